@@ -1,0 +1,30 @@
+/**
+ * Build settings. Each comes from an EXPO_PUBLIC_* variable (inlined into the bundle by Expo, read
+ * from the environment in Node) and falls back to a development default that points at this
+ * machine, never at a real host. Firmware secrets have no default: without them the card features
+ * that need them report that they are not configured.
+ */
+function env(value: string | undefined, fallback: string): string {
+  return value != null && value !== '' ? value : fallback;
+}
+
+export const DEFAULT_PEER_PORT = 8787;
+
+export const AppConfig = {
+  /** The server's address followed by "/api". */
+  apiBaseUrl: env(process.env.EXPO_PUBLIC_API_BASE_URL, `http://127.0.0.1:${DEFAULT_PEER_PORT}/api`),
+  /** The live speech-recognition WebSocket endpoint and its key. */
+  asrEndpoint: env(process.env.EXPO_PUBLIC_ASR_ENDPOINT, `ws://127.0.0.1:${DEFAULT_PEER_PORT}/api-ws/v1/inference/`),
+  asrApiKey: env(process.env.EXPO_PUBLIC_ASR_API_KEY, 'dev-asr-key'),
+  /** The card's own access point and FTP server. */
+  deviceHost: env(process.env.EXPO_PUBLIC_DEVICE_HOST, '192.168.4.1'),
+  deviceFtpPort: Number(env(process.env.EXPO_PUBLIC_DEVICE_FTP_PORT, '21')),
+  deviceApPassword: env(process.env.EXPO_PUBLIC_DEVICE_AP_PASSWORD, ''),
+  /** Firmware secrets: the card password mask and the authentication table (JSON list of byte lists). */
+  devicePasswordMask: env(process.env.EXPO_PUBLIC_DEVICE_PASSWORD_MASK, ''),
+  deviceAuthTable: env(process.env.EXPO_PUBLIC_DEVICE_AUTH_TABLE, ''),
+  /** Use the simulated card and platform stand-ins instead of the real radios. */
+  simulateDevices: env(process.env.EXPO_PUBLIC_SIMULATE_DEVICES, 'web') as 'web' | 'always' | 'never',
+};
+
+export type AppConfigType = typeof AppConfig;
