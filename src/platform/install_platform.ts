@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 import { ReactNativeAppLifecycle } from './app_lifecycle/react_native_app_lifecycle';
 import { AsyncStorageKeyValueStore } from './key_value_store/async_storage_key_value_store';
+import { platformPorts } from './platform_ports';
 import { PlatformRegistry } from './registry';
 import { ExpoSecureStoreAdapter } from './secure_store/expo_secure_store';
 import { KeyValueSecureStore } from './secure_store/key_value_secure_store';
@@ -12,5 +13,6 @@ export function installPlatform(): void {
     keyValueStore,
     secureStore: Platform.OS === 'web' ? new KeyValueSecureStore(keyValueStore) : new ExpoSecureStoreAdapter(),
     appLifecycle: new ReactNativeAppLifecycle(),
+    ...platformPorts(),
   });
 }

@@ -5,6 +5,10 @@ import type { SecureStore } from './secure_store';
 export class KeyValueSecureStore implements SecureStore {
   constructor(private readonly store: KeyValueStore) {}
 
+  get backingStore(): KeyValueStore {
+    return this.store;
+  }
+
   getItem(key: string): Promise<string | null> {
     return this.store.getItem(key);
   }

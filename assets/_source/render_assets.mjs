@@ -1,0 +1,27 @@
+// Renders the vector sources of this folder to the PNG files the application bundles.
+// Run from the project root: node assets/_source/render_assets.mjs
+import { writeFileSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+import { rabbit } from './rabbit.svg.mjs';
+import { scene } from './scenes.svg.mjs';
+
+const jobs = [
+  ['assets/icons/app-icon-nobg.png', rabbit({ size: 512, ear: '#63B3ED', face: '#337EA9' })],
+  ['assets/icons/rabbit_head.png', rabbit({ size: 256, ear: '#529CCA', face: '#2B6CB0', inner: '#FFFFFF' })],
+  ...[0, 1, 2, 3, 4].map((i) => [`assets/splash/splash${i + 1}.png`, scene(i, 720, 1560)]),
+  ...[0, 1].map((i) => [`assets/splash/pad_splash${i + 1}.png`, scene(i + 5, 1600, 1200)]),
+];
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+const page = await browser.newPage();
+for (const [file, svg] of jobs) {
+  const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(svg);
+  await page.setViewportSize({ width: Number(w), height: Number(h) });
+  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+  writeFileSync(
+    file,
+    await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: Number(w), height: Number(h) } }),
+  );
+  console.log(`✅ ${file}`);
+}
+await browser.close();

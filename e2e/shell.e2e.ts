@@ -1,0 +1,54 @@
+import { expect, test } from '@playwright/test';
+import { backgroundOf, peerToken, resetPeer, storeToken } from './support';
+
+test.beforeEach(async () => {
+  await resetPeer();
+});
+
+test.describe('route guard', () => {
+  for (const path of ['/main', '/visitors/12', '/todos']) {
+    test(`signed out, ${path} leads to the sign-in route`, async ({ page }) => {
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/login$/);
+    });
+  }
+
+  for (const [path, title] of [
+    ['/terms', '用户协议'],
+    ['/privacy', '隐私政策'],
+    ['/register', '注册'],
+  ]) {
+    test(`signed out, ${path} opens`, async ({ page }) => {
+      await page.goto(path);
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      await expect(page.getByRole('heading', { name: title })).toBeVisible();
+    });
+  }
+
+  test('signed in, /main opens and /login still shows the sign-in page', async ({ page }) => {
+    await storeToken(page, await peerToken());
+    await page.goto('/main');
+    await expect(page).toHaveURL(/\/main$/);
+    await page.goto('/login');
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('the splash page sends a signed-out user to the sign-in route', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+  });
+});
+
+test('a theme switch survives a reload', async ({ page }) => {
+  await storeToken(page, await peerToken());
+  await page.goto('/profile');
+  await expect(page.getByRole('radio', { name: '深色' })).toBeVisible();
+  // Dark by default.
+  await expect.poll(() => backgroundOf(page, 'app-root')).toBe('rgb(25, 25, 25)');
+  await page.getByRole('radio', { name: '浅色' }).click();
+  await expect.poll(() => backgroundOf(page, 'app-root')).toBe('rgb(247, 246, 243)');
+  await page.reload();
+  await expect(page.getByRole('radio', { name: '浅色' })).toBeVisible();
+  await expect.poll(() => backgroundOf(page, 'app-root')).toBe('rgb(247, 246, 243)');
+  expect(await page.evaluate(() => window.localStorage.getItem('theme_mode'))).toBe('light');
+});

@@ -1,0 +1,165 @@
+import { Stack, useRouter } from 'expo-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppTheme, type ThemeData } from './config/app_theme';
+import { ThemeContext } from './config/theme_context';
+import { Clock } from './core/clock';
+import { useListenable } from './core/use_listenable';
+import { installGuardedScope, runStartup } from './main';
+import { installPlatform } from './platform/install_platform';
+import { PlatformRegistry } from './platform/registry';
+import type { AppProvider } from './providers/app_provider';
+import { AppProviderContext } from './providers/app_provider_context';
+import { AppRouter } from './router/app_router';
+import { HomeWidgetService } from './services/home_widget_service';
+import { HttpService } from './services/http_service';
+import { ErrorHandler } from './utils/error_handler';
+import { OverlayHost } from './widgets/overlay_host';
+import './widgets/modern_toast_widget';
+
+export const APP_TITLE = 'zeze';
+export const SUPPORTED_LOCALES = ['zh_CN', 'en_US'];
+
+let startup: Promise<AppProvider> | null = null;
+
+/** Uploads and downloads read and write through the platform's file system. */
+function connectFileAccess(): void {
+  HttpService.fileAccess = {
+    writeFile: (path, bytes) => PlatformRegistry.fileSystem.writeFile(path, bytes),
+    // A browser cannot hand a file path to the network layer: read the bytes into a Blob.
+    ...(Platform.OS === 'web'
+      ? {
+          readUploadFile: async (path: string) =>
+            new Blob([(await PlatformRegistry.fileSystem.readFile(path)) as Uint8Array<ArrayBuffer>]),
+        }
+      : {}),
+  };
+}
+
+/** Start-up runs once per process, before the root is shown. */
+function main(): Promise<AppProvider> {
+  if (startup == null) {
+    installPlatform();
+    connectFileAccess();
+    installGuardedScope();
+    startup = runStartup();
+    startup.catch((error) => ErrorHandler.showError(error));
+  }
+  return startup;
+}
+
+/** The route layout: waits for start-up, then shows the root. A failed start-up shows nothing. */
+export function RootLayout() {
+  const [appProvider, setAppProvider] = useState<AppProvider | null>(null);
+  useEffect(() => {
+    let live = true;
+    main().then(
+      (p) => live && setAppProvider(p),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (appProvider == null) return <View style={styles.blank} />;
+  return <MyApp appProvider={appProvider} />;
+}
+
+function useNavigatorBinding(): void {
+  const router = useRouter();
+  useEffect(() => {
+    const key = AppRouter.navigatorKey;
+    key.currentState = {
+      overlay: key.currentState?.overlay ?? null,
+      go: (path) => {
+        if (router.canDismiss()) router.dismissAll();
+        router.replace(path as never);
+      },
+      push: (path) => router.push(path as never),
+      pop: () => router.back(),
+      canPop: () => router.canGoBack(),
+    };
+  }, [router]);
+}
+
+function themeFor(appProvider: AppProvider, systemDark: boolean): ThemeData {
+  const dark = appProvider.themeMode === 'system' ? systemDark : appProvider.themeMode === 'dark';
+  return dark ? AppTheme.darkTheme : AppTheme.lightTheme;
+}
+
+/** The root: provides the application state, themes the tree, hosts the overlay and the routes. */
+export function MyApp({ appProvider }: { appProvider: AppProvider }) {
+  useListenable(appProvider);
+  useNavigatorBinding();
+  const systemDark = useColorScheme() === 'dark';
+  const theme = useMemo(() => themeFor(appProvider, systemDark), [appProvider.themeMode, systemDark, appProvider]);
+
+  useEffect(() => {
+    // Widget figures are refreshed 2 s after start and on every return to the foreground.
+    const first = Clock.timeout(2000, () => void HomeWidgetService.instance.fetchAndUpdateWidget());
+    const sub = PlatformRegistry.appLifecycle.listen((state) => {
+      if (state !== 'resumed') return;
+      console.log('App resumed - 更新小组件数据');
+      void HomeWidgetService.instance.fetchAndUpdateWidget();
+    });
+    return () => {
+      first.cancel();
+      sub.cancel();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.title = APP_TITLE;
+      document.documentElement.lang = 'zh-CN';
+    }
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      <AppProviderContext.Provider value={appProvider}>
+        <ThemeContext.Provider value={theme}>
+          <ThemedBackground color={theme.scaffoldBackground} dark={theme.brightness === 'dark'}>
+            <OverlayHost navigatorKey={AppRouter.navigatorKey}>
+              <Stack
+                screenOptions={{
+                  headerShown: false,
+                  animation: 'fade',
+                  contentStyle: { backgroundColor: theme.scaffoldBackground },
+                }}
+              />
+            </OverlayHost>
+          </ThemedBackground>
+        </ThemeContext.Provider>
+      </AppProviderContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Cross-fades the page background when the theme changes (300 ms, ease-in-out). */
+function ThemedBackground({ color, dark, children }: { color: string; dark: boolean; children: React.ReactNode }) {
+  const progress = useRef(new Animated.Value(dark ? 1 : 0)).current;
+  const [colors, setColors] = useState({ from: color, to: color });
+  useEffect(() => {
+    setColors((c) => ({ from: c.to, to: color }));
+    progress.setValue(0);
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: 300,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    }).start();
+  }, [color, progress]);
+  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [colors.from, colors.to] });
+  return (
+    <Animated.View testID="app-root" data-theme={dark ? 'dark' : 'light'} style={[styles.fill, { backgroundColor }]}>
+      {children}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1 },
+  fill: { flex: 1 },
+});

@@ -1,0 +1,19 @@
+import { createContext, useContext } from 'react';
+import { AppColors } from './app_colors';
+import { AppTheme, type ThemeData } from './app_theme';
+
+export const ThemeContext = createContext<ThemeData>(AppTheme.darkTheme);
+
+export function useAppTheme(): ThemeData {
+  return useContext(ThemeContext);
+}
+
+/** The palette of the theme shown; the light palette when the theme carries none. */
+export function useAppColors(): AppColors {
+  return useContext(ThemeContext).colors ?? AppColors.light;
+}
+
+/** Whether the theme shown is dark (follows the user's theme choice, not the system). */
+export function useIsDarkMode(): boolean {
+  return useContext(ThemeContext).brightness === 'dark';
+}

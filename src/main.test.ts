@@ -1,0 +1,69 @@
+import { runStartup, START_LOG, type StartupSteps } from './main';
+import { AppProvider } from './providers/app_provider';
+
+function steps(overrides: Partial<StartupSteps> = {}) {
+  const calls: string[] = [];
+  const s: StartupSteps = {
+    initStorage: async () => void calls.push('storage'),
+    anchorToasts: () => void calls.push('toasts'),
+    installAuthExpired: () => void calls.push('authExpired'),
+    createAppProvider: () => {
+      calls.push('provider');
+      const p = new AppProvider();
+      jest.spyOn(p, 'init').mockImplementation(async () => void calls.push('provider.init'));
+      return p;
+    },
+    initializeDevices: () => void calls.push('devices'),
+    cleanupOldSegments: () =>
+      new Promise<void>((resolve) => {
+        calls.push('cleanup');
+        // Not awaited: start-up goes on while it runs.
+        setTimeout(resolve, 1000);
+      }),
+    initializeHomeWidget: async () => void calls.push('widget'),
+    initNotifications: async () => void calls.push('notifications'),
+    log: (line) => void calls.push(line),
+    ...overrides,
+  };
+  return { s, calls };
+}
+
+describe('start-up', () => {
+  it('runs its steps in order and does not wait for the segment clean-up', async () => {
+    const { s, calls } = steps();
+    const provider = await runStartup(s);
+    expect(provider).toBeInstanceOf(AppProvider);
+    expect(calls).toEqual([
+      'storage',
+      'toasts',
+      'authExpired',
+      'provider',
+      'provider.init',
+      'devices',
+      'cleanup',
+      'widget',
+      'notifications',
+      START_LOG,
+    ]);
+  });
+
+  it('goes on past a failing segment clean-up', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { s, calls } = steps({ cleanupOldSegments: () => Promise.reject(new Error('disk')) });
+    await runStartup(s);
+    expect(calls).toContain(START_LOG);
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    [
+      'the application state',
+      { createAppProvider: () => Object.assign(new AppProvider(), { init: () => Promise.reject(new Error('state')) }) },
+    ],
+    ['notifications', { initNotifications: () => Promise.reject(new Error('notifications')) }],
+  ])('stops before showing the root when %s fails', async (_name, override) => {
+    const { s, calls } = steps(override as Partial<StartupSteps>);
+    await expect(runStartup(s)).rejects.toThrow();
+    expect(calls).not.toContain(START_LOG);
+  });
+});

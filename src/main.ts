@@ -1,0 +1,73 @@
+import { AppProvider } from './providers/app_provider';
+import { AppRouter } from './router/app_router';
+import { HomeWidgetService } from './services/home_widget_service';
+import { NotificationService } from './services/notification_service';
+import { RecordingSessionPersistence } from './services/recording_session_persistence';
+import { ErrorHandler } from './utils/error_handler';
+import { StorageUtil } from './utils/storage_util';
+import { ToastUtil } from './utils/toast_util';
+
+export const START_LOG = '🚀🚀🚀 [Main] 启动应用，初始路由: /';
+
+/** What start-up drives; tests give their own. */
+export interface StartupSteps {
+  initStorage(): Promise<void>;
+  anchorToasts(): void;
+  installAuthExpired(): void;
+  createAppProvider(): AppProvider;
+  initializeDevices(): void;
+  cleanupOldSegments(): Promise<void>;
+  initializeHomeWidget(): Promise<void>;
+  initNotifications(): Promise<void>;
+  log(line: string): void;
+}
+
+export const defaultStartupSteps: StartupSteps = {
+  initStorage: () => StorageUtil.init(),
+  anchorToasts: () => {
+    ToastUtil.navigatorKey = AppRouter.navigatorKey;
+  },
+  installAuthExpired: () => {
+    ErrorHandler.onAuthExpired = () => AppRouter.router.go('/login');
+    ErrorHandler.resetAuthExpiredGuard();
+  },
+  createAppProvider: () => new AppProvider(),
+  // The card link registers here once the device state manager exists.
+  initializeDevices: () => {},
+  cleanupOldSegments: () => RecordingSessionPersistence.cleanupOldSegments(),
+  initializeHomeWidget: () => HomeWidgetService.instance.initialize(),
+  initNotifications: () => NotificationService.instance.init(),
+  log: (line) => console.log(line),
+};
+
+/**
+ * The start-up sequence, in order. Storage, the widget and the segment clean-up only log their own
+ * failures; a failure of the application state or of notifications ends start-up (the caller's
+ * guarded scope reports it) and the root is not shown.
+ */
+export async function runStartup(steps: StartupSteps = defaultStartupSteps): Promise<AppProvider> {
+  await steps.initStorage();
+  steps.anchorToasts();
+  steps.installAuthExpired();
+  const appProvider = steps.createAppProvider();
+  await appProvider.init();
+  steps.initializeDevices();
+  void steps.cleanupOldSegments().catch((error) => console.log('❌ 清理过期片段失败: ', error));
+  await steps.initializeHomeWidget();
+  await steps.initNotifications();
+  steps.log(START_LOG);
+  return appProvider;
+}
+
+/** Every uncaught failure of the application goes to the error reporter. */
+export function installGuardedScope(report: (error: unknown) => void = (e) => ErrorHandler.showError(e)): void {
+  const g = globalThis as unknown as {
+    addEventListener?: (type: string, fn: (event: { reason?: unknown; error?: unknown }) => void) => void;
+    ErrorUtils?: { setGlobalHandler(fn: (error: unknown) => void): void };
+  };
+  if (typeof g.addEventListener === 'function') {
+    g.addEventListener('unhandledrejection', (event) => report(event.reason));
+    g.addEventListener('error', (event) => report(event.error));
+  }
+  g.ErrorUtils?.setGlobalHandler((error) => report(error));
+}

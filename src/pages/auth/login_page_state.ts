@@ -1,0 +1,275 @@
+import { ChangeNotifier } from '../../core/change_notifier';
+import { Clock, type Timer } from '../../core/clock';
+import type { UserModel } from '../../models/user_model';
+import { AppRouter } from '../../router/app_router';
+import { ApiService } from '../../services/api_service';
+import { FormatError } from '../../services/http_error';
+import { ToastUtil } from '../../utils/toast_util';
+import { failureText, hasText, isJsonObject, readReply, sessionFrom } from './auth_reply';
+
+/** `_selectedTab` values. */
+export const QR_TAB = 0;
+export const ACCOUNT_TAB = 1;
+export const QR_POLL_INTERVAL_MS = 3000;
+
+type Reply = { data: unknown };
+
+export interface LoginApi {
+  login(username: string, password: string): Promise<Reply>;
+  generateQRCode(): Promise<Reply>;
+  getQRCodeStatusSilent(qrcodeId: string): Promise<Reply | null>;
+}
+
+export interface SessionHolder {
+  login(token: string, user: UserModel): Promise<void>;
+}
+
+export interface Toasts {
+  success(message: string): void;
+  error(message: string): void;
+  warning(message: string): void;
+  info(message: string): void;
+}
+
+export interface Navigation {
+  go(path: string): void;
+  push(path: string): void;
+}
+
+export interface LoginPageDeps {
+  appProvider: SessionHolder;
+  api?: LoginApi;
+  toast?: Toasts;
+  router?: Navigation;
+}
+
+/** The error toast of a failed password sign-in, chosen by the failure's text. */
+export function loginFailureMessage(error: unknown): string {
+  const text = failureText(error);
+  if (text.includes('host lookup')) return '网络连接失败，请检查网络设置';
+  if (text.includes('timeout')) return '网络超时，请稍后重试';
+  if (text.includes('401')) return '用户名或密码错误';
+  return '登录失败，请检查用户名和密码';
+}
+
+/** The message in the code area after a failed code request. */
+export function qrFailureMessage(error: unknown): string {
+  const text = failureText(error);
+  if (text.includes('host lookup')) return '网络连接失败\n请检查网络设置';
+  if (text.includes('timeout')) return '网络超时\n请稍后重试';
+  return '加载失败\n点击重试';
+}
+
+/**
+ * The sign-in page: a password sign-in and a QR-code sign-in that another, signed-in client
+ * confirms; the page learns of the confirmation by polling the code's status.
+ */
+export class LoginPageState extends ChangeNotifier {
+  _selectedTab = ACCOUNT_TAB;
+  username = '';
+  password = '';
+  _isLoading = false;
+  _obscurePassword = true;
+  _agreedToTerms = false;
+  _qrcodeId: string | null = null;
+  _qrStatus = '';
+  _pollingTimer: Timer | null = null;
+  _qrError = false;
+  _qrErrorMessage = '';
+
+  private readonly appProvider: SessionHolder;
+  private readonly api: LoginApi;
+  private readonly toast: Toasts;
+  private readonly router: Navigation;
+
+  constructor(deps: LoginPageDeps) {
+    super();
+    this.appProvider = deps.appProvider;
+    this.api = deps.api ?? new ApiService();
+    this.toast = deps.toast ?? ToastUtil;
+    this.router = deps.router ?? AppRouter.router;
+  }
+
+  /** The code is asked for at once, whichever tab shows, so it is ready when the user switches. */
+  start(): void {
+    void this._generateQRCode();
+  }
+
+  setUsername(text: string): void {
+    this.username = text;
+    this.notifyListeners();
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+    this.notifyListeners();
+  }
+
+  toggleObscurePassword(): void {
+    this._obscurePassword = !this._obscurePassword;
+    this.notifyListeners();
+  }
+
+  toggleAgreedToTerms(): void {
+    this._agreedToTerms = !this._agreedToTerms;
+    this.notifyListeners();
+  }
+
+  forgotPassword(): void {
+    this.toast.info('请联系管理员重置密码');
+  }
+
+  openRegister(): void {
+    this.router.push('/register');
+  }
+
+  openTerms(): void {
+    this.router.push('/terms');
+  }
+
+  openPrivacy(): void {
+    this.router.push('/privacy');
+  }
+
+  _onTabChanged(index: number): void {
+    this._selectedTab = index;
+    this.notifyListeners();
+    if (index === QR_TAB && (this._qrcodeId == null || this._qrStatus === 'expired')) void this._generateQRCode();
+  }
+
+  async _handleLogin(): Promise<void> {
+    if (!this._agreedToTerms) {
+      this.toast.warning('请先同意用户协议和隐私政策');
+      return;
+    }
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      const response = await this.api.login(this.username, this.password);
+      if (this.disposed) return;
+      const reply = readReply(response.data);
+      if (!reply.success || reply.data == null) {
+        this.toast.error(reply.message ?? '登录失败');
+        return;
+      }
+      const { token, user } = sessionFrom(reply.data);
+      await this.appProvider.login(token, user);
+      this.toast.success('登录成功');
+      if (!this.disposed) this.router.go('/main');
+    } catch (error) {
+      console.log('❌ [LoginPage] 登录失败: ', failureText(error));
+      if (!this.disposed) this.toast.error(loginFailureMessage(error));
+    } finally {
+      if (!this.disposed) {
+        this._isLoading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  async _generateQRCode(): Promise<void> {
+    this._qrError = false;
+    this._qrErrorMessage = '';
+    this.notifyListeners();
+    try {
+      const response = await this.api.generateQRCode();
+      if (this.disposed) return;
+      const reply = readReply(response.data);
+      if (reply.success && reply.data != null) {
+        const id = isJsonObject(reply.data) ? reply.data.qrcodeId : undefined;
+        if (!hasText(id)) throw new FormatError('The code reply has no qrcodeId');
+        this._qrcodeId = id;
+        this._qrStatus = 'pending';
+        this.notifyListeners();
+        this._startPolling();
+      } else {
+        this._qrError = true;
+        this._qrErrorMessage = reply.message ?? '生成二维码失败';
+        this.notifyListeners();
+      }
+    } catch (error) {
+      console.log('❌ [LoginPage] 生成二维码失败: ', failureText(error));
+      if (this.disposed) return;
+      this._qrError = true;
+      this._qrErrorMessage = qrFailureMessage(error);
+      this.notifyListeners();
+    }
+  }
+
+  _startPolling(): void {
+    this._stopPolling();
+    if (this.disposed) return;
+    this._pollingTimer = Clock.periodic(QR_POLL_INTERVAL_MS, () => void this._checkQRCodeStatus());
+  }
+
+  _stopPolling(): void {
+    this._pollingTimer?.cancel();
+    this._pollingTimer = null;
+  }
+
+  get isPolling(): boolean {
+    return this._pollingTimer != null;
+  }
+
+  /** One tick of the poll; ticks do not wait for each other. */
+  async _checkQRCodeStatus(): Promise<void> {
+    const id = this._qrcodeId;
+    if (id == null) return;
+    try {
+      const response = await this.api.getQRCodeStatusSilent(id);
+      if (response == null) {
+        console.log('🔇 二维码状态轮询请求失败，静默跳过');
+        return;
+      }
+      // A reply about a code that was replaced meanwhile says nothing about the one on view.
+      if (this.disposed || id !== this._qrcodeId) return;
+      const reply = readReply(response.data);
+      if (!reply.success || !isJsonObject(reply.data)) return;
+      const data = reply.data;
+      if (typeof data.status !== 'string') throw new FormatError('The status reply has no status');
+      const status = data.status;
+      if (status === 'confirmed' && hasText(data.token)) {
+        this._stopPolling();
+        if (!isJsonObject(data.counselor)) {
+          // Confirmed, but the server sent no account to sign in with: say so rather than stay silent.
+          this.toast.error('扫码登录失败，请刷新二维码重试');
+          return;
+        }
+        const { token, user } = sessionFrom(data);
+        await this.appProvider.login(token, user);
+        this.toast.success('扫码登录成功');
+        if (!this.disposed) this.router.go('/main');
+      } else if (status === 'expired') {
+        this._stopPolling();
+        this._qrStatus = 'expired';
+        this.notifyListeners();
+      } else {
+        this._qrStatus = status;
+        this.notifyListeners();
+      }
+    } catch (error) {
+      const text = failureText(error);
+      console.log(`🔇 二维码状态轮询异常: ${text}`);
+      if (text.includes('404') && !this.disposed) {
+        this._stopPolling();
+        this._qrStatus = 'expired';
+        this.notifyListeners();
+      }
+    }
+  }
+
+  async _refreshQRCode(): Promise<void> {
+    this._stopPolling();
+    this._qrcodeId = null;
+    this._qrStatus = '';
+    this._qrError = false;
+    this._qrErrorMessage = '';
+    this.notifyListeners();
+    await this._generateQRCode();
+  }
+
+  override dispose(): void {
+    this._stopPolling();
+    super.dispose();
+  }
+}

@@ -1,0 +1,562 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useContext, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  type KeyboardTypeOptions,
+  type LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { type AppColors, color } from '../../config/app_colors';
+import { FONT_STACK } from '../../config/app_theme';
+import { useAppColors, useIsDarkMode } from '../../config/theme_context';
+import { useListenable } from '../../core/use_listenable';
+import { AppProviderContext } from '../../providers/app_provider_context';
+import { isWideSize } from '../../utils/modal_helper';
+import { AgreementBox, BrandImage, CrossFade, useEntryAnimation, useFloatAnimation } from './auth_widgets';
+import { type RegisterField, RegisterPageState } from './register_page_state';
+
+const ACCENT = color(0xff529cca);
+const WHITE = '#ffffff';
+
+type Props = { state: RegisterPageState; colors: AppColors; dark: boolean };
+
+/** The registration page of "/register": account, optional details, done (and signed in). */
+export function RegisterPage(_props: Record<string, unknown>) {
+  const appProvider = useContext(AppProviderContext);
+  const [state] = useState(() => {
+    if (appProvider == null) throw new Error('AppProvider is not provided');
+    return new RegisterPageState({ appProvider });
+  });
+  useListenable(state);
+  useEffect(() => () => state.dispose(), [state]);
+  const colors = useAppColors();
+  const dark = useIsDarkMode();
+  const { width, height } = useWindowDimensions();
+  const wide = isWideSize({ width, height });
+  return (
+    <View testID="register-page" style={[styles.fill, { backgroundColor: colors.background }]}>
+      {wide ? (
+        <WideLayout state={state} colors={colors} dark={dark} height={height} />
+      ) : (
+        <PhoneLayout state={state} colors={colors} dark={dark} height={height} />
+      )}
+    </View>
+  );
+}
+
+function HeaderBackground({ dark }: { dark: boolean }) {
+  const [from, to] = dark ? [0xff1a365d, 0xff2d3748] : [0xffe8f4fd, 0xffd6e8f7];
+  return (
+    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+      <Defs>
+        <LinearGradient id="registerHeader" x1="0" y1="0" x2="1" y2="1">
+          <Stop offset="0" stopColor={color(from)} />
+          <Stop offset="1" stopColor={color(to)} />
+        </LinearGradient>
+      </Defs>
+      <Rect x="0" y="0" width="100%" height="100%" fill="url(#registerHeader)" />
+      <Circle cx="88%" cy="12%" r="90" fill={WHITE} fillOpacity={dark ? 0.05 : 0.35} />
+      <Circle cx="8%" cy="85%" r="60" fill={WHITE} fillOpacity={dark ? 0.04 : 0.3} />
+    </Svg>
+  );
+}
+
+function BackControl({ state, dark, onHeader }: { state: RegisterPageState; dark: boolean; onHeader: boolean }) {
+  const tint = onHeader ? (dark ? WHITE : color(0xff2d3748)) : dark ? WHITE : color(0xff2d3748);
+  const first = state._currentStep === 0;
+  return (
+    <Pressable
+      onPress={() => state._previousStep()}
+      accessibilityRole="button"
+      accessibilityLabel={first ? '关闭' : '返回'}
+      style={styles.back}
+      hitSlop={8}
+    >
+      <MaterialIcons name={first ? 'close' : 'arrow-back'} size={24} color={tint} />
+    </Pressable>
+  );
+}
+
+function PhoneLayout({ state, colors, dark, height }: Props & { height: number }) {
+  const entry = useEntryAnimation(1000, height * 0.12, state.stepGeneration);
+  const float = useFloatAnimation(6 * 0.3);
+  const header = height * 0.3 + 60;
+  const [width, setWidth] = useState(0);
+  return (
+    <View style={styles.fill}>
+      <View style={[styles.phoneHeader, { height: header }]}>
+        <HeaderBackground dark={dark} />
+        <Animated.View style={[styles.headerContent, entry]}>
+          <ProgressIndicator step={state._currentStep} dark={dark} />
+          <Animated.View style={{ transform: [{ translateY: float }], alignItems: 'center' }}>
+            <StepTitle state={state} colors={colors} dark={dark} onHeader />
+          </Animated.View>
+        </Animated.View>
+      </View>
+      <Animated.View
+        onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+        style={[
+          styles.phoneCard,
+          { top: height * 0.3 - 30, backgroundColor: colors.get('cardBackground'), shadowColor: colors.shadow },
+          entry,
+        ]}
+      >
+        <ScrollView contentContainerStyle={styles.cardContent} keyboardShouldPersistTaps="handled">
+          <CrossFade id={state._currentStep} durationMs={400} slideFrom={width * 0.08}>
+            <StepContent state={state} colors={colors} dark={dark} />
+          </CrossFade>
+        </ScrollView>
+      </Animated.View>
+      <View style={styles.backCorner}>
+        <BackControl state={state} dark={dark} onHeader />
+      </View>
+    </View>
+  );
+}
+
+function WideLayout({ state, colors, dark, height }: Props & { height: number }) {
+  const entry = useEntryAnimation(1000, height * 0.12, state.stepGeneration);
+  return (
+    <View style={[styles.fill, styles.row]}>
+      <View style={[styles.brandPanel, { flex: 5 }]}>
+        <HeaderBackground dark={dark} />
+        <View style={[styles.brandTile, { backgroundColor: WHITE }]}>
+          <BrandImage kind="rabbitHead" size={100} fallbackColor={ACCENT} />
+        </View>
+        <Text style={[styles.brandTitle, { color: dark ? WHITE : color(0xff1a365d) }]}>zeze</Text>
+        <View style={[styles.chip, { backgroundColor: dark ? 'rgba(255,255,255,0.1)' : 'rgba(255,255,255,0.7)' }]}>
+          <Text style={[styles.chipText, { color: dark ? WHITE : color(0xff2d3748) }]}>创建您的专业咨询师账号</Text>
+        </View>
+      </View>
+      <View style={[styles.formPanel, { flex: 4, backgroundColor: colors.get('cardBackground') }]}>
+        <View style={styles.wideBack}>
+          <BackControl state={state} dark={dark} onHeader={false} />
+        </View>
+        <ScrollView contentContainerStyle={styles.formPanelContent} keyboardShouldPersistTaps="handled">
+          <Animated.View style={[styles.formColumn, entry]}>
+            <ProgressIndicator step={state._currentStep} dark={dark} />
+            <StepTitle state={state} colors={colors} dark={dark} onHeader={false} />
+            <CrossFade id={state._currentStep} durationMs={400}>
+              <StepContent state={state} colors={colors} dark={dark} />
+            </CrossFade>
+          </Animated.View>
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+function StepTitle({ state, colors, dark, onHeader }: Props & { onHeader: boolean }) {
+  const titleColor = onHeader ? (dark ? WHITE : color(0xff1a365d)) : colors.textPrimary;
+  const subColor = onHeader ? (dark ? 'rgba(255,255,255,0.7)' : color(0xff4a5568)) : colors.textTertiary;
+  return (
+    <View style={[styles.titleBlock, onHeader && styles.centerText]}>
+      <Text accessibilityRole="header" style={[styles.stepTitle, { color: titleColor }]}>
+        {state._stepTitle}
+      </Text>
+      <Text style={[styles.stepSubtitle, { color: subColor }]}>{state._stepSubtitle}</Text>
+    </View>
+  );
+}
+
+/** Three dots joined by 4 px bars; the current dot is wide and shows its number. */
+function ProgressIndicator({ step, dark }: { step: number; dark: boolean }) {
+  const reached = dark ? color(0xff63b3ed) : ACCENT;
+  const waiting = dark ? 'rgba(255,255,255,0.2)' : color(0xffe2e8f0);
+  return (
+    <View style={styles.progress} accessibilityLabel={`第${step + 1}步，共3步`}>
+      {[0, 1, 2].map((i) => (
+        <View key={i} style={styles.row}>
+          {i > 0 && <AnimatedFill style={styles.progressBar} on={step >= i} onColor={reached} offColor={waiting} />}
+          <AnimatedFill
+            style={[styles.dot, { width: step === i ? 40 : 18 }]}
+            on={step >= i}
+            onColor={reached}
+            offColor={waiting}
+          >
+            {step === i && <Text style={styles.dotText}>{i + 1}</Text>}
+          </AnimatedFill>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function AnimatedFill({
+  on,
+  onColor,
+  offColor,
+  style,
+  children,
+}: {
+  on: boolean;
+  onColor: string;
+  offColor: string;
+  style: object;
+  children?: React.ReactNode;
+}) {
+  const t = useRef(new Animated.Value(on ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(t, {
+      toValue: on ? 1 : 0,
+      duration: 400,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+  }, [on, t]);
+  const backgroundColor = t.interpolate({ inputRange: [0, 1], outputRange: [offColor, onColor] });
+  return <Animated.View style={[style, { backgroundColor }]}>{children}</Animated.View>;
+}
+
+function StepContent(props: Props) {
+  switch (props.state._currentStep) {
+    case 0:
+      return <AccountStep {...props} />;
+    case 1:
+      return <DetailsStep {...props} />;
+    default:
+      return <CompleteStep {...props} />;
+  }
+}
+
+function InputField({
+  state,
+  colors,
+  field,
+  label,
+  hint,
+  required,
+  secure,
+  onToggleSecure,
+  keyboardType,
+}: Omit<Props, 'dark'> & {
+  field: RegisterField;
+  label: string;
+  hint: string;
+  required: boolean;
+  secure?: boolean;
+  onToggleSecure?: () => void;
+  keyboardType?: KeyboardTypeOptions;
+}) {
+  const error = state.errors[field];
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.label, { color: colors.textSecondary }]}>
+        {label}
+        {required ? (
+          <Text style={{ color: colors.danger }}> *</Text>
+        ) : (
+          <Text style={{ color: colors.textHint }}> (选填)</Text>
+        )}
+      </Text>
+      <View style={styles.inputWrap}>
+        <TextInput
+          value={state.values[field]}
+          onChangeText={(t) => state.setValue(field, t)}
+          placeholder={hint}
+          placeholderTextColor={colors.textHint}
+          secureTextEntry={secure}
+          keyboardType={keyboardType}
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel={label}
+          style={[
+            styles.input,
+            {
+              backgroundColor: colors.get('inputBackground'),
+              borderColor: error != null ? colors.danger : colors.get('inputBorder'),
+              color: colors.textPrimary,
+              paddingRight: onToggleSecure ? 48 : 16,
+            },
+          ]}
+        />
+        {onToggleSecure && (
+          <Pressable
+            onPress={onToggleSecure}
+            style={styles.eye}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel={secure ? `显示${label}` : `隐藏${label}`}
+          >
+            <MaterialIcons name={secure ? 'visibility-off' : 'visibility'} size={20} color={colors.textHint} />
+          </Pressable>
+        )}
+      </View>
+      {error != null && <Text style={[styles.error, { color: colors.danger }]}>{error}</Text>}
+    </View>
+  );
+}
+
+function PrimaryButton({
+  text,
+  onPress,
+  loading = false,
+  icon,
+}: {
+  text: string;
+  onPress: () => void;
+  loading?: boolean;
+  icon?: React.ComponentProps<typeof MaterialIcons>['name'];
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      aria-disabled={loading}
+      aria-busy={loading}
+      disabled={loading}
+      onPress={onPress}
+      style={({ pressed }) => [styles.primary, { opacity: loading ? 0.7 : pressed ? 0.85 : 1 }]}
+    >
+      {loading ? (
+        <ActivityIndicator size="small" color={WHITE} />
+      ) : (
+        <View style={styles.row}>
+          <Text style={styles.primaryText}>{text}</Text>
+          {icon && <MaterialIcons name={icon} size={20} color={WHITE} style={styles.primaryIcon} />}
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+function AccountStep({ state, colors }: Props) {
+  return (
+    <View style={styles.step}>
+      <InputField
+        state={state}
+        colors={colors}
+        field="username"
+        label="用户名"
+        hint="请输入用户名（字母、数字、下划线）"
+        required
+      />
+      <InputField
+        state={state}
+        colors={colors}
+        field="password"
+        label="密码"
+        hint="请输入密码（至少6位）"
+        required
+        secure={state._obscurePassword}
+        onToggleSecure={() => state.toggleObscurePassword()}
+      />
+      <InputField
+        state={state}
+        colors={colors}
+        field="confirmPassword"
+        label="确认密码"
+        hint="请再次输入密码"
+        required
+        secure={state._obscureConfirmPassword}
+        onToggleSecure={() => state.toggleObscureConfirmPassword()}
+      />
+      <View style={styles.agreementRow}>
+        <AgreementBox
+          checked={state._agreedToTerms}
+          onPress={() => state.toggleAgreedToTerms()}
+          activeColor={ACCENT}
+          borderColor={colors.textHint}
+        />
+        <Text style={[styles.small, styles.flex1, { color: colors.textTertiary }]}>
+          <Text onPress={() => state.toggleAgreedToTerms()}>我已阅读并同意 </Text>
+          <Text style={{ color: ACCENT }} onPress={() => state.openTerms()} accessibilityRole="link">
+            用户协议
+          </Text>
+          <Text onPress={() => state.toggleAgreedToTerms()}> 和 </Text>
+          <Text style={{ color: ACCENT }} onPress={() => state.openPrivacy()} accessibilityRole="link">
+            隐私政策
+          </Text>
+        </Text>
+      </View>
+      <PrimaryButton text="下一步" onPress={() => state._nextStep()} />
+      <View style={[styles.row, styles.centerRow]}>
+        <Text style={[styles.small, { color: colors.textTertiary }]}>已有账号？</Text>
+        <Pressable onPress={() => state.backToLogin()} accessibilityRole="link">
+          <Text style={[styles.small, styles.link, { color: ACCENT }]}>立即登录</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function DetailsStep({ state, colors }: Props) {
+  return (
+    <View style={styles.step}>
+      <InputField state={state} colors={colors} field="nickname" label="昵称" hint="请输入您的昵称" required={false} />
+      <InputField
+        state={state}
+        colors={colors}
+        field="phone"
+        label="手机号"
+        hint="请输入手机号"
+        required={false}
+        keyboardType="phone-pad"
+      />
+      <InputField
+        state={state}
+        colors={colors}
+        field="email"
+        label="邮箱"
+        hint="请输入邮箱地址"
+        required={false}
+        keyboardType="email-address"
+      />
+      <PrimaryButton text="完成注册" loading={state._isLoading} onPress={() => void state.submitDetails()} />
+      <Pressable
+        onPress={() => state._previousStep()}
+        disabled={state._isLoading}
+        accessibilityRole="button"
+        aria-disabled={state._isLoading}
+        style={[styles.row, styles.centerRow, { opacity: state._isLoading ? 0.5 : 1 }]}
+      >
+        <MaterialIcons name="arrow-back" size={16} color={colors.textTertiary} />
+        <Text style={[styles.small, { color: colors.textTertiary, marginLeft: 4 }]}>返回上一步</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function CompleteStep({ state, colors, dark }: Props) {
+  const grow = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(grow, {
+      toValue: 1,
+      duration: 800,
+      easing: Easing.out(Easing.back(1.4)),
+      useNativeDriver: false,
+    }).start();
+  }, [grow]);
+  return (
+    <View style={[styles.step, styles.completeStep]}>
+      <Animated.View style={[styles.badge, { transform: [{ scale: grow }] }]}>
+        <Svg style={StyleSheet.absoluteFill} width={100} height={100}>
+          <Defs>
+            <LinearGradient id="registerBadge" x1="0" y1="0" x2="1" y2="1">
+              <Stop offset="0" stopColor={color(0xff48bb78)} />
+              <Stop offset="1" stopColor={color(0xff38a169)} />
+            </LinearGradient>
+          </Defs>
+          <Circle cx={50} cy={50} r={50} fill="url(#registerBadge)" />
+        </Svg>
+        <MaterialIcons name="check" size={56} color={WHITE} />
+      </Animated.View>
+      <Text style={[styles.doneTitle, { color: colors.textPrimary }]}>注册成功！</Text>
+      <Text style={[styles.doneText, { color: colors.textTertiary }]}>{'欢迎加入zeze\n开始您的专业心理咨询之旅'}</Text>
+      <PrimaryButton text="开始使用" icon="arrow-forward" onPress={() => state._goToMain()} />
+      <View
+        style={[
+          styles.hint,
+          {
+            backgroundColor: dark ? 'rgba(99,179,237,0.12)' : color(0xffebf8ff),
+            borderColor: dark ? 'rgba(99,179,237,0.3)' : color(0xffbee3f8),
+          },
+        ]}
+      >
+        <MaterialIcons name="lightbulb-outline" size={18} color={dark ? color(0xff63b3ed) : color(0xff3182ce)} />
+        <Text style={[styles.small, styles.flex1, { color: dark ? color(0xff90cdf4) : color(0xff2c5282) }]}>
+          您可以在个人中心继续完善资料，享受更多专业功能
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  flex1: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  centerRow: { justifyContent: 'center', alignSelf: 'center', paddingVertical: 4 },
+  centerText: { alignItems: 'center' },
+  phoneHeader: { position: 'absolute', left: 0, right: 0, top: 0, overflow: 'hidden' },
+  headerContent: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 30, gap: 16 },
+  phoneCard: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderTopLeftRadius: 32,
+    borderTopRightRadius: 32,
+    shadowOpacity: 1,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: -4 },
+  },
+  cardContent: { paddingHorizontal: 24, paddingTop: 28, paddingBottom: 32 },
+  backCorner: { position: 'absolute', top: 12, left: 12 },
+  back: { padding: 8 },
+  brandPanel: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  brandTile: { padding: 16, borderRadius: 28, shadowColor: '#000', shadowOpacity: 0.12, shadowRadius: 20 },
+  brandTitle: { fontFamily: FONT_STACK, fontSize: 44, fontWeight: '700', letterSpacing: 8, marginTop: 20 },
+  chip: { marginTop: 14, paddingHorizontal: 16, paddingVertical: 6, borderRadius: 999 },
+  chipText: { fontFamily: FONT_STACK, fontSize: 14 },
+  formPanel: { alignSelf: 'stretch' },
+  wideBack: { paddingTop: 16, paddingLeft: 16 },
+  formPanelContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  formColumn: { width: '100%', maxWidth: 420, gap: 20 },
+  titleBlock: { gap: 6 },
+  stepTitle: { fontFamily: FONT_STACK, fontSize: 26, fontWeight: '700' },
+  stepSubtitle: { fontFamily: FONT_STACK, fontSize: 14 },
+  progress: { flexDirection: 'row', alignItems: 'center' },
+  progressBar: { width: 32, height: 4, borderRadius: 2, marginHorizontal: 6 },
+  dot: { height: 18, borderRadius: 9, alignItems: 'center', justifyContent: 'center' },
+  dotText: { fontFamily: FONT_STACK, fontSize: 11, fontWeight: '700', color: WHITE },
+  step: { gap: 16 },
+  field: { gap: 6 },
+  label: { fontFamily: FONT_STACK, fontSize: 14, fontWeight: '500' },
+  inputWrap: { justifyContent: 'center' },
+  input: {
+    fontFamily: FONT_STACK,
+    fontSize: 15,
+    borderWidth: 0.5,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  eye: { position: 'absolute', right: 14, padding: 2 },
+  error: { fontFamily: FONT_STACK, fontSize: 12 },
+  small: { fontFamily: FONT_STACK, fontSize: 13 },
+  link: { fontWeight: '600' },
+  agreementRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  primary: {
+    alignSelf: 'stretch',
+    minHeight: 54,
+    borderRadius: 27,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  primaryText: { fontFamily: FONT_STACK, fontSize: 18, fontWeight: '600', color: WHITE },
+  primaryIcon: { marginLeft: 8 },
+  completeStep: { alignItems: 'center' },
+  badge: {
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: color(0xff48bb78),
+    shadowOpacity: 0.45,
+    shadowRadius: 24,
+  },
+  doneTitle: { fontFamily: FONT_STACK, fontSize: 24, fontWeight: '700' },
+  doneText: { fontFamily: FONT_STACK, fontSize: 15, textAlign: 'center', lineHeight: 24 },
+  hint: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    alignSelf: 'stretch',
+  },
+});

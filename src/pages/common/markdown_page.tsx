@@ -1,0 +1,119 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { FONT_STACK } from '../../config/app_theme';
+import { useAppColors, useAppTheme } from '../../config/theme_context';
+import { useListenable } from '../../core/use_listenable';
+import { MarkdownView } from '../../widgets/markdown/markdown_view';
+import { MarkdownPageState, type PageNavigator } from './markdown_page_state';
+
+/** The button keeps this blue in both themes. */
+export const CONFIRM_BUTTON_COLOR = '#529cca';
+
+export interface MarkdownPageProps {
+  title: string;
+  content: string;
+  lastUpdated: string;
+  showConfirmButton?: boolean;
+  confirmText?: string;
+  navigator?: PageNavigator;
+}
+
+/** A built-in document: title bar, the document on a card under its date line, and a close button. */
+export function MarkdownPage({
+  title,
+  content,
+  lastUpdated,
+  showConfirmButton = true,
+  confirmText = '我已阅读并理解',
+  navigator,
+}: MarkdownPageProps) {
+  const colors = useAppColors();
+  const theme = useAppTheme();
+  const [state] = useState(() => new MarkdownPageState(navigator));
+  useListenable(state);
+  useEffect(() => () => state.dispose(), [state]);
+
+  return (
+    <SafeAreaView edges={['top']} style={[styles.page, { backgroundColor: colors.background }]}>
+      <View style={[styles.bar, { backgroundColor: colors.surface }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          testID="markdown-back"
+          onPress={() => state.close()}
+          style={styles.back}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={theme.appBar.icon} />
+        </Pressable>
+        <Text accessibilityRole="header" style={[theme.appBar.title, styles.barTitle]} numberOfLines={1}>
+          {title}
+        </Text>
+        <View style={styles.back} />
+      </View>
+
+      <ScrollView style={styles.fill} contentContainerStyle={styles.scroll}>
+        <View
+          style={[
+            styles.card,
+            { backgroundColor: colors.surface, borderColor: colors.border, shadowColor: colors.shadow },
+          ]}
+        >
+          <Text style={[styles.date, { color: colors.textTertiary }]}>{lastUpdated}</Text>
+          <View style={styles.gap20} />
+          <MarkdownView data={content} onLinkTap={(href) => state.onLinkTap(href)} />
+        </View>
+      </ScrollView>
+
+      {state.linkMessage != null && (
+        <View pointerEvents="none" style={styles.messageAnchor}>
+          <View style={[styles.message, { backgroundColor: colors.textPrimary }]}>
+            <Text style={[styles.messageText, { color: colors.surface }]}>{state.linkMessage}</Text>
+          </View>
+        </View>
+      )}
+
+      {showConfirmButton && (
+        <View style={[styles.bottom, { backgroundColor: colors.surface, borderTopColor: colors.border }]}>
+          <SafeAreaView edges={['bottom']}>
+            <Pressable
+              accessibilityRole="button"
+              testID="markdown-confirm"
+              onPress={() => state.close()}
+              style={[styles.confirm, { backgroundColor: CONFIRM_BUTTON_COLOR }]}
+            >
+              <Text style={styles.confirmText}>{confirmText}</Text>
+            </Pressable>
+          </SafeAreaView>
+        </View>
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  barTitle: { flex: 1, textAlign: 'center' },
+  scroll: { padding: 16 },
+  card: {
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 20,
+    shadowOffset: { width: 0, height: 2 },
+    shadowRadius: 8,
+    shadowOpacity: 1,
+    elevation: 0,
+  },
+  date: { fontFamily: FONT_STACK, fontSize: 13, textAlign: 'center' },
+  gap20: { height: 20 },
+  messageAnchor: { position: 'absolute', left: 16, right: 16, bottom: 100, alignItems: 'center' },
+  message: { paddingHorizontal: 16, paddingVertical: 12, borderRadius: 8, maxWidth: 560 },
+  messageText: { fontFamily: FONT_STACK, fontSize: 14 },
+  bottom: { padding: 16, borderTopWidth: 1 },
+  confirm: { height: 50, borderRadius: 12, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
+  confirmText: { fontFamily: FONT_STACK, color: '#ffffff', fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,8 @@
+import { MarkdownPage } from './markdown_page';
+import { TERMS_LAST_UPDATED, TERMS_TITLE, termsDocument } from './terms_document';
+
+const CONTENT = termsDocument();
+
+export function TermsPage(_props: Record<string, unknown>) {
+  return <MarkdownPage title={TERMS_TITLE} content={CONTENT} lastUpdated={TERMS_LAST_UPDATED} />;
+}

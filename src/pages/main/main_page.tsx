@@ -1,0 +1,208 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type ComponentType, useEffect, useRef } from 'react';
+import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { AppColors } from '../../config/app_colors';
+import { FONT_STACK } from '../../config/app_theme';
+import { useAppColors } from '../../config/theme_context';
+import { useAppProvider } from '../../providers/app_provider_context';
+import { isWideSize } from '../../utils/modal_helper';
+import { ConsultationListPage } from '../consultations/consultation_list_page';
+import { DashboardPage } from '../dashboard/dashboard_page';
+import { DeviceListPage } from '../devices/device_list_page';
+import { ProfilePage } from '../profile/profile_page';
+import { VisitorListPage } from '../visitors/visitor_list_page';
+
+type IconSpec = { set: 'mi' | 'mci'; name: string };
+
+interface NavItem {
+  icon: IconSpec;
+  activeIcon: IconSpec;
+  label: string;
+  Page: ComponentType<Record<string, unknown>>;
+}
+
+const mi = (name: string): IconSpec => ({ set: 'mi', name });
+
+/** The five tabs in order; outlined icons when not selected, filled ones when selected. */
+export const NAV_ITEMS: NavItem[] = [
+  {
+    icon: { set: 'mci', name: 'view-dashboard-outline' },
+    activeIcon: mi('dashboard'),
+    label: '工作台',
+    Page: DashboardPage,
+  },
+  { icon: mi('people-outline'), activeIcon: mi('people'), label: '会谈对象', Page: VisitorListPage },
+  { icon: mi('chat-bubble-outline'), activeIcon: mi('chat-bubble'), label: '会谈', Page: ConsultationListPage },
+  { icon: mi('bluetooth'), activeIcon: mi('bluetooth-connected'), label: '设备', Page: DeviceListPage },
+  { icon: mi('person-outline'), activeIcon: mi('person'), label: '我的', Page: ProfilePage },
+];
+
+const APP_ICON = require('../../../assets/icons/app-icon-nobg.png');
+
+/** The home of a signed-in user: five tab pages and a bottom bar (phone) or a side rail (wide). */
+export function MainPage(_props: Record<string, unknown>) {
+  const app = useAppProvider();
+  const colors = useAppColors();
+  const { width, height } = useWindowDimensions();
+  const wide = isWideSize({ width, height });
+  const select = (i: number) => app.setTabIndex(i);
+  return wide ? (
+    <WideLayout tab={app.tabIndex} onSelect={select} colors={colors} />
+  ) : (
+    <MobileLayout tab={app.tabIndex} onSelect={select} colors={colors} />
+  );
+}
+
+type LayoutProps = { tab: number; onSelect: (i: number) => void; colors: AppColors };
+
+/** Every page is built once and kept; switching only changes which one shows. */
+function TabStack({ tab }: { tab: number }) {
+  return (
+    <View style={styles.fill}>
+      {NAV_ITEMS.map(({ label, Page }, i) => (
+        <View key={label} style={[styles.fill, i !== tab && styles.hidden]} testID={`tab-page-${i}`}>
+          <Page />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function MobileLayout({ tab, onSelect, colors }: LayoutProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.fill, { backgroundColor: colors.background }]}>
+      <TabStack tab={tab} />
+      <View
+        testID="main-bottom-bar"
+        accessibilityRole="tablist"
+        style={[
+          styles.bottomBar,
+          {
+            backgroundColor: colors.navigationBackground,
+            borderTopColor: colors.divider,
+            paddingBottom: insets.bottom,
+          },
+        ]}
+      >
+        <View style={styles.bottomRow}>
+          {NAV_ITEMS.map((item, i) => (
+            <NavButton key={item.label} item={item} selected={i === tab} onPress={() => onSelect(i)} colors={colors} />
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function WideLayout({ tab, onSelect, colors }: LayoutProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.fill, styles.row, { backgroundColor: colors.background }]}>
+      <View
+        testID="main-side-rail"
+        accessibilityRole="tablist"
+        style={[
+          styles.rail,
+          {
+            backgroundColor: colors.background,
+            borderRightColor: colors.divider,
+            paddingTop: insets.top,
+            paddingBottom: insets.bottom > 0 ? insets.bottom : 16,
+          },
+        ]}
+      >
+        <Image source={APP_ICON} style={styles.railIcon} resizeMode="contain" />
+        <ScrollView contentContainerStyle={styles.railItems}>
+          {NAV_ITEMS.map((item, i) => (
+            <NavButton
+              key={item.label}
+              item={item}
+              selected={i === tab}
+              onPress={() => onSelect(i)}
+              colors={colors}
+              rail
+            />
+          ))}
+        </ScrollView>
+      </View>
+      <View style={styles.fill}>
+        <TabStack tab={tab} />
+      </View>
+    </View>
+  );
+}
+
+function NavIcon({ spec, color }: { spec: IconSpec; color: string }) {
+  if (spec.set === 'mci') return <MaterialCommunityIcons name={spec.name as never} size={22} color={color} />;
+  return <MaterialIcons name={spec.name as never} size={22} color={color} />;
+}
+
+function NavButton({
+  item,
+  selected,
+  onPress,
+  colors,
+  rail = false,
+}: {
+  item: NavItem;
+  selected: boolean;
+  onPress: () => void;
+  colors: AppColors;
+  rail?: boolean;
+}) {
+  const t = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(t, {
+      toValue: selected ? 1 : 0,
+      duration: 200,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: false,
+    }).start();
+  }, [selected, t]);
+  const tint = t.interpolate({ inputRange: [0, 1], outputRange: [colors.textHint, colors.textPrimary] });
+  const plate = t.interpolate({ inputRange: [0, 1], outputRange: ['rgba(0,0,0,0)', colors.hoverOverlay] });
+  const iconColor = selected ? colors.textPrimary : colors.textHint;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      aria-selected={selected}
+      accessibilityLabel={item.label}
+      style={rail ? styles.railItemOuter : styles.barItem}
+    >
+      {({ hovered }: { hovered?: boolean; pressed: boolean }) => (
+        <Animated.View
+          style={[
+            rail ? styles.railItem : styles.barItemInner,
+            rail && { backgroundColor: hovered && !selected ? colors.hoverOverlay : plate },
+            !rail && hovered && { backgroundColor: colors.hoverOverlay },
+          ]}
+        >
+          <NavIcon spec={selected ? item.activeIcon : item.icon} color={iconColor} />
+          <Animated.Text style={[styles.label, { color: tint, fontWeight: selected ? '600' : '400' }]}>
+            {item.label}
+          </Animated.Text>
+        </Animated.View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flexDirection: 'row' },
+  hidden: { display: 'none' },
+  bottomBar: { borderTopWidth: 0.5 },
+  bottomRow: { height: 56, flexDirection: 'row', alignItems: 'stretch' },
+  barItem: { flex: 1 },
+  barItemInner: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 3 },
+  rail: { width: 80, borderRightWidth: 0.5, alignItems: 'center' },
+  railIcon: { width: 40, height: 40, borderRadius: 12, marginTop: 16, marginBottom: 16 },
+  railItems: { alignItems: 'center', gap: 6 },
+  railItemOuter: { width: 64 },
+  railItem: { width: 64, paddingVertical: 10, borderRadius: 10, alignItems: 'center', gap: 4 },
+  label: { fontFamily: FONT_STACK, fontSize: 10 },
+});

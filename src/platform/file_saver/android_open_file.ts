@@ -1,0 +1,28 @@
+import { File } from 'expo-file-system';
+import { startActivityAsync } from 'expo-intent-launcher';
+import type { SystemOpenResult } from './file_saver_port';
+
+const ACTION_VIEW = 'android.intent.action.VIEW';
+const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
+
+/**
+ * Opens a file of the application's own directories with the application the system picks for
+ * its type. The file is handed over as a content URI with read permission, never as a file path.
+ */
+export async function openWithSystem(path: string, mimeType: string): Promise<SystemOpenResult> {
+  const file = new File('file://', path);
+  if (!file.exists) return { done: false, message: 'File not found' };
+  try {
+    await startActivityAsync(ACTION_VIEW, {
+      data: file.contentUri,
+      type: mimeType,
+      flags: FLAG_GRANT_READ_URI_PERMISSION,
+    });
+    return { done: true, message: 'done' };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    // No application for the type is an answer of the system, not a failure of ours.
+    if (/ActivityNotFound|No Activity found/i.test(message)) return { done: false, message };
+    throw error;
+  }
+}

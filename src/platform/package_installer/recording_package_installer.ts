@@ -1,0 +1,26 @@
+import type { PackageInstaller, SystemOpenResult } from './package_installer';
+
+/**
+ * A stand-in for platforms without a package installer (the browser, tests): it keeps every
+ * request and answers as it is told.
+ */
+export class RecordingPackageInstaller implements PackageInstaller {
+  readonly requests: string[] = [];
+  /** The answer to the next requests; a function may also throw to fail outright. */
+  answer: SystemOpenResult | ((path: string) => SystemOpenResult | Promise<SystemOpenResult>) = {
+    done: true,
+    message: 'done',
+  };
+
+  constructor(private readonly directory: string | null = null) {}
+
+  async externalStorageDirectory(): Promise<string | null> {
+    return this.directory;
+  }
+
+  async installPackage(path: string): Promise<SystemOpenResult> {
+    this.requests.push(path);
+    console.log('📦 [PackageInstaller] 安装请求: ', path);
+    return typeof this.answer === 'function' ? this.answer(path) : this.answer;
+  }
+}

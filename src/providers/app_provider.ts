@@ -1,0 +1,95 @@
+import { AppThemeMode, parseAppThemeMode } from '../config/app_theme_mode';
+import { ChangeNotifier } from '../core/change_notifier';
+import { UserModel } from '../models/user_model';
+import { ApiService } from '../services/api_service';
+import { ErrorHandler } from '../utils/error_handler';
+import { StorageUtil } from '../utils/storage_util';
+
+export const THEME_MODE_KEY = 'theme_mode';
+
+/** The application state: the signed-in counsellor, the token, the main page's tab and the theme. */
+export class AppProvider extends ChangeNotifier {
+  user: UserModel | null = null;
+  token: string | null = null;
+  tabIndex = 0;
+  themeMode: AppThemeMode = AppThemeMode.dark;
+
+  constructor(private readonly api: () => Pick<ApiService, 'getUserInfo'> = () => new ApiService()) {
+    super();
+  }
+
+  get isLoggedIn(): boolean {
+    return this.token != null && this.token !== '';
+  }
+
+  async init(): Promise<void> {
+    this.token = StorageUtil.getToken();
+    let stored: Record<string, unknown> | null = null;
+    try {
+      stored = StorageUtil.getUserInfo();
+      if (stored != null) this.user = UserModel.fromJson(stored);
+    } catch (error) {
+      // A damaged stored user must not keep the application from starting: forget the session
+      // and start signed out.
+      console.log('❌ [AppProvider] 本地用户信息损坏，已清除: ', error);
+      this.user = null;
+      this.token = null;
+      await StorageUtil.clearAll();
+    }
+    const mode = StorageUtil.getString(THEME_MODE_KEY);
+    if (mode != null) this.themeMode = parseAppThemeMode(mode);
+    this.notifyListeners();
+  }
+
+  async login(token: string, user: UserModel): Promise<void> {
+    this.token = token;
+    this.user = user;
+    await Promise.all([StorageUtil.saveToken(token), StorageUtil.saveUserInfo(user.toJson())]);
+    ErrorHandler.resetAuthExpiredGuard();
+    this.notifyListeners();
+  }
+
+  async logout(): Promise<void> {
+    this.token = null;
+    this.user = null;
+    this.tabIndex = 0;
+    await StorageUtil.clearAll();
+    this.notifyListeners();
+  }
+
+  async setThemeMode(mode: AppThemeMode): Promise<void> {
+    if (mode === this.themeMode) return;
+    this.themeMode = mode;
+    await StorageUtil.setString(THEME_MODE_KEY, mode);
+    this.notifyListeners();
+  }
+
+  async refreshUserInfo(): Promise<void> {
+    if (!this.isLoggedIn) return;
+    try {
+      const response = await this.api().getUserInfo();
+      const body = response.data as unknown;
+      if (body == null || typeof body !== 'object') throw new TypeError('reply is not an object');
+      const { success, data } = body as { success?: unknown; data?: unknown };
+      if (typeof success !== 'boolean') throw new TypeError('success is not a boolean');
+      if (success) {
+        if (data == null || typeof data !== 'object' || Array.isArray(data))
+          throw new TypeError('data is not an object');
+        this.updateUser(UserModel.fromJson(data as Record<string, unknown>));
+      }
+    } catch (error) {
+      console.log('刷新用户信息失败: ', error);
+    }
+  }
+
+  updateUser(user: UserModel): void {
+    this.user = user;
+    void StorageUtil.saveUserInfo(user.toJson());
+    this.notifyListeners();
+  }
+
+  setTabIndex(index: number): void {
+    this.tabIndex = index;
+    this.notifyListeners();
+  }
+}

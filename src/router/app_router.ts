@@ -1,0 +1,185 @@
+import { StorageUtil } from '../utils/storage_util';
+import { NavigatorKey } from './navigator_key';
+
+export type Extra = Record<string, unknown> | null | undefined;
+
+export type PageName =
+  | 'SplashPage'
+  | 'LoginPage'
+  | 'RegisterPage'
+  | 'TermsPage'
+  | 'PrivacyPage'
+  | 'MainPage'
+  | 'VisitorListPage'
+  | 'VisitorEditPage'
+  | 'VisitorDetailPage'
+  | 'ConsultationListPage'
+  | 'ConsultationRecordPage'
+  | 'ConsultationPlayerPage'
+  | 'ConsultationDetailPage'
+  | 'InspirationRecordPage'
+  | 'DeviceListPage'
+  | 'DevicePairPage'
+  | 'ProfilePage'
+  | 'ProfileEditPage'
+  | 'TodoCalendarPage';
+
+export interface RouteDef {
+  path: string;
+  page: PageName;
+  args: (params: Record<string, string>, extra: Extra) => Record<string, unknown>;
+}
+
+/** ":id" as an integer; missing or not an integer gives 0. */
+export function parseId(text: string | undefined): number {
+  if (text == null || !/^[+-]?\d+$/.test(text)) return 0;
+  const n = Number.parseInt(text, 10);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+function isMap(extra: Extra): extra is Record<string, unknown> {
+  return extra != null && typeof extra === 'object' && !Array.isArray(extra);
+}
+
+function extraOf<T>(extra: Extra, key: string, check: (v: unknown) => v is T): T | undefined {
+  if (!isMap(extra)) return undefined;
+  const v = extra[key];
+  return check(v) ? v : undefined;
+}
+
+const isString = (v: unknown): v is string => typeof v === 'string';
+const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const isList = (v: unknown): v is unknown[] => Array.isArray(v);
+
+const none = () => ({});
+const byId = (params: Record<string, string>) => ({ id: parseId(params.id) });
+
+/** The route table, matched in this order: fixed paths stand before the parameter paths. */
+export const ROUTES: RouteDef[] = [
+  { path: '/', page: 'SplashPage', args: none },
+  { path: '/login', page: 'LoginPage', args: none },
+  { path: '/register', page: 'RegisterPage', args: none },
+  { path: '/terms', page: 'TermsPage', args: none },
+  { path: '/privacy', page: 'PrivacyPage', args: none },
+  { path: '/main', page: 'MainPage', args: none },
+  { path: '/visitors', page: 'VisitorListPage', args: none },
+  { path: '/visitors/edit', page: 'VisitorEditPage', args: () => ({ id: null }) },
+  { path: '/visitors/edit/:id', page: 'VisitorEditPage', args: byId },
+  { path: '/visitors/:id', page: 'VisitorDetailPage', args: byId },
+  { path: '/consultations', page: 'ConsultationListPage', args: none },
+  {
+    path: '/consultations/record',
+    page: 'ConsultationRecordPage',
+    args: (_p, extra) => ({
+      recoveryData: isMap(extra) ? extra : null,
+      enableTranslation: extraOf(extra, 'enableTranslation', isBool) ?? false,
+    }),
+  },
+  {
+    path: '/consultations/player',
+    page: 'ConsultationPlayerPage',
+    args: (_p, extra) => ({
+      fileUrl: extraOf(extra, 'fileUrl', isString) ?? '',
+      type: extraOf(extra, 'type', isString) ?? 'audio',
+      title: extraOf(extra, 'title', isString) ?? '播放',
+      startTimeMs: extraOf(extra, 'startTimeMs', isInt) ?? null,
+      transcriptRaw: extraOf(extra, 'transcriptRaw', isList) ?? null,
+    }),
+  },
+  { path: '/consultations/:id', page: 'ConsultationDetailPage', args: byId },
+  { path: '/inspiration/record', page: 'InspirationRecordPage', args: none },
+  { path: '/devices', page: 'DeviceListPage', args: none },
+  {
+    path: '/devices/pair',
+    page: 'DevicePairPage',
+    args: (_p, extra) => ({ deviceType: extraOf(extra, 'deviceType', isString) ?? null }),
+  },
+  { path: '/profile', page: 'ProfilePage', args: none },
+  { path: '/profile/edit', page: 'ProfileEditPage', args: none },
+  { path: '/todos', page: 'TodoCalendarPage', args: none },
+];
+
+export const OPEN_PATHS = ['/', '/login', '/register', '/terms', '/privacy'];
+
+export interface RouteMatch {
+  route: RouteDef;
+  params: Record<string, string>;
+}
+
+function stripQuery(location: string): string {
+  const q = location.search(/[?#]/);
+  const path = q >= 0 ? location.slice(0, q) : location;
+  if (path.length > 1 && path.endsWith('/')) return path.slice(0, -1);
+  return path === '' ? '/' : path;
+}
+
+export function matchRoute(location: string): RouteMatch | null {
+  const segments = stripQuery(location).split('/').filter(Boolean);
+  for (const route of ROUTES) {
+    const pattern = route.path.split('/').filter(Boolean);
+    if (pattern.length !== segments.length) continue;
+    const params: Record<string, string> = {};
+    let ok = true;
+    for (let i = 0; i < pattern.length; i++) {
+      if (pattern[i].startsWith(':')) params[pattern[i].slice(1)] = decodeURIComponent(segments[i]);
+      else if (pattern[i] !== segments[i]) {
+        ok = false;
+        break;
+      }
+    }
+    if (ok) return { route, params };
+  }
+  return null;
+}
+
+/** The guard: while no token is stored, every path but the open ones leads to "/login". */
+export function redirectFor(location: string, token: string | null = StorageUtil.getToken()): string | null {
+  const path = stripQuery(location);
+  if (OPEN_PATHS.includes(path)) return null;
+  const signedIn = token != null && token !== '';
+  return signedIn ? null : '/login';
+}
+
+/**
+ * Navigation extras are objects held in memory, not URL text: the last extra given for a path is
+ * what the page built for that path reads.
+ */
+const extras = new Map<string, Extra>();
+
+export function extraFor(location: string): Extra {
+  return extras.get(stripQuery(location));
+}
+
+function remember(path: string, extra: Extra): void {
+  extras.set(stripQuery(path), extra ?? null);
+}
+
+const navigatorKey = new NavigatorKey();
+
+export const AppRouter = {
+  get navigatorKey(): NavigatorKey {
+    return navigatorKey;
+  },
+  /** The navigation handle for code without a view. */
+  router: {
+    go(path: string, extra?: Extra): void {
+      remember(path, extra);
+      const nav = navigatorKey.currentState;
+      if (nav) nav.go(path);
+      else console.log('⚠️ [AppRouter] 导航器尚未就绪: ', path);
+    },
+    push(path: string, extra?: Extra): void {
+      remember(path, extra);
+      const nav = navigatorKey.currentState;
+      if (nav) nav.push(path);
+      else console.log('⚠️ [AppRouter] 导航器尚未就绪: ', path);
+    },
+    pop(): void {
+      navigatorKey.currentState?.pop();
+    },
+    canPop(): boolean {
+      return navigatorKey.currentState?.canPop() ?? false;
+    },
+  },
+};

@@ -1,0 +1,24 @@
+/**
+ * The handle to the root navigator that code without a view uses: toasts find their overlay through
+ * it and services navigate through it. The root view fills it in when it mounts.
+ */
+export interface OverlayEntry {
+  remove(): void;
+}
+
+export interface OverlayHost {
+  /** Inserts a view (a function giving a React node) at the top of the overlay. */
+  insert(render: () => unknown): OverlayEntry;
+}
+
+export interface NavigatorHandle {
+  overlay: OverlayHost | null;
+  go(path: string): void;
+  push(path: string): void;
+  pop(): void;
+  canPop(): boolean;
+}
+
+export class NavigatorKey {
+  currentState: NavigatorHandle | null = null;
+}

@@ -1,0 +1,23 @@
+import { Redirect, useGlobalSearchParams, usePathname } from 'expo-router';
+import type { ComponentType } from 'react';
+import { extraFor, matchRoute, type PageName, ROUTES, redirectFor } from './app_router';
+
+/**
+ * Builds the screen of one route: the guard runs first (the page is never built for a signed-out
+ * user on a protected path), then the page gets the arguments the route table derives from the
+ * path and the navigation's extra.
+ */
+export function routeScreen(page: PageName, Page: ComponentType<Record<string, unknown>>): ComponentType {
+  function RouteScreen() {
+    const pathname = usePathname();
+    useGlobalSearchParams();
+    const target = redirectFor(pathname);
+    if (target != null) return <Redirect href={target} />;
+    const match = matchRoute(pathname);
+    const route = match && match.route.page === page ? match.route : ROUTES.find((r) => r.page === page)!;
+    const args = route.args(match?.params ?? {}, extraFor(pathname));
+    return <Page {...args} />;
+  }
+  RouteScreen.displayName = `Route(${page})`;
+  return RouteScreen;
+}

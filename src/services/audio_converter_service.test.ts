@@ -1,0 +1,213 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { makeCardOpusStream, missingTool, oggPackets } from '../../testing/fixtures/card_opus_stream';
+import { NodeFileSystem } from '../platform/file_system/node_file_system';
+import { AudioConverterService, buildOggPage, oggCrc32 } from './audio_converter_service';
+
+let root: string;
+let fs: NodeFileSystem;
+let converter: AudioConverterService;
+let dir: string;
+
+beforeEach(async () => {
+  root = mkdtempSync(path.join(tmpdir(), 'ogg-'));
+  fs = new NodeFileSystem(root);
+  converter = AudioConverterService.create({ fileSystem: fs });
+  dir = await fs.temporaryDirectory();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  rmSync(root, { recursive: true, force: true });
+});
+
+interface Page {
+  flags: number;
+  granule: number;
+  serial: number;
+  sequence: number;
+  crc: number;
+  lacing: number[];
+  length: number;
+  body: Buffer;
+  crcOk: boolean;
+}
+
+/** Reads every page of an Ogg file, checking each checksum. */
+function pages(file: string): Page[] {
+  const b = readFileSync(file);
+  const out: Page[] = [];
+  let at = 0;
+  while (at < b.length) {
+    expect(b.toString('latin1', at, at + 4)).toBe('OggS');
+    expect(b[at + 4]).toBe(0);
+    const segments = b[at + 26];
+    const lacing = [...b.subarray(at + 27, at + 27 + segments)];
+    const length = 27 + segments + lacing.reduce((x, y) => x + y, 0);
+    const page = Buffer.from(b.subarray(at, at + length));
+    const crc = page.readUInt32LE(22);
+    page.writeUInt32LE(0, 22);
+    out.push({
+      flags: b[at + 5],
+      granule: Number(b.readBigInt64LE(at + 6)),
+      serial: b.readUInt32LE(at + 14),
+      sequence: b.readUInt32LE(at + 18),
+      crc,
+      lacing,
+      length,
+      body: page.subarray(27 + segments),
+      crcOk: oggCrc32(page) === crc,
+    });
+    at += length;
+  }
+  return out;
+}
+
+async function wrap(bytes: number, name = 'raw.bin'): Promise<{ out: string | null; ogg: string }> {
+  const raw = path.join(dir, name);
+  const data = new Uint8Array(bytes);
+  for (let i = 0; i < bytes; i++) data[i] = (i * 7) & 0xff;
+  writeFileSync(raw, data);
+  const ogg = path.join(dir, `${name}.ogg`);
+  return { out: await converter.convertRawFileToOgg(raw, ogg), ogg };
+}
+
+describe('Ogg CRC-32', () => {
+  it('is the unreflected CRC-32 with polynomial 04C11DB7, initial value 0 and no final XOR', () => {
+    // CRC-32/CKSUM of "123456789" is 0x765E7680 with its final XOR; without it the value is inverted.
+    expect(oggCrc32(Buffer.from('123456789'))).toBe(~0x765e7680 >>> 0);
+    expect(oggCrc32(new Uint8Array(0))).toBe(0);
+  });
+});
+
+describe('wrapping a raw stream', () => {
+  it('640 bytes: header pages, two 320-byte audio pages, granules 0, 0, 960, 1920, end of stream on the last', async () => {
+    const { out, ogg } = await wrap(640);
+    expect(out).toBe(ogg);
+    const p = pages(ogg);
+    expect(p.map((x) => x.sequence)).toEqual([0, 1, 2, 3]);
+    expect(p.map((x) => x.granule)).toEqual([0, 0, 960, 1920]);
+    expect(p.map((x) => x.flags)).toEqual([0x02, 0, 0, 0x04]);
+    expect(p.map((x) => x.length)).toEqual([47, 55, 27 + 2 + 320, 27 + 2 + 320]);
+    expect(p.every((x) => x.crcOk && x.serial === 0x12345678)).toBe(true);
+    expect(Buffer.from(readFileSync(ogg).subarray(14, 18)).toString('hex')).toBe('78563412');
+  });
+
+  it('writes the OpusHead and OpusTags packets byte for byte', async () => {
+    const { ogg } = await wrap(320);
+    const [head, tags] = pages(ogg);
+    expect(head.body.toString('hex')).toBe(`${Buffer.from('OpusHead').toString('hex')}0101000f803e0000000000`);
+    expect(tags.body.toString('hex')).toBe(
+      `${Buffer.from('OpusTags').toString('hex')}0b000000${Buffer.from('Veltramoris').toString('hex')}00000000`,
+    );
+  });
+
+  it.each([
+    [480, [240, 240]],
+    [960, [320, 320, 320]],
+    [720, [240, 240, 240]],
+  ])('%d bytes are cut into packets of %j', async (bytes, sizes) => {
+    const { ogg } = await wrap(bytes);
+    expect(
+      pages(ogg)
+        .slice(2)
+        .map((x) => x.body.length),
+    ).toEqual(sizes);
+  });
+
+  it('drops an incomplete last packet instead of passing it off as 20 ms of audio', async () => {
+    const { ogg } = await wrap(700);
+    const audio = pages(ogg).slice(2);
+    expect(audio.map((x) => x.body.length)).toEqual([320, 320]);
+    expect(audio[1]).toMatchObject({ granule: 1920, flags: 0x04 });
+    expect(console.log).toHaveBeenCalledWith('⚠️ 末尾不完整的数据包已舍弃: 60 字节');
+  });
+
+  it.each([
+    [0, '原始数据为空'],
+    [100, '原始数据不足一个完整数据包'],
+  ])('%d bytes give a clear failure, never a file without an end of stream', async (bytes, reason) => {
+    const { out } = await wrap(bytes);
+    expect(out).toBeNull();
+    expect(console.log).toHaveBeenCalledWith(`❌ 转换文件失败: Error: ${reason}`);
+    expect(await converter.convertOpusToOgg([], path.join(dir, 'none.ogg'))).toBeNull();
+    expect(console.log).toHaveBeenCalledWith('❌ OPUS -> OGG 转换失败: Error: 没有音频数据包');
+  });
+
+  it('gives null for a missing input file', async () => {
+    expect(await converter.convertRawFileToOgg(path.join(dir, 'nope.raw'), path.join(dir, 'o.ogg'))).toBeNull();
+    expect(console.log).toHaveBeenCalledWith(`❌ 原始文件不存在: ${path.join(dir, 'nope.raw')}`);
+  });
+
+  it('reading the file block by block gives the same bytes as wrapping it in memory', async () => {
+    const bytes = 320 * 5000;
+    const { ogg } = await wrap(bytes);
+    const inMemory = path.join(dir, 'mem.ogg');
+    await converter.convertOpusBytesToOgg(new Uint8Array(readFileSync(path.join(dir, 'raw.bin'))), inMemory);
+    expect(readFileSync(ogg).equals(readFileSync(inMemory))).toBe(true);
+    expect(pages(ogg).at(-1)).toMatchObject({ sequence: 5001, granule: 960 * 5000, flags: 0x04 });
+  });
+});
+
+describe('pages', () => {
+  it.each([
+    [255, [255, 0], 284],
+    [254, [254], 282],
+    [510, [255, 255, 0], 540],
+    [0, [0], 28],
+  ])('a %d-byte packet gets the lacing %j and a %d-byte page', (n, lacing, length) => {
+    const page = buildOggPage(new Uint8Array(n), 960, false, false, 2);
+    expect(page.length).toBe(length);
+    expect([...page.subarray(27, 27 + page[26])]).toEqual(lacing);
+  });
+
+  it('refuses a packet too large for one page', async () => {
+    expect(await converter.convertOpusToOgg([new Uint8Array(70000)], path.join(dir, 'big.ogg'))).toBeNull();
+  });
+});
+
+describe('cache paths for device files', () => {
+  it.each([
+    ['REC_001.opus', 'REC_001.ogg'],
+    ['a.b.opus', 'a.b.ogg'],
+    ['noext', 'noext.ogg'],
+    ['../../../data/evil.opus', 'evil.ogg'],
+    ['..\\..\\evil.opus', 'evil.ogg'],
+    ['..', 'unnamed.ogg'],
+  ])('%j → %j inside audio_cache', async (name, expected) => {
+    const cache = path.join(await fs.documentsDirectory(), 'audio_cache');
+    expect(await converter.generateCachePath(name, 'ogg')).toBe(path.join(cache, expected));
+    expect(await fs.exists(cache)).toBe(true);
+  });
+});
+
+const tool = missingTool('sox', 'opusenc', 'opusinfo');
+const describeTools = tool ? describe.skip : describe;
+if (tool)
+  console.warn(`${tool} is not installed (Debian packages "sox" and "opus-tools"): skipping the opusinfo check`);
+
+describeTools('a file made from real Opus packets', () => {
+  it('passes opusinfo without errors, with the length the pages announce', async () => {
+    const { raw, packets } = makeCardOpusStream(3);
+    const rawPath = path.join(dir, 'card.raw');
+    writeFileSync(rawPath, raw);
+    const ogg = path.join(dir, 'card.ogg');
+    expect(await converter.convertRawFileToOgg(rawPath, ogg)).toBe(ogg);
+    // The packets come back out of our container unchanged.
+    expect(Buffer.concat(oggPackets(new Uint8Array(readFileSync(ogg))).slice(2)).equals(Buffer.from(raw))).toBe(true);
+
+    const r = spawnSync('opusinfo', [ogg], { encoding: 'utf8' });
+    const text = `${r.stdout}\n${r.stderr}`;
+    expect(r.status).toBe(0);
+    expect(text).not.toMatch(/warning|error|corrupt|hole/i);
+    expect(text).toMatch(/Pre-skip: 3840/);
+    expect(text).toMatch(/Original sample rate: 16000 Hz/);
+    expect(text).toMatch(/Packet duration:\s+20\.0ms \(max\),\s+20\.0ms \(avg\),\s+20\.0ms \(min\)/);
+    // Playback length: every packet 20 ms, less the 80 ms pre-skip.
+    const ms = packets * 20 - 80;
+    const expected = `${Math.floor(ms / 60000)}m:${String(Math.floor((ms % 60000) / 1000)).padStart(2, '0')}.${String(ms % 1000).padStart(3, '0')}s`;
+    expect(text).toContain(`Playback length: ${expected}`);
+  });
+});

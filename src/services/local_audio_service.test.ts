@@ -1,0 +1,174 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { NodeFileSystem } from '../platform/file_system/node_file_system';
+import { LocalAudioFile, LocalAudioService } from './local_audio_service';
+
+let root: string;
+let fs: NodeFileSystem;
+let service: LocalAudioService;
+let cache: string;
+
+beforeEach(async () => {
+  root = mkdtempSync(path.join(tmpdir(), 'audio-cache-'));
+  fs = new NodeFileSystem(root);
+  service = LocalAudioService.create({ fileSystem: fs });
+  cache = path.join(await fs.documentsDirectory(), 'audio_cache');
+  mkdirSync(cache, { recursive: true });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function put(dir: string, name: string, bytes: number, modifiedSeconds = 1_700_000_000): string {
+  const p = path.join(dir, name);
+  writeFileSync(p, Buffer.alloc(bytes, 1));
+  utimesSync(p, modifiedSeconds, modifiedSeconds);
+  return p;
+}
+
+const file = (f: Partial<ConstructorParameters<typeof LocalAudioFile>[0]>) =>
+  new LocalAudioFile({ id: '1', name: 'a.ogg', path: '/a.ogg', size: 0, modifiedTime: new Date(2025, 0, 1), ...f });
+
+describe('loading the cache folder', () => {
+  it('lists only audio files, any case, newest first, and never enters subfolders', async () => {
+    put(cache, 'old.MP3', 10, 1_700_000_000);
+    put(cache, 'notes.txt', 10, 1_700_000_500);
+    put(cache, 'README', 10, 1_700_000_600);
+    put(cache, 'new.opus', 10, 1_700_000_900);
+    mkdirSync(path.join(cache, 'sub.ogg'));
+    put(path.join(cache, 'sub.ogg'), 'inner.ogg', 10);
+    const listener = jest.fn();
+    service.addListener(listener);
+    await service.loadFiles();
+    expect(service.files.map((f) => f.name)).toEqual(['new.opus', 'old.MP3']);
+    expect(service.files[0]).toMatchObject({ path: path.join(cache, 'new.opus'), size: 10, isUploaded: false });
+    expect(service.files[0].modifiedTime.getTime()).toBe(1_700_000_900_000);
+    expect(service.isLoading).toBe(false);
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  it('a second load while one runs returns at once', async () => {
+    put(cache, 'a.ogg', 10);
+    const first = service.loadFiles();
+    expect(service.isLoading).toBe(true);
+    await service.loadFiles();
+    expect(service.files).toEqual([]);
+    await first;
+    expect(service.files).toHaveLength(1);
+  });
+
+  it('an uploaded mark lasts until the next load', async () => {
+    put(cache, 'a.ogg', 10);
+    await service.loadFiles();
+    const id = service.files[0].id;
+    service.markAsUploaded(id, 31, '李四');
+    expect(service.files[0]).toMatchObject({ isUploaded: true, consultationId: 31, visitorName: '李四' });
+    service.markAsUploaded(id);
+    expect(service.files[0]).toMatchObject({ consultationId: 31, visitorName: '李四' });
+    await service.refresh();
+    expect(service.files[0].isUploaded).toBe(false);
+  });
+});
+
+describe('adding a file', () => {
+  it('copies a file from elsewhere into the cache and puts it first, replacing one of the same name', async () => {
+    put(cache, 'x.ogg', 5);
+    await service.loadFiles();
+    const tmp = await fs.temporaryDirectory();
+    const src = put(tmp, 'x.ogg', 50);
+    const added = await service.addFile(src, 'REC_X.opus');
+    expect(added).toMatchObject({
+      name: 'x.ogg',
+      path: path.join(cache, 'x.ogg'),
+      size: 50,
+      originalName: 'REC_X.opus',
+    });
+    expect(service.files).toHaveLength(1);
+    expect(await fs.exists(src)).toBe(true);
+  });
+
+  it('takes a file already in the cache where it lies', async () => {
+    const inCache = put(cache, 'y.ogg', 7);
+    const copy = jest.spyOn(fs, 'copy');
+    expect((await service.addFile(inCache, 'Y.opus'))?.path).toBe(inCache);
+    expect(copy).not.toHaveBeenCalled();
+  });
+
+  it('keeps a device-made name inside the cache folder', async () => {
+    const tmp = await fs.temporaryDirectory();
+    const src = put(tmp, 'evil\\..\\..\\boot.ogg', 3);
+    const added = await service.addFile(src, 'evil');
+    expect(added?.path).toBe(path.join(cache, 'boot.ogg'));
+    expect(readdirSync(cache)).toEqual(['boot.ogg']);
+  });
+
+  it('gives null for a missing source and leaves the list alone', async () => {
+    expect(await service.addFile(path.join(root, 'none.ogg'), 'none')).toBeNull();
+    expect(service.files).toEqual([]);
+  });
+});
+
+describe('finding, deleting and sizing', () => {
+  it('finds a cached Ogg by the device file it was made from', async () => {
+    put(cache, 'REC_20250102030405.ogg', 10);
+    await service.loadFiles();
+    expect(service.getCachedFileByDeviceName('/mnt/REC_20250102030405.opus')?.name).toBe('REC_20250102030405.ogg');
+    expect(service.getCachedFileByDeviceName('C:\\rec\\REC_20250102030405.opus')).not.toBeNull();
+    expect(service.getCachedFileByDeviceName('OTHER.opus')).toBeNull();
+    expect(service.getCachedFile('REC_20250102030405.ogg')).not.toBeNull();
+  });
+
+  it('deletes files from disk and list, counting only real deletions', async () => {
+    const a = put(cache, 'a.ogg', 10);
+    put(cache, 'b.ogg', 10);
+    await service.loadFiles();
+    const ids = service.files.map((f) => f.id);
+    expect(await service.deleteFiles([...ids, 'unknown'])).toBe(2);
+    expect(await fs.exists(a)).toBe(false);
+    expect(service.files).toEqual([]);
+    expect(console.log).toHaveBeenCalledWith('✅ 已删除文件: a.ogg');
+  });
+
+  it('sums the listed sizes', async () => {
+    expect(await service.getCacheSizeText()).toBe('0 B');
+    put(cache, 'a.ogg', 1536);
+    await service.loadFiles();
+    expect(await service.getCacheSize()).toBe(1536);
+    expect(await service.getCacheSizeText()).toBe('1.5 KB');
+  });
+});
+
+describe('LocalAudioFile texts', () => {
+  it.each([
+    [0, '--', '--'],
+    [1023, '1023 B', '--'],
+    [1024, '1.0 KB', '--'],
+    [15999, '15.6 KB', '--'],
+    [16000, '15.6 KB', '00:01'],
+    [1048576, '1.0 MB', '01:05'],
+    [4500 * 16000, '68.7 MB', '75:00'],
+  ])('size %d: %s, %s', (size, sizeText, durationText) => {
+    expect(file({ size }).sizeText).toBe(sizeText);
+    expect(file({ size }).durationText).toBe(durationText);
+  });
+
+  it.each([
+    ['REC_20250102030405.opus', new Date(2025, 0, 2, 3, 4, 5)],
+    ['a_b_20251231235959.ogg', new Date(2025, 11, 31, 23, 59, 59)],
+    ['REC_2025010203040.opus', null],
+    ['20250102030405.opus', null],
+    ['REC_20251302030405.opus', null],
+  ])('record time of %s', (name, expected) => {
+    const modified = new Date(2024, 5, 6, 7, 8, 9);
+    expect(file({ name, modifiedTime: modified }).recordTime).toEqual(expected ?? modified);
+  });
+
+  it('formats its times', () => {
+    const f = file({ name: 'REC_20250102030405.opus', modifiedTime: new Date(2024, 5, 6, 7, 8, 9) });
+    expect(f.createdAtText).toBe('2024-06-06 07:08');
+    expect(f.recordTimeText).toBe('2025年1月2日 03:04:05');
+  });
+});

@@ -1,0 +1,415 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { FixedAppInfo } from '../platform/app_info/app_info';
+import { NodeFileSystem } from '../platform/file_system/node_file_system';
+import { RecordingPackageInstaller } from '../platform/package_installer/recording_package_installer';
+import { ApiService } from './api_service';
+import { HttpService } from './http_service';
+import { fileDigests } from './package_verifier';
+import {
+  BAD_DIGEST_MESSAGE,
+  DownloadProgress,
+  INSECURE_URL_MESSAGE,
+  isAllowedDownloadUrl,
+  NO_DIGEST_MESSAGE,
+  NO_DOWNLOAD_URL_MESSAGE,
+  packageFileName,
+  UpdateChecker,
+  UpdateInfo,
+  UpdateService,
+} from './update_service';
+
+const info = (json: Record<string, unknown>, current = '1.2.3', build = 5) => UpdateInfo.fromJson(json, current, build);
+
+describe('version comparison and the update decision', () => {
+  it.each([
+    // current, build, latest, latest build, has update
+    ['1.2.3', 5, '1.10.0', 1, true],
+    ['1.2.3', 5, '1.2.3.9', 99, false],
+    ['1.2.3', 5, '1.2.3', 6, true],
+    ['1.2.3', 5, '1.2.3', 5, false],
+    ['1.2', 1, '1.2.0', 9, false],
+    ['1.2.3', 5, '1.2.2', 99, false],
+    ['2.0', 1, '10', 1, true],
+    // A pre-release part counts as 0: 1.3-beta is below 1.1.0.
+    ['1.3-beta', 1, '1.1.0', 1, true],
+  ])('current %s (%d), latest %s (%d) → %s', (current, build, latest, latestBuild, expected) => {
+    expect(info({ latest_version: latest, latest_build_number: latestBuild }, current, build).hasUpdate).toBe(expected);
+  });
+
+  it('reads a part that is not a number as 0 and ignores parts after the third', () => {
+    expect(UpdateInfo._compareVersions('1.3-beta', '1.0')).toBe(0);
+    expect(UpdateInfo._compareVersions('1.0.0.5', '1.0.0.1')).toBe(0);
+    expect(UpdateInfo._compareVersions('1.0.1', '1.0.0')).toBe(1);
+    expect(UpdateInfo._compareVersions('0.9', '1')).toBe(-1);
+  });
+});
+
+describe('UpdateInfo JSON', () => {
+  it('applies defaults and writes the keys back in order', () => {
+    const i = info({ force_update: true, release_date: 'not a date' });
+    expect(i.latestVersion).toBe('1.0.0');
+    expect(i.latestBuildNumber).toBe(1);
+    expect(i.releaseDate).toBeUndefined();
+    expect(Object.keys(i.toJson())).toEqual([
+      'latest_version',
+      'latest_build_number',
+      'current_version',
+      'current_build_number',
+      'has_update',
+      'force_update',
+      'update_title',
+      'update_description',
+      'update_features',
+      'download_url',
+      'ios_app_store_url',
+      'mac_app_store_url',
+      'android_download_url',
+      'windows_download_url',
+      'mac_download_url',
+      'file_size',
+      'md5',
+      'release_date',
+    ]);
+    expect(info({ release_date: '2025-01-02T03:04:05Z' }).toJson().release_date).toBe('2025-01-02T03:04:05.000Z');
+  });
+
+  it.each([
+    [{ latest_version: 2 }],
+    [{ force_update: 'yes' }],
+    [{ update_features: 'one' }],
+    [{ update_features: ['ok', 3] }],
+    [{ file_size: '12' }],
+    [{ release_date: 20250101 }],
+  ])('rejects a value of the wrong JSON type: %j', (json) => {
+    expect(() => info(json)).toThrow(TypeError);
+  });
+});
+
+describe('DownloadProgress texts', () => {
+  it.each([
+    [{ received: 0, total: 0, progress: 0, status: 'downloading' }, '下载中 0.0%', '准备中...'],
+    [
+      { received: 13107200, total: 50331648, progress: 26.04, status: 'downloading' },
+      '下载中 26.0%',
+      '12.5 MB / 48.0 MB',
+    ],
+    [{ received: 1, total: 1, progress: 100, status: 'completed' }, '下载完成', '0.0 MB / 0.0 MB'],
+    [{ received: 0, total: 0, progress: 0, status: 'failed' }, '下载失败: 未知错误', '准备中...'],
+    [
+      { received: 0, total: 0, progress: 0, status: 'failed', error: '下载已取消' },
+      '下载失败: 下载已取消',
+      '准备中...',
+    ],
+    [{ received: 0, total: -1, progress: 0, status: 'paused' }, 'paused', '准备中...'],
+  ])('%j', (fields, statusText, formatted) => {
+    const p = new DownloadProgress(fields);
+    expect(p.statusText).toBe(statusText);
+    expect(p.formattedProgress).toBe(formatted);
+  });
+});
+
+describe('download addresses', () => {
+  it.each([
+    ['https://cdn.example.com/app.apk', 'https://api.example.com/api', true],
+    ['http://cdn.example.com/app.apk', 'https://api.example.com/api', false],
+    ['http://127.0.0.1:9/app.apk', 'http://127.0.0.1:8787/api', true],
+    ['ftp://cdn.example.com/app.apk', 'http://127.0.0.1:8787/api', false],
+    ['file:///sdcard/app.apk', 'http://127.0.0.1:8787/api', false],
+    ['https://user:pw@cdn.example.com/app.apk', 'https://api.example.com/api', false],
+    ['not a url', 'https://api.example.com/api', false],
+  ])('%s with server %s → %s', (url, base, allowed) => {
+    expect(isAllowedDownloadUrl(url, base)).toBe(allowed);
+  });
+
+  it.each([
+    ['https://h/files/app-release.apk', 'app-release.apk'],
+    ['https://h/files/app-release.apk?sig=1&x=y', 'app-release.apk'],
+    ['https://h/download/latest', 'ziVU_1.2.0.apk'],
+    ['https://h/', 'ziVU_1.2.0.apk'],
+    ['https://h/files/..%2F..%2Fevil.apk', 'evil.apk'],
+  ])('%s → %s', (url, name) => {
+    expect(packageFileName(url, '1.2.0')).toBe(name);
+  });
+});
+
+// A real server on loopback: the update check through the shared client, and the package download.
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+let server: Server;
+let baseUrl: string;
+let handler: Handler;
+let requests: { url: string; authorization?: string }[];
+let root: string;
+let fs: NodeFileSystem;
+let installer: RecordingPackageInstaller;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    requests.push({ url: req.url ?? '', authorization: req.headers.authorization });
+    handler(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  requests = [];
+  handler = (_req, res) => res.writeHead(404).end();
+  root = mkdtempSync(path.join(tmpdir(), 'update-'));
+  fs = new NodeFileSystem(root);
+  installer = new RecordingPackageInstaller(path.join(root, 'external'));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function service(version: { version: string; buildNumber: string } | null = { version: '1.2.3', buildNumber: '5' }) {
+  const http = HttpService.create({ baseUrl: `${baseUrl}/api`, getToken: () => 'secret-token' });
+  return UpdateService.create({
+    api: new ApiService(http),
+    appInfo: new FixedAppInfo(version),
+    fileSystem: fs,
+    installer,
+    apiBaseUrl: `${baseUrl}/api`,
+  });
+}
+
+function replyJson(status: number, body: unknown): Handler {
+  return (_req, res) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+}
+
+describe('checkUpdate', () => {
+  it('asks with the installed version and reads the envelope', async () => {
+    handler = replyJson(200, { success: true, data: { latest_version: '1.3.0', force_update: true } });
+    const answer = await service().checkUpdate(true);
+    expect(answer?.hasUpdate).toBe(true);
+    expect(answer?.forceUpdate).toBe(true);
+    const q = new URL(requests[0].url, baseUrl);
+    expect(q.pathname).toBe('/api/app/update/check');
+    expect(Object.fromEntries(q.searchParams)).toEqual({ platform: 'android', version: '1.2.3', build_number: '5' });
+  });
+
+  it('uses the stand-in version until the platform reports one', async () => {
+    handler = replyJson(200, { code: 0, latest_version: '1.0.3', latest_build_number: 2 });
+    const s = service(null);
+    const answer = await s.checkUpdate(true);
+    expect(s.currentVersion).toBe('1.0.3');
+    expect(s.currentBuildNumber).toBe(1);
+    // "code" 0 without "data": the body itself is the answer.
+    expect(answer?.latestBuildNumber).toBe(2);
+    expect(answer?.hasUpdate).toBe(true);
+  });
+
+  it('takes build number 1 when the platform reports one that is not a number', async () => {
+    const s = service({ version: '2.0.0', buildNumber: '12a' });
+    await s.init();
+    expect(s.currentBuildNumber).toBe(1);
+    expect(s.currentVersion).toBe('2.0.0');
+  });
+
+  it('gives no answer, without failing, for a refusal envelope', async () => {
+    handler = replyJson(200, { code: 1, success: false, message: 'no' });
+    await expect(service().checkUpdate(false)).resolves.toBeNull();
+  });
+
+  it('gives none when silent and raises otherwise on a failure', async () => {
+    handler = replyJson(500, { success: false, message: 'boom' });
+    await expect(service().checkUpdate(true)).resolves.toBeNull();
+    await expect(service().checkUpdate(false)).rejects.toBeTruthy();
+    handler = replyJson(200, { success: true, data: [1, 2] });
+    await expect(service().checkUpdate(false)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('downloadUpdate', () => {
+  const body = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7) % 251));
+  const md5 = createHash('md5').update(body).digest('hex');
+  const sha256 = createHash('sha256').update(body).digest('hex');
+
+  function servePackage(options: { length?: boolean; bytes?: Buffer } = {}): Handler {
+    const bytes = options.bytes ?? body;
+    return (_req, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'application/vnd.android.package-archive',
+        ...(options.length === false ? {} : { 'Content-Length': String(bytes.length) }),
+      });
+      // Several pieces, so the client reports progress more than once.
+      const step = 64 * 1024;
+      let at = 0;
+      const push = () => {
+        if (at >= bytes.length) return void res.end();
+        res.write(bytes.subarray(at, at + step));
+        at += step;
+        setTimeout(push, 2);
+      };
+      push();
+    };
+  }
+
+  const packageInfo = (extra: Record<string, unknown> = {}) =>
+    info({
+      latest_version: '1.3.0',
+      android_download_url: `${baseUrl}/files/app-release.apk?token=x`,
+      file_size: body.length,
+      md5: md5.toUpperCase(),
+      ...extra,
+    });
+
+  function collect(s: UpdateService): DownloadProgress[] {
+    const events: DownloadProgress[] = [];
+    s.downloadProgressStream.listen((e) => events.push(e));
+    return events;
+  }
+
+  it('downloads into Download under the external directory without the token, checks it and reports progress', async () => {
+    handler = servePackage();
+    const s = service();
+    const events = collect(s);
+    const file = await s.downloadUpdate(packageInfo({ sha256 }));
+    expect(file).toBe(path.join(root, 'external', 'Download', 'app-release.apk'));
+    expect((await fileDigests(fs, file!)).md5).toBe(md5);
+    expect(requests[0].authorization).toBeUndefined();
+    expect(events[0]).toMatchObject({ received: 0, total: body.length, status: 'downloading', progress: 0 });
+    const middle = events.slice(1, -1);
+    expect(middle.length).toBeGreaterThan(0);
+    expect(middle.every((e) => e.status === 'downloading' && e.total === body.length)).toBe(true);
+    expect(events.at(-1)).toMatchObject({
+      received: body.length,
+      total: body.length,
+      status: 'completed',
+      progress: 100,
+    });
+    expect(s.isDownloading).toBe(false);
+  });
+
+  it.each([
+    ['with', true],
+    ['without', false],
+  ])(
+    'without file_size, %s a length from the server, uses the client totals and ends at 0 bytes and 0 %%',
+    async (_w, length) => {
+      handler = servePackage({ length });
+      const s = service();
+      const events = collect(s);
+      const file = await s.downloadUpdate(packageInfo({ file_size: null }));
+      expect(file).not.toBeNull();
+      expect(events[0].total).toBe(0);
+      const middle = events.slice(1, -1);
+      expect(middle.length).toBeGreaterThan(0);
+      for (const e of middle) {
+        if (length) expect(e.progress).toBeCloseTo((e.received / body.length) * 100);
+        else expect(e).toMatchObject({ progress: 0 });
+        expect(e.total).toBe(length ? body.length : -1);
+      }
+      expect(events.at(-1)).toMatchObject({ received: 0, total: 0, status: 'completed', progress: 0 });
+    },
+  );
+
+  it('falls back to the temporary directory and the built name', async () => {
+    handler = servePackage();
+    installer = new RecordingPackageInstaller(null);
+    const s = service();
+    const file = await s.downloadUpdate(packageInfo({ android_download_url: null, download_url: `${baseUrl}/latest` }));
+    expect(file).toBe(path.join(await fs.temporaryDirectory(), 'ziVU_1.3.0.apk'));
+  });
+
+  it.each([
+    ['a wrong length', { file_size: body.length + 1 }, /文件大小不符/],
+    ['a wrong MD5', { md5: 'f'.repeat(32) }, /MD5 不符/],
+    ['a wrong SHA-256', { sha256: '0'.repeat(64) }, /SHA-256 不符/],
+  ])('deletes a package with %s and fails', async (_what, extra, message) => {
+    handler = servePackage();
+    const s = service();
+    const events = collect(s);
+    await expect(s.downloadUpdate(packageInfo(extra))).rejects.toThrow(message);
+    expect(readdirSync(path.join(root, 'external', 'Download'))).toEqual([]);
+    expect(events.at(-1)).toMatchObject({ status: 'failed', received: 0, total: 0, progress: 0 });
+    expect(events.at(-1)?.error).toMatch(message);
+    expect(s.isDownloading).toBe(false);
+  });
+
+  it.each([
+    ['no address', { android_download_url: null }, NO_DOWNLOAD_URL_MESSAGE],
+    ['an empty address', { android_download_url: '' }, NO_DOWNLOAD_URL_MESSAGE],
+    ['no digest', { md5: null }, NO_DIGEST_MESSAGE],
+    ['a malformed digest', { md5: 'abc' }, BAD_DIGEST_MESSAGE],
+    ['an address of another scheme', { android_download_url: 'file:///sdcard/app.apk' }, INSECURE_URL_MESSAGE],
+  ])('refuses %s before anything is fetched', async (_what, extra, message) => {
+    handler = servePackage();
+    const s = service();
+    const events = collect(s);
+    await expect(s.downloadUpdate(packageInfo(extra))).rejects.toThrow(message);
+    expect(requests).toEqual([]);
+    expect(events).toEqual([]);
+    expect(s.isDownloading).toBe(false);
+  });
+
+  it('refuses a plain-http address when the server itself is on https', async () => {
+    handler = servePackage();
+    const s = UpdateService.create({ fileSystem: fs, installer, apiBaseUrl: 'https://api.example.com/api' });
+    const events = collect(s);
+    await expect(s.downloadUpdate(packageInfo())).rejects.toThrow(INSECURE_URL_MESSAGE);
+    expect(requests).toEqual([]);
+    expect(events).toEqual([]);
+    expect(s.isDownloading).toBe(false);
+  });
+
+  it('gives none for a second download while one runs, and for a cancelled one', async () => {
+    let release: () => void = () => {};
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(body.length) });
+      res.write(body.subarray(0, 1000));
+      release = () => res.destroy();
+    };
+    const s = service();
+    const events = collect(s);
+    const first = s.downloadUpdate(packageInfo());
+    while (events.length < 2) await new Promise((r) => setTimeout(r, 5));
+    await expect(s.downloadUpdate(packageInfo())).resolves.toBeNull();
+    s.cancelDownload();
+    expect(s.isDownloading).toBe(false);
+    s.cancelDownload();
+    await expect(first).resolves.toBeNull();
+    release();
+    expect(events.at(-1)).toMatchObject({ status: 'failed', error: '下载已取消', received: 0, total: 0 });
+    expect(existsSync(path.join(root, 'external', 'Download', 'app-release.apk'))).toBe(false);
+  });
+
+  it('replaces a package left by an earlier download', async () => {
+    handler = servePackage();
+    const s = service();
+    const dir = path.join(root, 'external', 'Download');
+    await fs.mkdir(dir);
+    await fs.writeFile(path.join(dir, 'app-release.apk'), new Uint8Array([1, 2, 3]));
+    const file = await s.downloadUpdate(packageInfo());
+    expect(await fs.size(file!)).toBe(body.length);
+  });
+});
+
+describe('UpdateChecker.checkManually', () => {
+  afterEach(() => {
+    UpdateChecker.presentDialog = null;
+  });
+
+  it('opens the dialog for an update while the page is shown, and not after it is gone', async () => {
+    handler = replyJson(200, { success: true, data: { latest_version: '9.0.0' } });
+    const shown: string[] = [];
+    UpdateChecker.presentDialog = async (_c, i) => void shown.push(i.latestVersion);
+    const s = service();
+    expect((await UpdateChecker.checkManually({ disposed: false }, s))?.hasUpdate).toBe(true);
+    await UpdateChecker.checkManually({ disposed: true }, s);
+    expect(shown).toEqual(['9.0.0']);
+  });
+
+  it('raises a failed check', async () => {
+    handler = replyJson(500, { success: false });
+    await expect(UpdateChecker.checkManually(null, service())).rejects.toBeTruthy();
+  });
+});

@@ -1,0 +1,189 @@
+import { Clock } from '../core/clock';
+import { isShown, ModalHelper, type ViewContext } from '../utils/modal_helper';
+import { type ModalRoute, openModalRoute } from './modal_route';
+
+/** What a dialog button does; it gets the dialog so that it can close it with a value. */
+export type DialogAction = (dialog: ModalRoute<boolean>) => void;
+
+/** An icon name of the Material icon set. */
+export type DialogIcon = string;
+
+/** The values a `StyledDialog` is drawn from. */
+export interface StyledDialogSpec {
+  title: string;
+  /** A custom body view, shown under the body text. */
+  content?: unknown;
+  contentText?: string;
+  confirmText: string;
+  /** Null: one full-width confirm button. */
+  cancelText: string | null;
+  onConfirm: DialogAction;
+  onCancel?: DialogAction;
+  isDestructive: boolean;
+  icon?: DialogIcon;
+}
+
+export interface ShowOptions {
+  title: string;
+  confirmText: string;
+  onConfirm: DialogAction;
+  content?: unknown;
+  contentText?: string;
+  /** "取消" when left out; null for the one-button layout. */
+  cancelText?: string | null;
+  isDestructive?: boolean;
+  icon?: DialogIcon;
+  onCancel?: DialogAction;
+  barrierDismissible?: boolean;
+}
+
+/** The presses of one open dialog, as the view forwards them. */
+export class StyledDialogState {
+  constructor(
+    readonly spec: StyledDialogSpec,
+    readonly route: ModalRoute<boolean>,
+  ) {}
+
+  /** The accent slot of the icon plate, icon and confirm button. */
+  get accentSlot(): 'danger' | 'primary' {
+    return this.spec.isDestructive ? 'danger' : 'primary';
+  }
+
+  get hasCancel(): boolean {
+    return this.spec.cancelText != null;
+  }
+
+  confirm(): void {
+    this.spec.onConfirm(this.route);
+  }
+
+  cancel(): void {
+    if (this.spec.onCancel) this.spec.onCancel(this.route);
+    else this.route.close(false);
+  }
+}
+
+/** Draws the dialogs; the view module installs the real views, tests may install their own. */
+export const DialogViews: {
+  dialog: ((state: StyledDialogState) => unknown) | null;
+  loading: ((message: string, route: ModalRoute<void>) => unknown) | null;
+  sheet: ((content: unknown, route: ModalRoute<unknown>) => unknown) | null;
+} = { dialog: null, loading: null, sheet: null };
+
+function openDialog(spec: StyledDialogSpec, barrierDismissible: boolean): ModalRoute<boolean> {
+  let state: StyledDialogState | null = null;
+  return openModalRoute<boolean>({ barrierDismissible }, (route) => {
+    state ??= new StyledDialogState(spec, route);
+    return DialogViews.dialog?.(state);
+  });
+}
+
+/** Closes with true first, then runs the caller's follow-up. */
+function confirmThen(after?: () => void): DialogAction {
+  return (dialog) => {
+    dialog.close(true);
+    after?.();
+  };
+}
+
+const closeWith =
+  (value: boolean): DialogAction =>
+  (dialog) =>
+    dialog.close(value);
+
+/** The logic behind `StyledDialog`'s helpers; the context is the calling page. */
+export const StyledDialogs = {
+  show(_context: ViewContext, options: ShowOptions): Promise<boolean | undefined> {
+    const spec: StyledDialogSpec = {
+      title: options.title,
+      content: options.content,
+      contentText: options.contentText,
+      confirmText: options.confirmText,
+      // Left out means the default; an explicit null means no cancel button.
+      cancelText: options.cancelText === undefined ? '取消' : options.cancelText,
+      onConfirm: options.onConfirm,
+      onCancel: options.onCancel,
+      isDestructive: options.isDestructive ?? false,
+      icon: options.icon,
+    };
+    return openDialog(spec, options.barrierDismissible ?? true).result;
+  },
+
+  info(
+    _context: ViewContext,
+    options: {
+      title: string;
+      content: unknown;
+      icon?: DialogIcon;
+      confirmText: string;
+      cancelText: string;
+      onConfirm?: () => void;
+    },
+  ): Promise<boolean | undefined> {
+    const spec: StyledDialogSpec = {
+      title: options.title,
+      content: options.content,
+      confirmText: options.confirmText,
+      cancelText: options.cancelText,
+      onConfirm: confirmThen(options.onConfirm),
+      onCancel: closeWith(false),
+      isDestructive: false,
+      icon: options.icon,
+    };
+    return openDialog(spec, true).result;
+  },
+
+  success(
+    _context: ViewContext,
+    options: { title: string; message: string; onConfirm: () => void; cancelText: string },
+  ): Promise<boolean | undefined> {
+    const spec: StyledDialogSpec = {
+      title: options.title,
+      contentText: options.message,
+      confirmText: '立即查看',
+      cancelText: options.cancelText,
+      onConfirm: confirmThen(options.onConfirm),
+      onCancel: closeWith(false),
+      isDestructive: false,
+      icon: 'check-circle-outline',
+    };
+    return openDialog(spec, true).result;
+  },
+
+  /** A progress dialog the user cannot dismiss; the caller closes the returned route when done. */
+  loading(_context: ViewContext, message: string): ModalRoute<void> {
+    return openModalRoute<void>({ barrierDismissible: false }, (route) => DialogViews.loading?.(message, route));
+  },
+
+  alert(_context: ViewContext, message: string): Promise<boolean | undefined> {
+    const spec: StyledDialogSpec = {
+      title: '无法删除',
+      contentText: message,
+      confirmText: '知道了',
+      cancelText: null,
+      onConfirm: (dialog) => dialog.close(),
+      isDestructive: false,
+      icon: 'warning-amber',
+    };
+    return openDialog(spec, true).result;
+  },
+};
+
+const WIDE_SHEET_DELAY_MS = 80;
+
+/**
+ * Opens a modal bottom sheet whose content `builder` makes (it gets the sheet, to close it with a
+ * result). On wide screens the sheet waits 80 ms for the triggering tap to end; a page closed
+ * meanwhile gets no sheet.
+ */
+export async function openStyledBottomSheet<T>(
+  context: ViewContext,
+  builder: (sheet: ModalRoute<T>) => unknown,
+): Promise<T | undefined> {
+  if (ModalHelper._isWideScreen(context)) await Clock.delay(WIDE_SHEET_DELAY_MS);
+  if (!isShown(context)) return undefined;
+  const route = openModalRoute<T>({ barrierDismissible: true }, (sheet) =>
+    DialogViews.sheet?.(builder(sheet), sheet as ModalRoute<unknown>),
+  );
+  return route.result;
+}

@@ -1,0 +1,64 @@
+/**
+ * FAKE firmware secrets for tests and the card simulator. These values are made up by a formula
+ * and are NOT the card firmware's: a real card rejects them. The app reads its real values from
+ * build settings (EXPO_PUBLIC_DEVICE_AUTH_TABLE, EXPO_PUBLIC_DEVICE_PASSWORD_MASK).
+ */
+import {
+  AUTH_DATA_LENGTH,
+  type AuthTable,
+  BleProtocol,
+  DeviceAuthManager,
+  DeviceSecrets,
+} from '../../src/services/ble_protocol';
+
+/** Row i, digit d → (0x11 + 16·i + 3·d) mod 256: obviously patterned, obviously not a secret. */
+export const FAKE_AUTH_TABLE: AuthTable = Object.freeze(
+  Array.from({ length: AUTH_DATA_LENGTH }, (_, row) =>
+    Object.freeze(Array.from({ length: 10 }, (_, digit) => (0x11 + 16 * row + 3 * digit) & 0xff)),
+  ),
+);
+
+/** The same table as the JSON text the build setting holds. */
+export const FAKE_AUTH_TABLE_JSON = JSON.stringify(FAKE_AUTH_TABLE);
+
+/** A fake one-byte password mask. */
+export const FAKE_PASSWORD_MASK = 0x2a;
+
+export function fakeDeviceSecrets(): DeviceSecrets {
+  return new DeviceSecrets(FAKE_AUTH_TABLE, FAKE_PASSWORD_MASK);
+}
+
+/** Settings values that make DeviceSecrets.fromConfig give the fake secrets. */
+export const FAKE_SECRETS_CONFIG = {
+  deviceAuthTable: FAKE_AUTH_TABLE_JSON,
+  devicePasswordMask: `0x${FAKE_PASSWORD_MASK.toString(16)}`,
+};
+
+/** Masks a password the way the card reports it in 0x06 / 0x0C replies. */
+export function maskPassword(password: string, mask: number = FAKE_PASSWORD_MASK): Uint8Array {
+  return Uint8Array.from(password, (c) => (c.charCodeAt(0) ^ mask) & 0xff);
+}
+
+/**
+ * The card's side of 0x91: whether a 21-byte payload (7 BCD bytes + 14 authentication bytes)
+ * authenticates. The phone reads its clock for the digits before the BCD bytes, so the digits may
+ * be up to `toleranceSeconds` older than the BCD time.
+ */
+export function checkAuthPayload(
+  payload: Uint8Array,
+  table: AuthTable = FAKE_AUTH_TABLE,
+  toleranceSeconds = 2,
+): boolean {
+  if (payload.length < 7 + AUTH_DATA_LENGTH) return false;
+  const bcdTime = BleProtocol.decodeBCDTime(payload.subarray(0, 7));
+  if (bcdTime == null || Number.isNaN(bcdTime.getTime())) return false;
+  const received = payload.subarray(7, 7 + AUTH_DATA_LENGTH);
+  for (let back = 0; back <= toleranceSeconds; back++) {
+    const expected = DeviceAuthManager.generateAuthData(
+      DeviceAuthManager.timeText(new Date(bcdTime.getTime() - back * 1000)),
+      table,
+    );
+    if (expected?.every((b, i) => b === received[i])) return true;
+  }
+  return false;
+}

@@ -1,0 +1,723 @@
+/**
+ * A simulated card recorder on the Bluetooth LE side: it advertises like the card, hosts the two
+ * GATT services (FFF0 commands and replies, FFE0 realtime audio), answers every command of the
+ * device protocol with well-formed frames and plausible state, streams audio while it records and
+ * sends file data as 0x90 packets. Plain TypeScript over Uint8Array, driven by the app's clock, so
+ * it runs in Node tests (with fake timers) and in the browser build alike.
+ */
+import { BroadcastStream } from '../../src/core/broadcast_stream';
+import { Clock, type Timer } from '../../src/core/clock';
+import type {
+  SimulatedAdvertisement,
+  SimulatedLink,
+  SimulatedPeripheralDevice,
+  SimulatedServiceSpec,
+} from '../../src/platform/ble/simulated_ble_central';
+import { FAKE_AUTH_TABLE, FAKE_PASSWORD_MASK } from '../card_fixtures/fake_auth_table';
+import {
+  asciiBytes,
+  bcdTime,
+  cardAudioFrame,
+  cardFrame,
+  cardLength24Packet,
+  cardLevelFrame,
+  concatBytes,
+  crc16Modbus,
+  dateOfBcd,
+  timeDigits,
+  u16le,
+  u24le,
+  u32le,
+} from './card_bytes';
+import { CardFaults } from './card_faults';
+import {
+  CardAudioFormat,
+  defaultCardFiles,
+  fileListPackets,
+  opusLikeBytes,
+  recordingName,
+  type SimulatedCardFile,
+} from './card_files';
+
+export const CARD_UUIDS = {
+  mainService: '0000fff0-0000-1000-8000-00805f9b34fb',
+  mainWrite: '0000fff1-0000-1000-8000-00805f9b34fb',
+  mainNotify: '0000fff2-0000-1000-8000-00805f9b34fb',
+  realtimeService: '0000ffe0-0000-1000-8000-00805f9b34fb',
+  realtimeWrite: '0000ffe1-0000-1000-8000-00805f9b34fb',
+  realtimeNotify: '0000ffe2-0000-1000-8000-00805f9b34fb',
+} as const;
+
+/** The link a frame came in on, and the one a reply goes out on. */
+export type CardChannel = 'main' | 'realtime';
+
+/** Recording status codes of 0x80 and 0x02. */
+export const CardRecordStatus = { stopped: 0, recording: 1, paused: 2, resumed: 3 } as const;
+
+export interface CardReceivedFrame {
+  command: number;
+  payload: Uint8Array;
+  channel: CardChannel;
+  /** Clock time of arrival. */
+  at: number;
+}
+
+export interface CardCommandContext {
+  readonly command: number;
+  readonly payload: Uint8Array;
+  readonly channel: CardChannel;
+}
+
+/** Answers one command; it replies through `card.reply` (or not at all). */
+export type CardCommandHandler = (card: CardSimulator, frame: CardCommandContext) => void;
+
+export interface CardSimulatorOptions {
+  remoteId: string;
+  /** Advertised name. */
+  name: string;
+  /** The name the phone remembers for it. */
+  platformName: string;
+  rssi: number;
+  /** The card's own address, carried in the manufacturer data. */
+  mac: Uint8Array;
+  companyId: number;
+  /** Manufacturer data: address, 09 01 and battery ("long"), only 09 01 and battery ("short"), or none. */
+  manufacturerForm: 'long' | 'short' | 'none';
+  advertiseServices: boolean;
+  /** False builds a card without the FFE0 service. */
+  hasRealtimeService: boolean;
+  /** Percent. */
+  battery: number;
+  /** Three digits, "103" is version 1.0.3. */
+  firmwareVersion: string;
+  /** The version it reports after a successful firmware update. */
+  nextFirmwareVersion: string;
+  deviceId: Uint8Array;
+  audioFormat: number;
+  realtimeTranscriptEnabled: boolean;
+  storageFree: number;
+  files: SimulatedCardFile[];
+  /** Null accepts every 0x91. */
+  authTable: readonly (readonly number[])[] | null;
+  passwordMask: number;
+  ftp: { address: string; port: number; user: string; password: string };
+  wifi: { ssid: string; password: string };
+  autoShutdownSeconds: number;
+  maxRecordMinutes: number;
+  /** Below this battery percent a recording is refused (result 254). */
+  lowBatteryPercent: number;
+  /** Below this many free bytes a recording is refused (result 255). */
+  minFreeBytes: number;
+  replyDelayMs: number;
+  audioIntervalMs: number;
+  fileChunkSize: number;
+  filePacketIntervalMs: number;
+  /** Ends a file transfer with the FF FF FF end-of-transfer audio frame. */
+  sendEndMarker: boolean;
+}
+
+export function defaultCardOptions(): CardSimulatorOptions {
+  return {
+    remoteId: 'C4:DE:E2:10:20:30',
+    name: 'VIDUZIVOD ADIV',
+    platformName: 'VIDUZIVOD ADIV',
+    rssi: -55,
+    mac: Uint8Array.from([0xc4, 0xde, 0xe2, 0x10, 0x20, 0x30]),
+    companyId: 0xffff,
+    manufacturerForm: 'long',
+    advertiseServices: true,
+    hasRealtimeService: true,
+    battery: 80,
+    firmwareVersion: '103',
+    nextFirmwareVersion: '104',
+    deviceId: Uint8Array.from({ length: 16 }, (_, i) => 0xa0 + i),
+    audioFormat: CardAudioFormat.opusV1,
+    realtimeTranscriptEnabled: true,
+    storageFree: 3_500_000_000,
+    files: defaultCardFiles(),
+    authTable: FAKE_AUTH_TABLE,
+    passwordMask: FAKE_PASSWORD_MASK,
+    // The card's FTP server is the loopback one the tests start.
+    ftp: { address: '127.0.0.1', port: 2121, user: 'card', password: 'card1234' },
+    wifi: { ssid: 'ESP32_AP', password: '12345678' },
+    autoShutdownSeconds: 600,
+    maxRecordMinutes: 120,
+    lowBatteryPercent: 10,
+    minFreeBytes: 1_000_000,
+    replyDelayMs: 30,
+    audioIntervalMs: 120,
+    fileChunkSize: 240,
+    filePacketIntervalMs: 15,
+    sendEndMarker: true,
+  };
+}
+
+const REALTIME_REPLIES = new Set([0xa4]);
+
+export class CardSimulator implements SimulatedPeripheralDevice {
+  readonly options: CardSimulatorOptions;
+  readonly faults = new CardFaults();
+  /** Every well-formed frame the phone wrote. */
+  readonly received: CardReceivedFrame[] = [];
+  readonly frames = new BroadcastStream<CardReceivedFrame>();
+  /** Frames that arrived with wrong check bytes (the card ignores them). */
+  rejectedFrames = 0;
+
+  // ---- visible state -------------------------------------------------------------------------
+  battery: number;
+  firmwareVersion: string;
+  storageFree: number;
+  files: SimulatedCardFile[];
+  ledOn = true;
+  wifiOn = false;
+  autoShutdownSeconds: number;
+  maxRecordMinutes: number;
+  recordStatus: number = CardRecordStatus.stopped;
+  currentFileId: Uint8Array | null = null;
+  realtimeStreaming = false;
+  /** The last 0x91 verdict (null before any). */
+  authenticated: boolean | null = null;
+  poweredOn = true;
+  /** The image received by a firmware update, once its 0x90 checked out. */
+  installedImage: Uint8Array | null = null;
+
+  private link: SimulatedLink | null = null;
+  private readonly inbox: Record<CardChannel, number[]> = { main: [], realtime: [] };
+  private readonly handlers = new Map<number, CardCommandHandler>();
+  private readonly pendingMerge: Record<CardChannel, Uint8Array[]> = { main: [], realtime: [] };
+  private readonly mergeTimers: Record<CardChannel, Timer | null> = { main: null, realtime: null };
+  private readonly timers = new Set<Timer>();
+  private clockOffsetMs = 0;
+  private recordingTimer: Timer | null = null;
+  private lastStoppedFileId: Uint8Array | null = null;
+  private recordingStart = 0;
+  private recordedAudio: Uint8Array[] = [];
+  private audioSequence = 0;
+  private transferTimer: Timer | null = null;
+  private upgrade: { size: number; image: Uint8Array; received: number } | null = null;
+
+  constructor(options: Partial<CardSimulatorOptions> = {}) {
+    this.options = { ...defaultCardOptions(), ...options };
+    this.battery = this.options.battery;
+    this.firmwareVersion = this.options.firmwareVersion;
+    this.storageFree = this.options.storageFree;
+    this.files = [...this.options.files];
+    this.autoShutdownSeconds = this.options.autoShutdownSeconds;
+    this.maxRecordMinutes = this.options.maxRecordMinutes;
+    this.installDefaultHandlers();
+  }
+
+  // ---- SimulatedPeripheralDevice -------------------------------------------------------------
+
+  get remoteId(): string {
+    return this.options.remoteId;
+  }
+
+  get platformName(): string {
+    return this.options.platformName;
+  }
+
+  get services(): SimulatedServiceSpec[] {
+    const write = { read: false, write: true, writeWithoutResponse: true, notify: false, indicate: false };
+    const notify = { read: false, write: false, writeWithoutResponse: false, notify: true, indicate: false };
+    const services: SimulatedServiceSpec[] = [
+      {
+        uuid: CARD_UUIDS.mainService,
+        characteristics: [
+          { uuid: CARD_UUIDS.mainWrite, properties: write },
+          { uuid: CARD_UUIDS.mainNotify, properties: notify },
+        ],
+      },
+    ];
+    if (this.options.hasRealtimeService) {
+      services.push({
+        uuid: CARD_UUIDS.realtimeService,
+        characteristics: [
+          { uuid: CARD_UUIDS.realtimeWrite, properties: write },
+          { uuid: CARD_UUIDS.realtimeNotify, properties: notify },
+        ],
+      });
+    }
+    return services;
+  }
+
+  advertisement(): SimulatedAdvertisement | null {
+    if (!this.poweredOn) return null;
+    const o = this.options;
+    const manufacturerData = new Map<number, Uint8Array>();
+    if (o.manufacturerForm === 'long') {
+      manufacturerData.set(o.companyId, Uint8Array.from([...o.mac, 0x09, 0x01, this.battery]));
+    } else if (o.manufacturerForm === 'short') {
+      manufacturerData.set(o.companyId, Uint8Array.from([0x09, 0x01, this.battery]));
+    }
+    const serviceUuids = o.advertiseServices
+      ? [CARD_UUIDS.mainService, ...(o.hasRealtimeService ? [CARD_UUIDS.realtimeService] : [])]
+      : [];
+    return { advertisedName: o.name, rssi: o.rssi, manufacturerData, serviceUuids };
+  }
+
+  onConnected(link: SimulatedLink): void {
+    this.link = link;
+    this.inbox.main = [];
+    this.inbox.realtime = [];
+  }
+
+  onDisconnected(): void {
+    this.link = null;
+    this.realtimeStreaming = false;
+    this.stopTransfer();
+    for (const channel of ['main', 'realtime'] as const) {
+      this.mergeTimers[channel]?.cancel();
+      this.mergeTimers[channel] = null;
+      this.pendingMerge[channel] = [];
+    }
+  }
+
+  onWrite(characteristicUuid: string, value: Uint8Array): void {
+    const uuid = characteristicUuid.toLowerCase();
+    const channel: CardChannel | null = uuid.includes('fff1') ? 'main' : uuid.includes('ffe1') ? 'realtime' : null;
+    if (!channel) return;
+    this.inbox[channel].push(...value);
+    this.drainInbox(channel);
+  }
+
+  readRssi(): number {
+    return this.options.rssi;
+  }
+
+  // ---- controls for tests and the simulated app ----------------------------------------------
+
+  get isConnected(): boolean {
+    return this.link?.isUp ?? false;
+  }
+
+  /** The card's own clock (set by 0x91). */
+  now(): Date {
+    return new Date(Clock.now() + this.clockOffsetMs);
+  }
+
+  /** Loses the link (out of range, radio trouble). */
+  dropLink(): void {
+    this.link?.drop();
+  }
+
+  powerOn(): void {
+    this.poweredOn = true;
+  }
+
+  /** The card's own record button: starts or stops a recording and reports it unasked. */
+  pressRecordButton(): void {
+    if (this.recordStatus === CardRecordStatus.stopped) {
+      if (this.startRecordingInternal() !== 1) return;
+      this.realtimeStreaming = true;
+    } else {
+      this.stopRecordingInternal();
+    }
+    this.send('realtime', cardFrame(0x80, this.recordReport(1)));
+  }
+
+  /** Replaces or adds the answer to one command (firmware variants, new commands). */
+  setHandler(command: number, handler: CardCommandHandler): void {
+    this.handlers.set(command, handler);
+  }
+
+  /** Sends a reply frame through the reply faults, after the reply delay. */
+  reply(command: number, payload: ArrayLike<number>, channel: CardChannel): void {
+    this.replyPackets(command, [cardFrame(command, payload)], channel);
+  }
+
+  /** Sends raw bytes as notifications on one channel (through the split and merge switches). */
+  send(channel: CardChannel, bytes: Uint8Array): void {
+    if (!this.link?.isUp) return;
+    const window = this.faults.mergeWindowMs;
+    if (window == null) {
+      this.emit(channel, bytes);
+      return;
+    }
+    this.pendingMerge[channel].push(bytes);
+    if (this.mergeTimers[channel]) return;
+    this.mergeTimers[channel] = this.schedule(window, () => {
+      this.mergeTimers[channel] = null;
+      const merged = concatBytes(this.pendingMerge[channel]);
+      this.pendingMerge[channel] = [];
+      this.emit(channel, merged);
+    });
+  }
+
+  /** Stops every timer the card runs (recording, transfers, pending replies). */
+  dispose(): void {
+    for (const t of this.timers) t.cancel();
+    this.timers.clear();
+    this.recordingTimer?.cancel();
+    this.recordingTimer = null;
+    this.stopTransfer();
+  }
+
+  // ---- inbound -------------------------------------------------------------------------------
+
+  private drainInbox(channel: CardChannel): void {
+    const box = this.inbox[channel];
+    for (;;) {
+      while (box.length > 0 && box[0] !== 0x5a) box.shift();
+      if (box.length < 3) return;
+      const length = box[1] + 2;
+      if (box.length < length) return;
+      const frame = Uint8Array.from(box.splice(0, length));
+      if (length < 5) {
+        this.rejectedFrames += 1;
+        continue;
+      }
+      const crc = crc16Modbus(frame.subarray(1, length - 2));
+      if (crc !== (frame[length - 2] | (frame[length - 1] << 8))) {
+        this.rejectedFrames += 1;
+        continue;
+      }
+      const received: CardReceivedFrame = {
+        command: frame[2],
+        payload: frame.slice(3, length - 2),
+        channel,
+        at: Clock.now(),
+      };
+      this.received.push(received);
+      this.frames.add(received);
+      this.dispatch(received);
+    }
+  }
+
+  private dispatch(frame: CardReceivedFrame): void {
+    if (this.faults.takeLinkLoss(frame.command)) {
+      this.dropLink();
+      return;
+    }
+    if (this.faults.silent) return;
+    this.handlers.get(frame.command)?.(this, frame);
+  }
+
+  // ---- outbound ------------------------------------------------------------------------------
+
+  private replyChannel(frame: CardCommandContext): CardChannel {
+    return REALTIME_REPLIES.has(frame.command) ? 'realtime' : frame.channel;
+  }
+
+  private replyPackets(command: number, packets: Uint8Array[], channel: CardChannel): void {
+    if (this.faults.takeDrop(command)) return;
+    const corrupt = this.faults.takeCorruptCrc(command);
+    const out = packets.map((p) => {
+      if (!corrupt || p[0] !== 0x5a) return p;
+      const bad = Uint8Array.from(p);
+      bad[bad.length - 1] ^= 0x5a;
+      return bad;
+    });
+    const junk = this.faults.junkBeforeReplies;
+    this.schedule(this.options.replyDelayMs + this.faults.extraReplyDelayMs, () => {
+      out.forEach((p, i) => {
+        this.send(channel, i === 0 && junk ? concatBytes([junk, p]) : p);
+      });
+    });
+  }
+
+  private emit(channel: CardChannel, bytes: Uint8Array): void {
+    const link = this.link;
+    if (!link?.isUp) return;
+    const uuid = channel === 'main' ? CARD_UUIDS.mainNotify : CARD_UUIDS.realtimeNotify;
+    const piece = Math.max(1, Math.min(link.mtu - 3, this.faults.splitNotificationsAt ?? Number.POSITIVE_INFINITY));
+    for (let o = 0; o < bytes.length; o += piece) link.notify(uuid, bytes.subarray(o, o + piece));
+  }
+
+  private schedule(ms: number, fn: () => void): Timer {
+    const timer = Clock.timeout(ms, () => {
+      this.timers.delete(timer);
+      fn();
+    });
+    this.timers.add(timer);
+    return timer;
+  }
+
+  // ---- command answers -----------------------------------------------------------------------
+
+  private installDefaultHandlers(): void {
+    const text = (value: () => string) => (card: CardSimulator, f: CardCommandContext) =>
+      card.reply(f.command, asciiBytes(value()), card.replyChannel(f));
+    const masked = (value: () => string) => (card: CardSimulator, f: CardCommandContext) =>
+      card.reply(
+        f.command,
+        Uint8Array.from(value(), (c) => (c.charCodeAt(0) ^ card.options.passwordMask) & 0xff),
+        card.replyChannel(f),
+      );
+    const answer = (payload: (card: CardSimulator, f: CardCommandContext) => ArrayLike<number>) =>
+      ((card: CardSimulator, f: CardCommandContext) =>
+        card.reply(f.command, payload(card, f), card.replyChannel(f))) satisfies CardCommandHandler;
+
+    this.handlers.set(
+      0x01,
+      answer((c) => [Math.round(c.battery / 10)]),
+    );
+    this.handlers.set(
+      0x02,
+      answer((c) => c.recordReport(0)),
+    );
+    this.handlers.set(
+      0x03,
+      text(() => this.options.ftp.address),
+    );
+    this.handlers.set(
+      0x04,
+      text(() => String(this.options.ftp.port)),
+    );
+    this.handlers.set(
+      0x05,
+      text(() => this.options.ftp.user),
+    );
+    this.handlers.set(
+      0x06,
+      masked(() => this.options.ftp.password),
+    );
+    this.handlers.set(
+      0x09,
+      text(() => this.firmwareVersion),
+    );
+    this.handlers.set(
+      0x0b,
+      text(() => this.options.wifi.ssid),
+    );
+    this.handlers.set(
+      0x0c,
+      masked(() => this.options.wifi.password),
+    );
+    this.handlers.set(
+      0x0e,
+      answer((c) => [c.ledOn ? 1 : 0]),
+    );
+    this.handlers.set(
+      0x0f,
+      answer((c) => [1, ...u32le(Math.min(c.storageFree, 0xffffffff))]),
+    );
+    this.handlers.set(0x13, (card, f) => card.replyPackets(0x13, fileListPackets(card.files), card.replyChannel(f)));
+    this.handlers.set(
+      0x14,
+      answer((c) => [...c.options.deviceId, c.options.audioFormat, c.options.realtimeTranscriptEnabled ? 1 : 0]),
+    );
+    this.handlers.set(0x80, (card, f) => card.handleRecordControl(f));
+    this.handlers.set(0x84, (card, f) => card.handleGetFile(f));
+    this.handlers.set(0x85, (card, f) => {
+      card.reply(0x85, [1], card.replyChannel(f));
+      card.schedule(card.options.replyDelayMs + 300, () => {
+        card.poweredOn = false;
+        card.dropLink();
+      });
+    });
+    this.handlers.set(0x86, (card, f) => {
+      card.reply(0x86, [1], card.replyChannel(f));
+      card.schedule(card.options.replyDelayMs + 300, () => {
+        card.autoShutdownSeconds = card.options.autoShutdownSeconds;
+        card.maxRecordMinutes = card.options.maxRecordMinutes;
+        card.ledOn = true;
+        card.wifiOn = false;
+        card.dropLink();
+      });
+    });
+    this.handlers.set(0x87, (card, f) => {
+      card.wifiOn = f.payload[0] === 1;
+      card.reply(0x87, [card.wifiOn ? 1 : 0, 1], card.replyChannel(f));
+    });
+    this.handlers.set(0x88, (card, f) => card.handleStartUpgrade(f));
+    this.handlers.set(0x89, (card, f) => card.handleUpgradeData(f));
+    this.handlers.set(0x90, (card, f) => card.handleStartOta(f));
+    this.handlers.set(0x91, (card, f) => {
+      const ok = card.checkAuth(f.payload);
+      card.authenticated = ok;
+      const time = dateOfBcd(f.payload.subarray(0, 7));
+      if (ok && time) card.clockOffsetMs = time.getTime() - Clock.now();
+      card.reply(0x91, [ok ? 1 : 0], card.replyChannel(f));
+    });
+    this.handlers.set(0x95, (card, f) => {
+      card.ledOn = f.payload[0] === 1;
+      card.reply(0x95, [card.ledOn ? 1 : 0, 1], card.replyChannel(f));
+    });
+    this.handlers.set(0xa4, (card, f) => {
+      card.realtimeStreaming = f.payload[0] === 1;
+      card.reply(0xa4, [card.realtimeStreaming ? 1 : 0, 1], card.replyChannel(f));
+    });
+    this.handlers.set(0xb0, (card, f) => {
+      const type = f.payload[0];
+      const value = (f.payload[1] ?? 0) | ((f.payload[2] ?? 0) << 8);
+      let ok = true;
+      if (type === 0) card.autoShutdownSeconds = value;
+      else if (type === 1) card.maxRecordMinutes = value;
+      else ok = false;
+      card.reply(0xb0, [type, ok ? 1 : 0], card.replyChannel(f));
+    });
+    this.handlers.set(0xb1, (card, f) => {
+      const type = f.payload[0];
+      const value = type === 0 ? card.autoShutdownSeconds : type === 1 ? card.maxRecordMinutes : null;
+      card.reply(0xb1, [type, value == null ? 0 : 1, ...u16le(value ?? 0)], card.replyChannel(f));
+    });
+  }
+
+  /** Status, result and the 13 file-id bytes of the open (or the just-closed) file. */
+  private recordReport(result: number): number[] {
+    return [this.recordStatus, result, ...(this.currentFileId ?? this.lastStoppedFileId ?? [])];
+  }
+
+  private handleRecordControl(f: CardCommandContext): void {
+    const wanted = f.payload[0];
+    let result = 1;
+    switch (wanted) {
+      case CardRecordStatus.recording:
+        if (this.recordStatus === CardRecordStatus.stopped) result = this.startRecordingInternal();
+        break;
+      case CardRecordStatus.stopped:
+        if (this.recordStatus !== CardRecordStatus.stopped) this.stopRecordingInternal();
+        break;
+      case CardRecordStatus.paused:
+        if (this.recordStatus === CardRecordStatus.stopped) result = 0;
+        else this.recordStatus = CardRecordStatus.paused;
+        break;
+      case CardRecordStatus.resumed:
+        if (this.recordStatus === CardRecordStatus.stopped) result = 0;
+        else this.recordStatus = CardRecordStatus.resumed;
+        break;
+      default:
+        result = 0;
+    }
+    this.reply(0x80, this.recordReport(result), this.replyChannel(f));
+  }
+
+  /** 1 started, 254 battery too low, 255 storage full. */
+  private startRecordingInternal(): number {
+    if (this.battery < this.options.lowBatteryPercent) return 254;
+    if (this.storageFree < this.options.minFreeBytes) return 255;
+    this.recordStatus = CardRecordStatus.recording;
+    this.currentFileId = concatBytes([this.options.mac, bcdTime(this.now())]);
+    this.lastStoppedFileId = null;
+    this.recordingStart = Clock.now();
+    this.recordedAudio = [];
+    this.audioSequence = 0;
+    this.recordingTimer?.cancel();
+    this.recordingTimer = Clock.periodic(this.options.audioIntervalMs, () => this.recordTick());
+    return 1;
+  }
+
+  private recordTick(): void {
+    if (this.recordStatus !== CardRecordStatus.recording && this.recordStatus !== CardRecordStatus.resumed) return;
+    const audio = opusLikeBytes(1, this.audioSequence + 7);
+    this.recordedAudio.push(audio);
+    if (this.link?.isUp && this.realtimeStreaming) {
+      this.send('realtime', cardAudioFrame(this.audioSequence, audio));
+      this.send('realtime', cardLevelFrame(-60 + 20 * Math.sin(this.audioSequence / 5)));
+    }
+    this.audioSequence = (this.audioSequence + 1) % 0xffffff;
+  }
+
+  private stopRecordingInternal(): void {
+    this.recordingTimer?.cancel();
+    this.recordingTimer = null;
+    const started = new Date(this.recordingStart + this.clockOffsetMs);
+    const data = this.recordedAudio.length > 0 ? concatBytes(this.recordedAudio) : opusLikeBytes(4, 3);
+    this.files.push({
+      fileName: recordingName(started, 'ogg'),
+      format: CardAudioFormat.opusV1,
+      recordTime: Math.floor(started.getTime() / 1000),
+      duration: Math.max(1, Math.round((Clock.now() - this.recordingStart) / 1000)),
+      data,
+    });
+    this.storageFree = Math.max(0, this.storageFree - data.length);
+    this.recordedAudio = [];
+    this.lastStoppedFileId = this.currentFileId;
+    this.currentFileId = null;
+    this.recordStatus = CardRecordStatus.stopped;
+  }
+
+  private handleGetFile(f: CardCommandContext): void {
+    let end = f.payload.indexOf(0);
+    if (end < 0) end = f.payload.length;
+    const name = String.fromCharCode(...f.payload.subarray(0, end));
+    const file = this.files.find((x) => x.fileName === name);
+    if (!file) {
+      this.reply(0x84, [0], 'main');
+      return;
+    }
+    const chunk = Math.max(1, Math.min(this.options.fileChunkSize, (this.link?.mtu ?? 23) - 3 - 7));
+    const packets = Math.ceil(file.data.length / chunk);
+    // The answer goes to the command link; the data follows on the realtime link.
+    this.reply(0x84, [1, ...asciiBytes(name), ...u24le(packets)], 'main');
+    this.stopTransfer();
+    let offset = 0;
+    const startAfter = this.options.replyDelayMs + 100;
+    this.schedule(startAfter, () => {
+      this.transferTimer = Clock.periodic(this.options.filePacketIntervalMs, () => {
+        if (!this.link?.isUp) return this.stopTransfer();
+        if (offset >= file.data.length) {
+          this.stopTransfer();
+          if (this.options.sendEndMarker) this.send('realtime', cardAudioFrame(0xffffff, new Uint8Array(240)));
+          return;
+        }
+        this.send('realtime', cardLength24Packet(0x90, file.data.slice(offset, offset + chunk)));
+        offset += chunk;
+      });
+    });
+  }
+
+  private stopTransfer(): void {
+    this.transferTimer?.cancel();
+    this.transferTimer = null;
+  }
+
+  private handleStartUpgrade(f: CardCommandContext): void {
+    const p = f.payload;
+    if (p.length < 7) {
+      this.reply(0x88, [0xff], this.replyChannel(f));
+      return;
+    }
+    const size = (p[3] | (p[4] << 8) | (p[5] << 16) | (p[6] << 24)) >>> 0;
+    this.upgrade = { size, image: new Uint8Array(Math.ceil(size / 240) * 240), received: 0 };
+    this.reply(0x88, u16le(0), this.replyChannel(f));
+  }
+
+  private handleUpgradeData(f: CardCommandContext): void {
+    const up = this.upgrade;
+    if (!up || f.payload.length < 2) return;
+    const index = f.payload[0] | (f.payload[1] << 8);
+    const data = f.payload.subarray(2, 242);
+    if (index * 240 < up.image.length) up.image.set(data.subarray(0, up.image.length - index * 240), index * 240);
+    up.received += 1;
+    const next = index + 1;
+    this.reply(0x89, u16le(next * 240 >= up.size ? 0 : next), this.replyChannel(f));
+  }
+
+  private handleStartOta(f: CardCommandContext): void {
+    const up = this.upgrade;
+    const p = f.payload;
+    const size = p.length >= 5 ? (p[1] | (p[2] << 8) | (p[3] << 16) | (p[4] << 24)) >>> 0 : -1;
+    const crc = p.length >= 7 ? p[5] | (p[6] << 8) : -1;
+    const image = up?.image.subarray(0, up.size);
+    const ok = !!up && !!image && p[0] === 1 && size === up.size && crc16Modbus(image) === crc;
+    this.reply(0x90, [ok ? 1 : 0], this.replyChannel(f));
+    if (!ok || !image) return;
+    this.installedImage = Uint8Array.from(image);
+    this.upgrade = null;
+    // The card restarts into the new firmware.
+    this.schedule(this.options.replyDelayMs + 500, () => {
+      this.firmwareVersion = this.options.nextFirmwareVersion;
+      this.dropLink();
+    });
+  }
+
+  /**
+   * The phone reads its clock for the digits a moment before it writes the BCD time, so digits up
+   * to two seconds older than the BCD time are accepted.
+   */
+  private checkAuth(payload: Uint8Array): boolean {
+    const table = this.options.authTable;
+    if (!table) return true;
+    if (payload.length < 21) return false;
+    const time = dateOfBcd(payload.subarray(0, 7));
+    if (!time) return false;
+    for (let back = 0; back <= 2; back++) {
+      const digits = timeDigits(new Date(time.getTime() - back * 1000));
+      const ok = [...digits].every((d, i) => table[i]?.[Number(d)] === payload[7 + i]);
+      if (ok) return true;
+    }
+    return false;
+  }
+}

@@ -1,0 +1,14 @@
+import { MemoryKeyValueStore } from '../../src/platform/key_value_store/memory_key_value_store';
+import { KeyValueSecureStore } from '../../src/platform/secure_store/key_value_secure_store';
+import { StorageUtil } from '../../src/utils/storage_util';
+
+/** Opens the preference store over fresh in-memory stores, with `token` stored when given. */
+export async function openStoreWithToken(token?: string | null): Promise<MemoryKeyValueStore> {
+  StorageUtil.resetForTest();
+  const keyValueStore = new MemoryKeyValueStore();
+  const secureStore = new KeyValueSecureStore(keyValueStore);
+  StorageUtil.ports = () => ({ keyValueStore, secureStore });
+  await StorageUtil.init();
+  if (token != null) await StorageUtil.saveToken(token);
+  return keyValueStore;
+}

@@ -1,0 +1,22 @@
+// `npm start`: the peer server and the web build side by side on this machine.
+import { spawn } from 'node:child_process';
+
+const peerPort = process.env.PEER_PORT ?? '8787';
+const webPort = process.env.WEB_PORT ?? '8081';
+const env = { ...process.env, PEER_PORT: peerPort };
+if (!process.env.EXPO_PUBLIC_API_BASE_URL) env.EXPO_PUBLIC_API_BASE_URL = `http://127.0.0.1:${peerPort}/api`;
+
+const children = [
+  spawn('npx', ['tsx', 'testing/peer_server/main.ts'], { stdio: 'inherit', env }),
+  spawn('npx', ['expo', 'start', '--web', '--localhost', '--port', webPort], {
+    stdio: 'inherit',
+    env: { ...env, CI: '1' },
+  }),
+];
+const stop = () => {
+  for (const c of children) c.kill('SIGTERM');
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+for (const c of children) c.on('exit', (code) => code && stop());
