@@ -1,8 +1,9 @@
 import { execSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 
-export const E2E_PEER_PORT = 8799;
-export const E2E_WEB_PORT = 8798;
+export const E2E_PEER_PORT = Number(process.env.E2E_PEER_PORT ?? 8799);
+export const E2E_WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 8798);
+const E2E_DIST = process.env.E2E_DIST ?? 'dist';
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -55,7 +56,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `node testing/static_server.mjs dist ${E2E_WEB_PORT}`,
+      command: `node testing/static_server.mjs ${E2E_DIST} ${E2E_WEB_PORT}`,
       url: `http://127.0.0.1:${E2E_WEB_PORT}/`,
       reuseExistingServer: false,
       timeout: 30_000,

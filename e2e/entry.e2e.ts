@@ -1,10 +1,23 @@
 import { mkdirSync } from 'node:fs';
 import { expect, type Page, request, type TestInfo, test } from '@playwright/test';
-import { ACCOUNT, PEER, peerToken, resetPeer, storeToken } from './support';
+import { ACCOUNT, backgroundOf, PEER, peerToken, resetPeer, storeToken } from './support';
 
 const ARTIFACTS = 'e2e-artifacts';
 const THEMES = ['dark', 'light'] as const;
 type Theme = (typeof THEMES)[number];
+const BACKGROUND: Record<Theme, string> = { dark: 'rgb(25, 25, 25)', light: 'rgb(247, 246, 243)' };
+
+/**
+ * Opens the sign-in page and waits out the start-up's first home-widget refresh: signed out, it
+ * answers 401, and the session-expiry step then opens "/login" anew, which would wipe typed input.
+ */
+async function openLogin(page: Page): Promise<void> {
+  const widgetRefresh = page.waitForResponse((r) => r.url().includes('/dashboard/stats'), { timeout: 5000 });
+  await page.goto('/login');
+  await widgetRefresh.catch(() => {});
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+}
 
 async function peerPost(path: string, data: unknown = {}, token?: string): Promise<{ status: number; body: unknown }> {
   const api = await request.newContext();
@@ -94,12 +107,10 @@ for (const theme of THEMES) {
   test.describe(`${theme} theme`, () => {
     test('password sign-in: agreement first, a wrong password, then the main page', async ({ page }, info) => {
       await useTheme(page, theme);
-      await page.goto('/login');
+      await openLogin(page);
       await expect(page.getByRole('tab', { name: '账号登录' })).toHaveAttribute('aria-selected', 'true');
       await expect(page.getByRole('heading', { name: '登录ziVU账号' })).toBeVisible();
-      await expect.poll(() => page.getByTestId('app-root').getAttribute('data-theme')).toBe(theme);
-      // Let the entry animation settle before the picture is kept.
-      await page.waitForTimeout(1400);
+      await expect.poll(() => backgroundOf(page, 'app-root')).toBe(BACKGROUND[theme]);
       mkdirSync(ARTIFACTS, { recursive: true });
       await page.screenshot({ path: `${ARTIFACTS}/login-${info.project.name}-${theme}.png` });
 
@@ -129,7 +140,7 @@ for (const theme of THEMES) {
 
 test('a repeated wrong password shows its toast once', async ({ page }) => {
   await countToasts(page);
-  await page.goto('/login');
+  await openLogin(page);
   await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
   await fillSignIn(page, ACCOUNT.username, 'wrong-password');
   await signInButton(page).click();
@@ -150,7 +161,7 @@ test('a repeated wrong password shows its toast once', async ({ page }) => {
 });
 
 test('a QR code confirmed by a signed-in client signs in within one poll', async ({ page }, info) => {
-  await page.goto('/login');
+  await openLogin(page);
   await page.getByRole('tab', { name: '扫码登录' }).click();
   await expect(page.getByText('请使用ziVU小程序/App扫一扫')).toBeVisible();
   await expect(page.getByTestId('qr-code')).toBeVisible();
@@ -168,7 +179,7 @@ test('a QR code confirmed by a signed-in client signs in within one poll', async
 });
 
 test('an expired QR code shows the expired view, and a tap brings a new code', async ({ page }) => {
-  await page.goto('/login');
+  await openLogin(page);
   await page.getByRole('tab', { name: '扫码登录' }).click();
   await expect(page.getByTestId('qr-code')).toBeVisible();
   const first = await lastQrCodeId();
@@ -187,7 +198,7 @@ test('an expired QR code shows the expired view, and a tap brings a new code', a
 });
 
 test('the three registration steps end signed in', async ({ page }, info) => {
-  await page.goto('/login');
+  await openLogin(page);
   await page.getByRole('link', { name: '注册账号' }).click();
   await expect(page).toHaveURL(/\/register$/);
   await expect(page.getByText('创建账号', { exact: true })).toBeVisible();

@@ -14,14 +14,14 @@ test.describe('route guard', () => {
   }
 
   for (const [path, title] of [
-    ['/terms', '用户协议'],
+    ['/terms', '用户服务协议'],
     ['/privacy', '隐私政策'],
-    ['/register', '注册'],
+    ['/register', '创建账号'],
   ]) {
     test(`signed out, ${path} opens`, async ({ page }) => {
       await page.goto(path);
       await expect(page).toHaveURL(new RegExp(`${path}$`));
-      await expect(page.getByRole('heading', { name: title })).toBeVisible();
+      await expect(page.getByRole('heading', { name: title, exact: true }).first()).toBeVisible();
     });
   }
 

@@ -1,6 +1,6 @@
 import { expect, type Page, request } from '@playwright/test';
 
-export const PEER = 'http://127.0.0.1:8799';
+export const PEER = `http://127.0.0.1:${process.env.E2E_PEER_PORT ?? 8799}`;
 export const ACCOUNT = { username: 'counselor', password: 'zeze2024' };
 
 /** Signs the seeded counsellor in through the peer's own endpoint and returns the token. */

@@ -1,5 +1,5 @@
-import { Stack, useRouter } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { Stack, usePathname, useRouter } from 'expo-router';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme, type ThemeData } from './config/app_theme';
@@ -68,17 +68,23 @@ export function RootLayout() {
 
 function useNavigatorBinding(): void {
   const router = useRouter();
-  useEffect(() => {
+  const pathname = usePathname();
+  const path = useRef(pathname);
+  path.current = pathname;
+  // A layout effect: the overlay host below attaches itself in a later (passive) effect and needs
+  // the handle to exist by then.
+  useLayoutEffect(() => {
     const key = AppRouter.navigatorKey;
     key.currentState = {
       overlay: key.currentState?.overlay ?? null,
-      go: (path) => {
+      go: (to) => {
         if (router.canDismiss()) router.dismissAll();
-        router.replace(path as never);
+        router.replace(to as never);
       },
-      push: (path) => router.push(path as never),
+      push: (to) => router.push(to as never),
       pop: () => router.back(),
       canPop: () => router.canGoBack(),
+      currentPath: () => path.current,
     };
   }, [router]);
 }

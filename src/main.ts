@@ -28,7 +28,10 @@ export const defaultStartupSteps: StartupSteps = {
     ToastUtil.navigatorKey = AppRouter.navigatorKey;
   },
   installAuthExpired: () => {
-    ErrorHandler.onAuthExpired = () => AppRouter.router.go('/login');
+    // Going to "/login" while it is shown would rebuild the sign-in page and wipe what was typed.
+    ErrorHandler.onAuthExpired = () => {
+      if (AppRouter.router.currentPath() !== '/login') AppRouter.router.go('/login');
+    };
     ErrorHandler.resetAuthExpiredGuard();
   },
   createAppProvider: () => new AppProvider(),

@@ -181,5 +181,8 @@ export const AppRouter = {
     canPop(): boolean {
       return navigatorKey.currentState?.canPop() ?? false;
     },
+    currentPath(): string | null {
+      return navigatorKey.currentState?.currentPath() ?? null;
+    },
   },
 };

@@ -17,6 +17,8 @@ export interface NavigatorHandle {
   push(path: string): void;
   pop(): void;
   canPop(): boolean;
+  /** The path shown now. */
+  currentPath(): string;
 }
 
 export class NavigatorKey {

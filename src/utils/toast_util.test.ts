@@ -18,6 +18,7 @@ function mountOverlay() {
     push() {},
     pop() {},
     canPop: () => false,
+    currentPath: () => '/',
   };
   ToastUtil.navigatorKey = key;
   ToastUtil.renderToast = (message, type) => `${type}:${message}`;

@@ -17,7 +17,14 @@ const realHost = ModalOverlay.host;
 /** The root overlay, as the application mounts it. */
 function mountRoot() {
   const key = new NavigatorKey();
-  key.currentState = { overlay: null, go: () => {}, push: () => {}, pop: () => {}, canPop: () => false };
+  key.currentState = {
+    overlay: null,
+    go: () => {},
+    push: () => {},
+    pop: () => {},
+    canPop: () => false,
+    currentPath: () => '/',
+  };
   ModalOverlay.host = () => key.currentState?.overlay ?? null;
   render(
     <ThemeContext.Provider value={AppTheme.lightTheme}>

@@ -22,7 +22,7 @@ import type { DismissibleRoute, ModalRoute } from './modal_route';
 import {
   DialogViews,
   openStyledBottomSheet,
-  type StyledDialogSpec,
+  type StyledDialogDefinition,
   StyledDialogState,
   StyledDialogs,
 } from './styled_dialog_state';
@@ -100,7 +100,7 @@ export function DialogFrame({
   );
 }
 
-export interface StyledDialogProps extends StyledDialogSpec {
+export interface StyledDialogProps extends StyledDialogDefinition {
   /** The open dialog the buttons act on. */
   dialog: ModalRoute<boolean>;
 }
@@ -116,34 +116,34 @@ function plateOf(colors: AppColors, state: StyledDialogState): string {
 
 /** The application's confirmation, information, success and alert dialog. */
 export function StyledDialog(props: StyledDialogProps) {
-  const { dialog, ...spec } = props;
-  return <StyledDialogBody state={new StyledDialogState(spec, dialog)} />;
+  const { dialog, ...defn } = props;
+  return <StyledDialogBody state={new StyledDialogState(defn, dialog)} />;
 }
 
 function StyledDialogBody({ state }: { state: StyledDialogState }) {
   const colors = useAppColors();
-  const { spec } = state;
+  const { defn } = state;
   const accent = accentOf(colors, state);
   return (
     <DialogFrame route={state.route} padding={24} testID="styled-dialog">
       <View style={styles.heading}>
-        {spec.icon != null && (
+        {defn.icon != null && (
           <View testID="dialog-icon-plate" style={[styles.iconPlate, { backgroundColor: plateOf(colors, state) }]}>
             <MaterialIcons
               testID="dialog-icon"
-              name={spec.icon as keyof typeof MaterialIcons.glyphMap}
+              name={defn.icon as keyof typeof MaterialIcons.glyphMap}
               size={20}
               color={accent}
             />
           </View>
         )}
-        <Text style={[styles.title, { color: colors.textPrimary }]}>{spec.title}</Text>
+        <Text style={[styles.title, { color: colors.textPrimary }]}>{defn.title}</Text>
       </View>
       <View style={styles.gap16} />
-      {spec.contentText != null && (
-        <Text style={[styles.body, { color: colors.textTertiary }]}>{spec.contentText}</Text>
+      {defn.contentText != null && (
+        <Text style={[styles.body, { color: colors.textTertiary }]}>{defn.contentText}</Text>
       )}
-      {spec.content != null && (spec.content as ReactNode)}
+      {defn.content != null && (defn.content as ReactNode)}
       <View style={styles.gap24} />
       {state.hasCancel ? (
         <View style={styles.buttonRow}>
@@ -153,7 +153,7 @@ function StyledDialogBody({ state }: { state: StyledDialogState }) {
             onPress={() => state.cancel()}
             style={[styles.button, styles.twoButton, { borderWidth: 1, borderColor: colors.border }]}
           >
-            <Text style={[styles.buttonText, { color: colors.textTertiary }]}>{spec.cancelText}</Text>
+            <Text style={[styles.buttonText, { color: colors.textTertiary }]}>{defn.cancelText}</Text>
           </Pressable>
           <View style={styles.gap12} />
           <Pressable
@@ -162,7 +162,7 @@ function StyledDialogBody({ state }: { state: StyledDialogState }) {
             onPress={() => state.confirm()}
             style={[styles.button, styles.twoButton, { backgroundColor: accent }]}
           >
-            <Text style={[styles.buttonText, { color: WHITE }]}>{spec.confirmText}</Text>
+            <Text style={[styles.buttonText, { color: WHITE }]}>{defn.confirmText}</Text>
           </Pressable>
         </View>
       ) : (
@@ -172,7 +172,7 @@ function StyledDialogBody({ state }: { state: StyledDialogState }) {
           onPress={() => state.confirm()}
           style={[styles.button, styles.oneButton, { backgroundColor: accent }]}
         >
-          <Text style={[styles.buttonText, { color: WHITE }]}>{spec.confirmText}</Text>
+          <Text style={[styles.buttonText, { color: WHITE }]}>{defn.confirmText}</Text>
         </Pressable>
       )}
     </DialogFrame>

@@ -52,7 +52,7 @@ describe('StyledDialog.show', () => {
   it('has "取消" by default, and one button when the cancel text is explicitly absent', () => {
     void StyledDialogs.show(null, base);
     void StyledDialogs.show(null, { ...base, cancelText: null });
-    expect(dialogs.map((d) => [d.hasCancel, d.spec.cancelText])).toEqual([
+    expect(dialogs.map((d) => [d.hasCancel, d.defn.cancelText])).toEqual([
       [true, '取消'],
       [false, null],
     ]);
@@ -142,7 +142,7 @@ describe('info, success, loading and alert', () => {
       cancelText: '稍后',
       onConfirm: after,
     });
-    expect(dialogs[0].spec).toMatchObject({
+    expect(dialogs[0].defn).toMatchObject({
       confirmText: '立即查看',
       cancelText: '稍后',
       icon: 'check-circle-outline',
@@ -165,7 +165,7 @@ describe('info, success, loading and alert', () => {
 
   it('alert has one "知道了" button that closes without a value', async () => {
     const result = StyledDialogs.alert(null, '该对象还有会谈记录');
-    expect(dialogs[0].spec).toMatchObject({
+    expect(dialogs[0].defn).toMatchObject({
       title: '无法删除',
       confirmText: '知道了',
       cancelText: null,

@@ -9,7 +9,7 @@ export type DialogAction = (dialog: ModalRoute<boolean>) => void;
 export type DialogIcon = string;
 
 /** The values a `StyledDialog` is drawn from. */
-export interface StyledDialogSpec {
+export interface StyledDialogDefinition {
   title: string;
   /** A custom body view, shown under the body text. */
   content?: unknown;
@@ -40,25 +40,25 @@ export interface ShowOptions {
 /** The presses of one open dialog, as the view forwards them. */
 export class StyledDialogState {
   constructor(
-    readonly spec: StyledDialogSpec,
+    readonly defn: StyledDialogDefinition,
     readonly route: ModalRoute<boolean>,
   ) {}
 
   /** The accent slot of the icon plate, icon and confirm button. */
   get accentSlot(): 'danger' | 'primary' {
-    return this.spec.isDestructive ? 'danger' : 'primary';
+    return this.defn.isDestructive ? 'danger' : 'primary';
   }
 
   get hasCancel(): boolean {
-    return this.spec.cancelText != null;
+    return this.defn.cancelText != null;
   }
 
   confirm(): void {
-    this.spec.onConfirm(this.route);
+    this.defn.onConfirm(this.route);
   }
 
   cancel(): void {
-    if (this.spec.onCancel) this.spec.onCancel(this.route);
+    if (this.defn.onCancel) this.defn.onCancel(this.route);
     else this.route.close(false);
   }
 }
@@ -70,10 +70,10 @@ export const DialogViews: {
   sheet: ((content: unknown, route: ModalRoute<unknown>) => unknown) | null;
 } = { dialog: null, loading: null, sheet: null };
 
-function openDialog(spec: StyledDialogSpec, barrierDismissible: boolean): ModalRoute<boolean> {
+function openDialog(defn: StyledDialogDefinition, barrierDismissible: boolean): ModalRoute<boolean> {
   let state: StyledDialogState | null = null;
   return openModalRoute<boolean>({ barrierDismissible }, (route) => {
-    state ??= new StyledDialogState(spec, route);
+    state ??= new StyledDialogState(defn, route);
     return DialogViews.dialog?.(state);
   });
 }
@@ -94,7 +94,7 @@ const closeWith =
 /** The logic behind `StyledDialog`'s helpers; the context is the calling page. */
 export const StyledDialogs = {
   show(_context: ViewContext, options: ShowOptions): Promise<boolean | undefined> {
-    const spec: StyledDialogSpec = {
+    const defn: StyledDialogDefinition = {
       title: options.title,
       content: options.content,
       contentText: options.contentText,
@@ -106,7 +106,7 @@ export const StyledDialogs = {
       isDestructive: options.isDestructive ?? false,
       icon: options.icon,
     };
-    return openDialog(spec, options.barrierDismissible ?? true).result;
+    return openDialog(defn, options.barrierDismissible ?? true).result;
   },
 
   info(
@@ -120,7 +120,7 @@ export const StyledDialogs = {
       onConfirm?: () => void;
     },
   ): Promise<boolean | undefined> {
-    const spec: StyledDialogSpec = {
+    const defn: StyledDialogDefinition = {
       title: options.title,
       content: options.content,
       confirmText: options.confirmText,
@@ -130,14 +130,14 @@ export const StyledDialogs = {
       isDestructive: false,
       icon: options.icon,
     };
-    return openDialog(spec, true).result;
+    return openDialog(defn, true).result;
   },
 
   success(
     _context: ViewContext,
     options: { title: string; message: string; onConfirm: () => void; cancelText: string },
   ): Promise<boolean | undefined> {
-    const spec: StyledDialogSpec = {
+    const defn: StyledDialogDefinition = {
       title: options.title,
       contentText: options.message,
       confirmText: '立即查看',
@@ -147,7 +147,7 @@ export const StyledDialogs = {
       isDestructive: false,
       icon: 'check-circle-outline',
     };
-    return openDialog(spec, true).result;
+    return openDialog(defn, true).result;
   },
 
   /** A progress dialog the user cannot dismiss; the caller closes the returned route when done. */
@@ -156,7 +156,7 @@ export const StyledDialogs = {
   },
 
   alert(_context: ViewContext, message: string): Promise<boolean | undefined> {
-    const spec: StyledDialogSpec = {
+    const defn: StyledDialogDefinition = {
       title: '无法删除',
       contentText: message,
       confirmText: '知道了',
@@ -165,7 +165,7 @@ export const StyledDialogs = {
       isDestructive: false,
       icon: 'warning-amber',
     };
-    return openDialog(spec, true).result;
+    return openDialog(defn, true).result;
   },
 };
 

@@ -3,6 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Dimensions, Easing, Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { AppAssets } from '../../config/app_assets';
 import { color } from '../../config/app_colors';
 import { FONT_STACK } from '../../config/app_theme';
 import { useListenable } from '../../core/use_listenable';
@@ -10,7 +11,6 @@ import { AppProviderContext } from '../../providers/app_provider_context';
 import { AppRouter } from '../../router/app_router';
 import { type UpdateInfo, UpdateService } from '../../services/update_service';
 import { UpdateDialog } from '../../widgets/update_dialog';
-import { AppAssets } from './app_assets';
 import { SplashPageState } from './splash_page_state';
 
 const PICTURES: Record<string, ImageSourcePropType> = {

@@ -1,4 +1,4 @@
-import { AppAssets } from './app_assets';
+import { AppAssets } from '../../config/app_assets';
 import { SplashPageState, type SplashUpdateInfo } from './splash_page_state';
 
 interface Script {

@@ -1,6 +1,6 @@
+import { AppAssets } from '../../config/app_assets';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { Clock } from '../../core/clock';
-import { AppAssets } from './app_assets';
 
 export const SPLASH_WAIT_MS = 3000;
 export const ENTER_WAIT_MS = 300;

@@ -19,14 +19,14 @@ export interface SimulatedAdvertisement {
   serviceUuids?: readonly string[];
 }
 
-export interface SimulatedCharacteristicSpec {
+export interface SimulatedCharacteristicShape {
   uuid: string;
   properties: BleCharacteristicProperties;
 }
 
 export interface SimulatedServiceSpec {
   uuid: string;
-  characteristics: readonly SimulatedCharacteristicSpec[];
+  characteristics: readonly SimulatedCharacteristicShape[];
 }
 
 /** What a connected peripheral can do on the radio. */
@@ -79,15 +79,15 @@ class SimulatedCharacteristic implements BleCharacteristic {
   constructor(
     private readonly handle: SimulatedPeripheralHandle,
     readonly serviceUuid: string,
-    private readonly spec: SimulatedCharacteristicSpec,
+    private readonly shape: SimulatedCharacteristicShape,
   ) {}
 
   get uuid(): string {
-    return this.spec.uuid;
+    return this.shape.uuid;
   }
 
   get properties(): BleCharacteristicProperties {
-    return this.spec.properties;
+    return this.shape.properties;
   }
 
   async setNotifyValue(enabled: boolean): Promise<void> {
@@ -180,7 +180,7 @@ class SimulatedPeripheralHandle implements BlePeripheral {
     this.characteristics = [];
     return this.device.services.map((service) => {
       const characteristics = service.characteristics.map(
-        (spec) => new SimulatedCharacteristic(this, service.uuid, spec),
+        (shape) => new SimulatedCharacteristic(this, service.uuid, shape),
       );
       this.characteristics.push(...characteristics);
       return { uuid: service.uuid, characteristics };

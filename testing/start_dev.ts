@@ -1,10 +1,14 @@
 // `npm start`: the peer server and the web build side by side on this machine.
 import { spawn } from 'node:child_process';
+import { FAKE_SECRETS_CONFIG } from './card_fixtures/fake_auth_table';
 
 const peerPort = process.env.PEER_PORT ?? '8787';
 const webPort = process.env.WEB_PORT ?? '8081';
-const env = { ...process.env, PEER_PORT: peerPort };
-if (!process.env.EXPO_PUBLIC_API_BASE_URL) env.EXPO_PUBLIC_API_BASE_URL = `http://127.0.0.1:${peerPort}/api`;
+const env: NodeJS.ProcessEnv = { ...process.env, PEER_PORT: peerPort };
+env.EXPO_PUBLIC_API_BASE_URL ||= `http://127.0.0.1:${peerPort}/api`;
+// The browser build talks to a simulated card, which knows only the fake test secrets.
+env.EXPO_PUBLIC_DEVICE_AUTH_TABLE ||= FAKE_SECRETS_CONFIG.deviceAuthTable;
+env.EXPO_PUBLIC_DEVICE_PASSWORD_MASK ||= FAKE_SECRETS_CONFIG.devicePasswordMask;
 
 const children = [
   spawn('npx', ['tsx', 'testing/peer_server/main.ts'], { stdio: 'inherit', env }),
