@@ -274,3 +274,32 @@ test('a forced update keeps the splash page behind an undismissable dialog', asy
   await expect(page.getByTestId('splash-page')).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');
 });
+
+test('a downloaded package whose digest does not match is refused', async ({ page }) => {
+  await peerPost('/__peer/faults', {
+    method: 'GET',
+    path: '/app/update/check',
+    status: 200,
+    body: {
+      code: 0,
+      success: true,
+      data: {
+        latest_version: '9.9.9',
+        latest_build_number: 999,
+        force_update: true,
+        update_title: '重要更新',
+        download_url: `${PEER}/api/files/static/app/ziVU_9.9.9.apk`,
+        md5: '0123456789abcdef0123456789abcdef',
+      },
+    },
+  });
+  await storeToken(page, await peerToken());
+  await page.goto('/');
+  const dialog = page.getByTestId('update-dialog');
+  await expect(dialog).toBeVisible({ timeout: 8000 });
+  await dialog.getByText('立即更新').click();
+  await expect(dialog).toContainText('安装包校验失败: MD5 不符', { timeout: 10_000 });
+  await expect(dialog.getByText('立即安装')).toHaveCount(0);
+  const requests = await (await fetch(`${PEER}/__peer/requests?path=/files/static/app/ziVU_9.9.9.apk`)).json();
+  expect(JSON.stringify(requests)).toContain('ziVU_9.9.9.apk');
+});

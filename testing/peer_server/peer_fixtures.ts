@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 /** Small binary fixtures the peer serves: a tone as WAV, a PNG, a PDF, and the CRC of firmware images. */
 
 /** 16-bit mono PCM WAV of a sine tone. */
@@ -74,4 +75,16 @@ export function firmwareImage(size = 8192): Buffer {
     bytes[i] = seed >> 16;
   }
   return bytes;
+}
+
+/** A stand-in application package: fixed bytes, so its digests are known to tests. */
+export function appPackage(version: string): Buffer {
+  return Buffer.concat([Buffer.from(`PK zeze ${version}\n`), firmwareImage(16384)]);
+}
+
+export function digestsOf(bytes: Buffer): { md5: string; sha256: string } {
+  return {
+    md5: createHash('md5').update(bytes).digest('hex'),
+    sha256: createHash('sha256').update(bytes).digest('hex'),
+  };
 }

@@ -1,4 +1,4 @@
-import { crc16Modbus, firmwareImage, minimalPdf, PIXEL_PNG } from './peer_fixtures';
+import { appPackage, crc16Modbus, digestsOf, firmwareImage, minimalPdf, PIXEL_PNG } from './peer_fixtures';
 import {
   durationSeconds,
   INSPIRATION_VISITOR_ID,
@@ -337,6 +337,7 @@ export function buildRoutes(state: PeerState): PeerRoute[] {
               update_features: ['优化录音稳定性', '新增会谈导出'],
               download_url: `${state.baseUrl}/files/static/app/ziVU_${latest.version}.apk`,
               android_download_url: `${state.baseUrl}/files/static/app/ziVU_${latest.version}.apk`,
+              ...digestsOf(appPackage(latest.version)),
               release_date: '2025-01-10T10:00:00',
             },
             message: hasUpdate ? '发现新版本' : '已是最新版本',
@@ -371,6 +372,16 @@ export function buildRoutes(state: PeerState): PeerRoute[] {
         const upload = state.findUpload(req.params.name);
         if (upload == null) return notFound('文件');
         return { bytes: upload.bytes, contentType: upload.contentType };
+      },
+    },
+    {
+      method: 'GET',
+      pattern: '/files/static/app/:name',
+      open: true,
+      handler: (req) => {
+        const m = /^ziVU_(\d+\.\d+\.\d+)\.apk$/.exec(req.params.name);
+        if (m == null) return notFound('安装包');
+        return { bytes: appPackage(m[1]), contentType: 'application/vnd.android.package-archive' };
       },
     },
     {
