@@ -1,33 +1,20 @@
 import { ConsultationStatus } from './consultation_model';
 import { int, type JsonMap, optText, requireObject, text } from './json_read';
+import { type LabelledMember, labelledEnum, type MemberOf } from './labelled_enum';
 
-export interface ModuleStatusMember {
-  readonly value: string;
-  readonly label: string;
-}
+export type ModuleStatusMember = LabelledMember;
 
 const MODULE_STATUS_MEMBERS = {
   pending: { value: 'pending', label: '待处理' },
   processing: { value: 'processing', label: '处理中' },
   completed: { value: 'completed', label: '已完成' },
   failed: { value: 'failed', label: '失败' },
-} as const satisfies Record<string, ModuleStatusMember>;
+} as const;
 
-export type ModuleStatus = (typeof MODULE_STATUS_MEMBERS)[keyof typeof MODULE_STATUS_MEMBERS];
+export type ModuleStatus = MemberOf<typeof MODULE_STATUS_MEMBERS>;
 
 /** The state of one analysis module; `fromString` matches the wire text exactly. */
-export const ModuleStatus = {
-  ...MODULE_STATUS_MEMBERS,
-  values: [
-    MODULE_STATUS_MEMBERS.pending,
-    MODULE_STATUS_MEMBERS.processing,
-    MODULE_STATUS_MEMBERS.completed,
-    MODULE_STATUS_MEMBERS.failed,
-  ] as readonly ModuleStatus[],
-  fromString(value: string | null | undefined): ModuleStatus {
-    return ModuleStatus.values.find((m) => m.value === value) ?? MODULE_STATUS_MEMBERS.pending;
-  },
-};
+export const ModuleStatus = labelledEnum(MODULE_STATUS_MEMBERS, 'pending');
 
 /** The eight analysis modules in their fixed order, with their keys and labels. */
 export const ANALYSIS_MODULES = [

@@ -1,9 +1,7 @@
 import { flag, int, type JsonMap, optInt, optText, orNull, requireObject, text } from './json_read';
+import { type LabelledMember, labelledEnum, type MemberOf } from './labelled_enum';
 
-export interface ConsultationStatusMember {
-  readonly value: string;
-  readonly label: string;
-}
+export type ConsultationStatusMember = LabelledMember;
 
 const STATUS_MEMBERS = {
   pending: { value: 'pending', label: '待录制' },
@@ -11,24 +9,12 @@ const STATUS_MEMBERS = {
   recordingInterrupted: { value: 'recording_interrupted', label: '录制中断' },
   analyzing: { value: 'analyzing', label: '分析中' },
   completed: { value: 'completed', label: '已完成' },
-} as const satisfies Record<string, ConsultationStatusMember>;
+} as const;
 
-export type ConsultationStatus = (typeof STATUS_MEMBERS)[keyof typeof STATUS_MEMBERS];
+export type ConsultationStatus = MemberOf<typeof STATUS_MEMBERS>;
 
 /** The states of a consultation, in order; `fromString` matches the wire text exactly. */
-export const ConsultationStatus = {
-  ...STATUS_MEMBERS,
-  values: [
-    STATUS_MEMBERS.pending,
-    STATUS_MEMBERS.recording,
-    STATUS_MEMBERS.recordingInterrupted,
-    STATUS_MEMBERS.analyzing,
-    STATUS_MEMBERS.completed,
-  ] as readonly ConsultationStatus[],
-  fromString(value: string | null | undefined): ConsultationStatus {
-    return ConsultationStatus.values.find((m) => m.value === value) ?? STATUS_MEMBERS.pending;
-  },
-};
+export const ConsultationStatus = labelledEnum(STATUS_MEMBERS, 'pending');
 
 /** One consultation, or an inspiration note (a consultation of the inspiration visitor). */
 export class ConsultationModel {
