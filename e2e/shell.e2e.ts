@@ -33,6 +33,17 @@ test.describe('route guard', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
+  test('a path outside the route table leads to sign-in when signed out and to the error screen when signed in', async ({
+    page,
+  }) => {
+    await page.goto('/settings/unknown');
+    await expect(page).toHaveURL(/\/login$/);
+    await storeToken(page, await peerToken());
+    await page.goto('/settings/unknown');
+    await expect(page).toHaveURL(/\/settings\/unknown$/);
+    await expect(page.getByText('Unmatched Route')).toBeVisible();
+  });
+
   test('the splash page sends a signed-out user to the sign-in route', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });

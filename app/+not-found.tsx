@@ -1,0 +1,9 @@
+import { Redirect, Unmatched, usePathname } from 'expo-router';
+import { redirectFor } from '../src/router/app_router';
+
+/** A path outside the route table: the guard still runs first, then the router's own error screen. */
+export default function NotFound() {
+  const target = redirectFor(usePathname());
+  if (target != null) return <Redirect href={target} />;
+  return <Unmatched />;
+}
