@@ -154,5 +154,17 @@ export const authStyles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  wrapRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  /** The rounded sheet that rises from the bottom of the phone layout. */
+  phoneCard: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderTopLeftRadius: 32,
+    borderTopRightRadius: 32,
+    shadowOpacity: 1,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: -4 },
+  },
+  phoneCardContent: { paddingHorizontal: 24, paddingTop: 28, paddingBottom: 32 },
 });

@@ -19,7 +19,7 @@ import { useAppColors } from '../../config/theme_context';
 import { useListenable } from '../../core/use_listenable';
 import { AppProviderContext } from '../../providers/app_provider_context';
 import { isWideSize } from '../../utils/modal_helper';
-import { AgreementBox, BrandImage, CrossFade, useEntryAnimation, useFloatAnimation } from './auth_widgets';
+import { AgreementBox, authStyles, BrandImage, CrossFade, useEntryAnimation, useFloatAnimation } from './auth_widgets';
 import { ACCOUNT_TAB, LoginPageState, QR_TAB } from './login_page_state';
 import { QrCodeView } from './qr_code_view';
 
@@ -59,21 +59,21 @@ function PhoneLayout({ state, colors, height }: Props & { height: number }) {
   const float = useFloatAnimation(8);
   const top = height * 0.38 + 60;
   return (
-    <View style={styles.fill}>
+    <View style={authStyles.fill}>
       <Animated.View style={[styles.phoneTop, { height: top }, entry]}>
-        <Animated.View style={[styles.center, { transform: [{ translateY: float }] }]}>
+        <Animated.View style={[authStyles.center, { transform: [{ translateY: float }] }]}>
           <BrandImage kind="appIcon" size={120} fallbackColor={colors.primary} />
           <Text style={[styles.phoneTitle, { color: colors.textPrimary }]}>Auralinth AI</Text>
         </Animated.View>
       </Animated.View>
       <Animated.View
         style={[
-          styles.phoneCard,
+          authStyles.phoneCard,
           { top: height * 0.38 - 30, backgroundColor: colors.get('cardBackground'), shadowColor: colors.shadow },
           entry,
         ]}
       >
-        <ScrollView contentContainerStyle={styles.phoneCardContent} keyboardShouldPersistTaps="handled">
+        <ScrollView contentContainerStyle={authStyles.phoneCardContent} keyboardShouldPersistTaps="handled">
           <TabSwitch state={state} colors={colors} />
           <Section state={state} colors={colors} slide />
         </ScrollView>
@@ -84,8 +84,8 @@ function PhoneLayout({ state, colors, height }: Props & { height: number }) {
 
 function NarrowWideLayout({ state, colors }: Props) {
   return (
-    <View style={[styles.fill, styles.row, styles.narrowWide]}>
-      <View style={[styles.center, { flex: 2 }]}>
+    <View style={[authStyles.fill, authStyles.row, styles.narrowWide]}>
+      <View style={[authStyles.center, { flex: 2 }]}>
         <BrandImage kind="appIcon" size={72} fallbackColor={colors.primary} />
         <Text style={[styles.brandTitle, { fontSize: 32, color: colors.textPrimary }]}>ziVU</Text>
       </View>
@@ -107,9 +107,9 @@ function NarrowWideLayout({ state, colors }: Props) {
 function WideLayout({ state, colors, height }: Props & { height: number }) {
   const low = height < 500;
   return (
-    <View style={[styles.fill, styles.row]}>
+    <View style={[authStyles.fill, authStyles.row]}>
       <View style={[styles.brandPanel, { flex: 5, backgroundColor: colors.primaryLight }]}>
-        <View style={styles.center}>
+        <View style={authStyles.center}>
           <BrandImage kind="appIcon" size={low ? 100 : 140} fallbackColor={colors.primary} />
           <Text style={[styles.brandTitle, { fontSize: low ? 32 : 44, color: colors.textPrimary }]}>ziVU</Text>
           <View style={[styles.chip, { backgroundColor: colors.get('cardBackground'), borderColor: colors.border }]}>
@@ -352,7 +352,7 @@ function QrSection({ state, colors }: Props) {
     );
   }
   return (
-    <View style={[styles.section, styles.center]}>
+    <View style={[styles.section, authStyles.center]}>
       <Text accessibilityRole="header" style={[styles.sectionTitle, { color: colors.textPrimary }]}>
         扫码登录
       </Text>
@@ -369,7 +369,7 @@ function QrSection({ state, colors }: Props) {
       {hasCode && !expired && !state._qrError && (
         <Pressable
           onPress={() => void state._refreshQRCode()}
-          style={[styles.row, styles.refresh]}
+          style={[authStyles.row, styles.refresh]}
           accessibilityRole="button"
         >
           <MaterialIcons name="refresh" size={16} color={colors.primary} />
@@ -392,23 +392,8 @@ function QrSection({ state, colors }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  fill: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  center: { alignItems: 'center', justifyContent: 'center' },
   phoneTop: { position: 'absolute', left: 0, right: 0, top: 0, alignItems: 'center', justifyContent: 'center' },
   phoneTitle: { fontFamily: FONT_STACK, fontSize: 26, fontWeight: '700', marginTop: 12, letterSpacing: 0.5 },
-  phoneCard: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    borderTopLeftRadius: 32,
-    borderTopRightRadius: 32,
-    shadowOpacity: 1,
-    shadowRadius: 24,
-    shadowOffset: { width: 0, height: -4 },
-  },
-  phoneCardContent: { paddingHorizontal: 24, paddingTop: 28, paddingBottom: 32 },
   narrowWide: { padding: 24, gap: 24, alignItems: 'stretch' },
   narrowCard: { borderWidth: 1, borderRadius: 24, overflow: 'hidden' },
   narrowCardContent: { padding: 28 },

@@ -21,7 +21,7 @@ import { useAppColors, useIsDarkMode } from '../../config/theme_context';
 import { useListenable } from '../../core/use_listenable';
 import { AppProviderContext } from '../../providers/app_provider_context';
 import { isWideSize } from '../../utils/modal_helper';
-import { AgreementBox, BrandImage, CrossFade, useEntryAnimation, useFloatAnimation } from './auth_widgets';
+import { AgreementBox, authStyles, BrandImage, CrossFade, useEntryAnimation, useFloatAnimation } from './auth_widgets';
 import { type RegisterField, RegisterPageState } from './register_page_state';
 
 const ACCENT = color(0xff529cca);
@@ -43,7 +43,7 @@ export function RegisterPage(_props: Record<string, unknown>) {
   const { width, height } = useWindowDimensions();
   const wide = isWideSize({ width, height });
   return (
-    <View testID="register-page" style={[styles.fill, { backgroundColor: colors.background }]}>
+    <View testID="register-page" style={[authStyles.fill, { backgroundColor: colors.background }]}>
       {wide ? (
         <WideLayout state={state} colors={colors} dark={dark} height={height} />
       ) : (
@@ -92,7 +92,7 @@ function PhoneLayout({ state, colors, dark, height }: Props & { height: number }
   const header = height * 0.3 + 60;
   const [width, setWidth] = useState(0);
   return (
-    <View style={styles.fill}>
+    <View style={authStyles.fill}>
       <View style={[styles.phoneHeader, { height: header }]}>
         <HeaderBackground dark={dark} />
         <Animated.View style={[styles.headerContent, entry]}>
@@ -105,12 +105,12 @@ function PhoneLayout({ state, colors, dark, height }: Props & { height: number }
       <Animated.View
         onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
         style={[
-          styles.phoneCard,
+          authStyles.phoneCard,
           { top: height * 0.3 - 30, backgroundColor: colors.get('cardBackground'), shadowColor: colors.shadow },
           entry,
         ]}
       >
-        <ScrollView contentContainerStyle={styles.cardContent} keyboardShouldPersistTaps="handled">
+        <ScrollView contentContainerStyle={authStyles.phoneCardContent} keyboardShouldPersistTaps="handled">
           <CrossFade id={state._currentStep} durationMs={400} slideFrom={width * 0.08}>
             <StepContent state={state} colors={colors} dark={dark} />
           </CrossFade>
@@ -126,7 +126,7 @@ function PhoneLayout({ state, colors, dark, height }: Props & { height: number }
 function WideLayout({ state, colors, dark, height }: Props & { height: number }) {
   const entry = useEntryAnimation(1000, height * 0.12, state.stepGeneration);
   return (
-    <View style={[styles.fill, styles.row]}>
+    <View style={[authStyles.fill, authStyles.row]}>
       <View style={[styles.brandPanel, { flex: 5 }]}>
         <HeaderBackground dark={dark} />
         <View style={[styles.brandTile, { backgroundColor: WHITE }]}>
@@ -175,7 +175,7 @@ function ProgressIndicator({ step, dark }: { step: number; dark: boolean }) {
   return (
     <View style={styles.progress} accessibilityLabel={`第${step + 1}步，共3步`}>
       {[0, 1, 2].map((i) => (
-        <View key={i} style={styles.row}>
+        <View key={i} style={authStyles.row}>
           {i > 0 && <AnimatedFill style={styles.progressBar} on={step >= i} onColor={reached} offColor={waiting} />}
           <AnimatedFill
             style={[styles.dot, { width: step === i ? 40 : 18 }]}
@@ -320,7 +320,7 @@ function PrimaryButton({
       {loading ? (
         <ActivityIndicator size="small" color={WHITE} />
       ) : (
-        <View style={styles.row}>
+        <View style={authStyles.row}>
           <Text style={styles.primaryText}>{text}</Text>
           {icon && <MaterialIcons name={icon} size={20} color={WHITE} style={styles.primaryIcon} />}
         </View>
@@ -379,7 +379,7 @@ function AccountStep({ state, colors }: Props) {
         </Text>
       </View>
       <PrimaryButton text="下一步" onPress={() => state._nextStep()} />
-      <View style={[styles.row, styles.centerRow]}>
+      <View style={[authStyles.row, styles.centerRow]}>
         <Text style={[styles.small, { color: colors.textTertiary }]}>已有账号？</Text>
         <Pressable onPress={() => state.backToLogin()} accessibilityRole="link">
           <Text style={[styles.small, styles.link, { color: ACCENT }]}>立即登录</Text>
@@ -417,7 +417,7 @@ function DetailsStep({ state, colors }: Props) {
         disabled={state._isLoading}
         accessibilityRole="button"
         aria-disabled={state._isLoading}
-        style={[styles.row, styles.centerRow, { opacity: state._isLoading ? 0.5 : 1 }]}
+        style={[authStyles.row, styles.centerRow, { opacity: state._isLoading ? 0.5 : 1 }]}
       >
         <MaterialIcons name="arrow-back" size={16} color={colors.textTertiary} />
         <Text style={[styles.small, { color: colors.textTertiary, marginLeft: 4 }]}>返回上一步</Text>
@@ -472,25 +472,11 @@ function CompleteStep({ state, colors, dark }: Props) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   flex1: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center' },
   centerRow: { justifyContent: 'center', alignSelf: 'center', paddingVertical: 4 },
   centerText: { alignItems: 'center' },
   phoneHeader: { position: 'absolute', left: 0, right: 0, top: 0, overflow: 'hidden' },
   headerContent: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 30, gap: 16 },
-  phoneCard: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    borderTopLeftRadius: 32,
-    borderTopRightRadius: 32,
-    shadowOpacity: 1,
-    shadowRadius: 24,
-    shadowOffset: { width: 0, height: -4 },
-  },
-  cardContent: { paddingHorizontal: 24, paddingTop: 28, paddingBottom: 32 },
   backCorner: { position: 'absolute', top: 12, left: 12 },
   back: { padding: 8 },
   brandPanel: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },

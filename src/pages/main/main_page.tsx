@@ -135,9 +135,9 @@ function WideLayout({ tab, onSelect, colors }: LayoutProps) {
   );
 }
 
-function NavIcon({ spec, color }: { spec: IconSpec; color: string }) {
-  if (spec.set === 'mci') return <MaterialCommunityIcons name={spec.name as never} size={22} color={color} />;
-  return <MaterialIcons name={spec.name as never} size={22} color={color} />;
+function NavIcon({ icon, color }: { icon: IconSpec; color: string }) {
+  if (icon.set === 'mci') return <MaterialCommunityIcons name={icon.name as never} size={22} color={color} />;
+  return <MaterialIcons name={icon.name as never} size={22} color={color} />;
 }
 
 function NavButton({
@@ -181,7 +181,7 @@ function NavButton({
             !rail && hovered && { backgroundColor: colors.hoverOverlay },
           ]}
         >
-          <NavIcon spec={selected ? item.activeIcon : item.icon} color={iconColor} />
+          <NavIcon icon={selected ? item.activeIcon : item.icon} color={iconColor} />
           <Animated.Text style={[styles.label, { color: tint, fontWeight: selected ? '600' : '400' }]}>
             {item.label}
           </Animated.Text>
