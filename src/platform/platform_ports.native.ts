@@ -3,14 +3,16 @@ import { BlePlxBleCentral } from './ble/ble_plx_ble_central';
 import { NativeClassicBluetooth } from './classic_bluetooth/native_classic_bluetooth';
 import { NetInfoConnectivity } from './connectivity/netinfo_connectivity';
 import { ExpoFileSystem } from './file_system/expo_file_system';
+import { ExpoLocalNotifications } from './local_notifications/expo_local_notifications';
 import { AndroidBluetoothPermissions } from './permissions/android_bluetooth_permissions';
 import { type PlatformPorts, simulatedDevicePorts } from './registry';
 
-/** The phone's own files, network state and radios (the radios simulated when the build asks). */
+/** The phone's own files, network state, notifications and radios (the radios simulated when the build asks). */
 export function platformPorts(): Partial<PlatformPorts> {
   return {
     fileSystem: new ExpoFileSystem(),
     connectivity: new NetInfoConnectivity(),
+    localNotifications: new ExpoLocalNotifications(),
     ...(AppConfig.simulateDevices === 'always'
       ? simulatedDevicePorts()
       : {
