@@ -241,7 +241,8 @@ test('the three registration steps end signed in', async ({ page }, info) => {
   await expect(page).toHaveURL(/\/main$/);
 });
 
-test('a forced update keeps the splash page behind an undismissable dialog', async ({ page }) => {
+/** Makes the update check answer with a forced update to 9.9.9, served by the peer. */
+async function answerForcedUpdate(extra: Record<string, unknown> = {}): Promise<void> {
   await peerPost('/__peer/faults', {
     method: 'GET',
     path: '/app/update/check',
@@ -255,9 +256,14 @@ test('a forced update keeps the splash page behind an undismissable dialog', asy
         force_update: true,
         update_title: '重要更新',
         download_url: `${PEER}/api/files/static/app/ziVU_9.9.9.apk`,
+        ...extra,
       },
     },
   });
+}
+
+test('a forced update keeps the splash page behind an undismissable dialog', async ({ page }) => {
+  await answerForcedUpdate();
   await storeToken(page, await peerToken());
   await page.goto('/');
   await expect(page.getByTestId('splash-page')).toBeVisible();
@@ -276,23 +282,7 @@ test('a forced update keeps the splash page behind an undismissable dialog', asy
 });
 
 test('a downloaded package whose digest does not match is refused', async ({ page }) => {
-  await peerPost('/__peer/faults', {
-    method: 'GET',
-    path: '/app/update/check',
-    status: 200,
-    body: {
-      code: 0,
-      success: true,
-      data: {
-        latest_version: '9.9.9',
-        latest_build_number: 999,
-        force_update: true,
-        update_title: '重要更新',
-        download_url: `${PEER}/api/files/static/app/ziVU_9.9.9.apk`,
-        md5: '0123456789abcdef0123456789abcdef',
-      },
-    },
-  });
+  await answerForcedUpdate({ md5: '0123456789abcdef0123456789abcdef' });
   await storeToken(page, await peerToken());
   await page.goto('/');
   const dialog = page.getByTestId('update-dialog');

@@ -24,7 +24,7 @@ export const AppConfig = {
   devicePasswordMask: env(process.env.EXPO_PUBLIC_DEVICE_PASSWORD_MASK, ''),
   deviceAuthTable: env(process.env.EXPO_PUBLIC_DEVICE_AUTH_TABLE, ''),
   /** Use the simulated card and platform stand-ins instead of the real radios. */
-  simulateDevices: env(process.env.EXPO_PUBLIC_SIMULATE_DEVICES, 'web') as 'web' | 'always' | 'never',
+  simulateDevices: env(process.env.EXPO_PUBLIC_SIMULATE_DEVICES, 'web') as 'web' | 'always',
 };
 
 export type AppConfigType = typeof AppConfig;

@@ -5,16 +5,17 @@ import { NetInfoConnectivity } from './connectivity/netinfo_connectivity';
 import { ExpoFileSystem } from './file_system/expo_file_system';
 import { ExpoLocalNotifications } from './local_notifications/expo_local_notifications';
 import { AndroidBluetoothPermissions } from './permissions/android_bluetooth_permissions';
-import { type PlatformPorts, simulatedDevicePorts } from './registry';
+import type { PlatformPorts } from './registry';
 
-/** The phone's own files, network state, notifications and radios (the radios simulated when the build asks). */
+/** The phone's own files, network state, notifications and radios. */
 export function platformPorts(): Partial<PlatformPorts> {
   return {
     fileSystem: new ExpoFileSystem(),
     connectivity: new NetInfoConnectivity(),
     localNotifications: new ExpoLocalNotifications(),
+    // With simulation asked for, the registry's simulated card stays in place.
     ...(AppConfig.simulateDevices === 'always'
-      ? simulatedDevicePorts()
+      ? {}
       : {
           bleCentral: new BlePlxBleCentral(),
           classicBluetooth: new NativeClassicBluetooth(),
