@@ -1,0 +1,4 @@
+import { Log } from '../src/utils/log';
+
+// Tests read log lines through Log.capture(); nothing reaches the console.
+Log.silence();
