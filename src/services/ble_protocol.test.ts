@@ -3,6 +3,7 @@ jest.mock('../config/app_config', () => ({
   AppConfig: { deviceAuthTable: '', devicePasswordMask: '', deviceApPassword: '' },
 }));
 
+import { bytes, hex } from '../../testing/card_fixtures/byte_text';
 import {
   buildAudioFrame,
   buildFileListEntry,
@@ -11,34 +12,19 @@ import {
   buildSplitPacket,
   type FileListEntry,
 } from '../../testing/card_fixtures/device_packets';
-import {
-  checkAuthPayload,
-  FAKE_AUTH_TABLE,
-  FAKE_PASSWORD_MASK,
-  FAKE_SECRETS_CONFIG,
-  maskPassword,
-} from '../../testing/card_fixtures/fake_auth_table';
+import { FAKE_AUTH_TABLE, FAKE_PASSWORD_MASK, maskPassword } from '../../testing/card_fixtures/fake_auth_table';
 import {
   BleCommand,
   BleProtocol,
-  DeviceAuthManager,
-  DeviceSecrets,
   DeviceSettingResult,
   DeviceSettings,
   FtpConfig,
-  OtaUpgradeManager,
   RecordStatusResult,
   WifiConfig,
 } from './ble_protocol';
+import { DeviceAuthManager } from './device_auth_manager';
+import { OtaUpgradeManager } from './ota_upgrade_manager';
 
-const hex = (b: Uint8Array | null | undefined) =>
-  b == null
-    ? 'null'
-    : Array.from(b, (x) => x.toString(16).padStart(2, '0'))
-        .join(' ')
-        .toUpperCase();
-const bytes = (text: string) =>
-  Uint8Array.from(text.trim().split(/\s+/).filter(Boolean), (h) => Number.parseInt(h, 16));
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const payloadOf = (frame: Uint8Array) => frame.subarray(3, frame.length - 2);
 
@@ -427,33 +413,10 @@ describe('reply parsers and records', () => {
     const masked = new Uint8Array([...maskPassword('pa55word'), FAKE_PASSWORD_MASK]);
     expect(BleProtocol.unmaskPassword(masked, FAKE_PASSWORD_MASK)).toBe('pa55word');
   });
-
-  it('slices a firmware image and reads the upgrade replies', () => {
-    const image = Uint8Array.from({ length: 500 }, (_, i) => (i % 255) + 1);
-    expect(OtaUpgradeManager.packetCount(500)).toBe(3);
-    expect(OtaUpgradeManager.packetCount(1000)).toBe(5);
-    expect(hex(OtaUpgradeManager.getPacketData(image, 1))).toBe(hex(image.subarray(240, 480)));
-    const last = OtaUpgradeManager.getPacketData(image, 2);
-    expect([last.length, hex(last.subarray(0, 20)), last.subarray(20).every((b) => b === 0)]).toEqual([
-      240,
-      hex(image.subarray(480)),
-      true,
-    ]);
-    expect(OtaUpgradeManager.getPacketData(image, 3).length).toBe(0);
-    expect(OtaUpgradeManager.getPacketData(image, -1).length).toBe(0);
-    expect(OtaUpgradeManager.parseUpgradeResponse(bytes('05 01'))).toEqual({ ok: true, nextIndex: 261 });
-    expect(OtaUpgradeManager.parseUpgradeResponse(bytes('05'))).toEqual({ ok: false, nextIndex: 0 });
-    expect([bytes('01'), bytes('00'), new Uint8Array(0)].map(OtaUpgradeManager.parseOtaStartResponse)).toEqual([
-      true,
-      false,
-      false,
-    ]);
-  });
 });
 
-describe('BCD time and authentication', () => {
+describe('BCD time and the time-authentication frame', () => {
   const moment = new Date(2026, 2, 5, 9, 7, 2);
-  const fakeEntries = (text: string) => Array.from(text, (c, i) => FAKE_AUTH_TABLE[i][Number(c)]);
 
   it('encodes and decodes the BCD time in local fields', () => {
     expect(hex(BleProtocol.encodeBCDTime(moment))).toBe('20 26 03 05 09 07 02');
@@ -461,71 +424,6 @@ describe('BCD time and authentication', () => {
     expect(BleProtocol.decodeBCDTime(bytes('20 26 03 05 09 07'))).toBeNull();
     expect(BleProtocol.decodeBCDTime(bytes('00 26 12 31 23 59 59'))?.getFullYear()).toBe(26);
     expect(hex(BleProtocol.encodeBCDTime(new Date(1999, 11, 31, 23, 59, 58)))).toBe('19 99 12 31 23 59 58');
-    expect(DeviceAuthManager.timeText(moment)).toBe('20260305090702');
-  });
-
-  it('derives the authentication bytes from the time digits', () => {
-    const expected = fakeEntries('20260305090702');
-    expect(Array.from(DeviceAuthManager.generateAuthData('20260305090702', FAKE_AUTH_TABLE)!)).toEqual(expected);
-    expect(Array.from(DeviceAuthManager.generateAuthData('2026-03-05 09:07:02', FAKE_AUTH_TABLE)!)).toEqual(expected);
-    expect(DeviceAuthManager.generateAuthData('2026030509070', FAKE_AUTH_TABLE)).toBeNull();
-    expect(debugLines).toContain('DeviceAuthManager: 时间字符串需要14位数字，当前: 13');
-    const shortRow = FAKE_AUTH_TABLE.map((row, i) => (i === 3 ? row.slice(0, 6) : row));
-    expect(DeviceAuthManager.generateAuthData('20260305090702', shortRow)).toBeNull();
-    expect(debugLines).toContain('DeviceAuthManager: 组 3 的数据长度不足');
-  });
-
-  it('fails clearly without configured secrets', () => {
-    const none = DeviceSecrets.fromConfig({ deviceAuthTable: '', devicePasswordMask: '' });
-    expect([none.authTable, none.passwordMask]).toEqual([null, null]);
-    expect(DeviceAuthManager.createAuthCommand(none.authTable)).toMatchObject({ ok: false, reason: 'notConfigured' });
-    expect(DeviceAuthManager.buildAuthCommand(null)).toBeNull();
-    expect(DeviceAuthManager.generateCurrentAuthData(null)).toBeNull();
-  });
-
-  it('reads the secrets from settings and rejects malformed ones without echoing them', () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    try {
-      const secrets = DeviceSecrets.fromConfig(FAKE_SECRETS_CONFIG);
-      expect(secrets.authTable).toEqual(FAKE_AUTH_TABLE);
-      expect(secrets.passwordMask).toBe(FAKE_PASSWORD_MASK);
-      expect(`${secrets} ${JSON.stringify(secrets)}`).not.toMatch(/\d{2,}/);
-      expect(DeviceSecrets.parseAuthTable('[[1,2,3]]')).toBeNull();
-      expect(DeviceSecrets.parseAuthTable('{"secret": 1')).toBeNull();
-      expect(DeviceSecrets.parseAuthTable(JSON.stringify(FAKE_AUTH_TABLE.map((r) => [...r, 256])))).toBeNull();
-      expect(['0x2A', '42', '0x100', '-1', 'zz'].map(DeviceSecrets.parsePasswordMask)).toEqual([
-        42,
-        42,
-        null,
-        null,
-        null,
-      ]);
-      expect(log.mock.calls.flat().join('\n')).not.toContain('secret');
-    } finally {
-      log.mockRestore();
-    }
-  });
-
-  it('builds the 26-byte 0x91 frame, digits from the first clock reading and BCD from the second', () => {
-    const readings = [new Date(2026, 2, 5, 9, 7, 2), new Date(2026, 2, 5, 9, 7, 3)];
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    try {
-      const result = DeviceAuthManager.createAuthCommand(FAKE_AUTH_TABLE, () => readings.shift()!);
-      if (!result.ok) throw new Error(result.message);
-      const frame = result.frame;
-      expect([frame.length, frame[1], frame[2]]).toEqual([26, 0x18, 0x91]);
-      const parsed = BleProtocol.parseFrame(frame);
-      expect(parsed.isValid).toBe(true);
-      expect(hex(parsed.data!.subarray(0, 7))).toBe('20 26 03 05 09 07 03');
-      expect(Array.from(parsed.data!.subarray(7))).toEqual(fakeEntries('20260305090702'));
-      expect(checkAuthPayload(parsed.data!)).toBe(true);
-      parsed.data![10] ^= 1;
-      expect(checkAuthPayload(parsed.data!)).toBe(false);
-      expect(log).not.toHaveBeenCalled();
-      expect(debugLines).toEqual([]);
-    } finally {
-      log.mockRestore();
-    }
   });
 
   it('pads short authentication data with zeros', () => {

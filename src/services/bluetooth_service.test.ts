@@ -1,4 +1,6 @@
 import { CardSimulator } from '../../testing/card_simulator';
+import { BleDeviceInfo, BluetoothDeviceType } from '../models/ble_device_info';
+import { ConnectionResultType } from '../models/connection_result';
 import { SimulatedAdvertiser, SimulatedBleCentral } from '../platform/ble/simulated_ble_central';
 import { ClassicBondState } from '../platform/classic_bluetooth/classic_bluetooth';
 import {
@@ -7,7 +9,7 @@ import {
 } from '../platform/classic_bluetooth/scripted_classic_bluetooth';
 import { ScriptedBluetoothPermissions } from '../platform/permissions/scripted_bluetooth_permissions';
 import { BleProtocol } from './ble_protocol';
-import { BleDeviceInfo, BluetoothDeviceType, BluetoothService, ConnectionResultType } from './bluetooth_service';
+import { BluetoothService } from './bluetooth_service';
 
 const CARD_ID = 'C4:DE:E2:10:20:30';
 

@@ -1,6 +1,10 @@
 import { BroadcastStream, type Subscription } from '../core/broadcast_stream';
 import { ChangeNotifier } from '../core/change_notifier';
 import { Clock } from '../core/clock';
+import { BleConnectionState } from '../models/ble_connection_state';
+import { BleDeviceInfo, BluetoothDeviceType } from '../models/ble_device_info';
+import { BluetoothStatus } from '../models/bluetooth_status';
+import { ConnectionResult } from '../models/connection_result';
 import type {
   BleAdapterState,
   BleCentral,
@@ -12,266 +16,18 @@ import type {
 import {
   type ClassicBluetooth,
   ClassicBondState,
-  type ClassicDevice,
   type ClassicDiscovery,
   type ClassicDiscoveryResult,
   type SerialConnection,
 } from '../platform/classic_bluetooth/classic_bluetooth';
 import type { BluetoothPermissions } from '../platform/permissions/bluetooth_permissions';
 import { PlatformRegistry } from '../platform/registry';
+import { type BleFallbackAttempt, ClassicSerialLink } from './classic_serial_link';
+import { DeviceNameRules } from './device_name_rules';
 
-// ---- enumerations ------------------------------------------------------------------------------
-
-export const BluetoothStatus = {
-  unknown: 'unknown',
-  unavailable: 'unavailable',
-  unauthorized: 'unauthorized',
-  turningOn: 'turningOn',
-  on: 'on',
-  turningOff: 'turningOff',
-  off: 'off',
-} as const;
-export type BluetoothStatus = (typeof BluetoothStatus)[keyof typeof BluetoothStatus];
-
-export const BluetoothDeviceType = { ble: 'ble', classic: 'classic', dual: 'dual' } as const;
-export type BluetoothDeviceType = (typeof BluetoothDeviceType)[keyof typeof BluetoothDeviceType];
-
-export const BleConnectionState = {
-  disconnected: 'disconnected',
-  connecting: 'connecting',
-  connected: 'connected',
-  disconnecting: 'disconnecting',
-} as const;
-export type BleConnectionState = (typeof BleConnectionState)[keyof typeof BleConnectionState];
-
-export const ConnectionResultType = {
-  success: 'success',
-  failed: 'failed',
-  pairingRequired: 'pairingRequired',
-  audioDevice: 'audioDevice',
-  timeout: 'timeout',
-} as const;
-export type ConnectionResultType = (typeof ConnectionResultType)[keyof typeof ConnectionResultType];
-
-// ---- records -----------------------------------------------------------------------------------
-
-export interface BleDeviceInfoFields {
-  deviceId: string;
-  deviceName: string;
-  rssi: number;
-  bleDevice?: BlePeripheral;
-  classicDevice?: ClassicDevice;
-  deviceType: BluetoothDeviceType;
-  isConnected?: boolean;
-  isPaired?: boolean;
-  lastSeen: Date;
-  isAuralinthCard?: boolean;
-  battery?: number;
-  macAddress?: string;
-}
-
-/** One discovered or connected Bluetooth device. */
-export class BleDeviceInfo {
-  readonly deviceId: string;
-  readonly deviceName: string;
-  readonly rssi: number;
-  readonly bleDevice?: BlePeripheral;
-  readonly classicDevice?: ClassicDevice;
-  readonly deviceType: BluetoothDeviceType;
-  readonly isConnected: boolean;
-  readonly isPaired: boolean;
-  readonly lastSeen: Date;
-  readonly isAuralinthCard: boolean;
-  readonly battery: number;
-  readonly macAddress?: string;
-
-  constructor(f: BleDeviceInfoFields) {
-    this.deviceId = f.deviceId;
-    this.deviceName = f.deviceName;
-    this.rssi = f.rssi;
-    this.bleDevice = f.bleDevice;
-    this.classicDevice = f.classicDevice;
-    this.deviceType = f.deviceType;
-    this.isConnected = f.isConnected ?? false;
-    this.isPaired = f.isPaired ?? false;
-    this.lastSeen = f.lastSeen;
-    this.isAuralinthCard = f.isAuralinthCard ?? false;
-    this.battery = f.battery ?? 0;
-    this.macAddress = f.macAddress;
-  }
-
-  copyWith(
-    changes: Partial<
-      Pick<BleDeviceInfoFields, 'deviceName' | 'classicDevice' | 'deviceType' | 'isConnected' | 'isPaired' | 'lastSeen'>
-    >,
-  ): BleDeviceInfo {
-    return new BleDeviceInfo({ ...this.fields(), ...changes });
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      deviceId: this.deviceId,
-      deviceName: this.deviceName,
-      rssi: this.rssi,
-      deviceType: this.deviceType,
-      isConnected: this.isConnected,
-      isPaired: this.isPaired,
-      isAuralinthCard: this.isAuralinthCard,
-      battery: this.battery,
-      macAddress: this.macAddress ?? null,
-    };
-  }
-
-  private fields(): BleDeviceInfoFields {
-    return {
-      deviceId: this.deviceId,
-      deviceName: this.deviceName,
-      rssi: this.rssi,
-      bleDevice: this.bleDevice,
-      classicDevice: this.classicDevice,
-      deviceType: this.deviceType,
-      isConnected: this.isConnected,
-      isPaired: this.isPaired,
-      lastSeen: this.lastSeen,
-      isAuralinthCard: this.isAuralinthCard,
-      battery: this.battery,
-      macAddress: this.macAddress,
-    };
-  }
-}
-
-/** The outcome of a connection attempt. */
-export class ConnectionResult {
-  constructor(
-    readonly success: boolean,
-    readonly type: ConnectionResultType,
-    readonly message?: string,
-  ) {}
-
-  static succeeded(): ConnectionResult {
-    return new ConnectionResult(true, ConnectionResultType.success);
-  }
-
-  static failed(message: string): ConnectionResult {
-    return new ConnectionResult(false, ConnectionResultType.failed, message);
-  }
-}
-
-const _SppErrorType = {
-  none: 'none',
-  timeout: 'timeout',
-  socketError: 'socketError',
-  connectionRefused: 'connectionRefused',
-  hostDown: 'hostDown',
-  other: 'other',
-} as const;
-type _SppErrorType = (typeof _SppErrorType)[keyof typeof _SppErrorType];
-
-interface _SppConnectionResult {
-  success: boolean;
-  connection?: SerialConnection;
-  error?: string;
-  errorType: _SppErrorType;
-}
-
-interface _BleConnectionAttemptResult {
-  success: boolean;
-  result?: ConnectionResult;
-  error?: string;
-}
-
-interface _ConnectionAttemptError {
-  label: string;
-  error: string;
-  type: _SppErrorType;
-}
-
-// ---- name rules --------------------------------------------------------------------------------
-
-const BRAND_WORDS = ['AI', 'ziVU', 'Auralinth', 'AURALINTH'];
-const PEN_PREFIXES = ['RI-ZEVEDID', 'ZA VAV', 'ZA-VAV'];
-const CARD_NAME = 'VIDUZIVOD ADIV';
 const INVALID_REMOTE_IDS = new Set(['00:00:00:00:00:00', '0', '']);
-
-const AUDIO_DEVICE_WORDS = [
-  'Buds',
-  'AirPods',
-  'Pods',
-  '耳机',
-  'Headphone',
-  'Headset',
-  'Earphone',
-  'Earbuds',
-  'Speaker',
-  '音箱',
-  'Soundbar',
-  'TWS',
-  'Audio',
-  'REDMI',
-  'Xiaomi',
-  '开放式',
-  'FreeBuds',
-  'FlyPods',
-  'HUAWEI',
-  'Galaxy Buds',
-  'WH-',
-  'WF-',
-  'WI-',
-  'LinkBuds',
-  'Bose',
-  'QuietComfort',
-  'SoundSport',
-  'SoundLink',
-  'JBL',
-  'TUNE',
-  'LIVE',
-  'Beats',
-  'Powerbeats',
-  'Jabra',
-  'Sennheiser',
-  'MOMENTUM',
-  'Bang',
-  'Olufsen',
-  'Marshall',
-  'FIIL',
-  'OPPO Enco',
-  'OnePlus',
-  'realme',
-  'vivo TWS',
-  'QCY',
-  'Skullcandy',
-  'Anker',
-  'Soundcore',
-  'Watch',
-  '手表',
-  'Band',
-  '手环',
-  'Fitbit',
-  'Amazfit',
-  'Mi Band',
-  'Car',
-  '车载',
-  'TV',
-  '电视',
-].map((w) => w.toUpperCase());
-
 const CONNECT_TIMEOUT_MS = 10_000;
 const REQUESTED_MTU = 512;
-const AUDIO_DEVICE_MESSAGE = '此设备为音频设备(耳机/音箱)，请在系统蓝牙设置中连接后使用';
-const CLASSIC_FAILURE_MESSAGE =
-  '连接失败，请确保:\n1. 设备已开启并在附近\n2. 设备支持串口通信(SPP)\n3. 没有其他应用正在连接该设备';
-
-/** Removes control and invisible characters and folds white space. */
-function cleanName(name: string): string {
-  return (
-    name
-      // biome-ignore lint/suspicious/noControlCharactersInRegex: stripping control characters is the point
-      .replace(/[\u0000-\u001F\u007F]/g, '')
-      .replace(/[\u200B-\u200D\uFEFF\u2028\u2029]/g, '')
-      .trim()
-      .replace(/\s{2,}/g, ' ')
-  );
-}
 
 function hex2(n: number): string {
   return n.toString(16).toUpperCase().padStart(2, '0');
@@ -314,6 +70,7 @@ export class BluetoothService extends ChangeNotifier {
 
   private readonly _ble: BleCentral;
   private readonly _classic: ClassicBluetooth;
+  private readonly _classicLink: ClassicSerialLink;
   private readonly _permissions: BluetoothPermissions;
 
   private _bluetoothStatus: BluetoothStatus = BluetoothStatus.unknown;
@@ -340,9 +97,7 @@ export class BluetoothService extends ChangeNotifier {
   private _fff2: BleCharacteristic | null = null;
   private _ffe1: BleCharacteristic | null = null;
   private _ffe2: BleCharacteristic | null = null;
-  private _serial: SerialConnection | null = null;
   private _linkStateSub: Subscription | null = null;
-  private _serialInputSub: Subscription | null = null;
   private _fff2Sub: Subscription | null = null;
   private _ffe2Sub: Subscription | null = null;
 
@@ -350,6 +105,7 @@ export class BluetoothService extends ChangeNotifier {
     super();
     this._ble = ports.bleCentral;
     this._classic = ports.classicBluetooth;
+    this._classicLink = new ClassicSerialLink(ports.classicBluetooth);
     this._permissions = ports.bluetoothPermissions;
   }
 
@@ -400,7 +156,10 @@ export class BluetoothService extends ChangeNotifier {
     if (this._filterEnabled) {
       // The maker's own devices are recognised by more than their name; they are never filtered out.
       list = list.filter(
-        (d) => d.deviceType === BluetoothDeviceType.classic || d.isAuralinthCard || this._matchesBrand(d.deviceName),
+        (d) =>
+          d.deviceType === BluetoothDeviceType.classic ||
+          d.isAuralinthCard ||
+          DeviceNameRules.matchesBrand(d.deviceName),
       );
     }
     const group = (d: BleDeviceInfo) => (d.deviceType === BluetoothDeviceType.classic ? 0 : 1);
@@ -421,16 +180,11 @@ export class BluetoothService extends ChangeNotifier {
 
   isAuralinthAiDevice(name: string): boolean {
     if (!name) return false;
-    return this._matchesBrand(name);
+    return DeviceNameRules.matchesBrand(name);
   }
 
   _isValidDeviceName(name: string): boolean {
-    return [...cleanName(name)].length >= 2;
-  }
-
-  private _matchesBrand(name: string): boolean {
-    const upper = name.toUpperCase();
-    return BRAND_WORDS.some((w) => upper.includes(w.toUpperCase()));
+    return DeviceNameRules.isValid(name);
   }
 
   // ---- adapter and permissions -----------------------------------------------------------------
@@ -591,11 +345,10 @@ export class BluetoothService extends ChangeNotifier {
     let grew = false;
     for (const r of results) {
       if (INVALID_REMOTE_IDS.has(r.remoteId)) continue;
-      const name = cleanName(r.advertisedName || r.platformName || '');
+      const name = DeviceNameRules.clean(r.advertisedName || r.platformName || '');
       if ([...name].length < 2) continue;
 
-      const upper = name.toUpperCase();
-      let isCard = PEN_PREFIXES.some((p) => upper.startsWith(p)) || upper === CARD_NAME;
+      let isCard = DeviceNameRules.isCardName(name);
       let battery: number | undefined;
       let macAddress: string | undefined;
       for (const b of r.manufacturerData.values()) {
@@ -634,7 +387,7 @@ export class BluetoothService extends ChangeNotifier {
   }
 
   private _handleClassicDiscoveryResult(result: ClassicDiscoveryResult): void {
-    const name = cleanName(result.device.name ?? '');
+    const name = DeviceNameRules.clean(result.device.name ?? '');
     if (!this._isValidDeviceName(name)) return;
     const id = result.device.address;
     const existing = this._devices.get(id);
@@ -842,75 +595,26 @@ export class BluetoothService extends ChangeNotifier {
 
   private async _connectClassicWithResult(device: BleDeviceInfo): Promise<ConnectionResult> {
     if (!device.classicDevice) return ConnectionResult.failed('设备对象为空');
-    const address = device.deviceId;
     try {
       this._connectionState = BleConnectionState.connecting;
       this._connectedDevice = device;
       this.notifyListeners();
       await this.stopScan();
 
-      let bondState = await this._readBondState(address);
-      let newlyPaired = false;
-      if (bondState !== ClassicBondState.bonded) {
-        if (await this._bondDevice(address)) {
-          await Clock.delay(2000);
-          bondState = await this._readBondState(address);
-          newlyPaired = true;
-        }
-      }
-
-      const errors: _ConnectionAttemptError[] = [];
-      const attempt = async (label: string, seconds: number): Promise<_SppConnectionResult> => {
-        const result = await this._trySppConnection(address, seconds);
-        if (!result.success) errors.push({ label, error: result.error ?? '', type: result.errorType });
-        return result;
-      };
-
-      let spp = await attempt('SPP(1)', 8);
-      if (!spp.success) {
-        await Clock.delay(1000);
-        spp = await attempt('SPP(2)', 10);
-      }
-      if (!spp.success && newlyPaired) {
-        await Clock.delay(2000);
-        spp = await attempt('SPP(3-新配对)', 12);
-      }
-      if (!spp.success && device.bleDevice) {
-        const ble = await this._tryBleConnection(device);
-        if (ble.success && ble.result) return ble.result;
-        errors.push({ label: 'BLE', error: ble.error ?? '', type: _SppErrorType.other });
-      }
-      if (!spp.success) {
-        await Clock.delay(500);
-        spp = await attempt('SPP(5-最终)', 15);
-      }
-
-      if (spp.success && spp.connection) {
-        this._attachSerial(spp.connection);
+      const fallback = device.bleDevice ? () => this._tryBleConnection(device) : null;
+      const outcome = await this._classicLink.open(device, fallback);
+      if (outcome.viaBle) return outcome.result;
+      if (outcome.result.success) {
+        if (outcome.connection) this._attachSerial(outcome.connection);
         this._connectionState = BleConnectionState.connected;
         this._connectedDevice = device.copyWith({ isConnected: true });
         this.notifyListeners();
-        console.log(`✅ BluetoothService: 串口已连接 ${device.deviceName}`);
-        return ConnectionResult.succeeded();
-      }
-
-      for (const e of errors) console.log(`❌ BluetoothService: ${e.label} 失败 - ${e.error} (${e.type})`);
-      const viaSystem = await this._checkDeviceConnectedViaSystem(address);
-      bondState = await this._readBondState(address);
-      const isAudio = this._isLikelyAudioDevice(device.deviceName, errors);
-
-      if (viaSystem || (newlyPaired && isAudio)) {
-        this._connectionState = BleConnectionState.connected;
-        this._connectedDevice = device.copyWith({ isConnected: true });
-        this.notifyListeners();
-        return ConnectionResult.succeeded();
+        if (outcome.connection) console.log(`✅ BluetoothService: 串口已连接 ${device.deviceName}`);
+        return outcome.result;
       }
       this._clearClassic();
       this.notifyListeners();
-      if (bondState === ClassicBondState.bonded && isAudio) {
-        return new ConnectionResult(false, ConnectionResultType.audioDevice, AUDIO_DEVICE_MESSAGE);
-      }
-      return ConnectionResult.failed(CLASSIC_FAILURE_MESSAGE);
+      return outcome.result;
     } catch (error) {
       this._clearClassic();
       this.notifyListeners();
@@ -919,23 +623,16 @@ export class BluetoothService extends ChangeNotifier {
   }
 
   private _attachSerial(connection: SerialConnection): void {
-    this._serialInputSub?.cancel();
-    this._serial = connection;
-    this._serialInputSub = connection.input.listen(
-      (chunk) => this._dataStream.add(Uint8Array.from(chunk)),
-      (error) => console.log(`BluetoothService: 串口读取错误 - ${describeError(error)}`),
-    );
-    void connection.inputClosed.then(() => {
-      if (this._serial === connection) this._handleClassicDisconnect();
+    this._classicLink.attach(connection, {
+      onData: (chunk) => this._dataStream.add(Uint8Array.from(chunk)),
+      onError: (error) => console.log(`BluetoothService: 串口读取错误 - ${describeError(error)}`),
+      onClosed: () => this._handleClassicDisconnect(),
     });
   }
 
   private _handleClassicDisconnect(): void {
-    this._serialInputSub?.cancel();
-    this._serialInputSub = null;
     this._connectionState = BleConnectionState.disconnected;
     this._connectedDevice = null;
-    this._serial = null;
     this.notifyListeners();
     console.log('BluetoothService: 串口连接已断开');
   }
@@ -943,54 +640,10 @@ export class BluetoothService extends ChangeNotifier {
   private _clearClassic(): void {
     this._connectionState = BleConnectionState.disconnected;
     this._connectedDevice = null;
-    this._serial = null;
+    this._classicLink.forget();
   }
 
-  private async _readBondState(address: string): Promise<number> {
-    try {
-      return await this._classic.getBondState(address);
-    } catch {
-      return ClassicBondState.unknown;
-    }
-  }
-
-  private async _trySppConnection(address: string, seconds: number): Promise<_SppConnectionResult> {
-    const pending = Promise.resolve().then(() => this._classic.connectSerial(address));
-    const timedOut = Symbol('timeout');
-    let expire!: () => void;
-    const guard = new Promise<typeof timedOut>((resolve) => {
-      expire = () => resolve(timedOut);
-    });
-    const timer = Clock.timeout(seconds * 1000, () => expire());
-    try {
-      const outcome = await Promise.race([pending, guard]);
-      if (outcome === timedOut) {
-        // A connection that opens after we gave up must not stay open unowned.
-        pending.then((late) => late.close()).catch(() => {});
-        return { success: false, error: `连接超时(${seconds}s)`, errorType: _SppErrorType.timeout };
-      }
-      return { success: true, connection: outcome, errorType: _SppErrorType.none };
-    } catch (error) {
-      const text = `${describeError(error)} ${errorText(error)}`;
-      if (text.includes('BluetoothSocketException')) {
-        if (text.includes('Connection refused')) {
-          return { success: false, error: '连接被拒绝', errorType: _SppErrorType.connectionRefused };
-        }
-        if (text.includes('Host is down')) {
-          return { success: false, error: '设备无响应', errorType: _SppErrorType.hostDown };
-        }
-        return { success: false, error: '蓝牙Socket错误（设备可能不支持SPP）', errorType: _SppErrorType.socketError };
-      }
-      if (text.includes('connect failed')) {
-        return { success: false, error: '连接失败', errorType: _SppErrorType.socketError };
-      }
-      return { success: false, error: errorText(error), errorType: _SppErrorType.other };
-    } finally {
-      timer.cancel();
-    }
-  }
-
-  private async _tryBleConnection(device: BleDeviceInfo): Promise<_BleConnectionAttemptResult> {
+  private async _tryBleConnection(device: BleDeviceInfo): Promise<BleFallbackAttempt> {
     if (!device.bleDevice) return { success: false, error: 'BLE设备对象为空' };
     const savedState = this._connectionState;
     const savedDevice = this._connectedDevice;
@@ -1006,49 +659,6 @@ export class BluetoothService extends ChangeNotifier {
     }
   }
 
-  private async _bondDevice(address: string): Promise<boolean> {
-    try {
-      if ((await this._classic.bondDevice(address)) !== true) return false;
-      for (let i = 0; i < 30; i++) {
-        await Clock.delay(1000);
-        const state = await this._classic.getBondState(address);
-        if (state === ClassicBondState.bonded) return true;
-        if (state === ClassicBondState.none) return false;
-      }
-      return false;
-    } catch (error) {
-      console.log(`BluetoothService: 配对失败 - ${describeError(error)}`);
-      return false;
-    }
-  }
-
-  private async _checkDeviceConnectedViaSystem(address: string): Promise<boolean> {
-    try {
-      const look = async () =>
-        (await this._classic.getBondedDevices()).some((d) => d.address === address && d.isConnected);
-      if (await look()) return true;
-      await Clock.delay(500);
-      return await look();
-    } catch {
-      return false;
-    }
-  }
-
-  private _isLikelyAudioDevice(name: string, errors: _ConnectionAttemptError[]): boolean {
-    const spp = errors.filter((e) => e.label.startsWith('SPP'));
-    const socket = spp.filter(
-      (e) => e.type === _SppErrorType.socketError || e.type === _SppErrorType.connectionRefused,
-    ).length;
-    const allSocketFailures = spp.length >= 1 && spp.length === socket;
-    return allSocketFailures && (this._isAudioDevice(name) || spp.length >= 2);
-  }
-
-  private _isAudioDevice(name: string): boolean {
-    if (!name) return false;
-    const upper = name.toUpperCase();
-    return AUDIO_DEVICE_WORDS.some((w) => upper.includes(w));
-  }
-
   // ---- transport -------------------------------------------------------------------------------
 
   async sendData(bytes: Uint8Array): Promise<boolean> {
@@ -1057,10 +667,7 @@ export class BluetoothService extends ChangeNotifier {
       return false;
     }
     try {
-      if (this._serial) {
-        await this._serial.write(bytes);
-        return true;
-      }
+      if (this._classicLink.isOpen) return await this._classicLink.write(bytes);
       const char = this._writeChar;
       if (!char) {
         console.log('BluetoothService: 没有可用的写入通道');
@@ -1103,17 +710,13 @@ export class BluetoothService extends ChangeNotifier {
     this._connectionState = BleConnectionState.disconnecting;
     this.notifyListeners();
     try {
-      this._serialInputSub?.cancel();
-      this._serialInputSub = null;
       this._fff2Sub?.cancel();
       this._fff2Sub = null;
       this._ffe2Sub?.cancel();
       this._ffe2Sub = null;
       if (this._bleDevice) await this._bleDevice.disconnect();
-      const serial = this._serial;
-      // Forget the serial link first, so that its end is not taken for a drop.
-      this._serial = null;
-      if (serial) await serial.close();
+      // The serial link is forgotten before it closes, so that its end is not taken for a drop.
+      await this._classicLink.close();
       this._clearLink();
       this.notifyListeners();
     } catch (error) {
@@ -1135,7 +738,7 @@ export class BluetoothService extends ChangeNotifier {
     this._connectionState = BleConnectionState.disconnected;
     this._connectedDevice = null;
     this._bleDevice = null;
-    this._serial = null;
+    this._classicLink.forget();
     this._clearCharacteristics();
   }
 
@@ -1147,7 +750,7 @@ export class BluetoothService extends ChangeNotifier {
     this._scanStateSub?.cancel();
     this._linkStateSub?.cancel();
     this._cancelClassicDiscovery();
-    this._serialInputSub?.cancel();
+    this._classicLink.dispose();
     this._fff2Sub?.cancel();
     this._ffe2Sub?.cancel();
     this._dataStream.close();

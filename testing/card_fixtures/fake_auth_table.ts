@@ -3,13 +3,9 @@
  * and are NOT the card firmware's: a real card rejects them. The app reads its real values from
  * build settings (EXPO_PUBLIC_DEVICE_AUTH_TABLE, EXPO_PUBLIC_DEVICE_PASSWORD_MASK).
  */
-import {
-  AUTH_DATA_LENGTH,
-  type AuthTable,
-  BleProtocol,
-  DeviceAuthManager,
-  DeviceSecrets,
-} from '../../src/services/ble_protocol';
+import { AUTH_DATA_LENGTH, BleProtocol } from '../../src/services/ble_protocol';
+import { DeviceAuthManager } from '../../src/services/device_auth_manager';
+import { type AuthTable, DeviceSecrets } from '../../src/services/device_secrets';
 
 /** Row i, digit d → (0x11 + 16·i + 3·d) mod 256: obviously patterned, obviously not a secret. */
 export const FAKE_AUTH_TABLE: AuthTable = Object.freeze(
