@@ -4,6 +4,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { until } from '../../testing/test_support/until';
 import { FixedAppInfo } from '../platform/app_info/app_info';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
 import { RecordingPackageInstaller } from '../platform/package_installer/recording_package_installer';
@@ -75,14 +76,6 @@ function dialog(json: Record<string, unknown> = {}, forced = false): UpdateDialo
   states.push(s);
   s.start();
   return s;
-}
-
-async function until(check: () => boolean): Promise<void> {
-  const deadline = Date.now() + 3000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 2));
-  }
 }
 
 describe('what the dialog shows', () => {
