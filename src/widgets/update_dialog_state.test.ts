@@ -5,10 +5,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { until } from '../../testing/test_support/until';
+import { UpdateInfo } from '../models/update_info';
 import { FixedAppInfo } from '../platform/app_info/app_info';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
 import { RecordingPackageInstaller } from '../platform/package_installer/recording_package_installer';
-import { UpdateInfo, UpdateService } from '../services/update_service';
+import { UpdateService } from '../services/update_service';
 import { UpdateDialogState } from './update_dialog_state';
 
 const PACKAGE = Buffer.alloc(200_000, 7);

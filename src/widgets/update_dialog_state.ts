@@ -1,7 +1,8 @@
 import type { Subscription } from '../core/broadcast_stream';
 import { ChangeNotifier } from '../core/change_notifier';
+import type { DownloadProgress, UpdateInfo } from '../models/update_info';
 import type { PackageInstaller } from '../platform/package_installer/package_installer';
-import type { DownloadProgress, UpdateInfo, UpdateService } from '../services/update_service';
+import type { UpdateService } from '../services/update_service';
 
 export type UpdateDialogActions = 'install' | 'cancelDownload' | 'choose';
 

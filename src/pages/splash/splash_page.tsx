@@ -7,9 +7,10 @@ import { AppAssets } from '../../config/app_assets';
 import { color } from '../../config/app_colors';
 import { FONT_STACK } from '../../config/app_theme';
 import { useListenable } from '../../core/use_listenable';
+import type { UpdateInfo } from '../../models/update_info';
 import { AppProviderContext } from '../../providers/app_provider_context';
 import { AppRouter } from '../../router/app_router';
-import { type UpdateInfo, UpdateService } from '../../services/update_service';
+import { UpdateService } from '../../services/update_service';
 import { UpdateDialog } from '../../widgets/update_dialog';
 import { SplashPageState } from './splash_page_state';
 
