@@ -128,6 +128,8 @@ export type DownloadStatus = 'downloading' | 'completed' | 'failed';
 
 /** One progress event of the package download. */
 export class DownloadProgress {
+  /** The download the event belongs to (0: none in particular). */
+  readonly downloadId: number;
   readonly received: number;
   readonly total: number;
   readonly progress: number;
@@ -135,12 +137,14 @@ export class DownloadProgress {
   readonly error?: string;
 
   constructor(fields: {
+    downloadId?: number;
     received: number;
     total: number;
     progress: number;
     status: DownloadStatus | string;
     error?: string;
   }) {
+    this.downloadId = fields.downloadId ?? 0;
     this.received = fields.received;
     this.total = fields.total;
     this.progress = fields.progress;

@@ -8,10 +8,11 @@ import { defaultFileSystem, type FileSystem, joinPath, safeFileName } from '../p
 import { defaultPackageInstaller } from '../platform/package_installer/default_package_installer';
 import type { PackageInstaller } from '../platform/package_installer/package_installer';
 import { PlatformRegistry } from '../platform/registry';
+import { Log } from '../utils/log';
 import { isShown, type ViewContext } from '../utils/modal_helper';
 import { ApiService } from './api_service';
-import { AxiosPackageDownloadClient, type PackageDownloadClient } from './package_download_client';
-import { MD5_PATTERN, SHA256_PATTERN, verifyPackage } from './package_verifier';
+import { type PackageDownloadClient, StreamingPackageDownloadClient } from './package_download_client';
+import { checkPackage, MD5_PATTERN, SHA256_PATTERN } from './package_verifier';
 
 const FALLBACK_VERSION = '1.0.3';
 const FALLBACK_BUILD_NUMBER = '1';
@@ -22,6 +23,8 @@ export const NO_DIGEST_MESSAGE = '更新信息缺少安装包校验值（md5）�
 export const BAD_DIGEST_MESSAGE = '更新信息中的安装包校验值格式无效，已拒绝下载';
 export const CANCELLED_MESSAGE = '下载已取消';
 const CANCEL_REASON = '用户取消下载';
+
+const log = Log.tag('UpdateService');
 
 /** The cancel handle of one download; cancelling twice changes nothing. */
 export class CancelHandle {
@@ -61,25 +64,24 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function schemeOf(url: string): string | null {
-  const m = /^([a-z][a-z0-9+.-]*):\/\//i.exec(url.trim());
-  return m ? m[1].toLowerCase() : null;
+function parseUrl(url: string): URL | null {
+  try {
+    return new URL(url.trim());
+  } catch {
+    return null;
+  }
 }
 
 /**
- * A package address is used only over https, or over the scheme of the configured server itself
- * (a development server on plain http), and never with credentials in it.
+ * A package address is used only over https, or over plain http from the configured server's own
+ * origin (scheme, host and port: a development server), and never with credentials in it.
  */
 export function isAllowedDownloadUrl(url: string, apiBaseUrl: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.username !== '' || parsed.password !== '') return false;
-  const scheme = parsed.protocol.replace(/:$/, '').toLowerCase();
-  return scheme === 'https' || (scheme === schemeOf(apiBaseUrl) && scheme === 'http');
+  const parsed = parseUrl(url);
+  if (parsed == null || parsed.username !== '' || parsed.password !== '') return false;
+  if (parsed.protocol === 'https:') return true;
+  const server = parseUrl(apiBaseUrl);
+  return parsed.protocol === 'http:' && server?.protocol === 'http:' && parsed.origin === server.origin;
 }
 
 /** The last segment of the address's path when it names a file (has a "."), else the built name. */
@@ -118,6 +120,7 @@ export class UpdateService {
   private readonly _progress = new BroadcastStream<DownloadProgress>();
   private _cancelHandle: CancelHandle | null = null;
   private _isDownloading = false;
+  private _nextDownloadId = 1;
 
   private constructor(deps: Partial<UpdateServiceDeps>) {
     this.deps = deps;
@@ -154,7 +157,7 @@ export class UpdateService {
   }
 
   private get downloadClient(): PackageDownloadClient {
-    this._downloadClient ??= this.deps.downloadClient ?? new AxiosPackageDownloadClient(() => this.fs);
+    this._downloadClient ??= this.deps.downloadClient ?? new StreamingPackageDownloadClient(() => this.fs);
     return this._downloadClient;
   }
 
@@ -180,7 +183,7 @@ export class UpdateService {
       const version = await this.appInfo.readVersion();
       if (version != null) this._version = version;
     } catch (error) {
-      console.log('⚠️ [UpdateService] 读取应用版本失败: ', error);
+      log.warn('⚠️ [UpdateService] 读取应用版本失败: ', error);
     }
   }
 
@@ -194,16 +197,19 @@ export class UpdateService {
       const data = 'data' in body && body.data != null ? body.data : body;
       return UpdateInfo.fromJson(requireObject(data, 'update data'), this.currentVersion, this.currentBuildNumber);
     } catch (error) {
-      console.log('检查更新失败: ', error);
+      log.warn('检查更新失败: ', error);
       if (silent) return null;
       throw error;
     }
   }
 
-  /** The local path of the checked package; null when cancelled or when a download already runs. */
-  async downloadUpdate(info: UpdateInfo): Promise<string | null> {
+  /**
+   * The local path of the checked package; null when cancelled or when a download already runs.
+   * `onStarted` learns the id that tags this download's progress events before the first of them.
+   */
+  async downloadUpdate(info: UpdateInfo, onStarted?: (downloadId: number) => void): Promise<string | null> {
     if (this._isDownloading) {
-      console.log('已有下载任务在进行中');
+      log.info('已有下载任务在进行中');
       return null;
     }
     const url = info.androidDownloadUrl ?? info.downloadUrl;
@@ -216,60 +222,56 @@ export class UpdateService {
     if (!MD5_PATTERN.test(md5) || (sha256 != null && !SHA256_PATTERN.test(sha256))) throw new Error(BAD_DIGEST_MESSAGE);
 
     this._isDownloading = true;
+    const downloadId = this._nextDownloadId++;
     const handle = new CancelHandle();
     this._cancelHandle = handle;
+    const emit = (fields: Omit<ConstructorParameters<typeof DownloadProgress>[0], 'downloadId'>) =>
+      this._progress.add(new DownloadProgress({ downloadId, ...fields }));
     const finish = () => {
       // A download cancelled and replaced by a newer one must not clear the newer one's flag.
       if (this._cancelHandle === handle) this._isDownloading = false;
     };
-    let path: string | null = null;
+    onStarted?.(downloadId);
+    // Each download writes a file of its own, so a cancelled one that cleans up late never removes
+    // what a newer one is writing; the package gets its name only once it is checked.
+    let partPath: string | null = null;
     try {
       const directory = await this.downloadDirectory();
-      path = joinPath(directory, packageFileName(url, info.latestVersion));
+      const path = joinPath(directory, packageFileName(url, info.latestVersion));
+      partPath = `${path}.${downloadId}.part`;
       if (await this.fs.exists(path)) await this.fs.delete(path);
 
       const expected = info.fileSize ?? 0;
-      this._progress.add(new DownloadProgress({ received: 0, total: expected, status: 'downloading', progress: 0 }));
-      console.log('📥 [UpdateService] 开始下载: ', url);
-      await this.downloadClient.downloadToFile(url, path, {
+      emit({ received: 0, total: expected, status: 'downloading', progress: 0 });
+      log.info(`📥 [UpdateService] 开始下载: #${downloadId}`);
+      const received = await this.downloadClient.downloadToFile(url, partPath, {
         signal: handle.signal,
-        onProgress: (received, total) => {
+        onProgress: (receivedBytes, total) => {
           if (handle.isCancelled) return;
-          const progress = total < 1 ? 0 : (received / total) * 100;
-          this._progress.add(new DownloadProgress({ received, total, status: 'downloading', progress }));
+          const progress = total < 1 ? 0 : (receivedBytes / total) * 100;
+          emit({ received: receivedBytes, total, status: 'downloading', progress });
         },
       });
       if (handle.isCancelled) throw new Error(CANCEL_REASON);
-
-      try {
-        await verifyPackage(this.fs, path, { size: info.fileSize, md5, sha256 });
-      } catch (error) {
-        await this.fs.delete(path).catch(() => {});
-        throw error;
-      }
-      if (handle.isCancelled) throw new Error(CANCEL_REASON);
+      checkPackage(received, { size: info.fileSize, md5, sha256 });
+      await this.fs.rename(partPath, path);
+      partPath = null;
 
       const size = info.fileSize ?? 0;
-      this._progress.add(
-        new DownloadProgress({ received: size, total: size, status: 'completed', progress: size < 1 ? 0 : 100 }),
-      );
-      console.log('✅ [UpdateService] 下载完成并已校验: ', path);
+      emit({ received: size, total: size, status: 'completed', progress: size < 1 ? 0 : 100 });
+      log.info(`✅ [UpdateService] 下载完成并已校验: #${downloadId}, ${received.size} 字节`);
       finish();
       return path;
     } catch (error) {
       finish();
+      if (partPath != null) await this.fs.delete(partPath).catch(() => {});
       if (handle.isCancelled) {
-        if (path != null) await this.fs.delete(path).catch(() => {});
-        console.log('⚠️ [UpdateService] 下载已取消');
-        this._progress.add(
-          new DownloadProgress({ received: 0, total: 0, status: 'failed', error: CANCELLED_MESSAGE, progress: 0 }),
-        );
+        log.info(`⚠️ [UpdateService] 下载已取消: #${downloadId}`);
+        emit({ received: 0, total: 0, status: 'failed', error: CANCELLED_MESSAGE, progress: 0 });
         return null;
       }
-      console.log('❌ [UpdateService] 下载失败: ', error);
-      this._progress.add(
-        new DownloadProgress({ received: 0, total: 0, status: 'failed', error: errorText(error), progress: 0 }),
-      );
+      log.error('❌ [UpdateService] 下载失败: ', error);
+      emit({ received: 0, total: 0, status: 'failed', error: errorText(error), progress: 0 });
       throw error;
     }
   }
@@ -308,7 +310,7 @@ export class UpdateChecker {
       }
       return info;
     } catch (error) {
-      console.log('手动检查更新失败: ', error);
+      log.warn('手动检查更新失败: ', error);
       throw error;
     }
   }

@@ -58,7 +58,6 @@ beforeEach(() => {
     installer,
     apiBaseUrl: `${base}/api`,
   });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   for (const s of states.splice(0)) s.dispose();
@@ -151,6 +150,22 @@ describe('downloading', () => {
     await run;
     expect(s.errorMessage).toBe('下载已取消');
     expect(s.actions).toBe('choose');
+  });
+
+  it('ignores the late failure of a cancelled download once a new one runs', async () => {
+    mode = 'hold';
+    const s = dialog({ file_size: PACKAGE.length });
+    const first = s.startDownload();
+    await until(() => (s.lastProgress?.received ?? 0) > 0);
+    s.cancelDownload();
+    mode = 'serve';
+    const second = s.startDownload();
+    await first;
+    expect(s.errorMessage).toBeNull();
+    await second;
+    expect(s.errorMessage).toBeNull();
+    expect(s.lastProgress?.status).toBe('completed');
+    expect(s.actions).toBe('install');
   });
 
   it('stops showing events once disposed; the download goes on in the service', async () => {
