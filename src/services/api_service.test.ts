@@ -2,28 +2,26 @@ import { writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type PeerServer, startPeerServer } from '../../testing/peer_server/peer_server';
 import { openStoreWithToken } from '../../testing/peer_server/test_session';
-import { ToastUtil } from '../utils/toast_util';
+import { withPeerServer } from '../../testing/test_support/peer_lifecycle';
+import { recordToastUtil } from '../../testing/test_support/recorders';
 import { ApiService, ArgumentError } from './api_service';
 import { HttpService } from './http_service';
 
-let peer: PeerServer;
+const peer = withPeerServer();
 let api: ApiService;
 
 beforeAll(async () => {
-  peer = await startPeerServer();
   peer.state.applySettings({ streamChunkDelayMs: 0 });
   api = new ApiService(
     HttpService.create({ baseUrl: peer.apiUrl, readUploadFile: async (p) => new Blob([await readFile(p)]) }),
   );
   await openStoreWithToken(peer.state.issueToken());
-  jest.spyOn(ToastUtil, 'error').mockImplementation(() => {});
+  recordToastUtil();
 });
 
-afterAll(async () => {
+afterAll(() => {
   jest.restoreAllMocks();
-  await peer.close();
 });
 
 const noop = () => {};

@@ -4,8 +4,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type PeerServer, startPeerServer } from '../../testing/peer_server/peer_server';
+import { startPeerServer } from '../../testing/peer_server/peer_server';
 import { openStoreWithToken } from '../../testing/peer_server/test_session';
+import { withPeerServer } from '../../testing/test_support/peer_lifecycle';
+import { recordToastUtil } from '../../testing/test_support/recorders';
 import { ErrorHandler } from '../utils/error_handler';
 import { StorageUtil } from '../utils/storage_util';
 import { ToastUtil } from '../utils/toast_util';
@@ -17,7 +19,7 @@ const nodeFiles: Pick<HttpServiceDeps, 'readUploadFile' | 'writeFile'> = {
   writeFile: (path, bytes) => writeFile(path, bytes),
 };
 
-let peer: PeerServer;
+const peer = withPeerServer({ resetEachTest: true });
 let toasts: string[];
 
 function client(extra: Partial<HttpServiceDeps> = {}): HttpService {
@@ -34,23 +36,11 @@ async function failureOf(promise: Promise<unknown>): Promise<HttpError> {
   throw new Error('expected the request to fail');
 }
 
-beforeAll(async () => {
-  peer = await startPeerServer();
-});
-
-afterAll(async () => {
-  await peer.close();
-});
-
 beforeEach(async () => {
-  peer.reset();
   ToastUtil.resetForTest();
   ErrorHandler.resetAuthExpiredGuard();
   ErrorHandler.onAuthExpired = null;
-  toasts = [];
-  jest.spyOn(ToastUtil, 'error').mockImplementation((message) => {
-    toasts.push(message);
-  });
+  toasts = recordToastUtil([], ['error'], { withKind: false });
   await openStoreWithToken(peer.state.issueToken());
 });
 

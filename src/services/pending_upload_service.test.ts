@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { until } from '../../testing/test_support/until';
 import type { NetworkKind } from '../platform/connectivity/connectivity';
 import { ScriptedConnectivity } from '../platform/connectivity/scripted_connectivity';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
@@ -31,15 +32,6 @@ const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
   await new Promise((r) => setTimeout(r, 20));
 };
-
-/** Waits until the condition holds (file operations finish on their own time). */
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + 3000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 2));
-  }
-}
 
 async function start(initialNet: NetworkKind[] = ['none']): Promise<PendingUploadService> {
   net = new ScriptedConnectivity(initialNet);

@@ -1,123 +1,41 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { until } from '../../testing/test_support/until';
+import { type DownloadProgress, UpdateInfo } from '../models/update_info';
 import { FixedAppInfo } from '../platform/app_info/app_info';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
 import { RecordingPackageInstaller } from '../platform/package_installer/recording_package_installer';
 import { ApiService } from './api_service';
 import { HttpService } from './http_service';
-import { fileDigests } from './package_verifier';
 import {
   BAD_DIGEST_MESSAGE,
-  DownloadProgress,
   INSECURE_URL_MESSAGE,
   isAllowedDownloadUrl,
   NO_DIGEST_MESSAGE,
   NO_DOWNLOAD_URL_MESSAGE,
   packageFileName,
   UpdateChecker,
-  UpdateInfo,
   UpdateService,
 } from './update_service';
 
 const info = (json: Record<string, unknown>, current = '1.2.3', build = 5) => UpdateInfo.fromJson(json, current, build);
 
-describe('version comparison and the update decision', () => {
-  it.each([
-    // current, build, latest, latest build, has update
-    ['1.2.3', 5, '1.10.0', 1, true],
-    ['1.2.3', 5, '1.2.3.9', 99, false],
-    ['1.2.3', 5, '1.2.3', 6, true],
-    ['1.2.3', 5, '1.2.3', 5, false],
-    ['1.2', 1, '1.2.0', 9, false],
-    ['1.2.3', 5, '1.2.2', 99, false],
-    ['2.0', 1, '10', 1, true],
-    // A pre-release part counts as 0: 1.3-beta is below 1.1.0.
-    ['1.3-beta', 1, '1.1.0', 1, true],
-  ])('current %s (%d), latest %s (%d) → %s', (current, build, latest, latestBuild, expected) => {
-    expect(info({ latest_version: latest, latest_build_number: latestBuild }, current, build).hasUpdate).toBe(expected);
-  });
-
-  it('reads a part that is not a number as 0 and ignores parts after the third', () => {
-    expect(UpdateInfo._compareVersions('1.3-beta', '1.0')).toBe(0);
-    expect(UpdateInfo._compareVersions('1.0.0.5', '1.0.0.1')).toBe(0);
-    expect(UpdateInfo._compareVersions('1.0.1', '1.0.0')).toBe(1);
-    expect(UpdateInfo._compareVersions('0.9', '1')).toBe(-1);
-  });
-});
-
-describe('UpdateInfo JSON', () => {
-  it('applies defaults and writes the keys back in order', () => {
-    const i = info({ force_update: true, release_date: 'not a date' });
-    expect(i.latestVersion).toBe('1.0.0');
-    expect(i.latestBuildNumber).toBe(1);
-    expect(i.releaseDate).toBeUndefined();
-    expect(Object.keys(i.toJson())).toEqual([
-      'latest_version',
-      'latest_build_number',
-      'current_version',
-      'current_build_number',
-      'has_update',
-      'force_update',
-      'update_title',
-      'update_description',
-      'update_features',
-      'download_url',
-      'ios_app_store_url',
-      'mac_app_store_url',
-      'android_download_url',
-      'windows_download_url',
-      'mac_download_url',
-      'file_size',
-      'md5',
-      'release_date',
-    ]);
-    expect(info({ release_date: '2025-01-02T03:04:05Z' }).toJson().release_date).toBe('2025-01-02T03:04:05.000Z');
-  });
-
-  it.each([
-    [{ latest_version: 2 }],
-    [{ force_update: 'yes' }],
-    [{ update_features: 'one' }],
-    [{ update_features: ['ok', 3] }],
-    [{ file_size: '12' }],
-    [{ release_date: 20250101 }],
-  ])('rejects a value of the wrong JSON type: %j', (json) => {
-    expect(() => info(json)).toThrow(TypeError);
-  });
-});
-
-describe('DownloadProgress texts', () => {
-  it.each([
-    [{ received: 0, total: 0, progress: 0, status: 'downloading' }, '下载中 0.0%', '准备中...'],
-    [
-      { received: 13107200, total: 50331648, progress: 26.04, status: 'downloading' },
-      '下载中 26.0%',
-      '12.5 MB / 48.0 MB',
-    ],
-    [{ received: 1, total: 1, progress: 100, status: 'completed' }, '下载完成', '0.0 MB / 0.0 MB'],
-    [{ received: 0, total: 0, progress: 0, status: 'failed' }, '下载失败: 未知错误', '准备中...'],
-    [
-      { received: 0, total: 0, progress: 0, status: 'failed', error: '下载已取消' },
-      '下载失败: 下载已取消',
-      '准备中...',
-    ],
-    [{ received: 0, total: -1, progress: 0, status: 'paused' }, 'paused', '准备中...'],
-  ])('%j', (fields, statusText, formatted) => {
-    const p = new DownloadProgress(fields);
-    expect(p.statusText).toBe(statusText);
-    expect(p.formattedProgress).toBe(formatted);
-  });
-});
-
 describe('download addresses', () => {
   it.each([
     ['https://cdn.example.com/app.apk', 'https://api.example.com/api', true],
     ['http://cdn.example.com/app.apk', 'https://api.example.com/api', false],
-    ['http://127.0.0.1:9/app.apk', 'http://127.0.0.1:8787/api', true],
+    // Plain http only from the configured server's own origin: scheme, host and port.
+    ['http://127.0.0.1:8787/files/app.apk', 'http://127.0.0.1:8787/api', true],
+    ['HTTP://127.0.0.1:8787/files/app.apk', 'http://127.0.0.1:8787/api', true],
+    ['http://localhost/app.apk', 'http://localhost:80/api', true],
+    ['http://127.0.0.1:9/app.apk', 'http://127.0.0.1:8787/api', false],
+    ['http://cdn.example.com:8787/app.apk', 'http://127.0.0.1:8787/api', false],
+    ['http://127.0.0.1.evil.example/app.apk', 'http://127.0.0.1/api', false],
+    ['http://127.0.0.1:8787/app.apk', 'not a url', false],
     ['ftp://cdn.example.com/app.apk', 'http://127.0.0.1:8787/api', false],
     ['file:///sdcard/app.apk', 'http://127.0.0.1:8787/api', false],
     ['https://user:pw@cdn.example.com/app.apk', 'https://api.example.com/api', false],
@@ -163,7 +81,6 @@ beforeEach(() => {
   root = mkdtempSync(path.join(tmpdir(), 'update-'));
   fs = new NodeFileSystem(root);
   installer = new RecordingPackageInstaller(path.join(root, 'external'));
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -274,7 +191,7 @@ describe('downloadUpdate', () => {
     const events = collect(s);
     const file = await s.downloadUpdate(packageInfo({ sha256 }));
     expect(file).toBe(path.join(root, 'external', 'Download', 'app-release.apk'));
-    expect((await fileDigests(fs, file!)).md5).toBe(md5);
+    expect(createHash('md5').update(readFileSync(file!)).digest('hex')).toBe(md5);
     expect(requests[0].authorization).toBeUndefined();
     expect(events[0]).toMatchObject({ received: 0, total: body.length, status: 'downloading', progress: 0 });
     const middle = events.slice(1, -1);
@@ -351,9 +268,13 @@ describe('downloadUpdate', () => {
     expect(s.isDownloading).toBe(false);
   });
 
-  it('refuses a plain-http address when the server itself is on https', async () => {
+  it.each([
+    ['the server itself is on https', () => 'https://api.example.com/api'],
+    ['it comes from another host than the server', () => baseUrl.replace('127.0.0.1', 'localhost')],
+    ['it comes from another port than the server', () => 'http://127.0.0.1:9/api'],
+  ])('refuses a plain-http address when %s', async (_what, apiBaseUrl) => {
     handler = servePackage();
-    const s = UpdateService.create({ fileSystem: fs, installer, apiBaseUrl: 'https://api.example.com/api' });
+    const s = UpdateService.create({ fileSystem: fs, installer, apiBaseUrl: apiBaseUrl() });
     const events = collect(s);
     await expect(s.downloadUpdate(packageInfo())).rejects.toThrow(INSECURE_URL_MESSAGE);
     expect(requests).toEqual([]);
@@ -380,6 +301,82 @@ describe('downloadUpdate', () => {
     release();
     expect(events.at(-1)).toMatchObject({ status: 'failed', error: '下载已取消', received: 0, total: 0 });
     expect(existsSync(path.join(root, 'external', 'Download', 'app-release.apk'))).toBe(false);
+  });
+
+  it('writes each piece to the file as it arrives, before the server sends the next', async () => {
+    const dir = path.join(root, 'external', 'Download');
+    const piece = 50_000;
+    const onDisk = () =>
+      existsSync(dir)
+        ? readdirSync(dir)
+            .filter((name) => name.endsWith('.part'))
+            .reduce((sum, name) => sum + statSync(path.join(dir, name)).size, 0)
+        : 0;
+    const seen: number[] = [];
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(body.length) });
+      void (async () => {
+        for (let at = 0; at < body.length; at += piece) {
+          res.write(body.subarray(at, at + piece));
+          const sent = Math.min(at + piece, body.length);
+          // A client that kept the body in memory would leave the file empty and this wait would fail.
+          await until(() => onDisk() >= sent, `${sent} bytes in the file`);
+          seen.push(onDisk());
+        }
+        res.end();
+      })().catch(() => res.destroy());
+    };
+    const s = service();
+    const file = await s.downloadUpdate(packageInfo({ sha256 }));
+    expect(seen).toEqual([50_000, 100_000, 150_000, 200_000, 250_000, 300_000]);
+    expect(readFileSync(file!).equals(body)).toBe(true);
+    expect(readdirSync(dir)).toEqual(['app-release.apk']);
+  });
+
+  it('fails on an error status and leaves no file', async () => {
+    handler = (_req, res) => res.writeHead(404).end('gone');
+    const s = service();
+    const events = collect(s);
+    await expect(s.downloadUpdate(packageInfo())).rejects.toThrow('下载失败 (HTTP 404)');
+    expect(readdirSync(path.join(root, 'external', 'Download'))).toEqual([]);
+    expect(events.at(-1)).toMatchObject({ status: 'failed', error: '下载失败 (HTTP 404)' });
+  });
+
+  it("tags each download's events with its own id, also the late failure of a cancelled one", async () => {
+    const serve = servePackage();
+    const stalled: ServerResponse[] = [];
+    handler = (req, res) => {
+      if (stalled.length > 0) return serve(req, res);
+      res.writeHead(200, { 'Content-Length': String(body.length) });
+      res.write(body.subarray(0, 1000));
+      stalled.push(res);
+    };
+    const s = service();
+    const events = collect(s);
+    const ids: number[] = [];
+    const first = s.downloadUpdate(packageInfo(), (id) => ids.push(id));
+    await until(() => events.some((e) => e.received > 0));
+    s.cancelDownload();
+    let secondStartedAt = -1;
+    const second = s.downloadUpdate(packageInfo(), (id) => {
+      ids.push(id);
+      secondStartedAt = events.length;
+    });
+    await expect(first).resolves.toBeNull();
+    const file = await second;
+    for (const res of stalled) res.destroy();
+    const [a, b] = ids;
+    expect(a).not.toBe(b);
+    expect(events.every((e) => e.downloadId === a || e.downloadId === b)).toBe(true);
+    const lateFailure = events.findIndex((e) => e.downloadId === a && e.status === 'failed');
+    expect(events[lateFailure]).toMatchObject({ error: '下载已取消' });
+    // It came after the second download had begun.
+    expect(secondStartedAt).toBeGreaterThanOrEqual(0);
+    expect(lateFailure).toBeGreaterThanOrEqual(secondStartedAt);
+    expect(events.filter((e) => e.downloadId === b).at(-1)).toMatchObject({ status: 'completed' });
+    // The cancelled one removed only its own file.
+    expect(readFileSync(file!).equals(body)).toBe(true);
+    expect(readdirSync(path.join(root, 'external', 'Download'))).toEqual(['app-release.apk']);
   });
 
   it('replaces a package left by an earlier download', async () => {

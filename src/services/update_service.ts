@@ -1,17 +1,18 @@
 import { AppConfig } from '../config/app_config';
 import { BroadcastStream, type Stream } from '../core/broadcast_stream';
-import { flag, int, isJsonObject, type JsonMap, optInt, optText, requireObject, text } from '../models/json_read';
+import { isJsonObject, type JsonMap, requireObject } from '../models/json_read';
+import { DownloadProgress, UpdateInfo } from '../models/update_info';
 import type { AppInfo, AppVersion } from '../platform/app_info/app_info';
 import { defaultAppInfo } from '../platform/app_info/default_app_info';
 import { defaultFileSystem, type FileSystem, joinPath, safeFileName } from '../platform/file_system/file_system';
 import { defaultPackageInstaller } from '../platform/package_installer/default_package_installer';
 import type { PackageInstaller } from '../platform/package_installer/package_installer';
 import { PlatformRegistry } from '../platform/registry';
-import { parseIsoDateTime } from '../utils/date_util';
+import { Log } from '../utils/log';
 import { isShown, type ViewContext } from '../utils/modal_helper';
 import { ApiService } from './api_service';
-import { AxiosPackageDownloadClient, type PackageDownloadClient } from './package_download_client';
-import { MD5_PATTERN, SHA256_PATTERN, verifyPackage } from './package_verifier';
+import { type PackageDownloadClient, StreamingPackageDownloadClient } from './package_download_client';
+import { checkPackage, MD5_PATTERN, SHA256_PATTERN } from './package_verifier';
 
 const FALLBACK_VERSION = '1.0.3';
 const FALLBACK_BUILD_NUMBER = '1';
@@ -23,173 +24,7 @@ export const BAD_DIGEST_MESSAGE = '更新信息中的安装包校验值格式无
 export const CANCELLED_MESSAGE = '下载已取消';
 const CANCEL_REASON = '用户取消下载';
 
-function decimalOrZero(part: string): number {
-  return /^[+-]?\d+$/.test(part) ? Number.parseInt(part, 10) : 0;
-}
-
-function optTextList(json: JsonMap, key: string): string[] | undefined {
-  const v = json[key];
-  if (v == null) return undefined;
-  if (!Array.isArray(v) || v.some((item) => typeof item !== 'string')) {
-    throw new TypeError(`${key}: expected a list of strings`);
-  }
-  return [...(v as string[])];
-}
-
-function optDate(json: JsonMap, key: string): Date | undefined {
-  const v = optText(json, key);
-  if (v == null) return undefined;
-  return parseIsoDateTime(v) ?? undefined;
-}
-
-/** The answer of the update check, with the installed version it was compared with. */
-export class UpdateInfo {
-  readonly latestVersion: string;
-  readonly latestBuildNumber: number;
-  readonly currentVersion: string;
-  readonly currentBuildNumber: number;
-  readonly hasUpdate: boolean;
-  readonly forceUpdate: boolean;
-  readonly updateTitle?: string;
-  readonly updateDescription?: string;
-  readonly updateFeatures?: readonly string[];
-  readonly downloadUrl?: string;
-  readonly iosAppStoreUrl?: string;
-  readonly macAppStoreUrl?: string;
-  readonly androidDownloadUrl?: string;
-  readonly windowsDownloadUrl?: string;
-  readonly macDownloadUrl?: string;
-  readonly fileSize?: number;
-  readonly md5?: string;
-  /** A second digest the server may send; checked when present. */
-  readonly sha256?: string;
-  readonly releaseDate?: Date;
-
-  constructor(fields: Omit<UpdateInfo, 'toJson'>) {
-    Object.assign(this, fields);
-    this.latestVersion = fields.latestVersion;
-    this.latestBuildNumber = fields.latestBuildNumber;
-    this.currentVersion = fields.currentVersion;
-    this.currentBuildNumber = fields.currentBuildNumber;
-    this.hasUpdate = fields.hasUpdate;
-    this.forceUpdate = fields.forceUpdate;
-    Object.freeze(this);
-  }
-
-  /** Numeric comparison of the first three dotted parts: 1, -1 or 0. */
-  static _compareVersions(a: string, b: string): number {
-    const pa = a.split('.').map(decimalOrZero);
-    const pb = b.split('.').map(decimalOrZero);
-    while (pa.length < 3) pa.push(0);
-    while (pb.length < 3) pb.push(0);
-    for (let i = 0; i < 3; i++) {
-      if (pa[i] > pb[i]) return 1;
-      if (pa[i] < pb[i]) return -1;
-    }
-    return 0;
-  }
-
-  static fromJson(map: unknown, currentVersion: string, currentBuildNumber: number): UpdateInfo {
-    const json = requireObject(map, 'UpdateInfo');
-    const latestVersion = text(json, 'latest_version', '1.0.0');
-    const latestBuildNumber = int(json, 'latest_build_number', 1);
-    // Texts that compare equal without being identical (1.0 and 1.0.0) never compare build numbers.
-    const hasUpdate =
-      UpdateInfo._compareVersions(latestVersion, currentVersion) > 0 ||
-      (latestVersion === currentVersion && latestBuildNumber > currentBuildNumber);
-    return new UpdateInfo({
-      latestVersion,
-      latestBuildNumber,
-      currentVersion,
-      currentBuildNumber,
-      hasUpdate,
-      forceUpdate: flag(json, 'force_update', false),
-      updateTitle: optText(json, 'update_title'),
-      updateDescription: optText(json, 'update_description'),
-      updateFeatures: optTextList(json, 'update_features'),
-      downloadUrl: optText(json, 'download_url'),
-      iosAppStoreUrl: optText(json, 'ios_app_store_url'),
-      macAppStoreUrl: optText(json, 'mac_app_store_url'),
-      androidDownloadUrl: optText(json, 'android_download_url'),
-      windowsDownloadUrl: optText(json, 'windows_download_url'),
-      macDownloadUrl: optText(json, 'mac_download_url'),
-      fileSize: optInt(json, 'file_size'),
-      md5: optText(json, 'md5'),
-      sha256: optText(json, 'sha256'),
-      releaseDate: optDate(json, 'release_date'),
-    });
-  }
-
-  toJson(): JsonMap {
-    const out: JsonMap = {
-      latest_version: this.latestVersion,
-      latest_build_number: this.latestBuildNumber,
-      current_version: this.currentVersion,
-      current_build_number: this.currentBuildNumber,
-      has_update: this.hasUpdate,
-      force_update: this.forceUpdate,
-      update_title: this.updateTitle ?? null,
-      update_description: this.updateDescription ?? null,
-      update_features: this.updateFeatures ? [...this.updateFeatures] : null,
-      download_url: this.downloadUrl ?? null,
-      ios_app_store_url: this.iosAppStoreUrl ?? null,
-      mac_app_store_url: this.macAppStoreUrl ?? null,
-      android_download_url: this.androidDownloadUrl ?? null,
-      windows_download_url: this.windowsDownloadUrl ?? null,
-      mac_download_url: this.macDownloadUrl ?? null,
-      file_size: this.fileSize ?? null,
-      md5: this.md5 ?? null,
-    };
-    if (this.sha256 != null) out.sha256 = this.sha256;
-    out.release_date = this.releaseDate ? this.releaseDate.toISOString() : null;
-    return out;
-  }
-}
-
-export type DownloadStatus = 'downloading' | 'completed' | 'failed';
-
-/** One progress event of the package download. */
-export class DownloadProgress {
-  readonly received: number;
-  readonly total: number;
-  readonly progress: number;
-  readonly status: DownloadStatus | string;
-  readonly error?: string;
-
-  constructor(fields: {
-    received: number;
-    total: number;
-    progress: number;
-    status: DownloadStatus | string;
-    error?: string;
-  }) {
-    this.received = fields.received;
-    this.total = fields.total;
-    this.progress = fields.progress;
-    this.status = fields.status;
-    this.error = fields.error;
-    Object.freeze(this);
-  }
-
-  get formattedProgress(): string {
-    if (this.total < 1) return '准备中...';
-    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
-    return `${mb(this.received)} MB / ${mb(this.total)} MB`;
-  }
-
-  get statusText(): string {
-    switch (this.status) {
-      case 'downloading':
-        return `下载中 ${this.progress.toFixed(1)}%`;
-      case 'completed':
-        return '下载完成';
-      case 'failed':
-        return `下载失败: ${this.error ?? '未知错误'}`;
-      default:
-        return this.status;
-    }
-  }
-}
+const log = Log.tag('UpdateService');
 
 /** The cancel handle of one download; cancelling twice changes nothing. */
 export class CancelHandle {
@@ -229,25 +64,24 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function schemeOf(url: string): string | null {
-  const m = /^([a-z][a-z0-9+.-]*):\/\//i.exec(url.trim());
-  return m ? m[1].toLowerCase() : null;
+function parseUrl(url: string): URL | null {
+  try {
+    return new URL(url.trim());
+  } catch {
+    return null;
+  }
 }
 
 /**
- * A package address is used only over https, or over the scheme of the configured server itself
- * (a development server on plain http), and never with credentials in it.
+ * A package address is used only over https, or over plain http from the configured server's own
+ * origin (scheme, host and port: a development server), and never with credentials in it.
  */
 export function isAllowedDownloadUrl(url: string, apiBaseUrl: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.username !== '' || parsed.password !== '') return false;
-  const scheme = parsed.protocol.replace(/:$/, '').toLowerCase();
-  return scheme === 'https' || (scheme === schemeOf(apiBaseUrl) && scheme === 'http');
+  const parsed = parseUrl(url);
+  if (parsed == null || parsed.username !== '' || parsed.password !== '') return false;
+  if (parsed.protocol === 'https:') return true;
+  const server = parseUrl(apiBaseUrl);
+  return parsed.protocol === 'http:' && server?.protocol === 'http:' && parsed.origin === server.origin;
 }
 
 /** The last segment of the address's path when it names a file (has a "."), else the built name. */
@@ -286,6 +120,7 @@ export class UpdateService {
   private readonly _progress = new BroadcastStream<DownloadProgress>();
   private _cancelHandle: CancelHandle | null = null;
   private _isDownloading = false;
+  private _nextDownloadId = 1;
 
   private constructor(deps: Partial<UpdateServiceDeps>) {
     this.deps = deps;
@@ -322,7 +157,7 @@ export class UpdateService {
   }
 
   private get downloadClient(): PackageDownloadClient {
-    this._downloadClient ??= this.deps.downloadClient ?? new AxiosPackageDownloadClient(() => this.fs);
+    this._downloadClient ??= this.deps.downloadClient ?? new StreamingPackageDownloadClient(() => this.fs);
     return this._downloadClient;
   }
 
@@ -348,7 +183,7 @@ export class UpdateService {
       const version = await this.appInfo.readVersion();
       if (version != null) this._version = version;
     } catch (error) {
-      console.log('⚠️ [UpdateService] 读取应用版本失败: ', error);
+      log.warn('⚠️ [UpdateService] 读取应用版本失败: ', error);
     }
   }
 
@@ -362,16 +197,19 @@ export class UpdateService {
       const data = 'data' in body && body.data != null ? body.data : body;
       return UpdateInfo.fromJson(requireObject(data, 'update data'), this.currentVersion, this.currentBuildNumber);
     } catch (error) {
-      console.log('检查更新失败: ', error);
+      log.warn('检查更新失败: ', error);
       if (silent) return null;
       throw error;
     }
   }
 
-  /** The local path of the checked package; null when cancelled or when a download already runs. */
-  async downloadUpdate(info: UpdateInfo): Promise<string | null> {
+  /**
+   * The local path of the checked package; null when cancelled or when a download already runs.
+   * `onStarted` learns the id that tags this download's progress events before the first of them.
+   */
+  async downloadUpdate(info: UpdateInfo, onStarted?: (downloadId: number) => void): Promise<string | null> {
     if (this._isDownloading) {
-      console.log('已有下载任务在进行中');
+      log.info('已有下载任务在进行中');
       return null;
     }
     const url = info.androidDownloadUrl ?? info.downloadUrl;
@@ -384,60 +222,56 @@ export class UpdateService {
     if (!MD5_PATTERN.test(md5) || (sha256 != null && !SHA256_PATTERN.test(sha256))) throw new Error(BAD_DIGEST_MESSAGE);
 
     this._isDownloading = true;
+    const downloadId = this._nextDownloadId++;
     const handle = new CancelHandle();
     this._cancelHandle = handle;
+    const emit = (fields: Omit<ConstructorParameters<typeof DownloadProgress>[0], 'downloadId'>) =>
+      this._progress.add(new DownloadProgress({ downloadId, ...fields }));
     const finish = () => {
       // A download cancelled and replaced by a newer one must not clear the newer one's flag.
       if (this._cancelHandle === handle) this._isDownloading = false;
     };
-    let path: string | null = null;
+    onStarted?.(downloadId);
+    // Each download writes a file of its own, so a cancelled one that cleans up late never removes
+    // what a newer one is writing; the package gets its name only once it is checked.
+    let partPath: string | null = null;
     try {
       const directory = await this.downloadDirectory();
-      path = joinPath(directory, packageFileName(url, info.latestVersion));
+      const path = joinPath(directory, packageFileName(url, info.latestVersion));
+      partPath = `${path}.${downloadId}.part`;
       if (await this.fs.exists(path)) await this.fs.delete(path);
 
       const expected = info.fileSize ?? 0;
-      this._progress.add(new DownloadProgress({ received: 0, total: expected, status: 'downloading', progress: 0 }));
-      console.log('📥 [UpdateService] 开始下载: ', url);
-      await this.downloadClient.downloadToFile(url, path, {
+      emit({ received: 0, total: expected, status: 'downloading', progress: 0 });
+      log.info(`📥 [UpdateService] 开始下载: #${downloadId}`);
+      const received = await this.downloadClient.downloadToFile(url, partPath, {
         signal: handle.signal,
-        onProgress: (received, total) => {
+        onProgress: (receivedBytes, total) => {
           if (handle.isCancelled) return;
-          const progress = total < 1 ? 0 : (received / total) * 100;
-          this._progress.add(new DownloadProgress({ received, total, status: 'downloading', progress }));
+          const progress = total < 1 ? 0 : (receivedBytes / total) * 100;
+          emit({ received: receivedBytes, total, status: 'downloading', progress });
         },
       });
       if (handle.isCancelled) throw new Error(CANCEL_REASON);
-
-      try {
-        await verifyPackage(this.fs, path, { size: info.fileSize, md5, sha256 });
-      } catch (error) {
-        await this.fs.delete(path).catch(() => {});
-        throw error;
-      }
-      if (handle.isCancelled) throw new Error(CANCEL_REASON);
+      checkPackage(received, { size: info.fileSize, md5, sha256 });
+      await this.fs.rename(partPath, path);
+      partPath = null;
 
       const size = info.fileSize ?? 0;
-      this._progress.add(
-        new DownloadProgress({ received: size, total: size, status: 'completed', progress: size < 1 ? 0 : 100 }),
-      );
-      console.log('✅ [UpdateService] 下载完成并已校验: ', path);
+      emit({ received: size, total: size, status: 'completed', progress: size < 1 ? 0 : 100 });
+      log.info(`✅ [UpdateService] 下载完成并已校验: #${downloadId}, ${received.size} 字节`);
       finish();
       return path;
     } catch (error) {
       finish();
+      if (partPath != null) await this.fs.delete(partPath).catch(() => {});
       if (handle.isCancelled) {
-        if (path != null) await this.fs.delete(path).catch(() => {});
-        console.log('⚠️ [UpdateService] 下载已取消');
-        this._progress.add(
-          new DownloadProgress({ received: 0, total: 0, status: 'failed', error: CANCELLED_MESSAGE, progress: 0 }),
-        );
+        log.info(`⚠️ [UpdateService] 下载已取消: #${downloadId}`);
+        emit({ received: 0, total: 0, status: 'failed', error: CANCELLED_MESSAGE, progress: 0 });
         return null;
       }
-      console.log('❌ [UpdateService] 下载失败: ', error);
-      this._progress.add(
-        new DownloadProgress({ received: 0, total: 0, status: 'failed', error: errorText(error), progress: 0 }),
-      );
+      log.error('❌ [UpdateService] 下载失败: ', error);
+      emit({ received: 0, total: 0, status: 'failed', error: errorText(error), progress: 0 });
       throw error;
     }
   }
@@ -476,7 +310,7 @@ export class UpdateChecker {
       }
       return info;
     } catch (error) {
-      console.log('手动检查更新失败: ', error);
+      log.warn('手动检查更新失败: ', error);
       throw error;
     }
   }

@@ -1,4 +1,5 @@
 import { openStoreWithToken } from '../../testing/peer_server/test_session';
+import { recordToastUtil } from '../../testing/test_support/recorders';
 import { HandshakeError, HttpError, type HttpErrorKind, SocketError } from '../services/http_error';
 import { AppErrorType, AppException, appErrorTypeText, ErrorHandler } from './error_handler';
 import { StorageUtil } from './storage_util';
@@ -13,8 +14,7 @@ beforeEach(() => {
   ToastUtil.resetForTest();
   ErrorHandler.resetAuthExpiredGuard();
   ErrorHandler.onAuthExpired = null;
-  toasts = [];
-  jest.spyOn(ToastUtil, 'error').mockImplementation((m) => void toasts.push(m));
+  toasts = recordToastUtil([], ['error'], { withKind: false });
 });
 
 afterEach(() => {

@@ -4,10 +4,12 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { until } from '../../testing/test_support/until';
+import { UpdateInfo } from '../models/update_info';
 import { FixedAppInfo } from '../platform/app_info/app_info';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
 import { RecordingPackageInstaller } from '../platform/package_installer/recording_package_installer';
-import { UpdateInfo, UpdateService } from '../services/update_service';
+import { UpdateService } from '../services/update_service';
 import { UpdateDialogState } from './update_dialog_state';
 
 const PACKAGE = Buffer.alloc(200_000, 7);
@@ -56,7 +58,6 @@ beforeEach(() => {
     installer,
     apiBaseUrl: `${base}/api`,
   });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   for (const s of states.splice(0)) s.dispose();
@@ -75,14 +76,6 @@ function dialog(json: Record<string, unknown> = {}, forced = false): UpdateDialo
   states.push(s);
   s.start();
   return s;
-}
-
-async function until(check: () => boolean): Promise<void> {
-  const deadline = Date.now() + 3000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 2));
-  }
 }
 
 describe('what the dialog shows', () => {
@@ -157,6 +150,22 @@ describe('downloading', () => {
     await run;
     expect(s.errorMessage).toBe('下载已取消');
     expect(s.actions).toBe('choose');
+  });
+
+  it('ignores the late failure of a cancelled download once a new one runs', async () => {
+    mode = 'hold';
+    const s = dialog({ file_size: PACKAGE.length });
+    const first = s.startDownload();
+    await until(() => (s.lastProgress?.received ?? 0) > 0);
+    s.cancelDownload();
+    mode = 'serve';
+    const second = s.startDownload();
+    await first;
+    expect(s.errorMessage).toBeNull();
+    await second;
+    expect(s.errorMessage).toBeNull();
+    expect(s.lastProgress?.status).toBe('completed');
+    expect(s.actions).toBe('install');
   });
 
   it('stops showing events once disposed; the download goes on in the service', async () => {

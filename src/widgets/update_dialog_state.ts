@@ -1,7 +1,8 @@
 import type { Subscription } from '../core/broadcast_stream';
 import { ChangeNotifier } from '../core/change_notifier';
+import type { DownloadProgress, UpdateInfo } from '../models/update_info';
 import type { PackageInstaller } from '../platform/package_installer/package_installer';
-import type { DownloadProgress, UpdateInfo, UpdateService } from '../services/update_service';
+import type { UpdateService } from '../services/update_service';
 
 export type UpdateDialogActions = 'install' | 'cancelDownload' | 'choose';
 
@@ -17,6 +18,8 @@ export class UpdateDialogState extends ChangeNotifier {
   private _errorMessage: string | null = null;
   private _installing = false;
   private _subscription: Subscription | null = null;
+  /** The download this dialog runs; events of any other (a cancelled one ending late) are not its own. */
+  private _downloadId: number | null = null;
 
   constructor(
     readonly info: UpdateInfo,
@@ -70,7 +73,7 @@ export class UpdateDialogState extends ChangeNotifier {
   start(): void {
     if (this._subscription != null || this.disposed) return;
     this._subscription = this.service.downloadProgressStream.listen((event) => {
-      if (this.disposed) return;
+      if (this.disposed || event.downloadId !== this._downloadId) return;
       this._lastProgress = event;
       if (event.status === 'failed') {
         this._downloading = false;
@@ -86,16 +89,23 @@ export class UpdateDialogState extends ChangeNotifier {
     if (this._downloading || this._downloadedPath != null) return;
     this._downloading = true;
     this._errorMessage = null;
+    this._downloadId = null;
     this.notifyListeners();
+    let ownId: number | null = null;
+    const isCurrent = () => !this.disposed && ownId != null && this._downloadId === ownId;
     try {
-      const path = await this.service.downloadUpdate(this.info);
-      if (this.disposed) return;
+      const path = await this.service.downloadUpdate(this.info, (id) => {
+        ownId = id;
+        this._downloadId = id;
+      });
+      if (!isCurrent()) return;
       if (path != null) {
         this._downloadedPath = path;
         this.notifyListeners();
       }
     } catch (error) {
-      if (this.disposed) return;
+      // A refusal before the download started has no id; a cancelled download's late failure is not shown.
+      if (this.disposed || (ownId != null && !isCurrent())) return;
       this._downloading = false;
       this._errorMessage = errorText(error);
       this.notifyListeners();
@@ -103,6 +113,7 @@ export class UpdateDialogState extends ChangeNotifier {
   }
 
   cancelDownload(): void {
+    // The id stays: this download's own "下载已取消" is still shown, until another one starts.
     this.service.cancelDownload();
     this._downloading = false;
     this._lastProgress = null;

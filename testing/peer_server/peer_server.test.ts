@@ -1,6 +1,6 @@
-import { type PeerServer, startPeerServer } from './peer_server';
+import { withPeerServer } from '../test_support/peer_lifecycle';
 
-let peer: PeerServer;
+const peer = withPeerServer({ resetEachTest: true });
 let token: string;
 
 async function call(method: string, path: string, body?: unknown, auth: string | null = token) {
@@ -23,16 +23,7 @@ async function call(method: string, path: string, body?: unknown, auth: string |
   return { status: res.status, json, text, headers: res.headers };
 }
 
-beforeAll(async () => {
-  peer = await startPeerServer();
-});
-
-afterAll(async () => {
-  await peer.close();
-});
-
 beforeEach(async () => {
-  peer.reset();
   const login = await call('POST', '/api/auth/login/web', { username: 'counselor', password: 'zeze2024' }, null);
   token = login.json?.data.token;
 });

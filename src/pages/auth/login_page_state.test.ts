@@ -1,5 +1,7 @@
-import { type PeerServer, startPeerServer } from '../../../testing/peer_server/peer_server';
 import { openStoreWithToken } from '../../../testing/peer_server/test_session';
+import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
+import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
+import { realPause, until } from '../../../testing/test_support/until';
 import { AppProvider } from '../../providers/app_provider';
 import { ApiService } from '../../services/api_service';
 import { HttpError, socketErrorFromCode } from '../../services/http_error';
@@ -8,9 +10,7 @@ import { ErrorHandler } from '../../utils/error_handler';
 import { StorageUtil } from '../../utils/storage_util';
 import { ACCOUNT_TAB, type LoginApi, LoginPageState, QR_TAB } from './login_page_state';
 
-const realSetTimeout = globalThis.setTimeout;
-
-let peer: PeerServer;
+const peer = withPeerServer({ resetEachTest: true });
 let toasts: string[];
 let routes: string[];
 let appProvider: AppProvider;
@@ -22,45 +22,23 @@ function api(deps: Parameters<typeof HttpService.create>[0] = {}): ApiService {
 }
 
 function makeState(loginApi: LoginApi = api()): LoginPageState {
-  const kinds = ['success', 'error', 'warning', 'info'] as const;
-  const toast = Object.fromEntries(kinds.map((k) => [k, (m: string) => toasts.push(`${k}:${m}`)])) as never;
   return new LoginPageState({
     appProvider,
     api: loginApi,
-    toast,
-    router: {
-      go: (p) => {
-        tokenAtGo = StorageUtil.getToken();
-        routes.push(`go ${p}`);
+    toast: recordToasts(toasts),
+    router: recordNavigation(routes, {
+      onNavigate: (call) => {
+        if (call.startsWith('go ')) tokenAtGo = StorageUtil.getToken();
       },
-      push: (p) => routes.push(`push ${p}`),
-    },
+    }),
   });
-}
-
-/** Waits in real time (the poll's timers may be fake) until the condition holds. */
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 function requestsTo(path: string): number {
   return peer.requests.filter((r) => r.apiPath.startsWith(path)).length;
 }
 
-beforeAll(async () => {
-  peer = await startPeerServer();
-});
-
-afterAll(async () => {
-  await peer.close();
-});
-
 beforeEach(async () => {
-  peer.reset();
   toasts = [];
   routes = [];
   tokenAtGo = undefined;
@@ -285,7 +263,7 @@ describe('QR code', () => {
     jest.advanceTimersByTime(3000);
     await until(() => requestsTo('/auth/qrcode/status') === 1, 'the check');
     await until(() => state._qrStatus === status, 'the status');
-    await new Promise((resolve) => realSetTimeout(resolve, 20));
+    await realPause(20);
     expect(state._qrStatus).toBe(status);
     expect(state.isPolling).toBe(true);
     expect(toasts).toEqual([]);
@@ -369,7 +347,7 @@ describe('QR code', () => {
     state.start();
     state._onTabChanged(QR_TAB);
     await until(() => requestsTo('/auth/qrcode/generate') === 2, 'both requests');
-    await new Promise((resolve) => realSetTimeout(resolve, 150));
+    await realPause(150);
     // The delayed first request answers last, and its code is the one shown.
     expect(state._qrcodeId).toBe(peer.state.lastQrCodeId);
     expect(jest.getTimerCount()).toBe(1);

@@ -1,11 +1,11 @@
-import { type PeerServer, startPeerServer } from '../../../testing/peer_server/peer_server';
 import { openStoreWithToken } from '../../../testing/peer_server/test_session';
+import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
+import { recordNavigation, recordToasts, recordToastUtil } from '../../../testing/test_support/recorders';
 import { AppProvider } from '../../providers/app_provider';
 import { ApiService } from '../../services/api_service';
 import { HttpService } from '../../services/http_service';
 import { ErrorHandler } from '../../utils/error_handler';
 import { StorageUtil } from '../../utils/storage_util';
-import { ToastUtil } from '../../utils/toast_util';
 import {
   RegisterPageState,
   validateConfirmPassword,
@@ -15,7 +15,7 @@ import {
   validateUsername,
 } from './register_page_state';
 
-let peer: PeerServer;
+const peer = withPeerServer({ resetEachTest: true });
 let toasts: string[];
 let routes: string[];
 let appProvider: AppProvider;
@@ -24,10 +24,10 @@ function makeState(): RegisterPageState {
   return new RegisterPageState({
     appProvider,
     api: new ApiService(HttpService.create({ baseUrl: peer.apiUrl })),
-    toast: { error: (m) => toasts.push(`error:${m}`), warning: (m) => toasts.push(`warning:${m}`) },
+    toast: recordToasts(toasts),
     // The real reporter, with its toast captured.
     showError: (error, prefix) => ErrorHandler.showError(error, prefix),
-    router: { go: (p) => routes.push(`go ${p}`), push: (p) => routes.push(`push ${p}`), pop: () => routes.push('pop') },
+    router: recordNavigation(routes),
   });
 }
 
@@ -41,16 +41,7 @@ function registerBodies(): unknown[] {
   return peer.requests.filter((r) => r.apiPath === '/auth/register').map((r) => r.body);
 }
 
-beforeAll(async () => {
-  peer = await startPeerServer();
-});
-
-afterAll(async () => {
-  await peer.close();
-});
-
 beforeEach(async () => {
-  peer.reset();
   toasts = [];
   routes = [];
   ErrorHandler.resetAuthExpiredGuard();
@@ -58,9 +49,7 @@ beforeEach(async () => {
   appProvider = new AppProvider();
   await appProvider.init();
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(ToastUtil, 'error').mockImplementation((m) => {
-    toasts.push(`error:${m}`);
-  });
+  recordToastUtil(toasts);
 });
 
 afterEach(() => {

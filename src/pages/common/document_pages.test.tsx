@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { recordNavigation } from '../../../testing/test_support/recorders';
 import { AppTheme } from '../../config/app_theme';
 import { ThemeContext } from '../../config/theme_context';
 import { CONFIRM_BUTTON_COLOR, MarkdownPage } from './markdown_page';
@@ -18,15 +19,7 @@ function mount(node: React.ReactNode, theme = AppTheme.lightTheme) {
   );
 }
 
-function navigator() {
-  const calls: string[] = [];
-  return {
-    calls,
-    canPop: () => true,
-    pop: () => void calls.push('pop'),
-    go: (p: string) => void calls.push(`go ${p}`),
-  };
-}
+const navigator = () => recordNavigation();
 
 describe('the document pages', () => {
   it.each([

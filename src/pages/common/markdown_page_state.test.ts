@@ -1,14 +1,7 @@
+import { recordNavigation } from '../../../testing/test_support/recorders';
 import { LINK_MESSAGE_MS, MarkdownPageState } from './markdown_page_state';
 
-function navigator(canPop: boolean) {
-  const calls: string[] = [];
-  return {
-    calls,
-    canPop: () => canPop,
-    pop: () => void calls.push('pop'),
-    go: (p: string) => void calls.push(`go ${p}`),
-  };
-}
+const navigator = (canPop: boolean) => recordNavigation([], { canPop });
 
 describe('MarkdownPageState', () => {
   beforeEach(() => jest.useFakeTimers());

@@ -7,11 +7,15 @@ import { AppAssets } from '../../config/app_assets';
 import { color } from '../../config/app_colors';
 import { FONT_STACK } from '../../config/app_theme';
 import { useListenable } from '../../core/use_listenable';
+import type { UpdateInfo } from '../../models/update_info';
 import { AppProviderContext } from '../../providers/app_provider_context';
 import { AppRouter } from '../../router/app_router';
-import { type UpdateInfo, UpdateService } from '../../services/update_service';
+import { UpdateService } from '../../services/update_service';
+import { Log } from '../../utils/log';
 import { UpdateDialog } from '../../widgets/update_dialog';
 import { SplashPageState } from './splash_page_state';
+
+const log = Log.tag('SplashPage');
 
 const PICTURES: Record<string, ImageSourcePropType> = {
   'assets/splash/splash1.png': require('../../../assets/splash/splash1.png'),
@@ -55,7 +59,7 @@ export function SplashPage(_props: Record<string, unknown>) {
       useNativeDriver: false,
     }).start();
     Animated.timing(progress, { toValue: 1, duration: 3000, easing: Easing.linear, useNativeDriver: false }).start();
-    console.log('🚀 [SplashPage] 动画已启动，等待第一帧完成后开始 _initApp');
+    log.info('🚀 [SplashPage] 动画已启动，等待第一帧完成后开始 _initApp');
     const frame = requestAnimationFrame(() => state.onFirstFrame());
     return () => {
       cancelAnimationFrame(frame);
