@@ -2,16 +2,17 @@ import { AppConfig } from '../config/app_config';
 import { BroadcastStream, type Stream } from '../core/broadcast_stream';
 import { flag, int, isJsonObject, type JsonMap, optInt, optText, requireObject, text } from '../models/json_read';
 import type { AppInfo, AppVersion } from '../platform/app_info/app_info';
-import { defaultAppInfo } from '../platform/app_info/default_app_info';
 import { defaultFileSystem, type FileSystem, joinPath, safeFileName } from '../platform/file_system/file_system';
-import { defaultPackageInstaller } from '../platform/package_installer/default_package_installer';
 import type { PackageInstaller } from '../platform/package_installer/package_installer';
 import { PlatformRegistry } from '../platform/registry';
 import { parseIsoDateTime } from '../utils/date_util';
+import { Log } from '../utils/log';
 import { isShown, type ViewContext } from '../utils/modal_helper';
 import { ApiService } from './api_service';
 import { AxiosPackageDownloadClient, type PackageDownloadClient } from './package_download_client';
 import { MD5_PATTERN, SHA256_PATTERN, verifyPackage } from './package_verifier';
+
+const log = Log.tag('UpdateService');
 
 const FALLBACK_VERSION = '1.0.3';
 const FALLBACK_BUILD_NUMBER = '1';
@@ -310,15 +311,11 @@ export class UpdateService {
   }
 
   get installer(): PackageInstaller {
-    return (
-      this.deps.installer ??
-      (PlatformRegistry as unknown as { packageInstaller?: PackageInstaller }).packageInstaller ??
-      defaultPackageInstaller()
-    );
+    return this.deps.installer ?? PlatformRegistry.packageInstaller;
   }
 
   private get appInfo(): AppInfo {
-    return this.deps.appInfo ?? (PlatformRegistry as unknown as { appInfo?: AppInfo }).appInfo ?? defaultAppInfo();
+    return this.deps.appInfo ?? PlatformRegistry.appInfo;
   }
 
   private get downloadClient(): PackageDownloadClient {
@@ -348,7 +345,7 @@ export class UpdateService {
       const version = await this.appInfo.readVersion();
       if (version != null) this._version = version;
     } catch (error) {
-      console.log('⚠️ [UpdateService] 读取应用版本失败: ', error);
+      log.warn('⚠️ [UpdateService] 读取应用版本失败: ', error);
     }
   }
 
@@ -362,7 +359,7 @@ export class UpdateService {
       const data = 'data' in body && body.data != null ? body.data : body;
       return UpdateInfo.fromJson(requireObject(data, 'update data'), this.currentVersion, this.currentBuildNumber);
     } catch (error) {
-      console.log('检查更新失败: ', error);
+      log.error('检查更新失败: ', error);
       if (silent) return null;
       throw error;
     }
@@ -371,7 +368,7 @@ export class UpdateService {
   /** The local path of the checked package; null when cancelled or when a download already runs. */
   async downloadUpdate(info: UpdateInfo): Promise<string | null> {
     if (this._isDownloading) {
-      console.log('已有下载任务在进行中');
+      log.info('已有下载任务在进行中');
       return null;
     }
     const url = info.androidDownloadUrl ?? info.downloadUrl;
@@ -398,7 +395,7 @@ export class UpdateService {
 
       const expected = info.fileSize ?? 0;
       this._progress.add(new DownloadProgress({ received: 0, total: expected, status: 'downloading', progress: 0 }));
-      console.log('📥 [UpdateService] 开始下载: ', url);
+      log.info(`📥 [UpdateService] 开始下载: ${url}`);
       await this.downloadClient.downloadToFile(url, path, {
         signal: handle.signal,
         onProgress: (received, total) => {
@@ -421,20 +418,20 @@ export class UpdateService {
       this._progress.add(
         new DownloadProgress({ received: size, total: size, status: 'completed', progress: size < 1 ? 0 : 100 }),
       );
-      console.log('✅ [UpdateService] 下载完成并已校验: ', path);
+      log.info(`✅ [UpdateService] 下载完成并已校验: ${path}`);
       finish();
       return path;
     } catch (error) {
       finish();
       if (handle.isCancelled) {
         if (path != null) await this.fs.delete(path).catch(() => {});
-        console.log('⚠️ [UpdateService] 下载已取消');
+        log.warn('⚠️ [UpdateService] 下载已取消');
         this._progress.add(
           new DownloadProgress({ received: 0, total: 0, status: 'failed', error: CANCELLED_MESSAGE, progress: 0 }),
         );
         return null;
       }
-      console.log('❌ [UpdateService] 下载失败: ', error);
+      log.error('❌ [UpdateService] 下载失败: ', error);
       this._progress.add(
         new DownloadProgress({ received: 0, total: 0, status: 'failed', error: errorText(error), progress: 0 }),
       );
@@ -476,7 +473,7 @@ export class UpdateChecker {
       }
       return info;
     } catch (error) {
-      console.log('手动检查更新失败: ', error);
+      log.error('手动检查更新失败: ', error);
       throw error;
     }
   }
