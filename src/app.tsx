@@ -1,6 +1,6 @@
 import { Stack, usePathname, useRouter } from 'expo-router';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { Animated, Easing, StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme, type ThemeData } from './config/app_theme';
 import { ThemeContext } from './config/theme_context';
@@ -13,35 +13,22 @@ import type { AppProvider } from './providers/app_provider';
 import { AppProviderContext } from './providers/app_provider_context';
 import { AppRouter } from './router/app_router';
 import { HomeWidgetService } from './services/home_widget_service';
-import { HttpService } from './services/http_service';
 import { ErrorHandler } from './utils/error_handler';
+import { Log } from './utils/log';
 import { OverlayHost } from './widgets/overlay_host';
 import './widgets/modern_toast_widget';
+
+const log = Log.tag('App');
 
 export const APP_TITLE = 'zeze';
 export const SUPPORTED_LOCALES = ['zh_CN', 'en_US'];
 
 let startup: Promise<AppProvider> | null = null;
 
-/** Uploads and downloads read and write through the platform's file system. */
-function connectFileAccess(): void {
-  HttpService.fileAccess = {
-    writeFile: (path, bytes) => PlatformRegistry.fileSystem.writeFile(path, bytes),
-    // A browser cannot hand a file path to the network layer: read the bytes into a Blob.
-    ...(Platform.OS === 'web'
-      ? {
-          readUploadFile: async (path: string) =>
-            new Blob([(await PlatformRegistry.fileSystem.readFile(path)) as Uint8Array<ArrayBuffer>]),
-        }
-      : {}),
-  };
-}
-
 /** Start-up runs once per process, before the root is shown. */
 function main(): Promise<AppProvider> {
   if (startup == null) {
     installPlatform();
-    connectFileAccess();
     installGuardedScope();
     startup = runStartup();
     startup.catch((error) => ErrorHandler.showError(error));
@@ -106,7 +93,7 @@ export function MyApp({ appProvider }: { appProvider: AppProvider }) {
     const first = Clock.timeout(2000, () => void HomeWidgetService.instance.fetchAndUpdateWidget());
     const sub = PlatformRegistry.appLifecycle.listen((state) => {
       if (state !== 'resumed') return;
-      console.log('App resumed - 更新小组件数据');
+      log.info('App resumed - 更新小组件数据');
       void HomeWidgetService.instance.fetchAndUpdateWidget();
     });
     return () => {
@@ -116,7 +103,8 @@ export function MyApp({ appProvider }: { appProvider: AppProvider }) {
   }, []);
 
   useEffect(() => {
-    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    // Only the browser has a document.
+    if (typeof document !== 'undefined') {
       document.title = APP_TITLE;
       document.documentElement.lang = 'zh-CN';
     }

@@ -1,25 +1,54 @@
-import { AppConfig } from '../config/app_config';
+import { ExpoApplicationAppInfo } from './app_info/expo_application_app_info';
+import { ReactNativeAppLifecycle } from './app_lifecycle/react_native_app_lifecycle';
 import { BlePlxBleCentral } from './ble/ble_plx_ble_central';
 import { NativeClassicBluetooth } from './classic_bluetooth/native_classic_bluetooth';
 import { NetInfoConnectivity } from './connectivity/netinfo_connectivity';
+import { AndroidFileSaverPort } from './file_saver/android_file_saver_port';
 import { ExpoFileSystem } from './file_system/expo_file_system';
+import { AsyncStorageKeyValueStore } from './key_value_store/async_storage_key_value_store';
 import { ExpoLocalNotifications } from './local_notifications/expo_local_notifications';
-import { AndroidBluetoothPermissions } from './permissions/android_bluetooth_permissions';
+import { AndroidPackageInstaller } from './package_installer/android_package_installer';
+import { AndroidBluetoothPermissions } from './permissions/android_bluetooth_permissions.android';
 import type { PlatformPorts } from './registry';
+import { ExpoSecureStoreAdapter } from './secure_store/expo_secure_store';
+import { expoStreamingFetch } from './streaming_fetch/expo_streaming_fetch';
+import { uriUploadFileReader } from './upload_file/uri_upload_file_reader';
 
-/** The phone's own files, network state, notifications and radios. */
-export function platformPorts(): Partial<PlatformPorts> {
+type DevicePorts = Pick<PlatformPorts, 'bleCentral' | 'classicBluetooth' | 'bluetoothPermissions'>;
+
+/**
+ * The radios: the phone's own, or the simulated card when the build setting
+ * `AppConfig.simulateDevices` is 'always'. The setting's variable is compared right here, where the
+ * bundler inlines it and drops the branch it rules out: without the setting, no simulator code is
+ * in the Android bundle.
+ */
+function devicePorts(): DevicePorts {
+  if (process.env.EXPO_PUBLIC_SIMULATE_DEVICES === 'always') {
+    const sim = require('./simulated_device_ports') as typeof import('./simulated_device_ports');
+    return sim.simulatedDevicePorts();
+  }
   return {
+    bleCentral: new BlePlxBleCentral(),
+    classicBluetooth: new NativeClassicBluetooth(),
+    bluetoothPermissions: new AndroidBluetoothPermissions(),
+  };
+}
+
+/** The phone's own storage, secure store, files, network state, notifications, installer and radios. */
+export function platformPorts(): Partial<PlatformPorts> {
+  const keyValueStore = new AsyncStorageKeyValueStore();
+  return {
+    keyValueStore,
+    secureStore: new ExpoSecureStoreAdapter(),
+    appLifecycle: new ReactNativeAppLifecycle(),
+    appInfo: new ExpoApplicationAppInfo(),
     fileSystem: new ExpoFileSystem(),
+    fileSaver: new AndroidFileSaverPort(keyValueStore),
+    packageInstaller: new AndroidPackageInstaller(),
+    streamingFetch: expoStreamingFetch,
+    uploadFileReader: uriUploadFileReader,
     connectivity: new NetInfoConnectivity(),
     localNotifications: new ExpoLocalNotifications(),
-    // With simulation asked for, the registry's simulated card stays in place.
-    ...(AppConfig.simulateDevices === 'always'
-      ? {}
-      : {
-          bleCentral: new BlePlxBleCentral(),
-          classicBluetooth: new NativeClassicBluetooth(),
-          bluetoothPermissions: new AndroidBluetoothPermissions(),
-        }),
+    ...devicePorts(),
   };
 }

@@ -1,14 +1,37 @@
+import { ExpoConstantsAppInfo } from './app_info/expo_constants_app_info';
+import { ReactNativeAppLifecycle } from './app_lifecycle/react_native_app_lifecycle';
 import { BrowserConnectivity } from './connectivity/browser_connectivity';
+import { BrowserFileSaverPort } from './file_saver/browser_file_saver_port';
 import { OpfsFileSystem } from './file_system/opfs_file_system';
+import { AsyncStorageKeyValueStore } from './key_value_store/async_storage_key_value_store';
+import { RecordingPackageInstaller } from './package_installer/recording_package_installer';
 import type { PlatformPorts } from './registry';
+import { KeyValueSecureStore } from './secure_store/key_value_secure_store';
+import { simulatedDevicePorts } from './simulated_device_ports';
+import { globalStreamingFetch } from './streaming_fetch/global_streaming_fetch';
+import { blobUploadFileReader } from './upload_file/blob_upload_file_reader';
 
 /**
- * What a browser offers: the origin-private file system and online/offline events. It has no
- * radios, so the registry's simulated card stays in place.
+ * What a browser offers: local storage, the origin-private file system, downloads, online/offline
+ * events. It has no radios: a simulated card stands in range. It has no secure store either: the
+ * token is kept with the other values.
  */
 export function platformPorts(): Partial<PlatformPorts> {
+  const keyValueStore = new AsyncStorageKeyValueStore();
+  const fileSystem = new OpfsFileSystem();
   return {
-    fileSystem: new OpfsFileSystem(),
+    keyValueStore,
+    secureStore: new KeyValueSecureStore(keyValueStore),
+    appLifecycle: new ReactNativeAppLifecycle(),
+    appInfo: new ExpoConstantsAppInfo(),
+    fileSystem,
+    // One saver for the page, so a file saved by one call can be opened by the next.
+    fileSaver: new BrowserFileSaverPort(),
+    // No package installer: the request is only recorded.
+    packageInstaller: new RecordingPackageInstaller(),
+    streamingFetch: globalStreamingFetch,
+    uploadFileReader: blobUploadFileReader(fileSystem),
     connectivity: new BrowserConnectivity(),
+    ...simulatedDevicePorts(),
   };
 }

@@ -1,11 +1,14 @@
-import { simulatedCentralWithCard } from '../../testing/card_simulator';
+import { type AppInfo, FixedAppInfo } from './app_info/app_info';
 import type { AppLifecycle } from './app_lifecycle/app_lifecycle';
 import { ScriptedAppLifecycle } from './app_lifecycle/scripted_app_lifecycle';
 import type { BleCentral } from './ble/ble_central';
+import { SimulatedBleCentral } from './ble/simulated_ble_central';
 import type { ClassicBluetooth } from './classic_bluetooth/classic_bluetooth';
 import { ScriptedClassicBluetooth } from './classic_bluetooth/scripted_classic_bluetooth';
 import type { Connectivity } from './connectivity/connectivity';
 import { ScriptedConnectivity } from './connectivity/scripted_connectivity';
+import type { FileSaverPort } from './file_saver/file_saver_port';
+import { InProcessFileSaverPort } from './file_saver/in_process_file_saver_port';
 import type { FileSystem } from './file_system/file_system';
 import { OpfsFileSystem } from './file_system/opfs_file_system';
 import type { HomeWidgetBridge } from './home_widget/home_widget_bridge';
@@ -14,10 +17,16 @@ import type { KeyValueStore } from './key_value_store/key_value_store';
 import { MemoryKeyValueStore } from './key_value_store/memory_key_value_store';
 import type { LocalNotifications } from './local_notifications/local_notifications';
 import { RecordingLocalNotifications } from './local_notifications/recording_local_notifications';
+import type { PackageInstaller } from './package_installer/package_installer';
+import { RecordingPackageInstaller } from './package_installer/recording_package_installer';
 import type { BluetoothPermissions } from './permissions/bluetooth_permissions';
 import { ScriptedBluetoothPermissions } from './permissions/scripted_bluetooth_permissions';
 import { KeyValueSecureStore } from './secure_store/key_value_secure_store';
 import type { SecureStore } from './secure_store/secure_store';
+import { globalStreamingFetch } from './streaming_fetch/global_streaming_fetch';
+import type { StreamingFetch } from './streaming_fetch/streaming_fetch';
+import type { UploadFileReader } from './upload_file/upload_file_reader';
+import { uriUploadFileReader } from './upload_file/uri_upload_file_reader';
 
 /**
  * The platform ports in use. It starts with in-process implementations (what tests and plain Node
@@ -28,39 +37,44 @@ export interface PlatformPorts {
   keyValueStore: KeyValueStore;
   secureStore: SecureStore;
   appLifecycle: AppLifecycle;
+  appInfo: AppInfo;
   homeWidget: HomeWidgetBridge;
   localNotifications: LocalNotifications;
   fileSystem: FileSystem;
+  fileSaver: FileSaverPort;
+  packageInstaller: PackageInstaller;
+  streamingFetch: StreamingFetch;
+  uploadFileReader: UploadFileReader;
   connectivity: Connectivity;
   bleCentral: BleCentral;
   classicBluetooth: ClassicBluetooth;
   bluetoothPermissions: BluetoothPermissions;
 }
 
-/** Radios that cannot run here: a simulated card in range, a scripted classic link, granted permissions. */
-export function simulatedDevicePorts(): Pick<
-  PlatformPorts,
-  'bleCentral' | 'classicBluetooth' | 'bluetoothPermissions'
-> {
-  return {
-    bleCentral: simulatedCentralWithCard().central,
-    classicBluetooth: new ScriptedClassicBluetooth(),
-    bluetoothPermissions: new ScriptedBluetoothPermissions(),
-  };
-}
-
-function inProcessPorts(): PlatformPorts {
+/**
+ * What plain Node offers. The radios are stand-ins with nothing in range: the simulated card is
+ * installed only by the platform ports that ask for it, so it never rides along with this module.
+ */
+export function inProcessPorts(): PlatformPorts {
   const keyValueStore = new MemoryKeyValueStore();
   return {
     keyValueStore,
     secureStore: new KeyValueSecureStore(keyValueStore),
     appLifecycle: new ScriptedAppLifecycle(),
+    appInfo: new FixedAppInfo(null),
     homeWidget: new RecordingHomeWidgetBridge(),
     localNotifications: new RecordingLocalNotifications(),
     // Touches nothing until used; in Node tests, services are given a file system of their own.
     fileSystem: new OpfsFileSystem(),
+    // Files under the installed file system; openings only recorded.
+    fileSaver: new InProcessFileSaverPort({ fileSystem: () => PlatformRegistry.fileSystem }),
+    packageInstaller: new RecordingPackageInstaller(),
+    streamingFetch: globalStreamingFetch,
+    uploadFileReader: uriUploadFileReader,
     connectivity: new ScriptedConnectivity(['none']),
-    ...simulatedDevicePorts(),
+    bleCentral: new SimulatedBleCentral('on'),
+    classicBluetooth: new ScriptedClassicBluetooth(),
+    bluetoothPermissions: new ScriptedBluetoothPermissions(),
   };
 }
 

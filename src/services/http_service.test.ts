@@ -8,6 +8,9 @@ import { startPeerServer } from '../../testing/peer_server/peer_server';
 import { openStoreWithToken } from '../../testing/peer_server/test_session';
 import { withPeerServer } from '../../testing/test_support/peer_lifecycle';
 import { recordToastUtil } from '../../testing/test_support/recorders';
+import { NodeFileSystem } from '../platform/file_system/node_file_system';
+import { PlatformRegistry } from '../platform/registry';
+import { blobUploadFileReader } from '../platform/upload_file/blob_upload_file_reader';
 import { ErrorHandler } from '../utils/error_handler';
 import { StorageUtil } from '../utils/storage_util';
 import { ToastUtil } from '../utils/toast_util';
@@ -209,6 +212,24 @@ describe('files', () => {
     const [sent, total] = progress.at(-1)!;
     expect(sent).toBe(total);
     expect(total).toBeGreaterThanOrEqual(bytes.length);
+  });
+
+  it('without file access of its own, uploads and downloads through the installed platform ports', async () => {
+    const files = new NodeFileSystem(dir);
+    PlatformRegistry.install({ fileSystem: files, uploadFileReader: blobUploadFileReader(files) });
+    try {
+      const source = join(dir, 'note.txt');
+      writeFileSync(source, 'hello');
+      const http = HttpService.create({ baseUrl: peer.apiUrl });
+      const res = await http.uploadFile(source);
+      const upload = peer.state.findUpload(String((res.data.data as Record<string, unknown>).filePath))!;
+      expect([upload.originalName, upload.bytes.toString()]).toEqual(['note.txt', 'hello']);
+      const target = join(dir, 'copy.wav');
+      await http.downloadFile('/files/static/audio/seed_tone.wav', target);
+      expect(Buffer.compare(readFileSync(target), peer.state.seedAudio)).toBe(0);
+    } finally {
+      PlatformRegistry.reset();
+    }
   });
 
   it('downloads through the file sink, with the token only for the server itself', async () => {

@@ -1,9 +1,11 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 import { AppConfig } from '../config/app_config';
 import { Clock, type Timer } from '../core/clock';
-import { defaultStreamingFetch } from '../platform/streaming_fetch/default_streaming_fetch';
+import { PlatformRegistry } from '../platform/registry';
 import type { StreamingFetch, StreamingResponse } from '../platform/streaming_fetch/streaming_fetch';
+import { type UploadFilePart, uploadFileName } from '../platform/upload_file/upload_file_reader';
 import { ErrorHandler } from '../utils/error_handler';
+import { Log } from '../utils/log';
 import { StorageUtil } from '../utils/storage_util';
 import {
   FormatError,
@@ -30,8 +32,9 @@ export interface RequestOptions {
 
 export type ProgressCallback = (done: number, total: number) => void;
 
-/** What a multipart upload sends for a local path: a Blob, or React Native's {uri, name, type}. */
-export type UploadFilePart = Blob | { uri: string; name: string; type: string };
+const log = Log.tag('HttpService');
+
+export type { UploadFilePart };
 
 export interface HttpServiceDeps {
   baseUrl: string;
@@ -75,22 +78,6 @@ const SOCKET_CODES = new Set([
   'ECONNRESET',
   'EPIPE',
 ]);
-
-function lastSegment(path: string): string {
-  const clean = path.split('?')[0].replace(/\/+$/, '');
-  const name = clean.slice(clean.lastIndexOf('/') + 1);
-  return name === '' ? 'file' : name;
-}
-
-/** Outside Node tests the app wires these to its file-system port at start-up. */
-async function defaultReadUploadFile(path: string): Promise<UploadFilePart> {
-  const name = lastSegment(path);
-  if (/^(blob:|data:|https?:)/.test(path)) {
-    const response = await globalThis.fetch(path);
-    return await response.blob();
-  }
-  return { uri: path.startsWith('/') ? `file://${path}` : path, name, type: 'application/octet-stream' };
-}
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value != null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof ArrayBuffer);
@@ -155,8 +142,6 @@ function originOf(url: string): string | null {
  */
 export class HttpService {
   private static _instance: HttpService | null = null;
-  /** Replaces the file reader and writer of the shared instance (wired to the file-system port). */
-  static fileAccess: Partial<Pick<HttpServiceDeps, 'readUploadFile' | 'writeFile'>> = {};
 
   private readonly client: AxiosInstance;
   private readonly deps: HttpServiceDeps;
@@ -171,13 +156,10 @@ export class HttpService {
       receiveTimeoutMs: 30_000,
       uploadTimeoutMs: 300_000,
       streamTimeoutMs: 300_000,
-      streamingFetch: defaultStreamingFetch,
-      readUploadFile: (path) => (HttpService.fileAccess.readUploadFile ?? defaultReadUploadFile)(path),
-      writeFile: (path, bytes) => {
-        const write = HttpService.fileAccess.writeFile;
-        if (write == null) return Promise.reject(new Error('No file writer is configured for downloads'));
-        return write(path, bytes);
-      },
+      // Read per call: the platform's ports are installed after this module is loaded.
+      streamingFetch: (url, init) => PlatformRegistry.streamingFetch(url, init),
+      readUploadFile: (path) => PlatformRegistry.uploadFileReader(path),
+      writeFile: (path, bytes) => PlatformRegistry.fileSystem.writeFile(path, bytes),
       ...deps,
     };
     this.baseOrigin = originOf(this.deps.baseUrl);
@@ -266,7 +248,7 @@ export class HttpService {
       throw this.errorStep(new HttpError({ kind: 'unknown', cause: error, url: this.resolve('/files/upload') }));
     }
     const form = new FormData();
-    const name = lastSegment(filePath);
+    const name = uploadFileName(filePath);
     if (typeof Blob !== 'undefined' && part instanceof Blob) form.append('file', part, name);
     else form.append('file', part as unknown as Blob);
     const progress = { sent: 0, total: -1 };
@@ -300,7 +282,7 @@ export class HttpService {
     try {
       await this.deps.writeFile(filePath, response.data);
     } catch (error) {
-      console.log('❌ [HttpService] 下载文件写入失败: ', error);
+      log.error('❌ [HttpService] 下载文件写入失败: ', error);
       throw error;
     }
     return { statusCode: response.statusCode, data: null, headers: response.headers };
@@ -376,7 +358,7 @@ export class HttpService {
       const mapped = ErrorHandler.handleHttpError(error);
       if (this.showErrors) ErrorHandler.showError(mapped);
     } catch (e) {
-      console.log('❌ [HttpService] 错误处理失败: ', e);
+      log.error('❌ [HttpService] 错误处理失败: ', e);
     }
     return error;
   }
@@ -477,11 +459,11 @@ export class HttpService {
       });
     };
     const fail = (error: unknown) => {
-      console.log('❌ 流式请求错误: ', error instanceof Error ? error.message : error);
+      log.error('❌ 流式请求错误: ', error);
       try {
         onError(error);
       } catch (e) {
-        console.log('❌ 流式请求错误: ', e);
+        log.error('❌ 流式请求错误: ', e);
       }
     };
     const open: { reader: ReturnType<NonNullable<StreamingResponse['body']>['getReader']> | null } = { reader: null };

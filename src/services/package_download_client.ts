@@ -2,7 +2,7 @@ import { md5 } from '@noble/hashes/legacy';
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex } from '@noble/hashes/utils';
 import type { FileSystem } from '../platform/file_system/file_system';
-import { defaultStreamingFetch } from '../platform/streaming_fetch/default_streaming_fetch';
+import { PlatformRegistry } from '../platform/registry';
 import type { StreamingFetch } from '../platform/streaming_fetch/streaming_fetch';
 import type { PackageDigests } from './package_verifier';
 
@@ -35,7 +35,7 @@ function contentLength(value: string | null): number {
 export class StreamingPackageDownloadClient implements PackageDownloadClient {
   constructor(
     private readonly fileSystem: () => FileSystem,
-    private readonly fetch: StreamingFetch = defaultStreamingFetch,
+    private readonly fetch: StreamingFetch = (url, init) => PlatformRegistry.streamingFetch(url, init),
   ) {}
 
   async downloadToFile(url: string, path: string, options: PackageDownloadOptions): Promise<PackageDigests> {

@@ -3,9 +3,7 @@ import { BroadcastStream, type Stream } from '../core/broadcast_stream';
 import { isJsonObject, type JsonMap, requireObject } from '../models/json_read';
 import { DownloadProgress, UpdateInfo } from '../models/update_info';
 import type { AppInfo, AppVersion } from '../platform/app_info/app_info';
-import { defaultAppInfo } from '../platform/app_info/default_app_info';
 import { defaultFileSystem, type FileSystem, joinPath, safeFileName } from '../platform/file_system/file_system';
-import { defaultPackageInstaller } from '../platform/package_installer/default_package_installer';
 import type { PackageInstaller } from '../platform/package_installer/package_installer';
 import { PlatformRegistry } from '../platform/registry';
 import { Log } from '../utils/log';
@@ -13,6 +11,8 @@ import { isShown, type ViewContext } from '../utils/modal_helper';
 import { ApiService } from './api_service';
 import { type PackageDownloadClient, StreamingPackageDownloadClient } from './package_download_client';
 import { checkPackage, MD5_PATTERN, SHA256_PATTERN } from './package_verifier';
+
+const log = Log.tag('UpdateService');
 
 const FALLBACK_VERSION = '1.0.3';
 const FALLBACK_BUILD_NUMBER = '1';
@@ -23,8 +23,6 @@ export const NO_DIGEST_MESSAGE = '更新信息缺少安装包校验值（md5）�
 export const BAD_DIGEST_MESSAGE = '更新信息中的安装包校验值格式无效，已拒绝下载';
 export const CANCELLED_MESSAGE = '下载已取消';
 const CANCEL_REASON = '用户取消下载';
-
-const log = Log.tag('UpdateService');
 
 /** The cancel handle of one download; cancelling twice changes nothing. */
 export class CancelHandle {
@@ -145,15 +143,11 @@ export class UpdateService {
   }
 
   get installer(): PackageInstaller {
-    return (
-      this.deps.installer ??
-      (PlatformRegistry as unknown as { packageInstaller?: PackageInstaller }).packageInstaller ??
-      defaultPackageInstaller()
-    );
+    return this.deps.installer ?? PlatformRegistry.packageInstaller;
   }
 
   private get appInfo(): AppInfo {
-    return this.deps.appInfo ?? (PlatformRegistry as unknown as { appInfo?: AppInfo }).appInfo ?? defaultAppInfo();
+    return this.deps.appInfo ?? PlatformRegistry.appInfo;
   }
 
   private get downloadClient(): PackageDownloadClient {

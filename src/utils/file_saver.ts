@@ -1,4 +1,3 @@
-import { createDefaultFileSaverPort } from '../platform/file_saver/default_file_saver_port';
 import type { FileSaverPort } from '../platform/file_saver/file_saver_port';
 import { safeFileName } from '../platform/file_system/file_system';
 import { PlatformRegistry } from '../platform/registry';
@@ -15,11 +14,6 @@ function causeText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The port in use: one installed in the registry, else the platform's own. */
-function currentPort(): FileSaverPort {
-  return (PlatformRegistry as unknown as { fileSaver?: FileSaverPort }).fileSaver ?? createDefaultFileSaverPort();
-}
-
 /** Saves into the application's own directory on external storage. */
 export class FileSaverImpl implements FileSaver {
   private readonly portOrNull: FileSaverPort | undefined;
@@ -29,7 +23,7 @@ export class FileSaverImpl implements FileSaver {
   }
 
   private get port(): FileSaverPort {
-    return this.portOrNull ?? currentPort();
+    return this.portOrNull ?? PlatformRegistry.fileSaver;
   }
 
   async saveFile(bytes: Uint8Array, fileName: string): Promise<string> {

@@ -1,24 +1,18 @@
 /**
- * FAKE firmware secrets for tests and the card simulator. These values are made up by a formula
- * and are NOT the card firmware's: a real card rejects them. The app reads its real values from
- * build settings (EXPO_PUBLIC_DEVICE_AUTH_TABLE, EXPO_PUBLIC_DEVICE_PASSWORD_MASK).
+ * FAKE firmware secrets for tests: the simulated card's own table and mask (made up by a formula,
+ * NOT the card firmware's), and helpers over them. The app reads its real values from build
+ * settings (EXPO_PUBLIC_DEVICE_AUTH_TABLE, EXPO_PUBLIC_DEVICE_PASSWORD_MASK).
  */
+import {
+  FAKE_AUTH_TABLE,
+  FAKE_AUTH_TABLE_JSON,
+  FAKE_PASSWORD_MASK,
+} from '../../src/platform/ble/sim/fake_card_secrets';
 import { AUTH_DATA_LENGTH, BleProtocol } from '../../src/services/ble_protocol';
 import { DeviceAuthManager } from '../../src/services/device_auth_manager';
 import { type AuthTable, DeviceSecrets } from '../../src/services/device_secrets';
 
-/** Row i, digit d → (0x11 + 16·i + 3·d) mod 256: obviously patterned, obviously not a secret. */
-export const FAKE_AUTH_TABLE: AuthTable = Object.freeze(
-  Array.from({ length: AUTH_DATA_LENGTH }, (_, row) =>
-    Object.freeze(Array.from({ length: 10 }, (_, digit) => (0x11 + 16 * row + 3 * digit) & 0xff)),
-  ),
-);
-
-/** The same table as the JSON text the build setting holds. */
-export const FAKE_AUTH_TABLE_JSON = JSON.stringify(FAKE_AUTH_TABLE);
-
-/** A fake one-byte password mask. */
-export const FAKE_PASSWORD_MASK = 0x2a;
+export { FAKE_AUTH_TABLE, FAKE_AUTH_TABLE_JSON, FAKE_PASSWORD_MASK };
 
 export function fakeDeviceSecrets(): DeviceSecrets {
   return new DeviceSecrets(FAKE_AUTH_TABLE, FAKE_PASSWORD_MASK);

@@ -3,7 +3,7 @@ import { SimulatedBleCentral } from '../../src/platform/ble/simulated_ble_centra
 import { BleProtocol } from '../../src/services/ble_protocol';
 import { DeviceAuthManager } from '../../src/services/device_auth_manager';
 import { FAKE_AUTH_TABLE, FAKE_PASSWORD_MASK } from '../card_fixtures/fake_auth_table';
-import { CardSimulator, type CardSimulatorOptions } from './card_simulator';
+import { CardSimulator, type CardSimulatorOptions } from '.';
 
 /** A phone-side link to the card straight through the simulated central, with both notify logs. */
 async function openLink(options: Partial<CardSimulatorOptions> = {}, mtu = 512) {

@@ -1,18 +1,7 @@
-import { SimulatedBleCentral } from '../../src/platform/ble/simulated_ble_central';
-import { CardSimulator, type CardSimulatorOptions } from './card_simulator';
-
-export * from './card_bytes';
-export * from './card_faults';
-export * from './card_files';
-export * from './card_simulator';
-
-/** A central with one simulated card in range: what the browser build and end-to-end runs use. */
-export function simulatedCentralWithCard(options: Partial<CardSimulatorOptions> = {}): {
-  central: SimulatedBleCentral;
-  card: CardSimulator;
-} {
-  const central = new SimulatedBleCentral('on');
-  const card = new CardSimulator(options);
-  central.addPeripheral(card);
-  return { central, card };
-}
+// The simulated card lives with the platform ports, where the browser build installs it; tests
+// reach it through here.
+export * from '../../src/platform/ble/sim/card_bytes';
+export * from '../../src/platform/ble/sim/card_faults';
+export * from '../../src/platform/ble/sim/card_files';
+export * from '../../src/platform/ble/sim/card_simulator';
+export { simulatedCentralWithCard } from '../../src/platform/ble/sim/simulated_card_central';

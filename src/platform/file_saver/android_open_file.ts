@@ -6,18 +6,12 @@ const ACTION_VIEW = 'android.intent.action.VIEW';
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 
 /**
- * Opens a file of the application's own directories with the application the system picks for
- * its type. The file is handed over as a content URI with read permission, never as a file path.
+ * Opens a content URI with the application the system picks for its type, granting it read
+ * permission. A file is always handed over this way, never as a file path.
  */
-export async function openWithSystem(path: string, mimeType: string): Promise<SystemOpenResult> {
-  const file = new File('file://', path);
-  if (!file.exists) return { done: false, message: 'File not found' };
+export async function openContentUri(contentUri: string, mimeType: string): Promise<SystemOpenResult> {
   try {
-    await startActivityAsync(ACTION_VIEW, {
-      data: file.contentUri,
-      type: mimeType,
-      flags: FLAG_GRANT_READ_URI_PERMISSION,
-    });
+    await startActivityAsync(ACTION_VIEW, { data: contentUri, type: mimeType, flags: FLAG_GRANT_READ_URI_PERMISSION });
     return { done: true, message: 'done' };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
@@ -25,4 +19,11 @@ export async function openWithSystem(path: string, mimeType: string): Promise<Sy
     if (/ActivityNotFound|No Activity found/i.test(message)) return { done: false, message };
     throw error;
   }
+}
+
+/** Opens a file of the application's own directories (the ones Expo's file provider shares). */
+export async function openWithSystem(path: string, mimeType: string): Promise<SystemOpenResult> {
+  const file = new File('file://', path);
+  if (!file.exists) return { done: false, message: 'File not found' };
+  return openContentUri(file.contentUri, mimeType);
 }

@@ -8,7 +8,8 @@ export interface SystemOpenResult {
 
 /**
  * Saving a file where the user can reach it and opening it with the system's default
- * application. Paths are absolute and "/"-separated.
+ * application. A file's path is a directory that `externalFilesDirectory` gave, "/" and the
+ * file's name: an absolute path, or a folder URI where the platform names folders that way.
  */
 export interface FileSaverPort {
   /** The application's own directory on external storage, or null when the platform has none. */

@@ -1,9 +1,10 @@
-import { defaultFileSystem, type FileSystem, joinPath } from '../file_system/file_system';
+// Types only: the registry builds this saver while the file-system module may still be loading.
+import type { FileSystem } from '../file_system/file_system';
 import type { FileSaverPort, SystemOpenResult } from './file_saver_port';
 
 export interface InProcessFileSaverOptions {
-  /** The files themselves; the installed file system when not given. */
-  fileSystem?: FileSystem;
+  /** The files themselves, or a function that gives the file system in use at each call. */
+  fileSystem: FileSystem | (() => FileSystem);
   /** The external directory to report; by default "external_files" under the documents directory. */
   externalDirectory?: string | null;
   /** What opening a file answers; by default the file counts as opened when it exists. */
@@ -18,17 +19,18 @@ export class InProcessFileSaverPort implements FileSaverPort {
   readonly openedPaths: string[] = [];
   private readonly options: InProcessFileSaverOptions;
 
-  constructor(options: InProcessFileSaverOptions = {}) {
+  constructor(options: InProcessFileSaverOptions) {
     this.options = options;
   }
 
   private get fs(): FileSystem {
-    return this.options.fileSystem ?? defaultFileSystem();
+    const fs = this.options.fileSystem;
+    return typeof fs === 'function' ? fs() : fs;
   }
 
   async externalFilesDirectory(): Promise<string | null> {
     if (this.options.externalDirectory !== undefined) return this.options.externalDirectory;
-    return joinPath(await this.fs.documentsDirectory(), 'external_files');
+    return `${(await this.fs.documentsDirectory()).replace(/\/+$/, '')}/external_files`;
   }
 
   mkdir(path: string): Promise<void> {

@@ -1,4 +1,7 @@
+import { Log } from '../../utils/log';
 import type { PackageInstaller, SystemOpenResult } from './package_installer';
+
+const log = Log.tag('PackageInstaller');
 
 /**
  * A stand-in for platforms without a package installer (the browser, tests): it keeps every
@@ -20,7 +23,7 @@ export class RecordingPackageInstaller implements PackageInstaller {
 
   async installPackage(path: string): Promise<SystemOpenResult> {
     this.requests.push(path);
-    console.log('📦 [PackageInstaller] 安装请求: ', path);
+    log.info(`📦 [PackageInstaller] 安装请求: ${path.length} 字符的路径`);
     return typeof this.answer === 'function' ? this.answer(path) : this.answer;
   }
 }

@@ -26,7 +26,7 @@ export class AndroidBluetoothPermissions implements BluetoothPermissions {
 
   private async requestBluetooth(permission: Permission): Promise<PermissionOutcome> {
     // Before Android 12 these permissions do not exist and are granted at install time.
-    if (Platform.OS !== 'android' || Number(Platform.Version) < BLUETOOTH_RUNTIME_PERMISSIONS_API) return 'granted';
+    if (Number(Platform.Version) < BLUETOOTH_RUNTIME_PERMISSIONS_API) return 'granted';
     return outcomeOf(await PermissionsAndroid.request(permission));
   }
 }

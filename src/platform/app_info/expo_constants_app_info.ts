@@ -2,7 +2,7 @@ import Constants from 'expo-constants';
 import type { AppInfo, AppVersion } from './app_info';
 
 /** The browser build reports the version and version code it was built with. */
-class WebAppInfo implements AppInfo {
+export class ExpoConstantsAppInfo implements AppInfo {
   async readVersion(): Promise<AppVersion | null> {
     const config = Constants.expoConfig;
     const version = config?.version;
@@ -10,8 +10,4 @@ class WebAppInfo implements AppInfo {
     const code = config?.android?.versionCode;
     return { version, buildNumber: code != null ? String(code) : '1' };
   }
-}
-
-export function defaultAppInfo(): AppInfo {
-  return new WebAppInfo();
 }

@@ -5,15 +5,14 @@
  * sends file data as 0x90 packets. Plain TypeScript over Uint8Array, driven by the app's clock, so
  * it runs in Node tests (with fake timers) and in the browser build alike.
  */
-import { BroadcastStream } from '../../src/core/broadcast_stream';
-import { Clock, type Timer } from '../../src/core/clock';
+import { BroadcastStream } from '../../../core/broadcast_stream';
+import { Clock, type Timer } from '../../../core/clock';
 import type {
   SimulatedAdvertisement,
   SimulatedLink,
   SimulatedPeripheralDevice,
   SimulatedServiceSpec,
-} from '../../src/platform/ble/simulated_ble_central';
-import { FAKE_AUTH_TABLE, FAKE_PASSWORD_MASK } from '../card_fixtures/fake_auth_table';
+} from '../simulated_ble_central';
 import {
   asciiBytes,
   bcdTime,
@@ -38,6 +37,7 @@ import {
   recordingName,
   type SimulatedCardFile,
 } from './card_files';
+import { FAKE_AUTH_TABLE, FAKE_PASSWORD_MASK } from './fake_card_secrets';
 
 export const CARD_UUIDS = {
   mainService: '0000fff0-0000-1000-8000-00805f9b34fb',

@@ -1,5 +1,5 @@
 import type { StreamingFetch } from './streaming_fetch';
 
 /** Browsers and Node stream response bodies with the global fetch. */
-export const defaultStreamingFetch: StreamingFetch = (url, init) =>
+export const globalStreamingFetch: StreamingFetch = (url, init) =>
   globalThis.fetch(url, init) as unknown as ReturnType<StreamingFetch>;

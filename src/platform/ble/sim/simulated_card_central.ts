@@ -1,0 +1,13 @@
+import { SimulatedBleCentral } from '../simulated_ble_central';
+import { CardSimulator, type CardSimulatorOptions } from './card_simulator';
+
+/** A central with one simulated card in range: what the browser build and end-to-end runs use. */
+export function simulatedCentralWithCard(options: Partial<CardSimulatorOptions> = {}): {
+  central: SimulatedBleCentral;
+  card: CardSimulator;
+} {
+  const central = new SimulatedBleCentral('on');
+  const card = new CardSimulator(options);
+  central.addPeripheral(card);
+  return { central, card };
+}

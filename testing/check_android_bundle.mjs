@@ -1,0 +1,54 @@
+// Builds the Android bundle twice and checks that the simulated card is in it only when the build
+// setting asks for simulated devices: absent with EXPO_PUBLIC_SIMULATE_DEVICES unset, present with
+// "always". Usage: node testing/check_android_bundle.mjs [output dir]
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+// The simulated card's own address: no product module names it.
+const MARKER = 'C4:DE:E2:10:20:30';
+const outBase = process.argv[2] ?? path.join(tmpdir(), 'android-bundle-check');
+
+function bundleText(dir) {
+  const texts = [];
+  const walk = (d) => {
+    for (const name of readdirSync(d)) {
+      const p = path.join(d, name);
+      if (statSync(p).isDirectory()) walk(p);
+      else if (/\.(hbc|js)$/.test(name)) texts.push(readFileSync(p, 'latin1'));
+    }
+  };
+  walk(dir);
+  if (texts.length === 0) throw new Error(`no bundle under ${dir}`);
+  return texts.join('\n');
+}
+
+function build(simulate) {
+  const dir = path.join(outBase, simulate ?? 'default');
+  const env = { ...process.env, CI: '1' };
+  delete env.EXPO_PUBLIC_SIMULATE_DEVICES;
+  if (simulate) env.EXPO_PUBLIC_SIMULATE_DEVICES = simulate;
+  // --clear: inlined settings are not part of the bundler's cache key.
+  const args = ['expo', 'export', '--platform', 'android', '--clear', '--no-bytecode', '--output-dir', dir];
+  const r = spawnSync('npx', args, { stdio: 'inherit', env });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+  return bundleText(dir).includes(MARKER);
+}
+
+const cases = [
+  { simulate: undefined, expected: false },
+  { simulate: 'always', expected: true },
+];
+let failed = false;
+for (const { simulate, expected } of cases) {
+  const found = build(simulate);
+  const label = `EXPO_PUBLIC_SIMULATE_DEVICES=${simulate ?? '(unset)'}`;
+  if (found !== expected) {
+    failed = true;
+    console.error(`✗ ${label}: the simulated card is ${found ? 'in' : 'missing from'} the Android bundle`);
+  } else {
+    console.log(`✓ ${label}: the simulated card is ${found ? 'in' : 'not in'} the Android bundle`);
+  }
+}
+process.exit(failed ? 1 : 0);
