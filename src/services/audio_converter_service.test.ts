@@ -4,21 +4,27 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { makeCardOpusStream, missingTool, oggPackets } from '../../testing/fixtures/card_opus_stream';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
+import { Log, type LogCapture } from '../utils/log';
 import { AudioConverterService, buildOggPage, oggCrc32 } from './audio_converter_service';
 
 let root: string;
 let fs: NodeFileSystem;
 let converter: AudioConverterService;
 let dir: string;
+let logs: LogCapture;
+/** The converter's log lines as they would read, message and error detail together. */
+const lines = () =>
+  logs.records.filter((r) => r.tag === 'AudioConverterService').map((r) => r.message + (r.detail ?? ''));
 
 beforeEach(async () => {
   root = mkdtempSync(path.join(tmpdir(), 'ogg-'));
   fs = new NodeFileSystem(root);
   converter = AudioConverterService.create({ fileSystem: fs });
   dir = await fs.temporaryDirectory();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  logs = Log.capture();
 });
 afterEach(() => {
+  logs.restore();
   jest.restoreAllMocks();
   rmSync(root, { recursive: true, force: true });
 });
@@ -122,7 +128,7 @@ describe('wrapping a raw stream', () => {
     const audio = pages(ogg).slice(2);
     expect(audio.map((x) => x.body.length)).toEqual([320, 320]);
     expect(audio[1]).toMatchObject({ granule: 1920, flags: 0x04 });
-    expect(console.log).toHaveBeenCalledWith('⚠️ 末尾不完整的数据包已舍弃: 60 字节');
+    expect(lines()).toContain('⚠️ 末尾不完整的数据包已舍弃: 60 字节');
   });
 
   it.each([
@@ -131,14 +137,14 @@ describe('wrapping a raw stream', () => {
   ])('%d bytes give a clear failure, never a file without an end of stream', async (bytes, reason) => {
     const { out } = await wrap(bytes);
     expect(out).toBeNull();
-    expect(console.log).toHaveBeenCalledWith(`❌ 转换文件失败: Error: ${reason}`);
+    expect(lines()).toContain(`❌ 转换文件失败: Error: ${reason}`);
     expect(await converter.convertOpusToOgg([], path.join(dir, 'none.ogg'))).toBeNull();
-    expect(console.log).toHaveBeenCalledWith('❌ OPUS -> OGG 转换失败: Error: 没有音频数据包');
+    expect(lines()).toContain('❌ OPUS -> OGG 转换失败: Error: 没有音频数据包');
   });
 
   it('gives null for a missing input file', async () => {
     expect(await converter.convertRawFileToOgg(path.join(dir, 'nope.raw'), path.join(dir, 'o.ogg'))).toBeNull();
-    expect(console.log).toHaveBeenCalledWith(`❌ 原始文件不存在: ${path.join(dir, 'nope.raw')}`);
+    expect(lines()).toContain(`❌ 原始文件不存在: ${path.join(dir, 'nope.raw')}`);
   });
 
   it('reading the file block by block gives the same bytes as wrapping it in memory', async () => {
@@ -185,10 +191,9 @@ describe('cache paths for device files', () => {
 
 const tool = missingTool('sox', 'opusenc', 'opusinfo');
 const describeTools = tool ? describe.skip : describe;
-if (tool)
-  console.warn(`${tool} is not installed (Debian packages "sox" and "opus-tools"): skipping the opusinfo check`);
+const toolNote = tool ? ` (skipped: ${tool} is not installed; Debian packages "sox" and "opus-tools")` : '';
 
-describeTools('a file made from real Opus packets', () => {
+describeTools(`a file made from real Opus packets${toolNote}`, () => {
   it('passes opusinfo without errors, with the length the pages announce', async () => {
     const { raw, packets } = makeCardOpusStream(3);
     const rawPath = path.join(dir, 'card.raw');

@@ -5,6 +5,9 @@ import {
   joinPath,
   safeFileName,
 } from '../platform/file_system/file_system';
+import { Log } from '../utils/log';
+
+const log = Log.tag('AudioConverterService');
 
 export const AUDIO_CACHE_DIRECTORY = 'audio_cache';
 /** The devices' packets: 320 bytes, or 240 when the stream length says so; each 20 ms of audio. */
@@ -198,7 +201,7 @@ export class AudioConverterService {
     try {
       const stat = await this.fs.stat(rawPath);
       if (!stat || stat.isDirectory) {
-        console.log(`❌ 原始文件不存在: ${rawPath}`);
+        log.error(`❌ 原始文件不存在: ${rawPath}`);
         return null;
       }
       const plan = this.plan(stat.size);
@@ -215,7 +218,7 @@ export class AudioConverterService {
       }
       return await this.writeOgg(source(), packets, oggPath);
     } catch (error) {
-      console.log(`❌ 转换文件失败: ${String(error)}`);
+      log.error('❌ 转换文件失败: ', error);
       return null;
     }
   }
@@ -227,7 +230,7 @@ export class AudioConverterService {
       const { packetBytes, packets: count } = this.plan(bytes.length);
       packets = Array.from({ length: count }, (_, i) => bytes.subarray(i * packetBytes, (i + 1) * packetBytes));
     } catch (error) {
-      console.log(`❌ 转换文件失败: ${String(error)}`);
+      log.error('❌ 转换文件失败: ', error);
       return null;
     }
     return this.convertOpusToOgg(packets, oggPath);
@@ -246,7 +249,7 @@ export class AudioConverterService {
       }
       return await this.writeOgg(source(), packets.length, oggPath);
     } catch (error) {
-      console.log(`❌ OPUS -> OGG 转换失败: ${String(error)}`);
+      log.error('❌ OPUS -> OGG 转换失败: ', error);
       return null;
     }
   }
@@ -272,8 +275,8 @@ export class AudioConverterService {
 
   private plan(length: number): { packetBytes: number; packets: number } {
     const plan = planOpusPackets(length);
-    console.log(`📦 拆分 OPUS 数据: ${length} 字节 -> ${plan.packets} 个数据包`);
-    if (plan.tailBytes > 0) console.log(`⚠️ 末尾不完整的数据包已舍弃: ${plan.tailBytes} 字节`);
+    log.info(`📦 拆分 OPUS 数据: ${length} 字节 -> ${plan.packets} 个数据包`);
+    if (plan.tailBytes > 0) log.warn(`⚠️ 末尾不完整的数据包已舍弃: ${plan.tailBytes} 字节`);
     if (plan.packets === 0) throw new Error(length === 0 ? '原始数据为空' : '原始数据不足一个完整数据包');
     return plan;
   }
@@ -297,8 +300,8 @@ export class AudioConverterService {
       await writer.close();
     }
     const granule = SAMPLES_PER_PACKET * count;
-    console.log(`✅ OPUS -> OGG 转换完成: ${oggPath}`);
-    console.log(`   数据包数: ${count}, 总采样数: ${granule}`);
+    log.info(`✅ OPUS -> OGG 转换完成: ${oggPath}`);
+    log.info(`   数据包数: ${count}, 总采样数: ${granule}`);
     return oggPath;
   }
 }

@@ -13,6 +13,7 @@ import {
   type FileListEntry,
 } from '../../testing/card_fixtures/device_packets';
 import { FAKE_AUTH_TABLE, FAKE_PASSWORD_MASK, maskPassword } from '../../testing/card_fixtures/fake_auth_table';
+import { Log, type LogCapture } from '../utils/log';
 import {
   BleCommand,
   BleProtocol,
@@ -42,15 +43,11 @@ function prng(seed: number): () => number {
 
 const randomBytes = (rand: () => number, n: number) => Uint8Array.from({ length: n }, () => Math.floor(rand() * 256));
 
-let debugLines: string[] = [];
-const originalDebugLog = BleProtocol.debugLog;
+let logs: LogCapture;
 beforeEach(() => {
-  debugLines = [];
-  BleProtocol.debugLog = (line) => debugLines.push(line);
+  logs = Log.capture();
 });
-afterAll(() => {
-  BleProtocol.debugLog = originalDebugLog;
-});
+afterEach(() => logs.restore());
 
 describe('frame building and CRC', () => {
   it.each([
@@ -222,7 +219,7 @@ describe('split file-list replies', () => {
     expect(strip('FF 00 64 1D')).toBe(hex(new Uint8Array([...data, ...bytes('FF 00 64 1D'), 1, 2])));
     expect(strip('FF 01 2C 13')).toBe(hex(new Uint8Array([...data, ...bytes('FF 01 2C 13'), 1, 2])));
     expect(hex(BleProtocol._stripEmbeddedPacketHeaders(bytes('FF 01 2C 1D 09')))).toBe('09');
-    expect(debugLines.some((l) => l.startsWith('BleProtocol: 移除嵌入包头 1 个'))).toBe(true);
+    expect(logs.messages('BleProtocol').some((l) => l.startsWith('BleProtocol: 移除嵌入包头 1 个'))).toBe(true);
   });
 
   it('joins packets: first whole, later ones without their headers', () => {

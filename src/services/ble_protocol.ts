@@ -13,6 +13,7 @@ import {
   RecordControlResponse,
   RecordStatusResult,
 } from '../models/device_records';
+import { Log } from '../utils/log';
 
 export {
   DeviceAudioFileInfo,
@@ -26,6 +27,9 @@ export {
   RecordStatusResult,
   WifiConfig,
 } from '../models/device_records';
+
+// The codec's debug lines never carry payload bytes.
+const log = Log.tag('BleProtocol');
 
 /** Command codes of the card protocol. */
 export const BleCommand = {
@@ -330,9 +334,6 @@ export class BleProtocol {
 
   // ---- Debug output --------------------------------------------------------------------------
 
-  /** Where the codec's debug lines go; tests may replace it. Lines never carry secret bytes. */
-  static debugLog: (line: string) => void = (line) => console.log(line);
-
   /**
    * Hex dump for logs ("5A 03 01 C0 80"). The payload and check bytes of a time-authentication
    * frame (0x91) and of the password replies (0x06, 0x0C) are replaced by a placeholder wherever
@@ -613,7 +614,7 @@ export class BleProtocol {
       out[n++] = bytes[i++];
     }
     if (stripped > 0) {
-      BleProtocol.debugLog(`BleProtocol: 移除嵌入包头 ${stripped} 个 (${bytes.length} -> ${n} 字节)`);
+      log.debug(`BleProtocol: 移除嵌入包头 ${stripped} 个 (${bytes.length} -> ${n} 字节)`);
     }
     return out.slice(0, n);
   }
@@ -638,7 +639,7 @@ export class BleProtocol {
     const len = bytes.length;
     const files: DeviceAudioFileInfo[] = [];
     if (len < 4 || bytes[0] !== 0xff) {
-      BleProtocol.debugLog(`BleProtocol: 文件列表数据无效 (${len} 字节)`);
+      log.debug(`BleProtocol: 文件列表数据无效 (${len} 字节)`);
       return files;
     }
     const marker = bytes[3];
@@ -646,18 +647,18 @@ export class BleProtocol {
     if (marker === SplitPartMarker.FIRST) {
       if (len < 6) return files;
       const announced = (bytes[4] << 8) | bytes[5];
-      BleProtocol.debugLog(`BleProtocol: 文件列表首包, 声明文件数 ${announced}`);
+      log.debug(`BleProtocol: 文件列表首包, 声明文件数 ${announced}`);
       offset = 6;
     } else if (marker === SplitPartMarker.TAIL && isFirstPacket && len > 7) {
       const c = (bytes[4] << 8) | bytes[5];
       if (c <= 1000 && bytes[6] === 0xff && bytes[7] === 0xff) offset = 8;
       else if (c > 1000 || bytes[4] !== 0) offset = 4;
       else offset = 6;
-      BleProtocol.debugLog(`BleProtocol: 文件列表尾包, 数据起始 ${offset}`);
+      log.debug(`BleProtocol: 文件列表尾包, 数据起始 ${offset}`);
     } else if (marker === SplitPartMarker.TAIL || marker === SplitPartMarker.CONTINUATION) {
       offset = 4;
     } else {
-      BleProtocol.debugLog(`BleProtocol: 未知的文件列表包标记 0x${hex2(marker)}`);
+      log.debug(`BleProtocol: 未知的文件列表包标记 0x${hex2(marker)}`);
       return files;
     }
     // An entry is k + 17 bytes; at least 18 must remain so that a one-character name still fits.
@@ -677,7 +678,7 @@ export class BleProtocol {
       );
       offset += 17 + k;
     }
-    BleProtocol.debugLog(`BleProtocol: 解析到 ${files.length} 个文件`);
+    log.debug(`BleProtocol: 解析到 ${files.length} 个文件`);
     return files;
   }
 

@@ -2,12 +2,14 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
+import { Log, type LogCapture } from '../utils/log';
 import { LocalAudioFile, LocalAudioService } from './local_audio_service';
 
 let root: string;
 let fs: NodeFileSystem;
 let service: LocalAudioService;
 let cache: string;
+let logs: LogCapture;
 
 beforeEach(async () => {
   root = mkdtempSync(path.join(tmpdir(), 'audio-cache-'));
@@ -15,9 +17,10 @@ beforeEach(async () => {
   service = LocalAudioService.create({ fileSystem: fs });
   cache = path.join(await fs.documentsDirectory(), 'audio_cache');
   mkdirSync(cache, { recursive: true });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  logs = Log.capture();
 });
 afterEach(() => {
+  logs.restore();
   jest.restoreAllMocks();
   rmSync(root, { recursive: true, force: true });
 });
@@ -129,7 +132,7 @@ describe('finding, deleting and sizing', () => {
     expect(await service.deleteFiles([...ids, 'unknown'])).toBe(2);
     expect(await fs.exists(a)).toBe(false);
     expect(service.files).toEqual([]);
-    expect(console.log).toHaveBeenCalledWith('✅ 已删除文件: a.ogg');
+    expect(logs.messages('LocalAudioService')).toContain('✅ 已删除文件: a.ogg');
   });
 
   it('sums the listed sizes', async () => {

@@ -8,6 +8,9 @@ import {
   parentPath,
   safeFileName,
 } from '../platform/file_system/file_system';
+import { Log } from '../utils/log';
+
+const log = Log.tag('LocalAudioService');
 
 export const AUDIO_CACHE_DIRECTORY_NAME = 'audio_cache';
 const AUDIO_EXTENSIONS = new Set(['mp3', 'ogg', 'wav', 'm4a', 'aac', 'opus']);
@@ -194,9 +197,9 @@ export class LocalAudioService extends ChangeNotifier {
       }
       found.sort((a, b) => b.modifiedTime.getTime() - a.modifiedTime.getTime());
       this._files = found;
-      console.log(`📁 加载了 ${found.length} 个本地音频文件（已去重）`);
+      log.info(`📁 加载了 ${found.length} 个本地音频文件（已去重）`);
     } catch (error) {
-      console.log(`❌ 加载本地音频文件失败: ${String(error)}`);
+      log.error('❌ 加载本地音频文件失败: ', error);
     } finally {
       this._isLoading = false;
       this.notifyListeners();
@@ -215,7 +218,7 @@ export class LocalAudioService extends ChangeNotifier {
   async addFile(sourcePath: string, deviceFileName: string): Promise<LocalAudioFile | null> {
     try {
       if (!(await this.fs.exists(sourcePath))) {
-        console.log(`❌ 源文件不存在: ${sourcePath}`);
+        log.error(`❌ 源文件不存在: ${sourcePath}`);
         return null;
       }
       const dir = await this.getCacheDir();
@@ -229,7 +232,7 @@ export class LocalAudioService extends ChangeNotifier {
         } else {
           await this.fs.copy(sourcePath, destination);
         }
-        console.log(`📁 文件已复制到缓存: ${destination}`);
+        log.info(`📁 文件已复制到缓存: ${destination}`);
       }
       const stat = await this.fs.stat(destination);
       if (!stat) throw new Error(`${destination} is missing after copying`);
@@ -245,7 +248,7 @@ export class LocalAudioService extends ChangeNotifier {
       this.notifyListeners();
       return file;
     } catch (error) {
-      console.log(`❌ 添加文件失败: ${String(error)}`);
+      log.error('❌ 添加文件失败: ', error);
       return null;
     }
   }
@@ -287,10 +290,10 @@ export class LocalAudioService extends ChangeNotifier {
       if (await this.fs.exists(file.path)) await this.fs.delete(file.path);
       this._files = this._files.filter((f) => f !== file);
       this.notifyListeners();
-      console.log(`✅ 已删除文件: ${file.name}`);
+      log.info(`✅ 已删除文件: ${file.name}`);
       return true;
     } catch (error) {
-      console.log(`❌ 删除文件失败: ${String(error)}`);
+      log.error('❌ 删除文件失败: ', error);
       return false;
     }
   }
@@ -316,9 +319,9 @@ export class LocalAudioService extends ChangeNotifier {
           if (!(await this.fs.exists(f.path))) continue;
           await this.fs.delete(f.path);
           deleted += 1;
-          console.log(`🗑️ 删除重复文件: ${f.path}`);
+          log.info(`🗑️ 删除重复文件: ${f.path}`);
         } catch (error) {
-          console.log(`❌ 删除重复文件失败: ${String(error)}`);
+          log.error('❌ 删除重复文件失败: ', error);
         }
       }
     }

@@ -35,7 +35,6 @@ beforeEach(() => {
   nodeFs = new NodeFileSystem(root);
   calls = [];
   fs = recording(nodeFs);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -221,9 +220,9 @@ describe('repairing a segment left by an interrupted recording', () => {
 
 const soxMissing = missingTool('sox');
 const describeSox = soxMissing ? describe.skip : describe;
-if (soxMissing) console.warn(`sox is not installed (Debian package "sox"): skipping the sox checks of WAV files`);
+const soxNote = soxMissing ? ' (skipped: sox is not installed; Debian package "sox")' : '';
 
-describeSox('files as sox reads them', () => {
+describeSox(`files as sox reads them${soxNote}`, () => {
   const soxDuration = (file: string) => Number(execFileSync('sox', ['--i', '-D', file]).toString().trim());
   const soxInfo = (file: string) =>
     execFileSync('sox', ['--i', file], { stdio: ['ignore', 'pipe', 'pipe'] }).toString();
