@@ -137,6 +137,21 @@ describe('parseFrame', () => {
     expect([r.isValid, r.command, hex(r.data)]).toEqual([true, 0x80, '01 90 05']);
   });
 
+  it.each([0x0e, 0x0f, 0x14, 0x85, 0x88, 0x89, 0xb0, 0xb1].map((c) => [hex(Uint8Array.of(c)), c]))(
+    'keeps a 0x%s reply whose second payload byte is 0x90 and whose tolerated CRC is wrong',
+    (_name, command) => {
+      // A storage reply reporting a free space whose low byte is 0x90.
+      const frame = BleProtocol.buildFrame(command, [0x01, 0x90, 0x5f, 0x01, 0x00]);
+      frame[frame.length - 1] ^= 0xff;
+      const r = BleProtocol.parseFrame(frame);
+      expect([r.isValid, r.command, hex(r.data)]).toEqual([true, command, '01 90 5F 01 00']);
+      if (command === 0x0f) expect(BleProtocol.parseStorageSpace(r.data)).toBe(0x015f90);
+      // Only where the notification ends as the length byte says: with more behind it, the CRC
+      // cannot vouch for the standard reading.
+      expect(BleProtocol.parseFrame(new Uint8Array([...frame, 0x00])).command).not.toBe(command);
+    },
+  );
+
   it('reads 24-bit-length 0x90 packets without a CRC check', () => {
     const rand = prng(90);
     for (const size of [1, 200, 252, 600, 4000]) {

@@ -267,8 +267,9 @@ export class BleProtocol {
     if (bytes[0] !== FRAME_HEAD) return FrameParseResult.invalid('帧头错误');
 
     // Byte 4 = 0x90 is ambiguous: a 24-bit packet's command, or the second payload byte of a
-    // standard frame. A standard frame whose length and CRC agree is taken as such; otherwise
-    // the packet is read in the 24-bit form.
+    // standard frame. A standard frame whose length and CRC agree is taken as such, and so is one
+    // of a command whose check bytes the firmware gets wrong when the notification is exactly as
+    // long as its length byte says; otherwise the packet is read in the 24-bit form.
     if (len > 6 && bytes[4] === BleCommand.AUDIO_DATA) {
       const n24 = bytes[1] | (bytes[2] << 8) | (bytes[3] << 16);
       if (!BleProtocol._prefersStandardForm(bytes, n24)) return BleProtocol._parseBody(bytes, n24, 4, 5, 3);
@@ -277,17 +278,21 @@ export class BleProtocol {
   }
 
   /**
-   * Whether an ambiguous packet is a standard frame: its length and CRC agree. A 24-bit packet
-   * can pass that test by chance (1 in 65536), so when the notification is exactly as long as
-   * the 24-bit length says and not as the standard length says, the 24-bit reading wins.
+   * Whether an ambiguous packet is a standard frame. One whose CRC agrees is, unless the
+   * notification is exactly as long as the 24-bit length says and not as the standard length says
+   * (a 24-bit packet passes the CRC test by chance once in 65536). A reply of a command whose
+   * check bytes are tolerated cannot be told by its CRC; it is a standard frame when the
+   * notification ends exactly where its length byte says.
    */
   private static _prefersStandardForm(bytes: Uint8Array, n24: number): boolean {
     const len = bytes.length;
     const n = bytes[1];
     const end = n + 2;
     if (n < 3 || len < end) return false;
-    if ((bytes[end - 2] | (bytes[end - 1] << 8)) !== crc16(bytes, 1, end - 2)) return false;
-    return len === end || len !== n24 + 4;
+    if ((bytes[end - 2] | (bytes[end - 1] << 8)) === crc16(bytes, 1, end - 2)) {
+      return len === end || len !== n24 + 4;
+    }
+    return len === end && CRC_TOLERANT_COMMANDS.has(bytes[2]);
   }
 
   private static _parseBody(
