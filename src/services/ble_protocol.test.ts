@@ -311,7 +311,6 @@ describe('command builders', () => {
     ['buildReadDeviceId', BleProtocol.buildReadDeviceId(), 0x14, ''],
     ['buildRecordControl(1, 0)', BleProtocol.buildRecordControl(1, 0), 0x80, '01 00'],
     ['buildRecordControl(2)', BleProtocol.buildRecordControl(2), 0x80, '02'],
-    ['buildGetAudioFileData', BleProtocol.buildGetAudioFileData('a.mp3\u0162'), 0x84, '61 2E 6D 70 33 62 00 00 00 00'],
     ['buildPowerOff', BleProtocol.buildPowerOff(), 0x85, '00'],
     ['buildReset', BleProtocol.buildReset(), 0x86, ''],
     ['buildWifiSwitch(true)', BleProtocol.buildWifiSwitch(true), 0x87, '01'],
@@ -330,9 +329,20 @@ describe('command builders', () => {
     expect(hex(parsed.data)).toBe(payload);
   });
 
-  it('refuses a file name too long for one frame', () => {
-    expect(BleProtocol.buildGetAudioFileData('x'.repeat(248)).length).toBe(257);
-    expect(() => BleProtocol.buildGetAudioFileData('x'.repeat(249))).toThrow(RangeError);
+  it('builds the file request from the low byte of each character, four zeros behind', () => {
+    const request = BleProtocol.buildGetAudioFileData('a.mp3\u0162');
+    if (!request.ok) throw new Error(request.message);
+    const parsed = BleProtocol.parseFrame(request.frame);
+    expect([parsed.command, hex(parsed.data)]).toEqual([0x84, '61 2E 6D 70 33 62 00 00 00 00']);
+  });
+
+  it.each([249, 255, 1000])('gives an invalid result, never a throw, for a %d-character file name', (length) => {
+    const fits = BleProtocol.buildGetAudioFileData('x'.repeat(248));
+    expect(fits.ok && fits.frame.length).toBe(257);
+    expect(BleProtocol.buildGetAudioFileData('x'.repeat(length))).toEqual({
+      ok: false,
+      message: `文件名过长 (${length} 字符, 最多 248)`,
+    });
   });
 });
 

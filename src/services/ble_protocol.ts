@@ -71,6 +71,12 @@ export const FRAME_HEAD = 0x5a;
 /** Largest payload a one-byte length field can describe (length = payload + 3). */
 export const MAX_FRAME_PAYLOAD = 252;
 
+/** The longest device file name a 0x84 request can carry: the payload less its four trailing zeros. */
+export const MAX_FILE_NAME_LENGTH = MAX_FRAME_PAYLOAD - 4;
+
+/** A command built from outside input (a device file name): the frame, or why it cannot be sent. */
+export type FrameBuildResult = { ok: true; frame: Uint8Array } | { ok: false; message: string };
+
 /** Part markers (byte 3) of the split file-list packets. */
 export const SplitPartMarker = {
   FIRST: 0x13,
@@ -419,13 +425,17 @@ export class BleProtocol {
   }
 
   /**
-   * 0x84: the file name, one byte per character (low 8 bits), then four 0x00 bytes. A name over
-   * 248 characters does not fit one frame and is refused by buildFrame.
+   * 0x84: the file name, one byte per character (low 8 bits), then four 0x00 bytes. The card's
+   * list can hold a name too long for one frame (over 248 characters); that gives an invalid
+   * result for the caller to report, never a throw.
    */
-  static buildGetAudioFileData(fileName: string): Uint8Array {
+  static buildGetAudioFileData(fileName: string): FrameBuildResult {
+    if (fileName.length > MAX_FILE_NAME_LENGTH) {
+      return { ok: false, message: `文件名过长 (${fileName.length} 字符, 最多 ${MAX_FILE_NAME_LENGTH})` };
+    }
     const payload = new Uint8Array(fileName.length + 4);
     for (let i = 0; i < fileName.length; i++) payload[i] = fileName.charCodeAt(i) & 0xff;
-    return BleProtocol.buildFrame(BleCommand.GET_AUDIO_FILE_DATA, payload);
+    return { ok: true, frame: BleProtocol.buildFrame(BleCommand.GET_AUDIO_FILE_DATA, payload) };
   }
 
   static buildPowerOff(): Uint8Array {
