@@ -472,6 +472,40 @@ describe('toLogHex', () => {
     const request = BleProtocol.buildReadWifiPassword(); // no payload: nothing to hide
     expect(BleProtocol.toLogHex(request)).toBe(hex(request));
   });
+
+  describe('reads the bytes frame by frame', () => {
+    const auth = DeviceAuthManager.buildAuthCommand(FAKE_AUTH_TABLE)!;
+    const authBytes = hex(auth.subarray(10, 24));
+    const hidesAuth = (dump: string) => {
+      expect(dump).toContain('5A 18 91 <23 字节已隐藏>');
+      expect(dump).not.toContain(authBytes);
+    };
+
+    it('does not let a secret-looking header before the 0x91 frame swallow its head', () => {
+      const dump = BleProtocol.toLogHex(new Uint8Array([0x5a, 0x04, 0x06, ...auth]));
+      expect(dump).toBe('5A 04 06 5A 18 91 <23 字节已隐藏>');
+      hidesAuth(dump);
+    });
+
+    it('does not take the 0x91 frame for the tail of a frame whose check bytes hold by chance', () => {
+      // 5A 05 x y 5A | 18 91: a 7-byte frame whose CRC field is the auth frame's length and command.
+      let prefix: number[] | null = null;
+      for (let x = 0; x < 256 && !prefix; x++)
+        for (let y = 0; y < 256 && !prefix; y++)
+          if (BleProtocol.calcCRC16([0x05, x, y, 0x5a]) === (auth[1] | (auth[2] << 8))) prefix = [0x5a, 0x05, x, y];
+      expect(prefix).not.toBeNull();
+      const bytes = new Uint8Array([...prefix!, ...auth]);
+      expect(BleProtocol.parseFrame(bytes).isValid).toBe(true); // the decoy is a frame of its own
+      hidesAuth(BleProtocol.toLogHex(bytes, 200));
+    });
+
+    it('shows an ordinary frame whole and hides the secret one merged behind it', () => {
+      const battery = BleProtocol.buildFrame(0x01, [0x07]);
+      expect(BleProtocol.toLogHex(new Uint8Array([...battery, ...auth]))).toBe(
+        `${hex(battery)} 5A 18 91 <23 字节已隐藏>`,
+      );
+    });
+  });
 });
 
 describe('robustness on random and mutated packets', () => {

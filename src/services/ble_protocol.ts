@@ -184,6 +184,38 @@ const REDACTED_COMMANDS: ReadonlySet<number> = new Set([
   BleCommand.READ_WIFI_PASSWORD,
 ]);
 
+/** The end of the whole standard frame at `at` whose check bytes hold, or -1. */
+function frameEndAt(bytes: Uint8Array, at: number): number {
+  if (bytes[at] !== FRAME_HEAD || at + 1 >= bytes.length) return -1;
+  const n = bytes[at + 1];
+  const end = at + n + 2;
+  if (n < 3 || end > bytes.length) return -1;
+  return (bytes[end - 2] | (bytes[end - 1] << 8)) === crc16(bytes, at + 1, end - 2) ? end : -1;
+}
+
+/** Whether a frame with a secret payload (not an empty one) starts at `at`. */
+function isSecretHeaderAt(bytes: Uint8Array, at: number): boolean {
+  return (
+    bytes[at] === FRAME_HEAD && at + 2 < bytes.length && bytes[at + 1] >= 4 && REDACTED_COMMANDS.has(bytes[at + 2])
+  );
+}
+
+/** Whether a whole secret frame starts anywhere in [from, to). */
+function holdsSecretFrame(bytes: Uint8Array, from: number, to: number): boolean {
+  for (let j = from; j < to; j++) if (isSecretHeaderAt(bytes, j) && frameEndAt(bytes, j) > 0) return true;
+  return false;
+}
+
+/**
+ * Where the hidden span of a secret frame without good check bytes ends: where its length byte
+ * says, or earlier where a whole secret frame begins (that one is hidden on its own).
+ */
+function secretSpanEnd(bytes: Uint8Array, at: number): number {
+  const claimed = Math.min(at + bytes[at + 1] + 2, bytes.length);
+  for (let j = at + 3; j < claimed; j++) if (isSecretHeaderAt(bytes, j) && frameEndAt(bytes, j) > 0) return j;
+  return claimed;
+}
+
 /** The 4-byte header of a split file-list packet. */
 export interface SplitPacketHeader {
   /** Bytes 1–2, high byte first: the part marker and the data. */
@@ -346,9 +378,11 @@ export class BleProtocol {
   // ---- Debug output --------------------------------------------------------------------------
 
   /**
-   * Hex dump for logs ("5A 03 01 C0 80"). The payload and check bytes of a time-authentication
-   * frame (0x91) and of the password replies (0x06, 0x0C) are replaced by a placeholder wherever
-   * such a frame starts in the bytes; long dumps are cut after maxBytes.
+   * Hex dump for logs ("5A 03 01 C0 80"), read frame by frame: the payload and check bytes of a
+   * time-authentication frame (0x91) and of the password replies (0x06, 0x0C) are replaced by a
+   * placeholder. A secret frame whose check bytes hold is never taken for part of another frame;
+   * one whose check bytes cannot be read (cut off, damaged) is hidden up to where its length byte
+   * says it ends. Long dumps are cut after maxBytes.
    */
   static toLogHex(input: ByteInput | null | undefined, maxBytes = 64): string {
     const bytes = toBytes(input);
@@ -356,17 +390,18 @@ export class BleProtocol {
     let shown = 0;
     let i = 0;
     while (i < bytes.length && shown < maxBytes) {
-      const b = bytes[i];
-      if (b === FRAME_HEAD && i + 3 < bytes.length && bytes[i + 1] >= 4 && REDACTED_COMMANDS.has(bytes[i + 2])) {
-        const hidden = Math.min(bytes[i + 1] - 1, bytes.length - (i + 3));
-        parts.push(hex2(b), hex2(bytes[i + 1]), hex2(bytes[i + 2]), `<${hidden} 字节已隐藏>`);
-        shown += 3 + hidden;
-        i += 3 + hidden;
+      let end = frameEndAt(bytes, i);
+      if (end > 0 && holdsSecretFrame(bytes, i + 1, end)) end = -1;
+      if (isSecretHeaderAt(bytes, i)) {
+        const stop = end > 0 ? end : secretSpanEnd(bytes, i);
+        parts.push(hex2(bytes[i]), hex2(bytes[i + 1]), hex2(bytes[i + 2]));
+        if (stop > i + 3) parts.push(`<${stop - i - 3} 字节已隐藏>`);
+        shown += stop - i;
+        i = stop;
         continue;
       }
-      parts.push(hex2(b));
-      shown++;
-      i++;
+      const last = Math.max(end, i + 1);
+      for (; i < last && shown < maxBytes; i++, shown++) parts.push(hex2(bytes[i]));
     }
     if (i < bytes.length) parts.push(`… (共${bytes.length}字节)`);
     return parts.join(' ');
