@@ -181,11 +181,28 @@ describe('cache paths for device files', () => {
     ['noext', 'noext.ogg'],
     ['../../../data/evil.opus', 'evil.ogg'],
     ['..\\..\\evil.opus', 'evil.ogg'],
-    ['..', 'unnamed.ogg'],
+    ['..', 'unnamed~a3d4a70d.ogg'],
+    ['rec:01.opus', 'rec_01~0abb401f.ogg'],
+    ['rec_01.opus', 'rec_01.ogg'],
+    ['rec_01~0abb401f.opus', 'rec_01~0abb401f~690674c2.ogg'],
   ])('%j → %j inside audio_cache', async (name, expected) => {
     const cache = path.join(await fs.documentsDirectory(), 'audio_cache');
     expect(await converter.generateCachePath(name, 'ogg')).toBe(path.join(cache, expected));
     expect(await fs.exists(cache)).toBe(true);
+  });
+
+  it('gives every device name its own file, also names that clean to the same text', async () => {
+    const names = [
+      'rec:01.opus',
+      'rec_01.opus',
+      'rec?01.opus',
+      'rec|01.opus',
+      `${'x'.repeat(300)}.opus`,
+      `${'x'.repeat(301)}.opus`,
+    ];
+    const paths = await Promise.all(names.map((n) => converter.generateCachePath(n, 'ogg')));
+    expect(new Set(paths).size).toBe(names.length);
+    expect(paths.every((p) => path.dirname(p).endsWith('audio_cache') && path.basename(p).length <= 200)).toBe(true);
   });
 });
 

@@ -1,11 +1,6 @@
-import {
-  defaultFileSystem,
-  type FileSystem,
-  type FileWriter,
-  joinPath,
-  safeFileName,
-} from '../platform/file_system/file_system';
+import { defaultFileSystem, type FileSystem, type FileWriter, joinPath } from '../platform/file_system/file_system';
 import { Log } from '../utils/log';
+import { localFileNameFor } from './audio_cache_name';
 
 const log = Log.tag('AudioConverterService');
 
@@ -255,12 +250,13 @@ export class AudioConverterService {
   }
 
   /**
-   * The cache path for a converted or downloaded device file: the device's name reduced to a safe
-   * bare file name, its last extension replaced by `extension`, inside "audio_cache".
+   * The cache path for a converted or downloaded device file: the device's name as a local file
+   * name (a safe bare name, distinct for every device name), its last extension replaced by
+   * `extension`, inside "audio_cache".
    */
   async generateCachePath(fileName: string, extension: string): Promise<string> {
     const dir = await this.getAudioCacheDirectory();
-    const name = safeFileName(fileName);
+    const name = localFileNameFor(fileName);
     const dot = name.lastIndexOf('.');
     const stem = (dot >= 0 ? name.slice(0, dot) : name) || 'unnamed';
     const ext = extension.replace(/[^A-Za-z0-9]/g, '');

@@ -9,6 +9,7 @@ import {
   safeFileName,
 } from '../platform/file_system/file_system';
 import { Log } from '../utils/log';
+import { localFileNameFor } from './audio_cache_name';
 
 const log = Log.tag('LocalAudioService');
 
@@ -222,7 +223,9 @@ export class LocalAudioService extends ChangeNotifier {
         return null;
       }
       const dir = await this.getCacheDir();
-      const name = safeFileName(baseName(sourcePath));
+      const base = baseName(sourcePath);
+      // A name that had to be cleaned gets the hash of the original, so that it takes no other file's place.
+      const name = safeFileName(base) === base ? base : localFileNameFor(base);
       const destination = joinPath(dir, name);
       const alreadyCached = normalizePath(sourcePath) === normalizePath(destination);
       if (!alreadyCached) {
@@ -257,11 +260,16 @@ export class LocalAudioService extends ChangeNotifier {
     return this._files.find((f) => f.name === fileName) ?? null;
   }
 
-  /** Finds a cached copy of a device file, also one converted to another format (same stem). */
+  /**
+   * Finds a cached copy of a device file, also one converted to another format (same stem), and
+   * one stored under the local name that a device name needing cleaning was given: that name is
+   * derived from the device name alone, so it is found again after a restart.
+   */
   getCachedFileByDeviceName(deviceFileName: string): LocalAudioFile | null {
     const afterSlash = deviceFileName.slice(deviceFileName.lastIndexOf('/') + 1);
     const base = afterSlash.slice(afterSlash.lastIndexOf('\\') + 1);
     const stem = stripLastExtension(base);
+    const localStem = stripLastExtension(localFileNameFor(base));
     return (
       this._files.find(
         (f) =>
@@ -269,7 +277,8 @@ export class LocalAudioService extends ChangeNotifier {
           f.originalName === base ||
           f.originalName === deviceFileName ||
           stripLastExtension(f.name) === stem ||
-          (f.originalName != null && stripLastExtension(f.originalName) === stem),
+          (f.originalName != null && stripLastExtension(f.originalName) === stem) ||
+          stripLastExtension(f.name) === localStem,
       ) ?? null
     );
   }
