@@ -139,6 +139,18 @@ export function planOpusPackets(length: number): { packetBytes: number; packets:
   return { packetBytes, packets: Math.floor(length / packetBytes), tailBytes: length % packetBytes };
 }
 
+/** The fewest packets whose samples cover the pre-skip that decoders drop: four, 80 ms. */
+export const MIN_PACKETS = Math.ceil(PRE_SKIP / SAMPLES_PER_PACKET);
+
+/**
+ * Why `count` packets cannot make an Ogg Opus file, or null when they can. Fewer samples than the
+ * pre-skip make a stream of negative length, which decoders reject.
+ */
+function tooShort(count: number): string | null {
+  if (count >= MIN_PACKETS) return null;
+  return `音频过短: ${count} 个数据包 (${count * 20} ms)，不足 ${MIN_PACKETS * 20} ms`;
+}
+
 /** Collects pages into large chunks so that an hour of audio is not 180 000 separate writes. */
 class PageSink {
   private buffer = new Uint8Array(WRITE_CHUNK_BYTES);
@@ -189,7 +201,7 @@ export class AudioConverterService {
 
   /**
    * Wraps the raw stream at `rawPath` into an Ogg Opus file at `oggPath`; gives `oggPath`, or null
-   * (logged) when the input is missing, holds no complete packet, or anything fails. The stream is
+   * (logged) when the input is missing, holds fewer than four complete packets, or anything fails. The stream is
    * read a block at a time, so memory stays small whatever the recording's length.
    */
   async convertRawFileToOgg(rawPath: string, oggPath: string): Promise<string | null> {
@@ -234,11 +246,14 @@ export class AudioConverterService {
   /**
    * Writes OpusHead, OpusTags and one page per packet (the last flagged end of stream) to `oggPath`
    * (created or truncated); gives the path, or null (logged) on failure. An empty packet list is a
-   * failure: a stream without audio would have no end-of-stream page.
+   * failure (a stream without audio would have no end-of-stream page), and so are fewer than four
+   * packets: their samples would not cover the pre-skip.
    */
   async convertOpusToOgg(packets: readonly Uint8Array[], oggPath: string): Promise<string | null> {
     try {
       if (packets.length === 0) throw new Error('没有音频数据包');
+      const short = tooShort(packets.length);
+      if (short) throw new Error(short);
       async function* source(): AsyncGenerator<Uint8Array> {
         yield* packets;
       }
@@ -274,6 +289,8 @@ export class AudioConverterService {
     log.info(`📦 拆分 OPUS 数据: ${length} 字节 -> ${plan.packets} 个数据包`);
     if (plan.tailBytes > 0) log.warn(`⚠️ 末尾不完整的数据包已舍弃: ${plan.tailBytes} 字节`);
     if (plan.packets === 0) throw new Error(length === 0 ? '原始数据为空' : '原始数据不足一个完整数据包');
+    const short = tooShort(plan.packets);
+    if (short) throw new Error(short);
     return plan;
   }
 
