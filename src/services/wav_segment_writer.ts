@@ -54,12 +54,14 @@ function isOurWavHeader(h: Uint8Array): boolean {
 }
 
 /**
- * Writes both size fields of a WAV file in place: 8 bytes at two offsets, never the whole file.
- * Throws on failure; the public helpers below log instead.
+ * Writes both size fields of a WAV file in place through one open handle: 8 bytes at two offsets,
+ * never the whole file. Throws on failure; the public helpers below log instead.
  */
 async function patchSizes(fs: FileSystem, path: string, dataBytes: number): Promise<void> {
-  await fs.writeAt(path, RIFF_SIZE_OFFSET, intToBytes(dataBytes + 36));
-  await fs.writeAt(path, DATA_SIZE_OFFSET, intToBytes(dataBytes));
+  await fs.writeRanges(path, [
+    { offset: RIFF_SIZE_OFFSET, bytes: intToBytes(dataBytes + 36) },
+    { offset: DATA_SIZE_OFFSET, bytes: intToBytes(dataBytes) },
+  ]);
 }
 
 export type SegmentOutcome =
