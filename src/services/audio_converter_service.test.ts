@@ -4,21 +4,27 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { makeCardOpusStream, missingTool, oggPackets } from '../../testing/fixtures/card_opus_stream';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
-import { AudioConverterService, buildOggPage, oggCrc32 } from './audio_converter_service';
+import { Log, type LogCapture } from '../utils/log';
+import { AudioConverterService, buildOggPage, oggCrc32, planOpusPackets } from './audio_converter_service';
 
 let root: string;
 let fs: NodeFileSystem;
 let converter: AudioConverterService;
 let dir: string;
+let logs: LogCapture;
+/** The converter's log lines as they would read, message and error detail together. */
+const lines = () =>
+  logs.records.filter((r) => r.tag === 'AudioConverterService').map((r) => r.message + (r.detail ?? ''));
 
 beforeEach(async () => {
   root = mkdtempSync(path.join(tmpdir(), 'ogg-'));
   fs = new NodeFileSystem(root);
   converter = AudioConverterService.create({ fileSystem: fs });
   dir = await fs.temporaryDirectory();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  logs = Log.capture();
 });
 afterEach(() => {
+  logs.restore();
   jest.restoreAllMocks();
   rmSync(root, { recursive: true, force: true });
 });
@@ -83,20 +89,20 @@ describe('Ogg CRC-32', () => {
 });
 
 describe('wrapping a raw stream', () => {
-  it('640 bytes: header pages, two 320-byte audio pages, granules 0, 0, 960, 1920, end of stream on the last', async () => {
-    const { out, ogg } = await wrap(640);
+  it('1280 bytes: header pages, four 320-byte audio pages, granules 0, 0, 960 … 3840, end of stream on the last', async () => {
+    const { out, ogg } = await wrap(1280);
     expect(out).toBe(ogg);
     const p = pages(ogg);
-    expect(p.map((x) => x.sequence)).toEqual([0, 1, 2, 3]);
-    expect(p.map((x) => x.granule)).toEqual([0, 0, 960, 1920]);
-    expect(p.map((x) => x.flags)).toEqual([0x02, 0, 0, 0x04]);
-    expect(p.map((x) => x.length)).toEqual([47, 55, 27 + 2 + 320, 27 + 2 + 320]);
+    expect(p.map((x) => x.sequence)).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(p.map((x) => x.granule)).toEqual([0, 0, 960, 1920, 2880, 3840]);
+    expect(p.map((x) => x.flags)).toEqual([0x02, 0, 0, 0, 0, 0x04]);
+    expect(p.map((x) => x.length)).toEqual([47, 55, ...Array(4).fill(27 + 2 + 320)]);
     expect(p.every((x) => x.crcOk && x.serial === 0x12345678)).toBe(true);
     expect(Buffer.from(readFileSync(ogg).subarray(14, 18)).toString('hex')).toBe('78563412');
   });
 
   it('writes the OpusHead and OpusTags packets byte for byte', async () => {
-    const { ogg } = await wrap(320);
+    const { ogg } = await wrap(1280);
     const [head, tags] = pages(ogg);
     expect(head.body.toString('hex')).toBe(`${Buffer.from('OpusHead').toString('hex')}0101000f803e0000000000`);
     expect(tags.body.toString('hex')).toBe(
@@ -105,40 +111,51 @@ describe('wrapping a raw stream', () => {
   });
 
   it.each([
-    [480, [240, 240]],
-    [960, [320, 320, 320]],
-    [720, [240, 240, 240]],
-  ])('%d bytes are cut into packets of %j', async (bytes, sizes) => {
-    const { ogg } = await wrap(bytes);
+    [480, 240, 2, 0],
+    [960, 320, 3, 0],
+    [720, 240, 3, 0],
+    [700, 320, 2, 60],
+  ])(
+    '%d bytes are cut into %d-byte packets: %d of them and %d bytes left over',
+    (bytes, packetBytes, packets, tail) => {
+      expect(planOpusPackets(bytes)).toEqual({ packetBytes, packets, tailBytes: tail });
+    },
+  );
+
+  it('wraps 240-byte packets when the length says so', async () => {
+    const { ogg } = await wrap(1200);
     expect(
       pages(ogg)
         .slice(2)
         .map((x) => x.body.length),
-    ).toEqual(sizes);
+    ).toEqual(Array(5).fill(240));
   });
 
   it('drops an incomplete last packet instead of passing it off as 20 ms of audio', async () => {
-    const { ogg } = await wrap(700);
+    const { ogg } = await wrap(1340);
     const audio = pages(ogg).slice(2);
-    expect(audio.map((x) => x.body.length)).toEqual([320, 320]);
-    expect(audio[1]).toMatchObject({ granule: 1920, flags: 0x04 });
-    expect(console.log).toHaveBeenCalledWith('⚠️ 末尾不完整的数据包已舍弃: 60 字节');
+    expect(audio.map((x) => x.body.length)).toEqual([320, 320, 320, 320]);
+    expect(audio[3]).toMatchObject({ granule: 3840, flags: 0x04 });
+    expect(lines()).toContain('⚠️ 末尾不完整的数据包已舍弃: 60 字节');
   });
 
   it.each([
     [0, '原始数据为空'],
     [100, '原始数据不足一个完整数据包'],
-  ])('%d bytes give a clear failure, never a file without an end of stream', async (bytes, reason) => {
+    [320, '音频过短: 1 个数据包 (20 ms)，不足 80 ms'],
+    [700, '音频过短: 2 个数据包 (40 ms)，不足 80 ms'],
+    [960, '音频过短: 3 个数据包 (60 ms)，不足 80 ms'],
+  ])('%d bytes give a clear failure, never a file that decoders reject', async (bytes, reason) => {
     const { out } = await wrap(bytes);
     expect(out).toBeNull();
-    expect(console.log).toHaveBeenCalledWith(`❌ 转换文件失败: Error: ${reason}`);
+    expect(lines()).toContain(`❌ 转换文件失败: Error: ${reason}`);
     expect(await converter.convertOpusToOgg([], path.join(dir, 'none.ogg'))).toBeNull();
-    expect(console.log).toHaveBeenCalledWith('❌ OPUS -> OGG 转换失败: Error: 没有音频数据包');
+    expect(lines()).toContain('❌ OPUS -> OGG 转换失败: Error: 没有音频数据包');
   });
 
   it('gives null for a missing input file', async () => {
     expect(await converter.convertRawFileToOgg(path.join(dir, 'nope.raw'), path.join(dir, 'o.ogg'))).toBeNull();
-    expect(console.log).toHaveBeenCalledWith(`❌ 原始文件不存在: ${path.join(dir, 'nope.raw')}`);
+    expect(lines()).toContain(`❌ 原始文件不存在: ${path.join(dir, 'nope.raw')}`);
   });
 
   it('reading the file block by block gives the same bytes as wrapping it in memory', async () => {
@@ -175,20 +192,53 @@ describe('cache paths for device files', () => {
     ['noext', 'noext.ogg'],
     ['../../../data/evil.opus', 'evil.ogg'],
     ['..\\..\\evil.opus', 'evil.ogg'],
-    ['..', 'unnamed.ogg'],
+    ['..', 'unnamed~a3d4a70d.ogg'],
+    ['rec:01.opus', 'rec_01~0abb401f.ogg'],
+    ['rec_01.opus', 'rec_01.ogg'],
+    ['rec_01~0abb401f.opus', 'rec_01~0abb401f~690674c2.ogg'],
   ])('%j → %j inside audio_cache', async (name, expected) => {
     const cache = path.join(await fs.documentsDirectory(), 'audio_cache');
     expect(await converter.generateCachePath(name, 'ogg')).toBe(path.join(cache, expected));
     expect(await fs.exists(cache)).toBe(true);
   });
+
+  it('gives every device name its own file, also names that clean to the same text', async () => {
+    const names = [
+      'rec:01.opus',
+      'rec_01.opus',
+      'rec?01.opus',
+      'rec|01.opus',
+      `${'x'.repeat(300)}.opus`,
+      `${'x'.repeat(301)}.opus`,
+    ];
+    const paths = await Promise.all(names.map((n) => converter.generateCachePath(n, 'ogg')));
+    expect(new Set(paths).size).toBe(names.length);
+    expect(paths.every((p) => path.dirname(p).endsWith('audio_cache') && path.basename(p).length <= 200)).toBe(true);
+  });
 });
 
-const tool = missingTool('sox', 'opusenc', 'opusinfo');
+const tool = missingTool('sox', 'opusenc', 'opusinfo', 'ffmpeg');
 const describeTools = tool ? describe.skip : describe;
-if (tool)
-  console.warn(`${tool} is not installed (Debian packages "sox" and "opus-tools"): skipping the opusinfo check`);
+const toolNote = tool ? ` (skipped: ${tool} is not installed; Debian packages "sox", "opus-tools" and "ffmpeg")` : '';
 
-describeTools('a file made from real Opus packets', () => {
+describeTools(`a file made from real Opus packets${toolNote}`, () => {
+  it('of fewer than four packets is refused, and four make a file that opusinfo and ffmpeg read', async () => {
+    const { raw } = makeCardOpusStream(1);
+    const packets = Array.from({ length: 4 }, (_, i) => raw.subarray(i * 320, (i + 1) * 320));
+    for (const n of [1, 2, 3]) {
+      const ogg = path.join(dir, `short${n}.ogg`);
+      expect(await converter.convertOpusToOgg(packets.slice(0, n), ogg)).toBeNull();
+      expect(await fs.exists(ogg)).toBe(false);
+    }
+    expect(lines()).toContain('❌ OPUS -> OGG 转换失败: Error: 音频过短: 3 个数据包 (60 ms)，不足 80 ms');
+    const ogg = path.join(dir, 'four.ogg');
+    expect(await converter.convertOpusToOgg(packets, ogg)).toBe(ogg);
+    const info = spawnSync('opusinfo', [ogg], { encoding: 'utf8' });
+    expect([info.status, `${info.stdout}${info.stderr}`]).toEqual([0, expect.not.stringMatching(/error|warning/i)]);
+    const decoded = spawnSync('ffmpeg', ['-v', 'error', '-i', ogg, '-f', 'null', '-'], { encoding: 'utf8' });
+    expect([decoded.status, decoded.stderr]).toEqual([0, '']);
+  });
+
   it('passes opusinfo without errors, with the length the pages announce', async () => {
     const { raw, packets } = makeCardOpusStream(3);
     const rawPath = path.join(dir, 'card.raw');

@@ -1,10 +1,8 @@
-import {
-  defaultFileSystem,
-  type FileSystem,
-  type FileWriter,
-  joinPath,
-  safeFileName,
-} from '../platform/file_system/file_system';
+import { defaultFileSystem, type FileSystem, type FileWriter, joinPath } from '../platform/file_system/file_system';
+import { Log } from '../utils/log';
+import { localFileNameFor } from './audio_cache_name';
+
+const log = Log.tag('AudioConverterService');
 
 export const AUDIO_CACHE_DIRECTORY = 'audio_cache';
 /** The devices' packets: 320 bytes, or 240 when the stream length says so; each 20 ms of audio. */
@@ -141,6 +139,18 @@ export function planOpusPackets(length: number): { packetBytes: number; packets:
   return { packetBytes, packets: Math.floor(length / packetBytes), tailBytes: length % packetBytes };
 }
 
+/** The fewest packets whose samples cover the pre-skip that decoders drop: four, 80 ms. */
+export const MIN_PACKETS = Math.ceil(PRE_SKIP / SAMPLES_PER_PACKET);
+
+/**
+ * Why `count` packets cannot make an Ogg Opus file, or null when they can. Fewer samples than the
+ * pre-skip make a stream of negative length, which decoders reject.
+ */
+function tooShort(count: number): string | null {
+  if (count >= MIN_PACKETS) return null;
+  return `音频过短: ${count} 个数据包 (${count * 20} ms)，不足 ${MIN_PACKETS * 20} ms`;
+}
+
 /** Collects pages into large chunks so that an hour of audio is not 180 000 separate writes. */
 class PageSink {
   private buffer = new Uint8Array(WRITE_CHUNK_BYTES);
@@ -191,14 +201,14 @@ export class AudioConverterService {
 
   /**
    * Wraps the raw stream at `rawPath` into an Ogg Opus file at `oggPath`; gives `oggPath`, or null
-   * (logged) when the input is missing, holds no complete packet, or anything fails. The stream is
+   * (logged) when the input is missing, holds fewer than four complete packets, or anything fails. The stream is
    * read a block at a time, so memory stays small whatever the recording's length.
    */
   async convertRawFileToOgg(rawPath: string, oggPath: string): Promise<string | null> {
     try {
       const stat = await this.fs.stat(rawPath);
       if (!stat || stat.isDirectory) {
-        console.log(`❌ 原始文件不存在: ${rawPath}`);
+        log.error(`❌ 原始文件不存在: ${rawPath}`);
         return null;
       }
       const plan = this.plan(stat.size);
@@ -215,7 +225,7 @@ export class AudioConverterService {
       }
       return await this.writeOgg(source(), packets, oggPath);
     } catch (error) {
-      console.log(`❌ 转换文件失败: ${String(error)}`);
+      log.error('❌ 转换文件失败: ', error);
       return null;
     }
   }
@@ -227,7 +237,7 @@ export class AudioConverterService {
       const { packetBytes, packets: count } = this.plan(bytes.length);
       packets = Array.from({ length: count }, (_, i) => bytes.subarray(i * packetBytes, (i + 1) * packetBytes));
     } catch (error) {
-      console.log(`❌ 转换文件失败: ${String(error)}`);
+      log.error('❌ 转换文件失败: ', error);
       return null;
     }
     return this.convertOpusToOgg(packets, oggPath);
@@ -236,28 +246,32 @@ export class AudioConverterService {
   /**
    * Writes OpusHead, OpusTags and one page per packet (the last flagged end of stream) to `oggPath`
    * (created or truncated); gives the path, or null (logged) on failure. An empty packet list is a
-   * failure: a stream without audio would have no end-of-stream page.
+   * failure (a stream without audio would have no end-of-stream page), and so are fewer than four
+   * packets: their samples would not cover the pre-skip.
    */
   async convertOpusToOgg(packets: readonly Uint8Array[], oggPath: string): Promise<string | null> {
     try {
       if (packets.length === 0) throw new Error('没有音频数据包');
+      const short = tooShort(packets.length);
+      if (short) throw new Error(short);
       async function* source(): AsyncGenerator<Uint8Array> {
         yield* packets;
       }
       return await this.writeOgg(source(), packets.length, oggPath);
     } catch (error) {
-      console.log(`❌ OPUS -> OGG 转换失败: ${String(error)}`);
+      log.error('❌ OPUS -> OGG 转换失败: ', error);
       return null;
     }
   }
 
   /**
-   * The cache path for a converted or downloaded device file: the device's name reduced to a safe
-   * bare file name, its last extension replaced by `extension`, inside "audio_cache".
+   * The cache path for a converted or downloaded device file: the device's name as a local file
+   * name (a safe bare name, distinct for every device name), its last extension replaced by
+   * `extension`, inside "audio_cache".
    */
   async generateCachePath(fileName: string, extension: string): Promise<string> {
     const dir = await this.getAudioCacheDirectory();
-    const name = safeFileName(fileName);
+    const name = localFileNameFor(fileName);
     const dot = name.lastIndexOf('.');
     const stem = (dot >= 0 ? name.slice(0, dot) : name) || 'unnamed';
     const ext = extension.replace(/[^A-Za-z0-9]/g, '');
@@ -272,9 +286,11 @@ export class AudioConverterService {
 
   private plan(length: number): { packetBytes: number; packets: number } {
     const plan = planOpusPackets(length);
-    console.log(`📦 拆分 OPUS 数据: ${length} 字节 -> ${plan.packets} 个数据包`);
-    if (plan.tailBytes > 0) console.log(`⚠️ 末尾不完整的数据包已舍弃: ${plan.tailBytes} 字节`);
+    log.info(`📦 拆分 OPUS 数据: ${length} 字节 -> ${plan.packets} 个数据包`);
+    if (plan.tailBytes > 0) log.warn(`⚠️ 末尾不完整的数据包已舍弃: ${plan.tailBytes} 字节`);
     if (plan.packets === 0) throw new Error(length === 0 ? '原始数据为空' : '原始数据不足一个完整数据包');
+    const short = tooShort(plan.packets);
+    if (short) throw new Error(short);
     return plan;
   }
 
@@ -297,8 +313,8 @@ export class AudioConverterService {
       await writer.close();
     }
     const granule = SAMPLES_PER_PACKET * count;
-    console.log(`✅ OPUS -> OGG 转换完成: ${oggPath}`);
-    console.log(`   数据包数: ${count}, 总采样数: ${granule}`);
+    log.info(`✅ OPUS -> OGG 转换完成: ${oggPath}`);
+    log.info(`   数据包数: ${count}, 总采样数: ${granule}`);
     return oggPath;
   }
 }

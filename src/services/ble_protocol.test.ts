@@ -13,6 +13,7 @@ import {
   type FileListEntry,
 } from '../../testing/card_fixtures/device_packets';
 import { FAKE_AUTH_TABLE, FAKE_PASSWORD_MASK, maskPassword } from '../../testing/card_fixtures/fake_auth_table';
+import { Log, type LogCapture } from '../utils/log';
 import {
   BleCommand,
   BleProtocol,
@@ -42,15 +43,11 @@ function prng(seed: number): () => number {
 
 const randomBytes = (rand: () => number, n: number) => Uint8Array.from({ length: n }, () => Math.floor(rand() * 256));
 
-let debugLines: string[] = [];
-const originalDebugLog = BleProtocol.debugLog;
+let logs: LogCapture;
 beforeEach(() => {
-  debugLines = [];
-  BleProtocol.debugLog = (line) => debugLines.push(line);
+  logs = Log.capture();
 });
-afterAll(() => {
-  BleProtocol.debugLog = originalDebugLog;
-});
+afterEach(() => logs.restore());
 
 describe('frame building and CRC', () => {
   it.each([
@@ -140,6 +137,21 @@ describe('parseFrame', () => {
     expect([r.isValid, r.command, hex(r.data)]).toEqual([true, 0x80, '01 90 05']);
   });
 
+  it.each([0x0e, 0x0f, 0x14, 0x85, 0x88, 0x89, 0xb0, 0xb1].map((c) => [hex(Uint8Array.of(c)), c]))(
+    'keeps a 0x%s reply whose second payload byte is 0x90 and whose tolerated CRC is wrong',
+    (_name, command) => {
+      // A storage reply reporting a free space whose low byte is 0x90.
+      const frame = BleProtocol.buildFrame(command, [0x01, 0x90, 0x5f, 0x01, 0x00]);
+      frame[frame.length - 1] ^= 0xff;
+      const r = BleProtocol.parseFrame(frame);
+      expect([r.isValid, r.command, hex(r.data)]).toEqual([true, command, '01 90 5F 01 00']);
+      if (command === 0x0f) expect(BleProtocol.parseStorageSpace(r.data)).toBe(0x015f90);
+      // Only where the notification ends as the length byte says: with more behind it, the CRC
+      // cannot vouch for the standard reading.
+      expect(BleProtocol.parseFrame(new Uint8Array([...frame, 0x00])).command).not.toBe(command);
+    },
+  );
+
   it('reads 24-bit-length 0x90 packets without a CRC check', () => {
     const rand = prng(90);
     for (const size of [1, 200, 252, 600, 4000]) {
@@ -222,7 +234,7 @@ describe('split file-list replies', () => {
     expect(strip('FF 00 64 1D')).toBe(hex(new Uint8Array([...data, ...bytes('FF 00 64 1D'), 1, 2])));
     expect(strip('FF 01 2C 13')).toBe(hex(new Uint8Array([...data, ...bytes('FF 01 2C 13'), 1, 2])));
     expect(hex(BleProtocol._stripEmbeddedPacketHeaders(bytes('FF 01 2C 1D 09')))).toBe('09');
-    expect(debugLines.some((l) => l.startsWith('BleProtocol: 移除嵌入包头 1 个'))).toBe(true);
+    expect(logs.messages('BleProtocol').some((l) => l.startsWith('BleProtocol: 移除嵌入包头 1 个'))).toBe(true);
   });
 
   it('joins packets: first whole, later ones without their headers', () => {
@@ -299,7 +311,6 @@ describe('command builders', () => {
     ['buildReadDeviceId', BleProtocol.buildReadDeviceId(), 0x14, ''],
     ['buildRecordControl(1, 0)', BleProtocol.buildRecordControl(1, 0), 0x80, '01 00'],
     ['buildRecordControl(2)', BleProtocol.buildRecordControl(2), 0x80, '02'],
-    ['buildGetAudioFileData', BleProtocol.buildGetAudioFileData('a.mp3\u0162'), 0x84, '61 2E 6D 70 33 62 00 00 00 00'],
     ['buildPowerOff', BleProtocol.buildPowerOff(), 0x85, '00'],
     ['buildReset', BleProtocol.buildReset(), 0x86, ''],
     ['buildWifiSwitch(true)', BleProtocol.buildWifiSwitch(true), 0x87, '01'],
@@ -318,9 +329,20 @@ describe('command builders', () => {
     expect(hex(parsed.data)).toBe(payload);
   });
 
-  it('refuses a file name too long for one frame', () => {
-    expect(BleProtocol.buildGetAudioFileData('x'.repeat(248)).length).toBe(257);
-    expect(() => BleProtocol.buildGetAudioFileData('x'.repeat(249))).toThrow(RangeError);
+  it('builds the file request from the low byte of each character, four zeros behind', () => {
+    const request = BleProtocol.buildGetAudioFileData('a.mp3\u0162');
+    if (!request.ok) throw new Error(request.message);
+    const parsed = BleProtocol.parseFrame(request.frame);
+    expect([parsed.command, hex(parsed.data)]).toEqual([0x84, '61 2E 6D 70 33 62 00 00 00 00']);
+  });
+
+  it.each([249, 255, 1000])('gives an invalid result, never a throw, for a %d-character file name', (length) => {
+    const fits = BleProtocol.buildGetAudioFileData('x'.repeat(248));
+    expect(fits.ok && fits.frame.length).toBe(257);
+    expect(BleProtocol.buildGetAudioFileData('x'.repeat(length))).toEqual({
+      ok: false,
+      message: `文件名过长 (${length} 字符, 最多 248)`,
+    });
   });
 });
 
@@ -449,6 +471,40 @@ describe('toLogHex', () => {
     expect(BleProtocol.toLogHex(bytes('5A 04 91 01 AA BB'))).toBe('5A 04 91 <3 字节已隐藏>');
     const request = BleProtocol.buildReadWifiPassword(); // no payload: nothing to hide
     expect(BleProtocol.toLogHex(request)).toBe(hex(request));
+  });
+
+  describe('reads the bytes frame by frame', () => {
+    const auth = DeviceAuthManager.buildAuthCommand(FAKE_AUTH_TABLE)!;
+    const authBytes = hex(auth.subarray(10, 24));
+    const hidesAuth = (dump: string) => {
+      expect(dump).toContain('5A 18 91 <23 字节已隐藏>');
+      expect(dump).not.toContain(authBytes);
+    };
+
+    it('does not let a secret-looking header before the 0x91 frame swallow its head', () => {
+      const dump = BleProtocol.toLogHex(new Uint8Array([0x5a, 0x04, 0x06, ...auth]));
+      expect(dump).toBe('5A 04 06 5A 18 91 <23 字节已隐藏>');
+      hidesAuth(dump);
+    });
+
+    it('does not take the 0x91 frame for the tail of a frame whose check bytes hold by chance', () => {
+      // 5A 05 x y 5A | 18 91: a 7-byte frame whose CRC field is the auth frame's length and command.
+      let prefix: number[] | null = null;
+      for (let x = 0; x < 256 && !prefix; x++)
+        for (let y = 0; y < 256 && !prefix; y++)
+          if (BleProtocol.calcCRC16([0x05, x, y, 0x5a]) === (auth[1] | (auth[2] << 8))) prefix = [0x5a, 0x05, x, y];
+      expect(prefix).not.toBeNull();
+      const bytes = new Uint8Array([...prefix!, ...auth]);
+      expect(BleProtocol.parseFrame(bytes).isValid).toBe(true); // the decoy is a frame of its own
+      hidesAuth(BleProtocol.toLogHex(bytes, 200));
+    });
+
+    it('shows an ordinary frame whole and hides the secret one merged behind it', () => {
+      const battery = BleProtocol.buildFrame(0x01, [0x07]);
+      expect(BleProtocol.toLogHex(new Uint8Array([...battery, ...auth]))).toBe(
+        `${hex(battery)} 5A 18 91 <23 字节已隐藏>`,
+      );
+    });
   });
 });
 

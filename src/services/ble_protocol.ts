@@ -13,6 +13,7 @@ import {
   RecordControlResponse,
   RecordStatusResult,
 } from '../models/device_records';
+import { Log } from '../utils/log';
 
 export {
   DeviceAudioFileInfo,
@@ -26,6 +27,9 @@ export {
   RecordStatusResult,
   WifiConfig,
 } from '../models/device_records';
+
+// The codec's debug lines never carry payload bytes.
+const log = Log.tag('BleProtocol');
 
 /** Command codes of the card protocol. */
 export const BleCommand = {
@@ -66,6 +70,12 @@ export type BleCommandCode = (typeof BleCommand)[keyof typeof BleCommand];
 export const FRAME_HEAD = 0x5a;
 /** Largest payload a one-byte length field can describe (length = payload + 3). */
 export const MAX_FRAME_PAYLOAD = 252;
+
+/** The longest device file name a 0x84 request can carry: the payload less its four trailing zeros. */
+export const MAX_FILE_NAME_LENGTH = MAX_FRAME_PAYLOAD - 4;
+
+/** A command built from outside input (a device file name): the frame, or why it cannot be sent. */
+export type FrameBuildResult = { ok: true; frame: Uint8Array } | { ok: false; message: string };
 
 /** Part markers (byte 3) of the split file-list packets. */
 export const SplitPartMarker = {
@@ -174,6 +184,38 @@ const REDACTED_COMMANDS: ReadonlySet<number> = new Set([
   BleCommand.READ_WIFI_PASSWORD,
 ]);
 
+/** The end of the whole standard frame at `at` whose check bytes hold, or -1. */
+function frameEndAt(bytes: Uint8Array, at: number): number {
+  if (bytes[at] !== FRAME_HEAD || at + 1 >= bytes.length) return -1;
+  const n = bytes[at + 1];
+  const end = at + n + 2;
+  if (n < 3 || end > bytes.length) return -1;
+  return (bytes[end - 2] | (bytes[end - 1] << 8)) === crc16(bytes, at + 1, end - 2) ? end : -1;
+}
+
+/** Whether a frame with a secret payload (not an empty one) starts at `at`. */
+function isSecretHeaderAt(bytes: Uint8Array, at: number): boolean {
+  return (
+    bytes[at] === FRAME_HEAD && at + 2 < bytes.length && bytes[at + 1] >= 4 && REDACTED_COMMANDS.has(bytes[at + 2])
+  );
+}
+
+/** Whether a whole secret frame starts anywhere in [from, to). */
+function holdsSecretFrame(bytes: Uint8Array, from: number, to: number): boolean {
+  for (let j = from; j < to; j++) if (isSecretHeaderAt(bytes, j) && frameEndAt(bytes, j) > 0) return true;
+  return false;
+}
+
+/**
+ * Where the hidden span of a secret frame without good check bytes ends: where its length byte
+ * says, or earlier where a whole secret frame begins (that one is hidden on its own).
+ */
+function secretSpanEnd(bytes: Uint8Array, at: number): number {
+  const claimed = Math.min(at + bytes[at + 1] + 2, bytes.length);
+  for (let j = at + 3; j < claimed; j++) if (isSecretHeaderAt(bytes, j) && frameEndAt(bytes, j) > 0) return j;
+  return claimed;
+}
+
 /** The 4-byte header of a split file-list packet. */
 export interface SplitPacketHeader {
   /** Bytes 1–2, high byte first: the part marker and the data. */
@@ -263,8 +305,9 @@ export class BleProtocol {
     if (bytes[0] !== FRAME_HEAD) return FrameParseResult.invalid('帧头错误');
 
     // Byte 4 = 0x90 is ambiguous: a 24-bit packet's command, or the second payload byte of a
-    // standard frame. A standard frame whose length and CRC agree is taken as such; otherwise
-    // the packet is read in the 24-bit form.
+    // standard frame. A standard frame whose length and CRC agree is taken as such, and so is one
+    // of a command whose check bytes the firmware gets wrong when the notification is exactly as
+    // long as its length byte says; otherwise the packet is read in the 24-bit form.
     if (len > 6 && bytes[4] === BleCommand.AUDIO_DATA) {
       const n24 = bytes[1] | (bytes[2] << 8) | (bytes[3] << 16);
       if (!BleProtocol._prefersStandardForm(bytes, n24)) return BleProtocol._parseBody(bytes, n24, 4, 5, 3);
@@ -273,17 +316,21 @@ export class BleProtocol {
   }
 
   /**
-   * Whether an ambiguous packet is a standard frame: its length and CRC agree. A 24-bit packet
-   * can pass that test by chance (1 in 65536), so when the notification is exactly as long as
-   * the 24-bit length says and not as the standard length says, the 24-bit reading wins.
+   * Whether an ambiguous packet is a standard frame. One whose CRC agrees is, unless the
+   * notification is exactly as long as the 24-bit length says and not as the standard length says
+   * (a 24-bit packet passes the CRC test by chance once in 65536). A reply of a command whose
+   * check bytes are tolerated cannot be told by its CRC; it is a standard frame when the
+   * notification ends exactly where its length byte says.
    */
   private static _prefersStandardForm(bytes: Uint8Array, n24: number): boolean {
     const len = bytes.length;
     const n = bytes[1];
     const end = n + 2;
     if (n < 3 || len < end) return false;
-    if ((bytes[end - 2] | (bytes[end - 1] << 8)) !== crc16(bytes, 1, end - 2)) return false;
-    return len === end || len !== n24 + 4;
+    if ((bytes[end - 2] | (bytes[end - 1] << 8)) === crc16(bytes, 1, end - 2)) {
+      return len === end || len !== n24 + 4;
+    }
+    return len === end && CRC_TOLERANT_COMMANDS.has(bytes[2]);
   }
 
   private static _parseBody(
@@ -330,13 +377,12 @@ export class BleProtocol {
 
   // ---- Debug output --------------------------------------------------------------------------
 
-  /** Where the codec's debug lines go; tests may replace it. Lines never carry secret bytes. */
-  static debugLog: (line: string) => void = (line) => console.log(line);
-
   /**
-   * Hex dump for logs ("5A 03 01 C0 80"). The payload and check bytes of a time-authentication
-   * frame (0x91) and of the password replies (0x06, 0x0C) are replaced by a placeholder wherever
-   * such a frame starts in the bytes; long dumps are cut after maxBytes.
+   * Hex dump for logs ("5A 03 01 C0 80"), read frame by frame: the payload and check bytes of a
+   * time-authentication frame (0x91) and of the password replies (0x06, 0x0C) are replaced by a
+   * placeholder. A secret frame whose check bytes hold is never taken for part of another frame;
+   * one whose check bytes cannot be read (cut off, damaged) is hidden up to where its length byte
+   * says it ends. Long dumps are cut after maxBytes.
    */
   static toLogHex(input: ByteInput | null | undefined, maxBytes = 64): string {
     const bytes = toBytes(input);
@@ -344,17 +390,18 @@ export class BleProtocol {
     let shown = 0;
     let i = 0;
     while (i < bytes.length && shown < maxBytes) {
-      const b = bytes[i];
-      if (b === FRAME_HEAD && i + 3 < bytes.length && bytes[i + 1] >= 4 && REDACTED_COMMANDS.has(bytes[i + 2])) {
-        const hidden = Math.min(bytes[i + 1] - 1, bytes.length - (i + 3));
-        parts.push(hex2(b), hex2(bytes[i + 1]), hex2(bytes[i + 2]), `<${hidden} 字节已隐藏>`);
-        shown += 3 + hidden;
-        i += 3 + hidden;
+      let end = frameEndAt(bytes, i);
+      if (end > 0 && holdsSecretFrame(bytes, i + 1, end)) end = -1;
+      if (isSecretHeaderAt(bytes, i)) {
+        const stop = end > 0 ? end : secretSpanEnd(bytes, i);
+        parts.push(hex2(bytes[i]), hex2(bytes[i + 1]), hex2(bytes[i + 2]));
+        if (stop > i + 3) parts.push(`<${stop - i - 3} 字节已隐藏>`);
+        shown += stop - i;
+        i = stop;
         continue;
       }
-      parts.push(hex2(b));
-      shown++;
-      i++;
+      const last = Math.max(end, i + 1);
+      for (; i < last && shown < maxBytes; i++, shown++) parts.push(hex2(bytes[i]));
     }
     if (i < bytes.length) parts.push(`… (共${bytes.length}字节)`);
     return parts.join(' ');
@@ -413,13 +460,17 @@ export class BleProtocol {
   }
 
   /**
-   * 0x84: the file name, one byte per character (low 8 bits), then four 0x00 bytes. A name over
-   * 248 characters does not fit one frame and is refused by buildFrame.
+   * 0x84: the file name, one byte per character (low 8 bits), then four 0x00 bytes. The card's
+   * list can hold a name too long for one frame (over 248 characters); that gives an invalid
+   * result for the caller to report, never a throw.
    */
-  static buildGetAudioFileData(fileName: string): Uint8Array {
+  static buildGetAudioFileData(fileName: string): FrameBuildResult {
+    if (fileName.length > MAX_FILE_NAME_LENGTH) {
+      return { ok: false, message: `文件名过长 (${fileName.length} 字符, 最多 ${MAX_FILE_NAME_LENGTH})` };
+    }
     const payload = new Uint8Array(fileName.length + 4);
     for (let i = 0; i < fileName.length; i++) payload[i] = fileName.charCodeAt(i) & 0xff;
-    return BleProtocol.buildFrame(BleCommand.GET_AUDIO_FILE_DATA, payload);
+    return { ok: true, frame: BleProtocol.buildFrame(BleCommand.GET_AUDIO_FILE_DATA, payload) };
   }
 
   static buildPowerOff(): Uint8Array {
@@ -613,7 +664,7 @@ export class BleProtocol {
       out[n++] = bytes[i++];
     }
     if (stripped > 0) {
-      BleProtocol.debugLog(`BleProtocol: 移除嵌入包头 ${stripped} 个 (${bytes.length} -> ${n} 字节)`);
+      log.debug(`BleProtocol: 移除嵌入包头 ${stripped} 个 (${bytes.length} -> ${n} 字节)`);
     }
     return out.slice(0, n);
   }
@@ -638,7 +689,7 @@ export class BleProtocol {
     const len = bytes.length;
     const files: DeviceAudioFileInfo[] = [];
     if (len < 4 || bytes[0] !== 0xff) {
-      BleProtocol.debugLog(`BleProtocol: 文件列表数据无效 (${len} 字节)`);
+      log.debug(`BleProtocol: 文件列表数据无效 (${len} 字节)`);
       return files;
     }
     const marker = bytes[3];
@@ -646,18 +697,18 @@ export class BleProtocol {
     if (marker === SplitPartMarker.FIRST) {
       if (len < 6) return files;
       const announced = (bytes[4] << 8) | bytes[5];
-      BleProtocol.debugLog(`BleProtocol: 文件列表首包, 声明文件数 ${announced}`);
+      log.debug(`BleProtocol: 文件列表首包, 声明文件数 ${announced}`);
       offset = 6;
     } else if (marker === SplitPartMarker.TAIL && isFirstPacket && len > 7) {
       const c = (bytes[4] << 8) | bytes[5];
       if (c <= 1000 && bytes[6] === 0xff && bytes[7] === 0xff) offset = 8;
       else if (c > 1000 || bytes[4] !== 0) offset = 4;
       else offset = 6;
-      BleProtocol.debugLog(`BleProtocol: 文件列表尾包, 数据起始 ${offset}`);
+      log.debug(`BleProtocol: 文件列表尾包, 数据起始 ${offset}`);
     } else if (marker === SplitPartMarker.TAIL || marker === SplitPartMarker.CONTINUATION) {
       offset = 4;
     } else {
-      BleProtocol.debugLog(`BleProtocol: 未知的文件列表包标记 0x${hex2(marker)}`);
+      log.debug(`BleProtocol: 未知的文件列表包标记 0x${hex2(marker)}`);
       return files;
     }
     // An entry is k + 17 bytes; at least 18 must remain so that a one-character name still fits.
@@ -677,7 +728,7 @@ export class BleProtocol {
       );
       offset += 17 + k;
     }
-    BleProtocol.debugLog(`BleProtocol: 解析到 ${files.length} 个文件`);
+    log.debug(`BleProtocol: 解析到 ${files.length} 个文件`);
     return files;
   }
 

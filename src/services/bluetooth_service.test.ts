@@ -54,7 +54,6 @@ function collect<T>(stream: { listen(fn: (v: T) => void): unknown }): T[] {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   jest.useRealTimers();

@@ -22,8 +22,11 @@ import {
 } from '../platform/classic_bluetooth/classic_bluetooth';
 import type { BluetoothPermissions } from '../platform/permissions/bluetooth_permissions';
 import { PlatformRegistry } from '../platform/registry';
+import { Log } from '../utils/log';
 import { type BleFallbackAttempt, ClassicSerialLink } from './classic_serial_link';
 import { DeviceNameRules } from './device_name_rules';
+
+const log = Log.tag('BluetoothService');
 
 const INVALID_REMOTE_IDS = new Set(['00:00:00:00:00:00', '0', '']);
 const CONNECT_TIMEOUT_MS = 10_000;
@@ -35,10 +38,6 @@ function hex2(n: number): string {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 // ---- the service -------------------------------------------------------------------------------
@@ -196,7 +195,7 @@ export class BluetoothService extends ChangeNotifier {
       this._updateBluetoothStatus(await this._ble.currentAdapterState());
       return true;
     } catch (error) {
-      console.log(`BluetoothService: 初始化失败 - ${describeError(error)}`);
+      log.warn('BluetoothService: 初始化失败 - ', error);
       this._bluetoothStatus = BluetoothStatus.unavailable;
       this.notifyListeners();
       return false;
@@ -212,7 +211,7 @@ export class BluetoothService extends ChangeNotifier {
     try {
       return (await this._ble.currentAdapterState()) === 'on';
     } catch (error) {
-      console.log(`BluetoothService: 读取蓝牙状态失败 - ${describeError(error)}`);
+      log.warn('BluetoothService: 读取蓝牙状态失败 - ', error);
       return false;
     }
   }
@@ -224,7 +223,7 @@ export class BluetoothService extends ChangeNotifier {
       const location = await this._permissions.requestLocationWhenInUse();
       return scan === 'granted' && connect === 'granted' && location === 'granted';
     } catch (error) {
-      console.log(`BluetoothService: 请求权限失败 - ${describeError(error)}`);
+      log.warn('BluetoothService: 请求权限失败 - ', error);
       return false;
     }
   }
@@ -235,7 +234,7 @@ export class BluetoothService extends ChangeNotifier {
       await Clock.delay(1000);
       return await this.isBluetoothAvailable();
     } catch (error) {
-      console.log(`BluetoothService: 开启蓝牙失败 - ${describeError(error)}`);
+      log.warn('BluetoothService: 开启蓝牙失败 - ', error);
       return false;
     }
   }
@@ -244,7 +243,7 @@ export class BluetoothService extends ChangeNotifier {
     try {
       await this._classic.openBluetoothSettings();
     } catch (error) {
-      console.log(`BluetoothService: 打开蓝牙设置失败 - ${describeError(error)}`);
+      log.warn('BluetoothService: 打开蓝牙设置失败 - ', error);
     }
   }
 
@@ -254,11 +253,11 @@ export class BluetoothService extends ChangeNotifier {
   async startScan(durationSeconds: number): Promise<boolean> {
     if (this._isScanning) return true;
     if (!(await this.requestPermissions())) {
-      console.log('BluetoothService: 权限不足');
+      log.warn('BluetoothService: 权限不足');
       return false;
     }
     if (!(await this.isBluetoothAvailable())) {
-      console.log('BluetoothService: 蓝牙不可用');
+      log.warn('BluetoothService: 蓝牙不可用');
       return false;
     }
     try {
@@ -271,7 +270,7 @@ export class BluetoothService extends ChangeNotifier {
       this._scanStateSub?.cancel();
       this._scanResultSub = this._ble.scanResults.listen(
         (results) => this._handleBleScanResults(results),
-        (error) => console.log(`BluetoothService: BLE扫描错误 - ${describeError(error)}`),
+        (error) => log.warn('BluetoothService: BLE扫描错误 - ', error),
       );
       await this._ble.startScan({ timeoutMs: durationSeconds * 1000 });
       // Subscribed only now, so that the end of an earlier scan is not taken for the end of this one.
@@ -284,7 +283,7 @@ export class BluetoothService extends ChangeNotifier {
       this._classicDiscovery = discovery;
       this._classicDiscoverySub = discovery.results.listen(
         (result) => this._handleClassicDiscoveryResult(result),
-        (error) => console.log(`BluetoothService: 经典蓝牙发现错误 - ${describeError(error)}`),
+        (error) => log.warn('BluetoothService: 经典蓝牙发现错误 - ', error),
       );
       void discovery.finished.then(() => {
         if (this._classicDiscovery !== discovery) return;
@@ -295,7 +294,7 @@ export class BluetoothService extends ChangeNotifier {
       });
       return true;
     } catch (error) {
-      console.log(`BluetoothService: 开始扫描失败 - ${describeError(error)}`);
+      log.warn('BluetoothService: 开始扫描失败 - ', error);
       // A half-started discovery is not left running behind a cleared flag.
       this._scanResultSub?.cancel();
       this._scanStateSub?.cancel();
@@ -318,7 +317,7 @@ export class BluetoothService extends ChangeNotifier {
       this._scanResultSub = null;
       this._cancelClassicDiscovery();
     } catch (error) {
-      console.log(`BluetoothService: 停止扫描失败 - ${describeError(error)}`);
+      log.warn('BluetoothService: 停止扫描失败 - ', error);
     }
     this._isScanning = false;
     this.notifyListeners();
@@ -329,16 +328,14 @@ export class BluetoothService extends ChangeNotifier {
     this._classicDiscovery = null;
     this._classicDiscoverySub?.cancel();
     this._classicDiscoverySub = null;
-    discovery
-      ?.cancel()
-      .catch((error) => console.log(`BluetoothService: 取消经典蓝牙发现失败 - ${describeError(error)}`));
+    discovery?.cancel().catch((error) => log.warn('BluetoothService: 取消经典蓝牙发现失败 - ', error));
   }
 
   private _checkScanComplete(): void {
     if (this._ble.isScanning) return;
     this._isScanning = false;
     this.notifyListeners();
-    console.log(`BluetoothService: 扫描完成，共发现 ${this._devices.size} 个设备`);
+    log.info(`BluetoothService: 扫描完成，共发现 ${this._devices.size} 个设备`);
   }
 
   private _handleBleScanResults(results: BleScanResult[]): void {
@@ -461,7 +458,7 @@ export class BluetoothService extends ChangeNotifier {
       this._linkStateSub?.cancel();
       this._linkStateSub = handle.linkStates.listen((s) => this._handleConnectionStateChange(s));
 
-      console.log(`BluetoothService: 连接BLE设备 ${name}`);
+      log.info(`BluetoothService: 连接BLE设备 ${name}`);
       await this._connectWithTimeout(handle);
 
       await Clock.delay(500);
@@ -472,10 +469,10 @@ export class BluetoothService extends ChangeNotifier {
       this._connectionState = BleConnectionState.connected;
       this._connectedDevice = this._connectedDevice.copyWith({ isConnected: true });
       this.notifyListeners();
-      console.log(`✅ BluetoothService: 已连接 ${name}`);
+      log.info(`✅ BluetoothService: 已连接 ${name}`);
       return true;
     } catch (error) {
-      console.log(`❌ BluetoothService: BLE连接失败 - ${describeError(error)}`);
+      log.warn('❌ BluetoothService: BLE连接失败 - ', error);
       this._connectionState = BleConnectionState.disconnected;
       this._connectedDevice = null;
       this._bleDevice = null;
@@ -524,7 +521,7 @@ export class BluetoothService extends ChangeNotifier {
         this._ffe2Sub?.cancel();
         this._fff2Sub = null;
         this._ffe2Sub = null;
-        console.log('BluetoothService: 设备已断开');
+        log.info('BluetoothService: 设备已断开');
         break;
     }
     this.notifyListeners();
@@ -533,7 +530,7 @@ export class BluetoothService extends ChangeNotifier {
   private async _discoverServices(): Promise<void> {
     const handle = this._bleDevice;
     try {
-      console.log('BluetoothService: 开始发现服务...');
+      log.info('BluetoothService: 开始发现服务...');
       if (!handle) throw new Error('没有已连接的设备');
       const services = await handle.discoverServices();
       for (const service of services) {
@@ -563,13 +560,13 @@ export class BluetoothService extends ChangeNotifier {
       }
       if (this._connectedDevice?.isAuralinthCard) {
         const found = (c: BleCharacteristic | null) => (c ? '已找到' : '未找到');
-        console.log(`BluetoothService: FFF1 ${found(this._fff1)}`);
-        console.log(`BluetoothService: FFF2 ${found(this._fff2)}`);
-        console.log(`BluetoothService: FFE1 ${found(this._ffe1)}`);
-        console.log(`BluetoothService: FFE2 ${found(this._ffe2)}`);
+        log.info(`BluetoothService: FFF1 ${found(this._fff1)}`);
+        log.info(`BluetoothService: FFF2 ${found(this._fff2)}`);
+        log.info(`BluetoothService: FFE1 ${found(this._ffe1)}`);
+        log.info(`BluetoothService: FFE2 ${found(this._ffe2)}`);
       }
     } catch (error) {
-      console.log(`BluetoothService: 发现服务失败 - ${describeError(error)}`);
+      log.warn('BluetoothService: 发现服务失败 - ', error);
     }
   }
 
@@ -587,7 +584,7 @@ export class BluetoothService extends ChangeNotifier {
         this._ffe2Sub = characteristic.values.listen((value) => this._realtimeStream.add(value));
       }
     } catch (error) {
-      console.log(`BluetoothService: 订阅 ${kind.toUpperCase()} 失败 - ${describeError(error)}`);
+      log.warn(`BluetoothService: 订阅 ${kind.toUpperCase()} 失败 - `, error);
     }
   }
 
@@ -609,7 +606,7 @@ export class BluetoothService extends ChangeNotifier {
         this._connectionState = BleConnectionState.connected;
         this._connectedDevice = device.copyWith({ isConnected: true });
         this.notifyListeners();
-        if (outcome.connection) console.log(`✅ BluetoothService: 串口已连接 ${device.deviceName}`);
+        if (outcome.connection) log.info(`✅ BluetoothService: 串口已连接 ${device.deviceName}`);
         return outcome.result;
       }
       this._clearClassic();
@@ -625,7 +622,7 @@ export class BluetoothService extends ChangeNotifier {
   private _attachSerial(connection: SerialConnection): void {
     this._classicLink.attach(connection, {
       onData: (chunk) => this._dataStream.add(Uint8Array.from(chunk)),
-      onError: (error) => console.log(`BluetoothService: 串口读取错误 - ${describeError(error)}`),
+      onError: (error) => log.warn('BluetoothService: 串口读取错误 - ', error),
       onClosed: () => this._handleClassicDisconnect(),
     });
   }
@@ -634,7 +631,7 @@ export class BluetoothService extends ChangeNotifier {
     this._connectionState = BleConnectionState.disconnected;
     this._connectedDevice = null;
     this.notifyListeners();
-    console.log('BluetoothService: 串口连接已断开');
+    log.info('BluetoothService: 串口连接已断开');
   }
 
   private _clearClassic(): void {
@@ -663,20 +660,20 @@ export class BluetoothService extends ChangeNotifier {
 
   async sendData(bytes: Uint8Array): Promise<boolean> {
     if (this._connectionState !== BleConnectionState.connected) {
-      console.log('BluetoothService: 未连接');
+      log.warn('BluetoothService: 未连接');
       return false;
     }
     try {
       if (this._classicLink.isOpen) return await this._classicLink.write(bytes);
       const char = this._writeChar;
       if (!char) {
-        console.log('BluetoothService: 没有可用的写入通道');
+        log.warn('BluetoothService: 没有可用的写入通道');
         return false;
       }
       await char.write(bytes, { withoutResponse: char.properties.writeWithoutResponse });
       return true;
     } catch (error) {
-      console.log(`BluetoothService: 发送数据失败 - ${describeError(error)}`);
+      log.warn('BluetoothService: 发送数据失败 - ', error);
       return false;
     }
   }
@@ -684,14 +681,14 @@ export class BluetoothService extends ChangeNotifier {
   async sendAuralinthCardCommand(bytes: Uint8Array): Promise<boolean> {
     const char = this._fff1;
     if (this._connectionState !== BleConnectionState.connected || !char) {
-      console.log('BluetoothService: FFF1 写入特征不可用');
+      log.warn('BluetoothService: FFF1 写入特征不可用');
       return false;
     }
     try {
       await char.write(bytes, { withoutResponse: char.properties.writeWithoutResponse });
       return true;
     } catch (error) {
-      console.log(`BluetoothService: 发送命令失败 - ${describeError(error)}`);
+      log.warn('BluetoothService: 发送命令失败 - ', error);
       return false;
     }
   }
@@ -701,7 +698,7 @@ export class BluetoothService extends ChangeNotifier {
     try {
       return await this._bleDevice.readRssi();
     } catch (error) {
-      console.log(`BluetoothService: 读取RSSI失败 - ${describeError(error)}`);
+      log.warn('BluetoothService: 读取RSSI失败 - ', error);
       return null;
     }
   }
@@ -720,7 +717,7 @@ export class BluetoothService extends ChangeNotifier {
       this._clearLink();
       this.notifyListeners();
     } catch (error) {
-      console.log(`BluetoothService: 断开连接失败 - ${describeError(error)}`);
+      log.warn('BluetoothService: 断开连接失败 - ', error);
       this._connectionState = BleConnectionState.disconnected;
       this.notifyListeners();
     }

@@ -7,7 +7,10 @@ import {
   ClassicBondState,
   type SerialConnection,
 } from '../platform/classic_bluetooth/classic_bluetooth';
+import { Log } from '../utils/log';
 import { DeviceNameRules } from './device_name_rules';
+
+const log = Log.tag('BluetoothService');
 
 const AUDIO_DEVICE_MESSAGE = '此设备为音频设备(耳机/音箱)，请在系统蓝牙设置中连接后使用';
 const CLASSIC_FAILURE_MESSAGE =
@@ -131,7 +134,7 @@ export class ClassicSerialLink {
       return { result: ConnectionResult.succeeded(), connection: spp.connection };
     }
 
-    for (const e of errors) console.log(`❌ BluetoothService: ${e.label} 失败 - ${e.error} (${e.type})`);
+    for (const e of errors) log.warn(`❌ BluetoothService: ${e.label} 失败 - ${e.error} (${e.type})`);
     const viaSystem = await this._checkDeviceConnectedViaSystem(address);
     bondState = await this._readBondState(address);
     const isAudio = this._isLikelyAudioDevice(device.deviceName, errors);
@@ -238,7 +241,7 @@ export class ClassicSerialLink {
       }
       return false;
     } catch (error) {
-      console.log(`BluetoothService: 配对失败 - ${describeError(error)}`);
+      log.warn('BluetoothService: 配对失败 - ', error);
       return false;
     }
   }

@@ -1,6 +1,9 @@
 import { Clock } from '../core/clock';
+import { Log } from '../utils/log';
 import { AUTH_DATA_LENGTH, BleProtocol } from './ble_protocol';
 import { type AuthTable, DeviceSecrets } from './device_secrets';
+
+const log = Log.tag('DeviceAuthManager');
 
 export type AuthCommandFailure = 'notConfigured' | 'invalidTimeText' | 'tableRowTooShort';
 
@@ -32,13 +35,13 @@ export class DeviceAuthManager {
   private static _derive(timeText: string, table: AuthTable | null): AuthDataResult {
     if (table == null) {
       const message = 'DeviceAuthManager: 未配置鉴权表';
-      BleProtocol.debugLog(message);
+      log.debug(message);
       return { ok: false, reason: 'notConfigured', message };
     }
     const digits = String(timeText ?? '').replace(/[^0-9]/g, '');
     if (digits.length !== AUTH_DATA_LENGTH) {
       const message = `DeviceAuthManager: 时间字符串需要14位数字，当前: ${digits.length}`;
-      BleProtocol.debugLog(message);
+      log.debug(message);
       return { ok: false, reason: 'invalidTimeText', message };
     }
     const data = new Uint8Array(AUTH_DATA_LENGTH);
@@ -48,7 +51,7 @@ export class DeviceAuthManager {
       const entry = row == null ? undefined : row[d];
       if (typeof entry !== 'number' || !Number.isInteger(entry) || entry < 0 || entry > 255) {
         const message = `DeviceAuthManager: 组 ${i} 的数据长度不足`;
-        BleProtocol.debugLog(message);
+        log.debug(message);
         return { ok: false, reason: 'tableRowTooShort', message };
       }
       data[i] = entry;

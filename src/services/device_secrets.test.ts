@@ -4,11 +4,12 @@ jest.mock('../config/app_config', () => ({
 }));
 
 import { FAKE_AUTH_TABLE, FAKE_PASSWORD_MASK, FAKE_SECRETS_CONFIG } from '../../testing/card_fixtures/fake_auth_table';
+import { Log } from '../utils/log';
 import { DeviceSecrets } from './device_secrets';
 
 describe('DeviceSecrets', () => {
   it('reads the secrets from settings and rejects malformed ones without echoing them', () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const logs = Log.capture();
     try {
       const secrets = DeviceSecrets.fromConfig(FAKE_SECRETS_CONFIG);
       expect(secrets.authTable).toEqual(FAKE_AUTH_TABLE);
@@ -24,9 +25,10 @@ describe('DeviceSecrets', () => {
         null,
         null,
       ]);
-      expect(log.mock.calls.flat().join('\n')).not.toContain('secret');
+      expect(logs.messages('DeviceSecrets')).toHaveLength(6);
+      expect(JSON.stringify(logs.records)).not.toContain('secret');
     } finally {
-      log.mockRestore();
+      logs.restore();
     }
   });
 });

@@ -2,12 +2,15 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
+import { Log, type LogCapture } from '../utils/log';
+import { AudioConverterService } from './audio_converter_service';
 import { LocalAudioFile, LocalAudioService } from './local_audio_service';
 
 let root: string;
 let fs: NodeFileSystem;
 let service: LocalAudioService;
 let cache: string;
+let logs: LogCapture;
 
 beforeEach(async () => {
   root = mkdtempSync(path.join(tmpdir(), 'audio-cache-'));
@@ -15,9 +18,10 @@ beforeEach(async () => {
   service = LocalAudioService.create({ fileSystem: fs });
   cache = path.join(await fs.documentsDirectory(), 'audio_cache');
   mkdirSync(cache, { recursive: true });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  logs = Log.capture();
 });
 afterEach(() => {
+  logs.restore();
   jest.restoreAllMocks();
   rmSync(root, { recursive: true, force: true });
 });
@@ -105,6 +109,16 @@ describe('adding a file', () => {
     expect(readdirSync(cache)).toEqual(['boot.ogg']);
   });
 
+  it('keeps two sources whose names clean to the same text apart', async () => {
+    const tmp = await fs.temporaryDirectory();
+    const a = await service.addFile(put(tmp, 'rec:01.wav', 3), 'rec:01.wav');
+    const b = await service.addFile(put(tmp, 'rec_01.wav', 4), 'rec_01.wav');
+    expect(b?.name).toBe('rec_01.wav');
+    expect(a?.path).not.toBe(b?.path);
+    expect(readdirSync(cache).sort()).toEqual([a!.name, 'rec_01.wav'].sort());
+    expect(service.files.map((f) => f.size)).toEqual([4, 3]);
+  });
+
   it('gives null for a missing source and leaves the list alone', async () => {
     expect(await service.addFile(path.join(root, 'none.ogg'), 'none')).toBeNull();
     expect(service.files).toEqual([]);
@@ -121,6 +135,24 @@ describe('finding, deleting and sizing', () => {
     expect(service.getCachedFile('REC_20250102030405.ogg')).not.toBeNull();
   });
 
+  it('finds the files of device names that had to be cleaned again after a restart', async () => {
+    const converter = AudioConverterService.create({ fileSystem: fs });
+    for (const [deviceName, size] of [
+      ['rec:01.opus', 30],
+      ['rec_01.opus', 40],
+    ] as const) {
+      const ogg = await converter.generateCachePath(deviceName, 'ogg');
+      writeFileSync(ogg, Buffer.alloc(size));
+      await service.addFile(ogg, deviceName);
+    }
+    const restarted = LocalAudioService.create({ fileSystem: fs });
+    await restarted.loadFiles();
+    expect(restarted.files).toHaveLength(2);
+    expect(restarted.getCachedFileByDeviceName('rec:01.opus')?.size).toBe(30);
+    expect(restarted.getCachedFileByDeviceName('/mnt/rec_01.opus')?.size).toBe(40);
+    expect(restarted.getCachedFileByDeviceName('rec?01.opus')).toBeNull();
+  });
+
   it('deletes files from disk and list, counting only real deletions', async () => {
     const a = put(cache, 'a.ogg', 10);
     put(cache, 'b.ogg', 10);
@@ -129,7 +161,7 @@ describe('finding, deleting and sizing', () => {
     expect(await service.deleteFiles([...ids, 'unknown'])).toBe(2);
     expect(await fs.exists(a)).toBe(false);
     expect(service.files).toEqual([]);
-    expect(console.log).toHaveBeenCalledWith('✅ 已删除文件: a.ogg');
+    expect(logs.messages('LocalAudioService')).toContain('✅ 已删除文件: a.ogg');
   });
 
   it('sums the listed sizes', async () => {

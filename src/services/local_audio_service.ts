@@ -8,6 +8,10 @@ import {
   parentPath,
   safeFileName,
 } from '../platform/file_system/file_system';
+import { Log } from '../utils/log';
+import { localFileNameFor } from './audio_cache_name';
+
+const log = Log.tag('LocalAudioService');
 
 export const AUDIO_CACHE_DIRECTORY_NAME = 'audio_cache';
 const AUDIO_EXTENSIONS = new Set(['mp3', 'ogg', 'wav', 'm4a', 'aac', 'opus']);
@@ -194,9 +198,9 @@ export class LocalAudioService extends ChangeNotifier {
       }
       found.sort((a, b) => b.modifiedTime.getTime() - a.modifiedTime.getTime());
       this._files = found;
-      console.log(`📁 加载了 ${found.length} 个本地音频文件（已去重）`);
+      log.info(`📁 加载了 ${found.length} 个本地音频文件（已去重）`);
     } catch (error) {
-      console.log(`❌ 加载本地音频文件失败: ${String(error)}`);
+      log.error('❌ 加载本地音频文件失败: ', error);
     } finally {
       this._isLoading = false;
       this.notifyListeners();
@@ -215,11 +219,13 @@ export class LocalAudioService extends ChangeNotifier {
   async addFile(sourcePath: string, deviceFileName: string): Promise<LocalAudioFile | null> {
     try {
       if (!(await this.fs.exists(sourcePath))) {
-        console.log(`❌ 源文件不存在: ${sourcePath}`);
+        log.error(`❌ 源文件不存在: ${sourcePath}`);
         return null;
       }
       const dir = await this.getCacheDir();
-      const name = safeFileName(baseName(sourcePath));
+      const base = baseName(sourcePath);
+      // A name that had to be cleaned gets the hash of the original, so that it takes no other file's place.
+      const name = safeFileName(base) === base ? base : localFileNameFor(base);
       const destination = joinPath(dir, name);
       const alreadyCached = normalizePath(sourcePath) === normalizePath(destination);
       if (!alreadyCached) {
@@ -229,7 +235,7 @@ export class LocalAudioService extends ChangeNotifier {
         } else {
           await this.fs.copy(sourcePath, destination);
         }
-        console.log(`📁 文件已复制到缓存: ${destination}`);
+        log.info(`📁 文件已复制到缓存: ${destination}`);
       }
       const stat = await this.fs.stat(destination);
       if (!stat) throw new Error(`${destination} is missing after copying`);
@@ -245,7 +251,7 @@ export class LocalAudioService extends ChangeNotifier {
       this.notifyListeners();
       return file;
     } catch (error) {
-      console.log(`❌ 添加文件失败: ${String(error)}`);
+      log.error('❌ 添加文件失败: ', error);
       return null;
     }
   }
@@ -254,11 +260,16 @@ export class LocalAudioService extends ChangeNotifier {
     return this._files.find((f) => f.name === fileName) ?? null;
   }
 
-  /** Finds a cached copy of a device file, also one converted to another format (same stem). */
+  /**
+   * Finds a cached copy of a device file, also one converted to another format (same stem), and
+   * one stored under the local name that a device name needing cleaning was given: that name is
+   * derived from the device name alone, so it is found again after a restart.
+   */
   getCachedFileByDeviceName(deviceFileName: string): LocalAudioFile | null {
     const afterSlash = deviceFileName.slice(deviceFileName.lastIndexOf('/') + 1);
     const base = afterSlash.slice(afterSlash.lastIndexOf('\\') + 1);
     const stem = stripLastExtension(base);
+    const localStem = stripLastExtension(localFileNameFor(base));
     return (
       this._files.find(
         (f) =>
@@ -266,7 +277,8 @@ export class LocalAudioService extends ChangeNotifier {
           f.originalName === base ||
           f.originalName === deviceFileName ||
           stripLastExtension(f.name) === stem ||
-          (f.originalName != null && stripLastExtension(f.originalName) === stem),
+          (f.originalName != null && stripLastExtension(f.originalName) === stem) ||
+          stripLastExtension(f.name) === localStem,
       ) ?? null
     );
   }
@@ -287,10 +299,10 @@ export class LocalAudioService extends ChangeNotifier {
       if (await this.fs.exists(file.path)) await this.fs.delete(file.path);
       this._files = this._files.filter((f) => f !== file);
       this.notifyListeners();
-      console.log(`✅ 已删除文件: ${file.name}`);
+      log.info(`✅ 已删除文件: ${file.name}`);
       return true;
     } catch (error) {
-      console.log(`❌ 删除文件失败: ${String(error)}`);
+      log.error('❌ 删除文件失败: ', error);
       return false;
     }
   }
@@ -316,9 +328,9 @@ export class LocalAudioService extends ChangeNotifier {
           if (!(await this.fs.exists(f.path))) continue;
           await this.fs.delete(f.path);
           deleted += 1;
-          console.log(`🗑️ 删除重复文件: ${f.path}`);
+          log.info(`🗑️ 删除重复文件: ${f.path}`);
         } catch (error) {
-          console.log(`❌ 删除重复文件失败: ${String(error)}`);
+          log.error('❌ 删除重复文件失败: ', error);
         }
       }
     }

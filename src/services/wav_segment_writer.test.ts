@@ -35,7 +35,6 @@ beforeEach(() => {
   nodeFs = new NodeFileSystem(root);
   calls = [];
   fs = recording(nodeFs);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -82,7 +81,7 @@ describe('WAV header', () => {
 });
 
 describe('WavSegmentWriter while recording', () => {
-  it('patches the sizes in place once 16384 new bytes have arrived, with two 4-byte writes', async () => {
+  it('patches both sizes in place through one open file once 16384 new bytes have arrived', async () => {
     const file = await fileIn('s.wav');
     const w = await writeSegment('s.wav', 5 * 3200); // 16000 bytes: below the threshold
     expect(w.lastHeaderUpdateBytes).toBe(0);
@@ -91,7 +90,7 @@ describe('WavSegmentWriter while recording', () => {
     await w.close(); // queued behind the write and its patch
     expect(u32(file, 40)).toBe(19200);
     expect(u32(file, 4)).toBe(19236);
-    expect(calls.filter((c) => c.startsWith('writeAt'))).toEqual(['writeAt s.wav 4', 'writeAt s.wav 4']);
+    expect(calls.filter((c) => /^write(At|Ranges) /.test(c))).toEqual(['writeRanges s.wav']);
     expect(calls.some((c) => c.startsWith('writeFile') || c.startsWith('readFile'))).toBe(false);
   });
 
@@ -137,7 +136,7 @@ describe('finalising a segment', () => {
     expect(u32(await fileIn('big.wav'), 4)).toBe(320036);
     expect(u32(await fileIn('big.wav'), 40)).toBe(320000);
     expect(calls.filter((c) => /^(writeFile|readFile|read |appendFile)/.test(c))).toEqual([]);
-    expect(calls.filter((c) => c.startsWith('writeAt'))).toEqual(['writeAt big.wav 4', 'writeAt big.wav 4']);
+    expect(calls.filter((c) => /^write(At|Ranges) /.test(c))).toEqual(['writeRanges big.wav']);
   });
 
   it('waits 200 ms between closing the stream and writing the sizes', async () => {
@@ -186,7 +185,7 @@ describe('header updates from outside a writer', () => {
     calls = [];
     await WavSegmentWriter.updateWavHeader(full, 100, fs);
     expect([u32(full, 4), u32(full, 40)]).toEqual([136, 100]);
-    expect(calls.filter((c) => c.startsWith('write'))).toEqual(['writeAt full.wav 4', 'writeAt full.wav 4']);
+    expect(calls.filter((c) => c.startsWith('write'))).toEqual(['writeRanges full.wav']);
   });
 });
 
@@ -221,9 +220,9 @@ describe('repairing a segment left by an interrupted recording', () => {
 
 const soxMissing = missingTool('sox');
 const describeSox = soxMissing ? describe.skip : describe;
-if (soxMissing) console.warn(`sox is not installed (Debian package "sox"): skipping the sox checks of WAV files`);
+const soxNote = soxMissing ? ' (skipped: sox is not installed; Debian package "sox")' : '';
 
-describeSox('files as sox reads them', () => {
+describeSox(`files as sox reads them${soxNote}`, () => {
   const soxDuration = (file: string) => Number(execFileSync('sox', ['--i', '-D', file]).toString().trim());
   const soxInfo = (file: string) =>
     execFileSync('sox', ['--i', file], { stdio: ['ignore', 'pipe', 'pipe'] }).toString();

@@ -1,5 +1,8 @@
 import { Clock } from '../core/clock';
 import { defaultFileSystem, type FileSystem, type FileWriter } from '../platform/file_system/file_system';
+import { Log } from '../utils/log';
+
+const log = Log.tag('WavSegmentWriter');
 
 export const WAV_HEADER_BYTES = 44;
 export const WAV_SAMPLE_RATE = 16000;
@@ -51,12 +54,14 @@ function isOurWavHeader(h: Uint8Array): boolean {
 }
 
 /**
- * Writes both size fields of a WAV file in place: 8 bytes at two offsets, never the whole file.
- * Throws on failure; the public helpers below log instead.
+ * Writes both size fields of a WAV file in place through one open handle: 8 bytes at two offsets,
+ * never the whole file. Throws on failure; the public helpers below log instead.
  */
 async function patchSizes(fs: FileSystem, path: string, dataBytes: number): Promise<void> {
-  await fs.writeAt(path, RIFF_SIZE_OFFSET, intToBytes(dataBytes + 36));
-  await fs.writeAt(path, DATA_SIZE_OFFSET, intToBytes(dataBytes));
+  await fs.writeRanges(path, [
+    { offset: RIFF_SIZE_OFFSET, bytes: intToBytes(dataBytes + 36) },
+    { offset: DATA_SIZE_OFFSET, bytes: intToBytes(dataBytes) },
+  ]);
 }
 
 export type SegmentOutcome =
@@ -156,7 +161,7 @@ export class WavSegmentWriter {
         await sink.write(data);
         return true;
       } catch (error) {
-        console.log(`❌ WavSegmentWriter: 写入音频失败: ${String(error)}`);
+        log.error('❌ WavSegmentWriter: 写入音频失败: ', error);
         await this.closeSink();
         return false;
       }
@@ -180,7 +185,7 @@ export class WavSegmentWriter {
         try {
           await this.sink.flush();
         } catch (error) {
-          console.log(`❌ WavSegmentWriter: 刷新音频流失败: ${String(error)}`);
+          log.error('❌ WavSegmentWriter: 刷新音频流失败: ', error);
         }
       }
       // This writer made the file, so no existence check first: a file deleted under a running
@@ -188,7 +193,7 @@ export class WavSegmentWriter {
       try {
         await patchSizes(this.fs, this.path, n);
       } catch (error) {
-        console.log(`❌ WavSegmentWriter: 更新WAV头失败: ${String(error)}`);
+        log.error('❌ WavSegmentWriter: 更新WAV头失败: ', error);
       }
     });
   }
@@ -229,7 +234,7 @@ export class WavSegmentWriter {
           await patchSizes(this.fs, this.path, n);
           return n;
         } catch (error) {
-          console.log(`❌ WavSegmentWriter: 更新WAV头失败: ${String(error)}`);
+          log.error('❌ WavSegmentWriter: 更新WAV头失败: ', error);
           return counted;
         }
       });
@@ -240,11 +245,11 @@ export class WavSegmentWriter {
       try {
         await this.fs.delete(this.path);
       } catch (error) {
-        console.log(`❌ WavSegmentWriter: 删除过短片段失败: ${String(error)}`);
+        log.error('❌ WavSegmentWriter: 删除过短片段失败: ', error);
       }
       return { status: 'dropped', path: this.path, dataBytes: n };
     } catch (error) {
-      console.log(`❌ WavSegmentWriter: 结束片段失败: ${String(error)}`);
+      log.error('❌ WavSegmentWriter: 结束片段失败: ', error);
       return { status: 'failed', path: this.path, error };
     }
   }
@@ -262,7 +267,7 @@ export class WavSegmentWriter {
       if (!(await fs.exists(path))) return;
       await patchSizes(fs, path, dataBytes);
     } catch (error) {
-      console.log(`❌ WavSegmentWriter: 更新WAV头失败: ${String(error)}`);
+      log.error('❌ WavSegmentWriter: 更新WAV头失败: ', error);
     }
   }
 
@@ -276,7 +281,7 @@ export class WavSegmentWriter {
       if (!stat || stat.isDirectory || stat.size < WAV_HEADER_BYTES) return;
       await patchSizes(fs, path, dataBytes);
     } catch (error) {
-      console.log(`❌ WavSegmentWriter: 更新WAV头失败: ${String(error)}`);
+      log.error('❌ WavSegmentWriter: 更新WAV头失败: ', error);
     }
   }
 
@@ -294,7 +299,7 @@ export class WavSegmentWriter {
       const dataBytes = Math.min(stat.size - WAV_HEADER_BYTES, MAX_UINT32 - 36);
       const header = await fs.read(path, 0, WAV_HEADER_BYTES);
       if (!isOurWavHeader(header)) {
-        console.log(`⚠️ WavSegmentWriter: 不是有效的WAV文件，跳过修复: ${path}`);
+        log.warn(`⚠️ WavSegmentWriter: 不是有效的WAV文件，跳过修复: ${path}`);
         return;
       }
       const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
@@ -302,9 +307,9 @@ export class WavSegmentWriter {
       const storedRiff = view.getUint32(RIFF_SIZE_OFFSET, true);
       if (stored === dataBytes && storedRiff === dataBytes + 36) return;
       await patchSizes(fs, path, dataBytes);
-      console.log(`✅ WavSegmentWriter: 已修复WAV头: ${path} (${dataBytes} 字节)`);
+      log.info(`✅ WavSegmentWriter: 已修复WAV头: ${path} (${dataBytes} 字节)`);
     } catch (error) {
-      console.log(`❌ WavSegmentWriter: 修复WAV头失败: ${String(error)}`);
+      log.error('❌ WavSegmentWriter: 修复WAV头失败: ', error);
     }
   }
 
@@ -322,7 +327,7 @@ export class WavSegmentWriter {
       await sink.close();
     } catch (error) {
       if (rethrow) throw error;
-      console.log(`❌ WavSegmentWriter: 关闭音频流失败: ${String(error)}`);
+      log.error('❌ WavSegmentWriter: 关闭音频流失败: ', error);
     }
   }
 }

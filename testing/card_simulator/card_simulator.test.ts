@@ -5,6 +5,13 @@ import { DeviceAuthManager } from '../../src/services/device_auth_manager';
 import { FAKE_AUTH_TABLE, FAKE_PASSWORD_MASK } from '../card_fixtures/fake_auth_table';
 import { CardSimulator, type CardSimulatorOptions } from '.';
 
+/** The 0x84 request for a file name that fits one frame. */
+function fileRequest(name: string): Uint8Array {
+  const request = BleProtocol.buildGetAudioFileData(name);
+  if (!request.ok) throw new Error(request.message);
+  return request.frame;
+}
+
 /** A phone-side link to the card straight through the simulated central, with both notify logs. */
 async function openLink(options: Partial<CardSimulatorOptions> = {}, mtu = 512) {
   const central = new SimulatedBleCentral('on');
@@ -128,7 +135,7 @@ describe('CardSimulator answers', () => {
   it('answers 0x84 on FFF2 and streams the file as 0x90 packets on FFE2', async () => {
     const { write, notes, card } = await openLink();
     const file = card.files[2];
-    await write('fff1', BleProtocol.buildGetAudioFileData(file.fileName));
+    await write('fff1', fileRequest(file.fileName));
     await jest.advanceTimersByTimeAsync(5000);
     const reply = notes.main[0];
     expect(reply[2]).toBe(0x84);
@@ -146,7 +153,7 @@ describe('CardSimulator answers', () => {
 
   it('reports a missing file with status 0', async () => {
     const { write, notes } = await openLink();
-    await write('fff1', BleProtocol.buildGetAudioFileData('REC_20990101000000.ogg'));
+    await write('fff1', fileRequest('REC_20990101000000.ogg'));
     await jest.advanceTimersByTimeAsync(1000);
     expect(BleProtocol.parseFrame(notes.main[0]).data).toEqual(Uint8Array.from([0]));
     expect(notes.realtime).toHaveLength(0);

@@ -1,5 +1,5 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
-import type { DirectoryEntry, FileStat, FileSystem, FileWriter } from './file_system';
+import type { DirectoryEntry, FileRange, FileStat, FileSystem, FileWriter } from './file_system';
 
 const SCHEME = 'file://';
 
@@ -97,12 +97,18 @@ export class ExpoFileSystem implements FileSystem {
     file.write(bytes, { append: true });
   }
 
-  async writeAt(path: string, offset: number, bytes: Uint8Array): Promise<void> {
+  writeAt(path: string, offset: number, bytes: Uint8Array): Promise<void> {
+    return this.writeRanges(path, [{ offset, bytes }]);
+  }
+
+  async writeRanges(path: string, ranges: readonly FileRange[]): Promise<void> {
     // ReadWrite opens without truncating; open() fails for a missing file.
     const handle = fileAt(path).open(FileMode.ReadWrite);
     try {
-      handle.offset = offset;
-      handle.writeBytes(bytes);
+      for (const { offset, bytes } of ranges) {
+        handle.offset = offset;
+        handle.writeBytes(bytes);
+      }
     } finally {
       handle.close();
     }

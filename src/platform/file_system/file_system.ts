@@ -25,6 +25,12 @@ export interface FileWriter {
   close(): Promise<void>;
 }
 
+/** Bytes to put at an offset of an existing file. */
+export interface FileRange {
+  readonly offset: number;
+  readonly bytes: Uint8Array;
+}
+
 /**
  * The application's files. Paths are absolute, "/"-separated and carry no scheme; the directories
  * come from `documentsDirectory` and `temporaryDirectory`.
@@ -50,6 +56,8 @@ export interface FileSystem {
   appendFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Overwrites bytes of an existing file at an offset, through a handle of its own; never truncates. */
   writeAt(path: string, offset: number, bytes: Uint8Array): Promise<void>;
+  /** Overwrites several ranges of an existing file, in order, through one handle; never truncates. */
+  writeRanges(path: string, ranges: readonly FileRange[]): Promise<void>;
   /** Opens a sequential writer on the file, creating or truncating it. */
   openWriter(path: string): Promise<FileWriter>;
 

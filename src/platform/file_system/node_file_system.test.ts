@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, utimesSync } from 'node:fs';
+import { mkdtempSync, promises, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { isDirectChild, safeFileName } from './file_system';
@@ -23,6 +23,24 @@ describe('NodeFileSystem', () => {
     expect([...(await fs.readFile(p))]).toEqual([1, 2, 9, 9, 5, 6]);
     expect([...(await fs.read(p, 4, 10))]).toEqual([5, 6]);
     await expect(fs.writeAt(path.join(root, 'missing.bin'), 0, bytes(1))).rejects.toThrow();
+  });
+
+  it('writes several ranges in order through one open handle, and refuses a missing file', async () => {
+    const p = path.join(await fs.documentsDirectory(), 'r.bin');
+    await fs.writeFile(p, bytes(1, 2, 3, 4, 5, 6));
+    const open = jest.spyOn(promises, 'open');
+    try {
+      await fs.writeRanges(p, [
+        { offset: 1, bytes: bytes(7) },
+        { offset: 4, bytes: bytes(8, 8) },
+        { offset: 1, bytes: bytes(9) },
+      ]);
+      expect(open).toHaveBeenCalledTimes(1);
+    } finally {
+      open.mockRestore();
+    }
+    expect([...(await fs.readFile(p))]).toEqual([1, 9, 3, 4, 8, 8]);
+    await expect(fs.writeRanges(path.join(root, 'missing.bin'), [{ offset: 0, bytes: bytes(1) }])).rejects.toThrow();
   });
 
   it('keeps call order for writes that are not awaited one by one', async () => {

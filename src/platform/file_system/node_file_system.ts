@@ -1,6 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import * as nodePath from 'node:path';
-import type { DirectoryEntry, FileStat, FileSystem, FileWriter } from './file_system';
+import type { DirectoryEntry, FileRange, FileStat, FileSystem, FileWriter } from './file_system';
 
 /**
  * Files on the local disk through Node's `fs`, confined to one root directory (the documents and
@@ -80,14 +80,20 @@ export class NodeFileSystem implements FileSystem {
     await fsp.appendFile(this.resolve(path), bytes);
   }
 
-  async writeAt(path: string, offset: number, bytes: Uint8Array): Promise<void> {
+  writeAt(path: string, offset: number, bytes: Uint8Array): Promise<void> {
+    return this.writeRanges(path, [{ offset, bytes }]);
+  }
+
+  async writeRanges(path: string, ranges: readonly FileRange[]): Promise<void> {
     // "r+" opens without truncating and fails for a missing file.
     const handle = await fsp.open(this.resolve(path), 'r+');
     try {
-      let done = 0;
-      while (done < bytes.length) {
-        const { bytesWritten } = await handle.write(bytes, done, bytes.length - done, offset + done);
-        done += bytesWritten;
+      for (const { offset, bytes } of ranges) {
+        let done = 0;
+        while (done < bytes.length) {
+          const { bytesWritten } = await handle.write(bytes, done, bytes.length - done, offset + done);
+          done += bytesWritten;
+        }
       }
     } finally {
       await handle.close();

@@ -1,4 +1,4 @@
-import type { DirectoryEntry, FileStat, FileSystem, FileWriter } from './file_system';
+import type { DirectoryEntry, FileRange, FileStat, FileSystem, FileWriter } from './file_system';
 
 const DOCUMENTS = '/documents';
 const TEMPORARY = '/tmp';
@@ -136,9 +136,16 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   writeAt(path: string, offset: number, bytes: Uint8Array): Promise<void> {
+    return this.writeRanges(path, [{ offset, bytes }]);
+  }
+
+  writeRanges(path: string, ranges: readonly FileRange[]): Promise<void> {
     return this.locked(path, async () => {
       const w = await (await this.file(path, false)).createWritable({ keepExistingData: true });
-      await this.writeAndClose(w, { type: 'write', position: offset, data: bytes });
+      await this.writeAndClose(
+        w,
+        ...ranges.map(({ offset, bytes }) => ({ type: 'write' as const, position: offset, data: bytes })),
+      );
     });
   }
 
@@ -221,10 +228,10 @@ export class OpfsFileSystem implements FileSystem {
 
   private async writeAndClose(
     w: WritableFileStream,
-    data: Uint8Array | { type: 'write'; position: number; data: Uint8Array },
+    ...chunks: (Uint8Array | { type: 'write'; position: number; data: Uint8Array })[]
   ): Promise<void> {
     try {
-      await w.write(data);
+      for (const chunk of chunks) await w.write(chunk);
     } catch (error) {
       await w.abort?.().catch(() => {});
       throw error;
