@@ -1,22 +1,9 @@
-import { execSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './testing/chromium_path';
 
 export const E2E_PEER_PORT = Number(process.env.E2E_PEER_PORT ?? 8799);
 export const E2E_WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 8798);
 const E2E_DIST = process.env.E2E_DIST ?? 'dist';
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] })
-        .toString()
-        .trim();
-      if (p) return p;
-    } catch {}
-  }
-  return undefined;
-}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -56,7 +43,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `node testing/static_server.mjs ${E2E_DIST} ${E2E_WEB_PORT}`,
+      command: `npx tsx testing/static_server.ts ${E2E_DIST} ${E2E_WEB_PORT}`,
       url: `http://127.0.0.1:${E2E_WEB_PORT}/`,
       reuseExistingServer: false,
       timeout: 30_000,

@@ -1,4 +1,6 @@
-import { PrivacyPage } from '../src/pages/common/privacy_page';
-import { routeScreen } from '../src/router/route_screen';
+import { lazyPage, routeScreen } from '../src/router/route_screen';
 
-export default routeScreen('PrivacyPage', PrivacyPage);
+export default routeScreen(
+  'PrivacyPage',
+  lazyPage(async () => (await import('../src/pages/common/document_pages')).PrivacyPage),
+);

@@ -1,4 +1,6 @@
-import { TermsPage } from '../src/pages/common/terms_page';
-import { routeScreen } from '../src/router/route_screen';
+import { lazyPage, routeScreen } from '../src/router/route_screen';
 
-export default routeScreen('TermsPage', TermsPage);
+export default routeScreen(
+  'TermsPage',
+  lazyPage(async () => (await import('../src/pages/common/document_pages')).TermsPage),
+);

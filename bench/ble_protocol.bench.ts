@@ -1,8 +1,8 @@
 /**
  * Throughput of the card packet codec on the packets of a live recording or file transfer:
  * FF FF FF audio frames (248 and 328 bytes) and 24-bit-length 0x90 packets (up to the 512-byte
- * MTU). Each figure is MB/s and a ratio to a plain byte-copy loop over the same buffers, measured
- * in the same run; parseFrame copies every payload once, so about 1× is the floor to aim for.
+ * MTU). Each figure is MB/s and a ratio to a real copy of the same buffers (a fresh Uint8Array
+ * filled with `set`), measured in the same run; a per-byte copy loop is printed beside it for scale.
  */
 
 import { BleProtocol } from '../src/services/ble_protocol';
@@ -55,6 +55,15 @@ export async function run(): Promise<void> {
     if (!BleProtocol.parseFrame(b).isValid) throw new Error('benchmark packet does not parse');
   }
 
+  const copy = () => {
+    let n = 0;
+    for (const b of buffers) {
+      const out = new Uint8Array(b.length);
+      out.set(b);
+      n += out[out.length - 1];
+    }
+    return n;
+  };
   const copyLoop = () => {
     let n = 0;
     for (const b of buffers) {
@@ -75,12 +84,15 @@ export async function run(): Promise<void> {
     return n;
   };
 
-  const baseline = measure(buffers, copyLoop);
+  const baseline = measure(buffers, copy);
+  const loop = measure(buffers, copyLoop);
   const parsed = measure(buffers, parse);
   const crcRate = measure(buffers, crc);
   const mbps = (bytesPerMs: number) => ((bytesPerMs * 1000) / 1e6).toFixed(1);
+  const ratio = (rate: number) => `ratio ${(rate / baseline).toFixed(2)}× baseline`;
   console.log(`ble_protocol: ${buffers.length} packets (audio frames 248/328 B, 0x90 packets 247–506 B)`);
-  console.log(`  byte-copy loop (baseline)  ${mbps(baseline)} MB/s`);
-  console.log(`  parseFrame (incl. CRC)     ${mbps(parsed)} MB/s  ratio ${(parsed / baseline).toFixed(2)}× baseline`);
-  console.log(`  calcCRC16                  ${mbps(crcRate)} MB/s  ratio ${(crcRate / baseline).toFixed(2)}× baseline`);
+  console.log(`  copy with set (baseline)   ${mbps(baseline)} MB/s`);
+  console.log(`  parseFrame (incl. CRC)     ${mbps(parsed)} MB/s  ${ratio(parsed)}`);
+  console.log(`  calcCRC16                  ${mbps(crcRate)} MB/s  ${ratio(crcRate)}`);
+  console.log(`  per-byte copy loop         ${mbps(loop)} MB/s  ${ratio(loop)}`);
 }

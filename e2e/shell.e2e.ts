@@ -50,6 +50,13 @@ test.describe('route guard', () => {
   });
 });
 
+test('the served page declares Chinese itself, before any script runs', async ({ request }) => {
+  for (const path of ['/', '/login']) {
+    const html = await (await request.get(path)).text();
+    expect(html).toMatch(/<html lang="zh-CN">/);
+  }
+});
+
 test('a theme switch survives a reload', async ({ page }) => {
   await storeToken(page, await peerToken());
   await page.goto('/profile');

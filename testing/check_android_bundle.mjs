@@ -29,8 +29,8 @@ function build(simulate) {
   const env = { ...process.env, CI: '1' };
   delete env.EXPO_PUBLIC_SIMULATE_DEVICES;
   if (simulate) env.EXPO_PUBLIC_SIMULATE_DEVICES = simulate;
-  // --clear: inlined settings are not part of the bundler's cache key.
-  const args = ['expo', 'export', '--platform', 'android', '--clear', '--no-bytecode', '--output-dir', dir];
+  // The bundler's cache is keyed by the EXPO_PUBLIC_* settings (metro.config.js), so no --clear.
+  const args = ['expo', 'export', '--platform', 'android', '--no-bytecode', '--output-dir', dir];
   const r = spawnSync('npx', args, { stdio: 'inherit', env });
   if (r.status !== 0) process.exit(r.status ?? 1);
   return bundleText(dir).includes(MARKER);

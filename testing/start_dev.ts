@@ -10,12 +10,12 @@ env.EXPO_PUBLIC_API_BASE_URL ||= `http://127.0.0.1:${peerPort}/api`;
 env.EXPO_PUBLIC_DEVICE_AUTH_TABLE ||= FAKE_SECRETS_CONFIG.deviceAuthTable;
 env.EXPO_PUBLIC_DEVICE_PASSWORD_MASK ||= FAKE_SECRETS_CONFIG.devicePasswordMask;
 
+const { CI: _ci, ...devServerEnv } = env;
+
 const children = [
   spawn('npx', ['tsx', 'testing/peer_server/main.ts'], { stdio: 'inherit', env }),
-  spawn('npx', ['expo', 'start', '--web', '--localhost', '--port', webPort], {
-    stdio: 'inherit',
-    env: { ...env, CI: '1' },
-  }),
+  // Not in CI mode: the bundler watches the files, so an edit reloads the page.
+  spawn('npx', ['expo', 'start', '--web', '--localhost', '--port', webPort], { stdio: 'inherit', env: devServerEnv }),
 ];
 const stop = () => {
   for (const c of children) c.kill('SIGTERM');

@@ -1,5 +1,5 @@
 import { Redirect, useGlobalSearchParams, usePathname } from 'expo-router';
-import type { ComponentType } from 'react';
+import { type ComponentType, lazy, Suspense } from 'react';
 import { extraFor, matchRoute, type PageName, ROUTES, redirectFor } from './app_router';
 
 /**
@@ -16,8 +16,23 @@ export function routeScreen(page: PageName, Page: ComponentType<Record<string, u
     const match = matchRoute(pathname);
     const route = match && match.route.page === page ? match.route : ROUTES.find((r) => r.page === page)!;
     const args = route.args(match?.params ?? {}, extraFor(pathname));
-    return <Page {...args} />;
+    // A page loaded on demand (see lazyPage) shows nothing until its module is there.
+    return (
+      <Suspense fallback={null}>
+        <Page {...args} />
+      </Suspense>
+    );
   }
   RouteScreen.displayName = `Route(${page})`;
   return RouteScreen;
+}
+
+/**
+ * A page whose module loads on first render, for code that two routes share but the rest of the
+ * application does not: the web build would otherwise put it in the chunk that every route loads.
+ */
+export function lazyPage(
+  load: () => Promise<ComponentType<Record<string, unknown>>>,
+): ComponentType<Record<string, unknown>> {
+  return lazy(async () => ({ default: await load() }));
 }

@@ -1,9 +1,9 @@
 import { useId, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
 import { color } from '../config/app_colors';
 import { FONT_STACK } from '../config/app_theme';
 import { cssOf } from './color_alpha';
+import Svg, { Circle, Defs, LinearGradient, Stop } from './svg';
 
 /** The five letter-circle gradients (start, end). */
 export const AVATAR_GRADIENTS: readonly (readonly [number, number])[] = [

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FONT_STACK } from '../config/app_theme';
 import { useAppColors } from '../config/theme_context';
+import { MaterialCommunityIcons } from './community_icons';
 
 export const DEFAULT_EMPTY_IMAGE = 'assets/icons/rabbit_welcome.png';
 

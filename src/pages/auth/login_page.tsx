@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useContext, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -21,7 +21,9 @@ import { AppProviderContext } from '../../providers/app_provider_context';
 import { isWideSize } from '../../utils/modal_helper';
 import { AgreementBox, authStyles, BrandImage, CrossFade, useEntryAnimation, useFloatAnimation } from './auth_widgets';
 import { ACCOUNT_TAB, LoginPageState, QR_TAB } from './login_page_state';
-import { QrCodeView } from './qr_code_view';
+
+// The code's view and its encoder load when a sign-in code is first shown, not with the page.
+const QrCodeView = lazy(async () => ({ default: (await import('./qr_code_view')).QrCodeView }));
 
 type Props = { state: LoginPageState; colors: AppColors };
 
@@ -334,13 +336,15 @@ function QrSection({ state, colors }: Props) {
     content = <ActivityIndicator size="small" color={colors.primary} testID="qr-loading" />;
   } else if (!expired) {
     content = (
-      <QrCodeView
-        value={state._qrcodeId as string}
-        size={176}
-        finderColor={colors.primary}
-        moduleColor={colors.textPrimary}
-        background={colors.get('cardBackground')}
-      />
+      <Suspense fallback={<ActivityIndicator size="small" color={colors.primary} testID="qr-loading" />}>
+        <QrCodeView
+          value={state._qrcodeId as string}
+          size={176}
+          finderColor={colors.primary}
+          moduleColor={colors.textPrimary}
+          background={colors.get('cardBackground')}
+        />
+      </Suspense>
     );
   } else {
     tappable = true;

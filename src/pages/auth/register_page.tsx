@@ -14,13 +14,13 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { type AppColors, color } from '../../config/app_colors';
 import { FONT_STACK } from '../../config/app_theme';
 import { useAppColors, useIsDarkMode } from '../../config/theme_context';
 import { useListenable } from '../../core/use_listenable';
 import { AppProviderContext } from '../../providers/app_provider_context';
 import { isWideSize } from '../../utils/modal_helper';
+import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from '../../widgets/svg';
 import { AgreementBox, authStyles, BrandImage, CrossFade, useEntryAnimation, useFloatAnimation } from './auth_widgets';
 import { type RegisterField, RegisterPageState } from './register_page_state';
 

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentType, useEffect, useRef } from 'react';
 import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -8,6 +7,7 @@ import { FONT_STACK } from '../../config/app_theme';
 import { useAppColors } from '../../config/theme_context';
 import { useAppProvider } from '../../providers/app_provider_context';
 import { isWideSize } from '../../utils/modal_helper';
+import { MaterialCommunityIcons } from '../../widgets/community_icons';
 import { ConsultationListPage } from '../consultations/consultation_list_page';
 import { DashboardPage } from '../dashboard/dashboard_page';
 import { DeviceListPage } from '../devices/device_list_page';

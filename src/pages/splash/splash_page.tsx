@@ -1,8 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Dimensions, Easing, Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { AppAssets } from '../../config/app_assets';
 import { color } from '../../config/app_colors';
 import { FONT_STACK } from '../../config/app_theme';
@@ -12,6 +10,8 @@ import { AppProviderContext } from '../../providers/app_provider_context';
 import { AppRouter } from '../../router/app_router';
 import { UpdateService } from '../../services/update_service';
 import { Log } from '../../utils/log';
+import { MaterialCommunityIcons } from '../../widgets/community_icons';
+import Svg, { Defs, LinearGradient, Rect, Stop } from '../../widgets/svg';
 import { UpdateDialog } from '../../widgets/update_dialog';
 import { SplashPageState } from './splash_page_state';
 

@@ -1,0 +1,108 @@
+/**
+ * What the browser fetches for the sign-in route: the web export is built into a temporary folder
+ * (against a peer server on a free port, as a signed-out user would meet it), Chromium opens
+ * "/login", and every script it requests is summed at its gzip size (zlib's default level, what a
+ * server compressing on the fly sends). Beside it: the other files the route transfers (the icon
+ * font, images) and the gzip JS of the whole application, every chunk of the export.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../testing/chromium_path';
+import { startPeerServer } from '../testing/peer_server/peer_server';
+import { serveStatic } from '../testing/static_server';
+import { exportedScripts, exportWeb } from '../testing/web_export';
+
+const SIGN_IN_ROUTE = '/login';
+const SIGN_IN_GOAL_KB = 350;
+/** The start-up's first home-widget refresh comes about 2 s after load; whatever it pulls in counts. */
+const SETTLE_MS = 3000;
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+const gzipSize = (body: Buffer) => gzipSync(body).length;
+
+interface Fetched {
+  name: string;
+  kind: string;
+  gzip: number;
+}
+
+async function routeTransfers(origin: string, route: string): Promise<Fetched[]> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    const pending: Promise<Fetched | null>[] = [];
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (url.origin !== origin) return;
+      const kind = response.request().resourceType();
+      pending.push(
+        response
+          .body()
+          .then((body) => ({ name: url.pathname.split('/').pop() || url.pathname, kind, gzip: gzipSize(body) }))
+          .catch(() => null),
+      );
+    });
+    await page.goto(`${origin}${route}`, { waitUntil: 'networkidle' });
+    await page.getByTestId('login-page').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.waitForTimeout(SETTLE_MS);
+    await page.waitForLoadState('networkidle');
+    return (await Promise.all(pending)).filter((f): f is Fetched => f != null);
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'bench-web-export-'));
+  const peer = await startPeerServer({ port: 0 });
+  try {
+    exportWeb(
+      outDir,
+      {
+        EXPO_PUBLIC_API_BASE_URL: peer.apiUrl,
+        EXPO_PUBLIC_ASR_ENDPOINT: `ws://127.0.0.1:${peer.port}/api-ws/v1/inference/`,
+      },
+      true,
+    );
+    const web = await serveStatic(outDir);
+    let fetched: Fetched[];
+    try {
+      fetched = await routeTransfers(web.url, SIGN_IN_ROUTE);
+    } finally {
+      await web.close();
+    }
+
+    const scripts = fetched.filter((f) => f.kind === 'script');
+    const routeJs = scripts.reduce((n, f) => n + f.gzip, 0);
+    const all = exportedScripts(outDir).map((s) => gzipSize(readFileSync(s.path)));
+    const appJs = all.reduce((n, s) => n + s, 0);
+    const byKind = new Map<string, Fetched[]>();
+    for (const f of fetched) {
+      if (f.kind === 'script') continue;
+      byKind.set(f.kind, [...(byKind.get(f.kind) ?? []), f]);
+    }
+
+    console.log(`web bundle, gzip sizes`);
+    const verdict = routeJs / 1024 <= SIGN_IN_GOAL_KB ? 'within' : 'OVER';
+    console.log(
+      `  sign-in route "${SIGN_IN_ROUTE}" JS  ${kb(routeJs)} KB in ${scripts.length} scripts (goal ≤ ${SIGN_IN_GOAL_KB} KB: ${verdict})`,
+    );
+    for (const f of [...scripts].sort((a, b) => b.gzip - a.gzip))
+      console.log(`    ${kb(f.gzip).padStart(7)} KB  ${f.name}`);
+    console.log(`  the route also transfers`);
+    for (const [kind, files] of byKind) {
+      const total = files.reduce((n, f) => n + f.gzip, 0);
+      const largest = [...files].sort((a, b) => b.gzip - a.gzip)[0];
+      console.log(
+        `    ${kb(total).padStart(7)} KB  ${kind} (${files.length}; largest ${largest.name}, ${kb(largest.gzip)} KB)`,
+      );
+    }
+    console.log(`  whole app JS  ${kb(appJs)} KB in ${all.length} scripts`);
+  } finally {
+    await peer.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}

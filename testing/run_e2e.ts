@@ -1,0 +1,34 @@
+// Builds the web export against the end-to-end peer, then runs the Playwright tests. Ports are
+// settings so that two runs on one machine do not collide.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { exportContains, exportWeb } from './web_export';
+
+const peerPort = process.env.E2E_PEER_PORT ?? '8799';
+const webPort = process.env.E2E_WEB_PORT ?? '8798';
+const distDir = process.env.E2E_DIST ?? 'dist';
+const settings = {
+  EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${peerPort}/api`,
+  EXPO_PUBLIC_ASR_ENDPOINT: `ws://127.0.0.1:${peerPort}/api-ws/v1/inference/`,
+};
+
+// A build with other settings first: the end-to-end build that follows shares its bundler cache
+// and must still carry its own addresses, never this one's.
+const decoyUrl = 'http://127.0.0.1:9/decoy-api';
+const decoyDir = mkdtempSync(join(tmpdir(), 'zeze-decoy-export-'));
+try {
+  exportWeb(decoyDir, { ...settings, EXPO_PUBLIC_API_BASE_URL: decoyUrl }, true);
+} finally {
+  rmSync(decoyDir, { recursive: true, force: true });
+}
+exportWeb(distDir, settings);
+if (exportContains(distDir, decoyUrl)) {
+  console.error('❌ the end-to-end build carries the address of an earlier build');
+  process.exit(1);
+}
+
+const env = { ...process.env, E2E_PEER_PORT: peerPort, E2E_WEB_PORT: webPort, E2E_DIST: distDir, ...settings, CI: '1' };
+const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit', env });
+process.exit(r.status ?? 1);

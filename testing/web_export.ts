@@ -1,0 +1,36 @@
+// Builds the web export with the settings it is given and checks that the bundle carries them.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const WEB_JS_DIR = join('_expo', 'static', 'js', 'web');
+
+/** Every script of an export, by file name. */
+export function exportedScripts(outDir: string): { name: string; path: string }[] {
+  const dir = join(outDir, WEB_JS_DIR);
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((name) => ({ name, path: join(dir, name) }));
+}
+
+/** Whether some script of the export holds `text`. */
+export function exportContains(outDir: string, text: string): boolean {
+  return exportedScripts(outDir).some((s) => readFileSync(s.path, 'utf8').includes(text));
+}
+
+/**
+ * `expo export --platform web` into `outDir` with `settings` (EXPO_PUBLIC_* variables) on top of
+ * this process's environment. Throws when the export fails or its bundle lacks the server address
+ * it was given, which is what a bundler cache keyed without the settings used to cause.
+ */
+export function exportWeb(outDir: string, settings: Record<string, string>, quiet = false): void {
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+    env: { ...process.env, CI: '1', ...settings },
+  });
+  if (r.status !== 0) throw new Error(`expo export failed (${r.status ?? r.signal})`);
+  const apiBaseUrl = settings.EXPO_PUBLIC_API_BASE_URL;
+  if (apiBaseUrl && !exportContains(outDir, apiBaseUrl)) {
+    throw new Error(`the export in ${outDir} does not carry the server address it was built with`);
+  }
+}
