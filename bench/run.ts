@@ -1,12 +1,17 @@
-/** Runs every bench/*.bench.ts in turn; each prints its own figures against a baseline. */
+/**
+ * Runs every bench/*.bench.ts in turn (or those whose names contain one of the arguments, as in
+ * `npm run bench -- web_bundle`); each prints its own figures against a baseline.
+ */
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 async function main(): Promise<void> {
   const dir = __dirname;
+  const only = process.argv.slice(2);
   const files = readdirSync(dir)
     .filter((f) => f.endsWith('.bench.ts'))
+    .filter((f) => only.length === 0 || only.some((name) => f.includes(name)))
     .sort();
   for (const file of files) {
     console.log(`\n=== ${file} ===`);
