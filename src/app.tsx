@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme, type ThemeData } from './config/app_theme';
 import { ThemeContext } from './config/theme_context';
 import { Clock } from './core/clock';
+import { useAnimatedToggle } from './core/use_animated_toggle';
 import { useListenable } from './core/use_listenable';
 import { installGuardedScope, runStartup } from './main';
 import { installPlatform } from './platform/install_platform';
@@ -15,11 +16,14 @@ import { AppRouter } from './router/app_router';
 import { HomeWidgetService } from './services/home_widget_service';
 import { HttpService } from './services/http_service';
 import { ErrorHandler } from './utils/error_handler';
+import { Log } from './utils/log';
 import { OverlayHost } from './widgets/overlay_host';
 import './widgets/modern_toast_widget';
 
 export const APP_TITLE = 'zeze';
 export const SUPPORTED_LOCALES = ['zh_CN', 'en_US'];
+
+const log = Log.tag('App');
 
 let startup: Promise<AppProvider> | null = null;
 
@@ -106,7 +110,7 @@ export function MyApp({ appProvider }: { appProvider: AppProvider }) {
     const first = Clock.timeout(2000, () => void HomeWidgetService.instance.fetchAndUpdateWidget());
     const sub = PlatformRegistry.appLifecycle.listen((state) => {
       if (state !== 'resumed') return;
-      console.log('App resumed - 更新小组件数据');
+      log.info('App resumed - 更新小组件数据');
       void HomeWidgetService.instance.fetchAndUpdateWidget();
     });
     return () => {
@@ -126,7 +130,7 @@ export function MyApp({ appProvider }: { appProvider: AppProvider }) {
     <SafeAreaProvider>
       <AppProviderContext.Provider value={appProvider}>
         <ThemeContext.Provider value={theme}>
-          <ThemedBackground color={theme.scaffoldBackground} dark={theme.brightness === 'dark'}>
+          <ThemedBackground dark={theme.brightness === 'dark'}>
             <OverlayHost navigatorKey={AppRouter.navigatorKey}>
               <Stack
                 screenOptions={{
@@ -143,21 +147,15 @@ export function MyApp({ appProvider }: { appProvider: AppProvider }) {
   );
 }
 
+const THEME_EASING = Easing.inOut(Easing.ease);
+
 /** Cross-fades the page background when the theme changes (300 ms, ease-in-out). */
-function ThemedBackground({ color, dark, children }: { color: string; dark: boolean; children: React.ReactNode }) {
-  const progress = useRef(new Animated.Value(dark ? 1 : 0)).current;
-  const [colors, setColors] = useState({ from: color, to: color });
-  useEffect(() => {
-    setColors((c) => ({ from: c.to, to: color }));
-    progress.setValue(0);
-    Animated.timing(progress, {
-      toValue: 1,
-      duration: 300,
-      easing: Easing.inOut(Easing.ease),
-      useNativeDriver: false,
-    }).start();
-  }, [color, progress]);
-  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [colors.from, colors.to] });
+function ThemedBackground({ dark, children }: { dark: boolean; children: React.ReactNode }) {
+  const progress = useAnimatedToggle(dark, 300, THEME_EASING);
+  const backgroundColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [AppTheme.lightTheme.scaffoldBackground, AppTheme.darkTheme.scaffoldBackground],
+  });
   return (
     <Animated.View testID="app-root" data-theme={dark ? 'dark' : 'light'} style={[styles.fill, { backgroundColor }]}>
       {children}

@@ -22,7 +22,6 @@ function counted(p: AppProvider) {
 }
 
 describe('AppProvider', () => {
-  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
   afterEach(() => {
     jest.restoreAllMocks();
     StorageUtil.resetForTest();

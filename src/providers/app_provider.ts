@@ -3,7 +3,10 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { UserModel } from '../models/user_model';
 import { ApiService } from '../services/api_service';
 import { ErrorHandler } from '../utils/error_handler';
+import { Log } from '../utils/log';
 import { StorageUtil } from '../utils/storage_util';
+
+const log = Log.tag('AppProvider');
 
 export const THEME_MODE_KEY = 'theme_mode';
 
@@ -31,7 +34,7 @@ export class AppProvider extends ChangeNotifier {
     } catch (error) {
       // A damaged stored user must not keep the application from starting: forget the session
       // and start signed out.
-      console.log('❌ [AppProvider] 本地用户信息损坏，已清除: ', error);
+      log.error('❌ [AppProvider] 本地用户信息损坏，已清除: ', error);
       this.user = null;
       this.token = null;
       await StorageUtil.clearAll();
@@ -78,7 +81,7 @@ export class AppProvider extends ChangeNotifier {
         this.updateUser(UserModel.fromJson(data as Record<string, unknown>));
       }
     } catch (error) {
-      console.log('刷新用户信息失败: ', error);
+      log.warn('刷新用户信息失败: ', error);
     }
   }
 

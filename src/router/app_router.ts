@@ -1,5 +1,8 @@
+import { Log } from '../utils/log';
 import { StorageUtil } from '../utils/storage_util';
 import { NavigatorKey } from './navigator_key';
+
+const log = Log.tag('AppRouter');
 
 export type Extra = Record<string, unknown> | null | undefined;
 
@@ -167,13 +170,13 @@ export const AppRouter = {
       remember(path, extra);
       const nav = navigatorKey.currentState;
       if (nav) nav.go(path);
-      else console.log('⚠️ [AppRouter] 导航器尚未就绪: ', path);
+      else log.warn('⚠️ [AppRouter] 导航器尚未就绪: ', path);
     },
     push(path: string, extra?: Extra): void {
       remember(path, extra);
       const nav = navigatorKey.currentState;
       if (nav) nav.push(path);
-      else console.log('⚠️ [AppRouter] 导航器尚未就绪: ', path);
+      else log.warn('⚠️ [AppRouter] 导航器尚未就绪: ', path);
     },
     pop(): void {
       navigatorKey.currentState?.pop();

@@ -4,6 +4,7 @@ import { Clock, type Timer } from '../core/clock';
 import { defaultStreamingFetch } from '../platform/streaming_fetch/default_streaming_fetch';
 import type { StreamingFetch, StreamingResponse } from '../platform/streaming_fetch/streaming_fetch';
 import { ErrorHandler } from '../utils/error_handler';
+import { Log } from '../utils/log';
 import { StorageUtil } from '../utils/storage_util';
 import {
   FormatError,
@@ -15,6 +16,8 @@ import {
   socketErrorFromCode,
 } from './http_error';
 import { StreamLineReader } from './stream_line_reader';
+
+const log = Log.tag('HttpService');
 
 export type { HttpResponse } from './http_error';
 
@@ -300,7 +303,7 @@ export class HttpService {
     try {
       await this.deps.writeFile(filePath, response.data);
     } catch (error) {
-      console.log('❌ [HttpService] 下载文件写入失败: ', error);
+      log.error('❌ [HttpService] 下载文件写入失败: ', error);
       throw error;
     }
     return { statusCode: response.statusCode, data: null, headers: response.headers };
@@ -376,7 +379,7 @@ export class HttpService {
       const mapped = ErrorHandler.handleHttpError(error);
       if (this.showErrors) ErrorHandler.showError(mapped);
     } catch (e) {
-      console.log('❌ [HttpService] 错误处理失败: ', e);
+      log.error('❌ [HttpService] 错误处理失败: ', e);
     }
     return error;
   }
@@ -477,11 +480,11 @@ export class HttpService {
       });
     };
     const fail = (error: unknown) => {
-      console.log('❌ 流式请求错误: ', error instanceof Error ? error.message : error);
+      log.error('❌ 流式请求错误: ', error);
       try {
         onError(error);
       } catch (e) {
-        console.log('❌ 流式请求错误: ', e);
+        log.error('❌ 流式请求错误: ', e);
       }
     };
     const open: { reader: ReturnType<NonNullable<StreamingResponse['body']>['getReader']> | null } = { reader: null };

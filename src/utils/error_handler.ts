@@ -1,7 +1,10 @@
 import { Clock, type Timer } from '../core/clock';
 import { FormatError, HandshakeError, HttpError, type HttpErrorKind, SocketError } from '../services/http_error';
+import { Log } from './log';
 import { StorageUtil } from './storage_util';
 import { ToastUtil } from './toast_util';
+
+const log = Log.tag('ErrorHandler');
 
 /** The category of a failure. */
 export const AppErrorType = {
@@ -210,13 +213,13 @@ export class ErrorHandler {
     if (last != null && Math.floor((now - last) / 1000) <= 1) return;
     ErrorHandler._isHandlingAuthExpired = true;
     ErrorHandler._lastAuthExpiredTime = now;
-    console.log('🔐 [ErrorHandler] 登录已过期，清除登录信息');
-    StorageUtil.clearToken().catch((e) => console.log('❌ [ErrorHandler] 清除登录信息失败: ', e));
-    StorageUtil.clearUserInfo().catch((e) => console.log('❌ [ErrorHandler] 清除登录信息失败: ', e));
+    log.info('🔐 [ErrorHandler] 登录已过期，清除登录信息');
+    StorageUtil.clearToken().catch((e) => log.error('❌ [ErrorHandler] 清除登录信息失败: ', e));
+    StorageUtil.clearUserInfo().catch((e) => log.error('❌ [ErrorHandler] 清除登录信息失败: ', e));
     try {
       ErrorHandler.onAuthExpired?.();
     } catch (e) {
-      console.log('❌ [ErrorHandler] 跳转登录页失败: ', e);
+      log.error('❌ [ErrorHandler] 跳转登录页失败: ', e);
     }
     ErrorHandler._guardTimer?.cancel();
     ErrorHandler._guardTimer = Clock.timeout(AUTH_GUARD_MS, () => {

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -16,7 +16,8 @@ import {
 import type { AppColors } from '../../config/app_colors';
 import { FONT_STACK } from '../../config/app_theme';
 import { useAppColors } from '../../config/theme_context';
-import { useListenable } from '../../core/use_listenable';
+import { useAnimatedToggle } from '../../core/use_animated_toggle';
+import { usePageState } from '../../core/use_page_state';
 import { AppProviderContext } from '../../providers/app_provider_context';
 import { isWideSize } from '../../utils/modal_helper';
 import { AgreementBox, authStyles, BrandImage, CrossFade, useEntryAnimation, useFloatAnimation } from './auth_widgets';
@@ -29,15 +30,13 @@ type Props = { state: LoginPageState; colors: AppColors };
 export function LoginPage(_props: Record<string, unknown>) {
   // Read once, without rebuilding on every change of the application state.
   const appProvider = useContext(AppProviderContext);
-  const [state] = useState(() => {
-    if (appProvider == null) throw new Error('AppProvider is not provided');
-    return new LoginPageState({ appProvider });
-  });
-  useListenable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageState(
+    () => {
+      if (appProvider == null) throw new Error('AppProvider is not provided');
+      return new LoginPageState({ appProvider });
+    },
+    (s) => s.start(),
+  );
   const colors = useAppColors();
   const { width, height } = useWindowDimensions();
   const wide = isWideSize({ width, height });
@@ -141,16 +140,7 @@ function WideLayout({ state, colors, height }: Props & { height: number }) {
 /** Two equal tabs; the selected one sits on the card colour, the change animating over 250 ms. */
 function TabSwitch({ state, colors }: Props) {
   const [barWidth, setBarWidth] = useState(0);
-  const position = state._selectedTab === ACCOUNT_TAB ? 0 : 1;
-  const t = useRef(new Animated.Value(position)).current;
-  useEffect(() => {
-    Animated.timing(t, {
-      toValue: position,
-      duration: 250,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
-    }).start();
-  }, [position, t]);
+  const t = useAnimatedToggle(state._selectedTab !== ACCOUNT_TAB, 250, Easing.out(Easing.cubic));
   const half = Math.max(0, (barWidth - 8) / 2);
   const translateX = t.interpolate({ inputRange: [0, 1], outputRange: [0, half] });
   const tabs: [number, string][] = [

@@ -69,7 +69,6 @@ beforeEach(async () => {
   await openStoreWithToken(null);
   appProvider = new AppProvider();
   await appProvider.init();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

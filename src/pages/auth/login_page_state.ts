@@ -4,8 +4,11 @@ import type { UserModel } from '../../models/user_model';
 import { AppRouter } from '../../router/app_router';
 import { ApiService } from '../../services/api_service';
 import { FormatError } from '../../services/http_error';
+import { Log } from '../../utils/log';
 import { ToastUtil } from '../../utils/toast_util';
 import { failureText, hasText, isJsonObject, readReply, sessionFrom } from './auth_reply';
+
+const log = Log.tag('LoginPage');
 
 /** `_selectedTab` values. */
 export const QR_TAB = 0;
@@ -157,7 +160,7 @@ export class LoginPageState extends ChangeNotifier {
       this.toast.success('登录成功');
       if (!this.disposed) this.router.go('/main');
     } catch (error) {
-      console.log('❌ [LoginPage] 登录失败: ', failureText(error));
+      log.error('❌ [LoginPage] 登录失败: ', error);
       if (!this.disposed) this.toast.error(loginFailureMessage(error));
     } finally {
       if (!this.disposed) {
@@ -188,7 +191,7 @@ export class LoginPageState extends ChangeNotifier {
         this.notifyListeners();
       }
     } catch (error) {
-      console.log('❌ [LoginPage] 生成二维码失败: ', failureText(error));
+      log.error('❌ [LoginPage] 生成二维码失败: ', error);
       if (this.disposed) return;
       this._qrError = true;
       this._qrErrorMessage = qrFailureMessage(error);
@@ -218,7 +221,7 @@ export class LoginPageState extends ChangeNotifier {
     try {
       const response = await this.api.getQRCodeStatusSilent(id);
       if (response == null) {
-        console.log('🔇 二维码状态轮询请求失败，静默跳过');
+        log.info('🔇 二维码状态轮询请求失败，静默跳过');
         return;
       }
       // A reply about a code that was replaced meanwhile says nothing about the one on view.
@@ -249,7 +252,7 @@ export class LoginPageState extends ChangeNotifier {
       }
     } catch (error) {
       const text = failureText(error);
-      console.log(`🔇 二维码状态轮询异常: ${text}`);
+      log.info(`🔇 二维码状态轮询异常: ${text}`);
       if (text.includes('404') && !this.disposed) {
         this._stopPolling();
         this._qrStatus = 'expired';

@@ -57,7 +57,6 @@ beforeEach(async () => {
   await openStoreWithToken(null);
   appProvider = new AppProvider();
   await appProvider.init();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(ToastUtil, 'error').mockImplementation((m) => {
     toasts.push(`error:${m}`);
   });

@@ -2,9 +2,12 @@ import { ChangeNotifier } from '../../core/change_notifier';
 import { AppRouter } from '../../router/app_router';
 import { ApiService } from '../../services/api_service';
 import { ErrorHandler } from '../../utils/error_handler';
+import { Log } from '../../utils/log';
 import { ToastUtil } from '../../utils/toast_util';
 import { failureText, readReply, sessionFrom } from './auth_reply';
 import type { SessionHolder } from './login_page_state';
+
+const log = Log.tag('RegisterPage');
 
 export type RegisterField = 'username' | 'password' | 'confirmPassword' | 'nickname' | 'phone' | 'email';
 
@@ -236,7 +239,7 @@ export class RegisterPageState extends ChangeNotifier {
       if (this.disposed) return;
       this._setStep(2);
     } catch (error) {
-      console.log('❌ [RegisterPage] 注册失败: ', failureText(error));
+      log.error('❌ [RegisterPage] 注册失败: ', error);
       if (!this.disposed) this.showError(error, '注册失败');
     } finally {
       if (!this.disposed) {

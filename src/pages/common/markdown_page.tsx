@@ -1,10 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FONT_STACK } from '../../config/app_theme';
 import { useAppColors, useAppTheme } from '../../config/theme_context';
-import { useListenable } from '../../core/use_listenable';
+import { usePageState } from '../../core/use_page_state';
 import { MarkdownView } from '../../widgets/markdown/markdown_view';
 import { MarkdownPageState, type PageNavigator } from './markdown_page_state';
 
@@ -31,9 +30,7 @@ export function MarkdownPage({
 }: MarkdownPageProps) {
   const colors = useAppColors();
   const theme = useAppTheme();
-  const [state] = useState(() => new MarkdownPageState(navigator));
-  useListenable(state);
-  useEffect(() => () => state.dispose(), [state]);
+  const state = usePageState(() => new MarkdownPageState(navigator));
 
   return (
     <SafeAreaView edges={['top']} style={[styles.page, { backgroundColor: colors.background }]}>

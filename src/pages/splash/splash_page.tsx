@@ -6,10 +6,12 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { AppAssets } from '../../config/app_assets';
 import { color } from '../../config/app_colors';
 import { FONT_STACK } from '../../config/app_theme';
-import { useListenable } from '../../core/use_listenable';
+import { useAnimatedToggle } from '../../core/use_animated_toggle';
+import { usePageState } from '../../core/use_page_state';
 import { AppProviderContext } from '../../providers/app_provider_context';
 import { AppRouter } from '../../router/app_router';
 import { type UpdateInfo, UpdateService } from '../../services/update_service';
+import { Log } from '../../utils/log';
 import { UpdateDialog } from '../../widgets/update_dialog';
 import { SplashPageState } from './splash_page_state';
 
@@ -24,13 +26,15 @@ const PICTURES: Record<string, ImageSourcePropType> = {
   [AppAssets.rabbitHead]: require('../../../assets/icons/rabbit_head.png'),
 };
 
+const log = Log.tag('SplashPage');
+
 const BACKDROP = color(0xff0a0e21);
 const WHITE = '#ffffff';
 
 /** The start screen of "/": picture, brand line, a 3 s progress bar, then into the application. */
 export function SplashPage(_props: Record<string, unknown>) {
   const appProvider = useContext(AppProviderContext);
-  const [state] = useState(() => {
+  const state = usePageState(() => {
     if (appProvider == null) throw new Error('AppProvider is not provided');
     const s: SplashPageState<UpdateInfo> = new SplashPageState<UpdateInfo>({
       appProvider,
@@ -41,10 +45,8 @@ export function SplashPage(_props: Record<string, unknown>) {
     });
     return s;
   });
-  useListenable(state);
   const fade = useRef(new Animated.Value(0)).current;
   const progress = useRef(new Animated.Value(0)).current;
-  const status = useRef(new Animated.Value(0)).current;
   const [logoFailed, setLogoFailed] = useState(false);
 
   useEffect(() => {
@@ -55,20 +57,17 @@ export function SplashPage(_props: Record<string, unknown>) {
       useNativeDriver: false,
     }).start();
     Animated.timing(progress, { toValue: 1, duration: 3000, easing: Easing.linear, useNativeDriver: false }).start();
-    console.log('🚀 [SplashPage] 动画已启动，等待第一帧完成后开始 _initApp');
+    log.info('🚀 [SplashPage] 动画已启动，等待第一帧完成后开始 _initApp');
     const frame = requestAnimationFrame(() => state.onFirstFrame());
     return () => {
       cancelAnimationFrame(frame);
       fade.stopAnimation();
       progress.stopAnimation();
-      state.dispose();
     };
   }, [state, fade, progress]);
 
   const hasStatus = state._statusText !== '';
-  useEffect(() => {
-    if (hasStatus) Animated.timing(status, { toValue: 1, duration: 300, useNativeDriver: false }).start();
-  }, [hasStatus, status]);
+  const status = useAnimatedToggle(hasStatus, 300);
 
   const barWidth = progress.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
   return (
