@@ -10,6 +10,14 @@ const log = Log.tag('AppProvider');
 
 export const THEME_MODE_KEY = 'theme_mode';
 
+/** The store did not take the session of a sign-in. */
+export class SessionStoreError extends Error {
+  override name = 'SessionStoreError';
+  constructor() {
+    super('The session could not be stored');
+  }
+}
+
 /** The application state: the signed-in counsellor, the token, the main page's tab and the theme. */
 export class AppProvider extends ChangeNotifier {
   user: UserModel | null = null;
@@ -44,10 +52,26 @@ export class AppProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Signs in: the session in memory and in the store. When the store does not take it, nothing of
+   * it stays (the route guard reads the stored token, so a session only in memory would be a
+   * sign-in that every protected page turns away) and the sign-in fails.
+   */
   async login(token: string, user: UserModel): Promise<void> {
     this.token = token;
     this.user = user;
-    await Promise.all([StorageUtil.saveToken(token), StorageUtil.saveUserInfo(user.toJson())]);
+    const [tokenSaved, userSaved] = await Promise.all([
+      StorageUtil.saveToken(token),
+      StorageUtil.saveUserInfo(user.toJson()),
+    ]);
+    if (!tokenSaved || !userSaved) {
+      log.error(`❌ [AppProvider] 登录信息保存失败: token=${tokenSaved}, userInfo=${userSaved}`);
+      this.token = null;
+      this.user = null;
+      await StorageUtil.clearAll();
+      this.notifyListeners();
+      throw new SessionStoreError();
+    }
     ErrorHandler.resetAuthExpiredGuard();
     this.notifyListeners();
   }

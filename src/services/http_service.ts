@@ -395,10 +395,12 @@ export class HttpService {
     if (axios.isCancel(error)) return new HttpError({ kind: 'cancel', cause: error, url });
     if (!axios.isAxiosError(error)) return new HttpError({ kind: 'unknown', cause: error, url });
     if (error.response != null) {
+      const headers = error.config?.headers as { has?: (name: string) => boolean } | undefined;
       return new HttpError({
         kind: 'badResponse',
         url,
         cause: error,
+        authorized: headers?.has?.('Authorization') ?? false,
         response: {
           statusCode: error.response.status,
           data: decodeErrorBody(error.response.data),
@@ -517,6 +519,7 @@ export class HttpService {
           new HttpError({
             kind: 'badResponse',
             url,
+            authorized: auth != null,
             response: { statusCode: response.status, data: decodeErrorBody(text), headers: {} },
           }),
         );

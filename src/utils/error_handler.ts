@@ -113,6 +113,9 @@ export class ErrorHandler {
       case 400:
         return new AppException(pick('请求参数错误，请检查输入'), AppErrorType.business);
       case 401:
+        // Without a session there is nothing to expire: a signed-out user on an open page (the
+        // widget refresh asks the server without a token) stays where they are.
+        if (!ErrorHandler._hadSession(error)) return new AppException('', AppErrorType.auth);
         if (ErrorHandler._isHandlingAuthExpired) return new AppException('', AppErrorType.auth);
         ErrorHandler._handleAuthExpired();
         return new AppException(AUTH_EXPIRED_MESSAGE, AppErrorType.auth);
@@ -140,6 +143,13 @@ export class ErrorHandler {
         if (status > 499) return new AppException(`服务器错误 (${status})，请稍后重试`, AppErrorType.server);
         return new AppException(pick(`请求失败 (${status})`), AppErrorType.unknown);
     }
+  }
+
+  /** Whether the refused request spoke for a session: it carried the token, or (not known) one is stored. */
+  private static _hadSession(error: HttpError): boolean {
+    if (error.authorized != null) return error.authorized;
+    const token = StorageUtil.getToken();
+    return token != null && token !== '';
   }
 
   private static _connectionMessage(cause: unknown): string {

@@ -1,12 +1,12 @@
 import { type PeerServer, startPeerServer } from '../../../testing/peer_server/peer_server';
-import { openStoreWithToken } from '../../../testing/peer_server/test_session';
+import { openStoreRefusingToken, openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { AppProvider } from '../../providers/app_provider';
 import { ApiService } from '../../services/api_service';
 import { HttpError, socketErrorFromCode } from '../../services/http_error';
 import { HttpService } from '../../services/http_service';
 import { ErrorHandler } from '../../utils/error_handler';
 import { StorageUtil } from '../../utils/storage_util';
-import { ACCOUNT_TAB, type LoginApi, LoginPageState, QR_TAB } from './login_page_state';
+import { ACCOUNT_TAB, type LoginApi, LoginPageState, QR_TAB, SESSION_STORE_FAILED_MESSAGE } from './login_page_state';
 
 const realSetTimeout = globalThis.setTimeout;
 
@@ -143,7 +143,7 @@ describe('password sign-in', () => {
   it.each([
     ['an HTTP 401', { status: 401 }, 'error:用户名或密码错误'],
     ['an HTTP 500', { status: 500 }, 'error:登录失败，请检查用户名和密码'],
-    ['a dropped connection', { drop: true }, 'error:登录失败，请检查用户名和密码'],
+    ['a dropped connection', { drop: true }, 'error:网络连接失败，请检查网络设置'],
   ])('%s is told by its status marker', async (_label, fault, toast) => {
     peer.faults.add({ method: 'POST', path: '/auth/login/web', ...fault });
     const state = makeState();
@@ -160,6 +160,29 @@ describe('password sign-in', () => {
     state.toggleAgreedToTerms();
     await state._handleLogin();
     expect(toasts).toEqual(['error:网络超时，请稍后重试']);
+  });
+
+  it('a server that is down is said to be unreachable, not a wrong password', async () => {
+    const down = await startPeerServer();
+    await down.close();
+    const state = makeState(new ApiService(HttpService.create({ baseUrl: down.apiUrl })));
+    state.toggleAgreedToTerms();
+    await state._handleLogin();
+    expect(toasts).toEqual(['error:服务器拒绝连接，请稍后重试']);
+    expect(state._isLoading).toBe(false);
+  });
+
+  it('a session the store refuses is a failed sign-in with its message, not "登录成功"', async () => {
+    await openStoreRefusingToken();
+    const state = makeState();
+    state.setUsername('counselor');
+    state.setPassword('zeze2024');
+    state.toggleAgreedToTerms();
+    await state._handleLogin();
+    expect(toasts).toEqual([`error:${SESSION_STORE_FAILED_MESSAGE}`]);
+    expect(routes).toEqual([]);
+    expect(appProvider.token).toBeNull();
+    expect(state._isLoading).toBe(false);
   });
 
   it('a failed name resolution reads "网络连接失败，请检查网络设置"', async () => {
