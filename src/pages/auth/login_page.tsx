@@ -53,22 +53,42 @@ export function LoginPage(_props: Record<string, unknown>) {
   );
 }
 
+const FLOAT_AMPLITUDE = 8;
+const PHONE_TITLE_BLOCK = 12 + 34;
+const PHONE_GAP = 12;
+
+/**
+ * The logo block of the phone layout: centred in the top part, whose lower 90 px lie under the
+ * card. On a short screen the icon shrinks (down to 64) and the block rises, so that the floating
+ * block never reaches under the card.
+ */
+export function phoneBrandLayout(height: number): { top: number; cardTop: number; logo: number; lift: number } {
+  const top = height * 0.38 + 60;
+  const cardTop = height * 0.38 - 30;
+  const room = cardTop - PHONE_TITLE_BLOCK - 2 * FLOAT_AMPLITUDE - 2 * PHONE_GAP;
+  const logo = Math.max(64, Math.min(120, room));
+  const lowerEdge = top / 2 + (logo + PHONE_TITLE_BLOCK) / 2 + FLOAT_AMPLITUDE;
+  const lift = Math.max(0, lowerEdge - (cardTop - PHONE_GAP));
+  return { top, cardTop, logo, lift };
+}
+
 function PhoneLayout({ state, colors, height }: Props & { height: number }) {
   const entry = useEntryAnimation(1200, height * 0.15);
-  const float = useFloatAnimation(8);
-  const top = height * 0.38 + 60;
+  const float = useFloatAnimation(FLOAT_AMPLITUDE);
+  const { top, cardTop, logo, lift } = phoneBrandLayout(height);
   return (
     <View style={authStyles.fill}>
-      <Animated.View style={[styles.phoneTop, { height: top }, entry]}>
-        <Animated.View style={[authStyles.center, { transform: [{ translateY: float }] }]}>
-          <BrandImage kind="appIcon" size={120} fallbackColor={colors.primary} />
+      <Animated.View style={[styles.phoneTop, { height: top, paddingBottom: 2 * lift }, entry]}>
+        <Animated.View style={[authStyles.center, { transform: [{ translateY: float }] }]} testID="login-brand">
+          <BrandImage kind="appIcon" size={logo} fallbackColor={colors.primary} />
           <Text style={[styles.phoneTitle, { color: colors.textPrimary }]}>Auralinth AI</Text>
         </Animated.View>
       </Animated.View>
       <Animated.View
+        testID="login-card"
         style={[
           authStyles.phoneCard,
-          { top: height * 0.38 - 30, backgroundColor: colors.get('cardBackground'), shadowColor: colors.shadow },
+          { top: cardTop, backgroundColor: colors.get('cardBackground'), shadowColor: colors.shadow },
           entry,
         ]}
       >
@@ -383,7 +403,14 @@ function QrSection({ state, colors }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   phoneTop: { position: 'absolute', left: 0, right: 0, top: 0, alignItems: 'center', justifyContent: 'center' },
-  phoneTitle: { fontFamily: FONT_STACK, fontSize: 26, fontWeight: '700', marginTop: 12, letterSpacing: 0.5 },
+  phoneTitle: {
+    fontFamily: FONT_STACK,
+    fontSize: 26,
+    lineHeight: 34,
+    fontWeight: '700',
+    marginTop: 12,
+    letterSpacing: 0.5,
+  },
   narrowWide: { padding: 24, gap: 24, alignItems: 'stretch' },
   narrowCard: { borderWidth: 1, borderRadius: 24, overflow: 'hidden' },
   narrowCardContent: { padding: 28 },

@@ -7,6 +7,9 @@ import { usePageState } from '../../core/use_page_state';
 import { MarkdownView } from '../../widgets/markdown/markdown_view';
 import { MarkdownPageState, type PageNavigator } from './markdown_page_state';
 
+/** The widest the document card grows: about 40 characters of body text a line. */
+export const DOCUMENT_MAX_WIDTH = 720;
+
 /** The button keeps this blue in both themes. */
 export const CONFIRM_BUTTON_COLOR = '#529cca';
 
@@ -52,6 +55,7 @@ export function MarkdownPage({
 
       <ScrollView style={styles.fill} contentContainerStyle={styles.scroll}>
         <View
+          testID="markdown-card"
           style={[
             styles.card,
             { backgroundColor: colors.surface, borderColor: colors.border, shadowColor: colors.shadow },
@@ -96,7 +100,11 @@ const styles = StyleSheet.create({
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   barTitle: { flex: 1, textAlign: 'center' },
   scroll: { padding: 16 },
+  // Lines of a readable length on a wide screen; the card is centred in the rest.
   card: {
+    width: '100%',
+    maxWidth: DOCUMENT_MAX_WIDTH,
+    alignSelf: 'center',
     borderWidth: 1,
     borderRadius: 16,
     padding: 20,

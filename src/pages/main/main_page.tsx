@@ -167,11 +167,13 @@ function NavButton({
       style={rail ? styles.railItemOuter : styles.barItem}
     >
       {({ hovered }: { hovered?: boolean; pressed: boolean }) => (
+        // Bar items have no background of their own, neither selected nor hovered: on a touch
+        // screen the browser keeps the "hover" of the last tap, which would stay as a highlight.
         <Animated.View
+          testID={`nav-item-${item.label}`}
           style={[
             rail ? styles.railItem : styles.barItemInner,
             rail && { backgroundColor: hovered && !selected ? colors.hoverOverlay : plate },
-            !rail && hovered && { backgroundColor: colors.hoverOverlay },
           ]}
         >
           <NavIcon icon={selected ? item.activeIcon : item.icon} color={iconColor} />
