@@ -7,15 +7,8 @@ const THEMES = ['dark', 'light'] as const;
 type Theme = (typeof THEMES)[number];
 const BACKGROUND: Record<Theme, string> = { dark: 'rgb(25, 25, 25)', light: 'rgb(247, 246, 243)' };
 
-/**
- * Opens the sign-in page and waits out the start-up's first home-widget refresh: signed out, it
- * answers 401, and the session-expiry step then opens "/login" anew, which would wipe typed input.
- */
 async function openLogin(page: Page): Promise<void> {
-  const widgetRefresh = page.waitForResponse((r) => r.url().includes('/dashboard/stats'), { timeout: 5000 });
   await page.goto('/login');
-  await widgetRefresh.catch(() => {});
-  await page.waitForTimeout(300);
   await expect(page.getByTestId('login-page')).toBeVisible();
 }
 

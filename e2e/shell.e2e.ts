@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { backgroundOf, peerToken, resetPeer, storeToken } from './support';
 
 test.beforeEach(async () => {
@@ -44,9 +44,22 @@ test.describe('route guard', () => {
     await expect(page.getByText('Unmatched Route')).toBeVisible();
   });
 
+  test('a malformed escape in a path opens the page as for an id that is not a number', async ({ page }) => {
+    const failures: string[] = [];
+    page.on('pageerror', (error) => failures.push(error.message));
+    await storeToken(page, await peerToken());
+    await page.goto('/visitors/%E0%A4%A');
+    await expect(page.getByRole('heading', { name: '会谈对象详情' })).toBeVisible();
+    expect(failures).toEqual([]);
+  });
+
   test('the splash page sends a signed-out user to the sign-in route', async ({ page }) => {
     await page.goto('/');
-    await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+    // The peer offers this build an update: the dialog comes first, and "稍后再说" goes on.
+    const dialog = page.getByTestId('update-dialog');
+    await expect(dialog.or(page.getByTestId('login-page'))).toBeVisible({ timeout: 10_000 });
+    if (await dialog.isVisible()) await dialog.getByText('稍后再说').click();
+    await expect(page).toHaveURL(/\/login$/, { timeout: 5000 });
   });
 });
 
@@ -56,6 +69,42 @@ test('the served page declares Chinese itself, before any script runs', async ({
     expect(html).toMatch(/<html lang="zh-CN">/);
   }
 });
+
+/** Hides the page and shows it again, as a switch to another tab and back does. */
+async function leaveAndReturn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (hidden: boolean) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set(true);
+    set(false);
+  });
+}
+
+for (const path of ['/register', '/privacy', '/terms']) {
+  test(`signed out on ${path}, the widget refresh's 401 moves nothing, at start and on a return to the tab`, async ({
+    page,
+  }) => {
+    const refresh = () => page.waitForResponse((r) => r.url().includes('/dashboard/stats'), { timeout: 8000 });
+    const first = refresh();
+    await page.goto(path);
+    const typed = path === '/register' ? page.getByLabel('用户名', { exact: true }) : null;
+    await typed?.fill('typed_name');
+    expect((await first).status()).toBe(401);
+    const again = refresh();
+    await leaveAndReturn(page);
+    expect((await again).status()).toBe(401);
+    await page.waitForTimeout(800);
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+    if (typed != null) await expect(typed).toHaveValue('typed_name');
+    await expect(page.getByTestId('toast')).toHaveCount(0);
+  });
+}
 
 test('a theme switch survives a reload', async ({ page }) => {
   await storeToken(page, await peerToken());

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme, type ThemeData } from './config/app_theme';
 import { ThemeContext } from './config/theme_context';
 import { Clock } from './core/clock';
+import { useAnimatedToggle } from './core/use_animated_toggle';
 import { useListenable } from './core/use_listenable';
 import { installGuardedScope, runStartup } from './main';
 import { installPlatform } from './platform/install_platform';
@@ -114,7 +115,7 @@ export function MyApp({ appProvider }: { appProvider: AppProvider }) {
     <SafeAreaProvider>
       <AppProviderContext.Provider value={appProvider}>
         <ThemeContext.Provider value={theme}>
-          <ThemedBackground color={theme.scaffoldBackground} dark={theme.brightness === 'dark'}>
+          <ThemedBackground dark={theme.brightness === 'dark'}>
             <OverlayHost navigatorKey={AppRouter.navigatorKey}>
               <Stack
                 screenOptions={{
@@ -131,21 +132,15 @@ export function MyApp({ appProvider }: { appProvider: AppProvider }) {
   );
 }
 
+const THEME_EASING = Easing.inOut(Easing.ease);
+
 /** Cross-fades the page background when the theme changes (300 ms, ease-in-out). */
-function ThemedBackground({ color, dark, children }: { color: string; dark: boolean; children: React.ReactNode }) {
-  const progress = useRef(new Animated.Value(dark ? 1 : 0)).current;
-  const [colors, setColors] = useState({ from: color, to: color });
-  useEffect(() => {
-    setColors((c) => ({ from: c.to, to: color }));
-    progress.setValue(0);
-    Animated.timing(progress, {
-      toValue: 1,
-      duration: 300,
-      easing: Easing.inOut(Easing.ease),
-      useNativeDriver: false,
-    }).start();
-  }, [color, progress]);
-  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [colors.from, colors.to] });
+function ThemedBackground({ dark, children }: { dark: boolean; children: React.ReactNode }) {
+  const progress = useAnimatedToggle(dark, 300, THEME_EASING);
+  const backgroundColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [AppTheme.lightTheme.scaffoldBackground, AppTheme.darkTheme.scaffoldBackground],
+  });
   return (
     <Animated.View testID="app-root" data-theme={dark ? 'dark' : 'light'} style={[styles.fill, { backgroundColor }]}>
       {children}

@@ -48,11 +48,9 @@ describe('start-up', () => {
   });
 
   it('goes on past a failing segment clean-up', async () => {
-    jest.spyOn(console, 'log').mockImplementation(() => {});
     const { s, calls } = steps({ cleanupOldSegments: () => Promise.reject(new Error('disk')) });
     await runStartup(s);
     expect(calls).toContain(START_LOG);
-    jest.restoreAllMocks();
   });
 
   it.each([

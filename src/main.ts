@@ -4,8 +4,11 @@ import { HomeWidgetService } from './services/home_widget_service';
 import { NotificationService } from './services/notification_service';
 import { RecordingSessionPersistence } from './services/recording_session_persistence';
 import { ErrorHandler } from './utils/error_handler';
+import { Log } from './utils/log';
 import { StorageUtil } from './utils/storage_util';
 import { ToastUtil } from './utils/toast_util';
+
+const log = Log.tag('Main');
 
 export const START_LOG = '🚀🚀🚀 [Main] 启动应用，初始路由: /';
 
@@ -40,7 +43,7 @@ export const defaultStartupSteps: StartupSteps = {
   cleanupOldSegments: () => RecordingSessionPersistence.cleanupOldSegments(),
   initializeHomeWidget: () => HomeWidgetService.instance.initialize(),
   initNotifications: () => NotificationService.instance.init(),
-  log: (line) => console.log(line),
+  log: (line) => log.info(line),
 };
 
 /**
@@ -55,7 +58,7 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps): Pro
   const appProvider = steps.createAppProvider();
   await appProvider.init();
   steps.initializeDevices();
-  void steps.cleanupOldSegments().catch((error) => console.log('❌ 清理过期片段失败: ', error));
+  void steps.cleanupOldSegments().catch((error) => log.error('❌ 清理过期片段失败: ', error));
   await steps.initializeHomeWidget();
   await steps.initNotifications();
   steps.log(START_LOG);

@@ -1,3 +1,5 @@
+import { Log } from '../utils/log';
+
 export interface Subscription {
   cancel(): void;
 }
@@ -5,6 +7,8 @@ export interface Subscription {
 export interface Stream<T> {
   listen(onData: (value: T) => void, onError?: (error: unknown) => void): Subscription;
 }
+
+const log = Log.tag('BroadcastStream');
 
 /** A broadcast stream: every current listener gets every value; late listeners get only later ones. */
 export class BroadcastStream<T> implements Stream<T> {
@@ -31,7 +35,7 @@ export class BroadcastStream<T> implements Stream<T> {
       try {
         l.onData(value);
       } catch (error) {
-        console.error('❌ [BroadcastStream] listener failed:', error);
+        log.error('❌ [BroadcastStream] listener failed: ', error);
       }
     }
   }

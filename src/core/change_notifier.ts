@@ -1,12 +1,22 @@
+import { Log } from '../utils/log';
+
 export type Listener = () => void;
+
+const log = Log.tag('ChangeNotifier');
 
 /** An observable object: views and services subscribe and are told of every change. */
 export class ChangeNotifier {
   private _listeners: Listener[] = [];
   private _disposed = false;
+  private _version = 0;
 
   get disposed(): boolean {
     return this._disposed;
+  }
+
+  /** Grows by one on every notification: a view compares it to know whether it missed one. */
+  get version(): number {
+    return this._version;
   }
 
   get hasListeners(): boolean {
@@ -25,12 +35,13 @@ export class ChangeNotifier {
 
   notifyListeners(): void {
     if (this._disposed) return;
+    this._version += 1;
     // A listener may remove itself (or another) while being notified.
     for (const listener of [...this._listeners]) {
       try {
         listener();
       } catch (error) {
-        console.error('❌ [ChangeNotifier] listener failed:', error);
+        log.error('❌ [ChangeNotifier] listener failed: ', error);
       }
     }
   }

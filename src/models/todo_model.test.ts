@@ -1,3 +1,4 @@
+import { DateUtil, setLocalZone } from '../utils/date_util';
 import { ConsultationInfo, TodoModel, TodoStats } from './todo_model';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -86,15 +87,28 @@ describe('ConsultationInfo', () => {
     expect(ConsultationInfo.fromJson(json).displayTitle).toBe(expected);
   });
 
-  it.each<[string | undefined, string]>([
-    ['2025-03-05T09:05:00', '3月5日 09:05'],
-    ['2025-11-20T18:30:00Z', '11月20日 18:30'],
-    ['2025-11-20T18:30:00+08:00', '11月20日 18:30'],
-    ['2025-11-20 07:03', '11月20日 07:03'],
-    ['yesterday', 'yesterday'],
-    [undefined, ''],
-  ])('formattedStartTime of %p', (startTime, expected) => {
-    expect(ConsultationInfo.fromJson({ startTime }).formattedStartTime).toBe(expected);
+  describe('formattedStartTime, in a zone 8 hours east of UTC', () => {
+    beforeAll(() => setLocalZone({ offsetMinutesAt: () => 8 * 60 }));
+    afterAll(() => setLocalZone(null));
+
+    it.each<[string | undefined, string]>([
+      ['2025-03-05T09:05:00', '3月5日 09:05'],
+      ['2025-11-20T18:30:00Z', '11月21日 02:30'],
+      ['2025-11-20T18:30:00+08:00', '11月20日 18:30'],
+      ['2025-11-20T10:30:00-02:00', '11月20日 20:30'],
+      ['2025-11-20 07:03', '11月20日 07:03'],
+      ['2025-02-30T10:00:00', '2025-02-30T10:00:00'],
+      ['yesterday', 'yesterday'],
+      [undefined, ''],
+    ])('of %p', (startTime, expected) => {
+      expect(ConsultationInfo.fromJson({ startTime }).formattedStartTime).toBe(expected);
+    });
+
+    it('shows a "Z" time at the local hour that DateUtil shows', () => {
+      const utc = '2025-11-20T18:30:00Z';
+      expect(DateUtil.formatDateTime(utc)).toBe('2025-11-21 02:30:00');
+      expect(ConsultationInfo.fromJson({ startTime: utc }).formattedStartTime).toBe('11月21日 02:30');
+    });
   });
 });
 

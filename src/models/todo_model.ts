@@ -1,4 +1,5 @@
 import { Clock } from '../core/clock';
+import { DateUtil } from '../utils/date_util';
 import { flag, int, type JsonMap, optInt, optText, orNull, requireObject, text } from './json_read';
 
 function parseIntStrict(part: string): number | null {
@@ -32,21 +33,14 @@ export class ConsultationInfo {
     return '会谈记录';
   }
 
-  /** "3月5日 09:05" from the time as written in the text, without converting time zones. */
+  /**
+   * "3月5日 09:05" in local time, as `DateUtil` shows every time: a text without a zone is local
+   * already, one with "Z" or an offset is converted. A text that is no date comes back as it is.
+   */
   get formattedStartTime(): string {
     const raw = this.startTime;
     if (raw == null) return '';
-    const m =
-      /^(\d{4,})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/.exec(
-        raw.trim(),
-      );
-    if (m == null) return raw;
-    const month = Number(m[2]);
-    const day = Number(m[3]);
-    const hour = m[4] != null ? Number(m[4]) : 0;
-    const minute = m[5] != null ? Number(m[5]) : 0;
-    if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59) return raw;
-    return `${month}月${day}日 ${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+    return DateUtil.formatDate(raw, "M'月'd'日' HH:mm");
   }
 }
 

@@ -1,9 +1,10 @@
+import { openStoreRefusingToken } from '../../testing/peer_server/test_session';
 import { UserModel } from '../models/user_model';
 import { MemoryKeyValueStore } from '../platform/key_value_store/memory_key_value_store';
 import { KeyValueSecureStore } from '../platform/secure_store/key_value_secure_store';
 import { ErrorHandler } from '../utils/error_handler';
 import { StorageUtil } from '../utils/storage_util';
-import { AppProvider } from './app_provider';
+import { AppProvider, SessionStoreError } from './app_provider';
 
 async function openStore(initial: Record<string, string> = {}) {
   const keyValueStore = new MemoryKeyValueStore(initial);
@@ -22,7 +23,6 @@ function counted(p: AppProvider) {
 }
 
 describe('AppProvider', () => {
-  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
   afterEach(() => {
     jest.restoreAllMocks();
     StorageUtil.resetForTest();
@@ -99,6 +99,18 @@ describe('AppProvider', () => {
     expect(StorageUtil.getToken()).toBe('tok-2');
     expect(StorageUtil.getUserInfo()).toMatchObject({ id: 9, phone: '138' });
     expect(reset).toHaveBeenCalled();
+  });
+
+  it('a sign-in whose token the secure store refuses fails and keeps no part of the session', async () => {
+    await openStoreRefusingToken();
+    const p = new AppProvider();
+    const notes = counted(p);
+    await expect(p.login('tok', new UserModel(5))).rejects.toBeInstanceOf(SessionStoreError);
+    expect(p.isLoggedIn).toBe(false);
+    expect(p.user).toBeNull();
+    expect(StorageUtil.getToken()).toBeNull();
+    expect(StorageUtil.getUserInfo()).toBeNull();
+    expect(notes()).toBe(1);
   });
 
   it('refreshUserInfo keeps the user on a reply it cannot read', async () => {

@@ -3,9 +3,20 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { UserModel } from '../models/user_model';
 import { ApiService } from '../services/api_service';
 import { ErrorHandler } from '../utils/error_handler';
+import { Log } from '../utils/log';
 import { StorageUtil } from '../utils/storage_util';
 
+const log = Log.tag('AppProvider');
+
 export const THEME_MODE_KEY = 'theme_mode';
+
+/** The store did not take the session of a sign-in. */
+export class SessionStoreError extends Error {
+  override name = 'SessionStoreError';
+  constructor() {
+    super('The session could not be stored');
+  }
+}
 
 /** The application state: the signed-in counsellor, the token, the main page's tab and the theme. */
 export class AppProvider extends ChangeNotifier {
@@ -31,7 +42,7 @@ export class AppProvider extends ChangeNotifier {
     } catch (error) {
       // A damaged stored user must not keep the application from starting: forget the session
       // and start signed out.
-      console.log('❌ [AppProvider] 本地用户信息损坏，已清除: ', error);
+      log.error('❌ [AppProvider] 本地用户信息损坏，已清除: ', error);
       this.user = null;
       this.token = null;
       await StorageUtil.clearAll();
@@ -41,10 +52,26 @@ export class AppProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Signs in: the session in memory and in the store. When the store does not take it, nothing of
+   * it stays (the route guard reads the stored token, so a session only in memory would be a
+   * sign-in that every protected page turns away) and the sign-in fails.
+   */
   async login(token: string, user: UserModel): Promise<void> {
     this.token = token;
     this.user = user;
-    await Promise.all([StorageUtil.saveToken(token), StorageUtil.saveUserInfo(user.toJson())]);
+    const [tokenSaved, userSaved] = await Promise.all([
+      StorageUtil.saveToken(token),
+      StorageUtil.saveUserInfo(user.toJson()),
+    ]);
+    if (!tokenSaved || !userSaved) {
+      log.error(`❌ [AppProvider] 登录信息保存失败: token=${tokenSaved}, userInfo=${userSaved}`);
+      this.token = null;
+      this.user = null;
+      await StorageUtil.clearAll();
+      this.notifyListeners();
+      throw new SessionStoreError();
+    }
     ErrorHandler.resetAuthExpiredGuard();
     this.notifyListeners();
   }
@@ -78,7 +105,7 @@ export class AppProvider extends ChangeNotifier {
         this.updateUser(UserModel.fromJson(data as Record<string, unknown>));
       }
     } catch (error) {
-      console.log('刷新用户信息失败: ', error);
+      log.warn('刷新用户信息失败: ', error);
     }
   }
 

@@ -1,4 +1,4 @@
-import { extraFor, matchRoute, ROUTES, redirectFor } from './app_router';
+import { matchRoute, ROUTES, redirectFor } from './app_router';
 
 describe('route guard', () => {
   it.each([
@@ -32,6 +32,7 @@ describe('route table', () => {
     ['/visitors/edit/5', 'VisitorEditPage', { id: 5 }],
     ['/visitors/abc', 'VisitorDetailPage', { id: 0 }],
     ['/visitors/3.5', 'VisitorDetailPage', { id: 0 }],
+    ['/visitors/%E0%A4%A', 'VisitorDetailPage', { id: 0 }],
     ['/consultations/42', 'ConsultationDetailPage', { id: 42 }],
     ['/consultations/record?visitorId=9', 'ConsultationRecordPage', { recoveryData: null, enableTranslation: false }],
     [
@@ -42,7 +43,7 @@ describe('route table', () => {
   ])('%s opens %s with %p', (location, page, args) => {
     const m = matchRoute(location);
     expect(m?.route.page).toBe(page);
-    expect(m?.route.args(m.params, extraFor(location))).toEqual(args);
+    expect(m?.route.args(m.params, null)).toEqual(args);
   });
 
   it('reads extras by their type and ignores values of another type', () => {

@@ -1,5 +1,8 @@
+import { Log } from '../utils/log';
 import { StorageUtil } from '../utils/storage_util';
 import { NavigatorKey } from './navigator_key';
+
+const log = Log.tag('AppRouter');
 
 export type Extra = Record<string, unknown> | null | undefined;
 
@@ -114,6 +117,15 @@ function stripQuery(location: string): string {
   return path === '' ? '/' : path;
 }
 
+/** A path segment with its escapes decoded; a malformed escape leaves it as written (so not a number). */
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 export function matchRoute(location: string): RouteMatch | null {
   const segments = stripQuery(location).split('/').filter(Boolean);
   for (const route of ROUTES) {
@@ -122,7 +134,7 @@ export function matchRoute(location: string): RouteMatch | null {
     const params: Record<string, string> = {};
     let ok = true;
     for (let i = 0; i < pattern.length; i++) {
-      if (pattern[i].startsWith(':')) params[pattern[i].slice(1)] = decodeURIComponent(segments[i]);
+      if (pattern[i].startsWith(':')) params[pattern[i].slice(1)] = decodeSegment(segments[i]);
       else if (pattern[i] !== segments[i]) {
         ok = false;
         break;
@@ -142,17 +154,33 @@ export function redirectFor(location: string, token: string | null = StorageUtil
 }
 
 /**
- * Navigation extras are objects held in memory, not URL text: the last extra given for a path is
- * what the page built for that path reads.
+ * Navigation extras are objects held in memory, not URL text. A navigation offers its extra to
+ * the entry it opens; that entry's screen reads it when it is built and keeps it for its whole life
+ * (see `useEntryExtra`), so a page shown again through history keeps its own extra, whatever was
+ * given to its path since. Once taken, an offer is spent: an entry opened later without an offer
+ * (a deep link, the address bar, forward through history) gets none.
  */
-const extras = new Map<string, Extra>();
-
-export function extraFor(location: string): Extra {
-  return extras.get(stripQuery(location));
+interface ExtraOffer {
+  extra: Extra;
+  taken: boolean;
 }
 
-function remember(path: string, extra: Extra): void {
-  extras.set(stripQuery(path), extra ?? null);
+const offers = new Map<string, ExtraOffer>();
+
+function offer(path: string, extra: Extra): void {
+  offers.set(stripQuery(path), { extra: extra ?? null, taken: false });
+}
+
+/** The extra offered to the entry that opens at `location`, or null; reading does not spend it. */
+export function offeredExtra(location: string): Extra {
+  const found = offers.get(stripQuery(location));
+  return found != null && !found.taken ? found.extra : null;
+}
+
+/** The entry at `location` has its extra: the offer is spent. */
+export function takeOfferedExtra(location: string): void {
+  const found = offers.get(stripQuery(location));
+  if (found != null) found.taken = true;
 }
 
 const navigatorKey = new NavigatorKey();
@@ -164,16 +192,18 @@ export const AppRouter = {
   /** The navigation handle for code without a view. */
   router: {
     go(path: string, extra?: Extra): void {
-      remember(path, extra);
       const nav = navigatorKey.currentState;
-      if (nav) nav.go(path);
-      else console.log('⚠️ [AppRouter] 导航器尚未就绪: ', path);
+      if (nav) {
+        offer(path, extra);
+        nav.go(path);
+      } else log.warn('⚠️ [AppRouter] 导航器尚未就绪: ', path);
     },
     push(path: string, extra?: Extra): void {
-      remember(path, extra);
       const nav = navigatorKey.currentState;
-      if (nav) nav.push(path);
-      else console.log('⚠️ [AppRouter] 导航器尚未就绪: ', path);
+      if (nav) {
+        offer(path, extra);
+        nav.push(path);
+      } else log.warn('⚠️ [AppRouter] 导航器尚未就绪: ', path);
     },
     pop(): void {
       navigatorKey.currentState?.pop();

@@ -1,6 +1,31 @@
 import { Redirect, useGlobalSearchParams, usePathname } from 'expo-router';
-import { type ComponentType, lazy, Suspense } from 'react';
-import { extraFor, matchRoute, type PageName, ROUTES, redirectFor } from './app_router';
+import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
+import {
+  type Extra,
+  matchRoute,
+  offeredExtra,
+  type PageName,
+  ROUTES,
+  redirectFor,
+  takeOfferedExtra,
+} from './app_router';
+
+/** Where a navigation entry stands and the extra it was opened with. */
+export interface NavigationEntry {
+  readonly location: string;
+  readonly extra: Extra;
+}
+
+/**
+ * The entry of the calling screen, fixed when the screen is built. The path the router reports is
+ * the shown one, also while this screen lies beneath another; the entry keeps this screen's own
+ * path and extra, whatever was given to its path since.
+ */
+export function useNavigationEntry(pathname: string): NavigationEntry {
+  const [entry] = useState<NavigationEntry>(() => ({ location: pathname, extra: offeredExtra(pathname) }));
+  useEffect(() => takeOfferedExtra(entry.location), [entry]);
+  return entry;
+}
 
 /**
  * Builds the screen of one route: the guard runs first (the page is never built for a signed-out
@@ -11,11 +36,12 @@ export function routeScreen(page: PageName, Page: ComponentType<Record<string, u
   function RouteScreen() {
     const pathname = usePathname();
     useGlobalSearchParams();
+    const entry = useNavigationEntry(pathname);
     const target = redirectFor(pathname);
     if (target != null) return <Redirect href={target} />;
-    const match = matchRoute(pathname);
+    const match = matchRoute(entry.location);
     const route = match && match.route.page === page ? match.route : ROUTES.find((r) => r.page === page)!;
-    const args = route.args(match?.params ?? {}, extraFor(pathname));
+    const args = route.args(match?.params ?? {}, entry.extra);
     // A page loaded on demand (see lazyPage) shows nothing until its module is there.
     return (
       <Suspense fallback={null}>

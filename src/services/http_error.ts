@@ -61,13 +61,23 @@ export class HttpError extends Error {
   readonly response?: HttpResponse;
   override readonly cause?: unknown;
   readonly url?: string;
+  /** Whether the request carried the bearer token; unknown when the failure did not come from a request. */
+  readonly authorized?: boolean;
 
-  constructor(init: { kind: HttpErrorKind; response?: HttpResponse; cause?: unknown; url?: string; detail?: string }) {
+  constructor(init: {
+    kind: HttpErrorKind;
+    response?: HttpResponse;
+    cause?: unknown;
+    url?: string;
+    detail?: string;
+    authorized?: boolean;
+  }) {
     super(`[${KIND_TEXT[init.kind]}]: ${init.detail ?? HttpError.describe(init.kind, init.response, init.cause)}`);
     this.kind = init.kind;
     this.response = init.response;
     this.cause = init.cause;
     this.url = init.url;
+    this.authorized = init.authorized;
   }
 
   get statusCode(): number | undefined {

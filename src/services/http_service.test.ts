@@ -149,6 +149,8 @@ describe('session expiry', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(StorageUtil.getToken()).toBeNull();
 
+    // Signed in again, but within 2 s of the expiry.
+    await StorageUtil.saveToken(peer.state.issueToken());
     jest.advanceTimersByTime(1000);
     await Promise.allSettled([http.get('/visitors')]);
     expect(navigations).toHaveLength(1);
@@ -156,6 +158,33 @@ describe('session expiry', () => {
     jest.advanceTimersByTime(1100);
     await Promise.allSettled([http.get('/visitors')]);
     expect(navigations).toEqual(['/login', '/login']);
+  });
+
+  it.each([
+    ['a request', (http: HttpService) => http.get('/dashboard/stats')],
+    ['a silenced request', (http: HttpService) => http.silentGet('/dashboard/stats')],
+    [
+      'a stream',
+      (http: HttpService) =>
+        http.postStream(
+          '/ai/chat/stream',
+          {},
+          () => {},
+          () => {},
+          () => {},
+        ),
+    ],
+  ])('takes a 401 to %s sent without a token for no expired session', async (_label, send) => {
+    await openStoreWithToken(null);
+    await StorageUtil.saveUserInfo({ id: 1 });
+    const navigations: string[] = [];
+    ErrorHandler.onAuthExpired = () => navigations.push('/login');
+    peer.faults.add({ path: '/*', status: 401 });
+    await send(client()).catch(() => {});
+    expect(peer.requests.at(-1)?.headers.authorization).toBeUndefined();
+    expect(navigations).toEqual([]);
+    expect(toasts).toEqual([]);
+    expect(StorageUtil.getUserInfo()).toEqual({ id: 1 });
   });
 
   it('expires the session also for a silenced request, without a toast', async () => {

@@ -18,6 +18,8 @@ import {
 } from './http_error';
 import { StreamLineReader } from './stream_line_reader';
 
+const log = Log.tag('HttpService');
+
 export type { HttpResponse } from './http_error';
 
 /** Per-request options: how to decode the reply and how long to wait. */
@@ -31,8 +33,6 @@ export interface RequestOptions {
 }
 
 export type ProgressCallback = (done: number, total: number) => void;
-
-const log = Log.tag('HttpService');
 
 export type { UploadFilePart };
 
@@ -374,10 +374,12 @@ export class HttpService {
     if (axios.isCancel(error)) return new HttpError({ kind: 'cancel', cause: error, url });
     if (!axios.isAxiosError(error)) return new HttpError({ kind: 'unknown', cause: error, url });
     if (error.response != null) {
+      const headers = error.config?.headers as { has?: (name: string) => boolean } | undefined;
       return new HttpError({
         kind: 'badResponse',
         url,
         cause: error,
+        authorized: headers?.has?.('Authorization') ?? false,
         response: {
           statusCode: error.response.status,
           data: decodeErrorBody(error.response.data),
@@ -496,6 +498,7 @@ export class HttpService {
           new HttpError({
             kind: 'badResponse',
             url,
+            authorized: auth != null,
             response: { statusCode: response.status, data: decodeErrorBody(text), headers: {} },
           }),
         );

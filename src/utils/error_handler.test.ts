@@ -5,8 +5,8 @@ import { AppErrorType, AppException, appErrorTypeText, ErrorHandler } from './er
 import { StorageUtil } from './storage_util';
 import { ToastUtil } from './toast_util';
 
-const bad = (statusCode: number, data: unknown = null) =>
-  new HttpError({ kind: 'badResponse', response: { statusCode, data, headers: {} } });
+const bad = (statusCode: number, data: unknown = null, authorized?: boolean) =>
+  new HttpError({ kind: 'badResponse', response: { statusCode, data, headers: {} }, authorized });
 
 let toasts: string[];
 
@@ -104,7 +104,8 @@ describe('401 and the expiry guard', () => {
     expect(StorageUtil.getToken()).toBeNull();
     expect(StorageUtil.getUserInfo()).toBeNull();
     expect(ErrorHandler._isHandlingAuthExpired).toBe(false);
-    expect(ErrorHandler.handleHttpError(bad(401)).message).toBe('登录已过期，请重新登录');
+    // A later request that still carried the (old) token expires again.
+    expect(ErrorHandler.handleHttpError(bad(401, null, true)).message).toBe('登录已过期，请重新登录');
     expect(navigations).toHaveLength(2);
     StorageUtil.resetForTest();
   });
@@ -112,15 +113,33 @@ describe('401 and the expiry guard', () => {
   it('lets the next 401 through at once after resetAuthExpiredGuard', () => {
     const navigations: number[] = [];
     ErrorHandler.onAuthExpired = () => navigations.push(1);
-    ErrorHandler.handleHttpError(bad(401));
+    ErrorHandler.handleHttpError(bad(401, null, true));
     ErrorHandler.resetAuthExpiredGuard();
-    ErrorHandler.handleHttpError(bad(401));
+    ErrorHandler.handleHttpError(bad(401, null, true));
     expect(navigations).toHaveLength(2);
   });
 
   it('shows the expiry toast once through showError', () => {
-    for (let i = 0; i < 3; i++) ErrorHandler.showError(bad(401));
+    for (let i = 0; i < 3; i++) ErrorHandler.showError(bad(401, null, true));
     expect(toasts).toEqual(['登录已过期，请重新登录']);
+  });
+
+  it.each<[string, string | null, boolean | undefined]>([
+    ['a request sent without a token', 'stored', false],
+    ['a failure of unknown origin while no token is stored', null, undefined],
+  ])('takes a 401 to %s for no expired session: nothing is cleared, shown or opened', async (_label, token, sent) => {
+    await openStoreWithToken(token);
+    await StorageUtil.saveUserInfo({ id: 1 });
+    const navigations: number[] = [];
+    ErrorHandler.onAuthExpired = () => navigations.push(1);
+    const mapped = ErrorHandler.handleHttpError(bad(401, null, sent));
+    ErrorHandler.showError(bad(401, null, sent));
+    expect([mapped.type, mapped.message]).toEqual(['auth', '']);
+    expect(navigations).toEqual([]);
+    expect(toasts).toEqual([]);
+    expect(StorageUtil.getToken()).toBe(token);
+    expect(StorageUtil.getUserInfo()).toEqual({ id: 1 });
+    StorageUtil.resetForTest();
   });
 });
 

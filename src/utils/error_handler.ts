@@ -1,7 +1,10 @@
 import { Clock, type Timer } from '../core/clock';
 import { FormatError, HandshakeError, HttpError, type HttpErrorKind, SocketError } from '../services/http_error';
+import { Log } from './log';
 import { StorageUtil } from './storage_util';
 import { ToastUtil } from './toast_util';
+
+const log = Log.tag('ErrorHandler');
 
 /** The category of a failure. */
 export const AppErrorType = {
@@ -110,6 +113,9 @@ export class ErrorHandler {
       case 400:
         return new AppException(pick('请求参数错误，请检查输入'), AppErrorType.business);
       case 401:
+        // Without a session there is nothing to expire: a signed-out user on an open page (the
+        // widget refresh asks the server without a token) stays where they are.
+        if (!ErrorHandler._hadSession(error)) return new AppException('', AppErrorType.auth);
         if (ErrorHandler._isHandlingAuthExpired) return new AppException('', AppErrorType.auth);
         ErrorHandler._handleAuthExpired();
         return new AppException(AUTH_EXPIRED_MESSAGE, AppErrorType.auth);
@@ -137,6 +143,13 @@ export class ErrorHandler {
         if (status > 499) return new AppException(`服务器错误 (${status})，请稍后重试`, AppErrorType.server);
         return new AppException(pick(`请求失败 (${status})`), AppErrorType.unknown);
     }
+  }
+
+  /** Whether the refused request spoke for a session: it carried the token, or (not known) one is stored. */
+  private static _hadSession(error: HttpError): boolean {
+    if (error.authorized != null) return error.authorized;
+    const token = StorageUtil.getToken();
+    return token != null && token !== '';
   }
 
   private static _connectionMessage(cause: unknown): string {
@@ -210,13 +223,13 @@ export class ErrorHandler {
     if (last != null && Math.floor((now - last) / 1000) <= 1) return;
     ErrorHandler._isHandlingAuthExpired = true;
     ErrorHandler._lastAuthExpiredTime = now;
-    console.log('🔐 [ErrorHandler] 登录已过期，清除登录信息');
-    StorageUtil.clearToken().catch((e) => console.log('❌ [ErrorHandler] 清除登录信息失败: ', e));
-    StorageUtil.clearUserInfo().catch((e) => console.log('❌ [ErrorHandler] 清除登录信息失败: ', e));
+    log.info('🔐 [ErrorHandler] 登录已过期，清除登录信息');
+    StorageUtil.clearToken().catch((e) => log.error('❌ [ErrorHandler] 清除登录信息失败: ', e));
+    StorageUtil.clearUserInfo().catch((e) => log.error('❌ [ErrorHandler] 清除登录信息失败: ', e));
     try {
       ErrorHandler.onAuthExpired?.();
     } catch (e) {
-      console.log('❌ [ErrorHandler] 跳转登录页失败: ', e);
+      log.error('❌ [ErrorHandler] 跳转登录页失败: ', e);
     }
     ErrorHandler._guardTimer?.cancel();
     ErrorHandler._guardTimer = Clock.timeout(AUTH_GUARD_MS, () => {

@@ -1,24 +1,11 @@
 import { MemoryKeyValueStore } from '../platform/key_value_store/memory_key_value_store';
 import { KeyValueSecureStore } from '../platform/secure_store/key_value_secure_store';
-import type { SecureStore } from '../platform/secure_store/secure_store';
+import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
 import { StorageUtil } from './storage_util';
 
-class MemorySecureStore implements SecureStore {
-  readonly data = new Map<string, string>();
-  async getItem(key: string) {
-    return this.data.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.data.set(key, value);
-  }
-  async deleteItem(key: string) {
-    this.data.delete(key);
-  }
-}
-
-function open(initial: Record<string, string> = {}) {
+function open(initial: Record<string, string> = {}, secrets: Record<string, string> = {}) {
   const keyValueStore = new MemoryKeyValueStore(initial);
-  const secureStore = new MemorySecureStore();
+  const secureStore = new MemorySecureStore(secrets);
   StorageUtil.resetForTest();
   StorageUtil.ports = () => ({ keyValueStore, secureStore });
   return { keyValueStore, secureStore };
@@ -66,10 +53,33 @@ describe('StorageUtil', () => {
     expect(StorageUtil.isReady).toBe(false);
     expect(StorageUtil.getString('theme_mode')).toBeNull();
     expect(StorageUtil.getBoolOrDefault('notification_system')).toBe(true);
-    expect(await StorageUtil.clearToken()).toBe(false);
+    expect(await StorageUtil.clearUserInfo()).toBe(false);
     expect(await StorageUtil.setString('a', 'b')).toBe(false); // second failure
     expect(await StorageUtil.setString('a', 'b')).toBe(true); // store opens now
     expect(StorageUtil.getString('theme_mode')).toBe('light');
+  });
+
+  it('opens the plain store when the secure store cannot be read, and takes the token as absent', async () => {
+    const { secureStore } = open({ theme_mode: 'light', notification_system: 'false' }, { token: 'unreadable' });
+    secureStore.failReads = true;
+    await StorageUtil.init();
+    expect(StorageUtil.getString('theme_mode')).toBe('light');
+    expect(StorageUtil.getBoolOrDefault('notification_system')).toBe(false);
+    expect(StorageUtil.getToken()).toBeNull();
+    // The unreadable entry is gone, so a new sign-in stores and reads its own.
+    expect(secureStore.data.has('token')).toBe(false);
+    secureStore.failReads = false;
+    expect(await StorageUtil.saveToken('fresh')).toBe(true);
+    expect(StorageUtil.getToken()).toBe('fresh');
+  });
+
+  it('reports a token write the secure store refuses, and keeps no token', async () => {
+    const { secureStore } = open();
+    secureStore.failWrites = true;
+    await StorageUtil.init();
+    expect(await StorageUtil.saveToken('t')).toBe(false);
+    expect(StorageUtil.getToken()).toBeNull();
+    expect(await StorageUtil.setString('theme_mode', 'dark')).toBe(true);
   });
 
   it.each([

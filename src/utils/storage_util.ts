@@ -1,9 +1,12 @@
 import type { KeyValueStore } from '../platform/key_value_store/key_value_store';
 import { PlatformRegistry } from '../platform/registry';
 import type { SecureStore } from '../platform/secure_store/secure_store';
+import { Log } from './log';
 
 const TOKEN_KEY = 'token';
 const USER_INFO_KEY = 'userInfo';
+
+const log = Log.tag('StorageUtil');
 
 /**
  * The application's preference store. The platform store is asynchronous, so `init` reads it once
@@ -11,72 +14,98 @@ const USER_INFO_KEY = 'userInfo';
  * on every navigation and request); writes go to memory and to the platform store.
  *
  * The access token is a secret: it lives in the secure store under the same key, never in the
- * plain key-value store.
+ * plain key-value store. The two stores open on their own: a secure store that cannot be read
+ * (its key is gone after a restore from a backup) leaves the switches and the theme readable, and
+ * its token counts as absent.
  */
 export class StorageUtil {
   private static _store: KeyValueStore | null = null;
   private static _secure: SecureStore | null = null;
-  private static _ready = false;
   private static _cache = new Map<string, string>();
   private static _token: string | null = null;
 
   /** Which platform stores to open; tests point this at in-memory ones. */
   static ports: () => { keyValueStore: KeyValueStore; secureStore: SecureStore } = () => PlatformRegistry;
 
+  /** Both stores are open. */
   static get isReady(): boolean {
-    return StorageUtil._ready;
+    return StorageUtil._store != null && StorageUtil._secure != null;
   }
 
+  /** Opens whichever store is not open yet; a failure only logs and leaves that store closed. */
   static async init(): Promise<void> {
-    if (StorageUtil._store != null && StorageUtil._ready) return;
-    try {
-      const { keyValueStore, secureStore } = StorageUtil.ports();
-      const [all, token] = await Promise.all([keyValueStore.getAll(), secureStore.getItem(TOKEN_KEY)]);
-      StorageUtil._cache = new Map(Object.entries(all));
-      StorageUtil._cache.delete(TOKEN_KEY);
-      // A token left in the plain store by an older build moves to the secure store (unless the
-      // secure store is that same store, as in a browser).
-      const shared = secureStore.backingStore === keyValueStore;
-      const legacy = shared ? undefined : all[TOKEN_KEY];
-      StorageUtil._token = token ?? legacy ?? null;
-      if (legacy != null) {
-        if (token == null) await secureStore.setItem(TOKEN_KEY, legacy);
+    if (StorageUtil.isReady) return;
+    const { keyValueStore, secureStore } = StorageUtil.ports();
+    const legacy = await StorageUtil._openPlain(keyValueStore);
+    await StorageUtil._openSecure(secureStore);
+    // A token left in the plain store by an older build moves to the secure store (unless the
+    // secure store is that same store, as in a browser).
+    if (legacy != null && StorageUtil._secure != null && secureStore.backingStore !== keyValueStore) {
+      try {
+        if (StorageUtil._token == null) {
+          await secureStore.setItem(TOKEN_KEY, legacy);
+          StorageUtil._token = legacy;
+        }
         await keyValueStore.removeItem(TOKEN_KEY);
+      } catch (error) {
+        log.error('❌ StorageUtil 初始化失败: ', error);
       }
-      StorageUtil._store = keyValueStore;
-      StorageUtil._secure = secureStore;
-      StorageUtil._ready = true;
-    } catch (error) {
-      console.log('❌ StorageUtil 初始化失败: ', error);
     }
   }
 
-  /** Forgets the opened store (tests start each case from a closed store). */
+  /** Reads the plain store into memory; gives a token an older build left there. */
+  private static async _openPlain(store: KeyValueStore): Promise<string | null> {
+    if (StorageUtil._store != null) return null;
+    try {
+      const all = await store.getAll();
+      StorageUtil._cache = new Map(Object.entries(all));
+      StorageUtil._cache.delete(TOKEN_KEY);
+      StorageUtil._store = store;
+      return all[TOKEN_KEY] ?? null;
+    } catch (error) {
+      log.error('❌ StorageUtil 初始化失败: ', error);
+      return null;
+    }
+  }
+
+  /** Reads the token. An unreadable one is absent: it is removed so that a new sign-in can store one. */
+  private static async _openSecure(store: SecureStore): Promise<void> {
+    if (StorageUtil._secure != null) return;
+    try {
+      StorageUtil._token = await store.getItem(TOKEN_KEY);
+    } catch (error) {
+      log.error('❌ StorageUtil 初始化失败: ', error);
+      StorageUtil._token = null;
+      try {
+        await store.deleteItem(TOKEN_KEY);
+      } catch (e) {
+        log.warn('⚠️ StorageUtil 无法清除不可读的登录凭证: ', e);
+      }
+    }
+    StorageUtil._secure = store;
+  }
+
+  /** Forgets the opened stores (tests start each case from closed stores). */
   static resetForTest(): void {
     StorageUtil._store = null;
     StorageUtil._secure = null;
-    StorageUtil._ready = false;
     StorageUtil._cache = new Map();
     StorageUtil._token = null;
   }
 
-  private static async _ensureInitialized(): Promise<void> {
-    if (StorageUtil._store == null || !StorageUtil._ready) await StorageUtil.init();
-  }
-
-  private static get _open(): boolean {
-    return StorageUtil._store != null && StorageUtil._ready;
+  private static _isOpenFor(key: string): boolean {
+    return key === TOKEN_KEY ? StorageUtil._secure != null : StorageUtil._store != null;
   }
 
   static getString(key: string): string | null {
-    if (!StorageUtil._open) return null;
+    if (!StorageUtil._isOpenFor(key)) return null;
     if (key === TOKEN_KEY) return StorageUtil._token;
     return StorageUtil._cache.get(key) ?? null;
   }
 
   static async setString(key: string, value: string): Promise<boolean> {
-    await StorageUtil._ensureInitialized();
-    if (!StorageUtil._open) return false;
+    if (!StorageUtil._isOpenFor(key)) await StorageUtil.init();
+    if (!StorageUtil._isOpenFor(key)) return false;
     try {
       if (key === TOKEN_KEY) {
         await StorageUtil._secure!.setItem(TOKEN_KEY, value);
@@ -87,7 +116,7 @@ export class StorageUtil {
       }
       return true;
     } catch (error) {
-      console.log('❌ StorageUtil 写入失败: ', key, error);
+      log.error(`❌ StorageUtil 写入失败: ${key} `, error);
       return false;
     }
   }
@@ -119,7 +148,7 @@ export class StorageUtil {
   }
 
   static async remove(key: string): Promise<boolean> {
-    if (!StorageUtil._open) return false;
+    if (!StorageUtil._isOpenFor(key)) return false;
     try {
       if (key === TOKEN_KEY) {
         await StorageUtil._secure!.deleteItem(TOKEN_KEY);
@@ -130,7 +159,7 @@ export class StorageUtil {
       }
       return true;
     } catch (error) {
-      console.log('❌ StorageUtil 删除失败: ', key, error);
+      log.error(`❌ StorageUtil 删除失败: ${key} `, error);
       return false;
     }
   }

@@ -1,4 +1,5 @@
 import { NavigatorKey } from '../router/navigator_key';
+import { Log } from './log';
 import { ToastUtil } from './toast_util';
 
 function mountOverlay() {
@@ -29,7 +30,6 @@ describe('ToastUtil gate', () => {
   beforeEach(() => {
     jest.useFakeTimers({ now: new Date('2026-01-01T00:00:00Z') });
     ToastUtil.resetForTest();
-    jest.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => {
     jest.useRealTimers();
@@ -100,9 +100,10 @@ describe('ToastUtil gate', () => {
   });
 
   it('prints a toast asked for before the overlay exists, and still counts it as shown', () => {
-    const log = jest.spyOn(console, 'log');
+    const log = Log.capture();
     ToastUtil.error('启动失败');
-    expect(log).toHaveBeenCalledWith('ToastUtil: 启动失败');
+    log.restore();
+    expect(log.messages('ToastUtil')).toEqual(['ToastUtil: 启动失败']);
     const { shown } = mountOverlay();
     jest.advanceTimersByTime(1000);
     ToastUtil.error('启动失败');

@@ -1,5 +1,8 @@
 import { Clock, type Timer } from '../core/clock';
 import type { NavigatorKey, OverlayEntry } from '../router/navigator_key';
+import { Log } from './log';
+
+const log = Log.tag('ToastUtil');
 
 export const ToastType = {
   success: 'success',
@@ -68,7 +71,7 @@ export class ToastUtil {
         ToastUtil._showOverlayToast(message, type);
       }
     } catch (error) {
-      console.log('ToastUtil: ', message, error);
+      log.error(`ToastUtil: ${message} `, error);
     }
   }
 
@@ -83,14 +86,14 @@ export class ToastUtil {
     if (isError && ToastUtil._isNetworkErrorMessage(message)) {
       const last = ToastUtil._lastNetworkErrorTime;
       if (last != null && now - last < NETWORK_WINDOW_MS) {
-        console.log(`🔇 网络错误消息被防抖过滤: ${message} (距上次 ${Math.floor(now - last)}ms)`);
+        log.info(`🔇 网络错误消息被防抖过滤: ${message} (距上次 ${Math.floor(now - last)}ms)`);
         return false;
       }
       ToastUtil._lastNetworkErrorTime = now;
     }
     const lastShown = ToastUtil._recentMessages.get(message);
     if (lastShown != null && now - lastShown < REPEAT_WINDOW_MS) {
-      console.log(`🔇 重复消息被防抖过滤: ${message} (距上次 ${Math.floor(now - lastShown)}ms)`);
+      log.info(`🔇 重复消息被防抖过滤: ${message} (距上次 ${Math.floor(now - lastShown)}ms)`);
       return false;
     }
     ToastUtil._recentMessages.set(message, now);
@@ -109,7 +112,7 @@ export class ToastUtil {
     const overlay = ToastUtil.navigatorKey?.currentState?.overlay ?? null;
     const render = ToastUtil.renderToast;
     if (overlay == null || render == null) {
-      console.log(`ToastUtil: ${message}`);
+      log.info(`ToastUtil: ${message}`);
       return;
     }
     ToastUtil._isShowing = true;

@@ -1,5 +1,8 @@
 import { AppRouter } from '../router/app_router';
 import type { OverlayEntry, OverlayHost } from '../router/navigator_key';
+import { Log } from '../utils/log';
+
+const log = Log.tag('ModalRoute');
 
 export interface ModalRouteOptions {
   /** A tap on the dimmed barrier closes the route without a value. */
@@ -88,7 +91,7 @@ export function openModalRoute<T>(
   const route = new ModalRoute<T>(options);
   const host = ModalOverlay.host();
   if (host == null) {
-    console.log('⚠️ [ModalRoute] 根浮层尚未就绪，无法打开对话框');
+    log.warn('⚠️ [ModalRoute] 根浮层尚未就绪，无法打开对话框');
     route.close();
     return route;
   }

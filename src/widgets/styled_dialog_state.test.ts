@@ -37,7 +37,6 @@ beforeEach(() => {
     return null;
   };
   ModalHelper.screenSize = () => ({ width: 390, height: 844 });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   ModalOverlay.host = realHost;

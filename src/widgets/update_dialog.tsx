@@ -1,10 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { withAlpha } from '../config/app_colors';
 import { FONT_STACK } from '../config/app_theme';
 import { useAppColors } from '../config/theme_context';
-import { useListenable } from '../core/use_listenable';
+import { usePageState } from '../core/use_page_state';
 import type { UpdateInfo } from '../models/update_info';
 import { UpdateChecker, UpdateService } from '../services/update_service';
 import type { ViewContext } from '../utils/modal_helper';
@@ -28,12 +27,10 @@ const WHITE = '#ffffff';
 /** Announces a new version, downloads it with progress and hands it to the system installer. */
 export function UpdateDialog({ info, forceUpdate, route, service }: UpdateDialogProps) {
   const colors = useAppColors();
-  const [state] = useState(() => new UpdateDialogState(info, forceUpdate, service ?? UpdateService.instance));
-  useListenable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageState(
+    () => new UpdateDialogState(info, forceUpdate, service ?? UpdateService.instance),
+    (s) => s.start(),
+  );
 
   const progress = state.lastProgress;
   const accent = colors.primary;

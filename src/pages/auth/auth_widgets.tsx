@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, type ImageSourcePropType, Pressable, StyleSheet } from 'react-native';
+import { useAnimatedToggle } from '../../core/use_animated_toggle';
 
 const APP_ICON = require('../../../assets/icons/app-icon-nobg.png') as ImageSourcePropType;
 const RABBIT_HEAD = require('../../../assets/icons/rabbit_head.png') as ImageSourcePropType;
@@ -42,10 +43,7 @@ export function AgreementBox({
   activeColor: string;
   borderColor: string;
 }) {
-  const t = useRef(new Animated.Value(checked ? 1 : 0)).current;
-  useEffect(() => {
-    Animated.timing(t, { toValue: checked ? 1 : 0, duration: 200, useNativeDriver: false }).start();
-  }, [checked, t]);
+  const t = useAnimatedToggle(checked, 200);
   const backgroundColor = t.interpolate({ inputRange: [0, 1], outputRange: ['rgba(0,0,0,0)', activeColor] });
   return (
     <Pressable

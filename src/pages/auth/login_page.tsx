@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { lazy, Suspense, useContext, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useContext, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -16,7 +16,8 @@ import {
 import type { AppColors } from '../../config/app_colors';
 import { FONT_STACK } from '../../config/app_theme';
 import { useAppColors } from '../../config/theme_context';
-import { useListenable } from '../../core/use_listenable';
+import { useAnimatedToggle } from '../../core/use_animated_toggle';
+import { usePageState } from '../../core/use_page_state';
 import { AppProviderContext } from '../../providers/app_provider_context';
 import { isWideSize } from '../../utils/modal_helper';
 import { AgreementBox, authStyles, BrandImage, CrossFade, useEntryAnimation, useFloatAnimation } from './auth_widgets';
@@ -31,15 +32,13 @@ type Props = { state: LoginPageState; colors: AppColors };
 export function LoginPage(_props: Record<string, unknown>) {
   // Read once, without rebuilding on every change of the application state.
   const appProvider = useContext(AppProviderContext);
-  const [state] = useState(() => {
-    if (appProvider == null) throw new Error('AppProvider is not provided');
-    return new LoginPageState({ appProvider });
-  });
-  useListenable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageState(
+    () => {
+      if (appProvider == null) throw new Error('AppProvider is not provided');
+      return new LoginPageState({ appProvider });
+    },
+    (s) => s.start(),
+  );
   const colors = useAppColors();
   const { width, height } = useWindowDimensions();
   const wide = isWideSize({ width, height });
@@ -56,22 +55,42 @@ export function LoginPage(_props: Record<string, unknown>) {
   );
 }
 
+const FLOAT_AMPLITUDE = 8;
+const PHONE_TITLE_BLOCK = 12 + 34;
+const PHONE_GAP = 12;
+
+/**
+ * The logo block of the phone layout: centred in the top part, whose lower 90 px lie under the
+ * card. On a short screen the icon shrinks (down to 64) and the block rises, so that the floating
+ * block never reaches under the card.
+ */
+export function phoneBrandLayout(height: number): { top: number; cardTop: number; logo: number; lift: number } {
+  const top = height * 0.38 + 60;
+  const cardTop = height * 0.38 - 30;
+  const room = cardTop - PHONE_TITLE_BLOCK - 2 * FLOAT_AMPLITUDE - 2 * PHONE_GAP;
+  const logo = Math.max(64, Math.min(120, room));
+  const lowerEdge = top / 2 + (logo + PHONE_TITLE_BLOCK) / 2 + FLOAT_AMPLITUDE;
+  const lift = Math.max(0, lowerEdge - (cardTop - PHONE_GAP));
+  return { top, cardTop, logo, lift };
+}
+
 function PhoneLayout({ state, colors, height }: Props & { height: number }) {
   const entry = useEntryAnimation(1200, height * 0.15);
-  const float = useFloatAnimation(8);
-  const top = height * 0.38 + 60;
+  const float = useFloatAnimation(FLOAT_AMPLITUDE);
+  const { top, cardTop, logo, lift } = phoneBrandLayout(height);
   return (
     <View style={authStyles.fill}>
-      <Animated.View style={[styles.phoneTop, { height: top }, entry]}>
-        <Animated.View style={[authStyles.center, { transform: [{ translateY: float }] }]}>
-          <BrandImage kind="appIcon" size={120} fallbackColor={colors.primary} />
+      <Animated.View style={[styles.phoneTop, { height: top, paddingBottom: 2 * lift }, entry]}>
+        <Animated.View style={[authStyles.center, { transform: [{ translateY: float }] }]} testID="login-brand">
+          <BrandImage kind="appIcon" size={logo} fallbackColor={colors.primary} />
           <Text style={[styles.phoneTitle, { color: colors.textPrimary }]}>Auralinth AI</Text>
         </Animated.View>
       </Animated.View>
       <Animated.View
+        testID="login-card"
         style={[
           authStyles.phoneCard,
-          { top: height * 0.38 - 30, backgroundColor: colors.get('cardBackground'), shadowColor: colors.shadow },
+          { top: cardTop, backgroundColor: colors.get('cardBackground'), shadowColor: colors.shadow },
           entry,
         ]}
       >
@@ -143,16 +162,7 @@ function WideLayout({ state, colors, height }: Props & { height: number }) {
 /** Two equal tabs; the selected one sits on the card colour, the change animating over 250 ms. */
 function TabSwitch({ state, colors }: Props) {
   const [barWidth, setBarWidth] = useState(0);
-  const position = state._selectedTab === ACCOUNT_TAB ? 0 : 1;
-  const t = useRef(new Animated.Value(position)).current;
-  useEffect(() => {
-    Animated.timing(t, {
-      toValue: position,
-      duration: 250,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
-    }).start();
-  }, [position, t]);
+  const t = useAnimatedToggle(state._selectedTab !== ACCOUNT_TAB, 250, Easing.out(Easing.cubic));
   const half = Math.max(0, (barWidth - 8) / 2);
   const translateX = t.interpolate({ inputRange: [0, 1], outputRange: [0, half] });
   const tabs: [number, string][] = [
@@ -397,7 +407,14 @@ function QrSection({ state, colors }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   phoneTop: { position: 'absolute', left: 0, right: 0, top: 0, alignItems: 'center', justifyContent: 'center' },
-  phoneTitle: { fontFamily: FONT_STACK, fontSize: 26, fontWeight: '700', marginTop: 12, letterSpacing: 0.5 },
+  phoneTitle: {
+    fontFamily: FONT_STACK,
+    fontSize: 26,
+    lineHeight: 34,
+    fontWeight: '700',
+    marginTop: 12,
+    letterSpacing: 0.5,
+  },
   narrowWide: { padding: 24, gap: 24, alignItems: 'stretch' },
   narrowCard: { borderWidth: 1, borderRadius: 24, overflow: 'hidden' },
   narrowCardContent: { padding: 28 },

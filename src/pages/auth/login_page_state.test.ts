@@ -1,4 +1,5 @@
-import { openStoreWithToken } from '../../../testing/peer_server/test_session';
+import { startPeerServer } from '../../../testing/peer_server/peer_server';
+import { openStoreRefusingToken, openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
 import { realPause, until } from '../../../testing/test_support/until';
@@ -8,7 +9,7 @@ import { HttpError, socketErrorFromCode } from '../../services/http_error';
 import { HttpService } from '../../services/http_service';
 import { ErrorHandler } from '../../utils/error_handler';
 import { StorageUtil } from '../../utils/storage_util';
-import { ACCOUNT_TAB, type LoginApi, LoginPageState, QR_TAB } from './login_page_state';
+import { ACCOUNT_TAB, type LoginApi, LoginPageState, QR_TAB, SESSION_STORE_FAILED_MESSAGE } from './login_page_state';
 
 const peer = withPeerServer({ resetEachTest: true });
 let toasts: string[];
@@ -47,7 +48,6 @@ beforeEach(async () => {
   await openStoreWithToken(null);
   appProvider = new AppProvider();
   await appProvider.init();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -122,7 +122,7 @@ describe('password sign-in', () => {
   it.each([
     ['an HTTP 401', { status: 401 }, 'error:用户名或密码错误'],
     ['an HTTP 500', { status: 500 }, 'error:登录失败，请检查用户名和密码'],
-    ['a dropped connection', { drop: true }, 'error:登录失败，请检查用户名和密码'],
+    ['a dropped connection', { drop: true }, 'error:网络连接失败，请检查网络设置'],
   ])('%s is told by its status marker', async (_label, fault, toast) => {
     peer.faults.add({ method: 'POST', path: '/auth/login/web', ...fault });
     const state = makeState();
@@ -139,6 +139,29 @@ describe('password sign-in', () => {
     state.toggleAgreedToTerms();
     await state._handleLogin();
     expect(toasts).toEqual(['error:网络超时，请稍后重试']);
+  });
+
+  it('a server that is down is said to be unreachable, not a wrong password', async () => {
+    const down = await startPeerServer();
+    await down.close();
+    const state = makeState(new ApiService(HttpService.create({ baseUrl: down.apiUrl })));
+    state.toggleAgreedToTerms();
+    await state._handleLogin();
+    expect(toasts).toEqual(['error:服务器拒绝连接，请稍后重试']);
+    expect(state._isLoading).toBe(false);
+  });
+
+  it('a session the store refuses is a failed sign-in with its message, not "登录成功"', async () => {
+    await openStoreRefusingToken();
+    const state = makeState();
+    state.setUsername('counselor');
+    state.setPassword('zeze2024');
+    state.toggleAgreedToTerms();
+    await state._handleLogin();
+    expect(toasts).toEqual([`error:${SESSION_STORE_FAILED_MESSAGE}`]);
+    expect(routes).toEqual([]);
+    expect(appProvider.token).toBeNull();
+    expect(state._isLoading).toBe(false);
   });
 
   it('a failed name resolution reads "网络连接失败，请检查网络设置"', async () => {

@@ -1,11 +1,16 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import { Clock, type Timer } from '../../core/clock';
 import type { UserModel } from '../../models/user_model';
+import { SessionStoreError } from '../../providers/app_provider';
 import { AppRouter } from '../../router/app_router';
 import { ApiService } from '../../services/api_service';
 import { FormatError } from '../../services/http_error';
+import { ErrorHandler } from '../../utils/error_handler';
+import { Log } from '../../utils/log';
 import { ToastUtil } from '../../utils/toast_util';
 import { failureText, hasText, isJsonObject, readReply, sessionFrom } from './auth_reply';
+
+const log = Log.tag('LoginPage');
 
 /** `_selectedTab` values. */
 export const QR_TAB = 0;
@@ -43,11 +48,20 @@ export interface LoginPageDeps {
   router?: Navigation;
 }
 
-/** The error toast of a failed password sign-in, chosen by the failure's text. */
+/** What a sign-in says when the store would not keep the session it got. */
+export const SESSION_STORE_FAILED_MESSAGE = '登录失败：无法保存登录信息，请重试';
+
+/**
+ * The error toast of a failed password sign-in, chosen by the failure's text. A server that
+ * cannot be reached is said to be so (in the words of the error mapping), never blamed on the
+ * password.
+ */
 export function loginFailureMessage(error: unknown): string {
+  if (error instanceof SessionStoreError) return SESSION_STORE_FAILED_MESSAGE;
   const text = failureText(error);
   if (text.includes('host lookup')) return '网络连接失败，请检查网络设置';
   if (text.includes('timeout')) return '网络超时，请稍后重试';
+  if (ErrorHandler.isNetworkError(error)) return ErrorHandler.handleError(error);
   if (text.includes('401')) return '用户名或密码错误';
   return '登录失败，请检查用户名和密码';
 }
@@ -157,7 +171,7 @@ export class LoginPageState extends ChangeNotifier {
       this.toast.success('登录成功');
       if (!this.disposed) this.router.go('/main');
     } catch (error) {
-      console.log('❌ [LoginPage] 登录失败: ', failureText(error));
+      log.error('❌ [LoginPage] 登录失败: ', error);
       if (!this.disposed) this.toast.error(loginFailureMessage(error));
     } finally {
       if (!this.disposed) {
@@ -188,7 +202,7 @@ export class LoginPageState extends ChangeNotifier {
         this.notifyListeners();
       }
     } catch (error) {
-      console.log('❌ [LoginPage] 生成二维码失败: ', failureText(error));
+      log.error('❌ [LoginPage] 生成二维码失败: ', error);
       if (this.disposed) return;
       this._qrError = true;
       this._qrErrorMessage = qrFailureMessage(error);
@@ -218,7 +232,7 @@ export class LoginPageState extends ChangeNotifier {
     try {
       const response = await this.api.getQRCodeStatusSilent(id);
       if (response == null) {
-        console.log('🔇 二维码状态轮询请求失败，静默跳过');
+        log.info('🔇 二维码状态轮询请求失败，静默跳过');
         return;
       }
       // A reply about a code that was replaced meanwhile says nothing about the one on view.
@@ -236,7 +250,13 @@ export class LoginPageState extends ChangeNotifier {
           return;
         }
         const { token, user } = sessionFrom(data);
-        await this.appProvider.login(token, user);
+        try {
+          await this.appProvider.login(token, user);
+        } catch (error) {
+          if (!(error instanceof SessionStoreError)) throw error;
+          this.toast.error(SESSION_STORE_FAILED_MESSAGE);
+          return;
+        }
         this.toast.success('扫码登录成功');
         if (!this.disposed) this.router.go('/main');
       } else if (status === 'expired') {
@@ -249,7 +269,7 @@ export class LoginPageState extends ChangeNotifier {
       }
     } catch (error) {
       const text = failureText(error);
-      console.log(`🔇 二维码状态轮询异常: ${text}`);
+      log.info(`🔇 二维码状态轮询异常: ${text}`);
       if (text.includes('404') && !this.disposed) {
         this._stopPolling();
         this._qrStatus = 'expired';

@@ -17,7 +17,8 @@ import {
 import { type AppColors, color } from '../../config/app_colors';
 import { FONT_STACK } from '../../config/app_theme';
 import { useAppColors, useIsDarkMode } from '../../config/theme_context';
-import { useListenable } from '../../core/use_listenable';
+import { useAnimatedToggle } from '../../core/use_animated_toggle';
+import { usePageState } from '../../core/use_page_state';
 import { AppProviderContext } from '../../providers/app_provider_context';
 import { isWideSize } from '../../utils/modal_helper';
 import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from '../../widgets/svg';
@@ -32,12 +33,10 @@ type Props = { state: RegisterPageState; colors: AppColors; dark: boolean };
 /** The registration page of "/register": account, optional details, done (and signed in). */
 export function RegisterPage(_props: Record<string, unknown>) {
   const appProvider = useContext(AppProviderContext);
-  const [state] = useState(() => {
+  const state = usePageState(() => {
     if (appProvider == null) throw new Error('AppProvider is not provided');
     return new RegisterPageState({ appProvider });
   });
-  useListenable(state);
-  useEffect(() => () => state.dispose(), [state]);
   const colors = useAppColors();
   const dark = useIsDarkMode();
   const { width, height } = useWindowDimensions();
@@ -204,15 +203,7 @@ function AnimatedFill({
   style: object;
   children?: React.ReactNode;
 }) {
-  const t = useRef(new Animated.Value(on ? 1 : 0)).current;
-  useEffect(() => {
-    Animated.timing(t, {
-      toValue: on ? 1 : 0,
-      duration: 400,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
-    }).start();
-  }, [on, t]);
+  const t = useAnimatedToggle(on, 400, Easing.out(Easing.cubic));
   const backgroundColor = t.interpolate({ inputRange: [0, 1], outputRange: [offColor, onColor] });
   return <Animated.View style={[style, { backgroundColor }]}>{children}</Animated.View>;
 }

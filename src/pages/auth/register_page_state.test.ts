@@ -1,4 +1,5 @@
-import { openStoreWithToken } from '../../../testing/peer_server/test_session';
+import { startPeerServer } from '../../../testing/peer_server/peer_server';
+import { openStoreRefusingToken, openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts, recordToastUtil } from '../../../testing/test_support/recorders';
 import { AppProvider } from '../../providers/app_provider';
@@ -7,6 +8,7 @@ import { HttpService } from '../../services/http_service';
 import { ErrorHandler } from '../../utils/error_handler';
 import { StorageUtil } from '../../utils/storage_util';
 import {
+  REGISTERED_SESSION_STORE_FAILED_MESSAGE,
   RegisterPageState,
   validateConfirmPassword,
   validateEmail,
@@ -20,10 +22,10 @@ let toasts: string[];
 let routes: string[];
 let appProvider: AppProvider;
 
-function makeState(): RegisterPageState {
+function makeState(baseUrl = peer.apiUrl): RegisterPageState {
   return new RegisterPageState({
     appProvider,
-    api: new ApiService(HttpService.create({ baseUrl: peer.apiUrl })),
+    api: new ApiService(HttpService.create({ baseUrl })),
     toast: recordToasts(toasts),
     // The real reporter, with its toast captured.
     showError: (error, prefix) => ErrorHandler.showError(error, prefix),
@@ -48,7 +50,6 @@ beforeEach(async () => {
   await openStoreWithToken(null);
   appProvider = new AppProvider();
   await appProvider.init();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   recordToastUtil(toasts);
 });
 
@@ -236,7 +237,7 @@ describe('registration', () => {
       { status: 200, body: { success: true, data: { counselor: { id: 9 } } } },
       ['error:注册失败：数据格式错误'],
     ],
-    ['a dropped connection', { drop: true }, []],
+    ['a dropped connection', { drop: true }, ['error:注册失败：网络连接失败，请检查网络设置']],
   ])('%s keeps the details step and enables the button', async (_label, fault, expected) => {
     peer.faults.add({ method: 'POST', path: '/auth/register', ...fault });
     const state = makeState();
@@ -246,6 +247,37 @@ describe('registration', () => {
     expect(state._currentStep).toBe(1);
     expect(state._isLoading).toBe(false);
     expect(appProvider.token).toBeNull();
+  });
+
+  it('a server that is down is said to be unreachable', async () => {
+    const down = await startPeerServer();
+    await down.close();
+    const state = new RegisterPageState({
+      appProvider,
+      api: new ApiService(HttpService.create({ baseUrl: down.apiUrl })),
+      toast: { error: (m) => toasts.push(`error:${m}`), warning: (m) => toasts.push(`warning:${m}`) },
+      router: {
+        go: (p) => routes.push(`go ${p}`),
+        push: (p) => routes.push(`push ${p}`),
+        pop: () => routes.push('pop'),
+      },
+    });
+    await toDetails(state);
+    await state.submitDetails();
+    expect(toasts).toEqual(['error:注册失败：服务器拒绝连接，请稍后重试']);
+    expect(state._currentStep).toBe(1);
+    expect(state._isLoading).toBe(false);
+  });
+
+  it('a registration whose session the store refuses says so and does not show the completion step', async () => {
+    await openStoreRefusingToken();
+    const state = makeState();
+    await toDetails(state);
+    await state.submitDetails();
+    expect(toasts).toEqual([`error:${REGISTERED_SESSION_STORE_FAILED_MESSAGE}`]);
+    expect(state._currentStep).toBe(1);
+    expect(appProvider.isLoggedIn).toBe(false);
+    expect(StorageUtil.getToken()).toBeNull();
   });
 
   it('back from the completion step shows the details step, still signed in; registering again resends', async () => {

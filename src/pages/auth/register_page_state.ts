@@ -1,10 +1,14 @@
 import { ChangeNotifier } from '../../core/change_notifier';
+import { SessionStoreError } from '../../providers/app_provider';
 import { AppRouter } from '../../router/app_router';
 import { ApiService } from '../../services/api_service';
 import { ErrorHandler } from '../../utils/error_handler';
+import { Log } from '../../utils/log';
 import { ToastUtil } from '../../utils/toast_util';
-import { failureText, readReply, sessionFrom } from './auth_reply';
+import { readReply, sessionFrom } from './auth_reply';
 import type { SessionHolder } from './login_page_state';
+
+const log = Log.tag('RegisterPage');
 
 export type RegisterField = 'username' | 'password' | 'confirmPassword' | 'nickname' | 'phone' | 'email';
 
@@ -31,6 +35,9 @@ export interface RegisterPageDeps {
   showError?: (error: unknown, prefix: string) => void;
   router?: RegisterNavigation;
 }
+
+/** The account exists, but the store would not keep its session: the user signs in on the sign-in page. */
+export const REGISTERED_SESSION_STORE_FAILED_MESSAGE = '注册成功，但无法保存登录信息，请返回登录页登录';
 
 export const STEP_TITLES = ['创建账号', '完善资料', '注册成功'] as const;
 export const STEP_SUBTITLES = ['设置您的登录账号和密码', '以下信息为选填，可稍后完善', '欢迎加入zeze'] as const;
@@ -236,8 +243,12 @@ export class RegisterPageState extends ChangeNotifier {
       if (this.disposed) return;
       this._setStep(2);
     } catch (error) {
-      console.log('❌ [RegisterPage] 注册失败: ', failureText(error));
-      if (!this.disposed) this.showError(error, '注册失败');
+      log.error('❌ [RegisterPage] 注册失败: ', error);
+      if (this.disposed) return;
+      if (error instanceof SessionStoreError) this.toast.error(REGISTERED_SESSION_STORE_FAILED_MESSAGE);
+      // The error mapping keeps quiet about a server that cannot be reached; here it must be said.
+      else if (ErrorHandler.isNetworkError(error)) this.toast.error(`注册失败：${ErrorHandler.handleError(error)}`);
+      else this.showError(error, '注册失败');
     } finally {
       if (!this.disposed) {
         this._isLoading = false;

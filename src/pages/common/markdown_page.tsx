@@ -1,12 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FONT_STACK } from '../../config/app_theme';
 import { useAppColors, useAppTheme } from '../../config/theme_context';
-import { useListenable } from '../../core/use_listenable';
+import { usePageState } from '../../core/use_page_state';
 import { MarkdownView } from '../../widgets/markdown/markdown_view';
 import { MarkdownPageState, type PageNavigator } from './markdown_page_state';
+
+/** The widest the document card grows: about 40 characters of body text a line. */
+export const DOCUMENT_MAX_WIDTH = 720;
 
 /** The button keeps this blue in both themes. */
 export const CONFIRM_BUTTON_COLOR = '#529cca';
@@ -31,9 +33,7 @@ export function MarkdownPage({
 }: MarkdownPageProps) {
   const colors = useAppColors();
   const theme = useAppTheme();
-  const [state] = useState(() => new MarkdownPageState(navigator));
-  useListenable(state);
-  useEffect(() => () => state.dispose(), [state]);
+  const state = usePageState(() => new MarkdownPageState(navigator));
 
   return (
     <SafeAreaView edges={['top']} style={[styles.page, { backgroundColor: colors.background }]}>
@@ -55,6 +55,7 @@ export function MarkdownPage({
 
       <ScrollView style={styles.fill} contentContainerStyle={styles.scroll}>
         <View
+          testID="markdown-card"
           style={[
             styles.card,
             { backgroundColor: colors.surface, borderColor: colors.border, shadowColor: colors.shadow },
@@ -99,7 +100,11 @@ const styles = StyleSheet.create({
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   barTitle: { flex: 1, textAlign: 'center' },
   scroll: { padding: 16 },
+  // Lines of a readable length on a wide screen; the card is centred in the rest.
   card: {
+    width: '100%',
+    maxWidth: DOCUMENT_MAX_WIDTH,
+    alignSelf: 'center',
     borderWidth: 1,
     borderRadius: 16,
     padding: 20,

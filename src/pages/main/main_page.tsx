@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentType, useEffect, useRef } from 'react';
+import type { ComponentType } from 'react';
 import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '../../config/app_colors';
 import { FONT_STACK } from '../../config/app_theme';
 import { useAppColors } from '../../config/theme_context';
+import { useAnimatedToggle } from '../../core/use_animated_toggle';
 import { useAppProvider } from '../../providers/app_provider_context';
 import { isWideSize } from '../../utils/modal_helper';
 import { MaterialCommunityIcons } from '../../widgets/community_icons';
@@ -153,15 +154,7 @@ function NavButton({
   colors: AppColors;
   rail?: boolean;
 }) {
-  const t = useRef(new Animated.Value(selected ? 1 : 0)).current;
-  useEffect(() => {
-    Animated.timing(t, {
-      toValue: selected ? 1 : 0,
-      duration: 200,
-      easing: Easing.out(Easing.ease),
-      useNativeDriver: false,
-    }).start();
-  }, [selected, t]);
+  const t = useAnimatedToggle(selected, 200, Easing.out(Easing.ease));
   const tint = t.interpolate({ inputRange: [0, 1], outputRange: [colors.textHint, colors.textPrimary] });
   const plate = t.interpolate({ inputRange: [0, 1], outputRange: ['rgba(0,0,0,0)', colors.hoverOverlay] });
   const iconColor = selected ? colors.textPrimary : colors.textHint;
@@ -174,11 +167,13 @@ function NavButton({
       style={rail ? styles.railItemOuter : styles.barItem}
     >
       {({ hovered }: { hovered?: boolean; pressed: boolean }) => (
+        // Bar items have no background of their own, neither selected nor hovered: on a touch
+        // screen the browser keeps the "hover" of the last tap, which would stay as a highlight.
         <Animated.View
+          testID={`nav-item-${item.label}`}
           style={[
             rail ? styles.railItem : styles.barItemInner,
             rail && { backgroundColor: hovered && !selected ? colors.hoverOverlay : plate },
-            !rail && hovered && { backgroundColor: colors.hoverOverlay },
           ]}
         >
           <NavIcon icon={selected ? item.activeIcon : item.icon} color={iconColor} />

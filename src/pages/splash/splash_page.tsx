@@ -4,7 +4,8 @@ import { Animated, Dimensions, Easing, Image, type ImageSourcePropType, StyleShe
 import { AppAssets } from '../../config/app_assets';
 import { color } from '../../config/app_colors';
 import { FONT_STACK } from '../../config/app_theme';
-import { useListenable } from '../../core/use_listenable';
+import { useAnimatedToggle } from '../../core/use_animated_toggle';
+import { usePageState } from '../../core/use_page_state';
 import type { UpdateInfo } from '../../models/update_info';
 import { AppProviderContext } from '../../providers/app_provider_context';
 import { AppRouter } from '../../router/app_router';
@@ -34,7 +35,7 @@ const WHITE = '#ffffff';
 /** The start screen of "/": picture, brand line, a 3 s progress bar, then into the application. */
 export function SplashPage(_props: Record<string, unknown>) {
   const appProvider = useContext(AppProviderContext);
-  const [state] = useState(() => {
+  const state = usePageState(() => {
     if (appProvider == null) throw new Error('AppProvider is not provided');
     const s: SplashPageState<UpdateInfo> = new SplashPageState<UpdateInfo>({
       appProvider,
@@ -45,10 +46,8 @@ export function SplashPage(_props: Record<string, unknown>) {
     });
     return s;
   });
-  useListenable(state);
   const fade = useRef(new Animated.Value(0)).current;
   const progress = useRef(new Animated.Value(0)).current;
-  const status = useRef(new Animated.Value(0)).current;
   const [logoFailed, setLogoFailed] = useState(false);
 
   useEffect(() => {
@@ -65,14 +64,11 @@ export function SplashPage(_props: Record<string, unknown>) {
       cancelAnimationFrame(frame);
       fade.stopAnimation();
       progress.stopAnimation();
-      state.dispose();
     };
   }, [state, fade, progress]);
 
   const hasStatus = state._statusText !== '';
-  useEffect(() => {
-    if (hasStatus) Animated.timing(status, { toValue: 1, duration: 300, useNativeDriver: false }).start();
-  }, [hasStatus, status]);
+  const status = useAnimatedToggle(hasStatus, 300);
 
   const barWidth = progress.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
   return (

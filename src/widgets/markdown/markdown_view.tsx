@@ -16,13 +16,20 @@ export interface MarkdownStyles {
   codeBlockText: TextStyle;
   blockquote: ViewStyle;
   blockquoteText: TextStyle;
+  /** The number of an ordered item. */
   bullet: TextStyle;
+  /** The place of an unordered item's bullet: as wide as the indent, as high as the first line. */
+  bulletBox: ViewStyle;
+  bulletDot: ViewStyle;
   rule: ViewStyle;
   table: ViewStyle;
   cell: ViewStyle;
   headerCellText: TextStyle;
   cellText: TextStyle;
 }
+
+/** The diameter of a list bullet: that of the bullet glyph (about 0.35 em) of a 16 px text. */
+export const BULLET_SIZE = 6;
 
 /** The documents' style sheet over the palette of the theme shown. */
 export function markdownStyles(colors: AppColors, dark: boolean): MarkdownStyles {
@@ -86,7 +93,16 @@ export function markdownStyles(colors: AppColors, dark: boolean): MarkdownStyles
       lineHeight: 15 * 1.6,
       color: colors.textTertiary,
     },
-    bullet: { color: colors.primary, fontSize: 16, lineHeight: 16 * 1.8, width: 24 },
+    bullet: { fontFamily: FONT_STACK, color: colors.primary, fontSize: 16, lineHeight: 16 * 1.8, width: 24 },
+    // Drawn rather than typed: the "•" of the text fonts is a speck in some of them (the CJK ones
+    // of a browser). This is the bullet of a 16 px text, centred on the item's first line.
+    bulletBox: { width: 24, height: 16 * 1.8, marginTop: 6, justifyContent: 'center' },
+    bulletDot: {
+      width: BULLET_SIZE,
+      height: BULLET_SIZE,
+      borderRadius: BULLET_SIZE / 2,
+      backgroundColor: colors.primary,
+    },
     rule: { borderTopWidth: 1, borderTopColor: colors.border, marginVertical: 12 },
     table: { borderWidth: 1, borderColor: colors.border, marginVertical: 8 },
     cell: { flex: 1, paddingHorizontal: 12, paddingVertical: 8, borderWidth: 0.5, borderColor: colors.border },
@@ -176,10 +192,16 @@ function renderBlocks(list: Block[], ctx: RenderContext, textStyle?: TextStyle):
         return (
           <View key={key} style={local.list}>
             {b.items.map((item, n) => (
-              // Each item's marker sits on the first line's baseline of its text.
+              // A number sits on the baseline of the item's first line; a bullet on its middle.
               // biome-ignore lint/suspicious/noArrayIndexKey: a parsed document never reorders its parts
-              <View key={`item-${n}`} style={local.item}>
-                <Text style={s.bullet}>{b.ordered ? `${b.start + n}.` : '•'}</Text>
+              <View key={`item-${n}`} style={b.ordered ? local.item : local.bulletItem}>
+                {b.ordered ? (
+                  <Text style={s.bullet}>{`${b.start + n}.`}</Text>
+                ) : (
+                  <View style={s.bulletBox}>
+                    <View testID="markdown-bullet" style={s.bulletDot} />
+                  </View>
+                )}
                 <View style={local.itemBody}>{renderBlocks(item, ctx, textStyle)}</View>
               </View>
             ))}
@@ -243,6 +265,7 @@ export function MarkdownView({ data, onLinkTap }: { data: string; onLinkTap?: (h
 const local = StyleSheet.create({
   list: { paddingLeft: 0, marginVertical: 4 },
   item: { flexDirection: 'row', alignItems: 'baseline' },
+  bulletItem: { flexDirection: 'row', alignItems: 'flex-start' },
   itemBody: { flex: 1 },
   row: { flexDirection: 'row' },
 });
