@@ -4,8 +4,10 @@ import { NativeClassicBluetooth } from './classic_bluetooth/native_classic_bluet
 import { NetInfoConnectivity } from './connectivity/netinfo_connectivity';
 import { ExpoFileSystem } from './file_system/expo_file_system';
 import { ExpoLocalNotifications } from './local_notifications/expo_local_notifications';
+import { AudioStudioMicrophone } from './microphone/audio_studio_microphone';
 import { AndroidBluetoothPermissions } from './permissions/android_bluetooth_permissions';
 import type { PlatformPorts } from './registry';
+import { reactNativeWebSocketConnector } from './web_socket/react_native_web_socket';
 
 /** The phone's own files, network state, notifications and radios. */
 export function platformPorts(): Partial<PlatformPorts> {
@@ -13,6 +15,8 @@ export function platformPorts(): Partial<PlatformPorts> {
     fileSystem: new ExpoFileSystem(),
     connectivity: new NetInfoConnectivity(),
     localNotifications: new ExpoLocalNotifications(),
+    microphone: new AudioStudioMicrophone(),
+    webSocket: reactNativeWebSocketConnector(),
     // With simulation asked for, the registry's simulated card stays in place.
     ...(AppConfig.simulateDevices === 'always'
       ? {}

@@ -14,10 +14,14 @@ import type { KeyValueStore } from './key_value_store/key_value_store';
 import { MemoryKeyValueStore } from './key_value_store/memory_key_value_store';
 import type { LocalNotifications } from './local_notifications/local_notifications';
 import { RecordingLocalNotifications } from './local_notifications/recording_local_notifications';
+import type { Microphone } from './microphone/microphone';
+import { ScriptedMicrophone } from './microphone/scripted_microphone';
 import type { BluetoothPermissions } from './permissions/bluetooth_permissions';
 import { ScriptedBluetoothPermissions } from './permissions/scripted_bluetooth_permissions';
 import { KeyValueSecureStore } from './secure_store/key_value_secure_store';
 import type { SecureStore } from './secure_store/secure_store';
+import { browserWebSocketConnector } from './web_socket/browser_web_socket';
+import type { WebSocketConnector } from './web_socket/web_socket';
 
 /**
  * The platform ports in use. It starts with in-process implementations (what tests and plain Node
@@ -35,6 +39,8 @@ export interface PlatformPorts {
   bleCentral: BleCentral;
   classicBluetooth: ClassicBluetooth;
   bluetoothPermissions: BluetoothPermissions;
+  microphone: Microphone;
+  webSocket: WebSocketConnector;
 }
 
 /** Radios that cannot run here: a simulated card in range, a scripted classic link, granted permissions. */
@@ -60,6 +66,9 @@ function inProcessPorts(): PlatformPorts {
     // Touches nothing until used; in Node tests, services are given a file system of their own.
     fileSystem: new OpfsFileSystem(),
     connectivity: new ScriptedConnectivity(['none']),
+    // A 440 Hz tone on the application's clock, and the runtime's own WebSocket.
+    microphone: new ScriptedMicrophone(),
+    webSocket: browserWebSocketConnector(),
     ...simulatedDevicePorts(),
   };
 }
