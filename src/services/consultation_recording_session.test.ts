@@ -50,6 +50,15 @@ async function advance(ms: number, step = 1000): Promise<void> {
   }
 }
 
+/** Moves the fake clock in small steps, with file I/O between them, until `check` holds. */
+async function waitFor(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !check(); i++) {
+    await io(20);
+    await jest.advanceTimersByTimeAsync(50);
+  }
+  expect(check()).toBe(true);
+}
+
 /** Runs a promise to its end while moving the fake clock (finalising waits 200 ms). */
 async function settle<T>(promise: Promise<T>): Promise<T> {
   let done = false;
@@ -208,6 +217,42 @@ describe('ConsultationRecordingSession segments', () => {
     await expect(settle(s.startRecording())).rejects.toThrow('permission refused');
     expect(s.isRecording).toBe(false);
     expect(readdirSync(await persistence.getSegmentDirectory())).toEqual([]);
+  });
+
+  test('a broken microphone stream keeps the segment so far and records on into the next one', async () => {
+    const mic = new ScriptedMicrophone({
+      script: [
+        { kind: 'counter', seconds: 4 },
+        { kind: 'error', message: 'audio device lost' },
+        { kind: 'counter', seconds: 100 },
+      ],
+      loop: false,
+    });
+    const s = session(mic);
+    await init(s);
+    await settle(s.startRecording());
+    await advance(5000);
+    await waitFor(() => mic.starts === 2);
+    await advance(4000);
+    await settle(s.stopRecording());
+    const paths = s.getAllSegmentPaths();
+    expect(paths.map((p) => path.basename(p).slice(-7))).toEqual(['000.wav', '001.wav']);
+    expect(header(paths[0]).data).toBe(4 * 32000);
+    expect(s.isRecording).toBe(false);
+  });
+
+  test('ending a session that still records stops the microphone, finalises the file and keeps the saved state', async () => {
+    const mic = new ScriptedMicrophone({ script: [{ kind: 'sine', seconds: 1 }] });
+    const s = session(mic);
+    await init(s);
+    await settle(s.startRecording());
+    await advance(4000);
+    const file = s.tempFilePath!;
+    s.endSession();
+    expect(s.isActive).toBe(false);
+    expect(mic.isRunning).toBe(false);
+    await waitFor(() => header(file).data === statSync(file).size - 44);
+    expect(savedState()?.currentSegmentPath).toBe(file);
   });
 
   test('start without a session fails', async () => {
