@@ -4,7 +4,11 @@ import { FAKE_SECRETS_CONFIG } from './card_fixtures/fake_auth_table';
 
 const peerPort = process.env.PEER_PORT ?? '8787';
 const webPort = process.env.WEB_PORT ?? '8081';
-const env: NodeJS.ProcessEnv = { ...process.env, PEER_PORT: peerPort };
+const speechPort = process.env.SPEECH_PEER_PORT ?? '8788';
+const env: NodeJS.ProcessEnv = { ...process.env, PEER_PORT: peerPort, SPEECH_PEER_PORT: speechPort };
+// The browser's recognition socket goes to the peer server, which relays it with the Authorization header.
+env.SPEECH_PEER_URL ||= `ws://127.0.0.1:${speechPort}/api-ws/v1/inference/`;
+env.EXPO_PUBLIC_ASR_ENDPOINT ||= `ws://127.0.0.1:${peerPort}/api-ws/v1/inference/`;
 env.EXPO_PUBLIC_API_BASE_URL ||= `http://127.0.0.1:${peerPort}/api`;
 // The browser build talks to a simulated card, which knows only the fake test secrets.
 env.EXPO_PUBLIC_DEVICE_AUTH_TABLE ||= FAKE_SECRETS_CONFIG.deviceAuthTable;
@@ -13,6 +17,7 @@ env.EXPO_PUBLIC_DEVICE_PASSWORD_MASK ||= FAKE_SECRETS_CONFIG.devicePasswordMask;
 const { CI: _ci, ...devServerEnv } = env;
 
 const children = [
+  spawn('npx', ['tsx', 'testing/speech_peer/main.ts'], { stdio: 'inherit', env }),
   spawn('npx', ['tsx', 'testing/peer_server/main.ts'], { stdio: 'inherit', env }),
   // Not in CI mode: the bundler watches the files, so an edit reloads the page.
   spawn('npx', ['expo', 'start', '--web', '--localhost', '--port', webPort], { stdio: 'inherit', env: devServerEnv }),

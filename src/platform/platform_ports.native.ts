@@ -7,12 +7,14 @@ import { AndroidFileSaverPort } from './file_saver/android_file_saver_port';
 import { ExpoFileSystem } from './file_system/expo_file_system';
 import { AsyncStorageKeyValueStore } from './key_value_store/async_storage_key_value_store';
 import { ExpoLocalNotifications } from './local_notifications/expo_local_notifications';
+import { AudioStudioMicrophone } from './microphone/audio_studio_microphone';
 import { AndroidPackageInstaller } from './package_installer/android_package_installer';
 import { AndroidBluetoothPermissions } from './permissions/android_bluetooth_permissions.android';
 import type { PlatformPorts } from './registry';
 import { ExpoSecureStoreAdapter } from './secure_store/expo_secure_store';
 import { expoStreamingFetch } from './streaming_fetch/expo_streaming_fetch';
 import { uriUploadFileReader } from './upload_file/uri_upload_file_reader';
+import { reactNativeWebSocketConnector } from './web_socket/react_native_web_socket';
 
 type DevicePorts = Pick<PlatformPorts, 'bleCentral' | 'classicBluetooth' | 'bluetoothPermissions'>;
 
@@ -49,6 +51,8 @@ export function platformPorts(): Partial<PlatformPorts> {
     uploadFileReader: uriUploadFileReader,
     connectivity: new NetInfoConnectivity(),
     localNotifications: new ExpoLocalNotifications(),
+    microphone: new AudioStudioMicrophone(),
+    webSocket: reactNativeWebSocketConnector(),
     ...devicePorts(),
   };
 }

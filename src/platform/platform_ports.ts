@@ -4,12 +4,14 @@ import { BrowserConnectivity } from './connectivity/browser_connectivity';
 import { BrowserFileSaverPort } from './file_saver/browser_file_saver_port';
 import { OpfsFileSystem } from './file_system/opfs_file_system';
 import { AsyncStorageKeyValueStore } from './key_value_store/async_storage_key_value_store';
+import { WebAudioMicrophone } from './microphone/web_audio_microphone';
 import { RecordingPackageInstaller } from './package_installer/recording_package_installer';
 import type { PlatformPorts } from './registry';
 import { KeyValueSecureStore } from './secure_store/key_value_secure_store';
 import { simulatedDevicePorts } from './simulated_device_ports';
 import { globalStreamingFetch } from './streaming_fetch/global_streaming_fetch';
 import { blobUploadFileReader } from './upload_file/blob_upload_file_reader';
+import { browserWebSocketConnector } from './web_socket/browser_web_socket';
 
 /**
  * What a browser offers: local storage, the origin-private file system, downloads, online/offline
@@ -32,6 +34,9 @@ export function platformPorts(): Partial<PlatformPorts> {
     streamingFetch: globalStreamingFetch,
     uploadFileReader: blobUploadFileReader(fileSystem),
     connectivity: new BrowserConnectivity(),
+    microphone: new WebAudioMicrophone(),
+    // Reaches the speech service through the peer server's relay, which adds the Authorization header.
+    webSocket: browserWebSocketConnector(),
     ...simulatedDevicePorts(),
   };
 }

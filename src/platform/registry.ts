@@ -17,6 +17,8 @@ import type { KeyValueStore } from './key_value_store/key_value_store';
 import { MemoryKeyValueStore } from './key_value_store/memory_key_value_store';
 import type { LocalNotifications } from './local_notifications/local_notifications';
 import { RecordingLocalNotifications } from './local_notifications/recording_local_notifications';
+import type { Microphone } from './microphone/microphone';
+import { ScriptedMicrophone } from './microphone/scripted_microphone';
 import type { PackageInstaller } from './package_installer/package_installer';
 import { RecordingPackageInstaller } from './package_installer/recording_package_installer';
 import type { BluetoothPermissions } from './permissions/bluetooth_permissions';
@@ -27,6 +29,8 @@ import { globalStreamingFetch } from './streaming_fetch/global_streaming_fetch';
 import type { StreamingFetch } from './streaming_fetch/streaming_fetch';
 import type { UploadFileReader } from './upload_file/upload_file_reader';
 import { uriUploadFileReader } from './upload_file/uri_upload_file_reader';
+import { browserWebSocketConnector } from './web_socket/browser_web_socket';
+import type { WebSocketConnector } from './web_socket/web_socket';
 
 /**
  * The platform ports in use. It starts with in-process implementations (what tests and plain Node
@@ -49,6 +53,8 @@ export interface PlatformPorts {
   bleCentral: BleCentral;
   classicBluetooth: ClassicBluetooth;
   bluetoothPermissions: BluetoothPermissions;
+  microphone: Microphone;
+  webSocket: WebSocketConnector;
 }
 
 /**
@@ -75,6 +81,9 @@ export function inProcessPorts(): PlatformPorts {
     bleCentral: new SimulatedBleCentral('on'),
     classicBluetooth: new ScriptedClassicBluetooth(),
     bluetoothPermissions: new ScriptedBluetoothPermissions(),
+    // A 440 Hz tone on the application's clock, and the runtime's own WebSocket.
+    microphone: new ScriptedMicrophone(),
+    webSocket: browserWebSocketConnector(),
   };
 }
 

@@ -4,6 +4,7 @@ import { multipartBoundary, parseMultipart } from './multipart';
 import { buildRoutes } from './peer_routes';
 import { PeerState } from './peer_state';
 import type { LoggedRequest, PeerFault, PeerReply, PeerRequest, PeerRoute } from './peer_types';
+import { attachSpeechRelay, type SpeechRelayOptions } from './speech_relay';
 
 // Captured before any test installs fake timers, so the peer keeps real time.
 const realSetTimeout = globalThis.setTimeout;
@@ -16,6 +17,8 @@ const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 export interface PeerServerOptions {
   /** 0 or absent: a free port. The server listens on 127.0.0.1 only. */
   port?: number;
+  /** Relay the browser's speech-recognition WebSocket to this service. */
+  speechRelay?: SpeechRelayOptions;
 }
 
 export interface FaultSwitches {
@@ -356,6 +359,7 @@ export async function startPeerServer(options: PeerServerOptions = {}): Promise<
       }
     });
   });
+  if (options.speechRelay) attachSpeechRelay(server, options.speechRelay);
   const host = '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

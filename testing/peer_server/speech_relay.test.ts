@@ -1,0 +1,34 @@
+import WebSocket from 'ws';
+import { browserWebSocketConnector } from '../../src/platform/web_socket/browser_web_socket';
+import { StandardWebSocketConnector } from '../../src/platform/web_socket/web_socket';
+import { SpeechRecognitionClient } from '../../src/services/speech_recognition_client';
+import { startSpeechPeer } from '../speech_peer/speech_peer';
+import { startPeerServer } from './peer_server';
+
+test('the relay adds the Authorization header a browser cannot send and passes frames both ways', async () => {
+  const speech = await startSpeechPeer({
+    settings: { apiKey: 'relay-key', script: [{ afterBytes: 6400, text: '你好。', final: true }] },
+  });
+  const peer = await startPeerServer({ speechRelay: { upstreamUrl: speech.url, apiKey: 'relay-key' } });
+  // What a browser can do: no headers on the upgrade request.
+  const headerless = new StandardWebSocketConnector((url) => new WebSocket(url) as never);
+  expect(browserWebSocketConnector()).toBeInstanceOf(StandardWebSocketConnector);
+  const client = new SpeechRecognitionClient({
+    connector: headerless,
+    endpoint: `ws://127.0.0.1:${peer.port}/api-ws/v1/inference/`,
+    apiKey: 'relay-key',
+  });
+  const results: string[] = [];
+  const started = new Promise<void>((resolve) =>
+    client.start({ onStarted: resolve, onResult: (t) => results.push(t), onEnded: () => {} }),
+  );
+  await started;
+  for (let i = 0; i < 4; i++) client.sendAudio(new Uint8Array(3200));
+  for (let i = 0; i < 100 && results.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+  expect(results).toEqual(['你好。']);
+  expect(speech.tasks[0]).toMatchObject({ authorization: 'bearer relay-key', audioBytes: 12800, runTaskErrors: [] });
+  await client.stop();
+  expect(speech.tasks[0].finishTask).not.toBeNull();
+  await peer.close();
+  await speech.close();
+});

@@ -1,0 +1,124 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { NodeFileSystem } from '../../src/platform/file_system/node_file_system';
+import { counterSample } from '../../src/platform/microphone/scripted_microphone';
+import { RecordingSessionPersistence } from '../../src/services/recording_session_persistence';
+import { WavSegmentWriter } from '../../src/services/wav_segment_writer';
+import { FileKeyValueStore } from './file_key_value_store';
+
+const CHILD = path.join(__dirname, 'kill_child.ts');
+const KILLS = 20;
+const PARALLEL = 4;
+const SEGMENT_BYTES = 300 * 32000;
+
+/** A small seeded generator (mulberry32), so every run kills at the same instants. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Run {
+  killAfterMs: number;
+  root: string;
+  /** PCM bytes the session had been handed when it was killed. */
+  recorded: number;
+  /** Global PCM bytes covered by the last header patch on disk (earlier segments full). */
+  patched: number;
+}
+
+function runAndKill(killAfterMs: number): Promise<Run> {
+  const root = mkdtempSync(path.join(tmpdir(), 'rec-kill-'));
+  const run: Run = { killAfterMs, root, recorded: 0, patched: 0 };
+  return new Promise((resolve, reject) => {
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', CHILD, root], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let buffer = '';
+    let stderr = '';
+    child.stderr?.on('data', (d: Buffer) => {
+      stderr += d.toString();
+    });
+    child.stdout?.on('data', (d: Buffer) => {
+      buffer += d.toString();
+      const lines = buffer.split('\n');
+      buffer = lines.pop() ?? '';
+      for (const line of lines) {
+        const [kind, a, b] = line.split(' ');
+        if (kind === 'ready') setTimeout(() => child.kill('SIGKILL'), killAfterMs);
+        else if (kind === 'audio') run.recorded = Number(a);
+        else if (kind === 'patch') {
+          const index = Number(/_segment_(\d+)\.wav$/.exec(a)?.[1] ?? 0);
+          run.patched = Math.max(run.patched, index * SEGMENT_BYTES + Number(b));
+        }
+      }
+    });
+    child.on('exit', (code, signal) => {
+      if (signal === 'SIGKILL') resolve(run);
+      else reject(new Error(`child ended by itself (${code}): ${stderr}`));
+    });
+  });
+}
+
+/** What recovery finds: the saved state's segments, the unfinished one repaired, read in order. */
+async function recover(root: string): Promise<{ files: string[]; samples: number }> {
+  const fs = new NodeFileSystem(root);
+  const persistence = RecordingSessionPersistence.create({
+    keyValueStore: new FileKeyValueStore(path.join(root, 'store.json')),
+    fileSystem: fs,
+  });
+  const state = await persistence.restoreSession();
+  if (!state) return { files: [], samples: 0 };
+  const files = [...state.segmentPaths];
+  const current = state.currentSegmentPath;
+  if (current && !files.includes(current) && (await fs.stat(current))?.size! > 44) files.push(current);
+  let n = 0;
+  for (const f of files) {
+    await WavSegmentWriter.repairWavHeader(f, fs);
+    const pcm = readFileSync(f).subarray(44);
+    for (let i = 0; i + 1 < pcm.length; i += 2, n++) {
+      if (pcm.readInt16LE(i) !== counterSample(n)) throw new Error(`${path.basename(f)}: sample ${n} lost or doubled`);
+    }
+  }
+  return { files, samples: n };
+}
+
+test(`a recording killed at ${KILLS} random instants keeps every sample up to its last header patch`, async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  const random = seeded(20261226);
+  // 0.3 s to 4.5 s of real time is 30 s to 450 s of audio at the child's speed: some kills land
+  // around the rotation at 300 s.
+  const instants = Array.from({ length: KILLS }, () => Math.round(300 + random() * 4200));
+  const runs: Run[] = [];
+  for (let i = 0; i < instants.length; i += PARALLEL) {
+    runs.push(...(await Promise.all(instants.slice(i, i + PARALLEL).map(runAndKill))));
+  }
+  const report: string[] = [];
+  try {
+    for (const run of runs) {
+      const { files, samples } = await recover(run.root);
+      const recoveredBytes = samples * 2;
+      expect(recoveredBytes).toBeGreaterThanOrEqual(run.patched);
+      const lost = (run.recorded - recoveredBytes) / 32000;
+      expect(lost).toBeLessThanOrEqual(5);
+      for (const f of files) {
+        const seconds = Number(execFileSync('sox', ['--i', '-D', f]).toString().trim());
+        expect(seconds).toBeCloseTo((statSync(f).size - 44) / 32000, 3);
+      }
+      report.push(
+        `kill at ${run.killAfterMs} ms: recorded ${(run.recorded / 32000).toFixed(2)} s, ` +
+          `recovered ${(recoveredBytes / 32000).toFixed(2)} s in ${files.length} file(s), lost ${lost.toFixed(2)} s`,
+      );
+    }
+  } finally {
+    process.stdout.write(`\nRecording kill test, seconds lost per instant:\n${report.join('\n')}\n`);
+    for (const run of runs) rmSync(run.root, { recursive: true, force: true });
+  }
+}, 120_000);
