@@ -5,6 +5,7 @@ import { NetInfoConnectivity } from './connectivity/netinfo_connectivity';
 import { ExpoFileSystem } from './file_system/expo_file_system';
 import { ExpoLocalNotifications } from './local_notifications/expo_local_notifications';
 import { AndroidBluetoothPermissions } from './permissions/android_bluetooth_permissions';
+import { AndroidRuntimePermissions } from './permissions/android_runtime_permissions';
 import type { PlatformPorts } from './registry';
 
 /** The phone's own files, network state, notifications and radios. */
@@ -13,6 +14,7 @@ export function platformPorts(): Partial<PlatformPorts> {
     fileSystem: new ExpoFileSystem(),
     connectivity: new NetInfoConnectivity(),
     localNotifications: new ExpoLocalNotifications(),
+    runtimePermissions: new AndroidRuntimePermissions(),
     // With simulation asked for, the registry's simulated card stays in place.
     ...(AppConfig.simulateDevices === 'always'
       ? {}

@@ -15,7 +15,9 @@ import { MemoryKeyValueStore } from './key_value_store/memory_key_value_store';
 import type { LocalNotifications } from './local_notifications/local_notifications';
 import { RecordingLocalNotifications } from './local_notifications/recording_local_notifications';
 import type { BluetoothPermissions } from './permissions/bluetooth_permissions';
+import type { RuntimePermissions } from './permissions/runtime_permissions';
 import { ScriptedBluetoothPermissions } from './permissions/scripted_bluetooth_permissions';
+import { ScriptedRuntimePermissions } from './permissions/scripted_runtime_permissions';
 import { KeyValueSecureStore } from './secure_store/key_value_secure_store';
 import type { SecureStore } from './secure_store/secure_store';
 
@@ -35,6 +37,7 @@ export interface PlatformPorts {
   bleCentral: BleCentral;
   classicBluetooth: ClassicBluetooth;
   bluetoothPermissions: BluetoothPermissions;
+  runtimePermissions: RuntimePermissions;
 }
 
 /** Radios that cannot run here: a simulated card in range, a scripted classic link, granted permissions. */
@@ -60,6 +63,7 @@ function inProcessPorts(): PlatformPorts {
     // Touches nothing until used; in Node tests, services are given a file system of their own.
     fileSystem: new OpfsFileSystem(),
     connectivity: new ScriptedConnectivity(['none']),
+    runtimePermissions: new ScriptedRuntimePermissions(),
     ...simulatedDevicePorts(),
   };
 }
