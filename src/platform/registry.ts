@@ -1,6 +1,8 @@
 import { simulatedCentralWithCard } from '../../testing/card_simulator';
 import type { AppLifecycle } from './app_lifecycle/app_lifecycle';
 import { ScriptedAppLifecycle } from './app_lifecycle/scripted_app_lifecycle';
+import type { BatteryOptimization } from './battery_optimization/battery_optimization';
+import { ScriptedBatteryOptimization } from './battery_optimization/scripted_battery_optimization';
 import type { BleCentral } from './ble/ble_central';
 import type { ClassicBluetooth } from './classic_bluetooth/classic_bluetooth';
 import { ScriptedClassicBluetooth } from './classic_bluetooth/scripted_classic_bluetooth';
@@ -8,6 +10,8 @@ import type { Connectivity } from './connectivity/connectivity';
 import { ScriptedConnectivity } from './connectivity/scripted_connectivity';
 import type { FileSystem } from './file_system/file_system';
 import { OpfsFileSystem } from './file_system/opfs_file_system';
+import type { ForegroundService } from './foreground_service/foreground_service';
+import { InProcessForegroundService } from './foreground_service/in_process_foreground_service';
 import type { HomeWidgetBridge } from './home_widget/home_widget_bridge';
 import { RecordingHomeWidgetBridge } from './home_widget/recording_home_widget_bridge';
 import type { KeyValueStore } from './key_value_store/key_value_store';
@@ -20,6 +24,8 @@ import { ScriptedBluetoothPermissions } from './permissions/scripted_bluetooth_p
 import { ScriptedRuntimePermissions } from './permissions/scripted_runtime_permissions';
 import { KeyValueSecureStore } from './secure_store/key_value_secure_store';
 import type { SecureStore } from './secure_store/secure_store';
+import { RecordingWakeLock } from './wake_lock/recording_wake_lock';
+import type { WakeLock } from './wake_lock/wake_lock';
 
 /**
  * The platform ports in use. It starts with in-process implementations (what tests and plain Node
@@ -38,6 +44,9 @@ export interface PlatformPorts {
   classicBluetooth: ClassicBluetooth;
   bluetoothPermissions: BluetoothPermissions;
   runtimePermissions: RuntimePermissions;
+  foregroundService: ForegroundService;
+  wakeLock: WakeLock;
+  batteryOptimization: BatteryOptimization;
 }
 
 /** Radios that cannot run here: a simulated card in range, a scripted classic link, granted permissions. */
@@ -64,6 +73,9 @@ function inProcessPorts(): PlatformPorts {
     fileSystem: new OpfsFileSystem(),
     connectivity: new ScriptedConnectivity(['none']),
     runtimePermissions: new ScriptedRuntimePermissions(),
+    foregroundService: new InProcessForegroundService(),
+    wakeLock: new RecordingWakeLock(),
+    batteryOptimization: new ScriptedBatteryOptimization(),
     ...simulatedDevicePorts(),
   };
 }
