@@ -3,8 +3,11 @@ import { Clock } from '../core/clock';
 import type { HomeWidgetBridge } from '../platform/home_widget/home_widget_bridge';
 import { PlatformRegistry } from '../platform/registry';
 import { AppRouter, type Extra } from '../router/app_router';
+import { Log } from '../utils/log';
 import { ApiService } from './api_service';
 import { HttpService } from './http_service';
+
+const log = Log.tag('HomeWidgetService');
 
 const PROVIDER = 'StatsWidgetProvider';
 const PROVIDER_ANDROID = 'com.corvanta.veltramoris.StatsWidgetProvider';
@@ -72,25 +75,25 @@ export class HomeWidgetService {
       this._clicks = this.deps.bridge.listenClicks((uri) => this._handleWidgetClick(uri));
       const launch = await this.deps.bridge.initiallyLaunchedFromHomeWidget();
       if (launch != null) {
-        console.log(`HomeWidgetService: 从小部件启动 - ${launch}`);
+        log.info(`HomeWidgetService: 从小部件启动 - ${launch}`);
         this.pendingAction = hostOf(launch);
       }
-      console.log('HomeWidgetService: 初始化成功');
+      log.info('HomeWidgetService: 初始化成功');
     } catch (error) {
-      console.log(`HomeWidgetService: 初始化失败 - ${error}`);
+      log.error('HomeWidgetService: 初始化失败 - ', error);
     }
   }
 
   private _handleWidgetClick(uri: string | null): void {
     if (uri == null) return;
-    console.log(`HomeWidgetService: 小部件被点击 - ${uri}`);
+    log.info(`HomeWidgetService: 小部件被点击 - ${uri}`);
     Clock.timeout(300, () => this._navigateToAction(hostOf(uri)));
   }
 
   processPendingAction(): void {
     const action = this.pendingAction;
     if (action == null) return;
-    console.log(`HomeWidgetService: 处理待处理动作 - ${action}`);
+    log.info(`HomeWidgetService: 处理待处理动作 - ${action}`);
     this._navigateToAction(action);
     this.pendingAction = null;
   }
@@ -98,14 +101,14 @@ export class HomeWidgetService {
   private _navigateToAction(action: string): void {
     const target = ACTIONS[action];
     if (target == null) {
-      console.log(`HomeWidgetService: 未知动作 - ${action}`);
+      log.info(`HomeWidgetService: 未知动作 - ${action}`);
       return;
     }
     try {
-      if (target.log) console.log(target.log);
+      if (target.log) log.info(target.log);
       this.deps.push(target.path, target.extra);
     } catch (error) {
-      console.log(`HomeWidgetService: 导航失败 - ${error}`);
+      log.error('HomeWidgetService: 导航失败 - ', error);
     }
   }
 
@@ -136,7 +139,7 @@ export class HomeWidgetService {
         }),
       });
     } catch (error) {
-      console.log(`HomeWidgetService: 获取数据失败 - ${error}`);
+      log.error('HomeWidgetService: 获取数据失败 - ', error);
     }
   }
 
@@ -160,9 +163,9 @@ export class HomeWidgetService {
       await bridge.saveWidgetData('recentConsultations', JSON.stringify(values.recentConsultations.slice(0, 3)));
       await bridge.saveWidgetData('lastUpdated', localIsoNow());
       await this._refreshWidgets();
-      console.log('HomeWidgetService: 数据更新成功');
+      log.info('HomeWidgetService: 数据更新成功');
     } catch (error) {
-      console.log(`HomeWidgetService: 数据更新失败 - ${error}`);
+      log.error('HomeWidgetService: 数据更新失败 - ', error);
     }
   }
 
@@ -170,7 +173,15 @@ export class HomeWidgetService {
     try {
       await this.deps.bridge.updateWidget(PROVIDER, PROVIDER_ANDROID);
     } catch (error) {
-      console.log(`HomeWidgetService: 刷新小部件失败 - ${error}`);
+      log.error('HomeWidgetService: 刷新小部件失败 - ', error);
     }
   }
+}
+
+/**
+ * For the bridge's background work: a URI whose host is "update" refreshes the widget's values.
+ * Nothing registers it yet, so the values change only while the application runs.
+ */
+export async function backgroundCallback(uri: string | null): Promise<void> {
+  if (uri != null && hostOf(uri) === 'update') await HomeWidgetService.instance.fetchAndUpdateWidget();
 }
