@@ -1,6 +1,7 @@
 import { AppConfig } from '../config/app_config';
 import { AndroidBatteryOptimization } from './battery_optimization/android_battery_optimization';
 import { BlePlxBleCentral } from './ble/ble_plx_ble_central';
+import { ExpoCalendarEvents } from './calendar/expo_calendar_events';
 import { NativeClassicBluetooth } from './classic_bluetooth/native_classic_bluetooth';
 import { NetInfoConnectivity } from './connectivity/netinfo_connectivity';
 import { ExpoFileSystem } from './file_system/expo_file_system';
@@ -21,6 +22,7 @@ export function platformPorts(): Partial<PlatformPorts> {
     foregroundService: new NotifeeForegroundService(),
     wakeLock: new KeepAwakeWakeLock(),
     batteryOptimization: new AndroidBatteryOptimization(),
+    calendarEvents: new ExpoCalendarEvents(),
     // With simulation asked for, the registry's simulated card stays in place.
     ...(AppConfig.simulateDevices === 'always'
       ? {}

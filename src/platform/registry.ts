@@ -4,6 +4,8 @@ import { ScriptedAppLifecycle } from './app_lifecycle/scripted_app_lifecycle';
 import type { BatteryOptimization } from './battery_optimization/battery_optimization';
 import { ScriptedBatteryOptimization } from './battery_optimization/scripted_battery_optimization';
 import type { BleCentral } from './ble/ble_central';
+import type { CalendarEvents } from './calendar/calendar_events';
+import { RecordingCalendarEvents } from './calendar/recording_calendar_events';
 import type { ClassicBluetooth } from './classic_bluetooth/classic_bluetooth';
 import { ScriptedClassicBluetooth } from './classic_bluetooth/scripted_classic_bluetooth';
 import type { Connectivity } from './connectivity/connectivity';
@@ -47,6 +49,7 @@ export interface PlatformPorts {
   foregroundService: ForegroundService;
   wakeLock: WakeLock;
   batteryOptimization: BatteryOptimization;
+  calendarEvents: CalendarEvents;
 }
 
 /** Radios that cannot run here: a simulated card in range, a scripted classic link, granted permissions. */
@@ -76,6 +79,7 @@ function inProcessPorts(): PlatformPorts {
     foregroundService: new InProcessForegroundService(),
     wakeLock: new RecordingWakeLock(),
     batteryOptimization: new ScriptedBatteryOptimization(),
+    calendarEvents: new RecordingCalendarEvents(),
     ...simulatedDevicePorts(),
   };
 }
