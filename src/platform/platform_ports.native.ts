@@ -10,6 +10,7 @@ import { ExpoLocalNotifications } from './local_notifications/expo_local_notific
 import { AndroidBluetoothPermissions } from './permissions/android_bluetooth_permissions';
 import { AndroidRuntimePermissions } from './permissions/android_runtime_permissions';
 import type { PlatformPorts } from './registry';
+import { CompressorVideoCompressor } from './video_compressor/compressor_video_compressor';
 import { KeepAwakeWakeLock } from './wake_lock/keep_awake_wake_lock';
 
 /** The phone's own files, network state, notifications and radios. */
@@ -23,6 +24,7 @@ export function platformPorts(): Partial<PlatformPorts> {
     wakeLock: new KeepAwakeWakeLock(),
     batteryOptimization: new AndroidBatteryOptimization(),
     calendarEvents: new ExpoCalendarEvents(),
+    videoCompressor: new CompressorVideoCompressor(),
     // With simulation asked for, the registry's simulated card stays in place.
     ...(AppConfig.simulateDevices === 'always'
       ? {}

@@ -26,6 +26,8 @@ import { ScriptedBluetoothPermissions } from './permissions/scripted_bluetooth_p
 import { ScriptedRuntimePermissions } from './permissions/scripted_runtime_permissions';
 import { KeyValueSecureStore } from './secure_store/key_value_secure_store';
 import type { SecureStore } from './secure_store/secure_store';
+import { ScriptedVideoCompressor } from './video_compressor/scripted_video_compressor';
+import type { VideoCompressor } from './video_compressor/video_compressor';
 import { RecordingWakeLock } from './wake_lock/recording_wake_lock';
 import type { WakeLock } from './wake_lock/wake_lock';
 
@@ -50,6 +52,7 @@ export interface PlatformPorts {
   wakeLock: WakeLock;
   batteryOptimization: BatteryOptimization;
   calendarEvents: CalendarEvents;
+  videoCompressor: VideoCompressor;
 }
 
 /** Radios that cannot run here: a simulated card in range, a scripted classic link, granted permissions. */
@@ -80,6 +83,7 @@ function inProcessPorts(): PlatformPorts {
     wakeLock: new RecordingWakeLock(),
     batteryOptimization: new ScriptedBatteryOptimization(),
     calendarEvents: new RecordingCalendarEvents(),
+    videoCompressor: new ScriptedVideoCompressor(),
     ...simulatedDevicePorts(),
   };
 }
