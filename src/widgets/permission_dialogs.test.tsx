@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
+import { overlayOnlyNavigatorKey } from '../../testing/overlay_root';
 import { AppColors, withAlpha } from '../config/app_colors';
 import { AppTheme } from '../config/app_theme';
 import { ThemeContext } from '../config/theme_context';
-import { NavigatorKey } from '../router/navigator_key';
 import { ModalOverlay } from './modal_route';
 import { OverlayHost } from './overlay_host';
 import { PermissionDialogs } from './permission_dialogs';
@@ -14,16 +14,7 @@ const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<st
 const realHost = ModalOverlay.host;
 
 function mountRoot() {
-  const key = new NavigatorKey();
-  key.currentState = {
-    overlay: null,
-    go: () => {},
-    push: () => {},
-    pop: () => {},
-    canPop: () => false,
-    currentPath: () => '/',
-  };
-  ModalOverlay.host = () => key.currentState?.overlay ?? null;
+  const key = overlayOnlyNavigatorKey();
   render(
     <ThemeContext.Provider value={AppTheme.darkTheme}>
       <OverlayHost navigatorKey={key}>
