@@ -1,19 +1,25 @@
 import { ExpoApplicationAppInfo } from './app_info/expo_application_app_info';
 import { ReactNativeAppLifecycle } from './app_lifecycle/react_native_app_lifecycle';
+import { AndroidBatteryOptimization } from './battery_optimization/android_battery_optimization';
 import { BlePlxBleCentral } from './ble/ble_plx_ble_central';
+import { ExpoCalendarEvents } from './calendar/expo_calendar_events';
 import { NativeClassicBluetooth } from './classic_bluetooth/native_classic_bluetooth';
 import { NetInfoConnectivity } from './connectivity/netinfo_connectivity';
 import { AndroidFileSaverPort } from './file_saver/android_file_saver_port';
 import { ExpoFileSystem } from './file_system/expo_file_system';
+import { NotifeeForegroundService } from './foreground_service/notifee_foreground_service';
 import { AsyncStorageKeyValueStore } from './key_value_store/async_storage_key_value_store';
 import { ExpoLocalNotifications } from './local_notifications/expo_local_notifications';
 import { AudioStudioMicrophone } from './microphone/audio_studio_microphone';
 import { AndroidPackageInstaller } from './package_installer/android_package_installer';
 import { AndroidBluetoothPermissions } from './permissions/android_bluetooth_permissions.android';
+import { AndroidRuntimePermissions } from './permissions/android_runtime_permissions';
 import type { PlatformPorts } from './registry';
 import { ExpoSecureStoreAdapter } from './secure_store/expo_secure_store';
 import { expoStreamingFetch } from './streaming_fetch/expo_streaming_fetch';
 import { uriUploadFileReader } from './upload_file/uri_upload_file_reader';
+import { CompressorVideoCompressor } from './video_compressor/compressor_video_compressor';
+import { KeepAwakeWakeLock } from './wake_lock/keep_awake_wake_lock';
 import { reactNativeWebSocketConnector } from './web_socket/react_native_web_socket';
 
 type DevicePorts = Pick<PlatformPorts, 'bleCentral' | 'classicBluetooth' | 'bluetoothPermissions'>;
@@ -53,6 +59,12 @@ export function platformPorts(): Partial<PlatformPorts> {
     localNotifications: new ExpoLocalNotifications(),
     microphone: new AudioStudioMicrophone(),
     webSocket: reactNativeWebSocketConnector(),
+    runtimePermissions: new AndroidRuntimePermissions(),
+    foregroundService: new NotifeeForegroundService(),
+    wakeLock: new KeepAwakeWakeLock(),
+    batteryOptimization: new AndroidBatteryOptimization(),
+    calendarEvents: new ExpoCalendarEvents(),
+    videoCompressor: new CompressorVideoCompressor(),
     ...devicePorts(),
   };
 }

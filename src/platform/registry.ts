@@ -1,8 +1,12 @@
 import { type AppInfo, FixedAppInfo } from './app_info/app_info';
 import type { AppLifecycle } from './app_lifecycle/app_lifecycle';
 import { ScriptedAppLifecycle } from './app_lifecycle/scripted_app_lifecycle';
+import type { BatteryOptimization } from './battery_optimization/battery_optimization';
+import { ScriptedBatteryOptimization } from './battery_optimization/scripted_battery_optimization';
 import type { BleCentral } from './ble/ble_central';
 import { SimulatedBleCentral } from './ble/simulated_ble_central';
+import type { CalendarEvents } from './calendar/calendar_events';
+import { RecordingCalendarEvents } from './calendar/recording_calendar_events';
 import type { ClassicBluetooth } from './classic_bluetooth/classic_bluetooth';
 import { ScriptedClassicBluetooth } from './classic_bluetooth/scripted_classic_bluetooth';
 import type { Connectivity } from './connectivity/connectivity';
@@ -11,6 +15,8 @@ import type { FileSaverPort } from './file_saver/file_saver_port';
 import { InProcessFileSaverPort } from './file_saver/in_process_file_saver_port';
 import type { FileSystem } from './file_system/file_system';
 import { OpfsFileSystem } from './file_system/opfs_file_system';
+import type { ForegroundService } from './foreground_service/foreground_service';
+import { InProcessForegroundService } from './foreground_service/in_process_foreground_service';
 import type { HomeWidgetBridge } from './home_widget/home_widget_bridge';
 import { RecordingHomeWidgetBridge } from './home_widget/recording_home_widget_bridge';
 import type { KeyValueStore } from './key_value_store/key_value_store';
@@ -22,13 +28,19 @@ import { ScriptedMicrophone } from './microphone/scripted_microphone';
 import type { PackageInstaller } from './package_installer/package_installer';
 import { RecordingPackageInstaller } from './package_installer/recording_package_installer';
 import type { BluetoothPermissions } from './permissions/bluetooth_permissions';
+import type { RuntimePermissions } from './permissions/runtime_permissions';
 import { ScriptedBluetoothPermissions } from './permissions/scripted_bluetooth_permissions';
+import { ScriptedRuntimePermissions } from './permissions/scripted_runtime_permissions';
 import { KeyValueSecureStore } from './secure_store/key_value_secure_store';
 import type { SecureStore } from './secure_store/secure_store';
 import { globalStreamingFetch } from './streaming_fetch/global_streaming_fetch';
 import type { StreamingFetch } from './streaming_fetch/streaming_fetch';
 import type { UploadFileReader } from './upload_file/upload_file_reader';
 import { uriUploadFileReader } from './upload_file/uri_upload_file_reader';
+import { ScriptedVideoCompressor } from './video_compressor/scripted_video_compressor';
+import type { VideoCompressor } from './video_compressor/video_compressor';
+import { RecordingWakeLock } from './wake_lock/recording_wake_lock';
+import type { WakeLock } from './wake_lock/wake_lock';
 import { browserWebSocketConnector } from './web_socket/browser_web_socket';
 import type { WebSocketConnector } from './web_socket/web_socket';
 
@@ -55,6 +67,12 @@ export interface PlatformPorts {
   bluetoothPermissions: BluetoothPermissions;
   microphone: Microphone;
   webSocket: WebSocketConnector;
+  runtimePermissions: RuntimePermissions;
+  foregroundService: ForegroundService;
+  wakeLock: WakeLock;
+  batteryOptimization: BatteryOptimization;
+  calendarEvents: CalendarEvents;
+  videoCompressor: VideoCompressor;
 }
 
 /**
@@ -84,6 +102,12 @@ export function inProcessPorts(): PlatformPorts {
     // A 440 Hz tone on the application's clock, and the runtime's own WebSocket.
     microphone: new ScriptedMicrophone(),
     webSocket: browserWebSocketConnector(),
+    runtimePermissions: new ScriptedRuntimePermissions(),
+    foregroundService: new InProcessForegroundService(),
+    wakeLock: new RecordingWakeLock(),
+    batteryOptimization: new ScriptedBatteryOptimization(),
+    calendarEvents: new RecordingCalendarEvents(),
+    videoCompressor: new ScriptedVideoCompressor(),
   };
 }
 

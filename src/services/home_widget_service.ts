@@ -80,7 +80,7 @@ export class HomeWidgetService {
       }
       log.info('HomeWidgetService: 初始化成功');
     } catch (error) {
-      log.warn('HomeWidgetService: 初始化失败 - ', error);
+      log.error('HomeWidgetService: 初始化失败 - ', error);
     }
   }
 
@@ -108,7 +108,7 @@ export class HomeWidgetService {
       if (target.log) log.info(target.log);
       this.deps.push(target.path, target.extra);
     } catch (error) {
-      log.warn('HomeWidgetService: 导航失败 - ', error);
+      log.error('HomeWidgetService: 导航失败 - ', error);
     }
   }
 
@@ -139,7 +139,7 @@ export class HomeWidgetService {
         }),
       });
     } catch (error) {
-      log.warn('HomeWidgetService: 获取数据失败 - ', error);
+      log.error('HomeWidgetService: 获取数据失败 - ', error);
     }
   }
 
@@ -165,7 +165,7 @@ export class HomeWidgetService {
       await this._refreshWidgets();
       log.info('HomeWidgetService: 数据更新成功');
     } catch (error) {
-      log.warn('HomeWidgetService: 数据更新失败 - ', error);
+      log.error('HomeWidgetService: 数据更新失败 - ', error);
     }
   }
 
@@ -173,7 +173,15 @@ export class HomeWidgetService {
     try {
       await this.deps.bridge.updateWidget(PROVIDER, PROVIDER_ANDROID);
     } catch (error) {
-      log.warn('HomeWidgetService: 刷新小部件失败 - ', error);
+      log.error('HomeWidgetService: 刷新小部件失败 - ', error);
     }
   }
+}
+
+/**
+ * For the bridge's background work: a URI whose host is "update" refreshes the widget's values.
+ * Nothing registers it yet, so the values change only while the application runs.
+ */
+export async function backgroundCallback(uri: string | null): Promise<void> {
+  if (uri != null && hostOf(uri) === 'update') await HomeWidgetService.instance.fetchAndUpdateWidget();
 }

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
+import { overlayOnlyNavigatorKey } from '../../testing/overlay_root';
 import { AppColors, withAlpha } from '../config/app_colors';
 import { AppTheme } from '../config/app_theme';
 import { ThemeContext } from '../config/theme_context';
 import { UpdateInfo } from '../models/update_info';
-import { NavigatorKey } from '../router/navigator_key';
 import { UpdateService } from '../services/update_service';
 import { ModalOverlay } from './modal_route';
 import { OverlayHost } from './overlay_host';
@@ -17,16 +17,7 @@ const realHost = ModalOverlay.host;
 
 /** The root overlay, as the application mounts it. */
 function mountRoot() {
-  const key = new NavigatorKey();
-  key.currentState = {
-    overlay: null,
-    go: () => {},
-    push: () => {},
-    pop: () => {},
-    canPop: () => false,
-    currentPath: () => '/',
-  };
-  ModalOverlay.host = () => key.currentState?.overlay ?? null;
+  const key = overlayOnlyNavigatorKey();
   render(
     <ThemeContext.Provider value={AppTheme.lightTheme}>
       <OverlayHost navigatorKey={key}>

@@ -109,9 +109,9 @@ function accentOf(colors: AppColors, state: StyledDialogState): string {
   return colors.get(state.accentSlot);
 }
 
-/** The accent at alpha 26 of 255, for the icon plate. */
+/** The icon's colour at alpha 26 of 255, for the icon plate. */
 function plateOf(colors: AppColors, state: StyledDialogState): string {
-  return withAlpha(colors.values[state.accentSlot], 26 / 255);
+  return withAlpha(colors.values[state.iconSlot], 26 / 255);
 }
 
 /** The application's confirmation, information, success and alert dialog. */
@@ -124,6 +124,8 @@ function StyledDialogBody({ state }: { state: StyledDialogState }) {
   const colors = useAppColors();
   const { defn } = state;
   const accent = accentOf(colors, state);
+  const iconColor = colors.get(state.iconSlot);
+  const confirmColor = defn.confirmColor ?? accent;
   return (
     <DialogFrame route={state.route} padding={24} testID="styled-dialog">
       <View style={styles.heading}>
@@ -133,7 +135,7 @@ function StyledDialogBody({ state }: { state: StyledDialogState }) {
               testID="dialog-icon"
               name={defn.icon as keyof typeof MaterialIcons.glyphMap}
               size={20}
-              color={accent}
+              color={iconColor}
             />
           </View>
         )}
@@ -160,7 +162,7 @@ function StyledDialogBody({ state }: { state: StyledDialogState }) {
             accessibilityRole="button"
             testID="dialog-confirm"
             onPress={() => state.confirm()}
-            style={[styles.button, styles.twoButton, { backgroundColor: accent }]}
+            style={[styles.button, styles.twoButton, { backgroundColor: confirmColor }]}
           >
             <Text style={[styles.buttonText, { color: WHITE }]}>{defn.confirmText}</Text>
           </Pressable>
@@ -170,7 +172,7 @@ function StyledDialogBody({ state }: { state: StyledDialogState }) {
           accessibilityRole="button"
           testID="dialog-confirm"
           onPress={() => state.confirm()}
-          style={[styles.button, styles.oneButton, { backgroundColor: accent }]}
+          style={[styles.button, styles.oneButton, { backgroundColor: confirmColor }]}
         >
           <Text style={[styles.buttonText, { color: WHITE }]}>{defn.confirmText}</Text>
         </Pressable>

@@ -21,6 +21,10 @@ export interface StyledDialogDefinition {
   onCancel?: DialogAction;
   isDestructive: boolean;
   icon?: DialogIcon;
+  /** The palette slot of the icon and its plate, when it differs from the accent. */
+  iconSlot?: 'warning' | 'danger' | 'primary';
+  /** A fixed colour of the confirm button, in place of the accent. */
+  confirmColor?: string;
 }
 
 export interface ShowOptions {
@@ -33,8 +37,12 @@ export interface ShowOptions {
   cancelText?: string | null;
   isDestructive?: boolean;
   icon?: DialogIcon;
+  iconSlot?: 'warning' | 'danger' | 'primary';
+  confirmColor?: string;
   onCancel?: DialogAction;
   barrierDismissible?: boolean;
+  /** The system back action closes the dialog without a value; the same as the barrier unless told. */
+  backDismissible?: boolean;
 }
 
 /** The presses of one open dialog, as the view forwards them. */
@@ -47,6 +55,11 @@ export class StyledDialogState {
   /** The accent slot of the icon plate, icon and confirm button. */
   get accentSlot(): 'danger' | 'primary' {
     return this.defn.isDestructive ? 'danger' : 'primary';
+  }
+
+  /** The palette slot of the icon and its plate. */
+  get iconSlot(): 'warning' | 'danger' | 'primary' {
+    return this.defn.iconSlot ?? this.accentSlot;
   }
 
   get hasCancel(): boolean {
@@ -70,9 +83,13 @@ export const DialogViews: {
   sheet: ((content: unknown, route: ModalRoute<unknown>) => unknown) | null;
 } = { dialog: null, loading: null, sheet: null };
 
-function openDialog(defn: StyledDialogDefinition, barrierDismissible: boolean): ModalRoute<boolean> {
+function openDialog(
+  defn: StyledDialogDefinition,
+  barrierDismissible: boolean,
+  backDismissible?: boolean,
+): ModalRoute<boolean> {
   let state: StyledDialogState | null = null;
-  return openModalRoute<boolean>({ barrierDismissible }, (route) => {
+  return openModalRoute<boolean>({ barrierDismissible, backDismissible }, (route) => {
     state ??= new StyledDialogState(defn, route);
     return DialogViews.dialog?.(state);
   });
@@ -105,8 +122,10 @@ export const StyledDialogs = {
       onCancel: options.onCancel,
       isDestructive: options.isDestructive ?? false,
       icon: options.icon,
+      iconSlot: options.iconSlot,
+      confirmColor: options.confirmColor,
     };
-    return openDialog(defn, options.barrierDismissible ?? true).result;
+    return openDialog(defn, options.barrierDismissible ?? true, options.backDismissible).result;
   },
 
   info(

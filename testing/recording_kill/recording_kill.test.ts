@@ -78,7 +78,7 @@ async function recover(root: string): Promise<{ files: string[]; samples: number
   if (!state) return { files: [], samples: 0 };
   const files = [...state.segmentPaths];
   const current = state.currentSegmentPath;
-  if (current && !files.includes(current) && (await fs.stat(current))?.size! > 44) files.push(current);
+  if (current && !files.includes(current) && ((await fs.stat(current))?.size ?? 0) > 44) files.push(current);
   let n = 0;
   for (const f of files) {
     await WavSegmentWriter.repairWavHeader(f, fs);

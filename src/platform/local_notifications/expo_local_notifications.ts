@@ -1,15 +1,28 @@
 import * as Notifications from 'expo-notifications';
-import type { LocalNotifications, NotificationChannel } from './local_notifications';
+import type { LocalNotification, LocalNotifications, NotificationChannel, ZonedMoment } from './local_notifications';
 
-/** Android's notifications through expo-notifications; the payload travels in the data's "payload". */
+function contentOf(n: LocalNotification): Notifications.NotificationContentInput {
+  return {
+    title: n.title,
+    body: n.body,
+    data: { payload: n.payload },
+    priority: n.priority === 'high' ? Notifications.AndroidNotificationPriority.HIGH : undefined,
+  };
+}
+
+/**
+ * Android's notifications through expo-notifications. The payload travels in the data's
+ * "payload"; the numeric id is the notification's identifier. The small icon is the one the
+ * build configures (the launcher icon), and Android shows a long body expanded by itself.
+ */
 export class ExpoLocalNotifications implements LocalNotifications {
   private subscription: { remove(): void } | null = null;
 
   async loadTimeZones(): Promise<void> {
-    // The system keeps the time-zone data; scheduled notifications use the device's own zone.
+    // The system keeps the time-zone data; a moment is handed over as an instant.
   }
 
-  async initialize(onTap: (payload: string | null) => void): Promise<void> {
+  async initialize(_defaultIcon: string, onTap: (payload: string | null) => void): Promise<void> {
     Notifications.setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: true,
@@ -32,5 +45,27 @@ export class ExpoLocalNotifications implements LocalNotifications {
       importance:
         channel.importance === 'high' ? Notifications.AndroidImportance.HIGH : Notifications.AndroidImportance.DEFAULT,
     });
+  }
+
+  async show(n: LocalNotification): Promise<void> {
+    await Notifications.scheduleNotificationAsync({
+      identifier: String(n.id),
+      content: contentOf(n),
+      trigger: { channelId: n.channel.id },
+    });
+  }
+
+  async schedule(n: LocalNotification, at: ZonedMoment): Promise<void> {
+    // A date trigger fires once at the instant, as an exact alarm allowed while idle.
+    await Notifications.scheduleNotificationAsync({
+      identifier: String(n.id),
+      content: contentOf(n),
+      trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: at.epochMs, channelId: n.channel.id },
+    });
+  }
+
+  async cancel(id: number): Promise<void> {
+    await Notifications.cancelScheduledNotificationAsync(String(id));
+    await Notifications.dismissNotificationAsync(String(id));
   }
 }

@@ -5,9 +5,35 @@ export interface NotificationChannel {
   importance: 'high' | 'default';
 }
 
-/** The platform's local notifications: channels and a tap callback carrying the payload. */
+/** One notification of the application; a later one with the same id replaces it. */
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  /** Handed back to the tap callback. */
+  payload: string;
+  channel: NotificationChannel;
+  /** Show the whole body (Android's big-text style). */
+  bigText: boolean;
+  priority: 'high' | 'default';
+  /** The Android drawable of the small icon. */
+  smallIcon: string;
+}
+
+/** An instant together with the time zone it is expressed in. */
+export interface ZonedMoment {
+  epochMs: number;
+  timeZone: string;
+}
+
+/** The platform's local notifications: channels, notifications now or at a moment, a tap callback. */
 export interface LocalNotifications {
   loadTimeZones(): Promise<void>;
-  initialize(onTap: (payload: string | null) => void): Promise<void>;
+  initialize(defaultIcon: string, onTap: (payload: string | null) => void): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+  /** Fires once, exactly at the moment, also while the device is idle. Fails for a moment in the past. */
+  schedule(notification: LocalNotification, at: ZonedMoment): Promise<void>;
+  /** Removes a scheduled or shown notification; nothing for an unknown id. */
+  cancel(id: number): Promise<void>;
 }

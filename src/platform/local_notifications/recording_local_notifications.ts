@@ -1,24 +1,54 @@
-import type { LocalNotifications, NotificationChannel } from './local_notifications';
+import { Clock } from '../../core/clock';
+import type { LocalNotification, LocalNotifications, NotificationChannel, ZonedMoment } from './local_notifications';
 
 /** Keeps what it was asked to do (the browser and tests have no notification shade). */
 export class RecordingLocalNotifications implements LocalNotifications {
   readonly calls: string[] = [];
   readonly channels: NotificationChannel[] = [];
+  /** Shown notifications by id (a later one with the same id replaces the earlier). */
+  readonly shown = new Map<number, LocalNotification>();
+  readonly scheduled = new Map<number, { notification: LocalNotification; at: ZonedMoment }>();
+  readonly cancelled: number[] = [];
   onTap: ((payload: string | null) => void) | null = null;
+  defaultIcon: string | null = null;
   failInitialize = false;
+  failShow: Error | null = null;
 
   async loadTimeZones(): Promise<void> {
     this.calls.push('loadTimeZones');
   }
 
-  async initialize(onTap: (payload: string | null) => void): Promise<void> {
+  async initialize(defaultIcon: string, onTap: (payload: string | null) => void): Promise<void> {
     this.calls.push('initialize');
     if (this.failInitialize) throw new Error('notifications unavailable');
+    this.defaultIcon = defaultIcon;
     this.onTap = onTap;
   }
 
   async createChannel(channel: NotificationChannel): Promise<void> {
     this.calls.push(`createChannel:${channel.id}`);
     this.channels.push(channel);
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    if (this.failShow) throw this.failShow;
+    this.shown.set(notification.id, notification);
+  }
+
+  async schedule(notification: LocalNotification, at: ZonedMoment): Promise<void> {
+    // As the platform does: a moment that has passed by the time it is handed over is refused.
+    if (at.epochMs <= Clock.now()) throw new Error('Scheduled moment must be in the future');
+    this.scheduled.set(notification.id, { notification, at });
+  }
+
+  async cancel(id: number): Promise<void> {
+    this.cancelled.push(id);
+    this.scheduled.delete(id);
+    this.shown.delete(id);
+  }
+
+  /** The user taps a notification. */
+  tap(payload: string | null): void {
+    this.onTap?.(payload);
   }
 }

@@ -1,0 +1,51 @@
+import { useState } from 'react';
+import { AppRegistry, Pressable, Text, View } from 'react-native';
+import { AppTheme } from '../../src/config/app_theme';
+import { ThemeContext } from '../../src/config/theme_context';
+import { ScriptedRuntimePermissions } from '../../src/platform/permissions/scripted_runtime_permissions';
+import { PlatformRegistry } from '../../src/platform/registry';
+import { PermissionHelper } from '../../src/utils/permission_helper';
+import { OverlayHost } from '../../src/widgets/overlay_host';
+import '../../src/widgets/styled_dialog';
+import { overlayOnlyNavigatorKey } from '../overlay_root';
+
+/**
+ * A page for the browser test of the permission dialogs: the application's overlay and dialog
+ * views over a scripted phone whose user keeps refusing the microphone. Each button runs one flow.
+ */
+const port = new ScriptedRuntimePermissions();
+PlatformRegistry.install({ runtimePermissions: port });
+const key = overlayOnlyNavigatorKey();
+
+function Harness() {
+  const [outcome, setOutcome] = useState('');
+  const flow = (answer: 'denied' | 'permanentlyDenied') => async () => {
+    port.set(answer, 'microphone');
+    port.recorderPermission = false;
+    setOutcome('…');
+    const granted = await PermissionHelper.requestPermissionWithDialog(null, '麦克风', () =>
+      PermissionHelper.requestMicrophonePermissionWithResult(),
+    );
+    setOutcome(`granted=${granted} requests=${port.requestsOf('microphone')} settings=${port.settingsOpened}`);
+  };
+  return (
+    <ThemeContext.Provider value={AppTheme.darkTheme}>
+      <OverlayHost navigatorKey={key}>
+        <View style={{ flex: 1, padding: 24, gap: 12 }}>
+          <Pressable testID="ask-denied" onPress={flow('denied')}>
+            <Text style={{ color: 'white' }}>denied</Text>
+          </Pressable>
+          <Pressable testID="ask-permanent" onPress={flow('permanentlyDenied')}>
+            <Text style={{ color: 'white' }}>permanently denied</Text>
+          </Pressable>
+          <Text testID="outcome" style={{ color: 'white' }}>
+            {outcome}
+          </Text>
+        </View>
+      </OverlayHost>
+    </ThemeContext.Provider>
+  );
+}
+
+AppRegistry.registerComponent('harness', () => Harness);
+AppRegistry.runApplication('harness', { rootTag: document.getElementById('root') });
