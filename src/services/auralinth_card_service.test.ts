@@ -425,6 +425,16 @@ describe('AuralinthCardService file download', () => {
     expect(dirFiles(path.join(root, 'documents', 'audio_cache'))).toEqual([]);
   });
 
+  it('takes a transfer whose packets arrive cut into 20-byte notifications', async () => {
+    const data = opusLikeBytes(16, 5);
+    const r = await rig({ files: [opusFile('A1_20260301093000.opus', data, 240)] });
+    await takeOver(r);
+    r.card.faults.splitNotificationsAt = 20;
+    const { value } = await settle(r.service.downloadAudioFile('A1_20260301093000.opus', data.length));
+    expect(value).toMatch(/A1_20260301093000\.ogg$/);
+    expect(r.service.transferState?.receivedBytes).toBe(data.length);
+  });
+
   it('a short file against the listed size is a failure even when the card announced no count', async () => {
     const data = opusLikeBytes(10, 5);
     const r = await rig({ files: [opusFile('A1_20260301093000.opus', data, 240)] });
