@@ -4,4 +4,5 @@ export * from '../../src/platform/ble/sim/card_bytes';
 export * from '../../src/platform/ble/sim/card_faults';
 export * from '../../src/platform/ble/sim/card_files';
 export * from '../../src/platform/ble/sim/card_simulator';
+export * from '../../src/platform/ble/sim/card_upgrade';
 export { simulatedCentralWithCard } from '../../src/platform/ble/sim/simulated_card_central';
