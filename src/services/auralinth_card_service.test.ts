@@ -50,7 +50,6 @@ async function rig(options: Partial<CardSimulatorOptions> = {}) {
   await jest.advanceTimersByTimeAsync(20);
   await connecting;
   const converter = AudioConverterService.create({ fileSystem: fs });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   const service = AuralinthCardService.create({
     fileSystem: fs,
     audioConverter: converter,

@@ -32,7 +32,6 @@ beforeAll(async () => {
   await openStoreWithToken(peer.state.issueToken());
   consultationId = peer.state.consultations[0].id as number;
   jest.spyOn(ToastUtil, 'error').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterAll(async () => {

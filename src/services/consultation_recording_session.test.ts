@@ -28,7 +28,6 @@ beforeEach(() => {
   fs = new NodeFileSystem(root);
   store = new MemoryKeyValueStore();
   persistence = RecordingSessionPersistence.create({ keyValueStore: store, fileSystem: fs });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -6,7 +6,14 @@ import type { NetworkKind } from '../platform/connectivity/connectivity';
 import { ScriptedConnectivity } from '../platform/connectivity/scripted_connectivity';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
 import { MemoryKeyValueStore } from '../platform/key_value_store/memory_key_value_store';
+import { Log, type LogCapture } from '../utils/log';
 import { PENDING_UPLOAD_QUEUE_KEY, PendingUploadFile, PendingUploadService } from './pending_upload_service';
+
+let logs: LogCapture;
+beforeEach(() => {
+  logs = Log.capture();
+});
+afterEach(() => logs.restore());
 
 let root: string;
 let fs: NodeFileSystem;
@@ -19,7 +26,6 @@ beforeEach(() => {
   fs = new NodeFileSystem(root);
   store = new MemoryKeyValueStore();
   net = new ScriptedConnectivity(['none']);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   for (const s of services.splice(0)) s.dispose();
@@ -181,7 +187,7 @@ describe('the stored queue', () => {
     await s.addToQueue(new PendingUploadFile({ ...a, id: 'other', downloadTime: new Date() }));
     expect(s.files).toHaveLength(1);
     expect(listener).not.toHaveBeenCalled();
-    expect(console.log).toHaveBeenCalledWith('PendingUploadService: 文件已在队列中: a.ogg');
+    expect(logs.messages()).toContainEqual('PendingUploadService: 文件已在队列中: a.ogg');
   });
 
   it('keeps the uploads under device_audio_files with a safe name', async () => {
@@ -236,7 +242,7 @@ describe('runs under scripted connectivity', () => {
     net.emit(['mobile']);
     await settle();
     expect(statuses(s)).toEqual(['a:pending:0']);
-    expect(console.log).toHaveBeenCalledWith('PendingUploadService: 未设置上传回调');
+    expect(logs.messages()).toContainEqual('PendingUploadService: 未设置上传回调');
   });
 
   it('an entry whose file is gone fails at once and the next one is taken in the same run', async () => {

@@ -5,7 +5,10 @@ import { type Connectivity, defaultConnectivity, type NetworkKind } from '../pla
 import { defaultFileSystem, type FileSystem, joinPath, safeFileName } from '../platform/file_system/file_system';
 import type { KeyValueStore } from '../platform/key_value_store/key_value_store';
 import { PlatformRegistry } from '../platform/registry';
+import { Log } from '../utils/log';
 import { formatLocalIsoDateTime, parseIsoDateTime } from './recording_session_persistence';
+
+const log = Log.tag('PendingUploadService');
 
 export const PENDING_UPLOAD_QUEUE_KEY = 'pending_upload_queue';
 export const DEVICE_AUDIO_DIRECTORY_NAME = 'device_audio_files';
@@ -222,11 +225,11 @@ export class PendingUploadService extends ChangeNotifier {
   async addToQueue(file: PendingUploadFile): Promise<void> {
     await this.loaded;
     if (this.queue.some((f) => f.id === file.id || f.localPath === file.localPath)) {
-      console.log(`${TAG}文件已在队列中: ${file.originalFileName}`);
+      log.info(`${TAG}文件已在队列中: ${file.originalFileName}`);
       return;
     }
     this.queue.push(file);
-    console.log(`${TAG}添加文件到队列: ${file.originalFileName}`);
+    log.info(`${TAG}添加文件到队列: ${file.originalFileName}`);
     await this.saveToStorage();
     this.notifyListeners();
     if (this.canUpload) void this.processQueue();
@@ -234,7 +237,7 @@ export class PendingUploadService extends ChangeNotifier {
 
   setConnectedToDeviceWifi(connected: boolean): void {
     this._isConnectedToDeviceWifi = connected;
-    console.log(`${TAG}设备WiFi连接状态: ${connected}`);
+    log.info(`${TAG}设备WiFi连接状态: ${connected}`);
     if (!connected && this._hasInternet) void this.processQueue();
     this.notifyListeners();
   }
@@ -298,7 +301,7 @@ export class PendingUploadService extends ChangeNotifier {
     try {
       text = await this.store.getItem(PENDING_UPLOAD_QUEUE_KEY);
     } catch (error) {
-      console.log(`${TAG}加载存储失败: ${textOf(error)}`);
+      log.warn(`${TAG}加载存储失败: ${textOf(error)}`);
       return;
     }
     this.storeRead = true;
@@ -309,7 +312,7 @@ export class PendingUploadService extends ChangeNotifier {
       if (!Array.isArray(parsed)) throw new Error('stored queue is not a list');
       elements = parsed;
     } catch (error) {
-      console.log(`${TAG}加载存储失败: ${textOf(error)}`);
+      log.warn(`${TAG}加载存储失败: ${textOf(error)}`);
       return;
     }
     const known = new Set(this.queue.map((f) => f.id));
@@ -323,13 +326,13 @@ export class PendingUploadService extends ChangeNotifier {
         if (!known.has(file.id)) read.push(file);
       } catch (error) {
         // Only this entry is skipped; it stays in the store untouched.
-        console.log(`${TAG}加载存储失败: 第 ${index + 1} 项无法读取: ${textOf(error)}`);
+        log.warn(`${TAG}加载存储失败: 第 ${index + 1} 项无法读取: ${textOf(error)}`);
         this.unreadable.push(element);
       }
     });
     // Stored entries are older than anything added while the store could not be read.
     this.queue.unshift(...read);
-    console.log(`${TAG}从存储加载 ${read.length} 个待上传文件`);
+    log.info(`${TAG}从存储加载 ${read.length} 个待上传文件`);
   }
 
   private async saveToStorage(): Promise<void> {
@@ -337,7 +340,7 @@ export class PendingUploadService extends ChangeNotifier {
       // The stored queue was never read: read it now rather than overwrite what it holds.
       await this.loadFromStorage();
       if (!this.storeRead) {
-        console.log(`${TAG}保存存储失败: 存储中的队列尚未读取，暂不覆盖`);
+        log.warn(`${TAG}保存存储失败: 存储中的队列尚未读取，暂不覆盖`);
         return;
       }
     }
@@ -345,7 +348,7 @@ export class PendingUploadService extends ChangeNotifier {
       const data = [...this.queue.map((f) => f.toJson()), ...this.unreadable];
       await this.store.setItem(PENDING_UPLOAD_QUEUE_KEY, JSON.stringify(data));
     } catch (error) {
-      console.log(`${TAG}保存存储失败: ${textOf(error)}`);
+      log.warn(`${TAG}保存存储失败: ${textOf(error)}`);
     }
   }
 
@@ -354,44 +357,44 @@ export class PendingUploadService extends ChangeNotifier {
     this.connectivitySubscription = this.connectivity.onConnectivityChanged((kinds) => this.checkConnectivity(kinds));
     this.connectivity.checkConnectivity().then(
       (kinds) => this.checkConnectivity(kinds),
-      (error) => console.log(`${TAG}网络状态检查失败: ${textOf(error)}`),
+      (error) => log.warn(`${TAG}网络状态检查失败: ${textOf(error)}`),
     );
   }
 
   private checkConnectivity(kinds: readonly NetworkKind[]): void {
     const was = this._hasInternet;
     this._hasInternet = kinds.some((k) => k === 'mobile' || k === 'wifi' || k === 'ethernet');
-    console.log(`${TAG}网络状态变化: [${kinds.join(', ')}], 有互联网: ${this._hasInternet}`);
+    log.info(`${TAG}网络状态变化: [${kinds.join(', ')}], 有互联网: ${this._hasInternet}`);
     if (!was && this._hasInternet && !this._isConnectedToDeviceWifi) {
-      console.log(`${TAG}网络恢复，开始处理上传队列`);
+      log.info(`${TAG}网络恢复，开始处理上传队列`);
       void this.processQueue();
     }
     this.notifyListeners();
   }
 
   private async processQueue(): Promise<void> {
-    if (this._isProcessing) return console.log(`${TAG}已有上传任务进行中`);
-    if (!this._hasInternet) return console.log(`${TAG}无网络连接，跳过上传`);
-    if (this._isConnectedToDeviceWifi) return console.log(`${TAG}当前连接设备WiFi，跳过上传`);
+    if (this._isProcessing) return log.info(`${TAG}已有上传任务进行中`);
+    if (!this._hasInternet) return log.info(`${TAG}无网络连接，跳过上传`);
+    if (this._isConnectedToDeviceWifi) return log.info(`${TAG}当前连接设备WiFi，跳过上传`);
     const upload = this.uploadCallback;
-    if (!upload) return console.log(`${TAG}未设置上传回调`);
+    if (!upload) return log.info(`${TAG}未设置上传回调`);
     const snapshot = this.queue.filter((f) => f.status === PendingUploadStatus.pending);
-    if (snapshot.length === 0) return console.log(`${TAG}没有待上传文件`);
+    if (snapshot.length === 0) return log.info(`${TAG}没有待上传文件`);
 
     this._isProcessing = true;
     this.notifyListeners();
-    console.log(`${TAG}开始处理 ${snapshot.length} 个待上传文件`);
+    log.info(`${TAG}开始处理 ${snapshot.length} 个待上传文件`);
     try {
       for (const file of snapshot) {
         if (!this.canUpload) {
-          console.log(`${TAG}网络状态变化，暂停上传`);
+          log.info(`${TAG}网络状态变化，暂停上传`);
           break;
         }
         let present = false;
         try {
           present = await this.fs.exists(file.localPath);
         } catch (error) {
-          console.log(`${TAG}检查本地文件失败: ${textOf(error)}`);
+          log.warn(`${TAG}检查本地文件失败: ${textOf(error)}`);
         }
         if (!present) {
           file.status = PendingUploadStatus.failed;
@@ -406,7 +409,7 @@ export class PendingUploadService extends ChangeNotifier {
         try {
           if (await upload(file)) {
             file.status = PendingUploadStatus.completed;
-            console.log(`${TAG}上传成功: ${file.originalFileName}`);
+            log.info(`${TAG}上传成功: ${file.originalFileName}`);
           } else {
             this.handleUploadFailure(file, '上传返回失败');
           }
@@ -419,7 +422,7 @@ export class PendingUploadService extends ChangeNotifier {
     } finally {
       this._isProcessing = false;
       this.notifyListeners();
-      console.log(`${TAG}队列处理完成`);
+      log.info(`${TAG}队列处理完成`);
     }
   }
 
@@ -428,10 +431,10 @@ export class PendingUploadService extends ChangeNotifier {
     file.errorMessage = message;
     if (file.retryCount < MAX_ATTEMPTS) {
       file.status = PendingUploadStatus.pending;
-      console.log(`${TAG}上传失败，稍后重试 (${file.retryCount}/${MAX_ATTEMPTS}): ${file.originalFileName}`);
+      log.warn(`${TAG}上传失败，稍后重试 (${file.retryCount}/${MAX_ATTEMPTS}): ${file.originalFileName}`);
     } else {
       file.status = PendingUploadStatus.failed;
-      console.log(`${TAG}上传失败（已达最大重试次数）: ${file.originalFileName}`);
+      log.warn(`${TAG}上传失败（已达最大重试次数）: ${file.originalFileName}`);
     }
   }
 }

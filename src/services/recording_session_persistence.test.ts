@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
 import { MemoryKeyValueStore } from '../platform/key_value_store/memory_key_value_store';
+import { Log, type LogCapture } from '../utils/log';
 import {
   ACTIVE_RECORDING_SESSION_KEY,
   formatLocalIsoDateTime,
@@ -10,6 +11,12 @@ import {
   RecordingSessionPersistence,
   RecordingSessionState,
 } from './recording_session_persistence';
+
+let logs: LogCapture;
+beforeEach(() => {
+  logs = Log.capture();
+});
+afterEach(() => logs.restore());
 
 const NOW = new Date(2025, 2, 10, 12, 0, 0).getTime();
 const HOUR = 3600 * 1000;
@@ -25,7 +32,6 @@ beforeEach(() => {
   fs = new NodeFileSystem(root);
   store = new MemoryKeyValueStore();
   persistence = RecordingSessionPersistence.create({ keyValueStore: store, fileSystem: fs, now: () => NOW });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -181,7 +187,7 @@ describe('saving and restoring', () => {
       fileSystem: fs,
     });
     await expect(broken.saveSession(state())).resolves.toBeUndefined();
-    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('full'));
+    expect(logs.messages()).toContainEqual(expect.stringContaining('full'));
   });
 });
 
@@ -238,7 +244,7 @@ describe('segment files', () => {
     expect(await fs.exists(eight)).toBe(false);
     expect(await fs.exists(old)).toBe(false);
     expect(await fs.exists(path.join(sub, 'deep.wav'))).toBe(true);
-    expect(console.log).toHaveBeenCalledWith(`🗑️ 已清理过期片段: ${eight}`);
+    expect(logs.messages()).toContainEqual(`🗑️ 已清理过期片段: ${eight}`);
   });
 
   it('cleaning up without a segment folder does nothing and creates nothing', async () => {

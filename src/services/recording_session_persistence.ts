@@ -2,6 +2,9 @@ import { Clock } from '../core/clock';
 import { defaultFileSystem, type FileSystem, isDirectChild, joinPath } from '../platform/file_system/file_system';
 import type { KeyValueStore } from '../platform/key_value_store/key_value_store';
 import { PlatformRegistry } from '../platform/registry';
+import { Log } from '../utils/log';
+
+const log = Log.tag('RecordingSessionPersistence');
 
 export const ACTIVE_RECORDING_SESSION_KEY = 'active_recording_session';
 export const SEGMENT_DIRECTORY_NAME = 'recording_segments';
@@ -293,7 +296,7 @@ export class RecordingSessionPersistence {
     try {
       await this.store.setItem(ACTIVE_RECORDING_SESSION_KEY, JSON.stringify(state.toJson()));
     } catch (error) {
-      console.log(`❌ RecordingSessionPersistence: 保存会话失败: ${String(error)}`);
+      log.error(`❌ RecordingSessionPersistence: 保存会话失败: ${String(error)}`);
     }
   }
 
@@ -303,7 +306,7 @@ export class RecordingSessionPersistence {
       text = await this.store.getItem(ACTIVE_RECORDING_SESSION_KEY);
     } catch (error) {
       // The store could not be read: the snapshot may well be intact, so it is not removed.
-      console.log(`❌ RecordingSessionPersistence: 读取会话失败: ${String(error)}`);
+      log.error(`❌ RecordingSessionPersistence: 读取会话失败: ${String(error)}`);
       return null;
     }
     if (text == null || text === '') return null;
@@ -320,7 +323,7 @@ export class RecordingSessionPersistence {
       }
       return state.copyWith({ segmentPaths: kept });
     } catch (error) {
-      console.log(`❌ RecordingSessionPersistence: 恢复会话失败: ${String(error)}`);
+      log.error(`❌ RecordingSessionPersistence: 恢复会话失败: ${String(error)}`);
       await this.clearSession();
       return null;
     }
@@ -330,7 +333,7 @@ export class RecordingSessionPersistence {
     try {
       await this.store.removeItem(ACTIVE_RECORDING_SESSION_KEY);
     } catch (error) {
-      console.log(`❌ RecordingSessionPersistence: 清除会话失败: ${String(error)}`);
+      log.error(`❌ RecordingSessionPersistence: 清除会话失败: ${String(error)}`);
     }
   }
 
@@ -345,13 +348,13 @@ export class RecordingSessionPersistence {
       if (state.currentSegmentPath) paths.push(state.currentSegmentPath);
       for (const p of paths) {
         if (!isDirectChild(dir, p)) {
-          console.log(`⚠️ RecordingSessionPersistence: 跳过片段目录之外的文件: ${p}`);
+          log.warn(`⚠️ RecordingSessionPersistence: 跳过片段目录之外的文件: ${p}`);
           continue;
         }
         if (await this.fs.exists(p)) await this.fs.delete(p);
       }
     } catch (error) {
-      console.log(`❌ RecordingSessionPersistence: 删除会话文件失败: ${String(error)}`);
+      log.error(`❌ RecordingSessionPersistence: 删除会话文件失败: ${String(error)}`);
     }
   }
 
@@ -376,11 +379,11 @@ export class RecordingSessionPersistence {
         const days = Math.floor((now - entry.modifiedMs) / DAY_MS);
         if (days >= SEGMENT_MAX_AGE_DAYS) {
           await this.fs.delete(entry.path);
-          console.log(`🗑️ 已清理过期片段: ${entry.path}`);
+          log.info(`🗑️ 已清理过期片段: ${entry.path}`);
         }
       }
     } catch (error) {
-      console.log(`❌ 清理过期片段失败: ${String(error)}`);
+      log.error(`❌ 清理过期片段失败: ${String(error)}`);
     }
   }
 

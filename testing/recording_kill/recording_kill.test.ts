@@ -91,7 +91,6 @@ async function recover(root: string): Promise<{ files: string[]; samples: number
 }
 
 test(`a recording killed at ${KILLS} random instants keeps every sample up to its last header patch`, async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   const random = seeded(20261226);
   // 0.3 s to 4.5 s of real time is 30 s to 450 s of audio at the child's speed: some kills land
   // around the rotation at 300 s.
