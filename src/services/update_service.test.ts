@@ -306,12 +306,9 @@ describe('downloadUpdate', () => {
   it('writes each piece to the file as it arrives, before the server sends the next', async () => {
     const dir = path.join(root, 'external', 'Download');
     const piece = 50_000;
+    // The part file, or the package it becomes once the last piece is in and checked.
     const onDisk = () =>
-      existsSync(dir)
-        ? readdirSync(dir)
-            .filter((name) => name.endsWith('.part'))
-            .reduce((sum, name) => sum + statSync(path.join(dir, name)).size, 0)
-        : 0;
+      existsSync(dir) ? readdirSync(dir).reduce((sum, name) => sum + statSync(path.join(dir, name)).size, 0) : 0;
     const seen: number[] = [];
     handler = (_req, res) => {
       res.writeHead(200, { 'Content-Length': String(body.length) });
