@@ -6,6 +6,8 @@ import { ExpoFileSystem } from './file_system/expo_file_system';
 import { ExpoLocalNotifications } from './local_notifications/expo_local_notifications';
 import { AndroidBluetoothPermissions } from './permissions/android_bluetooth_permissions';
 import type { PlatformPorts } from './registry';
+import { ReactNativeTcpSocketPort } from './tcp_socket/react_native_tcp_socket';
+import { WifiRebornWifiControl } from './wifi/wifi_reborn_wifi_control';
 
 /** The phone's own files, network state, notifications and radios. */
 export function platformPorts(): Partial<PlatformPorts> {
@@ -13,6 +15,7 @@ export function platformPorts(): Partial<PlatformPorts> {
     fileSystem: new ExpoFileSystem(),
     connectivity: new NetInfoConnectivity(),
     localNotifications: new ExpoLocalNotifications(),
+    tcpSocket: new ReactNativeTcpSocketPort(),
     // With simulation asked for, the registry's simulated card stays in place.
     ...(AppConfig.simulateDevices === 'always'
       ? {}
@@ -20,6 +23,7 @@ export function platformPorts(): Partial<PlatformPorts> {
           bleCentral: new BlePlxBleCentral(),
           classicBluetooth: new NativeClassicBluetooth(),
           bluetoothPermissions: new AndroidBluetoothPermissions(),
+          wifiControl: new WifiRebornWifiControl(),
         }),
   };
 }

@@ -4,7 +4,8 @@ import type { PlatformPorts } from './registry';
 
 /**
  * What a browser offers: the origin-private file system and online/offline events. It has no
- * radios, so the registry's simulated card stays in place.
+ * radios and no TCP sockets, so the registry's simulated card and Wi-Fi stay in place and FTP
+ * reports itself unavailable.
  */
 export function platformPorts(): Partial<PlatformPorts> {
   return {

@@ -18,6 +18,10 @@ import type { BluetoothPermissions } from './permissions/bluetooth_permissions';
 import { ScriptedBluetoothPermissions } from './permissions/scripted_bluetooth_permissions';
 import { KeyValueSecureStore } from './secure_store/key_value_secure_store';
 import type { SecureStore } from './secure_store/secure_store';
+import type { TcpSocketPort } from './tcp_socket/tcp_socket';
+import { UnavailableTcpSocketPort } from './tcp_socket/unavailable_tcp_socket';
+import { SimulatedWifiControl } from './wifi/simulated_wifi_control';
+import type { WifiControl } from './wifi/wifi_control';
 
 /**
  * The platform ports in use. It starts with in-process implementations (what tests and plain Node
@@ -35,6 +39,9 @@ export interface PlatformPorts {
   bleCentral: BleCentral;
   classicBluetooth: ClassicBluetooth;
   bluetoothPermissions: BluetoothPermissions;
+  /** FTP to the card; unavailable where the platform has no TCP sockets. */
+  tcpSocket: TcpSocketPort;
+  wifiControl: WifiControl;
 }
 
 /** Radios that cannot run here: a simulated card in range, a scripted classic link, granted permissions. */
@@ -61,6 +68,8 @@ function inProcessPorts(): PlatformPorts {
     fileSystem: new OpfsFileSystem(),
     connectivity: new ScriptedConnectivity(['none']),
     ...simulatedDevicePorts(),
+    tcpSocket: new UnavailableTcpSocketPort(),
+    wifiControl: new SimulatedWifiControl(),
   };
 }
 
