@@ -198,19 +198,20 @@ export class DeviceAudioFileInfo {
   }
 }
 
-function minutesText(minutes: number, zeroText: string): string {
+function minutesText(minutes: number | null, zeroText: string): string {
+  if (minutes == null) return '未知';
   if (minutes === 0) return zeroText;
   if (minutes >= 60) return `${Math.floor(minutes / 60)} 小时`;
   return `${minutes} 分钟`;
 }
 
-/** The card's two settings, in minutes. */
+/** The card's two settings, in minutes. An item the card did not report is null (unknown), never 0. */
 export class DeviceSettings {
   constructor(
-    /** Automatic power-off delay in minutes; 0 = never. */
-    readonly autoShutdown: number,
-    /** Maximum recording length in minutes; 0 = unlimited. */
-    readonly maxRecord: number,
+    /** Automatic power-off delay in minutes; 0 = never; null = not read. */
+    readonly autoShutdown: number | null,
+    /** Maximum recording length in minutes; 0 = unlimited; null = not read. */
+    readonly maxRecord: number | null,
   ) {}
 
   get autoShutdownText(): string {

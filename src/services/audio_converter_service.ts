@@ -133,11 +133,17 @@ export function buildOpusCommentHeader(): Uint8Array {
  * of 240 but not of 320. A remainder shorter than a packet is an incomplete frame (the recording
  * was cut off mid-packet): it is reported, not wrapped as if it were 20 ms of audio.
  */
-export function planOpusPackets(length: number): { packetBytes: number; packets: number; tailBytes: number } {
+export function planOpusPackets(
+  length: number,
+  knownPacketBytes?: number,
+): { packetBytes: number; packets: number; tailBytes: number } {
+  // The size the device's frames told wins; the length only decides when nothing told it.
   const packetBytes =
-    length % DEFAULT_PACKET_BYTES !== 0 && length % ALTERNATE_PACKET_BYTES === 0
-      ? ALTERNATE_PACKET_BYTES
-      : DEFAULT_PACKET_BYTES;
+    knownPacketBytes != null && knownPacketBytes > 0
+      ? knownPacketBytes
+      : length % DEFAULT_PACKET_BYTES !== 0 && length % ALTERNATE_PACKET_BYTES === 0
+        ? ALTERNATE_PACKET_BYTES
+        : DEFAULT_PACKET_BYTES;
   return { packetBytes, packets: Math.floor(length / packetBytes), tailBytes: length % packetBytes };
 }
 
@@ -192,17 +198,17 @@ export class AudioConverterService {
   /**
    * Wraps the raw stream at `rawPath` into an Ogg Opus file at `oggPath`; gives `oggPath`, or null
    * (logged) when the input is missing, holds no complete packet, or anything fails. The stream is
-   * read a block at a time, so memory stays small whatever the recording's length.
+   * read a block at a time, so memory stays small whatever the recording's length. The packet size
+   * is the one the device's frames showed when given, else guessed from the stream's length.
    */
-  async convertRawFileToOgg(rawPath: string, oggPath: string): Promise<string | null> {
+  async convertRawFileToOgg(rawPath: string, oggPath: string, knownPacketBytes?: number): Promise<string | null> {
     try {
       const stat = await this.fs.stat(rawPath);
       if (!stat || stat.isDirectory) {
         console.log(`❌ 原始文件不存在: ${rawPath}`);
         return null;
       }
-      const plan = this.plan(stat.size);
-      const { packetBytes, packets } = plan;
+      const { packetBytes, packets } = this.plan(stat.size, knownPacketBytes);
       const blockBytes = packetBytes * READ_PACKETS;
       const fs = this.fs;
       async function* source(): AsyncGenerator<Uint8Array> {
@@ -270,8 +276,8 @@ export class AudioConverterService {
     return dir;
   }
 
-  private plan(length: number): { packetBytes: number; packets: number } {
-    const plan = planOpusPackets(length);
+  private plan(length: number, packetBytes?: number): { packetBytes: number; packets: number } {
+    const plan = planOpusPackets(length, packetBytes);
     console.log(`📦 拆分 OPUS 数据: ${length} 字节 -> ${plan.packets} 个数据包`);
     if (plan.tailBytes > 0) console.log(`⚠️ 末尾不完整的数据包已舍弃: ${plan.tailBytes} 字节`);
     if (plan.packets === 0) throw new Error(length === 0 ? '原始数据为空' : '原始数据不足一个完整数据包');

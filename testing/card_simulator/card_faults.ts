@@ -15,6 +15,11 @@ export class CardFaults {
   /** Extra time before each reply. */
   extraReplyDelayMs = 0;
 
+  /** Indexes (from 0) of file data packets the card leaves out of a transfer. */
+  readonly skippedFilePackets = new Set<number>();
+  /** The link is lost once this many file data packets of a transfer have gone out. */
+  loseLinkAfterFilePackets: number | null = null;
+
   private readonly dropRules: { command?: number; left: number }[] = [];
   private readonly crcRules: { command?: number; left: number }[] = [];
   private readonly linkLossRules: { command: number; left: number }[] = [];
@@ -43,6 +48,8 @@ export class CardFaults {
     this.splitNotificationsAt = null;
     this.mergeWindowMs = null;
     this.extraReplyDelayMs = 0;
+    this.skippedFilePackets.clear();
+    this.loseLinkAfterFilePackets = null;
     this.dropRules.length = 0;
     this.crcRules.length = 0;
     this.linkLossRules.length = 0;

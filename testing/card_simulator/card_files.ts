@@ -12,6 +12,8 @@ export interface SimulatedCardFile {
   duration: number;
   /** The file's bytes; its length is the size the list reports. */
   data: Uint8Array;
+  /** Bytes per 0x90 packet of a transfer: an Opus file goes one packet (240 or 320 bytes) at a time. */
+  packetSize?: number;
 }
 
 /** Deterministic filler so that a downloaded file can be compared byte for byte. */
@@ -61,6 +63,7 @@ export function defaultCardFiles(count = 24, firstStart = new Date(2026, 2, 1, 9
       recordTime: Math.floor(start.getTime() / 1000),
       duration: 60 + i * 17,
       data: opusLikeBytes(frames, i + 1),
+      packetSize: 240,
     });
   }
   const mp3Start = new Date(firstStart.getTime() + count * 86_400_000);

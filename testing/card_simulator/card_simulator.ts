@@ -38,6 +38,7 @@ import {
   recordingName,
   type SimulatedCardFile,
 } from './card_files';
+import { readStartOta, startOtaReply, upgradeDataKind, upgradeHeaderReply, upgradeTailReply } from './card_upgrade';
 
 export const CARD_UUIDS = {
   mainService: '0000fff0-0000-1000-8000-00805f9b34fb',
@@ -314,6 +315,11 @@ export class CardSimulator implements SimulatedPeripheralDevice {
       this.stopRecordingInternal();
     }
     this.send('realtime', cardFrame(0x80, this.recordReport(1)));
+  }
+
+  /** The answer in place for one command (to wrap it in a variant). */
+  handlerFor(command: number): CardCommandHandler | undefined {
+    return this.handlers.get(command);
   }
 
   /** Replaces or adds the answer to one command (firmware variants, new commands). */
@@ -637,12 +643,13 @@ export class CardSimulator implements SimulatedPeripheralDevice {
       this.reply(0x84, [0], 'main');
       return;
     }
-    const chunk = Math.max(1, Math.min(this.options.fileChunkSize, (this.link?.mtu ?? 23) - 3 - 7));
+    const chunk = Math.max(1, Math.min(file.packetSize ?? this.options.fileChunkSize, (this.link?.mtu ?? 23) - 3 - 7));
     const packets = Math.ceil(file.data.length / chunk);
     // The answer goes to the command link; the data follows on the realtime link.
     this.reply(0x84, [1, ...asciiBytes(name), ...u24le(packets)], 'main');
     this.stopTransfer();
     let offset = 0;
+    let index = 0;
     const startAfter = this.options.replyDelayMs + 100;
     this.schedule(startAfter, () => {
       this.transferTimer = Clock.periodic(this.options.filePacketIntervalMs, () => {
@@ -652,8 +659,16 @@ export class CardSimulator implements SimulatedPeripheralDevice {
           if (this.options.sendEndMarker) this.send('realtime', cardAudioFrame(0xffffff, new Uint8Array(240)));
           return;
         }
-        this.send('realtime', cardLength24Packet(0x90, file.data.slice(offset, offset + chunk)));
+        if (this.faults.loseLinkAfterFilePackets === index) {
+          this.stopTransfer();
+          this.dropLink();
+          return;
+        }
+        if (!this.faults.skippedFilePackets.has(index)) {
+          this.send('realtime', cardLength24Packet(0x90, file.data.slice(offset, offset + chunk)));
+        }
         offset += chunk;
+        index += 1;
       });
     });
   }
@@ -676,7 +691,17 @@ export class CardSimulator implements SimulatedPeripheralDevice {
 
   private handleUpgradeData(f: CardCommandContext): void {
     const up = this.upgrade;
-    if (!up || f.payload.length < 2) return;
+    if (!up) return;
+    const dialect = upgradeDataKind(f.payload);
+    if (dialect === 'header') {
+      this.reply(0x89, upgradeHeaderReply(f.payload, up.size), this.replyChannel(f));
+      return;
+    }
+    if (dialect === 'tail') {
+      this.reply(0x89, upgradeTailReply(up.received * 240 >= up.size), this.replyChannel(f));
+      return;
+    }
+    if (f.payload.length < 2) return;
     const index = f.payload[0] | (f.payload[1] << 8);
     const data = f.payload.subarray(2, 242);
     if (index * 240 < up.image.length) up.image.set(data.subarray(0, up.image.length - index * 240), index * 240);
@@ -687,12 +712,10 @@ export class CardSimulator implements SimulatedPeripheralDevice {
 
   private handleStartOta(f: CardCommandContext): void {
     const up = this.upgrade;
-    const p = f.payload;
-    const size = p.length >= 5 ? (p[1] | (p[2] << 8) | (p[3] << 16) | (p[4] << 24)) >>> 0 : -1;
-    const crc = p.length >= 7 ? p[5] | (p[6] << 8) : -1;
+    const request = readStartOta(f.payload);
     const image = up?.image.subarray(0, up.size);
-    const ok = !!up && !!image && p[0] === 1 && size === up.size && crc16Modbus(image) === crc;
-    this.reply(0x90, [ok ? 1 : 0], this.replyChannel(f));
+    const ok = !!up && !!image && !!request && request.size === up.size && crc16Modbus(image) === request.crc;
+    this.reply(0x90, startOtaReply(request?.dialect ?? 'card', ok), this.replyChannel(f));
     if (!ok || !image) return;
     this.installedImage = Uint8Array.from(image);
     this.upgrade = null;

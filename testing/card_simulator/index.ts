@@ -5,6 +5,7 @@ export * from './card_bytes';
 export * from './card_faults';
 export * from './card_files';
 export * from './card_simulator';
+export * from './card_upgrade';
 
 /** A central with one simulated card in range: what the browser build and end-to-end runs use. */
 export function simulatedCentralWithCard(options: Partial<CardSimulatorOptions> = {}): {
