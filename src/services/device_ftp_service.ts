@@ -6,9 +6,9 @@ import { PlatformRegistry } from '../platform/registry';
 import type { TcpSocket, TcpSocketPort } from '../platform/tcp_socket/tcp_socket';
 import { Log } from '../utils/log';
 import { AudioConverterService } from './audio_converter_service';
-import { FtpFileInfo, isSafeRemoteName } from './ftp_file_info';
+import { FtpFileInfo, isSafeRemoteName } from '../models/ftp_file_info';
 
-export { FtpFileInfo } from './ftp_file_info';
+export { FtpFileInfo } from '../models/ftp_file_info';
 
 const log = Log.tag('FTP');
 
