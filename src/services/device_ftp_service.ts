@@ -1,12 +1,12 @@
 import type { Subscription } from '../core/broadcast_stream';
 import { Clock, type Timer } from '../core/clock';
 import type { FtpConfig } from '../models/device_records';
+import { FtpFileInfo, isSafeRemoteName } from '../models/ftp_file_info';
 import { defaultFileSystem, type FileSystem, joinPath, safeFileName } from '../platform/file_system/file_system';
 import { PlatformRegistry } from '../platform/registry';
 import type { TcpSocket, TcpSocketPort } from '../platform/tcp_socket/tcp_socket';
 import { Log } from '../utils/log';
 import { AudioConverterService } from './audio_converter_service';
-import { FtpFileInfo, isSafeRemoteName } from '../models/ftp_file_info';
 
 export { FtpFileInfo } from '../models/ftp_file_info';
 

@@ -17,3 +17,4 @@ export function simulatedCentralWithCard(options: Partial<CardSimulatorOptions> 
   central.addPeripheral(card);
   return { central, card };
 }
+export * from './card_wifi';

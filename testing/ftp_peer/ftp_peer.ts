@@ -52,6 +52,8 @@ export interface FtpPeerOptions {
   user?: string;
   password?: string;
   files?: Record<string, Uint8Array>;
+  /** Where received command lines go (a log shared with other recorders); a fresh list otherwise. */
+  commandLog?: string[];
 }
 
 interface Session {
@@ -66,7 +68,7 @@ interface Session {
 export class FtpPeer {
   readonly faults = new FtpPeerFaults();
   /** Every command line received, in order (as sent, without CR LF). */
-  readonly commands: string[] = [];
+  readonly commands: string[];
   readonly files = new Map<string, FtpPeerFile>();
   readonly user: string;
   readonly password: string;
@@ -75,6 +77,7 @@ export class FtpPeer {
   private _port = 0;
 
   constructor(options: FtpPeerOptions = {}) {
+    this.commands = options.commandLog ?? [];
     this.user = options.user ?? 'card';
     this.password = options.password ?? 'card-pass';
     for (const [name, bytes] of Object.entries(options.files ?? {})) this.files.set(name, { bytes });

@@ -22,11 +22,14 @@ export class SimulatedWifiControl implements WifiControl {
   joinErrors: string[] = [];
   settingsLaunchable = true;
   reportedName: (name: string | null) => string | null = (name) => name;
-  readonly calls: string[] = [];
   private readonly fixed: SimulatedAccessPoint[] = [];
   private readonly sources: (() => SimulatedAccessPoint[])[] = [];
 
-  constructor(accessPoints: SimulatedAccessPoint[] = []) {
+  /** `calls` may be a log the caller shares with other recorders, to see the order across them. */
+  constructor(
+    accessPoints: SimulatedAccessPoint[] = [],
+    readonly calls: string[] = [],
+  ) {
     this.fixed.push(...accessPoints);
   }
 
