@@ -25,6 +25,7 @@ import { NodeFileSystem } from '../platform/file_system/node_file_system';
 import { ScriptedBluetoothPermissions } from '../platform/permissions/scripted_bluetooth_permissions';
 import { NodeTcpSocketPort } from '../platform/tcp_socket/node_tcp_socket';
 import { SimulatedWifiControl } from '../platform/wifi/simulated_wifi_control';
+import { Log } from '../utils/log';
 import { AuralinthCardService } from './auralinth_card_service';
 import { BleProtocol } from './ble_protocol';
 import { BluetoothService } from './bluetooth_service';
@@ -314,8 +315,12 @@ describe('FirmwareUpdateService over Wi-Fi', () => {
   it('switches the access point on, joins it, stores audio.bin, gives the network back and starts the OTA', async () => {
     const r = await wifiRig();
     const firmware = await offered(r);
-    const { value } = await driveClock(r.service.startUpdate(firmware, 'wifi'), 200);
+    const logs = Log.capture();
+    const { value } = await driveClock(r.service.startUpdate(firmware, 'wifi'), 200).finally(() => logs.restore());
     expect(value).toBe(true);
+    const logged = logs.records.map((l) => l.message + (l.detail ?? '')).join('\n');
+    expect(logged).toContain('PASS ****');
+    for (const secret of [CARD_AP.password, 'card1234', 'default-ap-pass']) expect(logged).not.toContain(secret);
     expect(Buffer.from(ftpPeer.file('audio.bin')!).equals(PEER_FIRMWARE.bytes)).toBe(true);
     expect(Buffer.from(r.card.installedImage!).equals(PEER_FIRMWARE.bytes)).toBe(true);
     expect(timeline).toContain(`join ${CARD_AP.ssid}`);
