@@ -10,7 +10,6 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { Clock } from '../src/core/clock';
-import { BleDeviceInfo, BluetoothDeviceType } from '../src/models/ble_device_info';
 import { FirmwareInfo } from '../src/models/firmware_info';
 import { SimulatedBleCentral } from '../src/platform/ble/simulated_ble_central';
 import { ScriptedClassicBluetooth } from '../src/platform/classic_bluetooth/scripted_classic_bluetooth';
@@ -24,7 +23,7 @@ import { FirmwareUpdateService } from '../src/services/firmware_update_service';
 import { HttpService } from '../src/services/http_service';
 import { Log } from '../src/utils/log';
 import { fakeDeviceSecrets } from '../testing/card_fixtures/fake_auth_table';
-import { CardSimulator } from '../testing/card_simulator';
+import { CardSimulator, simulatedCardInfo } from '../testing/card_simulator';
 
 interface FakeClock {
   now: number;
@@ -84,14 +83,7 @@ async function measure(bytes: Uint8Array, pacing?: { level: number; adaptive: bo
       }
       return settled;
     };
-    const info = new BleDeviceInfo({
-      deviceId: card.remoteId,
-      deviceName: 'VIDUZIVOD ADIV',
-      rssi: -55,
-      bleDevice: central.peripheral(card.remoteId)!,
-      deviceType: BluetoothDeviceType.ble,
-      lastSeen: new Date(Clock.now()),
-    });
+    const info = simulatedCardInfo(central, card);
     await run(bluetooth.connect(info));
     await run(cardService.syncWithConnectedDevice(bluetooth.connectedDevice!));
     let start = 0;

@@ -7,6 +7,7 @@ import {
   type CardSimulatorOptions,
   cardAccessPoint,
   installWifiOta,
+  simulatedCardInfo,
 } from '../../testing/card_simulator';
 import { type FtpPeer, startFtpPeer } from '../../testing/ftp_peer/ftp_peer';
 import {
@@ -17,7 +18,6 @@ import {
 import { driveClock } from '../../testing/test_support/drive_clock';
 import { withPeerServer } from '../../testing/test_support/peer_lifecycle';
 import { Clock } from '../core/clock';
-import { BleDeviceInfo, BluetoothDeviceType } from '../models/ble_device_info';
 import { FirmwareInfo, type FirmwareUpdateProgress } from '../models/firmware_info';
 import { SimulatedBleCentral } from '../platform/ble/simulated_ble_central';
 import { ScriptedClassicBluetooth } from '../platform/classic_bluetooth/scripted_classic_bluetooth';
@@ -94,14 +94,7 @@ async function rig(options: Partial<CardSimulatorOptions> = {}, extra: { ftpPeer
     bluetoothPermissions: new ScriptedBluetoothPermissions(),
   });
   const cardService = AuralinthCardService.create({ fileSystem: fs, secrets: fakeDeviceSecrets() });
-  const info = new BleDeviceInfo({
-    deviceId: card.remoteId,
-    deviceName: 'VIDUZIVOD ADIV',
-    rssi: -55,
-    bleDevice: central.peripheral(card.remoteId)!,
-    deviceType: BluetoothDeviceType.ble,
-    lastSeen: new Date(Clock.now()),
-  });
+  const info = simulatedCardInfo(central, card);
   expect((await driveClock(bluetooth.connect(info), 50)).value).toBe(true);
   expect((await driveClock(cardService.syncWithConnectedDevice(bluetooth.connectedDevice!), 50)).value).toBe(true);
   const wifi = new SimulatedWifiControl([], timeline);

@@ -17,4 +17,5 @@ export function simulatedCentralWithCard(options: Partial<CardSimulatorOptions> 
   central.addPeripheral(card);
   return { central, card };
 }
+export * from './card_device_info';
 export * from './card_wifi';
