@@ -198,6 +198,16 @@ describe('DeviceFtpService against the card-dialect peer', () => {
     expect(await tmpFiles()).toEqual([]);
   });
 
+  it('keeps a listed name with CR LF from smuggling a command', async () => {
+    peer.addFile('y.mp3\r\nDELE NOTE.MP3', bytes(10));
+    await ftp.connect(account(peer.port));
+    const names = (await ftp.listFiles()).map((f) => f.name);
+    expect(names.every((n) => !/[\r\n]/.test(n))).toBe(true);
+    for (const name of names) await ftp.downloadFile(name);
+    expect(peer.commands.some((c) => c.includes('DELE'))).toBe(false);
+    expect(peer.file('NOTE.MP3')).not.toBeNull();
+  });
+
   it('makes local names safe base names', async () => {
     peer.addFile('odd:name*.mp3', bytes(50));
     await ftp.connect(account(peer.port));
