@@ -5,6 +5,8 @@ describe('FtpFileInfo', () => {
     ['-rw-r--r-- 1 u g 2048 Jan 2 10:30 A1_20250101000000.opus', 'A1_20250101000000.opus'],
     ['01-02-2025  10:30AM  2048  notes file.mp3', 'notes file.mp3'],
     ['-rw-r--r-- 1 u g 2048 Jan 2 10:30 my song.wav', 'my song.wav'],
+    ['01-02-2025  10:30AM       12345 REC 1.wav', 'REC 1.wav'],
+    ['  REC_x.mp3  ', 'REC_x.mp3'],
     ['2048 take two.ogg', 'take two.ogg'],
     ['  plain.opus  ', 'plain.opus'],
     ['some words then file.m4a', 'file.m4a'],

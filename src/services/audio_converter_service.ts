@@ -5,6 +5,9 @@ import {
   joinPath,
   safeFileName,
 } from '../platform/file_system/file_system';
+import { oggCrc32 } from './ogg_crc32';
+
+export { oggCrc32 };
 
 export const AUDIO_CACHE_DIRECTORY = 'audio_cache';
 /** The devices' packets: 320 bytes, or 240 when the stream length says so; each 20 ms of audio. */
@@ -22,30 +25,7 @@ const FLAG_EOS = 0x04;
 /** Pages are gathered into chunks of about this size before they go to the file. */
 const WRITE_CHUNK_BYTES = 1 << 20;
 /** Raw stream is read this many packets at a time. */
-const READ_PACKETS = 2048;
-
-let crcTable: Uint32Array | null = null;
-
-/** The 256-entry table of the Ogg CRC-32 (polynomial 0x04C11DB7, no reflection), built once. */
-function oggCrcTable(): Uint32Array {
-  if (crcTable) return crcTable;
-  const table = new Uint32Array(256);
-  for (let i = 0; i < 256; i++) {
-    let r = i << 24;
-    for (let k = 0; k < 8; k++) r = r & 0x80000000 ? (r << 1) ^ 0x04c11db7 : r << 1;
-    table[i] = r >>> 0;
-  }
-  crcTable = table;
-  return table;
-}
-
-/** The Ogg CRC-32 of bytes [start, end): initial value 0, no final XOR. */
-export function oggCrc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  const table = oggCrcTable();
-  let crc = 0;
-  for (let i = start; i < end; i++) crc = ((crc << 8) ^ table[((crc >>> 24) ^ bytes[i]) & 0xff]) >>> 0;
-  return crc;
-}
+const READ_PACKETS = 4096;
 
 function lacingLength(packetBytes: number): number {
   return Math.floor(packetBytes / 255) + 1;
@@ -54,6 +34,14 @@ function lacingLength(packetBytes: number): number {
 /** Bytes of the page that carries a packet of this length. */
 export function oggPageLength(packetBytes: number): number {
   return 27 + lacingLength(packetBytes) + packetBytes;
+}
+
+// Byte by byte: a DataView per page costs more than the page's own bytes.
+function putUint32LE(target: Uint8Array, at: number, value: number): void {
+  target[at] = value & 0xff;
+  target[at + 1] = (value >>> 8) & 0xff;
+  target[at + 2] = (value >>> 16) & 0xff;
+  target[at + 3] = (value >>> 24) & 0xff;
 }
 
 /** Writes one page holding `packet` into `target` at `at` and gives the offset behind it. */
@@ -68,23 +56,22 @@ function writeOggPage(
   if (packet.length > MAX_PACKET_BYTES) throw new Error(`packet of ${packet.length} bytes does not fit one Ogg page`);
   const segments = lacingLength(packet.length);
   const end = at + 27 + segments + packet.length;
-  const v = new DataView(target.buffer, target.byteOffset + at, end - at);
   target[at] = 0x4f; // O
   target[at + 1] = 0x67; // g
   target[at + 2] = 0x67; // g
   target[at + 3] = 0x53; // S
   target[at + 4] = 0;
   target[at + 5] = flags;
-  v.setUint32(6, granule % 0x100000000, true);
-  v.setUint32(10, Math.floor(granule / 0x100000000), true);
-  v.setUint32(14, SERIAL_NUMBER, true);
-  v.setUint32(18, sequence, true);
-  v.setUint32(22, 0, true);
+  putUint32LE(target, at + 6, granule % 0x100000000);
+  putUint32LE(target, at + 10, Math.floor(granule / 0x100000000));
+  putUint32LE(target, at + 14, SERIAL_NUMBER);
+  putUint32LE(target, at + 18, sequence);
+  putUint32LE(target, at + 22, 0);
   target[at + 26] = segments;
   for (let s = 0; s < segments - 1; s++) target[at + 27 + s] = 255;
   target[at + 27 + segments - 1] = packet.length % 255;
   target.set(packet, at + 27 + segments);
-  v.setUint32(22, oggCrc32(target, at, end), true);
+  putUint32LE(target, at + 22, oggCrc32(target, at, end));
   return end;
 }
 
@@ -147,25 +134,49 @@ export function planOpusPackets(
   return { packetBytes, packets: Math.floor(length / packetBytes), tailBytes: length % packetBytes };
 }
 
-/** Collects pages into large chunks so that an hour of audio is not 180 000 separate writes. */
+/**
+ * Collects pages into large chunks so that an hour of audio is not 180 000 separate writes. Two
+ * chunk buffers take turns: one is being written while pages go into the other, and a buffer is
+ * filled again only once its write has landed (every file system is done with the bytes by then).
+ * Nothing is copied and memory stays flat whatever the recording's length.
+ */
 class PageSink {
   private buffer = new Uint8Array(WRITE_CHUNK_BYTES);
+  private spare = new Uint8Array(WRITE_CHUNK_BYTES);
   private used = 0;
+  private inFlight: Promise<void> = Promise.resolve();
 
   constructor(private readonly writer: FileWriter) {}
 
-  async page(packet: Uint8Array, granule: number, flags: number, sequence: number): Promise<void> {
+  /** Adds one page; a promise only when the previous chunk's write had to be waited for. */
+  page(packet: Uint8Array, granule: number, flags: number, sequence: number): Promise<void> | null {
     const length = oggPageLength(packet.length);
-    if (this.used + length > this.buffer.length) await this.drain();
+    if (this.used + length > this.buffer.length && this.used > 0) {
+      return this.handOver().then(() => {
+        this.put(packet, granule, flags, sequence, length);
+      });
+    }
+    this.put(packet, granule, flags, sequence, length);
+    return null;
+  }
+
+  private put(packet: Uint8Array, granule: number, flags: number, sequence: number, length: number): void {
     if (length > this.buffer.length) this.buffer = new Uint8Array(length);
     this.used = writeOggPage(this.buffer, this.used, packet, granule, flags, sequence);
   }
 
-  async drain(): Promise<void> {
-    if (this.used === 0) return;
-    // The writer may hold on to what it is given, so it gets its own copy.
-    await this.writer.write(this.buffer.slice(0, this.used));
+  /** Starts writing the full buffer and continues in the spare one once that is free. */
+  private async handOver(): Promise<void> {
+    await this.inFlight;
+    const full = this.buffer.subarray(0, this.used);
+    this.inFlight = this.writer.write(full);
+    [this.buffer, this.spare] = [this.spare, this.buffer];
     this.used = 0;
+  }
+
+  async drain(): Promise<void> {
+    if (this.used > 0) await this.handOver();
+    await this.inFlight;
   }
 }
 
@@ -211,12 +222,24 @@ export class AudioConverterService {
       const { packetBytes, packets } = this.plan(stat.size, knownPacketBytes);
       const blockBytes = packetBytes * READ_PACKETS;
       const fs = this.fs;
-      async function* source(): AsyncGenerator<Uint8Array> {
-        for (let offset = 0; offset < packets * packetBytes; offset += blockBytes) {
-          const want = Math.min(blockBytes, packets * packetBytes - offset);
-          const block = await fs.read(rawPath, offset, want);
+      const total = packets * packetBytes;
+      const readBlock = (offset: number) => {
+        const want = Math.min(blockBytes, total - offset);
+        return fs.read(rawPath, offset, want).then((block) => {
           if (block.length !== want) throw new Error(`${rawPath} shrank while it was read`);
-          for (let at = 0; at < block.length; at += packetBytes) yield block.subarray(at, at + packetBytes);
+          return block;
+        });
+      };
+      async function* source(): AsyncGenerator<Uint8Array[]> {
+        // The next block is read while the pages of this one are made.
+        let next = total > 0 ? readBlock(0) : null;
+        for (let offset = 0; offset < total; offset += blockBytes) {
+          const block = await next!;
+          next = offset + blockBytes < total ? readBlock(offset + blockBytes) : null;
+          next?.catch(() => {});
+          const batch: Uint8Array[] = [];
+          for (let at = 0; at < block.length; at += packetBytes) batch.push(block.subarray(at, at + packetBytes));
+          yield batch;
         }
       }
       return await this.writeOgg(source(), packets, oggPath);
@@ -247,8 +270,8 @@ export class AudioConverterService {
   async convertOpusToOgg(packets: readonly Uint8Array[], oggPath: string): Promise<string | null> {
     try {
       if (packets.length === 0) throw new Error('没有音频数据包');
-      async function* source(): AsyncGenerator<Uint8Array> {
-        yield* packets;
+      async function* source(): AsyncGenerator<readonly Uint8Array[]> {
+        yield packets;
       }
       return await this.writeOgg(source(), packets.length, oggPath);
     } catch (error) {
@@ -284,17 +307,24 @@ export class AudioConverterService {
     return plan;
   }
 
-  private async writeOgg(packets: AsyncIterable<Uint8Array>, count: number, oggPath: string): Promise<string> {
+  private async writeOgg(
+    batches: AsyncIterable<readonly Uint8Array[]>,
+    count: number,
+    oggPath: string,
+  ): Promise<string> {
     const writer = await this.fs.openWriter(oggPath);
     try {
       const sink = new PageSink(writer);
       await sink.page(buildOpusIdHeader(), 0, FLAG_BOS, 0);
       await sink.page(buildOpusCommentHeader(), 0, 0, 1);
       let i = 0;
-      for await (const packet of packets) {
-        if (i >= count) throw new Error('more packets than announced');
-        await sink.page(packet, SAMPLES_PER_PACKET * (i + 1), i === count - 1 ? FLAG_EOS : 0, i + 2);
-        i += 1;
+      for await (const batch of batches) {
+        for (const packet of batch) {
+          if (i >= count) throw new Error('more packets than announced');
+          const drained = sink.page(packet, SAMPLES_PER_PACKET * (i + 1), i === count - 1 ? FLAG_EOS : 0, i + 2);
+          if (drained) await drained;
+          i += 1;
+        }
       }
       if (i !== count) throw new Error(`expected ${count} packets, got ${i}`);
       await sink.drain();

@@ -15,7 +15,7 @@ import {
   opusLikeBytes,
   type SimulatedCardFile,
 } from '../../testing/card_simulator';
-import { makeCardOpusStream, missingTool } from '../../testing/fixtures/card_opus_stream';
+import { makeCardOpusStream, missingTool, oggPackets } from '../../testing/fixtures/card_opus_stream';
 import { Clock } from '../core/clock';
 import { BleDeviceInfo, BluetoothDeviceType } from '../models/ble_device_info';
 import { SimulatedBleCentral } from '../platform/ble/simulated_ble_central';
@@ -24,6 +24,7 @@ import { Log } from '../utils/log';
 import { AudioConverterService } from './audio_converter_service';
 import { AuralinthCardService } from './auralinth_card_service';
 import { BleProtocol } from './ble_protocol';
+import { estimateDownloadBytes } from './card_file_download';
 
 let root: string;
 let fs: NodeFileSystem;
@@ -147,6 +148,30 @@ describe('AuralinthCardService takeover and state', () => {
     const list = await settle(r.service.queryAudioFiles(), 100);
     expect(list.value).toEqual([]);
     expect(list.ms).toBeCloseTo(45_600 + 2000, -2);
+  });
+
+  it('reads the device information three times, 500 ms apart, while the card reports neither battery nor version', async () => {
+    const r = await rig({ battery: 0 });
+    r.card.setHandler(0x09, (card) => card.reply(0x09, [], 'main'));
+    await takeOver(r);
+    const passes = r.card.received.filter((f) => f.command === 0x14).map((f) => f.at);
+    expect(passes).toHaveLength(3);
+    expect(passes[2] - passes[1]).toBeGreaterThanOrEqual(500);
+  });
+
+  it('never logs the authentication bytes or a password reply', async () => {
+    const capture = Log.capture();
+    const r = await rig();
+    await takeOver(r);
+    await settle(r.service.getFtpConfig());
+    await settle(r.service.getWifiConfig());
+    const auth = r.card.received.find((f) => f.command === 0x91)!.payload.subarray(7);
+    const authHex = [...auth].map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+    const text = capture.records.map((l) => `${l.message}${l.detail ?? ''}`).join('\n');
+    capture.restore();
+    expect(text).toContain('5A 18 91 <');
+    expect(text).not.toContain(authHex);
+    expect(text).not.toMatch(/card1234|12345678/);
   });
 
   it('a card without FFE0 is taken over and its recording commands fail at the write', async () => {
@@ -368,6 +393,16 @@ describe('AuralinthCardService file list', () => {
 const dirFiles = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
 
 describe('AuralinthCardService file download', () => {
+  it.each([
+    [10, 64_000],
+    [100, 80_000],
+    [500, 240_000],
+    [5000, 1_920_000],
+    [20_000, 2_000_000],
+  ])('estimates the size from %s packets as %s bytes', (packets, bytes) => {
+    expect(estimateDownloadBytes(packets)).toBe(bytes);
+  });
+
   it('hands off raw Opus as Ogg with the packet size the frames showed (read by opusinfo)', async () => {
     const tool = missingTool('sox', 'opusenc', 'opusinfo');
     if (tool) throw new Error(`${tool} is needed for this test`);
@@ -384,8 +419,10 @@ describe('AuralinthCardService file download', () => {
     expect(value).toBe(path.join(root, 'documents', 'audio_cache', 'A1_20260301093000.ogg'));
     const info = spawnSync('opusinfo', [value!], { encoding: 'utf8' });
     expect(info.status).toBe(0);
-    expect(info.stdout).toMatch(new RegExp(`Total data length: ${data.length + count * 0}|Playback length`));
-    expect(info.stdout + info.stderr).not.toMatch(/WARNING|corrupt/i);
+    expect(info.stdout + info.stderr).not.toMatch(/WARNING|corrupt|error/i);
+    // One Ogg packet per card packet: 240 bytes each, none cut as 320.
+    const packets = oggPackets(new Uint8Array(readFileSync(value!))).slice(2);
+    expect(packets.map((p) => p.length)).toEqual(Array(count).fill(240));
     expect(progress[0]).toBe(0);
     expect(progress[progress.length - 1]).toBe(1);
     expect(r.service.state).toBe('connected');
@@ -423,6 +460,16 @@ describe('AuralinthCardService file download', () => {
     expect(r.service.transferState?.error).toMatch(message);
     expect(dirFiles(path.join(root, 'tmp'))).toEqual([]);
     expect(dirFiles(path.join(root, 'documents', 'audio_cache'))).toEqual([]);
+  });
+
+  it('takes a transfer whose packets arrive cut into 20-byte notifications', async () => {
+    const data = opusLikeBytes(16, 5);
+    const r = await rig({ files: [opusFile('A1_20260301093000.opus', data, 240)] });
+    await takeOver(r);
+    r.card.faults.splitNotificationsAt = 20;
+    const { value } = await settle(r.service.downloadAudioFile('A1_20260301093000.opus', data.length));
+    expect(value).toMatch(/A1_20260301093000\.ogg$/);
+    expect(r.service.transferState?.receivedBytes).toBe(data.length);
   });
 
   it('a short file against the listed size is a failure even when the card announced no count', async () => {

@@ -23,7 +23,6 @@ import {
   DeviceSettings,
   DeviceSettingType,
   type FileIdInfo,
-  FRAME_HEAD,
   FtpConfig,
   RecordControlResponse,
   RecordControlStatus,
@@ -33,6 +32,7 @@ import {
 import { CardCommandEngine, type CardCommandOptions, type CardReply } from './card_command_engine';
 import { CardFileDownload } from './card_file_download';
 import { CardFileListAssembler } from './card_file_list_assembler';
+import { CardRealtimeReader } from './card_realtime_reader';
 import { DeviceAuthManager } from './device_auth_manager';
 import { DeviceSecrets } from './device_secrets';
 import { OtaUpgradeManager } from './ota_upgrade_manager';
@@ -65,10 +65,6 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function hex(bytes: Uint8Array): string {
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
-}
-
 function latin1(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i++) out += String.fromCharCode(bytes[i]);
@@ -79,12 +75,6 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
-}
-
-function frameCrcOk(bytes: Uint8Array, start: number, length: number): boolean {
-  const end = start + length;
-  if (end > bytes.length) return false;
-  return BleProtocol.calcCRC16(bytes.subarray(start + 1, end - 2)) === (bytes[end - 2] | (bytes[end - 1] << 8));
 }
 
 /** Level in dB (float, little-endian) at `offset` as 0..1: −120 dB or less is 0, 0 dB or more 1. */
@@ -112,6 +102,7 @@ export class AuralinthCardService extends ChangeNotifier {
   private readonly secretsOrNull: DeviceSecrets | undefined;
   private readonly engine: CardCommandEngine;
   private readonly fileList = new CardFileListAssembler();
+  private readonly realtime: CardRealtimeReader;
 
   // ---- connection state ----------------------------------------------------------------------
   private _state: AuralinthCardState = AuralinthCardState.disconnected;
@@ -163,6 +154,17 @@ export class AuralinthCardService extends ChangeNotifier {
       onSplitPacket: (packet) => this._handleMultiPacketData(packet),
       onAudioFileResponse: (frame) => this._handleGetAudioFileResponse(frame),
       onCommandSent: deps.onCommandSent,
+    });
+    this.realtime = new CardRealtimeReader({
+      onAudioFrame: (frame) => this._handleRealtimeAudioPacket(frame),
+      onFrame: (frame) => this._handleFFE0CommandFrame(frame),
+      onBareAudio: (audio) => this._emitLiveAudio(audio),
+      onCorruptFrame: (command) => {
+        log.warn(`⚠️ 实时通道帧校验失败 (命令 0x${command.toString(16)})`);
+        // A corrupt reply answers nothing; the waiting command is asked again at once.
+        if (this.engine.isAwaiting(command)) this.engine.abandonWait();
+      },
+      onNoise: (count, first) => log.warn(`⚠️ 未识别的实时数据: ${count} 字节, 首字节 0x${first.toString(16)}`),
     });
   }
 
@@ -361,7 +363,7 @@ export class AuralinthCardService extends ChangeNotifier {
             if (cu.includes('ffe1')) this._realtimeWrite = c;
             else if (cu.includes('ffe2')) {
               this._realtimeNotify = c;
-              await this._subscribeToChar(c, (v) => this._handleRealtimeData(v), true);
+              await this._subscribeToChar(c, (v) => this.realtime.handle(v), true);
             }
           }
         }
@@ -506,6 +508,7 @@ export class AuralinthCardService extends ChangeNotifier {
     this._lastRecordControlPayload = null;
     this.fileList.reset();
     this.engine.reset();
+    this.realtime.reset();
     // A download cannot go on without the link; it ends now with a message, not at its time limit.
     this._download?.fail('蓝牙连接已断开');
     this.notifyListeners();
@@ -705,69 +708,6 @@ export class AuralinthCardService extends ChangeNotifier {
   }
 
   // ---- realtime channel (FFE2) ---------------------------------------------------------------
-
-  /**
-   * One FFE2 notification. It may carry more than one packet (frames sent close together arrive
-   * merged); each is taken in turn.
-   */
-  private _handleRealtimeData(bytes: Uint8Array): void {
-    let offset = 0;
-    while (offset < bytes.length) {
-      const used = this._takeRealtimePacket(bytes, offset);
-      if (used <= 0) return;
-      offset += used;
-    }
-  }
-
-  /** Handles the packet at `offset`; gives the bytes it used (0 when the rest is dropped). */
-  private _takeRealtimePacket(bytes: Uint8Array, offset: number): number {
-    const n = bytes.length - offset;
-    if (n >= AUDIO_FRAME_SHORT && bytes[offset] === 0xff && bytes[offset + 1] === 0xff && bytes[offset + 2] === 0xff) {
-      // Two frames in one notification are told apart by their check bytes; a notification whose
-      // check bytes close no frame is one frame, 320 audio bytes when it is long enough.
-      let size: number;
-      if (this._audioCrcOk(bytes, offset, AUDIO_FRAME_SHORT)) size = AUDIO_FRAME_SHORT;
-      else if (this._audioCrcOk(bytes, offset, AUDIO_FRAME_LONG)) size = AUDIO_FRAME_LONG;
-      else size = n;
-      this._handleRealtimeAudioPacket(bytes.subarray(offset, offset + size));
-      return size;
-    }
-    if (bytes[offset] === FRAME_HEAD && n >= 5) {
-      const length = this._realtimeFrameLength(bytes, offset);
-      this._handleFFE0CommandFrame(bytes.subarray(offset, offset + Math.min(n, length)));
-      return length;
-    }
-    if (offset === 0 && n >= 200 && n <= 350) {
-      if (n === 240 || n === 320) {
-        this._emitLiveAudio(bytes.slice());
-        return n;
-      }
-      if (n === 242 || n === 322) {
-        this._emitLiveAudio(bytes.slice(0, n - 2));
-        return n;
-      }
-    }
-    log.warn(
-      `⚠️ 未识别的实时数据: ${n} 字节, 首字节 0x${bytes[offset].toString(16)}, ${hex(bytes.subarray(offset, offset + 10))}`,
-    );
-    return 0;
-  }
-
-  private _audioCrcOk(bytes: Uint8Array, offset: number, size: number): boolean {
-    if (offset + size > bytes.length) return false;
-    const crc = BleProtocol.calcCRC16(bytes.subarray(offset, offset + size - 2));
-    return crc === (bytes[offset + size - 2] | (bytes[offset + size - 1] << 8));
-  }
-
-  /** The length of the 0x5A packet at `offset`: the standard form, or the 24-bit form of 0x90 data. */
-  private _realtimeFrameLength(bytes: Uint8Array, offset: number): number {
-    const standard = bytes[offset + 1] + 2;
-    if (bytes.length - offset > 6 && bytes[offset + 4] === BleCommand.AUDIO_DATA) {
-      const long = (bytes[offset + 1] | (bytes[offset + 2] << 8) | (bytes[offset + 3] << 16)) + 4;
-      if (!frameCrcOk(bytes, offset, standard) || long === bytes.length - offset) return long;
-    }
-    return standard;
-  }
 
   private _emitLiveAudio(audio: Uint8Array): void {
     this._audioPacketCount += 1;

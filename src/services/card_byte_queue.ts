@@ -71,3 +71,26 @@ export class CardByteQueue {
     this.end = used;
   }
 }
+
+/**
+ * How long the packet at the front of a queue has waited for its rest. A packet whose rest has not
+ * come within the limit was noise after all: its first byte can be dropped.
+ */
+export class StaleHead {
+  private since: number | null = null;
+
+  constructor(private readonly limitMs: number) {}
+
+  reset(): void {
+    this.since = null;
+  }
+
+  /** Called while the front packet is incomplete; true once it has waited past the limit. */
+  expired(now: number): boolean {
+    if (this.since === null) {
+      this.since = now;
+      return false;
+    }
+    return now - this.since > this.limitMs;
+  }
+}

@@ -8,7 +8,7 @@
 import { Clock, type Timer } from '../core/clock';
 import { Log } from '../utils/log';
 import { BleCommand, BleProtocol, CRC_TOLERANT_COMMANDS, FRAME_HEAD, SplitPartMarker } from './ble_protocol';
-import { CardByteQueue } from './card_byte_queue';
+import { CardByteQueue, StaleHead } from './card_byte_queue';
 
 const log = Log.tag('AuralinthCardService');
 
@@ -74,7 +74,7 @@ export class CardCommandEngine {
   private pending: PendingWait | null = null;
   private tail: Promise<unknown> = Promise.resolve();
   private queued = 0;
-  private headWaitingSince: number | null = null;
+  private readonly stale = new StaleHead(STALE_PACKET_MS);
   private droppedNoise = 0;
 
   constructor(private readonly hooks: CardEngineHooks) {}
@@ -139,7 +139,7 @@ export class CardCommandEngine {
   reset(): void {
     this.abandonWait();
     this.queue.clear();
-    this.headWaitingSince = null;
+    this.stale.reset();
   }
 
   // ---- attempts ------------------------------------------------------------------------------
@@ -209,7 +209,7 @@ export class CardCommandEngine {
       const length = this.completePacketLength();
       if (length === null) break;
       if (length === 0) continue;
-      this.headWaitingSince = null;
+      this.stale.reset();
       const packet = q.take(length).slice();
       if (packet[0] === FRAME_HEAD) this.handleStandardFrame(packet);
       else this.hooks.onSplitPacket(packet);
@@ -228,12 +228,10 @@ export class CardCommandEngine {
     const q = this.queue;
     if (q.length === 0) return null;
     const first = q.at(0);
-    let need: number | null = null;
     if (first === FRAME_HEAD) {
       if (q.length < 3) return this.incomplete();
       const length = q.at(1) + 2;
       if (length < 5) return this.dropByte();
-      need = length;
       if (q.length >= length) {
         const frame = q.peek(length);
         // A frame whose check bytes fail is not taken whole: its length byte may be noise that
@@ -255,31 +253,22 @@ export class CardCommandEngine {
             declared > MIN_LATER_PART_DECLARED &&
             declared < MAX_SPLIT_DECLARED;
       if (!plausible) return this.dropByte();
-      need = declared + 3;
-      if (q.length >= need) return need;
+      if (q.length >= declared + 3) return declared + 3;
     } else {
       return this.dropByte();
     }
-    void need;
     return this.incomplete();
   }
 
   private incomplete(): number | null {
-    const now = Clock.now();
-    if (this.headWaitingSince === null) {
-      this.headWaitingSince = now;
-      return null;
-    }
-    if (now - this.headWaitingSince <= STALE_PACKET_MS) return null;
     // Its rest never came: the front byte was noise after all.
-    this.headWaitingSince = null;
-    return this.dropByte();
+    return this.stale.expired(Clock.now()) ? this.dropByte() : null;
   }
 
   private dropByte(): number {
     this.queue.drop(1);
     this.droppedNoise += 1;
-    this.headWaitingSince = null;
+    this.stale.reset();
     return 0;
   }
 

@@ -217,6 +217,44 @@ describe('CardSimulator firmware update', () => {
   });
 });
 
+describe("CardSimulator firmware update, the update service's dialect", () => {
+  /** 0x90 11 01, size high byte first, CRC low byte first. */
+  const startOta = (size: number, crc: number) =>
+    BleProtocol.buildFrame(0x90, [
+      0x11,
+      0x01,
+      size >>> 24,
+      (size >>> 16) & 0xff,
+      (size >>> 8) & 0xff,
+      size & 0xff,
+      crc & 0xff,
+      crc >>> 8,
+    ]);
+
+  it.each([
+    ['every packet', [], [0x00], true],
+    ['a packet left out', [2], [0x01], false],
+  ])(
+    'takes 0x88, the file header, data packets without waiting and the tail: %s',
+    async (_name, skipped, ota, installed) => {
+      const { ask, write, card } = await openLink();
+      const image = Uint8Array.from({ length: 1000 }, (_, i) => (i * 11) & 0xff);
+      expect([...(await ask(BleProtocol.buildStartUpgrade(image.length)))]).toEqual([0, 0]);
+      expect([...(await ask(BleProtocol.buildFrame(0x89, [0x01, 0xe8, 0x03, 0x00, 0x00])))]).toEqual([0, 0, 0]);
+      for (let n = 0; n < 5; n++) {
+        if ((skipped as number[]).includes(n)) continue;
+        const slice = new Uint8Array(240);
+        slice.set(image.subarray(n * 240, n * 240 + 240));
+        await write('fff1', BleProtocol.buildFrame(0x89, [n, 0, ...slice]));
+      }
+      await jest.advanceTimersByTimeAsync(200);
+      expect([...(await ask(BleProtocol.buildFrame(0x89)))]).toEqual([2, 0, installed ? 0 : 1]);
+      expect([...(await ask(startOta(image.length, BleProtocol.calcCRC16(image))))]).toEqual(ota);
+      expect(card.installedImage != null).toBe(installed);
+    },
+  );
+});
+
 describe('CardSimulator faults', () => {
   it('drops the next reply, then answers again', async () => {
     const { write, notes, card } = await openLink();
