@@ -96,6 +96,7 @@ describe('DeviceFtpService against the card-dialect peer', () => {
 
   it('falls back to NLST, asking each size, when LIST is refused', async () => {
     peer.faults.refuseList = true;
+    peer.addFile('.hidden', bytes(5));
     await ftp.connect(account(peer.port));
     const files = await ftp.listFiles();
     expect(files.map((f) => [f.name, f.size])).toEqual([

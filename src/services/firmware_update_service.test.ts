@@ -24,6 +24,7 @@ import { ScriptedClassicBluetooth } from '../platform/classic_bluetooth/scripted
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
 import { ScriptedBluetoothPermissions } from '../platform/permissions/scripted_bluetooth_permissions';
 import { NodeTcpSocketPort } from '../platform/tcp_socket/node_tcp_socket';
+import { TCP_UNAVAILABLE_IN_BROWSER, UnavailableTcpSocketPort } from '../platform/tcp_socket/unavailable_tcp_socket';
 import { SimulatedWifiControl } from '../platform/wifi/simulated_wifi_control';
 import { Log } from '../utils/log';
 import { AuralinthCardService } from './auralinth_card_service';
@@ -47,7 +48,6 @@ let fs: NodeFileSystem;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(BleProtocol, 'debugLog').mockImplementation(() => {});
   root = mkdtempSync(path.join(tmpdir(), 'fw-'));
   fs = new NodeFileSystem(root);
@@ -262,6 +262,19 @@ describe('FirmwareUpdateService over Bluetooth', () => {
     expect(r.service.currentProgress).toEqual(expect.objectContaining({ stage: 'failed', message: '升级结果未确认' }));
   });
 
+  it('stops when the card refuses the file header three times', async () => {
+    const r = await rig();
+    const firmware = await offered(r);
+    const serve = r.card.handlerFor(0x89)!;
+    r.card.setHandler(0x89, (c, f) => (f.payload.length === 5 ? c.reply(0x89, [0, 0, 5], f.channel) : serve(c, f)));
+    const { value } = await driveClock(r.service.startUpdate(firmware, 'bluetooth'), 100);
+    expect(value).toBe(false);
+    expect(r.service.currentProgress).toEqual(
+      expect.objectContaining({ stage: 'failed', message: '发送固件失败', error: '发送文件头失败或设备拒绝' }),
+    );
+    expect(r.card.received.filter((f) => f.command === 0x89)).toHaveLength(3);
+  });
+
   it('fails when the card refuses the OTA start', async () => {
     const r = await rig();
     const firmware = await offered(r);
@@ -360,6 +373,34 @@ describe('FirmwareUpdateService over Wi-Fi', () => {
     expect(joins).toHaveLength(5);
     expect(joins.every((t) => t === `join ${CARD_AP.ssid}`)).toBe(true);
     expect(order('card 87 0')[0]).toBeGreaterThan(order('card 87 1')[0]);
+  });
+
+  it("takes the default address with the card's own port when the card reports 0.0.0.0", async () => {
+    const r = await wifiRig(false, {
+      ftp: { address: '0.0.0.0', port: ftpPeer.port, user: 'card', password: 'card1234' },
+    });
+    const firmware = await offered(r);
+    const { value } = await driveClock(r.service.startUpdate(firmware, 'wifi'), 200);
+    expect(value).toBe(true);
+    expect(ftpPeer.file('audio.bin')).not.toBeNull();
+  });
+
+  it('reports the update unavailable where there are no TCP sockets, before the card is asked anything', async () => {
+    const r = await rig();
+    const firmware = await offered(r);
+    const browser = FirmwareUpdateService.create({
+      bluetooth: r.bluetooth,
+      card: r.cardService,
+      http: http(),
+      fileSystem: fs,
+      wifi: r.wifi,
+      ftp: new DeviceFtpService({ tcpSocket: new UnavailableTcpSocketPort(), fileSystem: fs }),
+    });
+    const before = r.card.received.length;
+    const { value } = await driveClock(browser.startUpdate(firmware, 'wifi'), 50);
+    expect(value).toBe(false);
+    expect(browser.currentProgress.error).toBe(TCP_UNAVAILABLE_IN_BROWSER);
+    expect(r.card.received.length).toBe(before);
   });
 
   it('ends unconfirmed when the card answers nothing to the OTA start and keeps its old version', async () => {

@@ -700,6 +700,12 @@ export class FirmwareUpdateService extends ChangeNotifier {
   // ---- over Wi-Fi -----------------------------------------------------------------------------
 
   private async _startWifiOtaUpdate(firmware: FirmwareInfo, image: Uint8Array): Promise<boolean> {
+    const unavailable = this.ftp.unavailableReason;
+    if (unavailable != null) {
+      // Nothing is switched on or joined where the upload could never happen.
+      this._updateProgress('failed', 'WiFi OTA更新失败', 0, unavailable);
+      return false;
+    }
     try {
       const localPath = joinPath(await this.fs.temporaryDirectory(), UPLOAD_NAME);
       await this.fs.writeFile(localPath, image);

@@ -16,7 +16,8 @@ export async function driveClock<T>(
   });
   let elapsed = 0;
   while (!settled && elapsed <= maxMs) {
-    await realPause(2);
+    // Long enough for loopback sockets and files to answer before the fake clock moves on.
+    await realPause(4);
     if (settled) break;
     await jest.advanceTimersByTimeAsync(stepMs);
     elapsed += stepMs;
