@@ -78,6 +78,8 @@ export class DeviceFtpService {
   /** The lines of a multi-line reply that has not ended yet. */
   private multiLine: { code: string; lines: string[] } | null = null;
   private unterminatedTimer: Timer | null = null;
+  /** Replies taken on the current control connection. */
+  private repliesSeen = 0;
   private readonly queue: string[] = [];
   private pending: PendingReader | null = null;
 
@@ -132,6 +134,7 @@ export class DeviceFtpService {
     this.unterminatedTimer?.cancel();
     this.unterminatedTimer = null;
     this.queue.length = 0;
+    this.repliesSeen = 0;
   }
 
   /**
@@ -148,9 +151,10 @@ export class DeviceFtpService {
       this.buffer = this.buffer.slice(i + 1);
       this.acceptLine(line);
     }
-    // Some servers leave the line ending off a lone reply (a greeting); take it once the line is
-    // quiet, so that a reply split across packets is never taken half-way.
-    if (this.multiLine == null && /^\d{3}( |$)/.test(this.buffer.trim())) {
+    // Some servers leave the line ending off their greeting; take it once the line has been quiet
+    // for a moment. Later replies always wait for their line ending, so that a reply split across
+    // packets (a PASV address) is never taken half-way.
+    if (this.repliesSeen === 0 && this.multiLine == null && /^\d{3}( |$)/.test(this.buffer.trim())) {
       this.unterminatedTimer = Clock.timeout(UNTERMINATED_REPLY_MS, () => {
         this.unterminatedTimer = null;
         const line = this.buffer;
@@ -182,6 +186,7 @@ export class DeviceFtpService {
   }
 
   private deliver(reply: string): void {
+    this.repliesSeen += 1;
     const reader = this.pending;
     if (reader) {
       this.pending = null;
@@ -208,7 +213,7 @@ export class DeviceFtpService {
         if (this.pending?.timer === timer) this.pending = null;
         reject(new Error('FTP响应超时'));
       });
-      this.pending?.reject(new Error('FTP响应被新的请求取代'));
+      this.failPending(new Error('FTP响应被新的请求取代'));
       this.pending = { resolve, reject, timer };
     });
   }
