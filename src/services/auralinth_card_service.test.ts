@@ -483,6 +483,12 @@ describe('AuralinthCardService file download', () => {
     expect(r.service.transferState?.error).toMatch(/文件不完整|未收到/);
   });
 
+  it('refuses a download while no card is taken over, leaving the state alone', async () => {
+    const r = await rig();
+    expect((await settle(r.service.downloadAudioFile('A1_20260301093000.opus', null))).value).toBeNull();
+    expect([r.service.state, r.service.transferState?.error]).toEqual(['disconnected', '设备未连接']);
+  });
+
   it('a missing file ends at once with 文件不存在', async () => {
     const r = await rig();
     await takeOver(r);
@@ -597,6 +603,26 @@ describe('AuralinthCardService settings and maintenance', () => {
     r.card.setHandler(0x85, (card) => card.reply(0x85, [1], 'main'));
     expect((await settle(r.service.powerOff())).value).toBe(true);
     expect(r.service.state).toBe('disconnected');
+
+    const other = await rig();
+    await takeOver(other);
+    await settle(other.service.writeDeviceSettings(3, 30));
+    expect((await settle(other.service.reset())).value).toBe(true);
+    expect(other.service.state).toBe('disconnected');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect([other.card.autoShutdownSeconds, other.card.maxRecordMinutes]).toEqual([600, 120]);
+  });
+
+  it('tells its listener the time of every command it writes', async () => {
+    const times: number[] = [];
+    const r = await rig();
+    const service = AuralinthCardService.create({
+      secrets: fakeDeviceSecrets(),
+      onCommandSent: (at) => times.push(at),
+    });
+    await settle(service.syncWithConnectedDevice(r.info));
+    expect(times).toHaveLength(r.card.received.length);
+    expect(times[0]).toBeLessThanOrEqual(r.card.received[0].at);
   });
 
   it('upgrades the firmware packet by packet as the card asks; a corrupt "complete" is not taken', async () => {

@@ -57,8 +57,8 @@ export interface AuralinthCardServiceDeps {
   audioConverter?: AudioConverterService;
   /** The authentication table and the password mask shared with the firmware. */
   secrets?: DeviceSecrets;
-  /** Told of every command written (the keep-alive skips its read after recent traffic). */
-  onCommandSent?: () => void;
+  /** Told the time of every command written (the keep-alive skips its read after recent traffic). */
+  onCommandSent?: (at: number) => void;
 }
 
 function describe(error: unknown): string {
@@ -921,6 +921,13 @@ export class AuralinthCardService extends ChangeNotifier {
     onProgress: (fraction: number) => void,
   ): Promise<string | null> {
     let download: CardFileDownload | null = null;
+    if (!this.isConnected) {
+      // Without a card there is nothing to transfer, and no state to change.
+      log.warn('⚠️ 设备未连接，无法下载文件');
+      this._transferState = new FileTransferState({ fileName: name, error: '设备未连接' });
+      this.notifyListeners();
+      return null;
+    }
     try {
       if (this._state === AuralinthCardState.recording || this._state === AuralinthCardState.paused) {
         const stopped = await this.stopRecording();

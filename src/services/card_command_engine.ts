@@ -39,8 +39,8 @@ export interface CardEngineHooks {
   onSplitPacket(packet: Uint8Array): void;
   /** The card's answer to a file request (0x84), the whole frame. */
   onAudioFileResponse(frame: Uint8Array): void;
-  /** Every frame the engine writes (the keep-alive counts from it). */
-  onCommandSent?(): void;
+  /** The clock time of every frame the engine writes (the keep-alive counts from it). */
+  onCommandSent?(at: number): void;
 }
 
 /** Time between two attempts of one command. */
@@ -190,7 +190,7 @@ export class CardCommandEngine {
 
   private async writeFrame(frame: Uint8Array, realtime: boolean): Promise<void> {
     await this.hooks.write(frame, realtime);
-    this.hooks.onCommandSent?.();
+    this.hooks.onCommandSent?.(Clock.now());
     log.debug(`📤 发送${realtime ? '(FFE1)' : ''}: ${BleProtocol.toLogHex(frame)}`);
   }
 
