@@ -20,6 +20,10 @@ export const AppConfig = {
   deviceHost: env(process.env.EXPO_PUBLIC_DEVICE_HOST, '192.168.4.1'),
   deviceFtpPort: Number(env(process.env.EXPO_PUBLIC_DEVICE_FTP_PORT, '21')),
   deviceApPassword: env(process.env.EXPO_PUBLIC_DEVICE_AP_PASSWORD, ''),
+  /** The card's FTP port for a firmware update over Wi-Fi when the card reports none. */
+  firmwareFtpPort: Number(env(process.env.EXPO_PUBLIC_FIRMWARE_FTP_PORT, '2121')),
+  /** The second one-byte mask a card may apply to its access-point password ("0x..", or decimal). */
+  deviceApPasswordMask: env(process.env.EXPO_PUBLIC_DEVICE_AP_PASSWORD_MASK, ''),
   /** Firmware secrets: the card password mask and the authentication table (JSON list of byte lists). */
   devicePasswordMask: env(process.env.EXPO_PUBLIC_DEVICE_PASSWORD_MASK, ''),
   deviceAuthTable: env(process.env.EXPO_PUBLIC_DEVICE_AUTH_TABLE, ''),

@@ -1,14 +1,46 @@
-import { FtpFileInfo } from './ftp_file_info';
+import { FtpFileInfo, isSafeRemoteName, parseTimeFromFileName } from './ftp_file_info';
 
-describe('FtpFileInfo.extractFileName', () => {
+describe('FtpFileInfo', () => {
   it.each([
-    ['-rw-r--r-- 1 user group 4096 Jan 1 00:00 A1_20250101000000.opus', 'A1_20250101000000.opus'],
-    ['-rw-r--r-- 1 user group 4096 Jan 1 00:00 my file.mp3', 'my file.mp3'],
+    ['-rw-r--r-- 1 u g 2048 Jan 2 10:30 A1_20250101000000.opus', 'A1_20250101000000.opus'],
+    ['01-02-2025  10:30AM  2048  notes file.mp3', 'notes file.mp3'],
+    ['-rw-r--r-- 1 u g 2048 Jan 2 10:30 my song.wav', 'my song.wav'],
     ['01-02-2025  10:30AM       12345 REC 1.wav', 'REC 1.wav'],
-    ['12345 notes.ogg', 'notes.ogg'],
     ['  REC_x.mp3  ', 'REC_x.mp3'],
+    ['2048 take two.ogg', 'take two.ogg'],
+    ['  plain.opus  ', 'plain.opus'],
+    ['some words then file.m4a', 'file.m4a'],
+    ['no extension here', 'no extension here'],
     ['', ''],
-  ])('%j gives %j', (line, name) => {
-    expect(FtpFileInfo.extractFileName(line)).toBe(name);
+  ])('extracts the bare name of %j', (text, name) => {
+    expect(FtpFileInfo.extractFileName(text)).toBe(name);
+  });
+
+  it.each([
+    [0, '--'],
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [1048576, '1.0 MB'],
+  ])('shows %d bytes as %s', (size, text) => {
+    expect(new FtpFileInfo('a', size).sizeText).toBe(text);
+    expect(String(new FtpFileInfo('a', size))).toBe(`FtpFileInfo(name: a, size: ${text})`);
+  });
+
+  it('reads the time stamp of a name, carrying fields that overflow', () => {
+    expect(parseTimeFromFileName('REC_20250102103000.opus')).toEqual(new Date(2025, 0, 2, 10, 30, 0));
+    expect(parseTimeFromFileName('REC_20251301000000.opus')).toEqual(new Date(2026, 0, 1, 0, 0, 0));
+    expect(parseTimeFromFileName('REC_2025.opus')).toBeNull();
+  });
+
+  it.each([
+    ['REC_20250102103000.opus', true],
+    ['../x', false],
+    ['a/b.opus', false],
+    ['a\\b.opus', false],
+    ['x.opus\r\nDELE y.opus', false],
+    ['x\u0000.opus', false],
+    ['', false],
+  ])('judges %j safe to ask for: %s', (name, safe) => {
+    expect(isSafeRemoteName(name)).toBe(safe);
   });
 });

@@ -17,12 +17,15 @@ import { AndroidRuntimePermissions } from './permissions/android_runtime_permiss
 import type { PlatformPorts } from './registry';
 import { ExpoSecureStoreAdapter } from './secure_store/expo_secure_store';
 import { expoStreamingFetch } from './streaming_fetch/expo_streaming_fetch';
+import { ReactNativeTcpSocketPort } from './tcp_socket/react_native_tcp_socket';
 import { uriUploadFileReader } from './upload_file/uri_upload_file_reader';
 import { CompressorVideoCompressor } from './video_compressor/compressor_video_compressor';
 import { KeepAwakeWakeLock } from './wake_lock/keep_awake_wake_lock';
 import { reactNativeWebSocketConnector } from './web_socket/react_native_web_socket';
+import { SimulatedWifiControl } from './wifi/simulated_wifi_control';
+import { WifiRebornWifiControl } from './wifi/wifi_reborn_wifi_control';
 
-type DevicePorts = Pick<PlatformPorts, 'bleCentral' | 'classicBluetooth' | 'bluetoothPermissions'>;
+type DevicePorts = Pick<PlatformPorts, 'bleCentral' | 'classicBluetooth' | 'bluetoothPermissions' | 'wifiControl'>;
 
 /**
  * The radios: the phone's own, or the simulated card when the build setting
@@ -33,12 +36,13 @@ type DevicePorts = Pick<PlatformPorts, 'bleCentral' | 'classicBluetooth' | 'blue
 function devicePorts(): DevicePorts {
   if (process.env.EXPO_PUBLIC_SIMULATE_DEVICES === 'always') {
     const sim = require('./simulated_device_ports') as typeof import('./simulated_device_ports');
-    return sim.simulatedDevicePorts();
+    return { ...sim.simulatedDevicePorts(), wifiControl: new SimulatedWifiControl() };
   }
   return {
     bleCentral: new BlePlxBleCentral(),
     classicBluetooth: new NativeClassicBluetooth(),
     bluetoothPermissions: new AndroidBluetoothPermissions(),
+    wifiControl: new WifiRebornWifiControl(),
   };
 }
 
@@ -65,6 +69,7 @@ export function platformPorts(): Partial<PlatformPorts> {
     batteryOptimization: new AndroidBatteryOptimization(),
     calendarEvents: new ExpoCalendarEvents(),
     videoCompressor: new CompressorVideoCompressor(),
+    tcpSocket: new ReactNativeTcpSocketPort(),
     ...devicePorts(),
   };
 }

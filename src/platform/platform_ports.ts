@@ -10,13 +10,16 @@ import type { PlatformPorts } from './registry';
 import { KeyValueSecureStore } from './secure_store/key_value_secure_store';
 import { simulatedDevicePorts } from './simulated_device_ports';
 import { globalStreamingFetch } from './streaming_fetch/global_streaming_fetch';
+import { UnavailableTcpSocketPort } from './tcp_socket/unavailable_tcp_socket';
 import { blobUploadFileReader } from './upload_file/blob_upload_file_reader';
 import { browserWebSocketConnector } from './web_socket/browser_web_socket';
+import { SimulatedWifiControl } from './wifi/simulated_wifi_control';
 
 /**
  * What a browser offers: local storage, the origin-private file system, downloads, online/offline
- * events. It has no radios: a simulated card stands in range. It has no secure store either: the
- * token is kept with the other values.
+ * events. It has no radios: a simulated card stands in range, with a simulated Wi-Fi. It has no TCP
+ * sockets, so FTP reports itself unavailable, and no secure store: the token is kept with the other
+ * values.
  */
 export function platformPorts(): Partial<PlatformPorts> {
   const keyValueStore = new AsyncStorageKeyValueStore();
@@ -38,5 +41,7 @@ export function platformPorts(): Partial<PlatformPorts> {
     // Reaches the speech service through the peer server's relay, which adds the Authorization header.
     webSocket: browserWebSocketConnector(),
     ...simulatedDevicePorts(),
+    wifiControl: new SimulatedWifiControl(),
+    tcpSocket: new UnavailableTcpSocketPort(),
   };
 }

@@ -35,6 +35,8 @@ import { KeyValueSecureStore } from './secure_store/key_value_secure_store';
 import type { SecureStore } from './secure_store/secure_store';
 import { globalStreamingFetch } from './streaming_fetch/global_streaming_fetch';
 import type { StreamingFetch } from './streaming_fetch/streaming_fetch';
+import type { TcpSocketPort } from './tcp_socket/tcp_socket';
+import { UnavailableTcpSocketPort } from './tcp_socket/unavailable_tcp_socket';
 import type { UploadFileReader } from './upload_file/upload_file_reader';
 import { uriUploadFileReader } from './upload_file/uri_upload_file_reader';
 import { ScriptedVideoCompressor } from './video_compressor/scripted_video_compressor';
@@ -43,6 +45,8 @@ import { RecordingWakeLock } from './wake_lock/recording_wake_lock';
 import type { WakeLock } from './wake_lock/wake_lock';
 import { browserWebSocketConnector } from './web_socket/browser_web_socket';
 import type { WebSocketConnector } from './web_socket/web_socket';
+import { SimulatedWifiControl } from './wifi/simulated_wifi_control';
+import type { WifiControl } from './wifi/wifi_control';
 
 /**
  * The platform ports in use. It starts with in-process implementations (what tests and plain Node
@@ -73,6 +77,9 @@ export interface PlatformPorts {
   batteryOptimization: BatteryOptimization;
   calendarEvents: CalendarEvents;
   videoCompressor: VideoCompressor;
+  /** FTP to the card; unavailable where the platform has no TCP sockets. */
+  tcpSocket: TcpSocketPort;
+  wifiControl: WifiControl;
 }
 
 /**
@@ -108,6 +115,8 @@ export function inProcessPorts(): PlatformPorts {
     batteryOptimization: new ScriptedBatteryOptimization(),
     calendarEvents: new RecordingCalendarEvents(),
     videoCompressor: new ScriptedVideoCompressor(),
+    tcpSocket: new UnavailableTcpSocketPort(),
+    wifiControl: new SimulatedWifiControl(),
   };
 }
 

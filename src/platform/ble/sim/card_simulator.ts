@@ -685,7 +685,10 @@ export class CardSimulator implements SimulatedPeripheralDevice {
       return;
     }
     const size = (p[3] | (p[4] << 8) | (p[5] << 16) | (p[6] << 24)) >>> 0;
-    this.upgrade = { size, image: new Uint8Array(Math.ceil(size / 240) * 240), received: 0 };
+    // The same image again (after a lost link) resumes the transfer with what has arrived.
+    if (this.upgrade?.size !== size) {
+      this.upgrade = { size, image: new Uint8Array(Math.ceil(size / 240) * 240), received: 0 };
+    }
     this.reply(0x88, u16le(0), this.replyChannel(f));
   }
 

@@ -1,0 +1,64 @@
+/**
+ * A real FTP server that no one here wrote, for interoperation tests: Debian's python3-pyftpdlib,
+ * started on 127.0.0.1 at a free port in passive mode over a folder, with one account.
+ */
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+/** Debian's interpreter, where the package is installed (a python3 earlier on PATH may lack it). */
+const PYTHON = existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
+
+const SCRIPT = `
+import sys
+from pyftpdlib.authorizers import DummyAuthorizer
+from pyftpdlib.handlers import FTPHandler
+from pyftpdlib.servers import FTPServer
+import logging
+logging.disable(logging.CRITICAL)
+root, user, password = sys.argv[1], sys.argv[2], sys.argv[3]
+authorizer = DummyAuthorizer()
+authorizer.add_user(user, password, root, perm="elradfmw")
+handler = FTPHandler
+handler.authorizer = authorizer
+server = FTPServer(("127.0.0.1", 0), handler)
+print(server.address[1], flush=True)
+server.serve_forever()
+`;
+
+export function pyftpdlibAvailable(): boolean {
+  return spawnSync(PYTHON, ['-c', 'import pyftpdlib'], { stdio: 'ignore' }).status === 0;
+}
+
+export interface PyFtpServer {
+  port: number;
+  stop(): Promise<void>;
+}
+
+export function startPyFtpServer(root: string, user: string, password: string): Promise<PyFtpServer> {
+  const child: ChildProcess = spawn(PYTHON, ['-c', SCRIPT, root, user, password], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stderr?.on('data', (c) => {
+      err += String(c);
+    });
+    child.once('exit', (code) => reject(new Error(`pyftpdlib exited with ${code}: ${err}`)));
+    child.stdout?.on('data', (c) => {
+      out += String(c);
+      const line = out.split('\n')[0];
+      if (out.includes('\n')) {
+        resolve({
+          port: Number(line.trim()),
+          stop: () =>
+            new Promise<void>((done) => {
+              if (child.exitCode != null) return done();
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        });
+      }
+    });
+  });
+}
