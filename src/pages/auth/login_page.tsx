@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { lazy, Suspense, useContext, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -19,6 +18,7 @@ import { useAppColors } from '../../config/theme_context';
 import { useListenable } from '../../core/use_listenable';
 import { AppProviderContext } from '../../providers/app_provider_context';
 import { isWideSize } from '../../utils/modal_helper';
+import MaterialIcons from '../../widgets/app_icons';
 import { AgreementBox, authStyles, BrandImage, CrossFade, useEntryAnimation, useFloatAnimation } from './auth_widgets';
 import { ACCOUNT_TAB, LoginPageState, QR_TAB } from './login_page_state';
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -20,6 +19,7 @@ import { useAppColors, useIsDarkMode } from '../../config/theme_context';
 import { useListenable } from '../../core/use_listenable';
 import { AppProviderContext } from '../../providers/app_provider_context';
 import { isWideSize } from '../../utils/modal_helper';
+import MaterialIcons from '../../widgets/app_icons';
 import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from '../../widgets/svg';
 import { AgreementBox, authStyles, BrandImage, CrossFade, useEntryAnimation, useFloatAnimation } from './auth_widgets';
 import { type RegisterField, RegisterPageState } from './register_page_state';
