@@ -1,3 +1,4 @@
+import type { LazyBleCentral } from './ble/lazy_ble_central';
 import type { SimulatedBleCentral } from './ble/simulated_ble_central';
 import type * as BrowserPorts from './platform_ports';
 
@@ -7,7 +8,7 @@ const { platformPorts } = jest.requireActual<typeof BrowserPorts>('./platform_po
 describe('the browser platform ports', () => {
   it('put the simulated card in range in place of the radios', async () => {
     const ports = platformPorts();
-    const central = ports.bleCentral as SimulatedBleCentral;
+    const central = (await (ports.bleCentral as LazyBleCentral).loaded()) as SimulatedBleCentral;
     expect(central.peripheral('C4:DE:E2:10:20:30')).toBeDefined();
     expect(await ports.bluetoothPermissions?.requestBluetoothScan()).toBe('granted');
   });

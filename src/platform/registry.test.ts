@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { UpdateService } from '../services/update_service';
 import { getFileSaver } from '../utils/file_saver';
 import { FixedAppInfo } from './app_info/app_info';
+import type { LazyBleCentral } from './ble/lazy_ble_central';
 import type { SimulatedBleCentral } from './ble/simulated_ble_central';
 import { InProcessFileSaverPort } from './file_saver/in_process_file_saver_port';
 import { NodeFileSystem } from './file_system/node_file_system';
@@ -23,9 +24,9 @@ describe('PlatformRegistry', () => {
     rmSync(root, { recursive: true, force: true });
   });
 
-  it('starts with radios that have nothing in range; the simulated card comes only from the ports that ask', () => {
+  it('starts with radios that have nothing in range; the simulated card comes only from the ports that ask', async () => {
     expect((PlatformRegistry.bleCentral as SimulatedBleCentral).peripheral(CARD_ID)).toBeUndefined();
-    const simulated = simulatedDevicePorts().bleCentral as SimulatedBleCentral;
+    const simulated = (await (simulatedDevicePorts().bleCentral as LazyBleCentral).loaded()) as SimulatedBleCentral;
     expect(simulated.peripheral(CARD_ID)).toBeDefined();
   });
 

@@ -1,15 +1,20 @@
-import { simulatedCentralWithCard } from './ble/sim/simulated_card_central';
+import { LazyBleCentral } from './ble/lazy_ble_central';
 import { ScriptedClassicBluetooth } from './classic_bluetooth/scripted_classic_bluetooth';
 import { ScriptedBluetoothPermissions } from './permissions/scripted_bluetooth_permissions';
 import type { PlatformPorts } from './registry';
 
-/** Radios that cannot run here: a simulated card in range, a scripted classic link, granted permissions. */
+/**
+ * Radios that cannot run here: a simulated card in range, a scripted classic link, granted
+ * permissions. The card is loaded when the central is first used, not with the app's first screen.
+ */
 export function simulatedDevicePorts(): Pick<
   PlatformPorts,
   'bleCentral' | 'classicBluetooth' | 'bluetoothPermissions'
 > {
   return {
-    bleCentral: simulatedCentralWithCard().central,
+    bleCentral: new LazyBleCentral(() =>
+      import('./ble/sim/simulated_card_central').then((sim) => sim.simulatedCentralWithCard().central),
+    ),
     classicBluetooth: new ScriptedClassicBluetooth(),
     bluetoothPermissions: new ScriptedBluetoothPermissions(),
   };

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { color, withAlpha } from '../config/app_colors';
 import { FONT_STACK } from '../config/app_theme';
 import { TOAST_DURATION_MS, type ToastType, ToastUtil } from '../utils/toast_util';
+import MaterialIcons from './app_icons';
 
 interface ToastStyle {
   plate: [number, number];

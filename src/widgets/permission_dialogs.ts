@@ -1,4 +1,5 @@
 import type { ViewContext } from '../utils/modal_helper';
+import type { AppIconName } from './app_icons';
 import { StyledDialogs } from './styled_dialog_state';
 
 /** The confirm button of both permission dialogs keeps one blue whatever the theme. */
@@ -37,7 +38,7 @@ export function retryDialogText(name: string, remaining: number): PermissionDial
 function show(
   context: ViewContext,
   text: PermissionDialogText,
-  icon: string,
+  icon: AppIconName,
   iconSlot: 'warning' | 'danger',
 ): Promise<boolean> {
   return StyledDialogs.show(context, {

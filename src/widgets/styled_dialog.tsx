@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
@@ -18,6 +17,7 @@ import { type AppColors, withAlpha } from '../config/app_colors';
 import { FONT_STACK } from '../config/app_theme';
 import { useAppColors } from '../config/theme_context';
 import { ModalHelper, type ViewContext } from '../utils/modal_helper';
+import MaterialIcons from './app_icons';
 import type { DismissibleRoute, ModalRoute } from './modal_route';
 import {
   DialogViews,

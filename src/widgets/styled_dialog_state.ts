@@ -1,12 +1,13 @@
 import { Clock } from '../core/clock';
 import { isShown, ModalHelper, type ViewContext } from '../utils/modal_helper';
+import type { AppIconName } from './app_icons';
 import { type ModalRoute, openModalRoute } from './modal_route';
 
 /** What a dialog button does; it gets the dialog so that it can close it with a value. */
 export type DialogAction = (dialog: ModalRoute<boolean>) => void;
 
 /** An icon name of the Material icon set. */
-export type DialogIcon = string;
+export type DialogIcon = AppIconName;
 
 /** The values a `StyledDialog` is drawn from. */
 export interface StyledDialogDefinition {

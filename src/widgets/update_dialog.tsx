@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { withAlpha } from '../config/app_colors';
 import { FONT_STACK } from '../config/app_theme';
@@ -7,6 +6,7 @@ import { usePageState } from '../core/use_page_state';
 import type { UpdateInfo } from '../models/update_info';
 import { UpdateChecker, UpdateService } from '../services/update_service';
 import type { ViewContext } from '../utils/modal_helper';
+import MaterialIcons from './app_icons';
 import { type ModalRoute, openModalRoute } from './modal_route';
 import { DialogFrame } from './styled_dialog';
 import { UpdateDialogState } from './update_dialog_state';

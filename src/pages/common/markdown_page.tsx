@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FONT_STACK } from '../../config/app_theme';
 import { useAppColors, useAppTheme } from '../../config/theme_context';
 import { usePageState } from '../../core/use_page_state';
+import MaterialIcons from '../../widgets/app_icons';
 import { MarkdownView } from '../../widgets/markdown/markdown_view';
 import { MarkdownPageState, type PageNavigator } from './markdown_page_state';
 

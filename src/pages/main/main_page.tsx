@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentType } from 'react';
 import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +7,7 @@ import { useAppColors } from '../../config/theme_context';
 import { useAnimatedToggle } from '../../core/use_animated_toggle';
 import { useAppProvider } from '../../providers/app_provider_context';
 import { isWideSize } from '../../utils/modal_helper';
+import MaterialIcons, { type AppIconName } from '../../widgets/app_icons';
 import { MaterialCommunityIcons } from '../../widgets/community_icons';
 import { ConsultationListPage } from '../consultations/consultation_list_page';
 import { DashboardPage } from '../dashboard/dashboard_page';
@@ -24,7 +24,7 @@ interface NavItem {
   Page: ComponentType<Record<string, unknown>>;
 }
 
-const mi = (name: string): IconSpec => ({ set: 'mi', name });
+const mi = (name: AppIconName): IconSpec => ({ set: 'mi', name });
 
 /** The five tabs in order; outlined icons when not selected, filled ones when selected. */
 export const NAV_ITEMS: NavItem[] = [

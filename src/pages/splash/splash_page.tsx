@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Dimensions, Easing, Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 import { AppAssets } from '../../config/app_assets';
@@ -11,6 +10,7 @@ import { AppProviderContext } from '../../providers/app_provider_context';
 import { AppRouter } from '../../router/app_router';
 import { UpdateService } from '../../services/update_service';
 import { Log } from '../../utils/log';
+import MaterialIcons from '../../widgets/app_icons';
 import { MaterialCommunityIcons } from '../../widgets/community_icons';
 import Svg, { Defs, LinearGradient, Rect, Stop } from '../../widgets/svg';
 import { UpdateDialog } from '../../widgets/update_dialog';

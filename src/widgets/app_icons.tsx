@@ -1,0 +1,14 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+import { APP_ICON_GLYPHS } from './app_icon_glyphs';
+
+export type { AppIconName } from './app_icon_glyphs';
+
+// The font of @expo/vector-icons' own Material set, under the family name that set registers, so
+// the two never load the font twice. The browser draws them without the font loader (app_icons.web.tsx).
+const AppIcons = createIconSet(
+  APP_ICON_GLYPHS,
+  'material',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+);
+
+export default AppIcons;
