@@ -13,9 +13,9 @@ export const DEFAULT_PEER_PORT = 8787;
 export const AppConfig = {
   /** The server's address followed by "/api". */
   apiBaseUrl: env(process.env.EXPO_PUBLIC_API_BASE_URL, `http://127.0.0.1:${DEFAULT_PEER_PORT}/api`),
-  /** The live speech-recognition WebSocket endpoint and its key. */
+  /** The live speech-recognition endpoint and its key; no default key (the browser's relay adds one). */
   asrEndpoint: env(process.env.EXPO_PUBLIC_ASR_ENDPOINT, `ws://127.0.0.1:${DEFAULT_PEER_PORT}/api-ws/v1/inference/`),
-  asrApiKey: env(process.env.EXPO_PUBLIC_ASR_API_KEY, 'dev-asr-key'),
+  asrApiKey: env(process.env.EXPO_PUBLIC_ASR_API_KEY, ''),
   /** The card's own access point and FTP server. */
   deviceHost: env(process.env.EXPO_PUBLIC_DEVICE_HOST, '192.168.4.1'),
   deviceFtpPort: Number(env(process.env.EXPO_PUBLIC_DEVICE_FTP_PORT, '21')),
