@@ -1,43 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text, View } from 'react-native';
-import { overlayOnlyNavigatorKey } from '../../testing/overlay_root';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { buttonOf, flatStyle, mountOverlayRoot, restoreOverlayHostAfterEach } from '../../testing/overlay_root';
 import { AppColors, withAlpha } from '../config/app_colors';
 import { AppTheme } from '../config/app_theme';
-import { ThemeContext } from '../config/theme_context';
 import { UpdateInfo } from '../models/update_info';
 import { UpdateService } from '../services/update_service';
-import { ModalOverlay } from './modal_route';
-import { OverlayHost } from './overlay_host';
 import { StyledDialog } from './styled_dialog';
 import { UpdateDialog } from './update_dialog';
 
 const light = AppColors.light;
-const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
-const realHost = ModalOverlay.host;
+const flat = flatStyle;
 
-/** The root overlay, as the application mounts it. */
-function mountRoot() {
-  const key = overlayOnlyNavigatorKey();
-  render(
-    <ThemeContext.Provider value={AppTheme.lightTheme}>
-      <OverlayHost navigatorKey={key}>
-        <View>
-          <Text>page</Text>
-        </View>
-      </OverlayHost>
-    </ThemeContext.Provider>,
-  );
-}
-afterEach(() => {
-  ModalOverlay.host = realHost;
-});
-
-/** The button element (the pressable around a label). */
-const buttonOf = (label: string) => {
-  let node = screen.getByText(label).parent;
-  while (node != null && node.props.accessibilityRole !== 'button') node = node.parent;
-  return node!;
-};
+const mountRoot = () => mountOverlayRoot(AppTheme.lightTheme);
+restoreOverlayHostAfterEach();
 
 describe('StyledDialog', () => {
   it('paints a destructive dialog in the danger colour and keeps the cancel button grey', async () => {

@@ -1,39 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text, View } from 'react-native';
-import { overlayOnlyNavigatorKey } from '../../testing/overlay_root';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { buttonOf, flatStyle, mountOverlayRoot, restoreOverlayHostAfterEach } from '../../testing/overlay_root';
 import { AppColors, withAlpha } from '../config/app_colors';
 import { AppTheme } from '../config/app_theme';
-import { ThemeContext } from '../config/theme_context';
-import { ModalOverlay } from './modal_route';
-import { OverlayHost } from './overlay_host';
 import { PermissionDialogs } from './permission_dialogs';
 import './styled_dialog';
 
 const dark = AppColors.dark;
-const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
-const realHost = ModalOverlay.host;
+const flat = flatStyle;
 
-function mountRoot() {
-  const key = overlayOnlyNavigatorKey();
-  render(
-    <ThemeContext.Provider value={AppTheme.darkTheme}>
-      <OverlayHost navigatorKey={key}>
-        <View>
-          <Text>page</Text>
-        </View>
-      </OverlayHost>
-    </ThemeContext.Provider>,
-  );
-}
-afterEach(() => {
-  ModalOverlay.host = realHost;
-});
-
-const buttonOf = (label: string) => {
-  let node = screen.getByText(label).parent;
-  while (node != null && node.props.accessibilityRole !== 'button') node = node.parent;
-  return node!;
-};
+const mountRoot = () => mountOverlayRoot(AppTheme.darkTheme);
+restoreOverlayHostAfterEach();
 
 describe('permission dialogs', () => {
   it('the settings dialog: amber warning badge, fixed blue "去设置", a tap outside does nothing', async () => {

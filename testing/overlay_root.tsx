@@ -1,0 +1,56 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import type { ThemeData } from '../src/config/app_theme';
+import { ThemeContext } from '../src/config/theme_context';
+import { NavigatorKey } from '../src/router/navigator_key';
+import { ModalOverlay } from '../src/widgets/modal_route';
+import { OverlayHost } from '../src/widgets/overlay_host';
+
+/**
+ * A navigator key without pages, whose overlay the root `OverlayHost` fills in, with the modal
+ * routes pointed at it: enough for dialogs to open above a test's view.
+ */
+export function overlayOnlyNavigatorKey(): NavigatorKey {
+  const key = new NavigatorKey();
+  key.currentState = {
+    overlay: null,
+    go: () => {},
+    push: () => {},
+    pop: () => {},
+    canPop: () => false,
+    currentPath: () => '/',
+  };
+  ModalOverlay.host = () => key.currentState?.overlay ?? null;
+  return key;
+}
+
+/** The root overlay as the application mounts it, over a bare page, in the given theme. */
+export function mountOverlayRoot(theme: ThemeData): void {
+  const key = overlayOnlyNavigatorKey();
+  render(
+    <ThemeContext.Provider value={theme}>
+      <OverlayHost navigatorKey={key}>
+        <View>
+          <Text>page</Text>
+        </View>
+      </OverlayHost>
+    </ThemeContext.Provider>,
+  );
+}
+
+/** Puts the modal routes' own host back after each test of the calling file. */
+export function restoreOverlayHostAfterEach(): void {
+  const realHost = ModalOverlay.host;
+  afterEach(() => {
+    ModalOverlay.host = realHost;
+  });
+}
+
+export const flatStyle = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
+
+/** The button element (the pressable around a label). */
+export function buttonOf(label: string) {
+  let node = screen.getByText(label).parent;
+  while (node != null && node.props.accessibilityRole !== 'button') node = node.parent;
+  return node!;
+}
