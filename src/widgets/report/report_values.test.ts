@@ -66,11 +66,7 @@ describe('field values', () => {
     expect(statusColor('red', false)).toBe(0xffef4444);
     expect(statusColor('magenta', true)).toBe(0xff60a5fa);
     expect(statusColor(undefined, false)).toBe(0xff3b82f6);
-    expect([statusIcon('good'), statusIcon('danger'), statusIcon('normal')]).toEqual([
-      'check-circle',
-      'alert-circle',
-      'information',
-    ]);
+    expect([statusIcon('good'), statusIcon('danger'), statusIcon('normal')]).toEqual(['check-circle', 'error', 'info']);
   });
 
   it('lists of short texts are chips, one long element turns them into bullets', () => {

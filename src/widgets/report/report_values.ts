@@ -98,11 +98,11 @@ export function filledStars(stars: unknown): number {
   return Math.min(5, Math.max(0, wholeNumber(stars)));
 }
 
-export function statusIcon(status: string): 'check-circle' | 'alert' | 'alert-circle' | 'information' {
+export function statusIcon(status: string): 'check-circle' | 'warning' | 'error' | 'info' {
   if (status === 'good') return 'check-circle';
-  if (status === 'warning') return 'alert';
-  if (status === 'danger') return 'alert-circle';
-  return 'information';
+  if (status === 'warning') return 'warning';
+  if (status === 'danger') return 'error';
+  return 'info';
 }
 
 /** A list whose elements all have texts under 20 characters shows as chips; otherwise as bullets. */
@@ -202,25 +202,25 @@ export function moduleColor(key: string): number {
   return MODULE_COLORS[key] ?? 0xff409eff;
 }
 
-/** Material names of the module icons, as MaterialCommunityIcons spells them. */
+/** Material names of the module icons. */
 const MODULE_ICONS: Record<string, string> = {
-  sessionSummary: 'play',
-  emotionalAnalysis: 'heart',
-  clinicalAssessment: 'clipboard-text',
-  cognitiveProfile: 'head-cog',
+  sessionSummary: 'play-arrow',
+  emotionalAnalysis: 'favorite',
+  clinicalAssessment: 'assignment',
+  cognitiveProfile: 'psychology',
   treatmentPlan: 'lightbulb',
   prognosisOutlook: 'trending-up',
-  professionalInsights: 'book-open-variant',
-  summary: 'text-box',
-  analysis: 'google-analytics',
-  assessment: 'clipboard-check',
-  plan: 'checkbox-marked-circle-outline',
-  outlook: 'eye',
-  insights: 'lightbulb-on-outline',
+  professionalInsights: 'menu-book',
+  summary: 'summarize',
+  analysis: 'analytics',
+  assessment: 'fact-check',
+  plan: 'task-alt',
+  outlook: 'visibility',
+  insights: 'insights',
 };
 
 export function moduleIcon(key: string): string {
-  return MODULE_ICONS[key] ?? 'file-document-outline';
+  return MODULE_ICONS[key] ?? 'article';
 }
 
 /** One step of the template report: a module shown, or nothing for it. */

@@ -33,7 +33,7 @@ describe('vocal harmony values', () => {
   it('levels, emotions and times', () => {
     expect(harmonyLevel('unknown', false)).toEqual({ text: '需改进', color: 0xffef4444 });
     expect(harmonyLevel('excellent', true).text).toBe('高度同步');
-    expect(emotionInfo('FEAR', false)).toEqual({ label: '未知', icon: 'emoticon-neutral-outline', color: 0xff38bdf8 });
+    expect(emotionInfo('FEAR', false)).toEqual({ label: '未知', icon: 'sentiment-neutral', color: 0xff38bdf8 });
     expect([formatDuration(125_000), formatDuration(0), formatDuration(3_600_000)]).toEqual(['2:05', '0:00', '60:00']);
     expect([segmentWeight(0, 'round'), segmentWeight(45.5, 'round'), segmentWeight(300, 'trunc')]).toEqual([
       1, 46, 100,

@@ -37,21 +37,21 @@ export function harmonyLevel(level: unknown, dark: boolean): { text: string; col
 }
 
 const EMOTIONS: Record<string, [string, string, Pair]> = {
-  HAPPY: ['积极', 'emoticon-excited-outline', [0xff22c55e, 0xff4ade80]],
-  NEUTRAL: ['平静', 'emoticon-happy-outline', [0xff38bdf8, 0xff7dd3fc]],
-  SAD: ['低落', 'emoticon-sad-outline', [0xff6366f1, 0xffa5b4fc]],
-  ANGRY: ['激动', 'emoticon-angry-outline', [0xffef4444, 0xfff87171]],
+  HAPPY: ['积极', 'sentiment-very-satisfied', [0xff22c55e, 0xff4ade80]],
+  NEUTRAL: ['平静', 'sentiment-satisfied', [0xff38bdf8, 0xff7dd3fc]],
+  SAD: ['低落', 'sentiment-dissatisfied', [0xff6366f1, 0xffa5b4fc]],
+  ANGRY: ['激动', 'sentiment-very-dissatisfied', [0xffef4444, 0xfff87171]],
 };
 
 export function emotionInfo(name: unknown, dark: boolean): { label: string; icon: string; color: number } {
-  const [label, icon, pair] = EMOTIONS[String(name)] ?? ['未知', 'emoticon-neutral-outline', [0xff38bdf8, 0xff7dd3fc]];
+  const [label, icon, pair] = EMOTIONS[String(name)] ?? ['未知', 'sentiment-neutral', [0xff38bdf8, 0xff7dd3fc]];
   return { label, icon, color: dark ? pair[1] : pair[0] };
 }
 
 export function emotionShift(shift: unknown, dark: boolean): { text: string; icon: string; color: number } {
   if (shift === 'improving') return { text: '情绪改善', icon: 'trending-up', color: dark ? 0xff4ade80 : 0xff22c55e };
   if (shift === 'declining') return { text: '情绪下降', icon: 'trending-down', color: dark ? 0xfff87171 : 0xffef4444 };
-  return { text: '情绪稳定', icon: 'trending-neutral', color: dark ? 0xff7dd3fc : 0xff38bdf8 };
+  return { text: '情绪稳定', icon: 'trending-flat', color: dark ? 0xff7dd3fc : 0xff38bdf8 };
 }
 
 export function healthStatus(status: unknown, dark: boolean): { text: string; color: number } {
@@ -69,17 +69,17 @@ export function priorityColor(priority: unknown, dark: boolean): number {
 }
 
 const RECOMMENDATION_ICONS: Record<string, string> = {
-  sync_problem: 'sync-alert',
+  sync_problem: 'sync-problem',
   check_circle: 'check-circle',
-  warning: 'alert-outline',
-  balance: 'scale-balance',
+  warning: 'warning-amber',
+  balance: 'balance',
   favorite: 'heart',
-  trending_flat: 'trending-neutral',
+  trending_flat: 'trending-flat',
   thumb_up: 'thumb-up',
 };
 
 export function recommendationIcon(name: unknown): string {
-  return RECOMMENDATION_ICONS[String(name)] ?? 'information-outline';
+  return RECOMMENDATION_ICONS[String(name)] ?? 'info-outline';
 }
 
 /** Milliseconds as m:ss, without an hour field. */
