@@ -8,6 +8,7 @@ export function floatingIndicatorTypeText(type: FloatingIndicatorType): string {
 
 /** What the bubble needs of the recorder it mirrors. */
 export interface RecorderView {
+  readonly version: number;
   readonly formattedDuration: string;
   readonly isPaused: boolean;
   addListener(listener: () => void): void;
