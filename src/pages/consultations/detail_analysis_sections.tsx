@@ -6,12 +6,12 @@ import { useAppColors, useIsDarkMode } from '../../config/theme_context';
 import { ModuleStatus } from '../../models/analysis_status_response';
 import { AnalysisProgressWidget } from '../../widgets/analysis_progress_widget';
 import { EmptyState } from '../../widgets/empty_state';
+import { MindmapWidget } from '../../widgets/mindmap_widget';
 import { GenericAnalysisReport } from '../../widgets/report/generic_analysis_report';
 import { isJsonMap, jsonTextForm } from '../../widgets/report/report_values';
 import { TDStyledCard } from '../../widgets/td_styled_card';
 import { VocalHarmonyWidget } from '../../widgets/vocal_harmony/vocal_harmony_widget';
 import type { ConsultationDetailPageState } from './consultation_detail_page_state';
-import { MindmapView, type MindmapViewProps } from './mindmap_view';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 type Json = Record<string, unknown>;
@@ -321,13 +321,7 @@ function ComprehensiveAnalysisSection({ state }: { state: ConsultationDetailPage
   );
 }
 
-export function MindmapSection({
-  state,
-  renderMindmap = (p) => <MindmapView {...p} />,
-}: {
-  state: ConsultationDetailPageState;
-  renderMindmap?: (props: MindmapViewProps) => ReactNode;
-}) {
+export function MindmapSection({ state }: { state: ConsultationDetailPageState }) {
   const colors = useAppColors();
   const accentTheme = useThemeColor(state);
   const insp = state.isInspirationMode;
@@ -364,7 +358,7 @@ export function MindmapSection({
         ]}
       >
         {state.mindmapData != null ? (
-          renderMindmap({ data: state.mindmapData, height: 400, backgroundColor: colors.surface })
+          <MindmapWidget data={state.mindmapData} height={400} backgroundColor={colors.surface} />
         ) : busy ? (
           <View style={styles.centred60}>
             <ActivityIndicator />
