@@ -400,9 +400,9 @@ export function seedReport(consultation: Json): Json {
         severity: { value: 62, level: '中等', description: '焦虑水平中等，需要关注' },
         emotionTrend: {
           stages: [
-            { label: '开始', level: 55, emotion: '平静' },
-            { label: '中段', level: 70, emotion: '焦虑' },
-            { label: '结束', level: 50, emotion: '放松' },
+            { time: '开始', level: 55, emotion: '平静' },
+            { time: '中段', level: 70, emotion: '焦虑' },
+            { time: '结束', level: 50, emotion: '放松' },
           ],
         },
       },

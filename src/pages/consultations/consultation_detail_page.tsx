@@ -314,7 +314,7 @@ function Header({ state, wide = false }: { state: ConsultationDetailPageState; w
   if (wide) {
     return (
       <HighEndCard>
-        <View style={styles.headerCard}>
+        <View style={[styles.headerCard, { borderWidth: 0 }]}>
           {decoration}
           {content}
         </View>

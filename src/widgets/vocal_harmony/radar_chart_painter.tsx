@@ -33,7 +33,7 @@ function RadarChart({
     speakerScores != null && typeof speakerScores === 'object' ? (speakerScores as Record<string, unknown>) : {},
   );
   return (
-    <Svg width={size} height={size}>
+    <Svg width={size} height={size} style={{ overflow: 'visible' }}>
       <Defs>
         <RadialGradient id="radarGlow" cx={g.cx} cy={g.cy} r={g.radius} gradientUnits="userSpaceOnUse">
           <Stop offset="0" stopColor={color(glowColor)} stopOpacity={0.08} />
