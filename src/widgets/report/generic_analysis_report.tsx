@@ -4,6 +4,7 @@ import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '../../config/app_colors';
 import { color, withAlpha } from '../../config/app_colors';
 import { useAppColors, useIsDarkMode } from '../../config/theme_context';
+import { type LegacyField, type LegacyKind, type LegacySection, legacyPlan } from './legacy_sections';
 import { BarChartView, EmotionTrendView, LineChartView, RadarChartView } from './report_charts';
 import {
   barFraction,
@@ -433,195 +434,59 @@ function MetricCard({
 
 // The fixed layout of reports without a template.
 
-type LegacyKind = 'text' | 'list' | 'chips' | 'positive' | 'negative';
-
-interface LegacySection {
-  key: string;
-  title: string;
-  icon: IconName;
-  light: number;
-  dark: number;
-  fields: Array<[string, LegacyKind, string, number?]>;
-}
-
-const LEGACY_SECTIONS: LegacySection[] = [
-  {
-    key: 'sessionSummary',
-    title: '咨询概要',
-    icon: 'play-arrow',
-    light: 0xff3b82f6,
-    dark: 0xff60a5fa,
-    fields: [
-      ['chiefComplaint', 'text', '主诉问题'],
-      ['consultationGoal', 'text', '咨询目的'],
-      ['overallAssessment', 'text', '整体评估'],
-      ['overallMood', 'text', '整体情绪评估'],
-      ['mainTopics', 'chips', '主要话题'],
-      ['keyInsights', 'list', '关键洞察'],
-    ],
-  },
-  {
-    key: 'emotionalAnalysis',
-    title: '情绪分析',
-    icon: 'favorite',
-    light: 0xfff59e0b,
-    dark: 0xfffbbf24,
-    fields: [
-      ['primaryEmotions', 'chips', '主要情绪', 0xffe6a23c],
-      ['primaryEmotion', 'text', '主要情绪'],
-      ['emotionalIntensity', 'text', '情绪强度'],
-      ['intensityLevel', 'text', '情绪强度'],
-      ['emotionalTriggers', 'list', '情绪触发因素'],
-      ['emotionalRegulation', 'text', '情绪调节能力'],
-      ['stabilityAssessment', 'text', '情绪稳定性'],
-    ],
-  },
-  {
-    key: 'clinicalAssessment',
-    title: '临床评估',
-    icon: 'assignment',
-    light: 0xffef4444,
-    dark: 0xfff87171,
-    fields: [
-      ['mainIssue', 'text', '核心问题'],
-      ['primaryConcern', 'text', '主要关注点'],
-      ['severity', 'text', '严重程度'],
-      ['severityLevel', 'text', '严重程度'],
-      ['duration', 'text', '持续时间'],
-      ['functionalImpairment', 'list', '功能受损'],
-      ['impactAreas', 'chips', '影响领域'],
-      ['symptoms', 'list', '主要症状'],
-      ['riskAssessment', 'text', '风险评估'],
-    ],
-  },
-  {
-    key: 'cognitiveProfile',
-    title: '认知模式',
-    icon: 'psychology',
-    light: 0xff22c55e,
-    dark: 0xff4ade80,
-    fields: [
-      ['cognitiveBiases', 'list', '认知偏差'],
-      ['thinkingPatterns', 'text', '思维模式'],
-      ['coreBeliefs', 'list', '核心信念'],
-      ['automaticThoughts', 'list', '自动化思维'],
-      ['cognitiveCoping', 'text', '认知应对方式'],
-      ['copingStrategies', 'list', '应对策略'],
-    ],
-  },
-  {
-    key: 'treatmentPlan',
-    title: '治疗计划',
-    icon: 'lightbulb',
-    light: 0xff3b82f6,
-    dark: 0xff60a5fa,
-    fields: [
-      ['interventionApproach', 'text', '干预方法'],
-      ['approach', 'text', '方法策略'],
-      ['therapeuticGoals', 'list', '治疗目标'],
-      ['goals', 'list', '目标'],
-      ['immediateActions', 'list', '即时行动'],
-      ['actions', 'list', '行动'],
-      ['sessionFrequency', 'text', '咨询频率建议'],
-      ['nextSessionFocus', 'text', '下次重点'],
-      ['nextFocus', 'text', '下次重点'],
-    ],
-  },
-  {
-    key: 'prognosisOutlook',
-    title: '预后展望',
-    icon: 'trending-up',
-    light: 0xff22c55e,
-    dark: 0xff4ade80,
-    fields: [
-      ['prognosis', 'text', '预后评估'],
-      ['overallOutlook', 'text', '整体预期'],
-      ['expectedTimeline', 'text', '预期时间'],
-      ['timeline', 'text', '时间预估'],
-      ['protectiveFactors', 'positive', '保护因素'],
-      ['successFactors', 'positive', '成功因素'],
-      ['riskFactors', 'negative', '风险因素'],
-      ['challenges', 'negative', '挑战因素'],
-    ],
-  },
-  {
-    key: 'professionalInsights',
-    title: '专业洞察',
-    icon: 'menu-book',
-    light: 0xffa855f7,
-    dark: 0xffc084fc,
-    fields: [
-      ['clinicalFormulation', 'text', '临床概念化'],
-      ['summary', 'text', '专业总结'],
-      ['differentialDiagnosis', 'list', '鉴别诊断考虑'],
-      ['recommendations', 'list', '建议'],
-      ['supervisorNotes', 'text', '督导笔记'],
-      ['notes', 'text', '重要笔记'],
-    ],
-  },
-];
-
-export const LEGACY_TEXT_SECTIONS: Array<[string, string]> = [
-  ['emotionalState', '情绪状态分析'],
-  ['cognitivePatterns', '认知模式分析'],
-  ['behavioralPatterns', '行为模式分析'],
-  ['interpersonalDynamics', '人际关系分析'],
-  ['problemFormation', '问题形成路径'],
-];
-
-/** Which legacy sections a map holds, in the fixed order. */
-export function legacySectionKeys(analysis: Json): string[] {
-  return [...LEGACY_SECTIONS.map((s) => s.key), ...LEGACY_TEXT_SECTIONS.map(([k]) => k)].filter(
-    (k) => analysis[k] != null,
-  );
-}
-
 /**
  * The legacy sections follow the application's theme. (The sections once asked the system's
  * brightness, which mixed light colours into a dark page.)
  */
 function LegacyReport({ analysis }: { analysis: Json }) {
   const dark = useIsDarkMode();
-  const present = legacySectionKeys(analysis);
-  if (present.length === 0) return <AutoContent map={analysis} />;
+  const parts = legacyPlan(analysis);
+  if (parts.length === 0) return <AutoContent map={analysis} />;
   return (
     <View style={styles.column}>
-      {LEGACY_SECTIONS.filter((s) => analysis[s.key] != null).map((s) => (
-        <LegacySectionView key={s.key} section={s} value={analysis[s.key]} dark={dark} />
-      ))}
-      {LEGACY_TEXT_SECTIONS.filter(([k]) => analysis[k] != null).map(([k, title]) => (
-        <View key={k} style={styles.legacySection}>
-          <TextModule title={title} text={jsonTextForm(analysis[k])} />
-        </View>
-      ))}
+      {parts.map((part) =>
+        part.kind === 'text' ? (
+          <View key={part.key} style={styles.legacySection}>
+            <TextModule title={part.title} text={part.text} />
+          </View>
+        ) : (
+          <LegacySectionView key={part.section.key} section={part.section} fields={part.fields} dark={dark} />
+        ),
+      )}
     </View>
   );
 }
 
-function LegacySectionView({ section, value, dark }: { section: LegacySection; value: unknown; dark: boolean }) {
-  if (!isJsonMap(value)) {
-    return (
-      <View style={styles.legacySection}>
-        <TextModule title={section.title} text={jsonTextForm(value)} />
-      </View>
-    );
-  }
+function LegacySectionView({
+  section,
+  fields,
+  dark,
+}: {
+  section: LegacySection;
+  fields: LegacyField[];
+  dark: boolean;
+}) {
   const tint = color(dark ? section.dark : section.light);
   return (
     <View style={styles.legacySection}>
       <View style={[styles.headingRow, { marginBottom: 12 }]}>
-        <MaterialIcons name={section.icon} size={18} color={tint} />
+        <MaterialIcons name={section.icon as IconName} size={18} color={tint} />
         <Text style={[styles.legacyTitle, { color: tint }]}>{section.title}</Text>
       </View>
-      {section.fields.map(([key, kind, label, chipColor]) => {
-        const v = value[key];
-        if (v == null) return null;
-        if (kind === 'text') return <LabeledText key={key} label={label} text={jsonTextForm(v)} dark={dark} />;
-        if (!Array.isArray(v)) return null;
-        return (
-          <LabeledArray key={key} label={label} list={v} kind={kind} chipColor={chipColor ?? 0xff529cca} dark={dark} />
-        );
-      })}
+      {fields.map((f) =>
+        f.kind === 'text' ? (
+          <LabeledText key={f.key} label={f.label} text={f.text ?? ''} dark={dark} />
+        ) : (
+          <LabeledArray
+            key={f.key}
+            label={f.label}
+            list={f.list ?? []}
+            kind={f.kind}
+            chipColor={f.chipColor}
+            dark={dark}
+          />
+        ),
+      )}
     </View>
   );
 }
