@@ -400,9 +400,9 @@ export function seedReport(consultation: Json): Json {
         severity: { value: 62, level: '中等', description: '焦虑水平中等，需要关注' },
         emotionTrend: {
           stages: [
-            { label: '开始', level: 55, emotion: '平静' },
-            { label: '中段', level: 70, emotion: '焦虑' },
-            { label: '结束', level: 50, emotion: '放松' },
+            { time: '开始', level: 55, emotion: '平静' },
+            { time: '中段', level: 70, emotion: '焦虑' },
+            { time: '结束', level: 50, emotion: '放松' },
           ],
         },
       },
@@ -508,8 +508,8 @@ export function seedVocalHarmony(): Json {
     },
     rhythmData: { speakerRatios: { 咨询师: 38, 来访者: 62 }, silenceRatio: 8 },
     recommendations: [
-      { title: '保持温暖语调', description: '咨询师语调温暖稳定，继续保持。', severity: 'info' },
-      { title: '留出沉默空间', description: '来访者倾诉时可适当延长停顿。', severity: 'suggestion' },
+      { title: '保持温暖语调', content: '咨询师语调温暖稳定，继续保持。', priority: 'positive', icon: 'thumb_up' },
+      { title: '留出沉默空间', content: '来访者倾诉时可适当延长停顿。', priority: 'medium', icon: 'balance' },
     ],
     harmonyDetails: { singleSpeaker: false },
   };
