@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { withAlpha } from '../config/app_colors';
 import { useAppColors } from '../config/theme_context';
 import { type AnalysisStatusResponse, ModuleStatus } from '../models/analysis_status_response';
+import MaterialIcons from './app_icons';
 
 /** How far the server's analysis has come: count, percentage, a chip per module, and a failure with retry. */
 export function AnalysisProgressWidget({ status, onRetry }: { status: AnalysisStatusResponse; onRetry?: () => void }) {

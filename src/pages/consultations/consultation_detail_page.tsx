@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { useAppColors, useIsDarkMode } from '../../config/theme_context';
 import { usePageState } from '../../core/use_page_state';
 import type { ConsultationModel } from '../../models/consultation_model';
 import { DateUtil } from '../../utils/date_util';
+import MaterialIcons from '../../widgets/app_icons';
 import { CustomAvatar } from '../../widgets/custom_avatar';
 import { HighEndCard } from '../../widgets/high_end_card';
 import { ResponsiveLayout } from '../../widgets/responsive_layout';

@@ -8,6 +8,7 @@ import { NotificationService } from '../../services/notification_service';
 import { ErrorHandler } from '../../utils/error_handler';
 import { Log } from '../../utils/log';
 import { ToastUtil } from '../../utils/toast_util';
+import type { AppIconName } from '../../widgets/app_icons';
 import { jsonTextForm } from '../../widgets/report/report_values';
 import { StyledDialogs } from '../../widgets/styled_dialog_state';
 
@@ -53,7 +54,7 @@ export interface ConfirmOptions {
   contentText: string;
   confirmText: string;
   isDestructive?: boolean;
-  icon?: string;
+  icon?: AppIconName;
 }
 
 export interface DetailPageDeps {

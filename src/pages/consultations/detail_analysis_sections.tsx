@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { withAlpha } from '../../config/app_colors';
 import { useAppColors, useIsDarkMode } from '../../config/theme_context';
 import { ModuleStatus } from '../../models/analysis_status_response';
 import { AnalysisProgressWidget } from '../../widgets/analysis_progress_widget';
+import MaterialIcons from '../../widgets/app_icons';
 import { EmptyState } from '../../widgets/empty_state';
 import { MindmapWidget } from '../../widgets/mindmap_widget';
 import { GenericAnalysisReport } from '../../widgets/report/generic_analysis_report';

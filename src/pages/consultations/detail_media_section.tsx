@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { withAlpha } from '../../config/app_colors';
 import { useAppColors, useIsDarkMode } from '../../config/theme_context';
+import MaterialIcons from '../../widgets/app_icons';
 import { TDStyledCard } from '../../widgets/td_styled_card';
 import type { ConsultationDetailPageState } from './consultation_detail_page_state';
 

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '../../config/app_colors';
 import { color, withAlpha } from '../../config/app_colors';
 import { useAppColors, useIsDarkMode } from '../../config/theme_context';
+import MaterialIcons from '../app_icons';
 import { type LegacyField, type LegacyKind, type LegacySection, legacyPlan } from './legacy_sections';
 import { BarChartView, EmotionTrendView, LineChartView, RadarChartView } from './report_charts';
 import {
@@ -28,7 +28,6 @@ import {
 } from './report_values';
 
 type Json = Record<string, unknown>;
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 export interface GenericAnalysisReportProps {
   comprehensiveAnalysis: Json;
@@ -70,7 +69,7 @@ function ModuleHeading({ keyName, title, themeColor }: { keyName: string; title:
   const tint = themeColor ?? color(moduleColor(keyName));
   return (
     <View style={styles.headingRow}>
-      <MaterialIcons name={moduleIcon(keyName) as IconName} size={18} color={tint} />
+      <MaterialIcons name={moduleIcon(keyName)} size={18} color={tint} />
       <Text style={[styles.moduleTitle, { color: tint }]}>{title}</Text>
     </View>
   );
@@ -470,7 +469,7 @@ function LegacySectionView({
   return (
     <View style={styles.legacySection}>
       <View style={[styles.headingRow, { marginBottom: 12 }]}>
-        <MaterialIcons name={section.icon as IconName} size={18} color={tint} />
+        <MaterialIcons name={section.icon} size={18} color={tint} />
         <Text style={[styles.legacyTitle, { color: tint }]}>{section.title}</Text>
       </View>
       {fields.map((f) =>

@@ -1,3 +1,4 @@
+import type { AppIconName } from '../app_icons';
 import { isJsonMap, jsonTextForm } from './report_values';
 
 type Json = Record<string, unknown>;
@@ -7,7 +8,7 @@ export type LegacyKind = 'text' | 'list' | 'chips' | 'positive' | 'negative';
 export interface LegacySection {
   key: string;
   title: string;
-  icon: string;
+  icon: AppIconName;
   light: number;
   dark: number;
   fields: Array<[string, LegacyKind, string, number?]>;

@@ -1,4 +1,5 @@
 import { Log } from '../../utils/log';
+import type { AppIconName } from '../app_icons';
 
 const log = Log.tag('AnalysisReport');
 
@@ -203,7 +204,7 @@ export function moduleColor(key: string): number {
 }
 
 /** Material names of the module icons. */
-const MODULE_ICONS: Record<string, string> = {
+const MODULE_ICONS: Record<string, AppIconName> = {
   sessionSummary: 'play-arrow',
   emotionalAnalysis: 'favorite',
   clinicalAssessment: 'assignment',
@@ -219,7 +220,7 @@ const MODULE_ICONS: Record<string, string> = {
   insights: 'insights',
 };
 
-export function moduleIcon(key: string): string {
+export function moduleIcon(key: string): AppIconName {
   return MODULE_ICONS[key] ?? 'article';
 }
 

@@ -1,3 +1,4 @@
+import type { AppIconName } from '../app_icons';
 import { type Point, radarPoint } from '../report/chart_geometry';
 
 type Json = Record<string, unknown>;
@@ -36,19 +37,19 @@ export function harmonyLevel(level: unknown, dark: boolean): { text: string; col
   return { text, color: dark ? pair[1] : pair[0] };
 }
 
-const EMOTIONS: Record<string, [string, string, Pair]> = {
+const EMOTIONS: Record<string, [string, AppIconName, Pair]> = {
   HAPPY: ['积极', 'sentiment-very-satisfied', [0xff22c55e, 0xff4ade80]],
   NEUTRAL: ['平静', 'sentiment-satisfied', [0xff38bdf8, 0xff7dd3fc]],
   SAD: ['低落', 'sentiment-dissatisfied', [0xff6366f1, 0xffa5b4fc]],
   ANGRY: ['激动', 'sentiment-very-dissatisfied', [0xffef4444, 0xfff87171]],
 };
 
-export function emotionInfo(name: unknown, dark: boolean): { label: string; icon: string; color: number } {
+export function emotionInfo(name: unknown, dark: boolean): { label: string; icon: AppIconName; color: number } {
   const [label, icon, pair] = EMOTIONS[String(name)] ?? ['未知', 'sentiment-neutral', [0xff38bdf8, 0xff7dd3fc]];
   return { label, icon, color: dark ? pair[1] : pair[0] };
 }
 
-export function emotionShift(shift: unknown, dark: boolean): { text: string; icon: string; color: number } {
+export function emotionShift(shift: unknown, dark: boolean): { text: string; icon: AppIconName; color: number } {
   if (shift === 'improving') return { text: '情绪改善', icon: 'trending-up', color: dark ? 0xff4ade80 : 0xff22c55e };
   if (shift === 'declining') return { text: '情绪下降', icon: 'trending-down', color: dark ? 0xfff87171 : 0xffef4444 };
   return { text: '情绪稳定', icon: 'trending-flat', color: dark ? 0xff7dd3fc : 0xff38bdf8 };
@@ -68,17 +69,17 @@ export function priorityColor(priority: unknown, dark: boolean): number {
   return dark ? 0xff60a5fa : 0xff3b82f6;
 }
 
-const RECOMMENDATION_ICONS: Record<string, string> = {
+const RECOMMENDATION_ICONS: Record<string, AppIconName> = {
   sync_problem: 'sync-problem',
   check_circle: 'check-circle',
   warning: 'warning-amber',
   balance: 'balance',
-  favorite: 'heart',
+  favorite: 'favorite',
   trending_flat: 'trending-flat',
   thumb_up: 'thumb-up',
 };
 
-export function recommendationIcon(name: unknown): string {
+export function recommendationIcon(name: unknown): AppIconName {
   return RECOMMENDATION_ICONS[String(name)] ?? 'info-outline';
 }
 

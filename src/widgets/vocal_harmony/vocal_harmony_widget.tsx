@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { color, lerpColor, withAlpha } from '../../config/app_colors';
 import { useAppColors, useIsDarkMode } from '../../config/theme_context';
+import MaterialIcons from '../app_icons';
 import { textOf } from '../report/report_values';
 import { easeOutCubic, useEntryProgress } from '../report/use_tween';
 import { TDStyledCard } from '../td_styled_card';
@@ -167,7 +167,7 @@ function EmotionCard({ data, dark }: { data: Json; dark: boolean }) {
         dark={dark}
         right={
           <View style={[styles.shiftBadge, { backgroundColor: withAlpha(shift.color, 0.15) }]}>
-            <MaterialIcons name={shift.icon as IconName} size={14} color={color(shift.color)} />
+            <MaterialIcons name={shift.icon} size={14} color={color(shift.color)} />
             <Text style={[styles.badgeText, { color: color(shift.color) }]}>{shift.text}</Text>
           </View>
         }
@@ -232,7 +232,7 @@ function EmotionCard({ data, dark }: { data: Json; dark: boolean }) {
                   <Text style={[styles.speakerLabel, { color: colors.textPrimary }]}>{label}</Text>
                   <View style={{ flex: 1 }} />
                   <View style={[styles.shiftBadge, { backgroundColor: withAlpha(e.color, 0.15) }]}>
-                    <MaterialIcons name={e.icon as IconName} size={14} color={color(e.color)} />
+                    <MaterialIcons name={e.icon} size={14} color={color(e.color)} />
                     <Text style={[styles.badgeText, { color: color(e.color) }]}>{e.label}</Text>
                   </View>
                 </View>
@@ -379,11 +379,7 @@ function RecommendationsCard({ list, accent, dark }: { list: unknown[]; accent: 
               ]}
             >
               <View style={[styles.recIcon, { backgroundColor: withAlpha(c, dark ? 0.12 : 0.08) }]}>
-                <MaterialIcons
-                  name={recommendationIcon(r.icon ?? 'info') as IconName}
-                  size={14}
-                  color={withAlpha(c, 0.8)}
-                />
+                <MaterialIcons name={recommendationIcon(r.icon ?? 'info')} size={14} color={withAlpha(c, 0.8)} />
               </View>
               <View style={{ flex: 1, gap: 2 }}>
                 <Text style={[styles.recTitle, { color: colors.textPrimary }]}>{textOf(r.title)}</Text>
