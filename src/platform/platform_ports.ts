@@ -3,6 +3,7 @@ import { ReactNativeAppLifecycle } from './app_lifecycle/react_native_app_lifecy
 import { BrowserConnectivity } from './connectivity/browser_connectivity';
 import { BrowserFileSaverPort } from './file_saver/browser_file_saver_port';
 import { OpfsFileSystem } from './file_system/opfs_file_system';
+import { ExpoImagePicker } from './image_picker/expo_image_picker';
 import { AsyncStorageKeyValueStore } from './key_value_store/async_storage_key_value_store';
 import { WebAudioMicrophone } from './microphone/web_audio_microphone';
 import { RecordingPackageInstaller } from './package_installer/recording_package_installer';
@@ -42,6 +43,7 @@ export function platformPorts(): Partial<PlatformPorts> {
     webSocket: browserWebSocketConnector(),
     ...simulatedDevicePorts(),
     wifiControl: new SimulatedWifiControl(),
+    imagePicker: new ExpoImagePicker(),
     tcpSocket: new UnavailableTcpSocketPort(),
   };
 }
