@@ -19,6 +19,7 @@ import { useAppColors, useIsDarkMode } from '../../config/theme_context';
 import { useListenable } from '../../core/use_listenable';
 import { usePageState } from '../../core/use_page_state';
 import type { TodoModel } from '../../models/todo_model';
+import { AppRouter } from '../../router/app_router';
 import { cssWithAlpha } from '../../widgets/color_alpha';
 import { ResponsiveLayout } from '../../widgets/responsive_layout';
 import '../../widgets/styled_dialog';
@@ -63,9 +64,16 @@ export function TodoCalendarPage(_props: Record<string, unknown>) {
     (s) => s.start(),
   );
   const refresh = () => void state._loadData({ showErrorToast: true });
+  // Reached over another page it offers the way back; opened directly it has none.
+  const [canGoBack] = useState(() => AppRouter.router.canPop());
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]} testID="todo-calendar-page">
       <View style={[styles.appBar, { marginTop: insets.top }]}>
+        {canGoBack && (
+          <Pressable onPress={() => AppRouter.router.pop()} hitSlop={8} style={{ marginRight: 12 }} testID="todo-back">
+            <MaterialIcons name="arrow-back" size={22} color={colors.textPrimary} />
+          </Pressable>
+        )}
         <Text style={[styles.appBarTitle, { color: colors.textPrimary, textAlign: wide ? 'center' : 'left' }]}>
           待办日历
         </Text>

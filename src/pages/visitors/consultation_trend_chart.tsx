@@ -61,8 +61,11 @@ export function ConsultationTrendChart({
             ? CURRENT_WEEK_BAR
             : `#${(lerpColor(colors.values.textHint, colors.values.primary, (i / 8) * 0.7 + 0.3) & 0xffffff).toString(16).padStart(6, '0')}`;
           return (
-            <View key={w.label} style={{ flex: 1, alignItems: 'center', paddingHorizontal: isCompact ? 2 : 4 }}>
-              <View style={{ width: '100%', height }} testID={`visitor-trend-bar-${i}`}>
+            <View key={w.label} style={{ flex: 1, alignItems: 'center' }}>
+              <View
+                style={{ alignSelf: 'stretch', height, marginHorizontal: isCompact ? 2 : 4 }}
+                testID={`visitor-trend-bar-${i}`}
+              >
                 <Svg width="100%" height={height}>
                   <Rect x={0} y={0} width="100%" height={height} rx={radius} ry={radius} fill={fill} />
                 </Svg>
