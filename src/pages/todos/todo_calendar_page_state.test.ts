@@ -1,20 +1,17 @@
-import { startPeerServer } from '../../../testing/peer_server/peer_server';
-import { openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { recordToasts, recordToastUtil } from '../../../testing/test_support/recorders';
+import { withSignedInPeer } from '../../../testing/test_support/signed_in_peer';
 import { until } from '../../../testing/test_support/until';
 import { TodoModel } from '../../models/todo_model';
 import { RecordingCalendarEvents } from '../../platform/calendar/recording_calendar_events';
 import { RecordingLocalNotifications } from '../../platform/local_notifications/recording_local_notifications';
-import { ApiService } from '../../services/api_service';
+import type { ApiService } from '../../services/api_service';
 import { CalendarService } from '../../services/calendar_service';
-import { HttpService } from '../../services/http_service';
 import { NotificationService, todoReminderNotificationId } from '../../services/notification_service';
-import { StorageUtil } from '../../utils/storage_util';
 import { addMonths, monthGrid } from './todo_calendar';
 import { TodoCalendarPageState } from './todo_calendar_page_state';
 import { reminderMoment } from './todo_reminder';
 
-let peer: Awaited<ReturnType<typeof startPeerServer>>;
+const { peer, api: signedInApi } = withSignedInPeer();
 let api: ApiService;
 let toasts: string[];
 let notifications: RecordingLocalNotifications;
@@ -39,17 +36,8 @@ function pinNow(moment: Date): void {
   });
 }
 
-beforeAll(async () => {
-  peer = await startPeerServer();
-  await openStoreWithToken(peer.state.issueToken());
-  api = new ApiService(HttpService.create({ baseUrl: peer.apiUrl }));
-});
-afterAll(async () => {
-  await peer.close();
-  StorageUtil.resetForTest();
-});
 beforeEach(() => {
-  peer.reset();
+  api = signedInApi();
   peer.state.todos = [];
   toasts = [];
   recordToastUtil(toasts, ['error']);

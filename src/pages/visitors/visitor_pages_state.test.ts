@@ -1,34 +1,22 @@
-import { startPeerServer } from '../../../testing/peer_server/peer_server';
-import { openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { recordNavigation, recordToasts, recordToastUtil } from '../../../testing/test_support/recorders';
+import { withSignedInPeer } from '../../../testing/test_support/signed_in_peer';
 import { until as waitFor } from '../../../testing/test_support/until';
 import { ScriptedAppLifecycle } from '../../platform/app_lifecycle/scripted_app_lifecycle';
 import { ScriptedImagePicker } from '../../platform/image_picker/scripted_image_picker';
 import { PageResults } from '../../router/page_results';
-import { ApiService } from '../../services/api_service';
-import { HttpService } from '../../services/http_service';
-import { StorageUtil } from '../../utils/storage_util';
+import type { ApiService } from '../../services/api_service';
 import { VisitorDetailPageState } from './visitor_detail_page_state';
 import { VisitorEditPageState } from './visitor_edit_page_state';
 import { FAB_LABEL_MS, VisitorListPageState } from './visitor_list_page_state';
 
-let peer: Awaited<ReturnType<typeof startPeerServer>>;
+const { peer, api: signedInApi } = withSignedInPeer();
 let api: ApiService;
 let toasts: string[];
 let routes: string[];
 let pushed: [string, unknown][];
 
-beforeAll(async () => {
-  peer = await startPeerServer();
-  await openStoreWithToken(peer.state.issueToken());
-  api = new ApiService(HttpService.create({ baseUrl: peer.apiUrl }));
-});
-afterAll(async () => {
-  await peer.close();
-  StorageUtil.resetForTest();
-});
 beforeEach(() => {
-  peer.reset();
+  api = signedInApi();
   toasts = [];
   routes = [];
   pushed = [];
