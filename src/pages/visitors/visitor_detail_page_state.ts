@@ -3,6 +3,7 @@ import { Clock } from '../../core/clock';
 import { ConsultationModel } from '../../models/consultation_model';
 import { VisitorModel } from '../../models/visitor_model';
 import { AppRouter } from '../../router/app_router';
+import { PageResults } from '../../router/page_results';
 import { ApiService } from '../../services/api_service';
 import { DataUtil } from '../../utils/data_util';
 import { ErrorHandler } from '../../utils/error_handler';
@@ -186,6 +187,7 @@ export class VisitorDetailPageState extends ChangeNotifier {
       dataOf(await this.api.deleteVisitor(this.id));
       this.toast.success('删除成功');
       if (this.disposed) return;
+      PageResults.leave(`/visitors/${this.id}`, true);
       if (this.router.canPop()) this.router.pop();
       else this.router.go('/visitors');
     } catch (error) {

@@ -60,6 +60,7 @@ export class VisitorListPageState extends ChangeNotifier {
   /** The last refresh failed and the list shown is the one loaded before. */
   _refreshFailed = false;
   private _lastDependencyChange: number | null = null;
+  private _openedVisitorPath: string | null = null;
   private _fabLabelTimer: Timer | null = null;
   private _lifecycle: Subscription | null = null;
 
@@ -189,13 +190,21 @@ export class VisitorListPageState extends ChangeNotifier {
     this.router.push(CREATE_PATH);
   }
 
-  /** The page is shown again after one it opened: a visitor created there reloads the list. */
+  /**
+   * The page is shown again after one it opened: a visitor created there, or the opened visitor
+   * deleted there, reloads the list.
+   */
   onReturn(): void {
-    if (PageResults.take(CREATE_PATH) === true && !this.disposed) void this._loadVisitors();
+    const created = PageResults.take(CREATE_PATH) === true;
+    const deleted = this._openedVisitorPath != null && PageResults.take(this._openedVisitorPath) === true;
+    this._openedVisitorPath = null;
+    if ((created || deleted) && !this.disposed) void this._loadVisitors();
   }
 
   openVisitor(visitor: VisitorModel): void {
-    this.router.push(`/visitors/${visitor.id}`);
+    this._openedVisitorPath = `/visitors/${visitor.id}`;
+    PageResults.take(this._openedVisitorPath);
+    this.router.push(this._openedVisitorPath);
   }
 
   startConsultation(visitor: VisitorModel): void {

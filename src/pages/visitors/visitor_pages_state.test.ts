@@ -115,6 +115,18 @@ describe('visitor list', () => {
     await waitFor(() => visitorRequests().length === 2 && !state._isLoading);
   });
 
+  it('reloads after the opened visitor was deleted on its page', async () => {
+    const state = makeList();
+    await state._loadVisitors();
+    state.openVisitor(state._visitors[0]);
+    state.onReturn();
+    expect(visitorRequests()).toHaveLength(1);
+    state.openVisitor(state._visitors[0]);
+    PageResults.leave(`/visitors/${state._visitors[0].id}`, true);
+    state.onReturn();
+    await waitFor(() => visitorRequests().length === 2 && !state._isLoading);
+  });
+
   it('opens the recording page with the visitor in the extra', async () => {
     const state = makeList();
     await state._loadVisitors();
@@ -328,6 +340,7 @@ describe('visitor detail', () => {
     expect(toasts).toEqual(['success:删除成功']);
     expect(routes).toEqual(['go /visitors']);
     expect(peer.state.visitor(created.id as number)).toBeUndefined();
+    expect(PageResults.take(`/visitors/${created.id}`)).toBe(true);
   });
 
   it('shows the server message when the server refuses the deletion', async () => {
