@@ -60,6 +60,25 @@ test('a new visitor is found by search, opened, and a recording starts for it', 
   await expect(page).toHaveURL(/\/consultations\/record$/);
 });
 
+test('a visitor without consultations is deleted from its page and leaves the list', async ({ page }, info) => {
+  await open(page, 'light', '/visitors');
+  await page.getByTestId(wide(info) ? 'visitor-add-wide' : 'visitor-add-fab').click();
+  await page.getByTestId('visitor-type-organization').click();
+  await page.getByTestId('visitor-field-name').fill('临时机构');
+  await page.getByTestId('visitor-submit').click();
+  await expect(page).toHaveURL(/\/visitors$/);
+  const card = page.locator('[data-testid^="visitor-card-"]', { hasText: '临时机构' });
+  await card.click();
+  await expect(page.getByTestId('visitor-name')).toHaveText('临时机构');
+  await expect(page.getByText('暂无会谈记录').first()).toBeVisible();
+  await page.getByTestId(wide(info) ? 'visitor-delete-wide' : 'visitor-delete').click();
+  await expect(page.getByText('确定要删除会谈对象「临时机构」吗？此操作不可恢复。')).toBeVisible();
+  await page.getByText('删除', { exact: true }).last().click();
+  await expect(page).toHaveURL(/\/visitors$/);
+  await expect(page.getByTestId('visitor-card-2')).toBeVisible();
+  await expect(card).toHaveCount(0);
+});
+
 test('a todo with a reminder is created, shows on the calendar and is completed', async ({ page }) => {
   await open(page, 'dark', '/todos');
   await expect(page.getByTestId('todo-month-title')).toBeVisible();
