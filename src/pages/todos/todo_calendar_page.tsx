@@ -74,7 +74,10 @@ export function TodoCalendarPage(_props: Record<string, unknown>) {
             <MaterialIcons name="arrow-back" size={22} color={colors.textPrimary} />
           </Pressable>
         )}
-        <Text style={[styles.appBarTitle, { color: colors.textPrimary, textAlign: wide ? 'center' : 'left' }]}>
+        <Text
+          role="heading"
+          style={[styles.appBarTitle, { color: colors.textPrimary, textAlign: wide ? 'center' : 'left' }]}
+        >
           待办日历
         </Text>
         <Pressable onPress={refresh} accessibilityLabel="刷新" testID="todo-refresh" hitSlop={8}>

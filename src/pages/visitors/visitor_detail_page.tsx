@@ -69,7 +69,9 @@ function PhoneLayout({ state, colors, body }: Props & { body: React.ReactNode })
         <Pressable onPress={() => state.back()} hitSlop={8}>
           <MaterialIcons name="arrow-back" size={22} color={colors.textPrimary} />
         </Pressable>
-        <Text style={[styles.appBarTitle, { color: colors.textPrimary }]}>会谈对象详情</Text>
+        <Text role="heading" style={[styles.appBarTitle, { color: colors.textPrimary }]}>
+          会谈对象详情
+        </Text>
         <Pressable onPress={() => state.editVisitor()} testID="visitor-edit" accessibilityLabel="编辑" hitSlop={8}>
           <MaterialIcons name="edit" size={22} color={colors.textPrimary} />
         </Pressable>
@@ -341,7 +343,10 @@ function WideLayout({ state, colors, body }: Props & { body: React.ReactNode }) 
     <View style={styles.fill}>
       <View style={[styles.wideHeader, { paddingTop: insets.top + 12, backgroundColor: colors.surface }]}>
         <WideHeaderButton icon="arrow-back" onPressed={() => state.back()} tooltip="返回列表" isCompact={compact} />
-        <Text style={{ fontSize: 20, fontWeight: '700', color: colors.textPrimary, marginLeft: 12, flex: 1 }}>
+        <Text
+          role="heading"
+          style={{ fontSize: 20, fontWeight: '700', color: colors.textPrimary, marginLeft: 12, flex: 1 }}
+        >
           会谈对象详情
         </Text>
         <WideHeaderFilledButton

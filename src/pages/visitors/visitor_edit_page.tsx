@@ -83,7 +83,10 @@ export function VisitorEditPage(props: Record<string, unknown>) {
         <Pressable onPress={() => state.close(false)} hitSlop={8} testID="visitor-edit-back">
           <MaterialIcons name="arrow-back" size={22} color={colors.textPrimary} />
         </Pressable>
-        <Text style={[styles.appBarTitle, { color: colors.textPrimary, textAlign: wide ? 'center' : 'left' }]}>
+        <Text
+          role="heading"
+          style={[styles.appBarTitle, { color: colors.textPrimary, textAlign: wide ? 'center' : 'left' }]}
+        >
           {state.isEditing ? '编辑会谈对象' : '添加会谈对象'}
         </Text>
         <View style={{ width: 22 }} />

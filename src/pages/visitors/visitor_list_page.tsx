@@ -145,7 +145,9 @@ function PhoneLayout({ state, colors }: Props) {
   return (
     <View style={styles.fill}>
       <View style={[styles.appBar, { marginTop: insets.top }]}>
-        <Text style={[styles.appBarTitle, { color: colors.textPrimary }]}>会谈对象</Text>
+        <Text role="heading" style={[styles.appBarTitle, { color: colors.textPrimary }]}>
+          会谈对象
+        </Text>
       </View>
       <View style={styles.statsRow}>
         {(
@@ -320,7 +322,10 @@ function WideLayout({ state, colors }: Props) {
       <View
         style={[styles.wideHeader, { paddingTop: insets.top + (compact ? 8 : 16), backgroundColor: colors.surface }]}
       >
-        <Text style={{ fontSize: compact ? 18 : 24, fontWeight: '700', color: colors.textPrimary, marginRight: 16 }}>
+        <Text
+          role="heading"
+          style={{ fontSize: compact ? 18 : 24, fontWeight: '700', color: colors.textPrimary, marginRight: 16 }}
+        >
           会谈对象列表
         </Text>
         <WideChip text={`总数 ${state._totalCount}`} icon="people" accent={colors.primary} />
