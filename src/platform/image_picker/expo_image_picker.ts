@@ -1,7 +1,10 @@
 import * as Picker from 'expo-image-picker';
-import type { ImagePicker, ImagePickOptions, ImageSource, PickedImage } from './image_picker';
+import { fitWithin, type ImagePicker, type ImagePickOptions, type ImageSource, type PickedImage } from './image_picker';
 
-/** The system picker and camera through expo-image-picker (it compresses; it has no size bound of its own). */
+/**
+ * The system picker and camera through expo-image-picker; an image larger than the bound is scaled
+ * down and saved again as JPEG with the asked quality (the picker itself has no size bound).
+ */
 export class ExpoImagePicker implements ImagePicker {
   async pickImage(source: ImageSource, options: ImagePickOptions): Promise<PickedImage | null> {
     const request = {
@@ -13,6 +16,12 @@ export class ExpoImagePicker implements ImagePicker {
       source === 'camera' ? await Picker.launchCameraAsync(request) : await Picker.launchImageLibraryAsync(request);
     if (result.canceled || result.assets.length === 0) return null;
     const asset = result.assets[0];
-    return { uri: asset.uri };
+    const size = fitWithin(asset.width, asset.height, options.maxWidth, options.maxHeight);
+    if (size == null) return { uri: asset.uri };
+    // Loaded with the first picture that needs it, not with the application.
+    const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
+    const image = await ImageManipulator.manipulate(asset.uri).resize(size).renderAsync();
+    const saved = await image.saveAsync({ compress: options.imageQuality / 100, format: SaveFormat.JPEG });
+    return { uri: saved.uri };
   }
 }
