@@ -9,6 +9,7 @@ import { NetInfoConnectivity } from './connectivity/netinfo_connectivity';
 import { AndroidFileSaverPort } from './file_saver/android_file_saver_port';
 import { ExpoFileSystem } from './file_system/expo_file_system';
 import { NotifeeForegroundService } from './foreground_service/notifee_foreground_service';
+import { ExpoImagePicker } from './image_picker/expo_image_picker';
 import { AsyncStorageKeyValueStore } from './key_value_store/async_storage_key_value_store';
 import { ExpoLocalNotifications } from './local_notifications/expo_local_notifications';
 import { AudioStudioMicrophone } from './microphone/audio_studio_microphone';
@@ -71,6 +72,7 @@ export function platformPorts(): Partial<PlatformPorts> {
     batteryOptimization: new AndroidBatteryOptimization(),
     calendarEvents: new ExpoCalendarEvents(),
     videoCompressor: new CompressorVideoCompressor(),
+    imagePicker: new ExpoImagePicker(),
     tcpSocket: new ReactNativeTcpSocketPort(),
     audioPlayback: new ExpoAudioPlayback(),
     videoPlayback: new ExpoVideoPlayback(),

@@ -4,6 +4,7 @@ import { MediaElementAudioPlayback } from './audio_player/media_element_audio_pl
 import { BrowserConnectivity } from './connectivity/browser_connectivity';
 import { BrowserFileSaverPort } from './file_saver/browser_file_saver_port';
 import { OpfsFileSystem } from './file_system/opfs_file_system';
+import { ExpoImagePicker } from './image_picker/expo_image_picker';
 import { AsyncStorageKeyValueStore } from './key_value_store/async_storage_key_value_store';
 import { WebAudioMicrophone } from './microphone/web_audio_microphone';
 import { RecordingPackageInstaller } from './package_installer/recording_package_installer';
@@ -44,6 +45,7 @@ export function platformPorts(): Partial<PlatformPorts> {
     webSocket: browserWebSocketConnector(),
     ...simulatedDevicePorts(),
     wifiControl: new SimulatedWifiControl(),
+    imagePicker: new ExpoImagePicker(),
     tcpSocket: new UnavailableTcpSocketPort(),
     audioPlayback: new MediaElementAudioPlayback(),
     videoPlayback: new MediaElementVideoPlayback(),

@@ -21,6 +21,8 @@ import type { ForegroundService } from './foreground_service/foreground_service'
 import { InProcessForegroundService } from './foreground_service/in_process_foreground_service';
 import type { HomeWidgetBridge } from './home_widget/home_widget_bridge';
 import { RecordingHomeWidgetBridge } from './home_widget/recording_home_widget_bridge';
+import type { ImagePicker } from './image_picker/image_picker';
+import { ScriptedImagePicker } from './image_picker/scripted_image_picker';
 import type { KeyValueStore } from './key_value_store/key_value_store';
 import { MemoryKeyValueStore } from './key_value_store/memory_key_value_store';
 import type { LocalNotifications } from './local_notifications/local_notifications';
@@ -87,6 +89,7 @@ export interface PlatformPorts {
   /** Media players with the shared audio session; video players. */
   audioPlayback: AudioPlayback;
   videoPlayback: VideoPlayback;
+  imagePicker: ImagePicker;
 }
 
 /**
@@ -126,6 +129,7 @@ export function inProcessPorts(): PlatformPorts {
     wifiControl: new SimulatedWifiControl(),
     audioPlayback: new ScriptedAudioPlayback(),
     videoPlayback: new ScriptedVideoPlayback(),
+    imagePicker: new ScriptedImagePicker(),
   };
 }
 

@@ -1,5 +1,825 @@
-import { PagePlaceholder } from '../../widgets/page_placeholder';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { AppColors } from '../../config/app_colors';
+import { useAppColors, useIsDarkMode } from '../../config/theme_context';
+import { useListenable } from '../../core/use_listenable';
+import { usePageState } from '../../core/use_page_state';
+import type { TodoModel } from '../../models/todo_model';
+import { AppRouter } from '../../router/app_router';
+import MaterialIcons from '../../widgets/app_icons';
+import { cssWithAlpha } from '../../widgets/color_alpha';
+import { ResponsiveLayout } from '../../widgets/responsive_layout';
+import '../../widgets/styled_dialog';
+import {
+  addMonths,
+  type CivilDate,
+  dueDateText,
+  formatDateKey,
+  monthGrid,
+  monthTitle,
+  sameDay,
+  WEEKDAY_HEADINGS,
+} from './todo_calendar';
+import { TodoCalendarPageState, type TodoEditSheet } from './todo_calendar_page_state';
+import { formatTimeOfDay } from './todo_reminder';
 
-export function TodoCalendarPage(_props: Record<string, unknown>) {
-  return <PagePlaceholder title="待办日历" />;
+type Props = { state: TodoCalendarPageState; colors: AppColors };
+type Icon = keyof typeof MaterialIcons.glyphMap;
+
+/** The cells of a grid row with keys: a day by its number, an empty cell by its place. */
+function cellsOf(row: (number | null)[]): { day: number | null; key: string }[] {
+  const out: { day: number | null; key: string }[] = [];
+  for (const day of row) out.push({ day, key: day != null ? `d${day}` : `e${out.length}` });
+  return out;
 }
+
+function priorityColor(priority: string, colors: AppColors): string {
+  if (priority === 'urgent') return colors.danger;
+  if (priority === 'high') return colors.warning;
+  if (priority === 'low') return colors.textHint;
+  return colors.primary;
+}
+
+/** The todo calendar of "/todos". */
+export function TodoCalendarPage(_props: Record<string, unknown>) {
+  const colors = useAppColors();
+  const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
+  const wide = width >= 600 || width > height;
+  const state = usePageState(
+    () => new TodoCalendarPageState(),
+    (s) => s.start(),
+  );
+  const refresh = () => void state._loadData({ showErrorToast: true });
+  // Reached over another page it offers the way back; opened directly it has none.
+  const [canGoBack] = useState(() => AppRouter.router.canPop());
+  return (
+    <View style={[styles.fill, { backgroundColor: colors.background }]} testID="todo-calendar-page">
+      <View style={[styles.appBar, { marginTop: insets.top }]}>
+        {canGoBack && (
+          <Pressable onPress={() => AppRouter.router.pop()} hitSlop={8} style={{ marginRight: 12 }} testID="todo-back">
+            <MaterialIcons name="arrow-back" size={22} color={colors.textPrimary} />
+          </Pressable>
+        )}
+        <Text
+          role="heading"
+          style={[styles.appBarTitle, { color: colors.textPrimary, textAlign: wide ? 'center' : 'left' }]}
+        >
+          待办日历
+        </Text>
+        <Pressable onPress={refresh} accessibilityLabel="刷新" testID="todo-refresh" hitSlop={8}>
+          <MaterialIcons name="refresh" size={22} color={colors.textPrimary} />
+        </Pressable>
+      </View>
+      {state._isLoading ? (
+        <View style={[styles.fill, styles.center]}>
+          <ActivityIndicator color={colors.primary} testID="todo-loading" />
+        </View>
+      ) : (
+        <ResponsiveLayout
+          mobile={
+            <ScrollView
+              contentContainerStyle={{ padding: 16, gap: 16, paddingBottom: 100 }}
+              alwaysBounceVertical
+              refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+            >
+              <Counters state={state} colors={colors} four={false} />
+              <MonthCalendar state={state} colors={colors} />
+              <DayPanel state={state} colors={colors} wide={false} />
+            </ScrollView>
+          }
+          wide={
+            <ScrollView
+              contentContainerStyle={{ padding: 24, paddingBottom: 100, alignItems: 'center' }}
+              refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+            >
+              <View style={{ width: '100%', maxWidth: 1200, gap: 16 }}>
+                <Counters state={state} colors={colors} four />
+                <View style={{ flexDirection: 'row', gap: 16, alignItems: 'flex-start' }}>
+                  <View style={{ flex: 5 }}>
+                    <MonthCalendar state={state} colors={colors} />
+                  </View>
+                  <View style={{ flex: 4, minHeight: 400 }}>
+                    <DayPanel state={state} colors={colors} wide />
+                  </View>
+                </View>
+              </View>
+            </ScrollView>
+          }
+        />
+      )}
+      <Pressable
+        testID="todo-add"
+        onPress={() => state._showAddTodoDialog()}
+        style={[styles.fab, { backgroundColor: colors.primary, bottom: 24 + insets.bottom }]}
+      >
+        <MaterialIcons name="add" size={22} color="#ffffff" />
+        <Text style={{ color: '#ffffff', fontWeight: '600', marginLeft: 6 }}>新建</Text>
+      </Pressable>
+      {state.sheet != null && (
+        <EditSheet key={state.sheet.todo?.id ?? 'new'} state={state} sheet={state.sheet} colors={colors} />
+      )}
+    </View>
+  );
+}
+
+function Counters({ state, colors, four }: Props & { four: boolean }) {
+  const dark = useIsDarkMode();
+  const cards: [string, number, Icon, string][] = [
+    ['今日', state._stats.todayPending, 'today', colors.primary],
+    ['逾期', state._stats.overdue, 'warning', colors.danger],
+    ['本周', state._stats.thisWeek, 'date-range', colors.success],
+  ];
+  if (four) cards.push(['已完成', state._stats.totalCompleted, 'check-circle-outline', colors.neutral]);
+  return (
+    <View style={{ flexDirection: 'row', gap: 12 }}>
+      {cards.map(([label, value, icon, accent]) => (
+        <View
+          key={label}
+          style={[styles.card, styles.counter, { backgroundColor: colors.surface, borderColor: colors.border }]}
+        >
+          <View style={[styles.counterIcon, { backgroundColor: cssWithAlpha(accent, dark ? 0.12 : 0.08) }]}>
+            <MaterialIcons name={icon} size={18} color={accent} />
+          </View>
+          <View style={{ marginLeft: 10 }}>
+            <Text style={{ fontSize: 22, fontWeight: '600', color: colors.textPrimary }} testID={`todo-count-${label}`}>
+              {value}
+            </Text>
+            <Text style={{ fontSize: 12, color: colors.textTertiary }}>{label}</Text>
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function MonthCalendar({ state, colors }: Props) {
+  const dark = useIsDarkMode();
+  const month = state._focusedMonth;
+  const today = state.today;
+  const markColor = { danger: colors.danger, warning: colors.warning, primary: colors.primary };
+  return (
+    <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]} testID="todo-month">
+      <View style={[styles.row, { justifyContent: 'space-between', marginBottom: 8 }]}>
+        <Pressable onPress={() => void state._onMonthChanged(-1)} testID="todo-month-prev" hitSlop={8}>
+          <MaterialIcons name="chevron-left" size={26} color={colors.textSecondary} />
+        </Pressable>
+        <Text style={{ fontSize: 17, fontWeight: '600', color: colors.textPrimary }} testID="todo-month-title">
+          {monthTitle(month)}
+        </Text>
+        <Pressable onPress={() => void state._onMonthChanged(1)} testID="todo-month-next" hitSlop={8}>
+          <MaterialIcons name="chevron-right" size={26} color={colors.textSecondary} />
+        </Pressable>
+      </View>
+      <View style={styles.row}>
+        {WEEKDAY_HEADINGS.map((h, i) => (
+          <Text key={h} style={[styles.weekday, { color: i >= 5 ? colors.textHint : colors.textTertiary }]}>
+            {h}
+          </Text>
+        ))}
+      </View>
+      {monthGrid(month.year, month.month).map((row) => (
+        <View key={`${row.find((d) => d != null)}`} style={styles.row}>
+          {cellsOf(row).map(({ day, key }) => {
+            if (day == null) return <View key={key} style={styles.cell} />;
+            const date: CivilDate = { year: month.year, month: month.month, day };
+            const selected = sameDay(date, state._selectedDate);
+            const isToday = sameDay(date, today);
+            const mark = state.dayMark(date);
+            return (
+              <Pressable
+                key={key}
+                testID={`todo-day-${formatDateKey(date)}`}
+                onPress={() => state._onDateSelected(date)}
+                style={[
+                  styles.cell,
+                  selected
+                    ? {
+                        backgroundColor: cssWithAlpha(colors.primary, dark ? 0.2 : 0.1),
+                        borderWidth: 1,
+                        borderColor: cssWithAlpha(colors.primary, 0.4),
+                      }
+                    : isToday
+                      ? { backgroundColor: colors.surfaceMuted }
+                      : null,
+                ]}
+              >
+                <Text
+                  style={{
+                    fontSize: 15,
+                    fontWeight: selected || isToday ? '600' : '400',
+                    color: selected ? colors.primary : colors.textPrimary,
+                  }}
+                >
+                  {day}
+                </Text>
+                {mark != null && (
+                  <View
+                    testID={`todo-mark-${formatDateKey(date)}`}
+                    style={[
+                      styles.mark,
+                      {
+                        backgroundColor:
+                          mark === 'primary' && !selected ? cssWithAlpha(colors.primary, 0.5) : markColor[mark],
+                      },
+                    ]}
+                  />
+                )}
+              </Pressable>
+            );
+          })}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function DayPanel({ state, colors, wide }: Props & { wide: boolean }) {
+  const todos = state._selectedDateTodos;
+  return (
+    <View
+      style={[
+        styles.card,
+        { backgroundColor: colors.surface, borderColor: colors.border, minHeight: wide ? 400 : undefined },
+      ]}
+    >
+      <View style={[styles.row, { marginBottom: 8 }]}>
+        <Text style={{ fontSize: 16, fontWeight: '700', color: colors.textPrimary }} testID="todo-day-heading">
+          {state.selectedHeading}
+        </Text>
+        <View style={[styles.badge, { backgroundColor: cssWithAlpha(colors.primary, 0.12) }]}>
+          <Text style={{ color: colors.primary, fontSize: 11 }}>{todos.length}</Text>
+        </View>
+      </View>
+      {todos.length === 0 ? (
+        <View style={[styles.center, { paddingVertical: 32 }]}>
+          <MaterialIcons name="check-circle-outline" size={40} color={colors.textHint} />
+          <Text style={{ color: colors.textTertiary, marginTop: 8 }}>这一天没有待办事项</Text>
+          {wide && (
+            <Pressable onPress={() => state._showAddTodoDialog()} style={[styles.row, { marginTop: 8 }]}>
+              <MaterialIcons name="add" size={16} color={colors.primary} />
+              <Text style={{ color: colors.primary }}>新建待办</Text>
+            </Pressable>
+          )}
+        </View>
+      ) : (
+        todos.map((t) => <TodoItem key={t.id} todo={t} state={state} colors={colors} />)
+      )}
+    </View>
+  );
+}
+
+function consultationChipText(todo: TodoModel, fallback: string): string {
+  if (todo.consultation != null) return todo.consultation.displayTitle;
+  if (todo.visitorName) return `${todo.visitorName}的会谈`;
+  return fallback;
+}
+
+function TodoItem({ todo, state, colors }: Props & { todo: TodoModel }) {
+  const done = todo.status === 'completed';
+  const accent = priorityColor(todo.priority, colors);
+  const linked = todo.consultation != null || todo.consultationId != null;
+  return (
+    <Pressable
+      testID={`todo-item-${todo.id}`}
+      onPress={() => state._showTodoEditDialog(todo)}
+      style={[styles.item, { backgroundColor: colors.surfaceMuted }]}
+    >
+      <View style={[styles.stripe, { backgroundColor: cssWithAlpha(accent, done ? 0.3 : 0.7) }]} />
+      <Pressable
+        testID={`todo-check-${todo.id}`}
+        onPress={() => void state._toggleTodoComplete(todo)}
+        hitSlop={8}
+        style={[
+          styles.check,
+          done ? { backgroundColor: colors.primary, borderColor: colors.primary } : { borderColor: colors.textHint },
+        ]}
+      >
+        {done && <MaterialIcons name="check" size={14} color="#ffffff" />}
+      </Pressable>
+      <View style={{ flex: 1, marginLeft: 10 }}>
+        <View style={styles.row}>
+          <Text
+            numberOfLines={1}
+            style={{
+              flexShrink: 1,
+              fontSize: 15,
+              fontWeight: '500',
+              color: done ? colors.textHint : colors.textPrimary,
+              textDecorationLine: done ? 'line-through' : 'none',
+            }}
+          >
+            {todo.title}
+          </Text>
+          {todo.source === 'ai_extract' && (
+            <View style={[styles.ai, { backgroundColor: cssWithAlpha(colors.neutral, 0.12) }]}>
+              <Text style={{ color: colors.neutral, fontSize: 10 }}>AI</Text>
+            </View>
+          )}
+        </View>
+        <View style={[styles.row, { marginTop: 4, gap: 10 }]}>
+          {todo.dueTime ? <Detail icon="schedule" text={todo.dueTime} colors={colors} /> : null}
+          {todo.location ? (
+            <Detail icon="place" text={todo.location} colors={colors} />
+          ) : todo.person ? (
+            <Detail icon="person" text={todo.person} colors={colors} />
+          ) : null}
+        </View>
+        {linked && (
+          <Pressable
+            onPress={() => state.openConsultation(todo)}
+            style={[styles.chip, { backgroundColor: cssWithAlpha(colors.primary, 0.1) }]}
+          >
+            <MaterialIcons name="chat-bubble-outline" size={12} color={colors.primary} />
+            <Text numberOfLines={1} style={{ color: colors.primary, fontSize: 12, marginHorizontal: 4, flexShrink: 1 }}>
+              {consultationChipText(todo, '查看会谈详情')}
+            </Text>
+            <MaterialIcons name="arrow-forward" size={12} color={colors.primary} />
+          </Pressable>
+        )}
+      </View>
+      <View style={{ gap: 6, marginLeft: 6 }}>
+        <Pressable
+          onPress={() => void state._addToSystemCalendar(todo)}
+          accessibilityLabel="添加到系统日历"
+          hitSlop={4}
+        >
+          <MaterialIcons name="event" size={18} color={colors.textTertiary} />
+        </Pressable>
+        <Pressable
+          onPress={() => void state._deleteTodo(todo)}
+          accessibilityLabel="删除"
+          hitSlop={4}
+          testID={`todo-delete-${todo.id}`}
+        >
+          <MaterialIcons name="delete-outline" size={18} color={colors.textTertiary} />
+        </Pressable>
+      </View>
+    </Pressable>
+  );
+}
+
+function Detail({ icon, text, colors }: { icon: Icon; text: string; colors: AppColors }) {
+  return (
+    <View style={[styles.row, { flexShrink: 1 }]}>
+      <MaterialIcons name={icon} size={12} color={colors.textTertiary} />
+      <Text numberOfLines={1} style={{ fontSize: 12, color: colors.textTertiary, marginLeft: 3 }}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function FormField({
+  label,
+  value,
+  onChange,
+  hint,
+  icon,
+  colors,
+  lines = 1,
+  required = false,
+  testID,
+}: {
+  label: string;
+  value: string;
+  onChange: (t: string) => void;
+  hint: string;
+  icon: Icon;
+  colors: AppColors;
+  lines?: number;
+  required?: boolean;
+  testID?: string;
+}) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={{ marginTop: 16 }}>
+      <Text style={{ fontSize: 15, fontWeight: '500', color: colors.textPrimary, marginBottom: 8 }}>
+        {label}
+        {required && <Text style={{ color: colors.danger }}> *</Text>}
+      </Text>
+      <View
+        style={[
+          styles.input,
+          { backgroundColor: colors.surfaceMuted, borderColor: focused ? colors.primary : 'transparent' },
+        ]}
+      >
+        <MaterialIcons name={icon} size={20} color={colors.textTertiary} />
+        <TextInput
+          testID={testID}
+          value={value}
+          onChangeText={onChange}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          placeholder={hint}
+          placeholderTextColor={colors.textHint}
+          multiline={lines !== 1}
+          numberOfLines={lines}
+          style={{
+            flex: 1,
+            marginLeft: 8,
+            fontSize: 16,
+            color: colors.textPrimary,
+            minHeight: lines * 22,
+            paddingVertical: 0,
+          }}
+        />
+      </View>
+    </View>
+  );
+}
+
+const PRIORITIES: [string, string, (c: AppColors) => string][] = [
+  ['low', '低', (c) => c.textTertiary],
+  ['normal', '普通', (c) => c.primary],
+  ['high', '高', (c) => c.warning],
+  ['urgent', '紧急', (c) => c.danger],
+];
+
+function EditSheet({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
+  useListenable(sheet);
+  const dark = useIsDarkMode();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const [picker, setPicker] = useState<'date' | 'time' | null>(null);
+  const todo = sheet.todo;
+  const linked = todo != null && (todo.consultation != null || todo.consultationId != null);
+  return (
+    <Modal transparent animationType="slide" visible onRequestClose={() => state.closeSheet()}>
+      <Pressable style={[styles.fill, { backgroundColor: 'rgba(0,0,0,0.4)' }]} onPress={() => state.closeSheet()} />
+      <View
+        testID="todo-sheet"
+        style={[styles.sheet, { height: height * 0.9, backgroundColor: colors.surface, paddingBottom: insets.bottom }]}
+      >
+        <View style={[styles.handle, { backgroundColor: colors.border }]} />
+        <View style={[styles.row, { paddingHorizontal: 20, paddingBottom: 12 }]}>
+          <Text style={{ fontSize: 18, fontWeight: '700', color: colors.textPrimary }}>
+            {sheet.isEditing ? '编辑待办' : '新建待办'}
+          </Text>
+          {todo?.source === 'ai_extract' && (
+            <View style={[styles.ai, styles.row, { backgroundColor: cssWithAlpha(colors.neutral, 0.1) }]}>
+              <MaterialIcons name="auto-awesome" size={11} color={colors.neutral} />
+              <Text style={{ color: colors.neutral, fontSize: 11, marginLeft: 2 }}>AI识别</Text>
+            </View>
+          )}
+          <View style={styles.fill} />
+          <Pressable onPress={() => state.closeSheet()} testID="todo-sheet-close" hitSlop={8}>
+            <MaterialIcons name="close" size={22} color={colors.textSecondary} />
+          </Pressable>
+        </View>
+        <View style={{ height: StyleSheet.hairlineWidth, backgroundColor: colors.divider }} />
+        <ScrollView contentContainerStyle={{ padding: 20 }} keyboardShouldPersistTaps="handled">
+          {linked && todo != null && (
+            <Pressable
+              onPress={() => state.openConsultation(todo)}
+              style={[styles.linked, { backgroundColor: cssWithAlpha(colors.primary, 0.08) }]}
+            >
+              <View style={[styles.circle, { backgroundColor: cssWithAlpha(colors.primary, 0.15) }]}>
+                <MaterialIcons name="chat-bubble-outline" size={16} color={colors.primary} />
+              </View>
+              <View style={{ flex: 1, marginLeft: 10 }}>
+                <Text style={{ fontSize: 11, color: colors.textTertiary }}>关联会谈</Text>
+                <Text style={{ fontWeight: '700', color: colors.textPrimary }}>
+                  {consultationChipText(todo, '会谈记录')}
+                </Text>
+                {todo.consultation != null && (
+                  <Text style={{ fontSize: 12, color: colors.textTertiary }}>
+                    {todo.consultation.formattedStartTime}
+                  </Text>
+                )}
+              </View>
+              <MaterialIcons name="arrow-forward" size={16} color={colors.primary} />
+            </Pressable>
+          )}
+          {todo?.source === 'ai_extract' && todo.originalText ? (
+            <View style={[styles.linked, { backgroundColor: colors.surfaceMuted, alignItems: 'flex-start' }]}>
+              <MaterialIcons name="format-quote" size={18} color={colors.textTertiary} />
+              <View style={{ flex: 1, marginLeft: 8 }}>
+                <Text style={{ fontSize: 11, color: colors.textTertiary }}>识别原文</Text>
+                <Text style={{ fontStyle: 'italic', color: colors.textSecondary }}>{todo.originalText}</Text>
+              </View>
+            </View>
+          ) : null}
+          <FormField
+            label="待办标题"
+            value={sheet.title}
+            onChange={(t) => sheet.update({ title: t })}
+            hint="输入待办事项"
+            icon="title"
+            colors={colors}
+            required
+            testID="todo-title"
+          />
+          <View style={[styles.muted, { backgroundColor: colors.surfaceMuted }]}>
+            <SheetRow
+              icon="event"
+              tint={colors.primary}
+              label="截止日期"
+              colors={colors}
+              onPress={() => setPicker(picker === 'date' ? null : 'date')}
+              testID="todo-due-date"
+            >
+              <Text style={{ color: colors.textSecondary }}>{dueDateText(sheet.dueDate)}</Text>
+              <MaterialIcons name="chevron-right" size={18} color={colors.textHint} />
+            </SheetRow>
+            {picker === 'date' && <DatePicker sheet={sheet} colors={colors} onDone={() => setPicker(null)} />}
+            <SheetRow icon="wb-sunny" tint={colors.success} label="全天事件" colors={colors}>
+              <Switch value={sheet.allDay} onValueChange={(v) => sheet.setAllDay(v)} testID="todo-all-day" />
+            </SheetRow>
+            {!sheet.allDay && (
+              <SheetRow
+                icon="schedule"
+                tint={colors.warning}
+                label="时间"
+                colors={colors}
+                onPress={() => setPicker(picker === 'time' ? null : 'time')}
+                testID="todo-time"
+              >
+                <Text style={{ color: colors.textSecondary }}>
+                  {sheet.time != null ? formatTimeOfDay(sheet.time) : '点击设置'}
+                </Text>
+                <MaterialIcons name="chevron-right" size={18} color={colors.textHint} />
+              </SheetRow>
+            )}
+            {!sheet.allDay && picker === 'time' && <TimePicker sheet={sheet} colors={colors} />}
+          </View>
+          <Text style={{ fontSize: 15, fontWeight: '500', color: colors.textPrimary, marginTop: 16, marginBottom: 8 }}>
+            优先级
+          </Text>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 8 }}>
+            {PRIORITIES.map(([value, label, pick]) => {
+              const c = pick(colors);
+              const on = sheet.priority === value;
+              return (
+                <Pressable
+                  key={value}
+                  testID={`todo-priority-${value}`}
+                  onPress={() => sheet.update({ priority: value })}
+                  style={[
+                    styles.priority,
+                    on
+                      ? { backgroundColor: cssWithAlpha(c, dark ? 0.15 : 0.08), borderColor: cssWithAlpha(c, 0.5) }
+                      : { borderColor: colors.border },
+                  ]}
+                >
+                  <Text style={{ fontSize: 13, color: on ? c : colors.textTertiary, fontWeight: on ? '600' : '400' }}>
+                    {label}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+          <FormField
+            label="地点"
+            value={sheet.location}
+            onChange={(t) => sheet.update({ location: t })}
+            hint="可选，如：会议室A"
+            icon="place"
+            colors={colors}
+          />
+          <FormField
+            label="相关人物"
+            value={sheet.person}
+            onChange={(t) => sheet.update({ person: t })}
+            hint="可选，如：张三"
+            icon="person"
+            colors={colors}
+          />
+          <FormField
+            label="详细描述"
+            value={sheet.description}
+            onChange={(t) => sheet.update({ description: t })}
+            hint="可选，添加更多细节"
+            icon="notes"
+            colors={colors}
+            lines={3}
+          />
+          {sheet.isEditing && (
+            <Pressable
+              onPress={() => state.syncSheetTodoToCalendar()}
+              style={[styles.outlined, { borderColor: colors.primary }]}
+            >
+              <MaterialIcons name="event" size={18} color={colors.primary} />
+              <Text style={{ color: colors.primary, marginLeft: 6 }}>同步到系统日历</Text>
+            </Pressable>
+          )}
+        </ScrollView>
+        <View style={[styles.footer, { backgroundColor: colors.surface }]}>
+          <Pressable
+            testID="todo-save"
+            disabled={sheet.saving}
+            onPress={() => void state.saveSheet()}
+            style={[styles.save, { backgroundColor: colors.primary }]}
+          >
+            {sheet.saving ? (
+              <ActivityIndicator color="#ffffff" size="small" />
+            ) : (
+              <Text style={{ color: '#ffffff', fontWeight: '700', fontSize: 16 }}>
+                {sheet.isEditing ? '保存修改' : '创建待办'}
+              </Text>
+            )}
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function SheetRow({
+  icon,
+  tint,
+  label,
+  colors,
+  onPress,
+  children,
+  testID,
+}: {
+  icon: Icon;
+  tint: string;
+  label: string;
+  colors: AppColors;
+  onPress?: () => void;
+  children: React.ReactNode;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={onPress == null}
+      style={[styles.row, { paddingVertical: 10 }]}
+      testID={testID}
+    >
+      <View style={[styles.rowIcon, { backgroundColor: cssWithAlpha(tint, 0.12) }]}>
+        <MaterialIcons name={icon} size={16} color={tint} />
+      </View>
+      <Text style={{ flex: 1, marginLeft: 10, color: colors.textPrimary }}>{label}</Text>
+      {children}
+    </Pressable>
+  );
+}
+
+const DAY_MS = 86_400_000;
+
+/** A month of days to pick from, within 365 days before and 1825 days after today. */
+function DatePicker({ sheet, colors, onDone }: { sheet: TodoEditSheet; colors: AppColors; onDone: () => void }) {
+  const [shown, setShown] = useState<CivilDate>({ ...sheet.dueDate, day: 1 });
+  const now = Date.now();
+  const first = new Date(now - 365 * DAY_MS);
+  const last = new Date(now + 1825 * DAY_MS);
+  const inRange = (d: CivilDate) => {
+    const t = new Date(d.year, d.month - 1, d.day).getTime();
+    return t >= new Date(first.getFullYear(), first.getMonth(), first.getDate()).getTime() && t <= last.getTime();
+  };
+  return (
+    <View style={{ paddingVertical: 8 }} testID="todo-date-picker">
+      <View style={[styles.row, { justifyContent: 'space-between' }]}>
+        <Pressable onPress={() => setShown(addMonths(shown, -1))} hitSlop={8}>
+          <MaterialIcons name="chevron-left" size={22} color={colors.textSecondary} />
+        </Pressable>
+        <Text style={{ color: colors.textPrimary }}>{monthTitle(shown)}</Text>
+        <Pressable onPress={() => setShown(addMonths(shown, 1))} hitSlop={8} testID="todo-date-picker-next">
+          <MaterialIcons name="chevron-right" size={22} color={colors.textSecondary} />
+        </Pressable>
+      </View>
+      {monthGrid(shown.year, shown.month).map((row) => (
+        <View key={`${row.find((d) => d != null)}`} style={styles.row}>
+          {cellsOf(row).map(({ day, key }) => {
+            if (day == null) return <View key={key} style={[styles.cell, { height: 34 }]} />;
+            const date = { year: shown.year, month: shown.month, day };
+            const ok = inRange(date);
+            const on = sameDay(date, sheet.dueDate);
+            return (
+              <Pressable
+                key={key}
+                disabled={!ok}
+                testID={`todo-pick-${formatDateKey(date)}`}
+                onPress={() => {
+                  sheet.setDueDate(date);
+                  onDone();
+                }}
+                style={[styles.cell, { height: 34 }, on && { backgroundColor: colors.primary }]}
+              >
+                <Text style={{ color: on ? '#ffffff' : ok ? colors.textPrimary : colors.textHint }}>{day}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function TimePicker({ sheet, colors }: { sheet: TodoEditSheet; colors: AppColors }) {
+  const now = new Date();
+  const time = sheet.time ?? { hour: now.getHours(), minute: now.getMinutes() };
+  const step = (hours: number, minutes: number) => {
+    const total = (time.hour * 60 + time.minute + hours * 60 + minutes + 24 * 60) % (24 * 60);
+    sheet.setTime({ hour: Math.floor(total / 60), minute: total % 60 });
+  };
+  return (
+    <View style={[styles.row, { justifyContent: 'center', gap: 16, paddingVertical: 8 }]} testID="todo-time-picker">
+      {(
+        [
+          ['hour', 1, 0],
+          ['minute', 0, 5],
+        ] as const
+      ).map(([part, h, m]) => (
+        <View key={part} style={[styles.row, { gap: 8 }]}>
+          <Pressable onPress={() => step(-h, -m)} testID={`todo-time-${part}-down`} hitSlop={6}>
+            <MaterialIcons name="remove-circle-outline" size={22} color={colors.primary} />
+          </Pressable>
+          <Text style={{ fontSize: 18, color: colors.textPrimary, width: 28, textAlign: 'center' }}>
+            {String(part === 'hour' ? time.hour : time.minute).padStart(2, '0')}
+          </Text>
+          <Pressable onPress={() => step(h, m)} testID={`todo-time-${part}-up`} hitSlop={6}>
+            <MaterialIcons name="add-circle-outline" size={22} color={colors.primary} />
+          </Pressable>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  appBar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  appBarTitle: { flex: 1, fontSize: 18, fontWeight: '600' },
+  card: { borderRadius: 16, borderWidth: 0.5, padding: 16 },
+  counter: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 12 },
+  counterIcon: { width: 34, height: 34, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  weekday: { flex: 1, textAlign: 'center', fontSize: 12, paddingVertical: 6 },
+  cell: { flex: 1, height: 42, margin: 1, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  mark: { position: 'absolute', bottom: 2, width: 4, height: 4, borderRadius: 2 },
+  badge: { marginLeft: 8, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    padding: 12,
+    paddingLeft: 14,
+    marginTop: 8,
+    overflow: 'hidden',
+  },
+  stripe: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 3 },
+  check: { width: 20, height: 20, borderRadius: 4, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
+  ai: { marginLeft: 6, borderRadius: 4, paddingHorizontal: 4, paddingVertical: 1 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    marginTop: 6,
+  },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 16,
+    paddingHorizontal: 18,
+    paddingVertical: 14,
+  },
+  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  handle: { width: 40, height: 4, borderRadius: 2, alignSelf: 'center', marginVertical: 10 },
+  linked: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, padding: 12, marginBottom: 8 },
+  circle: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  input: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    borderWidth: 1.5,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+  },
+  muted: { borderRadius: 12, paddingHorizontal: 12, marginTop: 16 },
+  rowIcon: { width: 28, height: 28, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  priority: { borderRadius: 8, borderWidth: 0.5, paddingHorizontal: 16, paddingVertical: 8 },
+  outlined: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: 48,
+    borderRadius: 12,
+    borderWidth: 1,
+    marginTop: 20,
+  },
+  footer: { padding: 16, boxShadow: '0 -2px 8px rgba(0,0,0,0.06)' },
+  save: { height: 50, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,134 @@
+import { mkdirSync } from 'node:fs';
+import { expect, type Page, request, type TestInfo, test } from '@playwright/test';
+import { PEER, peerToken, resetPeer, storeToken } from './support';
+
+const ARTIFACTS = 'e2e-artifacts';
+const THEMES = ['dark', 'light'] as const;
+type Theme = (typeof THEMES)[number];
+
+async function keep(page: Page, name: string, info: TestInfo, theme: Theme): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: `${ARTIFACTS}/${name}-${info.project.name}-${theme}.png` });
+}
+
+async function open(page: Page, theme: Theme, path: string): Promise<void> {
+  await page.addInitScript((mode) => window.localStorage.setItem('theme_mode', mode), theme);
+  await storeToken(page, await peerToken());
+  await page.goto(path);
+}
+
+async function peerTodos(): Promise<Record<string, unknown>[]> {
+  const api = await request.newContext();
+  const token = await peerToken();
+  const res = await api.get(`${PEER}/api/todos/recent`, { headers: { Authorization: `Bearer ${token}` } });
+  const body = await res.json();
+  await api.dispose();
+  return body.data.list;
+}
+
+const wide = (info: TestInfo) => info.project.name === 'wide';
+
+test.beforeEach(async () => {
+  await resetPeer();
+});
+
+test('a new visitor is found by search, opened, and a recording starts for it', async ({ page }, info) => {
+  await open(page, 'dark', '/visitors');
+  await expect(page.getByTestId('visitor-card-2')).toBeVisible();
+  await page.getByTestId(wide(info) ? 'visitor-add-wide' : 'visitor-add-fab').click();
+  await expect(page).toHaveURL(/\/visitors\/edit$/);
+  await page.getByTestId('visitor-submit').click();
+  await expect(page.getByText('请输入姓名')).toBeVisible();
+  await page.getByTestId('visitor-field-name').fill('周一鸣');
+  await page.getByTestId('visitor-field-age').fill('31');
+  await page.getByTestId('visitor-field-phone').fill('13700009999');
+  await page.getByTestId('visitor-submit').click();
+  await expect(page).toHaveURL(/\/visitors$/);
+
+  await page.getByTestId('visitor-search').fill('周一');
+  await page.getByTestId('visitor-search').press('Enter');
+  await expect(page.getByTestId('visitor-card-2')).toHaveCount(0);
+  const card = page.locator('[data-testid^="visitor-card-"]');
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText('周一鸣');
+  await card.click();
+
+  await expect(page).toHaveURL(/\/visitors\/\d+$/);
+  await expect(page.getByTestId('visitor-name')).toHaveText('周一鸣');
+  await expect(page.getByTestId('visitor-tile-总时长')).toContainText('0m');
+  await page.getByTestId(wide(info) ? 'visitor-new-consultation-wide' : 'visitor-new-consultation').click();
+  await expect(page).toHaveURL(/\/consultations\/record$/);
+});
+
+test('a visitor without consultations is deleted from its page and leaves the list', async ({ page }, info) => {
+  await open(page, 'light', '/visitors');
+  await page.getByTestId(wide(info) ? 'visitor-add-wide' : 'visitor-add-fab').click();
+  await page.getByTestId('visitor-type-organization').click();
+  await page.getByTestId('visitor-field-name').fill('临时机构');
+  await page.getByTestId('visitor-submit').click();
+  await expect(page).toHaveURL(/\/visitors$/);
+  const card = page.locator('[data-testid^="visitor-card-"]', { hasText: '临时机构' });
+  await card.click();
+  await expect(page.getByTestId('visitor-name')).toHaveText('临时机构');
+  await expect(page.getByText('暂无会谈记录').first()).toBeVisible();
+  await page.getByTestId(wide(info) ? 'visitor-delete-wide' : 'visitor-delete').click();
+  await expect(page.getByText('确定要删除会谈对象「临时机构」吗？此操作不可恢复。')).toBeVisible();
+  await page.getByText('删除', { exact: true }).last().click();
+  await expect(page).toHaveURL(/\/visitors$/);
+  await expect(page.getByTestId('visitor-card-2')).toBeVisible();
+  await expect(card).toHaveCount(0);
+});
+
+test('a todo with a reminder is created, shows on the calendar and is completed', async ({ page }) => {
+  await open(page, 'dark', '/todos');
+  await expect(page.getByTestId('todo-month-title')).toBeVisible();
+  await page.getByTestId('todo-add').click();
+  await page.getByTestId('todo-title').fill('给张明回电话');
+  // Tomorrow, so the reminder lies ahead whatever the hour.
+  await page.getByTestId('todo-due-date').click();
+  const tomorrow = new Date(Date.now() + 86_400_000);
+  const key = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
+  if (tomorrow.getDate() === 1) await page.getByTestId('todo-date-picker-next').click();
+  await page.getByTestId(`todo-pick-${key}`).click();
+  await page.getByTestId('todo-all-day').click();
+  await page.getByTestId('todo-time').click();
+  await page.getByTestId('todo-time-hour-up').click();
+  await page.getByTestId('todo-priority-high').click();
+  await page.getByTestId('todo-save').click();
+  await expect(page.getByTestId('todo-sheet')).toHaveCount(0);
+
+  const todo = (await peerTodos()).find((t) => t.title === '给张明回电话')!;
+  expect(todo).toMatchObject({ dueDate: key, allDay: false, priority: 'high' });
+  expect(todo.dueTime).toMatch(/^\d{2}:\d{2}$/);
+  if (tomorrow.getDate() === 1) await page.getByTestId('todo-month-next').click();
+  await expect(page.getByTestId(`todo-mark-${key}`)).toBeVisible();
+  await page.getByTestId(`todo-day-${key}`).click();
+  await expect(page.getByTestId(`todo-item-${todo.id}`)).toContainText('给张明回电话');
+  await page.getByTestId(`todo-check-${todo.id}`).click();
+  await expect(page.getByText('已完成', { exact: true }).first()).toBeVisible();
+  await expect.poll(async () => (await peerTodos()).some((t) => t.id === todo.id)).toBe(false);
+});
+
+for (const theme of THEMES) {
+  test(`the visitor and todo pages in the ${theme} theme`, async ({ page }, info) => {
+    await open(page, theme, '/visitors');
+    await expect(page.getByTestId('visitor-card-5')).toBeVisible();
+    await keep(page, 'visitor-list', info, theme);
+    await page.getByTestId('visitor-card-2').click();
+    await expect(page.getByTestId('visitor-trend-card')).toBeVisible();
+    await expect(page.getByTestId('visitor-consultation-101')).toBeVisible();
+    // The drawing module loads with the first chart.
+    await expect(page.locator('[data-testid="visitor-trend-bar-7"] rect')).toHaveCount(1);
+    await keep(page, 'visitor-detail', info, theme);
+    await page.getByTestId(wide(info) ? 'visitor-edit-wide' : 'visitor-edit').click();
+    await expect(page.getByTestId('visitor-field-name')).toHaveValue('张明');
+    await keep(page, 'visitor-edit', info, theme);
+    await page.goto('/todos');
+    await expect(page.getByTestId('todo-month-title')).toBeVisible();
+    await keep(page, 'todo-calendar', info, theme);
+    await page.getByTestId('todo-add').click();
+    await expect(page.getByTestId('todo-save')).toBeInViewport();
+    await page.waitForTimeout(400);
+    await keep(page, 'todo-sheet', info, theme);
+  });
+}

@@ -1,0 +1,284 @@
+import { recordToasts, recordToastUtil } from '../../../testing/test_support/recorders';
+import { withSignedInPeer } from '../../../testing/test_support/signed_in_peer';
+import { until } from '../../../testing/test_support/until';
+import { TodoModel } from '../../models/todo_model';
+import { RecordingCalendarEvents } from '../../platform/calendar/recording_calendar_events';
+import { RecordingLocalNotifications } from '../../platform/local_notifications/recording_local_notifications';
+import type { ApiService } from '../../services/api_service';
+import { CalendarService } from '../../services/calendar_service';
+import { NotificationService, todoReminderNotificationId } from '../../services/notification_service';
+import { addMonths, monthGrid } from './todo_calendar';
+import { TodoCalendarPageState } from './todo_calendar_page_state';
+import { reminderMoment } from './todo_reminder';
+
+const { peer, api: signedInApi } = withSignedInPeer();
+let api: ApiService;
+let toasts: string[];
+let notifications: RecordingLocalNotifications;
+let calendarEvents: RecordingCalendarEvents;
+
+/** Only the date is pinned: sockets and the server keep their own timers. */
+function pinNow(moment: Date): void {
+  jest.useFakeTimers({
+    now: moment,
+    doNotFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'setImmediate',
+      'clearImmediate',
+      'nextTick',
+      'queueMicrotask',
+      'hrtime',
+      'performance',
+    ],
+  });
+}
+
+beforeEach(() => {
+  api = signedInApi();
+  peer.state.todos = [];
+  toasts = [];
+  recordToastUtil(toasts, ['error']);
+  notifications = new RecordingLocalNotifications();
+  calendarEvents = new RecordingCalendarEvents();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function makePage(confirm = true): Promise<TodoCalendarPageState> {
+  const reminders = NotificationService.create(notifications, () => true);
+  await reminders.init();
+  const state = new TodoCalendarPageState({
+    api,
+    reminders,
+    calendar: CalendarService.create(calendarEvents),
+    toast: recordToasts(toasts),
+    dialogs: { show: async () => confirm },
+    router: { push: () => {} },
+  });
+  await state._loadData();
+  return state;
+}
+
+function addTodo(fields: Record<string, unknown>): number {
+  const id = peer.state.nextTodoId();
+  peer.state.todos.push({
+    id,
+    title: `待办${id}`,
+    status: 'pending',
+    priority: 'normal',
+    allDay: true,
+    dueTime: null,
+    source: 'manual',
+    ...fields,
+  });
+  return id;
+}
+
+const reminderId = (todoId: number) => todoReminderNotificationId(todoId)!;
+const scheduledAt = (todoId: number) => {
+  const s = notifications.scheduled.get(reminderId(todoId));
+  return s == null ? null : new Date(s.at.epochMs);
+};
+const settled = () => new Promise((r) => setTimeout(r, 20));
+
+describe('month grid', () => {
+  it.each([
+    ['February 2021 (common year, starts on a Monday)', 2021, 2, 4],
+    ['May 2021 (31 days, starts on a Saturday)', 2021, 5, 6],
+    ['August 2021 (31 days, starts on a Sunday)', 2021, 8, 6],
+    ['November 2020 (30 days, starts on a Sunday)', 2020, 11, 6],
+  ])('%s: rows', (_what, year, month, rows) => {
+    const grid = monthGrid(year, month);
+    expect(grid).toHaveLength(rows);
+    expect(grid.flat().filter((d) => d != null)).toHaveLength(new Date(year, month, 0).getDate());
+  });
+
+  it('rolls the month over the year in both directions', () => {
+    expect(addMonths({ year: 2025, month: 1, day: 15 }, -1)).toEqual({ year: 2024, month: 12, day: 1 });
+    expect(addMonths({ year: 2025, month: 12, day: 15 }, 1)).toEqual({ year: 2026, month: 1, day: 1 });
+  });
+});
+
+describe('month views', () => {
+  it('shows only the displayed month and keeps the selected day across a month change', async () => {
+    pinNow(new Date(2025, 2, 7, 10, 0));
+    addTodo({ dueDate: '2025-03-07', title: '三月七日' });
+    addTodo({ dueDate: '2025-03-31' });
+    addTodo({ dueDate: '2025-04-01' });
+    const state = await makePage();
+    expect(peer.requests.find((r) => r.apiPath === '/todos/calendar')!.query).toEqual({ year: '2025', month: '3' });
+    expect([...state._todosByDate.keys()].sort()).toEqual(['2025-03-07', '2025-03-31']);
+    expect(state.selectedHeading).toBe('今日待办');
+    expect(state._selectedDateTodos.map((t) => t.title)).toEqual(['三月七日']);
+
+    await state._onMonthChanged(1);
+    expect([...state._todosByDate.keys()]).toEqual(['2025-04-01']);
+    expect(state._selectedDateTodos).toEqual([]);
+    state._onDateSelected({ year: 2025, month: 4, day: 1 });
+    expect(state.selectedHeading).toBe('4月1日待办');
+    state._onDateSelected({ year: 2025, month: 3, day: 7 });
+    expect(state.selectedHeading).toBe('今日待办');
+    await state._onMonthChanged(-1);
+    expect(state._selectedDateTodos.map((t) => t.title)).toEqual(['三月七日']);
+  });
+
+  it('marks days by overdue, then urgent or high, then plain', async () => {
+    pinNow(new Date(2025, 2, 20, 10, 0));
+    addTodo({ dueDate: '2025-03-10', priority: 'normal' });
+    addTodo({ dueDate: '2025-03-10', priority: 'urgent' });
+    addTodo({ dueDate: '2025-03-22', priority: 'urgent', status: 'completed' });
+    addTodo({ dueDate: '2025-03-24', priority: 'low' });
+    addTodo({ dueDate: '2025-03-24', priority: 'normal' });
+    const state = await makePage();
+    state._todosByDate.set('2025-03-25', []);
+    const mark = (day: number) => state.dayMark({ year: 2025, month: 3, day });
+    expect([mark(10), mark(22), mark(24), mark(25), mark(26)]).toEqual(['danger', 'warning', 'primary', null, null]);
+  });
+});
+
+describe('reminders', () => {
+  it.each([
+    ['an all-day todo at 09:00 of its day', { year: 2025, month: 5, day: 12 }, null, new Date(2025, 4, 12, 9, 0)],
+    [
+      'a timed todo 30 minutes before',
+      { year: 2025, month: 5, day: 12 },
+      { hour: 10, minute: 0 },
+      new Date(2025, 4, 12, 9, 30),
+    ],
+    [
+      '00:10 at 23:40 of the day before',
+      { year: 2025, month: 5, day: 1 },
+      { hour: 0, minute: 10 },
+      new Date(2025, 3, 30, 23, 40),
+    ],
+  ])('reminds of %s', (_what, date, time, expected) => {
+    expect(reminderMoment(date, time)).toEqual(expected);
+  });
+
+  it('creates a todo with the exact body and schedules its reminder', async () => {
+    pinNow(new Date(2025, 4, 10, 8, 0));
+    const state = await makePage();
+    state._onDateSelected({ year: 2025, month: 5, day: 12 });
+    const sheet = state._showAddTodoDialog();
+    expect([sheet.allDay, sheet.time, sheet.priority, sheet.dueDate]).toEqual([
+      true,
+      null,
+      'normal',
+      { year: 2025, month: 5, day: 12 },
+    ]);
+    await state.saveSheet();
+    expect(toasts).toEqual(['error:请输入待办标题']);
+    expect(peer.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    sheet.update({ title: '  写报告  ' });
+    await state.saveSheet();
+    const post = peer.requests.find((r) => r.method === 'POST' && r.apiPath === '/todos')!;
+    expect(post.body).toEqual({
+      title: '写报告',
+      description: null,
+      dueDate: '2025-05-12',
+      dueTime: null,
+      allDay: true,
+      location: null,
+      person: null,
+      priority: 'normal',
+    });
+    const id = peer.state.todos[0].id as number;
+    await settled();
+    expect(scheduledAt(id)).toEqual(new Date(2025, 4, 12, 9, 0));
+    expect(state.sheet).toBeNull();
+    expect(state.todosOn({ year: 2025, month: 5, day: 12 }).map((t) => t.title)).toEqual(['写报告']);
+  });
+
+  it('moves the reminder with the todo and cancels it when moved into the past', async () => {
+    pinNow(new Date(2025, 4, 10, 8, 0));
+    const id = addTodo({ dueDate: '2025-05-12', title: '会议' });
+    const state = await makePage();
+    state._onDateSelected({ year: 2025, month: 5, day: 12 });
+    const sheet = state._showTodoEditDialog(state._selectedDateTodos[0]);
+    sheet.setAllDay(false);
+    sheet.setTime({ hour: 15, minute: 0 });
+    await state.saveSheet();
+    await settled();
+    expect(peer.requests.find((r) => r.method === 'PUT')!.body).toMatchObject({ dueTime: '15:00', allDay: false });
+    expect(scheduledAt(id)).toEqual(new Date(2025, 4, 12, 14, 30));
+
+    const again = state._showTodoEditDialog(state._selectedDateTodos[0]);
+    again.setDueDate({ year: 2025, month: 5, day: 1 });
+    await state.saveSheet();
+    await settled();
+    expect(scheduledAt(id)).toBeNull();
+    expect(notifications.cancelled).toContain(reminderId(id));
+  });
+
+  it('cancels the reminder when the todo is completed or deleted, and sets it again on reopening', async () => {
+    pinNow(new Date(2025, 4, 10, 8, 0));
+    const id = addTodo({ dueDate: '2025-05-12' });
+    const other = addTodo({ dueDate: '2025-05-12' });
+    const state = await makePage();
+    const todo = () => state.todosOn({ year: 2025, month: 5, day: 12 }).find((t) => t.id === id)!;
+    state._scheduleTodoNotification('', { year: 2025, month: 5, day: 12 }, null, 't', id);
+    state._scheduleTodoNotification('', { year: 2025, month: 5, day: 12 }, null, 't', other);
+    await settled();
+
+    await state._toggleTodoComplete(todo());
+    await settled();
+    expect(todo().status).toBe('completed');
+    expect(scheduledAt(id)).toBeNull();
+    expect(toasts).toEqual(['success:已完成']);
+
+    await state._toggleTodoComplete(todo());
+    await settled();
+    expect(scheduledAt(id)).toEqual(new Date(2025, 4, 12, 9, 0));
+
+    await state._deleteTodo(state.todosOn({ year: 2025, month: 5, day: 12 }).find((t) => t.id === other)!);
+    await settled();
+    expect(scheduledAt(other)).toBeNull();
+    expect(peer.state.todos.map((t) => t.id)).toEqual([id]);
+  });
+
+  it('schedules nothing for a moment already past', async () => {
+    pinNow(new Date(2025, 4, 12, 9, 35));
+    const state = await makePage();
+    state._scheduleTodoNotification('', { year: 2025, month: 5, day: 12 }, { hour: 10, minute: 0 }, 't', 7);
+    await settled();
+    expect(scheduledAt(7)).toBeNull();
+  });
+
+  it('leaves the todo and its reminder when the deletion is cancelled', async () => {
+    const id = addTodo({ dueDate: '2099-01-01' });
+    const state = await makePage(false);
+    await state._deleteTodo(TodoModel.fromJson(peer.state.todos[0]));
+    expect(peer.requests.filter((r) => r.method === 'DELETE')).toHaveLength(0);
+    expect(notifications.cancelled).not.toContain(reminderId(id));
+  });
+});
+
+describe('system calendar', () => {
+  it('says the calendar opened, stays quiet on a refusal and shows a failure', async () => {
+    const state = await makePage();
+    const todo = TodoModel.fromJson({ id: 1, title: '复诊', dueDate: '2025-05-12' });
+    await state._addToSystemCalendar(todo);
+    calendarEvents.accept = false;
+    await state._addToSystemCalendar(todo);
+    calendarEvents.failWith = new Error('no calendar');
+    await state._addToSystemCalendar(todo);
+    expect(toasts).toEqual(['success:已打开系统日历']);
+    expect(calendarEvents.events).toHaveLength(2);
+  });
+
+  it('hands over the stored todo from the sheet, not what was typed, and closes the sheet', async () => {
+    const state = await makePage();
+    const sheet = state._showTodoEditDialog(TodoModel.fromJson({ id: 1, title: '原标题', dueDate: '2025-05-12' }));
+    sheet.update({ title: '改过的' });
+    state.syncSheetTodoToCalendar();
+    await until(() => calendarEvents.events.length === 1);
+    expect(calendarEvents.events[0].title).toBe('原标题');
+    expect(state.sheet).toBeNull();
+    expect(peer.requests.filter((r) => r.method === 'PUT')).toHaveLength(0);
+  });
+});

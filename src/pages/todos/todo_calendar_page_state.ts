@@ -1,0 +1,388 @@
+import { ChangeNotifier } from '../../core/change_notifier';
+import { Clock } from '../../core/clock';
+import { TodoModel, TodoStats } from '../../models/todo_model';
+import { AppRouter } from '../../router/app_router';
+import { ApiService } from '../../services/api_service';
+import { CalendarService } from '../../services/calendar_service';
+import { NotificationService } from '../../services/notification_service';
+import { ErrorHandler } from '../../utils/error_handler';
+import { Log } from '../../utils/log';
+import { ToastUtil } from '../../utils/toast_util';
+import { StyledDialogs } from '../../widgets/styled_dialog_state';
+import { confirmDeletion, dataOf, ReplyRefusedError, refusalText } from '../visitors/visitor_reply';
+import { addMonths, type CivilDate, civilDateOf, formatDateKey, sameDay } from './todo_calendar';
+import { formatTimeOfDay, parseTimeOfDay, reminderMoment, type TimeOfDay } from './todo_reminder';
+
+const log = Log.tag('TodoCalendar');
+
+export interface TodoApi {
+  getTodosCalendar(year: number, month: number): ReturnType<ApiService['getTodoStats']>;
+  getTodoStats: ApiService['getTodoStats'];
+  createTodo: ApiService['createTodo'];
+  updateTodo: ApiService['updateTodo'];
+  deleteTodo: ApiService['deleteTodo'];
+  completeTodo: ApiService['completeTodo'];
+  reopenTodo: ApiService['reopenTodo'];
+}
+
+export interface Reminders {
+  scheduleTodoReminderNotification(id: number, title: string, description: string | null, at: Date): Promise<void>;
+  cancelTodoReminderNotification(id: number): Promise<void>;
+}
+
+export interface SystemCalendar {
+  addTodoToCalendar(todo: TodoModel): Promise<boolean>;
+}
+
+export interface Toasts {
+  success(message: string): void;
+  error(message: string): void;
+}
+
+export interface TodoDialogs {
+  show(context: null, options: Parameters<typeof StyledDialogs.show>[1]): Promise<boolean | undefined>;
+}
+
+export interface TodoCalendarDeps {
+  api?: TodoApi;
+  reminders?: Reminders;
+  calendar?: SystemCalendar;
+  toast?: Toasts;
+  dialogs?: TodoDialogs;
+  router?: { push(path: string): void };
+}
+
+export type Priority = 'low' | 'normal' | 'high' | 'urgent';
+
+/** The add and edit sheet: its inputs live only while the sheet is open. */
+export class TodoEditSheet extends ChangeNotifier {
+  title: string;
+  description: string;
+  location: string;
+  person: string;
+  dueDate: CivilDate;
+  time: TimeOfDay | null;
+  priority: string;
+  allDay: boolean;
+  saving = false;
+
+  constructor(
+    readonly todo: TodoModel | null,
+    selectedDate: CivilDate,
+  ) {
+    super();
+    this.title = todo?.title ?? '';
+    this.description = todo?.description ?? '';
+    this.location = todo?.location ?? '';
+    this.person = todo?.person ?? '';
+    const due = todo?.dueDatetime;
+    this.dueDate = due != null ? civilDateOf(due) : selectedDate;
+    this.time = parseTimeOfDay(todo?.dueTime);
+    this.priority = todo?.priority ?? 'normal';
+    this.allDay = todo?.allDay ?? true;
+  }
+
+  get isEditing(): boolean {
+    return this.todo != null;
+  }
+
+  update(change: Partial<Pick<TodoEditSheet, 'title' | 'description' | 'location' | 'person' | 'priority'>>): void {
+    Object.assign(this, change);
+    this.notifyListeners();
+  }
+
+  setAllDay(allDay: boolean): void {
+    this.allDay = allDay;
+    this.notifyListeners();
+  }
+
+  setDueDate(date: CivilDate): void {
+    this.dueDate = date;
+    this.notifyListeners();
+  }
+
+  setTime(time: TimeOfDay): void {
+    this.time = time;
+    this.notifyListeners();
+  }
+
+  /** The chosen time when it counts: none for an all-day todo. */
+  get effectiveTime(): TimeOfDay | null {
+    return this.allDay ? null : this.time;
+  }
+
+  body(): Record<string, unknown> {
+    const trimmedOrNull = (s: string) => (s.trim() === '' ? null : s.trim());
+    const time = this.effectiveTime;
+    return {
+      title: this.title.trim(),
+      description: trimmedOrNull(this.description),
+      dueDate: formatDateKey(this.dueDate),
+      dueTime: time == null ? null : formatTimeOfDay(time),
+      allDay: this.allDay,
+      location: trimmedOrNull(this.location),
+      person: trimmedOrNull(this.person),
+      priority: this.priority,
+    };
+  }
+}
+
+/** The todo calendar of "/todos": counters, a month grid with marked days and the selected day's todos. */
+export class TodoCalendarPageState extends ChangeNotifier {
+  _isLoading = true;
+  _selectedDate: CivilDate;
+  _focusedMonth: CivilDate;
+  _todosByDate = new Map<string, TodoModel[]>();
+  _selectedDateTodos: TodoModel[] = [];
+  _stats = new TodoStats();
+  /** The open sheet, or null. */
+  sheet: TodoEditSheet | null = null;
+
+  private readonly api: TodoApi;
+  private readonly reminders: Reminders;
+  private readonly calendar: SystemCalendar;
+  private readonly toast: Toasts;
+  private readonly dialogs: TodoDialogs;
+  private readonly router: { push(path: string): void };
+
+  constructor(deps: TodoCalendarDeps = {}) {
+    super();
+    this.api = deps.api ?? new ApiService();
+    this.reminders = deps.reminders ?? NotificationService.instance;
+    this.calendar = deps.calendar ?? CalendarService.instance;
+    this.toast = deps.toast ?? ToastUtil;
+    this.dialogs = deps.dialogs ?? StyledDialogs;
+    this.router = deps.router ?? AppRouter.router;
+    const today = civilDateOf(new Date(Clock.now()));
+    this._selectedDate = today;
+    this._focusedMonth = today;
+  }
+
+  start(): void {
+    void this._loadData();
+  }
+
+  get today(): CivilDate {
+    return civilDateOf(new Date(Clock.now()));
+  }
+
+  todosOn(date: CivilDate): TodoModel[] {
+    return this._todosByDate.get(formatDateKey(date)) ?? [];
+  }
+
+  get selectedHeading(): string {
+    const d = this._selectedDate;
+    return sameDay(d, this.today) ? '今日待办' : `${d.month}月${d.day}日待办`;
+  }
+
+  /** The colour slot of a day's dot, or null for a day without todos. */
+  dayMark(date: CivilDate): 'danger' | 'warning' | 'primary' | null {
+    const todos = this.todosOn(date);
+    if (todos.length === 0) return null;
+    if (todos.some((t) => t.isOverdue)) return 'danger';
+    if (todos.some((t) => t.priority === 'urgent' || t.priority === 'high')) return 'warning';
+    return 'primary';
+  }
+
+  async _loadData({ showErrorToast = false } = {}): Promise<void> {
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      const [calendarReply, statsReply] = await Promise.all([
+        this.api.getTodosCalendar(this._focusedMonth.year, this._focusedMonth.month),
+        this.api.getTodoStats(),
+      ]);
+      if (this.disposed) return;
+      const calendarBody = calendarReply.data as Record<string, unknown>;
+      if (calendarBody?.success === true) {
+        const map = new Map<string, TodoModel[]>();
+        const data = calendarBody.data as Record<string, unknown> | null;
+        const days = data?.calendarData;
+        if (days != null && typeof days === 'object') {
+          for (const [key, list] of Object.entries(days as Record<string, unknown>)) {
+            if (Array.isArray(list))
+              map.set(
+                key,
+                list.map((item) => TodoModel.fromJson(item)),
+              );
+          }
+        }
+        this._todosByDate = map;
+      }
+      const statsBody = statsReply.data as Record<string, unknown>;
+      if (statsBody?.success === true) this._stats = TodoStats.fromJson(statsBody.data);
+    } catch (error) {
+      log.error('❌ 加载待办数据失败: ', error);
+      if (this.disposed) return;
+      if (showErrorToast && !ErrorHandler.isNetworkError(error)) ErrorHandler.showError(error, '加载失败');
+    }
+    this._loadSelectedDateTodos();
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  _loadSelectedDateTodos(): void {
+    this._selectedDateTodos = this.todosOn(this._selectedDate);
+  }
+
+  _onDateSelected(date: CivilDate): void {
+    this._selectedDate = date;
+    this._loadSelectedDateTodos();
+    this.notifyListeners();
+  }
+
+  _onMonthChanged(delta: number): Promise<void> {
+    this._focusedMonth = addMonths(this._focusedMonth, delta);
+    return this._loadData();
+  }
+
+  async _toggleTodoComplete(todo: TodoModel): Promise<void> {
+    try {
+      if (todo.status === 'completed') {
+        dataOf(await this.api.reopenTodo(todo.id));
+        this.toast.success('已重新打开');
+        // Open again, it is due again: remind of it when its moment still lies ahead.
+        const due = todo.dueDatetime;
+        if (due != null)
+          this._scheduleTodoNotification(
+            todo.description ?? '',
+            civilDateOf(due),
+            todo.allDay ? null : parseTimeOfDay(todo.dueTime),
+            todo.title,
+            todo.id,
+          );
+      } else {
+        dataOf(await this.api.completeTodo(todo.id));
+        this.toast.success('已完成');
+        void this.reminders.cancelTodoReminderNotification(todo.id);
+      }
+    } catch (error) {
+      this._reportFailure(error, '操作失败');
+      return;
+    }
+    await this._loadData();
+  }
+
+  async _deleteTodo(todo: TodoModel): Promise<void> {
+    const confirmed = await confirmDeletion(this.dialogs, `确定要删除待办「${todo.title}」吗？`);
+    if (!confirmed) return;
+    try {
+      dataOf(await this.api.deleteTodo(todo.id));
+      this.toast.success('删除成功');
+      void this.reminders.cancelTodoReminderNotification(todo.id);
+    } catch (error) {
+      this._reportFailure(error, '删除失败');
+      return;
+    }
+    await this._loadData();
+  }
+
+  private _reportFailure(error: unknown, prefix: string): void {
+    if (error instanceof ReplyRefusedError) this.toast.error(refusalText(error, prefix));
+    else ErrorHandler.showError(error, prefix);
+  }
+
+  _showAddTodoDialog(): TodoEditSheet {
+    return this._showTodoEditDialog(null);
+  }
+
+  _showTodoEditDialog(todo: TodoModel | null): TodoEditSheet {
+    this.sheet = new TodoEditSheet(todo, this._selectedDate);
+    this.notifyListeners();
+    return this.sheet;
+  }
+
+  closeSheet(): void {
+    this.sheet?.dispose();
+    this.sheet = null;
+    this.notifyListeners();
+  }
+
+  async saveSheet(): Promise<void> {
+    const sheet = this.sheet;
+    if (sheet == null || sheet.saving) return;
+    if (sheet.title.trim() === '') {
+      this.toast.error('请输入待办标题');
+      return;
+    }
+    sheet.saving = true;
+    sheet.notifyListeners();
+    const body = sheet.body();
+    let id: number;
+    try {
+      if (sheet.todo != null) {
+        dataOf(await this.api.updateTodo(sheet.todo.id, body));
+        id = sheet.todo.id;
+        this.toast.success('更新成功');
+      } else {
+        const data = dataOf(await this.api.createTodo(body)) as Record<string, unknown> | null;
+        id = typeof data?.id === 'number' && Number.isInteger(data.id) ? data.id : 0;
+        this.toast.success('创建成功');
+      }
+    } catch (error) {
+      sheet.saving = false;
+      sheet.notifyListeners();
+      this._reportFailure(error, sheet.todo != null ? '更新失败' : '创建失败');
+      return;
+    }
+    if (id > 0) {
+      // A saved todo's reminder follows its new time: the old one goes, a new one is set if still ahead.
+      if (sheet.todo != null) void this.reminders.cancelTodoReminderNotification(id);
+      this._scheduleTodoNotification(
+        sheet.description.trim(),
+        sheet.dueDate,
+        sheet.effectiveTime,
+        sheet.title.trim(),
+        id,
+      );
+    }
+    if (this.sheet === sheet) this.closeSheet();
+    await this._loadData();
+  }
+
+  _scheduleTodoNotification(
+    description: string,
+    dueDate: CivilDate,
+    time: TimeOfDay | null,
+    title: string,
+    id: number,
+  ): void {
+    const at = reminderMoment(dueDate, time);
+    if (at.getTime() < Clock.now()) {
+      log.info('⏰ 待办提醒时间已过，不安排通知');
+      return;
+    }
+    this.reminders
+      .scheduleTodoReminderNotification(id, title, description === '' ? null : description, at)
+      .catch((error) => log.error('❌ 安排待办提醒失败: ', error));
+    // The title is the counsellor's text: the log names the todo by id.
+    log.info(`⏰ 已安排待办提醒: 待办 ${id} 于 ${at.toISOString()}`);
+  }
+
+  async _addToSystemCalendar(todo: TodoModel): Promise<void> {
+    try {
+      if (await this.calendar.addTodoToCalendar(todo)) this.toast.success('已打开系统日历');
+    } catch (error) {
+      this.toast.error(`添加到日历失败: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  /** "同步到系统日历" in the sheet: closes it and hands over the todo as it was loaded. */
+  syncSheetTodoToCalendar(): void {
+    const todo = this.sheet?.todo;
+    this.closeSheet();
+    if (todo != null) void this._addToSystemCalendar(todo);
+  }
+
+  openConsultation(todo: TodoModel): void {
+    const id = todo.consultation?.id ?? todo.consultationId;
+    if (id == null) return;
+    if (this.sheet != null) this.closeSheet();
+    this.router.push(`/consultations/${id}`);
+  }
+
+  override dispose(): void {
+    this.sheet?.dispose();
+    super.dispose();
+  }
+}

@@ -1,0 +1,202 @@
+import { ChangeNotifier } from '../../core/change_notifier';
+import { Clock } from '../../core/clock';
+import { ConsultationModel } from '../../models/consultation_model';
+import { VisitorModel } from '../../models/visitor_model';
+import { AppRouter } from '../../router/app_router';
+import { PageResults } from '../../router/page_results';
+import { ApiService } from '../../services/api_service';
+import { DataUtil } from '../../utils/data_util';
+import { ErrorHandler } from '../../utils/error_handler';
+import { Log } from '../../utils/log';
+import { ToastUtil } from '../../utils/toast_util';
+import { StyledDialogs } from '../../widgets/styled_dialog_state';
+import { RECORD_PATH, recordExtraFor } from './visitor_list_page_state';
+import { confirmDeletion, dataOf, ReplyRefusedError, refusalText } from './visitor_reply';
+import {
+  calculateGrowthRate,
+  calculateTotalDuration,
+  calculateWeeklyData,
+  formatTotalDuration,
+  lastConsultationTime,
+  type WeeklyData,
+} from './visitor_statistics';
+
+const log = Log.tag('VisitorDetail');
+
+export interface VisitorDetailApi {
+  getVisitorDetail: ApiService['getVisitorDetail'];
+  getConsultations: ApiService['getConsultations'];
+  deleteVisitor: ApiService['deleteVisitor'];
+}
+
+export interface DetailDialogs {
+  show(context: null, options: Parameters<typeof StyledDialogs.show>[1]): Promise<boolean | undefined>;
+  alert(context: null, message: string): Promise<boolean | undefined>;
+}
+
+export interface Toasts {
+  success(message: string): void;
+  error(message: string): void;
+  warning(message: string): void;
+}
+
+export interface Navigation {
+  push(path: string, extra?: Record<string, unknown> | null): void;
+  go(path: string): void;
+  pop(): void;
+  canPop(): boolean;
+}
+
+export interface VisitorDetailDeps {
+  api?: VisitorDetailApi;
+  toast?: Toasts;
+  router?: Navigation;
+  dialogs?: DetailDialogs;
+}
+
+/** One visitor: profile, figures, weekly trend, information and consultations. */
+export class VisitorDetailPageState extends ChangeNotifier {
+  _isLoadingVisitor = true;
+  _visitor: VisitorModel | null = null;
+  _consultations: ConsultationModel[] = [];
+  _isLoadingConsultations = true;
+  /** The consultation list last loaded successfully; deletion is decided on it only. */
+  _consultationsLoaded = false;
+
+  private readonly api: VisitorDetailApi;
+  private readonly toast: Toasts;
+  private readonly router: Navigation;
+  private readonly dialogs: DetailDialogs;
+
+  constructor(
+    readonly id: number,
+    deps: VisitorDetailDeps = {},
+  ) {
+    super();
+    this.api = deps.api ?? new ApiService();
+    this.toast = deps.toast ?? ToastUtil;
+    this.router = deps.router ?? AppRouter.router;
+    this.dialogs = deps.dialogs ?? StyledDialogs;
+  }
+
+  start(): void {
+    void this._loadData();
+  }
+
+  async _loadData(): Promise<void> {
+    await Promise.all([this._loadVisitor(), this._loadConsultations()]);
+  }
+
+  async _loadVisitor(): Promise<void> {
+    this._isLoadingVisitor = true;
+    this.notifyListeners();
+    try {
+      const data = dataOf(await this.api.getVisitorDetail(this.id));
+      if (this.disposed) return;
+      this._visitor = VisitorModel.fromJson(data);
+    } catch (error) {
+      log.error('❌ 加载会谈对象详情失败: ', error);
+      if (this.disposed) return;
+      if (error instanceof ReplyRefusedError) this.toast.error(refusalText(error, '加载会谈对象详情失败'));
+      else ErrorHandler.showError(error, '加载会谈对象详情失败');
+    }
+    this._isLoadingVisitor = false;
+    this.notifyListeners();
+  }
+
+  async _loadConsultations(): Promise<void> {
+    this._isLoadingConsultations = true;
+    this.notifyListeners();
+    try {
+      const data = dataOf(await this.api.getConsultations({ visitorId: this.id }));
+      if (this.disposed) return;
+      this._consultations = DataUtil.safeList(data, (m) => ConsultationModel.fromJson(m));
+      this._consultationsLoaded = true;
+    } catch (error) {
+      log.error('❌ 加载会谈记录失败: ', error);
+      if (this.disposed) return;
+      if (error instanceof ReplyRefusedError) this.toast.error(refusalText(error, '加载会谈记录失败'));
+      else ErrorHandler.showError(error, '加载会谈记录失败');
+      this._consultations = [];
+      this._consultationsLoaded = false;
+    }
+    this._isLoadingConsultations = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * The page is shown again after a page it opened (edit, recording, a consultation): whatever was
+   * done there (a consultation deleted, one recorded, the visitor edited) shows at once.
+   */
+  onReturn(): void {
+    if (!this.disposed) void this._loadData();
+  }
+
+  get weeklyData(): WeeklyData[] {
+    return calculateWeeklyData(this._consultations, new Date(Clock.now()));
+  }
+
+  get growthRate(): number {
+    return calculateGrowthRate(this.weeklyData);
+  }
+
+  get totalDurationText(): string {
+    return formatTotalDuration(calculateTotalDuration(this._consultations));
+  }
+
+  get lastConsultationTime(): string | null {
+    return lastConsultationTime(this._consultations);
+  }
+
+  editVisitor(): void {
+    this.router.push(`/visitors/edit/${this.id}`);
+  }
+
+  _navigateToNewConsultation(): void {
+    this.router.push(RECORD_PATH, recordExtraFor(this._visitor ?? { id: this.id }));
+  }
+
+  _navigateToConsultationDetail(consultationId: number): void {
+    this.router.push(`/consultations/${consultationId}`);
+  }
+
+  back(): void {
+    if (this.router.canPop()) this.router.pop();
+    else this.router.go('/visitors');
+  }
+
+  async _deleteVisitor(): Promise<void> {
+    // Without a successful load the page does not know whether consultations hang on the visitor.
+    if (!this._consultationsLoaded || this._visitor == null) {
+      this.toast.warning('会谈记录尚未加载成功，请刷新后再删除');
+      return;
+    }
+    if (this._consultations.length > 0) {
+      await this.dialogs.alert(
+        null,
+        `该会谈对象有 ${this._consultations.length} 条会谈记录，请先删除相关会谈记录后再删除会谈对象。`,
+      );
+      return;
+    }
+    const confirmed = await confirmDeletion(
+      this.dialogs,
+      `确定要删除会谈对象「${this._visitor.name}」吗？此操作不可恢复。`,
+    );
+    if (!confirmed) return;
+    try {
+      dataOf(await this.api.deleteVisitor(this.id));
+      this.toast.success('删除成功');
+      if (this.disposed) return;
+      PageResults.leave(`/visitors/${this.id}`, true);
+      if (this.router.canPop()) this.router.pop();
+      else this.router.go('/visitors');
+    } catch (error) {
+      if (error instanceof ReplyRefusedError) {
+        this.toast.error(refusalText(error, '删除失败'));
+        return;
+      }
+      log.error('❌ 删除会谈对象失败: ', error);
+      ErrorHandler.showError(error, '删除失败');
+    }
+  }
+}

@@ -1,0 +1,250 @@
+import { ChangeNotifier } from '../../core/change_notifier';
+import { VisitorModel } from '../../models/visitor_model';
+import type { ImagePicker, ImageSource } from '../../platform/image_picker/image_picker';
+import { PlatformRegistry } from '../../platform/registry';
+import { AppRouter } from '../../router/app_router';
+import { PageResults } from '../../router/page_results';
+import { ApiService } from '../../services/api_service';
+import { ErrorHandler } from '../../utils/error_handler';
+import { Log } from '../../utils/log';
+import { ToastUtil } from '../../utils/toast_util';
+import { dataOf, ReplyRefusedError, refusalText } from './visitor_reply';
+
+const log = Log.tag('VisitorEdit');
+
+export interface VisitorEditApi {
+  getVisitorDetail: ApiService['getVisitorDetail'];
+  createVisitor: ApiService['createVisitor'];
+  updateVisitor: ApiService['updateVisitor'];
+  uploadFile(file: unknown): ReturnType<ApiService['uploadFile']>;
+}
+
+export interface Toasts {
+  success(message: string): void;
+  error(message: string): void;
+}
+
+export interface Navigation {
+  go(path: string): void;
+  pop(): void;
+  canPop(): boolean;
+}
+
+export interface VisitorEditDeps {
+  api?: VisitorEditApi;
+  toast?: Toasts;
+  router?: Navigation;
+  imagePicker?: ImagePicker;
+  /** Asks where the avatar comes from; null when the dialog is closed without a choice. */
+  chooseSource?: () => Promise<ImageSource | null>;
+}
+
+export type TextField =
+  'name' | 'phone' | 'notes' | 'age' | 'organizationType' | 'businessScope' | 'contactPerson' | 'contactPosition';
+
+const orNullWhenEmpty = (text: string): string | null => (text === '' ? null : text);
+
+/** Creates a visitor ("/visitors/edit") or edits one ("/visitors/edit/:id"). */
+export class VisitorEditPageState extends ChangeNotifier {
+  _isLoading = false;
+  _isUploadingAvatar = false;
+  /** Edit mode: the visitor could not be loaded; the form is not shown and nothing can be saved. */
+  _loadFailed = false;
+  _loadErrorText = '';
+  _type = 'individual';
+  _avatarUrl: string | null = null;
+  _gender = 'male';
+  fields: Record<TextField, string> = {
+    name: '',
+    phone: '',
+    notes: '',
+    age: '',
+    organizationType: '',
+    businessScope: '',
+    contactPerson: '',
+    contactPosition: '',
+  };
+  /** The name field's validation message, shown after a save was tried. */
+  _nameError: string | null = null;
+
+  private readonly api: VisitorEditApi;
+  private readonly toast: Toasts;
+  private readonly router: Navigation;
+  private readonly imagePicker: ImagePicker;
+  private readonly chooseSource: () => Promise<ImageSource | null>;
+
+  constructor(
+    readonly id: number | null,
+    deps: VisitorEditDeps = {},
+  ) {
+    super();
+    this.api = deps.api ?? new ApiService();
+    this.toast = deps.toast ?? ToastUtil;
+    this.router = deps.router ?? AppRouter.router;
+    this.imagePicker = deps.imagePicker ?? PlatformRegistry.imagePicker;
+    this.chooseSource = deps.chooseSource ?? (async () => null);
+  }
+
+  get isEditing(): boolean {
+    return this.id != null;
+  }
+
+  /** The path this page was opened at: the page below finds the result there. */
+  get path(): string {
+    return this.id == null ? '/visitors/edit' : `/visitors/edit/${this.id}`;
+  }
+
+  get nameLabel(): string {
+    return this._type === 'individual' ? '姓名' : '机构名称';
+  }
+
+  /** Saving is offered only over a form that holds the visitor (or a new one). */
+  get canSave(): boolean {
+    return !this._isLoading && !this._loadFailed;
+  }
+
+  start(): void {
+    if (this.isEditing) void this._loadVisitor();
+  }
+
+  setField(field: TextField, value: string): void {
+    this.fields[field] = value;
+    if (field === 'name') this._nameError = null;
+    this.notifyListeners();
+  }
+
+  setType(type: string): void {
+    if (this.isEditing) return;
+    this._type = type;
+    this.notifyListeners();
+  }
+
+  setGender(gender: string): void {
+    this._gender = gender;
+    this.notifyListeners();
+  }
+
+  async _loadVisitor(): Promise<void> {
+    if (this.id == null) return;
+    this._isLoading = true;
+    this._loadFailed = false;
+    this.notifyListeners();
+    try {
+      const v = VisitorModel.fromJson(dataOf(await this.api.getVisitorDetail(this.id)));
+      if (this.disposed) return;
+      this._type = v.type;
+      this.fields.name = v.name;
+      this._avatarUrl = v.avatarUrl ?? null;
+      this.fields.phone = v.phone ?? '';
+      this.fields.notes = v.notes ?? '';
+      if (v.isIndividual) {
+        this._gender = v.gender ?? 'male';
+        this.fields.age = v.age != null ? String(v.age) : '';
+      } else {
+        this.fields.organizationType = v.organizationType ?? '';
+        this.fields.businessScope = v.businessScope ?? '';
+        this.fields.contactPerson = v.contactPerson ?? '';
+        this.fields.contactPosition = v.contactPosition ?? '';
+      }
+    } catch (error) {
+      log.error('❌ 加载会谈对象失败: ', error);
+      if (this.disposed) return;
+      this._loadFailed = true;
+      if (error instanceof ReplyRefusedError) {
+        this._loadErrorText = refusalText(error, '加载会谈对象失败');
+        this.toast.error(this._loadErrorText);
+      } else {
+        this._loadErrorText = '加载会谈对象失败';
+        ErrorHandler.showError(error, '加载会谈对象失败');
+      }
+    }
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** The body sent on save; texts go as typed. */
+  buildBody(): Record<string, unknown> {
+    const f = this.fields;
+    const body: Record<string, unknown> = {
+      type: this._type,
+      name: f.name,
+      avatarUrl: this._avatarUrl,
+      phone: orNullWhenEmpty(f.phone),
+      notes: orNullWhenEmpty(f.notes),
+    };
+    if (this._type === 'individual') {
+      body.gender = this._gender;
+      if (f.age !== '') body.age = /^[+-]?\d+$/.test(f.age.trim()) ? Number.parseInt(f.age, 10) : null;
+    } else {
+      body.organizationType = orNullWhenEmpty(f.organizationType);
+      body.businessScope = orNullWhenEmpty(f.businessScope);
+      body.contactPerson = orNullWhenEmpty(f.contactPerson);
+      body.contactPosition = orNullWhenEmpty(f.contactPosition);
+    }
+    return body;
+  }
+
+  async _submit(): Promise<void> {
+    if (!this.canSave) return;
+    if (this.fields.name === '') {
+      this._nameError = `请输入${this.nameLabel}`;
+      this.notifyListeners();
+      return;
+    }
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      const body = this.buildBody();
+      const reply = this.id == null ? await this.api.createVisitor(body) : await this.api.updateVisitor(this.id, body);
+      dataOf(reply);
+      this.toast.success(this.id == null ? '创建成功' : '更新成功');
+      if (!this.disposed) this.close(true);
+    } catch (error) {
+      if (error instanceof ReplyRefusedError) this.toast.error(refusalText(error, '保存失败'));
+      else {
+        log.error('❌ 保存失败: ', error);
+        ErrorHandler.showError(error, '保存失败');
+      }
+    }
+    if (this.disposed) return;
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** Closes the page, handing `saved` to the page below; without one, goes to "/main". */
+  close(saved: boolean): void {
+    PageResults.leave(this.path, saved);
+    if (this.router.canPop()) this.router.pop();
+    else this.router.go('/main');
+  }
+
+  async _uploadAvatar(): Promise<void> {
+    if (this._isUploadingAvatar) return;
+    const source = await this.chooseSource();
+    if (source == null) return;
+    const image = await this.imagePicker.pickImage(source, { maxWidth: 800, maxHeight: 800, imageQuality: 85 });
+    if (image == null || this.disposed) return;
+    this._isUploadingAvatar = true;
+    this.notifyListeners();
+    try {
+      const data = dataOf(await this.api.uploadFile(image.uri));
+      const map = (data ?? null) as Record<string, unknown> | null;
+      if (map == null || typeof map !== 'object') throw new Error('The upload reply has no data');
+      const url = typeof map.url === 'string' ? map.url : typeof map.filePath === 'string' ? map.filePath : null;
+      if (url == null) throw new Error('The upload reply has no address');
+      if (!this.disposed) {
+        this._avatarUrl = url;
+        this.toast.success('头像上传成功');
+      }
+    } catch (error) {
+      if (error instanceof ReplyRefusedError) this.toast.error(refusalText(error, '上传头像失败'));
+      else {
+        log.error('❌ 上传头像失败: ', error);
+        ErrorHandler.showError(error, '上传头像失败');
+      }
+    }
+    if (this.disposed) return;
+    this._isUploadingAvatar = false;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,219 @@
+import type { Subscription } from '../../core/broadcast_stream';
+import { ChangeNotifier } from '../../core/change_notifier';
+import { Clock, type Timer } from '../../core/clock';
+import { VisitorModel } from '../../models/visitor_model';
+import type { AppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
+import { PlatformRegistry } from '../../platform/registry';
+import { AppRouter } from '../../router/app_router';
+import { PageResults } from '../../router/page_results';
+import { ApiService } from '../../services/api_service';
+import { DataUtil } from '../../utils/data_util';
+import { ErrorHandler } from '../../utils/error_handler';
+import { Log } from '../../utils/log';
+import { ToastUtil } from '../../utils/toast_util';
+import { dataOf, ReplyRefusedError, refusalText } from './visitor_reply';
+
+const log = Log.tag('VisitorList');
+
+export type VisitorTypeFilter = 'all' | 'individual' | 'organization';
+export const FAB_LABEL_MS = 5000;
+const DEPENDENCY_REFRESH_MS = 2000;
+export const CREATE_PATH = '/visitors/edit';
+
+export interface VisitorListApi {
+  getVisitors(params?: Record<string, unknown> | null): ReturnType<ApiService['getVisitors']>;
+}
+
+export interface Toasts {
+  error(message: string): void;
+}
+
+export interface Navigation {
+  push(path: string, extra?: Record<string, unknown> | null): void;
+}
+
+export interface VisitorListDeps {
+  api?: VisitorListApi;
+  toast?: Toasts;
+  router?: Navigation;
+  lifecycle?: AppLifecycle;
+}
+
+/** The path of the recording page, opened with the chosen visitor in the navigation's extra. */
+export const RECORD_PATH = '/consultations/record';
+
+export function recordExtraFor(visitor: VisitorModel | { id: number }): Record<string, unknown> {
+  return visitor instanceof VisitorModel
+    ? { visitorId: visitor.id, visitor: visitor.toJson() }
+    : { visitorId: visitor.id };
+}
+
+/** The visitor list: loads the counsellor's visitors, searches them on the server and filters them by type. */
+export class VisitorListPageState extends ChangeNotifier {
+  _isLoading = true;
+  _visitors: VisitorModel[] = [];
+  /** The text in the search field; applied only when the search is submitted. */
+  searchText = '';
+  _searchKeyword = '';
+  _filterType: VisitorTypeFilter = 'all';
+  _showFabLabel = true;
+  /** The last refresh failed and the list shown is the one loaded before. */
+  _refreshFailed = false;
+  private _lastDependencyChange: number | null = null;
+  private _openedVisitorPath: string | null = null;
+  private _fabLabelTimer: Timer | null = null;
+  private _lifecycle: Subscription | null = null;
+
+  private readonly api: VisitorListApi;
+  private readonly toast: Toasts;
+  private readonly router: Navigation;
+  private readonly lifecycle: AppLifecycle;
+
+  constructor(deps: VisitorListDeps = {}) {
+    super();
+    this.api = deps.api ?? new ApiService();
+    this.toast = deps.toast ?? ToastUtil;
+    this.router = deps.router ?? AppRouter.router;
+    this.lifecycle = deps.lifecycle ?? PlatformRegistry.appLifecycle;
+  }
+
+  start(): void {
+    this._lifecycle = this.lifecycle.listen((s) => {
+      if (s === 'resumed') void this._loadVisitors({ silent: true });
+    });
+    void this._loadVisitors();
+    this._startFabLabelTimer();
+  }
+
+  get _filteredVisitors(): VisitorModel[] {
+    if (this._filterType === 'all') return this._visitors;
+    return this._visitors.filter((v) => v.type === this._filterType);
+  }
+
+  get _totalCount(): number {
+    return this._visitors.length;
+  }
+
+  get _individualCount(): number {
+    return this._visitors.filter((v) => v.isIndividual).length;
+  }
+
+  get _organizationCount(): number {
+    return this._visitors.filter((v) => v.isOrganization).length;
+  }
+
+  get _totalConsultations(): number {
+    return this._visitors.reduce((sum, v) => sum + v.consultationCount, 0);
+  }
+
+  get emptyTitle(): string {
+    if (this._searchKeyword !== '') return '未找到匹配的会谈对象';
+    if (this._filterType === 'all') return '暂无会谈对象';
+    return `暂无${this._filterType === 'individual' ? '个人' : '机构'}类型`;
+  }
+
+  /**
+   * A silent load (resume, a change of the screen) that fails keeps the list on screen and says it
+   * could not be refreshed; a load the user asked for empties it.
+   */
+  async _loadVisitors({ silent = false, showErrorToast = false } = {}): Promise<void> {
+    if (!silent) {
+      this._isLoading = true;
+      this.notifyListeners();
+    }
+    const query = this._searchKeyword !== '' ? { keyword: this._searchKeyword } : null;
+    try {
+      const data = dataOf(await this.api.getVisitors(query));
+      if (this.disposed) return;
+      this._visitors = DataUtil.safeList(data, (m) => VisitorModel.fromJson(m));
+      this._refreshFailed = false;
+    } catch (error) {
+      log.error('❌ 加载会谈对象列表失败: ', error);
+      if (this.disposed) return;
+      if (error instanceof ReplyRefusedError) {
+        if (!silent) this.toast.error(refusalText(error, '加载会谈对象失败'));
+      } else if (showErrorToast && !ErrorHandler.isNetworkError(error)) {
+        ErrorHandler.showError(error, '加载会谈对象失败');
+      }
+      if (silent) this._refreshFailed = true;
+      else this._visitors = [];
+    }
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** Run on every change of the screen metrics or the theme. */
+  _checkAndRefresh(): void {
+    const now = Clock.now();
+    const previous = this._lastDependencyChange;
+    if (previous != null && !this._isLoading && now - previous > DEPENDENCY_REFRESH_MS) {
+      void this._loadVisitors({ silent: true });
+    }
+    this._startFabLabelTimer();
+    this._lastDependencyChange = now;
+  }
+
+  _startFabLabelTimer(): void {
+    this._fabLabelTimer?.cancel();
+    this._showFabLabel = true;
+    this.notifyListeners();
+    this._fabLabelTimer = Clock.timeout(FAB_LABEL_MS, () => {
+      if (this.disposed) return;
+      this._showFabLabel = false;
+      this.notifyListeners();
+    });
+  }
+
+  setSearchText(text: string): void {
+    this.searchText = text;
+    this.notifyListeners();
+  }
+
+  _onSearch(): Promise<void> {
+    this._searchKeyword = this.searchText;
+    return this._loadVisitors();
+  }
+
+  _clearSearch(): Promise<void> {
+    this.searchText = '';
+    this._searchKeyword = '';
+    return this._loadVisitors();
+  }
+
+  setFilter(filter: VisitorTypeFilter): void {
+    this._filterType = filter;
+    this.notifyListeners();
+  }
+
+  _navigateToAddVisitor(): void {
+    PageResults.take(CREATE_PATH);
+    this.router.push(CREATE_PATH);
+  }
+
+  /**
+   * The page is shown again after one it opened: a visitor created there, or the opened visitor
+   * deleted there, reloads the list.
+   */
+  onReturn(): void {
+    const created = PageResults.take(CREATE_PATH) === true;
+    const deleted = this._openedVisitorPath != null && PageResults.take(this._openedVisitorPath) === true;
+    this._openedVisitorPath = null;
+    if ((created || deleted) && !this.disposed) void this._loadVisitors();
+  }
+
+  openVisitor(visitor: VisitorModel): void {
+    this._openedVisitorPath = `/visitors/${visitor.id}`;
+    PageResults.take(this._openedVisitorPath);
+    this.router.push(this._openedVisitorPath);
+  }
+
+  startConsultation(visitor: VisitorModel): void {
+    this.router.push(RECORD_PATH, recordExtraFor(visitor));
+  }
+
+  override dispose(): void {
+    this._lifecycle?.cancel();
+    this._fabLabelTimer?.cancel();
+    super.dispose();
+  }
+}
