@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { realPause } from '../../testing/test_support/until';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
 import { MemoryKeyValueStore } from '../platform/key_value_store/memory_key_value_store';
 import { counterSample, ScriptedMicrophone } from '../platform/microphone/scripted_microphone';
@@ -54,6 +55,8 @@ async function waitFor(check: () => boolean): Promise<void> {
   for (let i = 0; i < 2000 && !check(); i++) {
     await io(20);
     await jest.advanceTimersByTimeAsync(50);
+    // On a busy machine file I/O comes back later than a few turns of the event loop.
+    if (i >= 200) await realPause(5);
   }
   expect(check()).toBe(true);
 }
