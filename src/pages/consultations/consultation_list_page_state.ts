@@ -66,6 +66,8 @@ export class ConsultationListPageState extends ChangeNotifier {
   showFabLabel = true;
   /** Asks the phone view to show this page without animation (after a load). */
   onJumpToPage: ((page: number) => void) | null = null;
+  /** Asks the phone view to animate to this page (a tab tap). */
+  onTabTap: ((page: number) => void) | null = null;
   /** Asks the view to scroll its list (a timeline tap). */
   onScrollTo: ((offset: number) => void) | null = null;
 
@@ -282,6 +284,7 @@ export class ConsultationListPageState extends ChangeNotifier {
     this.lifecycleSub?.cancel();
     this.fabLabelTimer?.cancel();
     this.onJumpToPage = null;
+    this.onTabTap = null;
     this.onScrollTo = null;
     super.dispose();
   }
