@@ -1,19 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { expect, type Page, request, type TestInfo, test } from '@playwright/test';
-import { PEER, peerToken, resetPeer, storeToken } from './support';
-
-const ARTIFACTS = 'e2e-artifacts';
+import { expect, type Page, request, test } from '@playwright/test';
+import { keepScreenshot, PEER, peerToken, resetPeer, storeToken } from './support';
 
 async function open(page: Page, theme: 'dark' | 'light' = 'dark'): Promise<void> {
   await page.addInitScript((mode) => window.localStorage.setItem('theme_mode', mode), theme);
   await storeToken(page, await peerToken());
   await page.goto('/consultations');
   await expect(page.getByTestId('consultation-list-page')).toBeVisible();
-}
-
-async function keep(page: Page, name: string, info: TestInfo, theme: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: `${ARTIFACTS}/${name}-${info.project.name}-${theme}.png` });
 }
 
 test.beforeEach(async () => {
@@ -33,7 +25,7 @@ for (const theme of ['dark', 'light'] as const) {
       await expect(page.getByTestId('mode-menu')).toBeVisible();
     }
     await page.waitForTimeout(300);
-    await keep(page, 'consultation-list', info, theme);
+    await keepScreenshot(page, 'consultation-list', info.project.name, theme);
   });
 }
 

@@ -128,6 +128,7 @@ export function ConsultationListPage(_props: Record<string, unknown>) {
   const colors = useAppColors();
   const first = useRef(true);
   // Theme and screen changes count as an environment change (the first run is the start's own check).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the size and theme are what the check follows
   useEffect(() => {
     if (first.current) {
       first.current = false;

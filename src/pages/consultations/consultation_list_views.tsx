@@ -126,7 +126,7 @@ function rowsOf(groups: Map<GroupKey, ConsultationModel[]>): Row[] {
   for (const [key, items] of groups) {
     rows.push({ kind: 'header', key, count: items.length, first });
     first = false;
-    items.forEach((model, i) => rows.push({ kind: 'card', model, last: i === items.length - 1 }));
+    for (let i = 0; i < items.length; i++) rows.push({ kind: 'card', model: items[i], last: i === items.length - 1 });
   }
   return rows;
 }
@@ -181,7 +181,8 @@ function TimelineIndex({
             >
               <View style={[styles.dot, active ? styles.dotActive : null, { backgroundColor: c }]} />
               {[...GROUP_TITLES[key]].map((ch, j) => (
-                <Text key={`${key}${j}`} style={[styles.nodeChar, { color: c }, active && styles.bold]}>
+                // biome-ignore lint/suspicious/noArrayIndexKey: the characters of a fixed title, never reordered
+                <Text key={j} style={[styles.nodeChar, { color: c }, active && styles.bold]}>
                   {ch}
                 </Text>
               ))}
