@@ -4,9 +4,9 @@
  * lookup of each (many lookups timed together) and its ratio, and the longest frame while the
  * 10,000-sentence lookup follows a playing position for two seconds.
  */
-import { buildSync } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../testing/chromium_path';
+import { pageBundle } from '../testing/page_bundle';
 
 const ENTRY = `
 import { SentenceLocator, TranscriptSentence } from './src/models/transcript_sentence';
@@ -19,15 +19,7 @@ window.__makeLocator = (n) => {
 `;
 
 export async function run(): Promise<void> {
-  const bundle = buildSync({
-    stdin: { contents: ENTRY, resolveDir: process.cwd(), loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    // The log module's console sink is all the lookup pulls in besides itself.
-    logLevel: 'silent',
-  }).outputFiles[0].text;
+  const bundle = pageBundle(ENTRY);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage();

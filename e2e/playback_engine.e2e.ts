@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { buildSync } from 'esbuild';
+import { pageBundle } from '../testing/page_bundle';
 import { PEER, resetPeer } from './support';
 
 /**
@@ -31,15 +31,7 @@ const transcriptRaw = [{ transcripts: [{ sentences }] }];
 
 let bundle = '';
 test.beforeAll(() => {
-  bundle = buildSync({
-    stdin: { contents: ENTRY, resolveDir: process.cwd(), loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': '"production"' },
-  }).outputFiles[0].text;
+  bundle = pageBundle(ENTRY);
 });
 
 test.beforeEach(async () => {
