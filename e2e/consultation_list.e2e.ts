@@ -73,3 +73,15 @@ test('thousands of consultations render only what is visible', async ({ page }) 
   await expect(page.getByTestId('consultation-card-5000')).toBeVisible();
   expect(await page.locator('[data-testid^="consultation-card-"]').count()).toBeLessThan(200);
 });
+
+test('on the phone the tabs switch to the inspiration notes and a timeline node scrolls to its group', async ({
+  page,
+}, info) => {
+  test.skip(info.project.name !== 'phone', 'tabs and timeline are the phone layout');
+  await open(page);
+  await page.getByTestId('timeline-node-earlier').click();
+  await expect(page.getByTestId('consultation-card-108')).toBeInViewport();
+  await page.getByTestId('list-tab-1').click();
+  await expect(page.getByTestId('consultation-card-107')).toBeInViewport();
+  await expect(page.getByTestId('consultation-card-101')).not.toBeInViewport();
+});

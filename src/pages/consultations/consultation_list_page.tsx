@@ -156,7 +156,7 @@ function TitleRow({ state }: { state: ConsultationListPageState }) {
         testID={`list-tab-${page}`}
         accessibilityRole="tab"
         accessibilityState={{ selected: on }}
-        onPress={() => state.onTabTap?.(page)}
+        onPress={() => state.selectTab(page)}
         style={styles.tab}
       >
         <MaterialIcons name={icon} size={16} color={on ? accent : colors.textTertiary} />

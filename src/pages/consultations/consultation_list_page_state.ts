@@ -259,6 +259,12 @@ export class ConsultationListPageState extends ChangeNotifier {
     this.changed();
   }
 
+  /** A tab was chosen: the pages animate there, and tab and mode follow at once. */
+  selectTab(page: number): void {
+    this.onTabTap?.(page);
+    if (page !== this.currentPage || this.modeFilter !== (page === 1 ? 'inspiration' : 'normal')) this.showPage(page);
+  }
+
   /** The view built a grouped list: its group keys and estimated offsets. */
   groupsFor(page: number, groups: Groups): GroupedView {
     const view = { keys: [...groups.keys()], offsets: groupOffsets(groups) };
