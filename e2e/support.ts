@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { expect, type Page, request } from '@playwright/test';
 
 export const PEER = `http://127.0.0.1:${process.env.E2E_PEER_PORT ?? 8799}`;
@@ -28,4 +29,10 @@ export async function resetPeer(): Promise<void> {
 
 export async function backgroundOf(page: Page, testId: string): Promise<string> {
   return page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+/** Keeps a screenshot of the page under the e2e artifacts, named by page, project and theme. */
+export async function keepScreenshot(page: Page, name: string, project: string, theme: string): Promise<void> {
+  mkdirSync('e2e-artifacts', { recursive: true });
+  await page.screenshot({ path: `e2e-artifacts/${name}-${project}-${theme}.png` });
 }

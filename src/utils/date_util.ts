@@ -73,6 +73,11 @@ export function parseIsoDateTime(text: string): Date | null {
   return new Date(wall.getTime() - offsetMinutes * MINUTE_MS);
 }
 
+/** The local calendar date of a moment as a count of days since 1 Jan 1970 (day 0, a Thursday). */
+export function localDayNumber(moment: Date): number {
+  return Math.floor(localWall(moment).getTime() / DAY_MS);
+}
+
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
 /**

@@ -1,17 +1,9 @@
 import { Clock } from '../../core/clock';
 import type { ConsultationModel } from '../../models/consultation_model';
-import { formatPattern, parseIsoDateTime } from '../../utils/date_util';
+import { localDayNumber, parseIsoDateTime } from '../../utils/date_util';
 
 export type GroupKey = 'today' | 'yesterday' | 'this_week' | 'earlier';
 export const GROUP_ORDER: readonly GroupKey[] = ['today', 'yesterday', 'this_week', 'earlier'];
-
-const DAY_MS = 86_400_000;
-
-/** A local calendar date as a day count, so that differences are whole days whatever the clocks did. */
-function localDayNumber(moment: Date): number {
-  const [y, m, d] = formatPattern(moment, 'yyyy-MM-dd').split('-').map(Number);
-  return Date.UTC(y, m - 1, d) / DAY_MS;
-}
 
 /**
  * The date group of a start time: a time with "Z" or an offset is a moment, taken on the local
@@ -19,11 +11,14 @@ function localDayNumber(moment: Date): number {
  * unreadable time as earlier.
  */
 export function groupKeyOf(startTime: string | null | undefined, now = Clock.now()): GroupKey {
+  return keyOnDay(startTime, localDayNumber(new Date(now)));
+}
+
+function keyOnDay(startTime: string | null | undefined, today: number): GroupKey {
   if (startTime == null || startTime === '') return 'earlier';
   const moment = parseIsoDateTime(startTime);
   if (moment == null) return 'earlier';
   const day = localDayNumber(moment);
-  const today = localDayNumber(new Date(now));
   // Day 0 of the count (1 Jan 1970) was a Thursday; weekday 1 is Monday.
   const weekday = ((((today + 3) % 7) + 7) % 7) + 1;
   if (day === today) return 'today';
@@ -37,7 +32,8 @@ export type Groups = Map<GroupKey, ConsultationModel[]>;
 /** The present groups in group order, each in list order. */
 export function groupByDate(list: readonly ConsultationModel[], now = Clock.now()): Groups {
   const buckets = new Map<GroupKey, ConsultationModel[]>(GROUP_ORDER.map((k) => [k, []]));
-  for (const c of list) buckets.get(groupKeyOf(c.startTime, now))?.push(c);
+  const today = localDayNumber(new Date(now));
+  for (const c of list) buckets.get(keyOnDay(c.startTime, today))?.push(c);
   for (const k of GROUP_ORDER) if (buckets.get(k)?.length === 0) buckets.delete(k);
   return buckets;
 }

@@ -66,6 +66,8 @@ export class ConsultationListPageState extends ChangeNotifier {
   showFabLabel = true;
   /** Asks the phone view to show this page without animation (after a load). */
   onJumpToPage: ((page: number) => void) | null = null;
+  /** Asks the phone view to animate to this page (a tab tap). */
+  onTabTap: ((page: number) => void) | null = null;
   /** Asks the view to scroll its list (a timeline tap). */
   onScrollTo: ((offset: number) => void) | null = null;
 
@@ -100,37 +102,77 @@ export class ConsultationListPageState extends ChangeNotifier {
   }
 
   get hasInspirationRecords(): boolean {
-    return this.consultations.some((c) => c.isInspiration);
+    return this.derivedCount('inspiration', (c) => c.isInspiration) > 0;
   }
   get totalCount(): number {
     return this.consultations.length;
   }
   get completedCount(): number {
-    return this.consultations.filter((c) => c.status === 'completed').length;
+    return this.derivedCount('completed', (c) => c.status === 'completed');
   }
   get analyzingCount(): number {
-    return this.consultations.filter((c) => c.status === 'analyzing').length;
+    return this.derivedCount('analyzing', (c) => c.status === 'analyzing');
   }
   get analyzedCount(): number {
-    return this.consultations.filter((c) => c.analyzed).length;
+    return this.derivedCount('analyzed', (c) => c.analyzed);
+  }
+
+  /** Counts over the loaded list, kept until the next load. */
+  private counts = new Map<string, number>();
+  private countsOf: ConsultationModel[] | null = null;
+
+  private derivedCount(key: string, test: (c: ConsultationModel) => boolean): number {
+    if (this.countsOf !== this.consultations) {
+      this.counts.clear();
+      this.countsOf = this.consultations;
+    }
+    let n = this.counts.get(key);
+    if (n == null) {
+      n = 0;
+      for (const c of this.consultations) if (test(c)) n++;
+      this.counts.set(key, n);
+    }
+    return n;
   }
 
   private byType(list: ConsultationModel[]): ConsultationModel[] {
     return this.typeFilter === 'all' ? list : list.filter((c) => c.type === this.typeFilter);
   }
 
+  /** Lists derived from the loaded list and the filters, kept until one of them changes (the view compares them by identity). */
+  private derived = new Map<string, ConsultationModel[]>();
+  private derivedFrom: unknown[] = [];
+
+  private cached(key: string, make: () => ConsultationModel[]): ConsultationModel[] {
+    const from = [this.consultations, this.typeFilter, this.modeFilter];
+    if (from.some((v, i) => v !== this.derivedFrom[i])) {
+      this.derived.clear();
+      this.derivedFrom = from;
+    }
+    let list = this.derived.get(key);
+    if (list == null) {
+      list = make();
+      this.derived.set(key, list);
+    }
+    return list;
+  }
+
   get filteredConsultations(): ConsultationModel[] {
-    const mode = this.modeFilter;
-    const byMode =
-      mode === 'all'
-        ? this.consultations
-        : this.consultations.filter((c) => c.isInspiration === (mode === 'inspiration'));
-    return this.byType(byMode);
+    return this.cached('filtered', () => {
+      const mode = this.modeFilter;
+      const byMode =
+        mode === 'all'
+          ? this.consultations
+          : this.consultations.filter((c) => c.isInspiration === (mode === 'inspiration'));
+      return this.byType(byMode);
+    });
   }
 
   /** A phone page's list: 0 the professional consultations, 1 the inspiration notes; type filter applied. */
   pageConsultations(page: number): ConsultationModel[] {
-    return this.byType(this.consultations.filter((c) => c.isInspiration === (page === 1)));
+    return this.cached(`page${page}`, () =>
+      this.byType(this.consultations.filter((c) => c.isInspiration === (page === 1))),
+    );
   }
 
   async loadConsultations({ silent = false, showErrorToast = false } = {}): Promise<void> {
@@ -217,6 +259,12 @@ export class ConsultationListPageState extends ChangeNotifier {
     this.changed();
   }
 
+  /** A tab was chosen: the pages animate there, and tab and mode follow at once. */
+  selectTab(page: number): void {
+    this.onTabTap?.(page);
+    if (page !== this.currentPage || this.modeFilter !== (page === 1 ? 'inspiration' : 'normal')) this.showPage(page);
+  }
+
   /** The view built a grouped list: its group keys and estimated offsets. */
   groupsFor(page: number, groups: Groups): GroupedView {
     const view = { keys: [...groups.keys()], offsets: groupOffsets(groups) };
@@ -282,6 +330,7 @@ export class ConsultationListPageState extends ChangeNotifier {
     this.lifecycleSub?.cancel();
     this.fabLabelTimer?.cancel();
     this.onJumpToPage = null;
+    this.onTabTap = null;
     this.onScrollTo = null;
     super.dispose();
   }

@@ -1,0 +1,87 @@
+import { expect, type Page, request, test } from '@playwright/test';
+import { keepScreenshot, PEER, peerToken, resetPeer, storeToken } from './support';
+
+async function open(page: Page, theme: 'dark' | 'light' = 'dark'): Promise<void> {
+  await page.addInitScript((mode) => window.localStorage.setItem('theme_mode', mode), theme);
+  await storeToken(page, await peerToken());
+  await page.goto('/consultations');
+  await expect(page.getByTestId('consultation-list-page')).toBeVisible();
+}
+
+test.beforeEach(async () => {
+  await resetPeer();
+});
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`the list draws its groups and cards (${theme})`, async ({ page }, info) => {
+    await open(page, theme);
+    await expect(page.getByTestId('consultation-card-101')).toBeVisible();
+    if (info.project.name === 'phone') {
+      await expect(page.getByTestId('group-header-today')).toBeVisible();
+      await expect(page.getByTestId('timeline-node-today')).toBeVisible();
+      await expect(page.getByTestId('list-tab-1')).toBeVisible();
+    } else {
+      await expect(page.getByText('会谈记录列表')).toBeVisible();
+      await expect(page.getByTestId('mode-menu')).toBeVisible();
+    }
+    await page.waitForTimeout(300);
+    await keepScreenshot(page, 'consultation-list', info.project.name, theme);
+  });
+}
+
+test('a status filter narrows the list on the server; a type filter narrows it locally', async ({ page }, info) => {
+  await open(page);
+  await expect(page.getByTestId('consultation-card-101')).toBeVisible();
+  await page.getByTestId(info.project.name === 'phone' ? 'status-chip' : 'status-menu').click();
+  await page.getByTestId('option-analyzing').click();
+  await expect(page.getByTestId('consultation-card-103')).toBeVisible();
+  await expect(page.getByTestId('consultation-card-101')).toHaveCount(0);
+  await page.getByTestId(info.project.name === 'phone' ? 'status-chip' : 'status-menu').click();
+  await page.getByTestId('option-all').click();
+  await expect(page.getByTestId('consultation-card-101')).toBeVisible();
+  await page.getByTestId(info.project.name === 'phone' ? 'type-chip' : 'type-menu').click();
+  await page.getByTestId('option-video').click();
+  await expect(page.getByTestId('consultation-card-102')).toBeVisible();
+  await expect(page.getByTestId('consultation-card-101')).toHaveCount(0);
+});
+
+test('a card opens the consultation', async ({ page }) => {
+  await open(page);
+  await page.getByTestId('consultation-card-101').click();
+  await expect(page).toHaveURL(/\/consultations\/101$/);
+});
+
+test('a failed load keeps the list and offers a retry', async ({ page }, info) => {
+  await open(page);
+  await expect(page.getByTestId('consultation-card-101')).toBeVisible();
+  const api = await request.newContext();
+  await api.post(`${PEER}/__peer/faults`, { data: { path: '/consultations', status: 500, times: 1 } });
+  await page.getByTestId(info.project.name === 'phone' ? 'status-chip' : 'status-menu').click();
+  await page.getByTestId('option-all').click();
+  await expect(page.getByTestId('list-error')).toBeVisible();
+  await expect(page.getByTestId('consultation-card-101')).toBeVisible();
+  await page.getByTestId('list-retry').click();
+  await expect(page.getByTestId('list-error')).toHaveCount(0);
+  await api.dispose();
+});
+
+test('thousands of consultations render only what is visible', async ({ page }) => {
+  const api = await request.newContext();
+  await api.post(`${PEER}/__peer/consultations/listing`, { data: { count: 5000 } });
+  await api.dispose();
+  await open(page);
+  await expect(page.getByTestId('consultation-card-5000')).toBeVisible();
+  expect(await page.locator('[data-testid^="consultation-card-"]').count()).toBeLessThan(200);
+});
+
+test('on the phone the tabs switch to the inspiration notes and a timeline node scrolls to its group', async ({
+  page,
+}, info) => {
+  test.skip(info.project.name !== 'phone', 'tabs and timeline are the phone layout');
+  await open(page);
+  await page.getByTestId('timeline-node-earlier').click();
+  await expect(page.getByTestId('consultation-card-108')).toBeInViewport();
+  await page.getByTestId('list-tab-1').click();
+  await expect(page.getByTestId('consultation-card-107')).toBeInViewport();
+  await expect(page.getByTestId('consultation-card-101')).not.toBeInViewport();
+});

@@ -1,0 +1,27 @@
+import { expect, test } from '@playwright/test';
+import { keepScreenshot, peerToken, resetPeer, storeToken } from './support';
+
+test.beforeEach(async () => {
+  await resetPeer();
+});
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`opened without a recording, the player shows its failure over the record (${theme})`, async ({
+    page,
+  }, info) => {
+    await page.addInitScript((mode) => window.localStorage.setItem('theme_mode', mode), theme);
+    await storeToken(page, await peerToken());
+    await page.goto('/consultations/player');
+    await expect(page.getByTestId('classic-layout')).toBeVisible();
+    await expect(page.getByTestId('audio-error')).toBeVisible();
+    await expect(page.getByText('加载失败，请稍后重试')).toBeVisible();
+    await expect(page.getByText('正在播放')).toBeVisible();
+    await page.waitForTimeout(300);
+    await keepScreenshot(page, 'player-failure', info.project.name, theme);
+    await page.getByTestId('keep-waiting').click();
+    await expect(page.getByTestId('audio-error')).toHaveCount(0);
+    await page.getByTestId('speed-chip').click();
+    await page.getByTestId('speed-1.25').click();
+    await expect(page.getByTestId('speed-chip')).toHaveText('1.25x');
+  });
+}

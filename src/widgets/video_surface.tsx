@@ -1,0 +1,18 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/**
+ * Draws a video controller's picture (Android: the expo-video view of its player). The library is
+ * loaded when a video is first drawn: its native module is looked up as it loads.
+ */
+export function VideoSurface({ surface, style }: { surface: unknown; style?: StyleProp<ViewStyle> }) {
+  if (surface == null) return null;
+  const { VideoView } = require('expo-video') as typeof import('expo-video');
+  return (
+    <VideoView
+      player={surface as import('expo-video').VideoPlayer}
+      style={style}
+      nativeControls={false}
+      contentFit="contain"
+    />
+  );
+}
