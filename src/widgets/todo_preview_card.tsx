@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '../config/app_colors';
@@ -6,6 +5,7 @@ import { FONT_STACK } from '../config/app_theme';
 import { useAppColors } from '../config/theme_context';
 import type { TodoModel } from '../models/todo_model';
 import { AppRouter } from '../router/app_router';
+import MaterialIcons from './app_icons';
 import { cssWithAlpha } from './color_alpha';
 import {
   type LabelTone,

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -16,6 +15,7 @@ import { FONT_STACK } from '../../config/app_theme';
 import { useAppColors, useIsDarkMode } from '../../config/theme_context';
 import { useAnimatedToggle } from '../../core/use_animated_toggle';
 import { usePageState } from '../../core/use_page_state';
+import MaterialIcons from '../../widgets/app_icons';
 import { cssWithAlpha } from '../../widgets/color_alpha';
 import { ResponsiveLayout } from '../../widgets/responsive_layout';
 import { showStyledBottomSheet } from '../../widgets/styled_dialog';

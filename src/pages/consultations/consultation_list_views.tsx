@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useEffect, useMemo, useRef } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +6,7 @@ import { FONT_STACK } from '../../config/app_theme';
 import { useAppColors } from '../../config/theme_context';
 import type { ConsultationModel } from '../../models/consultation_model';
 import { DateUtil } from '../../utils/date_util';
+import MaterialIcons from '../../widgets/app_icons';
 import { cssWithAlpha } from '../../widgets/color_alpha';
 import { CustomAvatar } from '../../widgets/custom_avatar';
 import { EmptyState } from '../../widgets/empty_state';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -19,6 +18,7 @@ import { usePageState } from '../../core/use_page_state';
 import { sentenceScrollTarget, speakerColor, TranscriptSentence } from '../../models/transcript_sentence';
 import { AppRouter } from '../../router/app_router';
 import { ConsultationPlaybackEngine, formatDuration, speedText } from '../../services/consultation_playback_engine';
+import MaterialIcons from '../../widgets/app_icons';
 import { cssWithAlpha } from '../../widgets/color_alpha';
 import { showStyledBottomSheet } from '../../widgets/styled_dialog';
 import { VideoSurface } from '../../widgets/video_surface';
