@@ -25,6 +25,7 @@ export const SEGMENT_RETRY_DELAY_MS = 2000;
 const REQUIRED_PERMISSIONS = ['麦克风', '摄像头'];
 
 export const UPLOAD_UNFINISHED_MESSAGE = '部分片段未能上传，录音已保存在本机，可稍后继续上传';
+export const VIDEO_UNAVAILABLE_MESSAGE = '视频会谈暂不可用，请选择音频会谈';
 export const ALREADY_RECORDING_MESSAGE = '已有会谈正在录制，已为您打开';
 
 /** The clock of the live screens: minutes and seconds, with the hours in front from the first hour. */
@@ -383,12 +384,12 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     this.isPaused = s.isPaused;
     this.currentTranscript = s.currentTranscript;
     // Merged, not replaced: keys the page added to a line stay on it.
-    const merged = history.map((e, i) => ({
-      ...(this.transcriptHistory[i] ?? {}),
-      text: e.text,
-      timeDisplay: e.timeDisplay,
-      seconds: e.seconds,
-    }));
+    // A line the session left as it was keeps its object, so its view is not drawn again.
+    const merged = history.map((e, i) => {
+      const mine = this.transcriptHistory[i];
+      if (mine && mine.text === e.text && mine.timeDisplay === e.timeDisplay && mine.seconds === e.seconds) return mine;
+      return { ...(mine ?? {}), text: e.text, timeDisplay: e.timeDisplay, seconds: e.seconds };
+    });
     this.transcriptHistory = merged;
     this.guidances = s.guidances.map((g) => ({ ...g }));
     this.mindmapData = s.mindmapData;
@@ -420,13 +421,19 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       this.deps.toast.error('请选择会谈对象');
       return;
     }
+    if (this.recordType === 'video') {
+      // The camera recording is not in this build; an audio session must not run under its name.
+      log.warn('⚠️ 视频录制尚不可用');
+      this.deps.toast.info(VIDEO_UNAVAILABLE_MESSAGE);
+      return;
+    }
     this.update(() => {
       this.isStarting = true;
     });
     try {
       log.info('🔐 开始请求权限...');
       if (this.disposed) return;
-      const permissions = await this.deps.permissions.request(this, this.recordType === 'video');
+      const permissions = await this.deps.permissions.request(this, false);
       const refused = permissions.deniedPermissions;
       const blocking = refused.filter((name) => REQUIRED_PERMISSIONS.includes(name));
       if (blocking.length > 0) {
