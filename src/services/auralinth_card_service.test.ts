@@ -16,6 +16,7 @@ import {
   type SimulatedCardFile,
 } from '../../testing/card_simulator';
 import { makeCardOpusStream, missingTool, oggPackets } from '../../testing/fixtures/card_opus_stream';
+import { realPause } from '../../testing/test_support/until';
 import { Clock } from '../core/clock';
 import { BleDeviceInfo, BluetoothDeviceType } from '../models/ble_device_info';
 import { SimulatedBleCentral } from '../platform/ble/simulated_ble_central';
@@ -73,7 +74,16 @@ async function rig(options: Partial<CardSimulatorOptions> = {}) {
 type Rig = Awaited<ReturnType<typeof rig>>;
 
 /** Advances the fake clock until the promise settles; gives its value and the fake time it took. */
-async function settle<T>(promise: Promise<T>, stepMs = 50, limitMs = 600_000): Promise<{ value: T; ms: number }> {
+/**
+ * Runs a promise to its end while moving the fake clock. `realMs` paces the fake clock against real
+ * time, for tests whose outcome would change if the clock outran the file writes of a busy machine.
+ */
+async function settle<T>(
+  promise: Promise<T>,
+  stepMs = 50,
+  limitMs = 600_000,
+  realMs = 0,
+): Promise<{ value: T; ms: number }> {
   const t0 = Clock.now();
   let done = false;
   let value!: T;
@@ -90,6 +100,7 @@ async function settle<T>(promise: Promise<T>, stepMs = 50, limitMs = 600_000): P
   );
   while (!done && Clock.now() - t0 < limitMs) {
     for (let i = 0; i < 3 && !done; i++) await new Promise((resolve) => setImmediate(resolve));
+    if (!done && realMs > 0) await realPause(realMs);
     if (!done) await jest.advanceTimersByTimeAsync(stepMs);
   }
   if (failure) throw failure;
@@ -503,7 +514,7 @@ describe('AuralinthCardService file download', () => {
     const first = r.service.downloadAudioFile('A1_20260301093000.opus', data.length);
     await jest.advanceTimersByTimeAsync(5);
     const second = r.service.downloadAudioFile('A1_20260301093000.opus', data.length);
-    const { value } = await settle(Promise.all([first, second]));
+    const { value } = await settle(Promise.all([first, second]), 10, 600_000, 1);
     expect(value[0]).not.toBeNull();
     expect(value[1]).toBe(value[0]);
     expect(written(r).filter((c) => c === 0x84)).toHaveLength(1);
@@ -519,7 +530,7 @@ describe('AuralinthCardService file download', () => {
     const failing = r.service.downloadAudioFile('A1_20260301093000.opus', data.length);
     await jest.advanceTimersByTimeAsync(5);
     const retry = r.service.downloadAudioFile('A1_20260301093000.opus', data.length);
-    const both = (await settle(Promise.all([failing, retry]))).value;
+    const both = (await settle(Promise.all([failing, retry]), 10, 600_000, 1)).value;
     expect(both[0]).toBeNull();
     expect(both[1]).toBe(value[0]);
     expect(written(r).filter((c) => c === 0x84)).toHaveLength(3);
