@@ -1,6 +1,7 @@
 // `npm start`: the peer server and the web build side by side on this machine.
 import { spawn } from 'node:child_process';
 import { FAKE_SECRETS_CONFIG } from './card_fixtures/fake_auth_table';
+import { DEV_SPEECH_KEY } from './speech_peer/speech_peer';
 
 const peerPort = process.env.PEER_PORT ?? '8787';
 const webPort = process.env.WEB_PORT ?? '8081';
@@ -9,6 +10,8 @@ const env: NodeJS.ProcessEnv = { ...process.env, PEER_PORT: peerPort, SPEECH_PEE
 // The browser's recognition socket goes to the peer server, which relays it with the Authorization header.
 env.SPEECH_PEER_URL ||= `ws://127.0.0.1:${speechPort}/api-ws/v1/inference/`;
 env.EXPO_PUBLIC_ASR_ENDPOINT ||= `ws://127.0.0.1:${peerPort}/api-ws/v1/inference/`;
+// The run-task message carries the key too; the local speech peer knows only its development key.
+env.EXPO_PUBLIC_ASR_API_KEY ||= DEV_SPEECH_KEY;
 env.EXPO_PUBLIC_API_BASE_URL ||= `http://127.0.0.1:${peerPort}/api`;
 // The browser build talks to a simulated card, which knows only the fake test secrets.
 env.EXPO_PUBLIC_DEVICE_AUTH_TABLE ||= FAKE_SECRETS_CONFIG.deviceAuthTable;

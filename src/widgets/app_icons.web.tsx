@@ -31,6 +31,12 @@ function addFont(): void {
   face.load().catch((error) => log.warn('❌ icon font not loaded: ', error));
 }
 
+/** The glyph of `name`; a name outside the set (a cast past the type) shows "?" as the icon set does. */
+function glyph(name: AppIconName): string {
+  const code: number | undefined = APP_ICON_GLYPHS[name];
+  return code === undefined ? '?' : String.fromCodePoint(code);
+}
+
 /** A Material icon, drawn as the icon set draws it: one glyph of the font in a text. */
 function AppIcons({ name, size = 12, color, style, ...props }: AppIconProps) {
   addFont();
@@ -41,7 +47,7 @@ function AppIcons({ name, size = 12, color, style, ...props }: AppIconProps) {
       {...props}
       style={[{ fontSize: size, color }, style, { fontFamily: FONT_FAMILY, fontWeight: 'normal', fontStyle: 'normal' }]}
     >
-      {String.fromCodePoint(APP_ICON_GLYPHS[name])}
+      {glyph(name)}
     </Text>
   );
 }

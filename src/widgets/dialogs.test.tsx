@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { buttonOf, flatStyle, mountOverlayRoot, restoreOverlayHostAfterEach } from '../../testing/overlay_root';
+import { buttonOf, flatStyle, mountOverlayRoot, restoreOverlayHostAfterEach } from '../../testing/overlay_view_root';
 import { AppColors, withAlpha } from '../config/app_colors';
 import { AppTheme } from '../config/app_theme';
 import { UpdateInfo } from '../models/update_info';

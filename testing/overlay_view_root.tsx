@@ -1,28 +1,11 @@
+// View-test helpers around the root overlay; the browser harness imports only ./overlay_root.
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ThemeData } from '../src/config/app_theme';
 import { ThemeContext } from '../src/config/theme_context';
-import { NavigatorKey } from '../src/router/navigator_key';
 import { ModalOverlay } from '../src/widgets/modal_route';
 import { OverlayHost } from '../src/widgets/overlay_host';
-
-/**
- * A navigator key without pages, whose overlay the root `OverlayHost` fills in, with the modal
- * routes pointed at it: enough for dialogs to open above a test's view.
- */
-export function overlayOnlyNavigatorKey(): NavigatorKey {
-  const key = new NavigatorKey();
-  key.currentState = {
-    overlay: null,
-    go: () => {},
-    push: () => {},
-    pop: () => {},
-    canPop: () => false,
-    currentPath: () => '/',
-  };
-  ModalOverlay.host = () => key.currentState?.overlay ?? null;
-  return key;
-}
+import { overlayOnlyNavigatorKey } from './overlay_root';
 
 /** The root overlay as the application mounts it, over a bare page, in the given theme. */
 export function mountOverlayRoot(theme: ThemeData): void {
