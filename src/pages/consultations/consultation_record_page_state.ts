@@ -8,6 +8,7 @@ import type { BackgroundRecordService } from '../../services/background_record_s
 import type { ConsultationRecordingSession } from '../../services/consultation_recording_session';
 import { Log } from '../../utils/log';
 import type { MultiPermissionResult } from '../../utils/permission_helper';
+import type { AppIconName } from '../../widgets/app_icons';
 import type { FloatingIndicatorType } from '../../widgets/floating_record_overlay_state';
 import type { Toasts } from '../auth/login_page_state';
 
@@ -98,7 +99,7 @@ export interface ConfirmOptions {
   text: string;
   confirm: string;
   cancel: string;
-  icon?: string;
+  icon?: AppIconName;
 }
 
 export interface RecordPageDialogs {
