@@ -25,7 +25,6 @@ const TEXT_PADDING = 24;
 const WRAP_WIDTH = MAX_NODE_WIDTH - TEXT_PADDING;
 /** The drawn label wraps this much inside the node's edges. */
 const LABEL_INSET = 16;
-const LABEL_MAX_LINES = 2;
 const COLUMN_GAP = 80;
 const SIBLING_GAP = 20;
 const ORIGIN = 50;
@@ -73,69 +72,132 @@ export interface MindmapBounds {
   readonly offsetY: number;
 }
 
-/** Caches one width per (style, character), for wrapping long texts without measuring every prefix. */
+/**
+ * One width per (style, character), kept with the measurer across layouts, so that a long text
+ * wraps by adding cached widths rather than measuring prefixes.
+ */
 class CharWidths {
-  private readonly cache = new Map<string, number>();
+  private readonly byStyle = new Map<MindmapTextStyle, Map<number, number>>();
   constructor(private readonly measurer: TextMeasurer) {}
 
-  of(ch: string, style: MindmapTextStyle): number {
-    const key = `${style.fontSize}${style.bold ? 'b' : 'r'}${ch}`;
-    let w = this.cache.get(key);
-    if (w === undefined) {
-      w = this.measurer.measure(ch, style);
-      this.cache.set(key, w);
+  of(code: number, style: MindmapTextStyle): number {
+    return this.widthsOf(style)(code);
+  }
+
+  /** The width lookup of one style, for a loop over many characters. */
+  widthsOf(style: MindmapTextStyle): (code: number) => number {
+    let cache = this.byStyle.get(style);
+    if (cache === undefined) {
+      cache = new Map();
+      this.byStyle.set(style, cache);
     }
-    return w;
+    const map = cache;
+    return (code) => {
+      let w = map.get(code);
+      if (w === undefined) {
+        w = this.measurer.measure(String.fromCodePoint(code), style);
+        map.set(code, w);
+      }
+      return w;
+    };
   }
 }
 
-/** Greedy character wrap: each line as long as fits in `maxWidth` (at least one character). */
-function wrapLines(text: string, maxWidth: number, style: MindmapTextStyle, widths: CharWidths) {
-  const lines: { text: string; width: number }[] = [];
-  let line = '';
-  let lineWidth = 0;
-  for (const ch of text) {
-    const w = widths.of(ch, style);
-    if (line !== '' && lineWidth + w > maxWidth) {
-      lines.push({ text: line, width: lineWidth });
-      line = '';
-      lineWidth = 0;
-    }
-    line += ch;
-    lineWidth += w;
+const charCaches = new WeakMap<TextMeasurer, CharWidths>();
+
+function charWidthsFor(measurer: TextMeasurer): CharWidths {
+  let cache = charCaches.get(measurer);
+  if (cache === undefined) {
+    cache = new CharWidths(measurer);
+    charCaches.set(measurer, cache);
   }
-  if (line !== '' || lines.length === 0) lines.push({ text: line, width: lineWidth });
+  return cache;
+}
+
+/** A text's characters (their offsets in the text) with their widths, measured once per text. */
+interface Glyphs {
+  readonly text: string;
+  readonly starts: number[];
+  readonly widths: number[];
+}
+
+function glyphsOf(text: string, style: MindmapTextStyle, cache: CharWidths): Glyphs {
+  const starts: number[] = [];
+  const widths: number[] = [];
+  const widthOf = cache.widthsOf(style);
+  for (let i = 0; i < text.length; ) {
+    const code = text.codePointAt(i) as number;
+    starts.push(i);
+    widths.push(widthOf(code));
+    i += code > 0xffff ? 2 : 1;
+  }
+  return { text, starts, widths };
+}
+
+const sliceOf = (g: Glyphs, from: number, to: number) =>
+  g.text.slice(g.starts[from] ?? g.text.length, g.starts[to] ?? g.text.length);
+
+/** Greedy character wrap: the end index and width of each line, as long as fits in `maxWidth` (at least one character). */
+function wrapLines(g: Glyphs, maxWidth: number): { end: number; width: number }[] {
+  const lines: { end: number; width: number }[] = [];
+  let lineWidth = 0;
+  let count = 0;
+  for (let i = 0; i < g.widths.length; i++) {
+    const w = g.widths[i];
+    if (count > 0 && lineWidth + w > maxWidth) {
+      lines.push({ end: i, width: lineWidth });
+      lineWidth = 0;
+      count = 0;
+    }
+    lineWidth += w;
+    count += 1;
+  }
+  if (count > 0 || lines.length === 0) lines.push({ end: g.widths.length, width: lineWidth });
   return lines;
 }
 
-function label(text: string, maxWidth: number, style: MindmapTextStyle, widths: CharWidths): string[] {
-  const lines = wrapLines(text, maxWidth, style, widths);
-  if (lines.length <= LABEL_MAX_LINES) return lines.map((l) => l.text);
-  const ellipsis = widths.of('.', style) * 3;
-  let second = '';
+function label(g: Glyphs, maxWidth: number, dotWidth: number): string[] {
+  const lines = wrapLines(g, maxWidth);
+  const firstEnd = lines[0].end;
+  if (lines.length === 1) return [g.text];
+  if (lines.length === 2) return [sliceOf(g, 0, firstEnd), sliceOf(g, firstEnd, lines[1].end)];
+  const ellipsis = dotWidth * 3;
   let w = 0;
-  for (const ch of lines[1].text) {
-    const cw = widths.of(ch, style);
-    if (w + cw + ellipsis > maxWidth) break;
-    second += ch;
-    w += cw;
+  let n = firstEnd;
+  while (n < lines[1].end && w + g.widths[n] + ellipsis <= maxWidth) {
+    w += g.widths[n];
+    n += 1;
   }
-  return [lines[0].text, `${second}...`];
+  return [sliceOf(g, 0, firstEnd), `${sliceOf(g, firstEnd, n)}...`];
 }
 
-function sizeNodes(node: MindmapNode, level: number, measurer: TextMeasurer, widths: CharWidths): void {
+function sizeNodes(
+  node: MindmapNode,
+  level: number,
+  measurer: TextMeasurer,
+  widths: CharWidths,
+  all: MindmapNode[],
+): void {
+  all.push(node);
   node.level = level;
   const style = level === 0 ? ROOT_TEXT_STYLE : NODE_TEXT_STYLE;
   const fullWidth = measurer.measure(node.id, style);
   let textWidth = fullWidth;
+  let glyphs: Glyphs | null = null;
   if (fullWidth > WRAP_WIDTH) {
-    textWidth = Math.max(...wrapLines(node.id, WRAP_WIDTH, style, widths).map((l) => l.width));
+    glyphs = glyphsOf(node.id, style, widths);
+    textWidth = 0;
+    for (const l of wrapLines(glyphs, WRAP_WIDTH)) textWidth = Math.max(textWidth, l.width);
   }
   node.width = Math.min(MAX_NODE_WIDTH, Math.max(MIN_NODE_WIDTH, textWidth + TEXT_PADDING));
   node.height = NODE_HEIGHT;
   const labelWidth = node.width - LABEL_INSET;
-  node.lines = fullWidth <= labelWidth ? [node.id] : label(node.id, labelWidth, style, widths);
-  for (const child of node.children) sizeNodes(child, level + 1, measurer, widths);
+  if (fullWidth <= labelWidth) node.lines = [node.id];
+  else {
+    glyphs ??= glyphsOf(node.id, style, widths);
+    node.lines = label(glyphs, labelWidth, widths.of(0x2e, style));
+  }
+  for (const child of node.children) sizeNodes(child, level + 1, measurer, widths, all);
 }
 
 /** Places the subtree with its column at `x` from `y` down; returns the height of its band. */
@@ -167,17 +229,17 @@ export function forEachNode(root: MindmapNode, visit: (node: MindmapNode) => voi
   }
 }
 
-function bounds(root: MindmapNode): MindmapBounds {
+function bounds(all: readonly MindmapNode[]): MindmapBounds {
   let minX = Number.POSITIVE_INFINITY;
   let minY = Number.POSITIVE_INFINITY;
   let maxX = Number.NEGATIVE_INFINITY;
   let maxY = Number.NEGATIVE_INFINITY;
-  forEachNode(root, (n) => {
-    minX = Math.min(minX, n.x);
-    minY = Math.min(minY, n.y);
-    maxX = Math.max(maxX, n.x + n.width);
-    maxY = Math.max(maxY, n.y + n.height);
-  });
+  for (const n of all) {
+    if (n.x < minX) minX = n.x;
+    if (n.y < minY) minY = n.y;
+    if (n.x + n.width > maxX) maxX = n.x + n.width;
+    if (n.y + n.height > maxY) maxY = n.y + n.height;
+  }
   return {
     offsetX: minX - MARGIN,
     offsetY: minY - MARGIN,
@@ -188,9 +250,10 @@ function bounds(root: MindmapNode): MindmapBounds {
 
 /** Sizes and places every node of the tree in place; gives the drawing's bounds. */
 export function layoutMindmap(root: MindmapNode, measurer: TextMeasurer): MindmapBounds {
-  sizeNodes(root, 0, measurer, new CharWidths(measurer));
+  const all: MindmapNode[] = [];
+  sizeNodes(root, 0, measurer, charWidthsFor(measurer), all);
   placeNodes(root, ORIGIN, ORIGIN);
-  return bounds(root);
+  return bounds(all);
 }
 
 /** The canvas behind the drawing: room to pan around it. */
