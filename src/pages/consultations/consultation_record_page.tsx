@@ -28,6 +28,7 @@ import { MaterialCommunityIcons } from '../../widgets/community_icons';
 import { CustomAvatar } from '../../widgets/custom_avatar';
 import { FloatingRecorders } from '../../widgets/floating_record_indicator';
 import { FloatingRecordOverlay } from '../../widgets/floating_record_overlay_state';
+import { RecordingRecoveryDialog } from '../../widgets/recording_recovery_dialog';
 import { ServicePickerBottomSheet } from '../../widgets/service_picker_bottom_sheet';
 import { StyledDialog, showStyledBottomSheet } from '../../widgets/styled_dialog';
 import { WithForegroundTask } from '../../widgets/with_foreground_task';
@@ -40,8 +41,12 @@ const icon = (name: string) => name as never;
 
 FloatingRecorders.consultation = () => ConsultationRecordingSession.instance;
 
-function defaultState(): ConsultationRecordPageState {
+function defaultState(props: Record<string, unknown>): ConsultationRecordPageState {
+  const extra = props.recoveryData;
   return new ConsultationRecordPageState({
+    recoveryData: typeof extra === 'object' && extra !== null ? (extra as JsonMap) : null,
+    enableTranslation: props.enableTranslation === true,
+    showRecoveryDialog: async (saved) => (await RecordingRecoveryDialog.show(saved)) ?? null,
     session: ConsultationRecordingSession.instance,
     api: new ApiService(),
     background: BackgroundRecordService.instance,
@@ -76,8 +81,11 @@ function leavePage(): void {
 }
 
 /** The page of "/consultations/record": set up, record on the phone, stop and upload. */
-export function ConsultationRecordPage(_props: Record<string, unknown>) {
-  const state = usePageState(defaultState, (s) => s.start());
+export function ConsultationRecordPage(props: Record<string, unknown>) {
+  const state = usePageState(
+    () => defaultState(props),
+    (s) => s.start(),
+  );
   const colors = useAppColors();
   const { width, height } = useWindowDimensions();
   const wide = isWideSize({ width, height });

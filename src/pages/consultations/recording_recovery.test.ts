@@ -21,18 +21,18 @@ import { RecordingRecovery } from './recording_recovery';
 const peer = withPeerServer({ resetEachTest: true });
 const CHILD = path.join(__dirname, '../../../testing/recording_kill/kill_child.ts');
 
-/** A recording killed some way into its second segment (the child records at a hundred times real speed). */
-function killedRecording(killAfterMs: number): Promise<string> {
+/** A recording killed 40 s into its second segment (the child records at a hundred times real speed). */
+function killedRecording(afterSeconds: number): Promise<string> {
   const root = mkdtempSync(path.join(tmpdir(), 'rec-fixture-'));
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD, root], { stdio: ['ignore', 'pipe', 'pipe'] });
     let buffer = '';
     child.stdout.on('data', (d: Buffer) => {
       buffer += d.toString();
-      if (buffer.includes('ready\n')) {
-        buffer = '';
-        setTimeout(() => child.kill('SIGKILL'), killAfterMs);
-      }
+      const lines = buffer.split('\n');
+      buffer = lines.pop() ?? '';
+      const audio = lines.filter((l) => l.startsWith('audio ')).map((l) => Number(l.slice(6)));
+      if (audio.some((bytes) => bytes >= afterSeconds * 32000)) child.kill('SIGKILL');
     });
     child.on('exit', (_code, signal) => (signal === 'SIGKILL' ? resolve(root) : reject(new Error('child ended'))));
   });
@@ -46,7 +46,7 @@ let toasts: string[];
 let statuses: string[];
 
 beforeAll(async () => {
-  fixture = await killedRecording(4000);
+  fixture = await killedRecording(340);
 }, 30_000);
 
 afterAll(() => rmSync(fixture, { recursive: true, force: true }));
