@@ -1,9 +1,8 @@
-import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { FileKeyValueStore } from '../../../testing/recording_kill/file_key_value_store';
+import { copyKilledRecording, killedRecording } from '../../../testing/recording_kill/killed_recording';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordToasts } from '../../../testing/test_support/recorders';
 import { ScriptedAudioPlayback } from '../../platform/audio_player/scripted_audio_player';
@@ -19,24 +18,6 @@ import { RecordingRecoveryDialogState } from '../../widgets/recording_recovery_d
 import { RecordingRecovery } from './recording_recovery';
 
 const peer = withPeerServer({ resetEachTest: true });
-const CHILD = path.join(__dirname, '../../../testing/recording_kill/kill_child.ts');
-
-/** A recording killed 40 s into its second segment (the child records at a hundred times real speed). */
-function killedRecording(afterSeconds: number): Promise<string> {
-  const root = mkdtempSync(path.join(tmpdir(), 'rec-fixture-'));
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, root], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let buffer = '';
-    child.stdout.on('data', (d: Buffer) => {
-      buffer += d.toString();
-      const lines = buffer.split('\n');
-      buffer = lines.pop() ?? '';
-      const audio = lines.filter((l) => l.startsWith('audio ')).map((l) => Number(l.slice(6)));
-      if (audio.some((bytes) => bytes >= afterSeconds * 32000)) child.kill('SIGKILL');
-    });
-    child.on('exit', (_code, signal) => (signal === 'SIGKILL' ? resolve(root) : reject(new Error('child ended'))));
-  });
-}
 
 let fixture: string;
 let root: string;
@@ -52,17 +33,7 @@ beforeAll(async () => {
 afterAll(() => rmSync(fixture, { recursive: true, force: true }));
 
 beforeEach(async () => {
-  root = mkdtempSync(path.join(tmpdir(), 'rec-recovery-'));
-  cpSync(fixture, root, { recursive: true });
-  // The saved state names its files by absolute path, and a consultation the peer knows.
-  const store = path.join(root, 'store.json');
-  writeFileSync(
-    store,
-    readFileSync(store, 'utf8')
-      .split(fixture)
-      .join(root)
-      .replace('\\"consultationId\\":1,', '\\"consultationId\\":101,'),
-  );
+  root = copyKilledRecording(fixture, 101);
   fs = new NodeFileSystem(root);
   persistence = RecordingSessionPersistence.create({
     keyValueStore: new FileKeyValueStore(path.join(root, 'store.json')),
