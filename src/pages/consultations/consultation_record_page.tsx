@@ -34,6 +34,7 @@ import { StyledDialog, showStyledBottomSheet } from '../../widgets/styled_dialog
 import { WithForegroundTask } from '../../widgets/with_foreground_task';
 import { LiveScreen } from './consultation_record_live_screen';
 import { ConsultationRecordPageState, visitorSubtitle } from './consultation_record_page_state';
+import { TranslationSetupCard } from './live_translation_views';
 
 type JsonMap = Record<string, unknown>;
 type Props = { state: ConsultationRecordPageState; colors: AppColors };
@@ -371,6 +372,7 @@ function Switches({ state, colors }: Props) {
           colors={colors}
         />
       )}
+      {state.recordType === 'audio' && state.realTimeAnalysis && <TranslationSetupCard state={state} colors={colors} />}
     </>
   );
 }
