@@ -1,7 +1,6 @@
 import { CameraView } from 'expo-camera';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { CameraController } from '../platform/camera/camera';
-import type { ExpoCameraController } from '../platform/camera/expo_camera';
 
 /**
  * The phone's camera picture over the whole area, on black. expo-camera draws it as a view that the
@@ -15,18 +14,18 @@ export function CameraPreview({
   controller: CameraController | null;
   initialized: boolean;
 }) {
-  const expo = controller as ExpoCameraController | null;
+  const source = controller?.previewSource;
   return (
     <View style={styles.fill}>
-      {expo?.attach != null && (
+      {source?.kind === 'view' && (
         <CameraView
-          ref={expo.attach}
+          ref={source.attach}
           style={StyleSheet.absoluteFill}
-          facing={expo.facing}
+          facing={source.facing}
           mode="video"
           videoQuality="480p"
-          mute={!expo.options.enableAudio}
-          onCameraReady={expo.ready}
+          mute={source.mute}
+          onCameraReady={source.ready}
         />
       )}
       {!initialized && <ActivityIndicator color="#FFFFFF" style={styles.spinner} />}

@@ -1,6 +1,5 @@
 import { createElement, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
-import type { BrowserCameraController } from '../platform/camera/browser_camera';
 import type { CameraController } from '../platform/camera/camera';
 import { coverBox } from './camera_preview_fit';
 
@@ -15,7 +14,8 @@ export function CameraPreview({
   const ref = useRef<HTMLVideoElement | null>(null);
   const [space, setSpace] = useState<{ width: number; height: number } | null>(null);
   const screen = useWindowDimensions();
-  const stream = (controller as BrowserCameraController | null)?.stream ?? null;
+  const source = controller?.previewSource;
+  const stream = source?.kind === 'stream' ? source.stream : null;
   useEffect(() => {
     if (ref.current != null && ref.current.srcObject !== stream) ref.current.srcObject = stream;
   });

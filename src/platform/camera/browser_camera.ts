@@ -6,6 +6,7 @@ import {
   type CameraDescription,
   CameraException,
   type CameraOptions,
+  type CameraPreviewSource,
   type PreviewSize,
 } from './camera';
 
@@ -65,6 +66,10 @@ export class BrowserCameraController implements CameraController {
     private readonly options: CameraOptions,
     private readonly fileSystem: FileSystem,
   ) {}
+
+  get previewSource(): CameraPreviewSource {
+    return { kind: 'stream', stream: this.stream };
+  }
 
   get isRecordingVideo(): boolean {
     return this.recorder?.state === 'recording';

@@ -19,6 +19,20 @@ export interface PreviewSize {
 }
 
 /**
+ * What the platform's preview component draws: the browser's stream, or (on the phone) the camera
+ * view that the controller records through, handed to the controller once mounted.
+ */
+export type CameraPreviewSource =
+  | { kind: 'stream'; stream: MediaStream | null }
+  | {
+      kind: 'view';
+      facing: 'front' | 'back';
+      mute: boolean;
+      attach: (view: unknown) => void;
+      ready: () => void;
+    };
+
+/**
  * One open camera: its picture (drawn by the platform's preview component) and a video recording
  * with sound into a file of the platform's choosing.
  */
@@ -29,6 +43,7 @@ export interface CameraController {
   /** As the camera reports it (landscape: width above height); null until known. */
   readonly previewSize: PreviewSize | null;
   readonly isRecordingVideo: boolean;
+  readonly previewSource: CameraPreviewSource | null;
   startVideoRecording(): Promise<void>;
   /** Ends the recording; gives the recorded file's path. */
   stopVideoRecording(): Promise<string>;

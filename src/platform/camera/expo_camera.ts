@@ -6,6 +6,7 @@ import {
   type CameraDescription,
   CameraException,
   type CameraOptions,
+  type CameraPreviewSource,
   type PreviewSize,
 } from './camera';
 
@@ -34,7 +35,7 @@ export class ExpoCameraPort implements Camera {
 export class ExpoCameraController implements CameraController {
   isInitialized = false;
   isRecordingVideo = false;
-  /** expo-camera does not report the preview size; the medium preset's 4:3. */
+  /** expo-camera does not report the preview size: 4:3 once the view is ready. */
   previewSize: PreviewSize | null = null;
   private view: CameraView | null = null;
   private readyWaiters: (() => void)[] = [];
@@ -50,9 +51,19 @@ export class ExpoCameraController implements CameraController {
   }
 
   /** Called by the preview component with its mounted view (null when it unmounts). */
-  attach = (view: CameraView | null): void => {
-    this.view = view;
+  attach = (view: unknown): void => {
+    this.view = view as CameraView | null;
   };
+
+  get previewSource(): CameraPreviewSource {
+    return {
+      kind: 'view',
+      facing: this.facing,
+      mute: !this.options.enableAudio,
+      attach: this.attach,
+      ready: this.ready,
+    };
+  }
 
   /** The view's onCameraReady. */
   ready = (): void => {

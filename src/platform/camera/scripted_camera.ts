@@ -64,6 +64,8 @@ export class ScriptedCameraController implements CameraController {
     return this.isInitialized ? this.camera.previewSize : null;
   }
 
+  readonly previewSource = null;
+
   get isRecordingVideo(): boolean {
     return this.recording && !this.camera.forgetsRecording;
   }
