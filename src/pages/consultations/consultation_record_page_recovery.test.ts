@@ -161,7 +161,7 @@ describe('the recording page and a saved recording', () => {
       visitorName: null,
       recordType: 'audio',
       resumeFromSeconds: 125,
-      existingSegments: saved?.segmentPaths,
+      existingSegments: [...(saved?.segmentPaths ?? []), path.join(root, 'store.json')],
       currentSegmentPath: saved?.currentSegmentPath,
       sessionId: saved?.sessionId,
     });
@@ -172,6 +172,9 @@ describe('the recording page and a saved recording', () => {
     expect(peer.requests.filter((r) => r.apiPath === '/consultations' && r.method === 'POST')).toHaveLength(0);
     expect(session.consultationId).toBe(101);
     expect(session.recordDuration).toBeGreaterThanOrEqual(125);
+    // A file outside the segment folder named by the extra is not taken over.
+    expect(session.getAllSegmentPaths().some((p) => p.endsWith('store.json'))).toBe(false);
+    expect(session.getAllSegmentPaths()).toHaveLength(2);
     page.dispose();
   });
 });

@@ -503,12 +503,19 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       this.isStarting = true;
     });
     try {
-      // Every kept file is repaired before recording appends to the session.
+      // Only files of the segment folder are taken over (a route extra or a damaged saved state
+      // could name any file), and each is repaired before recording appends to the session.
       const dir = await this.persistence.getSegmentDirectory();
-      const files = [...state.segmentPaths];
-      if (state.currentSegmentPath) files.push(state.currentSegmentPath);
-      await this.recovery().repairHeaders(files.filter((f) => isDirectChild(dir, f)));
-      await this.session.continueFromRecoveredSession(state);
+      const inside = (f: string | null) => f != null && f !== '' && isDirectChild(dir, f);
+      const own = new RecordingSessionState({
+        ...state,
+        segmentPaths: state.segmentPaths.filter(inside),
+        currentSegmentPath: inside(state.currentSegmentPath) ? state.currentSegmentPath : null,
+      });
+      const files = [...own.segmentPaths];
+      if (own.currentSegmentPath) files.push(own.currentSegmentPath);
+      await this.recovery().repairHeaders(files);
+      await this.session.continueFromRecoveredSession(own);
       this.syncStateFromSession();
       this.listen();
       await this.session.startRecording();
