@@ -4,41 +4,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, request, type TestInfo, test } from '@playwright/test';
 import { chromiumPath } from '../testing/chromium_path';
+import { fakeMicrophoneArgs, makeFakeVoice } from '../testing/fake_voice';
 import { PEER, peerToken, resetPeer, storeToken } from './support';
 
 const ARTIFACTS = 'e2e-artifacts';
 const THEMES = ['light', 'dark'] as const;
 
-// What the fake microphone plays: a tone with pauses, 30 s, looped by Chromium.
 const FIXTURES = mkdtempSync(join(tmpdir(), 'record-e2e-'));
-const VOICE = join(FIXTURES, 'voice.wav');
-execFileSync('sox', [
-  '-n',
-  '-r',
-  '48000',
-  '-c',
-  '1',
-  '-b',
-  '16',
-  VOICE,
-  'synth',
-  '30',
-  'sine',
-  '300-900',
-  'tremolo',
-  '3',
-  '80',
-]);
+const VOICE = makeFakeVoice(FIXTURES);
 
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${VOICE}`,
-    ],
+    args: fakeMicrophoneArgs(VOICE),
   },
   permissions: ['microphone', 'notifications'],
 });

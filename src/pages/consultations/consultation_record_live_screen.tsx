@@ -1,8 +1,9 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   Animated,
   Easing,
+  FlatList,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -124,43 +125,62 @@ function EmptyHint({ name, text }: { name: string; text: string }) {
   );
 }
 
+type Line = Record<string, unknown>;
+
+const TranscriptLine = memo(function TranscriptLine({ line, accent }: { line: Line; accent: string }) {
+  return (
+    <View style={styles.line}>
+      <Text style={[styles.lineTime, { color: accent }]}>{String(line.timeDisplay ?? '00:00:00')}</Text>
+      <View style={{ flex: 1 }}>
+        <Text style={styles.lineText}>{String(line.text ?? '')}</Text>
+        <LineTranslation line={line} />
+      </View>
+    </View>
+  );
+});
+
+function PartialLine({ text }: { text: string }) {
+  const colors = useAppColors();
+  return (
+    <View
+      style={[
+        styles.line,
+        styles.partial,
+        { backgroundColor: cssWithAlpha(colors.primary, 0.12), borderColor: cssWithAlpha(colors.primary, 0.4) },
+      ]}
+    >
+      <Text style={[styles.lineText, { flex: 1 }]}>{text}</Text>
+      <ActivityIndicator size="small" color={colors.primary} />
+    </View>
+  );
+}
+
 function TranscriptView({ state }: { state: ConsultationRecordPageState }) {
   const colors = useAppColors();
-  const scroll = useRef<ScrollView>(null);
   if (state.transcriptHistory.length === 0 && state.currentTranscript === '') {
     return <EmptyHint name="waveform" text="等待语音输入..." />;
   }
   return (
-    <ScrollView
-      ref={scroll}
+    // Virtualised, so an hour of transcript draws only the lines in view; upside down, so that it
+    // starts at its newest line and a new line shows at once while a reader who scrolled back keeps
+    // the place.
+    <FlatList
+      inverted
       testID="transcript-list"
+      data={[...state.transcriptHistory].reverse()}
+      keyExtractor={(_line, i) => String(state.transcriptHistory.length - i)}
+      renderItem={({ item }) => <TranscriptLine line={item} accent={colors.primary} />}
+      ItemSeparatorComponent={Gap}
       contentContainerStyle={styles.list}
-      onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: true })}
-    >
-      {state.transcriptHistory.map((line, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: lines are only appended
-        <View key={i} style={styles.line}>
-          <Text style={[styles.lineTime, { color: colors.primary }]}>{String(line.timeDisplay ?? '00:00:00')}</Text>
-          <View style={{ flex: 1 }}>
-            <Text style={styles.lineText}>{String(line.text ?? '')}</Text>
-            <LineTranslation line={line} />
-          </View>
-        </View>
-      ))}
-      {state.currentTranscript !== '' && (
-        <View
-          style={[
-            styles.line,
-            styles.partial,
-            { backgroundColor: cssWithAlpha(colors.primary, 0.12), borderColor: cssWithAlpha(colors.primary, 0.4) },
-          ]}
-        >
-          <Text style={[styles.lineText, { flex: 1 }]}>{state.currentTranscript}</Text>
-          <ActivityIndicator size="small" color={colors.primary} />
-        </View>
-      )}
-    </ScrollView>
+      ListHeaderComponent={state.currentTranscript !== '' ? <PartialLine text={state.currentTranscript} /> : null}
+      windowSize={7}
+      initialNumToRender={20}
+    />
   );
+}
+
+function Gap() {
+  return <View style={{ height: 10 }} />;
 }
 
 function GuidanceView({ state }: { state: ConsultationRecordPageState }) {

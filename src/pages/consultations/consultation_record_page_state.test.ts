@@ -214,7 +214,7 @@ describe('starting', () => {
     const page = makePage();
     await page.startRecording();
     expect(toasts).toEqual(['error:请选择会谈对象']);
-    expect(page.isStarting).toBe(false);
+    expect(session.isActive).toBe(false);
     page.dispose();
   });
 

@@ -450,12 +450,12 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     this.isPaused = s.isPaused;
     this.currentTranscript = s.currentTranscript;
     // Merged, not replaced: keys the page added to a line stay on it.
-    const merged = history.map((e, i) => ({
-      ...(this.transcriptHistory[i] ?? {}),
-      text: e.text,
-      timeDisplay: e.timeDisplay,
-      seconds: e.seconds,
-    }));
+    // A line the session left as it was keeps its object, so its view is not drawn again.
+    const merged = history.map((e, i) => {
+      const mine = this.transcriptHistory[i];
+      if (mine && mine.text === e.text && mine.timeDisplay === e.timeDisplay && mine.seconds === e.seconds) return mine;
+      return { ...(mine ?? {}), text: e.text, timeDisplay: e.timeDisplay, seconds: e.seconds };
+    });
     const before = this.transcriptHistory.length;
     this.transcriptHistory = merged;
     // Lines copied whole from the session (taking over a recording) are not translated.

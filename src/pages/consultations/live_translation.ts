@@ -97,8 +97,10 @@ export class LiveTranslation {
     this.enableTranslation = on;
     if (!on) {
       // Lines the batch has not reached yet must not stay marked.
-      for (const line of this.host.lines)
-        if (line.translating === true && !hasTranslation(line)) line.translating = false;
+      const lines = this.host.lines;
+      for (const [i, line] of lines.entries()) {
+        if (line.translating === true && !hasTranslation(line)) lines[i] = { ...line, translating: false };
+      }
     }
     this.host.changed();
     if (on && this.host.lines.length > 0) void this.translateAllExistingTranscripts();
@@ -118,17 +120,21 @@ export class LiveTranslation {
   onLinesAdded(from: number): void {
     const lines = this.host.lines;
     for (let i = from; i < lines.length; i++) {
-      lines[i].translating = this.enableTranslation;
       const text = textOf(lines[i].text);
-      if (this.enableTranslation && text !== '') void this.translateSentence(i, text);
-      else lines[i].translating = false;
+      const send = this.enableTranslation && text !== '';
+      lines[i] = { ...lines[i], translating: send };
+      if (send) void this.translateSentence(i, text);
     }
   }
 
+  /** A changed line is a new object, so that a view drawing lines by identity draws it again. */
   private mark(index: number, change: (line: JsonMap) => void): void {
-    const line = this.host.lines[index];
+    const lines = this.host.lines;
+    const line = lines[index];
     if (line == null) return;
-    change(line);
+    const copy = { ...line };
+    change(copy);
+    lines[index] = copy;
     this.host.changed();
   }
 
@@ -172,8 +178,7 @@ export class LiveTranslation {
 
   async translateAllExistingTranscripts(): Promise<void> {
     if (this.isBatchTranslating || !this.enableTranslation) return;
-    const lines = this.host.lines;
-    const n = lines.filter((l) => !hasTranslation(l) && textOf(l.text) !== '').length;
+    const n = this.host.lines.filter((l) => !hasTranslation(l) && textOf(l.text) !== '').length;
     if (n === 0) {
       log.info('✅ 所有内容已翻译，无需重复翻译');
       return;
@@ -183,11 +188,13 @@ export class LiveTranslation {
     this.host.changed();
     let count = 0;
     try {
-      for (let i = 0; i < lines.length; i++) {
+      // Read again at every step: the page replaces its list as lines arrive.
+      for (let i = 0; i < this.host.lines.length; i++) {
         // Turned off or the page gone: the batch ends here.
         if (!this.enableTranslation || this.host.disposed) break;
-        const text = textOf(lines[i].text);
-        if (hasTranslation(lines[i]) || text === '') continue;
+        const line = this.host.lines[i];
+        const text = textOf(line.text);
+        if (hasTranslation(line) || text === '') continue;
         this.mark(i, (l) => {
           l.translating = true;
         });

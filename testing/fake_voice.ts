@@ -1,0 +1,46 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
+/**
+ * What Chromium's fake microphone plays in the recording tests: a gliding tone with a tremolo, 30 s
+ * at 48 kHz (Chromium loops it), made with sox into `dir`. Gives the file's path.
+ */
+export function makeFakeVoice(dir: string): string {
+  const file = join(dir, 'voice.wav');
+  execFileSync('sox', [
+    '-n',
+    '-r',
+    '48000',
+    '-c',
+    '1',
+    '-b',
+    '16',
+    file,
+    'synth',
+    '30',
+    'sine',
+    '300-900',
+    'tremolo',
+    '3',
+    '80',
+  ]);
+  return file;
+}
+
+/** Chromium's switches for a fake microphone that plays `file` without asking. */
+export function fakeMicrophoneArgs(file: string): string[] {
+  return [
+    '--disable-gpu',
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${file}`,
+  ];
+}
+
+/** The build settings that point a web export at a peer server and its speech relay. */
+export function peerBuildSettings(peer: { apiUrl: string; port: number }): Record<string, string> {
+  return {
+    EXPO_PUBLIC_API_BASE_URL: peer.apiUrl,
+    EXPO_PUBLIC_ASR_ENDPOINT: `ws://127.0.0.1:${peer.port}/api-ws/v1/inference/`,
+  };
+}
