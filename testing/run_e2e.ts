@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DEV_SPEECH_KEY } from './speech_peer/speech_peer';
 import { exportContains, exportWeb } from './web_export';
 
 const peerPort = process.env.E2E_PEER_PORT ?? '8799';
@@ -12,6 +13,8 @@ const distDir = process.env.E2E_DIST ?? 'dist';
 const settings = {
   EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${peerPort}/api`,
   EXPO_PUBLIC_ASR_ENDPOINT: `ws://127.0.0.1:${peerPort}/api-ws/v1/inference/`,
+  // The speech peer's own key: it checks the one in the run-task message too.
+  EXPO_PUBLIC_ASR_API_KEY: DEV_SPEECH_KEY,
 };
 
 // A build with other settings first: the end-to-end build that follows shares its bundler cache

@@ -4,6 +4,7 @@ import { ExpoAudioPlayback } from './audio_player/expo_audio_player';
 import { AndroidBatteryOptimization } from './battery_optimization/android_battery_optimization';
 import { BlePlxBleCentral } from './ble/ble_plx_ble_central';
 import { ExpoCalendarEvents } from './calendar/expo_calendar_events';
+import { ExpoCameraPort } from './camera/expo_camera';
 import { NativeClassicBluetooth } from './classic_bluetooth/native_classic_bluetooth';
 import { NetInfoConnectivity } from './connectivity/netinfo_connectivity';
 import { AndroidFileSaverPort } from './file_saver/android_file_saver_port';
@@ -75,6 +76,7 @@ export function platformPorts(): Partial<PlatformPorts> {
     imagePicker: new ExpoImagePicker(),
     tcpSocket: new ReactNativeTcpSocketPort(),
     audioPlayback: new ExpoAudioPlayback(),
+    camera: new ExpoCameraPort(),
     videoPlayback: new ExpoVideoPlayback(),
     ...devicePorts(),
   };

@@ -1,6 +1,7 @@
 import { ExpoConstantsAppInfo } from './app_info/expo_constants_app_info';
 import { ReactNativeAppLifecycle } from './app_lifecycle/react_native_app_lifecycle';
 import { MediaElementAudioPlayback } from './audio_player/media_element_audio_player';
+import { BrowserCamera } from './camera/browser_camera';
 import { BrowserConnectivity } from './connectivity/browser_connectivity';
 import { BrowserFileSaverPort } from './file_saver/browser_file_saver_port';
 import { OpfsFileSystem } from './file_system/opfs_file_system';
@@ -49,5 +50,6 @@ export function platformPorts(): Partial<PlatformPorts> {
     tcpSocket: new UnavailableTcpSocketPort(),
     audioPlayback: new MediaElementAudioPlayback(),
     videoPlayback: new MediaElementVideoPlayback(),
+    camera: new BrowserCamera(fileSystem),
   };
 }

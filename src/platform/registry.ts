@@ -9,6 +9,8 @@ import type { BleCentral } from './ble/ble_central';
 import { SimulatedBleCentral } from './ble/simulated_ble_central';
 import type { CalendarEvents } from './calendar/calendar_events';
 import { RecordingCalendarEvents } from './calendar/recording_calendar_events';
+import type { Camera } from './camera/camera';
+import { ScriptedCamera } from './camera/scripted_camera';
 import type { ClassicBluetooth } from './classic_bluetooth/classic_bluetooth';
 import { ScriptedClassicBluetooth } from './classic_bluetooth/scripted_classic_bluetooth';
 import type { Connectivity } from './connectivity/connectivity';
@@ -90,6 +92,8 @@ export interface PlatformPorts {
   audioPlayback: AudioPlayback;
   videoPlayback: VideoPlayback;
   imagePicker: ImagePicker;
+  /** Cameras with preview and video recording. */
+  camera: Camera;
 }
 
 /**
@@ -130,6 +134,8 @@ export function inProcessPorts(): PlatformPorts {
     audioPlayback: new ScriptedAudioPlayback(),
     videoPlayback: new ScriptedVideoPlayback(),
     imagePicker: new ScriptedImagePicker(),
+    // Its recordings go to whatever file system is installed when it records.
+    camera: new ScriptedCamera(() => PlatformRegistry.fileSystem),
   };
 }
 

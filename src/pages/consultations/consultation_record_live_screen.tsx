@@ -16,11 +16,13 @@ import { FONT_STACK } from '../../config/app_theme';
 import { useAppColors } from '../../config/theme_context';
 import { useListenable } from '../../core/use_listenable';
 import { AdvancedWaveformWidget } from '../../widgets/advanced_waveform_widget';
+import { CameraPreview } from '../../widgets/camera_preview';
 import { cssWithAlpha } from '../../widgets/color_alpha';
 import { MaterialCommunityIcons } from '../../widgets/community_icons';
 import { DotGrid, DotGridBackground } from '../../widgets/dot_grid_background';
 import { MindmapWidget } from '../../widgets/mindmap_widget';
 import type { ConsultationRecordPageState, LiveMeter } from './consultation_record_page_state';
+import { LineTranslation, TranslationPill } from './live_translation_views';
 
 const WAVE_RED = '#FF5252';
 const TABS = ['实时识别', '会谈建议', '思维脑图'];
@@ -129,7 +131,10 @@ const TranscriptLine = memo(function TranscriptLine({ line, accent }: { line: Li
   return (
     <View style={styles.line}>
       <Text style={[styles.lineTime, { color: accent }]}>{String(line.timeDisplay ?? '00:00:00')}</Text>
-      <Text style={styles.lineText}>{String(line.text ?? '')}</Text>
+      <View style={{ flex: 1 }}>
+        <Text style={styles.lineText}>{String(line.text ?? '')}</Text>
+        <LineTranslation line={line} />
+      </View>
     </View>
   );
 });
@@ -250,6 +255,7 @@ export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
             <Text style={styles.recText}>{state.isPaused ? 'PAUSED' : 'REC'}</Text>
           </View>
           <View style={{ flex: 1 }} />
+          {state.realTimeAnalysis && state.recordType === 'audio' && <TranslationPill state={state} />}
           {state.recordType === 'audio' && (
             <Pressable
               testID="minimize-recording"
@@ -289,7 +295,9 @@ export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
                 visitorName={state.selectedVisitor ? String(state.selectedVisitor.name ?? '未知') : null}
               />
             </View>
-          ) : null}
+          ) : (
+            <CameraPreview controller={state.video.cameraController} initialized={state.video.isCameraInitialized} />
+          )}
         </View>
         <View style={styles.panel}>
           <DotGrid color="rgba(255,255,255,0.08)" spacing={12} />

@@ -28,11 +28,13 @@ import { MaterialCommunityIcons } from '../../widgets/community_icons';
 import { CustomAvatar } from '../../widgets/custom_avatar';
 import { FloatingRecorders } from '../../widgets/floating_record_indicator';
 import { FloatingRecordOverlay } from '../../widgets/floating_record_overlay_state';
+import { RecordingRecoveryDialog } from '../../widgets/recording_recovery_dialog';
 import { ServicePickerBottomSheet } from '../../widgets/service_picker_bottom_sheet';
 import { StyledDialog, showStyledBottomSheet } from '../../widgets/styled_dialog';
 import { WithForegroundTask } from '../../widgets/with_foreground_task';
 import { LiveScreen } from './consultation_record_live_screen';
 import { ConsultationRecordPageState, visitorSubtitle } from './consultation_record_page_state';
+import { TranslationSetupCard } from './live_translation_views';
 
 type JsonMap = Record<string, unknown>;
 type Props = { state: ConsultationRecordPageState; colors: AppColors };
@@ -40,8 +42,12 @@ const icon = (name: string) => name as never;
 
 FloatingRecorders.consultation = () => ConsultationRecordingSession.instance;
 
-function defaultState(): ConsultationRecordPageState {
+function defaultState(props: Record<string, unknown>): ConsultationRecordPageState {
+  const extra = props.recoveryData;
   return new ConsultationRecordPageState({
+    recoveryData: typeof extra === 'object' && extra !== null ? (extra as JsonMap) : null,
+    enableTranslation: props.enableTranslation === true,
+    showRecoveryDialog: async (saved) => (await RecordingRecoveryDialog.show(saved)) ?? null,
     session: ConsultationRecordingSession.instance,
     api: new ApiService(),
     background: BackgroundRecordService.instance,
@@ -76,8 +82,11 @@ function leavePage(): void {
 }
 
 /** The page of "/consultations/record": set up, record on the phone, stop and upload. */
-export function ConsultationRecordPage(_props: Record<string, unknown>) {
-  const state = usePageState(defaultState, (s) => s.start());
+export function ConsultationRecordPage(props: Record<string, unknown>) {
+  const state = usePageState(
+    () => defaultState(props),
+    (s) => s.start(),
+  );
   const colors = useAppColors();
   const { width, height } = useWindowDimensions();
   const wide = isWideSize({ width, height });
@@ -363,6 +372,7 @@ function Switches({ state, colors }: Props) {
           colors={colors}
         />
       )}
+      {state.recordType === 'audio' && state.realTimeAnalysis && <TranslationSetupCard state={state} colors={colors} />}
     </>
   );
 }

@@ -26,7 +26,6 @@ import {
   clockText,
   UPLOAD_UNFINISHED_MESSAGE,
   uploadedPath,
-  VIDEO_UNAVAILABLE_MESSAGE,
   visitorSubtitle,
 } from './consultation_record_page_state';
 
@@ -211,15 +210,10 @@ describe('loading', () => {
 });
 
 describe('starting', () => {
-  it('needs a visitor, and records audio only', async () => {
+  it('needs a visitor', async () => {
     const page = makePage();
     await page.startRecording();
     expect(toasts).toEqual(['error:请选择会谈对象']);
-    page.selectVisitor({ id: 1, name: 'a' });
-    page.setRecordType('video');
-    await page.startRecording();
-    expect(toasts.at(-1)).toBe(`info:${VIDEO_UNAVAILABLE_MESSAGE}`);
-    expect(page.isStarting).toBe(false);
     expect(session.isActive).toBe(false);
     page.dispose();
   });

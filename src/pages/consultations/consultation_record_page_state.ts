@@ -1,16 +1,24 @@
 import { ChangeNotifier } from '../../core/change_notifier';
-import { Clock } from '../../core/clock';
+import { Clock, type Timer } from '../../core/clock';
 import type { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
-import type { FileSystem } from '../../platform/file_system/file_system';
+import type { Camera } from '../../platform/camera/camera';
+import { type FileSystem, isDirectChild } from '../../platform/file_system/file_system';
+import { PlatformRegistry } from '../../platform/registry';
 import type { OverlayHost } from '../../router/navigator_key';
 import type { ApiService } from '../../services/api_service';
 import type { BackgroundRecordService } from '../../services/background_record_service';
 import type { ConsultationRecordingSession } from '../../services/consultation_recording_session';
+import { RecordingSessionPersistence, RecordingSessionState } from '../../services/recording_session_persistence';
+import { VideoCompressService } from '../../services/video_compress_service';
 import { Log } from '../../utils/log';
 import type { MultiPermissionResult } from '../../utils/permission_helper';
 import type { AppIconName } from '../../widgets/app_icons';
 import type { FloatingIndicatorType } from '../../widgets/floating_record_overlay_state';
+import type { RecoveryAction } from '../../widgets/recording_recovery_dialog_state';
 import type { Toasts } from '../auth/login_page_state';
+import { LiveTranslation, type TranslationApi } from './live_translation';
+import { RecordingRecovery } from './recording_recovery';
+import { VideoRecording } from './video_recording';
 
 const log = Log.tag('ConsultationRecordPage');
 
@@ -25,7 +33,6 @@ export const SEGMENT_RETRY_DELAY_MS = 2000;
 const REQUIRED_PERMISSIONS = ['麦克风', '摄像头'];
 
 export const UPLOAD_UNFINISHED_MESSAGE = '部分片段未能上传，录音已保存在本机，可稍后继续上传';
-export const VIDEO_UNAVAILABLE_MESSAGE = '视频会谈暂不可用，请选择音频会谈';
 export const ALREADY_RECORDING_MESSAGE = '已有会谈正在录制，已为您打开';
 
 /** The clock of the live screens: minutes and seconds, with the hours in front from the first hour. */
@@ -124,7 +131,14 @@ export interface RecordPageApi {
   createConsultation: ApiService['createConsultation'];
   updateConsultation: ApiService['updateConsultation'];
   uploadFile: ApiService['uploadFile'];
+  getTranslationLanguages: TranslationApi['getTranslationLanguages'];
+  translateText: TranslationApi['translateText'];
 }
+
+type RecoveryPersistence = Pick<
+  RecordingSessionPersistence,
+  'restoreSession' | 'clearSession' | 'deleteSessionFiles' | 'getSegmentDirectory'
+>;
 
 export type BackgroundPort = Pick<
   BackgroundRecordService,
@@ -149,6 +163,15 @@ export interface ConsultationRecordPageDeps {
   /** The overlay above every page, where the bubble goes. */
   overlay: () => OverlayHost | null;
   showError: (error: unknown, prefix: string) => void;
+  /** The saved recording; the process-wide one unless told. */
+  persistence?: RecoveryPersistence;
+  /** Offers a saved recording; null when closed without a choice. */
+  showRecoveryDialog?: (state: RecordingSessionState) => Promise<RecoveryAction | null>;
+  camera?: Camera;
+  videoCompressor?: Pick<VideoCompressService, 'compressVideo'>;
+  /** The route's extra: a recording to continue from the detail page. */
+  recoveryData?: JsonMap | null;
+  enableTranslation?: boolean;
 }
 
 export interface UploadDialogState {
@@ -201,9 +224,49 @@ export class ConsultationRecordPageState extends ChangeNotifier {
   private recordSeconds = 0;
   private listening = false;
   private readonly onSession = () => this.onSessionChanged();
+  private videoClock: Timer | null = null;
+  readonly translation: LiveTranslation;
+  readonly video: VideoRecording;
 
   constructor(private readonly deps: ConsultationRecordPageDeps) {
     super();
+    const page = this;
+    this.translation = new LiveTranslation(deps.api, {
+      get lines() {
+        return page.transcriptHistory;
+      },
+      get disposed() {
+        return page.disposed;
+      },
+      changed: () => page.update(() => {}),
+      toastError: (m) => deps.toast.error(m),
+    });
+    this.video = new VideoRecording({
+      camera: deps.camera ?? PlatformRegistry.camera,
+      compressor: deps.videoCompressor ?? VideoCompressService.instance,
+      fileSystem: deps.fileSystem,
+      changed: () => page.update(() => {}),
+      get disposed() {
+        return page.disposed;
+      },
+    });
+    if (deps.enableTranslation === true) {
+      this.realTimeAnalysis = true;
+      this.translation.enableTranslation = true;
+    }
+  }
+
+  private get persistence(): RecoveryPersistence {
+    return this.deps.persistence ?? RecordingSessionPersistence.instance;
+  }
+
+  private get isRecoveryMode(): boolean {
+    return this.deps.recoveryData?.isRecovery === true;
+  }
+
+  /** The clock of the page: the session's while recording audio, the page's own for video. */
+  get durationText(): string {
+    return clockText(this.recordSeconds);
   }
 
   private get session(): ConsultationRecordingSession {
@@ -218,7 +281,9 @@ export class ConsultationRecordPageState extends ChangeNotifier {
 
   /** Once the page is shown: take over a running recording, and load the lists. */
   start(): void {
-    this.checkActiveSession();
+    if (this.isRecoveryMode) this.initRecoveryMode();
+    else if (!this.checkActiveSession()) void this.checkUnfinishedSession();
+    void this.translation.loadTranslationLanguages();
     void this.loadVisitors();
     void this.loadServices();
     void this.deps.background.init();
@@ -325,14 +390,15 @@ export class ConsultationRecordPageState extends ChangeNotifier {
 
   // Taking over a running recording.
 
-  private checkActiveSession(): void {
+  private checkActiveSession(): boolean {
     const s = this.session;
-    if (!(s.isActive && s.isRecording)) return;
+    if (!(s.isActive && s.isRecording)) return false;
     log.info('🔄 从最小化恢复，session 正在录音，同步状态...');
     this.deps.bubble.hide();
     this.syncStateFromSession();
     this.listen();
     log.info('✅ 页面已恢复，session 继续录音中');
+    return true;
   }
 
   private syncStateFromSession(): void {
@@ -348,7 +414,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       this.selectedServiceName = s.serviceName;
       this.isRecording = s.isRecording;
       this.isPaused = s.isPaused;
-      this.copyLive();
+      this.copyLive(false);
     });
   }
 
@@ -364,7 +430,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
   }
 
   /** Copies what the live screen shows; the level-only changes go to the meter alone. */
-  private copyLive(): boolean {
+  private copyLive(mirror = true): boolean {
     const s = this.session;
     this.recordSeconds = s.recordDuration;
     this.meter.update(s.amplitudeHistory, s.recordDuration, s.isPaused, s.segmentCount);
@@ -390,7 +456,10 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       if (mine && mine.text === e.text && mine.timeDisplay === e.timeDisplay && mine.seconds === e.seconds) return mine;
       return { ...(mine ?? {}), text: e.text, timeDisplay: e.timeDisplay, seconds: e.seconds };
     });
+    const before = this.transcriptHistory.length;
     this.transcriptHistory = merged;
+    // Lines copied whole from the session (taking over a recording) are not translated.
+    if (mirror && merged.length > before) this.translation.onLinesAdded(before);
     this.guidances = s.guidances.map((g) => ({ ...g }));
     this.mindmapData = s.mindmapData;
     this.isLoadingGuidance = s.isLoadingGuidance;
@@ -401,6 +470,139 @@ export class ConsultationRecordPageState extends ChangeNotifier {
   private onSessionChanged(): void {
     if (this.disposed || !this.session.isActive) return;
     if (this.copyLive()) this.notifyListeners();
+  }
+
+  // Recovering an interrupted recording.
+
+  private recovery(): RecordingRecovery {
+    return new RecordingRecovery({
+      api: this.deps.api,
+      fileSystem: this.deps.fileSystem,
+      persistence: this.persistence,
+      toast: this.deps.toast,
+      onStatus: (status, progress) => this.setDialog(status, progress),
+    });
+  }
+
+  async checkUnfinishedSession(): Promise<void> {
+    try {
+      const state = await this.persistence.restoreSession();
+      if (state == null || this.disposed || this.deps.showRecoveryDialog == null) return;
+      const action = await this.deps.showRecoveryDialog(state);
+      if (action == null || this.disposed) return;
+      if (action === 'continueRecording') await this.continueRecoveredSession(state);
+      else if (action === 'uploadExisting') await this.uploadRecoveredSegments(state);
+      else await this.discardRecoveredSession(state);
+    } catch (error) {
+      log.error('❌ 检查未完成会话失败: ', error);
+    }
+  }
+
+  async continueRecoveredSession(state: RecordingSessionState): Promise<void> {
+    this.update(() => {
+      this.isStarting = true;
+    });
+    try {
+      // Only files of the segment folder are taken over (a route extra or a damaged saved state
+      // could name any file), and each is repaired before recording appends to the session.
+      const dir = await this.persistence.getSegmentDirectory();
+      const inside = (f: string | null) => f != null && f !== '' && isDirectChild(dir, f);
+      const own = new RecordingSessionState({
+        ...state,
+        segmentPaths: state.segmentPaths.filter(inside),
+        currentSegmentPath: inside(state.currentSegmentPath) ? state.currentSegmentPath : null,
+      });
+      const files = [...own.segmentPaths];
+      if (own.currentSegmentPath) files.push(own.currentSegmentPath);
+      await this.recovery().repairHeaders(files);
+      await this.session.continueFromRecoveredSession(own);
+      this.syncStateFromSession();
+      this.listen();
+      await this.session.startRecording();
+      await this.startBackgroundService();
+      this.update(() => {
+        this.isRecording = true;
+        this.isStarting = false;
+      });
+      this.deps.toast.success(`已恢复录音，从 ${formatDuration(this.session.recordDuration)} 继续录制`);
+      log.info('✅ 已从崩溃恢复录音会话并开始录制');
+    } catch (error) {
+      log.error('❌ 恢复录音失败: ', error);
+      this.deps.showError(error, '恢复录音失败');
+      this.update(() => {
+        this.isStarting = false;
+      });
+    }
+  }
+
+  async uploadRecoveredSegments(state: RecordingSessionState): Promise<void> {
+    this.consultationId = state.consultationId;
+    this.selectedVisitorId = state.visitorId;
+    this.recordSeconds = state.recordDurationSeconds;
+    try {
+      const outcome = await this.recovery().uploadRecoveredSegments(state);
+      if (outcome.kind === 'uploaded' && !this.disposed)
+        this.deps.router.push(`/consultations/${state.consultationId}`);
+    } catch (error) {
+      log.error('❌ 上传恢复片段失败: ', error);
+      this.deps.showError(error, '上传失败');
+    } finally {
+      this.closeDialog();
+    }
+  }
+
+  async discardRecoveredSession(state: RecordingSessionState): Promise<void> {
+    await this.recovery().discard(state);
+  }
+
+  /** Opened from the detail page to continue its consultation's interrupted recording. */
+  private initRecoveryMode(): void {
+    const extra = this.deps.recoveryData ?? {};
+    const id = Number(extra.consultationId);
+    const visitorId = Number(extra.visitorId);
+    log.info(`🔄 从详情页恢复录音: consultationId=${extra.consultationId}`);
+    const seconds = Number.isInteger(extra.resumeFromSeconds) ? (extra.resumeFromSeconds as number) : 0;
+    this.update(() => {
+      this.consultationId = Number.isInteger(id) ? id : null;
+      this.selectedVisitorId = Number.isInteger(visitorId) ? visitorId : null;
+      if (extra.visitorName != null) this.selectedVisitor = { id: visitorId, name: extra.visitorName };
+      this.recordType = extra.recordType === 'video' ? 'video' : 'audio';
+      this.recordSeconds = seconds;
+    });
+    log.info(`✅ 恢复模式初始化完成: consultationId=${this.consultationId}, resumeFromSeconds=${seconds}`);
+    this.deps.toast.success(`从 ${formatDuration(seconds)} 继续录制`);
+  }
+
+  /** The saved recording the detail page asked to continue, built from the form and the extra. */
+  private recoveredStateFromExtra(id: number): RecordingSessionState {
+    const extra = this.deps.recoveryData ?? {};
+    const segments = Array.isArray(extra.existingSegments) ? extra.existingSegments.map((p) => String(p)) : [];
+    const sessionId =
+      typeof extra.sessionId === 'string' && extra.sessionId !== ''
+        ? extra.sessionId
+        : Array.from({ length: 16 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
+    const now = new Date(Clock.now());
+    return new RecordingSessionState({
+      consultationId: id,
+      visitorId: this.selectedVisitorId ?? 0,
+      visitor: this.selectedVisitor ?? {},
+      consultationType: 'audio',
+      realTimeAnalysis: this.realTimeAnalysis,
+      privacyMode: this.privacyMode,
+      serviceItemId: this.selectedServiceItemId,
+      serviceName: this.selectedServiceName,
+      recordDurationSeconds: Number.isInteger(extra.resumeFromSeconds) ? (extra.resumeFromSeconds as number) : 0,
+      segmentPaths: segments,
+      currentSegmentPath: typeof extra.currentSegmentPath === 'string' ? extra.currentSegmentPath : null,
+      currentSegmentBytes: 0,
+      lastUpdateTime: now,
+      startTime: now,
+      transcriptHistory: [],
+      currentTranscript: '',
+      guidances: [],
+      mindmapData: null,
+      sessionId,
+    });
   }
 
   // Starting.
@@ -421,19 +623,13 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       this.deps.toast.error('请选择会谈对象');
       return;
     }
-    if (this.recordType === 'video') {
-      // The camera recording is not in this build; an audio session must not run under its name.
-      log.warn('⚠️ 视频录制尚不可用');
-      this.deps.toast.info(VIDEO_UNAVAILABLE_MESSAGE);
-      return;
-    }
     this.update(() => {
       this.isStarting = true;
     });
     try {
       log.info('🔐 开始请求权限...');
       if (this.disposed) return;
-      const permissions = await this.deps.permissions.request(this, false);
+      const permissions = await this.deps.permissions.request(this, this.recordType === 'video');
       const refused = permissions.deniedPermissions;
       const blocking = refused.filter((name) => REQUIRED_PERMISSIONS.includes(name));
       if (blocking.length > 0) {
@@ -448,6 +644,16 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       log.info('✅ 所有必要权限已获得');
       await this.requestBackgroundPermissions();
 
+      const existing = this.isRecoveryMode ? this.consultationId : null;
+      if (existing != null) {
+        log.info(`📱 恢复模式：使用已有的 consultationId=${existing}`);
+        if (this.recordType === 'video') await this.startVideo();
+        else {
+          await this.continueRecoveredSession(this.recoveredStateFromExtra(existing));
+          return;
+        }
+        return;
+      }
       const reply = await this.deps.api.createConsultation({
         visitorId: this.selectedVisitorId,
         type: this.recordType,
@@ -462,6 +668,10 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       const id = isMap(body.data) ? Number(body.data.id) : Number.NaN;
       if (!Number.isInteger(id)) throw new Error('创建会谈失败');
       this.consultationId = id;
+      if (this.recordType === 'video') {
+        await this.startVideo();
+        return;
+      }
 
       await s.initSession({
         consultationId: id,
@@ -489,6 +699,83 @@ export class ConsultationRecordPageState extends ChangeNotifier {
         this.isStarting = false;
       });
       this.deps.toast.error(`开始录制失败: ${errorText(error)}`);
+    }
+  }
+
+  /** The camera records; the page keeps its own clock (no recording session runs for a video). */
+  private async startVideo(): Promise<void> {
+    await this.video.startVideoRecording();
+    this.videoClock?.cancel();
+    this.videoClock = Clock.periodic(1000, () => {
+      this.recordSeconds += 1;
+      this.meter.update([], this.recordSeconds, false, 0);
+    });
+    await this.startBackgroundService();
+    this.update(() => {
+      this.isStarting = false;
+      this.isRecording = true;
+    });
+    this.deps.toast.success('开始录制');
+  }
+
+  private async stopVideo(): Promise<void> {
+    this.videoClock?.cancel();
+    this.videoClock = null;
+    this.setDialog('正在处理视频...', 0);
+    await this.video.stopVideoRecording();
+    await this.stopBackgroundService();
+    await this.uploadVideo();
+  }
+
+  /**
+   * The single-file upload of the video; a failure keeps the file and offers the upload again, so
+   * the recording is never lost to a bad connection.
+   */
+  private async uploadVideo(): Promise<void> {
+    for (;;) {
+      const ok = await this.uploadVideoOnce();
+      this.closeDialog();
+      if (ok || this.disposed) return;
+      const again = await this.deps.dialogs.confirm({
+        title: '上传失败',
+        text: '视频已保存在本机，是否重新上传？',
+        confirm: '重新上传',
+        cancel: '稍后',
+        icon: 'warning',
+      });
+      if (!again || this.disposed) return;
+    }
+  }
+
+  async retryVideoUpload(): Promise<void> {
+    if (this.video.tempFilePath != null) await this.uploadVideo();
+  }
+
+  private async uploadVideoOnce(): Promise<boolean> {
+    const path = this.video.tempFilePath;
+    const id = this.consultationId;
+    if (path == null || id == null) return false;
+    try {
+      this.setDialog('正在上传视频...', 0);
+      const reply = await this.deps.api.uploadFile(path, (sent, total) => {
+        if (total > 0) this.setDialog(`正在上传视频 ${Math.floor((sent / total) * 100)}%`, sent / total);
+      });
+      const server = uploadedPath(reply.data);
+      if (server == null) throw new Error('服务器未返回文件路径');
+      this.setDialog('正在保存...', 1);
+      await this.deps.api.updateConsultation(id, {
+        filePath: server,
+        duration: formatDuration(this.recordSeconds),
+        status: 'completed',
+      });
+      await this.video.uploaded();
+      this.deps.toast.success('会谈已保存');
+      if (!this.disposed) this.deps.router.push(`/consultations/${id}`);
+      return true;
+    } catch (error) {
+      log.error('视频上传失败: ', error);
+      this.deps.toast.error(`上传失败: ${errorText(error)}`);
+      return false;
     }
   }
 
@@ -617,6 +904,10 @@ export class ConsultationRecordPageState extends ChangeNotifier {
   private async runStop(): Promise<void> {
     this.setDialog('正在保存...', 0);
     try {
+      if (this.recordType === 'video') {
+        await this.stopVideo();
+        return;
+      }
       this.setDialog('正在处理音频...');
       const last = await this.session.stopRecording();
       this.onSessionChanged();
@@ -760,6 +1051,8 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       log.info('⚠️ 页面退出但 session 仍在活动，结束 session');
       this.session.endSession();
     }
+    this.videoClock?.cancel();
+    void this.video.dispose();
     this.meter.dispose();
     super.dispose();
   }

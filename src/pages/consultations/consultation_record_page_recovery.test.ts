@@ -1,0 +1,220 @@
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import * as path from 'node:path';
+import { openStoreWithToken } from '../../../testing/peer_server/test_session';
+import { FileKeyValueStore } from '../../../testing/recording_kill/file_key_value_store';
+import { copyKilledRecording, killedRecording } from '../../../testing/recording_kill/killed_recording';
+import { driveClock } from '../../../testing/test_support/drive_clock';
+import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
+import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
+import { ftypBox, ScriptedCamera } from '../../platform/camera/scripted_camera';
+import { NodeFileSystem } from '../../platform/file_system/node_file_system';
+import { ScriptedMicrophone } from '../../platform/microphone/scripted_microphone';
+import { ScriptedVideoCompressor } from '../../platform/video_compressor/scripted_video_compressor';
+import { ApiService } from '../../services/api_service';
+import { BackgroundServiceResult } from '../../services/background_record_service';
+import { ConsultationRecordingSession } from '../../services/consultation_recording_session';
+import { HttpService } from '../../services/http_service';
+import { RecordingSessionPersistence, SEGMENT_DIRECTORY_NAME } from '../../services/recording_session_persistence';
+import { VideoCompressService } from '../../services/video_compress_service';
+import { MultiPermissionResult, PermissionResult } from '../../utils/permission_helper';
+import type { RecoveryAction } from '../../widgets/recording_recovery_dialog_state';
+import { type ConfirmOptions, ConsultationRecordPageState } from './consultation_record_page_state';
+
+const peer = withPeerServer({ resetEachTest: true });
+
+let fixture: string;
+let root: string;
+let fs: NodeFileSystem;
+let persistence: RecordingSessionPersistence;
+let session: ConsultationRecordingSession;
+let camera: ScriptedCamera;
+let toasts: string[];
+let routes: string[];
+let dialogs: ConfirmOptions[];
+let answers: boolean[];
+
+beforeAll(async () => {
+  fixture = await killedRecording(340);
+}, 30_000);
+afterAll(() => rmSync(fixture, { recursive: true, force: true }));
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  root = copyKilledRecording(fixture, 101);
+  fs = new NodeFileSystem(root);
+  persistence = RecordingSessionPersistence.create({
+    keyValueStore: new FileKeyValueStore(path.join(root, 'store.json')),
+    fileSystem: fs,
+  });
+  session = ConsultationRecordingSession.create({
+    microphone: new ScriptedMicrophone({ script: [{ kind: 'sine', seconds: 1, amplitude: 0.3 }] }),
+    fileSystem: fs,
+    persistence,
+    api: api(),
+  });
+  camera = new ScriptedCamera(() => fs);
+  toasts = [];
+  routes = [];
+  dialogs = [];
+  answers = [];
+  await openStoreWithToken(peer.state.issueToken());
+});
+
+afterEach(async () => {
+  if (session.isRecording) await driveClock(session.stopRecording(), 50);
+  session.endSession();
+  jest.useRealTimers();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function api(): ApiService {
+  return new ApiService(
+    HttpService.create({ baseUrl: peer.apiUrl, readUploadFile: async (p) => new Blob([readFileSync(p)]) }),
+  );
+}
+
+const background = {
+  init: async () => {},
+  startService: async () => BackgroundServiceResult.successResult,
+  stopService: async () => {},
+  isServiceRunning: true,
+  isIgnoringBatteryOptimizations: async () => true,
+  requestIgnoreBatteryOptimization: async () => true,
+};
+
+function makePage(choice: RecoveryAction | null, extra: Record<string, unknown> | null = null) {
+  return new ConsultationRecordPageState({
+    session,
+    api: api(),
+    background,
+    permissions: {
+      request: async () => new MultiPermissionResult(new Map([['麦克风', PermissionResult.grantedResult]])),
+    },
+    fileSystem: fs,
+    toast: recordToasts(toasts),
+    router: recordNavigation(routes),
+    dialogs: {
+      confirm: async (o) => {
+        dialogs.push(o);
+        return answers.shift() ?? false;
+      },
+    },
+    bubble: { showWithNavigator: () => {}, hide: () => {}, isShowing: false },
+    overlay: () => null,
+    showError: (_e, prefix) => toasts.push(`showError:${prefix}`),
+    persistence,
+    showRecoveryDialog: async () => choice,
+    camera,
+    videoCompressor: VideoCompressService.create(new ScriptedVideoCompressor(), fs),
+    recoveryData: extra,
+  });
+}
+
+const segments = () => readdirSync(path.join(root, 'documents', SEGMENT_DIRECTORY_NAME)).sort();
+const puts = () => peer.requests.filter((r) => r.method === 'PUT');
+
+describe('the recording page and a saved recording', () => {
+  it('continues after the last kept segment, and the stop completes once with the old and new segments', async () => {
+    const page = makePage('continueRecording');
+    const kept = segments();
+    expect(kept).toHaveLength(2);
+    await driveClock(page.checkUnfinishedSession(), 50);
+    expect(page.isRecording).toBe(true);
+    expect(toasts.some((t) => t.startsWith('success:已恢复录音，从 00:0'))).toBe(true);
+    await driveClock(new Promise((r) => setTimeout(r, 5000)), 250);
+    answers.push(true);
+    await driveClock(page.stopRecording(), 50);
+    expect(routes).toEqual(['push /consultations/101']);
+    const body = puts()[0].body as { segmentFilePaths: string[] };
+    expect(puts()).toHaveLength(1);
+    expect(body.segmentFilePaths).toHaveLength(3);
+    const sent = peer.requests.filter((r) => r.apiPath === '/files/upload').map((r) => JSON.stringify(r.body));
+    expect(sent[2]).toContain(kept[0].replace(/_000\.wav$/, '_002.wav'));
+    page.dispose();
+  });
+
+  it('the sheet closed without a choice leaves everything in place', async () => {
+    const page = makePage(null);
+    const before = segments();
+    await driveClock(page.checkUnfinishedSession(), 50);
+    expect(segments()).toEqual(before);
+    expect(await persistence.restoreSession()).not.toBeNull();
+    expect(peer.requests.filter((r) => r.apiPath !== '/translation/languages')).toHaveLength(0);
+    page.dispose();
+  });
+
+  it('uploads from the sheet and opens the detail page', async () => {
+    const page = makePage('uploadExisting');
+    await driveClock(page.checkUnfinishedSession(), 50);
+    expect(routes).toEqual(['push /consultations/101']);
+    expect(puts()).toHaveLength(1);
+    expect(page.uploadDialog).toBeNull();
+    page.dispose();
+  });
+
+  it('opened from the detail page, the start continues on the same consultation without creating one', async () => {
+    const saved = await persistence.restoreSession();
+    const page = makePage(null, {
+      isRecovery: true,
+      consultationId: 101,
+      visitorId: 1,
+      visitorName: null,
+      recordType: 'audio',
+      resumeFromSeconds: 125,
+      existingSegments: [...(saved?.segmentPaths ?? []), path.join(root, 'store.json')],
+      currentSegmentPath: saved?.currentSegmentPath,
+      sessionId: saved?.sessionId,
+    });
+    page.start();
+    expect(toasts).toContain('success:从 00:02:05 继续录制');
+    await driveClock(page.startRecording(), 50);
+    expect(page.isRecording).toBe(true);
+    expect(peer.requests.filter((r) => r.apiPath === '/consultations' && r.method === 'POST')).toHaveLength(0);
+    expect(session.consultationId).toBe(101);
+    expect(session.recordDuration).toBeGreaterThanOrEqual(125);
+    // A file outside the segment folder named by the extra is not taken over.
+    expect(session.getAllSegmentPaths().some((p) => p.endsWith('store.json'))).toBe(false);
+    expect(session.getAllSegmentPaths()).toHaveLength(2);
+    page.dispose();
+  });
+});
+
+describe('a video consultation', () => {
+  async function recordVideo(page: ConsultationRecordPageState) {
+    page.selectVisitor({ id: 1, name: '张明' });
+    page.setRecordType('video');
+    await driveClock(page.startRecording(), 50);
+    expect(page.isRecording).toBe(true);
+    expect(page.video.isCameraInitialized).toBe(true);
+    await driveClock(new Promise((r) => setTimeout(r, 3000)), 250);
+    expect(page.durationText).toBe('00:03');
+  }
+
+  it('records with the camera, uploads the file and completes the consultation', async () => {
+    const page = makePage(null);
+    camera.recordingBytes = ftypBox(64 * 1024);
+    await recordVideo(page);
+    answers.push(true);
+    await driveClock(page.stopRecording(), 50);
+    const put = puts()[0];
+    expect(put.body).toMatchObject({ status: 'completed', duration: '00:00:03' });
+    expect(routes).toHaveLength(1);
+    expect(readdirSync(path.join(root, 'tmp'), { recursive: true }).filter((f) => String(f).endsWith('.mp4'))).toEqual(
+      [],
+    );
+    page.dispose();
+  });
+
+  it('a failed upload keeps the file and offers the upload again', async () => {
+    const page = makePage(null);
+    await recordVideo(page);
+    peer.faults.add({ path: '/files/upload', status: 500, times: 1 });
+    answers.push(true, true);
+    await driveClock(page.stopRecording(), 50);
+    expect(dialogs.map((d) => d.title)).toEqual(['确认结束', '上传失败']);
+    expect(toasts.some((t) => t.startsWith('error:上传失败'))).toBe(true);
+    expect(puts()).toHaveLength(1);
+    expect(routes).toHaveLength(1);
+    page.dispose();
+  });
+});

@@ -1,0 +1,242 @@
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import type { AppColors } from '../../config/app_colors';
+import { FONT_STACK } from '../../config/app_theme';
+import { useListenable } from '../../core/use_listenable';
+import AppIcons from '../../widgets/app_icons';
+import { cssWithAlpha } from '../../widgets/color_alpha';
+import { showStyledBottomSheet } from '../../widgets/styled_dialog';
+import type { ConsultationRecordPageState } from './consultation_record_page_state';
+import { type LanguageEntry, languageName } from './live_translation';
+
+const ACCENT = '#529CCA';
+
+/** A sheet listing the languages; a tap picks one and closes it. */
+function showLanguagePicker(
+  title: string,
+  currentCode: string,
+  languages: readonly LanguageEntry[],
+  onSelected: (code: string) => void,
+  dark: boolean,
+): void {
+  void showStyledBottomSheet<void>(null, (sheet) => (
+    <View testID="language-picker" style={[styles.picker, dark && { backgroundColor: '#1E1E1E' }]}>
+      <View style={styles.pickerHead}>
+        <Text style={[styles.pickerTitle, dark && { color: '#FFFFFF' }]}>{title}</Text>
+        <Pressable accessibilityLabel="关闭" onPress={() => sheet.close()}>
+          <AppIcons name="close" size={22} color={dark ? '#FFFFFF' : '#787774'} />
+        </Pressable>
+      </View>
+      {languages.length === 0 ? (
+        <ActivityIndicator style={{ flex: 1 }} color={ACCENT} />
+      ) : (
+        <ScrollView>
+          {languages.map((l) => {
+            const on = l.code === currentCode;
+            return (
+              <Pressable
+                key={l.code}
+                accessibilityRole="button"
+                onPress={() => {
+                  onSelected(l.code);
+                  sheet.close();
+                }}
+                style={styles.pickerRow}
+              >
+                <View style={{ flex: 1 }}>
+                  <Text style={[styles.rowTitle, on && styles.bold, dark && { color: '#FFFFFF' }]}>
+                    {l.name || l.code}
+                  </Text>
+                  {!dark && l.name_en ? <Text style={styles.rowSub}>{l.name_en}</Text> : null}
+                </View>
+                {on && <AppIcons name="check" size={20} color={ACCENT} />}
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      )}
+    </View>
+  ));
+}
+
+/** The set-up form's translation card: the switch and, while on, the two language rows. */
+export function TranslationSetupCard({ state, colors }: { state: ConsultationRecordPageState; colors: AppColors }) {
+  const t = state.translation;
+  const row = (label: string, code: string, list: readonly LanguageEntry[], pick: (c: string) => void) => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => showLanguagePicker(`选择${label}`, code, list, pick, false)}
+      style={[styles.selector, { borderColor: colors.border }]}
+    >
+      <Text style={[styles.selectorLabel, { color: colors.textTertiary }]}>{label}</Text>
+      <Text style={[styles.selectorValue, { color: colors.textPrimary }]}>{languageName(list, code)}</Text>
+      <AppIcons name="chevron-right" size={20} color={colors.textHint} />
+    </Pressable>
+  );
+  return (
+    <View
+      testID="translation-card"
+      style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}
+    >
+      <View style={styles.switchRow}>
+        <AppIcons name="translate" size={20} color={colors.primary} />
+        <Text style={[styles.switchLabel, { color: colors.textPrimary }]}>实时翻译</Text>
+        <Switch accessibilityLabel="实时翻译" value={t.enableTranslation} onValueChange={(on) => t.setEnabled(on)} />
+      </View>
+      {t.enableTranslation && (
+        <View style={styles.rows}>
+          {row('原始语言', t.sourceLang, t.sourceLanguages, (c) => t.setSourceLang(c))}
+          {row('翻译为', t.targetLang, t.targetLanguages, (c) => t.setTargetLang(c))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+function SettingsSheet({ state, close }: { state: ConsultationRecordPageState; close: () => void }) {
+  useListenable(state);
+  const [, rebuild] = useState(0);
+  const t = state.translation;
+  const change = (f: () => void) => {
+    f();
+    rebuild((n) => n + 1);
+  };
+  const dropdown = (code: string, list: readonly LanguageEntry[], pick: (c: string) => void) => (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => showLanguagePicker('选择语言', code, list, (c) => change(() => pick(c)), true)}
+      style={styles.dropdown}
+    >
+      <Text style={styles.dropdownText}>{languageName(list, code)}</Text>
+      <AppIcons name="keyboard-arrow-down" size={20} color="#FFFFFF" />
+    </Pressable>
+  );
+  const status = t.statusText;
+  return (
+    <View testID="translation-settings" style={styles.settings}>
+      <View style={styles.settingsHead}>
+        <View style={[styles.plate, { backgroundColor: cssWithAlpha(ACCENT, 0.2) }]}>
+          <AppIcons name="translate" size={20} color={ACCENT} />
+        </View>
+        <View style={{ flex: 1 }}>
+          <Text style={styles.settingsTitle}>实时翻译设置</Text>
+          <Text style={styles.settingsSub}>翻译每句语音识别结果</Text>
+        </View>
+        <Pressable accessibilityLabel="关闭" onPress={close}>
+          <AppIcons name="close" size={22} color="#FFFFFF" />
+        </Pressable>
+      </View>
+      <View style={[styles.settingsCard, { borderColor: t.enableTranslation ? ACCENT : 'rgba(255,255,255,0.1)' }]}>
+        <View style={{ flex: 1 }}>
+          <Text style={styles.settingsTitle}>开启实时翻译</Text>
+          <Text style={styles.settingsSub}>自动翻译新识别的句子</Text>
+        </View>
+        <Switch
+          accessibilityLabel="开启实时翻译"
+          value={t.enableTranslation}
+          onValueChange={(on) => change(() => t.setEnabled(on))}
+        />
+      </View>
+      {t.enableTranslation && (
+        <View style={styles.rows}>
+          <Text style={styles.settingsSub}>原始语言</Text>
+          {dropdown(t.sourceLang, t.sourceLanguages, (c) => t.setSourceLang(c))}
+          <Text style={styles.settingsSub}>翻译为</Text>
+          {dropdown(t.targetLang, t.targetLanguages, (c) => t.setTargetLang(c))}
+          {status != null && (
+            <View style={styles.statusRow}>
+              {t.isBatchTranslating ? (
+                <ActivityIndicator size="small" color={ACCENT} />
+              ) : t.pendingCount === 0 ? (
+                <AppIcons name="check" size={16} color="#4DAB9A" />
+              ) : null}
+              <Text style={styles.settingsSub}>{status}</Text>
+            </View>
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** The live screen's pill that opens the translation settings. */
+export function TranslationPill({ state }: { state: ConsultationRecordPageState }) {
+  const on = state.translation.enableTranslation;
+  return (
+    <Pressable
+      testID="translation-pill"
+      accessibilityRole="button"
+      onPress={() =>
+        void showStyledBottomSheet<void>(null, (sheet) => <SettingsSheet state={state} close={() => sheet.close()} />)
+      }
+      style={[styles.pill, { backgroundColor: on ? cssWithAlpha(ACCENT, 0.3) : 'rgba(255,255,255,0.1)' }]}
+    >
+      <AppIcons name="translate" size={14} color="#FFFFFF" />
+      <Text style={styles.pillText}>{on ? '同声传译中' : '同声传译'}</Text>
+    </Pressable>
+  );
+}
+
+/** The translation under a transcript line, or its spinner while it is on its way. */
+export function LineTranslation({ line }: { line: Record<string, unknown> }) {
+  if (typeof line.translation === 'string' && line.translation !== '') {
+    return <Text style={styles.translation}>{line.translation}</Text>;
+  }
+  return line.translating === true ? (
+    <ActivityIndicator size="small" color={ACCENT} style={styles.lineSpinner} />
+  ) : null;
+}
+
+const text = { fontFamily: FONT_STACK };
+const styles = StyleSheet.create({
+  picker: { height: 400, backgroundColor: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+  pickerHead: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  pickerTitle: { ...text, flex: 1, fontSize: 17, fontWeight: '600', color: '#37352F' },
+  pickerRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  rowTitle: { ...text, fontSize: 15, color: '#37352F' },
+  rowSub: { ...text, fontSize: 12, color: '#787774', marginTop: 2 },
+  bold: { fontWeight: '600' },
+  card: { borderRadius: 12, borderWidth: 1, padding: 14, marginTop: 12 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  switchLabel: { ...text, flex: 1, fontSize: 15, fontWeight: '500' },
+  rows: { gap: 8, marginTop: 12 },
+  selector: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 10, padding: 12 },
+  selectorLabel: { ...text, fontSize: 14, flex: 1 },
+  selectorValue: { ...text, fontSize: 14, marginRight: 4 },
+  settings: { backgroundColor: '#1E1E1E', borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 20 },
+  settingsHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  plate: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  settingsTitle: { ...text, color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  settingsSub: { ...text, color: 'rgba(255,255,255,0.6)', fontSize: 12, marginTop: 2 },
+  settingsCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 14,
+    marginTop: 16,
+  },
+  dropdown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(255,255,255,0.05)',
+    borderColor: 'rgba(255,255,255,0.1)',
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 12,
+  },
+  dropdownText: { ...text, flex: 1, color: '#FFFFFF', fontSize: 14 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 14,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  pillText: { ...text, color: '#FFFFFF', fontSize: 12 },
+  translation: { ...text, color: 'rgba(255,255,255,0.6)', fontSize: 13, marginTop: 4 },
+  lineSpinner: { alignSelf: 'flex-start', marginTop: 4 },
+});

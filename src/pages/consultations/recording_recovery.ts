@@ -1,0 +1,122 @@
+import type { FileSystem } from '../../platform/file_system/file_system';
+import type { ApiService } from '../../services/api_service';
+import type { RecordingSessionPersistence, RecordingSessionState } from '../../services/recording_session_persistence';
+import { recoveredSegmentFiles } from '../../services/recovered_segments';
+import { WavSegmentWriter } from '../../services/wav_segment_writer';
+import { Log } from '../../utils/log';
+import type { Toasts } from '../auth/login_page_state';
+import { formatDuration, uploadedPath } from './consultation_record_page_state';
+
+const log = Log.tag('ConsultationRecordPage');
+
+/** Below this a segment holds too little audio to be worth a consultation. */
+export const MIN_UPLOAD_BYTES = 1024;
+
+export interface RecoveryApi {
+  uploadFile: ApiService['uploadFile'];
+  updateConsultation: ApiService['updateConsultation'];
+}
+
+export interface RecordingRecoveryDeps {
+  api: RecoveryApi;
+  fileSystem: FileSystem;
+  persistence: Pick<RecordingSessionPersistence, 'clearSession' | 'deleteSessionFiles' | 'getSegmentDirectory'>;
+  toast: Toasts;
+  /** The processing view's text and progress while the upload runs. */
+  onStatus: (status: string, progress: number) => void;
+}
+
+export type RecoveryUploadOutcome =
+  { kind: 'empty' } | { kind: 'uploaded'; count: number } | { kind: 'unfinished'; failed: number };
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Carries out two of the recovery sheet's choices on a saved recording: the upload of what was
+ * recorded and the discard. The upload repairs every header first (an interrupted segment's sizes
+ * lag behind its audio), uploads the files one at a time, and completes the consultation once with
+ * every server path; until that completing request succeeds nothing local is removed, so a failure
+ * anywhere leaves the whole recording to be offered again.
+ */
+export class RecordingRecovery {
+  constructor(private readonly deps: RecordingRecoveryDeps) {}
+
+  async repairHeaders(paths: readonly string[]): Promise<void> {
+    for (const p of paths) await WavSegmentWriter.repairWavHeader(p, this.deps.fileSystem);
+  }
+
+  async uploadRecoveredSegments(state: RecordingSessionState): Promise<RecoveryUploadOutcome> {
+    const { api, fileSystem: fs, toast, onStatus } = this.deps;
+    const dir = await this.deps.persistence.getSegmentDirectory();
+    const files = (await recoveredSegmentFiles(state, fs, dir)).map((f) => f.path);
+    if (files.length === 0) {
+      toast.error('没有可上传的音频');
+      return { kind: 'empty' };
+    }
+    onStatus('正在上传已录制的片段...', 0);
+    await this.repairHeaders(files);
+    const n = files.length;
+    const server: string[] = [];
+    let failed = 0;
+    for (const [k, path] of files.entries()) {
+      const i = k + 1;
+      onStatus(`正在上传片段 ${i}/${n}...`, i / n);
+      const uploaded = await this.uploadOne(path, i, n);
+      if (uploaded == null) failed += 1;
+      else server.push(uploaded);
+    }
+    if (failed > 0) {
+      log.warn(`⚠️ 恢复片段未全部上传: ${server.length}/${n}`);
+      return { kind: 'unfinished', failed };
+    }
+    const reply = await api.updateConsultation(state.consultationId, {
+      status: 'completed',
+      duration: formatDuration(state.recordDurationSeconds),
+      filePath: server[n - 1],
+      segmentFilePaths: server,
+    });
+    const body = reply.data as { success?: unknown; message?: unknown } | null;
+    if (body != null && body.success === false) throw new Error(String(body.message ?? '保存会谈失败'));
+    for (const path of files) {
+      try {
+        await fs.delete(path);
+      } catch (error) {
+        log.error('删除本地片段失败: ', error);
+      }
+    }
+    await this.deps.persistence.clearSession();
+    await this.deps.persistence.deleteSessionFiles(state);
+    log.info(`✅ 恢复片段上传完成: ${n}, consultation=${state.consultationId}`);
+    toast.success(`已上传 ${n} 个片段`);
+    return { kind: 'uploaded', count: n };
+  }
+
+  /** The server path, or null after the error toast. */
+  private async uploadOne(path: string, i: number, n: number): Promise<string | null> {
+    const { api, fileSystem: fs, toast, onStatus } = this.deps;
+    try {
+      const size = (await fs.stat(path))?.size ?? 0;
+      if (size < MIN_UPLOAD_BYTES) throw new Error('录制文件太小或为空');
+      onStatus('灵光一现，正在解析...', 0);
+      const reply = await api.uploadFile(path, (sent, total) => {
+        if (total > 0) onStatus(`灵光一现，正在解析 ${Math.floor((sent / total) * 100)}%`, sent / total);
+      });
+      const serverPath = uploadedPath(reply.data);
+      if (serverPath == null) throw new Error('服务器未返回文件路径');
+      onStatus('正在保存...', 1);
+      log.info(`✅ 恢复片段 ${i}/${n} 上传成功`);
+      return serverPath;
+    } catch (error) {
+      log.error(`❌ 恢复片段 ${i}/${n} 上传失败: `, error);
+      toast.error(`上传失败: ${messageOf(error)}`);
+      return null;
+    }
+  }
+
+  async discard(state: RecordingSessionState): Promise<void> {
+    await this.deps.persistence.deleteSessionFiles(state);
+    await this.deps.persistence.clearSession();
+    this.deps.toast.info('已放弃未完成的录音');
+    log.info('🗑️ 已放弃恢复的录音会话');
+  }
+}

@@ -1,0 +1,39 @@
+import { CameraView } from 'expo-camera';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import type { CameraController } from '../platform/camera/camera';
+
+/**
+ * The phone's camera picture over the whole area, on black. expo-camera draws it as a view that the
+ * controller records through, so the view is mounted as soon as a controller exists; a spinner lies
+ * over it until the camera reports itself ready.
+ */
+export function CameraPreview({
+  controller,
+  initialized,
+}: {
+  controller: CameraController | null;
+  initialized: boolean;
+}) {
+  const source = controller?.previewSource;
+  return (
+    <View style={styles.fill}>
+      {source?.kind === 'view' && (
+        <CameraView
+          ref={source.attach}
+          style={StyleSheet.absoluteFill}
+          facing={source.facing}
+          mode="video"
+          videoQuality="480p"
+          mute={source.mute}
+          onCameraReady={source.ready}
+        />
+      )}
+      {!initialized && <ActivityIndicator color="#FFFFFF" style={styles.spinner} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#000000', overflow: 'hidden' },
+  spinner: { flex: 1 },
+});
