@@ -4,6 +4,8 @@ import { chromiumPath } from './testing/chromium_path';
 export const E2E_PEER_PORT = Number(process.env.E2E_PEER_PORT ?? 8799);
 export const E2E_WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 8798);
 const E2E_DIST = process.env.E2E_DIST ?? 'dist';
+// The recognition service the peer server relays the browser's socket to.
+const E2E_SPEECH_PORT = Number(process.env.E2E_SPEECH_PORT ?? E2E_PEER_PORT + 1000);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -36,8 +38,18 @@ export default defineConfig({
   ],
   webServer: [
     {
+      command: `npx tsx testing/speech_peer/main.ts`,
+      env: { SPEECH_PEER_PORT: String(E2E_SPEECH_PORT) },
+      port: E2E_SPEECH_PORT,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
       command: `npx tsx testing/peer_server/main.ts`,
-      env: { PEER_PORT: String(E2E_PEER_PORT) },
+      env: {
+        PEER_PORT: String(E2E_PEER_PORT),
+        SPEECH_PEER_URL: `ws://127.0.0.1:${E2E_SPEECH_PORT}/api-ws/v1/inference/`,
+      },
       url: `http://127.0.0.1:${E2E_PEER_PORT}/api/dashboard/stats`,
       reuseExistingServer: false,
       timeout: 60_000,

@@ -1,5 +1,6 @@
 import { ExpoApplicationAppInfo } from './app_info/expo_application_app_info';
 import { ReactNativeAppLifecycle } from './app_lifecycle/react_native_app_lifecycle';
+import { ExpoAudioPlayback } from './audio_player/expo_audio_player';
 import { AndroidBatteryOptimization } from './battery_optimization/android_battery_optimization';
 import { BlePlxBleCentral } from './ble/ble_plx_ble_central';
 import { ExpoCalendarEvents } from './calendar/expo_calendar_events';
@@ -20,6 +21,7 @@ import { expoStreamingFetch } from './streaming_fetch/expo_streaming_fetch';
 import { ReactNativeTcpSocketPort } from './tcp_socket/react_native_tcp_socket';
 import { uriUploadFileReader } from './upload_file/uri_upload_file_reader';
 import { CompressorVideoCompressor } from './video_compressor/compressor_video_compressor';
+import { ExpoVideoPlayback } from './video_player/expo_video_controller';
 import { KeepAwakeWakeLock } from './wake_lock/keep_awake_wake_lock';
 import { reactNativeWebSocketConnector } from './web_socket/react_native_web_socket';
 import { SimulatedWifiControl } from './wifi/simulated_wifi_control';
@@ -70,6 +72,8 @@ export function platformPorts(): Partial<PlatformPorts> {
     calendarEvents: new ExpoCalendarEvents(),
     videoCompressor: new CompressorVideoCompressor(),
     tcpSocket: new ReactNativeTcpSocketPort(),
+    audioPlayback: new ExpoAudioPlayback(),
+    videoPlayback: new ExpoVideoPlayback(),
     ...devicePorts(),
   };
 }

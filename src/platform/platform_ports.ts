@@ -1,5 +1,6 @@
 import { ExpoConstantsAppInfo } from './app_info/expo_constants_app_info';
 import { ReactNativeAppLifecycle } from './app_lifecycle/react_native_app_lifecycle';
+import { MediaElementAudioPlayback } from './audio_player/media_element_audio_player';
 import { BrowserConnectivity } from './connectivity/browser_connectivity';
 import { BrowserFileSaverPort } from './file_saver/browser_file_saver_port';
 import { OpfsFileSystem } from './file_system/opfs_file_system';
@@ -12,6 +13,7 @@ import { simulatedDevicePorts } from './simulated_device_ports';
 import { globalStreamingFetch } from './streaming_fetch/global_streaming_fetch';
 import { UnavailableTcpSocketPort } from './tcp_socket/unavailable_tcp_socket';
 import { blobUploadFileReader } from './upload_file/blob_upload_file_reader';
+import { MediaElementVideoPlayback } from './video_player/media_element_video_controller';
 import { browserWebSocketConnector } from './web_socket/browser_web_socket';
 import { SimulatedWifiControl } from './wifi/simulated_wifi_control';
 
@@ -43,5 +45,7 @@ export function platformPorts(): Partial<PlatformPorts> {
     ...simulatedDevicePorts(),
     wifiControl: new SimulatedWifiControl(),
     tcpSocket: new UnavailableTcpSocketPort(),
+    audioPlayback: new MediaElementAudioPlayback(),
+    videoPlayback: new MediaElementVideoPlayback(),
   };
 }

@@ -1,6 +1,8 @@
 import { type AppInfo, FixedAppInfo } from './app_info/app_info';
 import type { AppLifecycle } from './app_lifecycle/app_lifecycle';
 import { ScriptedAppLifecycle } from './app_lifecycle/scripted_app_lifecycle';
+import type { AudioPlayback } from './audio_player/audio_player';
+import { ScriptedAudioPlayback } from './audio_player/scripted_audio_player';
 import type { BatteryOptimization } from './battery_optimization/battery_optimization';
 import { ScriptedBatteryOptimization } from './battery_optimization/scripted_battery_optimization';
 import type { BleCentral } from './ble/ble_central';
@@ -41,6 +43,8 @@ import type { UploadFileReader } from './upload_file/upload_file_reader';
 import { uriUploadFileReader } from './upload_file/uri_upload_file_reader';
 import { ScriptedVideoCompressor } from './video_compressor/scripted_video_compressor';
 import type { VideoCompressor } from './video_compressor/video_compressor';
+import { ScriptedVideoPlayback } from './video_player/scripted_video_controller';
+import type { VideoPlayback } from './video_player/video_player';
 import { RecordingWakeLock } from './wake_lock/recording_wake_lock';
 import type { WakeLock } from './wake_lock/wake_lock';
 import { browserWebSocketConnector } from './web_socket/browser_web_socket';
@@ -80,6 +84,9 @@ export interface PlatformPorts {
   /** FTP to the card; unavailable where the platform has no TCP sockets. */
   tcpSocket: TcpSocketPort;
   wifiControl: WifiControl;
+  /** Media players with the shared audio session; video players. */
+  audioPlayback: AudioPlayback;
+  videoPlayback: VideoPlayback;
 }
 
 /**
@@ -117,6 +124,8 @@ export function inProcessPorts(): PlatformPorts {
     videoCompressor: new ScriptedVideoCompressor(),
     tcpSocket: new UnavailableTcpSocketPort(),
     wifiControl: new SimulatedWifiControl(),
+    audioPlayback: new ScriptedAudioPlayback(),
+    videoPlayback: new ScriptedVideoPlayback(),
   };
 }
 

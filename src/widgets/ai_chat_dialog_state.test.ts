@@ -83,7 +83,12 @@ describe('AIChatDialogState', () => {
   it('tells its listeners at most once per frame while an answer streams', async () => {
     peer.state.applySettings({ chatAnswerChars: 20_000 });
     const frames: Array<() => void> = [];
-    const s = chat({ scheduleFrame: (cb) => (frames.push(cb), () => {}) });
+    const s = chat({
+      scheduleFrame: (cb) => {
+        frames.push(cb);
+        return () => {};
+      },
+    });
     await s.loadChatHistory();
     let notices = 0;
     s.addListener(() => notices++);

@@ -1,7 +1,18 @@
 import { type ComponentProps, type ComponentType, createElement, Suspense, use } from 'react';
 
 type SvgModule = typeof import('react-native-svg');
-type PartName = 'Circle' | 'Defs' | 'LinearGradient' | 'Rect' | 'Stop';
+type PartName =
+  | 'Circle'
+  | 'Defs'
+  | 'G'
+  | 'Line'
+  | 'LinearGradient'
+  | 'Path'
+  | 'Polygon'
+  | 'RadialGradient'
+  | 'Rect'
+  | 'Stop'
+  | 'Text';
 
 /**
  * react-native-svg in the browser, loaded with the first drawing rather than with every route (it
@@ -40,3 +51,11 @@ export const LinearGradient = (props: ComponentProps<SvgModule['LinearGradient']
 );
 export const Rect = (props: ComponentProps<SvgModule['Rect']>) => <Loaded part="Rect" props={props} />;
 export const Stop = (props: ComponentProps<SvgModule['Stop']>) => <Loaded part="Stop" props={props} />;
+export const G = (props: ComponentProps<SvgModule['G']>) => <Loaded part="G" props={props} />;
+export const Line = (props: ComponentProps<SvgModule['Line']>) => <Loaded part="Line" props={props} />;
+export const Path = (props: ComponentProps<SvgModule['Path']>) => <Loaded part="Path" props={props} />;
+export const Polygon = (props: ComponentProps<SvgModule['Polygon']>) => <Loaded part="Polygon" props={props} />;
+export const RadialGradient = (props: ComponentProps<SvgModule['RadialGradient']>) => (
+  <Loaded part="RadialGradient" props={props} />
+);
+export const SvgText = (props: ComponentProps<SvgModule['Text']>) => <Loaded part="Text" props={props} />;

@@ -7,6 +7,7 @@ import { dashboardRoutes } from './routes/dashboard_routes';
 import { deviceRoutes } from './routes/device_routes';
 import { fileRoutes } from './routes/file_routes';
 import { firmwareRoutes } from './routes/firmware_routes';
+import { mediaRoutes } from './routes/media_routes';
 import type { RouteArea } from './routes/route_kit';
 import { todoRoutes } from './routes/todo_routes';
 import { updateRoutes } from './routes/update_routes';
@@ -27,6 +28,7 @@ const AREAS: RouteArea[] = [
   deviceRoutes,
   firmwareRoutes,
   todoRoutes,
+  mediaRoutes,
 ];
 
 export function buildRoutes(state: PeerState): PeerRoute[] {

@@ -508,8 +508,8 @@ export function seedVocalHarmony(): Json {
     },
     rhythmData: { speakerRatios: { 咨询师: 38, 来访者: 62 }, silenceRatio: 8 },
     recommendations: [
-      { title: '保持温暖语调', description: '咨询师语调温暖稳定，继续保持。', severity: 'info' },
-      { title: '留出沉默空间', description: '来访者倾诉时可适当延长停顿。', severity: 'suggestion' },
+      { title: '保持温暖语调', content: '咨询师语调温暖稳定，继续保持。', priority: 'positive', icon: 'thumb_up' },
+      { title: '留出沉默空间', content: '来访者倾诉时可适当延长停顿。', priority: 'medium', icon: 'balance' },
     ],
     harmonyDetails: { singleSpeaker: false },
   };

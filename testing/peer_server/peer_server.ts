@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { multipartBoundary, parseMultipart } from './multipart';
+import { listingConsultations } from './peer_listing';
 import { buildRoutes } from './peer_routes';
 import { PeerState } from './peer_state';
 import type { LoggedRequest, PeerFault, PeerReply, PeerRequest, PeerRoute } from './peer_types';
@@ -215,6 +216,15 @@ export async function startPeerServer(options: PeerServerOptions = {}): Promise<
     if (req.method === 'POST' && path === '/qrcode/expire') {
       const done = state.expireQrCode(String(body.qrcodeId ?? state.lastQrCodeId ?? ''));
       return send(res, cors, { status: done ? 200 : 404, json: envelope(done, null) });
+    }
+    if (req.method === 'POST' && path === '/consultations/listing') {
+      const count = typeof body.count === 'number' ? Math.max(0, Math.min(100_000, Math.trunc(body.count))) : 50;
+      state.consultations = listingConsultations(
+        state.now(),
+        count,
+        `${state.baseUrl}/files/static/media/consultation.wav`,
+      );
+      return ok({ count });
     }
     if (req.method === 'POST' && path === '/settings') {
       state.applySettings(body);

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { type AnalysisVariant, finalReport, partialReport, variantOf } from './analysis_script';
 import { toneWav } from './peer_fixtures';
 import {
   ANALYSIS_MODULES,
@@ -51,6 +52,7 @@ export interface ChatEntry {
 interface AnalysisRun {
   startedAt: number;
   failModule?: string;
+  variant?: AnalysisVariant;
 }
 
 export interface PeerSettings {
@@ -66,6 +68,8 @@ export interface PeerSettings {
   chatAnswerChars: number;
   /** What the share card download sends: 0 a PNG, 1 a JPEG, 2 bytes of no picture format. */
   shareCardKind: number;
+  /** How the next analyses turn out: 0 template report, 1 legacy layout, 2 one speaker, 3 a failing module. */
+  analysisVariant: number;
 }
 
 const DEFAULT_SETTINGS: PeerSettings = {
@@ -75,6 +79,7 @@ const DEFAULT_SETTINGS: PeerSettings = {
   chatErrorAfterPieces: 0,
   chatAnswerChars: 0,
   shareCardKind: 0,
+  analysisVariant: 0,
 };
 
 /** The in-memory data of the peer; every mutation goes through here. */
@@ -112,6 +117,8 @@ export class PeerState {
     this.reports = new Map();
     this.mindmaps = new Map();
     this.analysisRuns = new Map();
+    this.failedAnalyses.clear();
+    this.failedModules.clear();
     for (const c of this.consultations) {
       if (c.analyzed === true) {
         this.reports.set(c.id as number, seedReport(c));
@@ -311,7 +318,16 @@ export class PeerState {
     c.status = 'analyzing';
     c.statusText = STATUS_TEXT.analyzing;
     c.analyzed = false;
-    this.analysisRuns.set(c.id as number, { startedAt: this.now(), failModule });
+    const variant = variantOf(this.settings.analysisVariant);
+    const fail = failModule ?? (variant === 3 ? 'vocalHarmony' : undefined);
+    this.analysisRuns.set(c.id as number, { startedAt: this.now(), failModule: fail, variant });
+  }
+
+  /** The report as the analysis has got so far: partial while it runs. */
+  reportOf(c: Json): Json | undefined {
+    const run = this.analysisRuns.get(c.id as number);
+    if (run == null) return this.reports.get(c.id as number);
+    return partialReport(c, run.variant ?? 0, this.moduleStates(c)) ?? undefined;
   }
 
   /** Per-module states of a running or finished analysis. */
@@ -321,7 +337,8 @@ export class PeerState {
     const states: Record<string, string> = {};
     if (run == null) {
       const done = this.reports.has(id);
-      for (const m of ANALYSIS_MODULES) states[m] = done ? 'completed' : 'pending';
+      const failedModule = this.failedModules.get(id);
+      for (const m of ANALYSIS_MODULES) states[m] = !done ? 'pending' : m === failedModule ? 'failed' : 'completed';
       return states;
     }
     const step = Math.max(1, this.settings.analysisStepMs);
@@ -349,13 +366,17 @@ export class PeerState {
     c.statusText = STATUS_TEXT.completed;
     c.analyzed = !failed;
     c.updatedAt = localDateTime(this.now());
-    if (!this.reports.has(id)) this.reports.set(id, seedReport(c));
+    if (!this.reports.has(id)) this.reports.set(id, finalReport(c, run.variant ?? 0));
     if (!this.mindmaps.has(id)) this.mindmaps.set(id, seedMindmap(c));
     if (failed) this.failedAnalyses.add(id);
     else this.failedAnalyses.delete(id);
+    if (failed && run.failModule != null) this.failedModules.set(id, run.failModule);
+    else this.failedModules.delete(id);
   }
 
   readonly failedAnalyses = new Set<number>();
+  /** The module that failed in a finished analysis. */
+  readonly failedModules = new Map<number, string>();
 
   analysisStatus(c: Json): Json {
     const run = this.analysisRuns.get(c.id as number);

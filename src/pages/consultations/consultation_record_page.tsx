@@ -1,5 +1,503 @@
-import { PagePlaceholder } from '../../widgets/page_placeholder';
+import { useEffect } from 'react';
+import {
+  ActivityIndicator,
+  BackHandler,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import type { AppColors } from '../../config/app_colors';
+import { FONT_STACK } from '../../config/app_theme';
+import { useAppColors } from '../../config/theme_context';
+import { usePageState } from '../../core/use_page_state';
+import { PlatformRegistry } from '../../platform/registry';
+import { AppRouter } from '../../router/app_router';
+import { ApiService } from '../../services/api_service';
+import { BackgroundRecordService } from '../../services/background_record_service';
+import { ConsultationRecordingSession } from '../../services/consultation_recording_session';
+import { ErrorHandler } from '../../utils/error_handler';
+import { isWideSize } from '../../utils/modal_helper';
+import { PermissionHelper } from '../../utils/permission_helper';
+import { ToastUtil } from '../../utils/toast_util';
+import { cssWithAlpha } from '../../widgets/color_alpha';
+import { MaterialCommunityIcons } from '../../widgets/community_icons';
+import { CustomAvatar } from '../../widgets/custom_avatar';
+import { FloatingRecorders } from '../../widgets/floating_record_indicator';
+import { FloatingRecordOverlay } from '../../widgets/floating_record_overlay_state';
+import { ServicePickerBottomSheet } from '../../widgets/service_picker_bottom_sheet';
+import { StyledDialog, showStyledBottomSheet } from '../../widgets/styled_dialog';
+import { WithForegroundTask } from '../../widgets/with_foreground_task';
+import { LiveScreen } from './consultation_record_live_screen';
+import { ConsultationRecordPageState, visitorSubtitle } from './consultation_record_page_state';
 
-export function ConsultationRecordPage(_props: Record<string, unknown>) {
-  return <PagePlaceholder title="会谈录制" />;
+type JsonMap = Record<string, unknown>;
+type Props = { state: ConsultationRecordPageState; colors: AppColors };
+const icon = (name: string) => name as never;
+
+FloatingRecorders.consultation = () => ConsultationRecordingSession.instance;
+
+function defaultState(): ConsultationRecordPageState {
+  return new ConsultationRecordPageState({
+    session: ConsultationRecordingSession.instance,
+    api: new ApiService(),
+    background: BackgroundRecordService.instance,
+    permissions: {
+      request: (context, video) => PermissionHelper.requestRecordingPermissionsWithDialogs(context, { video }),
+    },
+    fileSystem: PlatformRegistry.fileSystem,
+    toast: ToastUtil,
+    router: AppRouter.router,
+    dialogs: {
+      confirm: (o) =>
+        StyledDialog.show(null, {
+          title: o.title,
+          contentText: o.text,
+          confirmText: o.confirm,
+          cancelText: o.cancel,
+          icon: o.icon,
+          barrierDismissible: false,
+          onConfirm: (d) => d.close(true),
+          onCancel: (d) => d.close(false),
+        }).then((a) => a === true),
+    },
+    bubble: FloatingRecordOverlay,
+    overlay: () => AppRouter.navigatorKey.currentState?.overlay ?? null,
+    showError: (e, prefix) => ErrorHandler.showError(e, prefix),
+  });
 }
+
+function leavePage(): void {
+  if (AppRouter.router.canPop()) AppRouter.router.pop();
+  else AppRouter.router.go('/main');
+}
+
+/** The page of "/consultations/record": set up, record on the phone, stop and upload. */
+export function ConsultationRecordPage(_props: Record<string, unknown>) {
+  const state = usePageState(defaultState, (s) => s.start());
+  const colors = useAppColors();
+  const { width, height } = useWindowDimensions();
+  const wide = isWideSize({ width, height });
+
+  useEffect(() => {
+    const lifecycle = PlatformRegistry.appLifecycle.listen((s) => state.onLifecycle(s));
+    const back = BackHandler.addEventListener('hardwareBackPress', () => state.handleBack());
+    return () => {
+      lifecycle.cancel();
+      back.remove();
+    };
+  }, [state]);
+
+  return (
+    <WithForegroundTask>
+      <View
+        testID="record-page"
+        style={[styles.page, { backgroundColor: state.isRecording ? '#0E0E0E' : colors.background }]}
+      >
+        {state.isRecording ? (
+          <LiveScreen state={state} />
+        ) : wide ? (
+          <WideForm state={state} colors={colors} width={width} height={height} />
+        ) : (
+          <PhoneForm state={state} colors={colors} />
+        )}
+        {state.uploadDialog != null && <UploadDialog state={state} colors={colors} />}
+      </View>
+    </WithForegroundTask>
+  );
+}
+
+function TopBar({ colors }: { colors: AppColors }) {
+  return (
+    <View style={[styles.topBar, { backgroundColor: colors.get('appBarBackground') }]}>
+      <Pressable accessibilityLabel="返回" onPress={leavePage} hitSlop={8}>
+        <MaterialCommunityIcons name={icon('arrow-left')} size={24} color={colors.textPrimary} />
+      </Pressable>
+      <Text style={[styles.topTitle, { color: colors.textPrimary }]}>新建会谈</Text>
+    </View>
+  );
+}
+
+/** The sections one under the other: visitor, type, service, switches. */
+function OneColumn({ state, colors }: Props) {
+  return (
+    <View>
+      <Section title="选择会谈对象" required colors={colors} />
+      <VisitorSelector state={state} colors={colors} />
+      <Section title="会谈类型" required colors={colors} />
+      <TypeSelector state={state} colors={colors} />
+      <Section title="服务场景" colors={colors} />
+      <ServiceSelector state={state} colors={colors} />
+      <Switches state={state} colors={colors} />
+    </View>
+  );
+}
+
+function PhoneForm({ state, colors }: Props) {
+  return (
+    <View style={{ flex: 1 }}>
+      <TopBar colors={colors} />
+      <ScrollView contentContainerStyle={styles.phoneBody}>
+        <Text style={[styles.heading, { color: colors.textPrimary }]}>填写会谈信息</Text>
+        <OneColumn state={state} colors={colors} />
+        <StartButton state={state} colors={colors} />
+      </ScrollView>
+    </View>
+  );
+}
+
+function WideForm({ state, colors, width, height }: Props & { width: number; height: number }) {
+  const compact = height < 500;
+  const narrow = width < 800;
+  return (
+    <ScrollView contentContainerStyle={[styles.wideBody, { padding: compact ? 16 : 32 }]}>
+      <View style={styles.wideInner}>
+        <View style={styles.wideHeader}>
+          <Pressable accessibilityLabel="返回" onPress={leavePage} hitSlop={8}>
+            <MaterialCommunityIcons name={icon('arrow-left')} size={24} color={colors.textPrimary} />
+          </Pressable>
+          <Text style={[styles.heading, { color: colors.textPrimary, fontSize: compact ? 20 : 26, marginBottom: 0 }]}>
+            填写会谈信息
+          </Text>
+        </View>
+        {narrow ? (
+          <OneColumn state={state} colors={colors} />
+        ) : (
+          <View style={styles.columns}>
+            <View style={styles.column}>
+              <Section title="选择会谈对象" required colors={colors} />
+              <VisitorSelector state={state} colors={colors} />
+              <Section title="服务场景" colors={colors} />
+              <ServiceSelector state={state} colors={colors} />
+            </View>
+            <View style={styles.column}>
+              <Section title="会谈类型" required colors={colors} />
+              <TypeSelector state={state} colors={colors} />
+              <Switches state={state} colors={colors} />
+            </View>
+          </View>
+        )}
+        <StartButton state={state} colors={colors} compact={compact} />
+      </View>
+    </ScrollView>
+  );
+}
+
+function Section({ title, required, colors }: { title: string; required?: boolean; colors: AppColors }) {
+  return (
+    <Text style={[styles.section, { color: colors.textSecondary }]}>
+      {title}
+      {required && <Text style={{ color: colors.danger }}> *</Text>}
+    </Text>
+  );
+}
+
+function cardStyle(colors: AppColors) {
+  return [styles.card, { backgroundColor: colors.get('cardBackground'), borderColor: colors.border }];
+}
+
+function VisitorSelector({ state, colors }: Props) {
+  const v = state.selectedVisitor;
+  const sub = visitorSubtitle(v);
+  return (
+    <Pressable testID="visitor-selector" onPress={() => showVisitorPicker(state)} style={cardStyle(colors)}>
+      {v == null ? (
+        <View style={[styles.addBadge, { backgroundColor: colors.surfaceMuted }]}>
+          <MaterialCommunityIcons name={icon('account-plus')} size={20} color={colors.textHint} />
+        </View>
+      ) : (
+        <CustomAvatar imageUrl={v.avatarUrl as string | undefined} name={String(v.name ?? '?')} size={40} />
+      )}
+      <View style={{ flex: 1 }}>
+        {v == null ? (
+          <Text style={[styles.cardText, { color: colors.textHint }]}>请选择会谈对象</Text>
+        ) : (
+          <>
+            <Text style={[styles.cardText, { color: colors.textPrimary }]}>{String(v.name ?? '未知')}</Text>
+            {sub !== '' && <Text style={[styles.cardSub, { color: colors.textTertiary }]}>{sub}</Text>}
+          </>
+        )}
+      </View>
+      <MaterialCommunityIcons name={icon('chevron-right')} size={20} color={colors.textHint} />
+    </Pressable>
+  );
+}
+
+function VisitorPicker({ state, close }: { state: ConsultationRecordPageState; close: () => void }) {
+  const colors = useAppColors();
+  return (
+    <View testID="visitor-picker" style={{ height: 400 }}>
+      <View style={styles.sheetHeader}>
+        <Text style={[styles.sheetTitle, { color: colors.textPrimary }]}>选择会谈对象</Text>
+        <Pressable accessibilityLabel="关闭" onPress={close} hitSlop={8}>
+          <MaterialCommunityIcons name={icon('close')} size={22} color={colors.textTertiary} />
+        </Pressable>
+      </View>
+      {state.visitors.length === 0 ? (
+        <View style={styles.sheetEmpty}>
+          <Text style={{ color: colors.textTertiary, fontFamily: FONT_STACK }}>暂无会谈对象，请先创建</Text>
+        </View>
+      ) : (
+        <ScrollView>
+          {state.visitors.map((v: JsonMap, i) => (
+            <Pressable
+              key={String(v.id ?? i)}
+              accessibilityRole="button"
+              onPress={() => {
+                state.selectVisitor(v);
+                close();
+              }}
+              style={styles.visitorRow}
+            >
+              <CustomAvatar imageUrl={v.avatarUrl as string | undefined} name={String(v.name ?? '?')} size={40} />
+              <View style={{ flex: 1 }}>
+                <Text style={[styles.cardText, { color: colors.textPrimary }]}>{String(v.name ?? '未知')}</Text>
+                <Text style={[styles.cardSub, { color: colors.textTertiary }]}>{visitorSubtitle(v)}</Text>
+              </View>
+              {Number(v.id) === state.selectedVisitorId && (
+                <MaterialCommunityIcons name={icon('check')} size={22} color={colors.primary} />
+              )}
+            </Pressable>
+          ))}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function showVisitorPicker(state: ConsultationRecordPageState): void {
+  void showStyledBottomSheet<void>(state, (sheet) => <VisitorPicker state={state} close={() => sheet.close()} />);
+}
+
+function TypeSelector({ state, colors }: Props) {
+  const button = (type: 'audio' | 'video', label: string, name: string) => {
+    const on = state.recordType === type;
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ selected: on }}
+        onPress={() => state.setRecordType(type)}
+        style={[
+          styles.typeButton,
+          on
+            ? { backgroundColor: colors.primary, borderColor: colors.primary }
+            : { backgroundColor: colors.get('cardBackground'), borderColor: colors.border },
+        ]}
+      >
+        <MaterialCommunityIcons name={icon(name)} size={20} color={on ? '#FFFFFF' : colors.textSecondary} />
+        <Text style={[styles.cardText, { color: on ? '#FFFFFF' : colors.textSecondary }]}>{label}</Text>
+      </Pressable>
+    );
+  };
+  return (
+    <View style={styles.typeRow}>
+      {button('audio', '音频会谈', 'microphone')}
+      {button('video', '视频会谈', 'video')}
+    </View>
+  );
+}
+
+function ServiceSelector({ state, colors }: Props) {
+  const name = state.selectedServiceName;
+  const open = () =>
+    void ServicePickerBottomSheet.show(
+      state,
+      state.serviceCategories,
+      state.selectedServiceItemId,
+      '选择正确的服务场景可以让AI更精准地分析',
+      (value, item, category) => state.selectService(value, item, category),
+    );
+  return (
+    <Pressable testID="service-selector" onPress={open} style={cardStyle(colors)}>
+      <Text style={[styles.cardText, { flex: 1, color: name ? colors.textPrimary : colors.textHint }]}>
+        {name ?? '请选择服务场景'}
+      </Text>
+      <MaterialCommunityIcons name={icon('chevron-right')} size={20} color={colors.textHint} />
+    </Pressable>
+  );
+}
+
+function SwitchRow(props: {
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onChanged: (v: boolean) => void;
+  colors: AppColors;
+}) {
+  const { colors } = props;
+  return (
+    <View style={[...cardStyle(colors), { marginTop: 12 }]}>
+      <View style={{ flex: 1 }}>
+        <Text style={[styles.cardText, { color: colors.textPrimary, fontWeight: '700' }]}>{props.title}</Text>
+        <Text style={[styles.cardSub, { color: colors.textTertiary }]}>{props.subtitle}</Text>
+      </View>
+      <Switch
+        accessibilityLabel={props.title}
+        value={props.value}
+        onValueChange={props.onChanged}
+        trackColor={{ true: colors.primary, false: colors.border }}
+      />
+    </View>
+  );
+}
+
+function Switches({ state, colors }: Props) {
+  return (
+    <>
+      <SwitchRow
+        title="隐私保护"
+        subtitle="会谈数据是否无痕销毁"
+        value={state.privacyMode}
+        onChanged={(v) => state.setPrivacyMode(v)}
+        colors={colors}
+      />
+      {state.recordType === 'audio' && (
+        <SwitchRow
+          title="实时分析"
+          subtitle="开启后可实时查看语音识别结果"
+          value={state.realTimeAnalysis}
+          onChanged={(v) => state.setRealTimeAnalysis(v)}
+          colors={colors}
+        />
+      )}
+    </>
+  );
+}
+
+function StartButton({ state, colors, compact = false }: Props & { compact?: boolean }) {
+  const enabled = state.canStart;
+  return (
+    <Pressable
+      testID="start-recording"
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !enabled, busy: state.isStarting }}
+      disabled={!enabled}
+      onPress={() => void state.startRecording()}
+      style={[
+        styles.start,
+        { minHeight: compact ? 48 : 56 },
+        enabled
+          ? { backgroundColor: colors.primary, shadowColor: colors.primary, shadowOpacity: 0.3, shadowRadius: 12 }
+          : { backgroundColor: cssWithAlpha(colors.textHint, 0.25) },
+      ]}
+    >
+      {state.isStarting ? (
+        <ActivityIndicator size="small" color="#FFFFFF" />
+      ) : (
+        <>
+          <MaterialCommunityIcons
+            name={icon('microphone')}
+            size={22}
+            color={enabled ? '#FFFFFF' : colors.textTertiary}
+          />
+          <Text style={[styles.startText, { color: enabled ? '#FFFFFF' : colors.textTertiary }]}>开始录制</Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+/** Over the page while the recording uploads; a tap beside it does nothing. */
+function UploadDialog({ state, colors }: Props) {
+  const d = state.uploadDialog;
+  if (d == null) return null;
+  return (
+    <View style={styles.barrier} testID="upload-dialog">
+      <View style={[styles.dialog, { backgroundColor: colors.surface }]}>
+        <MaterialCommunityIcons name={icon('cloud-upload')} size={80} color={colors.textHint} />
+        <Text style={[styles.dialogTitle, { color: colors.textPrimary }]}>正在上传会谈记录</Text>
+        <Text testID="upload-message" style={[styles.dialogText, { color: colors.textSecondary }]}>
+          {d.message}
+        </Text>
+        {d.progress > 0 ? (
+          <View style={{ alignSelf: 'stretch', gap: 6 }}>
+            <View style={[styles.bar, { backgroundColor: colors.surfaceMuted }]}>
+              <View
+                style={[
+                  styles.barFill,
+                  { width: `${Math.min(100, d.progress * 100)}%`, backgroundColor: colors.primary },
+                ]}
+              />
+            </View>
+            <Text
+              style={[styles.dialogText, { color: colors.textTertiary }]}
+            >{`${Math.floor(d.progress * 100)}%`}</Text>
+          </View>
+        ) : (
+          <ActivityIndicator size="small" color={colors.primary} />
+        )}
+        <Text style={[styles.hint, { color: colors.textPrimary }]}>请勿关闭应用</Text>
+      </View>
+    </View>
+  );
+}
+
+const font = { fontFamily: FONT_STACK };
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  topBar: { height: 56, flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16 },
+  topTitle: { ...font, fontSize: 18, fontWeight: '600' },
+  phoneBody: { padding: 16, paddingBottom: 32 },
+  wideBody: { flexGrow: 1, alignItems: 'center' },
+  wideInner: { width: '100%', maxWidth: 900 },
+  wideHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
+  columns: { flexDirection: 'row', gap: 48 },
+  column: { flex: 1 },
+  heading: { ...font, fontSize: 24, fontWeight: '700', marginBottom: 8 },
+  section: { ...font, fontSize: 14, fontWeight: '600', marginTop: 20, marginBottom: 8 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 14,
+    borderWidth: 1,
+  },
+  cardText: { ...font, fontSize: 15 },
+  cardSub: { ...font, fontSize: 12, marginTop: 2 },
+  addBadge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  typeRow: { flexDirection: 'row', gap: 12 },
+  typeButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 14,
+    borderRadius: 14,
+    borderWidth: 1,
+  },
+  start: {
+    marginTop: 28,
+    borderRadius: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  startText: { ...font, fontSize: 17, fontWeight: '700' },
+  sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 20 },
+  sheetTitle: { ...font, fontSize: 18, fontWeight: '600' },
+  sheetEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  visitorRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 20, paddingVertical: 10 },
+  barrier: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: { width: '100%', maxWidth: 360, borderRadius: 24, padding: 24, alignItems: 'center', gap: 12 },
+  dialogTitle: { ...font, fontSize: 18, fontWeight: '700' },
+  dialogText: { ...font, fontSize: 15, textAlign: 'center' },
+  bar: { height: 8, borderRadius: 4, overflow: 'hidden' },
+  barFill: { height: 8, borderRadius: 4 },
+  hint: { ...font, fontSize: 12, opacity: 0.6 },
+});

@@ -1,12 +1,6 @@
+import { vocalHarmonyOf } from '../analysis_script';
 import { minimalDocx, minimalPdf, PIXEL_PNG, TINY_JPEG } from '../peer_fixtures';
-import {
-  INSPIRATION_VISITOR_ID,
-  type Json,
-  localDateTime,
-  STATUS_TEXT,
-  seedVocalHarmony,
-  serviceItem,
-} from '../peer_seed';
+import { INSPIRATION_VISITOR_ID, type Json, localDateTime, STATUS_TEXT, seedMindmap, serviceItem } from '../peer_seed';
 import type { PeerState } from '../peer_state';
 import type { PeerReply, PeerRoute } from '../peer_types';
 import { guidanceFor, mindmapFromText, streamChat, translate } from './ai_answers';
@@ -46,6 +40,11 @@ function buildConsultation(state: PeerState, fields: Json, acc: Json): Json | Pe
     createdAt: now,
     updatedAt: now,
   };
+}
+
+/** The mind map of a running analysis once its module finished. */
+function seedMindmapWhileRunning(state: PeerState, c: Json): Json | undefined {
+  return state.analysisRuns.has(c.id as number) ? seedMindmap(c) : undefined;
 }
 
 /** Consultations, their analysis, exports and chat. */
@@ -137,7 +136,7 @@ export function consultationRoutes(state: PeerState): PeerRoute[] {
       method: 'GET',
       pattern: '/consultations/:id/analysis',
       handler: withConsultation(state, (c) => {
-        const report = state.reports.get(c.id as number);
+        const report = state.reportOf(c);
         return report == null ? ok(null, '暂无分析报告') : ok(report);
       }),
     },
@@ -207,7 +206,8 @@ export function consultationRoutes(state: PeerState): PeerRoute[] {
       method: 'GET',
       pattern: '/consultations/:id/mindmap',
       handler: withConsultation(state, (c) => {
-        const tree = state.mindmaps.get(c.id as number);
+        const running = state.analysisRuns.has(c.id as number) && state.moduleStates(c).mindmap !== 'completed';
+        const tree = running ? undefined : (state.mindmaps.get(c.id as number) ?? seedMindmapWhileRunning(state, c));
         return tree == null ? ok(null, '暂无思维导图') : ok(tree);
       }),
     },
@@ -227,8 +227,9 @@ export function consultationRoutes(state: PeerState): PeerRoute[] {
       method: 'GET',
       pattern: '/consultations/:id/vocal-harmony',
       handler: withConsultation(state, (c) => {
-        if (!state.reports.has(c.id as number)) return ok({ success: false, error: 'not analysed' }, '暂无语调分析');
-        return ok(seedVocalHarmony());
+        const report = state.reportOf(c);
+        if (report?.vocalHarmonyAnalysis == null) return ok({ success: false, error: 'not analysed' }, '暂无语调分析');
+        return ok(vocalHarmonyOf(report));
       }),
     },
     {

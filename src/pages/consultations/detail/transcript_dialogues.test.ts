@@ -62,7 +62,7 @@ describe('dialogues of a report', () => {
   });
 
   it('splits plain text at speaker lines and joins the others', () => {
-    const d = parseDialoguesFromText('开场白\n张医生：你好\n继续说\n小李:我失眠\n' + `${'长'.repeat(21)}：不是发言人`);
+    const d = parseDialoguesFromText(`开场白\n张医生：你好\n继续说\n小李:我失眠\n${'长'.repeat(21)}：不是发言人`);
     expect(d.map((x) => [x.speaker, x.content])).toEqual([
       ['内容', '开场白'],
       ['张医生', '你好\n继续说'],

@@ -1,0 +1,160 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page, request, type TestInfo, test } from '@playwright/test';
+import { chromiumPath } from '../testing/chromium_path';
+import { PEER, peerToken, resetPeer, storeToken } from './support';
+
+const ARTIFACTS = 'e2e-artifacts';
+const THEMES = ['light', 'dark'] as const;
+
+// What the fake microphone plays: a tone with pauses, 30 s, looped by Chromium.
+const FIXTURES = mkdtempSync(join(tmpdir(), 'record-e2e-'));
+const VOICE = join(FIXTURES, 'voice.wav');
+execFileSync('sox', [
+  '-n',
+  '-r',
+  '48000',
+  '-c',
+  '1',
+  '-b',
+  '16',
+  VOICE,
+  'synth',
+  '30',
+  'sine',
+  '300-900',
+  'tremolo',
+  '3',
+  '80',
+]);
+
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${VOICE}`,
+    ],
+  },
+  permissions: ['microphone', 'notifications'],
+});
+
+async function keep(page: Page, name: string, info: TestInfo): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: `${ARTIFACTS}/${name}-${info.project.name}.png` });
+}
+
+async function openRecordPage(page: Page, theme: (typeof THEMES)[number] = 'light'): Promise<void> {
+  await page.addInitScript((mode) => window.localStorage.setItem('theme_mode', mode), theme);
+  await storeToken(page, await peerToken());
+  await page.goto('/consultations/record');
+  await expect(page.getByText('填写会谈信息')).toBeVisible();
+}
+
+async function pickFirstVisitor(page: Page): Promise<string> {
+  await page.getByTestId('visitor-selector').click();
+  const picker = page.getByTestId('visitor-picker');
+  await expect(picker).toBeVisible();
+  const row = picker.getByRole('button').first();
+  const name = (await row.innerText()).split('\n')[0];
+  await row.click();
+  await expect(page.getByTestId('visitor-selector')).toContainText(name);
+  return name;
+}
+
+test.beforeEach(async () => {
+  await resetPeer();
+});
+
+for (const theme of THEMES) {
+  test(`the set-up form, ${theme}`, async ({ page }, info) => {
+    await openRecordPage(page, theme);
+    await expect(page.getByTestId('start-recording')).toBeDisabled();
+    await pickFirstVisitor(page);
+    await expect(page.getByTestId('service-selector')).toContainText(' - ');
+    await expect(page.getByTestId('start-recording')).toBeEnabled();
+    await page.waitForTimeout(400);
+    await keep(page, `record-setup-${theme}`, info);
+  });
+}
+
+test('records with the fake microphone, follows the live analysis, minimises, stops and uploads', async ({
+  page,
+}, info) => {
+  test.setTimeout(120_000);
+  await openRecordPage(page);
+  await pickFirstVisitor(page);
+  await page.getByTestId('service-selector').click();
+  const sheet = page.getByTestId('service-picker');
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button').first().click();
+  await expect(sheet).toBeHidden();
+
+  await page.getByRole('switch', { name: '实时分析' }).click();
+  await page.getByTestId('start-recording').click();
+  await expect(page.getByTestId('live-screen')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('record-clock')).toHaveText('00:03', { timeout: 10_000 });
+
+  // The speech peer's sentences, then guidance and the mind map from the peer server.
+  await expect(page.getByTestId('transcript-list')).toContainText('最近工作压力很大', { timeout: 15_000 });
+  await page.getByRole('tab', { name: '会谈建议' }).click();
+  await expect(page.getByText('建议 1')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('tab', { name: '思维脑图' }).click();
+  await expect(page.getByTestId('mindmap')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('mindmap').locator('path').first()).toBeAttached();
+  await keep(page, 'record-live', info);
+
+  // Minimise into the bubble and come back: the recording went on meanwhile.
+  const clockSeconds = async () => {
+    const [mm, ss] = (await page.getByTestId('record-clock').innerText()).split(':').map(Number);
+    return mm * 60 + ss;
+  };
+  const atMinimise = await clockSeconds();
+  await page.getByTestId('minimize-recording').click();
+  const bubble = page.getByTestId('floating-record-bubble');
+  await expect(bubble).toBeVisible();
+  await expect(page.getByTestId('live-screen')).toBeHidden();
+  await keep(page, 'record-bubble', info);
+  const before = await bubble.innerText();
+  await expect(bubble).not.toHaveText(before, { timeout: 5000 });
+  await page.waitForTimeout(1500);
+  await bubble.click();
+  await expect(bubble).toBeHidden();
+  await expect(page.getByTestId('live-screen')).toBeVisible();
+  await expect.poll(clockSeconds).toBeGreaterThan(atMinimise + 1);
+
+  // Stop: the dialog, the upload and the detail route.
+  await page.getByTestId('stop-recording').click();
+  await page.getByRole('button', { name: '结束会谈' }).click();
+  await expect(page.getByTestId('upload-dialog')).toBeVisible();
+  await expect(page).toHaveURL(/\/consultations\/\d+$/, { timeout: 30_000 });
+
+  const api = await request.newContext();
+  const log = await (await api.get(`${PEER}/__peer/requests`)).json();
+  const entries = log.data.requests as {
+    method: string;
+    apiPath: string;
+    body: Record<string, unknown>;
+  }[];
+  const put = entries.find((r) => r.method === 'PUT' && /^\/consultations\/\d+$/.test(r.apiPath));
+  expect(put?.body.status).toBe('completed');
+  const paths = put?.body.segmentFilePaths as string[];
+  expect(paths.length).toBeGreaterThanOrEqual(1);
+  const [h, m, s] = String(put?.body.duration).split(':').map(Number);
+  const recorded = h * 3600 + m * 60 + s;
+  let total = 0;
+  for (const p of paths) {
+    const name = p.split('/').pop() as string;
+    const file = join(FIXTURES, name);
+    const res = await api.get(`${PEER}/api/files/static/uploads/${encodeURIComponent(name)}`);
+    writeFileSync(file, await res.body());
+    total += Number(execFileSync('sox', ['--i', '-D', file]).toString().trim());
+    expect(execFileSync('sox', ['--i', '-r', file]).toString().trim()).toBe('16000');
+  }
+  await api.dispose();
+  expect(Math.abs(total - recorded)).toBeLessThanOrEqual(1.5);
+});

@@ -1,0 +1,707 @@
+import { ChangeNotifier } from '../../core/change_notifier';
+import { Clock, type Timer } from '../../core/clock';
+import { AnalysisStatusResponse, ModuleStatus, ModuleStatusInfo } from '../../models/analysis_status_response';
+import { ConsultationModel, ConsultationStatus } from '../../models/consultation_model';
+import { AppRouter } from '../../router/app_router';
+import { ApiService } from '../../services/api_service';
+import { NotificationService } from '../../services/notification_service';
+import { ErrorHandler } from '../../utils/error_handler';
+import { Log } from '../../utils/log';
+import { ToastUtil } from '../../utils/toast_util';
+import type { AppIconName } from '../../widgets/app_icon_glyphs';
+import { jsonTextForm } from '../../widgets/report/report_values';
+import { StyledDialogs } from '../../widgets/styled_dialog_state';
+
+const log = Log.tag('ConsultationDetail');
+
+export const STATUS_POLL_MS = 3000;
+export const REFRESH_MS = 10_000;
+
+type Json = Record<string, unknown>;
+type Reply = { data: unknown };
+
+/** What the page asks of the server. */
+export type DetailApi = Pick<
+  ApiService,
+  | 'getConsultationDetail'
+  | 'getAnalysisReport'
+  | 'getAnalysisStatus'
+  | 'reanalyzeConsultationConcurrent'
+  | 'analyzeConsultation'
+  | 'getMindmap'
+  | 'generateMindmapDefault'
+  | 'getVocalHarmony'
+  | 'getTranslationLanguages'
+  | 'deleteConsultation'
+>;
+
+export interface DetailToasts {
+  success(message: string): void;
+  error(message: string): void;
+  warning(message: string): void;
+  info(message: string): void;
+}
+
+export interface DetailNavigation {
+  push(path: string, extra?: Record<string, unknown> | null): void;
+  go(path: string): void;
+  pop(): void;
+  canPop(): boolean;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  contentText: string;
+  confirmText: string;
+  isDestructive?: boolean;
+  icon?: AppIconName;
+}
+
+export interface DetailPageDeps {
+  api?: DetailApi;
+  toast?: DetailToasts;
+  router?: DetailNavigation;
+  notify?: (consultationId: number, summary: string | null, visitorName: string) => void;
+  /** Asks the counsellor; true only when confirmed. */
+  confirm?: (options: ConfirmOptions) => Promise<boolean>;
+  showError?: (error: unknown, prefix: string) => void;
+}
+
+export const DEFAULT_RECOMMENDATION_FIELDS: Readonly<Record<string, string>> = Object.freeze({
+  nameLabel: '方案名称',
+  reasonLabel: '选择原因',
+  approachLabel: '实施思路',
+  methodsLabel: '具体方法',
+  exampleLabel: '跟我做',
+});
+
+function isMap(v: unknown): v is Json {
+  return v != null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A reply counts only with a boolean "success"; anything else is a failed request. */
+function envelopeOf(reply: Reply | null | undefined): { success: boolean; data: unknown; message: string | null } {
+  const body = reply?.data;
+  if (!isMap(body) || typeof body.success !== 'boolean') throw new Error('malformed reply');
+  return { success: body.success, data: body.data, message: typeof body.message === 'string' ? body.message : null };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** The report's notification summary: at most 50 characters, longer ones cut to 47 and "...". */
+export function notificationSummary(report: Json | null): string | null {
+  const analysis = report?.comprehensiveAnalysis;
+  if (!isMap(analysis) || analysis.summary == null) return null;
+  const text = jsonTextForm(analysis.summary);
+  const chars = Array.from(text);
+  return chars.length > 50 ? `${chars.slice(0, 47).join('')}...` : text;
+}
+
+const MODULE_RELOADS: Array<{
+  keys: Array<keyof ModuleStatusInfo>;
+  line: string;
+  load: 'mindmap' | 'vocal' | 'report';
+}> = [
+  { keys: ['mindmap'], line: '🗺️ 思维导图分析完成，立即加载数据', load: 'mindmap' },
+  { keys: ['vocalHarmony'], line: '🎵 语调分析完成，立即加载数据', load: 'vocal' },
+  { keys: ['meetingNotes'], line: '📝 会谈纪要完成，刷新分析报告', load: 'report' },
+  { keys: ['comprehensiveAnalysis'], line: '📊 专业分析完成，刷新分析报告', load: 'report' },
+  { keys: ['keywords'], line: '🏷️ 关键词分析完成，刷新分析报告', load: 'report' },
+  { keys: ['transcript', 'polish'], line: '📜 语音识别/润色完成，刷新分析报告', load: 'report' },
+];
+
+/**
+ * The consultation detail page's engine: loads the consultation and what hangs off it, follows a
+ * running analysis by polling its status, reloads what each finished module feeds, refreshes the
+ * page on a timer and raises the completion notification.
+ */
+export class ConsultationDetailPageState extends ChangeNotifier {
+  private readonly api: DetailApi;
+  private readonly toast: DetailToasts;
+  private readonly router: DetailNavigation;
+  private readonly notify: NonNullable<DetailPageDeps['notify']>;
+  private readonly confirm: NonNullable<DetailPageDeps['confirm']>;
+  private readonly showError: NonNullable<DetailPageDeps['showError']>;
+
+  isLoading = true;
+  consultation: ConsultationModel | null = null;
+  analysisReport: Json | null = null;
+  therapyMethods: Json[] = [];
+  isReanalyzing = false;
+  analysisStatus: AnalysisStatusResponse | null = null;
+  isPollingStatus = false;
+  outputConfig: Json | null = null;
+  recommendationsTitle = '推荐方案';
+  recommendationFields: Record<string, string> = { ...DEFAULT_RECOMMENDATION_FIELDS };
+  mindmapData: Json | null = null;
+  isGeneratingMindmap = false;
+  vocalHarmonyData: Json | null = null;
+  isLoadingVocalHarmony = false;
+  isTriggeringVocalHarmony = false;
+  keywordsAnalysis: Json | null = null;
+  targetLanguages: Json[] = [];
+  selectedModuleIndex = 0;
+
+  private refreshTimer: Timer | null = null;
+  private statusPollingTimer: Timer | null = null;
+  /** Grows whenever polling starts or stops: a poll reply of an older generation is stale. */
+  private pollGeneration = 0;
+  private pollInFlight = false;
+  /** The newest poll request sent; an older reply that arrives later is dropped. */
+  private pollSequence = 0;
+  private appliedPollSequence = 0;
+  /** Counts every held-report change, so views can tell whether anything changed. */
+  reportVersion = 0;
+
+  constructor(
+    readonly consultationId: number,
+    deps: DetailPageDeps = {},
+  ) {
+    super();
+    this.api = deps.api ?? new ApiService();
+    this.toast = deps.toast ?? ToastUtil;
+    this.router = deps.router ?? AppRouter.router;
+    this.notify =
+      deps.notify ??
+      ((id, summary, name) => void NotificationService.instance.showAnalysisCompleteNotification(id, summary, name));
+    this.confirm =
+      deps.confirm ??
+      (async (o) => (await StyledDialogs.show(null, { ...o, onConfirm: (d) => d.close(true) })) === true);
+    this.showError = deps.showError ?? ((e, p) => ErrorHandler.showError(e, p));
+  }
+
+  /** Starts the page's loads and its refresh timer; nothing is awaited. */
+  start(): void {
+    void this.loadData();
+    void this.loadMindmap();
+    void this.loadVocalHarmony();
+    void this.loadTranslationLanguages();
+    void this.loadAnalysisStatus();
+    this.startRefreshTimer();
+  }
+
+  override dispose(): void {
+    this.stopRefreshTimer();
+    this.stopAnalysisStatusPolling();
+    super.dispose();
+  }
+
+  private update(change: () => void): void {
+    if (this.disposed) return;
+    change();
+    this.notifyListeners();
+  }
+
+  // Derived values.
+
+  get isAnalyzing(): boolean {
+    if (this.analysisStatus != null) return this.analysisStatus.isAnalyzing;
+    if (this.consultation?.status === 'analyzing') return true;
+    return this.isReanalyzing;
+  }
+
+  get isInspirationMode(): boolean {
+    return this.consultation?.isInspiration ?? false;
+  }
+
+  /** The transcript text of the report, or null. */
+  safeGetString(): string | null {
+    const report = this.analysisReport;
+    if (report == null || !('transcript' in report) || report.transcript == null) return null;
+    const t = report.transcript;
+    if (typeof t === 'string') return t === '' ? null : t;
+    if (Array.isArray(t)) return t.length === 0 ? null : jsonTextForm(t);
+    return jsonTextForm(t);
+  }
+
+  hasAnalysisContent(): boolean {
+    const report = this.analysisReport;
+    if (report == null) return false;
+    return this.safeGetString() != null || report.meetingNotes != null || report.comprehensiveAnalysis != null;
+  }
+
+  selectModule(id: number): void {
+    if (this.selectedModuleIndex === id) return;
+    this.update(() => {
+      this.selectedModuleIndex = id;
+    });
+  }
+
+  // Loading.
+
+  async loadData(): Promise<void> {
+    this.update(() => {
+      this.isLoading = true;
+    });
+    try {
+      const reply = envelopeOf(await this.api.getConsultationDetail(this.consultationId));
+      if (this.disposed) return;
+      if (reply.success) {
+        const model = ConsultationModel.fromJson(reply.data);
+        this.update(() => {
+          this.consultation = model;
+          this.isLoading = false;
+        });
+        await this.loadAnalysisReport();
+      } else {
+        this.update(() => {
+          this.isLoading = false;
+        });
+      }
+    } catch (error) {
+      this.update(() => {
+        this.isLoading = false;
+      });
+      if (!this.disposed) this.showError(error, '加载失败');
+    }
+  }
+
+  private loadAnalysisReport(): Promise<void> {
+    return this.readReport('❌ 加载分析报告失败: ');
+  }
+
+  private refreshAnalysisReport(): Promise<void> {
+    return this.readReport('❌ 刷新分析报告失败: ');
+  }
+
+  private async readReport(failureLine: string): Promise<void> {
+    try {
+      const reply = envelopeOf(await this.api.getAnalysisReport(this.consultationId));
+      if (reply.success && reply.data != null) this.update(() => this.applyReport(reply.data));
+    } catch (error) {
+      log.error(failureLine, errorText(error));
+    }
+  }
+
+  /** Takes a report reply's data: a map, or a list whose first element is the map. */
+  private applyReport(data: unknown): void {
+    let next: unknown = null;
+    if (Array.isArray(data) && data.length > 0) next = data[0];
+    else if (isMap(data)) next = data;
+    if (next != null) {
+      if (!isMap(next)) throw new Error('report is not a map');
+      this.analysisReport = structuredClone(next);
+      this.reportVersion += 1;
+    }
+    this.parseAnalysisReportConfig();
+  }
+
+  parseAnalysisReportConfig(): void {
+    const report = this.analysisReport;
+    if (report == null) return;
+    try {
+      this.therapyMethods = [];
+      const list = Array.isArray(report.therapyMethods)
+        ? report.therapyMethods
+        : Array.isArray(report.recommendations)
+          ? report.recommendations
+          : null;
+      if (list != null) {
+        if (!list.every(isMap)) throw new Error('a recommendation is not a map');
+        this.therapyMethods = list.map((m) => ({ ...m }));
+      }
+      this.outputConfig = isMap(report.outputConfig) ? { ...report.outputConfig } : null;
+      const vocal = report.vocalHarmonyAnalysis;
+      if (isMap(vocal) && vocal.success === true) {
+        this.vocalHarmonyData = vocal;
+        this.isLoadingVocalHarmony = false;
+        log.info('🎵 从分析报告解析语调和谐度数据');
+      }
+      const keywords = report.keywordsAnalysis;
+      if (isMap(keywords) && keywords.success === true) {
+        this.keywordsAnalysis = keywords;
+        log.info(`🏷️ 从分析报告解析关键词数据，共${String(keywords.totalCount)}个关键词`);
+      }
+      const title = this.outputConfig?.recommendationsTitle;
+      if (title != null && typeof title !== 'string') throw new Error('recommendationsTitle is not a text');
+      this.recommendationsTitle = title ?? '推荐方案';
+      const fields = this.outputConfig?.recommendationFields;
+      const labels: Record<string, string> = { ...DEFAULT_RECOMMENDATION_FIELDS };
+      if (isMap(fields)) {
+        for (const key of Object.keys(labels)) if (fields[key] != null) labels[key] = jsonTextForm(fields[key]);
+      }
+      this.recommendationFields = labels;
+      log.info(`📊 分析报告配置解析完成: 方案 ${this.therapyMethods.length} 条`);
+    } catch (error) {
+      log.error('❌ 加载分析报告失败: ', errorText(error));
+    }
+  }
+
+  async loadAnalysisStatus(): Promise<void> {
+    try {
+      const reply = await this.api.getAnalysisStatus(this.consultationId);
+      if (reply == null || this.disposed) return;
+      const env = envelopeOf(reply);
+      if (!env.success) return;
+      const status = AnalysisStatusResponse.fromJson(env.data);
+      this.update(() => {
+        this.analysisStatus = status;
+      });
+      if (status.isAnalyzing) this.startAnalysisStatusPolling();
+    } catch (error) {
+      log.error('❌ 加载分析状态失败: ', errorText(error));
+    }
+  }
+
+  // Polling.
+
+  startAnalysisStatusPolling(): void {
+    if (this.isPollingStatus || this.disposed) return;
+    this.isPollingStatus = true;
+    this.pollGeneration += 1;
+    const generation = this.pollGeneration;
+    log.info('📊 启动分析状态轮询');
+    this.statusPollingTimer = Clock.periodic(STATUS_POLL_MS, () => void this.pollTick(generation));
+  }
+
+  stopAnalysisStatusPolling(): void {
+    this.statusPollingTimer?.cancel();
+    this.statusPollingTimer = null;
+    this.isPollingStatus = false;
+    this.pollGeneration += 1;
+  }
+
+  private isCurrentPoll(generation: number): boolean {
+    return !this.disposed && this.isPollingStatus && generation === this.pollGeneration;
+  }
+
+  /** One poll; a tick that finds the previous one still waiting is skipped, so polls never overlap. */
+  private async pollTick(generation: number): Promise<void> {
+    if (this.disposed) {
+      this.stopAnalysisStatusPolling();
+      return;
+    }
+    if (this.pollInFlight) return;
+    this.pollInFlight = true;
+    const sequence = ++this.pollSequence;
+    try {
+      const reply = await this.api.getAnalysisStatus(this.consultationId);
+      if (reply == null || !this.isCurrentPoll(generation) || sequence < this.appliedPollSequence) return;
+      const env = envelopeOf(reply);
+      if (!env.success) return;
+      this.appliedPollSequence = sequence;
+      const status = AnalysisStatusResponse.fromJson(env.data);
+      await this.handleModuleStatusChange(this.analysisStatus?.moduleStatus ?? null, status.moduleStatus);
+      if (!this.isCurrentPoll(generation)) return;
+      this.update(() => {
+        this.analysisStatus = status;
+      });
+      if (!status.isAnalyzing) {
+        log.info('📊 分析完成，停止轮询');
+        this.stopAnalysisStatusPolling();
+        this.update(() => {
+          this.isReanalyzing = false;
+        });
+        await this.refreshData();
+        if (status.isAnalysisCompleted && !this.disposed) this.toast.success('分析已完成');
+      }
+    } catch (error) {
+      log.error('❌ 轮询分析状态失败: ', errorText(error));
+    } finally {
+      this.pollInFlight = false;
+    }
+  }
+
+  async handleModuleStatusChange(previous: ModuleStatusInfo | null, current: ModuleStatusInfo): Promise<void> {
+    if (previous == null) return;
+    const newlyDone = (key: keyof ModuleStatusInfo) =>
+      previous[key] !== ModuleStatus.completed && current[key] === ModuleStatus.completed;
+    for (const row of MODULE_RELOADS) {
+      if (!row.keys.some(newlyDone)) continue;
+      log.info(row.line);
+      if (row.load === 'mindmap') await this.loadMindmap();
+      else if (row.load === 'vocal') await this.loadVocalHarmony();
+      else await this.refreshAnalysisReport();
+    }
+  }
+
+  // Refreshing.
+
+  startRefreshTimer(): void {
+    this.stopRefreshTimer();
+    this.refreshTimer = Clock.periodic(REFRESH_MS, () => void this.refreshData());
+  }
+
+  stopRefreshTimer(): void {
+    this.refreshTimer?.cancel();
+    this.refreshTimer = null;
+  }
+
+  get hasRefreshTimer(): boolean {
+    return this.refreshTimer != null;
+  }
+
+  async refreshData(): Promise<void> {
+    try {
+      const consultationReply = envelopeOf(await this.api.getConsultationDetail(this.consultationId));
+      const reportReply = envelopeOf(await this.api.getAnalysisReport(this.consultationId));
+      if (this.disposed) return;
+      const held = this.consultation;
+      if (consultationReply.success) {
+        const model = ConsultationModel.fromJson(consultationReply.data);
+        // Only a change this page saw: a consultation that was already analysed, or that the page
+        // never held, raises nothing.
+        if (held != null && !held.analyzed && model.analyzed) this.onAnalysisCompleted(model);
+        if (!sameJson(held?.toJson(), model.toJson())) {
+          this.update(() => {
+            this.consultation = model;
+          });
+        }
+      }
+      if (reportReply.success && reportReply.data != null && !this.sameReport(reportReply.data)) {
+        this.update(() => this.applyReport(reportReply.data));
+      }
+      await this.loadMindmap();
+      await this.loadVocalHarmony();
+    } catch (error) {
+      log.warn('⚠️ 刷新失败: ', errorText(error));
+    }
+  }
+
+  /** A refresh that brings the report the page holds changes nothing, so nothing is rebuilt. */
+  private sameReport(data: unknown): boolean {
+    const next = Array.isArray(data) ? data[0] : data;
+    return next != null && sameJson(next, this.analysisReport);
+  }
+
+  onAnalysisCompleted(model: ConsultationModel): void {
+    log.info(`📊 分析完成，发送通知: ${model.id}`);
+    // In privacy mode the notification, which shows on a locked screen, carries no client text.
+    const summary = model.privacyMode ? null : notificationSummary(this.analysisReport);
+    const name = model.privacyMode ? '会谈对象' : (model.visitorName ?? '会谈对象');
+    this.notify(model.id, summary, name);
+  }
+
+  // Analysis requests.
+
+  async reanalyzeConsultation(): Promise<void> {
+    const confirmed = await this.confirm({
+      title: '重新分析',
+      contentText: '将重新进行AI会谈纪要与心理报告分析。分析过程在后台进行，您可以实时查看分析进度。',
+      confirmText: '开始分析',
+      icon: 'refresh',
+    });
+    if (!confirmed || this.disposed) return;
+    this.update(() => {
+      this.isReanalyzing = true;
+    });
+    try {
+      const reply = envelopeOf(await this.api.reanalyzeConsultationConcurrent(this.consultationId));
+      if (this.disposed) return;
+      if (reply.success) {
+        this.toast.success('分析任务已启动');
+        // A new analysis: replies of an earlier poll no longer count.
+        this.stopAnalysisStatusPolling();
+        this.update(() => {
+          this.analysisStatus = new AnalysisStatusResponse(
+            ConsultationStatus.analyzing,
+            'processing',
+            ModuleStatusInfo.allPending(),
+            0,
+          );
+        });
+        this.startAnalysisStatusPolling();
+      } else {
+        this.toast.error(reply.message ?? '启动分析失败');
+        this.update(() => {
+          this.isReanalyzing = false;
+        });
+      }
+    } catch (error) {
+      log.error('❌ 启动重新分析失败: ', errorText(error));
+      if (this.disposed) return;
+      this.toast.error(errorText(error).includes('timeout') ? '请求超时，请稍后重试' : '网络请求失败');
+      this.update(() => {
+        this.isReanalyzing = false;
+      });
+    }
+  }
+
+  async startAnalysis(): Promise<void> {
+    this.toast.info('正在生成分析报告...');
+    try {
+      const reply = envelopeOf(await this.api.analyzeConsultation(this.consultationId));
+      if (this.disposed) return;
+      if (!reply.success) {
+        this.toast.error(reply.message ?? '分析失败');
+        return;
+      }
+      this.toast.success('分析任务已提交');
+      await this.refreshData();
+    } catch (error) {
+      if (!this.disposed) this.showError(error, '分析失败');
+    }
+  }
+
+  async loadVocalHarmony(): Promise<void> {
+    if (this.isLoadingVocalHarmony) return;
+    if (isMap(this.vocalHarmonyData) && this.vocalHarmonyData.success === true) {
+      log.info('🎵 语调和谐度数据已从分析报告中获取');
+      return;
+    }
+    this.update(() => {
+      this.isLoadingVocalHarmony = true;
+    });
+    try {
+      const reply = envelopeOf(await this.api.getVocalHarmony(this.consultationId));
+      this.update(() => {
+        if (reply.success && isMap(reply.data)) {
+          this.vocalHarmonyData = structuredClone(reply.data);
+          log.info('🎵 语调和谐度分析API加载成功');
+        }
+        this.isLoadingVocalHarmony = false;
+      });
+    } catch (error) {
+      log.error('❌ 加载语调和谐度分析失败: ', errorText(error));
+      this.update(() => {
+        this.isLoadingVocalHarmony = false;
+      });
+    }
+  }
+
+  async loadMindmap(): Promise<void> {
+    try {
+      const reply = envelopeOf(await this.api.getMindmap(this.consultationId));
+      if (reply.success && isMap(reply.data) && !sameJson(reply.data, this.mindmapData)) {
+        const tree = structuredClone(reply.data);
+        this.update(() => {
+          this.mindmapData = tree;
+        });
+        log.info('📊 思维导图加载成功');
+      }
+    } catch (error) {
+      log.error('❌ 加载思维导图失败: ', errorText(error));
+    }
+  }
+
+  async loadTranslationLanguages(): Promise<void> {
+    try {
+      const reply = envelopeOf(await this.api.getTranslationLanguages());
+      if (!reply.success) return;
+      const list = isMap(reply.data) && Array.isArray(reply.data.target_languages) ? reply.data.target_languages : [];
+      this.update(() => {
+        this.targetLanguages = list.filter(isMap).map((m) => ({ ...m }));
+      });
+    } catch (error) {
+      log.error('❌ 加载翻译语言列表失败: ', errorText(error));
+    }
+  }
+
+  // Mind map and vocal harmony requests of their sections.
+
+  async generateMindmap(): Promise<void> {
+    if (this.analysisReport == null) {
+      this.toast.warning('暂无分析报告');
+      return;
+    }
+    if ((this.safeGetString() ?? '') === '') {
+      this.toast.warning('暂无转录文本，无法生成思维导图');
+      return;
+    }
+    this.update(() => {
+      this.isGeneratingMindmap = true;
+    });
+    try {
+      const reply = envelopeOf(await this.api.generateMindmapDefault(this.consultationId));
+      if (!reply.success || reply.data == null) throw new Error(reply.message ?? '生成失败');
+      const tree = typeof reply.data === 'string' ? JSON.parse(reply.data) : reply.data;
+      if (!isMap(tree)) throw new Error('生成失败');
+      this.update(() => {
+        this.mindmapData = structuredClone(tree);
+        this.isGeneratingMindmap = false;
+      });
+      if (!this.disposed) this.toast.success('思维导图生成成功');
+    } catch (error) {
+      log.error('❌ 生成思维导图失败: ', errorText(error));
+      this.showError(error, '生成思维导图失败');
+      if (this.disposed) return;
+      this.update(() => {
+        this.isGeneratingMindmap = false;
+      });
+      this.toast.error(`生成失败: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  async triggerVocalHarmonyAnalysis(): Promise<void> {
+    if (this.isTriggeringVocalHarmony) return;
+    this.update(() => {
+      this.isTriggeringVocalHarmony = true;
+      this.isLoadingVocalHarmony = true;
+    });
+    try {
+      const reply = envelopeOf(await this.api.getVocalHarmony(this.consultationId));
+      this.update(() => {
+        if (reply.success && isMap(reply.data)) this.vocalHarmonyData = structuredClone(reply.data);
+        this.isTriggeringVocalHarmony = false;
+        this.isLoadingVocalHarmony = false;
+      });
+    } catch (error) {
+      log.error('❌ 语调和谐度分析失败: ', errorText(error));
+      this.update(() => {
+        this.isTriggeringVocalHarmony = false;
+        this.isLoadingVocalHarmony = false;
+      });
+    }
+  }
+
+  // Media, deletion and back.
+
+  openMediaPlayer(): void {
+    const c = this.consultation;
+    if (c == null || (c.fileUrl ?? '') === '') {
+      this.toast.warning('暂无可播放的媒体文件');
+      return;
+    }
+    const raw =
+      this.analysisReport != null && 'transcriptRaw' in this.analysisReport ? this.analysisReport.transcriptRaw : null;
+    this.router.push('/consultations/player', {
+      fileUrl: c.fileUrl,
+      type: c.type,
+      title: c.visitorName ?? '会谈录制',
+      transcriptRaw: raw ?? null,
+    });
+  }
+
+  openVisitor(): void {
+    const id = this.consultation?.visitorId ?? 0;
+    if (id > 0) this.router.push(`/visitors/${id}`);
+  }
+
+  async confirmDelete(): Promise<void> {
+    const confirmed = await this.confirm({
+      title: '确认删除',
+      contentText: '确定要删除这条会谈记录吗？此操作不可恢复。',
+      confirmText: '删除',
+      isDestructive: true,
+      icon: 'delete',
+    });
+    if (confirmed) await this.deleteConsultation();
+  }
+
+  async deleteConsultation(): Promise<void> {
+    try {
+      const reply = envelopeOf(await this.api.deleteConsultation(this.consultationId));
+      if (!reply.success) {
+        this.toast.error(reply.message ?? '删除失败');
+        return;
+      }
+      this.toast.success('删除成功');
+      if (!this.disposed) this.router.pop();
+    } catch {
+      this.toast.error('删除失败');
+    }
+  }
+
+  handleBack(): void {
+    if (this.router.canPop()) this.router.pop();
+    else this.router.go('/main');
+  }
+}
+
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a == null || b == null) return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}

@@ -1,0 +1,251 @@
+import { openStoreWithToken } from '../../../testing/peer_server/test_session';
+import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
+import { recordToastUtil } from '../../../testing/test_support/recorders';
+import { until } from '../../../testing/test_support/until';
+import { ScriptedAppLifecycle } from '../../platform/app_lifecycle/scripted_app_lifecycle';
+import { ApiService } from '../../services/api_service';
+import { HttpService } from '../../services/http_service';
+import { StorageUtil } from '../../utils/storage_util';
+import { type ConsultationListApi, ConsultationListPageState } from './consultation_list_page_state';
+
+const peer = withPeerServer({ resetEachTest: true });
+let lifecycle: ScriptedAppLifecycle;
+let states: ConsultationListPageState[];
+let pushed: string[];
+let pushResult: unknown;
+
+function make(api: ConsultationListApi = new ApiService(HttpService.create({ baseUrl: peer.apiUrl }))) {
+  const s = new ConsultationListPageState({
+    api,
+    lifecycle,
+    navigation: {
+      async push(path) {
+        pushed.push(path);
+        return pushResult;
+      },
+    },
+  });
+  states.push(s);
+  return s;
+}
+
+async function loaded(s = make()) {
+  s.start();
+  await until(() => !s.isLoading);
+  return s;
+}
+
+const listRequests = () => peer.requests.filter((r) => r.method === 'GET' && r.apiPath === '/consultations');
+
+beforeEach(async () => {
+  await openStoreWithToken(peer.state.issueToken());
+  lifecycle = new ScriptedAppLifecycle();
+  states = [];
+  pushed = [];
+  pushResult = undefined;
+});
+afterEach(() => {
+  for (const s of states) s.dispose();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  StorageUtil.resetForTest();
+});
+
+describe('loading and filters', () => {
+  it('counts the loaded list, splits professional and inspiration, filters by mode and type locally', async () => {
+    const s = await loaded();
+    expect(s.totalCount).toBe(8);
+    expect([s.completedCount, s.analyzingCount, s.analyzedCount]).toEqual([4, 1, 4]);
+    expect(s.hasInspirationRecords).toBe(true);
+    expect(s.modeFilter).toBe('normal');
+    expect(s.activeGroup).toBe('today');
+    expect(s.filteredConsultations.map((c) => c.id)).not.toContain(107);
+    expect(s.pageConsultations(1).map((c) => c.id)).toEqual([107]);
+    s.setTypeFilter('video');
+    expect(s.filteredConsultations.map((c) => c.id)).toEqual([102]);
+    s.setModeFilter('all');
+    s.setTypeFilter('audio');
+    expect(s.filteredConsultations).toHaveLength(7);
+    expect(listRequests()).toHaveLength(1);
+  });
+
+  it('the status filter is asked of the server; counters count what it returned', async () => {
+    const s = await loaded();
+    s.setStatusFilter('completed');
+    await until(() => !s.isLoading);
+    expect(listRequests().at(-1)?.query).toEqual({ status: 'completed' });
+    expect(s.totalCount).toBe(4);
+    s.setStatusFilter('all');
+    await until(() => !s.isLoading && s.totalCount === 8);
+    expect(listRequests().at(-1)?.query).toEqual({});
+  });
+
+  it('when no inspiration note comes back the mode and page go back to the professional list', async () => {
+    const s = await loaded();
+    s.showPage(1);
+    expect(s.modeFilter).toBe('inspiration');
+    s.setStatusFilter('analyzing');
+    await until(() => !s.isLoading);
+    expect(s.hasInspirationRecords).toBe(false);
+    expect(s.modeFilter).toBe('normal');
+    expect(s.currentPage).toBe(0);
+    expect(s.filteredConsultations.map((c) => c.id)).toEqual([103]);
+  });
+
+  it('a load bringing inspiration notes sets the mode from the phone page', async () => {
+    const s = await loaded();
+    s.setModeFilter('all');
+    await s.loadConsultations({ silent: true });
+    expect(s.modeFilter).toBe('normal');
+    s.showPage(1);
+    await s.loadConsultations({ silent: true });
+    expect(s.modeFilter).toBe('inspiration');
+  });
+
+  it('a reply with success false keeps the list and ends the spinner', async () => {
+    const s = await loaded();
+    peer.faults.add({ path: '/consultations', message: 'nope', times: 1 });
+    await s.loadConsultations();
+    expect(s.isLoading).toBe(false);
+    expect(s.totalCount).toBe(8);
+  });
+});
+
+describe('failures and overlapping loads', () => {
+  it.each([
+    ['a server error', { status: 500 }],
+    ['a malformed body', { malformed: true }],
+    ['a reply without a success flag', { status: 200, body: { data: [] } }],
+    ['a dropped connection', { drop: true }],
+  ])('%s keeps the list and shows the error with a retry', async (_name, fault) => {
+    recordToastUtil([], ['error', 'warning', 'info', 'success']);
+    const s = await loaded();
+    peer.faults.add({ path: '/consultations', times: 1, ...fault });
+    await s.loadConsultations();
+    expect(s.isLoading).toBe(false);
+    expect(s.totalCount).toBe(8);
+    expect(s.loadError).toMatch(/^加载会谈列表失败：/);
+    s.retry();
+    await until(() => !s.isLoading && s.loadError == null);
+    expect(s.totalCount).toBe(8);
+  });
+
+  it('a pull to refresh shows its own toast only for failures that are not network ones', async () => {
+    const toasts = recordToastUtil();
+    const s = await loaded();
+    peer.faults.add({ path: '/consultations', times: 1, drop: true });
+    await s.refresh();
+    expect(toasts).toEqual([]);
+    peer.faults.add({ path: '/consultations', times: 1, status: 200, body: { data: [] } });
+    await s.refresh();
+    expect(toasts).toEqual(['error:加载会谈列表失败：操作失败，请稍后重试']);
+  });
+
+  it('a slow older reply does not overwrite the newer one', async () => {
+    const s = await loaded();
+    peer.faults.add({ path: '/consultations', times: 1, delayMs: 400 });
+    const older = s.loadConsultations({ silent: true });
+    s.setStatusFilter('analyzing');
+    await until(() => !s.isLoading);
+    expect(s.totalCount).toBe(1);
+    await older;
+    expect(s.totalCount).toBe(1);
+    expect(s.statusFilter).toBe('analyzing');
+  });
+
+  it('a failure of an older load does not mark the newer list as failed', async () => {
+    const s = await loaded();
+    peer.faults.add({ path: '/consultations', times: 1, delayMs: 300, status: 500 });
+    const older = s.loadConsultations({ silent: true });
+    await s.loadConsultations({ silent: true });
+    await older;
+    expect(s.loadError).toBeNull();
+  });
+
+  it('a reply after the page closed changes nothing', async () => {
+    const s = await loaded();
+    peer.faults.add({ path: '/consultations', times: 1, delayMs: 200 });
+    s.setStatusFilter('analyzing');
+    s.dispose();
+    await until(() => listRequests().length === 2);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(s.totalCount).toBe(8);
+  });
+
+  it('the return to the foreground loads silently', async () => {
+    const s = await loaded();
+    lifecycle.emit('paused');
+    lifecycle.emit('resumed');
+    expect(s.isLoading).toBe(false);
+    await until(() => listRequests().length === 2);
+  });
+});
+
+describe('timers, checks, scroll and navigation', () => {
+  const never: ConsultationListApi = { getConsultations: () => new Promise(() => {}) };
+
+  it('labels show for 5 s after start and after each check', () => {
+    jest.useFakeTimers();
+    const s = make(never);
+    s.start();
+    jest.advanceTimersByTime(4999);
+    expect(s.showFabLabel).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(s.showFabLabel).toBe(false);
+    s.checkAndRefresh();
+    expect(s.showFabLabel).toBe(true);
+    jest.advanceTimersByTime(5000);
+    expect(s.showFabLabel).toBe(false);
+  });
+
+  it('environment changes load only more than 2 s after the last check, and not while a spinner load runs', async () => {
+    const s = await loaded();
+    const now = Date.now();
+    const at = jest.spyOn(Date, 'now');
+    at.mockReturnValue(now);
+    s.checkAndRefresh();
+    at.mockReturnValue(now + 2000);
+    s.checkAndRefresh();
+    at.mockReturnValue(now + 4000);
+    s.checkAndRefresh();
+    expect(listRequests()).toHaveLength(1);
+    at.mockReturnValue(now + 6001);
+    s.checkAndRefresh();
+    await until(() => listRequests().length === 2);
+    s.isLoading = true;
+    at.mockReturnValue(now + 9000);
+    s.checkAndRefresh();
+    expect(listRequests()).toHaveLength(2);
+  });
+
+  it('scroll tracking walks the offsets of the list on screen; a timeline tap asks for its offset', async () => {
+    const s = await loaded();
+    const scrolls: number[] = [];
+    s.onScrollTo = (o) => scrolls.push(o);
+    const groups = new Map([
+      ['today', s.consultations.slice(0, 3)],
+      ['earlier', s.consultations.slice(3, 5)],
+    ] as const);
+    s.groupsFor(0, new Map(groups));
+    s.setVisiblePage(0);
+    s.onScroll(500);
+    expect(s.activeGroup).toBe('earlier');
+    s.onScroll(0);
+    expect(s.activeGroup).toBe('today');
+    s.scrollToGroup('earlier');
+    s.scrollToGroup('yesterday');
+    expect(scrolls).toEqual([460]);
+    expect(s.isActiveNode('today', 0)).toBe(true);
+  });
+
+  it('a pushed page that completes with true reloads; any other result does not', async () => {
+    const s = await loaded();
+    await s.navigateToDetail(101);
+    pushResult = false;
+    await s.navigateToRecord();
+    pushResult = true;
+    await s.navigateToInspirationRecord();
+    expect(pushed).toEqual(['/consultations/101', '/consultations/record', '/inspiration/record']);
+    await until(() => listRequests().length === 2);
+  });
+});

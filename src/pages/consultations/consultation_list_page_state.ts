@@ -1,0 +1,288 @@
+import type { Subscription } from '../../core/broadcast_stream';
+import { ChangeNotifier } from '../../core/change_notifier';
+import { Clock, type Timer } from '../../core/clock';
+import { ConsultationModel } from '../../models/consultation_model';
+import type { AppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
+import { PlatformRegistry } from '../../platform/registry';
+import { AppRouter } from '../../router/app_router';
+import { ApiService } from '../../services/api_service';
+import { DataUtil } from '../../utils/data_util';
+import { ErrorHandler } from '../../utils/error_handler';
+import { Log } from '../../utils/log';
+import { type GroupKey, type Groups, groupAtOffset, groupByDate, groupOffsets } from './consultation_groups';
+
+const log = Log.tag('ConsultationList');
+
+export type StatusFilter = 'all' | 'recording' | 'completed' | 'analyzing';
+export type TypeFilter = 'all' | 'audio' | 'video';
+export type ModeFilter = 'normal' | 'inspiration' | 'all';
+
+export const FAB_LABEL_MS = 5000;
+export const CHECK_INTERVAL_MS = 2000;
+
+export interface ConsultationListApi {
+  getConsultations(query?: Record<string, unknown> | null): Promise<{ data: unknown }>;
+}
+
+/** Pushes a page; resolves with what the page completed with (undefined when it gave nothing). */
+export interface ListNavigation {
+  push(path: string): Promise<unknown>;
+}
+
+export interface ConsultationListDeps {
+  api?: ConsultationListApi;
+  lifecycle?: AppLifecycle;
+  navigation?: ListNavigation;
+}
+
+const routerNavigation: ListNavigation = {
+  async push(path) {
+    AppRouter.router.push(path);
+    return undefined;
+  },
+};
+
+/** The grouped list of one page (phone pages have one each; the wide layout one). */
+interface GroupedView {
+  keys: GroupKey[];
+  offsets: Map<GroupKey, number>;
+}
+
+/**
+ * The consultation list: loads the counsellor's consultations (filtered by status on the server),
+ * filters them by mode and type, groups them by the local date of their start, and follows the
+ * scrolling with its timeline index.
+ */
+export class ConsultationListPageState extends ChangeNotifier {
+  consultations: ConsultationModel[] = [];
+  isLoading = true;
+  /** The last load's failure, shown with a retry while the previous list stays. */
+  loadError: string | null = null;
+  statusFilter: StatusFilter = 'all';
+  typeFilter: TypeFilter = 'all';
+  modeFilter: ModeFilter = 'normal';
+  currentPage = 0;
+  activeGroup: GroupKey | null = null;
+  showFabLabel = true;
+  /** Asks the phone view to show this page without animation (after a load). */
+  onJumpToPage: ((page: number) => void) | null = null;
+  /** Asks the view to scroll its list (a timeline tap). */
+  onScrollTo: ((offset: number) => void) | null = null;
+
+  private readonly api: ConsultationListApi;
+  private readonly lifecycle: AppLifecycle;
+  private readonly navigation: ListNavigation;
+  private lifecycleSub: Subscription | null = null;
+  private fabLabelTimer: Timer | null = null;
+  private lastCheckTime: number | null = null;
+  private requestSeq = 0;
+  private readonly views = new Map<number, GroupedView>();
+  private visiblePage = 0;
+
+  constructor(deps: ConsultationListDeps = {}) {
+    super();
+    this.api = deps.api ?? new ApiService();
+    this.lifecycle = deps.lifecycle ?? PlatformRegistry.appLifecycle;
+    this.navigation = deps.navigation ?? routerNavigation;
+  }
+
+  start(): void {
+    this.lifecycleSub = this.lifecycle.listen((s) => {
+      if (s === 'resumed') void this.loadConsultations({ silent: true });
+    });
+    void this.loadConsultations();
+    this.startFabLabelTimer();
+    this.checkAndRefresh();
+  }
+
+  private changed(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  get hasInspirationRecords(): boolean {
+    return this.consultations.some((c) => c.isInspiration);
+  }
+  get totalCount(): number {
+    return this.consultations.length;
+  }
+  get completedCount(): number {
+    return this.consultations.filter((c) => c.status === 'completed').length;
+  }
+  get analyzingCount(): number {
+    return this.consultations.filter((c) => c.status === 'analyzing').length;
+  }
+  get analyzedCount(): number {
+    return this.consultations.filter((c) => c.analyzed).length;
+  }
+
+  private byType(list: ConsultationModel[]): ConsultationModel[] {
+    return this.typeFilter === 'all' ? list : list.filter((c) => c.type === this.typeFilter);
+  }
+
+  get filteredConsultations(): ConsultationModel[] {
+    const mode = this.modeFilter;
+    const byMode =
+      mode === 'all'
+        ? this.consultations
+        : this.consultations.filter((c) => c.isInspiration === (mode === 'inspiration'));
+    return this.byType(byMode);
+  }
+
+  /** A phone page's list: 0 the professional consultations, 1 the inspiration notes; type filter applied. */
+  pageConsultations(page: number): ConsultationModel[] {
+    return this.byType(this.consultations.filter((c) => c.isInspiration === (page === 1)));
+  }
+
+  async loadConsultations({ silent = false, showErrorToast = false } = {}): Promise<void> {
+    const seq = ++this.requestSeq;
+    if (!silent) {
+      this.isLoading = true;
+      this.changed();
+    }
+    try {
+      const reply = await this.api.getConsultations(this.statusFilter === 'all' ? null : { status: this.statusFilter });
+      if (this.disposed || seq !== this.requestSeq) return;
+      const body = reply.data as Record<string, unknown> | null;
+      const success = body?.success;
+      if (typeof success !== 'boolean') throw new Error('reply without a success flag');
+      if (!success) {
+        this.isLoading = false;
+        this.changed();
+        return;
+      }
+      const list = DataUtil.safeList(body?.data, (m) => ConsultationModel.fromJson(m));
+      const first = groupByDate(list).keys().next();
+      this.consultations = list;
+      this.activeGroup = first.done ? null : first.value;
+      this.isLoading = false;
+      this.loadError = null;
+      if (list.some((c) => c.isInspiration)) {
+        this.modeFilter = this.currentPage !== 0 ? 'inspiration' : 'normal';
+        this.onJumpToPage?.(this.currentPage);
+      } else {
+        // Without inspiration notes the tabs and the mode menu are gone: a mode left on them would
+        // hide every consultation with no way back.
+        this.modeFilter = 'normal';
+        this.currentPage = 0;
+      }
+      log.info(`✅ 会谈列表已加载: ${list.length} 条`);
+      this.changed();
+    } catch (error) {
+      log.error('加载会谈列表失败: ', error);
+      if (this.disposed || seq !== this.requestSeq) return;
+      if (showErrorToast && !ErrorHandler.isNetworkError(error)) ErrorHandler.showError(error, '加载会谈列表失败');
+      this.loadError = `加载会谈列表失败：${ErrorHandler.handleError(error)}`;
+      this.isLoading = false;
+      this.changed();
+    }
+  }
+
+  retry(): void {
+    void this.loadConsultations();
+  }
+
+  refresh(): Promise<void> {
+    return this.loadConsultations({ showErrorToast: true });
+  }
+
+  /** Theme or screen metrics changed: reload silently when the last check is over 2 s old. */
+  checkAndRefresh(): void {
+    const now = Clock.now();
+    if (this.lastCheckTime != null && !this.isLoading && now - this.lastCheckTime > CHECK_INTERVAL_MS) {
+      void this.loadConsultations({ silent: true });
+    }
+    this.startFabLabelTimer();
+    this.lastCheckTime = now;
+  }
+
+  setStatusFilter(status: StatusFilter): void {
+    this.statusFilter = status;
+    void this.loadConsultations();
+  }
+
+  setTypeFilter(type: TypeFilter): void {
+    this.typeFilter = type;
+    this.changed();
+  }
+
+  setModeFilter(mode: ModeFilter): void {
+    this.modeFilter = mode;
+    this.changed();
+  }
+
+  /** A phone page became the one shown (swipe or tab): tab and mode follow. */
+  showPage(page: number): void {
+    this.currentPage = page;
+    this.modeFilter = page === 1 ? 'inspiration' : 'normal';
+    this.changed();
+  }
+
+  /** The view built a grouped list: its group keys and estimated offsets. */
+  groupsFor(page: number, groups: Groups): GroupedView {
+    const view = { keys: [...groups.keys()], offsets: groupOffsets(groups) };
+    const old = this.views.get(page);
+    // Entries are overwritten, never removed.
+    if (old) for (const [k, v] of view.offsets) old.offsets.set(k, v);
+    this.views.set(page, old ? { keys: view.keys, offsets: old.offsets } : view);
+    return this.views.get(page) as GroupedView;
+  }
+
+  /** Which grouped list is on screen (its page; 0 for the one list). */
+  setVisiblePage(page: number): void {
+    this.visiblePage = page;
+  }
+
+  onScroll(offset: number): void {
+    if (this.disposed) return;
+    const view = this.views.get(this.visiblePage);
+    if (view == null || view.keys.length === 0) return;
+    const candidate = groupAtOffset(view.keys, view.offsets, offset);
+    if (candidate !== this.activeGroup) {
+      this.activeGroup = candidate;
+      this.changed();
+    }
+  }
+
+  scrollToGroup(key: GroupKey): void {
+    const offset = this.views.get(this.visiblePage)?.offsets.get(key);
+    if (offset != null) this.onScrollTo?.(offset);
+  }
+
+  isActiveNode(key: GroupKey, index: number): boolean {
+    return this.activeGroup === key || (this.activeGroup == null && index === 0);
+  }
+
+  startFabLabelTimer(): void {
+    this.fabLabelTimer?.cancel();
+    this.showFabLabel = true;
+    this.changed();
+    this.fabLabelTimer = Clock.timeout(FAB_LABEL_MS, () => {
+      if (this.disposed) return;
+      this.showFabLabel = false;
+      this.changed();
+    });
+  }
+
+  private async pushAndReload(path: string): Promise<void> {
+    const result = await this.navigation.push(path);
+    if (result === true && !this.disposed) void this.loadConsultations();
+  }
+
+  navigateToDetail(id: number): Promise<void> {
+    return this.pushAndReload(`/consultations/${id}`);
+  }
+  navigateToRecord(): Promise<void> {
+    return this.pushAndReload('/consultations/record');
+  }
+  navigateToInspirationRecord(): Promise<void> {
+    return this.pushAndReload('/inspiration/record');
+  }
+
+  override dispose(): void {
+    this.lifecycleSub?.cancel();
+    this.fabLabelTimer?.cancel();
+    this.onJumpToPage = null;
+    this.onScrollTo = null;
+    super.dispose();
+  }
+}

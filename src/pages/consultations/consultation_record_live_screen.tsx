@@ -1,0 +1,462 @@
+import { useEffect, useRef } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { FONT_STACK } from '../../config/app_theme';
+import { useAppColors } from '../../config/theme_context';
+import { useListenable } from '../../core/use_listenable';
+import { AdvancedWaveformWidget } from '../../widgets/advanced_waveform_widget';
+import { cssWithAlpha } from '../../widgets/color_alpha';
+import { MaterialCommunityIcons } from '../../widgets/community_icons';
+import { DotGrid, DotGridBackground } from '../../widgets/dot_grid_background';
+import { MindmapWidget } from '../../widgets/mindmap_widget';
+import type { ConsultationRecordPageState, LiveMeter } from './consultation_record_page_state';
+
+const WAVE_RED = '#FF5252';
+const TABS = ['实时识别', '会谈建议', '思维脑图'];
+const icon = (name: string) => name as never;
+
+/** Redraws with every level sample on its own; the rest of the screen does not. */
+function LiveWaveform({ meter }: { meter: LiveMeter }) {
+  useListenable(meter);
+  return <AdvancedWaveformWidget levels={meter.amplitudes} color={WAVE_RED} barWidth={3} />;
+}
+
+function LiveClock({ meter }: { meter: LiveMeter }) {
+  useListenable(meter);
+  return (
+    <Text testID="record-clock" style={styles.clock}>
+      {meter.clock}
+    </Text>
+  );
+}
+
+function AutoSaveChip({ meter }: { meter: LiveMeter }) {
+  useListenable(meter);
+  const n = meter.segmentCount;
+  return (
+    <View style={styles.chip}>
+      <MaterialCommunityIcons name={icon(n > 0 ? 'shield-check' : 'shield-outline')} size={12} color="#4CAF50" />
+      <Text style={styles.chipText}>{n > 0 ? `已自动保存 ${n} 个片段` : '自动保存已开启'}</Text>
+    </View>
+  );
+}
+
+function usePulse(): Animated.Value {
+  const pulse = useRef(new Animated.Value(1)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(pulse, {
+          toValue: 1.2,
+          duration: 1000,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: false,
+        }),
+        Animated.timing(pulse, {
+          toValue: 1,
+          duration: 1000,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: false,
+        }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [pulse]);
+  return pulse;
+}
+
+function VinylDisc({ paused, visitorName }: { paused: boolean; visitorName: string | null }) {
+  const spin = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    if (paused) return;
+    const loop = Animated.loop(
+      Animated.timing(spin, { toValue: 1, duration: 4000, easing: Easing.linear, useNativeDriver: false }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [paused, spin]);
+  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <View style={styles.vinylColumn} testID="vinyl">
+      <View style={styles.vinylStack}>
+        <View style={styles.vinylOuter} />
+        <Animated.View style={[styles.vinylDisc, { transform: [{ rotate }] }]}>
+          {[0, 1, 2, 3, 4, 5, 6, 7].map((i) => (
+            <View key={i} style={[styles.groove, { width: (i * 11 + 35) * 2, height: (i * 11 + 35) * 2 }]} />
+          ))}
+          <View style={styles.vinylLabel}>
+            <MaterialCommunityIcons name={icon('microphone')} size={22} color="#FFFFFF" />
+            <Text style={styles.vinylLabelText}>{paused ? 'PAUSED' : 'REC'}</Text>
+          </View>
+        </Animated.View>
+        <View style={styles.spindle} />
+        <View style={[styles.arm, { transform: [{ rotate: paused ? '-0.3rad' : '0.1rad' }] }]} />
+      </View>
+      {visitorName != null && (
+        <View style={styles.visitorPill}>
+          <MaterialCommunityIcons name={icon('account')} size={14} color="#FFFFFF" />
+          <Text style={styles.visitorText}>{visitorName}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function EmptyHint({ name, text }: { name: string; text: string }) {
+  return (
+    <View style={styles.empty}>
+      <MaterialCommunityIcons name={icon(name)} size={40} color="rgba(255,255,255,0.3)" />
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
+function TranscriptView({ state }: { state: ConsultationRecordPageState }) {
+  const colors = useAppColors();
+  const scroll = useRef<ScrollView>(null);
+  if (state.transcriptHistory.length === 0 && state.currentTranscript === '') {
+    return <EmptyHint name="waveform" text="等待语音输入..." />;
+  }
+  return (
+    <ScrollView
+      ref={scroll}
+      testID="transcript-list"
+      contentContainerStyle={styles.list}
+      onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: true })}
+    >
+      {state.transcriptHistory.map((line, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: lines are only appended
+        <View key={i} style={styles.line}>
+          <Text style={[styles.lineTime, { color: colors.primary }]}>{String(line.timeDisplay ?? '00:00:00')}</Text>
+          <Text style={styles.lineText}>{String(line.text ?? '')}</Text>
+        </View>
+      ))}
+      {state.currentTranscript !== '' && (
+        <View
+          style={[
+            styles.line,
+            styles.partial,
+            { backgroundColor: cssWithAlpha(colors.primary, 0.12), borderColor: cssWithAlpha(colors.primary, 0.4) },
+          ]}
+        >
+          <Text style={[styles.lineText, { flex: 1 }]}>{state.currentTranscript}</Text>
+          <ActivityIndicator size="small" color={colors.primary} />
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+function GuidanceView({ state }: { state: ConsultationRecordPageState }) {
+  const colors = useAppColors();
+  if (state.guidances.length === 0 && !state.isLoadingGuidance) {
+    return <EmptyHint name="lightbulb-outline" text="开始录制后，AI将为您提供实时会谈指导" />;
+  }
+  return (
+    <ScrollView testID="guidance-list" contentContainerStyle={styles.list}>
+      {state.guidances.map((g, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: entries are only appended
+        <View key={i} style={styles.card}>
+          <View style={styles.cardHead}>
+            <Text
+              style={[styles.badge, { backgroundColor: cssWithAlpha(colors.primary, 0.25) }]}
+            >{`建议 ${i + 1}`}</Text>
+            <MaterialCommunityIcons name={icon('brain')} size={16} color={colors.primary} />
+          </View>
+          <Text style={styles.lineText}>{String(g.guidance ?? '')}</Text>
+        </View>
+      ))}
+      {state.isLoadingGuidance && (
+        <View style={styles.loadingRow}>
+          <ActivityIndicator size="small" color={colors.primary} />
+          <Text style={styles.dim}>AI正在分析会谈内容...</Text>
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+function MindmapView({ state }: { state: ConsultationRecordPageState }) {
+  const colors = useAppColors();
+  const { height } = useWindowDimensions();
+  if (state.mindmapData == null && !state.isGeneratingMindmap) {
+    return <EmptyHint name="file-tree" text="开始录制后，AI将为您生成实时思维脑图" />;
+  }
+  return (
+    <View style={{ flex: 1 }}>
+      <View style={[styles.mapCard, { backgroundColor: colors.surface }]}>
+        {state.mindmapData != null ? (
+          <MindmapWidget data={state.mindmapData} height={height / 2} backgroundColor={colors.surface} />
+        ) : (
+          <View style={styles.empty}>
+            <ActivityIndicator color={colors.primary} />
+            <Text style={[styles.dim, { color: colors.textTertiary }]}>AI生成中...</Text>
+          </View>
+        )}
+      </View>
+      {state.isGeneratingMindmap && state.mindmapData != null && (
+        <View style={styles.loadingRow}>
+          <ActivityIndicator size="small" color={colors.primary} />
+          <Text style={styles.dim}>AI正在更新脑图...</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** The dark live screen of a running recording. */
+export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
+  const colors = useAppColors();
+  const pulse = usePulse();
+  const tab = state.currentTabIndex;
+  return (
+    <View testID="live-screen" style={styles.screen}>
+      <DotGridBackground />
+      <SafeAreaView style={{ flex: 1 }}>
+        <View style={styles.header}>
+          <View style={styles.recBadge}>
+            <Animated.View style={[styles.recDot, { transform: [{ scale: pulse }] }]} />
+            <Text style={styles.recText}>{state.isPaused ? 'PAUSED' : 'REC'}</Text>
+          </View>
+          <View style={{ flex: 1 }} />
+          {state.recordType === 'audio' && (
+            <Pressable
+              testID="minimize-recording"
+              accessibilityLabel="最小化"
+              onPress={() => state.minimizeRecording()}
+              style={styles.minimize}
+            >
+              <MaterialCommunityIcons name={icon('window-minimize')} size={20} color="#FFFFFF" />
+            </Pressable>
+          )}
+        </View>
+        <View style={styles.middle}>
+          {state.realTimeAnalysis ? (
+            <View style={{ flex: 1 }}>
+              <View style={styles.tabs}>
+                {TABS.map((label, i) => (
+                  <Pressable
+                    key={label}
+                    accessibilityRole="tab"
+                    accessibilityState={{ selected: tab === i }}
+                    onPress={() => state.selectTab(i)}
+                    style={styles.tab}
+                  >
+                    <Text style={[styles.tabText, tab === i && styles.tabOn]}>{label}</Text>
+                    <View style={[styles.indicator, { backgroundColor: tab === i ? colors.primary : 'transparent' }]} />
+                  </Pressable>
+                ))}
+              </View>
+              {tab === 0 && <TranscriptView state={state} />}
+              {tab === 1 && <GuidanceView state={state} />}
+              {tab === 2 && <MindmapView state={state} />}
+            </View>
+          ) : state.recordType === 'audio' ? (
+            <View style={styles.center}>
+              <VinylDisc
+                paused={state.isPaused}
+                visitorName={state.selectedVisitor ? String(state.selectedVisitor.name ?? '未知') : null}
+              />
+            </View>
+          ) : null}
+        </View>
+        <View style={styles.panel}>
+          <DotGrid color="rgba(255,255,255,0.08)" spacing={12} />
+          {state.recordType === 'audio' && (
+            <View style={styles.waveArea}>
+              <LiveWaveform meter={state.meter} />
+            </View>
+          )}
+          <View style={styles.controls}>
+            <View>
+              <LiveClock meter={state.meter} />
+              {state.recordType === 'audio' && <AutoSaveChip meter={state.meter} />}
+            </View>
+            <View style={{ flex: 1 }} />
+            {state.recordType !== 'video' && (
+              <Pressable
+                testID="pause-recording"
+                accessibilityLabel={state.isPaused ? '继续' : '暂停'}
+                onPress={() => (state.isPaused ? state.resumeRecording() : state.pauseRecording())}
+                style={styles.pause}
+              >
+                <MaterialCommunityIcons name={icon(state.isPaused ? 'play' : 'pause')} size={28} color="#FFFFFF" />
+              </Pressable>
+            )}
+            <Pressable
+              testID="stop-recording"
+              accessibilityLabel="结束录制"
+              onPress={() => state.stopRecording()}
+              style={styles.stop}
+            >
+              <View style={styles.stopSquare} />
+            </Pressable>
+          </View>
+        </View>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const font = { fontFamily: FONT_STACK };
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#0E0E0E' },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  recBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: 'rgba(244,67,54,0.9)',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  recDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#FFFFFF' },
+  recText: { ...font, color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  minimize: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.1)',
+  },
+  middle: { flex: 1, paddingHorizontal: 16 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabs: { flexDirection: 'row', marginBottom: 8 },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 8 },
+  tabText: { ...font, color: 'rgba(255,255,255,0.5)', fontSize: 14 },
+  tabOn: { color: '#FFFFFF', fontWeight: '700' },
+  indicator: { marginTop: 6, height: 2, width: 28, borderRadius: 1 },
+  list: { paddingBottom: 16, gap: 10 },
+  line: { gap: 4, padding: 10, borderRadius: 10 },
+  partial: { flexDirection: 'row', alignItems: 'center', gap: 8, borderWidth: 1 },
+  lineTime: { fontFamily: 'monospace', fontSize: 11 },
+  lineText: { ...font, color: '#FFFFFF', fontSize: 15, lineHeight: 22 },
+  card: { gap: 8, padding: 12, borderRadius: 12, backgroundColor: 'rgba(255,255,255,0.06)' },
+  cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  badge: {
+    ...font,
+    color: '#FFFFFF',
+    fontSize: 11,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 6,
+    overflow: 'hidden',
+  },
+  loadingRow: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 10 },
+  dim: { ...font, color: 'rgba(255,255,255,0.6)', fontSize: 13 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  emptyText: { ...font, color: 'rgba(255,255,255,0.5)', fontSize: 14, textAlign: 'center' },
+  mapCard: { flex: 1, margin: 12, borderRadius: 12, overflow: 'hidden' },
+  panel: {
+    height: 200,
+    marginHorizontal: 16,
+    marginBottom: 48,
+    borderRadius: 40,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(30,30,30,0.85)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.08)',
+  },
+  waveArea: { position: 'absolute', left: 0, right: 0, top: 20, bottom: 80 },
+  controls: {
+    position: 'absolute',
+    left: 32,
+    right: 32,
+    bottom: 32,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 16,
+  },
+  clock: { fontFamily: 'monospace', fontSize: 48, letterSpacing: -2, color: '#E0E0E0', fontWeight: '300' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    alignSelf: 'flex-start',
+    backgroundColor: 'rgba(76,175,80,0.15)',
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  chipText: { ...font, color: '#4CAF50', fontSize: 10 },
+  pause: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: '#2A2A2A',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stop: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: WAVE_RED,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stopSquare: { width: 24, height: 24, borderRadius: 6, backgroundColor: '#FFFFFF' },
+  vinylColumn: { alignItems: 'center', gap: 16 },
+  vinylStack: { width: 260, height: 260, alignItems: 'center', justifyContent: 'center' },
+  vinylOuter: {
+    position: 'absolute',
+    width: 240,
+    height: 240,
+    borderRadius: 120,
+    backgroundColor: '#151515',
+    borderWidth: 2,
+    borderColor: '#2A2A2A',
+  },
+  vinylDisc: {
+    width: 220,
+    height: 220,
+    borderRadius: 110,
+    backgroundColor: '#1B1B1B',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  groove: { position: 'absolute', borderRadius: 999, borderWidth: 0.5, borderColor: 'rgba(255,255,255,0.06)' },
+  vinylLabel: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: '#E53935',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  vinylLabelText: { ...font, color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
+  spindle: { position: 'absolute', width: 12, height: 12, borderRadius: 6, backgroundColor: '#111111' },
+  arm: {
+    position: 'absolute',
+    top: 20,
+    right: 30,
+    width: 80,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: '#8A8A8A',
+    transformOrigin: 'top right',
+  },
+  visitorPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: 'rgba(255,255,255,0.1)',
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  visitorText: { ...font, color: '#FFFFFF', fontSize: 13 },
+});

@@ -1,0 +1,424 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { openStoreWithToken } from '../../../testing/peer_server/test_session';
+import { driveClock } from '../../../testing/test_support/drive_clock';
+import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
+import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
+import { NodeFileSystem } from '../../platform/file_system/node_file_system';
+import { MemoryKeyValueStore } from '../../platform/key_value_store/memory_key_value_store';
+import { ScriptedMicrophone } from '../../platform/microphone/scripted_microphone';
+import type { OverlayHost } from '../../router/navigator_key';
+import { ApiService } from '../../services/api_service';
+import { BackgroundServiceResult } from '../../services/background_record_service';
+import { ConsultationRecordingSession } from '../../services/consultation_recording_session';
+import { HttpService } from '../../services/http_service';
+import {
+  ACTIVE_RECORDING_SESSION_KEY,
+  RecordingSessionPersistence,
+} from '../../services/recording_session_persistence';
+import { MultiPermissionResult, PermissionResult } from '../../utils/permission_helper';
+import { FloatingRecordOverlay } from '../../widgets/floating_record_overlay_state';
+import {
+  ALREADY_RECORDING_MESSAGE,
+  type ConfirmOptions,
+  ConsultationRecordPageState,
+  clockText,
+  UPLOAD_UNFINISHED_MESSAGE,
+  uploadedPath,
+  visitorSubtitle,
+} from './consultation_record_page_state';
+
+const peer = withPeerServer({ resetEachTest: true });
+
+let root: string;
+let fs: NodeFileSystem;
+let store: MemoryKeyValueStore;
+let session: ConsultationRecordingSession;
+let mic: ScriptedMicrophone;
+let toasts: string[];
+let routes: string[];
+let dialogs: ConfirmOptions[];
+let answers: boolean[];
+let refused: string[];
+let dialogProgress: number[];
+const overlayEntries: string[] = [];
+
+const overlay: OverlayHost = {
+  insert: () => {
+    overlayEntries.push('bubble');
+    return { remove: () => void overlayEntries.splice(0, 1) };
+  },
+};
+
+const background = {
+  running: false,
+  init: async () => {},
+  startService: async () => {
+    background.running = true;
+    return BackgroundServiceResult.successResult;
+  },
+  stopService: async () => {
+    background.running = false;
+  },
+  get isServiceRunning() {
+    return background.running;
+  },
+  isIgnoringBatteryOptimizations: async () => true,
+  requestIgnoreBatteryOptimization: async () => true,
+};
+
+function api(): ApiService {
+  return new ApiService(
+    HttpService.create({
+      baseUrl: peer.apiUrl,
+      readUploadFile: async (p) => new Blob([readFileSync(p)]),
+    }),
+  );
+}
+
+function makePage(): ConsultationRecordPageState {
+  const page = new ConsultationRecordPageState({
+    session,
+    api: api(),
+    background,
+    permissions: {
+      request: async (_c, video) => {
+        const names = ['麦克风', ...(video ? ['摄像头'] : []), '音频媒体', '通知'];
+        return new MultiPermissionResult(
+          new Map(
+            names.map((n) => [n, refused.includes(n) ? PermissionResult.denied() : PermissionResult.grantedResult]),
+          ),
+        );
+      },
+    },
+    fileSystem: fs,
+    toast: recordToasts(toasts),
+    router: recordNavigation(routes),
+    dialogs: {
+      confirm: async (o) => {
+        dialogs.push(o);
+        return answers.shift() ?? false;
+      },
+    },
+    bubble: FloatingRecordOverlay,
+    overlay: () => overlay,
+    showError: (_e, prefix) => toasts.push(`showError:${prefix}`),
+  });
+  page.addListener(() => {
+    if (page.uploadDialog) dialogProgress.push(page.uploadDialog.progress);
+  });
+  return page;
+}
+
+async function io(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
+}
+
+/** Runs a promise to its end while moving the fake clock and letting I/O run. */
+async function settle<T>(promise: Promise<T>): Promise<T> {
+  return (await driveClock(promise, 50)).value;
+}
+
+async function advance(ms: number, step = 1000): Promise<void> {
+  for (let t = 0; t < ms; t += step) {
+    await jest.advanceTimersByTimeAsync(Math.min(step, ms - t));
+    await io(3);
+  }
+}
+
+/** A page with its lists loaded and the first visitor chosen. */
+async function readyPage(): Promise<ConsultationRecordPageState> {
+  const page = makePage();
+  page.start();
+  await settle(Promise.all([page.loadVisitors(), page.loadServices()]));
+  page.selectVisitor(page.visitors[0]);
+  return page;
+}
+
+async function recordFor(page: ConsultationRecordPageState, ms: number): Promise<void> {
+  await settle(page.startRecording());
+  expect(page.isRecording).toBe(true);
+  await advance(ms);
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  root = mkdtempSync(path.join(tmpdir(), 'rec-page-'));
+  fs = new NodeFileSystem(root);
+  store = new MemoryKeyValueStore();
+  mic = new ScriptedMicrophone({ script: [{ kind: 'sine', seconds: 1, amplitude: 0.3 }] });
+  session = ConsultationRecordingSession.create({
+    microphone: mic,
+    fileSystem: fs,
+    persistence: RecordingSessionPersistence.create({ keyValueStore: store, fileSystem: fs }),
+    api: api(),
+  });
+  toasts = [];
+  routes = [];
+  dialogs = [];
+  answers = [];
+  refused = [];
+  dialogProgress = [];
+  overlayEntries.length = 0;
+  background.running = false;
+  FloatingRecordOverlay.hide();
+  await openStoreWithToken(peer.state.issueToken());
+});
+
+afterEach(async () => {
+  if (session.isRecording) await settle(session.stopRecording());
+  session.endSession();
+  jest.useRealTimers();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const requests = (method: string, p: string) => peer.requests.filter((r) => r.method === method && r.apiPath === p);
+
+describe('helpers', () => {
+  it.each([
+    [0, '00:00'],
+    [599, '09:59'],
+    [3723, '1:02:03'],
+    [36000, '10:00:00'],
+  ])('clock of %p s reads %p', (s, t) => expect(clockText(s)).toBe(t));
+
+  it('reads the visitor line and the upload reply leniently', () => {
+    expect(visitorSubtitle({ gender: 'female', age: 32 })).toBe('女 · 32岁');
+    expect(visitorSubtitle({ gender: 'other', age: 5 })).toBe('5岁');
+    expect(visitorSubtitle({})).toBe('');
+    expect(uploadedPath({ code: 200, data: { url: '/u/a.wav' } })).toBe('/u/a.wav');
+    expect(uploadedPath({ success: true, data: 'x', path: '/p' })).toBe('/p');
+    expect(uploadedPath({ success: false, data: { filePath: '/f' } })).toBeNull();
+    expect(uploadedPath({ success: true, data: { filePath: '' } })).toBeNull();
+  });
+});
+
+describe('loading', () => {
+  it('leaves out the inspiration categories and picks the first item unless one was chosen', async () => {
+    const page = makePage();
+    await settle(page.loadServices());
+    const labels = page.serviceCategories.map((c) => String(c.label));
+    expect(labels.some((l) => l.includes('灵感'))).toBe(false);
+    expect(page.serviceCategories.some((c) => c.code === 'inspiration')).toBe(false);
+    expect(page.selectedServiceName).toMatch(/^.+ - .+$/);
+    page.selectService(99, '项', '类');
+    await settle(page.loadServices());
+    expect(page.selectedServiceItemId).toBe(99);
+    page.dispose();
+  });
+});
+
+describe('starting', () => {
+  it('needs a visitor', async () => {
+    const page = makePage();
+    await page.startRecording();
+    expect(toasts).toEqual(['error:请选择会谈对象']);
+    expect(page.isStarting).toBe(false);
+    page.dispose();
+  });
+
+  it.each([
+    [['麦克风'], 'error:请授权麦克风权限', false],
+    [['通知', '音频媒体'], 'success:开始录制，可切换到后台继续录制', true],
+  ])('with %p refused: %p', async (names, toast, records) => {
+    refused = names;
+    const page = await readyPage();
+    await settle(page.startRecording());
+    expect(toasts.at(-1)).toBe(toast);
+    expect(page.isRecording).toBe(records);
+    expect(requests('POST', '/consultations')).toHaveLength(records ? 1 : 0);
+    page.dispose();
+  });
+
+  it('creates the consultation with the choices, records and mirrors the session', async () => {
+    const page = await readyPage();
+    page.setPrivacyMode(true);
+    page.setRealTimeAnalysis(true);
+    await recordFor(page, 5000);
+    const body = requests('POST', '/consultations')[0].body as Record<string, unknown>;
+    expect(body).toEqual({
+      visitorId: page.selectedVisitorId,
+      type: 'audio',
+      realTimeAnalysis: true,
+      privacyMode: true,
+      serviceItemId: page.selectedServiceItemId,
+    });
+    expect(page.consultationId).toBe(session.consultationId);
+    expect(page.meter.recordSeconds).toBeGreaterThanOrEqual(4);
+    expect(page.meter.amplitudes.length).toBeGreaterThan(50);
+    page.dispose();
+  });
+
+  it('does not rebuild the page for level samples, only the meter', async () => {
+    const page = await readyPage();
+    await recordFor(page, 1000);
+    let pageNotices = 0;
+    let meterNotices = 0;
+    page.addListener(() => pageNotices++);
+    page.meter.addListener(() => meterNotices++);
+    await advance(3000, 50);
+    expect(meterNotices).toBeGreaterThan(50);
+    expect(pageNotices).toBe(0);
+    page.dispose();
+  });
+
+  it('a creation refused by the server ends in a message and no recording', async () => {
+    peer.faults.add({ method: 'POST', path: '/consultations', status: 200, body: { success: false } });
+    const page = await readyPage();
+    await settle(page.startRecording());
+    expect(toasts.at(-1)).toBe('error:开始录制失败: 创建会谈失败');
+    expect(page.isStarting).toBe(false);
+    expect(session.isRecording).toBe(false);
+    page.dispose();
+  });
+});
+
+describe('pause, minimise and a second recording', () => {
+  it('pauses and resumes through the session', async () => {
+    const page = await readyPage();
+    await recordFor(page, 3000);
+    await settle(page.pauseRecording());
+    expect(page.isPaused).toBe(true);
+    const at = page.meter.recordSeconds;
+    await advance(5000);
+    expect(page.meter.recordSeconds).toBe(at);
+    await settle(page.resumeRecording());
+    await advance(3000);
+    expect(page.isPaused).toBe(false);
+    expect(page.meter.recordSeconds).toBeGreaterThan(at);
+    page.dispose();
+  });
+
+  it('minimises into the bubble, keeps recording, and a new page takes the recording over', async () => {
+    const page = await readyPage();
+    await recordFor(page, 3000);
+    page.minimizeRecording();
+    expect(routes).toEqual(['pop']);
+    expect(FloatingRecordOverlay.isShowing).toBe(true);
+    page.dispose();
+    expect(session.isRecording).toBe(true);
+    await advance(3000);
+    FloatingRecordOverlay.tap();
+    expect(FloatingRecordOverlay.isShowing).toBe(false);
+    expect(routes.at(-1)).toBe('push /consultations/record');
+    const again = makePage();
+    again.start();
+    expect(again.isRecording).toBe(true);
+    expect(again.consultationId).toBe(page.consultationId);
+    expect(again.meter.recordSeconds).toBeGreaterThanOrEqual(5);
+    again.dispose();
+  });
+
+  it('refuses a second recording while one runs minimised and shows the running one', async () => {
+    const first = await readyPage();
+    await recordFor(first, 3000);
+    first.minimizeRecording();
+    first.dispose();
+    // A page opened elsewhere (not through the bubble) that tries to start anew.
+    const second = makePage();
+    second.selectVisitor({ id: 999, name: 'x' });
+    await settle(second.startRecording());
+    expect(toasts.at(-1)).toBe(`warning:${ALREADY_RECORDING_MESSAGE}`);
+    expect(requests('POST', '/consultations')).toHaveLength(1);
+    expect(second.isRecording).toBe(true);
+    expect(second.consultationId).toBe(first.consultationId);
+    expect(FloatingRecordOverlay.isShowing).toBe(false);
+    second.dispose();
+  });
+
+  it('ends an abandoned session when the page is left without minimising', async () => {
+    const page = await readyPage();
+    await recordFor(page, 3000);
+    page.dispose();
+    expect(session.isActive).toBe(false);
+  });
+});
+
+describe('stopping and uploading', () => {
+  it('asks first; cancelling changes nothing', async () => {
+    const page = await readyPage();
+    await recordFor(page, 4000);
+    answers = [false];
+    await settle(page.stopRecording());
+    expect(dialogs.at(-1)?.text).toBe('确定要结束本次会谈吗？');
+    expect(page.isRecording).toBe(true);
+    page.dispose();
+  });
+
+  it('uploads every segment with progress and completes with all their paths', async () => {
+    const page = await readyPage();
+    await recordFor(page, 610_000);
+    answers = [true];
+    await settle(page.stopRecording());
+    const uploads = peer.state.uploads;
+    expect(uploads).toHaveLength(3);
+    const put = requests('PUT', `/consultations/${page.consultationId}`)[0].body as Record<string, unknown>;
+    expect(put.status).toBe('completed');
+    expect(put.duration).toMatch(/^00:10:1\d$/);
+    expect(put.segmentFilePaths).toEqual(uploads.map((u) => u.filePath));
+    expect(put.filePath).toBe(uploads[2].filePath);
+    expect(toasts).toContain('success:会谈已保存');
+    expect(routes.at(-1)).toBe(`push /consultations/${page.consultationId}`);
+    // The bar moved forward through the three segments, within the second by its bytes sent.
+    expect(dialogProgress.some((p) => p > 1 / 3 && p < 2 / 3)).toBe(true);
+    expect(dialogProgress.some((p) => Math.abs(p - 2 / 3) < 1e-9)).toBe(true);
+    expect(dialogProgress).toContain(0.95);
+    expect(page.uploadDialog).toBeNull();
+    expect(store.data.has(ACTIVE_RECORDING_SESSION_KEY)).toBe(false);
+    for (const u of uploads) expect(u.bytes.subarray(0, 4).toString()).toBe('RIFF');
+    expect(session.isActive).toBe(false);
+    expect(background.running).toBe(false);
+    page.dispose();
+  });
+
+  it('retries a refused segment and goes on when it is taken', async () => {
+    peer.faults.add({ method: 'POST', path: '/files/upload', status: 200, body: { success: false }, times: 1 });
+    const page = await readyPage();
+    await recordFor(page, 5000);
+    answers = [true];
+    await settle(page.stopRecording());
+    expect(requests('POST', '/files/upload')).toHaveLength(2);
+    expect(toasts).toContain('success:会谈已保存');
+    page.dispose();
+  });
+
+  it('keeps the recording and does not complete when a segment is refused every time', async () => {
+    peer.faults.add({ method: 'POST', path: '/files/upload', status: 500, message: 'disk full' });
+    const page = await readyPage();
+    await recordFor(page, 5000);
+    const segments = () => session.getAllSegmentPaths();
+    answers = [true];
+    const stopping = page.stopRecording();
+    let kept: string[] = [];
+    const watch = () => {
+      if (segments().length > 0) kept = segments();
+    };
+    session.addListener(watch);
+    await settle(stopping);
+    session.removeListener(watch);
+    expect(requests('POST', '/files/upload')).toHaveLength(3);
+    expect(requests('PUT', `/consultations/${page.consultationId}`)).toHaveLength(0);
+    expect(toasts).toContain(`error:${UPLOAD_UNFINISHED_MESSAGE}`);
+    expect(toasts).not.toContain('success:会谈已保存');
+    expect(routes.filter((r) => r.startsWith('push /consultations/'))).toHaveLength(0);
+    // The segment and the saved state stay for the recovery.
+    expect(kept).toHaveLength(1);
+    expect(await fs.exists(kept[0])).toBe(true);
+    const saved = JSON.parse(store.data.get(ACTIVE_RECORDING_SESSION_KEY) ?? 'null');
+    expect(saved.segmentPaths).toEqual(kept);
+    expect(page.isRecording).toBe(false);
+    page.dispose();
+  });
+
+  it('keeps the saved state when the completing request fails', async () => {
+    peer.faults.add({ method: 'PUT', path: '/consultations/:id', status: 500, message: 'down' });
+    const page = await readyPage();
+    await recordFor(page, 5000);
+    answers = [true];
+    await settle(page.stopRecording());
+    expect(toasts.at(-1)).toMatch(/^error:停止录制失败: /);
+    expect(store.data.has(ACTIVE_RECORDING_SESSION_KEY)).toBe(true);
+    page.dispose();
+  });
+});

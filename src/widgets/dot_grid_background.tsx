@@ -1,0 +1,35 @@
+import { memo, type ReactNode, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { dotGridPoints } from './recording_drawings';
+import Svg, { Path } from './svg';
+
+/** Dots of radius 1 every `spacing` from the top-left corner; one path, drawn again only for a new size. */
+export const DotGrid = memo(function DotGrid({ color, spacing }: { color: string; spacing: number }) {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setSize({ width, height });
+  };
+  const { xs, ys } = dotGridPoints(size.width, size.height, spacing);
+  let d = '';
+  for (const x of xs) for (const y of ys) d += `M${x - 1} ${y}a1 1 0 1 0 2 0a1 1 0 1 0 -2 0`;
+  return (
+    <View style={StyleSheet.absoluteFill} onLayout={onLayout} pointerEvents="none">
+      {d !== '' && (
+        <Svg width={size.width} height={size.height}>
+          <Path d={d} fill={color} />
+        </Svg>
+      )}
+    </View>
+  );
+});
+
+/** The dark dotted background of the live recording screen. */
+export function DotGridBackground({ children }: { children?: ReactNode }) {
+  return (
+    <View style={[StyleSheet.absoluteFill, { backgroundColor: '#1E1E1E' }]}>
+      <DotGrid color="#333333" spacing={20} />
+      {children}
+    </View>
+  );
+}

@@ -1,0 +1,335 @@
+import { Log } from '../../utils/log';
+
+const log = Log.tag('AnalysisReport');
+
+type Json = Record<string, unknown>;
+
+export function isJsonMap(v: unknown): v is Json {
+  return v != null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A JSON value as the report writes it: texts as they are, lists in brackets, maps in braces. */
+export function jsonTextForm(value: unknown): string {
+  if (value == null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (Array.isArray(value)) return `[${value.map(jsonTextForm).join(', ')}]`;
+  if (typeof value === 'object') {
+    return `{${Object.entries(value as Json)
+      .map(([k, v]) => `${k}: ${jsonTextForm(v)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** Whole numbers by truncation towards zero. */
+export function wholeNumber(value: unknown): number {
+  const n = typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+  return n === 0 ? 0 : n;
+}
+
+export function numberOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+export function textOf(value: unknown): string {
+  return value == null ? '' : jsonTextForm(value);
+}
+
+export const KEY_METRIC_TYPES = ['score', 'progress', 'percentage', 'key_info', 'rating', 'status'] as const;
+export const CHART_TYPES = ['bar_chart', 'line_chart', 'emotion_trend', 'radar_chart'] as const;
+
+export type ValueView =
+  'list' | 'object' | 'tags' | (typeof KEY_METRIC_TYPES)[number] | (typeof CHART_TYPES)[number] | 'text';
+
+export function isKeyMetricType(type: string | null | undefined): boolean {
+  return (KEY_METRIC_TYPES as readonly string[]).includes(type ?? 'string');
+}
+
+/** Which view a field value gets, by its type; the first rule that applies decides. */
+export function valueViewOf(value: unknown, type: string | null | undefined): ValueView {
+  const t = type ?? 'string';
+  if (t === 'array') return 'list';
+  if (Array.isArray(value) && t !== 'tags') return 'list';
+  if (t === 'object') return 'object';
+  const special = [...KEY_METRIC_TYPES, ...CHART_TYPES] as readonly string[];
+  if (isJsonMap(value) && !special.includes(t)) return 'object';
+  if (isJsonMap(value) && special.includes(t)) return t as ValueView;
+  if (t === 'tags' && Array.isArray(value)) return 'tags';
+  return 'text';
+}
+
+export type SignalName = 'green' | 'orange' | 'red' | 'purple' | 'blue';
+
+const SIGNALS: Record<SignalName, [number, number]> = {
+  green: [0xff22c55e, 0xff4ade80],
+  orange: [0xfff59e0b, 0xfffbbf24],
+  red: [0xffef4444, 0xfff87171],
+  purple: [0xffa855f7, 0xffc084fc],
+  blue: [0xff3b82f6, 0xff60a5fa],
+};
+
+export function statusColor(name: unknown, dark: boolean): number {
+  const pair = SIGNALS[(typeof name === 'string' && name in SIGNALS ? name : 'blue') as SignalName];
+  return dark ? pair[1] : pair[0];
+}
+
+/** Score bands: each threshold belongs to the band above it. */
+export function scoreBand(value: number): SignalName {
+  if (value >= 80) return 'green';
+  if (value >= 60) return 'blue';
+  if (value >= 40) return 'orange';
+  return 'red';
+}
+
+export function emotionBand(level: number): SignalName {
+  if (level >= 70) return 'green';
+  if (level >= 50) return 'blue';
+  if (level >= 30) return 'orange';
+  return 'red';
+}
+
+/** The filled length of a bar, 0 to 1. */
+export function barFraction(value: number): number {
+  return Math.min(1, Math.max(0, value / 100));
+}
+
+export function filledStars(stars: unknown): number {
+  return Math.min(5, Math.max(0, wholeNumber(stars)));
+}
+
+export function statusIcon(status: string): 'check-circle' | 'warning' | 'error' | 'info' {
+  if (status === 'good') return 'check-circle';
+  if (status === 'warning') return 'warning';
+  if (status === 'danger') return 'error';
+  return 'info';
+}
+
+/** A list whose elements all have texts under 20 characters shows as chips; otherwise as bullets. */
+export function listAsChips(list: unknown[]): boolean {
+  return list.every((e) => Array.from(jsonTextForm(e)).length < 20);
+}
+
+/** Metric cards two to a row; an odd last card has a row of its own. */
+export function metricRows<T>(cards: T[]): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < cards.length; i += 2) rows.push(cards.slice(i, i + 2));
+  return rows;
+}
+
+const FIELD_LABELS: Record<string, string> = {
+  overallAssessment: '整体评估',
+  mainTopics: '主要话题',
+  keyInsights: '关键洞察',
+  chiefComplaint: '主诉问题',
+  consultationGoal: '咨询目的',
+  overallMood: '整体情绪评估',
+  primaryEmotions: '主要情绪',
+  primaryEmotion: '主要情绪',
+  emotionalIntensity: '情绪强度',
+  intensityLevel: '情绪强度',
+  emotionalTriggers: '情绪触发因素',
+  emotionalRegulation: '情绪调节能力',
+  stabilityAssessment: '情绪稳定性',
+  mainIssue: '核心问题',
+  primaryConcern: '主要关注点',
+  severity: '严重程度',
+  severityLevel: '严重程度',
+  duration: '持续时间',
+  functionalImpairment: '功能受损',
+  impactAreas: '影响领域',
+  symptoms: '主要症状',
+  riskAssessment: '风险评估',
+  cognitiveBiases: '认知偏差',
+  thinkingPatterns: '思维模式',
+  coreBeliefs: '核心信念',
+  automaticThoughts: '自动化思维',
+  cognitiveCoping: '认知应对方式',
+  copingStrategies: '应对策略',
+  interventionApproach: '干预方法',
+  approach: '方法策略',
+  therapeuticGoals: '治疗目标',
+  goals: '目标',
+  immediateActions: '即时行动',
+  actions: '行动',
+  sessionFrequency: '咨询频率建议',
+  nextSessionFocus: '下次重点',
+  nextFocus: '下次重点',
+  prognosis: '预后评估',
+  overallOutlook: '整体预期',
+  expectedTimeline: '预期时间',
+  timeline: '时间预估',
+  protectiveFactors: '保护因素',
+  successFactors: '成功因素',
+  riskFactors: '风险因素',
+  challenges: '挑战因素',
+  clinicalFormulation: '临床概念化',
+  summary: '专业总结',
+  differentialDiagnosis: '鉴别诊断考虑',
+  recommendations: '建议',
+  supervisorNotes: '督导笔记',
+  notes: '重要笔记',
+  description: '描述',
+  content: '内容',
+  details: '详情',
+  triggers: '触发因素',
+  patterns: '模式描述',
+  level: '程度等级',
+  indicators: '关键指标',
+};
+
+export function formatFieldLabel(key: string): string {
+  return Object.hasOwn(FIELD_LABELS, key) ? FIELD_LABELS[key] : key;
+}
+
+export function detectFieldType(value: unknown): 'array' | 'object' | 'string' {
+  if (Array.isArray(value)) return 'array';
+  if (isJsonMap(value)) return 'object';
+  return 'string';
+}
+
+const MODULE_COLORS: Record<string, number> = {
+  sessionSummary: 0xff409eff,
+  emotionalAnalysis: 0xffe6a23c,
+  clinicalAssessment: 0xfff56c6c,
+  cognitiveProfile: 0xff67c23a,
+  treatmentPlan: 0xff409eff,
+  prognosisOutlook: 0xff67c23a,
+  professionalInsights: 0xff909399,
+};
+
+export function moduleColor(key: string): number {
+  return MODULE_COLORS[key] ?? 0xff409eff;
+}
+
+/** Material names of the module icons. */
+const MODULE_ICONS: Record<string, string> = {
+  sessionSummary: 'play-arrow',
+  emotionalAnalysis: 'favorite',
+  clinicalAssessment: 'assignment',
+  cognitiveProfile: 'psychology',
+  treatmentPlan: 'lightbulb',
+  prognosisOutlook: 'trending-up',
+  professionalInsights: 'menu-book',
+  summary: 'summarize',
+  analysis: 'analytics',
+  assessment: 'fact-check',
+  plan: 'task-alt',
+  outlook: 'visibility',
+  insights: 'insights',
+};
+
+export function moduleIcon(key: string): string {
+  return MODULE_ICONS[key] ?? 'article';
+}
+
+/** One step of the template report: a module shown, or nothing for it. */
+export interface ModulePlan {
+  key: string;
+  title: string;
+  kind: 'text' | 'fields' | 'auto' | 'empty';
+  text?: string;
+  map?: Json;
+  metricFields?: Json[];
+  otherFields?: Json[];
+}
+
+/** The modules of a template report, in template order; null when the report is in the legacy mode. */
+export function planTemplateReport(analysis: Json, outputConfig: Json | null | undefined): ModulePlan[] | null {
+  if (outputConfig == null || outputConfig.analysisModules == null) return null;
+  const modules = Array.isArray(outputConfig.analysisModules) ? outputConfig.analysisModules : [];
+  const plans: ModulePlan[] = [];
+  for (const m of modules) {
+    if (!isJsonMap(m)) continue;
+    const key = String(m.key ?? '');
+    const title = textOf(m.title);
+    let value = analysis[key];
+    if (value == null) continue;
+    if (Array.isArray(value) && value.length > 0) value = value[0];
+    if (typeof value === 'string') {
+      plans.push({ key, title, kind: 'text', text: value });
+    } else if (isJsonMap(value)) {
+      const fields = Array.isArray(m.fields) ? m.fields.filter(isJsonMap) : [];
+      if (fields.length === 0) plans.push({ key, title, kind: 'auto', map: { ...value } });
+      else {
+        plans.push({
+          key,
+          title,
+          kind: 'fields',
+          map: { ...value },
+          metricFields: fields.filter((f) => isKeyMetricType(typeof f.type === 'string' ? f.type : null)),
+          otherFields: fields.filter((f) => !isKeyMetricType(typeof f.type === 'string' ? f.type : null)),
+        });
+      }
+    } else {
+      plans.push({ key, title, kind: 'empty' });
+    }
+  }
+  return plans;
+}
+
+/** Reads any JSON value as a list; texts holding JSON (even quoted oddly) are decoded. */
+export function safeGetList(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
+  if (typeof value !== 'string' || value === '') return [];
+  try {
+    return readListText(value);
+  } catch {
+    // Only the length goes to the log: the text is analysis content.
+    log.warn(`⚠️ 期望List但收到无法解析的String: 长度 ${value.length}`);
+    return [];
+  }
+}
+
+function readListText(original: string): unknown[] {
+  let text = original.trim();
+  for (let pass = 0; pass < 10; pass++) {
+    const before = text;
+    while (text.startsWith(':')) text = text.slice(1).trim();
+    if (text.includes('\\"') || text.includes("\\'")) text = text.replace(/\\(["'])/g, '$1');
+    if (text === before) break;
+  }
+  if (text.startsWith('[')) {
+    try {
+      const decoded = JSON.parse(text);
+      if (Array.isArray(decoded)) {
+        log.info(`✅ 成功解析JSON字符串为List，共${decoded.length}项`);
+        return decoded;
+      }
+    } catch {
+      let repaired = text;
+      for (const seq of ["{'", "'}", "':", ": '", "',", ", '", "['", "']"]) {
+        repaired = repaired.split(seq).join(seq.replace("'", '"'));
+      }
+      try {
+        const decoded = JSON.parse(repaired);
+        if (Array.isArray(decoded)) {
+          log.info(`✅ 单引号修复后解析List成功，共${decoded.length}项`);
+          return decoded;
+        }
+      } catch {
+        // Falls through to the next reading.
+      }
+    }
+  }
+  if (text.startsWith('{')) {
+    const decoded = JSON.parse(text);
+    if (isJsonMap(decoded) && 'stages' in decoded) {
+      const stages = decoded.stages;
+      if (Array.isArray(stages)) {
+        log.info('✅ 从嵌套对象中提取List');
+        return stages;
+      }
+      if (typeof stages === 'string') return readListText(stages);
+    }
+  }
+  return [];
+}
+
+export function parseCommaSeparated(text: string): string[] {
+  if (text === '') return [];
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}

@@ -1,0 +1,177 @@
+import { type Point, radarPoint } from '../report/chart_geometry';
+
+type Json = Record<string, unknown>;
+
+const LIGHT_SPEAKERS = [0xff3b82f6, 0xff22c55e, 0xfff59e0b, 0xff8b5cf6];
+const DARK_SPEAKERS = [0xff60a5fa, 0xff4ade80, 0xfffbbf24, 0xffc084fc];
+
+export function speakerColor(index: number, dark: boolean): number {
+  const palette = dark ? DARK_SPEAKERS : LIGHT_SPEAKERS;
+  return palette[((index % 4) + 4) % 4];
+}
+
+/** "speakerScores" and "speakerLabels" keys: the speaker's number, 0 when the key is not one. */
+export function numericSpeakerIndex(key: string): number {
+  return /^[+-]?\d+$/.test(key) ? Number.parseInt(key, 10) : 0;
+}
+
+/** "speakerRatios" and "speakerEmotions" keys: a label holding A, B or C. */
+export function letterSpeakerIndex(key: string): number {
+  if (key.includes('A')) return 0;
+  if (key.includes('B')) return 1;
+  if (key.includes('C')) return 2;
+  return 3;
+}
+
+type Pair = [number, number];
+
+const HARMONY_LEVELS: Record<string, [string, Pair]> = {
+  excellent: ['高度同步', [0xff22c55e, 0xff4ade80]],
+  good: ['良好', [0xff3b82f6, 0xff60a5fa]],
+  moderate: ['中等', [0xfff59e0b, 0xfffbbf24]],
+};
+
+export function harmonyLevel(level: unknown, dark: boolean): { text: string; color: number } {
+  const [text, pair] = HARMONY_LEVELS[String(level)] ?? ['需改进', [0xffef4444, 0xfff87171]];
+  return { text, color: dark ? pair[1] : pair[0] };
+}
+
+const EMOTIONS: Record<string, [string, string, Pair]> = {
+  HAPPY: ['积极', 'sentiment-very-satisfied', [0xff22c55e, 0xff4ade80]],
+  NEUTRAL: ['平静', 'sentiment-satisfied', [0xff38bdf8, 0xff7dd3fc]],
+  SAD: ['低落', 'sentiment-dissatisfied', [0xff6366f1, 0xffa5b4fc]],
+  ANGRY: ['激动', 'sentiment-very-dissatisfied', [0xffef4444, 0xfff87171]],
+};
+
+export function emotionInfo(name: unknown, dark: boolean): { label: string; icon: string; color: number } {
+  const [label, icon, pair] = EMOTIONS[String(name)] ?? ['未知', 'sentiment-neutral', [0xff38bdf8, 0xff7dd3fc]];
+  return { label, icon, color: dark ? pair[1] : pair[0] };
+}
+
+export function emotionShift(shift: unknown, dark: boolean): { text: string; icon: string; color: number } {
+  if (shift === 'improving') return { text: '情绪改善', icon: 'trending-up', color: dark ? 0xff4ade80 : 0xff22c55e };
+  if (shift === 'declining') return { text: '情绪下降', icon: 'trending-down', color: dark ? 0xfff87171 : 0xffef4444 };
+  return { text: '情绪稳定', icon: 'trending-flat', color: dark ? 0xff7dd3fc : 0xff38bdf8 };
+}
+
+export function healthStatus(status: unknown, dark: boolean): { text: string; color: number } {
+  if (status === 'healthy') return { text: '正常', color: dark ? 0xff4ade80 : 0xff22c55e };
+  if (status === 'high') return { text: '偏多', color: dark ? 0xfff87171 : 0xffef4444 };
+  if (status === 'low') return { text: '较少', color: dark ? 0xfffbbf24 : 0xfff59e0b };
+  return { text: '正常', color: dark ? 0xff7dd3fc : 0xff38bdf8 };
+}
+
+export function priorityColor(priority: unknown, dark: boolean): number {
+  if (priority === 'high') return dark ? 0xfff87171 : 0xffef4444;
+  if (priority === 'medium') return dark ? 0xfffbbf24 : 0xfff59e0b;
+  if (priority === 'positive') return dark ? 0xff4ade80 : 0xff22c55e;
+  return dark ? 0xff60a5fa : 0xff3b82f6;
+}
+
+const RECOMMENDATION_ICONS: Record<string, string> = {
+  sync_problem: 'sync-problem',
+  check_circle: 'check-circle',
+  warning: 'warning-amber',
+  balance: 'balance',
+  favorite: 'heart',
+  trending_flat: 'trending-flat',
+  thumb_up: 'thumb-up',
+};
+
+export function recommendationIcon(name: unknown): string {
+  return RECOMMENDATION_ICONS[String(name)] ?? 'info-outline';
+}
+
+/** Milliseconds as m:ss, without an hour field. */
+export function formatDuration(ms: number): string {
+  const whole = Math.max(0, Math.trunc(ms));
+  const minutes = Math.trunc(whole / 60000);
+  const seconds = Math.trunc((whole % 60000) / 1000);
+  return `${minutes}:${String(seconds).padStart(2, '0')}`;
+}
+
+/** Segment weights of a bar: whole numbers clamped to 1..100. */
+export function segmentWeight(value: number, round: 'trunc' | 'round'): number {
+  const n = round === 'trunc' ? Math.trunc(value) : Math.round(value);
+  return Math.min(100, Math.max(1, n));
+}
+
+/** Height of an emotion timeline bar for a score of 0 to 100. */
+export function emotionBarHeight(score: number): number {
+  return 20 + (40 * score) / 100;
+}
+
+export function mapOf(v: unknown): Json {
+  return v != null && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {};
+}
+
+export function listOf(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+export function num(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+// The radar of the speakers' voices.
+
+export const RADAR_AXES = [
+  { key: 'pitch', label: '音高' },
+  { key: 'warmth', label: '语温' },
+  { key: 'volume', label: '音量' },
+  { key: 'stability', label: '稳定性' },
+] as const;
+
+export interface RadarGeometry {
+  cx: number;
+  cy: number;
+  radius: number;
+  rings: Point[][];
+  spokes: Point[];
+  labelCentres: Point[];
+}
+
+export function radarGeometry(width: number, height: number): RadarGeometry {
+  const cx = width / 2;
+  const cy = height / 2;
+  const radius = width / 2 - 35;
+  const n = RADAR_AXES.length;
+  const rings = [1, 2, 3, 4].map((k) => RADAR_AXES.map((_, i) => radarPoint(cx, cy, (radius * k) / 4, i, n)));
+  const spokes = RADAR_AXES.map((_, i) => radarPoint(cx, cy, radius, i, n));
+  const labelCentres = RADAR_AXES.map((_, i) => radarPoint(cx, cy, radius + 22, i, n));
+  return { cx, cy, radius, rings, spokes, labelCentres };
+}
+
+/** A speaker's polygon at the animation's progress; missing scores count 50, nothing is clamped. */
+export function speakerPolygon(g: RadarGeometry, scores: unknown, progress: number): Point[] {
+  const s = mapOf(scores);
+  return RADAR_AXES.map((axis, i) =>
+    radarPoint(g.cx, g.cy, g.radius * (num(s[axis.key], 50) / 100) * progress, i, RADAR_AXES.length),
+  );
+}
+
+/** The painter repaints for a new progress or a new scores map, and also when the theme's colours change. */
+export interface RadarPaintInputs {
+  progress: number;
+  speakerScores: unknown;
+  isDark: boolean;
+  gridColor: number;
+  labelColor: number;
+  glowColor: number;
+}
+
+export function shouldRepaintRadar(prev: RadarPaintInputs, next: RadarPaintInputs): boolean {
+  return (
+    prev.progress !== next.progress ||
+    prev.speakerScores !== next.speakerScores ||
+    prev.isDark !== next.isDark ||
+    prev.gridColor !== next.gridColor ||
+    prev.labelColor !== next.labelColor ||
+    prev.glowColor !== next.glowColor
+  );
+}
+
+export const RADAR_PALETTE = {
+  light: { gridColor: 0xffd0d0d8, labelColor: 0xff5a5a68, glowColor: 0xff4080d0 },
+  dark: { gridColor: 0xff4a4a55, labelColor: 0xff9a9aa8, glowColor: 0xff6a9fff },
+} as const;

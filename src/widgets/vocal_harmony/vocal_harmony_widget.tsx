@@ -1,0 +1,468 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { color, lerpColor, withAlpha } from '../../config/app_colors';
+import { useAppColors, useIsDarkMode } from '../../config/theme_context';
+import MaterialIcons from '../app_icons';
+import { textOf } from '../report/report_values';
+import { easeOutCubic, useEntryProgress } from '../report/use_tween';
+import { TDStyledCard } from '../td_styled_card';
+import { RadarChartPainter } from './radar_chart_painter';
+import {
+  emotionBarHeight,
+  emotionInfo,
+  emotionShift,
+  formatDuration,
+  harmonyLevel,
+  healthStatus,
+  letterSpeakerIndex,
+  listOf,
+  mapOf,
+  num,
+  numericSpeakerIndex,
+  priorityColor,
+  RADAR_PALETTE,
+  recommendationIcon,
+  segmentWeight,
+  speakerColor,
+} from './vocal_harmony_values';
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+type Json = Record<string, unknown>;
+
+const CARD_MARGIN = { left: 16, right: 16 };
+
+function CardHeader({
+  icon,
+  tint,
+  title,
+  dark,
+  right,
+}: {
+  icon: IconName;
+  tint: string;
+  title: string;
+  dark: boolean;
+  right?: React.ReactNode;
+}) {
+  const colors = useAppColors();
+  const argb = Number.parseInt(tint.slice(1, 7), 16) | 0xff000000;
+  return (
+    <View style={styles.header}>
+      <View style={[styles.iconTile, { backgroundColor: withAlpha(argb, dark ? 0.15 : 0.1) }]}>
+        <MaterialIcons name={icon} size={18} color={tint} />
+      </View>
+      <Text style={[styles.cardTitle, { color: colors.textPrimary }]}>{title}</Text>
+      <View style={{ flex: 1 }} />
+      {right}
+    </View>
+  );
+}
+
+function Sub({ text }: { text: string }) {
+  const colors = useAppColors();
+  return <Text style={[styles.sub, { color: colors.textTertiary }]}>{text}</Text>;
+}
+
+/** The vocal-tone analysis: harmony radar, emotions, interruptions, rhythm and the AI's recommendations. */
+export function VocalHarmonyWidget({ data, accentColor }: { data: Json; accentColor?: string }) {
+  const colors = useAppColors();
+  const dark = useIsDarkMode();
+  const progress = useEntryProgress(1500, easeOutCubic);
+  if (data.success !== true) {
+    return (
+      <TDStyledCard margin={CARD_MARGIN} color="transparent">
+        <View style={styles.emptyState}>
+          <MaterialIcons name="graphic-eq" size={48} color={colors.textHint} />
+          <Text style={[styles.emptyTitle, { color: colors.textTertiary }]}>暂无语调分析数据</Text>
+          <Text style={[styles.emptySub, { color: colors.textHint }]}>需要多人对话数据才能进行分析</Text>
+        </View>
+      </TDStyledCard>
+    );
+  }
+  const accent = accentColor ?? colors.primary;
+  return (
+    <View style={styles.column} testID="vocal-harmony">
+      <RadarCard data={data} accent={accent} dark={dark} progress={progress} />
+      <EmotionCard data={mapOf(data.emotionData)} dark={dark} />
+      <InterruptionCard data={mapOf(data.interruptionData)} dark={dark} />
+      <RhythmCard data={mapOf(data.rhythmData)} dark={dark} />
+      <RecommendationsCard list={listOf(data.recommendations)} accent={accent} dark={dark} />
+    </View>
+  );
+}
+
+function RadarCard({ data, accent, dark, progress }: { data: Json; accent: string; dark: boolean; progress: number }) {
+  const colors = useAppColors();
+  const labels = Object.entries(mapOf(data.speakerLabels)).slice(0, 3);
+  const score = Math.trunc(num(data.harmonyScore, 0));
+  const level = harmonyLevel(data.harmonyLevel ?? 'unknown', dark);
+  const palette = dark ? RADAR_PALETTE.dark : RADAR_PALETTE.light;
+  const speakerScores = data.speakerScores ?? EMPTY_SCORES;
+  return (
+    <TDStyledCard margin={CARD_MARGIN} color="transparent">
+      <CardHeader
+        icon="radar"
+        tint={accent}
+        title="语调和谐度"
+        dark={dark}
+        right={labels.map(([key, label]) => {
+          const c = speakerColor(numericSpeakerIndex(key), dark);
+          return (
+            <View key={key} style={styles.legendEntry}>
+              <View
+                style={[
+                  styles.dot10,
+                  { backgroundColor: color(c) },
+                  dark ? { shadowColor: withAlpha(c, 0.5), shadowRadius: 4, shadowOpacity: 1 } : null,
+                ]}
+              />
+              <Text style={[styles.legendText, { color: colors.textTertiary }]}>{textOf(label)}</Text>
+            </View>
+          );
+        })}
+      />
+      <View style={[styles.chartArea, { backgroundColor: dark ? '#24242A' : '#F5F5F8' }]}>
+        <RadarChartPainter
+          size={170}
+          speakerScores={speakerScores}
+          progress={progress}
+          speakerColorFor={(i) => speakerColor(i, dark)}
+          isDark={dark}
+          {...palette}
+        />
+      </View>
+      <View style={styles.scoreRow}>
+        <Text style={[styles.scoreLabel, { color: colors.textTertiary }]}>和谐度</Text>
+        <Text
+          style={[
+            styles.score,
+            { color: color(level.color) },
+            dark ? { textShadowColor: withAlpha(level.color, 0.5), textShadowRadius: 8 } : null,
+          ]}
+        >
+          {score}
+        </Text>
+        <Text style={[styles.percent, { color: withAlpha(level.color, 0.8) }]}>%</Text>
+        <View style={[styles.levelPill, { backgroundColor: withAlpha(level.color, dark ? 0.15 : 0.08) }]}>
+          <Text style={[styles.levelText, { color: color(level.color) }]}>{level.text}</Text>
+        </View>
+      </View>
+    </TDStyledCard>
+  );
+}
+
+const EMPTY_SCORES = {};
+
+function EmotionCard({ data, dark }: { data: Json; dark: boolean }) {
+  const colors = useAppColors();
+  const shift = emotionShift(data.emotionShift ?? 'stable', dark);
+  const distribution = Object.entries(mapOf(data.distribution));
+  const timeline = listOf(data.timeline).map(mapOf);
+  const speakers = Object.entries(mapOf(data.speakerEmotions));
+  return (
+    <TDStyledCard margin={CARD_MARGIN} color="transparent">
+      <CardHeader
+        icon="sentiment-satisfied-alt"
+        tint="#F472B6"
+        title="情绪分析"
+        dark={dark}
+        right={
+          <View style={[styles.shiftBadge, { backgroundColor: withAlpha(shift.color, 0.15) }]}>
+            <MaterialIcons name={shift.icon as IconName} size={14} color={color(shift.color)} />
+            <Text style={[styles.badgeText, { color: color(shift.color) }]}>{shift.text}</Text>
+          </View>
+        }
+      />
+      <View style={{ height: 16 }} />
+      <Sub text="整体情绪分布" />
+      <View style={[styles.segmentBar, { backgroundColor: colors.surfaceMuted }]}>
+        {distribution
+          .filter(([, v]) => num(v, 0) > 0)
+          .map(([name, v]) => (
+            <View
+              key={name}
+              style={{ flex: segmentWeight(num(v, 0), 'trunc'), backgroundColor: color(emotionInfo(name, dark).color) }}
+            />
+          ))}
+      </View>
+      <View style={[styles.legendWrap, { columnGap: 12 }]}>
+        {distribution.map(([name, v]) => (
+          <View key={name} style={styles.legendEntryPlain}>
+            <View style={[styles.square10, { backgroundColor: color(emotionInfo(name, dark).color) }]} />
+            <Text style={[styles.legendText, { color: colors.textTertiary }]}>
+              {`${emotionInfo(name, dark).label} ${Math.trunc(num(v, 0))}%`}
+            </Text>
+          </View>
+        ))}
+      </View>
+      {timeline.length > 0 ? (
+        <>
+          <View style={{ height: 16 }} />
+          <Sub text="情绪变化时间线" />
+          <View style={styles.timeline80}>
+            {timeline.map((e, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: entries are identified by position
+              <View key={i} style={styles.timelineColumn}>
+                <View
+                  style={[
+                    styles.emotionBar,
+                    {
+                      height: emotionBarHeight(num(e.emotionScore, 60)),
+                      backgroundColor: color(emotionInfo(e.dominant ?? 'NEUTRAL', dark).color),
+                    },
+                  ]}
+                />
+                <Text style={[styles.timeText, { color: colors.textHint }]}>{formatDuration(num(e.startTime, 0))}</Text>
+              </View>
+            ))}
+          </View>
+        </>
+      ) : null}
+      {speakers.length > 0 ? (
+        <>
+          <View style={{ height: 16 }} />
+          <Sub text="发言人情绪对比" />
+          <View style={{ gap: 8 }}>
+            {speakers.map(([label, v]) => {
+              const e = emotionInfo(mapOf(v).dominant ?? 'NEUTRAL', dark);
+              return (
+                <View key={label} style={[styles.speakerRow, { backgroundColor: colors.surfaceMuted }]}>
+                  <View
+                    style={[styles.dot8, { backgroundColor: color(speakerColor(letterSpeakerIndex(label), dark)) }]}
+                  />
+                  <Text style={[styles.speakerLabel, { color: colors.textPrimary }]}>{label}</Text>
+                  <View style={{ flex: 1 }} />
+                  <View style={[styles.shiftBadge, { backgroundColor: withAlpha(e.color, 0.15) }]}>
+                    <MaterialIcons name={e.icon as IconName} size={14} color={color(e.color)} />
+                    <Text style={[styles.badgeText, { color: color(e.color) }]}>{e.label}</Text>
+                  </View>
+                </View>
+              );
+            })}
+          </View>
+        </>
+      ) : null}
+    </TDStyledCard>
+  );
+}
+
+function StatTile({
+  label,
+  value,
+  unit,
+  foot,
+}: {
+  label: string;
+  value: string;
+  unit: string;
+  foot?: { text: string; color: number };
+}) {
+  const colors = useAppColors();
+  return (
+    <View style={[styles.statTile, { backgroundColor: colors.surfaceMuted }]}>
+      <Text style={[styles.statLabel, { color: colors.textTertiary }]}>{label}</Text>
+      <View style={styles.statRow}>
+        <Text style={[styles.statValue, { color: colors.textPrimary }]}>{value}</Text>
+        <Text style={[styles.statUnit, { color: colors.textTertiary }]}>{unit}</Text>
+      </View>
+      {foot ? <Text style={[styles.foot, { color: color(foot.color) }]}>{foot.text}</Text> : null}
+    </View>
+  );
+}
+
+function InterruptionCard({ data, dark }: { data: Json; dark: boolean }) {
+  const colors = useAppColors();
+  const comparison = mapOf(data.comparison);
+  const health = healthStatus(data.healthStatus ?? 'healthy', dark);
+  const timeline = listOf(data.timeline).map(mapOf);
+  return (
+    <TDStyledCard margin={CARD_MARGIN} color="transparent">
+      <CardHeader icon="compare-arrows" tint="#FB923C" title="打断追踪" dark={dark} />
+      <View style={[styles.statPair, { marginTop: 16 }]}>
+        <StatTile
+          label="重叠发言"
+          value={textOf(data.totalCount ?? 0)}
+          unit="次"
+          foot={
+            comparison.vsLastSession != null
+              ? {
+                  text: `较上次 ${textOf(comparison.vsLastSession)}%`,
+                  color: comparison.isImprovement === true ? 0xff4ade80 : 0xfff87171,
+                }
+              : undefined
+          }
+        />
+        <StatTile label="平均重叠时长" value={num(data.avgDuration, 0).toFixed(1)} unit="秒" foot={health} />
+      </View>
+      {timeline.length > 0 ? (
+        <>
+          <View style={{ height: 16 }} />
+          <Sub text="时间线分布" />
+          <View style={styles.timeline50}>
+            {timeline.map((e, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: entries are identified by position
+              <View key={i} style={styles.timelineColumn}>
+                <View
+                  style={[
+                    styles.intensityBar,
+                    {
+                      backgroundColor: color(
+                        lerpColor(colors.values.divider, 0xfffb923c, Math.min(1, Math.max(0, num(e.intensity, 0)))),
+                      ),
+                    },
+                  ]}
+                />
+                <Text style={[styles.timeText, { color: colors.textHint }]}>{formatDuration(num(e.startTime, 0))}</Text>
+              </View>
+            ))}
+          </View>
+        </>
+      ) : null}
+    </TDStyledCard>
+  );
+}
+
+function RhythmCard({ data, dark }: { data: Json; dark: boolean }) {
+  const colors = useAppColors();
+  const ratios = Object.entries(mapOf(data.speakerRatios));
+  const silence = num(data.silenceRatio, 0);
+  return (
+    <TDStyledCard margin={CARD_MARGIN} color="transparent">
+      <CardHeader icon="equalizer" tint="#4ADE80" title="对话节奏" dark={dark} />
+      <View style={[styles.segmentBar, { marginTop: 16, backgroundColor: colors.surfaceMuted }]}>
+        {ratios.map(([label, v]) => (
+          <View
+            key={label}
+            style={{
+              flex: segmentWeight(num(v, 0), 'round'),
+              backgroundColor: color(speakerColor(letterSpeakerIndex(label), dark)),
+            }}
+          />
+        ))}
+        {silence > 0 ? (
+          <View style={{ flex: segmentWeight(silence, 'round'), backgroundColor: colors.divider }} />
+        ) : null}
+      </View>
+      <View style={[styles.legendWrap, { columnGap: 16, marginTop: 12 }]}>
+        {ratios.map(([label, v]) => (
+          <View key={label} style={styles.legendEntryPlain}>
+            <View
+              style={[styles.square12, { backgroundColor: color(speakerColor(letterSpeakerIndex(label), dark)) }]}
+            />
+            <Text style={[styles.rhythmText, { color: colors.textTertiary }]}>{`${label} ${textOf(v)}%`}</Text>
+          </View>
+        ))}
+        <View style={styles.legendEntryPlain}>
+          <View style={[styles.square12, { backgroundColor: colors.divider }]} />
+          <Text style={[styles.rhythmText, { color: colors.divider }]}>{`沉默 ${Math.trunc(silence)}%`}</Text>
+        </View>
+      </View>
+    </TDStyledCard>
+  );
+}
+
+function RecommendationsCard({ list, accent, dark }: { list: unknown[]; accent: string; dark: boolean }) {
+  const colors = useAppColors();
+  if (list.length === 0) return null;
+  return (
+    <TDStyledCard margin={CARD_MARGIN} color="transparent">
+      <CardHeader icon="auto-awesome" tint={accent} title="AI 分析建议" dark={dark} />
+      <View style={{ gap: 10, marginTop: 16 }}>
+        {list.map(mapOf).map((r, i) => {
+          const c = priorityColor(r.priority ?? 'medium', dark);
+          return (
+            <View
+              // biome-ignore lint/suspicious/noArrayIndexKey: entries are identified by position
+              key={i}
+              style={[
+                styles.recommendation,
+                { backgroundColor: withAlpha(c, dark ? 0.06 : 0.04), borderColor: withAlpha(c, dark ? 0.15 : 0.1) },
+              ]}
+            >
+              <View style={[styles.recIcon, { backgroundColor: withAlpha(c, dark ? 0.12 : 0.08) }]}>
+                <MaterialIcons
+                  name={recommendationIcon(r.icon ?? 'info') as IconName}
+                  size={14}
+                  color={withAlpha(c, 0.8)}
+                />
+              </View>
+              <View style={{ flex: 1, gap: 2 }}>
+                <Text style={[styles.recTitle, { color: colors.textPrimary }]}>{textOf(r.title)}</Text>
+                <Text style={[styles.recContent, { color: colors.textTertiary }]}>{textOf(r.content)}</Text>
+              </View>
+            </View>
+          );
+        })}
+      </View>
+    </TDStyledCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 16, alignItems: 'stretch' },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  iconTile: { borderRadius: 8, padding: 7 },
+  cardTitle: { marginLeft: 10, fontSize: 16, fontWeight: '600', letterSpacing: -0.2, lineHeight: 21.6 },
+  sub: { fontSize: 13, fontWeight: '500', marginBottom: 8 },
+  legendEntry: { flexDirection: 'row', alignItems: 'center', marginLeft: 12, gap: 6 },
+  legendEntryPlain: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  legendText: { fontSize: 11, fontWeight: '500' },
+  dot10: { width: 10, height: 10, borderRadius: 5 },
+  dot8: { width: 8, height: 8, borderRadius: 4, marginRight: 8 },
+  chartArea: {
+    marginTop: 12,
+    borderRadius: 12,
+    paddingVertical: 8,
+    height: 196,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  scoreRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 12 },
+  scoreLabel: { fontSize: 13, marginRight: 12 },
+  score: { fontSize: 28, fontWeight: 'bold', lineHeight: 28 },
+  percent: { fontSize: 15, fontWeight: '500', marginRight: 10 },
+  levelPill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3 },
+  levelText: { fontSize: 11, fontWeight: '600' },
+  shiftBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    gap: 4,
+  },
+  badgeText: { fontSize: 11, fontWeight: '600' },
+  segmentBar: { height: 20, borderRadius: 8, overflow: 'hidden', flexDirection: 'row' },
+  legendWrap: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, marginTop: 8 },
+  square10: { width: 10, height: 10, borderRadius: 2 },
+  square12: { width: 12, height: 12, borderRadius: 2, marginRight: 2 },
+  rhythmText: { fontSize: 12 },
+  timeline80: { height: 80, flexDirection: 'row', alignItems: 'flex-end' },
+  timeline50: { height: 50, flexDirection: 'row', alignItems: 'stretch' },
+  timelineColumn: { flex: 1, alignItems: 'stretch', justifyContent: 'flex-end' },
+  emotionBar: { marginHorizontal: 2, borderTopLeftRadius: 4, borderTopRightRadius: 4 },
+  intensityBar: { flex: 1, marginHorizontal: 2, borderRadius: 4 },
+  timeText: { fontSize: 10, marginTop: 4, textAlign: 'center' },
+  speakerRow: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, padding: 10 },
+  speakerLabel: { fontSize: 13 },
+  statPair: { flexDirection: 'row', gap: 12 },
+  statTile: { flex: 1, borderRadius: 12, padding: 12 },
+  statLabel: { fontSize: 12, marginBottom: 8 },
+  statRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
+  statValue: { fontSize: 24, fontWeight: 'bold', lineHeight: 24 },
+  statUnit: { fontSize: 13, marginBottom: 2 },
+  foot: { fontSize: 11, marginTop: 4 },
+  recommendation: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    borderRadius: 8,
+    padding: 10,
+    borderWidth: 0.5,
+    gap: 10,
+  },
+  recIcon: { borderRadius: 6, padding: 5 },
+  recTitle: { fontSize: 13, fontWeight: '600' },
+  recContent: { fontSize: 12, lineHeight: 16.8 },
+  emptyState: { alignItems: 'center', padding: 24 },
+  emptyTitle: { fontSize: 15, marginTop: 12 },
+  emptySub: { fontSize: 12, marginTop: 4 },
+});
