@@ -51,7 +51,9 @@ describe('analysis editor', () => {
     expect((analysis().emotionalState.severity as Record<string, unknown>).value).toBe(62);
     await editing.saveComprehensiveAnalysis();
     expect(toasts).toEqual(['info:保存中...', 'success:保存成功']);
-    const sent = lastBody('/consultations/101/analysis/update') as { comprehensive_analysis: Record<string, any> };
+    const sent = lastBody('/consultations/101/analysis/update') as {
+      comprehensive_analysis: { emotionalState: { severity: { value: unknown } }; treatmentPlan: { goals: unknown } };
+    };
     expect(sent.comprehensive_analysis.emotionalState.severity.value).toBe(70);
     expect(sent.comprehensive_analysis.treatmentPlan.goals).toEqual(['改善睡眠质量', '识别并调整灾难化想法']);
     expect((analysis().emotionalState.severity as Record<string, unknown>).value).toBe(70);
@@ -105,8 +107,9 @@ describe('meeting notes', () => {
     expect(editing.isEditingMeetingNotes).toBe(true);
     await editing.saveMeetingNotes();
     expect(editing.isEditingMeetingNotes).toBe(false);
-    expect((page.analysisReport?.meetingNotes as Record<string, unknown>).summary).toBe('新的概要');
-    expect((page.analysisReport?.meetingNotes as Record<string, unknown>).keyPoints).toHaveLength(2);
+    const notes = page.analysisReport!.meetingNotes as Record<string, unknown>;
+    expect(notes.summary).toBe('新的概要');
+    expect(notes.keyPoints).toHaveLength(2);
   });
 
   it('a list of notes cannot be edited', () => {
