@@ -1,5 +1,7 @@
 /** One moving chip: its left edge and speed as fractions of the track's width. */
 export interface DanmakuItem {
+  /** Unique within the engine, for keeping views of moving chips apart. */
+  id: number;
   text: string;
   weight: number;
   color: number;
@@ -45,6 +47,7 @@ export class KeywordDanmakuEngine {
   readonly tracks: DanmakuItem[][] = Array.from({ length: TRACK_COUNT }, () => []);
   readonly keywords: KeywordMap[];
   private next = 0;
+  private nextId = 1;
 
   constructor(
     data: KeywordMap | null | undefined,
@@ -72,6 +75,7 @@ export class KeywordDanmakuEngine {
 
   private item(k: KeywordMap, position: number, speed: number): DanmakuItem {
     return {
+      id: this.nextId++,
       text: typeof k.text === 'string' ? k.text : '',
       weight: keywordWeight(k),
       color: parseKeywordColor(k.color ?? '#667EEA'),

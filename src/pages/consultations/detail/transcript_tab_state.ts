@@ -42,7 +42,11 @@ export class TranscriptTabState extends ChangeNotifier {
 
   constructor(
     private readonly host: DetailHost & { targetLanguages: Json[] },
-    private readonly deps: { api: TranslateApi; toast: SectionToasts },
+    private readonly deps: {
+      api: TranslateApi;
+      toast: SectionToasts;
+      push?: (path: string, extra?: Record<string, unknown> | null) => void;
+    },
   ) {
     super();
   }
@@ -87,6 +91,19 @@ export class TranscriptTabState extends ChangeNotifier {
   setShowPolished(on: boolean): void {
     this.showPolishedTranscript = on;
     this.changed();
+  }
+
+  /** Opens the player at a sentence of the recording. */
+  playFromTime(ms: number): void {
+    const c = this.host.consultation;
+    if (c == null || c.fileUrl == null) return;
+    this.deps.push?.('/consultations/player', {
+      fileUrl: c.fileUrl,
+      type: c.type,
+      title: c.visitorName ?? '会谈录制',
+      startTimeMs: ms,
+      transcriptRaw: this.host.analysisReport?.transcriptRaw ?? null,
+    });
   }
 
   languageName(code: string): string {
