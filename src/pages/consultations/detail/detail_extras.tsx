@@ -200,14 +200,26 @@ function TodoRow({ todo, todos }: { todo: TodoModel; todos: ConsultationTodosSta
             “{todo.originalText}”
           </Text>
         ) : null}
-        <Text style={{ fontSize: 11, color: colors.textTertiary, marginTop: 2 }} numberOfLines={1}>
-          {todo.dueDate != null ? `📅 ${todo.formattedDueDate}` : ''}
-          {todo.dueTime != null ? `  ⏰ ${todo.dueTime}` : ''}
-          {todo.location != null ? `  📍 ${todo.location}` : ''}
-        </Text>
+        <View style={[styles.row, { marginTop: 2, gap: 4 }]}>
+          {todo.dueDate != null ? <Detail icon="event" text={todo.formattedDueDate} /> : null}
+          {todo.dueTime != null ? <Detail icon="access-time" text={todo.dueTime} /> : null}
+          {todo.location != null ? <Detail icon="location-on" text={todo.location} /> : null}
+        </View>
       </View>
       <MaterialIcons name="chevron-right" size={16} color={colors.textTertiary} />
     </Pressable>
+  );
+}
+
+function Detail({ icon, text }: { icon: AppIconName; text: string }) {
+  const colors = useAppColors();
+  return (
+    <View style={[styles.row, { flexShrink: 1 }]}>
+      <MaterialIcons name={icon} size={12} color={colors.textTertiary} />
+      <Text numberOfLines={1} style={{ fontSize: 11, color: colors.textTertiary, marginLeft: 2, flexShrink: 1 }}>
+        {text}
+      </Text>
+    </View>
   );
 }
 
