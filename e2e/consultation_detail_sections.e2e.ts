@@ -90,3 +90,35 @@ test('exports the report as a PDF', async ({ page }, info) => {
   await expect(page.getByText(/report_101_\d+\.pdf/)).toBeVisible();
   await keep(page, 'export', info, 'light');
 });
+
+test('edits the meeting notes and an analysis number, then regenerates the notes', async ({ page }, info) => {
+  await openDetail(page, 'dark');
+  await page.getByTestId('meeting_notes-edit').click();
+  await page.getByTestId('notes-summary').fill('本次会谈聚焦睡眠问题。');
+  await page.getByTestId('meeting_notes-save').click();
+  await expect(page.getByTestId('meeting-notes-summary')).toHaveText('本次会谈聚焦睡眠问题。');
+
+  await page.getByText('专业分析').first().click();
+  await page.getByTestId('comprehensive_analysis-edit').click();
+  const severity = page.getByTestId('field-emotionalState.severity.value');
+  await severity.fill('很高');
+  await expect(page.getByText('请输入数字')).toBeVisible();
+  await severity.fill('70');
+  await keep(page, 'analysis-editor', info, 'dark');
+  await page.getByTestId('comprehensive_analysis-save').click();
+  await expect(page.getByTestId('analysis-editor')).toHaveCount(0);
+  const api = await request.newContext();
+  const log = await (await api.get(`${PEER}/__peer/requests?path=/consultations/101/analysis/update`)).json();
+  await api.dispose();
+  const sent = log.data.requests.at(-1).body.comprehensive_analysis;
+  // The number goes back as a number.
+  expect(sent.emotionalState.severity.value).toBe(70);
+
+  await page.getByText('会谈纪要').first().click();
+  await page.getByTestId('meeting_notes-feedback').click();
+  await page.getByTestId('feedback-input').fill('突出睡眠问题');
+  await page.getByTestId('feedback-submit').click();
+  await expect(page.getByTestId('feedback-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('meeting-notes-summary')).toContainText('已根据意见调整：突出睡眠问题');
+  await keep(page, 'regenerated', info, 'dark');
+});
