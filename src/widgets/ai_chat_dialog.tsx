@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -22,6 +22,7 @@ import { AIChatDialogState, type AIChatMode, type ChatMessage } from './ai_chat_
 import MaterialIcons from './app_icons';
 import { cssWithAlpha as alpha } from './color_alpha';
 import { CustomAvatar } from './custom_avatar';
+import { markdownBlocks } from './markdown/markdown_blocks';
 import { MarkdownView } from './markdown/markdown_view';
 import { StyledDialog, showStyledBottomSheet } from './styled_dialog';
 
@@ -229,7 +230,10 @@ function Bubble({ message }: { message: ChatMessage }) {
           <Typing />
         ) : (
           <View>
-            <MarkdownView data={message.content} onLinkTap={openLink} />
+            {markdownBlocks(message.content).map((block, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end; earlier ones keep their place
+              <StableMarkdown key={i} data={block} />
+            ))}
             {message.isStreaming ? <View style={[styles.caret, { backgroundColor: colors.primary }]} /> : null}
           </View>
         )}
@@ -249,6 +253,10 @@ function Bubble({ message }: { message: ChatMessage }) {
     </View>
   );
 }
+
+const StableMarkdown = memo(function StableMarkdown({ data }: { data: string }) {
+  return <MarkdownView data={data} onLinkTap={openLink} />;
+});
 
 function Typing() {
   const colors = useAppColors();
