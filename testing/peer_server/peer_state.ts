@@ -62,6 +62,12 @@ export interface PeerSettings {
   streamChunkDelayMs: number;
   /** A sign-in code expires this long after it was made. */
   qrCodeTtlMs: number;
+  /** A streamed chat answer sends {"error"} after this many pieces (0: never). */
+  chatErrorAfterPieces: number;
+  /** A streamed chat answer of this many characters in place of the canned one (0: the canned one). */
+  chatAnswerChars: number;
+  /** What the share card download sends: 0 a PNG, 1 a JPEG, 2 bytes of no picture format. */
+  shareCardKind: number;
   /** How the next analyses turn out: 0 template report, 1 legacy layout, 2 one speaker, 3 a failing module. */
   analysisVariant: number;
 }
@@ -70,6 +76,9 @@ const DEFAULT_SETTINGS: PeerSettings = {
   analysisStepMs: 1500,
   streamChunkDelayMs: 40,
   qrCodeTtlMs: 120_000,
+  chatErrorAfterPieces: 0,
+  chatAnswerChars: 0,
+  shareCardKind: 0,
   analysisVariant: 0,
 };
 

@@ -14,6 +14,16 @@ import { StatusTag } from '../../widgets/status_tag';
 import { TDStyledCard } from '../../widgets/td_styled_card';
 import { WideHeaderButton } from '../../widgets/wide_header_button';
 import { ConsultationDetailPageState } from './consultation_detail_page_state';
+import { DetailSections } from './detail/detail_sections';
+import {
+  DetailFab,
+  DetailInfoExtras,
+  DetailSectionsContext,
+  DetailTranscriptTab,
+  PhoneExportEntries,
+  PhoneShareButton,
+  WideExportButtons,
+} from './detail/detail_sections_view';
 import { AnalysisTab, earlyState, useThemeColor } from './detail_analysis_sections';
 import { InspirationMediaPlayer, MediaPlayerSection } from './detail_media_section';
 
@@ -25,11 +35,18 @@ export function ConsultationDetailPage(props: Record<string, unknown>) {
     () => new ConsultationDetailPageState(id),
     (s) => s.start(),
   );
+  const sections = usePageState(
+    () => new DetailSections(state),
+    (s) => s.start(),
+  );
   const colors = useAppColors();
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]} testID="consultation-detail">
-      <ResponsiveLayout mobile={<PhoneFrame state={state} />} wide={<WideFrame state={state} />} />
-    </View>
+    <DetailSectionsContext.Provider value={sections}>
+      <View style={[styles.page, { backgroundColor: colors.background }]} testID="consultation-detail">
+        <ResponsiveLayout mobile={<PhoneFrame state={state} />} wide={<WideFrame state={state} />} />
+        {state.consultation != null ? <DetailFab /> : null}
+      </View>
+    </DetailSectionsContext.Provider>
   );
 }
 
@@ -63,6 +80,7 @@ function PhoneFrame({ state }: { state: ConsultationDetailPageState }) {
           <MaterialIcons name="arrow-back" size={24} color={colors.textPrimary} />
         </Pressable>
         <Text style={[styles.appBarTitle, { color: colors.textPrimary }]}>会谈详情</Text>
+        <PhoneShareButton style={styles.appBarButton} />
         <Pressable testID="detail-menu" onPress={() => setMenuOpen((o) => !o)} style={styles.appBarButton}>
           <MaterialIcons name="more-vert" size={24} color={colors.textPrimary} />
         </Pressable>
@@ -71,6 +89,7 @@ function PhoneFrame({ state }: { state: ConsultationDetailPageState }) {
         <View
           style={[styles.menu, { top: insets.top + 52, backgroundColor: colors.surface, borderColor: colors.border }]}
         >
+          <PhoneExportEntries close={() => setMenuOpen(false)} style={styles.menuEntry} />
           <Pressable
             style={styles.menuEntry}
             onPress={() => {
@@ -99,6 +118,7 @@ function PhoneLayout({ state, consultation }: { state: ConsultationDetailPageSta
       <View style={{ paddingTop: 8, gap: 12, paddingBottom: 12 }}>
         {insp ? <InspirationHeader state={state} /> : <Header state={state} />}
         {insp ? <InspirationInfo state={state} /> : <InfoSection consultation={consultation} />}
+        <DetailInfoExtras />
         {(consultation.fileUrl ?? '') !== '' ? (
           insp ? (
             <InspirationMediaPlayer state={state} />
@@ -110,14 +130,11 @@ function PhoneLayout({ state, consultation }: { state: ConsultationDetailPageSta
       <View style={{ backgroundColor: colors.background, paddingHorizontal: 16, paddingTop: 4, paddingBottom: 1 }}>
         <TabBar state={state} tab={tab} onTab={setTab} />
       </View>
-      <View style={{ minHeight: 480 }}>{tab === 0 ? <AnalysisTab state={state} /> : <TranscriptSlot />}</View>
+      <View style={{ minHeight: 480 }}>
+        {tab === 0 ? <AnalysisTab state={state} /> : <DetailTranscriptTab phone />}
+      </View>
     </ScrollView>
   );
-}
-
-/** The transcript tab's place; the dialogue view is built with the transcript issue. */
-function TranscriptSlot() {
-  return <View testID="transcript-tab" />;
 }
 
 function TabBar({
@@ -184,6 +201,7 @@ function WideFrame({ state }: { state: ConsultationDetailPageState }) {
           <WideHeaderButton icon="arrow-back" onPressed={() => state.handleBack()} testID="detail-back" />
           <Text style={[styles.wideTitle, { color: colors.textPrimary }]}>{insp ? '灵感详情' : '会谈详情'}</Text>
           <View style={{ flex: 1 }} />
+          <WideExportButtons />
           <WideHeaderButton
             icon="refresh"
             tooltip="刷新"
@@ -203,6 +221,7 @@ function WideFrame({ state }: { state: ConsultationDetailPageState }) {
             ) : (
               <InfoSection consultation={state.consultation as ConsultationModel} wide />
             )}
+            <DetailInfoExtras />
             {(state.consultation?.fileUrl ?? '') !== '' ? (
               insp ? (
                 <InspirationMediaPlayer state={state} />
@@ -238,7 +257,7 @@ function WideAnalysisContent({ state }: { state: ConsultationDetailPageState }) 
       >
         <TabBar state={state} tab={tab} onTab={setTab} />
       </View>
-      <View style={{ flex: 1 }}>{tab === 0 ? <AnalysisTab state={state} wide /> : <TranscriptSlot />}</View>
+      <View style={{ flex: 1 }}>{tab === 0 ? <AnalysisTab state={state} wide /> : <DetailTranscriptTab />}</View>
     </View>
   );
 }

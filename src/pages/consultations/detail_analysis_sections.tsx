@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useContext } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { withAlpha } from '../../config/app_colors';
 import { useAppColors, useIsDarkMode } from '../../config/theme_context';
+import { useListenable } from '../../core/use_listenable';
 import { ModuleStatus } from '../../models/analysis_status_response';
 import { AnalysisProgressWidget } from '../../widgets/analysis_progress_widget';
 import MaterialIcons from '../../widgets/app_icons';
@@ -12,6 +13,8 @@ import { isJsonMap, jsonTextForm } from '../../widgets/report/report_values';
 import { TDStyledCard } from '../../widgets/td_styled_card';
 import { VocalHarmonyWidget } from '../../widgets/vocal_harmony/vocal_harmony_widget';
 import type { ConsultationDetailPageState } from './consultation_detail_page_state';
+import { DetailSectionsContext } from './detail/detail_sections_view';
+import { AnalysisEditor, EditButtons, MeetingNotesEditor } from './detail/report_editors';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 type Json = Record<string, unknown>;
@@ -265,12 +268,25 @@ function PartialAnalysisContent({ state }: { state: ConsultationDetailPageState 
 function MeetingNotesSection({ state }: { state: ConsultationDetailPageState }) {
   const colors = useAppColors();
   const accent = useThemeColor(state);
+  const sections = useContext(DetailSectionsContext);
+  useListenable(sections?.editing ?? null);
   const notes = state.analysisReport?.meetingNotes;
   const summary = isJsonMap(notes) ? notes.summary : notes;
   return (
     <TDStyledCard margin={CARD_MARGIN}>
-      <SectionHeader icon="notes" accent={accent} title={state.isInspirationMode ? '灵感概要' : '会谈纪要'} />
-      <Text style={[styles.body, { color: colors.textSecondary }]}>{summary == null ? '' : jsonTextForm(summary)}</Text>
+      <SectionHeader
+        icon="notes"
+        accent={accent}
+        title={state.isInspirationMode ? '灵感概要' : '会谈纪要'}
+        right={isJsonMap(notes) ? <EditButtons part="meeting_notes" accent={accent} /> : undefined}
+      />
+      {sections?.editing.isEditingMeetingNotes ? (
+        <MeetingNotesEditor />
+      ) : (
+        <Text style={[styles.body, { color: colors.textSecondary }]} testID="meeting-notes-summary">
+          {summary == null ? '' : jsonTextForm(summary)}
+        </Text>
+      )}
     </TDStyledCard>
   );
 }
@@ -278,23 +294,15 @@ function MeetingNotesSection({ state }: { state: ConsultationDetailPageState }) 
 function ComprehensiveAnalysisSection({ state }: { state: ConsultationDetailPageState }) {
   const colors = useAppColors();
   const accent = useThemeColor(state);
+  const sections = useContext(DetailSectionsContext);
   const insp = state.isInspirationMode;
   let analysis = state.analysisReport?.comprehensiveAnalysis;
   if (Array.isArray(analysis)) analysis = analysis[0];
   if (analysis == null) return null;
   const configTitle = state.outputConfig?.analysisTitle;
   const headerAccent = insp ? accent : colors.primary;
-  const buttons = (
-    <View style={styles.row}>
-      <Pressable accessibilityLabel="编辑" style={styles.iconButton}>
-        <MaterialIcons name="edit" size={20} color={colors.textTertiary} />
-      </Pressable>
-      <Pressable style={styles.textButton}>
-        <MaterialIcons name="psychology" size={18} color={accent} />
-        <Text style={{ color: accent, marginLeft: 4 }}>专家+AI</Text>
-      </Pressable>
-    </View>
-  );
+  const buttons = <EditButtons part="comprehensive_analysis" accent={accent} />;
+  const editing = sections?.editing.isEditingComprehensiveAnalysis === true;
   const isText = typeof analysis === 'string';
   if ((isText && analysis === '') || (!isText && !isJsonMap(analysis))) return null;
   const fallback = isText ? (insp ? '灵感分析报告' : '综合分析报告') : insp ? '灵感智能分析' : 'AI分析报告';
@@ -306,7 +314,9 @@ function ComprehensiveAnalysisSection({ state }: { state: ConsultationDetailPage
         title={typeof configTitle === 'string' ? configTitle : fallback}
         right={buttons}
       />
-      {isText ? (
+      {editing ? (
+        <AnalysisEditor />
+      ) : isText ? (
         <Text style={[styles.analysisText, { color: colors.textSecondary }]}>{analysis as string}</Text>
       ) : (
         <View style={{ marginTop: 4 }}>

@@ -1,5 +1,5 @@
 import { vocalHarmonyOf } from '../analysis_script';
-import { minimalPdf, PIXEL_PNG } from '../peer_fixtures';
+import { minimalDocx, minimalPdf, PIXEL_PNG, TINY_JPEG } from '../peer_fixtures';
 import { INSPIRATION_VISITOR_ID, type Json, localDateTime, STATUS_TEXT, seedMindmap, serviceItem } from '../peer_seed';
 import type { PeerState } from '../peer_state';
 import type { PeerReply, PeerRoute } from '../peer_types';
@@ -262,9 +262,7 @@ export function consultationRoutes(state: PeerState): PeerRoute[] {
         if (format !== 'pdf' && format !== 'docx') return refuse('不支持的导出格式', 400);
         const name = `consultation_${c.id}.${format}`;
         const bytes =
-          format === 'pdf'
-            ? minimalPdf(`Consultation report ${c.id}`)
-            : Buffer.from(`PK\u0003\u0004 consultation ${c.id}`);
+          format === 'pdf' ? minimalPdf(`Consultation report ${c.id}`) : minimalDocx(`Consultation report ${c.id}`);
         return {
           bytes,
           contentType:
@@ -279,6 +277,9 @@ export function consultationRoutes(state: PeerState): PeerRoute[] {
       method: 'GET',
       pattern: '/consultations/:id/export-card',
       handler: withConsultation(state, (_c) => {
+        const kind = state.settings.shareCardKind;
+        if (kind === 1) return { bytes: TINY_JPEG, contentType: 'image/jpeg' };
+        if (kind === 2) return { bytes: Buffer.from('<html>oops</html>'), contentType: 'image/png' };
         return { bytes: PIXEL_PNG, contentType: 'image/png' };
       }),
     },

@@ -1,0 +1,62 @@
+import { withPeerServer } from '../../../../testing/test_support/peer_lifecycle';
+import { recordToasts } from '../../../../testing/test_support/recorders';
+import { ApiService } from '../../../services/api_service';
+import { HttpService } from '../../../services/http_service';
+import { Log } from '../../../utils/log';
+import { ConsultationTodosState } from './consultation_todos_state';
+
+const peer = withPeerServer({ resetEachTest: true });
+let toasts: string[];
+let api: ApiService;
+
+beforeEach(() => {
+  toasts = [];
+  const token = peer.state.issueToken();
+  api = new ApiService(HttpService.create({ baseUrl: peer.apiUrl, getToken: () => token }));
+});
+
+describe('consultation todos', () => {
+  const todos = () =>
+    new ConsultationTodosState(101, {
+      api,
+      toast: recordToasts(toasts),
+      showError: (_e, prefix) => void toasts.push(`showError:${prefix}`),
+      push: (p) => void toasts.push(`push ${p}`),
+    });
+
+  it('loads, toggles through the server and reloads; logs ids and counts only', async () => {
+    const capture = Log.capture();
+    const s = todos();
+    await s.load();
+    expect(s.todos.length).toBeGreaterThan(0);
+    const first = s.todos[0];
+    await s.toggle(first);
+    await new Promise((r) => setTimeout(r, 50));
+    const again = s.todos.find((t) => t.id === first.id)!;
+    expect(again.status).not.toBe(first.status);
+    const lines = capture.messages().join('\n');
+    capture.restore();
+    for (const t of s.todos) {
+      expect(lines).not.toContain(t.title);
+      if (t.originalText) expect(lines).not.toContain(t.originalText);
+    }
+  });
+
+  it('shows a refused toggle and does not reload', async () => {
+    const s = todos();
+    await s.load();
+    const before = peer.requests.length;
+    peer.faults.add({ path: '/todos/:id/complete', message: '待办已删除' });
+    peer.faults.add({ path: '/todos/:id/reopen', message: '待办已删除' });
+    await s.toggle(s.todos[0]);
+    expect(toasts).toEqual(['error:操作失败：待办已删除']);
+    expect(peer.requests.length).toBe(before + 1);
+  });
+
+  it('a reply whose data is a list empties the card', async () => {
+    peer.faults.add({ path: '/todos/consultation/:id', status: 200, body: { success: true, data: [{ id: 1 }] } });
+    const s = todos();
+    await s.load();
+    expect(s.todos).toEqual([]);
+  });
+});

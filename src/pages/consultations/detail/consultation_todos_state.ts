@@ -1,0 +1,92 @@
+import { ChangeNotifier } from '../../../core/change_notifier';
+import { TodoModel } from '../../../models/todo_model';
+import type { ApiService } from '../../../services/api_service';
+import { Log } from '../../../utils/log';
+import { envelope, errorText, isMap, type SectionToasts } from './detail_host';
+
+const log = Log.tag('ConsultationDetail');
+
+export type TodosApi = Pick<ApiService, 'getTodosByConsultation' | 'completeTodo' | 'reopenTodo'>;
+
+export interface ConsultationTodosDeps {
+  api: TodosApi;
+  toast: SectionToasts;
+  showError: (error: unknown, prefix: string) => void;
+  push: (path: string) => void;
+}
+
+/** The consultation's todos: the first three in a card, ticked off or reopened in place. */
+export class ConsultationTodosState extends ChangeNotifier {
+  todos: TodoModel[] = [];
+
+  constructor(
+    private readonly consultationId: number,
+    private readonly deps: ConsultationTodosDeps,
+  ) {
+    super();
+  }
+
+  get shown(): TodoModel[] {
+    return this.todos.slice(0, 3);
+  }
+
+  get moreCount(): number {
+    return Math.max(0, this.todos.length - 3);
+  }
+
+  private set(list: TodoModel[]): void {
+    if (this.disposed) return;
+    this.todos = list;
+    this.notifyListeners();
+  }
+
+  async load(): Promise<void> {
+    log.info(`📅 开始加载咨询待办: consultationId=${this.consultationId}`);
+    try {
+      const reply = envelope(await this.deps.api.getTodosByConsultation(this.consultationId));
+      // Ids and counts only: a todo's title and original wording are client text.
+      log.info(`📅 API响应: success=${reply.success}`);
+      if (!reply.success) {
+        log.info(`📅 API返回失败: ${reply.message ?? ''}`);
+        this.set([]);
+        return;
+      }
+      if (reply.data != null && !isMap(reply.data)) throw new Error('data is not an object');
+      const raw = isMap(reply.data) ? reply.data.list : null;
+      if (raw != null && !Array.isArray(raw)) throw new Error('list is not a list');
+      const list = (raw ?? []).map((entry) => {
+        if (!isMap(entry)) throw new Error('a todo is not an object');
+        return TodoModel.fromJson(entry);
+      });
+      log.info(`📅 待办列表长度: ${list.length}`);
+      this.set(list);
+      log.info(`📅 加载咨询待办完成，共 ${list.length} 条`);
+    } catch (error) {
+      log.error('📅 加载咨询待办异常: ', errorText(error));
+      this.set([]);
+    }
+  }
+
+  /** Completes an open todo or reopens a completed one; the list changes when it has been reloaded. */
+  async toggle(todo: TodoModel): Promise<void> {
+    const reopen = todo.status === 'completed';
+    try {
+      const reply = envelope(
+        reopen ? await this.deps.api.reopenTodo(todo.id) : await this.deps.api.completeTodo(todo.id),
+      );
+      if (!reply.success) {
+        this.deps.toast.error(`操作失败：${reply.message ?? '服务器未确认'}`);
+        return;
+      }
+      log.info(`✅ 待办${reopen ? '已重新打开' : '已完成'}: id=${todo.id}`);
+      this.deps.toast.success(reopen ? '已重新打开' : '已完成');
+      void this.load();
+    } catch (error) {
+      this.deps.showError(error, '操作失败');
+    }
+  }
+
+  openCalendar(): void {
+    this.deps.push('/todos');
+  }
+}

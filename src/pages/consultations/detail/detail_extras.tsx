@@ -1,0 +1,368 @@
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useAppColors, useIsDarkMode } from '../../../config/theme_context';
+import { useListenable } from '../../../core/use_listenable';
+import type { TodoModel } from '../../../models/todo_model';
+import type { AppIconName } from '../../../widgets/app_icon_glyphs';
+import MaterialIcons from '../../../widgets/app_icons';
+import { cssWithAlpha as alpha } from '../../../widgets/color_alpha';
+import { showStyledBottomSheet } from '../../../widgets/styled_dialog';
+import type { ConsultationDetailPageState } from '../consultation_detail_page_state';
+import { textForm } from './analysis_editor';
+import type { ConsultationTodosState } from './consultation_todos_state';
+import type { DetailSections } from './detail_sections';
+import { processNewlines } from './transcript_dialogues';
+import type { UnfinishedRecordingState } from './unfinished_recording_state';
+
+type Json = Record<string, unknown>;
+
+/** The recommendations as they were when the sheet opened; every text is shown as plain text. */
+export function showTherapyDialog(page: ConsultationDetailPageState): void {
+  const methods = page.therapyMethods.slice();
+  const title = page.recommendationsTitle;
+  const labels = { ...page.recommendationFields };
+  void showStyledBottomSheet<void>(null, (sheet) => (
+    <TherapySheet methods={methods} title={title} labels={labels} onClose={() => sheet.close()} />
+  ));
+}
+
+function TherapySheet({
+  methods,
+  title,
+  labels,
+  onClose,
+}: {
+  methods: Json[];
+  title: string;
+  labels: Record<string, string>;
+  onClose: () => void;
+}) {
+  const colors = useAppColors();
+  const sections: Array<[string, string, AppIconName, string]> = [
+    ['reason', labels.reasonLabel, 'info-outline', colors.neutral],
+    ['approach', labels.approachLabel, 'lightbulb-outline', colors.success],
+    ['methods', labels.methodsLabel, 'build', colors.warning],
+    ['example', labels.exampleLabel, 'play-circle-outline', colors.primary],
+  ];
+  return (
+    <View style={[styles.sheet, { backgroundColor: colors.surface }]} testID="therapy-sheet">
+      <View style={styles.row}>
+        <View style={[styles.tile, { backgroundColor: colors.success }]}>
+          <MaterialIcons name="lightbulb" size={18} color="#FFFFFF" />
+        </View>
+        <View style={{ flex: 1, marginLeft: 10 }}>
+          <Text style={[styles.title, { color: colors.textPrimary }]}>{title}</Text>
+          <Text style={{ color: colors.textTertiary, fontSize: 12 }}>共 {methods.length} 个推荐方案</Text>
+        </View>
+        <Pressable onPress={onClose} accessibilityLabel="关闭">
+          <MaterialIcons name="close" size={22} color={colors.textTertiary} />
+        </Pressable>
+      </View>
+      {methods.length === 0 ? (
+        <View style={{ alignItems: 'center', padding: 32 }}>
+          <MaterialIcons name="lightbulb-outline" size={40} color={colors.textHint} />
+          <Text style={{ color: colors.textTertiary }}>暂无{title}</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={methods}
+          keyExtractor={(_m, i) => String(i)}
+          renderItem={({ item, index }) => (
+            <View style={[styles.card, { backgroundColor: colors.background }]}>
+              <View style={styles.row}>
+                <View style={[styles.badge, { backgroundColor: colors.primary }]}>
+                  <Text style={{ color: '#FFFFFF', fontWeight: '700' }}>{index + 1}</Text>
+                </View>
+                <Text style={[styles.cardTitle, { color: colors.textPrimary }]}>
+                  {item.name == null ? `${labels.nameLabel}${index + 1}` : textForm(item.name)}
+                </Text>
+              </View>
+              {sections.map(([key, label, icon, accent]) => {
+                const text = item[key] == null ? '' : processNewlines(textForm(item[key]));
+                if (text === '') return null;
+                const example = key === 'example';
+                return (
+                  <View key={key} style={{ marginTop: 10 }}>
+                    <View style={styles.row}>
+                      <View style={[styles.small, { backgroundColor: alpha(accent, 0.1) }]}>
+                        <MaterialIcons name={icon} size={14} color={accent} />
+                      </View>
+                      <Text style={{ marginLeft: 6, color: colors.textSecondary, fontWeight: '600' }}>{label}</Text>
+                    </View>
+                    <View
+                      style={[
+                        styles.textBox,
+                        example
+                          ? {
+                              backgroundColor: alpha(colors.primary, 0.05),
+                              borderColor: alpha(colors.primary, 0.2),
+                              borderWidth: 1,
+                            }
+                          : { backgroundColor: colors.surfaceMuted },
+                      ]}
+                    >
+                      <Text style={{ color: colors.textSecondary, lineHeight: 22 }}>{text}</Text>
+                    </View>
+                  </View>
+                );
+              })}
+            </View>
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+const PRIORITY: Record<string, 'danger' | 'warning' | 'textHint'> = {
+  urgent: 'danger',
+  high: 'warning',
+  low: 'textHint',
+};
+
+export function TodosCard({ todos, inspiration }: { todos: ConsultationTodosState; inspiration: boolean }) {
+  useListenable(todos);
+  const colors = useAppColors();
+  const dark = useIsDarkMode();
+  if (todos.todos.length === 0) return null;
+  const accent = inspiration ? (dark ? '#E2A336' : '#D4881C') : colors.warning;
+  return (
+    <View style={[styles.todos, { backgroundColor: colors.surface, borderColor: colors.border }]} testID="todos-card">
+      <View style={styles.row}>
+        <View style={[styles.small, { backgroundColor: alpha(accent, dark ? 0.15 : 0.08) }]}>
+          <MaterialIcons name="check-box-outline-blank" size={16} color={accent} />
+        </View>
+        <Text style={{ marginLeft: 8, fontSize: 15, fontWeight: '600', color: colors.textPrimary }}>待办日程</Text>
+        <Text style={{ marginLeft: 6, color: colors.textTertiary, fontSize: 12, flex: 1 }}>{todos.todos.length}</Text>
+        <Pressable onPress={() => todos.openCalendar()} style={styles.row}>
+          <Text style={{ color: colors.textTertiary, fontSize: 13 }}>全部</Text>
+          <MaterialIcons name="chevron-right" size={16} color={colors.textTertiary} />
+        </Pressable>
+      </View>
+      {todos.shown.map((t) => (
+        <TodoRow key={t.id} todo={t} todos={todos} />
+      ))}
+      {todos.moreCount > 0 ? (
+        <Pressable onPress={() => todos.openCalendar()} style={[styles.row, { alignSelf: 'center', marginTop: 4 }]}>
+          <Text style={{ color: colors.primary, fontSize: 13 }}>还有 {todos.moreCount} 项待办</Text>
+          <MaterialIcons name="chevron-right" size={16} color={colors.primary} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function TodoRow({ todo, todos }: { todo: TodoModel; todos: ConsultationTodosState }) {
+  const colors = useAppColors();
+  const done = todo.status === 'completed';
+  const bar = colors[PRIORITY[todo.priority] ?? 'primary'];
+  return (
+    <Pressable
+      onPress={() => todos.openCalendar()}
+      style={[styles.todo, { backgroundColor: colors.surfaceMuted }]}
+      testID="todo-row"
+    >
+      <View style={[styles.bar, { backgroundColor: alpha(bar, done ? 0.3 : 0.6) }]} />
+      <Pressable
+        testID="todo-check"
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: done }}
+        onPress={() => void todos.toggle(todo)}
+        style={[
+          styles.check,
+          done ? { backgroundColor: colors.primary, borderColor: colors.primary } : { borderColor: colors.textHint },
+        ]}
+      >
+        {done ? <MaterialIcons name="check" size={14} color="#FFFFFF" /> : null}
+      </Pressable>
+      <View style={{ flex: 1 }}>
+        <View style={styles.row}>
+          <Text
+            numberOfLines={1}
+            style={{
+              flexShrink: 1,
+              fontSize: 15,
+              fontWeight: '500',
+              color: done ? colors.textHint : colors.textPrimary,
+              textDecorationLine: done ? 'line-through' : 'none',
+            }}
+          >
+            {todo.title}
+          </Text>
+          {todo.source === 'ai_extract' ? (
+            <Text style={[styles.ai, { color: colors.neutral, backgroundColor: alpha(colors.neutral, 0.12) }]}>AI</Text>
+          ) : null}
+        </View>
+        {todo.source === 'ai_extract' && (todo.originalText ?? '') !== '' ? (
+          <Text
+            numberOfLines={1}
+            style={{ fontSize: 11, fontStyle: 'italic', color: colors.textTertiary, marginTop: 2 }}
+          >
+            “{todo.originalText}”
+          </Text>
+        ) : null}
+        <View style={[styles.row, { marginTop: 2, gap: 4 }]}>
+          {todo.dueDate != null ? <Detail icon="event" text={todo.formattedDueDate} /> : null}
+          {todo.dueTime != null ? <Detail icon="access-time" text={todo.dueTime} /> : null}
+          {todo.location != null ? <Detail icon="location-on" text={todo.location} /> : null}
+        </View>
+      </View>
+      <MaterialIcons name="chevron-right" size={16} color={colors.textTertiary} />
+    </Pressable>
+  );
+}
+
+function Detail({ icon, text }: { icon: AppIconName; text: string }) {
+  const colors = useAppColors();
+  return (
+    <View style={[styles.row, { flexShrink: 1 }]}>
+      <MaterialIcons name={icon} size={12} color={colors.textTertiary} />
+      <Text numberOfLines={1} style={{ fontSize: 11, color: colors.textTertiary, marginLeft: 2, flexShrink: 1 }}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+export function UnfinishedRecordingBanner({ recovery }: { recovery: UnfinishedRecordingState }) {
+  useListenable(recovery);
+  if (!recovery.hasUnfinishedRecording) return null;
+  return (
+    <View style={styles.banner} testID="recovery-banner">
+      <View style={styles.row}>
+        <View style={styles.warnTile}>
+          <MaterialIcons name="warning-amber" size={20} color="#FFFFFF" />
+        </View>
+        <View style={{ flex: 1, marginLeft: 10 }}>
+          <Text style={{ fontSize: 16, fontWeight: '700', color: '#E65100' }}>发现未完成的录音</Text>
+          <Text style={{ fontSize: 12, color: '#F57C00' }}>{recovery.summary}</Text>
+        </View>
+        <Pressable accessibilityLabel="放弃" onPress={() => void recovery.discardUnfinishedRecording()}>
+          <MaterialIcons name="close" size={20} color="#FB8C00" />
+        </Pressable>
+      </View>
+      <Text style={{ fontSize: 13, color: '#EF6C00', marginTop: 8 }}>
+        上次录音因意外中断。您可以试听已录制的内容，从上次的位置继续录制，或放弃。
+      </Text>
+      <Pressable
+        style={styles.outlined}
+        onPress={() => void recovery.previewUnfinishedRecording()}
+        testID="recovery-preview"
+      >
+        <MaterialIcons name={recovery.isPreviewing ? 'stop' : 'headphones'} size={18} color="#EF6C00" />
+        <Text style={{ color: '#EF6C00', marginLeft: 6 }}>{recovery.isPreviewing ? '停止试听' : '试听已录制内容'}</Text>
+      </Pressable>
+      <View style={[styles.row, { gap: 8, marginTop: 8 }]}>
+        <Pressable
+          style={[styles.outlined, { flex: 1, marginTop: 0 }]}
+          onPress={() => void recovery.discardUnfinishedRecording()}
+          testID="recovery-discard"
+        >
+          <Text style={{ color: '#EF6C00' }}>放弃</Text>
+        </Pressable>
+        <Pressable
+          style={[styles.filled, { flex: 2 }]}
+          onPress={() => recovery.continueUnfinishedRecording()}
+          testID="recovery-continue"
+        >
+          <MaterialIcons name="mic" size={18} color="#FFFFFF" />
+          <Text style={{ color: '#FFFFFF', marginLeft: 6, fontWeight: '600' }}>继续录制</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** The export format sheet of the wide header. */
+export function showExportDialog(sections: DetailSections): void {
+  void showStyledBottomSheet<void>(null, (sheet) => <ExportSheet sections={sections} onClose={() => sheet.close()} />);
+}
+
+function ExportSheet({ sections, onClose }: { sections: DetailSections; onClose: () => void }) {
+  const colors = useAppColors();
+  const rows: Array<['pdf' | 'docx', AppIconName, string, string, string]> = [
+    ['pdf', 'picture-as-pdf', colors.danger, 'PDF格式 (.pdf)', '适合打印和查看'],
+    ['docx', 'description', colors.primary, 'Word格式 (.docx)', '适合编辑和修改'],
+  ];
+  return (
+    <View style={[styles.sheet, { backgroundColor: colors.surface }]} testID="export-sheet">
+      <Text style={{ fontSize: 18, fontWeight: '700', color: colors.textPrimary, marginBottom: 12 }}>选择导出格式</Text>
+      {rows.map(([format, icon, tint, title, subtitle]) => (
+        <Pressable
+          key={format}
+          testID={`export-${format}`}
+          style={[styles.row, { paddingVertical: 12 }]}
+          onPress={() => {
+            onClose();
+            void sections.export.handleExport(format);
+          }}
+        >
+          <MaterialIcons name={icon} size={28} color={tint} />
+          <View style={{ marginLeft: 12 }}>
+            <Text style={{ color: colors.textPrimary, fontSize: 15 }}>{title}</Text>
+            <Text style={{ color: colors.textTertiary, fontSize: 12 }}>{subtitle}</Text>
+          </View>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { padding: 20, maxHeight: '80%' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  tile: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 18, fontWeight: '700' },
+  card: { borderRadius: 12, padding: 14, marginTop: 12 },
+  badge: { width: 28, height: 28, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  cardTitle: { marginLeft: 10, fontSize: 16, fontWeight: '600', flex: 1 },
+  small: { padding: 4, borderRadius: 6 },
+  textBox: { marginTop: 6, borderRadius: 8, padding: 10 },
+  todos: { marginHorizontal: 16, borderRadius: 10, borderWidth: 0.5, padding: 12 },
+  todo: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 8,
+    marginTop: 6,
+    paddingRight: 8,
+    gap: 8,
+    overflow: 'hidden',
+  },
+  bar: { width: 3, height: 40, borderTopLeftRadius: 3, borderBottomLeftRadius: 3 },
+  check: { width: 18, height: 18, borderRadius: 4, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
+  ai: { marginLeft: 6, fontSize: 10, fontWeight: '600', paddingHorizontal: 4, borderRadius: 4 },
+  banner: {
+    marginHorizontal: 16,
+    borderRadius: 16,
+    borderWidth: 1.5,
+    borderColor: '#FFB74D',
+    padding: 16,
+    backgroundColor: '#FFF3E0',
+    experimental_backgroundImage: 'linear-gradient(135deg, #FFE0B2, #FFF3E0)',
+  },
+  warnTile: {
+    width: 36,
+    height: 36,
+    borderRadius: 8,
+    backgroundColor: '#FF9800',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  outlined: {
+    flexDirection: 'row',
+    minHeight: 48,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#FFB74D',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 12,
+  },
+  filled: {
+    flexDirection: 'row',
+    minHeight: 48,
+    borderRadius: 12,
+    backgroundColor: '#FB8C00',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,50 @@
+import type { ConsultationModel } from '../../../models/consultation_model';
+
+export type Json = Record<string, unknown>;
+
+/** What the detail page's sections read and change of the page state. */
+export interface DetailHost {
+  readonly consultationId: number;
+  readonly consultation: ConsultationModel | null;
+  readonly disposed: boolean;
+  analysisReport: Json | null;
+  parseAnalysisReportConfig(): void;
+  startRefreshTimer(): void;
+  stopRefreshTimer(): void;
+  safeGetString(): string | null;
+  notifyListeners(): void;
+}
+
+export interface SectionToasts {
+  success(message: string): void;
+  error(message: string): void;
+  warning(message: string): void;
+  info(message: string): void;
+}
+
+export const isMap = (v: unknown): v is Json => v != null && typeof v === 'object' && !Array.isArray(v);
+
+/** The server envelope: acts only on a boolean "success" that is true. */
+export function envelope(reply: { data?: unknown } | null | undefined): {
+  success: boolean;
+  data: unknown;
+  message: string | null;
+} {
+  const body = reply?.data;
+  if (!isMap(body)) return { success: false, data: null, message: null };
+  const message = typeof body.message === 'string' && body.message !== '' ? body.message : null;
+  return { success: body.success === true, data: body.data ?? null, message };
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Takes the whole new report from a reply's data into the page, as a load does. */
+export function takeReport(host: DetailHost, data: unknown): boolean {
+  const report = Array.isArray(data) && data.length > 0 ? data[0] : data;
+  if (!isMap(report)) return false;
+  host.analysisReport = structuredClone(report);
+  host.parseAnalysisReportConfig();
+  return true;
+}

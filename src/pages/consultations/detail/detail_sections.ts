@@ -1,0 +1,125 @@
+import { ChangeNotifier } from '../../../core/change_notifier';
+import { PLAYBACK_SESSION } from '../../../platform/audio_player/audio_player';
+import { PlatformRegistry } from '../../../platform/registry';
+import { AppRouter } from '../../../router/app_router';
+import { ApiService } from '../../../services/api_service';
+import { ConsultationRecordingSession } from '../../../services/consultation_recording_session';
+import { RecordingSessionPersistence } from '../../../services/recording_session_persistence';
+import { ErrorHandler } from '../../../utils/error_handler';
+import { getFileSaver } from '../../../utils/file_saver';
+import { Log } from '../../../utils/log';
+import { ToastUtil } from '../../../utils/toast_util';
+import { StyledDialogs } from '../../../widgets/styled_dialog_state';
+import type { ConsultationDetailPageState } from '../consultation_detail_page_state';
+import { ConsultationTodosState } from './consultation_todos_state';
+import { ReportEditingState } from './report_editing_state';
+import { ReportExportState } from './report_export_state';
+import { TranscriptTabState } from './transcript_tab_state';
+import { type PreviewPlayer, UnfinishedRecordingState } from './unfinished_recording_state';
+
+const log = Log.tag('ConsultationDetail');
+
+/** A preview player over the platform's audio player, playing local files by their path. */
+function previewPlayer(): PreviewPlayer {
+  const playback = PlatformRegistry.audioPlayback;
+  const player = playback.createPlayer();
+  let configured = false;
+  return {
+    async play(path) {
+      if (!configured) {
+        configured = true;
+        try {
+          await playback.session.configure(PLAYBACK_SESSION);
+          log.info('🎵 音频会话配置成功，支持后台播放');
+        } catch (error) {
+          log.warn('🎵 音频会话配置失败: ', error);
+        }
+      }
+      await player.setSourceUrl(path);
+      await player.resume();
+    },
+    stop() {
+      void player.pause();
+    },
+    onComplete(listener) {
+      const sub = player.onPlayerComplete(listener);
+      return () => sub.cancel();
+    },
+  };
+}
+
+/** The detail page's sections of this issue, made once with the page state and released with it. */
+export class DetailSections extends ChangeNotifier {
+  readonly transcript: TranscriptTabState;
+  readonly editing: ReportEditingState;
+  readonly todos: ConsultationTodosState;
+  readonly export: ReportExportState;
+  readonly recovery: UnfinishedRecordingState;
+
+  constructor(readonly page: ConsultationDetailPageState) {
+    super();
+    const api = new ApiService();
+    const showError = (e: unknown, prefix: string) => ErrorHandler.showError(e, prefix);
+    const push = (path: string, extra?: Record<string, unknown> | null) =>
+      AppRouter.router.push(path, extra ?? undefined);
+    this.transcript = new TranscriptTabState(page, { api, toast: ToastUtil, push });
+    this.editing = new ReportEditingState(page, { api, toast: ToastUtil, showError });
+    this.todos = new ConsultationTodosState(page.consultationId, { api, toast: ToastUtil, showError, push });
+    this.export = new ReportExportState(page.consultationId, {
+      api,
+      saver: getFileSaver(),
+      toast: ToastUtil,
+      isShown: () => !page.disposed,
+      dialogs: {
+        loading: (message) => {
+          const route = StyledDialogs.loading(null, message);
+          return () => route.close();
+        },
+        success: async (title, message, cancelText) => {
+          let open = false;
+          await StyledDialogs.success(null, { title, message, cancelText, onConfirm: () => (open = true) });
+          return open;
+        },
+      },
+    });
+    const session = ConsultationRecordingSession.instance;
+    this.recovery = new UnfinishedRecordingState(page.consultationId, {
+      persistence: RecordingSessionPersistence,
+      fs: PlatformRegistry.fileSystem!,
+      live: session,
+      toast: ToastUtil,
+      confirm: async () =>
+        (await StyledDialogs.show(null, {
+          title: '确认放弃',
+          contentText: '确定要放弃这段未完成的录音吗？此操作不可恢复。',
+          confirmText: '放弃',
+          isDestructive: true,
+          icon: 'delete-outline',
+          onConfirm: (d) => d.close(true),
+        })) === true,
+      push,
+      makePlayer: previewPlayer,
+      consultation: () => {
+        const c = page.consultation;
+        return c == null
+          ? null
+          : { visitorId: c.visitorId, visitorName: c.visitorName ?? null, isInspiration: c.isInspiration };
+      },
+    });
+    for (const part of [this.transcript, this.editing, this.todos, this.recovery]) part.addListener(this.relay);
+    session.addListener(this.relay);
+  }
+
+  private readonly relay = () => this.notifyListeners();
+
+  start(): void {
+    void this.todos.load();
+    void this.recovery.checkUnfinishedRecording();
+  }
+
+  override dispose(): void {
+    ConsultationRecordingSession.instance.removeListener(this.relay);
+    for (const part of [this.transcript, this.editing, this.todos, this.recovery]) part.dispose();
+    super.dispose();
+  }
+}

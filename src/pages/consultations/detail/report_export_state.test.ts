@@ -1,0 +1,111 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { withPeerServer } from '../../../../testing/test_support/peer_lifecycle';
+import { recordToasts, recordToastUtil } from '../../../../testing/test_support/recorders';
+import { InProcessFileSaverPort } from '../../../platform/file_saver/in_process_file_saver_port';
+import { NodeFileSystem } from '../../../platform/file_system/node_file_system';
+import { ApiService } from '../../../services/api_service';
+import { HttpService } from '../../../services/http_service';
+import { FileSaverImpl } from '../../../utils/file_saver';
+import { ReportExportState } from './report_export_state';
+
+const peer = withPeerServer({ resetEachTest: true });
+let toasts: string[];
+let api: ApiService;
+let root: string;
+let port: InProcessFileSaverPort;
+let dialogs: string[];
+let openChoice: boolean;
+
+beforeEach(() => {
+  toasts = [];
+  dialogs = [];
+  openChoice = true;
+  recordToastUtil([]);
+  const token = peer.state.issueToken();
+  api = new ApiService(HttpService.create({ baseUrl: peer.apiUrl, getToken: () => token }));
+  root = mkdtempSync(path.join(tmpdir(), 'export-'));
+  port = new InProcessFileSaverPort({
+    fileSystem: new NodeFileSystem(root),
+    externalDirectory: path.join(root, 'ext'),
+  });
+});
+
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+  jest.restoreAllMocks();
+});
+
+function exporter(isShown = () => true): ReportExportState {
+  return new ReportExportState(101, {
+    api,
+    saver: new FileSaverImpl(port),
+    toast: recordToasts(toasts),
+    isShown,
+    dialogs: {
+      loading: (message) => {
+        dialogs.push(`loading ${message}`);
+        return () => dialogs.push('closed');
+      },
+      success: async (title, message, cancel) => {
+        dialogs.push(`${title}|${message.split('\n')[0]}|${cancel}`);
+        return openChoice;
+      },
+    },
+  });
+}
+
+describe('report export', () => {
+  it.each([
+    ['pdf', '%PDF-'],
+    ['docx', 'PK\u0003\u0004'],
+  ] as const)('saves the %s bytes unchanged and opens them', async (format, magic) => {
+    const saved = await exporter().handleExport(format);
+    expect(saved).toMatch(new RegExp(`/report_101_\\d+\\.${format}$`));
+    expect(readFileSync(saved!).subarray(0, magic.length).toString('latin1')).toBe(magic);
+    expect(dialogs).toEqual([
+      `loading 正在生成${format.toUpperCase()}...`,
+      'closed',
+      '导出成功|文件已保存到：|稍后查看',
+    ]);
+    expect(port.openedPaths).toEqual([saved]);
+  });
+
+  it('refuses an answer that is not the document asked for, and saves nothing', async () => {
+    peer.faults.add({ path: '/consultations/:id/export', status: 200, body: { success: false, message: '生成失败' } });
+    expect(await exporter().handleExport('pdf')).toBeNull();
+    expect(toasts).toEqual(['error:导出失败：服务器返回的不是PDF文件']);
+    expect(dialogs).toEqual(['loading 正在生成PDF...', 'closed']);
+  });
+
+  it('cancelling the success dialog keeps the file unopened', async () => {
+    openChoice = false;
+    const saved = await exporter().handleExport('pdf');
+    expect(readFileSync(saved!).length).toBeGreaterThan(100);
+    expect(port.openedPaths).toEqual([]);
+  });
+});
+
+describe('share card', () => {
+  it.each([
+    [0, 'png'],
+    [1, 'jpg'],
+  ])('kind %i is saved as .%s by its signature', async (kind, ext) => {
+    peer.state.applySettings({ shareCardKind: kind });
+    const saved = await exporter().handleShareCard(true);
+    expect(saved).toMatch(new RegExp(`/share_card_101_\\d+\\.${ext}$`));
+  });
+
+  it('refuses bytes that are no picture', async () => {
+    peer.state.applySettings({ shareCardKind: 2 });
+    expect(await exporter().handleShareCard(true)).toBeNull();
+    expect(toasts).toEqual(['error:生成卡片失败：服务器返回的不是图片']);
+  });
+
+  it('without a report only warns and sends nothing', async () => {
+    await exporter().handleShareCard(false);
+    expect(toasts).toEqual(['warning:暂无分析报告，无法生成卡片']);
+    expect(peer.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,65 @@
+import { withPeerServer } from '../../../../testing/test_support/peer_lifecycle';
+import { recordNavigation, recordToasts } from '../../../../testing/test_support/recorders';
+import { ApiService } from '../../../services/api_service';
+import { HttpService } from '../../../services/http_service';
+import { ConsultationDetailPageState } from '../consultation_detail_page_state';
+import { TranscriptTabState } from './transcript_tab_state';
+
+const peer = withPeerServer({ resetEachTest: true });
+let toasts: string[];
+let page: ConsultationDetailPageState;
+let tab: TranscriptTabState;
+
+beforeEach(async () => {
+  toasts = [];
+  const token = peer.state.issueToken();
+  const api = new ApiService(HttpService.create({ baseUrl: peer.apiUrl, getToken: () => token }));
+  page = new ConsultationDetailPageState(101, { api, toast: recordToasts(toasts), router: recordNavigation([]) });
+  await Promise.all([page.loadData(), page.loadTranslationLanguages()]);
+  tab = new TranscriptTabState(page, { api, toast: recordToasts(toasts) });
+});
+
+afterEach(() => page.dispose());
+
+describe('transcript tab', () => {
+  it('filters by speaker; the filter outlives the polished/raw switch', () => {
+    const { speakers, dialogues } = tab.view();
+    expect(speakers.length).toBeGreaterThan(1);
+    tab.toggleSpeaker(speakers[1]);
+    expect(tab.view().shown.every((d) => d.speaker === speakers[1])).toBe(true);
+    expect(tab.view().shown.length).toBeLessThan(dialogues.length);
+    tab.setShowPolished(false);
+    expect(tab.selectedSpeakers.size).toBe(1);
+    tab.clearSpeakers();
+    expect(tab.view().shown).toHaveLength(tab.view().dialogues.length);
+  });
+
+  it('translates into the chosen language and names it', async () => {
+    tab.chooseLanguage('ja');
+    tab.setShowTranslation(true);
+    expect(tab.isTranslating).toBe(true);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(tab.translatedText).toMatch(/^\[ja\] /);
+    expect(tab.languageName('ja')).not.toBe('ja');
+    expect(toasts).toEqual(['success:翻译完成']);
+    const body = peer.requests.find((r) => r.apiPath === '/consultations/101/translate-transcript')?.body;
+    expect(body).toEqual({ source_lang: 'auto', target_lang: 'ja' });
+  });
+
+  it('a refusal keeps the earlier translation and shows the message', async () => {
+    await tab.translateTranscript();
+    const earlier = tab.translatedText;
+    peer.faults.add({ path: '/consultations/:id/translate-transcript', message: '额度不足' });
+    await tab.translateTranscript();
+    expect(tab.translatedText).toBe(earlier);
+    expect(toasts).toEqual(['success:翻译完成', 'error:翻译失败: Exception: 额度不足']);
+  });
+
+  it('two quick presses send one request; without a transcript only warns', async () => {
+    await Promise.all([tab.translateTranscript(), tab.translateTranscript()]);
+    expect(peer.requests.filter((r) => r.apiPath.endsWith('/translate-transcript'))).toHaveLength(1);
+    page.analysisReport = {};
+    await tab.translateTranscript();
+    expect(toasts).toContain('warning:暂无可翻译的文稿内容');
+  });
+});

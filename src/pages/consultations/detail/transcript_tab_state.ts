@@ -1,0 +1,167 @@
+import { ChangeNotifier } from '../../../core/change_notifier';
+import type { ApiService } from '../../../services/api_service';
+import { Log } from '../../../utils/log';
+import { type DetailHost, envelope, errorText, isMap, type Json, type SectionToasts } from './detail_host';
+import { filterDialogues, parseDialoguesWithTime, speakerList, type TranscriptDialogue } from './transcript_dialogues';
+
+const log = Log.tag('ConsultationDetail');
+
+export const HOT_LANGUAGES: ReadonlyArray<readonly [code: string, label: string]> = [
+  ['en', '英语'],
+  ['ja', '日语'],
+  ['ko', '韩语'],
+  ['zh_tw', '繁体中文'],
+  ['fr', '法语'],
+  ['de', '德语'],
+  ['es', '西班牙语'],
+  ['ru', '俄语'],
+];
+
+export type TranslateApi = Pick<ApiService, 'translateConsultationTranscript'>;
+
+export interface TranscriptView {
+  dialogues: TranscriptDialogue[];
+  speakers: string[];
+  shown: TranscriptDialogue[];
+}
+
+/**
+ * The transcript tab: sub-tab, speaker filter, polished or raw sentences, and the translation of the whole
+ * transcript into a chosen language.
+ */
+export class TranscriptTabState extends ChangeNotifier {
+  subTabIndex = 0;
+  selectedSpeakers = new Set<string>();
+  showPolishedTranscript = true;
+  showTranslation = false;
+  targetLanguage = 'en';
+  translatedText: string | null = null;
+  /** The language the held translation is in. */
+  translatedLanguage: string | null = null;
+  isTranslating = false;
+
+  constructor(
+    private readonly host: DetailHost & { targetLanguages: Json[] },
+    private readonly deps: {
+      api: TranslateApi;
+      toast: SectionToasts;
+      push?: (path: string, extra?: Record<string, unknown> | null) => void;
+    },
+  ) {
+    super();
+  }
+
+  private changed(): void {
+    if (this.disposed) return;
+    this.notifyListeners();
+  }
+
+  /** Derived at every build from the report, so a refresh shows at once. */
+  view(): TranscriptView {
+    const dialogues = parseDialoguesWithTime(
+      this.host.analysisReport,
+      this.host.safeGetString(),
+      this.showPolishedTranscript,
+    );
+    return { dialogues, speakers: speakerList(dialogues), shown: filterDialogues(dialogues, this.selectedSpeakers) };
+  }
+
+  get hasPolished(): boolean {
+    return this.host.analysisReport?.transcriptPolished != null;
+  }
+
+  selectSubTab(index: number): void {
+    if (index === this.subTabIndex) return;
+    this.subTabIndex = index;
+    this.changed();
+  }
+
+  toggleSpeaker(name: string): void {
+    const next = new Set(this.selectedSpeakers);
+    if (!next.delete(name)) next.add(name);
+    this.selectedSpeakers = next;
+    this.changed();
+  }
+
+  clearSpeakers(): void {
+    this.selectedSpeakers = new Set();
+    this.changed();
+  }
+
+  setShowPolished(on: boolean): void {
+    this.showPolishedTranscript = on;
+    this.changed();
+  }
+
+  /** Opens the player at a sentence of the recording. */
+  playFromTime(ms: number): void {
+    const c = this.host.consultation;
+    if (c == null || c.fileUrl == null) return;
+    this.deps.push?.('/consultations/player', {
+      fileUrl: c.fileUrl,
+      type: c.type,
+      title: c.visitorName ?? '会谈录制',
+      startTimeMs: ms,
+      transcriptRaw: this.host.analysisReport?.transcriptRaw ?? null,
+    });
+  }
+
+  languageName(code: string): string {
+    const entry = this.host.targetLanguages.find((l) => l.code === code);
+    if (entry == null) return code;
+    return typeof entry.name === 'string' ? entry.name : code;
+  }
+
+  get isHotLanguage(): boolean {
+    return HOT_LANGUAGES.some(([code]) => code === this.targetLanguage);
+  }
+
+  chooseLanguage(code: string): void {
+    this.targetLanguage = code;
+    this.translatedText = null;
+    this.translatedLanguage = null;
+    this.changed();
+  }
+
+  setShowTranslation(on: boolean): void {
+    this.showTranslation = on;
+    this.changed();
+    if (on && this.translatedText == null) void this.translateTranscript();
+  }
+
+  async translateTranscript(): Promise<void> {
+    if (this.isTranslating) return;
+    const text = this.host.safeGetString();
+    if (text == null || text === '') {
+      this.deps.toast.warning('暂无可翻译的文稿内容');
+      return;
+    }
+    this.isTranslating = true;
+    this.changed();
+    const language = this.targetLanguage;
+    log.info(`🌐 开始翻译会谈文稿: ${this.host.consultationId}`);
+    try {
+      const reply = envelope(await this.deps.api.translateConsultationTranscript(this.host.consultationId, language));
+      if (this.disposed || this.host.disposed) return;
+      if (!reply.success) throw new Error(reply.message ?? '翻译失败');
+      if (!isMap(reply.data)) throw new Error('回复缺少翻译结果');
+      const translated = reply.data.translated_text;
+      if (translated != null && typeof translated !== 'string') throw new Error('翻译结果不是文本');
+      this.isTranslating = false;
+      // A reply for a language chosen before the current one is dropped: it would be titled wrongly.
+      if (language === this.targetLanguage) {
+        this.translatedText = translated ?? null;
+        this.translatedLanguage = language;
+      }
+      this.changed();
+      this.deps.toast.success('翻译完成');
+      log.info('✅ 翻译完成');
+    } catch (error) {
+      log.error('❌ 翻译失败: ', errorText(error));
+      if (this.disposed || this.host.disposed) return;
+      this.isTranslating = false;
+      this.changed();
+      this.deps.toast.error(`翻译失败: Exception: ${errorText(error)}`);
+    }
+  }
+}

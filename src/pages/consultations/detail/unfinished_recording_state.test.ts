@@ -1,0 +1,204 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { recordToasts } from '../../../../testing/test_support/recorders';
+import { NodeFileSystem } from '../../../platform/file_system/node_file_system';
+import { MemoryKeyValueStore } from '../../../platform/key_value_store/memory_key_value_store';
+import { RecordingSessionPersistence, RecordingSessionState } from '../../../services/recording_session_persistence';
+import {
+  formatDuration,
+  formatFileSize,
+  isInsideFolder,
+  type PreviewPlayer,
+  UnfinishedRecordingState,
+} from './unfinished_recording_state';
+
+let root: string;
+let fs: NodeFileSystem;
+let persistence: RecordingSessionPersistence;
+let segDir: string;
+let toasts: string[];
+let pushes: Array<[string, unknown]>;
+let live: { isRecording: boolean; consultationId: number | null };
+let played: string[];
+let complete: (() => void) | null;
+
+/** A WAV segment whose header still holds the sizes of an empty recording. */
+function staleSegment(name: string, dataBytes: number, dir = segDir): string {
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'latin1');
+  header.writeUInt32LE(36, 4);
+  header.write('WAVEfmt ', 8, 'latin1');
+  header.write('data', 36, 'latin1');
+  const file = path.join(dir, name);
+  writeFileSync(file, Buffer.concat([header, Buffer.alloc(dataBytes, 7)]));
+  return file;
+}
+
+async function save(over: Record<string, unknown>): Promise<void> {
+  const base = {
+    consultationId: 101,
+    visitorId: 1,
+    visitor: { type: 'individual' },
+    consultationType: 'audio',
+    realTimeAnalysis: false,
+    privacyMode: false,
+    recordDurationSeconds: 65,
+    segmentPaths: [],
+    currentSegmentBytes: 0,
+    lastUpdateTime: '2026-12-26T10:00:00',
+    startTime: '2026-12-26T09:58:00',
+    transcriptHistory: [],
+    currentTranscript: '',
+    guidances: [],
+    sessionId: 'abcd',
+  };
+  await persistence.saveSession(RecordingSessionState.fromJson({ ...base, ...over }));
+}
+
+function makeState(): UnfinishedRecordingState {
+  const player: PreviewPlayer = {
+    play: async (p) => {
+      if (p.includes('broken')) throw new Error('cannot play');
+      played.push(path.basename(p));
+    },
+    stop: () => {},
+    onComplete: (l) => {
+      complete = l;
+      return () => {};
+    },
+  };
+  return new UnfinishedRecordingState(101, {
+    persistence,
+    fs,
+    live,
+    toast: recordToasts(toasts),
+    confirm: async () => true,
+    push: (p, extra) => void pushes.push([p, extra ?? null]),
+    makePlayer: () => player,
+    consultation: () => ({ visitorId: 1, visitorName: '张明', isInspiration: false }),
+  });
+}
+
+beforeEach(async () => {
+  root = mkdtempSync(path.join(tmpdir(), 'recovery-'));
+  fs = new NodeFileSystem(root);
+  persistence = RecordingSessionPersistence.create({ keyValueStore: new MemoryKeyValueStore(), fileSystem: fs });
+  segDir = await persistence.getSegmentDirectory();
+  toasts = [];
+  pushes = [];
+  played = [];
+  complete = null;
+  live = { isRecording: false, consultationId: null };
+});
+
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+describe('unfinished recording', () => {
+  it('repairs stale headers, counts a current segment once and summarises', async () => {
+    const a = staleSegment('a.wav', 1_000_000 - 44);
+    const b = staleSegment('b.wav', 500_000 - 44);
+    await save({ segmentPaths: [a, b], currentSegmentPath: b, currentSegmentBytes: 10 });
+    const s = makeState();
+    await s.checkUnfinishedRecording();
+    expect(s.hasUnfinishedRecording).toBe(true);
+    expect(s.summary).toBe('已录制 01:05 · 2 个片段 · 1.4 MB');
+    const header = readFileSync(a);
+    expect(header.readUInt32LE(4)).toBe(1_000_000 - 8);
+    expect(header.readUInt32LE(40)).toBe(1_000_000 - 44);
+    expect(header.subarray(8, 36)).toEqual(Buffer.from(readFileSync(b).subarray(8, 36)));
+  });
+
+  it('shows no banner while the session is recording this consultation', async () => {
+    await save({ segmentPaths: [staleSegment('a.wav', 100)] });
+    live = { isRecording: true, consultationId: 101 };
+    const s = makeState();
+    await s.checkUnfinishedRecording();
+    expect(s.hasUnfinishedRecording).toBe(false);
+    expect(readFileSync(path.join(segDir, 'a.wav')).readUInt32LE(40)).toBe(0);
+  });
+
+  it.each([
+    ['another consultation', { consultationId: 7 }],
+    ['no recorded time', { recordDurationSeconds: 0 }],
+  ])('shows no banner for %s', async (_what, over) => {
+    await save({ segmentPaths: [staleSegment('a.wav', 100)], ...over });
+    const s = makeState();
+    await s.checkUnfinishedRecording();
+    expect(s.hasUnfinishedRecording).toBe(false);
+  });
+
+  it('discards only the files inside the segment folder, then the saved state', async () => {
+    const outside = staleSegment('keep.wav', 100, root);
+    const inside = staleSegment('a.wav', 100);
+    await save({ segmentPaths: [inside, outside, `${segDir}/../keep.wav`] });
+    const s = makeState();
+    await s.checkUnfinishedRecording();
+    await s.discardUnfinishedRecording();
+    expect(await fs.exists(inside)).toBe(false);
+    expect(await fs.exists(outside)).toBe(true);
+    expect(await persistence.restoreSession()).toBeNull();
+    expect(s.hasUnfinishedRecording).toBe(false);
+    expect(toasts).toEqual(['success:已放弃录音']);
+  });
+
+  it('continues on the recording page with the recovery extra', async () => {
+    const a = staleSegment('a.wav', 100);
+    await save({ segmentPaths: [a], currentSegmentPath: a });
+    const s = makeState();
+    await s.checkUnfinishedRecording();
+    s.continueUnfinishedRecording();
+    expect(pushes).toEqual([
+      [
+        '/consultations/record',
+        {
+          consultationId: 101,
+          visitorId: 1,
+          visitorName: '张明',
+          recordType: 'audio',
+          resumeFromSeconds: 65,
+          existingSegments: [a],
+          currentSegmentPath: a,
+          sessionId: 'abcd',
+          isRecovery: true,
+        },
+      ],
+    ]);
+  });
+
+  it('previews segment after segment, skipping one that cannot play', async () => {
+    await save({
+      segmentPaths: [staleSegment('a.wav', 100), staleSegment('broken.wav', 100), staleSegment('c.wav', 100)],
+    });
+    const s = makeState();
+    await s.checkUnfinishedRecording();
+    await s.previewUnfinishedRecording();
+    expect(toasts).toEqual(['success:开始试听 3 个片段']);
+    complete?.();
+    await new Promise((r) => setTimeout(r, 0));
+    complete?.();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(played).toEqual(['a.wav', 'c.wav']);
+    expect(s.isPreviewing).toBe(false);
+    expect(toasts).toEqual(['success:开始试听 3 个片段', 'success:试听完成']);
+  });
+});
+
+describe('formatters', () => {
+  it.each([
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [1_048_576, '1.0 MB'],
+  ])('%i bytes', (n, t) => expect(formatFileSize(n)).toBe(t));
+  it.each([
+    [65, '01:05'],
+    [3725, '01:02:05'],
+    [360_000, '100:00:00'],
+  ])('%i s', (n, t) => expect(formatDuration(n)).toBe(t));
+  it.each([
+    ['/d/seg/a.wav', true],
+    ['/d/seg/../a.wav', false],
+    ['/d/segx/a.wav', false],
+    ['/d/seg/', false],
+  ])('%s inside /d/seg', (p, inside) => expect(isInsideFolder(p, '/d/seg')).toBe(inside));
+});

@@ -1,0 +1,309 @@
+import { ChangeNotifier } from '../../../core/change_notifier';
+import type { FileSystem } from '../../../platform/file_system/file_system';
+import type { RecordingSessionState } from '../../../services/recording_session_persistence';
+import { Log } from '../../../utils/log';
+import { errorText, type SectionToasts } from './detail_host';
+
+const log = Log.tag('ConsultationDetail');
+
+const HEADER_BYTES = 44;
+
+/** What the recovery reads of the saved recording and its folder. */
+export interface RecoveryPersistence {
+  restoreSession(): Promise<RecordingSessionState | null>;
+  clearSession(): Promise<void>;
+  getSegmentDirectory(): Promise<string>;
+}
+
+/** The phone recording in progress, if any. */
+export interface LiveRecording {
+  readonly isRecording: boolean;
+  readonly consultationId: number | null;
+}
+
+/** Plays local WAV files one at a time for the preview. */
+export interface PreviewPlayer {
+  play(path: string): Promise<void>;
+  stop(): void;
+  /** Calls back at the end of each file; gives the unsubscriber. */
+  onComplete(listener: () => void): () => void;
+}
+
+export interface UnfinishedRecordingDeps {
+  persistence: RecoveryPersistence;
+  fs: FileSystem;
+  live: LiveRecording;
+  toast: Pick<SectionToasts, 'success' | 'error'>;
+  confirm: () => Promise<boolean>;
+  push: (path: string, extra?: Record<string, unknown> | null) => void;
+  makePlayer: () => PreviewPlayer;
+  /** The consultation as loaded, for the recovery extra and the inspiration check. */
+  consultation: () => { visitorId: number; visitorName: string | null; isInspiration: boolean } | null;
+}
+
+export function formatFileSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes >= 1_048_576) return `${(bytes / 1_048_576).toFixed(1)} MB`;
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+export function formatDuration(seconds: number): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const h = Math.floor(seconds / 3600);
+  const m = Math.floor((seconds % 3600) / 60);
+  const s = seconds % 60;
+  return h > 0 ? `${pad(h)}:${pad(m)}:${pad(s)}` : `${pad(m)}:${pad(s)}`;
+}
+
+/** Whether the path names a file directly or deeper inside the folder, with no "." or ".." step. */
+export function isInsideFolder(path: string, folder: string): boolean {
+  const base = folder.replace(/\/+$/, '');
+  if (!path.startsWith(`${base}/`)) return false;
+  const rest = path.slice(base.length + 1).split('/');
+  return rest.every((part) => part !== '' && part !== '.' && part !== '..');
+}
+
+/**
+ * The banner of an interrupted phone recording of this consultation: repairs the segments' WAV headers, previews
+ * them, continues the recording or discards it. A recording of this consultation that still runs (minimised) is no
+ * interrupted one: it shows no banner.
+ */
+export class UnfinishedRecordingState extends ChangeNotifier {
+  session: RecordingSessionState | null = null;
+  segmentCount = 0;
+  totalBytes = 0;
+  isPreviewing = false;
+  previewIndex = 0;
+  previewPaths: string[] = [];
+  private player: PreviewPlayer | null = null;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    private readonly consultationId: number,
+    private readonly deps: UnfinishedRecordingDeps,
+  ) {
+    super();
+  }
+
+  private get recordingHere(): boolean {
+    return this.deps.live.isRecording && this.deps.live.consultationId === this.consultationId;
+  }
+
+  get hasUnfinishedRecording(): boolean {
+    return this.session != null && !this.recordingHere;
+  }
+
+  get summary(): string {
+    const seconds = this.session?.recordDurationSeconds ?? 0;
+    return `已录制 ${formatDuration(seconds)} · ${this.segmentCount} 个片段 · ${formatFileSize(this.totalBytes)}`;
+  }
+
+  private async sizeOf(path: string): Promise<number | null> {
+    const stat = await this.deps.fs.stat(path);
+    return stat == null ? null : stat.size;
+  }
+
+  async checkUnfinishedRecording(): Promise<void> {
+    try {
+      if (this.recordingHere) return;
+      const saved = await this.deps.persistence.restoreSession();
+      if (saved == null || saved.consultationId !== this.consultationId) return;
+      let count = 0;
+      let total = 0;
+      const counted = new Set<string>();
+      for (const path of saved.segmentPaths) {
+        const size = await this.sizeOf(path);
+        if (size == null || size <= HEADER_BYTES) continue;
+        count += 1;
+        total += size;
+        counted.add(path);
+        await this.fixWavHeader(path, path === saved.currentSegmentPath ? saved.currentSegmentBytes : 0);
+      }
+      const current = saved.currentSegmentPath ?? '';
+      if (current !== '') {
+        const size = await this.sizeOf(current);
+        if (size != null && size > HEADER_BYTES) {
+          if (!counted.has(current)) {
+            count += 1;
+            total += size;
+          }
+          await this.fixWavHeader(current, saved.currentSegmentBytes);
+        }
+      }
+      if (count === 0 || saved.recordDurationSeconds <= 0 || this.disposed || this.recordingHere) return;
+      this.session = saved;
+      this.segmentCount = count;
+      this.totalBytes = total;
+      log.info(`✅ 发现该咨询有未完成录音: ${saved.recordDurationSeconds}秒, ${count}个片段, 已修复WAV头`);
+      this.notifyListeners();
+    } catch (error) {
+      log.error('检查未完成录音失败: ', errorText(error));
+    }
+  }
+
+  /** Rewrites the two size fields of a segment's header from the file's length; every other byte stays. */
+  async fixWavHeader(path: string, savedDataBytes: number): Promise<void> {
+    const { fs } = this.deps;
+    try {
+      const length = await this.sizeOf(path);
+      if (length == null) return;
+      log.info(`🔧 修复 WAV 文件头: 文件大小=${length}, 保存的数据大小=${savedDataBytes}`);
+      const dataSize = length > HEADER_BYTES ? length - HEADER_BYTES : savedDataBytes;
+      if (dataSize < 1) {
+        log.warn('⚠️ 文件没有有效的音频数据');
+        return;
+      }
+      const header = await fs.read(path, 0, HEADER_BYTES);
+      if (header.length < HEADER_BYTES) {
+        log.error(`❌ WAV文件太小，无法修复: ${header.length} bytes`);
+        return;
+      }
+      const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+      if (view.getUint32(40, true) === dataSize >>> 0) {
+        log.info(`✅ WAV文件头已正确: ${dataSize} bytes`);
+        return;
+      }
+      const riff = new Uint8Array(4);
+      const data = new Uint8Array(4);
+      new DataView(riff.buffer).setUint32(0, (dataSize + 36) >>> 0, true);
+      new DataView(data.buffer).setUint32(0, dataSize >>> 0, true);
+      await fs.writeRanges(path, [
+        { offset: 4, bytes: riff },
+        { offset: 40, bytes: data },
+      ]);
+      log.info(`✅ WAV文件头已修复: ${dataSize} bytes 音频数据`);
+    } catch (error) {
+      log.error('❌ 修复WAV文件头失败: ', errorText(error));
+    }
+  }
+
+  // Preview.
+
+  async previewUnfinishedRecording(): Promise<void> {
+    if (this.isPreviewing) {
+      this.stopPreview();
+      return;
+    }
+    const saved = this.session;
+    if (saved == null) return;
+    const paths: string[] = [];
+    for (const p of saved.segmentPaths) if (((await this.sizeOf(p)) ?? 0) > HEADER_BYTES) paths.push(p);
+    const current = saved.currentSegmentPath ?? '';
+    if (current !== '' && !paths.includes(current) && ((await this.sizeOf(current)) ?? 0) > HEADER_BYTES) {
+      paths.push(current);
+    }
+    if (paths.length === 0) {
+      this.deps.toast.error('没有可试听的音频');
+      return;
+    }
+    this.player ??= this.deps.makePlayer();
+    this.previewPaths = paths;
+    this.previewIndex = 0;
+    this.unsubscribe?.();
+    this.unsubscribe = this.player.onComplete(() => void this.onPreviewComplete());
+    this.isPreviewing = true;
+    this.notifyListeners();
+    await this.playCurrentSegment();
+    if (this.isPreviewing) this.deps.toast.success(`开始试听 ${paths.length} 个片段`);
+  }
+
+  private async playCurrentSegment(): Promise<void> {
+    while (this.previewIndex < this.previewPaths.length) {
+      const path = this.previewPaths[this.previewIndex];
+      log.info(`🎵 播放片段 ${this.previewIndex + 1}/${this.previewPaths.length}`);
+      try {
+        await this.player?.play(path);
+        return;
+      } catch (error) {
+        log.error('❌ 播放失败: ', errorText(error));
+        this.previewIndex += 1;
+      }
+    }
+    const failedLast = this.isPreviewing;
+    this.stopPreview();
+    if (failedLast) this.deps.toast.error('播放失败');
+  }
+
+  private async onPreviewComplete(): Promise<void> {
+    if (!this.isPreviewing) return;
+    this.previewIndex += 1;
+    if (this.previewIndex < this.previewPaths.length) {
+      await this.playCurrentSegment();
+      return;
+    }
+    this.stopPreview();
+    this.deps.toast.success('试听完成');
+  }
+
+  stopPreview(): void {
+    this.player?.stop();
+    this.isPreviewing = false;
+    this.previewIndex = 0;
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  // Continue and discard.
+
+  continueUnfinishedRecording(): void {
+    this.stopPreview();
+    const saved = this.session;
+    if (saved == null) return;
+    const c = this.deps.consultation();
+    const inspiration =
+      (saved.serviceName ?? '').includes('灵感') || saved.visitor.type === 'inspiration' || c?.isInspiration === true;
+    log.info(
+      `📱 [继续录制] 灵感=${inspiration}, 片段=${saved.segmentPaths.length}, 时长=${saved.recordDurationSeconds}秒`,
+    );
+    if (inspiration) {
+      this.deps.push('/inspiration/record');
+      return;
+    }
+    this.deps.push('/consultations/record', {
+      consultationId: this.consultationId,
+      visitorId: c?.visitorId ?? null,
+      visitorName: c?.visitorName ?? null,
+      recordType: saved.consultationType,
+      resumeFromSeconds: saved.recordDurationSeconds,
+      existingSegments: [...saved.segmentPaths],
+      currentSegmentPath: saved.currentSegmentPath ?? null,
+      sessionId: saved.sessionId,
+      isRecovery: true,
+    });
+  }
+
+  /** Deletes the segment files (only those inside the segment folder) and the saved state. */
+  async discardUnfinishedRecording(): Promise<void> {
+    if (!(await this.deps.confirm())) return;
+    this.stopPreview();
+    const saved = this.session;
+    if (saved != null) {
+      const folder = await this.deps.persistence.getSegmentDirectory();
+      const paths = [...saved.segmentPaths];
+      if ((saved.currentSegmentPath ?? '') !== '' && !paths.includes(saved.currentSegmentPath!)) {
+        paths.push(saved.currentSegmentPath!);
+      }
+      for (const path of paths) {
+        if (!isInsideFolder(path, folder)) {
+          log.warn('⚠️ 片段不在录音目录中，未删除');
+          continue;
+        }
+        try {
+          if (await this.deps.fs.exists(path)) await this.deps.fs.delete(path);
+        } catch (error) {
+          log.error('删除片段失败: ', errorText(error));
+        }
+      }
+    }
+    await this.deps.persistence.clearSession();
+    this.session = null;
+    if (this.disposed) return;
+    this.notifyListeners();
+    this.deps.toast.success('已放弃录音');
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    this.player?.stop();
+    super.dispose();
+  }
+}
