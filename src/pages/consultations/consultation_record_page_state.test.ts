@@ -5,6 +5,7 @@ import { openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { driveClock } from '../../../testing/test_support/drive_clock';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
+import type { JsonMap } from '../../models/json_read';
 import { NodeFileSystem } from '../../platform/file_system/node_file_system';
 import { MemoryKeyValueStore } from '../../platform/key_value_store/memory_key_value_store';
 import { ScriptedMicrophone } from '../../platform/microphone/scripted_microphone';
@@ -77,8 +78,9 @@ function api(): ApiService {
   );
 }
 
-function makePage(): ConsultationRecordPageState {
+function makePage(recoveryData: JsonMap | null = null): ConsultationRecordPageState {
   const page = new ConsultationRecordPageState({
+    recoveryData,
     session,
     api: api(),
     background,
@@ -210,6 +212,22 @@ describe('loading', () => {
 });
 
 describe('starting', () => {
+  it('opened from a visitor page, starts with that visitor chosen, named by the list when only the id came', async () => {
+    for (const [extra, named] of [
+      [{ visitorId: 2, visitor: { id: 2, name: '带来的名字' } }, '带来的名字'],
+      [{ visitorId: 2 }, null],
+    ] as const) {
+      const page = makePage(extra);
+      page.start();
+      expect(page.selectedVisitorId).toBe(2);
+      await settle(page.loadVisitors());
+      const name = page.selectedVisitor?.name;
+      expect(name).toBe(named ?? page.visitors.find((v) => Number(v.id) === 2)?.name);
+      expect(name).toBeTruthy();
+      page.dispose();
+    }
+  });
+
   it('needs a visitor', async () => {
     const page = makePage();
     await page.startRecording();

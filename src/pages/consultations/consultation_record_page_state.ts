@@ -282,7 +282,10 @@ export class ConsultationRecordPageState extends ChangeNotifier {
   /** Once the page is shown: take over a running recording, and load the lists. */
   start(): void {
     if (this.isRecoveryMode) this.initRecoveryMode();
-    else if (!this.checkActiveSession()) void this.checkUnfinishedSession();
+    else if (!this.checkActiveSession()) {
+      this.preselectVisitor();
+      void this.checkUnfinishedSession();
+    }
     void this.translation.loadTranslationLanguages();
     void this.loadVisitors();
     void this.loadServices();
@@ -299,6 +302,10 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       const data = isMap(body.data) ? body.data : {};
       this.update(() => {
         this.visitors = Array.isArray(data.list) ? data.list.filter(isMap) : [];
+        // A visitor chosen on the visitor pages arrives as an id; its entry of the list names it.
+        if (this.selectedVisitorId != null && this.selectedVisitor == null) {
+          this.selectedVisitor = this.visitors.find((v) => Number(v.id) === this.selectedVisitorId) ?? null;
+        }
       });
       if (this.visitors.length === 0) void this.showNoVisitorDialog();
     } catch (error) {
@@ -341,6 +348,17 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       log.error('加载服务列表失败: ', error);
       this.deps.showError(error, '加载服务列表失败');
     }
+  }
+
+  /** Opened from a visitor's pages ({visitorId, visitor?}): that visitor is already chosen. */
+  private preselectVisitor(): void {
+    const extra = this.deps.recoveryData;
+    const id = Number(extra?.visitorId);
+    if (extra == null || !Number.isInteger(id) || id <= 0) return;
+    this.update(() => {
+      this.selectedVisitorId = id;
+      this.selectedVisitor = isMap(extra.visitor) ? extra.visitor : null;
+    });
   }
 
   // Set-up choices.
