@@ -132,3 +132,16 @@ for (const theme of THEMES) {
     await keep(page, 'todo-sheet', info, theme);
   });
 }
+
+test('the AI button on a visitor with consultations opens the chat about that visitor', async ({ page }, info) => {
+  await open(page, 'light', '/visitors/2');
+  await expect(page.getByTestId('visitor-name')).toHaveText('张明');
+  const fab = page.getByTestId('visitor-ai-fab-button');
+  await expect(fab).toBeVisible();
+  // Let the grow-in settle so the picture shows the button at rest.
+  await page.waitForTimeout(1000);
+  await keep(page, 'visitor-ai-fab', info, 'light');
+  await fab.click();
+  await expect(page.getByTestId('ai-chat')).toBeVisible();
+  await expect(page.getByTestId('ai-chat')).toContainText('张明');
+});

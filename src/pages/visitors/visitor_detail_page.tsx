@@ -24,6 +24,7 @@ import { StatusTag } from '../../widgets/status_tag';
 import '../../widgets/styled_dialog';
 import { WideHeaderButton, WideHeaderFilledButton } from '../../widgets/wide_header_button';
 import { ConsultationTrendChart } from './consultation_trend_chart';
+import { VisitorDetailFAB } from './visitor_detail_fab';
 import { VisitorDetailPageState } from './visitor_detail_page_state';
 
 type Props = { state: VisitorDetailPageState; colors: AppColors };
@@ -57,6 +58,7 @@ export function VisitorDetailPage(props: Record<string, unknown>) {
         mobile={<PhoneLayout state={state} colors={colors} body={body} />}
         wide={<WideLayout state={state} colors={colors} body={body} />}
       />
+      {state._consultations.length > 0 && <VisitorDetailFAB onTap={() => state._openAIChatDialog()} />}
     </View>
   );
 }

@@ -47,11 +47,25 @@ export interface Navigation {
   canPop(): boolean;
 }
 
+/** Opens the AI chat about all of a visitor's consultations. */
+export interface VisitorChatOpener {
+  showForVisitor(context: null, visitorId: number, visitorName: string): Promise<unknown>;
+}
+
+// The chat sheet is heavy; it is loaded the first time the counsellor asks for it.
+const lazyChat: VisitorChatOpener = {
+  showForVisitor: async (context, visitorId, visitorName) => {
+    const { AIChatDialog } = await import('../../widgets/ai_chat_dialog');
+    return AIChatDialog.showForVisitor(context, visitorId, visitorName);
+  },
+};
+
 export interface VisitorDetailDeps {
   api?: VisitorDetailApi;
   toast?: Toasts;
   router?: Navigation;
   dialogs?: DetailDialogs;
+  chat?: VisitorChatOpener;
 }
 
 /** One visitor: profile, figures, weekly trend, information and consultations. */
@@ -67,6 +81,7 @@ export class VisitorDetailPageState extends ChangeNotifier {
   private readonly toast: Toasts;
   private readonly router: Navigation;
   private readonly dialogs: DetailDialogs;
+  private readonly chat: VisitorChatOpener;
 
   constructor(
     readonly id: number,
@@ -77,6 +92,7 @@ export class VisitorDetailPageState extends ChangeNotifier {
     this.toast = deps.toast ?? ToastUtil;
     this.router = deps.router ?? AppRouter.router;
     this.dialogs = deps.dialogs ?? StyledDialogs;
+    this.chat = deps.chat ?? lazyChat;
   }
 
   start(): void {
@@ -158,6 +174,14 @@ export class VisitorDetailPageState extends ChangeNotifier {
 
   _navigateToConsultationDetail(consultationId: number): void {
     this.router.push(`/consultations/${consultationId}`);
+  }
+
+  _openAIChatDialog(): void {
+    if (this._consultations.length === 0) {
+      this.toast.warning('该对象暂无会谈记录，无法使用AI助手');
+      return;
+    }
+    void this.chat.showForVisitor(null, this.id, this._visitor?.name ?? '');
   }
 
   back(): void {

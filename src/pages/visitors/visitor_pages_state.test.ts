@@ -371,6 +371,25 @@ describe('visitor detail', () => {
     expect(toasts).toEqual(['error:无权查看']);
   });
 
+  it('opens the AI chat about the visitor only when it has consultations', async () => {
+    const opened: unknown[][] = [];
+    const chat = { showForVisitor: async (...a: unknown[]) => void opened.push(a) };
+    const withChat = (id: number) =>
+      new VisitorDetailPageState(id, { api, toast: recordToasts(toasts), router: navigation(), chat });
+
+    const state = withChat(2);
+    await state._loadData();
+    state._openAIChatDialog();
+    expect(opened).toEqual([[null, 2, '张明']]);
+
+    const created = peer.state.createVisitor({ type: 'individual', name: '无记录' });
+    const empty = withChat(created.id as number);
+    await empty._loadData();
+    empty._openAIChatDialog();
+    expect(opened).toHaveLength(1);
+    expect(toasts).toEqual(['warning:该对象暂无会谈记录，无法使用AI助手']);
+  });
+
   it('starts a recording with the visitor in the extra', async () => {
     const state = makeDetail(3);
     await state._loadVisitor();
