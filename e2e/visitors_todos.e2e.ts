@@ -141,6 +141,14 @@ test('the AI button on a visitor with consultations opens the chat about that vi
   // Let the grow-in settle so the picture shows the button at rest.
   await page.waitForTimeout(1000);
   await keep(page, 'visitor-ai-fab', info, 'light');
+  // Dragged past the middle, it settles at the left edge.
+  const box = (await fab.boundingBox())!;
+  await page.mouse.move(box.x + 27, box.y + 27);
+  await page.mouse.down();
+  await page.mouse.move(box.x - 200, box.y - 40, { steps: 10 });
+  await page.mouse.move(40, box.y - 40, { steps: 10 });
+  await page.mouse.up();
+  await expect.poll(async () => Math.round((await fab.boundingBox())!.x)).toBeLessThan(20);
   await fab.click();
   await expect(page.getByTestId('ai-chat')).toBeVisible();
   await expect(page.getByTestId('ai-chat')).toContainText('张明');

@@ -1,19 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppColors } from '../../config/theme_context';
 import MaterialIcons from '../../widgets/app_icons';
+import { useSideSnapDrag } from '../../widgets/use_side_snap_drag';
 
 const SIZE = 54;
-/** The button's width plus the 8 kept free at the far edge. */
-const EDGE = 62;
 
 /** The breathing "AI" button over the visitor's page: it grows in, shrinks under the finger, and can be dragged to either side. */
 export function VisitorDetailFAB({ onTap }: { onTap: () => void }) {
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
-  const { width, height } = useWindowDimensions();
-  const [pos, setPos] = useState({ right: 20, bottom: 80 });
   const breath = useRef(new Animated.Value(0)).current;
   const press = useRef(new Animated.Value(0)).current;
   const enter = useRef(new Animated.Value(0)).current;
@@ -42,30 +39,7 @@ export function VisitorDetailFAB({ onTap }: { onTap: () => void }) {
       then,
     );
 
-  const bounds = useRef({ width, height, minBottom: insets.bottom + 10 });
-  bounds.current = { width, height, minBottom: insets.bottom + 10 };
-  const posRef = useRef(pos);
-  posRef.current = pos;
-  const origin = useRef(pos);
-  const pan = useRef(
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) + Math.abs(g.dy) > 6,
-      onPanResponderGrant: () => {
-        origin.current = posRef.current;
-      },
-      onPanResponderMove: (_e, g) => {
-        const b = bounds.current;
-        setPos({
-          right: Math.min(Math.max(origin.current.right - g.dx, 8), b.width - EDGE),
-          bottom: Math.min(Math.max(origin.current.bottom - g.dy, b.minBottom), b.height - 200),
-        });
-      },
-      onPanResponderRelease: () => {
-        const w = bounds.current.width;
-        setPos((p) => ({ right: p.right > w / 2 ? w - EDGE : 8, bottom: p.bottom }));
-      },
-    }),
-  ).current;
+  const { pos, panHandlers } = useSideSnapDrag(insets.bottom + 10);
 
   const scale = Animated.multiply(
     enter.interpolate({ inputRange: [0, 1], outputRange: [0.4, 1] }),
@@ -74,7 +48,7 @@ export function VisitorDetailFAB({ onTap }: { onTap: () => void }) {
   const opacity = enter.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolate: 'clamp' });
   return (
     <Animated.View
-      {...pan.panHandlers}
+      {...panHandlers}
       testID="visitor-ai-fab"
       style={[
         styles.circle,

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppColors, useIsDarkMode } from '../../../config/theme_context';
 import type { AppIconName } from '../../../widgets/app_icon_glyphs';
 import MaterialIcons from '../../../widgets/app_icons';
 import { cssWithAlpha as alpha } from '../../../widgets/color_alpha';
+import { useSideSnapDrag } from '../../../widgets/use_side_snap_drag';
 
 interface FabAction {
   icon: AppIconName;
@@ -43,9 +44,7 @@ export function fabActions(p: DetailPageFabProps, collapse: () => void): FabActi
 export function DetailPageFab(props: DetailPageFabProps) {
   const colors = useAppColors();
   const dark = useIsDarkMode();
-  const { width, height } = useWindowDimensions();
   const [expanded, setExpanded] = useState(false);
-  const [pos, setPos] = useState({ x: 20, y: 80 });
   const breath = useRef(new Animated.Value(0)).current;
   const glow = props.isInspirationMode ? '#FF9800' : colors.primary;
   useEffect(() => {
@@ -68,33 +67,17 @@ export function DetailPageFab(props: DetailPageFabProps) {
     loop.start();
     return () => loop.stop();
   }, [breath, props.isInspirationMode]);
-  const start = useRef(pos);
-  const pan = useRef(
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) + Math.abs(g.dy) > 6,
-      onPanResponderGrant: () => {
-        setExpanded(false);
-        start.current = posRef.current;
-      },
-      onPanResponderMove: (_e, g) =>
-        setPos({
-          x: Math.min(Math.max(start.current.x - g.dx, 8), dims.current.width - 62),
-          y: Math.min(Math.max(start.current.y - g.dy, 10), dims.current.height - 200),
-        }),
-      onPanResponderRelease: () =>
-        setPos((p) => ({ x: p.x > dims.current.width / 2 ? dims.current.width - 62 : 8, y: p.y })),
-    }),
-  ).current;
-  const posRef = useRef(pos);
-  posRef.current = pos;
-  const dims = useRef({ width, height });
-  dims.current = { width, height };
+  const { pos, panHandlers } = useSideSnapDrag(10, () => setExpanded(false));
   const actions = fabActions(props, () => setExpanded(false));
   const gradient = props.isInspirationMode
     ? 'linear-gradient(135deg, #FF9800, #FF6D00)'
     : `linear-gradient(135deg, ${colors.primary}, #6366F1)`;
   return (
-    <View pointerEvents="box-none" style={[styles.anchor, { right: pos.x, bottom: pos.y }]} testID="detail-fab">
+    <View
+      pointerEvents="box-none"
+      style={[styles.anchor, { right: pos.right, bottom: pos.bottom }]}
+      testID="detail-fab"
+    >
       {expanded
         ? actions.map((a) => (
             <Pressable
@@ -135,7 +118,7 @@ export function DetailPageFab(props: DetailPageFabProps) {
           ))
         : null}
       <Animated.View
-        {...pan.panHandlers}
+        {...panHandlers}
         style={[
           styles.orb,
           {
