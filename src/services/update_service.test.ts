@@ -68,6 +68,9 @@ let installer: RecordingPackageInstaller;
 beforeAll(async () => {
   server = createServer((req, res) => {
     requests.push({ url: req.url ?? '', authorization: req.headers.authorization });
+    // A fresh connection per request: a response one test cut off must not leave a half-dead
+    // keep-alive socket for the next test's download.
+    res.setHeader('Connection', 'close');
     handler(req, res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
