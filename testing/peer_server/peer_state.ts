@@ -113,7 +113,8 @@ export class PeerState {
     this.settings = { ...DEFAULT_SETTINGS };
     this.accounts = [{ user: seedUser(now), password: SEED_PASSWORD }];
     this.visitors = seedVisitors(now);
-    this.consultations = seedConsultations(now, this.visitors, this.seedAudioUrl);
+    // Seeded recordings are served as the file store serves them: long enough to follow a transcript, with byte ranges.
+    this.consultations = seedConsultations(now, this.visitors, `${this.baseUrl}/files/static/media/consultation.wav`);
     this.reports = new Map();
     this.mindmaps = new Map();
     this.analysisRuns = new Map();

@@ -15,6 +15,7 @@ import { FONT_STACK } from '../../config/app_theme';
 import { useAppColors, useIsDarkMode } from '../../config/theme_context';
 import { useAnimatedToggle } from '../../core/use_animated_toggle';
 import { usePageState } from '../../core/use_page_state';
+import { usePageReturn } from '../../router/use_page_return';
 import MaterialIcons from '../../widgets/app_icons';
 import { cssWithAlpha } from '../../widgets/color_alpha';
 import { ResponsiveLayout } from '../../widgets/responsive_layout';
@@ -123,6 +124,7 @@ export function ConsultationListPage(_props: Record<string, unknown>) {
     () => new ConsultationListPageState(),
     (s) => s.start(),
   );
+  usePageReturn(() => state.onReturn());
   const window = useWindowDimensions();
   const dark = useIsDarkMode();
   const colors = useAppColors();
@@ -349,14 +351,8 @@ function FabMenu({ state }: { state: ConsultationListPageState }) {
   );
   return (
     <View style={[styles.fabs, { bottom: 90 + insets.bottom }]} pointerEvents="box-none">
-      {fab(
-        'fab-inspiration',
-        '灵感',
-        'lightbulb-outline',
-        INSPIRATION_FAB,
-        () => void state.navigateToInspirationRecord(),
-      )}
-      {fab('fab-record', '专业', 'mic', cssWithAlpha(colors.primary, 0.9), () => void state.navigateToRecord())}
+      {fab('fab-inspiration', '灵感', 'lightbulb-outline', INSPIRATION_FAB, () => state.navigateToInspirationRecord())}
+      {fab('fab-record', '专业', 'mic', cssWithAlpha(colors.primary, 0.9), () => state.navigateToRecord())}
     </View>
   );
 }
@@ -407,14 +403,10 @@ function WideBody({ state }: { state: ConsultationListPageState }) {
         {menu('status-menu', status.label, () => void pickStatus(state))}
         {menu('type-menu', type.wide, () => void pickType(state, true))}
         {state.hasInspirationRecords ? menu('mode-menu', mode.label, () => void pickMode(state)) : null}
-        {button(
-          'wide-inspiration',
-          '灵感',
-          'lightbulb-outline',
-          INSPIRATION,
-          () => void state.navigateToInspirationRecord(),
+        {button('wide-inspiration', '灵感', 'lightbulb-outline', INSPIRATION, () =>
+          state.navigateToInspirationRecord(),
         )}
-        {button('wide-record', '专业', 'mic', colors.primary, () => void state.navigateToRecord())}
+        {button('wide-record', '专业', 'mic', colors.primary, () => state.navigateToRecord())}
       </View>
       <View style={[styles.hr, { backgroundColor: colors.divider }]} />
       <ErrorBanner state={state} />

@@ -3,6 +3,7 @@ import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordToastUtil } from '../../../testing/test_support/recorders';
 import { until } from '../../../testing/test_support/until';
 import { ScriptedAppLifecycle } from '../../platform/app_lifecycle/scripted_app_lifecycle';
+import { PageResults } from '../../router/page_results';
 import { ApiService } from '../../services/api_service';
 import { HttpService } from '../../services/http_service';
 import { StorageUtil } from '../../utils/storage_util';
@@ -12,18 +13,12 @@ const peer = withPeerServer({ resetEachTest: true });
 let lifecycle: ScriptedAppLifecycle;
 let states: ConsultationListPageState[];
 let pushed: string[];
-let pushResult: unknown;
 
 function make(api: ConsultationListApi = new ApiService(HttpService.create({ baseUrl: peer.apiUrl }))) {
   const s = new ConsultationListPageState({
     api,
     lifecycle,
-    navigation: {
-      async push(path) {
-        pushed.push(path);
-        return pushResult;
-      },
-    },
+    navigation: { push: (path) => pushed.push(path) },
   });
   states.push(s);
   return s;
@@ -42,7 +37,7 @@ beforeEach(async () => {
   lifecycle = new ScriptedAppLifecycle();
   states = [];
   pushed = [];
-  pushResult = undefined;
+  PageResults.clear();
 });
 afterEach(() => {
   for (const s of states) s.dispose();
@@ -238,14 +233,34 @@ describe('timers, checks, scroll and navigation', () => {
     expect(s.isActiveNode('today', 0)).toBe(true);
   });
 
-  it('a pushed page that completes with true reloads; any other result does not', async () => {
+  it('reloads when the page it pushed closed with true, not without a result, with false or on another path', async () => {
     const s = await loaded();
-    await s.navigateToDetail(101);
-    pushResult = false;
-    await s.navigateToRecord();
-    pushResult = true;
-    await s.navigateToInspirationRecord();
+    s.navigateToDetail(101);
+    s.onReturn();
+    s.navigateToRecord();
+    PageResults.leave('/consultations/record', false);
+    s.onReturn();
+    s.navigateToInspirationRecord();
+    PageResults.leave('/consultations/record', true);
+    s.onReturn();
+    // Shown again with nothing opened since: the earlier page's result is no longer awaited.
+    PageResults.leave('/inspiration/record', true);
+    s.onReturn();
     expect(pushed).toEqual(['/consultations/101', '/consultations/record', '/inspiration/record']);
-    await until(() => listRequests().length === 2);
+    expect(listRequests()).toHaveLength(1);
+    s.navigateToRecord();
+    PageResults.leave('/consultations/record', true);
+    s.onReturn();
+    await until(() => listRequests().length === 2 && !s.isLoading);
+    s.onReturn();
+    expect(listRequests()).toHaveLength(2);
+  });
+
+  it('ignores a result left before the page was pushed again', async () => {
+    const s = await loaded();
+    PageResults.leave('/consultations/101', true);
+    s.navigateToDetail(101);
+    s.onReturn();
+    expect(listRequests()).toHaveLength(1);
   });
 });

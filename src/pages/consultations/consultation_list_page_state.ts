@@ -5,6 +5,7 @@ import { ConsultationModel } from '../../models/consultation_model';
 import type { AppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
 import { PlatformRegistry } from '../../platform/registry';
 import { AppRouter } from '../../router/app_router';
+import { PageResults } from '../../router/page_results';
 import { ApiService } from '../../services/api_service';
 import { DataUtil } from '../../utils/data_util';
 import { ErrorHandler } from '../../utils/error_handler';
@@ -24,9 +25,8 @@ export interface ConsultationListApi {
   getConsultations(query?: Record<string, unknown> | null): Promise<{ data: unknown }>;
 }
 
-/** Pushes a page; resolves with what the page completed with (undefined when it gave nothing). */
 export interface ListNavigation {
-  push(path: string): Promise<unknown>;
+  push(path: string): void;
 }
 
 export interface ConsultationListDeps {
@@ -36,9 +36,8 @@ export interface ConsultationListDeps {
 }
 
 const routerNavigation: ListNavigation = {
-  async push(path) {
+  push(path) {
     AppRouter.router.push(path);
-    return undefined;
   },
 };
 
@@ -80,6 +79,8 @@ export class ConsultationListPageState extends ChangeNotifier {
   private requestSeq = 0;
   private readonly views = new Map<number, GroupedView>();
   private visiblePage = 0;
+  /** The page this list pushed last, whose result decides a reload when the list is shown again. */
+  private openedPath: string | null = null;
 
   constructor(deps: ConsultationListDeps = {}) {
     super();
@@ -311,19 +312,28 @@ export class ConsultationListPageState extends ChangeNotifier {
     });
   }
 
-  private async pushAndReload(path: string): Promise<void> {
-    const result = await this.navigation.push(path);
-    if (result === true && !this.disposed) void this.loadConsultations();
+  private open(path: string): void {
+    // A result left by an earlier visit of that page is not this visit's.
+    PageResults.take(path);
+    this.openedPath = path;
+    this.navigation.push(path);
   }
 
-  navigateToDetail(id: number): Promise<void> {
-    return this.pushAndReload(`/consultations/${id}`);
+  /** The list is shown again after a page it pushed: that page's result true reloads the list. */
+  onReturn(): void {
+    const path = this.openedPath;
+    this.openedPath = null;
+    if (path != null && PageResults.take(path) === true && !this.disposed) void this.loadConsultations();
   }
-  navigateToRecord(): Promise<void> {
-    return this.pushAndReload('/consultations/record');
+
+  navigateToDetail(id: number): void {
+    this.open(`/consultations/${id}`);
   }
-  navigateToInspirationRecord(): Promise<void> {
-    return this.pushAndReload('/inspiration/record');
+  navigateToRecord(): void {
+    this.open('/consultations/record');
+  }
+  navigateToInspirationRecord(): void {
+    this.open('/inspiration/record');
   }
 
   override dispose(): void {

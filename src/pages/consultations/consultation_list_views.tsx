@@ -210,7 +210,7 @@ export function EmptyList({ state, inspiration }: { state: ConsultationListPageS
           <EmptyState
             title={inspiration ? '暂无灵感闪记' : '暂无会谈记录'}
             actionText={inspiration ? '记录灵感' : '新建会谈'}
-            onAction={() => void (inspiration ? state.navigateToInspirationRecord() : state.navigateToRecord())}
+            onAction={() => (inspiration ? state.navigateToInspirationRecord() : state.navigateToRecord())}
           />
         </View>
       )}
@@ -242,7 +242,7 @@ export function GroupedConsultationList({
   if (list.length === 0) return <EmptyList state={state} inspiration={state.modeFilter === 'inspiration'} />;
   return (
     <View style={styles.listRow}>
-      <TimelineIndex state={state} keys={view.keys} onAdd={() => void state.navigateToRecord()} />
+      <TimelineIndex state={state} keys={view.keys} onAdd={() => state.navigateToRecord()} />
       <FlashList
         ref={ref}
         testID={`grouped-list-${page}`}
@@ -263,7 +263,7 @@ export function GroupedConsultationList({
           ) : (
             <View style={{ height: CARD_HEIGHT + (item.last ? 0 : CARD_GAP) }}>
               <View style={{ height: CARD_HEIGHT }}>
-                <ConsultationCard model={item.model} onTap={() => void state.navigateToDetail(item.model.id)} />
+                <ConsultationCard model={item.model} onTap={() => state.navigateToDetail(item.model.id)} />
               </View>
             </View>
           )
@@ -305,7 +305,7 @@ export function CardColumns({
         <View style={[styles.gridRow, { marginBottom: gap, gap }]}>
           {item.map((c) => (
             <View key={c.id} style={styles.flex}>
-              <ConsultationCard model={c} compact={compact} onTap={() => void state.navigateToDetail(c.id)} />
+              <ConsultationCard model={c} compact={compact} onTap={() => state.navigateToDetail(c.id)} />
             </View>
           ))}
           {twoColumns && item.length === 1 ? <View style={styles.flex} /> : null}

@@ -10,6 +10,7 @@ import { NodeFileSystem } from '../../platform/file_system/node_file_system';
 import { MemoryKeyValueStore } from '../../platform/key_value_store/memory_key_value_store';
 import { ScriptedMicrophone } from '../../platform/microphone/scripted_microphone';
 import type { OverlayHost } from '../../router/navigator_key';
+import { PageResults } from '../../router/page_results';
 import { ApiService } from '../../services/api_service';
 import { BackgroundServiceResult } from '../../services/background_record_service';
 import { ConsultationRecordingSession } from '../../services/consultation_recording_session';
@@ -146,6 +147,7 @@ async function recordFor(page: ConsultationRecordPageState, ms: number): Promise
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  PageResults.clear();
   root = mkdtempSync(path.join(tmpdir(), 'rec-page-'));
   fs = new NodeFileSystem(root);
   store = new MemoryKeyValueStore();
@@ -378,6 +380,8 @@ describe('stopping and uploading', () => {
     expect(put.filePath).toBe(uploads[2].filePath);
     expect(toasts).toContain('success:会谈已保存');
     expect(routes.at(-1)).toBe(`push /consultations/${page.consultationId}`);
+    // The list that opened the page reloads when it is shown again.
+    expect(PageResults.take('/consultations/record')).toBe(true);
     // The bar moved forward through the three segments, within the second by its bytes sent.
     expect(dialogProgress.some((p) => p > 1 / 3 && p < 2 / 3)).toBe(true);
     expect(dialogProgress.some((p) => Math.abs(p - 2 / 3) < 1e-9)).toBe(true);
@@ -420,6 +424,7 @@ describe('stopping and uploading', () => {
     expect(toasts).toContain(`error:${UPLOAD_UNFINISHED_MESSAGE}`);
     expect(toasts).not.toContain('success:会谈已保存');
     expect(routes.filter((r) => r.startsWith('push /consultations/'))).toHaveLength(0);
+    expect(PageResults.take('/consultations/record')).toBeUndefined();
     // The segment and the saved state stay for the recovery.
     expect(kept).toHaveLength(1);
     expect(await fs.exists(kept[0])).toBe(true);

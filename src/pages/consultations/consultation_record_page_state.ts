@@ -5,6 +5,7 @@ import type { Camera } from '../../platform/camera/camera';
 import { type FileSystem, isDirectChild } from '../../platform/file_system/file_system';
 import { PlatformRegistry } from '../../platform/registry';
 import type { OverlayHost } from '../../router/navigator_key';
+import { PageResults } from '../../router/page_results';
 import type { ApiService } from '../../services/api_service';
 import type { BackgroundRecordService } from '../../services/background_record_service';
 import type { ConsultationRecordingSession } from '../../services/consultation_recording_session';
@@ -19,6 +20,8 @@ import type { Toasts } from '../auth/login_page_state';
 import { LiveTranslation, type TranslationApi } from './live_translation';
 import { RecordingRecovery } from './recording_recovery';
 import { VideoRecording } from './video_recording';
+
+const RECORD_PAGE_PATH = '/consultations/record';
 
 const log = Log.tag('ConsultationRecordPage');
 
@@ -787,7 +790,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
         status: 'completed',
       });
       await this.video.uploaded();
-      this.deps.toast.success('会谈已保存');
+      this.saved();
       if (!this.disposed) this.deps.router.push(`/consultations/${id}`);
       return true;
     } catch (error) {
@@ -869,11 +872,17 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       () => {
         bubble.hide();
         session.restore();
-        router.push('/consultations/record');
+        router.push(RECORD_PAGE_PATH);
       },
       'consultation',
     );
     this.leave();
+  }
+
+  /** The recording is saved and uploaded: the page that opened this one reloads what it lists. */
+  private saved(): void {
+    this.deps.toast.success('会谈已保存');
+    PageResults.leave(RECORD_PAGE_PATH, true);
   }
 
   private leave(): void {
@@ -947,7 +956,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
         return;
       }
       if (!this.disposed && this.consultationId != null) {
-        this.deps.toast.success('会谈已保存');
+        this.saved();
         this.deps.router.push(`/consultations/${this.consultationId}`);
       }
     } catch (error) {
