@@ -313,9 +313,10 @@ describe('downloadUpdate', () => {
     const onDisk = () =>
       existsSync(dir) ? readdirSync(dir).reduce((sum, name) => sum + statSync(path.join(dir, name)).size, 0) : 0;
     const seen: number[] = [];
+    let served: Promise<void> = Promise.resolve();
     handler = (_req, res) => {
       res.writeHead(200, { 'Content-Length': String(body.length) });
-      void (async () => {
+      served = (async () => {
         for (let at = 0; at < body.length; at += piece) {
           res.write(body.subarray(at, at + piece));
           const sent = Math.min(at + piece, body.length);
@@ -324,10 +325,14 @@ describe('downloadUpdate', () => {
           seen.push(onDisk());
         }
         res.end();
-      })().catch(() => res.destroy());
+      })().catch(() => {
+        res.destroy();
+      });
     };
     const s = service();
     const file = await s.downloadUpdate(packageInfo({ sha256 }));
+    // The client may finish as soon as the last byte is in, before the server has seen it on disk.
+    await served;
     expect(seen).toEqual([50_000, 100_000, 150_000, 200_000, 250_000, 300_000]);
     expect(readFileSync(file!).equals(body)).toBe(true);
     expect(readdirSync(dir)).toEqual(['app-release.apk']);
