@@ -100,6 +100,19 @@ test('edits the meeting notes and an analysis number, then regenerates the notes
 
   await page.getByText('专业分析').first().click();
   await page.getByTestId('comprehensive_analysis-edit').click();
+  // The template's modules in its order, fields under their labels.
+  const modules = page.getByTestId(/^editor-module-/);
+  await expect(modules).toHaveCount(4);
+  expect(await modules.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')))).toEqual([
+    'editor-module-emotionalState',
+    'editor-module-cognitiveProfile',
+    'editor-module-clinicalAssessment',
+    'editor-module-treatmentPlan',
+  ]);
+  const emotional = page.getByTestId('editor-module-emotionalState');
+  await expect(emotional.getByText('焦虑程度', { exact: true })).toBeVisible();
+  await expect(emotional.getByText('程度等级', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('editor-module-treatmentPlan').getByText('下次会谈重点')).toBeVisible();
   const severity = page.getByTestId('field-emotionalState.severity.value');
   await severity.fill('很高');
   await expect(page.getByText('请输入数字')).toBeVisible();

@@ -14,7 +14,7 @@ import { TDStyledCard } from '../../widgets/td_styled_card';
 import { VocalHarmonyWidget } from '../../widgets/vocal_harmony/vocal_harmony_widget';
 import type { ConsultationDetailPageState } from './consultation_detail_page_state';
 import { DetailSectionsContext } from './detail/detail_sections_view';
-import { AnalysisEditor, EditButtons, MeetingNotesEditor } from './detail/report_editors';
+import { AnalysisEditor, EditButtons, MeetingNotesEditor, TextAnalysisEditor } from './detail/report_editors';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 type Json = Record<string, unknown>;
@@ -314,8 +314,10 @@ function ComprehensiveAnalysisSection({ state }: { state: ConsultationDetailPage
         title={typeof configTitle === 'string' ? configTitle : fallback}
         right={buttons}
       />
-      {editing ? (
-        <AnalysisEditor />
+      {editing && isText ? (
+        <TextAnalysisEditor reportText={analysis as string} />
+      ) : editing ? (
+        <AnalysisEditor outputConfig={state.outputConfig} />
       ) : isText ? (
         <Text style={[styles.analysisText, { color: colors.textSecondary }]}>{analysis as string}</Text>
       ) : (

@@ -1,5 +1,7 @@
 import {
   analysisWorkingCopy,
+  type EditorBlock,
+  editorBlocks,
   textForm,
   updateModuleArrayItem,
   updateModuleArrayItemField,
@@ -66,4 +68,90 @@ describe('analysis working copy', () => {
     [{ label: 'x', n: 2 }, '{label: x, n: 2}'],
     [null, ''],
   ])('text form of %p', (value, text) => expect(textForm(value)).toBe(text));
+});
+
+/** Each block as [module key, title, kind, icon, tone, field keys with labels]. */
+const outline = (blocks: EditorBlock[]) =>
+  blocks.map((b) => [
+    b.moduleKey,
+    b.title,
+    b.kind,
+    b.icon,
+    b.tone,
+    b.kind === 'map' ? b.fields.map((f) => `${f.key}=${f.label}`) : b.text,
+  ]);
+
+describe('editor layout with a template', () => {
+  const w = {
+    extra: { a: 1 },
+    treatmentPlan: { nextSteps: '复诊', goals: ['a'], stray_key: 'x', empty: null, approach: 'CBT' },
+    listed: [{ b: 2 }, { c: 3 }],
+    missingNot: null,
+    count: 7,
+    sessionSummary: '概述',
+  };
+  const config = {
+    analysisModules: [
+      { key: 'sessionSummary', title: '概要' },
+      { key: 'absent', title: '缺' },
+      { key: 'missingNot', title: '空' },
+      { key: 'count', title: '数' },
+      {
+        key: 'treatmentPlan',
+        title: '计划',
+        fields: [
+          { key: 'approach', label: '思路' },
+          { key: 'goals' },
+          { key: 'empty', label: '空值' },
+          { key: 'nope' },
+        ],
+      },
+      { key: 'listed', title: '列表', fields: [] },
+    ],
+  };
+
+  it('follows the template: its order, its titles, its named fields first; unlisted modules stay hidden', () => {
+    expect(outline(editorBlocks(w, config))).toEqual([
+      ['sessionSummary', '概要', 'text', 'play-arrow', 'primary', '概述'],
+      [
+        'treatmentPlan',
+        '计划',
+        'map',
+        'lightbulb',
+        'primary',
+        ['approach=思路', 'goals=目标', 'nextSteps=下一步', 'stray_key=stray_key'],
+      ],
+      ['listed', '列表', 'map', 'article', 'primary', ['b=b']],
+    ]);
+  });
+
+  it('an empty module list shows nothing, whatever the analysis holds', () => {
+    expect(editorBlocks(w, { analysisModules: [] })).toEqual([]);
+  });
+});
+
+describe('editor layout without a template', () => {
+  it('puts the fixed modules first in their order, then the others in data order', () => {
+    const w = {
+      summary: { overallMood: '平稳', Custom_Key: 'x' },
+      note: '备注',
+      professionalInsights: { insights: ['i'] },
+      sessionSummary: [{ mainTopics: ['睡眠'] }, { ignored: true }],
+      clinicalAssessment: 85,
+      gone: null,
+      emotionalAnalysis: '紧张',
+      insights: ['先', '后'],
+      weird: [],
+    };
+    for (const config of [null, {}, { analysisModules: null }]) {
+      expect(outline(editorBlocks(w, config))).toEqual([
+        ['sessionSummary', '会谈概要', 'map', 'play-arrow', 'primary', ['mainTopics=主要话题']],
+        ['emotionalAnalysis', '情绪状态分析', 'text', 'favorite', 'warning', '紧张'],
+        ['professionalInsights', '专业洞察', 'map', 'menu-book', 'neutral', ['insights=洞察']],
+        ['summary', '概要', 'map', 'summarize', 'primary', ['overallMood=整体情绪评估', 'Custom_Key=Custom_Key']],
+        ['note', 'note', 'text', 'article', 'primary', '备注'],
+        ['insights', '洞察', 'text', 'article', 'primary', '先'],
+      ]);
+    }
+  });
 });

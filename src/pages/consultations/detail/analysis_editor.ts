@@ -3,6 +3,10 @@
  * A value goes back in the JSON type it had: a number stays a number, true and false stay booleans; a field that held
  * null takes the text. Lists and maps below the levels the editor shows are read-only.
  */
+import type { AppIconName } from '../../../widgets/app_icons';
+import { moduleIcon } from '../../../widgets/report/report_values';
+import { getFieldLabel } from './analysis_field_labels';
+
 type Json = Record<string, unknown>;
 
 const isMap = (v: unknown): v is Json => v != null && typeof v === 'object' && !Array.isArray(v);
@@ -139,4 +143,139 @@ export function meetingNotesWorkingCopy(notes: unknown): Json | null {
   if (isMap(notes)) return deepCopy(notes);
   if (typeof notes === 'string') return { summary: notes };
   return null;
+}
+
+/** Palette colour of a module's header in the editor. */
+export type ModuleTone = 'primary' | 'warning' | 'danger' | 'success' | 'neutral';
+
+const MODULE_TONES: Readonly<Record<string, ModuleTone>> = {
+  sessionSummary: 'primary',
+  emotionalAnalysis: 'warning',
+  clinicalAssessment: 'danger',
+  cognitiveProfile: 'success',
+  treatmentPlan: 'primary',
+  prognosisOutlook: 'success',
+  professionalInsights: 'neutral',
+};
+
+export function editorModuleTone(key: string): ModuleTone {
+  return Object.hasOwn(MODULE_TONES, key) ? MODULE_TONES[key] : 'primary';
+}
+
+/** The modules shown when the report brings no template of its own, in this order; each is titled by its label. */
+const FIXED_MODULES: ReadonlyArray<string> = [
+  'sessionSummary',
+  'emotionalAnalysis',
+  'clinicalAssessment',
+  'cognitiveProfile',
+  'treatmentPlan',
+  'prognosisOutlook',
+  'professionalInsights',
+];
+
+/** One labelled field of a map module, in the order the editor shows it. */
+export interface EditorField {
+  key: string;
+  label: string;
+  value: unknown;
+}
+
+interface BlockHead {
+  moduleKey: string;
+  title: string;
+  icon: AppIconName;
+  tone: ModuleTone;
+}
+
+/** A module as the editor lays it out: one text field, or its labelled fields. */
+export type EditorBlock =
+  (BlockHead & { kind: 'text'; text: string }) | (BlockHead & { kind: 'map'; fields: EditorField[] });
+
+/** A template's field entry: its key and, when it brings one, its own label. */
+interface FieldEntry {
+  key: string;
+  label: string | null;
+}
+
+function fieldEntries(fields: unknown): FieldEntry[] {
+  if (!Array.isArray(fields)) return [];
+  const entries: FieldEntry[] = [];
+  for (const f of fields) {
+    if (!isMap(f) || typeof f.key !== 'string') continue;
+    // A key named twice is shown once: two fields over one value would each keep their own text.
+    if (entries.some((e) => e.key === f.key)) continue;
+    entries.push({ key: f.key, label: typeof f.label === 'string' ? f.label : null });
+  }
+  return entries;
+}
+
+/** The fields of a map module: the template's named fields first, in its order, then the rest in data order. */
+function moduleFields(map: Json, entries: ReadonlyArray<FieldEntry>): EditorField[] {
+  const fields: EditorField[] = [];
+  for (const e of entries) {
+    if (map[e.key] != null) fields.push({ key: e.key, label: e.label ?? getFieldLabel(e.key), value: map[e.key] });
+  }
+  for (const [key, value] of Object.entries(map)) {
+    if (value == null || entries.some((e) => e.key === key)) continue;
+    fields.push({ key, label: getFieldLabel(key), value });
+  }
+  return fields;
+}
+
+/** The value a module shows: the first element of a non-empty list, else the value itself. */
+const shownValue = (v: unknown): unknown => (Array.isArray(v) && v.length > 0 ? v[0] : v);
+
+function block(head: BlockHead, value: unknown, entries: ReadonlyArray<FieldEntry>): EditorBlock | null {
+  if (typeof value === 'string') return { ...head, kind: 'text', text: value };
+  if (isMap(value)) return { ...head, kind: 'map', fields: moduleFields(value, entries) };
+  return null;
+}
+
+/**
+ * The modules of the working copy as the editor shows them. With a template, its modules in its order and nothing
+ * else; without one, the fixed modules first and then every other module in the data's order. Modules left out stay
+ * in the working copy and are saved as they are.
+ */
+export function editorBlocks(w: Json, outputConfig: Json | null | undefined): EditorBlock[] {
+  const blocks: EditorBlock[] = [];
+  const push = (b: EditorBlock | null) => {
+    if (b != null) blocks.push(b);
+  };
+  const templateModules = outputConfig?.analysisModules;
+  if (templateModules != null) {
+    for (const entry of Array.isArray(templateModules) ? templateModules : []) {
+      if (!isMap(entry) || typeof entry.key !== 'string') continue;
+      const key = entry.key;
+      const value = w[key];
+      if (value == null) continue;
+      const title = typeof entry.title === 'string' ? entry.title : getFieldLabel(key);
+      const head = { moduleKey: key, title, icon: moduleIcon(key), tone: editorModuleTone(key) };
+      push(block(head, shownValue(value), fieldEntries(entry.fields)));
+    }
+    return blocks;
+  }
+  const shown = new Set<string>();
+  for (const key of FIXED_MODULES) {
+    const value = w[key];
+    if (value == null) continue;
+    shown.add(key);
+    push(
+      block(
+        { moduleKey: key, title: getFieldLabel(key), icon: moduleIcon(key), tone: editorModuleTone(key) },
+        shownValue(value),
+        [],
+      ),
+    );
+  }
+  for (const [key, raw] of Object.entries(w)) {
+    if (raw == null || shown.has(key)) continue;
+    const value = shownValue(raw);
+    const title = getFieldLabel(key);
+    if (typeof value === 'string') {
+      blocks.push({ moduleKey: key, title, icon: 'article', tone: 'primary', kind: 'text', text: value });
+    } else {
+      push(block({ moduleKey: key, title, icon: moduleIcon(key), tone: editorModuleTone(key) }, value, []));
+    }
+  }
+  return blocks;
 }

@@ -1,11 +1,12 @@
-import { useContext, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { type ReactNode, useContext, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppColors } from '../../../config/theme_context';
 import { useListenable } from '../../../core/use_listenable';
-import MaterialIcons from '../../../widgets/app_icons';
+import MaterialIcons, { type AppIconName } from '../../../widgets/app_icons';
 import type { ModalRoute } from '../../../widgets/modal_route';
 import { StyledDialog, showStyledBottomSheet } from '../../../widgets/styled_dialog';
 import {
+  editorBlocks,
   isEditableLeaf,
   textForm,
   updateModuleArrayItem,
@@ -14,7 +15,9 @@ import {
   updateModuleNestedArrayItem,
   updateModuleObjectField,
   updateModuleText,
+  type WriteResult,
 } from './analysis_editor';
+import { getFieldLabel } from './analysis_field_labels';
 import { isMap, type Json } from './detail_host';
 import { DetailSectionsContext } from './detail_sections_view';
 import type { ReportEditingState } from './report_editing_state';
@@ -136,12 +139,17 @@ function FeedbackSheet({ editing, sheet }: { editing: ReportEditingState; sheet:
   );
 }
 
-/** A text field that keeps what was typed and writes each change back; a refusal shows under it. */
+/**
+ * A text field that keeps what was typed and writes each change back; a refusal shows under it. A multiline field
+ * starts at `minLines` and grows with its text.
+ */
 function Field({
   initial,
   hint,
   error,
   multiline = false,
+  minLines = 1,
+  compact = false,
   onChange,
   testID,
 }: {
@@ -149,13 +157,20 @@ function Field({
   hint: string;
   error?: string;
   multiline?: boolean;
+  minLines?: number;
+  compact?: boolean;
   onChange: (text: string) => void;
   testID?: string;
 }) {
   const colors = useAppColors();
   const [text, setText] = useState(initial);
+  const [contentHeight, setContentHeight] = useState(0);
+  const pad = compact ? 8 : 12;
+  const fontSize = compact ? 14 : 15;
+  const lineHeight = Math.round(fontSize * 1.45);
+  const minHeight = minLines * lineHeight + 2 * pad + 2;
   return (
-    <View style={{ marginTop: 6 }}>
+    <View style={{ marginTop: compact ? 4 : 6 }}>
       <TextInput
         testID={testID}
         value={text}
@@ -166,13 +181,27 @@ function Field({
           setText(t);
           onChange(t);
         }}
+        onContentSizeChange={
+          // Android grows a multiline field by itself; a web text area needs its height from the content.
+          multiline && Platform.OS === 'web' ? (e) => setContentHeight(e.nativeEvent.contentSize.height + 2) : undefined
+        }
         style={[
           styles.field,
           {
+            padding: pad,
+            fontSize,
+            lineHeight,
             color: colors.textPrimary,
             backgroundColor: colors.surfaceMuted,
             borderColor: error ? colors.danger : 'transparent',
           },
+          multiline
+            ? {
+                minHeight,
+                height: contentHeight > 0 ? Math.max(minHeight, contentHeight) : undefined,
+                textAlignVertical: 'top',
+              }
+            : null,
         ]}
       />
       {error ? <Text style={{ color: colors.danger, fontSize: 12, marginTop: 2 }}>{error}</Text> : null}
@@ -231,68 +260,100 @@ export function MeetingNotesEditor() {
   );
 }
 
-/**
- * The comprehensive analysis' fields while they are edited, module by module in the data's order. Texts, numbers
- * and true/false are edited in their own types; lists and maps one level down are edited item by item; deeper
- * values are shown read-only.
- */
-export function AnalysisEditor() {
+/** A text analysis while it is edited: one field over the working copy's "content". */
+export function TextAnalysisEditor({ reportText }: { reportText: string }) {
   const editing = useEditing();
-  const colors = useAppColors();
   const copy = editing.editingComprehensiveAnalysis;
   if (copy == null) return null;
-  const modules = Object.entries(copy).filter(([, v]) => v != null);
-  if (modules.length === 0)
-    return <Text style={{ color: colors.textTertiary, textAlign: 'center' }}>暂无可编辑内容</Text>;
-  const err = (path: string) => editing.fieldErrors.get(path);
   return (
-    <View testID="analysis-editor">
-      {modules.map(([moduleKey, raw]) => {
-        const value = Array.isArray(raw) && raw.length > 0 ? raw[0] : raw;
-        if (typeof value === 'string') {
-          return (
-            <View key={moduleKey}>
-              <Text style={[styles.label, { color: colors.primary }]}>{moduleKey}</Text>
-              <Field
-                initial={value}
-                hint={`请输入${moduleKey}`}
-                multiline
-                onChange={(t) => updateModuleText(copy, moduleKey, t)}
-              />
-            </View>
-          );
-        }
-        if (!isMap(value)) return null;
-        return (
-          <View key={moduleKey}>
-            <Text style={[styles.label, { color: colors.primary }]}>{moduleKey}</Text>
-            {Object.entries(value)
-              .filter(([, v]) => v != null)
-              .map(([fieldKey, field]) => (
-                <View key={fieldKey} style={{ marginTop: 6 }}>
-                  <Text style={{ color: colors.textSecondary, fontSize: 13 }}>{fieldKey}</Text>
-                  <FieldEditor
-                    path={`${moduleKey}.${fieldKey}`}
-                    value={field}
-                    err={err}
-                    write={(path, fn) => editing.writeAnalysis(path, () => fn(copy))}
-                    moduleKey={moduleKey}
-                    fieldKey={fieldKey}
-                  />
-                </View>
-              ))}
-          </View>
-        );
-      })}
+    <View style={{ marginTop: 6 }}>
+      <Field
+        testID="analysis-text"
+        multiline
+        initial={copy.content == null ? reportText : textForm(copy.content)}
+        hint="请输入分析内容"
+        onChange={(t) => {
+          copy.content = t;
+        }}
+      />
     </View>
   );
 }
 
-type Write = (path: string, fn: (copy: Json) => ReturnType<typeof updateModuleField>) => void;
+/**
+ * The comprehensive analysis' fields while they are edited, laid out as the report's template names them (or, without
+ * one, the fixed modules and then the data's order). Texts, numbers and true/false are edited in their own types;
+ * lists and maps one level down are edited item by item; deeper values are shown read-only.
+ */
+export function AnalysisEditor({ outputConfig }: { outputConfig: Json | null }) {
+  const editing = useEditing();
+  const colors = useAppColors();
+  const copy = editing.editingComprehensiveAnalysis;
+  if (copy == null) return null;
+  const blocks = editorBlocks(copy, outputConfig);
+  if (blocks.length === 0)
+    return (
+      <Text testID="analysis-editor-empty" style={{ color: colors.textTertiary, textAlign: 'center', padding: 16 }}>
+        暂无可编辑内容
+      </Text>
+    );
+  const err = (path: string) => editing.fieldErrors.get(path);
+  const write: Write = (path, fn) => editing.writeAnalysis(path, () => fn(copy));
+  return (
+    <View testID="analysis-editor">
+      {blocks.map((b) => (
+        <View key={b.moduleKey} testID={`editor-module-${b.moduleKey}`} style={styles.module}>
+          <ModuleHeader icon={b.icon} color={colors[b.tone]} title={b.title} />
+          {b.kind === 'text' ? (
+            <Field
+              testID={`field-${b.moduleKey}`}
+              initial={b.text}
+              hint={`请输入${b.title}`}
+              error={err(b.moduleKey)}
+              multiline
+              minLines={2}
+              onChange={(t) => write(b.moduleKey, (c) => updateModuleText(c, b.moduleKey, t))}
+            />
+          ) : (
+            b.fields.map((f) => (
+              <View key={f.key} style={{ marginTop: 10 }}>
+                <Text style={[styles.fieldLabel, { color: colors.textSecondary }]}>{f.label}</Text>
+                <FieldEditor
+                  path={`${b.moduleKey}.${f.key}`}
+                  value={f.value}
+                  label={f.label}
+                  err={err}
+                  write={write}
+                  moduleKey={b.moduleKey}
+                  fieldKey={f.key}
+                />
+              </View>
+            ))
+          )}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function ModuleHeader({ icon, color, title }: { icon: AppIconName; color: string; title: string }) {
+  return (
+    <View style={styles.row}>
+      <MaterialIcons name={icon} size={18} color={color} />
+      <Text style={[styles.moduleTitle, { color }]}>{title}</Text>
+    </View>
+  );
+}
+
+type Write = (path: string, fn: (copy: Json) => WriteResult) => void;
+
+/** Item field and sub-field keys whose texts are long enough to grow; every other key is one line. */
+const GROWING_KEYS = new Set(['content', 'description']);
 
 function FieldEditor({
   path,
   value,
+  label,
   err,
   write,
   moduleKey,
@@ -300,13 +361,18 @@ function FieldEditor({
 }: {
   path: string;
   value: unknown;
+  label: string;
   err: (path: string) => string | undefined;
   write: Write;
   moduleKey: string;
   fieldKey: string;
 }) {
   const colors = useAppColors();
-  const readOnly = (v: unknown) => <Text style={{ color: colors.textTertiary, marginTop: 4 }}>{textForm(v)}</Text>;
+  const readOnly = (v: unknown) => (
+    <Text style={{ color: colors.textTertiary, marginTop: 4 }} testID={`readonly-${path}`}>
+      {textForm(v)}
+    </Text>
+  );
   if (isEditableLeaf(value)) {
     return (
       <Field
@@ -314,7 +380,7 @@ function FieldEditor({
         initial={textForm(value)}
         hint="请输入内容"
         error={err(path)}
-        multiline={typeof value === 'string'}
+        multiline
         onChange={(t) => write(path, (c) => updateModuleField(c, moduleKey, fieldKey, t))}
       />
     );
@@ -326,37 +392,49 @@ function FieldEditor({
           const p = `${path}[${i}]`;
           if (isEditableLeaf(item)) {
             return (
-              <Field
-                // biome-ignore lint/suspicious/noArrayIndexKey: an item's position is its identity while editing
-                key={i}
-                testID={`field-${p}`}
-                initial={textForm(item)}
-                hint={`${fieldKey} ${i + 1}`}
-                error={err(p)}
-                onChange={(t) => write(p, (c) => updateModuleArrayItem(c, moduleKey, fieldKey, i, t))}
-              />
+              // biome-ignore lint/suspicious/noArrayIndexKey: an item's position is its identity while editing
+              <View key={i} style={styles.row}>
+                <View style={[styles.badge, { backgroundColor: colors.primaryLight }]}>
+                  <Text style={{ color: colors.primary, fontSize: 12 }}>{i + 1}</Text>
+                </View>
+                <View style={{ flex: 1 }}>
+                  <Field
+                    testID={`field-${p}`}
+                    initial={textForm(item)}
+                    hint={`${label} ${i + 1}`}
+                    error={err(p)}
+                    onChange={(t) => write(p, (c) => updateModuleArrayItem(c, moduleKey, fieldKey, i, t))}
+                  />
+                </View>
+              </View>
             );
           }
           if (!isMap(item)) return <View key={p}>{readOnly(item)}</View>;
           return (
             <View key={p} style={[styles.group, { borderColor: colors.border }]}>
-              {Object.entries(item).map(([k, v]) =>
-                isEditableLeaf(v) ? (
-                  <Field
-                    key={k}
-                    testID={`field-${p}.${k}`}
-                    initial={textForm(v)}
-                    hint={`请输入${k}`}
-                    error={err(`${p}.${k}`)}
-                    multiline={k === 'content' || k === 'description'}
-                    onChange={(t) =>
-                      write(`${p}.${k}`, (c) => updateModuleArrayItemField(c, moduleKey, fieldKey, i, k, t))
-                    }
-                  />
-                ) : (
-                  <View key={k}>{readOnly(v)}</View>
-                ),
-              )}
+              {Object.entries(item).map(([k, v]) => {
+                const itemLabel = getFieldLabel(k);
+                return (
+                  <View key={k} style={{ marginTop: 4 }}>
+                    <Text style={[styles.subLabel, { color: colors.textTertiary }]}>{itemLabel}</Text>
+                    {isEditableLeaf(v) ? (
+                      <Field
+                        testID={`field-${p}.${k}`}
+                        compact
+                        initial={textForm(v)}
+                        hint={`请输入${itemLabel}`}
+                        error={err(`${p}.${k}`)}
+                        multiline={GROWING_KEYS.has(k)}
+                        onChange={(t) =>
+                          write(`${p}.${k}`, (c) => updateModuleArrayItemField(c, moduleKey, fieldKey, i, k, t))
+                        }
+                      />
+                    ) : (
+                      readOnly(v)
+                    )}
+                  </View>
+                );
+              })}
             </View>
           );
         })}
@@ -368,40 +446,48 @@ function FieldEditor({
     <View style={[styles.group, { borderColor: colors.border }]}>
       {Object.entries(value).map(([k, v]) => {
         const p = `${path}.${k}`;
+        const subLabel = getFieldLabel(k);
+        let editor: ReactNode;
         if (Array.isArray(v)) {
-          return (
-            <View key={k}>
-              {v.map((item, i) =>
-                isEditableLeaf(item) ? (
-                  <Field
-                    // biome-ignore lint/suspicious/noArrayIndexKey: an item's position is its identity while editing
-                    key={i}
-                    initial={textForm(item)}
-                    hint={`${k} ${i + 1}`}
-                    error={err(`${p}[${i}]`)}
-                    onChange={(t) =>
-                      write(`${p}[${i}]`, (c) => updateModuleNestedArrayItem(c, moduleKey, fieldKey, k, i, t))
-                    }
-                  />
-                ) : (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: read-only rows in list order
-                  <View key={i}>{readOnly(item)}</View>
-                ),
-              )}
-            </View>
+          editor = v.map((item, i) =>
+            isEditableLeaf(item) ? (
+              <Field
+                // biome-ignore lint/suspicious/noArrayIndexKey: an item's position is its identity while editing
+                key={i}
+                testID={`field-${p}[${i}]`}
+                compact
+                initial={textForm(item)}
+                hint={`${subLabel} ${i + 1}`}
+                error={err(`${p}[${i}]`)}
+                onChange={(t) =>
+                  write(`${p}[${i}]`, (c) => updateModuleNestedArrayItem(c, moduleKey, fieldKey, k, i, t))
+                }
+              />
+            ) : (
+              // biome-ignore lint/suspicious/noArrayIndexKey: read-only rows in list order
+              <View key={i}>{readOnly(item)}</View>
+            ),
           );
+        } else if (isEditableLeaf(v)) {
+          editor = (
+            <Field
+              testID={`field-${p}`}
+              compact
+              initial={textForm(v)}
+              hint={`请输入${subLabel}`}
+              error={err(p)}
+              multiline={GROWING_KEYS.has(k)}
+              onChange={(t) => write(p, (c) => updateModuleObjectField(c, moduleKey, fieldKey, k, t))}
+            />
+          );
+        } else {
+          editor = readOnly(v);
         }
-        if (!isEditableLeaf(v)) return <View key={k}>{readOnly(v)}</View>;
         return (
-          <Field
-            key={k}
-            testID={`field-${p}`}
-            initial={textForm(v)}
-            hint={`请输入${k}`}
-            error={err(p)}
-            multiline={k === 'content' || k === 'description'}
-            onChange={(t) => write(p, (c) => updateModuleObjectField(c, moduleKey, fieldKey, k, t))}
-          />
+          <View key={k} style={{ marginTop: 4 }}>
+            <Text style={[styles.subLabel, { color: colors.textTertiary }]}>{subLabel}</Text>
+            {editor}
+          </View>
         );
       })}
     </View>
@@ -418,7 +504,20 @@ const styles = StyleSheet.create({
   tip: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, padding: 10, marginTop: 12 },
   guidance: { minHeight: 200, borderRadius: 12, padding: 12, marginTop: 12, fontSize: 15, textAlignVertical: 'top' },
   bottom: { flexDirection: 'row', minHeight: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  field: { borderRadius: 8, padding: 12, fontSize: 15, borderWidth: 1 },
+  field: { borderRadius: 8, borderWidth: 1 },
+  module: { marginTop: 14 },
+  moduleTitle: { fontSize: 15, fontWeight: '600', marginLeft: 6 },
+  fieldLabel: { fontSize: 13, fontWeight: '500' },
+  subLabel: { fontSize: 12 },
+  badge: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 8,
+    marginTop: 6,
+  },
   label: { fontSize: 15, fontWeight: '600', marginTop: 14 },
   group: { borderWidth: 1, borderRadius: 8, padding: 8, marginTop: 6 },
 });

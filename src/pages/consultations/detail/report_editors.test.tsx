@@ -1,0 +1,95 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppTheme } from '../../../config/app_theme';
+import { ThemeContext } from '../../../config/theme_context';
+import type { DetailHost } from './detail_host';
+import type { DetailSections } from './detail_sections';
+import { DetailSectionsContext } from './detail_sections_view';
+import { ReportEditingState } from './report_editing_state';
+import { AnalysisEditor } from './report_editors';
+
+const analysis = () => ({
+  extra: { kept: 1 },
+  plan: {
+    nextSteps: '复诊',
+    score: 85,
+    goals: ['睡眠', null],
+    steps: [{ content: '放松', order: 1, deep: { a: 1 } }],
+    detail: { description: '细节', level: true, tags: ['t1', 2], inner: { x: 1 } },
+  },
+});
+
+async function mount(outputConfig: Record<string, unknown> | null) {
+  const host: DetailHost = {
+    consultationId: 1,
+    consultation: null,
+    disposed: false,
+    analysisReport: { comprehensiveAnalysis: analysis() },
+    parseAnalysisReportConfig: () => {},
+    startRefreshTimer: () => {},
+    stopRefreshTimer: () => {},
+    safeGetString: () => null,
+    notifyListeners: () => {},
+  };
+  const toast = { success() {}, error() {}, warning() {}, info() {} };
+  const editing = new ReportEditingState(host, { api: {} as never, toast, showError: () => {} });
+  editing.startEditComprehensiveAnalysis();
+  render(
+    <ThemeContext.Provider value={AppTheme.lightTheme}>
+      <DetailSectionsContext.Provider value={{ editing } as unknown as DetailSections}>
+        <AnalysisEditor outputConfig={outputConfig} />
+      </DetailSectionsContext.Provider>
+    </ThemeContext.Provider>,
+  );
+  // Lets the icon font settle before the assertions.
+  await act(async () => {});
+  return editing;
+}
+
+const field = (path: string) => screen.getByTestId(`field-${path}`);
+
+it('gives each value the editor of its JSON type, labelled through the label table', async () => {
+  const editing = await mount({
+    analysisModules: [{ key: 'plan', title: '计划', fields: [{ key: 'score', label: '评分' }] }],
+  });
+  // Only the listed module; the template's field first, then the others in data order.
+  expect(screen.queryByTestId('editor-module-extra')).toBeNull();
+  expect(screen.getAllByText(/^(评分|下一步|目标|steps|detail)$/).map((n) => n.props.children)).toEqual([
+    '评分',
+    '下一步',
+    '目标',
+    'steps',
+    'detail',
+  ]);
+  // Texts and numbers: growing text areas.
+  expect(field('plan.nextSteps').props).toMatchObject({ multiline: true, placeholder: '请输入内容' });
+  expect(field('plan.score').props).toMatchObject({ multiline: true, value: '85' });
+  // A list of plain items: one line each, hinted with the label and position; null shows empty.
+  expect(field('plan.goals[1]').props).toMatchObject({ multiline: false, placeholder: '目标 2', value: '' });
+  // A list of maps: one field per item field; content grows, others are one line; deeper values read-only.
+  expect(field('plan.steps[0].content').props).toMatchObject({ multiline: true, placeholder: '请输入内容' });
+  expect(field('plan.steps[0].order').props).toMatchObject({ multiline: false, placeholder: '请输入顺序' });
+  expect(screen.getByTestId('readonly-plan.steps').props.children).toBe('{a: 1}');
+  // A map: description grows; a list sub-field gives one line per item.
+  expect(field('plan.detail.description').props.multiline).toBe(true);
+  expect(field('plan.detail.level').props).toMatchObject({ multiline: false, placeholder: '请输入程度等级' });
+  expect(field('plan.detail.tags[1]').props).toMatchObject({ placeholder: 'tags 2', value: '2' });
+  expect(screen.queryByTestId('field-plan.detail.inner')).toBeNull();
+
+  fireEvent.changeText(field('plan.score'), '90');
+  fireEvent.changeText(field('plan.detail.level'), 'false');
+  fireEvent.changeText(field('plan.detail.tags[1]'), '3');
+  fireEvent.changeText(field('plan.goals[1]'), '运动');
+  expect(editing.editingComprehensiveAnalysis?.plan).toMatchObject({
+    score: 90,
+    goals: ['睡眠', '运动'],
+    detail: { level: false, tags: ['t1', 3], inner: { x: 1 } },
+  });
+  fireEvent.changeText(field('plan.score'), '很高');
+  expect(screen.getByText('请输入数字')).toBeTruthy();
+});
+
+it('an empty module list leaves only the note', async () => {
+  await mount({ analysisModules: [] });
+  expect(screen.getByText('暂无可编辑内容')).toBeTruthy();
+  expect(screen.queryByTestId('analysis-editor')).toBeNull();
+});
