@@ -5,7 +5,7 @@ import type { DetailHost } from './detail_host';
 import type { DetailSections } from './detail_sections';
 import { DetailSectionsContext } from './detail_sections_view';
 import { ReportEditingState } from './report_editing_state';
-import { AnalysisEditor } from './report_editors';
+import { AnalysisEditor, TextAnalysisEditor } from './report_editors';
 
 const analysis = () => ({
   extra: { kept: 1 },
@@ -18,12 +18,12 @@ const analysis = () => ({
   },
 });
 
-async function mount(outputConfig: Record<string, unknown> | null) {
+async function mount(outputConfig: Record<string, unknown> | null, comprehensiveAnalysis: unknown = analysis()) {
   const host: DetailHost = {
     consultationId: 1,
     consultation: null,
     disposed: false,
-    analysisReport: { comprehensiveAnalysis: analysis() },
+    analysisReport: { comprehensiveAnalysis },
     parseAnalysisReportConfig: () => {},
     startRefreshTimer: () => {},
     stopRefreshTimer: () => {},
@@ -36,7 +36,11 @@ async function mount(outputConfig: Record<string, unknown> | null) {
   render(
     <ThemeContext.Provider value={AppTheme.lightTheme}>
       <DetailSectionsContext.Provider value={{ editing } as unknown as DetailSections}>
-        <AnalysisEditor outputConfig={outputConfig} />
+        {typeof comprehensiveAnalysis === 'string' ? (
+          <TextAnalysisEditor reportText={comprehensiveAnalysis} />
+        ) : (
+          <AnalysisEditor outputConfig={outputConfig} />
+        )}
       </DetailSectionsContext.Provider>
     </ThemeContext.Provider>,
   );
@@ -92,4 +96,11 @@ it('an empty module list leaves only the note', async () => {
   await mount({ analysisModules: [] });
   expect(screen.getByText('暂无可编辑内容')).toBeTruthy();
   expect(screen.queryByTestId('analysis-editor')).toBeNull();
+});
+
+it("a text analysis is one field over the working copy's content", async () => {
+  const editing = await mount(null, '全文分析');
+  expect(screen.getByTestId('analysis-text').props).toMatchObject({ value: '全文分析', placeholder: '请输入分析内容' });
+  fireEvent.changeText(screen.getByTestId('analysis-text'), '改写后的分析');
+  expect(editing.editingComprehensiveAnalysis).toEqual({ content: '改写后的分析' });
 });
