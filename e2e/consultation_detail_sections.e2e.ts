@@ -10,11 +10,13 @@ async function keep(page: Page, name: string, info: TestInfo, theme: string): Pr
   await page.screenshot({ path: `${ARTIFACTS}/detail-${name}-${info.project.name}-${theme}.png` });
 }
 
-async function peerSettings(values: Record<string, number>): Promise<void> {
+async function peerPost(path: string, data: Record<string, unknown>): Promise<void> {
   const api = await request.newContext();
-  await api.post(`${PEER}/__peer/settings`, { data: values });
+  await api.post(`${PEER}${path}`, { data });
   await api.dispose();
 }
+
+const peerSettings = (values: Record<string, number>) => peerPost('/__peer/settings', values);
 
 async function openDetail(page: Page, theme: string): Promise<void> {
   await page.addInitScript((mode) => window.localStorage.setItem('theme_mode', mode), theme);
@@ -46,6 +48,14 @@ for (const theme of THEMES) {
     await keep(page, 'transcript', info, theme);
     await page.getByTestId('speaker-all').click();
     await page.getByTestId('translate-button').click();
+    await page.getByTestId('more-languages').click();
+    await expect(page.getByTestId('all-languages')).toBeVisible();
+    await expect(page.getByTestId('all-lang-en')).toContainText('English');
+    await keep(page, 'all-languages', info, theme);
+    await page.getByTestId('all-lang-zh').click();
+    await expect(page.getByTestId('all-languages')).toHaveCount(0);
+    // The choice is shown in the translation sheet, which stays open.
+    await expect(page.getByTestId('translation-sheet')).toContainText('中文');
     await page.getByTestId('lang-ja').click();
     await page.getByTestId('translate-start').click();
     await expect(page.getByTestId('translated-text')).toContainText('[ja]');
@@ -63,6 +73,8 @@ test('the action button opens the chat and an answer streams in', async ({ page 
   await openDetail(page, 'dark');
   await page.getByTestId('fab-orb').click();
   await expect(page.getByTestId('fab-action')).toHaveCount(3);
+  await page.waitForTimeout(400);
+  await keep(page, 'fab-menu', info, 'dark');
   await page.getByText('AI 助手').click();
   await expect(page.getByTestId('ai-chat')).toBeVisible();
   // The seeded history of this consultation.
@@ -130,7 +142,18 @@ test('edits the meeting notes and an analysis number, then regenerates the notes
   await page.getByText('会谈纪要').first().click();
   await page.getByTestId('meeting_notes-feedback').click();
   await page.getByTestId('feedback-input').fill('突出睡眠问题');
+  // A slow server, so the waiting dialog can be seen.
+  await peerPost('/__peer/faults', {
+    method: 'POST',
+    path: '/consultations/101/analysis/regenerate',
+    delayMs: 1500,
+    times: 1,
+  });
   await page.getByTestId('feedback-submit').click();
+  await expect(page.getByTestId('regenerating-dialog')).toBeVisible();
+  await expect(page.getByText('专家+AI生成中')).toBeVisible();
+  await page.waitForTimeout(300);
+  await keep(page, 'regenerating', info, 'dark');
   await expect(page.getByTestId('feedback-sheet')).toHaveCount(0);
   await expect(page.getByTestId('meeting-notes-summary')).toContainText('已根据意见调整：突出睡眠问题');
   await keep(page, 'regenerated', info, 'dark');

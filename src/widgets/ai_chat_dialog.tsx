@@ -1,6 +1,8 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
+  Easing,
   FlatList,
   Image,
   Linking,
@@ -13,6 +15,7 @@ import {
   View,
 } from 'react-native';
 import { useAppColors } from '../config/theme_context';
+import { useAnimatedToggle } from '../core/use_animated_toggle';
 import { useListenable } from '../core/use_listenable';
 import { usePageState } from '../core/use_page_state';
 import { useAppProvider } from '../providers/app_provider_context';
@@ -227,7 +230,7 @@ function Bubble({ message }: { message: ChatMessage }) {
         {user ? (
           <Text style={{ color: '#FFFFFF', fontSize: 15, lineHeight: 22.5 }}>{message.content}</Text>
         ) : message.content === '' && message.isStreaming ? (
-          <Typing />
+          <TypingIndicator />
         ) : (
           <View>
             {markdownBlocks(message.content).map((block, i) => (
@@ -258,21 +261,33 @@ const StableMarkdown = memo(function StableMarkdown({ data }: { data: string }) 
   return <MarkdownView data={data} onLinkTap={openLink} />;
 });
 
-function Typing() {
-  const colors = useAppColors();
+/** The brightness of a typing dot as its sweep runs from 0 to 1: the outer dots brighten while the middle one dims. */
+export function typingDotOpacity(index: number, v: number): number {
+  const w = index === 1 ? 1 - v : v;
+  return 0.3 + 0.7 * (0.5 + 0.5 * w);
+}
+
+/** Three dots that each sweep once when the empty answer first shows, the later ones more slowly. */
+export function TypingIndicator() {
   return (
     <View style={{ flexDirection: 'row', gap: 4, paddingVertical: 4 }} testID="chat-typing">
-      {(
-        [
-          ['a', 0.6],
-          ['b', 1],
-          ['c', 0.6],
-        ] as const
-      ).map(([k, o]) => (
-        <View key={k} style={[styles.dot, { backgroundColor: colors.primary, opacity: o }]} />
+      {[0, 1, 2].map((i) => (
+        <TypingDot key={i} index={i} />
       ))}
     </View>
   );
+}
+
+function TypingDot({ index }: { index: number }) {
+  const colors = useAppColors();
+  const [shown, setShown] = useState(false);
+  useEffect(() => setShown(true), []);
+  const v = useAnimatedToggle(shown, 600 + 200 * index, Easing.linear);
+  const opacity = v.interpolate({
+    inputRange: [0, 1],
+    outputRange: [typingDotOpacity(index, 0), typingDotOpacity(index, 1)],
+  });
+  return <Animated.View testID="chat-typing-dot" style={[styles.dot, { backgroundColor: colors.primary, opacity }]} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppColors, useIsDarkMode } from '../../../config/theme_context';
+import { useAnimatedToggle } from '../../../core/use_animated_toggle';
 import type { AppIconName } from '../../../widgets/app_icon_glyphs';
 import MaterialIcons from '../../../widgets/app_icons';
 import { cssWithAlpha as alpha } from '../../../widgets/color_alpha';
@@ -20,6 +21,23 @@ export interface DetailPageFabProps {
   onReanalyze: () => void;
   isReanalyzing: boolean;
   isInspirationMode: boolean;
+}
+
+const EASE_OUT_CUBIC = Easing.bezier(0.215, 0.61, 0.355, 1);
+const EASE_IN_CUBIC = Easing.bezier(0.55, 0.055, 0.675, 0.19);
+const EASE_OUT_BACK = Easing.bezier(0.175, 0.885, 0.32, 1.275);
+/** Closing walks the ease-in curve back from the open end, so the menu leaves slowly and then quickly. */
+const CLOSING = (p: number) => 1 - EASE_IN_CUBIC(1 - p);
+
+/** How long the menu takes to open or close. */
+export const MENU_MS = 280;
+
+/**
+ * Where the pill at `index` of `count` (0 at the top) starts within the menu's progress: the pill
+ * nearest the orb comes first when the menu opens, and the top one goes first when it closes.
+ */
+export function pillDelay(index: number, count: number): number {
+  return (count - 1 - index) * 0.12;
 }
 
 /** The menu's pills, top to bottom. */
@@ -67,6 +85,13 @@ export function DetailPageFab(props: DetailPageFabProps) {
     loop.start();
     return () => loop.stop();
   }, [breath, props.isInspirationMode]);
+  // The pills stay while the menu closes and leave once it is fully shut.
+  const menu = useAnimatedToggle(expanded, MENU_MS, expanded ? EASE_OUT_CUBIC : CLOSING);
+  const [menuUp, setMenuUp] = useState(false);
+  useEffect(() => {
+    const id = menu.addListener(({ value }) => setMenuUp(value > 0));
+    return () => menu.removeListener(id);
+  }, [menu]);
   const { pos, panHandlers } = useSideSnapDrag(10, () => setExpanded(false));
   const actions = fabActions(props, () => setExpanded(false));
   const gradient = props.isInspirationMode
@@ -78,44 +103,64 @@ export function DetailPageFab(props: DetailPageFabProps) {
       style={[styles.anchor, { right: pos.right, bottom: pos.bottom }]}
       testID="detail-fab"
     >
-      {expanded
-        ? actions.map((a) => (
-            <Pressable
-              key={a.label}
-              testID="fab-action"
-              disabled={a.onTap == null}
-              onPress={a.onTap ?? undefined}
-              style={[
-                styles.pill,
-                {
-                  backgroundColor: dark ? 'rgba(42,42,46,0.96)' : 'rgba(255,255,255,0.96)',
-                  borderColor: alpha(glow, dark ? 0.18 : 0.12),
-                },
-              ]}
-            >
-              <View
-                style={[
-                  styles.pillIcon,
-                  {
-                    experimental_backgroundImage:
-                      a.onTap == null ? 'linear-gradient(135deg, #BDBDBD, #9E9E9E)' : gradient,
-                  },
-                ]}
-              >
-                <MaterialIcons name={a.icon} size={16} color="#FFFFFF" />
-              </View>
-              <Text
+      {expanded || menuUp
+        ? actions.map((a, i) => {
+            const d = pillDelay(i, actions.length);
+            return (
+              <Animated.View
+                key={a.label}
+                testID="fab-pill"
                 style={{
-                  marginLeft: 10,
-                  fontSize: 13,
-                  fontWeight: '600',
-                  color: a.onTap == null ? (dark ? '#757575' : '#BDBDBD') : dark ? '#FFFFFF' : '#424242',
+                  opacity: menu.interpolate({ inputRange: [d, 1], outputRange: [0, 1], extrapolate: 'clamp' }),
+                  transform: [
+                    {
+                      translateY: menu.interpolate({
+                        inputRange: [d, 1],
+                        outputRange: [16, 0],
+                        easing: EASE_OUT_BACK,
+                        extrapolate: 'clamp',
+                      }),
+                    },
+                  ],
                 }}
               >
-                {a.label}
-              </Text>
-            </Pressable>
-          ))
+                <Pressable
+                  testID="fab-action"
+                  disabled={a.onTap == null}
+                  onPress={a.onTap ?? undefined}
+                  style={[
+                    styles.pill,
+                    {
+                      backgroundColor: dark ? 'rgba(42,42,46,0.96)' : 'rgba(255,255,255,0.96)',
+                      borderColor: alpha(glow, dark ? 0.18 : 0.12),
+                    },
+                  ]}
+                >
+                  <View
+                    style={[
+                      styles.pillIcon,
+                      {
+                        experimental_backgroundImage:
+                          a.onTap == null ? 'linear-gradient(135deg, #BDBDBD, #9E9E9E)' : gradient,
+                      },
+                    ]}
+                  >
+                    <MaterialIcons name={a.icon} size={16} color="#FFFFFF" />
+                  </View>
+                  <Text
+                    style={{
+                      marginLeft: 10,
+                      fontSize: 13,
+                      fontWeight: '600',
+                      color: a.onTap == null ? (dark ? '#757575' : '#BDBDBD') : dark ? '#FFFFFF' : '#424242',
+                    }}
+                  >
+                    {a.label}
+                  </Text>
+                </Pressable>
+              </Animated.View>
+            );
+          })
         : null}
       <Animated.View
         {...panHandlers}

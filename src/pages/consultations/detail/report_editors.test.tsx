@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { flatStyle, mountOverlayRoot, restoreOverlayHostAfterEach } from '../../../../testing/overlay_view_root';
+import { AppConfig } from '../../../config/app_config';
 import { AppTheme } from '../../../config/app_theme';
 import { ThemeContext } from '../../../config/theme_context';
+import type { ModalRoute } from '../../../widgets/modal_route';
 import type { DetailHost } from './detail_host';
 import type { DetailSections } from './detail_sections';
 import { DetailSectionsContext } from './detail_sections_view';
 import { ReportEditingState } from './report_editing_state';
-import { AnalysisEditor, TextAnalysisEditor } from './report_editors';
+import { AnalysisEditor, showRegeneratingDialog, TextAnalysisEditor } from './report_editors';
 
 const analysis = () => ({
   extra: { kept: 1 },
@@ -103,4 +106,48 @@ it("a text analysis is one field over the working copy's content", async () => {
   expect(screen.getByTestId('analysis-text').props).toMatchObject({ value: '全文分析', placeholder: '请输入分析内容' });
   fireEvent.changeText(screen.getByTestId('analysis-text'), '改写后的分析');
   expect(editing.editingComprehensiveAnalysis).toEqual({ content: '改写后的分析' });
+});
+
+restoreOverlayHostAfterEach();
+
+function open(): ModalRoute<void> {
+  mountOverlayRoot(AppTheme.lightTheme);
+  let route: ModalRoute<void> | null = null;
+  act(() => {
+    route = showRegeneratingDialog();
+  });
+  return route as unknown as ModalRoute<void>;
+}
+
+describe('regenerating dialog', () => {
+  it('waits with the server picture, keeps a tap beside it, and shows the tile when the picture fails', () => {
+    const route = open();
+    expect(screen.getByText('专家+AI生成中')).toBeTruthy();
+    expect(screen.getByText('ziVU正在结合您的专业意见重新分析...\n请稍等3-5分钟')).toBeTruthy();
+    const image = screen.getByTestId('rabbit-loading-image');
+    expect(image.props.source).toEqual({ uri: `${AppConfig.apiBaseUrl}/files/static/images/rabbit_loading.png` });
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(route.isOpen).toBe(true);
+    fireEvent(image, 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(screen.queryByTestId('rabbit-loading-image')).toBeNull();
+    expect(screen.getByTestId('rabbit-fallback')).toBeTruthy();
+    act(() => route.close());
+    expect(screen.queryByTestId('regenerating-dialog')).toBeNull();
+  });
+
+  it('fades the picture in over its placeholder once it has loaded', () => {
+    jest.useFakeTimers();
+    try {
+      open();
+      const opacity = () => flatStyle(screen.getByTestId('rabbit-loading-image').props.style).opacity;
+      expect(opacity()).toBe(0);
+      fireEvent(screen.getByTestId('rabbit-loading-image'), 'load', { nativeEvent: {} });
+      act(() => jest.advanceTimersByTime(250));
+      expect(opacity()).toBeGreaterThan(0);
+      act(() => jest.advanceTimersByTime(300));
+      expect(opacity()).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

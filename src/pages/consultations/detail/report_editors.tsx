@@ -3,8 +3,10 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, Vi
 import { useAppColors } from '../../../config/theme_context';
 import { useListenable } from '../../../core/use_listenable';
 import MaterialIcons, { type AppIconName } from '../../../widgets/app_icons';
-import type { ModalRoute } from '../../../widgets/modal_route';
-import { StyledDialog, showStyledBottomSheet } from '../../../widgets/styled_dialog';
+import { cssWithAlpha as alpha } from '../../../widgets/color_alpha';
+import { type ModalRoute, openModalRoute } from '../../../widgets/modal_route';
+import { RabbitLoadingImage } from '../../../widgets/rabbit_loading_image';
+import { DialogFrame, showStyledBottomSheet } from '../../../widgets/styled_dialog';
 import {
   editorBlocks,
   isEditableLeaf,
@@ -77,12 +79,44 @@ function openFeedback(editing: ReportEditingState, part: 'meeting_notes' | 'comp
   void showStyledBottomSheet<void>(null, (sheet) => <FeedbackSheet editing={editing} sheet={sheet} />);
 }
 
+/** Covers the page while the server rewrites the report with the counsellor's guidance; only the reply closes it. */
+export function showRegeneratingDialog(): ModalRoute<void> {
+  return openModalRoute<void>({ barrierDismissible: false }, (route) => <RegeneratingDialog route={route} />);
+}
+
+function RegeneratingDialog({ route }: { route: ModalRoute<void> }) {
+  const colors = useAppColors();
+  return (
+    <DialogFrame route={route} padding={24} testID="regenerating-dialog">
+      <View style={{ alignItems: 'center' }}>
+        <RabbitLoadingImage
+          placeholder={() => (
+            <View style={styles.rabbitBox}>
+              <ActivityIndicator color={colors.primary} />
+            </View>
+          )}
+          errorView={() => (
+            <View testID="rabbit-fallback" style={[styles.rabbitBox, { backgroundColor: alpha(colors.primary, 0.1) }]}>
+              <MaterialIcons name="psychology" size={60} color={colors.primary} />
+            </View>
+          )}
+        />
+        <Text style={[styles.regenTitle, { color: colors.textPrimary }]}>专家+AI生成中</Text>
+        <Text style={[styles.regenText, { color: colors.textSecondary }]}>
+          {'ziVU正在结合您的专业意见重新分析...\n请稍等3-5分钟'}
+        </Text>
+        <ActivityIndicator size="small" color={colors.primary} style={{ marginTop: 16 }} />
+      </View>
+    </DialogFrame>
+  );
+}
+
 function FeedbackSheet({ editing, sheet }: { editing: ReportEditingState; sheet: ModalRoute<void> }) {
   useListenable(editing);
   const colors = useAppColors();
   const submit = async () => {
     const closeSheet = await editing.submitFeedback(() => {
-      const route = StyledDialog.loading(null, '专家+AI生成中\nziVU正在结合您的专业意见重新分析...\n请稍等3-5分钟');
+      const route = showRegeneratingDialog();
       return () => route.close();
     });
     if (closeSheet) sheet.close();
@@ -495,6 +529,9 @@ function FieldEditor({
 }
 
 const styles = StyleSheet.create({
+  rabbitBox: { width: 150, height: 150, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  regenTitle: { fontSize: 18, fontWeight: '600', marginTop: 20 },
+  regenText: { fontSize: 14, lineHeight: 21, textAlign: 'center', marginTop: 8 },
   row: { flexDirection: 'row', alignItems: 'center' },
   iconButton: { padding: 6 },
   textButton: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },

@@ -1,5 +1,14 @@
-import { useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import type { AppColors } from '../../../config/app_colors';
 import { useAppColors, useIsDarkMode } from '../../../config/theme_context';
 import { useListenable } from '../../../core/use_listenable';
@@ -117,7 +126,7 @@ function Replay({ page, tab }: { page: ConsultationDetailPageState; tab: Transcr
             </Text>
           </View>
         ) : null}
-        <TranslateButton page={page} tab={tab} />
+        <TranslateButton tab={tab} />
       </View>
       {speakers.length > 0 ? (
         <ScrollView horizontal style={{ marginTop: 12 }} contentContainerStyle={{ gap: 8 }}>
@@ -315,16 +324,14 @@ function Bubble({
   );
 }
 
-function TranslateButton({ page, tab }: { page: ConsultationDetailPageState; tab: TranscriptTabState }) {
+function TranslateButton({ tab }: { tab: TranscriptTabState }) {
   const colors = useAppColors();
   const on = tab.showTranslation;
   return (
     <Pressable
       testID="translate-button"
       onPress={() =>
-        void showStyledBottomSheet<void>(null, (sheet) => (
-          <TranslationSheet page={page} tab={tab} onClose={() => sheet.close()} />
-        ))
+        void showStyledBottomSheet<void>(null, (sheet) => <TranslationSheet tab={tab} onClose={() => sheet.close()} />)
       }
       style={[
         styles.pill,
@@ -346,18 +353,9 @@ function TranslateButton({ page, tab }: { page: ConsultationDetailPageState; tab
   );
 }
 
-function TranslationSheet({
-  page,
-  tab,
-  onClose,
-}: {
-  page: ConsultationDetailPageState;
-  tab: TranscriptTabState;
-  onClose: () => void;
-}) {
+function TranslationSheet({ tab, onClose }: { tab: TranscriptTabState; onClose: () => void }) {
   useListenable(tab);
   const colors = useAppColors();
-  const [allOpen, setAllOpen] = useState(false);
   return (
     <View style={{ padding: 20, backgroundColor: colors.surface }} testID="translation-sheet">
       <View style={styles.row}>
@@ -412,36 +410,14 @@ function TranslationSheet({
           );
         })}
       </View>
-      <Pressable onPress={() => setAllOpen((o) => !o)} style={[styles.outline, { borderColor: colors.border }]}>
+      <Pressable
+        testID="more-languages"
+        onPress={() => showAllLanguages(tab)}
+        style={[styles.outline, { borderColor: colors.border }]}
+      >
         <MaterialIcons name="more-horiz" size={16} color={colors.textSecondary} />
         <Text style={{ color: colors.textSecondary, marginLeft: 6 }}>更多语言</Text>
       </Pressable>
-      {allOpen ? (
-        <ScrollView style={{ maxHeight: 240 }}>
-          {page.targetLanguages.length === 0 ? <ActivityIndicator color={colors.primary} /> : null}
-          {page.targetLanguages.map((l) => {
-            const code = typeof l.code === 'string' ? l.code : '';
-            const on = code === tab.targetLanguage;
-            return (
-              <Pressable
-                key={`lang-${code}`}
-                onPress={() => tab.chooseLanguage(code)}
-                style={[styles.row, { paddingVertical: 10 }]}
-              >
-                <View style={{ flex: 1 }}>
-                  <Text style={{ color: colors.textPrimary, fontWeight: on ? '600' : '400' }}>
-                    {typeof l.name === 'string' ? l.name : code}
-                  </Text>
-                  {typeof l.name_en === 'string' && l.name_en !== '' ? (
-                    <Text style={{ fontSize: 13, color: colors.textTertiary }}>{l.name_en}</Text>
-                  ) : null}
-                </View>
-                {on ? <MaterialIcons name="check" size={18} color={colors.primary} /> : null}
-              </Pressable>
-            );
-          })}
-        </ScrollView>
-      ) : null}
       <Pressable
         testID="translate-start"
         disabled={tab.isTranslating}
@@ -457,6 +433,57 @@ function TranslationSheet({
           {tab.isTranslating ? '翻译中...' : '开始翻译'}
         </Text>
       </Pressable>
+    </View>
+  );
+}
+
+/** A second sheet over the translation sheet with every language of the server; a choice closes it. */
+function showAllLanguages(tab: TranscriptTabState): void {
+  void showStyledBottomSheet<void>(null, (sheet) => <AllLanguagesSheet tab={tab} onClose={() => sheet.close()} />);
+}
+
+function AllLanguagesSheet({ tab, onClose }: { tab: TranscriptTabState; onClose: () => void }) {
+  useListenable(tab);
+  const colors = useAppColors();
+  const { height } = useWindowDimensions();
+  const rows = tab.languageRows();
+  return (
+    <View style={{ padding: 16, maxHeight: height * 0.7, backgroundColor: colors.surface }} testID="all-languages">
+      <View style={styles.row}>
+        <Text style={{ flex: 1, fontSize: 18, fontWeight: '700', color: colors.textPrimary }}>选择目标语言</Text>
+        <Pressable onPress={onClose} accessibilityLabel="关闭" testID="all-languages-close">
+          <MaterialIcons name="close" size={22} color={colors.textTertiary} />
+        </Pressable>
+      </View>
+      {rows.length === 0 ? (
+        <View style={{ marginTop: 16, paddingVertical: 24, alignItems: 'center' }}>
+          <ActivityIndicator color={colors.primary} />
+        </View>
+      ) : (
+        <ScrollView style={{ marginTop: 16, flexShrink: 1 }}>
+          {rows.map((r) => (
+            <Pressable
+              key={`lang-${r.code}`}
+              testID={`all-lang-${r.code}`}
+              onPress={() => {
+                tab.chooseLanguage(r.code);
+                onClose();
+              }}
+              style={[styles.row, { paddingVertical: 12, paddingHorizontal: 16 }]}
+            >
+              <View style={{ flex: 1 }}>
+                <Text style={{ fontSize: 16, color: colors.textPrimary, fontWeight: r.selected ? '600' : '400' }}>
+                  {r.title}
+                </Text>
+                {r.subtitle != null ? (
+                  <Text style={{ fontSize: 13, color: colors.textTertiary }}>{r.subtitle}</Text>
+                ) : null}
+              </View>
+              {r.selected ? <MaterialIcons name="check" size={22} color={colors.primary} /> : null}
+            </Pressable>
+          ))}
+        </ScrollView>
+      )}
     </View>
   );
 }

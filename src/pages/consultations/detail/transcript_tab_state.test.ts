@@ -62,4 +62,25 @@ describe('transcript tab', () => {
     await tab.translateTranscript();
     expect(toasts).toContain('warning:暂无可翻译的文稿内容');
   });
+
+  it('lists every server language in order; a choice from it clears the translation and marks the row', async () => {
+    await tab.translateTranscript();
+    expect(tab.translatedText).not.toBeNull();
+    page.targetLanguages = [...page.targetLanguages, { name: '无代码' }, { code: 'xx', name_en: '' }];
+    tab.chooseLanguage('zh');
+    expect(tab.translatedText).toBeNull();
+    expect(tab.isHotLanguage).toBe(false);
+    expect(tab.languageRows()).toEqual([
+      { code: 'en', title: '英语', subtitle: 'English', selected: false },
+      { code: 'zh', title: '中文', subtitle: 'Chinese', selected: true },
+      { code: 'ja', title: '日语', subtitle: 'Japanese', selected: false },
+      { code: 'ko', title: '韩语', subtitle: null, selected: false },
+      { code: '', title: '无代码', subtitle: null, selected: false },
+      { code: 'xx', title: 'xx', subtitle: null, selected: false },
+    ]);
+    tab.chooseLanguage('');
+    const selected = tab.languageRows().filter((r) => r.selected);
+    expect(selected.map((r) => r.title)).toEqual(['无代码']);
+    expect(peer.requests.filter((r) => r.apiPath.endsWith('/translate-transcript'))).toHaveLength(1);
+  });
 });

@@ -17,6 +17,14 @@ export const HOT_LANGUAGES: ReadonlyArray<readonly [code: string, label: string]
   ['ru', '俄语'],
 ];
 
+/** One row of the list of every language the server translates into. */
+export interface LanguageRow {
+  code: string;
+  title: string;
+  subtitle: string | null;
+  selected: boolean;
+}
+
 export type TranslateApi = Pick<ApiService, 'translateConsultationTranscript'>;
 
 export interface TranscriptView {
@@ -110,6 +118,19 @@ export class TranscriptTabState extends ChangeNotifier {
     const entry = this.host.targetLanguages.find((l) => l.code === code);
     if (entry == null) return code;
     return typeof entry.name === 'string' ? entry.name : code;
+  }
+
+  /** Every language of the server in its order; empty while the list has not arrived. */
+  languageRows(): LanguageRow[] {
+    return this.host.targetLanguages.map((l) => {
+      const code = typeof l.code === 'string' ? l.code : '';
+      return {
+        code,
+        title: typeof l.name === 'string' ? l.name : code,
+        subtitle: typeof l.name_en === 'string' && l.name_en !== '' ? l.name_en : null,
+        selected: code === this.targetLanguage,
+      };
+    });
   }
 
   get isHotLanguage(): boolean {

@@ -1,0 +1,37 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { AppTheme } from '../config/app_theme';
+import { ThemeContext } from '../config/theme_context';
+import { TypingIndicator } from './ai_chat_dialog';
+
+const opacities = () =>
+  screen
+    .getAllByTestId('chat-typing-dot')
+    .map((n) => Math.round((StyleSheet.flatten(n.props.style) as { opacity: number }).opacity * 1000) / 1000);
+
+describe('typing indicator', () => {
+  it('sweeps each dot once, the outer ones brightening and the middle one dimming, over 600/800/1000 ms', async () => {
+    jest.useFakeTimers();
+    try {
+      render(
+        <ThemeContext.Provider value={AppTheme.lightTheme}>
+          <TypingIndicator />
+        </ThemeContext.Provider>,
+      );
+      await act(async () => {});
+      expect(opacities()).toEqual([0.65, 1, 0.65]);
+      act(() => jest.advanceTimersByTime(600));
+      const [first, second, third] = opacities();
+      expect(first).toBe(1);
+      // Linear sweeps: the middle dot is 3/4 through its 800 ms, the last 3/5 through its 1000 ms.
+      expect(second).toBeCloseTo(1 - 0.35 * 0.75, 1);
+      expect(third).toBeCloseTo(0.65 + 0.35 * 0.6, 1);
+      act(() => jest.advanceTimersByTime(400));
+      expect(opacities()).toEqual([1, 0.65, 1]);
+      act(() => jest.advanceTimersByTime(2000));
+      expect(opacities()).toEqual([1, 0.65, 1]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
