@@ -86,25 +86,40 @@ async function leaveAndReturn(page: Page): Promise<void> {
   });
 }
 
+const isWidgetRefresh = (url: string) => url.includes('/dashboard/stats');
+
 for (const path of ['/register', '/privacy', '/terms']) {
-  test(`signed out on ${path}, the widget refresh's 401 moves nothing, at start and on a return to the tab`, async ({
+  test(`signed out on ${path}, no widget refresh is asked, at start or on a return to the tab, and nothing moves`, async ({
     page,
   }) => {
-    const refresh = () => page.waitForResponse((r) => r.url().includes('/dashboard/stats'), { timeout: 8000 });
-    const first = refresh();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (isWidgetRefresh(r.url())) asked.push(r.url());
+    });
     await page.goto(path);
     const typed = path === '/register' ? page.getByLabel('用户名', { exact: true }) : null;
     await typed?.fill('typed_name');
-    expect((await first).status()).toBe(401);
-    const again = refresh();
+    // Past the start-up refresh, 2 s after the root is shown.
+    await page.waitForTimeout(2800);
     await leaveAndReturn(page);
-    expect((await again).status()).toBe(401);
     await page.waitForTimeout(800);
+    expect(asked).toEqual([]);
     await expect(page).toHaveURL(new RegExp(`${path}$`));
     if (typed != null) await expect(typed).toHaveValue('typed_name');
     await expect(page.getByTestId('toast')).toHaveCount(0);
   });
 }
+
+test('signed in, the widget figures are asked after start and on every return to the tab', async ({ page }) => {
+  await storeToken(page, await peerToken());
+  const refresh = () => page.waitForResponse((r) => isWidgetRefresh(r.url()), { timeout: 8000 });
+  const first = refresh();
+  await page.goto('/privacy');
+  expect((await first).status()).toBe(200);
+  const again = refresh();
+  await leaveAndReturn(page);
+  expect((await again).status()).toBe(200);
+});
 
 test('a theme switch survives a reload', async ({ page }) => {
   await storeToken(page, await peerToken());

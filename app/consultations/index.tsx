@@ -1,4 +1,4 @@
-import { ConsultationListPage } from '../../src/pages/consultations/consultation_list_page';
+import { LazyConsultationListPage } from '../../src/pages/shared_pages';
 import { routeScreen } from '../../src/router/route_screen';
 
-export default routeScreen('ConsultationListPage', ConsultationListPage);
+export default routeScreen('ConsultationListPage', LazyConsultationListPage);

@@ -1,4 +1,4 @@
-import { DeviceListPage } from '../../src/pages/devices/device_list_page';
+import { LazyDeviceListPage } from '../../src/pages/shared_pages';
 import { routeScreen } from '../../src/router/route_screen';
 
-export default routeScreen('DeviceListPage', DeviceListPage);
+export default routeScreen('DeviceListPage', LazyDeviceListPage);

@@ -1,4 +1,4 @@
-import { ProfilePage } from '../../src/pages/profile/profile_page';
+import { LazyProfilePage } from '../../src/pages/shared_pages';
 import { routeScreen } from '../../src/router/route_screen';
 
-export default routeScreen('ProfilePage', ProfilePage);
+export default routeScreen('ProfilePage', LazyProfilePage);

@@ -1,4 +1,4 @@
-import { VisitorListPage } from '../../src/pages/visitors/visitor_list_page';
+import { LazyVisitorListPage } from '../../src/pages/shared_pages';
 import { routeScreen } from '../../src/router/route_screen';
 
-export default routeScreen('VisitorListPage', VisitorListPage);
+export default routeScreen('VisitorListPage', LazyVisitorListPage);

@@ -6,6 +6,7 @@ import { PlatformRegistry } from '../platform/registry';
 import { Log } from '../utils/log';
 import { uuidV4Hex } from '../utils/uuid';
 import { ApiService } from './api_service';
+import { LiveConsultationRecording } from './live_consultation_recording';
 import { RecordingSessionPersistence, RecordingSessionState } from './recording_session_persistence';
 import { SpeechRecognitionClient } from './speech_recognition_client';
 import { WAV_HEADER_BYTES, WavSegmentWriter } from './wav_segment_writer';
@@ -164,7 +165,10 @@ export class ConsultationRecordingSession extends ChangeNotifier {
   }
 
   static get instance(): ConsultationRecordingSession {
-    ConsultationRecordingSession._instance ??= new ConsultationRecordingSession({});
+    if (ConsultationRecordingSession._instance == null) {
+      ConsultationRecordingSession._instance = new ConsultationRecordingSession({});
+      LiveConsultationRecording.instance.attach(ConsultationRecordingSession._instance);
+    }
     return ConsultationRecordingSession._instance;
   }
 

@@ -3,6 +3,7 @@ import { openStoreWithToken } from '../../testing/peer_server/test_session';
 import { RecordingHomeWidgetBridge } from '../platform/home_widget/recording_home_widget_bridge';
 import type { Extra } from '../router/app_router';
 import { Log } from '../utils/log';
+import { StorageUtil } from '../utils/storage_util';
 import { ToastUtil } from '../utils/toast_util';
 import { ApiService } from './api_service';
 import { HomeWidgetService } from './home_widget_service';
@@ -108,6 +109,21 @@ describe('the statistics', () => {
     await service.fetchAndUpdateWidget();
     expect(peer.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/dashboard/stats']);
     expect(bridge.data.get('totalVisitors')).toBeGreaterThan(0);
+  });
+
+  it('asks nothing while no session is stored, and asks again once one is', async () => {
+    const token = StorageUtil.getToken() as string;
+    await StorageUtil.clearToken();
+    try {
+      bridge.data.set('totalVisitors', 7);
+      await service.fetchAndUpdateWidget();
+      expect(peer.requests).toEqual([]);
+      expect(Object.fromEntries(bridge.data)).toEqual({ totalVisitors: 7 });
+    } finally {
+      await StorageUtil.saveToken(token);
+    }
+    await service.fetchAndUpdateWidget();
+    expect(peer.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/dashboard/stats']);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import type { HomeWidgetBridge } from '../platform/home_widget/home_widget_bridg
 import { PlatformRegistry } from '../platform/registry';
 import { AppRouter, type Extra } from '../router/app_router';
 import { Log } from '../utils/log';
+import { StorageUtil } from '../utils/storage_util';
 import { ApiService } from './api_service';
 import { HttpService } from './http_service';
 
@@ -30,6 +31,8 @@ export interface WidgetDeps {
   api: () => Pick<ApiService, 'getDashboardStats'>;
   silent: <T>(action: () => Promise<T>) => Promise<T>;
   push: (path: string, extra?: Extra) => void;
+  /** Whether a session is stored; the figures are the signed-in user's. Reads the stored token when not given. */
+  signedIn?: () => boolean;
 }
 
 function hostOf(uri: string): string {
@@ -113,6 +116,8 @@ export class HomeWidgetService {
   }
 
   async fetchAndUpdateWidget(): Promise<void> {
+    // Signed out, the server would only refuse: no request, and the HTTP client is not loaded for it.
+    if (!(this.deps.signedIn ?? StorageUtil.hasToken)()) return;
     try {
       const response = await this.deps.silent(() => this.deps.api().getDashboardStats());
       const body = response.data as { success?: unknown; data?: unknown } | null;

@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import type { AxiosInstance, AxiosRequestConfig, AxiosResponse, AxiosStatic } from 'axios';
 import { AppConfig } from '../config/app_config';
 import { Clock, type Timer } from '../core/clock';
 import { PlatformRegistry } from '../platform/registry';
@@ -127,6 +127,12 @@ function toBytes(data: unknown): Uint8Array {
   return new Uint8Array(0);
 }
 
+/** The HTTP library and the client built on it. */
+interface Transport {
+  axios: AxiosStatic;
+  client: AxiosInstance;
+}
+
 function originOf(url: string): string | null {
   try {
     return new URL(url).origin;
@@ -143,7 +149,9 @@ function originOf(url: string): string | null {
 export class HttpService {
   private static _instance: HttpService | null = null;
 
-  private readonly client: AxiosInstance;
+  // The HTTP library is loaded with the first request: the web build's first screen (sign-in)
+  // then shows without it.
+  private transport: Promise<Transport> | null = null;
   private readonly deps: HttpServiceDeps;
   private readonly baseOrigin: string | null;
   private _silentCount = 0;
@@ -163,18 +171,32 @@ export class HttpService {
       ...deps,
     };
     this.baseOrigin = originOf(this.deps.baseUrl);
-    this.client = axios.create({
-      baseURL: this.deps.baseUrl,
-      timeout: Math.max(this.deps.connectTimeoutMs, this.deps.receiveTimeoutMs),
-      headers: { 'Content-Type': 'application/json' },
-      validateStatus: (status) => status >= 200 && status < 300,
-    });
-    this.client.interceptors.request.use((config) => {
-      config.headers.delete('Authorization');
-      const auth = this.authorizationFor(this.client.getUri(config));
-      if (auth != null) config.headers.set('Authorization', auth);
-      return config;
-    });
+  }
+
+  private loadTransport(): Promise<Transport> {
+    this.transport ??= import('axios').then(
+      ({ default: axios }) => {
+        const client = axios.create({
+          baseURL: this.deps.baseUrl,
+          timeout: Math.max(this.deps.connectTimeoutMs, this.deps.receiveTimeoutMs),
+          headers: { 'Content-Type': 'application/json' },
+          validateStatus: (status) => status >= 200 && status < 300,
+        });
+        client.interceptors.request.use((config) => {
+          config.headers.delete('Authorization');
+          const auth = this.authorizationFor(client.getUri(config));
+          if (auth != null) config.headers.set('Authorization', auth);
+          return config;
+        });
+        return { axios, client };
+      },
+      (error: unknown) => {
+        // A library that could not be fetched (the network is down) is fetched again next time.
+        this.transport = null;
+        throw error;
+      },
+    );
+    return this.transport;
   }
 
   static get instance(): HttpService {
@@ -323,15 +345,23 @@ export class HttpService {
       options.sendTimeout ?? 0,
       this.deps.connectTimeoutMs,
     );
+    let transport: Transport;
+    try {
+      transport = await this.loadTransport();
+    } catch (error) {
+      throw this.errorStep(
+        new HttpError({ kind: 'connectionError', cause: error, url: this.resolve(config.url ?? '') }),
+      );
+    }
     let response: AxiosResponse;
     try {
-      response = await this.client.request({
+      response = await transport.client.request({
         ...config,
         timeout,
         responseType: bytes ? 'arraybuffer' : 'json',
       });
     } catch (error) {
-      throw this.errorStep(this.toHttpError(error, this.resolve(config.url ?? ''), upload));
+      throw this.errorStep(this.toHttpError(transport.axios, error, this.resolve(config.url ?? ''), upload));
     }
     const result: HttpResponse<unknown> = {
       statusCode: response.status,
@@ -363,7 +393,12 @@ export class HttpService {
     return error;
   }
 
-  private toHttpError(error: unknown, url: string, upload?: { sent: number; total: number }): HttpError {
+  private toHttpError(
+    axios: AxiosStatic,
+    error: unknown,
+    url: string,
+    upload?: { sent: number; total: number },
+  ): HttpError {
     if (error instanceof HttpError) return error;
     let host: string | undefined;
     try {

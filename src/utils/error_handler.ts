@@ -148,8 +148,7 @@ export class ErrorHandler {
   /** Whether the refused request spoke for a session: it carried the token, or (not known) one is stored. */
   private static _hadSession(error: HttpError): boolean {
     if (error.authorized != null) return error.authorized;
-    const token = StorageUtil.getToken();
-    return token != null && token !== '';
+    return StorageUtil.hasToken();
   }
 
   private static _connectionMessage(cause: unknown): string {

@@ -172,6 +172,12 @@ export class StorageUtil {
     return StorageUtil.getString(TOKEN_KEY);
   }
 
+  /** Whether a non-empty token is stored, that is, a session. */
+  static hasToken(): boolean {
+    const token = StorageUtil.getToken();
+    return token != null && token !== '';
+  }
+
   static saveUserInfo(map: Record<string, unknown>): Promise<boolean> {
     return StorageUtil.setObject(USER_INFO_KEY, map);
   }

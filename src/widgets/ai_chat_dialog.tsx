@@ -25,8 +25,8 @@ import { AIChatDialogState, type AIChatMode, type ChatMessage } from './ai_chat_
 import MaterialIcons from './app_icons';
 import { cssWithAlpha as alpha } from './color_alpha';
 import { CustomAvatar } from './custom_avatar';
+import { LazyMarkdownView } from './markdown/lazy_markdown_view';
 import { markdownBlocks } from './markdown/markdown_blocks';
-import { MarkdownView } from './markdown/markdown_view';
 import { StyledDialog, showStyledBottomSheet } from './styled_dialog';
 
 const RABBIT = require('../../assets/icons/rabbit_head.png');
@@ -258,7 +258,7 @@ function Bubble({ message }: { message: ChatMessage }) {
 }
 
 const StableMarkdown = memo(function StableMarkdown({ data }: { data: string }) {
-  return <MarkdownView data={data} onLinkTap={openLink} />;
+  return <LazyMarkdownView data={data} onLinkTap={openLink} />;
 });
 
 /** The brightness of a typing dot as its sweep runs from 0 to 1: the outer dots brighten while the middle one dims. */

@@ -1,4 +1,4 @@
-import { VisitorEditPage } from '../../../src/pages/visitors/visitor_edit_page';
+import { LazyVisitorEditPage } from '../../../src/pages/shared_pages';
 import { routeScreen } from '../../../src/router/route_screen';
 
-export default routeScreen('VisitorEditPage', VisitorEditPage);
+export default routeScreen('VisitorEditPage', LazyVisitorEditPage);

@@ -4,7 +4,7 @@ import { FONT_STACK } from '../../config/app_theme';
 import { useAppColors, useAppTheme } from '../../config/theme_context';
 import { usePageState } from '../../core/use_page_state';
 import MaterialIcons from '../../widgets/app_icons';
-import { MarkdownView } from '../../widgets/markdown/markdown_view';
+import { LazyMarkdownView } from '../../widgets/markdown/lazy_markdown_view';
 import { MarkdownPageState, type PageNavigator } from './markdown_page_state';
 
 /** The widest the document card grows: about 40 characters of body text a line. */
@@ -63,7 +63,7 @@ export function MarkdownPage({
         >
           <Text style={[styles.date, { color: colors.textTertiary }]}>{lastUpdated}</Text>
           <View style={styles.gap20} />
-          <MarkdownView data={content} onLinkTap={(href) => state.onLinkTap(href)} />
+          <LazyMarkdownView data={content} onLinkTap={(href) => state.onLinkTap(href)} />
         </View>
       </ScrollView>
 

@@ -20,7 +20,7 @@ import { CameraPreview } from '../../widgets/camera_preview';
 import { cssWithAlpha } from '../../widgets/color_alpha';
 import { MaterialCommunityIcons } from '../../widgets/community_icons';
 import { DotGrid, DotGridBackground } from '../../widgets/dot_grid_background';
-import { MindmapWidget } from '../../widgets/mindmap_widget';
+import { LazyMindmapWidget } from '../../widgets/lazy_mindmap_widget';
 import type { ConsultationRecordPageState, LiveMeter } from './consultation_record_page_state';
 import { LineTranslation, TranslationPill } from './live_translation_views';
 
@@ -222,7 +222,7 @@ function MindmapView({ state }: { state: ConsultationRecordPageState }) {
     <View style={{ flex: 1 }}>
       <View style={[styles.mapCard, { backgroundColor: colors.surface }]}>
         {state.mindmapData != null ? (
-          <MindmapWidget data={state.mindmapData} height={height / 2} backgroundColor={colors.surface} />
+          <LazyMindmapWidget data={state.mindmapData} height={height / 2} backgroundColor={colors.surface} />
         ) : (
           <View style={styles.empty}>
             <ActivityIndicator color={colors.primary} />

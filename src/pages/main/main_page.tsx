@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { type ComponentType, Suspense } from 'react';
 import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '../../config/app_colors';
@@ -9,11 +9,8 @@ import { useAppProvider } from '../../providers/app_provider_context';
 import { isWideSize } from '../../utils/modal_helper';
 import MaterialIcons, { type AppIconName } from '../../widgets/app_icons';
 import { MaterialCommunityIcons } from '../../widgets/community_icons';
-import { ConsultationListPage } from '../consultations/consultation_list_page';
 import { DashboardPage } from '../dashboard/dashboard_page';
-import { DeviceListPage } from '../devices/device_list_page';
-import { ProfilePage } from '../profile/profile_page';
-import { VisitorListPage } from '../visitors/visitor_list_page';
+import { LazyConsultationListPage, LazyDeviceListPage, LazyProfilePage, LazyVisitorListPage } from '../shared_pages';
 
 type IconSpec = { set: 'mi' | 'mci'; name: string };
 
@@ -34,10 +31,10 @@ export const NAV_ITEMS: NavItem[] = [
     label: '工作台',
     Page: DashboardPage,
   },
-  { icon: mi('people-outline'), activeIcon: mi('people'), label: '会谈对象', Page: VisitorListPage },
-  { icon: mi('chat-bubble-outline'), activeIcon: mi('chat-bubble'), label: '会谈', Page: ConsultationListPage },
-  { icon: mi('bluetooth'), activeIcon: mi('bluetooth-connected'), label: '设备', Page: DeviceListPage },
-  { icon: mi('person-outline'), activeIcon: mi('person'), label: '我的', Page: ProfilePage },
+  { icon: mi('people-outline'), activeIcon: mi('people'), label: '会谈对象', Page: LazyVisitorListPage },
+  { icon: mi('chat-bubble-outline'), activeIcon: mi('chat-bubble'), label: '会谈', Page: LazyConsultationListPage },
+  { icon: mi('bluetooth'), activeIcon: mi('bluetooth-connected'), label: '设备', Page: LazyDeviceListPage },
+  { icon: mi('person-outline'), activeIcon: mi('person'), label: '我的', Page: LazyProfilePage },
 ];
 
 const APP_ICON = require('../../../assets/icons/app-icon-nobg.png');
@@ -58,13 +55,18 @@ export function MainPage(_props: Record<string, unknown>) {
 
 type LayoutProps = { tab: number; onSelect: (i: number) => void; colors: AppColors };
 
-/** Every page is built once and kept; switching only changes which one shows. */
+/**
+ * Every page is built once and kept; switching only changes which one shows. A page that loads on
+ * demand shows nothing in its own tab until it is there; the bar and the other tabs stay.
+ */
 function TabStack({ tab }: { tab: number }) {
   return (
     <View style={styles.fill}>
       {NAV_ITEMS.map(({ label, Page }, i) => (
         <View key={label} style={[styles.fill, i !== tab && styles.hidden]} testID={`tab-page-${i}`}>
-          <Page />
+          <Suspense fallback={null}>
+            <Page />
+          </Suspense>
         </View>
       ))}
     </View>

@@ -1,5 +1,5 @@
 import type { ImageManipulatorContext } from 'expo-image-manipulator';
-import * as Picker from 'expo-image-picker';
+import type * as PickerModule from 'expo-image-picker';
 import { fitWithin, type ImagePicker, type ImagePickOptions, type ImageSource, type PickedImage } from './image_picker';
 
 /**
@@ -8,8 +8,10 @@ import { fitWithin, type ImagePicker, type ImagePickOptions, type ImageSource, t
  */
 export class ExpoImagePicker implements ImagePicker {
   async pickImage(source: ImageSource, options: ImagePickOptions): Promise<PickedImage | null> {
+    // Loaded with the first pick, not with the application's first screen.
+    const Picker: typeof PickerModule = await import('expo-image-picker');
     const request = {
-      mediaTypes: ['images'] as Picker.MediaType[],
+      mediaTypes: ['images'] as PickerModule.MediaType[],
       quality: options.imageQuality / 100,
       cameraType: Picker.CameraType.back,
     };

@@ -254,7 +254,12 @@ function renderBlocks(list: Block[], ctx: RenderContext, textStyle?: TextStyle):
 }
 
 /** Markdown as selectable text, sized to its content; links are reported, never opened. */
-export function MarkdownView({ data, onLinkTap }: { data: string; onLinkTap?: (href: string) => void }) {
+export interface MarkdownViewProps {
+  data: string;
+  onLinkTap?: (href: string) => void;
+}
+
+export function MarkdownView({ data, onLinkTap }: MarkdownViewProps) {
   const colors = useAppColors();
   const dark = useIsDarkMode();
   const parsed = useMemo(() => parseMarkdown(data), [data]);

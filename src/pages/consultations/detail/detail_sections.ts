@@ -3,7 +3,7 @@ import { PLAYBACK_SESSION } from '../../../platform/audio_player/audio_player';
 import { PlatformRegistry } from '../../../platform/registry';
 import { AppRouter } from '../../../router/app_router';
 import { ApiService } from '../../../services/api_service';
-import { ConsultationRecordingSession } from '../../../services/consultation_recording_session';
+import { LiveConsultationRecording } from '../../../services/live_consultation_recording';
 import { RecordingSessionPersistence } from '../../../services/recording_session_persistence';
 import { ErrorHandler } from '../../../utils/error_handler';
 import { getFileSaver } from '../../../utils/file_saver';
@@ -82,7 +82,8 @@ export class DetailSections extends ChangeNotifier {
         },
       },
     });
-    const session = ConsultationRecordingSession.instance;
+    // The recording as far as this page needs it, without loading the recording code.
+    const session = LiveConsultationRecording.instance;
     this.recovery = new UnfinishedRecordingState(page.consultationId, {
       persistence: RecordingSessionPersistence,
       fs: PlatformRegistry.fileSystem!,
@@ -118,7 +119,7 @@ export class DetailSections extends ChangeNotifier {
   }
 
   override dispose(): void {
-    ConsultationRecordingSession.instance.removeListener(this.relay);
+    LiveConsultationRecording.instance.removeListener(this.relay);
     for (const part of [this.transcript, this.editing, this.todos, this.recovery]) part.dispose();
     super.dispose();
   }

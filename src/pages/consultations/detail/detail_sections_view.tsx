@@ -2,7 +2,6 @@ import { createContext, useContext } from 'react';
 import { Pressable, Text, useWindowDimensions, View } from 'react-native';
 import { useAppColors } from '../../../config/theme_context';
 import { useListenable } from '../../../core/use_listenable';
-import { AIChatDialog } from '../../../widgets/ai_chat_dialog';
 import MaterialIcons from '../../../widgets/app_icons';
 import { WideHeaderButton } from '../../../widgets/wide_header_button';
 import type { ConsultationDetailPageState } from '../consultation_detail_page_state';
@@ -38,8 +37,10 @@ export function DetailInfoExtras() {
   );
 }
 
-export function openAIChat(page: ConsultationDetailPageState): void {
-  void AIChatDialog.show(null, page.consultationId, page.consultation?.visitorName ?? null);
+/** The chat (with its Markdown renderer) is loaded when first opened, as from the visitor page. */
+export async function openAIChat(page: ConsultationDetailPageState): Promise<void> {
+  const { AIChatDialog } = await import('../../../widgets/ai_chat_dialog');
+  await AIChatDialog.show(null, page.consultationId, page.consultation?.visitorName ?? null);
 }
 
 /** The action button, while the report holds a transcript or an analysis. */
@@ -53,7 +54,7 @@ export function DetailFab() {
       hasTherapyMethods={page.therapyMethods.length > 0}
       recommendationsTitle={page.recommendationsTitle}
       onShowTherapy={() => showTherapyDialog(page)}
-      onOpenAIChat={() => openAIChat(page)}
+      onOpenAIChat={() => void openAIChat(page)}
       onReanalyze={() => void page.reanalyzeConsultation()}
       isReanalyzing={page.isReanalyzing}
       isInspirationMode={page.isInspirationMode}

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../../core/change_notifier';
 import type { FileSystem } from '../../../platform/file_system/file_system';
+import type { RecordingStatus } from '../../../services/live_consultation_recording';
 import type { RecordingSessionState } from '../../../services/recording_session_persistence';
 import { Log } from '../../../utils/log';
 import { errorText, type SectionToasts } from './detail_host';
@@ -15,12 +16,6 @@ export interface RecoveryPersistence {
   getSegmentDirectory(): Promise<string>;
 }
 
-/** The phone recording in progress, if any. */
-export interface LiveRecording {
-  readonly isRecording: boolean;
-  readonly consultationId: number | null;
-}
-
 /** Plays local WAV files one at a time for the preview. */
 export interface PreviewPlayer {
   play(path: string): Promise<void>;
@@ -32,7 +27,8 @@ export interface PreviewPlayer {
 export interface UnfinishedRecordingDeps {
   persistence: RecoveryPersistence;
   fs: FileSystem;
-  live: LiveRecording;
+  /** The phone recording in progress, if any. */
+  live: RecordingStatus;
   toast: Pick<SectionToasts, 'success' | 'error'>;
   confirm: () => Promise<boolean>;
   push: (path: string, extra?: Record<string, unknown> | null) => void;
