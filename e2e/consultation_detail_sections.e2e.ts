@@ -1,14 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { expect, type Page, request, type TestInfo, test } from '@playwright/test';
-import { PEER, peerToken, resetPeer, storeToken } from './support';
+import { expect, type Page, request, test } from '@playwright/test';
+import { keep, PEER, peerToken, resetPeer, storeToken } from './support';
 
-const ARTIFACTS = 'e2e-artifacts';
 const THEMES = ['dark', 'light'] as const;
-
-async function keep(page: Page, name: string, info: TestInfo, theme: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: `${ARTIFACTS}/detail-${name}-${info.project.name}-${theme}.png` });
-}
 
 async function peerPost(path: string, data: Record<string, unknown>): Promise<void> {
   const api = await request.newContext();
@@ -45,13 +38,13 @@ for (const theme of THEMES) {
     await page.getByTestId('speaker-chip').first().click();
     await expect(page.getByTestId('speaker-summary')).toContainText('已筛选 1 位发言人');
     expect(await bubbles.count()).toBeLessThan(all);
-    await keep(page, 'transcript', info, theme);
+    await keep(page, 'detail-transcript', info, theme);
     await page.getByTestId('speaker-all').click();
     await page.getByTestId('translate-button').click();
     await page.getByTestId('more-languages').click();
     await expect(page.getByTestId('all-languages')).toBeVisible();
     await expect(page.getByTestId('all-lang-en')).toContainText('English');
-    await keep(page, 'all-languages', info, theme);
+    await keep(page, 'detail-all-languages', info, theme);
     await page.getByTestId('all-lang-zh').click();
     await expect(page.getByTestId('all-languages')).toHaveCount(0);
     // The choice is shown in the translation sheet, which stays open.
@@ -64,7 +57,7 @@ for (const theme of THEMES) {
     await expect(page.getByTestId('keyword-stream')).toBeVisible();
     await expect(page.getByText(/高频关键词 TOP\d+/)).toBeVisible();
     await page.waitForTimeout(600);
-    await keep(page, 'keywords', info, theme);
+    await keep(page, 'detail-keywords', info, theme);
   });
 }
 
@@ -74,7 +67,7 @@ test('the action button opens the chat and an answer streams in', async ({ page 
   await page.getByTestId('fab-orb').click();
   await expect(page.getByTestId('fab-action')).toHaveCount(3);
   await page.waitForTimeout(400);
-  await keep(page, 'fab-menu', info, 'dark');
+  await keep(page, 'detail-fab-menu', info, 'dark');
   await page.getByText('AI 助手').click();
   await expect(page.getByTestId('ai-chat')).toBeVisible();
   // The seeded history of this consultation.
@@ -83,10 +76,10 @@ test('the action button opens the chat and an answer streams in', async ({ page 
   await page.getByTestId('chat-send').click();
   const answer = page.getByTestId('chat-answer').last();
   await expect(answer).toContainText('关于“来访者的核心问题是什么？”');
-  await keep(page, 'chat-streaming', info, 'dark');
+  await keep(page, 'detail-chat-streaming', info, 'dark');
   await expect(answer).toContainText('用担忧日记记录自动化思维。');
   await expect(answer).not.toContainText('**');
-  await keep(page, 'chat', info, 'dark');
+  await keep(page, 'detail-chat', info, 'dark');
 });
 
 test('exports the report as a PDF', async ({ page }, info) => {
@@ -100,7 +93,7 @@ test('exports the report as a PDF', async ({ page }, info) => {
   }
   await expect(page.getByText('导出成功')).toBeVisible();
   await expect(page.getByText(/report_101_\d+\.pdf/)).toBeVisible();
-  await keep(page, 'export', info, 'light');
+  await keep(page, 'detail-export', info, 'light');
 });
 
 test('edits the meeting notes and an analysis number, then regenerates the notes', async ({ page }, info) => {
@@ -129,7 +122,7 @@ test('edits the meeting notes and an analysis number, then regenerates the notes
   await severity.fill('很高');
   await expect(page.getByText('请输入数字')).toBeVisible();
   await severity.fill('70');
-  await keep(page, 'analysis-editor', info, 'dark');
+  await keep(page, 'detail-analysis-editor', info, 'dark');
   await page.getByTestId('comprehensive_analysis-save').click();
   await expect(page.getByTestId('analysis-editor')).toHaveCount(0);
   const api = await request.newContext();
@@ -153,8 +146,8 @@ test('edits the meeting notes and an analysis number, then regenerates the notes
   await expect(page.getByTestId('regenerating-dialog')).toBeVisible();
   await expect(page.getByText('专家+AI生成中')).toBeVisible();
   await page.waitForTimeout(300);
-  await keep(page, 'regenerating', info, 'dark');
+  await keep(page, 'detail-regenerating', info, 'dark');
   await expect(page.getByTestId('feedback-sheet')).toHaveCount(0);
   await expect(page.getByTestId('meeting-notes-summary')).toContainText('已根据意见调整：突出睡眠问题');
-  await keep(page, 'regenerated', info, 'dark');
+  await keep(page, 'detail-regenerated', info, 'dark');
 });

@@ -1,5 +1,5 @@
 import { expect, type Page, request, test } from '@playwright/test';
-import { keepScreenshot, PEER, peerToken, resetPeer, storeToken } from './support';
+import { keep, PEER, peerToken, resetPeer, storeToken } from './support';
 
 async function open(page: Page, theme: 'dark' | 'light' = 'dark'): Promise<void> {
   await page.addInitScript((mode) => window.localStorage.setItem('theme_mode', mode), theme);
@@ -25,7 +25,7 @@ for (const theme of ['dark', 'light'] as const) {
       await expect(page.getByTestId('mode-menu')).toBeVisible();
     }
     await page.waitForTimeout(300);
-    await keepScreenshot(page, 'consultation-list', info.project.name, theme);
+    await keep(page, 'consultation-list', info, theme);
   });
 }
 

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { keepScreenshot, peerToken, resetPeer, storeToken } from './support';
+import { keep, peerToken, resetPeer, storeToken } from './support';
 
 test.beforeEach(async () => {
   await resetPeer();
@@ -29,7 +29,7 @@ test('from the list, a card opens the consultation and its recording plays with 
   // Sentences begin every 6 s: the second is the current one once the audio has played that far.
   await expect(sentence(page, 1)).toHaveCSS(...CURRENT, { timeout: 15_000 });
   await expect(sentence(page, 0)).toHaveCSS('font-size', '16px');
-  await keepScreenshot(page, 'list-to-player', info.project.name, 'light');
+  await keep(page, 'list-to-player', info, 'light');
   await page.getByTestId('sentence-4').click();
   await expect(sentence(page, 4)).toHaveCSS(...CURRENT);
 });

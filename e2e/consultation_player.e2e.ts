@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { keepScreenshot, peerToken, resetPeer, storeToken } from './support';
+import { keep, peerToken, resetPeer, storeToken } from './support';
 
 test.beforeEach(async () => {
   await resetPeer();
@@ -17,7 +17,7 @@ for (const theme of ['dark', 'light'] as const) {
     await expect(page.getByText('加载失败，请稍后重试')).toBeVisible();
     await expect(page.getByText('正在播放')).toBeVisible();
     await page.waitForTimeout(300);
-    await keepScreenshot(page, 'player-failure', info.project.name, theme);
+    await keep(page, 'player-failure', info, theme);
     await page.getByTestId('keep-waiting').click();
     await expect(page.getByTestId('audio-error')).toHaveCount(0);
     await page.getByTestId('speed-chip').click();

@@ -1,30 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect, type Page, request, type TestInfo, test } from '@playwright/test';
-import { chromiumPath } from '../testing/chromium_path';
-import { fakeMicrophoneArgs, makeFakeVoice } from '../testing/fake_voice';
-import { PEER, peerToken, resetPeer, storeToken } from './support';
+import { expect, type Page, test } from '@playwright/test';
+import { fakeMicrophone, keep, peerRequests, peerToken, resetPeer, storeToken, uploadedWavs } from './support';
 
-const ARTIFACTS = 'e2e-artifacts';
 const THEMES = ['light', 'dark'] as const;
 
-const FIXTURES = mkdtempSync(join(tmpdir(), 'record-e2e-'));
-const VOICE = makeFakeVoice(FIXTURES);
-
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: fakeMicrophoneArgs(VOICE),
-  },
-  permissions: ['microphone', 'notifications'],
-});
-
-async function keep(page: Page, name: string, info: TestInfo): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: `${ARTIFACTS}/${name}-${info.project.name}.png` });
-}
+const mic = fakeMicrophone('record');
+test.use(mic.options);
 
 async function openRecordPage(page: Page, theme: (typeof THEMES)[number] = 'light'): Promise<void> {
   await page.addInitScript((mode) => window.localStorage.setItem('theme_mode', mode), theme);
@@ -111,28 +91,15 @@ test('records with the fake microphone, follows the live analysis, minimises, st
   await expect(page.getByTestId('upload-dialog')).toBeVisible();
   await expect(page).toHaveURL(/\/consultations\/\d+$/, { timeout: 30_000 });
 
-  const api = await request.newContext();
-  const log = await (await api.get(`${PEER}/__peer/requests`)).json();
-  const entries = log.data.requests as {
-    method: string;
-    apiPath: string;
-    body: Record<string, unknown>;
-  }[];
+  const entries = await peerRequests();
   const put = entries.find((r) => r.method === 'PUT' && /^\/consultations\/\d+$/.test(r.apiPath));
   expect(put?.body.status).toBe('completed');
   const paths = put?.body.segmentFilePaths as string[];
   expect(paths.length).toBeGreaterThanOrEqual(1);
   const [h, m, s] = String(put?.body.duration).split(':').map(Number);
   const recorded = h * 3600 + m * 60 + s;
-  let total = 0;
-  for (const p of paths) {
-    const name = p.split('/').pop() as string;
-    const file = join(FIXTURES, name);
-    const res = await api.get(`${PEER}/api/files/static/uploads/${encodeURIComponent(name)}`);
-    writeFileSync(file, await res.body());
-    total += Number(execFileSync('sox', ['--i', '-D', file]).toString().trim());
-    expect(execFileSync('sox', ['--i', '-r', file]).toString().trim()).toBe('16000');
-  }
-  await api.dispose();
+  const files = await uploadedWavs(paths, mic.fixtures);
+  for (const f of files) expect(f.rate).toBe(16000);
+  const total = files.reduce((sum, f) => sum + f.seconds, 0);
   expect(Math.abs(total - recorded)).toBeLessThanOrEqual(1.5);
 });

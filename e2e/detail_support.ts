@@ -1,12 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import { expect, type Page, type TestInfo } from '@playwright/test';
+import { keep } from './support';
 
-const ARTIFACTS = 'e2e-artifacts';
 export type Theme = 'dark' | 'light';
 
 /** Keeps a screenshot of the detail page; on phones the tab's content is scrolled into the picture first. */
 export async function keepDetail(page: Page, name: string, info: TestInfo, theme: Theme): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
   const scroll = page.getByTestId('detail-scroll');
   if (name.endsWith('progress') === false && (await scroll.count()) > 0) {
     await scroll.evaluate((el) => {
@@ -14,7 +12,7 @@ export async function keepDetail(page: Page, name: string, info: TestInfo, theme
     });
     await page.waitForTimeout(300);
   }
-  await page.screenshot({ path: `${ARTIFACTS}/${name}-${info.project.name}-${theme}.png` });
+  await keep(page, name, info, theme);
 }
 
 /** From the progress card to the finished report, the mind map and the vocal harmony view. */

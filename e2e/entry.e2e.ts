@@ -1,8 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import { expect, type Page, request, type TestInfo, test } from '@playwright/test';
-import { ACCOUNT, backgroundOf, PEER, peerToken, resetPeer, storeToken } from './support';
+import { ACCOUNT, backgroundOf, keep, PEER, peerToken, resetPeer, storeToken } from './support';
 
-const ARTIFACTS = 'e2e-artifacts';
 const THEMES = ['dark', 'light'] as const;
 type Theme = (typeof THEMES)[number];
 const BACKGROUND: Record<Theme, string> = { dark: 'rgb(25, 25, 25)', light: 'rgb(247, 246, 243)' };
@@ -104,8 +102,7 @@ for (const theme of THEMES) {
       await expect(page.getByRole('tab', { name: '账号登录' })).toHaveAttribute('aria-selected', 'true');
       await expect(page.getByRole('heading', { name: '登录ziVU账号' })).toBeVisible();
       await expect.poll(() => backgroundOf(page, 'app-root')).toBe(BACKGROUND[theme]);
-      mkdirSync(ARTIFACTS, { recursive: true });
-      await page.screenshot({ path: `${ARTIFACTS}/login-${info.project.name}-${theme}.png` });
+      await keep(page, 'login', info, theme);
 
       await fillSignIn(page, ACCOUNT.username, ACCOUNT.password);
       await signInButton(page).click();

@@ -1,19 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import { expect, type Page, type TestInfo, test } from '@playwright/test';
-import { peerToken, resetPeer, storeToken } from './support';
+import { expect, type Page, test } from '@playwright/test';
+import { keep, peerToken, resetPeer, storeToken } from './support';
 
-const ARTIFACTS = 'e2e-artifacts';
 const THEMES = ['dark', 'light'] as const;
 type Theme = (typeof THEMES)[number];
 const PRIMARY: Record<Theme, string> = { dark: 'rgb(82, 156, 202)', light: 'rgb(51, 126, 169)' };
 
 async function useTheme(page: Page, theme: Theme): Promise<void> {
   await page.addInitScript((mode) => window.localStorage.setItem('theme_mode', mode), theme);
-}
-
-async function keep(page: Page, name: string, info: TestInfo, theme: Theme): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: `${ARTIFACTS}/${name}-${info.project.name}-${theme}.png` });
 }
 
 test.beforeEach(async () => {
@@ -100,7 +93,7 @@ for (const theme of THEMES) {
       await expect(title).toBeVisible();
       // Past the entry animation; the logo block keeps floating by up to 8 px.
       await page.waitForTimeout(1400);
-      await page.screenshot({ path: `${ARTIFACTS}/login-320x568-${theme}.png` });
+      await keep(page, 'login-320x568', info, theme);
       for (let i = 0; i < 4; i++) {
         const titleBox = await title.boundingBox();
         const brandBox = await page.getByTestId('login-brand').boundingBox();

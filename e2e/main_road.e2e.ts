@@ -1,31 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, request, test } from '@playwright/test';
-import { chromiumPath } from '../testing/chromium_path';
 import { followAnalysisToTheEnd } from './detail_support';
-import { ACCOUNT, PEER, resetPeer } from './support';
+import { ACCOUNT, fakeMicrophone, PEER, resetPeer } from './support';
 
 const THEMES = ['dark', 'light'] as const;
 
-// The fake microphone plays a sweeping tone, looped by Chromium.
-const FIXTURES = mkdtempSync(join(tmpdir(), 'main-road-e2e-'));
-const VOICE = join(FIXTURES, 'voice.wav');
-execFileSync('sox', ['-n', '-r', '48000', '-c', '1', '-b', '16', VOICE, 'synth', '20', 'sine', '300-900']);
-
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${VOICE}`,
-    ],
-  },
-  permissions: ['microphone', 'notifications'],
-});
+// The fake microphone plays a steady sweeping tone, looped by Chromium.
+test.use(fakeMicrophone('main-road', { seconds: 20, pauses: false }).options);
 
 test.beforeEach(async () => {
   await resetPeer();

@@ -1,15 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import { expect, type Page, request, type TestInfo, test } from '@playwright/test';
-import { PEER, peerToken, resetPeer, storeToken } from './support';
+import { keep, PEER, peerToken, resetPeer, storeToken } from './support';
 
-const ARTIFACTS = 'e2e-artifacts';
 const THEMES = ['dark', 'light'] as const;
 type Theme = (typeof THEMES)[number];
-
-async function keep(page: Page, name: string, info: TestInfo, theme: Theme): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: `${ARTIFACTS}/${name}-${info.project.name}-${theme}.png` });
-}
 
 async function open(page: Page, theme: Theme, path: string): Promise<void> {
   await page.addInitScript((mode) => window.localStorage.setItem('theme_mode', mode), theme);

@@ -1,12 +1,20 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
+/** How the fake voice sounds: its length, and whether a tremolo breaks it into speech-like bursts. */
+export interface FakeVoiceShape {
+  seconds?: number;
+  pauses?: boolean;
+}
+
 /**
- * What Chromium's fake microphone plays in the recording tests: a gliding tone with a tremolo, 30 s
- * at 48 kHz (Chromium loops it), made with sox into `dir`. Gives the file's path.
+ * What Chromium's fake microphone plays in the recording tests: a gliding tone, by default 30 s with a
+ * tremolo, at 48 kHz (Chromium loops it), made with sox into `dir`. Gives the file's path.
  */
-export function makeFakeVoice(dir: string): string {
+export function makeFakeVoice(dir: string, shape: FakeVoiceShape = {}): string {
+  const { seconds = 30, pauses = true } = shape;
   const file = join(dir, 'voice.wav');
+  const tremolo = pauses ? ['tremolo', '3', '80'] : [];
   execFileSync('sox', [
     '-n',
     '-r',
@@ -17,12 +25,10 @@ export function makeFakeVoice(dir: string): string {
     '16',
     file,
     'synth',
-    '30',
+    String(seconds),
     'sine',
     '300-900',
-    'tremolo',
-    '3',
-    '80',
+    ...tremolo,
   ]);
   return file;
 }

@@ -221,7 +221,7 @@ function WideFrame({ state }: { state: ConsultationDetailPageState }) {
             ) : (
               <InfoSection consultation={state.consultation as ConsultationModel} wide />
             )}
-            <DetailInfoExtras />
+            <DetailInfoExtras wide />
             {(state.consultation?.fileUrl ?? '') !== '' ? (
               insp ? (
                 <InspirationMediaPlayer state={state} />

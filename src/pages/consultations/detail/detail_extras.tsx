@@ -223,11 +223,12 @@ function Detail({ icon, text }: { icon: AppIconName; text: string }) {
   );
 }
 
-export function UnfinishedRecordingBanner({ recovery }: { recovery: UnfinishedRecordingState }) {
+export function UnfinishedRecordingBanner({ recovery, wide }: { recovery: UnfinishedRecordingState; wide: boolean }) {
   useListenable(recovery);
   if (!recovery.hasUnfinishedRecording) return null;
+  // The wide column has its own padding; on phones the page's cards keep 16 from the edges.
   return (
-    <View style={styles.banner} testID="recovery-banner">
+    <View style={[styles.banner, wide && { marginHorizontal: 0 }]} testID="recovery-banner">
       <View style={styles.row}>
         <View style={styles.warnTile}>
           <MaterialIcons name="warning-amber" size={20} color="#FFFFFF" />
@@ -338,6 +339,7 @@ const styles = StyleSheet.create({
     padding: 16,
     backgroundColor: '#FFF3E0',
     experimental_backgroundImage: 'linear-gradient(135deg, #FFE0B2, #FFF3E0)',
+    boxShadow: '0 4px 12px rgba(255, 152, 0, 0.2)',
   },
   warnTile: {
     width: 36,

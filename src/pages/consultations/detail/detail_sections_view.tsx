@@ -27,11 +27,11 @@ export function DetailTranscriptTab({ phone = false }: { phone?: boolean }) {
 }
 
 /** What follows the information column: the recovery banner and the todos card. */
-export function DetailInfoExtras() {
+export function DetailInfoExtras({ wide = false }: { wide?: boolean }) {
   const sections = useSections();
   return (
     <>
-      <UnfinishedRecordingBanner recovery={sections.recovery} />
+      <UnfinishedRecordingBanner recovery={sections.recovery} wide={wide} />
       <TodosCard todos={sections.todos} inspiration={sections.page.isInspirationMode} />
     </>
   );
