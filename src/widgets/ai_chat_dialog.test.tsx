@@ -37,7 +37,7 @@ describe('typing indicator', () => {
 });
 
 describe('rabbit picture', () => {
-  it('gives way to the psychology icon when it cannot be shown', () => {
+  it('gives way to the psychology icon when it cannot be shown', async () => {
     render(
       <ThemeContext.Provider value={AppTheme.lightTheme}>
         <RabbitPicture size={36} fit="cover" iconSize={20} />
@@ -45,6 +45,7 @@ describe('rabbit picture', () => {
     );
     expect(screen.queryByTestId('rabbit-fallback')).toBeNull();
     fireEvent(screen.getByTestId('rabbit-picture'), 'error', { nativeEvent: { error: 'decode failed' } });
+    await act(async () => {});
     expect(screen.queryByTestId('rabbit-picture')).toBeNull();
     const fallback = screen.getByTestId('rabbit-fallback');
     expect(StyleSheet.flatten(fallback.props.style)).toMatchObject({ width: 36, height: 36 });
