@@ -31,6 +31,14 @@ test.beforeEach(async () => {
 for (const theme of THEMES) {
   test(`${theme}: transcript with speaker filter and translation, then the keyword stream`, async ({ page }, info) => {
     await openDetail(page, theme);
+    // The action button has sprung in; its menu rises from it.
+    await page.waitForTimeout(900);
+    await page.getByTestId('fab-orb').click();
+    await expect(page.getByTestId('fab-action')).toHaveCount(3);
+    await page.waitForTimeout(400);
+    await keep(page, 'detail-fab-menu', info, theme);
+    await page.getByTestId('fab-orb').click();
+    await expect(page.getByTestId('fab-action')).toHaveCount(0);
     await openTranscript(page);
     const bubbles = page.getByTestId('dialogue-bubble');
     await expect(bubbles.first()).toBeVisible();
@@ -50,9 +58,12 @@ for (const theme of THEMES) {
     // The choice is shown in the translation sheet, which stays open.
     await expect(page.getByTestId('translation-sheet')).toContainText('中文');
     await page.getByTestId('lang-ja').click();
+    await keep(page, 'detail-translation-sheet', info, theme);
     await page.getByTestId('translate-start').click();
     await expect(page.getByTestId('translated-text')).toContainText('[ja]');
     await expect(page.getByTestId('translate-button')).toContainText('翻译已开启');
+    await page.getByTestId('translation-section').scrollIntoViewIfNeeded();
+    await keep(page, 'detail-translation', info, theme);
     await page.getByTestId('transcript-subtab-1').click();
     await expect(page.getByTestId('keyword-stream')).toBeVisible();
     await expect(page.getByText(/高频关键词 TOP\d+/)).toBeVisible();
@@ -66,8 +77,6 @@ test('the action button opens the chat and an answer streams in', async ({ page 
   await openDetail(page, 'dark');
   await page.getByTestId('fab-orb').click();
   await expect(page.getByTestId('fab-action')).toHaveCount(3);
-  await page.waitForTimeout(400);
-  await keep(page, 'detail-fab-menu', info, 'dark');
   await page.getByText('AI 助手').click();
   await expect(page.getByTestId('ai-chat')).toBeVisible();
   // The seeded history of this consultation.

@@ -89,6 +89,7 @@ test('records with the fake microphone, follows the live analysis, minimises, st
   await page.getByTestId('stop-recording').click();
   await page.getByRole('button', { name: '结束会谈' }).click();
   await expect(page.getByTestId('upload-dialog')).toBeVisible();
+  await keep(page, 'record-upload-dialog', info);
   await expect(page).toHaveURL(/\/consultations\/\d+$/, { timeout: 30_000 });
 
   const entries = await peerRequests();

@@ -1,8 +1,8 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { AppTheme } from '../config/app_theme';
 import { ThemeContext } from '../config/theme_context';
-import { TypingIndicator } from './ai_chat_dialog';
+import { RabbitPicture, TypingIndicator } from './ai_chat_dialog';
 
 const opacities = () =>
   screen
@@ -33,5 +33,21 @@ describe('typing indicator', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('rabbit picture', () => {
+  it('gives way to the psychology icon when it cannot be shown', async () => {
+    render(
+      <ThemeContext.Provider value={AppTheme.lightTheme}>
+        <RabbitPicture size={36} fit="cover" iconSize={20} />
+      </ThemeContext.Provider>,
+    );
+    expect(screen.queryByTestId('rabbit-fallback')).toBeNull();
+    fireEvent(screen.getByTestId('rabbit-picture'), 'error', { nativeEvent: { error: 'decode failed' } });
+    await act(async () => {});
+    expect(screen.queryByTestId('rabbit-picture')).toBeNull();
+    const fallback = screen.getByTestId('rabbit-fallback');
+    expect(StyleSheet.flatten(fallback.props.style)).toMatchObject({ width: 36, height: 36 });
   });
 });

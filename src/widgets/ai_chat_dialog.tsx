@@ -31,6 +31,28 @@ import { StyledDialog, showStyledBottomSheet } from './styled_dialog';
 
 const RABBIT = require('../../assets/icons/rabbit_head.png');
 
+/** The assistant's rabbit; a psychology icon in the accent colour stands in when the picture cannot be shown. */
+export function RabbitPicture({ size, fit, iconSize }: { size: number; fit: 'cover' | 'contain'; iconSize: number }) {
+  const colors = useAppColors();
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <View testID="rabbit-fallback" style={[styles.rabbitFallback, { width: size, height: size }]}>
+        <MaterialIcons name="psychology" size={iconSize} color={colors.primary} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      testID="rabbit-picture"
+      source={RABBIT}
+      resizeMode={fit}
+      style={{ width: size, height: size }}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
 /** Only web addresses open, and only when tapped. */
 function openLink(href: string): void {
   if (/^https?:\/\//i.test(href)) void Linking.openURL(href);
@@ -98,7 +120,7 @@ export function AIChatSheet({ mode, consultationId, visitorId, name, onClose }: 
       <View style={[styles.handle, { backgroundColor: colors.divider }]} />
       <View style={[styles.header, { borderBottomColor: colors.divider }]}>
         <View style={[styles.headerTile, { backgroundColor: alpha(colors.primary, 0.1) }]}>
-          <Image source={RABBIT} style={styles.headerImage} />
+          <RabbitPicture size={40} fit="cover" iconSize={24} />
         </View>
         <View style={{ flex: 1, marginLeft: 12 }}>
           <Text style={{ color: colors.textPrimary, fontSize: 16, fontWeight: '600' }}>ziVU助手</Text>
@@ -158,7 +180,7 @@ function Welcome({ state, onAsk }: { state: AIChatDialogState; onAsk: (q: string
   return (
     <ScrollView contentContainerStyle={styles.welcome}>
       <View style={[styles.welcomeCircle, { backgroundColor: alpha(colors.primary, 0.05) }]}>
-        <Image source={RABBIT} style={{ width: 100, height: 100 }} resizeMode="contain" />
+        <RabbitPicture size={100} fit="contain" iconSize={60} />
       </View>
       <Text style={{ color: colors.textPrimary, fontSize: 22, fontWeight: '600', marginTop: 24 }}>
         你好！我是ziVU助手
@@ -211,7 +233,7 @@ function Bubble({ message }: { message: ChatMessage }) {
     <View style={[styles.row, { justifyContent: user ? 'flex-end' : 'flex-start' }]}>
       {user ? null : (
         <View style={[styles.avatarTile, { backgroundColor: alpha(colors.primary, 0.1) }]}>
-          <Image source={RABBIT} style={{ width: 36, height: 36 }} />
+          <RabbitPicture size={36} fit="cover" iconSize={20} />
         </View>
       )}
       <View
@@ -301,7 +323,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
   },
   headerTile: { width: 40, height: 40, borderRadius: 12, overflow: 'hidden' },
-  headerImage: { width: 40, height: 40 },
+  rabbitFallback: { alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   welcome: { padding: 24, alignItems: 'center' },
   welcomeCircle: {

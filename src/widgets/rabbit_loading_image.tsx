@@ -1,6 +1,7 @@
 import { type ReactNode, useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
 import { AppConfig } from '../config/app_config';
+import { useAppColors } from '../config/theme_context';
 import { useAnimatedToggle } from '../core/use_animated_toggle';
 
 const SIZE = 150;
@@ -14,16 +15,26 @@ export function rabbitLoadingUrl(apiBaseUrl: string = AppConfig.apiBaseUrl): str
 
 type Load = { kind: 'loading' } | { kind: 'loaded' } | { kind: 'failed'; error: unknown };
 
+/** What shows while the rabbit loads unless the caller says otherwise: a spinner in the middle of its box. */
+function Spinner() {
+  const colors = useAppColors();
+  return (
+    <View style={styles.spinner}>
+      <ActivityIndicator color={colors.primary} />
+    </View>
+  );
+}
+
 /**
  * The rabbit shown while the user waits for the server, 150 × 150 and centred. The picture comes from
- * the server through the platform's image cache; the placeholder shows until it arrives and the error
- * view when it cannot be had.
+ * the server through the platform's image cache; the placeholder (a centred spinner unless given)
+ * shows until it arrives and the error view when it cannot be had.
  */
 export function RabbitLoadingImage({
-  placeholder,
+  placeholder = () => <Spinner />,
   errorView,
 }: {
-  placeholder: () => ReactNode;
+  placeholder?: () => ReactNode;
   errorView: (error: unknown) => ReactNode;
 }) {
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
@@ -53,4 +64,5 @@ export function RabbitLoadingImage({
 const styles = StyleSheet.create({
   box: { width: SIZE, height: SIZE, alignSelf: 'center' },
   image: { width: SIZE, height: SIZE },
+  spinner: { width: SIZE, height: SIZE, alignItems: 'center', justifyContent: 'center' },
 });

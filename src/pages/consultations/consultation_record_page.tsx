@@ -28,6 +28,7 @@ import { MaterialCommunityIcons } from '../../widgets/community_icons';
 import { CustomAvatar } from '../../widgets/custom_avatar';
 import { FloatingRecorders } from '../../widgets/floating_record_indicator';
 import { FloatingRecordOverlay } from '../../widgets/floating_record_overlay_state';
+import { RabbitLoadingImage } from '../../widgets/rabbit_loading_image';
 import { RecordingRecoveryDialog } from '../../widgets/recording_recovery_dialog';
 import { ServicePickerBottomSheet } from '../../widgets/service_picker_bottom_sheet';
 import { StyledDialog, showStyledBottomSheet } from '../../widgets/styled_dialog';
@@ -411,13 +412,19 @@ function StartButton({ state, colors, compact = false }: Props & { compact?: boo
 }
 
 /** Over the page while the recording uploads; a tap beside it does nothing. */
-function UploadDialog({ state, colors }: Props) {
+export function UploadDialog({ state, colors }: Props) {
   const d = state.uploadDialog;
   if (d == null) return null;
   return (
     <View style={styles.barrier} testID="upload-dialog">
       <View style={[styles.dialog, { backgroundColor: colors.surface }]}>
-        <MaterialCommunityIcons name={icon('cloud-upload')} size={80} color={colors.textHint} />
+        <RabbitLoadingImage
+          errorView={() => (
+            <View testID="upload-rabbit-fallback" style={styles.rabbitBox}>
+              <MaterialCommunityIcons name={icon('cloud-upload')} size={80} color="#9E9E9E" />
+            </View>
+          )}
+        />
         <Text style={[styles.dialogTitle, { color: colors.textPrimary }]}>正在上传会谈记录</Text>
         <Text testID="upload-message" style={[styles.dialogText, { color: colors.textSecondary }]}>
           {d.message}
@@ -505,6 +512,7 @@ const styles = StyleSheet.create({
     padding: 24,
   },
   dialog: { width: '100%', maxWidth: 360, borderRadius: 24, padding: 24, alignItems: 'center', gap: 12 },
+  rabbitBox: { width: 150, height: 150, alignItems: 'center', justifyContent: 'center' },
   dialogTitle: { ...font, fontSize: 18, fontWeight: '700' },
   dialogText: { ...font, fontSize: 15, textAlign: 'center' },
   bar: { height: 8, borderRadius: 4, overflow: 'hidden' },

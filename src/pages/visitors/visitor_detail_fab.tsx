@@ -1,8 +1,8 @@
-import { useEffect, useRef } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppColors } from '../../config/theme_context';
 import MaterialIcons from '../../widgets/app_icons';
+import { useFabMotion } from '../../widgets/use_fab_motion';
 import { useSideSnapDrag } from '../../widgets/use_side_snap_drag';
 
 const SIZE = 54;
@@ -11,33 +11,7 @@ const SIZE = 54;
 export function VisitorDetailFAB({ onTap }: { onTap: () => void }) {
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
-  const breath = useRef(new Animated.Value(0)).current;
-  const press = useRef(new Animated.Value(0)).current;
-  const enter = useRef(new Animated.Value(0)).current;
-
-  useEffect(() => {
-    const half = (toValue: number) =>
-      Animated.timing(breath, { toValue, duration: 2400, easing: Easing.inOut(Easing.ease), useNativeDriver: false });
-    const loop = Animated.loop(Animated.sequence([half(1), half(0)]));
-    loop.start();
-    const entry = Animated.timing(enter, {
-      toValue: 1,
-      duration: 800,
-      easing: Easing.elastic(1),
-      useNativeDriver: false,
-    });
-    entry.start();
-    return () => {
-      loop.stop();
-      entry.stop();
-      press.stopAnimation();
-    };
-  }, [breath, enter, press]);
-
-  const runPress = (toValue: number, then?: () => void) =>
-    Animated.timing(press, { toValue, duration: 100, easing: Easing.inOut(Easing.ease), useNativeDriver: false }).start(
-      then,
-    );
+  const { breath, press, enter, runPress } = useFabMotion(2400);
 
   const { pos, panHandlers } = useSideSnapDrag(insets.bottom + 10);
 

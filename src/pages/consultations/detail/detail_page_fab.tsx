@@ -1,10 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { lerpColor } from '../../../config/app_colors';
 import { useAppColors, useIsDarkMode } from '../../../config/theme_context';
 import { useAnimatedToggle } from '../../../core/use_animated_toggle';
 import type { AppIconName } from '../../../widgets/app_icon_glyphs';
 import MaterialIcons from '../../../widgets/app_icons';
-import { cssWithAlpha as alpha } from '../../../widgets/color_alpha';
+import { linearGradientStyle } from '../../../widgets/linear_gradient_style';
+import { useFabMotion } from '../../../widgets/use_fab_motion';
 import { useSideSnapDrag } from '../../../widgets/use_side_snap_drag';
 
 interface FabAction {
@@ -58,49 +61,89 @@ export function fabActions(p: DetailPageFabProps, collapse: () => void): FabActi
   ];
 }
 
+/** The orb's two fills, top left to bottom right. */
+export function fabGradient(isInspirationMode: boolean, primary: number): [number, number] {
+  return isInspirationMode ? [0xffff9800, 0xffff6d00] : [primary, lerpColor(primary, 0xff6366f1, 0.4)];
+}
+
+function rgba(argb: number, a: number): string {
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
+}
+
+/** The orb's glow around it and its drop shadow, with the breathing value b from 0 to 1. */
+export function orbShadow(glow: number, b: number): string {
+  const halo = `0px 0px ${14 + 10 * b}px ${4 * b}px ${rgba(glow, 0.1 + 0.18 * b)}`;
+  return `${halo}, 0px 3px 8px 0px ${rgba(glow, 0.22)}`;
+}
+
+const EASE_IN = Easing.bezier(0.42, 0, 1, 1);
+/** easeOutBack for an opacity: its overshoot past 1 shows as fully opaque. */
+const FADE_IN = (t: number) => Math.min(1, EASE_OUT_BACK(t));
+/** How long the orb's centre takes to cross-fade between "AI" and the close mark. */
+export const SWAP_MS = 200;
+
 /** The breathing "AI" orb floating over the page; a tap opens its menu, a drag moves it to a side edge. */
 export function DetailPageFab(props: DetailPageFabProps) {
   const colors = useAppColors();
   const dark = useIsDarkMode();
+  const insets = useSafeAreaInsets();
   const [expanded, setExpanded] = useState(false);
-  const breath = useRef(new Animated.Value(0)).current;
-  const glow = props.isInspirationMode ? '#FF9800' : colors.primary;
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(breath, {
-          toValue: 1,
-          duration: props.isInspirationMode ? 2000 : 2400,
-          easing: Easing.inOut(Easing.ease),
-          useNativeDriver: false,
-        }),
-        Animated.timing(breath, {
-          toValue: 0,
-          duration: props.isInspirationMode ? 2000 : 2400,
-          easing: Easing.inOut(Easing.ease),
-          useNativeDriver: false,
-        }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [breath, props.isInspirationMode]);
+  // The close mark keeps the turn it had when the menu began to close, while it fades out.
+  const [closingTurn, setClosingTurn] = useState(0);
+  // The breathing period is chosen once, when the button appears.
+  const { breath, press, enter, runPress } = useFabMotion(props.isInspirationMode ? 2000 : 2400);
+  const glow = props.isInspirationMode ? 0xffff9800 : colors.values.primary;
+
   // The pills stay while the menu closes and leave once it is fully shut.
   const menu = useAnimatedToggle(expanded, MENU_MS, expanded ? EASE_OUT_CUBIC : CLOSING);
+  const menuNow = useRef(0);
   const [menuUp, setMenuUp] = useState(false);
   useEffect(() => {
-    const id = menu.addListener(({ value }) => setMenuUp(value > 0));
+    const id = menu.addListener(({ value }) => {
+      menuNow.current = value;
+      setMenuUp(value > 0);
+    });
     return () => menu.removeListener(id);
   }, [menu]);
-  const { pos, panHandlers } = useSideSnapDrag(10, () => setExpanded(false));
-  const actions = fabActions(props, () => setExpanded(false));
-  const gradient = props.isInspirationMode
-    ? 'linear-gradient(135deg, #FF9800, #FF6D00)'
-    : `linear-gradient(135deg, ${colors.primary}, #6366F1)`;
+  const swap = useAnimatedToggle(expanded, SWAP_MS, Easing.linear);
+  const setOpen = (open: boolean) => {
+    if (!open) setClosingTurn(menuNow.current * 0.75);
+    setExpanded(open);
+  };
+  const collapse = () => {
+    if (expanded) setOpen(false);
+  };
+  const { pos, panHandlers } = useSideSnapDrag(insets.bottom + 10, collapse);
+  const actions = fabActions(props, collapse);
+  const [from, to] = fabGradient(props.isInspirationMode, colors.values.primary);
+  const gradient = `linear-gradient(135deg, ${rgba(from, 1)}, ${rgba(to, 1)})`;
+  const pillShadow = `0px 2px 12px 0px ${rgba(glow, 0.08)}, 0px 2px 6px 0px rgba(0, 0, 0, ${dark ? 0.25 : 0.06})`;
+  // Each face fades in along easeOutBack and out along easeIn, whichever way the orb turns.
+  const closeOpacity = swap.interpolate({
+    inputRange: [0, 1],
+    outputRange: [0, 1],
+    easing: expanded ? FADE_IN : EASE_IN,
+  });
+  const aiOpacity = swap.interpolate({
+    inputRange: [0, 1],
+    outputRange: [1, 0],
+    easing: (t) => 1 - (expanded ? EASE_IN(1 - t) : FADE_IN(1 - t)),
+  });
+  const turn = expanded
+    ? menu.interpolate({ inputRange: [0, 1], outputRange: ['0rad', '0.75rad'], extrapolate: 'extend' })
+    : `${closingTurn}rad`;
   return (
-    <View
+    <Animated.View
       pointerEvents="box-none"
-      style={[styles.anchor, { right: pos.right, bottom: pos.bottom }]}
+      style={[
+        styles.anchor,
+        {
+          right: pos.right,
+          bottom: pos.bottom,
+          opacity: enter.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolate: 'clamp' }),
+          transform: [{ scale: enter.interpolate({ inputRange: [0, 1], outputRange: [0.4, 1] }) }],
+        },
+      ]}
       testID="detail-fab"
     >
       {expanded || menuUp
@@ -132,17 +175,16 @@ export function DetailPageFab(props: DetailPageFabProps) {
                     styles.pill,
                     {
                       backgroundColor: dark ? 'rgba(42,42,46,0.96)' : 'rgba(255,255,255,0.96)',
-                      borderColor: alpha(glow, dark ? 0.18 : 0.12),
+                      borderColor: rgba(glow, dark ? 0.18 : 0.12),
+                      boxShadow: pillShadow,
                     },
                   ]}
                 >
                   <View
+                    testID="fab-pill-icon"
                     style={[
                       styles.pillIcon,
-                      {
-                        experimental_backgroundImage:
-                          a.onTap == null ? 'linear-gradient(135deg, #BDBDBD, #9E9E9E)' : gradient,
-                      },
+                      linearGradientStyle(a.onTap == null ? 'linear-gradient(135deg, #BDBDBD, #9E9E9E)' : gradient),
                     ]}
                   >
                     <MaterialIcons name={a.icon} size={16} color="#FFFFFF" />
@@ -164,39 +206,52 @@ export function DetailPageFab(props: DetailPageFabProps) {
         : null}
       <Animated.View
         {...panHandlers}
+        testID="fab-orb-body"
         style={[
           styles.orb,
           {
-            backgroundColor: glow,
-            experimental_backgroundImage: gradient,
-            shadowColor: glow,
-            shadowOpacity: breath.interpolate({ inputRange: [0, 1], outputRange: [0.1, 0.28] }),
-            shadowRadius: breath.interpolate({ inputRange: [0, 1], outputRange: [14, 24] }),
+            backgroundColor: rgba(from, 1),
+            boxShadow: breath.interpolate({
+              inputRange: [0, 1],
+              outputRange: [orbShadow(glow, 0), orbShadow(glow, 1)],
+            }),
+            transform: [{ scale: press.interpolate({ inputRange: [0, 1], outputRange: [1, 0.88] }) }],
           },
+          linearGradientStyle(gradient),
         ]}
       >
+        <Animated.View
+          pointerEvents="none"
+          testID="fab-orb-ring"
+          style={[styles.ring, { opacity: breath.interpolate({ inputRange: [0, 1], outputRange: [0.12, 0.24] }) }]}
+        />
         <Pressable
           testID="fab-orb"
           accessibilityLabel="AI"
-          onPress={() => setExpanded((e) => !e)}
+          onPressIn={() => runPress(1)}
+          onPressOut={() => runPress(0)}
+          onPress={() => setOpen(!expanded)}
           style={styles.orbInner}
         >
-          {expanded ? (
+          <Animated.View testID="fab-orb-ai" pointerEvents="none" style={[styles.face, { opacity: aiOpacity }]}>
+            <MaterialIcons name="auto-awesome" size={20} color="#FFFFFF" />
+            <Text style={styles.ai}>AI</Text>
+          </Animated.View>
+          <Animated.View
+            testID="fab-orb-close"
+            pointerEvents="none"
+            style={[styles.face, { opacity: closeOpacity, transform: [{ rotate: turn }] }]}
+          >
             <MaterialIcons name="close" size={22} color="#FFFFFF" />
-          ) : (
-            <>
-              <MaterialIcons name="auto-awesome" size={20} color="#FFFFFF" />
-              <Text style={styles.ai}>AI</Text>
-            </>
-          )}
+          </Animated.View>
         </Pressable>
       </Animated.View>
-    </View>
+    </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
-  anchor: { position: 'absolute', alignItems: 'flex-end' },
+  anchor: { position: 'absolute', alignItems: 'flex-end', transformOrigin: '100% 100%' },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -216,7 +271,18 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: '#9E9E9E',
   },
-  orb: { width: 54, height: 54, borderRadius: 27, borderWidth: 1.5, borderColor: 'rgba(255,255,255,0.18)' },
-  orbInner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  orb: { width: 54, height: 54, borderRadius: 27 },
+  ring: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: 27,
+    borderWidth: 1.5,
+    borderColor: '#FFFFFF',
+  },
+  orbInner: { flex: 1 },
+  face: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   ai: { color: 'rgba(255,255,255,0.92)', fontSize: 10, fontWeight: '700', letterSpacing: 0.5 },
 });

@@ -90,11 +90,6 @@ function RegeneratingDialog({ route }: { route: ModalRoute<void> }) {
     <DialogFrame route={route} padding={24} testID="regenerating-dialog">
       <View style={{ alignItems: 'center' }}>
         <RabbitLoadingImage
-          placeholder={() => (
-            <View style={styles.rabbitBox}>
-              <ActivityIndicator color={colors.primary} />
-            </View>
-          )}
           errorView={() => (
             <View testID="rabbit-fallback" style={[styles.rabbitBox, { backgroundColor: alpha(colors.primary, 0.1) }]}>
               <MaterialIcons name="psychology" size={60} color={colors.primary} />

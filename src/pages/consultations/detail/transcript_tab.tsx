@@ -10,13 +10,14 @@ import {
   View,
 } from 'react-native';
 import type { AppColors } from '../../../config/app_colors';
-import { useAppColors, useIsDarkMode } from '../../../config/theme_context';
+import { useAppColors } from '../../../config/theme_context';
 import { useListenable } from '../../../core/use_listenable';
 import type { AppIconName } from '../../../widgets/app_icon_glyphs';
 import MaterialIcons from '../../../widgets/app_icons';
 import { cssWithAlpha as alpha } from '../../../widgets/color_alpha';
 import { EmptyState } from '../../../widgets/empty_state';
 import { KeywordDanmakuWidget } from '../../../widgets/keywords/keyword_danmaku_widget';
+import { linearGradientStyle } from '../../../widgets/linear_gradient_style';
 import { showStyledBottomSheet } from '../../../widgets/styled_dialog';
 import type { ConsultationDetailPageState } from '../consultation_detail_page_state';
 import { formatMilliseconds, speakerAvatarChar, type TranscriptDialogue } from './transcript_dialogues';
@@ -359,7 +360,12 @@ function TranslationSheet({ tab, onClose }: { tab: TranscriptTabState; onClose: 
   return (
     <View style={{ padding: 20, backgroundColor: colors.surface }} testID="translation-sheet">
       <View style={styles.row}>
-        <MaterialIcons name="translate" size={24} color={colors.primary} />
+        <View
+          testID="translation-sheet-badge"
+          style={[styles.sheetBadge, { backgroundColor: alpha(colors.primary, 0.1) }]}
+        >
+          <MaterialIcons name="translate" size={24} color={colors.primary} />
+        </View>
         <View style={{ flex: 1, marginLeft: 12 }}>
           <Text style={{ fontSize: 18, fontWeight: '700', color: colors.textPrimary }}>翻译会谈文稿</Text>
           <Text style={{ fontSize: 13, color: colors.textTertiary }}>使用AI将文稿翻译为其他语言</Text>
@@ -490,12 +496,13 @@ function AllLanguagesSheet({ tab, onClose }: { tab: TranscriptTabState; onClose:
 
 function TranslationSection({ tab }: { page: ConsultationDetailPageState; tab: TranscriptTabState }) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
   const language = tab.translatedLanguage ?? tab.targetLanguage;
   return (
     <View style={[styles.card, { backgroundColor: colors.surface, marginTop: 12 }]} testID="translation-section">
       <View style={styles.row}>
-        <MaterialIcons name="translate" size={18} color={colors.primary} />
+        <View style={[styles.sectionBadge, { backgroundColor: alpha(colors.primary, 0.1) }]}>
+          <MaterialIcons name="translate" size={18} color={colors.primary} />
+        </View>
         <Text style={[styles.cardTitle, { color: colors.textPrimary }]}>翻译结果 ({tab.languageName(language)})</Text>
         <Pressable
           disabled={tab.isTranslating}
@@ -530,10 +537,12 @@ function TranslationSection({ tab }: { page: ConsultationDetailPageState; tab: T
             style={[
               styles.box,
               {
-                backgroundColor: alpha(colors.primary, dark ? 0.08 : 0.05),
                 borderColor: alpha(colors.primary, 0.15),
                 borderWidth: 1,
               },
+              linearGradientStyle(
+                `linear-gradient(135deg, ${alpha(colors.primary, 0.08)}, ${alpha(colors.primary, 0.03)})`,
+              ),
             ]}
           >
             <Text
@@ -571,6 +580,8 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 16, borderRadius: 12, padding: 16, marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center' },
   cardTitle: { flex: 1, fontSize: 16, fontWeight: '600', marginLeft: 8 },
+  sheetBadge: { padding: 10, borderRadius: 12 },
+  sectionBadge: { padding: 6, borderRadius: 8 },
   pill: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 5, borderRadius: 16 },
   chip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 20, borderWidth: 1 },
   bubbleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginHorizontal: 16, marginBottom: 12 },

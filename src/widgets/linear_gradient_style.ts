@@ -1,0 +1,10 @@
+import type { ViewStyle } from 'react-native';
+
+/**
+ * A view's background painted with a CSS linear gradient ("linear-gradient(135deg, #a, #b)"). The
+ * Android renderer takes it as a background image of the view; the browser build has its own
+ * variant (linear_gradient_style.web.ts).
+ */
+export function linearGradientStyle(gradient: string): ViewStyle {
+  return { experimental_backgroundImage: gradient };
+}
