@@ -5,6 +5,7 @@ import { color, withAlpha } from '../config/app_colors';
 import { FONT_STACK } from '../config/app_theme';
 import { TOAST_DURATION_MS, type ToastType, ToastUtil } from '../utils/toast_util';
 import MaterialIcons from './app_icons';
+import { linearGradientStyle } from './linear_gradient_style';
 
 interface ToastStyle {
   plate: [number, number];
@@ -134,7 +135,7 @@ export function ModernToastWidget({ message, type }: { message: string; type: To
             shadowOpacity: dark ? 0.4 : 0.08,
             shadowOffset: { width: 0, height: 6 },
             shadowRadius: 16,
-            experimental_backgroundImage: `linear-gradient(to right, ${color(s.tint[i])}, ${color(SURFACE[i])})`,
+            ...linearGradientStyle(`linear-gradient(to right, ${color(s.tint[i])}, ${color(SURFACE[i])})`),
           },
         ]}
       >

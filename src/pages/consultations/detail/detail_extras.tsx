@@ -5,6 +5,7 @@ import type { TodoModel } from '../../../models/todo_model';
 import type { AppIconName } from '../../../widgets/app_icon_glyphs';
 import MaterialIcons from '../../../widgets/app_icons';
 import { cssWithAlpha as alpha } from '../../../widgets/color_alpha';
+import { linearGradientStyle } from '../../../widgets/linear_gradient_style';
 import { showStyledBottomSheet } from '../../../widgets/styled_dialog';
 import type { ConsultationDetailPageState } from '../consultation_detail_page_state';
 import { textForm } from './analysis_editor';
@@ -338,7 +339,7 @@ const styles = StyleSheet.create({
     borderColor: '#FFB74D',
     padding: 16,
     backgroundColor: '#FFF3E0',
-    experimental_backgroundImage: 'linear-gradient(135deg, #FFE0B2, #FFF3E0)',
+    ...linearGradientStyle('linear-gradient(135deg, #FFE0B2, #FFF3E0)'),
     boxShadow: '0 4px 12px rgba(255, 152, 0, 0.2)',
   },
   warnTile: {
