@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import type { AppColors } from '../../../config/app_colors';
 import { useAppColors, useIsDarkMode } from '../../../config/theme_context';
@@ -221,7 +221,7 @@ function Replay({ page, tab }: { page: ConsultationDetailPageState; tab: Transcr
           dialogue={item}
           index={indexOf(item.speaker)}
           playable={playable && item.beginTime != null && item.endTime != null}
-          onPlay={() => item.beginTime != null && tab.playFromTime(item.beginTime)}
+          tab={tab}
         />
       )}
     />
@@ -233,16 +233,20 @@ function speakerColor(colors: AppColors, index: number): string {
   return list[((index % list.length) + list.length) % list.length];
 }
 
-function Bubble({
+/**
+ * One sentence. The list redraws every row it holds whenever it brings rows in or out while scrolling; a row whose
+ * sentence and place are unchanged skips that.
+ */
+const Bubble = memo(function Bubble({
   dialogue: d,
   index,
   playable,
-  onPlay,
+  tab,
 }: {
   dialogue: TranscriptDialogue;
   index: number;
   playable: boolean;
-  onPlay: () => void;
+  tab: TranscriptTabState;
 }) {
   const colors = useAppColors();
   const c = speakerColor(colors, index);
@@ -259,7 +263,7 @@ function Bubble({
     <Pressable
       testID="dialogue-bubble"
       disabled={!playable}
-      onPress={onPlay}
+      onPress={() => d.beginTime != null && tab.playFromTime(d.beginTime)}
       style={[styles.bubbleRow, { justifyContent: left ? 'flex-start' : 'flex-end' }]}
     >
       {left ? avatar : null}
@@ -313,7 +317,7 @@ function Bubble({
       {left ? null : avatar}
     </Pressable>
   );
-}
+});
 
 function TranslateButton({ page, tab }: { page: ConsultationDetailPageState; tab: TranscriptTabState }) {
   const colors = useAppColors();
