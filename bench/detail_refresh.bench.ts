@@ -4,14 +4,8 @@
  * is printed beside the longest frame during a refresh that brings a changed report (the baseline,
  * measured in the same run on the same page). The goal: no frame over 50 ms for identical data.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumPath } from '../testing/chromium_path';
-import { startPeerServer } from '../testing/peer_server/peer_server';
-import { serveStatic } from '../testing/static_server';
-import { exportWeb } from '../testing/web_export';
+import type { Page } from 'playwright-core';
+import { withSignedInPage } from './browser_frames';
 
 const CONSULTATION = 101;
 const SENTENCES = 3000;
@@ -71,19 +65,12 @@ async function longestFrame(page: Page): Promise<{ frame: number; task: number }
 }
 
 export async function run(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-detail-'));
-  const peer = await startPeerServer({ port: 0 });
-  const report = peer.state.reports.get(CONSULTATION) as Json;
-  peer.state.reports.set(CONSULTATION, longReport(report));
-  const token = peer.state.issueToken();
-  try {
-    exportWeb(outDir, { EXPO_PUBLIC_API_BASE_URL: peer.apiUrl }, true);
-    const web = await serveStatic(outDir);
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-    try {
-      const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
-      await page.addInitScript((t) => window.localStorage.setItem('token', t), token);
-      await page.goto(`${web.url}/consultations/${CONSULTATION}`);
+  await withSignedInPage(
+    'detail',
+    async ({ page, peer, webUrl }) => {
+      const report = peer.state.reports.get(CONSULTATION) as Json;
+      peer.state.reports.set(CONSULTATION, longReport(report));
+      await page.goto(`${webUrl}/consultations/${CONSULTATION}`);
       await page.getByTestId('module-selector').waitFor({ state: 'visible', timeout: 30_000 });
       await page.getByTestId('module-1').click();
       await page.waitForTimeout(1500);
@@ -109,12 +96,7 @@ export async function run(): Promise<void> {
       console.log(
         `  ratio identical/baseline: ${(same.frame / Math.max(1, changed.frame)).toFixed(2)}; goal: no frame over ${FRAME_GOAL_MS} ms → ${same.frame <= FRAME_GOAL_MS ? 'met' : 'missed'}`,
       );
-    } finally {
-      await browser.close();
-      await web.close();
-    }
-  } finally {
-    await peer.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+    },
+    { width: 1280, height: 800 },
+  );
 }

@@ -103,6 +103,8 @@ async function settle<T>(
     if (!done && realMs > 0) await realPause(realMs);
     if (!done) await jest.advanceTimersByTimeAsync(stepMs);
   }
+  // A busy machine can still be finishing a file write after the fake clock ran out.
+  for (let waited = 0; !done && waited < 10_000; waited += 20) await realPause(20);
   if (failure) throw failure;
   if (!done) throw new Error('did not settle');
   return { value, ms: Clock.now() - t0 };

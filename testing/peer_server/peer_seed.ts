@@ -354,16 +354,23 @@ const DIALOGUE: Array<[number, string]> = [
   [1, '好的，我也想学着放松一点。'],
 ];
 
-export function seedReport(consultation: Json): Json {
+/** How long a seeded report runs: sentences of the conversation (repeated as needed) and keywords. */
+export interface ReportSize {
+  sentences?: number;
+  keywords?: number;
+}
+
+export function seedReport(consultation: Json, size: ReportSize = {}): Json {
   const inspiration = consultation.visitorId === INSPIRATION_VISITOR_ID;
   const who = String(consultation.visitorName ?? '来访者');
-  const sentences = DIALOGUE.map(([speaker, text], i) => ({
+  const dialogue = Array.from({ length: size.sentences ?? DIALOGUE.length }, (_, i) => DIALOGUE[i % DIALOGUE.length]);
+  const sentences = dialogue.map(([speaker, text], i) => ({
     speaker_id: speaker,
     begin_time: i * 6000,
     end_time: i * 6000 + 5200,
     text,
   }));
-  const transcript = DIALOGUE.map(([speaker, text]) => `${speaker === 0 ? '咨询师' : who}：${text}`).join('\n');
+  const transcript = dialogue.map(([speaker, text]) => `${speaker === 0 ? '咨询师' : who}：${text}`).join('\n');
   const emotions = [
     { type: 'NEUTRAL', label: '平静' },
     { type: 'SAD', label: '焦虑' },
@@ -373,7 +380,7 @@ export function seedReport(consultation: Json): Json {
     transcript,
     transcriptRaw: [{ transcripts: [{ sentences }] }],
     transcriptPolished: {
-      sentences: DIALOGUE.map(([speaker, text], i) => ({
+      sentences: dialogue.map(([speaker, text], i) => ({
         speakerId: speaker,
         beginTime: i * 6000,
         endTime: i * 6000 + 5200,
@@ -475,7 +482,7 @@ export function seedReport(consultation: Json): Json {
       ],
     },
     vocalHarmonyAnalysis: seedVocalHarmony(),
-    keywordsAnalysis: seedKeywords(),
+    keywordsAnalysis: seedKeywords(size.keywords),
   };
 }
 
@@ -515,8 +522,8 @@ export function seedVocalHarmony(): Json {
   };
 }
 
-export function seedKeywords(): Json {
-  const keywords = [
+export function seedKeywords(count?: number): Json {
+  const canned = [
     { text: '工作压力', weight: 9.5, color: '#667EEA', category: 'topic', categoryLabel: '主题' },
     { text: '失眠', weight: 8.8, color: '#FF6B6B', category: 'emotion', categoryLabel: '情感' },
     { text: '担心', weight: 8.1, color: '#FF6B6B', category: 'emotion', categoryLabel: '情感' },
@@ -525,12 +532,14 @@ export function seedKeywords(): Json {
     { text: '项目上线', weight: 6.9, color: '#667EEA', category: 'topic', categoryLabel: '主题' },
     { text: '放松', weight: 5.5, color: '#FA709A', category: 'concept', categoryLabel: '概念' },
   ];
-  return {
-    success: true,
-    totalCount: keywords.length,
-    keywords,
-    categories: { topic: 2, emotion: 2, person: 1, action: 1, concept: 1 },
-  };
+  // Beyond the canned ones, numbered variants of them with a lower weight.
+  const keywords = Array.from({ length: count ?? canned.length }, (_, i) => {
+    const k = canned[i % canned.length];
+    return i < canned.length ? k : { ...k, text: `${k.text}${i}`, weight: 1 + ((k.weight * i) % 8) };
+  });
+  const categories: Record<string, number> = {};
+  for (const k of keywords) categories[k.category] = (categories[k.category] ?? 0) + 1;
+  return { success: true, totalCount: keywords.length, keywords, categories };
 }
 
 export function seedMindmap(consultation: Json): Json {

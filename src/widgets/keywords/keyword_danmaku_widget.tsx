@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppColors, useIsDarkMode } from '../../config/theme_context';
 import { Clock } from '../../core/clock';
@@ -57,25 +57,7 @@ export function KeywordDanmakuWidget({ data }: { data: KeywordMap | null | undef
   const dark = useIsDarkMode();
   // The chips and the ranking stay those of the first data.
   const [engine] = useState(() => new KeywordDanmakuEngine(data));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const last = useRef(0);
-  useEffect(() => {
-    if (!engine.isRunning) return;
-    let frame = 0;
-    const tick = (now: number) => {
-      const frames = last.current === 0 ? 1 : Math.min(10, (now - last.current) / FRAME_MS);
-      last.current = now;
-      engine.step(frames);
-      redraw();
-      frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
-    const spawn = Clock.periodic(1000, () => engine.spawn());
-    return () => {
-      cancelAnimationFrame(frame);
-      spawn.cancel();
-    };
-  }, [engine]);
+  const ranked = useMemo(() => rankKeywords(engine.keywords), [engine]);
 
   if (data?.success !== true || engine.keywords.length === 0) {
     return (
@@ -88,7 +70,6 @@ export function KeywordDanmakuWidget({ data }: { data: KeywordMap | null | undef
     );
   }
   const categories = data.categories;
-  const ranked = rankKeywords(engine.keywords);
   return (
     <View testID="keyword-stream">
       <View style={{ paddingHorizontal: 16 }}>
@@ -96,16 +77,7 @@ export function KeywordDanmakuWidget({ data }: { data: KeywordMap | null | undef
           <MaterialIcons name="cloud-queue" size={20} color={colors.textTertiary} />
           <Text style={[styles.title, { color: colors.textPrimary }]}>关键词弹幕</Text>
         </View>
-        <View style={styles.area}>
-          {engine.tracks.map((track, t) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the five tracks are fixed rows
-            <View key={t} style={[styles.track, { top: 6 + 38 * t }]}>
-              {track.map((chip) => (
-                <Chip key={chip.id} chip={chip} dark={dark} />
-              ))}
-            </View>
-          ))}
-        </View>
+        <DanmakuTracks engine={engine} dark={dark} />
       </View>
       {categories != null && typeof categories === 'object' && Object.keys(categories).length > 0 ? (
         <TDStyledCard margin={{ left: 16, right: 16, top: 16 }}>
@@ -147,6 +119,43 @@ export function KeywordDanmakuWidget({ data }: { data: KeywordMap | null | undef
           <RankRow key={`${i}-${String(k.text)}`} keyword={k} rank={i + 1} dark={dark} />
         ))}
       </TDStyledCard>
+    </View>
+  );
+}
+
+/**
+ * The moving part on its own: the clock's frames redraw only the tracks, never the cards and ranking around them.
+ */
+function DanmakuTracks({ engine, dark }: { engine: KeywordDanmakuEngine; dark: boolean }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const last = useRef(0);
+  useEffect(() => {
+    if (!engine.isRunning) return;
+    let frame = 0;
+    const tick = (now: number) => {
+      const frames = last.current === 0 ? 1 : Math.min(10, (now - last.current) / FRAME_MS);
+      last.current = now;
+      engine.step(frames);
+      redraw();
+      frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    const spawn = Clock.periodic(1000, () => engine.spawn());
+    return () => {
+      cancelAnimationFrame(frame);
+      spawn.cancel();
+    };
+  }, [engine]);
+  return (
+    <View style={styles.area}>
+      {engine.tracks.map((track, t) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the five tracks are fixed rows
+        <View key={t} style={[styles.track, { top: 6 + 38 * t }]}>
+          {track.map((chip) => (
+            <Chip key={chip.id} chip={chip} dark={dark} />
+          ))}
+        </View>
+      ))}
     </View>
   );
 }

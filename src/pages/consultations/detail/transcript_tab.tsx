@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -231,7 +232,7 @@ function Replay({ page, tab }: { page: ConsultationDetailPageState; tab: Transcr
           dialogue={item}
           index={indexOf(item.speaker)}
           playable={playable && item.beginTime != null && item.endTime != null}
-          onPlay={() => item.beginTime != null && tab.playFromTime(item.beginTime)}
+          tab={tab}
         />
       )}
     />
@@ -243,16 +244,20 @@ function speakerColor(colors: AppColors, index: number): string {
   return list[((index % list.length) + list.length) % list.length];
 }
 
-function Bubble({
+/**
+ * One sentence. The list redraws every row it holds whenever it brings rows in or out while scrolling; a row whose
+ * sentence and place are unchanged skips that.
+ */
+const Bubble = memo(function Bubble({
   dialogue: d,
   index,
   playable,
-  onPlay,
+  tab,
 }: {
   dialogue: TranscriptDialogue;
   index: number;
   playable: boolean;
-  onPlay: () => void;
+  tab: TranscriptTabState;
 }) {
   const colors = useAppColors();
   const c = speakerColor(colors, index);
@@ -269,7 +274,7 @@ function Bubble({
     <Pressable
       testID="dialogue-bubble"
       disabled={!playable}
-      onPress={onPlay}
+      onPress={() => d.beginTime != null && tab.playFromTime(d.beginTime)}
       style={[styles.bubbleRow, { justifyContent: left ? 'flex-start' : 'flex-end' }]}
     >
       {left ? avatar : null}
@@ -323,7 +328,7 @@ function Bubble({
       {left ? null : avatar}
     </Pressable>
   );
-}
+});
 
 function TranslateButton({ tab }: { tab: TranscriptTabState }) {
   const colors = useAppColors();

@@ -34,6 +34,19 @@ describe('transcript tab', () => {
     expect(tab.view().shown).toHaveLength(tab.view().dialogues.length);
   });
 
+  it('keeps its sentences while nothing changed; a refresh with one sentence edited deep inside shows it', async () => {
+    const first = tab.view();
+    expect(tab.view()).toBe(first);
+    const report = peer.state.reports.get(101) as { transcriptPolished: { sentences: Array<Record<string, unknown>> } };
+    report.transcriptPolished.sentences[3].polishedText = '改过的一句';
+    await page.refreshData();
+    const next = tab.view();
+    expect(next).not.toBe(first);
+    expect(next.dialogues[3].content).toBe('改过的一句');
+    tab.toggleSpeaker(next.speakers[0]);
+    expect(tab.view().shown.length).toBeLessThan(next.dialogues.length);
+  });
+
   it('translates into the chosen language and names it', async () => {
     tab.chooseLanguage('ja');
     tab.setShowTranslation(true);

@@ -47,6 +47,12 @@ export class TranscriptTabState extends ChangeNotifier {
   /** The language the held translation is in. */
   translatedLanguage: string | null = null;
   isTranslating = false;
+  private heldView: {
+    report: unknown;
+    polished: boolean;
+    selected: ReadonlySet<string>;
+    view: TranscriptView;
+  } | null = null;
 
   constructor(
     private readonly host: DetailHost & { targetLanguages: Json[] },
@@ -64,14 +70,30 @@ export class TranscriptTabState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Derived at every build from the report, so a refresh shows at once. */
+  /**
+   * Derived from the report the page holds, so a refresh that brings a new report shows at once. Kept while the
+   * report and the choices stay the same: a rebuild of the page then parses nothing, and the list's rows keep their
+   * identity (so they are not redrawn).
+   */
   view(): TranscriptView {
-    const dialogues = parseDialoguesWithTime(
-      this.host.analysisReport,
-      this.host.safeGetString(),
-      this.showPolishedTranscript,
-    );
-    return { dialogues, speakers: speakerList(dialogues), shown: filterDialogues(dialogues, this.selectedSpeakers) };
+    const report = this.host.analysisReport;
+    const held = this.heldView;
+    if (
+      held != null &&
+      held.report === report &&
+      held.polished === this.showPolishedTranscript &&
+      held.selected === this.selectedSpeakers
+    ) {
+      return held.view;
+    }
+    const dialogues = parseDialoguesWithTime(report, this.host.safeGetString(), this.showPolishedTranscript);
+    const view = {
+      dialogues,
+      speakers: speakerList(dialogues),
+      shown: filterDialogues(dialogues, this.selectedSpeakers),
+    };
+    this.heldView = { report, polished: this.showPolishedTranscript, selected: this.selectedSpeakers, view };
+    return view;
   }
 
   get hasPolished(): boolean {
