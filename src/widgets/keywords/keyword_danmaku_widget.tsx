@@ -4,6 +4,7 @@ import { useAppColors, useIsDarkMode } from '../../config/theme_context';
 import { Clock } from '../../core/clock';
 import MaterialIcons from '../app_icons';
 import { cssWithAlpha } from '../color_alpha';
+import { linearGradientStyle } from '../linear_gradient_style';
 import { TDStyledCard } from '../td_styled_card';
 import {
   type DanmakuItem,
@@ -232,7 +233,7 @@ function RankRow({ keyword, rank, dark }: { keyword: KeywordMap; rank: number; d
             styles.bar,
             {
               width: `${Math.max(0, Math.min(1, w / 10)) * 100}%`,
-              experimental_backgroundImage: `linear-gradient(to right, ${css(c)}, ${css(c, 0.7)})`,
+              ...linearGradientStyle(`linear-gradient(to right, ${css(c)}, ${css(c, 0.7)})`),
               backgroundColor: css(c),
               boxShadow: dark ? `0px 0px 4px ${css(c, 0.4)}` : undefined,
             },
