@@ -10,7 +10,7 @@ import { ApiService } from '../../services/api_service';
 import { DataUtil } from '../../utils/data_util';
 import { ErrorHandler } from '../../utils/error_handler';
 import { Log } from '../../utils/log';
-import { type GroupKey, type Groups, groupAtOffset, groupByDate, groupOffsets } from './consultation_groups';
+import { firstGroupOf, type GroupKey, type Groups, groupAtOffset, groupOffsets } from './consultation_groups';
 
 const log = Log.tag('ConsultationList');
 
@@ -194,9 +194,8 @@ export class ConsultationListPageState extends ChangeNotifier {
         return;
       }
       const list = DataUtil.safeList(body?.data, (m) => ConsultationModel.fromJson(m));
-      const first = groupByDate(list).keys().next();
       this.consultations = list;
-      this.activeGroup = first.done ? null : first.value;
+      this.activeGroup = firstGroupOf(list);
       this.isLoading = false;
       this.loadError = null;
       if (list.some((c) => c.isInspiration)) {
