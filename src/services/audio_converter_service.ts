@@ -49,8 +49,8 @@ function putUint32LE(target: Uint8Array, at: number, value: number): void {
 
 /**
  * Writes one page holding bytes [from, from + length) of `source` into `target` at `at` and gives
- * the offset behind it. The packet is named by its place in `source` so that a block read from the
- * file is wrapped without a view object per packet.
+ * the offset behind it. The packet is named by its place in `source` so that, given `words` (a word
+ * view of the whole block), its checksum reads four bytes at a time from the block.
  */
 function writeOggPage(
   target: Uint8Array,
