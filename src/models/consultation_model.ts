@@ -17,6 +17,8 @@ export type ConsultationStatus = MemberOf<typeof STATUS_MEMBERS>;
 export const ConsultationStatus = labelledEnum(STATUS_MEMBERS, 'pending');
 
 /** One consultation, or an inspiration note (a consultation of the inspiration visitor). */
+const inspirationOf = new WeakMap<ConsultationModel, boolean>();
+
 export class ConsultationModel {
   constructor(
     readonly id: number = 0,
@@ -98,12 +100,18 @@ export class ConsultationModel {
     };
   }
 
-  /** Inspiration notes are told apart by "灵感" in the visitor, category or service name. */
+  /**
+   * Inspiration notes are told apart by "灵感" in the visitor, category or service name. The list
+   * asks this of every consultation for its tabs, counts and pages, so the answer is kept per model
+   * (whose names never change).
+   */
   get isInspiration(): boolean {
-    for (const name of [this.visitorName, this.serviceCategoryName, this.serviceName]) {
-      if (name?.includes('灵感')) return true;
+    let known = inspirationOf.get(this);
+    if (known === undefined) {
+      known = [this.visitorName, this.serviceCategoryName, this.serviceName].some((name) => name?.includes('灵感'));
+      inspirationOf.set(this, known);
     }
-    return false;
+    return known;
   }
 
   get isVideo(): boolean {

@@ -166,6 +166,22 @@ describe('wrapping a raw stream', () => {
     expect(readFileSync(ogg).equals(readFileSync(inMemory))).toBe(true);
     expect(pages(ogg).at(-1)).toMatchObject({ sequence: 5001, granule: 960 * 5000, flags: 0x04 });
   });
+  it.each([320, 322, 243])(
+    'a long stream of %d-byte packets gets a valid checksum on every page',
+    async (packetBytes) => {
+      const count = 200;
+      const raw = path.join(dir, `long${packetBytes}.raw`);
+      const data = new Uint8Array(packetBytes * count);
+      for (let i = 0; i < data.length; i++) data[i] = (i * 31 + (i >>> 8)) & 0xff;
+      writeFileSync(raw, data);
+      const ogg = path.join(dir, `long${packetBytes}.ogg`);
+      expect(await converter.convertRawFileToOgg(raw, ogg, packetBytes)).toBe(ogg);
+      const audio = pages(ogg).slice(2);
+      expect(audio).toHaveLength(count);
+      expect(audio.every((p) => p.crcOk && p.body.length === packetBytes)).toBe(true);
+      expect(Buffer.concat(audio.map((p) => p.body)).equals(Buffer.from(data))).toBe(true);
+    },
+  );
 });
 
 describe('pages', () => {

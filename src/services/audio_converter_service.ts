@@ -1,7 +1,7 @@
 import { defaultFileSystem, type FileSystem, type FileWriter, joinPath } from '../platform/file_system/file_system';
 import { Log } from '../utils/log';
 import { localFileNameFor } from './audio_cache_name';
-import { oggCrc32 } from './ogg_crc32';
+import { LITTLE_ENDIAN_WORDS, oggCrc32, oggCrc32Words } from './ogg_crc32';
 
 export { oggCrc32 };
 
@@ -22,8 +22,13 @@ const FLAG_BOS = 0x02;
 const FLAG_EOS = 0x04;
 /** Pages are gathered into chunks of about this size before they go to the file. */
 const WRITE_CHUNK_BYTES = 1 << 20;
-/** Raw stream is read this many packets at a time. */
-const READ_PACKETS = 4096;
+/** Sources at least this long are summed through a word view; for a single packet it does not pay. */
+const WORD_VIEW_MIN_BYTES = 1 << 14;
+/**
+ * Raw stream is read this many packets at a time (2.6 MB of 320-byte packets): each read costs a
+ * few round trips to the file system that the page loop cannot overlap, so fewer, larger reads.
+ */
+const READ_PACKETS = 8192;
 
 function lacingLength(packetBytes: number): number {
   return Math.floor(packetBytes / 255) + 1;
@@ -42,18 +47,26 @@ function putUint32LE(target: Uint8Array, at: number, value: number): void {
   target[at + 3] = (value >>> 24) & 0xff;
 }
 
-/** Writes one page holding `packet` into `target` at `at` and gives the offset behind it. */
+/**
+ * Writes one page holding bytes [from, from + length) of `source` into `target` at `at` and gives
+ * the offset behind it. The packet is named by its place in `source` so that, given `words` (a word
+ * view of the whole block), its checksum reads four bytes at a time from the block.
+ */
 function writeOggPage(
   target: Uint8Array,
   at: number,
-  packet: Uint8Array,
+  source: Uint8Array,
+  from: number,
+  length: number,
   granule: number,
   flags: number,
   sequence: number,
+  words: Int32Array | null = null,
 ): number {
-  if (packet.length > MAX_PACKET_BYTES) throw new Error(`packet of ${packet.length} bytes does not fit one Ogg page`);
-  const segments = lacingLength(packet.length);
-  const end = at + 27 + segments + packet.length;
+  if (length > MAX_PACKET_BYTES) throw new Error(`packet of ${length} bytes does not fit one Ogg page`);
+  const segments = lacingLength(length);
+  const body = at + 27 + segments;
+  const end = body + length;
   target[at] = 0x4f; // O
   target[at + 1] = 0x67; // g
   target[at + 2] = 0x67; // g
@@ -67,9 +80,17 @@ function writeOggPage(
   putUint32LE(target, at + 22, 0);
   target[at + 26] = segments;
   for (let s = 0; s < segments - 1; s++) target[at + 27 + s] = 255;
-  target[at + 27 + segments - 1] = packet.length % 255;
-  target.set(packet, at + 27 + segments);
-  putUint32LE(target, at + 22, oggCrc32(target, at, end));
+  target[body - 1] = length % 255;
+  target.set(from === 0 && length === source.length ? source : source.subarray(from, from + length), body);
+  let crc = oggCrc32(target, at, body);
+  if (words && (from & 3) === 0) {
+    const whole = length & ~3;
+    crc = oggCrc32Words(words, from >>> 2, (from + whole) >>> 2, crc);
+    crc = oggCrc32(source, from + whole, from + length, crc);
+  } else {
+    crc = oggCrc32(target, body, end, crc);
+  }
+  putUint32LE(target, at + 22, crc);
   return end;
 }
 
@@ -82,7 +103,16 @@ export function buildOggPage(
   sequence: number,
 ): Uint8Array {
   const page = new Uint8Array(oggPageLength(packet.length));
-  writeOggPage(page, 0, packet, granule, (isFirst ? FLAG_BOS : 0) | (isLast ? FLAG_EOS : 0), sequence);
+  writeOggPage(
+    page,
+    0,
+    packet,
+    0,
+    packet.length,
+    granule,
+    (isFirst ? FLAG_BOS : 0) | (isLast ? FLAG_EOS : 0),
+    sequence,
+  );
   return page;
 }
 
@@ -148,31 +178,90 @@ function tooShort(count: number): string | null {
  * Collects pages into large chunks so that an hour of audio is not 180 000 separate writes. Two
  * chunk buffers take turns: one is being written while pages go into the other, and a buffer is
  * filled again only once its write has landed (every file system is done with the bytes by then).
- * Nothing is copied and memory stays flat whatever the recording's length.
+ * Nothing is copied and memory stays flat whatever the recording's length. It numbers the audio
+ * packets itself: their granules, sequence numbers and the end-of-stream flag on the last of `count`.
  */
 class PageSink {
   private buffer = new Uint8Array(WRITE_CHUNK_BYTES);
   private spare = new Uint8Array(WRITE_CHUNK_BYTES);
   private used = 0;
   private inFlight: Promise<void> = Promise.resolve();
+  private audioPackets = 0;
+  private wordSource: Uint8Array | null = null;
+  private words: Int32Array | null = null;
 
-  constructor(private readonly writer: FileWriter) {}
+  constructor(
+    private readonly writer: FileWriter,
+    private readonly count: number,
+  ) {}
 
-  /** Adds one page; a promise only when the previous chunk's write had to be waited for. */
-  page(packet: Uint8Array, granule: number, flags: number, sequence: number): Promise<void> | null {
-    const length = oggPageLength(packet.length);
-    if (this.used + length > this.buffer.length && this.used > 0) {
+  /** Adds a header page (granule 0). */
+  header(packet: Uint8Array, flags: number, sequence: number): Promise<void> | null {
+    return this.page(packet, 0, packet.length, 0, flags, sequence);
+  }
+
+  /**
+   * Adds the next audio packet, bytes [from, from + length) of `source`; a promise only when the
+   * previous chunk's write had to be waited for.
+   */
+  audio(source: Uint8Array, from: number, length: number): Promise<void> | null {
+    const i = this.audioPackets;
+    if (i >= this.count) throw new Error('more packets than announced');
+    this.audioPackets = i + 1;
+    return this.page(source, from, length, SAMPLES_PER_PACKET * (i + 1), i === this.count - 1 ? FLAG_EOS : 0, i + 2);
+  }
+
+  private page(
+    source: Uint8Array,
+    from: number,
+    length: number,
+    granule: number,
+    flags: number,
+    sequence: number,
+  ): Promise<void> | null {
+    const pageLength = oggPageLength(length);
+    if (this.used + pageLength > this.buffer.length && this.used > 0) {
       return this.handOver().then(() => {
-        this.put(packet, granule, flags, sequence, length);
+        this.put(source, from, length, granule, flags, sequence, pageLength);
       });
     }
-    this.put(packet, granule, flags, sequence, length);
+    this.put(source, from, length, granule, flags, sequence, pageLength);
     return null;
   }
 
-  private put(packet: Uint8Array, granule: number, flags: number, sequence: number, length: number): void {
-    if (length > this.buffer.length) this.buffer = new Uint8Array(length);
-    this.used = writeOggPage(this.buffer, this.used, packet, granule, flags, sequence);
+  private put(
+    source: Uint8Array,
+    from: number,
+    length: number,
+    granule: number,
+    flags: number,
+    sequence: number,
+    pageLength: number,
+  ): void {
+    if (pageLength > this.buffer.length) this.buffer = new Uint8Array(pageLength);
+    this.used = writeOggPage(
+      this.buffer,
+      this.used,
+      source,
+      from,
+      length,
+      granule,
+      flags,
+      sequence,
+      this.wordsOf(source),
+    );
+  }
+
+  /** A word view of a whole block of packets, made once per block, when its bytes allow one. */
+  private wordsOf(source: Uint8Array): Int32Array | null {
+    if (source !== this.wordSource) {
+      this.wordSource = source;
+      this.words =
+        LITTLE_ENDIAN_WORDS && source.length >= WORD_VIEW_MIN_BYTES && (source.byteOffset & 3) === 0
+          ? new Int32Array(source.buffer, source.byteOffset, source.length >>> 2)
+          : null;
+    }
+    return this.words;
   }
 
   /** Starts writing the full buffer and continues in the spare one once that is free. */
@@ -184,7 +273,9 @@ class PageSink {
     this.used = 0;
   }
 
-  async drain(): Promise<void> {
+  /** Writes what is left once every announced packet came. */
+  async finish(): Promise<void> {
+    if (this.audioPackets !== this.count) throw new Error(`expected ${this.count} packets, got ${this.audioPackets}`);
     if (this.used > 0) await this.handOver();
     await this.inFlight;
   }
@@ -240,19 +331,19 @@ export class AudioConverterService {
           return block;
         });
       };
-      async function* source(): AsyncGenerator<Uint8Array[]> {
+      return await this.writeOgg(packets, oggPath, async (sink) => {
         // The next block is read while the pages of this one are made.
         let next = total > 0 ? readBlock(0) : null;
         for (let offset = 0; offset < total; offset += blockBytes) {
           const block = await next!;
           next = offset + blockBytes < total ? readBlock(offset + blockBytes) : null;
           next?.catch(() => {});
-          const batch: Uint8Array[] = [];
-          for (let at = 0; at < block.length; at += packetBytes) batch.push(block.subarray(at, at + packetBytes));
-          yield batch;
+          for (let at = 0; at < block.length; at += packetBytes) {
+            const wait = sink.audio(block, at, packetBytes);
+            if (wait) await wait;
+          }
         }
-      }
-      return await this.writeOgg(source(), packets, oggPath);
+      });
     } catch (error) {
       log.error('❌ 转换文件失败: ', error);
       return null;
@@ -283,10 +374,12 @@ export class AudioConverterService {
       if (packets.length === 0) throw new Error('没有音频数据包');
       const short = tooShort(packets.length);
       if (short) throw new Error(short);
-      async function* source(): AsyncGenerator<readonly Uint8Array[]> {
-        yield packets;
-      }
-      return await this.writeOgg(source(), packets.length, oggPath);
+      return await this.writeOgg(packets.length, oggPath, async (sink) => {
+        for (const packet of packets) {
+          const wait = sink.audio(packet, 0, packet.length);
+          if (wait) await wait;
+        }
+      });
     } catch (error) {
       log.error('❌ OPUS -> OGG 转换失败: ', error);
       return null;
@@ -323,27 +416,15 @@ export class AudioConverterService {
     return plan;
   }
 
-  private async writeOgg(
-    batches: AsyncIterable<readonly Uint8Array[]>,
-    count: number,
-    oggPath: string,
-  ): Promise<string> {
+  /** Writes the header pages, then the `count` audio packets that `fill` hands to the sink. */
+  private async writeOgg(count: number, oggPath: string, fill: (sink: PageSink) => Promise<void>): Promise<string> {
     const writer = await this.fs.openWriter(oggPath);
     try {
-      const sink = new PageSink(writer);
-      await sink.page(buildOpusIdHeader(), 0, FLAG_BOS, 0);
-      await sink.page(buildOpusCommentHeader(), 0, 0, 1);
-      let i = 0;
-      for await (const batch of batches) {
-        for (const packet of batch) {
-          if (i >= count) throw new Error('more packets than announced');
-          const drained = sink.page(packet, SAMPLES_PER_PACKET * (i + 1), i === count - 1 ? FLAG_EOS : 0, i + 2);
-          if (drained) await drained;
-          i += 1;
-        }
-      }
-      if (i !== count) throw new Error(`expected ${count} packets, got ${i}`);
-      await sink.drain();
+      const sink = new PageSink(writer, count);
+      await sink.header(buildOpusIdHeader(), FLAG_BOS, 0);
+      await sink.header(buildOpusCommentHeader(), 0, 1);
+      await fill(sink);
+      await sink.finish();
       await writer.flush();
     } finally {
       await writer.close();

@@ -80,26 +80,23 @@ class CharWidths {
   private readonly byStyle = new Map<MindmapTextStyle, Map<number, number>>();
   constructor(private readonly measurer: TextMeasurer) {}
 
-  of(code: number, style: MindmapTextStyle): number {
-    return this.widthsOf(style)(code);
-  }
-
-  /** The width lookup of one style, for a loop over many characters. */
-  widthsOf(style: MindmapTextStyle): (code: number) => number {
+  /** The widths of one style, for a loop over many characters. */
+  mapOf(style: MindmapTextStyle): Map<number, number> {
     let cache = this.byStyle.get(style);
     if (cache === undefined) {
       cache = new Map();
       this.byStyle.set(style, cache);
     }
-    const map = cache;
-    return (code) => {
-      let w = map.get(code);
-      if (w === undefined) {
-        w = this.measurer.measure(String.fromCodePoint(code), style);
-        map.set(code, w);
-      }
-      return w;
-    };
+    return cache;
+  }
+
+  width(map: Map<number, number>, code: number, style: MindmapTextStyle): number {
+    let w = map.get(code);
+    if (w === undefined) {
+      w = this.measurer.measure(String.fromCodePoint(code), style);
+      map.set(code, w);
+    }
+    return w;
   }
 }
 
@@ -114,90 +111,118 @@ function charWidthsFor(measurer: TextMeasurer): CharWidths {
   return cache;
 }
 
-/** A text's characters (their offsets in the text) with their widths, measured once per text. */
-interface Glyphs {
-  readonly text: string;
-  readonly starts: number[];
-  readonly widths: number[];
-}
+/**
+ * The characters of the text being wrapped: their widths and their offsets in the text (with the
+ * text's length behind the last). One pair of buffers serves every node, grown when a text is
+ * longer, so wrapping allocates nothing per node.
+ */
+let glyphWidths = new Float64Array(64);
+let glyphStarts = new Int32Array(65);
 
-function glyphsOf(text: string, style: MindmapTextStyle, cache: CharWidths): Glyphs {
-  const starts: number[] = [];
-  const widths: number[] = [];
-  const widthOf = cache.widthsOf(style);
+/** Fills the glyph buffers from `text`; gives the number of characters. */
+function loadGlyphs(text: string, style: MindmapTextStyle, cache: CharWidths): number {
+  if (glyphWidths.length < text.length) {
+    glyphWidths = new Float64Array(text.length);
+    glyphStarts = new Int32Array(text.length + 1);
+  }
+  const map = cache.mapOf(style);
+  let n = 0;
   for (let i = 0; i < text.length; ) {
     const code = text.codePointAt(i) as number;
-    starts.push(i);
-    widths.push(widthOf(code));
+    glyphStarts[n] = i;
+    glyphWidths[n] = cache.width(map, code, style);
+    n += 1;
     i += code > 0xffff ? 2 : 1;
   }
-  return { text, starts, widths };
+  glyphStarts[n] = text.length;
+  return n;
 }
 
-const sliceOf = (g: Glyphs, from: number, to: number) =>
-  g.text.slice(g.starts[from] ?? g.text.length, g.starts[to] ?? g.text.length);
-
-/** Greedy character wrap: the end index and width of each line, as long as fits in `maxWidth` (at least one character). */
-function wrapLines(g: Glyphs, maxWidth: number): { end: number; width: number }[] {
-  const lines: { end: number; width: number }[] = [];
-  let lineWidth = 0;
-  let count = 0;
-  for (let i = 0; i < g.widths.length; i++) {
-    const w = g.widths[i];
-    if (count > 0 && lineWidth + w > maxWidth) {
-      lines.push({ end: i, width: lineWidth });
-      lineWidth = 0;
-      count = 0;
-    }
-    lineWidth += w;
-    count += 1;
+/**
+ * Greedy character wrap of the loaded glyphs: a line holds as many characters as fit in
+ * `maxWidth` (at least one). Gives the end of the line that starts at `from`, and leaves its width
+ * in `lineWidth`.
+ */
+let lineWidth = 0;
+function lineEnd(from: number, count: number, maxWidth: number): number {
+  let width = 0;
+  let i = from;
+  for (; i < count; i++) {
+    const w = glyphWidths[i];
+    if (i > from && width + w > maxWidth) break;
+    width += w;
   }
-  if (count > 0 || lines.length === 0) lines.push({ end: g.widths.length, width: lineWidth });
-  return lines;
+  lineWidth = width;
+  return i;
 }
 
-function label(g: Glyphs, maxWidth: number, dotWidth: number): string[] {
-  const lines = wrapLines(g, maxWidth);
-  const firstEnd = lines[0].end;
-  if (lines.length === 1) return [g.text];
-  if (lines.length === 2) return [sliceOf(g, 0, firstEnd), sliceOf(g, firstEnd, lines[1].end)];
+/** The width of the widest line of the loaded glyphs wrapped at `maxWidth`. */
+function widestLine(count: number, maxWidth: number): number {
+  let widest = 0;
+  let from = 0;
+  do {
+    from = lineEnd(from, count, maxWidth);
+    if (lineWidth > widest) widest = lineWidth;
+  } while (from < count);
+  return widest;
+}
+
+const sliceOf = (text: string, from: number, to: number) => text.slice(glyphStarts[from], glyphStarts[to]);
+
+/** The label of the loaded glyphs: two lines at most, the second cut with "..." when more follow. */
+function label(text: string, count: number, maxWidth: number, dotWidth: number): string[] {
+  const firstEnd = lineEnd(0, count, maxWidth);
+  if (firstEnd >= count) return [text];
+  const secondEnd = lineEnd(firstEnd, count, maxWidth);
+  if (secondEnd >= count) return [sliceOf(text, 0, firstEnd), sliceOf(text, firstEnd, secondEnd)];
   const ellipsis = dotWidth * 3;
   let w = 0;
   let n = firstEnd;
-  while (n < lines[1].end && w + g.widths[n] + ellipsis <= maxWidth) {
-    w += g.widths[n];
+  while (n < secondEnd && w + glyphWidths[n] + ellipsis <= maxWidth) {
+    w += glyphWidths[n];
     n += 1;
   }
-  return [sliceOf(g, 0, firstEnd), `${sliceOf(g, firstEnd, n)}...`];
+  return [sliceOf(text, 0, firstEnd), `${sliceOf(text, firstEnd, n)}...`];
 }
 
-function sizeNodes(
-  node: MindmapNode,
-  level: number,
-  measurer: TextMeasurer,
-  widths: CharWidths,
-  all: MindmapNode[],
-): void {
-  all.push(node);
-  node.level = level;
-  const style = level === 0 ? ROOT_TEXT_STYLE : NODE_TEXT_STYLE;
-  const fullWidth = measurer.measure(node.id, style);
+function sizeNode(node: MindmapNode, fullWidth: number, widths: CharWidths): void {
+  const style = node.level === 0 ? ROOT_TEXT_STYLE : NODE_TEXT_STYLE;
+  const text = node.id;
   let textWidth = fullWidth;
-  let glyphs: Glyphs | null = null;
+  let count = -1;
   if (fullWidth > WRAP_WIDTH) {
-    glyphs = glyphsOf(node.id, style, widths);
-    textWidth = 0;
-    for (const l of wrapLines(glyphs, WRAP_WIDTH)) textWidth = Math.max(textWidth, l.width);
+    count = loadGlyphs(text, style, widths);
+    textWidth = widestLine(count, WRAP_WIDTH);
   }
   node.width = Math.min(MAX_NODE_WIDTH, Math.max(MIN_NODE_WIDTH, textWidth + TEXT_PADDING));
   node.height = NODE_HEIGHT;
   const labelWidth = node.width - LABEL_INSET;
-  if (fullWidth <= labelWidth) node.lines = [node.id];
+  if (fullWidth <= labelWidth) node.lines = [text];
   else {
-    glyphs ??= glyphsOf(node.id, style, widths);
-    node.lines = label(glyphs, labelWidth, widths.of(0x2e, style));
+    if (count < 0) count = loadGlyphs(text, style, widths);
+    node.lines = label(text, count, labelWidth, widths.width(widths.mapOf(style), 0x2e, style));
   }
-  for (const child of node.children) sizeNodes(child, level + 1, measurer, widths, all);
+}
+
+/**
+ * Gives every node its level, measures every text in one flat loop (level by level), then sizes
+ * the nodes: a plain loop keeps the measurer's call as cheap as measuring the texts on their own.
+ */
+function sizeNodes(root: MindmapNode, measurer: TextMeasurer, widths: CharWidths): void {
+  root.level = 0;
+  const order = [root];
+  for (let k = 0; k < order.length; k++) {
+    const node = order[k];
+    const children = node.children;
+    for (let i = 0; i < children.length; i++) {
+      children[i].level = node.level + 1;
+      order.push(children[i]);
+    }
+  }
+  const full = new Float64Array(order.length);
+  for (let k = 0; k < order.length; k++)
+    full[k] = measurer.measure(order[k].id, k === 0 ? ROOT_TEXT_STYLE : NODE_TEXT_STYLE);
+  for (let k = 0; k < order.length; k++) sizeNode(order[k], full[k], widths);
 }
 
 /** Places the subtree with its column at `x` from `y` down; returns the height of its band. */
@@ -229,31 +254,39 @@ export function forEachNode(root: MindmapNode, visit: (node: MindmapNode) => voi
   }
 }
 
-function bounds(all: readonly MindmapNode[]): MindmapBounds {
-  let minX = Number.POSITIVE_INFINITY;
-  let minY = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let maxY = Number.NEGATIVE_INFINITY;
-  for (const n of all) {
-    if (n.x < minX) minX = n.x;
-    if (n.y < minY) minY = n.y;
-    if (n.x + n.width > maxX) maxX = n.x + n.width;
-    if (n.y + n.height > maxY) maxY = n.y + n.height;
+/** The extremes of the placed nodes, gathered by one walk of the tree. */
+class Extent {
+  minX = Number.POSITIVE_INFINITY;
+  minY = Number.POSITIVE_INFINITY;
+  maxX = Number.NEGATIVE_INFINITY;
+  maxY = Number.NEGATIVE_INFINITY;
+
+  add(n: MindmapNode): void {
+    if (n.x < this.minX) this.minX = n.x;
+    if (n.y < this.minY) this.minY = n.y;
+    if (n.x + n.width > this.maxX) this.maxX = n.x + n.width;
+    if (n.y + n.height > this.maxY) this.maxY = n.y + n.height;
+    const children = n.children;
+    for (let i = 0; i < children.length; i++) this.add(children[i]);
   }
+}
+
+function bounds(root: MindmapNode): MindmapBounds {
+  const e = new Extent();
+  e.add(root);
   return {
-    offsetX: minX - MARGIN,
-    offsetY: minY - MARGIN,
-    contentWidth: maxX - minX + 2 * MARGIN,
-    contentHeight: maxY - minY + 2 * MARGIN,
+    offsetX: e.minX - MARGIN,
+    offsetY: e.minY - MARGIN,
+    contentWidth: e.maxX - e.minX + 2 * MARGIN,
+    contentHeight: e.maxY - e.minY + 2 * MARGIN,
   };
 }
 
 /** Sizes and places every node of the tree in place; gives the drawing's bounds. */
 export function layoutMindmap(root: MindmapNode, measurer: TextMeasurer): MindmapBounds {
-  const all: MindmapNode[] = [];
-  sizeNodes(root, 0, measurer, charWidthsFor(measurer), all);
+  sizeNodes(root, measurer, charWidthsFor(measurer));
   placeNodes(root, ORIGIN, ORIGIN);
-  return bounds(all);
+  return bounds(root);
 }
 
 /** The canvas behind the drawing: room to pan around it. */

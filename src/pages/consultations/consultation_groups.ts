@@ -15,10 +15,18 @@ export function groupKeyOf(startTime: string | null | undefined, now = Clock.now
 }
 
 function keyOnDay(startTime: string | null | undefined, today: number): GroupKey {
-  if (startTime == null || startTime === '') return 'earlier';
+  return keyOfDay(dayOf(startTime), today);
+}
+
+/** The local day number of a start time; NaN when it is missing or unreadable. */
+function dayOf(startTime: string | null | undefined): number {
+  if (startTime == null || startTime === '') return Number.NaN;
   const moment = parseIsoDateTime(startTime);
-  if (moment == null) return 'earlier';
-  const day = localDayNumber(moment);
+  return moment == null ? Number.NaN : localDayNumber(moment);
+}
+
+function keyOfDay(day: number, today: number): GroupKey {
+  if (Number.isNaN(day)) return 'earlier';
   // Day 0 of the count (1 Jan 1970) was a Thursday; weekday 1 is Monday.
   const weekday = ((((today + 3) % 7) + 7) % 7) + 1;
   if (day === today) return 'today';
@@ -27,15 +35,41 @@ function keyOnDay(startTime: string | null | undefined, today: number): GroupKey
   return 'earlier';
 }
 
+/**
+ * The local day of each consultation's start, read once per model: the list groups the same
+ * models again after every load and filter change, and reading the time is most of the cost.
+ */
+const startDays = new WeakMap<ConsultationModel, number>();
+
+function startDayOf(c: ConsultationModel): number {
+  let day = startDays.get(c);
+  if (day === undefined) {
+    day = dayOf(c.startTime);
+    startDays.set(c, day);
+  }
+  return day;
+}
+
 export type Groups = Map<GroupKey, ConsultationModel[]>;
 
 /** The present groups in group order, each in list order. */
 export function groupByDate(list: readonly ConsultationModel[], now = Clock.now()): Groups {
   const buckets = new Map<GroupKey, ConsultationModel[]>(GROUP_ORDER.map((k) => [k, []]));
   const today = localDayNumber(new Date(now));
-  for (const c of list) buckets.get(keyOnDay(c.startTime, today))?.push(c);
+  for (const c of list) buckets.get(keyOfDay(startDayOf(c), today))?.push(c);
   for (const k of GROUP_ORDER) if (buckets.get(k)?.length === 0) buckets.delete(k);
   return buckets;
+}
+
+/** The first present group of `list` in group order (what `groupByDate` would list first), or null. */
+export function firstGroupOf(list: readonly ConsultationModel[], now = Clock.now()): GroupKey | null {
+  const today = localDayNumber(new Date(now));
+  let first = GROUP_ORDER.length;
+  for (const c of list) {
+    first = Math.min(first, GROUP_ORDER.indexOf(keyOfDay(startDayOf(c), today)));
+    if (first === 0) break;
+  }
+  return GROUP_ORDER[first] ?? null;
 }
 
 export const GROUP_GAP = 16;

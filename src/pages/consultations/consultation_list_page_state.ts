@@ -10,7 +10,7 @@ import { ApiService } from '../../services/api_service';
 import { DataUtil } from '../../utils/data_util';
 import { ErrorHandler } from '../../utils/error_handler';
 import { Log } from '../../utils/log';
-import { type GroupKey, type Groups, groupAtOffset, groupByDate, groupOffsets } from './consultation_groups';
+import { firstGroupOf, type GroupKey, type Groups, groupAtOffset, groupOffsets } from './consultation_groups';
 
 const log = Log.tag('ConsultationList');
 
@@ -40,6 +40,13 @@ const routerNavigation: ListNavigation = {
     AppRouter.router.push(path);
   },
 };
+
+interface ListCounts {
+  inspiration: number;
+  completed: number;
+  analyzing: number;
+  analyzed: number;
+}
 
 /** The grouped list of one page (phone pages have one each; the wide layout one). */
 interface GroupedView {
@@ -103,37 +110,38 @@ export class ConsultationListPageState extends ChangeNotifier {
   }
 
   get hasInspirationRecords(): boolean {
-    return this.derivedCount('inspiration', (c) => c.isInspiration) > 0;
+    return this.listCounts().inspiration > 0;
   }
   get totalCount(): number {
     return this.consultations.length;
   }
   get completedCount(): number {
-    return this.derivedCount('completed', (c) => c.status === 'completed');
+    return this.listCounts().completed;
   }
   get analyzingCount(): number {
-    return this.derivedCount('analyzing', (c) => c.status === 'analyzing');
+    return this.listCounts().analyzing;
   }
   get analyzedCount(): number {
-    return this.derivedCount('analyzed', (c) => c.analyzed);
+    return this.listCounts().analyzed;
   }
 
-  /** Counts over the loaded list, kept until the next load. */
-  private counts = new Map<string, number>();
+  /** Counts over the loaded list, made in one pass and kept until the next load. */
+  private counts: ListCounts | null = null;
   private countsOf: ConsultationModel[] | null = null;
 
-  private derivedCount(key: string, test: (c: ConsultationModel) => boolean): number {
-    if (this.countsOf !== this.consultations) {
-      this.counts.clear();
+  private listCounts(): ListCounts {
+    if (this.countsOf !== this.consultations || this.counts == null) {
+      const counts = { inspiration: 0, completed: 0, analyzing: 0, analyzed: 0 };
+      for (const c of this.consultations) {
+        if (c.isInspiration) counts.inspiration++;
+        if (c.status === 'completed') counts.completed++;
+        else if (c.status === 'analyzing') counts.analyzing++;
+        if (c.analyzed) counts.analyzed++;
+      }
+      this.counts = counts;
       this.countsOf = this.consultations;
     }
-    let n = this.counts.get(key);
-    if (n == null) {
-      n = 0;
-      for (const c of this.consultations) if (test(c)) n++;
-      this.counts.set(key, n);
-    }
-    return n;
+    return this.counts;
   }
 
   private byType(list: ConsultationModel[]): ConsultationModel[] {
@@ -194,12 +202,11 @@ export class ConsultationListPageState extends ChangeNotifier {
         return;
       }
       const list = DataUtil.safeList(body?.data, (m) => ConsultationModel.fromJson(m));
-      const first = groupByDate(list).keys().next();
       this.consultations = list;
-      this.activeGroup = first.done ? null : first.value;
+      this.activeGroup = firstGroupOf(list);
       this.isLoading = false;
       this.loadError = null;
-      if (list.some((c) => c.isInspiration)) {
+      if (this.hasInspirationRecords) {
         this.modeFilter = this.currentPage !== 0 ? 'inspiration' : 'normal';
         this.onJumpToPage?.(this.currentPage);
       } else {
