@@ -1,6 +1,5 @@
 import {
   ActivityIndicator,
-  FlatList,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -16,6 +15,7 @@ import type { AppIconName } from '../../../widgets/app_icon_glyphs';
 import MaterialIcons from '../../../widgets/app_icons';
 import { cssWithAlpha as alpha } from '../../../widgets/color_alpha';
 import { EmptyState } from '../../../widgets/empty_state';
+import { FlatList } from '../../../widgets/flat_list';
 import { KeywordDanmakuWidget } from '../../../widgets/keywords/keyword_danmaku_widget';
 import { showStyledBottomSheet } from '../../../widgets/styled_dialog';
 import type { ConsultationDetailPageState } from '../consultation_detail_page_state';
