@@ -1,5 +1,6 @@
 // Metro settings for the Expo CLI (start and export).
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -14,5 +15,30 @@ const publicSettings = Object.keys(process.env)
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}+${createHash('sha256').update(publicSettings).digest('hex')}`;
+
+// The web build's first script carries everything expo-router's root and react-native-web's
+// Animated import, needed or not. These modules are features the app does not use; on the web they
+// resolve to small stand-ins (plugins/web_stand_ins) whose components throw a clear error if one is
+// ever rendered. Android keeps the real modules.
+const webStandIns = new Map(
+  [
+    ['expo-router/build/react-navigation/bottom-tabs/index.js', 'bottom_tabs.js'],
+    ['expo-router/build/views/Sitemap.js', 'sitemap.js'],
+    ['react-native-web/dist/vendor/react-native/Animated/components/AnimatedFlatList.js', 'animated_flat_list.js'],
+    ['react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList.js', 'animated_flat_list.js'],
+  ].map(([real, standIn]) => [
+    path.join(__dirname, 'node_modules', real),
+    path.join(__dirname, 'plugins', 'web_stand_ins', standIn),
+  ]),
+);
+const upstreamResolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (platform === 'web' && resolved.type === 'sourceFile') {
+    const standIn = webStandIns.get(resolved.filePath);
+    if (standIn) return { type: 'sourceFile', filePath: standIn };
+  }
+  return resolved;
+};
 
 module.exports = config;

@@ -1,4 +1,3 @@
-import { Stack, usePathname, useRouter } from 'expo-router';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,6 +12,7 @@ import { PlatformRegistry } from './platform/registry';
 import type { AppProvider } from './providers/app_provider';
 import { AppProviderContext } from './providers/app_provider_context';
 import { AppRouter } from './router/app_router';
+import { Stack, usePathname, useRouter } from './router/expo_router';
 import { HomeWidgetService } from './services/home_widget_service';
 import { ErrorHandler } from './utils/error_handler';
 import { Log } from './utils/log';

@@ -1,4 +1,12 @@
 import { ConsultationRecordPage } from '../../src/pages/consultations/consultation_record_page';
-import { routeScreen } from '../../src/router/route_screen';
+import { lazyPage, routeScreen } from '../../src/router/route_screen';
+import { loadFlatList } from '../../src/widgets/flat_list';
 
-export default routeScreen('ConsultationRecordPage', ConsultationRecordPage);
+// The live transcript is a list: the page is shown once the list code is in.
+export default routeScreen(
+  'ConsultationRecordPage',
+  lazyPage(async () => {
+    await loadFlatList();
+    return ConsultationRecordPage;
+  }),
+);

@@ -1,4 +1,3 @@
-import { Redirect, useGlobalSearchParams, usePathname } from 'expo-router';
 import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import {
   type Extra,
@@ -9,6 +8,7 @@ import {
   redirectFor,
   takeOfferedExtra,
 } from './app_router';
+import { Redirect, useGlobalSearchParams, usePathname } from './expo_router';
 
 /** Where a navigation entry stands and the extra it was opened with. */
 export interface NavigationEntry {

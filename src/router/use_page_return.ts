@@ -1,5 +1,5 @@
-import { usePathname } from 'expo-router';
 import { useEffect, useRef } from 'react';
+import { usePathname } from './expo_router';
 
 /**
  * Calls `onReturn` each time the calling page is shown again after a page it opened over itself

@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   Animated,
   Easing,
-  FlatList,
   Image,
   Linking,
   Pressable,
@@ -25,6 +24,7 @@ import { AIChatDialogState, type AIChatMode, type ChatMessage } from './ai_chat_
 import MaterialIcons from './app_icons';
 import { cssWithAlpha as alpha } from './color_alpha';
 import { CustomAvatar } from './custom_avatar';
+import { FlatList, loadFlatList } from './flat_list';
 import { LazyMarkdownView } from './markdown/lazy_markdown_view';
 import { markdownBlocks } from './markdown/markdown_blocks';
 import { StyledDialog, showStyledBottomSheet } from './styled_dialog';
@@ -67,7 +67,9 @@ interface ChatProps {
 }
 
 export const AIChatDialog = {
-  show(_context: unknown, consultationId: number, visitorName: string | null): Promise<unknown> {
+  // The messages are a list: the sheet opens once the list code is in.
+  async show(_context: unknown, consultationId: number, visitorName: string | null): Promise<unknown> {
+    await loadFlatList();
     return showStyledBottomSheet<void>(null, (sheet) => (
       <AIChatSheet
         mode="consultation"
@@ -77,7 +79,8 @@ export const AIChatDialog = {
       />
     ));
   },
-  showForVisitor(_context: unknown, visitorId: number, visitorName: string): Promise<unknown> {
+  async showForVisitor(_context: unknown, visitorId: number, visitorName: string): Promise<unknown> {
+    await loadFlatList();
     return showStyledBottomSheet<void>(null, (sheet) => (
       <AIChatSheet mode="visitor" visitorId={visitorId} name={visitorName} onClose={() => sheet.close()} />
     ));

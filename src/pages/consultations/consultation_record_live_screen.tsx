@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   Animated,
   Easing,
-  FlatList,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -20,6 +19,7 @@ import { CameraPreview } from '../../widgets/camera_preview';
 import { cssWithAlpha } from '../../widgets/color_alpha';
 import { MaterialCommunityIcons } from '../../widgets/community_icons';
 import { DotGrid, DotGridBackground } from '../../widgets/dot_grid_background';
+import { FlatList } from '../../widgets/flat_list';
 import { LazyMindmapWidget } from '../../widgets/lazy_mindmap_widget';
 import type { ConsultationRecordPageState, LiveMeter } from './consultation_record_page_state';
 import { LineTranslation, TranslationPill } from './live_translation_views';

@@ -1,10 +1,11 @@
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppColors, useIsDarkMode } from '../../../config/theme_context';
 import { useListenable } from '../../../core/use_listenable';
 import type { TodoModel } from '../../../models/todo_model';
 import type { AppIconName } from '../../../widgets/app_icon_glyphs';
 import MaterialIcons from '../../../widgets/app_icons';
 import { cssWithAlpha as alpha } from '../../../widgets/color_alpha';
+import { FlatList } from '../../../widgets/flat_list';
 import { linearGradientStyle } from '../../../widgets/linear_gradient_style';
 import { showStyledBottomSheet } from '../../../widgets/styled_dialog';
 import type { ConsultationDetailPageState } from '../consultation_detail_page_state';

@@ -1,7 +1,6 @@
 import { memo } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -17,6 +16,7 @@ import type { AppIconName } from '../../../widgets/app_icon_glyphs';
 import MaterialIcons from '../../../widgets/app_icons';
 import { cssWithAlpha as alpha } from '../../../widgets/color_alpha';
 import { EmptyState } from '../../../widgets/empty_state';
+import { FlatList } from '../../../widgets/flat_list';
 import { KeywordDanmakuWidget } from '../../../widgets/keywords/keyword_danmaku_widget';
 import { linearGradientStyle } from '../../../widgets/linear_gradient_style';
 import { showStyledBottomSheet } from '../../../widgets/styled_dialog';
