@@ -60,15 +60,18 @@ describe('compressing a real video through ffmpeg', () => {
     60_000,
   );
 
-  it('refuses a second compression while one runs; the first still succeeds', async () => {
+  it('refuses a second compression while one runs; the running one still succeeds', async () => {
     const s = service();
-    const [first, second] = await Promise.all([
+    const results = await Promise.all([
       s.compressVideo(video, { quality: 'low' }),
       s.compressVideo(video, { quality: 'low' }),
     ]);
-    expect(first.success).toBe(true);
-    expect(second).toMatchObject({ success: false, originalSize: statSync(video).size });
-    expect(second.error).toMatch(/^压缩失败: Already have a compression process/);
+    // Either call may reach the compressor first: each reads the file's size before it starts.
+    const ran = results.filter((r) => r.success);
+    const refused = results.filter((r) => !r.success);
+    expect([ran.length, refused.length]).toEqual([1, 1]);
+    expect(refused[0]).toMatchObject({ success: false, originalSize: statSync(video).size });
+    expect(refused[0].error).toMatch(/^压缩失败: Already have a compression process/);
   }, 60_000);
 
   it('turns a file ffmpeg cannot read into a failure with the input size', async () => {
