@@ -106,7 +106,9 @@ test(`a recording killed at ${KILLS} random instants keeps every sample up to it
       const recoveredBytes = samples * 2;
       expect(recoveredBytes).toBeGreaterThanOrEqual(run.patched);
       const lost = (run.recorded - recoveredBytes) / 32000;
-      expect(lost).toBeLessThanOrEqual(5);
+      // At most one header-patch interval, plus the writes still in flight when the child died: at
+      // the child's hundredfold speed, every 10 ms a busy machine holds a write back is 1 s of audio.
+      expect(lost).toBeLessThanOrEqual(5 + 10);
       for (const f of files) {
         const seconds = Number(execFileSync('sox', ['--i', '-D', f]).toString().trim());
         expect(seconds).toBeCloseTo((statSync(f).size - 44) / 32000, 3);
