@@ -108,7 +108,10 @@ export class ConsultationModel {
   get isInspiration(): boolean {
     let known = inspirationOf.get(this);
     if (known === undefined) {
-      known = [this.visitorName, this.serviceCategoryName, this.serviceName].some((name) => name?.includes('灵感'));
+      known =
+        this.visitorName?.includes('灵感') === true ||
+        this.serviceCategoryName?.includes('灵感') === true ||
+        this.serviceName?.includes('灵感') === true;
       inspirationOf.set(this, known);
     }
     return known;

@@ -35,8 +35,117 @@ function localWall(date: Date): Date {
 const ISO_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
+/** The length of a month, with two-digit years read as 19xx as `Date.UTC` reads them. */
 function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month !== 2) return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+  const y = year >= 0 && year <= 99 ? 1900 + year : year;
+  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28;
+}
+
+const MAX_TIME_MS = 8.64e15;
+
+/** What `new Date(ms).getTime()` gives: whole milliseconds, NaN out of range. */
+function timeClip(ms: number): number {
+  return Math.abs(ms) > MAX_TIME_MS ? Number.NaN : Math.trunc(ms) + 0;
+}
+
+/**
+ * The moment an ISO 8601 text names, as UTC milliseconds, or NaN when it is not one. A text
+ * without a zone is local time; "Z" or an offset fixes the moment. Reading many times (a long
+ * list's start times) this way makes no dates.
+ */
+export function parseIsoMillis(text: string): number {
+  let year: number;
+  let month: number;
+  let day: number;
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  let ms = 0;
+  let zoneText: string | undefined;
+  if (isPlainDateTime(text)) {
+    // The form servers send, read by position; the pattern below reads it the same way.
+    year = digitsAt(text, 0, 4);
+    month = digitsAt(text, 5, 2);
+    day = digitsAt(text, 8, 2);
+    hour = digitsAt(text, 11, 2);
+    minute = digitsAt(text, 14, 2);
+    second = digitsAt(text, 17, 2);
+    if (text.length > 19) zoneText = text.slice(19);
+  } else {
+    const m = ISO_PATTERN.exec(text.trim());
+    if (m == null) return Number.NaN;
+    year = Number(m[1]);
+    month = Number(m[2]);
+    day = Number(m[3]);
+    if (m[4] != null) hour = Number(m[4]);
+    if (m[5] != null) minute = Number(m[5]);
+    if (m[6] != null) second = Number(m[6]);
+    if (m[7] != null) ms = Math.floor(Number(`0.${m[7]}`) * 1000);
+    zoneText = m[8];
+  }
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return Number.NaN;
+  if (hour > 23 || minute > 59 || second > 59) return Number.NaN;
+  let wallMs: number;
+  if (year >= 100) wallMs = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  else {
+    const wall = new Date(0);
+    // setUTCFullYear keeps years below 100 as they are (Date.UTC would read them as 19xx).
+    wall.setUTCFullYear(year, month - 1, day);
+    wall.setUTCHours(hour, minute, second, ms);
+    wallMs = wall.getTime();
+  }
+  if (zoneText == null) return timeClip(localWallToUtc(wallMs));
+  let offsetMinutes = 0;
+  if (zoneText.toUpperCase() !== 'Z') {
+    const sign = zoneText.startsWith('-') ? -1 : 1;
+    const digits = zoneText.slice(1).replace(':', '');
+    const oh = Number(digits.slice(0, 2));
+    const om = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+    if (oh > 23 || om > 59) return Number.NaN;
+    offsetMinutes = sign * (oh * 60 + om);
+  }
+  return timeClip(wallMs - offsetMinutes * MINUTE_MS);
+}
+
+const isDigit = (c: number) => c >= 48 && c <= 57;
+
+function digitsAt(text: string, from: number, count: number): number {
+  let n = 0;
+  for (let i = from; i < from + count; i++) n = n * 10 + (text.charCodeAt(i) - 48);
+  return n;
+}
+
+/**
+ * Whether `text` is exactly "yyyy-MM-ddTHH:mm:ss" (or with a blank for the "T"), alone, with "Z"
+ * or with "+HH:mm" / "-HH:mm".
+ */
+function isPlainDateTime(text: string): boolean {
+  const n = text.length;
+  if (n !== 19 && n !== 20 && n !== 25) return false;
+  for (let i = 0; i < 19; i++) {
+    const c = text.charCodeAt(i);
+    if (i === 4 || i === 7) {
+      if (c !== 45) return false;
+    } else if (i === 10) {
+      if (c !== 84 && c !== 116 && c !== 32) return false;
+    } else if (i === 13 || i === 16) {
+      if (c !== 58) return false;
+    } else if (!isDigit(c)) return false;
+  }
+  if (n === 20) return text.charCodeAt(19) === 90 || text.charCodeAt(19) === 122;
+  if (n === 25) {
+    const sign = text.charCodeAt(19);
+    return (
+      (sign === 43 || sign === 45) &&
+      isDigit(text.charCodeAt(20)) &&
+      isDigit(text.charCodeAt(21)) &&
+      text.charCodeAt(22) === 58 &&
+      isDigit(text.charCodeAt(23)) &&
+      isDigit(text.charCodeAt(24))
+    );
+  }
+  return true;
 }
 
 /**
@@ -44,38 +153,18 @@ function daysInMonth(year: number, month: number): number {
  * time; "Z" or an offset fixes the moment, which is then shown in the local zone like any other.
  */
 export function parseIsoDateTime(text: string): Date | null {
-  const m = ISO_PATTERN.exec(text.trim());
-  if (m == null) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = m[4] != null ? Number(m[4]) : 0;
-  const minute = m[5] != null ? Number(m[5]) : 0;
-  const second = m[6] != null ? Number(m[6]) : 0;
-  const ms = m[7] != null ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  const zoneText = m[8];
-  const wall = new Date(0);
-  // setUTCFullYear keeps years below 100 as they are (Date.UTC would read them as 19xx).
-  wall.setUTCFullYear(year, month - 1, day);
-  wall.setUTCHours(hour, minute, second, ms);
-  if (zoneText == null) return new Date(localWallToUtc(wall.getTime()));
-  let offsetMinutes = 0;
-  if (zoneText.toUpperCase() !== 'Z') {
-    const sign = zoneText.startsWith('-') ? -1 : 1;
-    const digits = zoneText.slice(1).replace(':', '');
-    const oh = Number(digits.slice(0, 2));
-    const om = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
-    if (oh > 23 || om > 59) return null;
-    offsetMinutes = sign * (oh * 60 + om);
-  }
-  return new Date(wall.getTime() - offsetMinutes * MINUTE_MS);
+  const ms = parseIsoMillis(text);
+  return Number.isNaN(ms) ? null : new Date(ms);
+}
+
+/** The local calendar date of a moment given in UTC milliseconds (NaN for NaN), as `localDayNumber`. */
+export function localDayOfMillis(utcMs: number): number {
+  return Math.floor(timeClip(utcMs + zone.offsetMinutesAt(utcMs) * MINUTE_MS) / DAY_MS);
 }
 
 /** The local calendar date of a moment as a count of days since 1 Jan 1970 (day 0, a Thursday). */
 export function localDayNumber(moment: Date): number {
-  return Math.floor(localWall(moment).getTime() / DAY_MS);
+  return localDayOfMillis(moment.getTime());
 }
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');

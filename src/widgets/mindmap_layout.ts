@@ -74,27 +74,46 @@ export interface MindmapBounds {
 
 /**
  * One width per (style, character), kept with the measurer across layouts, so that a long text
- * wraps by adding cached widths rather than measuring prefixes.
+ * wraps by adding cached widths rather than measuring prefixes. Characters of the basic plane sit
+ * in pages of 256 widths (NaN until measured), so that a lookup is two array reads; the rest in a map.
  */
+class StyleWidths {
+  readonly pages: (Float64Array | undefined)[] = [];
+  readonly astral = new Map<number, number>();
+}
+
 class CharWidths {
-  private readonly byStyle = new Map<MindmapTextStyle, Map<number, number>>();
+  private readonly byStyle = new Map<MindmapTextStyle, StyleWidths>();
   constructor(private readonly measurer: TextMeasurer) {}
 
   /** The widths of one style, for a loop over many characters. */
-  mapOf(style: MindmapTextStyle): Map<number, number> {
+  mapOf(style: MindmapTextStyle): StyleWidths {
     let cache = this.byStyle.get(style);
     if (cache === undefined) {
-      cache = new Map();
+      cache = new StyleWidths();
       this.byStyle.set(style, cache);
     }
     return cache;
   }
 
-  width(map: Map<number, number>, code: number, style: MindmapTextStyle): number {
-    let w = map.get(code);
-    if (w === undefined) {
+  width(cache: StyleWidths, code: number, style: MindmapTextStyle): number {
+    if (code > 0xffff) {
+      let w = cache.astral.get(code);
+      if (w === undefined) {
+        w = this.measurer.measure(String.fromCodePoint(code), style);
+        cache.astral.set(code, w);
+      }
+      return w;
+    }
+    let page = cache.pages[code >> 8];
+    if (page === undefined) {
+      page = new Float64Array(256).fill(Number.NaN);
+      cache.pages[code >> 8] = page;
+    }
+    let w = page[code & 0xff];
+    if (Number.isNaN(w)) {
       w = this.measurer.measure(String.fromCodePoint(code), style);
-      map.set(code, w);
+      page[code & 0xff] = w;
     }
     return w;
   }
@@ -125,16 +144,26 @@ function loadGlyphs(text: string, style: MindmapTextStyle, cache: CharWidths): n
     glyphWidths = new Float64Array(text.length);
     glyphStarts = new Int32Array(text.length + 1);
   }
-  const map = cache.mapOf(style);
+  const glyphs = glyphWidths;
+  const starts = glyphStarts;
+  const widths = cache.mapOf(style);
+  const pages = widths.pages;
   let n = 0;
   for (let i = 0; i < text.length; ) {
-    const code = text.codePointAt(i) as number;
-    glyphStarts[n] = i;
-    glyphWidths[n] = cache.width(map, code, style);
+    const unit = text.charCodeAt(i);
+    starts[n] = i;
+    // A width already measured is read straight from its page; anything else goes the long way.
+    const page = unit >= 0xd800 && unit <= 0xdfff ? undefined : pages[unit >> 8];
+    let w = page === undefined ? Number.NaN : page[unit & 0xff];
+    if (Number.isNaN(w)) {
+      const code = text.codePointAt(i) as number;
+      w = cache.width(widths, code, style);
+      i += code > 0xffff ? 2 : 1;
+    } else i += 1;
+    glyphs[n] = w;
     n += 1;
-    i += code > 0xffff ? 2 : 1;
   }
-  glyphStarts[n] = text.length;
+  starts[n] = text.length;
   return n;
 }
 
@@ -145,10 +174,11 @@ function loadGlyphs(text: string, style: MindmapTextStyle, cache: CharWidths): n
  */
 let lineWidth = 0;
 function lineEnd(from: number, count: number, maxWidth: number): number {
+  const glyphs = glyphWidths;
   let width = 0;
   let i = from;
   for (; i < count; i++) {
-    const w = glyphWidths[i];
+    const w = glyphs[i];
     if (i > from && width + w > maxWidth) break;
     width += w;
   }
@@ -156,15 +186,20 @@ function lineEnd(from: number, count: number, maxWidth: number): number {
   return i;
 }
 
-/** The width of the widest line of the loaded glyphs wrapped at `maxWidth`. */
+/** The width of the widest line of the loaded glyphs wrapped at `maxWidth` (as `lineEnd` wraps). */
 function widestLine(count: number, maxWidth: number): number {
+  if (count === 0) return 0;
+  const glyphs = glyphWidths;
   let widest = 0;
-  let from = 0;
-  do {
-    from = lineEnd(from, count, maxWidth);
-    if (lineWidth > widest) widest = lineWidth;
-  } while (from < count);
-  return widest;
+  let width = glyphs[0];
+  for (let i = 1; i < count; i++) {
+    const w = glyphs[i];
+    if (width + w > maxWidth) {
+      if (width > widest) widest = width;
+      width = w;
+    } else width += w;
+  }
+  return width > widest ? width : widest;
 }
 
 const sliceOf = (text: string, from: number, to: number) => text.slice(glyphStarts[from], glyphStarts[to]);
@@ -204,13 +239,19 @@ function sizeNode(node: MindmapNode, fullWidth: number, widths: CharWidths): voi
   }
 }
 
+/** The nodes level by level and their one-line widths, shared by every layout. */
+const levelOrder: MindmapNode[] = [];
+let fullWidths = new Float64Array(256);
+
 /**
  * Gives every node its level, measures every text in one flat loop (level by level), then sizes
  * the nodes: a plain loop keeps the measurer's call as cheap as measuring the texts on their own.
  */
 function sizeNodes(root: MindmapNode, measurer: TextMeasurer, widths: CharWidths): void {
   root.level = 0;
-  const order = [root];
+  const order = levelOrder;
+  order.length = 0;
+  order.push(root);
   for (let k = 0; k < order.length; k++) {
     const node = order[k];
     const children = node.children;
@@ -219,30 +260,40 @@ function sizeNodes(root: MindmapNode, measurer: TextMeasurer, widths: CharWidths
       order.push(children[i]);
     }
   }
-  const full = new Float64Array(order.length);
-  for (let k = 0; k < order.length; k++)
-    full[k] = measurer.measure(order[k].id, k === 0 ? ROOT_TEXT_STYLE : NODE_TEXT_STYLE);
-  for (let k = 0; k < order.length; k++) sizeNode(order[k], full[k], widths);
+  const count = order.length;
+  if (fullWidths.length < count) fullWidths = new Float64Array(Math.max(count, 2 * fullWidths.length));
+  const full = fullWidths;
+  for (let k = 0; k < count; k++) full[k] = measurer.measure(order[k].id, k === 0 ? ROOT_TEXT_STYLE : NODE_TEXT_STYLE);
+  for (let k = 0; k < count; k++) sizeNode(order[k], full[k], widths);
+  // The buffer holds no nodes between layouts.
+  order.length = 0;
 }
 
-/** Places the subtree with its column at `x` from `y` down; returns the height of its band. */
-function placeNodes(node: MindmapNode, x: number, y: number): number {
+/**
+ * Places the subtree with its column at `x` from `y` down, widening `e` by each placed node;
+ * returns the height of its band.
+ */
+function placeNodes(node: MindmapNode, x: number, y: number, e: Extent): number {
   node.x = x;
-  if (node.children.length === 0) {
-    node.y = y;
-    return node.height;
+  const children = node.children;
+  let band = node.height;
+  if (children.length === 0) node.y = y;
+  else {
+    const childX = x + node.width + COLUMN_GAP;
+    let cursor = y;
+    let total = 0;
+    for (let i = 0; i < children.length; i++) {
+      const childBand = placeNodes(children[i], childX, cursor, e);
+      cursor += childBand + SIBLING_GAP;
+      total += childBand + SIBLING_GAP;
+    }
+    const first = children[0];
+    const last = children[children.length - 1];
+    node.y = (first.y + first.height / 2 + (last.y + last.height / 2)) / 2 - node.height / 2;
+    band = Math.max(node.height, total - SIBLING_GAP);
   }
-  let cursor = y;
-  let total = 0;
-  for (const child of node.children) {
-    const band = placeNodes(child, x + node.width + COLUMN_GAP, cursor);
-    cursor += band + SIBLING_GAP;
-    total += band + SIBLING_GAP;
-  }
-  const first = node.children[0];
-  const last = node.children[node.children.length - 1];
-  node.y = (first.y + first.height / 2 + (last.y + last.height / 2)) / 2 - node.height / 2;
-  return Math.max(node.height, total - SIBLING_GAP);
+  e.add(node);
+  return band;
 }
 
 export function forEachNode(root: MindmapNode, visit: (node: MindmapNode) => void): void {
@@ -254,7 +305,7 @@ export function forEachNode(root: MindmapNode, visit: (node: MindmapNode) => voi
   }
 }
 
-/** The extremes of the placed nodes, gathered by one walk of the tree. */
+/** The extremes of the placed nodes. */
 class Extent {
   minX = Number.POSITIVE_INFINITY;
   minY = Number.POSITIVE_INFINITY;
@@ -266,27 +317,24 @@ class Extent {
     if (n.y < this.minY) this.minY = n.y;
     if (n.x + n.width > this.maxX) this.maxX = n.x + n.width;
     if (n.y + n.height > this.maxY) this.maxY = n.y + n.height;
-    const children = n.children;
-    for (let i = 0; i < children.length; i++) this.add(children[i]);
   }
-}
 
-function bounds(root: MindmapNode): MindmapBounds {
-  const e = new Extent();
-  e.add(root);
-  return {
-    offsetX: e.minX - MARGIN,
-    offsetY: e.minY - MARGIN,
-    contentWidth: e.maxX - e.minX + 2 * MARGIN,
-    contentHeight: e.maxY - e.minY + 2 * MARGIN,
-  };
+  bounds(): MindmapBounds {
+    return {
+      offsetX: this.minX - MARGIN,
+      offsetY: this.minY - MARGIN,
+      contentWidth: this.maxX - this.minX + 2 * MARGIN,
+      contentHeight: this.maxY - this.minY + 2 * MARGIN,
+    };
+  }
 }
 
 /** Sizes and places every node of the tree in place; gives the drawing's bounds. */
 export function layoutMindmap(root: MindmapNode, measurer: TextMeasurer): MindmapBounds {
   sizeNodes(root, measurer, charWidthsFor(measurer));
-  placeNodes(root, ORIGIN, ORIGIN);
-  return bounds(root);
+  const extent = new Extent();
+  placeNodes(root, ORIGIN, ORIGIN, extent);
+  return extent.bounds();
 }
 
 /** The canvas behind the drawing: room to pan around it. */

@@ -1,6 +1,6 @@
 import { Clock } from '../../core/clock';
 import type { ConsultationModel } from '../../models/consultation_model';
-import { localDayNumber, parseIsoDateTime } from '../../utils/date_util';
+import { localDayNumber, localDayOfMillis, parseIsoMillis } from '../../utils/date_util';
 
 export type GroupKey = 'today' | 'yesterday' | 'this_week' | 'earlier';
 export const GROUP_ORDER: readonly GroupKey[] = ['today', 'yesterday', 'this_week', 'earlier'];
@@ -21,8 +21,8 @@ function keyOnDay(startTime: string | null | undefined, today: number): GroupKey
 /** The local day number of a start time; NaN when it is missing or unreadable. */
 function dayOf(startTime: string | null | undefined): number {
   if (startTime == null || startTime === '') return Number.NaN;
-  const moment = parseIsoDateTime(startTime);
-  return moment == null ? Number.NaN : localDayNumber(moment);
+  const moment = parseIsoMillis(startTime);
+  return Number.isNaN(moment) ? Number.NaN : localDayOfMillis(moment);
 }
 
 function keyOfDay(day: number, today: number): GroupKey {
