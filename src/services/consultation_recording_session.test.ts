@@ -119,6 +119,7 @@ function expectCounter(files: readonly string[], from = 0): number {
 }
 
 describe('ConsultationRecordingSession segments', () => {
+  // These two write many minutes of audio through real files; a busy machine needs longer than the default.
   test('an 11-minute recording gives segments of 300, 300 and 60 s with exact headers and no sample lost', async () => {
     // 130 ms chunks do not divide 300 s, so rotation splits a chunk between two files.
     const mic = new ScriptedMicrophone({ script: [{ kind: 'counter', seconds: 3600 }], chunkMs: 130 });
@@ -147,7 +148,7 @@ describe('ConsultationRecordingSession segments', () => {
     // The stream ran through both rotations without a break.
     expect(mic.starts).toBe(1);
     expect(expectCounter(paths)).toBe(mic.deliveredBytes / 2);
-  });
+  }, 120_000);
 
   test('a pause stops the recorded time; the segment holding it is rotated at 300 recorded seconds', async () => {
     const mic = new ScriptedMicrophone({ script: [{ kind: 'counter', seconds: 3600 }] });
@@ -174,7 +175,7 @@ describe('ConsultationRecordingSession segments', () => {
     // The signal runs on across the pause; the last second (too short to keep) was dropped at stop.
     expect(paths).toHaveLength(1);
     expect(expectCounter(paths)).toBe(4_800_000);
-  });
+  }, 120_000);
 
   test('the recorded time comes from the audio, not from how often timers ran', async () => {
     const mic = new ScriptedMicrophone({ script: [{ kind: 'silence', seconds: 1 }] });
