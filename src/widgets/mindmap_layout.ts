@@ -169,10 +169,8 @@ function loadGlyphs(text: string, style: MindmapTextStyle, cache: CharWidths): n
 
 /**
  * Greedy character wrap of the loaded glyphs: a line holds as many characters as fit in
- * `maxWidth` (at least one). Gives the end of the line that starts at `from`, and leaves its width
- * in `lineWidth`.
+ * `maxWidth` (at least one). Gives the end of the line that starts at `from`.
  */
-let lineWidth = 0;
 function lineEnd(from: number, count: number, maxWidth: number): number {
   const glyphs = glyphWidths;
   let width = 0;
@@ -182,7 +180,6 @@ function lineEnd(from: number, count: number, maxWidth: number): number {
     if (i > from && width + w > maxWidth) break;
     width += w;
   }
-  lineWidth = width;
   return i;
 }
 
@@ -199,7 +196,7 @@ function widestLine(count: number, maxWidth: number): number {
       width = w;
     } else width += w;
   }
-  return width > widest ? width : widest;
+  return Math.max(width, widest);
 }
 
 const sliceOf = (text: string, from: number, to: number) => text.slice(glyphStarts[from], glyphStarts[to]);
