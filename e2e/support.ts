@@ -47,7 +47,7 @@ export async function keep(page: Page, name: string, info: TestInfo, theme?: str
 }
 
 export interface FakeMicrophone {
-  /** A fresh temporary folder of the spec, holding the voice file. */
+  /** A fresh temporary folder for this test file, holding the voice file. */
   fixtures: string;
   /** For `test.use(...)`: Chromium with the fake microphone, which it grants without asking. */
   options: { launchOptions: LaunchOptions; permissions: string[] };
