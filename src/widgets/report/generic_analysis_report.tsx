@@ -221,21 +221,26 @@ function ProgressValue({ map }: { map: Json }) {
 }
 
 function BigNumber({ text, label, tint, size = 24 }: { text: string; label: string; tint: string; size?: number }) {
-  const colors = useAppColors();
   return (
     <View>
       <Text style={[styles.big, { color: tint, fontSize: size }]}>{text}</Text>
-      {label !== '' ? (
-        <Text numberOfLines={2} style={[styles.small, { color: colors.textTertiary, marginTop: 4 }]}>
-          {label}
-        </Text>
-      ) : null}
+      <ValueCaption label={label} />
     </View>
   );
 }
 
-function RatingValue({ map }: { map: Json }) {
+/** The grey caption under a figure; none for an empty label. */
+function ValueCaption({ label }: { label: string }) {
   const colors = useAppColors();
+  if (label === '') return null;
+  return (
+    <Text numberOfLines={2} style={[styles.small, { color: colors.textTertiary, marginTop: 4 }]}>
+      {label}
+    </Text>
+  );
+}
+
+function RatingValue({ map }: { map: Json }) {
   const dark = useIsDarkMode();
   const filled = filledStars(map.stars);
   const label = textOf(map.label);
@@ -251,11 +256,7 @@ function RatingValue({ map }: { map: Json }) {
           />
         ))}
       </View>
-      {label !== '' ? (
-        <Text numberOfLines={2} style={[styles.small, { color: colors.textTertiary, marginTop: 4 }]}>
-          {label}
-        </Text>
-      ) : null}
+      <ValueCaption label={label} />
     </View>
   );
 }
