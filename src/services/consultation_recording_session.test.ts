@@ -50,29 +50,43 @@ async function advance(ms: number, step = 1000): Promise<void> {
   }
 }
 
-/** Moves the fake clock in small steps, with file I/O between them, until `check` holds. */
-async function waitFor(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !check(); i++) {
+// Taken before the fake timers replace Date.
+const realNow = Date.now.bind(Date);
+
+/**
+ * Moves the fake clock in small steps, with file I/O between them, until `check` holds or 20 s of
+ * real time have passed; `seen` describes the state in the failure.
+ */
+async function waitFor(check: () => boolean, seen: () => string = () => ''): Promise<void> {
+  const start = realNow();
+  for (let i = 0; !check() && realNow() - start < 20_000; i++) {
     await io(20);
     await jest.advanceTimersByTimeAsync(50);
     // On a busy machine file I/O comes back later than a few turns of the event loop.
     if (i >= 200) await realPause(5);
   }
-  expect(check()).toBe(true);
+  if (!check()) throw new Error(`still waiting after 20 s: ${seen()}`);
 }
 
-/** Runs a promise to its end while moving the fake clock (finalising waits 200 ms). */
+/**
+ * Runs a promise to its end while moving the fake clock (finalising waits 200 ms), for up to 60 s
+ * of real time.
+ */
 async function settle<T>(promise: Promise<T>): Promise<T> {
   let done = false;
   const p = promise.finally(() => {
     done = true;
   });
   p.catch(() => {});
-  // Writes queued while the fake clock raced ahead drain here, a few per turn of the event loop.
-  for (let i = 0; i < 20000 && !done; i++) {
+  const start = realNow();
+  // Writes queued while the fake clock raced ahead drain here, a few per turn of the event loop;
+  // on a busy machine they come back more slowly than the turns go by.
+  for (let i = 0; !done && realNow() - start < 60_000; i++) {
     await io(20);
     await jest.advanceTimersByTimeAsync(50);
+    if (i >= 2000) await realPause(1);
   }
+  if (!done) throw new Error('still running after 60 s');
   return p;
 }
 
@@ -254,7 +268,10 @@ describe('ConsultationRecordingSession segments', () => {
     s.endSession();
     expect(s.isActive).toBe(false);
     expect(mic.isRunning).toBe(false);
-    await waitFor(() => header(file).data === statSync(file).size - 44);
+    await waitFor(
+      () => header(file).data === statSync(file).size - 44,
+      () => `header claims ${header(file).data} bytes, the file holds ${statSync(file).size - 44}`,
+    );
     expect(savedState()?.currentSegmentPath).toBe(file);
   });
 

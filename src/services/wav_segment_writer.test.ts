@@ -156,7 +156,14 @@ describe('finalising a segment', () => {
     class ClosingFails extends NodeFileSystem {
       override async openWriter(p: string) {
         const real = await super.openWriter(p);
-        return { ...real, close: () => Promise.reject(new Error('disk gone')) };
+        // The descriptor itself is released; only the reported outcome is a failure.
+        return {
+          ...real,
+          close: async () => {
+            await real.close();
+            throw new Error('disk gone');
+          },
+        };
       }
     }
     const w = await WavSegmentWriter.open(await fileIn('x.wav'), {

@@ -72,10 +72,10 @@ function finishModules(id: number, done: number): void {
   if (run != null) run.startedAt = realNow() - done * STEP_MS - 1;
 }
 
+/** Starts the page and waits for its first loads (on a busy machine they take their time). */
 async function settle(state: ConsultationDetailPageState): Promise<void> {
-  await realPause(30);
-  await until(() => !state.isLoading, 'the first load');
-  await realPause(30);
+  await state.start();
+  expect(state.isLoading).toBe(false);
 }
 
 async function nextPoll(condition: () => boolean, what: string): Promise<void> {
@@ -87,7 +87,6 @@ describe('following an analysis', () => {
   it('shows progress, reloads each module as it finishes, then refreshes, toasts and notifies once', async () => {
     const id = await recordedConsultation();
     const state = makeState(id);
-    state.start();
     await settle(state);
     expect(state.consultation?.status).toBe('analyzing');
     expect(state.isPollingStatus).toBe(true);
@@ -128,7 +127,6 @@ describe('following an analysis', () => {
     peer.state.settings.analysisVariant = 3;
     const id = await recordedConsultation();
     const state = makeState(id);
-    state.start();
     await settle(state);
     finishModules(id, 8);
     await nextPoll(() => !state.isPollingStatus, 'polling to stop');
@@ -143,7 +141,6 @@ describe('following an analysis', () => {
   it('drops a poll reply that arrives after polling stopped, and never runs two polls at once', async () => {
     const id = await recordedConsultation();
     const state = makeState(id);
-    state.start();
     await settle(state);
     const before = state.analysisStatus;
     const polls = requestsTo('/analysis-status', id);
@@ -162,7 +159,6 @@ describe('following an analysis', () => {
 
   it('a re-analysis starts from all-pending and polls; a refusal shows its message', async () => {
     const state = makeState(101);
-    state.start();
     await settle(state);
     expect(state.isPollingStatus).toBe(false);
     await state.reanalyzeConsultation();
@@ -185,7 +181,6 @@ describe('notification rules', () => {
   it('an analysis finished long ago raises nothing, also when the first load had failed', async () => {
     peer.faults.add({ method: 'GET', path: '/consultations/101', status: 500, times: 1 });
     const state = makeState(101);
-    state.start();
     await settle(state);
     expect(state.consultation).toBeNull();
     await jest.advanceTimersByTimeAsync(REFRESH_MS);
@@ -197,7 +192,6 @@ describe('notification rules', () => {
   it('without privacy mode the notification names the visitor and carries the summary', async () => {
     const id = await recordedConsultation(false);
     const state = makeState(id);
-    state.start();
     await settle(state);
     // The report of the finished analysis is held before the consultation turns analysed.
     finishModules(id, 8);
@@ -231,7 +225,6 @@ describe('the report and its configuration', () => {
         },
       ]) as never,
     );
-    state.start();
     await settle(state);
     expect(state.therapyMethods).toEqual([{ name: 'x' }]);
     expect(state.recommendationsTitle).toBe('推荐方案');
@@ -244,7 +237,6 @@ describe('the report and its configuration', () => {
 
   it('a refresh with identical data changes nothing the page shows', async () => {
     const state = makeState(101);
-    state.start();
     await settle(state);
     await until(() => state.vocalHarmonyData != null && state.mindmapData != null, 'the loads');
     const version = state.version;
@@ -259,7 +251,6 @@ describe('the report and its configuration', () => {
     const capture = Log.capture();
     try {
       const state = makeState(101);
-      state.start();
       await settle(state);
       await state.refreshData();
       state.dispose();
@@ -308,7 +299,6 @@ describe('requests of the page', () => {
     });
     state.openMediaPlayer();
     expect(toasts).toEqual(['warning:暂无可播放的媒体文件']);
-    state.start();
     await settle(state);
     state.openMediaPlayer();
     expect(Object.keys(extras[0] as object)).toEqual(['fileUrl', 'type', 'title', 'transcriptRaw']);
@@ -323,7 +313,6 @@ describe('requests of the page', () => {
     await state.generateMindmap();
     expect(toasts).toEqual(['warning:暂无分析报告']);
     const full = makeState(101);
-    full.start();
     await settle(full);
     jest.spyOn(api, 'generateMindmapDefault').mockResolvedValue({
       data: { success: true, data: JSON.stringify({ id: 'root', children: [] }) },

@@ -173,13 +173,17 @@ export class ConsultationDetailPageState extends ChangeNotifier {
   }
 
   /** Starts the page's loads and its refresh timer; nothing is awaited. */
-  start(): void {
-    void this.loadData();
-    void this.loadMindmap();
-    void this.loadVocalHarmony();
-    void this.loadTranslationLanguages();
-    void this.loadAnalysisStatus();
+  /** Starts the first loads and the refresh timer; settles once every first load has. */
+  start(): Promise<void> {
+    const loads = Promise.allSettled([
+      this.loadData(),
+      this.loadMindmap(),
+      this.loadVocalHarmony(),
+      this.loadTranslationLanguages(),
+      this.loadAnalysisStatus(),
+    ]);
     this.startRefreshTimer();
+    return loads.then(() => {});
   }
 
   override dispose(): void {

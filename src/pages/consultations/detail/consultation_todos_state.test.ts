@@ -1,5 +1,6 @@
 import { withPeerServer } from '../../../../testing/test_support/peer_lifecycle';
 import { recordToasts } from '../../../../testing/test_support/recorders';
+import { until } from '../../../../testing/test_support/until';
 import { ApiService } from '../../../services/api_service';
 import { HttpService } from '../../../services/http_service';
 import { Log } from '../../../utils/log';
@@ -31,9 +32,8 @@ describe('consultation todos', () => {
     expect(s.todos.length).toBeGreaterThan(0);
     const first = s.todos[0];
     await s.toggle(first);
-    await new Promise((r) => setTimeout(r, 50));
-    const again = s.todos.find((t) => t.id === first.id)!;
-    expect(again.status).not.toBe(first.status);
+    // The reload after a toggle runs in the background.
+    await until(() => s.todos.find((t) => t.id === first.id)?.status !== first.status, 'the reload');
     const lines = capture.messages().join('\n');
     capture.restore();
     for (const t of s.todos) {
