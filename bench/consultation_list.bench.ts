@@ -2,7 +2,9 @@
  * The consultation list in Chromium with 50 and 5,000 consultations from the peer: the time from
  * the list reply's arrival to the first frame that shows a card, the longest frame while the list
  * is scrolled through, and the time from a type filter change to the frame that shows it. Ratios
- * are against the 50-consultation run of the same export.
+ * are against the 50-consultation runs of the same export. One sample is mostly noise on a busy
+ * machine, so both sizes are measured in alternating rounds (a fresh browser each) and the medians
+ * are compared; the spread shows how far the rounds lay apart.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -108,6 +110,15 @@ async function measure(origin: string, token: string): Promise<Figures> {
   }
 }
 
+/** Rounds per size; BENCH_ROUNDS overrides. */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 5);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
 export async function run(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-list-export-'));
   const peer = await startPeerServer({ port: 0 });
@@ -116,27 +127,31 @@ export async function run(): Promise<void> {
     const web = await serveStatic(outDir);
     try {
       const token = peer.state.issueToken();
-      const results: Record<number, Figures> = {};
-      for (const count of [50, 5000]) {
-        peer.state.consultations = listingConsultations(
-          Date.now(),
-          count,
-          `${peer.apiUrl}/files/static/media/consultation.wav`,
-        );
-        results[count] = await measure(web.url, token);
+      const sizes = [50, 5000] as const;
+      const results: Record<number, Figures[]> = { 50: [], 5000: [] };
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const count of sizes) {
+          peer.state.consultations = listingConsultations(
+            Date.now(),
+            count,
+            `${peer.apiUrl}/files/static/media/consultation.wav`,
+          );
+          results[count].push(await measure(web.url, token));
+        }
       }
-      const base = results[50];
-      const big = results[5000];
       const ms = (v: number) => `${v.toFixed(1)} ms`;
-      console.log(
-        `reply → first card frame: 50 → ${ms(base.firstFrameMs)}, 5000 → ${ms(big.firstFrameMs)}, ratio ${(big.firstFrameMs / base.firstFrameMs).toFixed(2)} (goal ≤ 2)`,
-      );
-      console.log(
-        `type filter → frame:      50 → ${ms(base.filterMs)}, 5000 → ${ms(big.filterMs)}, ratio ${(big.filterMs / base.filterMs).toFixed(2)} (goal ≤ 2)`,
-      );
-      console.log(
-        `longest frame scrolling:  50 → ${ms(base.longestScrollFrameMs)}, 5000 → ${ms(big.longestScrollFrameMs)} (goal ≤ 50 ms)`,
-      );
+      const line = (label: string, pick: (f: Figures) => number, goal: string, ratio: boolean) => {
+        const base = results[50].map(pick);
+        const big = results[5000].map(pick);
+        const spread = (v: number[]) => `${ms(Math.min(...v))}–${ms(Math.max(...v))}`;
+        const figures = `50 → ${ms(median(base))} (${spread(base)}), 5000 → ${ms(median(big))} (${spread(big)})`;
+        const tail = ratio ? `, ratio of medians ${(median(big) / median(base)).toFixed(2)}` : '';
+        console.log(`${label} ${figures}${tail} (goal ${goal})`);
+      };
+      console.log(`${ROUNDS} alternating rounds per size, medians (min–max):`);
+      line('reply → first card frame:', (f) => f.firstFrameMs, '≤ 2', true);
+      line('type filter → frame:     ', (f) => f.filterMs, '≤ 2', true);
+      line('longest frame scrolling: ', (f) => f.longestScrollFrameMs, '≤ 50 ms', false);
     } finally {
       await web.close();
     }

@@ -65,13 +65,25 @@ test('a failed load keeps the list and offers a retry', async ({ page }, info) =
   await api.dispose();
 });
 
-test('thousands of consultations render only what is visible', async ({ page }) => {
+test('thousands of consultations render only what is visible', async ({ page }, info) => {
   const api = await request.newContext();
   await api.post(`${PEER}/__peer/consultations/listing`, { data: { count: 5000 } });
   await api.dispose();
   await open(page);
   await expect(page.getByTestId('consultation-card-5000')).toBeVisible();
   expect(await page.locator('[data-testid^="consultation-card-"]').count()).toBeLessThan(200);
+  // The first frame gets the first screenful and the rest follows: the far end is there, and only once.
+  const list = page.getByTestId(info.project.name === 'phone' ? 'grouped-list-0' : 'wide-list');
+  const last = page.getByTestId('consultation-card-9998');
+  await expect
+    .poll(async () => {
+      await list.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      return last.isVisible();
+    })
+    .toBe(true);
+  await expect(last).toHaveCount(1);
 });
 
 test('on the phone the tabs switch to the inspiration notes and a timeline node scrolls to its group', async ({

@@ -9,8 +9,14 @@ export interface LocalZone {
   offsetMinutesAt(utcMs: number): number;
 }
 
+// One date reused for every lookup: a long list asks this for each of its start times.
+const offsetProbe = new Date(0);
+
 export const systemZone: LocalZone = {
-  offsetMinutesAt: (utcMs) => -new Date(utcMs).getTimezoneOffset(),
+  offsetMinutesAt(utcMs) {
+    offsetProbe.setTime(utcMs);
+    return -offsetProbe.getTimezoneOffset();
+  },
 };
 
 let zone: LocalZone = systemZone;
@@ -49,12 +55,13 @@ function timeClip(ms: number): number {
   return Math.abs(ms) > MAX_TIME_MS ? Number.NaN : Math.trunc(ms) + 0;
 }
 
-/**
- * The moment an ISO 8601 text names, as UTC milliseconds, or NaN when it is not one. A text
- * without a zone is local time; "Z" or an offset fixes the moment. Reading many times (a long
- * list's start times) this way makes no dates.
- */
-export function parseIsoMillis(text: string): number {
+/** An ISO 8601 text as read: its wall-clock time given as if it were UTC, and its zone's offset (null for none). */
+interface IsoWall {
+  wallMs: number;
+  zoneMinutes: number | null;
+}
+
+function readIsoWall(text: string): IsoWall | null {
   let year: number;
   let month: number;
   let day: number;
@@ -63,6 +70,8 @@ export function parseIsoMillis(text: string): number {
   let second = 0;
   let ms = 0;
   let zoneText: string | undefined;
+  /** The offset of a zone read by position; undefined for a zone still to be read from `zoneText`. */
+  let zoneMinutes: number | undefined;
   if (isPlainDateTime(text)) {
     // The form servers send, read by position; the pattern below reads it the same way.
     year = digitsAt(text, 0, 4);
@@ -71,10 +80,16 @@ export function parseIsoMillis(text: string): number {
     hour = digitsAt(text, 11, 2);
     minute = digitsAt(text, 14, 2);
     second = digitsAt(text, 17, 2);
-    if (text.length > 19) zoneText = text.slice(19);
+    if (text.length === 20) zoneMinutes = 0;
+    else if (text.length === 25) {
+      const oh = digitsAt(text, 20, 2);
+      const om = digitsAt(text, 23, 2);
+      if (oh > 23 || om > 59) return null;
+      zoneMinutes = (text.charCodeAt(19) === 45 ? -1 : 1) * (oh * 60 + om);
+    }
   } else {
     const m = ISO_PATTERN.exec(text.trim());
-    if (m == null) return Number.NaN;
+    if (m == null) return null;
     year = Number(m[1]);
     month = Number(m[2]);
     day = Number(m[3]);
@@ -84,8 +99,8 @@ export function parseIsoMillis(text: string): number {
     if (m[7] != null) ms = Math.floor(Number(`0.${m[7]}`) * 1000);
     zoneText = m[8];
   }
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return Number.NaN;
-  if (hour > 23 || minute > 59 || second > 59) return Number.NaN;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
   let wallMs: number;
   if (year >= 100) wallMs = Date.UTC(year, month - 1, day, hour, minute, second, ms);
   else {
@@ -95,17 +110,48 @@ export function parseIsoMillis(text: string): number {
     wall.setUTCHours(hour, minute, second, ms);
     wallMs = wall.getTime();
   }
-  if (zoneText == null) return timeClip(localWallToUtc(wallMs));
+  if (zoneMinutes !== undefined) return { wallMs, zoneMinutes };
+  if (zoneText == null) return { wallMs, zoneMinutes: null };
   let offsetMinutes = 0;
   if (zoneText.toUpperCase() !== 'Z') {
     const sign = zoneText.startsWith('-') ? -1 : 1;
     const digits = zoneText.slice(1).replace(':', '');
     const oh = Number(digits.slice(0, 2));
     const om = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
-    if (oh > 23 || om > 59) return Number.NaN;
+    if (oh > 23 || om > 59) return null;
     offsetMinutes = sign * (oh * 60 + om);
   }
-  return timeClip(wallMs - offsetMinutes * MINUTE_MS);
+  return { wallMs, zoneMinutes: offsetMinutes };
+}
+
+/**
+ * The moment an ISO 8601 text names, as UTC milliseconds, or NaN when it is not one. A text
+ * without a zone is local time; "Z" or an offset fixes the moment. Reading many times (a long
+ * list's start times) this way makes no dates.
+ */
+export function parseIsoMillis(text: string): number {
+  const read = readIsoWall(text);
+  if (read == null) return Number.NaN;
+  if (read.zoneMinutes == null) return timeClip(localWallToUtc(read.wallMs));
+  return timeClip(read.wallMs - read.zoneMinutes * MINUTE_MS);
+}
+
+// Zones run from 12 h behind UTC to 14 h ahead, so a change of zone offset moves a local time by
+// at most 26 h.
+const MOST_AHEAD_MS = 14 * HOUR_MS;
+const MOST_SHIFT_MS = 26 * HOUR_MS;
+
+/**
+ * A local day that the local day of `text`'s moment (as `localDayOfMillis(parseIsoMillis(text))`
+ * gives it) is never after, found without asking the zone; NaN when the text is not a time. A long
+ * list tells its old entries from recent ones this way, and asks the zone only about the recent.
+ */
+export function localDayAtMost(text: string): number {
+  const read = readIsoWall(text);
+  if (read == null) return Number.NaN;
+  const latest =
+    read.zoneMinutes == null ? read.wallMs + MOST_SHIFT_MS : read.wallMs - read.zoneMinutes * MINUTE_MS + MOST_AHEAD_MS;
+  return Math.floor(latest / DAY_MS);
 }
 
 const isDigit = (c: number) => c >= 48 && c <= 57;

@@ -43,6 +43,47 @@ describe('date groups on the local calendar', () => {
 
 const model = (id: number, startTime?: string) => ConsultationModel.fromJson({ id, startTime });
 
+describe('a long list groups as each start alone does', () => {
+  const HOUR = 3_600_000;
+  /** A zone that jumps between UTC−12 and UTC+14 at `at`: the largest shift a zone can make. */
+  const leap = (before: number, after: number, at: number) => ({
+    offsetMinutesAt: (utc: number) => (utc < at ? before : after),
+  });
+  /** Around the start of the week of FRIDAY (Monday 28 April). */
+  const NEAR_MONDAY = [Date.UTC(2025, 3, 27), Date.UTC(2025, 3, 27, 12), Date.UTC(2025, 3, 28)];
+  const local = (ms: number) => new Date(ms).toISOString().slice(0, 19);
+  const zoned = (ms: number, minutes: number) => {
+    const sign = minutes < 0 ? '-' : '+';
+    const abs = Math.abs(minutes);
+    const hhmm = `${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`;
+    return `${new Date(ms + minutes * 60_000).toISOString().slice(0, 19)}${sign}${hhmm}`;
+  };
+  it.each([
+    ['UTC−12', { offsetMinutesAt: () => -720 }],
+    ['UTC+5:45', { offsetMinutesAt: () => 345 }],
+    ['UTC+14', { offsetMinutesAt: () => 840 }],
+    ...NEAR_MONDAY.flatMap((at) => [
+      [`a zone leaping 26 h ahead at ${at}`, leap(-720, 840, at)],
+      [`a zone leaping 26 h back at ${at}`, leap(840, -720, at)],
+    ]),
+  ] as [string, { offsetMinutesAt: (utc: number) => number }][])(
+    'in %s, every hour from two weeks back to two days ahead',
+    (_label, zone) => {
+      setLocalZone(zone);
+      const starts: string[] = [];
+      for (let t = FRIDAY - 14 * 24 * HOUR; t <= FRIDAY + 2 * 24 * HOUR; t += HOUR) {
+        starts.push(local(t), `${local(t)}Z`, zoned(t, -720), zoned(t, 840));
+      }
+      const list = starts.map((start, i) => model(i, start));
+      const keys = new Map<number, string>();
+      for (const [key, items] of groupByDate(list, FRIDAY)) for (const c of items) keys.set(c.id, key);
+      expect(starts.map((start, i) => [start, keys.get(i)])).toEqual(
+        starts.map((start) => [start, groupKeyOf(start, FRIDAY)]),
+      );
+    },
+  );
+});
+
 it('groups keep list order, empty groups go, offsets and the scroll candidate follow the estimates', () => {
   setLocalZone(EAST8);
   const list = [

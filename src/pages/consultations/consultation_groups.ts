@@ -1,6 +1,6 @@
 import { Clock } from '../../core/clock';
 import type { ConsultationModel } from '../../models/consultation_model';
-import { localDayNumber, localDayOfMillis, parseIsoMillis } from '../../utils/date_util';
+import { localDayAtMost, localDayNumber, localDayOfMillis, parseIsoMillis } from '../../utils/date_util';
 
 export type GroupKey = 'today' | 'yesterday' | 'this_week' | 'earlier';
 export const GROUP_ORDER: readonly GroupKey[] = ['today', 'yesterday', 'this_week', 'earlier'];
@@ -25,13 +25,16 @@ function dayOf(startTime: string | null | undefined): number {
   return Number.isNaN(moment) ? Number.NaN : localDayOfMillis(moment);
 }
 
+/** The first day of this week (Monday): day 0 of the count (1 Jan 1970) was a Thursday. */
+function weekStartOf(today: number): number {
+  return today - ((((today + 3) % 7) + 7) % 7);
+}
+
 function keyOfDay(day: number, today: number): GroupKey {
   if (Number.isNaN(day)) return 'earlier';
-  // Day 0 of the count (1 Jan 1970) was a Thursday; weekday 1 is Monday.
-  const weekday = ((((today + 3) % 7) + 7) % 7) + 1;
   if (day === today) return 'today';
   if (day === today - 1) return 'yesterday';
-  if (day >= today - (weekday - 1)) return 'this_week';
+  if (day >= weekStartOf(today)) return 'this_week';
   return 'earlier';
 }
 
@@ -50,13 +53,34 @@ function startDayOf(c: ConsultationModel): number {
   return day;
 }
 
+/**
+ * The group of a consultation on `today`. Most of a long list is older than this week: a start
+ * surely before yesterday and this week's Monday in any zone is earlier without asking the zone,
+ * which is most of the cost.
+ */
+function keyOfStart(c: ConsultationModel, today: number, recentFrom: number): GroupKey {
+  const known = startDays.get(c);
+  if (known !== undefined) return keyOfDay(known, today);
+  const start = c.startTime;
+  if (start == null || start === '') return 'earlier';
+  const atMost = localDayAtMost(start);
+  if (Number.isNaN(atMost) || atMost < recentFrom) return 'earlier';
+  return keyOfDay(startDayOf(c), today);
+}
+
+/** The first day a start may fall on to be in a group other than earlier. */
+function recentFromOf(today: number): number {
+  return Math.min(today - 1, weekStartOf(today));
+}
+
 export type Groups = Map<GroupKey, ConsultationModel[]>;
 
 /** The present groups in group order, each in list order. */
 export function groupByDate(list: readonly ConsultationModel[], now = Clock.now()): Groups {
   const buckets = new Map<GroupKey, ConsultationModel[]>(GROUP_ORDER.map((k) => [k, []]));
   const today = localDayNumber(new Date(now));
-  for (const c of list) buckets.get(keyOfDay(startDayOf(c), today))?.push(c);
+  const recentFrom = recentFromOf(today);
+  for (const c of list) buckets.get(keyOfStart(c, today, recentFrom))?.push(c);
   for (const k of GROUP_ORDER) if (buckets.get(k)?.length === 0) buckets.delete(k);
   return buckets;
 }
@@ -64,9 +88,10 @@ export function groupByDate(list: readonly ConsultationModel[], now = Clock.now(
 /** The first present group of `list` in group order (what `groupByDate` would list first), or null. */
 export function firstGroupOf(list: readonly ConsultationModel[], now = Clock.now()): GroupKey | null {
   const today = localDayNumber(new Date(now));
+  const recentFrom = recentFromOf(today);
   let first = GROUP_ORDER.length;
   for (const c of list) {
-    first = Math.min(first, GROUP_ORDER.indexOf(keyOfDay(startDayOf(c), today)));
+    first = Math.min(first, GROUP_ORDER.indexOf(keyOfStart(c, today, recentFrom)));
     if (first === 0) break;
   }
   return GROUP_ORDER[first] ?? null;

@@ -176,6 +176,34 @@ describe('failures and overlapping loads', () => {
   });
 });
 
+describe('the first screenful', () => {
+  it('a load with the spinner asks for the first screen only until it is drawn; the rest follows after that frame', async () => {
+    const s = await loaded();
+    expect(s.firstScreenOnly).toBe(true);
+    // The state's list is whole all along: only the rows a view hands its list wait.
+    expect(s.totalCount).toBe(8);
+    let notified = 0;
+    s.addListener(() => notified++);
+    s.firstScreenDrawn();
+    s.firstScreenDrawn(); // the other page's list drew too: one follow-up
+    expect(s.firstScreenOnly).toBe(true);
+    await until(() => !s.firstScreenOnly);
+    expect(notified).toBe(1);
+    await s.loadConsultations({ silent: true });
+    expect(s.firstScreenOnly).toBe(false); // a silent reload keeps the list as it is scrolled
+    await s.refresh();
+    expect(s.firstScreenOnly).toBe(true);
+  });
+
+  it('a page closed before the follow-up changes nothing', async () => {
+    const s = await loaded();
+    s.firstScreenDrawn();
+    s.dispose();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(s.firstScreenOnly).toBe(true);
+  });
+});
+
 describe('timers, checks, scroll and navigation', () => {
   const never: ConsultationListApi = { getConsultations: () => new Promise(() => {}) };
 

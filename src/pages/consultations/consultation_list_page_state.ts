@@ -70,6 +70,11 @@ export class ConsultationListPageState extends ChangeNotifier {
   currentPage = 0;
   activeGroup: GroupKey | null = null;
   showFabLabel = true;
+  /**
+   * True from a load with the spinner until the view has drawn the new list: the lists then show
+   * only their first screenful, so laying out thousands of rows comes after the first frame.
+   */
+  firstScreenOnly = false;
   /** Asks the phone view to show this page without animation (after a load). */
   onJumpToPage: ((page: number) => void) | null = null;
   /** Asks the phone view to animate to this page (a tab tap). */
@@ -82,6 +87,7 @@ export class ConsultationListPageState extends ChangeNotifier {
   private readonly navigation: ListNavigation;
   private lifecycleSub: Subscription | null = null;
   private fabLabelTimer: Timer | null = null;
+  private restOfListTimer: Timer | null = null;
   private lastCheckTime: number | null = null;
   private requestSeq = 0;
   private readonly views = new Map<number, GroupedView>();
@@ -203,6 +209,9 @@ export class ConsultationListPageState extends ChangeNotifier {
       }
       const list = DataUtil.safeList(body?.data, (m) => ConsultationModel.fromJson(m));
       this.consultations = list;
+      // A load with the spinner draws the list anew from its top; a silent one keeps it as it is
+      // scrolled.
+      if (!silent) this.showFirstScreen();
       this.activeGroup = firstGroupOf(list);
       this.isLoading = false;
       this.loadError = null;
@@ -258,6 +267,23 @@ export class ConsultationListPageState extends ChangeNotifier {
   setModeFilter(mode: ModeFilter): void {
     this.modeFilter = mode;
     this.changed();
+  }
+
+  private showFirstScreen(): void {
+    this.restOfListTimer?.cancel();
+    this.restOfListTimer = null;
+    this.firstScreenOnly = true;
+  }
+
+  /** The view drew a list's first screenful: the rest of the rows follow right after that frame. */
+  firstScreenDrawn(): void {
+    if (!this.firstScreenOnly || this.restOfListTimer != null || this.disposed) return;
+    this.restOfListTimer = Clock.timeout(0, () => {
+      this.restOfListTimer = null;
+      if (this.disposed) return;
+      this.firstScreenOnly = false;
+      this.changed();
+    });
   }
 
   /** A phone page became the one shown (swipe or tab): tab and mode follow. */
@@ -346,6 +372,7 @@ export class ConsultationListPageState extends ChangeNotifier {
   override dispose(): void {
     this.lifecycleSub?.cancel();
     this.fabLabelTimer?.cancel();
+    this.restOfListTimer?.cancel();
     this.onJumpToPage = null;
     this.onTabTap = null;
     this.onScrollTo = null;

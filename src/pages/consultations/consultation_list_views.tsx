@@ -1,6 +1,6 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useEffect, useMemo, useRef } from 'react';
-import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AppColors } from '../../config/app_colors';
 import { FONT_STACK } from '../../config/app_theme';
 import { useAppColors } from '../../config/theme_context';
@@ -197,6 +197,25 @@ function TimelineIndex({
   );
 }
 
+/**
+ * The rows a list shows: all of them, or while the state asks for the first screenful only, as
+ * many as fill the window and a few more below it. Once that frame is drawn the state is told, and
+ * the rest follows, so the list's layout pass over every row comes after the first paint.
+ */
+function useFirstScreen<T>(state: ConsultationListPageState, rows: T[], rowHeight: number): T[] {
+  const { height } = useWindowDimensions();
+  const firstOnly = state.firstScreenOnly;
+  const count = Math.ceil(height / rowHeight) + 4;
+  const shown = useMemo(() => (firstOnly ? rows.slice(0, count) : rows), [rows, firstOnly, count]);
+  useEffect(() => {
+    if (!firstOnly) return;
+    // Runs just before the frame that shows these rows; the state waits until that frame is out.
+    const frame = requestAnimationFrame(() => state.firstScreenDrawn());
+    return () => cancelAnimationFrame(frame);
+  }, [state, firstOnly]);
+  return shown;
+}
+
 /** A list's empty state inside a pull to refresh. */
 export function EmptyList({ state, inspiration }: { state: ConsultationListPageState; inspiration: boolean }) {
   return (
@@ -233,7 +252,8 @@ export function GroupedConsultationList({
   const ref = useRef<FlashListRef<Row>>(null);
   const groups = useMemo(() => groupByDate(list), [list]);
   const view = useMemo(() => state.groupsFor(page, groups), [state, page, groups]);
-  const rows = useMemo(() => rowsOf(groups), [groups]);
+  const allRows = useMemo(() => rowsOf(groups), [groups]);
+  const rows = useFirstScreen(state, allRows, CARD_HEIGHT + CARD_GAP);
   useEffect(() => {
     if (!visible) return;
     state.setVisiblePage(page);
@@ -285,13 +305,14 @@ export function CardColumns({
   twoColumns: boolean;
   compact: boolean;
 }) {
-  const rows = useMemo(() => {
+  const allRows = useMemo(() => {
     if (!twoColumns) return list.map((c) => [c]);
     const out: ConsultationModel[][] = [];
     for (let i = 0; i < list.length; i += 2) out.push(list.slice(i, i + 2));
     return out;
   }, [list, twoColumns]);
   const gap = compact ? (twoColumns ? 12 : 8) : twoColumns ? 16 : 12;
+  const rows = useFirstScreen(state, allRows, CARD_HEIGHT + gap);
   const pad = compact ? 12 : 24;
   if (list.length === 0) return <EmptyList state={state} inspiration={false} />;
   return (
