@@ -61,11 +61,22 @@ function startDayOf(c: ConsultationModel): number {
 function keyOfStart(c: ConsultationModel, today: number, recentFrom: number): GroupKey {
   const known = startDays.get(c);
   if (known !== undefined) return keyOfDay(known, today);
-  const start = c.startTime;
-  if (start == null || start === '') return 'earlier';
-  const atMost = localDayAtMost(start);
-  if (Number.isNaN(atMost) || atMost < recentFrom) return 'earlier';
+  const bound = startDayBoundOf(c);
+  if (Number.isNaN(bound) || bound < recentFrom) return 'earlier';
   return keyOfDay(startDayOf(c), today);
+}
+
+/** A day each consultation's start is never after (`localDayAtMost`), also read once per model. */
+const startDayBounds = new WeakMap<ConsultationModel, number>();
+
+function startDayBoundOf(c: ConsultationModel): number {
+  let bound = startDayBounds.get(c);
+  if (bound === undefined) {
+    const start = c.startTime;
+    bound = start == null || start === '' ? Number.NaN : localDayAtMost(start);
+    startDayBounds.set(c, bound);
+  }
+  return bound;
 }
 
 /** The first day a start may fall on to be in a group other than earlier. */
