@@ -5,7 +5,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      setupFiles: ['<rootDir>/testing/jest_silence_log.ts'],
+      setupFiles: ['<rootDir>/testing/jest_silence_log.ts', '<rootDir>/testing/jest_platform.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/testing/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(axios|expo/virtual)/)'],
@@ -14,7 +14,11 @@ module.exports = {
       displayName: 'views',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      setupFiles: ['<rootDir>/testing/jest_setup.js', '<rootDir>/testing/jest_silence_log.ts'],
+      setupFiles: [
+        '<rootDir>/testing/jest_setup.js',
+        '<rootDir>/testing/jest_silence_log.ts',
+        '<rootDir>/testing/jest_platform.ts',
+      ],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|standard-navigation|axios|expo/virtual))',
       ],

@@ -5,6 +5,11 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { inProcessPorts } from '../src/platform/in_process_ports';
+import { PlatformRegistry } from '../src/platform/registry';
+
+// The benches run in plain Node, on the in-process ports.
+PlatformRegistry.installPlatform(inProcessPorts);
 
 async function main(): Promise<void> {
   const dir = __dirname;

@@ -17,6 +17,8 @@ import { exportedScripts, exportWeb } from '../testing/web_export';
 
 const SIGN_IN_ROUTE = '/login';
 const SIGN_IN_GOAL_KB = 350;
+// IN_PROCESS_PORTS_MARKER of src/platform/in_process_ports.ts: the tests' stand-ins stay out of the export.
+const STAND_IN_MARKER = 'zeze: in-process ports for tests and Node tools';
 /** The start-up's first home-widget refresh comes about 2 s after load; whatever it pulls in counts. */
 const SETTLE_MS = 3000;
 
@@ -77,7 +79,9 @@ export async function run(): Promise<void> {
 
     const scripts = fetched.filter((f) => f.kind === 'script');
     const routeJs = scripts.reduce((n, f) => n + f.gzip, 0);
-    const all = exportedScripts(outDir).map((s) => gzipSize(readFileSync(s.path)));
+    const exported = exportedScripts(outDir).map((s) => readFileSync(s.path));
+    const all = exported.map(gzipSize);
+    const standIns = exported.some((body) => body.includes(STAND_IN_MARKER));
     const appJs = all.reduce((n, s) => n + s, 0);
     const byKind = new Map<string, Fetched[]>();
     for (const f of fetched) {
@@ -101,6 +105,7 @@ export async function run(): Promise<void> {
       );
     }
     console.log(`  whole app JS  ${kb(appJs)} KB in ${all.length} scripts`);
+    console.log(`  the tests' in-process ports: ${standIns ? 'IN the export' : 'not in the export'}`);
   } finally {
     await peer.close();
     rmSync(outDir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 // Builds the Android bundle twice and checks that the simulated card is in it only when the build
 // setting asks for simulated devices: absent with EXPO_PUBLIC_SIMULATE_DEVICES unset, present with
-// "always". Usage: node testing/check_android_bundle.mjs [output dir]
+// "always"; the in-process stand-ins of the tests are in neither. Usage: node testing/check_android_bundle.mjs [output dir]
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,8 @@ import path from 'node:path';
 
 // The simulated card's own address: no product module names it.
 const MARKER = 'C4:DE:E2:10:20:30';
+// IN_PROCESS_PORTS_MARKER of src/platform/in_process_ports.ts.
+const STAND_IN_MARKER = 'zeze: in-process ports for tests and Node tools';
 const outBase = process.argv[2] ?? path.join(tmpdir(), 'android-bundle-check');
 
 function bundleText(dir) {
@@ -33,7 +35,8 @@ function build(simulate) {
   const args = ['expo', 'export', '--platform', 'android', '--no-bytecode', '--output-dir', dir];
   const r = spawnSync('npx', args, { stdio: 'inherit', env });
   if (r.status !== 0) process.exit(r.status ?? 1);
-  return bundleText(dir).includes(MARKER);
+  const text = bundleText(dir);
+  return { card: text.includes(MARKER), standIns: text.includes(STAND_IN_MARKER) };
 }
 
 const cases = [
@@ -42,8 +45,14 @@ const cases = [
 ];
 let failed = false;
 for (const { simulate, expected } of cases) {
-  const found = build(simulate);
+  const { card: found, standIns } = build(simulate);
   const label = `EXPO_PUBLIC_SIMULATE_DEVICES=${simulate ?? '(unset)'}`;
+  if (standIns) {
+    failed = true;
+    console.error(`✗ ${label}: the tests' in-process ports are in the Android bundle`);
+  } else {
+    console.log(`✓ ${label}: the tests' in-process ports are not in the Android bundle`);
+  }
   if (found !== expected) {
     failed = true;
     console.error(`✗ ${label}: the simulated card is ${found ? 'in' : 'missing from'} the Android bundle`);

@@ -6,5 +6,5 @@ import { PlatformRegistry } from './registry';
  * bundler picks `platform_ports.native.ts` for Android and `platform_ports.ts` for the browser.
  */
 export function installPlatform(): void {
-  PlatformRegistry.install(platformPorts());
+  PlatformRegistry.installPlatform(platformPorts);
 }

@@ -10,6 +10,7 @@ import { NetInfoConnectivity } from './connectivity/netinfo_connectivity';
 import { AndroidFileSaverPort } from './file_saver/android_file_saver_port';
 import { ExpoFileSystem } from './file_system/expo_file_system';
 import { NotifeeForegroundService } from './foreground_service/notifee_foreground_service';
+import { RecordingHomeWidgetBridge } from './home_widget/recording_home_widget_bridge';
 import { ExpoImagePicker } from './image_picker/expo_image_picker';
 import { AsyncStorageKeyValueStore } from './key_value_store/async_storage_key_value_store';
 import { ExpoLocalNotifications } from './local_notifications/expo_local_notifications';
@@ -51,7 +52,7 @@ function devicePorts(): DevicePorts {
 }
 
 /** The phone's own storage, secure store, files, network state, notifications, installer and radios. */
-export function platformPorts(): Partial<PlatformPorts> {
+export function platformPorts(): PlatformPorts {
   const keyValueStore = new AsyncStorageKeyValueStore();
   return {
     keyValueStore,
@@ -78,6 +79,8 @@ export function platformPorts(): Partial<PlatformPorts> {
     audioPlayback: new ExpoAudioPlayback(),
     camera: new ExpoCameraPort(),
     videoPlayback: new ExpoVideoPlayback(),
+    // The home-screen widget's provider is not part of this build: its figures are kept in memory.
+    homeWidget: new RecordingHomeWidgetBridge(),
     ...devicePorts(),
   };
 }

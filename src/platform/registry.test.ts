@@ -5,9 +5,10 @@ import { UpdateService } from '../services/update_service';
 import { getFileSaver } from '../utils/file_saver';
 import { FixedAppInfo } from './app_info/app_info';
 import type { LazyBleCentral } from './ble/lazy_ble_central';
-import type { SimulatedBleCentral } from './ble/simulated_ble_central';
+import { SimulatedBleCentral } from './ble/simulated_ble_central';
 import { InProcessFileSaverPort } from './file_saver/in_process_file_saver_port';
 import { NodeFileSystem } from './file_system/node_file_system';
+import { inProcessPorts } from './in_process_ports';
 import { RecordingPackageInstaller } from './package_installer/recording_package_installer';
 import { PlatformRegistry } from './registry';
 import { simulatedDevicePorts } from './simulated_device_ports';
@@ -22,6 +23,16 @@ describe('PlatformRegistry', () => {
   afterEach(() => {
     PlatformRegistry.reset();
     rmSync(root, { recursive: true, force: true });
+  });
+
+  it('fails on first use of a port no platform installed, naming it', () => {
+    jest.isolateModules(() => {
+      const fresh = (require('./registry') as typeof import('./registry')).PlatformRegistry;
+      expect(() => fresh.fileSystem.exists('/x')).toThrow('fileSystem: not installed');
+      expect(() => fresh.bleCentral.currentAdapterState()).toThrow('bleCentral: not installed');
+      fresh.installPlatform(inProcessPorts);
+      expect(fresh.bleCentral).toBeInstanceOf(SimulatedBleCentral);
+    });
   });
 
   it('starts with radios that have nothing in range; the simulated card comes only from the ports that ask', async () => {

@@ -1,4 +1,5 @@
-import { defaultFileSystem, type FileSystem, type FileWriter, joinPath } from '../platform/file_system/file_system';
+import { type FileSystem, type FileWriter, joinPath } from '../platform/file_system/file_system';
+import { PlatformRegistry } from '../platform/registry';
 import { Log } from '../utils/log';
 import { localFileNameFor } from './audio_cache_name';
 import { LITTLE_ENDIAN_WORDS, oggCrc32, oggCrc32Words } from './ogg_crc32';
@@ -304,7 +305,7 @@ export class AudioConverterService {
   }
 
   private get fs(): FileSystem {
-    return this.fsOrNull ?? defaultFileSystem();
+    return this.fsOrNull ?? PlatformRegistry.fileSystem;
   }
 
   /**

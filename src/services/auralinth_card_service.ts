@@ -11,7 +11,8 @@ import { AuralinthCardState, FileTransferState } from '../models/auralinth_card_
 import type { BleDeviceInfo } from '../models/ble_device_info';
 import { FtpFileInfo } from '../models/ftp_file_info';
 import type { BleCharacteristic, BleLinkState, BlePeripheral } from '../platform/ble/ble_central';
-import { defaultFileSystem, type FileSystem, joinPath, safeFileName } from '../platform/file_system/file_system';
+import { type FileSystem, joinPath, safeFileName } from '../platform/file_system/file_system';
+import { PlatformRegistry } from '../platform/registry';
 import { Log } from '../utils/log';
 import { AudioConverterService } from './audio_converter_service';
 import {
@@ -169,7 +170,7 @@ export class AuralinthCardService extends ChangeNotifier {
   }
 
   private get fs(): FileSystem {
-    return this.fsOrNull ?? defaultFileSystem();
+    return this.fsOrNull ?? PlatformRegistry.fileSystem;
   }
 
   private get converter(): AudioConverterService {

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { Clock, type Timer } from '../core/clock';
-import { baseName, defaultFileSystem, type FileSystem } from '../platform/file_system/file_system';
+import { baseName, type FileSystem } from '../platform/file_system/file_system';
 import { type Microphone, PCM_BYTES_PER_SECOND, type PcmChunk, SILENT_DBFS } from '../platform/microphone/microphone';
 import { PlatformRegistry } from '../platform/registry';
 import { Log } from '../utils/log';
@@ -182,7 +182,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
   }
 
   private get fs(): FileSystem {
-    return this.deps.fileSystem ?? defaultFileSystem();
+    return this.deps.fileSystem ?? PlatformRegistry.fileSystem;
   }
 
   private get persistence(): RecordingSessionPersistence {

@@ -2,7 +2,7 @@ import type { Subscription } from '../core/broadcast_stream';
 import { Clock, type Timer } from '../core/clock';
 import type { FtpConfig } from '../models/device_records';
 import { FtpFileInfo, isSafeRemoteName } from '../models/ftp_file_info';
-import { defaultFileSystem, type FileSystem, joinPath, safeFileName } from '../platform/file_system/file_system';
+import { type FileSystem, joinPath, safeFileName } from '../platform/file_system/file_system';
 import { PlatformRegistry } from '../platform/registry';
 import type { TcpSocket, TcpSocketPort } from '../platform/tcp_socket/tcp_socket';
 import { Log } from '../utils/log';
@@ -92,7 +92,7 @@ export class DeviceFtpService {
   }
 
   private get fs(): FileSystem {
-    return this.deps.fileSystem ?? defaultFileSystem();
+    return this.deps.fileSystem ?? PlatformRegistry.fileSystem;
   }
 
   private get converter(): AudioConverterService {

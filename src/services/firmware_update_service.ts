@@ -13,7 +13,7 @@ import {
   type FirmwareUpdateStage,
   OtaMethod,
 } from '../models/firmware_info';
-import { defaultFileSystem, type FileSystem, joinPath, safeFileName } from '../platform/file_system/file_system';
+import { type FileSystem, joinPath, safeFileName } from '../platform/file_system/file_system';
 import { PlatformRegistry } from '../platform/registry';
 import type { WifiControl } from '../platform/wifi/wifi_control';
 import { Log } from '../utils/log';
@@ -238,7 +238,7 @@ export class FirmwareUpdateService extends ChangeNotifier {
   }
 
   private get fs(): FileSystem {
-    return this.deps.fileSystem ?? defaultFileSystem();
+    return this.deps.fileSystem ?? PlatformRegistry.fileSystem;
   }
 
   get currentProgress(): FirmwareUpdateProgress {

@@ -1,13 +1,13 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import {
   baseName,
-  defaultFileSystem,
   type FileSystem,
   joinPath,
   normalizePath,
   parentPath,
   safeFileName,
 } from '../platform/file_system/file_system';
+import { PlatformRegistry } from '../platform/registry';
 import { Log } from '../utils/log';
 import { localFileNameFor } from './audio_cache_name';
 
@@ -162,7 +162,7 @@ export class LocalAudioService extends ChangeNotifier {
   }
 
   private get fs(): FileSystem {
-    return this.fsOrNull ?? defaultFileSystem();
+    return this.fsOrNull ?? PlatformRegistry.fileSystem;
   }
 
   get files(): readonly LocalAudioFile[] {

@@ -1,8 +1,8 @@
 import type { Subscription } from '../core/broadcast_stream';
 import { ChangeNotifier } from '../core/change_notifier';
 import { Clock } from '../core/clock';
-import { type Connectivity, defaultConnectivity, type NetworkKind } from '../platform/connectivity/connectivity';
-import { defaultFileSystem, type FileSystem, joinPath, safeFileName } from '../platform/file_system/file_system';
+import type { Connectivity, NetworkKind } from '../platform/connectivity/connectivity';
+import { type FileSystem, joinPath, safeFileName } from '../platform/file_system/file_system';
 import type { KeyValueStore } from '../platform/key_value_store/key_value_store';
 import { PlatformRegistry } from '../platform/registry';
 import { Log } from '../utils/log';
@@ -177,7 +177,7 @@ export class PendingUploadService extends ChangeNotifier {
   private constructor(deps: PendingUploadServiceDeps) {
     super();
     this.store = deps.keyValueStore ?? PlatformRegistry.keyValueStore;
-    this.connectivity = deps.connectivity ?? defaultConnectivity();
+    this.connectivity = deps.connectivity ?? PlatformRegistry.connectivity;
     this.fsOrNull = deps.fileSystem;
     this.now = deps.now ?? Clock.now;
     this.loaded = this.loadFromStorage();
@@ -195,7 +195,7 @@ export class PendingUploadService extends ChangeNotifier {
   }
 
   private get fs(): FileSystem {
-    return this.fsOrNull ?? defaultFileSystem();
+    return this.fsOrNull ?? PlatformRegistry.fileSystem;
   }
 
   get files(): readonly PendingUploadFile[] {
@@ -261,11 +261,11 @@ export class PendingUploadService extends ChangeNotifier {
   }
 
   /** The local path for a downloaded device file: "device_audio_files" in the documents directory. */
-  static generateLocalPath(fileName: string, fs: FileSystem = defaultFileSystem()): Promise<string> {
+  static generateLocalPath(fileName: string, fs: FileSystem = PlatformRegistry.fileSystem): Promise<string> {
     return PendingUploadService.localPathIn(fs, fileName);
   }
 
-  static getLocalStorageDirectory(fs: FileSystem = defaultFileSystem()): Promise<string> {
+  static getLocalStorageDirectory(fs: FileSystem = PlatformRegistry.fileSystem): Promise<string> {
     return PendingUploadService.localDirectoryIn(fs);
   }
 

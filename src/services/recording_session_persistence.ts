@@ -1,5 +1,5 @@
 import { Clock } from '../core/clock';
-import { defaultFileSystem, type FileSystem, isDirectChild, joinPath } from '../platform/file_system/file_system';
+import { type FileSystem, isDirectChild, joinPath } from '../platform/file_system/file_system';
 import type { KeyValueStore } from '../platform/key_value_store/key_value_store';
 import { PlatformRegistry } from '../platform/registry';
 import { Log } from '../utils/log';
@@ -244,7 +244,7 @@ export class RecordingSessionPersistence {
   }
 
   private get fs(): FileSystem {
-    return this.fsOrNull ?? defaultFileSystem();
+    return this.fsOrNull ?? PlatformRegistry.fileSystem;
   }
 
   // The static operations the rest of the application calls.

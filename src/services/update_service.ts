@@ -3,7 +3,7 @@ import { BroadcastStream, type Stream } from '../core/broadcast_stream';
 import { isJsonObject, type JsonMap, requireObject } from '../models/json_read';
 import { DownloadProgress, UpdateInfo } from '../models/update_info';
 import type { AppInfo, AppVersion } from '../platform/app_info/app_info';
-import { defaultFileSystem, type FileSystem, joinPath, safeFileName } from '../platform/file_system/file_system';
+import { type FileSystem, joinPath, safeFileName } from '../platform/file_system/file_system';
 import type { PackageInstaller } from '../platform/package_installer/package_installer';
 import { PlatformRegistry } from '../platform/registry';
 import { Log } from '../utils/log';
@@ -139,7 +139,7 @@ export class UpdateService {
   }
 
   private get fs(): FileSystem {
-    return this.deps.fileSystem ?? defaultFileSystem();
+    return this.deps.fileSystem ?? PlatformRegistry.fileSystem;
   }
 
   get installer(): PackageInstaller {

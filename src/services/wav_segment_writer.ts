@@ -1,5 +1,6 @@
 import { Clock } from '../core/clock';
-import { defaultFileSystem, type FileSystem, type FileWriter } from '../platform/file_system/file_system';
+import type { FileSystem, FileWriter } from '../platform/file_system/file_system';
+import { PlatformRegistry } from '../platform/registry';
 import { Log } from '../utils/log';
 
 const log = Log.tag('WavSegmentWriter');
@@ -109,7 +110,7 @@ export class WavSegmentWriter {
 
   /** Opens `path` from its start (replacing any file of that name) and writes the header of a new file. */
   static async open(path: string, deps: WavSegmentWriterDeps = {}): Promise<WavSegmentWriter> {
-    const fs = deps.fileSystem ?? defaultFileSystem();
+    const fs = deps.fileSystem ?? PlatformRegistry.fileSystem;
     const sink = await fs.openWriter(path);
     try {
       await sink.write(buildWavHeader(0));
@@ -261,7 +262,7 @@ export class WavSegmentWriter {
   static async updateWavHeaderInPlace(
     path: string,
     dataBytes: number,
-    fs: FileSystem = defaultFileSystem(),
+    fs: FileSystem = PlatformRegistry.fileSystem,
   ): Promise<void> {
     try {
       if (!(await fs.exists(path))) return;
@@ -275,7 +276,11 @@ export class WavSegmentWriter {
    * Writes the final sizes of a closed segment: nothing for a file shorter than a header, else the
    * two size fields in place (the rest of the file is neither read nor rewritten). Never throws.
    */
-  static async updateWavHeader(path: string, dataBytes: number, fs: FileSystem = defaultFileSystem()): Promise<void> {
+  static async updateWavHeader(
+    path: string,
+    dataBytes: number,
+    fs: FileSystem = PlatformRegistry.fileSystem,
+  ): Promise<void> {
     try {
       const stat = await fs.stat(path);
       if (!stat || stat.isDirectory || stat.size < WAV_HEADER_BYTES) return;
@@ -291,7 +296,7 @@ export class WavSegmentWriter {
    * read and only the two size fields are written, and only when they are wrong. A file that is not
    * one of our WAV files is left untouched. Never throws.
    */
-  static async repairWavHeader(path: string, fs: FileSystem = defaultFileSystem()): Promise<void> {
+  static async repairWavHeader(path: string, fs: FileSystem = PlatformRegistry.fileSystem): Promise<void> {
     try {
       const stat = await fs.stat(path);
       if (!stat || stat.isDirectory) return;

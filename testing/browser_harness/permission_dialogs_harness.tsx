@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { AppRegistry, Pressable, Text, View } from 'react-native';
 import { AppTheme } from '../../src/config/app_theme';
 import { ThemeContext } from '../../src/config/theme_context';
+import { inProcessPorts } from '../../src/platform/in_process_ports';
 import { ScriptedRuntimePermissions } from '../../src/platform/permissions/scripted_runtime_permissions';
 import { PlatformRegistry } from '../../src/platform/registry';
 import { PermissionHelper } from '../../src/utils/permission_helper';
@@ -14,6 +15,7 @@ import { overlayOnlyNavigatorKey } from '../overlay_root';
  * views over a scripted phone whose user keeps refusing the microphone. Each button runs one flow.
  */
 const port = new ScriptedRuntimePermissions();
+PlatformRegistry.installPlatform(inProcessPorts);
 PlatformRegistry.install({ runtimePermissions: port });
 const key = overlayOnlyNavigatorKey();
 

@@ -3,11 +3,15 @@
 // audio it has recorded and each header patch once it is on disk.
 import * as path from 'node:path';
 import { NodeFileSystem } from '../../src/platform/file_system/node_file_system';
+import { inProcessPorts } from '../../src/platform/in_process_ports';
 import { ScriptedMicrophone } from '../../src/platform/microphone/scripted_microphone';
+import { PlatformRegistry } from '../../src/platform/registry';
 import { ConsultationRecordingSession } from '../../src/services/consultation_recording_session';
 import { RecordingSessionPersistence } from '../../src/services/recording_session_persistence';
 import { Log } from '../../src/utils/log';
 import { FileKeyValueStore } from './file_key_value_store';
+
+PlatformRegistry.installPlatform(inProcessPorts);
 
 async function main(): Promise<void> {
   Log.silence();

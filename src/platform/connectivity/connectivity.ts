@@ -1,5 +1,4 @@
 import type { Subscription } from '../../core/broadcast_stream';
-import { PlatformRegistry } from '../registry';
 
 /** One kind of network the phone can currently reach the outside through. */
 export type NetworkKind = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
@@ -11,11 +10,4 @@ export type NetworkKind = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' |
 export interface Connectivity {
   checkConnectivity(): Promise<NetworkKind[]>;
   onConnectivityChanged(listener: (kinds: NetworkKind[]) => void): Subscription;
-}
-
-/** The installed connectivity port; fails loudly until the registry has one. */
-export function defaultConnectivity(): Connectivity {
-  const c = PlatformRegistry.connectivity;
-  if (!c) throw new Error('Connectivity: no connectivity port installed in PlatformRegistry');
-  return c;
 }

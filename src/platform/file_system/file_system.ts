@@ -1,5 +1,3 @@
-import { PlatformRegistry } from '../registry';
-
 /** What is known of one path. Modification times are milliseconds since the epoch. */
 export interface FileStat {
   isDirectory: boolean;
@@ -69,16 +67,6 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   /** Copies a file, replacing the destination. */
   copy(from: string, to: string): Promise<void>;
-}
-
-/**
- * The installed file system. The registry gains its `fileSystem` port at start-up; until then a
- * service that needs files fails loudly instead of writing somewhere unexpected.
- */
-export function defaultFileSystem(): FileSystem {
-  const fs = PlatformRegistry.fileSystem;
-  if (!fs) throw new Error('FileSystem: no file system installed in PlatformRegistry');
-  return fs;
 }
 
 export function joinPath(directory: string, name: string): string {
