@@ -18,6 +18,7 @@ module.exports = {
         '<rootDir>/testing/jest_setup.js',
         '<rootDir>/testing/jest_silence_log.ts',
         '<rootDir>/testing/jest_platform.ts',
+        '<rootDir>/testing/jest_views.ts',
       ],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|standard-navigation|axios|expo/virtual))',

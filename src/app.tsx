@@ -6,6 +6,7 @@ import { ThemeContext } from './config/theme_context';
 import { Clock } from './core/clock';
 import { useAnimatedToggle } from './core/use_animated_toggle';
 import { useListenable } from './core/use_listenable';
+import { installViews } from './install_views';
 import { installGuardedScope, runStartup } from './main';
 import { installPlatform } from './platform/install_platform';
 import { PlatformRegistry } from './platform/registry';
@@ -17,7 +18,6 @@ import { HomeWidgetService } from './services/home_widget_service';
 import { ErrorHandler } from './utils/error_handler';
 import { Log } from './utils/log';
 import { OverlayHost } from './widgets/overlay_host';
-import './widgets/modern_toast_widget';
 
 const log = Log.tag('App');
 
@@ -30,6 +30,7 @@ let startup: Promise<AppProvider> | null = null;
 function main(): Promise<AppProvider> {
   if (startup == null) {
     installPlatform();
+    installViews();
     installGuardedScope();
     startup = runStartup();
     startup.catch((error) => ErrorHandler.showError(error));

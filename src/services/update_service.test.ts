@@ -21,6 +21,7 @@ import {
   UpdateChecker,
   UpdateService,
 } from './update_service';
+import { ViewSlots } from './view_slots';
 
 const info = (json: Record<string, unknown>, current = '1.2.3', build = 5) => UpdateInfo.fromJson(json, current, build);
 
@@ -396,14 +397,15 @@ describe('downloadUpdate', () => {
 });
 
 describe('UpdateChecker.checkManually', () => {
+  const installed = ViewSlots.updateDialog;
   afterEach(() => {
-    UpdateChecker.presentDialog = null;
+    ViewSlots.updateDialog = installed;
   });
 
   it('opens the dialog for an update while the page is shown, and not after it is gone', async () => {
     handler = replyJson(200, { success: true, data: { latest_version: '9.0.0' } });
     const shown: string[] = [];
-    UpdateChecker.presentDialog = async (_c, i) => void shown.push(i.latestVersion);
+    ViewSlots.updateDialog = async (_c, i) => void shown.push(i.latestVersion);
     const s = service();
     expect((await UpdateChecker.checkManually({ disposed: false }, s))?.hasUpdate).toBe(true);
     await UpdateChecker.checkManually({ disposed: true }, s);

@@ -11,6 +11,7 @@ import { isShown, type ViewContext } from '../utils/modal_helper';
 import { ApiService } from './api_service';
 import { type PackageDownloadClient, StreamingPackageDownloadClient } from './package_download_client';
 import { checkPackage, MD5_PATTERN, SHA256_PATTERN } from './package_verifier';
+import { ViewSlots } from './view_slots';
 
 const log = Log.tag('UpdateService');
 
@@ -286,12 +287,9 @@ export class UpdateService {
 }
 
 /** The dialog that presents an update; installed by the update dialog's module. */
-export type UpdateDialogPresenter = (context: ViewContext, info: UpdateInfo) => Promise<void>;
 
 /** The check that the user starts (the profile page's "检查更新"). */
 export class UpdateChecker {
-  static presentDialog: UpdateDialogPresenter | null = null;
-
   static async checkManually(
     context: ViewContext,
     service: UpdateService = UpdateService.instance,
@@ -299,8 +297,8 @@ export class UpdateChecker {
     try {
       await service.init();
       const info = await service.checkUpdate(false);
-      if (info?.hasUpdate && isShown(context) && UpdateChecker.presentDialog) {
-        await UpdateChecker.presentDialog(context, info);
+      if (info?.hasUpdate && isShown(context)) {
+        await ViewSlots.updateDialog(context, info, service);
       }
       return info;
     } catch (error) {

@@ -1,7 +1,7 @@
 import { Clock } from '../core/clock';
 import type { PlatformPermissionStatus, RuntimePermissions } from '../platform/permissions/runtime_permissions';
 import { PlatformRegistry } from '../platform/registry';
-import { PermissionDialogs } from '../widgets/permission_dialogs';
+import { ViewSlots } from '../services/view_slots';
 import { Log } from './log';
 import { isShown, type ViewContext } from './modal_helper';
 
@@ -498,14 +498,15 @@ export class PermissionHelper {
       if (result.granted) return true;
       if (result.state === 'permanentlyDenied') {
         if (!isShown(context)) return false;
-        if ((await PermissionDialogs.showSettingsDialog(context, name)) !== true) return false;
+        if ((await ViewSlots.permissionDialogs.showSettingsDialog(context, name)) !== true) return false;
         await PermissionHelper.openSettings();
         await Clock.delay(500);
         return (await request()).granted;
       }
       if (attempts >= maxRetries) return false;
       if (!isShown(context)) return false;
-      if ((await PermissionDialogs.showRetryDialog(context, name, maxRetries - attempts)) !== true) return false;
+      if ((await ViewSlots.permissionDialogs.showRetryDialog(context, name, maxRetries - attempts)) !== true)
+        return false;
       attempts += 1;
     }
   }

@@ -10,13 +10,11 @@ import {
   dockBubble,
   dragBubble,
   type FloatingIndicatorType,
+  FloatingRecorders,
   FloatingRecordOverlay,
   initialBubblePosition,
   type RecorderView,
 } from './floating_record_overlay_state';
-
-/** The recorder each kind of bubble mirrors; a recorder's module registers itself here. */
-export const FloatingRecorders: Partial<Record<FloatingIndicatorType, () => RecorderView>> = {};
 
 const TAP_SLOP = 6;
 
@@ -72,8 +70,6 @@ export function FloatingRecordIndicator({ type, onTap }: { type: FloatingIndicat
     </View>
   );
 }
-
-FloatingRecordOverlay.builder = (props) => <FloatingRecordIndicator {...props} />;
 
 const styles = StyleSheet.create({
   row: { position: 'absolute', flexDirection: 'row', alignItems: 'center' },

@@ -15,6 +15,9 @@ export interface RecorderView {
   removeListener(listener: () => void): void;
 }
 
+/** The recorder each kind of bubble mirrors; the page that records puts its recorder here. */
+export const FloatingRecorders: Partial<Record<FloatingIndicatorType, () => RecorderView>> = {};
+
 /** Builds the bubble's view; set by the view module so that this one stays free of React. */
 export type IndicatorBuilder = (props: { type: FloatingIndicatorType; onTap: () => void }) => unknown;
 

@@ -177,8 +177,6 @@ export function ModernToastWidget({ message, type }: { message: string; type: To
   );
 }
 
-ToastUtil.renderToast = (message, type) => <ModernToastWidget message={message} type={type} />;
-
 const styles = StyleSheet.create({
   anchor: {
     position: 'absolute',

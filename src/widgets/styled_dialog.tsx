@@ -120,7 +120,7 @@ export function StyledDialog(props: StyledDialogProps) {
   return <StyledDialogBody state={new StyledDialogState(defn, dialog)} />;
 }
 
-function StyledDialogBody({ state }: { state: StyledDialogState }) {
+export function StyledDialogBody({ state }: { state: StyledDialogState }) {
   const colors = useAppColors();
   const { defn } = state;
   const accent = accentOf(colors, state);
@@ -181,7 +181,7 @@ function StyledDialogBody({ state }: { state: StyledDialogState }) {
   );
 }
 
-function LoadingDialog({ message, route }: { message: string; route: ModalRoute<void> }) {
+export function LoadingDialog({ message, route }: { message: string; route: ModalRoute<void> }) {
   const colors = useAppColors();
   return (
     <DialogFrame route={route} padding={32} testID="loading-dialog">
@@ -197,7 +197,7 @@ function LoadingDialog({ message, route }: { message: string; route: ModalRoute<
 const DRAG_CLOSE_DISTANCE = 80;
 
 /** A modal sheet at the bottom: at most 500 wide and 90 % of the screen high, closed by a tap outside or a drag down. */
-function BottomSheetFrame({ content, route }: { content: ReactNode; route: DismissibleRoute }) {
+export function BottomSheetFrame({ content, route }: { content: ReactNode; route: DismissibleRoute }) {
   const colors = useAppColors();
   const { height } = useWindowDimensions();
   useBackAction(route);
@@ -235,11 +235,6 @@ function BottomSheetFrame({ content, route }: { content: ReactNode; route: Dismi
     </View>
   );
 }
-
-DialogViews.dialog = (state) => <StyledDialogBody state={state} />;
-DialogViews.loading = (message, route) => <LoadingDialog message={message} route={route} />;
-DialogViews.sheet = (content, route) => <BottomSheetFrame content={content as ReactNode} route={route} />;
-ModalHelper.screenSize = () => Dimensions.get('window');
 
 StyledDialog.show = StyledDialogs.show;
 StyledDialog.info = StyledDialogs.info;

@@ -4,14 +4,13 @@ import { FONT_STACK } from '../config/app_theme';
 import { useAppColors } from '../config/theme_context';
 import { usePageState } from '../core/use_page_state';
 import type { UpdateInfo } from '../models/update_info';
-import { UpdateChecker, UpdateService } from '../services/update_service';
+import type { UpdateService } from '../services/update_service';
 import type { ViewContext } from '../utils/modal_helper';
 import MaterialIcons from './app_icons';
 import { type ModalRoute, openModalRoute } from './modal_route';
 import { DialogFrame } from './styled_dialog';
 import { UpdateDialogState } from './update_dialog_state';
 
-export { UpdateChecker } from '../services/update_service';
 export { UpdateDialogState } from './update_dialog_state';
 
 export interface UpdateDialogProps {
@@ -19,7 +18,7 @@ export interface UpdateDialogProps {
   forceUpdate: boolean;
   /** The open dialog, closed by "稍后再说". */
   route: ModalRoute<void>;
-  service?: UpdateService;
+  service: UpdateService;
 }
 
 const WHITE = '#ffffff';
@@ -28,7 +27,7 @@ const WHITE = '#ffffff';
 export function UpdateDialog({ info, forceUpdate, route, service }: UpdateDialogProps) {
   const colors = useAppColors();
   const state = usePageState(
-    () => new UpdateDialogState(info, forceUpdate, service ?? UpdateService.instance),
+    () => new UpdateDialogState(info, forceUpdate, service),
     (s) => s.start(),
   );
 
@@ -164,14 +163,12 @@ export function UpdateDialog({ info, forceUpdate, route, service }: UpdateDialog
  * Opens the update dialog above every page and completes when it closes. A forced update closes
  * neither by a tap outside nor by the back action.
  */
-UpdateDialog.show = (_context: ViewContext, info: UpdateInfo, service?: UpdateService): Promise<void> => {
+UpdateDialog.show = (_context: ViewContext, info: UpdateInfo, service: UpdateService): Promise<void> => {
   const route = openModalRoute<void>({ barrierDismissible: !info.forceUpdate }, (r) => (
     <UpdateDialog info={info} forceUpdate={info.forceUpdate} route={r} service={service} />
   ));
   return route.result.then(() => undefined);
 };
-
-UpdateChecker.presentDialog = (context, info) => UpdateDialog.show(context, info);
 
 const styles = StyleSheet.create({
   scroll: { flexGrow: 0 },

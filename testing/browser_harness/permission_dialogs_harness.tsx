@@ -5,9 +5,12 @@ import { ThemeContext } from '../../src/config/theme_context';
 import { inProcessPorts } from '../../src/platform/in_process_ports';
 import { ScriptedRuntimePermissions } from '../../src/platform/permissions/scripted_runtime_permissions';
 import { PlatformRegistry } from '../../src/platform/registry';
+import { ViewSlots } from '../../src/services/view_slots';
 import { PermissionHelper } from '../../src/utils/permission_helper';
 import { OverlayHost } from '../../src/widgets/overlay_host';
-import '../../src/widgets/styled_dialog';
+import { PermissionDialogs } from '../../src/widgets/permission_dialogs';
+import { StyledDialogBody } from '../../src/widgets/styled_dialog';
+import { DialogViews } from '../../src/widgets/styled_dialog_state';
 import { overlayOnlyNavigatorKey } from '../overlay_root';
 
 /**
@@ -17,6 +20,8 @@ import { overlayOnlyNavigatorKey } from '../overlay_root';
 const port = new ScriptedRuntimePermissions();
 PlatformRegistry.installPlatform(inProcessPorts);
 PlatformRegistry.install({ runtimePermissions: port });
+DialogViews.dialog = (state) => <StyledDialogBody state={state} />;
+ViewSlots.permissionDialogs = PermissionDialogs;
 const key = overlayOnlyNavigatorKey();
 
 function Harness() {

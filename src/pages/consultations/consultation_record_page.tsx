@@ -26,8 +26,7 @@ import { ToastUtil } from '../../utils/toast_util';
 import { cssWithAlpha } from '../../widgets/color_alpha';
 import { MaterialCommunityIcons } from '../../widgets/community_icons';
 import { CustomAvatar } from '../../widgets/custom_avatar';
-import { FloatingRecorders } from '../../widgets/floating_record_indicator';
-import { FloatingRecordOverlay } from '../../widgets/floating_record_overlay_state';
+import { FloatingRecorders, FloatingRecordOverlay } from '../../widgets/floating_record_overlay_state';
 import { RabbitLoadingImage } from '../../widgets/rabbit_loading_image';
 import { RecordingRecoveryDialog } from '../../widgets/recording_recovery_dialog';
 import { ServicePickerBottomSheet } from '../../widgets/service_picker_bottom_sheet';
@@ -41,10 +40,10 @@ type JsonMap = Record<string, unknown>;
 type Props = { state: ConsultationRecordPageState; colors: AppColors };
 const icon = (name: string) => name as never;
 
-FloatingRecorders.consultation = () => ConsultationRecordingSession.instance;
-
 function defaultState(props: Record<string, unknown>): ConsultationRecordPageState {
   const extra = props.recoveryData;
+  // The bubble of a minimised recording mirrors the session this page records with.
+  FloatingRecorders.consultation = () => ConsultationRecordingSession.instance;
   return new ConsultationRecordPageState({
     recoveryData: typeof extra === 'object' && extra !== null ? (extra as JsonMap) : null,
     enableTranslation: props.enableTranslation === true,

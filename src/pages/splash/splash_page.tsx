@@ -9,11 +9,11 @@ import type { UpdateInfo } from '../../models/update_info';
 import { AppProviderContext } from '../../providers/app_provider_context';
 import { AppRouter } from '../../router/app_router';
 import { UpdateService } from '../../services/update_service';
+import { ViewSlots } from '../../services/view_slots';
 import { Log } from '../../utils/log';
 import MaterialIcons from '../../widgets/app_icons';
 import { MaterialCommunityIcons } from '../../widgets/community_icons';
 import Svg, { Defs, LinearGradient, Rect, Stop } from '../../widgets/svg';
-import { UpdateDialog } from '../../widgets/update_dialog';
 import { SplashPageState } from './splash_page_state';
 
 const log = Log.tag('SplashPage');
@@ -40,7 +40,7 @@ export function SplashPage(_props: Record<string, unknown>) {
     const s: SplashPageState<UpdateInfo> = new SplashPageState<UpdateInfo>({
       appProvider,
       updateService: UpdateService.instance,
-      showUpdateDialog: (info) => UpdateDialog.show(s, info),
+      showUpdateDialog: (info) => ViewSlots.updateDialog(s, info, UpdateService.instance),
       router: AppRouter.router,
       screenSize: () => Dimensions.get('window'),
     });

@@ -22,7 +22,6 @@ import { AppRouter } from '../../router/app_router';
 import MaterialIcons from '../../widgets/app_icons';
 import { cssWithAlpha } from '../../widgets/color_alpha';
 import { ResponsiveLayout } from '../../widgets/responsive_layout';
-import '../../widgets/styled_dialog';
 import {
   addMonths,
   type CivilDate,

@@ -21,7 +21,6 @@ import { cssWithAlpha } from '../../widgets/color_alpha';
 import { EmptyState } from '../../widgets/empty_state';
 import { ResponsiveLayout } from '../../widgets/responsive_layout';
 import { StatusTag } from '../../widgets/status_tag';
-import '../../widgets/styled_dialog';
 import { WideHeaderButton, WideHeaderFilledButton } from '../../widgets/wide_header_button';
 import { ConsultationTrendChart } from './consultation_trend_chart';
 import { VisitorDetailFAB } from './visitor_detail_fab';

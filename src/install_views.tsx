@@ -1,0 +1,55 @@
+import { lazy, type ReactNode, Suspense } from 'react';
+import { Dimensions } from 'react-native';
+import { ViewSlots } from './services/view_slots';
+import { ModalHelper } from './utils/modal_helper';
+import { ToastUtil } from './utils/toast_util';
+import { FloatingRecordOverlay } from './widgets/floating_record_overlay_state';
+import { ModernToastWidget } from './widgets/modern_toast_widget';
+import { DialogViews } from './widgets/styled_dialog_state';
+
+// Views that only some routes need come with their first use, so the first route stays small.
+const dialogs = () => import('./widgets/styled_dialog');
+const StyledDialogBody = lazy(async () => ({ default: (await dialogs()).StyledDialogBody }));
+const LoadingDialog = lazy(async () => ({ default: (await dialogs()).LoadingDialog }));
+const BottomSheetFrame = lazy(async () => ({ default: (await dialogs()).BottomSheetFrame }));
+const FloatingRecordIndicator = lazy(async () => ({
+  default: (await import('./widgets/floating_record_indicator')).FloatingRecordIndicator,
+}));
+const permissionDialogs = async () => (await import('./widgets/permission_dialogs')).PermissionDialogs;
+
+/**
+ * Fills the view slots of the modules below the views, in one place: toasts, dialogs and sheets,
+ * the screen size the modals read, the update dialog, the permission dialogs, and the floating
+ * recorder. Called once at start-up, before anything can show.
+ */
+export function installViews(): void {
+  ToastUtil.renderToast = (message, type) => <ModernToastWidget message={message} type={type} />;
+  DialogViews.dialog = (state) => (
+    <Suspense fallback={null}>
+      <StyledDialogBody state={state} />
+    </Suspense>
+  );
+  DialogViews.loading = (message, route) => (
+    <Suspense fallback={null}>
+      <LoadingDialog message={message} route={route} />
+    </Suspense>
+  );
+  DialogViews.sheet = (content, route) => (
+    <Suspense fallback={null}>
+      <BottomSheetFrame content={content as ReactNode} route={route} />
+    </Suspense>
+  );
+  ModalHelper.screenSize = () => Dimensions.get('window');
+  ViewSlots.updateDialog = async (context, info, service) =>
+    (await import('./widgets/update_dialog')).UpdateDialog.show(context, info, service);
+  ViewSlots.permissionDialogs = {
+    showSettingsDialog: async (context, name) => (await permissionDialogs()).showSettingsDialog(context, name),
+    showRetryDialog: async (context, name, remaining) =>
+      (await permissionDialogs()).showRetryDialog(context, name, remaining),
+  };
+  FloatingRecordOverlay.builder = (props) => (
+    <Suspense fallback={null}>
+      <FloatingRecordIndicator {...props} />
+    </Suspense>
+  );
+}
