@@ -114,20 +114,14 @@ function makePage(recoveryData: JsonMap | null = null): ConsultationRecordPageSt
   return page;
 }
 
-async function io(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
-}
-
 /** Runs a promise to its end while moving the fake clock and letting I/O run. */
 async function settle<T>(promise: Promise<T>): Promise<T> {
   return (await driveClock(promise, 50)).value;
 }
 
+/** Lets `ms` of fake time pass in steps of `step`, with the recording's file writes in between. */
 async function advance(ms: number, step = 1000): Promise<void> {
-  for (let t = 0; t < ms; t += step) {
-    await jest.advanceTimersByTimeAsync(Math.min(step, ms - t));
-    await io(3);
-  }
+  await driveClock(new Promise<void>((resolve) => setTimeout(resolve, ms)), step, ms + step);
 }
 
 /** A page with its lists loaded and the first visitor chosen. */
