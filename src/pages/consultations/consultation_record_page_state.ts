@@ -134,7 +134,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
 
   private recordSeconds = 0;
   private listening = false;
-  private readonly onSession = () => this.onSessionChanged();
+  private readonly onSession = () => this._onSessionChanged();
   private videoClock: Timer | null = null;
   private readonly form: ConsultationRecordForm;
   readonly translation: LiveTranslation;
@@ -243,24 +243,24 @@ export class ConsultationRecordPageState extends ChangeNotifier {
 
   /** Once the page is shown: take over a running recording, and load the lists. */
   start(): void {
-    if (this.isRecoveryMode) this.initRecoveryMode();
-    else if (!this.checkActiveSession()) {
+    if (this.isRecoveryMode) this._initRecoveryMode();
+    else if (!this._checkActiveSession()) {
       this.form.preselectVisitor(this.deps.recoveryData);
-      void this.checkUnfinishedSession();
+      void this._checkUnfinishedSession();
     }
     void this.translation.loadTranslationLanguages();
-    void this.loadVisitors();
-    void this.loadServices();
+    void this._loadVisitors();
+    void this._loadServices();
     void this.deps.background.init();
   }
 
   // Loading and the set-up choices.
 
-  loadVisitors(): Promise<void> {
+  _loadVisitors(): Promise<void> {
     return this.form.loadVisitors();
   }
 
-  loadServices(): Promise<void> {
+  _loadServices(): Promise<void> {
     return this.form.loadServices();
   }
 
@@ -296,18 +296,18 @@ export class ConsultationRecordPageState extends ChangeNotifier {
 
   // Taking over a running recording.
 
-  private checkActiveSession(): boolean {
+  private _checkActiveSession(): boolean {
     const s = this.session;
     if (!(s.isActive && s.isRecording)) return false;
     log.info('🔄 从最小化恢复，session 正在录音，同步状态...');
     this.deps.bubble.hide();
-    this.syncStateFromSession();
+    this._syncStateFromSession();
     this.listen();
     log.info('✅ 页面已恢复，session 继续录音中');
     return true;
   }
 
-  private syncStateFromSession(): void {
+  private _syncStateFromSession(): void {
     const s = this.session;
     this.update(() => {
       this.consultationId = s.consultationId;
@@ -367,7 +367,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     return true;
   }
 
-  private onSessionChanged(): void {
+  private _onSessionChanged(): void {
     if (this.disposed || !this.session.isActive) return;
     if (this.copyLive()) this.notifyListeners();
   }
@@ -384,21 +384,21 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     });
   }
 
-  async checkUnfinishedSession(): Promise<void> {
+  async _checkUnfinishedSession(): Promise<void> {
     try {
       const state = await this.persistence.restoreSession();
       if (state == null || this.disposed || this.deps.showRecoveryDialog == null) return;
       const action = await this.deps.showRecoveryDialog(state);
       if (action == null || this.disposed) return;
-      if (action === 'continueRecording') await this.continueRecoveredSession(state);
-      else if (action === 'uploadExisting') await this.uploadRecoveredSegments(state);
-      else await this.discardRecoveredSession(state);
+      if (action === 'continueRecording') await this._continueRecoveredSession(state);
+      else if (action === 'uploadExisting') await this._uploadRecoveredSegments(state);
+      else await this._discardRecoveredSession(state);
     } catch (error) {
       log.error('❌ 检查未完成会话失败: ', error);
     }
   }
 
-  async continueRecoveredSession(state: RecordingSessionState): Promise<void> {
+  async _continueRecoveredSession(state: RecordingSessionState): Promise<void> {
     this.update(() => {
       this.isStarting = true;
     });
@@ -416,10 +416,10 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       if (own.currentSegmentPath) files.push(own.currentSegmentPath);
       await this.recovery().repairHeaders(files);
       await this.session.continueFromRecoveredSession(own);
-      this.syncStateFromSession();
+      this._syncStateFromSession();
       this.listen();
       await this.session.startRecording();
-      await this.startBackgroundService();
+      await this._startBackgroundService();
       this.update(() => {
         this.isRecording = true;
         this.isStarting = false;
@@ -435,7 +435,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     }
   }
 
-  async uploadRecoveredSegments(state: RecordingSessionState): Promise<void> {
+  async _uploadRecoveredSegments(state: RecordingSessionState): Promise<void> {
     this.consultationId = state.consultationId;
     this.form.selectedVisitorId = state.visitorId;
     this.recordSeconds = state.recordDurationSeconds;
@@ -451,12 +451,12 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     }
   }
 
-  async discardRecoveredSession(state: RecordingSessionState): Promise<void> {
+  async _discardRecoveredSession(state: RecordingSessionState): Promise<void> {
     await this.recovery().discard(state);
   }
 
   /** Opened from the detail page to continue its consultation's interrupted recording. */
-  private initRecoveryMode(): void {
+  private _initRecoveryMode(): void {
     const extra = this.deps.recoveryData ?? {};
     const id = Number(extra.consultationId);
     log.info(`🔄 从详情页恢复录音: consultationId=${extra.consultationId}`);
@@ -504,7 +504,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
 
   // Starting.
 
-  async startRecording(): Promise<void> {
+  async _startRecording(): Promise<void> {
     const s = this.session;
     if (s.isActive && s.isRecording) {
       // One recording at a time: the running one (perhaps minimised) is shown instead.
@@ -512,7 +512,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       this.deps.toast.warning(ALREADY_RECORDING_MESSAGE);
       this.deps.bubble.hide();
       s.restore();
-      this.syncStateFromSession();
+      this._syncStateFromSession();
       this.listen();
       return;
     }
@@ -540,14 +540,14 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       }
       if (refused.length > 0) log.info(`ℹ️ 可选权限未授予: ${refused.length}`);
       log.info('✅ 所有必要权限已获得');
-      await this.requestBackgroundPermissions();
+      await this._requestBackgroundPermissions();
 
       const existing = this.isRecoveryMode ? this.consultationId : null;
       if (existing != null) {
         log.info(`📱 恢复模式：使用已有的 consultationId=${existing}`);
         if (this.recordType === 'video') await this.startVideo();
         else {
-          await this.continueRecoveredSession(this.recoveredStateFromExtra(existing));
+          await this._continueRecoveredSession(this.recoveredStateFromExtra(existing));
           return;
         }
         return;
@@ -577,7 +577,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       });
       this.listen();
       await s.startRecording();
-      await this.startBackgroundService();
+      await this._startBackgroundService();
       this.update(() => {
         this.isStarting = false;
         this.copyLive();
@@ -602,7 +602,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       this.recordSeconds += 1;
       this.meter.update([], this.recordSeconds, false, 0);
     });
-    await this.startBackgroundService();
+    await this._startBackgroundService();
     this.update(() => {
       this.isStarting = false;
       this.isRecording = true;
@@ -615,7 +615,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     this.videoClock = null;
     this.setDialog('正在处理视频...', 0);
     await this.video.stopVideoRecording();
-    await this.stopBackgroundService();
+    await this._stopBackgroundService();
     await this.uploadVideo();
   }
 
@@ -660,7 +660,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     }
   }
 
-  private async requestBackgroundPermissions(): Promise<void> {
+  private async _requestBackgroundPermissions(): Promise<void> {
     if (this.disposed || (await this.deps.background.isIgnoringBatteryOptimizations())) return;
     const go = await this.deps.dialogs.confirm({
       title: '建议关闭电池优化',
@@ -672,7 +672,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     if (go) await this.deps.background.requestIgnoreBatteryOptimization();
   }
 
-  private async startBackgroundService(): Promise<void> {
+  private async _startBackgroundService(): Promise<void> {
     try {
       const result = await this.deps.background.startService({
         owner: 'consultationRecord',
@@ -685,7 +685,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     }
   }
 
-  private async stopBackgroundService(): Promise<void> {
+  private async _stopBackgroundService(): Promise<void> {
     try {
       await this.deps.background.stopService('consultationRecord');
       log.info('✅ 后台录音服务已停止');
@@ -696,7 +696,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
 
   // Pause, resume, minimise.
 
-  async pauseRecording(): Promise<void> {
+  async _pauseRecording(): Promise<void> {
     try {
       await this.session.pauseRecording();
     } catch (error) {
@@ -705,7 +705,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     }
   }
 
-  async resumeRecording(): Promise<void> {
+  async _resumeRecording(): Promise<void> {
     try {
       await this.session.resumeRecording();
     } catch (error) {
@@ -715,7 +715,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
   }
 
   /** Leaves the recording running behind the floating bubble; a tap on it opens the page again. */
-  minimizeRecording(): void {
+  _minimizeRecording(): void {
     if (!this.isRecording || this.recordType !== 'audio') return;
     const overlay = this.deps.overlay();
     if (overlay == null) return;
@@ -749,7 +749,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
 
   // Stopping.
 
-  async stopRecording(): Promise<void> {
+  async _stopRecording(): Promise<void> {
     const go = await this.deps.dialogs.confirm({
       title: '确认结束',
       text: '确定要结束本次会谈吗？',
@@ -770,12 +770,12 @@ export class ConsultationRecordPageState extends ChangeNotifier {
         cancel: '继续录制',
         icon: 'warning',
       });
-      if (go && !this.disposed) await this.doStopRecording();
+      if (go && !this.disposed) await this._doStopRecording();
     })();
     return true;
   }
 
-  async doStopRecording(): Promise<void> {
+  async _doStopRecording(): Promise<void> {
     if (this.isRecording) await this.runStop();
   }
 
@@ -794,8 +794,8 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       }
       this.setDialog('正在处理音频...');
       const last = await this.session.stopRecording();
-      this.onSessionChanged();
-      await this.stopBackgroundService();
+      this._onSessionChanged();
+      await this._stopBackgroundService();
       const paths = this.session.getAllSegmentPaths();
       log.info(`📤 [上传] allSegmentPaths.length: ${paths.length}`);
       if (paths.length === 0 && !last) {
