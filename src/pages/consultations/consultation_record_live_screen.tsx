@@ -260,7 +260,7 @@ export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
             <Pressable
               testID="minimize-recording"
               accessibilityLabel="最小化"
-              onPress={() => state.minimizeRecording()}
+              onPress={() => state._minimizeRecording()}
               style={styles.minimize}
             >
               <MaterialCommunityIcons name={icon('window-minimize')} size={20} color="#FFFFFF" />
@@ -316,7 +316,7 @@ export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
               <Pressable
                 testID="pause-recording"
                 accessibilityLabel={state.isPaused ? '继续' : '暂停'}
-                onPress={() => (state.isPaused ? state.resumeRecording() : state.pauseRecording())}
+                onPress={() => (state.isPaused ? state._resumeRecording() : state._pauseRecording())}
                 style={styles.pause}
               >
                 <MaterialCommunityIcons name={icon(state.isPaused ? 'play' : 'pause')} size={28} color="#FFFFFF" />
@@ -325,7 +325,7 @@ export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
             <Pressable
               testID="stop-recording"
               accessibilityLabel="结束录制"
-              onPress={() => state.stopRecording()}
+              onPress={() => state._stopRecording()}
               style={styles.stop}
             >
               <View style={styles.stopSquare} />

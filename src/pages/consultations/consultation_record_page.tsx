@@ -385,7 +385,7 @@ function StartButton({ state, colors, compact = false }: Props & { compact?: boo
       accessibilityRole="button"
       accessibilityState={{ disabled: !enabled, busy: state.isStarting }}
       disabled={!enabled}
-      onPress={() => void state.startRecording()}
+      onPress={() => void state._startRecording()}
       style={[
         styles.start,
         { minHeight: compact ? 48 : 56 },

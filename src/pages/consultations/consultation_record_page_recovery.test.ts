@@ -118,12 +118,12 @@ describe('the recording page and a saved recording', () => {
     const page = makePage('continueRecording');
     const kept = segments();
     expect(kept).toHaveLength(2);
-    await driveClock(page.checkUnfinishedSession(), 50);
+    await driveClock(page._checkUnfinishedSession(), 50);
     expect(page.isRecording).toBe(true);
     expect(toasts.some((t) => t.startsWith('success:已恢复录音，从 00:0'))).toBe(true);
     await driveClock(new Promise((r) => setTimeout(r, 5000)), 250);
     answers.push(true);
-    await driveClock(page.stopRecording(), 50);
+    await driveClock(page._stopRecording(), 50);
     expect(routes).toEqual(['push /consultations/101']);
     const body = puts()[0].body as { segmentFilePaths: string[] };
     expect(puts()).toHaveLength(1);
@@ -136,7 +136,7 @@ describe('the recording page and a saved recording', () => {
   it('the sheet closed without a choice leaves everything in place', async () => {
     const page = makePage(null);
     const before = segments();
-    await driveClock(page.checkUnfinishedSession(), 50);
+    await driveClock(page._checkUnfinishedSession(), 50);
     expect(segments()).toEqual(before);
     expect(await persistence.restoreSession()).not.toBeNull();
     expect(peer.requests.filter((r) => r.apiPath !== '/translation/languages')).toHaveLength(0);
@@ -145,7 +145,7 @@ describe('the recording page and a saved recording', () => {
 
   it('uploads from the sheet and opens the detail page', async () => {
     const page = makePage('uploadExisting');
-    await driveClock(page.checkUnfinishedSession(), 50);
+    await driveClock(page._checkUnfinishedSession(), 50);
     expect(routes).toEqual(['push /consultations/101']);
     expect(puts()).toHaveLength(1);
     expect(page.uploadDialog).toBeNull();
@@ -167,7 +167,7 @@ describe('the recording page and a saved recording', () => {
     });
     page.start();
     expect(toasts).toContain('success:从 00:02:05 继续录制');
-    await driveClock(page.startRecording(), 50);
+    await driveClock(page._startRecording(), 50);
     expect(page.isRecording).toBe(true);
     expect(peer.requests.filter((r) => r.apiPath === '/consultations' && r.method === 'POST')).toHaveLength(0);
     expect(session.consultationId).toBe(101);
@@ -183,7 +183,7 @@ describe('a video consultation', () => {
   async function recordVideo(page: ConsultationRecordPageState) {
     page.selectVisitor({ id: 1, name: '张明' });
     page.setRecordType('video');
-    await driveClock(page.startRecording(), 50);
+    await driveClock(page._startRecording(), 50);
     expect(page.isRecording).toBe(true);
     expect(page.video.isCameraInitialized).toBe(true);
     await driveClock(new Promise((r) => setTimeout(r, 3000)), 250);
@@ -195,7 +195,7 @@ describe('a video consultation', () => {
     camera.recordingBytes = ftypBox(64 * 1024);
     await recordVideo(page);
     answers.push(true);
-    await driveClock(page.stopRecording(), 50);
+    await driveClock(page._stopRecording(), 50);
     const put = puts()[0];
     expect(put.body).toMatchObject({ status: 'completed', duration: '00:00:03' });
     expect(routes).toHaveLength(1);
@@ -210,7 +210,7 @@ describe('a video consultation', () => {
     await recordVideo(page);
     peer.faults.add({ path: '/files/upload', status: 500, times: 1 });
     answers.push(true, true);
-    await driveClock(page.stopRecording(), 50);
+    await driveClock(page._stopRecording(), 50);
     expect(dialogs.map((d) => d.title)).toEqual(['确认结束', '上传失败']);
     expect(toasts.some((t) => t.startsWith('error:上传失败'))).toBe(true);
     expect(puts()).toHaveLength(1);

@@ -114,33 +114,27 @@ function makePage(recoveryData: JsonMap | null = null): ConsultationRecordPageSt
   return page;
 }
 
-async function io(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
-}
-
 /** Runs a promise to its end while moving the fake clock and letting I/O run. */
 async function settle<T>(promise: Promise<T>): Promise<T> {
   return (await driveClock(promise, 50)).value;
 }
 
+/** Lets `ms` of fake time pass in steps of `step`, with the recording's file writes in between. */
 async function advance(ms: number, step = 1000): Promise<void> {
-  for (let t = 0; t < ms; t += step) {
-    await jest.advanceTimersByTimeAsync(Math.min(step, ms - t));
-    await io(3);
-  }
+  await driveClock(new Promise<void>((resolve) => setTimeout(resolve, ms)), step, ms + step);
 }
 
 /** A page with its lists loaded and the first visitor chosen. */
 async function readyPage(): Promise<ConsultationRecordPageState> {
   const page = makePage();
   page.start();
-  await settle(Promise.all([page.loadVisitors(), page.loadServices()]));
+  await settle(Promise.all([page._loadVisitors(), page._loadServices()]));
   page.selectVisitor(page.visitors[0]);
   return page;
 }
 
 async function recordFor(page: ConsultationRecordPageState, ms: number): Promise<void> {
-  await settle(page.startRecording());
+  await settle(page._startRecording());
   expect(page.isRecording).toBe(true);
   await advance(ms);
 }
@@ -201,13 +195,13 @@ describe('helpers', () => {
 describe('loading', () => {
   it('leaves out the inspiration categories and picks the first item unless one was chosen', async () => {
     const page = makePage();
-    await settle(page.loadServices());
+    await settle(page._loadServices());
     const labels = page.serviceCategories.map((c) => String(c.label));
     expect(labels.some((l) => l.includes('灵感'))).toBe(false);
     expect(page.serviceCategories.some((c) => c.code === 'inspiration')).toBe(false);
     expect(page.selectedServiceName).toMatch(/^.+ - .+$/);
     page.selectService(99, '项', '类');
-    await settle(page.loadServices());
+    await settle(page._loadServices());
     expect(page.selectedServiceItemId).toBe(99);
     page.dispose();
   });
@@ -222,7 +216,7 @@ describe('starting', () => {
       const page = makePage(extra);
       page.start();
       expect(page.selectedVisitorId).toBe(2);
-      await settle(page.loadVisitors());
+      await settle(page._loadVisitors());
       const name = page.selectedVisitor?.name;
       expect(name).toBe(named ?? page.visitors.find((v) => Number(v.id) === 2)?.name);
       expect(name).toBeTruthy();
@@ -232,7 +226,7 @@ describe('starting', () => {
 
   it('needs a visitor', async () => {
     const page = makePage();
-    await page.startRecording();
+    await page._startRecording();
     expect(toasts).toEqual(['error:请选择会谈对象']);
     expect(session.isActive).toBe(false);
     page.dispose();
@@ -244,7 +238,7 @@ describe('starting', () => {
   ])('with %p refused: %p', async (names, toast, records) => {
     refused = names;
     const page = await readyPage();
-    await settle(page.startRecording());
+    await settle(page._startRecording());
     expect(toasts.at(-1)).toBe(toast);
     expect(page.isRecording).toBe(records);
     expect(requests('POST', '/consultations')).toHaveLength(records ? 1 : 0);
@@ -286,7 +280,7 @@ describe('starting', () => {
   it('a creation refused by the server ends in a message and no recording', async () => {
     peer.faults.add({ method: 'POST', path: '/consultations', status: 200, body: { success: false } });
     const page = await readyPage();
-    await settle(page.startRecording());
+    await settle(page._startRecording());
     expect(toasts.at(-1)).toBe('error:开始录制失败: 创建会谈失败');
     expect(page.isStarting).toBe(false);
     expect(session.isRecording).toBe(false);
@@ -298,12 +292,12 @@ describe('pause, minimise and a second recording', () => {
   it('pauses and resumes through the session', async () => {
     const page = await readyPage();
     await recordFor(page, 3000);
-    await settle(page.pauseRecording());
+    await settle(page._pauseRecording());
     expect(page.isPaused).toBe(true);
     const at = page.meter.recordSeconds;
     await advance(5000);
     expect(page.meter.recordSeconds).toBe(at);
-    await settle(page.resumeRecording());
+    await settle(page._resumeRecording());
     await advance(3000);
     expect(page.isPaused).toBe(false);
     expect(page.meter.recordSeconds).toBeGreaterThan(at);
@@ -313,7 +307,7 @@ describe('pause, minimise and a second recording', () => {
   it('minimises into the bubble, keeps recording, and a new page takes the recording over', async () => {
     const page = await readyPage();
     await recordFor(page, 3000);
-    page.minimizeRecording();
+    page._minimizeRecording();
     expect(routes).toEqual(['pop']);
     expect(FloatingRecordOverlay.isShowing).toBe(true);
     page.dispose();
@@ -333,12 +327,12 @@ describe('pause, minimise and a second recording', () => {
   it('refuses a second recording while one runs minimised and shows the running one', async () => {
     const first = await readyPage();
     await recordFor(first, 3000);
-    first.minimizeRecording();
+    first._minimizeRecording();
     first.dispose();
     // A page opened elsewhere (not through the bubble) that tries to start anew.
     const second = makePage();
     second.selectVisitor({ id: 999, name: 'x' });
-    await settle(second.startRecording());
+    await settle(second._startRecording());
     expect(toasts.at(-1)).toBe(`warning:${ALREADY_RECORDING_MESSAGE}`);
     expect(requests('POST', '/consultations')).toHaveLength(1);
     expect(second.isRecording).toBe(true);
@@ -360,7 +354,7 @@ describe('stopping and uploading', () => {
     const page = await readyPage();
     await recordFor(page, 4000);
     answers = [false];
-    await settle(page.stopRecording());
+    await settle(page._stopRecording());
     expect(dialogs.at(-1)?.text).toBe('确定要结束本次会谈吗？');
     expect(page.isRecording).toBe(true);
     page.dispose();
@@ -370,7 +364,7 @@ describe('stopping and uploading', () => {
     const page = await readyPage();
     await recordFor(page, 610_000);
     answers = [true];
-    await settle(page.stopRecording());
+    await settle(page._stopRecording());
     const uploads = peer.state.uploads;
     expect(uploads).toHaveLength(3);
     const put = requests('PUT', `/consultations/${page.consultationId}`)[0].body as Record<string, unknown>;
@@ -399,7 +393,7 @@ describe('stopping and uploading', () => {
     const page = await readyPage();
     await recordFor(page, 5000);
     answers = [true];
-    await settle(page.stopRecording());
+    await settle(page._stopRecording());
     expect(requests('POST', '/files/upload')).toHaveLength(2);
     expect(toasts).toContain('success:会谈已保存');
     page.dispose();
@@ -411,7 +405,7 @@ describe('stopping and uploading', () => {
     await recordFor(page, 5000);
     const segments = () => session.getAllSegmentPaths();
     answers = [true];
-    const stopping = page.stopRecording();
+    const stopping = page._stopRecording();
     let kept: string[] = [];
     const watch = () => {
       if (segments().length > 0) kept = segments();
@@ -439,7 +433,7 @@ describe('stopping and uploading', () => {
     const page = await readyPage();
     await recordFor(page, 5000);
     answers = [true];
-    await settle(page.stopRecording());
+    await settle(page._stopRecording());
     expect(toasts.at(-1)).toMatch(/^error:停止录制失败: /);
     expect(store.data.has(ACTIVE_RECORDING_SESSION_KEY)).toBe(true);
     page.dispose();

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import { Clock, type Timer } from '../../core/clock';
+import { isJsonObject as isMap, type JsonMap } from '../../models/json_read';
 import type { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
 import type { Camera } from '../../platform/camera/camera';
 import { type FileSystem, isDirectChild } from '../../platform/file_system/file_system';
@@ -13,110 +14,38 @@ import { RecordingSessionPersistence, RecordingSessionState } from '../../servic
 import { VideoCompressService } from '../../services/video_compress_service';
 import { Log } from '../../utils/log';
 import type { MultiPermissionResult } from '../../utils/permission_helper';
-import type { AppIconName } from '../../widgets/app_icons';
 import type { FloatingIndicatorType } from '../../widgets/floating_record_overlay_state';
 import type { RecoveryAction } from '../../widgets/recording_recovery_dialog_state';
 import type { Toasts } from '../auth/login_page_state';
+import { ConsultationRecordForm, type RecordFormApi } from './consultation_record_form';
+import type { Navigation, RecordPageDialogs } from './consultation_record_ports';
+import {
+  clockText,
+  displayText,
+  errorText,
+  formatDuration,
+  LiveMeter,
+  recordingNotification,
+} from './consultation_record_values';
 import { LiveTranslation, type TranslationApi } from './live_translation';
 import { RecordingRecovery } from './recording_recovery';
+import { RecordingSegmentUploader, type SegmentUploadApi } from './recording_segment_uploader';
 import { VideoRecording } from './video_recording';
+
+// What the page's views and callers take from the page, though its parts beside it hold them.
+export type { ConfirmOptions } from './consultation_record_ports';
+export { clockText, LiveMeter, visitorSubtitle } from './consultation_record_values';
+export { uploadedPath } from './recording_segment_uploader';
 
 const RECORD_PAGE_PATH = '/consultations/record';
 
 const log = Log.tag('ConsultationRecordPage');
 
-type JsonMap = Record<string, unknown>;
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
-
-/** Attempts per segment before the upload counts as unfinished. */
-export const SEGMENT_UPLOAD_ATTEMPTS = 3;
-export const SEGMENT_RETRY_DELAY_MS = 2000;
 /** Permissions without which nothing can be recorded; the others are asked for but do not block. */
 const REQUIRED_PERMISSIONS = ['麦克风', '摄像头'];
 
 export const UPLOAD_UNFINISHED_MESSAGE = '部分片段未能上传，录音已保存在本机，可稍后继续上传';
 export const ALREADY_RECORDING_MESSAGE = '已有会谈正在录制，已为您打开';
-
-/** The clock of the live screens: minutes and seconds, with the hours in front from the first hour. */
-export function clockText(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds));
-  const h = Math.floor(s / 3600);
-  const mm = String(Math.floor((s % 3600) / 60)).padStart(2, '0');
-  const ss = String(s % 60).padStart(2, '0');
-  return h > 0 ? `${h}:${mm}:${ss}` : `${mm}:${ss}`;
-}
-
-/** "HH:MM:SS": the duration the server keeps. */
-export function formatDuration(seconds: number): string {
-  const h = Math.floor(seconds / 3600);
-  const m = Math.floor((seconds % 3600) / 60);
-  return [h, m, seconds % 60].map((n) => String(n).padStart(2, '0')).join(':');
-}
-
-/** The second line of a visitor: "男"/"女" and the age with "岁", joined by " · ". */
-export function visitorSubtitle(v: JsonMap | null | undefined): string {
-  if (v == null) return '';
-  const parts: string[] = [];
-  if (v.gender === 'male') parts.push('男');
-  else if (v.gender === 'female') parts.push('女');
-  if (v.age != null && v.age !== '') parts.push(`${v.age}岁`);
-  return parts.join(' · ');
-}
-
-/** The server path in an upload reply, or null when the reply does not count as an upload. */
-export function uploadedPath(reply: unknown): string | null {
-  if (!isMap(reply)) return null;
-  if (!(reply.success === true || reply.code === 0 || reply.code === 200)) return null;
-  const data = reply.data;
-  let path: unknown = null;
-  if (isMap(data)) path = data.filePath ?? data.path ?? data.url;
-  else if (typeof reply.path === 'string') path = reply.path;
-  return typeof path === 'string' && path !== '' ? path : null;
-}
-
-/**
- * What redraws with every level sample (every 50 ms): the waveform, the clock and the paused look.
- * It notifies apart from the page, so that a level sample does not rebuild the live screen.
- */
-export class LiveMeter extends ChangeNotifier {
-  amplitudes: readonly number[] = [];
-  recordSeconds = 0;
-  isPaused = false;
-  segmentCount = 0;
-
-  get clock(): string {
-    return clockText(this.recordSeconds);
-  }
-
-  update(amplitudes: readonly number[], seconds: number, paused: boolean, segments: number): void {
-    this.amplitudes = amplitudes;
-    this.recordSeconds = seconds;
-    this.isPaused = paused;
-    this.segmentCount = segments;
-    this.notifyListeners();
-  }
-}
-
-export interface Navigation {
-  go(path: string): void;
-  push(path: string): void;
-  pop(): void;
-  canPop(): boolean;
-}
-
-export interface ConfirmOptions {
-  title: string;
-  text: string;
-  confirm: string;
-  cancel: string;
-  icon?: AppIconName;
-}
-
-export interface RecordPageDialogs {
-  /** True when confirmed. */
-  confirm(options: ConfirmOptions): Promise<boolean>;
-}
 
 export interface RecordingPermissions {
   request(context: { readonly disposed: boolean }, video: boolean): Promise<MultiPermissionResult>;
@@ -128,14 +57,8 @@ export interface BubblePort {
   readonly isShowing: boolean;
 }
 
-export interface RecordPageApi {
-  getVisitors: ApiService['getVisitors'];
-  getServiceCategories: ApiService['getServiceCategories'];
+export interface RecordPageApi extends RecordFormApi, SegmentUploadApi, TranslationApi {
   createConsultation: ApiService['createConsultation'];
-  updateConsultation: ApiService['updateConsultation'];
-  uploadFile: ApiService['uploadFile'];
-  getTranslationLanguages: TranslationApi['getTranslationLanguages'];
-  translateText: TranslationApi['translateText'];
 }
 
 type RecoveryPersistence = Pick<
@@ -183,28 +106,13 @@ export interface UploadDialogState {
   readonly progress: number;
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return text(error);
-}
-
 /**
  * The consultation recording page: the set-up choices, the start of a phone recording in the
  * recording session, a mirror of the running session, pause, minimise into the bubble, and the stop
- * with the upload of every segment.
+ * with the upload of every segment. The views use this class alone; the set-up form, the upload of
+ * the finished recording, the display values, live translation and the camera are parts beside it.
  */
 export class ConsultationRecordPageState extends ChangeNotifier {
-  // Set-up.
-  visitors: JsonMap[] = [];
-  selectedVisitorId: number | null = null;
-  selectedVisitor: JsonMap | null = null;
-  recordType: 'audio' | 'video' = 'audio';
-  realTimeAnalysis = false;
-  privacyMode = false;
-  serviceCategories: JsonMap[] = [];
-  selectedServiceItemId: number | null = null;
-  selectedServiceName: string | null = null;
-
   // Recording.
   isStarting = false;
   isRecording = false;
@@ -226,14 +134,35 @@ export class ConsultationRecordPageState extends ChangeNotifier {
 
   private recordSeconds = 0;
   private listening = false;
-  private readonly onSession = () => this.onSessionChanged();
+  private readonly onSession = () => this._onSessionChanged();
   private videoClock: Timer | null = null;
+  private readonly form: ConsultationRecordForm;
   readonly translation: LiveTranslation;
   readonly video: VideoRecording;
+  private readonly uploader: RecordingSegmentUploader;
 
   constructor(private readonly deps: ConsultationRecordPageDeps) {
     super();
     const page = this;
+    this.form = new ConsultationRecordForm({
+      api: deps.api,
+      dialogs: deps.dialogs,
+      router: deps.router,
+      showError: deps.showError,
+      leave: () => this.leave(),
+      host: {
+        get disposed() {
+          return page.disposed;
+        },
+        update: (change) => page.update(change),
+      },
+    });
+    this.uploader = new RecordingSegmentUploader({
+      api: deps.api,
+      fileSystem: deps.fileSystem,
+      clearSavedState: () => deps.session.clearSavedState(),
+      onProgress: (message, progress) => this.setDialog(message, progress),
+    });
     this.translation = new LiveTranslation(deps.api, {
       get lines() {
         return page.transcriptHistory;
@@ -254,7 +183,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       },
     });
     if (deps.enableTranslation === true) {
-      this.realTimeAnalysis = true;
+      this.form.realTimeAnalysis = true;
       this.translation.enableTranslation = true;
     }
   }
@@ -272,6 +201,36 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     return clockText(this.recordSeconds);
   }
 
+  // The set-up choices, held by the form.
+
+  get visitors(): JsonMap[] {
+    return this.form.visitors;
+  }
+  get selectedVisitorId(): number | null {
+    return this.form.selectedVisitorId;
+  }
+  get selectedVisitor(): JsonMap | null {
+    return this.form.selectedVisitor;
+  }
+  get recordType(): 'audio' | 'video' {
+    return this.form.recordType;
+  }
+  get realTimeAnalysis(): boolean {
+    return this.form.realTimeAnalysis;
+  }
+  get privacyMode(): boolean {
+    return this.form.privacyMode;
+  }
+  get serviceCategories(): JsonMap[] {
+    return this.form.serviceCategories;
+  }
+  get selectedServiceItemId(): number | null {
+    return this.form.selectedServiceItemId;
+  }
+  get selectedServiceName(): string | null {
+    return this.form.selectedServiceName;
+  }
+
   private get session(): ConsultationRecordingSession {
     return this.deps.session;
   }
@@ -284,119 +243,45 @@ export class ConsultationRecordPageState extends ChangeNotifier {
 
   /** Once the page is shown: take over a running recording, and load the lists. */
   start(): void {
-    if (this.isRecoveryMode) this.initRecoveryMode();
-    else if (!this.checkActiveSession()) {
-      this.preselectVisitor();
-      void this.checkUnfinishedSession();
+    if (this.isRecoveryMode) this._initRecoveryMode();
+    else if (!this._checkActiveSession()) {
+      this.form.preselectVisitor(this.deps.recoveryData);
+      void this._checkUnfinishedSession();
     }
     void this.translation.loadTranslationLanguages();
-    void this.loadVisitors();
-    void this.loadServices();
+    void this._loadVisitors();
+    void this._loadServices();
     void this.deps.background.init();
   }
 
-  // Loading.
+  // Loading and the set-up choices.
 
-  async loadVisitors(): Promise<void> {
-    try {
-      const reply = await this.deps.api.getVisitors();
-      const body = reply.data as unknown;
-      if (this.disposed || !isMap(body) || body.success !== true) return;
-      const data = isMap(body.data) ? body.data : {};
-      this.update(() => {
-        this.visitors = Array.isArray(data.list) ? data.list.filter(isMap) : [];
-        // A visitor chosen on the visitor pages arrives as an id; its entry of the list names it.
-        if (this.selectedVisitorId != null && this.selectedVisitor == null) {
-          this.selectedVisitor = this.visitors.find((v) => Number(v.id) === this.selectedVisitorId) ?? null;
-        }
-      });
-      if (this.visitors.length === 0) void this.showNoVisitorDialog();
-    } catch (error) {
-      log.error('加载会谈对象失败: ', error);
-      this.deps.showError(error, '加载会谈对象失败');
-    }
+  _loadVisitors(): Promise<void> {
+    return this.form.loadVisitors();
   }
 
-  private async showNoVisitorDialog(): Promise<void> {
-    const create = await this.deps.dialogs.confirm({
-      title: '提示',
-      text: '您还没有创建会谈对象/来访人，请先创建以便进行记录管理',
-      confirm: '去创建',
-      cancel: '返回',
-    });
-    if (this.disposed) return;
-    if (create) this.deps.router.push('/visitors/edit');
-    else this.leave();
+  _loadServices(): Promise<void> {
+    return this.form.loadServices();
   }
-
-  async loadServices(): Promise<void> {
-    try {
-      const reply = await this.deps.api.getServiceCategories();
-      const body = reply.data as unknown;
-      if (this.disposed || !isMap(body) || body.success !== true) return;
-      const list = Array.isArray(body.data) ? body.data.filter(isMap) : [];
-      const categories = list.filter((c) => c.code !== 'inspiration' && !text(c.label ?? c.name).includes('灵感'));
-      this.update(() => {
-        this.serviceCategories = categories;
-        if (categories.length === 0 || this.selectedServiceItemId != null) return;
-        const first = categories[0];
-        const children = Array.isArray(first.children) ? first.children.filter(isMap) : [];
-        if (children.length === 0) return;
-        const value = Number(children[0].value);
-        if (!Number.isInteger(value)) return;
-        this.selectedServiceItemId = value;
-        this.selectedServiceName = `${text(first.label)} - ${text(children[0].label)}`;
-      });
-    } catch (error) {
-      log.error('加载服务列表失败: ', error);
-      this.deps.showError(error, '加载服务列表失败');
-    }
-  }
-
-  /** Opened from a visitor's pages ({visitorId, visitor?}): that visitor is already chosen. */
-  private preselectVisitor(): void {
-    const extra = this.deps.recoveryData;
-    const id = Number(extra?.visitorId);
-    if (extra == null || !Number.isInteger(id) || id <= 0) return;
-    this.update(() => {
-      this.selectedVisitorId = id;
-      this.selectedVisitor = isMap(extra.visitor) ? extra.visitor : null;
-    });
-  }
-
-  // Set-up choices.
 
   selectVisitor(visitor: JsonMap): void {
-    const id = Number(visitor.id);
-    this.update(() => {
-      this.selectedVisitorId = Number.isInteger(id) ? id : null;
-      this.selectedVisitor = visitor;
-    });
+    this.form.selectVisitor(visitor);
   }
 
   setRecordType(type: 'audio' | 'video'): void {
-    this.update(() => {
-      this.recordType = type;
-    });
+    this.form.setRecordType(type);
   }
 
   setRealTimeAnalysis(on: boolean): void {
-    this.update(() => {
-      this.realTimeAnalysis = on;
-    });
+    this.form.setRealTimeAnalysis(on);
   }
 
   setPrivacyMode(on: boolean): void {
-    this.update(() => {
-      this.privacyMode = on;
-    });
+    this.form.setPrivacyMode(on);
   }
 
   selectService(value: number, itemLabel: string, categoryLabel: string): void {
-    this.update(() => {
-      this.selectedServiceItemId = value;
-      this.selectedServiceName = `${categoryLabel} - ${itemLabel}`;
-    });
+    this.form.selectService(value, itemLabel, categoryLabel);
   }
 
   selectTab(index: number): void {
@@ -406,33 +291,27 @@ export class ConsultationRecordPageState extends ChangeNotifier {
   }
 
   get canStart(): boolean {
-    return !this.isStarting && this.selectedVisitorId != null;
+    return !this.isStarting && this.form.missingChoice == null;
   }
 
   // Taking over a running recording.
 
-  private checkActiveSession(): boolean {
+  private _checkActiveSession(): boolean {
     const s = this.session;
     if (!(s.isActive && s.isRecording)) return false;
     log.info('🔄 从最小化恢复，session 正在录音，同步状态...');
     this.deps.bubble.hide();
-    this.syncStateFromSession();
+    this._syncStateFromSession();
     this.listen();
     log.info('✅ 页面已恢复，session 继续录音中');
     return true;
   }
 
-  private syncStateFromSession(): void {
+  private _syncStateFromSession(): void {
     const s = this.session;
     this.update(() => {
       this.consultationId = s.consultationId;
-      this.selectedVisitorId = s.visitorId;
-      this.selectedVisitor = s.visitor;
-      this.recordType = s.consultationType === 'video' ? 'video' : 'audio';
-      this.realTimeAnalysis = s.realTimeAnalysis;
-      this.privacyMode = s.privacyMode;
-      this.selectedServiceItemId = s.serviceItemId;
-      this.selectedServiceName = s.serviceName;
+      this.form.takeFromSession(s);
       this.isRecording = s.isRecording;
       this.isPaused = s.isPaused;
       this.copyLive(false);
@@ -488,7 +367,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     return true;
   }
 
-  private onSessionChanged(): void {
+  private _onSessionChanged(): void {
     if (this.disposed || !this.session.isActive) return;
     if (this.copyLive()) this.notifyListeners();
   }
@@ -505,21 +384,21 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     });
   }
 
-  async checkUnfinishedSession(): Promise<void> {
+  async _checkUnfinishedSession(): Promise<void> {
     try {
       const state = await this.persistence.restoreSession();
       if (state == null || this.disposed || this.deps.showRecoveryDialog == null) return;
       const action = await this.deps.showRecoveryDialog(state);
       if (action == null || this.disposed) return;
-      if (action === 'continueRecording') await this.continueRecoveredSession(state);
-      else if (action === 'uploadExisting') await this.uploadRecoveredSegments(state);
-      else await this.discardRecoveredSession(state);
+      if (action === 'continueRecording') await this._continueRecoveredSession(state);
+      else if (action === 'uploadExisting') await this._uploadRecoveredSegments(state);
+      else await this._discardRecoveredSession(state);
     } catch (error) {
       log.error('❌ 检查未完成会话失败: ', error);
     }
   }
 
-  async continueRecoveredSession(state: RecordingSessionState): Promise<void> {
+  async _continueRecoveredSession(state: RecordingSessionState): Promise<void> {
     this.update(() => {
       this.isStarting = true;
     });
@@ -537,10 +416,10 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       if (own.currentSegmentPath) files.push(own.currentSegmentPath);
       await this.recovery().repairHeaders(files);
       await this.session.continueFromRecoveredSession(own);
-      this.syncStateFromSession();
+      this._syncStateFromSession();
       this.listen();
       await this.session.startRecording();
-      await this.startBackgroundService();
+      await this._startBackgroundService();
       this.update(() => {
         this.isRecording = true;
         this.isStarting = false;
@@ -556,9 +435,9 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     }
   }
 
-  async uploadRecoveredSegments(state: RecordingSessionState): Promise<void> {
+  async _uploadRecoveredSegments(state: RecordingSessionState): Promise<void> {
     this.consultationId = state.consultationId;
-    this.selectedVisitorId = state.visitorId;
+    this.form.selectedVisitorId = state.visitorId;
     this.recordSeconds = state.recordDurationSeconds;
     try {
       const outcome = await this.recovery().uploadRecoveredSegments(state);
@@ -572,22 +451,19 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     }
   }
 
-  async discardRecoveredSession(state: RecordingSessionState): Promise<void> {
+  async _discardRecoveredSession(state: RecordingSessionState): Promise<void> {
     await this.recovery().discard(state);
   }
 
   /** Opened from the detail page to continue its consultation's interrupted recording. */
-  private initRecoveryMode(): void {
+  private _initRecoveryMode(): void {
     const extra = this.deps.recoveryData ?? {};
     const id = Number(extra.consultationId);
-    const visitorId = Number(extra.visitorId);
     log.info(`🔄 从详情页恢复录音: consultationId=${extra.consultationId}`);
     const seconds = Number.isInteger(extra.resumeFromSeconds) ? (extra.resumeFromSeconds as number) : 0;
     this.update(() => {
       this.consultationId = Number.isInteger(id) ? id : null;
-      this.selectedVisitorId = Number.isInteger(visitorId) ? visitorId : null;
-      if (extra.visitorName != null) this.selectedVisitor = { id: visitorId, name: extra.visitorName };
-      this.recordType = extra.recordType === 'video' ? 'video' : 'audio';
+      this.form.takeRecoveryExtra(extra);
       this.recordSeconds = seconds;
     });
     log.info(`✅ 恢复模式初始化完成: consultationId=${this.consultationId}, resumeFromSeconds=${seconds}`);
@@ -628,7 +504,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
 
   // Starting.
 
-  async startRecording(): Promise<void> {
+  async _startRecording(): Promise<void> {
     const s = this.session;
     if (s.isActive && s.isRecording) {
       // One recording at a time: the running one (perhaps minimised) is shown instead.
@@ -636,12 +512,13 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       this.deps.toast.warning(ALREADY_RECORDING_MESSAGE);
       this.deps.bubble.hide();
       s.restore();
-      this.syncStateFromSession();
+      this._syncStateFromSession();
       this.listen();
       return;
     }
-    if (this.selectedVisitorId == null) {
-      this.deps.toast.error('请选择会谈对象');
+    const missing = this.form.missingChoice;
+    if (missing != null) {
+      this.deps.toast.error(missing);
       return;
     }
     this.update(() => {
@@ -663,28 +540,22 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       }
       if (refused.length > 0) log.info(`ℹ️ 可选权限未授予: ${refused.length}`);
       log.info('✅ 所有必要权限已获得');
-      await this.requestBackgroundPermissions();
+      await this._requestBackgroundPermissions();
 
       const existing = this.isRecoveryMode ? this.consultationId : null;
       if (existing != null) {
         log.info(`📱 恢复模式：使用已有的 consultationId=${existing}`);
         if (this.recordType === 'video') await this.startVideo();
         else {
-          await this.continueRecoveredSession(this.recoveredStateFromExtra(existing));
+          await this._continueRecoveredSession(this.recoveredStateFromExtra(existing));
           return;
         }
         return;
       }
-      const reply = await this.deps.api.createConsultation({
-        visitorId: this.selectedVisitorId,
-        type: this.recordType,
-        realTimeAnalysis: this.realTimeAnalysis,
-        privacyMode: this.privacyMode,
-        serviceItemId: this.selectedServiceItemId,
-      });
+      const reply = await this.deps.api.createConsultation(this.form.newConsultationBody());
       const body = reply.data as unknown;
       if (!isMap(body) || body.success !== true) {
-        throw new Error(isMap(body) && text(body.message) !== '' ? text(body.message) : '创建会谈失败');
+        throw new Error(isMap(body) && displayText(body.message) !== '' ? displayText(body.message) : '创建会谈失败');
       }
       const id = isMap(body.data) ? Number(body.data.id) : Number.NaN;
       if (!Number.isInteger(id)) throw new Error('创建会谈失败');
@@ -702,11 +573,11 @@ export class ConsultationRecordPageState extends ChangeNotifier {
         serviceItemId: this.selectedServiceItemId,
         serviceName: this.selectedServiceName,
         visitor: this.selectedVisitor ?? {},
-        visitorId: this.selectedVisitorId,
+        visitorId: this.form.requireVisitorId(),
       });
       this.listen();
       await s.startRecording();
-      await this.startBackgroundService();
+      await this._startBackgroundService();
       this.update(() => {
         this.isStarting = false;
         this.copyLive();
@@ -731,7 +602,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       this.recordSeconds += 1;
       this.meter.update([], this.recordSeconds, false, 0);
     });
-    await this.startBackgroundService();
+    await this._startBackgroundService();
     this.update(() => {
       this.isStarting = false;
       this.isRecording = true;
@@ -744,7 +615,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     this.videoClock = null;
     this.setDialog('正在处理视频...', 0);
     await this.video.stopVideoRecording();
-    await this.stopBackgroundService();
+    await this._stopBackgroundService();
     await this.uploadVideo();
   }
 
@@ -777,18 +648,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     const id = this.consultationId;
     if (path == null || id == null) return false;
     try {
-      this.setDialog('正在上传视频...', 0);
-      const reply = await this.deps.api.uploadFile(path, (sent, total) => {
-        if (total > 0) this.setDialog(`正在上传视频 ${Math.floor((sent / total) * 100)}%`, sent / total);
-      });
-      const server = uploadedPath(reply.data);
-      if (server == null) throw new Error('服务器未返回文件路径');
-      this.setDialog('正在保存...', 1);
-      await this.deps.api.updateConsultation(id, {
-        filePath: server,
-        duration: formatDuration(this.recordSeconds),
-        status: 'completed',
-      });
+      await this.uploader.uploadVideo(id, path, this.recordSeconds);
       await this.video.uploaded();
       this.saved();
       if (!this.disposed) this.deps.router.push(`/consultations/${id}`);
@@ -800,7 +660,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     }
   }
 
-  private async requestBackgroundPermissions(): Promise<void> {
+  private async _requestBackgroundPermissions(): Promise<void> {
     if (this.disposed || (await this.deps.background.isIgnoringBatteryOptimizations())) return;
     const go = await this.deps.dialogs.confirm({
       title: '建议关闭电池优化',
@@ -812,14 +672,11 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     if (go) await this.deps.background.requestIgnoreBatteryOptimization();
   }
 
-  private async startBackgroundService(): Promise<void> {
-    const name = text(this.selectedVisitor?.name) || '会谈对象';
-    const kind = this.recordType === 'video' ? '视频' : '音频';
+  private async _startBackgroundService(): Promise<void> {
     try {
       const result = await this.deps.background.startService({
         owner: 'consultationRecord',
-        notificationTitle: `正在录制${kind}会谈`,
-        notificationText: `与 ${name} 的会谈录制中...`,
+        ...recordingNotification(this.selectedVisitor, this.recordType),
       });
       if (result.success) log.info('✅ 后台录音服务已启动');
       else log.warn(`⚠️ 后台录音服务启动失败: ${result.message ?? ''}`);
@@ -828,7 +685,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     }
   }
 
-  private async stopBackgroundService(): Promise<void> {
+  private async _stopBackgroundService(): Promise<void> {
     try {
       await this.deps.background.stopService('consultationRecord');
       log.info('✅ 后台录音服务已停止');
@@ -839,7 +696,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
 
   // Pause, resume, minimise.
 
-  async pauseRecording(): Promise<void> {
+  async _pauseRecording(): Promise<void> {
     try {
       await this.session.pauseRecording();
     } catch (error) {
@@ -848,7 +705,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     }
   }
 
-  async resumeRecording(): Promise<void> {
+  async _resumeRecording(): Promise<void> {
     try {
       await this.session.resumeRecording();
     } catch (error) {
@@ -858,7 +715,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
   }
 
   /** Leaves the recording running behind the floating bubble; a tap on it opens the page again. */
-  minimizeRecording(): void {
+  _minimizeRecording(): void {
     if (!this.isRecording || this.recordType !== 'audio') return;
     const overlay = this.deps.overlay();
     if (overlay == null) return;
@@ -892,7 +749,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
 
   // Stopping.
 
-  async stopRecording(): Promise<void> {
+  async _stopRecording(): Promise<void> {
     const go = await this.deps.dialogs.confirm({
       title: '确认结束',
       text: '确定要结束本次会谈吗？',
@@ -913,12 +770,12 @@ export class ConsultationRecordPageState extends ChangeNotifier {
         cancel: '继续录制',
         icon: 'warning',
       });
-      if (go && !this.disposed) await this.doStopRecording();
+      if (go && !this.disposed) await this._doStopRecording();
     })();
     return true;
   }
 
-  async doStopRecording(): Promise<void> {
+  async _doStopRecording(): Promise<void> {
     if (this.isRecording) await this.runStop();
   }
 
@@ -937,8 +794,8 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       }
       this.setDialog('正在处理音频...');
       const last = await this.session.stopRecording();
-      this.onSessionChanged();
-      await this.stopBackgroundService();
+      this._onSessionChanged();
+      await this._stopBackgroundService();
       const paths = this.session.getAllSegmentPaths();
       log.info(`📤 [上传] allSegmentPaths.length: ${paths.length}`);
       if (paths.length === 0 && !last) {
@@ -948,7 +805,11 @@ export class ConsultationRecordPageState extends ChangeNotifier {
         return;
       }
       log.info(`📤 [上传] 开始上传 ${paths.length} 个片段`);
-      const done = await this.uploadSegments(paths.length > 0 ? paths : [last as string]);
+      const done = await this.uploader.uploadSegments(
+        this.consultationId,
+        paths.length > 0 ? paths : [last as string],
+        this.recordSeconds,
+      );
       this.session.endSession();
       this.closeDialog();
       if (!done) {
@@ -974,82 +835,6 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     this.update(() => {
       this.uploadDialog = null;
     });
-  }
-
-  /** One segment, retried; the server path or null once every attempt failed. */
-  private async uploadSegment(path: string, i: number, n: number): Promise<string | null> {
-    for (let attempt = 1; attempt <= SEGMENT_UPLOAD_ATTEMPTS; attempt++) {
-      this.setDialog(`正在上传片段 ${i}/${n}...`, (i - 1) / n);
-      try {
-        const reply = await this.deps.api.uploadFile(path, (sent, total) => {
-          if (total > 0) {
-            const p = Math.floor((sent / total) * 100);
-            this.setDialog(`正在上传片段 ${i}/${n} (${p}%)`, (i - 1 + sent / total) / n);
-          }
-        });
-        const serverPath = uploadedPath(reply.data);
-        if (serverPath != null) {
-          log.info(`✅ 片段 ${i} 上传成功`);
-          return serverPath;
-        }
-        log.warn(`⚠️ 片段 ${i} 未被接收 (第 ${attempt} 次)`);
-      } catch (error) {
-        log.error(`❌ 片段 ${i} 上传失败 (第 ${attempt} 次): `, error);
-      }
-      if (attempt < SEGMENT_UPLOAD_ATTEMPTS) await Clock.delay(SEGMENT_RETRY_DELAY_MS * attempt);
-    }
-    return null;
-  }
-
-  /**
-   * Uploads every segment in recording order and completes the consultation with all of them.
-   * When a segment still fails after its retries the consultation stays open: the files and the
-   * saved recording state are kept so that the recovery can finish the upload. False then.
-   */
-  private async uploadSegments(paths: string[]): Promise<boolean> {
-    const id = this.consultationId;
-    if (id == null) throw new Error('会谈记录不存在');
-    const n = paths.length;
-    log.info(`📤 开始上传 ${n} 个片段`);
-    this.setDialog(`正在上传 ${n} 个片段...`, 0);
-    const uploaded: { local: string; server: string }[] = [];
-    let missing = 0;
-    for (const [k, path] of paths.entries()) {
-      if (!(await this.deps.fileSystem.exists(path))) {
-        log.warn(`⚠️ 片段文件不存在，跳过: ${k + 1}`);
-        missing += 1;
-        continue;
-      }
-      const server = await this.uploadSegment(path, k + 1, n);
-      if (server == null) {
-        log.error(`❌ 片段 ${k + 1} 多次上传失败，保留本地录音`);
-        return false;
-      }
-      uploaded.push({ local: path, server });
-    }
-    if (uploaded.length === 0) throw new Error('没有上传成功的片段');
-    this.setDialog('正在保存会谈记录...', 0.95);
-    const reply = await this.deps.api.updateConsultation(id, {
-      status: 'completed',
-      duration: formatDuration(this.recordSeconds),
-      filePath: uploaded[uploaded.length - 1].server,
-      segmentFilePaths: uploaded.map((u) => u.server),
-    });
-    const body = reply.data as unknown;
-    if (isMap(body) && body.success === false) throw new Error(text(body.message) || '保存会谈失败');
-    log.info(
-      `✅ 所有片段上传完成: ${uploaded.length}/${n} (缺失 ${missing}), 总时长: ${formatDuration(this.recordSeconds)}`,
-    );
-    for (const u of uploaded) {
-      try {
-        if (await this.deps.fileSystem.exists(u.local)) await this.deps.fileSystem.delete(u.local);
-      } catch (error) {
-        log.error('删除本地片段失败: ', error);
-      }
-    }
-    // Only now, with the consultation completed, is the saved recording of no further use.
-    await this.session.clearSavedState();
-    return true;
   }
 
   // Lifecycle.

@@ -5,6 +5,7 @@ import { FileKeyValueStore } from '../../../testing/recording_kill/file_key_valu
 import { copyKilledRecording, killedRecording } from '../../../testing/recording_kill/killed_recording';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordToasts } from '../../../testing/test_support/recorders';
+import { until } from '../../../testing/test_support/until';
 import { ScriptedAudioPlayback } from '../../platform/audio_player/scripted_audio_player';
 import { NodeFileSystem } from '../../platform/file_system/node_file_system';
 import { ApiService } from '../../services/api_service';
@@ -188,9 +189,6 @@ describe('the preview of the recovery sheet', () => {
     await sheet.loadFileInfo();
     return sheet;
   }
-  const until = async (check: () => boolean) => {
-    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  };
 
   it('plays the segments in order, then stops with "试听完成"; stop and start begin again at the first', async () => {
     const playback = new ScriptedAudioPlayback();
@@ -198,7 +196,7 @@ describe('the preview of the recovery sheet', () => {
     for (const p of sheet.previewPaths) playback.media.set(`file://${p}`, { durationMs: 200, loadMs: 5 });
     await sheet.togglePreview();
     expect(toasts).toContain('success:开始试听 2 个片段');
-    await until(() => !sheet.isPlaying);
+    await until(() => !sheet.isPlaying, 'the end of the preview');
     const player = playback.players[0];
     expect(player.calls.filter((c) => c.startsWith('source'))).toEqual(
       sheet.previewPaths.map((p) => `source file://${p}`),
@@ -219,7 +217,7 @@ describe('the preview of the recovery sheet', () => {
     playback.media.set(`file://${sheet.previewPaths[0]}`, new Error('bad file'));
     playback.media.set(`file://${sheet.previewPaths[1]}`, { durationMs: 100, loadMs: 5 });
     await sheet.togglePreview();
-    await until(() => !sheet.isPlaying);
+    await until(() => !sheet.isPlaying, 'the end of the preview');
     expect(toasts).toContain('success:试听完成');
     toasts.length = 0;
     playback.media.set(`file://${sheet.previewPaths[1]}`, new Error('bad file'));

@@ -5,7 +5,8 @@ import { recoveredSegmentFiles } from '../../services/recovered_segments';
 import { WavSegmentWriter } from '../../services/wav_segment_writer';
 import { Log } from '../../utils/log';
 import type { Toasts } from '../auth/login_page_state';
-import { formatDuration, uploadedPath } from './consultation_record_page_state';
+import { formatDuration } from './consultation_record_values';
+import { uploadedPath } from './recording_segment_uploader';
 
 const log = Log.tag('ConsultationRecordPage');
 

@@ -1,0 +1,29 @@
+import type { AppIconName } from '../../widgets/app_icons';
+
+/** What the recording page and its parts ask of the navigation. */
+export interface Navigation {
+  go(path: string): void;
+  push(path: string): void;
+  pop(): void;
+  canPop(): boolean;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  text: string;
+  confirm: string;
+  cancel: string;
+  icon?: AppIconName;
+}
+
+export interface RecordPageDialogs {
+  /** True when confirmed. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+}
+
+/** The page as its parts see it: whether it is still shown, and one change that redraws it. */
+export interface RecordPageHost {
+  readonly disposed: boolean;
+  /** Runs the change and redraws, unless the page is gone. */
+  update(change: () => void): void;
+}
