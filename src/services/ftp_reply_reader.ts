@@ -19,7 +19,8 @@ interface PendingRead {
 /**
  * Turns the text of an FTP control connection into replies and hands them out in order: to the
  * one waiting read, or to a queue for the next. A reply is one line "ddd text", or the lines from
- * "ddd-" up to the line that starts with the same code and a blank.
+ * "ddd-" up to the line that starts with the same code and a blank. Once the connection has ended,
+ * a read that finds the queue empty fails at once.
  */
 export class FtpReplyReader {
   private decoder = new TextDecoder();
@@ -32,6 +33,7 @@ export class FtpReplyReader {
   private repliesSeen = 0;
   private readonly queue: string[] = [];
   private pending: PendingRead | null = null;
+  private closed = false;
 
   /** A new connection: nothing received or queued yet. A read still waiting keeps waiting. */
   reset(): void {
@@ -42,6 +44,7 @@ export class FtpReplyReader {
     this.unterminatedTimer = null;
     this.queue.length = 0;
     this.repliesSeen = 0;
+    this.closed = false;
   }
 
   /** Bytes received on the control connection. */
@@ -76,8 +79,9 @@ export class FtpReplyReader {
     reader.reject(error);
   }
 
-  /** The connection has ended: the waiting read fails now. */
+  /** The connection has ended: the waiting read fails now, and so does every later read that finds no reply queued. */
   close(): void {
+    this.closed = true;
     this.unterminatedTimer?.cancel();
     this.unterminatedTimer = null;
     this.fail(new Error(FTP_CONNECTION_CLOSED));
@@ -87,6 +91,8 @@ export class FtpReplyReader {
   read(): Promise<string> {
     const queued = this.queue.shift();
     if (queued !== undefined) return Promise.resolve(queued);
+    // No reply can come on an ended connection: waiting out the time-out would only delay the failure.
+    if (this.closed) return Promise.reject(new Error(FTP_CONNECTION_CLOSED));
     return new Promise((resolve, reject) => {
       const timer = Clock.timeout(REPLY_TIMEOUT_MS, () => {
         if (this.pending?.timer === timer) this.pending = null;
@@ -111,8 +117,10 @@ export class FtpReplyReader {
     const line = raw.trim();
     if (this.multiLine) {
       this.multiLine.lines.push(line);
+      // Only a line that itself begins with the code and a blank ends the reply: a line inside
+      // that carries a code is indented, and trimming it would end the reply early.
       const { code } = this.multiLine;
-      if (line.startsWith(`${code} `) || line === code) {
+      if (raw.startsWith(`${code} `) || raw.trimEnd() === code) {
         const reply = this.multiLine.lines.join('\n');
         this.multiLine = null;
         this.deliver(reply);
