@@ -17,6 +17,15 @@ import { DeviceFtpService } from './device_ftp_service';
 const tcpSocket = new NodeTcpSocketPort();
 const REC = 'REC_20250102103000.opus';
 const OLDER = 'REC_20241231235959.opus';
+/** Names with blanks and CJK, and one that is the last word of another. */
+const WHOLE: Record<string, Uint8Array> = {
+  'my session notes.mp3': bytes(1500, 2),
+  'notes.mp3': bytes(1200, 3),
+  '会谈 记录 01.mp3': bytes(1300, 4),
+  '录音 01.mp3': bytes(1400, 5),
+};
+/** A name with a blank whose last word is the card's own name of another file. */
+const STAMPED = `录音 ${REC}`;
 
 let root: string;
 let fs: NodeFileSystem;
@@ -42,6 +51,17 @@ function same(a: Uint8Array | null, b: Uint8Array | null): boolean {
 
 async function tmpFiles(): Promise<string[]> {
   return readdirSync(tmp);
+}
+
+/** Lists whole names and downloads each into a file of its own, with the listed file's bytes. */
+async function expectWholeNames(): Promise<void> {
+  const listed = (await ftp.listFiles()).map((f) => f.name);
+  expect(listed).toEqual(expect.arrayContaining([...Object.keys(WHOLE), STAMPED]));
+  const locals = new Map<string, string | null>();
+  for (const name of Object.keys(WHOLE)) locals.set(name, await ftp.downloadFile(name));
+  // Checked after all downloads: two names that shared a local path would show here.
+  for (const [name, local] of locals) expect([name, same(readFileSync(local!), WHOLE[name])]).toEqual([name, true]);
+  expect(await ftp.downloadFile(STAMPED)).toMatch(/\/audio_cache\/录音 REC_20250102103000\.ogg$/);
 }
 
 /** The errors the client logged, one a line. */
@@ -160,6 +180,18 @@ describe('DeviceFtpService against the card-dialect peer', () => {
     // Every later reply answers its own command.
     expect(await ftp.listFiles()).toHaveLength(3);
   });
+
+  it.each(['unix', 'dos', 'bare', 'nlst'] as const)(
+    'keeps whole names with blanks and CJK from a %s listing, each downloaded to a path of its own',
+    async (form) => {
+      for (const [name, content] of Object.entries(WHOLE)) peer.addFile(name, content);
+      peer.addFile(STAMPED, opus);
+      if (form === 'nlst') peer.faults.refuseList = true;
+      else peer.faults.listingForm = form;
+      await ftp.connect(account(peer.port));
+      await expectWholeNames();
+    },
+  );
 
   it('fails a download at once when the server dies mid-transfer, with no reply time-out to wait out', async () => {
     // The clock never moves: a failure that waits on a reply time-out never comes.
@@ -382,6 +414,13 @@ pyDescribe('DeviceFtpService against pyftpdlib', () => {
       await ftp.disconnect();
       await greeting.stop();
     }
+  });
+
+  it('keeps whole names with blanks and CJK, each downloaded to a path of its own', async () => {
+    for (const [name, content] of Object.entries(WHOLE)) writeFileSync(path.join(served, name), content);
+    writeFileSync(path.join(served, STAMPED), opus);
+    expect(await ftp.connect(new FtpConfig('127.0.0.1', server.port, 'card', password))).toBe(true);
+    await expectWholeNames();
   });
 
   it('fails a download at once when the server is stopped mid-transfer, with no reply time-out to wait out', async () => {

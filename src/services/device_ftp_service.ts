@@ -329,6 +329,7 @@ export class DeviceFtpService {
     }
     let data: TcpSocket | null = null;
     let localPath: string | null = null;
+    let retrieved: string | null = null;
     try {
       log.info(`DeviceFtpService: 下载文件 ${nameOrLine}`);
       // A line break or NUL would end the command and start another: such a name is refused whole.
@@ -342,35 +343,44 @@ export class DeviceFtpService {
         log.error(`DeviceFtpService: 拒绝不安全的文件名 (${name.length} 字符)`);
         return null;
       }
-      const fallback = nameOrLine !== name && isSafeRemoteName(nameOrLine) ? nameOrLine : null;
-      localPath = joinPath(await this.fs.temporaryDirectory(), `ftp_download_${safeFileName(name)}`);
-      let size = await this.getSizeOf(name);
-      if (size == null && fallback) size = await this.getSizeOf(fallback);
-      log.info(`文件大小: ${size ?? '未知'}`);
-
-      data = await this.transfer.open();
-      if (!data) {
-        log.error('DeviceFtpService: 建立数据连接失败');
-        return null;
+      // The text as given is asked for first: a listed name is whole, and the shorter name taken
+      // out of it ("录音 REC_….opus" gives "REC_….opus") may be another file on the card.
+      const given = nameOrLine.trim();
+      const names = given !== name && isSafeRemoteName(given) ? [given, name] : [name];
+      let size: number | null = null;
+      let sizedName: string | null = null;
+      for (const candidate of names) {
+        size = await this.getSizeOf(candidate);
+        if (size != null) {
+          sizedName = candidate;
+          break;
+        }
       }
-      let reply = await this.sendCommand(`RETR ${name}`);
-      log.info(`RETR响应: ${reply}`);
-      if (!startsWithAny(reply, ['150', '125'])) {
+      log.info(`文件大小: ${size ?? '未知'}`);
+      // The name the server knows a size for is the file: it is asked for first.
+      const order = sizedName ? [sizedName, ...names.filter((n) => n !== sizedName)] : names;
+      for (const candidate of order) {
+        data = await this.transfer.open();
+        if (!data) {
+          log.error('DeviceFtpService: 建立数据连接失败');
+          return null;
+        }
+        const reply = await this.sendCommand(`RETR ${candidate}`);
+        log.info(`${candidate === name ? 'RETR响应' : 'RETR(完整路径)响应'}: ${reply}`);
+        if (startsWithAny(reply, ['150', '125'])) {
+          retrieved = candidate;
+          break;
+        }
         data.destroy();
         data = null;
-        if (!fallback) {
-          log.error('DeviceFtpService: RETR命令失败');
-          return null;
-        }
-        data = await this.transfer.open();
-        if (!data) return null;
-        reply = await this.sendCommand(`RETR ${fallback}`);
-        log.info(`RETR(完整路径)响应: ${reply}`);
-        if (!startsWithAny(reply, ['150', '125'])) {
-          log.error('DeviceFtpService: RETR命令失败');
-          return null;
-        }
       }
+      if (!data || !retrieved) {
+        log.error('DeviceFtpService: RETR命令失败');
+        return null;
+      }
+      // A size told for another name says nothing of this file.
+      if (retrieved !== sizedName) size = null;
+      localPath = joinPath(await this.fs.temporaryDirectory(), `ftp_download_${safeFileName(retrieved)}`);
       const socket = data;
       data = null;
       const ok = await this.downloadFromSocket(socket, localPath, size, onProgress);
@@ -385,7 +395,7 @@ export class DeviceFtpService {
     } finally {
       data?.destroy();
     }
-    return this.finishDownload(nameOrLine, localPath, onProgress);
+    return this.finishDownload(retrieved, localPath, onProgress);
   }
 
   /** Receives the file and checks it is whole: the completion reply came and the size is the one SIZE gave. */
@@ -416,12 +426,12 @@ export class DeviceFtpService {
     return true;
   }
 
+  /** Checks the downloaded file and, for a raw Opus recording, wraps it into Ogg; `name` is the name it was retrieved by. */
   private async finishDownload(
-    nameOrLine: string,
-    localPath: string | null,
+    name: string,
+    localPath: string,
     onProgress?: (fraction: number) => void,
   ): Promise<string | null> {
-    if (!localPath) return null;
     const stat = await this.fs.stat(localPath).catch(() => null);
     if (!stat || stat.size === 0) {
       log.warn('DeviceFtpService: 下载的文件为空');
@@ -429,7 +439,6 @@ export class DeviceFtpService {
       return null;
     }
     onProgress?.(DOWNLOAD_PROGRESS_CEILING);
-    const name = FtpFileInfo.extractFileName(nameOrLine);
     const dot = name.lastIndexOf('.');
     const extension = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
     if (PLAYABLE_EXTENSIONS.has(extension)) {

@@ -27,11 +27,16 @@ function acceptListedName(name: string): boolean {
 export class FtpListingParser {
   /** The files of a LIST reply (directories and lines that fit no form left out). */
   static parseListing(text: string): FtpFileInfo[] {
+    const lines = text
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line !== '');
+    // In a DOS or Unix listing a line of another form is a broken piece of a line (a name with a
+    // line break in it), not a name of its own.
+    const bareNames = !lines.some((line) => DOS_LIST.test(line) || UNIX_LIST.test(line));
     const files: FtpFileInfo[] = [];
-    for (const line of text.split('\n')) {
-      const trimmed = line.trim();
-      if (trimmed === '') continue;
-      const info = FtpListingParser.parseLine(trimmed);
+    for (const line of lines) {
+      const info = FtpListingParser.parseLine(line, bareNames);
       if (info && !info.isDirectory && acceptListedName(info.name)) files.push(info);
     }
     return files;
@@ -48,8 +53,11 @@ export class FtpListingParser {
     return names;
   }
 
-  /** One listing line in the DOS, Unix, size-and-name or bare-name form; null when none fits. */
-  static parseLine(line: string): FtpFileInfo | null {
+  /**
+   * One listing line in the DOS, Unix, size-and-name or bare-name form; null when none fits. With
+   * `bareNames`, a line of no other form that has an extension is a whole name, blanks and all.
+   */
+  static parseLine(line: string, bareNames = true): FtpFileInfo | null {
     const text = line.trim().replace(/[\r\n]/g, '');
     if (text === '') return null;
     try {
@@ -73,7 +81,7 @@ export class FtpListingParser {
         log.debug(`📁 解析简单格式: name=${info.name}, size=${info.size}`);
         return info;
       }
-      if (text.includes('.') && !/\s/.test(text)) {
+      if (text.includes('.') && (bareNames || !/\s/.test(text))) {
         log.debug(`📁 解析纯文件名: ${text}`);
         return FtpFileInfo.of(text, 0);
       }
