@@ -106,6 +106,7 @@ export class FtpPeer {
 
   async close(): Promise<void> {
     for (const s of this.sessions) this.endSession(s);
+    for (const data of this.stalled) data.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
