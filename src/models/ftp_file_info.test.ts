@@ -9,7 +9,10 @@ describe('FtpFileInfo', () => {
     ['  REC_x.mp3  ', 'REC_x.mp3'],
     ['2048 take two.ogg', 'take two.ogg'],
     ['  plain.opus  ', 'plain.opus'],
-    ['some words then file.m4a', 'file.m4a'],
+    ['some words then file.m4a', 'some words then file.m4a'],
+    ['my session notes.mp3', 'my session notes.mp3'],
+    ['  会谈 记录 01.mp3 ', '会谈 记录 01.mp3'],
+    ['-rw-r--r--+ 1 u g 2048 Jan 2 10:30 take.mp3', 'take.mp3'],
     ['no extension here', 'no extension here'],
     ['', ''],
   ])('extracts the bare name of %j', (text, name) => {

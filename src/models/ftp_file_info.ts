@@ -7,6 +7,8 @@ const DOS_LINE = /\d{2}-\d{2}-\d{4}\s+\d{1,2}:\d{2}[AP]M\s+(?:<DIR>|\d+)\s+(.+)$
 const UNIX_LINE = /^[d-][rwx-]{9}\s+\d+\s+\S+\s+\S+\s+\d+\s+\w+\s+\d+\s+[\d:]+\s+(.+)$/;
 const SIZE_AND_NAME = /^\d+\s+(.+)$/;
 const LAST_WORD_WITH_EXTENSION = /(\S+\.[a-zA-Z0-9]+)$/;
+/** How a DOS or Unix listing line starts, also one whose other columns fit neither form above. */
+const LISTING_LINE_START = /^(?:[d-][rwx-]{9}|\d{2}-\d{2}-\d{4}\s)/;
 const TIME_STAMP = /_(\d{14})\./;
 
 /** The local date and time in a name's "_YYYYMMDDhhmmss." stamp; out-of-range fields carry over. */
@@ -54,7 +56,10 @@ export class FtpFileInfo {
     return `FtpFileInfo(name: ${this.name}, size: ${this.sizeText})`;
   }
 
-  /** The bare file name inside a listing line or a path. */
+  /**
+   * The bare file name inside a listing line or a path. A text with blanks that is no listing
+   * line is a whole name ("my session notes.mp3"), not cut to its last word.
+   */
   static extractFileName(text: string): string {
     const t = text.trim();
     if (t === '') return text;
@@ -67,7 +72,7 @@ export class FtpFileInfo {
     m = SIZE_AND_NAME.exec(t);
     if (m) return found('📁 从简单格式提取: ', m[1].trim());
     if (!/\s/.test(t)) return t;
-    m = LAST_WORD_WITH_EXTENSION.exec(t);
+    m = LISTING_LINE_START.test(t) ? LAST_WORD_WITH_EXTENSION.exec(t) : null;
     if (m) return found('📁 从末尾提取文件名: ', m[1]);
     return found('⚠️ 无法解析文件名，使用原始值: ', t);
   }

@@ -6,16 +6,26 @@ import { makeCardOpusStream, missingTool } from '../../testing/fixtures/card_opu
 import { type FtpPeer, startFtpPeer } from '../../testing/ftp_peer/ftp_peer';
 import { pyftpdlibAvailable, startPyFtpServer } from '../../testing/ftp_peer/pyftpdlib_server';
 import { driveClock } from '../../testing/test_support/drive_clock';
+import { until } from '../../testing/test_support/until';
 import { FtpConfig } from '../models/device_records';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
 import { NodeTcpSocketPort } from '../platform/tcp_socket/node_tcp_socket';
 import { UnavailableTcpSocketPort } from '../platform/tcp_socket/unavailable_tcp_socket';
-import { Log } from '../utils/log';
+import { Log, type LogCapture } from '../utils/log';
 import { DeviceFtpService } from './device_ftp_service';
 
 const tcpSocket = new NodeTcpSocketPort();
 const REC = 'REC_20250102103000.opus';
 const OLDER = 'REC_20241231235959.opus';
+/** Names with blanks and CJK, and one that is the last word of another. */
+const WHOLE: Record<string, Uint8Array> = {
+  'my session notes.mp3': bytes(1500, 2),
+  'notes.mp3': bytes(1200, 3),
+  '会谈 记录 01.mp3': bytes(1300, 4),
+  '录音 01.mp3': bytes(1400, 5),
+};
+/** A name with a blank whose last word is the card's own name of another file. */
+const STAMPED = `录音 ${REC}`;
 
 let root: string;
 let fs: NodeFileSystem;
@@ -41,6 +51,35 @@ function same(a: Uint8Array | null, b: Uint8Array | null): boolean {
 
 async function tmpFiles(): Promise<string[]> {
   return readdirSync(tmp);
+}
+
+/** Lists whole names and downloads each into a file of its own, with the listed file's bytes. */
+async function expectWholeNames(): Promise<void> {
+  const listed = (await ftp.listFiles()).map((f) => f.name);
+  expect(listed).toEqual(expect.arrayContaining([...Object.keys(WHOLE), STAMPED]));
+  const locals = new Map<string, string | null>();
+  for (const name of Object.keys(WHOLE)) locals.set(name, await ftp.downloadFile(name));
+  // Checked after all downloads: two names that shared a local path would show here.
+  for (const [name, local] of locals) expect([name, same(readFileSync(local!), WHOLE[name])]).toEqual([name, true]);
+  expect(await ftp.downloadFile(STAMPED)).toMatch(/\/audio_cache\/录音 REC_20250102103000\.ogg$/);
+}
+
+/** The errors the client logged, one a line. */
+function loggedErrors(logs: LogCapture): string {
+  return logs.records.map((r) => r.detail ?? '').join('\n');
+}
+
+/** Runs a download, tracking whether it has ended and the last progress it reported. */
+function watchedDownload(name: string) {
+  const watch = { settled: false, progress: 0, result: null as Promise<string | null> | null };
+  watch.result = ftp
+    .downloadFile(name, (f) => {
+      watch.progress = f;
+    })
+    .finally(() => {
+      watch.settled = true;
+    });
+  return watch;
 }
 
 beforeAll(() => {
@@ -112,13 +151,18 @@ describe('DeviceFtpService against the card-dialect peer', () => {
     peer.faults.mergeReplies = true;
     const { value: ok } = await driveClock(ftp.connect(account(peer.port)));
     expect(ok).toBe(true);
-    const { value: files, elapsedMs } = await driveClock(ftp.listFiles(), 100);
-    expect(files).toHaveLength(3);
-    // The 500 ms settling pause only, never a 10 s reply wait.
-    expect(elapsedMs).toBeLessThan(2000);
-    expect(peer.commands).not.toContain('NLST');
-    const { value: local } = await driveClock(ftp.downloadFile('NOTE.MP3'), 100);
-    expect(local).not.toBeNull();
+    const logs = Log.capture();
+    try {
+      const { value: files } = await driveClock(ftp.listFiles(), 100);
+      expect(files).toHaveLength(3);
+      expect(peer.commands).not.toContain('NLST');
+      const { value: local } = await driveClock(ftp.downloadFile('NOTE.MP3'), 100);
+      expect(local).not.toBeNull();
+      // Never a 10 s reply wait: each reply answered its own command.
+      expect(loggedErrors(logs)).not.toContain('FTP响应超时');
+    } finally {
+      logs.restore();
+    }
   });
 
   it('joins replies split across packets and multi-line replies', async () => {
@@ -128,6 +172,49 @@ describe('DeviceFtpService against the card-dialect peer', () => {
     expect(await ftp.listFiles()).toHaveLength(3);
     const local = await ftp.downloadFile('NOTE.MP3');
     expect(same(readFileSync(local!), peer.file('NOTE.MP3'))).toBe(true);
+  });
+
+  it('ends a multi-line greeting at its own last line, not at an indented line inside that carries the code', async () => {
+    peer.faults.codeLineInGreeting = true;
+    expect(await ftp.connect(account(peer.port))).toBe(true);
+    // Every later reply answers its own command.
+    expect(await ftp.listFiles()).toHaveLength(3);
+  });
+
+  it.each(['unix', 'dos', 'bare', 'nlst'] as const)(
+    'keeps whole names with blanks and CJK from a %s listing, each downloaded to a path of its own',
+    async (form) => {
+      for (const [name, content] of Object.entries(WHOLE)) peer.addFile(name, content);
+      peer.addFile(STAMPED, opus);
+      if (form === 'nlst') peer.faults.refuseList = true;
+      else peer.faults.listingForm = form;
+      await ftp.connect(account(peer.port));
+      await expectWholeNames();
+    },
+  );
+
+  it('fails a download at once when the server dies mid-transfer, with no reply time-out to wait out', async () => {
+    // The clock never moves: a failure that waits on a reply time-out never comes.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    peer.addFile('long.mp3', bytes(200_000));
+    peer.faults.stallTransferAfterBytes = 50_000;
+    expect(await ftp.connect(account(peer.port))).toBe(true);
+    const logs = Log.capture();
+    try {
+      const download = watchedDownload('long.mp3');
+      await until(() => download.progress > 0, 'the first bytes');
+      peer.dropConnections();
+      await until(() => !ftp.isConnected, 'the control connection to close');
+      // The data connection ends after the control connection: the completion reply is asked for now.
+      peer.endStalledTransfers();
+      await until(() => download.settled, 'the download to fail');
+      expect(await download.result).toBeNull();
+      expect(loggedErrors(logs)).toContain('FTP连接已关闭');
+      expect(loggedErrors(logs)).not.toContain('FTP响应超时');
+    } finally {
+      logs.restore();
+    }
+    expect(await tmpFiles()).toEqual([]);
   });
 
   it('takes a greeting that lacks its line ending', async () => {
@@ -315,6 +402,47 @@ pyDescribe('DeviceFtpService against pyftpdlib', () => {
     await ftp.disconnect();
     await server.stop();
     rmSync(served, { recursive: true, force: true });
+  });
+
+  it('takes a long multi-line greeting with an indented line inside that carries the code', async () => {
+    const banner = 'Card recorder FTP, recordings of the sessions only\r\n 220 lines inside are indented\r\nready';
+    const greeting = await startPyFtpServer(served, 'card', password, { banner });
+    try {
+      expect(await ftp.connect(new FtpConfig('127.0.0.1', greeting.port, 'card', password))).toBe(true);
+      expect(await ftp.listFiles()).toHaveLength(2);
+    } finally {
+      await ftp.disconnect();
+      await greeting.stop();
+    }
+  });
+
+  it('keeps whole names with blanks and CJK, each downloaded to a path of its own', async () => {
+    for (const [name, content] of Object.entries(WHOLE)) writeFileSync(path.join(served, name), content);
+    writeFileSync(path.join(served, STAMPED), opus);
+    expect(await ftp.connect(new FtpConfig('127.0.0.1', server.port, 'card', password))).toBe(true);
+    await expectWholeNames();
+  });
+
+  it('fails a download at once when the server is stopped mid-transfer, with no reply time-out to wait out', async () => {
+    writeFileSync(path.join(served, 'long.mp3'), bytes(400_000));
+    const slow = await startPyFtpServer(served, 'card', password, { writeLimit: 20_000 });
+    try {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+      expect(await ftp.connect(new FtpConfig('127.0.0.1', slow.port, 'card', password))).toBe(true);
+      const logs = Log.capture();
+      try {
+        const download = watchedDownload('long.mp3');
+        await until(() => download.progress > 0, 'the first bytes');
+        await slow.stop();
+        await until(() => download.settled, 'the download to fail');
+        expect(await download.result).toBeNull();
+        expect(loggedErrors(logs)).not.toContain('FTP响应超时');
+      } finally {
+        logs.restore();
+      }
+    } finally {
+      await slow.stop();
+    }
   });
 
   it('logs in, lists, sizes, downloads into Ogg, stores, keeps alive and quits', async () => {

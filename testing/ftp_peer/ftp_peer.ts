@@ -3,7 +3,8 @@
  * only, binary transfers, and only the commands the app uses (USER, PASS, TYPE, PASV, LIST, NLST,
  * SIZE, RETR, STOR, NOOP, QUIT). Files live in memory. Fault switches make it behave the way the
  * card's small server does on a bad day: replies merged or split across packets, multi-line
- * replies, a missing completion reply, a transfer shorter than SIZE said, a PASV reply that names
+ * replies (also one with an indented line inside that carries the code), a missing completion
+ * reply, a transfer shorter than SIZE said or one that stalls half-way, a PASV reply that names
  * another host, a server that stops answering, and listings in the DOS, Unix or bare-name form.
  */
 import * as net from 'node:net';
@@ -42,6 +43,13 @@ export class FtpPeerFaults {
   listingForm: FtpListingForm = 'unix';
   /** The greeting comes without its line ending. */
   greetingWithoutLineEnd = false;
+  /**
+   * The greeting is a multi-line reply with an indented line inside that starts, after its
+   * indent, with the greeting's code and a blank (as the standard lets a server write it).
+   */
+  codeLineInGreeting = false;
+  /** RETR sends only this many bytes and then holds the data connection open, until `endStalledTransfers`. */
+  stallTransferAfterBytes: number | null = null;
 
   reset(): void {
     Object.assign(this, new FtpPeerFaults());
@@ -74,6 +82,7 @@ export class FtpPeer {
   readonly password: string;
   private readonly server: net.Server;
   private readonly sessions = new Set<Session>();
+  private readonly stalled = new Set<net.Socket>();
   private _port = 0;
 
   constructor(options: FtpPeerOptions = {}) {
@@ -97,6 +106,7 @@ export class FtpPeer {
 
   async close(): Promise<void> {
     for (const s of this.sessions) this.endSession(s);
+    for (const data of this.stalled) data.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
@@ -119,6 +129,11 @@ export class FtpPeer {
     for (const s of this.sessions) this.endSession(s);
   }
 
+  /** Ends the data connections of stalled transfers, with no more bytes. */
+  endStalledTransfers(): void {
+    for (const data of this.stalled) data.end();
+  }
+
   private accept(socket: net.Socket): void {
     socket.setNoDelay(true);
     const session: Session = { socket, loggedIn: false, user: null, passive: null, data: null, out: Promise.resolve() };
@@ -127,6 +142,8 @@ export class FtpPeer {
     socket.on('error', () => this.endSession(session));
     if (!this.faults.silent) {
       if (this.faults.multiLineReplies) this.send(session, '220-Card FTP\r\n220-Recordings only\r\n220 ready\r\n');
+      else if (this.faults.codeLineInGreeting)
+        this.send(session, '220-Card FTP\r\n 220 recordings only\r\n220 ready\r\n');
       else this.send(session, this.faults.greetingWithoutLineEnd ? '220 ready' : '220 ready\r\n');
     }
     let buffer = '';
@@ -277,6 +294,15 @@ export class FtpPeer {
     const f = this.faults;
     if (!f.mergeReplies) await this.reply(s, '150 opening data connection');
     const data = await pending;
+    if (f.stallTransferAfterBytes != null) {
+      // The transfer never completes: no end of data on its own and no completion reply.
+      this.stalled.add(data);
+      data.on('error', () => {});
+      data.write(bytes.subarray(0, f.stallTransferAfterBytes));
+      await new Promise<void>((resolve) => data.once('close', () => resolve()));
+      this.stalled.delete(data);
+      return;
+    }
     await new Promise<void>((resolve) => {
       data.on('error', () => resolve());
       data.end(bytes, () => resolve());

@@ -9,17 +9,23 @@ import { existsSync } from 'node:fs';
 const PYTHON = existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
 
 const SCRIPT = `
+import json
 import sys
 from pyftpdlib.authorizers import DummyAuthorizer
-from pyftpdlib.handlers import FTPHandler
+from pyftpdlib.handlers import FTPHandler, ThrottledDTPHandler
 from pyftpdlib.servers import FTPServer
 import logging
 logging.disable(logging.CRITICAL)
-root, user, password = sys.argv[1], sys.argv[2], sys.argv[3]
+root, user, password, options = sys.argv[1], sys.argv[2], sys.argv[3], json.loads(sys.argv[4])
 authorizer = DummyAuthorizer()
 authorizer.add_user(user, password, root, perm="elradfmw")
 handler = FTPHandler
 handler.authorizer = authorizer
+if options.get("banner"):
+    handler.banner = options["banner"]
+if options.get("writeLimit"):
+    ThrottledDTPHandler.write_limit = options["writeLimit"]
+    handler.dtp_handler = ThrottledDTPHandler
 server = FTPServer(("127.0.0.1", 0), handler)
 print(server.address[1], flush=True)
 server.serve_forever()
@@ -34,8 +40,23 @@ export interface PyFtpServer {
   stop(): Promise<void>;
 }
 
-export function startPyFtpServer(root: string, user: string, password: string): Promise<PyFtpServer> {
-  const child: ChildProcess = spawn(PYTHON, ['-c', SCRIPT, root, user, password], {
+export interface PyFtpOptions {
+  /**
+   * The greeting's text. One longer than 75 characters goes out as a multi-line reply, "220-" and
+   * the text, then a last line "220 "; line breaks in it make lines inside that reply.
+   */
+  banner?: string;
+  /** Bytes a second that RETR sends at most (a slow link). */
+  writeLimit?: number;
+}
+
+export function startPyFtpServer(
+  root: string,
+  user: string,
+  password: string,
+  options: PyFtpOptions = {},
+): Promise<PyFtpServer> {
+  const child: ChildProcess = spawn(PYTHON, ['-c', SCRIPT, root, user, password, JSON.stringify(options)], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -53,7 +74,7 @@ export function startPyFtpServer(root: string, user: string, password: string): 
           port: Number(line.trim()),
           stop: () =>
             new Promise<void>((done) => {
-              if (child.exitCode != null) return done();
+              if (child.exitCode != null || child.signalCode != null) return done();
               child.once('exit', () => done());
               child.kill('SIGTERM');
             }),
