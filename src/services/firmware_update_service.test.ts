@@ -18,11 +18,14 @@ import {
 import { driveClock } from '../../testing/test_support/drive_clock';
 import { withPeerServer } from '../../testing/test_support/peer_lifecycle';
 import { Clock } from '../core/clock';
+import type { WifiConfig } from '../models/device_records';
 import { FirmwareInfo, type FirmwareUpdateProgress } from '../models/firmware_info';
 import { SimulatedBleCentral } from '../platform/ble/simulated_ble_central';
 import { ScriptedClassicBluetooth } from '../platform/classic_bluetooth/scripted_classic_bluetooth';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
+import type { PlatformPermissionStatus } from '../platform/permissions/runtime_permissions';
 import { ScriptedBluetoothPermissions } from '../platform/permissions/scripted_bluetooth_permissions';
+import { ScriptedRuntimePermissions } from '../platform/permissions/scripted_runtime_permissions';
 import { NodeTcpSocketPort } from '../platform/tcp_socket/node_tcp_socket';
 import { TCP_UNAVAILABLE_IN_BROWSER, UnavailableTcpSocketPort } from '../platform/tcp_socket/unavailable_tcp_socket';
 import { SimulatedWifiControl } from '../platform/wifi/simulated_wifi_control';
@@ -34,10 +37,17 @@ import {
   decodeWifiPassword,
   ensureAsciiPassword,
   FirmwareUpdateService,
+  isSameVersion,
   isValidIpAddress,
   versionDigits,
 } from './firmware_update_service';
 import { HttpService } from './http_service';
+
+/** The two ways a platform hides the network's name: a placeholder, or nothing with location denied. */
+const HIDDEN_NAME: [string, (name: string | null) => string | null, PlatformPermissionStatus][] = [
+  ['names it "<unknown ssid>"', () => '<unknown ssid>', 'granted'],
+  ['gives no name and location is denied', () => null, 'denied'],
+];
 
 const peer = withPeerServer();
 const CARD_AP = { ssid: 'ZA_VAV_CARD_7', password: 'ap-pass-123' };
@@ -67,6 +77,8 @@ function http(): HttpService {
 }
 
 interface Rig {
+  central: SimulatedBleCentral;
+  permissions: ScriptedRuntimePermissions;
   card: CardSimulator;
   bluetooth: BluetoothService;
   cardService: AuralinthCardService;
@@ -96,12 +108,14 @@ async function rig(options: Partial<CardSimulatorOptions> = {}, extra: { ftpPeer
   expect((await driveClock(bluetooth.connect(info), 50)).value).toBe(true);
   expect((await driveClock(cardService.syncWithConnectedDevice(bluetooth.connectedDevice!), 50)).value).toBe(true);
   const wifi = new SimulatedWifiControl([], timeline);
+  const permissions = new ScriptedRuntimePermissions();
   const service = FirmwareUpdateService.create({
     bluetooth,
     card: cardService,
     http: http(),
     fileSystem: fs,
     wifi,
+    permissions,
     ftp: new DeviceFtpService({ tcpSocket: new NodeTcpSocketPort(), fileSystem: fs }),
     config: {
       deviceHost: '127.0.0.1',
@@ -113,7 +127,7 @@ async function rig(options: Partial<CardSimulatorOptions> = {}, extra: { ftpPeer
   });
   const progress: FirmwareUpdateProgress[] = [];
   service.addListener(() => progress.push(service.currentProgress));
-  return { card, bluetooth, cardService, wifi, service, progress, timeline };
+  return { central, permissions, card, bluetooth, cardService, wifi, service, progress, timeline };
 }
 
 async function offered(r: Rig): Promise<FirmwareInfo> {
@@ -139,6 +153,14 @@ describe('firmware records and helpers', () => {
     ['1.0', '010'],
     ['', '000'],
   ])('gives %j the version digits %s', (v, d) => expect(versionDigits(v)).toBe(d));
+
+  it.each([
+    ['1.0.10', '1.0.1', false],
+    ['1.0.3', '1.0.3', true],
+    ['1.0', '1.0.0', true],
+    ['1.0.03', '1.0.3', true],
+    ['1.0.3-beta', '1.0.3', false],
+  ])('compares %j and %j part by part: same %s', (a, b, same) => expect(isSameVersion(a, b)).toBe(same));
 
   it('reads access-point passwords and addresses', () => {
     const masked = Uint8Array.from('12345678', (c) => c.charCodeAt(0) ^ FAKE_PASSWORD_MASK);
@@ -260,6 +282,47 @@ describe('FirmwareUpdateService over Bluetooth', () => {
     expect(r.service.currentProgress).toEqual(expect.objectContaining({ stage: 'failed', message: '升级结果未确认' }));
   });
 
+  it.each([
+    ['1.0.10', '101', '101'],
+    ['1.0.2', '102', '102'],
+  ])('does not confirm %s on a silent card that comes back unchanged (%s)', async (version, before, after) => {
+    const r = await rig({ firmwareVersion: before, nextFirmwareVersion: after });
+    const served = await offered(r);
+    const firmware = new FirmwareInfo(served.id, version, 1, served.fileSize, served.fileCrc, null, served.sha256);
+    r.card.faults.dropReplies(2, 0x90);
+    const { value } = await driveClock(r.service.startUpdate(firmware, 'bluetooth'), 200);
+    expect(value).toBe(false);
+    expect(r.card.installedImage).not.toBeNull();
+    expect(r.service.currentProgress).toEqual(
+      expect.objectContaining({
+        stage: 'failed',
+        message: '升级结果未确认',
+        error: expect.stringContaining('升级前相同'),
+      }),
+    );
+  });
+
+  it.each([23, 28, 29, 100, 185, 247, 251, 512])('sizes every write to a link of MTU %i', async (mtu) => {
+    const r = await rig({ maxMtu: mtu });
+    const firmware = await offered(r);
+    const writes = r.central.writeLog.length;
+    const { value } = await driveClock(r.service.startUpdate(firmware, 'bluetooth'), 100);
+    const sent = r.central.writeLog.slice(writes);
+    expect(sent.every((w) => w.value.length <= mtu - 3)).toBe(true);
+    if (mtu - 3 < 26) {
+      // Too small for the 26-byte authentication: said at once, before the card is asked anything.
+      expect(value).toBe(false);
+      expect(r.service.currentProgress).toEqual(
+        expect.objectContaining({ stage: 'failed', message: '发送固件失败', error: expect.stringContaining('MTU') }),
+      );
+      expect(sent).toHaveLength(0);
+      return;
+    }
+    expect(value).toBe(true);
+    expect(Buffer.from(r.card.installedImage!).equals(PEER_FIRMWARE.bytes)).toBe(true);
+    expect(r.card.rejectedFrames).toBe(0);
+  });
+
   it('stops when the card refuses the file header three times', async () => {
     const r = await rig();
     const firmware = await offered(r);
@@ -371,6 +434,63 @@ describe('FirmwareUpdateService over Wi-Fi', () => {
     expect(joins).toHaveLength(5);
     expect(joins.every((t) => t === `join ${CARD_AP.ssid}`)).toBe(true);
     expect(order('card 87 0')[0]).toBeGreaterThan(order('card 87 1')[0]);
+  });
+
+  it('joins no factory-named network when the card names none, and asks the user instead', async () => {
+    const r = await wifiRig();
+    // A card that does not answer 0x0B, and a stranger's device under the factory name, open to the default password.
+    r.card.setHandler(0x0b, () => {});
+    r.wifi.addAccessPoint({ ssid: 'ESP32_AP', password: 'default-ap-pass' });
+    const firmware = await offered(r);
+    const first = await driveClock(r.service.startUpdate(firmware, 'wifi'), 200);
+    expect(first.value).toBe(false);
+    expect(r.service.currentProgress).toEqual(
+      expect.objectContaining({
+        stage: 'failed',
+        message: '无法连接设备WiFi',
+        error: expect.stringContaining('WiFi名称'),
+      }),
+    );
+    expect(timeline.some((t) => t.startsWith('join'))).toBe(false);
+    expect(order('card 87 0')[0]).toBeGreaterThan(order('card 87 1')[0]);
+
+    // With the page's connection guide: the user joins the card's network in the settings and confirms.
+    const asked: WifiConfig[] = [];
+    r.service.manualJoinConfirmation = async (config) => {
+      asked.push(config);
+      r.wifi.current = CARD_AP.ssid;
+      return true;
+    };
+    timeline.splice(0);
+    const second = await driveClock(r.service.startUpdate(firmware, 'wifi'), 200);
+    expect(second.value).toBe(true);
+    expect(asked.map((c) => [c.ssid, c.password])).toEqual([['', CARD_AP.password]]);
+    expect(timeline.some((t) => t.startsWith('join'))).toBe(false);
+    expect(order('route on', 'STOR', 'route off', 'leave')).toEqual(
+      [...order('route on', 'STOR', 'route off', 'leave')].sort((a, b) => a - b),
+    );
+    expect(Buffer.from(ftpPeer.file('audio.bin')!).equals(PEER_FIRMWARE.bytes)).toBe(true);
+  });
+
+  it.each(HIDDEN_NAME)('does not take a join it cannot confirm: the platform %s', async (_, reported, location) => {
+    const r = await wifiRig();
+    r.wifi.reportedName = reported;
+    r.permissions.set(location, 'locationWhenInUse');
+    const firmware = await offered(r);
+    const { value } = await driveClock(r.service.startUpdate(firmware, 'wifi'), 200);
+    expect(value).toBe(false);
+    expect(r.service.currentProgress).toEqual(
+      expect.objectContaining({
+        stage: 'failed',
+        message: '无法连接设备WiFi',
+        error: expect.stringContaining('位置权限'),
+      }),
+    );
+    expect(timeline.filter((t) => t.startsWith('join'))).toHaveLength(1);
+    expect(timeline.some((t) => t.startsWith('STOR'))).toBe(false);
+    const steps = order('route on', 'route off', 'leave', 'card 87 0');
+    expect(steps.every((i) => i >= 0)).toBe(true);
+    expect(steps).toEqual([...steps].sort((a, b) => a - b));
   });
 
   it("takes the default address with the card's own port when the card reports 0.0.0.0", async () => {

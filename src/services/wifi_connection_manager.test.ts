@@ -1,11 +1,23 @@
+import { driveClock } from '../../testing/test_support/drive_clock';
+import { until } from '../../testing/test_support/until';
+import { Clock } from '../core/clock';
 import { WifiConfig } from '../models/device_records';
+import type { PlatformPermissionStatus } from '../platform/permissions/runtime_permissions';
+import { ScriptedRuntimePermissions } from '../platform/permissions/scripted_runtime_permissions';
 import { SimulatedWifiControl } from '../platform/wifi/simulated_wifi_control';
+import { LOCATION_PERMISSION_NEEDED } from './wifi_access_point_join';
 import { isSameSsid, WifiConnectionManager, type WifiConnectionState } from './wifi_connection_manager';
+
+/** The two ways a platform hides the network's name: a placeholder, or nothing with location denied. */
+const HIDDEN_NAME: [string, (name: string | null) => string | null, PlatformPermissionStatus][] = [
+  ['names it "<unknown ssid>"', () => '<unknown ssid>', 'granted'],
+  ['gives no name and location is denied', () => null, 'denied'],
+];
 
 const CARD = new WifiConfig('ZA_VAV_REC_01', 'card-ap-pass');
 
-function setup(wifi = new SimulatedWifiControl()) {
-  const manager = WifiConnectionManager.create({ wifi });
+function setup(wifi = new SimulatedWifiControl(), permissions = new ScriptedRuntimePermissions()) {
+  const manager = WifiConnectionManager.create({ wifi, permissions });
   const states: WifiConnectionState[] = [];
   manager.stateStream.listen((s) => states.push(s));
   return { wifi, manager, states };
@@ -14,11 +26,13 @@ function setup(wifi = new SimulatedWifiControl()) {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-/** Lets the automatic attempts run their course (about 12 s of waits at most). */
+/** Runs the automatic attempts to their end on the fake clock. */
 async function settle<T>(work: Promise<T>): Promise<T> {
-  await jest.advanceTimersByTimeAsync(12_500);
-  return work;
+  return (await driveClock(work)).value;
 }
+
+/** Lets the fake clock run for `ms`. */
+const elapse = (ms: number) => driveClock(Clock.delay(ms));
 
 describe('WifiConnectionManager', () => {
   it.each([
@@ -64,16 +78,16 @@ describe('WifiConnectionManager', () => {
     // The user joins a neighbouring device first: not accepted.
     wifi.addAccessPoint({ ssid: 'ZA_VAV_REC_02', password: 'x' });
     wifi.current = 'ZA_VAV_REC_02';
-    await jest.advanceTimersByTimeAsync(4000);
+    await elapse(4000);
     expect(manager.state).toBe('waitingManual');
     expect(await manager.confirmManualConnection(CARD.ssid)).toBe(false);
 
     wifi.addAccessPoint({ ssid: CARD.ssid, password: CARD.password });
     wifi.current = CARD.ssid;
     const reads = wifi.calls.length;
-    await jest.advanceTimersByTimeAsync(2000);
-    expect(manager.state).toBe('connected');
-    await jest.advanceTimersByTimeAsync(10_000);
+    await elapse(2000);
+    await until(() => manager.state === 'connected', 'the 2 s check to see the device network');
+    await elapse(10_000);
     expect(wifi.calls.length).toBe(reads + 1);
     manager.stopWifiCheck();
   });
@@ -89,6 +103,30 @@ describe('WifiConnectionManager', () => {
     expect(await other.manager.confirmManualConnection(null)).toBe(true);
     expect(other.manager.state).toBe('connected');
   });
+
+  it.each(HIDDEN_NAME)(
+    'names the missing location permission instead of a join it cannot confirm: the platform %s',
+    async (_, reported, location) => {
+      const permissions = new ScriptedRuntimePermissions().set(location, 'locationWhenInUse');
+      const wifi = new SimulatedWifiControl([{ ssid: CARD.ssid, password: CARD.password }]);
+      wifi.reportedName = reported;
+      const { manager, states } = setup(wifi, permissions);
+      const result = await settle(manager.connectToWifi(CARD));
+      expect(result).toEqual({ success: false, message: LOCATION_PERMISSION_NEEDED, needsManualConnection: true });
+      expect(states).toEqual(['connecting', 'waitingManual']);
+      expect(manager.locationPermissionMissing).toBe(true);
+      expect(await manager.confirmManualConnection(CARD.ssid)).toBe(false);
+
+      // Granted in the system settings while the guide waits: the 2 s check sees the network.
+      permissions.set('granted', 'locationWhenInUse');
+      wifi.reportedName = (n) => n;
+      wifi.current = CARD.ssid;
+      await elapse(2000);
+      await until(() => manager.state === 'connected', 'the 2 s check to see the device network');
+      expect(manager.locationPermissionMissing).toBe(false);
+      manager.stopWifiCheck();
+    },
+  );
 
   it('waits for the user without joining when the device reported no name', async () => {
     const { wifi, manager } = setup();

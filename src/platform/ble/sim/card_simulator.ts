@@ -79,6 +79,8 @@ export interface CardSimulatorOptions {
   /** The name the phone remembers for it. */
   platformName: string;
   rssi: number;
+  /** The largest ATT MTU it agrees to; a write longer than the negotiated MTU - 3 fails. */
+  maxMtu: number;
   /** The card's own address, carried in the manufacturer data. */
   mac: Uint8Array;
   companyId: number;
@@ -123,6 +125,7 @@ export function defaultCardOptions(): CardSimulatorOptions {
     name: 'VIDUZIVOD ADIV',
     platformName: 'VIDUZIVOD ADIV',
     rssi: -55,
+    maxMtu: 512,
     mac: Uint8Array.from([0xc4, 0xde, 0xe2, 0x10, 0x20, 0x30]),
     companyId: 0xffff,
     manufacturerForm: 'long',
@@ -216,6 +219,10 @@ export class CardSimulator implements SimulatedPeripheralDevice {
 
   get platformName(): string {
     return this.options.platformName;
+  }
+
+  get maxMtu(): number {
+    return this.options.maxMtu;
   }
 
   get services(): SimulatedServiceSpec[] {
