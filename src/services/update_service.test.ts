@@ -11,6 +11,7 @@ import { NodeFileSystem } from '../platform/file_system/node_file_system';
 import { RecordingPackageInstaller } from '../platform/package_installer/recording_package_installer';
 import { ApiService } from './api_service';
 import { HttpService } from './http_service';
+import { UpdateChecker } from './update_checker';
 import {
   BAD_DIGEST_MESSAGE,
   INSECURE_URL_MESSAGE,
@@ -18,7 +19,6 @@ import {
   NO_DIGEST_MESSAGE,
   NO_DOWNLOAD_URL_MESSAGE,
   packageFileName,
-  UpdateChecker,
   UpdateService,
 } from './update_service';
 import { ViewSlots } from './view_slots';

@@ -7,11 +7,9 @@ import { type FileSystem, joinPath, safeFileName } from '../platform/file_system
 import type { PackageInstaller } from '../platform/package_installer/package_installer';
 import { PlatformRegistry } from '../platform/registry';
 import { Log } from '../utils/log';
-import { isShown, type ViewContext } from '../utils/modal_helper';
 import { ApiService } from './api_service';
 import { type PackageDownloadClient, StreamingPackageDownloadClient } from './package_download_client';
 import { checkPackage, MD5_PATTERN, SHA256_PATTERN } from './package_verifier';
-import { ViewSlots } from './view_slots';
 
 const log = Log.tag('UpdateService');
 
@@ -283,27 +281,5 @@ export class UpdateService {
     const directory = joinPath(external, 'Download');
     await this.fs.mkdir(directory);
     return directory;
-  }
-}
-
-/** The dialog that presents an update; installed by the update dialog's module. */
-
-/** The check that the user starts (the profile page's "检查更新"). */
-export class UpdateChecker {
-  static async checkManually(
-    context: ViewContext,
-    service: UpdateService = UpdateService.instance,
-  ): Promise<UpdateInfo | null> {
-    try {
-      await service.init();
-      const info = await service.checkUpdate(false);
-      if (info?.hasUpdate && isShown(context)) {
-        await ViewSlots.updateDialog(context, info, service);
-      }
-      return info;
-    } catch (error) {
-      log.warn('手动检查更新失败: ', error);
-      throw error;
-    }
   }
 }

@@ -11,9 +11,7 @@ import {
   dragBubble,
   type FloatingIndicatorType,
   FloatingRecorders,
-  FloatingRecordOverlay,
   initialBubblePosition,
-  type RecorderView,
 } from './floating_record_overlay_state';
 
 const TAP_SLOP = 6;

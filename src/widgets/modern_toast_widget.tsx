@@ -3,7 +3,7 @@ import { Animated, Easing, StyleSheet, Text, useColorScheme, View } from 'react-
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { color, withAlpha } from '../config/app_colors';
 import { FONT_STACK } from '../config/app_theme';
-import { TOAST_DURATION_MS, type ToastType, ToastUtil } from '../utils/toast_util';
+import { TOAST_DURATION_MS, type ToastType } from '../utils/toast_util';
 import MaterialIcons from './app_icons';
 import { linearGradientStyle } from './linear_gradient_style';
 

@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   Animated,
   BackHandler,
-  Dimensions,
   Easing,
   PanResponder,
   Pressable,
@@ -16,11 +15,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { type AppColors, withAlpha } from '../config/app_colors';
 import { FONT_STACK } from '../config/app_theme';
 import { useAppColors } from '../config/theme_context';
-import { ModalHelper, type ViewContext } from '../utils/modal_helper';
+import type { ViewContext } from '../utils/modal_helper';
 import MaterialIcons from './app_icons';
 import type { DismissibleRoute, ModalRoute } from './modal_route';
 import {
-  DialogViews,
   openStyledBottomSheet,
   type StyledDialogDefinition,
   StyledDialogState,
