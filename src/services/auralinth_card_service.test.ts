@@ -11,6 +11,7 @@ import {
   cardFrame,
   cardLevelFrame,
   defaultCardFiles,
+  fileListPackets,
   mp3LikeBytes,
   opusLikeBytes,
   type SimulatedCardFile,
@@ -356,6 +357,22 @@ describe('AuralinthCardService file list', () => {
     expect(value[1999].fileName).toMatch(/\.mp3$/);
     expect(value.map((f) => f.fileSize)).toEqual(r.card.files.map((f) => f.data.length));
     expect(ms).toBeLessThan(3000);
+  });
+
+  it.each([
+    // 11 recordings and an MP3: 470 data bytes, cut after 400, so the tail declares 71.
+    ['a tail of 100 bytes or fewer', defaultCardFiles(11), { maxData: 400, balanced: false }],
+    // 300 recordings and an MP3 in one first packet of 11,745 bytes.
+    ['one first packet of 10,000 bytes and more', defaultCardFiles(300), { maxData: 60_000, balanced: false }],
+  ])('reads a list sent as %s by its declared lengths', async (_name, files, layout) => {
+    const packets = fileListPackets(files, layout);
+    const declared = packets.map((p) => (p[1] << 8) | p[2]);
+    expect(declared.at(-1)! <= 100 || declared[0] >= 10_000).toBe(true);
+    const r = await rig({ files, fileListLayout: layout });
+    await takeOver(r);
+    const { value, elapsedMs } = await run(r.service.queryAudioFiles());
+    expect(value.map((f) => f.fileName)).toEqual(files.map((f) => f.fileName));
+    expect(elapsedMs).toBeLessThan(1000);
   });
 
   it('a card without files gives an empty list after 2 s more', async () => {

@@ -47,10 +47,6 @@ export interface CardEngineHooks {
 export const RETRY_PAUSE_MS = 300;
 /** An incomplete packet at the front of the queue whose rest has not come within this time is noise. */
 export const STALE_PACKET_MS = 1000;
-/** Split packets declare at most this length; a larger one is not a header. */
-const MAX_SPLIT_DECLARED = 10_000;
-/** Continuation and tail packets of a real list carry more than this. */
-const MIN_LATER_PART_DECLARED = 100;
 
 type WaitOutcome = { kind: 'reply'; reply: CardReply } | { kind: 'none' } | { kind: 'timeout' };
 
@@ -244,15 +240,13 @@ export class CardCommandEngine {
       }
     } else if (first === 0xff) {
       if (q.length < 4) return this.incomplete();
+      // A split packet is as long as it declares, however short its tail or long its one packet;
+      // the declared length counts the marker, so it is at least 1.
       const declared = (q.at(1) << 8) | q.at(2);
       const marker = q.at(3);
-      const plausible =
-        marker === SplitPartMarker.FIRST
-          ? declared >= 3 && declared < MAX_SPLIT_DECLARED
-          : (marker === SplitPartMarker.CONTINUATION || marker === SplitPartMarker.TAIL) &&
-            declared > MIN_LATER_PART_DECLARED &&
-            declared < MAX_SPLIT_DECLARED;
-      if (!plausible) return this.dropByte();
+      const isPart =
+        marker === SplitPartMarker.FIRST || marker === SplitPartMarker.CONTINUATION || marker === SplitPartMarker.TAIL;
+      if (!isPart || declared < 1) return this.dropByte();
       if (q.length >= declared + 3) return declared + 3;
     } else {
       return this.dropByte();

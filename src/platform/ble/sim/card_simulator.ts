@@ -32,6 +32,7 @@ import { CardFaults } from './card_faults';
 import {
   CardAudioFormat,
   defaultCardFiles,
+  type FileListLayout,
   fileListPackets,
   opusLikeBytes,
   recordingName,
@@ -98,6 +99,10 @@ export interface CardSimulatorOptions {
   realtimeTranscriptEnabled: boolean;
   storageFree: number;
   files: SimulatedCardFile[];
+  /** How the 0x13 reply is cut into packets. */
+  fileListLayout: FileListLayout;
+  /** The largest ATT MTU the card accepts. */
+  maxMtu: number;
   /** Null accepts every 0x91. */
   authTable: readonly (readonly number[])[] | null;
   passwordMask: number;
@@ -136,6 +141,8 @@ export function defaultCardOptions(): CardSimulatorOptions {
     realtimeTranscriptEnabled: true,
     storageFree: 3_500_000_000,
     files: defaultCardFiles(),
+    fileListLayout: { maxData: 400, balanced: true },
+    maxMtu: 512,
     authTable: FAKE_AUTH_TABLE,
     passwordMask: FAKE_PASSWORD_MASK,
     // The card's FTP server is the loopback one the tests start.
@@ -216,6 +223,10 @@ export class CardSimulator implements SimulatedPeripheralDevice {
 
   get platformName(): string {
     return this.options.platformName;
+  }
+
+  get maxMtu(): number {
+    return this.options.maxMtu;
   }
 
   get services(): SimulatedServiceSpec[] {
@@ -498,7 +509,9 @@ export class CardSimulator implements SimulatedPeripheralDevice {
       0x0f,
       answer((c) => [1, ...u32le(Math.min(c.storageFree, 0xffffffff))]),
     );
-    this.handlers.set(0x13, (card, f) => card.replyPackets(0x13, fileListPackets(card.files), card.replyChannel(f)));
+    this.handlers.set(0x13, (card, f) =>
+      card.replyPackets(0x13, fileListPackets(card.files, card.options.fileListLayout), card.replyChannel(f)),
+    );
     this.handlers.set(
       0x14,
       answer((c) => [...c.options.deviceId, c.options.audioFormat, c.options.realtimeTranscriptEnabled ? 1 : 0]),
