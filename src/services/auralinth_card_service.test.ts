@@ -375,6 +375,20 @@ describe('AuralinthCardService file list', () => {
     expect(elapsedMs).toBeLessThan(1000);
   });
 
+  it('keeps every entry after one whose bytes read like a packet header', async () => {
+    // A start time ending in FF and a 6.3 MB size (00 65 1D ..) read as "FF 00 65 1D": the header
+    // of a continuation packet that declares 101 bytes.
+    const [first, ...rest] = defaultCardFiles(5);
+    const lookalike = { ...first, recordTime: 0x69a400ff, data: new Uint8Array(0x00651d40) };
+    const files = [lookalike, ...rest];
+    const r = await rig({ files, fileListLayout: { maxData: 90, balanced: false } });
+    await takeOver(r);
+    const { value } = await run(r.service.queryAudioFiles());
+    expect(value.map((f) => [f.fileName, f.recordTime, f.fileSize])).toEqual(
+      files.map((f) => [f.fileName, f.recordTime, f.data.length]),
+    );
+  });
+
   it('a card without files gives an empty list after 2 s more', async () => {
     const r = await rig({ files: [] });
     await takeOver(r);
