@@ -45,9 +45,20 @@ describe('CardRealtimeReader', () => {
     const { r, got } = reader();
     r.handle(new Uint8Array(242).fill(7));
     r.handle(new Uint8Array(250).fill(7));
+    // A data packet that fills 240 or 242 bytes is a frame, not bare audio.
+    r.handle(cardLength24Packet(0x90, opusLikeBytes(1, 5).subarray(0, 233)));
+    r.handle(cardLength24Packet(0x90, opusLikeBytes(1, 5).subarray(0, 235)));
     const bad = cardFrame(0x80, [0, 1]);
     bad[bad.length - 1] ^= 0xff;
     r.handle(concat(bad, cardLevelFrame(0)));
-    expect(got).toEqual(['bare 240', 'noise 250', 'corrupt 80', 'frame a8 9', 'noise 7']);
+    expect(got).toEqual([
+      'bare 240',
+      'noise 250',
+      'frame 90 240',
+      'frame 90 242',
+      'corrupt 80',
+      'frame a8 9',
+      'noise 7',
+    ]);
   });
 });
