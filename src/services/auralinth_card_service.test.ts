@@ -486,12 +486,12 @@ describe('AuralinthCardService file download', () => {
   });
 
   // At MTU 243 and 245 a data packet fills a notification of 240 or 242 bytes: the sizes of bare audio.
-  it.each([185, 243, 245, 512])('downloads a file whole at MTU %i', async (mtu) => {
+  it.each([23, 185, 243, 245, 512])('downloads a file whole at MTU %i', async (mtu) => {
     const data = opusLikeBytes(10, 4);
     const file = { fileName: 'REC_20260301093000.wav', format: CardAudioFormat.wav, recordTime: 0, duration: 1, data };
     const r = await rig({ maxMtu: mtu, files: [file] });
     await takeOver(r);
-    expect(r.peripheral.mtu).toBe(mtu);
+    expect([r.peripheral.mtu, r.card.authenticated]).toEqual([mtu, true]);
     const { value } = await run(r.service.downloadAudioFile(file.fileName, data.length));
     expect(r.service.transferState?.error).toBeNull();
     expect(await fs.readFile(value!)).toEqual(data);

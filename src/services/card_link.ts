@@ -14,6 +14,10 @@ const log = Log.tag('AuralinthCardService');
 export const NO_WRITE_CHARACTERISTIC = '写入特征不可用';
 /** What the card service asks for; the link keeps what the phone and the card agree on. */
 const REQUESTED_MTU = 512;
+/** The MTU of a link that never agreed on a larger one. */
+const DEFAULT_MTU = 23;
+/** Bytes of every ATT packet that are not the value. */
+const ATT_HEADER_BYTES = 3;
 
 export interface CardLinkHandlers {
   /** One non-empty notification of the main notify characteristic (FFF2). */
@@ -130,11 +134,20 @@ export class CardLink {
     }
   }
 
-  /** Writes one frame on FFF1 (or FFE1), without response where the characteristic allows it. */
+  /**
+   * Writes one frame on FFF1 (or FFE1), without response where the characteristic allows it. One
+   * write carries at most MTU − 3 bytes, so a longer frame (the time authentication or a file
+   * request at the default MTU of 23) goes out in pieces, in order; the card joins them by the
+   * frame's length byte.
+   */
   async write(frame: Uint8Array, realtime: boolean): Promise<void> {
     const characteristic = realtime ? this._realtimeWrite : this._mainWrite;
     if (!characteristic) throw new Error(NO_WRITE_CHARACTERISTIC);
-    await characteristic.write(frame, { withoutResponse: characteristic.properties.writeWithoutResponse });
+    const withoutResponse = characteristic.properties.writeWithoutResponse;
+    const piece = Math.max(1, (this._bleDevice?.mtu ?? DEFAULT_MTU) - ATT_HEADER_BYTES);
+    for (let offset = 0; offset < frame.length; offset += piece) {
+      await characteristic.write(frame.subarray(offset, offset + piece), { withoutResponse });
+    }
   }
 
   /**
