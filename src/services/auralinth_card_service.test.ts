@@ -375,6 +375,17 @@ describe('AuralinthCardService file list', () => {
     expect(elapsedMs).toBeLessThan(1000);
   });
 
+  it('reads the list over a slow link: 20-byte notifications 80 ms apart', async () => {
+    const r = await rig();
+    await takeOver(r);
+    r.card.faults.splitNotificationsAt = 20;
+    r.card.faults.notificationIntervalMs = 80;
+    const { value, elapsedMs } = await run(r.service.queryAudioFiles());
+    expect(value.map((f) => f.fileName)).toEqual(r.card.files.map((f) => f.fileName));
+    // The reply took longer than one half-packet limit.
+    expect(elapsedMs).toBeGreaterThan(2000);
+  });
+
   it('keeps every entry after one whose bytes read like a packet header', async () => {
     // A start time ending in FF and a 6.3 MB size (00 65 1D ..) read as "FF 00 65 1D": the header
     // of a continuation packet that declares 101 bytes.

@@ -45,7 +45,7 @@ export interface CardEngineHooks {
 
 /** Time between two attempts of one command. */
 export const RETRY_PAUSE_MS = 300;
-/** An incomplete packet at the front of the queue whose rest has not come within this time is noise. */
+/** An incomplete packet at the front of the queue is noise when no byte has come for longer than this. */
 export const STALE_PACKET_MS = 1000;
 
 type WaitOutcome = { kind: 'reply'; reply: CardReply } | { kind: 'none' } | { kind: 'timeout' };
@@ -195,6 +195,7 @@ export class CardCommandEngine {
   /** One FFF2 notification. */
   handleMainData(bytes: Uint8Array): void {
     if (bytes.length === 0) return;
+    this.stale.arrive(Clock.now(), this.queue.length);
     this.queue.append(bytes);
     this.drain();
   }
@@ -205,7 +206,7 @@ export class CardCommandEngine {
       const length = this.completePacketLength();
       if (length === null) break;
       if (length === 0) continue;
-      this.stale.reset();
+      this.stale.consumed(length);
       const packet = q.take(length).slice();
       if (packet[0] === FRAME_HEAD) this.handleStandardFrame(packet);
       else this.hooks.onSplitPacket(packet);
@@ -256,13 +257,13 @@ export class CardCommandEngine {
 
   private incomplete(): number | null {
     // Its rest never came: the front byte was noise after all.
-    return this.stale.expired(Clock.now()) ? this.dropByte() : null;
+    return this.stale.frontIsStale ? this.dropByte() : null;
   }
 
   private dropByte(): number {
     this.queue.drop(1);
     this.droppedNoise += 1;
-    this.stale.reset();
+    this.stale.consumed(1);
     return 0;
   }
 

@@ -62,3 +62,23 @@ describe('CardRealtimeReader', () => {
     ]);
   });
 });
+
+describe('CardRealtimeReader on a slow link', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('keeps a packet whose rest comes slowly, and drops one whose rest stopped coming', () => {
+    const { r, got } = reader();
+    // 17 notifications 80 ms apart: 1.3 s for one frame, never 1 s without a byte.
+    const frame = cardAudioFrame(3, opusLikeBytes(1, 3, 320));
+    for (let o = 0; o < frame.length; o += 20) {
+      r.handle(frame.subarray(o, o + 20));
+      jest.advanceTimersByTime(80);
+    }
+    expect(got).toEqual(['audio 328']);
+    r.handle(frame.subarray(0, 100));
+    jest.advanceTimersByTime(1001);
+    r.handle(cardLevelFrame(-60));
+    expect(got.slice(1)).toEqual(['frame a8 9', 'noise 100']);
+  });
+});

@@ -53,6 +53,7 @@ export class CardRealtimeReader {
   /** One FFE2 notification. */
   handle(bytes: Uint8Array): void {
     if (bytes.length === 0) return;
+    this.stale.arrive(Clock.now(), this.queue.length);
     if (this.queue.length === 0 && this.isBareAudio(bytes)) {
       const n = bytes.length;
       this.handlers.onBareAudio(bytes.slice(0, n === 242 || n === 322 ? n - 2 : n));
@@ -63,7 +64,7 @@ export class CardRealtimeReader {
       const length = this.nextLength();
       if (length === null) break;
       if (length === 0) continue;
-      this.stale.reset();
+      this.stale.consumed(length);
       const packet = this.queue.take(length).slice();
       if (packet[0] === FRAME_HEAD) this.handlers.onFrame(packet);
       else this.handlers.onAudioFrame(packet);
@@ -135,14 +136,14 @@ export class CardRealtimeReader {
   }
 
   private wait(): number | null {
-    return this.stale.expired(Clock.now()) ? this.drop() : null;
+    return this.stale.frontIsStale ? this.drop() : null;
   }
 
   private drop(): number {
     if (this.dropped === 0) this.firstDropped = this.queue.at(0);
     this.dropped += 1;
     this.queue.drop(1);
-    this.stale.reset();
+    this.stale.consumed(1);
     return 0;
   }
 }

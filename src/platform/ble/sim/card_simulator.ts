@@ -194,6 +194,8 @@ export class CardSimulator implements SimulatedPeripheralDevice {
   private readonly handlers = new Map<number, CardCommandHandler>();
   private readonly pendingMerge: Record<CardChannel, Uint8Array[]> = { main: [], realtime: [] };
   private readonly mergeTimers: Record<CardChannel, Timer | null> = { main: null, realtime: null };
+  /** On a slow link: the clock time before which the next notification of a channel may not go out. */
+  private readonly nextNotificationAt: Record<CardChannel, number> = { main: 0, realtime: 0 };
   private readonly timers = new Set<Timer>();
   private clockOffsetMs = 0;
   private recordingTimer: Timer | null = null;
@@ -438,7 +440,20 @@ export class CardSimulator implements SimulatedPeripheralDevice {
     if (!link?.isUp) return;
     const uuid = channel === 'main' ? CARD_UUIDS.mainNotify : CARD_UUIDS.realtimeNotify;
     const piece = Math.max(1, Math.min(link.mtu - 3, this.faults.splitNotificationsAt ?? Number.POSITIVE_INFINITY));
-    for (let o = 0; o < bytes.length; o += piece) link.notify(uuid, bytes.subarray(o, o + piece));
+    const interval = this.faults.notificationIntervalMs;
+    for (let o = 0; o < bytes.length; o += piece) {
+      const part = bytes.subarray(o, o + piece);
+      if (interval == null) {
+        link.notify(uuid, part);
+        continue;
+      }
+      // Each notification waits for the one before it to be a full interval old.
+      const now = Clock.now();
+      const at = Math.max(now, this.nextNotificationAt[channel]);
+      this.nextNotificationAt[channel] = at + interval;
+      if (at === now) link.notify(uuid, part);
+      else this.schedule(at - now, () => this.link?.isUp && this.link.notify(uuid, part));
+    }
   }
 
   private schedule(ms: number, fn: () => void): Timer {
