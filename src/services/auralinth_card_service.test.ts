@@ -12,6 +12,7 @@ import {
   cardLevelFrame,
   defaultCardFiles,
   fileListPackets,
+  fileNameBytes,
   mp3LikeBytes,
   opusLikeBytes,
   type SimulatedCardFile,
@@ -561,6 +562,26 @@ describe('AuralinthCardService file download', () => {
     expect(both[0]).toBeNull();
     expect(both[1]).toBe(value[0]);
     expect(written(r).filter((c) => c === 0x84)).toHaveLength(3);
+  });
+
+  it('keeps whole names with blanks and CJK in the list and in the requests', async () => {
+    const names = ['my session notes.mp3', '会谈 记录 01.mp3', '录音 01.mp3'];
+    const files = names.map((fileName, i) => ({
+      fileName,
+      format: CardAudioFormat.mp3,
+      recordTime: 0,
+      duration: 1,
+      data: mp3LikeBytes(1200 + 100 * i, i + 1),
+    }));
+    const r = await rig({ files });
+    await takeOver(r);
+    const list = (await run(r.service.queryAudioFiles())).value;
+    // The card stores its names in UTF-8; the list keeps each of their bytes as one character.
+    expect(list.map((f) => f.fileName)).toEqual(names.map((n) => String.fromCharCode(...fileNameBytes(n))));
+    // All three asked for at once: each gets its own file.
+    const paths = (await run(Promise.all(list.map((f) => r.service.downloadAudioFile(f.fileName, f.fileSize))))).value;
+    expect(new Set(paths).size).toBe(3);
+    for (const [i, p] of paths.entries()) expect(await fs.readFile(p!)).toEqual(files[i].data);
   });
 
   it('keeps a device file name inside its folders', async () => {

@@ -6,7 +6,6 @@
  */
 import { Clock } from '../core/clock';
 import { AuralinthCardState, FileTransferState } from '../models/auralinth_card_state';
-import { FtpFileInfo } from '../models/ftp_file_info';
 import { type FileSystem, joinPath, safeFileName } from '../platform/file_system/file_system';
 import { Log } from '../utils/log';
 import type { AudioConverterService } from './audio_converter_service';
@@ -153,7 +152,9 @@ export class CardFileTransfer {
     expectedSize?: number | null,
     onProgress: (fraction: number) => void = () => {},
   ): Promise<string | null> {
-    const name = FtpFileInfo.extractFileName(fileName);
+    // The name is the card's own, whole: blanks are part of it (a request for its last word would
+    // ask for another file, or for none).
+    const name = fileName;
     if (this._downloadingFileName === name && this._downloadDone) {
       const shared = await this._waitFor(this._downloadDone);
       if (shared === undefined) return null;
@@ -239,7 +240,8 @@ export class CardFileTransfer {
       this._transferState = download.state;
       this.host.state = AuralinthCardState.transferring;
       this.host.notifyListeners();
-      log.info(`📥 开始下载: ${safeName}${expectedSize ? ` (${expectedSize} 字节)` : ''}`);
+      // A device file name may carry a client's name: the log gets its length only.
+      log.info(`📥 开始下载: 文件名 ${name.length} 字符${expectedSize ? ` (${expectedSize} 字节)` : ''}`);
       download.start();
       const request = BleProtocol.buildGetAudioFileData(name);
       if (!request.ok) {
@@ -342,7 +344,7 @@ export class CardFileTransfer {
       frame.length - 1 - end >= 4
         ? frame[frame.length - 5] | (frame[frame.length - 4] << 8) | (frame[frame.length - 3] << 16)
         : 0;
-    log.info(`📥 设备确认文件: ${safeFileName(latin1(frame.subarray(4, end + 1)))}, ${total} 个数据包`);
+    log.info(`📥 设备确认文件: 文件名 ${end - 3} 字节, ${total} 个数据包`);
     download.announce(total);
   }
 }

@@ -1,4 +1,4 @@
-import { asciiBytes, cardSplitPacket, concatBytes, timeDigits, u32be } from './card_bytes';
+import { cardSplitPacket, concatBytes, fileNameBytes, timeDigits, u32be } from './card_bytes';
 
 /** Audio formats as the card reports them. */
 export const CardAudioFormat = { mp3: 0, wav: 1, opusV1: 2, opusV2: 3 } as const;
@@ -79,7 +79,7 @@ export function defaultCardFiles(count = 24, firstStart = new Date(2026, 2, 1, 9
 
 /** One list entry: name length, name, format, reserved, time, size, duration (big-endian), file CRC. */
 export function fileListEntry(file: SimulatedCardFile): Uint8Array {
-  const name = asciiBytes(file.fileName);
+  const name = fileNameBytes(file.fileName);
   return concatBytes([
     Uint8Array.from([name.length]),
     name,

@@ -23,6 +23,8 @@ import {
   concatBytes,
   crc16Modbus,
   dateOfBcd,
+  fileNameBytes,
+  sameBytes,
   timeDigits,
   u16le,
   u24le,
@@ -665,8 +667,8 @@ export class CardSimulator implements SimulatedPeripheralDevice {
   private handleGetFile(f: CardCommandContext): void {
     let end = f.payload.indexOf(0);
     if (end < 0) end = f.payload.length;
-    const name = String.fromCharCode(...f.payload.subarray(0, end));
-    const file = this.files.find((x) => x.fileName === name);
+    const name = f.payload.slice(0, end);
+    const file = this.files.find((x) => sameBytes(fileNameBytes(x.fileName), name));
     if (!file) {
       this.reply(0x84, [0], 'main');
       return;
@@ -674,7 +676,7 @@ export class CardSimulator implements SimulatedPeripheralDevice {
     const chunk = Math.max(1, Math.min(file.packetSize ?? this.options.fileChunkSize, (this.link?.mtu ?? 23) - 3 - 7));
     const packets = Math.ceil(file.data.length / chunk);
     // The answer goes to the command link; the data follows on the realtime link.
-    this.reply(0x84, [1, ...asciiBytes(name), ...u24le(packets)], 'main');
+    this.reply(0x84, [1, ...name, ...u24le(packets)], 'main');
     this.stopTransfer();
     let offset = 0;
     let index = 0;
