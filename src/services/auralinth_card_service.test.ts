@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { fakeDeviceSecrets } from '../../testing/card_fixtures/fake_auth_table';
@@ -11,15 +11,19 @@ import {
   cardFrame,
   cardLevelFrame,
   defaultCardFiles,
+  fileListPackets,
+  fileNameBytes,
   mp3LikeBytes,
   opusLikeBytes,
   type SimulatedCardFile,
 } from '../../testing/card_simulator';
 import { makeCardOpusStream, missingTool, oggPackets } from '../../testing/fixtures/card_opus_stream';
-import { realPause } from '../../testing/test_support/until';
+import { driveClock } from '../../testing/test_support/drive_clock';
 import { Clock } from '../core/clock';
 import { BleDeviceInfo, BluetoothDeviceType } from '../models/ble_device_info';
 import { SimulatedBleCentral } from '../platform/ble/simulated_ble_central';
+import type { FileSystem } from '../platform/file_system/file_system';
+import { MemoryFileSystem } from '../platform/file_system/memory_file_system';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
 import { Log } from '../utils/log';
 import { AudioConverterService } from './audio_converter_service';
@@ -27,32 +31,26 @@ import { AuralinthCardService } from './auralinth_card_service';
 import { BleProtocol } from './ble_protocol';
 import { estimateDownloadBytes } from './card_file_download';
 
-let root: string;
-let fs: NodeFileSystem;
+let fs: MemoryFileSystem;
 
 beforeEach(() => {
-  // setImmediate stays real: the tests yield to it so that file I/O finishes before time moves on.
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-  root = mkdtempSync(path.join(tmpdir(), 'card-'));
-  fs = new NodeFileSystem(root);
+  fs = new MemoryFileSystem();
 });
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  rmSync(root, { recursive: true, force: true });
 });
 
-async function rig(options: Partial<CardSimulatorOptions> = {}) {
+async function rig(options: Partial<CardSimulatorOptions> = {}, files: FileSystem = fs) {
   const central = new SimulatedBleCentral('on');
   const card = new CardSimulator(options);
   central.addPeripheral(card, { delayMs: 10 });
   const peripheral = central.peripheral(card.remoteId)!;
-  const connecting = peripheral.connect({ timeoutMs: 10_000, mtu: 512 });
-  await jest.advanceTimersByTimeAsync(20);
-  await connecting;
-  const converter = AudioConverterService.create({ fileSystem: fs });
+  await driveClock(peripheral.connect({ timeoutMs: 10_000, mtu: 512 }), 10);
+  const converter = AudioConverterService.create({ fileSystem: files });
   const service = AuralinthCardService.create({
-    fileSystem: fs,
+    fileSystem: files,
     audioConverter: converter,
     secrets: fakeDeviceSecrets(),
   });
@@ -73,45 +71,15 @@ async function rig(options: Partial<CardSimulatorOptions> = {}) {
 
 type Rig = Awaited<ReturnType<typeof rig>>;
 
-/** Advances the fake clock until the promise settles; gives its value and the fake time it took. */
-/**
- * Runs a promise to its end while moving the fake clock. `realMs` paces the fake clock against real
- * time, for tests whose outcome would change if the clock outran the file writes of a busy machine.
- */
-async function settle<T>(
-  promise: Promise<T>,
-  stepMs = 50,
-  limitMs = 600_000,
-  realMs = 0,
-): Promise<{ value: T; ms: number }> {
-  const t0 = Clock.now();
-  let done = false;
-  let value!: T;
-  let failure: unknown = null;
-  promise.then(
-    (v) => {
-      done = true;
-      value = v;
-    },
-    (e) => {
-      done = true;
-      failure = e ?? new Error('rejected');
-    },
-  );
-  while (!done && Clock.now() - t0 < limitMs) {
-    for (let i = 0; i < 3 && !done; i++) await new Promise((resolve) => setImmediate(resolve));
-    if (!done && realMs > 0) await realPause(realMs);
-    if (!done) await jest.advanceTimersByTimeAsync(stepMs);
-  }
-  // A busy machine can still be finishing a file write after the fake clock ran out.
-  for (let waited = 0; !done && waited < 10_000; waited += 20) await realPause(20);
-  if (failure) throw failure;
-  if (!done) throw new Error('did not settle');
-  return { value, ms: Clock.now() - t0 };
-}
+/** The files directly inside a directory of the rig's file system (none when it does not exist). */
+const dirFiles = async (dir: string, files: FileSystem = fs) =>
+  (await files.exists(dir)) ? (await files.list(dir)).map((e) => e.name).sort() : [];
+
+/** Runs the work to its end under the fake clock, 50 ms at a time unless told. */
+const run = <T>(work: Promise<T>, stepMs = 50) => driveClock(work, stepMs);
 
 async function takeOver(r: Rig): Promise<void> {
-  expect((await settle(r.service.syncWithConnectedDevice(r.info))).value).toBe(true);
+  expect((await run(r.service.syncWithConnectedDevice(r.info))).value).toBe(true);
 }
 
 const written = (r: Rig) => r.card.received.map((f) => f.command);
@@ -135,7 +103,7 @@ describe('AuralinthCardService takeover and state', () => {
     const r = await rig();
     r.card.faults.dropReplies(2, 0x14);
     r.card.setHandler(0x91, (card) => card.reply(0x91, [0], 'main'));
-    const { ms } = await settle(r.service.syncWithConnectedDevice(r.info));
+    const { elapsedMs: ms } = await run(r.service.syncWithConnectedDevice(r.info));
     expect(r.service.state).toBe('connected');
     expect(r.service.deviceId).not.toBeNull();
     expect(written(r).filter((c) => c === 0x14)).toHaveLength(3);
@@ -145,20 +113,20 @@ describe('AuralinthCardService takeover and state', () => {
   it('a silent card costs the attempts the command table gives and ends taken over with nothing read', async () => {
     const r = await rig();
     r.card.faults.silent = true;
-    const takeover = await settle(r.service.syncWithConnectedDevice(r.info), 100);
-    expect(takeover.value).toBe(true);
+    // The clock moves 500 ms a step, so each cost is seen as the step it ended in.
+    const costs = async <T>(work: Promise<T>, ms: number): Promise<T> => {
+      const { value, elapsedMs } = await run(work, 500);
+      expect(elapsedMs).toBeGreaterThanOrEqual(ms);
+      expect(elapsedMs).toBeLessThan(ms + 500);
+      return value;
+    };
     // 0x91: 3 × 3 s + 2 × 0.3 s; then three passes of four reads of 3 × 5 s + 2 × 0.3 s, 0.5 s apart.
-    expect(takeover.ms).toBeGreaterThanOrEqual(9600 + 3 * 4 * 15_600 + 1000);
-    expect(takeover.ms).toBeLessThan(9600 + 3 * 4 * 15_600 + 1000 + 500);
+    expect(await costs(r.service.syncWithConnectedDevice(r.info), 9600 + 3 * 4 * 15_600 + 1000)).toBe(true);
     expect([r.service.battery, r.service.firmwareVersion, r.service.deviceId]).toEqual([0, null, null]);
 
-    expect((await settle(r.service.readBattery())).ms).toBeCloseTo(15_600, -2);
-    const wifi = await settle(r.service.setWifi(true));
-    expect(wifi.value).toBe(false);
-    expect(wifi.ms).toBeCloseTo(40_900, -2);
-    const list = await settle(r.service.queryAudioFiles(), 100);
-    expect(list.value).toEqual([]);
-    expect(list.ms).toBeCloseTo(45_600 + 2000, -2);
+    expect(await costs(r.service.readBattery(), 15_600)).toBe(0);
+    expect(await costs(r.service.setWifi(true), 40_900)).toBe(false);
+    expect(await costs(r.service.queryAudioFiles(), 45_600 + 2000)).toEqual([]);
   });
 
   it('reads the device information three times, 500 ms apart, while the card reports neither battery nor version', async () => {
@@ -174,8 +142,8 @@ describe('AuralinthCardService takeover and state', () => {
     const capture = Log.capture();
     const r = await rig();
     await takeOver(r);
-    await settle(r.service.getFtpConfig());
-    await settle(r.service.getWifiConfig());
+    await run(r.service.getFtpConfig());
+    await run(r.service.getWifiConfig());
     const auth = r.card.received.find((f) => f.command === 0x91)!.payload.subarray(7);
     const authHex = [...auth].map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
     const text = capture.records.map((l) => `${l.message}${l.detail ?? ''}`).join('\n');
@@ -189,27 +157,27 @@ describe('AuralinthCardService takeover and state', () => {
     const r = await rig({ hasRealtimeService: false });
     await takeOver(r);
     expect(r.service.state).toBe('connected');
-    expect((await settle(r.service.readRecordStatus())).value).toBeNull();
-    const stop = await settle(r.service.stopRecording());
+    expect((await run(r.service.readRecordStatus())).value).toBeNull();
+    const stop = await run(r.service.stopRecording());
     expect(stop.value).toBeNull();
-    expect(stop.ms).toBeLessThan(100);
+    expect(stop.elapsedMs).toBeLessThan(100);
   });
 
   it('a lost link clears the state and later writes fail with 写入特征不可用 without retries', async () => {
     const r = await rig();
     await takeOver(r);
-    await settle(r.service.startRecording());
+    await run(r.service.startRecording());
     expect(r.service.state).toBe('recording');
     const capture = Log.capture();
     r.card.dropLink();
     await jest.advanceTimersByTimeAsync(10);
     expect(r.service.state).toBe('disconnected');
     expect([r.service.deviceId, r.service.battery, r.service.audioFiles.length]).toEqual([null, 0, 0]);
-    const read = await settle(
+    const read = await run(
       r.service.sendCommandWithResponse(BleProtocol.buildReadBattery(), 0x01, 5000).catch((e) => e),
     );
     expect(String(read.value)).toContain('写入特征不可用');
-    expect(read.ms).toBeLessThan(100);
+    expect(read.elapsedMs).toBeLessThan(100);
     capture.restore();
   });
 
@@ -217,7 +185,7 @@ describe('AuralinthCardService takeover and state', () => {
     const r = await rig();
     await takeOver(r);
     r.central.setConnectBehaviour(r.card.remoteId, { disconnectFailsWith: 'stack busy' });
-    await settle(r.service.disconnect());
+    await run(r.service.disconnect());
     expect(r.service.state).toBe('disconnected');
   });
 });
@@ -231,7 +199,7 @@ describe('AuralinthCardService command engine against the card', () => {
     r.card.faults.extraReplyDelayMs = 5200;
     const battery = r.service.readBattery();
     const version = r.service.sendCommandWithResponse(BleProtocol.buildReadSoftwareVersion(), 0x09, 5000);
-    const [batteryResult, versionResult] = (await settle(Promise.all([battery, version]), 100)).value;
+    const [batteryResult, versionResult] = (await run(Promise.all([battery, version]), 100)).value;
     expect(batteryResult).toBe(0);
     expect(versionResult).toBeNull();
     expect(written(r)).toEqual([0x01, 0x01, 0x01, 0x09, 0x09]);
@@ -248,7 +216,7 @@ describe('AuralinthCardService command engine against the card', () => {
     fault(r.card);
     await takeOver(r);
     expect([r.service.battery, r.service.firmwareVersion]).toEqual([60, '1.0.3']);
-    const settings = (await settle(r.service.readDeviceSettings())).value;
+    const settings = (await run(r.service.readDeviceSettings())).value;
     expect([settings?.autoShutdown, settings?.maxRecord]).toEqual([10, 120]);
   });
 
@@ -257,10 +225,10 @@ describe('AuralinthCardService command engine against the card', () => {
     await takeOver(r);
     r.card.received.length = 0;
     r.card.faults.corruptCrc(1, 0x09);
-    const reply = await settle(r.service.sendCommandWithResponse(BleProtocol.buildReadSoftwareVersion(), 0x09, 5000));
+    const reply = await run(r.service.sendCommandWithResponse(BleProtocol.buildReadSoftwareVersion(), 0x09, 5000));
     expect(BleProtocol.parseSoftwareVersion(reply.value)).toBe('1.0.3');
     expect(written(r)).toEqual([0x09, 0x09]);
-    expect(reply.ms).toBeLessThan(1000);
+    expect(reply.elapsedMs).toBeLessThan(1000);
   });
 
   it('levels and button reports between a command and its reply are delivered and leave the reply alone', async () => {
@@ -276,7 +244,7 @@ describe('AuralinthCardService command engine against the card', () => {
     // The button is pressed while the status read waits; its report comes before the late reply.
     const status = r.service.readRecordStatus();
     r.card.pressRecordButton();
-    const result = (await settle(status)).value;
+    const result = (await run(status)).value;
     expect(statuses).toEqual([1]);
     expect(result?.status).toBe(1);
     expect(r.service.state).toBe('recording');
@@ -296,16 +264,16 @@ describe('AuralinthCardService recording control and live stream', () => {
     const r = await rig();
     await takeOver(r);
     r.card.received.length = 0;
-    const start = (await settle(r.service.startRecording())).value!;
+    const start = (await run(r.service.startRecording())).value!;
     expect([start.isSuccess, start.message, r.service.state]).toEqual([true, '成功', 'recording']);
     expect(r.service.currentFileId?.fileId).toHaveLength(26);
-    const again = (await settle(r.service.startRecording())).value!;
+    const again = (await run(r.service.startRecording())).value!;
     expect([again.isSuccess, again.message]).toEqual([true, '设备已在录音']);
-    expect((await settle(r.service.pauseRecording())).value?.isSuccess).toBe(true);
+    expect((await run(r.service.pauseRecording())).value?.isSuccess).toBe(true);
     expect(r.service.state).toBe('paused');
-    expect((await settle(r.service.resumeRecording())).value?.isSuccess).toBe(true);
+    expect((await run(r.service.resumeRecording())).value?.isSuccess).toBe(true);
     expect(r.service.state).toBe('recording');
-    expect((await settle(r.service.stopRecording())).value?.isSuccess).toBe(true);
+    expect((await run(r.service.stopRecording())).value?.isSuccess).toBe(true);
     expect(r.service.state).toBe('connected');
     expect(written(r)).toEqual([0xa4, 0x80, 0xa4, 0x80, 0x80, 0x80, 0xa4]);
     expect(r.card.realtimeStreaming).toBe(false);
@@ -314,17 +282,17 @@ describe('AuralinthCardService recording control and live stream', () => {
   it('a refused start is returned as the card gave it', async () => {
     const r = await rig({ battery: 5 });
     await takeOver(r);
-    const start = (await settle(r.service.startRecording())).value!;
+    const start = (await run(r.service.startRecording())).value!;
     expect([start.isSuccess, start.message, r.service.state]).toEqual([false, '电量不足', 'connected']);
   });
 
   it('stop follows the card: no answer leaves the state the status read gives', async () => {
     const r = await rig();
     await takeOver(r);
-    await settle(r.service.startRecording());
+    await run(r.service.startRecording());
     r.card.faults.dropReplies(3, 0x80);
     r.card.setHandler(0x80, () => {}); // the card ignores the stop and goes on recording
-    const stop = await settle(r.service.stopRecording());
+    const stop = await run(r.service.stopRecording());
     expect(stop.value).toBeNull();
     expect(r.service.state).toBe('recording');
     expect(r.card.received.map((f) => f.command).slice(-2)).toEqual([0xa4, 0x02]);
@@ -385,23 +353,62 @@ describe('AuralinthCardService file list', () => {
     const r = await rig({ files: defaultCardFiles(1999) });
     await takeOver(r);
     r.card.faults.splitNotificationsAt = 20;
-    const { value, ms } = await settle(r.service.queryAudioFiles(), 20);
+    const { value, elapsedMs: ms } = await run(r.service.queryAudioFiles(), 20);
     expect(value).toHaveLength(2000);
     expect(value[1999].fileName).toMatch(/\.mp3$/);
     expect(value.map((f) => f.fileSize)).toEqual(r.card.files.map((f) => f.data.length));
     expect(ms).toBeLessThan(3000);
   });
 
+  it.each([
+    // 11 recordings and an MP3: 470 data bytes, cut after 400, so the tail declares 71.
+    ['a tail of 100 bytes or fewer', defaultCardFiles(11), { maxData: 400, balanced: false }],
+    // 300 recordings and an MP3 in one first packet of 11,745 bytes.
+    ['one first packet of 10,000 bytes and more', defaultCardFiles(300), { maxData: 60_000, balanced: false }],
+  ])('reads a list sent as %s by its declared lengths', async (_name, files, layout) => {
+    const packets = fileListPackets(files, layout);
+    const declared = packets.map((p) => (p[1] << 8) | p[2]);
+    expect(declared.at(-1)! <= 100 || declared[0] >= 10_000).toBe(true);
+    const r = await rig({ files, fileListLayout: layout });
+    await takeOver(r);
+    const { value, elapsedMs } = await run(r.service.queryAudioFiles());
+    expect(value.map((f) => f.fileName)).toEqual(files.map((f) => f.fileName));
+    expect(elapsedMs).toBeLessThan(1000);
+  });
+
+  it('reads the list over a slow link: 20-byte notifications 80 ms apart', async () => {
+    const r = await rig();
+    await takeOver(r);
+    r.card.faults.splitNotificationsAt = 20;
+    r.card.faults.notificationIntervalMs = 80;
+    const { value, elapsedMs } = await run(r.service.queryAudioFiles());
+    expect(value.map((f) => f.fileName)).toEqual(r.card.files.map((f) => f.fileName));
+    // The reply took longer than one half-packet limit.
+    expect(elapsedMs).toBeGreaterThan(2000);
+  });
+
+  it('keeps every entry after one whose bytes read like a packet header', async () => {
+    // A start time ending in FF and a 6.3 MB size (00 65 1D ..) read as "FF 00 65 1D": the header
+    // of a continuation packet that declares 101 bytes.
+    const [first, ...rest] = defaultCardFiles(5);
+    const lookalike = { ...first, recordTime: 0x69a400ff, data: new Uint8Array(0x00651d40) };
+    const files = [lookalike, ...rest];
+    const r = await rig({ files, fileListLayout: { maxData: 90, balanced: false } });
+    await takeOver(r);
+    const { value } = await run(r.service.queryAudioFiles());
+    expect(value.map((f) => [f.fileName, f.recordTime, f.fileSize])).toEqual(
+      files.map((f) => [f.fileName, f.recordTime, f.data.length]),
+    );
+  });
+
   it('a card without files gives an empty list after 2 s more', async () => {
     const r = await rig({ files: [] });
     await takeOver(r);
-    const { value, ms } = await settle(r.service.queryAudioFiles());
+    const { value, elapsedMs: ms } = await run(r.service.queryAudioFiles());
     expect(value).toEqual([]);
     expect(ms).toBeGreaterThanOrEqual(2000);
   });
 });
-
-const dirFiles = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
 
 describe('AuralinthCardService file download', () => {
   it.each([
@@ -421,23 +428,30 @@ describe('AuralinthCardService file download', () => {
     const stream = makeCardOpusStream(1, 240);
     const count = stream.packets - (stream.packets % 4);
     const data = stream.raw.subarray(0, count * 240);
-    const r = await rig({ files: [opusFile('A1_20260301093000.opus', data, 240)] });
-    await takeOver(r);
-    const progress: number[] = [];
-    const { value } = await settle(
-      r.service.downloadAudioFile('A1_20260301093000.opus', data.length, (f) => progress.push(f)),
-    );
-    expect(value).toBe(path.join(root, 'documents', 'audio_cache', 'A1_20260301093000.ogg'));
-    const info = spawnSync('opusinfo', [value!], { encoding: 'utf8' });
-    expect(info.status).toBe(0);
-    expect(info.stdout + info.stderr).not.toMatch(/WARNING|corrupt|error/i);
-    // One Ogg packet per card packet: 240 bytes each, none cut as 320.
-    const packets = oggPackets(new Uint8Array(readFileSync(value!))).slice(2);
-    expect(packets.map((p) => p.length)).toEqual(Array(count).fill(240));
-    expect(progress[0]).toBe(0);
-    expect(progress[progress.length - 1]).toBe(1);
-    expect(r.service.state).toBe('connected');
-    expect(dirFiles(path.join(root, 'tmp'))).toEqual([]);
+    // The Ogg file on disk is what opusinfo reads.
+    const root = mkdtempSync(path.join(tmpdir(), 'card-'));
+    const disk = new NodeFileSystem(root);
+    try {
+      const r = await rig({ files: [opusFile('A1_20260301093000.opus', data, 240)] }, disk);
+      await takeOver(r);
+      const progress: number[] = [];
+      const { value } = await run(
+        r.service.downloadAudioFile('A1_20260301093000.opus', data.length, (f) => progress.push(f)),
+      );
+      expect(value).toBe(path.join(root, 'documents', 'audio_cache', 'A1_20260301093000.ogg'));
+      const info = spawnSync('opusinfo', [value!], { encoding: 'utf8' });
+      expect(info.status).toBe(0);
+      expect(info.stdout + info.stderr).not.toMatch(/WARNING|corrupt|error/i);
+      // One Ogg packet per card packet: 240 bytes each, none cut as 320.
+      const packets = oggPackets(new Uint8Array(readFileSync(value!))).slice(2);
+      expect(packets.map((p) => p.length)).toEqual(Array(count).fill(240));
+      expect(progress[0]).toBe(0);
+      expect(progress[progress.length - 1]).toBe(1);
+      expect(r.service.state).toBe('connected');
+      expect(await dirFiles(path.join(root, 'tmp'), disk)).toEqual([]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it('copies MP3 into the audio cache and keeps WAV as received', async () => {
@@ -450,12 +464,12 @@ describe('AuralinthCardService file download', () => {
       ],
     });
     await takeOver(r);
-    const a = (await settle(r.service.downloadAudioFile('REC_20260301093000.mp3', mp3.length))).value!;
-    expect(a).toBe(path.join(root, 'documents', 'audio_cache', 'REC_20260301093000.mp3'));
-    expect(new Uint8Array(readFileSync(a))).toEqual(mp3);
-    const b = (await settle(r.service.downloadAudioFile('REC_20260301093001.wav', null))).value!;
-    expect(path.dirname(b)).toBe(path.join(root, 'tmp'));
-    expect(new Uint8Array(readFileSync(b))).toEqual(wav);
+    const a = (await run(r.service.downloadAudioFile('REC_20260301093000.mp3', mp3.length))).value!;
+    expect(a).toBe('/memory/documents/audio_cache/REC_20260301093000.mp3');
+    expect(await fs.readFile(a)).toEqual(mp3);
+    const b = (await run(r.service.downloadAudioFile('REC_20260301093001.wav', null))).value!;
+    expect(path.dirname(b)).toBe('/memory/tmp');
+    expect(await fs.readFile(b)).toEqual(wav);
   });
 
   it.each([
@@ -466,11 +480,11 @@ describe('AuralinthCardService file download', () => {
     const r = await rig({ files: [opusFile('A1_20260301093000.opus', data, 240)] });
     await takeOver(r);
     fault(r.card);
-    const { value } = await settle(r.service.downloadAudioFile('A1_20260301093000.opus', null));
+    const { value } = await run(r.service.downloadAudioFile('A1_20260301093000.opus', null));
     expect(value).toBeNull();
     expect(r.service.transferState?.error).toMatch(message);
-    expect(dirFiles(path.join(root, 'tmp'))).toEqual([]);
-    expect(dirFiles(path.join(root, 'documents', 'audio_cache'))).toEqual([]);
+    expect(await dirFiles('/memory/tmp')).toEqual([]);
+    expect(await dirFiles('/memory/documents/audio_cache')).toEqual([]);
   });
 
   it('takes a transfer whose packets arrive cut into 20-byte notifications', async () => {
@@ -478,9 +492,21 @@ describe('AuralinthCardService file download', () => {
     const r = await rig({ files: [opusFile('A1_20260301093000.opus', data, 240)] });
     await takeOver(r);
     r.card.faults.splitNotificationsAt = 20;
-    const { value } = await settle(r.service.downloadAudioFile('A1_20260301093000.opus', data.length));
+    const { value } = await run(r.service.downloadAudioFile('A1_20260301093000.opus', data.length));
     expect(value).toMatch(/A1_20260301093000\.ogg$/);
     expect(r.service.transferState?.receivedBytes).toBe(data.length);
+  });
+
+  // At MTU 243 and 245 a data packet fills a notification of 240 or 242 bytes: the sizes of bare audio.
+  it.each([23, 185, 243, 245, 512])('downloads a file whole at MTU %i', async (mtu) => {
+    const data = opusLikeBytes(10, 4);
+    const file = { fileName: 'REC_20260301093000.wav', format: CardAudioFormat.wav, recordTime: 0, duration: 1, data };
+    const r = await rig({ maxMtu: mtu, files: [file] });
+    await takeOver(r);
+    expect([r.peripheral.mtu, r.card.authenticated]).toEqual([mtu, true]);
+    const { value } = await run(r.service.downloadAudioFile(file.fileName, data.length));
+    expect(r.service.transferState?.error).toBeNull();
+    expect(await fs.readFile(value!)).toEqual(data);
   });
 
   it('a short file against the listed size is a failure even when the card announced no count', async () => {
@@ -488,7 +514,7 @@ describe('AuralinthCardService file download', () => {
     const r = await rig({ files: [opusFile('A1_20260301093000.opus', data, 240)] });
     await takeOver(r);
     r.card.setHandler(0x84, () => {}); // no answer to the request, and no data
-    const { value, ms } = await settle(r.service.downloadAudioFile('A1_20260301093000.opus', data.length), 500);
+    const { value, elapsedMs: ms } = await run(r.service.downloadAudioFile('A1_20260301093000.opus', data.length), 500);
     expect(value).toBeNull();
     expect(ms).toBeGreaterThanOrEqual(300_000);
     expect(r.service.transferState?.error).toMatch(/文件不完整|未收到/);
@@ -496,14 +522,14 @@ describe('AuralinthCardService file download', () => {
 
   it('refuses a download while no card is taken over, leaving the state alone', async () => {
     const r = await rig();
-    expect((await settle(r.service.downloadAudioFile('A1_20260301093000.opus', null))).value).toBeNull();
+    expect((await run(r.service.downloadAudioFile('A1_20260301093000.opus', null))).value).toBeNull();
     expect([r.service.state, r.service.transferState?.error]).toEqual(['disconnected', '设备未连接']);
   });
 
   it('a missing file ends at once with 文件不存在', async () => {
     const r = await rig();
     await takeOver(r);
-    const { value } = await settle(r.service.downloadAudioFile('NOPE_20260301093000.opus', null));
+    const { value } = await run(r.service.downloadAudioFile('NOPE_20260301093000.opus', null));
     expect(value).toBeNull();
     expect(r.service.transferState?.error).toBe('文件不存在');
     expect(r.service.state).toBe('connected');
@@ -516,7 +542,7 @@ describe('AuralinthCardService file download', () => {
     const first = r.service.downloadAudioFile('A1_20260301093000.opus', data.length);
     await jest.advanceTimersByTimeAsync(5);
     const second = r.service.downloadAudioFile('A1_20260301093000.opus', data.length);
-    const { value } = await settle(Promise.all([first, second]), 10, 600_000, 1);
+    const { value } = await run(Promise.all([first, second]), 10);
     expect(value[0]).not.toBeNull();
     expect(value[1]).toBe(value[0]);
     expect(written(r).filter((c) => c === 0x84)).toHaveLength(1);
@@ -532,10 +558,30 @@ describe('AuralinthCardService file download', () => {
     const failing = r.service.downloadAudioFile('A1_20260301093000.opus', data.length);
     await jest.advanceTimersByTimeAsync(5);
     const retry = r.service.downloadAudioFile('A1_20260301093000.opus', data.length);
-    const both = (await settle(Promise.all([failing, retry]), 10, 600_000, 1)).value;
+    const both = (await run(Promise.all([failing, retry]), 10)).value;
     expect(both[0]).toBeNull();
     expect(both[1]).toBe(value[0]);
     expect(written(r).filter((c) => c === 0x84)).toHaveLength(3);
+  });
+
+  it('keeps whole names with blanks and CJK in the list and in the requests', async () => {
+    const names = ['my session notes.mp3', '会谈 记录 01.mp3', '录音 01.mp3'];
+    const files = names.map((fileName, i) => ({
+      fileName,
+      format: CardAudioFormat.mp3,
+      recordTime: 0,
+      duration: 1,
+      data: mp3LikeBytes(1200 + 100 * i, i + 1),
+    }));
+    const r = await rig({ files });
+    await takeOver(r);
+    const list = (await run(r.service.queryAudioFiles())).value;
+    // The card stores its names in UTF-8; the list keeps each of their bytes as one character.
+    expect(list.map((f) => f.fileName)).toEqual(names.map((n) => String.fromCharCode(...fileNameBytes(n))));
+    // All three asked for at once: each gets its own file.
+    const paths = (await run(Promise.all(list.map((f) => r.service.downloadAudioFile(f.fileName, f.fileSize))))).value;
+    expect(new Set(paths).size).toBe(3);
+    for (const [i, p] of paths.entries()) expect(await fs.readFile(p!)).toEqual(files[i].data);
   });
 
   it('keeps a device file name inside its folders', async () => {
@@ -543,18 +589,18 @@ describe('AuralinthCardService file download', () => {
     const evil = '..\\..\\..\\escape.mp3';
     const r = await rig({ files: [{ fileName: evil, format: 0, recordTime: 0, duration: 1, data }] });
     await takeOver(r);
-    const { value } = await settle(r.service.downloadAudioFile(evil, data.length));
-    expect(value).toBe(path.join(root, 'documents', 'audio_cache', 'escape.mp3'));
-    expect(readdirSync(root).sort()).toEqual(['documents', 'tmp']);
+    const { value } = await run(r.service.downloadAudioFile(evil, data.length));
+    expect(value).toBe('/memory/documents/audio_cache/escape.mp3');
+    expect([await dirFiles('/'), await dirFiles('/memory')]).toEqual([['memory'], ['documents', 'tmp']]);
   });
 
   it('stops a running recording before it downloads', async () => {
     const data = opusLikeBytes(8, 5);
     const r = await rig({ files: [opusFile('A1_20260301093000.opus', data, 240)] });
     await takeOver(r);
-    await settle(r.service.startRecording());
+    await run(r.service.startRecording());
     r.card.received.length = 0;
-    const { value } = await settle(r.service.downloadAudioFile('A1_20260301093000.opus', data.length));
+    const { value } = await run(r.service.downloadAudioFile('A1_20260301093000.opus', data.length));
     expect(value).not.toBeNull();
     expect(written(r).slice(0, 3)).toEqual([0x80, 0xa4, 0x84]);
     expect(r.states.slice(-3)).toEqual(['connected', 'transferring', 'connected']);
@@ -565,16 +611,16 @@ describe('AuralinthCardService settings and maintenance', () => {
   it('round-trips the settings; a failed read is unknown, never 0', async () => {
     const r = await rig();
     await takeOver(r);
-    expect((await settle(r.service.writeDeviceSettings(5, 90))).value).toBe(true);
+    expect((await run(r.service.writeDeviceSettings(5, 90))).value).toBe(true);
     expect([r.card.autoShutdownSeconds, r.card.maxRecordMinutes]).toEqual([300, 90]);
     r.card.received.length = 0;
-    expect((await settle(r.service.writeDeviceSettings(7, null))).value).toBe(true);
+    expect((await run(r.service.writeDeviceSettings(7, null))).value).toBe(true);
     expect(r.card.received.map((f) => [...f.payload])).toEqual([[0, 0xa4, 0x01]]);
-    const read = (await settle(r.service.readDeviceSettings())).value!;
+    const read = (await run(r.service.readDeviceSettings())).value!;
     expect([read.autoShutdown, read.maxRecord]).toEqual([7, 90]);
 
     r.card.faults.dropReplies(3, 0xb1);
-    const partial = (await settle(r.service.readDeviceSettings())).value!;
+    const partial = (await run(r.service.readDeviceSettings())).value!;
     expect([partial.autoShutdown, partial.maxRecord, partial.autoShutdownText]).toEqual([null, 90, '未知']);
   });
 
@@ -582,9 +628,9 @@ describe('AuralinthCardService settings and maintenance', () => {
     const r = await rig();
     await takeOver(r);
     const capture = Log.capture();
-    const ftp = (await settle(r.service.getFtpConfig())).value!;
+    const ftp = (await run(r.service.getFtpConfig())).value!;
     expect([ftp.address, ftp.port, ftp.user, ftp.password]).toEqual(['127.0.0.1', 2121, 'card', 'card1234']);
-    const wifi = (await settle(r.service.getWifiConfig())).value!;
+    const wifi = (await run(r.service.getWifiConfig())).value!;
     expect([wifi.ssid, wifi.password, r.card.wifiOn]).toEqual(['ESP32_AP', '12345678', true]);
     expect(capture.records.map((l) => l.message).join('\n')).not.toMatch(/card1234|12345678/);
     capture.restore();
@@ -600,25 +646,25 @@ describe('AuralinthCardService settings and maintenance', () => {
     await takeOver(r);
     const bytes = reply.split(' ').map((h) => Number.parseInt(h, 16));
     r.card.setHandler(0x87, (card) => card.reply(0x87, bytes, 'main'));
-    expect((await settle(r.service.setWifi(true))).value).toBe(expected);
+    expect((await run(r.service.setWifi(true))).value).toBe(expected);
   });
 
   it('switches the LED and powers off (disconnecting) only when the card accepts', async () => {
     const r = await rig();
     await takeOver(r);
-    expect((await settle(r.service.setLed(false))).value).toBe(true);
-    expect((await settle(r.service.readLedStatus())).value).toBe(false);
+    expect((await run(r.service.setLed(false))).value).toBe(true);
+    expect((await run(r.service.readLedStatus())).value).toBe(false);
     r.card.setHandler(0x85, (card) => card.reply(0x85, [0], 'main'));
-    expect((await settle(r.service.powerOff())).value).toBe(false);
+    expect((await run(r.service.powerOff())).value).toBe(false);
     expect(r.service.state).toBe('connected');
     r.card.setHandler(0x85, (card) => card.reply(0x85, [1], 'main'));
-    expect((await settle(r.service.powerOff())).value).toBe(true);
+    expect((await run(r.service.powerOff())).value).toBe(true);
     expect(r.service.state).toBe('disconnected');
 
     const other = await rig();
     await takeOver(other);
-    await settle(other.service.writeDeviceSettings(3, 30));
-    expect((await settle(other.service.reset())).value).toBe(true);
+    await run(other.service.writeDeviceSettings(3, 30));
+    expect((await run(other.service.reset())).value).toBe(true);
     expect(other.service.state).toBe('disconnected');
     await jest.advanceTimersByTimeAsync(1000);
     expect([other.card.autoShutdownSeconds, other.card.maxRecordMinutes]).toEqual([600, 120]);
@@ -631,7 +677,7 @@ describe('AuralinthCardService settings and maintenance', () => {
       secrets: fakeDeviceSecrets(),
       onCommandSent: (at) => times.push(at),
     });
-    await settle(service.syncWithConnectedDevice(r.info));
+    await run(service.syncWithConnectedDevice(r.info));
     expect(times).toHaveLength(r.card.received.length);
     expect(times[0]).toBeLessThanOrEqual(r.card.received[0].at);
   });
@@ -654,7 +700,7 @@ describe('AuralinthCardService settings and maintenance', () => {
     const progress: number[] = [];
     const upgrade = r.service.startFirmwareUpgrade(image, (_f, next) => progress.push(next));
     expect(await r.service.startFirmwareUpgrade(image)).toBe(false);
-    expect((await settle(upgrade)).value).toBe(true);
+    expect((await run(upgrade)).value).toBe(true);
     expect(r.card.installedImage).toEqual(image);
     expect(progress).toEqual([1, 2, 3, 4]);
     expect(r.service.isUpgrading).toBe(false);

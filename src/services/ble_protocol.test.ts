@@ -225,27 +225,12 @@ describe('split file-list replies', () => {
       want.map((e) => [e.fileName, e.format, e.recordTime, e.fileSize, e.duration]),
     );
 
-  it('strips embedded continuation/tail headers only inside the declared-length bounds', () => {
-    const data = buildFileListEntry(entry(1));
-    const strip = (h: string) =>
-      hex(BleProtocol._stripEmbeddedPacketHeaders(new Uint8Array([...data, ...bytes(h), 1, 2])));
-    expect(strip('FF 01 2C 1D')).toBe(hex(new Uint8Array([...data, 1, 2])));
-    expect(strip('FF 01 2C 2D')).toBe(hex(new Uint8Array([...data, 1, 2])));
-    expect(strip('FF 00 64 1D')).toBe(hex(new Uint8Array([...data, ...bytes('FF 00 64 1D'), 1, 2])));
-    expect(strip('FF 01 2C 13')).toBe(hex(new Uint8Array([...data, ...bytes('FF 01 2C 13'), 1, 2])));
-    expect(hex(BleProtocol._stripEmbeddedPacketHeaders(bytes('FF 01 2C 1D 09')))).toBe('09');
-    expect(logs.messages('BleProtocol').some((l) => l.startsWith('BleProtocol: 移除嵌入包头 1 个'))).toBe(true);
-  });
-
   it('joins packets: first whole, later ones without their headers', () => {
     const packets = buildFileListReply(entries, 240);
     expect(packets.map((p) => p[3])).toEqual([0x13, 0x1d, 0x1d, 0x1d, 0x2d]);
     const joined = BleProtocol.joinSplitPackets(packets);
     expect(joined.length).toBe(packets.reduce((n, p) => n + p.length, 0) - 4 * (packets.length - 1));
     expectEntries(BleProtocol.parseAudioFileList(joined, true), entries);
-    // Packets appended with their headers still in place are cleaned by the parser.
-    const raw = new Uint8Array(packets.flatMap((p) => [...p]));
-    expectEntries(BleProtocol.parseAudioFileList(raw, true), entries);
   });
 
   it('reads the split-packet header', () => {
@@ -278,7 +263,7 @@ describe('split file-list replies', () => {
     expectEntries(BleProtocol.parseAudioFileList(ordinaryTail, true), two);
   });
 
-  it('keeps a lone tail or continuation packet whose header lies inside the strip bounds', () => {
+  it('keeps a lone tail or continuation packet that declares more than 100 bytes', () => {
     const many = entries.slice(0, 8);
     const body = many.map(buildFileListEntry).flatMap((e) => [...e]);
     for (const marker of [0x2d, 0x1d]) {
@@ -568,7 +553,6 @@ describe('robustness on random and mutated packets', () => {
     ['parseDeviceSettings', BleProtocol.parseDeviceSettings],
     ['parseAudioFileList(first)', (b) => BleProtocol.parseAudioFileList(b, true)],
     ['parseAudioFileList(later)', (b) => BleProtocol.parseAudioFileList(b, false)],
-    ['_stripEmbeddedPacketHeaders', BleProtocol._stripEmbeddedPacketHeaders],
     ['parseSplitPacketHeader', BleProtocol.parseSplitPacketHeader],
     ['joinSplitPackets', (b) => BleProtocol.joinSplitPackets([b, b])],
     ['decodeBCDTime', BleProtocol.decodeBCDTime],

@@ -228,10 +228,6 @@ export interface SplitPacketHeader {
   isComplete: boolean;
 }
 
-function isLaterPartMarker(marker: number): boolean {
-  return marker === SplitPartMarker.CONTINUATION || marker === SplitPartMarker.TAIL;
-}
-
 function hexUpper(bytes: Uint8Array, start: number, end: number): string {
   let out = '';
   for (let i = start; i < end; i++) out += hex2(bytes[i]);
@@ -645,47 +641,14 @@ export class BleProtocol {
     return out;
   }
 
-  /** A copy of joined split-reply bytes without the continuation/tail headers left inside them. */
-  static _stripEmbeddedPacketHeaders(input: ByteInput | null | undefined): Uint8Array {
-    const bytes = toBytes(input);
-    const out = new Uint8Array(bytes.length);
-    let n = 0;
-    let stripped = 0;
-    let i = 0;
-    while (i < bytes.length) {
-      if (i + 4 <= bytes.length && bytes[i] === 0xff && isLaterPartMarker(bytes[i + 3])) {
-        const declared = (bytes[i + 1] << 8) | bytes[i + 2];
-        if (declared >= 101 && declared <= 9999) {
-          i += 4;
-          stripped++;
-          continue;
-        }
-      }
-      out[n++] = bytes[i++];
-    }
-    if (stripped > 0) {
-      log.debug(`BleProtocol: 移除嵌入包头 ${stripped} 个 (${bytes.length} -> ${n} 字节)`);
-    }
-    return out.slice(0, n);
-  }
-
   /**
    * The recordings listed in one 0x13 reply (a single packet or the joined packets of a split
    * reply). Never throws; a list cut off inside an entry keeps the entries before it.
    */
   static parseAudioFileList(input: ByteInput | null | undefined, isFirstPacket: boolean): DeviceAudioFileInfo[] {
-    const raw = toBytes(input);
-    // The reply's own header stays; only headers inside the data are removed. Stripping the
-    // leading header of a lone tail or continuation packet would lose the whole list.
-    let bytes: Uint8Array;
-    if (raw.length >= 4) {
-      const rest = BleProtocol._stripEmbeddedPacketHeaders(raw.subarray(4));
-      bytes = new Uint8Array(4 + rest.length);
-      bytes.set(raw.subarray(0, 4), 0);
-      bytes.set(rest, 4);
-    } else {
-      bytes = raw;
-    }
+    // The bytes are read as given: the headers of later packets were removed by position when
+    // the packets were joined, and entry bytes that happen to look like a header are data.
+    const bytes = toBytes(input);
     const len = bytes.length;
     const files: DeviceAudioFileInfo[] = [];
     if (len < 4 || bytes[0] !== 0xff) {

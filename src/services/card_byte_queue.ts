@@ -73,24 +73,37 @@ export class CardByteQueue {
 }
 
 /**
- * How long the packet at the front of a queue has waited for its rest. A packet whose rest has not
- * come within the limit was noise after all: its first byte can be dropped.
+ * Whether the bytes at the front of a queue have gone stale: when a notification comes after the
+ * link was quiet for longer than the limit, the incomplete packet that waited in the queue was
+ * noise after all, and its first byte can be dropped. The limit counts from the last byte
+ * received, so a packet whose rest comes slowly but steadily is never cut.
  */
 export class StaleHead {
-  private since: number | null = null;
+  private lastArrival: number | null = null;
+  /** Bytes at the front that were queued before the quiet spell. */
+  private staleBytes = 0;
 
   constructor(private readonly limitMs: number) {}
 
-  reset(): void {
-    this.since = null;
+  /** Bytes arrive behind `queued` bytes that are already in the queue. */
+  arrive(now: number, queued: number): void {
+    const quiet = this.lastArrival !== null && now - this.lastArrival > this.limitMs;
+    this.staleBytes = quiet ? queued : 0;
+    this.lastArrival = now;
   }
 
-  /** Called while the front packet is incomplete; true once it has waited past the limit. */
-  expired(now: number): boolean {
-    if (this.since === null) {
-      this.since = now;
-      return false;
-    }
-    return now - this.since > this.limitMs;
+  /** `count` bytes left the front of the queue. */
+  consumed(count: number): void {
+    this.staleBytes = Math.max(0, this.staleBytes - count);
+  }
+
+  /** Whether the incomplete packet at the front began before the quiet spell. */
+  get frontIsStale(): boolean {
+    return this.staleBytes > 0;
+  }
+
+  reset(): void {
+    this.lastArrival = null;
+    this.staleBytes = 0;
   }
 }

@@ -45,12 +45,8 @@ export interface CardEngineHooks {
 
 /** Time between two attempts of one command. */
 export const RETRY_PAUSE_MS = 300;
-/** An incomplete packet at the front of the queue whose rest has not come within this time is noise. */
+/** An incomplete packet at the front of the queue is noise when no byte has come for longer than this. */
 export const STALE_PACKET_MS = 1000;
-/** Split packets declare at most this length; a larger one is not a header. */
-const MAX_SPLIT_DECLARED = 10_000;
-/** Continuation and tail packets of a real list carry more than this. */
-const MIN_LATER_PART_DECLARED = 100;
 
 type WaitOutcome = { kind: 'reply'; reply: CardReply } | { kind: 'none' } | { kind: 'timeout' };
 
@@ -199,6 +195,7 @@ export class CardCommandEngine {
   /** One FFF2 notification. */
   handleMainData(bytes: Uint8Array): void {
     if (bytes.length === 0) return;
+    this.stale.arrive(Clock.now(), this.queue.length);
     this.queue.append(bytes);
     this.drain();
   }
@@ -209,7 +206,7 @@ export class CardCommandEngine {
       const length = this.completePacketLength();
       if (length === null) break;
       if (length === 0) continue;
-      this.stale.reset();
+      this.stale.consumed(length);
       const packet = q.take(length).slice();
       if (packet[0] === FRAME_HEAD) this.handleStandardFrame(packet);
       else this.hooks.onSplitPacket(packet);
@@ -244,15 +241,13 @@ export class CardCommandEngine {
       }
     } else if (first === 0xff) {
       if (q.length < 4) return this.incomplete();
+      // A split packet is as long as it declares, however short its tail or long its one packet;
+      // the declared length counts the marker, so it is at least 1.
       const declared = (q.at(1) << 8) | q.at(2);
       const marker = q.at(3);
-      const plausible =
-        marker === SplitPartMarker.FIRST
-          ? declared >= 3 && declared < MAX_SPLIT_DECLARED
-          : (marker === SplitPartMarker.CONTINUATION || marker === SplitPartMarker.TAIL) &&
-            declared > MIN_LATER_PART_DECLARED &&
-            declared < MAX_SPLIT_DECLARED;
-      if (!plausible) return this.dropByte();
+      const isPart =
+        marker === SplitPartMarker.FIRST || marker === SplitPartMarker.CONTINUATION || marker === SplitPartMarker.TAIL;
+      if (!isPart || declared < 1) return this.dropByte();
       if (q.length >= declared + 3) return declared + 3;
     } else {
       return this.dropByte();
@@ -262,13 +257,13 @@ export class CardCommandEngine {
 
   private incomplete(): number | null {
     // Its rest never came: the front byte was noise after all.
-    return this.stale.expired(Clock.now()) ? this.dropByte() : null;
+    return this.stale.frontIsStale ? this.dropByte() : null;
   }
 
   private dropByte(): number {
     this.queue.drop(1);
     this.droppedNoise += 1;
-    this.stale.reset();
+    this.stale.consumed(1);
     return 0;
   }
 

@@ -45,9 +45,40 @@ describe('CardRealtimeReader', () => {
     const { r, got } = reader();
     r.handle(new Uint8Array(242).fill(7));
     r.handle(new Uint8Array(250).fill(7));
+    // A data packet that fills 240 or 242 bytes is a frame, not bare audio.
+    r.handle(cardLength24Packet(0x90, opusLikeBytes(1, 5).subarray(0, 233)));
+    r.handle(cardLength24Packet(0x90, opusLikeBytes(1, 5).subarray(0, 235)));
     const bad = cardFrame(0x80, [0, 1]);
     bad[bad.length - 1] ^= 0xff;
     r.handle(concat(bad, cardLevelFrame(0)));
-    expect(got).toEqual(['bare 240', 'noise 250', 'corrupt 80', 'frame a8 9', 'noise 7']);
+    expect(got).toEqual([
+      'bare 240',
+      'noise 250',
+      'frame 90 240',
+      'frame 90 242',
+      'corrupt 80',
+      'frame a8 9',
+      'noise 7',
+    ]);
+  });
+});
+
+describe('CardRealtimeReader on a slow link', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('keeps a packet whose rest comes slowly, and drops one whose rest stopped coming', () => {
+    const { r, got } = reader();
+    // 17 notifications 80 ms apart: 1.3 s for one frame, never 1 s without a byte.
+    const frame = cardAudioFrame(3, opusLikeBytes(1, 3, 320));
+    for (let o = 0; o < frame.length; o += 20) {
+      r.handle(frame.subarray(o, o + 20));
+      jest.advanceTimersByTime(80);
+    }
+    expect(got).toEqual(['audio 328']);
+    r.handle(frame.subarray(0, 100));
+    jest.advanceTimersByTime(1001);
+    r.handle(cardLevelFrame(-60));
+    expect(got.slice(1)).toEqual(['frame a8 9', 'noise 100']);
   });
 });

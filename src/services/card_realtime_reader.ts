@@ -4,7 +4,7 @@
  * Opus bytes, check bytes), frames (0x5A, standard or, for 0x90 data, with a 24-bit length) and
  * level frames. A packet may span notifications and a notification may hold several packets; the
  * work stays linear in the bytes received. A notification that is exactly one bare Opus packet
- * (240 or 320 bytes, or either with two check bytes) is taken as audio.
+ * (240 or 320 bytes, or either with two check bytes) and does not parse as a frame is taken as audio.
  */
 import { Clock } from '../core/clock';
 import { AUDIO_FRAME_LONG, AUDIO_FRAME_SHORT, BleCommand, BleProtocol, FRAME_HEAD } from './ble_protocol';
@@ -53,6 +53,7 @@ export class CardRealtimeReader {
   /** One FFE2 notification. */
   handle(bytes: Uint8Array): void {
     if (bytes.length === 0) return;
+    this.stale.arrive(Clock.now(), this.queue.length);
     if (this.queue.length === 0 && this.isBareAudio(bytes)) {
       const n = bytes.length;
       this.handlers.onBareAudio(bytes.slice(0, n === 242 || n === 322 ? n - 2 : n));
@@ -63,7 +64,7 @@ export class CardRealtimeReader {
       const length = this.nextLength();
       if (length === null) break;
       if (length === 0) continue;
-      this.stale.reset();
+      this.stale.consumed(length);
       const packet = this.queue.take(length).slice();
       if (packet[0] === FRAME_HEAD) this.handlers.onFrame(packet);
       else this.handlers.onAudioFrame(packet);
@@ -74,15 +75,28 @@ export class CardRealtimeReader {
     }
   }
 
+  /**
+   * Whether a lone notification is one bare Opus packet: it has a bare packet's size and is no
+   * frame. A notification that starts like a frame is read as one first (a 0x90 data packet fills
+   * 240 or 242 bytes at some MTUs); only bytes that do not parse as a frame are bare audio.
+   */
   private isBareAudio(b: Uint8Array): boolean {
     const n = b.length;
     if (n !== 240 && n !== 242 && n !== 320 && n !== 322) return false;
     if (b[0] === 0xff && b[1] === 0xff && b[2] === 0xff) return false;
-    if (b[0] === FRAME_HEAD && b[1] + 2 <= n) {
-      const end = b[1] + 2;
-      if (end >= 5 && BleProtocol.calcCRC16(b.subarray(1, end - 2)) === (b[end - 2] | (b[end - 1] << 8))) return false;
+    return b[0] !== FRAME_HEAD || !this.opensFrame(b);
+  }
+
+  /** Bytes from 0x5A that open a 0x90 data packet (by its 24-bit length) or a standard frame that its check bytes close. */
+  private opensFrame(b: Uint8Array): boolean {
+    if (b[4] === BleCommand.AUDIO_DATA) {
+      const long = (b[1] | (b[2] << 8) | (b[3] << 16)) + 4;
+      if (long >= 7 && long <= MAX_DATA_PACKET) return true;
     }
-    return true;
+    const end = b[1] + 2;
+    return (
+      end >= 5 && end <= b.length && BleProtocol.calcCRC16(b.subarray(1, end - 2)) === (b[end - 2] | (b[end - 1] << 8))
+    );
   }
 
   /** The length of the complete packet at the front; 0 after dropping a byte; null to wait. */
@@ -122,14 +136,14 @@ export class CardRealtimeReader {
   }
 
   private wait(): number | null {
-    return this.stale.expired(Clock.now()) ? this.drop() : null;
+    return this.stale.frontIsStale ? this.drop() : null;
   }
 
   private drop(): number {
     if (this.dropped === 0) this.firstDropped = this.queue.at(0);
     this.dropped += 1;
     this.queue.drop(1);
-    this.stale.reset();
+    this.stale.consumed(1);
     return 0;
   }
 }

@@ -27,6 +27,15 @@ export function asciiBytes(text: string): Uint8Array {
   return Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
 }
 
+/** A file name as the card's storage holds it: UTF-8. */
+export function fileNameBytes(name: string): Uint8Array {
+  return new TextEncoder().encode(name);
+}
+
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
 export function u16le(v: number): number[] {
   return [v & 0xff, (v >>> 8) & 0xff];
 }

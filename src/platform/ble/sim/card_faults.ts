@@ -14,6 +14,8 @@ export class CardFaults {
   mergeWindowMs: number | null = null;
   /** Extra time before each reply. */
   extraReplyDelayMs = 0;
+  /** A slow link: the notifications of one characteristic go out at least this far apart. */
+  notificationIntervalMs: number | null = null;
 
   /** Indexes (from 0) of file data packets the card leaves out of a transfer. */
   readonly skippedFilePackets = new Set<number>();
@@ -48,6 +50,7 @@ export class CardFaults {
     this.splitNotificationsAt = null;
     this.mergeWindowMs = null;
     this.extraReplyDelayMs = 0;
+    this.notificationIntervalMs = null;
     this.skippedFilePackets.clear();
     this.loseLinkAfterFilePackets = null;
     this.dropRules.length = 0;

@@ -1,4 +1,4 @@
-import { asciiBytes, cardSplitPacket, concatBytes, timeDigits, u32be } from './card_bytes';
+import { cardSplitPacket, concatBytes, fileNameBytes, timeDigits, u32be } from './card_bytes';
 
 /** Audio formats as the card reports them. */
 export const CardAudioFormat = { mp3: 0, wav: 1, opusV1: 2, opusV2: 3 } as const;
@@ -79,7 +79,7 @@ export function defaultCardFiles(count = 24, firstStart = new Date(2026, 2, 1, 9
 
 /** One list entry: name length, name, format, reserved, time, size, duration (big-endian), file CRC. */
 export function fileListEntry(file: SimulatedCardFile): Uint8Array {
-  const name = asciiBytes(file.fileName);
+  const name = fileNameBytes(file.fileName);
   return concatBytes([
     Uint8Array.from([name.length]),
     name,
@@ -95,19 +95,32 @@ export function fileListEntry(file: SimulatedCardFile): Uint8Array {
   ]);
 }
 
+/** How the card cuts its 0x13 reply into packets. */
+export interface FileListLayout {
+  /** Data bytes (count and entries) of one packet at most; a list that fits is sent as one first packet. */
+  maxData: number;
+  /**
+   * Balanced chunks of about equal size (every packet well filled), or full chunks of `maxData` with
+   * whatever is left, however short, in the tail.
+   */
+  balanced: boolean;
+}
+
 /**
  * The 0x13 reply as split packets: a first packet (marker 13) that starts with the count, then
- * continuation packets (1D) and a tail (2D). Chunks are balanced so that every packet declares
- * more than 100 bytes, which is how the phone recognises a header inside joined bytes.
+ * continuation packets (1D) and a tail (2D).
  */
-export function fileListPackets(files: readonly SimulatedCardFile[], maxData = 400): Uint8Array[] {
+export function fileListPackets(
+  files: readonly SimulatedCardFile[],
+  layout: FileListLayout = { maxData: 400, balanced: true },
+): Uint8Array[] {
   const data = concatBytes([
     Uint8Array.from([(files.length >>> 8) & 0xff, files.length & 0xff]),
     ...files.map(fileListEntry),
   ]);
-  if (data.length <= maxData) return [cardSplitPacket(0x13, data)];
-  const count = Math.ceil(data.length / maxData);
-  const size = Math.ceil(data.length / count);
+  if (data.length <= layout.maxData) return [cardSplitPacket(0x13, data)];
+  const count = Math.ceil(data.length / layout.maxData);
+  const size = layout.balanced ? Math.ceil(data.length / count) : layout.maxData;
   const packets: Uint8Array[] = [];
   for (let i = 0; i < count; i++) {
     const chunk = data.subarray(i * size, Math.min((i + 1) * size, data.length));

@@ -23,6 +23,8 @@ import {
   concatBytes,
   crc16Modbus,
   dateOfBcd,
+  fileNameBytes,
+  sameBytes,
   timeDigits,
   u16le,
   u24le,
@@ -32,6 +34,7 @@ import { CardFaults } from './card_faults';
 import {
   CardAudioFormat,
   defaultCardFiles,
+  type FileListLayout,
   fileListPackets,
   opusLikeBytes,
   recordingName,
@@ -100,6 +103,8 @@ export interface CardSimulatorOptions {
   realtimeTranscriptEnabled: boolean;
   storageFree: number;
   files: SimulatedCardFile[];
+  /** How the 0x13 reply is cut into packets. */
+  fileListLayout: FileListLayout;
   /** Null accepts every 0x91. */
   authTable: readonly (readonly number[])[] | null;
   passwordMask: number;
@@ -139,6 +144,7 @@ export function defaultCardOptions(): CardSimulatorOptions {
     realtimeTranscriptEnabled: true,
     storageFree: 3_500_000_000,
     files: defaultCardFiles(),
+    fileListLayout: { maxData: 400, balanced: true },
     authTable: FAKE_AUTH_TABLE,
     passwordMask: FAKE_PASSWORD_MASK,
     // The card's FTP server is the loopback one the tests start.
@@ -190,6 +196,8 @@ export class CardSimulator implements SimulatedPeripheralDevice {
   private readonly handlers = new Map<number, CardCommandHandler>();
   private readonly pendingMerge: Record<CardChannel, Uint8Array[]> = { main: [], realtime: [] };
   private readonly mergeTimers: Record<CardChannel, Timer | null> = { main: null, realtime: null };
+  /** On a slow link: the clock time before which the next notification of a channel may not go out. */
+  private readonly nextNotificationAt: Record<CardChannel, number> = { main: 0, realtime: 0 };
   private readonly timers = new Set<Timer>();
   private clockOffsetMs = 0;
   private recordingTimer: Timer | null = null;
@@ -434,7 +442,20 @@ export class CardSimulator implements SimulatedPeripheralDevice {
     if (!link?.isUp) return;
     const uuid = channel === 'main' ? CARD_UUIDS.mainNotify : CARD_UUIDS.realtimeNotify;
     const piece = Math.max(1, Math.min(link.mtu - 3, this.faults.splitNotificationsAt ?? Number.POSITIVE_INFINITY));
-    for (let o = 0; o < bytes.length; o += piece) link.notify(uuid, bytes.subarray(o, o + piece));
+    const interval = this.faults.notificationIntervalMs;
+    for (let o = 0; o < bytes.length; o += piece) {
+      const part = bytes.subarray(o, o + piece);
+      if (interval == null) {
+        link.notify(uuid, part);
+        continue;
+      }
+      // Each notification waits for the one before it to be a full interval old.
+      const now = Clock.now();
+      const at = Math.max(now, this.nextNotificationAt[channel]);
+      this.nextNotificationAt[channel] = at + interval;
+      if (at === now) link.notify(uuid, part);
+      else this.schedule(at - now, () => this.link?.isUp && this.link.notify(uuid, part));
+    }
   }
 
   private schedule(ms: number, fn: () => void): Timer {
@@ -505,7 +526,9 @@ export class CardSimulator implements SimulatedPeripheralDevice {
       0x0f,
       answer((c) => [1, ...u32le(Math.min(c.storageFree, 0xffffffff))]),
     );
-    this.handlers.set(0x13, (card, f) => card.replyPackets(0x13, fileListPackets(card.files), card.replyChannel(f)));
+    this.handlers.set(0x13, (card, f) =>
+      card.replyPackets(0x13, fileListPackets(card.files, card.options.fileListLayout), card.replyChannel(f)),
+    );
     this.handlers.set(
       0x14,
       answer((c) => [...c.options.deviceId, c.options.audioFormat, c.options.realtimeTranscriptEnabled ? 1 : 0]),
@@ -644,8 +667,8 @@ export class CardSimulator implements SimulatedPeripheralDevice {
   private handleGetFile(f: CardCommandContext): void {
     let end = f.payload.indexOf(0);
     if (end < 0) end = f.payload.length;
-    const name = String.fromCharCode(...f.payload.subarray(0, end));
-    const file = this.files.find((x) => x.fileName === name);
+    const name = f.payload.slice(0, end);
+    const file = this.files.find((x) => sameBytes(fileNameBytes(x.fileName), name));
     if (!file) {
       this.reply(0x84, [0], 'main');
       return;
@@ -653,7 +676,7 @@ export class CardSimulator implements SimulatedPeripheralDevice {
     const chunk = Math.max(1, Math.min(file.packetSize ?? this.options.fileChunkSize, (this.link?.mtu ?? 23) - 3 - 7));
     const packets = Math.ceil(file.data.length / chunk);
     // The answer goes to the command link; the data follows on the realtime link.
-    this.reply(0x84, [1, ...asciiBytes(name), ...u24le(packets)], 'main');
+    this.reply(0x84, [1, ...name, ...u24le(packets)], 'main');
     this.stopTransfer();
     let offset = 0;
     let index = 0;
