@@ -1,31 +1,24 @@
 import { FixedAppInfo } from './app_info/app_info';
 import { ScriptedAppLifecycle } from './app_lifecycle/scripted_app_lifecycle';
 import { ScriptedAudioPlayback } from './audio_player/scripted_audio_player';
-import { ScriptedBatteryOptimization } from './battery_optimization/scripted_battery_optimization';
 import { SimulatedBleCentral } from './ble/simulated_ble_central';
-import { RecordingCalendarEvents } from './calendar/recording_calendar_events';
 import { ScriptedCamera } from './camera/scripted_camera';
 import { ScriptedClassicBluetooth } from './classic_bluetooth/scripted_classic_bluetooth';
 import { ScriptedConnectivity } from './connectivity/scripted_connectivity';
 import { InProcessFileSaverPort } from './file_saver/in_process_file_saver_port';
 import { OpfsFileSystem } from './file_system/opfs_file_system';
-import { InProcessForegroundService } from './foreground_service/in_process_foreground_service';
-import { RecordingHomeWidgetBridge } from './home_widget/recording_home_widget_bridge';
 import { ScriptedImagePicker } from './image_picker/scripted_image_picker';
 import { MemoryKeyValueStore } from './key_value_store/memory_key_value_store';
-import { RecordingLocalNotifications } from './local_notifications/recording_local_notifications';
 import { ScriptedMicrophone } from './microphone/scripted_microphone';
 import { RecordingPackageInstaller } from './package_installer/recording_package_installer';
 import { ScriptedBluetoothPermissions } from './permissions/scripted_bluetooth_permissions';
-import { ScriptedRuntimePermissions } from './permissions/scripted_runtime_permissions';
+import { phoneOnlyPorts } from './phone_only_ports';
 import { type PlatformPorts, PlatformRegistry } from './registry';
 import { KeyValueSecureStore } from './secure_store/key_value_secure_store';
 import { globalStreamingFetch } from './streaming_fetch/global_streaming_fetch';
 import { UnavailableTcpSocketPort } from './tcp_socket/unavailable_tcp_socket';
 import { uriUploadFileReader } from './upload_file/uri_upload_file_reader';
-import { ScriptedVideoCompressor } from './video_compressor/scripted_video_compressor';
 import { ScriptedVideoPlayback } from './video_player/scripted_video_controller';
-import { RecordingWakeLock } from './wake_lock/recording_wake_lock';
 import { browserWebSocketConnector } from './web_socket/browser_web_socket';
 import { SimulatedWifiControl } from './wifi/simulated_wifi_control';
 
@@ -43,8 +36,6 @@ export function inProcessPorts(): PlatformPorts {
     secureStore: new KeyValueSecureStore(keyValueStore),
     appLifecycle: new ScriptedAppLifecycle(),
     appInfo: new FixedAppInfo(null),
-    homeWidget: new RecordingHomeWidgetBridge(),
-    localNotifications: new RecordingLocalNotifications(),
     // Touches nothing until used; in Node tests, services are given a file system of their own.
     fileSystem: new OpfsFileSystem(),
     // Files under the installed file system; openings only recorded.
@@ -59,12 +50,6 @@ export function inProcessPorts(): PlatformPorts {
     // A 440 Hz tone on the application's clock, and the runtime's own WebSocket.
     microphone: new ScriptedMicrophone(),
     webSocket: browserWebSocketConnector(),
-    runtimePermissions: new ScriptedRuntimePermissions(),
-    foregroundService: new InProcessForegroundService(),
-    wakeLock: new RecordingWakeLock(),
-    batteryOptimization: new ScriptedBatteryOptimization(),
-    calendarEvents: new RecordingCalendarEvents(),
-    videoCompressor: new ScriptedVideoCompressor(),
     tcpSocket: new UnavailableTcpSocketPort(),
     wifiControl: new SimulatedWifiControl(),
     audioPlayback: new ScriptedAudioPlayback(),
@@ -72,5 +57,6 @@ export function inProcessPorts(): PlatformPorts {
     imagePicker: new ScriptedImagePicker(),
     // Its recordings go to whatever file system is installed when it records.
     camera: new ScriptedCamera(() => PlatformRegistry.fileSystem),
+    ...phoneOnlyPorts(),
   };
 }

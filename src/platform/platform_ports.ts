@@ -1,29 +1,22 @@
 import { ExpoConstantsAppInfo } from './app_info/expo_constants_app_info';
 import { ReactNativeAppLifecycle } from './app_lifecycle/react_native_app_lifecycle';
 import { MediaElementAudioPlayback } from './audio_player/media_element_audio_player';
-import { ScriptedBatteryOptimization } from './battery_optimization/scripted_battery_optimization';
-import { RecordingCalendarEvents } from './calendar/recording_calendar_events';
 import { BrowserCamera } from './camera/browser_camera';
 import { BrowserConnectivity } from './connectivity/browser_connectivity';
 import { BrowserFileSaverPort } from './file_saver/browser_file_saver_port';
 import { OpfsFileSystem } from './file_system/opfs_file_system';
-import { InProcessForegroundService } from './foreground_service/in_process_foreground_service';
-import { RecordingHomeWidgetBridge } from './home_widget/recording_home_widget_bridge';
 import { ExpoImagePicker } from './image_picker/expo_image_picker';
 import { AsyncStorageKeyValueStore } from './key_value_store/async_storage_key_value_store';
-import { RecordingLocalNotifications } from './local_notifications/recording_local_notifications';
 import { WebAudioMicrophone } from './microphone/web_audio_microphone';
 import { RecordingPackageInstaller } from './package_installer/recording_package_installer';
-import { ScriptedRuntimePermissions } from './permissions/scripted_runtime_permissions';
+import { phoneOnlyPorts } from './phone_only_ports';
 import type { PlatformPorts } from './registry';
 import { KeyValueSecureStore } from './secure_store/key_value_secure_store';
 import { simulatedDevicePorts } from './simulated_device_ports';
 import { globalStreamingFetch } from './streaming_fetch/global_streaming_fetch';
 import { UnavailableTcpSocketPort } from './tcp_socket/unavailable_tcp_socket';
 import { blobUploadFileReader } from './upload_file/blob_upload_file_reader';
-import { ScriptedVideoCompressor } from './video_compressor/scripted_video_compressor';
 import { MediaElementVideoPlayback } from './video_player/media_element_video_controller';
-import { RecordingWakeLock } from './wake_lock/recording_wake_lock';
 import { browserWebSocketConnector } from './web_socket/browser_web_socket';
 import { SimulatedWifiControl } from './wifi/simulated_wifi_control';
 
@@ -31,9 +24,7 @@ import { SimulatedWifiControl } from './wifi/simulated_wifi_control';
  * What a browser offers: local storage, the origin-private file system, downloads, online/offline
  * events. It has no radios: a simulated card stands in range, with a simulated Wi-Fi. It has no TCP
  * sockets, so FTP reports itself unavailable, and no secure store: the token is kept with the other
- * values. What only a phone has (the home-screen widget, system notifications, a foreground service,
- * the battery exemption, the calendar, video compression) is kept in memory: each records what it
- * was asked and grants what it is asked for.
+ * values. What only a phone has is kept in memory.
  */
 export function platformPorts(): PlatformPorts {
   const keyValueStore = new AsyncStorageKeyValueStore();
@@ -61,13 +52,6 @@ export function platformPorts(): PlatformPorts {
     audioPlayback: new MediaElementAudioPlayback(),
     videoPlayback: new MediaElementVideoPlayback(),
     camera: new BrowserCamera(fileSystem),
-    homeWidget: new RecordingHomeWidgetBridge(),
-    localNotifications: new RecordingLocalNotifications(),
-    runtimePermissions: new ScriptedRuntimePermissions(),
-    foregroundService: new InProcessForegroundService(),
-    wakeLock: new RecordingWakeLock(),
-    batteryOptimization: new ScriptedBatteryOptimization(),
-    calendarEvents: new RecordingCalendarEvents(),
-    videoCompressor: new ScriptedVideoCompressor(),
+    ...phoneOnlyPorts(),
   };
 }
