@@ -22,6 +22,7 @@ import {
 } from '../platform/classic_bluetooth/classic_bluetooth';
 import type { BluetoothPermissions } from '../platform/permissions/bluetooth_permissions';
 import { PlatformRegistry } from '../platform/registry';
+import { errorText } from '../utils/error_text';
 import { Log } from '../utils/log';
 import { type BleFallbackAttempt, ClassicSerialLink } from './classic_serial_link';
 import { DeviceNameRules } from './device_name_rules';
@@ -34,10 +35,6 @@ const REQUESTED_MTU = 512;
 
 function hex2(n: number): string {
   return n.toString(16).toUpperCase().padStart(2, '0');
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 // ---- the service -------------------------------------------------------------------------------

@@ -7,6 +7,7 @@ import { PLAYBACK_SESSION } from '../platform/audio_player/audio_player';
 import { PlatformRegistry } from '../platform/registry';
 import type { VideoController, VideoPlayback } from '../platform/video_player/video_player';
 import { ErrorHandler } from '../utils/error_handler';
+import { namedErrorText } from '../utils/error_text';
 import { Log } from '../utils/log';
 import { ToastUtil } from '../utils/toast_util';
 
@@ -61,7 +62,7 @@ function withTimeout<T>(step: Promise<T>, ms: number): Promise<T> {
 
 /** The text shown for a failed load. */
 export function readableLoadError(error: unknown): string {
-  const text = (error instanceof Error ? `${error.name}: ${error.message}` : String(error)).toLowerCase();
+  const text = namedErrorText(error).toLowerCase();
   if (text.includes('status.failed') || text.includes('avplayeritem')) return '音频格式不支持或链接已失效';
   if (text.includes('network') || text.includes('connection')) return '网络连接失败，请检查网络';
   if (text.includes('permission')) return '没有播放权限';

@@ -2,12 +2,13 @@ import { Clock } from '../core/clock';
 import { BleConnectionState } from '../models/ble_connection_state';
 import type { BleDeviceInfo } from '../models/ble_device_info';
 import { type FirmwareInfo, OtaMethod } from '../models/firmware_info';
+import { errorText } from '../utils/error_text';
 import { Log } from '../utils/log';
 import { BleOtaPacer, OTA_SPEED_LEVELS } from './ble_ota_pacer';
 import { BleProtocol } from './ble_protocol';
 import type { FirmwareOtaStart } from './firmware_ota_start';
 import { CMD, type FirmwareUpdateContext } from './firmware_update_context';
-import { errorText, hex, splitForWrites, u32le, versionDigits } from './firmware_update_helpers';
+import { hex, splitForWrites, u32le, versionDigits } from './firmware_update_helpers';
 import { OtaUpgradeManager } from './ota_upgrade_manager';
 
 const log = Log.tag('FirmwareUpdateService');

@@ -1,9 +1,10 @@
 import { Clock } from '../core/clock';
 import { type FirmwareInfo, OtaMethod } from '../models/firmware_info';
+import { errorText } from '../utils/error_text';
 import { Log } from '../utils/log';
 import { BleProtocol } from './ble_protocol';
 import { CMD, type FirmwareUpdateContext } from './firmware_update_context';
-import { errorText, hex, isSameVersion, u32be } from './firmware_update_helpers';
+import { hex, isSameVersion, u32be } from './firmware_update_helpers';
 
 const log = Log.tag('FirmwareUpdateService');
 

@@ -1,9 +1,5 @@
 /** Pure helpers of the firmware update: version texts, card readouts and byte layouts. */
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function hex(bytes: Uint8Array): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
 }

@@ -3,6 +3,7 @@ import { FtpConfig, WifiConfig } from '../models/device_records';
 import { type FirmwareInfo, OtaMethod } from '../models/firmware_info';
 import { type FileSystem, joinPath } from '../platform/file_system/file_system';
 import type { WifiControl } from '../platform/wifi/wifi_control';
+import { errorText } from '../utils/error_text';
 import { Log } from '../utils/log';
 import { BleProtocol } from './ble_protocol';
 import type { DeviceFtpService } from './device_ftp_service';
@@ -11,7 +12,6 @@ import { CMD, type FirmwareUpdateContext, UpdateFailure } from './firmware_updat
 import {
   decodeWifiPassword,
   ensureAsciiPassword,
-  errorText,
   isValidIpAddress,
   latin1,
   printableOf,

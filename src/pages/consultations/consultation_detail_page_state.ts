@@ -6,6 +6,7 @@ import { AppRouter } from '../../router/app_router';
 import { ApiService } from '../../services/api_service';
 import { NotificationService } from '../../services/notification_service';
 import { ErrorHandler } from '../../utils/error_handler';
+import { errorText, namedErrorText } from '../../utils/error_text';
 import { Log } from '../../utils/log';
 import { ToastUtil } from '../../utils/toast_util';
 import type { AppIconName } from '../../widgets/app_icons';
@@ -84,10 +85,6 @@ function envelopeOf(reply: Reply | null | undefined): { success: boolean; data: 
   const body = reply?.data;
   if (!isMap(body) || typeof body.success !== 'boolean') throw new Error('malformed reply');
   return { success: body.success, data: body.data, message: typeof body.message === 'string' ? body.message : null };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** The report's notification summary: at most 50 characters, longer ones cut to 47 and "...". */
@@ -275,7 +272,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       const reply = envelopeOf(await this.api.getAnalysisReport(this.consultationId));
       if (reply.success && reply.data != null) this.update(() => this.applyReport(reply.data));
     } catch (error) {
-      log.error(failureLine, errorText(error));
+      log.error(failureLine, namedErrorText(error));
     }
   }
 
@@ -329,7 +326,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       this.recommendationFields = labels;
       log.info(`📊 分析报告配置解析完成: 方案 ${this.therapyMethods.length} 条`);
     } catch (error) {
-      log.error('❌ 加载分析报告失败: ', errorText(error));
+      log.error('❌ 加载分析报告失败: ', namedErrorText(error));
     }
   }
 
@@ -345,7 +342,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       });
       if (status.isAnalyzing) this.startAnalysisStatusPolling();
     } catch (error) {
-      log.error('❌ 加载分析状态失败: ', errorText(error));
+      log.error('❌ 加载分析状态失败: ', namedErrorText(error));
     }
   }
 
@@ -402,7 +399,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
         if (status.isAnalysisCompleted && !this.disposed) this.toast.success('分析已完成');
       }
     } catch (error) {
-      log.error('❌ 轮询分析状态失败: ', errorText(error));
+      log.error('❌ 轮询分析状态失败: ', namedErrorText(error));
     } finally {
       this.pollInFlight = false;
     }
@@ -460,7 +457,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       await this.loadMindmap();
       await this.loadVocalHarmony();
     } catch (error) {
-      log.warn('⚠️ 刷新失败: ', errorText(error));
+      log.warn('⚠️ 刷新失败: ', namedErrorText(error));
     }
   }
 
@@ -514,9 +511,9 @@ export class ConsultationDetailPageState extends ChangeNotifier {
         });
       }
     } catch (error) {
-      log.error('❌ 启动重新分析失败: ', errorText(error));
+      log.error('❌ 启动重新分析失败: ', namedErrorText(error));
       if (this.disposed) return;
-      this.toast.error(errorText(error).includes('timeout') ? '请求超时，请稍后重试' : '网络请求失败');
+      this.toast.error(namedErrorText(error).includes('timeout') ? '请求超时，请稍后重试' : '网络请求失败');
       this.update(() => {
         this.isReanalyzing = false;
       });
@@ -558,7 +555,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
         this.isLoadingVocalHarmony = false;
       });
     } catch (error) {
-      log.error('❌ 加载语调和谐度分析失败: ', errorText(error));
+      log.error('❌ 加载语调和谐度分析失败: ', namedErrorText(error));
       this.update(() => {
         this.isLoadingVocalHarmony = false;
       });
@@ -576,7 +573,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
         log.info('📊 思维导图加载成功');
       }
     } catch (error) {
-      log.error('❌ 加载思维导图失败: ', errorText(error));
+      log.error('❌ 加载思维导图失败: ', namedErrorText(error));
     }
   }
 
@@ -589,7 +586,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
         this.targetLanguages = list.filter(isMap).map((m) => ({ ...m }));
       });
     } catch (error) {
-      log.error('❌ 加载翻译语言列表失败: ', errorText(error));
+      log.error('❌ 加载翻译语言列表失败: ', namedErrorText(error));
     }
   }
 
@@ -618,13 +615,13 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       });
       if (!this.disposed) this.toast.success('思维导图生成成功');
     } catch (error) {
-      log.error('❌ 生成思维导图失败: ', errorText(error));
+      log.error('❌ 生成思维导图失败: ', namedErrorText(error));
       this.showError(error, '生成思维导图失败');
       if (this.disposed) return;
       this.update(() => {
         this.isGeneratingMindmap = false;
       });
-      this.toast.error(`生成失败: ${error instanceof Error ? error.message : String(error)}`);
+      this.toast.error(`生成失败: ${errorText(error)}`);
     }
   }
 
@@ -642,7 +639,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
         this.isLoadingVocalHarmony = false;
       });
     } catch (error) {
-      log.error('❌ 语调和谐度分析失败: ', errorText(error));
+      log.error('❌ 语调和谐度分析失败: ', namedErrorText(error));
       this.update(() => {
         this.isTriggeringVocalHarmony = false;
         this.isLoadingVocalHarmony = false;

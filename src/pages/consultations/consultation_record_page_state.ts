@@ -12,6 +12,7 @@ import type { BackgroundRecordService } from '../../services/background_record_s
 import type { ConsultationRecordingSession } from '../../services/consultation_recording_session';
 import { RecordingSessionPersistence, RecordingSessionState } from '../../services/recording_session_persistence';
 import { VideoCompressService } from '../../services/video_compress_service';
+import { errorTextOrBlank } from '../../utils/error_text';
 import { Log } from '../../utils/log';
 import type { MultiPermissionResult } from '../../utils/permission_helper';
 import type { FloatingIndicatorType } from '../../widgets/floating_record_overlay_state';
@@ -19,14 +20,7 @@ import type { RecoveryAction } from '../../widgets/recording_recovery_dialog_sta
 import type { Toasts } from '../auth/login_page_state';
 import { ConsultationRecordForm, type RecordFormApi } from './consultation_record_form';
 import type { Navigation, RecordPageDialogs } from './consultation_record_ports';
-import {
-  clockText,
-  displayText,
-  errorText,
-  formatDuration,
-  LiveMeter,
-  recordingNotification,
-} from './consultation_record_values';
+import { clockText, displayText, formatDuration, LiveMeter, recordingNotification } from './consultation_record_values';
 import { LiveTranslation, type TranslationApi } from './live_translation';
 import { RecordingRecovery } from './recording_recovery';
 import { RecordingSegmentUploader, type SegmentUploadApi } from './recording_segment_uploader';
@@ -590,7 +584,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       this.update(() => {
         this.isStarting = false;
       });
-      this.deps.toast.error(`开始录制失败: ${errorText(error)}`);
+      this.deps.toast.error(`开始录制失败: ${errorTextOrBlank(error)}`);
     }
   }
 
@@ -655,7 +649,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       return true;
     } catch (error) {
       log.error('视频上传失败: ', error);
-      this.deps.toast.error(`上传失败: ${errorText(error)}`);
+      this.deps.toast.error(`上传失败: ${errorTextOrBlank(error)}`);
       return false;
     }
   }
@@ -823,7 +817,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     } catch (error) {
       log.error('停止录制失败: ', error);
       this.closeDialog();
-      this.deps.toast.error(`停止录制失败: ${errorText(error)}`);
+      this.deps.toast.error(`停止录制失败: ${errorTextOrBlank(error)}`);
     } finally {
       this.update(() => {
         this.isRecording = false;

@@ -4,12 +4,6 @@ import type { JsonMap } from '../../models/json_read';
 /** A server or page value as text: strings as they are, nothing as "". */
 export const displayText = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
-/** The text a failure is shown with after a prefix such as "开始录制失败: ". */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return displayText(error);
-}
-
 /** The clock of the live screens: minutes and seconds, with the hours in front from the first hour. */
 export function clockText(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds));

@@ -6,6 +6,7 @@ import { ApiService } from '../../services/api_service';
 import { CalendarService } from '../../services/calendar_service';
 import { NotificationService } from '../../services/notification_service';
 import { ErrorHandler } from '../../utils/error_handler';
+import { errorText } from '../../utils/error_text';
 import { Log } from '../../utils/log';
 import { ToastUtil } from '../../utils/toast_util';
 import { StyledDialogs } from '../../widgets/styled_dialog_state';
@@ -363,7 +364,7 @@ export class TodoCalendarPageState extends ChangeNotifier {
     try {
       if (await this.calendar.addTodoToCalendar(todo)) this.toast.success('已打开系统日历');
     } catch (error) {
-      this.toast.error(`添加到日历失败: ${error instanceof Error ? error.message : String(error)}`);
+      this.toast.error(`添加到日历失败: ${errorText(error)}`);
     }
   }
 

@@ -1,8 +1,9 @@
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { TodoModel } from '../../../models/todo_model';
 import type { ApiService } from '../../../services/api_service';
+import { errorText } from '../../../utils/error_text';
 import { Log } from '../../../utils/log';
-import { envelope, errorText, isMap, type SectionToasts } from './detail_host';
+import { envelope, isMap, type SectionToasts } from './detail_host';
 
 const log = Log.tag('ConsultationDetail');
 

@@ -36,10 +36,6 @@ export function envelope(reply: { data?: unknown } | null | undefined): {
   return { success: body.success === true, data: body.data ?? null, message };
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Takes the whole new report from a reply's data into the page, as a load does. */
 export function takeReport(host: DetailHost, data: unknown): boolean {
   const report = Array.isArray(data) && data.length > 0 ? data[0] : data;

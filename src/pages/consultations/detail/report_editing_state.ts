@@ -1,8 +1,9 @@
 import { ChangeNotifier } from '../../../core/change_notifier';
 import type { ApiService } from '../../../services/api_service';
+import { errorText } from '../../../utils/error_text';
 import { Log } from '../../../utils/log';
 import { analysisWorkingCopy, meetingNotesWorkingCopy, type WriteResult } from './analysis_editor';
-import { type DetailHost, envelope, errorText, type Json, type SectionToasts, takeReport } from './detail_host';
+import { type DetailHost, envelope, type Json, type SectionToasts, takeReport } from './detail_host';
 
 const log = Log.tag('ConsultationDetail');
 

@@ -1,8 +1,9 @@
 import { Clock } from '../../../core/clock';
 import type { ApiService } from '../../../services/api_service';
+import { errorText } from '../../../utils/error_text';
 import type { FileSaver } from '../../../utils/file_saver';
 import { Log } from '../../../utils/log';
-import { errorText, type SectionToasts } from './detail_host';
+import type { SectionToasts } from './detail_host';
 
 const log = Log.tag('ConsultationDetail');
 

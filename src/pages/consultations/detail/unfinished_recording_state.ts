@@ -2,8 +2,9 @@ import { ChangeNotifier } from '../../../core/change_notifier';
 import type { FileSystem } from '../../../platform/file_system/file_system';
 import type { RecordingStatus } from '../../../services/live_consultation_recording';
 import type { RecordingSessionState } from '../../../services/recording_session_persistence';
+import { errorText } from '../../../utils/error_text';
 import { Log } from '../../../utils/log';
-import { errorText, type SectionToasts } from './detail_host';
+import type { SectionToasts } from './detail_host';
 
 const log = Log.tag('ConsultationDetail');
 
