@@ -3,6 +3,7 @@ import { Clock, type Timer } from '../core/clock';
 import { baseName, type FileSystem } from '../platform/file_system/file_system';
 import { type Microphone, PCM_BYTES_PER_SECOND, type PcmChunk, SILENT_DBFS } from '../platform/microphone/microphone';
 import { PlatformRegistry } from '../platform/registry';
+import { isJsonObject as isMap, type JsonMap } from '../utils/json_object';
 import { Log } from '../utils/log';
 import { uuidV4Hex } from '../utils/uuid';
 import { ApiService } from './api_service';
@@ -12,8 +13,6 @@ import { SpeechRecognitionClient } from './speech_recognition_client';
 import { WAV_HEADER_BYTES, WavSegmentWriter } from './wav_segment_writer';
 
 const log = Log.tag('RecordingSession');
-
-type JsonMap = Record<string, unknown>;
 
 /** A segment holds at most this much audio; the next chunk's remainder opens the next file. */
 export const SEGMENT_SECONDS = 300;
@@ -27,8 +26,6 @@ export const GUIDANCE_MIN_CHARS = 20;
 export const MINDMAP_MIN_CHARS = 50;
 
 const SEGMENT_INDEX = /_segment_(\d+)\.wav$/;
-
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export interface InitSessionArgs {
   consultationId: number;

@@ -6,6 +6,7 @@ import { type FileSystem, joinPath, safeFileName } from '../platform/file_system
 import type { KeyValueStore } from '../platform/key_value_store/key_value_store';
 import { PlatformRegistry } from '../platform/registry';
 import { errorText } from '../utils/error_text';
+import { isJsonObject as isMap, type JsonMap } from '../utils/json_object';
 import { Log } from '../utils/log';
 import { formatLocalIsoDateTime, parseIsoDateTime } from './recording_session_persistence';
 
@@ -24,12 +25,6 @@ export const PendingUploadStatus = {
 } as const;
 export type PendingUploadStatus = (typeof PendingUploadStatus)[keyof typeof PendingUploadStatus];
 const STATUSES = Object.values(PendingUploadStatus) as string[];
-
-type JsonMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export interface PendingUploadFileFields {
   id: string;

@@ -6,9 +6,10 @@ import { AppRouter } from '../../router/app_router';
 import { ApiService } from '../../services/api_service';
 import { FormatError } from '../../services/http_error';
 import { ErrorHandler } from '../../utils/error_handler';
+import { isJsonObject } from '../../utils/json_object';
 import { Log } from '../../utils/log';
 import { ToastUtil } from '../../utils/toast_util';
-import { failureText, hasText, isJsonObject, readReply, sessionFrom } from './auth_reply';
+import { failureText, hasText, readReply, sessionFrom } from './auth_reply';
 
 const log = Log.tag('LoginPage');
 

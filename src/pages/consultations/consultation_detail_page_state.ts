@@ -7,6 +7,7 @@ import { ApiService } from '../../services/api_service';
 import { NotificationService } from '../../services/notification_service';
 import { ErrorHandler } from '../../utils/error_handler';
 import { errorText, namedErrorText } from '../../utils/error_text';
+import { isJsonObject as isMap } from '../../utils/json_object';
 import { Log } from '../../utils/log';
 import { ToastUtil } from '../../utils/toast_util';
 import type { AppIconName } from '../../widgets/app_icons';
@@ -75,10 +76,6 @@ export const DEFAULT_RECOMMENDATION_FIELDS: Readonly<Record<string, string>> = O
   methodsLabel: '具体方法',
   exampleLabel: '跟我做',
 });
-
-function isMap(v: unknown): v is Json {
-  return v != null && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** A reply counts only with a boolean "success"; anything else is a failed request. */
 function envelopeOf(reply: Reply | null | undefined): { success: boolean; data: unknown; message: string | null } {

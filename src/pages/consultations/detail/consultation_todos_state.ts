@@ -2,8 +2,9 @@ import { ChangeNotifier } from '../../../core/change_notifier';
 import { TodoModel } from '../../../models/todo_model';
 import type { ApiService } from '../../../services/api_service';
 import { errorText } from '../../../utils/error_text';
+import { isJsonObject as isMap } from '../../../utils/json_object';
 import { Log } from '../../../utils/log';
-import { envelope, isMap, type SectionToasts } from './detail_host';
+import { envelope, type SectionToasts } from './detail_host';
 
 const log = Log.tag('ConsultationDetail');
 

@@ -1,4 +1,5 @@
 import type { ConsultationModel } from '../../../models/consultation_model';
+import { isJsonObject as isMap } from '../../../utils/json_object';
 
 export type Json = Record<string, unknown>;
 
@@ -21,8 +22,6 @@ export interface SectionToasts {
   warning(message: string): void;
   info(message: string): void;
 }
-
-export const isMap = (v: unknown): v is Json => v != null && typeof v === 'object' && !Array.isArray(v);
 
 /** The server envelope: acts only on a boolean "success" that is true. */
 export function envelope(reply: { data?: unknown } | null | undefined): {

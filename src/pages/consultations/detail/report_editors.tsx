@@ -2,6 +2,7 @@ import { type ReactNode, useContext, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppColors } from '../../../config/theme_context';
 import { useListenable } from '../../../core/use_listenable';
+import { isJsonObject as isMap } from '../../../utils/json_object';
 import MaterialIcons, { type AppIconName } from '../../../widgets/app_icons';
 import { cssWithAlpha as alpha } from '../../../widgets/color_alpha';
 import { type ModalRoute, openModalRoute } from '../../../widgets/modal_route';
@@ -20,7 +21,7 @@ import {
   type WriteResult,
 } from './analysis_editor';
 import { getFieldLabel } from './analysis_field_labels';
-import { isMap, type Json } from './detail_host';
+import type { Json } from './detail_host';
 import { DetailSectionsContext } from './detail_sections_view';
 import type { ReportEditingState } from './report_editing_state';
 

@@ -1,8 +1,9 @@
 import { ChangeNotifier } from '../../../core/change_notifier';
 import type { ApiService } from '../../../services/api_service';
 import { errorText } from '../../../utils/error_text';
+import { isJsonObject as isMap } from '../../../utils/json_object';
 import { Log } from '../../../utils/log';
-import { type DetailHost, envelope, isMap, type Json, type SectionToasts } from './detail_host';
+import { type DetailHost, envelope, type Json, type SectionToasts } from './detail_host';
 import { filterDialogues, parseDialoguesWithTime, speakerList, type TranscriptDialogue } from './transcript_dialogues';
 
 const log = Log.tag('ConsultationDetail');
