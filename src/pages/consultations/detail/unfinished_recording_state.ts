@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../../../core/change_notifier';
 import type { FileSystem } from '../../../platform/file_system/file_system';
 import type { RecordingStatus } from '../../../services/live_consultation_recording';
 import type { RecordingSessionState } from '../../../services/recording_session_persistence';
+import { readU32le, u32le } from '../../../utils/bytes';
 import { errorText } from '../../../utils/error_text';
 import { Log } from '../../../utils/log';
 import type { SectionToasts } from './detail_host';
@@ -155,18 +156,13 @@ export class UnfinishedRecordingState extends ChangeNotifier {
         log.error(`❌ WAV文件太小，无法修复: ${header.length} bytes`);
         return;
       }
-      const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
-      if (view.getUint32(40, true) === dataSize >>> 0) {
+      if (readU32le(header, 40) === dataSize >>> 0) {
         log.info(`✅ WAV文件头已正确: ${dataSize} bytes`);
         return;
       }
-      const riff = new Uint8Array(4);
-      const data = new Uint8Array(4);
-      new DataView(riff.buffer).setUint32(0, (dataSize + 36) >>> 0, true);
-      new DataView(data.buffer).setUint32(0, dataSize >>> 0, true);
       await fs.writeRanges(path, [
-        { offset: 4, bytes: riff },
-        { offset: 40, bytes: data },
+        { offset: 4, bytes: Uint8Array.from(u32le(dataSize + 36)) },
+        { offset: 40, bytes: Uint8Array.from(u32le(dataSize)) },
       ]);
       log.info(`✅ WAV文件头已修复: ${dataSize} bytes 音频数据`);
     } catch (error) {

@@ -1,4 +1,5 @@
-import { asciiBytes, cardSplitPacket, concatBytes, timeDigits, u32be } from './card_bytes';
+import { concatBytes, latin1Bytes, u32be } from '../../../utils/bytes';
+import { cardSplitPacket, timeDigits } from './card_bytes';
 
 /** Audio formats as the card reports them. */
 export const CardAudioFormat = { mp3: 0, wav: 1, opusV1: 2, opusV2: 3 } as const;
@@ -79,7 +80,7 @@ export function defaultCardFiles(count = 24, firstStart = new Date(2026, 2, 1, 9
 
 /** One list entry: name length, name, format, reserved, time, size, duration (big-endian), file CRC. */
 export function fileListEntry(file: SimulatedCardFile): Uint8Array {
-  const name = asciiBytes(file.fileName);
+  const name = latin1Bytes(file.fileName);
   return concatBytes([
     Uint8Array.from([name.length]),
     name,
