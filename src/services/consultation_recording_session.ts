@@ -3,6 +3,7 @@ import { Clock, type Timer } from '../core/clock';
 import { baseName, type FileSystem } from '../platform/file_system/file_system';
 import { type Microphone, PCM_BYTES_PER_SECOND, type PcmChunk, SILENT_DBFS } from '../platform/microphone/microphone';
 import { PlatformRegistry } from '../platform/registry';
+import { formatRecordDuration } from '../utils/duration_text';
 import { isJsonObject as isMap, type JsonMap } from '../utils/json_object';
 import { Log } from '../utils/log';
 import { uuidV4Hex } from '../utils/uuid';
@@ -45,14 +46,6 @@ export interface ConsultationRecordingSessionDeps {
   api?: ApiService;
   /** A new recognition client for each recording run. */
   speechClient?: () => SpeechRecognitionClient;
-}
-
-/** Seconds as hours, minutes and seconds, each at least two digits: 01:02:03, 100:00:00. */
-export function formatRecordDuration(seconds: number): string {
-  const h = Math.floor(seconds / 3600);
-  const m = Math.floor((seconds % 3600) / 60);
-  const s = seconds % 60;
-  return [h, m, s].map((n) => String(n).padStart(2, '0')).join(':');
 }
 
 /** A level in dBFS as 0.0 … 1.0: silence below −60 dBFS, full scale at 0. */

@@ -3,10 +3,10 @@ import type { ApiService } from '../../services/api_service';
 import type { RecordingSessionPersistence, RecordingSessionState } from '../../services/recording_session_persistence';
 import { recoveredSegmentFiles } from '../../services/recovered_segments';
 import { WavSegmentWriter } from '../../services/wav_segment_writer';
+import { formatRecordDuration } from '../../utils/duration_text';
 import { errorText } from '../../utils/error_text';
 import { Log } from '../../utils/log';
 import type { Toasts } from '../auth/login_page_state';
-import { formatDuration } from './consultation_record_values';
 import { uploadedPath } from './recording_segment_uploader';
 
 const log = Log.tag('ConsultationRecordPage');
@@ -71,7 +71,7 @@ export class RecordingRecovery {
     }
     const reply = await api.updateConsultation(state.consultationId, {
       status: 'completed',
-      duration: formatDuration(state.recordDurationSeconds),
+      duration: formatRecordDuration(state.recordDurationSeconds),
       filePath: server[n - 1],
       segmentFilePaths: server,
     });
