@@ -10,7 +10,7 @@ import MaterialIcons from '../../widgets/app_icons';
 import { CustomAvatar } from '../../widgets/custom_avatar';
 import { HighEndCard } from '../../widgets/high_end_card';
 import { ResponsiveLayout } from '../../widgets/responsive_layout';
-import { StatusTag } from '../../widgets/status_tag';
+import { consultationStatusColor, StatusTag } from '../../widgets/status_tag';
 import { TDStyledCard } from '../../widgets/td_styled_card';
 import { WideHeaderButton } from '../../widgets/wide_header_button';
 import { ConsultationDetailPageState } from './consultation_detail_page_state';
@@ -262,12 +262,6 @@ function WideAnalysisContent({ state }: { state: ConsultationDetailPageState }) 
   );
 }
 
-function statusColor(status: string, colors: ReturnType<typeof useAppColors>): string {
-  if (status === 'completed') return colors.success;
-  if (status === 'analyzing') return colors.warning;
-  return colors.neutral;
-}
-
 function Header({ state, wide = false }: { state: ConsultationDetailPageState; wide?: boolean }) {
   const colors = useAppColors();
   const c = state.consultation as ConsultationModel;
@@ -298,7 +292,7 @@ function Header({ state, wide = false }: { state: ConsultationDetailPageState; w
               <Text style={{ color: colors.primary, fontSize: 12 }}>{c.serviceName}</Text>
             </View>
           ) : null}
-          <StatusTag text={c.statusText} color={statusColor(c.status, colors)} />
+          <StatusTag text={c.statusText} color={consultationStatusColor(c.status, colors)} />
         </View>
         <View style={styles.row}>
           <MaterialIcons name="access-time" size={14} color={colors.textTertiary} />

@@ -11,7 +11,7 @@ import { cssWithAlpha } from '../../widgets/color_alpha';
 import { CustomAvatar } from '../../widgets/custom_avatar';
 import { EmptyState } from '../../widgets/empty_state';
 import { HighEndCard } from '../../widgets/high_end_card';
-import { StatusTag } from '../../widgets/status_tag';
+import { consultationStatusColor, StatusTag } from '../../widgets/status_tag';
 import { CARD_GAP, CARD_HEIGHT, GROUP_GAP, GROUP_HEADER, type GroupKey, groupByDate } from './consultation_groups';
 import type { ConsultationListPageState } from './consultation_list_page_state';
 
@@ -35,12 +35,6 @@ export function groupColor(key: GroupKey, colors: AppColors): string {
   if (key === 'yesterday') return colors.success;
   if (key === 'this_week') return colors.warning;
   return colors.textTertiary;
-}
-
-function statusColor(status: string, colors: AppColors): string {
-  if (status === 'completed') return colors.success;
-  if (status === 'analyzing') return colors.warning;
-  return colors.neutral;
 }
 
 /** One consultation: visitor, status, service, start, length and kind. */
@@ -79,7 +73,7 @@ export function ConsultationCard({
               <Text numberOfLines={1} style={[styles.name, { color: colors.textPrimary }]}>
                 {name ?? '未知会谈对象'}
               </Text>
-              <StatusTag text={model.statusText ?? ''} color={statusColor(model.status, colors)} />
+              <StatusTag text={model.statusText ?? ''} color={consultationStatusColor(model.status, colors)} />
             </View>
             <View style={[styles.row, styles.gap4]}>
               {model.serviceCategoryName ? (
