@@ -13,6 +13,7 @@ import { ToastUtil } from '../../utils/toast_util';
 import type { AppIconName } from '../../widgets/app_icons';
 import { jsonTextForm } from '../../widgets/report/report_values';
 import { StyledDialogs } from '../../widgets/styled_dialog_state';
+import type { Navigation, Toasts } from '../page_ports';
 
 const log = Log.tag('ConsultationDetail');
 
@@ -37,20 +38,6 @@ export type DetailApi = Pick<
   | 'deleteConsultation'
 >;
 
-export interface DetailToasts {
-  success(message: string): void;
-  error(message: string): void;
-  warning(message: string): void;
-  info(message: string): void;
-}
-
-export interface DetailNavigation {
-  push(path: string, extra?: Record<string, unknown> | null): void;
-  go(path: string): void;
-  pop(): void;
-  canPop(): boolean;
-}
-
 export interface ConfirmOptions {
   title: string;
   contentText: string;
@@ -61,8 +48,8 @@ export interface ConfirmOptions {
 
 export interface DetailPageDeps {
   api?: DetailApi;
-  toast?: DetailToasts;
-  router?: DetailNavigation;
+  toast?: Toasts;
+  router?: Navigation;
   notify?: (consultationId: number, summary: string | null, visitorName: string) => void;
   /** Asks the counsellor; true only when confirmed. */
   confirm?: (options: ConfirmOptions) => Promise<boolean>;
@@ -113,8 +100,8 @@ const MODULE_RELOADS: Array<{
  */
 export class ConsultationDetailPageState extends ChangeNotifier {
   private readonly api: DetailApi;
-  private readonly toast: DetailToasts;
-  private readonly router: DetailNavigation;
+  private readonly toast: Toasts;
+  private readonly router: Navigation;
   private readonly notify: NonNullable<DetailPageDeps['notify']>;
   private readonly confirm: NonNullable<DetailPageDeps['confirm']>;
   private readonly showError: NonNullable<DetailPageDeps['showError']>;

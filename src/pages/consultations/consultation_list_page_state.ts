@@ -10,6 +10,7 @@ import { ApiService } from '../../services/api_service';
 import { DataUtil } from '../../utils/data_util';
 import { ErrorHandler } from '../../utils/error_handler';
 import { Log } from '../../utils/log';
+import type { Navigation } from '../page_ports';
 import { firstGroupOf, type GroupKey, type Groups, groupAtOffset, groupOffsets } from './consultation_groups';
 
 const log = Log.tag('ConsultationList');
@@ -25,17 +26,13 @@ export interface ConsultationListApi {
   getConsultations(query?: Record<string, unknown> | null): Promise<{ data: unknown }>;
 }
 
-export interface ListNavigation {
-  push(path: string): void;
-}
-
 export interface ConsultationListDeps {
   api?: ConsultationListApi;
   lifecycle?: AppLifecycle;
-  navigation?: ListNavigation;
+  navigation?: Pick<Navigation, 'push'>;
 }
 
-const routerNavigation: ListNavigation = {
+const routerNavigation: Pick<Navigation, 'push'> = {
   push(path) {
     AppRouter.router.push(path);
   },
@@ -84,7 +81,7 @@ export class ConsultationListPageState extends ChangeNotifier {
 
   private readonly api: ConsultationListApi;
   private readonly lifecycle: AppLifecycle;
-  private readonly navigation: ListNavigation;
+  private readonly navigation: Pick<Navigation, 'push'>;
   private lifecycleSub: Subscription | null = null;
   private fabLabelTimer: Timer | null = null;
   private restOfListTimer: Timer | null = null;

@@ -6,7 +6,7 @@ import { WavSegmentWriter } from '../../services/wav_segment_writer';
 import { formatRecordDuration } from '../../utils/duration_text';
 import { errorText } from '../../utils/error_text';
 import { Log } from '../../utils/log';
-import type { Toasts } from '../auth/login_page_state';
+import type { Toasts } from '../page_ports';
 import { uploadedPath } from './recording_segment_uploader';
 
 const log = Log.tag('ConsultationRecordPage');

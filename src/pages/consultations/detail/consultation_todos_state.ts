@@ -4,7 +4,8 @@ import type { ApiService } from '../../../services/api_service';
 import { errorText } from '../../../utils/error_text';
 import { isJsonObject as isMap } from '../../../utils/json_object';
 import { Log } from '../../../utils/log';
-import { envelope, type SectionToasts } from './detail_host';
+import type { Toasts } from '../../page_ports';
+import { envelope } from './detail_host';
 
 const log = Log.tag('ConsultationDetail');
 
@@ -12,7 +13,7 @@ export type TodosApi = Pick<ApiService, 'getTodosByConsultation' | 'completeTodo
 
 export interface ConsultationTodosDeps {
   api: TodosApi;
-  toast: SectionToasts;
+  toast: Toasts;
   showError: (error: unknown, prefix: string) => void;
   push: (path: string) => void;
 }

@@ -16,13 +16,6 @@ export interface DetailHost {
   notifyListeners(): void;
 }
 
-export interface SectionToasts {
-  success(message: string): void;
-  error(message: string): void;
-  warning(message: string): void;
-  info(message: string): void;
-}
-
 /** The server envelope: acts only on a boolean "success" that is true. */
 export function envelope(reply: { data?: unknown } | null | undefined): {
   success: boolean;

@@ -2,8 +2,9 @@ import { ChangeNotifier } from '../../../core/change_notifier';
 import type { ApiService } from '../../../services/api_service';
 import { errorText } from '../../../utils/error_text';
 import { Log } from '../../../utils/log';
+import type { Toasts } from '../../page_ports';
 import { analysisWorkingCopy, meetingNotesWorkingCopy, type WriteResult } from './analysis_editor';
-import { type DetailHost, envelope, type Json, type SectionToasts, takeReport } from './detail_host';
+import { type DetailHost, envelope, type Json, takeReport } from './detail_host';
 
 const log = Log.tag('ConsultationDetail');
 
@@ -13,7 +14,7 @@ export type FeedbackType = '' | 'comprehensive_analysis' | 'meeting_notes';
 
 export interface ReportEditingDeps {
   api: EditingApi;
-  toast: SectionToasts;
+  toast: Toasts;
   showError: (error: unknown, prefix: string) => void;
 }
 

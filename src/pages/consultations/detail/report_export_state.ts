@@ -3,7 +3,7 @@ import type { ApiService } from '../../../services/api_service';
 import { errorText } from '../../../utils/error_text';
 import type { FileSaver } from '../../../utils/file_saver';
 import { Log } from '../../../utils/log';
-import type { SectionToasts } from './detail_host';
+import type { Toasts } from '../../page_ports';
 
 const log = Log.tag('ConsultationDetail');
 
@@ -19,7 +19,7 @@ export interface ExportDialogs {
 export interface ReportExportDeps {
   api: ExportApi;
   saver: FileSaver;
-  toast: Pick<SectionToasts, 'error' | 'warning'>;
+  toast: Pick<Toasts, 'error' | 'warning'>;
   dialogs: ExportDialogs;
   /** Whether the page is still shown. */
   isShown: () => boolean;

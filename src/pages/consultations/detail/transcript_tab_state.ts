@@ -3,7 +3,8 @@ import type { ApiService } from '../../../services/api_service';
 import { errorText } from '../../../utils/error_text';
 import { isJsonObject as isMap } from '../../../utils/json_object';
 import { Log } from '../../../utils/log';
-import { type DetailHost, envelope, type Json, type SectionToasts } from './detail_host';
+import type { Toasts } from '../../page_ports';
+import { type DetailHost, envelope, type Json } from './detail_host';
 import { filterDialogues, parseDialoguesWithTime, speakerList, type TranscriptDialogue } from './transcript_dialogues';
 
 const log = Log.tag('ConsultationDetail');
@@ -60,7 +61,7 @@ export class TranscriptTabState extends ChangeNotifier {
     private readonly host: DetailHost & { targetLanguages: Json[] },
     private readonly deps: {
       api: TranslateApi;
-      toast: SectionToasts;
+      toast: Toasts;
       push?: (path: string, extra?: Record<string, unknown> | null) => void;
     },
   ) {

@@ -5,7 +5,7 @@ import type { RecordingSessionState } from '../../../services/recording_session_
 import { readU32le, u32le } from '../../../utils/bytes';
 import { errorText } from '../../../utils/error_text';
 import { Log } from '../../../utils/log';
-import type { SectionToasts } from './detail_host';
+import type { Toasts } from '../../page_ports';
 
 const log = Log.tag('ConsultationDetail');
 
@@ -31,7 +31,7 @@ export interface UnfinishedRecordingDeps {
   fs: FileSystem;
   /** The phone recording in progress, if any. */
   live: RecordingStatus;
-  toast: Pick<SectionToasts, 'success' | 'error'>;
+  toast: Pick<Toasts, 'success' | 'error'>;
   confirm: () => Promise<boolean>;
   push: (path: string, extra?: Record<string, unknown> | null) => void;
   makePlayer: () => PreviewPlayer;
