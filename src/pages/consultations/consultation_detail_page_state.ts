@@ -157,19 +157,19 @@ export class ConsultationDetailPageState extends ChangeNotifier {
   /** Starts the first loads and the refresh timer; settles once every first load has. */
   start(): Promise<void> {
     const loads = Promise.allSettled([
-      this.loadData(),
-      this.loadMindmap(),
-      this.loadVocalHarmony(),
-      this.loadTranslationLanguages(),
-      this.loadAnalysisStatus(),
+      this._loadData(),
+      this._loadMindmap(),
+      this._loadVocalHarmony(),
+      this._loadTranslationLanguages(),
+      this._loadAnalysisStatus(),
     ]);
-    this.startRefreshTimer();
+    this._startRefreshTimer();
     return loads.then(() => {});
   }
 
   override dispose(): void {
-    this.stopRefreshTimer();
-    this.stopAnalysisStatusPolling();
+    this._stopRefreshTimer();
+    this._stopAnalysisStatusPolling();
     super.dispose();
   }
 
@@ -181,18 +181,18 @@ export class ConsultationDetailPageState extends ChangeNotifier {
 
   // Derived values.
 
-  get isAnalyzing(): boolean {
+  get _isAnalyzing(): boolean {
     if (this.analysisStatus != null) return this.analysisStatus.isAnalyzing;
     if (this.consultation?.status === 'analyzing') return true;
     return this.isReanalyzing;
   }
 
-  get isInspirationMode(): boolean {
+  get _isInspirationMode(): boolean {
     return this.consultation?.isInspiration ?? false;
   }
 
   /** The transcript text of the report, or null. */
-  safeGetString(): string | null {
+  _safeGetString(): string | null {
     const report = this.analysisReport;
     if (report == null || !('transcript' in report) || report.transcript == null) return null;
     const t = report.transcript;
@@ -201,10 +201,10 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     return jsonTextForm(t);
   }
 
-  hasAnalysisContent(): boolean {
+  _hasAnalysisContent(): boolean {
     const report = this.analysisReport;
     if (report == null) return false;
-    return this.safeGetString() != null || report.meetingNotes != null || report.comprehensiveAnalysis != null;
+    return this._safeGetString() != null || report.meetingNotes != null || report.comprehensiveAnalysis != null;
   }
 
   selectModule(id: number): void {
@@ -216,7 +216,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
 
   // Loading.
 
-  async loadData(): Promise<void> {
+  async _loadData(): Promise<void> {
     this.update(() => {
       this.isLoading = true;
     });
@@ -229,7 +229,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
           this.consultation = model;
           this.isLoading = false;
         });
-        await this.loadAnalysisReport();
+        await this._loadAnalysisReport();
       } else {
         this.update(() => {
           this.isLoading = false;
@@ -243,11 +243,11 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     }
   }
 
-  private loadAnalysisReport(): Promise<void> {
+  private _loadAnalysisReport(): Promise<void> {
     return this.readReport('❌ 加载分析报告失败: ');
   }
 
-  private refreshAnalysisReport(): Promise<void> {
+  private _refreshAnalysisReport(): Promise<void> {
     return this.readReport('❌ 刷新分析报告失败: ');
   }
 
@@ -270,10 +270,10 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       this.analysisReport = structuredClone(next);
       this.reportVersion += 1;
     }
-    this.parseAnalysisReportConfig();
+    this._parseAnalysisReportConfig();
   }
 
-  parseAnalysisReportConfig(): void {
+  _parseAnalysisReportConfig(): void {
     const report = this.analysisReport;
     if (report == null) return;
     try {
@@ -314,7 +314,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     }
   }
 
-  async loadAnalysisStatus(): Promise<void> {
+  async _loadAnalysisStatus(): Promise<void> {
     try {
       const reply = await this.api.getAnalysisStatus(this.consultationId);
       if (reply == null || this.disposed) return;
@@ -324,7 +324,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       this.update(() => {
         this.analysisStatus = status;
       });
-      if (status.isAnalyzing) this.startAnalysisStatusPolling();
+      if (status.isAnalyzing) this._startAnalysisStatusPolling();
     } catch (error) {
       log.error('❌ 加载分析状态失败: ', namedErrorText(error));
     }
@@ -332,7 +332,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
 
   // Polling.
 
-  startAnalysisStatusPolling(): void {
+  _startAnalysisStatusPolling(): void {
     if (this.isPollingStatus || this.disposed) return;
     this.isPollingStatus = true;
     this.pollGeneration += 1;
@@ -341,7 +341,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     this.statusPollingTimer = Clock.periodic(STATUS_POLL_MS, () => void this.pollTick(generation));
   }
 
-  stopAnalysisStatusPolling(): void {
+  _stopAnalysisStatusPolling(): void {
     this.statusPollingTimer?.cancel();
     this.statusPollingTimer = null;
     this.isPollingStatus = false;
@@ -355,7 +355,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
   /** One poll; a tick that finds the previous one still waiting is skipped, so polls never overlap. */
   private async pollTick(generation: number): Promise<void> {
     if (this.disposed) {
-      this.stopAnalysisStatusPolling();
+      this._stopAnalysisStatusPolling();
       return;
     }
     if (this.pollInFlight) return;
@@ -368,18 +368,18 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       if (!env.success) return;
       this.appliedPollSequence = sequence;
       const status = AnalysisStatusResponse.fromJson(env.data);
-      await this.handleModuleStatusChange(this.analysisStatus?.moduleStatus ?? null, status.moduleStatus);
+      await this._handleModuleStatusChange(this.analysisStatus?.moduleStatus ?? null, status.moduleStatus);
       if (!this.isCurrentPoll(generation)) return;
       this.update(() => {
         this.analysisStatus = status;
       });
       if (!status.isAnalyzing) {
         log.info('📊 分析完成，停止轮询');
-        this.stopAnalysisStatusPolling();
+        this._stopAnalysisStatusPolling();
         this.update(() => {
           this.isReanalyzing = false;
         });
-        await this.refreshData();
+        await this._refreshData();
         if (status.isAnalysisCompleted && !this.disposed) this.toast.success('分析已完成');
       }
     } catch (error) {
@@ -389,27 +389,27 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     }
   }
 
-  async handleModuleStatusChange(previous: ModuleStatusInfo | null, current: ModuleStatusInfo): Promise<void> {
+  async _handleModuleStatusChange(previous: ModuleStatusInfo | null, current: ModuleStatusInfo): Promise<void> {
     if (previous == null) return;
     const newlyDone = (key: keyof ModuleStatusInfo) =>
       previous[key] !== ModuleStatus.completed && current[key] === ModuleStatus.completed;
     for (const row of MODULE_RELOADS) {
       if (!row.keys.some(newlyDone)) continue;
       log.info(row.line);
-      if (row.load === 'mindmap') await this.loadMindmap();
-      else if (row.load === 'vocal') await this.loadVocalHarmony();
-      else await this.refreshAnalysisReport();
+      if (row.load === 'mindmap') await this._loadMindmap();
+      else if (row.load === 'vocal') await this._loadVocalHarmony();
+      else await this._refreshAnalysisReport();
     }
   }
 
   // Refreshing.
 
-  startRefreshTimer(): void {
-    this.stopRefreshTimer();
-    this.refreshTimer = Clock.periodic(REFRESH_MS, () => void this.refreshData());
+  _startRefreshTimer(): void {
+    this._stopRefreshTimer();
+    this.refreshTimer = Clock.periodic(REFRESH_MS, () => void this._refreshData());
   }
 
-  stopRefreshTimer(): void {
+  _stopRefreshTimer(): void {
     this.refreshTimer?.cancel();
     this.refreshTimer = null;
   }
@@ -418,7 +418,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     return this.refreshTimer != null;
   }
 
-  async refreshData(): Promise<void> {
+  async _refreshData(): Promise<void> {
     try {
       const consultationReply = envelopeOf(await this.api.getConsultationDetail(this.consultationId));
       const reportReply = envelopeOf(await this.api.getAnalysisReport(this.consultationId));
@@ -428,7 +428,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
         const model = ConsultationModel.fromJson(consultationReply.data);
         // Only a change this page saw: a consultation that was already analysed, or that the page
         // never held, raises nothing.
-        if (held != null && !held.analyzed && model.analyzed) this.onAnalysisCompleted(model);
+        if (held != null && !held.analyzed && model.analyzed) this._onAnalysisCompleted(model);
         if (!sameJson(held?.toJson(), model.toJson())) {
           this.update(() => {
             this.consultation = model;
@@ -438,8 +438,8 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       if (reportReply.success && reportReply.data != null && !this.sameReport(reportReply.data)) {
         this.update(() => this.applyReport(reportReply.data));
       }
-      await this.loadMindmap();
-      await this.loadVocalHarmony();
+      await this._loadMindmap();
+      await this._loadVocalHarmony();
     } catch (error) {
       log.warn('⚠️ 刷新失败: ', namedErrorText(error));
     }
@@ -451,7 +451,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     return next != null && sameJson(next, this.analysisReport);
   }
 
-  onAnalysisCompleted(model: ConsultationModel): void {
+  _onAnalysisCompleted(model: ConsultationModel): void {
     log.info(`📊 分析完成，发送通知: ${model.id}`);
     // In privacy mode the notification, which shows on a locked screen, carries no client text.
     const summary = model.privacyMode ? null : notificationSummary(this.analysisReport);
@@ -461,7 +461,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
 
   // Analysis requests.
 
-  async reanalyzeConsultation(): Promise<void> {
+  async _reanalyzeConsultation(): Promise<void> {
     const confirmed = await this.confirm({
       title: '重新分析',
       contentText: '将重新进行AI会谈纪要与心理报告分析。分析过程在后台进行，您可以实时查看分析进度。',
@@ -478,7 +478,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       if (reply.success) {
         this.toast.success('分析任务已启动');
         // A new analysis: replies of an earlier poll no longer count.
-        this.stopAnalysisStatusPolling();
+        this._stopAnalysisStatusPolling();
         this.update(() => {
           this.analysisStatus = new AnalysisStatusResponse(
             ConsultationStatus.analyzing,
@@ -487,7 +487,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
             0,
           );
         });
-        this.startAnalysisStatusPolling();
+        this._startAnalysisStatusPolling();
       } else {
         this.toast.error(reply.message ?? '启动分析失败');
         this.update(() => {
@@ -504,7 +504,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     }
   }
 
-  async startAnalysis(): Promise<void> {
+  async _startAnalysis(): Promise<void> {
     this.toast.info('正在生成分析报告...');
     try {
       const reply = envelopeOf(await this.api.analyzeConsultation(this.consultationId));
@@ -514,13 +514,13 @@ export class ConsultationDetailPageState extends ChangeNotifier {
         return;
       }
       this.toast.success('分析任务已提交');
-      await this.refreshData();
+      await this._refreshData();
     } catch (error) {
       if (!this.disposed) this.showError(error, '分析失败');
     }
   }
 
-  async loadVocalHarmony(): Promise<void> {
+  async _loadVocalHarmony(): Promise<void> {
     if (this.isLoadingVocalHarmony) return;
     if (isMap(this.vocalHarmonyData) && this.vocalHarmonyData.success === true) {
       log.info('🎵 语调和谐度数据已从分析报告中获取');
@@ -546,7 +546,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     }
   }
 
-  async loadMindmap(): Promise<void> {
+  async _loadMindmap(): Promise<void> {
     try {
       const reply = envelopeOf(await this.api.getMindmap(this.consultationId));
       if (reply.success && isMap(reply.data) && !sameJson(reply.data, this.mindmapData)) {
@@ -561,7 +561,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     }
   }
 
-  async loadTranslationLanguages(): Promise<void> {
+  async _loadTranslationLanguages(): Promise<void> {
     try {
       const reply = envelopeOf(await this.api.getTranslationLanguages());
       if (!reply.success) return;
@@ -576,12 +576,12 @@ export class ConsultationDetailPageState extends ChangeNotifier {
 
   // Mind map and vocal harmony requests of their sections.
 
-  async generateMindmap(): Promise<void> {
+  async _generateMindmap(): Promise<void> {
     if (this.analysisReport == null) {
       this.toast.warning('暂无分析报告');
       return;
     }
-    if ((this.safeGetString() ?? '') === '') {
+    if ((this._safeGetString() ?? '') === '') {
       this.toast.warning('暂无转录文本，无法生成思维导图');
       return;
     }
@@ -609,7 +609,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     }
   }
 
-  async triggerVocalHarmonyAnalysis(): Promise<void> {
+  async _triggerVocalHarmonyAnalysis(): Promise<void> {
     if (this.isTriggeringVocalHarmony) return;
     this.update(() => {
       this.isTriggeringVocalHarmony = true;
@@ -633,7 +633,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
 
   // Media, deletion and back.
 
-  openMediaPlayer(): void {
+  _openMediaPlayer(): void {
     const c = this.consultation;
     if (c == null || (c.fileUrl ?? '') === '') {
       this.toast.warning('暂无可播放的媒体文件');
@@ -654,7 +654,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     if (id > 0) this.router.push(`/visitors/${id}`);
   }
 
-  async confirmDelete(): Promise<void> {
+  async _confirmDelete(): Promise<void> {
     const confirmed = await this.confirm({
       title: '确认删除',
       contentText: '确定要删除这条会谈记录吗？此操作不可恢复。',
@@ -662,10 +662,10 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       isDestructive: true,
       icon: 'delete',
     });
-    if (confirmed) await this.deleteConsultation();
+    if (confirmed) await this._deleteConsultation();
   }
 
-  async deleteConsultation(): Promise<void> {
+  async _deleteConsultation(): Promise<void> {
     try {
       const reply = envelopeOf(await this.api.deleteConsultation(this.consultationId));
       if (!reply.success) {
@@ -679,7 +679,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     }
   }
 
-  handleBack(): void {
+  _handleBack(): void {
     if (this.router.canPop()) this.router.pop();
     else this.router.go('/main');
   }

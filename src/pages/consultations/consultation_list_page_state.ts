@@ -101,11 +101,11 @@ export class ConsultationListPageState extends ChangeNotifier {
 
   start(): void {
     this.lifecycleSub = this.lifecycle.listen((s) => {
-      if (s === 'resumed') void this.loadConsultations({ silent: true });
+      if (s === 'resumed') void this._loadConsultations({ silent: true });
     });
-    void this.loadConsultations();
-    this.startFabLabelTimer();
-    this.checkAndRefresh();
+    void this._loadConsultations();
+    this._startFabLabelTimer();
+    this._checkAndRefresh();
   }
 
   private changed(): void {
@@ -187,7 +187,7 @@ export class ConsultationListPageState extends ChangeNotifier {
     );
   }
 
-  async loadConsultations({ silent = false, showErrorToast = false } = {}): Promise<void> {
+  async _loadConsultations({ silent = false, showErrorToast = false } = {}): Promise<void> {
     const seq = ++this.requestSeq;
     if (!silent) {
       this.isLoading = true;
@@ -234,26 +234,26 @@ export class ConsultationListPageState extends ChangeNotifier {
   }
 
   retry(): void {
-    void this.loadConsultations();
+    void this._loadConsultations();
   }
 
   refresh(): Promise<void> {
-    return this.loadConsultations({ showErrorToast: true });
+    return this._loadConsultations({ showErrorToast: true });
   }
 
   /** Theme or screen metrics changed: reload silently when the last check is over 2 s old. */
-  checkAndRefresh(): void {
+  _checkAndRefresh(): void {
     const now = Clock.now();
     if (this.lastCheckTime != null && !this.isLoading && now - this.lastCheckTime > CHECK_INTERVAL_MS) {
-      void this.loadConsultations({ silent: true });
+      void this._loadConsultations({ silent: true });
     }
-    this.startFabLabelTimer();
+    this._startFabLabelTimer();
     this.lastCheckTime = now;
   }
 
   setStatusFilter(status: StatusFilter): void {
     this.statusFilter = status;
-    void this.loadConsultations();
+    void this._loadConsultations();
   }
 
   setTypeFilter(type: TypeFilter): void {
@@ -311,7 +311,7 @@ export class ConsultationListPageState extends ChangeNotifier {
     this.visiblePage = page;
   }
 
-  onScroll(offset: number): void {
+  _onScroll(offset: number): void {
     if (this.disposed) return;
     const view = this.views.get(this.visiblePage);
     if (view == null || view.keys.length === 0) return;
@@ -322,7 +322,7 @@ export class ConsultationListPageState extends ChangeNotifier {
     }
   }
 
-  scrollToGroup(key: GroupKey): void {
+  _scrollToGroup(key: GroupKey): void {
     const offset = this.views.get(this.visiblePage)?.offsets.get(key);
     if (offset != null) this.onScrollTo?.(offset);
   }
@@ -331,7 +331,7 @@ export class ConsultationListPageState extends ChangeNotifier {
     return this.activeGroup === key || (this.activeGroup == null && index === 0);
   }
 
-  startFabLabelTimer(): void {
+  _startFabLabelTimer(): void {
     this.fabLabelTimer?.cancel();
     this.showFabLabel = true;
     this.changed();
@@ -353,16 +353,16 @@ export class ConsultationListPageState extends ChangeNotifier {
   onReturn(): void {
     const path = this.openedPath;
     this.openedPath = null;
-    if (path != null && PageResults.take(path) === true && !this.disposed) void this.loadConsultations();
+    if (path != null && PageResults.take(path) === true && !this.disposed) void this._loadConsultations();
   }
 
-  navigateToDetail(id: number): void {
+  _navigateToDetail(id: number): void {
     this.open(`/consultations/${id}`);
   }
-  navigateToRecord(): void {
+  _navigateToRecord(): void {
     this.open('/consultations/record');
   }
-  navigateToInspirationRecord(): void {
+  _navigateToInspirationRecord(): void {
     this.open('/inspiration/record');
   }
 

@@ -43,7 +43,7 @@ export class ConsultationTodosState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async load(): Promise<void> {
+  async _loadConsultationTodos(): Promise<void> {
     log.info(`📅 开始加载咨询待办: consultationId=${this.consultationId}`);
     try {
       const reply = envelope(await this.deps.api.getTodosByConsultation(this.consultationId));
@@ -71,7 +71,7 @@ export class ConsultationTodosState extends ChangeNotifier {
   }
 
   /** Completes an open todo or reopens a completed one; the list changes when it has been reloaded. */
-  async toggle(todo: TodoModel): Promise<void> {
+  async _toggleTodoComplete(todo: TodoModel): Promise<void> {
     const reopen = todo.status === 'completed';
     try {
       const reply = envelope(
@@ -83,7 +83,7 @@ export class ConsultationTodosState extends ChangeNotifier {
       }
       log.info(`✅ 待办${reopen ? '已重新打开' : '已完成'}: id=${todo.id}`);
       this.deps.toast.success(reopen ? '已重新打开' : '已完成');
-      void this.load();
+      void this._loadConsultationTodos();
     } catch (error) {
       this.deps.showError(error, '操作失败');
     }

@@ -9,10 +9,10 @@ export interface DetailHost {
   readonly consultation: ConsultationModel | null;
   readonly disposed: boolean;
   analysisReport: Json | null;
-  parseAnalysisReportConfig(): void;
-  startRefreshTimer(): void;
-  stopRefreshTimer(): void;
-  safeGetString(): string | null;
+  _parseAnalysisReportConfig(): void;
+  _startRefreshTimer(): void;
+  _stopRefreshTimer(): void;
+  _safeGetString(): string | null;
   notifyListeners(): void;
 }
 
@@ -33,6 +33,6 @@ export function takeReport(host: DetailHost, data: unknown): boolean {
   const report = Array.isArray(data) && data.length > 0 ? data[0] : data;
   if (!isMap(report)) return false;
   host.analysisReport = structuredClone(report);
-  host.parseAnalysisReportConfig();
+  host._parseAnalysisReportConfig();
   return true;
 }

@@ -43,14 +43,14 @@ export function EditButtons({ part, accent }: { part: 'meeting_notes' | 'compreh
         <Pressable
           testID={`${part}-cancel`}
           style={styles.textButton}
-          onPress={() => (notes ? editing.cancelEditMeetingNotes() : editing.cancelEditComprehensiveAnalysis())}
+          onPress={() => (notes ? editing._cancelEditMeetingNotes() : editing._cancelEditComprehensiveAnalysis())}
         >
           <Text style={{ color: colors.textSecondary }}>取消</Text>
         </Pressable>
         <Pressable
           testID={`${part}-save`}
           style={[styles.save, { backgroundColor: accent }]}
-          onPress={() => void (notes ? editing.saveMeetingNotes() : editing.saveComprehensiveAnalysis())}
+          onPress={() => void (notes ? editing._saveMeetingNotes() : editing._saveComprehensiveAnalysis())}
         >
           <Text style={{ color: '#FFFFFF' }}>保存</Text>
         </Pressable>
@@ -63,7 +63,7 @@ export function EditButtons({ part, accent }: { part: 'meeting_notes' | 'compreh
         testID={`${part}-edit`}
         accessibilityLabel="编辑"
         style={styles.iconButton}
-        onPress={() => (notes ? editing.startEditMeetingNotes() : editing.startEditComprehensiveAnalysis())}
+        onPress={() => (notes ? editing._startEditMeetingNotes() : editing._startEditComprehensiveAnalysis())}
       >
         <MaterialIcons name="edit" size={20} color={colors.textTertiary} />
       </Pressable>
@@ -111,7 +111,7 @@ function FeedbackSheet({ editing, sheet }: { editing: ReportEditingState; sheet:
   useListenable(editing);
   const colors = useAppColors();
   const submit = async () => {
-    const closeSheet = await editing.submitFeedback(() => {
+    const closeSheet = await editing._submitFeedback(() => {
       const route = showRegeneratingDialog();
       return () => route.close();
     });

@@ -56,7 +56,7 @@ export class ReportExportState {
     private readonly deps: ReportExportDeps,
   ) {}
 
-  async handleExport(format: 'pdf' | 'docx'): Promise<string | null> {
+  async _handleExport(format: 'pdf' | 'docx'): Promise<string | null> {
     const { api, saver, dialogs, toast } = this.deps;
     const close = dialogs.loading(`正在生成${format.toUpperCase()}...`);
     let path: string;
@@ -85,7 +85,7 @@ export class ReportExportState {
   }
 
   /** Saves the card with the extension its bytes show; bytes of no known picture format are refused. */
-  async handleShareCard(hasReport: boolean): Promise<string | null> {
+  async _handleShareCard(hasReport: boolean): Promise<string | null> {
     const { api, saver, dialogs, toast } = this.deps;
     if (!hasReport) {
       toast.warning('暂无分析报告，无法生成卡片');

@@ -101,7 +101,7 @@ export class UnfinishedRecordingState extends ChangeNotifier {
     return stat == null ? null : stat.size;
   }
 
-  async checkUnfinishedRecording(): Promise<void> {
+  async _checkUnfinishedRecording(): Promise<void> {
     try {
       if (this.recordingHere) return;
       const saved = await this.deps.persistence.restoreSession();
@@ -115,7 +115,7 @@ export class UnfinishedRecordingState extends ChangeNotifier {
         count += 1;
         total += size;
         counted.add(path);
-        await this.fixWavHeader(path, path === saved.currentSegmentPath ? saved.currentSegmentBytes : 0);
+        await this._fixWavHeaderForPreview(path, path === saved.currentSegmentPath ? saved.currentSegmentBytes : 0);
       }
       const current = saved.currentSegmentPath ?? '';
       if (current !== '') {
@@ -125,7 +125,7 @@ export class UnfinishedRecordingState extends ChangeNotifier {
             count += 1;
             total += size;
           }
-          await this.fixWavHeader(current, saved.currentSegmentBytes);
+          await this._fixWavHeaderForPreview(current, saved.currentSegmentBytes);
         }
       }
       if (count === 0 || saved.recordDurationSeconds <= 0 || this.disposed || this.recordingHere) return;
@@ -140,7 +140,7 @@ export class UnfinishedRecordingState extends ChangeNotifier {
   }
 
   /** Rewrites the two size fields of a segment's header from the file's length; every other byte stays. */
-  async fixWavHeader(path: string, savedDataBytes: number): Promise<void> {
+  async _fixWavHeaderForPreview(path: string, savedDataBytes: number): Promise<void> {
     const { fs } = this.deps;
     try {
       const length = await this.sizeOf(path);
@@ -172,9 +172,9 @@ export class UnfinishedRecordingState extends ChangeNotifier {
 
   // Preview.
 
-  async previewUnfinishedRecording(): Promise<void> {
+  async _previewUnfinishedRecording(): Promise<void> {
     if (this.isPreviewing) {
-      this.stopPreview();
+      this._stopPreview();
       return;
     }
     const saved = this.session;
@@ -193,14 +193,14 @@ export class UnfinishedRecordingState extends ChangeNotifier {
     this.previewPaths = paths;
     this.previewIndex = 0;
     this.unsubscribe?.();
-    this.unsubscribe = this.player.onComplete(() => void this.onPreviewComplete());
+    this.unsubscribe = this.player.onComplete(() => void this._onPreviewComplete());
     this.isPreviewing = true;
     this.notifyListeners();
-    await this.playCurrentSegment();
+    await this._playCurrentSegment();
     if (this.isPreviewing) this.deps.toast.success(`开始试听 ${paths.length} 个片段`);
   }
 
-  private async playCurrentSegment(): Promise<void> {
+  private async _playCurrentSegment(): Promise<void> {
     while (this.previewIndex < this.previewPaths.length) {
       const path = this.previewPaths[this.previewIndex];
       log.info(`🎵 播放片段 ${this.previewIndex + 1}/${this.previewPaths.length}`);
@@ -213,22 +213,22 @@ export class UnfinishedRecordingState extends ChangeNotifier {
       }
     }
     const failedLast = this.isPreviewing;
-    this.stopPreview();
+    this._stopPreview();
     if (failedLast) this.deps.toast.error('播放失败');
   }
 
-  private async onPreviewComplete(): Promise<void> {
+  private async _onPreviewComplete(): Promise<void> {
     if (!this.isPreviewing) return;
     this.previewIndex += 1;
     if (this.previewIndex < this.previewPaths.length) {
-      await this.playCurrentSegment();
+      await this._playCurrentSegment();
       return;
     }
-    this.stopPreview();
+    this._stopPreview();
     this.deps.toast.success('试听完成');
   }
 
-  stopPreview(): void {
+  _stopPreview(): void {
     this.player?.stop();
     this.isPreviewing = false;
     this.previewIndex = 0;
@@ -237,8 +237,8 @@ export class UnfinishedRecordingState extends ChangeNotifier {
 
   // Continue and discard.
 
-  continueUnfinishedRecording(): void {
-    this.stopPreview();
+  _continueUnfinishedRecording(): void {
+    this._stopPreview();
     const saved = this.session;
     if (saved == null) return;
     const c = this.deps.consultation();
@@ -265,9 +265,9 @@ export class UnfinishedRecordingState extends ChangeNotifier {
   }
 
   /** Deletes the segment files (only those inside the segment folder) and the saved state. */
-  async discardUnfinishedRecording(): Promise<void> {
+  async _discardUnfinishedRecording(): Promise<void> {
     if (!(await this.deps.confirm())) return;
-    this.stopPreview();
+    this._stopPreview();
     const saved = this.session;
     if (saved != null) {
       const folder = await this.deps.persistence.getSegmentDirectory();
