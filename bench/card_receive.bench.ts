@@ -14,14 +14,9 @@
 import { CardCommandEngine } from '../src/services/card_command_engine';
 import { CardFileListAssembler } from '../src/services/card_file_list_assembler';
 import { CardRealtimeReader } from '../src/services/card_realtime_reader';
+import { concatBytes } from '../src/utils/bytes';
 import { Log } from '../src/utils/log';
-import {
-  cardLength24Packet,
-  concatBytes,
-  defaultCardFiles,
-  fileListPackets,
-  patternBytes,
-} from '../testing/card_simulator';
+import { cardLength24Packet, defaultCardFiles, fileListPackets, patternBytes } from '../testing/card_simulator';
 
 const CARD_RATE = 60 * 1024;
 const MB = 1024 * 1024;

@@ -3,19 +3,14 @@
  * Passwords are kept out of every text form, JSON form and console dump.
  */
 import { AppConfig } from '../config/app_config';
-
-function hexUpper(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i++) out += bytes[i].toString(16).padStart(2, '0').toUpperCase();
-  return out;
-}
+import { hexText } from '../utils/bytes';
 
 /** The identity of the file a recording writes: 13 bytes (6-byte address + 7-byte BCD time) as hex. */
 export class FileIdInfo {
   constructor(readonly fileId: string) {}
 
   static fromBytes(bytes: Uint8Array): FileIdInfo {
-    return new FileIdInfo(hexUpper(bytes));
+    return new FileIdInfo(hexText(bytes));
   }
 
   toString(): string {

@@ -2,11 +2,9 @@
  * Readers for the strict fields of the server's records: a present, non-null value must already
  * have the field's JSON type, or the whole parse fails with a TypeError the caller can catch.
  */
-export type JsonMap = Record<string, unknown>;
+import { isJsonObject, type JsonMap } from '../utils/json_object';
 
-export function isJsonObject(value: unknown): value is JsonMap {
-  return value != null && typeof value === 'object' && !Array.isArray(value);
-}
+export { isJsonObject, type JsonMap };
 
 /** The record's source must be a JSON object; anything else is a type error, not a crash later. */
 export function requireObject(value: unknown, what: string): JsonMap {

@@ -1,3 +1,4 @@
+import { isJsonObject as isMap } from '../utils/json_object';
 import { Log } from '../utils/log';
 import { StorageUtil } from '../utils/storage_util';
 import { NavigatorKey } from './navigator_key';
@@ -38,10 +39,6 @@ export function parseId(text: string | undefined): number {
   if (text == null || !/^[+-]?\d+$/.test(text)) return 0;
   const n = Number.parseInt(text, 10);
   return Number.isSafeInteger(n) ? n : 0;
-}
-
-function isMap(extra: Extra): extra is Record<string, unknown> {
-  return extra != null && typeof extra === 'object' && !Array.isArray(extra);
 }
 
 function extraOf<T>(extra: Extra, key: string, check: (v: unknown) => v is T): T | undefined {

@@ -1,5 +1,6 @@
 import { type FileSystem, type FileWriter, joinPath } from '../platform/file_system/file_system';
 import { PlatformRegistry } from '../platform/registry';
+import { writeU32le } from '../utils/bytes';
 import { Log } from '../utils/log';
 import { localFileNameFor } from './audio_cache_name';
 import { LITTLE_ENDIAN_WORDS, oggCrc32, oggCrc32Words } from './ogg_crc32';
@@ -40,14 +41,6 @@ export function oggPageLength(packetBytes: number): number {
   return 27 + lacingLength(packetBytes) + packetBytes;
 }
 
-// Byte by byte: a DataView per page costs more than the page's own bytes.
-function putUint32LE(target: Uint8Array, at: number, value: number): void {
-  target[at] = value & 0xff;
-  target[at + 1] = (value >>> 8) & 0xff;
-  target[at + 2] = (value >>> 16) & 0xff;
-  target[at + 3] = (value >>> 24) & 0xff;
-}
-
 /**
  * Writes one page holding bytes [from, from + length) of `source` into `target` at `at` and gives
  * the offset behind it. The packet is named by its place in `source` so that, given `words` (a word
@@ -74,11 +67,11 @@ function writeOggPage(
   target[at + 3] = 0x53; // S
   target[at + 4] = 0;
   target[at + 5] = flags;
-  putUint32LE(target, at + 6, granule % 0x100000000);
-  putUint32LE(target, at + 10, Math.floor(granule / 0x100000000));
-  putUint32LE(target, at + 14, SERIAL_NUMBER);
-  putUint32LE(target, at + 18, sequence);
-  putUint32LE(target, at + 22, 0);
+  writeU32le(target, at + 6, granule % 0x100000000);
+  writeU32le(target, at + 10, Math.floor(granule / 0x100000000));
+  writeU32le(target, at + 14, SERIAL_NUMBER);
+  writeU32le(target, at + 18, sequence);
+  writeU32le(target, at + 22, 0);
   target[at + 26] = segments;
   for (let s = 0; s < segments - 1; s++) target[at + 27 + s] = 255;
   target[body - 1] = length % 255;
@@ -91,7 +84,7 @@ function writeOggPage(
   } else {
     crc = oggCrc32(target, body, end, crc);
   }
-  putUint32LE(target, at + 22, crc);
+  writeU32le(target, at + 22, crc);
   return end;
 }
 

@@ -9,6 +9,7 @@ import type {
 } from '../platform/foreground_service/foreground_service';
 import { PlatformRegistry } from '../platform/registry';
 import type { WakeLock } from '../platform/wake_lock/wake_lock';
+import { errorText } from '../utils/error_text';
 import { Log } from '../utils/log';
 import { PermissionHelper } from '../utils/permission_helper';
 
@@ -92,7 +93,7 @@ export function startRecordingTask(context: TaskContext): TaskHandler {
 }
 
 function _parseStartServiceError(error: unknown): string {
-  const text = String(error instanceof Error ? error.message : error);
+  const text = errorText(error);
   const lower = text.toLowerCase();
   if (lower.includes('camera')) return '缺少摄像头权限，无法启动后台录像服务';
   if (lower.includes('microphone') || lower.includes('record_audio')) return '缺少麦克风权限，无法启动后台录音服务';
@@ -226,7 +227,7 @@ export class BackgroundRecordService {
       log.info(`📡 前台服务启动请求结果: ${answer}`);
       return BackgroundServiceResult.successResult;
     } catch (error) {
-      const lower = String(error instanceof Error ? error.message : error).toLowerCase();
+      const lower = errorText(error).toLowerCase();
       if (!['securityexception', 'permission', 'foreground_service'].some((k) => lower.includes(k))) throw error;
       log.error('❌ 前台服务因权限被拒绝: ', error);
       const missing: string[] = [];

@@ -13,6 +13,17 @@ import {
   RecordControlResponse,
   RecordStatusResult,
 } from '../models/device_records';
+import {
+  concatBytes,
+  hexByte,
+  hexText,
+  latin1Text,
+  readU16be,
+  readU16le,
+  readU32be,
+  readU32le,
+  writeU32le,
+} from '../utils/bytes';
 import { Log } from '../utils/log';
 
 export {
@@ -132,7 +143,7 @@ export class FrameParseResult {
 
   toString(): string {
     if (!this.isValid) return `FrameParseResult(invalid: ${this.error})`;
-    const cmd = this.command == null ? 'audio' : `0x${hex2(this.command)}`;
+    const cmd = this.command == null ? 'audio' : `0x${hexByte(this.command)}`;
     return `FrameParseResult(command: ${cmd}, ${this.data?.length ?? 0} bytes)`;
   }
 }
@@ -153,10 +164,6 @@ function crc16(bytes: Uint8Array, start: number, end: number): number {
   let crc = 0xffff;
   for (let i = start; i < end; i++) crc = (crc >>> 8) ^ CRC_TABLE[(crc ^ bytes[i]) & 0xff];
   return crc;
-}
-
-function hex2(value: number): string {
-  return (value & 0xff).toString(16).padStart(2, '0').toUpperCase();
 }
 
 function hex4Lower(value: number): string {
@@ -190,7 +197,7 @@ function frameEndAt(bytes: Uint8Array, at: number): number {
   const n = bytes[at + 1];
   const end = at + n + 2;
   if (n < 3 || end > bytes.length) return -1;
-  return (bytes[end - 2] | (bytes[end - 1] << 8)) === crc16(bytes, at + 1, end - 2) ? end : -1;
+  return readU16le(bytes, end - 2) === crc16(bytes, at + 1, end - 2) ? end : -1;
 }
 
 /** Whether a frame with a secret payload (not an empty one) starts at `at`. */
@@ -226,35 +233,6 @@ export interface SplitPacketHeader {
   packetLength: number;
   /** Whether the given bytes hold the whole packet. */
   isComplete: boolean;
-}
-
-function hexUpper(bytes: Uint8Array, start: number, end: number): string {
-  let out = '';
-  for (let i = start; i < end; i++) out += hex2(bytes[i]);
-  return out;
-}
-
-/** One character per byte. */
-function latin1(bytes: Uint8Array, start: number, end: number): string {
-  let out = '';
-  for (let i = start; i < end; i++) out += String.fromCharCode(bytes[i]);
-  return out;
-}
-
-function writeUint32LE(target: Uint8Array, offset: number, value: number): void {
-  const v = Math.trunc(Number(value)) >>> 0;
-  target[offset] = v & 0xff;
-  target[offset + 1] = (v >>> 8) & 0xff;
-  target[offset + 2] = (v >>> 16) & 0xff;
-  target[offset + 3] = (v >>> 24) & 0xff;
-}
-
-function readUint32LE(b: Uint8Array, offset: number): number {
-  return (b[offset] | (b[offset + 1] << 8) | (b[offset + 2] << 16) | (b[offset + 3] << 24)) >>> 0;
-}
-
-function readUint32BE(b: Uint8Array, offset: number): number {
-  return ((b[offset] << 24) | (b[offset + 1] << 16) | (b[offset + 2] << 8) | b[offset + 3]) >>> 0;
 }
 
 export class BleProtocol {
@@ -323,7 +301,7 @@ export class BleProtocol {
     const n = bytes[1];
     const end = n + 2;
     if (n < 3 || len < end) return false;
-    if ((bytes[end - 2] | (bytes[end - 1] << 8)) === crc16(bytes, 1, end - 2)) {
+    if (readU16le(bytes, end - 2) === crc16(bytes, 1, end - 2)) {
       return len === end || len !== n24 + 4;
     }
     return len === end && CRC_TOLERANT_COMMANDS.has(bytes[2]);
@@ -346,7 +324,7 @@ export class BleProtocol {
     if (command === BleCommand.AUDIO_DATA) {
       return FrameParseResult.valid(command, bytes.slice(payloadStart, payloadEnd));
     }
-    const received = bytes[expected - 2] | (bytes[expected - 1] << 8);
+    const received = readU16le(bytes, expected - 2);
     const computed = crc16(bytes, 1, expected - 2);
     if (received === computed || CRC_TOLERANT_COMMANDS.has(command)) {
       return FrameParseResult.valid(command, bytes.slice(payloadStart, payloadEnd));
@@ -366,7 +344,7 @@ export class BleProtocol {
     data[n + 1] = bytes[4];
     data[n + 2] = bytes[5];
     const computed = crc16(bytes, 0, 6 + n);
-    const received = bytes[6 + n] | (bytes[7 + n] << 8);
+    const received = readU16le(bytes, 6 + n);
     if (computed !== received) return FrameParseResult.invalid('CRC校验失败', data);
     return FrameParseResult.valid(null, data);
   }
@@ -390,14 +368,14 @@ export class BleProtocol {
       if (end > 0 && holdsSecretFrame(bytes, i + 1, end)) end = -1;
       if (isSecretHeaderAt(bytes, i)) {
         const stop = end > 0 ? end : secretSpanEnd(bytes, i);
-        parts.push(hex2(bytes[i]), hex2(bytes[i + 1]), hex2(bytes[i + 2]));
+        parts.push(hexByte(bytes[i]), hexByte(bytes[i + 1]), hexByte(bytes[i + 2]));
         if (stop > i + 3) parts.push(`<${stop - i - 3} 字节已隐藏>`);
         shown += stop - i;
         i = stop;
         continue;
       }
       const last = Math.max(end, i + 1);
-      for (; i < last && shown < maxBytes; i++, shown++) parts.push(hex2(bytes[i]));
+      for (; i < last && shown < maxBytes; i++, shown++) parts.push(hexByte(bytes[i]));
     }
     if (i < bytes.length) parts.push(`… (共${bytes.length}字节)`);
     return parts.join(' ');
@@ -485,7 +463,7 @@ export class BleProtocol {
   static buildStartUpgrade(fileSize: number): Uint8Array {
     const payload = new Uint8Array(7);
     payload.set([0x31, 0x30, 0x30], 0);
-    writeUint32LE(payload, 3, fileSize);
+    writeU32le(payload, 3, fileSize);
     return BleProtocol.buildFrame(BleCommand.START_UPGRADE, payload);
   }
 
@@ -493,7 +471,7 @@ export class BleProtocol {
   static buildStartOta(fileSize: number, crc: number): Uint8Array {
     const payload = new Uint8Array(7);
     payload[0] = 0x01;
-    writeUint32LE(payload, 1, fileSize);
+    writeU32le(payload, 1, fileSize);
     payload[5] = crc & 0xff;
     payload[6] = (crc >>> 8) & 0xff;
     return BleProtocol.buildFrame(BleCommand.START_OTA, payload);
@@ -542,7 +520,7 @@ export class BleProtocol {
   static parseStorageSpace(reply: ByteInput | null | undefined): number | null {
     const b = toBytes(reply);
     if (b.length < 5 || b[0] !== 1) return null;
-    return readUint32LE(b, 1);
+    return readU32le(b, 1);
   }
 
   /** Three digit characters "123" become "1.2.3"; anything that is not three digits reads as 0.0.0. */
@@ -557,14 +535,14 @@ export class BleProtocol {
   static parseDeviceInfo(reply: ByteInput | null | undefined): DeviceInfo | null {
     const b = toBytes(reply);
     if (b.length < 17) return null;
-    return new DeviceInfo(hexUpper(b, 0, 16), b[16], b.length > 17 && b[17] === 1);
+    return new DeviceInfo(hexText(b.subarray(0, 16)), b[16], b.length > 17 && b[17] === 1);
   }
 
   /** The file id: every byte given as upper-case hex; fewer than 13 bytes give null. */
   static parseFileId(bytes: ByteInput | null | undefined): FileIdInfo | null {
     const b = toBytes(bytes);
     if (b.length < 13) return null;
-    return new FileIdInfo(hexUpper(b, 0, b.length));
+    return new FileIdInfo(hexText(b));
   }
 
   static parseRecordStatus(reply: ByteInput | null | undefined): RecordStatusResult | null {
@@ -591,13 +569,13 @@ export class BleProtocol {
   static parseFtpAddress(reply: ByteInput | null | undefined): string | null {
     const b = toBytes(reply);
     if (b.length === 0) return null;
-    return latin1(b, 0, b.length);
+    return latin1Text(b);
   }
 
   static parseDeviceSettings(reply: ByteInput | null | undefined): DeviceSettingResult | null {
     const b = toBytes(reply);
     if (b.length < 4) return null;
-    return new DeviceSettingResult(b[0], b[1] === 1, b[2] | (b[3] << 8));
+    return new DeviceSettingResult(b[0], b[1] === 1, readU16le(b, 2));
   }
 
   /**
@@ -620,7 +598,7 @@ export class BleProtocol {
   static parseSplitPacketHeader(input: ByteInput | null | undefined): SplitPacketHeader | null {
     const b = toBytes(input);
     if (b.length < 4 || b[0] !== 0xff) return null;
-    const declaredLength = (b[1] << 8) | b[2];
+    const declaredLength = readU16be(b, 1);
     const partMarker = b[3];
     const packetLength = declaredLength + 3;
     return { declaredLength, partMarker, packetLength, isComplete: b.length >= packetLength };
@@ -628,17 +606,12 @@ export class BleProtocol {
 
   /** Joins the packets of one reply: the first kept whole, each later one without its 4-byte header. */
   static joinSplitPackets(packets: readonly (ByteInput | null | undefined)[]): Uint8Array {
-    const parts = packets.map((p, index) => {
-      const b = toBytes(p);
-      return index > 0 && b.length >= 4 && b[0] === 0xff ? b.subarray(4) : b;
-    });
-    const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
-    let offset = 0;
-    for (const p of parts) {
-      out.set(p, offset);
-      offset += p.length;
-    }
-    return out;
+    return concatBytes(
+      packets.map((p, index) => {
+        const b = toBytes(p);
+        return index > 0 && b.length >= 4 && b[0] === 0xff ? b.subarray(4) : b;
+      }),
+    );
   }
 
   /**
@@ -659,11 +632,11 @@ export class BleProtocol {
     let offset: number;
     if (marker === SplitPartMarker.FIRST) {
       if (len < 6) return files;
-      const announced = (bytes[4] << 8) | bytes[5];
+      const announced = readU16be(bytes, 4);
       log.debug(`BleProtocol: 文件列表首包, 声明文件数 ${announced}`);
       offset = 6;
     } else if (marker === SplitPartMarker.TAIL && isFirstPacket && len > 7) {
-      const c = (bytes[4] << 8) | bytes[5];
+      const c = readU16be(bytes, 4);
       if (c <= 1000 && bytes[6] === 0xff && bytes[7] === 0xff) offset = 8;
       else if (c > 1000 || bytes[4] !== 0) offset = 4;
       else offset = 6;
@@ -671,7 +644,7 @@ export class BleProtocol {
     } else if (marker === SplitPartMarker.TAIL || marker === SplitPartMarker.CONTINUATION) {
       offset = 4;
     } else {
-      log.debug(`BleProtocol: 未知的文件列表包标记 0x${hex2(marker)}`);
+      log.debug(`BleProtocol: 未知的文件列表包标记 0x${hexByte(marker)}`);
       return files;
     }
     // An entry is k + 17 bytes; at least 18 must remain so that a one-character name still fits.
@@ -682,11 +655,11 @@ export class BleProtocol {
       const fieldStart = nameStart + k;
       files.push(
         new DeviceAudioFileInfo(
-          latin1(bytes, nameStart, fieldStart),
+          latin1Text(bytes.subarray(nameStart, fieldStart)),
           bytes[fieldStart],
-          readUint32BE(bytes, fieldStart + 2),
-          readUint32BE(bytes, fieldStart + 6),
-          readUint32BE(bytes, fieldStart + 10),
+          readU32be(bytes, fieldStart + 2),
+          readU32be(bytes, fieldStart + 6),
+          readU32be(bytes, fieldStart + 10),
         ),
       );
       offset += 17 + k;

@@ -22,6 +22,8 @@ import {
 } from '../platform/classic_bluetooth/classic_bluetooth';
 import type { BluetoothPermissions } from '../platform/permissions/bluetooth_permissions';
 import { PlatformRegistry } from '../platform/registry';
+import { hexByte } from '../utils/bytes';
+import { errorText } from '../utils/error_text';
 import { Log } from '../utils/log';
 import { type BleFallbackAttempt, ClassicSerialLink } from './classic_serial_link';
 import { DeviceNameRules } from './device_name_rules';
@@ -31,14 +33,6 @@ const log = Log.tag('BluetoothService');
 const INVALID_REMOTE_IDS = new Set(['00:00:00:00:00:00', '0', '']);
 const CONNECT_TIMEOUT_MS = 10_000;
 const REQUESTED_MTU = 512;
-
-function hex2(n: number): string {
-  return n.toString(16).toUpperCase().padStart(2, '0');
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 // ---- the service -------------------------------------------------------------------------------
 
@@ -351,7 +345,7 @@ export class BluetoothService extends ChangeNotifier {
       for (const b of r.manufacturerData.values()) {
         if (b.length >= 9 && b[6] === 0x09 && b[7] === 0x01) {
           battery = b[8];
-          macAddress = [...b.slice(0, 6)].map(hex2).join(':');
+          macAddress = [...b.slice(0, 6)].map(hexByte).join(':');
           isCard = true;
         } else if (b.length >= 3 && b.length <= 8 && b[0] === 0x09 && b[1] === 0x01) {
           battery = b[2];

@@ -7,6 +7,7 @@ import {
   ClassicBondState,
   type SerialConnection,
 } from '../platform/classic_bluetooth/classic_bluetooth';
+import { errorText, namedErrorText } from '../utils/error_text';
 import { Log } from '../utils/log';
 import { DeviceNameRules } from './device_name_rules';
 
@@ -61,14 +62,6 @@ export interface SerialLinkHandlers {
   onError(error: unknown): void;
   /** The peer closed or the link was lost (not called after `close` or `forget`). */
   onClosed(): void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /**
@@ -211,7 +204,7 @@ export class ClassicSerialLink {
       }
       return { success: true, connection: outcome, errorType: SppErrorType.none };
     } catch (error) {
-      const text = `${describeError(error)} ${errorText(error)}`;
+      const text = `${namedErrorText(error)} ${errorText(error)}`;
       if (text.includes('BluetoothSocketException')) {
         if (text.includes('Connection refused')) {
           return { success: false, error: '连接被拒绝', errorType: SppErrorType.connectionRefused };

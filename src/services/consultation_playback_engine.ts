@@ -6,7 +6,9 @@ import type { AudioPlayback, AudioPlayer } from '../platform/audio_player/audio_
 import { PLAYBACK_SESSION } from '../platform/audio_player/audio_player';
 import { PlatformRegistry } from '../platform/registry';
 import type { VideoController, VideoPlayback } from '../platform/video_player/video_player';
+import { clockText } from '../utils/duration_text';
 import { ErrorHandler } from '../utils/error_handler';
+import { namedErrorText } from '../utils/error_text';
 import { Log } from '../utils/log';
 import { ToastUtil } from '../utils/toast_util';
 
@@ -61,7 +63,7 @@ function withTimeout<T>(step: Promise<T>, ms: number): Promise<T> {
 
 /** The text shown for a failed load. */
 export function readableLoadError(error: unknown): string {
-  const text = (error instanceof Error ? `${error.name}: ${error.message}` : String(error)).toLowerCase();
+  const text = namedErrorText(error).toLowerCase();
   if (text.includes('status.failed') || text.includes('avplayeritem')) return '音频格式不支持或链接已失效';
   if (text.includes('network') || text.includes('connection')) return '网络连接失败，请检查网络';
   if (text.includes('permission')) return '没有播放权限';
@@ -70,13 +72,7 @@ export function readableLoadError(error: unknown): string {
 
 /** Time label: 04:07 under an hour, 1:05:09 from an hour on. */
 export function formatDuration(ms: number): string {
-  const total = Math.max(0, Math.trunc(ms / 1000));
-  const h = Math.trunc(total / 3600);
-  const m = Math.trunc(total / 60) % 60;
-  const s = total % 60;
-  const mm = String(m).padStart(2, '0');
-  const ss = String(s).padStart(2, '0');
-  return h > 0 ? `${h}:${mm}:${ss}` : `${mm}:${ss}`;
+  return clockText(Math.trunc(ms / 1000));
 }
 
 /** The speed as its shortest decimal with at least one decimal, and "x": 1.0x, 0.75x. */

@@ -5,12 +5,8 @@ import { realPause } from '../../testing/test_support/until';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
 import { MemoryKeyValueStore } from '../platform/key_value_store/memory_key_value_store';
 import { counterSample, ScriptedMicrophone } from '../platform/microphone/scripted_microphone';
-import {
-  AMPLITUDE_HISTORY_MAX,
-  amplitudeValue,
-  ConsultationRecordingSession,
-  formatRecordDuration,
-} from './consultation_recording_session';
+import { formatRecordDuration } from '../utils/duration_text';
+import { AMPLITUDE_HISTORY_MAX, amplitudeValue, ConsultationRecordingSession } from './consultation_recording_session';
 import {
   ACTIVE_RECORDING_SESSION_KEY,
   RecordingSessionPersistence,

@@ -3,6 +3,8 @@ import { Clock, type Timer } from '../core/clock';
 import { baseName, type FileSystem } from '../platform/file_system/file_system';
 import { type Microphone, PCM_BYTES_PER_SECOND, type PcmChunk, SILENT_DBFS } from '../platform/microphone/microphone';
 import { PlatformRegistry } from '../platform/registry';
+import { formatRecordDuration } from '../utils/duration_text';
+import { isJsonObject as isMap, type JsonMap } from '../utils/json_object';
 import { Log } from '../utils/log';
 import { uuidV4Hex } from '../utils/uuid';
 import { ApiService } from './api_service';
@@ -12,8 +14,6 @@ import { SpeechRecognitionClient } from './speech_recognition_client';
 import { WAV_HEADER_BYTES, WavSegmentWriter } from './wav_segment_writer';
 
 const log = Log.tag('RecordingSession');
-
-type JsonMap = Record<string, unknown>;
 
 /** A segment holds at most this much audio; the next chunk's remainder opens the next file. */
 export const SEGMENT_SECONDS = 300;
@@ -27,8 +27,6 @@ export const GUIDANCE_MIN_CHARS = 20;
 export const MINDMAP_MIN_CHARS = 50;
 
 const SEGMENT_INDEX = /_segment_(\d+)\.wav$/;
-
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export interface InitSessionArgs {
   consultationId: number;
@@ -48,14 +46,6 @@ export interface ConsultationRecordingSessionDeps {
   api?: ApiService;
   /** A new recognition client for each recording run. */
   speechClient?: () => SpeechRecognitionClient;
-}
-
-/** Seconds as hours, minutes and seconds, each at least two digits: 01:02:03, 100:00:00. */
-export function formatRecordDuration(seconds: number): string {
-  const h = Math.floor(seconds / 3600);
-  const m = Math.floor((seconds % 3600) / 60);
-  const s = seconds % 60;
-  return [h, m, s].map((n) => String(n).padStart(2, '0')).join(':');
 }
 
 /** A level in dBFS as 0.0 … 1.0: silence below −60 dBFS, full scale at 0. */

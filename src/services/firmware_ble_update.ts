@@ -2,12 +2,14 @@ import { Clock } from '../core/clock';
 import { BleConnectionState } from '../models/ble_connection_state';
 import type { BleDeviceInfo } from '../models/ble_device_info';
 import { type FirmwareInfo, OtaMethod } from '../models/firmware_info';
+import { hexText, latin1Bytes, u32le } from '../utils/bytes';
+import { errorText } from '../utils/error_text';
 import { Log } from '../utils/log';
 import { BleOtaPacer, OTA_SPEED_LEVELS } from './ble_ota_pacer';
 import { BleProtocol } from './ble_protocol';
 import type { FirmwareOtaStart } from './firmware_ota_start';
 import { CMD, type FirmwareUpdateContext } from './firmware_update_context';
-import { errorText, hex, splitForWrites, u32le, versionDigits } from './firmware_update_helpers';
+import { splitForWrites, versionDigits } from './firmware_update_helpers';
 import { OtaUpgradeManager } from './ota_upgrade_manager';
 
 const log = Log.tag('FirmwareUpdateService');
@@ -189,9 +191,9 @@ export class FirmwareBleUpdate {
 
   private async _sendStartUpgradeCommand(version: string, size: number): Promise<boolean> {
     try {
-      const digits = [...versionDigits(version)].map((c) => c.charCodeAt(0) & 0xff);
+      const digits = latin1Bytes(versionDigits(version));
       const frame = BleProtocol.buildFrame(CMD.startUpgrade, [...digits, ...u32le(size)]);
-      log.info(`FirmwareUpdateService: 0x88 ${hex(frame)}`);
+      log.info(`FirmwareUpdateService: 0x88 ${hexText(frame, ' ')}`);
       const reply = await this.ctx.card.sendCommandWithResponse(frame, CMD.startUpgrade, 3000);
       if (reply == null) {
         log.warn('FirmwareUpdateService: ⚠️ 未收到0x88响应，尝试继续执行...');

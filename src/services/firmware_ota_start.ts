@@ -1,9 +1,11 @@
 import { Clock } from '../core/clock';
 import { type FirmwareInfo, OtaMethod } from '../models/firmware_info';
+import { hexText, u32be } from '../utils/bytes';
+import { errorText } from '../utils/error_text';
 import { Log } from '../utils/log';
 import { BleProtocol } from './ble_protocol';
 import { CMD, type FirmwareUpdateContext } from './firmware_update_context';
-import { errorText, hex, isSameVersion, u32be } from './firmware_update_helpers';
+import { isSameVersion } from './firmware_update_helpers';
 
 const log = Log.tag('FirmwareUpdateService');
 
@@ -63,7 +65,7 @@ export class FirmwareOtaStart {
           `FirmwareUpdateService: CRC 0x${crc.toString(16)} / 服务器 0x${firmware.fileCrc.toString(16)} ${crc === firmware.fileCrc ? '一致' : '不一致'}`,
         );
       } else {
-        log.info(`FirmwareUpdateService: 0x90 size=${image.length} crc=0x${crc.toString(16)} ${hex(frame)}`);
+        log.info(`FirmwareUpdateService: 0x90 size=${image.length} crc=0x${crc.toString(16)} ${hexText(frame, ' ')}`);
       }
       const reply = await this._sendStartOta(frame);
       const confirmed = this._readOtaVerdict(reply, image.length, crc, firmware, method === OtaMethod.wifi);

@@ -1,27 +1,5 @@
 /** Pure helpers of the firmware update: version texts, card readouts and byte layouts. */
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-export function hex(bytes: Uint8Array): string {
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
-}
-
-export function u32be(n: number): number[] {
-  return [(n >>> 24) & 0xff, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff];
-}
-
-export function u32le(n: number): number[] {
-  return [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff];
-}
-
-/** One character per byte, unfiltered. */
-export function latin1(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += String.fromCharCode(b);
-  return out;
-}
+import { latin1Text } from '../utils/bytes';
 
 /** The bytes from 32 to 126 as text, in their order. */
 export function printableOf(bytes: Uint8Array): string {
@@ -61,9 +39,9 @@ export function isSameVersion(a: string, b: string): boolean {
  * text, as sent, then with each mask in turn; null when none is.
  */
 export function decodeWifiPassword(bytes: Uint8Array, masks: readonly (number | null)[]): string | null {
-  const readings: (() => string)[] = [() => latin1(bytes)];
+  const readings: (() => string)[] = [() => latin1Text(bytes)];
   for (const mask of masks) {
-    if (mask != null) readings.push(() => latin1(bytes.map((b) => b ^ mask)));
+    if (mask != null) readings.push(() => latin1Text(bytes.map((b) => b ^ mask)));
   }
   for (const read of readings) {
     try {

@@ -13,6 +13,7 @@ import { type FileSystem, joinPath, safeFileName } from '../platform/file_system
 import type { RuntimePermissions } from '../platform/permissions/runtime_permissions';
 import { PlatformRegistry } from '../platform/registry';
 import type { WifiControl } from '../platform/wifi/wifi_control';
+import { errorText } from '../utils/error_text';
 import { Log } from '../utils/log';
 import { AuralinthCardService } from './auralinth_card_service';
 import { BleProtocol } from './ble_protocol';
@@ -28,7 +29,6 @@ import type {
   OtaCardCommands,
   UpdateStart,
 } from './firmware_update_context';
-import { errorText } from './firmware_update_helpers';
 import { FirmwareWifiUpdate } from './firmware_wifi_update';
 import { HttpService } from './http_service';
 import { type ManualJoinConfirmation, WifiAccessPointJoin } from './wifi_access_point_join';

@@ -3,19 +3,14 @@ import { FtpConfig, WifiConfig } from '../models/device_records';
 import { type FirmwareInfo, OtaMethod } from '../models/firmware_info';
 import { type FileSystem, joinPath } from '../platform/file_system/file_system';
 import type { WifiControl } from '../platform/wifi/wifi_control';
+import { latin1Text } from '../utils/bytes';
+import { errorText } from '../utils/error_text';
 import { Log } from '../utils/log';
 import { BleProtocol } from './ble_protocol';
 import type { DeviceFtpService } from './device_ftp_service';
 import type { FirmwareOtaStart } from './firmware_ota_start';
 import { CMD, type FirmwareUpdateContext, UpdateFailure } from './firmware_update_context';
-import {
-  decodeWifiPassword,
-  ensureAsciiPassword,
-  errorText,
-  isValidIpAddress,
-  latin1,
-  printableOf,
-} from './firmware_update_helpers';
+import { decodeWifiPassword, ensureAsciiPassword, isValidIpAddress, printableOf } from './firmware_update_helpers';
 import {
   type JoinPlan,
   LOCATION_PERMISSION_NEEDED,
@@ -188,7 +183,7 @@ export class FirmwareWifiUpdate {
         CMD.readWifiSsid,
         3000,
       );
-      return reply && reply.length > 0 ? latin1(reply) : null;
+      return reply && reply.length > 0 ? latin1Text(reply) : null;
     } catch {
       return null;
     }

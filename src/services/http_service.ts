@@ -4,6 +4,7 @@ import { Clock, type Timer } from '../core/clock';
 import { PlatformRegistry } from '../platform/registry';
 import type { StreamingFetch, StreamingResponse } from '../platform/streaming_fetch/streaming_fetch';
 import { type UploadFilePart, uploadFileName } from '../platform/upload_file/upload_file_reader';
+import { latin1Bytes, latin1Text } from '../utils/bytes';
 import { ErrorHandler } from '../utils/error_handler';
 import { Log } from '../utils/log';
 import { StorageUtil } from '../utils/storage_util';
@@ -113,9 +114,7 @@ function decodeErrorBody(data: unknown): unknown {
 class TextDecoderLite {
   decode(bytes: Uint8Array): string {
     if (typeof TextDecoder !== 'undefined') return new TextDecoder().decode(bytes);
-    let out = '';
-    for (const b of bytes) out += String.fromCharCode(b);
-    return out;
+    return latin1Text(bytes);
   }
 }
 
@@ -123,7 +122,7 @@ function toBytes(data: unknown): Uint8Array {
   if (data instanceof Uint8Array) return data;
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  if (typeof data === 'string') return new Uint8Array(Array.from(data, (c) => c.charCodeAt(0) & 0xff));
+  if (typeof data === 'string') return latin1Bytes(data);
   return new Uint8Array(0);
 }
 

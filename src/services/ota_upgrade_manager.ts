@@ -1,3 +1,4 @@
+import { readU16le } from '../utils/bytes';
 import { type ByteInput, toBytes } from './ble_protocol';
 
 /** Slicing of a firmware image into 0x89 data packets and reading the card's upgrade replies. */
@@ -25,7 +26,7 @@ export class OtaUpgradeManager {
   static parseUpgradeResponse(reply: ByteInput | null | undefined): { ok: boolean; nextIndex: number } {
     const b = toBytes(reply);
     if (b.length < 2) return { ok: false, nextIndex: 0 };
-    return { ok: true, nextIndex: b[0] | (b[1] << 8) };
+    return { ok: true, nextIndex: readU16le(b, 0) };
   }
 
   static parseOtaStartResponse(reply: ByteInput | null | undefined): boolean {

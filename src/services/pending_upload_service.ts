@@ -5,6 +5,8 @@ import type { Connectivity, NetworkKind } from '../platform/connectivity/connect
 import { type FileSystem, joinPath, safeFileName } from '../platform/file_system/file_system';
 import type { KeyValueStore } from '../platform/key_value_store/key_value_store';
 import { PlatformRegistry } from '../platform/registry';
+import { errorText } from '../utils/error_text';
+import { isJsonObject as isMap, type JsonMap } from '../utils/json_object';
 import { Log } from '../utils/log';
 import { formatLocalIsoDateTime, parseIsoDateTime } from './recording_session_persistence';
 
@@ -23,16 +25,6 @@ export const PendingUploadStatus = {
 } as const;
 export type PendingUploadStatus = (typeof PendingUploadStatus)[keyof typeof PendingUploadStatus];
 const STATUSES = Object.values(PendingUploadStatus) as string[];
-
-type JsonMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export interface PendingUploadFileFields {
   id: string;
@@ -301,7 +293,7 @@ export class PendingUploadService extends ChangeNotifier {
     try {
       text = await this.store.getItem(PENDING_UPLOAD_QUEUE_KEY);
     } catch (error) {
-      log.warn(`${TAG}加载存储失败: ${textOf(error)}`);
+      log.warn(`${TAG}加载存储失败: ${errorText(error)}`);
       return;
     }
     this.storeRead = true;
@@ -312,7 +304,7 @@ export class PendingUploadService extends ChangeNotifier {
       if (!Array.isArray(parsed)) throw new Error('stored queue is not a list');
       elements = parsed;
     } catch (error) {
-      log.warn(`${TAG}加载存储失败: ${textOf(error)}`);
+      log.warn(`${TAG}加载存储失败: ${errorText(error)}`);
       return;
     }
     const known = new Set(this.queue.map((f) => f.id));
@@ -326,7 +318,7 @@ export class PendingUploadService extends ChangeNotifier {
         if (!known.has(file.id)) read.push(file);
       } catch (error) {
         // Only this entry is skipped; it stays in the store untouched.
-        log.warn(`${TAG}加载存储失败: 第 ${index + 1} 项无法读取: ${textOf(error)}`);
+        log.warn(`${TAG}加载存储失败: 第 ${index + 1} 项无法读取: ${errorText(error)}`);
         this.unreadable.push(element);
       }
     });
@@ -348,7 +340,7 @@ export class PendingUploadService extends ChangeNotifier {
       const data = [...this.queue.map((f) => f.toJson()), ...this.unreadable];
       await this.store.setItem(PENDING_UPLOAD_QUEUE_KEY, JSON.stringify(data));
     } catch (error) {
-      log.warn(`${TAG}保存存储失败: ${textOf(error)}`);
+      log.warn(`${TAG}保存存储失败: ${errorText(error)}`);
     }
   }
 
@@ -357,7 +349,7 @@ export class PendingUploadService extends ChangeNotifier {
     this.connectivitySubscription = this.connectivity.onConnectivityChanged((kinds) => this.checkConnectivity(kinds));
     this.connectivity.checkConnectivity().then(
       (kinds) => this.checkConnectivity(kinds),
-      (error) => log.warn(`${TAG}网络状态检查失败: ${textOf(error)}`),
+      (error) => log.warn(`${TAG}网络状态检查失败: ${errorText(error)}`),
     );
   }
 
@@ -394,7 +386,7 @@ export class PendingUploadService extends ChangeNotifier {
         try {
           present = await this.fs.exists(file.localPath);
         } catch (error) {
-          log.warn(`${TAG}检查本地文件失败: ${textOf(error)}`);
+          log.warn(`${TAG}检查本地文件失败: ${errorText(error)}`);
         }
         if (!present) {
           file.status = PendingUploadStatus.failed;
@@ -414,7 +406,7 @@ export class PendingUploadService extends ChangeNotifier {
             this.handleUploadFailure(file, '上传返回失败');
           }
         } catch (error) {
-          this.handleUploadFailure(file, textOf(error));
+          this.handleUploadFailure(file, errorText(error));
         }
         await this.saveToStorage();
         this.notifyListeners();

@@ -2,6 +2,7 @@ import { Clock } from '../core/clock';
 import { type FileSystem, isDirectChild, joinPath } from '../platform/file_system/file_system';
 import type { KeyValueStore } from '../platform/key_value_store/key_value_store';
 import { PlatformRegistry } from '../platform/registry';
+import { isJsonObject as isMap, type JsonMap } from '../utils/json_object';
 import { Log } from '../utils/log';
 
 const log = Log.tag('RecordingSessionPersistence');
@@ -10,8 +11,6 @@ export const ACTIVE_RECORDING_SESSION_KEY = 'active_recording_session';
 export const SEGMENT_DIRECTORY_NAME = 'recording_segments';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const SEGMENT_MAX_AGE_DAYS = 8;
-
-type JsonMap = Record<string, unknown>;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -55,10 +54,6 @@ export function parseIsoDateTime(text: string): Date | null {
 /** A deep copy of JSON-shaped data. */
 function copyJson<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 class StateFormatError extends Error {}

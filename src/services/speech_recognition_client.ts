@@ -2,6 +2,7 @@ import { AppConfig } from '../config/app_config';
 import { Clock, type Timer } from '../core/clock';
 import { PlatformRegistry } from '../platform/registry';
 import type { WebSocketConnection, WebSocketConnector } from '../platform/web_socket/web_socket';
+import { isJsonObject as isMap, type JsonMap } from '../utils/json_object';
 import { Log } from '../utils/log';
 import { PlatformUtil } from '../utils/platform_util';
 import { uuidV4Hex } from '../utils/uuid';
@@ -13,8 +14,6 @@ export const ASR_MODEL = 'paraformer-realtime-v2';
 export const FINISH_WAIT_MS = 500;
 /** A task the service has not started by then is given up: the recording goes on without recognition. */
 export const TASK_START_TIMEOUT_MS = 10_000;
-
-type JsonMap = Record<string, unknown>;
 
 export interface SpeechRecognitionEvents {
   /** The service accepted the task; audio now flows. */
@@ -33,8 +32,6 @@ export interface SpeechRecognitionClientDeps {
   apiKey?: string;
   taskStartTimeoutMs?: number;
 }
-
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * One live recognition task over the speech service's WebSocket: run-task on connect, the PCM as

@@ -6,6 +6,7 @@ import type { AppInfo, AppVersion } from '../platform/app_info/app_info';
 import { type FileSystem, joinPath, safeFileName } from '../platform/file_system/file_system';
 import type { PackageInstaller } from '../platform/package_installer/package_installer';
 import { PlatformRegistry } from '../platform/registry';
+import { errorText } from '../utils/error_text';
 import { Log } from '../utils/log';
 import { ApiService } from './api_service';
 import { type PackageDownloadClient, StreamingPackageDownloadClient } from './package_download_client';
@@ -55,10 +56,6 @@ export interface UpdateServiceDeps {
   downloadClient: PackageDownloadClient;
   /** The configured server; its scheme is accepted for downloads besides https (development). */
   apiBaseUrl: string;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function parseUrl(url: string): URL | null {

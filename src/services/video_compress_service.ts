@@ -3,6 +3,7 @@ import { Clock } from '../core/clock';
 import type { FileSystem } from '../platform/file_system/file_system';
 import { PlatformRegistry } from '../platform/registry';
 import type { CompressorQuality, VideoCompressor } from '../platform/video_compressor/video_compressor';
+import { errorText } from '../utils/error_text';
 import { Log } from '../utils/log';
 
 const log = Log.tag('VideoCompressService');
@@ -80,7 +81,7 @@ export class VideoCompressService {
       size = await this.files.size(path);
     } catch (error) {
       log.error('📹 压缩失败: ', error);
-      return new VideoCompressResult(false, undefined, undefined, undefined, `压缩失败: ${describe(error)}`);
+      return new VideoCompressResult(false, undefined, undefined, undefined, `压缩失败: ${errorText(error)}`);
     }
     log.info(`📹 开始视频压缩: ${path}`);
     log.info(`📹 原始文件大小: ${mib(size)} MB`);
@@ -115,14 +116,10 @@ export class VideoCompressService {
       return new VideoCompressResult(true, output.path, size, compressed);
     } catch (error) {
       log.error('📹 压缩失败: ', error);
-      return new VideoCompressResult(false, undefined, size, undefined, `压缩失败: ${describe(error)}`);
+      return new VideoCompressResult(false, undefined, size, undefined, `压缩失败: ${errorText(error)}`);
     } finally {
       this._progress?.cancel();
       this._progress = null;
     }
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

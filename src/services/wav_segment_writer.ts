@@ -1,6 +1,7 @@
 import { Clock } from '../core/clock';
 import type { FileSystem, FileWriter } from '../platform/file_system/file_system';
 import { PlatformRegistry } from '../platform/registry';
+import { u32le } from '../utils/bytes';
 import { Log } from '../utils/log';
 
 const log = Log.tag('WavSegmentWriter');
@@ -21,9 +22,7 @@ const MAX_UINT32 = 0xffffffff;
 
 /** The 4-byte little-endian image of a byte count. */
 export function intToBytes(value: number): Uint8Array {
-  const out = new Uint8Array(4);
-  new DataView(out.buffer).setUint32(0, value >>> 0, true);
-  return out;
+  return Uint8Array.from(u32le(value));
 }
 
 /** The 44-byte header of 16 kHz mono 16-bit PCM claiming `dataBytes` of audio (0 for a new file). */

@@ -2,6 +2,7 @@ import { Clock } from '../core/clock';
 import type { WifiConfig } from '../models/device_records';
 import type { RuntimePermissions } from '../platform/permissions/runtime_permissions';
 import type { WifiControl } from '../platform/wifi/wifi_control';
+import { errorText } from '../utils/error_text';
 import type { Logger } from '../utils/log';
 
 /** What the user is told when the phone's network name cannot be read. */
@@ -169,7 +170,7 @@ export class WifiAccessPointJoin {
         if (where === 'nameHidden') return 'nameHidden';
         this.log.warn(`⚠️ ${this.prefix}已连接的网络不是设备热点`);
       } catch (error) {
-        const text = error instanceof Error ? error.message : String(error);
+        const text = errorText(error);
         if (plan.fallbackPassword != null && /ASCII|passphrase/i.test(text)) {
           this.log.warn(`${this.prefix}密码编码问题`);
           secret = plan.fallbackPassword;

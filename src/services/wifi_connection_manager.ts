@@ -4,6 +4,7 @@ import type { WifiConfig } from '../models/device_records';
 import type { RuntimePermissions } from '../platform/permissions/runtime_permissions';
 import { PlatformRegistry } from '../platform/registry';
 import type { WifiControl } from '../platform/wifi/wifi_control';
+import { errorText } from '../utils/error_text';
 import { Log } from '../utils/log';
 import {
   type JoinOutcome,
@@ -142,7 +143,7 @@ export class WifiConnectionManager {
       return { success: false, message, needsManualConnection: true };
     } catch (error) {
       this.setState(WifiConnectionState.failed);
-      const text = error instanceof Error ? error.message : String(error);
+      const text = errorText(error);
       return { success: false, message: `连接失败: ${text}`, needsManualConnection: false };
     }
   }

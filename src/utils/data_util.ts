@@ -1,8 +1,4 @@
-export type JsonMap = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonMap {
-  return value != null && typeof value === 'object' && !Array.isArray(value);
-}
+import { isJsonObject, type JsonMap } from './json_object';
 
 const LIST_KEYS = ['list', 'data', 'items', 'records'];
 

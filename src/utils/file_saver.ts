@@ -1,6 +1,7 @@
 import type { FileSaverPort } from '../platform/file_saver/file_saver_port';
 import { safeFileName } from '../platform/file_system/file_system';
 import { PlatformRegistry } from '../platform/registry';
+import { errorText } from './error_text';
 
 /** Saves a file where the user can reach it and opens it with the system. */
 export interface FileSaver {
@@ -8,10 +9,6 @@ export interface FileSaver {
   saveFile(bytes: Uint8Array, fileName: string): Promise<string>;
   /** Opens the file with the system's default application for its type. */
   openFile(path: string): Promise<void>;
-}
-
-function causeText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Saves into the application's own directory on external storage. */
@@ -36,7 +33,7 @@ export class FileSaverImpl implements FileSaver {
       await this.port.writeFile(path, bytes);
       return path;
     } catch (error) {
-      throw new Error(`文件保存失败: ${causeText(error)}`);
+      throw new Error(`文件保存失败: ${errorText(error)}`);
     }
   }
 
@@ -45,7 +42,7 @@ export class FileSaverImpl implements FileSaver {
       const result = await this.port.openFile(path);
       if (!result.done) throw new Error('无法打开文件');
     } catch (error) {
-      throw new Error(`打开文件失败: ${causeText(error)}`);
+      throw new Error(`打开文件失败: ${errorText(error)}`);
     }
   }
 }

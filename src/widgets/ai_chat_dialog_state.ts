@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { Clock } from '../core/clock';
 import type { ApiService } from '../services/api_service';
+import { errorText } from '../utils/error_text';
 import { Log } from '../utils/log';
 
 const log = Log.tag('AIChatDialog');
@@ -86,10 +87,6 @@ export interface AIChatDialogDeps {
   /** Asks the counsellor to confirm clearing the history. */
   confirmClear: () => Promise<boolean | undefined>;
   scheduleFrame?: FrameScheduler;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function textForm(value: unknown): string {

@@ -2,13 +2,12 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { FONT_STACK } from '../config/app_theme';
 import { useAppColors } from '../config/theme_context';
+import { isJsonObject as isMap } from '../utils/json_object';
 import { ModalHelper, type ViewContext } from '../utils/modal_helper';
 import { cssWithAlpha } from './color_alpha';
 import { MaterialCommunityIcons } from './community_icons';
 import { showStyledBottomSheet } from './styled_dialog';
 
-type JsonMap = Record<string, unknown>;
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 const str = (v: unknown): string => (v == null ? '' : String(v));
 
 export const CATEGORY_COLORS = ['#6366F1', '#10B981', '#F59E0B', '#EF4444', '#8B5CF6', '#3B82F6', '#EC4899', '#14B8A6'];

@@ -3,12 +3,9 @@ import { ChangeNotifier } from '../core/change_notifier';
 import type { DownloadProgress, UpdateInfo } from '../models/update_info';
 import type { PackageInstaller } from '../platform/package_installer/package_installer';
 import type { UpdateService } from '../services/update_service';
+import { errorText } from '../utils/error_text';
 
 export type UpdateDialogActions = 'install' | 'cancelDownload' | 'choose';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The update dialog's logic: download with progress, cancel, install, and what the dialog shows. */
 export class UpdateDialogState extends ChangeNotifier {

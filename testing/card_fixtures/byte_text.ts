@@ -1,10 +1,7 @@
+import { hexText } from '../../src/utils/bytes';
+
 /** Bytes as upper-case hex pairs separated by spaces ("5A 03 01"); "null" for no bytes at all. */
-export const hex = (b: Uint8Array | null | undefined): string =>
-  b == null
-    ? 'null'
-    : Array.from(b, (x) => x.toString(16).padStart(2, '0'))
-        .join(' ')
-        .toUpperCase();
+export const hex = (b: Uint8Array | null | undefined): string => (b == null ? 'null' : hexText(b, ' '));
 
 /** The bytes of a text of hex pairs separated by white space. */
 export const bytes = (text: string): Uint8Array =>

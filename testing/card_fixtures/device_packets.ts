@@ -3,6 +3,7 @@
  * 0x90 packets, FF FF FF audio frames and (split) file-list replies. The phone never builds these.
  */
 import { BleCommand, BleProtocol, SplitPartMarker } from '../../src/services/ble_protocol';
+import { concatBytes, latin1Bytes, u32be } from '../../src/utils/bytes';
 
 /** 5A, 24-bit length (LE) = payload + 3, command, payload, two check bytes (CRC, LE). */
 export function buildLength24Packet(payload: Uint8Array, command: number = BleCommand.AUDIO_DATA): Uint8Array {
@@ -41,13 +42,9 @@ export interface FileListEntry {
   crc?: number;
 }
 
-function u32be(v: number): number[] {
-  return [(v >>> 24) & 0xff, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
-}
-
 /** One entry: name length, name, format, reserved, time, size, duration (BE), CRC (BE). */
 export function buildFileListEntry(e: FileListEntry): Uint8Array {
-  const name = Array.from(e.fileName, (c) => c.charCodeAt(0) & 0xff);
+  const name = latin1Bytes(e.fileName);
   const crc = e.crc ?? 0;
   return Uint8Array.from([
     name.length,
@@ -62,20 +59,10 @@ export function buildFileListEntry(e: FileListEntry): Uint8Array {
   ]);
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
-}
-
 /** FF, declared length (BE) = data + 1, part marker, data. */
 export function buildSplitPacket(marker: number, data: Uint8Array): Uint8Array {
   const d = data.length + 1;
-  return concat([Uint8Array.from([0xff, (d >>> 8) & 0xff, d & 0xff, marker & 0xff]), data]);
+  return concatBytes([Uint8Array.from([0xff, (d >>> 8) & 0xff, d & 0xff, marker & 0xff]), data]);
 }
 
 /**
@@ -83,7 +70,7 @@ export function buildSplitPacket(marker: number, data: Uint8Array): Uint8Array {
  * sent as a first packet, continuation packets and a tail packet; otherwise as one first packet.
  */
 export function buildFileListReply(entries: FileListEntry[], maxData = 480): Uint8Array[] {
-  const data = concat([
+  const data = concatBytes([
     Uint8Array.from([(entries.length >>> 8) & 0xff, entries.length & 0xff]),
     ...entries.map(buildFileListEntry),
   ]);

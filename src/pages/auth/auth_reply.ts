@@ -1,5 +1,6 @@
 import { UserModel } from '../../models/user_model';
 import { FormatError } from '../../services/http_error';
+import { isJsonObject } from '../../utils/json_object';
 
 /** The reply envelope as the entry pages read it. */
 export interface AuthReply {
@@ -19,10 +20,6 @@ export function readReply(body: unknown): AuthReply {
     data: map.data ?? null,
     message: typeof map.message === 'string' && map.message !== '' ? map.message : null,
   };
-}
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return value != null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export function hasText(value: unknown): value is string {

@@ -6,9 +6,11 @@ import { AppRouter } from '../../router/app_router';
 import { ApiService } from '../../services/api_service';
 import { FormatError } from '../../services/http_error';
 import { ErrorHandler } from '../../utils/error_handler';
+import { isJsonObject } from '../../utils/json_object';
 import { Log } from '../../utils/log';
 import { ToastUtil } from '../../utils/toast_util';
-import { failureText, hasText, isJsonObject, readReply, sessionFrom } from './auth_reply';
+import type { Navigation, Toasts } from '../page_ports';
+import { failureText, hasText, readReply, sessionFrom } from './auth_reply';
 
 const log = Log.tag('LoginPage');
 
@@ -27,18 +29,6 @@ export interface LoginApi {
 
 export interface SessionHolder {
   login(token: string, user: UserModel): Promise<void>;
-}
-
-export interface Toasts {
-  success(message: string): void;
-  error(message: string): void;
-  warning(message: string): void;
-  info(message: string): void;
-}
-
-export interface Navigation {
-  go(path: string): void;
-  push(path: string): void;
 }
 
 export interface LoginPageDeps {

@@ -5,6 +5,7 @@ import { ApiService } from '../../services/api_service';
 import { ErrorHandler } from '../../utils/error_handler';
 import { Log } from '../../utils/log';
 import { ToastUtil } from '../../utils/toast_util';
+import type { Navigation, Toasts } from '../page_ports';
 import { readReply, sessionFrom } from './auth_reply';
 import type { SessionHolder } from './login_page_state';
 
@@ -22,18 +23,12 @@ export interface RegisterApi {
   ): Promise<{ data: unknown }>;
 }
 
-export interface RegisterNavigation {
-  go(path: string): void;
-  push(path: string): void;
-  pop(): void;
-}
-
 export interface RegisterPageDeps {
   appProvider: SessionHolder;
   api?: RegisterApi;
-  toast?: { error(message: string): void; warning(message: string): void };
+  toast?: Pick<Toasts, 'error' | 'warning'>;
   showError?: (error: unknown, prefix: string) => void;
-  router?: RegisterNavigation;
+  router?: Pick<Navigation, 'go' | 'push' | 'pop'>;
 }
 
 /** The account exists, but the store would not keep its session: the user signs in on the sign-in page. */
@@ -105,9 +100,9 @@ export class RegisterPageState extends ChangeNotifier {
 
   private readonly appProvider: SessionHolder;
   private readonly api: RegisterApi;
-  private readonly toast: NonNullable<RegisterPageDeps['toast']>;
+  private readonly toast: Pick<Toasts, 'error' | 'warning'>;
   private readonly showError: NonNullable<RegisterPageDeps['showError']>;
-  private readonly router: RegisterNavigation;
+  private readonly router: Pick<Navigation, 'go' | 'push' | 'pop'>;
 
   constructor(deps: RegisterPageDeps) {
     super();

@@ -5,7 +5,8 @@ import { useAppColors, useAppTheme } from '../../config/theme_context';
 import { usePageState } from '../../core/use_page_state';
 import MaterialIcons from '../../widgets/app_icons';
 import { LazyMarkdownView } from '../../widgets/markdown/lazy_markdown_view';
-import { MarkdownPageState, type PageNavigator } from './markdown_page_state';
+import type { Navigation } from '../page_ports';
+import { MarkdownPageState } from './markdown_page_state';
 
 /** The widest the document card grows: about 40 characters of body text a line. */
 export const DOCUMENT_MAX_WIDTH = 720;
@@ -19,7 +20,7 @@ export interface MarkdownPageProps {
   lastUpdated: string;
   showConfirmButton?: boolean;
   confirmText?: string;
-  navigator?: PageNavigator;
+  navigator?: Navigation;
 }
 
 /** A built-in document: title bar, the document on a card under its date line, and a close button. */

@@ -1,21 +1,16 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import { Clock, type Timer } from '../../core/clock';
 import { AppRouter } from '../../router/app_router';
+import type { Navigation } from '../page_ports';
 
 export const LINK_MESSAGE_MS = 2000;
-
-export interface PageNavigator {
-  canPop(): boolean;
-  pop(): void;
-  go(path: string): void;
-}
 
 /** A document page: the short message a link tap shows, and leaving the page. */
 export class MarkdownPageState extends ChangeNotifier {
   private _linkMessage: string | null = null;
   private _timer: Timer | null = null;
 
-  constructor(private readonly navigator: PageNavigator = AppRouter.router) {
+  constructor(private readonly navigator: Navigation = AppRouter.router) {
     super();
   }
 

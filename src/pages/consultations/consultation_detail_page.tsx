@@ -10,7 +10,7 @@ import MaterialIcons from '../../widgets/app_icons';
 import { CustomAvatar } from '../../widgets/custom_avatar';
 import { HighEndCard } from '../../widgets/high_end_card';
 import { ResponsiveLayout } from '../../widgets/responsive_layout';
-import { StatusTag } from '../../widgets/status_tag';
+import { consultationStatusColor, StatusTag } from '../../widgets/status_tag';
 import { TDStyledCard } from '../../widgets/td_styled_card';
 import { WideHeaderButton } from '../../widgets/wide_header_button';
 import { ConsultationDetailPageState } from './consultation_detail_page_state';
@@ -76,7 +76,7 @@ function PhoneFrame({ state }: { state: ConsultationDetailPageState }) {
   return (
     <View style={styles.page}>
       <View style={[styles.appBar, { paddingTop: insets.top, backgroundColor: colors.background }]}>
-        <Pressable testID="detail-back" onPress={() => state.handleBack()} style={styles.appBarButton}>
+        <Pressable testID="detail-back" onPress={() => state._handleBack()} style={styles.appBarButton}>
           <MaterialIcons name="arrow-back" size={24} color={colors.textPrimary} />
         </Pressable>
         <Text style={[styles.appBarTitle, { color: colors.textPrimary }]}>会谈详情</Text>
@@ -94,7 +94,7 @@ function PhoneFrame({ state }: { state: ConsultationDetailPageState }) {
             style={styles.menuEntry}
             onPress={() => {
               setMenuOpen(false);
-              void state.confirmDelete();
+              void state._confirmDelete();
             }}
           >
             <MaterialIcons name="delete" size={20} color={colors.danger} />
@@ -112,7 +112,7 @@ function PhoneFrame({ state }: { state: ConsultationDetailPageState }) {
 function PhoneLayout({ state, consultation }: { state: ConsultationDetailPageState; consultation: ConsultationModel }) {
   const [tab, setTab] = useState(0);
   const colors = useAppColors();
-  const insp = state.isInspirationMode;
+  const insp = state._isInspirationMode;
   return (
     <ScrollView stickyHeaderIndices={[1]} contentContainerStyle={{ paddingBottom: 24 }} testID="detail-scroll">
       <View style={{ paddingTop: 8, gap: 12, paddingBottom: 12 }}>
@@ -148,7 +148,7 @@ function TabBar({
 }) {
   const colors = useAppColors();
   const dark = useIsDarkMode();
-  const insp = state.isInspirationMode;
+  const insp = state._isInspirationMode;
   const accent = useThemeColor(state);
   const tabs: Array<[IconName, string]> = insp
     ? [
@@ -193,22 +193,22 @@ function TabBar({
 function WideFrame({ state }: { state: ConsultationDetailPageState }) {
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
-  const insp = state.isInspirationMode;
+  const insp = state._isInspirationMode;
   return (
     <View style={styles.page}>
       <View style={[styles.wideHeader, { paddingTop: insets.top, backgroundColor: colors.surface }]}>
         <View style={styles.wideHeaderRow}>
-          <WideHeaderButton icon="arrow-back" onPressed={() => state.handleBack()} testID="detail-back" />
+          <WideHeaderButton icon="arrow-back" onPressed={() => state._handleBack()} testID="detail-back" />
           <Text style={[styles.wideTitle, { color: colors.textPrimary }]}>{insp ? '灵感详情' : '会谈详情'}</Text>
           <View style={{ flex: 1 }} />
           <WideExportButtons />
           <WideHeaderButton
             icon="refresh"
             tooltip="刷新"
-            onPressed={() => void state.loadData()}
+            onPressed={() => void state._loadData()}
             testID="detail-refresh"
           />
-          <WideHeaderButton icon="delete" tooltip="删除" isDestructive onPressed={() => void state.confirmDelete()} />
+          <WideHeaderButton icon="delete" tooltip="删除" isDestructive onPressed={() => void state._confirmDelete()} />
         </View>
       </View>
       <View style={{ height: 1, backgroundColor: colors.divider }} />
@@ -262,12 +262,6 @@ function WideAnalysisContent({ state }: { state: ConsultationDetailPageState }) 
   );
 }
 
-function statusColor(status: string, colors: ReturnType<typeof useAppColors>): string {
-  if (status === 'completed') return colors.success;
-  if (status === 'analyzing') return colors.warning;
-  return colors.neutral;
-}
-
 function Header({ state, wide = false }: { state: ConsultationDetailPageState; wide?: boolean }) {
   const colors = useAppColors();
   const c = state.consultation as ConsultationModel;
@@ -298,7 +292,7 @@ function Header({ state, wide = false }: { state: ConsultationDetailPageState; w
               <Text style={{ color: colors.primary, fontSize: 12 }}>{c.serviceName}</Text>
             </View>
           ) : null}
-          <StatusTag text={c.statusText} color={statusColor(c.status, colors)} />
+          <StatusTag text={c.statusText} color={consultationStatusColor(c.status, colors)} />
         </View>
         <View style={styles.row}>
           <MaterialIcons name="access-time" size={14} color={colors.textTertiary} />

@@ -131,7 +131,7 @@ describe('following an analysis', () => {
     finishModules(id, 8);
     await nextPoll(() => !state.isPollingStatus, 'polling to stop');
     expect(state.analysisStatus?.failureReason).toContain('只检测到一位说话人');
-    expect(state.isAnalyzing).toBe(false);
+    expect(state._isAnalyzing).toBe(false);
     await realPause(50);
     expect(toasts).not.toContain('success:分析已完成');
     expect(state.vocalHarmonyData?.success).toBe(false);
@@ -149,7 +149,7 @@ describe('following an analysis', () => {
     await jest.advanceTimersByTimeAsync(STATUS_POLL_MS);
     // The next tick is due while the first still waits: it sends nothing.
     await jest.advanceTimersByTimeAsync(STATUS_POLL_MS);
-    state.stopAnalysisStatusPolling();
+    state._stopAnalysisStatusPolling();
     await realPause(500);
     expect(requestsTo('/analysis-status', id)).toBe(polls + 1);
     expect(state.analysisStatus).toBe(before);
@@ -161,7 +161,7 @@ describe('following an analysis', () => {
     const state = makeState(101);
     await settle(state);
     expect(state.isPollingStatus).toBe(false);
-    await state.reanalyzeConsultation();
+    await state._reanalyzeConsultation();
     expect(confirmations[0].title).toBe('重新分析');
     expect(toasts).toContain('success:分析任务已启动');
     expect(state.isReanalyzing).toBe(true);
@@ -169,8 +169,8 @@ describe('following an analysis', () => {
     expect(state.isPollingStatus).toBe(true);
 
     peer.faults.add({ method: 'POST', path: '/consultations/101/reanalyze-concurrent', message: '额度不足', times: 1 });
-    state.stopAnalysisStatusPolling();
-    await state.reanalyzeConsultation();
+    state._stopAnalysisStatusPolling();
+    await state._reanalyzeConsultation();
     expect(toasts).toContain('error:额度不足');
     expect(state.isReanalyzing).toBe(false);
     state.dispose();
@@ -230,8 +230,8 @@ describe('the report and its configuration', () => {
     expect(state.recommendationsTitle).toBe('推荐方案');
     expect(state.recommendationFields.nameLabel).toBe('名字');
     expect(state.recommendationFields.exampleLabel).toBe('跟我做');
-    expect(state.safeGetString()).toBe('[a]');
-    expect(state.hasAnalysisContent()).toBe(true);
+    expect(state._safeGetString()).toBe('[a]');
+    expect(state._hasAnalysisContent()).toBe(true);
     state.dispose();
   });
 
@@ -241,7 +241,7 @@ describe('the report and its configuration', () => {
     await until(() => state.vocalHarmonyData != null && state.mindmapData != null, 'the loads');
     const version = state.version;
     const report = state.analysisReport;
-    await state.refreshData();
+    await state._refreshData();
     expect(state.version).toBe(version);
     expect(state.analysisReport).toBe(report);
     state.dispose();
@@ -252,7 +252,7 @@ describe('the report and its configuration', () => {
     try {
       const state = makeState(101);
       await settle(state);
-      await state.refreshData();
+      await state._refreshData();
       state.dispose();
       const text = capture.records.map((r) => JSON.stringify(r)).join('\n');
       expect(text).not.toContain('睡不着');
@@ -266,7 +266,7 @@ describe('the report and its configuration', () => {
 describe('requests of the page', () => {
   it('"分析任务已提交" only when the server took the request', async () => {
     const state = makeState(105);
-    await state.startAnalysis();
+    await state._startAnalysis();
     expect(toasts).toEqual(['info:正在生成分析报告...', 'error:该会谈没有录音文件，无法分析']);
     state.dispose();
   });
@@ -274,10 +274,10 @@ describe('requests of the page', () => {
   it('"删除成功" only when the server deleted; a refusal keeps the page', async () => {
     const state = makeState(101);
     peer.faults.add({ method: 'DELETE', path: '/consultations/101', message: '无权删除', times: 1 });
-    await state.confirmDelete();
+    await state._confirmDelete();
     expect(toasts).toEqual(['error:无权删除']);
     expect(routes).toEqual([]);
-    await state.confirmDelete();
+    await state._confirmDelete();
     expect(toasts).toEqual(['error:无权删除', 'success:删除成功']);
     expect(routes).toEqual(['pop']);
     state.dispose();
@@ -297,27 +297,27 @@ describe('requests of the page', () => {
         canPop: () => false,
       },
     });
-    state.openMediaPlayer();
+    state._openMediaPlayer();
     expect(toasts).toEqual(['warning:暂无可播放的媒体文件']);
     await settle(state);
-    state.openMediaPlayer();
+    state._openMediaPlayer();
     expect(Object.keys(extras[0] as object)).toEqual(['fileUrl', 'type', 'title', 'transcriptRaw']);
     expect(Array.isArray((extras[0] as { transcriptRaw: unknown }).transcriptRaw)).toBe(true);
-    state.handleBack();
+    state._handleBack();
     expect(calls).toEqual(['push /consultations/player', 'go /main']);
     state.dispose();
   });
 
   it('mind map generation: warnings without a transcript, a JSON-text reply decodes', async () => {
     const state = makeState(105);
-    await state.generateMindmap();
+    await state._generateMindmap();
     expect(toasts).toEqual(['warning:暂无分析报告']);
     const full = makeState(101);
     await settle(full);
     jest.spyOn(api, 'generateMindmapDefault').mockResolvedValue({
       data: { success: true, data: JSON.stringify({ id: 'root', children: [] }) },
     } as never);
-    await full.generateMindmap();
+    await full._generateMindmap();
     expect(full.mindmapData).toEqual({ id: 'root', children: [] });
     expect(toasts).toContain('success:思维导图生成成功');
     full.dispose();

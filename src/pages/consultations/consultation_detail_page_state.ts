@@ -6,11 +6,14 @@ import { AppRouter } from '../../router/app_router';
 import { ApiService } from '../../services/api_service';
 import { NotificationService } from '../../services/notification_service';
 import { ErrorHandler } from '../../utils/error_handler';
+import { errorText, namedErrorText } from '../../utils/error_text';
+import { isJsonObject as isMap } from '../../utils/json_object';
 import { Log } from '../../utils/log';
 import { ToastUtil } from '../../utils/toast_util';
 import type { AppIconName } from '../../widgets/app_icons';
 import { jsonTextForm } from '../../widgets/report/report_values';
 import { StyledDialogs } from '../../widgets/styled_dialog_state';
+import type { Navigation, Toasts } from '../page_ports';
 
 const log = Log.tag('ConsultationDetail');
 
@@ -35,20 +38,6 @@ export type DetailApi = Pick<
   | 'deleteConsultation'
 >;
 
-export interface DetailToasts {
-  success(message: string): void;
-  error(message: string): void;
-  warning(message: string): void;
-  info(message: string): void;
-}
-
-export interface DetailNavigation {
-  push(path: string, extra?: Record<string, unknown> | null): void;
-  go(path: string): void;
-  pop(): void;
-  canPop(): boolean;
-}
-
 export interface ConfirmOptions {
   title: string;
   contentText: string;
@@ -59,8 +48,8 @@ export interface ConfirmOptions {
 
 export interface DetailPageDeps {
   api?: DetailApi;
-  toast?: DetailToasts;
-  router?: DetailNavigation;
+  toast?: Toasts;
+  router?: Navigation;
   notify?: (consultationId: number, summary: string | null, visitorName: string) => void;
   /** Asks the counsellor; true only when confirmed. */
   confirm?: (options: ConfirmOptions) => Promise<boolean>;
@@ -75,19 +64,11 @@ export const DEFAULT_RECOMMENDATION_FIELDS: Readonly<Record<string, string>> = O
   exampleLabel: '跟我做',
 });
 
-function isMap(v: unknown): v is Json {
-  return v != null && typeof v === 'object' && !Array.isArray(v);
-}
-
 /** A reply counts only with a boolean "success"; anything else is a failed request. */
 function envelopeOf(reply: Reply | null | undefined): { success: boolean; data: unknown; message: string | null } {
   const body = reply?.data;
   if (!isMap(body) || typeof body.success !== 'boolean') throw new Error('malformed reply');
   return { success: body.success, data: body.data, message: typeof body.message === 'string' ? body.message : null };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** The report's notification summary: at most 50 characters, longer ones cut to 47 and "...". */
@@ -119,8 +100,8 @@ const MODULE_RELOADS: Array<{
  */
 export class ConsultationDetailPageState extends ChangeNotifier {
   private readonly api: DetailApi;
-  private readonly toast: DetailToasts;
-  private readonly router: DetailNavigation;
+  private readonly toast: Toasts;
+  private readonly router: Navigation;
   private readonly notify: NonNullable<DetailPageDeps['notify']>;
   private readonly confirm: NonNullable<DetailPageDeps['confirm']>;
   private readonly showError: NonNullable<DetailPageDeps['showError']>;
@@ -176,19 +157,19 @@ export class ConsultationDetailPageState extends ChangeNotifier {
   /** Starts the first loads and the refresh timer; settles once every first load has. */
   start(): Promise<void> {
     const loads = Promise.allSettled([
-      this.loadData(),
-      this.loadMindmap(),
-      this.loadVocalHarmony(),
-      this.loadTranslationLanguages(),
-      this.loadAnalysisStatus(),
+      this._loadData(),
+      this._loadMindmap(),
+      this._loadVocalHarmony(),
+      this._loadTranslationLanguages(),
+      this._loadAnalysisStatus(),
     ]);
-    this.startRefreshTimer();
+    this._startRefreshTimer();
     return loads.then(() => {});
   }
 
   override dispose(): void {
-    this.stopRefreshTimer();
-    this.stopAnalysisStatusPolling();
+    this._stopRefreshTimer();
+    this._stopAnalysisStatusPolling();
     super.dispose();
   }
 
@@ -200,18 +181,18 @@ export class ConsultationDetailPageState extends ChangeNotifier {
 
   // Derived values.
 
-  get isAnalyzing(): boolean {
+  get _isAnalyzing(): boolean {
     if (this.analysisStatus != null) return this.analysisStatus.isAnalyzing;
     if (this.consultation?.status === 'analyzing') return true;
     return this.isReanalyzing;
   }
 
-  get isInspirationMode(): boolean {
+  get _isInspirationMode(): boolean {
     return this.consultation?.isInspiration ?? false;
   }
 
   /** The transcript text of the report, or null. */
-  safeGetString(): string | null {
+  _safeGetString(): string | null {
     const report = this.analysisReport;
     if (report == null || !('transcript' in report) || report.transcript == null) return null;
     const t = report.transcript;
@@ -220,10 +201,10 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     return jsonTextForm(t);
   }
 
-  hasAnalysisContent(): boolean {
+  _hasAnalysisContent(): boolean {
     const report = this.analysisReport;
     if (report == null) return false;
-    return this.safeGetString() != null || report.meetingNotes != null || report.comprehensiveAnalysis != null;
+    return this._safeGetString() != null || report.meetingNotes != null || report.comprehensiveAnalysis != null;
   }
 
   selectModule(id: number): void {
@@ -235,7 +216,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
 
   // Loading.
 
-  async loadData(): Promise<void> {
+  async _loadData(): Promise<void> {
     this.update(() => {
       this.isLoading = true;
     });
@@ -248,7 +229,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
           this.consultation = model;
           this.isLoading = false;
         });
-        await this.loadAnalysisReport();
+        await this._loadAnalysisReport();
       } else {
         this.update(() => {
           this.isLoading = false;
@@ -262,11 +243,11 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     }
   }
 
-  private loadAnalysisReport(): Promise<void> {
+  private _loadAnalysisReport(): Promise<void> {
     return this.readReport('❌ 加载分析报告失败: ');
   }
 
-  private refreshAnalysisReport(): Promise<void> {
+  private _refreshAnalysisReport(): Promise<void> {
     return this.readReport('❌ 刷新分析报告失败: ');
   }
 
@@ -275,7 +256,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       const reply = envelopeOf(await this.api.getAnalysisReport(this.consultationId));
       if (reply.success && reply.data != null) this.update(() => this.applyReport(reply.data));
     } catch (error) {
-      log.error(failureLine, errorText(error));
+      log.error(failureLine, namedErrorText(error));
     }
   }
 
@@ -289,10 +270,10 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       this.analysisReport = structuredClone(next);
       this.reportVersion += 1;
     }
-    this.parseAnalysisReportConfig();
+    this._parseAnalysisReportConfig();
   }
 
-  parseAnalysisReportConfig(): void {
+  _parseAnalysisReportConfig(): void {
     const report = this.analysisReport;
     if (report == null) return;
     try {
@@ -329,11 +310,11 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       this.recommendationFields = labels;
       log.info(`📊 分析报告配置解析完成: 方案 ${this.therapyMethods.length} 条`);
     } catch (error) {
-      log.error('❌ 加载分析报告失败: ', errorText(error));
+      log.error('❌ 加载分析报告失败: ', namedErrorText(error));
     }
   }
 
-  async loadAnalysisStatus(): Promise<void> {
+  async _loadAnalysisStatus(): Promise<void> {
     try {
       const reply = await this.api.getAnalysisStatus(this.consultationId);
       if (reply == null || this.disposed) return;
@@ -343,15 +324,15 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       this.update(() => {
         this.analysisStatus = status;
       });
-      if (status.isAnalyzing) this.startAnalysisStatusPolling();
+      if (status.isAnalyzing) this._startAnalysisStatusPolling();
     } catch (error) {
-      log.error('❌ 加载分析状态失败: ', errorText(error));
+      log.error('❌ 加载分析状态失败: ', namedErrorText(error));
     }
   }
 
   // Polling.
 
-  startAnalysisStatusPolling(): void {
+  _startAnalysisStatusPolling(): void {
     if (this.isPollingStatus || this.disposed) return;
     this.isPollingStatus = true;
     this.pollGeneration += 1;
@@ -360,7 +341,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     this.statusPollingTimer = Clock.periodic(STATUS_POLL_MS, () => void this.pollTick(generation));
   }
 
-  stopAnalysisStatusPolling(): void {
+  _stopAnalysisStatusPolling(): void {
     this.statusPollingTimer?.cancel();
     this.statusPollingTimer = null;
     this.isPollingStatus = false;
@@ -374,7 +355,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
   /** One poll; a tick that finds the previous one still waiting is skipped, so polls never overlap. */
   private async pollTick(generation: number): Promise<void> {
     if (this.disposed) {
-      this.stopAnalysisStatusPolling();
+      this._stopAnalysisStatusPolling();
       return;
     }
     if (this.pollInFlight) return;
@@ -387,48 +368,48 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       if (!env.success) return;
       this.appliedPollSequence = sequence;
       const status = AnalysisStatusResponse.fromJson(env.data);
-      await this.handleModuleStatusChange(this.analysisStatus?.moduleStatus ?? null, status.moduleStatus);
+      await this._handleModuleStatusChange(this.analysisStatus?.moduleStatus ?? null, status.moduleStatus);
       if (!this.isCurrentPoll(generation)) return;
       this.update(() => {
         this.analysisStatus = status;
       });
       if (!status.isAnalyzing) {
         log.info('📊 分析完成，停止轮询');
-        this.stopAnalysisStatusPolling();
+        this._stopAnalysisStatusPolling();
         this.update(() => {
           this.isReanalyzing = false;
         });
-        await this.refreshData();
+        await this._refreshData();
         if (status.isAnalysisCompleted && !this.disposed) this.toast.success('分析已完成');
       }
     } catch (error) {
-      log.error('❌ 轮询分析状态失败: ', errorText(error));
+      log.error('❌ 轮询分析状态失败: ', namedErrorText(error));
     } finally {
       this.pollInFlight = false;
     }
   }
 
-  async handleModuleStatusChange(previous: ModuleStatusInfo | null, current: ModuleStatusInfo): Promise<void> {
+  async _handleModuleStatusChange(previous: ModuleStatusInfo | null, current: ModuleStatusInfo): Promise<void> {
     if (previous == null) return;
     const newlyDone = (key: keyof ModuleStatusInfo) =>
       previous[key] !== ModuleStatus.completed && current[key] === ModuleStatus.completed;
     for (const row of MODULE_RELOADS) {
       if (!row.keys.some(newlyDone)) continue;
       log.info(row.line);
-      if (row.load === 'mindmap') await this.loadMindmap();
-      else if (row.load === 'vocal') await this.loadVocalHarmony();
-      else await this.refreshAnalysisReport();
+      if (row.load === 'mindmap') await this._loadMindmap();
+      else if (row.load === 'vocal') await this._loadVocalHarmony();
+      else await this._refreshAnalysisReport();
     }
   }
 
   // Refreshing.
 
-  startRefreshTimer(): void {
-    this.stopRefreshTimer();
-    this.refreshTimer = Clock.periodic(REFRESH_MS, () => void this.refreshData());
+  _startRefreshTimer(): void {
+    this._stopRefreshTimer();
+    this.refreshTimer = Clock.periodic(REFRESH_MS, () => void this._refreshData());
   }
 
-  stopRefreshTimer(): void {
+  _stopRefreshTimer(): void {
     this.refreshTimer?.cancel();
     this.refreshTimer = null;
   }
@@ -437,7 +418,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     return this.refreshTimer != null;
   }
 
-  async refreshData(): Promise<void> {
+  async _refreshData(): Promise<void> {
     try {
       const consultationReply = envelopeOf(await this.api.getConsultationDetail(this.consultationId));
       const reportReply = envelopeOf(await this.api.getAnalysisReport(this.consultationId));
@@ -447,7 +428,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
         const model = ConsultationModel.fromJson(consultationReply.data);
         // Only a change this page saw: a consultation that was already analysed, or that the page
         // never held, raises nothing.
-        if (held != null && !held.analyzed && model.analyzed) this.onAnalysisCompleted(model);
+        if (held != null && !held.analyzed && model.analyzed) this._onAnalysisCompleted(model);
         if (!sameJson(held?.toJson(), model.toJson())) {
           this.update(() => {
             this.consultation = model;
@@ -457,10 +438,10 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       if (reportReply.success && reportReply.data != null && !this.sameReport(reportReply.data)) {
         this.update(() => this.applyReport(reportReply.data));
       }
-      await this.loadMindmap();
-      await this.loadVocalHarmony();
+      await this._loadMindmap();
+      await this._loadVocalHarmony();
     } catch (error) {
-      log.warn('⚠️ 刷新失败: ', errorText(error));
+      log.warn('⚠️ 刷新失败: ', namedErrorText(error));
     }
   }
 
@@ -470,7 +451,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     return next != null && sameJson(next, this.analysisReport);
   }
 
-  onAnalysisCompleted(model: ConsultationModel): void {
+  _onAnalysisCompleted(model: ConsultationModel): void {
     log.info(`📊 分析完成，发送通知: ${model.id}`);
     // In privacy mode the notification, which shows on a locked screen, carries no client text.
     const summary = model.privacyMode ? null : notificationSummary(this.analysisReport);
@@ -480,7 +461,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
 
   // Analysis requests.
 
-  async reanalyzeConsultation(): Promise<void> {
+  async _reanalyzeConsultation(): Promise<void> {
     const confirmed = await this.confirm({
       title: '重新分析',
       contentText: '将重新进行AI会谈纪要与心理报告分析。分析过程在后台进行，您可以实时查看分析进度。',
@@ -497,7 +478,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       if (reply.success) {
         this.toast.success('分析任务已启动');
         // A new analysis: replies of an earlier poll no longer count.
-        this.stopAnalysisStatusPolling();
+        this._stopAnalysisStatusPolling();
         this.update(() => {
           this.analysisStatus = new AnalysisStatusResponse(
             ConsultationStatus.analyzing,
@@ -506,7 +487,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
             0,
           );
         });
-        this.startAnalysisStatusPolling();
+        this._startAnalysisStatusPolling();
       } else {
         this.toast.error(reply.message ?? '启动分析失败');
         this.update(() => {
@@ -514,16 +495,16 @@ export class ConsultationDetailPageState extends ChangeNotifier {
         });
       }
     } catch (error) {
-      log.error('❌ 启动重新分析失败: ', errorText(error));
+      log.error('❌ 启动重新分析失败: ', namedErrorText(error));
       if (this.disposed) return;
-      this.toast.error(errorText(error).includes('timeout') ? '请求超时，请稍后重试' : '网络请求失败');
+      this.toast.error(namedErrorText(error).includes('timeout') ? '请求超时，请稍后重试' : '网络请求失败');
       this.update(() => {
         this.isReanalyzing = false;
       });
     }
   }
 
-  async startAnalysis(): Promise<void> {
+  async _startAnalysis(): Promise<void> {
     this.toast.info('正在生成分析报告...');
     try {
       const reply = envelopeOf(await this.api.analyzeConsultation(this.consultationId));
@@ -533,13 +514,13 @@ export class ConsultationDetailPageState extends ChangeNotifier {
         return;
       }
       this.toast.success('分析任务已提交');
-      await this.refreshData();
+      await this._refreshData();
     } catch (error) {
       if (!this.disposed) this.showError(error, '分析失败');
     }
   }
 
-  async loadVocalHarmony(): Promise<void> {
+  async _loadVocalHarmony(): Promise<void> {
     if (this.isLoadingVocalHarmony) return;
     if (isMap(this.vocalHarmonyData) && this.vocalHarmonyData.success === true) {
       log.info('🎵 语调和谐度数据已从分析报告中获取');
@@ -558,14 +539,14 @@ export class ConsultationDetailPageState extends ChangeNotifier {
         this.isLoadingVocalHarmony = false;
       });
     } catch (error) {
-      log.error('❌ 加载语调和谐度分析失败: ', errorText(error));
+      log.error('❌ 加载语调和谐度分析失败: ', namedErrorText(error));
       this.update(() => {
         this.isLoadingVocalHarmony = false;
       });
     }
   }
 
-  async loadMindmap(): Promise<void> {
+  async _loadMindmap(): Promise<void> {
     try {
       const reply = envelopeOf(await this.api.getMindmap(this.consultationId));
       if (reply.success && isMap(reply.data) && !sameJson(reply.data, this.mindmapData)) {
@@ -576,11 +557,11 @@ export class ConsultationDetailPageState extends ChangeNotifier {
         log.info('📊 思维导图加载成功');
       }
     } catch (error) {
-      log.error('❌ 加载思维导图失败: ', errorText(error));
+      log.error('❌ 加载思维导图失败: ', namedErrorText(error));
     }
   }
 
-  async loadTranslationLanguages(): Promise<void> {
+  async _loadTranslationLanguages(): Promise<void> {
     try {
       const reply = envelopeOf(await this.api.getTranslationLanguages());
       if (!reply.success) return;
@@ -589,18 +570,18 @@ export class ConsultationDetailPageState extends ChangeNotifier {
         this.targetLanguages = list.filter(isMap).map((m) => ({ ...m }));
       });
     } catch (error) {
-      log.error('❌ 加载翻译语言列表失败: ', errorText(error));
+      log.error('❌ 加载翻译语言列表失败: ', namedErrorText(error));
     }
   }
 
   // Mind map and vocal harmony requests of their sections.
 
-  async generateMindmap(): Promise<void> {
+  async _generateMindmap(): Promise<void> {
     if (this.analysisReport == null) {
       this.toast.warning('暂无分析报告');
       return;
     }
-    if ((this.safeGetString() ?? '') === '') {
+    if ((this._safeGetString() ?? '') === '') {
       this.toast.warning('暂无转录文本，无法生成思维导图');
       return;
     }
@@ -618,17 +599,17 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       });
       if (!this.disposed) this.toast.success('思维导图生成成功');
     } catch (error) {
-      log.error('❌ 生成思维导图失败: ', errorText(error));
+      log.error('❌ 生成思维导图失败: ', namedErrorText(error));
       this.showError(error, '生成思维导图失败');
       if (this.disposed) return;
       this.update(() => {
         this.isGeneratingMindmap = false;
       });
-      this.toast.error(`生成失败: ${error instanceof Error ? error.message : String(error)}`);
+      this.toast.error(`生成失败: ${errorText(error)}`);
     }
   }
 
-  async triggerVocalHarmonyAnalysis(): Promise<void> {
+  async _triggerVocalHarmonyAnalysis(): Promise<void> {
     if (this.isTriggeringVocalHarmony) return;
     this.update(() => {
       this.isTriggeringVocalHarmony = true;
@@ -642,7 +623,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
         this.isLoadingVocalHarmony = false;
       });
     } catch (error) {
-      log.error('❌ 语调和谐度分析失败: ', errorText(error));
+      log.error('❌ 语调和谐度分析失败: ', namedErrorText(error));
       this.update(() => {
         this.isTriggeringVocalHarmony = false;
         this.isLoadingVocalHarmony = false;
@@ -652,7 +633,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
 
   // Media, deletion and back.
 
-  openMediaPlayer(): void {
+  _openMediaPlayer(): void {
     const c = this.consultation;
     if (c == null || (c.fileUrl ?? '') === '') {
       this.toast.warning('暂无可播放的媒体文件');
@@ -673,7 +654,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     if (id > 0) this.router.push(`/visitors/${id}`);
   }
 
-  async confirmDelete(): Promise<void> {
+  async _confirmDelete(): Promise<void> {
     const confirmed = await this.confirm({
       title: '确认删除',
       contentText: '确定要删除这条会谈记录吗？此操作不可恢复。',
@@ -681,10 +662,10 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       isDestructive: true,
       icon: 'delete',
     });
-    if (confirmed) await this.deleteConsultation();
+    if (confirmed) await this._deleteConsultation();
   }
 
-  async deleteConsultation(): Promise<void> {
+  async _deleteConsultation(): Promise<void> {
     try {
       const reply = envelopeOf(await this.api.deleteConsultation(this.consultationId));
       if (!reply.success) {
@@ -698,7 +679,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     }
   }
 
-  handleBack(): void {
+  _handleBack(): void {
     if (this.router.canPop()) this.router.pop();
     else this.router.go('/main');
   }

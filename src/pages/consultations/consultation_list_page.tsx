@@ -136,7 +136,7 @@ export function ConsultationListPage(_props: Record<string, unknown>) {
       first.current = false;
       return;
     }
-    state.checkAndRefresh();
+    state._checkAndRefresh();
   }, [state, window.width, window.height, dark]);
   const narrow = !ResponsiveLayout.isWide(window);
   return (
@@ -351,8 +351,8 @@ function FabMenu({ state }: { state: ConsultationListPageState }) {
   );
   return (
     <View style={[styles.fabs, { bottom: 90 + insets.bottom }]} pointerEvents="box-none">
-      {fab('fab-inspiration', '灵感', 'lightbulb-outline', INSPIRATION_FAB, () => state.navigateToInspirationRecord())}
-      {fab('fab-record', '专业', 'mic', cssWithAlpha(colors.primary, 0.9), () => state.navigateToRecord())}
+      {fab('fab-inspiration', '灵感', 'lightbulb-outline', INSPIRATION_FAB, () => state._navigateToInspirationRecord())}
+      {fab('fab-record', '专业', 'mic', cssWithAlpha(colors.primary, 0.9), () => state._navigateToRecord())}
     </View>
   );
 }
@@ -404,9 +404,9 @@ function WideBody({ state }: { state: ConsultationListPageState }) {
         {menu('type-menu', type.wide, () => void pickType(state, true))}
         {state.hasInspirationRecords ? menu('mode-menu', mode.label, () => void pickMode(state)) : null}
         {button('wide-inspiration', '灵感', 'lightbulb-outline', INSPIRATION, () =>
-          state.navigateToInspirationRecord(),
+          state._navigateToInspirationRecord(),
         )}
-        {button('wide-record', '专业', 'mic', colors.primary, () => state.navigateToRecord())}
+        {button('wide-record', '专业', 'mic', colors.primary, () => state._navigateToRecord())}
       </View>
       <View style={[styles.hr, { backgroundColor: colors.divider }]} />
       <ErrorBanner state={state} />

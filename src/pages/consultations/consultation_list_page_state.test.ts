@@ -90,17 +90,17 @@ describe('loading and filters', () => {
   it('a load bringing inspiration notes sets the mode from the phone page', async () => {
     const s = await loaded();
     s.setModeFilter('all');
-    await s.loadConsultations({ silent: true });
+    await s._loadConsultations({ silent: true });
     expect(s.modeFilter).toBe('normal');
     s.showPage(1);
-    await s.loadConsultations({ silent: true });
+    await s._loadConsultations({ silent: true });
     expect(s.modeFilter).toBe('inspiration');
   });
 
   it('a reply with success false keeps the list and ends the spinner', async () => {
     const s = await loaded();
     peer.faults.add({ path: '/consultations', message: 'nope', times: 1 });
-    await s.loadConsultations();
+    await s._loadConsultations();
     expect(s.isLoading).toBe(false);
     expect(s.totalCount).toBe(8);
   });
@@ -116,7 +116,7 @@ describe('failures and overlapping loads', () => {
     recordToastUtil([], ['error', 'warning', 'info', 'success']);
     const s = await loaded();
     peer.faults.add({ path: '/consultations', times: 1, ...fault });
-    await s.loadConsultations();
+    await s._loadConsultations();
     expect(s.isLoading).toBe(false);
     expect(s.totalCount).toBe(8);
     expect(s.loadError).toMatch(/^加载会谈列表失败：/);
@@ -139,7 +139,7 @@ describe('failures and overlapping loads', () => {
   it('a slow older reply does not overwrite the newer one', async () => {
     const s = await loaded();
     peer.faults.add({ path: '/consultations', times: 1, delayMs: 400 });
-    const older = s.loadConsultations({ silent: true });
+    const older = s._loadConsultations({ silent: true });
     s.setStatusFilter('analyzing');
     await until(() => !s.isLoading);
     expect(s.totalCount).toBe(1);
@@ -151,8 +151,8 @@ describe('failures and overlapping loads', () => {
   it('a failure of an older load does not mark the newer list as failed', async () => {
     const s = await loaded();
     peer.faults.add({ path: '/consultations', times: 1, delayMs: 300, status: 500 });
-    const older = s.loadConsultations({ silent: true });
-    await s.loadConsultations({ silent: true });
+    const older = s._loadConsultations({ silent: true });
+    await s._loadConsultations({ silent: true });
     await older;
     expect(s.loadError).toBeNull();
   });
@@ -189,7 +189,7 @@ describe('the first screenful', () => {
     expect(s.firstScreenOnly).toBe(true);
     await until(() => !s.firstScreenOnly);
     expect(notified).toBe(1);
-    await s.loadConsultations({ silent: true });
+    await s._loadConsultations({ silent: true });
     expect(s.firstScreenOnly).toBe(false); // a silent reload keeps the list as it is scrolled
     await s.refresh();
     expect(s.firstScreenOnly).toBe(true);
@@ -215,7 +215,7 @@ describe('timers, checks, scroll and navigation', () => {
     expect(s.showFabLabel).toBe(true);
     jest.advanceTimersByTime(1);
     expect(s.showFabLabel).toBe(false);
-    s.checkAndRefresh();
+    s._checkAndRefresh();
     expect(s.showFabLabel).toBe(true);
     jest.advanceTimersByTime(5000);
     expect(s.showFabLabel).toBe(false);
@@ -226,18 +226,18 @@ describe('timers, checks, scroll and navigation', () => {
     const now = Date.now();
     const at = jest.spyOn(Date, 'now');
     at.mockReturnValue(now);
-    s.checkAndRefresh();
+    s._checkAndRefresh();
     at.mockReturnValue(now + 2000);
-    s.checkAndRefresh();
+    s._checkAndRefresh();
     at.mockReturnValue(now + 4000);
-    s.checkAndRefresh();
+    s._checkAndRefresh();
     expect(listRequests()).toHaveLength(1);
     at.mockReturnValue(now + 6001);
-    s.checkAndRefresh();
+    s._checkAndRefresh();
     await until(() => listRequests().length === 2);
     s.isLoading = true;
     at.mockReturnValue(now + 9000);
-    s.checkAndRefresh();
+    s._checkAndRefresh();
     expect(listRequests()).toHaveLength(2);
   });
 
@@ -251,24 +251,24 @@ describe('timers, checks, scroll and navigation', () => {
     ] as const);
     s.groupsFor(0, new Map(groups));
     s.setVisiblePage(0);
-    s.onScroll(500);
+    s._onScroll(500);
     expect(s.activeGroup).toBe('earlier');
-    s.onScroll(0);
+    s._onScroll(0);
     expect(s.activeGroup).toBe('today');
-    s.scrollToGroup('earlier');
-    s.scrollToGroup('yesterday');
+    s._scrollToGroup('earlier');
+    s._scrollToGroup('yesterday');
     expect(scrolls).toEqual([460]);
     expect(s.isActiveNode('today', 0)).toBe(true);
   });
 
   it('reloads when the page it pushed closed with true, not without a result, with false or on another path', async () => {
     const s = await loaded();
-    s.navigateToDetail(101);
+    s._navigateToDetail(101);
     s.onReturn();
-    s.navigateToRecord();
+    s._navigateToRecord();
     PageResults.leave('/consultations/record', false);
     s.onReturn();
-    s.navigateToInspirationRecord();
+    s._navigateToInspirationRecord();
     PageResults.leave('/consultations/record', true);
     s.onReturn();
     // Shown again with nothing opened since: the earlier page's result is no longer awaited.
@@ -276,7 +276,7 @@ describe('timers, checks, scroll and navigation', () => {
     s.onReturn();
     expect(pushed).toEqual(['/consultations/101', '/consultations/record', '/inspiration/record']);
     expect(listRequests()).toHaveLength(1);
-    s.navigateToRecord();
+    s._navigateToRecord();
     PageResults.leave('/consultations/record', true);
     s.onReturn();
     await until(() => listRequests().length === 2 && !s.isLoading);
@@ -287,7 +287,7 @@ describe('timers, checks, scroll and navigation', () => {
   it('ignores a result left before the page was pushed again', async () => {
     const s = await loaded();
     PageResults.leave('/consultations/101', true);
-    s.navigateToDetail(101);
+    s._navigateToDetail(101);
     s.onReturn();
     expect(listRequests()).toHaveLength(1);
   });

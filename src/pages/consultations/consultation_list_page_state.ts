@@ -10,6 +10,7 @@ import { ApiService } from '../../services/api_service';
 import { DataUtil } from '../../utils/data_util';
 import { ErrorHandler } from '../../utils/error_handler';
 import { Log } from '../../utils/log';
+import type { Navigation } from '../page_ports';
 import { firstGroupOf, type GroupKey, type Groups, groupAtOffset, groupOffsets } from './consultation_groups';
 
 const log = Log.tag('ConsultationList');
@@ -25,17 +26,13 @@ export interface ConsultationListApi {
   getConsultations(query?: Record<string, unknown> | null): Promise<{ data: unknown }>;
 }
 
-export interface ListNavigation {
-  push(path: string): void;
-}
-
 export interface ConsultationListDeps {
   api?: ConsultationListApi;
   lifecycle?: AppLifecycle;
-  navigation?: ListNavigation;
+  navigation?: Pick<Navigation, 'push'>;
 }
 
-const routerNavigation: ListNavigation = {
+const routerNavigation: Pick<Navigation, 'push'> = {
   push(path) {
     AppRouter.router.push(path);
   },
@@ -84,7 +81,7 @@ export class ConsultationListPageState extends ChangeNotifier {
 
   private readonly api: ConsultationListApi;
   private readonly lifecycle: AppLifecycle;
-  private readonly navigation: ListNavigation;
+  private readonly navigation: Pick<Navigation, 'push'>;
   private lifecycleSub: Subscription | null = null;
   private fabLabelTimer: Timer | null = null;
   private restOfListTimer: Timer | null = null;
@@ -104,11 +101,11 @@ export class ConsultationListPageState extends ChangeNotifier {
 
   start(): void {
     this.lifecycleSub = this.lifecycle.listen((s) => {
-      if (s === 'resumed') void this.loadConsultations({ silent: true });
+      if (s === 'resumed') void this._loadConsultations({ silent: true });
     });
-    void this.loadConsultations();
-    this.startFabLabelTimer();
-    this.checkAndRefresh();
+    void this._loadConsultations();
+    this._startFabLabelTimer();
+    this._checkAndRefresh();
   }
 
   private changed(): void {
@@ -190,7 +187,7 @@ export class ConsultationListPageState extends ChangeNotifier {
     );
   }
 
-  async loadConsultations({ silent = false, showErrorToast = false } = {}): Promise<void> {
+  async _loadConsultations({ silent = false, showErrorToast = false } = {}): Promise<void> {
     const seq = ++this.requestSeq;
     if (!silent) {
       this.isLoading = true;
@@ -237,26 +234,26 @@ export class ConsultationListPageState extends ChangeNotifier {
   }
 
   retry(): void {
-    void this.loadConsultations();
+    void this._loadConsultations();
   }
 
   refresh(): Promise<void> {
-    return this.loadConsultations({ showErrorToast: true });
+    return this._loadConsultations({ showErrorToast: true });
   }
 
   /** Theme or screen metrics changed: reload silently when the last check is over 2 s old. */
-  checkAndRefresh(): void {
+  _checkAndRefresh(): void {
     const now = Clock.now();
     if (this.lastCheckTime != null && !this.isLoading && now - this.lastCheckTime > CHECK_INTERVAL_MS) {
-      void this.loadConsultations({ silent: true });
+      void this._loadConsultations({ silent: true });
     }
-    this.startFabLabelTimer();
+    this._startFabLabelTimer();
     this.lastCheckTime = now;
   }
 
   setStatusFilter(status: StatusFilter): void {
     this.statusFilter = status;
-    void this.loadConsultations();
+    void this._loadConsultations();
   }
 
   setTypeFilter(type: TypeFilter): void {
@@ -314,7 +311,7 @@ export class ConsultationListPageState extends ChangeNotifier {
     this.visiblePage = page;
   }
 
-  onScroll(offset: number): void {
+  _onScroll(offset: number): void {
     if (this.disposed) return;
     const view = this.views.get(this.visiblePage);
     if (view == null || view.keys.length === 0) return;
@@ -325,7 +322,7 @@ export class ConsultationListPageState extends ChangeNotifier {
     }
   }
 
-  scrollToGroup(key: GroupKey): void {
+  _scrollToGroup(key: GroupKey): void {
     const offset = this.views.get(this.visiblePage)?.offsets.get(key);
     if (offset != null) this.onScrollTo?.(offset);
   }
@@ -334,7 +331,7 @@ export class ConsultationListPageState extends ChangeNotifier {
     return this.activeGroup === key || (this.activeGroup == null && index === 0);
   }
 
-  startFabLabelTimer(): void {
+  _startFabLabelTimer(): void {
     this.fabLabelTimer?.cancel();
     this.showFabLabel = true;
     this.changed();
@@ -356,16 +353,16 @@ export class ConsultationListPageState extends ChangeNotifier {
   onReturn(): void {
     const path = this.openedPath;
     this.openedPath = null;
-    if (path != null && PageResults.take(path) === true && !this.disposed) void this.loadConsultations();
+    if (path != null && PageResults.take(path) === true && !this.disposed) void this._loadConsultations();
   }
 
-  navigateToDetail(id: number): void {
+  _navigateToDetail(id: number): void {
     this.open(`/consultations/${id}`);
   }
-  navigateToRecord(): void {
+  _navigateToRecord(): void {
     this.open('/consultations/record');
   }
-  navigateToInspirationRecord(): void {
+  _navigateToInspirationRecord(): void {
     this.open('/inspiration/record');
   }
 

@@ -11,7 +11,7 @@ import { cssWithAlpha } from '../../widgets/color_alpha';
 import { CustomAvatar } from '../../widgets/custom_avatar';
 import { EmptyState } from '../../widgets/empty_state';
 import { HighEndCard } from '../../widgets/high_end_card';
-import { StatusTag } from '../../widgets/status_tag';
+import { consultationStatusColor, StatusTag } from '../../widgets/status_tag';
 import { CARD_GAP, CARD_HEIGHT, GROUP_GAP, GROUP_HEADER, type GroupKey, groupByDate } from './consultation_groups';
 import type { ConsultationListPageState } from './consultation_list_page_state';
 
@@ -35,12 +35,6 @@ export function groupColor(key: GroupKey, colors: AppColors): string {
   if (key === 'yesterday') return colors.success;
   if (key === 'this_week') return colors.warning;
   return colors.textTertiary;
-}
-
-function statusColor(status: string, colors: AppColors): string {
-  if (status === 'completed') return colors.success;
-  if (status === 'analyzing') return colors.warning;
-  return colors.neutral;
 }
 
 /** One consultation: visitor, status, service, start, length and kind. */
@@ -79,7 +73,7 @@ export function ConsultationCard({
               <Text numberOfLines={1} style={[styles.name, { color: colors.textPrimary }]}>
                 {name ?? '未知会谈对象'}
               </Text>
-              <StatusTag text={model.statusText ?? ''} color={statusColor(model.status, colors)} />
+              <StatusTag text={model.statusText ?? ''} color={consultationStatusColor(model.status, colors)} />
             </View>
             <View style={[styles.row, styles.gap4]}>
               {model.serviceCategoryName ? (
@@ -177,7 +171,7 @@ function TimelineIndex({
               testID={`timeline-node-${key}`}
               accessibilityState={{ selected: active }}
               style={styles.node}
-              onPress={() => state.scrollToGroup(key)}
+              onPress={() => state._scrollToGroup(key)}
             >
               <View style={[styles.dot, active ? styles.dotActive : null, { backgroundColor: c }]} />
               {[...GROUP_TITLES[key]].map((ch, j) => (
@@ -229,7 +223,7 @@ export function EmptyList({ state, inspiration }: { state: ConsultationListPageS
           <EmptyState
             title={inspiration ? '暂无灵感闪记' : '暂无会谈记录'}
             actionText={inspiration ? '记录灵感' : '新建会谈'}
-            onAction={() => (inspiration ? state.navigateToInspirationRecord() : state.navigateToRecord())}
+            onAction={() => (inspiration ? state._navigateToInspirationRecord() : state._navigateToRecord())}
           />
         </View>
       )}
@@ -262,7 +256,7 @@ export function GroupedConsultationList({
   if (list.length === 0) return <EmptyList state={state} inspiration={state.modeFilter === 'inspiration'} />;
   return (
     <View style={styles.listRow}>
-      <TimelineIndex state={state} keys={view.keys} onAdd={() => state.navigateToRecord()} />
+      <TimelineIndex state={state} keys={view.keys} onAdd={() => state._navigateToRecord()} />
       <FlashList
         ref={ref}
         testID={`grouped-list-${page}`}
@@ -271,7 +265,7 @@ export function GroupedConsultationList({
         getItemType={(r) => r.kind}
         contentContainerStyle={styles.listContent}
         scrollEventThrottle={16}
-        onScroll={(e) => state.onScroll(e.nativeEvent.contentOffset.y)}
+        onScroll={(e) => state._onScroll(e.nativeEvent.contentOffset.y)}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.refresh()} />}
         renderItem={({ item }) =>
           item.kind === 'header' ? (
@@ -283,7 +277,7 @@ export function GroupedConsultationList({
           ) : (
             <View style={{ height: CARD_HEIGHT + (item.last ? 0 : CARD_GAP) }}>
               <View style={{ height: CARD_HEIGHT }}>
-                <ConsultationCard model={item.model} onTap={() => state.navigateToDetail(item.model.id)} />
+                <ConsultationCard model={item.model} onTap={() => state._navigateToDetail(item.model.id)} />
               </View>
             </View>
           )
@@ -326,7 +320,7 @@ export function CardColumns({
         <View style={[styles.gridRow, { marginBottom: gap, gap }]}>
           {item.map((c) => (
             <View key={c.id} style={styles.flex}>
-              <ConsultationCard model={c} compact={compact} onTap={() => state.navigateToDetail(c.id)} />
+              <ConsultationCard model={c} compact={compact} onTap={() => state._navigateToDetail(c.id)} />
             </View>
           ))}
           {twoColumns && item.length === 1 ? <View style={styles.flex} /> : null}

@@ -2,7 +2,8 @@ import { isJsonObject as isMap, type JsonMap } from '../../models/json_read';
 import type { ApiService } from '../../services/api_service';
 import type { ConsultationRecordingSession } from '../../services/consultation_recording_session';
 import { Log } from '../../utils/log';
-import type { Navigation, RecordPageDialogs, RecordPageHost } from './consultation_record_ports';
+import type { Navigation } from '../page_ports';
+import type { RecordPageDialogs, RecordPageHost } from './consultation_record_ports';
 import { displayText } from './consultation_record_values';
 
 const log = Log.tag('ConsultationRecordPage');

@@ -19,13 +19,13 @@ import {
   ACTIVE_RECORDING_SESSION_KEY,
   RecordingSessionPersistence,
 } from '../../services/recording_session_persistence';
+import { clockText } from '../../utils/duration_text';
 import { MultiPermissionResult, PermissionResult } from '../../utils/permission_helper';
 import { FloatingRecordOverlay } from '../../widgets/floating_record_overlay_state';
 import {
   ALREADY_RECORDING_MESSAGE,
   type ConfirmOptions,
   ConsultationRecordPageState,
-  clockText,
   UPLOAD_UNFINISHED_MESSAGE,
   uploadedPath,
   visitorSubtitle,

@@ -12,21 +12,16 @@ import type { BackgroundRecordService } from '../../services/background_record_s
 import type { ConsultationRecordingSession } from '../../services/consultation_recording_session';
 import { RecordingSessionPersistence, RecordingSessionState } from '../../services/recording_session_persistence';
 import { VideoCompressService } from '../../services/video_compress_service';
+import { clockText, formatRecordDuration } from '../../utils/duration_text';
+import { errorTextOrBlank } from '../../utils/error_text';
 import { Log } from '../../utils/log';
 import type { MultiPermissionResult } from '../../utils/permission_helper';
 import type { FloatingIndicatorType } from '../../widgets/floating_record_overlay_state';
 import type { RecoveryAction } from '../../widgets/recording_recovery_dialog_state';
-import type { Toasts } from '../auth/login_page_state';
+import type { Navigation, Toasts } from '../page_ports';
 import { ConsultationRecordForm, type RecordFormApi } from './consultation_record_form';
-import type { Navigation, RecordPageDialogs } from './consultation_record_ports';
-import {
-  clockText,
-  displayText,
-  errorText,
-  formatDuration,
-  LiveMeter,
-  recordingNotification,
-} from './consultation_record_values';
+import type { RecordPageDialogs } from './consultation_record_ports';
+import { displayText, LiveMeter, recordingNotification } from './consultation_record_values';
 import { LiveTranslation, type TranslationApi } from './live_translation';
 import { RecordingRecovery } from './recording_recovery';
 import { RecordingSegmentUploader, type SegmentUploadApi } from './recording_segment_uploader';
@@ -34,7 +29,7 @@ import { VideoRecording } from './video_recording';
 
 // What the page's views and callers take from the page, though its parts beside it hold them.
 export type { ConfirmOptions } from './consultation_record_ports';
-export { clockText, LiveMeter, visitorSubtitle } from './consultation_record_values';
+export { LiveMeter, visitorSubtitle } from './consultation_record_values';
 export { uploadedPath } from './recording_segment_uploader';
 
 const RECORD_PAGE_PATH = '/consultations/record';
@@ -424,7 +419,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
         this.isRecording = true;
         this.isStarting = false;
       });
-      this.deps.toast.success(`已恢复录音，从 ${formatDuration(this.session.recordDuration)} 继续录制`);
+      this.deps.toast.success(`已恢复录音，从 ${formatRecordDuration(this.session.recordDuration)} 继续录制`);
       log.info('✅ 已从崩溃恢复录音会话并开始录制');
     } catch (error) {
       log.error('❌ 恢复录音失败: ', error);
@@ -467,7 +462,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       this.recordSeconds = seconds;
     });
     log.info(`✅ 恢复模式初始化完成: consultationId=${this.consultationId}, resumeFromSeconds=${seconds}`);
-    this.deps.toast.success(`从 ${formatDuration(seconds)} 继续录制`);
+    this.deps.toast.success(`从 ${formatRecordDuration(seconds)} 继续录制`);
   }
 
   /** The saved recording the detail page asked to continue, built from the form and the extra. */
@@ -590,7 +585,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       this.update(() => {
         this.isStarting = false;
       });
-      this.deps.toast.error(`开始录制失败: ${errorText(error)}`);
+      this.deps.toast.error(`开始录制失败: ${errorTextOrBlank(error)}`);
     }
   }
 
@@ -655,7 +650,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       return true;
     } catch (error) {
       log.error('视频上传失败: ', error);
-      this.deps.toast.error(`上传失败: ${errorText(error)}`);
+      this.deps.toast.error(`上传失败: ${errorTextOrBlank(error)}`);
       return false;
     }
   }
@@ -823,7 +818,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     } catch (error) {
       log.error('停止录制失败: ', error);
       this.closeDialog();
-      this.deps.toast.error(`停止录制失败: ${errorText(error)}`);
+      this.deps.toast.error(`停止录制失败: ${errorTextOrBlank(error)}`);
     } finally {
       this.update(() => {
         this.isRecording = false;

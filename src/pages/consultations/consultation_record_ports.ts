@@ -1,13 +1,5 @@
 import type { AppIconName } from '../../widgets/app_icons';
 
-/** What the recording page and its parts ask of the navigation. */
-export interface Navigation {
-  go(path: string): void;
-  push(path: string): void;
-  pop(): void;
-  canPop(): boolean;
-}
-
 export interface ConfirmOptions {
   title: string;
   text: string;

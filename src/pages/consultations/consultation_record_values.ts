@@ -1,30 +1,9 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { JsonMap } from '../../models/json_read';
+import { clockText } from '../../utils/duration_text';
 
 /** A server or page value as text: strings as they are, nothing as "". */
 export const displayText = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
-
-/** The text a failure is shown with after a prefix such as "开始录制失败: ". */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return displayText(error);
-}
-
-/** The clock of the live screens: minutes and seconds, with the hours in front from the first hour. */
-export function clockText(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds));
-  const h = Math.floor(s / 3600);
-  const mm = String(Math.floor((s % 3600) / 60)).padStart(2, '0');
-  const ss = String(s % 60).padStart(2, '0');
-  return h > 0 ? `${h}:${mm}:${ss}` : `${mm}:${ss}`;
-}
-
-/** "HH:MM:SS": the duration the server keeps. */
-export function formatDuration(seconds: number): string {
-  const h = Math.floor(seconds / 3600);
-  const m = Math.floor((seconds % 3600) / 60);
-  return [h, m, seconds % 60].map((n) => String(n).padStart(2, '0')).join(':');
-}
 
 /** The second line of a visitor: "男"/"女" and the age with "岁", joined by " · ". */
 export function visitorSubtitle(v: JsonMap | null | undefined): string {

@@ -25,7 +25,7 @@ const CARD_MARGIN = { left: 16, right: 16 };
 export function useThemeColor(state: ConsultationDetailPageState): string {
   const colors = useAppColors();
   const dark = useIsDarkMode();
-  if (!state.isInspirationMode) return colors.primary;
+  if (!state._isInspirationMode) return colors.primary;
   return dark ? '#E2A336' : '#D4881C';
 }
 
@@ -67,7 +67,7 @@ interface AnalysisModule {
 
 function modulesOf(state: ConsultationDetailPageState): AnalysisModule[] {
   const report = state.analysisReport ?? {};
-  const insp = state.isInspirationMode;
+  const insp = state._isInspirationMode;
   const list: AnalysisModule[] = [];
   if (report.meetingNotes != null) {
     list.push({
@@ -85,7 +85,7 @@ function modulesOf(state: ConsultationDetailPageState): AnalysisModule[] {
       build: () => <ComprehensiveAnalysisSection state={state} />,
     });
   }
-  if (state.safeGetString() != null) {
+  if (state._safeGetString() != null) {
     list.push({ id: 2, icon: 'account-tree', title: '思维导图', build: () => <MindmapSection state={state} /> });
   }
   list.push({
@@ -106,11 +106,11 @@ export function AnalysisTab({ state, wide = false }: { state: ConsultationDetail
 
 /** The states before a report can be shown; null when the module list applies. */
 export function earlyState(state: ConsultationDetailPageState, wide: boolean): ReactNode | null {
-  if (state.isAnalyzing && state.analysisStatus != null) {
+  if (state._isAnalyzing && state.analysisStatus != null) {
     return (
       <ScrollView contentContainerStyle={{ paddingBottom: 32, padding: wide ? 4 : 0 }}>
-        <AnalysisProgressWidget status={state.analysisStatus} onRetry={() => void state.reanalyzeConsultation()} />
-        {state.analysisReport != null && state.hasAnalysisContent() ? (
+        <AnalysisProgressWidget status={state.analysisStatus} onRetry={() => void state._reanalyzeConsultation()} />
+        {state.analysisReport != null && state._hasAnalysisContent() ? (
           <View style={{ marginTop: 16 }}>
             <PartialAnalysisContent state={state} />
           </View>
@@ -118,7 +118,7 @@ export function earlyState(state: ConsultationDetailPageState, wide: boolean): R
       </ScrollView>
     );
   }
-  if (state.consultation?.status === 'completed' && !state.hasAnalysisContent()) {
+  if (state.consultation?.status === 'completed' && !state._hasAnalysisContent()) {
     return (
       <ScrollView contentContainerStyle={{ paddingVertical: 16 }}>
         <TDStyledCard margin={CARD_MARGIN}>
@@ -126,7 +126,7 @@ export function earlyState(state: ConsultationDetailPageState, wide: boolean): R
             title="暂无分析报告"
             subtitle="完成会谈后即可生成分析报告"
             actionText="开始分析"
-            onAction={() => void state.startAnalysis()}
+            onAction={() => void state._startAnalysis()}
           />
         </TDStyledCard>
       </ScrollView>
@@ -177,7 +177,7 @@ function ModuleSelector({
   const colors = useAppColors();
   const dark = useIsDarkMode();
   const accent = useThemeColor(state);
-  const insp = state.isInspirationMode;
+  const insp = state._isInspirationMode;
   const barColor = insp ? (dark ? withAlpha(0xff2d2416, 0.4) : '#F8F3EB') : dark ? '#25292E' : colors.surfaceMuted;
   const border = withAlpha(colors.values.border, dark ? 0.12 : 0.25);
   return (
@@ -277,7 +277,7 @@ function MeetingNotesSection({ state }: { state: ConsultationDetailPageState }) 
       <SectionHeader
         icon="notes"
         accent={accent}
-        title={state.isInspirationMode ? '灵感概要' : '会谈纪要'}
+        title={state._isInspirationMode ? '灵感概要' : '会谈纪要'}
         right={isJsonMap(notes) ? <EditButtons part="meeting_notes" accent={accent} /> : undefined}
       />
       {sections?.editing.isEditingMeetingNotes ? (
@@ -295,7 +295,7 @@ function ComprehensiveAnalysisSection({ state }: { state: ConsultationDetailPage
   const colors = useAppColors();
   const accent = useThemeColor(state);
   const sections = useContext(DetailSectionsContext);
-  const insp = state.isInspirationMode;
+  const insp = state._isInspirationMode;
   let analysis = state.analysisReport?.comprehensiveAnalysis;
   if (Array.isArray(analysis)) analysis = analysis[0];
   if (analysis == null) return null;
@@ -336,7 +336,7 @@ function ComprehensiveAnalysisSection({ state }: { state: ConsultationDetailPage
 export function MindmapSection({ state }: { state: ConsultationDetailPageState }) {
   const colors = useAppColors();
   const accentTheme = useThemeColor(state);
-  const insp = state.isInspirationMode;
+  const insp = state._isInspirationMode;
   const accent = insp ? accentTheme : colors.get('mindmapAccent');
   const button = insp ? accentTheme : colors.primary;
   const has = state.mindmapData != null;
@@ -351,7 +351,7 @@ export function MindmapSection({ state }: { state: ConsultationDetailPageState }
           <Pressable
             testID="generate-mindmap"
             disabled={busy}
-            onPress={() => void state.generateMindmap()}
+            onPress={() => void state._generateMindmap()}
             style={styles.textButton}
           >
             {busy ? (
@@ -411,7 +411,7 @@ export function isSingleSpeaker(data: Json | null): boolean {
 function VocalHarmonySection({ state }: { state: ConsultationDetailPageState }) {
   const colors = useAppColors();
   const theme = useThemeColor(state);
-  const insp = state.isInspirationMode;
+  const insp = state._isInspirationMode;
   const accent = insp ? theme : colors.primary;
   const report = state.analysisReport ?? {};
   if (state.isLoadingVocalHarmony || state.isTriggeringVocalHarmony) {
@@ -465,7 +465,7 @@ function VocalHarmonySection({ state }: { state: ConsultationDetailPageState }) 
         </Text>
         <Pressable
           testID="vocal-analyse"
-          onPress={() => void state.triggerVocalHarmonyAnalysis()}
+          onPress={() => void state._triggerVocalHarmonyAnalysis()}
           style={[
             styles.offerButton,
             single ? { borderWidth: 1, borderColor: colors.divider } : { backgroundColor: accent },

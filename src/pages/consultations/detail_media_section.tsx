@@ -41,7 +41,7 @@ export function MediaPlayerSection({ state, wide = false }: { state: Consultatio
       </View>
       <Pressable
         testID="media-player"
-        onPress={() => state.openMediaPlayer()}
+        onPress={() => state._openMediaPlayer()}
         style={[styles.player, { backgroundColor: colors.surfaceMuted }]}
       >
         <View style={[styles.playTile, { backgroundColor: colors.primary }]}>
@@ -75,7 +75,7 @@ export function InspirationMediaPlayer({ state }: { state: ConsultationDetailPag
   return (
     <Pressable
       testID="media-player"
-      onPress={() => state.openMediaPlayer()}
+      onPress={() => state._openMediaPlayer()}
       style={[
         styles.replay,
         {

@@ -1,11 +1,10 @@
 import { Clock } from '../../core/clock';
 import type { ApiService } from '../../services/api_service';
+import { isJsonObject as isMap, type JsonMap } from '../../utils/json_object';
 import { Log } from '../../utils/log';
 
 const log = Log.tag('ConsultationRecordPage');
 
-type JsonMap = Record<string, unknown>;
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The pause between two requests of the batch. */

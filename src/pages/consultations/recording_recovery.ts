@@ -3,9 +3,10 @@ import type { ApiService } from '../../services/api_service';
 import type { RecordingSessionPersistence, RecordingSessionState } from '../../services/recording_session_persistence';
 import { recoveredSegmentFiles } from '../../services/recovered_segments';
 import { WavSegmentWriter } from '../../services/wav_segment_writer';
+import { formatRecordDuration } from '../../utils/duration_text';
+import { errorText } from '../../utils/error_text';
 import { Log } from '../../utils/log';
-import type { Toasts } from '../auth/login_page_state';
-import { formatDuration } from './consultation_record_values';
+import type { Toasts } from '../page_ports';
 import { uploadedPath } from './recording_segment_uploader';
 
 const log = Log.tag('ConsultationRecordPage');
@@ -29,8 +30,6 @@ export interface RecordingRecoveryDeps {
 
 export type RecoveryUploadOutcome =
   { kind: 'empty' } | { kind: 'uploaded'; count: number } | { kind: 'unfinished'; failed: number };
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Carries out two of the recovery sheet's choices on a saved recording: the upload of what was
@@ -72,7 +71,7 @@ export class RecordingRecovery {
     }
     const reply = await api.updateConsultation(state.consultationId, {
       status: 'completed',
-      duration: formatDuration(state.recordDurationSeconds),
+      duration: formatRecordDuration(state.recordDurationSeconds),
       filePath: server[n - 1],
       segmentFilePaths: server,
     });
@@ -109,7 +108,7 @@ export class RecordingRecovery {
       return serverPath;
     } catch (error) {
       log.error(`❌ 恢复片段 ${i}/${n} 上传失败: `, error);
-      toast.error(`上传失败: ${messageOf(error)}`);
+      toast.error(`上传失败: ${errorText(error)}`);
       return null;
     }
   }

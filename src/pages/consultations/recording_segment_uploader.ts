@@ -2,8 +2,9 @@ import { Clock } from '../../core/clock';
 import { isJsonObject as isMap } from '../../models/json_read';
 import type { FileSystem } from '../../platform/file_system/file_system';
 import type { ApiService } from '../../services/api_service';
+import { formatRecordDuration } from '../../utils/duration_text';
 import { Log } from '../../utils/log';
-import { displayText, formatDuration } from './consultation_record_values';
+import { displayText } from './consultation_record_values';
 
 const log = Log.tag('ConsultationRecordPage');
 
@@ -99,13 +100,15 @@ export class RecordingSegmentUploader {
     onProgress('正在保存会谈记录...', 0.95);
     const reply = await api.updateConsultation(consultationId, {
       status: 'completed',
-      duration: formatDuration(seconds),
+      duration: formatRecordDuration(seconds),
       filePath: uploaded[uploaded.length - 1].server,
       segmentFilePaths: uploaded.map((u) => u.server),
     });
     const body = reply.data as unknown;
     if (isMap(body) && body.success === false) throw new Error(displayText(body.message) || '保存会谈失败');
-    log.info(`✅ 所有片段上传完成: ${uploaded.length}/${n} (缺失 ${missing}), 总时长: ${formatDuration(seconds)}`);
+    log.info(
+      `✅ 所有片段上传完成: ${uploaded.length}/${n} (缺失 ${missing}), 总时长: ${formatRecordDuration(seconds)}`,
+    );
     for (const u of uploaded) {
       try {
         if (await fs.exists(u.local)) await fs.delete(u.local);
@@ -130,7 +133,7 @@ export class RecordingSegmentUploader {
     onProgress('正在保存...', 1);
     await api.updateConsultation(consultationId, {
       filePath: server,
-      duration: formatDuration(seconds),
+      duration: formatRecordDuration(seconds),
       status: 'completed',
     });
   }

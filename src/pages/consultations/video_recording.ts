@@ -3,14 +3,13 @@ import { CameraException, RECORDING_CAMERA_OPTIONS } from '../../platform/camera
 import type { FileSystem } from '../../platform/file_system/file_system';
 import type { VideoCompressService } from '../../services/video_compress_service';
 import { VideoCompressService as Compress } from '../../services/video_compress_service';
+import { errorText } from '../../utils/error_text';
 import { Log } from '../../utils/log';
 
 const log = Log.tag('ConsultationRecordPage');
 
 /** A recording smaller than this holds no usable video. */
 export const MIN_VIDEO_BYTES = 1024;
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The message a camera failure is shown with. */
 export function cameraFailureMessage(error: CameraException): string {
@@ -75,7 +74,7 @@ export class VideoRecording {
       try {
         await this.cameraController.dispose();
       } catch (error) {
-        log.warn(`📷 释放旧摄像头控制器时出错（可忽略）: ${messageOf(error)}`);
+        log.warn(`📷 释放旧摄像头控制器时出错（可忽略）: ${errorText(error)}`);
       }
       this.cameraController = null;
       this.isCameraInitialized = false;
@@ -132,7 +131,7 @@ export class VideoRecording {
       await c.dispose();
       log.info('📷 摄像头资源已释放');
     } catch (error) {
-      log.warn(`📷 释放摄像头资源时出错（可忽略）: ${messageOf(error)}`);
+      log.warn(`📷 释放摄像头资源时出错（可忽略）: ${errorText(error)}`);
     }
   }
 
@@ -155,7 +154,7 @@ export class VideoRecording {
           log.info('📷 视频录制已停止');
         } catch (error) {
           log.error('📷 停止视频录制时出错: ', error);
-          message = `停止录制失败: ${messageOf(error)}`;
+          message = `停止录制失败: ${errorText(error)}`;
         }
       } else {
         log.info('📷 isRecordingVideo 为 false，尝试调用 stopVideoRecording');
@@ -232,7 +231,7 @@ export class VideoRecording {
         await this.deps.fileSystem.delete(p);
         if (p === this.recordedPath && p !== this.tempFilePath) log.info('📹 已删除原视频文件');
       } catch (error) {
-        log.warn(`📹 删除原视频文件失败: ${messageOf(error)}`);
+        log.warn(`📹 删除原视频文件失败: ${errorText(error)}`);
       }
     }
     this.tempFilePath = null;

@@ -2,6 +2,7 @@ import { AppAssets } from '../../config/app_assets';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { Clock } from '../../core/clock';
 import { describeError, Log } from '../../utils/log';
+import type { Navigation } from '../page_ports';
 
 const log = Log.tag('SplashPage');
 
@@ -25,7 +26,7 @@ export interface SplashPageDeps<T extends SplashUpdateInfo = SplashUpdateInfo> {
   updateService: SplashUpdateService<T>;
   /** Opens the update dialog (undismissable when forced) and completes when it closes. */
   showUpdateDialog(info: T): Promise<unknown>;
-  router: { go(path: string): void };
+  router: Pick<Navigation, 'go'>;
   /** The logical size of the first display; may throw when the platform cannot tell. */
   screenSize(): { width: number; height: number };
   random?: () => number;

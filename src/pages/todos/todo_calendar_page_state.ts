@@ -6,9 +6,11 @@ import { ApiService } from '../../services/api_service';
 import { CalendarService } from '../../services/calendar_service';
 import { NotificationService } from '../../services/notification_service';
 import { ErrorHandler } from '../../utils/error_handler';
+import { errorText } from '../../utils/error_text';
 import { Log } from '../../utils/log';
 import { ToastUtil } from '../../utils/toast_util';
 import { StyledDialogs } from '../../widgets/styled_dialog_state';
+import type { Navigation, Toasts } from '../page_ports';
 import { confirmDeletion, dataOf, ReplyRefusedError, refusalText } from '../visitors/visitor_reply';
 import { addMonths, type CivilDate, civilDateOf, formatDateKey, sameDay } from './todo_calendar';
 import { formatTimeOfDay, parseTimeOfDay, reminderMoment, type TimeOfDay } from './todo_reminder';
@@ -34,11 +36,6 @@ export interface SystemCalendar {
   addTodoToCalendar(todo: TodoModel): Promise<boolean>;
 }
 
-export interface Toasts {
-  success(message: string): void;
-  error(message: string): void;
-}
-
 export interface TodoDialogs {
   show(context: null, options: Parameters<typeof StyledDialogs.show>[1]): Promise<boolean | undefined>;
 }
@@ -49,7 +46,7 @@ export interface TodoCalendarDeps {
   calendar?: SystemCalendar;
   toast?: Toasts;
   dialogs?: TodoDialogs;
-  router?: { push(path: string): void };
+  router?: Pick<Navigation, 'push'>;
 }
 
 export type Priority = 'low' | 'normal' | 'high' | 'urgent';
@@ -143,7 +140,7 @@ export class TodoCalendarPageState extends ChangeNotifier {
   private readonly calendar: SystemCalendar;
   private readonly toast: Toasts;
   private readonly dialogs: TodoDialogs;
-  private readonly router: { push(path: string): void };
+  private readonly router: Pick<Navigation, 'push'>;
 
   constructor(deps: TodoCalendarDeps = {}) {
     super();
@@ -363,7 +360,7 @@ export class TodoCalendarPageState extends ChangeNotifier {
     try {
       if (await this.calendar.addTodoToCalendar(todo)) this.toast.success('已打开系统日历');
     } catch (error) {
-      this.toast.error(`添加到日历失败: ${error instanceof Error ? error.message : String(error)}`);
+      this.toast.error(`添加到日历失败: ${errorText(error)}`);
     }
   }
 

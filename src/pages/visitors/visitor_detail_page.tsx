@@ -20,7 +20,7 @@ import MaterialIcons from '../../widgets/app_icons';
 import { cssWithAlpha } from '../../widgets/color_alpha';
 import { EmptyState } from '../../widgets/empty_state';
 import { ResponsiveLayout } from '../../widgets/responsive_layout';
-import { StatusTag } from '../../widgets/status_tag';
+import { consultationStatusColor, StatusTag } from '../../widgets/status_tag';
 import { WideHeaderButton, WideHeaderFilledButton } from '../../widgets/wide_header_button';
 import { ConsultationTrendChart } from './consultation_trend_chart';
 import { VisitorDetailFAB } from './visitor_detail_fab';
@@ -157,12 +157,6 @@ function ConsultationList({ state, colors, compact, phone }: Props & { compact: 
   );
 }
 
-function statusColor(c: ConsultationModel, colors: AppColors): string {
-  if (c.isCompleted) return colors.success;
-  if (c.isAnalyzing) return colors.warning;
-  return colors.neutral;
-}
-
 function ConsultationItem({ c, state, colors, compact }: Props & { c: ConsultationModel; compact: boolean }) {
   const md = DateUtil.formatDate(c.startTime, 'MM-dd').split('-');
   const box = compact ? 40 : 44;
@@ -185,7 +179,7 @@ function ConsultationItem({ c, state, colors, compact }: Props & { c: Consultati
           {c.duration != null ? `  |  ${c.duration}` : ''}
         </Text>
       </View>
-      <StatusTag text={c.statusText} color={statusColor(c, colors)} />
+      <StatusTag text={c.statusText} color={consultationStatusColor(c.status, colors)} />
       <View style={styles.itemIcon} pointerEvents="none">
         <MaterialIcons name={c.isVideo ? 'videocam' : 'mic'} size={40} color={cssWithAlpha(colors.primary, 0.05)} />
       </View>

@@ -10,6 +10,7 @@ import { ErrorHandler } from '../../utils/error_handler';
 import { Log } from '../../utils/log';
 import { ToastUtil } from '../../utils/toast_util';
 import { StyledDialogs } from '../../widgets/styled_dialog_state';
+import type { Navigation, Toasts } from '../page_ports';
 import { RECORD_PATH, recordExtraFor } from './visitor_list_page_state';
 import { confirmDeletion, dataOf, ReplyRefusedError, refusalText } from './visitor_reply';
 import {
@@ -32,19 +33,6 @@ export interface VisitorDetailApi {
 export interface DetailDialogs {
   show(context: null, options: Parameters<typeof StyledDialogs.show>[1]): Promise<boolean | undefined>;
   alert(context: null, message: string): Promise<boolean | undefined>;
-}
-
-export interface Toasts {
-  success(message: string): void;
-  error(message: string): void;
-  warning(message: string): void;
-}
-
-export interface Navigation {
-  push(path: string, extra?: Record<string, unknown> | null): void;
-  go(path: string): void;
-  pop(): void;
-  canPop(): boolean;
 }
 
 /** Opens the AI chat about all of a visitor's consultations. */

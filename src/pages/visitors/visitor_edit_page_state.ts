@@ -8,6 +8,7 @@ import { ApiService } from '../../services/api_service';
 import { ErrorHandler } from '../../utils/error_handler';
 import { Log } from '../../utils/log';
 import { ToastUtil } from '../../utils/toast_util';
+import type { Navigation, Toasts } from '../page_ports';
 import { dataOf, ReplyRefusedError, refusalText } from './visitor_reply';
 
 const log = Log.tag('VisitorEdit');
@@ -17,17 +18,6 @@ export interface VisitorEditApi {
   createVisitor: ApiService['createVisitor'];
   updateVisitor: ApiService['updateVisitor'];
   uploadFile(file: unknown): ReturnType<ApiService['uploadFile']>;
-}
-
-export interface Toasts {
-  success(message: string): void;
-  error(message: string): void;
-}
-
-export interface Navigation {
-  go(path: string): void;
-  pop(): void;
-  canPop(): boolean;
 }
 
 export interface VisitorEditDeps {

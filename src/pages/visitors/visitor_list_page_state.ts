@@ -11,6 +11,7 @@ import { DataUtil } from '../../utils/data_util';
 import { ErrorHandler } from '../../utils/error_handler';
 import { Log } from '../../utils/log';
 import { ToastUtil } from '../../utils/toast_util';
+import type { Navigation, Toasts } from '../page_ports';
 import { dataOf, ReplyRefusedError, refusalText } from './visitor_reply';
 
 const log = Log.tag('VisitorList');
@@ -22,14 +23,6 @@ export const CREATE_PATH = '/visitors/edit';
 
 export interface VisitorListApi {
   getVisitors(params?: Record<string, unknown> | null): ReturnType<ApiService['getVisitors']>;
-}
-
-export interface Toasts {
-  error(message: string): void;
-}
-
-export interface Navigation {
-  push(path: string, extra?: Record<string, unknown> | null): void;
 }
 
 export interface VisitorListDeps {

@@ -1,3 +1,4 @@
+import { errorText } from '../../utils/error_text';
 import type { FileSystem } from '../file_system/file_system';
 import { joinPath } from '../file_system/file_system';
 import {
@@ -13,7 +14,7 @@ import {
 /** The browser's names for the failures the page tells apart. */
 function cameraError(error: unknown): CameraException {
   const name = error instanceof Error ? error.name : '';
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   if (name === 'NotReadableError' || name === 'TrackStartError')
     return new CameraException('cameraNotReadable', message);
   if (name === 'NotAllowedError' || name === 'SecurityError') return new CameraException('permissionDenied', message);

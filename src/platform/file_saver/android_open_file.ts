@@ -1,5 +1,6 @@
 import { File } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
+import { errorText } from '../../utils/error_text';
 import type { SystemOpenResult } from './file_saver_port';
 
 const ACTION_VIEW = 'android.intent.action.VIEW';
@@ -14,7 +15,7 @@ export async function openContentUri(contentUri: string, mimeType: string): Prom
     await startActivityAsync(ACTION_VIEW, { data: contentUri, type: mimeType, flags: FLAG_GRANT_READ_URI_PERMISSION });
     return { done: true, message: 'done' };
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     // No application for the type is an answer of the system, not a failure of ours.
     if (/ActivityNotFound|No Activity found/i.test(message)) return { done: false, message };
     throw error;

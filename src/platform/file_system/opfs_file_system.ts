@@ -1,3 +1,4 @@
+import { concatBytes } from '../../utils/bytes';
 import type { DirectoryEntry, FileRange, FileStat, FileSystem, FileWriter } from './file_system';
 
 const DOCUMENTS = '/documents';
@@ -163,7 +164,7 @@ export class OpfsFileSystem implements FileSystem {
     };
     const commit = async () => {
       if (pendingBytes === 0) return;
-      const data = concat(pending, pendingBytes);
+      const data = pending.length === 1 ? pending[0] : concatBytes(pending);
       pending = [];
       pendingBytes = 0;
       await this.locked(path, async () => {
@@ -283,15 +284,4 @@ export class OpfsFileSystem implements FileSystem {
     });
     return next;
   }
-}
-
-function concat(chunks: Uint8Array[], total: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
 }

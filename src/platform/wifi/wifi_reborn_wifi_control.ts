@@ -1,5 +1,6 @@
 import * as IntentLauncher from 'expo-intent-launcher';
 import WifiManager from 'react-native-wifi-reborn';
+import { errorText } from '../../utils/error_text';
 import type { WifiControl, WifiNetwork } from './wifi_control';
 
 const JOIN_TIMEOUT_SECONDS = 30;
@@ -9,7 +10,7 @@ const NOT_JOINED = new Set(['timeoutOccurred', 'didNotFindNetwork', 'unableToCon
 function codeOf(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string') return code;
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 /** Android Wi-Fi through react-native-wifi-reborn; the settings screens through intents. */

@@ -3,13 +3,13 @@
  * A value goes back in the JSON type it had: a number stays a number, true and false stay booleans; a field that held
  * null takes the text. Lists and maps below the levels the editor shows are read-only.
  */
+
+import { isJsonObject as isMap } from '../../../utils/json_object';
 import type { AppIconName } from '../../../widgets/app_icons';
 import { moduleIcon } from '../../../widgets/report/report_values';
 import { getFieldLabel } from './analysis_field_labels';
 
 type Json = Record<string, unknown>;
-
-const isMap = (v: unknown): v is Json => v != null && typeof v === 'object' && !Array.isArray(v);
 
 export function deepCopy<T>(value: T): T {
   if (Array.isArray(value)) return value.map(deepCopy) as T;

@@ -28,10 +28,10 @@ describe('consultation todos', () => {
   it('loads, toggles through the server and reloads; logs ids and counts only', async () => {
     const capture = Log.capture();
     const s = todos();
-    await s.load();
+    await s._loadConsultationTodos();
     expect(s.todos.length).toBeGreaterThan(0);
     const first = s.todos[0];
-    await s.toggle(first);
+    await s._toggleTodoComplete(first);
     // The reload after a toggle runs in the background.
     await until(() => s.todos.find((t) => t.id === first.id)?.status !== first.status, 'the reload');
     const lines = capture.messages().join('\n');
@@ -44,11 +44,11 @@ describe('consultation todos', () => {
 
   it('shows a refused toggle and does not reload', async () => {
     const s = todos();
-    await s.load();
+    await s._loadConsultationTodos();
     const before = peer.requests.length;
     peer.faults.add({ path: '/todos/:id/complete', message: '待办已删除' });
     peer.faults.add({ path: '/todos/:id/reopen', message: '待办已删除' });
-    await s.toggle(s.todos[0]);
+    await s._toggleTodoComplete(s.todos[0]);
     expect(toasts).toEqual(['error:操作失败：待办已删除']);
     expect(peer.requests.length).toBe(before + 1);
   });
@@ -56,7 +56,7 @@ describe('consultation todos', () => {
   it('a reply whose data is a list empties the card', async () => {
     peer.faults.add({ path: '/todos/consultation/:id', status: 200, body: { success: true, data: [{ id: 1 }] } });
     const s = todos();
-    await s.load();
+    await s._loadConsultationTodos();
     expect(s.todos).toEqual([]);
   });
 });

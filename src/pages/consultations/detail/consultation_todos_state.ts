@@ -1,8 +1,11 @@
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { TodoModel } from '../../../models/todo_model';
 import type { ApiService } from '../../../services/api_service';
+import { errorText } from '../../../utils/error_text';
+import { isJsonObject as isMap } from '../../../utils/json_object';
 import { Log } from '../../../utils/log';
-import { envelope, errorText, isMap, type SectionToasts } from './detail_host';
+import type { Toasts } from '../../page_ports';
+import { envelope } from './detail_host';
 
 const log = Log.tag('ConsultationDetail');
 
@@ -10,7 +13,7 @@ export type TodosApi = Pick<ApiService, 'getTodosByConsultation' | 'completeTodo
 
 export interface ConsultationTodosDeps {
   api: TodosApi;
-  toast: SectionToasts;
+  toast: Toasts;
   showError: (error: unknown, prefix: string) => void;
   push: (path: string) => void;
 }
@@ -40,7 +43,7 @@ export class ConsultationTodosState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async load(): Promise<void> {
+  async _loadConsultationTodos(): Promise<void> {
     log.info(`📅 开始加载咨询待办: consultationId=${this.consultationId}`);
     try {
       const reply = envelope(await this.deps.api.getTodosByConsultation(this.consultationId));
@@ -68,7 +71,7 @@ export class ConsultationTodosState extends ChangeNotifier {
   }
 
   /** Completes an open todo or reopens a completed one; the list changes when it has been reloaded. */
-  async toggle(todo: TodoModel): Promise<void> {
+  async _toggleTodoComplete(todo: TodoModel): Promise<void> {
     const reopen = todo.status === 'completed';
     try {
       const reply = envelope(
@@ -80,7 +83,7 @@ export class ConsultationTodosState extends ChangeNotifier {
       }
       log.info(`✅ 待办${reopen ? '已重新打开' : '已完成'}: id=${todo.id}`);
       this.deps.toast.success(reopen ? '已重新打开' : '已完成');
-      void this.load();
+      void this._loadConsultationTodos();
     } catch (error) {
       this.deps.showError(error, '操作失败');
     }

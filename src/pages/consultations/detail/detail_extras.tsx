@@ -168,7 +168,7 @@ function TodoRow({ todo, todos }: { todo: TodoModel; todos: ConsultationTodosSta
         testID="todo-check"
         accessibilityRole="checkbox"
         accessibilityState={{ checked: done }}
-        onPress={() => void todos.toggle(todo)}
+        onPress={() => void todos._toggleTodoComplete(todo)}
         style={[
           styles.check,
           done ? { backgroundColor: colors.primary, borderColor: colors.primary } : { borderColor: colors.textHint },
@@ -239,7 +239,7 @@ export function UnfinishedRecordingBanner({ recovery, wide }: { recovery: Unfini
           <Text style={{ fontSize: 16, fontWeight: '700', color: '#E65100' }}>发现未完成的录音</Text>
           <Text style={{ fontSize: 12, color: '#F57C00' }}>{recovery.summary}</Text>
         </View>
-        <Pressable accessibilityLabel="放弃" onPress={() => void recovery.discardUnfinishedRecording()}>
+        <Pressable accessibilityLabel="放弃" onPress={() => void recovery._discardUnfinishedRecording()}>
           <MaterialIcons name="close" size={20} color="#FB8C00" />
         </Pressable>
       </View>
@@ -248,7 +248,7 @@ export function UnfinishedRecordingBanner({ recovery, wide }: { recovery: Unfini
       </Text>
       <Pressable
         style={styles.outlined}
-        onPress={() => void recovery.previewUnfinishedRecording()}
+        onPress={() => void recovery._previewUnfinishedRecording()}
         testID="recovery-preview"
       >
         <MaterialIcons name={recovery.isPreviewing ? 'stop' : 'headphones'} size={18} color="#EF6C00" />
@@ -257,14 +257,14 @@ export function UnfinishedRecordingBanner({ recovery, wide }: { recovery: Unfini
       <View style={[styles.row, { gap: 8, marginTop: 8 }]}>
         <Pressable
           style={[styles.outlined, { flex: 1, marginTop: 0 }]}
-          onPress={() => void recovery.discardUnfinishedRecording()}
+          onPress={() => void recovery._discardUnfinishedRecording()}
           testID="recovery-discard"
         >
           <Text style={{ color: '#EF6C00' }}>放弃</Text>
         </Pressable>
         <Pressable
           style={[styles.filled, { flex: 2 }]}
-          onPress={() => recovery.continueUnfinishedRecording()}
+          onPress={() => recovery._continueUnfinishedRecording()}
           testID="recovery-continue"
         >
           <MaterialIcons name="mic" size={18} color="#FFFFFF" />
@@ -296,7 +296,7 @@ function ExportSheet({ sections, onClose }: { sections: DetailSections; onClose:
           style={[styles.row, { paddingVertical: 12 }]}
           onPress={() => {
             onClose();
-            void sections.export.handleExport(format);
+            void sections.export._handleExport(format);
           }}
         >
           <MaterialIcons name={icon} size={28} color={tint} />

@@ -1,4 +1,5 @@
 import type { ConsultationModel } from '../../../models/consultation_model';
+import { isJsonObject as isMap } from '../../../utils/json_object';
 
 export type Json = Record<string, unknown>;
 
@@ -8,21 +9,12 @@ export interface DetailHost {
   readonly consultation: ConsultationModel | null;
   readonly disposed: boolean;
   analysisReport: Json | null;
-  parseAnalysisReportConfig(): void;
-  startRefreshTimer(): void;
-  stopRefreshTimer(): void;
-  safeGetString(): string | null;
+  _parseAnalysisReportConfig(): void;
+  _startRefreshTimer(): void;
+  _stopRefreshTimer(): void;
+  _safeGetString(): string | null;
   notifyListeners(): void;
 }
-
-export interface SectionToasts {
-  success(message: string): void;
-  error(message: string): void;
-  warning(message: string): void;
-  info(message: string): void;
-}
-
-export const isMap = (v: unknown): v is Json => v != null && typeof v === 'object' && !Array.isArray(v);
 
 /** The server envelope: acts only on a boolean "success" that is true. */
 export function envelope(reply: { data?: unknown } | null | undefined): {
@@ -36,15 +28,11 @@ export function envelope(reply: { data?: unknown } | null | undefined): {
   return { success: body.success === true, data: body.data ?? null, message };
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Takes the whole new report from a reply's data into the page, as a load does. */
 export function takeReport(host: DetailHost, data: unknown): boolean {
   const report = Array.isArray(data) && data.length > 0 ? data[0] : data;
   if (!isMap(report)) return false;
   host.analysisReport = structuredClone(report);
-  host.parseAnalysisReportConfig();
+  host._parseAnalysisReportConfig();
   return true;
 }

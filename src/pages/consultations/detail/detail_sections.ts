@@ -114,8 +114,8 @@ export class DetailSections extends ChangeNotifier {
   private readonly relay = () => this.notifyListeners();
 
   start(): void {
-    void this.todos.load();
-    void this.recovery.checkUnfinishedRecording();
+    void this.todos._loadConsultationTodos();
+    void this.recovery._checkUnfinishedRecording();
   }
 
   override dispose(): void {

@@ -32,7 +32,7 @@ export function DetailInfoExtras({ wide = false }: { wide?: boolean }) {
   return (
     <>
       <UnfinishedRecordingBanner recovery={sections.recovery} wide={wide} />
-      <TodosCard todos={sections.todos} inspiration={sections.page.isInspirationMode} />
+      <TodosCard todos={sections.todos} inspiration={sections.page._isInspirationMode} />
     </>
   );
 }
@@ -55,9 +55,9 @@ export function DetailFab() {
       recommendationsTitle={page.recommendationsTitle}
       onShowTherapy={() => showTherapyDialog(page)}
       onOpenAIChat={() => void openAIChat(page)}
-      onReanalyze={() => void page.reanalyzeConsultation()}
+      onReanalyze={() => void page._reanalyzeConsultation()}
       isReanalyzing={page.isReanalyzing}
-      isInspirationMode={page.isInspirationMode}
+      isInspirationMode={page._isInspirationMode}
     />
   );
 }
@@ -72,7 +72,7 @@ export function PhoneShareButton({ style }: { style?: object }) {
       testID="detail-share"
       accessibilityLabel="分享卡片"
       style={style}
-      onPress={() => void sections.export.handleShareCard(sections.page.analysisReport != null)}
+      onPress={() => void sections.export._handleShareCard(sections.page.analysisReport != null)}
     >
       <MaterialIcons name="share" size={22} color={colors.textPrimary} />
     </Pressable>
@@ -97,7 +97,7 @@ export function PhoneExportEntries({ close, style }: { close: () => void; style?
           style={style}
           onPress={() => {
             close();
-            void sections.export.handleExport(format);
+            void sections.export._handleExport(format);
           }}
         >
           <MaterialIcons
@@ -120,7 +120,7 @@ export function WideExportButtons() {
       <WideHeaderButton
         icon="share"
         label="分享"
-        onPressed={() => void sections.export.handleShareCard(true)}
+        onPressed={() => void sections.export._handleShareCard(true)}
         testID="detail-share"
       />
       <WideHeaderButton

@@ -22,7 +22,7 @@ beforeEach(async () => {
     router: recordNavigation([]),
     notify: () => {},
   });
-  await page.loadData();
+  await page._loadData();
   editing = new ReportEditingState(page, {
     api,
     toast: recordToasts(toasts),
@@ -40,7 +40,7 @@ const lastBody = (path: string) => [...peer.requests].reverse().find((r) => r.ap
 
 describe('analysis editor', () => {
   it('round-trips edited numbers as numbers and keeps untouched modules', async () => {
-    editing.startEditComprehensiveAnalysis();
+    editing._startEditComprehensiveAnalysis();
     expect(page.hasRefreshTimer).toBe(false);
     const w = editing.editingComprehensiveAnalysis;
     expect(
@@ -49,7 +49,7 @@ describe('analysis editor', () => {
     updateModuleField(w, 'clinicalAssessment', 'summary', '已修改');
     // The page's report is untouched until the server answers.
     expect((analysis().emotionalState.severity as Record<string, unknown>).value).toBe(62);
-    await editing.saveComprehensiveAnalysis();
+    await editing._saveComprehensiveAnalysis();
     expect(toasts).toEqual(['info:保存中...', 'success:保存成功']);
     const sent = lastBody('/consultations/101/analysis/update') as {
       comprehensive_analysis: { emotionalState: { severity: { value: unknown } }; treatmentPlan: { goals: unknown } };
@@ -63,7 +63,7 @@ describe('analysis editor', () => {
   });
 
   it('refuses a text where a number stood and shows why', () => {
-    editing.startEditComprehensiveAnalysis();
+    editing._startEditComprehensiveAnalysis();
     const w = editing.editingComprehensiveAnalysis;
     editing.writeAnalysis('sev', () => updateModuleObjectField(w, 'emotionalState', 'severity', 'value', '很高'));
     expect(editing.fieldErrors.get('sev')).toBe('请输入数字');
@@ -73,29 +73,29 @@ describe('analysis editor', () => {
 
   it('keeps the editor and the paused refresh when the server refuses; cancel restores the report', async () => {
     peer.faults.add({ path: '/consultations/:id/analysis/update', message: '报告已锁定' });
-    editing.startEditComprehensiveAnalysis();
+    editing._startEditComprehensiveAnalysis();
     updateModuleField(editing.editingComprehensiveAnalysis, 'clinicalAssessment', 'summary', '改');
-    await editing.saveComprehensiveAnalysis();
+    await editing._saveComprehensiveAnalysis();
     expect(toasts).toEqual(['info:保存中...', 'error:报告已锁定']);
     expect(editing.isEditingComprehensiveAnalysis).toBe(true);
     expect(page.hasRefreshTimer).toBe(false);
-    editing.cancelEditComprehensiveAnalysis();
+    editing._cancelEditComprehensiveAnalysis();
     expect(analysis().clinicalAssessment.summary).toBe('适应性压力反应，伴随睡眠问题，暂未见严重风险信号。');
     expect(page.hasRefreshTimer).toBe(true);
   });
 
   it('warns for an analysis it cannot edit', () => {
     page.analysisReport = { comprehensiveAnalysis: ['一', '二'] };
-    editing.startEditComprehensiveAnalysis();
+    editing._startEditComprehensiveAnalysis();
     page.analysisReport = {};
-    editing.startEditComprehensiveAnalysis();
+    editing._startEditComprehensiveAnalysis();
     expect(toasts).toEqual(['warning:数据格式不支持编辑', 'warning:暂无综合分析']);
   });
 });
 
 describe('meeting notes', () => {
   it('saves the working copy and takes the server report; success without data keeps the editor open', async () => {
-    editing.startEditMeetingNotes();
+    editing._startEditMeetingNotes();
     (editing.editingMeetingNotes as Record<string, unknown>).summary = '新的概要';
     peer.faults.add({
       path: '/consultations/:id/analysis/update',
@@ -103,9 +103,9 @@ describe('meeting notes', () => {
       status: 200,
       times: 1,
     });
-    await editing.saveMeetingNotes();
+    await editing._saveMeetingNotes();
     expect(editing.isEditingMeetingNotes).toBe(true);
-    await editing.saveMeetingNotes();
+    await editing._saveMeetingNotes();
     expect(editing.isEditingMeetingNotes).toBe(false);
     const notes = page.analysisReport!.meetingNotes as Record<string, unknown>;
     expect(notes.summary).toBe('新的概要');
@@ -114,7 +114,7 @@ describe('meeting notes', () => {
 
   it('a list of notes cannot be edited', () => {
     page.analysisReport = { meetingNotes: [{ summary: 'x' }] };
-    editing.startEditMeetingNotes();
+    editing._startEditMeetingNotes();
     expect(toasts).toEqual(['warning:数据格式不支持编辑']);
     expect(page.hasRefreshTimer).toBe(false);
   });
@@ -129,7 +129,7 @@ describe('feedback and regeneration', () => {
     editing.openFeedback('comprehensive_analysis');
     expect(editing.feedbackText).toContain('增加');
     const closed: string[] = [];
-    expect(await editing.submitFeedback(() => () => void closed.push('dialog'))).toBe(true);
+    expect(await editing._submitFeedback(() => () => void closed.push('dialog'))).toBe(true);
     expect(closed).toEqual(['dialog']);
     expect(lastBody('/consultations/101/analysis/regenerate')).toEqual({
       type: 'comprehensive_analysis',
@@ -146,7 +146,7 @@ describe('feedback and regeneration', () => {
     peer.faults.add({ path: '/consultations/:id/analysis/regenerate', message: '额度不足' });
     editing.openFeedback('meeting_notes');
     editing.setFeedbackText('再简洁一些');
-    expect(await editing.submitFeedback(noDialog)).toBe(false);
+    expect(await editing._submitFeedback(noDialog)).toBe(false);
     expect(toasts).toEqual(['error:额度不足']);
     expect(editing.isSubmittingFeedback).toBe(false);
   });
@@ -156,7 +156,7 @@ describe('feedback and regeneration', () => {
     peer.faults.add({ path: '/consultations/:id/analysis/regenerate', delayMs: 2000 });
     editing.openFeedback('meeting_notes');
     editing.setFeedbackText('再简洁一些');
-    const submit = editing.submitFeedback(noDialog);
+    const submit = editing._submitFeedback(noDialog);
     await jest.advanceTimersByTimeAsync(599_000);
     expect(editing.isSubmittingFeedback).toBe(true);
     await jest.advanceTimersByTimeAsync(2_000);
@@ -167,7 +167,7 @@ describe('feedback and regeneration', () => {
   it('blank guidance only warns', async () => {
     editing.openFeedback('meeting_notes');
     editing.setFeedbackText(' \n ');
-    expect(await editing.submitFeedback(noDialog)).toBe(false);
+    expect(await editing._submitFeedback(noDialog)).toBe(false);
     expect(toasts).toEqual(['warning:请输入修改意见']);
   });
 });

@@ -1,8 +1,10 @@
 import { ChangeNotifier } from '../../../core/change_notifier';
 import type { ApiService } from '../../../services/api_service';
+import { errorText } from '../../../utils/error_text';
 import { Log } from '../../../utils/log';
+import type { Toasts } from '../../page_ports';
 import { analysisWorkingCopy, meetingNotesWorkingCopy, type WriteResult } from './analysis_editor';
-import { type DetailHost, envelope, errorText, type Json, type SectionToasts, takeReport } from './detail_host';
+import { type DetailHost, envelope, type Json, takeReport } from './detail_host';
 
 const log = Log.tag('ConsultationDetail');
 
@@ -12,7 +14,7 @@ export type FeedbackType = '' | 'comprehensive_analysis' | 'meeting_notes';
 
 export interface ReportEditingDeps {
   api: EditingApi;
-  toast: SectionToasts;
+  toast: Toasts;
   showError: (error: unknown, prefix: string) => void;
 }
 
@@ -45,7 +47,7 @@ export class ReportEditingState extends ChangeNotifier {
 
   // Meeting notes.
 
-  startEditMeetingNotes(): void {
+  _startEditMeetingNotes(): void {
     const raw = this.host.analysisReport?.meetingNotes;
     if (raw == null) {
       this.deps.toast.warning('暂无会谈纪要');
@@ -56,20 +58,20 @@ export class ReportEditingState extends ChangeNotifier {
       this.deps.toast.warning('数据格式不支持编辑');
       return;
     }
-    this.host.stopRefreshTimer();
+    this.host._stopRefreshTimer();
     this.isEditingMeetingNotes = true;
     this.editingMeetingNotes = copy;
     this.changed();
   }
 
-  cancelEditMeetingNotes(): void {
+  _cancelEditMeetingNotes(): void {
     this.isEditingMeetingNotes = false;
     this.editingMeetingNotes = null;
     this.changed();
-    this.host.startRefreshTimer();
+    this.host._startRefreshTimer();
   }
 
-  async saveMeetingNotes(): Promise<void> {
+  async _saveMeetingNotes(): Promise<void> {
     const copy = this.editingMeetingNotes;
     if (copy == null) return;
     await this.save(
@@ -84,7 +86,7 @@ export class ReportEditingState extends ChangeNotifier {
 
   // Comprehensive analysis.
 
-  startEditComprehensiveAnalysis(): void {
+  _startEditComprehensiveAnalysis(): void {
     const raw = this.host.analysisReport?.comprehensiveAnalysis;
     if (raw == null) {
       this.deps.toast.warning('暂无综合分析');
@@ -95,19 +97,19 @@ export class ReportEditingState extends ChangeNotifier {
       this.deps.toast.warning('数据格式不支持编辑');
       return;
     }
-    this.host.stopRefreshTimer();
+    this.host._stopRefreshTimer();
     this.isEditingComprehensiveAnalysis = true;
     this.editingComprehensiveAnalysis = copy;
     this.fieldErrors = new Map();
     this.changed();
   }
 
-  cancelEditComprehensiveAnalysis(): void {
+  _cancelEditComprehensiveAnalysis(): void {
     this.isEditingComprehensiveAnalysis = false;
     this.editingComprehensiveAnalysis = null;
     this.fieldErrors = new Map();
     this.changed();
-    this.host.startRefreshTimer();
+    this.host._startRefreshTimer();
   }
 
   /** Runs one write-back into the analysis working copy and keeps its refusal for the field's view. */
@@ -120,7 +122,7 @@ export class ReportEditingState extends ChangeNotifier {
     return result;
   }
 
-  async saveComprehensiveAnalysis(): Promise<void> {
+  async _saveComprehensiveAnalysis(): Promise<void> {
     const copy = this.editingComprehensiveAnalysis;
     if (copy == null) return;
     await this.save(
@@ -146,7 +148,7 @@ export class ReportEditingState extends ChangeNotifier {
       if (this.host.disposed) return;
       if (reply.data != null && takeReport(this.host, reply.data)) close();
       this.changed();
-      this.host.startRefreshTimer();
+      this.host._startRefreshTimer();
     } catch (error) {
       log.error(`保存${what}失败: `, errorText(error));
       this.deps.showError(error, '保存失败');
@@ -183,7 +185,7 @@ export class ReportEditingState extends ChangeNotifier {
    * Sends the guidance; `showWaiting` puts up the regenerating dialog and gives its closer. Gives true when the
    * sheet should close (a successful reply).
    */
-  async submitFeedback(showWaiting: () => () => void): Promise<boolean> {
+  async _submitFeedback(showWaiting: () => () => void): Promise<boolean> {
     const text = this.feedbackText.trim();
     if (text === '') {
       this.deps.toast.warning('请输入修改意见');

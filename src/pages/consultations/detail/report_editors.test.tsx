@@ -27,15 +27,15 @@ async function mount(outputConfig: Record<string, unknown> | null, comprehensive
     consultation: null,
     disposed: false,
     analysisReport: { comprehensiveAnalysis },
-    parseAnalysisReportConfig: () => {},
-    startRefreshTimer: () => {},
-    stopRefreshTimer: () => {},
-    safeGetString: () => null,
+    _parseAnalysisReportConfig: () => {},
+    _startRefreshTimer: () => {},
+    _stopRefreshTimer: () => {},
+    _safeGetString: () => null,
     notifyListeners: () => {},
   };
   const toast = { success() {}, error() {}, warning() {}, info() {} };
   const editing = new ReportEditingState(host, { api: {} as never, toast, showError: () => {} });
-  editing.startEditComprehensiveAnalysis();
+  editing._startEditComprehensiveAnalysis();
   render(
     <ThemeContext.Provider value={AppTheme.lightTheme}>
       <DetailSectionsContext.Provider value={{ editing } as unknown as DetailSections}>

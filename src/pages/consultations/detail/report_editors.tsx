@@ -2,6 +2,7 @@ import { type ReactNode, useContext, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppColors } from '../../../config/theme_context';
 import { useListenable } from '../../../core/use_listenable';
+import { isJsonObject as isMap } from '../../../utils/json_object';
 import MaterialIcons, { type AppIconName } from '../../../widgets/app_icons';
 import { cssWithAlpha as alpha } from '../../../widgets/color_alpha';
 import { type ModalRoute, openModalRoute } from '../../../widgets/modal_route';
@@ -20,7 +21,7 @@ import {
   type WriteResult,
 } from './analysis_editor';
 import { getFieldLabel } from './analysis_field_labels';
-import { isMap, type Json } from './detail_host';
+import type { Json } from './detail_host';
 import { DetailSectionsContext } from './detail_sections_view';
 import type { ReportEditingState } from './report_editing_state';
 
@@ -42,14 +43,14 @@ export function EditButtons({ part, accent }: { part: 'meeting_notes' | 'compreh
         <Pressable
           testID={`${part}-cancel`}
           style={styles.textButton}
-          onPress={() => (notes ? editing.cancelEditMeetingNotes() : editing.cancelEditComprehensiveAnalysis())}
+          onPress={() => (notes ? editing._cancelEditMeetingNotes() : editing._cancelEditComprehensiveAnalysis())}
         >
           <Text style={{ color: colors.textSecondary }}>取消</Text>
         </Pressable>
         <Pressable
           testID={`${part}-save`}
           style={[styles.save, { backgroundColor: accent }]}
-          onPress={() => void (notes ? editing.saveMeetingNotes() : editing.saveComprehensiveAnalysis())}
+          onPress={() => void (notes ? editing._saveMeetingNotes() : editing._saveComprehensiveAnalysis())}
         >
           <Text style={{ color: '#FFFFFF' }}>保存</Text>
         </Pressable>
@@ -62,7 +63,7 @@ export function EditButtons({ part, accent }: { part: 'meeting_notes' | 'compreh
         testID={`${part}-edit`}
         accessibilityLabel="编辑"
         style={styles.iconButton}
-        onPress={() => (notes ? editing.startEditMeetingNotes() : editing.startEditComprehensiveAnalysis())}
+        onPress={() => (notes ? editing._startEditMeetingNotes() : editing._startEditComprehensiveAnalysis())}
       >
         <MaterialIcons name="edit" size={20} color={colors.textTertiary} />
       </Pressable>
@@ -110,7 +111,7 @@ function FeedbackSheet({ editing, sheet }: { editing: ReportEditingState; sheet:
   useListenable(editing);
   const colors = useAppColors();
   const submit = async () => {
-    const closeSheet = await editing.submitFeedback(() => {
+    const closeSheet = await editing._submitFeedback(() => {
       const route = showRegeneratingDialog();
       return () => route.close();
     });

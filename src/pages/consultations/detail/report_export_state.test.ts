@@ -61,7 +61,7 @@ describe('report export', () => {
     ['pdf', '%PDF-'],
     ['docx', 'PK\u0003\u0004'],
   ] as const)('saves the %s bytes unchanged and opens them', async (format, magic) => {
-    const saved = await exporter().handleExport(format);
+    const saved = await exporter()._handleExport(format);
     expect(saved).toMatch(new RegExp(`/report_101_\\d+\\.${format}$`));
     expect(readFileSync(saved!).subarray(0, magic.length).toString('latin1')).toBe(magic);
     expect(dialogs).toEqual([
@@ -74,14 +74,14 @@ describe('report export', () => {
 
   it('refuses an answer that is not the document asked for, and saves nothing', async () => {
     peer.faults.add({ path: '/consultations/:id/export', status: 200, body: { success: false, message: '生成失败' } });
-    expect(await exporter().handleExport('pdf')).toBeNull();
+    expect(await exporter()._handleExport('pdf')).toBeNull();
     expect(toasts).toEqual(['error:导出失败：服务器返回的不是PDF文件']);
     expect(dialogs).toEqual(['loading 正在生成PDF...', 'closed']);
   });
 
   it('cancelling the success dialog keeps the file unopened', async () => {
     openChoice = false;
-    const saved = await exporter().handleExport('pdf');
+    const saved = await exporter()._handleExport('pdf');
     expect(readFileSync(saved!).length).toBeGreaterThan(100);
     expect(port.openedPaths).toEqual([]);
   });
@@ -93,18 +93,18 @@ describe('share card', () => {
     [1, 'jpg'],
   ])('kind %i is saved as .%s by its signature', async (kind, ext) => {
     peer.state.applySettings({ shareCardKind: kind });
-    const saved = await exporter().handleShareCard(true);
+    const saved = await exporter()._handleShareCard(true);
     expect(saved).toMatch(new RegExp(`/share_card_101_\\d+\\.${ext}$`));
   });
 
   it('refuses bytes that are no picture', async () => {
     peer.state.applySettings({ shareCardKind: 2 });
-    expect(await exporter().handleShareCard(true)).toBeNull();
+    expect(await exporter()._handleShareCard(true)).toBeNull();
     expect(toasts).toEqual(['error:生成卡片失败：服务器返回的不是图片']);
   });
 
   it('without a report only warns and sends nothing', async () => {
-    await exporter().handleShareCard(false);
+    await exporter()._handleShareCard(false);
     expect(toasts).toEqual(['warning:暂无分析报告，无法生成卡片']);
     expect(peer.requests).toEqual([]);
   });

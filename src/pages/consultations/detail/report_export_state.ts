@@ -1,8 +1,9 @@
 import { Clock } from '../../../core/clock';
 import type { ApiService } from '../../../services/api_service';
+import { errorText } from '../../../utils/error_text';
 import type { FileSaver } from '../../../utils/file_saver';
 import { Log } from '../../../utils/log';
-import { errorText, type SectionToasts } from './detail_host';
+import type { Toasts } from '../../page_ports';
 
 const log = Log.tag('ConsultationDetail');
 
@@ -18,7 +19,7 @@ export interface ExportDialogs {
 export interface ReportExportDeps {
   api: ExportApi;
   saver: FileSaver;
-  toast: Pick<SectionToasts, 'error' | 'warning'>;
+  toast: Pick<Toasts, 'error' | 'warning'>;
   dialogs: ExportDialogs;
   /** Whether the page is still shown. */
   isShown: () => boolean;
@@ -55,7 +56,7 @@ export class ReportExportState {
     private readonly deps: ReportExportDeps,
   ) {}
 
-  async handleExport(format: 'pdf' | 'docx'): Promise<string | null> {
+  async _handleExport(format: 'pdf' | 'docx'): Promise<string | null> {
     const { api, saver, dialogs, toast } = this.deps;
     const close = dialogs.loading(`正在生成${format.toUpperCase()}...`);
     let path: string;
@@ -84,7 +85,7 @@ export class ReportExportState {
   }
 
   /** Saves the card with the extension its bytes show; bytes of no known picture format are refused. */
-  async handleShareCard(hasReport: boolean): Promise<string | null> {
+  async _handleShareCard(hasReport: boolean): Promise<string | null> {
     const { api, saver, dialogs, toast } = this.deps;
     if (!hasReport) {
       toast.warning('暂无分析报告，无法生成卡片');

@@ -1,3 +1,4 @@
+import { isJsonObject as isMap } from '../../../utils/json_object';
 import { Log } from '../../../utils/log';
 
 const log = Log.tag('ConsultationDetail');
@@ -12,8 +13,6 @@ export interface TranscriptDialogue {
 }
 
 type Json = Record<string, unknown>;
-
-const isMap = (v: unknown): v is Json => v != null && typeof v === 'object' && !Array.isArray(v);
 
 function intOrNull(v: unknown, what: string): number | null {
   if (v == null) return null;

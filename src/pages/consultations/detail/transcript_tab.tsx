@@ -106,7 +106,7 @@ function Keywords({ page }: { page: ConsultationDetailPageState }) {
 
 function Replay({ page, tab }: { page: ConsultationDetailPageState; tab: TranscriptTabState }) {
   const colors = useAppColors();
-  const text = page.safeGetString();
+  const text = page._safeGetString();
   if (text == null) {
     return <View style={{ paddingHorizontal: 16, paddingTop: 12 }}>{EmptyState.noData('暂无转录内容')}</View>;
   }
@@ -118,7 +118,7 @@ function Replay({ page, tab }: { page: ConsultationDetailPageState; tab: Transcr
       <View style={styles.row}>
         <MaterialIcons name="format-quote" size={18} color={colors.get('transcriptAccent')} />
         <Text style={[styles.cardTitle, { color: colors.textPrimary }]}>
-          {page.isInspirationMode ? '灵感实录' : '会谈文稿'}
+          {page._isInspirationMode ? '灵感实录' : '会谈文稿'}
         </Text>
         {speakers.length > 0 ? (
           <View style={[styles.pill, { backgroundColor: alpha(colors.get('transcriptAccent'), 0.1) }]}>
@@ -274,7 +274,7 @@ const Bubble = memo(function Bubble({
     <Pressable
       testID="dialogue-bubble"
       disabled={!playable}
-      onPress={() => d.beginTime != null && tab.playFromTime(d.beginTime)}
+      onPress={() => d.beginTime != null && tab._playFromTime(d.beginTime)}
       style={[styles.bubbleRow, { justifyContent: left ? 'flex-start' : 'flex-end' }]}
     >
       {left ? avatar : null}
@@ -435,7 +435,7 @@ function TranslationSheet({ tab, onClose }: { tab: TranscriptTabState; onClose: 
         onPress={() => {
           onClose();
           tab.showTranslation = true;
-          void tab.translateTranscript();
+          void tab._translateTranscript();
         }}
         style={[styles.start, { backgroundColor: colors.primary }]}
       >
@@ -511,7 +511,7 @@ function TranslationSection({ tab }: { page: ConsultationDetailPageState; tab: T
         <Text style={[styles.cardTitle, { color: colors.textPrimary }]}>翻译结果 ({tab.languageName(language)})</Text>
         <Pressable
           disabled={tab.isTranslating}
-          onPress={() => void tab.translateTranscript()}
+          onPress={() => void tab._translateTranscript()}
           style={[styles.pill, { backgroundColor: colors.surface, borderColor: colors.border, borderWidth: 1 }]}
         >
           {tab.isTranslating ? (

@@ -1,7 +1,10 @@
 import { ChangeNotifier } from '../../../core/change_notifier';
 import type { ApiService } from '../../../services/api_service';
+import { errorText } from '../../../utils/error_text';
+import { isJsonObject as isMap } from '../../../utils/json_object';
 import { Log } from '../../../utils/log';
-import { type DetailHost, envelope, errorText, isMap, type Json, type SectionToasts } from './detail_host';
+import type { Toasts } from '../../page_ports';
+import { type DetailHost, envelope, type Json } from './detail_host';
 import { filterDialogues, parseDialoguesWithTime, speakerList, type TranscriptDialogue } from './transcript_dialogues';
 
 const log = Log.tag('ConsultationDetail');
@@ -58,7 +61,7 @@ export class TranscriptTabState extends ChangeNotifier {
     private readonly host: DetailHost & { targetLanguages: Json[] },
     private readonly deps: {
       api: TranslateApi;
-      toast: SectionToasts;
+      toast: Toasts;
       push?: (path: string, extra?: Record<string, unknown> | null) => void;
     },
   ) {
@@ -86,7 +89,7 @@ export class TranscriptTabState extends ChangeNotifier {
     ) {
       return held.view;
     }
-    const dialogues = parseDialoguesWithTime(report, this.host.safeGetString(), this.showPolishedTranscript);
+    const dialogues = parseDialoguesWithTime(report, this.host._safeGetString(), this.showPolishedTranscript);
     const view = {
       dialogues,
       speakers: speakerList(dialogues),
@@ -124,7 +127,7 @@ export class TranscriptTabState extends ChangeNotifier {
   }
 
   /** Opens the player at a sentence of the recording. */
-  playFromTime(ms: number): void {
+  _playFromTime(ms: number): void {
     const c = this.host.consultation;
     if (c == null || c.fileUrl == null) return;
     this.deps.push?.('/consultations/player', {
@@ -169,12 +172,12 @@ export class TranscriptTabState extends ChangeNotifier {
   setShowTranslation(on: boolean): void {
     this.showTranslation = on;
     this.changed();
-    if (on && this.translatedText == null) void this.translateTranscript();
+    if (on && this.translatedText == null) void this._translateTranscript();
   }
 
-  async translateTranscript(): Promise<void> {
+  async _translateTranscript(): Promise<void> {
     if (this.isTranslating) return;
-    const text = this.host.safeGetString();
+    const text = this.host._safeGetString();
     if (text == null || text === '') {
       this.deps.toast.warning('暂无可翻译的文稿内容');
       return;

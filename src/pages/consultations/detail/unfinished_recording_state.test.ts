@@ -100,7 +100,7 @@ describe('unfinished recording', () => {
     const b = staleSegment('b.wav', 500_000 - 44);
     await save({ segmentPaths: [a, b], currentSegmentPath: b, currentSegmentBytes: 10 });
     const s = makeState();
-    await s.checkUnfinishedRecording();
+    await s._checkUnfinishedRecording();
     expect(s.hasUnfinishedRecording).toBe(true);
     expect(s.summary).toBe('已录制 01:05 · 2 个片段 · 1.4 MB');
     const header = readFileSync(a);
@@ -113,7 +113,7 @@ describe('unfinished recording', () => {
     await save({ segmentPaths: [staleSegment('a.wav', 100)] });
     live = { isRecording: true, consultationId: 101 };
     const s = makeState();
-    await s.checkUnfinishedRecording();
+    await s._checkUnfinishedRecording();
     expect(s.hasUnfinishedRecording).toBe(false);
     expect(readFileSync(path.join(segDir, 'a.wav')).readUInt32LE(40)).toBe(0);
   });
@@ -124,7 +124,7 @@ describe('unfinished recording', () => {
   ])('shows no banner for %s', async (_what, over) => {
     await save({ segmentPaths: [staleSegment('a.wav', 100)], ...over });
     const s = makeState();
-    await s.checkUnfinishedRecording();
+    await s._checkUnfinishedRecording();
     expect(s.hasUnfinishedRecording).toBe(false);
   });
 
@@ -133,8 +133,8 @@ describe('unfinished recording', () => {
     const inside = staleSegment('a.wav', 100);
     await save({ segmentPaths: [inside, outside, `${segDir}/../keep.wav`] });
     const s = makeState();
-    await s.checkUnfinishedRecording();
-    await s.discardUnfinishedRecording();
+    await s._checkUnfinishedRecording();
+    await s._discardUnfinishedRecording();
     expect(await fs.exists(inside)).toBe(false);
     expect(await fs.exists(outside)).toBe(true);
     expect(await persistence.restoreSession()).toBeNull();
@@ -146,8 +146,8 @@ describe('unfinished recording', () => {
     const a = staleSegment('a.wav', 100);
     await save({ segmentPaths: [a], currentSegmentPath: a });
     const s = makeState();
-    await s.checkUnfinishedRecording();
-    s.continueUnfinishedRecording();
+    await s._checkUnfinishedRecording();
+    s._continueUnfinishedRecording();
     expect(pushes).toEqual([
       [
         '/consultations/record',
@@ -171,8 +171,8 @@ describe('unfinished recording', () => {
       segmentPaths: [staleSegment('a.wav', 100), staleSegment('broken.wav', 100), staleSegment('c.wav', 100)],
     });
     const s = makeState();
-    await s.checkUnfinishedRecording();
-    await s.previewUnfinishedRecording();
+    await s._checkUnfinishedRecording();
+    await s._previewUnfinishedRecording();
     expect(toasts).toEqual(['success:开始试听 3 个片段']);
     complete?.();
     await new Promise((r) => setTimeout(r, 0));

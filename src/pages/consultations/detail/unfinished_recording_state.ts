@@ -2,8 +2,10 @@ import { ChangeNotifier } from '../../../core/change_notifier';
 import type { FileSystem } from '../../../platform/file_system/file_system';
 import type { RecordingStatus } from '../../../services/live_consultation_recording';
 import type { RecordingSessionState } from '../../../services/recording_session_persistence';
+import { readU32le, u32le } from '../../../utils/bytes';
+import { errorText } from '../../../utils/error_text';
 import { Log } from '../../../utils/log';
-import { errorText, type SectionToasts } from './detail_host';
+import type { Toasts } from '../../page_ports';
 
 const log = Log.tag('ConsultationDetail');
 
@@ -29,7 +31,7 @@ export interface UnfinishedRecordingDeps {
   fs: FileSystem;
   /** The phone recording in progress, if any. */
   live: RecordingStatus;
-  toast: Pick<SectionToasts, 'success' | 'error'>;
+  toast: Pick<Toasts, 'success' | 'error'>;
   confirm: () => Promise<boolean>;
   push: (path: string, extra?: Record<string, unknown> | null) => void;
   makePlayer: () => PreviewPlayer;
@@ -99,7 +101,7 @@ export class UnfinishedRecordingState extends ChangeNotifier {
     return stat == null ? null : stat.size;
   }
 
-  async checkUnfinishedRecording(): Promise<void> {
+  async _checkUnfinishedRecording(): Promise<void> {
     try {
       if (this.recordingHere) return;
       const saved = await this.deps.persistence.restoreSession();
@@ -113,7 +115,7 @@ export class UnfinishedRecordingState extends ChangeNotifier {
         count += 1;
         total += size;
         counted.add(path);
-        await this.fixWavHeader(path, path === saved.currentSegmentPath ? saved.currentSegmentBytes : 0);
+        await this._fixWavHeaderForPreview(path, path === saved.currentSegmentPath ? saved.currentSegmentBytes : 0);
       }
       const current = saved.currentSegmentPath ?? '';
       if (current !== '') {
@@ -123,7 +125,7 @@ export class UnfinishedRecordingState extends ChangeNotifier {
             count += 1;
             total += size;
           }
-          await this.fixWavHeader(current, saved.currentSegmentBytes);
+          await this._fixWavHeaderForPreview(current, saved.currentSegmentBytes);
         }
       }
       if (count === 0 || saved.recordDurationSeconds <= 0 || this.disposed || this.recordingHere) return;
@@ -138,7 +140,7 @@ export class UnfinishedRecordingState extends ChangeNotifier {
   }
 
   /** Rewrites the two size fields of a segment's header from the file's length; every other byte stays. */
-  async fixWavHeader(path: string, savedDataBytes: number): Promise<void> {
+  async _fixWavHeaderForPreview(path: string, savedDataBytes: number): Promise<void> {
     const { fs } = this.deps;
     try {
       const length = await this.sizeOf(path);
@@ -154,18 +156,13 @@ export class UnfinishedRecordingState extends ChangeNotifier {
         log.error(`❌ WAV文件太小，无法修复: ${header.length} bytes`);
         return;
       }
-      const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
-      if (view.getUint32(40, true) === dataSize >>> 0) {
+      if (readU32le(header, 40) === dataSize >>> 0) {
         log.info(`✅ WAV文件头已正确: ${dataSize} bytes`);
         return;
       }
-      const riff = new Uint8Array(4);
-      const data = new Uint8Array(4);
-      new DataView(riff.buffer).setUint32(0, (dataSize + 36) >>> 0, true);
-      new DataView(data.buffer).setUint32(0, dataSize >>> 0, true);
       await fs.writeRanges(path, [
-        { offset: 4, bytes: riff },
-        { offset: 40, bytes: data },
+        { offset: 4, bytes: Uint8Array.from(u32le(dataSize + 36)) },
+        { offset: 40, bytes: Uint8Array.from(u32le(dataSize)) },
       ]);
       log.info(`✅ WAV文件头已修复: ${dataSize} bytes 音频数据`);
     } catch (error) {
@@ -175,9 +172,9 @@ export class UnfinishedRecordingState extends ChangeNotifier {
 
   // Preview.
 
-  async previewUnfinishedRecording(): Promise<void> {
+  async _previewUnfinishedRecording(): Promise<void> {
     if (this.isPreviewing) {
-      this.stopPreview();
+      this._stopPreview();
       return;
     }
     const saved = this.session;
@@ -196,14 +193,14 @@ export class UnfinishedRecordingState extends ChangeNotifier {
     this.previewPaths = paths;
     this.previewIndex = 0;
     this.unsubscribe?.();
-    this.unsubscribe = this.player.onComplete(() => void this.onPreviewComplete());
+    this.unsubscribe = this.player.onComplete(() => void this._onPreviewComplete());
     this.isPreviewing = true;
     this.notifyListeners();
-    await this.playCurrentSegment();
+    await this._playCurrentSegment();
     if (this.isPreviewing) this.deps.toast.success(`开始试听 ${paths.length} 个片段`);
   }
 
-  private async playCurrentSegment(): Promise<void> {
+  private async _playCurrentSegment(): Promise<void> {
     while (this.previewIndex < this.previewPaths.length) {
       const path = this.previewPaths[this.previewIndex];
       log.info(`🎵 播放片段 ${this.previewIndex + 1}/${this.previewPaths.length}`);
@@ -216,22 +213,22 @@ export class UnfinishedRecordingState extends ChangeNotifier {
       }
     }
     const failedLast = this.isPreviewing;
-    this.stopPreview();
+    this._stopPreview();
     if (failedLast) this.deps.toast.error('播放失败');
   }
 
-  private async onPreviewComplete(): Promise<void> {
+  private async _onPreviewComplete(): Promise<void> {
     if (!this.isPreviewing) return;
     this.previewIndex += 1;
     if (this.previewIndex < this.previewPaths.length) {
-      await this.playCurrentSegment();
+      await this._playCurrentSegment();
       return;
     }
-    this.stopPreview();
+    this._stopPreview();
     this.deps.toast.success('试听完成');
   }
 
-  stopPreview(): void {
+  _stopPreview(): void {
     this.player?.stop();
     this.isPreviewing = false;
     this.previewIndex = 0;
@@ -240,8 +237,8 @@ export class UnfinishedRecordingState extends ChangeNotifier {
 
   // Continue and discard.
 
-  continueUnfinishedRecording(): void {
-    this.stopPreview();
+  _continueUnfinishedRecording(): void {
+    this._stopPreview();
     const saved = this.session;
     if (saved == null) return;
     const c = this.deps.consultation();
@@ -268,9 +265,9 @@ export class UnfinishedRecordingState extends ChangeNotifier {
   }
 
   /** Deletes the segment files (only those inside the segment folder) and the saved state. */
-  async discardUnfinishedRecording(): Promise<void> {
+  async _discardUnfinishedRecording(): Promise<void> {
     if (!(await this.deps.confirm())) return;
-    this.stopPreview();
+    this._stopPreview();
     const saved = this.session;
     if (saved != null) {
       const folder = await this.deps.persistence.getSegmentDirectory();

@@ -2,6 +2,7 @@
  * The card's own byte work: CRC-16/MODBUS, the frames it sends and the BCD clock. Written apart
  * from the phone's codec on purpose, so that each side checks the other in tests.
  */
+import { concatBytes, u24le } from '../../../utils/bytes';
 
 /** CRC-16/MODBUS: reflected polynomial 0xA001, initial 0xFFFF, no final XOR. */
 export function crc16Modbus(bytes: Uint8Array): number {
@@ -13,20 +14,6 @@ export function crc16Modbus(bytes: Uint8Array): number {
   return crc & 0xffff;
 }
 
-export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let offset = 0;
-  for (const p of parts) {
-    out.set(p, offset);
-    offset += p.length;
-  }
-  return out;
-}
-
-export function asciiBytes(text: string): Uint8Array {
-  return Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
-}
-
 /** A file name as the card's storage holds it: UTF-8. */
 export function fileNameBytes(name: string): Uint8Array {
   return new TextEncoder().encode(name);
@@ -34,22 +21,6 @@ export function fileNameBytes(name: string): Uint8Array {
 
 export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
-}
-
-export function u16le(v: number): number[] {
-  return [v & 0xff, (v >>> 8) & 0xff];
-}
-
-export function u24le(v: number): number[] {
-  return [v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff];
-}
-
-export function u32le(v: number): number[] {
-  return [v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, (v >>> 24) & 0xff];
-}
-
-export function u32be(v: number): number[] {
-  return [(v >>> 24) & 0xff, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
 }
 
 /** 5A, length (payload + 3), command, payload, CRC over length..payload (low byte first). */
@@ -136,8 +107,4 @@ export function timeDigits(date: Date): string {
     p(date.getMinutes()) +
     p(date.getSeconds())
   );
-}
-
-export function toHex(bytes: Uint8Array): string {
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join(' ');
 }

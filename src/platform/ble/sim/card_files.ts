@@ -1,4 +1,5 @@
-import { cardSplitPacket, concatBytes, fileNameBytes, timeDigits, u32be } from './card_bytes';
+import { concatBytes, u32be } from '../../../utils/bytes';
+import { cardSplitPacket, fileNameBytes, timeDigits } from './card_bytes';
 
 /** Audio formats as the card reports them. */
 export const CardAudioFormat = { mp3: 0, wav: 1, opusV1: 2, opusV2: 3 } as const;

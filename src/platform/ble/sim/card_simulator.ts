@@ -7,6 +7,7 @@
  */
 import { BroadcastStream } from '../../../core/broadcast_stream';
 import { Clock, type Timer } from '../../../core/clock';
+import { concatBytes, latin1Bytes, readU16le, readU32le, u16le, u24le, u32le } from '../../../utils/bytes';
 import type {
   SimulatedAdvertisement,
   SimulatedLink,
@@ -14,21 +15,16 @@ import type {
   SimulatedServiceSpec,
 } from '../simulated_ble_central';
 import {
-  asciiBytes,
   bcdTime,
   cardAudioFrame,
   cardFrame,
   cardLength24Packet,
   cardLevelFrame,
-  concatBytes,
   crc16Modbus,
   dateOfBcd,
   fileNameBytes,
   sameBytes,
   timeDigits,
-  u16le,
-  u24le,
-  u32le,
 } from './card_bytes';
 import { CardFaults } from './card_faults';
 import {
@@ -389,7 +385,7 @@ export class CardSimulator implements SimulatedPeripheralDevice {
         continue;
       }
       const crc = crc16Modbus(frame.subarray(1, length - 2));
-      if (crc !== (frame[length - 2] | (frame[length - 1] << 8))) {
+      if (crc !== readU16le(frame, length - 2)) {
         this.rejectedFrames += 1;
         continue;
       }
@@ -471,7 +467,7 @@ export class CardSimulator implements SimulatedPeripheralDevice {
 
   private installDefaultHandlers(): void {
     const text = (value: () => string) => (card: CardSimulator, f: CardCommandContext) =>
-      card.reply(f.command, asciiBytes(value()), card.replyChannel(f));
+      card.reply(f.command, latin1Bytes(value()), card.replyChannel(f));
     const masked = (value: () => string) => (card: CardSimulator, f: CardCommandContext) =>
       card.reply(
         f.command,
@@ -576,7 +572,7 @@ export class CardSimulator implements SimulatedPeripheralDevice {
     });
     this.handlers.set(0xb0, (card, f) => {
       const type = f.payload[0];
-      const value = (f.payload[1] ?? 0) | ((f.payload[2] ?? 0) << 8);
+      const value = readU16le(f.payload, 1);
       let ok = true;
       if (type === 0) card.autoShutdownSeconds = value;
       else if (type === 1) card.maxRecordMinutes = value;
@@ -714,7 +710,7 @@ export class CardSimulator implements SimulatedPeripheralDevice {
       this.reply(0x88, [0xff], this.replyChannel(f));
       return;
     }
-    const size = (p[3] | (p[4] << 8) | (p[5] << 16) | (p[6] << 24)) >>> 0;
+    const size = readU32le(p, 3);
     // The same image again (after a lost link) resumes the transfer with what has arrived.
     if (this.upgrade?.size !== size) {
       this.upgrade = { size, image: new Uint8Array(Math.ceil(size / 240) * 240), received: 0 };
@@ -735,7 +731,7 @@ export class CardSimulator implements SimulatedPeripheralDevice {
       return;
     }
     if (f.payload.length < 2) return;
-    const index = f.payload[0] | (f.payload[1] << 8);
+    const index = readU16le(f.payload, 0);
     const data = f.payload.subarray(2, 242);
     if (index * 240 < up.image.length) up.image.set(data.subarray(0, up.image.length - index * 240), index * 240);
     up.received += 1;

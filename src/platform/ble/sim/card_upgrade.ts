@@ -5,6 +5,7 @@
  * size LE32), the same data packets without waiting, a file tail (0x89 without payload), then
  * 0x90 11 01, size BE32, CRC. The card answers each in the form its sender reads.
  */
+import { readU16le, readU32be, readU32le } from '../../../utils/bytes';
 
 export type UpgradeDataKind = 'header' | 'tail' | 'data';
 
@@ -16,7 +17,7 @@ export function upgradeDataKind(payload: Uint8Array): UpgradeDataKind {
 
 /** Type 0 (header), reserved, result 0 accepted / 1 refused (the size must match 0x88's). */
 export function upgradeHeaderReply(payload: Uint8Array, announcedSize: number): number[] {
-  const size = (payload[1] | (payload[2] << 8) | (payload[3] << 16) | (payload[4] << 24)) >>> 0;
+  const size = readU32le(payload, 1);
   return [0x00, 0x00, size === announcedSize ? 0x00 : 0x01];
 }
 
@@ -35,12 +36,12 @@ export function readStartOta(p: Uint8Array): StartOtaRequest | null {
   if (p.length >= 8 && p[0] === 0x11) {
     return {
       dialect: 'service',
-      size: ((p[2] << 24) | (p[3] << 16) | (p[4] << 8) | p[5]) >>> 0,
-      crc: p[6] | (p[7] << 8),
+      size: readU32be(p, 2),
+      crc: readU16le(p, 6),
     };
   }
   if (p.length >= 7 && p[0] === 0x01) {
-    return { dialect: 'card', size: (p[1] | (p[2] << 8) | (p[3] << 16) | (p[4] << 24)) >>> 0, crc: p[5] | (p[6] << 8) };
+    return { dialect: 'card', size: readU32le(p, 1), crc: readU16le(p, 5) };
   }
   return null;
 }

@@ -5,6 +5,7 @@
  * at the loopback FTP peer.
  */
 import { Clock } from '../../../core/clock';
+import { readU16le, readU32be } from '../../../utils/bytes';
 import type { SimulatedAccessPoint } from '../../wifi/simulated_wifi_control';
 import { crc16Modbus } from './card_bytes';
 import type { CardSimulator } from './card_simulator';
@@ -38,8 +39,8 @@ export function installWifiOta(card: CardSimulator, options: WifiOtaOptions): vo
       previous?.(c, f);
       return;
     }
-    const size = ((p[2] << 24) | (p[3] << 16) | (p[4] << 8) | p[5]) >>> 0;
-    const crc = p[6] | (p[7] << 8);
+    const size = readU32be(p, 2);
+    const crc = readU16le(p, 6);
     const file = options.uploadedFile();
     let code: number = WifiOtaCode.accepted;
     if (file == null) code = WifiOtaCode.missing;

@@ -1,0 +1,18 @@
+/**
+ * The two ports every page state is handed: the toasts it shows and the navigation it asks for.
+ * The app passes `ToastUtil` and `AppRouter.router`; a test passes recorders.
+ */
+
+export interface Toasts {
+  success(message: string): void;
+  error(message: string): void;
+  warning(message: string): void;
+  info(message: string): void;
+}
+
+export interface Navigation {
+  go(path: string): void;
+  push(path: string, extra?: Record<string, unknown> | null): void;
+  pop(): void;
+  canPop(): boolean;
+}
