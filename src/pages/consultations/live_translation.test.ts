@@ -1,5 +1,6 @@
 import { openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
+import { until } from '../../../testing/test_support/until';
 import { ApiService } from '../../services/api_service';
 import { HttpService } from '../../services/http_service';
 import { Log } from '../../utils/log';
@@ -29,10 +30,9 @@ const add = (...texts: string[]) => {
   return from;
 };
 const translateRequests = () => peer.requests.filter((r) => r.apiPath === '/translation/translate');
-const settled = async () => {
-  for (let i = 0; i < 300 && lines.some((l) => l.translating === true); i++)
-    await new Promise((r) => setTimeout(r, 10));
-};
+/** Every line sent has its reply. */
+const settled = () => until(() => lines.every((l) => l.translating !== true), 'the replies');
+const batchDone = (t: LiveTranslation) => until(() => !t.isBatchTranslating, 'the batch to end');
 
 describe('live translation against the peer', () => {
   it('loads the languages and names codes by them', async () => {
@@ -80,7 +80,7 @@ describe('live translation against the peer', () => {
     const capture = Log.capture();
     t.setEnabled(true);
     expect(t.isBatchTranslating).toBe(true);
-    for (let i = 0; i < 300 && t.isBatchTranslating; i++) await new Promise((r) => setTimeout(r, 10));
+    await batchDone(t);
     const sent = translateRequests();
     expect(sent.map((r) => (r.body as Line).text)).toEqual(['一', '三']);
     expect(sent[1].time - sent[0].time).toBeGreaterThanOrEqual(100);
@@ -96,9 +96,9 @@ describe('live translation against the peer', () => {
     add('一', '二', '三');
     peer.faults.add({ path: '/translation/translate', delayMs: 200 });
     t.setEnabled(true);
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => translateRequests().length === 1, 'the first request');
     t.setEnabled(false);
-    for (let i = 0; i < 300 && t.isBatchTranslating; i++) await new Promise((r) => setTimeout(r, 10));
+    await batchDone(t);
     expect(translateRequests()).toHaveLength(1);
     expect(lines.every((l) => l.translating !== true)).toBe(true);
     // Lines arriving while it is off are neither sent nor marked.
