@@ -6,7 +6,7 @@ import { ScriptedCamera } from './camera/scripted_camera';
 import { ScriptedClassicBluetooth } from './classic_bluetooth/scripted_classic_bluetooth';
 import { ScriptedConnectivity } from './connectivity/scripted_connectivity';
 import { InProcessFileSaverPort } from './file_saver/in_process_file_saver_port';
-import { OpfsFileSystem } from './file_system/opfs_file_system';
+import { MemoryFileSystem } from './file_system/memory_file_system';
 import { ScriptedImagePicker } from './image_picker/scripted_image_picker';
 import { MemoryKeyValueStore } from './key_value_store/memory_key_value_store';
 import { ScriptedMicrophone } from './microphone/scripted_microphone';
@@ -36,8 +36,8 @@ export function inProcessPorts(): PlatformPorts {
     secureStore: new KeyValueSecureStore(keyValueStore),
     appLifecycle: new ScriptedAppLifecycle(),
     appInfo: new FixedAppInfo(null),
-    // Touches nothing until used; in Node tests, services are given a file system of their own.
-    fileSystem: new OpfsFileSystem(),
+    // Files in memory; tests that need the bytes on disk give services a disk of their own.
+    fileSystem: new MemoryFileSystem(),
     // Files under the installed file system; openings only recorded.
     fileSaver: new InProcessFileSaverPort({ fileSystem: () => PlatformRegistry.fileSystem }),
     packageInstaller: new RecordingPackageInstaller(),

@@ -1,13 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
 import { UpdateService } from '../services/update_service';
 import { getFileSaver } from '../utils/file_saver';
 import { FixedAppInfo } from './app_info/app_info';
 import type { LazyBleCentral } from './ble/lazy_ble_central';
 import { SimulatedBleCentral } from './ble/simulated_ble_central';
 import { InProcessFileSaverPort } from './file_saver/in_process_file_saver_port';
-import { NodeFileSystem } from './file_system/node_file_system';
+import { MemoryFileSystem } from './file_system/memory_file_system';
 import { inProcessPorts } from './in_process_ports';
 import { RecordingPackageInstaller } from './package_installer/recording_package_installer';
 import { PlatformRegistry } from './registry';
@@ -16,14 +13,7 @@ import { simulatedDevicePorts } from './simulated_device_ports';
 const CARD_ID = 'C4:DE:E2:10:20:30';
 
 describe('PlatformRegistry', () => {
-  let root: string;
-  beforeEach(() => {
-    root = mkdtempSync(path.join(tmpdir(), 'registry-'));
-  });
-  afterEach(() => {
-    PlatformRegistry.reset();
-    rmSync(root, { recursive: true, force: true });
-  });
+  afterEach(() => PlatformRegistry.reset());
 
   it('fails on first use of a port no platform installed, naming it', () => {
     jest.isolateModules(() => {
@@ -42,8 +32,8 @@ describe('PlatformRegistry', () => {
   });
 
   it('gives services the installed ports, and its own again after reset', async () => {
-    const fileSystem = new NodeFileSystem(root);
-    const dir = path.join(root, 'external');
+    const fileSystem = new MemoryFileSystem();
+    const dir = '/external';
     const fileSaver = new InProcessFileSaverPort({ fileSystem, externalDirectory: dir });
     const packageInstaller = new RecordingPackageInstaller('/external');
     PlatformRegistry.install({
@@ -54,7 +44,7 @@ describe('PlatformRegistry', () => {
 
     const saved = await getFileSaver().saveFile(new Uint8Array([1, 2]), 'report.pdf');
     expect(saved).toBe(`${dir}/report.pdf`);
-    expect([...readFileSync(saved)]).toEqual([1, 2]);
+    expect([...(await fileSystem.readFile(saved))]).toEqual([1, 2]);
     await getFileSaver().openFile(saved);
     expect(fileSaver.openedPaths).toEqual([saved]);
 

@@ -1,14 +1,15 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { makeCardOpusStream, missingTool, oggPackets } from '../../testing/fixtures/card_opus_stream';
+import type { FileSystem } from '../platform/file_system/file_system';
+import { MemoryFileSystem } from '../platform/file_system/memory_file_system';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
 import { Log, type LogCapture } from '../utils/log';
 import { AudioConverterService, buildOggPage, oggCrc32, planOpusPackets } from './audio_converter_service';
 
-let root: string;
-let fs: NodeFileSystem;
+let fs: FileSystem;
 let converter: AudioConverterService;
 let dir: string;
 let logs: LogCapture;
@@ -17,8 +18,7 @@ const lines = () =>
   logs.records.filter((r) => r.tag === 'AudioConverterService').map((r) => r.message + (r.detail ?? ''));
 
 beforeEach(async () => {
-  root = mkdtempSync(path.join(tmpdir(), 'ogg-'));
-  fs = new NodeFileSystem(root);
+  fs = new MemoryFileSystem();
   converter = AudioConverterService.create({ fileSystem: fs });
   dir = await fs.temporaryDirectory();
   logs = Log.capture();
@@ -26,8 +26,9 @@ beforeEach(async () => {
 afterEach(() => {
   logs.restore();
   jest.restoreAllMocks();
-  rmSync(root, { recursive: true, force: true });
 });
+
+const bytesOf = async (file: string) => Buffer.from(await fs.readFile(file));
 
 interface Page {
   flags: number;
@@ -42,8 +43,8 @@ interface Page {
 }
 
 /** Reads every page of an Ogg file, checking each checksum. */
-function pages(file: string): Page[] {
-  const b = readFileSync(file);
+async function pages(file: string): Promise<Page[]> {
+  const b = await bytesOf(file);
   const out: Page[] = [];
   let at = 0;
   while (at < b.length) {
@@ -75,7 +76,7 @@ async function wrap(bytes: number, name = 'raw.bin'): Promise<{ out: string | nu
   const raw = path.join(dir, name);
   const data = new Uint8Array(bytes);
   for (let i = 0; i < bytes; i++) data[i] = (i * 7) & 0xff;
-  writeFileSync(raw, data);
+  await fs.writeFile(raw, data);
   const ogg = path.join(dir, `${name}.ogg`);
   return { out: await converter.convertRawFileToOgg(raw, ogg), ogg };
 }
@@ -92,18 +93,18 @@ describe('wrapping a raw stream', () => {
   it('1280 bytes: header pages, four 320-byte audio pages, granules 0, 0, 960 … 3840, end of stream on the last', async () => {
     const { out, ogg } = await wrap(1280);
     expect(out).toBe(ogg);
-    const p = pages(ogg);
+    const p = await pages(ogg);
     expect(p.map((x) => x.sequence)).toEqual([0, 1, 2, 3, 4, 5]);
     expect(p.map((x) => x.granule)).toEqual([0, 0, 960, 1920, 2880, 3840]);
     expect(p.map((x) => x.flags)).toEqual([0x02, 0, 0, 0, 0, 0x04]);
     expect(p.map((x) => x.length)).toEqual([47, 55, ...Array(4).fill(27 + 2 + 320)]);
     expect(p.every((x) => x.crcOk && x.serial === 0x12345678)).toBe(true);
-    expect(Buffer.from(readFileSync(ogg).subarray(14, 18)).toString('hex')).toBe('78563412');
+    expect((await bytesOf(ogg)).subarray(14, 18).toString('hex')).toBe('78563412');
   });
 
   it('writes the OpusHead and OpusTags packets byte for byte', async () => {
     const { ogg } = await wrap(1280);
-    const [head, tags] = pages(ogg);
+    const [head, tags] = await pages(ogg);
     expect(head.body.toString('hex')).toBe(`${Buffer.from('OpusHead').toString('hex')}0101000f803e0000000000`);
     expect(tags.body.toString('hex')).toBe(
       `${Buffer.from('OpusTags').toString('hex')}0b000000${Buffer.from('Veltramoris').toString('hex')}00000000`,
@@ -124,16 +125,12 @@ describe('wrapping a raw stream', () => {
 
   it('wraps 240-byte packets when the length says so', async () => {
     const { ogg } = await wrap(1200);
-    expect(
-      pages(ogg)
-        .slice(2)
-        .map((x) => x.body.length),
-    ).toEqual(Array(5).fill(240));
+    expect((await pages(ogg)).slice(2).map((x) => x.body.length)).toEqual(Array(5).fill(240));
   });
 
   it('drops an incomplete last packet instead of passing it off as 20 ms of audio', async () => {
     const { ogg } = await wrap(1340);
-    const audio = pages(ogg).slice(2);
+    const audio = (await pages(ogg)).slice(2);
     expect(audio.map((x) => x.body.length)).toEqual([320, 320, 320, 320]);
     expect(audio[3]).toMatchObject({ granule: 3840, flags: 0x04 });
     expect(lines()).toContain('⚠️ 末尾不完整的数据包已舍弃: 60 字节');
@@ -162,9 +159,9 @@ describe('wrapping a raw stream', () => {
     const bytes = 320 * 5000;
     const { ogg } = await wrap(bytes);
     const inMemory = path.join(dir, 'mem.ogg');
-    await converter.convertOpusBytesToOgg(new Uint8Array(readFileSync(path.join(dir, 'raw.bin'))), inMemory);
-    expect(readFileSync(ogg).equals(readFileSync(inMemory))).toBe(true);
-    expect(pages(ogg).at(-1)).toMatchObject({ sequence: 5001, granule: 960 * 5000, flags: 0x04 });
+    await converter.convertOpusBytesToOgg(await fs.readFile(path.join(dir, 'raw.bin')), inMemory);
+    expect((await bytesOf(ogg)).equals(await bytesOf(inMemory))).toBe(true);
+    expect((await pages(ogg)).at(-1)).toMatchObject({ sequence: 5001, granule: 960 * 5000, flags: 0x04 });
   });
   it.each([320, 322, 243])(
     'a long stream of %d-byte packets gets a valid checksum on every page',
@@ -173,10 +170,10 @@ describe('wrapping a raw stream', () => {
       const raw = path.join(dir, `long${packetBytes}.raw`);
       const data = new Uint8Array(packetBytes * count);
       for (let i = 0; i < data.length; i++) data[i] = (i * 31 + (i >>> 8)) & 0xff;
-      writeFileSync(raw, data);
+      await fs.writeFile(raw, data);
       const ogg = path.join(dir, `long${packetBytes}.ogg`);
       expect(await converter.convertRawFileToOgg(raw, ogg, packetBytes)).toBe(ogg);
-      const audio = pages(ogg).slice(2);
+      const audio = (await pages(ogg)).slice(2);
       expect(audio).toHaveLength(count);
       expect(audio.every((p) => p.crcOk && p.body.length === packetBytes)).toBe(true);
       expect(Buffer.concat(audio.map((p) => p.body)).equals(Buffer.from(data))).toBe(true);
@@ -238,6 +235,16 @@ const describeTools = tool ? describe.skip : describe;
 const toolNote = tool ? ` (skipped: ${tool} is not installed; Debian packages "sox", "opus-tools" and "ffmpeg")` : '';
 
 describeTools(`a file made from real Opus packets${toolNote}`, () => {
+  // Other programs read these files, so they lie on the disk.
+  let root: string;
+  beforeEach(async () => {
+    root = mkdtempSync(path.join(tmpdir(), 'ogg-'));
+    fs = new NodeFileSystem(root);
+    converter = AudioConverterService.create({ fileSystem: fs });
+    dir = await fs.temporaryDirectory();
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
   it('of fewer than four packets is refused, and four make a file that opusinfo and ffmpeg read', async () => {
     const { raw } = makeCardOpusStream(1);
     const packets = Array.from({ length: 4 }, (_, i) => raw.subarray(i * 320, (i + 1) * 320));
@@ -258,11 +265,11 @@ describeTools(`a file made from real Opus packets${toolNote}`, () => {
   it('passes opusinfo without errors, with the length the pages announce', async () => {
     const { raw, packets } = makeCardOpusStream(3);
     const rawPath = path.join(dir, 'card.raw');
-    writeFileSync(rawPath, raw);
+    await fs.writeFile(rawPath, raw);
     const ogg = path.join(dir, 'card.ogg');
     expect(await converter.convertRawFileToOgg(rawPath, ogg)).toBe(ogg);
     // The packets come back out of our container unchanged.
-    expect(Buffer.concat(oggPackets(new Uint8Array(readFileSync(ogg))).slice(2)).equals(Buffer.from(raw))).toBe(true);
+    expect(Buffer.concat(oggPackets(await fs.readFile(ogg)).slice(2)).equals(Buffer.from(raw))).toBe(true);
 
     const r = spawnSync('opusinfo', [ogg], { encoding: 'utf8' });
     const text = `${r.stdout}\n${r.stderr}`;

@@ -465,10 +465,10 @@ describe('AuralinthCardService file download', () => {
     });
     await takeOver(r);
     const a = (await run(r.service.downloadAudioFile('REC_20260301093000.mp3', mp3.length))).value!;
-    expect(a).toBe('/memory/documents/audio_cache/REC_20260301093000.mp3');
+    expect(a).toBe('/documents/audio_cache/REC_20260301093000.mp3');
     expect(await fs.readFile(a)).toEqual(mp3);
     const b = (await run(r.service.downloadAudioFile('REC_20260301093001.wav', null))).value!;
-    expect(path.dirname(b)).toBe('/memory/tmp');
+    expect(path.dirname(b)).toBe('/tmp');
     expect(await fs.readFile(b)).toEqual(wav);
   });
 
@@ -483,8 +483,8 @@ describe('AuralinthCardService file download', () => {
     const { value } = await run(r.service.downloadAudioFile('A1_20260301093000.opus', null));
     expect(value).toBeNull();
     expect(r.service.transferState?.error).toMatch(message);
-    expect(await dirFiles('/memory/tmp')).toEqual([]);
-    expect(await dirFiles('/memory/documents/audio_cache')).toEqual([]);
+    expect(await dirFiles('/tmp')).toEqual([]);
+    expect(await dirFiles('/documents/audio_cache')).toEqual([]);
   });
 
   it('takes a transfer whose packets arrive cut into 20-byte notifications', async () => {
@@ -590,8 +590,8 @@ describe('AuralinthCardService file download', () => {
     const r = await rig({ files: [{ fileName: evil, format: 0, recordTime: 0, duration: 1, data }] });
     await takeOver(r);
     const { value } = await run(r.service.downloadAudioFile(evil, data.length));
-    expect(value).toBe('/memory/documents/audio_cache/escape.mp3');
-    expect([await dirFiles('/'), await dirFiles('/memory')]).toEqual([['memory'], ['documents', 'tmp']]);
+    expect(value).toBe('/documents/audio_cache/escape.mp3');
+    expect(await dirFiles('/')).toEqual(['documents', 'tmp']);
   });
 
   it('stops a running recording before it downloads', async () => {

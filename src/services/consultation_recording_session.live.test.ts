@@ -1,10 +1,9 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
 import { type PeerServer, startPeerServer } from '../../testing/peer_server/peer_server';
 import { openStoreWithToken } from '../../testing/peer_server/test_session';
 import { type ScriptedResult, type SpeechPeer, startSpeechPeer } from '../../testing/speech_peer/speech_peer';
-import { NodeFileSystem } from '../platform/file_system/node_file_system';
+import { ioSettled } from '../../testing/test_support/drive_clock';
+import { until } from '../../testing/test_support/until';
+import { MemoryFileSystem } from '../platform/file_system/memory_file_system';
 import { MemoryKeyValueStore } from '../platform/key_value_store/memory_key_value_store';
 import { ScriptedMicrophone } from '../platform/microphone/scripted_microphone';
 import { nodeWebSocketConnector } from '../platform/web_socket/node_web_socket';
@@ -21,7 +20,7 @@ let speech: SpeechPeer;
 let peer: PeerServer;
 let api: ApiService;
 let consultationId: number;
-let root: string;
+let fs: MemoryFileSystem;
 let capture: LogCapture;
 let running: ConsultationRecordingSession[] = [];
 
@@ -43,7 +42,7 @@ afterAll(async () => {
 beforeEach(() => {
   speech.reset();
   peer.reset();
-  root = mkdtempSync(path.join(tmpdir(), 'rec-live-'));
+  fs = new MemoryFileSystem();
   capture = Log.capture();
 });
 
@@ -51,21 +50,12 @@ afterEach(async () => {
   for (const s of running) if (s.isRecording) await s.stopRecording();
   running = [];
   capture.restore();
-  rmSync(root, { recursive: true, force: true });
 });
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await sleep(10);
-  }
-}
+/** Whether the session logged the end of its recognition. */
+const recognitionEnded = () => capture.messages().some((m) => m.startsWith('🔌 实时识别已结束'));
 
 async function recording(options: { url?: string; apiKey?: string; taskStartTimeoutMs?: number } = {}) {
-  const fs = new NodeFileSystem(root);
   const mic = new ScriptedMicrophone({ script: [{ kind: 'sine', seconds: 1 }], chunkMs: 100, intervalMs: 10 });
   const s = ConsultationRecordingSession.create({
     microphone: mic,
@@ -96,9 +86,8 @@ async function recording(options: { url?: string; apiKey?: string; taskStartTime
 /** The recording went on into its segment file whatever happened to recognition. */
 async function expectRecordingGoesOn(s: ConsultationRecordingSession): Promise<void> {
   const file = s.tempFilePath!;
-  const before = statSync(file).size;
-  await sleep(150);
-  expect(statSync(file).size).toBeGreaterThan(before);
+  const before = await fs.size(file);
+  await until(async () => (await fs.size(file)) > before, 'more audio in the segment file', 5000);
   expect(s.isRecording).toBe(true);
 }
 
@@ -115,8 +104,8 @@ describe('live recognition against the speech peer', () => {
     speech.settings.taskStarted = { delayMs: 200 };
     speech.settings.script = sentences;
     const { s, mic } = await recording();
-    await until(() => s.isAsrConnected);
-    await until(() => s.transcriptHistory.length === 3);
+    await until(() => s.isAsrConnected, 'recognition to start', 5000);
+    await until(() => s.transcriptHistory.length === 3, 'three sentences', 5000);
     const task = speech.tasks[0];
     expect(task.authorization).toBe('bearer dev-asr-key');
     expect(task.runTaskErrors).toEqual([]);
@@ -144,15 +133,20 @@ describe('live recognition against the speech peer', () => {
   });
 
   test('audio is not sent while paused', async () => {
-    const { s } = await recording();
-    await until(() => s.isAsrConnected);
+    const { s, mic } = await recording();
+    await until(() => s.isAsrConnected, 'recognition to start', 5000);
     await s.pauseRecording();
-    await sleep(50);
+    // What was on its way before the pause has arrived.
+    await ioSettled();
     const sent = speech.tasks[0].audioBytes;
-    await sleep(200);
+    // Twenty turns of the microphone's clock go by paused, and a recorder that ignored the pause hands in a chunk.
+    const ticks = mic.ticks;
+    await until(() => mic.ticks >= ticks + 20, 'the microphone clock to run on', 5000);
+    mic.emit(new Uint8Array(3200));
+    await ioSettled();
     expect(speech.tasks[0].audioBytes).toBe(sent);
     await s.resumeRecording();
-    await until(() => speech.tasks[0].audioBytes > sent);
+    await until(() => speech.tasks[0].audioBytes > sent, 'audio after the resume', 5000);
     await s.stopRecording();
   });
 
@@ -168,11 +162,11 @@ describe('live recognition against the speech peer', () => {
   test.each(failures)('%s ends recognition with a clear state and the recording goes on', async (_n, arrange, opts) => {
     arrange(speech);
     const { s } = await recording(opts);
-    await sleep(500);
+    await until(recognitionEnded, 'recognition to end', 5000);
     expect(s.isAsrConnected).toBe(false);
-    await expectRecordingGoesOn(s);
     const frames = speech.tasks[0]?.audioFrames ?? 0;
-    await sleep(100);
+    await expectRecordingGoesOn(s);
+    await ioSettled();
     expect(speech.tasks[0]?.audioFrames ?? 0).toBe(frames);
     await s.stopRecording();
   });
@@ -181,7 +175,7 @@ describe('live recognition against the speech peer', () => {
     speech.settings.fault = { kind: 'invalid-json', afterBytes: 3200 };
     speech.settings.script = [{ afterBytes: 32000, text: '我们今天聊一聊工作上的事情。', final: true }];
     const { s } = await recording();
-    await until(() => s.transcriptHistory.length === 1);
+    await until(() => s.transcriptHistory.length === 1, 'the sentence after the bad frame', 5000);
     expect(s.isAsrConnected).toBe(true);
     await s.stopRecording();
   });
@@ -203,7 +197,11 @@ describe('live guidance and mind map against the peer server', () => {
       },
     ];
     const { s } = await recording();
-    await until(() => s.guidances.length === 2 && !s.isGeneratingMindmap && s.mindmapData != null, 8000);
+    await until(
+      () => s.guidances.length === 2 && !s.isGeneratingMindmap && s.mindmapData != null,
+      'two guidances and a mind map',
+      8000,
+    );
     const calls = guidanceCalls();
     expect(calls).toHaveLength(2);
     expect(calls[0].body).toEqual({ transcriptText: `${s19} 十` });
@@ -225,9 +223,9 @@ describe('live guidance and mind map against the peer server', () => {
       { afterBytes: 19200, text: '第四句。', final: true },
     ];
     const { s } = await recording();
-    await until(() => s.transcriptHistory.length === 4);
+    await until(() => s.transcriptHistory.length === 4, 'four sentences', 5000);
     expect(s.isLoadingGuidance).toBe(true);
-    await until(() => !s.isLoadingGuidance, 3000);
+    await until(() => !s.isLoadingGuidance, 'the guidance reply', 3000);
     expect(guidanceCalls()).toHaveLength(1);
     await s.stopRecording();
   });

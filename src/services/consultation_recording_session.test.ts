@@ -1,8 +1,6 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { realPause } from '../../testing/test_support/until';
-import { NodeFileSystem } from '../platform/file_system/node_file_system';
+import { advanceClock, driveClock, driveClockUntil } from '../../testing/test_support/drive_clock';
+import { MemoryFileSystem } from '../platform/file_system/memory_file_system';
 import { MemoryKeyValueStore } from '../platform/key_value_store/memory_key_value_store';
 import { counterSample, ScriptedMicrophone } from '../platform/microphone/scripted_microphone';
 import { formatRecordDuration } from '../utils/duration_text';
@@ -14,15 +12,13 @@ import {
 } from './recording_session_persistence';
 import { buildWavHeader } from './wav_segment_writer';
 
-let root: string;
-let fs: NodeFileSystem;
+let fs: MemoryFileSystem;
 let store: MemoryKeyValueStore;
 let persistence: RecordingSessionPersistence;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  root = mkdtempSync(path.join(tmpdir(), 'rec-session-'));
-  fs = new NodeFileSystem(root);
+  fs = new MemoryFileSystem();
   store = new MemoryKeyValueStore();
   persistence = RecordingSessionPersistence.create({ keyValueStore: store, fileSystem: fs });
 });
@@ -30,61 +26,10 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  rmSync(root, { recursive: true, force: true });
 });
 
-/** Lets real file I/O finish while the fake clock stands still. */
-async function io(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
-}
-
-/** Advances the fake clock in steps, letting file I/O run between them. */
-async function advance(ms: number, step = 1000): Promise<void> {
-  for (let t = 0; t < ms; t += step) {
-    await jest.advanceTimersByTimeAsync(Math.min(step, ms - t));
-    await io(3);
-  }
-}
-
-// Taken before the fake timers replace Date.
-const realNow = Date.now.bind(Date);
-
-/**
- * Moves the fake clock in small steps, with file I/O between them, until `check` holds or 20 s of
- * real time have passed; `seen` describes the state in the failure.
- */
-async function waitFor(check: () => boolean, seen: () => string = () => ''): Promise<void> {
-  const start = realNow();
-  for (let i = 0; !check() && realNow() - start < 20_000; i++) {
-    await io(20);
-    await jest.advanceTimersByTimeAsync(50);
-    // On a busy machine file I/O comes back later than a few turns of the event loop.
-    if (i >= 200) await realPause(5);
-  }
-  if (!check()) throw new Error(`still waiting after 20 s: ${seen()}`);
-}
-
-/**
- * Runs a promise to its end while moving the fake clock (finalising waits 200 ms), for up to 60 s
- * of real time.
- */
-async function settle<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  const p = promise.finally(() => {
-    done = true;
-  });
-  p.catch(() => {});
-  const start = realNow();
-  // Writes queued while the fake clock raced ahead drain here, a few per turn of the event loop;
-  // on a busy machine they come back more slowly than the turns go by.
-  for (let i = 0; !done && realNow() - start < 60_000; i++) {
-    await io(20);
-    await jest.advanceTimersByTimeAsync(50);
-    if (i >= 2000) await realPause(1);
-  }
-  if (!done) throw new Error('still running after 60 s');
-  return p;
-}
+/** Runs a promise to its end while the fake clock moves (finalising a segment waits 200 ms). */
+const settle = async <T>(promise: Promise<T>): Promise<T> => (await driveClock(promise, 50)).value;
 
 function session(mic: ScriptedMicrophone) {
   return ConsultationRecordingSession.create({
@@ -106,10 +51,12 @@ async function init(s: ConsultationRecordingSession): Promise<void> {
   });
 }
 
-function header(file: string): { riff: number; data: number } {
-  const b = readFileSync(file);
+async function header(file: string): Promise<{ riff: number; data: number }> {
+  const b = Buffer.from(await fs.read(file, 0, 44));
   return { riff: b.readUInt32LE(4), data: b.readUInt32LE(40) };
 }
+
+const names = async (dir: string) => (await fs.list(dir)).map((e) => e.name);
 
 function savedState(): RecordingSessionState | null {
   const text = store.data.get(ACTIVE_RECORDING_SESSION_KEY) ?? null;
@@ -117,10 +64,10 @@ function savedState(): RecordingSessionState | null {
 }
 
 /** Every sample of the files, in order, is the counter signal from `from` on. */
-function expectCounter(files: readonly string[], from = 0): number {
+async function expectCounter(files: readonly string[], from = 0): Promise<number> {
   let n = from;
   for (const f of files) {
-    const b = readFileSync(f).subarray(44);
+    const b = Buffer.from(await fs.readFile(f)).subarray(44);
     for (let i = 0; i + 1 < b.length; i += 2, n++) {
       if (b.readInt16LE(i) !== counterSample(n)) throw new Error(`${path.basename(f)}: sample ${n} is wrong`);
     }
@@ -129,7 +76,6 @@ function expectCounter(files: readonly string[], from = 0): number {
 }
 
 describe('ConsultationRecordingSession segments', () => {
-  // These two write many minutes of audio through real files; a busy machine needs longer than the default.
   test('an 11-minute recording gives segments of 300, 300 and 60 s with exact headers and no sample lost', async () => {
     // 130 ms chunks do not divide 300 s, so rotation splits a chunk between two files.
     const mic = new ScriptedMicrophone({ script: [{ kind: 'counter', seconds: 3600 }], chunkMs: 130 });
@@ -139,7 +85,7 @@ describe('ConsultationRecordingSession segments', () => {
     await init(s);
     await settle(s.startRecording());
     expect(s.tempFilePath).toMatch(/session_[0-9a-f]{16}_segment_000\.wav$/);
-    await advance(660_000 + 130);
+    await advanceClock(660_000 + 130);
     expect(s.recordDuration).toBe(660);
     expect(s.formattedDuration).toBe('00:11:00');
     const last = await settle(s.stopRecording());
@@ -147,45 +93,46 @@ describe('ConsultationRecordingSession segments', () => {
     expect(paths.map((p) => path.basename(p).slice(-7))).toEqual(['000.wav', '001.wav', '002.wav']);
     expect(last).toBe(paths[2]);
     expect(kept).toEqual(paths);
-    const sizes = paths.map((p) => header(p).data);
+    const headers = await Promise.all(paths.map(header));
+    const sizes = headers.map((h) => h.data);
     expect(sizes.slice(0, 2)).toEqual([9_600_000, 9_600_000]);
     expect(sizes[2]).toBe(mic.deliveredBytes - 19_200_000);
     expect(Math.floor(sizes[2] / 32000)).toBe(60);
-    for (const p of paths) {
-      expect(statSync(p).size).toBe(header(p).data + 44);
-      expect(header(p).riff).toBe(header(p).data + 36);
+    for (const [i, p] of paths.entries()) {
+      expect(await fs.size(p)).toBe(headers[i].data + 44);
+      expect(headers[i].riff).toBe(headers[i].data + 36);
     }
     // The stream ran through both rotations without a break.
     expect(mic.starts).toBe(1);
-    expect(expectCounter(paths)).toBe(mic.deliveredBytes / 2);
-  }, 120_000);
+    expect(await expectCounter(paths)).toBe(mic.deliveredBytes / 2);
+  });
 
   test('a pause stops the recorded time; the segment holding it is rotated at 300 recorded seconds', async () => {
     const mic = new ScriptedMicrophone({ script: [{ kind: 'counter', seconds: 3600 }] });
     const s = session(mic);
     await init(s);
     await settle(s.startRecording());
-    await advance(100_000);
+    await advanceClock(100_000);
     await s.pauseRecording();
     expect(s.isPaused).toBe(true);
     // A recorder that ignored the pause: its chunks change neither the file nor the count.
     mic.emit(new Uint8Array(32000).fill(7));
-    await advance(250_000);
+    await advanceClock(250_000);
     expect(s.recordDuration).toBe(100);
     expect(s.getAllSegmentPaths()).toHaveLength(0);
     await s.resumeRecording();
-    await advance(199_000);
+    await advanceClock(199_000);
     expect(s.getAllSegmentPaths()).toHaveLength(0);
-    await advance(2000);
+    await advanceClock(2000);
     expect(s.getAllSegmentPaths()).toHaveLength(1);
     expect(s.recordDuration).toBe(301);
     await settle(s.stopRecording());
     const paths = s.getAllSegmentPaths();
-    expect(header(paths[0]).data).toBe(9_600_000);
+    expect((await header(paths[0])).data).toBe(9_600_000);
     // The signal runs on across the pause; the last second (too short to keep) was dropped at stop.
     expect(paths).toHaveLength(1);
-    expect(expectCounter(paths)).toBe(4_800_000);
-  }, 120_000);
+    expect(await expectCounter(paths)).toBe(4_800_000);
+  });
 
   test('the recorded time comes from the audio, not from how often timers ran', async () => {
     const mic = new ScriptedMicrophone({ script: [{ kind: 'silence', seconds: 1 }] });
@@ -219,9 +166,9 @@ describe('ConsultationRecordingSession segments', () => {
     await init(s);
     await settle(s.startRecording());
     const file = s.tempFilePath!;
-    await advance(2000);
+    await advanceClock(2000);
     expect(await settle(s.stopRecording())).toBeNull();
-    expect(readdirSync(path.dirname(file))).toEqual([]);
+    expect(await names(path.dirname(file))).toEqual([]);
   });
 
   test('a microphone that cannot start raises, leaves no file and the session not recording', async () => {
@@ -229,7 +176,7 @@ describe('ConsultationRecordingSession segments', () => {
     await init(s);
     await expect(settle(s.startRecording())).rejects.toThrow('permission refused');
     expect(s.isRecording).toBe(false);
-    expect(readdirSync(await persistence.getSegmentDirectory())).toEqual([]);
+    expect(await names(await persistence.getSegmentDirectory())).toEqual([]);
   });
 
   test('a broken microphone stream keeps the segment so far and records on into the next one', async () => {
@@ -244,13 +191,13 @@ describe('ConsultationRecordingSession segments', () => {
     const s = session(mic);
     await init(s);
     await settle(s.startRecording());
-    await advance(5000);
-    await waitFor(() => mic.starts === 2);
-    await advance(4000);
+    await advanceClock(5000);
+    await driveClockUntil(() => mic.starts === 2, 'the microphone to start again');
+    await advanceClock(4000);
     await settle(s.stopRecording());
     const paths = s.getAllSegmentPaths();
     expect(paths.map((p) => path.basename(p).slice(-7))).toEqual(['000.wav', '001.wav']);
-    expect(header(paths[0]).data).toBe(4 * 32000);
+    expect((await header(paths[0])).data).toBe(4 * 32000);
     expect(s.isRecording).toBe(false);
   });
 
@@ -259,14 +206,14 @@ describe('ConsultationRecordingSession segments', () => {
     const s = session(mic);
     await init(s);
     await settle(s.startRecording());
-    await advance(4000);
+    await advanceClock(4000);
     const file = s.tempFilePath!;
     s.endSession();
     expect(s.isActive).toBe(false);
     expect(mic.isRunning).toBe(false);
-    await waitFor(
-      () => header(file).data === statSync(file).size - 44,
-      () => `header claims ${header(file).data} bytes, the file holds ${statSync(file).size - 44}`,
+    await driveClockUntil(
+      async () => (await header(file)).data === (await fs.size(file)) - 44,
+      async () => `the header (${(await header(file)).data} bytes) to match the file (${(await fs.size(file)) - 44})`,
     );
     expect(savedState()?.currentSegmentPath).toBe(file);
   });
@@ -285,7 +232,7 @@ describe('ConsultationRecordingSession saved state', () => {
     let st = savedState()!;
     expect(st.currentSegmentPath).toBe(s.tempFilePath);
     expect(st.currentSegmentBytes).toBe(0);
-    await advance(6000);
+    await advanceClock(6000);
     st = savedState()!;
     expect(st.recordDurationSeconds).toBeGreaterThanOrEqual(5);
     expect(st.currentSegmentBytes).toBeGreaterThan(0);
@@ -306,11 +253,11 @@ describe('ConsultationRecordingSession saved state', () => {
     await s.emergencySave();
     expect(savedState()).toBeNull();
     await settle(s.startRecording());
-    await advance(4100);
+    await advanceClock(4100);
     await mic.pause();
     await s.emergencySave();
     const file = s.tempFilePath!;
-    expect(header(file).data).toBe(statSync(file).size - 44);
+    expect((await header(file)).data).toBe((await fs.size(file)) - 44);
     expect(savedState()!.currentSegmentPath).toBe(file);
     expect(store.data.has('pending_upload_queue')).toBe(false);
     await settle(s.stopRecording());
@@ -323,8 +270,8 @@ describe('ConsultationRecordingSession continuation', () => {
     const sessionId = '0123456789abcdef';
     const name = (i: number) => path.join(dir, `session_${sessionId}_segment_${String(i).padStart(3, '0')}.wav`);
     const pcm = Buffer.alloc(96000, 1);
-    for (const i of indexes) writeFileSync(name(i), Buffer.concat([buildWavHeader(pcm.length), pcm]));
-    if (unfinished != null) writeFileSync(name(unfinished), Buffer.concat([buildWavHeader(16384), pcm]));
+    for (const i of indexes) await fs.writeFile(name(i), Buffer.concat([buildWavHeader(pcm.length), pcm]));
+    if (unfinished != null) await fs.writeFile(name(unfinished), Buffer.concat([buildWavHeader(16384), pcm]));
     return new RecordingSessionState({
       consultationId: 42,
       visitorId: 7,
@@ -354,7 +301,7 @@ describe('ConsultationRecordingSession continuation', () => {
     ['a gap and no unfinished file', [1, 4], null, 5],
   ])('%s: the next file takes the highest index plus one', async (_name, kept, unfinished, next) => {
     const state = await leftBehind(kept, unfinished);
-    const before = kept.map((_, i) => readFileSync(state.segmentPaths[i]));
+    const before = await Promise.all(kept.map((_, i) => fs.readFile(state.segmentPaths[i])));
     const mic = new ScriptedMicrophone({ script: [{ kind: 'sine', seconds: 1 }] });
     const s = session(mic);
     await s.continueFromRecoveredSession(state);
@@ -362,12 +309,14 @@ describe('ConsultationRecordingSession continuation', () => {
     expect(s.recordDuration).toBe(125);
     await settle(s.startRecording());
     expect(s.tempFilePath).toMatch(new RegExp(`_segment_${String(next).padStart(3, '0')}\\.wav$`));
-    await advance(4000);
+    await advanceClock(4000);
     expect(s.recordDuration).toBe(129);
     await settle(s.stopRecording());
     // No kept file was touched; the unfinished one was repaired before it joined them.
-    for (const [i, bytes] of before.entries()) expect(readFileSync(state.segmentPaths[i]).equals(bytes)).toBe(true);
-    if (unfinished != null) expect(header(state.currentSegmentPath!).data).toBe(96000);
+    for (const [i, bytes] of before.entries()) {
+      expect(Buffer.from(await fs.readFile(state.segmentPaths[i])).equals(bytes)).toBe(true);
+    }
+    if (unfinished != null) expect((await header(state.currentSegmentPath!)).data).toBe(96000);
     expect(s.getAllSegmentPaths()).toHaveLength(kept.length + (unfinished == null ? 1 : 2));
   });
 });
@@ -397,12 +346,12 @@ describe('ConsultationRecordingSession levels and time', () => {
     const s = session(mic);
     await init(s);
     await settle(s.startRecording());
-    await advance(20_000);
+    await advanceClock(20_000);
     expect(s.amplitudeHistory).toHaveLength(AMPLITUDE_HISTORY_MAX);
     expect(s.amplitudeHistory.at(-1)).toBeCloseTo(1, 1);
     await s.pauseRecording();
     const held = [...s.amplitudeHistory];
-    await advance(1000);
+    await advanceClock(1000);
     expect(s.amplitudeHistory).toEqual(held);
     await settle(s.stopRecording());
   });

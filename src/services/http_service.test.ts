@@ -1,14 +1,11 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { startPeerServer } from '../../testing/peer_server/peer_server';
 import { openStoreWithToken } from '../../testing/peer_server/test_session';
 import { withPeerServer } from '../../testing/test_support/peer_lifecycle';
 import { recordToastUtil } from '../../testing/test_support/recorders';
-import { NodeFileSystem } from '../platform/file_system/node_file_system';
+import { until } from '../../testing/test_support/until';
+import { MemoryFileSystem } from '../platform/file_system/memory_file_system';
 import { PlatformRegistry } from '../platform/registry';
 import { blobUploadFileReader } from '../platform/upload_file/blob_upload_file_reader';
 import { ErrorHandler } from '../utils/error_handler';
@@ -17,16 +14,17 @@ import { ToastUtil } from '../utils/toast_util';
 import { FormatError, HttpError } from './http_error';
 import { HttpService, type HttpServiceDeps } from './http_service';
 
-const nodeFiles: Pick<HttpServiceDeps, 'readUploadFile' | 'writeFile'> = {
-  readUploadFile: async (path) => new Blob([await readFile(path)]),
-  writeFile: (path, bytes) => writeFile(path, bytes),
+const files = new MemoryFileSystem();
+const fileDeps: Pick<HttpServiceDeps, 'readUploadFile' | 'writeFile'> = {
+  readUploadFile: blobUploadFileReader(files),
+  writeFile: (path, bytes) => files.writeFile(path, bytes),
 };
 
 const peer = withPeerServer({ resetEachTest: true });
 let toasts: string[];
 
 function client(extra: Partial<HttpServiceDeps> = {}): HttpService {
-  return HttpService.create({ baseUrl: peer.apiUrl, ...nodeFiles, ...extra });
+  return HttpService.create({ baseUrl: peer.apiUrl, ...fileDeps, ...extra });
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<HttpError> {
@@ -146,8 +144,7 @@ describe('session expiry', () => {
     expect(navigations).toEqual(['/login']);
     expect(toasts).toEqual(['登录已过期，请重新登录']);
     // The stored session is gone: the next request goes without a token.
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(StorageUtil.getToken()).toBeNull();
+    await until(() => StorageUtil.getToken() === null, 'the token to be cleared');
 
     // Signed in again, but within 2 s of the expiry.
     await StorageUtil.saveToken(peer.state.issueToken());
@@ -224,13 +221,18 @@ describe('silenced actions', () => {
 });
 
 describe('files', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'http-service-'));
+  let dir: string;
+  beforeAll(async () => {
+    dir = await files.documentsDirectory();
+  });
+  const join = (...parts: string[]) => parts.join('/');
+  const same = async (path: string, bytes: Uint8Array) => Buffer.compare(await files.readFile(path), bytes) === 0;
 
   it('uploads a file as the multipart field "file" with progress up to the total', async () => {
     const path = join(dir, 'segment_001.wav');
     const bytes = Buffer.alloc(300_000, 7);
     bytes.write('RIFF', 0);
-    writeFileSync(path, bytes);
+    await files.writeFile(path, bytes);
     const progress: Array<[number, number]> = [];
     const res = await client().uploadFile(path, (sent, total) => progress.push([sent, total]));
     const data = res.data.data as Record<string, unknown>;
@@ -244,18 +246,17 @@ describe('files', () => {
   });
 
   it('without file access of its own, uploads and downloads through the installed platform ports', async () => {
-    const files = new NodeFileSystem(dir);
     PlatformRegistry.install({ fileSystem: files, uploadFileReader: blobUploadFileReader(files) });
     try {
       const source = join(dir, 'note.txt');
-      writeFileSync(source, 'hello');
+      await files.writeFile(source, new TextEncoder().encode('hello'));
       const http = HttpService.create({ baseUrl: peer.apiUrl });
       const res = await http.uploadFile(source);
       const upload = peer.state.findUpload(String((res.data.data as Record<string, unknown>).filePath))!;
       expect([upload.originalName, upload.bytes.toString()]).toEqual(['note.txt', 'hello']);
       const target = join(dir, 'copy.wav');
       await http.downloadFile('/files/static/audio/seed_tone.wav', target);
-      expect(Buffer.compare(readFileSync(target), peer.state.seedAudio)).toBe(0);
+      expect(await same(target, peer.state.seedAudio)).toBe(true);
     } finally {
       PlatformRegistry.reset();
     }
@@ -277,11 +278,11 @@ describe('files', () => {
     }
   });
 
-  it('writes the downloaded bytes to a real file with progress', async () => {
+  it('writes the downloaded bytes to a file with progress', async () => {
     const target = join(dir, 'tone.wav');
     const progress: number[] = [];
     await client().downloadFile('/files/static/audio/seed_tone.wav', target, (received) => progress.push(received));
-    expect(Buffer.compare(readFileSync(target), peer.state.seedAudio)).toBe(0);
+    expect(await same(target, peer.state.seedAudio)).toBe(true);
     expect(progress.at(-1)).toBe(peer.state.seedAudio.length);
   });
 });

@@ -1,49 +1,49 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { NodeFileSystem } from '../platform/file_system/node_file_system';
+import { MemoryFileSystem } from '../platform/file_system/memory_file_system';
 import { Log, type LogCapture } from '../utils/log';
 import { AudioConverterService } from './audio_converter_service';
 import { LocalAudioFile, LocalAudioService } from './local_audio_service';
 
-let root: string;
-let fs: NodeFileSystem;
+/** The modification time the file system stamps on what is written, in milliseconds. */
+let fileTime: number;
+let fs: MemoryFileSystem;
 let service: LocalAudioService;
 let cache: string;
 let logs: LogCapture;
 
 beforeEach(async () => {
-  root = mkdtempSync(path.join(tmpdir(), 'audio-cache-'));
-  fs = new NodeFileSystem(root);
+  fileTime = 1_700_000_000_000;
+  fs = new MemoryFileSystem({ now: () => fileTime });
   service = LocalAudioService.create({ fileSystem: fs });
   cache = path.join(await fs.documentsDirectory(), 'audio_cache');
-  mkdirSync(cache, { recursive: true });
+  await fs.mkdir(cache);
   logs = Log.capture();
 });
 afterEach(() => {
   logs.restore();
   jest.restoreAllMocks();
-  rmSync(root, { recursive: true, force: true });
 });
 
-function put(dir: string, name: string, bytes: number, modifiedSeconds = 1_700_000_000): string {
+async function put(dir: string, name: string, bytes: number, modifiedSeconds = 1_700_000_000): Promise<string> {
   const p = path.join(dir, name);
-  writeFileSync(p, Buffer.alloc(bytes, 1));
-  utimesSync(p, modifiedSeconds, modifiedSeconds);
+  fileTime = modifiedSeconds * 1000;
+  await fs.writeFile(p, new Uint8Array(bytes).fill(1));
   return p;
 }
+
+const names = async (dir: string) => (await fs.list(dir)).map((e) => e.name);
 
 const file = (f: Partial<ConstructorParameters<typeof LocalAudioFile>[0]>) =>
   new LocalAudioFile({ id: '1', name: 'a.ogg', path: '/a.ogg', size: 0, modifiedTime: new Date(2025, 0, 1), ...f });
 
 describe('loading the cache folder', () => {
   it('lists only audio files, any case, newest first, and never enters subfolders', async () => {
-    put(cache, 'old.MP3', 10, 1_700_000_000);
-    put(cache, 'notes.txt', 10, 1_700_000_500);
-    put(cache, 'README', 10, 1_700_000_600);
-    put(cache, 'new.opus', 10, 1_700_000_900);
-    mkdirSync(path.join(cache, 'sub.ogg'));
-    put(path.join(cache, 'sub.ogg'), 'inner.ogg', 10);
+    await put(cache, 'old.MP3', 10, 1_700_000_000);
+    await put(cache, 'notes.txt', 10, 1_700_000_500);
+    await put(cache, 'README', 10, 1_700_000_600);
+    await put(cache, 'new.opus', 10, 1_700_000_900);
+    await fs.mkdir(path.join(cache, 'sub.ogg'));
+    await put(path.join(cache, 'sub.ogg'), 'inner.ogg', 10);
     const listener = jest.fn();
     service.addListener(listener);
     await service.loadFiles();
@@ -55,7 +55,7 @@ describe('loading the cache folder', () => {
   });
 
   it('a second load while one runs returns at once', async () => {
-    put(cache, 'a.ogg', 10);
+    await put(cache, 'a.ogg', 10);
     const first = service.loadFiles();
     expect(service.isLoading).toBe(true);
     await service.loadFiles();
@@ -65,7 +65,7 @@ describe('loading the cache folder', () => {
   });
 
   it('an uploaded mark lasts until the next load', async () => {
-    put(cache, 'a.ogg', 10);
+    await put(cache, 'a.ogg', 10);
     await service.loadFiles();
     const id = service.files[0].id;
     service.markAsUploaded(id, 31, '李四');
@@ -79,10 +79,10 @@ describe('loading the cache folder', () => {
 
 describe('adding a file', () => {
   it('copies a file from elsewhere into the cache and puts it first, replacing one of the same name', async () => {
-    put(cache, 'x.ogg', 5);
+    await put(cache, 'x.ogg', 5);
     await service.loadFiles();
     const tmp = await fs.temporaryDirectory();
-    const src = put(tmp, 'x.ogg', 50);
+    const src = await put(tmp, 'x.ogg', 50);
     const added = await service.addFile(src, 'REC_X.opus');
     expect(added).toMatchObject({
       name: 'x.ogg',
@@ -95,7 +95,7 @@ describe('adding a file', () => {
   });
 
   it('takes a file already in the cache where it lies', async () => {
-    const inCache = put(cache, 'y.ogg', 7);
+    const inCache = await put(cache, 'y.ogg', 7);
     const copy = jest.spyOn(fs, 'copy');
     expect((await service.addFile(inCache, 'Y.opus'))?.path).toBe(inCache);
     expect(copy).not.toHaveBeenCalled();
@@ -103,31 +103,31 @@ describe('adding a file', () => {
 
   it('keeps a device-made name inside the cache folder', async () => {
     const tmp = await fs.temporaryDirectory();
-    const src = put(tmp, 'evil\\..\\..\\boot.ogg', 3);
+    const src = await put(tmp, 'evil\\..\\..\\boot.ogg', 3);
     const added = await service.addFile(src, 'evil');
     expect(added?.path).toBe(path.join(cache, 'boot.ogg'));
-    expect(readdirSync(cache)).toEqual(['boot.ogg']);
+    expect(await names(cache)).toEqual(['boot.ogg']);
   });
 
   it('keeps two sources whose names clean to the same text apart', async () => {
     const tmp = await fs.temporaryDirectory();
-    const a = await service.addFile(put(tmp, 'rec:01.wav', 3), 'rec:01.wav');
-    const b = await service.addFile(put(tmp, 'rec_01.wav', 4), 'rec_01.wav');
+    const a = await service.addFile(await put(tmp, 'rec:01.wav', 3), 'rec:01.wav');
+    const b = await service.addFile(await put(tmp, 'rec_01.wav', 4), 'rec_01.wav');
     expect(b?.name).toBe('rec_01.wav');
     expect(a?.path).not.toBe(b?.path);
-    expect(readdirSync(cache).sort()).toEqual([a!.name, 'rec_01.wav'].sort());
+    expect((await names(cache)).sort()).toEqual([a!.name, 'rec_01.wav'].sort());
     expect(service.files.map((f) => f.size)).toEqual([4, 3]);
   });
 
   it('gives null for a missing source and leaves the list alone', async () => {
-    expect(await service.addFile(path.join(root, 'none.ogg'), 'none')).toBeNull();
+    expect(await service.addFile('/nowhere/none.ogg', 'none')).toBeNull();
     expect(service.files).toEqual([]);
   });
 });
 
 describe('finding, deleting and sizing', () => {
   it('finds a cached Ogg by the device file it was made from', async () => {
-    put(cache, 'REC_20250102030405.ogg', 10);
+    await put(cache, 'REC_20250102030405.ogg', 10);
     await service.loadFiles();
     expect(service.getCachedFileByDeviceName('/mnt/REC_20250102030405.opus')?.name).toBe('REC_20250102030405.ogg');
     expect(service.getCachedFileByDeviceName('C:\\rec\\REC_20250102030405.opus')).not.toBeNull();
@@ -142,7 +142,7 @@ describe('finding, deleting and sizing', () => {
       ['rec_01.opus', 40],
     ] as const) {
       const ogg = await converter.generateCachePath(deviceName, 'ogg');
-      writeFileSync(ogg, Buffer.alloc(size));
+      await fs.writeFile(ogg, new Uint8Array(size));
       await service.addFile(ogg, deviceName);
     }
     const restarted = LocalAudioService.create({ fileSystem: fs });
@@ -154,8 +154,8 @@ describe('finding, deleting and sizing', () => {
   });
 
   it('deletes files from disk and list, counting only real deletions', async () => {
-    const a = put(cache, 'a.ogg', 10);
-    put(cache, 'b.ogg', 10);
+    const a = await put(cache, 'a.ogg', 10);
+    await put(cache, 'b.ogg', 10);
     await service.loadFiles();
     const ids = service.files.map((f) => f.id);
     expect(await service.deleteFiles([...ids, 'unknown'])).toBe(2);
@@ -166,7 +166,7 @@ describe('finding, deleting and sizing', () => {
 
   it('sums the listed sizes', async () => {
     expect(await service.getCacheSizeText()).toBe('0 B');
-    put(cache, 'a.ogg', 1536);
+    await put(cache, 'a.ogg', 1536);
     await service.loadFiles();
     expect(await service.getCacheSize()).toBe(1536);
     expect(await service.getCacheSizeText()).toBe('1.5 KB');

@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { until } from '../../testing/test_support/until';
+import { drained, until } from '../../testing/test_support/until';
 import type { NetworkKind } from '../platform/connectivity/connectivity';
 import { ScriptedConnectivity } from '../platform/connectivity/scripted_connectivity';
-import { NodeFileSystem } from '../platform/file_system/node_file_system';
+import { MemoryFileSystem } from '../platform/file_system/memory_file_system';
 import { MemoryKeyValueStore } from '../platform/key_value_store/memory_key_value_store';
 import { Log, type LogCapture } from '../utils/log';
 import { PENDING_UPLOAD_QUEUE_KEY, PendingUploadFile, PendingUploadService } from './pending_upload_service';
@@ -15,29 +13,20 @@ beforeEach(() => {
 });
 afterEach(() => logs.restore());
 
-let root: string;
-let fs: NodeFileSystem;
+let fs: MemoryFileSystem;
 let store: MemoryKeyValueStore;
 let net: ScriptedConnectivity;
 const services: PendingUploadService[] = [];
 
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), 'queue-'));
-  fs = new NodeFileSystem(root);
+  fs = new MemoryFileSystem();
   store = new MemoryKeyValueStore();
   net = new ScriptedConnectivity(['none']);
 });
 afterEach(() => {
   for (const s of services.splice(0)) s.dispose();
   jest.restoreAllMocks();
-  rmSync(root, { recursive: true, force: true });
 });
-
-/** Lets pending promise callbacks and file operations run (for checking that nothing happens). */
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
-  await new Promise((r) => setTimeout(r, 20));
-};
 
 async function start(initialNet: NetworkKind[] = ['none']): Promise<PendingUploadService> {
   net = new ScriptedConnectivity(initialNet);
@@ -49,18 +38,18 @@ async function restart(): Promise<PendingUploadService> {
   const s = PendingUploadService.create({ keyValueStore: store, connectivity: net, fileSystem: fs });
   services.push(s);
   await s.ready;
-  await settle();
+  await drained();
   return s;
 }
 
 async function localFile(name: string): Promise<string> {
   const p = path.join(await fs.documentsDirectory(), name);
-  writeFileSync(p, 'audio');
+  await fs.writeFile(p, new TextEncoder().encode('audio'));
   return p;
 }
 
 async function entry(id: string, withFile = true): Promise<PendingUploadFile> {
-  const localPath = withFile ? await localFile(`${id}.ogg`) : path.join(root, `${id}.ogg`);
+  const localPath = withFile ? await localFile(`${id}.ogg`) : `/nowhere/${id}.ogg`;
   return new PendingUploadFile({
     id,
     localPath,
@@ -211,7 +200,7 @@ describe('runs under scripted connectivity', () => {
     net.emit(['wifi']);
     net.emit(['wifi', 'mobile']);
     await until(() => !s.isProcessing && s.pendingCount === 0);
-    await settle();
+    await drained();
     expect(uploaded).toEqual(['a', 'b']);
     expect(statuses(s)).toEqual(['a:completed:0', 'b:completed:0']);
     expect(storedQueue().map((e) => e.status)).toEqual(['completed', 'completed']);
@@ -240,7 +229,7 @@ describe('runs under scripted connectivity', () => {
     const s = await start(['none']);
     await s.addToQueue(await entry('a'));
     net.emit(['mobile']);
-    await settle();
+    await drained();
     expect(statuses(s)).toEqual(['a:pending:0']);
     expect(logs.messages()).toContainEqual('PendingUploadService: 未设置上传回调');
   });
@@ -294,7 +283,7 @@ describe('runs under scripted connectivity', () => {
     s.setConnectedToDeviceWifi(true);
     await s.addToQueue(await entry('a'));
     await s.triggerUpload();
-    await settle();
+    await drained();
     expect(up.calls).toHaveLength(0);
     s.setConnectedToDeviceWifi(false);
     await until(() => up.calls.length === 1);
@@ -313,7 +302,7 @@ describe('runs under scripted connectivity', () => {
     s.setConnectedToDeviceWifi(true);
     up.calls[0].answer(true);
     await until(() => !s.isProcessing);
-    await settle();
+    await drained();
     expect(up.calls).toHaveLength(1);
     expect(statuses(s)).toEqual(['a:completed:0', 'b:pending:0', 'c:pending:0']);
     expect(s.isProcessing).toBe(false);
@@ -345,7 +334,7 @@ describe('runs under scripted connectivity', () => {
     s.uploadCallback = up.fn;
     net.emit(['bluetooth']);
     await s.addToQueue(await entry('a'));
-    await settle();
+    await drained();
     expect(s.hasInternet).toBe(false);
     expect(up.calls).toHaveLength(0);
     net.emit(['mobile']);

@@ -1,7 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { NodeFileSystem } from '../platform/file_system/node_file_system';
+import { MemoryFileSystem } from '../platform/file_system/memory_file_system';
 import { MemoryKeyValueStore } from '../platform/key_value_store/memory_key_value_store';
 import { Log, type LogCapture } from '../utils/log';
 import {
@@ -22,21 +20,19 @@ const NOW = new Date(2025, 2, 10, 12, 0, 0).getTime();
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
 
-let root: string;
-let fs: NodeFileSystem;
+/** The time the file system stamps on what is written. */
+let fileTime: number;
+let fs: MemoryFileSystem;
 let store: MemoryKeyValueStore;
 let persistence: RecordingSessionPersistence;
 
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), 'session-'));
-  fs = new NodeFileSystem(root);
+  fileTime = NOW;
+  fs = new MemoryFileSystem({ now: () => fileTime });
   store = new MemoryKeyValueStore();
   persistence = RecordingSessionPersistence.create({ keyValueStore: store, fileSystem: fs, now: () => NOW });
 });
-afterEach(() => {
-  jest.restoreAllMocks();
-  rmSync(root, { recursive: true, force: true });
-});
+afterEach(() => jest.restoreAllMocks());
 
 function state(overrides: Partial<ConstructorParameters<typeof RecordingSessionState>[0]> = {}) {
   return new RecordingSessionState({
@@ -65,7 +61,7 @@ function state(overrides: Partial<ConstructorParameters<typeof RecordingSessionS
 
 async function segment(name: string): Promise<string> {
   const p = path.join(await persistence.getSegmentDirectory(), name);
-  writeFileSync(p, Buffer.alloc(100));
+  await fs.writeFile(p, new Uint8Array(100));
   return p;
 }
 
@@ -142,7 +138,7 @@ describe('saving and restoring', () => {
   it('keeps, in order, only the segment files that still exist', async () => {
     const [a, b, c] = [await segment('a.wav'), await segment('b.wav'), await segment('c.wav')];
     await persistence.saveSession(state({ segmentPaths: [a, b, c] }));
-    rmSync(b);
+    await fs.delete(b);
     const restored = await persistence.restoreSession();
     expect(restored?.segmentPaths).toEqual([a, c]);
     expect(restored?.consultationId).toBe(42);
@@ -151,7 +147,7 @@ describe('saving and restoring', () => {
 
   it('gives the state with no segments when only the current segment file is left', async () => {
     const current = await segment('cur.wav');
-    await persistence.saveSession(state({ segmentPaths: [path.join(root, 'gone.wav')], currentSegmentPath: current }));
+    await persistence.saveSession(state({ segmentPaths: ['/documents/gone.wav'], currentSegmentPath: current }));
     const restored = await persistence.restoreSession();
     expect(restored?.segmentPaths).toEqual([]);
     expect(restored?.currentSegmentPath).toBe(current);
@@ -204,7 +200,7 @@ describe('segment files', () => {
     const a = await segment('a.wav');
     const current = await segment('cur.wav');
     const outside = path.join(await fs.documentsDirectory(), 'precious.txt');
-    writeFileSync(outside, 'keep');
+    await fs.writeFile(outside, new Uint8Array([1]));
     const sneaky = path.join(path.dirname(a), '..', 'precious.txt');
     await persistence.deleteSessionFiles(
       state({ segmentPaths: [a, sneaky, '/missing.wav'], currentSegmentPath: current }),
@@ -216,26 +212,26 @@ describe('segment files', () => {
 
   it('sums the sizes of the files that exist', async () => {
     const a = await segment('a.wav');
-    expect(await persistence.getTotalSegmentsSize([a, path.join(root, 'none.wav'), a])).toBe(200);
+    expect(await persistence.getTotalSegmentsSize([a, '/documents/none.wav', a])).toBe(200);
   });
 
   it('cleans up files eight whole days old by modification time, never subdirectories', async () => {
     const dir = await persistence.getSegmentDirectory();
-    const at = (name: string, ageMs: number) => {
+    const at = async (name: string, ageMs: number) => {
       const p = path.join(dir, name);
-      writeFileSync(p, 'x');
-      utimesSync(p, (NOW - ageMs) / 1000, (NOW - ageMs) / 1000);
+      fileTime = NOW - ageMs;
+      await fs.writeFile(p, new Uint8Array([1]));
       return p;
     };
-    const young = at('young.wav', 8 * DAY - HOUR);
-    const eight = at('eight.wav', 8 * DAY);
-    const old = at('old.wav', 30 * DAY);
-    const future = at('future.wav', -DAY);
+    const young = await at('young.wav', 8 * DAY - HOUR);
+    const eight = await at('eight.wav', 8 * DAY);
+    const old = await at('old.wav', 30 * DAY);
+    const future = await at('future.wav', -DAY);
     const sub = path.join(dir, 'sub');
-    mkdirSync(sub);
-    writeFileSync(path.join(sub, 'deep.wav'), 'x');
-    utimesSync(sub, (NOW - 30 * DAY) / 1000, (NOW - 30 * DAY) / 1000);
-    utimesSync(path.join(sub, 'deep.wav'), (NOW - 30 * DAY) / 1000, (NOW - 30 * DAY) / 1000);
+    fileTime = NOW - 30 * DAY;
+    await fs.mkdir(sub);
+    await fs.writeFile(path.join(sub, 'deep.wav'), new Uint8Array([1]));
+    fileTime = NOW;
 
     await persistence.cleanupOldSegments();
 
@@ -253,8 +249,9 @@ describe('segment files', () => {
   });
 
   it('a restore after the clean-up no longer finds the aged files', async () => {
+    fileTime = NOW - 9 * DAY;
     const a = await segment('a.wav');
-    utimesSync(a, (NOW - 9 * DAY) / 1000, (NOW - 9 * DAY) / 1000);
+    fileTime = NOW;
     await persistence.saveSession(state({ segmentPaths: [a] }));
     await persistence.cleanupOldSegments();
     expect(await persistence.restoreSession()).toBeNull();

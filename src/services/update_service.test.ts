@@ -1,13 +1,11 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { until } from '../../testing/test_support/until';
 import { type DownloadProgress, UpdateInfo } from '../models/update_info';
 import { FixedAppInfo } from '../platform/app_info/app_info';
-import { NodeFileSystem } from '../platform/file_system/node_file_system';
+import { MemoryFileSystem } from '../platform/file_system/memory_file_system';
 import { RecordingPackageInstaller } from '../platform/package_installer/recording_package_installer';
 import { ApiService } from './api_service';
 import { HttpService } from './http_service';
@@ -62,8 +60,7 @@ let server: Server;
 let baseUrl: string;
 let handler: Handler;
 let requests: { url: string; authorization?: string }[];
-let root: string;
-let fs: NodeFileSystem;
+let fs: MemoryFileSystem;
 let installer: RecordingPackageInstaller;
 
 beforeAll(async () => {
@@ -82,14 +79,15 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(() => {
   requests = [];
   handler = (_req, res) => res.writeHead(404).end();
-  root = mkdtempSync(path.join(tmpdir(), 'update-'));
-  fs = new NodeFileSystem(root);
-  installer = new RecordingPackageInstaller(path.join(root, 'external'));
+  fs = new MemoryFileSystem();
+  installer = new RecordingPackageInstaller('/external');
 });
-afterEach(() => {
-  jest.restoreAllMocks();
-  rmSync(root, { recursive: true, force: true });
-});
+afterEach(() => jest.restoreAllMocks());
+
+const DOWNLOADS = '/external/Download';
+/** The names in the download directory (none when it was never made). */
+const downloads = async () => ((await fs.exists(DOWNLOADS)) ? (await fs.list(DOWNLOADS)).map((e) => e.name) : []);
+const bytesOf = async (file: string) => Buffer.from(await fs.readFile(file));
 
 function service(version: { version: string; buildNumber: string } | null = { version: '1.2.3', buildNumber: '5' }) {
   const http = HttpService.create({ baseUrl: `${baseUrl}/api`, getToken: () => 'secret-token' });
@@ -194,8 +192,12 @@ describe('downloadUpdate', () => {
     const s = service();
     const events = collect(s);
     const file = await s.downloadUpdate(packageInfo({ sha256 }));
-    expect(file).toBe(path.join(root, 'external', 'Download', 'app-release.apk'));
-    expect(createHash('md5').update(readFileSync(file!)).digest('hex')).toBe(md5);
+    expect(file).toBe(`${DOWNLOADS}/app-release.apk`);
+    expect(
+      createHash('md5')
+        .update(await fs.readFile(file!))
+        .digest('hex'),
+    ).toBe(md5);
     expect(requests[0].authorization).toBeUndefined();
     expect(events[0]).toMatchObject({ received: 0, total: body.length, status: 'downloading', progress: 0 });
     const middle = events.slice(1, -1);
@@ -250,7 +252,7 @@ describe('downloadUpdate', () => {
     const s = service();
     const events = collect(s);
     await expect(s.downloadUpdate(packageInfo(extra))).rejects.toThrow(message);
-    expect(readdirSync(path.join(root, 'external', 'Download'))).toEqual([]);
+    expect(await downloads()).toEqual([]);
     expect(events.at(-1)).toMatchObject({ status: 'failed', received: 0, total: 0, progress: 0 });
     expect(events.at(-1)?.error).toMatch(message);
     expect(s.isDownloading).toBe(false);
@@ -296,7 +298,7 @@ describe('downloadUpdate', () => {
     const s = service();
     const events = collect(s);
     const first = s.downloadUpdate(packageInfo());
-    while (events.length < 2) await new Promise((r) => setTimeout(r, 5));
+    await until(() => events.length >= 2, 'the first progress');
     await expect(s.downloadUpdate(packageInfo())).resolves.toBeNull();
     s.cancelDownload();
     expect(s.isDownloading).toBe(false);
@@ -304,15 +306,14 @@ describe('downloadUpdate', () => {
     await expect(first).resolves.toBeNull();
     release();
     expect(events.at(-1)).toMatchObject({ status: 'failed', error: '下载已取消', received: 0, total: 0 });
-    expect(existsSync(path.join(root, 'external', 'Download', 'app-release.apk'))).toBe(false);
+    expect(await fs.exists(`${DOWNLOADS}/app-release.apk`)).toBe(false);
   });
 
   it('writes each piece to the file as it arrives, before the server sends the next', async () => {
-    const dir = path.join(root, 'external', 'Download');
     const piece = 50_000;
     // The part file, or the package it becomes once the last piece is in and checked.
-    const onDisk = () =>
-      existsSync(dir) ? readdirSync(dir).reduce((sum, name) => sum + statSync(path.join(dir, name)).size, 0) : 0;
+    const onDisk = async () =>
+      (await fs.exists(DOWNLOADS)) ? (await fs.list(DOWNLOADS)).reduce((sum, e) => sum + e.size, 0) : 0;
     const seen: number[] = [];
     let served: Promise<void> = Promise.resolve();
     handler = (_req, res) => {
@@ -322,8 +323,8 @@ describe('downloadUpdate', () => {
           res.write(body.subarray(at, at + piece));
           const sent = Math.min(at + piece, body.length);
           // A client that kept the body in memory would leave the file empty and this wait would fail.
-          await until(() => onDisk() >= sent, `${sent} bytes in the file`);
-          seen.push(onDisk());
+          await until(async () => (await onDisk()) >= sent, `${sent} bytes in the file`);
+          seen.push(await onDisk());
         }
         res.end();
       })().catch(() => {
@@ -335,8 +336,8 @@ describe('downloadUpdate', () => {
     // The client may finish as soon as the last byte is in, before the server has seen it on disk.
     await served;
     expect(seen).toEqual([50_000, 100_000, 150_000, 200_000, 250_000, 300_000]);
-    expect(readFileSync(file!).equals(body)).toBe(true);
-    expect(readdirSync(dir)).toEqual(['app-release.apk']);
+    expect((await bytesOf(file!)).equals(body)).toBe(true);
+    expect(await downloads()).toEqual(['app-release.apk']);
   });
 
   it('fails on an error status and leaves no file', async () => {
@@ -344,7 +345,7 @@ describe('downloadUpdate', () => {
     const s = service();
     const events = collect(s);
     await expect(s.downloadUpdate(packageInfo())).rejects.toThrow('下载失败 (HTTP 404)');
-    expect(readdirSync(path.join(root, 'external', 'Download'))).toEqual([]);
+    expect(await downloads()).toEqual([]);
     expect(events.at(-1)).toMatchObject({ status: 'failed', error: '下载失败 (HTTP 404)' });
   });
 
@@ -381,16 +382,15 @@ describe('downloadUpdate', () => {
     expect(lateFailure).toBeGreaterThanOrEqual(secondStartedAt);
     expect(events.filter((e) => e.downloadId === b).at(-1)).toMatchObject({ status: 'completed' });
     // The cancelled one removed only its own file.
-    expect(readFileSync(file!).equals(body)).toBe(true);
-    expect(readdirSync(path.join(root, 'external', 'Download'))).toEqual(['app-release.apk']);
+    expect((await bytesOf(file!)).equals(body)).toBe(true);
+    expect(await downloads()).toEqual(['app-release.apk']);
   });
 
   it('replaces a package left by an earlier download', async () => {
     handler = servePackage();
     const s = service();
-    const dir = path.join(root, 'external', 'Download');
-    await fs.mkdir(dir);
-    await fs.writeFile(path.join(dir, 'app-release.apk'), new Uint8Array([1, 2, 3]));
+    await fs.mkdir(DOWNLOADS);
+    await fs.writeFile(`${DOWNLOADS}/app-release.apk`, new Uint8Array([1, 2, 3]));
     const file = await s.downloadUpdate(packageInfo());
     expect(await fs.size(file!)).toBe(body.length);
   });

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { FfmpegVideoCompressor, makeTestVideo, probeStreams } from '../../testing/ffmpeg_video_compressor';
+import { MemoryFileSystem } from '../platform/file_system/memory_file_system';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
 import { ScriptedVideoCompressor } from '../platform/video_compressor/scripted_video_compressor';
 import { VideoCompressResult, VideoCompressService } from './video_compress_service';
@@ -33,6 +34,7 @@ describe('recommendQuality', () => {
   });
 });
 
+// ffmpeg reads and writes these files, so they lie on the disk.
 describe('compressing a real video through ffmpeg', () => {
   const service = () => VideoCompressService.create(new FfmpegVideoCompressor(path.join(dir, 'out')), files);
 
@@ -84,18 +86,25 @@ describe('compressing a real video through ffmpeg', () => {
 });
 
 describe('the fallbacks', () => {
+  // The scripted compressor reads nothing, so the recording can be any bytes in memory.
+  const SIZE = 3 * MIB + 123;
+  const files = new MemoryFileSystem();
+  const video = '/documents/consultation.mp4';
+  beforeAll(async () => {
+    await files.mkdir('/documents');
+    await files.writeFile(video, new Uint8Array(SIZE));
+  });
+
   it('original touches nothing and gives the input with equal sizes', async () => {
     const compressor = new ScriptedVideoCompressor();
     const result = await VideoCompressService.create(compressor, files).compressVideo(video, { quality: 'original' });
-    const size = statSync(video).size;
-    expect(result).toEqual(new VideoCompressResult(true, video, size, size));
+    expect(result).toEqual(new VideoCompressResult(true, video, SIZE, SIZE));
     expect(compressor.calls).toEqual([]);
-    const mb = (size / MIB).toFixed(2);
-    expect(result.sizeChangeDescription).toBe(`${mb}MB → ${mb}MB`);
+    expect(result.sizeChangeDescription).toBe('3.00MB → 3.00MB');
   });
 
   it('a missing file fails with its path and no sizes', async () => {
-    const missing = path.join(dir, 'gone.mp4');
+    const missing = '/documents/gone.mp4';
     const result = await VideoCompressService.create(new ScriptedVideoCompressor(), files).compressVideo(missing);
     expect(result).toEqual(
       new VideoCompressResult(false, undefined, undefined, undefined, `视频文件不存在: ${missing}`),

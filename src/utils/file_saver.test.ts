@@ -1,32 +1,27 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
 import { InProcessFileSaverPort } from '../platform/file_saver/in_process_file_saver_port';
-import { NodeFileSystem } from '../platform/file_system/node_file_system';
+import { MemoryFileSystem } from '../platform/file_system/memory_file_system';
 import { FileSaverImpl, getFileSaver } from './file_saver';
 import { PlatformUtil } from './platform_util';
 
 describe('FileSaverImpl', () => {
-  let root: string;
-  let fs: NodeFileSystem;
+  const root = '/storage';
+  let fs: MemoryFileSystem;
   beforeEach(() => {
-    root = mkdtempSync(path.join(tmpdir(), 'saver-'));
-    fs = new NodeFileSystem(root);
+    fs = new MemoryFileSystem();
   });
-  afterEach(() => rmSync(root, { recursive: true, force: true }));
 
   it('creates the directory, writes the file and overwrites it on a second save', async () => {
-    const dir = path.join(root, 'ext', 'files');
+    const dir = `${root}/ext/files`;
     const saver = new FileSaverImpl(new InProcessFileSaverPort({ fileSystem: fs, externalDirectory: dir }));
     const first = await saver.saveFile(new Uint8Array([1, 2, 3, 4]), 'report.pdf');
     expect(first).toBe(`${dir}/report.pdf`);
     const second = await saver.saveFile(new Uint8Array([9]), 'report.pdf');
     expect(second).toBe(first);
-    expect([...readFileSync(first)]).toEqual([9]);
+    expect([...(await fs.readFile(first))]).toEqual([9]);
   });
 
   it('keeps a name from outside inside the directory', async () => {
-    const dir = path.join(root, 'ext');
+    const dir = `${root}/ext`;
     const saver = new FileSaverImpl(new InProcessFileSaverPort({ fileSystem: fs, externalDirectory: dir }));
     expect(await saver.saveFile(new Uint8Array([1]), '../../etc/报告.pdf')).toBe(`${dir}/报告.pdf`);
   });

@@ -1,8 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { mountOverlayRoot, restoreOverlayHostAfterEach } from '../../testing/overlay_view_root';
+import { drained } from '../../testing/test_support/until';
 import { AppTheme } from '../config/app_theme';
 import { ThemeContext } from '../config/theme_context';
-import { RabbitPicture, TypingIndicator } from './ai_chat_dialog';
+import { ApiService } from '../services/api_service';
+import { AIChatDialog, RabbitPicture, TypingIndicator } from './ai_chat_dialog';
 
 const opacities = () =>
   screen
@@ -49,5 +52,29 @@ describe('rabbit picture', () => {
     expect(screen.queryByTestId('rabbit-picture')).toBeNull();
     const fallback = screen.getByTestId('rabbit-fallback');
     expect(StyleSheet.flatten(fallback.props.style)).toMatchObject({ width: 36, height: 36 });
+  });
+});
+
+describe('opening the chat', () => {
+  restoreOverlayHostAfterEach();
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows one sheet however often it is asked while one is open or opening, and a new one after it closed', async () => {
+    jest
+      .spyOn(ApiService.prototype, 'getVisitorChatHistory')
+      .mockResolvedValue({ data: { success: true, data: { conversations: [] } } } as never);
+    mountOverlayRoot(AppTheme.lightTheme);
+    // A second tap that arrives before the first sheet is up, and one on the button while it shows.
+    void AIChatDialog.showForVisitor(null, 2, '张明');
+    void AIChatDialog.showForVisitor(null, 2, '张明');
+    await waitFor(() => expect(screen.getAllByTestId('ai-chat')).toHaveLength(1));
+    void AIChatDialog.showForVisitor(null, 2, '张明');
+    await act(drained);
+    expect(screen.getAllByTestId('ai-chat')).toHaveLength(1);
+
+    fireEvent.press(screen.getByTestId('chat-close'));
+    await waitFor(() => expect(screen.queryByTestId('ai-chat')).toBeNull());
+    void AIChatDialog.showForVisitor(null, 2, '张明');
+    await waitFor(() => expect(screen.getAllByTestId('ai-chat')).toHaveLength(1));
   });
 });

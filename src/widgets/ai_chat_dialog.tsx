@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -66,24 +66,33 @@ interface ChatProps {
   onClose: () => void;
 }
 
-export const AIChatDialog = {
-  // The messages are a list: the sheet opens once the list code is in.
-  async show(_context: unknown, consultationId: number, visitorName: string | null): Promise<unknown> {
+// The chat sheet on screen or on its way up. One conversation is shown at a time: a second tap that arrives while
+// the sheet loads, or while it is open, gets the sheet already there.
+let openChat: Promise<unknown> | null = null;
+
+function showOnce(content: (close: () => void) => ReactNode): Promise<unknown> {
+  if (openChat != null) return openChat;
+  const shown = (async () => {
+    // The messages are a list: the sheet opens once the list code is in.
     await loadFlatList();
-    return showStyledBottomSheet<void>(null, (sheet) => (
-      <AIChatSheet
-        mode="consultation"
-        consultationId={consultationId}
-        name={visitorName}
-        onClose={() => sheet.close()}
-      />
+    return showStyledBottomSheet<void>(null, (sheet) => content(() => sheet.close()));
+  })();
+  openChat = shown;
+  const release = () => {
+    if (openChat === shown) openChat = null;
+  };
+  shown.then(release, release);
+  return shown;
+}
+
+export const AIChatDialog = {
+  show(_context: unknown, consultationId: number, visitorName: string | null): Promise<unknown> {
+    return showOnce((close) => (
+      <AIChatSheet mode="consultation" consultationId={consultationId} name={visitorName} onClose={close} />
     ));
   },
-  async showForVisitor(_context: unknown, visitorId: number, visitorName: string): Promise<unknown> {
-    await loadFlatList();
-    return showStyledBottomSheet<void>(null, (sheet) => (
-      <AIChatSheet mode="visitor" visitorId={visitorId} name={visitorName} onClose={() => sheet.close()} />
-    ));
+  showForVisitor(_context: unknown, visitorId: number, visitorName: string): Promise<unknown> {
+    return showOnce((close) => <AIChatSheet mode="visitor" visitorId={visitorId} name={visitorName} onClose={close} />);
   },
 };
 

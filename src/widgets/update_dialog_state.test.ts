@@ -1,13 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
 import { until } from '../../testing/test_support/until';
 import { UpdateInfo } from '../models/update_info';
 import { FixedAppInfo } from '../platform/app_info/app_info';
-import { NodeFileSystem } from '../platform/file_system/node_file_system';
+import { MemoryFileSystem } from '../platform/file_system/memory_file_system';
 import { RecordingPackageInstaller } from '../platform/package_installer/recording_package_installer';
 import { UpdateService } from '../services/update_service';
 import { UpdateDialogState } from './update_dialog_state';
@@ -42,7 +39,6 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
-let root: string;
 let installer: RecordingPackageInstaller;
 let service: UpdateService;
 const states: UpdateDialogState[] = [];
@@ -50,11 +46,10 @@ const states: UpdateDialogState[] = [];
 beforeEach(() => {
   mode = 'serve';
   held = [];
-  root = mkdtempSync(path.join(tmpdir(), 'update-dialog-'));
   installer = new RecordingPackageInstaller(null);
   service = UpdateService.create({
     appInfo: new FixedAppInfo({ version: '1.0.0', buildNumber: '1' }),
-    fileSystem: new NodeFileSystem(root),
+    fileSystem: new MemoryFileSystem(),
     installer,
     apiBaseUrl: `${base}/api`,
   });
@@ -63,7 +58,6 @@ afterEach(() => {
   for (const s of states.splice(0)) s.dispose();
   for (const res of held) res.destroy();
   jest.restoreAllMocks();
-  rmSync(root, { recursive: true, force: true });
 });
 
 function dialog(json: Record<string, unknown> = {}, forced = false): UpdateDialogState {
@@ -175,9 +169,12 @@ describe('downloading', () => {
     await until(() => s.lastProgress != null);
     const seen = s.lastProgress;
     s.dispose();
+    const failed: unknown[] = [];
+    const watch = service.downloadProgressStream.listen((e) => e.status === 'failed' && failed.push(e));
     service.cancelDownload();
-    await until(() => !service.isDownloading);
-    await new Promise((r) => setTimeout(r, 20));
+    // The cancelled request still fails later on its own; the disposed dialog shows none of it.
+    await until(() => !service.isDownloading && failed.length > 0, 'the cancelled download to end');
+    watch.cancel();
     expect(s.lastProgress).toBe(seen);
   });
 });

@@ -1,4 +1,5 @@
 import { withPeerServer } from '../test_support/peer_lifecycle';
+import { until } from '../test_support/until';
 
 const peer = withPeerServer({ resetEachTest: true });
 let token: string;
@@ -84,8 +85,11 @@ describe('stateful data', () => {
     await call('PUT', `/api/consultations/${id}`, { status: 'completed', duration: '00:30:00', filePath });
     const first = await call('GET', `/api/consultations/${id}/analysis-status`);
     expect(first.json?.data).toMatchObject({ consultationStatus: 'analyzing', analysisStatus: 'processing' });
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const last = await call('GET', `/api/consultations/${id}/analysis-status`);
+    let last = first;
+    await until(async () => {
+      last = await call('GET', `/api/consultations/${id}/analysis-status`);
+      return last.json?.data.analysisStatus !== 'processing';
+    }, 'the analysis to end');
     expect(last.json?.data).toMatchObject({
       consultationStatus: 'completed',
       analysisStatus: 'completed',

@@ -38,6 +38,8 @@ export interface PeerServer {
   requests: LoggedRequest[];
   faults: FaultSwitches;
   state: PeerState;
+  /** Requests received and not answered yet, a delayed reply among them: a test waits on it to see a reply out. */
+  readonly inFlight: number;
   /** Clears the log, the faults and the data back to the seed; tokens stay valid. */
   reset(): void;
   close(): Promise<void>;
@@ -359,7 +361,12 @@ export async function startPeerServer(options: PeerServerOptions = {}): Promise<
     await send(res, cors, reply);
   }
 
+  let inFlight = 0;
   const server = createServer((req, res) => {
+    inFlight += 1;
+    res.once('close', () => {
+      inFlight -= 1;
+    });
     handle(req, res).catch((error) => {
       if (!res.headersSent) {
         res.writeHead(500, { 'Content-Type': 'application/json' });
@@ -390,6 +397,9 @@ export async function startPeerServer(options: PeerServerOptions = {}): Promise<
     requests,
     faults,
     state,
+    get inFlight() {
+      return inFlight;
+    },
     reset,
     close: () =>
       new Promise<void>((resolve) => {

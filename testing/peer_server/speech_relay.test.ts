@@ -3,6 +3,7 @@ import { browserWebSocketConnector } from '../../src/platform/web_socket/browser
 import { StandardWebSocketConnector } from '../../src/platform/web_socket/web_socket';
 import { SpeechRecognitionClient } from '../../src/services/speech_recognition_client';
 import { startSpeechPeer } from '../speech_peer/speech_peer';
+import { until } from '../test_support/until';
 import { startPeerServer } from './peer_server';
 
 test('the relay adds the Authorization header a browser cannot send and passes frames both ways', async () => {
@@ -24,7 +25,7 @@ test('the relay adds the Authorization header a browser cannot send and passes f
   );
   await started;
   for (let i = 0; i < 4; i++) client.sendAudio(new Uint8Array(3200));
-  for (let i = 0; i < 100 && results.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+  await until(() => results.length > 0, 'the result');
   expect(results).toEqual(['你好。']);
   expect(speech.tasks[0]).toMatchObject({ authorization: 'bearer relay-key', audioBytes: 12800, runTaskErrors: [] });
   await client.stop();

@@ -1,9 +1,61 @@
-import { realPause } from './until';
+// Taken before any test installs fake timers: the pump turns the real event loop and reads the real time.
+const realSetImmediate = globalThis.setImmediate;
+const realNow = Date.now.bind(Date);
+
+/** One turn of the real event loop: I/O callbacks that are ready run, then immediates. */
+const realTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
+
+interface ProcessInternals {
+  _getActiveRequests?: () => unknown[];
+  _getActiveHandles?: () => unknown[];
+}
+const internals = process as unknown as ProcessInternals;
+
+/** Requests the event loop still waits for: file operations, connects, name look-ups, writes the kernel has not taken. */
+function requestsInFlight(): number {
+  return internals._getActiveRequests?.().length ?? 0;
+}
 
 /**
- * Runs a promise to its end under Jest's fake timers while real sockets and files do their work:
- * between short real pauses, the fake clock moves on by `stepMs`. Gives the promise's value and
- * the fake time that passed.
+ * Bytes moved so far by the open sockets and pipes. A change between two turns means a peer in this process (a test
+ * server, the FTP peer) answered or a child process wrote; an idle open socket changes nothing.
+ */
+function streamBytes(): number {
+  let bytes = 0;
+  for (const handle of internals._getActiveHandles?.() ?? []) {
+    const h = handle as { bytesRead?: unknown; bytesWritten?: unknown };
+    if (typeof h.bytesRead === 'number') bytes += h.bytesRead;
+    if (typeof h.bytesWritten === 'number') bytes += h.bytesWritten;
+  }
+  return bytes;
+}
+
+/** Turns in a row without a request in flight or a byte moved, so a reply that is ready has surely been read. */
+const QUIET_TURNS = 3;
+/** A request still open after this much real time waits for something only a timeout ends. */
+const SETTLE_LIMIT_MS = 10_000;
+
+/**
+ * Waits until real I/O has gone quiet: no file operation, connect or write in flight and no socket traffic for a few
+ * turns of the real event loop in a row. It counts quiet turns, not milliseconds, so a loaded machine only makes the
+ * wait longer.
+ */
+export async function ioSettled(): Promise<void> {
+  const start = realNow();
+  let quiet = 0;
+  let bytes = streamBytes();
+  while (quiet < QUIET_TURNS && realNow() - start < SETTLE_LIMIT_MS) {
+    await realTurn();
+    const now = streamBytes();
+    quiet = now === bytes && requestsInFlight() === 0 ? quiet + 1 : 0;
+    bytes = now;
+  }
+}
+
+/**
+ * Runs a promise to its end under Jest's fake timers while real sockets and files do their work: the fake clock moves
+ * on by `stepMs` only once real I/O has settled. Gives the promise's value and the fake time that passed; fails once
+ * `maxMs` of fake time went by without an end.
  */
 export async function driveClock<T>(
   work: Promise<T>,
@@ -14,13 +66,52 @@ export async function driveClock<T>(
   const done = work.finally(() => {
     settled = true;
   });
+  // Its failure is the caller's, given below; it must not count as unhandled while the clock runs.
+  done.catch(() => {});
+  const elapsedMs = await pump(() => settled, stepMs, maxMs, 'the work to end');
+  return { value: await done, elapsedMs };
+}
+
+/**
+ * Moves the fake clock in steps of `stepMs`, letting real I/O settle before each step, until `condition` holds; gives
+ * the fake time that passed. Fails with `what` (a text, or a function that describes the state then) once `maxMs` of
+ * fake time went by.
+ */
+export function driveClockUntil(
+  condition: () => boolean | Promise<boolean>,
+  what: string | (() => string | Promise<string>) = 'condition',
+  stepMs = 50,
+  maxMs = 600_000,
+): Promise<number> {
+  return pump(condition, stepMs, maxMs, what);
+}
+
+/** Moves the fake clock by exactly `ms`, in steps of at most `stepMs`, letting real I/O settle before each step. */
+export async function advanceClock(ms: number, stepMs = 1000): Promise<void> {
+  for (let moved = 0; moved < ms; ) {
+    await ioSettled();
+    const step = Math.min(stepMs, ms - moved);
+    await jest.advanceTimersByTimeAsync(step);
+    moved += step;
+  }
+  await ioSettled();
+}
+
+async function pump(
+  done: () => boolean | Promise<boolean>,
+  stepMs: number,
+  maxMs: number,
+  what: string | (() => string | Promise<string>),
+): Promise<number> {
   let elapsed = 0;
-  while (!settled && elapsed <= maxMs) {
-    // Long enough for loopback sockets and files to answer before the fake clock moves on.
-    await realPause(4);
-    if (settled) break;
+  for (;;) {
+    await ioSettled();
+    if (await done()) return elapsed;
+    if (elapsed >= maxMs) {
+      const seen = typeof what === 'string' ? what : await what();
+      throw new Error(`still waiting for ${seen} after ${maxMs} ms of fake time`);
+    }
     await jest.advanceTimersByTimeAsync(stepMs);
     elapsed += stepMs;
   }
-  return { value: await done, elapsedMs: elapsed };
 }

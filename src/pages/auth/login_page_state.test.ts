@@ -1,8 +1,9 @@
 import { startPeerServer } from '../../../testing/peer_server/peer_server';
 import { openStoreRefusingToken, openStoreWithToken } from '../../../testing/peer_server/test_session';
+import { ioSettled } from '../../../testing/test_support/drive_clock';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
-import { realPause, until } from '../../../testing/test_support/until';
+import { until } from '../../../testing/test_support/until';
 import { AppProvider } from '../../providers/app_provider';
 import { ApiService } from '../../services/api_service';
 import { HttpError, socketErrorFromCode } from '../../services/http_error';
@@ -286,7 +287,7 @@ describe('QR code', () => {
     jest.advanceTimersByTime(3000);
     await until(() => requestsTo('/auth/qrcode/status') === 1, 'the check');
     await until(() => state._qrStatus === status, 'the status');
-    await realPause(20);
+    await ioSettled();
     expect(state._qrStatus).toBe(status);
     expect(state.isPolling).toBe(true);
     expect(toasts).toEqual([]);
@@ -370,7 +371,8 @@ describe('QR code', () => {
     state.start();
     state._onTabChanged(QR_TAB);
     await until(() => requestsTo('/auth/qrcode/generate') === 2, 'both requests');
-    await realPause(150);
+    await until(() => peer.inFlight === 0, 'both replies');
+    await ioSettled();
     // The delayed first request answers last, and its code is the one shown.
     expect(state._qrcodeId).toBe(peer.state.lastQrCodeId);
     expect(jest.getTimerCount()).toBe(1);

@@ -1,6 +1,7 @@
+import { ioSettled } from '../../../testing/test_support/drive_clock';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
-import { realPause, until } from '../../../testing/test_support/until';
+import { until } from '../../../testing/test_support/until';
 import { ApiService } from '../../services/api_service';
 import { HttpService } from '../../services/http_service';
 import { Log } from '../../utils/log';
@@ -72,10 +73,16 @@ function finishModules(id: number, done: number): void {
   if (run != null) run.startedAt = realNow() - done * STEP_MS - 1;
 }
 
-/** Starts the page and waits for its first loads (on a busy machine they take their time). */
+/** Starts the page and waits for its first loads. */
 async function settle(state: ConsultationDetailPageState): Promise<void> {
   await state.start();
   expect(state.isLoading).toBe(false);
+}
+
+/** Every request the page sent has been answered, a delayed one included, and the page has read the replies. */
+async function repliesIn(): Promise<void> {
+  await until(() => peer.inFlight === 0, 'the peer to answer');
+  await ioSettled();
 }
 
 async function nextPoll(condition: () => boolean, what: string): Promise<void> {
@@ -118,7 +125,7 @@ describe('following an analysis', () => {
     expect(notices).toEqual([[id, null, '会谈对象']]);
 
     await jest.advanceTimersByTimeAsync(REFRESH_MS);
-    await realPause(50);
+    await repliesIn();
     expect(notices).toHaveLength(1);
     state.dispose();
   });
@@ -132,7 +139,7 @@ describe('following an analysis', () => {
     await nextPoll(() => !state.isPollingStatus, 'polling to stop');
     expect(state.analysisStatus?.failureReason).toContain('只检测到一位说话人');
     expect(state._isAnalyzing).toBe(false);
-    await realPause(50);
+    await repliesIn();
     expect(toasts).not.toContain('success:分析已完成');
     expect(state.vocalHarmonyData?.success).toBe(false);
     state.dispose();
@@ -150,7 +157,7 @@ describe('following an analysis', () => {
     // The next tick is due while the first still waits: it sends nothing.
     await jest.advanceTimersByTimeAsync(STATUS_POLL_MS);
     state._stopAnalysisStatusPolling();
-    await realPause(500);
+    await repliesIn();
     expect(requestsTo('/analysis-status', id)).toBe(polls + 1);
     expect(state.analysisStatus).toBe(before);
     expect(state.isPollingStatus).toBe(false);

@@ -1,4 +1,5 @@
 import { openStoreWithToken } from '../../../testing/peer_server/test_session';
+import { ioSettled } from '../../../testing/test_support/drive_clock';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordToastUtil } from '../../../testing/test_support/recorders';
 import { until } from '../../../testing/test_support/until';
@@ -162,8 +163,9 @@ describe('failures and overlapping loads', () => {
     peer.faults.add({ path: '/consultations', times: 1, delayMs: 200 });
     s.setStatusFilter('analyzing');
     s.dispose();
-    await until(() => listRequests().length === 2);
-    await new Promise((r) => setTimeout(r, 300));
+    await until(() => listRequests().length === 2, 'the second load');
+    await until(() => peer.inFlight === 0, 'the delayed reply');
+    await ioSettled();
     expect(s.totalCount).toBe(8);
   });
 
@@ -197,9 +199,10 @@ describe('the first screenful', () => {
 
   it('a page closed before the follow-up changes nothing', async () => {
     const s = await loaded();
+    jest.useFakeTimers();
     s.firstScreenDrawn();
     s.dispose();
-    await new Promise((r) => setTimeout(r, 20));
+    jest.runAllTimers();
     expect(s.firstScreenOnly).toBe(true);
   });
 });

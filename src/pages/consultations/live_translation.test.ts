@@ -30,7 +30,9 @@ const add = (...texts: string[]) => {
   return from;
 };
 const translateRequests = () => peer.requests.filter((r) => r.apiPath === '/translation/translate');
-const settled = () => until(() => lines.every((l) => l.translating !== true), 'the translations');
+/** Every line sent has its reply. */
+const settled = () => until(() => lines.every((l) => l.translating !== true), 'the replies');
+const batchDone = (t: LiveTranslation) => until(() => !t.isBatchTranslating, 'the batch to end');
 
 describe('live translation against the peer', () => {
   it('loads the languages and names codes by them', async () => {
@@ -78,7 +80,7 @@ describe('live translation against the peer', () => {
     const capture = Log.capture();
     t.setEnabled(true);
     expect(t.isBatchTranslating).toBe(true);
-    await until(() => !t.isBatchTranslating, 'the end of the batch');
+    await batchDone(t);
     const sent = translateRequests();
     expect(sent.map((r) => (r.body as Line).text)).toEqual(['一', '三']);
     expect(sent[1].time - sent[0].time).toBeGreaterThanOrEqual(100);
@@ -96,7 +98,7 @@ describe('live translation against the peer', () => {
     t.setEnabled(true);
     await until(() => translateRequests().length === 1, 'the first request');
     t.setEnabled(false);
-    await until(() => !t.isBatchTranslating, 'the end of the batch');
+    await batchDone(t);
     expect(translateRequests()).toHaveLength(1);
     expect(lines.every((l) => l.translating !== true)).toBe(true);
     // Lines arriving while it is off are neither sent nor marked.

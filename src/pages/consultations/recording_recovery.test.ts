@@ -1,13 +1,13 @@
-import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import * as path from 'node:path';
 import { openStoreWithToken } from '../../../testing/peer_server/test_session';
-import { FileKeyValueStore } from '../../../testing/recording_kill/file_key_value_store';
-import { copyKilledRecording, killedRecording } from '../../../testing/recording_kill/killed_recording';
+import { killedRecording, loadKilledRecording } from '../../../testing/recording_kill/killed_recording';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordToasts } from '../../../testing/test_support/recorders';
 import { until } from '../../../testing/test_support/until';
 import { ScriptedAudioPlayback } from '../../platform/audio_player/scripted_audio_player';
-import { NodeFileSystem } from '../../platform/file_system/node_file_system';
+import type { MemoryFileSystem } from '../../platform/file_system/memory_file_system';
+import { blobUploadFileReader } from '../../platform/upload_file/blob_upload_file_reader';
 import { ApiService } from '../../services/api_service';
 import { HttpService } from '../../services/http_service';
 import {
@@ -21,8 +21,7 @@ import { RecordingRecovery } from './recording_recovery';
 const peer = withPeerServer({ resetEachTest: true });
 
 let fixture: string;
-let root: string;
-let fs: NodeFileSystem;
+let fs: MemoryFileSystem;
 let persistence: RecordingSessionPersistence;
 let toasts: string[];
 let statuses: string[];
@@ -34,26 +33,20 @@ beforeAll(async () => {
 afterAll(() => rmSync(fixture, { recursive: true, force: true }));
 
 beforeEach(async () => {
-  root = copyKilledRecording(fixture, 101);
-  fs = new NodeFileSystem(root);
-  persistence = RecordingSessionPersistence.create({
-    keyValueStore: new FileKeyValueStore(path.join(root, 'store.json')),
-    fileSystem: fs,
-  });
+  const killed = await loadKilledRecording(fixture, 101);
+  fs = killed.fileSystem;
+  persistence = RecordingSessionPersistence.create({ keyValueStore: killed.store, fileSystem: fs });
   toasts = [];
   statuses = [];
   await openStoreWithToken(peer.state.issueToken());
 });
 
-afterEach(() => rmSync(root, { recursive: true, force: true }));
-
-const segmentDir = () => path.join(root, 'documents', SEGMENT_DIRECTORY_NAME);
-const segmentFiles = () => readdirSync(segmentDir()).sort();
+const segmentDir = () => `/documents/${SEGMENT_DIRECTORY_NAME}`;
+const segmentFiles = async () => (await fs.list(segmentDir())).map((e) => e.name).sort();
+const bytesOf = async (file: string) => Buffer.from(await fs.readFile(file));
 
 function recovery(): RecordingRecovery {
-  const api = new ApiService(
-    HttpService.create({ baseUrl: peer.apiUrl, readUploadFile: async (p) => new Blob([readFileSync(p)]) }),
-  );
+  const api = new ApiService(HttpService.create({ baseUrl: peer.apiUrl, readUploadFile: blobUploadFileReader(fs) }));
   return new RecordingRecovery({
     api,
     fileSystem: fs,
@@ -69,14 +62,14 @@ async function restored(): Promise<RecordingSessionState> {
   return state;
 }
 
-const dataSize = (file: string) => readFileSync(file).readUInt32LE(40);
+const dataSize = async (file: string) => (await bytesOf(file)).readUInt32LE(40);
 
 describe('a recording killed in its second segment', () => {
   it('is offered with its figures, and the sheet repairs the interrupted header', async () => {
     const state = await restored();
     expect(state.segmentPaths).toHaveLength(1);
     const current = state.currentSegmentPath as string;
-    expect(statSync(current).size).toBeGreaterThan(44);
+    expect(await fs.size(current)).toBeGreaterThan(44);
     const sheet = new RecordingRecoveryDialogState(state, {
       fileSystem: fs,
       playback: new ScriptedAudioPlayback(),
@@ -88,9 +81,10 @@ describe('a recording killed in its second segment', () => {
     const files = [...state.segmentPaths, current];
     expect(sheet.fileCount).toBe(2);
     expect(sheet.previewPaths).toEqual(files);
-    expect(sheet.totalSize).toBe(files.reduce((n, f) => n + statSync(f).size, 0));
+    const sizes = await Promise.all(files.map((f) => fs.size(f)));
+    expect(sheet.totalSize).toBe(sizes[0] + sizes[1]);
     expect(sheet.visitorName).toBe('未知来访者');
-    for (const f of files) expect(dataSize(f)).toBe(statSync(f).size - 44);
+    for (const [i, f] of files.entries()) expect(await dataSize(f)).toBe(sizes[i] - 44);
     sheet.dispose();
   });
 
@@ -98,9 +92,9 @@ describe('a recording killed in its second segment', () => {
     const state = await restored();
     const files = [...state.segmentPaths, state.currentSegmentPath as string];
     // A kill leaves the interrupted segment's sizes behind its audio.
-    writeFileSync(files[1], Buffer.concat([readFileSync(files[1]), Buffer.alloc(3200)]));
-    expect(dataSize(files[1])).toBeLessThan(statSync(files[1]).size - 44);
-    const length = statSync(files[1]).size;
+    await fs.appendFile(files[1], new Uint8Array(3200));
+    const length = await fs.size(files[1]);
+    expect(await dataSize(files[1])).toBeLessThan(length - 44);
     const outcome = await recovery().uploadRecoveredSegments(state);
     expect(outcome).toEqual({ kind: 'uploaded', count: 2 });
     const uploads = peer.requests.filter((r) => r.apiPath === '/files/upload');
@@ -114,7 +108,7 @@ describe('a recording killed in its second segment', () => {
     expect(body.filePath).toBe(body.segmentFilePaths[1]);
     expect(body.duration).toMatch(/^00:0\d:\d\d$/);
     expect(toasts).toContain('success:已上传 2 个片段');
-    expect(segmentFiles()).toEqual([]);
+    expect(await segmentFiles()).toEqual([]);
     expect(await persistence.restoreSession()).toBeNull();
     // The server got the interrupted segment with its repaired header.
     const name = path.basename(body.segmentFilePaths[1]);
@@ -126,12 +120,12 @@ describe('a recording killed in its second segment', () => {
   it('keeps every file and the saved state when one upload fails, and offers them again', async () => {
     peer.faults.add({ path: '/files/upload', method: 'POST', status: 500, message: '存储故障', times: 1 });
     const state = await restored();
-    const before = segmentFiles();
+    const before = await segmentFiles();
     const outcome = await recovery().uploadRecoveredSegments(state);
     expect(outcome).toEqual({ kind: 'unfinished', failed: 1 });
     expect(peer.requests.filter((r) => r.method === 'PUT')).toHaveLength(0);
     expect(toasts.some((t) => t.startsWith('error:上传失败: '))).toBe(true);
-    expect(segmentFiles()).toEqual(before);
+    expect(await segmentFiles()).toEqual(before);
     const again = await restored();
     expect(await recovery().uploadRecoveredSegments(again)).toEqual({ kind: 'uploaded', count: 2 });
     expect(peer.requests.filter((r) => r.method === 'PUT')).toHaveLength(1);
@@ -142,34 +136,34 @@ describe('a recording killed in its second segment', () => {
     const dir = segmentDir();
     const headerOnly = path.join(dir, 'session_x_segment_000.wav');
     const tiny = path.join(dir, 'session_x_segment_001.wav');
-    writeFileSync(headerOnly, readFileSync(state.segmentPaths[0]).subarray(0, 44));
-    writeFileSync(tiny, readFileSync(state.segmentPaths[0]).subarray(0, 500));
+    await fs.writeFile(headerOnly, await fs.read(state.segmentPaths[0], 0, 44));
+    await fs.writeFile(tiny, await fs.read(state.segmentPaths[0], 0, 500));
     const odd = state.copyWith({ segmentPaths: [headerOnly, tiny, ...state.segmentPaths] });
     const outcome = await recovery().uploadRecoveredSegments(odd);
     expect(outcome).toEqual({ kind: 'unfinished', failed: 1 });
     expect(toasts).toContain('error:上传失败: 录制文件太小或为空');
     expect(peer.requests.filter((r) => r.apiPath === '/files/upload')).toHaveLength(2);
-    expect(existsSync(tiny)).toBe(true);
+    expect(await fs.exists(tiny)).toBe(true);
   });
 
   it('discards exactly the kept files, never a file outside the segment folder', async () => {
     const state = await restored();
-    const outside = path.join(root, 'documents', 'notes.txt');
-    writeFileSync(outside, 'keep me');
+    const outside = '/documents/notes.txt';
+    await fs.writeFile(outside, new TextEncoder().encode('keep me'));
     const other = path.join(segmentDir(), 'session_other_segment_000.wav');
-    writeFileSync(other, 'another recording');
+    await fs.writeFile(other, new TextEncoder().encode('another recording'));
     const forged = state.copyWith({ segmentPaths: [...state.segmentPaths, outside, `${segmentDir()}/../notes.txt`] });
     await recovery().discard(forged);
-    expect(existsSync(outside)).toBe(true);
-    expect(segmentFiles()).toEqual(['session_other_segment_000.wav']);
+    expect(await fs.exists(outside)).toBe(true);
+    expect(await segmentFiles()).toEqual(['session_other_segment_000.wav']);
     expect(await persistence.restoreSession()).toBeNull();
     expect(toasts).toEqual(['info:已放弃未完成的录音']);
   });
 
   it('uploads nothing outside the segment folder', async () => {
     const state = await restored();
-    const outside = path.join(root, 'documents', 'secret.wav');
-    cpSync(state.segmentPaths[0], outside);
+    const outside = '/documents/secret.wav';
+    await fs.copy(state.segmentPaths[0], outside);
     const forged = state.copyWith({ segmentPaths: [outside] });
     await recovery().uploadRecoveredSegments(forged);
     expect(peer.requests.filter((r) => r.apiPath === '/files/upload')).toHaveLength(1);
@@ -196,7 +190,7 @@ describe('the preview of the recovery sheet', () => {
     for (const p of sheet.previewPaths) playback.media.set(`file://${p}`, { durationMs: 200, loadMs: 5 });
     await sheet.togglePreview();
     expect(toasts).toContain('success:开始试听 2 个片段');
-    await until(() => !sheet.isPlaying, 'the end of the preview');
+    await until(() => !sheet.isPlaying, 'the preview to end');
     const player = playback.players[0];
     expect(player.calls.filter((c) => c.startsWith('source'))).toEqual(
       sheet.previewPaths.map((p) => `source file://${p}`),
@@ -217,7 +211,7 @@ describe('the preview of the recovery sheet', () => {
     playback.media.set(`file://${sheet.previewPaths[0]}`, new Error('bad file'));
     playback.media.set(`file://${sheet.previewPaths[1]}`, { durationMs: 100, loadMs: 5 });
     await sheet.togglePreview();
-    await until(() => !sheet.isPlaying, 'the end of the preview');
+    await until(() => !sheet.isPlaying, 'the preview to end');
     expect(toasts).toContain('success:试听完成');
     toasts.length = 0;
     playback.media.set(`file://${sheet.previewPaths[1]}`, new Error('bad file'));

@@ -1,18 +1,19 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { FfmpegVideoCompressor } from '../../../testing/ffmpeg_video_compressor';
 import { CameraException } from '../../platform/camera/camera';
 import { ftypBox, ScriptedCamera } from '../../platform/camera/scripted_camera';
+import type { FileSystem } from '../../platform/file_system/file_system';
+import { MemoryFileSystem } from '../../platform/file_system/memory_file_system';
 import { NodeFileSystem } from '../../platform/file_system/node_file_system';
 import { ScriptedVideoCompressor } from '../../platform/video_compressor/scripted_video_compressor';
 import type { VideoCompressor } from '../../platform/video_compressor/video_compressor';
 import { VideoCompressService } from '../../services/video_compress_service';
 import { looksLikeVideo, VideoRecording } from './video_recording';
 
-let root: string;
-let fs: NodeFileSystem;
+let fs: FileSystem;
 let video: Uint8Array;
 
 beforeAll(() => {
@@ -29,10 +30,8 @@ beforeAll(() => {
 }, 60_000);
 
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), 'video-rec-'));
-  fs = new NodeFileSystem(root);
+  fs = new MemoryFileSystem();
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 function recorder(camera: ScriptedCamera, compressor: VideoCompressor = new ScriptedVideoCompressor()) {
   return new VideoRecording({
@@ -94,19 +93,26 @@ describe('choosing the camera', () => {
 
 describe('the stop, the compression and what is left to upload', () => {
   it('compresses a large recording with ffmpeg and keeps the recording until the upload succeeded', async () => {
-    const camera = new ScriptedCamera(() => fs);
-    camera.recordingBytes = video;
-    const r = recorder(camera, new FfmpegVideoCompressor(path.join(root, 'compressed')));
-    await recordAndStop(r);
-    const out = r.tempFilePath as string;
-    expect(out).not.toBe(r.recordedPath);
-    expect(statSync(out).size).toBeLessThan(video.length);
-    expect(looksLikeVideo(readFileSync(out))).toBe(true);
-    expect(existsSync(r.recordedPath as string)).toBe(true);
-    const recorded = r.recordedPath as string;
-    await r.uploaded();
-    expect(existsSync(out)).toBe(false);
-    expect(existsSync(recorded)).toBe(false);
+    // ffmpeg reads and writes these files, so they lie on the disk.
+    const root = mkdtempSync(path.join(tmpdir(), 'video-rec-'));
+    try {
+      fs = new NodeFileSystem(root);
+      const camera = new ScriptedCamera(() => fs);
+      camera.recordingBytes = video;
+      const r = recorder(camera, new FfmpegVideoCompressor(path.join(root, 'compressed')));
+      await recordAndStop(r);
+      const out = r.tempFilePath as string;
+      expect(out).not.toBe(r.recordedPath);
+      expect(statSync(out).size).toBeLessThan(video.length);
+      expect(looksLikeVideo(readFileSync(out))).toBe(true);
+      expect(existsSync(r.recordedPath as string)).toBe(true);
+      const recorded = r.recordedPath as string;
+      await r.uploaded();
+      expect(existsSync(out)).toBe(false);
+      expect(existsSync(recorded)).toBe(false);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   }, 60_000);
 
   it('uploads a small recording unchanged', async () => {
@@ -134,7 +140,7 @@ describe('the stop, the compression and what is left to upload', () => {
     const r = recorder(camera, compressor);
     await recordAndStop(r);
     expect(r.tempFilePath).toBe(r.recordedPath);
-    expect(statSync(r.tempFilePath as string).size).toBe(video.length);
+    expect(await fs.size(r.tempFilePath as string)).toBe(video.length);
   });
 
   it('a recording below 1024 bytes fails the stop and stays where it is', async () => {
@@ -143,7 +149,7 @@ describe('the stop, the compression and what is left to upload', () => {
     const r = recorder(camera);
     await r.startVideoRecording();
     await expect(r.stopVideoRecording()).rejects.toThrow('录制的视频文件无效或过小，请重试');
-    expect(existsSync(r.recordedPath as string)).toBe(true);
+    expect(await fs.exists(r.recordedPath as string)).toBe(true);
   });
 
   it('goes on when the camera forgot it was recording, and tells a failed stop apart', async () => {
@@ -162,11 +168,11 @@ describe('the stop, the compression and what is left to upload', () => {
   });
 });
 
-function writeEmpty(p: string) {
-  writeFileSync(p, '');
+async function writeEmpty(p: string) {
+  await fs.writeFile(p, new Uint8Array(0));
   return { path: p, filesize: 0 };
 }
-function writeJunk(p: string) {
-  writeFileSync(p, Buffer.alloc(4096, 7));
+async function writeJunk(p: string) {
+  await fs.writeFile(p, new Uint8Array(4096).fill(7));
   return { path: p, filesize: 4096 };
 }

@@ -1,3 +1,4 @@
+import { advanceClock } from '../../../testing/test_support/drive_clock';
 import { AppAssets } from '../../config/app_assets';
 import { SplashPageState, type SplashUpdateInfo } from './splash_page_state';
 
@@ -51,12 +52,8 @@ function setUp(script: Script = {}) {
   return { state, routes, dialogs, events, closeDialog: () => closeDialog() };
 }
 
-/** Runs fake time forward in small steps so awaited promises settle between timers. */
-async function elapse(ms: number): Promise<void> {
-  for (let t = 0; t < ms; t += 50) {
-    await jest.advanceTimersByTimeAsync(Math.min(50, ms - t));
-  }
-}
+/** Runs fake time forward in small steps, everything the timers started settling between them. */
+const elapse = (ms: number) => advanceClock(ms, 50);
 
 beforeEach(() => {
   jest.useFakeTimers();

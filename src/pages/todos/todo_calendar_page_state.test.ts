@@ -1,3 +1,4 @@
+import { ioSettled } from '../../../testing/test_support/drive_clock';
 import { recordToasts, recordToastUtil } from '../../../testing/test_support/recorders';
 import { withSignedInPeer } from '../../../testing/test_support/signed_in_peer';
 import { until } from '../../../testing/test_support/until';
@@ -84,7 +85,6 @@ const scheduledAt = (todoId: number) => {
   const s = notifications.scheduled.get(reminderId(todoId));
   return s == null ? null : new Date(s.at.epochMs);
 };
-const settled = () => new Promise((r) => setTimeout(r, 20));
 
 describe('month grid', () => {
   it.each([
@@ -188,7 +188,7 @@ describe('reminders', () => {
       priority: 'normal',
     });
     const id = peer.state.todos[0].id as number;
-    await settled();
+    await ioSettled();
     expect(scheduledAt(id)).toEqual(new Date(2025, 4, 12, 9, 0));
     expect(state.sheet).toBeNull();
     expect(state.todosOn({ year: 2025, month: 5, day: 12 }).map((t) => t.title)).toEqual(['写报告']);
@@ -203,14 +203,14 @@ describe('reminders', () => {
     sheet.setAllDay(false);
     sheet.setTime({ hour: 15, minute: 0 });
     await state.saveSheet();
-    await settled();
+    await ioSettled();
     expect(peer.requests.find((r) => r.method === 'PUT')!.body).toMatchObject({ dueTime: '15:00', allDay: false });
     expect(scheduledAt(id)).toEqual(new Date(2025, 4, 12, 14, 30));
 
     const again = state._showTodoEditDialog(state._selectedDateTodos[0]);
     again.setDueDate({ year: 2025, month: 5, day: 1 });
     await state.saveSheet();
-    await settled();
+    await ioSettled();
     expect(scheduledAt(id)).toBeNull();
     expect(notifications.cancelled).toContain(reminderId(id));
   });
@@ -223,20 +223,20 @@ describe('reminders', () => {
     const todo = () => state.todosOn({ year: 2025, month: 5, day: 12 }).find((t) => t.id === id)!;
     state._scheduleTodoNotification('', { year: 2025, month: 5, day: 12 }, null, 't', id);
     state._scheduleTodoNotification('', { year: 2025, month: 5, day: 12 }, null, 't', other);
-    await settled();
+    await ioSettled();
 
     await state._toggleTodoComplete(todo());
-    await settled();
+    await ioSettled();
     expect(todo().status).toBe('completed');
     expect(scheduledAt(id)).toBeNull();
     expect(toasts).toEqual(['success:已完成']);
 
     await state._toggleTodoComplete(todo());
-    await settled();
+    await ioSettled();
     expect(scheduledAt(id)).toEqual(new Date(2025, 4, 12, 9, 0));
 
     await state._deleteTodo(state.todosOn({ year: 2025, month: 5, day: 12 }).find((t) => t.id === other)!);
-    await settled();
+    await ioSettled();
     expect(scheduledAt(other)).toBeNull();
     expect(peer.state.todos.map((t) => t.id)).toEqual([id]);
   });
@@ -245,7 +245,7 @@ describe('reminders', () => {
     pinNow(new Date(2025, 4, 12, 9, 35));
     const state = await makePage();
     state._scheduleTodoNotification('', { year: 2025, month: 5, day: 12 }, { hour: 10, minute: 0 }, 't', 7);
-    await settled();
+    await ioSettled();
     expect(scheduledAt(7)).toBeNull();
   });
 
@@ -276,7 +276,7 @@ describe('system calendar', () => {
     const sheet = state._showTodoEditDialog(TodoModel.fromJson({ id: 1, title: '原标题', dueDate: '2025-05-12' }));
     sheet.update({ title: '改过的' });
     state.syncSheetTodoToCalendar();
-    await until(() => calendarEvents.events.length === 1);
+    await until(() => calendarEvents.events.length === 1, 'the calendar event');
     expect(calendarEvents.events[0].title).toBe('原标题');
     expect(state.sheet).toBeNull();
     expect(peer.requests.filter((r) => r.method === 'PUT')).toHaveLength(0);

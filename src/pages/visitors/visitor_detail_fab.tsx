@@ -13,7 +13,7 @@ export function VisitorDetailFAB({ onTap }: { onTap: () => void }) {
   const insets = useSafeAreaInsets();
   const { breath, press, enter, runPress } = useFabMotion(2400);
 
-  const { pos, panHandlers } = useSideSnapDrag(insets.bottom + 10);
+  const { pos, panHandlers, unlessDragged } = useSideSnapDrag(insets.bottom + 10);
 
   const scale = Animated.multiply(
     enter.interpolate({ inputRange: [0, 1], outputRange: [0.4, 1] }),
@@ -38,7 +38,7 @@ export function VisitorDetailFAB({ onTap }: { onTap: () => void }) {
         testID="visitor-ai-fab-button"
         onPressIn={() => runPress(1)}
         onPressOut={() => runPress(0)}
-        onPress={() => runPress(0, () => onTap())}
+        onPress={unlessDragged(() => runPress(0, () => onTap()))}
         style={styles.inner}
       >
         <MaterialIcons name="auto-awesome" size={20} color="#FFFFFF" />

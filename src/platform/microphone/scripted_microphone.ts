@@ -51,6 +51,8 @@ export class ScriptedMicrophone implements Microphone {
   private partPlayed = 0;
   /** Bytes handed to the handler since construction. */
   deliveredBytes = 0;
+  /** Turns of its clock so far, paused or not: how a test sees time pass while nothing is delivered. */
+  ticks = 0;
   starts = 0;
   stops = 0;
 
@@ -120,6 +122,7 @@ export class ScriptedMicrophone implements Microphone {
   }
 
   private tick(): void {
+    this.ticks += 1;
     if (this.paused || !this.handlers) return;
     const out = new Int16Array(this.chunkSamples);
     let filled = 0;

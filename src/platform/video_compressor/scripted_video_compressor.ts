@@ -11,7 +11,8 @@ export class ScriptedVideoCompressor implements VideoCompressor {
   readonly calls: { path: string; quality: CompressorQuality }[] = [];
   /** Percentages reported during each compression. */
   steps: number[] = [100];
-  output: ((path: string) => CompressedVideo) | null = null;
+  /** What a compression gives, possibly once it has written its file. */
+  output: ((path: string) => CompressedVideo | Promise<CompressedVideo>) | null = null;
   failWith: Error | null = null;
 
   subscribeProgress(listener: (percent: number) => void): Subscription {

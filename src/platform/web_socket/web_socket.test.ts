@@ -1,5 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
+import { ioSettled } from '../../../testing/test_support/drive_clock';
+import { until } from '../../../testing/test_support/until';
 import { nodeWebSocketConnector } from './node_web_socket';
 
 let server: WebSocketServer;
@@ -29,10 +31,6 @@ beforeEach(() => {
   received.length = 0;
 });
 
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-};
-
 test('frames sent before the socket opens wait and go out in order, with the upgrade headers', async () => {
   const messages: Array<string | Uint8Array> = [];
   const conn = nodeWebSocketConnector().connect(
@@ -45,7 +43,7 @@ test('frames sent before the socket opens wait and go out in order, with the upg
   conn.send('first');
   conn.send(new Uint8Array(5));
   conn.send('echo');
-  await until(() => received.length === 3 && messages.length === 1);
+  await until(() => received.length === 3 && messages.length === 1, 'the three frames and the echo');
   expect(received.map((r) => r.data)).toEqual(['first', 'bin:5', 'echo']);
   expect(received[0].headers.authorization).toBe('bearer k');
   expect(messages).toEqual([new Uint8Array([1, 2, 3])]);
@@ -60,12 +58,12 @@ test('a close by the other side is reported once and later sends are dropped', a
     { onMessage: () => {}, onError: () => {}, onClose: (code) => closes.push(code) },
   );
   conn.send('bye');
-  await until(() => closes.length > 0);
+  await until(() => closes.length > 0, 'the close');
   expect(closes).toEqual([4000]);
   expect(conn.isOpen).toBe(false);
   expect(() => conn.send('late')).not.toThrow();
   conn.close();
-  await new Promise((r) => setTimeout(r, 50));
+  await ioSettled();
   expect(received.map((r) => r.data)).toEqual(['bye']);
   expect(closes).toEqual([4000]);
 });
@@ -78,6 +76,6 @@ test('a refused connection ends in one close and never throws to the caller', as
     { onMessage: () => {}, onError: () => events.push('error'), onClose: () => events.push('close') },
   );
   conn.send('lost');
-  await until(() => events.includes('close'));
+  await until(() => events.includes('close'), 'the close');
   expect(events.filter((e) => e === 'close')).toHaveLength(1);
 });

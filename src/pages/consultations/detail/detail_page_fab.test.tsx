@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { PanGesture } from '../../../../testing/test_support/pan_gesture';
 import { AppTheme } from '../../../config/app_theme';
 import { ThemeContext } from '../../../config/theme_context';
 import { ENTER_MS, elasticOut, PRESS_MS } from '../../../widgets/use_fab_motion';
@@ -98,6 +99,26 @@ describe('action button menu', () => {
 
     advance(MENU_MS);
     expect(pills()).toEqual([]);
+  });
+});
+
+describe('dragging the action button', () => {
+  it('snaps it to a side and leaves the menu shut, also when a browser ends the drag with a click', async () => {
+    const onOpenAIChat = jest.fn();
+    await mount({ onOpenAIChat });
+    advance(ENTER_MS);
+    const orb = new PanGesture(screen.getByTestId('fab-orb-body'), screen.getByTestId('fab-orb'));
+    orb.drag({ x: 340, y: 740 }, -600, -40, { clickAfter: true });
+    advance(MENU_MS);
+    expect(pills()).toEqual([]);
+    expect(flat('detail-fab').right).toBe(Dimensions.get('window').width - 62);
+
+    // The next tap opens the menu, and the chat opens from its pill once.
+    orb.tap({ x: 35, y: 700 });
+    advance(MENU_MS);
+    expect(pills()).toHaveLength(3);
+    fireEvent.press(screen.getAllByTestId('fab-action')[0]);
+    expect(onOpenAIChat).toHaveBeenCalledTimes(1);
   });
 });
 

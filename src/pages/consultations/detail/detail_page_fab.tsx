@@ -113,7 +113,7 @@ export function DetailPageFab(props: DetailPageFabProps) {
   const collapse = () => {
     if (expanded) setOpen(false);
   };
-  const { pos, panHandlers } = useSideSnapDrag(insets.bottom + 10, collapse);
+  const { pos, panHandlers, unlessDragged } = useSideSnapDrag(insets.bottom + 10, collapse);
   const actions = fabActions(props, collapse);
   const [from, to] = fabGradient(props.isInspirationMode, colors.values.primary);
   const gradient = `linear-gradient(135deg, ${rgba(from, 1)}, ${rgba(to, 1)})`;
@@ -230,7 +230,7 @@ export function DetailPageFab(props: DetailPageFabProps) {
           accessibilityLabel="AI"
           onPressIn={() => runPress(1)}
           onPressOut={() => runPress(0)}
-          onPress={() => setOpen(!expanded)}
+          onPress={unlessDragged(() => setOpen(!expanded))}
           style={styles.orbInner}
         >
           <Animated.View testID="fab-orb-ai" pointerEvents="none" style={[styles.face, { opacity: aiOpacity }]}>

@@ -1,10 +1,7 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
 import { withPeerServer } from '../../../../testing/test_support/peer_lifecycle';
 import { recordToasts, recordToastUtil } from '../../../../testing/test_support/recorders';
 import { InProcessFileSaverPort } from '../../../platform/file_saver/in_process_file_saver_port';
-import { NodeFileSystem } from '../../../platform/file_system/node_file_system';
+import { MemoryFileSystem } from '../../../platform/file_system/memory_file_system';
 import { ApiService } from '../../../services/api_service';
 import { HttpService } from '../../../services/http_service';
 import { FileSaverImpl } from '../../../utils/file_saver';
@@ -13,7 +10,7 @@ import { ReportExportState } from './report_export_state';
 const peer = withPeerServer({ resetEachTest: true });
 let toasts: string[];
 let api: ApiService;
-let root: string;
+let files: MemoryFileSystem;
 let port: InProcessFileSaverPort;
 let dialogs: string[];
 let openChoice: boolean;
@@ -25,17 +22,11 @@ beforeEach(() => {
   recordToastUtil([]);
   const token = peer.state.issueToken();
   api = new ApiService(HttpService.create({ baseUrl: peer.apiUrl, getToken: () => token }));
-  root = mkdtempSync(path.join(tmpdir(), 'export-'));
-  port = new InProcessFileSaverPort({
-    fileSystem: new NodeFileSystem(root),
-    externalDirectory: path.join(root, 'ext'),
-  });
+  files = new MemoryFileSystem();
+  port = new InProcessFileSaverPort({ fileSystem: files, externalDirectory: '/storage/ext' });
 });
 
-afterEach(() => {
-  rmSync(root, { recursive: true, force: true });
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 function exporter(isShown = () => true): ReportExportState {
   return new ReportExportState(101, {
@@ -63,7 +54,7 @@ describe('report export', () => {
   ] as const)('saves the %s bytes unchanged and opens them', async (format, magic) => {
     const saved = await exporter()._handleExport(format);
     expect(saved).toMatch(new RegExp(`/report_101_\\d+\\.${format}$`));
-    expect(readFileSync(saved!).subarray(0, magic.length).toString('latin1')).toBe(magic);
+    expect(Buffer.from(await files.read(saved!, 0, magic.length)).toString('latin1')).toBe(magic);
     expect(dialogs).toEqual([
       `loading 正在生成${format.toUpperCase()}...`,
       'closed',
@@ -82,7 +73,7 @@ describe('report export', () => {
   it('cancelling the success dialog keeps the file unopened', async () => {
     openChoice = false;
     const saved = await exporter()._handleExport('pdf');
-    expect(readFileSync(saved!).length).toBeGreaterThan(100);
+    expect(await files.size(saved!)).toBeGreaterThan(100);
     expect(port.openedPaths).toEqual([]);
   });
 });

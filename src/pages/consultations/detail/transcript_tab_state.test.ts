@@ -1,5 +1,6 @@
 import { withPeerServer } from '../../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts } from '../../../../testing/test_support/recorders';
+import { until } from '../../../../testing/test_support/until';
 import { ApiService } from '../../../services/api_service';
 import { HttpService } from '../../../services/http_service';
 import { ConsultationDetailPageState } from '../consultation_detail_page_state';
@@ -51,7 +52,7 @@ describe('transcript tab', () => {
     tab.chooseLanguage('ja');
     tab.setShowTranslation(true);
     expect(tab.isTranslating).toBe(true);
-    await new Promise((r) => setTimeout(r, 100));
+    await until(() => !tab.isTranslating, 'the translation');
     expect(tab.translatedText).toMatch(/^\[ja\] /);
     expect(tab.languageName('ja')).not.toBe('ja');
     expect(toasts).toEqual(['success:翻译完成']);

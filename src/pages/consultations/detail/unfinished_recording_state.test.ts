@@ -1,8 +1,7 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { recordToasts } from '../../../../testing/test_support/recorders';
-import { NodeFileSystem } from '../../../platform/file_system/node_file_system';
+import { until } from '../../../../testing/test_support/until';
+import { MemoryFileSystem } from '../../../platform/file_system/memory_file_system';
 import { MemoryKeyValueStore } from '../../../platform/key_value_store/memory_key_value_store';
 import { RecordingSessionPersistence, RecordingSessionState } from '../../../services/recording_session_persistence';
 import {
@@ -13,8 +12,7 @@ import {
   UnfinishedRecordingState,
 } from './unfinished_recording_state';
 
-let root: string;
-let fs: NodeFileSystem;
+let fs: MemoryFileSystem;
 let persistence: RecordingSessionPersistence;
 let segDir: string;
 let toasts: string[];
@@ -24,14 +22,14 @@ let played: string[];
 let complete: (() => void) | null;
 
 /** A WAV segment whose header still holds the sizes of an empty recording. */
-function staleSegment(name: string, dataBytes: number, dir = segDir): string {
+async function staleSegment(name: string, dataBytes: number, dir = segDir): Promise<string> {
   const header = Buffer.alloc(44);
   header.write('RIFF', 0, 'latin1');
   header.writeUInt32LE(36, 4);
   header.write('WAVEfmt ', 8, 'latin1');
   header.write('data', 36, 'latin1');
   const file = path.join(dir, name);
-  writeFileSync(file, Buffer.concat([header, Buffer.alloc(dataBytes, 7)]));
+  await fs.writeFile(file, Buffer.concat([header, Buffer.alloc(dataBytes, 7)]));
   return file;
 }
 
@@ -81,8 +79,7 @@ function makeState(): UnfinishedRecordingState {
 }
 
 beforeEach(async () => {
-  root = mkdtempSync(path.join(tmpdir(), 'recovery-'));
-  fs = new NodeFileSystem(root);
+  fs = new MemoryFileSystem();
   persistence = RecordingSessionPersistence.create({ keyValueStore: new MemoryKeyValueStore(), fileSystem: fs });
   segDir = await persistence.getSegmentDirectory();
   toasts = [];
@@ -92,45 +89,43 @@ beforeEach(async () => {
   live = { isRecording: false, consultationId: null };
 });
 
-afterEach(() => rmSync(root, { recursive: true, force: true }));
-
 describe('unfinished recording', () => {
   it('repairs stale headers, counts a current segment once and summarises', async () => {
-    const a = staleSegment('a.wav', 1_000_000 - 44);
-    const b = staleSegment('b.wav', 500_000 - 44);
+    const a = await staleSegment('a.wav', 1_000_000 - 44);
+    const b = await staleSegment('b.wav', 500_000 - 44);
     await save({ segmentPaths: [a, b], currentSegmentPath: b, currentSegmentBytes: 10 });
     const s = makeState();
     await s._checkUnfinishedRecording();
     expect(s.hasUnfinishedRecording).toBe(true);
     expect(s.summary).toBe('已录制 01:05 · 2 个片段 · 1.4 MB');
-    const header = readFileSync(a);
+    const header = Buffer.from(await fs.read(a, 0, 44));
     expect(header.readUInt32LE(4)).toBe(1_000_000 - 8);
     expect(header.readUInt32LE(40)).toBe(1_000_000 - 44);
-    expect(header.subarray(8, 36)).toEqual(Buffer.from(readFileSync(b).subarray(8, 36)));
+    expect(header.subarray(8, 36)).toEqual(Buffer.from(await fs.read(b, 8, 28)));
   });
 
   it('shows no banner while the session is recording this consultation', async () => {
-    await save({ segmentPaths: [staleSegment('a.wav', 100)] });
+    await save({ segmentPaths: [await staleSegment('a.wav', 100)] });
     live = { isRecording: true, consultationId: 101 };
     const s = makeState();
     await s._checkUnfinishedRecording();
     expect(s.hasUnfinishedRecording).toBe(false);
-    expect(readFileSync(path.join(segDir, 'a.wav')).readUInt32LE(40)).toBe(0);
+    expect(Buffer.from(await fs.read(path.join(segDir, 'a.wav'), 40, 4)).readUInt32LE(0)).toBe(0);
   });
 
   it.each([
     ['another consultation', { consultationId: 7 }],
     ['no recorded time', { recordDurationSeconds: 0 }],
   ])('shows no banner for %s', async (_what, over) => {
-    await save({ segmentPaths: [staleSegment('a.wav', 100)], ...over });
+    await save({ segmentPaths: [await staleSegment('a.wav', 100)], ...over });
     const s = makeState();
     await s._checkUnfinishedRecording();
     expect(s.hasUnfinishedRecording).toBe(false);
   });
 
   it('discards only the files inside the segment folder, then the saved state', async () => {
-    const outside = staleSegment('keep.wav', 100, root);
-    const inside = staleSegment('a.wav', 100);
+    const outside = await staleSegment('keep.wav', 100, await fs.documentsDirectory());
+    const inside = await staleSegment('a.wav', 100);
     await save({ segmentPaths: [inside, outside, `${segDir}/../keep.wav`] });
     const s = makeState();
     await s._checkUnfinishedRecording();
@@ -143,7 +138,7 @@ describe('unfinished recording', () => {
   });
 
   it('continues on the recording page with the recovery extra', async () => {
-    const a = staleSegment('a.wav', 100);
+    const a = await staleSegment('a.wav', 100);
     await save({ segmentPaths: [a], currentSegmentPath: a });
     const s = makeState();
     await s._checkUnfinishedRecording();
@@ -168,16 +163,20 @@ describe('unfinished recording', () => {
 
   it('previews segment after segment, skipping one that cannot play', async () => {
     await save({
-      segmentPaths: [staleSegment('a.wav', 100), staleSegment('broken.wav', 100), staleSegment('c.wav', 100)],
+      segmentPaths: [
+        await staleSegment('a.wav', 100),
+        await staleSegment('broken.wav', 100),
+        await staleSegment('c.wav', 100),
+      ],
     });
     const s = makeState();
     await s._checkUnfinishedRecording();
     await s._previewUnfinishedRecording();
     expect(toasts).toEqual(['success:开始试听 3 个片段']);
     complete?.();
-    await new Promise((r) => setTimeout(r, 0));
+    await until(() => played.length === 2, 'the segment after the broken one');
     complete?.();
-    await new Promise((r) => setTimeout(r, 0));
+    await until(() => !s.isPreviewing, 'the preview to end');
     expect(played).toEqual(['a.wav', 'c.wav']);
     expect(s.isPreviewing).toBe(false);
     expect(toasts).toEqual(['success:开始试听 3 个片段', 'success:试听完成']);
