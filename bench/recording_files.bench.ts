@@ -13,8 +13,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { NodeFileSystem } from '../src/platform/file_system/node_file_system';
-import { AudioConverterService } from '../src/services/audio_converter_service';
-import { WavSegmentWriter } from '../src/services/wav_segment_writer';
+import { AudioConverterService } from '../src/services/recording/audio_converter_service';
+import { WavSegmentWriter } from '../src/services/recording/wav_segment_writer';
 
 const HOUR_S = 3600;
 const CARD_PACKET = 320;

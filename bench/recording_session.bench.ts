@@ -9,12 +9,12 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { Clock, type Timer } from '../src/core/clock';
+import { Log } from '../src/core/log';
 import { NodeFileSystem } from '../src/platform/file_system/node_file_system';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store/memory_key_value_store';
 import { ScriptedMicrophone } from '../src/platform/microphone/scripted_microphone';
-import { ConsultationRecordingSession } from '../src/services/consultation_recording_session';
-import { RecordingSessionPersistence } from '../src/services/recording_session_persistence';
-import { Log } from '../src/utils/log';
+import { ConsultationRecordingSession } from '../src/services/recording/consultation_recording_session';
+import { RecordingSessionPersistence } from '../src/services/recording/recording_session_persistence';
 
 const HOUR_MS = 3600_000;
 const CHUNK = 3200;

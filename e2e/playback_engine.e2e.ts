@@ -8,7 +8,7 @@ import { PEER, resetPeer } from './support';
  * seeks, the speed changes the element's rate; a video plays with its subtitle sentence.
  */
 const ENTRY = `
-import { ConsultationPlaybackEngine } from './src/services/consultation_playback_engine';
+import { ConsultationPlaybackEngine } from './src/services/playback/consultation_playback_engine';
 import { MediaElementAudioPlayback } from './src/platform/audio_player/media_element_audio_player';
 import { MediaElementVideoPlayback } from './src/platform/video_player/media_element_video_controller';
 window.__engine = (source) => {

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme, type ThemeData } from './config/app_theme';
 import { ThemeContext } from './config/theme_context';
 import { Clock } from './core/clock';
+import { Log } from './core/log';
 import { useAnimatedToggle } from './core/use_animated_toggle';
 import { useListenable } from './core/use_listenable';
 import { installViews } from './install_views';
@@ -14,10 +15,9 @@ import type { AppProvider } from './providers/app_provider';
 import { AppProviderContext } from './providers/app_provider_context';
 import { AppRouter } from './router/app_router';
 import { Stack, usePathname, useRouter } from './router/expo_router';
-import { HomeWidgetService } from './services/home_widget_service';
-import { ErrorHandler } from './utils/error_handler';
-import { Log } from './utils/log';
-import { OverlayHost } from './widgets/overlay_host';
+import { ErrorHandler } from './services/app/error_handler';
+import { HomeWidgetService } from './services/system/home_widget_service';
+import { OverlayHost } from './widgets/dialogs/overlay_host';
 
 const log = Log.tag('App');
 

@@ -1,4 +1,4 @@
-import { Log } from '../src/utils/log';
+import { Log } from '../src/core/log';
 
 // Tests read log lines through Log.capture(); nothing reaches the console.
 Log.silence();

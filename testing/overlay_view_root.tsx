@@ -3,8 +3,8 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ThemeData } from '../src/config/app_theme';
 import { ThemeContext } from '../src/config/theme_context';
-import { ModalOverlay } from '../src/widgets/modal_route';
-import { OverlayHost } from '../src/widgets/overlay_host';
+import { ModalOverlay } from '../src/widgets/dialogs/modal_route';
+import { OverlayHost } from '../src/widgets/dialogs/overlay_host';
 import { overlayOnlyNavigatorKey } from './overlay_root';
 
 /** The root overlay as the application mounts it, over a bare page, in the given theme. */

@@ -1,6 +1,6 @@
 import { ScriptedRuntimePermissions } from '../src/platform/permissions/scripted_runtime_permissions';
 import { PlatformRegistry } from '../src/platform/registry';
-import { PermissionHelper } from '../src/utils/permission_helper';
+import { PermissionHelper } from '../src/services/system/permission_helper';
 import { DialogUser } from './dialog_user';
 
 /**

@@ -1,6 +1,6 @@
+import { Log } from '../core/log';
+import { StorageUtil } from '../services/app/storage_util';
 import { isJsonObject as isMap } from '../utils/json_object';
-import { Log } from '../utils/log';
-import { StorageUtil } from '../utils/storage_util';
 import { NavigatorKey } from './navigator_key';
 
 const log = Log.tag('AppRouter');

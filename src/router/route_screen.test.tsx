@@ -2,7 +2,7 @@ import { router, Stack } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { openStoreWithToken } from '../../testing/peer_server/test_session';
-import { StorageUtil } from '../utils/storage_util';
+import { StorageUtil } from '../services/app/storage_util';
 import { AppRouter } from './app_router';
 import { routeScreen } from './route_screen';
 

@@ -1,6 +1,6 @@
 import { memo, type ReactNode, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import { dotGridPoints } from './recording_drawings';
+import { dotGridPoints } from './recording/recording_drawings';
 import Svg, { Path } from './svg';
 
 /** Dots of radius 1 every `spacing` from the top-left corner; one path, drawn again only for a new size. */

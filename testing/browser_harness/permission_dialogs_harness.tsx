@@ -5,12 +5,12 @@ import { ThemeContext } from '../../src/config/theme_context';
 import { inProcessPorts } from '../../src/platform/in_process_ports';
 import { ScriptedRuntimePermissions } from '../../src/platform/permissions/scripted_runtime_permissions';
 import { PlatformRegistry } from '../../src/platform/registry';
-import { ViewSlots } from '../../src/services/view_slots';
-import { PermissionHelper } from '../../src/utils/permission_helper';
-import { OverlayHost } from '../../src/widgets/overlay_host';
-import { PermissionDialogs } from '../../src/widgets/permission_dialogs';
-import { StyledDialogBody } from '../../src/widgets/styled_dialog';
-import { DialogViews } from '../../src/widgets/styled_dialog_state';
+import { ViewSlots } from '../../src/services/app/view_slots';
+import { PermissionHelper } from '../../src/services/system/permission_helper';
+import { OverlayHost } from '../../src/widgets/dialogs/overlay_host';
+import { PermissionDialogs } from '../../src/widgets/dialogs/permission_dialogs';
+import { StyledDialogBody } from '../../src/widgets/dialogs/styled_dialog';
+import { DialogViews } from '../../src/widgets/dialogs/styled_dialog_state';
 import { overlayOnlyNavigatorKey } from '../overlay_root';
 
 /**

@@ -2,7 +2,7 @@
  * The card's side of the packet shapes, for tests, benchmarks and the card simulator: 24-bit
  * 0x90 packets, FF FF FF audio frames and (split) file-list replies. The phone never builds these.
  */
-import { BleCommand, BleProtocol, SplitPartMarker } from '../../src/services/ble_protocol';
+import { BleCommand, BleProtocol, SplitPartMarker } from '../../src/services/device/ble_protocol';
 import { concatBytes, latin1Bytes, u32be } from '../../src/utils/bytes';
 
 /** 5A, 24-bit length (LE) = payload + 3, command, payload, two check bytes (CRC, LE). */

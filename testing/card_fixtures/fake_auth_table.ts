@@ -8,9 +8,9 @@ import {
   FAKE_AUTH_TABLE_JSON,
   FAKE_PASSWORD_MASK,
 } from '../../src/platform/ble/sim/fake_card_secrets';
-import { AUTH_DATA_LENGTH, BleProtocol } from '../../src/services/ble_protocol';
-import { DeviceAuthManager } from '../../src/services/device_auth_manager';
-import { type AuthTable, DeviceSecrets } from '../../src/services/device_secrets';
+import { AUTH_DATA_LENGTH, BleProtocol } from '../../src/services/device/ble_protocol';
+import { DeviceAuthManager } from '../../src/services/device/device_auth_manager';
+import { type AuthTable, DeviceSecrets } from '../../src/services/device/device_secrets';
 
 export { FAKE_AUTH_TABLE, FAKE_AUTH_TABLE_JSON, FAKE_PASSWORD_MASK };
 

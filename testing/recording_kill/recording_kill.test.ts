@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { NodeFileSystem } from '../../src/platform/file_system/node_file_system';
 import { counterSample } from '../../src/platform/microphone/scripted_microphone';
-import { RecordingSessionPersistence } from '../../src/services/recording_session_persistence';
-import { WavSegmentWriter } from '../../src/services/wav_segment_writer';
+import { RecordingSessionPersistence } from '../../src/services/recording/recording_session_persistence';
+import { WavSegmentWriter } from '../../src/services/recording/wav_segment_writer';
 import { FileKeyValueStore } from './file_key_value_store';
 
 const CHILD = path.join(__dirname, 'kill_child.ts');

@@ -1,5 +1,5 @@
+import { FormatError } from '../../core/http_error';
 import { UserModel } from '../../models/user_model';
-import { FormatError } from '../../services/http_error';
 import { isJsonObject } from '../../utils/json_object';
 
 /** The reply envelope as the entry pages read it. */

@@ -4,12 +4,12 @@ import { ioSettled } from '../../../testing/test_support/drive_clock';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
 import { until } from '../../../testing/test_support/until';
+import { HttpError, socketErrorFromCode } from '../../core/http_error';
 import { AppProvider } from '../../providers/app_provider';
-import { ApiService } from '../../services/api_service';
-import { HttpError, socketErrorFromCode } from '../../services/http_error';
-import { HttpService } from '../../services/http_service';
-import { ErrorHandler } from '../../utils/error_handler';
-import { StorageUtil } from '../../utils/storage_util';
+import { ErrorHandler } from '../../services/app/error_handler';
+import { StorageUtil } from '../../services/app/storage_util';
+import { ApiService } from '../../services/net/api_service';
+import { HttpService } from '../../services/net/http_service';
 import { ACCOUNT_TAB, type LoginApi, LoginPageState, QR_TAB, SESSION_STORE_FAILED_MESSAGE } from './login_page_state';
 
 const peer = withPeerServer({ resetEachTest: true });

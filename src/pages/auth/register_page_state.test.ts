@@ -3,10 +3,10 @@ import { openStoreRefusingToken, openStoreWithToken } from '../../../testing/pee
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts, recordToastUtil } from '../../../testing/test_support/recorders';
 import { AppProvider } from '../../providers/app_provider';
-import { ApiService } from '../../services/api_service';
-import { HttpService } from '../../services/http_service';
-import { ErrorHandler } from '../../utils/error_handler';
-import { StorageUtil } from '../../utils/storage_util';
+import { ErrorHandler } from '../../services/app/error_handler';
+import { StorageUtil } from '../../services/app/storage_util';
+import { ApiService } from '../../services/net/api_service';
+import { HttpService } from '../../services/net/http_service';
 import {
   REGISTERED_SESSION_STORE_FAILED_MESSAGE,
   RegisterPageState,

@@ -1,18 +1,18 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import { Clock, type Timer } from '../../core/clock';
+import { Log } from '../../core/log';
 import { AnalysisStatusResponse, ModuleStatus, ModuleStatusInfo } from '../../models/analysis_status_response';
 import { ConsultationModel, ConsultationStatus } from '../../models/consultation_model';
 import { AppRouter } from '../../router/app_router';
-import { ApiService } from '../../services/api_service';
-import { NotificationService } from '../../services/notification_service';
-import { ErrorHandler } from '../../utils/error_handler';
+import { ErrorHandler } from '../../services/app/error_handler';
+import { ToastUtil } from '../../services/app/toast_util';
+import { ApiService } from '../../services/net/api_service';
+import { NotificationService } from '../../services/system/notification_service';
 import { errorText, namedErrorText } from '../../utils/error_text';
 import { isJsonObject as isMap } from '../../utils/json_object';
-import { Log } from '../../utils/log';
-import { ToastUtil } from '../../utils/toast_util';
 import type { AppIconName } from '../../widgets/app_icons';
+import { StyledDialogs } from '../../widgets/dialogs/styled_dialog_state';
 import { jsonTextForm } from '../../widgets/report/report_values';
-import { StyledDialogs } from '../../widgets/styled_dialog_state';
 import type { Navigation, Toasts } from '../page_ports';
 
 const log = Log.tag('ConsultationDetail');

@@ -18,8 +18,8 @@ import { usePageState } from '../../core/use_page_state';
 import { usePageReturn } from '../../router/use_page_return';
 import MaterialIcons from '../../widgets/app_icons';
 import { cssWithAlpha } from '../../widgets/color_alpha';
+import { showStyledBottomSheet } from '../../widgets/dialogs/styled_dialog';
 import { ResponsiveLayout } from '../../widgets/responsive_layout';
-import { showStyledBottomSheet } from '../../widgets/styled_dialog';
 import {
   ConsultationListPageState,
   type ModeFilter,

@@ -5,9 +5,9 @@ import { recordToastUtil } from '../../../testing/test_support/recorders';
 import { until } from '../../../testing/test_support/until';
 import { ScriptedAppLifecycle } from '../../platform/app_lifecycle/scripted_app_lifecycle';
 import { PageResults } from '../../router/page_results';
-import { ApiService } from '../../services/api_service';
-import { HttpService } from '../../services/http_service';
-import { StorageUtil } from '../../utils/storage_util';
+import { StorageUtil } from '../../services/app/storage_util';
+import { ApiService } from '../../services/net/api_service';
+import { HttpService } from '../../services/net/http_service';
 import { type ConsultationListApi, ConsultationListPageState } from './consultation_list_page_state';
 
 const peer = withPeerServer({ resetEachTest: true });

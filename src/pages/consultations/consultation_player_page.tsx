@@ -17,10 +17,14 @@ import { useAppColors, useIsDarkMode } from '../../config/theme_context';
 import { usePageState } from '../../core/use_page_state';
 import { sentenceScrollTarget, speakerColor, TranscriptSentence } from '../../models/transcript_sentence';
 import { AppRouter } from '../../router/app_router';
-import { ConsultationPlaybackEngine, formatDuration, speedText } from '../../services/consultation_playback_engine';
+import {
+  ConsultationPlaybackEngine,
+  formatDuration,
+  speedText,
+} from '../../services/playback/consultation_playback_engine';
 import MaterialIcons from '../../widgets/app_icons';
 import { cssWithAlpha } from '../../widgets/color_alpha';
-import { showStyledBottomSheet } from '../../widgets/styled_dialog';
+import { showStyledBottomSheet } from '../../widgets/dialogs/styled_dialog';
 import { VideoSurface } from '../../widgets/video_surface';
 import type { IconName } from './consultation_list_views';
 

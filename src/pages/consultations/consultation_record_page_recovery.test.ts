@@ -10,14 +10,17 @@ import { ftypBox, ScriptedCamera } from '../../platform/camera/scripted_camera';
 import { NodeFileSystem } from '../../platform/file_system/node_file_system';
 import { ScriptedMicrophone } from '../../platform/microphone/scripted_microphone';
 import { ScriptedVideoCompressor } from '../../platform/video_compressor/scripted_video_compressor';
-import { ApiService } from '../../services/api_service';
-import { BackgroundServiceResult } from '../../services/background_record_service';
-import { ConsultationRecordingSession } from '../../services/consultation_recording_session';
-import { HttpService } from '../../services/http_service';
-import { RecordingSessionPersistence, SEGMENT_DIRECTORY_NAME } from '../../services/recording_session_persistence';
-import { VideoCompressService } from '../../services/video_compress_service';
-import { MultiPermissionResult, PermissionResult } from '../../utils/permission_helper';
-import type { RecoveryAction } from '../../widgets/recording_recovery_dialog_state';
+import { ApiService } from '../../services/net/api_service';
+import { HttpService } from '../../services/net/http_service';
+import { BackgroundServiceResult } from '../../services/recording/background_record_service';
+import { ConsultationRecordingSession } from '../../services/recording/consultation_recording_session';
+import {
+  RecordingSessionPersistence,
+  SEGMENT_DIRECTORY_NAME,
+} from '../../services/recording/recording_session_persistence';
+import { VideoCompressService } from '../../services/recording/video_compress_service';
+import { MultiPermissionResult, PermissionResult } from '../../services/system/permission_helper';
+import type { RecoveryAction } from '../../widgets/recording/recording_recovery_dialog_state';
 import { type ConfirmOptions, ConsultationRecordPageState } from './consultation_record_page_state';
 
 const peer = withPeerServer({ resetEachTest: true });

@@ -11,17 +11,17 @@ import { MemoryKeyValueStore } from '../../platform/key_value_store/memory_key_v
 import { ScriptedMicrophone } from '../../platform/microphone/scripted_microphone';
 import type { OverlayHost } from '../../router/navigator_key';
 import { PageResults } from '../../router/page_results';
-import { ApiService } from '../../services/api_service';
-import { BackgroundServiceResult } from '../../services/background_record_service';
-import { ConsultationRecordingSession } from '../../services/consultation_recording_session';
-import { HttpService } from '../../services/http_service';
+import { ApiService } from '../../services/net/api_service';
+import { HttpService } from '../../services/net/http_service';
+import { BackgroundServiceResult } from '../../services/recording/background_record_service';
+import { ConsultationRecordingSession } from '../../services/recording/consultation_recording_session';
 import {
   ACTIVE_RECORDING_SESSION_KEY,
   RecordingSessionPersistence,
-} from '../../services/recording_session_persistence';
+} from '../../services/recording/recording_session_persistence';
+import { MultiPermissionResult, PermissionResult } from '../../services/system/permission_helper';
 import { clockText } from '../../utils/duration_text';
-import { MultiPermissionResult, PermissionResult } from '../../utils/permission_helper';
-import { FloatingRecordOverlay } from '../../widgets/floating_record_overlay_state';
+import { FloatingRecordOverlay } from '../../widgets/recording/floating_record_overlay_state';
 import {
   ALREADY_RECORDING_MESSAGE,
   type ConfirmOptions,

@@ -7,7 +7,7 @@ import { ModuleStatus } from '../../models/analysis_status_response';
 import { AnalysisProgressWidget } from '../../widgets/analysis_progress_widget';
 import MaterialIcons from '../../widgets/app_icons';
 import { EmptyState } from '../../widgets/empty_state';
-import { LazyMindmapWidget } from '../../widgets/lazy_mindmap_widget';
+import { LazyMindmapWidget } from '../../widgets/mindmap/lazy_mindmap_widget';
 import { GenericAnalysisReport } from '../../widgets/report/generic_analysis_report';
 import { isJsonMap, jsonTextForm } from '../../widgets/report/report_values';
 import { TDStyledCard } from '../../widgets/td_styled_card';

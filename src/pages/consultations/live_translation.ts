@@ -1,7 +1,7 @@
 import { Clock } from '../../core/clock';
-import type { ApiService } from '../../services/api_service';
+import { Log } from '../../core/log';
+import type { ApiService } from '../../services/net/api_service';
 import { isJsonObject as isMap, type JsonMap } from '../../utils/json_object';
-import { Log } from '../../utils/log';
 
 const log = Log.tag('ConsultationRecordPage');
 

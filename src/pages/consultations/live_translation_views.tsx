@@ -5,7 +5,7 @@ import { FONT_STACK } from '../../config/app_theme';
 import { useListenable } from '../../core/use_listenable';
 import AppIcons from '../../widgets/app_icons';
 import { cssWithAlpha } from '../../widgets/color_alpha';
-import { showStyledBottomSheet } from '../../widgets/styled_dialog';
+import { showStyledBottomSheet } from '../../widgets/dialogs/styled_dialog';
 import type { ConsultationRecordPageState } from './consultation_record_page_state';
 import { type LanguageEntry, languageName } from './live_translation';
 

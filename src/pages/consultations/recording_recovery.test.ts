@@ -8,14 +8,14 @@ import { until } from '../../../testing/test_support/until';
 import { ScriptedAudioPlayback } from '../../platform/audio_player/scripted_audio_player';
 import type { MemoryFileSystem } from '../../platform/file_system/memory_file_system';
 import { blobUploadFileReader } from '../../platform/upload_file/blob_upload_file_reader';
-import { ApiService } from '../../services/api_service';
-import { HttpService } from '../../services/http_service';
+import { ApiService } from '../../services/net/api_service';
+import { HttpService } from '../../services/net/http_service';
 import {
   RecordingSessionPersistence,
   type RecordingSessionState,
   SEGMENT_DIRECTORY_NAME,
-} from '../../services/recording_session_persistence';
-import { RecordingRecoveryDialogState } from '../../widgets/recording_recovery_dialog_state';
+} from '../../services/recording/recording_session_persistence';
+import { RecordingRecoveryDialogState } from '../../widgets/recording/recording_recovery_dialog_state';
 import { RecordingRecovery } from './recording_recovery';
 
 const peer = withPeerServer({ resetEachTest: true });

@@ -10,7 +10,7 @@ import { MemoryFileSystem } from '../../platform/file_system/memory_file_system'
 import { NodeFileSystem } from '../../platform/file_system/node_file_system';
 import { ScriptedVideoCompressor } from '../../platform/video_compressor/scripted_video_compressor';
 import type { VideoCompressor } from '../../platform/video_compressor/video_compressor';
-import { VideoCompressService } from '../../services/video_compress_service';
+import { VideoCompressService } from '../../services/recording/video_compress_service';
 import { looksLikeVideo, VideoRecording } from './video_recording';
 
 let fs: FileSystem;

@@ -6,7 +6,7 @@ import { FONT_STACK } from '../../config/app_theme';
 import { useAppColors } from '../../config/theme_context';
 import { useAnimatedToggle } from '../../core/use_animated_toggle';
 import { useAppProvider } from '../../providers/app_provider_context';
-import { isWideSize } from '../../utils/modal_helper';
+import { isWideSize } from '../../services/app/modal_helper';
 import MaterialIcons, { type AppIconName } from '../../widgets/app_icons';
 import { MaterialCommunityIcons } from '../../widgets/community_icons';
 import { DashboardPage } from '../dashboard/dashboard_page';

@@ -3,14 +3,14 @@ import { Animated, Dimensions, Easing, Image, type ImageSourcePropType, StyleShe
 import { AppAssets } from '../../config/app_assets';
 import { color } from '../../config/app_colors';
 import { FONT_STACK } from '../../config/app_theme';
+import { Log } from '../../core/log';
 import { useAnimatedToggle } from '../../core/use_animated_toggle';
 import { usePageState } from '../../core/use_page_state';
 import type { UpdateInfo } from '../../models/update_info';
 import { AppProviderContext } from '../../providers/app_provider_context';
 import { AppRouter } from '../../router/app_router';
-import { UpdateService } from '../../services/update_service';
-import { ViewSlots } from '../../services/view_slots';
-import { Log } from '../../utils/log';
+import { ViewSlots } from '../../services/app/view_slots';
+import { UpdateService } from '../../services/update/update_service';
 import MaterialIcons from '../../widgets/app_icons';
 import { MaterialCommunityIcons } from '../../widgets/community_icons';
 import Svg, { Defs, LinearGradient, Rect, Stop } from '../../widgets/svg';

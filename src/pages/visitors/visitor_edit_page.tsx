@@ -6,8 +6,8 @@ import { usePageState } from '../../core/use_page_state';
 import type { ImageSource } from '../../platform/image_picker/image_picker';
 import MaterialIcons from '../../widgets/app_icons';
 import { CustomAvatar } from '../../widgets/custom_avatar';
+import { showStyledBottomSheet } from '../../widgets/dialogs/styled_dialog';
 import { ResponsiveLayout, useIsWide } from '../../widgets/responsive_layout';
-import { showStyledBottomSheet } from '../../widgets/styled_dialog';
 import { type TextField, VisitorEditPageState } from './visitor_edit_page_state';
 
 type Props = { state: VisitorEditPageState; colors: AppColors };

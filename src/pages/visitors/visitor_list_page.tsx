@@ -20,10 +20,10 @@ import { DateUtil } from '../../utils/date_util';
 import MaterialIcons from '../../widgets/app_icons';
 import { cssWithAlpha } from '../../widgets/color_alpha';
 import { CustomAvatar } from '../../widgets/custom_avatar';
+import { showStyledBottomSheet } from '../../widgets/dialogs/styled_dialog';
 import { EmptyState } from '../../widgets/empty_state';
 import { HighEndCard } from '../../widgets/high_end_card';
 import { ResponsiveLayout } from '../../widgets/responsive_layout';
-import { showStyledBottomSheet } from '../../widgets/styled_dialog';
 import { WideHeaderFilledButton } from '../../widgets/wide_header_button';
 import { VisitorListPageState, type VisitorTypeFilter } from './visitor_list_page_state';
 

@@ -1,16 +1,16 @@
 import type { Subscription } from '../../core/broadcast_stream';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { Clock, type Timer } from '../../core/clock';
+import { Log } from '../../core/log';
 import { VisitorModel } from '../../models/visitor_model';
 import type { AppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
 import { PlatformRegistry } from '../../platform/registry';
 import { AppRouter } from '../../router/app_router';
 import { PageResults } from '../../router/page_results';
-import { ApiService } from '../../services/api_service';
+import { ErrorHandler } from '../../services/app/error_handler';
+import { ToastUtil } from '../../services/app/toast_util';
+import { ApiService } from '../../services/net/api_service';
 import { DataUtil } from '../../utils/data_util';
-import { ErrorHandler } from '../../utils/error_handler';
-import { Log } from '../../utils/log';
-import { ToastUtil } from '../../utils/toast_util';
 import type { Navigation, Toasts } from '../page_ports';
 import { dataOf, ReplyRefusedError, refusalText } from './visitor_reply';
 

@@ -1,9 +1,9 @@
 import { withPeerServer } from '../../../../testing/test_support/peer_lifecycle';
 import { recordToasts } from '../../../../testing/test_support/recorders';
 import { until } from '../../../../testing/test_support/until';
-import { ApiService } from '../../../services/api_service';
-import { HttpService } from '../../../services/http_service';
-import { Log } from '../../../utils/log';
+import { Log } from '../../../core/log';
+import { ApiService } from '../../../services/net/api_service';
+import { HttpService } from '../../../services/net/http_service';
 import { ConsultationTodosState } from './consultation_todos_state';
 
 const peer = withPeerServer({ resetEachTest: true });

@@ -39,7 +39,7 @@ export function DetailInfoExtras({ wide = false }: { wide?: boolean }) {
 
 /** The chat (with its Markdown renderer) is loaded when first opened, as from the visitor page. */
 export async function openAIChat(page: ConsultationDetailPageState): Promise<void> {
-  const { AIChatDialog } = await import('../../../widgets/ai_chat_dialog');
+  const { AIChatDialog } = await import('../../../widgets/ai_chat/ai_chat_dialog');
   await AIChatDialog.show(null, page.consultationId, page.consultation?.visitorName ?? null);
 }
 

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../../core/change_notifier';
-import type { ApiService } from '../../../services/api_service';
+import { Log } from '../../../core/log';
+import type { ApiService } from '../../../services/net/api_service';
 import { errorText } from '../../../utils/error_text';
-import { Log } from '../../../utils/log';
 import type { Toasts } from '../../page_ports';
 import { analysisWorkingCopy, meetingNotesWorkingCopy, type WriteResult } from './analysis_editor';
 import { type DetailHost, envelope, type Json, takeReport } from './detail_host';

@@ -3,7 +3,7 @@ import { flatStyle, mountOverlayRoot, restoreOverlayHostAfterEach } from '../../
 import { AppConfig } from '../../../config/app_config';
 import { AppTheme } from '../../../config/app_theme';
 import { ThemeContext } from '../../../config/theme_context';
-import type { ModalRoute } from '../../../widgets/modal_route';
+import type { ModalRoute } from '../../../widgets/dialogs/modal_route';
 import type { DetailHost } from './detail_host';
 import type { DetailSections } from './detail_sections';
 import { DetailSectionsContext } from './detail_sections_view';

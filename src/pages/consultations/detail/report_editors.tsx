@@ -5,9 +5,9 @@ import { useListenable } from '../../../core/use_listenable';
 import { isJsonObject as isMap } from '../../../utils/json_object';
 import MaterialIcons, { type AppIconName } from '../../../widgets/app_icons';
 import { cssWithAlpha as alpha } from '../../../widgets/color_alpha';
-import { type ModalRoute, openModalRoute } from '../../../widgets/modal_route';
+import { type ModalRoute, openModalRoute } from '../../../widgets/dialogs/modal_route';
+import { DialogFrame, showStyledBottomSheet } from '../../../widgets/dialogs/styled_dialog';
 import { RabbitLoadingImage } from '../../../widgets/rabbit_loading_image';
-import { DialogFrame, showStyledBottomSheet } from '../../../widgets/styled_dialog';
 import {
   editorBlocks,
   isEditableLeaf,

@@ -1,5 +1,5 @@
+import { Log } from '../../../core/log';
 import { isJsonObject as isMap } from '../../../utils/json_object';
-import { Log } from '../../../utils/log';
 
 const log = Log.tag('ConsultationDetail');
 

@@ -1,0 +1,753 @@
+import { BroadcastStream, type Subscription } from '../../core/broadcast_stream';
+import { ChangeNotifier } from '../../core/change_notifier';
+import { Clock } from '../../core/clock';
+import { Log } from '../../core/log';
+import { BleConnectionState } from '../../models/ble_connection_state';
+import { BleDeviceInfo, BluetoothDeviceType } from '../../models/ble_device_info';
+import { BluetoothStatus } from '../../models/bluetooth_status';
+import { ConnectionResult } from '../../models/connection_result';
+import type {
+  BleAdapterState,
+  BleCentral,
+  BleCharacteristic,
+  BleLinkState,
+  BlePeripheral,
+  BleScanResult,
+} from '../../platform/ble/ble_central';
+import {
+  type ClassicBluetooth,
+  ClassicBondState,
+  type ClassicDiscovery,
+  type ClassicDiscoveryResult,
+  type SerialConnection,
+} from '../../platform/classic_bluetooth/classic_bluetooth';
+import type { BluetoothPermissions } from '../../platform/permissions/bluetooth_permissions';
+import { PlatformRegistry } from '../../platform/registry';
+import { hexByte } from '../../utils/bytes';
+import { errorText } from '../../utils/error_text';
+import { type BleFallbackAttempt, ClassicSerialLink } from './classic_serial_link';
+import { DeviceNameRules } from './device_name_rules';
+
+const log = Log.tag('BluetoothService');
+
+const INVALID_REMOTE_IDS = new Set(['00:00:00:00:00:00', '0', '']);
+const CONNECT_TIMEOUT_MS = 10_000;
+const REQUESTED_MTU = 512;
+
+// ---- the service -------------------------------------------------------------------------------
+
+export interface BluetoothServicePorts {
+  bleCentral: BleCentral;
+  classicBluetooth: ClassicBluetooth;
+  bluetoothPermissions: BluetoothPermissions;
+}
+
+/**
+ * The phone's side of Bluetooth: adapter state, permissions, the combined BLE and classic
+ * discovery, and the one link to a recording device with its notification streams.
+ */
+export class BluetoothService extends ChangeNotifier {
+  private static _instance: BluetoothService | null = null;
+
+  static get instance(): BluetoothService {
+    if (!BluetoothService._instance) {
+      BluetoothService._instance = new BluetoothService(PlatformRegistry);
+    }
+    return BluetoothService._instance;
+  }
+
+  /** A fresh service over the given ports (tests, or a second radio stack). */
+  static create(ports: BluetoothServicePorts): BluetoothService {
+    return new BluetoothService(ports);
+  }
+
+  private readonly _ble: BleCentral;
+  private readonly _classic: ClassicBluetooth;
+  private readonly _classicLink: ClassicSerialLink;
+  private readonly _permissions: BluetoothPermissions;
+
+  private _bluetoothStatus: BluetoothStatus = BluetoothStatus.unknown;
+  private _connectionState: BleConnectionState = BleConnectionState.disconnected;
+  private _isScanning = false;
+  private _filterEnabled = true;
+  private readonly _devices = new Map<string, BleDeviceInfo>();
+  private _connectedDevice: BleDeviceInfo | null = null;
+
+  private readonly _dataStream = new BroadcastStream<Uint8Array>();
+  private readonly _responseStream = new BroadcastStream<Uint8Array>();
+  private readonly _realtimeStream = new BroadcastStream<Uint8Array>();
+  private readonly _deviceDiscoveredStream = new BroadcastStream<BleDeviceInfo>();
+
+  private _adapterSub: Subscription | null = null;
+  private _scanResultSub: Subscription | null = null;
+  private _scanStateSub: Subscription | null = null;
+  private _classicDiscovery: ClassicDiscovery | null = null;
+  private _classicDiscoverySub: Subscription | null = null;
+
+  private _bleDevice: BlePeripheral | null = null;
+  private _writeChar: BleCharacteristic | null = null;
+  private _fff1: BleCharacteristic | null = null;
+  private _fff2: BleCharacteristic | null = null;
+  private _ffe1: BleCharacteristic | null = null;
+  private _ffe2: BleCharacteristic | null = null;
+  private _linkStateSub: Subscription | null = null;
+  private _fff2Sub: Subscription | null = null;
+  private _ffe2Sub: Subscription | null = null;
+
+  private constructor(ports: BluetoothServicePorts) {
+    super();
+    this._ble = ports.bleCentral;
+    this._classic = ports.classicBluetooth;
+    this._classicLink = new ClassicSerialLink(ports.classicBluetooth);
+    this._permissions = ports.bluetoothPermissions;
+  }
+
+  // ---- state read by listeners -----------------------------------------------------------------
+
+  get bluetoothStatus(): BluetoothStatus {
+    return this._bluetoothStatus;
+  }
+
+  get connectionState(): BleConnectionState {
+    return this._connectionState;
+  }
+
+  get isScanning(): boolean {
+    return this._isScanning;
+  }
+
+  get filterEnabled(): boolean {
+    return this._filterEnabled;
+  }
+
+  get connectedDevice(): BleDeviceInfo | null {
+    return this._connectedDevice;
+  }
+
+  /** FFF2 notifications and every chunk read from a serial link. */
+  get dataStream(): BroadcastStream<Uint8Array> {
+    return this._dataStream;
+  }
+
+  /** FFF2 notifications only (the command-response channel). */
+  get responseStream(): BroadcastStream<Uint8Array> {
+    return this._responseStream;
+  }
+
+  /** FFE2 notifications only (realtime audio and level packets). */
+  get realtimeStream(): BroadcastStream<Uint8Array> {
+    return this._realtimeStream;
+  }
+
+  get deviceDiscoveredStream(): BroadcastStream<BleDeviceInfo> {
+    return this._deviceDiscoveredStream;
+  }
+
+  /** The device list: likely recording devices when filtering, classic first, strongest first. */
+  get discoveredDevices(): BleDeviceInfo[] {
+    let list = [...this._devices.values()].filter((d) => this._isValidDeviceName(d.deviceName));
+    if (this._filterEnabled) {
+      // The maker's own devices are recognised by more than their name; they are never filtered out.
+      list = list.filter(
+        (d) =>
+          d.deviceType === BluetoothDeviceType.classic ||
+          d.isAuralinthCard ||
+          DeviceNameRules.matchesBrand(d.deviceName),
+      );
+    }
+    const group = (d: BleDeviceInfo) => (d.deviceType === BluetoothDeviceType.classic ? 0 : 1);
+    return list.sort((a, b) => group(a) - group(b) || b.rssi - a.rssi);
+  }
+
+  /** Every device found with a usable name, strongest signal first. */
+  get allDiscoveredDevices(): BleDeviceInfo[] {
+    return [...this._devices.values()]
+      .filter((d) => this._isValidDeviceName(d.deviceName))
+      .sort((a, b) => b.rssi - a.rssi);
+  }
+
+  setFilterEnabled(enabled: boolean): void {
+    this._filterEnabled = enabled;
+    this.notifyListeners();
+  }
+
+  isAuralinthAiDevice(name: string): boolean {
+    if (!name) return false;
+    return DeviceNameRules.matchesBrand(name);
+  }
+
+  _isValidDeviceName(name: string): boolean {
+    return DeviceNameRules.isValid(name);
+  }
+
+  // ---- adapter and permissions -----------------------------------------------------------------
+
+  async initialize(): Promise<boolean> {
+    try {
+      this._adapterSub?.cancel();
+      this._adapterSub = this._ble.adapterStates.listen((s) => this._updateBluetoothStatus(s));
+      this._updateBluetoothStatus(await this._ble.currentAdapterState());
+      return true;
+    } catch (error) {
+      log.warn('BluetoothService: 初始化失败 - ', error);
+      this._bluetoothStatus = BluetoothStatus.unavailable;
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  private _updateBluetoothStatus(state: BleAdapterState): void {
+    this._bluetoothStatus = state;
+    this.notifyListeners();
+  }
+
+  async isBluetoothAvailable(): Promise<boolean> {
+    try {
+      return (await this._ble.currentAdapterState()) === 'on';
+    } catch (error) {
+      log.warn('BluetoothService: 读取蓝牙状态失败 - ', error);
+      return false;
+    }
+  }
+
+  async requestPermissions(): Promise<boolean> {
+    try {
+      const scan = await this._permissions.requestBluetoothScan();
+      const connect = await this._permissions.requestBluetoothConnect();
+      const location = await this._permissions.requestLocationWhenInUse();
+      return scan === 'granted' && connect === 'granted' && location === 'granted';
+    } catch (error) {
+      log.warn('BluetoothService: 请求权限失败 - ', error);
+      return false;
+    }
+  }
+
+  async turnOnBluetooth(): Promise<boolean> {
+    try {
+      await this._ble.requestTurnOn();
+      await Clock.delay(1000);
+      return await this.isBluetoothAvailable();
+    } catch (error) {
+      log.warn('BluetoothService: 开启蓝牙失败 - ', error);
+      return false;
+    }
+  }
+
+  async openBluetoothSettings(): Promise<void> {
+    try {
+      await this._classic.openBluetoothSettings();
+    } catch (error) {
+      log.warn('BluetoothService: 打开蓝牙设置失败 - ', error);
+    }
+  }
+
+  // ---- discovery -------------------------------------------------------------------------------
+
+  /** Starts one combined discovery; its BLE scan lasts `durationSeconds`. */
+  async startScan(durationSeconds: number): Promise<boolean> {
+    if (this._isScanning) return true;
+    if (!(await this.requestPermissions())) {
+      log.warn('BluetoothService: 权限不足');
+      return false;
+    }
+    if (!(await this.isBluetoothAvailable())) {
+      log.warn('BluetoothService: 蓝牙不可用');
+      return false;
+    }
+    try {
+      this._devices.clear();
+      this.notifyListeners();
+      this._isScanning = true;
+      this.notifyListeners();
+
+      this._scanResultSub?.cancel();
+      this._scanStateSub?.cancel();
+      this._scanResultSub = this._ble.scanResults.listen(
+        (results) => this._handleBleScanResults(results),
+        (error) => log.warn('BluetoothService: BLE扫描错误 - ', error),
+      );
+      await this._ble.startScan({ timeoutMs: durationSeconds * 1000 });
+      // Subscribed only now, so that the end of an earlier scan is not taken for the end of this one.
+      this._scanStateSub = this._ble.scanningChanges.listen((scanning) => {
+        if (!scanning) this._checkScanComplete();
+      });
+
+      this._cancelClassicDiscovery();
+      const discovery = this._classic.startDiscovery();
+      this._classicDiscovery = discovery;
+      this._classicDiscoverySub = discovery.results.listen(
+        (result) => this._handleClassicDiscoveryResult(result),
+        (error) => log.warn('BluetoothService: 经典蓝牙发现错误 - ', error),
+      );
+      void discovery.finished.then(() => {
+        if (this._classicDiscovery !== discovery) return;
+        this._classicDiscoverySub?.cancel();
+        this._classicDiscoverySub = null;
+        this._classicDiscovery = null;
+        this._checkScanComplete();
+      });
+      return true;
+    } catch (error) {
+      log.warn('BluetoothService: 开始扫描失败 - ', error);
+      // A half-started discovery is not left running behind a cleared flag.
+      this._scanResultSub?.cancel();
+      this._scanStateSub?.cancel();
+      this._scanResultSub = null;
+      this._scanStateSub = null;
+      this._cancelClassicDiscovery();
+      this._ble.stopScan().catch(() => {});
+      this._isScanning = false;
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  async stopScan(): Promise<void> {
+    try {
+      this._scanStateSub?.cancel();
+      this._scanStateSub = null;
+      await this._ble.stopScan();
+      this._scanResultSub?.cancel();
+      this._scanResultSub = null;
+      this._cancelClassicDiscovery();
+    } catch (error) {
+      log.warn('BluetoothService: 停止扫描失败 - ', error);
+    }
+    this._isScanning = false;
+    this.notifyListeners();
+  }
+
+  private _cancelClassicDiscovery(): void {
+    const discovery = this._classicDiscovery;
+    this._classicDiscovery = null;
+    this._classicDiscoverySub?.cancel();
+    this._classicDiscoverySub = null;
+    discovery?.cancel().catch((error) => log.warn('BluetoothService: 取消经典蓝牙发现失败 - ', error));
+  }
+
+  private _checkScanComplete(): void {
+    if (this._ble.isScanning) return;
+    this._isScanning = false;
+    this.notifyListeners();
+    log.info(`BluetoothService: 扫描完成，共发现 ${this._devices.size} 个设备`);
+  }
+
+  private _handleBleScanResults(results: BleScanResult[]): void {
+    let grew = false;
+    for (const r of results) {
+      if (INVALID_REMOTE_IDS.has(r.remoteId)) continue;
+      const name = DeviceNameRules.clean(r.advertisedName || r.platformName || '');
+      if ([...name].length < 2) continue;
+
+      let isCard = DeviceNameRules.isCardName(name);
+      let battery: number | undefined;
+      let macAddress: string | undefined;
+      for (const b of r.manufacturerData.values()) {
+        if (b.length >= 9 && b[6] === 0x09 && b[7] === 0x01) {
+          battery = b[8];
+          macAddress = [...b.slice(0, 6)].map(hexByte).join(':');
+          isCard = true;
+        } else if (b.length >= 3 && b.length <= 8 && b[0] === 0x09 && b[1] === 0x01) {
+          battery = b[2];
+          isCard = true;
+        }
+      }
+      if (r.serviceUuids.some((u) => u.toUpperCase().includes('FFF0') || u.toUpperCase().includes('FFE0'))) {
+        isCard = true;
+      }
+
+      const isNew = !this._devices.has(r.remoteId);
+      const info = new BleDeviceInfo({
+        deviceId: r.remoteId,
+        deviceName: name,
+        rssi: r.rssi,
+        bleDevice: r.peripheral,
+        deviceType: BluetoothDeviceType.ble,
+        lastSeen: new Date(Clock.now()),
+        isAuralinthCard: isCard,
+        battery: battery ?? 0,
+        macAddress,
+      });
+      this._devices.set(r.remoteId, info);
+      if (isNew) {
+        this._deviceDiscoveredStream.add(info);
+        grew = true;
+      }
+    }
+    if (grew) this.notifyListeners();
+  }
+
+  private _handleClassicDiscoveryResult(result: ClassicDiscoveryResult): void {
+    const name = DeviceNameRules.clean(result.device.name ?? '');
+    if (!this._isValidDeviceName(name)) return;
+    const id = result.device.address;
+    const existing = this._devices.get(id);
+    const isPaired = result.device.bondState === ClassicBondState.bonded;
+    if (existing?.bleDevice) {
+      this._devices.set(
+        id,
+        existing.copyWith({
+          classicDevice: result.device,
+          deviceType: BluetoothDeviceType.dual,
+          isPaired,
+          isConnected: existing.isConnected || result.device.isConnected,
+          lastSeen: new Date(Clock.now()),
+        }),
+      );
+      return;
+    }
+    const info = new BleDeviceInfo({
+      deviceId: id,
+      deviceName: name,
+      rssi: result.rssi,
+      classicDevice: result.device,
+      deviceType: BluetoothDeviceType.classic,
+      isConnected: result.device.isConnected,
+      isPaired,
+      lastSeen: new Date(Clock.now()),
+      isAuralinthCard: false,
+      battery: 0,
+    });
+    this._devices.set(id, info);
+    if (!existing) {
+      this._deviceDiscoveredStream.add(info);
+      this.notifyListeners();
+    }
+  }
+
+  // ---- connection ------------------------------------------------------------------------------
+
+  async connect(device: BleDeviceInfo): Promise<boolean> {
+    return (await this.connectWithResult(device)).success;
+  }
+
+  async connectWithResult(device: BleDeviceInfo): Promise<ConnectionResult> {
+    if (this._connectionState === BleConnectionState.connecting) {
+      return ConnectionResult.failed('正在连接中，请稍候');
+    }
+    try {
+      if (device.deviceType === BluetoothDeviceType.classic && !device.bleDevice) {
+        return await this._connectClassicWithResult(device);
+      }
+      return (await this._connectBle(device)) ? ConnectionResult.succeeded() : ConnectionResult.failed('BLE 连接失败');
+    } catch (error) {
+      this._clearLink();
+      this.notifyListeners();
+      return ConnectionResult.failed(`连接异常: ${errorText(error)}`);
+    }
+  }
+
+  private async _connectBle(device: BleDeviceInfo): Promise<boolean> {
+    const handle = device.bleDevice;
+    if (!handle) return false;
+    this._connectionState = BleConnectionState.connecting;
+    try {
+      const name = device.deviceName.trim() || handle.platformName.trim() || device.deviceId;
+      this._connectedDevice = device.copyWith({ deviceName: name });
+      this.notifyListeners();
+
+      await this.stopScan();
+
+      this._bleDevice = handle;
+      this._linkStateSub?.cancel();
+      this._linkStateSub = handle.linkStates.listen((s) => this._handleConnectionStateChange(s));
+
+      log.info(`BluetoothService: 连接BLE设备 ${name}`);
+      await this._connectWithTimeout(handle);
+
+      await Clock.delay(500);
+      await this._discoverServices();
+
+      // The link may have dropped while the services were read.
+      if (this._bleDevice !== handle || !this._connectedDevice) throw new Error('连接在建立过程中断开');
+      this._connectionState = BleConnectionState.connected;
+      this._connectedDevice = this._connectedDevice.copyWith({ isConnected: true });
+      this.notifyListeners();
+      log.info(`✅ BluetoothService: 已连接 ${name}`);
+      return true;
+    } catch (error) {
+      log.warn('❌ BluetoothService: BLE连接失败 - ', error);
+      this._connectionState = BleConnectionState.disconnected;
+      this._connectedDevice = null;
+      this._bleDevice = null;
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** The platform bounds the attempt itself; this guard keeps a stuck native call from pinning `connecting`. */
+  private async _connectWithTimeout(handle: BlePeripheral): Promise<void> {
+    let fail!: (error: Error) => void;
+    const guard = new Promise<never>((_, reject) => {
+      fail = reject;
+    });
+    const timer = Clock.timeout(CONNECT_TIMEOUT_MS + 1000, () => fail(new Error('连接超时')));
+    try {
+      await Promise.race([handle.connect({ timeoutMs: CONNECT_TIMEOUT_MS, mtu: REQUESTED_MTU }), guard]);
+    } catch (error) {
+      handle.disconnect().catch(() => {});
+      throw error;
+    } finally {
+      timer.cancel();
+    }
+  }
+
+  private _handleConnectionStateChange(state: BleLinkState): void {
+    switch (state) {
+      case 'disconnecting':
+        this._connectionState = BleConnectionState.disconnecting;
+        break;
+      case 'connecting':
+        this._connectionState = BleConnectionState.connecting;
+        break;
+      case 'connected':
+        this._connectionState = BleConnectionState.connected;
+        if (this._connectedDevice) this._connectedDevice = this._connectedDevice.copyWith({ isConnected: true });
+        break;
+      case 'disconnected':
+        // The platform reports the link down before and during an attempt; the attempt decides.
+        if (this._connectionState === BleConnectionState.connecting) return;
+        this._connectionState = BleConnectionState.disconnected;
+        this._connectedDevice = null;
+        this._bleDevice = null;
+        this._clearCharacteristics();
+        this._fff2Sub?.cancel();
+        this._ffe2Sub?.cancel();
+        this._fff2Sub = null;
+        this._ffe2Sub = null;
+        log.info('BluetoothService: 设备已断开');
+        break;
+    }
+    this.notifyListeners();
+  }
+
+  private async _discoverServices(): Promise<void> {
+    const handle = this._bleDevice;
+    try {
+      log.info('BluetoothService: 开始发现服务...');
+      if (!handle) throw new Error('没有已连接的设备');
+      const services = await handle.discoverServices();
+      for (const service of services) {
+        const uuid = service.uuid.toLowerCase();
+        if (uuid.includes('fff0')) {
+          for (const c of service.characteristics) {
+            const cu = c.uuid.toLowerCase();
+            if (cu.includes('fff1')) {
+              this._fff1 = c;
+              this._writeChar = c;
+            } else if (cu.includes('fff2')) {
+              this._fff2 = c;
+              await this._subscribe(c, 'fff2');
+            }
+          }
+        } else if (uuid.includes('ffe0')) {
+          for (const c of service.characteristics) {
+            const cu = c.uuid.toLowerCase();
+            if (cu.includes('ffe1')) {
+              this._ffe1 = c;
+            } else if (cu.includes('ffe2')) {
+              this._ffe2 = c;
+              await this._subscribe(c, 'ffe2');
+            }
+          }
+        }
+      }
+      if (this._connectedDevice?.isAuralinthCard) {
+        const found = (c: BleCharacteristic | null) => (c ? '已找到' : '未找到');
+        log.info(`BluetoothService: FFF1 ${found(this._fff1)}`);
+        log.info(`BluetoothService: FFF2 ${found(this._fff2)}`);
+        log.info(`BluetoothService: FFE1 ${found(this._ffe1)}`);
+        log.info(`BluetoothService: FFE2 ${found(this._ffe2)}`);
+      }
+    } catch (error) {
+      log.warn('BluetoothService: 发现服务失败 - ', error);
+    }
+  }
+
+  private async _subscribe(characteristic: BleCharacteristic, kind: 'fff2' | 'ffe2'): Promise<void> {
+    try {
+      await characteristic.setNotifyValue(true);
+      if (kind === 'fff2') {
+        this._fff2Sub?.cancel();
+        this._fff2Sub = characteristic.values.listen((value) => {
+          this._responseStream.add(value);
+          this._dataStream.add(value);
+        });
+      } else {
+        this._ffe2Sub?.cancel();
+        this._ffe2Sub = characteristic.values.listen((value) => this._realtimeStream.add(value));
+      }
+    } catch (error) {
+      log.warn(`BluetoothService: 订阅 ${kind.toUpperCase()} 失败 - `, error);
+    }
+  }
+
+  // ---- classic path ----------------------------------------------------------------------------
+
+  private async _connectClassicWithResult(device: BleDeviceInfo): Promise<ConnectionResult> {
+    if (!device.classicDevice) return ConnectionResult.failed('设备对象为空');
+    try {
+      this._connectionState = BleConnectionState.connecting;
+      this._connectedDevice = device;
+      this.notifyListeners();
+      await this.stopScan();
+
+      const fallback = device.bleDevice ? () => this._tryBleConnection(device) : null;
+      const outcome = await this._classicLink.open(device, fallback);
+      if (outcome.viaBle) return outcome.result;
+      if (outcome.result.success) {
+        if (outcome.connection) this._attachSerial(outcome.connection);
+        this._connectionState = BleConnectionState.connected;
+        this._connectedDevice = device.copyWith({ isConnected: true });
+        this.notifyListeners();
+        if (outcome.connection) log.info(`✅ BluetoothService: 串口已连接 ${device.deviceName}`);
+        return outcome.result;
+      }
+      this._clearClassic();
+      this.notifyListeners();
+      return outcome.result;
+    } catch (error) {
+      this._clearClassic();
+      this.notifyListeners();
+      return ConnectionResult.failed(`连接异常: ${errorText(error)}`);
+    }
+  }
+
+  private _attachSerial(connection: SerialConnection): void {
+    this._classicLink.attach(connection, {
+      onData: (chunk) => this._dataStream.add(Uint8Array.from(chunk)),
+      onError: (error) => log.warn('BluetoothService: 串口读取错误 - ', error),
+      onClosed: () => this._handleClassicDisconnect(),
+    });
+  }
+
+  private _handleClassicDisconnect(): void {
+    this._connectionState = BleConnectionState.disconnected;
+    this._connectedDevice = null;
+    this.notifyListeners();
+    log.info('BluetoothService: 串口连接已断开');
+  }
+
+  private _clearClassic(): void {
+    this._connectionState = BleConnectionState.disconnected;
+    this._connectedDevice = null;
+    this._classicLink.forget();
+  }
+
+  private async _tryBleConnection(device: BleDeviceInfo): Promise<BleFallbackAttempt> {
+    if (!device.bleDevice) return { success: false, error: 'BLE设备对象为空' };
+    const savedState = this._connectionState;
+    const savedDevice = this._connectedDevice;
+    try {
+      this._connectionState = BleConnectionState.connecting;
+      if (await this._connectBle(device)) return { success: true, result: ConnectionResult.succeeded() };
+      this._connectionState = savedState;
+      this._connectedDevice = savedDevice;
+      this.notifyListeners();
+      return { success: false, error: 'BLE连接失败' };
+    } catch (error) {
+      return { success: false, error: `BLE异常: ${errorText(error)}` };
+    }
+  }
+
+  // ---- transport -------------------------------------------------------------------------------
+
+  async sendData(bytes: Uint8Array): Promise<boolean> {
+    if (this._connectionState !== BleConnectionState.connected) {
+      log.warn('BluetoothService: 未连接');
+      return false;
+    }
+    try {
+      if (this._classicLink.isOpen) return await this._classicLink.write(bytes);
+      const char = this._writeChar;
+      if (!char) {
+        log.warn('BluetoothService: 没有可用的写入通道');
+        return false;
+      }
+      await char.write(bytes, { withoutResponse: char.properties.writeWithoutResponse });
+      return true;
+    } catch (error) {
+      log.warn('BluetoothService: 发送数据失败 - ', error);
+      return false;
+    }
+  }
+
+  async sendAuralinthCardCommand(bytes: Uint8Array): Promise<boolean> {
+    const char = this._fff1;
+    if (this._connectionState !== BleConnectionState.connected || !char) {
+      log.warn('BluetoothService: FFF1 写入特征不可用');
+      return false;
+    }
+    try {
+      await char.write(bytes, { withoutResponse: char.properties.writeWithoutResponse });
+      return true;
+    } catch (error) {
+      log.warn('BluetoothService: 发送命令失败 - ', error);
+      return false;
+    }
+  }
+
+  async getConnectedDeviceRssi(): Promise<number | null> {
+    if (!this._bleDevice) return null;
+    try {
+      return await this._bleDevice.readRssi();
+    } catch (error) {
+      log.warn('BluetoothService: 读取RSSI失败 - ', error);
+      return null;
+    }
+  }
+
+  async disconnect(): Promise<void> {
+    this._connectionState = BleConnectionState.disconnecting;
+    this.notifyListeners();
+    try {
+      this._fff2Sub?.cancel();
+      this._fff2Sub = null;
+      this._ffe2Sub?.cancel();
+      this._ffe2Sub = null;
+      if (this._bleDevice) await this._bleDevice.disconnect();
+      // The serial link is forgotten before it closes, so that its end is not taken for a drop.
+      await this._classicLink.close();
+      this._clearLink();
+      this.notifyListeners();
+    } catch (error) {
+      log.warn('BluetoothService: 断开连接失败 - ', error);
+      this._connectionState = BleConnectionState.disconnected;
+      this.notifyListeners();
+    }
+  }
+
+  private _clearCharacteristics(): void {
+    this._writeChar = null;
+    this._fff1 = null;
+    this._fff2 = null;
+    this._ffe1 = null;
+    this._ffe2 = null;
+  }
+
+  private _clearLink(): void {
+    this._connectionState = BleConnectionState.disconnected;
+    this._connectedDevice = null;
+    this._bleDevice = null;
+    this._classicLink.forget();
+    this._clearCharacteristics();
+  }
+
+  override dispose(): void {
+    void this.stopScan();
+    void this.disconnect();
+    this._adapterSub?.cancel();
+    this._scanResultSub?.cancel();
+    this._scanStateSub?.cancel();
+    this._linkStateSub?.cancel();
+    this._cancelClassicDiscovery();
+    this._classicLink.dispose();
+    this._fff2Sub?.cancel();
+    this._ffe2Sub?.cancel();
+    this._dataStream.close();
+    this._deviceDiscoveredStream.close();
+    this._realtimeStream.close();
+    this._responseStream.close();
+    super.dispose();
+  }
+}

@@ -1,0 +1,358 @@
+import { ChangeNotifier } from '../../core/change_notifier';
+import { Log } from '../../core/log';
+import {
+  baseName,
+  type FileSystem,
+  joinPath,
+  normalizePath,
+  parentPath,
+  safeFileName,
+} from '../../platform/file_system/file_system';
+import { PlatformRegistry } from '../../platform/registry';
+import { localFileNameFor } from './audio_cache_name';
+
+const log = Log.tag('LocalAudioService');
+
+export const AUDIO_CACHE_DIRECTORY_NAME = 'audio_cache';
+const AUDIO_EXTENSIONS = new Set(['mp3', 'ogg', 'wav', 'm4a', 'aac', 'opus']);
+/** The playback length shown for a cached file is estimated at this many bytes a second. */
+const ESTIMATE_BYTES_PER_SECOND = 16000;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The name without its last extension (a final "." and what follows, when that holds no "."). */
+export function stripLastExtension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot >= 0 ? name.slice(0, dot) : name;
+}
+
+function extensionOf(name: string): string | null {
+  const dot = name.lastIndexOf('.');
+  return dot >= 0 ? name.slice(dot + 1).toLowerCase() : null;
+}
+
+/** A 32-bit string hash (the classic 31-multiplier one); equal names give equal ids. */
+export function fileNameHash(name: string): number {
+  let h = 0;
+  for (let i = 0; i < name.length; i++) h = (Math.imul(h, 31) + name.charCodeAt(i)) | 0;
+  return h;
+}
+
+/** "20240501093007" → that local moment; null for anything that is not a real date and time. */
+function parseCompactTimestamp(text: string): Date | null {
+  if (!/^\d{14}$/.test(text)) return null;
+  const n = (a: number, b: number) => Number(text.slice(a, b));
+  const [y, mo, d, h, mi, s] = [n(0, 4), n(4, 6), n(6, 8), n(8, 10), n(10, 12), n(12, 14)];
+  if (mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59 || s > 59) return null;
+  const date = new Date(y, mo - 1, d, h, mi, s);
+  return date.getMonth() === mo - 1 && date.getDate() === d ? date : null;
+}
+
+export interface LocalAudioFileFields {
+  id: string;
+  name: string;
+  path: string;
+  size: number;
+  modifiedTime: Date;
+  originalName?: string | null;
+  isUploaded?: boolean;
+  consultationId?: number | null;
+  visitorName?: string | null;
+}
+
+/** One audio file in the local cache. */
+export class LocalAudioFile {
+  readonly id: string;
+  readonly name: string;
+  readonly path: string;
+  readonly size: number;
+  readonly modifiedTime: Date;
+  readonly originalName: string | null;
+  readonly isUploaded: boolean;
+  readonly consultationId: number | null;
+  readonly visitorName: string | null;
+
+  constructor(f: LocalAudioFileFields) {
+    this.id = f.id;
+    this.name = f.name;
+    this.path = f.path;
+    this.size = f.size;
+    this.modifiedTime = f.modifiedTime;
+    this.originalName = f.originalName ?? null;
+    this.isUploaded = f.isUploaded ?? false;
+    this.consultationId = f.consultationId ?? null;
+    this.visitorName = f.visitorName ?? null;
+  }
+
+  /** "yyyy-MM-dd HH:mm" of the modification time. */
+  get createdAtText(): string {
+    const d = this.modifiedTime;
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  }
+
+  get sizeText(): string {
+    const s = this.size;
+    if (s < 1) return '--';
+    if (s < 1024) return `${s} B`;
+    if (s >= 1048576) return `${(s / 1048576).toFixed(1)} MB`;
+    return `${(s / 1024).toFixed(1)} KB`;
+  }
+
+  /** Estimated from the size; minutes are not wrapped at 60. */
+  get durationText(): string {
+    const seconds = Math.floor(this.size / ESTIMATE_BYTES_PER_SECOND);
+    if (seconds < 1) return '--';
+    return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
+  }
+
+  /** The recording time in a name such as rec_20240501093007.opus, else the modification time. */
+  get recordTime(): Date {
+    const parts = stripLastExtension(this.name).split('_');
+    if (parts.length >= 2) {
+      const t = parseCompactTimestamp(parts[parts.length - 1]);
+      if (t) return t;
+    }
+    return this.modifiedTime;
+  }
+
+  /** "yyyy年M月d日 HH:mm:ss" */
+  get recordTimeText(): string {
+    const d = this.recordTime;
+    return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  }
+
+  /** The copy that marks the file uploaded; the consultation id and visitor name are replaced when given. */
+  copyWith(changes: { consultationId?: number | null; visitorName?: string | null } = {}): LocalAudioFile {
+    return new LocalAudioFile({
+      ...this,
+      isUploaded: true,
+      consultationId: changes.consultationId ?? this.consultationId,
+      visitorName: changes.visitorName ?? this.visitorName,
+    });
+  }
+}
+
+export interface LocalAudioServiceDeps {
+  fileSystem?: FileSystem;
+}
+
+/**
+ * The audio files downloaded from recording devices into "audio_cache" under the documents
+ * directory. The list is rebuilt from the folder on every load; uploaded marks live in memory only.
+ */
+export class LocalAudioService extends ChangeNotifier {
+  private static _instance: LocalAudioService | null = null;
+
+  private readonly fsOrNull: FileSystem | undefined;
+  private _files: LocalAudioFile[] = [];
+  private _isLoading = false;
+
+  private constructor(deps: LocalAudioServiceDeps) {
+    super();
+    this.fsOrNull = deps.fileSystem;
+  }
+
+  static get instance(): LocalAudioService {
+    LocalAudioService._instance ??= new LocalAudioService({});
+    return LocalAudioService._instance;
+  }
+
+  static create(deps: LocalAudioServiceDeps = {}): LocalAudioService {
+    return new LocalAudioService(deps);
+  }
+
+  private get fs(): FileSystem {
+    return this.fsOrNull ?? PlatformRegistry.fileSystem;
+  }
+
+  get files(): readonly LocalAudioFile[] {
+    return Object.freeze([...this._files]);
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  async loadFiles(): Promise<void> {
+    if (this._isLoading) return;
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      const dir = await this.getCacheDir();
+      const found: LocalAudioFile[] = [];
+      const seen = new Set<string>();
+      for (const entry of await this.fs.list(dir)) {
+        if (entry.isDirectory || seen.has(entry.name)) continue;
+        const ext = extensionOf(entry.name);
+        if (ext == null || !AUDIO_EXTENSIONS.has(ext)) continue;
+        seen.add(entry.name);
+        found.push(
+          new LocalAudioFile({
+            id: String(fileNameHash(entry.name)),
+            name: entry.name,
+            path: entry.path,
+            size: entry.size,
+            modifiedTime: new Date(entry.modifiedMs),
+          }),
+        );
+      }
+      found.sort((a, b) => b.modifiedTime.getTime() - a.modifiedTime.getTime());
+      this._files = found;
+      log.info(`📁 加载了 ${found.length} 个本地音频文件（已去重）`);
+    } catch (error) {
+      log.error('❌ 加载本地音频文件失败: ', error);
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  refresh(): Promise<void> {
+    return this.loadFiles();
+  }
+
+  /**
+   * Puts a file into the cache (copying it there unless it already lies directly in the cache
+   * folder) and at the front of the list. The cached name is the source's bare file name reduced to
+   * a safe name, so it always lands inside the cache folder.
+   */
+  async addFile(sourcePath: string, deviceFileName: string): Promise<LocalAudioFile | null> {
+    try {
+      if (!(await this.fs.exists(sourcePath))) {
+        log.error(`❌ 源文件不存在: ${sourcePath}`);
+        return null;
+      }
+      const dir = await this.getCacheDir();
+      const base = baseName(sourcePath);
+      // A name that had to be cleaned gets the hash of the original, so that it takes no other file's place.
+      const name = safeFileName(base) === base ? base : localFileNameFor(base);
+      const destination = joinPath(dir, name);
+      const alreadyCached = normalizePath(sourcePath) === normalizePath(destination);
+      if (!alreadyCached) {
+        if (parentPath(normalizePath(sourcePath)) === normalizePath(dir)) {
+          // Inside the cache under a name that had to be made safe: move it rather than keep two copies.
+          await this.fs.rename(sourcePath, destination);
+        } else {
+          await this.fs.copy(sourcePath, destination);
+        }
+        log.info(`📁 文件已复制到缓存: ${destination}`);
+      }
+      const stat = await this.fs.stat(destination);
+      if (!stat) throw new Error(`${destination} is missing after copying`);
+      const file = new LocalAudioFile({
+        id: String(fileNameHash(name)),
+        name,
+        path: destination,
+        size: stat.size,
+        modifiedTime: new Date(stat.modifiedMs),
+        originalName: deviceFileName,
+      });
+      this._files = [file, ...this._files.filter((f) => f.name !== name)];
+      this.notifyListeners();
+      return file;
+    } catch (error) {
+      log.error('❌ 添加文件失败: ', error);
+      return null;
+    }
+  }
+
+  getCachedFile(fileName: string): LocalAudioFile | null {
+    return this._files.find((f) => f.name === fileName) ?? null;
+  }
+
+  /**
+   * Finds a cached copy of a device file, also one converted to another format (same stem), and
+   * one stored under the local name that a device name needing cleaning was given: that name is
+   * derived from the device name alone, so it is found again after a restart.
+   */
+  getCachedFileByDeviceName(deviceFileName: string): LocalAudioFile | null {
+    const afterSlash = deviceFileName.slice(deviceFileName.lastIndexOf('/') + 1);
+    const base = afterSlash.slice(afterSlash.lastIndexOf('\\') + 1);
+    const stem = stripLastExtension(base);
+    const localStem = stripLastExtension(localFileNameFor(base));
+    return (
+      this._files.find(
+        (f) =>
+          f.name === base ||
+          f.originalName === base ||
+          f.originalName === deviceFileName ||
+          stripLastExtension(f.name) === stem ||
+          (f.originalName != null && stripLastExtension(f.originalName) === stem) ||
+          stripLastExtension(f.name) === localStem,
+      ) ?? null
+    );
+  }
+
+  markAsUploaded(fileId: string, consultationId?: number | null, visitorName?: string | null): void {
+    const i = this._files.findIndex((f) => f.id === fileId);
+    if (i < 0) return;
+    const next = [...this._files];
+    next[i] = next[i].copyWith({ consultationId, visitorName });
+    this._files = next;
+    this.notifyListeners();
+  }
+
+  async deleteFile(fileId: string): Promise<boolean> {
+    const file = this._files.find((f) => f.id === fileId);
+    if (!file) return false;
+    try {
+      if (await this.fs.exists(file.path)) await this.fs.delete(file.path);
+      this._files = this._files.filter((f) => f !== file);
+      this.notifyListeners();
+      log.info(`✅ 已删除文件: ${file.name}`);
+      return true;
+    } catch (error) {
+      log.error('❌ 删除文件失败: ', error);
+      return false;
+    }
+  }
+
+  async deleteFiles(fileIds: readonly string[]): Promise<number> {
+    let count = 0;
+    for (const id of fileIds) if (await this.deleteFile(id)) count += 1;
+    return count;
+  }
+
+  /** Keeps the newest file of every name and deletes the older copies; gives how many were deleted. */
+  async removeDuplicates(): Promise<number> {
+    const groups = new Map<string, LocalAudioFile[]>();
+    for (const f of this._files) groups.set(f.name, [...(groups.get(f.name) ?? []), f]);
+    let deleted = 0;
+    for (const group of groups.values()) {
+      if (group.length < 2) continue;
+      const [kept, ...older] = [...group].sort((a, b) => b.modifiedTime.getTime() - a.modifiedTime.getTime());
+      for (const f of older) {
+        // An older entry for the very file that is kept must not delete it.
+        if (normalizePath(f.path) === normalizePath(kept.path)) continue;
+        try {
+          if (!(await this.fs.exists(f.path))) continue;
+          await this.fs.delete(f.path);
+          deleted += 1;
+          log.info(`🗑️ 删除重复文件: ${f.path}`);
+        } catch (error) {
+          log.error('❌ 删除重复文件失败: ', error);
+        }
+      }
+    }
+    if (deleted > 0) await this.refresh();
+    return deleted;
+  }
+
+  async getCacheSize(): Promise<number> {
+    return this._files.reduce((sum, f) => sum + f.size, 0);
+  }
+
+  async getCacheSizeText(): Promise<string> {
+    const s = await this.getCacheSize();
+    if (s < 1024) return `${s} B`;
+    if (s < 1048576) return `${(s / 1024).toFixed(1)} KB`;
+    if (s >= 1073741824) return `${(s / 1073741824).toFixed(2)} GB`;
+    return `${(s / 1048576).toFixed(1)} MB`;
+  }
+
+  private async getCacheDir(): Promise<string> {
+    const dir = joinPath(await this.fs.documentsDirectory(), AUDIO_CACHE_DIRECTORY_NAME);
+    await this.fs.mkdir(dir);
+    return dir;
+  }
+}

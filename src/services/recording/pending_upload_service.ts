@@ -1,0 +1,432 @@
+import type { Subscription } from '../../core/broadcast_stream';
+import { ChangeNotifier } from '../../core/change_notifier';
+import { Clock } from '../../core/clock';
+import { Log } from '../../core/log';
+import type { Connectivity, NetworkKind } from '../../platform/connectivity/connectivity';
+import { type FileSystem, joinPath, safeFileName } from '../../platform/file_system/file_system';
+import type { KeyValueStore } from '../../platform/key_value_store/key_value_store';
+import { PlatformRegistry } from '../../platform/registry';
+import { errorText } from '../../utils/error_text';
+import { isJsonObject as isMap, type JsonMap } from '../../utils/json_object';
+import { formatLocalIsoDateTime, parseIsoDateTime } from './recording_session_persistence';
+
+const log = Log.tag('PendingUploadService');
+
+export const PENDING_UPLOAD_QUEUE_KEY = 'pending_upload_queue';
+export const DEVICE_AUDIO_DIRECTORY_NAME = 'device_audio_files';
+const MAX_ATTEMPTS = 3;
+const TAG = 'PendingUploadService: ';
+
+export const PendingUploadStatus = {
+  pending: 'pending',
+  uploading: 'uploading',
+  completed: 'completed',
+  failed: 'failed',
+} as const;
+export type PendingUploadStatus = (typeof PendingUploadStatus)[keyof typeof PendingUploadStatus];
+const STATUSES = Object.values(PendingUploadStatus) as string[];
+
+export interface PendingUploadFileFields {
+  id: string;
+  localPath: string;
+  originalFileName: string;
+  downloadTime: Date;
+  consultationId?: number | null;
+  visitorId?: number | null;
+  metadata?: JsonMap | null;
+  status?: PendingUploadStatus;
+  errorMessage?: string | null;
+  retryCount?: number;
+  lastAttemptTime?: Date | null;
+}
+
+/** One queued file. The queue owns it and changes its status fields; the upload callback only reads it. */
+export class PendingUploadFile {
+  readonly id: string;
+  readonly localPath: string;
+  readonly originalFileName: string;
+  readonly downloadTime: Date;
+  readonly consultationId: number | null;
+  readonly visitorId: number | null;
+  readonly metadata: JsonMap | null;
+  status: PendingUploadStatus;
+  errorMessage: string | null;
+  retryCount: number;
+  lastAttemptTime: Date | null;
+
+  constructor(f: PendingUploadFileFields) {
+    this.id = f.id;
+    this.localPath = f.localPath;
+    this.originalFileName = f.originalFileName;
+    this.downloadTime = f.downloadTime;
+    this.consultationId = f.consultationId ?? null;
+    this.visitorId = f.visitorId ?? null;
+    this.metadata = f.metadata ?? null;
+    this.status = f.status ?? PendingUploadStatus.pending;
+    this.errorMessage = f.errorMessage ?? null;
+    this.retryCount = f.retryCount ?? 0;
+    this.lastAttemptTime = f.lastAttemptTime ?? null;
+  }
+
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      localPath: this.localPath,
+      originalFileName: this.originalFileName,
+      downloadTime: formatLocalIsoDateTime(this.downloadTime),
+      consultationId: this.consultationId,
+      visitorId: this.visitorId,
+      metadata: this.metadata,
+      status: this.status,
+      errorMessage: this.errorMessage,
+      retryCount: this.retryCount,
+      lastAttemptTime: this.lastAttemptTime ? formatLocalIsoDateTime(this.lastAttemptTime) : null,
+    };
+  }
+
+  /**
+   * Lenient only where it must be: an unknown status reads as pending, a missing retry count as 0.
+   * Anything else that is missing or mistyped throws.
+   */
+  static fromJson(json: unknown): PendingUploadFile {
+    if (!isMap(json)) throw new Error('entry is not an object');
+    const text = (key: string): string => {
+      const v = json[key];
+      if (typeof v !== 'string') throw new Error(`"${key}" must be a string`);
+      return v;
+    };
+    const intOrNull = (key: string): number | null => {
+      const v = json[key];
+      if (v == null) return null;
+      if (!Number.isInteger(v)) throw new Error(`"${key}" must be an integer or null`);
+      return v as number;
+    };
+    const time = (key: string, optional: boolean): Date | null => {
+      const v = json[key];
+      if (v == null && optional) return null;
+      const d = typeof v === 'string' ? parseIsoDateTime(v) : null;
+      if (!d) throw new Error(`"${key}" is not an ISO-8601 date-time`);
+      return d;
+    };
+    const metadata = json.metadata;
+    if (metadata != null && !isMap(metadata)) throw new Error('"metadata" must be an object or null');
+    const errorMessage = json.errorMessage;
+    if (errorMessage != null && typeof errorMessage !== 'string') throw new Error('"errorMessage" must be a string');
+    const status = typeof json.status === 'string' && STATUSES.includes(json.status) ? json.status : 'pending';
+    return new PendingUploadFile({
+      id: text('id'),
+      localPath: text('localPath'),
+      originalFileName: text('originalFileName'),
+      downloadTime: time('downloadTime', false)!,
+      consultationId: intOrNull('consultationId'),
+      visitorId: intOrNull('visitorId'),
+      metadata: (metadata as JsonMap | null) ?? null,
+      status: status as PendingUploadStatus,
+      errorMessage: (errorMessage as string | null) ?? null,
+      retryCount: intOrNull('retryCount') ?? 0,
+      lastAttemptTime: time('lastAttemptTime', true),
+    });
+  }
+}
+
+export type PendingUploadCallback = (file: PendingUploadFile) => Promise<boolean>;
+
+export interface PendingUploadServiceDeps {
+  keyValueStore?: KeyValueStore;
+  connectivity?: Connectivity;
+  fileSystem?: FileSystem;
+  now?: () => number;
+}
+
+/**
+ * Audio files waiting for upload, kept under "pending_upload_queue" across restarts and uploaded one
+ * at a time through the callback that the device sync page installs, whenever the phone has a usable
+ * network and is not on the recording device's own access point.
+ */
+export class PendingUploadService extends ChangeNotifier {
+  private static _instance: PendingUploadService | null = null;
+
+  private readonly store: KeyValueStore;
+  private readonly connectivity: Connectivity;
+  private readonly fsOrNull: FileSystem | undefined;
+  private readonly now: () => number;
+
+  private readonly queue: PendingUploadFile[] = [];
+  /** Stored elements that could not be read: written back untouched so that a save never loses them. */
+  private unreadable: unknown[] = [];
+  /** Whether the stored text has been read (false after a failed read of the store itself). */
+  private storeRead = false;
+  private _isProcessing = false;
+  private _hasInternet = false;
+  private _isConnectedToDeviceWifi = false;
+  private connectivitySubscription: Subscription | null = null;
+  private readonly loaded: Promise<void>;
+  /** Set once the connectivity subscription is in place. */
+  readonly ready: Promise<void>;
+
+  uploadCallback: PendingUploadCallback | null = null;
+
+  private constructor(deps: PendingUploadServiceDeps) {
+    super();
+    this.store = deps.keyValueStore ?? PlatformRegistry.keyValueStore;
+    this.connectivity = deps.connectivity ?? PlatformRegistry.connectivity;
+    this.fsOrNull = deps.fileSystem;
+    this.now = deps.now ?? Clock.now;
+    this.loaded = this.loadFromStorage();
+    this.ready = this.initialize();
+  }
+
+  static get instance(): PendingUploadService {
+    PendingUploadService._instance ??= new PendingUploadService({});
+    return PendingUploadService._instance;
+  }
+
+  /** A fresh service with its own ports (tests); it loads and starts watching at once, like the singleton. */
+  static create(deps: PendingUploadServiceDeps = {}): PendingUploadService {
+    return new PendingUploadService(deps);
+  }
+
+  private get fs(): FileSystem {
+    return this.fsOrNull ?? PlatformRegistry.fileSystem;
+  }
+
+  get files(): readonly PendingUploadFile[] {
+    return [...this.queue];
+  }
+  get isProcessing(): boolean {
+    return this._isProcessing;
+  }
+  get hasInternet(): boolean {
+    return this._hasInternet;
+  }
+  get isConnectedToDeviceWifi(): boolean {
+    return this._isConnectedToDeviceWifi;
+  }
+  get pendingCount(): number {
+    return this.queue.filter((f) => f.status === PendingUploadStatus.pending).length;
+  }
+  get failedCount(): number {
+    return this.queue.filter((f) => f.status === PendingUploadStatus.failed).length;
+  }
+
+  private get canUpload(): boolean {
+    return this._hasInternet && !this._isConnectedToDeviceWifi;
+  }
+
+  /** Appends an entry unless one with the same id or local path was ever queued. Waits for the stored queue first. */
+  async addToQueue(file: PendingUploadFile): Promise<void> {
+    await this.loaded;
+    if (this.queue.some((f) => f.id === file.id || f.localPath === file.localPath)) {
+      log.info(`${TAG}文件已在队列中: ${file.originalFileName}`);
+      return;
+    }
+    this.queue.push(file);
+    log.info(`${TAG}添加文件到队列: ${file.originalFileName}`);
+    await this.saveToStorage();
+    this.notifyListeners();
+    if (this.canUpload) void this.processQueue();
+  }
+
+  setConnectedToDeviceWifi(connected: boolean): void {
+    this._isConnectedToDeviceWifi = connected;
+    log.info(`${TAG}设备WiFi连接状态: ${connected}`);
+    if (!connected && this._hasInternet) void this.processQueue();
+    this.notifyListeners();
+  }
+
+  async triggerUpload(): Promise<void> {
+    if (this.canUpload) await this.processQueue();
+  }
+
+  async retryFailed(): Promise<void> {
+    await this.loaded;
+    for (const f of this.queue) {
+      if (f.status === PendingUploadStatus.failed) {
+        f.status = PendingUploadStatus.pending;
+        f.retryCount = 0;
+        f.errorMessage = null;
+      }
+    }
+    await this.saveToStorage();
+    this.notifyListeners();
+    if (this.canUpload) void this.processQueue();
+  }
+
+  /** The local path for a downloaded device file: "device_audio_files" in the documents directory. */
+  static generateLocalPath(fileName: string, fs: FileSystem = PlatformRegistry.fileSystem): Promise<string> {
+    return PendingUploadService.localPathIn(fs, fileName);
+  }
+
+  static getLocalStorageDirectory(fs: FileSystem = PlatformRegistry.fileSystem): Promise<string> {
+    return PendingUploadService.localDirectoryIn(fs);
+  }
+
+  /** The same as `generateLocalPath`, on this service's file system. */
+  localPathFor(fileName: string): Promise<string> {
+    return PendingUploadService.localPathIn(this.fs, fileName);
+  }
+
+  private static async localDirectoryIn(fs: FileSystem): Promise<string> {
+    const dir = joinPath(await fs.documentsDirectory(), DEVICE_AUDIO_DIRECTORY_NAME);
+    await fs.mkdir(dir);
+    return dir;
+  }
+
+  /** The name comes from the device: only its bare, safe file name is used. */
+  private static async localPathIn(fs: FileSystem, fileName: string): Promise<string> {
+    return joinPath(await PendingUploadService.localDirectoryIn(fs), safeFileName(fileName));
+  }
+
+  override dispose(): void {
+    this.connectivitySubscription?.cancel();
+    this.connectivitySubscription = null;
+    super.dispose();
+  }
+
+  private async initialize(): Promise<void> {
+    await this.loaded;
+    this.startNetworkMonitoring();
+  }
+
+  private async loadFromStorage(): Promise<void> {
+    let text: string | null;
+    try {
+      text = await this.store.getItem(PENDING_UPLOAD_QUEUE_KEY);
+    } catch (error) {
+      log.warn(`${TAG}加载存储失败: ${errorText(error)}`);
+      return;
+    }
+    this.storeRead = true;
+    if (text == null) return;
+    let elements: unknown[];
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (!Array.isArray(parsed)) throw new Error('stored queue is not a list');
+      elements = parsed;
+    } catch (error) {
+      log.warn(`${TAG}加载存储失败: ${errorText(error)}`);
+      return;
+    }
+    const known = new Set(this.queue.map((f) => f.id));
+    const read: PendingUploadFile[] = [];
+    this.unreadable = [];
+    elements.forEach((element, index) => {
+      try {
+        const file = PendingUploadFile.fromJson(element);
+        // An upload cut off by the end of the process is tried again, without counting an attempt.
+        if (file.status === PendingUploadStatus.uploading) file.status = PendingUploadStatus.pending;
+        if (!known.has(file.id)) read.push(file);
+      } catch (error) {
+        // Only this entry is skipped; it stays in the store untouched.
+        log.warn(`${TAG}加载存储失败: 第 ${index + 1} 项无法读取: ${errorText(error)}`);
+        this.unreadable.push(element);
+      }
+    });
+    // Stored entries are older than anything added while the store could not be read.
+    this.queue.unshift(...read);
+    log.info(`${TAG}从存储加载 ${read.length} 个待上传文件`);
+  }
+
+  private async saveToStorage(): Promise<void> {
+    if (!this.storeRead) {
+      // The stored queue was never read: read it now rather than overwrite what it holds.
+      await this.loadFromStorage();
+      if (!this.storeRead) {
+        log.warn(`${TAG}保存存储失败: 存储中的队列尚未读取，暂不覆盖`);
+        return;
+      }
+    }
+    try {
+      const data = [...this.queue.map((f) => f.toJson()), ...this.unreadable];
+      await this.store.setItem(PENDING_UPLOAD_QUEUE_KEY, JSON.stringify(data));
+    } catch (error) {
+      log.warn(`${TAG}保存存储失败: ${errorText(error)}`);
+    }
+  }
+
+  private startNetworkMonitoring(): void {
+    if (this.disposed) return;
+    this.connectivitySubscription = this.connectivity.onConnectivityChanged((kinds) => this.checkConnectivity(kinds));
+    this.connectivity.checkConnectivity().then(
+      (kinds) => this.checkConnectivity(kinds),
+      (error) => log.warn(`${TAG}网络状态检查失败: ${errorText(error)}`),
+    );
+  }
+
+  private checkConnectivity(kinds: readonly NetworkKind[]): void {
+    const was = this._hasInternet;
+    this._hasInternet = kinds.some((k) => k === 'mobile' || k === 'wifi' || k === 'ethernet');
+    log.info(`${TAG}网络状态变化: [${kinds.join(', ')}], 有互联网: ${this._hasInternet}`);
+    if (!was && this._hasInternet && !this._isConnectedToDeviceWifi) {
+      log.info(`${TAG}网络恢复，开始处理上传队列`);
+      void this.processQueue();
+    }
+    this.notifyListeners();
+  }
+
+  private async processQueue(): Promise<void> {
+    if (this._isProcessing) return log.info(`${TAG}已有上传任务进行中`);
+    if (!this._hasInternet) return log.info(`${TAG}无网络连接，跳过上传`);
+    if (this._isConnectedToDeviceWifi) return log.info(`${TAG}当前连接设备WiFi，跳过上传`);
+    const upload = this.uploadCallback;
+    if (!upload) return log.info(`${TAG}未设置上传回调`);
+    const snapshot = this.queue.filter((f) => f.status === PendingUploadStatus.pending);
+    if (snapshot.length === 0) return log.info(`${TAG}没有待上传文件`);
+
+    this._isProcessing = true;
+    this.notifyListeners();
+    log.info(`${TAG}开始处理 ${snapshot.length} 个待上传文件`);
+    try {
+      for (const file of snapshot) {
+        if (!this.canUpload) {
+          log.info(`${TAG}网络状态变化，暂停上传`);
+          break;
+        }
+        let present = false;
+        try {
+          present = await this.fs.exists(file.localPath);
+        } catch (error) {
+          log.warn(`${TAG}检查本地文件失败: ${errorText(error)}`);
+        }
+        if (!present) {
+          file.status = PendingUploadStatus.failed;
+          file.errorMessage = '本地文件不存在';
+          await this.saveToStorage();
+          this.notifyListeners();
+          continue;
+        }
+        file.status = PendingUploadStatus.uploading;
+        file.lastAttemptTime = new Date(this.now());
+        this.notifyListeners();
+        try {
+          if (await upload(file)) {
+            file.status = PendingUploadStatus.completed;
+            log.info(`${TAG}上传成功: ${file.originalFileName}`);
+          } else {
+            this.handleUploadFailure(file, '上传返回失败');
+          }
+        } catch (error) {
+          this.handleUploadFailure(file, errorText(error));
+        }
+        await this.saveToStorage();
+        this.notifyListeners();
+      }
+    } finally {
+      this._isProcessing = false;
+      this.notifyListeners();
+      log.info(`${TAG}队列处理完成`);
+    }
+  }
+
+  private handleUploadFailure(file: PendingUploadFile, message: string): void {
+    file.retryCount += 1;
+    file.errorMessage = message;
+    if (file.retryCount < MAX_ATTEMPTS) {
+      file.status = PendingUploadStatus.pending;
+      log.warn(`${TAG}上传失败，稍后重试 (${file.retryCount}/${MAX_ATTEMPTS}): ${file.originalFileName}`);
+    } else {
+      file.status = PendingUploadStatus.failed;
+      log.warn(`${TAG}上传失败（已达最大重试次数）: ${file.originalFileName}`);
+    }
+  }
+}

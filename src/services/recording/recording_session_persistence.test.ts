@@ -1,0 +1,280 @@
+import * as path from 'node:path';
+import { Log, type LogCapture } from '../../core/log';
+import { MemoryFileSystem } from '../../platform/file_system/memory_file_system';
+import { MemoryKeyValueStore } from '../../platform/key_value_store/memory_key_value_store';
+import {
+  ACTIVE_RECORDING_SESSION_KEY,
+  formatLocalIsoDateTime,
+  parseIsoDateTime,
+  RecordingSessionPersistence,
+  RecordingSessionState,
+} from './recording_session_persistence';
+
+let logs: LogCapture;
+beforeEach(() => {
+  logs = Log.capture();
+});
+afterEach(() => logs.restore());
+
+const NOW = new Date(2025, 2, 10, 12, 0, 0).getTime();
+const HOUR = 3600 * 1000;
+const DAY = 24 * HOUR;
+
+/** The time the file system stamps on what is written. */
+let fileTime: number;
+let fs: MemoryFileSystem;
+let store: MemoryKeyValueStore;
+let persistence: RecordingSessionPersistence;
+
+beforeEach(() => {
+  fileTime = NOW;
+  fs = new MemoryFileSystem({ now: () => fileTime });
+  store = new MemoryKeyValueStore();
+  persistence = RecordingSessionPersistence.create({ keyValueStore: store, fileSystem: fs, now: () => NOW });
+});
+afterEach(() => jest.restoreAllMocks());
+
+function state(overrides: Partial<ConstructorParameters<typeof RecordingSessionState>[0]> = {}) {
+  return new RecordingSessionState({
+    consultationId: 42,
+    visitorId: 7,
+    visitor: { id: 7, name: '张三' },
+    consultationType: 'audio',
+    realTimeAnalysis: true,
+    privacyMode: false,
+    serviceItemId: null,
+    serviceName: '个体咨询',
+    recordDurationSeconds: 615,
+    segmentPaths: [],
+    currentSegmentPath: null,
+    currentSegmentBytes: 0,
+    lastUpdateTime: new Date(2025, 2, 10, 11, 59, 58, 7),
+    startTime: new Date(2025, 2, 10, 11, 49, 43, 120),
+    transcriptHistory: [{ text: '你好', timeDisplay: '00:00:03', seconds: 3 }],
+    currentTranscript: '今天',
+    guidances: [{ guidance: '1. 倾听', timestamp: 't', index: 0 }],
+    mindmapData: { root: { text: '主题' } },
+    sessionId: 'a1b2c3d4e5f60718',
+    ...overrides,
+  });
+}
+
+async function segment(name: string): Promise<string> {
+  const p = path.join(await persistence.getSegmentDirectory(), name);
+  await fs.writeFile(p, new Uint8Array(100));
+  return p;
+}
+
+const stored = () => store.data.get(ACTIVE_RECORDING_SESSION_KEY);
+
+describe('RecordingSessionState JSON', () => {
+  it('writes the 19 keys in order with local times and reads them back', () => {
+    const json = state().toJson();
+    expect(Object.keys(json)).toEqual([
+      'consultationId',
+      'visitorId',
+      'visitor',
+      'consultationType',
+      'realTimeAnalysis',
+      'privacyMode',
+      'serviceItemId',
+      'serviceName',
+      'recordDurationSeconds',
+      'segmentPaths',
+      'currentSegmentPath',
+      'currentSegmentBytes',
+      'lastUpdateTime',
+      'startTime',
+      'transcriptHistory',
+      'currentTranscript',
+      'guidances',
+      'mindmapData',
+      'sessionId',
+    ]);
+    expect(json.lastUpdateTime).toBe('2025-03-10T11:59:58.007');
+    const back = RecordingSessionState.fromJson(JSON.parse(JSON.stringify(json)));
+    expect(back.toJson()).toEqual(json);
+    expect(back.startTime.getTime()).toBe(new Date(2025, 2, 10, 11, 49, 43, 120).getTime());
+  });
+
+  it('reads a missing mind map as none and takes copies of the maps', () => {
+    const json = JSON.parse(JSON.stringify(state().toJson()));
+    delete json.mindmapData;
+    const s = RecordingSessionState.fromJson(json);
+    expect(s.mindmapData).toBeNull();
+    json.visitor.name = 'changed';
+    json.transcriptHistory[0].text = 'changed';
+    expect(s.visitor.name).toBe('张三');
+    expect(s.transcriptHistory[0].text).toBe('你好');
+  });
+
+  it.each([
+    ['sessionId', undefined],
+    ['consultationId', '42'],
+    ['consultationId', 4.5],
+    ['segmentPaths', ['a', 3]],
+    ['transcriptHistory', ['text']],
+    ['startTime', 'yesterday'],
+    ['startTime', '2025-13-01T00:00:00.000'],
+    ['serviceItemId', 'x'],
+  ])('refuses %s = %j', (key, value) => {
+    const json: Record<string, unknown> = { ...state().toJson(), [key]: value };
+    if (value === undefined) delete json[key];
+    expect(() => RecordingSessionState.fromJson(json)).toThrow();
+  });
+
+  it('parses ISO times with and without a zone', () => {
+    expect(parseIsoDateTime('2025-03-10T11:59:58.007123')?.getTime()).toBe(
+      new Date(2025, 2, 10, 11, 59, 58, 7).getTime(),
+    );
+    expect(parseIsoDateTime('2025-03-10T11:59:58Z')?.getTime()).toBe(Date.UTC(2025, 2, 10, 11, 59, 58));
+    expect(parseIsoDateTime('2025-03-10T11:59:58+08:00')?.getTime()).toBe(Date.UTC(2025, 2, 10, 3, 59, 58));
+    expect(parseIsoDateTime('2025-02-30T00:00:00')).toBeNull();
+    expect(formatLocalIsoDateTime(new Date(987, 0, 2, 3, 4, 5, 6))).toBe('0987-01-02T03:04:05.006');
+  });
+});
+
+describe('saving and restoring', () => {
+  it('keeps, in order, only the segment files that still exist', async () => {
+    const [a, b, c] = [await segment('a.wav'), await segment('b.wav'), await segment('c.wav')];
+    await persistence.saveSession(state({ segmentPaths: [a, b, c] }));
+    await fs.delete(b);
+    const restored = await persistence.restoreSession();
+    expect(restored?.segmentPaths).toEqual([a, c]);
+    expect(restored?.consultationId).toBe(42);
+    expect(stored()).toBeDefined();
+  });
+
+  it('gives the state with no segments when only the current segment file is left', async () => {
+    const current = await segment('cur.wav');
+    await persistence.saveSession(state({ segmentPaths: ['/documents/gone.wav'], currentSegmentPath: current }));
+    const restored = await persistence.restoreSession();
+    expect(restored?.segmentPaths).toEqual([]);
+    expect(restored?.currentSegmentPath).toBe(current);
+  });
+
+  it.each([
+    ['all files gone and no current segment', () => JSON.stringify(state({ segmentPaths: ['/nowhere.wav'] }).toJson())],
+    ['text that is not JSON', () => '{"consultationId": 4'],
+    [
+      'a snapshot without sessionId',
+      () => {
+        const json: Record<string, unknown> = state().toJson();
+        delete json.sessionId;
+        return JSON.stringify(json);
+      },
+    ],
+  ])('removes the key and gives nothing for %s', async (_case, text) => {
+    store.data.set(ACTIVE_RECORDING_SESSION_KEY, text());
+    expect(await persistence.restoreSession()).toBeNull();
+    expect(stored()).toBeUndefined();
+  });
+
+  it('gives nothing and changes nothing when no snapshot is stored; clearSession removes one', async () => {
+    expect(await persistence.restoreSession()).toBeNull();
+    await persistence.saveSession(state());
+    await persistence.clearSession();
+    expect(stored()).toBeUndefined();
+  });
+
+  it('logs a failed save instead of throwing', async () => {
+    const broken = RecordingSessionPersistence.create({
+      keyValueStore: { ...store, setItem: () => Promise.reject(new Error('full')) } as never,
+      fileSystem: fs,
+    });
+    await expect(broken.saveSession(state())).resolves.toBeUndefined();
+    expect(logs.messages()).toContainEqual(expect.stringContaining('full'));
+  });
+});
+
+describe('segment files', () => {
+  it('are named by session and index with at least three digits, inside recording_segments', async () => {
+    const dir = path.join(await fs.documentsDirectory(), 'recording_segments');
+    expect(await persistence.generateSegmentPath('abc', 0)).toBe(path.join(dir, 'session_abc_segment_000.wav'));
+    expect(await persistence.generateSegmentPath('abc', 7)).toBe(path.join(dir, 'session_abc_segment_007.wav'));
+    expect(await persistence.generateSegmentPath('abc', 1234)).toBe(path.join(dir, 'session_abc_segment_1234.wav'));
+    expect(await persistence.generateSegmentPath('../../x', 1)).toBe(path.join(dir, 'session_______x_segment_001.wav'));
+  });
+
+  it('deleteSessionFiles deletes the segments and the current file, and nothing outside the folder', async () => {
+    const a = await segment('a.wav');
+    const current = await segment('cur.wav');
+    const outside = path.join(await fs.documentsDirectory(), 'precious.txt');
+    await fs.writeFile(outside, new Uint8Array([1]));
+    const sneaky = path.join(path.dirname(a), '..', 'precious.txt');
+    await persistence.deleteSessionFiles(
+      state({ segmentPaths: [a, sneaky, '/missing.wav'], currentSegmentPath: current }),
+    );
+    expect(await fs.exists(a)).toBe(false);
+    expect(await fs.exists(current)).toBe(false);
+    expect(await fs.exists(outside)).toBe(true);
+  });
+
+  it('sums the sizes of the files that exist', async () => {
+    const a = await segment('a.wav');
+    expect(await persistence.getTotalSegmentsSize([a, '/documents/none.wav', a])).toBe(200);
+  });
+
+  it('cleans up files eight whole days old by modification time, never subdirectories', async () => {
+    const dir = await persistence.getSegmentDirectory();
+    const at = async (name: string, ageMs: number) => {
+      const p = path.join(dir, name);
+      fileTime = NOW - ageMs;
+      await fs.writeFile(p, new Uint8Array([1]));
+      return p;
+    };
+    const young = await at('young.wav', 8 * DAY - HOUR);
+    const eight = await at('eight.wav', 8 * DAY);
+    const old = await at('old.wav', 30 * DAY);
+    const future = await at('future.wav', -DAY);
+    const sub = path.join(dir, 'sub');
+    fileTime = NOW - 30 * DAY;
+    await fs.mkdir(sub);
+    await fs.writeFile(path.join(sub, 'deep.wav'), new Uint8Array([1]));
+    fileTime = NOW;
+
+    await persistence.cleanupOldSegments();
+
+    expect(await fs.exists(young)).toBe(true);
+    expect(await fs.exists(future)).toBe(true);
+    expect(await fs.exists(eight)).toBe(false);
+    expect(await fs.exists(old)).toBe(false);
+    expect(await fs.exists(path.join(sub, 'deep.wav'))).toBe(true);
+    expect(logs.messages()).toContainEqual(`🗑️ 已清理过期片段: ${eight}`);
+  });
+
+  it('cleaning up without a segment folder does nothing and creates nothing', async () => {
+    await persistence.cleanupOldSegments();
+    expect(await fs.exists(path.join(await fs.documentsDirectory(), 'recording_segments'))).toBe(false);
+  });
+
+  it('a restore after the clean-up no longer finds the aged files', async () => {
+    fileTime = NOW - 9 * DAY;
+    const a = await segment('a.wav');
+    fileTime = NOW;
+    await persistence.saveSession(state({ segmentPaths: [a] }));
+    await persistence.cleanupOldSegments();
+    expect(await persistence.restoreSession()).toBeNull();
+    expect(stored()).toBeUndefined();
+  });
+});
+
+describe('formatters', () => {
+  it.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [1536, '1.5 KB'],
+    [1048576, '1.0 MB'],
+    [9_600_044, '9.2 MB'],
+    [1073741824, '1.0 GB'],
+  ])('formatFileSize(%d) = %s', (n, text) => expect(RecordingSessionPersistence.formatFileSize(n)).toBe(text));
+
+  it.each([
+    [0, '0秒'],
+    [59, '59秒'],
+    [125, '2分5秒'],
+    [3600, '1小时0分0秒'],
+    [3723, '1小时2分3秒'],
+  ])('formatDuration(%d) = %s', (s, text) => expect(RecordingSessionPersistence.formatDuration(s)).toBe(text));
+});

@@ -1,0 +1,406 @@
+import { Clock } from '../../core/clock';
+import { Log } from '../../core/log';
+import { type FileSystem, isDirectChild, joinPath } from '../../platform/file_system/file_system';
+import type { KeyValueStore } from '../../platform/key_value_store/key_value_store';
+import { PlatformRegistry } from '../../platform/registry';
+import { isJsonObject as isMap, type JsonMap } from '../../utils/json_object';
+
+const log = Log.tag('RecordingSessionPersistence');
+
+export const ACTIVE_RECORDING_SESSION_KEY = 'active_recording_session';
+export const SEGMENT_DIRECTORY_NAME = 'recording_segments';
+const DAY_MS = 24 * 60 * 60 * 1000;
+const SEGMENT_MAX_AGE_DAYS = 8;
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** Local time as ISO-8601 extended text without a zone designator, with milliseconds: 2024-05-01T09:03:07.042 */
+export function formatLocalIsoDateTime(d: Date): string {
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+const ISO_PATTERN =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * Reads ISO-8601 date-time text; without a zone designator it is local time. null for anything
+ * else, including impossible dates such as a 13th month.
+ */
+export function parseIsoDateTime(text: string): Date | null {
+  const m = ISO_PATTERN.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((v) => (v == null ? 0 : Number(v)));
+  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  let date: Date;
+  if (m[8]) {
+    let utc = Date.UTC(y, mo - 1, d, h, mi, s, ms);
+    if (m[8].toUpperCase() !== 'Z') {
+      const sign = m[8][0] === '-' ? -1 : 1;
+      const digits = m[8].slice(1).replace(':', '');
+      utc -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0)) * 60000;
+    }
+    date = new Date(utc);
+  } else {
+    date = new Date(y, mo - 1, d, h, mi, s, ms);
+    if (date.getDate() !== d) return null;
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** A deep copy of JSON-shaped data. */
+function copyJson<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+class StateFormatError extends Error {}
+
+function req<T>(json: JsonMap, key: string, check: (v: unknown) => v is T, what: string): T {
+  const v = json[key];
+  if (!check(v)) throw new StateFormatError(`"${key}" must be ${what}`);
+  return v;
+}
+
+function opt<T>(json: JsonMap, key: string, check: (v: unknown) => v is T, what: string): T | null {
+  const v = json[key];
+  if (v == null) return null;
+  if (!check(v)) throw new StateFormatError(`"${key}" must be ${what} or null`);
+  return v;
+}
+
+const isInt = (v: unknown): v is number => Number.isInteger(v);
+const isString = (v: unknown): v is string => typeof v === 'string';
+const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+const isStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every(isString);
+const isMapList = (v: unknown): v is JsonMap[] => Array.isArray(v) && v.every(isMap);
+
+function reqTime(json: JsonMap, key: string): Date {
+  const text = req(json, key, isString, 'an ISO-8601 text');
+  const d = parseIsoDateTime(text);
+  if (!d) throw new StateFormatError(`"${key}" is not an ISO-8601 date-time: ${text}`);
+  return d;
+}
+
+export interface RecordingSessionStateFields {
+  consultationId: number;
+  visitorId: number;
+  visitor: JsonMap;
+  consultationType: string;
+  realTimeAnalysis: boolean;
+  privacyMode: boolean;
+  serviceItemId: number | null;
+  serviceName: string | null;
+  recordDurationSeconds: number;
+  segmentPaths: readonly string[];
+  currentSegmentPath: string | null;
+  currentSegmentBytes: number;
+  lastUpdateTime: Date;
+  startTime: Date;
+  transcriptHistory: readonly JsonMap[];
+  currentTranscript: string;
+  guidances: readonly JsonMap[];
+  mindmapData: JsonMap | null;
+  sessionId: string;
+}
+
+/** The snapshot of a phone recording in progress, kept so that an interrupted recording can be recovered. */
+export class RecordingSessionState implements RecordingSessionStateFields {
+  readonly consultationId: number;
+  readonly visitorId: number;
+  readonly visitor: JsonMap;
+  readonly consultationType: string;
+  readonly realTimeAnalysis: boolean;
+  readonly privacyMode: boolean;
+  readonly serviceItemId: number | null;
+  readonly serviceName: string | null;
+  readonly recordDurationSeconds: number;
+  readonly segmentPaths: readonly string[];
+  readonly currentSegmentPath: string | null;
+  readonly currentSegmentBytes: number;
+  readonly lastUpdateTime: Date;
+  readonly startTime: Date;
+  readonly transcriptHistory: readonly JsonMap[];
+  readonly currentTranscript: string;
+  readonly guidances: readonly JsonMap[];
+  readonly mindmapData: JsonMap | null;
+  readonly sessionId: string;
+
+  constructor(f: RecordingSessionStateFields) {
+    this.consultationId = f.consultationId;
+    this.visitorId = f.visitorId;
+    this.visitor = f.visitor;
+    this.consultationType = f.consultationType;
+    this.realTimeAnalysis = f.realTimeAnalysis;
+    this.privacyMode = f.privacyMode;
+    this.serviceItemId = f.serviceItemId;
+    this.serviceName = f.serviceName;
+    this.recordDurationSeconds = f.recordDurationSeconds;
+    this.segmentPaths = [...f.segmentPaths];
+    this.currentSegmentPath = f.currentSegmentPath;
+    this.currentSegmentBytes = f.currentSegmentBytes;
+    this.lastUpdateTime = f.lastUpdateTime;
+    this.startTime = f.startTime;
+    this.transcriptHistory = f.transcriptHistory;
+    this.currentTranscript = f.currentTranscript;
+    this.guidances = f.guidances;
+    this.mindmapData = f.mindmapData;
+    this.sessionId = f.sessionId;
+  }
+
+  toJson(): JsonMap {
+    return {
+      consultationId: this.consultationId,
+      visitorId: this.visitorId,
+      visitor: this.visitor,
+      consultationType: this.consultationType,
+      realTimeAnalysis: this.realTimeAnalysis,
+      privacyMode: this.privacyMode,
+      serviceItemId: this.serviceItemId,
+      serviceName: this.serviceName,
+      recordDurationSeconds: this.recordDurationSeconds,
+      segmentPaths: [...this.segmentPaths],
+      currentSegmentPath: this.currentSegmentPath,
+      currentSegmentBytes: this.currentSegmentBytes,
+      lastUpdateTime: formatLocalIsoDateTime(this.lastUpdateTime),
+      startTime: formatLocalIsoDateTime(this.startTime),
+      transcriptHistory: [...this.transcriptHistory],
+      currentTranscript: this.currentTranscript,
+      guidances: [...this.guidances],
+      mindmapData: this.mindmapData,
+      sessionId: this.sessionId,
+    };
+  }
+
+  /** Throws when a required key is missing or any key has the wrong type. */
+  static fromJson(json: unknown): RecordingSessionState {
+    if (!isMap(json)) throw new StateFormatError('the saved state is not an object');
+    return new RecordingSessionState({
+      consultationId: req(json, 'consultationId', isInt, 'an integer'),
+      visitorId: req(json, 'visitorId', isInt, 'an integer'),
+      visitor: copyJson(req(json, 'visitor', isMap, 'an object')),
+      consultationType: req(json, 'consultationType', isString, 'a string'),
+      realTimeAnalysis: req(json, 'realTimeAnalysis', isBool, 'a boolean'),
+      privacyMode: req(json, 'privacyMode', isBool, 'a boolean'),
+      serviceItemId: opt(json, 'serviceItemId', isInt, 'an integer'),
+      serviceName: opt(json, 'serviceName', isString, 'a string'),
+      recordDurationSeconds: req(json, 'recordDurationSeconds', isInt, 'an integer'),
+      segmentPaths: [...req(json, 'segmentPaths', isStringList, 'a list of strings')],
+      currentSegmentPath: opt(json, 'currentSegmentPath', isString, 'a string'),
+      currentSegmentBytes: req(json, 'currentSegmentBytes', isInt, 'an integer'),
+      lastUpdateTime: reqTime(json, 'lastUpdateTime'),
+      startTime: reqTime(json, 'startTime'),
+      transcriptHistory: copyJson(req(json, 'transcriptHistory', isMapList, 'a list of objects')),
+      currentTranscript: req(json, 'currentTranscript', isString, 'a string'),
+      guidances: copyJson(req(json, 'guidances', isMapList, 'a list of objects')),
+      mindmapData: copyJson(opt(json, 'mindmapData', isMap, 'an object')),
+      sessionId: req(json, 'sessionId', isString, 'a string'),
+    });
+  }
+
+  copyWith(changes: { segmentPaths: readonly string[] }): RecordingSessionState {
+    return new RecordingSessionState({ ...this, segmentPaths: changes.segmentPaths });
+  }
+}
+
+export interface RecordingSessionPersistenceDeps {
+  keyValueStore?: KeyValueStore;
+  fileSystem?: FileSystem;
+  now?: () => number;
+}
+
+/**
+ * Saving, restoring and clearing the snapshot of a recording in progress, the segment files' names
+ * and folder, and the start-up clean-up of old segments. Callers use the static operations, which
+ * run on the process-wide instance; tests build their own with `create`.
+ */
+export class RecordingSessionPersistence {
+  private static _instance: RecordingSessionPersistence | null = null;
+
+  private readonly store: KeyValueStore;
+  private readonly fsOrNull: FileSystem | undefined;
+  private readonly now: () => number;
+
+  private constructor(deps: RecordingSessionPersistenceDeps) {
+    this.store = deps.keyValueStore ?? PlatformRegistry.keyValueStore;
+    this.fsOrNull = deps.fileSystem;
+    this.now = deps.now ?? Clock.now;
+  }
+
+  static get instance(): RecordingSessionPersistence {
+    RecordingSessionPersistence._instance ??= new RecordingSessionPersistence({});
+    return RecordingSessionPersistence._instance;
+  }
+
+  static create(deps: RecordingSessionPersistenceDeps = {}): RecordingSessionPersistence {
+    return new RecordingSessionPersistence(deps);
+  }
+
+  private get fs(): FileSystem {
+    return this.fsOrNull ?? PlatformRegistry.fileSystem;
+  }
+
+  // The static operations the rest of the application calls.
+  static getSegmentDirectory(): Promise<string> {
+    return RecordingSessionPersistence.instance.getSegmentDirectory();
+  }
+  static generateSegmentPath(sessionId: string, index: number): Promise<string> {
+    return RecordingSessionPersistence.instance.generateSegmentPath(sessionId, index);
+  }
+  static saveSession(state: RecordingSessionState): Promise<void> {
+    return RecordingSessionPersistence.instance.saveSession(state);
+  }
+  static restoreSession(): Promise<RecordingSessionState | null> {
+    return RecordingSessionPersistence.instance.restoreSession();
+  }
+  static clearSession(): Promise<void> {
+    return RecordingSessionPersistence.instance.clearSession();
+  }
+  static deleteSessionFiles(state: RecordingSessionState): Promise<void> {
+    return RecordingSessionPersistence.instance.deleteSessionFiles(state);
+  }
+  static getTotalSegmentsSize(paths: readonly string[]): Promise<number> {
+    return RecordingSessionPersistence.instance.getTotalSegmentsSize(paths);
+  }
+  static cleanupOldSegments(): Promise<void> {
+    return RecordingSessionPersistence.instance.cleanupOldSegments();
+  }
+
+  /** "recording_segments" under the documents directory, created with its parents when missing. */
+  async getSegmentDirectory(): Promise<string> {
+    const dir = await this.segmentDirectoryPath();
+    await this.fs.mkdir(dir);
+    return dir;
+  }
+
+  /**
+   * The path of segment `index` of a session: session_<id>_segment_<index, at least three digits>.wav.
+   * The id is reduced to letters, digits, "-" and "_" so that a recovered id can never lead outside
+   * the folder.
+   */
+  async generateSegmentPath(sessionId: string, index: number): Promise<string> {
+    const dir = await this.getSegmentDirectory();
+    const id = sessionId.replace(/[^A-Za-z0-9_-]/g, '_');
+    const n = String(Math.max(0, Math.trunc(index))).padStart(3, '0');
+    return joinPath(dir, `session_${id}_segment_${n}.wav`);
+  }
+
+  async saveSession(state: RecordingSessionState): Promise<void> {
+    try {
+      await this.store.setItem(ACTIVE_RECORDING_SESSION_KEY, JSON.stringify(state.toJson()));
+    } catch (error) {
+      log.error(`❌ RecordingSessionPersistence: 保存会话失败: ${String(error)}`);
+    }
+  }
+
+  async restoreSession(): Promise<RecordingSessionState | null> {
+    let text: string | null;
+    try {
+      text = await this.store.getItem(ACTIVE_RECORDING_SESSION_KEY);
+    } catch (error) {
+      // The store could not be read: the snapshot may well be intact, so it is not removed.
+      log.error(`❌ RecordingSessionPersistence: 读取会话失败: ${String(error)}`);
+      return null;
+    }
+    if (text == null || text === '') return null;
+    try {
+      const state = RecordingSessionState.fromJson(JSON.parse(text));
+      const kept: string[] = [];
+      for (const p of state.segmentPaths) if (await this.fs.exists(p)) kept.push(p);
+      if (kept.length === 0) {
+        const current = state.currentSegmentPath;
+        if (current == null || !(await this.fs.exists(current))) {
+          await this.clearSession();
+          return null;
+        }
+      }
+      return state.copyWith({ segmentPaths: kept });
+    } catch (error) {
+      log.error(`❌ RecordingSessionPersistence: 恢复会话失败: ${String(error)}`);
+      await this.clearSession();
+      return null;
+    }
+  }
+
+  async clearSession(): Promise<void> {
+    try {
+      await this.store.removeItem(ACTIVE_RECORDING_SESSION_KEY);
+    } catch (error) {
+      log.error(`❌ RecordingSessionPersistence: 清除会话失败: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Deletes the snapshot's segment files and then its current segment file. Only files directly in
+   * the segment folder are deleted: a damaged snapshot cannot make it remove anything else.
+   */
+  async deleteSessionFiles(state: RecordingSessionState): Promise<void> {
+    try {
+      const dir = await this.segmentDirectoryPath();
+      const paths = [...state.segmentPaths];
+      if (state.currentSegmentPath) paths.push(state.currentSegmentPath);
+      for (const p of paths) {
+        if (!isDirectChild(dir, p)) {
+          log.warn(`⚠️ RecordingSessionPersistence: 跳过片段目录之外的文件: ${p}`);
+          continue;
+        }
+        if (await this.fs.exists(p)) await this.fs.delete(p);
+      }
+    } catch (error) {
+      log.error(`❌ RecordingSessionPersistence: 删除会话文件失败: ${String(error)}`);
+    }
+  }
+
+  /** Sum of the lengths of the listed files that exist; a file-system failure reaches the caller. */
+  async getTotalSegmentsSize(paths: readonly string[]): Promise<number> {
+    let total = 0;
+    for (const p of paths) {
+      const s = await this.fs.stat(p);
+      if (s && !s.isDirectory) total += s.size;
+    }
+    return total;
+  }
+
+  /** Deletes segment files last modified eight whole days (of 24 h) ago or earlier. Never throws. */
+  async cleanupOldSegments(): Promise<void> {
+    try {
+      const dir = await this.segmentDirectoryPath();
+      if (!(await this.fs.exists(dir))) return;
+      const now = this.now();
+      for (const entry of await this.fs.list(dir)) {
+        if (entry.isDirectory) continue;
+        const days = Math.floor((now - entry.modifiedMs) / DAY_MS);
+        if (days >= SEGMENT_MAX_AGE_DAYS) {
+          await this.fs.delete(entry.path);
+          log.info(`🗑️ 已清理过期片段: ${entry.path}`);
+        }
+      }
+    } catch (error) {
+      log.error(`❌ 清理过期片段失败: ${String(error)}`);
+    }
+  }
+
+  /** 1023 B, 1.5 KB, 1.0 MB, 2.0 GB */
+  static formatFileSize(bytes: number): string {
+    if (bytes < 1024) return `${bytes} B`;
+    if (bytes < 1048576) return `${(bytes / 1024).toFixed(1)} KB`;
+    if (bytes < 1073741824) return `${(bytes / 1048576).toFixed(1)} MB`;
+    return `${(bytes / 1073741824).toFixed(1)} GB`;
+  }
+
+  /** 59秒, 2分5秒, 1小时2分3秒 */
+  static formatDuration(seconds: number): string {
+    const h = Math.floor(seconds / 3600);
+    const m = Math.floor((seconds % 3600) / 60);
+    const r = seconds % 60;
+    if (h === 0 && m === 0) return `${r}秒`;
+    if (h === 0) return `${m}分${r}秒`;
+    return `${h}小时${m}分${r}秒`;
+  }
+
+  private async segmentDirectoryPath(): Promise<string> {
+    return joinPath(await this.fs.documentsDirectory(), SEGMENT_DIRECTORY_NAME);
+  }
+}

@@ -1,0 +1,33 @@
+import { Log } from '../../core/log';
+import { type FileSystem, isDirectChild } from '../../platform/file_system/file_system';
+import type { RecordingSessionState } from './recording_session_persistence';
+import { WAV_HEADER_BYTES } from './wav_segment_writer';
+
+const log = Log.tag('RecordingSessionPersistence');
+
+/**
+ * The saved recording's files, in recording order: the completed segments, then the interrupted
+ * one (once, also when the saved state lists it among the completed). Only files directly in the
+ * segment folder that hold more than a header count, so a damaged saved state can neither send nor
+ * play anything else.
+ */
+export async function recoveredSegmentFiles(
+  state: RecordingSessionState,
+  fs: FileSystem,
+  segmentDirectory: string,
+): Promise<{ path: string; size: number }[]> {
+  const out: { path: string; size: number }[] = [];
+  const candidates = [...state.segmentPaths];
+  if (state.currentSegmentPath) candidates.push(state.currentSegmentPath);
+  for (const path of candidates) {
+    if (out.some((f) => f.path === path)) continue;
+    if (!isDirectChild(segmentDirectory, path)) {
+      log.warn('⚠️ 跳过片段目录之外的文件');
+      continue;
+    }
+    const stat = await fs.stat(path);
+    if (!stat || stat.isDirectory || stat.size <= WAV_HEADER_BYTES) continue;
+    out.push({ path, size: stat.size });
+  }
+  return out;
+}

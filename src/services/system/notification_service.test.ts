@@ -1,0 +1,151 @@
+import { Log } from '../../core/log';
+import { RecordingLocalNotifications } from '../../platform/local_notifications/recording_local_notifications';
+import { NotificationService } from './notification_service';
+
+let port: RecordingLocalNotifications;
+let switches: Record<string, boolean>;
+let service: NotificationService;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: new Date('2027-01-05T00:00:00Z') });
+  port = new RecordingLocalNotifications();
+  switches = {};
+  service = NotificationService.create(port, (key) => switches[key] ?? true);
+  await service.init();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('init', () => {
+  it('creates the three channels once, with the launcher icon', async () => {
+    await service.init();
+    expect(port.calls).toEqual([
+      'loadTimeZones',
+      'initialize',
+      'createChannel:analysis_complete',
+      'createChannel:todo_reminder',
+      'createChannel:system_notification',
+    ]);
+    expect(port.channels.map((c) => [c.name, c.importance])).toEqual([
+      ['分析完成', 'high'],
+      ['待办提醒', 'high'],
+      ['系统通知', 'default'],
+    ]);
+    expect(port.defaultIcon).toBe('@mipmap/ic_launcher');
+  });
+
+  it('stays off when the platform fails, and then posts nothing', async () => {
+    const failing = new RecordingLocalNotifications();
+    failing.failInitialize = true;
+    const off = NotificationService.create(failing, () => true);
+    await expect(off.init()).resolves.toBeUndefined();
+    expect(off.isInitialized).toBe(false);
+    await off.showAnalysisCompleteNotification(7, null, '张三');
+    await off.scheduleTodoReminderNotification(7, '回访', null, new Date('2027-02-01T09:00:00Z'));
+    expect([failing.shown.size, failing.scheduled.size]).toEqual([0, 0]);
+  });
+});
+
+describe('analysis complete', () => {
+  it.each([
+    [null, '与「张三」的会谈分析已完成，点击查看详情'],
+    ['情绪趋于稳定', '与「张三」的会谈分析已完成：情绪趋于稳定'],
+  ])('summary %p gives "%s"', async (summary, body) => {
+    await service.showAnalysisCompleteNotification(42, summary, '张三');
+    expect(port.shown.get(42)).toMatchObject({
+      title: '📊 分析报告已生成',
+      body,
+      payload: 'consultation:42',
+      bigText: true,
+      channel: { id: 'analysis_complete' },
+    });
+  });
+
+  it('obeys its switch (shown when never stored)', async () => {
+    switches.notification_analysis_complete = false;
+    await service.showAnalysisCompleteNotification(42, null, '张三');
+    expect(port.shown.size).toBe(0);
+  });
+
+  it('logs a failure of the platform and swallows it', async () => {
+    port.failShow = new Error('no shade');
+    const logs = Log.capture();
+    await expect(service.showAnalysisCompleteNotification(42, null, '张三')).resolves.toBeUndefined();
+    logs.restore();
+    expect(logs.messages()).toEqual(['❌ 发送通知失败: ']);
+  });
+});
+
+describe('todo reminders', () => {
+  it('schedules the same instant, expressed in the local time zone', async () => {
+    // 09:00 of the due day, as the todo calendar passes it: a local date and time.
+    const at = new Date(2027, 0, 6, 9, 0);
+    await service.scheduleTodoReminderNotification(5, '回访', null, at);
+    const entry = port.scheduled.get(1_000_000_005)!;
+    expect(entry.at.epochMs).toBe(at.getTime());
+    expect(entry.at.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(entry.notification.channel).toMatchObject({ id: 'todo_reminder', name: '待办提醒' });
+  });
+
+  it('gives a todo and a consultation of the same number their own notifications', async () => {
+    await service.scheduleTodoReminderNotification(5, '回访', '带上量表', new Date('2027-01-05T00:01:00Z'));
+    await service.showAnalysisCompleteNotification(10005, null, '张三');
+    await service.showAnalysisCompleteNotification(5, null, '李四');
+    const reminder = port.scheduled.get(1_000_000_005)!.notification;
+    expect(reminder).toMatchObject({ title: '✅ 待办提醒', body: '回访\n带上量表', payload: 'todo:5' });
+    expect([...port.shown.keys()]).toEqual([10005, 5]);
+  });
+
+  it('skips a moment in the past, and a todo without description has the title alone', async () => {
+    const logs = Log.capture();
+    await service.scheduleTodoReminderNotification(5, '回访', null, new Date('2027-01-04T23:59:00Z'));
+    expect(port.scheduled.size).toBe(0);
+    await service.scheduleTodoReminderNotification(5, '回访', null, new Date('2027-01-05T00:01:00Z'));
+    logs.restore();
+    expect(port.scheduled.get(1_000_000_005)!.notification.body).toBe('回访');
+    expect(logs.messages()[0]).toBe('⚠️ 待办提醒时间已过，不安排通知');
+    // The log names the todo by id, never by its title.
+    expect(logs.messages().join('\n')).not.toContain('回访');
+  });
+
+  it('fails the promise when the platform refuses the moment', async () => {
+    // Now is exactly the reminder time: not before now for the service, no longer future for the platform.
+    await expect(
+      service.scheduleTodoReminderNotification(5, '回访', null, new Date('2027-01-05T00:00:00Z')),
+    ).rejects.toThrow('future');
+  });
+
+  it('replaces a reminder scheduled again, and cancels it also with the switch off', async () => {
+    await service.scheduleTodoReminderNotification(5, '回访', null, new Date('2027-01-05T01:00:00Z'));
+    await service.scheduleTodoReminderNotification(5, '回访', null, new Date('2027-01-05T02:00:00Z'));
+    expect(port.scheduled.size).toBe(1);
+    switches.notification_todo_reminder = false;
+    await service.cancelTodoReminderNotification(5);
+    expect(port.scheduled.size).toBe(0);
+    expect(port.cancelled).toEqual([1_000_000_005]);
+  });
+
+  it('obeys its switch', async () => {
+    switches.notification_todo_reminder = false;
+    await service.scheduleTodoReminderNotification(5, '回访', null, new Date('2027-01-05T01:00:00Z'));
+    expect(port.scheduled.size).toBe(0);
+  });
+});
+
+it('only logs a tap', () => {
+  const logs = Log.capture();
+  port.tap('consultation:42');
+  port.tap(null);
+  logs.restore();
+  expect(logs.messages()).toEqual(['📱 通知被点击: consultation:42', '📱 通知类型: consultation, ID: 42']);
+});
+
+it('does nothing before init', async () => {
+  const fresh = new RecordingLocalNotifications();
+  const idle = NotificationService.create(fresh, () => true);
+  await idle.showAnalysisCompleteNotification(1, null, '张三');
+  await idle.scheduleTodoReminderNotification(1, '回访', null, new Date('2027-02-01T00:00:00Z'));
+  await idle.cancelTodoReminderNotification(1);
+  expect([fresh.shown.size, fresh.scheduled.size, fresh.cancelled.length]).toEqual([0, 0, 0]);
+});

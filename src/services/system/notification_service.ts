@@ -1,0 +1,194 @@
+import { Clock } from '../../core/clock';
+import { Log } from '../../core/log';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+} from '../../platform/local_notifications/local_notifications';
+import { PlatformRegistry } from '../../platform/registry';
+import { StorageUtil } from '../app/storage_util';
+
+const log = Log.tag('NotificationService');
+
+const ANALYSIS_CHANNEL: NotificationChannel = {
+  id: 'analysis_complete',
+  name: '分析完成',
+  description: '会谈分析报告生成完成时通知',
+  importance: 'high',
+};
+const TODO_CHANNEL: NotificationChannel = {
+  id: 'todo_reminder',
+  name: '待办提醒',
+  description: '待办事项到期提醒',
+  importance: 'high',
+};
+const CHANNELS: NotificationChannel[] = [
+  ANALYSIS_CHANNEL,
+  TODO_CHANNEL,
+  { id: 'system_notification', name: '系统通知', description: '版本更新、活动等系统消息', importance: 'default' },
+];
+
+const ICON = '@mipmap/ic_launcher';
+const ANALYSIS_SWITCH = 'notification_analysis_complete';
+const TODO_SWITCH = 'notification_todo_reminder';
+
+/**
+ * Consultations and todos have separate ranges of notification ids, so that the notification of
+ * one never replaces the other's: consultation ids below 1 000 000 000 are used as they are,
+ * todo ids get 1 000 000 000 added (Android ids are 32-bit).
+ */
+export const NOTIFICATION_ID_RANGE = 1_000_000_000;
+const TODO_ID_BASE = NOTIFICATION_ID_RANGE;
+
+function inRange(id: number): boolean {
+  return Number.isInteger(id) && id >= 0 && id < NOTIFICATION_ID_RANGE;
+}
+
+export function analysisNotificationId(consultationId: number): number | null {
+  return inRange(consultationId) ? consultationId : null;
+}
+
+export function todoReminderNotificationId(todoId: number): number | null {
+  return inRange(todoId) ? TODO_ID_BASE + todoId : null;
+}
+
+/** The local time zone, by which the moment of a reminder is expressed. */
+function localTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+function formatLocal(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** The application's own local notifications: analysis complete, and reminders of todos. */
+export class NotificationService {
+  private static _instance: NotificationService | null = null;
+  isInitialized = false;
+
+  private constructor(
+    private readonly notifications: LocalNotifications,
+    private readonly gate: (key: string) => boolean,
+  ) {}
+
+  static get instance(): NotificationService {
+    NotificationService._instance ??= new NotificationService(PlatformRegistry.localNotifications, (key) =>
+      StorageUtil.getBoolOrDefault(key),
+    );
+    return NotificationService._instance;
+  }
+
+  static create(
+    notifications: LocalNotifications,
+    gate: (key: string) => boolean = (key) => StorageUtil.getBoolOrDefault(key),
+  ): NotificationService {
+    return new NotificationService(notifications, gate);
+  }
+
+  /** Once per process. A failure does not stop start-up: the service stays off and both notifications are skipped. */
+  async init(): Promise<void> {
+    if (this.isInitialized) return;
+    try {
+      await this.notifications.loadTimeZones();
+      await this.notifications.initialize(ICON, (payload) => this._onNotificationTapped(payload));
+      await this._createNotificationChannels();
+      this.isInitialized = true;
+      log.info('✅ 本地通知服务初始化完成');
+    } catch (error) {
+      log.error('❌ 本地通知服务初始化失败: ', error);
+    }
+  }
+
+  private async _createNotificationChannels(): Promise<void> {
+    for (const channel of CHANNELS) await this.notifications.createChannel(channel);
+  }
+
+  async showAnalysisCompleteNotification(consultationId: number, summary: string | null, visitorName: string) {
+    if (!this.isInitialized || !this.gate(ANALYSIS_SWITCH)) return;
+    const id = analysisNotificationId(consultationId);
+    if (id == null) {
+      log.warn(`⚠️ 会谈 ID 超出通知 ID 范围: ${consultationId}`);
+      return;
+    }
+    const body = `与「${visitorName}」的会谈分析已完成${summary ? `：${summary}` : '，点击查看详情'}`;
+    await this._showNotification(id, '📊 分析报告已生成', body, `consultation:${consultationId}`);
+  }
+
+  private async _showNotification(id: number, title: string, body: string, payload: string): Promise<void> {
+    try {
+      await this.notifications.show({
+        id,
+        title,
+        body,
+        payload,
+        channel: ANALYSIS_CHANNEL,
+        bigText: true,
+        priority: 'high',
+        smallIcon: ICON,
+      });
+      log.info(`📬 通知已发送: ${title}`);
+    } catch (error) {
+      log.error('❌ 发送通知失败: ', error);
+    }
+  }
+
+  /**
+   * Schedules the reminder of a todo for `reminderTime` (a local date and time), replacing one
+   * scheduled before for the same todo. Errors of the platform fail the returned promise.
+   */
+  async scheduleTodoReminderNotification(
+    todoId: number,
+    todoTitle: string,
+    description: string | null,
+    reminderTime: Date,
+  ): Promise<void> {
+    if (!this.isInitialized || !this.gate(TODO_SWITCH)) return;
+    if (reminderTime.getTime() < Clock.now()) {
+      log.warn('⚠️ 待办提醒时间已过，不安排通知');
+      return;
+    }
+    const id = todoReminderNotificationId(todoId);
+    if (id == null) {
+      log.warn(`⚠️ 待办 ID 超出通知 ID 范围: ${todoId}`);
+      return;
+    }
+    const notification: LocalNotification = {
+      id,
+      title: '✅ 待办提醒',
+      body: description ? `${todoTitle}\n${description}` : todoTitle,
+      payload: `todo:${todoId}`,
+      channel: TODO_CHANNEL,
+      bigText: false,
+      priority: 'high',
+      smallIcon: ICON,
+    };
+    await this.notifications.schedule(notification, { epochMs: reminderTime.getTime(), timeZone: localTimeZone() });
+    // The todo's title is the user's text: the log names the todo by id.
+    log.info(`📅 已安排待办提醒: 待办 ${todoId} 于 ${formatLocal(reminderTime)}`);
+  }
+
+  /**
+   * Takes back the reminder of a todo (scheduled or shown): the todo screens call it when a todo
+   * is completed, deleted, moved to another time or has its reminder switched off. Failures are
+   * logged only.
+   */
+  async cancelTodoReminderNotification(todoId: number): Promise<void> {
+    if (!this.isInitialized) return;
+    const id = todoReminderNotificationId(todoId);
+    if (id == null) return;
+    try {
+      await this.notifications.cancel(id);
+      log.info(`🗑️ 已取消待办提醒: 待办 ${todoId}`);
+    } catch (error) {
+      log.error('❌ 取消待办提醒失败: ', error);
+    }
+  }
+
+  private _onNotificationTapped(payload: string | null): void {
+    if (payload == null) return;
+    log.info(`📱 通知被点击: ${payload}`);
+    const parts = payload.split(':');
+    if (parts.length >= 2) log.info(`📱 通知类型: ${parts[0]}, ID: ${parts[1]}`);
+  }
+}

@@ -1,0 +1,87 @@
+import { useMemo, useRef, useState } from 'react';
+import { PanResponder, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FONT_STACK } from '../../config/app_theme';
+import { useAppColors } from '../../config/theme_context';
+import { useListenable } from '../../core/use_listenable';
+import { MaterialCommunityIcons } from '../community_icons';
+import {
+  type BubblePosition,
+  dockBubble,
+  dragBubble,
+  type FloatingIndicatorType,
+  FloatingRecorders,
+  initialBubblePosition,
+} from './floating_record_overlay_state';
+
+const TAP_SLOP = 6;
+
+/** The floating bubble: the running time and the paused state; dragged to either side, tapped to reopen. */
+export function FloatingRecordIndicator({ type, onTap }: { type: FloatingIndicatorType; onTap: () => void }) {
+  const recorder = FloatingRecorders[type]?.() ?? null;
+  useListenable(recorder as never);
+  const colors = useAppColors();
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const screen = { width: window.width, height: window.height, bottomInset: insets.bottom };
+  const [pos, setPos] = useState<BubblePosition>(() => initialBubblePosition(screen));
+  const live = useRef({ pos, screen, onTap });
+  live.current = { pos, screen, onTap };
+  const start = useRef(pos);
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onPanResponderGrant: () => {
+          start.current = live.current.pos;
+        },
+        onPanResponderMove: (_e, g) => setPos(dragBubble(start.current, g.dx, g.dy, live.current.screen)),
+        onPanResponderRelease: (_e, g) => {
+          if (Math.abs(g.dx) < TAP_SLOP && Math.abs(g.dy) < TAP_SLOP) {
+            live.current.onTap();
+            return;
+          }
+          setPos(dockBubble(dragBubble(start.current, g.dx, g.dy, live.current.screen), live.current.screen));
+        },
+      }),
+    [],
+  );
+  if (recorder == null) return null;
+  const paused = recorder.isPaused;
+  const dot = paused ? colors.warning : colors.danger;
+  const tone = paused ? colors.warning : type === 'consultation' ? colors.neutral : colors.primary;
+  return (
+    <View
+      testID="floating-record-bubble"
+      accessibilityRole="button"
+      accessibilityLabel="返回录制"
+      style={[styles.row, { right: pos.right, bottom: pos.bottom }]}
+      {...responder.panHandlers}
+    >
+      <View style={[styles.pill, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+        <View style={[styles.dot, { backgroundColor: dot }]} />
+        <Text style={[styles.time, { color: tone }]}>{recorder.formattedDuration}</Text>
+      </View>
+      <View style={[styles.square, { backgroundColor: tone, borderColor: colors.border }]}>
+        <MaterialCommunityIcons name={(paused ? 'pause' : 'microphone') as never} size={28} color="#FFFFFF" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { position: 'absolute', flexDirection: 'row', alignItems: 'center' },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginRight: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 999,
+    borderWidth: 0.5,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  time: { fontFamily: FONT_STACK, fontSize: 15, fontWeight: '700' },
+  square: { width: 50, height: 50, borderRadius: 18, borderWidth: 0.5, alignItems: 'center', justifyContent: 'center' },
+});

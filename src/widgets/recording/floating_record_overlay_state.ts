@@ -1,0 +1,89 @@
+import type { OverlayEntry, OverlayHost } from '../../router/navigator_key';
+
+export type FloatingIndicatorType = 'consultation' | 'device';
+
+export function floatingIndicatorTypeText(type: FloatingIndicatorType): string {
+  return `FloatingIndicatorType.${type}`;
+}
+
+/** What the bubble needs of the recorder it mirrors. */
+export interface RecorderView {
+  readonly version: number;
+  readonly formattedDuration: string;
+  readonly isPaused: boolean;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/** The recorder each kind of bubble mirrors; the page that records puts its recorder here. */
+export const FloatingRecorders: Partial<Record<FloatingIndicatorType, () => RecorderView>> = {};
+
+/** Builds the bubble's view; set by the view module so that this one stays free of React. */
+export type IndicatorBuilder = (props: { type: FloatingIndicatorType; onTap: () => void }) => unknown;
+
+/**
+ * The one floating bubble of a minimised recording, above every page. It knows nothing of pages:
+ * reopening the recording is the tap action the caller gives.
+ */
+export const FloatingRecordOverlay = {
+  entry: null as OverlayEntry | null,
+  action: null as (() => void) | null,
+  builder: null as IndicatorBuilder | null,
+
+  get isShowing(): boolean {
+    return FloatingRecordOverlay.entry != null;
+  },
+
+  showWithNavigator(overlay: OverlayHost, tapAction: () => void, type: FloatingIndicatorType = 'device'): void {
+    FloatingRecordOverlay.hide();
+    FloatingRecordOverlay.action = tapAction;
+    const onTap = () => FloatingRecordOverlay.tap();
+    FloatingRecordOverlay.entry = overlay.insert(() => FloatingRecordOverlay.builder?.({ type, onTap }) ?? null);
+  },
+
+  hide(): void {
+    FloatingRecordOverlay.entry?.remove();
+    FloatingRecordOverlay.entry = null;
+    FloatingRecordOverlay.action = null;
+  },
+
+  /** The bubble is gone before the action runs, and the action runs once. */
+  tap(): void {
+    const action = FloatingRecordOverlay.action;
+    FloatingRecordOverlay.hide();
+    action?.();
+  },
+};
+
+export const BUBBLE_SIZE = 70;
+
+/** The bubble's place as distances of its right and bottom edges from the screen's. */
+export interface BubblePosition {
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export interface ScreenBox {
+  readonly width: number;
+  readonly height: number;
+  readonly bottomInset: number;
+}
+
+export function initialBubblePosition(screen: ScreenBox): BubblePosition {
+  return { right: 18, bottom: screen.bottomInset + 220 };
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), Math.max(lo, hi));
+
+/** Follows the finger: a movement right or down shrinks the distances to those edges. */
+export function dragBubble(p: BubblePosition, dx: number, dy: number, screen: ScreenBox): BubblePosition {
+  return {
+    right: clamp(p.right - dx, 16, screen.width - BUBBLE_SIZE),
+    bottom: clamp(p.bottom - dy, screen.bottomInset + 10, screen.height - 200),
+  };
+}
+
+/** On release the bubble docks at the nearer side. */
+export function dockBubble(p: BubblePosition, screen: ScreenBox): BubblePosition {
+  return { right: p.right > screen.width / 2 ? screen.width - BUBBLE_SIZE : 16, bottom: p.bottom };
+}
