@@ -1,5 +1,5 @@
 import { expect, type Page, request, test } from '@playwright/test';
-import { keep, PEER, peerToken, resetPeer, storeToken } from './support';
+import { atRest, keep, PEER, peerToken, resetPeer, storeToken } from './support';
 
 const THEMES = ['dark', 'light'] as const;
 
@@ -31,11 +31,11 @@ test.beforeEach(async () => {
 for (const theme of THEMES) {
   test(`${theme}: transcript with speaker filter and translation, then the keyword stream`, async ({ page }, info) => {
     await openDetail(page, theme);
-    // The action button has sprung in; its menu rises from it.
-    await page.waitForTimeout(900);
+    // The action button has sprung in; its menu rises from it, the top pill last.
+    await atRest(page.getByTestId('detail-fab'));
     await page.getByTestId('fab-orb').click();
     await expect(page.getByTestId('fab-action')).toHaveCount(3);
-    await page.waitForTimeout(400);
+    await atRest(page.getByTestId('fab-pill').first());
     await keep(page, 'detail-fab-menu', info, theme);
     await page.getByTestId('fab-orb').click();
     await expect(page.getByTestId('fab-action')).toHaveCount(0);
@@ -67,7 +67,7 @@ for (const theme of THEMES) {
     await page.getByTestId('transcript-subtab-1').click();
     await expect(page.getByTestId('keyword-stream')).toBeVisible();
     await expect(page.getByText(/高频关键词 TOP\d+/)).toBeVisible();
-    await page.waitForTimeout(600);
+    await expect(page.getByTestId('danmaku-chip').first()).toBeVisible();
     await keep(page, 'detail-keywords', info, theme);
   });
 }
@@ -154,7 +154,7 @@ test('edits the meeting notes and an analysis number, then regenerates the notes
   await page.getByTestId('feedback-submit').click();
   await expect(page.getByTestId('regenerating-dialog')).toBeVisible();
   await expect(page.getByText('专家+AI生成中')).toBeVisible();
-  await page.waitForTimeout(300);
+  await atRest(page.getByTestId('regenerating-dialog'));
   await keep(page, 'detail-regenerating', info, 'dark');
   await expect(page.getByTestId('feedback-sheet')).toHaveCount(0);
   await expect(page.getByTestId('meeting-notes-summary')).toContainText('已根据意见调整：突出睡眠问题');

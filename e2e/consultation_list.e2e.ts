@@ -1,5 +1,5 @@
 import { expect, type Page, request, test } from '@playwright/test';
-import { keep, PEER, peerToken, resetPeer, storeToken } from './support';
+import { atRest, keep, PEER, peerToken, resetPeer, storeToken } from './support';
 
 async function open(page: Page, theme: 'dark' | 'light' = 'dark'): Promise<void> {
   await page.addInitScript((mode) => window.localStorage.setItem('theme_mode', mode), theme);
@@ -24,7 +24,7 @@ for (const theme of ['dark', 'light'] as const) {
       await expect(page.getByText('会谈记录列表')).toBeVisible();
       await expect(page.getByTestId('mode-menu')).toBeVisible();
     }
-    await page.waitForTimeout(300);
+    await atRest(page.getByTestId('consultation-list-page'), { markup: true });
     await keep(page, 'consultation-list', info, theme);
   });
 }

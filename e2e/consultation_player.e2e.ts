@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { keep, peerToken, resetPeer, storeToken } from './support';
+import { atRest, keep, peerToken, resetPeer, storeToken } from './support';
 
 test.beforeEach(async () => {
   await resetPeer();
@@ -16,7 +16,7 @@ for (const theme of ['dark', 'light'] as const) {
     await expect(page.getByTestId('audio-error')).toBeVisible();
     await expect(page.getByText('加载失败，请稍后重试')).toBeVisible();
     await expect(page.getByText('正在播放')).toBeVisible();
-    await page.waitForTimeout(300);
+    await atRest(page.getByTestId('classic-layout'), { markup: true });
     await keep(page, 'player-failure', info, theme);
     await page.getByTestId('keep-waiting').click();
     await expect(page.getByTestId('audio-error')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fakeMicrophone, keep, peerRequests, peerToken, resetPeer, storeToken, uploadedWavs } from './support';
+import { atRest, fakeMicrophone, keep, peerRequests, peerToken, resetPeer, storeToken, uploadedWavs } from './support';
 
 const THEMES = ['light', 'dark'] as const;
 
@@ -35,7 +35,8 @@ for (const theme of THEMES) {
     await pickFirstVisitor(page);
     await expect(page.getByTestId('service-selector')).toContainText(' - ');
     await expect(page.getByTestId('start-recording')).toBeEnabled();
-    await page.waitForTimeout(400);
+    await expect(page.getByTestId('visitor-picker')).toHaveCount(0);
+    await atRest(page.getByTestId('start-recording'));
     await keep(page, `record-setup-${theme}`, info);
   });
 }
@@ -77,9 +78,12 @@ test('records with the fake microphone, follows the live analysis, minimises, st
   await expect(bubble).toBeVisible();
   await expect(page.getByTestId('live-screen')).toBeHidden();
   await keep(page, 'record-bubble', info);
-  const before = await bubble.innerText();
-  await expect(bubble).not.toHaveText(before, { timeout: 5000 });
-  await page.waitForTimeout(1500);
+  // The recording goes on while minimised: the bubble's time runs past the page's by two seconds.
+  const bubbleSeconds = async () => {
+    const [hh, mm, ss] = ((await bubble.innerText()).match(/(\d+):(\d\d):(\d\d)/)?.slice(1) ?? []).map(Number);
+    return hh * 3600 + mm * 60 + ss;
+  };
+  await expect.poll(bubbleSeconds).toBeGreaterThan(atMinimise + 2);
   await bubble.click();
   await expect(bubble).toBeHidden();
   await expect(page.getByTestId('live-screen')).toBeVisible();

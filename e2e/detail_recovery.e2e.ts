@@ -1,5 +1,6 @@
 import { type BrowserContext, expect, type Page, request, test } from '@playwright/test';
 import {
+  atRest,
   fakeMicrophone,
   keep,
   openRecordWithVisitor,
@@ -9,6 +10,7 @@ import {
   resetPeer,
   storeToken,
   uploadedWavs,
+  watchRequests,
 } from './support';
 
 const THEMES = ['light', 'dark'] as const;
@@ -66,13 +68,14 @@ test('a recording killed mid-way is offered on its detail page and, continued an
     await expect(banner).toContainText('发现未完成的录音');
     await expect(banner).toContainText(/已录制 00:0\d · \d+ 个片段 · [\d.]+ (KB|MB)/);
     await banner.scrollIntoViewIfNeeded();
-    await look.waitForTimeout(300);
+    await atRest(banner);
     await keep(look, 'detail-recovery-banner', info, theme);
     if (theme === 'dark') break;
     await look.close();
   }
 
   const page = context.pages().at(-1) as Page;
+  const requests = watchRequests(page);
   await page.getByTestId('recovery-continue').click();
   await expect(page).toHaveURL(/\/consultations\/record$/);
   await expect(page.getByText('填写会谈信息')).toBeVisible();
@@ -90,7 +93,8 @@ test('a recording killed mid-way is offered on its detail page and, continued an
   // The detail page it left stays below in the stack; the one on top shows no banner any more.
   await expect(page.getByText('会谈信息').filter({ visible: true })).toHaveCount(1, { timeout: 15_000 });
   expect(await savedRecording(page)).toBeNull();
-  await page.waitForTimeout(1000);
+  // Its loads are in and handled, the check for a recording to recover among them.
+  await requests.quiet();
   await expect(page.getByTestId('recovery-banner').filter({ visible: true })).toHaveCount(0);
 
   const entries = await peerRequests();
@@ -126,6 +130,7 @@ test('a recording of the consultation that runs minimised shows no banner on its
   page,
 }, info) => {
   test.setTimeout(90_000);
+  const requests = watchRequests(page);
   await storeToken(page, await peerToken());
   await page.goto('/consultations');
   await expect(page.getByTestId('consultation-list-page')).toBeVisible();
@@ -147,7 +152,7 @@ test('a recording of the consultation that runs minimised shows no banner on its
   await page.getByTestId(`consultation-card-${id}`).click();
   await expect(page).toHaveURL(new RegExp(`/consultations/${id}$`));
   await expect(page.getByText('会谈信息').filter({ visible: true })).toHaveCount(1, { timeout: 15_000 });
-  await page.waitForTimeout(1500);
+  await requests.quiet();
   await expect(page.getByTestId('recovery-banner')).toHaveCount(0);
   await expect(page.getByTestId('floating-record-bubble')).toBeVisible();
 });

@@ -1,5 +1,5 @@
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { keep } from './support';
+import { atRest, keep } from './support';
 
 export type Theme = 'dark' | 'light';
 
@@ -10,7 +10,8 @@ export async function keepDetail(page: Page, name: string, info: TestInfo, theme
     await scroll.evaluate((el) => {
       el.scrollTop = 560;
     });
-    await page.waitForTimeout(300);
+    // The content has come to rest where it was scrolled to, the rows it brought into view drawn.
+    await atRest(scroll.locator(':scope > *').first(), { markup: true });
   }
   await keep(page, name, info, theme);
 }
@@ -36,7 +37,7 @@ export async function followAnalysisToTheEnd(page: Page, info: TestInfo, theme: 
   await page.getByTestId('module-3').click();
   await expect(page.getByTestId('vocal-harmony')).toBeVisible();
   await expect(page.getByText('语调和谐度')).toBeVisible();
-  // The radar's entry animation takes 1.5 s.
-  await page.waitForTimeout(1800);
+  // The radar draws itself in over 1.5 s.
+  await atRest(page.getByTestId('vocal-harmony').locator('svg').first(), { markup: true });
   await keepDetail(page, `${prefix}-vocal`, info, theme);
 }

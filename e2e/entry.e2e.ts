@@ -1,5 +1,5 @@
 import { expect, type Page, request, type TestInfo, test } from '@playwright/test';
-import { ACCOUNT, backgroundOf, keep, PEER, peerToken, resetPeer, storeToken } from './support';
+import { ACCOUNT, atRest, backgroundOf, keep, PEER, peerToken, resetPeer, storeToken, watchRequests } from './support';
 
 const THEMES = ['dark', 'light'] as const;
 type Theme = (typeof THEMES)[number];
@@ -129,6 +129,7 @@ for (const theme of THEMES) {
 }
 
 test('a repeated wrong password shows its toast once', async ({ page }) => {
+  const requests = watchRequests(page);
   await countToasts(page);
   await openLogin(page);
   await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
@@ -137,16 +138,17 @@ test('a repeated wrong password shows its toast once', async ({ page }) => {
   await expect(toast(page)).toContainText('用户名或密码错误');
   await expect(signInButton(page)).toBeEnabled();
   await signInButton(page).click();
-  await expect(signInButton(page)).toBeEnabled();
-  await page.waitForTimeout(500);
-  const logins = await (async () => {
+  const logins = async () => {
     const api = await request.newContext();
     const res = await api.get(`${PEER}/__peer/requests?path=/auth/login/web`);
     const { data } = (await res.json()) as { data: { requests: unknown[] } };
     await api.dispose();
     return data.requests.length;
-  })();
-  expect(logins).toBe(2);
+  };
+  await expect.poll(logins).toBe(2);
+  // The second refusal has come back and been handled: a toast for it would be up by now.
+  await requests.quiet();
+  await expect(signInButton(page)).toBeEnabled();
   expect((await shownToasts(page)).filter((t) => t.includes('用户名或密码错误'))).toHaveLength(1);
 });
 
@@ -265,7 +267,7 @@ test('a forced update keeps the splash page behind an undismissable dialog', asy
   // Neither a tap outside nor the back action closes it, and the page never moves on.
   await page.mouse.click(5, 5);
   await page.keyboard.press('Escape');
-  await page.waitForTimeout(2000);
+  await atRest(dialog);
   await expect(dialog).toBeVisible();
   await expect(page.getByTestId('splash-page')).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { keep, peerToken, resetPeer, storeToken } from './support';
+import { atRest, keep, peerToken, resetPeer, storeToken } from './support';
 
 const THEMES = ['dark', 'light'] as const;
 type Theme = (typeof THEMES)[number];
@@ -25,7 +25,7 @@ for (const theme of THEMES) {
         await useTheme(page, theme);
         await page.goto(path);
         await expect(page.getByRole('heading', { name: title, exact: true }).first()).toBeVisible();
-        await page.waitForTimeout(400);
+        await atRest(page.getByTestId('markdown-card'), { markup: true });
         await keep(page, path.slice(1), info, theme);
         const card = await page.getByTestId('markdown-card').boundingBox();
         const viewport = page.viewportSize();
@@ -58,7 +58,8 @@ for (const theme of THEMES) {
       await useTheme(page, theme);
       await page.goto('/register');
       await expect(page.getByText('创建账号', { exact: true })).toBeVisible();
-      await page.waitForTimeout(1200);
+      // The card has slid in.
+      await atRest(page.getByLabel('用户名', { exact: true }));
       await keep(page, 'register', info, theme);
     });
 
@@ -72,7 +73,7 @@ for (const theme of THEMES) {
       // A click leaves the pointer over the item, as a browser keeps the "hover" of the last tap.
       await tab.click();
       await expect(tab).toHaveAttribute('aria-selected', 'true');
-      await page.waitForTimeout(400);
+      await atRest(nav, { markup: true });
       await keep(page, 'main', info, theme);
       if (!wide) {
         for (const label of ['会谈', '工作台']) {
@@ -92,17 +93,34 @@ for (const theme of THEMES) {
       const title = page.getByText('Auralinth AI', { exact: true });
       await expect(title).toBeVisible();
       // Past the entry animation; the logo block keeps floating by up to 8 px.
-      await page.waitForTimeout(1400);
+      await atRest(page.getByTestId('login-card'));
       await keep(page, 'login-320x568', info, theme);
-      for (let i = 0; i < 4; i++) {
-        const titleBox = await title.boundingBox();
-        const brandBox = await page.getByTestId('login-brand').boundingBox();
-        const cardBox = await page.getByTestId('login-card').boundingBox();
-        if (titleBox == null || brandBox == null || cardBox == null) throw new Error('no layout');
-        expect(titleBox.y + titleBox.height).toBeLessThanOrEqual(cardBox.y);
-        expect(brandBox.y).toBeGreaterThanOrEqual(0);
-        await page.waitForTimeout(700);
-      }
+      // Followed frame by frame until the block has been at both ends of its float.
+      const worst = await page.evaluate(
+        () =>
+          new Promise<{ titleOverCard: number; brandTop: number }>((resolve) => {
+            const byId = (id: string) => document.querySelector(`[data-testid="${id}"]`) as HTMLElement;
+            const name = [...byId('login-brand').querySelectorAll('div')].find((d) => d.textContent === 'Auralinth AI');
+            let low = Number.POSITIVE_INFINITY;
+            let high = Number.NEGATIVE_INFINITY;
+            const worst = { titleOverCard: Number.NEGATIVE_INFINITY, brandTop: Number.POSITIVE_INFINITY };
+            const look = () => {
+              const brand = byId('login-brand').getBoundingClientRect();
+              const card = byId('login-card').getBoundingClientRect();
+              const text = (name ?? byId('login-brand')).getBoundingClientRect();
+              worst.titleOverCard = Math.max(worst.titleOverCard, text.bottom - card.top);
+              worst.brandTop = Math.min(worst.brandTop, brand.top);
+              low = Math.min(low, brand.top);
+              high = Math.max(high, brand.top);
+              // The float swings 8 px either way.
+              if (high - low >= 15.5) resolve(worst);
+              else requestAnimationFrame(look);
+            };
+            requestAnimationFrame(look);
+          }),
+      );
+      expect(worst.titleOverCard).toBeLessThanOrEqual(0);
+      expect(worst.brandTop).toBeGreaterThanOrEqual(0);
     });
   });
 }

@@ -56,8 +56,11 @@ type Probe = {
 const probe = (page: Page) =>
   page.evaluate(() => {
     const e = (window as unknown as { __e: Record<string, unknown> & { sentences: unknown[] } }).__e;
-    // The video element is off the page here (no surface shows it); the controller still holds it.
-    const el = (e.videoController as { surface?: HTMLVideoElement } | null)?.surface ?? null;
+    // The media elements are off the page here (no surface shows them); the controller and the player hold them.
+    const el =
+      (e.videoController as { surface?: HTMLVideoElement } | null)?.surface ??
+      (e.audioPlayer as { el?: HTMLAudioElement } | null)?.el ??
+      null;
     return {
       playing: e.isPlaying as boolean,
       position: e.positionMs as number,
@@ -89,9 +92,10 @@ test('audio plays, the current sentence follows, a tap seeks and the speed sheet
   await page.evaluate(() =>
     (window as unknown as { __e: { setPlaybackSpeed(s: number): void } }).__e.setPlaybackSpeed(2),
   );
+  // The element runs at twice the rate, and the position goes on moving.
+  await expect.poll(async () => (await probe(page)).rate).toBe(2);
   const before = (await probe(page)).position;
-  await page.waitForTimeout(1000);
-  expect((await probe(page)).position - before).toBeGreaterThan(1500);
+  await expect.poll(async () => (await probe(page)).position - before).toBeGreaterThan(1500);
 });
 
 test('a video plays from its start position with the sentence spoken there', async ({ page }, info) => {
@@ -123,7 +127,10 @@ test('an address that never answers: the engine keeps waiting without a failure 
     const w = window as unknown as { __engine: (s: unknown) => unknown; __e: unknown };
     w.__e = w.__engine({ fileUrl: url, type: 'audio', title: 't' });
   }, `${PEER}/api/files/static/media/never/consultation.wav`);
-  await page.waitForTimeout(3500);
+  // Past the 3 s after which the player shows its page while the audio may still load.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __e: { isLoading: boolean } }).__e.isLoading))
+    .toBe(false);
   const p = await page.evaluate(
     () => (window as unknown as { __e: { isLoading: boolean; errorMessage: string | null } }).__e,
   );

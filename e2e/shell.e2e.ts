@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { backgroundOf, peerToken, resetPeer, storeToken } from './support';
+import { backgroundOf, peerToken, resetPeer, storeToken, watchRequests } from './support';
 
 test.beforeEach(async () => {
   await resetPeer();
@@ -88,6 +88,20 @@ async function leaveAndReturn(page: Page): Promise<void> {
 
 const isWidgetRefresh = (url: string) => url.includes('/dashboard/stats');
 
+/** Counts, by delay, the page's timeouts that have run, so a test sees when a timer of the application was due. */
+async function countTimeouts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __timeoutsRun: Record<number, number> };
+    w.__timeoutsRun = {};
+    const original = window.setTimeout;
+    window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) =>
+      original(() => {
+        if (typeof handler === 'function') handler(...args);
+        w.__timeoutsRun[ms ?? 0] = (w.__timeoutsRun[ms ?? 0] ?? 0) + 1;
+      }, ms)) as typeof window.setTimeout;
+  });
+}
+
 for (const path of ['/register', '/privacy', '/terms']) {
   test(`signed out on ${path}, no widget refresh is asked, at start or on a return to the tab, and nothing moves`, async ({
     page,
@@ -96,13 +110,19 @@ for (const path of ['/register', '/privacy', '/terms']) {
     page.on('request', (r) => {
       if (isWidgetRefresh(r.url())) asked.push(r.url());
     });
+    const requests = watchRequests(page);
+    await countTimeouts(page);
     await page.goto(path);
     const typed = path === '/register' ? page.getByLabel('用户名', { exact: true }) : null;
     await typed?.fill('typed_name');
     // Past the start-up refresh, 2 s after the root is shown.
-    await page.waitForTimeout(2800);
+    await page.waitForFunction(
+      () => ((window as unknown as { __timeoutsRun: Record<number, number> }).__timeoutsRun[2000] ?? 0) > 0,
+    );
+    const resumed = page.waitForEvent('console', (m) => m.text().includes('App resumed'));
     await leaveAndReturn(page);
-    await page.waitForTimeout(800);
+    await resumed;
+    await requests.quiet();
     expect(asked).toEqual([]);
     await expect(page).toHaveURL(new RegExp(`${path}$`));
     if (typed != null) await expect(typed).toHaveValue('typed_name');

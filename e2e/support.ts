@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type LaunchOptions, type Page, request, type TestInfo } from '@playwright/test';
+import { expect, type LaunchOptions, type Locator, type Page, request, type TestInfo } from '@playwright/test';
 import { chromiumPath } from '../testing/chromium_path';
 import { type FakeVoiceShape, fakeMicrophoneArgs, makeFakeVoice } from '../testing/fake_voice';
 
@@ -43,7 +43,99 @@ export async function backgroundOf(page: Page, testId: string): Promise<string> 
 export async function keep(page: Page, name: string, info: TestInfo, theme?: string): Promise<void> {
   mkdirSync('e2e-artifacts', { recursive: true });
   const suffix = theme == null ? '' : `-${theme}`;
+  // The icon font and the pictures are in, so the screenshot shows the page as drawn.
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(Array.from(document.images, (img) => img.decode().catch(() => undefined)));
+  });
   await page.screenshot({ path: `e2e-artifacts/${name}-${info.project.name}${suffix}.png` });
+}
+
+/** Animation frames in a row that something must look the same in to count as at rest. */
+const STILL_FRAMES = 5;
+
+/** Resolves after the page has drawn its next frame. */
+export function nextFrame(page: Page): Promise<unknown> {
+  return page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+}
+
+/**
+ * Waits until the element has come to rest: its box, opacity and transform the same over several animation frames in
+ * a row (an entry animation, a sheet's slide or a scroll has ended). What moves inside it without end (a breathing
+ * glow) does not count; with `markup`, any change inside it does (a chart drawing itself in, a label fading in).
+ */
+export async function atRest(locator: Locator, { markup = false }: { markup?: boolean } = {}): Promise<void> {
+  await expect(locator).toBeVisible();
+  const element = await locator.elementHandle();
+  const key = `${Date.now()}:${Math.random()}`;
+  await locator.page().waitForFunction(
+    ({ element, markup, key, frames }) => {
+      if (element == null) return false;
+      const w = window as unknown as { __atRest?: Record<string, { last: string; same: number }> };
+      w.__atRest ??= {};
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      const look = [
+        box.x,
+        box.y,
+        box.width,
+        box.height,
+        style.opacity,
+        style.transform,
+        markup ? element.outerHTML : '',
+      ];
+      const now = look.join('|');
+      const seen = w.__atRest[key] ?? { last: '', same: 0 };
+      seen.same = now === seen.last ? seen.same + 1 : 0;
+      seen.last = now;
+      w.__atRest[key] = seen;
+      if (seen.same < frames) return false;
+      delete w.__atRest[key];
+      return true;
+    },
+    { element, markup, key, frames: STILL_FRAMES },
+    { polling: 'raf' },
+  );
+}
+
+/** What a page has asked the network for, to wait until it is done asking. */
+export interface RequestWatch {
+  /** Requests whose answer has not come in yet. */
+  readonly inFlight: number;
+  /**
+   * Waits until no request is in flight and none has begun for several animation frames in a row: whatever the page
+   * was going to fetch after what the test did, it has fetched and handled.
+   */
+  quiet(): Promise<void>;
+}
+
+/** Follows the page's requests from now on; call it before the page is opened. */
+export function watchRequests(page: Page): RequestWatch {
+  let inFlight = 0;
+  let started = 0;
+  page.on('request', () => {
+    inFlight += 1;
+    started += 1;
+  });
+  const done = () => {
+    inFlight = Math.max(0, inFlight - 1);
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    get inFlight() {
+      return inFlight;
+    },
+    async quiet() {
+      let same = 0;
+      let seen = started;
+      while (same < STILL_FRAMES) {
+        await nextFrame(page);
+        same = inFlight === 0 && started === seen ? same + 1 : 0;
+        seen = started;
+      }
+    },
+  };
 }
 
 export interface FakeMicrophone {

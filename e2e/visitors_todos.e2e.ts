@@ -1,5 +1,5 @@
 import { expect, type Page, request, type TestInfo, test } from '@playwright/test';
-import { keep, PEER, peerToken, resetPeer, storeToken } from './support';
+import { atRest, keep, PEER, peerToken, resetPeer, storeToken, watchRequests } from './support';
 
 const THEMES = ['dark', 'light'] as const;
 type Theme = (typeof THEMES)[number];
@@ -121,18 +121,19 @@ for (const theme of THEMES) {
     await keep(page, 'todo-calendar', info, theme);
     await page.getByTestId('todo-add').click();
     await expect(page.getByTestId('todo-save')).toBeInViewport();
-    await page.waitForTimeout(400);
+    await atRest(page.getByTestId('todo-sheet'));
     await keep(page, 'todo-sheet', info, theme);
   });
 }
 
 test('the AI button on a visitor with consultations opens the chat about that visitor', async ({ page }, info) => {
+  const requests = watchRequests(page);
   await open(page, 'light', '/visitors/2');
   await expect(page.getByTestId('visitor-name')).toHaveText('张明');
   const fab = page.getByTestId('visitor-ai-fab-button');
   await expect(fab).toBeVisible();
-  // Let the grow-in settle so the picture shows the button at rest.
-  await page.waitForTimeout(1000);
+  // The grow-in has settled, so the picture shows the button at rest.
+  await atRest(page.getByTestId('visitor-ai-fab'));
   await keep(page, 'visitor-ai-fab', info, 'light');
   // Dragged past the middle, it settles at the left edge.
   const box = (await fab.boundingBox())!;
@@ -142,7 +143,21 @@ test('the AI button on a visitor with consultations opens the chat about that vi
   await page.mouse.move(40, box.y - 40, { steps: 10 });
   await page.mouse.up();
   await expect.poll(async () => Math.round((await fab.boundingBox())!.x)).toBeLessThan(20);
+  // The drag opened nothing, not even through the click the browser sent as the mouse came up over the button: the
+  // button has sprung back from the press and whatever a chat would have fetched is in.
+  const chat = page.getByTestId('ai-chat');
+  await atRest(page.getByTestId('visitor-ai-fab'));
+  await requests.quiet();
+  await expect(chat).toHaveCount(0);
   await fab.click();
-  await expect(page.getByTestId('ai-chat')).toBeVisible();
-  await expect(page.getByTestId('ai-chat')).toContainText('张明');
+  await expect(chat).toBeVisible();
+  await expect(chat).toContainText('张明');
+
+  // Two quick taps open one sheet.
+  await page.getByTestId('chat-close').click();
+  await expect(chat).toHaveCount(0);
+  await fab.dblclick();
+  await expect(chat.first()).toBeVisible();
+  await requests.quiet();
+  await expect(chat).toHaveCount(1);
 });

@@ -165,6 +165,7 @@ function Chip({ chip, dark }: { chip: DanmakuItem; dark: boolean }) {
   const c = chip.color;
   return (
     <View
+      testID="danmaku-chip"
       style={[
         styles.chip,
         {
