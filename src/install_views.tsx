@@ -4,14 +4,11 @@ import { ModalHelper } from './services/app/modal_helper';
 import { ToastUtil } from './services/app/toast_util';
 import { ViewSlots } from './services/app/view_slots';
 import { ModernToastWidget } from './widgets/dialogs/modern_toast_widget';
+import { BottomSheetFrame, LoadingDialog, StyledDialogBody } from './widgets/dialogs/styled_dialog';
 import { DialogViews } from './widgets/dialogs/styled_dialog_state';
 import { FloatingRecordOverlay } from './widgets/recording/floating_record_overlay_state';
 
 // Views that only some routes need come with their first use, so the first route stays small.
-const dialogs = () => import('./widgets/dialogs/styled_dialog');
-const StyledDialogBody = lazy(async () => ({ default: (await dialogs()).StyledDialogBody }));
-const LoadingDialog = lazy(async () => ({ default: (await dialogs()).LoadingDialog }));
-const BottomSheetFrame = lazy(async () => ({ default: (await dialogs()).BottomSheetFrame }));
 const FloatingRecordIndicator = lazy(async () => ({
   default: (await import('./widgets/recording/floating_record_indicator')).FloatingRecordIndicator,
 }));
@@ -24,21 +21,9 @@ const permissionDialogs = async () => (await import('./widgets/dialogs/permissio
  */
 export function installViews(): void {
   ToastUtil.renderToast = (message, type) => <ModernToastWidget message={message} type={type} />;
-  DialogViews.dialog = (state) => (
-    <Suspense fallback={null}>
-      <StyledDialogBody state={state} />
-    </Suspense>
-  );
-  DialogViews.loading = (message, route) => (
-    <Suspense fallback={null}>
-      <LoadingDialog message={message} route={route} />
-    </Suspense>
-  );
-  DialogViews.sheet = (content, route) => (
-    <Suspense fallback={null}>
-      <BottomSheetFrame content={content as ReactNode} route={route} />
-    </Suspense>
-  );
+  DialogViews.dialog = (state) => <StyledDialogBody state={state} />;
+  DialogViews.loading = (message, route) => <LoadingDialog message={message} route={route} />;
+  DialogViews.sheet = (content, route) => <BottomSheetFrame content={content as ReactNode} route={route} />;
   ModalHelper.screenSize = () => Dimensions.get('window');
   ViewSlots.updateDialog = async (context, info, service) =>
     (await import('./widgets/dialogs/update_dialog')).UpdateDialog.show(context, info, service);

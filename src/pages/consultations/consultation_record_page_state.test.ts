@@ -1,12 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
 import { openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { driveClock } from '../../../testing/test_support/drive_clock';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
 import type { JsonMap } from '../../models/json_read';
-import { NodeFileSystem } from '../../platform/file_system/node_file_system';
+import { MemoryFileSystem } from '../../platform/file_system/memory_file_system';
 import { MemoryKeyValueStore } from '../../platform/key_value_store/memory_key_value_store';
 import { ScriptedMicrophone } from '../../platform/microphone/scripted_microphone';
 import type { OverlayHost } from '../../router/navigator_key';
@@ -33,8 +30,7 @@ import {
 
 const peer = withPeerServer({ resetEachTest: true });
 
-let root: string;
-let fs: NodeFileSystem;
+let fs: MemoryFileSystem;
 let store: MemoryKeyValueStore;
 let session: ConsultationRecordingSession;
 let mic: ScriptedMicrophone;
@@ -74,7 +70,7 @@ function api(): ApiService {
   return new ApiService(
     HttpService.create({
       baseUrl: peer.apiUrl,
-      readUploadFile: async (p) => new Blob([readFileSync(p)]),
+      readUploadFile: async (p) => new Blob([(await fs.readFile(p)) as Uint8Array<ArrayBuffer>]),
     }),
   );
 }
@@ -142,8 +138,7 @@ async function recordFor(page: ConsultationRecordPageState, ms: number): Promise
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   PageResults.clear();
-  root = mkdtempSync(path.join(tmpdir(), 'rec-page-'));
-  fs = new NodeFileSystem(root);
+  fs = new MemoryFileSystem();
   store = new MemoryKeyValueStore();
   mic = new ScriptedMicrophone({ script: [{ kind: 'sine', seconds: 1, amplitude: 0.3 }] });
   session = ConsultationRecordingSession.create({
@@ -168,7 +163,6 @@ afterEach(async () => {
   if (session.isRecording) await settle(session.stopRecording());
   session.endSession();
   jest.useRealTimers();
-  rmSync(root, { recursive: true, force: true });
 });
 
 const requests = (method: string, p: string) => peer.requests.filter((r) => r.method === method && r.apiPath === p);

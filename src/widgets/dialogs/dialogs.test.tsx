@@ -27,8 +27,6 @@ describe('StyledDialog', () => {
         onConfirm: (d) => d.close(true),
       });
     });
-    // The dialog views come with the first dialog.
-    await screen.findByText('删除');
     expect(flat(buttonOf('删除').props.style).backgroundColor).toBe(light.danger);
     expect(flat(screen.getByText('取消').props.style).color).toBe(light.textTertiary);
     expect(flat(buttonOf('取消').props.style).borderColor).toBe(light.border);

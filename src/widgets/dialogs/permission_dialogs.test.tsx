@@ -18,7 +18,7 @@ describe('permission dialogs', () => {
     act(() => {
       answer = PermissionDialogs.showSettingsDialog(null, '麦克风');
     });
-    expect(await screen.findByText('需要麦克风权限')).toBeTruthy();
+    expect(screen.getByText('需要麦克风权限')).toBeTruthy();
     expect(screen.getByText(/您之前拒绝了此权限/)).toBeTruthy();
     expect(flat(screen.getByTestId('dialog-icon-plate').props.style).backgroundColor).toBe(
       withAlpha(dark.values.warning, 26 / 255),
