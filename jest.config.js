@@ -5,6 +5,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       setupFiles: ['<rootDir>/testing/jest_silence_log.ts', '<rootDir>/testing/jest_platform.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/testing/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
@@ -13,6 +14,7 @@ module.exports = {
     {
       displayName: 'views',
       preset: 'jest-expo',
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: [
         '<rootDir>/testing/jest_setup.js',

@@ -1,5 +1,5 @@
-import { redirectFor } from '../src/router/app_router';
-import { Redirect, Unmatched, usePathname } from '../src/router/expo_router';
+import { redirectFor } from '@/router/app_router';
+import { Redirect, Unmatched, usePathname } from '@/router/expo_router';
 
 /** A path outside the route table: the guard still runs first, then the router's own error screen. */
 export default function NotFound() {

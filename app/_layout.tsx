@@ -1,1 +1,1 @@
-export { RootLayout as default } from '../src/app';
+export { RootLayout as default } from '@/app';

@@ -1,4 +1,4 @@
-import { SplashPage } from '../src/pages/splash/splash_page';
-import { routeScreen } from '../src/router/route_screen';
+import { SplashPage } from '@/pages/splash/splash_page';
+import { routeScreen } from '@/router/route_screen';
 
 export default routeScreen('SplashPage', SplashPage);

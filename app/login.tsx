@@ -1,4 +1,4 @@
-import { LoginPage } from '../src/pages/auth/login_page';
-import { routeScreen } from '../src/router/route_screen';
+import { LoginPage } from '@/pages/auth/login_page';
+import { routeScreen } from '@/router/route_screen';
 
 export default routeScreen('LoginPage', LoginPage);

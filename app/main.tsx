@@ -1,4 +1,4 @@
-import { MainPage } from '../src/pages/main/main_page';
-import { routeScreen } from '../src/router/route_screen';
+import { MainPage } from '@/pages/main/main_page';
+import { routeScreen } from '@/router/route_screen';
 
 export default routeScreen('MainPage', MainPage);

@@ -1,6 +1,6 @@
-import { lazyPage, routeScreen } from '../src/router/route_screen';
+import { lazyPage, routeScreen } from '@/router/route_screen';
 
 export default routeScreen(
   'PrivacyPage',
-  lazyPage(async () => (await import('../src/pages/common/document_pages')).PrivacyPage),
+  lazyPage(async () => (await import('@/pages/common/document_pages')).PrivacyPage),
 );

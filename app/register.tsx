@@ -1,4 +1,4 @@
-import { RegisterPage } from '../src/pages/auth/register_page';
-import { routeScreen } from '../src/router/route_screen';
+import { RegisterPage } from '@/pages/auth/register_page';
+import { routeScreen } from '@/router/route_screen';
 
 export default routeScreen('RegisterPage', RegisterPage);

@@ -1,4 +1,4 @@
-import { TodoCalendarPage } from '../src/pages/todos/todo_calendar_page';
-import { routeScreen } from '../src/router/route_screen';
+import { TodoCalendarPage } from '@/pages/todos/todo_calendar_page';
+import { routeScreen } from '@/router/route_screen';
 
 export default routeScreen('TodoCalendarPage', TodoCalendarPage);

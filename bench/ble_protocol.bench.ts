@@ -5,7 +5,7 @@
  * filled with `set`), measured in the same run; a per-byte copy loop is printed beside it for scale.
  */
 
-import { BleProtocol } from '../src/services/device/ble_protocol';
+import { BleProtocol } from '@/services/device/ble_protocol';
 import { buildAudioFrame, buildLength24Packet } from '../testing/card_fixtures/device_packets';
 
 function seeded(seed: number): () => number {

@@ -11,11 +11,11 @@
  * (60 KB/s) against the rate the path sustains.
  */
 
-import { Log } from '../src/core/log';
-import { CardCommandEngine } from '../src/services/device/card/card_command_engine';
-import { CardFileListAssembler } from '../src/services/device/card/card_file_list_assembler';
-import { CardRealtimeReader } from '../src/services/device/card/card_realtime_reader';
-import { concatBytes } from '../src/utils/bytes';
+import { Log } from '@/core/log';
+import { CardCommandEngine } from '@/services/device/card/card_command_engine';
+import { CardFileListAssembler } from '@/services/device/card/card_file_list_assembler';
+import { CardRealtimeReader } from '@/services/device/card/card_realtime_reader';
+import { concatBytes } from '@/utils/bytes';
 import { cardLength24Packet, defaultCardFiles, fileListPackets, patternBytes } from '../testing/card_simulator';
 
 const CARD_RATE = 60 * 1024;

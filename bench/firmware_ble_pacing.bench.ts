@@ -9,23 +9,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { Clock } from '../src/core/clock';
-import { Log } from '../src/core/log';
-import { FirmwareInfo } from '../src/models/firmware_info';
-import { SimulatedBleCentral } from '../src/platform/ble/simulated_ble_central';
-import { ScriptedClassicBluetooth } from '../src/platform/classic_bluetooth/scripted_classic_bluetooth';
-import { NodeFileSystem } from '../src/platform/file_system/node_file_system';
-import { ScriptedBluetoothPermissions } from '../src/platform/permissions/scripted_bluetooth_permissions';
-import { BleProtocol } from '../src/services/device/ble_protocol';
-import { BluetoothService } from '../src/services/device/bluetooth_service';
-import { AuralinthCardService } from '../src/services/device/card/auralinth_card_service';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import { FirmwareInfo } from '@/models/firmware_info';
+import { SimulatedBleCentral } from '@/platform/ble/simulated_ble_central';
+import { ScriptedClassicBluetooth } from '@/platform/classic_bluetooth/scripted_classic_bluetooth';
+import { NodeFileSystem } from '@/platform/file_system/node_file_system';
+import { ScriptedBluetoothPermissions } from '@/platform/permissions/scripted_bluetooth_permissions';
+import { BleProtocol } from '@/services/device/ble_protocol';
+import { BluetoothService } from '@/services/device/bluetooth_service';
+import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import {
   OTA_BREATHING_EVERY,
   OTA_BREATHING_PAUSE_MS,
   OTA_SPEED_LEVELS,
-} from '../src/services/device/firmware/ble_ota_pacer';
-import { FirmwareUpdateService } from '../src/services/device/firmware/firmware_update_service';
-import { HttpService } from '../src/services/net/http_service';
+} from '@/services/device/firmware/ble_ota_pacer';
+import { FirmwareUpdateService } from '@/services/device/firmware/firmware_update_service';
+import { HttpService } from '@/services/net/http_service';
 import { fakeDeviceSecrets } from '../testing/card_fixtures/fake_auth_table';
 import { CardSimulator, simulatedCardInfo } from '../testing/card_simulator';
 

@@ -8,11 +8,11 @@ import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import * as net from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { Log } from '../src/core/log';
-import { FtpConfig } from '../src/models/device_records';
-import { NodeFileSystem } from '../src/platform/file_system/node_file_system';
-import { NodeTcpSocketPort } from '../src/platform/tcp_socket/node_tcp_socket';
-import { DeviceFtpService } from '../src/services/device/ftp/device_ftp_service';
+import { Log } from '@/core/log';
+import { FtpConfig } from '@/models/device_records';
+import { NodeFileSystem } from '@/platform/file_system/node_file_system';
+import { NodeTcpSocketPort } from '@/platform/tcp_socket/node_tcp_socket';
+import { DeviceFtpService } from '@/services/device/ftp/device_ftp_service';
 import { startFtpPeer } from '../testing/ftp_peer/ftp_peer';
 
 const SIZE = 20 * 1024 * 1024;

@@ -4,8 +4,8 @@
  * measuring every node's text once with the same measurer. The layout should stay within 2× of
  * the measuring alone: it measures each text once and a wrapped text by its cached characters.
  */
-import { layoutMindmap, MindmapNode, NODE_TEXT_STYLE, ROOT_TEXT_STYLE } from '../src/widgets/mindmap/mindmap_layout';
-import { defaultTextMeasurer } from '../src/widgets/mindmap/text_measurer';
+import { layoutMindmap, MindmapNode, NODE_TEXT_STYLE, ROOT_TEXT_STYLE } from '@/widgets/mindmap/mindmap_layout';
+import { defaultTextMeasurer } from '@/widgets/mindmap/text_measurer';
 
 const GOAL = 2;
 const ROUNDS = 200;

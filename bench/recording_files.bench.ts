@@ -12,9 +12,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { NodeFileSystem } from '../src/platform/file_system/node_file_system';
-import { AudioConverterService } from '../src/services/recording/audio_converter_service';
-import { WavSegmentWriter } from '../src/services/recording/wav_segment_writer';
+import { NodeFileSystem } from '@/platform/file_system/node_file_system';
+import { AudioConverterService } from '@/services/recording/audio_converter_service';
+import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
 
 const HOUR_S = 3600;
 const CARD_PACKET = 320;

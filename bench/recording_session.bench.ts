@@ -8,13 +8,13 @@
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { Clock, type Timer } from '../src/core/clock';
-import { Log } from '../src/core/log';
-import { NodeFileSystem } from '../src/platform/file_system/node_file_system';
-import { MemoryKeyValueStore } from '../src/platform/key_value_store/memory_key_value_store';
-import { ScriptedMicrophone } from '../src/platform/microphone/scripted_microphone';
-import { ConsultationRecordingSession } from '../src/services/recording/consultation_recording_session';
-import { RecordingSessionPersistence } from '../src/services/recording/recording_session_persistence';
+import { Clock, type Timer } from '@/core/clock';
+import { Log } from '@/core/log';
+import { NodeFileSystem } from '@/platform/file_system/node_file_system';
+import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
+import { ScriptedMicrophone } from '@/platform/microphone/scripted_microphone';
+import { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
+import { RecordingSessionPersistence } from '@/services/recording/recording_session_persistence';
 
 const HOUR_MS = 3600_000;
 const CHUNK = 3200;

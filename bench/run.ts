@@ -5,8 +5,8 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { inProcessPorts } from '../src/platform/in_process_ports';
-import { PlatformRegistry } from '../src/platform/registry';
+import { inProcessPorts } from '@/platform/in_process_ports';
+import { PlatformRegistry } from '@/platform/registry';
 
 // The benches run in plain Node, on the in-process ports.
 PlatformRegistry.installPlatform(inProcessPorts);

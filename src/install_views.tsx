@@ -1,18 +1,18 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { Dimensions } from 'react-native';
-import { ModalHelper } from './services/app/modal_helper';
-import { ToastUtil } from './services/app/toast_util';
-import { ViewSlots } from './services/app/view_slots';
-import { ModernToastWidget } from './widgets/dialogs/modern_toast_widget';
-import { BottomSheetFrame, LoadingDialog, StyledDialogBody } from './widgets/dialogs/styled_dialog';
-import { DialogViews } from './widgets/dialogs/styled_dialog_state';
-import { FloatingRecordOverlay } from './widgets/recording/floating_record_overlay_state';
+import { ModalHelper } from '@/services/app/modal_helper';
+import { ToastUtil } from '@/services/app/toast_util';
+import { ViewSlots } from '@/services/app/view_slots';
+import { ModernToastWidget } from '@/widgets/dialogs/modern_toast_widget';
+import { BottomSheetFrame, LoadingDialog, StyledDialogBody } from '@/widgets/dialogs/styled_dialog';
+import { DialogViews } from '@/widgets/dialogs/styled_dialog_state';
+import { FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
 
 // Views that only some routes need come with their first use, so the first route stays small.
 const FloatingRecordIndicator = lazy(async () => ({
-  default: (await import('./widgets/recording/floating_record_indicator')).FloatingRecordIndicator,
+  default: (await import('@/widgets/recording/floating_record_indicator')).FloatingRecordIndicator,
 }));
-const permissionDialogs = async () => (await import('./widgets/dialogs/permission_dialogs')).PermissionDialogs;
+const permissionDialogs = async () => (await import('@/widgets/dialogs/permission_dialogs')).PermissionDialogs;
 
 /**
  * Fills the view slots of the modules below the views, in one place: toasts, dialogs and sheets,
@@ -26,7 +26,7 @@ export function installViews(): void {
   DialogViews.sheet = (content, route) => <BottomSheetFrame content={content as ReactNode} route={route} />;
   ModalHelper.screenSize = () => Dimensions.get('window');
   ViewSlots.updateDialog = async (context, info, service) =>
-    (await import('./widgets/dialogs/update_dialog')).UpdateDialog.show(context, info, service);
+    (await import('@/widgets/dialogs/update_dialog')).UpdateDialog.show(context, info, service);
   ViewSlots.permissionDialogs = {
     showSettingsDialog: async (context, name) => (await permissionDialogs()).showSettingsDialog(context, name),
     showRetryDialog: async (context, name, remaining) =>

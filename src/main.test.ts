@@ -1,5 +1,5 @@
-import { runStartup, START_LOG, type StartupSteps } from './main';
-import { AppProvider } from './providers/app_provider';
+import { runStartup, START_LOG, type StartupSteps } from '@/main';
+import { AppProvider } from '@/providers/app_provider';
 
 function steps(overrides: Partial<StartupSteps> = {}) {
   const calls: string[] = [];

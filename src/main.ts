@@ -1,12 +1,12 @@
-import { Log } from './core/log';
-import { AppProvider } from './providers/app_provider';
-import { AppRouter } from './router/app_router';
-import { ErrorHandler } from './services/app/error_handler';
-import { StorageUtil } from './services/app/storage_util';
-import { ToastUtil } from './services/app/toast_util';
-import { RecordingSessionPersistence } from './services/recording/recording_session_persistence';
-import { HomeWidgetService } from './services/system/home_widget_service';
-import { NotificationService } from './services/system/notification_service';
+import { Log } from '@/core/log';
+import { AppProvider } from '@/providers/app_provider';
+import { AppRouter } from '@/router/app_router';
+import { ErrorHandler } from '@/services/app/error_handler';
+import { StorageUtil } from '@/services/app/storage_util';
+import { ToastUtil } from '@/services/app/toast_util';
+import { RecordingSessionPersistence } from '@/services/recording/recording_session_persistence';
+import { HomeWidgetService } from '@/services/system/home_widget_service';
+import { NotificationService } from '@/services/system/notification_service';
 
 const log = Log.tag('Main');
 

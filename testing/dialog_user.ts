@@ -1,6 +1,6 @@
-import type { OverlayHost } from '../src/router/navigator_key';
-import { ModalOverlay } from '../src/widgets/dialogs/modal_route';
-import { DialogViews, type StyledDialogState } from '../src/widgets/dialogs/styled_dialog_state';
+import type { OverlayHost } from '@/router/navigator_key';
+import { ModalOverlay } from '@/widgets/dialogs/modal_route';
+import { DialogViews, type StyledDialogState } from '@/widgets/dialogs/styled_dialog_state';
 
 export type DialogAnswer = 'confirm' | 'cancel' | 'back';
 

@@ -2,12 +2,8 @@ import { execFile, spawn } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
-import { BroadcastStream, type Subscription } from '../src/core/broadcast_stream';
-import type {
-  CompressedVideo,
-  CompressorQuality,
-  VideoCompressor,
-} from '../src/platform/video_compressor/video_compressor';
+import { BroadcastStream, type Subscription } from '@/core/broadcast_stream';
+import type { CompressedVideo, CompressorQuality, VideoCompressor } from '@/platform/video_compressor/video_compressor';
 
 const run = promisify(execFile);
 

@@ -1,7 +1,7 @@
-import { inProcessPorts } from '../src/platform/in_process_ports';
-import { PlatformRegistry } from '../src/platform/registry';
-import { ViewSlots } from '../src/services/app/view_slots';
-import { PermissionDialogs } from '../src/widgets/dialogs/permission_dialogs';
+import { inProcessPorts } from '@/platform/in_process_ports';
+import { PlatformRegistry } from '@/platform/registry';
+import { ViewSlots } from '@/services/app/view_slots';
+import { PermissionDialogs } from '@/widgets/dialogs/permission_dialogs';
 
 // Tests run on the in-process ports; `PlatformRegistry.reset()` gives a test a fresh set.
 PlatformRegistry.installPlatform(inProcessPorts);

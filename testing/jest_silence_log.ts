@@ -1,4 +1,4 @@
-import { Log } from '../src/core/log';
+import { Log } from '@/core/log';
 
 // Tests read log lines through Log.capture(); nothing reaches the console.
 Log.silence();

@@ -1,5 +1,5 @@
-import { NavigatorKey } from '../src/router/navigator_key';
-import { ModalOverlay } from '../src/widgets/dialogs/modal_route';
+import { NavigatorKey } from '@/router/navigator_key';
+import { ModalOverlay } from '@/widgets/dialogs/modal_route';
 
 /**
  * A navigator key without pages, whose overlay the root `OverlayHost` fills in, with the modal

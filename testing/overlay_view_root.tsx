@@ -1,10 +1,10 @@
 // View-test helpers around the root overlay; the browser harness imports only ./overlay_root.
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
-import type { ThemeData } from '../src/config/app_theme';
-import { ThemeContext } from '../src/config/theme_context';
-import { ModalOverlay } from '../src/widgets/dialogs/modal_route';
-import { OverlayHost } from '../src/widgets/dialogs/overlay_host';
+import type { ThemeData } from '@/config/app_theme';
+import { ThemeContext } from '@/config/theme_context';
+import { ModalOverlay } from '@/widgets/dialogs/modal_route';
+import { OverlayHost } from '@/widgets/dialogs/overlay_host';
 import { overlayOnlyNavigatorKey } from './overlay_root';
 
 /** The root overlay as the application mounts it, over a bare page, in the given theme. */

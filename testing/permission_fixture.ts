@@ -1,6 +1,6 @@
-import { ScriptedRuntimePermissions } from '../src/platform/permissions/scripted_runtime_permissions';
-import { PlatformRegistry } from '../src/platform/registry';
-import { PermissionHelper } from '../src/services/system/permission_helper';
+import { ScriptedRuntimePermissions } from '@/platform/permissions/scripted_runtime_permissions';
+import { PlatformRegistry } from '@/platform/registry';
+import { PermissionHelper } from '@/services/system/permission_helper';
 import { DialogUser } from './dialog_user';
 
 /**

@@ -1,6 +1,6 @@
-import { ConsultationDetailPage } from '../../src/pages/consultations/consultation_detail_page';
-import { lazyPage, routeScreen } from '../../src/router/route_screen';
-import { loadFlatList } from '../../src/widgets/flat_list';
+import { ConsultationDetailPage } from '@/pages/consultations/consultation_detail_page';
+import { lazyPage, routeScreen } from '@/router/route_screen';
+import { loadFlatList } from '@/widgets/flat_list';
 
 // The transcript and the extras are lists: the page is shown once the list code is in.
 export default routeScreen(

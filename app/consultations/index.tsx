@@ -1,4 +1,4 @@
-import { LazyConsultationListPage } from '../../src/pages/shared_pages';
-import { routeScreen } from '../../src/router/route_screen';
+import { LazyConsultationListPage } from '@/pages/shared_pages';
+import { routeScreen } from '@/router/route_screen';
 
 export default routeScreen('ConsultationListPage', LazyConsultationListPage);

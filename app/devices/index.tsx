@@ -1,4 +1,4 @@
-import { LazyDeviceListPage } from '../../src/pages/shared_pages';
-import { routeScreen } from '../../src/router/route_screen';
+import { LazyDeviceListPage } from '@/pages/shared_pages';
+import { routeScreen } from '@/router/route_screen';
 
 export default routeScreen('DeviceListPage', LazyDeviceListPage);

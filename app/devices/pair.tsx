@@ -1,4 +1,4 @@
-import { DevicePairPage } from '../../src/pages/devices/device_pair_page';
-import { routeScreen } from '../../src/router/route_screen';
+import { DevicePairPage } from '@/pages/devices/device_pair_page';
+import { routeScreen } from '@/router/route_screen';
 
 export default routeScreen('DevicePairPage', DevicePairPage);

@@ -1,4 +1,4 @@
-import { InspirationRecordPage } from '../../src/pages/inspiration/inspiration_record_page';
-import { routeScreen } from '../../src/router/route_screen';
+import { InspirationRecordPage } from '@/pages/inspiration/inspiration_record_page';
+import { routeScreen } from '@/router/route_screen';
 
 export default routeScreen('InspirationRecordPage', InspirationRecordPage);

@@ -1,4 +1,4 @@
-import { ProfileEditPage } from '../../src/pages/profile/profile_edit_page';
-import { routeScreen } from '../../src/router/route_screen';
+import { ProfileEditPage } from '@/pages/profile/profile_edit_page';
+import { routeScreen } from '@/router/route_screen';
 
 export default routeScreen('ProfileEditPage', ProfileEditPage);

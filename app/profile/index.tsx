@@ -1,4 +1,4 @@
-import { LazyProfilePage } from '../../src/pages/shared_pages';
-import { routeScreen } from '../../src/router/route_screen';
+import { LazyProfilePage } from '@/pages/shared_pages';
+import { routeScreen } from '@/router/route_screen';
 
 export default routeScreen('ProfilePage', LazyProfilePage);

@@ -1,4 +1,4 @@
-import { VisitorDetailPage } from '../../src/pages/visitors/visitor_detail_page';
-import { routeScreen } from '../../src/router/route_screen';
+import { VisitorDetailPage } from '@/pages/visitors/visitor_detail_page';
+import { routeScreen } from '@/router/route_screen';
 
 export default routeScreen('VisitorDetailPage', VisitorDetailPage);

@@ -1,4 +1,4 @@
-import { LazyVisitorListPage } from '../../src/pages/shared_pages';
-import { routeScreen } from '../../src/router/route_screen';
+import { LazyVisitorListPage } from '@/pages/shared_pages';
+import { routeScreen } from '@/router/route_screen';
 
 export default routeScreen('VisitorListPage', LazyVisitorListPage);

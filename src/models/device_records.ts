@@ -2,8 +2,8 @@
  * Records that the card recorder's replies become. Immutable, built by the parsers of BleProtocol.
  * Passwords are kept out of every text form, JSON form and console dump.
  */
-import { AppConfig } from '../config/app_config';
-import { hexText } from '../utils/bytes';
+import { AppConfig } from '@/config/app_config';
+import { hexText } from '@/utils/bytes';
 
 /** The identity of the file a recording writes: 13 bytes (6-byte address + 7-byte BCD time) as hex. */
 export class FileIdInfo {

@@ -1,4 +1,4 @@
-import { Log } from '../core/log';
+import { Log } from '@/core/log';
 
 const log = Log.tag('FTP');
 

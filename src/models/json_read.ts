@@ -2,7 +2,7 @@
  * Readers for the strict fields of the server's records: a present, non-null value must already
  * have the field's JSON type, or the whole parse fails with a TypeError the caller can catch.
  */
-import { isJsonObject, type JsonMap } from '../utils/json_object';
+import { isJsonObject, type JsonMap } from '@/utils/json_object';
 
 export { isJsonObject, type JsonMap };
 

@@ -1,4 +1,4 @@
-import { DateUtil, setLocalZone } from '../utils/date_util';
+import { DateUtil, setLocalZone } from '@/utils/date_util';
 import { ConsultationInfo, TodoModel, TodoStats } from './todo_model';
 
 const pad = (n: number) => String(n).padStart(2, '0');

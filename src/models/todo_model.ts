@@ -1,5 +1,5 @@
-import { Clock } from '../core/clock';
-import { DateUtil } from '../utils/date_util';
+import { Clock } from '@/core/clock';
+import { DateUtil } from '@/utils/date_util';
 import { flag, int, type JsonMap, optInt, optText, orNull, requireObject, text } from './json_read';
 
 function parseIntStrict(part: string): number | null {

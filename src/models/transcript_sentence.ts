@@ -1,4 +1,4 @@
-import { Log } from '../core/log';
+import { Log } from '@/core/log';
 import { isJsonObject } from './json_read';
 
 const log = Log.tag('Transcript');

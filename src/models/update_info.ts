@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from '../utils/date_util';
+import { parseIsoDateTime } from '@/utils/date_util';
 import { flag, int, type JsonMap, optInt, optText, requireObject, text } from './json_read';
 
 function decimalOrZero(part: string): number {

@@ -1,4 +1,4 @@
-import { lazyPage } from '../router/route_screen';
+import { lazyPage } from '@/router/route_screen';
 
 // Pages that more than one route shows: a route of their own and a tab of the main page, or two
 // routes. Each loads on demand from this one place, so the web build gives it (and what only it

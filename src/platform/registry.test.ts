@@ -1,5 +1,5 @@
-import { getFileSaver } from '../services/app/file_saver';
-import { UpdateService } from '../services/update/update_service';
+import { getFileSaver } from '@/services/app/file_saver';
+import { UpdateService } from '@/services/update/update_service';
 import { FixedAppInfo } from './app_info/app_info';
 import type { LazyBleCentral } from './ble/lazy_ble_central';
 import { SimulatedBleCentral } from './ble/simulated_ble_central';

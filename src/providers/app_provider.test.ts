@@ -1,9 +1,9 @@
+import { UserModel } from '@/models/user_model';
+import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
+import { KeyValueSecureStore } from '@/platform/secure_store/key_value_secure_store';
+import { ErrorHandler } from '@/services/app/error_handler';
+import { StorageUtil } from '@/services/app/storage_util';
 import { openStoreRefusingToken } from '../../testing/peer_server/test_session';
-import { UserModel } from '../models/user_model';
-import { MemoryKeyValueStore } from '../platform/key_value_store/memory_key_value_store';
-import { KeyValueSecureStore } from '../platform/secure_store/key_value_secure_store';
-import { ErrorHandler } from '../services/app/error_handler';
-import { StorageUtil } from '../services/app/storage_util';
 import { AppProvider, SessionStoreError } from './app_provider';
 
 async function openStore(initial: Record<string, string> = {}) {

@@ -1,10 +1,10 @@
-import { AppThemeMode, parseAppThemeMode } from '../config/app_theme_mode';
-import { ChangeNotifier } from '../core/change_notifier';
-import { Log } from '../core/log';
-import { UserModel } from '../models/user_model';
-import { ErrorHandler } from '../services/app/error_handler';
-import { StorageUtil } from '../services/app/storage_util';
-import { ApiService } from '../services/net/api_service';
+import { AppThemeMode, parseAppThemeMode } from '@/config/app_theme_mode';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Log } from '@/core/log';
+import { UserModel } from '@/models/user_model';
+import { ErrorHandler } from '@/services/app/error_handler';
+import { StorageUtil } from '@/services/app/storage_util';
+import { ApiService } from '@/services/net/api_service';
 
 const log = Log.tag('AppProvider');
 

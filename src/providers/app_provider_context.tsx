@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { useListenable } from '../core/use_listenable';
+import { useListenable } from '@/core/use_listenable';
 import type { AppProvider } from './app_provider';
 
 export const AppProviderContext = createContext<AppProvider | null>(null);

@@ -1,6 +1,6 @@
-import { Log } from '../core/log';
-import { StorageUtil } from '../services/app/storage_util';
-import { isJsonObject as isMap } from '../utils/json_object';
+import { Log } from '@/core/log';
+import { StorageUtil } from '@/services/app/storage_util';
+import { isJsonObject as isMap } from '@/utils/json_object';
 import { NavigatorKey } from './navigator_key';
 
 const log = Log.tag('AppRouter');

@@ -1,8 +1,8 @@
 import { router, Stack } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
+import { StorageUtil } from '@/services/app/storage_util';
 import { openStoreWithToken } from '../../testing/peer_server/test_session';
-import { StorageUtil } from '../services/app/storage_util';
 import { AppRouter } from './app_router';
 import { routeScreen } from './route_screen';
 

@@ -1,4 +1,4 @@
-import { Clock } from '../core/clock';
+import { Clock } from '@/core/clock';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;

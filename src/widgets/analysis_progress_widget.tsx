@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { withAlpha } from '../config/app_colors';
-import { useAppColors } from '../config/theme_context';
-import { type AnalysisStatusResponse, ModuleStatus } from '../models/analysis_status_response';
+import { withAlpha } from '@/config/app_colors';
+import { useAppColors } from '@/config/theme_context';
+import { type AnalysisStatusResponse, ModuleStatus } from '@/models/analysis_status_response';
 import MaterialIcons from './app_icons';
 
 /** How far the server's analysis has come: count, percentage, a chip per module, and a failure with retry. */

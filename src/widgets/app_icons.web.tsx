@@ -1,5 +1,5 @@
 import { type ColorValue, Text, type TextProps } from 'react-native';
-import { Log } from '../core/log';
+import { Log } from '@/core/log';
 import { APP_ICON_GLYPHS, type AppIconName } from './app_icon_glyphs';
 
 export type { AppIconName } from './app_icon_glyphs';

@@ -1,6 +1,6 @@
 import { CameraView } from 'expo-camera';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import type { CameraController } from '../platform/camera/camera';
+import type { CameraController } from '@/platform/camera/camera';
 
 /**
  * The phone's camera picture over the whole area, on black. expo-camera draws it as a view that the

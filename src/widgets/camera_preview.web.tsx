@@ -1,6 +1,6 @@
 import { createElement, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
-import type { CameraController } from '../platform/camera/camera';
+import type { CameraController } from '@/platform/camera/camera';
 import { coverBox } from './camera_preview_fit';
 
 /** The browser camera's stream in a video element, scaled to cover the area, centred and clipped, on black. */

@@ -1,4 +1,4 @@
-import type { PreviewSize } from '../platform/camera/camera';
+import type { PreviewSize } from '@/platform/camera/camera';
 
 /**
  * The box a camera picture is scaled to so that it covers a space of a × b completely (overflowing

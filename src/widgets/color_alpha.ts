@@ -1,4 +1,4 @@
-import { withAlpha } from '../config/app_colors';
+import { withAlpha } from '@/config/app_colors';
 
 /** A colour as the palette gives it ("#RRGGBBAA"), "#RRGGBB", "#RGB" or a 0xAARRGGBB number, as 0xAARRGGBB. */
 export function argbOf(value: string | number): number | null {

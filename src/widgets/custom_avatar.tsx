@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { color } from '../config/app_colors';
-import { FONT_STACK } from '../config/app_theme';
+import { color } from '@/config/app_colors';
+import { FONT_STACK } from '@/config/app_theme';
 import { cssOf } from './color_alpha';
 import Svg, { Circle, Defs, LinearGradient, Stop } from './svg';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FONT_STACK } from '../config/app_theme';
-import { useAppColors } from '../config/theme_context';
+import { FONT_STACK } from '@/config/app_theme';
+import { useAppColors } from '@/config/theme_context';
 import { MaterialCommunityIcons } from './community_icons';
 
 export const DEFAULT_EMPTY_IMAGE = 'assets/icons/rabbit_welcome.png';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useAppColors } from '../config/theme_context';
+import { useAppColors } from '@/config/theme_context';
 import { type Insets, insetsStyle } from './insets';
 
 /**

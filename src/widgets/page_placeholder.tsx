@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useAppColors, useAppTheme } from '../config/theme_context';
+import { useAppColors, useAppTheme } from '@/config/theme_context';
 
 /** A page that is not built out yet: only its title. */
 export function PagePlaceholder({ title, children }: { title: string; children?: React.ReactNode }) {

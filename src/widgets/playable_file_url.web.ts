@@ -1,4 +1,4 @@
-import type { FileSystem } from '../platform/file_system/file_system';
+import type { FileSystem } from '@/platform/file_system/file_system';
 
 /** The browser's files live in the origin-private file system: the player gets an object URL of the bytes. */
 export async function playableFileUrl(fs: FileSystem, path: string): Promise<string> {

@@ -1,8 +1,8 @@
 import { type ReactNode, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
-import { AppConfig } from '../config/app_config';
-import { useAppColors } from '../config/theme_context';
-import { useAnimatedToggle } from '../core/use_animated_toggle';
+import { AppConfig } from '@/config/app_config';
+import { useAppColors } from '@/config/theme_context';
+import { useAnimatedToggle } from '@/core/use_animated_toggle';
 
 const SIZE = 150;
 /** How long a loaded picture takes to replace its placeholder. */

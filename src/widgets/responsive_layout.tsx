@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import { Dimensions, type LayoutChangeEvent, useWindowDimensions, View } from 'react-native';
-import { isWideSize, type ScreenSize } from '../services/app/modal_helper';
+import { isWideSize, type ScreenSize } from '@/services/app/modal_helper';
 
 /** True on a wide screen: at least 600 wide, or in landscape. Rebuilds when the window changes. */
 export function useIsWide(): boolean {

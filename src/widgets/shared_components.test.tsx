@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
-import { AppColors, color } from '../config/app_colors';
-import { AppTheme } from '../config/app_theme';
-import { ThemeContext } from '../config/theme_context';
+import { AppColors, color } from '@/config/app_colors';
+import { AppTheme } from '@/config/app_theme';
+import { ThemeContext } from '@/config/theme_context';
 import { CustomAvatar } from './custom_avatar';
 import { EMPTY_STATE_IMAGES, EmptyState } from './empty_state';
 import { ResponsiveLayout, useIsWide } from './responsive_layout';

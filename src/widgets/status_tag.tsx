@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import type { AppColors } from '../config/app_colors';
-import { FONT_STACK } from '../config/app_theme';
+import type { AppColors } from '@/config/app_colors';
+import { FONT_STACK } from '@/config/app_theme';
 import { cssOf, cssWithAlpha } from './color_alpha';
 
 /** The colour of a consultation's status label: completed, being analysed, anything else. */

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useAppColors } from '../config/theme_context';
+import { useAppColors } from '@/config/theme_context';
 import { cssOf } from './color_alpha';
 import { type Insets, insetsStyle } from './insets';
 

@@ -1,8 +1,8 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { AppColors } from '../config/app_colors';
-import { withAlpha } from '../config/app_colors';
-import { FONT_STACK } from '../config/app_theme';
-import { useAppColors } from '../config/theme_context';
+import type { AppColors } from '@/config/app_colors';
+import { withAlpha } from '@/config/app_colors';
+import { FONT_STACK } from '@/config/app_theme';
+import { useAppColors } from '@/config/theme_context';
 import MaterialIcons from './app_icons';
 import { cssOf, cssWithAlpha } from './color_alpha';
 

@@ -1,16 +1,16 @@
 import { useState } from 'react';
 import { AppRegistry, Pressable, Text, View } from 'react-native';
-import { AppTheme } from '../../src/config/app_theme';
-import { ThemeContext } from '../../src/config/theme_context';
-import { inProcessPorts } from '../../src/platform/in_process_ports';
-import { ScriptedRuntimePermissions } from '../../src/platform/permissions/scripted_runtime_permissions';
-import { PlatformRegistry } from '../../src/platform/registry';
-import { ViewSlots } from '../../src/services/app/view_slots';
-import { PermissionHelper } from '../../src/services/system/permission_helper';
-import { OverlayHost } from '../../src/widgets/dialogs/overlay_host';
-import { PermissionDialogs } from '../../src/widgets/dialogs/permission_dialogs';
-import { StyledDialogBody } from '../../src/widgets/dialogs/styled_dialog';
-import { DialogViews } from '../../src/widgets/dialogs/styled_dialog_state';
+import { AppTheme } from '@/config/app_theme';
+import { ThemeContext } from '@/config/theme_context';
+import { inProcessPorts } from '@/platform/in_process_ports';
+import { ScriptedRuntimePermissions } from '@/platform/permissions/scripted_runtime_permissions';
+import { PlatformRegistry } from '@/platform/registry';
+import { ViewSlots } from '@/services/app/view_slots';
+import { PermissionHelper } from '@/services/system/permission_helper';
+import { OverlayHost } from '@/widgets/dialogs/overlay_host';
+import { PermissionDialogs } from '@/widgets/dialogs/permission_dialogs';
+import { StyledDialogBody } from '@/widgets/dialogs/styled_dialog';
+import { DialogViews } from '@/widgets/dialogs/styled_dialog_state';
 import { overlayOnlyNavigatorKey } from '../overlay_root';
 
 /**

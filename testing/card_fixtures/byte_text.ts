@@ -1,4 +1,4 @@
-import { hexText } from '../../src/utils/bytes';
+import { hexText } from '@/utils/bytes';
 
 /** Bytes as upper-case hex pairs separated by spaces ("5A 03 01"); "null" for no bytes at all. */
 export const hex = (b: Uint8Array | null | undefined): string => (b == null ? 'null' : hexText(b, ' '));

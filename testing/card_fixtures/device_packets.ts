@@ -2,8 +2,8 @@
  * The card's side of the packet shapes, for tests, benchmarks and the card simulator: 24-bit
  * 0x90 packets, FF FF FF audio frames and (split) file-list replies. The phone never builds these.
  */
-import { BleCommand, BleProtocol, SplitPartMarker } from '../../src/services/device/ble_protocol';
-import { concatBytes, latin1Bytes, u32be } from '../../src/utils/bytes';
+import { BleCommand, BleProtocol, SplitPartMarker } from '@/services/device/ble_protocol';
+import { concatBytes, latin1Bytes, u32be } from '@/utils/bytes';
 
 /** 5A, 24-bit length (LE) = payload + 3, command, payload, two check bytes (CRC, LE). */
 export function buildLength24Packet(payload: Uint8Array, command: number = BleCommand.AUDIO_DATA): Uint8Array {

@@ -3,14 +3,10 @@
  * NOT the card firmware's), and helpers over them. The app reads its real values from build
  * settings (EXPO_PUBLIC_DEVICE_AUTH_TABLE, EXPO_PUBLIC_DEVICE_PASSWORD_MASK).
  */
-import {
-  FAKE_AUTH_TABLE,
-  FAKE_AUTH_TABLE_JSON,
-  FAKE_PASSWORD_MASK,
-} from '../../src/platform/ble/sim/fake_card_secrets';
-import { AUTH_DATA_LENGTH, BleProtocol } from '../../src/services/device/ble_protocol';
-import { DeviceAuthManager } from '../../src/services/device/device_auth_manager';
-import { type AuthTable, DeviceSecrets } from '../../src/services/device/device_secrets';
+import { FAKE_AUTH_TABLE, FAKE_AUTH_TABLE_JSON, FAKE_PASSWORD_MASK } from '@/platform/ble/sim/fake_card_secrets';
+import { AUTH_DATA_LENGTH, BleProtocol } from '@/services/device/ble_protocol';
+import { DeviceAuthManager } from '@/services/device/device_auth_manager';
+import { type AuthTable, DeviceSecrets } from '@/services/device/device_secrets';
 
 export { FAKE_AUTH_TABLE, FAKE_AUTH_TABLE_JSON, FAKE_PASSWORD_MASK };
 

@@ -1,7 +1,7 @@
-import type { BleCharacteristic } from '../../src/platform/ble/ble_central';
-import { SimulatedBleCentral } from '../../src/platform/ble/simulated_ble_central';
-import { BleProtocol } from '../../src/services/device/ble_protocol';
-import { DeviceAuthManager } from '../../src/services/device/device_auth_manager';
+import type { BleCharacteristic } from '@/platform/ble/ble_central';
+import { SimulatedBleCentral } from '@/platform/ble/simulated_ble_central';
+import { BleProtocol } from '@/services/device/ble_protocol';
+import { DeviceAuthManager } from '@/services/device/device_auth_manager';
 import { FAKE_AUTH_TABLE, FAKE_PASSWORD_MASK } from '../card_fixtures/fake_auth_table';
 import { CardSimulator, type CardSimulatorOptions } from '.';
 

@@ -1,4 +1,4 @@
-import { DEFAULT_PEER_PORT } from '../../src/config/app_config';
+import { DEFAULT_PEER_PORT } from '@/config/app_config';
 import { DEV_SPEECH_KEY } from '../speech_peer/speech_peer';
 import { SEED_NICKNAME, SEED_PASSWORD, SEED_USERNAME } from './peer_seed';
 import { startPeerServer } from './peer_server';

@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
-import { browserWebSocketConnector } from '../../src/platform/web_socket/browser_web_socket';
-import { StandardWebSocketConnector } from '../../src/platform/web_socket/web_socket';
-import { SpeechRecognitionClient } from '../../src/services/recording/speech_recognition_client';
+import { browserWebSocketConnector } from '@/platform/web_socket/browser_web_socket';
+import { StandardWebSocketConnector } from '@/platform/web_socket/web_socket';
+import { SpeechRecognitionClient } from '@/services/recording/speech_recognition_client';
 import { startSpeechPeer } from '../speech_peer/speech_peer';
 import { until } from '../test_support/until';
 import { startPeerServer } from './peer_server';

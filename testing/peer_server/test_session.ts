@@ -1,7 +1,7 @@
-import { MemoryKeyValueStore } from '../../src/platform/key_value_store/memory_key_value_store';
-import { KeyValueSecureStore } from '../../src/platform/secure_store/key_value_secure_store';
-import { MemorySecureStore } from '../../src/platform/secure_store/memory_secure_store';
-import { StorageUtil } from '../../src/services/app/storage_util';
+import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
+import { KeyValueSecureStore } from '@/platform/secure_store/key_value_secure_store';
+import { MemorySecureStore } from '@/platform/secure_store/memory_secure_store';
+import { StorageUtil } from '@/services/app/storage_util';
 
 /** Opens the preference store over fresh in-memory stores, with `token` stored when given. */
 export async function openStoreWithToken(token?: string | null): Promise<MemoryKeyValueStore> {

@@ -1,6 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
-import type { KeyValueStore } from '../../src/platform/key_value_store/key_value_store';
+import type { KeyValueStore } from '@/platform/key_value_store/key_value_store';
 
 /**
  * A preference store in one JSON file, replaced atomically (write beside, then rename) on every

@@ -2,13 +2,13 @@
 // hundred times real speed, through the Node file port, into the session. It reports on stdout the
 // audio it has recorded and each header patch once it is on disk.
 import * as path from 'node:path';
-import { Log } from '../../src/core/log';
-import { NodeFileSystem } from '../../src/platform/file_system/node_file_system';
-import { inProcessPorts } from '../../src/platform/in_process_ports';
-import { ScriptedMicrophone } from '../../src/platform/microphone/scripted_microphone';
-import { PlatformRegistry } from '../../src/platform/registry';
-import { ConsultationRecordingSession } from '../../src/services/recording/consultation_recording_session';
-import { RecordingSessionPersistence } from '../../src/services/recording/recording_session_persistence';
+import { Log } from '@/core/log';
+import { NodeFileSystem } from '@/platform/file_system/node_file_system';
+import { inProcessPorts } from '@/platform/in_process_ports';
+import { ScriptedMicrophone } from '@/platform/microphone/scripted_microphone';
+import { PlatformRegistry } from '@/platform/registry';
+import { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
+import { RecordingSessionPersistence } from '@/services/recording/recording_session_persistence';
 import { FileKeyValueStore } from './file_key_value_store';
 
 PlatformRegistry.installPlatform(inProcessPorts);

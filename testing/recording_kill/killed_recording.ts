@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { MemoryFileSystem } from '../../src/platform/file_system/memory_file_system';
-import { MemoryKeyValueStore } from '../../src/platform/key_value_store/memory_key_value_store';
+import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
+import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
 
 const CHILD = path.join(__dirname, 'kill_child.ts');
 

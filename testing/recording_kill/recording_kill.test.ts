@@ -2,10 +2,10 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { NodeFileSystem } from '../../src/platform/file_system/node_file_system';
-import { counterSample } from '../../src/platform/microphone/scripted_microphone';
-import { RecordingSessionPersistence } from '../../src/services/recording/recording_session_persistence';
-import { WavSegmentWriter } from '../../src/services/recording/wav_segment_writer';
+import { NodeFileSystem } from '@/platform/file_system/node_file_system';
+import { counterSample } from '@/platform/microphone/scripted_microphone';
+import { RecordingSessionPersistence } from '@/services/recording/recording_session_persistence';
+import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
 import { FileKeyValueStore } from './file_key_value_store';
 
 const CHILD = path.join(__dirname, 'kill_child.ts');

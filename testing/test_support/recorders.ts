@@ -1,4 +1,4 @@
-import { ToastUtil } from '../../src/services/app/toast_util';
+import { ToastUtil } from '@/services/app/toast_util';
 
 export type ToastKind = 'success' | 'error' | 'warning' | 'info';
 

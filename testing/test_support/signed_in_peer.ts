@@ -1,6 +1,6 @@
-import { StorageUtil } from '../../src/services/app/storage_util';
-import { ApiService } from '../../src/services/net/api_service';
-import { HttpService } from '../../src/services/net/http_service';
+import { StorageUtil } from '@/services/app/storage_util';
+import { ApiService } from '@/services/net/api_service';
+import { HttpService } from '@/services/net/http_service';
 import type { PeerServer } from '../peer_server/peer_server';
 import { openStoreWithToken } from '../peer_server/test_session';
 import { withPeerServer } from './peer_lifecycle';

@@ -1,4 +1,4 @@
-import { LazyVisitorEditPage } from '../../../src/pages/shared_pages';
-import { routeScreen } from '../../../src/router/route_screen';
+import { LazyVisitorEditPage } from '@/pages/shared_pages';
+import { routeScreen } from '@/router/route_screen';
 
 export default routeScreen('VisitorEditPage', LazyVisitorEditPage);

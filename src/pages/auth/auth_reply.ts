@@ -1,6 +1,6 @@
-import { FormatError } from '../../core/http_error';
-import { UserModel } from '../../models/user_model';
-import { isJsonObject } from '../../utils/json_object';
+import { FormatError } from '@/core/http_error';
+import { UserModel } from '@/models/user_model';
+import { isJsonObject } from '@/utils/json_object';
 
 /** The reply envelope as the entry pages read it. */
 export interface AuthReply {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, type ImageSourcePropType, Pressable, StyleSheet } from 'react-native';
-import { useAnimatedToggle } from '../../core/use_animated_toggle';
-import MaterialIcons from '../../widgets/app_icons';
+import { useAnimatedToggle } from '@/core/use_animated_toggle';
+import MaterialIcons from '@/widgets/app_icons';
 
 const APP_ICON = require('../../../assets/icons/app-icon-nobg.png') as ImageSourcePropType;
 const RABBIT_HEAD = require('../../../assets/icons/rabbit_head.png') as ImageSourcePropType;

@@ -12,14 +12,14 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import type { AppColors } from '../../config/app_colors';
-import { FONT_STACK } from '../../config/app_theme';
-import { useAppColors } from '../../config/theme_context';
-import { useAnimatedToggle } from '../../core/use_animated_toggle';
-import { usePageState } from '../../core/use_page_state';
-import { AppProviderContext } from '../../providers/app_provider_context';
-import { isWideSize } from '../../services/app/modal_helper';
-import MaterialIcons from '../../widgets/app_icons';
+import type { AppColors } from '@/config/app_colors';
+import { FONT_STACK } from '@/config/app_theme';
+import { useAppColors } from '@/config/theme_context';
+import { useAnimatedToggle } from '@/core/use_animated_toggle';
+import { usePageState } from '@/core/use_page_state';
+import { AppProviderContext } from '@/providers/app_provider_context';
+import { isWideSize } from '@/services/app/modal_helper';
+import MaterialIcons from '@/widgets/app_icons';
 import { AgreementBox, authStyles, BrandImage, CrossFade, useEntryAnimation, useFloatAnimation } from './auth_widgets';
 import { ACCOUNT_TAB, LoginPageState, QR_TAB } from './login_page_state';
 

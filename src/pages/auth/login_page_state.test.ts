@@ -1,15 +1,15 @@
+import { HttpError, socketErrorFromCode } from '@/core/http_error';
+import { AppProvider } from '@/providers/app_provider';
+import { ErrorHandler } from '@/services/app/error_handler';
+import { StorageUtil } from '@/services/app/storage_util';
+import { ApiService } from '@/services/net/api_service';
+import { HttpService } from '@/services/net/http_service';
 import { startPeerServer } from '../../../testing/peer_server/peer_server';
 import { openStoreRefusingToken, openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { ioSettled } from '../../../testing/test_support/drive_clock';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
 import { until } from '../../../testing/test_support/until';
-import { HttpError, socketErrorFromCode } from '../../core/http_error';
-import { AppProvider } from '../../providers/app_provider';
-import { ErrorHandler } from '../../services/app/error_handler';
-import { StorageUtil } from '../../services/app/storage_util';
-import { ApiService } from '../../services/net/api_service';
-import { HttpService } from '../../services/net/http_service';
 import { ACCOUNT_TAB, type LoginApi, LoginPageState, QR_TAB, SESSION_STORE_FAILED_MESSAGE } from './login_page_state';
 
 const peer = withPeerServer({ resetEachTest: true });

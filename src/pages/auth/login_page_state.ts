@@ -1,14 +1,14 @@
-import { ChangeNotifier } from '../../core/change_notifier';
-import { Clock, type Timer } from '../../core/clock';
-import { FormatError } from '../../core/http_error';
-import { Log } from '../../core/log';
-import type { UserModel } from '../../models/user_model';
-import { SessionStoreError } from '../../providers/app_provider';
-import { AppRouter } from '../../router/app_router';
-import { ErrorHandler } from '../../services/app/error_handler';
-import { ToastUtil } from '../../services/app/toast_util';
-import { ApiService } from '../../services/net/api_service';
-import { isJsonObject } from '../../utils/json_object';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Clock, type Timer } from '@/core/clock';
+import { FormatError } from '@/core/http_error';
+import { Log } from '@/core/log';
+import type { UserModel } from '@/models/user_model';
+import { SessionStoreError } from '@/providers/app_provider';
+import { AppRouter } from '@/router/app_router';
+import { ErrorHandler } from '@/services/app/error_handler';
+import { ToastUtil } from '@/services/app/toast_util';
+import { ApiService } from '@/services/net/api_service';
+import { isJsonObject } from '@/utils/json_object';
 import type { Navigation, Toasts } from '../page_ports';
 import { failureText, hasText, readReply, sessionFrom } from './auth_reply';
 

@@ -1,6 +1,6 @@
 import { create } from 'qrcode';
 import { useMemo } from 'react';
-import Svg, { Circle, Rect } from '../../widgets/svg';
+import Svg, { Circle, Rect } from '@/widgets/svg';
 
 export interface QrMatrix {
   size: number;

@@ -13,15 +13,15 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { type AppColors, color } from '../../config/app_colors';
-import { FONT_STACK } from '../../config/app_theme';
-import { useAppColors, useIsDarkMode } from '../../config/theme_context';
-import { useAnimatedToggle } from '../../core/use_animated_toggle';
-import { usePageState } from '../../core/use_page_state';
-import { AppProviderContext } from '../../providers/app_provider_context';
-import { isWideSize } from '../../services/app/modal_helper';
-import MaterialIcons from '../../widgets/app_icons';
-import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from '../../widgets/svg';
+import { type AppColors, color } from '@/config/app_colors';
+import { FONT_STACK } from '@/config/app_theme';
+import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useAnimatedToggle } from '@/core/use_animated_toggle';
+import { usePageState } from '@/core/use_page_state';
+import { AppProviderContext } from '@/providers/app_provider_context';
+import { isWideSize } from '@/services/app/modal_helper';
+import MaterialIcons from '@/widgets/app_icons';
+import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from '@/widgets/svg';
 import { AgreementBox, authStyles, BrandImage, CrossFade, useEntryAnimation, useFloatAnimation } from './auth_widgets';
 import { type RegisterField, RegisterPageState } from './register_page_state';
 

@@ -1,12 +1,12 @@
+import { AppProvider } from '@/providers/app_provider';
+import { ErrorHandler } from '@/services/app/error_handler';
+import { StorageUtil } from '@/services/app/storage_util';
+import { ApiService } from '@/services/net/api_service';
+import { HttpService } from '@/services/net/http_service';
 import { startPeerServer } from '../../../testing/peer_server/peer_server';
 import { openStoreRefusingToken, openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts, recordToastUtil } from '../../../testing/test_support/recorders';
-import { AppProvider } from '../../providers/app_provider';
-import { ErrorHandler } from '../../services/app/error_handler';
-import { StorageUtil } from '../../services/app/storage_util';
-import { ApiService } from '../../services/net/api_service';
-import { HttpService } from '../../services/net/http_service';
 import {
   REGISTERED_SESSION_STORE_FAILED_MESSAGE,
   RegisterPageState,

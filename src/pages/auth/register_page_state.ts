@@ -1,10 +1,10 @@
-import { ChangeNotifier } from '../../core/change_notifier';
-import { Log } from '../../core/log';
-import { SessionStoreError } from '../../providers/app_provider';
-import { AppRouter } from '../../router/app_router';
-import { ErrorHandler } from '../../services/app/error_handler';
-import { ToastUtil } from '../../services/app/toast_util';
-import { ApiService } from '../../services/net/api_service';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Log } from '@/core/log';
+import { SessionStoreError } from '@/providers/app_provider';
+import { AppRouter } from '@/router/app_router';
+import { ErrorHandler } from '@/services/app/error_handler';
+import { ToastUtil } from '@/services/app/toast_util';
+import { ApiService } from '@/services/net/api_service';
 import type { Navigation, Toasts } from '../page_ports';
 import { readReply, sessionFrom } from './auth_reply';
 import type { SessionHolder } from './login_page_state';

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppTheme } from '@/config/app_theme';
+import { ThemeContext } from '@/config/theme_context';
 import { recordNavigation } from '../../../testing/test_support/recorders';
-import { AppTheme } from '../../config/app_theme';
-import { ThemeContext } from '../../config/theme_context';
 import { CONFIRM_BUTTON_COLOR, MarkdownPage } from './markdown_page';
 import { PrivacyPage } from './privacy_page';
 import { TermsPage } from './terms_page';
@@ -19,7 +19,7 @@ async function mount(node: React.ReactNode, theme = AppTheme.lightTheme) {
     </SafeAreaProvider>,
   );
   await act(async () => {
-    await import('../../widgets/markdown/markdown_view');
+    await import('@/widgets/markdown/markdown_view');
   });
   return view;
 }

@@ -1,10 +1,10 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { FONT_STACK } from '../../config/app_theme';
-import { useAppColors, useAppTheme } from '../../config/theme_context';
-import { usePageState } from '../../core/use_page_state';
-import MaterialIcons from '../../widgets/app_icons';
-import { LazyMarkdownView } from '../../widgets/markdown/lazy_markdown_view';
+import { FONT_STACK } from '@/config/app_theme';
+import { useAppColors, useAppTheme } from '@/config/theme_context';
+import { usePageState } from '@/core/use_page_state';
+import MaterialIcons from '@/widgets/app_icons';
+import { LazyMarkdownView } from '@/widgets/markdown/lazy_markdown_view';
 import type { Navigation } from '../page_ports';
 import { MarkdownPageState } from './markdown_page_state';
 

@@ -1,6 +1,6 @@
-import { ChangeNotifier } from '../../core/change_notifier';
-import { Clock, type Timer } from '../../core/clock';
-import { AppRouter } from '../../router/app_router';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Clock, type Timer } from '@/core/clock';
+import { AppRouter } from '@/router/app_router';
 import type { Navigation } from '../page_ports';
 
 export const LINK_MESSAGE_MS = 2000;

@@ -1,5 +1,5 @@
-import { ConsultationModel } from '../../models/consultation_model';
-import { setLocalZone } from '../../utils/date_util';
+import { ConsultationModel } from '@/models/consultation_model';
+import { setLocalZone } from '@/utils/date_util';
 import { groupAtOffset, groupByDate, groupKeyOf, groupOffsets } from './consultation_groups';
 
 /** UTC+8 without daylight saving, as the counsellors' phones are. */

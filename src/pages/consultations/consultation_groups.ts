@@ -1,6 +1,6 @@
-import { Clock } from '../../core/clock';
-import type { ConsultationModel } from '../../models/consultation_model';
-import { localDayAtMost, localDayNumber, localDayOfMillis, parseIsoMillis } from '../../utils/date_util';
+import { Clock } from '@/core/clock';
+import type { ConsultationModel } from '@/models/consultation_model';
+import { localDayAtMost, localDayNumber, localDayOfMillis, parseIsoMillis } from '@/utils/date_util';
 
 export type GroupKey = 'today' | 'yesterday' | 'this_week' | 'earlier';
 export const GROUP_ORDER: readonly GroupKey[] = ['today', 'yesterday', 'this_week', 'earlier'];

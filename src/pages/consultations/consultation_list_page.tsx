@@ -11,15 +11,15 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { FONT_STACK } from '../../config/app_theme';
-import { useAppColors, useIsDarkMode } from '../../config/theme_context';
-import { useAnimatedToggle } from '../../core/use_animated_toggle';
-import { usePageState } from '../../core/use_page_state';
-import { usePageReturn } from '../../router/use_page_return';
-import MaterialIcons from '../../widgets/app_icons';
-import { cssWithAlpha } from '../../widgets/color_alpha';
-import { showStyledBottomSheet } from '../../widgets/dialogs/styled_dialog';
-import { ResponsiveLayout } from '../../widgets/responsive_layout';
+import { FONT_STACK } from '@/config/app_theme';
+import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useAnimatedToggle } from '@/core/use_animated_toggle';
+import { usePageState } from '@/core/use_page_state';
+import { usePageReturn } from '@/router/use_page_return';
+import MaterialIcons from '@/widgets/app_icons';
+import { cssWithAlpha } from '@/widgets/color_alpha';
+import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
+import { ResponsiveLayout } from '@/widgets/responsive_layout';
 import {
   ConsultationListPageState,
   type ModeFilter,

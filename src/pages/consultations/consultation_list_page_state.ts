@@ -1,15 +1,15 @@
-import type { Subscription } from '../../core/broadcast_stream';
-import { ChangeNotifier } from '../../core/change_notifier';
-import { Clock, type Timer } from '../../core/clock';
-import { Log } from '../../core/log';
-import { ConsultationModel } from '../../models/consultation_model';
-import type { AppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
-import { PlatformRegistry } from '../../platform/registry';
-import { AppRouter } from '../../router/app_router';
-import { PageResults } from '../../router/page_results';
-import { ErrorHandler } from '../../services/app/error_handler';
-import { ApiService } from '../../services/net/api_service';
-import { DataUtil } from '../../utils/data_util';
+import type { Subscription } from '@/core/broadcast_stream';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Clock, type Timer } from '@/core/clock';
+import { Log } from '@/core/log';
+import { ConsultationModel } from '@/models/consultation_model';
+import type { AppLifecycle } from '@/platform/app_lifecycle/app_lifecycle';
+import { PlatformRegistry } from '@/platform/registry';
+import { AppRouter } from '@/router/app_router';
+import { PageResults } from '@/router/page_results';
+import { ErrorHandler } from '@/services/app/error_handler';
+import { ApiService } from '@/services/net/api_service';
+import { DataUtil } from '@/utils/data_util';
 import type { Navigation } from '../page_ports';
 import { firstGroupOf, type GroupKey, type Groups, groupAtOffset, groupOffsets } from './consultation_groups';
 

@@ -1,17 +1,17 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useEffect, useMemo, useRef } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import type { AppColors } from '../../config/app_colors';
-import { FONT_STACK } from '../../config/app_theme';
-import { useAppColors } from '../../config/theme_context';
-import type { ConsultationModel } from '../../models/consultation_model';
-import { DateUtil } from '../../utils/date_util';
-import MaterialIcons from '../../widgets/app_icons';
-import { cssWithAlpha } from '../../widgets/color_alpha';
-import { CustomAvatar } from '../../widgets/custom_avatar';
-import { EmptyState } from '../../widgets/empty_state';
-import { HighEndCard } from '../../widgets/high_end_card';
-import { consultationStatusColor, StatusTag } from '../../widgets/status_tag';
+import type { AppColors } from '@/config/app_colors';
+import { FONT_STACK } from '@/config/app_theme';
+import { useAppColors } from '@/config/theme_context';
+import type { ConsultationModel } from '@/models/consultation_model';
+import { DateUtil } from '@/utils/date_util';
+import MaterialIcons from '@/widgets/app_icons';
+import { cssWithAlpha } from '@/widgets/color_alpha';
+import { CustomAvatar } from '@/widgets/custom_avatar';
+import { EmptyState } from '@/widgets/empty_state';
+import { HighEndCard } from '@/widgets/high_end_card';
+import { consultationStatusColor, StatusTag } from '@/widgets/status_tag';
 import { CARD_GAP, CARD_HEIGHT, GROUP_GAP, GROUP_HEADER, type GroupKey, groupByDate } from './consultation_groups';
 import type { ConsultationListPageState } from './consultation_list_page_state';
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppTheme } from '@/config/app_theme';
+import { ThemeContext } from '@/config/theme_context';
+import { ScriptedAudioPlayback } from '@/platform/audio_player/scripted_audio_player';
+import { PlatformRegistry } from '@/platform/registry';
+import { ModalOverlay } from '@/widgets/dialogs/modal_route';
+import { OverlayHost } from '@/widgets/dialogs/overlay_host';
 import { overlayOnlyNavigatorKey } from '../../../testing/overlay_root';
-import { AppTheme } from '../../config/app_theme';
-import { ThemeContext } from '../../config/theme_context';
-import { ScriptedAudioPlayback } from '../../platform/audio_player/scripted_audio_player';
-import { PlatformRegistry } from '../../platform/registry';
-import { ModalOverlay } from '../../widgets/dialogs/modal_route';
-import { OverlayHost } from '../../widgets/dialogs/overlay_host';
 import { ConsultationPlayerPage, type ConsultationPlayerPageProps } from './consultation_player_page';
 
 const URL = 'http://127.0.0.1/media/a.wav';

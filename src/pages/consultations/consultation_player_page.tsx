@@ -12,20 +12,20 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { FONT_STACK } from '../../config/app_theme';
-import { useAppColors, useIsDarkMode } from '../../config/theme_context';
-import { usePageState } from '../../core/use_page_state';
-import { sentenceScrollTarget, speakerColor, TranscriptSentence } from '../../models/transcript_sentence';
-import { AppRouter } from '../../router/app_router';
+import { FONT_STACK } from '@/config/app_theme';
+import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { usePageState } from '@/core/use_page_state';
+import { sentenceScrollTarget, speakerColor, TranscriptSentence } from '@/models/transcript_sentence';
+import { AppRouter } from '@/router/app_router';
 import {
   ConsultationPlaybackEngine,
   formatDuration,
   speedText,
-} from '../../services/playback/consultation_playback_engine';
-import MaterialIcons from '../../widgets/app_icons';
-import { cssWithAlpha } from '../../widgets/color_alpha';
-import { showStyledBottomSheet } from '../../widgets/dialogs/styled_dialog';
-import { VideoSurface } from '../../widgets/video_surface';
+} from '@/services/playback/consultation_playback_engine';
+import MaterialIcons from '@/widgets/app_icons';
+import { cssWithAlpha } from '@/widgets/color_alpha';
+import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
+import { VideoSurface } from '@/widgets/video_surface';
 import type { IconName } from './consultation_list_views';
 
 export interface ConsultationPlayerPageProps {

@@ -1,7 +1,7 @@
-import { Log } from '../../core/log';
-import { isJsonObject as isMap, type JsonMap } from '../../models/json_read';
-import type { ApiService } from '../../services/net/api_service';
-import type { ConsultationRecordingSession } from '../../services/recording/consultation_recording_session';
+import { Log } from '@/core/log';
+import { isJsonObject as isMap, type JsonMap } from '@/models/json_read';
+import type { ApiService } from '@/services/net/api_service';
+import type { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
 import type { Navigation } from '../page_ports';
 import type { RecordPageDialogs, RecordPageHost } from './consultation_record_ports';
 import { displayText } from './consultation_record_values';

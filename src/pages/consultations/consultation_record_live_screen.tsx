@@ -11,16 +11,16 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { FONT_STACK } from '../../config/app_theme';
-import { useAppColors } from '../../config/theme_context';
-import { useListenable } from '../../core/use_listenable';
-import { CameraPreview } from '../../widgets/camera_preview';
-import { cssWithAlpha } from '../../widgets/color_alpha';
-import { MaterialCommunityIcons } from '../../widgets/community_icons';
-import { DotGrid, DotGridBackground } from '../../widgets/dot_grid_background';
-import { FlatList } from '../../widgets/flat_list';
-import { LazyMindmapWidget } from '../../widgets/mindmap/lazy_mindmap_widget';
-import { AdvancedWaveformWidget } from '../../widgets/recording/advanced_waveform_widget';
+import { FONT_STACK } from '@/config/app_theme';
+import { useAppColors } from '@/config/theme_context';
+import { useListenable } from '@/core/use_listenable';
+import { CameraPreview } from '@/widgets/camera_preview';
+import { cssWithAlpha } from '@/widgets/color_alpha';
+import { MaterialCommunityIcons } from '@/widgets/community_icons';
+import { DotGrid, DotGridBackground } from '@/widgets/dot_grid_background';
+import { FlatList } from '@/widgets/flat_list';
+import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
+import { AdvancedWaveformWidget } from '@/widgets/recording/advanced_waveform_widget';
 import type { ConsultationRecordPageState, LiveMeter } from './consultation_record_page_state';
 import { LineTranslation, TranslationPill } from './live_translation_views';
 

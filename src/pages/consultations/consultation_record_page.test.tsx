@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppColors } from '../../config/app_colors';
-import { AppConfig } from '../../config/app_config';
-import { AppTheme } from '../../config/app_theme';
-import { ThemeContext } from '../../config/theme_context';
+import { AppColors } from '@/config/app_colors';
+import { AppConfig } from '@/config/app_config';
+import { AppTheme } from '@/config/app_theme';
+import { ThemeContext } from '@/config/theme_context';
 import { UploadDialog } from './consultation_record_page';
 import type { ConsultationRecordPageState } from './consultation_record_page_state';
 

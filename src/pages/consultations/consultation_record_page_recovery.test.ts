@@ -1,26 +1,26 @@
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
+import { ftypBox, ScriptedCamera } from '@/platform/camera/scripted_camera';
+import { NodeFileSystem } from '@/platform/file_system/node_file_system';
+import { ScriptedMicrophone } from '@/platform/microphone/scripted_microphone';
+import { ScriptedVideoCompressor } from '@/platform/video_compressor/scripted_video_compressor';
+import { ApiService } from '@/services/net/api_service';
+import { HttpService } from '@/services/net/http_service';
+import { BackgroundServiceResult } from '@/services/recording/background_record_service';
+import { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
+import {
+  RecordingSessionPersistence,
+  SEGMENT_DIRECTORY_NAME,
+} from '@/services/recording/recording_session_persistence';
+import { VideoCompressService } from '@/services/recording/video_compress_service';
+import { MultiPermissionResult, PermissionResult } from '@/services/system/permission_helper';
+import type { RecoveryAction } from '@/widgets/recording/recording_recovery_dialog_state';
 import { openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { FileKeyValueStore } from '../../../testing/recording_kill/file_key_value_store';
 import { copyKilledRecording, killedRecording } from '../../../testing/recording_kill/killed_recording';
 import { driveClock } from '../../../testing/test_support/drive_clock';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
-import { ftypBox, ScriptedCamera } from '../../platform/camera/scripted_camera';
-import { NodeFileSystem } from '../../platform/file_system/node_file_system';
-import { ScriptedMicrophone } from '../../platform/microphone/scripted_microphone';
-import { ScriptedVideoCompressor } from '../../platform/video_compressor/scripted_video_compressor';
-import { ApiService } from '../../services/net/api_service';
-import { HttpService } from '../../services/net/http_service';
-import { BackgroundServiceResult } from '../../services/recording/background_record_service';
-import { ConsultationRecordingSession } from '../../services/recording/consultation_recording_session';
-import {
-  RecordingSessionPersistence,
-  SEGMENT_DIRECTORY_NAME,
-} from '../../services/recording/recording_session_persistence';
-import { VideoCompressService } from '../../services/recording/video_compress_service';
-import { MultiPermissionResult, PermissionResult } from '../../services/system/permission_helper';
-import type { RecoveryAction } from '../../widgets/recording/recording_recovery_dialog_state';
 import { type ConfirmOptions, ConsultationRecordPageState } from './consultation_record_page_state';
 
 const peer = withPeerServer({ resetEachTest: true });

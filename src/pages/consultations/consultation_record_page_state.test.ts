@@ -1,24 +1,24 @@
+import type { JsonMap } from '@/models/json_read';
+import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
+import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
+import { ScriptedMicrophone } from '@/platform/microphone/scripted_microphone';
+import type { OverlayHost } from '@/router/navigator_key';
+import { PageResults } from '@/router/page_results';
+import { ApiService } from '@/services/net/api_service';
+import { HttpService } from '@/services/net/http_service';
+import { BackgroundServiceResult } from '@/services/recording/background_record_service';
+import { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
+import {
+  ACTIVE_RECORDING_SESSION_KEY,
+  RecordingSessionPersistence,
+} from '@/services/recording/recording_session_persistence';
+import { MultiPermissionResult, PermissionResult } from '@/services/system/permission_helper';
+import { clockText } from '@/utils/duration_text';
+import { FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
 import { openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { driveClock } from '../../../testing/test_support/drive_clock';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
-import type { JsonMap } from '../../models/json_read';
-import { MemoryFileSystem } from '../../platform/file_system/memory_file_system';
-import { MemoryKeyValueStore } from '../../platform/key_value_store/memory_key_value_store';
-import { ScriptedMicrophone } from '../../platform/microphone/scripted_microphone';
-import type { OverlayHost } from '../../router/navigator_key';
-import { PageResults } from '../../router/page_results';
-import { ApiService } from '../../services/net/api_service';
-import { HttpService } from '../../services/net/http_service';
-import { BackgroundServiceResult } from '../../services/recording/background_record_service';
-import { ConsultationRecordingSession } from '../../services/recording/consultation_recording_session';
-import {
-  ACTIVE_RECORDING_SESSION_KEY,
-  RecordingSessionPersistence,
-} from '../../services/recording/recording_session_persistence';
-import { MultiPermissionResult, PermissionResult } from '../../services/system/permission_helper';
-import { clockText } from '../../utils/duration_text';
-import { FloatingRecordOverlay } from '../../widgets/recording/floating_record_overlay_state';
 import {
   ALREADY_RECORDING_MESSAGE,
   type ConfirmOptions,

@@ -1,26 +1,23 @@
-import { ChangeNotifier } from '../../core/change_notifier';
-import { Clock, type Timer } from '../../core/clock';
-import { Log } from '../../core/log';
-import { isJsonObject as isMap, type JsonMap } from '../../models/json_read';
-import type { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
-import type { Camera } from '../../platform/camera/camera';
-import { type FileSystem, isDirectChild } from '../../platform/file_system/file_system';
-import { PlatformRegistry } from '../../platform/registry';
-import type { OverlayHost } from '../../router/navigator_key';
-import { PageResults } from '../../router/page_results';
-import type { ApiService } from '../../services/net/api_service';
-import type { BackgroundRecordService } from '../../services/recording/background_record_service';
-import type { ConsultationRecordingSession } from '../../services/recording/consultation_recording_session';
-import {
-  RecordingSessionPersistence,
-  RecordingSessionState,
-} from '../../services/recording/recording_session_persistence';
-import { VideoCompressService } from '../../services/recording/video_compress_service';
-import type { MultiPermissionResult } from '../../services/system/permission_helper';
-import { clockText, formatRecordDuration } from '../../utils/duration_text';
-import { errorTextOrBlank } from '../../utils/error_text';
-import type { FloatingIndicatorType } from '../../widgets/recording/floating_record_overlay_state';
-import type { RecoveryAction } from '../../widgets/recording/recording_recovery_dialog_state';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Clock, type Timer } from '@/core/clock';
+import { Log } from '@/core/log';
+import { isJsonObject as isMap, type JsonMap } from '@/models/json_read';
+import type { AppLifecycleState } from '@/platform/app_lifecycle/app_lifecycle';
+import type { Camera } from '@/platform/camera/camera';
+import { type FileSystem, isDirectChild } from '@/platform/file_system/file_system';
+import { PlatformRegistry } from '@/platform/registry';
+import type { OverlayHost } from '@/router/navigator_key';
+import { PageResults } from '@/router/page_results';
+import type { ApiService } from '@/services/net/api_service';
+import type { BackgroundRecordService } from '@/services/recording/background_record_service';
+import type { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
+import { RecordingSessionPersistence, RecordingSessionState } from '@/services/recording/recording_session_persistence';
+import { VideoCompressService } from '@/services/recording/video_compress_service';
+import type { MultiPermissionResult } from '@/services/system/permission_helper';
+import { clockText, formatRecordDuration } from '@/utils/duration_text';
+import { errorTextOrBlank } from '@/utils/error_text';
+import type { FloatingIndicatorType } from '@/widgets/recording/floating_record_overlay_state';
+import type { RecoveryAction } from '@/widgets/recording/recording_recovery_dialog_state';
 import type { Navigation, Toasts } from '../page_ports';
 import { ConsultationRecordForm, type RecordFormApi } from './consultation_record_form';
 import type { RecordPageDialogs } from './consultation_record_ports';

@@ -1,4 +1,4 @@
-import type { AppIconName } from '../../widgets/app_icons';
+import type { AppIconName } from '@/widgets/app_icons';
 
 export interface ConfirmOptions {
   title: string;

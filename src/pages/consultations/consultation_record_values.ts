@@ -1,6 +1,6 @@
-import { ChangeNotifier } from '../../core/change_notifier';
-import type { JsonMap } from '../../models/json_read';
-import { clockText } from '../../utils/duration_text';
+import { ChangeNotifier } from '@/core/change_notifier';
+import type { JsonMap } from '@/models/json_read';
+import { clockText } from '@/utils/duration_text';
 
 /** A server or page value as text: strings as they are, nothing as "". */
 export const displayText = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));

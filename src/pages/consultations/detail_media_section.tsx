@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { withAlpha } from '../../config/app_colors';
-import { useAppColors, useIsDarkMode } from '../../config/theme_context';
-import MaterialIcons from '../../widgets/app_icons';
-import { TDStyledCard } from '../../widgets/td_styled_card';
+import { withAlpha } from '@/config/app_colors';
+import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import MaterialIcons from '@/widgets/app_icons';
+import { TDStyledCard } from '@/widgets/td_styled_card';
 import type { ConsultationDetailPageState } from './consultation_detail_page_state';
 
 const AUDIO_BARS = [12, 20, 16, 24, 14];

@@ -1,9 +1,9 @@
+import { Log } from '@/core/log';
+import { ApiService } from '@/services/net/api_service';
+import { HttpService } from '@/services/net/http_service';
 import { openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { until } from '../../../testing/test_support/until';
-import { Log } from '../../core/log';
-import { ApiService } from '../../services/net/api_service';
-import { HttpService } from '../../services/net/http_service';
 import { LiveTranslation, languageName } from './live_translation';
 
 const peer = withPeerServer({ resetEachTest: true });

@@ -1,7 +1,7 @@
-import { Clock } from '../../core/clock';
-import { Log } from '../../core/log';
-import type { ApiService } from '../../services/net/api_service';
-import { isJsonObject as isMap, type JsonMap } from '../../utils/json_object';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import type { ApiService } from '@/services/net/api_service';
+import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
 
 const log = Log.tag('ConsultationRecordPage');
 

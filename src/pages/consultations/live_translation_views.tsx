@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import type { AppColors } from '../../config/app_colors';
-import { FONT_STACK } from '../../config/app_theme';
-import { useListenable } from '../../core/use_listenable';
-import AppIcons from '../../widgets/app_icons';
-import { cssWithAlpha } from '../../widgets/color_alpha';
-import { showStyledBottomSheet } from '../../widgets/dialogs/styled_dialog';
+import type { AppColors } from '@/config/app_colors';
+import { FONT_STACK } from '@/config/app_theme';
+import { useListenable } from '@/core/use_listenable';
+import AppIcons from '@/widgets/app_icons';
+import { cssWithAlpha } from '@/widgets/color_alpha';
+import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import type { ConsultationRecordPageState } from './consultation_record_page_state';
 import { type LanguageEntry, languageName } from './live_translation';
 

@@ -1,21 +1,21 @@
 import { rmSync } from 'node:fs';
 import * as path from 'node:path';
+import { ScriptedAudioPlayback } from '@/platform/audio_player/scripted_audio_player';
+import type { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
+import { blobUploadFileReader } from '@/platform/upload_file/blob_upload_file_reader';
+import { ApiService } from '@/services/net/api_service';
+import { HttpService } from '@/services/net/http_service';
+import {
+  RecordingSessionPersistence,
+  type RecordingSessionState,
+  SEGMENT_DIRECTORY_NAME,
+} from '@/services/recording/recording_session_persistence';
+import { RecordingRecoveryDialogState } from '@/widgets/recording/recording_recovery_dialog_state';
 import { openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { killedRecording, loadKilledRecording } from '../../../testing/recording_kill/killed_recording';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordToasts } from '../../../testing/test_support/recorders';
 import { until } from '../../../testing/test_support/until';
-import { ScriptedAudioPlayback } from '../../platform/audio_player/scripted_audio_player';
-import type { MemoryFileSystem } from '../../platform/file_system/memory_file_system';
-import { blobUploadFileReader } from '../../platform/upload_file/blob_upload_file_reader';
-import { ApiService } from '../../services/net/api_service';
-import { HttpService } from '../../services/net/http_service';
-import {
-  RecordingSessionPersistence,
-  type RecordingSessionState,
-  SEGMENT_DIRECTORY_NAME,
-} from '../../services/recording/recording_session_persistence';
-import { RecordingRecoveryDialogState } from '../../widgets/recording/recording_recovery_dialog_state';
 import { RecordingRecovery } from './recording_recovery';
 
 const peer = withPeerServer({ resetEachTest: true });

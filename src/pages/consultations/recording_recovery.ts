@@ -1,14 +1,14 @@
-import { Log } from '../../core/log';
-import type { FileSystem } from '../../platform/file_system/file_system';
-import type { ApiService } from '../../services/net/api_service';
+import { Log } from '@/core/log';
+import type { FileSystem } from '@/platform/file_system/file_system';
+import type { ApiService } from '@/services/net/api_service';
 import type {
   RecordingSessionPersistence,
   RecordingSessionState,
-} from '../../services/recording/recording_session_persistence';
-import { recoveredSegmentFiles } from '../../services/recording/recovered_segments';
-import { WavSegmentWriter } from '../../services/recording/wav_segment_writer';
-import { formatRecordDuration } from '../../utils/duration_text';
-import { errorText } from '../../utils/error_text';
+} from '@/services/recording/recording_session_persistence';
+import { recoveredSegmentFiles } from '@/services/recording/recovered_segments';
+import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
+import { formatRecordDuration } from '@/utils/duration_text';
+import { errorText } from '@/utils/error_text';
 import type { Toasts } from '../page_ports';
 import { uploadedPath } from './recording_segment_uploader';
 

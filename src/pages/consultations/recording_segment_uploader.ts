@@ -1,9 +1,9 @@
-import { Clock } from '../../core/clock';
-import { Log } from '../../core/log';
-import { isJsonObject as isMap } from '../../models/json_read';
-import type { FileSystem } from '../../platform/file_system/file_system';
-import type { ApiService } from '../../services/net/api_service';
-import { formatRecordDuration } from '../../utils/duration_text';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import { isJsonObject as isMap } from '@/models/json_read';
+import type { FileSystem } from '@/platform/file_system/file_system';
+import type { ApiService } from '@/services/net/api_service';
+import { formatRecordDuration } from '@/utils/duration_text';
 import { displayText } from './consultation_record_values';
 
 const log = Log.tag('ConsultationRecordPage');

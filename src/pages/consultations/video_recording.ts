@@ -1,10 +1,10 @@
-import { Log } from '../../core/log';
-import type { Camera, CameraController, CameraDescription } from '../../platform/camera/camera';
-import { CameraException, RECORDING_CAMERA_OPTIONS } from '../../platform/camera/camera';
-import type { FileSystem } from '../../platform/file_system/file_system';
-import type { VideoCompressService } from '../../services/recording/video_compress_service';
-import { VideoCompressService as Compress } from '../../services/recording/video_compress_service';
-import { errorText } from '../../utils/error_text';
+import { Log } from '@/core/log';
+import type { Camera, CameraController, CameraDescription } from '@/platform/camera/camera';
+import { CameraException, RECORDING_CAMERA_OPTIONS } from '@/platform/camera/camera';
+import type { FileSystem } from '@/platform/file_system/file_system';
+import type { VideoCompressService } from '@/services/recording/video_compress_service';
+import { VideoCompressService as Compress } from '@/services/recording/video_compress_service';
+import { errorText } from '@/utils/error_text';
 
 const log = Log.tag('ConsultationRecordPage');
 

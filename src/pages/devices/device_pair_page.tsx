@@ -1,4 +1,4 @@
-import { PagePlaceholder } from '../../widgets/page_placeholder';
+import { PagePlaceholder } from '@/widgets/page_placeholder';
 
 export function DevicePairPage(_props: Record<string, unknown>) {
   return <PagePlaceholder title="配对设备" />;

@@ -1,14 +1,14 @@
 import { type ComponentType, Suspense } from 'react';
 import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { AppColors } from '../../config/app_colors';
-import { FONT_STACK } from '../../config/app_theme';
-import { useAppColors } from '../../config/theme_context';
-import { useAnimatedToggle } from '../../core/use_animated_toggle';
-import { useAppProvider } from '../../providers/app_provider_context';
-import { isWideSize } from '../../services/app/modal_helper';
-import MaterialIcons, { type AppIconName } from '../../widgets/app_icons';
-import { MaterialCommunityIcons } from '../../widgets/community_icons';
+import type { AppColors } from '@/config/app_colors';
+import { FONT_STACK } from '@/config/app_theme';
+import { useAppColors } from '@/config/theme_context';
+import { useAnimatedToggle } from '@/core/use_animated_toggle';
+import { useAppProvider } from '@/providers/app_provider_context';
+import { isWideSize } from '@/services/app/modal_helper';
+import MaterialIcons, { type AppIconName } from '@/widgets/app_icons';
+import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DashboardPage } from '../dashboard/dashboard_page';
 import { LazyConsultationListPage, LazyDeviceListPage, LazyProfilePage, LazyVisitorListPage } from '../shared_pages';
 

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { APP_THEME_MODES, type AppThemeMode } from '../../config/app_theme_mode';
-import { useAppColors, useAppTheme } from '../../config/theme_context';
-import { useAppProvider } from '../../providers/app_provider_context';
-import { PagePlaceholder } from '../../widgets/page_placeholder';
+import { APP_THEME_MODES, type AppThemeMode } from '@/config/app_theme_mode';
+import { useAppColors, useAppTheme } from '@/config/theme_context';
+import { useAppProvider } from '@/providers/app_provider_context';
+import { PagePlaceholder } from '@/widgets/page_placeholder';
 
 const LABELS: Record<AppThemeMode, string> = { system: '跟随系统', light: '浅色', dark: '深色' };
 

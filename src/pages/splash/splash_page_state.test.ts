@@ -1,5 +1,5 @@
+import { AppAssets } from '@/config/app_assets';
 import { advanceClock } from '../../../testing/test_support/drive_clock';
-import { AppAssets } from '../../config/app_assets';
 import { SplashPageState, type SplashUpdateInfo } from './splash_page_state';
 
 interface Script {

@@ -1,7 +1,7 @@
-import { AppAssets } from '../../config/app_assets';
-import { ChangeNotifier } from '../../core/change_notifier';
-import { Clock } from '../../core/clock';
-import { describeError, Log } from '../../core/log';
+import { AppAssets } from '@/config/app_assets';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Clock } from '@/core/clock';
+import { describeError, Log } from '@/core/log';
 import type { Navigation } from '../page_ports';
 
 const log = Log.tag('SplashPage');

@@ -13,15 +13,15 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { AppColors } from '../../config/app_colors';
-import { useAppColors, useIsDarkMode } from '../../config/theme_context';
-import { useListenable } from '../../core/use_listenable';
-import { usePageState } from '../../core/use_page_state';
-import type { TodoModel } from '../../models/todo_model';
-import { AppRouter } from '../../router/app_router';
-import MaterialIcons from '../../widgets/app_icons';
-import { cssWithAlpha } from '../../widgets/color_alpha';
-import { ResponsiveLayout } from '../../widgets/responsive_layout';
+import type { AppColors } from '@/config/app_colors';
+import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useListenable } from '@/core/use_listenable';
+import { usePageState } from '@/core/use_page_state';
+import type { TodoModel } from '@/models/todo_model';
+import { AppRouter } from '@/router/app_router';
+import MaterialIcons from '@/widgets/app_icons';
+import { cssWithAlpha } from '@/widgets/color_alpha';
+import { ResponsiveLayout } from '@/widgets/responsive_layout';
 import {
   addMonths,
   type CivilDate,

@@ -1,8 +1,8 @@
 import { Text, View } from 'react-native';
-import { lerpColor } from '../../config/app_colors';
-import { useAppColors } from '../../config/theme_context';
-import { cssWithAlpha } from '../../widgets/color_alpha';
-import Svg, { Rect } from '../../widgets/svg';
+import { lerpColor } from '@/config/app_colors';
+import { useAppColors } from '@/config/theme_context';
+import { cssWithAlpha } from '@/widgets/color_alpha';
+import Svg, { Rect } from '@/widgets/svg';
 import { growthText, trendScale, type WeeklyData } from './visitor_statistics';
 
 const CURRENT_WEEK_BAR = '#3B6B8C';

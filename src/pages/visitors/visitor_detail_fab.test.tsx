@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppTheme } from '@/config/app_theme';
+import { ThemeContext } from '@/config/theme_context';
+import { ENTER_MS, PRESS_MS } from '@/widgets/use_fab_motion';
 import { PanGesture } from '../../../testing/test_support/pan_gesture';
-import { AppTheme } from '../../config/app_theme';
-import { ThemeContext } from '../../config/theme_context';
-import { ENTER_MS, PRESS_MS } from '../../widgets/use_fab_motion';
 import { VisitorDetailFAB } from './visitor_detail_fab';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

@@ -1,9 +1,9 @@
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAppColors } from '../../config/theme_context';
-import MaterialIcons from '../../widgets/app_icons';
-import { useFabMotion } from '../../widgets/use_fab_motion';
-import { useSideSnapDrag } from '../../widgets/use_side_snap_drag';
+import { useAppColors } from '@/config/theme_context';
+import MaterialIcons from '@/widgets/app_icons';
+import { useFabMotion } from '@/widgets/use_fab_motion';
+import { useSideSnapDrag } from '@/widgets/use_side_snap_drag';
 
 const SIZE = 54;
 

@@ -1,15 +1,15 @@
-import { ChangeNotifier } from '../../core/change_notifier';
-import { Clock } from '../../core/clock';
-import { Log } from '../../core/log';
-import { ConsultationModel } from '../../models/consultation_model';
-import { VisitorModel } from '../../models/visitor_model';
-import { AppRouter } from '../../router/app_router';
-import { PageResults } from '../../router/page_results';
-import { ErrorHandler } from '../../services/app/error_handler';
-import { ToastUtil } from '../../services/app/toast_util';
-import { ApiService } from '../../services/net/api_service';
-import { DataUtil } from '../../utils/data_util';
-import { StyledDialogs } from '../../widgets/dialogs/styled_dialog_state';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import { ConsultationModel } from '@/models/consultation_model';
+import { VisitorModel } from '@/models/visitor_model';
+import { AppRouter } from '@/router/app_router';
+import { PageResults } from '@/router/page_results';
+import { ErrorHandler } from '@/services/app/error_handler';
+import { ToastUtil } from '@/services/app/toast_util';
+import { ApiService } from '@/services/net/api_service';
+import { DataUtil } from '@/utils/data_util';
+import { StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
 import type { Navigation, Toasts } from '../page_ports';
 import { RECORD_PATH, recordExtraFor } from './visitor_list_page_state';
 import { confirmDeletion, dataOf, ReplyRefusedError, refusalText } from './visitor_reply';
@@ -43,7 +43,7 @@ export interface VisitorChatOpener {
 // The chat sheet is heavy; it is loaded the first time the counsellor asks for it.
 const lazyChat: VisitorChatOpener = {
   showForVisitor: async (context, visitorId, visitorName) => {
-    const { AIChatDialog } = await import('../../widgets/ai_chat/ai_chat_dialog');
+    const { AIChatDialog } = await import('@/widgets/ai_chat/ai_chat_dialog');
     return AIChatDialog.showForVisitor(context, visitorId, visitorName);
   },
 };

@@ -1,13 +1,13 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { AppColors } from '../../config/app_colors';
-import { useAppColors } from '../../config/theme_context';
-import { usePageState } from '../../core/use_page_state';
-import type { ImageSource } from '../../platform/image_picker/image_picker';
-import MaterialIcons from '../../widgets/app_icons';
-import { CustomAvatar } from '../../widgets/custom_avatar';
-import { showStyledBottomSheet } from '../../widgets/dialogs/styled_dialog';
-import { ResponsiveLayout, useIsWide } from '../../widgets/responsive_layout';
+import type { AppColors } from '@/config/app_colors';
+import { useAppColors } from '@/config/theme_context';
+import { usePageState } from '@/core/use_page_state';
+import type { ImageSource } from '@/platform/image_picker/image_picker';
+import MaterialIcons from '@/widgets/app_icons';
+import { CustomAvatar } from '@/widgets/custom_avatar';
+import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
+import { ResponsiveLayout, useIsWide } from '@/widgets/responsive_layout';
 import { type TextField, VisitorEditPageState } from './visitor_edit_page_state';
 
 type Props = { state: VisitorEditPageState; colors: AppColors };

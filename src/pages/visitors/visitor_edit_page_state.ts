@@ -1,13 +1,13 @@
-import { ChangeNotifier } from '../../core/change_notifier';
-import { Log } from '../../core/log';
-import { VisitorModel } from '../../models/visitor_model';
-import type { ImagePicker, ImageSource } from '../../platform/image_picker/image_picker';
-import { PlatformRegistry } from '../../platform/registry';
-import { AppRouter } from '../../router/app_router';
-import { PageResults } from '../../router/page_results';
-import { ErrorHandler } from '../../services/app/error_handler';
-import { ToastUtil } from '../../services/app/toast_util';
-import { ApiService } from '../../services/net/api_service';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Log } from '@/core/log';
+import { VisitorModel } from '@/models/visitor_model';
+import type { ImagePicker, ImageSource } from '@/platform/image_picker/image_picker';
+import { PlatformRegistry } from '@/platform/registry';
+import { AppRouter } from '@/router/app_router';
+import { PageResults } from '@/router/page_results';
+import { ErrorHandler } from '@/services/app/error_handler';
+import { ToastUtil } from '@/services/app/toast_util';
+import { ApiService } from '@/services/net/api_service';
 import type { Navigation, Toasts } from '../page_ports';
 import { dataOf, ReplyRefusedError, refusalText } from './visitor_reply';
 

@@ -11,20 +11,20 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { AppColors } from '../../config/app_colors';
-import { useAppColors } from '../../config/theme_context';
-import { usePageState } from '../../core/use_page_state';
-import type { VisitorModel } from '../../models/visitor_model';
-import { usePageReturn } from '../../router/use_page_return';
-import { DateUtil } from '../../utils/date_util';
-import MaterialIcons from '../../widgets/app_icons';
-import { cssWithAlpha } from '../../widgets/color_alpha';
-import { CustomAvatar } from '../../widgets/custom_avatar';
-import { showStyledBottomSheet } from '../../widgets/dialogs/styled_dialog';
-import { EmptyState } from '../../widgets/empty_state';
-import { HighEndCard } from '../../widgets/high_end_card';
-import { ResponsiveLayout } from '../../widgets/responsive_layout';
-import { WideHeaderFilledButton } from '../../widgets/wide_header_button';
+import type { AppColors } from '@/config/app_colors';
+import { useAppColors } from '@/config/theme_context';
+import { usePageState } from '@/core/use_page_state';
+import type { VisitorModel } from '@/models/visitor_model';
+import { usePageReturn } from '@/router/use_page_return';
+import { DateUtil } from '@/utils/date_util';
+import MaterialIcons from '@/widgets/app_icons';
+import { cssWithAlpha } from '@/widgets/color_alpha';
+import { CustomAvatar } from '@/widgets/custom_avatar';
+import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
+import { EmptyState } from '@/widgets/empty_state';
+import { HighEndCard } from '@/widgets/high_end_card';
+import { ResponsiveLayout } from '@/widgets/responsive_layout';
+import { WideHeaderFilledButton } from '@/widgets/wide_header_button';
 import { VisitorListPageState, type VisitorTypeFilter } from './visitor_list_page_state';
 
 type Props = { state: VisitorListPageState; colors: AppColors };

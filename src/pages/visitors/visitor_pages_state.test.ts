@@ -1,10 +1,10 @@
+import { ScriptedAppLifecycle } from '@/platform/app_lifecycle/scripted_app_lifecycle';
+import { ScriptedImagePicker } from '@/platform/image_picker/scripted_image_picker';
+import { PageResults } from '@/router/page_results';
+import type { ApiService } from '@/services/net/api_service';
 import { recordNavigation, recordToasts, recordToastUtil } from '../../../testing/test_support/recorders';
 import { withSignedInPeer } from '../../../testing/test_support/signed_in_peer';
 import { until as waitFor } from '../../../testing/test_support/until';
-import { ScriptedAppLifecycle } from '../../platform/app_lifecycle/scripted_app_lifecycle';
-import { ScriptedImagePicker } from '../../platform/image_picker/scripted_image_picker';
-import { PageResults } from '../../router/page_results';
-import type { ApiService } from '../../services/net/api_service';
 import { VisitorDetailPageState } from './visitor_detail_page_state';
 import { VisitorEditPageState } from './visitor_edit_page_state';
 import { FAB_LABEL_MS, VisitorListPageState } from './visitor_list_page_state';

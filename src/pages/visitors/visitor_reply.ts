@@ -1,5 +1,5 @@
-import type { ApiEnvelope, HttpResponse } from '../../services/net/http_service';
-import type { StyledDialogs } from '../../widgets/dialogs/styled_dialog_state';
+import type { ApiEnvelope, HttpResponse } from '@/services/net/http_service';
+import type { StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
 
 /** A reply the server answered with "success" other than true: a failure that carries its message. */
 export class ReplyRefusedError extends Error {

@@ -1,5 +1,5 @@
-import { ConsultationModel } from '../../models/consultation_model';
-import { setLocalZone } from '../../utils/date_util';
+import { ConsultationModel } from '@/models/consultation_model';
+import { setLocalZone } from '@/utils/date_util';
 import {
   calculateGrowthRate,
   calculateTotalDuration,

@@ -1,5 +1,5 @@
-import type { ConsultationModel } from '../../models/consultation_model';
-import { formatPattern, parseIsoDateTime } from '../../utils/date_util';
+import type { ConsultationModel } from '@/models/consultation_model';
+import { formatPattern, parseIsoDateTime } from '@/utils/date_util';
 
 /** One week of the consultation trend. */
 export interface WeeklyData {

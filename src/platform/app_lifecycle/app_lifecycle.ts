@@ -1,4 +1,4 @@
-import type { Subscription } from '../../core/broadcast_stream';
+import type { Subscription } from '@/core/broadcast_stream';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 

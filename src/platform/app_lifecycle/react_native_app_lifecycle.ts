@@ -1,5 +1,5 @@
 import { AppState, type AppStateStatus } from 'react-native';
-import type { Subscription } from '../../core/broadcast_stream';
+import type { Subscription } from '@/core/broadcast_stream';
 import type { AppLifecycle, AppLifecycleState } from './app_lifecycle';
 
 const MAP: Record<string, AppLifecycleState> = {

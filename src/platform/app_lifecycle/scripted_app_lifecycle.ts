@@ -1,4 +1,4 @@
-import { BroadcastStream, type Subscription } from '../../core/broadcast_stream';
+import { BroadcastStream, type Subscription } from '@/core/broadcast_stream';
 import type { AppLifecycle, AppLifecycleState } from './app_lifecycle';
 
 /** A lifecycle that tests (and runs without a platform) drive by hand. */

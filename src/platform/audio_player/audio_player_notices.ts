@@ -1,4 +1,4 @@
-import { BroadcastStream, type Subscription } from '../../core/broadcast_stream';
+import { BroadcastStream, type Subscription } from '@/core/broadcast_stream';
 import type { AudioPlayerState } from './audio_player';
 
 /** The four notice streams every player implementation has. */

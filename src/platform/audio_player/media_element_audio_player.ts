@@ -1,4 +1,4 @@
-import { Clock, type Timer } from '../../core/clock';
+import { Clock, type Timer } from '@/core/clock';
 import type { AudioPlayback, AudioPlayer, AudioSession, AudioSessionSettings } from './audio_player';
 import { AudioPlayerNotices } from './audio_player_notices';
 

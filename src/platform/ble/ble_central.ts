@@ -1,4 +1,4 @@
-import type { Stream } from '../../core/broadcast_stream';
+import type { Stream } from '@/core/broadcast_stream';
 
 /** The adapter's state, as the radio reports it. */
 export type BleAdapterState = 'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';

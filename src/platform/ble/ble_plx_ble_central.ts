@@ -5,8 +5,8 @@ import {
   type Subscription as PlxSubscription,
   State,
 } from 'react-native-ble-plx';
-import { BroadcastStream } from '../../core/broadcast_stream';
-import { Clock, type Timer } from '../../core/clock';
+import { BroadcastStream } from '@/core/broadcast_stream';
+import { Clock, type Timer } from '@/core/clock';
 import { base64ToBytes, bytesToBase64 } from './base64_bytes';
 import type {
   BleAdapterState,

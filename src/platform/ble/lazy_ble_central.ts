@@ -1,4 +1,4 @@
-import type { Stream, Subscription } from '../../core/broadcast_stream';
+import type { Stream, Subscription } from '@/core/broadcast_stream';
 import type { BleAdapterState, BleCentral, BleScanResult } from './ble_central';
 
 /**

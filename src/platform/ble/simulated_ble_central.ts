@@ -1,5 +1,5 @@
-import { BroadcastStream } from '../../core/broadcast_stream';
-import { Clock, type Timer } from '../../core/clock';
+import { BroadcastStream } from '@/core/broadcast_stream';
+import { Clock, type Timer } from '@/core/clock';
 import type {
   BleAdapterState,
   BleCentral,

@@ -1,4 +1,4 @@
-import { errorText } from '../../utils/error_text';
+import { errorText } from '@/utils/error_text';
 import type { FileSystem } from '../file_system/file_system';
 import { joinPath } from '../file_system/file_system';
 import {

@@ -1,4 +1,4 @@
-import type { Stream } from '../../core/broadcast_stream';
+import type { Stream } from '@/core/broadcast_stream';
 
 /** Bond states as the classic stack reports them. */
 export const ClassicBondState = {

@@ -1,5 +1,5 @@
 import { type EmitterSubscription, NativeEventEmitter, NativeModules } from 'react-native';
-import { BroadcastStream } from '../../core/broadcast_stream';
+import { BroadcastStream } from '@/core/broadcast_stream';
 import { base64ToBytes, bytesToBase64 } from '../ble/base64_bytes';
 import type {
   ClassicBluetooth,

@@ -1,5 +1,5 @@
-import { BroadcastStream } from '../../core/broadcast_stream';
-import { Clock } from '../../core/clock';
+import { BroadcastStream } from '@/core/broadcast_stream';
+import { Clock } from '@/core/clock';
 import {
   type ClassicBluetooth,
   ClassicBondState,

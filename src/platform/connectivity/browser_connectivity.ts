@@ -1,4 +1,4 @@
-import type { Subscription } from '../../core/broadcast_stream';
+import type { Subscription } from '@/core/broadcast_stream';
 import type { Connectivity, NetworkKind } from './connectivity';
 
 interface BrowserNavigator {

@@ -1,4 +1,4 @@
-import type { Subscription } from '../../core/broadcast_stream';
+import type { Subscription } from '@/core/broadcast_stream';
 
 /** One kind of network the phone can currently reach the outside through. */
 export type NetworkKind = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';

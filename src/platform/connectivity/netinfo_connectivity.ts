@@ -1,5 +1,5 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import type { Subscription } from '../../core/broadcast_stream';
+import type { Subscription } from '@/core/broadcast_stream';
 import type { Connectivity, NetworkKind } from './connectivity';
 
 const KIND: Record<string, NetworkKind> = {

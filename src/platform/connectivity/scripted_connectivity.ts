@@ -1,4 +1,4 @@
-import { BroadcastStream, type Subscription } from '../../core/broadcast_stream';
+import { BroadcastStream, type Subscription } from '@/core/broadcast_stream';
 import type { Connectivity, NetworkKind } from './connectivity';
 
 /** Connectivity that tests (and runs without a platform) set by hand. */

@@ -1,4 +1,4 @@
-import { FileSaverImpl } from '../../services/app/file_saver';
+import { FileSaverImpl } from '@/services/app/file_saver';
 import { MemoryKeyValueStore } from '../key_value_store/memory_key_value_store';
 import { AndroidFileSaverPort, SAVED_FILES_FOLDER_KEY } from './android_file_saver_port';
 

@@ -1,5 +1,5 @@
 import { Directory, File } from 'expo-file-system';
-import { Log } from '../../core/log';
+import { Log } from '@/core/log';
 import type { KeyValueStore } from '../key_value_store/key_value_store';
 import { openContentUri } from './android_open_file';
 import { type FileSaverPort, mimeTypeOf, type SystemOpenResult } from './file_saver_port';

@@ -1,6 +1,6 @@
 import { File } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
-import { errorText } from '../../utils/error_text';
+import { errorText } from '@/utils/error_text';
 import type { SystemOpenResult } from './file_saver_port';
 
 const ACTION_VIEW = 'android.intent.action.VIEW';

@@ -1,4 +1,4 @@
-import { concatBytes } from '../../utils/bytes';
+import { concatBytes } from '@/utils/bytes';
 import type { DirectoryEntry, FileRange, FileStat, FileSystem, FileWriter } from './file_system';
 
 const DOCUMENTS = '/documents';

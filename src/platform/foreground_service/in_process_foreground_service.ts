@@ -1,4 +1,4 @@
-import { Clock, type Timer } from '../../core/clock';
+import { Clock, type Timer } from '@/core/clock';
 import type { ForegroundService, ForegroundServiceOptions, TaskEntryPoint, TaskHandler } from './foreground_service';
 
 /**

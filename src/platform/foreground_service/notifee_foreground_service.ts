@@ -6,7 +6,7 @@ import notifee, {
   EventType,
 } from '@notifee/react-native';
 import * as IntentLauncher from 'expo-intent-launcher';
-import { Clock, type Timer } from '../../core/clock';
+import { Clock, type Timer } from '@/core/clock';
 import type { ForegroundService, ForegroundServiceOptions, TaskEntryPoint, TaskHandler } from './foreground_service';
 
 /** The one notification of the service; updates replace it. */

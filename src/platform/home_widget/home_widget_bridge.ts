@@ -1,4 +1,4 @@
-import type { Subscription } from '../../core/broadcast_stream';
+import type { Subscription } from '@/core/broadcast_stream';
 
 /** The bridge to the Android home-screen widget: shared values, redraws and click links. */
 export interface HomeWidgetBridge {

@@ -1,4 +1,4 @@
-import { BroadcastStream, type Subscription } from '../../core/broadcast_stream';
+import { BroadcastStream, type Subscription } from '@/core/broadcast_stream';
 import type { HomeWidgetBridge } from './home_widget_bridge';
 
 /**

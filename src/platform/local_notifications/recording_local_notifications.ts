@@ -1,4 +1,4 @@
-import { Clock } from '../../core/clock';
+import { Clock } from '@/core/clock';
 import type { LocalNotification, LocalNotifications, NotificationChannel, ZonedMoment } from './local_notifications';
 
 /** Keeps what it was asked to do (the browser and tests have no notification shade). */

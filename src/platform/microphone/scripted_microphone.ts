@@ -1,4 +1,4 @@
-import { Clock, type Timer } from '../../core/clock';
+import { Clock, type Timer } from '@/core/clock';
 import { type Microphone, type MicrophoneHandlers, PCM_SAMPLE_RATE, pcmChunk } from './microphone';
 
 /** One stretch of a scripted microphone's signal. */

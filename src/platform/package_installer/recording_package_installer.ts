@@ -1,4 +1,4 @@
-import { Log } from '../../core/log';
+import { Log } from '@/core/log';
 import type { PackageInstaller, SystemOpenResult } from './package_installer';
 
 const log = Log.tag('PackageInstaller');

@@ -1,5 +1,5 @@
 import * as net from 'node:net';
-import { Clock } from '../../core/clock';
+import { Clock } from '@/core/clock';
 import { type TcpSocket, type TcpSocketPort, TcpTimeoutError, WrappedTcpSocket } from './tcp_socket';
 
 class NodeTcpSocket extends WrappedTcpSocket<net.Socket> {

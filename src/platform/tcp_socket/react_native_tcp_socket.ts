@@ -1,5 +1,5 @@
 import TcpSockets from 'react-native-tcp-socket';
-import { Clock } from '../../core/clock';
+import { Clock } from '@/core/clock';
 import { type TcpSocket, type TcpSocketPort, TcpTimeoutError, WrappedTcpSocket } from './tcp_socket';
 
 type NativeSocket = ReturnType<typeof TcpSockets.createConnection>;

@@ -1,4 +1,4 @@
-import type { Subscription } from '../../core/broadcast_stream';
+import type { Subscription } from '@/core/broadcast_stream';
 
 /** What a connected socket reports. Data that arrives before anyone listens is kept for the first listener. */
 export interface TcpSocketHandlers {

@@ -1,4 +1,4 @@
-import type { Subscription } from '../../core/broadcast_stream';
+import type { Subscription } from '@/core/broadcast_stream';
 
 /** The compressor's own quality levels. */
 export type CompressorQuality = 'low' | 'medium' | 'highest';

@@ -1,4 +1,4 @@
-import { Clock, type Timer } from '../../core/clock';
+import { Clock, type Timer } from '@/core/clock';
 import { INITIAL_VIDEO_VALUE, type VideoController, type VideoPlayback, type VideoPlayerValue } from './video_player';
 
 const POSITION_POLL_MS = 50;

@@ -1,4 +1,4 @@
-import { Clock, type Timer } from '../../core/clock';
+import { Clock, type Timer } from '@/core/clock';
 import { INITIAL_VIDEO_VALUE, type VideoController, type VideoPlayback, type VideoPlayerValue } from './video_player';
 
 export type ScriptedVideo = { durationMs: number; loadMs?: number; aspectRatio?: number } | 'never' | Error;

@@ -1,4 +1,4 @@
-import { Clock } from '../../core/clock';
+import { Clock } from '@/core/clock';
 import type { WifiControl, WifiNetwork } from './wifi_control';
 
 export interface SimulatedAccessPoint {

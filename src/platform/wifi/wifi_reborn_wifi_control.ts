@@ -1,6 +1,6 @@
 import * as IntentLauncher from 'expo-intent-launcher';
 import WifiManager from 'react-native-wifi-reborn';
-import { errorText } from '../../utils/error_text';
+import { errorText } from '@/utils/error_text';
 import type { WifiControl, WifiNetwork } from './wifi_control';
 
 const JOIN_TIMEOUT_SECONDS = 30;

@@ -1,6 +1,6 @@
+import { HandshakeError, HttpError, type HttpErrorKind, SocketError } from '@/core/http_error';
 import { openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { recordToastUtil } from '../../../testing/test_support/recorders';
-import { HandshakeError, HttpError, type HttpErrorKind, SocketError } from '../../core/http_error';
 import { AppErrorType, AppException, appErrorTypeText, ErrorHandler } from './error_handler';
 import { StorageUtil } from './storage_util';
 import { ToastUtil } from './toast_util';

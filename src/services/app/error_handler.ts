@@ -1,6 +1,6 @@
-import { Clock, type Timer } from '../../core/clock';
-import { FormatError, HandshakeError, HttpError, type HttpErrorKind, SocketError } from '../../core/http_error';
-import { Log } from '../../core/log';
+import { Clock, type Timer } from '@/core/clock';
+import { FormatError, HandshakeError, HttpError, type HttpErrorKind, SocketError } from '@/core/http_error';
+import { Log } from '@/core/log';
 import { StorageUtil } from './storage_util';
 import { ToastUtil } from './toast_util';
 

@@ -1,6 +1,6 @@
-import { InProcessFileSaverPort } from '../../platform/file_saver/in_process_file_saver_port';
-import { MemoryFileSystem } from '../../platform/file_system/memory_file_system';
-import { PlatformUtil } from '../../utils/platform_util';
+import { InProcessFileSaverPort } from '@/platform/file_saver/in_process_file_saver_port';
+import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
+import { PlatformUtil } from '@/utils/platform_util';
 import { FileSaverImpl, getFileSaver } from './file_saver';
 
 describe('FileSaverImpl', () => {

@@ -1,7 +1,7 @@
-import type { FileSaverPort } from '../../platform/file_saver/file_saver_port';
-import { safeFileName } from '../../platform/file_system/file_system';
-import { PlatformRegistry } from '../../platform/registry';
-import { errorText } from '../../utils/error_text';
+import type { FileSaverPort } from '@/platform/file_saver/file_saver_port';
+import { safeFileName } from '@/platform/file_system/file_system';
+import { PlatformRegistry } from '@/platform/registry';
+import { errorText } from '@/utils/error_text';
 
 /** Saves a file where the user can reach it and opens it with the system. */
 export interface FileSaver {

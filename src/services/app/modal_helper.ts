@@ -1,4 +1,4 @@
-import { Clock } from '../../core/clock';
+import { Clock } from '@/core/clock';
 
 /**
  * The page a modal is opened for: anything with a `disposed` flag (every page state has one).

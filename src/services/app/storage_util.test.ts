@@ -1,6 +1,6 @@
-import { MemoryKeyValueStore } from '../../platform/key_value_store/memory_key_value_store';
-import { KeyValueSecureStore } from '../../platform/secure_store/key_value_secure_store';
-import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
+import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
+import { KeyValueSecureStore } from '@/platform/secure_store/key_value_secure_store';
+import { MemorySecureStore } from '@/platform/secure_store/memory_secure_store';
 import { StorageUtil } from './storage_util';
 
 function open(initial: Record<string, string> = {}, secrets: Record<string, string> = {}) {

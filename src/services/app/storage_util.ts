@@ -1,7 +1,7 @@
-import { Log } from '../../core/log';
-import type { KeyValueStore } from '../../platform/key_value_store/key_value_store';
-import { PlatformRegistry } from '../../platform/registry';
-import type { SecureStore } from '../../platform/secure_store/secure_store';
+import { Log } from '@/core/log';
+import type { KeyValueStore } from '@/platform/key_value_store/key_value_store';
+import { PlatformRegistry } from '@/platform/registry';
+import type { SecureStore } from '@/platform/secure_store/secure_store';
 
 const TOKEN_KEY = 'token';
 const USER_INFO_KEY = 'userInfo';

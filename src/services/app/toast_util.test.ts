@@ -1,5 +1,5 @@
-import { Log } from '../../core/log';
-import { NavigatorKey } from '../../router/navigator_key';
+import { Log } from '@/core/log';
+import { NavigatorKey } from '@/router/navigator_key';
 import { ToastUtil } from './toast_util';
 
 function mountOverlay() {

@@ -1,6 +1,6 @@
-import { Clock, type Timer } from '../../core/clock';
-import { Log } from '../../core/log';
-import type { NavigatorKey, OverlayEntry } from '../../router/navigator_key';
+import { Clock, type Timer } from '@/core/clock';
+import { Log } from '@/core/log';
+import type { NavigatorKey, OverlayEntry } from '@/router/navigator_key';
 
 const log = Log.tag('ToastUtil');
 

@@ -1,4 +1,4 @@
-import type { UpdateInfo } from '../../models/update_info';
+import type { UpdateInfo } from '@/models/update_info';
 import type { UpdateService } from '../update/update_service';
 import type { ViewContext } from './modal_helper';
 

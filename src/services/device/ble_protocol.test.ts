@@ -1,8 +1,9 @@
 // Tests run without the build's firmware secrets, whatever the environment holds.
-jest.mock('../../config/app_config', () => ({
+jest.mock('@/config/app_config', () => ({
   AppConfig: { deviceAuthTable: '', devicePasswordMask: '', deviceApPassword: '' },
 }));
 
+import { Log, type LogCapture } from '@/core/log';
 import { bytes, hex } from '../../../testing/card_fixtures/byte_text';
 import {
   buildAudioFrame,
@@ -13,7 +14,6 @@ import {
   type FileListEntry,
 } from '../../../testing/card_fixtures/device_packets';
 import { FAKE_AUTH_TABLE, FAKE_PASSWORD_MASK, maskPassword } from '../../../testing/card_fixtures/fake_auth_table';
-import { Log, type LogCapture } from '../../core/log';
 import {
   BleCommand,
   BleProtocol,

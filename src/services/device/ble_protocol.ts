@@ -4,8 +4,8 @@
  * Pure byte work on Uint8Array: no platform import, so it runs in Node, the browser and the app.
  * Nothing here throws on received bytes; every malformed packet becomes an invalid result.
  */
-import { Clock } from '../../core/clock';
-import { Log } from '../../core/log';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
 import {
   DeviceAudioFileInfo,
   DeviceInfo,
@@ -13,7 +13,7 @@ import {
   FileIdInfo,
   RecordControlResponse,
   RecordStatusResult,
-} from '../../models/device_records';
+} from '@/models/device_records';
 import {
   concatBytes,
   hexByte,
@@ -24,7 +24,7 @@ import {
   readU32be,
   readU32le,
   writeU32le,
-} from '../../utils/bytes';
+} from '@/utils/bytes';
 
 export {
   DeviceAudioFileInfo,
@@ -37,7 +37,7 @@ export {
   RecordResultCode,
   RecordStatusResult,
   WifiConfig,
-} from '../../models/device_records';
+} from '@/models/device_records';
 
 // The codec's debug lines never carry payload bytes.
 const log = Log.tag('BleProtocol');

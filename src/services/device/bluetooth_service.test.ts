@@ -1,13 +1,13 @@
-import { CardSimulator } from '../../../testing/card_simulator';
-import { BleDeviceInfo, BluetoothDeviceType } from '../../models/ble_device_info';
-import { ConnectionResultType } from '../../models/connection_result';
-import { SimulatedAdvertiser, SimulatedBleCentral } from '../../platform/ble/simulated_ble_central';
-import { ClassicBondState } from '../../platform/classic_bluetooth/classic_bluetooth';
+import { BleDeviceInfo, BluetoothDeviceType } from '@/models/ble_device_info';
+import { ConnectionResultType } from '@/models/connection_result';
+import { SimulatedAdvertiser, SimulatedBleCentral } from '@/platform/ble/simulated_ble_central';
+import { ClassicBondState } from '@/platform/classic_bluetooth/classic_bluetooth';
 import {
   ScriptedClassicBluetooth,
   type SerialAttemptOutcome,
-} from '../../platform/classic_bluetooth/scripted_classic_bluetooth';
-import { ScriptedBluetoothPermissions } from '../../platform/permissions/scripted_bluetooth_permissions';
+} from '@/platform/classic_bluetooth/scripted_classic_bluetooth';
+import { ScriptedBluetoothPermissions } from '@/platform/permissions/scripted_bluetooth_permissions';
+import { CardSimulator } from '../../../testing/card_simulator';
 import { BleProtocol } from './ble_protocol';
 import { BluetoothService } from './bluetooth_service';
 

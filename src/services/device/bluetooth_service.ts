@@ -1,11 +1,11 @@
-import { BroadcastStream, type Subscription } from '../../core/broadcast_stream';
-import { ChangeNotifier } from '../../core/change_notifier';
-import { Clock } from '../../core/clock';
-import { Log } from '../../core/log';
-import { BleConnectionState } from '../../models/ble_connection_state';
-import { BleDeviceInfo, BluetoothDeviceType } from '../../models/ble_device_info';
-import { BluetoothStatus } from '../../models/bluetooth_status';
-import { ConnectionResult } from '../../models/connection_result';
+import { BroadcastStream, type Subscription } from '@/core/broadcast_stream';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import { BleConnectionState } from '@/models/ble_connection_state';
+import { BleDeviceInfo, BluetoothDeviceType } from '@/models/ble_device_info';
+import { BluetoothStatus } from '@/models/bluetooth_status';
+import { ConnectionResult } from '@/models/connection_result';
 import type {
   BleAdapterState,
   BleCentral,
@@ -13,18 +13,18 @@ import type {
   BleLinkState,
   BlePeripheral,
   BleScanResult,
-} from '../../platform/ble/ble_central';
+} from '@/platform/ble/ble_central';
 import {
   type ClassicBluetooth,
   ClassicBondState,
   type ClassicDiscovery,
   type ClassicDiscoveryResult,
   type SerialConnection,
-} from '../../platform/classic_bluetooth/classic_bluetooth';
-import type { BluetoothPermissions } from '../../platform/permissions/bluetooth_permissions';
-import { PlatformRegistry } from '../../platform/registry';
-import { hexByte } from '../../utils/bytes';
-import { errorText } from '../../utils/error_text';
+} from '@/platform/classic_bluetooth/classic_bluetooth';
+import type { BluetoothPermissions } from '@/platform/permissions/bluetooth_permissions';
+import { PlatformRegistry } from '@/platform/registry';
+import { hexByte } from '@/utils/bytes';
+import { errorText } from '@/utils/error_text';
 import { type BleFallbackAttempt, ClassicSerialLink } from './classic_serial_link';
 import { DeviceNameRules } from './device_name_rules';
 

@@ -1,14 +1,14 @@
-import type { Subscription } from '../../core/broadcast_stream';
-import { Clock } from '../../core/clock';
-import { Log } from '../../core/log';
-import type { BleDeviceInfo } from '../../models/ble_device_info';
-import { ConnectionResult, ConnectionResultType } from '../../models/connection_result';
+import type { Subscription } from '@/core/broadcast_stream';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import type { BleDeviceInfo } from '@/models/ble_device_info';
+import { ConnectionResult, ConnectionResultType } from '@/models/connection_result';
 import {
   type ClassicBluetooth,
   ClassicBondState,
   type SerialConnection,
-} from '../../platform/classic_bluetooth/classic_bluetooth';
-import { errorText, namedErrorText } from '../../utils/error_text';
+} from '@/platform/classic_bluetooth/classic_bluetooth';
+import { errorText, namedErrorText } from '@/utils/error_text';
 import { DeviceNameRules } from './device_name_rules';
 
 const log = Log.tag('BluetoothService');

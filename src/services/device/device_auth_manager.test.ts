@@ -1,11 +1,11 @@
 // Tests run without the build's firmware secrets, whatever the environment holds.
-jest.mock('../../config/app_config', () => ({
+jest.mock('@/config/app_config', () => ({
   AppConfig: { deviceAuthTable: '', devicePasswordMask: '', deviceApPassword: '' },
 }));
 
+import { Log, type LogCapture } from '@/core/log';
 import { hex } from '../../../testing/card_fixtures/byte_text';
 import { checkAuthPayload, FAKE_AUTH_TABLE } from '../../../testing/card_fixtures/fake_auth_table';
-import { Log, type LogCapture } from '../../core/log';
 import { BleProtocol } from './ble_protocol';
 import { DeviceAuthManager } from './device_auth_manager';
 import { DeviceSecrets } from './device_secrets';

@@ -1,5 +1,5 @@
-import { Clock } from '../../core/clock';
-import { Log } from '../../core/log';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
 import { AUTH_DATA_LENGTH, BleProtocol } from './ble_protocol';
 import { type AuthTable, DeviceSecrets } from './device_secrets';
 

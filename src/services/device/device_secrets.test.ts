@@ -1,14 +1,14 @@
 // Tests run without the build's firmware secrets, whatever the environment holds.
-jest.mock('../../config/app_config', () => ({
+jest.mock('@/config/app_config', () => ({
   AppConfig: { deviceAuthTable: '', devicePasswordMask: '', deviceApPassword: '' },
 }));
 
+import { Log } from '@/core/log';
 import {
   FAKE_AUTH_TABLE,
   FAKE_PASSWORD_MASK,
   FAKE_SECRETS_CONFIG,
 } from '../../../testing/card_fixtures/fake_auth_table';
-import { Log } from '../../core/log';
 import { DeviceSecrets } from './device_secrets';
 
 describe('DeviceSecrets', () => {

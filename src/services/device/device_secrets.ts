@@ -1,5 +1,5 @@
-import { AppConfig } from '../../config/app_config';
-import { Log } from '../../core/log';
+import { AppConfig } from '@/config/app_config';
+import { Log } from '@/core/log';
 import { AUTH_DATA_LENGTH } from './ble_protocol';
 
 const log = Log.tag('DeviceSecrets');

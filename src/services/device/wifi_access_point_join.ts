@@ -1,9 +1,9 @@
-import { Clock } from '../../core/clock';
-import type { Logger } from '../../core/log';
-import type { WifiConfig } from '../../models/device_records';
-import type { RuntimePermissions } from '../../platform/permissions/runtime_permissions';
-import type { WifiControl } from '../../platform/wifi/wifi_control';
-import { errorText } from '../../utils/error_text';
+import { Clock } from '@/core/clock';
+import type { Logger } from '@/core/log';
+import type { WifiConfig } from '@/models/device_records';
+import type { RuntimePermissions } from '@/platform/permissions/runtime_permissions';
+import type { WifiControl } from '@/platform/wifi/wifi_control';
+import { errorText } from '@/utils/error_text';
 
 /** What the user is told when the phone's network name cannot be read. */
 export const LOCATION_PERMISSION_NEEDED = '无法读取当前WiFi名称：请在系统设置中允许本应用使用位置权限后重试';

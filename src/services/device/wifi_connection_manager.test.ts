@@ -1,10 +1,10 @@
+import { Clock } from '@/core/clock';
+import { WifiConfig } from '@/models/device_records';
+import type { PlatformPermissionStatus } from '@/platform/permissions/runtime_permissions';
+import { ScriptedRuntimePermissions } from '@/platform/permissions/scripted_runtime_permissions';
+import { SimulatedWifiControl } from '@/platform/wifi/simulated_wifi_control';
 import { driveClock } from '../../../testing/test_support/drive_clock';
 import { until } from '../../../testing/test_support/until';
-import { Clock } from '../../core/clock';
-import { WifiConfig } from '../../models/device_records';
-import type { PlatformPermissionStatus } from '../../platform/permissions/runtime_permissions';
-import { ScriptedRuntimePermissions } from '../../platform/permissions/scripted_runtime_permissions';
-import { SimulatedWifiControl } from '../../platform/wifi/simulated_wifi_control';
 import { LOCATION_PERMISSION_NEEDED } from './wifi_access_point_join';
 import { isSameSsid, WifiConnectionManager, type WifiConnectionState } from './wifi_connection_manager';
 

@@ -1,11 +1,11 @@
-import { BroadcastStream, type Stream } from '../../core/broadcast_stream';
-import { Clock, type Timer } from '../../core/clock';
-import { Log } from '../../core/log';
-import type { WifiConfig } from '../../models/device_records';
-import type { RuntimePermissions } from '../../platform/permissions/runtime_permissions';
-import { PlatformRegistry } from '../../platform/registry';
-import type { WifiControl } from '../../platform/wifi/wifi_control';
-import { errorText } from '../../utils/error_text';
+import { BroadcastStream, type Stream } from '@/core/broadcast_stream';
+import { Clock, type Timer } from '@/core/clock';
+import { Log } from '@/core/log';
+import type { WifiConfig } from '@/models/device_records';
+import type { RuntimePermissions } from '@/platform/permissions/runtime_permissions';
+import { PlatformRegistry } from '@/platform/registry';
+import type { WifiControl } from '@/platform/wifi/wifi_control';
+import { errorText } from '@/utils/error_text';
 import {
   type JoinOutcome,
   type JoinPlan,

@@ -1,14 +1,14 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { FormatError, HttpError } from '@/core/http_error';
+import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
+import { PlatformRegistry } from '@/platform/registry';
+import { blobUploadFileReader } from '@/platform/upload_file/blob_upload_file_reader';
 import { startPeerServer } from '../../../testing/peer_server/peer_server';
 import { openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordToastUtil } from '../../../testing/test_support/recorders';
 import { until } from '../../../testing/test_support/until';
-import { FormatError, HttpError } from '../../core/http_error';
-import { MemoryFileSystem } from '../../platform/file_system/memory_file_system';
-import { PlatformRegistry } from '../../platform/registry';
-import { blobUploadFileReader } from '../../platform/upload_file/blob_upload_file_reader';
 import { ErrorHandler } from '../app/error_handler';
 import { StorageUtil } from '../app/storage_util';
 import { ToastUtil } from '../app/toast_util';

@@ -1,6 +1,6 @@
 import type { AxiosInstance, AxiosRequestConfig, AxiosResponse, AxiosStatic } from 'axios';
-import { AppConfig } from '../../config/app_config';
-import { Clock, type Timer } from '../../core/clock';
+import { AppConfig } from '@/config/app_config';
+import { Clock, type Timer } from '@/core/clock';
 import {
   FormatError,
   HandshakeError,
@@ -9,19 +9,19 @@ import {
   type HttpResponse,
   SocketError,
   socketErrorFromCode,
-} from '../../core/http_error';
-import { Log } from '../../core/log';
-import { PlatformRegistry } from '../../platform/registry';
-import type { StreamingFetch, StreamingResponse } from '../../platform/streaming_fetch/streaming_fetch';
-import { type UploadFilePart, uploadFileName } from '../../platform/upload_file/upload_file_reader';
-import { latin1Bytes, latin1Text } from '../../utils/bytes';
+} from '@/core/http_error';
+import { Log } from '@/core/log';
+import { PlatformRegistry } from '@/platform/registry';
+import type { StreamingFetch, StreamingResponse } from '@/platform/streaming_fetch/streaming_fetch';
+import { type UploadFilePart, uploadFileName } from '@/platform/upload_file/upload_file_reader';
+import { latin1Bytes, latin1Text } from '@/utils/bytes';
 import { ErrorHandler } from '../app/error_handler';
 import { StorageUtil } from '../app/storage_util';
 import { StreamLineReader } from './stream_line_reader';
 
 const log = Log.tag('HttpService');
 
-export type { HttpResponse } from '../../core/http_error';
+export type { HttpResponse } from '@/core/http_error';
 
 /** Per-request options: how to decode the reply and how long to wait. */
 export interface RequestOptions {

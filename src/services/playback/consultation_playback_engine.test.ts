@@ -1,6 +1,6 @@
+import { ScriptedAudioPlayback } from '@/platform/audio_player/scripted_audio_player';
+import { ScriptedVideoPlayback } from '@/platform/video_player/scripted_video_controller';
 import { recordToastUtil } from '../../../testing/test_support/recorders';
-import { ScriptedAudioPlayback } from '../../platform/audio_player/scripted_audio_player';
-import { ScriptedVideoPlayback } from '../../platform/video_player/scripted_video_controller';
 import {
   ConsultationPlaybackEngine,
   formatDuration,

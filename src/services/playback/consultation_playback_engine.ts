@@ -1,14 +1,14 @@
-import type { Subscription } from '../../core/broadcast_stream';
-import { ChangeNotifier } from '../../core/change_notifier';
-import { Clock } from '../../core/clock';
-import { Log } from '../../core/log';
-import { SentenceLocator, speakersOf, TranscriptSentence } from '../../models/transcript_sentence';
-import type { AudioPlayback, AudioPlayer } from '../../platform/audio_player/audio_player';
-import { PLAYBACK_SESSION } from '../../platform/audio_player/audio_player';
-import { PlatformRegistry } from '../../platform/registry';
-import type { VideoController, VideoPlayback } from '../../platform/video_player/video_player';
-import { clockText } from '../../utils/duration_text';
-import { namedErrorText } from '../../utils/error_text';
+import type { Subscription } from '@/core/broadcast_stream';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import { SentenceLocator, speakersOf, TranscriptSentence } from '@/models/transcript_sentence';
+import type { AudioPlayback, AudioPlayer } from '@/platform/audio_player/audio_player';
+import { PLAYBACK_SESSION } from '@/platform/audio_player/audio_player';
+import { PlatformRegistry } from '@/platform/registry';
+import type { VideoController, VideoPlayback } from '@/platform/video_player/video_player';
+import { clockText } from '@/utils/duration_text';
+import { namedErrorText } from '@/utils/error_text';
 import { ErrorHandler } from '../app/error_handler';
 import { ToastUtil } from '../app/toast_util';
 

@@ -1,4 +1,4 @@
-import { safeFileName } from '../../platform/file_system/file_system';
+import { safeFileName } from '@/platform/file_system/file_system';
 
 /** Stands before the hash in a local name made from a name that had to be cleaned. */
 const HASH_MARK = '~';

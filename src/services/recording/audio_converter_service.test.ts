@@ -2,11 +2,11 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { Log, type LogCapture } from '@/core/log';
+import type { FileSystem } from '@/platform/file_system/file_system';
+import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
+import { NodeFileSystem } from '@/platform/file_system/node_file_system';
 import { makeCardOpusStream, missingTool, oggPackets } from '../../../testing/fixtures/card_opus_stream';
-import { Log, type LogCapture } from '../../core/log';
-import type { FileSystem } from '../../platform/file_system/file_system';
-import { MemoryFileSystem } from '../../platform/file_system/memory_file_system';
-import { NodeFileSystem } from '../../platform/file_system/node_file_system';
 import { AudioConverterService, buildOggPage, oggCrc32, planOpusPackets } from './audio_converter_service';
 
 let fs: FileSystem;

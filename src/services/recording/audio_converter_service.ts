@@ -1,7 +1,7 @@
-import { Log } from '../../core/log';
-import { type FileSystem, type FileWriter, joinPath } from '../../platform/file_system/file_system';
-import { PlatformRegistry } from '../../platform/registry';
-import { writeU32le } from '../../utils/bytes';
+import { Log } from '@/core/log';
+import { type FileSystem, type FileWriter, joinPath } from '@/platform/file_system/file_system';
+import { PlatformRegistry } from '@/platform/registry';
+import { writeU32le } from '@/utils/bytes';
 import { localFileNameFor } from './audio_cache_name';
 import { LITTLE_ENDIAN_WORDS, oggCrc32, oggCrc32Words } from './ogg_crc32';
 

@@ -1,6 +1,6 @@
-import { ScriptedBatteryOptimization } from '../../platform/battery_optimization/scripted_battery_optimization';
-import { InProcessForegroundService } from '../../platform/foreground_service/in_process_foreground_service';
-import { RecordingWakeLock } from '../../platform/wake_lock/recording_wake_lock';
+import { ScriptedBatteryOptimization } from '@/platform/battery_optimization/scripted_battery_optimization';
+import { InProcessForegroundService } from '@/platform/foreground_service/in_process_foreground_service';
+import { RecordingWakeLock } from '@/platform/wake_lock/recording_wake_lock';
 import { BackgroundRecordService, type ServiceOwner } from './background_record_service';
 
 let fgs: InProcessForegroundService;

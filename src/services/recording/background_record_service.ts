@@ -1,16 +1,16 @@
-import { Clock } from '../../core/clock';
-import { Log } from '../../core/log';
-import type { BatteryOptimization } from '../../platform/battery_optimization/battery_optimization';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import type { BatteryOptimization } from '@/platform/battery_optimization/battery_optimization';
 import type {
   ForegroundService,
   ForegroundServiceOptions,
   TaskContext,
   TaskHandler,
   TaskStarter,
-} from '../../platform/foreground_service/foreground_service';
-import { PlatformRegistry } from '../../platform/registry';
-import type { WakeLock } from '../../platform/wake_lock/wake_lock';
-import { errorText } from '../../utils/error_text';
+} from '@/platform/foreground_service/foreground_service';
+import { PlatformRegistry } from '@/platform/registry';
+import type { WakeLock } from '@/platform/wake_lock/wake_lock';
+import { errorText } from '@/utils/error_text';
 import { PermissionHelper } from '../system/permission_helper';
 
 const log = Log.tag('BackgroundRecordService');

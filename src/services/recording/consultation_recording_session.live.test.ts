@@ -1,13 +1,13 @@
+import { Log, type LogCapture } from '@/core/log';
+import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
+import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
+import { ScriptedMicrophone } from '@/platform/microphone/scripted_microphone';
+import { nodeWebSocketConnector } from '@/platform/web_socket/node_web_socket';
 import { type PeerServer, startPeerServer } from '../../../testing/peer_server/peer_server';
 import { openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { type ScriptedResult, type SpeechPeer, startSpeechPeer } from '../../../testing/speech_peer/speech_peer';
 import { ioSettled } from '../../../testing/test_support/drive_clock';
 import { until } from '../../../testing/test_support/until';
-import { Log, type LogCapture } from '../../core/log';
-import { MemoryFileSystem } from '../../platform/file_system/memory_file_system';
-import { MemoryKeyValueStore } from '../../platform/key_value_store/memory_key_value_store';
-import { ScriptedMicrophone } from '../../platform/microphone/scripted_microphone';
-import { nodeWebSocketConnector } from '../../platform/web_socket/node_web_socket';
 import { ToastUtil } from '../app/toast_util';
 import { ApiService } from '../net/api_service';
 import { HttpService } from '../net/http_service';

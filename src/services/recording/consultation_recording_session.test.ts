@@ -1,9 +1,9 @@
 import * as path from 'node:path';
+import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
+import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
+import { counterSample, ScriptedMicrophone } from '@/platform/microphone/scripted_microphone';
+import { formatRecordDuration } from '@/utils/duration_text';
 import { advanceClock, driveClock, driveClockUntil } from '../../../testing/test_support/drive_clock';
-import { MemoryFileSystem } from '../../platform/file_system/memory_file_system';
-import { MemoryKeyValueStore } from '../../platform/key_value_store/memory_key_value_store';
-import { counterSample, ScriptedMicrophone } from '../../platform/microphone/scripted_microphone';
-import { formatRecordDuration } from '../../utils/duration_text';
 import { AMPLITUDE_HISTORY_MAX, amplitudeValue, ConsultationRecordingSession } from './consultation_recording_session';
 import {
   ACTIVE_RECORDING_SESSION_KEY,

@@ -1,17 +1,12 @@
-import { ChangeNotifier } from '../../core/change_notifier';
-import { Clock, type Timer } from '../../core/clock';
-import { Log } from '../../core/log';
-import { baseName, type FileSystem } from '../../platform/file_system/file_system';
-import {
-  type Microphone,
-  PCM_BYTES_PER_SECOND,
-  type PcmChunk,
-  SILENT_DBFS,
-} from '../../platform/microphone/microphone';
-import { PlatformRegistry } from '../../platform/registry';
-import { formatRecordDuration } from '../../utils/duration_text';
-import { isJsonObject as isMap, type JsonMap } from '../../utils/json_object';
-import { uuidV4Hex } from '../../utils/uuid';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Clock, type Timer } from '@/core/clock';
+import { Log } from '@/core/log';
+import { baseName, type FileSystem } from '@/platform/file_system/file_system';
+import { type Microphone, PCM_BYTES_PER_SECOND, type PcmChunk, SILENT_DBFS } from '@/platform/microphone/microphone';
+import { PlatformRegistry } from '@/platform/registry';
+import { formatRecordDuration } from '@/utils/duration_text';
+import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
+import { uuidV4Hex } from '@/utils/uuid';
 import { ApiService } from '../net/api_service';
 import { LiveConsultationRecording } from './live_consultation_recording';
 import { RecordingSessionPersistence, RecordingSessionState } from './recording_session_persistence';

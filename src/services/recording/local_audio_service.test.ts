@@ -1,6 +1,6 @@
 import * as path from 'node:path';
-import { Log, type LogCapture } from '../../core/log';
-import { MemoryFileSystem } from '../../platform/file_system/memory_file_system';
+import { Log, type LogCapture } from '@/core/log';
+import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
 import { AudioConverterService } from './audio_converter_service';
 import { LocalAudioFile, LocalAudioService } from './local_audio_service';
 

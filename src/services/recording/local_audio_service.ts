@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../../core/change_notifier';
-import { Log } from '../../core/log';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Log } from '@/core/log';
 import {
   baseName,
   type FileSystem,
@@ -7,8 +7,8 @@ import {
   normalizePath,
   parentPath,
   safeFileName,
-} from '../../platform/file_system/file_system';
-import { PlatformRegistry } from '../../platform/registry';
+} from '@/platform/file_system/file_system';
+import { PlatformRegistry } from '@/platform/registry';
 import { localFileNameFor } from './audio_cache_name';
 
 const log = Log.tag('LocalAudioService');

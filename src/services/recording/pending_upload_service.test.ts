@@ -1,10 +1,10 @@
 import * as path from 'node:path';
+import { Log, type LogCapture } from '@/core/log';
+import type { NetworkKind } from '@/platform/connectivity/connectivity';
+import { ScriptedConnectivity } from '@/platform/connectivity/scripted_connectivity';
+import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
+import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
 import { drained, until } from '../../../testing/test_support/until';
-import { Log, type LogCapture } from '../../core/log';
-import type { NetworkKind } from '../../platform/connectivity/connectivity';
-import { ScriptedConnectivity } from '../../platform/connectivity/scripted_connectivity';
-import { MemoryFileSystem } from '../../platform/file_system/memory_file_system';
-import { MemoryKeyValueStore } from '../../platform/key_value_store/memory_key_value_store';
 import { PENDING_UPLOAD_QUEUE_KEY, PendingUploadFile, PendingUploadService } from './pending_upload_service';
 
 let logs: LogCapture;

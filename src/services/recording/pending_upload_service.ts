@@ -1,13 +1,13 @@
-import type { Subscription } from '../../core/broadcast_stream';
-import { ChangeNotifier } from '../../core/change_notifier';
-import { Clock } from '../../core/clock';
-import { Log } from '../../core/log';
-import type { Connectivity, NetworkKind } from '../../platform/connectivity/connectivity';
-import { type FileSystem, joinPath, safeFileName } from '../../platform/file_system/file_system';
-import type { KeyValueStore } from '../../platform/key_value_store/key_value_store';
-import { PlatformRegistry } from '../../platform/registry';
-import { errorText } from '../../utils/error_text';
-import { isJsonObject as isMap, type JsonMap } from '../../utils/json_object';
+import type { Subscription } from '@/core/broadcast_stream';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import type { Connectivity, NetworkKind } from '@/platform/connectivity/connectivity';
+import { type FileSystem, joinPath, safeFileName } from '@/platform/file_system/file_system';
+import type { KeyValueStore } from '@/platform/key_value_store/key_value_store';
+import { PlatformRegistry } from '@/platform/registry';
+import { errorText } from '@/utils/error_text';
+import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
 import { formatLocalIsoDateTime, parseIsoDateTime } from './recording_session_persistence';
 
 const log = Log.tag('PendingUploadService');

@@ -1,7 +1,7 @@
 import * as path from 'node:path';
-import { Log, type LogCapture } from '../../core/log';
-import { MemoryFileSystem } from '../../platform/file_system/memory_file_system';
-import { MemoryKeyValueStore } from '../../platform/key_value_store/memory_key_value_store';
+import { Log, type LogCapture } from '@/core/log';
+import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
+import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
 import {
   ACTIVE_RECORDING_SESSION_KEY,
   formatLocalIsoDateTime,

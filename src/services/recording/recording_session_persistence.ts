@@ -1,9 +1,9 @@
-import { Clock } from '../../core/clock';
-import { Log } from '../../core/log';
-import { type FileSystem, isDirectChild, joinPath } from '../../platform/file_system/file_system';
-import type { KeyValueStore } from '../../platform/key_value_store/key_value_store';
-import { PlatformRegistry } from '../../platform/registry';
-import { isJsonObject as isMap, type JsonMap } from '../../utils/json_object';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import { type FileSystem, isDirectChild, joinPath } from '@/platform/file_system/file_system';
+import type { KeyValueStore } from '@/platform/key_value_store/key_value_store';
+import { PlatformRegistry } from '@/platform/registry';
+import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
 
 const log = Log.tag('RecordingSessionPersistence');
 

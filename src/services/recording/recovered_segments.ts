@@ -1,5 +1,5 @@
-import { Log } from '../../core/log';
-import { type FileSystem, isDirectChild } from '../../platform/file_system/file_system';
+import { Log } from '@/core/log';
+import { type FileSystem, isDirectChild } from '@/platform/file_system/file_system';
 import type { RecordingSessionState } from './recording_session_persistence';
 import { WAV_HEADER_BYTES } from './wav_segment_writer';
 

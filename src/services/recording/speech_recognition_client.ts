@@ -1,11 +1,11 @@
-import { AppConfig } from '../../config/app_config';
-import { Clock, type Timer } from '../../core/clock';
-import { Log } from '../../core/log';
-import { PlatformRegistry } from '../../platform/registry';
-import type { WebSocketConnection, WebSocketConnector } from '../../platform/web_socket/web_socket';
-import { isJsonObject as isMap, type JsonMap } from '../../utils/json_object';
-import { PlatformUtil } from '../../utils/platform_util';
-import { uuidV4Hex } from '../../utils/uuid';
+import { AppConfig } from '@/config/app_config';
+import { Clock, type Timer } from '@/core/clock';
+import { Log } from '@/core/log';
+import { PlatformRegistry } from '@/platform/registry';
+import type { WebSocketConnection, WebSocketConnector } from '@/platform/web_socket/web_socket';
+import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
+import { PlatformUtil } from '@/utils/platform_util';
+import { uuidV4Hex } from '@/utils/uuid';
 
 const log = Log.tag('ASR');
 

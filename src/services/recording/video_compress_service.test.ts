@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
+import { NodeFileSystem } from '@/platform/file_system/node_file_system';
+import { ScriptedVideoCompressor } from '@/platform/video_compressor/scripted_video_compressor';
 import { FfmpegVideoCompressor, makeTestVideo, probeStreams } from '../../../testing/ffmpeg_video_compressor';
-import { MemoryFileSystem } from '../../platform/file_system/memory_file_system';
-import { NodeFileSystem } from '../../platform/file_system/node_file_system';
-import { ScriptedVideoCompressor } from '../../platform/video_compressor/scripted_video_compressor';
 import { VideoCompressResult, VideoCompressService } from './video_compress_service';
 
 const MIB = 1024 * 1024;

@@ -1,10 +1,10 @@
-import type { Subscription } from '../../core/broadcast_stream';
-import { Clock } from '../../core/clock';
-import { Log } from '../../core/log';
-import type { FileSystem } from '../../platform/file_system/file_system';
-import { PlatformRegistry } from '../../platform/registry';
-import type { CompressorQuality, VideoCompressor } from '../../platform/video_compressor/video_compressor';
-import { errorText } from '../../utils/error_text';
+import type { Subscription } from '@/core/broadcast_stream';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import type { FileSystem } from '@/platform/file_system/file_system';
+import { PlatformRegistry } from '@/platform/registry';
+import type { CompressorQuality, VideoCompressor } from '@/platform/video_compressor/video_compressor';
+import { errorText } from '@/utils/error_text';
 
 const log = Log.tag('VideoCompressService');
 

@@ -2,9 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import type { FileSystem } from '@/platform/file_system/file_system';
+import { NodeFileSystem } from '@/platform/file_system/node_file_system';
 import { missingTool } from '../../../testing/fixtures/card_opus_stream';
-import type { FileSystem } from '../../platform/file_system/file_system';
-import { NodeFileSystem } from '../../platform/file_system/node_file_system';
 import { buildWavHeader, WavSegmentWriter } from './wav_segment_writer';
 
 let root: string;

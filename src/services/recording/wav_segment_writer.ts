@@ -1,8 +1,8 @@
-import { Clock } from '../../core/clock';
-import { Log } from '../../core/log';
-import type { FileSystem, FileWriter } from '../../platform/file_system/file_system';
-import { PlatformRegistry } from '../../platform/registry';
-import { u32le } from '../../utils/bytes';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import type { FileSystem, FileWriter } from '@/platform/file_system/file_system';
+import { PlatformRegistry } from '@/platform/registry';
+import { u32le } from '@/utils/bytes';
 
 const log = Log.tag('WavSegmentWriter');
 

@@ -1,6 +1,6 @@
-import { Log } from '../../core/log';
-import { TodoModel } from '../../models/todo_model';
-import { RecordingCalendarEvents } from '../../platform/calendar/recording_calendar_events';
+import { Log } from '@/core/log';
+import { TodoModel } from '@/models/todo_model';
+import { RecordingCalendarEvents } from '@/platform/calendar/recording_calendar_events';
 import { CalendarService } from './calendar_service';
 
 let calendar: RecordingCalendarEvents;

@@ -1,8 +1,8 @@
-import { Clock } from '../../core/clock';
-import { Log } from '../../core/log';
-import type { TodoModel } from '../../models/todo_model';
-import type { CalendarEvent, CalendarEvents } from '../../platform/calendar/calendar_events';
-import { PlatformRegistry } from '../../platform/registry';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import type { TodoModel } from '@/models/todo_model';
+import type { CalendarEvent, CalendarEvents } from '@/platform/calendar/calendar_events';
+import { PlatformRegistry } from '@/platform/registry';
 
 const log = Log.tag('CalendarService');
 const HOUR_MS = 60 * 60 * 1000;

@@ -1,8 +1,8 @@
+import { Log } from '@/core/log';
+import { RecordingHomeWidgetBridge } from '@/platform/home_widget/recording_home_widget_bridge';
+import type { Extra } from '@/router/app_router';
 import { type PeerServer, startPeerServer } from '../../../testing/peer_server/peer_server';
 import { openStoreWithToken } from '../../../testing/peer_server/test_session';
-import { Log } from '../../core/log';
-import { RecordingHomeWidgetBridge } from '../../platform/home_widget/recording_home_widget_bridge';
-import type { Extra } from '../../router/app_router';
 import { StorageUtil } from '../app/storage_util';
 import { ToastUtil } from '../app/toast_util';
 import { ApiService } from '../net/api_service';

@@ -1,9 +1,9 @@
-import type { Subscription } from '../../core/broadcast_stream';
-import { Clock } from '../../core/clock';
-import { Log } from '../../core/log';
-import type { HomeWidgetBridge } from '../../platform/home_widget/home_widget_bridge';
-import { PlatformRegistry } from '../../platform/registry';
-import { AppRouter, type Extra } from '../../router/app_router';
+import type { Subscription } from '@/core/broadcast_stream';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import type { HomeWidgetBridge } from '@/platform/home_widget/home_widget_bridge';
+import { PlatformRegistry } from '@/platform/registry';
+import { AppRouter, type Extra } from '@/router/app_router';
 import { StorageUtil } from '../app/storage_util';
 import { ApiService } from '../net/api_service';
 import { HttpService } from '../net/http_service';

@@ -1,5 +1,5 @@
-import { Log } from '../../core/log';
-import { RecordingLocalNotifications } from '../../platform/local_notifications/recording_local_notifications';
+import { Log } from '@/core/log';
+import { RecordingLocalNotifications } from '@/platform/local_notifications/recording_local_notifications';
 import { NotificationService } from './notification_service';
 
 let port: RecordingLocalNotifications;

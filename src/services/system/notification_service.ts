@@ -1,11 +1,11 @@
-import { Clock } from '../../core/clock';
-import { Log } from '../../core/log';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
 import type {
   LocalNotification,
   LocalNotifications,
   NotificationChannel,
-} from '../../platform/local_notifications/local_notifications';
-import { PlatformRegistry } from '../../platform/registry';
+} from '@/platform/local_notifications/local_notifications';
+import { PlatformRegistry } from '@/platform/registry';
 import { StorageUtil } from '../app/storage_util';
 
 const log = Log.tag('NotificationService');

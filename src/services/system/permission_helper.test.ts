@@ -1,8 +1,8 @@
+import { Log } from '@/core/log';
+import type { PlatformPermissionStatus } from '@/platform/permissions/runtime_permissions';
+import { retryDialogText, settingsDialogText } from '@/widgets/dialogs/permission_dialogs';
 import type { DialogUser } from '../../../testing/dialog_user';
 import { permissionFixture, runFlow } from '../../../testing/permission_fixture';
-import { Log } from '../../core/log';
-import type { PlatformPermissionStatus } from '../../platform/permissions/runtime_permissions';
-import { retryDialogText, settingsDialogText } from '../../widgets/dialogs/permission_dialogs';
 import { MultiPermissionResult, PermissionHelper, PermissionResult } from './permission_helper';
 
 const fx = permissionFixture();

@@ -1,7 +1,7 @@
-import { Clock } from '../../core/clock';
-import { Log } from '../../core/log';
-import type { PlatformPermissionStatus, RuntimePermissions } from '../../platform/permissions/runtime_permissions';
-import { PlatformRegistry } from '../../platform/registry';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import type { PlatformPermissionStatus, RuntimePermissions } from '@/platform/permissions/runtime_permissions';
+import { PlatformRegistry } from '@/platform/registry';
 import { isShown, type ViewContext } from '../app/modal_helper';
 import { ViewSlots } from '../app/view_slots';
 

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../../core/change_notifier';
-import { Log } from '../../core/log';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Log } from '@/core/log';
 import { isShown, type ViewContext } from '../app/modal_helper';
 import { PermissionAvailabilityInfo, PermissionHelper, type PermissionRequest } from './permission_helper';
 

@@ -1,9 +1,9 @@
 import { md5 } from '@noble/hashes/legacy';
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex } from '@noble/hashes/utils';
-import type { FileSystem } from '../../platform/file_system/file_system';
-import { PlatformRegistry } from '../../platform/registry';
-import type { StreamingFetch } from '../../platform/streaming_fetch/streaming_fetch';
+import type { FileSystem } from '@/platform/file_system/file_system';
+import { PlatformRegistry } from '@/platform/registry';
+import type { StreamingFetch } from '@/platform/streaming_fetch/streaming_fetch';
 import type { PackageDigests } from './package_verifier';
 
 export interface PackageDownloadOptions {

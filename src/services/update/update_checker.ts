@@ -1,5 +1,5 @@
-import { Log } from '../../core/log';
-import type { UpdateInfo } from '../../models/update_info';
+import { Log } from '@/core/log';
+import type { UpdateInfo } from '@/models/update_info';
 import { isShown, type ViewContext } from '../app/modal_helper';
 import { ViewSlots } from '../app/view_slots';
 import { UpdateService } from './update_service';

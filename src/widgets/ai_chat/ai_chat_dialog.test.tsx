@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { AppTheme } from '@/config/app_theme';
+import { ThemeContext } from '@/config/theme_context';
+import { ApiService } from '@/services/net/api_service';
 import { mountOverlayRoot, restoreOverlayHostAfterEach } from '../../../testing/overlay_view_root';
 import { drained } from '../../../testing/test_support/until';
-import { AppTheme } from '../../config/app_theme';
-import { ThemeContext } from '../../config/theme_context';
-import { ApiService } from '../../services/net/api_service';
 import { AIChatDialog, RabbitPicture, TypingIndicator } from './ai_chat_dialog';
 
 const opacities = () =>

@@ -13,13 +13,13 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { useAppColors } from '../../config/theme_context';
-import { useAnimatedToggle } from '../../core/use_animated_toggle';
-import { useListenable } from '../../core/use_listenable';
-import { usePageState } from '../../core/use_page_state';
-import { useAppProvider } from '../../providers/app_provider_context';
-import { ToastUtil } from '../../services/app/toast_util';
-import { ApiService } from '../../services/net/api_service';
+import { useAppColors } from '@/config/theme_context';
+import { useAnimatedToggle } from '@/core/use_animated_toggle';
+import { useListenable } from '@/core/use_listenable';
+import { usePageState } from '@/core/use_page_state';
+import { useAppProvider } from '@/providers/app_provider_context';
+import { ToastUtil } from '@/services/app/toast_util';
+import { ApiService } from '@/services/net/api_service';
 import MaterialIcons from '../app_icons';
 import { cssWithAlpha as alpha } from '../color_alpha';
 import { CustomAvatar } from '../custom_avatar';

@@ -1,9 +1,9 @@
+import { ApiService } from '@/services/net/api_service';
+import { HttpService } from '@/services/net/http_service';
 import { openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordToasts, recordToastUtil } from '../../../testing/test_support/recorders';
 import { until } from '../../../testing/test_support/until';
-import { ApiService } from '../../services/net/api_service';
-import { HttpService } from '../../services/net/http_service';
 import { type AIChatDialogDeps, AIChatDialogState, NETWORK_ERROR_TEXT, readPayload } from './ai_chat_dialog_state';
 
 const peer = withPeerServer({ resetEachTest: true });

@@ -1,8 +1,8 @@
-import { ChangeNotifier } from '../../core/change_notifier';
-import { Clock } from '../../core/clock';
-import { Log } from '../../core/log';
-import type { ApiService } from '../../services/net/api_service';
-import { errorText } from '../../utils/error_text';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import type { ApiService } from '@/services/net/api_service';
+import { errorText } from '@/utils/error_text';
 
 const log = Log.tag('AIChatDialog');
 

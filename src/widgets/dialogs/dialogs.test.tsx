@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppColors, withAlpha } from '@/config/app_colors';
+import { AppTheme } from '@/config/app_theme';
+import { UpdateInfo } from '@/models/update_info';
+import { UpdateService } from '@/services/update/update_service';
 import { buttonOf, flatStyle, mountOverlayRoot, restoreOverlayHostAfterEach } from '../../../testing/overlay_view_root';
-import { AppColors, withAlpha } from '../../config/app_colors';
-import { AppTheme } from '../../config/app_theme';
-import { UpdateInfo } from '../../models/update_info';
-import { UpdateService } from '../../services/update/update_service';
 import { StyledDialog } from './styled_dialog';
 import { UpdateDialog } from './update_dialog';
 

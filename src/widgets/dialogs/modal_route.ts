@@ -1,6 +1,6 @@
-import { Log } from '../../core/log';
-import { AppRouter } from '../../router/app_router';
-import type { OverlayEntry, OverlayHost } from '../../router/navigator_key';
+import { Log } from '@/core/log';
+import { AppRouter } from '@/router/app_router';
+import type { OverlayEntry, OverlayHost } from '@/router/navigator_key';
 
 const log = Log.tag('ModalRoute');
 

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { color, withAlpha } from '../../config/app_colors';
-import { FONT_STACK } from '../../config/app_theme';
-import { TOAST_DURATION_MS, type ToastType } from '../../services/app/toast_util';
+import { color, withAlpha } from '@/config/app_colors';
+import { FONT_STACK } from '@/config/app_theme';
+import { TOAST_DURATION_MS, type ToastType } from '@/services/app/toast_util';
 import MaterialIcons from '../app_icons';
 import { linearGradientStyle } from '../linear_gradient_style';
 

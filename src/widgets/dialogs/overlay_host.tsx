@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { NavigatorKey, OverlayEntry, OverlayHost as OverlayHostPort } from '../../router/navigator_key';
+import type { NavigatorKey, OverlayEntry, OverlayHost as OverlayHostPort } from '@/router/navigator_key';
 
 interface Entry {
   id: number;

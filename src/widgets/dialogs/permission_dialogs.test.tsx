@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppColors, withAlpha } from '@/config/app_colors';
+import { AppTheme } from '@/config/app_theme';
 import { buttonOf, flatStyle, mountOverlayRoot, restoreOverlayHostAfterEach } from '../../../testing/overlay_view_root';
-import { AppColors, withAlpha } from '../../config/app_colors';
-import { AppTheme } from '../../config/app_theme';
 import { PermissionDialogs } from './permission_dialogs';
 import './styled_dialog';
 

@@ -1,4 +1,4 @@
-import type { ViewContext } from '../../services/app/modal_helper';
+import type { ViewContext } from '@/services/app/modal_helper';
 import type { AppIconName } from '../app_icons';
 import { StyledDialogs } from './styled_dialog_state';
 

@@ -12,10 +12,10 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { type AppColors, withAlpha } from '../../config/app_colors';
-import { FONT_STACK } from '../../config/app_theme';
-import { useAppColors } from '../../config/theme_context';
-import type { ViewContext } from '../../services/app/modal_helper';
+import { type AppColors, withAlpha } from '@/config/app_colors';
+import { FONT_STACK } from '@/config/app_theme';
+import { useAppColors } from '@/config/theme_context';
+import type { ViewContext } from '@/services/app/modal_helper';
 import MaterialIcons from '../app_icons';
 import type { DismissibleRoute, ModalRoute } from './modal_route';
 import {

@@ -1,5 +1,5 @@
-import type { OverlayHost } from '../../router/navigator_key';
-import { ModalHelper } from '../../services/app/modal_helper';
+import type { OverlayHost } from '@/router/navigator_key';
+import { ModalHelper } from '@/services/app/modal_helper';
 import { ModalOverlay, type ModalRoute } from './modal_route';
 import { DialogViews, openStyledBottomSheet, type StyledDialogState, StyledDialogs } from './styled_dialog_state';
 

@@ -1,5 +1,5 @@
-import { Clock } from '../../core/clock';
-import { isShown, ModalHelper, type ViewContext } from '../../services/app/modal_helper';
+import { Clock } from '@/core/clock';
+import { isShown, ModalHelper, type ViewContext } from '@/services/app/modal_helper';
 import type { AppIconName } from '../app_icons';
 import { type ModalRoute, openModalRoute } from './modal_route';
 

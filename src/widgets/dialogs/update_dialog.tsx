@@ -1,11 +1,11 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { withAlpha } from '../../config/app_colors';
-import { FONT_STACK } from '../../config/app_theme';
-import { useAppColors } from '../../config/theme_context';
-import { usePageState } from '../../core/use_page_state';
-import type { UpdateInfo } from '../../models/update_info';
-import type { ViewContext } from '../../services/app/modal_helper';
-import type { UpdateService } from '../../services/update/update_service';
+import { withAlpha } from '@/config/app_colors';
+import { FONT_STACK } from '@/config/app_theme';
+import { useAppColors } from '@/config/theme_context';
+import { usePageState } from '@/core/use_page_state';
+import type { UpdateInfo } from '@/models/update_info';
+import type { ViewContext } from '@/services/app/modal_helper';
+import type { UpdateService } from '@/services/update/update_service';
 import MaterialIcons from '../app_icons';
 import { type ModalRoute, openModalRoute } from './modal_route';
 import { DialogFrame } from './styled_dialog';

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { UpdateInfo } from '@/models/update_info';
+import { FixedAppInfo } from '@/platform/app_info/app_info';
+import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
+import { RecordingPackageInstaller } from '@/platform/package_installer/recording_package_installer';
+import { UpdateService } from '@/services/update/update_service';
 import { until } from '../../../testing/test_support/until';
-import { UpdateInfo } from '../../models/update_info';
-import { FixedAppInfo } from '../../platform/app_info/app_info';
-import { MemoryFileSystem } from '../../platform/file_system/memory_file_system';
-import { RecordingPackageInstaller } from '../../platform/package_installer/recording_package_installer';
-import { UpdateService } from '../../services/update/update_service';
 import { UpdateDialogState } from './update_dialog_state';
 
 const PACKAGE = Buffer.alloc(200_000, 7);

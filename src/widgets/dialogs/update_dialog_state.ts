@@ -1,9 +1,9 @@
-import type { Subscription } from '../../core/broadcast_stream';
-import { ChangeNotifier } from '../../core/change_notifier';
-import type { DownloadProgress, UpdateInfo } from '../../models/update_info';
-import type { PackageInstaller } from '../../platform/package_installer/package_installer';
-import type { UpdateService } from '../../services/update/update_service';
-import { errorText } from '../../utils/error_text';
+import type { Subscription } from '@/core/broadcast_stream';
+import { ChangeNotifier } from '@/core/change_notifier';
+import type { DownloadProgress, UpdateInfo } from '@/models/update_info';
+import type { PackageInstaller } from '@/platform/package_installer/package_installer';
+import type { UpdateService } from '@/services/update/update_service';
+import { errorText } from '@/utils/error_text';
 
 export type UpdateDialogActions = 'install' | 'cancelDownload' | 'choose';
 

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useAppColors, useIsDarkMode } from '../../config/theme_context';
-import { Clock } from '../../core/clock';
+import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { Clock } from '@/core/clock';
 import MaterialIcons from '../app_icons';
 import { cssWithAlpha } from '../color_alpha';
 import { linearGradientStyle } from '../linear_gradient_style';

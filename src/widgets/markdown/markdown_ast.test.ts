@@ -1,5 +1,5 @@
-import { privacyDocument } from '../../pages/common/privacy_document';
-import { termsDocument } from '../../pages/common/terms_document';
+import { privacyDocument } from '@/pages/common/privacy_document';
+import { termsDocument } from '@/pages/common/terms_document';
 import { type Block, parseMarkdown, plainText } from './markdown_ast';
 
 const headings = (blocks: Block[]) =>

@@ -1,8 +1,8 @@
 import { Fragment, type ReactNode, useMemo } from 'react';
 import { StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
-import { type AppColors, withAlpha } from '../../config/app_colors';
-import { FONT_STACK } from '../../config/app_theme';
-import { useAppColors, useIsDarkMode } from '../../config/theme_context';
+import { type AppColors, withAlpha } from '@/config/app_colors';
+import { FONT_STACK } from '@/config/app_theme';
+import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { type Block, type Inline, parseMarkdown } from './markdown_ast';
 
 export interface MarkdownStyles {

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Log } from '../../core/log';
+import { Log } from '@/core/log';
 import { MindmapWidget } from './mindmap_widget';
 
 const measurer = { measure: (text: string, style: { fontSize: number }) => [...text].length * style.fontSize };

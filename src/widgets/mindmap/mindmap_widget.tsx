@@ -8,10 +8,10 @@ import {
   Text,
   View,
 } from 'react-native';
-import type { AppColors } from '../../config/app_colors';
-import { FONT_STACK } from '../../config/app_theme';
-import { useAppColors } from '../../config/theme_context';
-import { Log } from '../../core/log';
+import type { AppColors } from '@/config/app_colors';
+import { FONT_STACK } from '@/config/app_theme';
+import { useAppColors } from '@/config/theme_context';
+import { Log } from '@/core/log';
 import { cssWithAlpha } from '../color_alpha';
 import { MaterialCommunityIcons } from '../community_icons';
 import Svg, { G, Path, Rect, SvgText } from '../svg';

@@ -1,4 +1,4 @@
-import { FONT_STACK } from '../../config/app_theme';
+import { FONT_STACK } from '@/config/app_theme';
 import type { MindmapTextStyle, TextMeasurer } from './mindmap_layout';
 
 let context: CanvasRenderingContext2D | null = null;

@@ -1,9 +1,9 @@
 import { useMemo, useRef, useState } from 'react';
 import { PanResponder, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { FONT_STACK } from '../../config/app_theme';
-import { useAppColors } from '../../config/theme_context';
-import { useListenable } from '../../core/use_listenable';
+import { FONT_STACK } from '@/config/app_theme';
+import { useAppColors } from '@/config/theme_context';
+import { useListenable } from '@/core/use_listenable';
 import { MaterialCommunityIcons } from '../community_icons';
 import {
   type BubblePosition,

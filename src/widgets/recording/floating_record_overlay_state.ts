@@ -1,4 +1,4 @@
-import type { OverlayEntry, OverlayHost } from '../../router/navigator_key';
+import type { OverlayEntry, OverlayHost } from '@/router/navigator_key';
 
 export type FloatingIndicatorType = 'consultation' | 'device';
 

@@ -1,15 +1,15 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FONT_STACK } from '../../config/app_theme';
-import { useIsDarkMode } from '../../config/theme_context';
-import { useListenable } from '../../core/use_listenable';
-import { usePageState } from '../../core/use_page_state';
-import { PlatformRegistry } from '../../platform/registry';
-import { ToastUtil } from '../../services/app/toast_util';
+import { FONT_STACK } from '@/config/app_theme';
+import { useIsDarkMode } from '@/config/theme_context';
+import { useListenable } from '@/core/use_listenable';
+import { usePageState } from '@/core/use_page_state';
+import { PlatformRegistry } from '@/platform/registry';
+import { ToastUtil } from '@/services/app/toast_util';
 import {
   RecordingSessionPersistence,
   type RecordingSessionState,
-} from '../../services/recording/recording_session_persistence';
+} from '@/services/recording/recording_session_persistence';
 import AppIcons, { type AppIconName } from '../app_icons';
 import { cssWithAlpha } from '../color_alpha';
 import { type ModalRoute, openModalRoute } from '../dialogs/modal_route';

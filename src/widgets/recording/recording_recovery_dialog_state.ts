@@ -1,11 +1,11 @@
-import type { Subscription } from '../../core/broadcast_stream';
-import { ChangeNotifier } from '../../core/change_notifier';
-import { Log } from '../../core/log';
-import type { AudioPlayback, AudioPlayer } from '../../platform/audio_player/audio_player';
-import type { FileSystem } from '../../platform/file_system/file_system';
-import type { RecordingSessionState } from '../../services/recording/recording_session_persistence';
-import { recoveredSegmentFiles } from '../../services/recording/recovered_segments';
-import { WavSegmentWriter } from '../../services/recording/wav_segment_writer';
+import type { Subscription } from '@/core/broadcast_stream';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Log } from '@/core/log';
+import type { AudioPlayback, AudioPlayer } from '@/platform/audio_player/audio_player';
+import type { FileSystem } from '@/platform/file_system/file_system';
+import type { RecordingSessionState } from '@/services/recording/recording_session_persistence';
+import { recoveredSegmentFiles } from '@/services/recording/recovered_segments';
+import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
 
 const log = Log.tag('RecordingRecoveryDialog');
 

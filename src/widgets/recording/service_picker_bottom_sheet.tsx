@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { FONT_STACK } from '../../config/app_theme';
-import { useAppColors } from '../../config/theme_context';
-import { ModalHelper, type ViewContext } from '../../services/app/modal_helper';
-import { isJsonObject as isMap } from '../../utils/json_object';
+import { FONT_STACK } from '@/config/app_theme';
+import { useAppColors } from '@/config/theme_context';
+import { ModalHelper, type ViewContext } from '@/services/app/modal_helper';
+import { isJsonObject as isMap } from '@/utils/json_object';
 import { cssWithAlpha } from '../color_alpha';
 import { MaterialCommunityIcons } from '../community_icons';
 import { showStyledBottomSheet } from '../dialogs/styled_dialog';

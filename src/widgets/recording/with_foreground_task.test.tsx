@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 import { BackHandler, Text } from 'react-native';
-import type { InProcessForegroundService } from '../../platform/foreground_service/in_process_foreground_service';
-import { PlatformRegistry } from '../../platform/registry';
-import { BackgroundRecordService } from '../../services/recording/background_record_service';
+import type { InProcessForegroundService } from '@/platform/foreground_service/in_process_foreground_service';
+import { PlatformRegistry } from '@/platform/registry';
+import { BackgroundRecordService } from '@/services/recording/background_record_service';
 import { WithForegroundTask } from './with_foreground_task';
 
 it('sends the application to the background on a back gesture at the root while the service runs', async () => {

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect } from 'react';
 import { BackHandler } from 'react-native';
-import { AppRouter } from '../../router/app_router';
-import { BackgroundRecordService } from '../../services/recording/background_record_service';
+import { AppRouter } from '@/router/app_router';
+import { BackgroundRecordService } from '@/services/recording/background_record_service';
 
 /**
  * Wraps a recording page: a back gesture at the root of the navigation while the background

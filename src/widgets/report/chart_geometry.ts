@@ -1,4 +1,4 @@
-import { Log } from '../../core/log';
+import { Log } from '@/core/log';
 import { isJsonMap, numberOr, parseCommaSeparated, safeGetList, textOf } from './report_values';
 
 const log = Log.tag('AnalysisReport');

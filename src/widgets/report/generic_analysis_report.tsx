@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
-import type { AppColors } from '../../config/app_colors';
-import { color, withAlpha } from '../../config/app_colors';
-import { useAppColors, useIsDarkMode } from '../../config/theme_context';
+import type { AppColors } from '@/config/app_colors';
+import { color, withAlpha } from '@/config/app_colors';
+import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import MaterialIcons from '../app_icons';
 import { type LegacyField, type LegacyKind, type LegacySection, legacyPlan } from './legacy_sections';
 import { BarChartView, EmotionTrendView, LineChartView, RadarChartView } from './report_charts';

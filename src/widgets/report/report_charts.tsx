@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
-import { withAlpha } from '../../config/app_colors';
-import { useAppColors, useIsDarkMode } from '../../config/theme_context';
+import { withAlpha } from '@/config/app_colors';
+import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import MaterialIcons from '../app_icons';
 import Svg, { Circle, Defs, G, Line, LinearGradient, Path, Polygon, Stop, SvgText } from '../svg';
 import {

@@ -1,4 +1,4 @@
-import { Log } from '../../core/log';
+import { Log } from '@/core/log';
 import type { AppIconName } from '../app_icons';
 
 const log = Log.tag('AnalysisReport');

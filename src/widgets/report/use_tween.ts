@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Clock } from '../../core/clock';
+import { Clock } from '@/core/clock';
 
 const FRAME_MS = 16;
 

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { TodoModel } from '../../models/todo_model';
+import { TodoModel } from '@/models/todo_model';
 import { TodoPreviewCard } from './todo_preview_card';
 
 const todos = (n: number, extra: Record<string, unknown> = {}) =>

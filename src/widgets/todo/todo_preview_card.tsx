@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { AppColors } from '../../config/app_colors';
-import { FONT_STACK } from '../../config/app_theme';
-import { useAppColors } from '../../config/theme_context';
-import type { TodoModel } from '../../models/todo_model';
-import { AppRouter } from '../../router/app_router';
+import type { AppColors } from '@/config/app_colors';
+import { FONT_STACK } from '@/config/app_theme';
+import { useAppColors } from '@/config/theme_context';
+import type { TodoModel } from '@/models/todo_model';
+import { AppRouter } from '@/router/app_router';
 import MaterialIcons from '../app_icons';
 import { cssWithAlpha } from '../color_alpha';
 import {

@@ -1,4 +1,4 @@
-import { TodoModel } from '../../models/todo_model';
+import { TodoModel } from '@/models/todo_model';
 import { todoBadge, todoCardLayout, todoConsultationId, todoDateLabel } from './todo_preview_values';
 
 const todo = (json: Record<string, unknown>) => TodoModel.fromJson({ id: 1, title: 't', ...json });

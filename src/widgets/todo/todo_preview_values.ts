@@ -1,5 +1,5 @@
-import { Clock } from '../../core/clock';
-import type { TodoModel } from '../../models/todo_model';
+import { Clock } from '@/core/clock';
+import type { TodoModel } from '@/models/todo_model';
 
 export type LabelTone = 'danger' | 'warning' | 'primary' | 'hint';
 

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { color, withAlpha } from '../../config/app_colors';
+import { color, withAlpha } from '@/config/app_colors';
 import { polygonPoints } from '../report/chart_geometry';
 import Svg, { Circle, Defs, Line, Polygon, RadialGradient, Stop, SvgText } from '../svg';
 import {

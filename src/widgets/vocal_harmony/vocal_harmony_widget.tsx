@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { color, lerpColor, withAlpha } from '../../config/app_colors';
-import { useAppColors, useIsDarkMode } from '../../config/theme_context';
+import { color, lerpColor, withAlpha } from '@/config/app_colors';
+import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import MaterialIcons from '../app_icons';
 import { textOf } from '../report/report_values';
 import { easeOutCubic, useEntryProgress } from '../report/use_tween';

@@ -4,9 +4,9 @@
  * null takes the text. Lists and maps below the levels the editor shows are read-only.
  */
 
-import { isJsonObject as isMap } from '../../../utils/json_object';
-import type { AppIconName } from '../../../widgets/app_icons';
-import { moduleIcon } from '../../../widgets/report/report_values';
+import { isJsonObject as isMap } from '@/utils/json_object';
+import type { AppIconName } from '@/widgets/app_icons';
+import { moduleIcon } from '@/widgets/report/report_values';
 import { getFieldLabel } from './analysis_field_labels';
 
 type Json = Record<string, unknown>;

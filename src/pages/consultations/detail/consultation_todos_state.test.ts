@@ -1,9 +1,9 @@
+import { Log } from '@/core/log';
+import { ApiService } from '@/services/net/api_service';
+import { HttpService } from '@/services/net/http_service';
 import { withPeerServer } from '../../../../testing/test_support/peer_lifecycle';
 import { recordToasts } from '../../../../testing/test_support/recorders';
 import { until } from '../../../../testing/test_support/until';
-import { Log } from '../../../core/log';
-import { ApiService } from '../../../services/net/api_service';
-import { HttpService } from '../../../services/net/http_service';
 import { ConsultationTodosState } from './consultation_todos_state';
 
 const peer = withPeerServer({ resetEachTest: true });

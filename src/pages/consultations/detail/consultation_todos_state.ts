@@ -1,9 +1,9 @@
-import { ChangeNotifier } from '../../../core/change_notifier';
-import { Log } from '../../../core/log';
-import { TodoModel } from '../../../models/todo_model';
-import type { ApiService } from '../../../services/net/api_service';
-import { errorText } from '../../../utils/error_text';
-import { isJsonObject as isMap } from '../../../utils/json_object';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Log } from '@/core/log';
+import { TodoModel } from '@/models/todo_model';
+import type { ApiService } from '@/services/net/api_service';
+import { errorText } from '@/utils/error_text';
+import { isJsonObject as isMap } from '@/utils/json_object';
 import type { Toasts } from '../../page_ports';
 import { envelope } from './detail_host';
 

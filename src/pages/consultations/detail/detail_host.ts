@@ -1,5 +1,5 @@
-import type { ConsultationModel } from '../../../models/consultation_model';
-import { isJsonObject as isMap } from '../../../utils/json_object';
+import type { ConsultationModel } from '@/models/consultation_model';
+import { isJsonObject as isMap } from '@/utils/json_object';
 
 export type Json = Record<string, unknown>;
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppTheme } from '@/config/app_theme';
+import { ThemeContext } from '@/config/theme_context';
+import { ENTER_MS, elasticOut, PRESS_MS } from '@/widgets/use_fab_motion';
 import { PanGesture } from '../../../../testing/test_support/pan_gesture';
-import { AppTheme } from '../../../config/app_theme';
-import { ThemeContext } from '../../../config/theme_context';
-import { ENTER_MS, elasticOut, PRESS_MS } from '../../../widgets/use_fab_motion';
 import {
   DetailPageFab,
   type DetailPageFabProps,

@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { lerpColor } from '../../../config/app_colors';
-import { useAppColors, useIsDarkMode } from '../../../config/theme_context';
-import { useAnimatedToggle } from '../../../core/use_animated_toggle';
-import type { AppIconName } from '../../../widgets/app_icon_glyphs';
-import MaterialIcons from '../../../widgets/app_icons';
-import { linearGradientStyle } from '../../../widgets/linear_gradient_style';
-import { useFabMotion } from '../../../widgets/use_fab_motion';
-import { useSideSnapDrag } from '../../../widgets/use_side_snap_drag';
+import { lerpColor } from '@/config/app_colors';
+import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useAnimatedToggle } from '@/core/use_animated_toggle';
+import type { AppIconName } from '@/widgets/app_icon_glyphs';
+import MaterialIcons from '@/widgets/app_icons';
+import { linearGradientStyle } from '@/widgets/linear_gradient_style';
+import { useFabMotion } from '@/widgets/use_fab_motion';
+import { useSideSnapDrag } from '@/widgets/use_side_snap_drag';
 
 interface FabAction {
   icon: AppIconName;

@@ -1,9 +1,9 @@
 import { createContext, useContext } from 'react';
 import { Pressable, Text, useWindowDimensions, View } from 'react-native';
-import { useAppColors } from '../../../config/theme_context';
-import { useListenable } from '../../../core/use_listenable';
-import MaterialIcons from '../../../widgets/app_icons';
-import { WideHeaderButton } from '../../../widgets/wide_header_button';
+import { useAppColors } from '@/config/theme_context';
+import { useListenable } from '@/core/use_listenable';
+import MaterialIcons from '@/widgets/app_icons';
+import { WideHeaderButton } from '@/widgets/wide_header_button';
 import type { ConsultationDetailPageState } from '../consultation_detail_page_state';
 import { showExportDialog, showTherapyDialog, TodosCard, UnfinishedRecordingBanner } from './detail_extras';
 import { DetailPageFab } from './detail_page_fab';
@@ -39,7 +39,7 @@ export function DetailInfoExtras({ wide = false }: { wide?: boolean }) {
 
 /** The chat (with its Markdown renderer) is loaded when first opened, as from the visitor page. */
 export async function openAIChat(page: ConsultationDetailPageState): Promise<void> {
-  const { AIChatDialog } = await import('../../../widgets/ai_chat/ai_chat_dialog');
+  const { AIChatDialog } = await import('@/widgets/ai_chat/ai_chat_dialog');
   await AIChatDialog.show(null, page.consultationId, page.consultation?.visitorName ?? null);
 }
 

@@ -1,7 +1,7 @@
+import { ApiService } from '@/services/net/api_service';
+import { HttpService } from '@/services/net/http_service';
 import { withPeerServer } from '../../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts } from '../../../../testing/test_support/recorders';
-import { ApiService } from '../../../services/net/api_service';
-import { HttpService } from '../../../services/net/http_service';
 import { ConsultationDetailPageState } from '../consultation_detail_page_state';
 import { updateModuleField, updateModuleObjectField } from './analysis_editor';
 import { ReportEditingState } from './report_editing_state';

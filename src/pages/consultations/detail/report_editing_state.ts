@@ -1,7 +1,7 @@
-import { ChangeNotifier } from '../../../core/change_notifier';
-import { Log } from '../../../core/log';
-import type { ApiService } from '../../../services/net/api_service';
-import { errorText } from '../../../utils/error_text';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Log } from '@/core/log';
+import type { ApiService } from '@/services/net/api_service';
+import { errorText } from '@/utils/error_text';
 import type { Toasts } from '../../page_ports';
 import { analysisWorkingCopy, meetingNotesWorkingCopy, type WriteResult } from './analysis_editor';
 import { type DetailHost, envelope, type Json, takeReport } from './detail_host';

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppConfig } from '@/config/app_config';
+import { AppTheme } from '@/config/app_theme';
+import { ThemeContext } from '@/config/theme_context';
+import type { ModalRoute } from '@/widgets/dialogs/modal_route';
 import { flatStyle, mountOverlayRoot, restoreOverlayHostAfterEach } from '../../../../testing/overlay_view_root';
-import { AppConfig } from '../../../config/app_config';
-import { AppTheme } from '../../../config/app_theme';
-import { ThemeContext } from '../../../config/theme_context';
-import type { ModalRoute } from '../../../widgets/dialogs/modal_route';
 import type { DetailHost } from './detail_host';
 import type { DetailSections } from './detail_sections';
 import { DetailSectionsContext } from './detail_sections_view';

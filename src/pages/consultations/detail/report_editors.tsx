@@ -1,13 +1,13 @@
 import { type ReactNode, useContext, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useAppColors } from '../../../config/theme_context';
-import { useListenable } from '../../../core/use_listenable';
-import { isJsonObject as isMap } from '../../../utils/json_object';
-import MaterialIcons, { type AppIconName } from '../../../widgets/app_icons';
-import { cssWithAlpha as alpha } from '../../../widgets/color_alpha';
-import { type ModalRoute, openModalRoute } from '../../../widgets/dialogs/modal_route';
-import { DialogFrame, showStyledBottomSheet } from '../../../widgets/dialogs/styled_dialog';
-import { RabbitLoadingImage } from '../../../widgets/rabbit_loading_image';
+import { useAppColors } from '@/config/theme_context';
+import { useListenable } from '@/core/use_listenable';
+import { isJsonObject as isMap } from '@/utils/json_object';
+import MaterialIcons, { type AppIconName } from '@/widgets/app_icons';
+import { cssWithAlpha as alpha } from '@/widgets/color_alpha';
+import { type ModalRoute, openModalRoute } from '@/widgets/dialogs/modal_route';
+import { DialogFrame, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
+import { RabbitLoadingImage } from '@/widgets/rabbit_loading_image';
 import {
   editorBlocks,
   isEditableLeaf,

@@ -1,10 +1,10 @@
+import { InProcessFileSaverPort } from '@/platform/file_saver/in_process_file_saver_port';
+import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
+import { FileSaverImpl } from '@/services/app/file_saver';
+import { ApiService } from '@/services/net/api_service';
+import { HttpService } from '@/services/net/http_service';
 import { withPeerServer } from '../../../../testing/test_support/peer_lifecycle';
 import { recordToasts, recordToastUtil } from '../../../../testing/test_support/recorders';
-import { InProcessFileSaverPort } from '../../../platform/file_saver/in_process_file_saver_port';
-import { MemoryFileSystem } from '../../../platform/file_system/memory_file_system';
-import { FileSaverImpl } from '../../../services/app/file_saver';
-import { ApiService } from '../../../services/net/api_service';
-import { HttpService } from '../../../services/net/http_service';
 import { ReportExportState } from './report_export_state';
 
 const peer = withPeerServer({ resetEachTest: true });

@@ -1,8 +1,8 @@
-import { Clock } from '../../../core/clock';
-import { Log } from '../../../core/log';
-import type { FileSaver } from '../../../services/app/file_saver';
-import type { ApiService } from '../../../services/net/api_service';
-import { errorText } from '../../../utils/error_text';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import type { FileSaver } from '@/services/app/file_saver';
+import type { ApiService } from '@/services/net/api_service';
+import { errorText } from '@/utils/error_text';
 import type { Toasts } from '../../page_ports';
 
 const log = Log.tag('ConsultationDetail');

@@ -1,5 +1,5 @@
-import { Log } from '../../../core/log';
-import { isJsonObject as isMap } from '../../../utils/json_object';
+import { Log } from '@/core/log';
+import { isJsonObject as isMap } from '@/utils/json_object';
 
 const log = Log.tag('ConsultationDetail');
 

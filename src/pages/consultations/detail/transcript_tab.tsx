@@ -9,17 +9,17 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import type { AppColors } from '../../../config/app_colors';
-import { useAppColors } from '../../../config/theme_context';
-import { useListenable } from '../../../core/use_listenable';
-import type { AppIconName } from '../../../widgets/app_icon_glyphs';
-import MaterialIcons from '../../../widgets/app_icons';
-import { cssWithAlpha as alpha } from '../../../widgets/color_alpha';
-import { showStyledBottomSheet } from '../../../widgets/dialogs/styled_dialog';
-import { EmptyState } from '../../../widgets/empty_state';
-import { FlatList } from '../../../widgets/flat_list';
-import { KeywordDanmakuWidget } from '../../../widgets/keywords/keyword_danmaku_widget';
-import { linearGradientStyle } from '../../../widgets/linear_gradient_style';
+import type { AppColors } from '@/config/app_colors';
+import { useAppColors } from '@/config/theme_context';
+import { useListenable } from '@/core/use_listenable';
+import type { AppIconName } from '@/widgets/app_icon_glyphs';
+import MaterialIcons from '@/widgets/app_icons';
+import { cssWithAlpha as alpha } from '@/widgets/color_alpha';
+import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
+import { EmptyState } from '@/widgets/empty_state';
+import { FlatList } from '@/widgets/flat_list';
+import { KeywordDanmakuWidget } from '@/widgets/keywords/keyword_danmaku_widget';
+import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import type { ConsultationDetailPageState } from '../consultation_detail_page_state';
 import { formatMilliseconds, speakerAvatarChar, type TranscriptDialogue } from './transcript_dialogues';
 import { HOT_LANGUAGES, type TranscriptTabState } from './transcript_tab_state';

@@ -1,8 +1,8 @@
+import { ApiService } from '@/services/net/api_service';
+import { HttpService } from '@/services/net/http_service';
 import { withPeerServer } from '../../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts } from '../../../../testing/test_support/recorders';
 import { until } from '../../../../testing/test_support/until';
-import { ApiService } from '../../../services/net/api_service';
-import { HttpService } from '../../../services/net/http_service';
 import { ConsultationDetailPageState } from '../consultation_detail_page_state';
 import { TranscriptTabState } from './transcript_tab_state';
 

@@ -1,8 +1,8 @@
-import { ChangeNotifier } from '../../../core/change_notifier';
-import { Log } from '../../../core/log';
-import type { ApiService } from '../../../services/net/api_service';
-import { errorText } from '../../../utils/error_text';
-import { isJsonObject as isMap } from '../../../utils/json_object';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Log } from '@/core/log';
+import type { ApiService } from '@/services/net/api_service';
+import { errorText } from '@/utils/error_text';
+import { isJsonObject as isMap } from '@/utils/json_object';
 import type { Toasts } from '../../page_ports';
 import { type DetailHost, envelope, type Json } from './detail_host';
 import { filterDialogues, parseDialoguesWithTime, speakerList, type TranscriptDialogue } from './transcript_dialogues';

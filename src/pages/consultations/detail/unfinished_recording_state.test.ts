@@ -1,12 +1,9 @@
 import * as path from 'node:path';
+import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
+import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
+import { RecordingSessionPersistence, RecordingSessionState } from '@/services/recording/recording_session_persistence';
 import { recordToasts } from '../../../../testing/test_support/recorders';
 import { until } from '../../../../testing/test_support/until';
-import { MemoryFileSystem } from '../../../platform/file_system/memory_file_system';
-import { MemoryKeyValueStore } from '../../../platform/key_value_store/memory_key_value_store';
-import {
-  RecordingSessionPersistence,
-  RecordingSessionState,
-} from '../../../services/recording/recording_session_persistence';
 import {
   formatDuration,
   formatFileSize,

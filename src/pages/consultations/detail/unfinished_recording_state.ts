@@ -1,10 +1,10 @@
-import { ChangeNotifier } from '../../../core/change_notifier';
-import { Log } from '../../../core/log';
-import type { FileSystem } from '../../../platform/file_system/file_system';
-import type { RecordingStatus } from '../../../services/recording/live_consultation_recording';
-import type { RecordingSessionState } from '../../../services/recording/recording_session_persistence';
-import { readU32le, u32le } from '../../../utils/bytes';
-import { errorText } from '../../../utils/error_text';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Log } from '@/core/log';
+import type { FileSystem } from '@/platform/file_system/file_system';
+import type { RecordingStatus } from '@/services/recording/live_consultation_recording';
+import type { RecordingSessionState } from '@/services/recording/recording_session_persistence';
+import { readU32le, u32le } from '@/utils/bytes';
+import { errorText } from '@/utils/error_text';
 import type { Toasts } from '../../page_ports';
 
 const log = Log.tag('ConsultationDetail');

@@ -2,7 +2,7 @@
  * The card's own byte work: CRC-16/MODBUS, the frames it sends and the BCD clock. Written apart
  * from the phone's codec on purpose, so that each side checks the other in tests.
  */
-import { concatBytes, u24le } from '../../../utils/bytes';
+import { concatBytes, u24le } from '@/utils/bytes';
 
 /** CRC-16/MODBUS: reflected polynomial 0xA001, initial 0xFFFF, no final XOR. */
 export function crc16Modbus(bytes: Uint8Array): number {

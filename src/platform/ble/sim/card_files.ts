@@ -1,4 +1,4 @@
-import { concatBytes, u32be } from '../../../utils/bytes';
+import { concatBytes, u32be } from '@/utils/bytes';
 import { cardSplitPacket, fileNameBytes, timeDigits } from './card_bytes';
 
 /** Audio formats as the card reports them. */

@@ -5,9 +5,9 @@
  * sends file data as 0x90 packets. Plain TypeScript over Uint8Array, driven by the app's clock, so
  * it runs in Node tests (with fake timers) and in the browser build alike.
  */
-import { BroadcastStream } from '../../../core/broadcast_stream';
-import { Clock, type Timer } from '../../../core/clock';
-import { concatBytes, latin1Bytes, readU16le, readU32le, u16le, u24le, u32le } from '../../../utils/bytes';
+import { BroadcastStream } from '@/core/broadcast_stream';
+import { Clock, type Timer } from '@/core/clock';
+import { concatBytes, latin1Bytes, readU16le, readU32le, u16le, u24le, u32le } from '@/utils/bytes';
 import type {
   SimulatedAdvertisement,
   SimulatedLink,

@@ -5,7 +5,7 @@
  * size LE32), the same data packets without waiting, a file tail (0x89 without payload), then
  * 0x90 11 01, size BE32, CRC. The card answers each in the form its sender reads.
  */
-import { readU16le, readU32be, readU32le } from '../../../utils/bytes';
+import { readU16le, readU32be, readU32le } from '@/utils/bytes';
 
 export type UpgradeDataKind = 'header' | 'tail' | 'data';
 

@@ -4,8 +4,8 @@
  * mode AA). Its FTP readouts (0x03 to 0x06) report whatever `options.ftp` says: tests point them
  * at the loopback FTP peer.
  */
-import { Clock } from '../../../core/clock';
-import { readU16le, readU32be } from '../../../utils/bytes';
+import { Clock } from '@/core/clock';
+import { readU16le, readU32be } from '@/utils/bytes';
 import type { SimulatedAccessPoint } from '../../wifi/simulated_wifi_control';
 import { crc16Modbus } from './card_bytes';
 import type { CardSimulator } from './card_simulator';

@@ -2,6 +2,13 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import { BleDeviceInfo, BluetoothDeviceType } from '@/models/ble_device_info';
+import { SimulatedBleCentral } from '@/platform/ble/simulated_ble_central';
+import type { FileSystem } from '@/platform/file_system/file_system';
+import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
+import { NodeFileSystem } from '@/platform/file_system/node_file_system';
 import { fakeDeviceSecrets } from '../../../../testing/card_fixtures/fake_auth_table';
 import {
   CardAudioFormat,
@@ -19,13 +26,6 @@ import {
 } from '../../../../testing/card_simulator';
 import { makeCardOpusStream, missingTool, oggPackets } from '../../../../testing/fixtures/card_opus_stream';
 import { driveClock } from '../../../../testing/test_support/drive_clock';
-import { Clock } from '../../../core/clock';
-import { Log } from '../../../core/log';
-import { BleDeviceInfo, BluetoothDeviceType } from '../../../models/ble_device_info';
-import { SimulatedBleCentral } from '../../../platform/ble/simulated_ble_central';
-import type { FileSystem } from '../../../platform/file_system/file_system';
-import { MemoryFileSystem } from '../../../platform/file_system/memory_file_system';
-import { NodeFileSystem } from '../../../platform/file_system/node_file_system';
 import { AudioConverterService } from '../../recording/audio_converter_service';
 import { BleProtocol } from '../ble_protocol';
 import { AuralinthCardService } from './auralinth_card_service';

@@ -5,14 +5,14 @@
  * settings and maintenance commands. Commands go through the one command engine; the work itself
  * lives in the parts beside this file, and this class is their one face.
  */
-import type { BroadcastStream } from '../../../core/broadcast_stream';
-import { ChangeNotifier } from '../../../core/change_notifier';
-import { Log } from '../../../core/log';
-import { AuralinthCardState, FileTransferState } from '../../../models/auralinth_card_state';
-import type { BleDeviceInfo } from '../../../models/ble_device_info';
-import type { BleLinkState } from '../../../platform/ble/ble_central';
-import type { FileSystem } from '../../../platform/file_system/file_system';
-import { PlatformRegistry } from '../../../platform/registry';
+import type { BroadcastStream } from '@/core/broadcast_stream';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Log } from '@/core/log';
+import { AuralinthCardState, FileTransferState } from '@/models/auralinth_card_state';
+import type { BleDeviceInfo } from '@/models/ble_device_info';
+import type { BleLinkState } from '@/platform/ble/ble_central';
+import type { FileSystem } from '@/platform/file_system/file_system';
+import { PlatformRegistry } from '@/platform/registry';
 import { AudioConverterService } from '../../recording/audio_converter_service';
 import {
   DeviceAudioFileInfo,

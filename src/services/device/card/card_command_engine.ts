@@ -5,8 +5,8 @@
  * joined into one byte queue, every complete packet in it is taken in order, and only bytes that
  * can never start a packet are dropped.
  */
-import { Clock, type Timer } from '../../../core/clock';
-import { Log } from '../../../core/log';
+import { Clock, type Timer } from '@/core/clock';
+import { Log } from '@/core/log';
 import { BleCommand, BleProtocol, CRC_TOLERANT_COMMANDS, FRAME_HEAD, SplitPartMarker } from '../ble_protocol';
 import { CardByteQueue, StaleHead } from './card_byte_queue';
 

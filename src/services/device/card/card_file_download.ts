@@ -4,10 +4,10 @@
  * packet count, or the list gave a size, the file is complete only when that much has arrived; a
  * shorter file is a failure. Only without either does 3 s of silence (or the end marker) end it.
  */
-import { Clock, type Timer } from '../../../core/clock';
-import { Log } from '../../../core/log';
-import { FileTransferState } from '../../../models/auralinth_card_state';
-import type { FileWriter } from '../../../platform/file_system/file_system';
+import { Clock, type Timer } from '@/core/clock';
+import { Log } from '@/core/log';
+import { FileTransferState } from '@/models/auralinth_card_state';
+import type { FileWriter } from '@/platform/file_system/file_system';
 
 const log = Log.tag('AuralinthCardService');
 

@@ -4,10 +4,10 @@
  * realtime service). One download runs at a time; the finished file is handed to the audio cache
  * (MP3 copied, raw Opus wrapped into Ogg, WAV and M4A kept as received).
  */
-import { Clock } from '../../../core/clock';
-import { Log } from '../../../core/log';
-import { AuralinthCardState, FileTransferState } from '../../../models/auralinth_card_state';
-import { type FileSystem, joinPath, safeFileName } from '../../../platform/file_system/file_system';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import { AuralinthCardState, FileTransferState } from '@/models/auralinth_card_state';
+import { type FileSystem, joinPath, safeFileName } from '@/platform/file_system/file_system';
 import type { AudioConverterService } from '../../recording/audio_converter_service';
 import { BleCommand, BleProtocol, type DeviceAudioFileInfo, type RecordControlResponse } from '../ble_protocol';
 import type { CardCommandEngine } from './card_command_engine';

@@ -3,7 +3,7 @@
  * packets (0x89) in the order the card asks for them, and the start of the update (0x90) with the
  * image's CRC. One upgrade at a time.
  */
-import { Log } from '../../../core/log';
+import { Log } from '@/core/log';
 import { BleCommand, BleProtocol } from '../ble_protocol';
 import { OtaUpgradeManager } from '../firmware/ota_upgrade_manager';
 import type { CardCommandEngine, CardReply } from './card_command_engine';

@@ -4,10 +4,10 @@
  * notification subscriptions, the write of one frame, the handle's link state and the disconnect.
  * It knows no protocol: what arrives goes to the handlers as it came.
  */
-import type { Subscription } from '../../../core/broadcast_stream';
-import { Log } from '../../../core/log';
-import type { BleDeviceInfo } from '../../../models/ble_device_info';
-import type { BleCharacteristic, BleLinkState, BlePeripheral } from '../../../platform/ble/ble_central';
+import type { Subscription } from '@/core/broadcast_stream';
+import { Log } from '@/core/log';
+import type { BleDeviceInfo } from '@/models/ble_device_info';
+import type { BleCharacteristic, BleLinkState, BlePeripheral } from '@/platform/ble/ble_central';
 
 const log = Log.tag('AuralinthCardService');
 

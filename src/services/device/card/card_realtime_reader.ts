@@ -6,7 +6,7 @@
  * work stays linear in the bytes received. A notification that is exactly one bare Opus packet
  * (240 or 320 bytes, or either with two check bytes) and does not parse as a frame is taken as audio.
  */
-import { Clock } from '../../../core/clock';
+import { Clock } from '@/core/clock';
 import { AUDIO_FRAME_LONG, AUDIO_FRAME_SHORT, BleCommand, BleProtocol, FRAME_HEAD } from '../ble_protocol';
 import { CardByteQueue, StaleHead } from './card_byte_queue';
 import { STALE_PACKET_MS } from './card_command_engine';

@@ -5,10 +5,10 @@
  * frames and data packets, published on three broadcast streams. File data that arrives while a
  * download runs goes to that download instead.
  */
-import { BroadcastStream } from '../../../core/broadcast_stream';
-import { Clock } from '../../../core/clock';
-import { Log } from '../../../core/log';
-import { AuralinthCardState } from '../../../models/auralinth_card_state';
+import { BroadcastStream } from '@/core/broadcast_stream';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import { AuralinthCardState } from '@/models/auralinth_card_state';
 import {
   AUDIO_FRAME_LONG,
   AUDIO_FRAME_SHORT,

@@ -4,8 +4,8 @@
  * (passwords unmasked, never logged); the LED, the power-off delay and the maximum recording
  * length; powering off and resetting. Every command takes its turn in the engine on FFF1.
  */
-import { Clock } from '../../../core/clock';
-import { Log } from '../../../core/log';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
 import { BleCommand, BleProtocol, DeviceSettings, DeviceSettingType, FtpConfig, WifiConfig } from '../ble_protocol';
 import { DeviceAuthManager } from '../device_auth_manager';
 import type { DeviceSecrets } from '../device_secrets';

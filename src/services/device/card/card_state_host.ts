@@ -1,4 +1,4 @@
-import type { AuralinthCardState } from '../../../models/auralinth_card_state';
+import type { AuralinthCardState } from '@/models/auralinth_card_state';
 
 /**
  * What the parts of the card service share of it: the card's state, which only the service's parts

@@ -1,4 +1,4 @@
-import { Clock } from '../../../core/clock';
+import { Clock } from '@/core/clock';
 import { BleOtaPacer } from './ble_ota_pacer';
 
 beforeEach(() => jest.useFakeTimers());

@@ -1,5 +1,5 @@
-import { Clock } from '../../../core/clock';
-import { Log } from '../../../core/log';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
 
 const log = Log.tag('FirmwareUpdateService');
 

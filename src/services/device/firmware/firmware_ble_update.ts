@@ -1,10 +1,10 @@
-import { Clock } from '../../../core/clock';
-import { Log } from '../../../core/log';
-import { BleConnectionState } from '../../../models/ble_connection_state';
-import type { BleDeviceInfo } from '../../../models/ble_device_info';
-import { type FirmwareInfo, OtaMethod } from '../../../models/firmware_info';
-import { hexText, latin1Bytes, u32le } from '../../../utils/bytes';
-import { errorText } from '../../../utils/error_text';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import { BleConnectionState } from '@/models/ble_connection_state';
+import type { BleDeviceInfo } from '@/models/ble_device_info';
+import { type FirmwareInfo, OtaMethod } from '@/models/firmware_info';
+import { hexText, latin1Bytes, u32le } from '@/utils/bytes';
+import { errorText } from '@/utils/error_text';
 import { BleProtocol } from '../ble_protocol';
 import { BleOtaPacer, OTA_SPEED_LEVELS } from './ble_ota_pacer';
 import type { FirmwareOtaStart } from './firmware_ota_start';

@@ -1,8 +1,8 @@
-import { Clock } from '../../../core/clock';
-import { Log } from '../../../core/log';
-import { type FirmwareInfo, OtaMethod } from '../../../models/firmware_info';
-import { hexText, u32be } from '../../../utils/bytes';
-import { errorText } from '../../../utils/error_text';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import { type FirmwareInfo, OtaMethod } from '@/models/firmware_info';
+import { hexText, u32be } from '@/utils/bytes';
+import { errorText } from '@/utils/error_text';
 import { BleProtocol } from '../ble_protocol';
 import { CMD, type FirmwareUpdateContext } from './firmware_update_context';
 import { isSameVersion } from './firmware_update_helpers';

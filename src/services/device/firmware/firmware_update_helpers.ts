@@ -1,5 +1,5 @@
 /** Pure helpers of the firmware update: version texts, card readouts and byte layouts. */
-import { latin1Text } from '../../../utils/bytes';
+import { latin1Text } from '@/utils/bytes';
 
 /** The bytes from 32 to 126 as text, in their order. */
 export function printableOf(bytes: Uint8Array): string {

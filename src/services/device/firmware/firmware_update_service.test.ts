@@ -1,6 +1,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import type { WifiConfig } from '@/models/device_records';
+import { FirmwareInfo, type FirmwareUpdateProgress } from '@/models/firmware_info';
+import { SimulatedBleCentral } from '@/platform/ble/simulated_ble_central';
+import { ScriptedClassicBluetooth } from '@/platform/classic_bluetooth/scripted_classic_bluetooth';
+import { NodeFileSystem } from '@/platform/file_system/node_file_system';
+import type { PlatformPermissionStatus } from '@/platform/permissions/runtime_permissions';
+import { ScriptedBluetoothPermissions } from '@/platform/permissions/scripted_bluetooth_permissions';
+import { ScriptedRuntimePermissions } from '@/platform/permissions/scripted_runtime_permissions';
+import { NodeTcpSocketPort } from '@/platform/tcp_socket/node_tcp_socket';
+import { TCP_UNAVAILABLE_IN_BROWSER, UnavailableTcpSocketPort } from '@/platform/tcp_socket/unavailable_tcp_socket';
+import { SimulatedWifiControl } from '@/platform/wifi/simulated_wifi_control';
 import { FAKE_PASSWORD_MASK, fakeDeviceSecrets } from '../../../../testing/card_fixtures/fake_auth_table';
 import {
   CardSimulator,
@@ -17,22 +30,6 @@ import {
 } from '../../../../testing/peer_server/routes/firmware_routes';
 import { driveClock } from '../../../../testing/test_support/drive_clock';
 import { withPeerServer } from '../../../../testing/test_support/peer_lifecycle';
-import { Clock } from '../../../core/clock';
-import { Log } from '../../../core/log';
-import type { WifiConfig } from '../../../models/device_records';
-import { FirmwareInfo, type FirmwareUpdateProgress } from '../../../models/firmware_info';
-import { SimulatedBleCentral } from '../../../platform/ble/simulated_ble_central';
-import { ScriptedClassicBluetooth } from '../../../platform/classic_bluetooth/scripted_classic_bluetooth';
-import { NodeFileSystem } from '../../../platform/file_system/node_file_system';
-import type { PlatformPermissionStatus } from '../../../platform/permissions/runtime_permissions';
-import { ScriptedBluetoothPermissions } from '../../../platform/permissions/scripted_bluetooth_permissions';
-import { ScriptedRuntimePermissions } from '../../../platform/permissions/scripted_runtime_permissions';
-import { NodeTcpSocketPort } from '../../../platform/tcp_socket/node_tcp_socket';
-import {
-  TCP_UNAVAILABLE_IN_BROWSER,
-  UnavailableTcpSocketPort,
-} from '../../../platform/tcp_socket/unavailable_tcp_socket';
-import { SimulatedWifiControl } from '../../../platform/wifi/simulated_wifi_control';
 import { HttpService } from '../../net/http_service';
 import { BluetoothService } from '../bluetooth_service';
 import { AuralinthCardService } from '../card/auralinth_card_service';

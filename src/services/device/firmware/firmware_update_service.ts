@@ -1,20 +1,20 @@
 import { sha256 } from '@noble/hashes/sha256';
 import { bytesToHex } from '@noble/hashes/utils';
-import { AppConfig } from '../../../config/app_config';
-import { ChangeNotifier } from '../../../core/change_notifier';
-import { Log } from '../../../core/log';
+import { AppConfig } from '@/config/app_config';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Log } from '@/core/log';
 import {
   FirmwareCheckResult,
   FirmwareInfo,
   FirmwareUpdateProgress,
   type FirmwareUpdateStage,
   OtaMethod,
-} from '../../../models/firmware_info';
-import { type FileSystem, joinPath, safeFileName } from '../../../platform/file_system/file_system';
-import type { RuntimePermissions } from '../../../platform/permissions/runtime_permissions';
-import { PlatformRegistry } from '../../../platform/registry';
-import type { WifiControl } from '../../../platform/wifi/wifi_control';
-import { errorText } from '../../../utils/error_text';
+} from '@/models/firmware_info';
+import { type FileSystem, joinPath, safeFileName } from '@/platform/file_system/file_system';
+import type { RuntimePermissions } from '@/platform/permissions/runtime_permissions';
+import { PlatformRegistry } from '@/platform/registry';
+import type { WifiControl } from '@/platform/wifi/wifi_control';
+import { errorText } from '@/utils/error_text';
 import { HttpService } from '../../net/http_service';
 import { BleProtocol } from '../ble_protocol';
 import { BluetoothService } from '../bluetooth_service';

@@ -1,11 +1,11 @@
-import { Clock } from '../../../core/clock';
-import { Log } from '../../../core/log';
-import { FtpConfig, WifiConfig } from '../../../models/device_records';
-import { type FirmwareInfo, OtaMethod } from '../../../models/firmware_info';
-import { type FileSystem, joinPath } from '../../../platform/file_system/file_system';
-import type { WifiControl } from '../../../platform/wifi/wifi_control';
-import { latin1Text } from '../../../utils/bytes';
-import { errorText } from '../../../utils/error_text';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import { FtpConfig, WifiConfig } from '@/models/device_records';
+import { type FirmwareInfo, OtaMethod } from '@/models/firmware_info';
+import { type FileSystem, joinPath } from '@/platform/file_system/file_system';
+import type { WifiControl } from '@/platform/wifi/wifi_control';
+import { latin1Text } from '@/utils/bytes';
+import { errorText } from '@/utils/error_text';
 import { BleProtocol } from '../ble_protocol';
 import type { DeviceFtpService } from '../ftp/device_ftp_service';
 import {

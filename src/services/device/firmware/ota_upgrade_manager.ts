@@ -1,4 +1,4 @@
-import { readU16le } from '../../../utils/bytes';
+import { readU16le } from '@/utils/bytes';
 import { type ByteInput, toBytes } from '../ble_protocol';
 
 /** Slicing of a firmware image into 0x89 data packets and reading the card's upgrade replies. */

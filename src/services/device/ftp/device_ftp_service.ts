@@ -1,17 +1,17 @@
-import type { Subscription } from '../../../core/broadcast_stream';
-import { Clock } from '../../../core/clock';
-import { Log } from '../../../core/log';
-import type { FtpConfig } from '../../../models/device_records';
-import { FtpFileInfo, isSafeRemoteName } from '../../../models/ftp_file_info';
-import { type FileSystem, joinPath, safeFileName } from '../../../platform/file_system/file_system';
-import { PlatformRegistry } from '../../../platform/registry';
-import type { TcpSocket, TcpSocketPort } from '../../../platform/tcp_socket/tcp_socket';
+import type { Subscription } from '@/core/broadcast_stream';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import type { FtpConfig } from '@/models/device_records';
+import { FtpFileInfo, isSafeRemoteName } from '@/models/ftp_file_info';
+import { type FileSystem, joinPath, safeFileName } from '@/platform/file_system/file_system';
+import { PlatformRegistry } from '@/platform/registry';
+import type { TcpSocket, TcpSocketPort } from '@/platform/tcp_socket/tcp_socket';
 import { AudioConverterService } from '../../recording/audio_converter_service';
 import { FtpDataTransfer } from './ftp_data_transfer';
 import { FtpListingParser } from './ftp_listing_parser';
 import { FtpReplyReader } from './ftp_reply_reader';
 
-export { FtpFileInfo } from '../../../models/ftp_file_info';
+export { FtpFileInfo } from '@/models/ftp_file_info';
 
 const log = Log.tag('FTP');
 

@@ -1,8 +1,8 @@
-import type { Subscription } from '../../../core/broadcast_stream';
-import { Clock, type Timer } from '../../../core/clock';
-import { Log } from '../../../core/log';
-import type { FileSystem } from '../../../platform/file_system/file_system';
-import type { TcpSocket, TcpSocketPort } from '../../../platform/tcp_socket/tcp_socket';
+import type { Subscription } from '@/core/broadcast_stream';
+import { Clock, type Timer } from '@/core/clock';
+import { Log } from '@/core/log';
+import type { FileSystem } from '@/platform/file_system/file_system';
+import type { TcpSocket, TcpSocketPort } from '@/platform/tcp_socket/tcp_socket';
 
 const log = Log.tag('FTP');
 

@@ -1,5 +1,5 @@
-import { Log } from '../../../core/log';
-import { FtpFileInfo, isSafeRemoteName } from '../../../models/ftp_file_info';
+import { Log } from '@/core/log';
+import { FtpFileInfo, isSafeRemoteName } from '@/models/ftp_file_info';
 
 const log = Log.tag('FTP');
 

@@ -1,5 +1,5 @@
-import { Clock, type Timer } from '../../../core/clock';
-import { Log } from '../../../core/log';
+import { Clock, type Timer } from '@/core/clock';
+import { Log } from '@/core/log';
 
 const log = Log.tag('FTP');
 
