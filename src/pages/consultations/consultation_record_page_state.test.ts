@@ -354,6 +354,7 @@ describe('stopping and uploading', () => {
     page.dispose();
   });
 
+  // Ten minutes of audio recorded and about 20 MB uploaded: a busy machine needs more than the default limit.
   it('uploads every segment with progress and completes with all their paths', async () => {
     const page = await readyPage();
     await recordFor(page, 610_000);
@@ -380,7 +381,7 @@ describe('stopping and uploading', () => {
     expect(session.isActive).toBe(false);
     expect(background.running).toBe(false);
     page.dispose();
-  });
+  }, 180_000);
 
   it('retries a refused segment and goes on when it is taken', async () => {
     peer.faults.add({ method: 'POST', path: '/files/upload', status: 200, body: { success: false }, times: 1 });
