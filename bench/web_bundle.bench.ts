@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { IN_PROCESS_PORTS_MARKER } from '@/platform/in_process_ports';
 import { chromiumPath } from '../testing/chromium_path';
 import { startPeerServer } from '../testing/peer_server/peer_server';
 import { serveStatic } from '../testing/static_server';
@@ -17,8 +18,6 @@ import { exportedScripts, exportWeb } from '../testing/web_export';
 
 const SIGN_IN_ROUTE = '/login';
 const SIGN_IN_GOAL_KB = 350;
-// IN_PROCESS_PORTS_MARKER of src/platform/in_process_ports.ts: the tests' stand-ins stay out of the export.
-const STAND_IN_MARKER = 'zeze: in-process ports for tests and Node tools';
 /** The start-up's first home-widget refresh comes about 2 s after load; whatever it pulls in counts. */
 const SETTLE_MS = 3000;
 
@@ -81,7 +80,7 @@ export async function run(): Promise<void> {
     const routeJs = scripts.reduce((n, f) => n + f.gzip, 0);
     const exported = exportedScripts(outDir).map((s) => readFileSync(s.path));
     const all = exported.map(gzipSize);
-    const standIns = exported.some((body) => body.includes(STAND_IN_MARKER));
+    const standIns = exported.some((body) => body.includes(IN_PROCESS_PORTS_MARKER));
     const appJs = all.reduce((n, s) => n + s, 0);
     const byKind = new Map<string, Fetched[]>();
     for (const f of fetched) {

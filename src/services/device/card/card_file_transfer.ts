@@ -190,7 +190,7 @@ export class CardFileTransfer {
     });
     while (!ended) {
       if (Clock.now() - started > DOWNLOAD_WAIT_LIMIT_MS) {
-        log.warn(`等待下载超时: ${this._downloadingFileName ?? '未知文件'}`);
+        log.warn(`等待下载超时: 文件名 ${this._downloadingFileName?.length ?? 0} 字符`);
         return undefined;
       }
       await Clock.delay(DOWNLOAD_WAIT_POLL_MS);
