@@ -34,14 +34,18 @@ async function openLink(options: Partial<CardSimulatorOptions> = {}, mtu = 512) 
   const write = async (uuid: 'fff1' | 'ffe1', frame: Uint8Array) => {
     await chars.get(uuid)!.write(frame, { withoutResponse: true });
   };
-  /** Writes a command on FFF1 and gives the payload of the one frame that comes back. */
+  /**
+   * Writes a command on FFF1 and gives the payload of the one frame that comes back. A recording's
+   * audio and level frames share FFE2 with the replies, so they are left out of the count.
+   */
   const ask = async (frame: Uint8Array, uuid: 'fff1' | 'ffe1' = 'fff1') => {
     const channel = uuid === 'fff1' ? notes.main : notes.realtime;
-    const before = channel.length;
+    const replies = () => channel.filter((n) => n[0] === 0x5a && n[2] === frame[2]);
+    const before = replies().length;
     await write(uuid, frame);
     await jest.advanceTimersByTimeAsync(100);
-    expect(channel.length).toBe(before + 1);
-    const parsed = BleProtocol.parseFrame(channel[channel.length - 1]);
+    expect(replies().length).toBe(before + 1);
+    const parsed = BleProtocol.parseFrame(replies()[before]);
     expect(parsed.isValid).toBe(true);
     expect(parsed.command).toBe(frame[2]);
     return parsed.data!;

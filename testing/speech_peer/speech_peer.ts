@@ -85,6 +85,9 @@ function defaultSettings(): SpeechPeerSettings {
 
 const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** The audio the service takes: the phone's 16 kHz PCM and the card's 16 kHz Opus packets. */
+export const SPEECH_FORMATS: ReadonlySet<string> = new Set(['pcm', 'opus']);
+
 /** What a run-task message of the recognition exchange must hold. */
 export function checkRunTask(message: unknown, apiKey: string): string[] {
   const errors: string[] = [];
@@ -105,7 +108,7 @@ export function checkRunTask(message: unknown, apiKey: string): string[] {
     if (payload.function !== 'recognition') errors.push('payload.function');
     if (payload.model !== 'paraformer-realtime-v2') errors.push('payload.model');
     const p = payload.parameters;
-    if (!isMap(p) || p.format !== 'pcm' || p.sample_rate !== 16000) errors.push('payload.parameters');
+    if (!isMap(p) || !SPEECH_FORMATS.has(p.format as string) || p.sample_rate !== 16000) errors.push('payload.parameters');
     if (!isMap(payload.input) || Object.keys(payload.input).length !== 0) errors.push('payload.input');
   }
   return errors;

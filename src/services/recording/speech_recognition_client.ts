@@ -31,6 +31,14 @@ export interface SpeechRecognitionClientDeps {
   endpoint?: string;
   apiKey?: string;
   taskStartTimeoutMs?: number;
+  /** How the audio is declared in run-task; the phone's 16 kHz PCM unless the source sends something else. */
+  audioParameters?: SpeechAudioParameters;
+}
+
+/** The audio declaration of run-task. */
+export interface SpeechAudioParameters {
+  format: string;
+  sample_rate: number;
 }
 
 /**
@@ -44,6 +52,7 @@ export class SpeechRecognitionClient {
   private readonly endpoint: string;
   private readonly apiKey: string;
   private readonly taskStartTimeoutMs: number;
+  private readonly audioParameters: SpeechAudioParameters;
   private socket: WebSocketConnection | null = null;
   private events: SpeechRecognitionEvents | null = null;
   private startTimer: Timer | null = null;
@@ -57,6 +66,7 @@ export class SpeechRecognitionClient {
     this.endpoint = deps.endpoint ?? AppConfig.asrEndpoint;
     this.apiKey = deps.apiKey ?? AppConfig.asrApiKey;
     this.taskStartTimeoutMs = deps.taskStartTimeoutMs ?? TASK_START_TIMEOUT_MS;
+    this.audioParameters = deps.audioParameters ?? { format: PlatformUtil.asrAudioFormat, sample_rate: 16000 };
   }
 
   /** True from task-started until the connection is cleaned up: audio is sent only then. */
@@ -164,7 +174,7 @@ export class SpeechRecognitionClient {
         task: 'asr',
         function: 'recognition',
         model: ASR_MODEL,
-        parameters: { format: PlatformUtil.asrAudioFormat, sample_rate: 16000 },
+        parameters: { ...this.audioParameters },
         input: {},
       },
     };

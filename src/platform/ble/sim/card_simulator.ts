@@ -113,12 +113,16 @@ export interface CardSimulatorOptions {
   /** Below this many free bytes a recording is refused (result 255). */
   minFreeBytes: number;
   replyDelayMs: number;
+  /** Time between two live audio frames (each with its level frame); the card's own rate is one per 20 ms. */
   audioIntervalMs: number;
   fileChunkSize: number;
   filePacketIntervalMs: number;
   /** Ends a file transfer with the FF FF FF end-of-transfer audio frame. */
   sendEndMarker: boolean;
 }
+
+/** One Opus packet of the card holds 20 ms of audio, and it streams them as it records. */
+export const CARD_AUDIO_FRAME_MS = 20;
 
 export function defaultCardOptions(): CardSimulatorOptions {
   return {
@@ -151,7 +155,7 @@ export function defaultCardOptions(): CardSimulatorOptions {
     lowBatteryPercent: 10,
     minFreeBytes: 1_000_000,
     replyDelayMs: 30,
-    audioIntervalMs: 120,
+    audioIntervalMs: CARD_AUDIO_FRAME_MS,
     fileChunkSize: 240,
     filePacketIntervalMs: 15,
     sendEndMarker: true,
