@@ -4,6 +4,10 @@ import { AppRouter } from '@/router/app_router';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { StorageUtil } from '@/services/app/storage_util';
 import { ToastUtil } from '@/services/app/toast_util';
+import { BluetoothService } from '@/services/device/bluetooth_service';
+import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
+import { DeviceRecordController } from '@/services/device/device_record_controller';
+import { DeviceStateManager } from '@/services/device/device_state_manager';
 import { RecordingSessionPersistence } from '@/services/recording/recording_session_persistence';
 import { HomeWidgetService } from '@/services/system/home_widget_service';
 import { NotificationService } from '@/services/system/notification_service';
@@ -38,8 +42,13 @@ export const defaultStartupSteps: StartupSteps = {
     ErrorHandler.resetAuthExpiredGuard();
   },
   createAppProvider: () => new AppProvider(),
-  // The card link registers here once the device state manager exists.
-  initializeDevices: () => {},
+  // The order in which the singletons are first built matters: the controller builds the HTTP client.
+  initializeDevices: () => {
+    const manager = DeviceStateManager.instance;
+    const bluetooth = BluetoothService.instance;
+    const card = AuralinthCardService.instance;
+    manager.initialize(bluetooth, card, DeviceRecordController.instance);
+  },
   cleanupOldSegments: () => RecordingSessionPersistence.cleanupOldSegments(),
   initializeHomeWidget: () => HomeWidgetService.instance.initialize(),
   initNotifications: () => NotificationService.instance.init(),

@@ -108,7 +108,8 @@ export function checkRunTask(message: unknown, apiKey: string): string[] {
     if (payload.function !== 'recognition') errors.push('payload.function');
     if (payload.model !== 'paraformer-realtime-v2') errors.push('payload.model');
     const p = payload.parameters;
-    if (!isMap(p) || !SPEECH_FORMATS.has(p.format as string) || p.sample_rate !== 16000) errors.push('payload.parameters');
+    if (!isMap(p) || !SPEECH_FORMATS.has(p.format as string) || p.sample_rate !== 16000)
+      errors.push('payload.parameters');
     if (!isMap(payload.input) || Object.keys(payload.input).length !== 0) errors.push('payload.input');
   }
   return errors;

@@ -59,6 +59,9 @@ export class AuralinthCardService extends ChangeNotifier {
     return new AuralinthCardService(deps);
   }
 
+  /** Told the time of every command written; the device state manager sets it to time its keep-alive. */
+  onCommandSent: ((at: number) => void) | null;
+
   private _state: AuralinthCardState = AuralinthCardState.disconnected;
   private readonly link: CardLink;
   private readonly engine: CardCommandEngine;
@@ -69,6 +72,7 @@ export class AuralinthCardService extends ChangeNotifier {
 
   private constructor(deps: AuralinthCardServiceDeps) {
     super();
+    this.onCommandSent = deps.onCommandSent ?? null;
     const service = this;
     const host: CardStateHost = {
       get state() {
@@ -89,7 +93,7 @@ export class AuralinthCardService extends ChangeNotifier {
       onUnsolicited: (command, payload) => this.info.handleUnsolicited(command, payload),
       onSplitPacket: (packet) => this.files.handleSplitPacket(packet),
       onAudioFileResponse: (frame) => this.files.handleGetAudioFileResponse(frame),
-      onCommandSent: deps.onCommandSent,
+      onCommandSent: (at) => this.onCommandSent?.(at),
     });
     this.info = new CardSettingsReader(this.engine, {
       secrets: () => deps.secrets ?? DeviceSecrets.fromConfig(),

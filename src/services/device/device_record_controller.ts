@@ -1,0 +1,618 @@
+import type { Subscription } from '@/core/broadcast_stream';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Clock, type Timer } from '@/core/clock';
+import { Log } from '@/core/log';
+import { AuralinthCardState } from '@/models/auralinth_card_state';
+import type { DeviceModel } from '@/models/device_model';
+import type { RecordStatusResult } from '@/models/device_records';
+import { formatPattern } from '@/utils/date_util';
+import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
+import { ApiService } from '../net/api_service';
+import { BackgroundRecordService } from '../recording/background_record_service';
+import { SpeechRecognitionClient } from '../recording/speech_recognition_client';
+import type { BluetoothService } from './bluetooth_service';
+import type { AuralinthCardService } from './card/auralinth_card_service';
+import { CARD_AUDIO_PARAMETERS, DeviceLiveSpeech } from './device_live_speech';
+
+const log = Log.tag('DeviceRecordController');
+
+export const DeviceRecordState = {
+  idle: 'idle',
+  recording: 'recording',
+  paused: 'paused',
+  /** Also the busy state while a start is under way. */
+  stopping: 'stopping',
+} as const;
+export type DeviceRecordState = (typeof DeviceRecordState)[keyof typeof DeviceRecordState];
+
+export const AMPLITUDE_HISTORY_LIMIT = 300;
+export const GUIDANCE_MIN_CHARS = 20;
+export const MINDMAP_MIN_CHARS = 50;
+export const LINK_LOST_TEXT = '设备连接已断开，录音已保存在设备上';
+
+export interface TranscriptEntry {
+  text: string;
+  /** Local time in ISO 8601 form, no zone. */
+  timestamp: string;
+  role: 'visitor';
+}
+
+export interface GuidanceEntry {
+  guidance: string;
+  timestamp: string;
+  index: number;
+}
+
+/** What the controller needs of the card service. */
+export type DeviceRecordCard = Pick<
+  AuralinthCardService,
+  | 'state'
+  | 'startRecording'
+  | 'stopRecording'
+  | 'pauseRecording'
+  | 'resumeRecording'
+  | 'recordStatusStream'
+  | 'audioLevelStream'
+  | 'audioDataStream'
+  | 'addListener'
+  | 'removeListener'
+>;
+
+export interface DeviceRecordControllerDeps {
+  api?: ApiService;
+  /** A new speech client for each recording (the phone's settings and relay, the card's audio format). */
+  speechClient?: () => SpeechRecognitionClient;
+  background?: Pick<BackgroundRecordService, 'stopService'>;
+  clock?: typeof Clock;
+}
+
+const localIso = (ms: number) => formatPattern(new Date(ms), "yyyy-MM-dd'T'HH:mm:ss.SSS");
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * One recording on the card recorder, driven from the phone: an optional consultation, the card's
+ * start, its live audio to the speech service, the live transcript with guidance and mind map, the
+ * running time, the level history, pause, resume and stop. The card keeps the audio; nothing is saved
+ * here. Monitor mode tells the device list when the card's own button started or stopped a
+ * recording. Log lines carry ids, counts and lengths, never the transcript.
+ */
+export class DeviceRecordController extends ChangeNotifier {
+  private static _instance: DeviceRecordController | null = null;
+
+  static get instance(): DeviceRecordController {
+    DeviceRecordController._instance ??= new DeviceRecordController({});
+    return DeviceRecordController._instance;
+  }
+
+  /** A fresh controller over the given collaborators (tests). */
+  static create(deps: DeviceRecordControllerDeps = {}): DeviceRecordController {
+    return new DeviceRecordController(deps);
+  }
+
+  private readonly api: ApiService;
+  private readonly background: Pick<BackgroundRecordService, 'stopService'>;
+  private readonly clock: typeof Clock;
+  private readonly speech: DeviceLiveSpeech;
+
+  private _state: DeviceRecordState = DeviceRecordState.idle;
+  private _statusText = '';
+  private _duration = 0;
+  private _consultationId: number | null = null;
+  private _serviceItemId: number | null = null;
+  private _bluetooth: BluetoothService | null = null;
+  private _card: DeviceRecordCard | null = null;
+  private _appStarted = false;
+  private _devicePrompt = false;
+  private _linkLost = false;
+  private clockTimer: Timer | null = null;
+  private audioSub: Subscription | null = null;
+  private levelSub: Subscription | null = null;
+  private statusSub: Subscription | null = null;
+  private _amplitudes: number[] = [];
+  private _currentText = '';
+  private _transcript: TranscriptEntry[] = [];
+  private _guidances: GuidanceEntry[] = [];
+  private _guidanceInFlight = false;
+  private _mindmap: JsonMap | null = null;
+  private _mindmapInFlight = false;
+  /** Grows with every start and every end, so a late answer of an older recording is ignored. */
+  private generation = 0;
+  private stopping: Promise<void> | null = null;
+  private readonly onCardChanged = () => this.checkLink();
+
+  /** Monitor mode: the card's own button started a recording while none of the app's runs. */
+  onDeviceRecordingStarted: (() => void) | null = null;
+  /** Monitor mode: the card reported that it stopped recording. */
+  onDeviceRecordingStopped: (() => void) | null = null;
+
+  private constructor(deps: DeviceRecordControllerDeps) {
+    super();
+    this.api = deps.api ?? new ApiService();
+    this.background = deps.background ?? BackgroundRecordService.instance;
+    this.clock = deps.clock ?? Clock;
+    const makeClient =
+      deps.speechClient ?? (() => new SpeechRecognitionClient({ audioParameters: CARD_AUDIO_PARAMETERS }));
+    this.speech = new DeviceLiveSpeech(
+      makeClient,
+      {
+        onResult: (text, isFinal) => this.handleSentence(text, isFinal),
+        onChanged: () => this.notifyListeners(),
+      },
+      this.clock,
+    );
+  }
+
+  // ---- read-outs -------------------------------------------------------------------------------
+
+  get state(): DeviceRecordState {
+    return this._state;
+  }
+
+  get statusText(): string {
+    return this._statusText;
+  }
+
+  /** Recorded time in whole seconds. */
+  get duration(): number {
+    return this._duration;
+  }
+
+  /** 00:05:07 under one hour, 1:02:03 from one hour on. */
+  get formattedDuration(): string {
+    const s = this._duration;
+    const h = Math.floor(s / 3600);
+    const rest = `${pad2(Math.floor((s % 3600) / 60))}:${pad2(s % 60)}`;
+    return h === 0 ? `00:${rest}` : `${h}:${rest}`;
+  }
+
+  /** The Bluetooth service given to the running recording's start. */
+  get bluetoothService(): BluetoothService | null {
+    return this._bluetooth;
+  }
+
+  get consultationId(): number | null {
+    return this._consultationId;
+  }
+
+  get serviceItemId(): number | null {
+    return this._serviceItemId;
+  }
+
+  /** The last recording ended because the Bluetooth link was lost; the card keeps its file. Cleared by the next start. */
+  get linkLost(): boolean {
+    return this._linkLost;
+  }
+
+  get isSpeechReady(): boolean {
+    return this.speech.isReady;
+  }
+
+  /** Audio packets of this recording dropped while the speech service was not yet ready. */
+  get droppedAudioPackets(): number {
+    return this.speech.droppedCount;
+  }
+
+  get currentText(): string {
+    return this._currentText;
+  }
+
+  /** The same as `currentText`, under the name the recording page reads. */
+  get currentTranscript(): string {
+    return this._currentText;
+  }
+
+  get amplitudeHistory(): readonly number[] {
+    return [...this._amplitudes];
+  }
+
+  get transcriptHistory(): readonly TranscriptEntry[] {
+    return this._transcript.map((e) => ({ ...e }));
+  }
+
+  get guidances(): readonly GuidanceEntry[] {
+    return this._guidances.map((g) => ({ ...g }));
+  }
+
+  get isLoadingGuidance(): boolean {
+    return this._guidanceInFlight;
+  }
+
+  /** The same as `isLoadingGuidance`, under the name the recording page reads. */
+  get isGeneratingGuidance(): boolean {
+    return this._guidanceInFlight;
+  }
+
+  get mindmapData(): JsonMap | null {
+    return this._mindmap;
+  }
+
+  get isGeneratingMindmap(): boolean {
+    return this._mindmapInFlight;
+  }
+
+  // ---- start -----------------------------------------------------------------------------------
+
+  /**
+   * Starts a recording on the card; true when it runs. The idle check and the move to the busy state
+   * happen before the first wait, so of two callers in the same turn only one gets true.
+   */
+  async startPureRecording(
+    bluetoothService: BluetoothService,
+    device: DeviceModel,
+    cardService: DeviceRecordCard,
+    options: { visitorId?: number | null; serviceItemId?: number | null } = {},
+  ): Promise<boolean> {
+    if (this._state !== DeviceRecordState.idle) {
+      log.warn('已有录音在进行中');
+      return false;
+    }
+    const generation = ++this.generation;
+    this._state = DeviceRecordState.stopping;
+    this._appStarted = true;
+    this._bluetooth = bluetoothService;
+    this._card = cardService;
+    this._serviceItemId = options.serviceItemId ?? null;
+    this._consultationId = null;
+    this._duration = 0;
+    this._currentText = '';
+    this._statusText = '';
+    this._linkLost = false;
+    this._transcript = [];
+    this._guidances = [];
+    this._mindmap = null;
+    this._amplitudes = [];
+    cardService.addListener(this.onCardChanged);
+    log.info(`🎙️ 开始设备录音: visitor=${options.visitorId ?? '无'}, serviceItem=${this._serviceItemId ?? '无'}`);
+
+    if (options.visitorId != null) await this.createConsultation(options.visitorId, device);
+    if (generation !== this.generation) return false;
+    await this.speech.open();
+    if (generation !== this.generation) return false;
+    const failure = await this.startCard(cardService);
+    if (generation !== this.generation) return false;
+    if (failure != null) {
+      log.error(`❌ 设备录音启动失败: ${failure}`);
+      this._state = DeviceRecordState.idle;
+      this._appStarted = false;
+      this.speech.close();
+      this.cancelCardSubscriptions();
+      cardService.removeListener(this.onCardChanged);
+      this.notifyListeners();
+      return false;
+    }
+    this._state = DeviceRecordState.recording;
+    this.startClock();
+    this.notifyListeners();
+    log.info(`✅ 设备录音已开始: consultation=${this._consultationId ?? '无'}, speech=${this.speech.isReady}`);
+    return true;
+  }
+
+  private async createConsultation(visitorId: number, device: DeviceModel): Promise<void> {
+    try {
+      const reply = await this.api.createConsultation({
+        visitorId,
+        type: 'audio',
+        realTimeAnalysis: true,
+        privacyMode: false,
+        serviceItemId: this._serviceItemId,
+        deviceId: device.deviceId,
+        deviceName: device.deviceName,
+      });
+      const body = reply.data as unknown;
+      const data = isMap(body) ? body.data : null;
+      if (isMap(body) && body.success === true && isMap(data) && typeof data.id === 'number') {
+        this._consultationId = data.id;
+        log.info(`✅ 会谈已创建: id=${data.id}`);
+      } else {
+        log.warn('⚠️ 创建会谈未成功，使用独立实时指导');
+      }
+    } catch (error) {
+      log.error('❌ 创建会谈失败: ', error);
+    }
+  }
+
+  /** Null when the card records; otherwise why it does not. */
+  private async startCard(card: DeviceRecordCard): Promise<string | null> {
+    if (card.state === AuralinthCardState.disconnected || card.state === AuralinthCardState.connecting) {
+      return '设备连接已断开，请返回重新连接';
+    }
+    this.audioSub = card.audioDataStream.listen((packet) => this.handleAudio(packet));
+    this.levelSub = card.audioLevelStream.listen((level) => this.handleLevel(level));
+    this.statusSub?.cancel();
+    this.statusSub = card.recordStatusStream.listen((r) => this.handleRecordingStatus(r));
+    let reply = null;
+    try {
+      reply = await card.startRecording();
+    } catch (error) {
+      log.error('❌ 开始录音指令失败: ', error);
+    }
+    if (reply?.isSuccess) return null;
+    if (card.state === AuralinthCardState.recording) return null;
+    return `开始录音失败：${reply ? reply.message : '设备未响应，请检查设备状态'}`;
+  }
+
+  // ---- live handlers ---------------------------------------------------------------------------
+
+  private handleAudio(packet: Uint8Array): void {
+    if (this._state !== DeviceRecordState.recording) return;
+    this.speech.send(packet);
+    let sum = 0;
+    for (const b of packet) sum += b;
+    const level = packet.length === 0 ? 0 : Math.min(1, Math.max(0, sum / packet.length / 128));
+    this.pushAmplitude(level);
+  }
+
+  private handleLevel(level: number): void {
+    this.pushAmplitude(level);
+    this.notifyListeners();
+  }
+
+  private pushAmplitude(level: number): void {
+    this._amplitudes.push(level);
+    if (this._amplitudes.length > AMPLITUDE_HISTORY_LIMIT) this._amplitudes.shift();
+  }
+
+  /** The state follows what the card reports: its own pause and resume, and its stop while recording. */
+  private handleRecordingStatus(report: RecordStatusResult): void {
+    switch (report.status) {
+      case 0:
+        if (this._state === DeviceRecordState.recording) {
+          log.info('📴 设备报告已停止录音');
+          void this.runStop(true);
+        }
+        return;
+      case 2:
+        if (this._state === DeviceRecordState.recording) this.enterPaused();
+        return;
+      case 1:
+      case 3:
+        if (this._state === DeviceRecordState.paused) this.enterRecording();
+        return;
+    }
+  }
+
+  private startClock(): void {
+    this.clockTimer?.cancel();
+    this.clockTimer = this.clock.periodic(1000, () => {
+      this._duration += 1;
+      this.notifyListeners();
+    });
+  }
+
+  private stopClock(): void {
+    this.clockTimer?.cancel();
+    this.clockTimer = null;
+  }
+
+  private enterPaused(): void {
+    this._state = DeviceRecordState.paused;
+    this.stopClock();
+    this.notifyListeners();
+  }
+
+  private enterRecording(): void {
+    this._state = DeviceRecordState.recording;
+    this.startClock();
+    this.notifyListeners();
+  }
+
+  /** A lost link ends the recording here at once: the card keeps recording into its own file. */
+  private checkLink(): void {
+    const card = this._card;
+    if (!card || card.state !== AuralinthCardState.disconnected) return;
+    if (this._state !== DeviceRecordState.recording && this._state !== DeviceRecordState.paused) return;
+    log.warn(`⚠️ 录音中设备连接断开: 时长 ${this._duration} s`);
+    this._linkLost = true;
+    void this.runStop(true);
+  }
+
+  // ---- transcript, guidance, mind map ----------------------------------------------------------
+
+  private handleSentence(text: string, isFinal: boolean): void {
+    if (text === '') return;
+    this._currentText = text;
+    if (isFinal) {
+      this._transcript.push({ text, timestamp: localIso(this.clock.now()), role: 'visitor' });
+      this._currentText = '';
+      void this.requestGuidance();
+    }
+    this.notifyListeners();
+  }
+
+  private transcriptText(): string {
+    return this._transcript
+      .map((e) => e.text)
+      .filter((t) => t !== '')
+      .join(' ');
+  }
+
+  private async requestGuidance(): Promise<void> {
+    if (this._guidanceInFlight) return;
+    const transcript = this.transcriptText();
+    if (transcript.length < GUIDANCE_MIN_CHARS) return;
+    const generation = this.generation;
+    const consultationId = this._consultationId;
+    this._guidanceInFlight = true;
+    this.notifyListeners();
+    try {
+      const reply =
+        consultationId == null
+          ? await this.api.getRealtimeGuidanceStandalone(transcript)
+          : await this.api.getRealtimeGuidance(consultationId, transcript);
+      const body = reply.data as unknown;
+      const data = isMap(body) ? body.data : null;
+      if (generation === this.generation && isMap(body) && body.success === true && isMap(data)) {
+        const guidance = data.guidance;
+        if (typeof guidance === 'string' && guidance !== '') {
+          const timestamp = typeof data.timestamp === 'string' ? data.timestamp : localIso(this.clock.now());
+          this._guidances.push({ guidance, timestamp, index: this._guidances.length });
+          log.info(`💡 实时指导 #${this._guidances.length}: ${guidance.length} 字符`);
+          this.notifyListeners();
+          void this.requestMindmap(transcript);
+        }
+      }
+    } catch (error) {
+      log.error('❌ 获取实时指导失败: ', error);
+    }
+    this._guidanceInFlight = false;
+    this.notifyListeners();
+  }
+
+  private async requestMindmap(transcript: string): Promise<void> {
+    if (this._mindmapInFlight || transcript.length < MINDMAP_MIN_CHARS) return;
+    const generation = this.generation;
+    const consultationId = this._consultationId;
+    this._mindmapInFlight = true;
+    this.notifyListeners();
+    try {
+      const reply =
+        consultationId == null
+          ? await this.api.generateMindmapStandalone(transcript, this._serviceItemId)
+          : await this.api.generateMindmap(consultationId, transcript);
+      const body = reply.data as unknown;
+      if (isMap(body) && body.success === true && body.data != null) {
+        const data: unknown = typeof body.data === 'string' ? JSON.parse(body.data) : body.data;
+        if (!isMap(data)) log.warn('⚠️ 思维导图格式错误');
+        else if (generation === this.generation) this._mindmap = { ...data };
+      } else {
+        log.warn('⚠️ 生成思维导图未成功');
+      }
+    } catch (error) {
+      log.error('❌ 生成实时思维导图失败: ', error);
+    }
+    this._mindmapInFlight = false;
+    this.notifyListeners();
+  }
+
+  // ---- pause, resume, stop ---------------------------------------------------------------------
+
+  /** Pauses the card; the state becomes paused only when the card says it paused. */
+  async pauseRecording(): Promise<void> {
+    const card = this._card;
+    if (this._state !== DeviceRecordState.recording || !card) return;
+    try {
+      const reply = await card.pauseRecording();
+      if (this._state !== DeviceRecordState.recording) return;
+      if (reply?.isSuccess || card.state === AuralinthCardState.paused) this.enterPaused();
+      else log.warn(`⚠️ 暂停失败: ${reply ? `result=${reply.resultCode}` : '设备未响应'}`);
+    } catch (error) {
+      log.error('暂停失败: ', error);
+    }
+  }
+
+  /** Resumes the card (the resume command, not a new start); recording again only when the card says so. */
+  async resumeRecording(): Promise<void> {
+    const card = this._card;
+    if (this._state !== DeviceRecordState.paused || !card) return;
+    try {
+      const reply = await card.resumeRecording();
+      if (this._state !== DeviceRecordState.paused) return;
+      if (reply?.isSuccess || card.state === AuralinthCardState.recording) this.enterRecording();
+      else log.warn(`⚠️ 恢复失败: ${reply ? `result=${reply.resultCode}` : '设备未响应'}`);
+    } catch (error) {
+      log.error('恢复失败: ', error);
+    }
+  }
+
+  /** Stops the recording; completes when everything is released. Never fails towards the caller. */
+  stopRecording(): Promise<void> {
+    if (this._state === DeviceRecordState.idle) return Promise.resolve();
+    return this.runStop(false);
+  }
+
+  private runStop(deviceStopped: boolean): Promise<void> {
+    this.stopping ??= this.stopSequence(deviceStopped).finally(() => {
+      this.stopping = null;
+    });
+    return this.stopping;
+  }
+
+  private async stopSequence(deviceStopped: boolean): Promise<void> {
+    // A start still under way gives up at its next step.
+    this.generation += 1;
+    this._state = DeviceRecordState.stopping;
+    this._statusText = '正在停止录制...';
+    this.stopClock();
+    this.notifyListeners();
+    try {
+      this._statusText = '正在停止...';
+      this.notifyListeners();
+      const card = this._card;
+      if (!deviceStopped && card?.state === AuralinthCardState.recording) {
+        try {
+          await card.stopRecording();
+        } catch (error) {
+          log.error('停止录音失败: ', error);
+        }
+      }
+      this.audioSub?.cancel();
+      this.levelSub?.cancel();
+      this.audioSub = null;
+      this.levelSub = null;
+      await this.speech.finish();
+    } catch (error) {
+      log.error('停止录音失败: ', error);
+    }
+    await this.cleanUp();
+  }
+
+  private async cleanUp(): Promise<void> {
+    this._state = DeviceRecordState.idle;
+    this.stopClock();
+    this.cancelCardSubscriptions();
+    this.speech.close();
+    try {
+      await this.background.stopService('deviceRecord');
+    } catch (error) {
+      log.error('停止录音失败: ', error);
+    }
+    this._card?.removeListener(this.onCardChanged);
+    this._bluetooth = null;
+    this._card = null;
+    this._consultationId = null;
+    this._serviceItemId = null;
+    this._appStarted = false;
+    this._devicePrompt = false;
+    if (this._linkLost) this._statusText = LINK_LOST_TEXT;
+    log.info(`✅ 设备录音已结束: 时长 ${this._duration} s, 句子 ${this._transcript.length}, 断开=${this._linkLost}`);
+    this.notifyListeners();
+  }
+
+  private cancelCardSubscriptions(): void {
+    this.audioSub?.cancel();
+    this.levelSub?.cancel();
+    this.statusSub?.cancel();
+    this.audioSub = null;
+    this.levelSub = null;
+    this.statusSub = null;
+  }
+
+  // ---- monitor mode ----------------------------------------------------------------------------
+
+  /** Watches the card's reports while no recording of the app runs (one slot, shared with a recording). */
+  startListeningForDeviceRecording(cardService: DeviceRecordCard): void {
+    if (this._state === DeviceRecordState.idle) this._card = cardService;
+    this.statusSub?.cancel();
+    this.statusSub = cardService.recordStatusStream.listen((r) => this.handleMonitorStatus(r));
+  }
+
+  stopListeningForDeviceRecording(): void {
+    this.statusSub?.cancel();
+    this.statusSub = null;
+  }
+
+  setDeviceRecordingDialogShowing(showing: boolean): void {
+    this._devicePrompt = showing;
+  }
+
+  private handleMonitorStatus(report: RecordStatusResult): void {
+    if (report.status === 1) {
+      if (this._state !== DeviceRecordState.idle || this._appStarted || this._devicePrompt) return;
+      this._devicePrompt = true;
+      this.onDeviceRecordingStarted?.();
+    } else if (report.status === 0) {
+      this._devicePrompt = false;
+      this.onDeviceRecordingStopped?.();
+    }
+  }
+}
