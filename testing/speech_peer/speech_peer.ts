@@ -34,6 +34,8 @@ export interface SpeechPeerSettings {
   /** Play the script again, counting from the bytes where it ended (for `npm start`). */
   loopScript: boolean;
   fault: SpeechFault | null;
+  /** Keep every binary frame of a task (tests that check order and content). */
+  keepFrames: boolean;
 }
 
 /** What the peer saw of one connection. */
@@ -47,6 +49,8 @@ export interface SpeechPeerTask {
   audioFrames: number;
   /** Binary frames that arrived before task-started was sent. */
   framesBeforeStart: number;
+  /** The binary frames themselves, in arrival order, when `keepFrames` is set. */
+  frames: Uint8Array[];
   finishTask: Json | null;
   closed: boolean;
 }
@@ -57,6 +61,8 @@ export interface SpeechPeer {
   server: Server;
   settings: SpeechPeerSettings;
   tasks: SpeechPeerTask[];
+  /** Sends task-started now to every open task that has not had it (with `taskStarted` 'never'). */
+  startPendingTasks(): void;
   /** Back to the default settings and an empty task list. */
   reset(): void;
   close(): Promise<void>;
@@ -80,7 +86,14 @@ export function demoScript(): ScriptedResult[] {
 }
 
 function defaultSettings(): SpeechPeerSettings {
-  return { apiKey: DEV_SPEECH_KEY, taskStarted: 'onTime', script: [], loopScript: false, fault: null };
+  return {
+    apiKey: DEV_SPEECH_KEY,
+    taskStarted: 'onTime',
+    script: [],
+    loopScript: false,
+    fault: null,
+    keepFrames: false,
+  };
 }
 
 const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -140,6 +153,7 @@ export async function startSpeechPeer(
 ): Promise<SpeechPeer> {
   const settings: SpeechPeerSettings = { ...defaultSettings(), ...options.settings };
   const tasks: SpeechPeerTask[] = [];
+  const starters: Array<() => void> = [];
   const wss = new WebSocketServer({ noServer: true });
   const server = createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain' });
@@ -168,6 +182,7 @@ export async function startSpeechPeer(
       audioBytes: 0,
       audioFrames: 0,
       framesBeforeStart: 0,
+      frames: [],
       finishTask: null,
       closed: false,
     };
@@ -218,6 +233,10 @@ export async function startSpeechPeer(
         if (!task.started) task.framesBeforeStart += 1;
         task.audioFrames += 1;
         task.audioBytes += n;
+        if (settings.keepFrames) {
+          const parts = Array.isArray(data) ? data : [data as Buffer];
+          task.frames.push(Uint8Array.from(Buffer.concat(parts as Buffer[])));
+        }
         if (task.started) afterAudio();
         return;
       }
@@ -246,6 +265,7 @@ export async function startSpeechPeer(
         const when = settings.taskStarted;
         if (when === 'onTime') start();
         else if (when !== 'never') realSetTimeout(start, when.delayMs);
+        else starters.push(start);
       } else if (action === 'finish-task') {
         task.finishTask = message as Json;
         send(event('task-finished', taskId));
@@ -273,9 +293,13 @@ export async function startSpeechPeer(
     server,
     settings,
     tasks,
+    startPendingTasks() {
+      for (const start of starters.splice(0)) start();
+    },
     reset() {
       Object.assign(settings, defaultSettings(), options.settings);
       tasks.length = 0;
+      starters.length = 0;
     },
     close: () =>
       new Promise<void>((resolve) => {

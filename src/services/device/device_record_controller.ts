@@ -9,7 +9,7 @@ import { formatPattern } from '@/utils/date_util';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
 import { ApiService } from '../net/api_service';
 import { BackgroundRecordService } from '../recording/background_record_service';
-import { SpeechRecognitionClient } from '../recording/speech_recognition_client';
+import { SpeechRecognitionClient, type SpeechRecognitionClientDeps } from '../recording/speech_recognition_client';
 import type { BluetoothService } from './bluetooth_service';
 import type { AuralinthCardService } from './card/auralinth_card_service';
 import { CARD_AUDIO_PARAMETERS, DeviceLiveSpeech } from './device_live_speech';
@@ -60,14 +60,24 @@ export type DeviceRecordCard = Pick<
 
 export interface DeviceRecordControllerDeps {
   api?: ApiService;
-  /** A new speech client for each recording (the phone's settings and relay, the card's audio format). */
-  speechClient?: () => SpeechRecognitionClient;
+  /**
+   * Where the speech service is: the phone recording's settings (and, in a browser, its relay) unless
+   * a test points elsewhere. The audio is always declared as the card's.
+   */
+  speech?: Omit<SpeechRecognitionClientDeps, 'audioParameters'>;
   background?: Pick<BackgroundRecordService, 'stopService'>;
   clock?: typeof Clock;
 }
 
 const localIso = (ms: number) => formatPattern(new Date(ms), "yyyy-MM-dd'T'HH:mm:ss.SSS");
 const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Under one hour "00:" and two-digit minutes and seconds; from one hour on the hours unpadded. */
+export function formatDeviceDuration(seconds: number): string {
+  const h = Math.floor(seconds / 3600);
+  const rest = `${pad2(Math.floor((seconds % 3600) / 60))}:${pad2(seconds % 60)}`;
+  return h === 0 ? `00:${rest}` : `${h}:${rest}`;
+}
 
 /**
  * One recording on the card recorder, driven from the phone: an optional consultation, the card's
@@ -118,6 +128,7 @@ export class DeviceRecordController extends ChangeNotifier {
   /** Grows with every start and every end, so a late answer of an older recording is ignored. */
   private generation = 0;
   private stopping: Promise<void> | null = null;
+  private cardStarting = false;
   private readonly onCardChanged = () => this.checkLink();
 
   /** Monitor mode: the card's own button started a recording while none of the app's runs. */
@@ -130,8 +141,8 @@ export class DeviceRecordController extends ChangeNotifier {
     this.api = deps.api ?? new ApiService();
     this.background = deps.background ?? BackgroundRecordService.instance;
     this.clock = deps.clock ?? Clock;
-    const makeClient =
-      deps.speechClient ?? (() => new SpeechRecognitionClient({ audioParameters: CARD_AUDIO_PARAMETERS }));
+    const speech = deps.speech ?? {};
+    const makeClient = () => new SpeechRecognitionClient({ ...speech, audioParameters: CARD_AUDIO_PARAMETERS });
     this.speech = new DeviceLiveSpeech(
       makeClient,
       {
@@ -159,10 +170,7 @@ export class DeviceRecordController extends ChangeNotifier {
 
   /** 00:05:07 under one hour, 1:02:03 from one hour on. */
   get formattedDuration(): string {
-    const s = this._duration;
-    const h = Math.floor(s / 3600);
-    const rest = `${pad2(Math.floor((s % 3600) / 60))}:${pad2(s % 60)}`;
-    return h === 0 ? `00:${rest}` : `${h}:${rest}`;
+    return formatDeviceDuration(this._duration);
   }
 
   /** The Bluetooth service given to the running recording's start. */
@@ -321,10 +329,13 @@ export class DeviceRecordController extends ChangeNotifier {
     this.statusSub?.cancel();
     this.statusSub = card.recordStatusStream.listen((r) => this.handleRecordingStatus(r));
     let reply = null;
+    this.cardStarting = true;
     try {
       reply = await card.startRecording();
     } catch (error) {
       log.error('❌ 开始录音指令失败: ', error);
+    } finally {
+      this.cardStarting = false;
     }
     if (reply?.isSuccess) return null;
     if (card.state === AuralinthCardState.recording) return null;
@@ -334,7 +345,8 @@ export class DeviceRecordController extends ChangeNotifier {
   // ---- live handlers ---------------------------------------------------------------------------
 
   private handleAudio(packet: Uint8Array): void {
-    if (this._state !== DeviceRecordState.recording) return;
+    // The card streams from the moment it starts, before its reply ends the start: those packets count too.
+    if (this._state !== DeviceRecordState.recording && !this.cardStarting) return;
     this.speech.send(packet);
     let sum = 0;
     for (const b of packet) sum += b;
@@ -538,7 +550,9 @@ export class DeviceRecordController extends ChangeNotifier {
       this._statusText = '正在停止...';
       this.notifyListeners();
       const card = this._card;
-      if (!deviceStopped && card?.state === AuralinthCardState.recording) {
+      // A paused card is stopped too, or it would stay paused with its file open.
+      const cardRecords = card?.state === AuralinthCardState.recording || card?.state === AuralinthCardState.paused;
+      if (!deviceStopped && cardRecords) {
         try {
           await card.stopRecording();
         } catch (error) {
