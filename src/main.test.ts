@@ -13,7 +13,7 @@ function steps(overrides: Partial<StartupSteps> = {}) {
       jest.spyOn(p, 'init').mockImplementation(async () => void calls.push('provider.init'));
       return p;
     },
-    initializeDevices: () => void calls.push('devices'),
+    initializeDevices: async () => void calls.push('devices'),
     cleanupOldSegments: () =>
       new Promise<void>((resolve) => {
         calls.push('cleanup');

@@ -4,10 +4,6 @@ import { AppRouter } from '@/router/app_router';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { StorageUtil } from '@/services/app/storage_util';
 import { ToastUtil } from '@/services/app/toast_util';
-import { BluetoothService } from '@/services/device/bluetooth_service';
-import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
-import { DeviceRecordController } from '@/services/device/device_record_controller';
-import { DeviceStateManager } from '@/services/device/device_state_manager';
 import { RecordingSessionPersistence } from '@/services/recording/recording_session_persistence';
 import { HomeWidgetService } from '@/services/system/home_widget_service';
 import { NotificationService } from '@/services/system/notification_service';
@@ -22,7 +18,7 @@ export interface StartupSteps {
   anchorToasts(): void;
   installAuthExpired(): void;
   createAppProvider(): AppProvider;
-  initializeDevices(): void;
+  initializeDevices(): Promise<void>;
   cleanupOldSegments(): Promise<void>;
   initializeHomeWidget(): Promise<void>;
   initNotifications(): Promise<void>;
@@ -42,13 +38,8 @@ export const defaultStartupSteps: StartupSteps = {
     ErrorHandler.resetAuthExpiredGuard();
   },
   createAppProvider: () => new AppProvider(),
-  // The order in which the singletons are first built matters: the controller builds the HTTP client.
-  initializeDevices: () => {
-    const manager = DeviceStateManager.instance;
-    const bluetooth = BluetoothService.instance;
-    const card = AuralinthCardService.instance;
-    manager.initialize(bluetooth, card, DeviceRecordController.instance);
-  },
+  // The device services load with their own chunk: the first page needs none of them.
+  initializeDevices: async () => (await import('@/services/device/device_startup')).startDeviceServices(),
   cleanupOldSegments: () => RecordingSessionPersistence.cleanupOldSegments(),
   initializeHomeWidget: () => HomeWidgetService.instance.initialize(),
   initNotifications: () => NotificationService.instance.init(),
@@ -66,7 +57,7 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps): Pro
   steps.installAuthExpired();
   const appProvider = steps.createAppProvider();
   await appProvider.init();
-  steps.initializeDevices();
+  void steps.initializeDevices().catch((error) => log.error('❌ 设备服务启动失败: ', error));
   void steps.cleanupOldSegments().catch((error) => log.error('❌ 清理过期片段失败: ', error));
   await steps.initializeHomeWidget();
   await steps.initNotifications();
