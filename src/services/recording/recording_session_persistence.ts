@@ -4,6 +4,7 @@ import { type FileSystem, isDirectChild, joinPath } from '@/platform/file_system
 import type { KeyValueStore } from '@/platform/key_value_store/key_value_store';
 import { PlatformRegistry } from '@/platform/registry';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
+import { uuidV4Hex } from '@/utils/uuid';
 
 const log = Log.tag('RecordingSessionPersistence');
 
@@ -11,6 +12,13 @@ export const ACTIVE_RECORDING_SESSION_KEY = 'active_recording_session';
 export const SEGMENT_DIRECTORY_NAME = 'recording_segments';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const SEGMENT_MAX_AGE_DAYS = 8;
+/** The key beside the snapshot's own that names the process (the browser tab) writing it. */
+const OWNER_KEY = 'ownerId';
+/**
+ * A recording writes its snapshot every 3 s; one written by another process within this time is
+ * taken as still running there. The margin covers timers a browser slows in a background tab.
+ */
+export const RUNNING_ELSEWHERE_MS = 30_000;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -209,6 +217,8 @@ export interface RecordingSessionPersistenceDeps {
   keyValueStore?: KeyValueStore;
   fileSystem?: FileSystem;
   now?: () => number;
+  /** Names this process in the snapshots it writes; a new random id unless told. */
+  ownerId?: string;
 }
 
 /**
@@ -222,11 +232,13 @@ export class RecordingSessionPersistence {
   private readonly store: KeyValueStore;
   private readonly fsOrNull: FileSystem | undefined;
   private readonly now: () => number;
+  private readonly ownerId: string;
 
   private constructor(deps: RecordingSessionPersistenceDeps) {
     this.store = deps.keyValueStore ?? PlatformRegistry.keyValueStore;
     this.fsOrNull = deps.fileSystem;
     this.now = deps.now ?? Clock.now;
+    this.ownerId = deps.ownerId ?? uuidV4Hex().slice(0, 16);
   }
 
   static get instance(): RecordingSessionPersistence {
@@ -289,7 +301,8 @@ export class RecordingSessionPersistence {
 
   async saveSession(state: RecordingSessionState): Promise<void> {
     try {
-      await this.store.setItem(ACTIVE_RECORDING_SESSION_KEY, JSON.stringify(state.toJson()));
+      const json = { ...state.toJson(), [OWNER_KEY]: this.ownerId };
+      await this.store.setItem(ACTIVE_RECORDING_SESSION_KEY, JSON.stringify(json));
     } catch (error) {
       log.error(`❌ RecordingSessionPersistence: 保存会话失败: ${String(error)}`);
     }
@@ -306,7 +319,13 @@ export class RecordingSessionPersistence {
     }
     if (text == null || text === '') return null;
     try {
-      const state = RecordingSessionState.fromJson(JSON.parse(text));
+      const json: unknown = JSON.parse(text);
+      const state = RecordingSessionState.fromJson(json);
+      if (this.runsElsewhere(json, state)) {
+        // Offered here, its discard would delete the file another window is still writing.
+        log.info(`⏳ RecordingSessionPersistence: 录音仍在其他窗口进行中: session=${state.sessionId}`);
+        return null;
+      }
       const kept: string[] = [];
       for (const p of state.segmentPaths) if (await this.fs.exists(p)) kept.push(p);
       if (kept.length === 0) {
@@ -322,6 +341,13 @@ export class RecordingSessionPersistence {
       await this.clearSession();
       return null;
     }
+  }
+
+  /** Written by another process within the last moments: that recording is still running. */
+  private runsElsewhere(json: unknown, state: RecordingSessionState): boolean {
+    const owner = isMap(json) ? json[OWNER_KEY] : null;
+    if (typeof owner !== 'string' || owner === this.ownerId) return false;
+    return Math.abs(this.now() - state.lastUpdateTime.getTime()) < RUNNING_ELSEWHERE_MS;
   }
 
   async clearSession(): Promise<void> {
