@@ -185,10 +185,13 @@ describe('saving and restoring', () => {
     const live = state({ currentSegmentPath: current, lastUpdateTime: new Date(NOW - 3000) });
     await elsewhere.saveSession(live);
     expect(await here.restoreSession()).toBeNull();
+    expect(await here.recordingElsewhere()).toBe(true);
+    expect(await elsewhere.recordingElsewhere()).toBe(false);
     expect(stored()).toBeDefined();
     // The window writing it still sees it (its page tells its own running session apart).
     expect((await elsewhere.restoreSession())?.sessionId).toBe(live.sessionId);
     now = NOW + 60_000;
+    expect(await here.recordingElsewhere()).toBe(false);
     expect((await here.restoreSession())?.sessionId).toBe(live.sessionId);
   });
 

@@ -15,10 +15,10 @@ const SEGMENT_MAX_AGE_DAYS = 8;
 /** The key beside the snapshot's own that names the process (the browser tab) writing it. */
 const OWNER_KEY = 'ownerId';
 /**
- * A recording writes its snapshot every 3 s; one written by another process within this time is
- * taken as still running there. The margin covers timers a browser slows in a background tab.
+ * A recording writes its snapshot every 3 s; one written by another process (another browser tab)
+ * within this time is taken as still running there.
  */
-export const RUNNING_ELSEWHERE_MS = 30_000;
+export const RUNNING_ELSEWHERE_MS = 15_000;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -267,6 +267,9 @@ export class RecordingSessionPersistence {
   static restoreSession(): Promise<RecordingSessionState | null> {
     return RecordingSessionPersistence.instance.restoreSession();
   }
+  static recordingElsewhere(): Promise<boolean> {
+    return RecordingSessionPersistence.instance.recordingElsewhere();
+  }
   static clearSession(): Promise<void> {
     return RecordingSessionPersistence.instance.clearSession();
   }
@@ -340,6 +343,18 @@ export class RecordingSessionPersistence {
       log.error(`❌ RecordingSessionPersistence: 恢复会话失败: ${String(error)}`);
       await this.clearSession();
       return null;
+    }
+  }
+
+  /** Whether the stored snapshot is of a recording that another process is still writing. */
+  async recordingElsewhere(): Promise<boolean> {
+    try {
+      const text = await this.store.getItem(ACTIVE_RECORDING_SESSION_KEY);
+      if (text == null || text === '') return false;
+      const json: unknown = JSON.parse(text);
+      return this.runsElsewhere(json, RecordingSessionState.fromJson(json));
+    } catch {
+      return false;
     }
   }
 
