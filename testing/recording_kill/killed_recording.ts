@@ -65,9 +65,6 @@ function movedStore(fixture: string, to: string, consultationId: number): Record
   const saved = JSON.parse(readFileSync(path.join(fixture, 'store.json'), 'utf8')) as Record<string, string>;
   const state = JSON.parse(saved.active_recording_session.split(fixture).join(to)) as Record<string, unknown>;
   state.consultationId = consultationId;
-  // The killed child no longer writes it: without its mark the copy reads as interrupted at once,
-  // not as a recording another process may still be writing.
-  delete state.ownerId;
   saved.active_recording_session = JSON.stringify(state);
   return saved;
 }

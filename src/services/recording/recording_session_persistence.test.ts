@@ -177,11 +177,12 @@ describe('saving and restoring', () => {
     expect(stored()).toBeUndefined();
   });
 
-  it('does not give a recording another window is still writing, and gives it once that window went quiet', async () => {
+  it('does not give a recording another browser tab is still writing, and gives it once that tab went quiet', async () => {
     const current = await segment('live.wav');
     let now = NOW;
-    const here = RecordingSessionPersistence.create({ keyValueStore: store, fileSystem: fs, now: () => now });
-    const elsewhere = RecordingSessionPersistence.create({ keyValueStore: store, fileSystem: fs, now: () => now });
+    const tab = (ownerId: string) =>
+      RecordingSessionPersistence.create({ keyValueStore: store, fileSystem: fs, now: () => now, ownerId });
+    const [here, elsewhere] = [tab('tab-a'), tab('tab-b')];
     const live = state({ currentSegmentPath: current, lastUpdateTime: new Date(NOW - 3000) });
     await elsewhere.saveSession(live);
     expect(await here.restoreSession()).toBeNull();

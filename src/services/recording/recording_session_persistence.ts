@@ -19,6 +19,26 @@ const OWNER_KEY = 'ownerId';
  * within this time is taken as still running there.
  */
 export const RUNNING_ELSEWHERE_MS = 15_000;
+const TAB_OWNER_KEY = 'recording_owner_id';
+
+/**
+ * The id of this browser tab, kept across its reloads (a reload reads its own snapshot as
+ * interrupted at once); null where one process holds the store alone, as on the phone.
+ */
+function tabOwnerId(): string | null {
+  const tab = (globalThis as { sessionStorage?: Pick<Storage, 'getItem' | 'setItem'> }).sessionStorage;
+  if (tab == null) return null;
+  try {
+    let id = tab.getItem(TAB_OWNER_KEY);
+    if (!id) {
+      id = uuidV4Hex().slice(0, 16);
+      tab.setItem(TAB_OWNER_KEY, id);
+    }
+    return id;
+  } catch {
+    return null;
+  }
+}
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -217,8 +237,8 @@ export interface RecordingSessionPersistenceDeps {
   keyValueStore?: KeyValueStore;
   fileSystem?: FileSystem;
   now?: () => number;
-  /** Names this process in the snapshots it writes; a new random id unless told. */
-  ownerId?: string;
+  /** Names the window (browser tab) in the snapshots it writes; null where only one process writes. */
+  ownerId?: string | null;
 }
 
 /**
@@ -232,13 +252,13 @@ export class RecordingSessionPersistence {
   private readonly store: KeyValueStore;
   private readonly fsOrNull: FileSystem | undefined;
   private readonly now: () => number;
-  private readonly ownerId: string;
+  private readonly ownerId: string | null;
 
   private constructor(deps: RecordingSessionPersistenceDeps) {
     this.store = deps.keyValueStore ?? PlatformRegistry.keyValueStore;
     this.fsOrNull = deps.fileSystem;
     this.now = deps.now ?? Clock.now;
-    this.ownerId = deps.ownerId ?? uuidV4Hex().slice(0, 16);
+    this.ownerId = deps.ownerId === undefined ? tabOwnerId() : deps.ownerId;
   }
 
   static get instance(): RecordingSessionPersistence {
@@ -304,7 +324,7 @@ export class RecordingSessionPersistence {
 
   async saveSession(state: RecordingSessionState): Promise<void> {
     try {
-      const json = { ...state.toJson(), [OWNER_KEY]: this.ownerId };
+      const json = this.ownerId == null ? state.toJson() : { ...state.toJson(), [OWNER_KEY]: this.ownerId };
       await this.store.setItem(ACTIVE_RECORDING_SESSION_KEY, JSON.stringify(json));
     } catch (error) {
       log.error(`❌ RecordingSessionPersistence: 保存会话失败: ${String(error)}`);
@@ -361,7 +381,7 @@ export class RecordingSessionPersistence {
   /** Written by another process within the last moments: that recording is still running. */
   private runsElsewhere(json: unknown, state: RecordingSessionState): boolean {
     const owner = isMap(json) ? json[OWNER_KEY] : null;
-    if (typeof owner !== 'string' || owner === this.ownerId) return false;
+    if (this.ownerId == null || typeof owner !== 'string' || owner === this.ownerId) return false;
     return Math.abs(this.now() - state.lastUpdateTime.getTime()) < RUNNING_ELSEWHERE_MS;
   }
 
