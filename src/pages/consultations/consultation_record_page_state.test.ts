@@ -21,6 +21,7 @@ import { openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { driveClock } from '../../../testing/test_support/drive_clock';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
+import { until } from '../../../testing/test_support/until';
 import {
   ALREADY_RECORDING_MESSAGE,
   type ConfirmOptions,
@@ -211,6 +212,22 @@ describe('loading', () => {
     page.selectService(99, '项', '类');
     await settle(page._loadServices());
     expect(page.selectedServiceItemId).toBe(99);
+    page.dispose();
+  });
+
+  it('with no visitor, "去创建" and a visitor saved there reload the list on return', async () => {
+    const seeded = [...peer.state.visitors];
+    peer.state.visitors.splice(0, peer.state.visitors.length);
+    answers = [true];
+    const page = makePage();
+    await settle(page._loadVisitors());
+    await settle(until(() => routes.includes('push /visitors/edit'), 'the visitor form'));
+    expect(dialogs.map((d) => d.confirm)).toEqual(['去创建']);
+    peer.state.visitors.push(...seeded);
+    PageResults.leave('/visitors/edit', true);
+    page.onReturn();
+    await settle(until(() => page.visitors.length > 0, 'the reloaded visitors'));
+    expect(dialogs).toHaveLength(1);
     page.dispose();
   });
 });

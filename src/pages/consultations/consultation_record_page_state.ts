@@ -264,6 +264,11 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     return this.form.loadServices();
   }
 
+  /** Shown again after a page it opened closed. */
+  onReturn(): void {
+    this.form.onReturn();
+  }
+
   selectVisitor(visitor: JsonMap): void {
     this.form.selectVisitor(visitor);
   }
