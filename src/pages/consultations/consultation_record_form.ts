@@ -1,5 +1,6 @@
 import { Log } from '@/core/log';
 import { isJsonObject as isMap, type JsonMap } from '@/models/json_read';
+import { PageResults } from '@/router/page_results';
 import type { ApiService } from '@/services/net/api_service';
 import type { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
 import type { Navigation } from '../page_ports';
@@ -7,6 +8,8 @@ import type { RecordPageDialogs, RecordPageHost } from './consultation_record_po
 import { displayText } from './consultation_record_values';
 
 const log = Log.tag('ConsultationRecordPage');
+
+const CREATE_VISITOR_PATH = '/visitors/edit';
 
 export interface RecordFormApi {
   getVisitors: ApiService['getVisitors'];
@@ -81,8 +84,15 @@ export class ConsultationRecordForm {
       cancel: '返回',
     });
     if (this.host.disposed) return;
-    if (create) this.deps.router.push('/visitors/edit');
-    else this.deps.leave();
+    if (create) {
+      PageResults.take(CREATE_VISITOR_PATH);
+      this.deps.router.push(CREATE_VISITOR_PATH);
+    } else this.deps.leave();
+  }
+
+  /** The page is shown again: a visitor created on the page "去创建" opened reloads the list. */
+  onReturn(): void {
+    if (PageResults.take(CREATE_VISITOR_PATH) === true && !this.host.disposed) void this.loadVisitors();
   }
 
   async loadServices(): Promise<void> {

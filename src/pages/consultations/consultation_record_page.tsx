@@ -16,6 +16,7 @@ import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import { PlatformRegistry } from '@/platform/registry';
 import { AppRouter } from '@/router/app_router';
+import { usePageReturn } from '@/router/use_page_return';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { isWideSize } from '@/services/app/modal_helper';
 import { ToastUtil } from '@/services/app/toast_util';
@@ -90,6 +91,7 @@ export function ConsultationRecordPage(props: Record<string, unknown>) {
   const colors = useAppColors();
   const { width, height } = useWindowDimensions();
   const wide = isWideSize({ width, height });
+  usePageReturn(() => state.onReturn());
 
   useEffect(() => {
     const lifecycle = PlatformRegistry.appLifecycle.listen((s) => state.onLifecycle(s));

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { ftypBox, ScriptedCamera } from '@/platform/camera/scripted_camera';
 import { NodeFileSystem } from '@/platform/file_system/node_file_system';
@@ -133,6 +133,27 @@ describe('the recording page and a saved recording', () => {
     expect(body.segmentFilePaths).toHaveLength(3);
     const sent = peer.requests.filter((r) => r.apiPath === '/files/upload').map((r) => JSON.stringify(r.body));
     expect(sent[2]).toContain(kept[0].replace(/_000\.wav$/, '_002.wav'));
+    page.dispose();
+  });
+
+  it('counts a continued recording from the audio in its files, not from the last 3 s save', async () => {
+    const dir = path.join(root, 'documents', SEGMENT_DIRECTORY_NAME);
+    const bytes = segments().reduce((n, f) => n + Math.max(0, statSync(path.join(dir, f)).size - 44), 0);
+    const audio = Math.floor(bytes / 32000);
+    const storeFile = path.join(root, 'store.json');
+    const saved = JSON.parse(readFileSync(storeFile, 'utf8')) as Record<string, string>;
+    const state = JSON.parse(saved.active_recording_session) as Record<string, unknown>;
+    state.recordDurationSeconds = audio - 3;
+    saved.active_recording_session = JSON.stringify(state);
+    writeFileSync(storeFile, JSON.stringify(saved));
+    const page = makePage('continueRecording');
+    await driveClock(page._checkUnfinishedSession(), 50);
+    const clock = (s: number) => `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+    expect(toasts).toContain(`success:已恢复录音，从 00:${clock(audio)} 继续录制`);
+    answers.push(true);
+    await driveClock(page._stopRecording(), 50);
+    const duration = (puts()[0].body as { duration: string }).duration;
+    expect(duration >= `00:${clock(audio)}`).toBe(true);
     page.dispose();
   });
 

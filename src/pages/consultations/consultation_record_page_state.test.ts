@@ -11,14 +11,17 @@ import { ConsultationRecordingSession } from '@/services/recording/consultation_
 import {
   ACTIVE_RECORDING_SESSION_KEY,
   RecordingSessionPersistence,
+  type RecordingSessionState,
 } from '@/services/recording/recording_session_persistence';
 import { MultiPermissionResult, PermissionResult } from '@/services/system/permission_helper';
 import { clockText } from '@/utils/duration_text';
 import { FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
+import type { RecoveryAction } from '@/widgets/recording/recording_recovery_dialog_state';
 import { openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { driveClock } from '../../../testing/test_support/drive_clock';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
+import { until } from '../../../testing/test_support/until';
 import {
   ALREADY_RECORDING_MESSAGE,
   type ConfirmOptions,
@@ -32,6 +35,7 @@ const peer = withPeerServer({ resetEachTest: true });
 
 let fs: MemoryFileSystem;
 let store: MemoryKeyValueStore;
+let persistence: RecordingSessionPersistence;
 let session: ConsultationRecordingSession;
 let mic: ScriptedMicrophone;
 let toasts: string[];
@@ -40,6 +44,9 @@ let dialogs: ConfirmOptions[];
 let answers: boolean[];
 let refused: string[];
 let dialogProgress: number[];
+/** The recordings the recovery sheet was shown for, and the choices it closes with in turn. */
+let offered: RecordingSessionState[];
+let recoveryChoices: (RecoveryAction | null)[];
 const overlayEntries: string[] = [];
 
 const overlay: OverlayHost = {
@@ -49,10 +56,14 @@ const overlay: OverlayHost = {
   },
 };
 
+/** Runs as the background service is asked to start, before it answers. */
+let onServiceStart: (() => void) | null = null;
+
 const background = {
   running: false,
   init: async () => {},
   startService: async () => {
+    onServiceStart?.();
     background.running = true;
     return BackgroundServiceResult.successResult;
   },
@@ -103,6 +114,11 @@ function makePage(recoveryData: JsonMap | null = null): ConsultationRecordPageSt
     bubble: FloatingRecordOverlay,
     overlay: () => overlay,
     showError: (_e, prefix) => toasts.push(`showError:${prefix}`),
+    persistence,
+    showRecoveryDialog: async (state) => {
+      offered.push(state);
+      return recoveryChoices.shift() ?? null;
+    },
   });
   page.addListener(() => {
     if (page.uploadDialog) dialogProgress.push(page.uploadDialog.progress);
@@ -141,20 +157,19 @@ beforeEach(async () => {
   fs = new MemoryFileSystem();
   store = new MemoryKeyValueStore();
   mic = new ScriptedMicrophone({ script: [{ kind: 'sine', seconds: 1, amplitude: 0.3 }] });
-  session = ConsultationRecordingSession.create({
-    microphone: mic,
-    fileSystem: fs,
-    persistence: RecordingSessionPersistence.create({ keyValueStore: store, fileSystem: fs }),
-    api: api(),
-  });
+  persistence = RecordingSessionPersistence.create({ keyValueStore: store, fileSystem: fs });
+  session = ConsultationRecordingSession.create({ microphone: mic, fileSystem: fs, persistence, api: api() });
   toasts = [];
   routes = [];
   dialogs = [];
   answers = [];
   refused = [];
   dialogProgress = [];
+  offered = [];
+  recoveryChoices = [];
   overlayEntries.length = 0;
   background.running = false;
+  onServiceStart = null;
   FloatingRecordOverlay.hide();
   await openStoreWithToken(peer.state.issueToken());
 });
@@ -197,6 +212,22 @@ describe('loading', () => {
     page.selectService(99, '项', '类');
     await settle(page._loadServices());
     expect(page.selectedServiceItemId).toBe(99);
+    page.dispose();
+  });
+
+  it('with no visitor, "去创建" and a visitor saved there reload the list on return', async () => {
+    const seeded = [...peer.state.visitors];
+    peer.state.visitors.splice(0, peer.state.visitors.length);
+    answers = [true];
+    const page = makePage();
+    await settle(page._loadVisitors());
+    await settle(until(() => routes.includes('push /visitors/edit'), 'the visitor form'));
+    expect(dialogs.map((d) => d.confirm)).toEqual(['去创建']);
+    peer.state.visitors.push(...seeded);
+    PageResults.leave('/visitors/edit', true);
+    page.onReturn();
+    await settle(until(() => page.visitors.length > 0, 'the reloaded visitors'));
+    expect(dialogs).toHaveLength(1);
     page.dispose();
   });
 });
@@ -278,6 +309,81 @@ describe('starting', () => {
     expect(toasts.at(-1)).toBe('error:开始录制失败: 创建会谈失败');
     expect(page.isStarting).toBe(false);
     expect(session.isRecording).toBe(false);
+    page.dispose();
+  });
+});
+
+describe('a start that does not finish', () => {
+  const deletes = () => peer.requests.filter((r) => r.method === 'DELETE' && /^\/consultations\/\d+$/.test(r.apiPath));
+
+  async function nothingLeft(): Promise<void> {
+    expect(mic.isRunning).toBe(false);
+    expect(session.isActive).toBe(false);
+    expect(background.running).toBe(false);
+    expect(store.data.has(ACTIVE_RECORDING_SESSION_KEY)).toBe(false);
+    expect(await fs.list(await persistence.getSegmentDirectory())).toEqual([]);
+    expect(requests('POST', '/consultations')).toHaveLength(1);
+    expect(deletes()).toHaveLength(1);
+  }
+
+  it.each([
+    ['once the consultation is created', 'created'],
+    ['as the microphone opens', 'recording'],
+    ['while the background service starts', 'service'],
+  ])('left %s, closes all it opened and withdraws the consultation', async (_when, moment) => {
+    const page = await readyPage();
+    const leave = () => {
+      if ((moment === 'created' && session.isActive) || (moment === 'recording' && session.isRecording)) page.dispose();
+    };
+    session.addListener(leave);
+    if (moment === 'service') onServiceStart = () => page.dispose();
+    await settle(page._startRecording());
+    session.removeListener(leave);
+    expect(page.disposed).toBe(true);
+    await nothingLeft();
+    expect(toasts.filter((t) => t.startsWith('error:'))).toEqual([]);
+  });
+
+  it('a microphone that does not open leaves no consultation behind', async () => {
+    mic = new ScriptedMicrophone({ startError: new Error('麦克风权限被拒绝') });
+    session = ConsultationRecordingSession.create({ microphone: mic, fileSystem: fs, persistence, api: api() });
+    const page = await readyPage();
+    await settle(page._startRecording());
+    expect(toasts.at(-1)).toBe('error:开始录制失败: 麦克风权限被拒绝');
+    expect(deletes()).toHaveLength(1);
+    expect(page.consultationId).toBeNull();
+    expect(page.isStarting).toBe(false);
+    page.dispose();
+    await nothingLeft();
+  });
+
+  it('a recording left by a failed upload is offered before a new one and never recorded over', async () => {
+    peer.faults.add({ method: 'POST', path: '/files/upload', status: 500, message: 'disk full' });
+    const page = await readyPage();
+    await recordFor(page, 5000);
+    const first = page.consultationId;
+    answers = [true];
+    await settle(page._stopRecording());
+    expect(toasts).toContain(`error:${UPLOAD_UNFINISHED_MESSAGE}`);
+    const saved = () => JSON.parse(store.data.get(ACTIVE_RECORDING_SESSION_KEY) ?? 'null')?.sessionId;
+    const firstSession = saved();
+    // The sheet closed without a choice: nothing new starts.
+    await settle(page._startRecording());
+    expect(offered.map((o) => o.sessionId)).toEqual([firstSession]);
+    expect(requests('POST', '/consultations')).toHaveLength(1);
+    expect(page.isRecording).toBe(false);
+    expect(saved()).toBe(firstSession);
+    // Uploaded from the sheet once the server takes files again; the next start then records anew.
+    peer.faults.clear();
+    recoveryChoices = ['uploadExisting'];
+    await settle(page._startRecording());
+    expect(requests('PUT', `/consultations/${first}`)).toHaveLength(1);
+    expect(routes.at(-1)).toBe(`push /consultations/${first}`);
+    expect(requests('POST', '/consultations')).toHaveLength(1);
+    await settle(page._startRecording());
+    expect(page.isRecording).toBe(true);
+    expect(offered).toHaveLength(2);
+    expect(requests('POST', '/consultations')).toHaveLength(2);
     page.dispose();
   });
 });

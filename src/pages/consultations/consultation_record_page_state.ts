@@ -41,6 +41,7 @@ const REQUIRED_PERMISSIONS = ['麦克风', '摄像头'];
 
 export const UPLOAD_UNFINISHED_MESSAGE = '部分片段未能上传，录音已保存在本机，可稍后继续上传';
 export const ALREADY_RECORDING_MESSAGE = '已有会谈正在录制，已为您打开';
+export const RECORDING_ELSEWHERE_MESSAGE = '另一个窗口正在录制会谈，请先在那里结束录制';
 
 export interface RecordingPermissions {
   request(context: { readonly disposed: boolean }, video: boolean): Promise<MultiPermissionResult>;
@@ -54,11 +55,15 @@ export interface BubblePort {
 
 export interface RecordPageApi extends RecordFormApi, SegmentUploadApi, TranslationApi {
   createConsultation: ApiService['createConsultation'];
+  deleteConsultation: ApiService['deleteConsultation'];
 }
+
+/** Thrown at a wait of the start after which the page is no longer shown. */
+class PageGone extends Error {}
 
 type RecoveryPersistence = Pick<
   RecordingSessionPersistence,
-  'restoreSession' | 'clearSession' | 'deleteSessionFiles' | 'getSegmentDirectory'
+  'restoreSession' | 'recordingElsewhere' | 'clearSession' | 'deleteSessionFiles' | 'getSegmentDirectory'
 >;
 
 export type BackgroundPort = Pick<
@@ -259,6 +264,11 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     return this.form.loadServices();
   }
 
+  /** Shown again after a page it opened closed. */
+  onReturn(): void {
+    this.form.onReturn();
+  }
+
   selectVisitor(visitor: JsonMap): void {
     this.form.selectVisitor(visitor);
   }
@@ -382,15 +392,39 @@ export class ConsultationRecordPageState extends ChangeNotifier {
   async _checkUnfinishedSession(): Promise<void> {
     try {
       const state = await this.persistence.restoreSession();
-      if (state == null || this.disposed || this.deps.showRecoveryDialog == null) return;
-      const action = await this.deps.showRecoveryDialog(state);
-      if (action == null || this.disposed) return;
-      if (action === 'continueRecording') await this._continueRecoveredSession(state);
-      else if (action === 'uploadExisting') await this._uploadRecoveredSegments(state);
-      else await this._discardRecoveredSession(state);
+      if (state != null && !this.disposed) await this.offerRecovery(state);
     } catch (error) {
       log.error('❌ 检查未完成会话失败: ', error);
     }
+  }
+
+  /** Offers a saved recording and carries out the choice; null when closed without one. */
+  private async offerRecovery(state: RecordingSessionState): Promise<RecoveryAction | null> {
+    if (this.deps.showRecoveryDialog == null) return null;
+    const action = await this.deps.showRecoveryDialog(state);
+    if (action == null || this.disposed) return null;
+    if (action === 'continueRecording') await this._continueRecoveredSession(state);
+    else if (action === 'uploadExisting') await this._uploadRecoveredSegments(state);
+    else await this._discardRecoveredSession(state);
+    return action;
+  }
+
+  /**
+   * One saved-state slot serves every phone recording, so a recording that is not yet on the
+   * server (a failed upload, an interruption) is offered before a new audio recording takes the
+   * slot. True when the start may go on: nothing was waiting, or it was discarded.
+   */
+  private async offerUnfinishedBeforeStart(): Promise<boolean> {
+    if (this.recordType !== 'audio' || this.isRecoveryMode) return true;
+    if (await this.persistence.recordingElsewhere()) {
+      this.deps.toast.warning(RECORDING_ELSEWHERE_MESSAGE);
+      return false;
+    }
+    const state = await this.persistence.restoreSession();
+    if (state == null) return true;
+    if (this.disposed) return false;
+    log.info(`📼 开始录制前发现未上传的录音: session=${state.sessionId}`);
+    return (await this.offerRecovery(state)) === 'discard';
   }
 
   async _continueRecoveredSession(state: RecordingSessionState): Promise<void> {
@@ -409,12 +443,20 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       });
       const files = [...own.segmentPaths];
       if (own.currentSegmentPath) files.push(own.currentSegmentPath);
-      await this.recovery().repairHeaders(files);
-      await this.session.continueFromRecoveredSession(own);
+      const recovery = this.recovery();
+      await recovery.repairHeaders(files);
+      // The saved seconds lag the audio by up to one 3 s save; the files hold what was recorded.
+      const audio = await recovery.audioSeconds(files);
+      const resumed = audio > 0 ? new RecordingSessionState({ ...own, recordDurationSeconds: audio }) : own;
+      this.stillShown();
+      await this.session.continueFromRecoveredSession(resumed);
+      this.stillShown();
       this._syncStateFromSession();
       this.listen();
       await this.session.startRecording();
+      this.stillShown();
       await this._startBackgroundService();
+      this.stillShown();
       this.update(() => {
         this.isRecording = true;
         this.isStarting = false;
@@ -422,6 +464,12 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       this.deps.toast.success(`已恢复录音，从 ${formatRecordDuration(this.session.recordDuration)} 继续录制`);
       log.info('✅ 已从崩溃恢复录音会话并开始录制');
     } catch (error) {
+      if (this.disposed) {
+        // The recording stays saved for the next offer; only what this start opened is closed.
+        log.info(`⚠️ 页面已关闭，取消继续录制: consultation=${state.consultationId}`);
+        await this.closeStart(null, state.consultationId);
+        return;
+      }
       log.error('❌ 恢复录音失败: ', error);
       this.deps.showError(error, '恢复录音失败');
       this.update(() => {
@@ -519,10 +567,19 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     this.update(() => {
       this.isStarting = true;
     });
+    let created: number | null = null;
     try {
       log.info('🔐 开始请求权限...');
-      if (this.disposed) return;
+      this.stillShown();
+      if (!(await this.offerUnfinishedBeforeStart())) {
+        this.update(() => {
+          this.isStarting = false;
+        });
+        return;
+      }
+      this.stillShown();
       const permissions = await this.deps.permissions.request(this, this.recordType === 'video');
+      this.stillShown();
       const refused = permissions.deniedPermissions;
       const blocking = refused.filter((name) => REQUIRED_PERMISSIONS.includes(name));
       if (blocking.length > 0) {
@@ -536,6 +593,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       if (refused.length > 0) log.info(`ℹ️ 可选权限未授予: ${refused.length}`);
       log.info('✅ 所有必要权限已获得');
       await this._requestBackgroundPermissions();
+      this.stillShown();
 
       const existing = this.isRecoveryMode ? this.consultationId : null;
       if (existing != null) {
@@ -554,7 +612,9 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       }
       const id = isMap(body.data) ? Number(body.data.id) : Number.NaN;
       if (!Number.isInteger(id)) throw new Error('创建会谈失败');
+      created = id;
       this.consultationId = id;
+      this.stillShown();
       if (this.recordType === 'video') {
         await this.startVideo();
         return;
@@ -570,9 +630,12 @@ export class ConsultationRecordPageState extends ChangeNotifier {
         visitor: this.selectedVisitor ?? {},
         visitorId: this.form.requireVisitorId(),
       });
+      this.stillShown();
       this.listen();
       await s.startRecording();
+      this.stillShown();
       await this._startBackgroundService();
+      this.stillShown();
       this.update(() => {
         this.isStarting = false;
         this.copyLive();
@@ -581,23 +644,76 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       if (this.deps.background.isServiceRunning) this.deps.toast.success('开始录制，可切换到后台继续录制');
       else this.deps.toast.warning('开始录制，请保持应用在前台');
     } catch (error) {
+      if (this.disposed) {
+        log.info(`⚠️ 页面已关闭，取消开始录制: consultation=${created}`);
+        await this.closeStart(created);
+        return;
+      }
       log.error('开始录制失败: ', error);
       this.update(() => {
         this.isStarting = false;
       });
       this.deps.toast.error(`开始录制失败: ${errorTextOrBlank(error)}`);
+      // Nothing was recorded for the consultation this start created: it does not stay behind as
+      // one more consultation that seems to be recording, nor as a saved recording to recover.
+      if (created != null) await this.closeStart(created);
+    }
+  }
+
+  /** Ends a start at a wait after which the page is gone. */
+  private stillShown(): void {
+    if (this.disposed) throw new PageGone();
+  }
+
+  /**
+   * Closes what a start that did not finish opened (the page went away, or a step failed), so no
+   * microphone, camera or background service runs without a page. A consultation the start created
+   * goes with the moment of audio it got; a continued recording keeps its saved state for the next
+   * offer.
+   */
+  private async closeStart(created: number | null, consultation = created): Promise<void> {
+    const s = this.session;
+    this.videoClock?.cancel();
+    this.videoClock = null;
+    try {
+      await this.video.dispose();
+      if (s.isActive && consultation != null && s.consultationId === consultation) {
+        await s.stopRecording();
+        if (created != null) {
+          for (const p of s.getAllSegmentPaths())
+            if (await this.deps.fileSystem.exists(p)) await this.deps.fileSystem.delete(p);
+          await s.clearSavedState();
+        }
+        s.endSession();
+      }
+    } catch (error) {
+      log.error('❌ 取消开始录制失败: ', error);
+    }
+    await this._stopBackgroundService();
+    if (created != null) await this.withdrawConsultation(created);
+  }
+
+  private async withdrawConsultation(id: number): Promise<void> {
+    if (this.consultationId === id) this.consultationId = null;
+    try {
+      await this.deps.api.deleteConsultation(id);
+      log.info(`🗑️ 已撤回未录制的会谈: ${id}`);
+    } catch (error) {
+      log.error('❌ 撤回未录制的会谈失败: ', error);
     }
   }
 
   /** The camera records; the page keeps its own clock (no recording session runs for a video). */
   private async startVideo(): Promise<void> {
     await this.video.startVideoRecording();
+    this.stillShown();
     this.videoClock?.cancel();
     this.videoClock = Clock.periodic(1000, () => {
       this.recordSeconds += 1;
       this.meter.update([], this.recordSeconds, false, 0);
     });
     await this._startBackgroundService();
+    this.stillShown();
     this.update(() => {
       this.isStarting = false;
       this.isRecording = true;
@@ -854,9 +970,14 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     if (this.listening) this.session.removeListener(this.onSession);
     if (this.isMinimized) {
       log.info('⚠️ 页面最小化，session 继续在后台运行');
-    } else if (this.recordType === 'audio' && this.session.isActive) {
-      log.info('⚠️ 页面退出但 session 仍在活动，结束 session');
-      this.session.endSession();
+    } else {
+      // A start still running closes what it opened itself, at its next wait (`closeStart`).
+      if (this.recordType === 'audio' && this.session.isActive && !this.isStarting) {
+        log.info('⚠️ 页面退出但 session 仍在活动，结束 session');
+        this.session.endSession();
+      }
+      // The page's hold on the background service goes with the page; a minimised one keeps it.
+      void this._stopBackgroundService();
     }
     this.videoClock?.cancel();
     void this.video.dispose();

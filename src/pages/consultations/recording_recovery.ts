@@ -6,7 +6,7 @@ import type {
   RecordingSessionState,
 } from '@/services/recording/recording_session_persistence';
 import { recoveredSegmentFiles } from '@/services/recording/recovered_segments';
-import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
+import { WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES, WavSegmentWriter } from '@/services/recording/wav_segment_writer';
 import { formatRecordDuration } from '@/utils/duration_text';
 import { errorText } from '@/utils/error_text';
 import type { Toasts } from '../page_ports';
@@ -48,6 +48,16 @@ export class RecordingRecovery {
     for (const p of paths) await WavSegmentWriter.repairWavHeader(p, this.deps.fileSystem);
   }
 
+  /** The whole seconds of audio the segment files hold. */
+  async audioSeconds(paths: readonly string[]): Promise<number> {
+    let bytes = 0;
+    for (const p of paths) {
+      const stat = await this.deps.fileSystem.stat(p);
+      if (stat != null && !stat.isDirectory) bytes += Math.max(0, stat.size - WAV_HEADER_BYTES);
+    }
+    return Math.floor(bytes / WAV_BYTES_PER_SECOND);
+  }
+
   async uploadRecoveredSegments(state: RecordingSessionState): Promise<RecoveryUploadOutcome> {
     const { api, fileSystem: fs, toast, onStatus } = this.deps;
     const dir = await this.deps.persistence.getSegmentDirectory();
@@ -72,9 +82,11 @@ export class RecordingRecovery {
       log.warn(`⚠️ 恢复片段未全部上传: ${server.length}/${n}`);
       return { kind: 'unfinished', failed };
     }
+    // The saved seconds lag the audio by up to one 3 s save; the files hold what was recorded.
+    const seconds = (await this.audioSeconds(files)) || state.recordDurationSeconds;
     const reply = await api.updateConsultation(state.consultationId, {
       status: 'completed',
-      duration: formatRecordDuration(state.recordDurationSeconds),
+      duration: formatRecordDuration(seconds),
       filePath: server[n - 1],
       segmentFilePaths: server,
     });

@@ -23,6 +23,27 @@ registerProcessor('${PROCESSOR_NAME}', ZezePcmCapture);
 /** About 100 ms of output per chunk, like the phone's recorder. */
 const CHUNK_SAMPLES = PCM_SAMPLE_RATE / 10;
 
+/** What the counsellor reads when the browser does not give the microphone. */
+export function microphoneFailureMessage(error: unknown): string {
+  const name =
+    error instanceof Error || (typeof DOMException !== 'undefined' && error instanceof DOMException)
+      ? (error as { name: string }).name
+      : '';
+  switch (name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return '麦克风权限被拒绝，请在浏览器设置中允许访问麦克风';
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return '未检测到麦克风设备';
+    case 'NotReadableError':
+    case 'AbortError':
+      return '无法访问麦克风。请关闭其他正在使用麦克风的应用后重试';
+    default:
+      return '无法打开麦克风，请检查设备后重试';
+  }
+}
+
 /**
  * The browser's microphone: getUserMedia without any processing, an AudioWorklet that takes the raw
  * samples, and the resampler that brings them to 16 kHz mono 16-bit PCM. Chromium's fake capture
@@ -37,9 +58,14 @@ export class WebAudioMicrophone implements Microphone {
 
   async start(handlers: MicrophoneHandlers): Promise<void> {
     await this.stop();
-    const stream = await navigator.mediaDevices.getUserMedia({
-      audio: { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: false },
-    });
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({
+        audio: { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: false },
+      });
+    } catch (error) {
+      throw new Error(microphoneFailureMessage(error));
+    }
     const context = new AudioContext();
     try {
       const url = URL.createObjectURL(new Blob([PROCESSOR_SOURCE], { type: 'application/javascript' }));

@@ -177,6 +177,25 @@ describe('saving and restoring', () => {
     expect(stored()).toBeUndefined();
   });
 
+  it('does not give a recording another browser tab is still writing, and gives it once that tab went quiet', async () => {
+    const current = await segment('live.wav');
+    let now = NOW;
+    const tab = (ownerId: string) =>
+      RecordingSessionPersistence.create({ keyValueStore: store, fileSystem: fs, now: () => now, ownerId });
+    const [here, elsewhere] = [tab('tab-a'), tab('tab-b')];
+    const live = state({ currentSegmentPath: current, lastUpdateTime: new Date(NOW - 3000) });
+    await elsewhere.saveSession(live);
+    expect(await here.restoreSession()).toBeNull();
+    expect(await here.recordingElsewhere()).toBe(true);
+    expect(await elsewhere.recordingElsewhere()).toBe(false);
+    expect(stored()).toBeDefined();
+    // The window writing it still sees it (its page tells its own running session apart).
+    expect((await elsewhere.restoreSession())?.sessionId).toBe(live.sessionId);
+    now = NOW + 60_000;
+    expect(await here.recordingElsewhere()).toBe(false);
+    expect((await here.restoreSession())?.sessionId).toBe(live.sessionId);
+  });
+
   it('logs a failed save instead of throwing', async () => {
     const broken = RecordingSessionPersistence.create({
       keyValueStore: { ...store, setItem: () => Promise.reject(new Error('full')) } as never,

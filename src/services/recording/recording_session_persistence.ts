@@ -4,6 +4,7 @@ import { type FileSystem, isDirectChild, joinPath } from '@/platform/file_system
 import type { KeyValueStore } from '@/platform/key_value_store/key_value_store';
 import { PlatformRegistry } from '@/platform/registry';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
+import { uuidV4Hex } from '@/utils/uuid';
 
 const log = Log.tag('RecordingSessionPersistence');
 
@@ -11,6 +12,33 @@ export const ACTIVE_RECORDING_SESSION_KEY = 'active_recording_session';
 export const SEGMENT_DIRECTORY_NAME = 'recording_segments';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const SEGMENT_MAX_AGE_DAYS = 8;
+/** The key beside the snapshot's own that names the process (the browser tab) writing it. */
+const OWNER_KEY = 'ownerId';
+/**
+ * A recording writes its snapshot every 3 s; one written by another process (another browser tab)
+ * within this time is taken as still running there.
+ */
+export const RUNNING_ELSEWHERE_MS = 15_000;
+const TAB_OWNER_KEY = 'recording_owner_id';
+
+/**
+ * The id of this browser tab, kept across its reloads (a reload reads its own snapshot as
+ * interrupted at once); null where one process holds the store alone, as on the phone.
+ */
+function tabOwnerId(): string | null {
+  const tab = (globalThis as { sessionStorage?: Pick<Storage, 'getItem' | 'setItem'> }).sessionStorage;
+  if (tab == null) return null;
+  try {
+    let id = tab.getItem(TAB_OWNER_KEY);
+    if (!id) {
+      id = uuidV4Hex().slice(0, 16);
+      tab.setItem(TAB_OWNER_KEY, id);
+    }
+    return id;
+  } catch {
+    return null;
+  }
+}
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -209,6 +237,8 @@ export interface RecordingSessionPersistenceDeps {
   keyValueStore?: KeyValueStore;
   fileSystem?: FileSystem;
   now?: () => number;
+  /** Names the window (browser tab) in the snapshots it writes; null where only one process writes. */
+  ownerId?: string | null;
 }
 
 /**
@@ -222,11 +252,13 @@ export class RecordingSessionPersistence {
   private readonly store: KeyValueStore;
   private readonly fsOrNull: FileSystem | undefined;
   private readonly now: () => number;
+  private readonly ownerId: string | null;
 
   private constructor(deps: RecordingSessionPersistenceDeps) {
     this.store = deps.keyValueStore ?? PlatformRegistry.keyValueStore;
     this.fsOrNull = deps.fileSystem;
     this.now = deps.now ?? Clock.now;
+    this.ownerId = deps.ownerId === undefined ? tabOwnerId() : deps.ownerId;
   }
 
   static get instance(): RecordingSessionPersistence {
@@ -254,6 +286,9 @@ export class RecordingSessionPersistence {
   }
   static restoreSession(): Promise<RecordingSessionState | null> {
     return RecordingSessionPersistence.instance.restoreSession();
+  }
+  static recordingElsewhere(): Promise<boolean> {
+    return RecordingSessionPersistence.instance.recordingElsewhere();
   }
   static clearSession(): Promise<void> {
     return RecordingSessionPersistence.instance.clearSession();
@@ -289,7 +324,8 @@ export class RecordingSessionPersistence {
 
   async saveSession(state: RecordingSessionState): Promise<void> {
     try {
-      await this.store.setItem(ACTIVE_RECORDING_SESSION_KEY, JSON.stringify(state.toJson()));
+      const json = this.ownerId == null ? state.toJson() : { ...state.toJson(), [OWNER_KEY]: this.ownerId };
+      await this.store.setItem(ACTIVE_RECORDING_SESSION_KEY, JSON.stringify(json));
     } catch (error) {
       log.error(`❌ RecordingSessionPersistence: 保存会话失败: ${String(error)}`);
     }
@@ -306,7 +342,13 @@ export class RecordingSessionPersistence {
     }
     if (text == null || text === '') return null;
     try {
-      const state = RecordingSessionState.fromJson(JSON.parse(text));
+      const json: unknown = JSON.parse(text);
+      const state = RecordingSessionState.fromJson(json);
+      if (this.runsElsewhere(json, state)) {
+        // Offered here, its discard would delete the file another window is still writing.
+        log.info(`⏳ RecordingSessionPersistence: 录音仍在其他窗口进行中: session=${state.sessionId}`);
+        return null;
+      }
       const kept: string[] = [];
       for (const p of state.segmentPaths) if (await this.fs.exists(p)) kept.push(p);
       if (kept.length === 0) {
@@ -322,6 +364,25 @@ export class RecordingSessionPersistence {
       await this.clearSession();
       return null;
     }
+  }
+
+  /** Whether the stored snapshot is of a recording that another process is still writing. */
+  async recordingElsewhere(): Promise<boolean> {
+    try {
+      const text = await this.store.getItem(ACTIVE_RECORDING_SESSION_KEY);
+      if (text == null || text === '') return false;
+      const json: unknown = JSON.parse(text);
+      return this.runsElsewhere(json, RecordingSessionState.fromJson(json));
+    } catch {
+      return false;
+    }
+  }
+
+  /** Written by another process within the last moments: that recording is still running. */
+  private runsElsewhere(json: unknown, state: RecordingSessionState): boolean {
+    const owner = isMap(json) ? json[OWNER_KEY] : null;
+    if (this.ownerId == null || typeof owner !== 'string' || owner === this.ownerId) return false;
+    return Math.abs(this.now() - state.lastUpdateTime.getTime()) < RUNNING_ELSEWHERE_MS;
   }
 
   async clearSession(): Promise<void> {
