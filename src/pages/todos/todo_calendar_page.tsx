@@ -481,7 +481,9 @@ function FormField({
             color: colors.textPrimary,
             minHeight: lines * 22,
             paddingVertical: 0,
-            // The field's own primary border marks the focus; the browser's box would sit inside it.
+            // The field's own primary border marks the focus; the browser's box would sit inside it. A
+            // solid outline of no width draws nothing (the browser's own "auto" ring ignores the width).
+            outlineStyle: 'solid',
             outlineWidth: 0,
           }}
         />
@@ -806,7 +808,10 @@ function TimePicker({ sheet, colors }: { sheet: TodoEditSheet; colors: AppColors
           <Pressable onPress={() => step(-h, -m)} testID={`todo-time-${part}-down`} hitSlop={6}>
             <MaterialIcons name="remove-circle-outline" size={22} color={colors.primary} />
           </Pressable>
-          <Text style={{ fontSize: 18, color: colors.textPrimary, width: 28, textAlign: 'center' }}>
+          <Text
+            style={{ fontSize: 18, color: colors.textPrimary, width: 28, textAlign: 'center' }}
+            testID={`todo-time-${part}`}
+          >
             {String(part === 'hour' ? time.hour : time.minute).padStart(2, '0')}
           </Text>
           <Pressable onPress={() => step(h, m)} testID={`todo-time-${part}-up`} hitSlop={6}>
