@@ -102,37 +102,39 @@ test('a todo with a reminder is created, shows on the calendar and is completed'
   await expect.poll(async () => (await peerTodos()).some((t) => t.id === todo.id)).toBe(false);
 });
 
-test('a todo calendar whose first load fails says so, and "重试" and a failed refresh keep what is shown', async ({
-  page,
-}, info) => {
-  const api = await request.newContext();
-  await api.post(`${PEER}/__peer/faults`, { data: { path: '/todos/calendar', status: 500 } });
-  await open(page, 'light', '/todos');
-  await expect(page.getByTestId('todo-load-failed')).toBeVisible();
-  await expect(page.getByTestId('todo-error')).toContainText('加载待办数据失败');
-  // Nothing was loaded: no counters of 0 and no empty day pretend to be the server's answer.
-  await expect(page.getByTestId('todo-count-今日')).toHaveCount(0);
-  await expect(page.getByText('这一天没有待办事项')).toHaveCount(0);
-  await keep(page, 'todo-load-failed', info, 'light');
+for (const theme of THEMES) {
+  test(`a todo calendar whose first load fails says so, and "重试" and a failed refresh keep what is shown (${theme})`, async ({
+    page,
+  }, info) => {
+    const api = await request.newContext();
+    await api.post(`${PEER}/__peer/faults`, { data: { path: '/todos/calendar', status: 500 } });
+    await open(page, theme, '/todos');
+    await expect(page.getByTestId('todo-load-failed')).toBeVisible();
+    await expect(page.getByTestId('todo-error')).toContainText('加载待办数据失败');
+    // Nothing was loaded: no counters of 0 and no empty day pretend to be the server's answer.
+    await expect(page.getByTestId('todo-count-今日')).toHaveCount(0);
+    await expect(page.getByText('这一天没有待办事项')).toHaveCount(0);
+    await keep(page, 'todo-load-failed', info, theme);
 
-  await api.delete(`${PEER}/__peer/faults`);
-  await page.getByTestId('todo-retry').click();
-  await expect(page.getByTestId('todo-month-title')).toBeVisible();
-  await expect(page.getByTestId('todo-error')).toHaveCount(0);
-  const today = page.getByTestId('todo-count-今日');
-  const shown = await today.textContent();
+    await api.delete(`${PEER}/__peer/faults`);
+    await page.getByTestId('todo-retry').click();
+    await expect(page.getByTestId('todo-month-title')).toBeVisible();
+    await expect(page.getByTestId('todo-error')).toHaveCount(0);
+    const today = page.getByTestId('todo-count-今日');
+    const shown = await today.textContent();
 
-  await api.post(`${PEER}/__peer/faults`, { data: { path: '/todos/stats', status: 503 } });
-  await page.getByTestId('todo-refresh').click();
-  await expect(page.getByTestId('todo-error-banner')).toBeVisible();
-  await expect(today).toHaveText(shown!);
-  await expect(page.getByTestId('todo-month-title')).toBeVisible();
-  await keep(page, 'todo-error-banner', info, 'light');
-  await api.delete(`${PEER}/__peer/faults`);
-  await page.getByTestId('todo-retry').click();
-  await expect(page.getByTestId('todo-error-banner')).toHaveCount(0);
-  await api.dispose();
-});
+    await api.post(`${PEER}/__peer/faults`, { data: { path: '/todos/stats', status: 503 } });
+    await page.getByTestId('todo-refresh').click();
+    await expect(page.getByTestId('todo-error-banner')).toBeVisible();
+    await expect(today).toHaveText(shown!);
+    await expect(page.getByTestId('todo-month-title')).toBeVisible();
+    await keep(page, 'todo-error-banner', info, theme);
+    await api.delete(`${PEER}/__peer/faults`);
+    await page.getByTestId('todo-retry').click();
+    await expect(page.getByTestId('todo-error-banner')).toHaveCount(0);
+    await api.dispose();
+  });
+}
 
 test('the todo sheet keeps a sheet width, shows no browser focus box and saves the time its picker shows', async ({
   page,
