@@ -244,29 +244,9 @@ describe('reminders', () => {
     expect(state.todosOn({ year: 2025, month: 5, day: 12 }).map((t) => t.title)).toEqual(['写报告']);
   });
 
-  it('moves the reminder with the todo and cancels it when moved into the past', async () => {
+  it('moves the reminder with the todo, also while the old one is slow to go, and cancels it when moved into the past', async () => {
     pinNow(new Date(2025, 4, 10, 8, 0));
-    const id = addTodo({ dueDate: '2025-05-12', title: '会议' });
-    const state = await makePage();
-    state._onDateSelected({ year: 2025, month: 5, day: 12 });
-    const sheet = state._showTodoEditDialog(state._selectedDateTodos[0]);
-    sheet.setAllDay(false);
-    sheet.setTime({ hour: 15, minute: 0 });
-    await state.saveSheet();
-    await ioSettled();
-    expect(peer.requests.find((r) => r.method === 'PUT')!.body).toMatchObject({ dueTime: '15:00', allDay: false });
-    expect(scheduledAt(id)).toEqual(new Date(2025, 4, 12, 14, 30));
-
-    const again = state._showTodoEditDialog(state._selectedDateTodos[0]);
-    again.setDueDate({ year: 2025, month: 5, day: 1 });
-    await state.saveSheet();
-    await ioSettled();
-    expect(scheduledAt(id)).toBeNull();
-    expect(notifications.cancelled).toContain(reminderId(id));
-  });
-
-  it('a re-saved todo keeps its new reminder while the old one is still being taken back', async () => {
-    pinNow(new Date(2025, 4, 10, 8, 0));
+    // The cancel of the old reminder comes back after the new one could have been set.
     notifications = new SlowCancelNotifications();
     const id = addTodo({ dueDate: '2025-05-12', title: '会议' });
     const state = await makePage();
@@ -275,12 +255,16 @@ describe('reminders', () => {
     sheet.setAllDay(false);
     sheet.setTime({ hour: 15, minute: 0 });
     await state.saveSheet();
-    await until(
-      () => notifications.cancelled.length === 1 && scheduledAt(id) != null,
-      'the new reminder after the old one went',
-    );
     await reminder.idle();
+    expect(peer.requests.find((r) => r.method === 'PUT')!.body).toMatchObject({ dueTime: '15:00', allDay: false });
     expect(scheduledAt(id)).toEqual(new Date(2025, 4, 12, 14, 30));
+
+    const again = state._showTodoEditDialog(state._selectedDateTodos[0]);
+    again.setDueDate({ year: 2025, month: 5, day: 1 });
+    await state.saveSheet();
+    await reminder.idle();
+    expect(scheduledAt(id)).toBeNull();
+    expect(notifications.cancelled).toContain(reminderId(id));
   });
 
   it('the time picker opens on a time that is then the one saved; never opened, no time is sent', async () => {
