@@ -1,5 +1,5 @@
 import { expect, type Page, request, type TestInfo, test } from '@playwright/test';
-import { atRest, keep, PEER, peerToken, resetPeer, storeToken, watchRequests } from './support';
+import { atRest, keep, PEER, peerRequests, peerToken, resetPeer, storeToken, watchRequests } from './support';
 
 const THEMES = ['dark', 'light'] as const;
 type Theme = (typeof THEMES)[number];
@@ -100,6 +100,77 @@ test('a todo with a reminder is created, shows on the calendar and is completed'
   await page.getByTestId(`todo-check-${todo.id}`).click();
   await expect(page.getByText('已完成', { exact: true }).first()).toBeVisible();
   await expect.poll(async () => (await peerTodos()).some((t) => t.id === todo.id)).toBe(false);
+});
+
+for (const theme of THEMES) {
+  test(`a todo calendar whose first load fails says so, and "重试" and a failed refresh keep what is shown (${theme})`, async ({
+    page,
+  }, info) => {
+    const api = await request.newContext();
+    await api.post(`${PEER}/__peer/faults`, { data: { path: '/todos/calendar', status: 500 } });
+    await open(page, theme, '/todos');
+    await expect(page.getByTestId('todo-load-failed')).toBeVisible();
+    await expect(page.getByTestId('todo-error')).toContainText('加载待办数据失败');
+    // Nothing was loaded: no counters of 0 and no empty day pretend to be the server's answer.
+    await expect(page.getByTestId('todo-count-今日')).toHaveCount(0);
+    await expect(page.getByText('这一天没有待办事项')).toHaveCount(0);
+    await keep(page, 'todo-load-failed', info, theme);
+
+    await api.delete(`${PEER}/__peer/faults`);
+    await page.getByTestId('todo-retry').click();
+    await expect(page.getByTestId('todo-month-title')).toBeVisible();
+    await expect(page.getByTestId('todo-error')).toHaveCount(0);
+    const today = page.getByTestId('todo-count-今日');
+    const shown = await today.textContent();
+
+    await api.post(`${PEER}/__peer/faults`, { data: { path: '/todos/stats', status: 503 } });
+    await page.getByTestId('todo-refresh').click();
+    await expect(page.getByTestId('todo-error-banner')).toBeVisible();
+    await expect(today).toHaveText(shown!);
+    await expect(page.getByTestId('todo-month-title')).toBeVisible();
+    await keep(page, 'todo-error-banner', info, theme);
+    await api.delete(`${PEER}/__peer/faults`);
+    await page.getByTestId('todo-retry').click();
+    await expect(page.getByTestId('todo-error-banner')).toHaveCount(0);
+    await api.dispose();
+  });
+}
+
+test('the todo sheet keeps a sheet width, shows no browser focus box and saves the time its picker shows', async ({
+  page,
+}, info) => {
+  await open(page, 'dark', '/todos');
+  await page.getByTestId('todo-add').click();
+  const sheet = page.getByTestId('todo-sheet');
+  await atRest(sheet);
+  const box = (await sheet.boundingBox())!;
+  const viewport = page.viewportSize()!;
+  if (wide(info)) {
+    expect(box.width).toBeLessThanOrEqual(500);
+    expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
+  } else expect(box.width).toBe(viewport.width);
+
+  const title = page.getByTestId('todo-title');
+  await title.click();
+  await title.fill('和督导讨论个案');
+  const outline = await title.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { style: style.outlineStyle, width: style.outlineWidth };
+  });
+  // Chromium draws its "auto" focus ring whatever the width says.
+  expect(outline.style === 'none' || (outline.style !== 'auto' && outline.width === '0px')).toBe(true);
+
+  await page.getByTestId('todo-all-day').click();
+  await page.getByTestId('todo-time').click();
+  await expect(page.getByTestId('todo-time-picker')).toBeVisible();
+  const picked = `${await page.getByTestId('todo-time-hour').textContent()}:${await page.getByTestId('todo-time-minute').textContent()}`;
+  await expect(page.getByTestId('todo-time')).toContainText(picked);
+  await title.focus();
+  await keep(page, 'todo-sheet-time', info, 'dark');
+  await page.getByTestId('todo-save').click();
+  await expect(sheet).toHaveCount(0);
+  const posted = (await peerRequests()).filter((r) => r.method === 'POST' && r.apiPath === '/todos');
+  expect(posted.map((r) => r.body)).toMatchObject([{ title: '和督导讨论个案', allDay: false, dueTime: picked }]);
 });
 
 for (const theme of THEMES) {

@@ -87,6 +87,8 @@ export function TodoCalendarPage(_props: Record<string, unknown>) {
         <View style={[styles.fill, styles.center]}>
           <ActivityIndicator color={colors.primary} testID="todo-loading" />
         </View>
+      ) : !state.hasLoaded && state.loadError != null ? (
+        <LoadFailure state={state} colors={colors} />
       ) : (
         <ResponsiveLayout
           mobile={
@@ -95,6 +97,7 @@ export function TodoCalendarPage(_props: Record<string, unknown>) {
               alwaysBounceVertical
               refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
             >
+              <ErrorBanner state={state} colors={colors} />
               <Counters state={state} colors={colors} four={false} />
               <MonthCalendar state={state} colors={colors} />
               <DayPanel state={state} colors={colors} wide={false} />
@@ -106,6 +109,7 @@ export function TodoCalendarPage(_props: Record<string, unknown>) {
               refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
             >
               <View style={{ width: '100%', maxWidth: 1200, gap: 16 }}>
+                <ErrorBanner state={state} colors={colors} />
                 <Counters state={state} colors={colors} four />
                 <View style={{ flexDirection: 'row', gap: 16, alignItems: 'flex-start' }}>
                   <View style={{ flex: 5 }}>
@@ -131,6 +135,49 @@ export function TodoCalendarPage(_props: Record<string, unknown>) {
       {state.sheet != null && (
         <EditSheet key={state.sheet.todo?.id ?? 'new'} state={state} sheet={state.sheet} colors={colors} />
       )}
+    </View>
+  );
+}
+
+function RetryButton({ state, colors }: Props) {
+  return (
+    <Pressable
+      testID="todo-retry"
+      onPress={() => void state.retry()}
+      style={[styles.retry, { borderColor: colors.danger }]}
+    >
+      <Text style={{ color: colors.danger, fontSize: 13, fontWeight: '600' }}>重试</Text>
+    </Pressable>
+  );
+}
+
+/** A first load that failed: nothing was loaded, so no counters or empty day claim what the server holds. */
+function LoadFailure({ state, colors }: Props) {
+  return (
+    <View style={[styles.fill, styles.center, { padding: 24 }]} testID="todo-load-failed">
+      <MaterialIcons name="error-outline" size={40} color={colors.danger} />
+      <Text style={{ color: colors.textSecondary, marginVertical: 12, textAlign: 'center' }} testID="todo-error">
+        {state.loadError}
+      </Text>
+      <RetryButton state={state} colors={colors} />
+    </View>
+  );
+}
+
+/** A later load that failed: what was loaded before stays on screen under the message. */
+function ErrorBanner({ state, colors }: Props) {
+  if (state.loadError == null) return null;
+  return (
+    <View testID="todo-error-banner" style={[styles.errorBar, { backgroundColor: cssWithAlpha(colors.danger, 0.1) }]}>
+      <MaterialIcons name="error-outline" size={18} color={colors.danger} />
+      <Text
+        style={{ flex: 1, marginHorizontal: 8, color: colors.danger, fontSize: 13 }}
+        numberOfLines={2}
+        testID="todo-error"
+      >
+        {state.loadError}
+      </Text>
+      <RetryButton state={state} colors={colors} />
     </View>
   );
 }
@@ -434,6 +481,10 @@ function FormField({
             color: colors.textPrimary,
             minHeight: lines * 22,
             paddingVertical: 0,
+            // The field's own primary border marks the focus; the browser's box would sit inside it. A
+            // solid outline of no width draws nothing (the browser's own "auto" ring ignores the width).
+            outlineStyle: 'solid',
+            outlineWidth: 0,
           }}
         />
       </View>
@@ -448,12 +499,16 @@ const PRIORITIES: [string, string, (c: AppColors) => string][] = [
   ['urgent', '紧急', (c) => c.danger],
 ];
 
+const SHEET_MAX_WIDTH = 500;
+
 function EditSheet({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
   useListenable(sheet);
   const dark = useIsDarkMode();
   const insets = useSafeAreaInsets();
-  const { height } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const [picker, setPicker] = useState<'date' | 'time' | null>(null);
+  // On a wide screen the form keeps the width of the application's other sheets, centred.
+  const side = Math.max(0, (width - SHEET_MAX_WIDTH) / 2);
   const todo = sheet.todo;
   const linked = todo != null && (todo.consultation != null || todo.consultationId != null);
   return (
@@ -461,7 +516,16 @@ function EditSheet({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
       <Pressable style={[styles.fill, { backgroundColor: 'rgba(0,0,0,0.4)' }]} onPress={() => state.closeSheet()} />
       <View
         testID="todo-sheet"
-        style={[styles.sheet, { height: height * 0.9, backgroundColor: colors.surface, paddingBottom: insets.bottom }]}
+        style={[
+          styles.sheet,
+          {
+            left: side,
+            right: side,
+            height: height * 0.9,
+            backgroundColor: colors.surface,
+            paddingBottom: insets.bottom,
+          },
+        ]}
       >
         <View style={[styles.handle, { backgroundColor: colors.border }]} />
         <View style={[styles.row, { paddingHorizontal: 20, paddingBottom: 12 }]}>
@@ -544,7 +608,10 @@ function EditSheet({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
                 tint={colors.warning}
                 label="时间"
                 colors={colors}
-                onPress={() => setPicker(picker === 'time' ? null : 'time')}
+                onPress={() => {
+                  if (picker !== 'time') sheet.beginTimeChoice();
+                  setPicker(picker === 'time' ? null : 'time');
+                }}
                 testID="todo-time"
               >
                 <Text style={{ color: colors.textSecondary }}>
@@ -722,8 +789,9 @@ function DatePicker({ sheet, colors, onDone }: { sheet: TodoEditSheet; colors: A
 }
 
 function TimePicker({ sheet, colors }: { sheet: TodoEditSheet; colors: AppColors }) {
-  const now = new Date();
-  const time = sheet.time ?? { hour: now.getHours(), minute: now.getMinutes() };
+  // Opening the picker chose a time: it shows only what will be saved.
+  const time = sheet.time;
+  if (time == null) return null;
   const step = (hours: number, minutes: number) => {
     const total = (time.hour * 60 + time.minute + hours * 60 + minutes + 24 * 60) % (24 * 60);
     sheet.setTime({ hour: Math.floor(total / 60), minute: total % 60 });
@@ -740,7 +808,10 @@ function TimePicker({ sheet, colors }: { sheet: TodoEditSheet; colors: AppColors
           <Pressable onPress={() => step(-h, -m)} testID={`todo-time-${part}-down`} hitSlop={6}>
             <MaterialIcons name="remove-circle-outline" size={22} color={colors.primary} />
           </Pressable>
-          <Text style={{ fontSize: 18, color: colors.textPrimary, width: 28, textAlign: 'center' }}>
+          <Text
+            style={{ fontSize: 18, color: colors.textPrimary, width: 28, textAlign: 'center' }}
+            testID={`todo-time-${part}`}
+          >
             {String(part === 'hour' ? time.hour : time.minute).padStart(2, '0')}
           </Text>
           <Pressable onPress={() => step(h, m)} testID={`todo-time-${part}-up`} hitSlop={6}>
@@ -821,4 +892,12 @@ const styles = StyleSheet.create({
   },
   footer: { padding: 16, boxShadow: '0 -2px 8px rgba(0,0,0,0.06)' },
   save: { height: 50, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  errorBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  retry: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 5 },
 });

@@ -7,15 +7,16 @@ import { NotificationService, todoReminderNotificationId } from '@/services/syst
 import { ioSettled } from '../../../testing/test_support/drive_clock';
 import { recordToasts, recordToastUtil } from '../../../testing/test_support/recorders';
 import { withSignedInPeer } from '../../../testing/test_support/signed_in_peer';
-import { until } from '../../../testing/test_support/until';
-import { addMonths, monthGrid } from './todo_calendar';
+import { realPause, until } from '../../../testing/test_support/until';
+import { addMonths, civilDateOf, formatDateKey, monthGrid } from './todo_calendar';
 import { TodoCalendarPageState } from './todo_calendar_page_state';
-import { reminderMoment } from './todo_reminder';
+import { reminderMoment, TodoReminder } from './todo_reminder';
 
 const { peer, api: signedInApi } = withSignedInPeer();
 let api: ApiService;
 let toasts: string[];
 let notifications: RecordingLocalNotifications;
+let reminder: TodoReminder;
 let calendarEvents: RecordingCalendarEvents;
 
 /** Only the date is pinned: sockets and the server keep their own timers. */
@@ -50,18 +51,19 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function makePage(confirm = true): Promise<TodoCalendarPageState> {
+async function makePage(confirm = true, load = true): Promise<TodoCalendarPageState> {
   const reminders = NotificationService.create(notifications, () => true);
   await reminders.init();
+  reminder = new TodoReminder(reminders);
   const state = new TodoCalendarPageState({
     api,
-    reminders,
+    reminder,
     calendar: CalendarService.create(calendarEvents),
     toast: recordToasts(toasts),
     dialogs: { show: async () => confirm },
     router: { push: () => {} },
   });
-  await state._loadData();
+  if (load) await state._loadData();
   return state;
 }
 
@@ -85,6 +87,54 @@ const scheduledAt = (todoId: number) => {
   const s = notifications.scheduled.get(reminderId(todoId));
   return s == null ? null : new Date(s.at.epochMs);
 };
+
+/** A platform whose cancel takes a while to come back, as a busy notification manager does. */
+class SlowCancelNotifications extends RecordingLocalNotifications {
+  override async cancel(id: number): Promise<void> {
+    await realPause(20);
+    return super.cancel(id);
+  }
+}
+
+describe('loading failures', () => {
+  it.each([
+    ['a server error of the calendar', { path: '/todos/calendar', status: 500 }, /服务器内部错误/],
+    ['counters the server refuses', { path: '/todos/stats', message: '统计暂不可用' }, /统计暂不可用/],
+    ['a calendar body that is no JSON', { path: '/todos/calendar', malformed: true }, /./],
+    [
+      'calendar data that is no map',
+      { path: '/todos/calendar', status: 200, body: { success: true, data: { calendarData: '2025-03-07' } } },
+      /./,
+    ],
+    ['a dropped connection', { path: '/todos/stats', drop: true }, /./],
+  ])('a first load with %s says so instead of showing an empty day, and "重试" loads', async (_what, fault, reason) => {
+    addTodo({ dueDate: formatDateKey(civilDateOf(new Date())), title: '今天的' });
+    peer.faults.add(fault);
+    const state = await makePage(true, false);
+    await state._loadData();
+    expect(state._isLoading).toBe(false);
+    expect(state.hasLoaded).toBe(false);
+    expect(state.loadError).toMatch(/^加载待办数据失败：/);
+    expect(state.loadError!.slice('加载待办数据失败：'.length)).toMatch(reason);
+
+    peer.faults.clear();
+    await state.retry();
+    expect([state.hasLoaded, state.loadError]).toEqual([true, null]);
+    expect(state._selectedDateTodos.map((t) => t.title)).toEqual(['今天的']);
+  });
+
+  it('a failed reload keeps the month, the counters and the day on screen and says so', async () => {
+    addTodo({ dueDate: formatDateKey(civilDateOf(new Date())), title: '今天的' });
+    const state = await makePage();
+    const stats = state._stats;
+    peer.faults.add({ path: '/todos/calendar', status: 503 });
+    await state._loadData({ showErrorToast: true });
+    expect(state.loadError).toMatch(/^加载待办数据失败：/);
+    expect(state.hasLoaded).toBe(true);
+    expect(state._selectedDateTodos.map((t) => t.title)).toEqual(['今天的']);
+    expect(state._stats).toBe(stats);
+  });
+});
 
 describe('month grid', () => {
   it.each([
@@ -194,8 +244,10 @@ describe('reminders', () => {
     expect(state.todosOn({ year: 2025, month: 5, day: 12 }).map((t) => t.title)).toEqual(['写报告']);
   });
 
-  it('moves the reminder with the todo and cancels it when moved into the past', async () => {
+  it('moves the reminder with the todo, also while the old one is slow to go, and cancels it when moved into the past', async () => {
     pinNow(new Date(2025, 4, 10, 8, 0));
+    // The cancel of the old reminder comes back after the new one could have been set.
+    notifications = new SlowCancelNotifications();
     const id = addTodo({ dueDate: '2025-05-12', title: '会议' });
     const state = await makePage();
     state._onDateSelected({ year: 2025, month: 5, day: 12 });
@@ -203,16 +255,35 @@ describe('reminders', () => {
     sheet.setAllDay(false);
     sheet.setTime({ hour: 15, minute: 0 });
     await state.saveSheet();
-    await ioSettled();
+    await reminder.idle();
     expect(peer.requests.find((r) => r.method === 'PUT')!.body).toMatchObject({ dueTime: '15:00', allDay: false });
     expect(scheduledAt(id)).toEqual(new Date(2025, 4, 12, 14, 30));
 
     const again = state._showTodoEditDialog(state._selectedDateTodos[0]);
     again.setDueDate({ year: 2025, month: 5, day: 1 });
     await state.saveSheet();
-    await ioSettled();
+    await reminder.idle();
     expect(scheduledAt(id)).toBeNull();
     expect(notifications.cancelled).toContain(reminderId(id));
+  });
+
+  it('the time picker opens on a time that is then the one saved; never opened, no time is sent', async () => {
+    pinNow(new Date(2025, 4, 10, 8, 7));
+    const state = await makePage();
+    const untimed = state._showAddTodoDialog();
+    untimed.update({ title: '未定时' });
+    untimed.setAllDay(false);
+    await state.saveSheet();
+    const timed = state._showAddTodoDialog();
+    timed.update({ title: '定时' });
+    timed.setAllDay(false);
+    expect(timed.beginTimeChoice()).toEqual({ hour: 8, minute: 7 });
+    await state.saveSheet();
+    const posts = peer.requests.filter((r) => r.method === 'POST' && r.apiPath === '/todos').map((r) => r.body);
+    expect(posts).toMatchObject([
+      { title: '未定时', allDay: false, dueTime: null },
+      { title: '定时', allDay: false, dueTime: '08:07' },
+    ]);
   });
 
   it('cancels the reminder when the todo is completed or deleted, and sets it again on reopening', async () => {

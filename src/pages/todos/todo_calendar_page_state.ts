@@ -7,13 +7,13 @@ import { ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import { CalendarService } from '@/services/system/calendar_service';
-import { NotificationService } from '@/services/system/notification_service';
 import { errorText } from '@/utils/error_text';
+import { isJsonObject } from '@/utils/json_object';
 import { StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
 import type { Navigation, Toasts } from '../page_ports';
 import { confirmDeletion, dataOf, ReplyRefusedError, refusalText } from '../visitors/visitor_reply';
 import { addMonths, type CivilDate, civilDateOf, formatDateKey, sameDay } from './todo_calendar';
-import { formatTimeOfDay, parseTimeOfDay, reminderMoment, type TimeOfDay } from './todo_reminder';
+import { formatTimeOfDay, parseTimeOfDay, type TimeOfDay, TodoReminder } from './todo_reminder';
 
 const log = Log.tag('TodoCalendar');
 
@@ -27,11 +27,6 @@ export interface TodoApi {
   reopenTodo: ApiService['reopenTodo'];
 }
 
-export interface Reminders {
-  scheduleTodoReminderNotification(id: number, title: string, description: string | null, at: Date): Promise<void>;
-  cancelTodoReminderNotification(id: number): Promise<void>;
-}
-
 export interface SystemCalendar {
   addTodoToCalendar(todo: TodoModel): Promise<boolean>;
 }
@@ -42,7 +37,7 @@ export interface TodoDialogs {
 
 export interface TodoCalendarDeps {
   api?: TodoApi;
-  reminders?: Reminders;
+  reminder?: TodoReminder;
   calendar?: SystemCalendar;
   toast?: Toasts;
   dialogs?: TodoDialogs;
@@ -50,6 +45,23 @@ export interface TodoCalendarDeps {
 }
 
 export type Priority = 'low' | 'normal' | 'high' | 'urgent';
+
+/** The month's todos by date key, from the "data" of the calendar reply. */
+function calendarOf(data: unknown): Map<string, TodoModel[]> {
+  const map = new Map<string, TodoModel[]>();
+  if (data != null && !isJsonObject(data)) throw new Error('calendar data is not an object');
+  const days = data?.calendarData;
+  if (days == null) return map;
+  if (!isJsonObject(days)) throw new Error('calendarData is not an object');
+  for (const [key, list] of Object.entries(days)) {
+    if (Array.isArray(list))
+      map.set(
+        key,
+        list.map((item) => TodoModel.fromJson(item)),
+      );
+  }
+  return map;
+}
 
 /** The add and edit sheet: its inputs live only while the sheet is open. */
 export class TodoEditSheet extends ChangeNotifier {
@@ -103,6 +115,19 @@ export class TodoEditSheet extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The time picker opens on the chosen time, or on the current one when none is chosen yet; that
+   * time is then the sheet's, so the row, the picker and the saved todo all show the same time.
+   */
+  beginTimeChoice(): TimeOfDay {
+    if (this.time == null) {
+      const now = new Date(Clock.now());
+      this.time = { hour: now.getHours(), minute: now.getMinutes() };
+      this.notifyListeners();
+    }
+    return this.time;
+  }
+
   /** The chosen time when it counts: none for an all-day todo. */
   get effectiveTime(): TimeOfDay | null {
     return this.allDay ? null : this.time;
@@ -132,11 +157,15 @@ export class TodoCalendarPageState extends ChangeNotifier {
   _todosByDate = new Map<string, TodoModel[]>();
   _selectedDateTodos: TodoModel[] = [];
   _stats = new TodoStats();
+  /** Why the last load failed, shown with "重试"; null after a load that succeeded. */
+  loadError: string | null = null;
+  /** Whether a load has succeeded: before that, the counters and the empty grid would claim a day without todos. */
+  hasLoaded = false;
   /** The open sheet, or null. */
   sheet: TodoEditSheet | null = null;
 
   private readonly api: TodoApi;
-  private readonly reminders: Reminders;
+  private readonly reminder: TodoReminder;
   private readonly calendar: SystemCalendar;
   private readonly toast: Toasts;
   private readonly dialogs: TodoDialogs;
@@ -145,7 +174,7 @@ export class TodoCalendarPageState extends ChangeNotifier {
   constructor(deps: TodoCalendarDeps = {}) {
     super();
     this.api = deps.api ?? new ApiService();
-    this.reminders = deps.reminders ?? NotificationService.instance;
+    this.reminder = deps.reminder ?? TodoReminder.instance;
     this.calendar = deps.calendar ?? CalendarService.instance;
     this.toast = deps.toast ?? ToastUtil;
     this.dialogs = deps.dialogs ?? StyledDialogs;
@@ -184,38 +213,47 @@ export class TodoCalendarPageState extends ChangeNotifier {
   async _loadData({ showErrorToast = false } = {}): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
+    let failure: unknown = null;
     try {
       const [calendarReply, statsReply] = await Promise.all([
         this.api.getTodosCalendar(this._focusedMonth.year, this._focusedMonth.month),
         this.api.getTodoStats(),
       ]);
       if (this.disposed) return;
-      const calendarBody = calendarReply.data as Record<string, unknown>;
-      if (calendarBody?.success === true) {
-        const map = new Map<string, TodoModel[]>();
-        const data = calendarBody.data as Record<string, unknown> | null;
-        const days = data?.calendarData;
-        if (days != null && typeof days === 'object') {
-          for (const [key, list] of Object.entries(days as Record<string, unknown>)) {
-            if (Array.isArray(list))
-              map.set(
-                key,
-                list.map((item) => TodoModel.fromJson(item)),
-              );
-          }
-        }
-        this._todosByDate = map;
+      // Each reply that reports success is applied; one that does not leaves its part as it was
+      // and is reported, so that an old or empty part is never taken for the server's answer.
+      try {
+        this._todosByDate = calendarOf(dataOf(calendarReply));
+      } catch (error) {
+        failure = error;
       }
-      const statsBody = statsReply.data as Record<string, unknown>;
-      if (statsBody?.success === true) this._stats = TodoStats.fromJson(statsBody.data);
+      try {
+        this._stats = TodoStats.fromJson(dataOf(statsReply));
+      } catch (error) {
+        failure ??= error;
+      }
     } catch (error) {
-      log.error('❌ 加载待办数据失败: ', error);
-      if (this.disposed) return;
-      if (showErrorToast && !ErrorHandler.isNetworkError(error)) ErrorHandler.showError(error, '加载失败');
+      failure = error;
+    }
+    if (this.disposed) return;
+    if (failure == null) {
+      this.loadError = null;
+      this.hasLoaded = true;
+    } else {
+      log.error('❌ 加载待办数据失败: ', failure);
+      if (showErrorToast && !ErrorHandler.isNetworkError(failure)) this._reportFailure(failure, '加载失败');
+      const reason =
+        failure instanceof ReplyRefusedError ? refusalText(failure, '服务器未确认') : ErrorHandler.handleError(failure);
+      this.loadError = `加载待办数据失败：${reason}`;
     }
     this._loadSelectedDateTodos();
     this._isLoading = false;
     this.notifyListeners();
+  }
+
+  /** "重试" of the load failure: loads the displayed month and the counters again. */
+  retry(): Promise<void> {
+    return this._loadData();
   }
 
   _loadSelectedDateTodos(): void {
@@ -238,20 +276,11 @@ export class TodoCalendarPageState extends ChangeNotifier {
       if (todo.status === 'completed') {
         dataOf(await this.api.reopenTodo(todo.id));
         this.toast.success('已重新打开');
-        // Open again, it is due again: remind of it when its moment still lies ahead.
-        const due = todo.dueDatetime;
-        if (due != null)
-          this._scheduleTodoNotification(
-            todo.description ?? '',
-            civilDateOf(due),
-            todo.allDay ? null : parseTimeOfDay(todo.dueTime),
-            todo.title,
-            todo.id,
-          );
+        void this.reminder.reopened(todo);
       } else {
         dataOf(await this.api.completeTodo(todo.id));
         this.toast.success('已完成');
-        void this.reminders.cancelTodoReminderNotification(todo.id);
+        void this.reminder.ended(todo.id);
       }
     } catch (error) {
       this._reportFailure(error, '操作失败');
@@ -266,7 +295,7 @@ export class TodoCalendarPageState extends ChangeNotifier {
     try {
       dataOf(await this.api.deleteTodo(todo.id));
       this.toast.success('删除成功');
-      void this.reminders.cancelTodoReminderNotification(todo.id);
+      void this.reminder.ended(todo.id);
     } catch (error) {
       this._reportFailure(error, '删除失败');
       return;
@@ -323,8 +352,6 @@ export class TodoCalendarPageState extends ChangeNotifier {
       return;
     }
     if (id > 0) {
-      // A saved todo's reminder follows its new time: the old one goes, a new one is set if still ahead.
-      if (sheet.todo != null) void this.reminders.cancelTodoReminderNotification(id);
       this._scheduleTodoNotification(
         sheet.description.trim(),
         sheet.dueDate,
@@ -344,16 +371,9 @@ export class TodoCalendarPageState extends ChangeNotifier {
     title: string,
     id: number,
   ): void {
-    const at = reminderMoment(dueDate, time);
-    if (at.getTime() < Clock.now()) {
-      log.info('⏰ 待办提醒时间已过，不安排通知');
-      return;
-    }
-    this.reminders
-      .scheduleTodoReminderNotification(id, title, description === '' ? null : description, at)
-      .catch((error) => log.error('❌ 安排待办提醒失败: ', error));
-    // The title is the counsellor's text: the log names the todo by id.
-    log.info(`⏰ 已安排待办提醒: 待办 ${id} 于 ${at.toISOString()}`);
+    // The sheet closes at once; the reminder follows the todo's new time in the background, after
+    // whatever was asked for the same todo before.
+    void this.reminder.saved({ id, title, description, dueDate, time });
   }
 
   async _addToSystemCalendar(todo: TodoModel): Promise<void> {

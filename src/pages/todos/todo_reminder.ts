@@ -1,4 +1,10 @@
-import type { CivilDate } from './todo_calendar';
+import { Clock } from '@/core/clock';
+import { Log } from '@/core/log';
+import type { TodoModel } from '@/models/todo_model';
+import { NotificationService } from '@/services/system/notification_service';
+import { type CivilDate, civilDateOf } from './todo_calendar';
+
+const log = Log.tag('TodoReminder');
 
 export interface TimeOfDay {
   readonly hour: number;
@@ -29,4 +35,99 @@ export function parseTimeOfDay(text: string | null | undefined): TimeOfDay | nul
 
 export function formatTimeOfDay(time: TimeOfDay): string {
   return `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`;
+}
+
+/** The notification side of todo reminders. */
+export interface Reminders {
+  scheduleTodoReminderNotification(id: number, title: string, description: string | null, at: Date): Promise<void>;
+  cancelTodoReminderNotification(id: number): Promise<void>;
+}
+
+/** What a todo's reminder is built from. */
+export interface ReminderFields {
+  readonly id: number;
+  readonly title: string;
+  readonly description: string;
+  readonly dueDate: CivilDate;
+  /** None for an all-day todo. */
+  readonly time: TimeOfDay | null;
+}
+
+/**
+ * The one owner of todo reminders: every screen that saves, completes, reopens or deletes a todo
+ * tells it here. The steps for one todo run one after the other, each after the one before has
+ * finished, so that a cancel still on its way never takes back the reminder set after it.
+ */
+export class TodoReminder {
+  private static _instance: TodoReminder | null = null;
+  private readonly queues = new Map<number, Promise<void>>();
+
+  constructor(private readonly reminders: Reminders = NotificationService.instance) {}
+
+  static get instance(): TodoReminder {
+    TodoReminder._instance ??= new TodoReminder();
+    return TodoReminder._instance;
+  }
+
+  /** A todo was saved: the old reminder goes, and a new one is set when its moment still lies ahead. */
+  saved(fields: ReminderFields): Promise<void> {
+    return this.enqueue(fields.id, async () => {
+      await this.reminders.cancelTodoReminderNotification(fields.id);
+      await this.schedule(fields);
+    });
+  }
+
+  /** A todo was reopened: it is due again, so it is reminded of when its moment still lies ahead. */
+  reopened(todo: TodoModel): Promise<void> {
+    const fields = fieldsOf(todo);
+    if (fields == null) return this.enqueue(todo.id, async () => {});
+    return this.enqueue(todo.id, () => this.schedule(fields));
+  }
+
+  /** A todo was completed or deleted: nothing is left to remind of. */
+  ended(todoId: number): Promise<void> {
+    return this.enqueue(todoId, () => this.reminders.cancelTodoReminderNotification(todoId));
+  }
+
+  /** Resolves once every step asked for so far has finished. */
+  async idle(): Promise<void> {
+    while (this.queues.size > 0) await Promise.all([...this.queues.values()]);
+  }
+
+  private async schedule(fields: ReminderFields): Promise<void> {
+    const at = reminderMoment(fields.dueDate, fields.time);
+    if (at.getTime() < Clock.now()) {
+      log.info('⏰ 待办提醒时间已过，不安排通知');
+      return;
+    }
+    const description = fields.description === '' ? null : fields.description;
+    await this.reminders.scheduleTodoReminderNotification(fields.id, fields.title, description, at);
+    // The title is the counsellor's text: the log names the todo by id.
+    log.info(`⏰ 已安排待办提醒: 待办 ${fields.id} 于 ${at.toISOString()}`);
+  }
+
+  private enqueue(todoId: number, step: () => Promise<void>): Promise<void> {
+    const before = this.queues.get(todoId) ?? Promise.resolve();
+    const run = before
+      .then(step)
+      .catch((error) => log.error(`❌ 待办提醒处理失败: 待办 ${todoId}: `, error))
+      .finally(() => {
+        if (this.queues.get(todoId) === run) this.queues.delete(todoId);
+      });
+    this.queues.set(todoId, run);
+    return run;
+  }
+}
+
+/** The reminder fields of a stored todo, or null when it has no due date. */
+function fieldsOf(todo: TodoModel): ReminderFields | null {
+  const due = todo.dueDatetime;
+  if (due == null) return null;
+  return {
+    id: todo.id,
+    title: todo.title,
+    description: todo.description ?? '',
+    dueDate: civilDateOf(due),
+    time: todo.allDay ? null : parseTimeOfDay(todo.dueTime),
+  };
 }

@@ -1,9 +1,12 @@
 import { Log } from '@/core/log';
+import { RecordingLocalNotifications } from '@/platform/local_notifications/recording_local_notifications';
 import { ApiService } from '@/services/net/api_service';
 import { HttpService } from '@/services/net/http_service';
+import { NotificationService, todoReminderNotificationId } from '@/services/system/notification_service';
 import { withPeerServer } from '../../../../testing/test_support/peer_lifecycle';
 import { recordToasts } from '../../../../testing/test_support/recorders';
 import { until } from '../../../../testing/test_support/until';
+import { TodoReminder } from '../../todos/todo_reminder';
 import { ConsultationTodosState } from './consultation_todos_state';
 
 const peer = withPeerServer({ resetEachTest: true });
@@ -17,12 +20,13 @@ beforeEach(() => {
 });
 
 describe('consultation todos', () => {
-  const todos = () =>
+  const todos = (reminder?: TodoReminder) =>
     new ConsultationTodosState(101, {
       api,
       toast: recordToasts(toasts),
       showError: (_e, prefix) => void toasts.push(`showError:${prefix}`),
       push: (p) => void toasts.push(`push ${p}`),
+      reminder,
     });
 
   it('loads, toggles through the server and reloads; logs ids and counts only', async () => {
@@ -40,6 +44,31 @@ describe('consultation todos', () => {
       expect(lines).not.toContain(t.title);
       if (t.originalText) expect(lines).not.toContain(t.originalText);
     }
+  });
+
+  it('a todo completed here loses its reminder, and gets it back when reopened', async () => {
+    const notifications = new RecordingLocalNotifications();
+    const service = NotificationService.create(notifications, () => true);
+    await service.init();
+    const s = todos(new TodoReminder(service));
+    await s._loadConsultationTodos();
+    // The seed's todo 1 is pending and due in two days at 15:00.
+    const todo = s.todos.find((t) => t.id === 1)!;
+    const reminderId = todoReminderNotificationId(1)!;
+    await service.scheduleTodoReminderNotification(
+      1,
+      todo.title,
+      null,
+      new Date(todo.dueDatetime!.getTime() - 1800_000),
+    );
+    expect(notifications.scheduled.has(reminderId)).toBe(true);
+
+    await s._toggleTodoComplete(todo);
+    await until(() => !notifications.scheduled.has(reminderId), 'the reminder taken back');
+    await until(() => s.todos.find((t) => t.id === 1)?.status === 'completed', 'the reload');
+    await s._toggleTodoComplete(s.todos.find((t) => t.id === 1)!);
+    await until(() => notifications.scheduled.has(reminderId), 'the reminder set again');
+    expect(notifications.scheduled.get(reminderId)!.at.epochMs).toBe(todo.dueDatetime!.getTime() - 1800_000);
   });
 
   it('shows a refused toggle and does not reload', async () => {

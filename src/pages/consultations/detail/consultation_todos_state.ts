@@ -5,6 +5,7 @@ import type { ApiService } from '@/services/net/api_service';
 import { errorText } from '@/utils/error_text';
 import { isJsonObject as isMap } from '@/utils/json_object';
 import type { Toasts } from '../../page_ports';
+import { TodoReminder } from '../../todos/todo_reminder';
 import { envelope } from './detail_host';
 
 const log = Log.tag('ConsultationDetail');
@@ -16,6 +17,8 @@ export interface ConsultationTodosDeps {
   toast: Toasts;
   showError: (error: unknown, prefix: string) => void;
   push: (path: string) => void;
+  /** The owner of todo reminders; the one the todo calendar uses unless a test gives its own. */
+  reminder?: TodoReminder;
 }
 
 /** The consultation's todos: the first three in a card, ticked off or reopened in place. */
@@ -83,6 +86,9 @@ export class ConsultationTodosState extends ChangeNotifier {
       }
       log.info(`✅ 待办${reopen ? '已重新打开' : '已完成'}: id=${todo.id}`);
       this.deps.toast.success(reopen ? '已重新打开' : '已完成');
+      // A todo ticked off here is done wherever it is shown: its reminder goes, and comes back on reopening.
+      const reminder = this.deps.reminder ?? TodoReminder.instance;
+      void (reopen ? reminder.reopened(todo) : reminder.ended(todo.id));
       void this._loadConsultationTodos();
     } catch (error) {
       this.deps.showError(error, '操作失败');
