@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   Animated,
   type LayoutChangeEvent,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -20,6 +21,7 @@ import MaterialIcons from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
+import { WideHeaderButton } from '@/widgets/wide_header_button';
 import {
   ConsultationListPageState,
   type ModeFilter,
@@ -176,7 +178,24 @@ function TitleRow({ state }: { state: ConsultationListPageState }) {
           {tab(1, '灵感闪记', 'lightbulb-outline', INSPIRATION)}
         </View>
       ) : null}
+      <View style={styles.titleEnd}>
+        <WebRefresh state={state} compact />
+      </View>
     </View>
+  );
+}
+
+/** The browser has no pull to refresh: a button does it there. */
+function WebRefresh({ state, compact }: { state: ConsultationListPageState; compact?: boolean }) {
+  if (Platform.OS !== 'web') return null;
+  return (
+    <WideHeaderButton
+      icon="refresh"
+      tooltip="刷新"
+      onPressed={() => void state.refresh()}
+      isCompact={compact}
+      testID="list-refresh"
+    />
   );
 }
 
@@ -407,6 +426,7 @@ function WideBody({ state }: { state: ConsultationListPageState }) {
           state._navigateToInspirationRecord(),
         )}
         {button('wide-record', '专业', 'mic', colors.primary, () => state._navigateToRecord())}
+        <WebRefresh state={state} compact={compact} />
       </View>
       <View style={[styles.hr, { backgroundColor: colors.divider }]} />
       <ErrorBanner state={state} />
@@ -426,6 +446,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   titleRow: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   title: { fontFamily: FONT_STACK, fontSize: 20, fontWeight: '700' },
+  titleEnd: { position: 'absolute', right: 16, top: 0, bottom: 0, justifyContent: 'center' },
   tabs: { flex: 1, flexDirection: 'row', justifyContent: 'center', gap: 16, marginRight: 40 },
   tab: { flexDirection: 'row', alignItems: 'center', height: 48, gap: 4 },
   tabText: { fontFamily: FONT_STACK, fontSize: 15 },
