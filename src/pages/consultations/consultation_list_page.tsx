@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   Animated,
   type LayoutChangeEvent,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -21,7 +20,7 @@ import MaterialIcons from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
-import { WideHeaderButton } from '@/widgets/wide_header_button';
+import { WebRefreshButton } from '@/widgets/web_refresh_button';
 import {
   ConsultationListPageState,
   type ModeFilter,
@@ -185,18 +184,8 @@ function TitleRow({ state }: { state: ConsultationListPageState }) {
   );
 }
 
-/** The browser has no pull to refresh: a button does it there. */
 function WebRefresh({ state, compact }: { state: ConsultationListPageState; compact?: boolean }) {
-  if (Platform.OS !== 'web') return null;
-  return (
-    <WideHeaderButton
-      icon="refresh"
-      tooltip="刷新"
-      onPressed={() => void state.refresh()}
-      isCompact={compact}
-      testID="list-refresh"
-    />
-  );
+  return <WebRefreshButton onRefresh={() => void state.refresh()} compact={compact} testID="list-refresh" />;
 }
 
 function StatsRow({ state }: { state: ConsultationListPageState }) {

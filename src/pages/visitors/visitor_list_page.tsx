@@ -1,7 +1,6 @@
 import { type ReactNode, useEffect, useState as useReactState } from 'react';
 import {
   ActivityIndicator,
-  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -25,7 +24,8 @@ import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { EmptyState } from '@/widgets/empty_state';
 import { HighEndCard } from '@/widgets/high_end_card';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
-import { WideHeaderButton, WideHeaderFilledButton } from '@/widgets/wide_header_button';
+import { WebRefreshButton } from '@/widgets/web_refresh_button';
+import { WideHeaderFilledButton } from '@/widgets/wide_header_button';
 import { VisitorListPageState, type VisitorTypeFilter } from './visitor_list_page_state';
 
 type Props = { state: VisitorListPageState; colors: AppColors };
@@ -110,18 +110,8 @@ function ErrorNotice({ state, colors }: Props) {
   );
 }
 
-/** The browser has no pull to refresh: a button does it there. */
 function WebRefresh({ state, compact }: { state: VisitorListPageState; compact?: boolean }) {
-  if (Platform.OS !== 'web') return null;
-  return (
-    <WideHeaderButton
-      icon="refresh"
-      tooltip="刷新"
-      onPressed={() => void state.refresh()}
-      isCompact={compact}
-      testID="visitor-list-refresh"
-    />
-  );
+  return <WebRefreshButton onRefresh={() => void state.refresh()} compact={compact} testID="visitor-list-refresh" />;
 }
 
 /** The list, its empty state, or nothing when a failed load left no list to show. */
