@@ -97,3 +97,58 @@ test('on the phone the tabs switch to the inspiration notes and a timeline node 
   await expect(page.getByTestId('consultation-card-107')).toBeInViewport();
   await expect(page.getByTestId('consultation-card-101')).not.toBeInViewport();
 });
+
+async function peerCall(method: 'put' | 'delete', path: string, data?: unknown): Promise<void> {
+  const api = await request.newContext();
+  const headers = { Authorization: `Bearer ${await peerToken()}` };
+  const res = await api[method](`${PEER}/api${path}`, { headers, data });
+  expect((await res.json()).success).toBe(true);
+  await api.dispose();
+}
+
+test('a consultation deleted on its detail page is gone from the list on return', async ({ page }, info) => {
+  await open(page);
+  await page.getByTestId('consultation-card-101').click();
+  await expect(page).toHaveURL(/\/consultations\/101$/);
+  if (info.project.name === 'phone') {
+    await page.getByTestId('detail-menu').click();
+    await page.getByText('删除记录').click();
+  } else {
+    await page.getByLabel('删除', { exact: true }).click();
+  }
+  await page.getByText('删除', { exact: true }).last().click();
+  await expect(page).toHaveURL(/\/consultations$/);
+  await expect(page.getByTestId('consultation-card-102')).toBeVisible();
+  await expect(page.getByTestId('consultation-card-101')).toHaveCount(0);
+});
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`a refused status filter shows the server's message with a retry (${theme})`, async ({ page }, info) => {
+    await open(page, theme);
+    await expect(page.getByTestId('consultation-card-101')).toBeVisible();
+    const api = await request.newContext();
+    await api.post(`${PEER}/__peer/faults`, { data: { path: '/consultations', message: '状态参数无效', times: 1 } });
+    await api.dispose();
+    await page.getByTestId(info.project.name === 'phone' ? 'status-chip' : 'status-menu').click();
+    await page.getByTestId('option-analyzing').click();
+    await expect(page.getByTestId('list-error')).toContainText('加载会谈列表失败：状态参数无效');
+    await atRest(page.getByTestId('consultation-list-page'), { markup: true });
+    await keep(page, 'consultation-list-refused', info, theme);
+    await page.getByTestId('list-retry').click();
+    await expect(page.getByTestId('list-error')).toHaveCount(0);
+    await expect(page.getByTestId('consultation-card-103')).toBeVisible();
+    await expect(page.getByTestId('consultation-card-101')).toHaveCount(0);
+  });
+}
+
+test('the browser refreshes the list with its button; an unreadable start time shows once', async ({ page }) => {
+  await open(page);
+  await expect(page.getByTestId('consultation-card-101')).toBeVisible();
+  await peerCall('put', '/consultations/101', { startTime: 'later-today' });
+  await peerCall('delete', '/consultations/102');
+  await page.getByTestId('list-refresh').click();
+  await expect(page.getByTestId('consultation-card-102')).toHaveCount(0);
+  const card = page.getByTestId('consultation-card-101');
+  await expect(card).toContainText('later-today');
+  expect((await card.innerText()).split('later-today')).toHaveLength(2);
+});

@@ -25,3 +25,16 @@ for (const theme of ['dark', 'light'] as const) {
     await expect(page.getByTestId('speed-chip')).toHaveText('1.25x');
   });
 }
+
+test('the player keeps its buttons together on a wide screen', async ({ page }, info) => {
+  await storeToken(page, await peerToken());
+  await page.goto('/consultations/player');
+  await expect(page.getByTestId('classic-layout')).toBeVisible();
+  await page.getByTestId('keep-waiting').click();
+  const box = async (id: string) => (await page.getByTestId(id).boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+  const [back, chip] = [await box('back-10'), await box('speed-chip')];
+  const span = chip.x + chip.width - back.x;
+  expect(span).toBeGreaterThan(0);
+  expect(span).toBeLessThanOrEqual(440);
+  await keep(page, 'player-buttons', info);
+});

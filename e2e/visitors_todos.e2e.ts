@@ -232,3 +232,56 @@ test('the AI button on a visitor with consultations opens the chat about that vi
   await requests.quiet();
   await expect(chat).toHaveCount(1);
 });
+
+for (const theme of THEMES) {
+  test(`a failed first load shows the error with a retry, not an empty list (${theme})`, async ({ page }, info) => {
+    const api = await request.newContext();
+    await api.post(`${PEER}/__peer/faults`, { data: { method: 'GET', path: '/visitors', status: 500, times: 1 } });
+    await api.dispose();
+    await open(page, theme, '/visitors');
+    await expect(page.getByTestId('visitor-list-error')).toContainText('加载会谈对象失败：服务器内部错误，请稍后重试');
+    await expect(page.getByText('暂无会谈对象')).toHaveCount(0);
+    await keep(page, 'visitor-list-error', info, theme);
+    await page.getByTestId('visitor-list-retry').click();
+    await expect(page.getByTestId('visitor-card-5')).toBeVisible();
+    await expect(page.getByTestId('visitor-list-error')).toHaveCount(0);
+  });
+}
+
+test('the browser refreshes the visitor list with its button', async ({ page }) => {
+  await open(page, 'light', '/visitors');
+  await expect(page.getByTestId('visitor-card-5')).toBeVisible();
+  const api = await request.newContext();
+  const headers = { Authorization: `Bearer ${await peerToken()}` };
+  const res = await api.post(`${PEER}/api/visitors`, { headers, data: { type: 'individual', name: '新来访者' } });
+  expect((await res.json()).success).toBe(true);
+  await api.dispose();
+  await page.getByTestId('visitor-list-refresh').click();
+  await expect(page.locator('[data-testid^="visitor-card-"]', { hasText: '新来访者' })).toBeVisible();
+});
+
+test('a lone last visitor card keeps the width of its column', async ({ page }, info) => {
+  test.skip(wide(info), 'the phone grid');
+  await open(page, 'light', '/visitors');
+  await page.getByTestId('visitor-filter-chip').click();
+  await page.getByTestId('visitor-filter-individual').click();
+  const [first, last] = [page.getByTestId('visitor-card-2'), page.getByTestId('visitor-card-4')];
+  await expect(last).toBeVisible();
+  const cards = page.locator('[data-testid^="visitor-card-"]');
+  await expect(cards).toHaveCount(3);
+  const widths = await Promise.all([first, last].map(async (c) => (await c.boundingBox())?.width ?? 0));
+  expect(Math.abs(widths[0] - widths[1])).toBeLessThan(2);
+});
+
+test('the visitor form reads full-width digits in the age and refuses what is not an age', async ({ page }) => {
+  await open(page, 'light', '/visitors/edit');
+  await page.getByTestId('visitor-field-name').fill('赵六');
+  await page.getByTestId('visitor-field-age').fill('-3');
+  await page.getByTestId('visitor-submit').click();
+  await expect(page.getByText('请输入 0 到 150 之间的整数年龄')).toBeVisible();
+  await expect(page).toHaveURL(/\/visitors\/edit$/);
+  const post = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/visitors');
+  await page.getByTestId('visitor-field-age').fill('２５');
+  await page.getByTestId('visitor-submit').click();
+  expect((await post).postDataJSON()).toMatchObject({ name: '赵六', age: 25 });
+});

@@ -20,6 +20,7 @@ import MaterialIcons from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
+import { WebRefreshButton } from '@/widgets/web_refresh_button';
 import {
   ConsultationListPageState,
   type ModeFilter,
@@ -176,8 +177,15 @@ function TitleRow({ state }: { state: ConsultationListPageState }) {
           {tab(1, '灵感闪记', 'lightbulb-outline', INSPIRATION)}
         </View>
       ) : null}
+      <View style={styles.titleEnd}>
+        <WebRefresh state={state} compact />
+      </View>
     </View>
   );
+}
+
+function WebRefresh({ state, compact }: { state: ConsultationListPageState; compact?: boolean }) {
+  return <WebRefreshButton onRefresh={() => void state.refresh()} compact={compact} testID="list-refresh" />;
 }
 
 function StatsRow({ state }: { state: ConsultationListPageState }) {
@@ -407,6 +415,7 @@ function WideBody({ state }: { state: ConsultationListPageState }) {
           state._navigateToInspirationRecord(),
         )}
         {button('wide-record', '专业', 'mic', colors.primary, () => state._navigateToRecord())}
+        <WebRefresh state={state} compact={compact} />
       </View>
       <View style={[styles.hr, { backgroundColor: colors.divider }]} />
       <ErrorBanner state={state} />
@@ -426,6 +435,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   titleRow: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   title: { fontFamily: FONT_STACK, fontSize: 20, fontWeight: '700' },
+  titleEnd: { position: 'absolute', right: 16, top: 0, bottom: 0, justifyContent: 'center' },
   tabs: { flex: 1, flexDirection: 'row', justifyContent: 'center', gap: 16, marginRight: 40 },
   tab: { flexDirection: 'row', alignItems: 'center', height: 48, gap: 4 },
   tabText: { fontFamily: FONT_STACK, fontSize: 15 },

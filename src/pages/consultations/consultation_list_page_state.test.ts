@@ -98,12 +98,18 @@ describe('loading and filters', () => {
     expect(s.modeFilter).toBe('inspiration');
   });
 
-  it('a reply with success false keeps the list and ends the spinner', async () => {
+  it('a status filter refused with success false is a failure with the server message, and retry applies it', async () => {
     const s = await loaded();
-    peer.faults.add({ path: '/consultations', message: 'nope', times: 1 });
-    await s._loadConsultations();
-    expect(s.isLoading).toBe(false);
+    peer.faults.add({ path: '/consultations', message: '状态参数无效', times: 1 });
+    s.setStatusFilter('completed');
+    await until(() => !s.isLoading);
+    expect(s.statusFilter).toBe('completed');
+    expect(s.loadError).toBe('加载会谈列表失败：状态参数无效');
     expect(s.totalCount).toBe(8);
+    s.retry();
+    await until(() => !s.isLoading && s.loadError == null);
+    expect(listRequests().at(-1)!.query).toEqual({ status: 'completed' });
+    expect(s.consultations.every((c) => c.status === 'completed')).toBe(true);
   });
 });
 
@@ -264,34 +270,40 @@ describe('timers, checks, scroll and navigation', () => {
     expect(s.isActiveNode('today', 0)).toBe(true);
   });
 
-  it('reloads when the page it pushed closed with true, not without a result, with false or on another path', async () => {
+  it('reloads on every return: with the spinner after a page that saved, silently after any other', async () => {
     const s = await loaded();
-    s._navigateToDetail(101);
-    s.onReturn();
-    s._navigateToRecord();
-    PageResults.leave('/consultations/record', false);
-    s.onReturn();
-    s._navigateToInspirationRecord();
+    const spinner: boolean[] = [];
+    s.addListener(() => spinner.push(s.isLoading));
+    for (const [open, result] of [
+      [() => s._navigateToDetail(101), undefined],
+      [() => s._navigateToRecord(), false],
+      [() => s._navigateToInspirationRecord(), true],
+    ] as const) {
+      const before = listRequests().length;
+      open();
+      if (result !== undefined) PageResults.leave(pushed.at(-1)!, result);
+      spinner.length = 0;
+      s.onReturn();
+      await until(() => listRequests().length === before + 1 && !s.isLoading);
+      expect([result, spinner.includes(true)]).toEqual([result, result === true]);
+    }
+    // A result left before the page was pushed again is not that visit's.
     PageResults.leave('/consultations/record', true);
-    s.onReturn();
-    // Shown again with nothing opened since: the earlier page's result is no longer awaited.
-    PageResults.leave('/inspiration/record', true);
-    s.onReturn();
-    expect(pushed).toEqual(['/consultations/101', '/consultations/record', '/inspiration/record']);
-    expect(listRequests()).toHaveLength(1);
     s._navigateToRecord();
-    PageResults.leave('/consultations/record', true);
+    spinner.length = 0;
     s.onReturn();
-    await until(() => listRequests().length === 2 && !s.isLoading);
-    s.onReturn();
-    expect(listRequests()).toHaveLength(2);
+    await until(() => listRequests().length === 5 && !s.isLoading);
+    expect(spinner.includes(true)).toBe(false);
   });
 
-  it('ignores a result left before the page was pushed again', async () => {
+  it('drops a consultation deleted on its detail page when the list is shown again', async () => {
     const s = await loaded();
-    PageResults.leave('/consultations/101', true);
     s._navigateToDetail(101);
+    // The detail page deletes and pops without a result.
+    const api = new ApiService(HttpService.create({ baseUrl: peer.apiUrl }));
+    expect((await api.deleteConsultation(101)).data).toMatchObject({ success: true });
     s.onReturn();
-    expect(listRequests()).toHaveLength(1);
+    await until(() => s.totalCount === 7);
+    expect(s.consultations.map((c) => c.id)).not.toContain(101);
   });
 });

@@ -8,6 +8,7 @@ import { PlatformRegistry } from '@/platform/registry';
 import { AppRouter } from '@/router/app_router';
 import { PageResults } from '@/router/page_results';
 import { ErrorHandler } from '@/services/app/error_handler';
+import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import { DataUtil } from '@/utils/data_util';
 import type { Navigation } from '../page_ports';
@@ -200,6 +201,11 @@ export class ConsultationListPageState extends ChangeNotifier {
       const success = body?.success;
       if (typeof success !== 'boolean') throw new Error('reply without a success flag');
       if (!success) {
+        // A refusal is a failure: the list on screen is not the one the filters ask for.
+        const message = typeof body?.message === 'string' && body.message !== '' ? body.message : '服务器未返回列表';
+        log.warn(`⚠️ 会谈列表请求被拒绝 (状态筛选 ${this.statusFilter})`);
+        if (showErrorToast) ToastUtil.error(`加载会谈列表失败：${message}`);
+        this.loadError = `加载会谈列表失败：${message}`;
         this.isLoading = false;
         this.changed();
         return;
@@ -349,11 +355,17 @@ export class ConsultationListPageState extends ChangeNotifier {
     this.navigation.push(path);
   }
 
-  /** The list is shown again after a page it pushed: that page's result true reloads the list. */
+  /**
+   * The list is shown again after a page it pushed. Whatever was done there (a consultation
+   * recorded, deleted or analysed) shows at once: a page that reported a change reloads with the
+   * spinner, any other return reloads silently, keeping the list as it is scrolled.
+   */
   onReturn(): void {
     const path = this.openedPath;
     this.openedPath = null;
-    if (path != null && PageResults.take(path) === true && !this.disposed) void this._loadConsultations();
+    if (this.disposed) return;
+    const changed = path != null && PageResults.take(path) === true;
+    void this._loadConsultations({ silent: !changed });
   }
 
   _navigateToDetail(id: number): void {

@@ -90,7 +90,7 @@ export function ConsultationCard({
         <View style={[styles.row, styles.bottom]}>
           <MaterialIcons name="schedule" size={14} color={colors.textTertiary} />
           <Text style={[styles.meta, { color: colors.textTertiary }]}>
-            {start ? `${DateUtil.formatDate(start, 'MM-dd')} ${DateUtil.formatDate(start, 'HH:mm')}` : ''}
+            {start ? DateUtil.formatDate(start, 'MM-dd HH:mm') : ''}
           </Text>
           <View style={[styles.divider, { backgroundColor: colors.divider }]} />
           {model.duration ? (

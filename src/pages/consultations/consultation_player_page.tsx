@@ -755,7 +755,16 @@ const styles = StyleSheet.create({
   knob: { position: 'absolute', width: 16, height: 16, borderRadius: 8, borderWidth: 3, top: 12 },
   times: { flexDirection: 'row', justifyContent: 'space-between' },
   time: { fontFamily: FONT_STACK, fontSize: 12, fontVariant: ['tabular-nums'] },
-  buttonRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', marginVertical: 12 },
+  // On a wide screen the buttons stay together under the thumb rather than spread over the width.
+  buttonRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 440,
+    marginVertical: 12,
+  },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -158,7 +158,9 @@ function ConsultationList({ state, colors, compact, phone }: Props & { compact: 
 }
 
 function ConsultationItem({ c, state, colors, compact }: Props & { c: ConsultationModel; compact: boolean }) {
-  const md = DateUtil.formatDate(c.startTime, 'MM-dd').split('-');
+  // A start time that cannot be read shows as it stands on the time line only, not in the date box too.
+  const monthDay = DateUtil.formatDate(c.startTime, 'MM-dd');
+  const md = /^\d\d-\d\d$/.test(monthDay) ? monthDay.split('-') : [];
   const box = compact ? 40 : 44;
   return (
     <Pressable

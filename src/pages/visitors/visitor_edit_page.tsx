@@ -320,6 +320,7 @@ function TypeCard({ state, colors }: Props) {
           hint="请输入年龄"
           icon="cake"
           keyboard="number-pad"
+          error={state._ageError}
         />
       </Card>
     );

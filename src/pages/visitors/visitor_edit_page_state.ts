@@ -34,6 +34,20 @@ export type TextField =
 
 const orNullWhenEmpty = (text: string): string | null => (text === '' ? null : text);
 
+const MAX_AGE = 150;
+export const AGE_ERROR = `请输入 0 到 ${MAX_AGE} 之间的整数年龄`;
+
+/**
+ * An age as typed: whole years in ASCII or full-width digits (a Chinese keyboard gives "２５"),
+ * blanks around allowed; null for anything else (a sign, a fraction, letters, over the limit).
+ */
+export function parseAge(text: string): number | null {
+  const ascii = text.trim().replace(/[\uFF10-\uFF19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0));
+  if (!/^\d{1,3}$/.test(ascii)) return null;
+  const age = Number.parseInt(ascii, 10);
+  return age <= MAX_AGE ? age : null;
+}
+
 /** Creates a visitor ("/visitors/edit") or edits one ("/visitors/edit/:id"). */
 export class VisitorEditPageState extends ChangeNotifier {
   _isLoading = false;
@@ -56,6 +70,8 @@ export class VisitorEditPageState extends ChangeNotifier {
   };
   /** The name field's validation message, shown after a save was tried. */
   _nameError: string | null = null;
+  /** The age field's validation message, shown after a save was tried. */
+  _ageError: string | null = null;
 
   private readonly api: VisitorEditApi;
   private readonly toast: Toasts;
@@ -100,6 +116,7 @@ export class VisitorEditPageState extends ChangeNotifier {
   setField(field: TextField, value: string): void {
     this.fields[field] = value;
     if (field === 'name') this._nameError = null;
+    if (field === 'age') this._ageError = null;
     this.notifyListeners();
   }
 
@@ -164,7 +181,7 @@ export class VisitorEditPageState extends ChangeNotifier {
     };
     if (this._type === 'individual') {
       body.gender = this._gender;
-      if (f.age !== '') body.age = /^[+-]?\d+$/.test(f.age.trim()) ? Number.parseInt(f.age, 10) : null;
+      if (f.age !== '') body.age = parseAge(f.age);
     } else {
       body.organizationType = orNullWhenEmpty(f.organizationType);
       body.businessScope = orNullWhenEmpty(f.businessScope);
@@ -176,8 +193,10 @@ export class VisitorEditPageState extends ChangeNotifier {
 
   async _submit(): Promise<void> {
     if (!this.canSave) return;
-    if (this.fields.name === '') {
-      this._nameError = `请输入${this.nameLabel}`;
+    this._nameError = this.fields.name === '' ? `请输入${this.nameLabel}` : null;
+    const age = this.fields.age;
+    this._ageError = this._type === 'individual' && age !== '' && parseAge(age) == null ? AGE_ERROR : null;
+    if (this._nameError != null || this._ageError != null) {
       this.notifyListeners();
       return;
     }

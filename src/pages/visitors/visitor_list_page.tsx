@@ -1,4 +1,4 @@
-import { useEffect, useState as useReactState } from 'react';
+import { type ReactNode, useEffect, useState as useReactState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -24,6 +24,7 @@ import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { EmptyState } from '@/widgets/empty_state';
 import { HighEndCard } from '@/widgets/high_end_card';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
+import { WebRefreshButton } from '@/widgets/web_refresh_button';
 import { WideHeaderFilledButton } from '@/widgets/wide_header_button';
 import { VisitorListPageState, type VisitorTypeFilter } from './visitor_list_page_state';
 
@@ -90,14 +91,34 @@ function SearchField({ state, colors, compact, outlined }: Props & { compact?: b
   );
 }
 
-function StaleNotice({ state, colors }: Props) {
-  if (!state._refreshFailed) return null;
+function ErrorNotice({ state, colors }: Props) {
+  if (state._loadError == null) return null;
   return (
-    <View style={[styles.notice, { backgroundColor: cssWithAlpha(colors.warning, 0.12) }]} testID="visitor-list-stale">
-      <MaterialIcons name="cloud-off" size={16} color={colors.warning} />
-      <Text style={{ color: colors.warning, fontSize: 12, marginLeft: 6 }}>未能刷新，显示的是上次加载的列表</Text>
+    <View style={[styles.notice, { backgroundColor: cssWithAlpha(colors.danger, 0.1) }]} testID="visitor-list-error">
+      <MaterialIcons name="error-outline" size={16} color={colors.danger} />
+      <Text numberOfLines={2} style={{ flex: 1, color: colors.danger, fontSize: 12, marginLeft: 6 }}>
+        {state._loadError}
+      </Text>
+      <Pressable
+        testID="visitor-list-retry"
+        onPress={() => void state.retry()}
+        style={[styles.retry, { borderColor: colors.danger }]}
+      >
+        <Text style={{ color: colors.danger, fontSize: 13, fontWeight: '600' }}>重试</Text>
+      </Pressable>
     </View>
   );
+}
+
+function WebRefresh({ state, compact }: { state: VisitorListPageState; compact?: boolean }) {
+  return <WebRefreshButton onRefresh={() => void state.refresh()} compact={compact} testID="visitor-list-refresh" />;
+}
+
+/** The list, its empty state, or nothing when a failed load left no list to show. */
+function Content({ state, title, children }: { state: VisitorListPageState; title: string; children: ReactNode }) {
+  if (state._filteredVisitors.length > 0) return <>{children}</>;
+  if (state._loadError != null && state._visitors.length === 0) return null;
+  return <EmptyState title={title} actionText="添加会谈对象" onAction={() => state._navigateToAddVisitor()} />;
 }
 
 const FILTER_LABEL: Record<VisitorTypeFilter, string> = { all: '筛选', individual: '个人', organization: '机构' };
@@ -148,6 +169,7 @@ function PhoneLayout({ state, colors }: Props) {
         <Text role="heading" style={[styles.appBarTitle, { color: colors.textPrimary }]}>
           会谈对象
         </Text>
+        <WebRefresh state={state} compact />
       </View>
       <View style={styles.statsRow}>
         {(
@@ -182,29 +204,23 @@ function PhoneLayout({ state, colors }: Props) {
           </Text>
         </Pressable>
       </View>
-      <StaleNotice state={state} colors={colors} />
+      <ErrorNotice state={state} colors={colors} />
       {state._isLoading ? (
         <Centered colors={colors} />
       ) : (
         <ScrollView
           contentContainerStyle={{ padding: 16, paddingBottom: 100, flexGrow: 1 }}
-          refreshControl={
-            <RefreshControl refreshing={false} onRefresh={() => void state._loadVisitors({ showErrorToast: true })} />
-          }
+          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.refresh()} />}
         >
-          {filtered.length === 0 ? (
-            <EmptyState
-              title={state.emptyTitle}
-              actionText="添加会谈对象"
-              onAction={() => state._navigateToAddVisitor()}
-            />
-          ) : (
+          <Content state={state} title={state.emptyTitle}>
             <View style={styles.grid}>
               {filtered.map((v) => (
                 <GridCard key={v.id} visitor={v} state={state} colors={colors} />
               ))}
+              {/* A lone last card keeps its column's width. */}
+              {filtered.length % 2 === 1 && <View style={styles.gridFiller} />}
             </View>
-          )}
+          </Content>
         </ScrollView>
       )}
       <Pressable
@@ -335,6 +351,7 @@ function WideLayout({ state, colors }: Props) {
         <TypeDropdown state={state} colors={colors} compact={compact} />
         <SearchField state={state} colors={colors} compact={compact} outlined />
         <View style={{ width: 12 }} />
+        <WebRefresh state={state} compact={compact} />
         <WideHeaderFilledButton
           icon="person-add"
           label="添加对象"
@@ -344,23 +361,19 @@ function WideLayout({ state, colors }: Props) {
         />
       </View>
       <View style={{ height: StyleSheet.hairlineWidth, backgroundColor: colors.divider }} />
-      <StaleNotice state={state} colors={colors} />
+      <ErrorNotice state={state} colors={colors} />
       {state._isLoading ? (
         <Centered colors={colors} />
       ) : (
         <ScrollView
           onLayout={(e) => setContentWidth(e.nativeEvent.layout.width)}
           contentContainerStyle={{ padding: gap + 8, flexGrow: 1 }}
-          refreshControl={
-            <RefreshControl refreshing={false} onRefresh={() => void state._loadVisitors({ showErrorToast: true })} />
-          }
+          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.refresh()} />}
         >
           {filtered.length === 0 ? (
-            <EmptyState
-              title={state._searchKeyword !== '' ? '未找到匹配的会谈对象' : '暂无会谈对象'}
-              actionText="添加会谈对象"
-              onAction={() => state._navigateToAddVisitor()}
-            />
+            <Content state={state} title={state._searchKeyword !== '' ? '未找到匹配的会谈对象' : '暂无会谈对象'}>
+              {null}
+            </Content>
           ) : twoColumns ? (
             rows.map((pair) => (
               <View key={pair[0].id} style={{ flexDirection: 'row', gap, marginBottom: gap }}>
@@ -534,7 +547,13 @@ function WideCard({ visitor: v, state, colors, compact }: Props & { visitor: Vis
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
-  appBar: { height: 44, justifyContent: 'center', paddingHorizontal: 16 },
+  appBar: {
+    height: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+  },
   appBarTitle: { fontSize: 18, fontWeight: '600' },
   statsRow: { flexDirection: 'row', gap: 10, paddingHorizontal: 16, paddingTop: 4 },
   statCard: { flex: 1, height: 72, borderRadius: 12, padding: 10, overflow: 'hidden', justifyContent: 'center' },
@@ -543,6 +562,7 @@ const styles = StyleSheet.create({
   search: { flexDirection: 'row', alignItems: 'center', borderRadius: 10, paddingHorizontal: 10, height: 40 },
   searchInput: { flex: 1, marginLeft: 6, fontSize: 14, paddingVertical: 0 },
   chip: { flexDirection: 'row', alignItems: 'center', borderRadius: 10, paddingHorizontal: 12, height: 40 },
+  retry: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4, marginLeft: 8 },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -561,6 +581,7 @@ const styles = StyleSheet.create({
     padding: 12,
     overflow: 'hidden',
   },
+  gridFiller: { width: '47%', flexGrow: 1 },
   bigNumber: { position: 'absolute', right: -6, bottom: -24, fontWeight: '800' },
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   cardName: { fontSize: 16, fontWeight: '700', marginTop: 10, marginBottom: 4 },

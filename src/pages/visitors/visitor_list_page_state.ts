@@ -50,12 +50,13 @@ export class VisitorListPageState extends ChangeNotifier {
   _searchKeyword = '';
   _filterType: VisitorTypeFilter = 'all';
   _showFabLabel = true;
-  /** The last refresh failed and the list shown is the one loaded before. */
-  _refreshFailed = false;
+  /** The last load's failure, shown with a retry over the list loaded before (if any). */
+  _loadError: string | null = null;
   private _lastDependencyChange: number | null = null;
   private _openedVisitorPath: string | null = null;
   private _fabLabelTimer: Timer | null = null;
   private _lifecycle: Subscription | null = null;
+  private requestSeq = 0;
 
   private readonly api: VisitorListApi;
   private readonly toast: Toasts;
@@ -106,10 +107,12 @@ export class VisitorListPageState extends ChangeNotifier {
   }
 
   /**
-   * A silent load (resume, a change of the screen) that fails keeps the list on screen and says it
-   * could not be refreshed; a load the user asked for empties it.
+   * Any failed load keeps the list on screen and shows what went wrong with a retry; an empty list
+   * after a failure would read as "no visitors". Loads may overlap (a search, a pull to refresh, a
+   * resume): only the newest one's reply is taken.
    */
   async _loadVisitors({ silent = false, showErrorToast = false } = {}): Promise<void> {
+    const seq = ++this.requestSeq;
     if (!silent) {
       this._isLoading = true;
       this.notifyListeners();
@@ -117,22 +120,33 @@ export class VisitorListPageState extends ChangeNotifier {
     const query = this._searchKeyword !== '' ? { keyword: this._searchKeyword } : null;
     try {
       const data = dataOf(await this.api.getVisitors(query));
-      if (this.disposed) return;
+      if (this.disposed || seq !== this.requestSeq) return;
       this._visitors = DataUtil.safeList(data, (m) => VisitorModel.fromJson(m));
-      this._refreshFailed = false;
+      this._loadError = null;
     } catch (error) {
       log.error('❌ 加载会谈对象列表失败: ', error);
-      if (this.disposed) return;
+      if (this.disposed || seq !== this.requestSeq) return;
+      let message: string;
       if (error instanceof ReplyRefusedError) {
+        message = refusalText(error, '服务器未返回列表');
         if (!silent) this.toast.error(refusalText(error, '加载会谈对象失败'));
-      } else if (showErrorToast && !ErrorHandler.isNetworkError(error)) {
-        ErrorHandler.showError(error, '加载会谈对象失败');
+      } else {
+        message = ErrorHandler.handleError(error);
+        if (showErrorToast && !ErrorHandler.isNetworkError(error)) ErrorHandler.showError(error, '加载会谈对象失败');
       }
-      if (silent) this._refreshFailed = true;
-      else this._visitors = [];
+      this._loadError = message !== '' ? `加载会谈对象失败：${message}` : '加载会谈对象失败';
     }
     this._isLoading = false;
     this.notifyListeners();
+  }
+
+  retry(): Promise<void> {
+    return this._loadVisitors();
+  }
+
+  /** Pull to refresh, and the refresh button where there is no pull (the browser). */
+  refresh(): Promise<void> {
+    return this._loadVisitors({ showErrorToast: true });
   }
 
   /** Run on every change of the screen metrics or the theme. */

@@ -6,7 +6,7 @@ import { recordNavigation, recordToasts, recordToastUtil } from '../../../testin
 import { withSignedInPeer } from '../../../testing/test_support/signed_in_peer';
 import { until as waitFor } from '../../../testing/test_support/until';
 import { VisitorDetailPageState } from './visitor_detail_page_state';
-import { VisitorEditPageState } from './visitor_edit_page_state';
+import { AGE_ERROR, VisitorEditPageState } from './visitor_edit_page_state';
 import { FAB_LABEL_MS, VisitorListPageState } from './visitor_list_page_state';
 
 const { peer, api: signedInApi } = withSignedInPeer();
@@ -85,13 +85,53 @@ describe('visitor list', () => {
     await waitFor(() => !state._isLoading);
     peer.faults.add({ method: 'GET', path: '/visitors', drop: true });
     lifecycle.emit('resumed');
-    await waitFor(() => state._refreshFailed);
+    await waitFor(() => state._loadError != null);
     expect(state._totalCount).toBe(4);
     expect(toasts).toEqual([]);
     peer.faults.clear();
     lifecycle.emit('resumed');
-    await waitFor(() => !state._refreshFailed);
+    await waitFor(() => state._loadError == null);
     state.dispose();
+  });
+
+  it.each([
+    ['a server error', { status: 500 }, '加载会谈对象失败：服务器内部错误，请稍后重试'],
+    ['a reply without a success flag', { status: 200, body: { data: [] } }, /^加载会谈对象失败：/],
+    ['a refusal', { message: '服务维护中' }, '加载会谈对象失败：服务维护中'],
+  ])(
+    '%s on the first load or a search shows the error with a retry and keeps the list shown',
+    async (_n, fault, text) => {
+      const state = makeList();
+      peer.faults.add({ method: 'GET', path: '/visitors', times: 1, ...fault });
+      await state._loadVisitors();
+      expect([state._isLoading, state._totalCount]).toEqual([false, 0]);
+      expect(state._loadError).toEqual(typeof text === 'string' ? text : expect.stringMatching(text));
+      await state.retry();
+      expect([state._loadError, state._totalCount]).toEqual([null, 4]);
+      peer.faults.add({ method: 'GET', path: '/visitors', times: 1, ...fault });
+      state.setSearchText('张明');
+      await state._onSearch();
+      expect(state._loadError).not.toBeNull();
+      expect(state._totalCount).toBe(4);
+      await state.retry();
+      expect(visitorRequests().at(-1)!.query).toEqual({ keyword: '张明' });
+      expect(state._filteredVisitors.map((v) => v.name)).toEqual(['张明']);
+    },
+  );
+
+  it('takes only the newest of overlapping searches', async () => {
+    const state = makeList();
+    await state._loadVisitors();
+    peer.faults.add({ method: 'GET', path: '/visitors', delayMs: 1500, times: 1 });
+    state.setSearchText('李华');
+    const older = state._onSearch();
+    await waitFor(() => peer.inFlight === 1);
+    state.setSearchText('张明');
+    await state._onSearch();
+    expect(state._filteredVisitors.map((v) => v.name)).toEqual(['张明']);
+    await older;
+    expect(state._filteredVisitors.map((v) => v.name)).toEqual(['张明']);
+    expect(state._isLoading).toBe(false);
   });
 
   it('ends a load answered with success false, showing the server message', async () => {
@@ -192,10 +232,37 @@ describe('visitor edit', () => {
     expect(PageResults.take('/visitors/edit')).toBe(true);
   });
 
-  it('sends an organisation without gender and age, and a non-number age as null', () => {
+  it.each([
+    ['25', 25],
+    [' 0 ', 0],
+    ['２５', 25],
+    ['１2０', 120],
+    ['-3', null],
+    ['+25', null],
+    ['2x', null],
+    ['25.5', null],
+    ['151', null],
+    ['二十', null],
+  ])('the age %j reads as %p (null: refused with a message, nothing sent)', async (text, age) => {
+    const state = makeEdit(null);
+    state.setField('name', '李四');
+    state.setField('age', text);
+    await state._submit();
+    const posts = peer.requests.filter((r) => r.method === 'POST' && r.apiPath === '/visitors');
+    if (age == null) {
+      expect(state._ageError).toBe(AGE_ERROR);
+      expect(posts).toHaveLength(0);
+      state.setField('age', '');
+      expect(state._ageError).toBeNull();
+    } else {
+      expect(state._ageError).toBeNull();
+      expect(posts[0].body).toMatchObject({ age });
+    }
+  });
+
+  it('sends an organisation without gender and age', () => {
     const state = makeEdit(null);
     state.setField('age', '2x');
-    expect(state.buildBody().age).toBeNull();
     state.setType('organization');
     state.setField('organizationType', '学校');
     expect(state.buildBody()).toEqual({
