@@ -78,6 +78,20 @@ function parseJsonText(text: string): unknown {
 }
 
 /**
+ * The mind map in a reply's "data": the root node itself, the root held under "mindmap", or either
+ * of them as JSON text. Gives null for null; throws for anything else.
+ */
+export function mindmapOf(data: unknown): JsonMap | null {
+  const value = typeof data === 'string' ? parseJsonText(data) : data;
+  if (value === null) return null;
+  if (!isMap(value)) throw new Error('mind map is not an object');
+  if (!('mindmap' in value)) return value;
+  const inner = typeof value.mindmap === 'string' ? parseJsonText(value.mindmap) : value.mindmap;
+  if (inner !== null && !isMap(inner)) throw new Error('mind map is not an object');
+  return inner;
+}
+
+/**
  * The one phone recording of a consultation in progress: the microphone's PCM into a chain of WAV
  * segments of at most 300 s, a saved state that survives the process, and, with real-time analysis
  * on, live recognition, guidance and a mind map.
@@ -830,8 +844,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
       const body = reply.data as unknown;
       if (!isMap(body) || typeof body.success !== 'boolean') throw new Error('mind-map reply without success');
       if (body.success === true && body.data != null) {
-        const data = typeof body.data === 'string' ? parseJsonText(body.data) : body.data;
-        if (data !== null && !isMap(data)) throw new Error('mind map is not an object');
+        const data = mindmapOf(body.data);
         if (generation === this.generation) this._mindmapData = data;
       }
     } catch (error) {
