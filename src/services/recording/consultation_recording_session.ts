@@ -77,6 +77,14 @@ function parseJsonText(text: string): unknown {
   }
 }
 
+/** A start outlived by the end of its session (or by a stop): it gave back what it held. */
+export class StartEndedError extends Error {
+  constructor() {
+    super('录音会话已结束');
+    this.name = 'StartEndedError';
+  }
+}
+
 /**
  * The mind map in a reply's "data": the root node itself, the root held under "mindmap", or either
  * of them as JSON text. Gives null for null; throws for anything else.
@@ -140,6 +148,8 @@ export class ConsultationRecordingSession extends ChangeNotifier {
   /** Chunks that arrived while the next segment's file was being opened, in order. */
   private pending: Uint8Array[] | null = null;
   private opening: Promise<void> | null = null;
+  /** The start in progress. */
+  private starting: Promise<void> | null = null;
   /** Finalisations of rotated-out segments, one after another so they are reported in recording order. */
   private finishing: Promise<void> = Promise.resolve();
   /** PCM bytes counted into the current segment (`_audioTotalBytes`). */
@@ -150,6 +160,8 @@ export class ConsultationRecordingSession extends ChangeNotifier {
   private lastLevelDbfs = SILENT_DBFS;
   /** Tells the handlers of an earlier microphone run apart from the current one. */
   private micRun = 0;
+  /** The last run whose microphone start went through. */
+  private micStartedBy = 0;
 
   // Timers.
   private _durationTimer: Timer | null = null;
@@ -380,10 +392,29 @@ export class ConsultationRecordingSession extends ChangeNotifier {
 
   async startRecording(): Promise<void> {
     if (this._isRecording) return;
+    // A second call while a start runs shares it instead of opening a second segment.
+    if (this.starting) return this.starting;
     if (!this._sessionId) throw new Error('startRecording: no session (initSession first)');
     const run = ++this.micRun;
+    const starting = this.runStart(run);
+    this.starting = starting;
+    try {
+      await starting;
+    } finally {
+      if (this.starting === starting) this.starting = null;
+    }
+  }
+
+  /**
+   * The steps of a start. Each wait can outlive the run (`endSession`, `stopRecording`): after every
+   * one the run is checked, and a run that is no longer current gives back what it holds and fails,
+   * so an ended session owns no microphone, timer, file or socket.
+   */
+  private async runStart(run: number): Promise<void> {
+    const ended = () => run !== this.micRun;
     try {
       await this.openSegment();
+      if (ended()) throw new StartEndedError();
       this._isRecording = true;
       this._isPaused = false;
       this.runBytes = 0;
@@ -399,6 +430,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
           },
         });
       } catch (error) {
+        if (ended()) throw new StartEndedError();
         this._isRecording = false;
         this.micRun += 1;
         const w = this.writer;
@@ -407,6 +439,13 @@ export class ConsultationRecordingSession extends ChangeNotifier {
         await w?.finalize();
         throw error;
       }
+      if (ended()) {
+        // The microphone came up after the session let go of it; unless a later run started it
+        // again, nobody holds it now.
+        if (this.micStartedBy < run) await this.microphone.stop().catch((e) => log.error('❌ 停止麦克风失败: ', e));
+        throw new StartEndedError();
+      }
+      this.micStartedBy = run;
       if (this._realTimeAnalysis) this.startAsr();
       this.startTimers();
       log.info(`🎙️ 开始录音: session=${this._sessionId}, segment=${this._currentSegmentIndex - 1}`);
@@ -454,6 +493,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
   async stopRecording(): Promise<string | null> {
     this.cancelTimers();
     this.micRun += 1;
+    this.starting = null;
     let result: string | null = null;
     try {
       try {
@@ -496,6 +536,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     this.generation += 1;
     this.cancelTimers();
     this.micRun += 1;
+    this.starting = null;
     const wasRecording = this._isRecording;
     const writer = this.writer;
     const asr = this.asr;
@@ -683,6 +724,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     if (!this._isRecording || run !== this.micRun) return;
     try {
       await this.openSegment();
+      if (run !== this.micRun) return;
       await this.microphone.start({
         onChunk: (chunk) => {
           if (run === this.micRun) this.handleChunk(chunk);
@@ -691,6 +733,11 @@ export class ConsultationRecordingSession extends ChangeNotifier {
           if (run === this.micRun) log.error('❌ 录音数据流再次出错: ', e);
         },
       });
+      if (run !== this.micRun) {
+        if (this.micStartedBy < run) await this.microphone.stop();
+        return;
+      }
+      this.micStartedBy = run;
       log.info('✅ 录音数据流已恢复');
     } catch (restartError) {
       log.error('❌ 重新启动麦克风失败: ', restartError);
