@@ -279,6 +279,94 @@ describe('ConsultationRecordingSession segments', () => {
   });
 });
 
+describe('ConsultationRecordingSession with failing files', () => {
+  /** The in-memory disk, refusing the file operations a case picks. */
+  class FailingFileSystem extends MemoryFileSystem {
+    opens = 0;
+    refuseOpen: (path: string, n: number) => boolean = () => false;
+    /** Whether a write of the segment with this index, at this many bytes already written, fails. */
+    refuseWrite: (index: number, writtenBytes: number) => boolean = () => false;
+
+    override async openWriter(p: string) {
+      this.opens += 1;
+      if (this.refuseOpen(p, this.opens)) throw new Error('ENOSPC: no space left on device');
+      const real = await super.openWriter(p);
+      const index = Number(/_segment_(\d+)\.wav$/.exec(p)?.[1] ?? -1);
+      let written = 0;
+      return {
+        ...real,
+        write: async (bytes: Uint8Array) => {
+          if (this.refuseWrite(index, written)) throw new Error('EIO: i/o error');
+          await real.write(bytes);
+          written += bytes.length;
+        },
+      };
+    }
+  }
+
+  async function record(arrange: (f: FailingFileSystem) => void, ms: number) {
+    const failing = new FailingFileSystem();
+    fs = failing;
+    persistence = RecordingSessionPersistence.create({ keyValueStore: store, fileSystem: fs });
+    arrange(failing);
+    const mic = new ScriptedMicrophone({ script: [{ kind: 'counter', seconds: 3600 }], chunkMs: 130 });
+    const user = { warning: jest.fn(), error: jest.fn() };
+    const s = ConsultationRecordingSession.create({
+      microphone: mic,
+      fileSystem: fs,
+      persistence,
+      api: { getRealtimeGuidance: jest.fn(), generateMindmap: jest.fn() } as never,
+      user,
+    });
+    await init(s);
+    await settle(s.startRecording());
+    await advanceClock(ms);
+    await settle(s.stopRecording());
+    const paths = s.getAllSegmentPaths();
+    const kept = (await Promise.all(paths.map(header))).reduce((n, h) => n + h.data, 0);
+    return { s, mic, user, paths, kept };
+  }
+
+  const at40s = 40 * 32000 + 44;
+  test.each<[string, (f: FailingFileSystem) => void, number, 'warning' | 'error' | null]>([
+    [
+      'one failed write at 40 s is written again',
+      (f) => {
+        let refused = 0;
+        f.refuseWrite = (i, n) => i === 0 && n >= at40s && refused++ === 0;
+      },
+      2,
+      null,
+    ],
+    ['a file that takes no writes after 40 s', (f) => (f.refuseWrite = (i, n) => i === 0 && n >= at40s), 3, 'warning'],
+    ['a refused open at the 300 s rotation', (f) => (f.refuseOpen = (p) => p.endsWith('_001.wav')), 2, null],
+    [
+      'a disk refusing every open for a while at the rotation',
+      (f) => (f.refuseOpen = (_p, n) => n >= 2 && n <= 6),
+      2,
+      'error',
+    ],
+  ])('%s: no sample is lost and only audio in a file is counted', async (_name, arrange, files, told) => {
+    const { s, mic, user, paths, kept } = await record(arrange, 402_000);
+    expect(paths).toHaveLength(files);
+    expect(await expectCounter(paths)).toBe(mic.deliveredBytes / 2);
+    expect(kept).toBe(mic.deliveredBytes);
+    expect(s.recordDuration).toBe(Math.floor(kept / 32000));
+    if (told) expect(user[told]).toHaveBeenCalled();
+    else expect([user.warning.mock.calls, user.error.mock.calls]).toEqual([[], []]);
+  });
+
+  test('audio that no file would take at the stop is not counted', async () => {
+    const { s, paths, kept } = await record((f) => {
+      f.refuseWrite = (i, n) => i === 0 && n >= at40s;
+      f.refuseOpen = (_p, n) => n >= 2;
+    }, 60_000);
+    expect(paths).toHaveLength(1);
+    expect(Math.floor(kept / 32000)).toBe(40);
+    expect(s.recordDuration).toBe(40);
+  });
+});
+
 describe('ConsultationRecordingSession saved state', () => {
   test('is written when a segment opens and every 3 s, and stays after stop until the page clears it', async () => {
     const mic = new ScriptedMicrophone({ script: [{ kind: 'sine', seconds: 1 }] });

@@ -7,6 +7,7 @@ import { PlatformRegistry } from '@/platform/registry';
 import { formatRecordDuration } from '@/utils/duration_text';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
 import { uuidV4Hex } from '@/utils/uuid';
+import { ToastUtil } from '../app/toast_util';
 import { ApiService } from '../net/api_service';
 import { LiveConsultationRecording } from './live_consultation_recording';
 import { RecordingSessionPersistence, RecordingSessionState } from './recording_session_persistence';
@@ -22,6 +23,10 @@ export const AMPLITUDE_INTERVAL_MS = 50;
 export const AMPLITUDE_HISTORY_MAX = 300;
 export const HEADER_UPDATE_INTERVAL_MS = 5000;
 export const METADATA_BACKUP_INTERVAL_MS = 3000;
+/** A segment file that cannot be opened is tried under this many names in a row… */
+export const OPEN_ATTEMPTS = 3;
+/** …and, while it still fails, again after this long, the audio waiting in memory. */
+export const OPEN_RETRY_MS = 1000;
 /** Guidance is asked once the transcript has this many characters; a mind map once it has the second. */
 export const GUIDANCE_MIN_CHARS = 20;
 export const MINDMAP_MIN_CHARS = 50;
@@ -46,6 +51,8 @@ export interface ConsultationRecordingSessionDeps {
   api?: ApiService;
   /** A new recognition client for each recording run. */
   speechClient?: () => SpeechRecognitionClient;
+  /** Where the user is told of trouble with the recording's files. */
+  user?: Pick<typeof ToastUtil, 'warning' | 'error'>;
 }
 
 /** A level in dBFS as 0.0 … 1.0: silence below −60 dBFS, full scale at 0. */
@@ -203,6 +210,10 @@ export class ConsultationRecordingSession extends ChangeNotifier {
 
   private get persistence(): RecordingSessionPersistence {
     return this.deps.persistence ?? RecordingSessionPersistence.instance;
+  }
+
+  private get user(): Pick<typeof ToastUtil, 'warning' | 'error'> {
+    return this.deps.user ?? ToastUtil;
   }
 
   private get api(): ApiService {
@@ -502,11 +513,14 @@ export class ConsultationRecordingSession extends ChangeNotifier {
         log.error('❌ 停止麦克风失败: ', error);
       }
       await this.opening;
-      this.pending = null;
       const w = this.writer;
       this.writer = null;
       await this.finishing;
       if (w) await this.finishSegment(w, false);
+      // Chunks that reached no file yet (a write or an open failed) get one more segment of their own.
+      const left = [...(w ? await w.takeUnwritten() : []), ...(this.pending ?? [])];
+      this.pending = null;
+      if (left.length > 0) await this.writeLeftovers(left);
       if (this.asr?.isConnected) await this.asr.stop();
       this._isRecording = false;
       this._isPaused = false;
@@ -626,17 +640,35 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     this.lastLevelDbfs = chunk.levelDbfs;
     let rest = bytes;
     while (rest.length > 0) {
-      const room = SEGMENT_MAX_BYTES - this._audioTotalBytes;
+      if (this.pending) {
+        // No file is open: the chunk waits in hand, whole, for the next one.
+        this.pending.push(rest.slice());
+        this._audioTotalBytes += rest.length;
+        break;
+      }
+      const room = Math.max(0, SEGMENT_MAX_BYTES - this._audioTotalBytes);
       const part = rest.length <= room ? rest : rest.subarray(0, room);
-      if (this.pending) this.pending.push(part.slice());
-      else if (this.writer) void this.writer.append(part);
+      if (part.length > 0) void this.writer?.append(part);
       this._audioTotalBytes += part.length;
       rest = rest.subarray(part.length);
       if (this._audioTotalBytes >= SEGMENT_MAX_BYTES) this.rotate();
     }
     this.runBytes += bytes.length;
-    this._recordDuration = this.baseSeconds + Math.floor(this.runBytes / PCM_BYTES_PER_SECOND);
+    this.updateDuration();
     this.asr?.sendAudio(bytes);
+  }
+
+  private updateDuration(): void {
+    this._recordDuration = this.baseSeconds + Math.floor(this.runBytes / PCM_BYTES_PER_SECOND);
+  }
+
+  /** Audio that reached no file does not count as recorded. */
+  private discard(bytes: number, why: string): void {
+    if (bytes <= 0) return;
+    log.error(`❌ 录音数据未能写入文件: ${bytes} 字节 (${why})`);
+    this.runBytes = Math.max(0, this.runBytes - bytes);
+    this.updateDuration();
+    this.notifyListeners();
   }
 
   /** Switches the chunks to the next segment at once; the full one is finalised beside the running stream. */
@@ -644,33 +676,91 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     const full = this.writer;
     this.writer = null;
     this.pending = [];
-    if (full) {
-      this._completedSegmentPaths.push(full.path);
-      this.finishing = this.finishing
-        .then(() => this.finishSegment(full, true))
-        .catch((error) => log.error('❌ 结束片段失败: ', error));
-    }
+    if (full) this.retire(full);
     this._tempFilePath = null;
     this._audioTotalBytes = 0;
     log.info(`🔁 片段轮换: segments=${this._completedSegmentPaths.length}`);
-    this.opening = this.openSegment()
-      .catch((error) => {
-        log.error('❌ 打开新片段失败: ', error);
-        this.pending = null;
-      })
+    this.openNext(Promise.resolve([]));
+  }
+
+  /** A segment leaves the recording: it joins the kept list now (in order) and is finalised behind the others. */
+  private retire(writer: WavSegmentWriter): void {
+    this._completedSegmentPaths.push(writer.path);
+    this.finishing = this.finishing
+      .then(() => this.finishSegment(writer, true))
+      .catch((error) => log.error('❌ 结束片段失败: ', error));
+  }
+
+  /**
+   * The current segment's file took no more writes: the chunks from the failed one on go, in order,
+   * to the next segment, which opens at once; the broken file keeps what it holds.
+   */
+  private handleWriteFailure(writer: WavSegmentWriter): void {
+    if (this.writer !== writer) return;
+    this.writer = null;
+    this.pending = [];
+    this._tempFilePath = null;
+    this._audioTotalBytes = 0;
+    this.retire(writer);
+    this.user.warning('录音文件写入失败，已切换到新文件继续录制');
+    this.openNext(writer.takeUnwritten());
+  }
+
+  /**
+   * Opens the next segment for the chunks in hand (`carried` first, then those arriving meanwhile).
+   * While no file can be opened the chunks stay in hand and the open is tried again, until the
+   * recording stops.
+   */
+  private openNext(carried: Promise<Uint8Array[]>): void {
+    const run = this.micRun;
+    const sessionId = this._sessionId;
+    this.opening = (async () => {
+      const before = await carried;
+      const carriedBytes = before.reduce((n, c) => n + c.length, 0);
+      this.pending = [...before, ...(this.pending ?? [])];
+      this._audioTotalBytes += carriedBytes;
+      let told = false;
+      while (run === this.micRun && this._sessionId === sessionId) {
+        try {
+          await this.openSegment();
+          return;
+        } catch (error) {
+          log.error('❌ 打开新片段失败: ', error);
+          if (!told) this.user.error('无法创建录音文件，录音暂存在内存中，正在重试');
+          told = true;
+          await Clock.delay(OPEN_RETRY_MS);
+        }
+      }
+    })()
+      .catch((error) => log.error('❌ 打开新片段失败: ', error))
       .finally(() => {
         this.opening = null;
       });
   }
 
-  /** Opens the next segment file, hands it the chunks that waited, and writes the saved state. */
+  /**
+   * Opens the next segment file, hands it the chunks that waited, and writes the saved state. A file
+   * that cannot be opened is given up for the next index (so a half-made file is never reused).
+   */
   private async openSegment(): Promise<void> {
     const sessionId = this._sessionId;
     if (!sessionId) throw new Error('no session');
-    const index = this._currentSegmentIndex;
-    this._currentSegmentIndex += 1;
-    const path = await this.persistence.generateSegmentPath(sessionId, index);
-    const writer = await WavSegmentWriter.open(path, { fileSystem: this.fs });
+    let writer: WavSegmentWriter | null = null;
+    let path = '';
+    for (let attempt = 1; writer == null; attempt++) {
+      const index = this._currentSegmentIndex;
+      this._currentSegmentIndex += 1;
+      try {
+        path = await this.persistence.generateSegmentPath(sessionId, index);
+        writer = await WavSegmentWriter.open(path, {
+          fileSystem: this.fs,
+          onWriteFailed: (w) => this.handleWriteFailure(w),
+        });
+      } catch (error) {
+        if (attempt >= OPEN_ATTEMPTS || this._sessionId !== sessionId) throw error;
+        log.warn(`⚠️ 打开片段失败，换下一个文件重试: segment=${index}`);
+      }
+    }
     if (this._sessionId !== sessionId) {
       await writer.finalize();
       return;
@@ -682,12 +772,42 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     await this.saveSessionMetadata();
   }
 
+  private async writeLeftovers(chunks: Uint8Array[]): Promise<void> {
+    const bytes = chunks.reduce((n, c) => n + c.length, 0);
+    this.pending = chunks;
+    try {
+      await this.openSegment();
+    } catch (error) {
+      log.error('❌ 打开新片段失败: ', error);
+      this.pending = null;
+      this.discard(bytes, 'no file could be opened');
+      return;
+    }
+    const w = this.writer;
+    this.writer = null;
+    if (!w) return;
+    await this.finishSegment(w, false);
+    const lost = await w.takeUnwritten();
+    this.discard(
+      lost.reduce((n, c) => n + c.length, 0),
+      'the last file took no writes',
+    );
+  }
+
   /**
    * Finalises one segment. A rotated-out segment is already in the kept list (it holds 300 s); the
    * last one joins it when it holds 3 s or more.
    */
   private async finishSegment(writer: WavSegmentWriter, listed: boolean): Promise<void> {
     const outcome = await writer.finalize();
+    if (listed) {
+      // A retired segment's last writes failed after the next file took over: they are lost.
+      const lost = await writer.takeUnwritten();
+      this.discard(
+        lost.reduce((n, c) => n + c.length, 0),
+        'a finished file took no more writes',
+      );
+    }
     if (outcome.status === 'failed') {
       // The file keeps its last patched header; recovery repairs it.
       if (!listed) this._tempFilePath = writer.path;
@@ -718,9 +838,12 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     await this.opening;
     const w = this.writer;
     this.writer = null;
-    this.pending = null;
     await this.finishing;
     if (w) await this.finishSegment(w, false);
+    // What the broken file did not take goes first into the next one.
+    const left = [...(w ? await w.takeUnwritten() : []), ...(this.pending ?? [])];
+    this.pending = left.length > 0 ? left : null;
+    this._audioTotalBytes = left.reduce((n, c) => n + c.length, 0);
     if (!this._isRecording || run !== this.micRun) return;
     try {
       await this.openSegment();
