@@ -439,6 +439,20 @@ describe('ConsultationRecordingSession continuation', () => {
     });
   }
 
+  test('an unfinished file the saved state names outside the segment folder is neither repaired nor kept', async () => {
+    const outside = path.join(await fs.documentsDirectory(), 'notes.wav');
+    await fs.writeFile(outside, Buffer.concat([buildWavHeader(0), Buffer.alloc(96000, 1)]));
+    const before = Buffer.from(await fs.readFile(outside));
+    const state = RecordingSessionState.fromJson({
+      ...(await leftBehind([0], null)).toJson(),
+      currentSegmentPath: outside,
+    });
+    const s = session(new ScriptedMicrophone());
+    await s.continueFromRecoveredSession(state);
+    expect(s.getAllSegmentPaths()).toEqual(state.segmentPaths);
+    expect(Buffer.from(await fs.readFile(outside)).equals(before)).toBe(true);
+  });
+
   test.each([
     ['two kept and one unfinished', [0, 1], 2, 3],
     ['a gap in the kept files', [0, 2], 3, 4],

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import { Clock, type Timer } from '@/core/clock';
 import { Log } from '@/core/log';
-import { baseName, type FileSystem } from '@/platform/file_system/file_system';
+import { baseName, type FileSystem, isDirectChild } from '@/platform/file_system/file_system';
 import { type Microphone, PCM_BYTES_PER_SECOND, type PcmChunk, SILENT_DBFS } from '@/platform/microphone/microphone';
 import { PlatformRegistry } from '@/platform/registry';
 import { formatRecordDuration } from '@/utils/duration_text';
@@ -366,7 +366,10 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     const current = state.currentSegmentPath;
     try {
       if (current && !paths.includes(current)) {
-        const stat = await this.fs.stat(current);
+        const stat = isDirectChild(await this.persistence.getSegmentDirectory(), current)
+          ? await this.fs.stat(current)
+          : null;
+        if (stat == null) log.warn('⚠️ 未完成片段不在片段目录中或不存在，不修复');
         if (stat && !stat.isDirectory && stat.size > WAV_HEADER_BYTES) {
           await WavSegmentWriter.repairWavHeader(current, this.fs);
           paths.push(current);
