@@ -219,60 +219,63 @@ describe('ConsultationRecordingSession segments', () => {
   });
 
   type Gate = 'the segment file' | 'the microphone';
-  test.each<[Gate]>([['the segment file'], ['the microphone']])(
-    'a session ended while the start waits for %s owns nothing afterwards',
-    async (gate) => {
-      const mic = new ScriptedMicrophone({ script: [{ kind: 'sine', seconds: 1 }] });
-      let release: () => void = () => {};
-      const held = new Promise<void>((r) => (release = r));
-      let waiting = false;
-      const hold = async () => {
-        waiting = true;
-        await held;
-      };
-      if (gate === 'the segment file') {
-        const open = fs.openWriter.bind(fs);
-        jest.spyOn(fs, 'openWriter').mockImplementation(async (p) => {
-          await hold();
-          return open(p);
-        });
-      } else {
-        const start = mic.start.bind(mic);
-        jest.spyOn(mic, 'start').mockImplementation(async (h) => {
-          await hold();
-          return start(h);
-        });
-      }
-      const speechClients = jest.fn();
-      const s = ConsultationRecordingSession.create({
-        microphone: mic,
-        fileSystem: fs,
-        persistence,
-        api: { getRealtimeGuidance: jest.fn(), generateMindmap: jest.fn() } as never,
-        speechClient: speechClients,
+  test.each<[Gate, 'endSession' | 'stopRecording']>([
+    ['the segment file', 'endSession'],
+    ['the microphone', 'endSession'],
+    ['the segment file', 'stopRecording'],
+  ])('a session that meets a start waiting for %s with %s owns nothing afterwards', async (gate, end) => {
+    const mic = new ScriptedMicrophone({ script: [{ kind: 'sine', seconds: 1 }] });
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let waiting = false;
+    const hold = async () => {
+      waiting = true;
+      await held;
+    };
+    if (gate === 'the segment file') {
+      const open = fs.openWriter.bind(fs);
+      jest.spyOn(fs, 'openWriter').mockImplementation(async (p) => {
+        await hold();
+        return open(p);
       });
-      await s.initSession({
-        consultationId: 42,
-        visitorId: 7,
-        visitor: {},
-        consultationType: 'audio',
-        realTimeAnalysis: true,
-        privacyMode: false,
+    } else {
+      const start = mic.start.bind(mic);
+      jest.spyOn(mic, 'start').mockImplementation(async (h) => {
+        await hold();
+        return start(h);
       });
-      const started = s.startRecording();
-      await driveClockUntil(() => waiting, `the start to wait for ${gate}`);
-      s.endSession();
-      let told = 0;
-      s.addListener(() => told++);
-      release();
-      await expect(settle(started)).rejects.toThrow('录音会话已结束');
-      await advanceClock(3000);
-      expect([s.isActive, s.isRecording, mic.isRunning, told]).toEqual([false, false, false, 0]);
-      expect(speechClients).not.toHaveBeenCalled();
-      // No segment file is left open or behind.
-      expect(await names(await persistence.getSegmentDirectory())).toEqual([]);
-    },
-  );
+    }
+    const speechClients = jest.fn();
+    const s = ConsultationRecordingSession.create({
+      microphone: mic,
+      fileSystem: fs,
+      persistence,
+      api: { getRealtimeGuidance: jest.fn(), generateMindmap: jest.fn() } as never,
+      speechClient: speechClients,
+    });
+    await s.initSession({
+      consultationId: 42,
+      visitorId: 7,
+      visitor: {},
+      consultationType: 'audio',
+      realTimeAnalysis: true,
+      privacyMode: false,
+    });
+    const started = s.startRecording();
+    await driveClockUntil(() => waiting, `the start to wait for ${gate}`);
+    const stopped = end === 'endSession' ? s.endSession() : s.stopRecording();
+    let told = 0;
+    s.addListener(() => told++);
+    release();
+    await expect(settle(started)).rejects.toThrow('录音会话已结束');
+    await settle(Promise.resolve(stopped));
+    told = 0;
+    await advanceClock(3000);
+    expect([s.isActive, s.isRecording, mic.isRunning, told]).toEqual([end === 'stopRecording', false, false, 0]);
+    expect(speechClients).not.toHaveBeenCalled();
+    // No segment file is left open or behind.
+    expect(await names(await persistence.getSegmentDirectory())).toEqual([]);
+  });
 
   test('start without a session fails', async () => {
     await expect(session(new ScriptedMicrophone()).startRecording()).rejects.toThrow();

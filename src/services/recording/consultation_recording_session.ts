@@ -427,8 +427,16 @@ export class ConsultationRecordingSession extends ChangeNotifier {
   private async runStart(run: number): Promise<void> {
     const ended = () => run !== this.micRun;
     try {
-      await this.openSegment();
-      if (ended()) throw new StartEndedError();
+      const opened = await this.openSegment();
+      if (ended()) {
+        // A stop during the open did not see this file yet: it is finalised here.
+        if (opened && this.writer === opened) {
+          this.writer = null;
+          this._tempFilePath = null;
+        }
+        await opened?.finalize();
+        throw new StartEndedError();
+      }
       this._isRecording = true;
       this._isPaused = false;
       this.runBytes = 0;
@@ -745,7 +753,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
    * Opens the next segment file, hands it the chunks that waited, and writes the saved state. A file
    * that cannot be opened is given up for the next index (so a half-made file is never reused).
    */
-  private async openSegment(): Promise<void> {
+  private async openSegment(): Promise<WavSegmentWriter | null> {
     const sessionId = this._sessionId;
     if (!sessionId) throw new Error('no session');
     let writer: WavSegmentWriter | null = null;
@@ -766,13 +774,14 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     }
     if (this._sessionId !== sessionId) {
       await writer.finalize();
-      return;
+      return null;
     }
     for (const chunk of this.pending ?? []) void writer.append(chunk);
     this.pending = null;
     this.writer = writer;
     this._tempFilePath = path;
     await this.saveSessionMetadata();
+    return writer;
   }
 
   private async writeLeftovers(chunks: Uint8Array[]): Promise<void> {
