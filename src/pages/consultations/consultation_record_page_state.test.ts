@@ -61,8 +61,10 @@ let onServiceStart: (() => void) | null = null;
 
 const background = {
   running: false,
+  notifications: [] as { notificationTitle: string; notificationText: string }[],
   init: async () => {},
-  startService: async () => {
+  startService: async (args: { notificationTitle: string; notificationText: string }) => {
+    background.notifications.push(args);
     onServiceStart?.();
     background.running = true;
     return BackgroundServiceResult.successResult;
@@ -284,6 +286,11 @@ describe('starting', () => {
       serviceItemId: page.selectedServiceItemId,
     });
     expect(page.consultationId).toBe(session.consultationId);
+    // The notification shows on the lock screen: it never names the visitor.
+    const name = String(page.selectedVisitor?.name);
+    expect(name.length).toBeGreaterThan(0);
+    expect(JSON.stringify(background.notifications)).not.toContain(name);
+    expect(background.notifications.at(-1)).toMatchObject({ notificationText: '与 会谈对象 的会谈录制中...' });
     expect(page.meter.recordSeconds).toBeGreaterThanOrEqual(4);
     expect(page.meter.amplitudes.length).toBeGreaterThan(50);
     page.dispose();

@@ -787,7 +787,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     try {
       const result = await this.deps.background.startService({
         owner: 'consultationRecord',
-        ...recordingNotification(this.selectedVisitor, this.recordType),
+        ...recordingNotification(this.recordType),
       });
       if (result.success) log.info('✅ 后台录音服务已启动');
       else log.warn(`⚠️ 后台录音服务启动失败: ${result.message ?? ''}`);

@@ -15,14 +15,17 @@ export function visitorSubtitle(v: JsonMap | null | undefined): string {
   return parts.join(' · ');
 }
 
-/** The first notification of the background service while this page records. */
-export function recordingNotification(
-  visitor: JsonMap | null,
-  recordType: 'audio' | 'video',
-): { notificationTitle: string; notificationText: string } {
-  const name = displayText(visitor?.name) || '会谈对象';
+/**
+ * The first notification of the background service while this page records. The notification is
+ * shown on the lock screen, so it never names the visitor: who is in the consultation is health
+ * data that anyone holding the phone could read there.
+ */
+export function recordingNotification(recordType: 'audio' | 'video'): {
+  notificationTitle: string;
+  notificationText: string;
+} {
   const kind = recordType === 'video' ? '视频' : '音频';
-  return { notificationTitle: `正在录制${kind}会谈`, notificationText: `与 ${name} 的会谈录制中...` };
+  return { notificationTitle: `正在录制${kind}会谈`, notificationText: '与 会谈对象 的会谈录制中...' };
 }
 
 /**

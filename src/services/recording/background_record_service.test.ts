@@ -137,6 +137,24 @@ describe('owners', () => {
     expect([service.isServiceRunning, wakeLock.held, fgs.running]).toEqual([false, false, false]);
   });
 
+  it('a release during the start\u2019s wait stops the service once it is up; a second holder shares the start', async () => {
+    const result = service.startService({ owner: 'consultationRecord', notificationTitle: 't', notificationText: 'x' });
+    await jest.advanceTimersByTimeAsync(200);
+    const stopped = service.stopService('consultationRecord');
+    await jest.advanceTimersByTimeAsync(500);
+    await stopped;
+    expect((await result).success).toBe(true);
+    expect([service.isServiceRunning, fgs.running, wakeLock.held, service.owners]).toEqual([false, false, false, []]);
+
+    const first = service.startService({ owner: 'consultationRecord', notificationTitle: 't', notificationText: 'x' });
+    await jest.advanceTimersByTimeAsync(200);
+    const second = start('inspirationRecord');
+    await service.stopService('consultationRecord');
+    expect([(await first).success, (await second).success]).toEqual([true, true]);
+    expect(fgs.calls.filter((c) => c === 'startService')).toHaveLength(2);
+    expect([service.isServiceRunning, service.owners]).toEqual([true, ['inspirationRecord']]);
+  });
+
   it('a stop without a start turns the wake lock off and stops no service', async () => {
     await service.stopService('deviceRecord');
     expect(wakeLock.calls).toEqual(['disable']);

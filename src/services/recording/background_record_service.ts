@@ -119,6 +119,8 @@ export class BackgroundRecordService {
   private _isInitialized = false;
   private _isRunning = false;
   private readonly _owners = new Set<ServiceOwner>();
+  /** The start in progress, which callers arriving meanwhile share. */
+  private _starting: Promise<BackgroundServiceResult> | null = null;
 
   private constructor(private readonly deps: BackgroundRecordDeps) {}
 
@@ -186,6 +188,31 @@ export class BackgroundRecordService {
       log.info(`✅ 后台服务已在运行，持有者: ${this._owners.size}`);
       return BackgroundServiceResult.successResult;
     }
+    // The hold counts from the start on, so a release during the start is seen when it ends.
+    this._owners.add(owner);
+    if (this._starting) {
+      const result = await this._starting;
+      if (!result.success) this._owners.delete(owner);
+      return result;
+    }
+    const starting = (async () => {
+      const result = await this._start(notificationTitle, notificationText);
+      if (!result.success) this._owners.clear();
+      else if (this._owners.size === 0) {
+        log.info('ℹ️ 启动期间持有者已全部释放，停止后台服务');
+        await this._stopNow();
+      }
+      return result;
+    })();
+    this._starting = starting;
+    try {
+      return await starting;
+    } finally {
+      this._starting = null;
+    }
+  }
+
+  private async _start(notificationTitle: string, notificationText: string): Promise<BackgroundServiceResult> {
     if (!this._isInitialized) await this.init();
     const missing = await this.checkAllForegroundServicePermissions();
     if (missing.length > 0) {
@@ -204,7 +231,6 @@ export class BackgroundRecordService {
       await Clock.delay(500);
       if (await this.deps.foregroundService.isRunningService()) {
         this._isRunning = true;
-        this._owners.add(owner);
         log.info('✅ 后台录音服务已启动');
         return BackgroundServiceResult.successResult;
       }
@@ -254,6 +280,15 @@ export class BackgroundRecordService {
       log.info('ℹ️ 调用方未持有后台服务，不停止');
       return;
     }
+    // A start in progress sees the release when it ends and stops the service itself.
+    if (this._starting) {
+      await this._starting.catch(() => {});
+      return;
+    }
+    await this._stopNow();
+  }
+
+  private async _stopNow(): Promise<void> {
     try {
       await this.deps.wakeLock.disable();
     } catch (error) {

@@ -214,6 +214,33 @@ describe('live guidance and mind map against the peer server', () => {
     await s.stopRecording();
   });
 
+  const tree = { id: 'root', text: '会谈', children: [{ id: 'a', text: '睡眠', children: [] }] };
+  test.each([
+    ['the root itself', tree],
+    ['the root under "mindmap"', { mindmap: tree }],
+    ['the root as JSON text', JSON.stringify(tree)],
+    ['the wrapper as JSON text', JSON.stringify({ mindmap: tree })],
+    ['the root under "mindmap" as JSON text', { mindmap: JSON.stringify(tree) }],
+  ])('a mind map given as %s reaches the session as its root', async (_name, data) => {
+    peer.faults.add({
+      method: 'POST',
+      path: '/consultations/:id/mindmap/generate',
+      status: 200,
+      body: { success: true, data },
+    });
+    speech.settings.script = [
+      {
+        afterBytes: 16000,
+        text: '最近睡眠不太好，晚上总是醒来好几次，白天上班的时候很累，注意力也很难集中，周末也一样，只有出去散步的时候才会觉得轻松一点。',
+        final: true,
+      },
+    ];
+    const { s } = await recording();
+    await until(() => s.mindmapData != null && !s.isGeneratingMindmap, 'the mind map', 8000);
+    expect(s.mindmapData).toEqual(tree);
+    await s.stopRecording();
+  });
+
   test('sentences that arrive while a guidance request is in flight ask nothing more until the reply', async () => {
     peer.faults.add({ method: 'POST', path: '/consultations/:id/realtime-guidance', delayMs: 800 });
     speech.settings.script = [

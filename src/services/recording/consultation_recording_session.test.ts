@@ -218,8 +218,155 @@ describe('ConsultationRecordingSession segments', () => {
     expect(savedState()?.currentSegmentPath).toBe(file);
   });
 
+  type Gate = 'the segment file' | 'the microphone';
+  test.each<[Gate, 'endSession' | 'stopRecording']>([
+    ['the segment file', 'endSession'],
+    ['the microphone', 'endSession'],
+    ['the segment file', 'stopRecording'],
+  ])('a session that meets a start waiting for %s with %s owns nothing afterwards', async (gate, end) => {
+    const mic = new ScriptedMicrophone({ script: [{ kind: 'sine', seconds: 1 }] });
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let waiting = false;
+    const hold = async () => {
+      waiting = true;
+      await held;
+    };
+    if (gate === 'the segment file') {
+      const open = fs.openWriter.bind(fs);
+      jest.spyOn(fs, 'openWriter').mockImplementation(async (p) => {
+        await hold();
+        return open(p);
+      });
+    } else {
+      const start = mic.start.bind(mic);
+      jest.spyOn(mic, 'start').mockImplementation(async (h) => {
+        await hold();
+        return start(h);
+      });
+    }
+    const speechClients = jest.fn();
+    const s = ConsultationRecordingSession.create({
+      microphone: mic,
+      fileSystem: fs,
+      persistence,
+      api: { getRealtimeGuidance: jest.fn(), generateMindmap: jest.fn() } as never,
+      speechClient: speechClients,
+    });
+    await s.initSession({
+      consultationId: 42,
+      visitorId: 7,
+      visitor: {},
+      consultationType: 'audio',
+      realTimeAnalysis: true,
+      privacyMode: false,
+    });
+    const started = s.startRecording();
+    await driveClockUntil(() => waiting, `the start to wait for ${gate}`);
+    const stopped = end === 'endSession' ? s.endSession() : s.stopRecording();
+    let told = 0;
+    s.addListener(() => told++);
+    release();
+    await expect(settle(started)).rejects.toThrow('录音会话已结束');
+    await settle(Promise.resolve(stopped));
+    told = 0;
+    await advanceClock(3000);
+    expect([s.isActive, s.isRecording, mic.isRunning, told]).toEqual([end === 'stopRecording', false, false, 0]);
+    expect(speechClients).not.toHaveBeenCalled();
+    // No segment file is left open or behind.
+    expect(await names(await persistence.getSegmentDirectory())).toEqual([]);
+  });
+
   test('start without a session fails', async () => {
     await expect(session(new ScriptedMicrophone()).startRecording()).rejects.toThrow();
+  });
+});
+
+describe('ConsultationRecordingSession with failing files', () => {
+  /** The in-memory disk, refusing the file operations a case picks. */
+  class FailingFileSystem extends MemoryFileSystem {
+    opens = 0;
+    refuseOpen: (path: string, n: number) => boolean = () => false;
+    /** Whether a write of the segment with this index, at this many bytes already written, fails. */
+    refuseWrite: (index: number, writtenBytes: number) => boolean = () => false;
+
+    override async openWriter(p: string) {
+      this.opens += 1;
+      if (this.refuseOpen(p, this.opens)) throw new Error('ENOSPC: no space left on device');
+      const real = await super.openWriter(p);
+      const index = Number(/_segment_(\d+)\.wav$/.exec(p)?.[1] ?? -1);
+      let written = 0;
+      return {
+        ...real,
+        write: async (bytes: Uint8Array) => {
+          if (this.refuseWrite(index, written)) throw new Error('EIO: i/o error');
+          await real.write(bytes);
+          written += bytes.length;
+        },
+      };
+    }
+  }
+
+  async function record(arrange: (f: FailingFileSystem) => void, ms: number) {
+    const failing = new FailingFileSystem();
+    fs = failing;
+    persistence = RecordingSessionPersistence.create({ keyValueStore: store, fileSystem: fs });
+    arrange(failing);
+    const mic = new ScriptedMicrophone({ script: [{ kind: 'counter', seconds: 3600 }], chunkMs: 130 });
+    const user = { warning: jest.fn(), error: jest.fn() };
+    const s = ConsultationRecordingSession.create({
+      microphone: mic,
+      fileSystem: fs,
+      persistence,
+      api: { getRealtimeGuidance: jest.fn(), generateMindmap: jest.fn() } as never,
+      user,
+    });
+    await init(s);
+    await settle(s.startRecording());
+    await advanceClock(ms);
+    await settle(s.stopRecording());
+    const paths = s.getAllSegmentPaths();
+    const kept = (await Promise.all(paths.map(header))).reduce((n, h) => n + h.data, 0);
+    return { s, mic, user, paths, kept };
+  }
+
+  const at40s = 40 * 32000 + 44;
+  test.each<[string, (f: FailingFileSystem) => void, number, 'warning' | 'error' | null]>([
+    [
+      'one failed write at 40 s is written again',
+      (f) => {
+        let refused = 0;
+        f.refuseWrite = (i, n) => i === 0 && n >= at40s && refused++ === 0;
+      },
+      2,
+      null,
+    ],
+    ['a file that takes no writes after 40 s', (f) => (f.refuseWrite = (i, n) => i === 0 && n >= at40s), 3, 'warning'],
+    ['a refused open at the 300 s rotation', (f) => (f.refuseOpen = (p) => p.endsWith('_001.wav')), 2, null],
+    [
+      'a disk refusing every open for a while at the rotation',
+      (f) => (f.refuseOpen = (_p, n) => n >= 2 && n <= 6),
+      2,
+      'error',
+    ],
+  ])('%s: no sample is lost and only audio in a file is counted', async (_name, arrange, files, told) => {
+    const { s, mic, user, paths, kept } = await record(arrange, 402_000);
+    expect(paths).toHaveLength(files);
+    expect(await expectCounter(paths)).toBe(mic.deliveredBytes / 2);
+    expect(kept).toBe(mic.deliveredBytes);
+    expect(s.recordDuration).toBe(Math.floor(kept / 32000));
+    if (told) expect(user[told]).toHaveBeenCalled();
+    else expect([user.warning.mock.calls, user.error.mock.calls]).toEqual([[], []]);
+  });
+
+  test('audio that no file would take at the stop is not counted', async () => {
+    const { s, paths, kept } = await record((f) => {
+      f.refuseWrite = (i, n) => i === 0 && n >= at40s;
+      f.refuseOpen = (_p, n) => n >= 2;
+    }, 60_000);
+    expect(paths).toHaveLength(1);
+    expect(Math.floor(kept / 32000)).toBe(40);
+    expect(s.recordDuration).toBe(40);
   });
 });
 
@@ -294,6 +441,20 @@ describe('ConsultationRecordingSession continuation', () => {
       sessionId,
     });
   }
+
+  test('an unfinished file the saved state names outside the segment folder is neither repaired nor kept', async () => {
+    const outside = path.join(await fs.documentsDirectory(), 'notes.wav');
+    await fs.writeFile(outside, Buffer.concat([buildWavHeader(0), Buffer.alloc(96000, 1)]));
+    const before = Buffer.from(await fs.readFile(outside));
+    const state = RecordingSessionState.fromJson({
+      ...(await leftBehind([0], null)).toJson(),
+      currentSegmentPath: outside,
+    });
+    const s = session(new ScriptedMicrophone());
+    await s.continueFromRecoveredSession(state);
+    expect(s.getAllSegmentPaths()).toEqual(state.segmentPaths);
+    expect(Buffer.from(await fs.readFile(outside)).equals(before)).toBe(true);
+  });
 
   test.each([
     ['two kept and one unfinished', [0, 1], 2, 3],

@@ -1,12 +1,13 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import { Clock, type Timer } from '@/core/clock';
 import { Log } from '@/core/log';
-import { baseName, type FileSystem } from '@/platform/file_system/file_system';
+import { baseName, type FileSystem, isDirectChild } from '@/platform/file_system/file_system';
 import { type Microphone, PCM_BYTES_PER_SECOND, type PcmChunk, SILENT_DBFS } from '@/platform/microphone/microphone';
 import { PlatformRegistry } from '@/platform/registry';
 import { formatRecordDuration } from '@/utils/duration_text';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
 import { uuidV4Hex } from '@/utils/uuid';
+import { ToastUtil } from '../app/toast_util';
 import { ApiService } from '../net/api_service';
 import { LiveConsultationRecording } from './live_consultation_recording';
 import { RecordingSessionPersistence, RecordingSessionState } from './recording_session_persistence';
@@ -22,6 +23,10 @@ export const AMPLITUDE_INTERVAL_MS = 50;
 export const AMPLITUDE_HISTORY_MAX = 300;
 export const HEADER_UPDATE_INTERVAL_MS = 5000;
 export const METADATA_BACKUP_INTERVAL_MS = 3000;
+/** A segment file that cannot be opened is tried under this many names in a row… */
+export const OPEN_ATTEMPTS = 3;
+/** …and, while it still fails, again after this long, the audio waiting in memory. */
+export const OPEN_RETRY_MS = 1000;
 /** Guidance is asked once the transcript has this many characters; a mind map once it has the second. */
 export const GUIDANCE_MIN_CHARS = 20;
 export const MINDMAP_MIN_CHARS = 50;
@@ -46,6 +51,8 @@ export interface ConsultationRecordingSessionDeps {
   api?: ApiService;
   /** A new recognition client for each recording run. */
   speechClient?: () => SpeechRecognitionClient;
+  /** Where the user is told of trouble with the recording's files. */
+  user?: Pick<typeof ToastUtil, 'warning' | 'error'>;
 }
 
 /** A level in dBFS as 0.0 … 1.0: silence below −60 dBFS, full scale at 0. */
@@ -75,6 +82,28 @@ function parseJsonText(text: string): unknown {
   } catch {
     throw new Error(`mind map text is not JSON (${text.length} characters)`);
   }
+}
+
+/** A start outlived by the end of its session (or by a stop): it gave back what it held. */
+export class StartEndedError extends Error {
+  constructor() {
+    super('录音会话已结束');
+    this.name = 'StartEndedError';
+  }
+}
+
+/**
+ * The mind map in a reply's "data": the root node itself, the root held under "mindmap", or either
+ * of them as JSON text. Gives null for null; throws for anything else.
+ */
+export function mindmapOf(data: unknown): JsonMap | null {
+  const value = typeof data === 'string' ? parseJsonText(data) : data;
+  if (value === null) return null;
+  if (!isMap(value)) throw new Error('mind map is not an object');
+  if (!('mindmap' in value)) return value;
+  const inner = typeof value.mindmap === 'string' ? parseJsonText(value.mindmap) : value.mindmap;
+  if (inner !== null && !isMap(inner)) throw new Error('mind map is not an object');
+  return inner;
 }
 
 /**
@@ -126,6 +155,8 @@ export class ConsultationRecordingSession extends ChangeNotifier {
   /** Chunks that arrived while the next segment's file was being opened, in order. */
   private pending: Uint8Array[] | null = null;
   private opening: Promise<void> | null = null;
+  /** The start in progress. */
+  private starting: Promise<void> | null = null;
   /** Finalisations of rotated-out segments, one after another so they are reported in recording order. */
   private finishing: Promise<void> = Promise.resolve();
   /** PCM bytes counted into the current segment (`_audioTotalBytes`). */
@@ -136,6 +167,8 @@ export class ConsultationRecordingSession extends ChangeNotifier {
   private lastLevelDbfs = SILENT_DBFS;
   /** Tells the handlers of an earlier microphone run apart from the current one. */
   private micRun = 0;
+  /** The last run whose microphone start went through. */
+  private micStartedBy = 0;
 
   // Timers.
   private _durationTimer: Timer | null = null;
@@ -177,6 +210,10 @@ export class ConsultationRecordingSession extends ChangeNotifier {
 
   private get persistence(): RecordingSessionPersistence {
     return this.deps.persistence ?? RecordingSessionPersistence.instance;
+  }
+
+  private get user(): Pick<typeof ToastUtil, 'warning' | 'error'> {
+    return this.deps.user ?? ToastUtil;
   }
 
   private get api(): ApiService {
@@ -329,7 +366,10 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     const current = state.currentSegmentPath;
     try {
       if (current && !paths.includes(current)) {
-        const stat = await this.fs.stat(current);
+        const stat = isDirectChild(await this.persistence.getSegmentDirectory(), current)
+          ? await this.fs.stat(current)
+          : null;
+        if (stat == null) log.warn('⚠️ 未完成片段不在片段目录中或不存在，不修复');
         if (stat && !stat.isDirectory && stat.size > WAV_HEADER_BYTES) {
           await WavSegmentWriter.repairWavHeader(current, this.fs);
           paths.push(current);
@@ -366,10 +406,37 @@ export class ConsultationRecordingSession extends ChangeNotifier {
 
   async startRecording(): Promise<void> {
     if (this._isRecording) return;
+    // A second call while a start runs shares it instead of opening a second segment.
+    if (this.starting) return this.starting;
     if (!this._sessionId) throw new Error('startRecording: no session (initSession first)');
     const run = ++this.micRun;
+    const starting = this.runStart(run);
+    this.starting = starting;
     try {
-      await this.openSegment();
+      await starting;
+    } finally {
+      if (this.starting === starting) this.starting = null;
+    }
+  }
+
+  /**
+   * The steps of a start. Each wait can outlive the run (`endSession`, `stopRecording`): after every
+   * one the run is checked, and a run that is no longer current gives back what it holds and fails,
+   * so an ended session owns no microphone, timer, file or socket.
+   */
+  private async runStart(run: number): Promise<void> {
+    const ended = () => run !== this.micRun;
+    try {
+      const opened = await this.openSegment();
+      if (ended()) {
+        // A stop during the open did not see this file yet: it is finalised here.
+        if (opened && this.writer === opened) {
+          this.writer = null;
+          this._tempFilePath = null;
+        }
+        await opened?.finalize();
+        throw new StartEndedError();
+      }
       this._isRecording = true;
       this._isPaused = false;
       this.runBytes = 0;
@@ -385,6 +452,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
           },
         });
       } catch (error) {
+        if (ended()) throw new StartEndedError();
         this._isRecording = false;
         this.micRun += 1;
         const w = this.writer;
@@ -393,6 +461,13 @@ export class ConsultationRecordingSession extends ChangeNotifier {
         await w?.finalize();
         throw error;
       }
+      if (ended()) {
+        // The microphone came up after the session let go of it; unless a later run started it
+        // again, nobody holds it now.
+        if (this.micStartedBy < run) await this.microphone.stop().catch((e) => log.error('❌ 停止麦克风失败: ', e));
+        throw new StartEndedError();
+      }
+      this.micStartedBy = run;
       if (this._realTimeAnalysis) this.startAsr();
       this.startTimers();
       log.info(`🎙️ 开始录音: session=${this._sessionId}, segment=${this._currentSegmentIndex - 1}`);
@@ -440,6 +515,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
   async stopRecording(): Promise<string | null> {
     this.cancelTimers();
     this.micRun += 1;
+    this.starting = null;
     let result: string | null = null;
     try {
       try {
@@ -448,11 +524,14 @@ export class ConsultationRecordingSession extends ChangeNotifier {
         log.error('❌ 停止麦克风失败: ', error);
       }
       await this.opening;
-      this.pending = null;
       const w = this.writer;
       this.writer = null;
       await this.finishing;
       if (w) await this.finishSegment(w, false);
+      // Chunks that reached no file yet (a write or an open failed) get one more segment of their own.
+      const left = [...(w ? await w.takeUnwritten() : []), ...(this.pending ?? [])];
+      this.pending = null;
+      if (left.length > 0) await this.writeLeftovers(left);
       if (this.asr?.isConnected) await this.asr.stop();
       this._isRecording = false;
       this._isPaused = false;
@@ -482,6 +561,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     this.generation += 1;
     this.cancelTimers();
     this.micRun += 1;
+    this.starting = null;
     const wasRecording = this._isRecording;
     const writer = this.writer;
     const asr = this.asr;
@@ -571,17 +651,35 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     this.lastLevelDbfs = chunk.levelDbfs;
     let rest = bytes;
     while (rest.length > 0) {
-      const room = SEGMENT_MAX_BYTES - this._audioTotalBytes;
+      if (this.pending) {
+        // No file is open: the chunk waits in hand, whole, for the next one.
+        this.pending.push(rest.slice());
+        this._audioTotalBytes += rest.length;
+        break;
+      }
+      const room = Math.max(0, SEGMENT_MAX_BYTES - this._audioTotalBytes);
       const part = rest.length <= room ? rest : rest.subarray(0, room);
-      if (this.pending) this.pending.push(part.slice());
-      else if (this.writer) void this.writer.append(part);
+      if (part.length > 0) void this.writer?.append(part);
       this._audioTotalBytes += part.length;
       rest = rest.subarray(part.length);
       if (this._audioTotalBytes >= SEGMENT_MAX_BYTES) this.rotate();
     }
     this.runBytes += bytes.length;
-    this._recordDuration = this.baseSeconds + Math.floor(this.runBytes / PCM_BYTES_PER_SECOND);
+    this.updateDuration();
     this.asr?.sendAudio(bytes);
+  }
+
+  private updateDuration(): void {
+    this._recordDuration = this.baseSeconds + Math.floor(this.runBytes / PCM_BYTES_PER_SECOND);
+  }
+
+  /** Audio that reached no file does not count as recorded. */
+  private discard(bytes: number, why: string): void {
+    if (bytes <= 0) return;
+    log.error(`❌ 录音数据未能写入文件: ${bytes} 字节 (${why})`);
+    this.runBytes = Math.max(0, this.runBytes - bytes);
+    this.updateDuration();
+    this.notifyListeners();
   }
 
   /** Switches the chunks to the next segment at once; the full one is finalised beside the running stream. */
@@ -589,42 +687,123 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     const full = this.writer;
     this.writer = null;
     this.pending = [];
-    if (full) {
-      this._completedSegmentPaths.push(full.path);
-      this.finishing = this.finishing
-        .then(() => this.finishSegment(full, true))
-        .catch((error) => log.error('❌ 结束片段失败: ', error));
-    }
+    if (full) this.retire(full);
     this._tempFilePath = null;
     this._audioTotalBytes = 0;
     log.info(`🔁 片段轮换: segments=${this._completedSegmentPaths.length}`);
-    this.opening = this.openSegment()
-      .catch((error) => {
-        log.error('❌ 打开新片段失败: ', error);
-        this.pending = null;
-      })
+    this.openNext(Promise.resolve([]));
+  }
+
+  /** A segment leaves the recording: it joins the kept list now (in order) and is finalised behind the others. */
+  private retire(writer: WavSegmentWriter): void {
+    this._completedSegmentPaths.push(writer.path);
+    this.finishing = this.finishing
+      .then(() => this.finishSegment(writer, true))
+      .catch((error) => log.error('❌ 结束片段失败: ', error));
+  }
+
+  /**
+   * The current segment's file took no more writes: the chunks from the failed one on go, in order,
+   * to the next segment, which opens at once; the broken file keeps what it holds.
+   */
+  private handleWriteFailure(writer: WavSegmentWriter): void {
+    if (this.writer !== writer) return;
+    this.writer = null;
+    this.pending = [];
+    this._tempFilePath = null;
+    this._audioTotalBytes = 0;
+    this.retire(writer);
+    this.user.warning('录音文件写入失败，已切换到新文件继续录制');
+    this.openNext(writer.takeUnwritten());
+  }
+
+  /**
+   * Opens the next segment for the chunks in hand (`carried` first, then those arriving meanwhile).
+   * While no file can be opened the chunks stay in hand and the open is tried again, until the
+   * recording stops.
+   */
+  private openNext(carried: Promise<Uint8Array[]>): void {
+    const run = this.micRun;
+    const sessionId = this._sessionId;
+    this.opening = (async () => {
+      const before = await carried;
+      const carriedBytes = before.reduce((n, c) => n + c.length, 0);
+      this.pending = [...before, ...(this.pending ?? [])];
+      this._audioTotalBytes += carriedBytes;
+      let told = false;
+      while (run === this.micRun && this._sessionId === sessionId) {
+        try {
+          await this.openSegment();
+          return;
+        } catch (error) {
+          log.error('❌ 打开新片段失败: ', error);
+          if (!told) this.user.error('无法创建录音文件，录音暂存在内存中，正在重试');
+          told = true;
+          await Clock.delay(OPEN_RETRY_MS);
+        }
+      }
+    })()
+      .catch((error) => log.error('❌ 打开新片段失败: ', error))
       .finally(() => {
         this.opening = null;
       });
   }
 
-  /** Opens the next segment file, hands it the chunks that waited, and writes the saved state. */
-  private async openSegment(): Promise<void> {
+  /**
+   * Opens the next segment file, hands it the chunks that waited, and writes the saved state. A file
+   * that cannot be opened is given up for the next index (so a half-made file is never reused).
+   */
+  private async openSegment(): Promise<WavSegmentWriter | null> {
     const sessionId = this._sessionId;
     if (!sessionId) throw new Error('no session');
-    const index = this._currentSegmentIndex;
-    this._currentSegmentIndex += 1;
-    const path = await this.persistence.generateSegmentPath(sessionId, index);
-    const writer = await WavSegmentWriter.open(path, { fileSystem: this.fs });
+    let writer: WavSegmentWriter | null = null;
+    let path = '';
+    for (let attempt = 1; writer == null; attempt++) {
+      const index = this._currentSegmentIndex;
+      this._currentSegmentIndex += 1;
+      try {
+        path = await this.persistence.generateSegmentPath(sessionId, index);
+        writer = await WavSegmentWriter.open(path, {
+          fileSystem: this.fs,
+          onWriteFailed: (w) => this.handleWriteFailure(w),
+        });
+      } catch (error) {
+        if (attempt >= OPEN_ATTEMPTS || this._sessionId !== sessionId) throw error;
+        log.warn(`⚠️ 打开片段失败，换下一个文件重试: segment=${index}`);
+      }
+    }
     if (this._sessionId !== sessionId) {
       await writer.finalize();
-      return;
+      return null;
     }
     for (const chunk of this.pending ?? []) void writer.append(chunk);
     this.pending = null;
     this.writer = writer;
     this._tempFilePath = path;
     await this.saveSessionMetadata();
+    return writer;
+  }
+
+  private async writeLeftovers(chunks: Uint8Array[]): Promise<void> {
+    const bytes = chunks.reduce((n, c) => n + c.length, 0);
+    this.pending = chunks;
+    try {
+      await this.openSegment();
+    } catch (error) {
+      log.error('❌ 打开新片段失败: ', error);
+      this.pending = null;
+      this.discard(bytes, 'no file could be opened');
+      return;
+    }
+    const w = this.writer;
+    this.writer = null;
+    if (!w) return;
+    await this.finishSegment(w, false);
+    const lost = await w.takeUnwritten();
+    this.discard(
+      lost.reduce((n, c) => n + c.length, 0),
+      'the last file took no writes',
+    );
   }
 
   /**
@@ -633,6 +812,14 @@ export class ConsultationRecordingSession extends ChangeNotifier {
    */
   private async finishSegment(writer: WavSegmentWriter, listed: boolean): Promise<void> {
     const outcome = await writer.finalize();
+    if (listed) {
+      // A retired segment's last writes failed after the next file took over: they are lost.
+      const lost = await writer.takeUnwritten();
+      this.discard(
+        lost.reduce((n, c) => n + c.length, 0),
+        'a finished file took no more writes',
+      );
+    }
     if (outcome.status === 'failed') {
       // The file keeps its last patched header; recovery repairs it.
       if (!listed) this._tempFilePath = writer.path;
@@ -663,12 +850,16 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     await this.opening;
     const w = this.writer;
     this.writer = null;
-    this.pending = null;
     await this.finishing;
     if (w) await this.finishSegment(w, false);
+    // What the broken file did not take goes first into the next one.
+    const left = [...(w ? await w.takeUnwritten() : []), ...(this.pending ?? [])];
+    this.pending = left.length > 0 ? left : null;
+    this._audioTotalBytes = left.reduce((n, c) => n + c.length, 0);
     if (!this._isRecording || run !== this.micRun) return;
     try {
       await this.openSegment();
+      if (run !== this.micRun) return;
       await this.microphone.start({
         onChunk: (chunk) => {
           if (run === this.micRun) this.handleChunk(chunk);
@@ -677,6 +868,11 @@ export class ConsultationRecordingSession extends ChangeNotifier {
           if (run === this.micRun) log.error('❌ 录音数据流再次出错: ', e);
         },
       });
+      if (run !== this.micRun) {
+        if (this.micStartedBy < run) await this.microphone.stop();
+        return;
+      }
+      this.micStartedBy = run;
       log.info('✅ 录音数据流已恢复');
     } catch (restartError) {
       log.error('❌ 重新启动麦克风失败: ', restartError);
@@ -830,8 +1026,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
       const body = reply.data as unknown;
       if (!isMap(body) || typeof body.success !== 'boolean') throw new Error('mind-map reply without success');
       if (body.success === true && body.data != null) {
-        const data = typeof body.data === 'string' ? parseJsonText(body.data) : body.data;
-        if (data !== null && !isMap(data)) throw new Error('mind map is not an object');
+        const data = mindmapOf(body.data);
         if (generation === this.generation) this._mindmapData = data;
       }
     } catch (error) {

@@ -5,6 +5,7 @@ import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
 import { NodeFileSystem } from '@/platform/file_system/node_file_system';
 import { ScriptedVideoCompressor } from '@/platform/video_compressor/scripted_video_compressor';
 import { FfmpegVideoCompressor, makeTestVideo, probeStreams } from '../../../testing/ffmpeg_video_compressor';
+import { until } from '../../../testing/test_support/until';
 import { VideoCompressResult, VideoCompressService } from './video_compress_service';
 
 const MIB = 1024 * 1024;
@@ -119,6 +120,30 @@ describe('the fallbacks', () => {
     expect(await service.compressVideo(video)).toMatchObject({ success: false, error: '压缩失败：未生成输出文件' });
     compressor.output = () => ({ path: '/out.mp4' });
     expect(await service.compressVideo(video)).toMatchObject({ success: true, compressedSize: 0 });
+  });
+
+  it('a call refused because another one runs leaves the running one\u2019s progress alone', async () => {
+    // One compression at a time, as the platform's compressor: the second is refused at once.
+    const compressor = new ScriptedVideoCompressor();
+    compressor.steps = [];
+    let finish: () => void = () => {};
+    compressor.output = (p) =>
+      compressor.calls.length > 1
+        ? Promise.reject(new Error('Already have a compression process, you need to wait or cancel it'))
+        : new Promise((resolve) => (finish = () => resolve({ path: `${p}.small.mp4` })));
+    const service = VideoCompressService.create(compressor, files);
+    const first: number[] = [];
+    const second: number[] = [];
+    const running = service.compressVideo(video, { onProgress: (f) => first.push(f) });
+    await until(() => compressor.calls.length === 1, 'the first compression to start');
+    compressor.progress.add(30);
+    const refused = await service.compressVideo(video, { onProgress: (f) => second.push(f) });
+    expect(refused.error).toMatch(/^压缩失败: Already have a compression process/);
+    compressor.progress.add(80);
+    finish();
+    expect((await running).success).toBe(true);
+    expect([first, second]).toEqual([[0.3, 0.8], []]);
+    expect(compressor.progress.hasListener).toBe(false);
   });
 
   it('passes a progress of 50 on as 0.5 and stops listening afterwards, also after a failure', async () => {

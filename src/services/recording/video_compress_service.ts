@@ -1,4 +1,3 @@
-import type { Subscription } from '@/core/broadcast_stream';
 import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
 import type { FileSystem } from '@/platform/file_system/file_system';
@@ -38,7 +37,6 @@ export class VideoCompressResult {
 /** Shrinks a recorded video before its upload; never fails. */
 export class VideoCompressService {
   private static _instance: VideoCompressService | null = null;
-  private _progress: Subscription | null = null;
 
   private constructor(
     private readonly compressor: VideoCompressor,
@@ -99,8 +97,9 @@ export class VideoCompressService {
     startedAt: number,
     onProgress?: (fraction: number) => void,
   ): Promise<VideoCompressResult> {
-    this._progress?.cancel();
-    this._progress = this.compressor.subscribeProgress((percent) => onProgress?.(percent / 100));
+    // Each call listens for itself: a call the compressor refuses because another one runs must
+    // leave the running call's progress alone.
+    const progress = this.compressor.subscribeProgress((percent) => onProgress?.(percent / 100));
     try {
       log.info(`📹 开始压缩，质量: ${quality}`);
       const output = await this.compressor.compressVideo(path, quality);
@@ -118,8 +117,7 @@ export class VideoCompressService {
       log.error('📹 压缩失败: ', error);
       return new VideoCompressResult(false, undefined, size, undefined, `压缩失败: ${errorText(error)}`);
     } finally {
-      this._progress?.cancel();
-      this._progress = null;
+      progress.cancel();
     }
   }
 }

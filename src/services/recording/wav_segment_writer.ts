@@ -15,6 +15,9 @@ export const HEADER_PATCH_INTERVAL_BYTES = 16384;
 export const MIN_RETAINED_SECONDS = 3.0;
 /** Pause between closing a segment's stream and writing its final sizes. */
 const SETTLE_MS = 200;
+/** A failed write is tried this many times in all, this far apart, before the file counts as unwritable. */
+export const WRITE_ATTEMPTS = 3;
+const WRITE_RETRY_MS = 50;
 
 const RIFF_SIZE_OFFSET = 4;
 const DATA_SIZE_OFFSET = 40;
@@ -76,6 +79,11 @@ export interface WavSegmentWriterDeps {
   fileSystem?: FileSystem;
   /** Waits; the real clock unless a test or benchmark passes its own. */
   delay?: (ms: number) => Promise<void>;
+  /**
+   * Called once when a chunk could not be written after its retries: the stream is closed, and that
+   * chunk and every later one are kept for `takeUnwritten`.
+   */
+  onWriteFailed?: (writer: WavSegmentWriter) => void;
 }
 
 /**
@@ -95,12 +103,16 @@ export class WavSegmentWriter {
   private _lastHeaderUpdateBytes = 0;
   private _finalized = false;
   private outcome: SegmentOutcome | null = null;
+  /** Chunks that did not reach the file, in order (from the first failed write on). */
+  private unwritten: Uint8Array[] = [];
+  private failed = false;
 
   private constructor(
     readonly path: string,
     sink: FileWriter,
     fs: FileSystem,
     delay: (ms: number) => Promise<void>,
+    private readonly onWriteFailed?: (writer: WavSegmentWriter) => void,
   ) {
     this.sink = sink;
     this.fs = fs;
@@ -117,7 +129,7 @@ export class WavSegmentWriter {
       await sink.close().catch(() => {});
       throw error;
     }
-    return new WavSegmentWriter(path, sink, fs, deps.delay ?? Clock.delay);
+    return new WavSegmentWriter(path, sink, fs, deps.delay ?? Clock.delay, deps.onWriteFailed);
   }
 
   /** PCM bytes counted into this segment (also those a broken stream could no longer write). */
@@ -147,30 +159,66 @@ export class WavSegmentWriter {
   /**
    * Appends a chunk of PCM. The chunk is queued before this returns, so calls that are not awaited
    * still land in call order. After every 16384 or more new bytes the stream is flushed and the
-   * header's sizes are patched in place. Gives whether the chunk was written; a write failure is
-   * logged and closes the stream (later chunks are counted but not written).
+   * header's sizes are patched in place. Gives whether the chunk was written. A failed write is
+   * tried again; when it still fails the stream is closed, `onWriteFailed` is told, and that chunk and
+   * all later ones are kept in hand (`takeUnwritten`) instead of being lost.
    */
   append(chunk: Uint8Array): Promise<boolean> {
     this._totalBytes += chunk.length;
-    const sink = this.sink;
-    if (!sink) return Promise.resolve(false);
     const data = chunk.slice();
+    if (!this.sink || this.failed) {
+      this.unwritten.push(data);
+      return Promise.resolve(false);
+    }
+    const sink = this.sink;
     const written = this.enqueue(async () => {
-      if (this.sink !== sink) return false;
-      try {
-        await sink.write(data);
-        return true;
-      } catch (error) {
-        log.error('❌ WavSegmentWriter: 写入音频失败: ', error);
-        await this.closeSink();
+      if (this.failed || this.sink !== sink) {
+        this.unwritten.push(data);
         return false;
       }
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await sink.write(data);
+          return true;
+        } catch (error) {
+          log.error(`❌ WavSegmentWriter: 写入音频失败 (${attempt}/${WRITE_ATTEMPTS}): `, error);
+          if (attempt >= WRITE_ATTEMPTS) break;
+          await this.delay(WRITE_RETRY_MS);
+        }
+      }
+      this.failed = true;
+      this.unwritten.push(data);
+      await this.closeSink();
+      try {
+        this.onWriteFailed?.(this);
+      } catch (error) {
+        log.error('❌ WavSegmentWriter: 写入失败回调出错: ', error);
+      }
+      return false;
     });
     if (this._totalBytes - this._lastHeaderUpdateBytes >= HEADER_PATCH_INTERVAL_BYTES) {
       this._lastHeaderUpdateBytes = this._totalBytes;
       void this.patchHeader({ flush: true });
     }
     return written;
+  }
+
+  /** Whether a write failed for good. */
+  get writeFailed(): boolean {
+    return this.failed;
+  }
+
+  /**
+   * The chunks that did not reach the file, once every write queued before this call has run; they
+   * no longer count into this segment.
+   */
+  takeUnwritten(): Promise<Uint8Array[]> {
+    return this.enqueue(async () => {
+      const out = this.unwritten;
+      this.unwritten = [];
+      for (const c of out) this._totalBytes -= c.length;
+      return out;
+    });
   }
 
   /**

@@ -141,11 +141,25 @@ it('only logs a tap', () => {
   expect(logs.messages()).toEqual(['📱 通知被点击: consultation:42', '📱 通知类型: consultation, ID: 42']);
 });
 
-it('does nothing before init', async () => {
+it('posts nothing before init, but cancels a reminder before init and after a failed one', async () => {
   const fresh = new RecordingLocalNotifications();
   const idle = NotificationService.create(fresh, () => true);
   await idle.showAnalysisCompleteNotification(1, null, '张三');
   await idle.scheduleTodoReminderNotification(1, '回访', null, new Date('2027-02-01T00:00:00Z'));
   await idle.cancelTodoReminderNotification(1);
-  expect([fresh.shown.size, fresh.scheduled.size, fresh.cancelled.length]).toEqual([0, 0, 0]);
+  expect([fresh.shown.size, fresh.scheduled.size]).toEqual([0, 0]);
+  expect(fresh.cancelled).toEqual([1_000_000_001]);
+
+  // A reminder scheduled by an earlier process, and this process's set-up fails.
+  const failing = new RecordingLocalNotifications();
+  const earlier = NotificationService.create(failing, () => true);
+  await earlier.init();
+  await earlier.scheduleTodoReminderNotification(3, '回访', null, new Date('2027-02-01T00:00:00Z'));
+  expect(failing.scheduled.size).toBe(1);
+  failing.failInitialize = true;
+  const off = NotificationService.create(failing, () => true);
+  await off.init();
+  expect(off.isInitialized).toBe(false);
+  await off.cancelTodoReminderNotification(3);
+  expect(failing.scheduled.size).toBe(0);
 });

@@ -170,11 +170,11 @@ export class NotificationService {
 
   /**
    * Takes back the reminder of a todo (scheduled or shown): the todo screens call it when a todo
-   * is completed, deleted, moved to another time or has its reminder switched off. Failures are
-   * logged only.
+   * is completed, deleted, moved to another time or has its reminder switched off. It does not
+   * depend on `init`: a reminder scheduled in an earlier process must go even when this one's set-up
+   * failed. Failures are logged only.
    */
   async cancelTodoReminderNotification(todoId: number): Promise<void> {
-    if (!this.isInitialized) return;
     const id = todoReminderNotificationId(todoId);
     if (id == null) return;
     try {

@@ -104,6 +104,28 @@ describe('unfinished recording', () => {
     expect(header.subarray(8, 36)).toEqual(Buffer.from(await fs.read(b, 8, 28)));
   });
 
+  it('repairs only RIFF files directly in the segment folder; anything else the state names stays as it is', async () => {
+    const docs = await fs.documentsDirectory();
+    const notes = path.join(docs, 'notes.txt');
+    await fs.writeFile(notes, Buffer.alloc(200, 0x41));
+    const outsideWav = await staleSegment('elsewhere.wav', 100, docs);
+    const text = path.join(segDir, 'text.wav');
+    await fs.writeFile(text, Buffer.alloc(200, 0x42));
+    const good = await staleSegment('a.wav', 100);
+    const others = [notes, outsideWav, `${segDir}/../elsewhere.wav`, text];
+    const before = await Promise.all(others.map((f) => fs.readFile(f)));
+    await save({ segmentPaths: [good, notes, outsideWav, `${segDir}/../elsewhere.wav`], currentSegmentPath: text });
+    const s = makeState();
+    await s._checkUnfinishedRecording();
+    await s._fixWavHeaderForPreview(notes, 10);
+    for (const [i, f] of others.entries()) expect(Buffer.from(await fs.readFile(f)).equals(before[i])).toBe(true);
+    expect(Buffer.from(await fs.read(good, 40, 4)).readUInt32LE(0)).toBe(100);
+    // The files outside the folder neither count nor play.
+    expect(s.segmentCount).toBe(2);
+    await s._previewUnfinishedRecording();
+    expect(toasts).toEqual(['success:开始试听 2 个片段']);
+  });
+
   it('shows no banner while the session is recording this consultation', async () => {
     await save({ segmentPaths: [await staleSegment('a.wav', 100)] });
     live = { isRecording: true, consultationId: 101 };

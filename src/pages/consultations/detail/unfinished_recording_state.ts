@@ -1,8 +1,9 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import { Log } from '@/core/log';
-import type { FileSystem } from '@/platform/file_system/file_system';
+import { type FileSystem, isDirectChild } from '@/platform/file_system/file_system';
 import type { RecordingStatus } from '@/services/recording/live_consultation_recording';
 import type { RecordingSessionState } from '@/services/recording/recording_session_persistence';
+import { recoveredSegmentFiles } from '@/services/recording/recovered_segments';
 import { readU32le, u32le } from '@/utils/bytes';
 import { errorText } from '@/utils/error_text';
 import type { Toasts } from '../../page_ports';
@@ -61,6 +62,9 @@ export function isInsideFolder(path: string, folder: string): boolean {
   return rest.every((part) => part !== '' && part !== '.' && part !== '..');
 }
 
+const isRiffWave = (h: Uint8Array): boolean =>
+  String.fromCharCode(...h.subarray(0, 4)) === 'RIFF' && String.fromCharCode(...h.subarray(8, 12)) === 'WAVE';
+
 /**
  * The banner of an interrupted phone recording of this consultation: repairs the segments' WAV headers, previews
  * them, continues the recording or discards it. A recording of this consultation that still runs (minimised) is no
@@ -106,27 +110,12 @@ export class UnfinishedRecordingState extends ChangeNotifier {
       if (this.recordingHere) return;
       const saved = await this.deps.persistence.restoreSession();
       if (saved == null || saved.consultationId !== this.consultationId) return;
-      let count = 0;
-      let total = 0;
-      const counted = new Set<string>();
-      for (const path of saved.segmentPaths) {
-        const size = await this.sizeOf(path);
-        if (size == null || size <= HEADER_BYTES) continue;
-        count += 1;
-        total += size;
-        counted.add(path);
-        await this._fixWavHeaderForPreview(path, path === saved.currentSegmentPath ? saved.currentSegmentBytes : 0);
-      }
-      const current = saved.currentSegmentPath ?? '';
-      if (current !== '') {
-        const size = await this.sizeOf(current);
-        if (size != null && size > HEADER_BYTES) {
-          if (!counted.has(current)) {
-            count += 1;
-            total += size;
-          }
-          await this._fixWavHeaderForPreview(current, saved.currentSegmentBytes);
-        }
+      // Only files directly in the segment folder count; the saved state may name anything.
+      const files = await recoveredSegmentFiles(saved, this.deps.fs, await this.deps.persistence.getSegmentDirectory());
+      const count = files.length;
+      const total = files.reduce((sum, f) => sum + f.size, 0);
+      for (const f of files) {
+        await this._fixWavHeaderForPreview(f.path, f.path === saved.currentSegmentPath ? saved.currentSegmentBytes : 0);
       }
       if (count === 0 || saved.recordDurationSeconds <= 0 || this.disposed || this.recordingHere) return;
       this.session = saved;
@@ -139,10 +128,17 @@ export class UnfinishedRecordingState extends ChangeNotifier {
     }
   }
 
-  /** Rewrites the two size fields of a segment's header from the file's length; every other byte stays. */
+  /**
+   * Rewrites the two size fields of a segment's header from the file's length; every other byte stays.
+   * Only a RIFF/WAVE file directly in the segment folder is touched: anything else is refused.
+   */
   async _fixWavHeaderForPreview(path: string, savedDataBytes: number): Promise<void> {
     const { fs } = this.deps;
     try {
+      if (!isDirectChild(await this.deps.persistence.getSegmentDirectory(), path)) {
+        log.error('❌ 拒绝修复WAV文件头: 文件不在录音片段目录中');
+        return;
+      }
       const length = await this.sizeOf(path);
       if (length == null) return;
       log.info(`🔧 修复 WAV 文件头: 文件大小=${length}, 保存的数据大小=${savedDataBytes}`);
@@ -154,6 +150,10 @@ export class UnfinishedRecordingState extends ChangeNotifier {
       const header = await fs.read(path, 0, HEADER_BYTES);
       if (header.length < HEADER_BYTES) {
         log.error(`❌ WAV文件太小，无法修复: ${header.length} bytes`);
+        return;
+      }
+      if (!isRiffWave(header)) {
+        log.error('❌ 拒绝修复WAV文件头: 文件不是 RIFF/WAVE 格式');
         return;
       }
       if (readU32le(header, 40) === dataSize >>> 0) {
@@ -179,12 +179,8 @@ export class UnfinishedRecordingState extends ChangeNotifier {
     }
     const saved = this.session;
     if (saved == null) return;
-    const paths: string[] = [];
-    for (const p of saved.segmentPaths) if (((await this.sizeOf(p)) ?? 0) > HEADER_BYTES) paths.push(p);
-    const current = saved.currentSegmentPath ?? '';
-    if (current !== '' && !paths.includes(current) && ((await this.sizeOf(current)) ?? 0) > HEADER_BYTES) {
-      paths.push(current);
-    }
+    const folder = await this.deps.persistence.getSegmentDirectory();
+    const paths = (await recoveredSegmentFiles(saved, this.deps.fs, folder)).map((f) => f.path);
     if (paths.length === 0) {
       this.deps.toast.error('没有可试听的音频');
       return;
