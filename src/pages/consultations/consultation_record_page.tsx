@@ -5,7 +5,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Switch,
   Text,
   useWindowDimensions,
   View,
@@ -23,6 +22,7 @@ import { ApiService } from '@/services/net/api_service';
 import { BackgroundRecordService } from '@/services/recording/background_record_service';
 import { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
 import { PermissionHelper } from '@/services/system/permission_helper';
+import { AppSwitch } from '@/widgets/app_switch';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { CustomAvatar } from '@/widgets/custom_avatar';
@@ -343,12 +343,7 @@ function SwitchRow(props: {
         <Text style={[styles.cardText, { color: colors.textPrimary, fontWeight: '700' }]}>{props.title}</Text>
         <Text style={[styles.cardSub, { color: colors.textTertiary }]}>{props.subtitle}</Text>
       </View>
-      <Switch
-        accessibilityLabel={props.title}
-        value={props.value}
-        onValueChange={props.onChanged}
-        trackColor={{ true: colors.primary, false: colors.border }}
-      />
+      <AppSwitch accessibilityLabel={props.title} value={props.value} onValueChange={props.onChanged} />
     </View>
   );
 }
@@ -417,7 +412,9 @@ export function UploadDialog({ state, colors }: Props) {
   return (
     <View style={styles.barrier} testID="upload-dialog">
       <View style={[styles.dialog, { backgroundColor: colors.surface }]}>
+        {/* The dialog's own spinner says it is busy: the picture's place stays empty while it loads. */}
         <RabbitLoadingImage
+          placeholder={() => null}
           errorView={() => (
             <View testID="upload-rabbit-fallback" style={styles.rabbitBox}>
               <MaterialCommunityIcons name={icon('cloud-upload')} size={80} color="#9E9E9E" />
