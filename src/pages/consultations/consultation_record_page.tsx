@@ -32,6 +32,7 @@ import { FloatingRecorders, FloatingRecordOverlay } from '@/widgets/recording/fl
 import { RecordingRecoveryDialog } from '@/widgets/recording/recording_recovery_dialog';
 import { ServicePickerBottomSheet } from '@/widgets/recording/service_picker_bottom_sheet';
 import { WithForegroundTask } from '@/widgets/recording/with_foreground_task';
+import { requestForBackground, showBackgroundServiceFailedDialog } from './background_service_dialog';
 import { LiveScreen } from './consultation_record_live_screen';
 import { ConsultationRecordPageState, visitorSubtitle } from './consultation_record_page_state';
 import { TranslationSetupCard } from './live_translation_views';
@@ -53,6 +54,7 @@ function defaultState(props: Record<string, unknown>): ConsultationRecordPageSta
     background: BackgroundRecordService.instance,
     permissions: {
       request: (context, video) => PermissionHelper.requestRecordingPermissionsWithDialogs(context, { video }),
+      requestForBackground,
     },
     fileSystem: PlatformRegistry.fileSystem,
     toast: ToastUtil,
@@ -69,6 +71,7 @@ function defaultState(props: Record<string, unknown>): ConsultationRecordPageSta
           onConfirm: (d) => d.close(true),
           onCancel: (d) => d.close(false),
         }).then((a) => a === true),
+      backgroundServiceFailed: showBackgroundServiceFailedDialog,
     },
     bubble: FloatingRecordOverlay,
     overlay: () => AppRouter.navigatorKey.currentState?.overlay ?? null,
