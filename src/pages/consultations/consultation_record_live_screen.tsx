@@ -329,7 +329,7 @@ export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
             <CameraPreview controller={state.video.cameraController} initialized={state.video.isCameraInitialized} />
           )}
         </View>
-        <View style={styles.panel}>
+        <View testID="control-panel" style={styles.panel}>
           <DotGrid color="rgba(255,255,255,0.08)" spacing={12} />
           {state.recordType === 'audio' && (
             <View style={styles.waveArea}>
