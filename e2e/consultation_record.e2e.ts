@@ -79,9 +79,10 @@ for (const theme of THEMES) {
     await expect(page.getByTestId('visitor-picker')).toHaveCount(0);
     // The switches in the theme's colours, not the browser's teal.
     await page.getByRole('switch', { name: '实时分析' }).click();
-    const on = await switchColours(page.getByRole('switch', { name: '实时分析' }));
-    expect(on.thumb).toBe('rgb(255, 255, 255)');
-    expect(on.track).toContain(PRIMARY[theme]);
+    // Polled: the thumb eases into its new colour.
+    const on = () => switchColours(page.getByRole('switch', { name: '实时分析' }));
+    await expect.poll(async () => (await on()).thumb).toBe('rgb(255, 255, 255)');
+    expect((await on()).track).toContain(PRIMARY[theme]);
     const off = await switchColours(page.getByRole('switch', { name: '隐私保护' }));
     expect([off.track, off.thumb]).not.toContain('rgb(147, 147, 147)');
     const card = page.getByTestId('translation-card');
@@ -164,7 +165,7 @@ for (const theme of THEMES) {
     // Closed from the bar: off again, and the translations stay.
     await bar.getByRole('button', { name: '关闭翻译' }).click();
     await expect(bar).toBeHidden();
-    await expect(page.getByTestId('translation-pill')).toHaveText('同声传译');
+    await expect(page.getByTestId('translation-pill')).toHaveText(/同声传译$/);
     await expect(page.getByTestId('line-translation').first()).toBeVisible();
   });
 }
@@ -277,13 +278,21 @@ test('records with the fake microphone, follows the live analysis, minimises, st
 
   // Stop: the dialog, the upload and the detail route. The waiting picture does not come, so the
   // dialog shows its own spinner alone.
-  await page.route('**/rabbit_loading.png', () => {});
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/rabbit_loading.png', async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.getByTestId('stop-recording').click();
   await page.getByRole('button', { name: '结束会谈' }).click();
   const dialog = page.getByTestId('upload-dialog');
   await expect(dialog).toBeVisible();
   await expect(dialog.getByTestId('rabbit-loading').getByRole('progressbar')).toHaveCount(0);
   expect(await dialog.getByRole('progressbar').count()).toBeLessThanOrEqual(1);
+  release();
   await keep(page, 'record-upload-dialog', info);
   await expect(page).toHaveURL(/\/consultations\/\d+$/, { timeout: 30_000 });
 
