@@ -1,5 +1,15 @@
-import { expect, type Page, test } from '@playwright/test';
-import { atRest, fakeMicrophone, keep, peerRequests, peerToken, resetPeer, storeToken, uploadedWavs } from './support';
+import { expect, type Locator, type Page, request, test } from '@playwright/test';
+import {
+  atRest,
+  fakeMicrophone,
+  keep,
+  PEER,
+  peerRequests,
+  peerToken,
+  resetPeer,
+  storeToken,
+  uploadedWavs,
+} from './support';
 
 const THEMES = ['light', 'dark'] as const;
 
@@ -28,6 +38,37 @@ test.beforeEach(async () => {
   await resetPeer();
 });
 
+async function peerFault(fault: Record<string, unknown>): Promise<void> {
+  const api = await request.newContext();
+  await api.post(`${PEER}/__peer/faults`, { data: fault });
+  await api.dispose();
+}
+
+async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const b = await locator.boundingBox();
+  if (b == null) throw new Error('no box');
+  return b;
+}
+
+function expectInside(inner: { x: number; y: number; width: number; height: number }, outer: typeof inner): void {
+  expect(inner.x).toBeGreaterThanOrEqual(outer.x);
+  expect(inner.y).toBeGreaterThanOrEqual(outer.y);
+  expect(inner.x + inner.width).toBeLessThanOrEqual(outer.x + outer.width);
+  expect(inner.y + inner.height).toBeLessThanOrEqual(outer.y + outer.height);
+}
+
+const PRIMARY = { light: '51, 126, 169', dark: '82, 156, 202' };
+
+/** The colours a switch draws: its track and its thumb. */
+async function switchColours(control: Locator): Promise<{ track: string; thumb: string }> {
+  return control.evaluate((input) => {
+    const [track, thumb] = Array.from(input.parentElement?.children ?? []).map(
+      (el) => getComputedStyle(el).backgroundColor,
+    );
+    return { track, thumb };
+  });
+}
+
 for (const theme of THEMES) {
   test(`the set-up form, ${theme}`, async ({ page }, info) => {
     await openRecordPage(page, theme);
@@ -36,8 +77,154 @@ for (const theme of THEMES) {
     await expect(page.getByTestId('service-selector')).toContainText(' - ');
     await expect(page.getByTestId('start-recording')).toBeEnabled();
     await expect(page.getByTestId('visitor-picker')).toHaveCount(0);
+    // The switches in the theme's colours, not the browser's teal.
+    await page.getByRole('switch', { name: '实时分析' }).click();
+    // Polled: the thumb eases into its new colour.
+    const on = () => switchColours(page.getByRole('switch', { name: '实时分析' }));
+    await expect.poll(async () => (await on()).thumb).toBe('rgb(255, 255, 255)');
+    expect((await on()).track).toContain(PRIMARY[theme]);
+    const off = await switchColours(page.getByRole('switch', { name: '隐私保护' }));
+    expect([off.track, off.thumb]).not.toContain('rgb(147, 147, 147)');
+    const card = page.getByTestId('translation-card');
+    await expect(card).toContainText('自动翻译每句语音识别结果');
+    await page.getByRole('switch', { name: '实时翻译' }).click();
+    await expect(card.getByRole('button', { name: '翻译为' })).toBeVisible();
     await atRest(page.getByTestId('start-recording'));
     await keep(page, `record-setup-${theme}`, info);
+  });
+}
+
+async function savedSeconds(page: Page): Promise<number> {
+  const text = await page.evaluate(() => window.localStorage.getItem('active_recording_session'));
+  return text == null ? 0 : Number(JSON.parse(text).recordDurationSeconds);
+}
+
+for (const theme of THEMES) {
+  test(`past the first hour the clock and the buttons stay in the panel; translating on the live screen, ${theme}`, async ({
+    context,
+  }, info) => {
+    test.setTimeout(150_000);
+    const first = await context.newPage();
+    await openRecordPage(first, theme);
+    await pickFirstVisitor(first);
+    await first.getByRole('switch', { name: '实时分析' }).click();
+    await first.getByTestId('start-recording').click();
+    await expect(first.getByTestId('live-screen')).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => savedSeconds(first)).toBeGreaterThan(1);
+    await first.close();
+
+    // The recording is taken up again an hour on: the saved time says so.
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      if (window.sessionStorage.getItem('hour-added') != null) return;
+      window.sessionStorage.setItem('hour-added', '1');
+      const text = window.localStorage.getItem('active_recording_session');
+      if (text == null) return;
+      const saved = JSON.parse(text);
+      saved.recordDurationSeconds += 3700;
+      window.localStorage.setItem('active_recording_session', JSON.stringify(saved));
+    });
+    await openRecordPage(page, theme);
+    await page.getByRole('button', { name: '接力，继续录制' }).click();
+    await expect(page.getByTestId('live-screen')).toBeVisible({ timeout: 15_000 });
+    const clock = page.getByTestId('record-clock');
+    await expect(clock).toHaveText(/^1:01:\d\d$/, { timeout: 15_000 });
+
+    const panel = await box(page.getByTestId('control-panel'));
+    const stop = await box(page.getByTestId('stop-recording'));
+    const pause = await box(page.getByTestId('pause-recording'));
+    expectInside(stop, panel);
+    expectInside(pause, panel);
+    const time = await box(clock);
+    expect(time.x + time.width).toBeLessThanOrEqual(pause.x);
+    // Every digit drawn, none cut off.
+    expect(await clock.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+    // The header's pill keeps clear of the minimise button.
+    const pill = await box(page.getByTestId('translation-pill'));
+    const minimise = await box(page.getByTestId('minimize-recording'));
+    expect(pill.x + pill.width + 4).toBeLessThanOrEqual(minimise.x);
+
+    // Translation turned on here, with slow replies: the line says it is translating, then shows it.
+    await peerFault({ path: '/translation/translate', delayMs: 4000 });
+    await page.getByTestId('translation-pill').click();
+    const settings = page.getByTestId('translation-settings');
+    await settings.getByRole('switch', { name: '开启实时翻译' }).click();
+    await settings.getByLabel('关闭', { exact: true }).click();
+    await expect(settings).toBeHidden();
+    const bar = page.getByTestId('translation-status-bar');
+    await expect(bar).toContainText('实时翻译为 英语');
+    await expect(bar.getByRole('button', { name: '修改' })).toBeVisible();
+    await expect(page.getByTestId('translation-pill')).toHaveText(/同声传译中/);
+    await expect(page.getByText('翻译中...').first()).toBeVisible({ timeout: 20_000 });
+    await atRest(page.getByTestId('control-panel'));
+    await keep(page, 'record-live-hour', info, theme);
+    await expect(page.getByTestId('line-translation').filter({ hasNotText: '翻译中...' }).first()).toBeVisible({
+      timeout: 20_000,
+    });
+    // Closed from the bar: off again, and the translations stay.
+    await bar.getByRole('button', { name: '关闭翻译' }).click();
+    await expect(bar).toBeHidden();
+    await expect(page.getByTestId('translation-pill')).toHaveText(/同声传译$/);
+    await expect(page.getByTestId('line-translation').first()).toBeVisible();
+  });
+}
+
+for (const theme of THEMES) {
+  test(`the bubble of a minimised recording over the consultation list, ${theme}`, async ({ page }, info) => {
+    test.setTimeout(90_000);
+    const phone = info.project.name === 'phone';
+    await page.addInitScript((mode) => window.localStorage.setItem('theme_mode', mode), theme);
+    await storeToken(page, await peerToken());
+    await page.goto('/consultations');
+    await expect(page.getByTestId('consultation-list-page')).toBeVisible();
+    await page.getByTestId(phone ? 'fab-record' : 'wide-record').click();
+    await expect(page.getByText('填写会谈信息')).toBeVisible();
+    await pickFirstVisitor(page);
+    await page.getByTestId('start-recording').click();
+    await expect(page.getByTestId('live-screen')).toBeVisible({ timeout: 15_000 });
+    await page.getByTestId('minimize-recording').click();
+    await expect(page.getByTestId('consultation-list-page')).toBeVisible();
+    const bubble = page.getByTestId('floating-record-bubble');
+    await expect(bubble).toBeVisible();
+    const viewport = page.viewportSize();
+    if (viewport == null) throw new Error('no viewport');
+    const onScreen = async () => {
+      expectInside(await box(page.getByTestId('floating-record-time')), { x: 0, y: 0, ...viewport });
+      expectInside(await box(page.getByTestId('floating-record-button')), { x: 0, y: 0, ...viewport });
+    };
+    await onScreen();
+    if (phone) {
+      // Clear of the list's two action buttons.
+      const at = await box(bubble);
+      for (const id of ['fab-inspiration', 'fab-record']) {
+        const fab = await box(page.getByTestId(id));
+        const apart =
+          at.x + at.width <= fab.x ||
+          fab.x + fab.width <= at.x ||
+          at.y + at.height <= fab.y ||
+          fab.y + fab.height <= at.y;
+        expect(apart).toBe(true);
+      }
+    }
+    await atRest(bubble);
+    await keep(page, 'record-bubble-right', info, theme);
+
+    // Dragged to the left and let go: it docks there with its time still on the screen.
+    const square = await box(page.getByTestId('floating-record-button'));
+    await page.mouse.move(square.x + 25, square.y + 25);
+    await page.mouse.down();
+    await page.mouse.move(viewport.width * 0.3, square.y + 25, { steps: 8 });
+    await page.mouse.move(40, square.y + 25, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(async () => (await box(page.getByTestId('floating-record-button'))).x).toBeLessThan(40);
+    await atRest(bubble);
+    await onScreen();
+    const docked = await box(page.getByTestId('floating-record-button'));
+    const time = await box(page.getByTestId('floating-record-time'));
+    expect(time.x).toBeGreaterThan(docked.x + docked.width);
+    await expect(page.getByTestId('floating-record-time')).toHaveText(/\d\d:\d\d:\d\d/);
+    await keep(page, 'record-bubble-left', info, theme);
   });
 }
 
@@ -89,10 +276,23 @@ test('records with the fake microphone, follows the live analysis, minimises, st
   await expect(page.getByTestId('live-screen')).toBeVisible();
   await expect.poll(clockSeconds).toBeGreaterThan(atMinimise + 1);
 
-  // Stop: the dialog, the upload and the detail route.
+  // Stop: the dialog, the upload and the detail route. The waiting picture does not come, so the
+  // dialog shows its own spinner alone.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/rabbit_loading.png', async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.getByTestId('stop-recording').click();
   await page.getByRole('button', { name: '结束会谈' }).click();
-  await expect(page.getByTestId('upload-dialog')).toBeVisible();
+  const dialog = page.getByTestId('upload-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByTestId('rabbit-loading').getByRole('progressbar')).toHaveCount(0);
+  expect(await dialog.getByRole('progressbar').count()).toBeLessThanOrEqual(1);
+  release();
   await keep(page, 'record-upload-dialog', info);
   await expect(page).toHaveURL(/\/consultations\/\d+$/, { timeout: 30_000 });
 

@@ -36,6 +36,10 @@ test('live translation puts each final line translated under it', async ({ page 
   await expect(page.getByRole('button', { name: '翻译为' })).toContainText('英语');
   await page.getByTestId('start-recording').click();
   await expect(page.getByTestId('live-screen')).toBeVisible({ timeout: 15_000 });
+  // Before the first sentence: the empty transcript says translation is on, under the status bar.
+  await expect(page.getByTestId('translation-status-bar')).toContainText('实时翻译为 英语');
+  await expect(page.getByText('实时翻译已开启')).toBeVisible();
+  await keep(page, 'record-translation-empty', info);
   await expect(page.getByTestId('transcript-list')).toContainText('最近工作压力很大', { timeout: 20_000 });
   await expect
     .poll(async () => (await peerRequests()).filter((r) => r.apiPath === '/translation/translate').length, {

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -22,7 +22,7 @@ import { FlatList } from '@/widgets/flat_list';
 import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
 import { AdvancedWaveformWidget } from '@/widgets/recording/advanced_waveform_widget';
 import type { ConsultationRecordPageState, LiveMeter } from './consultation_record_page_state';
-import { LineTranslation, TranslationPill } from './live_translation_views';
+import { LineTranslation, TranslationOnChip, TranslationPill, TranslationStatusBar } from './live_translation_views';
 
 const WAVE_RED = '#FF5252';
 const TABS = ['实时识别', '会谈建议', '思维脑图'];
@@ -34,12 +34,36 @@ function LiveWaveform({ meter }: { meter: LiveMeter }) {
   return <AdvancedWaveformWidget levels={meter.amplitudes} color={WAVE_RED} barWidth={3} />;
 }
 
+/** The clock's size when it has the room: 48 px digits, two pixels tighter than the font. */
+const CLOCK_SIZE = 48;
+/** How wide one digit of a monospaced font is, for its size. */
+const DIGIT_ADVANCE = 0.62;
+
+/**
+ * The size at which `text` fits `width`: the full size while it fits, smaller past the first hour,
+ * when the hours make the clock three characters longer beside the same buttons.
+ */
+export function clockFontSize(text: string, width: number | null): number {
+  if (width == null || text.length === 0) return CLOCK_SIZE;
+  const perChar = DIGIT_ADVANCE - 2 / CLOCK_SIZE;
+  return Math.max(12, Math.min(CLOCK_SIZE, Math.floor(width / (text.length * perChar))));
+}
+
 function LiveClock({ meter }: { meter: LiveMeter }) {
   useListenable(meter);
+  const [width, setWidth] = useState<number | null>(null);
+  const text = meter.clock;
+  const size = clockFontSize(text, width);
   return (
-    <Text testID="record-clock" style={styles.clock}>
-      {meter.clock}
-    </Text>
+    <View style={styles.clockBox} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <Text
+        testID="record-clock"
+        numberOfLines={1}
+        style={[styles.clock, { fontSize: size, letterSpacing: (-2 * size) / CLOCK_SIZE }]}
+      >
+        {text}
+      </Text>
+    </View>
   );
 }
 
@@ -116,11 +140,12 @@ function VinylDisc({ paused, visitorName }: { paused: boolean; visitorName: stri
   );
 }
 
-function EmptyHint({ name, text }: { name: string; text: string }) {
+function EmptyHint({ name, text, children }: { name: string; text: string; children?: ReactNode }) {
   return (
     <View style={styles.empty}>
       <MaterialCommunityIcons name={icon(name)} size={40} color="rgba(255,255,255,0.3)" />
       <Text style={styles.emptyText}>{text}</Text>
+      {children}
     </View>
   );
 }
@@ -158,7 +183,11 @@ function PartialLine({ text }: { text: string }) {
 function TranscriptView({ state }: { state: ConsultationRecordPageState }) {
   const colors = useAppColors();
   if (state.transcriptHistory.length === 0 && state.currentTranscript === '') {
-    return <EmptyHint name="waveform" text="等待语音输入..." />;
+    return (
+      <EmptyHint name="waveform" text="等待语音输入...">
+        {state.translation.enableTranslation && <TranslationOnChip />}
+      </EmptyHint>
+    );
   }
   return (
     // Virtualised, so an hour of transcript draws only the lines in view; upside down, so that it
@@ -284,6 +313,7 @@ export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
                   </Pressable>
                 ))}
               </View>
+              {tab === 0 && state.translation.enableTranslation && <TranslationStatusBar state={state} />}
               {tab === 0 && <TranscriptView state={state} />}
               {tab === 1 && <GuidanceView state={state} />}
               {tab === 2 && <MindmapView state={state} />}
@@ -299,7 +329,7 @@ export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
             <CameraPreview controller={state.video.cameraController} initialized={state.video.isCameraInitialized} />
           )}
         </View>
-        <View style={styles.panel}>
+        <View testID="control-panel" style={styles.panel}>
           <DotGrid color="rgba(255,255,255,0.08)" spacing={12} />
           {state.recordType === 'audio' && (
             <View style={styles.waveArea}>
@@ -307,11 +337,11 @@ export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
             </View>
           )}
           <View style={styles.controls}>
-            <View>
+            {/* Takes what the buttons leave, so that a longer clock never pushes them out of the panel. */}
+            <View style={styles.clockColumn}>
               <LiveClock meter={state.meter} />
               {state.recordType === 'audio' && <AutoSaveChip meter={state.meter} />}
             </View>
-            <View style={{ flex: 1 }} />
             {state.recordType !== 'video' && (
               <Pressable
                 testID="pause-recording"
@@ -340,7 +370,7 @@ export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
 const font = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#0E0E0E' },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 12 },
   recBadge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -408,7 +438,9 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
     gap: 16,
   },
-  clock: { fontFamily: 'monospace', fontSize: 48, letterSpacing: -2, color: '#E0E0E0', fontWeight: '300' },
+  clockColumn: { flex: 1, minWidth: 0 },
+  clockBox: { alignSelf: 'stretch', overflow: 'hidden' },
+  clock: { fontFamily: 'monospace', fontSize: CLOCK_SIZE, letterSpacing: -2, color: '#E0E0E0', fontWeight: '300' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -5,7 +5,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Switch,
   Text,
   useWindowDimensions,
   View,
@@ -24,6 +23,7 @@ import { ApiService } from '@/services/net/api_service';
 import { BackgroundRecordService } from '@/services/recording/background_record_service';
 import { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
 import { PermissionHelper } from '@/services/system/permission_helper';
+import { AppSwitch } from '@/widgets/app_switch';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { CustomAvatar } from '@/widgets/custom_avatar';
@@ -33,6 +33,7 @@ import { FloatingRecorders, FloatingRecordOverlay } from '@/widgets/recording/fl
 import { RecordingRecoveryDialog } from '@/widgets/recording/recording_recovery_dialog';
 import { ServicePickerBottomSheet } from '@/widgets/recording/service_picker_bottom_sheet';
 import { WithForegroundTask } from '@/widgets/recording/with_foreground_task';
+import { requestForBackground, showBackgroundServiceFailedDialog } from './background_service_dialog';
 import { LiveScreen } from './consultation_record_live_screen';
 import { ConsultationRecordPageState, visitorSubtitle } from './consultation_record_page_state';
 import { TranslationSetupCard } from './live_translation_views';
@@ -54,6 +55,7 @@ function defaultState(props: Record<string, unknown>): ConsultationRecordPageSta
     background: BackgroundRecordService.instance,
     permissions: {
       request: (context, video) => PermissionHelper.requestRecordingPermissionsWithDialogs(context, { video }),
+      requestForBackground,
     },
     fileSystem: PlatformRegistry.fileSystem,
     toast: ToastUtil,
@@ -70,6 +72,7 @@ function defaultState(props: Record<string, unknown>): ConsultationRecordPageSta
           onConfirm: (d) => d.close(true),
           onCancel: (d) => d.close(false),
         }).then((a) => a === true),
+      backgroundServiceFailed: showBackgroundServiceFailedDialog,
     },
     bubble: FloatingRecordOverlay,
     overlay: () => AppRouter.navigatorKey.currentState?.overlay ?? null,
@@ -345,12 +348,7 @@ function SwitchRow(props: {
         <Text style={[styles.cardText, { color: colors.textPrimary, fontWeight: '700' }]}>{props.title}</Text>
         <Text style={[styles.cardSub, { color: colors.textTertiary }]}>{props.subtitle}</Text>
       </View>
-      <Switch
-        accessibilityLabel={props.title}
-        value={props.value}
-        onValueChange={props.onChanged}
-        trackColor={{ true: colors.primary, false: colors.border }}
-      />
+      <AppSwitch accessibilityLabel={props.title} value={props.value} onValueChange={props.onChanged} />
     </View>
   );
 }
@@ -419,7 +417,9 @@ export function UploadDialog({ state, colors }: Props) {
   return (
     <View style={styles.barrier} testID="upload-dialog">
       <View style={[styles.dialog, { backgroundColor: colors.surface }]}>
+        {/* The dialog's own spinner says it is busy: the picture's place stays empty while it loads. */}
         <RabbitLoadingImage
+          placeholder={() => null}
           errorView={() => (
             <View testID="upload-rabbit-fallback" style={styles.rabbitBox}>
               <MaterialCommunityIcons name={icon('cloud-upload')} size={80} color="#9E9E9E" />

@@ -91,12 +91,14 @@ function makePage(choice: RecoveryAction | null, extra: Record<string, unknown> 
     api: api(),
     background,
     permissions: {
+      requestForBackground: async () => true,
       request: async () => new MultiPermissionResult(new Map([['麦克风', PermissionResult.grantedResult]])),
     },
     fileSystem: fs,
     toast: recordToasts(toasts),
     router: recordNavigation(routes),
     dialogs: {
+      backgroundServiceFailed: async () => false,
       confirm: async (o) => {
         dialogs.push(o);
         return answers.shift() ?? false;

@@ -95,6 +95,7 @@ function makePage(recoveryData: JsonMap | null = null): ConsultationRecordPageSt
     api: api(),
     background,
     permissions: {
+      requestForBackground: async () => true,
       request: async (_c, video) => {
         const names = ['麦克风', ...(video ? ['摄像头'] : []), '音频媒体', '通知'];
         return new MultiPermissionResult(
@@ -108,6 +109,7 @@ function makePage(recoveryData: JsonMap | null = null): ConsultationRecordPageSt
     toast: recordToasts(toasts),
     router: recordNavigation(routes),
     dialogs: {
+      backgroundServiceFailed: async () => false,
       confirm: async (o) => {
         dialogs.push(o);
         return answers.shift() ?? false;

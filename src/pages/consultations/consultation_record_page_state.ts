@@ -19,6 +19,7 @@ import { errorTextOrBlank } from '@/utils/error_text';
 import type { FloatingIndicatorType } from '@/widgets/recording/floating_record_overlay_state';
 import type { RecoveryAction } from '@/widgets/recording/recording_recovery_dialog_state';
 import type { Navigation, Toasts } from '../page_ports';
+import { type BackgroundPermissions, BackgroundServiceStarter } from './background_service_starter';
 import { ConsultationRecordForm, type RecordFormApi } from './consultation_record_form';
 import type { RecordPageDialogs } from './consultation_record_ports';
 import { displayText, LiveMeter, recordingNotification } from './consultation_record_values';
@@ -43,7 +44,7 @@ export const UPLOAD_UNFINISHED_MESSAGE = '部分片段未能上传，录音已�
 export const ALREADY_RECORDING_MESSAGE = '已有会谈正在录制，已为您打开';
 export const RECORDING_ELSEWHERE_MESSAGE = '另一个窗口正在录制会谈，请先在那里结束录制';
 
-export interface RecordingPermissions {
+export interface RecordingPermissions extends BackgroundPermissions {
   request(context: { readonly disposed: boolean }, video: boolean): Promise<MultiPermissionResult>;
 }
 
@@ -140,10 +141,17 @@ export class ConsultationRecordPageState extends ChangeNotifier {
   readonly translation: LiveTranslation;
   readonly video: VideoRecording;
   private readonly uploader: RecordingSegmentUploader;
+  private readonly backgroundStarter: BackgroundServiceStarter;
 
   constructor(private readonly deps: ConsultationRecordPageDeps) {
     super();
     const page = this;
+    this.backgroundStarter = new BackgroundServiceStarter({
+      background: deps.background,
+      dialogs: deps.dialogs,
+      permissions: deps.permissions,
+      page,
+    });
     this.form = new ConsultationRecordForm({
       api: deps.api,
       dialogs: deps.dialogs,
@@ -783,17 +791,8 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     if (go) await this.deps.background.requestIgnoreBatteryOptimization();
   }
 
-  private async _startBackgroundService(): Promise<void> {
-    try {
-      const result = await this.deps.background.startService({
-        owner: 'consultationRecord',
-        ...recordingNotification(this.recordType),
-      });
-      if (result.success) log.info('✅ 后台录音服务已启动');
-      else log.warn(`⚠️ 后台录音服务启动失败: ${result.message ?? ''}`);
-    } catch (error) {
-      log.error('启动后台服务出错: ', error);
-    }
+  private _startBackgroundService(): Promise<void> {
+    return this.backgroundStarter.start(recordingNotification(this.recordType));
   }
 
   private async _stopBackgroundService(): Promise<void> {

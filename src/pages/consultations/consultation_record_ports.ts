@@ -11,6 +11,8 @@ export interface ConfirmOptions {
 export interface RecordPageDialogs {
   /** True when confirmed. */
   confirm(options: ConfirmOptions): Promise<boolean>;
+  /** "后台录音提示": the background service did not start, and why when known; true for "重试". */
+  backgroundServiceFailed(reason: string | null): Promise<boolean>;
 }
 
 /** The page as its parts see it: whether it is still shown, and one change that redraws it. */

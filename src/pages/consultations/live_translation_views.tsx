@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useListenable } from '@/core/use_listenable';
 import AppIcons from '@/widgets/app_icons';
+import { AppSwitch } from '@/widgets/app_switch';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import type { ConsultationRecordPageState } from './consultation_record_page_state';
@@ -77,16 +78,23 @@ export function TranslationSetupCard({ state, colors }: { state: ConsultationRec
   return (
     <View
       testID="translation-card"
-      style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}
+      style={[
+        styles.card,
+        { backgroundColor: colors.surface, borderColor: t.enableTranslation ? colors.primary : colors.border },
+      ]}
     >
       <View style={styles.switchRow}>
         <AppIcons name="translate" size={20} color={colors.primary} />
-        <Text style={[styles.switchLabel, { color: colors.textPrimary }]}>实时翻译</Text>
-        <Switch accessibilityLabel="实时翻译" value={t.enableTranslation} onValueChange={(on) => t.setEnabled(on)} />
+        <View style={{ flex: 1 }}>
+          <Text style={[styles.switchLabel, { color: colors.textPrimary }]}>实时翻译</Text>
+          <Text style={[styles.switchSub, { color: colors.textTertiary }]}>自动翻译每句语音识别结果</Text>
+        </View>
+        <AppSwitch accessibilityLabel="实时翻译" value={t.enableTranslation} onValueChange={(on) => t.setEnabled(on)} />
       </View>
       {t.enableTranslation && (
-        <View style={styles.rows}>
+        <View style={[styles.rows, styles.inner, { backgroundColor: colors.background }]}>
           {row('原始语言', t.sourceLang, t.sourceLanguages, (c) => t.setSourceLang(c))}
+          <AppIcons name="keyboard-arrow-down" size={18} color={colors.textHint} style={styles.arrow} />
           {row('翻译为', t.targetLang, t.targetLanguages, (c) => t.setTargetLang(c))}
         </View>
       )}
@@ -132,7 +140,8 @@ function SettingsSheet({ state, close }: { state: ConsultationRecordPageState; c
           <Text style={styles.settingsTitle}>开启实时翻译</Text>
           <Text style={styles.settingsSub}>自动翻译新识别的句子</Text>
         </View>
-        <Switch
+        <AppSwitch
+          dark
           accessibilityLabel="开启实时翻译"
           value={t.enableTranslation}
           onValueChange={(on) => change(() => t.setEnabled(on))}
@@ -160,6 +169,10 @@ function SettingsSheet({ state, close }: { state: ConsultationRecordPageState; c
   );
 }
 
+function showRecordingTranslationSettings(state: ConsultationRecordPageState): void {
+  void showStyledBottomSheet<void>(null, (sheet) => <SettingsSheet state={state} close={() => sheet.close()} />);
+}
+
 /** The live screen's pill that opens the translation settings. */
 export function TranslationPill({ state }: { state: ConsultationRecordPageState }) {
   const on = state.translation.enableTranslation;
@@ -167,25 +180,75 @@ export function TranslationPill({ state }: { state: ConsultationRecordPageState 
     <Pressable
       testID="translation-pill"
       accessibilityRole="button"
-      onPress={() =>
-        void showStyledBottomSheet<void>(null, (sheet) => <SettingsSheet state={state} close={() => sheet.close()} />)
-      }
-      style={[styles.pill, { backgroundColor: on ? cssWithAlpha(ACCENT, 0.3) : 'rgba(255,255,255,0.1)' }]}
+      onPress={() => showRecordingTranslationSettings(state)}
+      style={[styles.pill, { backgroundColor: on ? ACCENT : 'rgba(255,255,255,0.08)' }]}
     >
-      <AppIcons name="translate" size={14} color="#FFFFFF" />
-      <Text style={styles.pillText}>{on ? '同声传译中' : '同声传译'}</Text>
+      <AppIcons name="translate" size={14} color={on ? '#FFFFFF' : 'rgba(255,255,255,0.6)'} />
+      <Text style={[styles.pillText, !on && { color: 'rgba(255,255,255,0.6)' }]}>{on ? '同声传译中' : '同声传译'}</Text>
     </Pressable>
   );
 }
 
-/** The translation under a transcript line, or its spinner while it is on its way. */
+/** Above the transcript while translating: the target language, a way to change it, and off. */
+export function TranslationStatusBar({ state }: { state: ConsultationRecordPageState }) {
+  const t = state.translation;
+  return (
+    <View testID="translation-status-bar" style={[styles.statusBar, { backgroundColor: cssWithAlpha(ACCENT, 0.15) }]}>
+      <AppIcons name="translate" size={16} color={ACCENT} />
+      <Text style={styles.statusBarText} numberOfLines={1}>
+        {`实时翻译为 ${languageName(t.targetLanguages, t.targetLang)}`}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => showRecordingTranslationSettings(state)}
+        style={[styles.change, { borderColor: cssWithAlpha(ACCENT, 0.5) }]}
+        hitSlop={6}
+      >
+        <Text style={[styles.changeText, { color: ACCENT }]}>修改</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="关闭翻译"
+        onPress={() => t.setEnabled(false)}
+        hitSlop={8}
+      >
+        <AppIcons name="close" size={18} color="rgba(255,255,255,0.7)" />
+      </Pressable>
+    </View>
+  );
+}
+
+/** Under the empty transcript's hint while translation is on. */
+export function TranslationOnChip() {
+  return (
+    <View style={[styles.onChip, { backgroundColor: cssWithAlpha(ACCENT, 0.15) }]}>
+      <AppIcons name="translate" size={14} color={ACCENT} />
+      <Text style={[styles.onChipText, { color: ACCENT }]}>实时翻译已开启</Text>
+    </View>
+  );
+}
+
+/**
+ * The translation under a transcript line: "翻译中..." while a request for it is on its way (even
+ * over an earlier translation), else the translation.
+ */
 export function LineTranslation({ line }: { line: Record<string, unknown> }) {
-  if (typeof line.translation === 'string' && line.translation !== '') {
-    return <Text style={styles.translation}>{line.translation}</Text>;
-  }
-  return line.translating === true ? (
-    <ActivityIndicator size="small" color={ACCENT} style={styles.lineSpinner} />
-  ) : null;
+  const translating = line.translating === true;
+  const text = typeof line.translation === 'string' ? line.translation : '';
+  if (!translating && text === '') return null;
+  return (
+    <View testID="line-translation" style={[styles.lineBox, { backgroundColor: cssWithAlpha(ACCENT, 0.1) }]}>
+      <AppIcons name="translate" size={14} color={ACCENT} style={styles.lineIcon} />
+      {translating ? (
+        <View style={styles.translatingRow}>
+          <ActivityIndicator size="small" color={ACCENT} />
+          <Text style={styles.translating}>翻译中...</Text>
+        </View>
+      ) : (
+        <Text style={styles.translation}>{text}</Text>
+      )}
+    </View>
+  );
 }
 
 const text = { fontFamily: FONT_STACK };
@@ -199,8 +262,11 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '600' },
   card: { borderRadius: 12, borderWidth: 1, padding: 14, marginTop: 12 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  switchLabel: { ...text, flex: 1, fontSize: 15, fontWeight: '500' },
+  switchLabel: { ...text, fontSize: 15, fontWeight: '500' },
+  switchSub: { ...text, fontSize: 12, marginTop: 2 },
   rows: { gap: 8, marginTop: 12 },
+  inner: { borderRadius: 10, padding: 10 },
+  arrow: { alignSelf: 'center' },
   selector: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 10, padding: 12 },
   selectorLabel: { ...text, fontSize: 14, flex: 1 },
   selectorValue: { ...text, fontSize: 14, marginRight: 4 },
@@ -237,6 +303,30 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
   },
   pillText: { ...text, color: '#FFFFFF', fontSize: 12 },
-  translation: { ...text, color: 'rgba(255,255,255,0.6)', fontSize: 13, marginTop: 4 },
-  lineSpinner: { alignSelf: 'flex-start', marginTop: 4 },
+  statusBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginBottom: 8,
+  },
+  statusBarText: { ...text, flex: 1, color: '#FFFFFF', fontSize: 13 },
+  change: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
+  changeText: { ...text, fontSize: 12, fontWeight: '600' },
+  onChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+  },
+  onChipText: { ...text, fontSize: 12 },
+  lineBox: { flexDirection: 'row', gap: 6, borderRadius: 8, padding: 8, marginTop: 6 },
+  lineIcon: { marginTop: 2 },
+  translatingRow: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  translating: { ...text, color: 'rgba(255,255,255,0.6)', fontSize: 13, fontStyle: 'italic' },
+  translation: { ...text, flex: 1, color: 'rgba(255,255,255,0.75)', fontSize: 13 },
 });

@@ -6,7 +6,9 @@ import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { MaterialCommunityIcons } from '../community_icons';
 import {
+  BUBBLE_SQUARE,
   type BubblePosition,
+  bubbleLayout,
   dockBubble,
   dragBubble,
   type FloatingIndicatorType,
@@ -50,19 +52,34 @@ export function FloatingRecordIndicator({ type, onTap }: { type: FloatingIndicat
   const paused = recorder.isPaused;
   const dot = paused ? colors.warning : colors.danger;
   const tone = paused ? colors.warning : type === 'consultation' ? colors.neutral : colors.primary;
+  const layout = bubbleLayout(pos, screen);
+  const place =
+    layout.side === 'right'
+      ? { right: layout.right, bottom: pos.bottom }
+      : { left: layout.left, bottom: pos.bottom, flexDirection: 'row-reverse' as const };
   return (
     <View
       testID="floating-record-bubble"
       accessibilityRole="button"
       accessibilityLabel="返回录制"
-      style={[styles.row, { right: pos.right, bottom: pos.bottom }]}
+      style={[styles.row, place]}
       {...responder.panHandlers}
     >
-      <View style={[styles.pill, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+      <View
+        testID="floating-record-time"
+        style={[
+          styles.pill,
+          layout.side === 'right' ? styles.pillBeforeSquare : styles.pillAfterSquare,
+          { backgroundColor: colors.surface, borderColor: colors.border },
+        ]}
+      >
         <View style={[styles.dot, { backgroundColor: dot }]} />
         <Text style={[styles.time, { color: tone }]}>{recorder.formattedDuration}</Text>
       </View>
-      <View style={[styles.square, { backgroundColor: tone, borderColor: colors.border }]}>
+      <View
+        testID="floating-record-button"
+        style={[styles.square, { backgroundColor: tone, borderColor: colors.border }]}
+      >
         <MaterialCommunityIcons name={(paused ? 'pause' : 'microphone') as never} size={28} color="#FFFFFF" />
       </View>
     </View>
@@ -75,13 +92,21 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    marginRight: 12,
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 999,
     borderWidth: 0.5,
   },
+  pillBeforeSquare: { marginRight: 12 },
+  pillAfterSquare: { marginLeft: 12 },
   dot: { width: 8, height: 8, borderRadius: 4 },
   time: { fontFamily: FONT_STACK, fontSize: 15, fontWeight: '700' },
-  square: { width: 50, height: 50, borderRadius: 18, borderWidth: 0.5, alignItems: 'center', justifyContent: 'center' },
+  square: {
+    width: BUBBLE_SQUARE,
+    height: BUBBLE_SQUARE,
+    borderRadius: 18,
+    borderWidth: 0.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -69,8 +69,29 @@ export interface ScreenBox {
   readonly bottomInset: number;
 }
 
+/** The bubble's square button; the rest of its width is the time beside it. */
+export const BUBBLE_SQUARE = 50;
+
+/**
+ * Where a new bubble shows: at the right, high enough to stay clear of the action buttons that
+ * pages stack above the bottom bar at the right edge.
+ */
 export function initialBubblePosition(screen: ScreenBox): BubblePosition {
-  return { right: 18, bottom: screen.bottomInset + 220 };
+  return { right: 18, bottom: screen.bottomInset + 300 };
+}
+
+/**
+ * How the bubble is drawn at `p`: in the right half its time sits left of the square, anchored by
+ * the right edge; in the left half it sits right of the square, anchored by the square's left edge
+ * (which stays where the position puts it), so that the time never reaches past the screen.
+ */
+export function bubbleLayout(
+  p: BubblePosition,
+  screen: ScreenBox,
+): { side: 'right'; right: number } | { side: 'left'; left: number } {
+  return p.right > screen.width / 2
+    ? { side: 'left', left: screen.width - p.right - BUBBLE_SQUARE }
+    : { side: 'right', right: p.right };
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), Math.max(lo, hi));
