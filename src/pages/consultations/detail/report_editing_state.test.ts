@@ -4,7 +4,7 @@ import { withPeerServer } from '../../../../testing/test_support/peer_lifecycle'
 import { recordNavigation, recordToasts } from '../../../../testing/test_support/recorders';
 import { ConsultationDetailPageState } from '../consultation_detail_page_state';
 import { updateModuleField, updateModuleObjectField } from './analysis_editor';
-import { ReportEditingState } from './report_editing_state';
+import { FIX_FIELDS_FIRST, ReportEditingState } from './report_editing_state';
 
 const peer = withPeerServer({ resetEachTest: true });
 let toasts: string[];
@@ -62,13 +62,23 @@ describe('analysis editor', () => {
     expect(page.hasRefreshTimer).toBe(true);
   });
 
-  it('refuses a text where a number stood and shows why', () => {
+  it('refuses a text where a number stood, and a refused field blocks the save until it fits', async () => {
     editing._startEditComprehensiveAnalysis();
     const w = editing.editingComprehensiveAnalysis;
     editing.writeAnalysis('sev', () => updateModuleObjectField(w, 'emotionalState', 'severity', 'value', '很高'));
     expect(editing.fieldErrors.get('sev')).toBe('请输入数字');
+    await editing._saveComprehensiveAnalysis();
+    expect(toasts).toEqual([`warning:${FIX_FIELDS_FIRST}`]);
+    expect(lastBody('/consultations/101/analysis/update')).toBeUndefined();
+    expect(editing.isEditingComprehensiveAnalysis).toBe(true);
+    expect(page.hasRefreshTimer).toBe(false);
     editing.writeAnalysis('sev', () => updateModuleObjectField(w, 'emotionalState', 'severity', 'value', '63'));
     expect(editing.fieldErrors.has('sev')).toBe(false);
+    await editing._saveComprehensiveAnalysis();
+    expect(toasts.slice(1)).toEqual(['info:保存中...', 'success:保存成功']);
+    expect(lastBody('/consultations/101/analysis/update')).toMatchObject({
+      comprehensive_analysis: { emotionalState: { severity: { value: 63 } } },
+    });
   });
 
   it('keeps the editor and the paused refresh when the server refuses; cancel restores the report', async () => {

@@ -10,6 +10,9 @@ const log = Log.tag('ConsultationDetail');
 
 export type EditingApi = Pick<ApiService, 'updateMeetingNotes' | 'updateComprehensiveAnalysis' | 'regenerateAnalysis'>;
 
+/** Shown when a save is asked for while a field holds text it cannot take. */
+export const FIX_FIELDS_FIRST = '请先修正标红的内容再保存';
+
 export type FeedbackType = '' | 'comprehensive_analysis' | 'meeting_notes';
 
 export interface ReportEditingDeps {
@@ -125,6 +128,11 @@ export class ReportEditingState extends ChangeNotifier {
   async _saveComprehensiveAnalysis(): Promise<void> {
     const copy = this.editingComprehensiveAnalysis;
     if (copy == null) return;
+    // A refused field still holds its old value in the working copy: saving now would drop what was typed.
+    if (this.fieldErrors.size > 0) {
+      this.deps.toast.warning(FIX_FIELDS_FIRST);
+      return;
+    }
     await this.save(
       '综合分析',
       () => this.deps.api.updateComprehensiveAnalysis(this.host.consultationId, copy),
