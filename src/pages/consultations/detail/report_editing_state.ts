@@ -5,6 +5,7 @@ import { errorText } from '@/utils/error_text';
 import type { Toasts } from '../../page_ports';
 import { analysisWorkingCopy, meetingNotesWorkingCopy, type WriteResult } from './analysis_editor';
 import { type DetailHost, envelope, type Json, takeReport } from './detail_host';
+import { PageDialogs } from './page_dialogs';
 
 const log = Log.tag('ConsultationDetail');
 
@@ -35,12 +36,24 @@ export class ReportEditingState extends ChangeNotifier {
   isSubmittingFeedback = false;
   /** Why the last write-back of each field was refused, by field path; cleared when it fits again. */
   fieldErrors = new Map<string, string>();
+  /** The guidance sheet and the regenerating dialog while they are up; they go when the page is left. */
+  readonly dialogs = new PageDialogs();
 
   constructor(
     private readonly host: DetailHost,
     private readonly deps: ReportEditingDeps,
   ) {
     super();
+  }
+
+  /** The page is left: a regeneration still running keeps going, but its sheet and dialog go with the page. */
+  leave(): void {
+    this.dialogs.closeAll();
+  }
+
+  override dispose(): void {
+    this.leave();
+    super.dispose();
   }
 
   private changed(): void {
@@ -202,11 +215,11 @@ export class ReportEditingState extends ChangeNotifier {
     if (this.isSubmittingFeedback) return false;
     this.isSubmittingFeedback = true;
     this.changed();
-    const closeWaiting = showWaiting();
+    const closeWaiting = this.dialogs.hold(showWaiting());
     let closeSheet = false;
     try {
       const reply = envelope(await this.deps.api.regenerateAnalysis(this.host.consultationId, this.feedbackType, text));
-      if (!this.host.disposed) closeWaiting();
+      closeWaiting();
       if (reply.success) {
         this.deps.toast.success('生成成功');
         if (!this.host.disposed && reply.data != null) takeReport(this.host, reply.data);
@@ -215,7 +228,7 @@ export class ReportEditingState extends ChangeNotifier {
         this.deps.toast.error(reply.message ?? '生成失败');
       }
     } catch (error) {
-      if (!this.host.disposed) closeWaiting();
+      closeWaiting();
       log.debug('专家+AI生成失败: ', errorText(error));
       this.deps.toast.error(/timeout/i.test(errorText(error)) ? '生成超时，请稍后重试' : '生成失败');
     }
