@@ -212,7 +212,13 @@ function WideFrame({ state }: { state: ConsultationDetailPageState }) {
             onPressed={() => void state._loadData()}
             testID="detail-refresh"
           />
-          <WideHeaderButton icon="delete" tooltip="删除" isDestructive onPressed={() => void state._confirmDelete()} />
+          <WideHeaderButton
+            icon="delete"
+            tooltip="删除"
+            isDestructive
+            onPressed={() => void state._confirmDelete()}
+            testID="detail-delete"
+          />
         </View>
       </View>
       <View style={{ height: 1, backgroundColor: colors.divider }} />
