@@ -1,4 +1,4 @@
-import { expect, type Page, request, test } from '@playwright/test';
+import { expect, type Page, request, type TestInfo, test } from '@playwright/test';
 import { atRest, keep, PEER, peerToken, resetPeer, storeToken } from './support';
 
 const THEMES = ['dark', 'light'] as const;
@@ -104,8 +104,8 @@ for (const theme of THEMES) {
   });
 }
 
-test('exports the report as a PDF', async ({ page }, info) => {
-  await openDetail(page, 'light');
+/** Asks for the PDF: from the wide header's format sheet, or from the phone's menu. */
+async function exportPdf(page: Page, info: TestInfo): Promise<void> {
   if (info.project.name === 'wide') {
     await page.getByTestId('detail-export').click();
     await page.getByTestId('export-pdf').click();
@@ -113,6 +113,11 @@ test('exports the report as a PDF', async ({ page }, info) => {
     await page.getByTestId('detail-menu').click();
     await page.getByTestId('menu-export-pdf').click();
   }
+}
+
+test('exports the report as a PDF', async ({ page }, info) => {
+  await openDetail(page, 'light');
+  await exportPdf(page, info);
   await expect(page.getByText('导出成功')).toBeVisible();
   await expect(page.getByText(/report_101_\d+\.pdf/)).toBeVisible();
   await keep(page, 'detail-export', info, 'light');
@@ -143,13 +148,7 @@ for (const theme of THEMES) {
     await openDetailFromList(page, theme);
     await slowly('GET', '/consultations/101/export');
     const exported = page.waitForResponse((r) => r.url().includes('/consultations/101/export'));
-    if (info.project.name === 'wide') {
-      await page.getByTestId('detail-export').click();
-      await page.getByTestId('export-pdf').click();
-    } else {
-      await page.getByTestId('detail-menu').click();
-      await page.getByTestId('menu-export-pdf').click();
-    }
+    await exportPdf(page, info);
     await expect(page.getByText('正在生成PDF...')).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(/\/consultations$/);
