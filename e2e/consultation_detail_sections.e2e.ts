@@ -144,7 +144,7 @@ async function openDetailFromList(page: Page, theme: string): Promise<void> {
 const slowly = (method: string, path: string) => peerPost('/__peer/faults', { method, path, delayMs: 4000, times: 1 });
 
 for (const theme of THEMES) {
-  test(`${theme}: leaving during an export or a regeneration takes its dialog along`, async ({ page }, info) => {
+  test(`${theme}: leaving during an export takes its dialog along`, async ({ page }, info) => {
     await openDetailFromList(page, theme);
     await slowly('GET', '/consultations/101/export');
     const exported = page.waitForResponse((r) => r.url().includes('/consultations/101/export'));
@@ -157,9 +157,10 @@ for (const theme of THEMES) {
     await expect(page.getByTestId('consultation-card-101')).toBeVisible();
     await expect(page.getByText('导出成功')).toHaveCount(0);
     await keep(page, 'detail-left-export', info, theme);
+  });
 
-    await page.getByTestId('consultation-card-101').click();
-    await expect(page.getByTestId('meeting_notes-feedback')).toBeVisible();
+  test(`${theme}: leaving during a regeneration takes its dialog and sheet along`, async ({ page }, info) => {
+    await openDetailFromList(page, theme);
     await page.getByTestId('meeting_notes-feedback').click();
     await page.getByTestId('feedback-input').fill('突出睡眠问题');
     await slowly('POST', '/consultations/101/analysis/regenerate');
@@ -188,6 +189,7 @@ for (const theme of THEMES) {
     await expect(page).toHaveURL(/\/main$/);
     await expect(page.getByText('删除成功')).toBeVisible();
     await expect(page.getByTestId('consultation-detail')).toHaveCount(0);
+    await atRest(page.getByTestId(info.project.name === 'wide' ? 'main-side-rail' : 'main-bottom-bar'));
     await keep(page, 'detail-deleted', info, theme);
   });
 }
