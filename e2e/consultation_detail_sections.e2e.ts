@@ -1,4 +1,4 @@
-import { expect, type Page, request, test } from '@playwright/test';
+import { expect, type Page, request, type TestInfo, test } from '@playwright/test';
 import { atRest, keep, PEER, peerToken, resetPeer, storeToken } from './support';
 
 const THEMES = ['dark', 'light'] as const;
@@ -72,27 +72,40 @@ for (const theme of THEMES) {
   });
 }
 
-test('the action button opens the chat and an answer streams in', async ({ page }, info) => {
-  await peerSettings({ streamChunkDelayMs: 30 });
-  await openDetail(page, 'dark');
-  await page.getByTestId('fab-orb').click();
-  await expect(page.getByTestId('fab-action')).toHaveCount(3);
-  await page.getByText('AI 助手').click();
-  await expect(page.getByTestId('ai-chat')).toBeVisible();
-  // The seeded history of this consultation.
-  await expect(page.getByTestId('chat-answer').first()).toContainText('工作压力');
-  await page.getByTestId('chat-input').fill('来访者的核心问题是什么？');
-  await page.getByTestId('chat-send').click();
-  const answer = page.getByTestId('chat-answer').last();
-  await expect(answer).toContainText('关于“来访者的核心问题是什么？”');
-  await keep(page, 'detail-chat-streaming', info, 'dark');
-  await expect(answer).toContainText('用担忧日记记录自动化思维。');
-  await expect(answer).not.toContainText('**');
-  await keep(page, 'detail-chat', info, 'dark');
-});
+for (const theme of THEMES) {
+  test(`${theme}: the action button opens the chat, an answer streams in and its bubbles keep inside the sheet`, async ({
+    page,
+  }, info) => {
+    await peerSettings({ streamChunkDelayMs: 30 });
+    await openDetail(page, theme);
+    await page.getByTestId('fab-orb').click();
+    await expect(page.getByTestId('fab-action')).toHaveCount(3);
+    await page.getByText('AI 助手').click();
+    await expect(page.getByTestId('ai-chat')).toBeVisible();
+    // The seeded history of this consultation.
+    await expect(page.getByTestId('chat-answer').first()).toContainText('工作压力');
+    await page.getByTestId('chat-input').fill('来访者的核心问题是什么？');
+    await page.getByTestId('chat-send').click();
+    const answer = page.getByTestId('chat-answer').last();
+    await expect(answer).toContainText('关于“来访者的核心问题是什么？”');
+    await keep(page, 'detail-chat-streaming', info, theme);
+    await expect(answer).toContainText('用担忧日记记录自动化思维。');
+    await expect(answer).not.toContainText('**');
+    await atRest(answer, { markup: true });
+    // Every bubble stays within 72 % of the sheet's width and inside its edges, on a wide window too.
+    const sheet = (await page.getByTestId('ai-chat').boundingBox())!;
+    const bubbles = page.getByTestId(/^chat-(answer|user-bubble)$/);
+    for (const box of await bubbles.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON()))) {
+      expect(box.width).toBeLessThanOrEqual(sheet.width * 0.72 + 1);
+      expect(box.left).toBeGreaterThanOrEqual(sheet.x);
+      expect(box.right).toBeLessThanOrEqual(sheet.x + sheet.width);
+    }
+    await keep(page, 'detail-chat', info, theme);
+  });
+}
 
-test('exports the report as a PDF', async ({ page }, info) => {
-  await openDetail(page, 'light');
+/** Asks for the PDF: from the wide header's format sheet, or from the phone's menu. */
+async function exportPdf(page: Page, info: TestInfo): Promise<void> {
   if (info.project.name === 'wide') {
     await page.getByTestId('detail-export').click();
     await page.getByTestId('export-pdf').click();
@@ -100,10 +113,86 @@ test('exports the report as a PDF', async ({ page }, info) => {
     await page.getByTestId('detail-menu').click();
     await page.getByTestId('menu-export-pdf').click();
   }
+}
+
+test('exports the report as a PDF', async ({ page }, info) => {
+  await openDetail(page, 'light');
+  await exportPdf(page, info);
   await expect(page.getByText('导出成功')).toBeVisible();
   await expect(page.getByText(/report_101_\d+\.pdf/)).toBeVisible();
   await keep(page, 'detail-export', info, 'light');
+  // "立即查看" opens the file in a tab of its own, and says nothing of a failure.
+  const popup = page.waitForEvent('popup');
+  await page.getByText('立即查看').click();
+  const tab = await popup;
+  await tab.waitForLoadState();
+  expect(tab.url()).toMatch(/^blob:/);
+  await expect(page.getByText('导出成功')).toHaveCount(0);
+  expect(await page.getByText('无法打开文件，请手动查看').count()).toBe(0);
 });
+
+/** The detail page of consultation 101, reached from the list so that the browser's back returns there. */
+async function openDetailFromList(page: Page, theme: string): Promise<void> {
+  await page.addInitScript((mode) => window.localStorage.setItem('theme_mode', mode), theme);
+  await storeToken(page, await peerToken());
+  await page.goto('/consultations');
+  await page.getByTestId('consultation-card-101').click();
+  await expect(page).toHaveURL(/\/consultations\/101$/);
+  await expect(page.getByText('实录复盘').first()).toBeVisible();
+}
+
+const slowly = (method: string, path: string) => peerPost('/__peer/faults', { method, path, delayMs: 4000, times: 1 });
+
+for (const theme of THEMES) {
+  test(`${theme}: leaving during an export takes its dialog along`, async ({ page }, info) => {
+    await openDetailFromList(page, theme);
+    await slowly('GET', '/consultations/101/export');
+    const exported = page.waitForResponse((r) => r.url().includes('/consultations/101/export'));
+    await exportPdf(page, info);
+    await expect(page.getByText('正在生成PDF...')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/consultations$/);
+    await expect(page.getByText('正在生成PDF...')).toHaveCount(0);
+    await exported;
+    await expect(page.getByTestId('consultation-card-101')).toBeVisible();
+    await expect(page.getByText('导出成功')).toHaveCount(0);
+    await keep(page, 'detail-left-export', info, theme);
+  });
+
+  test(`${theme}: leaving during a regeneration takes its dialog and sheet along`, async ({ page }, info) => {
+    await openDetailFromList(page, theme);
+    await page.getByTestId('meeting_notes-feedback').click();
+    await page.getByTestId('feedback-input').fill('突出睡眠问题');
+    await slowly('POST', '/consultations/101/analysis/regenerate');
+    await page.getByTestId('feedback-submit').click();
+    await expect(page.getByText('专家+AI生成中')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/consultations$/);
+    await expect(page.getByTestId('regenerating-dialog')).toHaveCount(0);
+    await expect(page.getByTestId('feedback-sheet')).toHaveCount(0);
+    await expect(page.getByTestId('consultation-card-101')).toBeVisible();
+    await keep(page, 'detail-left-regeneration', info, theme);
+  });
+}
+
+for (const theme of THEMES) {
+  test(`${theme}: deleting a consultation opened by its link leaves to the main page`, async ({ page }, info) => {
+    await openDetail(page, theme);
+    if (info.project.name === 'wide') {
+      await page.getByTestId('detail-delete').click();
+    } else {
+      await page.getByTestId('detail-menu').click();
+      await page.getByText('删除记录').click();
+    }
+    await expect(page.getByText('确定要删除这条会谈记录吗？此操作不可恢复。')).toBeVisible();
+    await page.getByTestId('dialog-confirm').click();
+    await expect(page).toHaveURL(/\/main$/);
+    await expect(page.getByText('删除成功')).toBeVisible();
+    await expect(page.getByTestId('consultation-detail')).toHaveCount(0);
+    await atRest(page.getByTestId(info.project.name === 'wide' ? 'main-side-rail' : 'main-bottom-bar'));
+    await keep(page, 'detail-deleted', info, theme);
+  });
+}
 
 test('edits the meeting notes and an analysis number, then regenerates the notes', async ({ page }, info) => {
   await openDetail(page, 'dark');
@@ -130,6 +219,10 @@ test('edits the meeting notes and an analysis number, then regenerates the notes
   const severity = page.getByTestId('field-emotionalState.severity.value');
   await severity.fill('很高');
   await expect(page.getByText('请输入数字')).toBeVisible();
+  // The refused text blocks the save: the editor stays open with it.
+  await page.getByTestId('comprehensive_analysis-save').click();
+  await expect(page.getByText('请先修正标红的内容再保存')).toBeVisible();
+  await expect(page.getByTestId('analysis-editor')).toBeVisible();
   await severity.fill('70');
   await keep(page, 'detail-analysis-editor', info, 'dark');
   await page.getByTestId('comprehensive_analysis-save').click();

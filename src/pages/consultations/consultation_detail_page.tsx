@@ -1,10 +1,11 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { withAlpha } from '@/config/app_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import type { ConsultationModel } from '@/models/consultation_model';
+import { useIsFocused } from '@/router/expo_router';
 import { DateUtil } from '@/utils/date_util';
 import MaterialIcons from '@/widgets/app_icons';
 import { CustomAvatar } from '@/widgets/custom_avatar';
@@ -39,6 +40,9 @@ export function ConsultationDetailPage(props: Record<string, unknown>) {
     () => new DetailSections(state),
     (s) => s.start(),
   );
+  // A page pushed above this one hides it without unmounting it.
+  const focused = useIsFocused();
+  useEffect(() => sections.setFocused(focused), [sections, focused]);
   const colors = useAppColors();
   return (
     <DetailSectionsContext.Provider value={sections}>
@@ -208,7 +212,13 @@ function WideFrame({ state }: { state: ConsultationDetailPageState }) {
             onPressed={() => void state._loadData()}
             testID="detail-refresh"
           />
-          <WideHeaderButton icon="delete" tooltip="删除" isDestructive onPressed={() => void state._confirmDelete()} />
+          <WideHeaderButton
+            icon="delete"
+            tooltip="删除"
+            isDestructive
+            onPressed={() => void state._confirmDelete()}
+            testID="detail-delete"
+          />
         </View>
       </View>
       <View style={{ height: 1, backgroundColor: colors.divider }} />

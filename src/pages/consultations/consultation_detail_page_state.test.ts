@@ -290,6 +290,19 @@ describe('requests of the page', () => {
     state.dispose();
   });
 
+  it('deleting a page opened directly leaves to /main, and no refresh asks for it again', async () => {
+    const state = makeState(101, { router: recordNavigation(routes, { canPop: false }) });
+    await settle(state);
+    await state._confirmDelete();
+    expect(toasts).toEqual(['success:删除成功']);
+    expect(routes).toEqual(['go /main']);
+    const reads = requestsTo('', 101);
+    await jest.advanceTimersByTimeAsync(REFRESH_MS * 2);
+    await repliesIn();
+    expect(requestsTo('', 101)).toBe(reads);
+    state.dispose();
+  });
+
   it('the media player opens with the four extras; back goes to /main without a page below', async () => {
     const calls: string[] = [];
     const extras: unknown[] = [];

@@ -672,8 +672,12 @@ export class ConsultationDetailPageState extends ChangeNotifier {
         this.toast.error(reply.message ?? '删除失败');
         return;
       }
+      // The consultation is gone: a refresh or a poll now would only report it missing.
+      this._stopRefreshTimer();
+      this._stopAnalysisStatusPolling();
       this.toast.success('删除成功');
-      if (!this.disposed) this.router.pop();
+      // Opened from a link, a reload or a notification there is nothing below to return to.
+      if (!this.disposed) this._handleBack();
     } catch {
       this.toast.error('删除失败');
     }

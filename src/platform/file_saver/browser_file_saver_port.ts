@@ -36,7 +36,11 @@ export class BrowserFileSaverPort implements FileSaverPort {
   async openFile(path: string): Promise<SystemOpenResult> {
     const url = this.urls.get(path);
     if (url == null) return { done: false, message: 'File not found' };
-    const opened = window.open(url, '_blank', 'noopener');
-    return opened === null ? { done: false, message: 'Pop-up blocked' } : { done: true, message: 'done' };
+    // With "noopener" the browser gives no handle even when the tab opened, so success could not be told from a
+    // blocked pop-up; the new tab is cut off from this one by hand instead.
+    const opened = window.open(url, '_blank');
+    if (opened == null) return { done: false, message: 'Pop-up blocked' };
+    opened.opener = null;
+    return { done: true, message: 'done' };
   }
 }

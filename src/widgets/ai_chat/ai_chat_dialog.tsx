@@ -98,7 +98,7 @@ export const AIChatDialog = {
 
 export function AIChatSheet({ mode, consultationId, visitorId, name, onClose }: ChatProps) {
   const colors = useAppColors();
-  const { height } = useWindowDimensions();
+  const { width: windowWidth, height } = useWindowDimensions();
   const state = usePageState(
     () =>
       new AIChatDialogState({
@@ -122,13 +122,20 @@ export function AIChatSheet({ mode, consultationId, visitorId, name, onClose }: 
   );
   useListenable(state);
   const [text, setText] = useState('');
+  // Bubbles are sized by the sheet, which on a wide screen is far narrower than the window.
+  const [sheetWidth, setSheetWidth] = useState(0);
+  const bubbleMaxWidth = (sheetWidth > 0 ? sheetWidth : windowWidth) * 0.72;
   const send = (value: string, fromField: boolean) => {
     if (state.isSending || state.isLoading || value.trim() === '') return;
     if (fromField) setText('');
     void state.sendMessage(value);
   };
   return (
-    <View style={[styles.sheet, { height: height * 0.85, backgroundColor: colors.background }]} testID="ai-chat">
+    <View
+      style={[styles.sheet, { height: height * 0.85, backgroundColor: colors.background }]}
+      testID="ai-chat"
+      onLayout={(e) => setSheetWidth(e.nativeEvent.layout.width)}
+    >
       <View style={[styles.handle, { backgroundColor: colors.divider }]} />
       <View style={[styles.header, { borderBottomColor: colors.divider }]}>
         <View style={[styles.headerTile, { backgroundColor: alpha(colors.primary, 0.1) }]}>
@@ -154,7 +161,7 @@ export function AIChatSheet({ mode, consultationId, visitorId, name, onClose }: 
             <Text style={{ color: colors.textTertiary, fontSize: 15, marginTop: 16 }}>加载中...</Text>
           </View>
         ) : state.messages.length > 0 ? (
-          <MessageList state={state} />
+          <MessageList state={state} bubbleMaxWidth={bubbleMaxWidth} />
         ) : (
           <Welcome state={state} onAsk={(q) => send(q, false)} />
         )}
@@ -215,7 +222,7 @@ function Welcome({ state, onAsk }: { state: AIChatDialogState; onAsk: (q: string
   );
 }
 
-function MessageList({ state }: { state: AIChatDialogState }) {
+function MessageList({ state, bubbleMaxWidth }: { state: AIChatDialogState; bubbleMaxWidth: number }) {
   const list = useRef<FlatList<ChatMessage>>(null);
   const last = state.messages[state.messages.length - 1];
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows the answer as it grows, once per rendered frame
@@ -229,15 +236,15 @@ function MessageList({ state }: { state: AIChatDialogState }) {
       data={state.messages}
       keyExtractor={(m) => m.id}
       contentContainerStyle={{ paddingHorizontal: 16, paddingVertical: 12 }}
-      renderItem={({ item }) => <Bubble message={item} />}
+      extraData={bubbleMaxWidth}
+      renderItem={({ item }) => <Bubble message={item} maxWidth={bubbleMaxWidth} />}
       testID="chat-messages"
     />
   );
 }
 
-function Bubble({ message }: { message: ChatMessage }) {
+function Bubble({ message, maxWidth }: { message: ChatMessage; maxWidth: number }) {
   const colors = useAppColors();
-  const { width } = useWindowDimensions();
   const user = message.isUser;
   const provider = useAppProvider();
   const me = provider.user;
@@ -253,7 +260,7 @@ function Bubble({ message }: { message: ChatMessage }) {
         style={[
           styles.bubble,
           {
-            maxWidth: width * 0.72,
+            maxWidth,
             backgroundColor: user ? colors.primary : colors.surface,
             borderBottomRightRadius: user ? 4 : 16,
             borderBottomLeftRadius: user ? 16 : 4,

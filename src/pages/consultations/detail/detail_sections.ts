@@ -69,7 +69,7 @@ export class DetailSections extends ChangeNotifier {
       api,
       saver: getFileSaver(),
       toast: ToastUtil,
-      isShown: () => !page.disposed,
+      isShown: () => this.isShown,
       dialogs: {
         loading: (message) => {
           const route = StyledDialogs.loading(null, message);
@@ -112,6 +112,23 @@ export class DetailSections extends ChangeNotifier {
   }
 
   private readonly relay = () => this.notifyListeners();
+  private focused = true;
+
+  /** The page is on screen: not disposed, and no other page pushed above it. */
+  get isShown(): boolean {
+    return this.focused && !this.page.disposed && !this.disposed;
+  }
+
+  /** Follows the page's focus; losing it takes down the dialogs and sheets the page put up. */
+  setFocused(focused: boolean): void {
+    this.focused = focused;
+    if (!focused) this.leave();
+  }
+
+  private leave(): void {
+    this.export.leave();
+    this.editing.leave();
+  }
 
   start(): void {
     void this.todos._loadConsultationTodos();
@@ -119,6 +136,7 @@ export class DetailSections extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.leave();
     LiveConsultationRecording.instance.removeListener(this.relay);
     for (const part of [this.transcript, this.editing, this.todos, this.recovery]) part.dispose();
     super.dispose();

@@ -2,9 +2,10 @@ import { ApiService } from '@/services/net/api_service';
 import { HttpService } from '@/services/net/http_service';
 import { withPeerServer } from '../../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts } from '../../../../testing/test_support/recorders';
+import { until } from '../../../../testing/test_support/until';
 import { ConsultationDetailPageState } from '../consultation_detail_page_state';
 import { updateModuleField, updateModuleObjectField } from './analysis_editor';
-import { ReportEditingState } from './report_editing_state';
+import { FIX_FIELDS_FIRST, ReportEditingState } from './report_editing_state';
 
 const peer = withPeerServer({ resetEachTest: true });
 let toasts: string[];
@@ -62,13 +63,23 @@ describe('analysis editor', () => {
     expect(page.hasRefreshTimer).toBe(true);
   });
 
-  it('refuses a text where a number stood and shows why', () => {
+  it('refuses a text where a number stood, and a refused field blocks the save until it fits', async () => {
     editing._startEditComprehensiveAnalysis();
     const w = editing.editingComprehensiveAnalysis;
     editing.writeAnalysis('sev', () => updateModuleObjectField(w, 'emotionalState', 'severity', 'value', '很高'));
     expect(editing.fieldErrors.get('sev')).toBe('请输入数字');
+    await editing._saveComprehensiveAnalysis();
+    expect(toasts).toEqual([`warning:${FIX_FIELDS_FIRST}`]);
+    expect(lastBody('/consultations/101/analysis/update')).toBeUndefined();
+    expect(editing.isEditingComprehensiveAnalysis).toBe(true);
+    expect(page.hasRefreshTimer).toBe(false);
     editing.writeAnalysis('sev', () => updateModuleObjectField(w, 'emotionalState', 'severity', 'value', '63'));
     expect(editing.fieldErrors.has('sev')).toBe(false);
+    await editing._saveComprehensiveAnalysis();
+    expect(toasts.slice(1)).toEqual(['info:保存中...', 'success:保存成功']);
+    expect(lastBody('/consultations/101/analysis/update')).toMatchObject({
+      comprehensive_analysis: { emotionalState: { severity: { value: 63 } } },
+    });
   });
 
   it('keeps the editor and the paused refresh when the server refuses; cancel restores the report', async () => {
@@ -149,6 +160,24 @@ describe('feedback and regeneration', () => {
     expect(await editing._submitFeedback(noDialog)).toBe(false);
     expect(toasts).toEqual(['error:额度不足']);
     expect(editing.isSubmittingFeedback).toBe(false);
+  });
+
+  it('leaving the page during a regeneration takes its dialog and sheet down at once', async () => {
+    peer.faults.add({ path: '/consultations/:id/analysis/regenerate', delayMs: 300 });
+    const closed: string[] = [];
+    editing.openFeedback('meeting_notes');
+    editing.dialogs.hold(() => void closed.push('sheet'));
+    editing.setFeedbackText('再简洁一些');
+    const submit = editing._submitFeedback(() => () => void closed.push('dialog'));
+    await until(() => peer.inFlight > 0, 'the regeneration to be sent');
+    const before = page.analysisReport;
+    page.dispose();
+    editing.dispose();
+    expect(closed.sort()).toEqual(['dialog', 'sheet']);
+    expect(await submit).toBe(false);
+    expect(closed).toHaveLength(2);
+    expect(toasts).toEqual(['success:生成成功']);
+    expect(page.analysisReport).toBe(before);
   });
 
   it('waits up to 600 s, then reports the time-out', async () => {

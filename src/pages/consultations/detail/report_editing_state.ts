@@ -5,10 +5,14 @@ import { errorText } from '@/utils/error_text';
 import type { Toasts } from '../../page_ports';
 import { analysisWorkingCopy, meetingNotesWorkingCopy, type WriteResult } from './analysis_editor';
 import { type DetailHost, envelope, type Json, takeReport } from './detail_host';
+import { PageDialogs } from './page_dialogs';
 
 const log = Log.tag('ConsultationDetail');
 
 export type EditingApi = Pick<ApiService, 'updateMeetingNotes' | 'updateComprehensiveAnalysis' | 'regenerateAnalysis'>;
+
+/** Shown when a save is asked for while a field holds text it cannot take. */
+export const FIX_FIELDS_FIRST = '请先修正标红的内容再保存';
 
 export type FeedbackType = '' | 'comprehensive_analysis' | 'meeting_notes';
 
@@ -32,12 +36,24 @@ export class ReportEditingState extends ChangeNotifier {
   isSubmittingFeedback = false;
   /** Why the last write-back of each field was refused, by field path; cleared when it fits again. */
   fieldErrors = new Map<string, string>();
+  /** The guidance sheet and the regenerating dialog while they are up; they go when the page is left. */
+  readonly dialogs = new PageDialogs();
 
   constructor(
     private readonly host: DetailHost,
     private readonly deps: ReportEditingDeps,
   ) {
     super();
+  }
+
+  /** The page is left: a regeneration still running keeps going, but its sheet and dialog go with the page. */
+  leave(): void {
+    this.dialogs.closeAll();
+  }
+
+  override dispose(): void {
+    this.leave();
+    super.dispose();
   }
 
   private changed(): void {
@@ -125,6 +141,11 @@ export class ReportEditingState extends ChangeNotifier {
   async _saveComprehensiveAnalysis(): Promise<void> {
     const copy = this.editingComprehensiveAnalysis;
     if (copy == null) return;
+    // A refused field still holds its old value in the working copy: saving now would drop what was typed.
+    if (this.fieldErrors.size > 0) {
+      this.deps.toast.warning(FIX_FIELDS_FIRST);
+      return;
+    }
     await this.save(
       '综合分析',
       () => this.deps.api.updateComprehensiveAnalysis(this.host.consultationId, copy),
@@ -194,11 +215,11 @@ export class ReportEditingState extends ChangeNotifier {
     if (this.isSubmittingFeedback) return false;
     this.isSubmittingFeedback = true;
     this.changed();
-    const closeWaiting = showWaiting();
+    const closeWaiting = this.dialogs.hold(showWaiting());
     let closeSheet = false;
     try {
       const reply = envelope(await this.deps.api.regenerateAnalysis(this.host.consultationId, this.feedbackType, text));
-      if (!this.host.disposed) closeWaiting();
+      closeWaiting();
       if (reply.success) {
         this.deps.toast.success('生成成功');
         if (!this.host.disposed && reply.data != null) takeReport(this.host, reply.data);
@@ -207,7 +228,7 @@ export class ReportEditingState extends ChangeNotifier {
         this.deps.toast.error(reply.message ?? '生成失败');
       }
     } catch (error) {
-      if (!this.host.disposed) closeWaiting();
+      closeWaiting();
       log.debug('专家+AI生成失败: ', errorText(error));
       this.deps.toast.error(/timeout/i.test(errorText(error)) ? '生成超时，请稍后重试' : '生成失败');
     }

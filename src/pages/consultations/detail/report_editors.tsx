@@ -1,4 +1,4 @@
-import { type ReactNode, useContext, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
@@ -109,6 +109,8 @@ function RegeneratingDialog({ route }: { route: ModalRoute<void> }) {
 
 function FeedbackSheet({ editing, sheet }: { editing: ReportEditingState; sheet: ModalRoute<void> }) {
   useListenable(editing);
+  // The sheet belongs to the page: leaving the page closes it.
+  useEffect(() => sheet.onClose(editing.dialogs.hold(() => sheet.close())), [editing, sheet]);
   const colors = useAppColors();
   const submit = async () => {
     const closeSheet = await editing._submitFeedback(() => {

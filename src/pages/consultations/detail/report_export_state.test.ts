@@ -5,6 +5,7 @@ import { ApiService } from '@/services/net/api_service';
 import { HttpService } from '@/services/net/http_service';
 import { withPeerServer } from '../../../../testing/test_support/peer_lifecycle';
 import { recordToasts, recordToastUtil } from '../../../../testing/test_support/recorders';
+import { until } from '../../../../testing/test_support/until';
 import { ReportExportState } from './report_export_state';
 
 const peer = withPeerServer({ resetEachTest: true });
@@ -68,6 +69,24 @@ describe('report export', () => {
     expect(await exporter()._handleExport('pdf')).toBeNull();
     expect(toasts).toEqual(['error:导出失败：服务器返回的不是PDF文件']);
     expect(dialogs).toEqual(['loading 正在生成PDF...', 'closed']);
+  });
+
+  it.each([
+    ['an export', (e: ReportExportState) => e._handleExport('pdf'), '/consultations/:id/export'],
+    ['a share card', (e: ReportExportState) => e._handleShareCard(true), '/consultations/:id/export-card'],
+  ])('leaving during %s closes its loading dialog at once and offers nothing later', async (_what, run, path) => {
+    peer.faults.add({ path, delayMs: 300 });
+    let shown = true;
+    const exp = exporter(() => shown);
+    const done = run(exp);
+    await until(() => peer.inFlight > 0, 'the download to start');
+    shown = false;
+    exp.leave();
+    expect(dialogs).toHaveLength(2);
+    expect(dialogs[1]).toBe('closed');
+    expect(await done).toMatch(/^\/storage\/ext\//);
+    expect(dialogs).toHaveLength(2);
+    expect(toasts).toEqual([]);
   });
 
   it('cancelling the success dialog keeps the file unopened', async () => {

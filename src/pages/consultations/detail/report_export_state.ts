@@ -4,6 +4,7 @@ import type { FileSaver } from '@/services/app/file_saver';
 import type { ApiService } from '@/services/net/api_service';
 import { errorText } from '@/utils/error_text';
 import type { Toasts } from '../../page_ports';
+import { PageDialogs } from './page_dialogs';
 
 const log = Log.tag('ConsultationDetail');
 
@@ -51,6 +52,8 @@ function bytesOf(data: unknown): Uint8Array {
 
 /** Downloads the report as PDF or Word, or the share card, saves it and offers to open it. */
 export class ReportExportState {
+  private readonly dialogs = new PageDialogs();
+
   constructor(
     private readonly consultationId: number,
     private readonly deps: ReportExportDeps,
@@ -58,7 +61,7 @@ export class ReportExportState {
 
   async _handleExport(format: 'pdf' | 'docx'): Promise<string | null> {
     const { api, saver, dialogs, toast } = this.deps;
-    const close = dialogs.loading(`正在生成${format.toUpperCase()}...`);
+    const close = this.dialogs.hold(dialogs.loading(`正在生成${format.toUpperCase()}...`));
     let path: string;
     try {
       const bytes = bytesOf((await api.exportReport(this.consultationId, format)).data);
@@ -66,14 +69,12 @@ export class ReportExportState {
       path = await saver.saveFile(bytes, `report_${this.consultationId}_${Clock.now()}.${format}`);
     } catch (error) {
       log.error('导出错误: ', errorText(error));
-      if (this.deps.isShown()) {
-        close();
-        toast.error(`导出失败：${errorText(error)}`);
-      }
+      close();
+      if (this.deps.isShown()) toast.error(`导出失败：${errorText(error)}`);
       return null;
     }
-    if (!this.deps.isShown()) return path;
     close();
+    if (!this.deps.isShown()) return path;
     if (await dialogs.success('导出成功', `文件已保存到：\n${path}`, '稍后查看')) {
       try {
         await saver.openFile(path);
@@ -84,6 +85,11 @@ export class ReportExportState {
     return path;
   }
 
+  /** The page is left: a download still running keeps going, but its loading dialog goes with the page. */
+  leave(): void {
+    this.dialogs.closeAll();
+  }
+
   /** Saves the card with the extension its bytes show; bytes of no known picture format are refused. */
   async _handleShareCard(hasReport: boolean): Promise<string | null> {
     const { api, saver, dialogs, toast } = this.deps;
@@ -91,7 +97,7 @@ export class ReportExportState {
       toast.warning('暂无分析报告，无法生成卡片');
       return null;
     }
-    const close = dialogs.loading('正在生成分享卡片...');
+    const close = this.dialogs.hold(dialogs.loading('正在生成分享卡片...'));
     let path: string;
     try {
       const bytes = bytesOf((await api.exportShareCard(this.consultationId)).data);
@@ -100,14 +106,12 @@ export class ReportExportState {
       path = await saver.saveFile(bytes, `share_card_${this.consultationId}_${Clock.now()}.${ext}`);
     } catch (error) {
       log.error('生成卡片错误: ', errorText(error));
-      if (this.deps.isShown()) {
-        close();
-        toast.error(`生成卡片失败：${errorText(error)}`);
-      }
+      close();
+      if (this.deps.isShown()) toast.error(`生成卡片失败：${errorText(error)}`);
       return null;
     }
-    if (!this.deps.isShown()) return path;
     close();
+    if (!this.deps.isShown()) return path;
     if (await dialogs.success('卡片生成成功', `已保存到：\n${path}`, '稍后')) {
       try {
         await saver.openFile(path);
