@@ -6,7 +6,6 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  Switch,
   Text,
   TextInput,
   useWindowDimensions,
@@ -20,6 +19,7 @@ import { usePageState } from '@/core/use_page_state';
 import type { TodoModel } from '@/models/todo_model';
 import { AppRouter } from '@/router/app_router';
 import MaterialIcons from '@/widgets/app_icons';
+import { AppSwitch } from '@/widgets/app_switch';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
 import {
@@ -600,7 +600,7 @@ function EditSheet({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
             </SheetRow>
             {picker === 'date' && <DatePicker sheet={sheet} colors={colors} onDone={() => setPicker(null)} />}
             <SheetRow icon="wb-sunny" tint={colors.success} label="全天事件" colors={colors}>
-              <Switch value={sheet.allDay} onValueChange={(v) => sheet.setAllDay(v)} testID="todo-all-day" />
+              <AppSwitch value={sheet.allDay} onValueChange={(v) => sheet.setAllDay(v)} testID="todo-all-day" />
             </SheetRow>
             {!sheet.allDay && (
               <SheetRow
