@@ -872,7 +872,8 @@ export class ConsultationRecordPageState extends ChangeNotifier {
 
   /** The back action while recording: asks, then stops and uploads. True when it took the action. */
   handleBack(): boolean {
-    if (!this.isRecording) return false;
+    // Minimising leaves the page on purpose while the recording goes on.
+    if (!this.isRecording || this.isMinimized) return false;
     void (async () => {
       const go = await this.deps.dialogs.confirm({
         title: '结束录制',
