@@ -14,7 +14,7 @@ import { PlatformRegistry } from '@/platform/registry';
 import type { AppProvider } from '@/providers/app_provider';
 import { AppProviderContext } from '@/providers/app_provider_context';
 import { AppRouter } from '@/router/app_router';
-import { BackGuards, installBrowserBackGuard } from '@/router/back_guard';
+import { installBrowserBackGuard } from '@/router/back_guard';
 import { Stack, usePathname, useRouter } from '@/router/expo_router';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { HomeWidgetService } from '@/services/system/home_widget_service';
@@ -68,17 +68,11 @@ function useNavigatorBinding(): void {
     key.currentState = {
       overlay: key.currentState?.overlay ?? null,
       go: (to) => {
-        if (router.canDismiss()) {
-          BackGuards.expectOwnPop();
-          router.dismissAll();
-        }
+        if (router.canDismiss()) router.dismissAll();
         router.replace(to as never);
       },
       push: (to) => router.push(to as never),
-      pop: () => {
-        if (router.canGoBack()) BackGuards.expectOwnPop();
-        router.back();
-      },
+      pop: () => router.back(),
       canPop: () => router.canGoBack(),
       currentPath: () => path.current,
     };

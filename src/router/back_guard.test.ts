@@ -75,19 +75,6 @@ describe('the browser back guard', () => {
     expect(win.path).toBe('/main');
   });
 
-  test("the router's own pop passes a guard that would refuse the user's back", async () => {
-    let asked = 0;
-    const guard = BackGuards.add(() => {
-      asked += 1;
-      return true;
-    });
-    BackGuards.expectOwnPop();
-    win.history.go(-1);
-    await until(() => win.navigation.length === 1);
-    guard.remove();
-    expect(asked).toBe(0);
-  });
-
   test('the newest guard is asked first, and a removed one no more', () => {
     const order: string[] = [];
     const outer = BackGuards.add(() => {

@@ -4,7 +4,9 @@ const log = Log.tag('AppRouter');
 
 /**
  * Asked before the user's back action leaves the shown page (Android's back, the browser's back
- * button). True when it took the action itself (it asks, say), so the page stays.
+ * button). True when it took the action itself (it asks, say), so the page stays. The browser
+ * tells no user's step from the router's own, so a guard answers false once its page leaves by
+ * itself.
  */
 export type BackGuard = () => boolean;
 
@@ -13,10 +15,6 @@ export interface BackGuardRegistration {
 }
 
 const guards: BackGuard[] = [];
-/** Pops the router makes itself; their history steps pass the guards. */
-let ownPops = 0;
-/** Only the browser's history has steps to tell apart. */
-let browserGuarded = false;
 
 export const BackGuards = {
   /** Registers a guard; the newest guard is asked first. */
@@ -35,11 +33,6 @@ export const BackGuards = {
     for (let i = guards.length - 1; i >= 0; i--) if (guards[i]()) return true;
     return false;
   },
-
-  /** The router is about to step back through history itself: that step is no user's back. */
-  expectOwnPop(): void {
-    if (browserGuarded) ownPops += 1;
-  },
 };
 
 /** The part of a browser window the browser-back guard uses. */
@@ -55,7 +48,7 @@ export interface HistoryWindow {
  * capture listener on the window, installed before the navigation's own): when a guard takes the
  * back action, the step is kept from the navigation and undone (forward again to the page's own
  * entry, also kept from the navigation). The page stays with its URL and the history has the same
- * entries as before. Steps that the router makes itself pass.
+ * entries as before.
  */
 export function installBrowserBackGuard(win: HistoryWindow): () => void {
   let undoing = false;
@@ -65,10 +58,6 @@ export function installBrowserBackGuard(win: HistoryWindow): () => void {
       event.stopImmediatePropagation();
       return;
     }
-    if (ownPops > 0) {
-      ownPops -= 1;
-      return;
-    }
     if (!BackGuards.ask()) return;
     log.info('↩️ 浏览器返回已由页面接管');
     event.stopImmediatePropagation();
@@ -76,10 +65,5 @@ export function installBrowserBackGuard(win: HistoryWindow): () => void {
     win.history.go(1);
   };
   win.addEventListener('popstate', onPopState, { capture: true });
-  browserGuarded = true;
-  return () => {
-    win.removeEventListener('popstate', onPopState, { capture: true });
-    browserGuarded = false;
-    ownPops = 0;
-  };
+  return () => win.removeEventListener('popstate', onPopState, { capture: true });
 }
