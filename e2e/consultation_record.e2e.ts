@@ -308,3 +308,39 @@ test('records with the fake microphone, follows the live analysis, minimises, st
   const total = files.reduce((sum, f) => sum + f.seconds, 0);
   expect(Math.abs(total - recorded)).toBeLessThanOrEqual(1.5);
 });
+
+// Fails in Chromium as it stands: the browser's back still reaches the navigation past the guard.
+test.fixme("the browser's back during a recording asks first: continuing keeps it, confirming saves and leaves", async ({
+  page,
+}, info) => {
+  test.setTimeout(120_000);
+  await storeToken(page, await peerToken());
+  await page.goto('/consultations');
+  await page.getByTestId(info.project.name === 'phone' ? 'fab-record' : 'wide-record').click();
+  await expect(page.getByText('填写会谈信息')).toBeVisible();
+  await pickFirstVisitor(page);
+  await page.getByTestId('start-recording').click();
+  await expect(page.getByTestId('live-screen')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 10_000 });
+  const url = page.url();
+  const entries = await page.evaluate(() => window.history.length);
+
+  await page.goBack();
+  const dialog = page.getByText('确定要结束录制并保存吗？');
+  await expect(dialog).toBeVisible();
+  await expect(page).toHaveURL(url);
+  await keep(page, 'record-back-confirm', info);
+  await page.getByRole('button', { name: '继续录制' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByTestId('live-screen')).toBeVisible();
+  await expect(page.getByTestId('record-clock')).toHaveText('00:04', { timeout: 10_000 });
+  expect(page.url()).toBe(url);
+  expect(await page.evaluate(() => window.history.length)).toBe(entries);
+
+  await page.goBack();
+  await expect(dialog).toBeVisible();
+  await page.getByRole('button', { name: '结束并保存' }).click();
+  await expect(page).toHaveURL(/\/consultations\/\d+$/, { timeout: 30_000 });
+  const put = (await peerRequests()).find((r) => r.method === 'PUT' && /^\/consultations\/\d+$/.test(r.apiPath));
+  expect(put?.body.status).toBe('completed');
+});

@@ -16,6 +16,7 @@ import { phoneOnlyPorts } from './phone_only_ports';
 import { type PlatformPorts, PlatformRegistry } from './registry';
 import { KeyValueSecureStore } from './secure_store/key_value_secure_store';
 import { globalStreamingFetch } from './streaming_fetch/global_streaming_fetch';
+import { FixedTabIdentity } from './tab_identity/tab_identity';
 import { UnavailableTcpSocketPort } from './tcp_socket/unavailable_tcp_socket';
 import { uriUploadFileReader } from './upload_file/uri_upload_file_reader';
 import { ScriptedVideoPlayback } from './video_player/scripted_video_controller';
@@ -57,6 +58,8 @@ export function inProcessPorts(): PlatformPorts {
     imagePicker: new ScriptedImagePicker(),
     // Its recordings go to whatever file system is installed when it records.
     camera: new ScriptedCamera(() => PlatformRegistry.fileSystem),
+    // One process, as on the phone; a test that plays a browser tab names it.
+    tabIdentity: new FixedTabIdentity(null),
     ...phoneOnlyPorts(),
   };
 }

@@ -21,6 +21,7 @@ import { AndroidRuntimePermissions } from './permissions/android_runtime_permiss
 import type { PlatformPorts } from './registry';
 import { ExpoSecureStoreAdapter } from './secure_store/expo_secure_store';
 import { expoStreamingFetch } from './streaming_fetch/expo_streaming_fetch';
+import { FixedTabIdentity } from './tab_identity/tab_identity';
 import { ReactNativeTcpSocketPort } from './tcp_socket/react_native_tcp_socket';
 import { uriUploadFileReader } from './upload_file/uri_upload_file_reader';
 import { CompressorVideoCompressor } from './video_compressor/compressor_video_compressor';
@@ -78,6 +79,8 @@ export function platformPorts(): PlatformPorts {
     tcpSocket: new ReactNativeTcpSocketPort(),
     audioPlayback: new ExpoAudioPlayback(),
     camera: new ExpoCameraPort(),
+    // One application process, no tabs: its snapshots need no writer's name.
+    tabIdentity: new FixedTabIdentity(null),
     videoPlayback: new ExpoVideoPlayback(),
     // The home-screen widget's provider is not part of this build: its figures are kept in memory.
     homeWidget: new RecordingHomeWidgetBridge(),

@@ -14,6 +14,7 @@ import type { PlatformPorts } from './registry';
 import { KeyValueSecureStore } from './secure_store/key_value_secure_store';
 import { simulatedDevicePorts } from './simulated_device_ports';
 import { globalStreamingFetch } from './streaming_fetch/global_streaming_fetch';
+import { SessionStorageTabIdentity } from './tab_identity/session_storage_tab_identity';
 import { UnavailableTcpSocketPort } from './tcp_socket/unavailable_tcp_socket';
 import { blobUploadFileReader } from './upload_file/blob_upload_file_reader';
 import { MediaElementVideoPlayback } from './video_player/media_element_video_controller';
@@ -52,6 +53,7 @@ export function platformPorts(): PlatformPorts {
     audioPlayback: new MediaElementAudioPlayback(),
     videoPlayback: new MediaElementVideoPlayback(),
     camera: new BrowserCamera(fileSystem),
+    tabIdentity: new SessionStorageTabIdentity(),
     ...phoneOnlyPorts(),
   };
 }

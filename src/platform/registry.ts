@@ -20,6 +20,7 @@ import type { BluetoothPermissions } from './permissions/bluetooth_permissions';
 import type { RuntimePermissions } from './permissions/runtime_permissions';
 import type { SecureStore } from './secure_store/secure_store';
 import type { StreamingFetch } from './streaming_fetch/streaming_fetch';
+import type { TabIdentity } from './tab_identity/tab_identity';
 import type { TcpSocketPort } from './tcp_socket/tcp_socket';
 import type { UploadFileReader } from './upload_file/upload_file_reader';
 import type { VideoCompressor } from './video_compressor/video_compressor';
@@ -66,6 +67,8 @@ export interface PlatformPorts {
   imagePicker: ImagePicker;
   /** Cameras with preview and video recording. */
   camera: Camera;
+  /** The window (browser tab) this process runs in. */
+  tabIdentity: TabIdentity;
 }
 
 export type PortName = keyof PlatformPorts;
@@ -115,6 +118,7 @@ const PORT_NAMES = Object.keys({
   videoPlayback: true,
   imagePicker: true,
   camera: true,
+  tabIdentity: true,
 } satisfies Record<PortName, true>) as PortName[];
 
 function notInstalledPorts(): PlatformPorts {

@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import {
   ActivityIndicator,
-  BackHandler,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,6 +14,7 @@ import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import { PlatformRegistry } from '@/platform/registry';
 import { AppRouter } from '@/router/app_router';
+import { useBackGuard } from '@/router/use_back_guard';
 import { usePageReturn } from '@/router/use_page_return';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { isWideSize } from '@/services/app/modal_helper';
@@ -95,14 +95,11 @@ export function ConsultationRecordPage(props: Record<string, unknown>) {
   const { width, height } = useWindowDimensions();
   const wide = isWideSize({ width, height });
   usePageReturn(() => state.onReturn());
+  useBackGuard(() => state.handleBack());
 
   useEffect(() => {
     const lifecycle = PlatformRegistry.appLifecycle.listen((s) => state.onLifecycle(s));
-    const back = BackHandler.addEventListener('hardwareBackPress', () => state.handleBack());
-    return () => {
-      lifecycle.cancel();
-      back.remove();
-    };
+    return () => lifecycle.cancel();
   }, [state]);
 
   return (

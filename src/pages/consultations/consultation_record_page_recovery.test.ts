@@ -8,6 +8,7 @@ import { ApiService } from '@/services/net/api_service';
 import { HttpService } from '@/services/net/http_service';
 import { BackgroundServiceResult } from '@/services/recording/background_record_service';
 import { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
+import { PENDING_VIDEO_UPLOAD_KEY, PendingVideoUpload } from '@/services/recording/pending_video_upload';
 import {
   RecordingSessionPersistence,
   SEGMENT_DIRECTORY_NAME,
@@ -35,6 +36,7 @@ let toasts: string[];
 let routes: string[];
 let dialogs: ConfirmOptions[];
 let answers: boolean[];
+let store: FileKeyValueStore;
 
 beforeAll(async () => {
   fixture = await killedRecording(340);
@@ -45,8 +47,9 @@ beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   root = copyKilledRecording(fixture, 101);
   fs = new NodeFileSystem(root);
+  store = new FileKeyValueStore(path.join(root, 'store.json'));
   persistence = RecordingSessionPersistence.create({
-    keyValueStore: new FileKeyValueStore(path.join(root, 'store.json')),
+    keyValueStore: store,
     fileSystem: fs,
   });
   session = ConsultationRecordingSession.create({
@@ -109,6 +112,7 @@ function makePage(choice: RecoveryAction | null, extra: Record<string, unknown> 
     showError: (_e, prefix) => toasts.push(`showError:${prefix}`),
     persistence,
     showRecoveryDialog: async () => choice,
+    pendingVideo: new PendingVideoUpload(() => store),
     camera,
     videoCompressor: VideoCompressService.create(new ScriptedVideoCompressor(), fs),
     recoveryData: extra,
@@ -241,6 +245,100 @@ describe('a video consultation', () => {
     expect(toasts.some((t) => t.startsWith('error:上传失败'))).toBe(true);
     expect(puts()).toHaveLength(1);
     expect(routes).toHaveLength(1);
+    page.dispose();
+  });
+});
+
+describe('a video whose upload was put off', () => {
+  const videoFiles = () =>
+    readdirSync(path.join(root, 'tmp'), { recursive: true }).filter((f) => /\.(mp4|webm)$/.test(String(f)));
+
+  /** Records 3 s of video whose upload fails and is put off with "稍后". */
+  async function putOff(): Promise<string> {
+    const page = makePage(null);
+    camera.recordingBytes = ftypBox(64 * 1024);
+    page.selectVisitor({ id: 1, name: '张明' });
+    page.setRecordType('video');
+    await driveClock(page._startRecording(), 50);
+    await driveClock(new Promise((r) => setTimeout(r, 3000)), 250);
+    peer.faults.add({ path: '/files/upload', status: 500, times: 1 });
+    answers.push(true, false);
+    await driveClock(page._stopRecording(), 50);
+    expect(dialogs.map((d) => d.cancel)).toEqual(['取消', '稍后']);
+    page.dispose();
+    const kept = JSON.parse((await store.getItem(PENDING_VIDEO_UPLOAD_KEY)) ?? 'null');
+    expect(kept).toMatchObject({ consultationId: expect.any(Number), durationSeconds: 3 });
+    expect(statSync(kept.filePath).size).toBeGreaterThanOrEqual(64 * 1024);
+    dialogs.length = 0;
+    return kept.filePath;
+  }
+
+  /** Opens the page as the route does and waits until the offer is answered. */
+  async function reopen(...choices: boolean[]): Promise<ConsultationRecordPageState> {
+    answers.push(...choices);
+    const page = makePage(null);
+    page.start();
+    await driveClock(
+      (async () => {
+        while (dialogs.length < choices.length || page.uploadDialog != null)
+          await new Promise((r) => setTimeout(r, 50));
+      })(),
+      50,
+    );
+    return page;
+  }
+
+  it('is offered when the page opens again, and its upload completes the consultation and clears it', async () => {
+    const file = await putOff();
+    const page = await reopen(true);
+    await driveClock(
+      (async () => {
+        while (routes.length === 0) await new Promise((r) => setTimeout(r, 50));
+      })(),
+      50,
+    );
+    expect(dialogs[0]).toMatchObject({ title: '未上传的视频', confirm: '立即上传' });
+    const put = puts().find((r) => (r.body as { status?: string }).status === 'completed');
+    expect(put?.body).toMatchObject({ status: 'completed', duration: '00:00:03' });
+    expect(await store.getItem(PENDING_VIDEO_UPLOAD_KEY)).toBeNull();
+    expect(() => statSync(file)).toThrow();
+    expect(videoFiles()).toEqual([]);
+    page.dispose();
+  });
+
+  it('is discarded only when the second question is answered too; keeping it offers it again', async () => {
+    const file = await putOff();
+    let page = await reopen(false, false);
+    expect(dialogs.map((d) => d.title)).toEqual(['未上传的视频', '放弃视频']);
+    expect(statSync(file).size).toBeGreaterThan(0);
+    expect(await store.getItem(PENDING_VIDEO_UPLOAD_KEY)).not.toBeNull();
+    page.dispose();
+
+    dialogs.length = 0;
+    page = await reopen(false, true);
+    expect(dialogs.map((d) => d.title)).toEqual(['未上传的视频', '放弃视频']);
+    await driveClock(
+      (async () => {
+        while (!toasts.includes('info:已放弃未上传的视频')) await new Promise((r) => setTimeout(r, 50));
+      })(),
+      50,
+    );
+    expect(await store.getItem(PENDING_VIDEO_UPLOAD_KEY)).toBeNull();
+    expect(videoFiles()).toEqual([]);
+    expect(puts().filter((r) => (r.body as { status?: string }).status === 'completed')).toEqual([]);
+    page.dispose();
+  });
+
+  it.each([
+    ['names a file that is gone', JSON.stringify({ filePath: '/nowhere.mp4', consultationId: 1, durationSeconds: 3 })],
+    ['is not JSON', '{"filePath":'],
+    ['lacks the consultation', JSON.stringify({ filePath: '/nowhere.mp4', durationSeconds: 3 })],
+  ])('a record that %s is removed without an offer', async (_what, text) => {
+    await store.setItem(PENDING_VIDEO_UPLOAD_KEY, text);
+    const page = makePage(null);
+    await driveClock(page._checkPendingVideo(), 50);
+    expect(dialogs).toEqual([]);
+    expect(await store.getItem(PENDING_VIDEO_UPLOAD_KEY)).toBeNull();
     page.dispose();
   });
 });

@@ -11,6 +11,7 @@ import { PageResults } from '@/router/page_results';
 import type { ApiService } from '@/services/net/api_service';
 import type { BackgroundRecordService } from '@/services/recording/background_record_service';
 import type { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
+import { PendingVideoUpload } from '@/services/recording/pending_video_upload';
 import { RecordingSessionPersistence, RecordingSessionState } from '@/services/recording/recording_session_persistence';
 import { VideoCompressService } from '@/services/recording/video_compress_service';
 import type { MultiPermissionResult } from '@/services/system/permission_helper';
@@ -95,6 +96,8 @@ export interface ConsultationRecordPageDeps {
   /** Offers a saved recording; null when closed without a choice. */
   showRecoveryDialog?: (state: RecordingSessionState) => Promise<RecoveryAction | null>;
   camera?: Camera;
+  /** The video whose upload was put off; the process-wide store's unless told. */
+  pendingVideo?: PendingVideoUpload;
   videoCompressor?: Pick<VideoCompressService, 'compressVideo'>;
   /** The route's extra: a recording to continue from the detail page. */
   recoveryData?: JsonMap | null;
@@ -190,11 +193,14 @@ export class ConsultationRecordPageState extends ChangeNotifier {
         return page.disposed;
       },
     });
+    this.pendingVideo = deps.pendingVideo ?? new PendingVideoUpload();
     if (deps.enableTranslation === true) {
       this.form.realTimeAnalysis = true;
       this.translation.enableTranslation = true;
     }
   }
+
+  private readonly pendingVideo: PendingVideoUpload;
 
   private get persistence(): RecoveryPersistence {
     return this.deps.persistence ?? RecordingSessionPersistence.instance;
@@ -254,7 +260,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     if (this.isRecoveryMode) this._initRecoveryMode();
     else if (!this._checkActiveSession()) {
       this.form.preselectVisitor(this.deps.recoveryData);
-      void this._checkUnfinishedSession();
+      void this._checkUnfinishedSession().then(() => this._checkPendingVideo());
     }
     void this.translation.loadTranslationLanguages();
     void this._loadVisitors();
@@ -735,7 +741,71 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     this.setDialog('正在处理视频...', 0);
     await this.video.stopVideoRecording();
     await this._stopBackgroundService();
+    // Kept before the upload: a failed or put-off upload, or a process that dies during it, leaves
+    // the video to be offered when the page opens again.
+    await this.keepPendingVideo();
     await this.uploadVideo();
+  }
+
+  private async keepPendingVideo(): Promise<void> {
+    const filePath = this.video.tempFilePath;
+    const id = this.consultationId;
+    if (filePath == null || id == null) return;
+    const recorded = this.video.recordedPath;
+    await this.pendingVideo.save({
+      filePath,
+      recordedPath: recorded != null && recorded !== filePath ? recorded : null,
+      consultationId: id,
+      durationSeconds: this.recordSeconds,
+    });
+  }
+
+  /** Offers the video whose upload was put off: upload it now, or discard it after asking twice. */
+  async _checkPendingVideo(): Promise<void> {
+    const pending = await this.pendingVideo.load();
+    if (pending == null || this.disposed) return;
+    const there = await this.deps.fileSystem.exists(pending.filePath).catch(() => false);
+    if (!there) {
+      log.warn(`⚠️ 待上传视频文件已不存在: consultation=${pending.consultationId}`);
+      await this.pendingVideo.clear();
+      return;
+    }
+    log.info(`📼 发现未上传的视频: consultation=${pending.consultationId}`);
+    const upload = await this.deps.dialogs.confirm({
+      title: '未上传的视频',
+      text: `有一段 ${formatRecordDuration(pending.durationSeconds)} 的视频尚未上传，是否现在上传？`,
+      confirm: '立即上传',
+      cancel: '放弃',
+      icon: 'warning',
+    });
+    if (this.disposed) return;
+    if (upload) {
+      this.consultationId = pending.consultationId;
+      this.recordSeconds = pending.durationSeconds;
+      this.video.tempFilePath = pending.filePath;
+      this.video.recordedPath = pending.recordedPath;
+      this.setDialog('正在上传视频...', 0);
+      await this.uploadVideo();
+      return;
+    }
+    const sure = await this.deps.dialogs.confirm({
+      title: '放弃视频',
+      text: '放弃后这段视频将从本机删除，无法恢复。确定放弃吗？',
+      confirm: '放弃',
+      cancel: '保留',
+      icon: 'warning',
+    });
+    if (!sure || this.disposed) return;
+    for (const p of [pending.filePath, pending.recordedPath]) {
+      if (p == null) continue;
+      try {
+        if (await this.deps.fileSystem.exists(p)) await this.deps.fileSystem.delete(p);
+      } catch (error) {
+        log.error('❌ 删除未上传的视频失败: ', error);
+      }
+    }
+    await this.pendingVideo.clear();
+    this.deps.toast.info('已放弃未上传的视频');
   }
 
   /**
@@ -768,6 +838,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     if (path == null || id == null) return false;
     try {
       await this.uploader.uploadVideo(id, path, this.recordSeconds);
+      await this.pendingVideo.clear();
       await this.video.uploaded();
       this.saved();
       if (!this.disposed) this.deps.router.push(`/consultations/${id}`);
@@ -871,7 +942,8 @@ export class ConsultationRecordPageState extends ChangeNotifier {
 
   /** The back action while recording: asks, then stops and uploads. True when it took the action. */
   handleBack(): boolean {
-    if (!this.isRecording) return false;
+    // Minimising leaves the page on purpose while the recording goes on.
+    if (!this.isRecording || this.isMinimized) return false;
     void (async () => {
       const go = await this.deps.dialogs.confirm({
         title: '结束录制',

@@ -3,8 +3,8 @@ import { Log } from '@/core/log';
 import { type FileSystem, isDirectChild, joinPath } from '@/platform/file_system/file_system';
 import type { KeyValueStore } from '@/platform/key_value_store/key_value_store';
 import { PlatformRegistry } from '@/platform/registry';
+import type { TabIdentity } from '@/platform/tab_identity/tab_identity';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
-import { uuidV4Hex } from '@/utils/uuid';
 
 const log = Log.tag('RecordingSessionPersistence');
 
@@ -19,27 +19,6 @@ const OWNER_KEY = 'ownerId';
  * within this time is taken as still running there.
  */
 export const RUNNING_ELSEWHERE_MS = 15_000;
-const TAB_OWNER_KEY = 'recording_owner_id';
-
-/**
- * The id of this browser tab, kept across its reloads (a reload reads its own snapshot as
- * interrupted at once); null where one process holds the store alone, as on the phone.
- */
-function tabOwnerId(): string | null {
-  const tab = (globalThis as { sessionStorage?: Pick<Storage, 'getItem' | 'setItem'> }).sessionStorage;
-  if (tab == null) return null;
-  try {
-    let id = tab.getItem(TAB_OWNER_KEY);
-    if (!id) {
-      id = uuidV4Hex().slice(0, 16);
-      tab.setItem(TAB_OWNER_KEY, id);
-    }
-    return id;
-  } catch {
-    return null;
-  }
-}
-
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** Local time as ISO-8601 extended text without a zone designator, with milliseconds: 2024-05-01T09:03:07.042 */
@@ -237,7 +216,9 @@ export interface RecordingSessionPersistenceDeps {
   keyValueStore?: KeyValueStore;
   fileSystem?: FileSystem;
   now?: () => number;
-  /** Names the window (browser tab) in the snapshots it writes; null where only one process writes. */
+  /** Names the window (browser tab) in the snapshots it writes; the installed port's name unless told. */
+  tabIdentity?: TabIdentity;
+  /** A fixed name for the window; null where only one process writes. */
   ownerId?: string | null;
 }
 
@@ -258,7 +239,8 @@ export class RecordingSessionPersistence {
     this.store = deps.keyValueStore ?? PlatformRegistry.keyValueStore;
     this.fsOrNull = deps.fileSystem;
     this.now = deps.now ?? Clock.now;
-    this.ownerId = deps.ownerId === undefined ? tabOwnerId() : deps.ownerId;
+    this.ownerId =
+      deps.ownerId !== undefined ? deps.ownerId : (deps.tabIdentity ?? PlatformRegistry.tabIdentity).tabId();
   }
 
   static get instance(): RecordingSessionPersistence {
