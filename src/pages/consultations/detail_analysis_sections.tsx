@@ -9,11 +9,12 @@ import MaterialIcons from '@/widgets/app_icons';
 import { EmptyState } from '@/widgets/empty_state';
 import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
 import { GenericAnalysisReport } from '@/widgets/report/generic_analysis_report';
-import { isJsonMap, jsonTextForm } from '@/widgets/report/report_values';
+import { isJsonMap } from '@/widgets/report/report_values';
 import { TDStyledCard } from '@/widgets/td_styled_card';
 import { VocalHarmonyWidget } from '@/widgets/vocal_harmony/vocal_harmony_widget';
 import type { ConsultationDetailPageState } from './consultation_detail_page_state';
 import { DetailSectionsContext } from './detail/detail_sections_view';
+import { MeetingNotesBlocks, meetingNotesOf } from './detail/meeting_notes_view';
 import { AnalysisEditor, EditButtons, MeetingNotesEditor, TextAnalysisEditor } from './detail/report_editors';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -262,31 +263,45 @@ function PartialAnalysisContent({ state }: { state: ConsultationDetailPageState 
 }
 
 /**
- * The meeting notes as text. The notes card with its editor is built elsewhere; until then the
- * module shows what the notes say.
+ * The meeting notes card: one paragraph for notes given as text, the structured blocks with their edit and
+ * "专家+AI" buttons for notes given as a map, and the editor while they are edited.
  */
 function MeetingNotesSection({ state }: { state: ConsultationDetailPageState }) {
   const colors = useAppColors();
   const accent = useThemeColor(state);
   const sections = useContext(DetailSectionsContext);
   useListenable(sections?.editing ?? null);
-  const notes = state.analysisReport?.meetingNotes;
-  const summary = isJsonMap(notes) ? notes.summary : notes;
+  const notes = meetingNotesOf(state.analysisReport?.meetingNotes);
+  if (notes == null) return null;
+  const insp = state._isInspirationMode;
+  const header = (right?: ReactNode) => (
+    <SectionHeader
+      icon={insp ? 'lightbulb' : 'summarize'}
+      accent={insp ? accent : colors.get('meetingNotesAccent')}
+      title={insp ? '灵感概要' : 'AI会谈纪要'}
+      right={right}
+    />
+  );
+  if (notes.kind === 'text') {
+    return (
+      <TDStyledCard margin={CARD_MARGIN}>
+        {header()}
+        <Text style={[styles.body, { color: colors.textSecondary, marginTop: 2 }]} testID="meeting-notes-summary">
+          {notes.text}
+        </Text>
+      </TDStyledCard>
+    );
+  }
   return (
     <TDStyledCard margin={CARD_MARGIN}>
-      <SectionHeader
-        icon="notes"
-        accent={accent}
-        title={state._isInspirationMode ? '灵感概要' : '会谈纪要'}
-        right={isJsonMap(notes) ? <EditButtons part="meeting_notes" accent={accent} /> : undefined}
-      />
-      {sections?.editing.isEditingMeetingNotes ? (
-        <MeetingNotesEditor />
-      ) : (
-        <Text style={[styles.body, { color: colors.textSecondary }]} testID="meeting-notes-summary">
-          {summary == null ? '' : jsonTextForm(summary)}
-        </Text>
-      )}
+      {header(<EditButtons part="meeting_notes" accent={accent} />)}
+      <View style={{ marginTop: 4 }}>
+        {sections?.editing.isEditingMeetingNotes ? (
+          <MeetingNotesEditor />
+        ) : (
+          <MeetingNotesBlocks notes={notes.notes} inspiration={insp} accent={accent} />
+        )}
+      </View>
     </TDStyledCard>
   );
 }
