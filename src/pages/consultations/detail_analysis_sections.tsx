@@ -98,11 +98,38 @@ function modulesOf(state: ConsultationDetailPageState): AnalysisModule[] {
   return list;
 }
 
-/** The analysis tab: the progress card while analysing, the offer to analyse, or the modules with their selector. */
-export function AnalysisTab({ state, wide = false }: { state: ConsultationDetailPageState; wide?: boolean }) {
+/**
+ * The analysis tab: the progress card while analysing, the offer to analyse, or the modules with their selector. On
+ * phones the page itself scrolls the module and holds the selector in its pinned band (`PhoneModuleSelector`).
+ */
+export function AnalysisTab({
+  state,
+  wide = false,
+  phone = false,
+}: {
+  state: ConsultationDetailPageState;
+  wide?: boolean;
+  phone?: boolean;
+}) {
   const early = earlyState(state, wide);
   if (early != null) return early;
-  return <ModuleList state={state} wide={wide} />;
+  return <ModuleList state={state} wide={wide} phone={phone} />;
+}
+
+/** The selector of the phone's analysis tab, or nothing while the tab shows no module list or a single module. */
+export function PhoneModuleSelector({ state }: { state: ConsultationDetailPageState }) {
+  if (earlyState(state, false) != null) return null;
+  const modules = modulesOf(state);
+  if (modules.length < 2) return null;
+  return <ModuleSelector state={state} modules={modules} position={shownPosition(state, modules)} />;
+}
+
+/** The module shown: the selected one, or the first when the list has no module of that id. */
+function shownPosition(state: ConsultationDetailPageState, modules: AnalysisModule[]): number {
+  return Math.max(
+    0,
+    modules.findIndex((m) => m.id === state.selectedModuleIndex),
+  );
 }
 
 /** The states before a report can be shown; null when the module list applies. */
@@ -143,19 +170,15 @@ export function earlyState(state: ConsultationDetailPageState, wide: boolean): R
   return null;
 }
 
-function ModuleList({ state, wide }: { state: ConsultationDetailPageState; wide: boolean }) {
+function ModuleList({ state, wide, phone }: { state: ConsultationDetailPageState; wide: boolean; phone: boolean }) {
   const modules = modulesOf(state);
   if (modules.length === 1) {
-    return (
-      <ScrollView contentContainerStyle={wide ? { padding: 20 } : { paddingTop: 6, paddingBottom: 32 }}>
-        {modules[0].build()}
-      </ScrollView>
-    );
+    const padding = wide ? { padding: 20 } : { paddingTop: 6, paddingBottom: 32 };
+    if (phone) return <View style={padding}>{modules[0].build()}</View>;
+    return <ScrollView contentContainerStyle={padding}>{modules[0].build()}</ScrollView>;
   }
-  const shownIndex = Math.max(
-    0,
-    modules.findIndex((m) => m.id === state.selectedModuleIndex),
-  );
+  const shownIndex = shownPosition(state, modules);
+  if (phone) return <View style={{ paddingTop: 4, paddingBottom: 32 }}>{modules[shownIndex].build()}</View>;
   return (
     <View style={{ flex: 1 }}>
       <ModuleSelector state={state} modules={modules} position={shownIndex} />
