@@ -1,4 +1,5 @@
 import { expect, type Page, request, type TestInfo, test } from '@playwright/test';
+import { seedReport } from '../testing/peer_server/peer_seed';
 import { atRest, keep, PEER, peerToken, resetPeer, storeToken } from './support';
 
 const THEMES = ['dark', 'light'] as const;
@@ -252,4 +253,243 @@ test('edits the meeting notes and an analysis number, then regenerates the notes
   await expect(page.getByTestId('feedback-sheet')).toHaveCount(0);
   await expect(page.getByTestId('meeting-notes-summary')).toContainText('已根据意见调整：突出睡眠问题');
   await keep(page, 'detail-regenerated', info, 'dark');
+});
+
+// The views of the detail page, measured in the browser: boxes, and colours as the page computes them.
+
+/** The report of consultation 101 as the peer seeds it, with changes; served in place of the seeded one. */
+async function serveReport(change: (report: Record<string, unknown>) => void): Promise<void> {
+  const report = seedReport({ id: 101, visitorId: 2, visitorName: '张晓' });
+  change(report);
+  await peerPost('/__peer/faults', {
+    method: 'GET',
+    path: '/consultations/101/analysis',
+    status: 200,
+    body: { success: true, data: report, message: 'ok' },
+  });
+}
+
+/** The first filled background behind a point of the page: what the eye sees there. */
+async function fillAt(page: Page, x: number, y: number): Promise<string> {
+  return page.evaluate(
+    ([px, py]) => {
+      let el = document.elementFromPoint(px, py) as HTMLElement | null;
+      while (el != null) {
+        const bg = getComputedStyle(el).backgroundColor;
+        if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+        el = el.parentElement;
+      }
+      return 'none';
+    },
+    [x, y],
+  );
+}
+
+const SURFACE = { dark: 'rgb(32, 32, 32)', light: 'rgb(255, 255, 255)' };
+
+for (const theme of THEMES) {
+  test(`${theme}: the meeting notes show every block; the selector stays in view; todos keep to the column`, async ({
+    page,
+  }, info) => {
+    await openDetail(page, theme);
+    const blocks = page.getByTestId('meeting-notes-blocks');
+    await expect(blocks).toBeVisible();
+    await expect(page.getByText('AI会谈纪要')).toBeVisible();
+    await expect(blocks.getByText('主要讨论话题')).toBeVisible();
+    await expect(page.getByTestId('meeting-notes-topic-badge')).toHaveText(['1', '2']);
+    await expect(page.getByTestId('meeting-notes-topic').first()).toContainText('项目临近上线，长期加班。');
+    await expect(blocks.getByText('关键信息点')).toBeVisible();
+    await expect(page.getByTestId('meeting-notes-point')).toHaveCount(2);
+    await expect(blocks.getByText('后续建议')).toBeVisible();
+    await expect(page.getByTestId('meeting-notes-suggestion')).toHaveCount(2);
+    // The badges and dots take the page's accent (the primary colour of a consultation).
+    const primary = theme === 'dark' ? 'rgb(82, 156, 202)' : 'rgb(51, 126, 169)';
+    for (const id of ['meeting-notes-topic-badge', 'meeting-notes-dot']) {
+      const fills = await page
+        .getByTestId(id)
+        .evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor));
+      expect(fills).toEqual([primary, primary]);
+    }
+
+    if (info.project.name === 'phone') {
+      // Scrolled to the end of the notes, the selector is still under the tab bar.
+      await page.getByTestId('detail-scroll').evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await atRest(page.getByTestId('meeting-notes-suggestion').last());
+      const selector = await page.getByTestId('module-selector').boundingBox();
+      const tabBar = await page.getByTestId('detail-tab-0').boundingBox();
+      expect(selector).not.toBeNull();
+      expect(tabBar).not.toBeNull();
+      if (selector == null || tabBar == null) return;
+      expect(tabBar.y).toBeGreaterThan(0);
+      expect(selector.y).toBeGreaterThanOrEqual(tabBar.y + tabBar.height);
+      expect(selector.y).toBeLessThan(tabBar.y + tabBar.height + 20);
+      await keep(page, 'detail-notes-scrolled', info, theme);
+      await page.getByTestId('module-1').click();
+      await expect(page.getByText('专业分析').first()).toBeVisible();
+      await expect(page.getByTestId('meeting-notes-blocks')).toHaveCount(0);
+    } else {
+      // The todos card is as wide as the information column's other cards (16 inside its 380).
+      const todos = await page.getByTestId('todos-card').boundingBox();
+      expect(todos?.x).toBeCloseTo(16, 0);
+      expect(todos?.width).toBeCloseTo(348, 0);
+      await keep(page, 'detail-notes', info, theme);
+    }
+  });
+
+  test(`${theme}: the transcript's bubbles and translation sit inside its card, tags in their emotion's colour`, async ({
+    page,
+  }, info) => {
+    await openDetail(page, theme);
+    await openTranscript(page);
+    const bubble = page.getByTestId('dialogue-bubble').nth(1);
+    await bubble.scrollIntoViewIfNeeded();
+    await atRest(bubble);
+    const card = await page.getByTestId('transcript-card').boundingBox();
+    const row = await bubble.boundingBox();
+    if (card == null || row == null) throw new Error('no boxes');
+    // The strip between a right-hand bubble and the card's edge, and the gap before it, are the card's fill.
+    expect(await fillAt(page, card.x + 6, row.y + row.height / 2)).toBe(SURFACE[theme]);
+    expect(row.x).toBeGreaterThanOrEqual(card.x + 16);
+    expect(row.x + row.width).toBeLessThanOrEqual(card.x + card.width - 16 + 0.5);
+    // The client's sentences are tagged SAD: blue, not the grey of an unknown emotion.
+    const tag = page.getByTestId('dialogue-bubble').nth(1).getByText('焦虑', { exact: true });
+    expect(await tag.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(33, 150, 243)');
+    await keep(page, 'detail-transcript-card', info, theme);
+
+    await page.getByTestId('translate-button').click();
+    await page.getByTestId('translate-start').click();
+    await expect(page.getByTestId('translated-text')).toBeVisible();
+    const section = page.getByTestId('translation-section');
+    await section.scrollIntoViewIfNeeded();
+    await atRest(section);
+    const box = await section.boundingBox();
+    const end = await page.getByTestId('transcript-card-end').boundingBox();
+    if (box == null || end == null) throw new Error('no boxes');
+    expect(box.x).toBeGreaterThanOrEqual(end.x + 16);
+    expect(box.x + box.width).toBeLessThanOrEqual(end.x + end.width - 16 + 0.5);
+    expect(box.y + box.height).toBeLessThanOrEqual(end.y + end.height);
+    expect(await fillAt(page, box.x - 8, box.y + box.height / 2)).toBe(SURFACE[theme]);
+    await keep(page, 'detail-translation-card', info, theme);
+  });
+
+  test(`${theme}: charts scale to their data; rhythm speakers differ and silence reads`, async ({ page }, info) => {
+    await serveReport((report) => {
+      const config = report.outputConfig as { analysisModules: unknown[] };
+      config.analysisModules = [
+        {
+          key: 'skills',
+          title: '咨询技能',
+          fields: [
+            { key: 'radar', label: '技能雷达', type: 'radar_chart' },
+            { key: 'change', label: '分数变化', type: 'bar_chart' },
+          ],
+        },
+      ];
+      report.comprehensiveAnalysis = {
+        skills: {
+          radar: {
+            title: '技能维度',
+            dimensions: [
+              { label: '共情', value: 8 },
+              { label: '倾听', value: 6 },
+              { label: '引导', value: 10 },
+              { label: '反馈', value: 4 },
+              { label: '节奏', value: 7 },
+            ],
+          },
+          change: { title: '前后变化', labels: '焦虑,睡眠,信心', values: '30, -20, 12' },
+        },
+      };
+    });
+    await openDetail(page, theme);
+    await page.getByTestId('module-1').click();
+    const radar = page.getByTestId('radar-chart');
+    await radar.scrollIntoViewIfNeeded();
+    await atRest(radar.locator('svg').first(), { markup: true });
+    const shape = await radar
+      .locator('svg')
+      .first()
+      .evaluate((svg) => {
+        const pts = (el: Element | null) =>
+          (el?.getAttribute('points') ?? '')
+            .trim()
+            .split(/\s+/)
+            .map((p) => p.split(',').map(Number));
+        const polygons = Array.from(svg.querySelectorAll('polygon'));
+        const outline = pts(polygons.find((p) => p.getAttribute('stroke-width') === '2') ?? null);
+        const data = pts(polygons.find((p) => p.getAttribute('stroke-width') === '2.5') ?? null);
+        const cx = outline.reduce((s, p) => s + p[0], 0) / outline.length;
+        const cy = outline.reduce((s, p) => s + p[1], 0) / outline.length;
+        const radius = Math.max(...outline.map(([x, y]) => Math.hypot(x - cx, y - cy)));
+        const reach = Math.max(...data.map(([x, y]) => Math.hypot(x - cx, y - cy)));
+        // How close each vertex title comes to the centre.
+        const titles = Array.from(svg.querySelectorAll('text')).map((t) => {
+          const b = (t as SVGGraphicsElement).getBBox();
+          const nx = Math.max(b.x, Math.min(cx, b.x + b.width));
+          const ny = Math.max(b.y, Math.min(cy, b.y + b.height));
+          return Math.hypot(nx - cx, ny - cy);
+        });
+        return { radius, reach, titles };
+      });
+    // The largest value (10) reaches the web, not a tenth of it.
+    expect(shape.reach).toBeGreaterThan(shape.radius * 0.95);
+    expect(shape.titles).toHaveLength(10);
+    for (const d of shape.titles) expect(d).toBeGreaterThanOrEqual(shape.radius);
+    const bars = page.getByTestId('bar-chart');
+    await bars.scrollIntoViewIfNeeded();
+    await atRest(bars.locator('svg').first(), { markup: true });
+    const drawn = await bars
+      .locator('svg path')
+      .evaluateAll((paths) =>
+        paths.map((p) => (p as SVGGraphicsElement).getBBox()).map((b) => ({ top: b.y, bottom: b.y + b.height })),
+      );
+    expect(drawn).toHaveLength(3);
+    // The negative bar hangs from the line the others stand on.
+    expect(drawn[1].bottom - drawn[1].top).toBeGreaterThan(10);
+    expect(drawn[1].top).toBeCloseTo(drawn[0].bottom, 0);
+    expect(drawn[1].top).toBeCloseTo(drawn[2].bottom, 0);
+    await keep(page, 'detail-charts', info, theme);
+
+    await page.getByTestId('module-3').click();
+    const segments = page.getByTestId('rhythm-segment');
+    await expect(segments).toHaveCount(2);
+    await segments.first().scrollIntoViewIfNeeded();
+    const fills = await segments.evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor));
+    expect(new Set(fills).size).toBe(2);
+    const silence = page.getByTestId('rhythm-silence-text');
+    const legendText = page.getByText('咨询师 38%');
+    expect(await silence.evaluate((el) => getComputedStyle(el).color)).toBe(
+      await legendText.evaluate((el) => getComputedStyle(el).color),
+    );
+    await atRest(page.getByTestId('vocal-harmony').locator('svg').first(), { markup: true });
+    await keep(page, 'detail-rhythm', info, theme);
+  });
+}
+
+test('the legacy layout draws its bullets as dots beside the first line', async ({ page }, info) => {
+  await serveReport((report) => {
+    report.comprehensiveAnalysis = {
+      sessionSummary: { keyInsights: ['担忧集中在任务完成与他人评价', '已有主动改变的意愿'] },
+      prognosisOutlook: { riskFactors: ['持续加班'] },
+    };
+    const { analysisModules: _modules, ...config } = report.outputConfig as Record<string, unknown>;
+    report.outputConfig = config;
+  });
+  await openDetail(page, 'light');
+  await page.getByTestId('module-1').click();
+  const bullets = page.getByTestId('legacy-bullet');
+  await expect(bullets).toHaveCount(3);
+  await bullets.first().scrollIntoViewIfNeeded();
+  const dot = await bullets.first().boundingBox();
+  const line = await page.getByText('担忧集中在任务完成与他人评价').boundingBox();
+  if (dot == null || line == null) throw new Error('no boxes');
+  expect(dot.width).toBeGreaterThanOrEqual(5);
+  expect(dot.height).toBeGreaterThanOrEqual(5);
+  // Centred on the first line of its text.
+  expect(Math.abs(dot.y + dot.height / 2 - (line.y + 12))).toBeLessThan(2);
+  // The risk factor's dot is red, like its text.
+  expect(await bullets.nth(2).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(239, 68, 68)');
+  await keep(page, 'detail-legacy', info, 'light');
 });

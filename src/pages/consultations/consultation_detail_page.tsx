@@ -25,7 +25,7 @@ import {
   PhoneShareButton,
   WideExportButtons,
 } from './detail/detail_sections_view';
-import { AnalysisTab, earlyState, useThemeColor } from './detail_analysis_sections';
+import { AnalysisTab, earlyState, PhoneModuleSelector, useThemeColor } from './detail_analysis_sections';
 import { InspirationMediaPlayer, MediaPlayerSection } from './detail_media_section';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -131,11 +131,15 @@ function PhoneLayout({ state, consultation }: { state: ConsultationDetailPageSta
           )
         ) : null}
       </View>
-      <View style={{ backgroundColor: colors.background, paddingHorizontal: 16, paddingTop: 4, paddingBottom: 1 }}>
-        <TabBar state={state} tab={tab} onTab={setTab} />
+      {/* The pinned band: the tab bar and, on the analysis tab, the module selector stay in view. */}
+      <View style={{ backgroundColor: colors.background }} testID="detail-pinned">
+        <View style={{ paddingHorizontal: 16, paddingTop: 4, paddingBottom: 1 }}>
+          <TabBar state={state} tab={tab} onTab={setTab} />
+        </View>
+        {tab === 0 ? <PhoneModuleSelector state={state} /> : null}
       </View>
       <View style={{ minHeight: 480 }}>
-        {tab === 0 ? <AnalysisTab state={state} /> : <DetailTranscriptTab phone />}
+        {tab === 0 ? <AnalysisTab state={state} phone /> : <DetailTranscriptTab phone />}
       </View>
     </ScrollView>
   );

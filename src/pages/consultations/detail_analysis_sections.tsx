@@ -9,11 +9,12 @@ import MaterialIcons from '@/widgets/app_icons';
 import { EmptyState } from '@/widgets/empty_state';
 import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
 import { GenericAnalysisReport } from '@/widgets/report/generic_analysis_report';
-import { isJsonMap, jsonTextForm } from '@/widgets/report/report_values';
+import { isJsonMap } from '@/widgets/report/report_values';
 import { TDStyledCard } from '@/widgets/td_styled_card';
 import { VocalHarmonyWidget } from '@/widgets/vocal_harmony/vocal_harmony_widget';
 import type { ConsultationDetailPageState } from './consultation_detail_page_state';
 import { DetailSectionsContext } from './detail/detail_sections_view';
+import { MeetingNotesBlocks, meetingNotesOf } from './detail/meeting_notes_view';
 import { AnalysisEditor, EditButtons, MeetingNotesEditor, TextAnalysisEditor } from './detail/report_editors';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -97,11 +98,38 @@ function modulesOf(state: ConsultationDetailPageState): AnalysisModule[] {
   return list;
 }
 
-/** The analysis tab: the progress card while analysing, the offer to analyse, or the modules with their selector. */
-export function AnalysisTab({ state, wide = false }: { state: ConsultationDetailPageState; wide?: boolean }) {
+/**
+ * The analysis tab: the progress card while analysing, the offer to analyse, or the modules with their selector. On
+ * phones the page itself scrolls the module and holds the selector in its pinned band (`PhoneModuleSelector`).
+ */
+export function AnalysisTab({
+  state,
+  wide = false,
+  phone = false,
+}: {
+  state: ConsultationDetailPageState;
+  wide?: boolean;
+  phone?: boolean;
+}) {
   const early = earlyState(state, wide);
   if (early != null) return early;
-  return <ModuleList state={state} wide={wide} />;
+  return <ModuleList state={state} wide={wide} phone={phone} />;
+}
+
+/** The selector of the phone's analysis tab, or nothing while the tab shows no module list or a single module. */
+export function PhoneModuleSelector({ state }: { state: ConsultationDetailPageState }) {
+  if (earlyState(state, false) != null) return null;
+  const modules = modulesOf(state);
+  if (modules.length < 2) return null;
+  return <ModuleSelector state={state} modules={modules} position={shownPosition(state, modules)} />;
+}
+
+/** The module shown: the selected one, or the first when the list has no module of that id. */
+function shownPosition(state: ConsultationDetailPageState, modules: AnalysisModule[]): number {
+  return Math.max(
+    0,
+    modules.findIndex((m) => m.id === state.selectedModuleIndex),
+  );
 }
 
 /** The states before a report can be shown; null when the module list applies. */
@@ -142,19 +170,15 @@ export function earlyState(state: ConsultationDetailPageState, wide: boolean): R
   return null;
 }
 
-function ModuleList({ state, wide }: { state: ConsultationDetailPageState; wide: boolean }) {
+function ModuleList({ state, wide, phone }: { state: ConsultationDetailPageState; wide: boolean; phone: boolean }) {
   const modules = modulesOf(state);
   if (modules.length === 1) {
-    return (
-      <ScrollView contentContainerStyle={wide ? { padding: 20 } : { paddingTop: 6, paddingBottom: 32 }}>
-        {modules[0].build()}
-      </ScrollView>
-    );
+    const padding = wide ? { padding: 20 } : { paddingTop: 6, paddingBottom: 32 };
+    if (phone) return <View style={padding}>{modules[0].build()}</View>;
+    return <ScrollView contentContainerStyle={padding}>{modules[0].build()}</ScrollView>;
   }
-  const shownIndex = Math.max(
-    0,
-    modules.findIndex((m) => m.id === state.selectedModuleIndex),
-  );
+  const shownIndex = shownPosition(state, modules);
+  if (phone) return <View style={{ paddingTop: 4, paddingBottom: 32 }}>{modules[shownIndex].build()}</View>;
   return (
     <View style={{ flex: 1 }}>
       <ModuleSelector state={state} modules={modules} position={shownIndex} />
@@ -262,31 +286,45 @@ function PartialAnalysisContent({ state }: { state: ConsultationDetailPageState 
 }
 
 /**
- * The meeting notes as text. The notes card with its editor is built elsewhere; until then the
- * module shows what the notes say.
+ * The meeting notes card: one paragraph for notes given as text, the structured blocks with their edit and
+ * "专家+AI" buttons for notes given as a map, and the editor while they are edited.
  */
 function MeetingNotesSection({ state }: { state: ConsultationDetailPageState }) {
   const colors = useAppColors();
   const accent = useThemeColor(state);
   const sections = useContext(DetailSectionsContext);
   useListenable(sections?.editing ?? null);
-  const notes = state.analysisReport?.meetingNotes;
-  const summary = isJsonMap(notes) ? notes.summary : notes;
+  const notes = meetingNotesOf(state.analysisReport?.meetingNotes);
+  if (notes == null) return null;
+  const insp = state._isInspirationMode;
+  const header = (right?: ReactNode) => (
+    <SectionHeader
+      icon={insp ? 'lightbulb' : 'summarize'}
+      accent={insp ? accent : colors.get('meetingNotesAccent')}
+      title={insp ? '灵感概要' : 'AI会谈纪要'}
+      right={right}
+    />
+  );
+  if (notes.kind === 'text') {
+    return (
+      <TDStyledCard margin={CARD_MARGIN}>
+        {header()}
+        <Text style={[styles.body, { color: colors.textSecondary, marginTop: 2 }]} testID="meeting-notes-summary">
+          {notes.text}
+        </Text>
+      </TDStyledCard>
+    );
+  }
   return (
     <TDStyledCard margin={CARD_MARGIN}>
-      <SectionHeader
-        icon="notes"
-        accent={accent}
-        title={state._isInspirationMode ? '灵感概要' : '会谈纪要'}
-        right={isJsonMap(notes) ? <EditButtons part="meeting_notes" accent={accent} /> : undefined}
-      />
-      {sections?.editing.isEditingMeetingNotes ? (
-        <MeetingNotesEditor />
-      ) : (
-        <Text style={[styles.body, { color: colors.textSecondary }]} testID="meeting-notes-summary">
-          {summary == null ? '' : jsonTextForm(summary)}
-        </Text>
-      )}
+      {header(<EditButtons part="meeting_notes" accent={accent} />)}
+      <View style={{ marginTop: 4 }}>
+        {sections?.editing.isEditingMeetingNotes ? (
+          <MeetingNotesEditor />
+        ) : (
+          <MeetingNotesBlocks notes={notes.notes} inspiration={insp} accent={accent} />
+        )}
+      </View>
     </TDStyledCard>
   );
 }

@@ -111,18 +111,80 @@ export function plotPoints(
   }));
 }
 
-/** Bars spread evenly across the width: the centre of each and the top of its bar. */
+/** Lower end of the bar chart's axis: room below the zero line for negative values, none when there are none. */
+export function barAxisMin(items: LabelledValue[]): number {
+  const smallest = items.reduce((m, i) => Math.min(m, i.value), 0);
+  return smallest * 1.2;
+}
+
+/**
+ * Bars spread evenly across the width: the centre of each, the top of its bar and its height. A bar rises from the
+ * zero line, or hangs below it for a negative value (`below`).
+ */
 export function barLayout(
   items: LabelledValue[],
   width: number,
   height: number,
-): Array<{ centre: number; top: number; height: number }> {
-  const top = barAxisMax(items);
+): Array<{ centre: number; top: number; height: number; below: boolean }> {
+  const max = barAxisMax(items);
+  const min = barAxisMin(items);
+  const span = max - min;
+  const zero = height - (-min / span) * height;
   const slot = width / Math.max(1, items.length);
   return items.map((item, i) => {
-    const h = (Math.max(0, item.value) / top) * height;
-    return { centre: slot * (i + 0.5), top: height - h, height: h };
+    const h = (Math.abs(item.value) / span) * height;
+    const below = item.value < 0;
+    return { centre: slot * (i + 0.5), top: below ? zero : zero - h, height: h, below };
   });
+}
+
+/** The radial scale of a radar: from 0 (or the smallest value, when one is negative) to the largest value. */
+export function radarScale(values: number[]): { min: number; max: number } {
+  const min = Math.min(0, ...values);
+  const max = Math.max(...values);
+  return { min, max: max > min ? max : min + 1 };
+}
+
+/** Distance of a value from the radar's centre. */
+export function radarDistance(value: number, scale: { min: number; max: number }, radius: number): number {
+  return (radius * (Math.max(scale.min, value) - scale.min)) / (scale.max - scale.min);
+}
+
+/** Height of a vertex title of the radar: two lines of 11. */
+export const RADAR_TITLE_HEIGHT = 28;
+const RADAR_TITLE_GAP = 0.2;
+
+/**
+ * The radar's radius in a box, leaving room beyond the web for the titles: above and below for two lines, at the
+ * sides for the widest title (`titleWidth`).
+ */
+export function radarRadius(width: number, height: number, titleWidth: number): number {
+  const k = 1 + RADAR_TITLE_GAP;
+  // A little room so that a title does not touch the edge of the box.
+  const edge = 2;
+  const vertical = (height / 2 - RADAR_TITLE_HEIGHT - edge) / k;
+  const horizontal = (width / 2 - titleWidth - edge) / k;
+  return Math.max(0, Math.min(vertical, horizontal));
+}
+
+/**
+ * Where the title of vertex i goes: 0.2 of the radius beyond the web, and turned away from it, so that a title above
+ * the web ends at that point, one below starts there and one at the side begins (or ends) there. `top` is the top of
+ * the two-line block.
+ */
+export function radarTitlePlace(
+  cx: number,
+  cy: number,
+  radius: number,
+  i: number,
+  n: number,
+): { x: number; top: number; anchor: 'start' | 'middle' | 'end' } {
+  const p = radarPoint(cx, cy, radius * (1 + RADAR_TITLE_GAP), i, n);
+  const dx = (p.x - cx) / (radius || 1);
+  const dy = (p.y - cy) / (radius || 1);
+  const anchor = dx > 0.3 ? 'start' : dx < -0.3 ? 'end' : 'middle';
+  const top = dy < -0.3 ? p.y - RADAR_TITLE_HEIGHT : dy > 0.3 ? p.y : p.y - RADAR_TITLE_HEIGHT / 2;
+  return { x: p.x, top, anchor };
 }
 
 /** The point at distance r on axis i of n (axis 0 straight up, clockwise). */

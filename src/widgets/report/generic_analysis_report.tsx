@@ -558,7 +558,10 @@ function LabeledArray({
         list.map((e, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: elements may repeat
           <View key={i} style={[styles.bulletRow, { marginBottom: 4 }]}>
-            <Text style={{ fontSize: 13, color: color(listColor) }}>• </Text>
+            {/* A drawn dot: the bullet character of a 13 font shrinks to a speck beside the 15 text. */}
+            <View style={styles.legacyBulletBox}>
+              <View style={[styles.legacyBullet, { backgroundColor: color(listColor) }]} testID="legacy-bullet" />
+            </View>
             <Text style={[styles.legacyText, styles.flex, { color: signed ? color(listColor) : n.text }]}>
               {jsonTextForm(e)}
             </Text>
@@ -618,5 +621,8 @@ const styles = StyleSheet.create({
   legacyTitle: { fontSize: 15, fontWeight: '600', marginLeft: 2 },
   legacyLabel: { fontSize: 13, fontWeight: '600', marginBottom: 4 },
   legacyText: { fontSize: 15, lineHeight: 24 },
+  // Centred on the first line of the text beside it (line height 24).
+  legacyBulletBox: { width: 14, height: 24, justifyContent: 'center' },
+  legacyBullet: { width: 6, height: 6, borderRadius: 3 },
   legacyChip: { borderRadius: 12, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
 });

@@ -10,8 +10,12 @@ import {
   type Point,
   plotPoints,
   polygonPoints,
+  radarDistance,
   radarPoint,
+  radarRadius,
+  radarScale,
   radarTicks,
+  radarTitlePlace,
   readBarChart,
   readEmotionTrend,
   readLineChart,
@@ -236,21 +240,22 @@ export function BarChartView({ value }: { value: Json }) {
   const labelHeight = 32;
   const plotH = height - labelHeight - 2 * INSET_Y;
   const plotW = Math.max(0, width - 2 * INSET_X);
+  // The scale is the data's, so the bars grow into it while their values tween.
   const bars = barLayout(
     items.map((item, i) => ({ label: item.label, value: shown[i] ?? item.value })),
     plotW,
     plotH,
-  ).map((b) => ({ ...b, top: plotH - (Math.max(0, b.height) / plotH) * plotH }));
+  );
   return (
     <ChartCard title={value.title}>
-      <View style={{ height }} onLayout={onLayout}>
+      <View style={{ height }} onLayout={onLayout} testID="bar-chart">
         {width > 0 ? (
           <Svg width={width} height={height - labelHeight}>
             {bars.map((b, i) => (
               <Path
                 // biome-ignore lint/suspicious/noArrayIndexKey: bars are identified by position
                 key={i}
-                d={roundedTopBar(INSET_X + b.centre - 12, INSET_Y + b.top, 24, b.height, 4)}
+                d={roundedBar(INSET_X + b.centre - 12, INSET_Y + b.top, 24, b.height, 4, b.below)}
                 fill={colors.primary}
                 onPressIn={() => setTouched(i)}
                 onPressOut={() => setTouched(null)}
@@ -281,9 +286,14 @@ export function BarChartView({ value }: { value: Json }) {
   );
 }
 
-function roundedTopBar(x: number, y: number, w: number, h: number, r: number): string {
+/** A bar with its far end rounded: the top of a bar above the zero line, the bottom of one below it. */
+function roundedBar(x: number, y: number, w: number, h: number, r: number, below: boolean): string {
   if (h <= 0) return '';
   const rr = Math.min(r, h, w / 2);
+  if (below) {
+    const b = y + h;
+    return `M${x},${y} L${x + w},${y} L${x + w},${b - rr} Q${x + w},${b} ${x + w - rr},${b} L${x + rr},${b} Q${x},${b} ${x},${b - rr} Z`;
+  }
   return `M${x},${y + h} L${x},${y + rr} Q${x},${y} ${x + rr},${y} L${x + w - rr},${y} Q${x + w},${y} ${x + w},${y + rr} L${x + w},${y + h} Z`;
 }
 
@@ -300,19 +310,17 @@ export function RadarChartView({ value }: { value: Json }) {
   const height = 220;
   const cx = width / 2;
   const cy = height / 2;
-  const radius = Math.max(0, Math.min(width, height) / 2 - 40);
+  const titleWidth = Math.max(...dims.map((d) => Math.max(d.label.length, String(Math.trunc(d.value)).length))) * 11;
+  const radius = radarRadius(width, height, titleWidth);
   const n = Math.max(3, dims.length);
-  // The radial scale runs from 0 to the largest value (at least 100 on a 0–100 report).
-  const scale = Math.max(100, ...dims.map((d) => d.value)) || 1;
+  const scale = radarScale(dims.map((d) => d.value));
   const ring = (r: number) => polygonPoints(Array.from({ length: n }, (_, i) => radarPoint(cx, cy, r, i, n)));
-  const data = polygonPoints(
-    dims.map((_, i) => radarPoint(cx, cy, (radius * Math.max(0, shown[i] ?? 0)) / scale, i, n)),
-  );
+  const entries = dims.map((_, i) => radarPoint(cx, cy, radarDistance(shown[i] ?? 0, scale, radius), i, n));
   const ticks = radarTicks(radius, 4);
   const ids = dims.map((d, i) => `${i}:${d.label}`);
   return (
     <ChartCard title={value.title}>
-      <View style={{ height }} onLayout={onLayout}>
+      <View style={{ height }} onLayout={onLayout} testID="radar-chart">
         {width > 0 ? (
           <Svg width={width} height={height}>
             {ticks.slice(0, 3).map((r) => (
@@ -339,41 +347,33 @@ export function RadarChartView({ value }: { value: Json }) {
               );
             })}
             <Polygon
-              points={data}
+              points={polygonPoints(entries)}
               fill={colors.primary}
               fillOpacity={dark ? 0.25 : 0.2}
               stroke={colors.primary}
               strokeWidth={2.5}
             />
-            {dims.map((_d, i) => {
-              const p = radarPoint(cx, cy, (radius * Math.max(0, shown[i] ?? 0)) / scale, i, n);
+            {entries.map((p, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: dimensions are identified by position
-              return <Circle key={`m${i}`} cx={p.x} cy={p.y} r={5} fill={colors.primary} />;
-            })}
+              <Circle key={`m${i}`} cx={p.x} cy={p.y} r={5} fill={colors.primary} />
+            ))}
             {dims.map((d, i) => {
-              const t = radarPoint(cx, cy, radius * 1.2, i, n);
+              const t = radarTitlePlace(cx, cy, radius, i, n);
               return (
                 <G key={ids[i]}>
-                  <SvgText
-                    x={t.x}
-                    y={t.y - 2}
-                    fontSize={11}
-                    fontWeight="500"
-                    fill={colors.textPrimary}
-                    textAnchor="middle"
-                  >
-                    {d.label}
-                  </SvgText>
-                  <SvgText
-                    x={t.x}
-                    y={t.y + 12}
-                    fontSize={11}
-                    fontWeight="500"
-                    fill={colors.textPrimary}
-                    textAnchor="middle"
-                  >
-                    {String(Math.trunc(d.value))}
-                  </SvgText>
+                  {[d.label, String(Math.trunc(d.value))].map((line, k) => (
+                    <SvgText
+                      key={k === 0 ? 'label' : 'value'}
+                      x={t.x}
+                      y={t.top + 11 + k * 14}
+                      fontSize={11}
+                      fontWeight="500"
+                      fill={colors.textPrimary}
+                      textAnchor={t.anchor}
+                    >
+                      {line}
+                    </SvgText>
+                  ))}
                 </G>
               );
             })}

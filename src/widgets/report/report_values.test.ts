@@ -3,7 +3,12 @@ import {
   barAxisMax,
   barLayout,
   lineAxis,
+  RADAR_TITLE_HEIGHT,
+  radarDistance,
+  radarRadius,
+  radarScale,
   radarTicks,
+  radarTitlePlace,
   readBarChart,
   readEmotionTrend,
   readLineChart,
@@ -213,20 +218,75 @@ describe('chart geometry', () => {
     expect(readBarChart({ labels: 'a,b', values: '1,2,3' })).toHaveLength(2);
   });
 
-  it('bar tops: the tallest bar reaches 1/1.2 of the height; negatives draw nothing', () => {
+  it('bar tops: the tallest bar reaches 1/1.2 of the height, on the bottom when no value is negative', () => {
     const bars = barLayout(
       [
         { label: 'a', value: 10 },
         { label: 'b', value: 40 },
-        { label: 'c', value: -5 },
       ],
-      300,
+      200,
       120,
     );
-    expect(bars.map((b) => b.centre)).toEqual([50, 150, 250]);
+    expect(bars.map((b) => b.centre)).toEqual([50, 150]);
     expect(bars[1].top).toBeCloseTo(20);
     expect(bars[0].height).toBeCloseTo(25);
-    expect(bars[2].height).toBe(0);
+    expect(bars[0].top + bars[0].height).toBeCloseTo(120);
+  });
+
+  it('a negative bar hangs below the zero line, inside the plot', () => {
+    const bars = barLayout(
+      [
+        { label: 'a', value: 40 },
+        { label: 'b', value: -5 },
+      ],
+      200,
+      120,
+    );
+    const zero = bars[0].top + bars[0].height;
+    expect(zero).toBeLessThan(120);
+    expect(bars[1]).toMatchObject({ below: true, top: zero });
+    expect(bars[1].height).toBeCloseTo(120 - zero - (120 - zero) / 6, 5);
+    // All negative: the top stays at 100 and every bar hangs from the zero line.
+    const low = barLayout([{ label: 'a', value: -8 }], 100, 120)[0];
+    expect(low.below).toBe(true);
+    expect(low.top + low.height).toBeLessThanOrEqual(120);
+    expect(low.height).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [[2, 6, 10], 10, 1],
+    [[80, 90], 90, 1],
+    [[0, 0], 1, 0],
+  ])('a radar of %j reaches the web at %d', (values, top, outer) => {
+    const scale = radarScale(values);
+    expect(scale.max).toBe(top);
+    expect(radarDistance(values[values.length - 1], scale, 100)).toBeCloseTo(outer * 100);
+    expect(radarDistance(values[0] / 2, scale, 100)).toBeCloseTo(((values[0] / 2) * 100) / top);
+  });
+
+  it('a negative radar value moves the centre to it', () => {
+    const scale = radarScale([-5, 5]);
+    expect(radarDistance(-5, scale, 100)).toBe(0);
+    expect(radarDistance(0, scale, 100)).toBe(50);
+  });
+
+  it.each([3, 4, 5, 6, 8])('the vertex titles of %d dimensions stay clear of the web and inside the box', (n) => {
+    const [width, height, titleWidth] = [300, 220, 44];
+    const radius = radarRadius(width, height, titleWidth);
+    expect(radius).toBeGreaterThan(50);
+    const [cx, cy] = [width / 2, height / 2];
+    for (let i = 0; i < n; i++) {
+      const t = radarTitlePlace(cx, cy, radius, i, n);
+      const left = t.anchor === 'start' ? t.x : t.anchor === 'end' ? t.x - titleWidth : t.x - titleWidth / 2;
+      const [right, bottom] = [left + titleWidth, t.top + RADAR_TITLE_HEIGHT];
+      const nearX = Math.max(left, Math.min(cx, right));
+      const nearY = Math.max(t.top, Math.min(cy, bottom));
+      expect(Math.hypot(nearX - cx, nearY - cy)).toBeGreaterThanOrEqual(radius);
+      expect(left).toBeGreaterThanOrEqual(0);
+      expect(right).toBeLessThanOrEqual(width);
+      expect(t.top).toBeGreaterThanOrEqual(0);
+      expect(bottom).toBeLessThanOrEqual(height);
+    }
   });
 
   it('emotion stages default to level 50 and empty texts', () => {

@@ -4,6 +4,7 @@ import {
   formatDuration,
   harmonyLevel,
   letterSpeakerIndex,
+  letterSpeakerIndices,
   numericSpeakerIndex,
   RADAR_PALETTE,
   radarGeometry,
@@ -28,6 +29,28 @@ describe('vocal harmony values', () => {
     expect(speakerColor(4, false)).toBe(speakerColor(0, false));
     expect(speakerColor(-1, true)).toBe(0xffc084fc);
     expect([letterSpeakerIndex('发言人A'), letterSpeakerIndex('AB'), letterSpeakerIndex('咨询师')]).toEqual([0, 0, 3]);
+  });
+
+  it.each([
+    [
+      ['咨询师', '来访者'],
+      [3, 0],
+    ],
+    [
+      ['发言人A', '咨询师', '来访者'],
+      [0, 3, 1],
+    ],
+    [
+      ['发言人B', '发言人A', 'x'],
+      [1, 0, 3],
+    ],
+    [
+      ['A', 'B', 'C', 'p', 'q'],
+      [0, 1, 2, 3, 0],
+    ],
+    [['咨询师', '咨询师'], [3]],
+  ])('speaker labels %j get distinct colours %j', (labels, indices) => {
+    expect([...letterSpeakerIndices(labels).values()]).toEqual(indices);
   });
 
   it('levels, emotions and times', () => {

@@ -24,6 +24,31 @@ export function letterSpeakerIndex(key: string): number {
   return 3;
 }
 
+/**
+ * Palette positions for a set of speaker labels: a label holding A, B or C keeps its letter's colour; labels without
+ * one (names such as 咨询师 and 来访者) take the fourth colour and then the colours no other label holds, so that
+ * two speakers never share a colour while the palette has one to spare.
+ */
+export function letterSpeakerIndices(labels: readonly string[]): Map<string, number> {
+  const out = new Map<string, number>();
+  const taken = new Set<number>();
+  for (const label of labels) {
+    const i = letterSpeakerIndex(label);
+    if (i < 3 && !out.has(label)) {
+      out.set(label, i);
+      taken.add(i);
+    }
+  }
+  const spare = [3, 0, 1, 2].filter((i) => !taken.has(i));
+  let next = 0;
+  for (const label of labels) {
+    if (out.has(label)) continue;
+    out.set(label, next < spare.length ? spare[next] : (next - spare.length) % 4);
+    next++;
+  }
+  return out;
+}
+
 type Pair = [number, number];
 
 const HARMONY_LEVELS: Record<string, [string, Pair]> = {

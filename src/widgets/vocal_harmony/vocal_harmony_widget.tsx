@@ -14,6 +14,7 @@ import {
   harmonyLevel,
   healthStatus,
   letterSpeakerIndex,
+  letterSpeakerIndices,
   listOf,
   mapOf,
   num,
@@ -79,12 +80,20 @@ export function VocalHarmonyWidget({ data, accentColor }: { data: Json; accentCo
     );
   }
   const accent = accentColor ?? colors.primary;
+  const emotionData = mapOf(data.emotionData);
+  const rhythmData = mapOf(data.rhythmData);
+  // One colour per speaker label in both cards that key speakers by label.
+  const indices = letterSpeakerIndices([
+    ...Object.keys(mapOf(rhythmData.speakerRatios)),
+    ...Object.keys(mapOf(emotionData.speakerEmotions)),
+  ]);
+  const labelColor: LabelColor = (label) => color(speakerColor(indices.get(label) ?? letterSpeakerIndex(label), dark));
   return (
     <View style={styles.column} testID="vocal-harmony">
       <RadarCard data={data} accent={accent} dark={dark} progress={progress} />
-      <EmotionCard data={mapOf(data.emotionData)} dark={dark} />
+      <EmotionCard data={emotionData} dark={dark} labelColor={labelColor} />
       <InterruptionCard data={mapOf(data.interruptionData)} dark={dark} />
-      <RhythmCard data={mapOf(data.rhythmData)} dark={dark} />
+      <RhythmCard data={rhythmData} dark={dark} labelColor={labelColor} />
       <RecommendationsCard list={listOf(data.recommendations)} accent={accent} dark={dark} />
     </View>
   );
@@ -152,7 +161,9 @@ function RadarCard({ data, accent, dark, progress }: { data: Json; accent: strin
 
 const EMPTY_SCORES = {};
 
-function EmotionCard({ data, dark }: { data: Json; dark: boolean }) {
+type LabelColor = (label: string) => string;
+
+function EmotionCard({ data, dark, labelColor }: { data: Json; dark: boolean; labelColor: LabelColor }) {
   const colors = useAppColors();
   const shift = emotionShift(data.emotionShift ?? 'stable', dark);
   const distribution = Object.entries(mapOf(data.distribution));
@@ -226,9 +237,7 @@ function EmotionCard({ data, dark }: { data: Json; dark: boolean }) {
               const e = emotionInfo(mapOf(v).dominant ?? 'NEUTRAL', dark);
               return (
                 <View key={label} style={[styles.speakerRow, { backgroundColor: colors.surfaceMuted }]}>
-                  <View
-                    style={[styles.dot8, { backgroundColor: color(speakerColor(letterSpeakerIndex(label), dark)) }]}
-                  />
+                  <View style={[styles.dot8, { backgroundColor: labelColor(label) }]} />
                   <Text style={[styles.speakerLabel, { color: colors.textPrimary }]}>{label}</Text>
                   <View style={{ flex: 1 }} />
                   <View style={[styles.shiftBadge, { backgroundColor: withAlpha(e.color, 0.15) }]}>
@@ -321,10 +330,12 @@ function InterruptionCard({ data, dark }: { data: Json; dark: boolean }) {
   );
 }
 
-function RhythmCard({ data, dark }: { data: Json; dark: boolean }) {
+function RhythmCard({ data, dark, labelColor }: { data: Json; dark: boolean; labelColor: LabelColor }) {
   const colors = useAppColors();
   const ratios = Object.entries(mapOf(data.speakerRatios));
   const silence = num(data.silenceRatio, 0);
+  // The divider colour would vanish against the bar's own fill and the card; silence is drawn muted, not hidden.
+  const silenceColor = colors.textHint;
   return (
     <TDStyledCard margin={CARD_MARGIN} color="transparent">
       <CardHeader icon="equalizer" tint="#4ADE80" title="对话节奏" dark={dark} />
@@ -332,28 +343,29 @@ function RhythmCard({ data, dark }: { data: Json; dark: boolean }) {
         {ratios.map(([label, v]) => (
           <View
             key={label}
-            style={{
-              flex: segmentWeight(num(v, 0), 'round'),
-              backgroundColor: color(speakerColor(letterSpeakerIndex(label), dark)),
-            }}
+            testID="rhythm-segment"
+            style={{ flex: segmentWeight(num(v, 0), 'round'), backgroundColor: labelColor(label) }}
           />
         ))}
         {silence > 0 ? (
-          <View style={{ flex: segmentWeight(silence, 'round'), backgroundColor: colors.divider }} />
+          <View
+            testID="rhythm-silence"
+            style={{ flex: segmentWeight(silence, 'round'), backgroundColor: silenceColor }}
+          />
         ) : null}
       </View>
       <View style={[styles.legendWrap, { columnGap: 16, marginTop: 12 }]}>
         {ratios.map(([label, v]) => (
           <View key={label} style={styles.legendEntryPlain}>
-            <View
-              style={[styles.square12, { backgroundColor: color(speakerColor(letterSpeakerIndex(label), dark)) }]}
-            />
+            <View style={[styles.square12, { backgroundColor: labelColor(label) }]} />
             <Text style={[styles.rhythmText, { color: colors.textTertiary }]}>{`${label} ${textOf(v)}%`}</Text>
           </View>
         ))}
         <View style={styles.legendEntryPlain}>
-          <View style={[styles.square12, { backgroundColor: colors.divider }]} />
-          <Text style={[styles.rhythmText, { color: colors.divider }]}>{`沉默 ${Math.trunc(silence)}%`}</Text>
+          <View style={[styles.square12, { backgroundColor: silenceColor }]} />
+          <Text testID="rhythm-silence-text" style={[styles.rhythmText, { color: colors.textTertiary }]}>
+            {`沉默 ${Math.trunc(silence)}%`}
+          </Text>
         </View>
       </View>
     </TDStyledCard>

@@ -121,14 +121,30 @@ const PRIORITY: Record<string, 'danger' | 'warning' | 'textHint'> = {
   low: 'textHint',
 };
 
-export function TodosCard({ todos, inspiration }: { todos: ConsultationTodosState; inspiration: boolean }) {
+/** The todos of the consultation; in the wide layout the information column already gives the side margins. */
+export function TodosCard({
+  todos,
+  inspiration,
+  wide = false,
+}: {
+  todos: ConsultationTodosState;
+  inspiration: boolean;
+  wide?: boolean;
+}) {
   useListenable(todos);
   const colors = useAppColors();
   const dark = useIsDarkMode();
   if (todos.todos.length === 0) return null;
   const accent = inspiration ? (dark ? '#E2A336' : '#D4881C') : colors.warning;
   return (
-    <View style={[styles.todos, { backgroundColor: colors.surface, borderColor: colors.border }]} testID="todos-card">
+    <View
+      style={[
+        styles.todos,
+        wide && { marginHorizontal: 0 },
+        { backgroundColor: colors.surface, borderColor: colors.border },
+      ]}
+      testID="todos-card"
+    >
       <View style={styles.row}>
         <View style={[styles.small, { backgroundColor: alpha(accent, dark ? 0.15 : 0.08) }]}>
           <MaterialIcons name="check-box-outline-blank" size={16} color={accent} />

@@ -32,7 +32,7 @@ export function DetailInfoExtras({ wide = false }: { wide?: boolean }) {
   return (
     <>
       <UnfinishedRecordingBanner recovery={sections.recovery} wide={wide} />
-      <TodosCard todos={sections.todos} inspiration={sections.page._isInspirationMode} />
+      <TodosCard todos={sections.todos} inspiration={sections.page._isInspirationMode} wide={wide} />
     </>
   );
 }

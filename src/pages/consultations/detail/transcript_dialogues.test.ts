@@ -1,4 +1,5 @@
 import {
+  emotionTagStyle,
   filterDialogues,
   formatMilliseconds,
   parseDialoguesFromText,
@@ -103,4 +104,14 @@ describe('small formatters', () => {
     ['\u3000 内容 \n', '内容'],
     [null, ''],
   ])('clean-up of %s', (text, out) => expect(processNewlines(text)).toBe(out));
+
+  it.each([
+    ['SAD', '#2196F3', 'sentiment-very-dissatisfied'],
+    ['sad', '#2196F3', 'sentiment-very-dissatisfied'],
+    ['Happy', '#FFC107', 'mood'],
+    ['ANXIOUS', '#FF9800', 'sentiment-very-dissatisfied'],
+    ['NEUTRAL', '#9E9E9E', 'sentiment-neutral'],
+    [undefined, '#9E9E9E', 'sentiment-neutral'],
+    [3, '#9E9E9E', 'sentiment-neutral'],
+  ])('emotion tag of %s', (type, color, icon) => expect(emotionTagStyle(type)).toEqual({ color, icon }));
 });

@@ -1,5 +1,6 @@
 import { Log } from '@/core/log';
 import { isJsonObject as isMap } from '@/utils/json_object';
+import type { AppIconName } from '@/widgets/app_icon_glyphs';
 
 const log = Log.tag('ConsultationDetail');
 
@@ -180,4 +181,26 @@ export function processNewlines(text: string | null | undefined): string {
     .replace(/<[^>]*>/g, '')
     .replace(/([。」』】])\s*(\d+\.\s)/gu, '$1\n\n$2')
     .replace(/^[\s\u3000]+|[\s\u3000]+$/g, '');
+}
+
+const EMOTIONS: Record<string, [color: string, icon: AppIconName]> = {
+  positive: ['#4CAF50', 'sentiment-satisfied'],
+  negative: ['#F44336', 'sentiment-dissatisfied'],
+  anxious: ['#FF9800', 'sentiment-very-dissatisfied'],
+  happy: ['#FFC107', 'mood'],
+  sad: ['#2196F3', 'sentiment-very-dissatisfied'],
+  angry: ['#FF5252', 'mood-bad'],
+  confused: ['#9C27B0', 'psychology'],
+  hopeful: ['#8BC34A', 'wb-sunny'],
+  relieved: ['#009688', 'spa'],
+};
+
+/**
+ * Colour and icon of a sentence's emotion tag. The recogniser names emotions in capitals (SAD, HAPPY), other
+ * sources in lower case; both name the same emotion. Anything else, or no type, is the grey neutral face.
+ */
+export function emotionTagStyle(type: unknown): { color: string; icon: AppIconName } {
+  const hit = typeof type === 'string' ? EMOTIONS[type.toLowerCase()] : undefined;
+  const [color, icon] = hit ?? ['#9E9E9E', 'sentiment-neutral'];
+  return { color, icon };
 }

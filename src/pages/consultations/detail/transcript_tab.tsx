@@ -12,7 +12,6 @@ import {
 import type { AppColors } from '@/config/app_colors';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
-import type { AppIconName } from '@/widgets/app_icon_glyphs';
 import MaterialIcons from '@/widgets/app_icons';
 import { cssWithAlpha as alpha } from '@/widgets/color_alpha';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
@@ -21,20 +20,13 @@ import { FlatList } from '@/widgets/flat_list';
 import { KeywordDanmakuWidget } from '@/widgets/keywords/keyword_danmaku_widget';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import type { ConsultationDetailPageState } from '../consultation_detail_page_state';
-import { formatMilliseconds, speakerAvatarChar, type TranscriptDialogue } from './transcript_dialogues';
+import {
+  emotionTagStyle,
+  formatMilliseconds,
+  speakerAvatarChar,
+  type TranscriptDialogue,
+} from './transcript_dialogues';
 import { HOT_LANGUAGES, type TranscriptTabState } from './transcript_tab_state';
-
-const EMOTIONS: Record<string, [string, AppIconName]> = {
-  positive: ['#4CAF50', 'sentiment-satisfied'],
-  negative: ['#F44336', 'sentiment-dissatisfied'],
-  anxious: ['#FF9800', 'sentiment-very-dissatisfied'],
-  happy: ['#FFC107', 'mood'],
-  sad: ['#2196F3', 'sentiment-very-dissatisfied'],
-  angry: ['#FF5252', 'mood-bad'],
-  confused: ['#9C27B0', 'psychology'],
-  hopeful: ['#8BC34A', 'wb-sunny'],
-  relieved: ['#009688', 'spa'],
-};
 
 export function TranscriptTab({ page, tab }: { page: ConsultationDetailPageState; tab: TranscriptTabState }) {
   useListenable(tab);
@@ -113,8 +105,11 @@ function Replay({ page, tab }: { page: ConsultationDetailPageState; tab: Transcr
   const { speakers, shown } = tab.view();
   const indexOf = (s: string) => speakers.indexOf(s);
   const playable = page.consultation?.fileUrl != null;
+  const bubbles = speakers.length === 0 ? [] : shown;
+  // The card runs on through the list: its header, one band per bubble and its closing band, all on its fill.
+  const band = { backgroundColor: colors.surface };
   const header = (
-    <View style={[styles.card, { backgroundColor: colors.surface }]}>
+    <View style={[styles.card, styles.cardTop, band]} testID="transcript-card">
       <View style={styles.row}>
         <MaterialIcons name="format-quote" size={18} color={colors.get('transcriptAccent')} />
         <Text style={[styles.cardTitle, { color: colors.textPrimary }]}>
@@ -217,23 +212,35 @@ function Replay({ page, tab }: { page: ConsultationDetailPageState; tab: Transcr
       ) : null}
     </View>
   );
+  const footer = (
+    <View style={[styles.band, styles.cardBottom, band]} testID="transcript-card-end">
+      {tab.showTranslation ? (
+        <>
+          <View style={[styles.divider, { backgroundColor: colors.divider, marginTop: bubbles.length > 0 ? 8 : 20 }]} />
+          <TranslationSection page={page} tab={tab} />
+        </>
+      ) : null}
+    </View>
+  );
   return (
     <FlatList
       testID="transcript-list"
-      data={speakers.length === 0 ? [] : shown}
+      data={bubbles}
       keyExtractor={(d, i) => `${i}-${d.beginTime ?? ''}`}
       ListHeaderComponent={header}
-      ListFooterComponent={tab.showTranslation ? <TranslationSection page={page} tab={tab} /> : null}
+      ListFooterComponent={footer}
       contentContainerStyle={{ paddingTop: 12, paddingBottom: 80 }}
       initialNumToRender={20}
       windowSize={7}
       renderItem={({ item }) => (
-        <Bubble
-          dialogue={item}
-          index={indexOf(item.speaker)}
-          playable={playable && item.beginTime != null && item.endTime != null}
-          tab={tab}
-        />
+        <View style={[styles.band, band]}>
+          <Bubble
+            dialogue={item}
+            index={indexOf(item.speaker)}
+            playable={playable && item.beginTime != null && item.endTime != null}
+            tab={tab}
+          />
+        </View>
       )}
     />
   );
@@ -263,7 +270,7 @@ const Bubble = memo(function Bubble({
   const c = speakerColor(colors, index);
   const left = index % 2 === 0;
   const emotionLabel = typeof d.emotion?.label === 'string' ? d.emotion.label : null;
-  const [emotionColor, emotionIcon] = EMOTIONS[String(d.emotion?.type)] ?? ['#9E9E9E', 'sentiment-neutral'];
+  const { color: emotionColor, icon: emotionIcon } = emotionTagStyle(d.emotion?.type);
   const sceneLabel = typeof d.scene?.label === 'string' ? d.scene.label : null;
   const avatar = (
     <View style={[styles.avatar, { backgroundColor: c }]}>
@@ -503,7 +510,7 @@ function TranslationSection({ tab }: { page: ConsultationDetailPageState; tab: T
   const colors = useAppColors();
   const language = tab.translatedLanguage ?? tab.targetLanguage;
   return (
-    <View style={[styles.card, { backgroundColor: colors.surface, marginTop: 12 }]} testID="translation-section">
+    <View style={{ marginTop: 16 }} testID="translation-section">
       <View style={styles.row}>
         <View style={[styles.sectionBadge, { backgroundColor: alpha(colors.primary, 0.1) }]}>
           <MaterialIcons name="translate" size={18} color={colors.primary} />
@@ -582,14 +589,18 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   notice: { alignItems: 'center', justifyContent: 'center', paddingVertical: 64 },
-  card: { marginHorizontal: 16, borderRadius: 12, padding: 16, marginBottom: 8 },
+  card: { marginHorizontal: 16, borderRadius: 12, padding: 16 },
+  cardTop: { borderBottomLeftRadius: 0, borderBottomRightRadius: 0, paddingBottom: 0 },
+  band: { marginHorizontal: 16, paddingHorizontal: 16 },
+  cardBottom: { borderBottomLeftRadius: 12, borderBottomRightRadius: 12, paddingBottom: 16 },
+  divider: { height: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
   cardTitle: { flex: 1, fontSize: 16, fontWeight: '600', marginLeft: 8 },
   sheetBadge: { padding: 10, borderRadius: 12 },
   sectionBadge: { padding: 6, borderRadius: 8 },
   pill: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 5, borderRadius: 16 },
   chip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 20, borderWidth: 1 },
-  bubbleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginHorizontal: 16, marginBottom: 12 },
+  bubbleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginBottom: 12 },
   avatar: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   bubble: {
     maxWidth: 280,
