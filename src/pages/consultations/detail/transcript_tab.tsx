@@ -1,18 +1,10 @@
 import { memo } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import MaterialIcons from '@/widgets/app_icons';
+import { AppSwitch } from '@/widgets/app_switch';
 import { cssWithAlpha as alpha } from '@/widgets/color_alpha';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { EmptyState } from '@/widgets/empty_state';
@@ -193,7 +185,7 @@ function Replay({ page, tab }: { page: ConsultationDetailPageState; tab: Transcr
           >
             AI语音润色与探测
           </Text>
-          <Switch
+          <AppSwitch
             testID="polished-switch"
             value={tab.showPolishedTranscript}
             onValueChange={(v) => tab.setShowPolished(v)}
@@ -391,7 +383,7 @@ function TranslationSheet({ tab, onClose }: { tab: TranscriptTabState; onClose: 
           <Text style={{ fontSize: 16, fontWeight: '600', color: colors.textPrimary }}>显示翻译</Text>
           <Text style={{ fontSize: 12, color: colors.textTertiary }}>在文稿下方显示翻译内容</Text>
         </View>
-        <Switch value={tab.showTranslation} onValueChange={(v) => tab.setShowTranslation(v)} />
+        <AppSwitch value={tab.showTranslation} onValueChange={(v) => tab.setShowTranslation(v)} />
       </View>
       <View style={[styles.row, { marginTop: 16 }]}>
         <Text style={{ fontSize: 15, fontWeight: '600', color: colors.textPrimary }}>翻译为</Text>
