@@ -113,17 +113,26 @@ for (const theme of THEMES) {
     await expect.poll(() => savedSeconds(first)).toBeGreaterThan(1);
     await first.close();
 
-    // The recording is taken up again an hour on: the saved time says so.
+    // The recording is taken up again an hour on, in a tab of its own: the tab that wrote it has
+    // been gone a while, and its last file holds an hour more of audio.
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      if (window.sessionStorage.getItem('hour-added') != null) return;
-      window.sessionStorage.setItem('hour-added', '1');
+    await page.goto('/privacy');
+    await page.evaluate(async (extraBytes) => {
       const text = window.localStorage.getItem('active_recording_session');
-      if (text == null) return;
+      if (text == null) throw new Error('no saved recording');
       const saved = JSON.parse(text);
-      saved.recordDurationSeconds += 3700;
+      saved.lastUpdateTime = new Date(Date.now() - 60_000).toISOString();
       window.localStorage.setItem('active_recording_session', JSON.stringify(saved));
-    });
+      const path: string = saved.currentSegmentPath ?? saved.segmentPaths[saved.segmentPaths.length - 1];
+      const parts = path.split('/').filter((p) => p !== '');
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+      const file = await dir.getFileHandle(parts[parts.length - 1]);
+      const size = (await file.getFile()).size;
+      const writable = await file.createWritable({ keepExistingData: true });
+      await writable.truncate(size + extraBytes);
+      await writable.close();
+    }, 3700 * 32000);
     await openRecordPage(page, theme);
     await page.getByRole('button', { name: '接力，继续录制' }).click();
     await expect(page.getByTestId('live-screen')).toBeVisible({ timeout: 15_000 });
