@@ -1,4 +1,20 @@
-import { SessionStorageTabIdentity } from './session_storage_tab_identity';
+import { SessionStorageTabIdentity, type TabLocks } from './session_storage_tab_identity';
+
+/** The browser's Web Locks as one origin sees them: each tab's held locks go when the tab closes. */
+function originLocks() {
+  const held = new Map<string, string>();
+  const tab = (name: string): TabLocks & { close(): void } => ({
+    request: (lock, callback) => {
+      held.set(lock, name);
+      return callback();
+    },
+    query: async () => ({ held: [...held.keys()].map((lock) => ({ name: lock })) }),
+    close: () => {
+      for (const [lock, owner] of held) if (owner === name) held.delete(lock);
+    },
+  });
+  return { tab };
+}
 
 function tabStorage() {
   const values = new Map<string, string>();
@@ -26,5 +42,29 @@ describe('SessionStorageTabIdentity', () => {
       setItem: () => {},
     };
     expect(new SessionStorageTabIdentity(() => blocked).tabId()).toBeNull();
+  });
+
+  test('another tab is open while it lives and closed once it has gone; without locks nobody can tell', async () => {
+    const origin = originLocks();
+    const [a, b] = [origin.tab('a'), origin.tab('b')];
+    const first = new SessionStorageTabIdentity(
+      () => tabStorage(),
+      () => a,
+    );
+    const second = new SessionStorageTabIdentity(
+      () => tabStorage(),
+      () => b,
+    );
+    const id = first.tabId() as string;
+    second.tabId();
+    expect(await second.isOpen(id)).toBe(true);
+    a.close();
+    expect(await second.isOpen(id)).toBe(false);
+    expect(
+      await new SessionStorageTabIdentity(
+        () => tabStorage(),
+        () => undefined,
+      ).isOpen(id),
+    ).toBeNull();
   });
 });

@@ -5,6 +5,11 @@
 export interface TabIdentity {
   /** The same id for the window's whole life, its reloads included; null where one process holds the store alone. */
   tabId(): string | null;
+  /**
+   * Whether the window named `id` is still open: false once it has closed or crashed, null where
+   * this cannot be told (the caller then judges by how fresh the window's last write is).
+   */
+  isOpen(id: string): Promise<boolean | null>;
 }
 
 /**
@@ -16,5 +21,9 @@ export class FixedTabIdentity implements TabIdentity {
 
   tabId(): string | null {
     return this.id;
+  }
+
+  async isOpen(id: string): Promise<boolean | null> {
+    return id === this.id ? true : null;
   }
 }

@@ -196,6 +196,25 @@ describe('saving and restoring', () => {
     expect((await here.restoreSession())?.sessionId).toBe(live.sessionId);
   });
 
+  it('gives at once a recording whose tab has closed, however fresh its last save', async () => {
+    const current = await segment('live.wav');
+    let open = true;
+    const here = RecordingSessionPersistence.create({
+      keyValueStore: store,
+      fileSystem: fs,
+      now: () => NOW,
+      ownerId: 'tab-a',
+      tabIdentity: { tabId: () => 'tab-a', isOpen: async (id) => (id === 'tab-b' ? open : true) },
+    });
+    const elsewhere = RecordingSessionPersistence.create({ keyValueStore: store, fileSystem: fs, ownerId: 'tab-b' });
+    const live = state({ currentSegmentPath: current, lastUpdateTime: new Date(NOW - 1000) });
+    await elsewhere.saveSession(live);
+    expect(await here.recordingElsewhere()).toBe(true);
+    open = false;
+    expect(await here.recordingElsewhere()).toBe(false);
+    expect((await here.restoreSession())?.sessionId).toBe(live.sessionId);
+  });
+
   it('logs a failed save instead of throwing', async () => {
     const broken = RecordingSessionPersistence.create({
       keyValueStore: { ...store, setItem: () => Promise.reject(new Error('full')) } as never,

@@ -234,13 +234,14 @@ export class RecordingSessionPersistence {
   private readonly fsOrNull: FileSystem | undefined;
   private readonly now: () => number;
   private readonly ownerId: string | null;
+  private readonly tabs: TabIdentity;
 
   private constructor(deps: RecordingSessionPersistenceDeps) {
     this.store = deps.keyValueStore ?? PlatformRegistry.keyValueStore;
     this.fsOrNull = deps.fileSystem;
     this.now = deps.now ?? Clock.now;
-    this.ownerId =
-      deps.ownerId !== undefined ? deps.ownerId : (deps.tabIdentity ?? PlatformRegistry.tabIdentity).tabId();
+    this.tabs = deps.tabIdentity ?? PlatformRegistry.tabIdentity;
+    this.ownerId = deps.ownerId !== undefined ? deps.ownerId : this.tabs.tabId();
   }
 
   static get instance(): RecordingSessionPersistence {
@@ -326,7 +327,7 @@ export class RecordingSessionPersistence {
     try {
       const json: unknown = JSON.parse(text);
       const state = RecordingSessionState.fromJson(json);
-      if (this.runsElsewhere(json, state)) {
+      if (await this.runsElsewhere(json, state)) {
         // Offered here, its discard would delete the file another window is still writing.
         log.info(`⏳ RecordingSessionPersistence: 录音仍在其他窗口进行中: session=${state.sessionId}`);
         return null;
@@ -354,17 +355,21 @@ export class RecordingSessionPersistence {
       const text = await this.store.getItem(ACTIVE_RECORDING_SESSION_KEY);
       if (text == null || text === '') return false;
       const json: unknown = JSON.parse(text);
-      return this.runsElsewhere(json, RecordingSessionState.fromJson(json));
+      return await this.runsElsewhere(json, RecordingSessionState.fromJson(json));
     } catch {
       return false;
     }
   }
 
-  /** Written by another process within the last moments: that recording is still running. */
-  private runsElsewhere(json: unknown, state: RecordingSessionState): boolean {
+  /**
+   * Written by another window within the last moments, and that window still open: that recording
+   * is still running. A window that closed or crashed leaves its recording to be offered at once.
+   */
+  private async runsElsewhere(json: unknown, state: RecordingSessionState): Promise<boolean> {
     const owner = isMap(json) ? json[OWNER_KEY] : null;
     if (this.ownerId == null || typeof owner !== 'string' || owner === this.ownerId) return false;
-    return Math.abs(this.now() - state.lastUpdateTime.getTime()) < RUNNING_ELSEWHERE_MS;
+    if (Math.abs(this.now() - state.lastUpdateTime.getTime()) >= RUNNING_ELSEWHERE_MS) return false;
+    return (await this.tabs.isOpen(owner)) !== false;
   }
 
   async clearSession(): Promise<void> {
