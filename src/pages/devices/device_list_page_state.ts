@@ -69,6 +69,8 @@ export class DeviceListPageState extends ChangeNotifier {
   private readonly clock: typeof Clock;
   private readonly onServices = () => this.servicesChanged();
   private listening = false;
+  /** What the tab last showed of the services: a level of the card alone redraws nothing here. */
+  private shown = '';
 
   constructor(private readonly deps: DeviceListPageDeps) {
     super();
@@ -149,6 +151,15 @@ export class DeviceListPageState extends ChangeNotifier {
     } else if (!(ready && idle)) {
       this.listening = false;
     }
+    const shown = [
+      this.deps.bluetooth.connectionState,
+      this.deps.bluetooth.connectedDevice?.deviceId,
+      this.deps.card.state,
+      this.deps.controller.state,
+      this.deps.controller.formattedDuration,
+    ].join('|');
+    if (shown === this.shown) return;
+    this.shown = shown;
     this.notifyListeners();
   }
 
