@@ -1,13 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { chromiumPath } from '../testing/chromium_path';
 import { peerBuildSettings } from '../testing/fake_voice';
 import { startPeerServer } from '../testing/peer_server/peer_server';
 import { DEV_SPEECH_KEY, type ScriptedResult, startSpeechPeer } from '../testing/speech_peer/speech_peer';
 import { serveStatic } from '../testing/static_server';
 import { exportWeb } from '../testing/web_export';
+import { type FrameWork, frameSummary, longestFrame, recordFrameWork, workPerFrame } from './browser_frames';
 
 // Two hours of a card recording in compressed time: the sentences of two hours, and a level every
 // 100 ms as the card sends them.
@@ -29,51 +30,8 @@ function script(): ScriptedResult[] {
   return out;
 }
 
-interface Frames {
-  count: number;
-  worst: number;
-  over: number;
-  /** The longest main-thread task Chromium's performance timeline reported in the window. */
-  longestTask: number;
-}
-
-// As text: the bench runs through a transpiler whose helpers the page does not have.
-const START_FRAMES = `(() => {
-  window.__frames = [];
-  window.__tasks = [];
-  if (!window.__taskObserver) {
-    window.__taskObserver = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__tasks.push(e.duration);
-    });
-    window.__taskObserver.observe({ type: 'longtask', buffered: false });
-  }
-  let last = performance.now();
-  const tick = (t) => { window.__frames.push(t - last); last = t; requestAnimationFrame(tick); };
-  requestAnimationFrame(tick);
-})()`;
-const TAKE_FRAMES = `(() => {
-  const out = { frames: window.__frames.slice(1), tasks: window.__tasks.slice() };
-  window.__frames = [];
-  window.__tasks = [];
-  return out;
-})()`;
-
-async function startFrames(page: Page): Promise<void> {
-  await page.evaluate(START_FRAMES);
-}
-
-async function takeFrames(page: Page): Promise<Frames> {
-  const { frames, tasks } = (await page.evaluate(TAKE_FRAMES)) as { frames: number[]; tasks: number[] };
-  return {
-    count: frames.length,
-    worst: Math.max(0, ...frames),
-    over: frames.filter((d) => d > FRAME_GOAL_MS).length,
-    longestTask: Math.max(0, ...tasks),
-  };
-}
-
-const line = (name: string, f: Frames) =>
-  `  ${name.padEnd(44)} frames ${String(f.count).padStart(5)}  worst ${f.worst.toFixed(1).padStart(6)} ms  over ${FRAME_GOAL_MS} ms: ${f.over}  longest task ${f.longestTask.toFixed(0)} ms`;
+const line = (name: string, w: FrameWork) =>
+  `  ${name.padEnd(44)} ${frameSummary(w.frames, FRAME_GOAL_MS)}, ${workPerFrame(w)}`;
 
 const PRESS = `(() => {
   const card = window.__simulatedCard;
@@ -98,29 +56,26 @@ export async function run(): Promise<void> {
       await page.getByText('开始录音').waitFor({ timeout: 30_000 });
       await page.evaluate(PRESS);
 
-      await startFrames(page);
-      await page.waitForTimeout(5000);
-      const idle = await takeFrames(page);
+      const idle = await recordFrameWork(page, () => page.waitForTimeout(5000));
 
       await page.getByTestId('main-record-button').click();
       await page.getByTestId('device-live-screen').waitFor({ timeout: 20_000 });
-      await startFrames(page);
       // The list is virtualised and starts at its newest sentence: the last shows once all have arrived.
       const last = `第${SENTENCES}句`;
       const deadline = Date.now() + 300_000;
       let shown = false;
-      while (Date.now() < deadline && !shown) {
-        await page.waitForTimeout(1000);
-        shown = (
-          await page
-            .getByTestId('device-transcript-list')
-            .innerText()
-            .catch(() => '')
-        ).includes(last);
-      }
-      const feeding = await takeFrames(page);
-      await page.waitForTimeout(SETTLED_WINDOW_MS);
-      const settled = await takeFrames(page);
+      const feeding = await recordFrameWork(page, async () => {
+        while (Date.now() < deadline && !shown) {
+          await page.waitForTimeout(1000);
+          shown = (
+            await page
+              .getByTestId('device-transcript-list')
+              .innerText()
+              .catch(() => '')
+          ).includes(last);
+        }
+      });
+      const settled = await recordFrameWork(page, () => page.waitForTimeout(SETTLED_WINDOW_MS));
       const clock = await page.getByTestId('device-record-clock').innerText();
 
       console.log(
@@ -129,7 +84,7 @@ export async function run(): Promise<void> {
       console.log(line('baseline: device tab, idle 5 s', idle));
       console.log(line(`recording while ${SENTENCES} sentences arrive`, feeding));
       console.log(line(`recording ${SETTLED_WINDOW_MS / 1000} s with the whole transcript`, settled));
-      const ok = shown && feeding.worst < FRAME_GOAL_MS && settled.worst < FRAME_GOAL_MS;
+      const ok = shown && longestFrame(feeding.frames) < FRAME_GOAL_MS && longestFrame(settled.frames) < FRAME_GOAL_MS;
       console.log(`  goal: longest frame under ${FRAME_GOAL_MS} ms while recording ${ok ? '✅' : '❌'}`);
     } finally {
       await browser.close();

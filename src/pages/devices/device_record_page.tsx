@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -425,17 +425,19 @@ function LiveWaveform({ meter }: { meter: DeviceRecordMeter }) {
   return <AdvancedWaveformWidget levels={meter.amplitudes} color={WAVE_RED} barWidth={3} />;
 }
 
+/** Monospace digits shrunk to fit the room left of the buttons (a browser has no automatic fit). */
 function LiveClock({ meter, compact }: { meter: DeviceRecordMeter; compact: boolean }) {
   useListenable(meter);
+  const [room, setRoom] = useState(0);
+  const base = compact ? 36 : 48;
+  // A monospace digit is about 0.6 of the font size wide, less the letter spacing of 2.
+  const fit = room > 0 ? Math.floor((room / meter.clock.length + 2) / 0.62) : base;
   return (
-    <Text
-      testID="device-record-clock"
-      numberOfLines={1}
-      adjustsFontSizeToFit
-      style={[styles.clock, { fontSize: compact ? 36 : 48 }]}
-    >
-      {meter.clock}
-    </Text>
+    <View style={{ flex: 1 }} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
+      <Text testID="device-record-clock" numberOfLines={1} style={[styles.clock, { fontSize: Math.min(base, fit) }]}>
+        {meter.clock}
+      </Text>
+    </View>
   );
 }
 
@@ -667,9 +669,7 @@ function ControlPanel({ state }: { state: DeviceRecordPageState }) {
         <LiveWaveform meter={state.meter} />
       </View>
       <View style={[styles.controls, { left: compact ? 20 : 32, right: compact ? 20 : 32, gap }]}>
-        <View style={{ flex: 1 }}>
-          <LiveClock meter={state.meter} compact={compact} />
-        </View>
+        <LiveClock meter={state.meter} compact={compact} />
         <PauseButton state={state} compact={compact} />
         <Pressable
           testID="device-stop"
