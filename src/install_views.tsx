@@ -1,8 +1,10 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { Dimensions } from 'react-native';
+import { AppRouter } from '@/router/app_router';
 import { ModalHelper } from '@/services/app/modal_helper';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ViewSlots } from '@/services/app/view_slots';
+import { DeviceRecordPageSlot } from '@/services/device/device_state_manager';
 import { ModernToastWidget } from '@/widgets/dialogs/modern_toast_widget';
 import { BottomSheetFrame, LoadingDialog, StyledDialogBody } from '@/widgets/dialogs/styled_dialog';
 import { DialogViews } from '@/widgets/dialogs/styled_dialog_state';
@@ -17,7 +19,8 @@ const permissionDialogs = async () => (await import('@/widgets/dialogs/permissio
 /**
  * Fills the view slots of the modules below the views, in one place: toasts, dialogs and sheets,
  * the screen size the modals read, the update dialog, the permission dialogs, and the floating
- * recorder. Called once at start-up, before anything can show.
+ * recorder, and the device recording page that the device services open. Called once at start-up,
+ * before anything can show.
  */
 export function installViews(): void {
   ToastUtil.renderToast = (message, type) => <ModernToastWidget message={message} type={type} />;
@@ -32,6 +35,11 @@ export function installViews(): void {
     showRetryDialog: async (context, name, remaining) =>
       (await permissionDialogs()).showRetryDialog(context, name, remaining),
   };
+  // A pushed page whose arguments are objects; it tells when it is closed.
+  DeviceRecordPageSlot.open = (device, bluetoothService) =>
+    new Promise<void>((resolve) => {
+      AppRouter.router.push('/devices/record', { device, bluetoothService, onClosed: resolve });
+    });
   FloatingRecordOverlay.builder = (props) => (
     <Suspense fallback={null}>
       <FloatingRecordIndicator {...props} />

@@ -13,7 +13,12 @@ export function simulatedDevicePorts(): Pick<
 > {
   return {
     bleCentral: new LazyBleCentral(() =>
-      import('./ble/sim/simulated_card_central').then((sim) => sim.simulatedCentralWithCard().central),
+      import('./ble/sim/simulated_card_central').then((sim) => {
+        const { central, card } = sim.simulatedCentralWithCard();
+        // The card's own record button, for a person or an end-to-end test at the browser console.
+        (globalThis as { __simulatedCard?: unknown }).__simulatedCard = card;
+        return central;
+      }),
     ),
     classicBluetooth: new ScriptedClassicBluetooth(),
     bluetoothPermissions: new ScriptedBluetoothPermissions(),

@@ -24,6 +24,7 @@ export type PageName =
   | 'InspirationRecordPage'
   | 'DeviceListPage'
   | 'DevicePairPage'
+  | 'DeviceRecordPage'
   | 'ProfilePage'
   | 'ProfileEditPage'
   | 'TodoCalendarPage';
@@ -51,6 +52,7 @@ const isString = (v: unknown): v is string => typeof v === 'string';
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const isList = (v: unknown): v is unknown[] => Array.isArray(v);
+const isFunction = (v: unknown): v is () => void => typeof v === 'function';
 
 const none = () => ({});
 const byId = (params: Record<string, string>) => ({ id: parseId(params.id) });
@@ -94,6 +96,16 @@ export const ROUTES: RouteDef[] = [
     path: '/devices/pair',
     page: 'DevicePairPage',
     args: (_p, extra) => ({ deviceType: extraOf(extra, 'deviceType', isString) ?? null }),
+  },
+  {
+    // Its arguments are objects held in memory: without them (an address typed in) the page leaves.
+    path: '/devices/record',
+    page: 'DeviceRecordPage',
+    args: (_p, extra) => ({
+      device: isMap(extra) ? (extra.device ?? null) : null,
+      bluetoothService: isMap(extra) ? (extra.bluetoothService ?? null) : null,
+      onClosed: extraOf(extra, 'onClosed', isFunction) ?? null,
+    }),
   },
   { path: '/profile', page: 'ProfilePage', args: none },
   { path: '/profile/edit', page: 'ProfileEditPage', args: none },

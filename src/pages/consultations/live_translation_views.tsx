@@ -2,13 +2,16 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
-import { useListenable } from '@/core/use_listenable';
+import { type Listenable, useListenable } from '@/core/use_listenable';
 import AppIcons from '@/widgets/app_icons';
 import { AppSwitch } from '@/widgets/app_switch';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import type { ConsultationRecordPageState } from './consultation_record_page_state';
-import { type LanguageEntry, languageName } from './live_translation';
+import { type LanguageEntry, type LiveTranslation, languageName } from './live_translation';
+
+/** A page that translates its transcript live. */
+export type TranslatingPage = Listenable & { readonly translation: LiveTranslation };
 
 const ACCENT = '#529CCA';
 
@@ -102,7 +105,7 @@ export function TranslationSetupCard({ state, colors }: { state: ConsultationRec
   );
 }
 
-function SettingsSheet({ state, close }: { state: ConsultationRecordPageState; close: () => void }) {
+function SettingsSheet({ state, close }: { state: TranslatingPage; close: () => void }) {
   useListenable(state);
   const [, rebuild] = useState(0);
   const t = state.translation;
@@ -169,18 +172,19 @@ function SettingsSheet({ state, close }: { state: ConsultationRecordPageState; c
   );
 }
 
-function showRecordingTranslationSettings(state: ConsultationRecordPageState): void {
+/** The dark sheet with the translation switch, the two languages and the batch's progress. */
+export function showTranslationSettings(state: TranslatingPage): void {
   void showStyledBottomSheet<void>(null, (sheet) => <SettingsSheet state={state} close={() => sheet.close()} />);
 }
 
 /** The live screen's pill that opens the translation settings. */
-export function TranslationPill({ state }: { state: ConsultationRecordPageState }) {
+export function TranslationPill({ state }: { state: TranslatingPage }) {
   const on = state.translation.enableTranslation;
   return (
     <Pressable
       testID="translation-pill"
       accessibilityRole="button"
-      onPress={() => showRecordingTranslationSettings(state)}
+      onPress={() => showTranslationSettings(state)}
       style={[styles.pill, { backgroundColor: on ? ACCENT : 'rgba(255,255,255,0.08)' }]}
     >
       <AppIcons name="translate" size={14} color={on ? '#FFFFFF' : 'rgba(255,255,255,0.6)'} />
@@ -200,7 +204,7 @@ export function TranslationStatusBar({ state }: { state: ConsultationRecordPageS
       </Text>
       <Pressable
         accessibilityRole="button"
-        onPress={() => showRecordingTranslationSettings(state)}
+        onPress={() => showTranslationSettings(state)}
         style={[styles.change, { borderColor: cssWithAlpha(ACCENT, 0.5) }]}
         hitSlop={6}
       >

@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../testing/chromium_path';
+import { peerBuildSettings } from '../testing/fake_voice';
+import { startPeerServer } from '../testing/peer_server/peer_server';
+import { DEV_SPEECH_KEY, type ScriptedResult, startSpeechPeer } from '../testing/speech_peer/speech_peer';
+import { serveStatic } from '../testing/static_server';
+import { exportWeb } from '../testing/web_export';
+import { type FrameWork, frameSummary, longestFrame, recordFrameWork, workPerFrame } from './browser_frames';
+
+// Two hours of a card recording in compressed time: the sentences of two hours, and a level every
+// 100 ms as the card sends them.
+const SENTENCES = 900;
+const LEVEL_MS = 100;
+/** The simulated card's packet: 240 bytes, one per level. */
+const BYTES_PER_SENTENCE = 480;
+const FRAME_GOAL_MS = 50;
+const SETTLED_WINDOW_MS = 20_000;
+
+function script(): ScriptedResult[] {
+  const out: ScriptedResult[] = [];
+  for (let k = 0; k < SENTENCES; k++) {
+    const at = 2_400 + k * BYTES_PER_SENTENCE;
+    const text = `第${k + 1}句：最近工作压力很大，晚上总是睡不着，躺下以后脑子里一直在想白天的事情。`;
+    out.push({ afterBytes: at - 240, text: text.slice(0, 10), final: false });
+    out.push({ afterBytes: at, text, final: true });
+  }
+  return out;
+}
+
+const line = (name: string, w: FrameWork) =>
+  `  ${name.padEnd(44)} ${frameSummary(w.frames, FRAME_GOAL_MS)}, ${workPerFrame(w)}`;
+
+const PRESS = `(() => {
+  const card = window.__simulatedCard;
+  card.options.audioIntervalMs = ${LEVEL_MS};
+})()`;
+
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'device-record-frames-'));
+  const speech = await startSpeechPeer({ settings: { apiKey: DEV_SPEECH_KEY, script: script() } });
+  const peer = await startPeerServer({ port: 0, speechRelay: { upstreamUrl: speech.url, apiKey: DEV_SPEECH_KEY } });
+  const outDir = join(dir, 'dist');
+  try {
+    exportWeb(outDir, peerBuildSettings(peer), true);
+    const web = await serveStatic(outDir);
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+    try {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+      const token = peer.state.issueToken();
+      await page.addInitScript((t) => window.localStorage.setItem('token', t), token);
+      await page.goto(`${web.url}/devices`);
+      await page.getByTestId('connect-device').click();
+      await page.getByText('开始录音').waitFor({ timeout: 30_000 });
+      await page.evaluate(PRESS);
+
+      const idle = await recordFrameWork(page, () => page.waitForTimeout(5000));
+
+      await page.getByTestId('main-record-button').click();
+      await page.getByTestId('device-live-screen').waitFor({ timeout: 20_000 });
+      // The list is virtualised and starts at its newest sentence: the last shows once all have arrived.
+      const last = `第${SENTENCES}句`;
+      const deadline = Date.now() + 300_000;
+      let shown = false;
+      const feeding = await recordFrameWork(page, async () => {
+        while (Date.now() < deadline && !shown) {
+          await page.waitForTimeout(1000);
+          shown = (
+            await page
+              .getByTestId('device-transcript-list')
+              .innerText()
+              .catch(() => '')
+          ).includes(last);
+        }
+      });
+      const settled = await recordFrameWork(page, () => page.waitForTimeout(SETTLED_WINDOW_MS));
+      const clock = await page.getByTestId('device-record-clock').innerText();
+
+      console.log(
+        `Device live screen at 390 × 844, a level every ${LEVEL_MS} ms, ${shown ? SENTENCES : 'not all'} sentences at ${clock}`,
+      );
+      console.log(line('baseline: device tab, idle 5 s', idle));
+      console.log(line(`recording while ${SENTENCES} sentences arrive`, feeding));
+      console.log(line(`recording ${SETTLED_WINDOW_MS / 1000} s with the whole transcript`, settled));
+      const ok = shown && longestFrame(feeding.frames) < FRAME_GOAL_MS && longestFrame(settled.frames) < FRAME_GOAL_MS;
+      console.log(`  goal: longest frame under ${FRAME_GOAL_MS} ms while recording ${ok ? '✅' : '❌'}`);
+    } finally {
+      await browser.close();
+      await web.close();
+    }
+  } finally {
+    await peer.close();
+    await speech.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
