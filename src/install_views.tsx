@@ -4,7 +4,6 @@ import { AppRouter } from '@/router/app_router';
 import { ModalHelper } from '@/services/app/modal_helper';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ViewSlots } from '@/services/app/view_slots';
-import { DeviceRecordPageSlot } from '@/services/device/device_state_manager';
 import { ModernToastWidget } from '@/widgets/dialogs/modern_toast_widget';
 import { BottomSheetFrame, LoadingDialog, StyledDialogBody } from '@/widgets/dialogs/styled_dialog';
 import { DialogViews } from '@/widgets/dialogs/styled_dialog_state';
@@ -36,7 +35,7 @@ export function installViews(): void {
       (await permissionDialogs()).showRetryDialog(context, name, remaining),
   };
   // A pushed page whose arguments are objects; it tells when it is closed.
-  DeviceRecordPageSlot.open = (device, bluetoothService) =>
+  ViewSlots.deviceRecordPage = (device, bluetoothService) =>
     new Promise<void>((resolve) => {
       AppRouter.router.push('/devices/record', { device, bluetoothService, onClosed: resolve });
     });

@@ -5,10 +5,11 @@ import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
+import { ViewSlots } from '@/services/app/view_slots';
 import { BluetoothService } from '@/services/device/bluetooth_service';
 import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { DeviceRecordController } from '@/services/device/device_record_controller';
-import { DeviceRecordPageSlot, DeviceStateManager } from '@/services/device/device_state_manager';
+import { DeviceStateManager } from '@/services/device/device_state_manager';
 import { ApiService } from '@/services/net/api_service';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DeviceListPageState } from './device_list_page_state';
@@ -23,7 +24,7 @@ function defaultState(): DeviceListPageState {
     stateManager: DeviceStateManager.instance,
     api: new ApiService(),
     openRecordPage: (device, bluetooth) =>
-      DeviceRecordPageSlot.open ? DeviceRecordPageSlot.open(device, bluetooth) : Promise.resolve(),
+      ViewSlots.deviceRecordPage ? ViewSlots.deviceRecordPage(device, bluetooth) : Promise.resolve(),
     toast: ToastUtil,
     showError: (e, prefix) => ErrorHandler.showError(e, prefix),
   });

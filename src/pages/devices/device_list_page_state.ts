@@ -4,14 +4,11 @@ import { Log } from '@/core/log';
 import { AuralinthCardState } from '@/models/auralinth_card_state';
 import { BleConnectionState } from '@/models/ble_connection_state';
 import { DeviceModel } from '@/models/device_model';
+import type { DeviceRecordPageOpener } from '@/services/app/view_slots';
 import type { BluetoothService } from '@/services/device/bluetooth_service';
 import type { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { type DeviceRecordController, DeviceRecordState } from '@/services/device/device_record_controller';
-import {
-  type DeviceRecordPageOpener,
-  type DeviceStateManager,
-  START_FAILED_TEXT,
-} from '@/services/device/device_state_manager';
+import { type DeviceStateManager, START_FAILED_TEXT } from '@/services/device/device_state_manager';
 import type { ApiService } from '@/services/net/api_service';
 import { isJsonObject as isMap } from '@/utils/json_object';
 import type { Toasts } from '../page_ports';

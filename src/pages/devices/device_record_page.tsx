@@ -23,10 +23,11 @@ import { PageResults } from '@/router/page_results';
 import { usePageReturn } from '@/router/use_page_return';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
+import { ViewSlots } from '@/services/app/view_slots';
 import type { BluetoothService } from '@/services/device/bluetooth_service';
 import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { DeviceRecordController } from '@/services/device/device_record_controller';
-import { DeviceRecordPageSlot, DeviceStateManager } from '@/services/device/device_state_manager';
+import { DeviceStateManager } from '@/services/device/device_state_manager';
 import { ApiService } from '@/services/net/api_service';
 import { PermissionManager } from '@/services/system/permission_manager';
 import { cssWithAlpha } from '@/widgets/color_alpha';
@@ -108,7 +109,7 @@ function defaultState(device: DeviceModel, bluetoothService: BluetoothService): 
     bubble: FloatingRecordOverlay,
     overlay: () => AppRouter.navigatorKey.currentState?.overlay ?? null,
     leave: leavePage,
-    reopen: (d, b) => void DeviceRecordPageSlot.open?.(d, b),
+    reopen: (d, b) => void ViewSlots.deviceRecordPage?.(d, b),
     push: (path) => AppRouter.router.push(path),
   });
 }

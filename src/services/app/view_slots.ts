@@ -1,4 +1,6 @@
+import type { DeviceModel } from '@/models/device_model';
 import type { UpdateInfo } from '@/models/update_info';
+import type { BluetoothService } from '../device/bluetooth_service';
 import type { UpdateService } from '../update/update_service';
 import type { ViewContext } from './modal_helper';
 
@@ -13,6 +15,12 @@ export interface PermissionDialogViews {
   showRetryDialog(context: ViewContext, name: string, remaining: number): Promise<boolean>;
 }
 
+/**
+ * Opens the device recording page for a recording that already runs; resolves when the page is
+ * closed.
+ */
+export type DeviceRecordPageOpener = (device: DeviceModel, bluetoothService: BluetoothService) => Promise<void>;
+
 const notInstalled = (what: string) => () => Promise.reject(new Error(`${what}: view not installed`));
 
 /**
@@ -22,10 +30,13 @@ const notInstalled = (what: string) => () => Promise.reject(new Error(`${what}: 
 export const ViewSlots: {
   updateDialog: UpdateDialogPresenter;
   permissionDialogs: PermissionDialogViews;
+  /** null until the view layer is installed: a recording the card began then runs without a page. */
+  deviceRecordPage: DeviceRecordPageOpener | null;
 } = {
   updateDialog: notInstalled('update dialog'),
   permissionDialogs: {
     showSettingsDialog: notInstalled('permission settings dialog'),
     showRetryDialog: notInstalled('permission retry dialog'),
   },
+  deviceRecordPage: null,
 };

@@ -8,6 +8,7 @@ import { DeviceModel } from '@/models/device_model';
 import type { RecordStatusResult } from '@/models/device_records';
 import { AppRouter } from '@/router/app_router';
 import type { NavigatorHandle } from '@/router/navigator_key';
+import { type DeviceRecordPageOpener, ViewSlots } from '@/services/app/view_slots';
 import { errorText } from '@/utils/error_text';
 import { ToastUtil } from '../app/toast_util';
 import type { BluetoothService } from './bluetooth_service';
@@ -43,14 +44,6 @@ export const KEEP_ALIVE_MS = 60_000;
 export const KEEP_ALIVE_QUIET_MS = 55_000;
 export const START_FAILED_TEXT = '启动录音失败，请检查设备连接';
 export const DEVICE_STOPPED_TEXT = '设备已停止录音';
-
-/**
- * Opens the device recording page for a recording that already runs; resolves when the page is
- * closed. The view layer installs it in `DeviceRecordPageSlot` at start-up.
- */
-export type DeviceRecordPageOpener = (device: DeviceModel, bluetoothService: BluetoothService) => Promise<void>;
-
-export const DeviceRecordPageSlot: { open: DeviceRecordPageOpener | null } = { open: null };
 
 /** What a request to start the recording the card began came to. */
 export type DeviceStartResult =
@@ -142,7 +135,7 @@ export class DeviceStateManager extends ChangeNotifier {
     this.openRecordPage =
       deps.openRecordPage ??
       ((device, bluetooth) => {
-        const open = DeviceRecordPageSlot.open;
+        const open = ViewSlots.deviceRecordPage;
         return open ? open(device, bluetooth) : Promise.reject(new Error('device record page not installed'));
       });
     this.toast = deps.toast ?? ToastUtil;
