@@ -38,8 +38,8 @@ export const defaultStartupSteps: StartupSteps = {
     ErrorHandler.resetAuthExpiredGuard();
   },
   createAppProvider: () => new AppProvider(),
-  // The device services load with their own chunk: the first page needs none of them.
-  initializeDevices: async () => (await import('@/services/device/device_startup')).startDeviceServices(),
+  // The device services load with the device screens, after the first page: it needs none of them.
+  initializeDevices: async () => (await import('@/pages/devices/device_bundle')).startDeviceServices(),
   cleanupOldSegments: () => RecordingSessionPersistence.cleanupOldSegments(),
   initializeHomeWidget: () => HomeWidgetService.instance.initialize(),
   initNotifications: () => NotificationService.instance.init(),

@@ -11,7 +11,7 @@ export const LazyConsultationListPage = lazyPage(
   async () => (await import('./consultations/consultation_list_page')).ConsultationListPage,
 );
 
-export const LazyDeviceListPage = lazyPage(async () => (await import('./devices/device_list_page')).DeviceListPage);
+export const LazyDeviceListPage = lazyPage(async () => (await import('./devices/device_bundle')).DeviceListPage);
 
 export const LazyProfilePage = lazyPage(async () => (await import('./profile/profile_page')).ProfilePage);
 
