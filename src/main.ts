@@ -38,8 +38,10 @@ export const defaultStartupSteps: StartupSteps = {
     ErrorHandler.resetAuthExpiredGuard();
   },
   createAppProvider: () => new AppProvider(),
-  // The device services load with the device screens, after the first page: it needs none of them.
-  initializeDevices: async () => (await import('@/pages/devices/device_bundle')).startDeviceServices(),
+  // The device state manager starts with the first device screen, which loads the device services:
+  // a card can only be linked from there, so no card event comes before it. The first route of
+  // every other page stays without the device code.
+  initializeDevices: async () => {},
   cleanupOldSegments: () => RecordingSessionPersistence.cleanupOldSegments(),
   initializeHomeWidget: () => HomeWidgetService.instance.initialize(),
   initNotifications: () => NotificationService.instance.init(),

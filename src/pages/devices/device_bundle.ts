@@ -1,6 +1,4 @@
-// The device screens and the device services load as one chunk, whichever asks first: the start-up
-// (to start the device state manager) or a device page. Two chunks that both imported the services
-// would put them in the chunk every route loads.
-export { startDeviceServices } from '@/services/device/device_startup';
+// The device screens load as one chunk, whichever route asks first: two chunks that both imported
+// the device services would put them in the chunk every route loads.
 export { DeviceListPage } from './device_list_page';
 export { DeviceRecordPage } from './device_record_page';

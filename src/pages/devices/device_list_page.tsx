@@ -9,6 +9,7 @@ import { ViewSlots } from '@/services/app/view_slots';
 import { BluetoothService } from '@/services/device/bluetooth_service';
 import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { DeviceRecordController } from '@/services/device/device_record_controller';
+import { startDeviceServices } from '@/services/device/device_startup';
 import { DeviceStateManager } from '@/services/device/device_state_manager';
 import { ApiService } from '@/services/net/api_service';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
@@ -17,6 +18,7 @@ import { DeviceListPageState } from './device_list_page_state';
 const icon = (name: string) => name as never;
 
 function defaultState(): DeviceListPageState {
+  startDeviceServices();
   return new DeviceListPageState({
     bluetooth: BluetoothService.instance,
     card: AuralinthCardService.instance,

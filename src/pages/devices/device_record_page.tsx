@@ -27,6 +27,7 @@ import { ViewSlots } from '@/services/app/view_slots';
 import type { BluetoothService } from '@/services/device/bluetooth_service';
 import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { DeviceRecordController } from '@/services/device/device_record_controller';
+import { startDeviceServices } from '@/services/device/device_startup';
 import { DeviceStateManager } from '@/services/device/device_state_manager';
 import { ApiService } from '@/services/net/api_service';
 import { PermissionManager } from '@/services/system/permission_manager';
@@ -83,6 +84,7 @@ function leavePage(result: DeviceRecordPageResult): void {
 }
 
 function defaultState(device: DeviceModel, bluetoothService: BluetoothService): DeviceRecordPageState {
+  startDeviceServices();
   installBubbleRecorder();
   return new DeviceRecordPageState({
     device,
