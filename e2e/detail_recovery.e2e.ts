@@ -82,11 +82,18 @@ test('a recording killed mid-way is offered on its detail page and, continued an
   await expect(page.getByTestId('start-recording')).toBeEnabled();
   await page.getByTestId('start-recording').click();
   await expect(page.getByTestId('live-screen')).toBeVisible({ timeout: 15_000 });
-  // The time goes on from where the killed recording stopped.
+  // The time goes on from where the killed recording stopped: from the audio its files hold, which
+  // is at least what its last save said.
   const resumed = saved.recordDurationSeconds;
-  await expect(page.getByTestId('record-clock')).toHaveText(`00:${String(resumed + 3).padStart(2, '0')}`, {
-    timeout: 15_000,
-  });
+  const clock = page.getByTestId('record-clock');
+  const clockSeconds = async () => {
+    const [m, s] = (await clock.innerText()).split(':').map(Number);
+    return m * 60 + s;
+  };
+  await expect.poll(clockSeconds, { timeout: 15_000 }).toBeGreaterThanOrEqual(resumed);
+  const from = await clockSeconds();
+  // Long enough for the continued segment to be kept (shorter ones are dropped).
+  await expect.poll(clockSeconds, { timeout: 15_000 }).toBeGreaterThanOrEqual(from + 4);
   await page.getByTestId('stop-recording').click();
   await page.getByRole('button', { name: '结束会谈' }).click();
   await expect(page).toHaveURL(new RegExp(`/consultations/${id}$`), { timeout: 30_000 });
@@ -110,7 +117,7 @@ test('a recording killed mid-way is offered on its detail page and, continued an
   const total = (await uploadedWavs(paths, mic.fixtures)).reduce((sum, f) => sum + f.seconds, 0);
   // Every second on the clock is in the files; the killed segment may hold a little more than its saved time.
   const [h, m, s] = String(done.body.duration).split(':').map(Number);
-  expect(h * 3600 + m * 60 + s).toBeGreaterThanOrEqual(resumed + 3);
+  expect(h * 3600 + m * 60 + s).toBeGreaterThanOrEqual(from + 4);
   expect(total).toBeGreaterThanOrEqual(h * 3600 + m * 60 + s - 1);
 
   const api = await request.newContext();
