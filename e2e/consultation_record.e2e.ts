@@ -329,6 +329,7 @@ test("the browser's back during a recording asks first: continuing keeps it, con
   const dialog = page.getByText('确定要结束录制并保存吗？');
   await expect(dialog).toBeVisible();
   await expect(page).toHaveURL(url);
+  await atRest(page.getByTestId('styled-dialog'));
   await keep(page, 'record-back-confirm', info);
   await page.getByRole('button', { name: '继续录制' }).click();
   await expect(dialog).toBeHidden();
