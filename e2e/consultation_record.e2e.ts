@@ -3,6 +3,7 @@ import {
   atRest,
   fakeMicrophone,
   keep,
+  openRecordWithVisitor,
   PEER,
   peerRequests,
   peerToken,
@@ -318,8 +319,7 @@ test('records with the fake microphone, follows the live analysis, minimises, st
   expect(Math.abs(total - recorded)).toBeLessThanOrEqual(1.5);
 });
 
-// Fails in Chromium as it stands: the browser's back still reaches the navigation past the guard.
-test.fixme("the browser's back during a recording asks first: continuing keeps it, confirming saves and leaves", async ({
+test("the browser's back during a recording asks first: continuing keeps it, confirming saves and leaves", async ({
   page,
 }, info) => {
   test.setTimeout(120_000);
@@ -338,6 +338,7 @@ test.fixme("the browser's back during a recording asks first: continuing keeps i
   const dialog = page.getByText('确定要结束录制并保存吗？');
   await expect(dialog).toBeVisible();
   await expect(page).toHaveURL(url);
+  await atRest(page.getByTestId('styled-dialog'));
   await keep(page, 'record-back-confirm', info);
   await page.getByRole('button', { name: '继续录制' }).click();
   await expect(dialog).toBeHidden();
@@ -352,4 +353,28 @@ test.fixme("the browser's back during a recording asks first: continuing keeps i
   await expect(page).toHaveURL(/\/consultations\/\d+$/, { timeout: 30_000 });
   const put = (await peerRequests()).find((r) => r.method === 'PUT' && /^\/consultations\/\d+$/.test(r.apiPath));
   expect(put?.body.status).toBe('completed');
+});
+
+test('opened straight at its address, the page has the browser ask before its back leaves the application', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openRecordWithVisitor(page);
+  const url = page.url();
+  await page.getByTestId('start-recording').click();
+  await expect(page.getByTestId('live-screen')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 10_000 });
+
+  const asked: string[] = [];
+  page.on('dialog', (d) => {
+    asked.push(d.type());
+    void d.dismiss();
+  });
+  // Staying is the answer: the back is cancelled and the recording goes on.
+  await page.evaluate(() => window.history.back());
+  await expect.poll(() => asked).toEqual(['beforeunload']);
+  expect(page.url()).toBe(url);
+  const shown = await page.getByTestId('record-clock').innerText();
+  await expect(page.getByTestId('record-clock')).not.toHaveText(shown, { timeout: 10_000 });
+  await expect(page.getByTestId('live-screen')).toBeVisible();
 });

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { Animated, Easing, StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme, type ThemeData } from '@/config/app_theme';
 import { ThemeContext } from '@/config/theme_context';
@@ -14,7 +14,6 @@ import { PlatformRegistry } from '@/platform/registry';
 import type { AppProvider } from '@/providers/app_provider';
 import { AppProviderContext } from '@/providers/app_provider_context';
 import { AppRouter } from '@/router/app_router';
-import { installBrowserBackGuard } from '@/router/back_guard';
 import { Stack, usePathname, useRouter } from '@/router/expo_router';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { HomeWidgetService } from '@/services/system/home_widget_service';
@@ -104,9 +103,6 @@ export function MyApp({ appProvider }: { appProvider: AppProvider }) {
       sub.cancel();
     };
   }, []);
-
-  // Heard before the navigation hears the browser's history, so a guarded page is asked first.
-  useLayoutEffect(() => (Platform.OS === 'web' ? installBrowserBackGuard(window) : undefined), []);
 
   useEffect(() => {
     // Only the browser has a document.

@@ -44,11 +44,13 @@ export interface HistoryWindow {
 
 /**
  * The browser's back button moves the history before anything hears of it, and the navigation
- * then follows the history at once, past any page's guard. So the history step is heard first (a
- * capture listener on the window, installed before the navigation's own): when a guard takes the
- * back action, the step is kept from the navigation and undone (forward again to the page's own
- * entry, also kept from the navigation). The page stays with its URL and the history has the same
- * entries as before.
+ * then follows the history at once, past any page's guard. So the history step is heard first: a
+ * listener on the window that must be added before the navigation's own (the browser calls a
+ * window's listeners in the order they were added; the capture flag does not put this one first),
+ * which is why the application's entry installs it before the router loads. When a guard takes
+ * the back action, the step is kept from the navigation and undone (forward again to the page's
+ * own entry, also kept from the navigation). The page stays with its URL and the history has the
+ * same entries as before.
  */
 export function installBrowserBackGuard(win: HistoryWindow): () => void {
   let undoing = false;

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 import { type BackGuard, BackGuards } from './back_guard';
 
 /**
@@ -18,4 +18,22 @@ export function useBackGuard(guard: BackGuard): void {
       hardware.remove();
     };
   }, []);
+}
+
+/**
+ * While `active`, the browser asks before the tab leaves the application altogether (its back with
+ * no page of the application below, a reload, closing the tab), where no page guard is asked. The
+ * browser shows its own text. Nothing on the phone.
+ */
+export function useUnloadPrompt(active: boolean): void {
+  useEffect(() => {
+    if (!active || Platform.OS !== 'web') return;
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      event.preventDefault();
+      // Browsers of before 2023 ask only when a return value is set.
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', onBeforeUnload);
+    return () => window.removeEventListener('beforeunload', onBeforeUnload);
+  }, [active]);
 }

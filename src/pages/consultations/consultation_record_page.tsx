@@ -6,7 +6,7 @@ import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import { PlatformRegistry } from '@/platform/registry';
 import { AppRouter } from '@/router/app_router';
-import { useBackGuard } from '@/router/use_back_guard';
+import { useBackGuard, useUnloadPrompt } from '@/router/use_back_guard';
 import { usePageReturn } from '@/router/use_page_return';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { isWideSize } from '@/services/app/modal_helper';
@@ -88,6 +88,7 @@ export function ConsultationRecordPage(props: Record<string, unknown>) {
   const wide = isWideSize({ width, height });
   usePageReturn(() => state.onReturn());
   useBackGuard(() => state.handleBack());
+  useUnloadPrompt(state.isRecording);
 
   useEffect(() => {
     const lifecycle = PlatformRegistry.appLifecycle.listen((s) => state.onLifecycle(s));
