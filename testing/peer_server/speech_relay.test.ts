@@ -38,19 +38,22 @@ test('the relay adds the Authorization header a browser cannot send and passes f
 test('a web build made with the peer build settings gets a running task through the relay', async () => {
   const speech = await startSpeechPeer({ settings: { apiKey: DEV_SPEECH_KEY } });
   const peer = await startPeerServer({ speechRelay: { upstreamUrl: speech.url, apiKey: DEV_SPEECH_KEY } });
-  const settings = peerBuildSettings(peer);
-  // What the exported app reads from its build settings, over a browser's headerless socket.
-  const client = new SpeechRecognitionClient({
-    connector: new StandardWebSocketConnector((url) => new WebSocket(url) as never),
-    endpoint: settings.EXPO_PUBLIC_ASR_ENDPOINT,
-    apiKey: settings.EXPO_PUBLIC_ASR_API_KEY ?? '',
-  });
-  let outcome = '';
-  client.start({ onStarted: () => (outcome = 'started'), onResult: () => {}, onEnded: (r) => (outcome ||= r) });
-  await until(() => outcome !== '', 'task-started or the end of the task');
-  expect(speech.tasks[0].runTaskErrors).toEqual([]);
-  expect(outcome).toBe('started');
-  await client.stop();
-  await peer.close();
-  await speech.close();
+  try {
+    const settings = peerBuildSettings(peer);
+    // What the exported app reads from its build settings, over a browser's headerless socket.
+    const client = new SpeechRecognitionClient({
+      connector: new StandardWebSocketConnector((url) => new WebSocket(url) as never),
+      endpoint: settings.EXPO_PUBLIC_ASR_ENDPOINT,
+      apiKey: settings.EXPO_PUBLIC_ASR_API_KEY ?? '',
+    });
+    let outcome = '';
+    client.start({ onStarted: () => (outcome = 'started'), onResult: () => {}, onEnded: (r) => (outcome ||= r) });
+    await until(() => outcome !== '', 'task-started or the end of the task');
+    expect(speech.tasks[0].runTaskErrors).toEqual([]);
+    expect(outcome).toBe('started');
+    await client.stop();
+  } finally {
+    await peer.close();
+    await speech.close();
+  }
 });
