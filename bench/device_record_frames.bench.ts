@@ -14,16 +14,18 @@ import { type FrameWork, frameSummary, longestFrame, recordFrameWork, workPerFra
 // 100 ms as the card sends them.
 const SENTENCES = 900;
 const LEVEL_MS = 100;
-/** The simulated card's packet: 240 bytes, one per level. */
+/** The simulated card sends one 240-byte packet with each level: a sentence every two packets. */
 const BYTES_PER_SENTENCE = 480;
 const FRAME_GOAL_MS = 50;
 const SETTLED_WINDOW_MS = 20_000;
+
+const sentenceText = (n: number) => `第${n}句：最近工作压力很大，晚上总是睡不着，躺下以后脑子里一直在想白天的事情。`;
 
 function script(): ScriptedResult[] {
   const out: ScriptedResult[] = [];
   for (let k = 0; k < SENTENCES; k++) {
     const at = 2_400 + k * BYTES_PER_SENTENCE;
-    const text = `第${k + 1}句：最近工作压力很大，晚上总是睡不着，躺下以后脑子里一直在想白天的事情。`;
+    const text = sentenceText(k + 1);
     out.push({ afterBytes: at - 240, text: text.slice(0, 10), final: false });
     out.push({ afterBytes: at, text, final: true });
   }
@@ -61,31 +63,42 @@ export async function run(): Promise<void> {
       await page.getByTestId('main-record-button').click();
       await page.getByTestId('device-live-screen').waitFor({ timeout: 20_000 });
       // The list is virtualised and starts at its newest sentence: the last shows once all have arrived.
-      const last = `第${SENTENCES}句`;
+      // The whole final text, since the partial row above the list also begins with the sentence's number.
+      const last = sentenceText(SENTENCES);
+      const list = page.getByTestId('device-transcript-list');
       const deadline = Date.now() + 300_000;
       let shown = false;
+      let newestShown = 0;
       const feeding = await recordFrameWork(page, async () => {
         while (Date.now() < deadline && !shown) {
           await page.waitForTimeout(1000);
-          shown = (
-            await page
-              .getByTestId('device-transcript-list')
-              .innerText()
-              .catch(() => '')
-          ).includes(last);
+          // Until the first sentence the list is not there; a short look keeps the poll at its pace.
+          const text = await list.innerText({ timeout: 500 }).catch(() => '');
+          shown = text.includes(last);
+          for (const m of text.matchAll(/第(\d+)句：最近工作压力很大/g))
+            newestShown = Math.max(newestShown, Number(m[1]));
         }
       });
       const settled = await recordFrameWork(page, () => page.waitForTimeout(SETTLED_WINDOW_MS));
       const clock = await page.getByTestId('device-record-clock').innerText();
 
+      // What the speech peer sent is what its script gives for the audio it took in a running task.
+      const tasks = speech.tasks.map((t) => {
+        const finals = t.started ? script().filter((r) => r.final && r.afterBytes <= t.audioBytes).length : 0;
+        const refused = t.runTaskErrors.length > 0 ? `, run-task refused (${t.runTaskErrors.join(', ')})` : '';
+        return `${t.audioFrames} packets, ${t.audioBytes} bytes, ${finals} final sentences sent${refused}`;
+      });
       console.log(
         `Device live screen at 390 × 844, a level every ${LEVEL_MS} ms, ${shown ? SENTENCES : 'not all'} sentences at ${clock}`,
       );
+      console.log(`  speech peer: ${tasks.length === 0 ? 'no task' : tasks.join('; ')}`);
+      console.log(`  transcript list: newest sentence shown 第${newestShown}句`);
       console.log(line('baseline: device tab, idle 5 s', idle));
       console.log(line(`recording while ${SENTENCES} sentences arrive`, feeding));
       console.log(line(`recording ${SETTLED_WINDOW_MS / 1000} s with the whole transcript`, settled));
-      const ok = shown && longestFrame(feeding.frames) < FRAME_GOAL_MS && longestFrame(settled.frames) < FRAME_GOAL_MS;
-      console.log(`  goal: longest frame under ${FRAME_GOAL_MS} ms while recording ${ok ? '✅' : '❌'}`);
+      const smooth = longestFrame(feeding.frames) < FRAME_GOAL_MS && longestFrame(settled.frames) < FRAME_GOAL_MS;
+      console.log(`  goal: all ${SENTENCES} sentences on the live screen ${shown ? '✅' : '❌'}`);
+      console.log(`  goal: longest frame under ${FRAME_GOAL_MS} ms while recording ${smooth ? '✅' : '❌'}`);
     } finally {
       await browser.close();
       await web.close();

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
+import { DEV_SPEECH_KEY } from './speech_peer/speech_peer';
 
 /** How the fake voice sounds: its length, and whether a tremolo breaks it into speech-like bursts. */
 export interface FakeVoiceShape {
@@ -48,5 +49,8 @@ export function peerBuildSettings(peer: { apiUrl: string; port: number }): Recor
   return {
     EXPO_PUBLIC_API_BASE_URL: peer.apiUrl,
     EXPO_PUBLIC_ASR_ENDPOINT: `ws://127.0.0.1:${peer.port}/api-ws/v1/inference/`,
+    // The relay adds the key to the upgrade request, but the speech peer also checks the one the app
+    // puts in its run-task message: without it every task fails before the first sentence.
+    EXPO_PUBLIC_ASR_API_KEY: DEV_SPEECH_KEY,
   };
 }

@@ -2,7 +2,8 @@ import WebSocket from 'ws';
 import { browserWebSocketConnector } from '@/platform/web_socket/browser_web_socket';
 import { StandardWebSocketConnector } from '@/platform/web_socket/web_socket';
 import { SpeechRecognitionClient } from '@/services/recording/speech_recognition_client';
-import { startSpeechPeer } from '../speech_peer/speech_peer';
+import { peerBuildSettings } from '../fake_voice';
+import { DEV_SPEECH_KEY, startSpeechPeer } from '../speech_peer/speech_peer';
 import { until } from '../test_support/until';
 import { startPeerServer } from './peer_server';
 
@@ -32,4 +33,27 @@ test('the relay adds the Authorization header a browser cannot send and passes f
   expect(speech.tasks[0].finishTask).not.toBeNull();
   await peer.close();
   await speech.close();
+});
+
+test('a web build made with the peer build settings gets a running task through the relay', async () => {
+  const speech = await startSpeechPeer({ settings: { apiKey: DEV_SPEECH_KEY } });
+  const peer = await startPeerServer({ speechRelay: { upstreamUrl: speech.url, apiKey: DEV_SPEECH_KEY } });
+  try {
+    const settings = peerBuildSettings(peer);
+    // What the exported app reads from its build settings, over a browser's headerless socket.
+    const client = new SpeechRecognitionClient({
+      connector: new StandardWebSocketConnector((url) => new WebSocket(url) as never),
+      endpoint: settings.EXPO_PUBLIC_ASR_ENDPOINT,
+      apiKey: settings.EXPO_PUBLIC_ASR_API_KEY ?? '',
+    });
+    let outcome = '';
+    client.start({ onStarted: () => (outcome = 'started'), onResult: () => {}, onEnded: (r) => (outcome ||= r) });
+    await until(() => outcome !== '', 'task-started or the end of the task');
+    expect(speech.tasks[0].runTaskErrors).toEqual([]);
+    expect(outcome).toBe('started');
+    await client.stop();
+  } finally {
+    await peer.close();
+    await speech.close();
+  }
 });
