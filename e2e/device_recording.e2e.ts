@@ -36,6 +36,10 @@ for (const theme of THEMES) {
     const map = page.getByTestId('device-mindmap');
     await expect(map).toBeVisible({ timeout: 40_000 });
     await expect(map.getByText('AI生成中...')).toHaveCount(0, { timeout: 40_000 });
+    // The map is drawn: its root and its branches are on screen before the picture is kept.
+    await expect(map.getByTestId('mindmap')).toBeVisible({ timeout: 20_000 });
+    await expect(map.getByText('会谈要点')).toBeVisible({ timeout: 20_000 });
+    await expect(map.getByTestId('mindmap').locator('path').first()).toBeAttached();
     await atRest(map);
     await keep(page, 'device-live-mindmap', info, theme);
 
