@@ -177,7 +177,8 @@ class SimulatedPeripheralHandle implements BlePeripheral {
     this.requireLink();
     const failure = this.central.behaviourOf(this.remoteId).discoveryFailsWith;
     if (failure) throw new Error(failure);
-    this.characteristics = [];
+    // A second discovery on the same link leaves the first one's subscriptions in place: the phone
+    // delivers a notification to every listener of that characteristic, old handles included.
     return this.device.services.map((service) => {
       const characteristics = service.characteristics.map(
         (shape) => new SimulatedCharacteristic(this, service.uuid, shape),
