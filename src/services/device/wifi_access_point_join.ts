@@ -87,6 +87,7 @@ export class WifiAccessPointJoin {
   /** A network was joined (by the app or by the user) since the last restore. */
   private joined = false;
   private _nameHidden = false;
+  private _currentSsid: string | null = null;
 
   constructor(
     private readonly ports: WifiAccessPointJoinPorts,
@@ -97,6 +98,11 @@ export class WifiAccessPointJoin {
 
   private get wifi(): WifiControl {
     return this.ports.wifi();
+  }
+
+  /** The phone's network name as the last check read it (quotes removed); null when it was unreadable. */
+  get currentSsid(): string | null {
+    return this._currentSsid;
   }
 
   /** The last check could not read the network's name for lack of the location permission. */
@@ -113,6 +119,7 @@ export class WifiAccessPointJoin {
       this.log.warn(`⚠️ ${this.prefix}读取当前WiFi失败: `, error);
     }
     const current = normalizeSsid(raw);
+    this._currentSsid = current;
     let result: NetworkCheck;
     if (current != null) result = isSameSsid(current, target) ? 'onNetwork' : 'elsewhere';
     else if (raw != null && isPlaceholderName(raw.trim())) result = 'nameHidden';

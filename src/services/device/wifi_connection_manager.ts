@@ -99,6 +99,11 @@ export class WifiConnectionManager {
     return this.access.nameHidden;
   }
 
+  /** The phone's network name as last read (quotes removed); null when unreadable or a placeholder. */
+  get currentSsid(): string | null {
+    return this.access.currentSsid;
+  }
+
   get state(): WifiConnectionState {
     return this._state;
   }
