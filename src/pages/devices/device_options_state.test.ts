@@ -1,6 +1,5 @@
 import { DeviceModel } from '@/models/device_model';
-import type { ShowOptions } from '@/widgets/dialogs/styled_dialog';
-import type { ModalRoute } from '@/widgets/dialogs/styled_dialog';
+import type { ModalRoute, ShowOptions } from '@/widgets/dialogs/styled_dialog';
 import {
   type DevicePeers,
   type DeviceRig,
@@ -64,7 +63,11 @@ async function options(boundAs = 'c4:de:e2:10:20:30-2') {
 /** Presses the confirm button of a recorded dialog; gives whether it closed itself first. */
 function confirm(o: ShowOptions): boolean {
   let closed = false;
-  o.onConfirm({ close: () => void (closed = true) } as unknown as ModalRoute<boolean>);
+  o.onConfirm({
+    close: () => {
+      closed = true;
+    },
+  } as unknown as ModalRoute<boolean>);
   return closed;
 }
 
@@ -163,7 +166,11 @@ describe('DeviceOptionsState disconnect', () => {
   it('the confirmation closes itself, then ends the link and says so', async () => {
     const { r, state, toasts, dialogs } = await options();
     await state._showDisconnectConfirmDialog();
-    expect(dialogs[0]).toMatchObject({ title: '断开连接', contentText: '确定要断开与当前设备的连接吗？', confirmText: '断开' });
+    expect(dialogs[0]).toMatchObject({
+      title: '断开连接',
+      contentText: '确定要断开与当前设备的连接吗？',
+      confirmText: '断开',
+    });
     expect(confirm(dialogs[0])).toBe(true);
     await driveClockUntil(() => toasts.lines.length === 1, 'the toast');
     expect(toasts.lines).toEqual(['info:已断开连接']);
