@@ -1,0 +1,623 @@
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import type { AppColors } from '@/config/app_colors';
+import { FONT_STACK } from '@/config/app_theme';
+import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { Log } from '@/core/log';
+import { usePageState } from '@/core/use_page_state';
+import { type DeviceModel, DeviceType } from '@/models/device_model';
+import { BluetoothService } from '@/services/device/bluetooth_service';
+import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
+import { DeviceRecordController } from '@/services/device/device_record_controller';
+import { startDeviceServices } from '@/services/device/device_startup';
+import { cssWithAlpha } from '@/widgets/color_alpha';
+import { MaterialCommunityIcons } from '@/widgets/community_icons';
+import {
+  batteryIcon,
+  batteryTone,
+  ConnectedDevicePageState,
+  type ConnectedDeviceSource,
+  type DeviceStatusSnapshot,
+  getEstimatedBatteryTime,
+  type ConnectedDevicePageState as PageState,
+} from './connected_device_page_state';
+
+const log = Log.tag('ConnectedDevicePage');
+const RABBIT = require('../../../assets/icons/rabbit_head.png') as ImageSourcePropType;
+const icon = (name: string) => name as never;
+const RED = '#FF6B6B';
+
+export interface ConnectedDevicePageProps {
+  /** The device tab: bound devices, status cache, recording start. */
+  source: ConnectedDeviceSource;
+  wide: boolean;
+  onStartRecording: (device: DeviceModel) => void;
+  onStopRecording: () => void;
+  onDisconnect: () => void;
+  onRename: (device: DeviceModel) => void;
+  onSearchDevices: () => void;
+  onShowHistory: () => void;
+  /** The storage card: opens the device's file sync page. */
+  onOpenStorage: (device: DeviceModel) => void;
+  /** The firmware card of the device tab, phone or wide form. */
+  firmwareCard?: (snapshot: DeviceStatusSnapshot | null, wide: boolean) => ReactNode;
+  /** The device tab's wide header in its connected form, with the device name as its title. */
+  wideHeader?: (deviceName: string) => ReactNode;
+  /** The display form of a device id, as the device cards show it. */
+  formatMacAddress?: (id: string) => string;
+}
+
+/** The management page shown while a recording device is linked, in its phone or wide form. */
+export function ConnectedDevicePage(props: ConnectedDevicePageProps) {
+  const state = usePageState(
+    () => {
+      startDeviceServices();
+      return new ConnectedDevicePageState({
+        bluetooth: BluetoothService.instance,
+        card: AuralinthCardService.instance,
+        controller: DeviceRecordController.instance,
+        source: props.source,
+        onStartRecording: (d) => props.onStartRecording(d),
+        onStopRecording: () => props.onStopRecording(),
+      });
+    },
+    (s) => s.start(),
+  );
+  const colors = useAppColors();
+  const record = state.deviceRecord;
+  if (record == null) return null;
+  log.debug(`设备页: 名称 ${record.deviceName.length} 字, 文件 ${state.storage.fileCount} 个`);
+  const p = { state, colors, props, record };
+  return props.wide ? <WidePage {...p} /> : <PhonePage {...p} />;
+}
+
+type Parts = { state: PageState; colors: AppColors; props: ConnectedDevicePageProps; record: DeviceModel };
+
+function PhonePage({ state, colors, props, record }: Parts) {
+  return (
+    <View testID="connected-device-page" style={[styles.fill, { backgroundColor: colors.background }]}>
+      <View style={styles.appBar}>
+        <Text numberOfLines={1} style={[styles.appTitle, { color: colors.textPrimary }]}>
+          {record.deviceName}
+        </Text>
+        <HeaderIcon name="link-variant-off" tint={colors.danger} label="断开连接" onPress={props.onDisconnect} />
+        <HeaderIcon name="bluetooth-audio" tint={colors.primary} label="搜索设备" onPress={props.onSearchDevices} />
+        <HeaderIcon name="history" tint={colors.textTertiary} label="历史设备" onPress={props.onShowHistory} />
+      </View>
+      <ScrollView alwaysBounceVertical contentContainerStyle={styles.phoneBody}>
+        <StatusCard state={state} props={props} record={record} colors={colors} />
+        <View style={styles.gap20} />
+        <FeaturePromoCard colors={colors} />
+        <View style={styles.gap16} />
+        <SignalAndBattery state={state} colors={colors} />
+        <View style={styles.gap16} />
+        <RecordButton state={state} colors={colors} />
+        <View style={styles.gap16} />
+        <StorageCard state={state} colors={colors} onPress={() => props.onOpenStorage(record)} wide={false} />
+        <View style={styles.gap12} />
+        {props.firmwareCard?.(state.snapshot, false)}
+        <View style={{ height: 24 }} />
+      </ScrollView>
+    </View>
+  );
+}
+
+function WidePage({ state, colors, props, record }: Parts) {
+  const muted = colors.textTertiary;
+  return (
+    <View testID="connected-device-page" style={[styles.fill, { backgroundColor: colors.background }]}>
+      {props.wideHeader?.(record.deviceName)}
+      <View style={[styles.divider, { backgroundColor: colors.border }]} />
+      <View style={styles.row}>
+        <ScrollView
+          style={[styles.leftPanel, { backgroundColor: colors.surface, borderRightColor: colors.border }]}
+          contentContainerStyle={styles.pad24}
+        >
+          <View style={styles.centre}>
+            <KindPicture kind={state.kind} size={140} color={colors.primary} />
+            {state.isRecording && (
+              <View style={[styles.pill, { backgroundColor: cssWithAlpha(colors.danger, 0.12) }]}>
+                <View style={[styles.dot, { backgroundColor: colors.danger }]} />
+                <Text style={[styles.small, { color: colors.danger }]}>正在录音...</Text>
+              </View>
+            )}
+            <View style={[styles.idStrip, { backgroundColor: colors.surfaceMuted }]}>
+              <MaterialCommunityIcons name={icon('bluetooth')} size={14} color={muted} />
+              <Text style={[styles.mono, { color: muted }]}>{(props.formatMacAddress ?? String)(record.deviceId)}</Text>
+              <MaterialCommunityIcons name={icon('chip')} size={14} color={muted} />
+              <Text style={[styles.small, { color: muted }]}>{`固件 ${state.firmwareVersion}`}</Text>
+            </View>
+          </View>
+          <View style={styles.gap24} />
+          <SignalAndBattery state={state} colors={colors} />
+          <View style={styles.gap24} />
+          <RecordButton state={state} colors={colors} />
+        </ScrollView>
+        <View style={styles.fill}>
+          <View style={[styles.strip, { backgroundColor: colors.surface, borderBottomColor: colors.border }]}>
+            <View style={[styles.tile, { backgroundColor: colors.neutral }]}>
+              <MaterialCommunityIcons name={icon('view-grid')} size={16} color="#FFFFFF" />
+            </View>
+            <Text style={[styles.cardTitle, { color: colors.textPrimary }]}>设备功能</Text>
+          </View>
+          <ScrollView contentContainerStyle={styles.pad24}>
+            <View style={styles.cardPair}>
+              <View style={styles.pairItem}>
+                <StorageCard state={state} colors={colors} onPress={() => props.onOpenStorage(record)} wide />
+              </View>
+              <View style={styles.pairItem}>{props.firmwareCard?.(state.snapshot, true)}</View>
+            </View>
+            <View style={styles.gap24} />
+            <WidePromoCard colors={colors} />
+            <View style={styles.gap20} />
+            <View style={styles.promoRow}>
+              {WIDE_PROMOS.map((c) => (
+                <View
+                  key={c.title}
+                  style={[styles.promo, { backgroundColor: colors.surface, borderColor: colors.border }]}
+                >
+                  <View style={[styles.tile, { backgroundColor: cssWithAlpha(c.color, 0.14) }]}>
+                    <MaterialCommunityIcons name={icon(c.icon)} size={20} color={c.color} />
+                  </View>
+                  <Text style={[styles.cardTitle, { color: colors.textPrimary }]}>{c.title}</Text>
+                  <Text numberOfLines={2} style={[styles.small, { color: colors.textSecondary }]}>
+                    {c.text}
+                  </Text>
+                </View>
+              ))}
+            </View>
+          </ScrollView>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function HeaderIcon({
+  name,
+  tint,
+  label,
+  onPress,
+}: {
+  name: string;
+  tint: string;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.headerIcon}>
+      <MaterialCommunityIcons name={icon(name)} size={22} color={tint} />
+    </Pressable>
+  );
+}
+
+function KindPicture({ kind, size, color }: { kind: DeviceType; size: number; color: string }) {
+  return (
+    <MaterialCommunityIcons
+      name={icon(kind === DeviceType.pods ? 'earbuds' : 'card-bulleted-outline')}
+      size={size}
+      color={color}
+    />
+  );
+}
+
+function StatusCard({ state, props, record, colors }: Omit<Parts, 'colors'> & { colors: AppColors }) {
+  const recording = state.isRecording;
+  return (
+    <View testID="device-status-card" style={styles.statusCard}>
+      <View style={styles.statusPicture}>
+        <KindPicture kind={state.kind} size={170} color="rgba(255,255,255,0.12)" />
+      </View>
+      <View style={styles.statusTop}>
+        <View style={styles.fill}>
+          <View style={styles.rowCentre}>
+            <Text numberOfLines={1} style={styles.statusName}>
+              {state.displayName}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="重命名设备"
+              onPress={() => props.onRename(record)}
+            >
+              <MaterialCommunityIcons name={icon('pencil')} size={16} color="rgba(255,255,255,0.7)" />
+            </Pressable>
+          </View>
+          {record.deviceName !== '' && (
+            <Text style={[styles.small, { color: 'rgba(255,255,255,0.55)' }]}>{state.kindLabel}</Text>
+          )}
+        </View>
+        <View
+          style={[styles.pill, { backgroundColor: recording ? 'rgba(255,107,107,0.15)' : 'rgba(255,255,255,0.08)' }]}
+        >
+          <View style={[styles.dot, { backgroundColor: recording ? RED : '#4ADE80' }]} />
+          <Text style={[styles.small, { color: recording ? RED : 'rgba(255,255,255,0.63)' }]}>
+            {recording ? '录音中' : '已连接'}
+          </Text>
+        </View>
+      </View>
+      {recording && <Waveform colors={colors} />}
+      <View style={styles.statusBottom}>
+        <View>
+          <Text style={[styles.small, styles.white]}>{`固件 v${state.firmwareVersion}`}</Text>
+          <Text style={[styles.mono, styles.white]}>{(props.formatMacAddress ?? String)(record.deviceId)}</Text>
+        </View>
+        <View style={styles.right}>
+          <Text style={[styles.small, { color: 'rgba(255,255,255,0.6)' }]}>{recording ? '录音时长' : '准备就绪'}</Text>
+          <Text
+            testID="device-tab-duration"
+            style={[styles.duration, { color: recording ? RED : 'rgba(255,255,255,0.78)' }]}
+          >
+            {recording ? state.formattedDuration : '00:00:00'}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+// A still frame of the moving bars: bar i of twenty at pulse 0.
+const WAVE_BARS = Array.from({ length: 20 }, (_, i) => ({ id: `bar${i}`, f: 0.3 + 0.7 * ((i / 20) % 1) }));
+
+/** The twenty bars of the status card while recording. */
+function Waveform({ colors }: { colors: AppColors }) {
+  return (
+    <View style={styles.waveform}>
+      {WAVE_BARS.map(({ id, f }) => (
+        <View
+          key={id}
+          style={[styles.bar, { height: f * 40, backgroundColor: colors.primary, opacity: (150 + 105 * f) / 255 }]}
+        />
+      ))}
+    </View>
+  );
+}
+
+const TONE = (colors: AppColors, tone: string) => colors.get(tone as 'success');
+
+function SignalAndBattery({ state, colors }: { state: PageState; colors: AppColors }) {
+  const signal = state.signal;
+  const b = state.battery;
+  const level = TONE(colors, batteryTone(b));
+  const card = [styles.levelCard, { backgroundColor: colors.surface, borderColor: colors.border }];
+  return (
+    <View style={styles.cardPair}>
+      <View testID="signal-card" style={card}>
+        <View style={styles.rowBetween}>
+          <Text style={[styles.small, { color: colors.textSecondary }]}>信号</Text>
+          <View style={styles.bars}>
+            {[8, 12, 16, 20].map((h, k) => (
+              <View
+                key={h}
+                style={[
+                  styles.signalBar,
+                  {
+                    height: h,
+                    backgroundColor:
+                      k < signal.bars ? TONE(colors, signal.tone) : cssWithAlpha(colors.textHint, 80 / 255),
+                  },
+                ]}
+              />
+            ))}
+          </View>
+        </View>
+        <Text style={[styles.big, { color: colors.textPrimary }]}>{signal.word}</Text>
+        <Text style={[styles.small, { color: colors.textTertiary }]}>{`${state.rssi} dBm`}</Text>
+      </View>
+      <View testID="battery-card" style={card}>
+        <View style={styles.rowBetween}>
+          <Text style={[styles.small, { color: colors.textSecondary }]}>电量</Text>
+          <MaterialCommunityIcons name={icon(batteryIcon(b))} size={18} color={level} />
+        </View>
+        <Text style={[styles.big, { color: colors.textPrimary }]}>{`${b}%`}</Text>
+        <Text style={[styles.small, { color: colors.textTertiary }]}>{`预计 ${getEstimatedBatteryTime(b)}`}</Text>
+      </View>
+    </View>
+  );
+}
+
+function RecordButton({ state, colors }: { state: PageState; colors: AppColors }) {
+  const which = state.recordButton;
+  const enabled = which === 'idle' || which === 'recording';
+  const tone = !enabled ? colors.textHint : which === 'recording' ? colors.danger : colors.primary;
+  return (
+    <Pressable
+      testID="main-record-button"
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !enabled, busy: which === 'busy' }}
+      disabled={!enabled}
+      onPress={() => state.pressRecordButton()}
+      style={[
+        styles.recordButton,
+        { backgroundColor: tone },
+        enabled && { shadowColor: tone, shadowOpacity: 0.3, shadowRadius: 12 },
+      ]}
+    >
+      {enabled ? (
+        <MaterialCommunityIcons name={icon(which === 'recording' ? 'stop' : 'microphone')} size={22} color="#FFFFFF" />
+      ) : (
+        <ActivityIndicator size="small" color="rgba(255,255,255,0.7)" />
+      )}
+      <Text style={styles.buttonText}>{state.recordButtonText}</Text>
+    </Pressable>
+  );
+}
+
+const ORANGE = '#F59E0B';
+
+function StorageCard({
+  state,
+  colors,
+  onPress,
+  wide,
+}: {
+  state: PageState;
+  colors: AppColors;
+  onPress: () => void;
+  wide: boolean;
+}) {
+  const s = state.storage;
+  const bar = wide ? s.wideBar : s.phoneBar;
+  return (
+    <Pressable
+      testID="storage-card"
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[
+        styles.storageCard,
+        wide && { height: 200 },
+        { backgroundColor: colors.surface, borderColor: colors.border },
+      ]}
+    >
+      <View style={styles.rowCentre}>
+        <View style={[styles.tile, { backgroundColor: cssWithAlpha(ORANGE, 0.14) }]}>
+          <MaterialCommunityIcons name={icon(wide ? 'folder' : 'harddisk')} size={18} color={ORANGE} />
+        </View>
+        <View style={styles.fill}>
+          <Text style={[styles.cardTitle, { color: colors.textPrimary }]}>文件管理</Text>
+          {wide && <Text style={[styles.small, { color: colors.textTertiary }]}>{`${s.fileCount} 个文件`}</Text>}
+        </View>
+        <MaterialCommunityIcons name={icon('chevron-right')} size={20} color={colors.textHint} />
+      </View>
+      <View style={wide ? styles.fill : null} />
+      <View style={styles.rowBetween}>
+        <Text style={[styles.small, { color: colors.textSecondary }]}>{wide ? s.wideText : '已用空间'}</Text>
+        <Text style={[styles.small, { color: wide ? ORANGE : colors.textSecondary }]}>
+          {wide ? s.widePercent : s.phoneText}
+        </Text>
+      </View>
+      <View
+        style={[styles.track, { height: wide ? 8 : 6, backgroundColor: wide ? colors.surfaceMuted : colors.border }]}
+      >
+        <View
+          style={{
+            width: `${bar * 100}%`,
+            height: '100%',
+            borderRadius: 4,
+            backgroundColor: wide ? ORANGE : colors.primary,
+          }}
+        />
+      </View>
+      {wide && (
+        <View style={styles.rowCentre}>
+          <MaterialCommunityIcons name={icon('information-outline')} size={14} color={colors.textHint} />
+          <Text style={[styles.small, { color: colors.textHint }]}>点击管理设备中的录音文件</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const PHONE_PROMOS = [
+  { icon: 'translate', title: '50+语言识别', line: '方言精准', color: '#6366F1' },
+  { icon: 'account-voice', title: '同声传译', line: '实时翻译', color: '#10B981' },
+  { icon: 'brain', title: 'AI智能分析', line: '专业报告', color: '#F59E0B' },
+];
+
+function FeaturePromoCard({ colors }: { colors: AppColors }) {
+  const dark = useIsDarkMode();
+  return (
+    <View testID="feature-promo-card" style={[styles.promoCard, { backgroundColor: dark ? '#1E2A44' : '#EAF2FF' }]}>
+      <View style={styles.rowCentre}>
+        <View style={[styles.tile, { backgroundColor: '#F97316' }]}>
+          <MaterialCommunityIcons name={icon('creation')} size={16} color="#FFFFFF" />
+        </View>
+        <View style={styles.fill}>
+          <Text style={[styles.cardTitle, { color: colors.textPrimary }]}>Auralinth AI 核心能力</Text>
+          <Text style={[styles.small, { color: colors.textSecondary }]}>专业级语音处理 · 随时随地</Text>
+        </View>
+        <Text style={[styles.badge, { backgroundColor: colors.primary }]}>PRO</Text>
+      </View>
+      <View style={styles.cardPair}>
+        {PHONE_PROMOS.map((t) => (
+          <View key={t.title} style={[styles.promoTile, { backgroundColor: colors.surface }]}>
+            <View style={[styles.tile, { backgroundColor: cssWithAlpha(t.color, 0.14) }]}>
+              <MaterialCommunityIcons name={icon(t.icon)} size={18} color={t.color} />
+            </View>
+            <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.tileTitle, { color: colors.textPrimary }]}>
+              {t.title}
+            </Text>
+            <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.small, { color: colors.textTertiary }]}>
+              {t.line}
+            </Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+// Only what the app does: transcripts, analyses and reports, recordings kept under the signed-in account.
+const WIDE_TAGS = ['智能转录', '情感分析', '会谈报告', '专业洞察', '账号专属'];
+
+const WIDE_PROMOS = [
+  {
+    title: '高品质录音',
+    text: '多麦克风阵列，AI降噪，高清还原每一段对话',
+    icon: 'microphone-outline',
+    color: '#10B981',
+  },
+  { title: '账号专属', text: '录音只上传到你的账号，登录后才能查看', icon: 'account-check-outline', color: '#6366F1' },
+  { title: '自动同步', text: '录音完成后自动上传，无需手动操作', icon: 'cloud-sync', color: '#F59E0B' },
+];
+
+function WidePromoCard({ colors }: { colors: AppColors }) {
+  return (
+    <View
+      testID="wide-promo-card"
+      style={[
+        styles.promoCard,
+        styles.rowCentre,
+        {
+          backgroundColor: cssWithAlpha(colors.primary, 0.06),
+          borderColor: cssWithAlpha(colors.primary, 0.3),
+          borderWidth: 1,
+        },
+      ]}
+    >
+      <View style={[styles.fill, { gap: 12 }]}>
+        <View style={styles.rowCentre}>
+          <View style={[styles.tile, { backgroundColor: colors.primary }]}>
+            <MaterialCommunityIcons name={icon('creation')} size={16} color="#FFFFFF" />
+          </View>
+          <Text style={[styles.cardTitle, { color: colors.textPrimary }]}>ziVU智能分析</Text>
+        </View>
+        <Text style={[styles.body, { color: colors.textSecondary }]}>
+          设备录音结束后，会自动同步并进行AI智能分析，生成专业的会谈报告、心理洞察和建议。让每一次会谈都更有价值。
+        </Text>
+        <View style={styles.tags}>
+          {WIDE_TAGS.map((t) => (
+            <Text
+              key={t}
+              style={[styles.tag, { color: colors.primary, backgroundColor: cssWithAlpha(colors.primary, 0.1) }]}
+            >
+              {t}
+            </Text>
+          ))}
+        </View>
+      </View>
+      <Image source={RABBIT} style={{ width: 120, height: 120 }} />
+    </View>
+  );
+}
+
+const font = { fontFamily: FONT_STACK };
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flex: 1, flexDirection: 'row' },
+  rowCentre: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  centre: { alignItems: 'center', gap: 16 },
+  right: { alignItems: 'flex-end' },
+  white: { color: '#FFFFFF' },
+  appBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 16 },
+  appTitle: { ...font, flex: 1, fontSize: 18, fontWeight: '600' },
+  headerIcon: { padding: 8 },
+  phoneBody: { padding: 16, flexGrow: 1 },
+  gap12: { height: 12 },
+  gap16: { height: 16 },
+  gap20: { height: 20 },
+  gap24: { height: 24 },
+  pad24: { padding: 24 },
+  divider: { height: StyleSheet.hairlineWidth },
+  leftPanel: { width: 450, flexGrow: 0, borderRightWidth: 1 },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 24,
+    paddingVertical: 16,
+    borderBottomWidth: 1,
+  },
+  tile: { width: 32, height: 32, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  idStrip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 12,
+  },
+  statusCard: { height: 220, borderRadius: 24, overflow: 'hidden', backgroundColor: '#1E293B', padding: 16 },
+  statusPicture: { position: 'absolute', top: 10, left: 10 },
+  statusTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  statusName: { ...font, color: '#FFFFFF', fontSize: 20, fontWeight: '700', flexShrink: 1 },
+  statusBottom: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-end',
+    padding: 16,
+    backgroundColor: 'rgba(0,0,0,0.24)',
+  },
+  waveform: {
+    position: 'absolute',
+    left: 20,
+    right: 20,
+    bottom: 70,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    height: 40,
+  },
+  bar: { width: 3, marginHorizontal: 2, borderRadius: 2 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 999,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  small: { ...font, fontSize: 12 },
+  body: { ...font, fontSize: 14, lineHeight: 22 },
+  mono: { fontFamily: 'monospace', fontSize: 12 },
+  duration: { fontFamily: 'monospace', fontSize: 28 },
+  cardPair: { flexDirection: 'row', gap: 12, flexWrap: 'wrap' },
+  pairItem: { flexGrow: 1, flexBasis: 240, minWidth: 0 },
+  levelCard: { flex: 1, borderRadius: 20, borderWidth: 1, padding: 16, gap: 6, overflow: 'hidden' },
+  bars: { flexDirection: 'row', alignItems: 'flex-end', gap: 2 },
+  signalBar: { width: 4, borderRadius: 2 },
+  big: { ...font, fontSize: 24, fontWeight: '700' },
+  cardTitle: { ...font, fontSize: 16, fontWeight: '600' },
+  recordButton: {
+    height: 56,
+    borderRadius: 28,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  buttonText: { ...font, color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  storageCard: { borderRadius: 20, borderWidth: 1, padding: 16, gap: 12 },
+  track: { borderRadius: 4, overflow: 'hidden' },
+  promoCard: { borderRadius: 20, padding: 16, gap: 14 },
+  promoTile: { flex: 1, minWidth: 0, borderRadius: 14, padding: 10, gap: 6, alignItems: 'center' },
+  tileTitle: { ...font, fontSize: 13, fontWeight: '600' },
+  badge: {
+    ...font,
+    color: '#FFFFFF',
+    fontSize: 11,
+    fontWeight: '700',
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 999,
+    overflow: 'hidden',
+  },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 10 },
+  tag: { ...font, fontSize: 12, paddingHorizontal: 12, paddingVertical: 4, borderRadius: 999, overflow: 'hidden' },
+  promoRow: { flexDirection: 'row', gap: 20 },
+  promo: { flex: 1, borderRadius: 20, borderWidth: 1, padding: 16, gap: 8 },
+});
