@@ -137,7 +137,7 @@ describe('ConnectedDevicePageState over the simulated card', () => {
     expect(p.firmwareVersion).toBe(r.cardService.firmwareVersion ?? '--');
   });
 
-  it('the record button: initialising while the card service is not up, then start, paused looks idle, stop', async () => {
+  it('the record button: initialising while the card service is not up, then start, stop while paused', async () => {
     const { r, p, opened } = await connectedPage();
     const notices: string[] = [];
     p.addListener(() => notices.push(p.recordButtonText));
@@ -150,10 +150,9 @@ describe('ConnectedDevicePageState over the simulated card', () => {
     opened[0]();
     await driveClockUntil(() => p.recordButton === 'recording', 'the stop button');
 
+    // Paused, the recording still runs: the button stops it.
     await driveClock(r.controller.pauseRecording(), 50);
-    expect([p.recordButton, p.isRecording]).toEqual(['idle', false]);
-    await driveClock(r.controller.resumeRecording(), 50);
-    expect(p.recordButton).toBe('recording');
+    expect([p.recordButton, p.recordButtonText, p.isRecording]).toEqual(['recording', '停止录音', true]);
     p.pressRecordButton();
     await driveClockUntil(() => r.card.recordStatus === 0 && p.recordButton === 'idle', 'the stop');
 

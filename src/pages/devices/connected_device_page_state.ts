@@ -174,9 +174,13 @@ export class ConnectedDevicePageState extends ChangeNotifier {
     return name === '' ? this.kindLabel : name;
   }
 
-  /** A paused card counts as not recording. */
+  /**
+   * A paused card counts as recording: its recording still runs, and the button must be able to
+   * stop it (a start would be refused while the controller is busy).
+   */
   get isRecording(): boolean {
-    return this.deps.card.state === AuralinthCardState.recording;
+    const state = this.deps.card.state;
+    return state === AuralinthCardState.recording || state === AuralinthCardState.paused;
   }
 
   get formattedDuration(): string {
