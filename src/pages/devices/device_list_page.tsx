@@ -64,12 +64,12 @@ function ConnectCard({ state, colors }: Props) {
       <Pressable
         testID="connect-device"
         accessibilityRole="button"
-        disabled={state.isConnecting}
-        onPress={() => void state.connectNearbyDevice()}
+        disabled={state.connectingDeviceId != null}
+        onPress={() => state.devices[0] && void state._connectDevice(state.devices[0])}
         style={[styles.button, { backgroundColor: colors.primary }]}
       >
-        {state.isConnecting ? <ActivityIndicator size="small" color="#FFFFFF" /> : null}
-        <Text style={styles.buttonText}>{state.isConnecting ? '正在连接...' : '连接设备'}</Text>
+        {state.connectingDeviceId != null ? <ActivityIndicator size="small" color="#FFFFFF" /> : null}
+        <Text style={styles.buttonText}>{state.connectingDeviceId != null ? '正在连接...' : '连接设备'}</Text>
       </Pressable>
     </View>
   );
