@@ -11,9 +11,11 @@ import { AuralinthCardService } from '@/services/device/card/auralinth_card_serv
 import { DeviceRecordController } from '@/services/device/device_record_controller';
 import { startDeviceServices } from '@/services/device/device_startup';
 import { DeviceStateManager } from '@/services/device/device_state_manager';
+import { FirmwareUpdateService } from '@/services/device/firmware/firmware_update_service';
 import { ApiService } from '@/services/net/api_service';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DeviceListPageState } from './device_list_page_state';
+import { DeviceListScreens } from './device_list_screens';
 
 const icon = (name: string) => name as never;
 
@@ -29,51 +31,28 @@ function defaultState(): DeviceListPageState {
       ViewSlots.deviceRecordPage ? ViewSlots.deviceRecordPage(device, bluetooth) : Promise.resolve(),
     toast: ToastUtil,
     showError: (e, prefix) => ErrorHandler.showError(e, prefix),
+    firmware: FirmwareUpdateService.instance,
   });
 }
 
-/** The device tab: the connected card with its record button, or the way to connect one. */
+/** The device tab: the connected card with its record button, or the bound devices to connect. */
 export function DeviceListPage(_props: Record<string, unknown>) {
   const state = usePageState(defaultState, (s) => s.start());
   const colors = useAppColors();
   const record = state.isLinked ? state.connectedDeviceRecord : null;
+  if (record == null) return <DeviceListScreens state={state} colors={colors} />;
   return (
     <View testID="device-tab" style={[styles.page, { backgroundColor: colors.background }]}>
       <View style={styles.inner}>
-        <Text style={[styles.title, { color: colors.textPrimary }]}>{record?.deviceName ?? '设备'}</Text>
-        {record == null ? (
-          <ConnectCard state={state} colors={colors} />
-        ) : (
-          <>
-            <StatusCard state={state} colors={colors} />
-            <RecordButton state={state} colors={colors} />
-          </>
-        )}
+        <Text style={[styles.title, { color: colors.textPrimary }]}>{record.deviceName}</Text>
+        <StatusCard state={state} colors={colors} />
+        <RecordButton state={state} colors={colors} />
       </View>
     </View>
   );
 }
 
 type Props = { state: DeviceListPageState; colors: AppColors };
-
-function ConnectCard({ state, colors }: Props) {
-  return (
-    <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>
-      <MaterialCommunityIcons name={icon('bluetooth')} size={32} color={colors.primary} />
-      <Text style={[styles.text, { color: colors.textSecondary }]}>未连接设备</Text>
-      <Pressable
-        testID="connect-device"
-        accessibilityRole="button"
-        disabled={state.connectingDeviceId != null}
-        onPress={() => state.devices[0] && void state._connectDevice(state.devices[0])}
-        style={[styles.button, { backgroundColor: colors.primary }]}
-      >
-        {state.connectingDeviceId != null ? <ActivityIndicator size="small" color="#FFFFFF" /> : null}
-        <Text style={styles.buttonText}>{state.connectingDeviceId != null ? '正在连接...' : '连接设备'}</Text>
-      </Pressable>
-    </View>
-  );
-}
 
 function StatusCard({ state, colors }: Props) {
   const recording = state.isRecording;
