@@ -7,6 +7,7 @@ import { BleConnectionState } from '@/models/ble_connection_state';
 import type { BleDeviceInfo } from '@/models/ble_device_info';
 import { ConnectionResultType } from '@/models/connection_result';
 import { DeviceModel, DeviceType } from '@/models/device_model';
+import type { ViewContext } from '@/services/app/modal_helper';
 import type { DeviceRecordPageOpener } from '@/services/app/view_slots';
 import { BleProtocol } from '@/services/device/ble_protocol';
 import type { BluetoothService } from '@/services/device/bluetooth_service';
@@ -68,6 +69,8 @@ export interface DeviceListPageDeps {
     | 'startListeningForDeviceRecording'
     | 'stopListeningForDeviceRecording'
     | 'onDeviceRecordingStarted'
+    | 'onDeviceRecordingStopped'
+    | 'setDeviceRecordingDialogShowing'
     | 'addListener'
     | 'removeListener'
   >;
@@ -80,7 +83,9 @@ export interface DeviceListPageDeps {
   /** Rebuilds when a firmware check or update moves on. */
   firmware?: Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
   /** Asks for Bluetooth and location before a search; absent where the caller has already asked. */
-  ensureScanPermission?: () => Promise<boolean>;
+  ensureScanPermission?: (context: ViewContext) => Promise<boolean>;
+  /** Opens the pairing page for a device kind; resolves with what it pops (true after a binding). */
+  openPairing?: (deviceType: DeviceType) => Promise<unknown>;
   /** Explains that a headset or speaker is connected in the system settings. */
   showAudioDeviceDialog?: (deviceName: string) => void;
   clock?: typeof Clock;
@@ -199,6 +204,7 @@ export class DeviceListPageState extends ChangeNotifier {
     card.addListener(this.onServices);
     controller.addListener(this.onServices);
     controller.onDeviceRecordingStarted = () => this.onDeviceStartedRecording();
+    controller.onDeviceRecordingStopped = () => this.onDeviceStoppedRecording();
     this.eventSubscription = stateManager.eventStream?.listen((e) => this.onDeviceEvent(e)) ?? null;
     firmware?.addListener(this.onFirmware);
     this.servicesChanged();
@@ -215,6 +221,7 @@ export class DeviceListPageState extends ChangeNotifier {
     controller.removeListener(this.onServices);
     firmware?.removeListener(this.onFirmware);
     if (controller.onDeviceRecordingStarted != null) controller.onDeviceRecordingStarted = null;
+    if (controller.onDeviceRecordingStopped != null) controller.onDeviceRecordingStopped = null;
     if (this.listening && controller.state === DeviceRecordState.idle) controller.stopListeningForDeviceRecording();
     this.recentPayloads.dispose();
     this.showcaseSwitch.dispose();
@@ -393,7 +400,7 @@ export class DeviceListPageState extends ChangeNotifier {
     this.askingPermission = true;
     let granted: boolean;
     try {
-      granted = (await this.deps.ensureScanPermission?.()) ?? true;
+      granted = (await this.deps.ensureScanPermission?.(this)) ?? true;
     } finally {
       this.askingPermission = false;
     }
@@ -595,6 +602,26 @@ export class DeviceListPageState extends ChangeNotifier {
     } finally {
       this.endStart();
     }
+  }
+
+  /** The card reported that its recording stopped while the tab watched it. */
+  onDeviceStoppedRecording(): void {
+    if (this.disposed) return;
+    this.deps.controller.setDeviceRecordingDialogShowing(false);
+    this.deps.toast.info('设备已停止录音，音频已保存在设备上');
+  }
+
+  /** A kind chosen in the type selector: the pairing page, and a reload when it bound a device. */
+  async _chooseDeviceType(deviceType: DeviceType): Promise<void> {
+    if (this.disposed) return;
+    const granted = (await this.deps.ensureScanPermission?.(this)) ?? true;
+    if (this.disposed) return;
+    if (!granted) {
+      this.deps.toast.warning('需要蓝牙和位置权限才能扫描设备');
+      return;
+    }
+    const result = await this.deps.openPairing?.(deviceType);
+    if (result === true && !this.disposed) void this._loadDevices();
   }
 
   /** The record button while a recording runs. */
