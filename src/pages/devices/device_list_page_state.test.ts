@@ -153,6 +153,37 @@ describe('device ids', () => {
   });
 });
 
+describe('DeviceListPageState loading the bound devices', () => {
+  it('loads the devices in the server order, with a device of a suffixed MAC connected by its base MAC', async () => {
+    const { r, s } = await tab();
+    await driveClockUntil(() => !s.isLoading, 'the list', 50);
+    expect(s.devices.map((d) => d.deviceId)).toEqual(['C0:FF:EE:00:00:01', 'C0:FF:EE:00:00:02']);
+    const suffixed = DeviceModel.fromJson({ id: 5, deviceId: `${r.card.remoteId.toLowerCase()}-7`, deviceName: 'x' });
+    expect(s.isConnected(suffixed)).toBe(true);
+    expect(s.isConnected(s.devices[0])).toBe(false);
+  });
+
+  it.each([
+    ['"success" false: empty, no message', { status: 200, body: { success: false, data: null } }, []],
+    ['a server error: the error with its prefix', { status: 500 }, ['error:加载设备列表失败']],
+    [
+      '"success" missing: the error with its prefix',
+      { status: 200, body: { data: { list: [] } } },
+      ['error:加载设备列表失败'],
+    ],
+    ['a malformed body', { status: 200, malformed: true }, ['error:加载设备列表失败']],
+  ])('%s', async (_what, fault, shown) => {
+    const { s, toasts } = await tab();
+    await driveClockUntil(() => !s.isLoading, 'the first list', 50);
+    peers.server.faults.add({ path: '/devices', ...fault });
+    const reload = s._loadDevices();
+    expect(s.isLoading).toBe(true);
+    await driveClock(reload, 50);
+    expect([s.devices, s.isLoading]).toEqual([[], false]);
+    expect(toasts.lines).toEqual(shown);
+  });
+});
+
 describe('DeviceListPageState status snapshots', () => {
   it('a device with a snapshot is read again only more than 60 s after the last refresh', async () => {
     const { s } = await tab();
