@@ -30,8 +30,17 @@ for (const theme of THEMES) {
     await expect(page.getByText('Desk card')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText('C4:DE:E2:10:20:30').first()).toBeVisible();
     await keep(page, 'device-list', info, theme);
-
-    await page.getByTestId(`connect-${CARD}`).click();
+    if ((page.viewportSize()?.width ?? 0) >= 600) {
+      // On the wide page the history sheet connects the card and closes itself.
+      await page.getByTestId('history-devices').click();
+      const row = page.getByTestId(`history-${CARD}`);
+      await expect(row).toBeVisible();
+      await keep(page, 'device-history-sheet', info, theme);
+      await row.getByText('连接').click();
+      await expect(row).toHaveCount(0);
+    } else {
+      await page.getByTestId(`connect-${CARD}`).click();
+    }
     await expect(page.getByTestId('main-record-button')).toContainText('开始录音', { timeout: 30_000 });
     await keep(page, 'device-list-connected', info, theme);
   });
