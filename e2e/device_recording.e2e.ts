@@ -1,14 +1,23 @@
-import { expect, type Page, test } from '@playwright/test';
-import { atRest, keep, peerToken, resetPeer, storeToken } from './support';
+import { expect, type Page, request, test } from '@playwright/test';
+import { atRest, keep, PEER, peerToken, resetPeer, storeToken } from './support';
 
 const THEMES = ['light', 'dark'] as const;
 
 /** The device tab with the simulated card in range, connected. */
 async function connectedDeviceTab(page: Page, theme: (typeof THEMES)[number]): Promise<void> {
   await page.addInitScript((mode) => window.localStorage.setItem('theme_mode', mode), theme);
-  await storeToken(page, await peerToken());
+  const token = await peerToken();
+  await storeToken(page, token);
+  // The simulated card is bound to the account first: the tab connects only a bound device that is itself.
+  const api = await request.newContext();
+  const bound = await api.post(`${PEER}/api/devices/bind`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { deviceId: 'C4:DE:E2:10:20:30', deviceName: 'VIDUZIVOD ADIV', deviceType: 'card' },
+  });
+  expect((await bound.json()).success).toBe(true);
+  await api.dispose();
   await page.goto('/devices');
-  await page.getByTestId('connect-device').click();
+  await page.getByTestId('connect-C4:DE:E2:10:20:30').click();
   await expect(page.getByTestId('main-record-button')).toContainText('开始录音', { timeout: 20_000 });
   await expect(page.getByTestId('main-record-button')).toBeEnabled();
 }

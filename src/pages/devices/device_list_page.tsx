@@ -1,8 +1,10 @@
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
+import { AppRouter } from '@/router/app_router';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ViewSlots } from '@/services/app/view_slots';
@@ -11,9 +13,15 @@ import { AuralinthCardService } from '@/services/device/card/auralinth_card_serv
 import { DeviceRecordController } from '@/services/device/device_record_controller';
 import { startDeviceServices } from '@/services/device/device_startup';
 import { DeviceStateManager } from '@/services/device/device_state_manager';
+import { FirmwareUpdateService } from '@/services/device/firmware/firmware_update_service';
 import { ApiService } from '@/services/net/api_service';
+import { PermissionManager } from '@/services/system/permission_manager';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
+import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
+import { useIsWide } from '@/widgets/responsive_layout';
 import { DeviceListPageState } from './device_list_page_state';
+import { DeviceListScreens, DeviceLoadingPage } from './device_list_screens';
+import { DevicePictureMotion } from './device_picture_motion';
 
 const icon = (name: string) => name as never;
 
@@ -29,51 +37,64 @@ function defaultState(): DeviceListPageState {
       ViewSlots.deviceRecordPage ? ViewSlots.deviceRecordPage(device, bluetooth) : Promise.resolve(),
     toast: ToastUtil,
     showError: (e, prefix) => ErrorHandler.showError(e, prefix),
+    firmware: FirmwareUpdateService.instance,
+    ensureScanPermission: (context) => PermissionManager.instance.ensureBluetoothScanPermission(context),
+    openPairing: async (deviceType) => {
+      // The pairing page reloads the list itself when the tab shows again; it pops no value here.
+      AppRouter.router.push('/devices/pair', { deviceType });
+      return undefined;
+    },
+    showAudioDeviceDialog: (name) =>
+      void StyledDialog.info(null, {
+        title: '音频设备',
+        icon: 'headphones' as never,
+        content: [
+          `"${name}" 是音频设备（耳机/音箱），不支持应用内直接连接。`,
+          '请按以下步骤操作：',
+          '1. 打开系统蓝牙设置',
+          '2. 在系统中配对并连接该设备',
+          '3. 返回应用即可使用',
+        ].join('\n'),
+        cancelText: '知道了',
+        confirmText: '打开蓝牙设置',
+        onConfirm: () => void BluetoothService.instance.openBluetoothSettings(),
+      }),
   });
 }
 
-/** The device tab: the connected card with its record button, or the way to connect one. */
+/** The device tab: the connected card with its record button, or the bound devices to connect. */
 export function DeviceListPage(_props: Record<string, unknown>) {
   const state = usePageState(defaultState, (s) => s.start());
   const colors = useAppColors();
+  const motion = useShowcaseMotion(state);
+  const wide = useIsWide();
   const record = state.isLinked ? state.connectedDeviceRecord : null;
+  if (record == null) return <DeviceListScreens state={state} colors={colors} motion={motion} />;
+  if (state.isLoading) return <DeviceLoadingPage colors={colors} wide={wide} />;
   return (
     <View testID="device-tab" style={[styles.page, { backgroundColor: colors.background }]}>
       <View style={styles.inner}>
-        <Text style={[styles.title, { color: colors.textPrimary }]}>{record?.deviceName ?? '设备'}</Text>
-        {record == null ? (
-          <ConnectCard state={state} colors={colors} />
-        ) : (
-          <>
-            <StatusCard state={state} colors={colors} />
-            <RecordButton state={state} colors={colors} />
-          </>
-        )}
+        <Text style={[styles.title, { color: colors.textPrimary }]}>{record.deviceName}</Text>
+        <StatusCard state={state} colors={colors} />
+        <RecordButton state={state} colors={colors} />
       </View>
     </View>
   );
 }
 
-type Props = { state: DeviceListPageState; colors: AppColors };
-
-function ConnectCard({ state, colors }: Props) {
-  return (
-    <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>
-      <MaterialCommunityIcons name={icon('bluetooth')} size={32} color={colors.primary} />
-      <Text style={[styles.text, { color: colors.textSecondary }]}>未连接设备</Text>
-      <Pressable
-        testID="connect-device"
-        accessibilityRole="button"
-        disabled={state.isConnecting}
-        onPress={() => void state.connectNearbyDevice()}
-        style={[styles.button, { backgroundColor: colors.primary }]}
-      >
-        {state.isConnecting ? <ActivityIndicator size="small" color="#FFFFFF" /> : null}
-        <Text style={styles.buttonText}>{state.isConnecting ? '正在连接...' : '连接设备'}</Text>
-      </Pressable>
-    </View>
-  );
+/** The pictures' clock, for the life of the tab; a showcase tick of the state starts its switch. */
+function useShowcaseMotion(state: DeviceListPageState): DevicePictureMotion {
+  const [motion] = useState(() => new DevicePictureMotion(() => state.flipShowcase()));
+  useEffect(() => {
+    const onSwitch = () => motion.startSwitch();
+    state.showcaseSwitch.addListener(onSwitch);
+    // The clock runs only while a picture listens, so it needs no disposal of its own.
+    return () => state.showcaseSwitch.removeListener(onSwitch);
+  }, [state, motion]);
+  return motion;
 }
+
+type Props = { state: DeviceListPageState; colors: AppColors };
 
 function StatusCard({ state, colors }: Props) {
   const recording = state.isRecording;

@@ -1,32 +1,61 @@
+import type { Subscription } from '@/core/broadcast_stream';
 import { ChangeNotifier } from '@/core/change_notifier';
-import { Clock } from '@/core/clock';
+import { Clock, type Timer } from '@/core/clock';
 import { Log } from '@/core/log';
 import { AuralinthCardState } from '@/models/auralinth_card_state';
 import { BleConnectionState } from '@/models/ble_connection_state';
-import { DeviceModel } from '@/models/device_model';
+import type { BleDeviceInfo } from '@/models/ble_device_info';
+import { ConnectionResultType } from '@/models/connection_result';
+import { DeviceModel, DeviceType } from '@/models/device_model';
+import type { ViewContext } from '@/services/app/modal_helper';
 import type { DeviceRecordPageOpener } from '@/services/app/view_slots';
+import { BleProtocol } from '@/services/device/ble_protocol';
 import type { BluetoothService } from '@/services/device/bluetooth_service';
 import type { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { type DeviceRecordController, DeviceRecordState } from '@/services/device/device_record_controller';
-import { type DeviceStateManager, START_FAILED_TEXT } from '@/services/device/device_state_manager';
+import {
+  type DeviceEvent,
+  DeviceEventType,
+  type DeviceStateManager,
+  START_FAILED_TEXT,
+} from '@/services/device/device_state_manager';
 import type { ApiService } from '@/services/net/api_service';
 import { isJsonObject as isMap } from '@/utils/json_object';
 import type { Toasts } from '../page_ports';
+import { BoundDeviceMatcher } from './bound_device_matcher';
+import { DeviceStatusInfo } from './device_status_info';
 
 const log = Log.tag('DeviceListPage');
 
 export const CARD_WAIT_STEP_MS = 100;
 export const CARD_WAIT_STEPS = 100;
-export const NEARBY_SCAN_SECONDS = 5;
+/** The two searches for a bound device, in seconds. */
+export const FIRST_SCAN_SECONDS = 15;
+export const SECOND_SCAN_SECONDS = 20;
+export const SCAN_POLL_MS = 500;
+/** A device that has a snapshot is read again at most this often. */
+export const STATUS_REFRESH_MS = 60_000;
+export const SHOWCASE_SWITCH_MS = 4000;
+export const RECENT_PAYLOADS = 10;
 
-/** The part of an id before its last "-" when that part is a MAC, else the whole id. */
-export function getBaseMacAddress(id: string): string {
-  const cut = id.lastIndexOf('-');
-  if (cut > 0 && id.slice(0, cut).includes(':')) return id.slice(0, cut);
-  return id;
+export const getBaseMacAddress = BoundDeviceMatcher.baseMac;
+const sameDevice = BoundDeviceMatcher.sameDevice;
+
+/** What the tab keeps of a received payload: its size and command, never its bytes (settings replies carry secrets). */
+export interface PayloadSummary {
+  length: number;
+  command: number | null;
 }
 
-const sameDevice = (a: string, b: string) => getBaseMacAddress(a).toUpperCase() === getBaseMacAddress(b).toUpperCase();
+/** The last payloads the link delivered; a notifier of its own so that a busy link redraws only its strip. */
+export class RecentPayloads extends ChangeNotifier {
+  items: PayloadSummary[] = [];
+
+  add(item: PayloadSummary): void {
+    this.items = [...this.items.slice(-(RECENT_PAYLOADS - 1)), item];
+    this.notifyListeners();
+  }
+}
 
 export interface DeviceListPageDeps {
   bluetooth: BluetoothService;
@@ -40,34 +69,60 @@ export interface DeviceListPageDeps {
     | 'startListeningForDeviceRecording'
     | 'stopListeningForDeviceRecording'
     | 'onDeviceRecordingStarted'
+    | 'onDeviceRecordingStopped'
+    | 'setDeviceRecordingDialogShowing'
     | 'addListener'
     | 'removeListener'
   >;
-  stateManager: Pick<DeviceStateManager, 'startRecordingFromDevice'>;
+  stateManager: Pick<DeviceStateManager, 'startRecordingFromDevice'> &
+    Partial<Pick<DeviceStateManager, 'eventStream' | 'isDeviceRecording'>>;
   api: Pick<ApiService, 'getDevices'>;
   openRecordPage: DeviceRecordPageOpener;
   toast: Toasts;
   showError: (error: unknown, prefix: string) => void;
+  /** Rebuilds when a firmware check or update moves on. */
+  firmware?: Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
+  /** Asks for Bluetooth and location before a search; absent where the caller has already asked. */
+  ensureScanPermission?: (context: ViewContext) => Promise<boolean>;
+  /** Opens the pairing page for a device kind; resolves with what it pops (true after a binding). */
+  openPairing?: (deviceType: DeviceType) => Promise<unknown>;
+  /** Explains that a headset or speaker is connected in the system settings. */
+  showAudioDeviceDialog?: (deviceName: string) => void;
   clock?: typeof Clock;
 }
 
 /**
- * The device tab's state, as far as the recording entry needs it: the bound devices, the connected
- * card, and the two ways a recording starts from here (the record button, and the card's own button
- * through the state manager, the one owner of such a start), with their progress text.
+ * The device tab's state: the bound devices, the connected card and its status snapshots, the
+ * connection of a bound device, the showcase switch of the pictures, and the two ways a recording
+ * starts from here (the record button, and the card's own button through the state manager, the one
+ * owner of such a start), with their progress text.
  */
 export class DeviceListPageState extends ChangeNotifier {
   isLoading = true;
   devices: DeviceModel[] = [];
   isStartingRecording = false;
   recordingStatusText: string | null = null;
-  isConnecting = false;
+  connectingDeviceId: string | null = null;
+  deviceStatusCache = new Map<string, DeviceStatusInfo>();
+  lastStatusRefresh: number | null = null;
+  isRefreshingStatus = false;
+  showcaseDeviceType: DeviceType = DeviceType.card;
+  /** Cleared by a new connection; filled by the firmware check. */
+  firmwareCheckResult: unknown = null;
+  readonly recentPayloads = new RecentPayloads();
+  /** Ticks every showcase switch; the pictures animate on it and flip the type half-way. */
+  readonly showcaseSwitch = new ChangeNotifier();
 
   private readonly clock: typeof Clock;
   private readonly onServices = () => this.servicesChanged();
+  private readonly onFirmware = () => this.update(() => {});
   private listening = false;
   /** What the tab last showed of the services: a level of the card alone redraws nothing here. */
   private shown = '';
+  private askingPermission = false;
+  private switchTimer: Timer | null = null;
+  private dataSubscription: Subscription | null = null;
+  private eventSubscription: Subscription | null = null;
 
   constructor(private readonly deps: DeviceListPageDeps) {
     super();
@@ -96,8 +151,16 @@ export class DeviceListPageState extends ChangeNotifier {
     );
   }
 
+  get isDeviceRecording(): boolean {
+    return this.deps.stateManager.isDeviceRecording ?? this.deps.card.state === AuralinthCardState.recording;
+  }
+
   get formattedDuration(): string {
     return this.deps.controller.formattedDuration;
+  }
+
+  get connectedDevice(): BleDeviceInfo | null {
+    return this.deps.bluetooth.connectedDevice;
   }
 
   /** The connected card's record: the bound one with the same base MAC, else one made on the spot. */
@@ -110,6 +173,22 @@ export class DeviceListPageState extends ChangeNotifier {
     );
   }
 
+  isConnected(device: DeviceModel): boolean {
+    return this.isLinked && sameDevice(this.deps.bluetooth.connectedDevice?.deviceId, device.deviceId);
+  }
+
+  isConnecting(device: DeviceModel): boolean {
+    return this.connectingDeviceId === device.deviceId;
+  }
+
+  statusOf(device: DeviceModel): DeviceStatusInfo | null {
+    return this.deviceStatusCache.get(BoundDeviceMatcher.key(device.deviceId)) ?? null;
+  }
+
+  _getCurrentDeviceStatusInfo(): DeviceStatusInfo | null {
+    return this.deviceStatusCache.get(BoundDeviceMatcher.key(this.deps.bluetooth.connectedDevice?.deviceId)) ?? null;
+  }
+
   private update(change: () => void): void {
     if (this.disposed) return;
     change();
@@ -117,24 +196,54 @@ export class DeviceListPageState extends ChangeNotifier {
   }
 
   start(): void {
-    const { bluetooth, card, controller } = this.deps;
+    const { bluetooth, card, controller, stateManager, firmware } = this.deps;
+    void this._loadDevices();
+    this._startDeviceSwitchTimer();
+    void this._initBluetooth();
     bluetooth.addListener(this.onServices);
     card.addListener(this.onServices);
     controller.addListener(this.onServices);
     controller.onDeviceRecordingStarted = () => this.onDeviceStartedRecording();
+    controller.onDeviceRecordingStopped = () => this.onDeviceStoppedRecording();
+    this.eventSubscription = stateManager.eventStream?.listen((e) => this.onDeviceEvent(e)) ?? null;
+    firmware?.addListener(this.onFirmware);
     this.servicesChanged();
-    void this._loadDevices();
   }
 
   override dispose(): void {
     if (this.disposed) return;
-    const { bluetooth, card, controller } = this.deps;
+    const { bluetooth, card, controller, firmware } = this.deps;
+    this._stopDeviceSwitchTimer();
+    this.dataSubscription?.cancel();
+    this.eventSubscription?.cancel();
     bluetooth.removeListener(this.onServices);
     card.removeListener(this.onServices);
     controller.removeListener(this.onServices);
+    firmware?.removeListener(this.onFirmware);
     if (controller.onDeviceRecordingStarted != null) controller.onDeviceRecordingStarted = null;
+    if (controller.onDeviceRecordingStopped != null) controller.onDeviceRecordingStopped = null;
     if (this.listening && controller.state === DeviceRecordState.idle) controller.stopListeningForDeviceRecording();
+    this.recentPayloads.dispose();
+    this.showcaseSwitch.dispose();
     super.dispose();
+  }
+
+  private async _initBluetooth(): Promise<void> {
+    try {
+      await this.deps.bluetooth.initialize();
+    } catch (error) {
+      log.warn('蓝牙初始化失败: ', error);
+    }
+    if (this.disposed) return;
+    this.dataSubscription = this.deps.bluetooth.dataStream.listen((bytes) => this._handleReceivedData(bytes));
+  }
+
+  /** Raw payloads are counted, never shown: Wi-Fi, FTP and authentication replies carry secrets. */
+  _handleReceivedData(bytes: Uint8Array): void {
+    const command = bytes.length > 0 ? BleProtocol.parseFrame(bytes).command : null;
+    const code = command == null ? '-' : `0x${command.toString(16).padStart(2, '0')}`;
+    log.debug(`收到数据: ${bytes.length} 字节, 命令 ${code}`);
+    if (!this.disposed) this.recentPayloads.add({ length: bytes.length, command });
   }
 
   /** Monitor mode watches the card's button while no recording of the app runs (it shares the recording's slot). */
@@ -146,7 +255,19 @@ export class DeviceListPageState extends ChangeNotifier {
       this.listening = true;
       this.deps.controller.startListeningForDeviceRecording(this.deps.card);
     } else if (!(ready && idle)) {
+      if (this.listening && !this.isLinked) this.deps.controller.stopListeningForDeviceRecording();
       this.listening = false;
+    }
+    const linked = this.isLinked;
+    if (linked) {
+      this._stopDeviceSwitchTimer();
+      if (this.devices.length === 0 && !this.isLoading) {
+        log.info('已连接但设备列表为空，重新加载');
+        void this._loadDevices();
+      }
+      if (this.isCardReady) this._refreshDeviceStatusIfNeeded();
+    } else if (this.switchTimer == null) {
+      this._startDeviceSwitchTimer();
     }
     const shown = [
       this.deps.bluetooth.connectionState,
@@ -160,61 +281,233 @@ export class DeviceListPageState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  private onDeviceEvent(event: DeviceEvent): void {
+    log.debug(`设备事件: ${event.type}`);
+    if (this.disposed) return;
+    switch (event.type) {
+      case DeviceEventType.connected:
+        this.update(() => {
+          this.firmwareCheckResult = null;
+        });
+        break;
+      case DeviceEventType.recordingPaused:
+      case DeviceEventType.recordingResumed:
+        break;
+      case DeviceEventType.audioFrameReceived:
+        // Every frame would redraw the whole tab; the card's state notices already carry what it shows.
+        break;
+      default:
+        if (event.type === DeviceEventType.recordingStopped) log.info('设备录音已停止');
+        this.notifyListeners();
+    }
+  }
+
+  _startDeviceSwitchTimer(): void {
+    this._stopDeviceSwitchTimer();
+    this.switchTimer = this.clock.periodic(SHOWCASE_SWITCH_MS, () => {
+      if (!this.disposed && !this.isLinked) this.showcaseSwitch.notifyListeners();
+    });
+  }
+
+  _stopDeviceSwitchTimer(): void {
+    this.switchTimer?.cancel();
+    this.switchTimer = null;
+  }
+
+  /** Half-way through a switch the pictures show the other kind. */
+  flipShowcase(): void {
+    this.update(() => {
+      this.showcaseDeviceType = this.showcaseDeviceType === DeviceType.card ? DeviceType.pods : DeviceType.card;
+    });
+  }
+
   async _loadDevices(): Promise<void> {
+    this.update(() => {
+      this.isLoading = true;
+    });
     try {
       const body = (await this.deps.api.getDevices()).data as unknown;
       if (this.disposed) return;
-      const list = isMap(body) && body.success === true && isMap(body.data) ? body.data.list : null;
+      if (!isMap(body) || typeof body.success !== 'boolean') throw new Error('设备列表回复格式错误');
+      const data = body.success ? body.data : null;
+      const list = isMap(data) && Array.isArray(data.list) ? data.list : Array.isArray(data) ? data : [];
       this.update(() => {
-        if (Array.isArray(list)) this.devices = list.filter(isMap).map((m) => DeviceModel.fromJson(m));
+        this.devices = list.filter(isMap).map((m) => DeviceModel.fromJson(m));
         this.isLoading = false;
       });
     } catch (error) {
       log.error('加载设备列表失败: ', error);
+      if (this.disposed) return;
+      this.deps.showError(error, '加载设备列表失败');
       this.update(() => {
+        this.devices = [];
         this.isLoading = false;
       });
     }
   }
 
-  /** Finds the nearby card and takes it over (the full connection flow of the device tab comes later). */
-  async connectNearbyDevice(): Promise<void> {
-    if (this.isConnecting || this.isLinked) return;
-    const { bluetooth, card } = this.deps;
+  // ---- status snapshots ------------------------------------------------------------------------
+
+  async _refreshDeviceStatus(): Promise<void> {
+    if (this.isRefreshingStatus) {
+      log.debug('状态刷新进行中，跳过');
+      return;
+    }
+    if (this.deps.controller.state !== DeviceRecordState.idle) {
+      log.debug('设备录音中，跳过状态刷新');
+      return;
+    }
+    const { card } = this.deps;
+    const deviceId = this.deps.bluetooth.connectedDevice?.deviceId;
+    if (!this.isCardReady || !deviceId) return;
+    this.isRefreshingStatus = true;
+    this.lastStatusRefresh = this.clock.now();
+    try {
+      const battery = card.battery >= 1 ? card.battery : await card.readBattery();
+      const files = card.audioFiles.length > 0 ? card.audioFiles : await card.queryAudioFiles();
+      const info = new DeviceStatusInfo(battery, files.length, card.firmwareVersion, card.storageSpace);
+      log.debug(`设备状态: 电量 ${info.battery}%, 文件 ${info.fileCount} 个, 固件 ${info.firmwareVersion ?? '未知'}`);
+      this.update(() => {
+        this.deviceStatusCache.set(BoundDeviceMatcher.key(deviceId), info);
+      });
+    } catch (error) {
+      log.warn('刷新设备状态失败: ', error);
+    } finally {
+      this.isRefreshingStatus = false;
+    }
+  }
+
+  _refreshDeviceStatusIfNeeded(): void {
+    if (this.isRefreshingStatus || this.deps.controller.state !== DeviceRecordState.idle) {
+      log.debug('状态刷新进行中或设备录音中，跳过');
+      return;
+    }
+    const key = BoundDeviceMatcher.key(this.deps.bluetooth.connectedDevice?.deviceId);
+    const last = this.lastStatusRefresh;
+    if (this.deviceStatusCache.has(key) && last != null && this.clock.now() - last <= STATUS_REFRESH_MS) {
+      log.debug('状态刚刷新过，跳过');
+      return;
+    }
+    void this._refreshDeviceStatus();
+  }
+
+  // ---- connecting a bound device ---------------------------------------------------------------
+
+  /** Searches for a bound device, connects it with one retry and takes the card over. */
+  async _connectDevice(device: DeviceModel): Promise<void> {
+    if (this.connectingDeviceId != null || this.askingPermission || this.disposed) return;
+    const { bluetooth, card, toast } = this.deps;
+    this.askingPermission = true;
+    let granted: boolean;
+    try {
+      granted = (await this.deps.ensureScanPermission?.(this)) ?? true;
+    } finally {
+      this.askingPermission = false;
+    }
+    if (this.disposed) return;
+    if (!granted) {
+      toast.warning('需要蓝牙和位置权限才能连接设备');
+      return;
+    }
     this.update(() => {
-      this.isConnecting = true;
+      this.connectingDeviceId = device.deviceId;
     });
     try {
-      if (!(await bluetooth.startScan(NEARBY_SCAN_SECONDS))) throw new Error('无法开始扫描');
-      let found = null;
-      for (let i = 0; i < (NEARBY_SCAN_SECONDS * 1000) / 200 && found == null; i++) {
-        found = bluetooth.discoveredDevices.find((d) => d.isAuralinthCard) ?? null;
-        if (found == null) await this.clock.delay(200);
+      if (this.isLinked) {
+        await bluetooth.disconnect();
+        await this.clock.delay(500);
       }
-      await bluetooth.stopScan();
+      if (this.disposed) return;
+      toast.info('正在搜索设备...');
+      const found =
+        (await this._scanAndFindDevice(device, FIRST_SCAN_SECONDS)) ??
+        (this.disposed ? null : await this._scanAndFindDevice(device, SECOND_SCAN_SECONDS));
+      if (this.disposed) return;
       if (found == null) {
-        this.deps.toast.warning('未发现设备');
+        log.debug(`未找到设备, 发现 ${bluetooth.allDiscoveredDevices.length} 台`);
+        toast.warning('未找到设备，请确保设备已开启并靠近手机');
         return;
       }
-      const result = await bluetooth.connectWithResult(found);
+      toast.info(`正在连接 ${device.deviceName}...`);
+      const target = found.copyWith({ deviceName: device.deviceName });
+      let result = await bluetooth.connectWithResult(target);
+      if (
+        !result.success &&
+        (result.type === ConnectionResultType.failed || result.type === ConnectionResultType.timeout)
+      ) {
+        await this.clock.delay(800);
+        result = await bluetooth.connectWithResult(target);
+      }
+      if (this.disposed) return;
       if (!result.success) {
-        this.deps.toast.warning(result.message ?? '连接失败');
+        if (result.type === ConnectionResultType.audioDevice) this.deps.showAudioDeviceDialog?.(device.deviceName);
+        else toast.warning(result.message ?? '连接失败，请重试或重启设备');
         return;
       }
+      toast.success('连接成功');
       const connected = bluetooth.connectedDevice;
-      if (connected == null || !(await card.syncWithConnectedDevice(connected))) {
-        this.deps.toast.warning('设备初始化失败，请重试');
+      if (connected?.bleDevice == null) return;
+      let synced = await card.syncWithConnectedDevice(connected);
+      if (!synced && !this.disposed) {
+        await this.clock.delay(500);
+        synced = await card.syncWithConnectedDevice(connected);
+      }
+      if (!synced) {
+        log.warn('设备同步失败');
         return;
       }
-      log.info(`✅ 设备已连接: 名称 ${connected.deviceName.length} 字`);
+      if (!this.reportsBoundIdentity(device)) {
+        log.warn('连接的设备与绑定的设备不一致，断开');
+        await bluetooth.disconnect();
+        if (!this.disposed) toast.warning(`连接的设备不是 ${device.deviceName}，已断开`);
+        return;
+      }
+      void this._refreshDeviceStatus();
     } catch (error) {
       log.error('连接设备失败: ', error);
-      this.deps.showError(error, '连接设备失败');
+      if (!this.disposed) this.deps.showError(error, '连接设备失败');
     } finally {
       this.update(() => {
-        this.isConnecting = false;
+        this.connectingDeviceId = null;
       });
     }
+  }
+
+  /**
+   * A name is shared by every card of a model, so a match by name may be a neighbour's card: the
+   * card taken over is this device only when an id it reports (its link id, the address in its
+   * advertisement, or the id it answers with) is the bound one.
+   */
+  private reportsBoundIdentity(device: DeviceModel): boolean {
+    const target = BoundDeviceMatcher.key(device.deviceId);
+    const connected = this.deps.bluetooth.connectedDevice;
+    const ids = [connected?.deviceId, connected?.macAddress, this.deps.card.deviceId];
+    return ids.some(
+      (id) =>
+        id != null &&
+        id !== '' &&
+        (BoundDeviceMatcher.key(id) === target || id.toUpperCase() === device.deviceId.toUpperCase()),
+    );
+  }
+
+  async _scanAndFindDevice(device: DeviceModel, seconds: number): Promise<BleDeviceInfo | null> {
+    const { bluetooth } = this.deps;
+    if (!(await bluetooth.startScan(seconds))) {
+      log.warn('扫描启动失败');
+      return null;
+    }
+    const target = BoundDeviceMatcher.key(device.deviceId);
+    const name = device.deviceName.trim();
+    const deadline = this.clock.now() + seconds * 1000 + 2000;
+    let found: BleDeviceInfo | null = null;
+    while (this.clock.now() < deadline && !this.disposed) {
+      await this.clock.delay(SCAN_POLL_MS);
+      found = BoundDeviceMatcher.match(bluetooth.allDiscoveredDevices, target, name);
+      if (found != null) break;
+      if (!bluetooth.isScanning && this.clock.now() > deadline - 3000) break;
+    }
+    await bluetooth.stopScan();
+    return found;
   }
 
   // ---- the recording entry ---------------------------------------------------------------------
@@ -309,6 +602,26 @@ export class DeviceListPageState extends ChangeNotifier {
     } finally {
       this.endStart();
     }
+  }
+
+  /** The card reported that its recording stopped while the tab watched it. */
+  onDeviceStoppedRecording(): void {
+    if (this.disposed) return;
+    this.deps.controller.setDeviceRecordingDialogShowing(false);
+    this.deps.toast.info('设备已停止录音，音频已保存在设备上');
+  }
+
+  /** A kind chosen in the type selector: the pairing page, and a reload when it bound a device. */
+  async _chooseDeviceType(deviceType: DeviceType): Promise<void> {
+    if (this.disposed) return;
+    const granted = (await this.deps.ensureScanPermission?.(this)) ?? true;
+    if (this.disposed) return;
+    if (!granted) {
+      this.deps.toast.warning('需要蓝牙和位置权限才能扫描设备');
+      return;
+    }
+    const result = await this.deps.openPairing?.(deviceType);
+    if (result === true && !this.disposed) void this._loadDevices();
   }
 
   /** The record button while a recording runs. */

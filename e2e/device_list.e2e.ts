@@ -1,0 +1,62 @@
+import { expect, type Page, request, test } from '@playwright/test';
+import { keep, PEER, peerToken, resetPeer, storeToken } from './support';
+
+const THEMES = ['light', 'dark'] as const;
+const CARD = 'C4:DE:E2:10:20:30';
+
+async function peerCall(token: string, path: string, data?: unknown): Promise<void> {
+  const api = await request.newContext();
+  const res = await api.post(`${PEER}/api${path}`, { headers: { Authorization: `Bearer ${token}` }, data });
+  expect((await res.json()).success).toBe(true);
+  await api.dispose();
+}
+
+async function openTab(page: Page, theme: string, token: string): Promise<void> {
+  await page.addInitScript((mode) => window.localStorage.setItem('theme_mode', mode), theme);
+  await storeToken(page, token);
+  await page.goto('/devices');
+}
+
+test.beforeEach(async () => {
+  await resetPeer();
+});
+
+for (const theme of THEMES) {
+  test(`device list: bound devices, connect the simulated card, ${theme}`, async ({ page }, info) => {
+    test.setTimeout(90_000);
+    const token = await peerToken();
+    await peerCall(token, '/devices/bind', { deviceId: CARD, deviceName: 'Desk card', deviceType: 'card' });
+    await openTab(page, theme, token);
+    await expect(page.getByText('Desk card')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('C4:DE:E2:10:20:30').first()).toBeVisible();
+    await keep(page, 'device-list', info, theme);
+    if ((page.viewportSize()?.width ?? 0) >= 600) {
+      // On the wide page the history sheet connects the card and closes itself.
+      await page.getByTestId('history-devices').click();
+      const row = page.getByTestId(`history-${CARD}`);
+      await expect(row).toBeVisible();
+      await keep(page, 'device-history-sheet', info, theme);
+      await row.getByText('连接').click();
+      await expect(row).toHaveCount(0);
+    } else {
+      await page.getByTestId(`connect-${CARD}`).click();
+    }
+    await expect(page.getByTestId('main-record-button')).toContainText('开始录音', { timeout: 30_000 });
+    await keep(page, 'device-list-connected', info, theme);
+  });
+
+  test(`device list: the empty state, ${theme}`, async ({ page }, info) => {
+    const token = await peerToken();
+    await peerCall(token, '/devices/1/unbind');
+    await peerCall(token, '/devices/2/unbind');
+    await openTab(page, theme, token);
+    const wide = (page.viewportSize()?.width ?? 0) >= 600;
+    await expect(page.getByText(wide ? '添加你的第一台设备' : '欢迎使用 Auralinth AI')).toBeVisible({
+      timeout: 15_000,
+    });
+    await keep(page, 'device-list-empty', info, theme);
+    await page.getByTestId(wide ? 'add-first-device' : 'search-and-connect').click();
+    await expect(page.getByText('选择您的 Auralinth AI 设备类型')).toBeVisible();
+    await keep(page, 'device-type-selector', info, theme);
+  });
+}
