@@ -226,7 +226,7 @@ function CardHeader({
 function InfoRow({ colors, label, value }: { colors: AppColors; label: string; value: string }) {
   return (
     <View style={styles.infoRow}>
-      <Text style={[styles.body, { color: colors.textSecondary }]}>{label}</Text>
+      <Text style={[styles.body, styles.label, { color: colors.textSecondary }]}>{label}</Text>
       <Text style={[styles.body, styles.value, { color: colors.textPrimary }]} numberOfLines={1}>
         {value}
       </Text>
@@ -545,6 +545,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   headerText: { ...font, flex: 1, fontSize: 16, fontWeight: '600' },
   infoRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 16 },
+  label: { flexShrink: 0 },
   value: { flexShrink: 1, textAlign: 'right' },
   body: { ...font, fontSize: 15 },
   small: { ...font, fontSize: 12 },

@@ -2,15 +2,12 @@ import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { Clock } from '@/core/clock';
-import { SimulatedBleCentral } from '@/platform/ble/simulated_ble_central';
-import { ScriptedClassicBluetooth } from '@/platform/classic_bluetooth/scripted_classic_bluetooth';
 import { NodeFileSystem } from '@/platform/file_system/node_file_system';
-import { ScriptedBluetoothPermissions } from '@/platform/permissions/scripted_bluetooth_permissions';
 import { ErrorHandler } from '@/services/app/error_handler';
-import { BluetoothService } from '@/services/device/bluetooth_service';
-import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
-import { fakeDeviceSecrets } from '../../../testing/card_fixtures/fake_auth_table';
-import { CardSimulator, type CardSimulatorOptions, simulatedCardInfo } from '../../../testing/card_simulator';
+import type { BluetoothService } from '@/services/device/bluetooth_service';
+import type { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
+import type { CardSimulator, CardSimulatorOptions } from '../../../testing/card_simulator';
+import { connectedCard } from '../../../testing/test_support/connected_card';
 import { driveClock } from '../../../testing/test_support/drive_clock';
 import {
   AuralinthCardManagerPageState,
@@ -24,6 +21,7 @@ import {
 
 let root: string;
 const pages: AuralinthCardManagerPageState[] = [];
+const cards: CardSimulator[] = [];
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
@@ -31,6 +29,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const p of pages.splice(0)) p.dispose();
+  for (const c of cards.splice(0)) c.dispose();
   jest.useRealTimers();
   rmSync(root, { recursive: true, force: true });
 });
@@ -51,17 +50,9 @@ interface Rig {
 
 /** A simulated card connected over Bluetooth, and the page opened on it as the control panel would. */
 async function rig(options: Partial<CardSimulatorOptions> = {}): Promise<Rig> {
-  const central = new SimulatedBleCentral('on');
-  const card = new CardSimulator(options);
-  central.addPeripheral(card, { delayMs: 10 });
-  const bluetooth = BluetoothService.create({
-    bleCentral: central,
-    classicBluetooth: new ScriptedClassicBluetooth(),
-    bluetoothPermissions: new ScriptedBluetoothPermissions(),
-  });
   const fs = new NodeFileSystem(root);
-  const cardService = AuralinthCardService.create({ fileSystem: fs, secrets: fakeDeviceSecrets() });
-  expect((await driveClock(bluetooth.connect(simulatedCardInfo(central, card)), 50)).value).toBe(true);
+  const { card, bluetooth, cardService } = await connectedCard(fs, options);
+  cards.push(card);
   const r: Rig = {
     card,
     cardService,

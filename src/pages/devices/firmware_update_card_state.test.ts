@@ -11,12 +11,13 @@ import { AuralinthCardService } from '@/services/device/card/auralinth_card_serv
 import { FirmwareUpdateService } from '@/services/device/firmware/firmware_update_service';
 import { HttpService } from '@/services/net/http_service';
 import { fakeDeviceSecrets } from '../../../testing/card_fixtures/fake_auth_table';
-import { CardSimulator, simulatedCardInfo } from '../../../testing/card_simulator';
+import type { CardSimulator } from '../../../testing/card_simulator';
 import {
   firmwareSwitches,
   PEER_FIRMWARE,
   resetFirmwareSwitches,
 } from '../../../testing/peer_server/routes/firmware_routes';
+import { connectedCard } from '../../../testing/test_support/connected_card';
 import { driveClock } from '../../../testing/test_support/drive_clock';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordToasts } from '../../../testing/test_support/recorders';
@@ -34,6 +35,7 @@ const peer = withPeerServer({ resetEachTest: true });
 let root: string;
 let fs: NodeFileSystem;
 const states: FirmwareUpdateCardState[] = [];
+const cards: CardSimulator[] = [];
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
@@ -42,6 +44,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const s of states.splice(0)) s.dispose();
+  for (const c of cards.splice(0)) c.dispose();
   resetFirmwareSwitches(peer.state);
   jest.useRealTimers();
   rmSync(root, { recursive: true, force: true });
@@ -208,18 +211,11 @@ describe('firmware update', () => {
   });
 
   it('a successful update over Bluetooth says so and closes the link', async () => {
-    const central = new SimulatedBleCentral('on');
-    const card = new CardSimulator({ firmwareVersion: '102', nextFirmwareVersion: '103' });
-    central.addPeripheral(card, { delayMs: 10 });
-    const bluetooth = BluetoothService.create({
-      bleCentral: central,
-      classicBluetooth: new ScriptedClassicBluetooth(),
-      bluetoothPermissions: new ScriptedBluetoothPermissions(),
+    const { card, bluetooth, cardService, device } = await connectedCard(fs, {
+      firmwareVersion: '102',
+      nextFirmwareVersion: '103',
     });
-    const cardService = AuralinthCardService.create({ fileSystem: fs, secrets: fakeDeviceSecrets() });
-    expect((await driveClock(bluetooth.connect(simulatedCardInfo(central, card)), 50)).value).toBe(true);
-    const device = bluetooth.connectedDevice;
-    if (!device) throw new Error('not connected');
+    cards.push(card);
     expect((await driveClock(cardService.syncWithConnectedDevice(device), 50)).value).toBe(true);
     const h = harness(null, { bluetooth, card: cardService });
     expect(h.state.currentVersion).toBe(cardService.firmwareVersion);
