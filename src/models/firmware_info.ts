@@ -44,9 +44,20 @@ export class FirmwareCheckResult {
     readonly hasUpdate: boolean,
     readonly latestVersion: string | null,
     readonly firmware: FirmwareInfo | null,
+    /** Why the check could not tell; null when the server answered. A failed check offers nothing. */
+    readonly failure: string | null = null,
   ) {}
 
   static readonly noUpdate = new FirmwareCheckResult(false, null, null);
+
+  /** A check that got no usable answer: it is not "up to date", and it can be tried again. */
+  static failed(message: string): FirmwareCheckResult {
+    return new FirmwareCheckResult(false, null, null, message);
+  }
+
+  get isFailed(): boolean {
+    return this.failure != null;
+  }
 }
 
 export const OtaMethod = { bluetooth: 'bluetooth', wifi: 'wifi' } as const;

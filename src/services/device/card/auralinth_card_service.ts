@@ -69,6 +69,8 @@ export class AuralinthCardService extends ChangeNotifier {
   private readonly recording: CardRecordingControl;
   private readonly files: CardFileTransfer;
   private readonly firmware: CardFirmwareUpload;
+  /** The card taken over last; a lost link keeps it, so the same card's readings stay. */
+  private _lastCardId: string | null = null;
 
   private constructor(deps: AuralinthCardServiceDeps) {
     super();
@@ -213,6 +215,8 @@ export class AuralinthCardService extends ChangeNotifier {
       return true;
     }
     try {
+      if (this._lastCardId !== deviceInfo.deviceId) this.info.forgetAccessPoint();
+      this._lastCardId = deviceInfo.deviceId;
       this.link.attach(deviceInfo, handle);
       this.setState(AuralinthCardState.connecting);
       if (!(await this.link.discoverServices())) {
@@ -359,6 +363,14 @@ export class AuralinthCardService extends ChangeNotifier {
 
   getWifiConfig(): Promise<WifiConfig | null> {
     return this.info.getWifiConfig();
+  }
+
+  /**
+   * The card's access point as the card last reported it (every switch answers with its state),
+   * kept across re-takeovers of the same card; null when this card has not said.
+   */
+  get accessPointOn(): boolean | null {
+    return this.info.accessPointOn;
   }
 
   setWifi(on: boolean): Promise<boolean> {

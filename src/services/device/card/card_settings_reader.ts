@@ -32,6 +32,8 @@ export class CardSettingsReader {
   private _firmwareVersion: string | null = null;
   private _battery = 0;
   private _storageSpace = 0;
+  /** The access point's state as the card last reported it in a 0x87 reply; null when not known. */
+  private _accessPointOn: boolean | null = null;
 
   constructor(
     private readonly engine: CardCommandEngine,
@@ -48,6 +50,15 @@ export class CardSettingsReader {
 
   get battery(): number {
     return this._battery;
+  }
+
+  get accessPointOn(): boolean | null {
+    return this._accessPointOn;
+  }
+
+  /** Another card was taken over: what the last one reported says nothing of it. */
+  forgetAccessPoint(): void {
+    this._accessPointOn = null;
   }
 
   /** Free storage in bytes. */
@@ -257,6 +268,8 @@ export class CardSettingsReader {
         maxRetries: 3,
       });
       if (!reply || reply.length === 0) return false;
+      // Byte 0 is the access point's state after the command, whatever the result says.
+      if (reply[0] === 0 || reply[0] === 1) this._accessPointOn = reply[0] === 1;
       if (reply.length === 1) return reply[0] === 1;
       if ((reply[0] === 1 && on) || (reply[0] === 0 && !on)) return true;
       return reply[1] === 1;
@@ -324,6 +337,8 @@ export class CardSettingsReader {
   private async _endingCommand(frame: Uint8Array, command: number): Promise<boolean> {
     const reply = await this._read(frame, command);
     if (!reply || reply.length === 0 || reply[0] !== 1) return false;
+    // Both switch the card's access point off (a reset restores its default, off).
+    this._accessPointOn = false;
     await this.hooks.disconnect();
     return true;
   }

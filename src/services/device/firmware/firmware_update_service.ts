@@ -203,13 +203,15 @@ export class FirmwareUpdateService extends ChangeNotifier {
           publish('idle', '发现新版本');
           return new FirmwareCheckResult(true, firmware.version, firmware);
         }
+        publish('idle', '已是最新版本');
+        return FirmwareCheckResult.noUpdate;
       }
-      publish('idle', '已是最新版本');
-      return FirmwareCheckResult.noUpdate;
+      // A reply that is not the server's answer says nothing about the card's version.
+      throw new Error(`检查更新失败 (HTTP ${response.statusCode}, code ${String(body.code)})`);
     } catch (error) {
       log.error('FirmwareUpdateService: 检查更新失败 - ', error);
       publish('idle', '检查更新失败');
-      return FirmwareCheckResult.noUpdate;
+      return FirmwareCheckResult.failed('检查更新失败');
     }
   }
 

@@ -1,0 +1,584 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { type AppColors, withAlpha } from '@/config/app_colors';
+import { FONT_STACK } from '@/config/app_theme';
+import { useAppColors } from '@/config/theme_context';
+import { Clock, type Timer } from '@/core/clock';
+import { usePageState } from '@/core/use_page_state';
+import type { BleDeviceInfo } from '@/models/ble_device_info';
+import { PlatformRegistry } from '@/platform/registry';
+import { ErrorHandler } from '@/services/app/error_handler';
+import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
+import { startDeviceServices } from '@/services/device/device_startup';
+import { AppSwitch } from '@/widgets/app_switch';
+import { MaterialCommunityIcons } from '@/widgets/community_icons';
+import { StyledDialog, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
+import {
+  AUTO_SHUTDOWN_CHOICES,
+  AuralinthCardManagerPageState,
+  type BatteryIcon,
+  batteryIcon,
+  batterySlot,
+  type ConfirmOptions,
+  type FirmwareFilePicker,
+  MAX_RECORD_CHOICES,
+  type SnackBars,
+  settingText,
+} from './auralinth_card_manager_page_state';
+
+const icon = (name: string) => name as never;
+
+const BATTERY_ICONS: Record<BatteryIcon, string> = {
+  'battery-full': 'battery',
+  'battery-5-bar': 'battery-70',
+  'battery-4-bar': 'battery-50',
+  'battery-2-bar': 'battery-30',
+  'battery-1-bar': 'battery-10',
+  'battery-alert': 'battery-alert-variant-outline',
+};
+
+const CONFIRM_ICONS: Record<ConfirmOptions['icon'], 'system-update' | 'power-settings-new' | 'restore'> = {
+  'system-update': 'system-update',
+  'power-settings-new': 'power-settings-new',
+  restore: 'restore',
+};
+
+export interface AuralinthCardManagerPageProps {
+  device: BleDeviceInfo;
+  /** Picks the firmware image; the platform's document picker. */
+  filePicker: FirmwareFilePicker;
+  /** Closes the page. */
+  onClose: () => void;
+}
+
+interface Snack {
+  text: string;
+  red: boolean;
+}
+
+/** The card settings page: the card's information and its own settings, firmware from a file, power off, reset. */
+export function AuralinthCardManagerPage({ device, filePicker, onClose }: AuralinthCardManagerPageProps) {
+  const colors = useAppColors();
+  const [snack, setSnack] = useState<Snack | null>(null);
+  const snackTimer = useRef<Timer | null>(null);
+  const show = useRef<(s: Snack) => void>(() => {});
+  show.current = (s) => {
+    snackTimer.current?.cancel();
+    setSnack(s);
+    snackTimer.current = Clock.timeout(3000, () => setSnack(null));
+  };
+  useEffect(() => () => snackTimer.current?.cancel(), []);
+  const close = useRef(onClose);
+  close.current = onClose;
+  const state = usePageState(
+    () => {
+      startDeviceServices();
+      const snacks: SnackBars = {
+        error: (text) => show.current({ text, red: true }),
+        success: (text) => show.current({ text, red: false }),
+      };
+      return new AuralinthCardManagerPageState({
+        device,
+        card: AuralinthCardService.instance,
+        filePicker,
+        fileSystem: PlatformRegistry.fileSystem,
+        confirm: async (o) =>
+          (await StyledDialog.show(null, {
+            title: o.title,
+            confirmText: o.confirmText,
+            contentText: o.contentText,
+            icon: CONFIRM_ICONS[o.icon],
+            isDestructive: o.isDestructive,
+            onConfirm: (dialog) => dialog.close(true),
+          })) === true,
+        snack: snacks,
+        pop: () => close.current(),
+        errorMessage: (e) => ErrorHandler.handleError(e),
+      });
+    },
+    (s) => s.start(),
+  );
+  return (
+    <SafeAreaView
+      testID="card-manager-page"
+      edges={['top', 'bottom']}
+      style={[styles.page, { backgroundColor: colors.background }]}
+    >
+      <View style={[styles.appBar, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+        <Pressable
+          testID="card-manager-back"
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          onPress={onClose}
+          style={styles.appBarButton}
+        >
+          <MaterialCommunityIcons name={icon('arrow-left')} size={24} color={colors.textPrimary} />
+        </Pressable>
+        <Text numberOfLines={1} style={[styles.appBarTitle, { color: colors.textPrimary }]}>
+          {device.deviceName}
+        </Text>
+        <Pressable
+          testID="card-manager-power"
+          accessibilityRole="button"
+          accessibilityLabel="关机"
+          accessibilityState={{ disabled: !state.isConnected }}
+          disabled={!state.isConnected}
+          onPress={() => void state.powerOff()}
+          style={styles.appBarButton}
+        >
+          <MaterialCommunityIcons
+            name={icon('power')}
+            size={24}
+            color={state.isConnected ? colors.textPrimary : colors.textHint}
+          />
+        </Pressable>
+      </View>
+      <View style={[styles.tabs, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+        {(['设备信息', '设备设置'] as const).map((label, i) => {
+          const on = state.tabIndex === i;
+          const tint = on ? colors.primary : colors.textTertiary;
+          return (
+            <Pressable
+              key={label}
+              testID={`card-manager-tab-${i}`}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: on }}
+              onPress={() => state.selectTab(i)}
+              style={[styles.tab, on && { borderBottomColor: colors.primary }]}
+            >
+              <MaterialCommunityIcons
+                name={icon(i === 0 ? 'information-outline' : 'cog-outline')}
+                size={18}
+                color={tint}
+              />
+              <Text style={[styles.tabText, { color: tint }]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {state.isConnecting ? (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="card-manager-spinner" size="large" color={colors.primary} />
+        </View>
+      ) : state.isConnected ? (
+        <ScrollView contentContainerStyle={styles.content}>
+          {state.tabIndex === 0 ? (
+            <InfoTab state={state} colors={colors} />
+          ) : (
+            <SettingsTab state={state} colors={colors} />
+          )}
+        </ScrollView>
+      ) : (
+        <View testID="card-manager-disconnected" style={styles.centre}>
+          <MaterialCommunityIcons name={icon('bluetooth-off')} size={56} color={colors.textHint} />
+          <Text style={[styles.body, { color: colors.textSecondary }]}>设备未连接</Text>
+          <Pressable
+            testID="card-manager-reconnect"
+            accessibilityRole="button"
+            onPress={() => void state.connectDevice()}
+            style={[styles.filled, { backgroundColor: colors.primary }]}
+          >
+            <Text style={styles.filledText}>重新连接</Text>
+          </Pressable>
+        </View>
+      )}
+      {snack ? (
+        <View
+          testID="card-manager-snack"
+          style={[styles.snack, { backgroundColor: snack.red ? colors.danger : colors.success }]}
+        >
+          <Text style={styles.snackText}>{snack.text}</Text>
+        </View>
+      ) : null}
+    </SafeAreaView>
+  );
+}
+
+type TabProps = { state: AuralinthCardManagerPageState; colors: AppColors };
+
+function Card({ colors, children }: { colors: AppColors; children: ReactNode }) {
+  return <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>{children}</View>;
+}
+
+function CardHeader({
+  colors,
+  iconName,
+  title,
+  tint,
+  right,
+}: {
+  colors: AppColors;
+  iconName: string;
+  title: string;
+  tint?: string;
+  right?: ReactNode;
+}) {
+  return (
+    <View style={styles.header}>
+      <MaterialCommunityIcons name={icon(iconName)} size={20} color={tint ?? colors.primary} />
+      <Text style={[styles.headerText, { color: colors.textPrimary }]}>{title}</Text>
+      {right}
+    </View>
+  );
+}
+
+function InfoRow({ colors, label, value }: { colors: AppColors; label: string; value: string }) {
+  return (
+    <View style={styles.infoRow}>
+      <Text style={[styles.body, styles.label, { color: colors.textSecondary }]}>{label}</Text>
+      <Text style={[styles.body, styles.value, { color: colors.textPrimary }]} numberOfLines={1}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function InfoTab({ state, colors }: TabProps) {
+  const level = state.batteryLevel;
+  const tone = colors.get(batterySlot(level));
+  return (
+    <>
+      <Card colors={colors}>
+        <CardHeader
+          colors={colors}
+          iconName="devices"
+          title="设备信息"
+          right={
+            <Pressable
+              testID="card-manager-refresh"
+              accessibilityRole="button"
+              accessibilityLabel="刷新"
+              onPress={() => void state.refreshBattery()}
+            >
+              <MaterialCommunityIcons name={icon('refresh')} size={20} color={colors.textTertiary} />
+            </Pressable>
+          }
+        />
+        <InfoRow colors={colors} label="设备ID" value={state.deviceId} />
+        <InfoRow colors={colors} label="固件版本" value={state.firmwareVersion} />
+        <InfoRow colors={colors} label="剩余空间" value={state.storageText} />
+        <View style={styles.batteryRow}>
+          <MaterialCommunityIcons name={icon(BATTERY_ICONS[batteryIcon(level)])} size={20} color={tone} />
+          <Text style={[styles.body, { color: colors.textSecondary }]}>电量</Text>
+          <View style={[styles.bar, { backgroundColor: colors.border }]}>
+            <View style={[styles.barFill, { backgroundColor: tone, width: `${Math.max(0, Math.min(100, level))}%` }]} />
+          </View>
+          <Text testID="card-manager-battery" style={[styles.body, styles.bold, { color: tone }]}>
+            {level}%
+          </Text>
+        </View>
+      </Card>
+      <Card colors={colors}>
+        <CardHeader colors={colors} iconName="bluetooth-connect" title="连接状态" tint={colors.success} />
+        <InfoRow colors={colors} label="设备名称" value={state.device.deviceName} />
+        <InfoRow colors={colors} label="连接状态" value="已连接" />
+        <InfoRow colors={colors} label="信号强度" value={`${state.device.rssi} dBm`} />
+      </Card>
+    </>
+  );
+}
+
+function SwitchRow({
+  colors,
+  iconName,
+  title,
+  value,
+  onToggle,
+  testID,
+}: {
+  colors: AppColors;
+  iconName: string;
+  title: string;
+  value: boolean;
+  onToggle: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="switch"
+      accessibilityState={{ checked: value }}
+      onPress={onToggle}
+      style={styles.settingRow}
+    >
+      <MaterialCommunityIcons name={icon(iconName)} size={22} color={value ? colors.primary : colors.textTertiary} />
+      <Text style={[styles.body, styles.grow, { color: colors.textPrimary }]}>{title}</Text>
+      <AppSwitch value={value} onValueChange={onToggle} />
+    </Pressable>
+  );
+}
+
+function ActionRow({
+  colors,
+  iconName,
+  tint,
+  title,
+  subtitle,
+  chevron,
+  onPress,
+  testID,
+}: {
+  colors: AppColors;
+  iconName: string;
+  tint: string;
+  title: string;
+  subtitle?: string;
+  chevron?: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.settingRow}>
+      <MaterialCommunityIcons name={icon(iconName)} size={22} color={tint} />
+      <View style={styles.grow}>
+        <Text style={[styles.body, { color: colors.textPrimary }]}>{title}</Text>
+        {subtitle != null ? <Text style={[styles.small, { color: colors.textTertiary }]}>{subtitle}</Text> : null}
+      </View>
+      {chevron ? <MaterialCommunityIcons name={icon('chevron-right')} size={22} color={colors.textHint} /> : null}
+    </Pressable>
+  );
+}
+
+function openChoices(
+  state: AuralinthCardManagerPageState,
+  title: string,
+  iconName: string,
+  choices: readonly { minutes: number; label: string }[],
+  current: number,
+  choose: (minutes: number) => void,
+) {
+  void showStyledBottomSheet<number>(state, (sheet) => (
+    <ChoiceSheet
+      title={title}
+      iconName={iconName}
+      choices={choices}
+      current={current}
+      onChoose={(m) => {
+        sheet.close(m);
+        choose(m);
+      }}
+    />
+  ));
+}
+
+function ChoiceSheet({
+  title,
+  iconName,
+  choices,
+  current,
+  onChoose,
+}: {
+  title: string;
+  iconName: string;
+  choices: readonly { minutes: number; label: string }[];
+  current: number;
+  onChoose: (minutes: number) => void;
+}) {
+  const colors = useAppColors();
+  return (
+    <View testID="card-manager-choices">
+      <View style={styles.sheetHeader}>
+        <View style={[styles.sheetIcon, { backgroundColor: withAlpha(colors.values.primary, 26 / 255) }]}>
+          <MaterialCommunityIcons name={icon(iconName)} size={20} color={colors.primary} />
+        </View>
+        <Text style={[styles.headerText, { color: colors.textPrimary }]}>{title}</Text>
+      </View>
+      <View style={[styles.divider, { backgroundColor: colors.divider }]} />
+      {choices.map((c) => {
+        const on = c.minutes === current;
+        return (
+          <Pressable
+            key={c.minutes}
+            testID={`choice-${c.minutes}`}
+            accessibilityRole="button"
+            onPress={() => onChoose(c.minutes)}
+            style={styles.choice}
+          >
+            <Text
+              style={[
+                styles.body,
+                styles.grow,
+                { color: on ? colors.primary : colors.textPrimary, fontWeight: on ? '600' : '400' },
+              ]}
+            >
+              {c.label}
+            </Text>
+            {on ? <MaterialCommunityIcons name={icon('check')} size={20} color={colors.primary} /> : null}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function SettingsTab({ state, colors }: TabProps) {
+  return (
+    <>
+      <Card colors={colors}>
+        <SwitchRow
+          colors={colors}
+          testID="card-manager-led"
+          iconName="lightbulb-outline"
+          title="指示灯"
+          value={state.ledEnabled}
+          onToggle={() => void state.toggleLed()}
+        />
+        <SwitchRow
+          colors={colors}
+          testID="card-manager-wifi"
+          iconName="wifi"
+          title="WiFi"
+          value={state.wifiEnabled}
+          onToggle={() => void state.toggleWifi()}
+        />
+      </Card>
+      <Card colors={colors}>
+        <ActionRow
+          colors={colors}
+          testID="card-manager-auto-shutdown"
+          iconName="power-settings"
+          tint={colors.textTertiary}
+          title="自动关机"
+          subtitle={settingText(state.autoShutdown, '不自动关机')}
+          chevron
+          onPress={() =>
+            openChoices(
+              state,
+              '自动关机时间',
+              'power-settings',
+              AUTO_SHUTDOWN_CHOICES,
+              state.autoShutdown,
+              (m) => void state.updateDeviceSettings({ autoShutdown: m }),
+            )
+          }
+        />
+        <ActionRow
+          colors={colors}
+          testID="card-manager-max-record"
+          iconName="timer-outline"
+          tint={colors.textTertiary}
+          title="最大录音时长"
+          subtitle={settingText(state.maxRecord, '无限制')}
+          chevron
+          onPress={() =>
+            openChoices(
+              state,
+              '最大录音时长',
+              'timer-outline',
+              MAX_RECORD_CHOICES,
+              state.maxRecord,
+              (m) => void state.updateDeviceSettings({ maxRecord: m }),
+            )
+          }
+        />
+      </Card>
+      <Card colors={colors}>
+        <CardHeader colors={colors} iconName="update" title="固件升级" />
+        <Text style={[styles.body, { color: colors.textSecondary }]}>当前版本: {state.firmwareVersion}</Text>
+        {state.isUpgrading ? (
+          <View style={styles.upgrade}>
+            <View style={[styles.bar, { backgroundColor: colors.border }]}>
+              <View
+                style={[styles.barFill, { backgroundColor: colors.primary, width: `${state.upgradeProgress * 100}%` }]}
+              />
+            </View>
+            <Text testID="card-manager-upgrade-progress" style={[styles.small, { color: colors.textTertiary }]}>
+              {state.upgradeProgressText}
+            </Text>
+          </View>
+        ) : (
+          <Pressable
+            testID="card-manager-pick-firmware"
+            accessibilityRole="button"
+            onPress={() => void state.startOtaUpgrade()}
+            style={[styles.outlined, { borderColor: colors.primary }]}
+          >
+            <MaterialCommunityIcons name={icon('upload')} size={18} color={colors.primary} />
+            <Text style={[styles.body, { color: colors.primary }]}>选择固件文件</Text>
+          </Pressable>
+        )}
+      </Card>
+      <Card colors={colors}>
+        <ActionRow
+          colors={colors}
+          testID="card-manager-power-off"
+          iconName="power"
+          tint="#FF9800"
+          title="关机"
+          onPress={() => void state.powerOff()}
+        />
+        <ActionRow
+          colors={colors}
+          testID="card-manager-reset"
+          iconName="restore"
+          tint={colors.danger}
+          title="重置设备"
+          onPress={() => void state.resetDevice()}
+        />
+      </Card>
+    </>
+  );
+}
+
+const font = { fontFamily: FONT_STACK };
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  appBarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  appBarTitle: { ...font, flex: 1, fontSize: 18, fontWeight: '600' },
+  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
+  tab: {
+    flex: 1,
+    flexDirection: 'row',
+    gap: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
+  tabText: { ...font, fontSize: 14, fontWeight: '600' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  content: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: 16, gap: 16 },
+  card: { borderRadius: 16, borderWidth: 1, padding: 16, gap: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headerText: { ...font, flex: 1, fontSize: 16, fontWeight: '600' },
+  infoRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 16 },
+  label: { flexShrink: 0 },
+  value: { flexShrink: 1, textAlign: 'right' },
+  body: { ...font, fontSize: 15 },
+  small: { ...font, fontSize: 12 },
+  bold: { fontWeight: '700' },
+  grow: { flex: 1 },
+  batteryRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  bar: { flex: 1, height: 6, borderRadius: 3, overflow: 'hidden' },
+  barFill: { height: 6, borderRadius: 3 },
+  settingRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
+  upgrade: { gap: 6 },
+  outlined: {
+    flexDirection: 'row',
+    gap: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingVertical: 12,
+  },
+  filled: { borderRadius: 999, paddingHorizontal: 24, paddingVertical: 12 },
+  filledText: { ...font, color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  snack: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 24,
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  snackText: { ...font, color: '#FFFFFF', fontSize: 14 },
+  sheetHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 20 },
+  sheetIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  divider: { height: StyleSheet.hairlineWidth },
+  choice: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
+});
