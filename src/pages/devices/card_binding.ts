@@ -11,6 +11,13 @@ export const SYNC_FAILED_TEXT = '设备信息读取失败，请重试或重启�
 
 export const SYNC_RETRY_DELAY_MS = 500;
 
+// The maker's card and pens advertise model names that carry no brand word.
+export const CARD_MODEL_NAME = 'VIDUZIVOD ADIV';
+export const PEN_MODEL_NAMES = ['RI-ZEVEDID', 'ZA VAV', 'ZA-VAV'];
+
+export const isCardModelName = (name: string) => name.trim().toUpperCase() === CARD_MODEL_NAME;
+export const isPenModelName = (name: string) => PEN_MODEL_NAMES.some((p) => name.trim().toUpperCase().startsWith(p));
+
 /** Device ids are the same device when their upper-case base MACs are equal. */
 export function sameDeviceId(a: string, b: string): boolean {
   return getBaseMacAddress(a).toUpperCase() === getBaseMacAddress(b).toUpperCase();

@@ -8,10 +8,16 @@ import { ConnectionResultType } from '@/models/connection_result';
 import type { DeviceModel } from '@/models/device_model';
 import type { BluetoothService } from '@/services/device/bluetooth_service';
 import type { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
-import { DeviceNameRules } from '@/services/device/device_name_rules';
 import type { ApiService } from '@/services/net/api_service';
 import type { Toasts } from '../page_ports';
-import { bindDevice, boundWithId, identifyLinkedDevice, SYNC_FAILED_TEXT, sameDeviceId } from './card_binding';
+import {
+  bindDevice,
+  boundWithId,
+  identifyLinkedDevice,
+  isCardModelName,
+  SYNC_FAILED_TEXT,
+  sameDeviceId,
+} from './card_binding';
 
 const log = Log.tag('AutoDiscovery');
 
@@ -51,9 +57,8 @@ export interface DeviceDiscoveryDeps {
 /** The acceptance rules of one advertisement; the page-level conditions are checked by the caller. */
 export function isNearbyCard(device: Pick<BleDeviceInfo, 'isAuralinthCard' | 'deviceName' | 'rssi'>): boolean {
   if (!device.isAuralinthCard) return false;
-  // The card advertises its own model name, which does not carry the brand word.
   const name = device.deviceName;
-  if (!name.toLowerCase().includes('auralinth') && !DeviceNameRules.isCardName(name.trim())) return false;
+  if (!name.toLowerCase().includes('auralinth') && !isCardModelName(name)) return false;
   if ([...device.deviceName.trim()].length < 3) return false;
   return device.rssi === 0 || device.rssi >= NEARBY_RSSI_THRESHOLD;
 }

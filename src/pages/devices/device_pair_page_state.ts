@@ -12,7 +12,14 @@ import { DeviceNameRules } from '@/services/device/device_name_rules';
 import type { ApiService } from '@/services/net/api_service';
 import { isJsonObject as isMap } from '@/utils/json_object';
 import type { Toasts } from '../page_ports';
-import { bindDevice, boundWithId, identifyLinkedDevice, SYNC_FAILED_TEXT } from './card_binding';
+import {
+  bindDevice,
+  boundWithId,
+  identifyLinkedDevice,
+  isCardModelName,
+  isPenModelName,
+  SYNC_FAILED_TEXT,
+} from './card_binding';
 
 const log = Log.tag('配对页');
 
@@ -32,16 +39,11 @@ export function cleanDeviceName(name: string): string {
   return DeviceNameRules.clean(name);
 }
 
-// The maker's pens and the card advertise model names that carry neither word of their row.
-const PEN_NAMES = ['RI-ZEVEDID', 'ZA VAV', 'ZA-VAV'];
-const CARD_NAME = 'VIDUZIVOD ADIV';
-
 /** Lower scores list first: the maker's pen, its card, its other AI devices, then anything AI-like. */
 export function getDevicePriorityScore(name: string): number {
   const n = name.toLowerCase();
-  const upper = name.trim().toUpperCase();
-  if ((n.includes('ai') && n.includes('pen')) || PEN_NAMES.some((p) => upper.startsWith(p))) return 0;
-  if ((n.includes('auralinth') && n.includes('card')) || upper === CARD_NAME) return 1;
+  if ((n.includes('ai') && n.includes('pen')) || isPenModelName(name)) return 0;
+  if ((n.includes('auralinth') && n.includes('card')) || isCardModelName(name)) return 1;
   if (n.includes('auralinth') && n.includes('ai')) return 2;
   if (n.includes('auralinth')) return 4;
   if (n.includes('ai')) return 5;
