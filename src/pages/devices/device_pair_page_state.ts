@@ -192,6 +192,11 @@ export class DevicePairPageState extends ChangeNotifier {
     });
   }
 
+  /** A device of the maker's, shown with the device picture. */
+  isAuralinthAiDevice(device: BleDeviceInfo): boolean {
+    return this.deps.bluetooth.isAuralinthAiDevice(device.deviceName);
+  }
+
   toggleFilter(): void {
     this.deps.bluetooth.setFilterEnabled(!this.deps.bluetooth.filterEnabled);
   }
@@ -397,4 +402,12 @@ export class DevicePairPageState extends ChangeNotifier {
     });
     void this._startSearch();
   }
+}
+
+/** A device id as the list shows it: its last 12 hexadecimal digits in pairs, or the id upper-cased when it has fewer. */
+export function displayDeviceId(id: string): string {
+  const hex = id.replace(/[^0-9a-f]/gi, '').toUpperCase();
+  if (hex.length < 12) return id.toUpperCase();
+  const last = hex.slice(-12);
+  return last.match(/../g)!.join(':');
 }
