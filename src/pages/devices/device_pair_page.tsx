@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
 import type { BleDeviceInfo } from '@/models/ble_device_info';
 import { AppRouter } from '@/router/app_router';
@@ -137,6 +138,12 @@ export function DevicePairPage(props: Record<string, unknown>) {
     () => defaultState(deviceType),
     (s) => s.start(),
   );
+  return <DevicePairView state={state} />;
+}
+
+/** The pairing page drawn from its state: error, ready (with the overlay while connecting) or starting. */
+export function DevicePairView({ state }: { state: DevicePairPageState }) {
+  useListenable(state);
   const colors = useAppColors();
   return (
     <View testID="device-pair-page" style={[styles.page, { backgroundColor: colors.background }]}>
@@ -212,7 +219,7 @@ function PairingContent({ state, colors }: Props) {
   const scanning = state.isScanning;
   const devices = state.devices;
   return (
-    <View style={styles.fill} onLayout={(e) => setHeight(e.nativeEvent.layout.height)}>
+    <View testID="pair-content" style={styles.fill} onLayout={(e) => setHeight(e.nativeEvent.layout.height)}>
       <View style={{ height: height / 2 }}>
         <GuidePager state={state} colors={colors} />
       </View>

@@ -192,9 +192,9 @@ export class DevicePairPageState extends ChangeNotifier {
     });
   }
 
-  /** A device of the maker's, shown with the device picture. */
+  /** A device of the maker's, shown with the device picture: by its name, or by what its advertisement carries. */
   isAuralinthAiDevice(device: BleDeviceInfo): boolean {
-    return this.deps.bluetooth.isAuralinthAiDevice(device.deviceName);
+    return device.isAuralinthCard || this.deps.bluetooth.isAuralinthAiDevice(device.deviceName);
   }
 
   toggleFilter(): void {
