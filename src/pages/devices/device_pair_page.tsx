@@ -388,7 +388,7 @@ function DeviceItem({ state, colors, device }: Props & { device: BleDeviceInfo }
         )}
       </View>
       <View style={styles.itemText}>
-        <Text numberOfLines={1} style={[styles.itemName, { color: colors.textPrimary }]}>
+        <Text testID="pair-device-name" numberOfLines={1} style={[styles.itemName, { color: colors.textPrimary }]}>
           {name}
         </Text>
         <Text style={[styles.itemId, styles.mono, { color: colors.textHint }]}>{displayDeviceId(device.deviceId)}</Text>
@@ -463,7 +463,14 @@ const styles = StyleSheet.create({
   guidePage: { alignItems: 'center', paddingHorizontal: 24, gap: 12 },
   guideTitle: { ...text, fontSize: 22, fontWeight: '700', textAlign: 'center' },
   guideText: { ...text, fontSize: 16, lineHeight: 24, textAlign: 'center' },
-  guidePicture: { height: 180, alignSelf: 'stretch', borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  guidePicture: {
+    height: 180,
+    width: '100%',
+    maxWidth: 360,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   sheet: {
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
