@@ -28,6 +28,7 @@ import { ApiService } from '@/services/net/api_service';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
+import { FlatList, loadFlatList } from '@/widgets/flat_list';
 import {
   cleanDeviceName,
   DevicePairPageState,
@@ -66,6 +67,9 @@ export const PAIR_GUIDE_STEPS = [
     icon: 'check-decagram',
   },
 ] as const;
+
+// The device list is virtualised; its module loads with this page, before the list first shows.
+void loadFlatList();
 
 function defaultState(deviceType: string | null): DevicePairPageState {
   startDeviceServices();
@@ -352,12 +356,19 @@ function DeviceList({
       </View>
     );
   }
+  // A hall can hold hundreds of advertisers: only the rows in view are built.
   return (
-    <ScrollView contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}>
-      {devices.map((d) => (
-        <DeviceItem key={d.deviceId} state={state} colors={colors} device={d} />
-      ))}
-    </ScrollView>
+    <FlatList
+      testID="pair-device-list"
+      data={devices}
+      keyExtractor={(d) => d.deviceId}
+      renderItem={({ item }) => <DeviceItem state={state} colors={colors} device={item} />}
+      extraData={state.connectingDevice}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={5}
+      contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
+    />
   );
 }
 

@@ -13,7 +13,7 @@ import { fakeDeviceSecrets } from '../../../testing/card_fixtures/fake_auth_tabl
 import { CardSimulator } from '../../../testing/card_simulator';
 import { type PeerServer, startPeerServer } from '../../../testing/peer_server/peer_server';
 import { openStoreWithToken } from '../../../testing/peer_server/test_session';
-import { driveClock, driveClockUntil } from '../../../testing/test_support/drive_clock';
+import { advanceClock, driveClock, driveClockUntil } from '../../../testing/test_support/drive_clock';
 import { recordToasts } from '../../../testing/test_support/recorders';
 import { SYNC_FAILED_TEXT } from './card_binding';
 import {
@@ -21,6 +21,7 @@ import {
   DevicePairPageState,
   getDevicePriorityScore,
   getErrorHint,
+  LIST_REFRESH_MS,
   sortDevicesByPriority,
 } from './device_pair_page_state';
 
@@ -156,6 +157,21 @@ describe('name rules and ranking', () => {
     ]);
     expect(getErrorHint('请授权蓝牙权限')).toBe('请在系统设置中授权蓝牙权限');
   });
+});
+
+it('a burst of radio notices redraws the page once at once and once more 250 ms later', async () => {
+  const p = pairPage();
+  let redraws = 0;
+  p.s.start();
+  await driveClockUntil(() => p.s.isScanning, 'the search');
+  await advanceClock(1000);
+  p.s.addListener(() => {
+    redraws += 1;
+  });
+  for (let i = 0; i < 20; i++) p.bluetooth.setFilterEnabled(i % 2 === 0);
+  expect(redraws).toBe(1);
+  await advanceClock(LIST_REFRESH_MS);
+  expect([redraws, p.s.filterEnabled]).toEqual([2, false]);
 });
 
 describe('Bluetooth start-up', () => {
