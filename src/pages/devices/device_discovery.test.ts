@@ -1,21 +1,11 @@
 import { Log, type LogCapture } from '@/core/log';
 import type { BleDeviceInfo } from '@/models/ble_device_info';
 import { DeviceModel } from '@/models/device_model';
-import { addNearbyAdvertisers } from '@/platform/ble/sim/nearby_advertisers';
-import { SimulatedBleCentral } from '@/platform/ble/simulated_ble_central';
-import { ScriptedClassicBluetooth } from '@/platform/classic_bluetooth/scripted_classic_bluetooth';
-import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
-import { ScriptedBluetoothPermissions } from '@/platform/permissions/scripted_bluetooth_permissions';
-import { BluetoothService } from '@/services/device/bluetooth_service';
-import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
-import { ApiService } from '@/services/net/api_service';
-import { HttpService } from '@/services/net/http_service';
-import { fakeDeviceSecrets } from '../../../testing/card_fixtures/fake_auth_table';
-import { CardSimulator, type CardSimulatorOptions } from '../../../testing/card_simulator';
-import { type PeerServer, startPeerServer } from '../../../testing/peer_server/peer_server';
-import { openStoreWithToken } from '../../../testing/peer_server/test_session';
+import type { CardSimulatorOptions } from '../../../testing/card_simulator';
 import { advanceClock, driveClock, driveClockUntil } from '../../../testing/test_support/drive_clock';
+import { pairingRoom } from '../../../testing/test_support/pairing_room';
 import { recordToasts } from '../../../testing/test_support/recorders';
+import { withSignedInPeer } from '../../../testing/test_support/signed_in_peer';
 import { SYNC_FAILED_TEXT } from './card_binding';
 import { DeviceDiscovery, type DiscoveryHost, isNearbyCard } from './device_discovery';
 import { DevicePairPageState } from './device_pair_page_state';
@@ -23,21 +13,11 @@ import { DevicePairPageState } from './device_pair_page_state';
 const CARD_ID = 'A0A1A2A3A4A5A6A7A8A9AAABACADAEAF';
 const CARD_MAC = 'C4:DE:E2:10:20:30';
 
-let server: PeerServer;
-let api: ApiService;
+const { peer: server, api } = withSignedInPeer();
 let capture: LogCapture | null = null;
 const cleanups: (() => void)[] = [];
 
-beforeAll(async () => {
-  server = await startPeerServer();
-  api = new ApiService(HttpService.create({ baseUrl: server.apiUrl }));
-  await openStoreWithToken(server.state.issueToken());
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  server.reset();
   capture = Log.capture();
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });
 });
@@ -50,17 +30,7 @@ afterEach(() => {
 const binds = () => server.requests.filter((r) => r.apiPath === '/devices/bind').map((r) => r.body);
 
 function tab(cardOptions: Partial<CardSimulatorOptions> = {}) {
-  const central = new SimulatedBleCentral('on');
-  const card = new CardSimulator(cardOptions);
-  central.addPeripheral(card, { delayMs: 10 });
-  addNearbyAdvertisers(central);
-  const permissions = new ScriptedBluetoothPermissions();
-  const bluetooth = BluetoothService.create({
-    bleCentral: central,
-    classicBluetooth: new ScriptedClassicBluetooth(),
-    bluetoothPermissions: permissions,
-  });
-  const cardService = AuralinthCardService.create({ fileSystem: new MemoryFileSystem(), secrets: fakeDeviceSecrets() });
+  const { central, card, bluetooth, cardService, permissions, dispose } = pairingRoom({ card: cardOptions });
   const toasts = recordToasts();
   const sheets: BleDeviceInfo[] = [];
   const calls: string[] = [];
@@ -77,12 +47,12 @@ function tab(cardOptions: Partial<CardSimulatorOptions> = {}) {
     changed: () => {},
   };
   const discovery = new DeviceDiscovery(
-    { bluetooth, card: cardService, api, toast: toasts, showError: (_e, p) => toasts.error(p) },
+    { bluetooth, card: cardService, api: api(), toast: toasts, showError: (_e, p) => toasts.error(p) },
     host,
   );
   cleanups.push(() => {
     discovery.dispose();
-    card.dispose();
+    dispose();
   });
   return { central, card, bluetooth, cardService, permissions, toasts, sheets, calls, host, discovery };
 }
@@ -176,7 +146,7 @@ describe('connecting the nearby card', () => {
     const page = new DevicePairPageState({
       bluetooth: t.bluetooth,
       card: t.cardService,
-      api,
+      api: api(),
       toast: t.toasts,
       showError: () => {},
       handleError: String,
@@ -207,7 +177,7 @@ describe('connecting the nearby card', () => {
     await driveClock(t.discovery._connectNearbyDevice(device), 50);
     expect(binds()).toEqual([]);
     expect(t.toasts.lines.slice(-1)).toEqual([`warning:${SYNC_FAILED_TEXT}`]);
-    expect(t.calls).toEqual([]);
+    expect([t.calls, t.bluetooth.connectedDevice]).toEqual([[], null]);
   });
 
   it('a refused bind is only logged: the card stays linked and the list is not reloaded', async () => {

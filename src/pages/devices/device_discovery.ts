@@ -215,6 +215,8 @@ export class DeviceDiscovery extends ChangeNotifier {
       if (this.disposed) return;
       if (identity == null) {
         log.warn(`❌ [AutoDiscovery] 同步失败，未绑定 ${device.deviceId}`);
+        // A card that never said who it is is of no use linked: the tab offers a fresh connection instead.
+        await bluetooth.disconnect();
         toast.warning(SYNC_FAILED_TEXT);
         return;
       }

@@ -1,20 +1,8 @@
 import { Log, type LogCapture } from '@/core/log';
-import type { BleAdapterState } from '@/platform/ble/ble_central';
-import { addNearbyAdvertisers } from '@/platform/ble/sim/nearby_advertisers';
-import { SimulatedBleCentral } from '@/platform/ble/simulated_ble_central';
-import { ScriptedClassicBluetooth } from '@/platform/classic_bluetooth/scripted_classic_bluetooth';
-import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
-import { ScriptedBluetoothPermissions } from '@/platform/permissions/scripted_bluetooth_permissions';
-import { BluetoothService } from '@/services/device/bluetooth_service';
-import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
-import { ApiService } from '@/services/net/api_service';
-import { HttpService } from '@/services/net/http_service';
-import { fakeDeviceSecrets } from '../../../testing/card_fixtures/fake_auth_table';
-import { CardSimulator } from '../../../testing/card_simulator';
-import { type PeerServer, startPeerServer } from '../../../testing/peer_server/peer_server';
-import { openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { advanceClock, driveClock, driveClockUntil } from '../../../testing/test_support/drive_clock';
+import { type PairingRoomOptions, pairingRoom } from '../../../testing/test_support/pairing_room';
 import { recordToasts } from '../../../testing/test_support/recorders';
+import { withSignedInPeer } from '../../../testing/test_support/signed_in_peer';
 import { SYNC_FAILED_TEXT } from './card_binding';
 import {
   cleanDeviceName,
@@ -28,48 +16,28 @@ import {
 const CARD_ID = 'A0A1A2A3A4A5A6A7A8A9AAABACADAEAF';
 const CARD_MAC = 'C4:DE:E2:10:20:30';
 
-let server: PeerServer;
-let api: ApiService;
+const { peer: server, api } = withSignedInPeer();
 let page: DevicePairPageState | null = null;
 let capture: LogCapture | null = null;
-const cards: CardSimulator[] = [];
+const rooms: (() => void)[] = [];
 
-beforeAll(async () => {
-  server = await startPeerServer();
-  api = new ApiService(HttpService.create({ baseUrl: server.apiUrl }));
-  await openStoreWithToken(server.state.issueToken());
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  server.reset();
   capture = Log.capture();
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });
 });
 afterEach(() => {
   page?.dispose();
   page = null;
-  for (const c of cards.splice(0)) c.dispose();
+  for (const d of rooms.splice(0)) d();
   capture?.restore();
   jest.useRealTimers();
 });
 
 const binds = () => server.requests.filter((r) => r.apiPath === '/devices/bind').map((r) => r.body);
 
-function pairPage(options: { adapter?: BleAdapterState; deviceType?: string | null; turnOn?: boolean } = {}) {
-  const central = new SimulatedBleCentral(options.adapter ?? 'on');
-  if (options.turnOn === false) central.turnOnDelayMs = null;
-  const card = new CardSimulator();
-  cards.push(card);
-  central.addPeripheral(card, { delayMs: 10 });
-  addNearbyAdvertisers(central);
-  const bluetooth = BluetoothService.create({
-    bleCentral: central,
-    classicBluetooth: new ScriptedClassicBluetooth(),
-    bluetoothPermissions: new ScriptedBluetoothPermissions(),
-  });
-  const cardService = AuralinthCardService.create({ fileSystem: new MemoryFileSystem(), secrets: fakeDeviceSecrets() });
+function pairPage(options: PairingRoomOptions & { deviceType?: string | null } = {}) {
+  const { central, card, bluetooth, cardService, dispose } = pairingRoom(options);
+  rooms.push(dispose);
   const toasts = recordToasts();
   const dialogs: string[] = [];
   let boundAnswer: boolean | null = true;
@@ -78,7 +46,7 @@ function pairPage(options: { adapter?: BleAdapterState; deviceType?: string | nu
     deviceType: options.deviceType,
     bluetooth,
     card: cardService,
-    api,
+    api: api(),
     toast: toasts,
     showError: (_e, prefix) => toasts.error(prefix),
     handleError: (e) => String(e),
