@@ -1,4 +1,7 @@
-import { DevicePairPage } from '@/pages/devices/device_pair_page';
-import { routeScreen } from '@/router/route_screen';
+import { lazyPage, routeScreen } from '@/router/route_screen';
 
-export default routeScreen('DevicePairPage', DevicePairPage);
+// Loaded when first opened, with the other device screens.
+export default routeScreen(
+  'DevicePairPage',
+  lazyPage(async () => (await import('@/pages/devices/device_bundle')).DevicePairPage),
+);

@@ -17,6 +17,11 @@ export function simulatedDevicePorts(): Pick<
         const { central, card } = sim.simulatedCentralWithCard();
         // The card's own record button, for a person or an end-to-end test at the browser console.
         (globalThis as { __simulatedCard?: unknown }).__simulatedCard = card;
+        // The card's neighbours (and a crowd when asked) put on the air on demand, at a scan rate of choice.
+        (globalThis as { __simulatedRoom?: unknown }).__simulatedRoom = {
+          addNeighbours: (crowd = 0) => sim.addNearbyAdvertisers(central, crowd).length,
+          setScanInterval: (ms: number) => central.setScanInterval(ms),
+        };
         return central;
       }),
     ),

@@ -94,6 +94,8 @@ export class PeerState {
   analysisRuns = new Map<number, AnalysisRun>();
   todos: Json[] = [];
   devices: Json[] = [];
+  /** While set, every bind is refused with this reply's message (none when the message is absent). */
+  bindRefusal: { message?: string } | null = null;
   consultationChats = new Map<number, ChatEntry[]>();
   visitorChats = new Map<number, ChatEntry[]>();
   uploads: Upload[] = [];
@@ -130,6 +132,7 @@ export class PeerState {
     }
     this.todos = seedTodos(now);
     this.devices = seedDevices(now);
+    this.bindRefusal = null;
     this.consultationChats = new Map([
       [
         101,

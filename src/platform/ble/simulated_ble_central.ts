@@ -269,6 +269,7 @@ export class SimulatedBleCentral implements BleCentral {
   private scanning = false;
   private scanTicker: Timer | null = null;
   private scanEnd: Timer | null = null;
+  private deliver: (() => void) | null = null;
 
   constructor(initialState: BleAdapterState = 'on') {
     this.state = initialState;
@@ -357,11 +358,21 @@ export class SimulatedBleCentral implements BleCentral {
       if (changed) this.scanResults.add([...seen.values()]);
     };
     this.setScanning(true);
+    this.deliver = deliver;
     this.scanTicker = Clock.periodic(this.scanIntervalMs, deliver);
     this.scanEnd = Clock.timeout(options.timeoutMs, () => void this.stopScan());
   }
 
+  /** Changes how often scan results come, also for a scan that is running. */
+  setScanInterval(ms: number): void {
+    this.scanIntervalMs = ms;
+    if (this.scanTicker == null || this.deliver == null) return;
+    this.scanTicker.cancel();
+    this.scanTicker = Clock.periodic(ms, this.deliver);
+  }
+
   async stopScan(): Promise<void> {
+    this.deliver = null;
     this.scanTicker?.cancel();
     this.scanEnd?.cancel();
     this.scanTicker = null;

@@ -13,6 +13,7 @@ export function deviceRoutes(state: PeerState): PeerRoute[] {
       handler: (req) => {
         const b = bodyOf(req);
         if (!isText(b.deviceId) || b.deviceId === '') return refuse('缺少设备编号', 400);
+        if (state.bindRefusal != null) return { json: { success: false, data: null, ...state.bindRefusal } };
         if (state.devices.some((d) => d.deviceId === b.deviceId)) return refuse('该设备已绑定');
         const now = localDateTime(state.now());
         const device = {
