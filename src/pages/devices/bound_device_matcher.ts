@@ -42,6 +42,20 @@ export const BoundDeviceMatcher = {
     return strongest(named.filter((d) => d.isAuralinthCard)) ?? strongest(named);
   },
 
+  /**
+   * The bound record of the linked device: the one bound under the id the card reports itself,
+   * else the one with the link's base MAC (bindings made before cards reported their id).
+   */
+  boundRecord<T extends { deviceId: string }>(devices: readonly T[], linkId: string, cardId: string | null): T | null {
+    const own = cardId?.toUpperCase();
+    const key = BoundDeviceMatcher.key(linkId);
+    return (
+      (own != null && devices.find((d) => d.deviceId.toUpperCase() === own)) ||
+      devices.find((d) => BoundDeviceMatcher.key(d.deviceId) === key) ||
+      null
+    );
+  },
+
   /** An id as the screens show it: the last twelve hex digits as MAC pairs, else the id in capitals. */
   formatMac(id: string): string {
     const hex = id.replace(/[^0-9a-fA-F]/g, '').toUpperCase();

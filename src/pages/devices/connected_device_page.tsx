@@ -43,11 +43,12 @@ export interface ConnectedDevicePageProps {
   onStartRecording: (device: DeviceModel) => void;
   onStopRecording: () => void;
   onDisconnect: () => void;
-  onRename: (device: DeviceModel) => void;
+  /** Renames the device; without it the name has no rename button. */
+  onRename?: (device: DeviceModel) => void;
   onSearchDevices: () => void;
   onShowHistory: () => void;
-  /** The storage card: opens the device's file sync page. */
-  onOpenStorage: (device: DeviceModel) => void;
+  /** The storage card: opens the device's file sync page; without it the card only shows the figures. */
+  onOpenStorage?: (device: DeviceModel) => void;
   /** The firmware card of the device tab, phone or wide form. */
   firmwareCard?: (snapshot: DeviceStatusSnapshot | null, wide: boolean) => ReactNode;
   /** The device tab's wide header in its connected form, with the device name as its title. */
@@ -102,7 +103,12 @@ function PhonePage({ state, colors, props, record }: Parts) {
         <View style={styles.gap16} />
         <RecordButton state={state} colors={colors} />
         <View style={styles.gap16} />
-        <StorageCard state={state} colors={colors} onPress={() => props.onOpenStorage(record)} wide={false} />
+        <StorageCard
+          state={state}
+          colors={colors}
+          onPress={props.onOpenStorage && (() => props.onOpenStorage?.(record))}
+          wide={false}
+        />
         <View style={styles.gap12} />
         {props.firmwareCard?.(state.snapshot, false)}
         <View style={{ height: 24 }} />
@@ -152,7 +158,12 @@ function WidePage({ state, colors, props, record }: Parts) {
           <ScrollView contentContainerStyle={styles.pad24}>
             <View style={styles.cardPair}>
               <View style={styles.pairItem}>
-                <StorageCard state={state} colors={colors} onPress={() => props.onOpenStorage(record)} wide />
+                <StorageCard
+                  state={state}
+                  colors={colors}
+                  onPress={props.onOpenStorage && (() => props.onOpenStorage?.(record))}
+                  wide
+                />
               </View>
               <View style={styles.pairItem}>{props.firmwareCard?.(state.snapshot, true)}</View>
             </View>
@@ -223,13 +234,16 @@ function StatusCard({ state, props, record, colors }: Omit<Parts, 'colors'> & { 
             <Text numberOfLines={1} style={styles.statusName}>
               {state.displayName}
             </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="重命名设备"
-              onPress={() => props.onRename(record)}
-            >
-              <MaterialCommunityIcons name={icon('pencil')} size={16} color="rgba(255,255,255,0.7)" />
-            </Pressable>
+            {props.onRename && (
+              <Pressable
+                testID="rename-device"
+                accessibilityRole="button"
+                accessibilityLabel="重命名设备"
+                onPress={() => props.onRename?.(record)}
+              >
+                <MaterialCommunityIcons name={icon('pencil')} size={16} color="rgba(255,255,255,0.7)" />
+              </Pressable>
+            )}
           </View>
           {record.deviceName !== '' && (
             <Text style={[styles.small, { color: 'rgba(255,255,255,0.55)' }]}>{state.kindLabel}</Text>
@@ -361,7 +375,7 @@ function StorageCard({
 }: {
   state: PageState;
   colors: AppColors;
-  onPress: () => void;
+  onPress?: () => void;
   wide: boolean;
 }) {
   const s = state.storage;
@@ -369,7 +383,8 @@ function StorageCard({
   return (
     <Pressable
       testID="storage-card"
-      accessibilityRole="button"
+      accessibilityRole={onPress ? 'button' : undefined}
+      disabled={onPress == null}
       onPress={onPress}
       style={[
         styles.storageCard,

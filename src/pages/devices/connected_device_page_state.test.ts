@@ -137,6 +137,23 @@ describe('ConnectedDevicePageState over the simulated card', () => {
     expect(p.firmwareVersion).toBe(r.cardService.firmwareVersion ?? '--');
   });
 
+  it('a card bound under the id it reports itself is found by that id on both the tab and the page', async () => {
+    peers.server.state.devices.push({
+      id: 7,
+      deviceId: 'pending-own-id',
+      deviceName: '咨询室 卡片',
+      deviceType: 'card',
+    });
+    const { r, s, p } = await connectedPage();
+    // The server holds the card's own id, in other case, and nothing with the link's MAC.
+    const own = r.cardService.deviceId!;
+    expect(own).not.toBe(r.card.remoteId);
+    const bound = peers.server.state.devices.find((d) => d.id === 7)!;
+    bound.deviceId = own.toLowerCase();
+    await driveClock(s._loadDevices(), 50);
+    expect([s.connectedDeviceRecord?.id, p.deviceRecord?.id, p.displayName]).toEqual([7, 7, '咨询室 卡片']);
+  });
+
   it('the record button: initialising while the card service is not up, then start, stop while paused', async () => {
     const { r, p, opened } = await connectedPage();
     const notices: string[] = [];

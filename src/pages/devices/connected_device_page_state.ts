@@ -6,6 +6,7 @@ import { DeviceModel, DeviceType } from '@/models/device_model';
 import type { BluetoothService } from '@/services/device/bluetooth_service';
 import type { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import type { DeviceRecordController } from '@/services/device/device_record_controller';
+import { BoundDeviceMatcher } from './bound_device_matcher';
 import { getBaseMacAddress } from './device_list_page_state';
 
 /** The card's capacity as shown: 32 GB, whatever the device. */
@@ -16,7 +17,7 @@ const GIB = 2 ** 30;
 export interface DeviceStatusSnapshot {
   battery: number;
   fileCount: number;
-  firmwareVersion: string;
+  firmwareVersion: string | null;
   storageUsed: number;
 }
 
@@ -30,7 +31,10 @@ export interface ConnectedDeviceSource extends Listenable {
 
 export interface ConnectedDevicePageDeps {
   bluetooth: Pick<BluetoothService, 'connectionState' | 'connectedDevice' | 'addListener' | 'removeListener'>;
-  card: Pick<AuralinthCardService, 'state' | 'battery' | 'firmwareVersion' | 'addListener' | 'removeListener'>;
+  card: Pick<
+    AuralinthCardService,
+    'state' | 'battery' | 'firmwareVersion' | 'deviceId' | 'addListener' | 'removeListener'
+  >;
   controller: Pick<DeviceRecordController, 'formattedDuration' | 'addListener' | 'removeListener'>;
   source: ConnectedDeviceSource;
   /** The recording entry of the device tab: start on this device, or stop. */
@@ -145,13 +149,15 @@ export class ConnectedDevicePageState extends ChangeNotifier {
     return getBaseMacAddress(this.deps.bluetooth.connectedDevice?.deviceId ?? '').toUpperCase();
   }
 
-  /** The bound device the link is on, or a card record made from the link alone. */
+  /**
+   * The bound device the link is on, or a card record made from the link alone. A card bound under
+   * the id it reports itself matches by that id; older bindings by the base MAC of the link.
+   */
   get deviceRecord(): DeviceModel | null {
     const connected = this.deps.bluetooth.connectedDevice;
     if (connected == null) return null;
-    const key = this.key;
     return (
-      this.deps.source.devices.find((d) => getBaseMacAddress(d.deviceId).toUpperCase() === key) ??
+      BoundDeviceMatcher.boundRecord(this.deps.source.devices, connected.deviceId, this.deps.card.deviceId) ??
       DeviceModel.unbound(connected.deviceId, connected.deviceName)
     );
   }

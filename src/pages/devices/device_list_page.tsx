@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { AppColors } from '@/config/app_colors';
-import { FONT_STACK } from '@/config/app_theme';
+import { StyleSheet, View } from 'react-native';
 import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import { AppRouter } from '@/router/app_router';
+import { useIsFocused } from '@/router/expo_router';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ViewSlots } from '@/services/app/view_slots';
@@ -16,14 +15,28 @@ import { DeviceStateManager } from '@/services/device/device_state_manager';
 import { FirmwareUpdateService } from '@/services/device/firmware/firmware_update_service';
 import { ApiService } from '@/services/net/api_service';
 import { PermissionManager } from '@/services/system/permission_manager';
-import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
 import { useIsWide } from '@/widgets/responsive_layout';
+import { BoundDeviceMatcher } from './bound_device_matcher';
+import { ConnectedDevicePage } from './connected_device_page';
+import { showDeviceControlPanel } from './device_control_panel';
+import { DeviceDiscovery, type DiscoveryHost } from './device_discovery';
 import { DeviceListPageState } from './device_list_page_state';
-import { DeviceListScreens, DeviceLoadingPage } from './device_list_screens';
+import {
+  type DeviceCardActions,
+  DeviceListScreens,
+  DeviceLoadingPage,
+  showDeviceTypeSelector,
+  showHistoryDevicesSheet,
+  WideDeviceHeader,
+} from './device_list_screens';
+import { DeviceOptionsState } from './device_options_state';
 import { DevicePictureMotion } from './device_picture_motion';
-
-const icon = (name: string) => name as never;
+import { FirmwareUpdateCard, firmwareDialogs, WideFirmwareCard } from './firmware_update_card';
+import { FirmwareUpdateCardState } from './firmware_update_card_state';
+import { showNearbyDeviceSheet } from './nearby_device_sheet';
+import { showPairingGuideSheet } from './pairing_guide_sheet';
+import { confirmWifiJoinWithGuide } from './wifi_connection_guide';
 
 function defaultState(): DeviceListPageState {
   startDeviceServices();
@@ -44,42 +57,164 @@ function defaultState(): DeviceListPageState {
       AppRouter.router.push('/devices/pair', { deviceType });
       return undefined;
     },
-    showAudioDeviceDialog: (name) =>
-      void StyledDialog.info(null, {
-        title: '音频设备',
-        icon: 'headphones' as never,
-        content: [
-          `"${name}" 是音频设备（耳机/音箱），不支持应用内直接连接。`,
-          '请按以下步骤操作：',
-          '1. 打开系统蓝牙设置',
-          '2. 在系统中配对并连接该设备',
-          '3. 返回应用即可使用',
-        ].join('\n'),
-        cancelText: '知道了',
-        confirmText: '打开蓝牙设置',
-        onConfirm: () => void BluetoothService.instance.openBluetoothSettings(),
-      }),
+    showAudioDeviceDialog,
   });
 }
 
-/** The device tab: the connected card with its record button, or the bound devices to connect. */
+/** Audio devices connect through the system's Bluetooth settings, never in the app. */
+function showAudioDeviceDialog(name: string): void {
+  void StyledDialog.info(null, {
+    title: '音频设备',
+    icon: 'headphones' as never,
+    content: [
+      `"${name}" 是音频设备（耳机/音箱），不支持应用内直接连接。`,
+      '请按以下步骤操作：',
+      '1. 打开系统蓝牙设置',
+      '2. 在系统中配对并连接该设备',
+      '3. 返回应用即可使用',
+    ].join('\n'),
+    cancelText: '知道了',
+    confirmText: '打开蓝牙设置',
+    onConfirm: () => void BluetoothService.instance.openBluetoothSettings(),
+  });
+}
+
+/** The device tab: the connected card's page with its record button, or the bound devices to connect. */
 export function DeviceListPage(_props: Record<string, unknown>) {
   const state = usePageState(defaultState, (s) => s.start());
   const colors = useAppColors();
   const motion = useShowcaseMotion(state);
   const wide = useIsWide();
+  const firmware = useFirmwareCard(state);
+  const options = useDeviceOptions(state);
+  useDiscovery(state);
   const record = state.isLinked ? state.connectedDeviceRecord : null;
-  if (record == null) return <DeviceListScreens state={state} colors={colors} motion={motion} />;
+  const actions: DeviceCardActions = {
+    onControl: (device) =>
+      void showDeviceControlPanel({
+        device,
+        bluetoothService: BluetoothService.instance,
+        // The file sync page is not part of the app yet: its action reports nothing done.
+        openSyncPage: async () => undefined,
+        openSettings: () => {},
+      }),
+    onDisconnect: () => void options._showDisconnectConfirmDialog(),
+    onUnbind: (device) => void options._showUnbindConfirmDialog(device),
+    onPairingGuide: () => void showPairingGuideSheet(colors),
+  };
+  if (record == null) return <DeviceListScreens state={state} colors={colors} motion={motion} actions={actions} />;
   if (state.isLoading) return <DeviceLoadingPage colors={colors} wide={wide} />;
   return (
     <View testID="device-tab" style={[styles.page, { backgroundColor: colors.background }]}>
-      <View style={styles.inner}>
-        <Text style={[styles.title, { color: colors.textPrimary }]}>{record.deviceName}</Text>
-        <StatusCard state={state} colors={colors} />
-        <RecordButton state={state} colors={colors} />
-      </View>
+      <ConnectedDevicePage
+        source={state}
+        wide={wide}
+        onStartRecording={(device) => void state._startRecordingFlow(device)}
+        onStopRecording={() => void state._stopRecording()}
+        onDisconnect={() => void options._showDisconnectConfirmDialog()}
+        onSearchDevices={() => showDeviceTypeSelector(state, colors)}
+        onShowHistory={() => showHistoryDevicesSheet(state, colors)}
+        formatMacAddress={BoundDeviceMatcher.formatMac}
+        wideHeader={(deviceName) => (
+          <WideDeviceHeader
+            state={state}
+            colors={colors}
+            connected
+            deviceName={deviceName}
+            onDisconnect={() => void options._showDisconnectConfirmDialog()}
+          />
+        )}
+        firmwareCard={(_snapshot, wideCard) =>
+          wideCard ? <WideFirmwareCard state={firmware} /> : <FirmwareUpdateCard state={firmware} />
+        }
+      />
     </View>
   );
+}
+
+/** The firmware card of the connected device: cleared when a device connects, disposed with the tab. */
+function useFirmwareCard(state: DeviceListPageState): FirmwareUpdateCardState {
+  const [card] = useState(() => {
+    const s: FirmwareUpdateCardState = new FirmwareUpdateCardState({
+      firmware: FirmwareUpdateService.instance,
+      card: AuralinthCardService.instance,
+      bluetooth: BluetoothService.instance,
+      toast: ToastUtil,
+      dialogs: firmwareDialogs(() => s),
+      snapshotVersion: () => state._getCurrentDeviceStatusInfo()?.firmwareVersion ?? null,
+    });
+    return s;
+  });
+  useEffect(() => {
+    const service = FirmwareUpdateService.instance;
+    // An update joins the card's network; where that needs the user, the guide asks while the tab shows.
+    service.manualJoinConfirmation = confirmWifiJoinWithGuide;
+    return () => {
+      if (service.manualJoinConfirmation === confirmWifiJoinWithGuide) service.manualJoinConfirmation = null;
+      card.dispose();
+    };
+  }, [card]);
+  const linked = state.isLinked;
+  useEffect(() => {
+    if (linked) card.clearCheckResult();
+  }, [linked, card]);
+  return card;
+}
+
+function useDeviceOptions(state: DeviceListPageState): DeviceOptionsState {
+  const [options] = useState(
+    () =>
+      new DeviceOptionsState({
+        bluetooth: BluetoothService.instance,
+        api: new ApiService(),
+        toast: ToastUtil,
+        showError: (e, prefix) => ErrorHandler.showError(e, prefix),
+        reload: () => state._loadDevices(),
+        confirm: (o) => StyledDialog.show(null, o),
+      }),
+  );
+  return options;
+}
+
+/** The nearby-card listening: it runs while the tab is shown and stops when another tab is. */
+function useDiscovery(state: DeviceListPageState): void {
+  const focused = useIsFocused();
+  const [discovery] = useState(() => {
+    const host: DiscoveryHost = {
+      get devices() {
+        return state.devices;
+      },
+      get connectingDeviceId() {
+        return state.connectingDeviceId;
+      },
+      set connectingDeviceId(id) {
+        state.connectingDeviceId = id;
+      },
+      connectDevice: (device) => state._connectDevice(device),
+      loadDevices: () => state._loadDevices(),
+      refreshDeviceStatus: () => void state._refreshDeviceStatus(),
+      showAudioDeviceDialog: (name) => showAudioDeviceDialog(name),
+      showNearbyDeviceSheet: (device) =>
+        void showNearbyDeviceSheet(device, (d) => void discovery._connectNearbyDevice(d)),
+      changed: () => state.notifyListeners(),
+    };
+    const discovery = new DeviceDiscovery(
+      {
+        bluetooth: BluetoothService.instance,
+        card: AuralinthCardService.instance,
+        api: new ApiService(),
+        toast: ToastUtil,
+        showError: (e, prefix) => ErrorHandler.showError(e, prefix),
+      },
+      host,
+    );
+    return discovery;
+  });
+  useEffect(() => {
+    if (focused) discovery.start();
+    else discovery.stop();
+  }, [focused, discovery]);
+  useEffect(() => () => discovery.dispose(), [discovery]);
 }
 
 /** The pictures' clock, for the life of the tab; a showcase tick of the state starts its switch. */
@@ -94,91 +229,6 @@ function useShowcaseMotion(state: DeviceListPageState): DevicePictureMotion {
   return motion;
 }
 
-type Props = { state: DeviceListPageState; colors: AppColors };
-
-function StatusCard({ state, colors }: Props) {
-  const recording = state.isRecording;
-  return (
-    <View testID="device-status-card" style={[styles.status, { backgroundColor: '#1F1F1F' }]}>
-      <View style={styles.pill}>
-        <View style={[styles.dot, { backgroundColor: recording ? '#FF6B6B' : '#4ADE80' }]} />
-        <Text style={[styles.small, { color: recording ? '#FF6B6B' : 'rgba(255,255,255,0.63)' }]}>
-          {recording ? '录音中' : '已连接'}
-        </Text>
-      </View>
-      <Text style={[styles.small, { color: 'rgba(255,255,255,0.6)' }]}>{recording ? '录音时长' : '准备就绪'}</Text>
-      <Text testID="device-tab-duration" style={[styles.duration, { color: recording ? '#FF6B6B' : '#FFFFFFC8' }]}>
-        {recording ? state.formattedDuration : '00:00:00'}
-      </Text>
-      {!state.isCardReady && <Text style={[styles.small, { color: colors.warning }]}>正在初始化设备...</Text>}
-    </View>
-  );
-}
-
-function RecordButton({ state, colors }: Props) {
-  const record = state.connectedDeviceRecord;
-  const busy = state.isStartingRecording;
-  const initialising = state.isLinked && !state.isCardReady;
-  const recording = state.isRecording;
-  const onPress = busy
-    ? undefined
-    : recording
-      ? () => void state._stopRecording()
-      : record != null
-        ? () => void state._startRecordingFlow(record)
-        : undefined;
-  const tone = busy || initialising ? colors.textHint : recording ? colors.danger : colors.primary;
-  return (
-    <Pressable
-      testID="main-record-button"
-      accessibilityRole="button"
-      accessibilityState={{ disabled: onPress == null || initialising, busy }}
-      disabled={onPress == null || initialising}
-      onPress={onPress}
-      style={[styles.recordButton, { backgroundColor: tone }]}
-    >
-      {busy ? (
-        <>
-          <ActivityIndicator size="small" color="#FFFFFF" />
-          <Text style={styles.buttonText}>{state.recordingStatusText ?? '正在启动...'}</Text>
-        </>
-      ) : (
-        <>
-          <MaterialCommunityIcons name={icon(recording ? 'stop' : 'microphone')} size={22} color="#FFFFFF" />
-          <Text style={styles.buttonText}>{recording ? '停止录音' : '开始录音'}</Text>
-        </>
-      )}
-    </Pressable>
-  );
-}
-
-const font = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  inner: { width: '100%', maxWidth: 640, alignSelf: 'center', padding: 16, gap: 16 },
-  title: { ...font, fontSize: 20, fontWeight: '700' },
-  card: { borderRadius: 16, borderWidth: 1, padding: 24, alignItems: 'center', gap: 12 },
-  text: { ...font, fontSize: 15 },
-  small: { ...font, fontSize: 12 },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    borderRadius: 999,
-    paddingHorizontal: 24,
-    paddingVertical: 12,
-  },
-  buttonText: { ...font, color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
-  status: { borderRadius: 20, padding: 20, gap: 8 },
-  pill: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  dot: { width: 8, height: 8, borderRadius: 4 },
-  duration: { fontFamily: 'monospace', fontSize: 32 },
-  recordButton: {
-    height: 56,
-    borderRadius: 28,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
 });

@@ -163,12 +163,15 @@ export class DeviceListPageState extends ChangeNotifier {
     return this.deps.bluetooth.connectedDevice;
   }
 
-  /** The connected card's record: the bound one with the same base MAC, else one made on the spot. */
+  /**
+   * The connected card's record: the bound one under the id the card reports itself, or with the
+   * same base MAC as the link, else one made on the spot.
+   */
   get connectedDeviceRecord(): DeviceModel | null {
     const connected = this.deps.bluetooth.connectedDevice;
     if (connected == null) return null;
     return (
-      this.devices.find((d) => sameDevice(d.deviceId, connected.deviceId)) ??
+      BoundDeviceMatcher.boundRecord(this.devices, connected.deviceId, this.deps.card.deviceId) ??
       DeviceModel.unbound(connected.deviceId, connected.deviceName)
     );
   }
