@@ -30,7 +30,8 @@ for (const theme of THEMES) {
     await expect(page.getByText('Desk card')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText('C4:DE:E2:10:20:30').first()).toBeVisible();
     await keep(page, 'device-list', info, theme);
-    if ((page.viewportSize()?.width ?? 0) >= 600) {
+    const wide = (page.viewportSize()?.width ?? 0) >= 600;
+    if (wide) {
       // On the wide page the history sheet connects the card and closes itself.
       await page.getByTestId('history-devices').click();
       const row = page.getByTestId(`history-${CARD}`);
@@ -42,7 +43,40 @@ for (const theme of THEMES) {
       await page.getByTestId(`connect-${CARD}`).click();
     }
     await expect(page.getByTestId('main-record-button')).toContainText('开始录音', { timeout: 30_000 });
+    await expect(page.getByTestId('connected-device-page')).toBeVisible();
     await keep(page, 'device-list-connected', info, theme);
+
+    // The firmware card's first tap checks with the server.
+    if (wide) {
+      await page.getByTestId('wide-firmware-card').click();
+      await expect(page.getByTestId('wide-firmware-strip')).toContainText(/发现新版本|已是最新版本/, {
+        timeout: 15_000,
+      });
+    } else {
+      await page.getByTestId('firmware-card').scrollIntoViewIfNeeded();
+      await page.getByTestId('firmware-card').click();
+      await expect(page.getByTestId('firmware-card-line')).toHaveText(/有更新|已是最新/, { timeout: 15_000 });
+    }
+    await keep(page, 'device-connected-firmware-checked', info, theme);
+
+    // Rename: the status card's pencil on the phone, the history sheet's options on the wide page.
+    if (wide) {
+      await page.getByTestId('history-devices').click();
+      await page.getByTestId(`history-${CARD}`).click({ delay: 900 });
+      await expect(page.getByTestId('device-options-sheet')).toBeVisible();
+      await keep(page, 'device-options-sheet', info, theme);
+      await page.getByTestId('device-option-rename').click();
+    } else {
+      await page.getByTestId('rename-device').click();
+    }
+    const input = page.getByTestId('rename-input');
+    await expect(input).toHaveValue('Desk card');
+    await input.fill('咨询室 卡片');
+    await keep(page, 'device-rename-dialog', info, theme);
+    await page.getByTestId('rename-confirm').click();
+    await expect(page.getByTestId('rename-dialog')).toHaveCount(0);
+    await expect(page.getByText('咨询室 卡片').first()).toBeVisible({ timeout: 15_000 });
+    await keep(page, 'device-connected-renamed', info, theme);
   });
 
   test(`device list: the empty state, ${theme}`, async ({ page }, info) => {

@@ -30,6 +30,7 @@ import {
   showHistoryDevicesSheet,
   WideDeviceHeader,
 } from './device_list_screens';
+import { showDeviceOptionsSheet, showRenameDialog } from './device_options_sheet';
 import { DeviceOptionsState } from './device_options_state';
 import { DevicePictureMotion } from './device_picture_motion';
 import { FirmwareUpdateCard, firmwareDialogs, WideFirmwareCard } from './firmware_update_card';
@@ -98,8 +99,10 @@ export function DeviceListPage(_props: Record<string, unknown>) {
         openSyncPage: async () => undefined,
         openSettings: () => {},
       }),
-    onDisconnect: () => void options._showDisconnectConfirmDialog(),
-    onUnbind: (device) => void options._showUnbindConfirmDialog(device),
+    // The card's own "断开" asks nothing; the header's disconnect confirms first.
+    onDisconnect: () => void options._disconnectDevice(),
+    onUnbind: (device) => void options._confirmUnbind(device),
+    onOptions: (device) => showDeviceOptionsSheet(device, options, colors),
     onPairingGuide: () => void showPairingGuideSheet(colors),
   };
   if (record == null) return <DeviceListScreens state={state} colors={colors} motion={motion} actions={actions} />;
@@ -113,7 +116,8 @@ export function DeviceListPage(_props: Record<string, unknown>) {
         onStopRecording={() => void state._stopRecording()}
         onDisconnect={() => void options._showDisconnectConfirmDialog()}
         onSearchDevices={() => showDeviceTypeSelector(state, colors)}
-        onShowHistory={() => showHistoryDevicesSheet(state, colors)}
+        onShowHistory={() => showHistoryDevicesSheet(state, colors, actions.onOptions)}
+        onRename={(device) => showRenameDialog(device, options)}
         formatMacAddress={BoundDeviceMatcher.formatMac}
         wideHeader={(deviceName) => (
           <WideDeviceHeader
