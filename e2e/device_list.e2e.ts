@@ -1,5 +1,5 @@
 import { expect, type Page, request, test } from '@playwright/test';
-import { keep, PEER, peerToken, resetPeer, storeToken } from './support';
+import { atRest, keep, PEER, peerRequests, peerToken, resetPeer, storeToken } from './support';
 
 const THEMES = ['light', 'dark'] as const;
 const CARD = 'C4:DE:E2:10:20:30';
@@ -46,23 +46,27 @@ for (const theme of THEMES) {
     await expect(page.getByTestId('connected-device-page')).toBeVisible();
     await keep(page, 'device-list-connected', info, theme);
 
-    // The firmware card's first tap checks with the server.
+    // The firmware card's first tap checks with the server; the simulated card is current.
+    const checked = async () => (await peerRequests()).some((q) => q.apiPath.startsWith('/firmware/check'));
+    expect(await checked()).toBe(false);
     if (wide) {
       await page.getByTestId('wide-firmware-card').click();
-      await expect(page.getByTestId('wide-firmware-strip')).toContainText(/发现新版本|已是最新版本/, {
-        timeout: 15_000,
-      });
+      await expect(page.getByTestId('wide-firmware-strip')).toContainText('已是最新版本', { timeout: 15_000 });
     } else {
       await page.getByTestId('firmware-card').scrollIntoViewIfNeeded();
       await page.getByTestId('firmware-card').click();
-      await expect(page.getByTestId('firmware-card-line')).toHaveText(/有更新|已是最新/, { timeout: 15_000 });
+      await expect(page.getByText('已是最新版本')).toBeVisible({ timeout: 15_000 });
     }
+    await expect.poll(checked).toBe(true);
     await keep(page, 'device-connected-firmware-checked', info, theme);
 
     // Rename: the status card's pencil on the phone, the history sheet's options on the wide page.
     if (wide) {
       await page.getByTestId('history-devices').click();
-      await page.getByTestId(`history-${CARD}`).click({ delay: 900 });
+      const row = page.getByTestId(`history-${CARD}`);
+      // A press held while the sheet still slides in moves off its row and never becomes long.
+      await atRest(row);
+      await row.click({ delay: 900 });
       await expect(page.getByTestId('device-options-sheet')).toBeVisible();
       await keep(page, 'device-options-sheet', info, theme);
       await page.getByTestId('device-option-rename').click();

@@ -126,6 +126,7 @@ export function DeviceListPage(_props: Record<string, unknown>) {
             connected
             deviceName={deviceName}
             onDisconnect={() => void options._showDisconnectConfirmDialog()}
+            onOptions={actions.onOptions}
           />
         )}
         firmwareCard={(_snapshot, wideCard) =>

@@ -272,12 +272,15 @@ export function WideDeviceHeader({
   connected,
   deviceName,
   onDisconnect,
+  onOptions,
 }: {
   state: DeviceListPageState;
   colors: AppColors;
   connected: boolean;
   deviceName?: string;
   onDisconnect?: () => void;
+  /** The history rows' long press: the options of that device. */
+  onOptions?: (device: DeviceModel) => void;
 }) {
   return (
     <View style={[styles.wideHeader, { backgroundColor: colors.surface, borderBottomColor: colors.border }]}>
@@ -295,7 +298,7 @@ export function WideDeviceHeader({
         icon="history"
         tooltip="历史设备"
         testID="history-devices"
-        onPressed={() => showHistoryDevicesSheet(state, colors)}
+        onPressed={() => showHistoryDevicesSheet(state, colors, onOptions)}
       />
       <WideHeaderFilledButton
         icon="bluetooth"
@@ -315,7 +318,7 @@ function WideList(props: Props) {
   const empty = state.devices.length === 0;
   return (
     <View testID="device-list-wide" style={[styles.page, { backgroundColor: colors.background }]}>
-      <WideDeviceHeader state={state} colors={colors} connected={false} />
+      <WideDeviceHeader state={state} colors={colors} connected={false} onOptions={props.actions?.onOptions} />
       <View style={styles.wideRow}>
         <View style={[styles.panel, { backgroundColor: colors.surface, borderRightColor: colors.border }]}>
           <View style={styles.panelHeader}>
