@@ -491,9 +491,10 @@ function WideEmptyContent({ state, colors, motion }: Props) {
   );
 }
 
-function SheetPanel({ colors, children }: { colors: AppColors; children: ReactNode }) {
+/** The panel of the tab's bottom sheets: a handle, on the surface colour, at most 500 wide. */
+export function SheetPanel({ colors, testID, children }: { colors: AppColors; testID?: string; children: ReactNode }) {
   return (
-    <View style={[styles.sheet, { backgroundColor: colors.surface }]}>
+    <View testID={testID} style={[styles.sheet, { backgroundColor: colors.surface }]}>
       <View style={[styles.handle, { backgroundColor: colors.border }]} />
       {children}
     </View>

@@ -9,6 +9,7 @@ import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { type ModalRoute, openModalRoute } from '@/widgets/dialogs/modal_route';
 import { DialogFrame, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { BoundDeviceMatcher } from './bound_device_matcher';
+import { SheetPanel } from './device_list_screens';
 import { DEVICE_NAME_MAX_LENGTH, type DeviceOptionsState } from './device_options_state';
 import { DevicePicture } from './device_pictures';
 
@@ -17,8 +18,7 @@ const icon = (name: string) => name as never;
 /** The options of a bound device: rename it or unbind it. */
 export function showDeviceOptionsSheet(device: DeviceModel, options: DeviceOptionsState, colors: AppColors): void {
   void showStyledBottomSheet<void>(null, (sheet: ModalRoute<void>) => (
-    <View testID="device-options-sheet" style={[styles.sheet, { backgroundColor: colors.surface }]}>
-      <View style={[styles.handle, { backgroundColor: colors.border }]} />
+    <SheetPanel colors={colors} testID="device-options-sheet">
       <View style={styles.row}>
         <View style={[styles.tile, { backgroundColor: cssWithAlpha(colors.primary, 0.1) }]}>
           <DevicePicture type={DeviceTypeExtension.fromString(device.deviceType)} size={36} color={colors.primary} />
@@ -54,7 +54,7 @@ export function showDeviceOptionsSheet(device: DeviceModel, options: DeviceOptio
           void options._showUnbindConfirmDialog(device);
         }}
       />
-    </View>
+    </SheetPanel>
   ));
 }
 
@@ -147,16 +147,6 @@ function RenameDialog({
 
 const font = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({
-  sheet: {
-    width: '100%',
-    maxWidth: 500,
-    alignSelf: 'center',
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    padding: 20,
-    gap: 12,
-  },
-  handle: { width: 40, height: 4, borderRadius: 2, alignSelf: 'center', marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
   tile: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   grow: { flex: 1, gap: 2 },
