@@ -76,6 +76,7 @@ for (const theme of THEMES) {
     const input = page.getByTestId('rename-input');
     await expect(input).toHaveValue('Desk card');
     await input.fill('咨询室 卡片');
+    await atRest(page.getByTestId('rename-dialog'));
     await keep(page, 'device-rename-dialog', info, theme);
     await page.getByTestId('rename-confirm').click();
     await expect(page.getByTestId('rename-dialog')).toHaveCount(0);
