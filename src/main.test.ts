@@ -1,4 +1,5 @@
-import { runStartup, START_LOG, type StartupSteps } from '@/main';
+import { Log } from '@/core/log';
+import { installGuardedScope, runStartup, START_LOG, type StartupSteps } from '@/main';
 import { AppProvider } from '@/providers/app_provider';
 
 function steps(overrides: Partial<StartupSteps> = {}) {
@@ -63,5 +64,46 @@ describe('start-up', () => {
     const { s, calls } = steps(override as Partial<StartupSteps>);
     await expect(runStartup(s)).rejects.toThrow();
     expect(calls).not.toContain(START_LOG);
+  });
+});
+
+describe('the guarded scope', () => {
+  const g = globalThis as unknown as {
+    ErrorUtils?: { setGlobalHandler(fn: (error: unknown) => void): void };
+    addEventListener?: unknown;
+  };
+  let toolkitHook: ((error: unknown) => void) | null = null;
+  const listeners = new Map<string, (event: { reason?: unknown; error?: unknown }) => void>();
+  const saved = { errorUtils: g.ErrorUtils, addEventListener: g.addEventListener };
+
+  beforeEach(() => {
+    g.ErrorUtils = {
+      setGlobalHandler: (fn) => {
+        toolkitHook = fn;
+      },
+    };
+    g.addEventListener = (type: string, fn: (event: { reason?: unknown; error?: unknown }) => void) =>
+      listeners.set(type, fn);
+  });
+  afterEach(() => {
+    g.ErrorUtils = saved.errorUtils;
+    g.addEventListener = saved.addEventListener;
+  });
+
+  it('only logs what the toolkit reports, and reports what escapes asynchronous work', () => {
+    const reported: unknown[] = [];
+    const capture = Log.capture();
+    try {
+      installGuardedScope((e) => reported.push(e));
+      toolkitHook?.(new Error('Requiring unknown module "1234".'));
+      expect(reported).toEqual([]);
+      expect(capture.messages('Main')).toEqual(['未处理的界面错误: ']);
+
+      const escaped = new Error('late');
+      listeners.get('unhandledrejection')?.({ reason: escaped });
+      expect(reported).toEqual([escaped]);
+    } finally {
+      capture.restore();
+    }
   });
 });

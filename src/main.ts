@@ -67,15 +67,20 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps): Pro
   return appProvider;
 }
 
-/** Every uncaught failure of the application goes to the error reporter. */
+/**
+ * Failures that escape the application's own asynchronous work go to the error reporter. What the
+ * toolkit reports to its global hook (a module that failed to load, a render that threw) is only
+ * written to the console: the development server reports every on-demand chunk's first load there,
+ * and none of it is something the user could act on.
+ */
 export function installGuardedScope(report: (error: unknown) => void = (e) => ErrorHandler.showError(e)): void {
   const g = globalThis as unknown as {
     addEventListener?: (type: string, fn: (event: { reason?: unknown; error?: unknown }) => void) => void;
-    ErrorUtils?: { setGlobalHandler(fn: (error: unknown) => void): void };
+    ErrorUtils?: { setGlobalHandler(fn: (error: unknown, isFatal?: boolean) => void): void };
   };
   if (typeof g.addEventListener === 'function') {
     g.addEventListener('unhandledrejection', (event) => report(event.reason));
     g.addEventListener('error', (event) => report(event.error));
   }
-  g.ErrorUtils?.setGlobalHandler((error) => report(error));
+  g.ErrorUtils?.setGlobalHandler((error) => log.error('未处理的界面错误: ', error));
 }

@@ -38,8 +38,8 @@ export function platformPorts(): PlatformPorts {
     fileSystem,
     // One saver for the page, so a file saved by one call can be opened by the next.
     fileSaver: new BrowserFileSaverPort(),
-    // No package installer: the request is only recorded.
-    packageInstaller: new RecordingPackageInstaller(),
+    // A browser cannot install an Android package: the update dialog says so instead of offering it.
+    packageInstaller: new RecordingPackageInstaller(null, false),
     streamingFetch: globalStreamingFetch,
     uploadFileReader: blobUploadFileReader(fileSystem),
     connectivity: new BrowserConnectivity(),

@@ -154,3 +154,17 @@ describe('test control over HTTP', () => {
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
+
+describe('the update check', () => {
+  it('offers the app as built no update, by the app’s own rule', async () => {
+    const { expo } = (await import('../../app.json')).default as {
+      expo: { version: string; android: { versionCode: number } };
+    };
+    const { UpdateInfo } = await import('@/models/update_info');
+    const q = `platform=android&version=${expo.version}&build_number=${expo.android.versionCode}`;
+    const reply = await call('GET', `/api/app/update/check?${q}`, undefined, null);
+    const info = UpdateInfo.fromJson(reply.json?.data, expo.version, expo.android.versionCode);
+    expect(info.hasUpdate).toBe(false);
+    expect(info.hasUpdate).toBe(reply.json?.data.has_update);
+  });
+});

@@ -9,6 +9,8 @@ const PACKAGE_MIME_TYPE = 'application/vnd.android.package-archive';
  * file provider can share) and opened with the system's package installer.
  */
 export class AndroidPackageInstaller implements PackageInstaller {
+  readonly canInstall = true;
+
   async externalStorageDirectory(): Promise<string | null> {
     const p = decodeURIComponent(Paths.document.uri.replace(/^file:\/\//, ''));
     return p.length > 1 && p.endsWith('/') ? p.slice(0, -1) : p;

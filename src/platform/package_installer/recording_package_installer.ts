@@ -15,7 +15,10 @@ export class RecordingPackageInstaller implements PackageInstaller {
     message: 'done',
   };
 
-  constructor(private readonly directory: string | null = null) {}
+  constructor(
+    private readonly directory: string | null = null,
+    readonly canInstall = true,
+  ) {}
 
   async externalStorageDirectory(): Promise<string | null> {
     return this.directory;

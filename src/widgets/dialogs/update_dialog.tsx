@@ -9,7 +9,7 @@ import type { UpdateService } from '@/services/update/update_service';
 import MaterialIcons from '../app_icons';
 import { type ModalRoute, openModalRoute } from './modal_route';
 import { DialogFrame } from './styled_dialog';
-import { UpdateDialogState } from './update_dialog_state';
+import { CANNOT_INSTALL_TEXT, UpdateDialogState } from './update_dialog_state';
 
 export { UpdateDialogState } from './update_dialog_state';
 
@@ -127,6 +127,14 @@ export function UpdateDialog({ info, forceUpdate, route, service }: UpdateDialog
             <MaterialIcons name="install-mobile" size={18} color={WHITE} />
             <Text style={[styles.buttonText, { color: WHITE }]}>立即安装</Text>
           </Pressable>
+        )}
+        {state.actions === 'cannotInstall' && (
+          <Text
+            testID="update-cannot-install"
+            style={[styles.caption, styles.full, { color: colors.textSecondary, textAlign: 'center' }]}
+          >
+            {CANNOT_INSTALL_TEXT}
+          </Text>
         )}
         {state.actions === 'cancelDownload' && (
           <Pressable

@@ -211,3 +211,19 @@ describe('installing', () => {
     expect(s.actions).toBe('install');
   });
 });
+
+it('where nothing can be installed, says so after the download instead of offering the installer', async () => {
+  const browser = new RecordingPackageInstaller(null, false);
+  const info = UpdateInfo.fromJson(
+    { latest_version: '1.1.0', android_download_url: `${base}/app.apk`, md5: MD5 },
+    '1.0.0',
+    1,
+  );
+  const s = new UpdateDialogState(info, true, service, browser);
+  states.push(s);
+  s.start();
+  await s.startDownload();
+  expect(s.actions).toBe('cannotInstall');
+  await s.install();
+  expect(browser.requests).toEqual([]);
+});

@@ -5,7 +5,10 @@ import type { PackageInstaller } from '@/platform/package_installer/package_inst
 import type { UpdateService } from '@/services/update/update_service';
 import { errorText } from '@/utils/error_text';
 
-export type UpdateDialogActions = 'install' | 'cancelDownload' | 'choose';
+export type UpdateDialogActions = 'install' | 'cannotInstall' | 'cancelDownload' | 'choose';
+
+/** Shown in place of the install button where the platform has no package installer. */
+export const CANNOT_INSTALL_TEXT = '当前平台无法安装更新，请在安卓手机上下载安装';
 
 /** The update dialog's logic: download with progress, cancel, install, and what the dialog shows. */
 export class UpdateDialogState extends ChangeNotifier {
@@ -57,7 +60,7 @@ export class UpdateDialogState extends ChangeNotifier {
   }
 
   get actions(): UpdateDialogActions {
-    if (this._downloadedPath != null) return 'install';
+    if (this._downloadedPath != null) return this.installer.canInstall ? 'install' : 'cannotInstall';
     if (this._downloading) return 'cancelDownload';
     return 'choose';
   }
@@ -120,7 +123,7 @@ export class UpdateDialogState extends ChangeNotifier {
   /** Hands the checked package to the system installer; the dialog stays open whatever happens. */
   async install(): Promise<void> {
     const path = this._downloadedPath;
-    if (path == null || this._installing) return;
+    if (path == null || this._installing || !this.installer.canInstall) return;
     this._installing = true;
     try {
       const result = await this.installer.installPackage(path);

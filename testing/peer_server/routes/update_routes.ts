@@ -11,7 +11,8 @@ export function updateRoutes(state: PeerState): PeerRoute[] {
       pattern: '/app/update/check',
       open: true,
       handler: (req) => {
-        const latest = { version: '1.0.3', build: 103 };
+        // The app as built (app.json's version and versionCode): a launch is offered no update unless a test says so.
+        const latest = { version: '1.0.3', build: 1 };
         const build = Number.parseInt(req.query.build_number ?? '0', 10) || 0;
         const version = req.query.version ?? '0.0.0';
         const hasUpdate = build < latest.build && compareVersions(version, latest.version) < 0;
