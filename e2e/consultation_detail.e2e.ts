@@ -56,3 +56,21 @@ test('a recording with one speaker offers a new check instead of the vocal view'
   await expect(page.getByText('重新检测')).toBeVisible();
   await keepDetail(page, 'detail-single-speaker', info, 'dark');
 });
+
+test('a refresh that cannot reach the server says so, until one gets through', async ({ page }, info) => {
+  await storeToken(page, await peerToken());
+  await page.goto('/consultations/101');
+  await expect(page.getByTestId('module-selector')).toBeVisible({ timeout: 15_000 });
+  const api = await request.newContext();
+  await api.post(`${PEER}/__peer/faults`, {
+    data: { method: 'GET', path: '/consultations/101', drop: true, times: 1 },
+  });
+  await api.dispose();
+  const notice = page.getByTestId('server-unreachable');
+  // The page refreshes every 10 s.
+  await expect(notice).toBeVisible({ timeout: 25_000 });
+  await expect(notice).toContainText('页面内容可能不是最新的');
+  await expect(page.getByTestId('module-selector')).toBeVisible();
+  await keepDetail(page, 'detail-server-unreachable', info, 'light');
+  await expect(notice).toHaveCount(0, { timeout: 25_000 });
+});

@@ -451,6 +451,16 @@ for (const theme of THEMES) {
     expect(drawn[1].top).toBeCloseTo(drawn[0].bottom, 0);
     expect(drawn[1].top).toBeCloseTo(drawn[2].bottom, 0);
     await keep(page, 'detail-charts', info, theme);
+    // A bar answers a touch in the browser: its tooltip shows while it is held.
+    const negative = bars.getByTestId('chart-point').nth(1);
+    await expect(negative).toHaveAttribute('aria-label', '睡眠 -20');
+    const at = await negative.boundingBox();
+    if (at == null) throw new Error('the bar has no box');
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+    await page.mouse.down();
+    await expect(bars.getByTestId('chart-tooltip')).toHaveText('睡眠-20');
+    await page.mouse.up();
+    await expect(bars.getByTestId('chart-tooltip')).toHaveCount(0);
 
     await page.getByTestId('module-3').click();
     const segments = page.getByTestId('rhythm-segment');

@@ -66,11 +66,28 @@ function Body({ state, children }: { state: ConsultationDetailPageState; childre
   if (state.consultation == null) {
     return (
       <View style={styles.centre}>
-        <Text style={{ color: colors.textSecondary }}>加载失败</Text>
+        <Text
+          testID={state.serverUnreachable != null ? 'server-unreachable' : undefined}
+          style={{ color: colors.textSecondary }}
+        >
+          {state.serverUnreachable != null ? `加载失败：${state.serverUnreachable}` : '加载失败'}
+        </Text>
       </View>
     );
   }
-  return <>{children}</>;
+  return (
+    <>
+      {state.serverUnreachable != null ? (
+        <View testID="server-unreachable" style={[styles.unreachable, { backgroundColor: colors.warningLight }]}>
+          <MaterialIcons name="cloud-off" size={16} color={colors.warning} />
+          <Text style={[styles.unreachableText, { color: colors.warning }]}>
+            无法连接到服务器，页面内容可能不是最新的
+          </Text>
+        </View>
+      ) : null}
+      {children}
+    </>
+  );
 }
 
 function PhoneFrame({ state }: { state: ConsultationDetailPageState }) {
@@ -80,12 +97,24 @@ function PhoneFrame({ state }: { state: ConsultationDetailPageState }) {
   return (
     <View style={styles.page}>
       <View style={[styles.appBar, { paddingTop: insets.top, backgroundColor: colors.background }]}>
-        <Pressable testID="detail-back" onPress={() => state._handleBack()} style={styles.appBarButton}>
+        <Pressable
+          testID="detail-back"
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          onPress={() => state._handleBack()}
+          style={styles.appBarButton}
+        >
           <MaterialIcons name="arrow-back" size={24} color={colors.textPrimary} />
         </Pressable>
         <Text style={[styles.appBarTitle, { color: colors.textPrimary }]}>会谈详情</Text>
         <PhoneShareButton style={styles.appBarButton} />
-        <Pressable testID="detail-menu" onPress={() => setMenuOpen((o) => !o)} style={styles.appBarButton}>
+        <Pressable
+          testID="detail-menu"
+          accessibilityRole="button"
+          accessibilityLabel="更多操作"
+          onPress={() => setMenuOpen((o) => !o)}
+          style={styles.appBarButton}
+        >
           <MaterialIcons name="more-vert" size={24} color={colors.textPrimary} />
         </Pressable>
       </View>
@@ -438,6 +467,17 @@ function InfoSection({ consultation: c, wide = false }: { consultation: Consulta
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  unreachable: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginHorizontal: 16,
+    marginTop: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 8,
+  },
+  unreachableText: { flex: 1, fontSize: 13 },
   row: { flexDirection: 'row', alignItems: 'center' },
   appBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4, boxSizing: 'content-box' },
   appBarButton: { padding: 12 },

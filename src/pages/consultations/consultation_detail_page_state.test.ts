@@ -1,3 +1,4 @@
+import * as net from 'node:net';
 import { Log } from '@/core/log';
 import { ApiService } from '@/services/net/api_service';
 import { HttpService } from '@/services/net/http_service';
@@ -341,6 +342,36 @@ describe('requests of the page', () => {
     expect(full.mindmapData).toEqual({ id: 'root', children: [] });
     expect(toasts).toContain('success:思维导图生成成功');
     full.dispose();
+    state.dispose();
+  });
+});
+
+describe('a server that cannot be reached', () => {
+  it('a page opened while it is down says so instead of a bare failure', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const s = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = s.address() as net.AddressInfo;
+        s.close(() => resolve(port));
+      });
+    });
+    const down = new ApiService(HttpService.create({ baseUrl: `http://127.0.0.1:${closed}/api`, getToken: () => 't' }));
+    const state = makeState(101, { api: down });
+    await settle(state);
+    expect(state.consultation).toBeNull();
+    expect(state.serverUnreachable).toMatch(/连接/);
+    state.dispose();
+  });
+
+  it('a refresh that does not get through marks the page stale until one does', async () => {
+    const state = makeState(101);
+    await settle(state);
+    expect(state.serverUnreachable).toBeNull();
+    peer.faults.add({ method: 'GET', path: '/consultations/101', drop: true, times: 1 });
+    await jest.advanceTimersByTimeAsync(REFRESH_MS);
+    await until(() => state.serverUnreachable != null, 'the stale notice');
+    expect(state.consultation?.id).toBe(101);
+    await jest.advanceTimersByTimeAsync(REFRESH_MS);
+    await until(() => state.serverUnreachable == null, 'the notice to clear');
     state.dispose();
   });
 });

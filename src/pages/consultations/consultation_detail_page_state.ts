@@ -108,6 +108,8 @@ export class ConsultationDetailPageState extends ChangeNotifier {
 
   isLoading = true;
   consultation: ConsultationModel | null = null;
+  /** Why the server could not be reached by the last load or refresh, until one gets through again. */
+  serverUnreachable: string | null = null;
   analysisReport: Json | null = null;
   therapyMethods: Json[] = [];
   isReanalyzing = false;
@@ -223,6 +225,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     try {
       const reply = envelopeOf(await this.api.getConsultationDetail(this.consultationId));
       if (this.disposed) return;
+      this.reached();
       if (reply.success) {
         const model = ConsultationModel.fromJson(reply.data);
         this.update(() => {
@@ -239,8 +242,20 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       this.update(() => {
         this.isLoading = false;
       });
+      this.unreachable(error);
       if (!this.disposed) this.showError(error, '加载失败');
     }
+  }
+
+  /** A network failure of a load or refresh: the page says the server cannot be reached. */
+  private unreachable(error: unknown): void {
+    if (!ErrorHandler.isNetworkError(error)) return;
+    const text = ErrorHandler.handleError(error);
+    if (text !== this.serverUnreachable) this.update(() => (this.serverUnreachable = text));
+  }
+
+  private reached(): void {
+    if (this.serverUnreachable != null) this.update(() => (this.serverUnreachable = null));
   }
 
   private _loadAnalysisReport(): Promise<void> {
@@ -423,6 +438,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       const consultationReply = envelopeOf(await this.api.getConsultationDetail(this.consultationId));
       const reportReply = envelopeOf(await this.api.getAnalysisReport(this.consultationId));
       if (this.disposed) return;
+      this.reached();
       const held = this.consultation;
       if (consultationReply.success) {
         const model = ConsultationModel.fromJson(consultationReply.data);
@@ -442,6 +458,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       await this._loadVocalHarmony();
     } catch (error) {
       log.warn('⚠️ 刷新失败: ', namedErrorText(error));
+      this.unreachable(error);
     }
   }
 

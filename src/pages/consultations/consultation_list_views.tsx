@@ -184,7 +184,13 @@ function TimelineIndex({
           );
         })}
       </View>
-      <Pressable testID="timeline-add" onPress={onAdd} style={[styles.add, { borderColor: colors.textTertiary }]}>
+      <Pressable
+        testID="timeline-add"
+        accessibilityRole="button"
+        accessibilityLabel="新建会谈"
+        onPress={onAdd}
+        style={[styles.add, { borderColor: colors.textTertiary }]}
+      >
         <MaterialIcons name="add" size={12} color={colors.textTertiary} />
       </Pressable>
     </View>

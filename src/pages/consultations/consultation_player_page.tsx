@@ -89,7 +89,13 @@ function HeaderBar() {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.appBar, { top: insets.top }]} pointerEvents="box-none">
-      <Pressable testID="player-back" onPress={goBack} style={styles.iconButton}>
+      <Pressable
+        testID="player-back"
+        accessibilityRole="button"
+        accessibilityLabel="返回"
+        onPress={goBack}
+        style={styles.iconButton}
+      >
         <MaterialIcons name="arrow-back" size={24} color={colors.textPrimary} />
       </Pressable>
       <Text style={[styles.appBarTitle, { color: colors.textPrimary }]}>正在播放</Text>
@@ -348,11 +354,21 @@ function ClassicLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
           <Text style={[styles.time, { color: colors.textSecondary }]}>{formatDuration(engine.durationMs)}</Text>
         </View>
         <View style={styles.buttonRow}>
-          <Pressable testID="back-10" onPress={() => void engine.seekRelative(-10)}>
+          <Pressable
+            testID="back-10"
+            accessibilityRole="button"
+            accessibilityLabel="后退10秒"
+            onPress={() => void engine.seekRelative(-10)}
+          >
             <MaterialIcons name="replay-10" size={36} color={colors.textPrimary} />
           </Pressable>
           <PlayButton engine={engine} size={72} style={{ backgroundColor: colors.primary }} />
-          <Pressable testID="forward-10" onPress={() => void engine.seekRelative(10)}>
+          <Pressable
+            testID="forward-10"
+            accessibilityRole="button"
+            accessibilityLabel="前进10秒"
+            onPress={() => void engine.seekRelative(10)}
+          >
             <MaterialIcons name="forward-10" size={36} color={colors.textPrimary} />
           </Pressable>
           <Pressable
@@ -392,10 +408,22 @@ function TranscriptLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
   return (
     <View style={[styles.fill, { paddingTop: insets.top }]} testID="transcript-layout">
       <View style={styles.transcriptHeader}>
-        <Pressable testID="player-down" onPress={goBack} style={styles.iconButton}>
+        <Pressable
+          testID="player-down"
+          accessibilityRole="button"
+          accessibilityLabel="收起播放器"
+          onPress={goBack}
+          style={styles.iconButton}
+        >
           <MaterialIcons name="keyboard-arrow-down" size={30} color={text} />
         </Pressable>
-        <Pressable testID="player-more" onPress={() => showSpeedPicker(engine)} style={styles.iconButton}>
+        <Pressable
+          testID="player-more"
+          accessibilityRole="button"
+          accessibilityLabel="播放速度"
+          onPress={() => showSpeedPicker(engine)}
+          style={styles.iconButton}
+        >
           <MaterialIcons name="more-horiz" size={26} color={text} />
         </Pressable>
       </View>
@@ -473,9 +501,17 @@ function TranscriptLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
           </View>
         </View>
         <View style={styles.buttonRow}>
-          <IconButton id="back-5" icon="replay-5" size={26} color={text} onPress={() => void engine.seekRelative(-5)} />
+          <IconButton
+            id="back-5"
+            label="后退5秒"
+            icon="replay-5"
+            size={26}
+            color={text}
+            onPress={() => void engine.seekRelative(-5)}
+          />
           <IconButton
             id="back-10"
+            label="后退10秒"
             icon="skip-previous"
             size={32}
             color={text}
@@ -484,6 +520,7 @@ function TranscriptLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
           <PlayButton engine={engine} size={64} style={{ backgroundColor: BLUE_DEEP }} />
           <IconButton
             id="forward-10"
+            label="前进10秒"
             icon="skip-next"
             size={32}
             color={text}
@@ -491,6 +528,7 @@ function TranscriptLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
           />
           <IconButton
             id="forward-5"
+            label="前进5秒"
             icon="forward-5"
             size={26}
             color={text}
@@ -519,19 +557,27 @@ function TranscriptLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
 
 function IconButton({
   id,
+  label,
   icon,
   size,
   color,
   onPress,
 }: {
   id: string;
+  label: string;
   icon: IconName;
   size: number;
   color: string;
   onPress: () => void;
 }) {
   return (
-    <Pressable testID={id} onPress={onPress} style={styles.iconButton}>
+    <Pressable
+      testID={id}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.iconButton}
+    >
       <MaterialIcons name={icon} size={size} color={color} />
     </Pressable>
   );
@@ -636,7 +682,13 @@ function VideoLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
         testID="video-controls"
       >
         <View style={[styles.videoTop, { paddingTop: insets.top + 8 }]}>
-          <Pressable testID="video-back" onPress={goBack} style={styles.iconButton}>
+          <Pressable
+            testID="video-back"
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            onPress={goBack}
+            style={styles.iconButton}
+          >
             <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
           </Pressable>
           <Text numberOfLines={1} style={styles.videoTitle}>
@@ -665,6 +717,7 @@ function VideoLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
           <View style={styles.row}>
             <IconButton
               id="back-10"
+              label="后退10秒"
               icon="replay-10"
               size={28}
               color="#FFFFFF"
@@ -672,6 +725,7 @@ function VideoLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
             />
             <IconButton
               id="forward-10"
+              label="前进10秒"
               icon="forward-10"
               size={28}
               color="#FFFFFF"

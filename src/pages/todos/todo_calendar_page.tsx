@@ -69,7 +69,14 @@ export function TodoCalendarPage(_props: Record<string, unknown>) {
     <View style={[styles.fill, { backgroundColor: colors.background }]} testID="todo-calendar-page">
       <View style={[styles.appBar, { marginTop: insets.top }]}>
         {canGoBack && (
-          <Pressable onPress={() => AppRouter.router.pop()} hitSlop={8} style={{ marginRight: 12 }} testID="todo-back">
+          <Pressable
+            onPress={() => AppRouter.router.pop()}
+            hitSlop={8}
+            style={{ marginRight: 12 }}
+            testID="todo-back"
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+          >
             <MaterialIcons name="arrow-back" size={22} color={colors.textPrimary} />
           </Pressable>
         )}
@@ -220,13 +227,25 @@ function MonthCalendar({ state, colors }: Props) {
   return (
     <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]} testID="todo-month">
       <View style={[styles.row, { justifyContent: 'space-between', marginBottom: 8 }]}>
-        <Pressable onPress={() => void state._onMonthChanged(-1)} testID="todo-month-prev" hitSlop={8}>
+        <Pressable
+          onPress={() => void state._onMonthChanged(-1)}
+          testID="todo-month-prev"
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="上个月"
+        >
           <MaterialIcons name="chevron-left" size={26} color={colors.textSecondary} />
         </Pressable>
         <Text style={{ fontSize: 17, fontWeight: '600', color: colors.textPrimary }} testID="todo-month-title">
           {monthTitle(month)}
         </Text>
-        <Pressable onPress={() => void state._onMonthChanged(1)} testID="todo-month-next" hitSlop={8}>
+        <Pressable
+          onPress={() => void state._onMonthChanged(1)}
+          testID="todo-month-next"
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="下个月"
+        >
           <MaterialIcons name="chevron-right" size={26} color={colors.textSecondary} />
         </Pressable>
       </View>
@@ -347,6 +366,9 @@ function TodoItem({ todo, state, colors }: Props & { todo: TodoModel }) {
       <View style={[styles.stripe, { backgroundColor: cssWithAlpha(accent, done ? 0.3 : 0.7) }]} />
       <Pressable
         testID={`todo-check-${todo.id}`}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: done }}
+        accessibilityLabel={done ? '标记为未完成' : '标记为已完成'}
         onPress={() => void state._toggleTodoComplete(todo)}
         hitSlop={8}
         style={[
@@ -539,7 +561,13 @@ function EditSheet({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
             </View>
           )}
           <View style={styles.fill} />
-          <Pressable onPress={() => state.closeSheet()} testID="todo-sheet-close" hitSlop={8}>
+          <Pressable
+            onPress={() => state.closeSheet()}
+            testID="todo-sheet-close"
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
+          >
             <MaterialIcons name="close" size={22} color={colors.textSecondary} />
           </Pressable>
         </View>
@@ -752,11 +780,22 @@ function DatePicker({ sheet, colors, onDone }: { sheet: TodoEditSheet; colors: A
   return (
     <View style={{ paddingVertical: 8 }} testID="todo-date-picker">
       <View style={[styles.row, { justifyContent: 'space-between' }]}>
-        <Pressable onPress={() => setShown(addMonths(shown, -1))} hitSlop={8}>
+        <Pressable
+          onPress={() => setShown(addMonths(shown, -1))}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="上个月"
+        >
           <MaterialIcons name="chevron-left" size={22} color={colors.textSecondary} />
         </Pressable>
         <Text style={{ color: colors.textPrimary }}>{monthTitle(shown)}</Text>
-        <Pressable onPress={() => setShown(addMonths(shown, 1))} hitSlop={8} testID="todo-date-picker-next">
+        <Pressable
+          onPress={() => setShown(addMonths(shown, 1))}
+          hitSlop={8}
+          testID="todo-date-picker-next"
+          accessibilityRole="button"
+          accessibilityLabel="下个月"
+        >
           <MaterialIcons name="chevron-right" size={22} color={colors.textSecondary} />
         </Pressable>
       </View>
@@ -805,7 +844,13 @@ function TimePicker({ sheet, colors }: { sheet: TodoEditSheet; colors: AppColors
         ] as const
       ).map(([part, h, m]) => (
         <View key={part} style={[styles.row, { gap: 8 }]}>
-          <Pressable onPress={() => step(-h, -m)} testID={`todo-time-${part}-down`} hitSlop={6}>
+          <Pressable
+            onPress={() => step(-h, -m)}
+            testID={`todo-time-${part}-down`}
+            hitSlop={6}
+            accessibilityRole="button"
+            accessibilityLabel={part === 'hour' ? '减少一小时' : '减少五分钟'}
+          >
             <MaterialIcons name="remove-circle-outline" size={22} color={colors.primary} />
           </Pressable>
           <Text
@@ -814,7 +859,13 @@ function TimePicker({ sheet, colors }: { sheet: TodoEditSheet; colors: AppColors
           >
             {String(part === 'hour' ? time.hour : time.minute).padStart(2, '0')}
           </Text>
-          <Pressable onPress={() => step(h, m)} testID={`todo-time-${part}-up`} hitSlop={6}>
+          <Pressable
+            onPress={() => step(h, m)}
+            testID={`todo-time-${part}-up`}
+            hitSlop={6}
+            accessibilityRole="button"
+            accessibilityLabel={part === 'hour' ? '增加一小时' : '增加五分钟'}
+          >
             <MaterialIcons name="add-circle-outline" size={22} color={colors.primary} />
           </Pressable>
         </View>

@@ -67,7 +67,7 @@ function PhoneLayout({ state, colors, body }: Props & { body: React.ReactNode })
   return (
     <View style={styles.fill}>
       <View style={[styles.appBar, { marginTop: insets.top }]}>
-        <Pressable onPress={() => state.back()} hitSlop={8}>
+        <Pressable onPress={() => state.back()} hitSlop={8} accessibilityRole="button" accessibilityLabel="返回">
           <MaterialIcons name="arrow-back" size={22} color={colors.textPrimary} />
         </Pressable>
         <Text role="heading" style={[styles.appBarTitle, { color: colors.textPrimary }]}>

@@ -80,7 +80,13 @@ export function VisitorEditPage(props: Record<string, unknown>) {
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]} testID="visitor-edit-page">
       <View style={[styles.appBar, { marginTop: insets.top }]}>
-        <Pressable onPress={() => state.close(false)} hitSlop={8} testID="visitor-edit-back">
+        <Pressable
+          onPress={() => state.close(false)}
+          hitSlop={8}
+          testID="visitor-edit-back"
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+        >
           <MaterialIcons name="arrow-back" size={22} color={colors.textPrimary} />
         </Pressable>
         <Text

@@ -83,7 +83,13 @@ function SearchField({ state, colors, compact, outlined }: Props & { compact?: b
         style={[styles.searchInput, { color: colors.textPrimary }]}
       />
       {state._searchKeyword !== '' && (
-        <Pressable onPress={() => void state._clearSearch()} testID="visitor-search-clear" hitSlop={8}>
+        <Pressable
+          onPress={() => void state._clearSearch()}
+          testID="visitor-search-clear"
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="清除搜索"
+        >
           <MaterialIcons name="clear" size={18} color={colors.textTertiary} />
         </Pressable>
       )}

@@ -59,11 +59,37 @@ function ChartCard({
   );
 }
 
+/** The touch target of a point or bar, at least this wide and high. */
+const POINT_HIT = 28;
+
+/**
+ * A point's or bar's touch target, laid over the drawing: press handlers on the drawing's own
+ * shapes are dropped in the browser, a view's work on every platform.
+ */
+function ChartHitArea(props: {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  label: string;
+  onTouch: (touched: boolean) => void;
+}) {
+  return (
+    <Pressable
+      testID="chart-point"
+      accessibilityLabel={props.label}
+      onPressIn={() => props.onTouch(true)}
+      onPressOut={() => props.onTouch(false)}
+      style={[styles.hitArea, { left: props.left, top: props.top, width: props.width, height: props.height }]}
+    />
+  );
+}
+
 function Tooltip({ lines, color }: { lines: string[]; color: string }) {
   const colors = useAppColors();
   const dark = useIsDarkMode();
   return (
-    <View style={[styles.tooltip, { backgroundColor: dark ? colors.surface : '#ffffff' }]}>
+    <View testID="chart-tooltip" style={[styles.tooltip, { backgroundColor: dark ? colors.surface : '#ffffff' }]}>
       {lines.map((line) => (
         <Text key={line} style={[styles.tooltipText, { color }]}>
           {line}
@@ -135,12 +161,22 @@ function SeriesChart({
               fill={dotColor(i)}
               stroke={ring}
               strokeWidth={2}
-              onPressIn={() => setTouched(i)}
-              onPressOut={() => setTouched(null)}
             />
           ))}
         </Svg>
       ) : null}
+      {pts.map((p, i) => (
+        <ChartHitArea
+          // biome-ignore lint/suspicious/noArrayIndexKey: points are identified by position
+          key={i}
+          left={p.x - POINT_HIT / 2}
+          top={p.y - POINT_HIT / 2}
+          width={POINT_HIT}
+          height={POINT_HIT}
+          label={tooltip(i).lines.join(' ')}
+          onTouch={(on) => setTouched(on ? i : null)}
+        />
+      ))}
       <View style={[styles.labels, { height: labelHeight }]}>
         {pts.map((p, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: labels are identified by position
@@ -257,12 +293,22 @@ export function BarChartView({ value }: { value: Json }) {
                 key={i}
                 d={roundedBar(INSET_X + b.centre - 12, INSET_Y + b.top, 24, b.height, 4, b.below)}
                 fill={colors.primary}
-                onPressIn={() => setTouched(i)}
-                onPressOut={() => setTouched(null)}
               />
             ))}
           </Svg>
         ) : null}
+        {bars.map((b, i) => (
+          <ChartHitArea
+            // biome-ignore lint/suspicious/noArrayIndexKey: bars are identified by position
+            key={i}
+            left={INSET_X + b.centre - 16}
+            top={INSET_Y + Math.min(b.top, Math.max(0, b.top + b.height - POINT_HIT))}
+            width={32}
+            height={Math.max(POINT_HIT, b.height)}
+            label={`${items[i].label} ${Math.round(items[i].value)}`}
+            onTouch={(on) => setTouched(on ? i : null)}
+          />
+        ))}
         <View style={[styles.labels, { height: labelHeight }]}>
           {bars.map((b, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: labels are identified by position
@@ -395,6 +441,7 @@ const styles = StyleSheet.create({
   emotionText: { fontSize: 10, fontWeight: '600' },
   timeText: { fontSize: 10 },
   tooltipAt: { position: 'absolute' },
+  hitArea: { position: 'absolute' },
   tooltip: { borderRadius: 8, paddingHorizontal: 16, paddingVertical: 8, maxWidth: 120 },
   tooltipText: { fontSize: 12, fontWeight: 'bold', textAlign: 'center' },
 });

@@ -184,6 +184,7 @@ function TodoRow({ todo, todos }: { todo: TodoModel; todos: ConsultationTodosSta
         testID="todo-check"
         accessibilityRole="checkbox"
         accessibilityState={{ checked: done }}
+        accessibilityLabel={done ? '标记为未完成' : '标记为已完成'}
         onPress={() => void todos._toggleTodoComplete(todo)}
         style={[
           styles.check,
