@@ -65,7 +65,7 @@ class PageGone extends Error {}
 
 type RecoveryPersistence = Pick<
   RecordingSessionPersistence,
-  'restoreSession' | 'recordingElsewhere' | 'clearSession' | 'deleteSessionFiles' | 'getSegmentDirectory'
+  'restoreSessionOf' | 'recordingElsewhere' | 'clearSession' | 'deleteSessionFiles' | 'getSegmentDirectory'
 >;
 
 export type BackgroundPort = Pick<
@@ -405,7 +405,8 @@ export class ConsultationRecordPageState extends ChangeNotifier {
 
   async _checkUnfinishedSession(): Promise<void> {
     try {
-      const state = await this.persistence.restoreSession();
+      // An interrupted inspiration note is left in place for the inspiration page to offer.
+      const state = await this.persistence.restoreSessionOf('consultation');
       if (state != null && !this.disposed) await this.offerRecovery(state);
     } catch (error) {
       log.error('❌ 检查未完成会话失败: ', error);
@@ -434,7 +435,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       this.deps.toast.warning(RECORDING_ELSEWHERE_MESSAGE);
       return false;
     }
-    const state = await this.persistence.restoreSession();
+    const state = await this.persistence.restoreSessionOf('consultation');
     if (state == null) return true;
     if (this.disposed) return false;
     log.info(`📼 开始录制前发现未上传的录音: session=${state.sessionId}`);
