@@ -176,7 +176,10 @@ describe('the recording page and a saved recording', () => {
   it('offers no saved inspiration note and leaves it for the inspiration page', async () => {
     const storeFile = path.join(root, 'store.json');
     const saved = JSON.parse(readFileSync(storeFile, 'utf8')) as Record<string, string>;
-    saved.active_recording_session = JSON.stringify({ ...JSON.parse(saved.active_recording_session), kind: 'inspiration' });
+    saved.active_recording_session = JSON.stringify({
+      ...JSON.parse(saved.active_recording_session),
+      kind: 'inspiration',
+    });
     writeFileSync(storeFile, JSON.stringify(saved));
     const page = makePage('discard');
     const before = segments();
