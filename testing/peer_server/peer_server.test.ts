@@ -98,6 +98,51 @@ describe('stateful data', () => {
     expect((await call('GET', `/api/consultations/${id}/analysis`)).json?.data).toHaveProperty('meetingNotes');
   });
 
+  it('serves the inspiration visitor and its category, and a note recorded under them is analysed as a note', async () => {
+    peer.state.applySettings({ analysisStepMs: 20 });
+    const visitor = (await call('GET', '/api/visitors/inspiration')).json;
+    expect(visitor).toMatchObject({ success: true, data: { id: 1, name: '灵感闪记' } });
+    const categories = (await call('GET', '/api/services/categories?include_items=true')).json?.data as Array<{
+      code: string;
+      children: Array<{ value: number }>;
+    }>;
+    const inspiration = categories.find((c) => c.code === 'inspiration');
+    expect(inspiration?.children[0].value).toBe(8);
+
+    const created = await call('POST', '/api/consultations', {
+      visitorId: visitor?.data.id,
+      type: 'audio',
+      realTimeAnalysis: true,
+      privacyMode: false,
+      serviceItemId: inspiration?.children[0].value,
+    });
+    const id = created.json?.data.id;
+    expect(created.json?.data).toMatchObject({ serviceCategoryName: '灵感闪记', visitorName: '灵感闪记' });
+    const form = new FormData();
+    form.append('file', new Blob([Buffer.from('RIFFdata')]), 'note.wav');
+    const upload = await fetch(`${peer.url}/api/files/upload`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    }).then((r) => r.json() as Promise<{ data: { filePath: string } }>);
+    await call('PUT', `/api/consultations/${id}`, {
+      status: 'completed',
+      duration: '01:02:03',
+      filePath: upload.data.filePath,
+      segmentFilePaths: [upload.data.filePath],
+    });
+    await until(
+      async () =>
+        (await call('GET', `/api/consultations/${id}/analysis-status`)).json?.data.analysisStatus === 'completed',
+      'the note analysis to end',
+    );
+    const report = (await call('GET', `/api/consultations/${id}/analysis`)).json?.data;
+    expect(report.outputConfig.analysisTitle).toBe('灵感解析');
+    expect(report.meetingNotes.summary).toContain('想法');
+    const seeded = (await call('GET', '/api/consultations/107/analysis')).json?.data;
+    expect(seeded.outputConfig.analysisTitle).toBe('灵感解析');
+  });
+
   it('seeds every consultation state, an inspiration note, todos and devices', async () => {
     const list = (await call('GET', '/api/consultations')).json?.data.list as Array<Record<string, unknown>>;
     expect(new Set(list.map((c) => c.status))).toEqual(

@@ -173,6 +173,23 @@ describe('the recording page and a saved recording', () => {
     page.dispose();
   });
 
+  it('offers no saved inspiration note and leaves it for the inspiration page', async () => {
+    const storeFile = path.join(root, 'store.json');
+    const saved = JSON.parse(readFileSync(storeFile, 'utf8')) as Record<string, string>;
+    saved.active_recording_session = JSON.stringify({
+      ...JSON.parse(saved.active_recording_session),
+      kind: 'inspiration',
+    });
+    writeFileSync(storeFile, JSON.stringify(saved));
+    const page = makePage('discard');
+    const before = segments();
+    await driveClock(page._checkUnfinishedSession(), 50);
+    expect(segments()).toEqual(before);
+    expect((await persistence.restoreSessionOf('inspiration'))?.consultationId).toBe(101);
+    expect(toasts).toEqual([]);
+    page.dispose();
+  });
+
   it('uploads from the sheet and opens the detail page', async () => {
     const page = makePage('uploadExisting');
     await driveClock(page._checkUnfinishedSession(), 50);

@@ -13,6 +13,7 @@ import {
   RecordingSessionPersistence,
   type RecordingSessionState,
 } from '@/services/recording/recording_session_persistence';
+import { NOTE_RECORDING_MESSAGE, RecordingSlot } from '@/services/recording/recording_slot';
 import { MultiPermissionResult, PermissionResult } from '@/services/system/permission_helper';
 import { clockText } from '@/utils/duration_text';
 import { FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
@@ -448,6 +449,39 @@ describe('pause, minimise and a second recording', () => {
     expect(second.consultationId).toBe(first.consultationId);
     expect(FloatingRecordOverlay.isShowing).toBe(false);
     second.dispose();
+  });
+
+  it('a note asked for while the consultation records minimised opens the recording as the bubble does', async () => {
+    const page = await readyPage();
+    await recordFor(page, 3000);
+    page._minimizeRecording();
+    page.dispose();
+    routes.length = 0;
+    const refused = RecordingSlot.instance.refuseStart('inspiration', {
+      toast: recordToasts(toasts),
+      takeOver: () => {},
+      consultation: session,
+    });
+    expect(refused).toBe(true);
+    expect(toasts.at(-1)).toBe(`warning:${ALREADY_RECORDING_MESSAGE}`);
+    expect(routes).toEqual(['push /consultations/record']);
+    expect(FloatingRecordOverlay.isShowing).toBe(false);
+  });
+
+  it('starts no consultation while a note records: says so and gives way to the note page', async () => {
+    const release = RecordingSlot.instance.holdNote(() => {});
+    try {
+      const page = await readyPage();
+      routes.length = 0;
+      await settle(page._startRecording());
+      expect(toasts.at(-1)).toBe(`warning:${NOTE_RECORDING_MESSAGE}`);
+      expect(requests('POST', '/consultations')).toHaveLength(0);
+      expect(page.isRecording).toBe(false);
+      expect(routes).toEqual(['pop']);
+      page.dispose();
+    } finally {
+      release();
+    }
   });
 
   it('ends an abandoned session when the page is left without minimising', async () => {

@@ -13,6 +13,7 @@ import type { BackgroundRecordService } from '@/services/recording/background_re
 import type { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
 import { PendingVideoUpload } from '@/services/recording/pending_video_upload';
 import { RecordingSessionPersistence, RecordingSessionState } from '@/services/recording/recording_session_persistence';
+import { RecordingSlot } from '@/services/recording/recording_slot';
 import { VideoCompressService } from '@/services/recording/video_compress_service';
 import type { MultiPermissionResult } from '@/services/system/permission_helper';
 import { clockText, formatRecordDuration } from '@/utils/duration_text';
@@ -42,7 +43,7 @@ const log = Log.tag('ConsultationRecordPage');
 const REQUIRED_PERMISSIONS = ['麦克风', '摄像头'];
 
 export const UPLOAD_UNFINISHED_MESSAGE = '部分片段未能上传，录音已保存在本机，可稍后继续上传';
-export const ALREADY_RECORDING_MESSAGE = '已有会谈正在录制，已为您打开';
+export { ALREADY_RECORDING_MESSAGE } from '@/services/recording/recording_slot';
 export const RECORDING_ELSEWHERE_MESSAGE = '另一个窗口正在录制会谈，请先在那里结束录制';
 
 export interface RecordingPermissions extends BackgroundPermissions {
@@ -65,7 +66,7 @@ class PageGone extends Error {}
 
 type RecoveryPersistence = Pick<
   RecordingSessionPersistence,
-  'restoreSession' | 'recordingElsewhere' | 'clearSession' | 'deleteSessionFiles' | 'getSegmentDirectory'
+  'restoreSessionOf' | 'recordingElsewhere' | 'clearSession' | 'deleteSessionFiles' | 'getSegmentDirectory'
 >;
 
 export type BackgroundPort = Pick<
@@ -101,6 +102,8 @@ export interface ConsultationRecordPageDeps {
   videoCompressor?: Pick<VideoCompressService, 'compressVideo'>;
   /** The route's extra: a recording to continue from the detail page. */
   recoveryData?: JsonMap | null;
+  /** Keeps to one phone recording at a time; the process-wide one unless told. */
+  recordingSlot?: RecordingSlot;
   enableTranslation?: boolean;
 }
 
@@ -204,6 +207,10 @@ export class ConsultationRecordPageState extends ChangeNotifier {
 
   private get persistence(): RecoveryPersistence {
     return this.deps.persistence ?? RecordingSessionPersistence.instance;
+  }
+
+  private get slot(): RecordingSlot {
+    return this.deps.recordingSlot ?? RecordingSlot.instance;
   }
 
   private get isRecoveryMode(): boolean {
@@ -405,7 +412,8 @@ export class ConsultationRecordPageState extends ChangeNotifier {
 
   async _checkUnfinishedSession(): Promise<void> {
     try {
-      const state = await this.persistence.restoreSession();
+      // An interrupted inspiration note is left in place for the inspiration page to offer.
+      const state = await this.persistence.restoreSessionOf('consultation');
       if (state != null && !this.disposed) await this.offerRecovery(state);
     } catch (error) {
       log.error('❌ 检查未完成会话失败: ', error);
@@ -434,7 +442,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       this.deps.toast.warning(RECORDING_ELSEWHERE_MESSAGE);
       return false;
     }
-    const state = await this.persistence.restoreSession();
+    const state = await this.persistence.restoreSessionOf('consultation');
     if (state == null) return true;
     if (this.disposed) return false;
     log.info(`📼 开始录制前发现未上传的录音: session=${state.sessionId}`);
@@ -563,14 +571,20 @@ export class ConsultationRecordPageState extends ChangeNotifier {
 
   async _startRecording(): Promise<void> {
     const s = this.session;
-    if (s.isActive && s.isRecording) {
-      // One recording at a time: the running one (perhaps minimised) is shown instead.
-      log.warn('⚠️ 已有录音在进行，转到当前录音');
-      this.deps.toast.warning(ALREADY_RECORDING_MESSAGE);
-      this.deps.bubble.hide();
-      s.restore();
-      this._syncStateFromSession();
-      this.listen();
+    const refused = this.slot.refuseStart('consultation', {
+      toast: this.deps.toast,
+      consultation: { isRecording: s.isActive && s.isRecording, consultationId: s.consultationId },
+      // The running consultation (perhaps minimised) is shown on this page instead.
+      takeOver: () => {
+        this.deps.bubble.hide();
+        s.restore();
+        this._syncStateFromSession();
+        this.listen();
+      },
+    });
+    if (refused) {
+      // A running note is on its own page: this one gives way to it.
+      if (!this.isRecording) this.leave();
       return;
     }
     const missing = this.form.missingChoice;
@@ -905,15 +919,14 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     const router = this.deps.router;
     const session = this.session;
     const bubble = this.deps.bubble;
-    bubble.showWithNavigator(
-      overlay,
-      () => {
-        bubble.hide();
-        session.restore();
-        router.push(RECORD_PAGE_PATH);
-      },
-      'consultation',
-    );
+    const open = () => {
+      bubble.hide();
+      session.restore();
+      router.push(RECORD_PAGE_PATH);
+    };
+    // A note started meanwhile opens this recording the way a tap on the bubble does.
+    this.slot.setConsultationOpener(open);
+    bubble.showWithNavigator(overlay, open, 'consultation');
     this.leave();
   }
 

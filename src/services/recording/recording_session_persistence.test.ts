@@ -68,7 +68,7 @@ async function segment(name: string): Promise<string> {
 const stored = () => store.data.get(ACTIVE_RECORDING_SESSION_KEY);
 
 describe('RecordingSessionState JSON', () => {
-  it('writes the 19 keys in order with local times and reads them back', () => {
+  it('writes the 19 keys and the kind in order with local times and reads them back', () => {
     const json = state().toJson();
     expect(Object.keys(json)).toEqual([
       'consultationId',
@@ -90,7 +90,9 @@ describe('RecordingSessionState JSON', () => {
       'guidances',
       'mindmapData',
       'sessionId',
+      'kind',
     ]);
+    expect(json.kind).toBe('consultation');
     expect(json.lastUpdateTime).toBe('2025-03-10T11:59:58.007');
     const back = RecordingSessionState.fromJson(JSON.parse(JSON.stringify(json)));
     expect(back.toJson()).toEqual(json);
@@ -117,10 +119,22 @@ describe('RecordingSessionState JSON', () => {
     ['startTime', 'yesterday'],
     ['startTime', '2025-13-01T00:00:00.000'],
     ['serviceItemId', 'x'],
+    ['kind', 'video'],
   ])('refuses %s = %j', (key, value) => {
     const json: Record<string, unknown> = { ...state().toJson(), [key]: value };
     if (value === undefined) delete json[key];
     expect(() => RecordingSessionState.fromJson(json)).toThrow();
+  });
+
+  it('keeps the kind through JSON; a record stored without one reads as a consultation', () => {
+    const note = state({ kind: 'inspiration', visitor: { type: 'inspiration', name: '灵感闪记' } });
+    expect(RecordingSessionState.fromJson(JSON.parse(JSON.stringify(note.toJson()))).kind).toBe('inspiration');
+    expect(note.copyWith({ segmentPaths: [] }).kind).toBe('inspiration');
+    // Written before recordings had a kind: even the inspiration marks do not make it a note.
+    const old: Record<string, unknown> = { ...note.toJson() };
+    delete old.kind;
+    expect(RecordingSessionState.fromJson(old).kind).toBe('consultation');
+    expect(RecordingSessionState.fromJson({ ...old, kind: null }).kind).toBe('consultation');
   });
 
   it('parses ISO times with and without a zone', () => {
@@ -213,6 +227,19 @@ describe('saving and restoring', () => {
     open = false;
     expect(await here.recordingElsewhere()).toBe(false);
     expect((await here.restoreSession())?.sessionId).toBe(live.sessionId);
+  });
+
+  it.each([
+    ['consultation', 'consultation', true],
+    ['consultation', 'inspiration', false],
+    ['inspiration', 'inspiration', true],
+    ['inspiration', 'consultation', false],
+  ] as const)('a saved %s asked for as %s: given %p, and stored either way', async (saved, asked, given) => {
+    const a = await segment('a.wav');
+    await persistence.saveSession(state({ kind: saved, segmentPaths: [a] }));
+    const restored = await persistence.restoreSessionOf(asked);
+    expect(restored?.kind ?? null).toBe(given ? saved : null);
+    expect(stored()).toBeDefined();
   });
 
   it('logs a failed save instead of throwing', async () => {

@@ -91,7 +91,14 @@ function reqTime(json: JsonMap, key: string): Date {
   return d;
 }
 
+/** Which page a saved recording belongs to: the consultation recording page or the inspiration note. */
+export type RecordingKind = 'consultation' | 'inspiration';
+
+const isKind = (v: unknown): v is RecordingKind => v === 'consultation' || v === 'inspiration';
+
 export interface RecordingSessionStateFields {
+  /** 'consultation' unless told: the recording session writes no kind of its own. */
+  kind?: RecordingKind;
   consultationId: number;
   visitorId: number;
   visitor: JsonMap;
@@ -115,6 +122,7 @@ export interface RecordingSessionStateFields {
 
 /** The snapshot of a phone recording in progress, kept so that an interrupted recording can be recovered. */
 export class RecordingSessionState implements RecordingSessionStateFields {
+  readonly kind: RecordingKind;
   readonly consultationId: number;
   readonly visitorId: number;
   readonly visitor: JsonMap;
@@ -136,6 +144,7 @@ export class RecordingSessionState implements RecordingSessionStateFields {
   readonly sessionId: string;
 
   constructor(f: RecordingSessionStateFields) {
+    this.kind = f.kind ?? 'consultation';
     this.consultationId = f.consultationId;
     this.visitorId = f.visitorId;
     this.visitor = f.visitor;
@@ -178,13 +187,18 @@ export class RecordingSessionState implements RecordingSessionStateFields {
       guidances: [...this.guidances],
       mindmapData: this.mindmapData,
       sessionId: this.sessionId,
+      kind: this.kind,
     };
   }
 
-  /** Throws when a required key is missing or any key has the wrong type. */
+  /**
+   * Throws when a required key is missing or any key has the wrong type. A record stored before
+   * recordings had a kind holds none: it was written by the consultation recording.
+   */
   static fromJson(json: unknown): RecordingSessionState {
     if (!isMap(json)) throw new StateFormatError('the saved state is not an object');
     return new RecordingSessionState({
+      kind: opt(json, 'kind', isKind, '"consultation" or "inspiration"') ?? 'consultation',
       consultationId: req(json, 'consultationId', isInt, 'an integer'),
       visitorId: req(json, 'visitorId', isInt, 'an integer'),
       visitor: copyJson(req(json, 'visitor', isMap, 'an object')),
@@ -270,6 +284,9 @@ export class RecordingSessionPersistence {
   static restoreSession(): Promise<RecordingSessionState | null> {
     return RecordingSessionPersistence.instance.restoreSession();
   }
+  static restoreSessionOf(kind: RecordingKind): Promise<RecordingSessionState | null> {
+    return RecordingSessionPersistence.instance.restoreSessionOf(kind);
+  }
   static recordingElsewhere(): Promise<boolean> {
     return RecordingSessionPersistence.instance.recordingElsewhere();
   }
@@ -347,6 +364,21 @@ export class RecordingSessionPersistence {
       await this.clearSession();
       return null;
     }
+  }
+
+  /**
+   * The saved recording when it is of the given kind; one of the other kind stays stored, untouched,
+   * for the page it belongs to.
+   */
+  async restoreSessionOf(kind: RecordingKind): Promise<RecordingSessionState | null> {
+    const state = await this.restoreSession();
+    if (state == null || state.kind === kind) return state;
+    log.info(
+      kind === 'inspiration'
+        ? '📂 未完成的会话不是灵感模式，跳过'
+        : `📂 未完成的会话是灵感闪记，留给灵感页面: session=${state.sessionId}`,
+    );
+    return null;
   }
 
   /** Whether the stored snapshot is of a recording that another process is still writing. */

@@ -183,6 +183,15 @@ describe('unfinished recording', () => {
     ]);
   });
 
+  it('continues a saved inspiration note on the inspiration page, with no extra', async () => {
+    const a = await staleSegment('a.wav', 100);
+    await save({ kind: 'inspiration', visitor: { type: 'inspiration', name: '灵感闪记' }, segmentPaths: [a] });
+    const s = makeState();
+    await s._checkUnfinishedRecording();
+    s._continueUnfinishedRecording();
+    expect(pushes).toEqual([['/inspiration/record', null]]);
+  });
+
   it('previews segment after segment, skipping one that cannot play', async () => {
     await save({
       segmentPaths: [

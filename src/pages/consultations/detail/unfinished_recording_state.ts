@@ -238,8 +238,8 @@ export class UnfinishedRecordingState extends ChangeNotifier {
     const saved = this.session;
     if (saved == null) return;
     const c = this.deps.consultation();
-    const inspiration =
-      (saved.serviceName ?? '').includes('灵感') || saved.visitor.type === 'inspiration' || c?.isInspiration === true;
+    // A note is never handed to the consultation recording page: the inspiration page offers its own.
+    const inspiration = saved.kind === 'inspiration' || c?.isInspiration === true;
     log.info(
       `📱 [继续录制] 灵感=${inspiration}, 片段=${saved.segmentPaths.length}, 时长=${saved.recordDurationSeconds}秒`,
     );
