@@ -1,5 +1,6 @@
-import { runStartup, START_LOG, type StartupSteps } from '@/main';
+import { defaultStartupSteps, runStartup, START_LOG, type StartupSteps } from '@/main';
 import { AppProvider } from '@/providers/app_provider';
+import { PendingUploadService } from '@/services/recording/pending_upload_service';
 
 function steps(overrides: Partial<StartupSteps> = {}) {
   const calls: string[] = [];
@@ -14,6 +15,7 @@ function steps(overrides: Partial<StartupSteps> = {}) {
       return p;
     },
     initializeDevices: async () => void calls.push('devices'),
+    installPendingUploads: () => void calls.push('uploads'),
     cleanupOldSegments: () =>
       new Promise<void>((resolve) => {
         calls.push('cleanup');
@@ -40,6 +42,7 @@ describe('start-up', () => {
       'provider',
       'provider.init',
       'devices',
+      'uploads',
       'cleanup',
       'widget',
       'notifications',
@@ -63,5 +66,14 @@ describe('start-up', () => {
     const { s, calls } = steps(override as Partial<StartupSteps>);
     await expect(runStartup(s)).rejects.toThrow();
     expect(calls).not.toContain(START_LOG);
+  });
+});
+
+describe('the upload queue at start-up', () => {
+  it('gets its upload step, whether or not a device page is ever opened', () => {
+    const queue = PendingUploadService.instance;
+    queue.uploadCallback = null;
+    defaultStartupSteps.installPendingUploads();
+    expect(queue.uploadCallback).toEqual(expect.any(Function));
   });
 });
