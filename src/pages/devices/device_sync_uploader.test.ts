@@ -284,3 +284,19 @@ it.each([
 ])('the queue banner for %j', (state, expected) => {
   expect(pendingUploadBanner(state)).toMatchObject(expected);
 });
+
+describe('the inspiration visitor', () => {
+  it('is the account inspiration visitor while the page is shown', async () => {
+    const got = await uploader().ensureInspirationVisitor(() => true);
+    expect(got).toMatchObject({ id: expect.any(Number), visitor: { id: got?.id } });
+  });
+
+  it.each([
+    ['a refusal', true, 'warning:获取灵感来访者失败，请重试'],
+    ['a closed page', false, 'warning:获取灵感来访者失败，请重试'],
+  ])('gives nothing after %s', async (what, shown, toast) => {
+    if (what === 'a refusal') rig.peer.faults.add({ path: '/visitors/inspiration', message: '没有灵感来访者' });
+    expect(await uploader().ensureInspirationVisitor(() => shown)).toBeNull();
+    expect(toasts).toEqual([toast]);
+  });
+});
