@@ -9,6 +9,7 @@ import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value
 import { LocalAudioService } from '@/services/recording/local_audio_service';
 import { PendingUploadFile, PendingUploadService } from '@/services/recording/pending_upload_service';
 import { recordToasts } from '../../../testing/test_support/recorders';
+import { DeviceFilesBottomBar } from './device_files_bottom_bar';
 import type { DeviceSyncUploader } from './device_sync_uploader';
 import { LocalFilesBottomBar } from './local_files_bottom_bar';
 import { LocalFilesState } from './local_files_state';
@@ -105,4 +106,32 @@ it('the queue banner waits for the phone to leave the card Wi-Fi, with no button
   expect(screen.getByText('断开设备WiFi后自动上传')).toBeTruthy();
   expect(screen.queryByText('立即上传')).toBeNull();
   queue.dispose();
+});
+
+it('the device-files bar waits for downloads before it uploads', async () => {
+  const choice = { inspirationMode: true, visitor: null, serviceName: '灵感闪记 - 灵感记录' };
+  const bar = (downloading: number) => (
+    <DeviceFilesBottomBar
+      choice={choice}
+      selected={2}
+      cached={1}
+      downloading={downloading}
+      downloadProgress={0.456}
+      isSyncing={false}
+      onVisitor={() => {}}
+      onService={() => {}}
+      onUpload={() => {}}
+    />
+  );
+  await mount(bar(1));
+  expect(screen.getByText('正在下载 1 个文件...')).toBeTruthy();
+  expect(screen.getByText('45%')).toBeTruthy();
+  expect(screen.getByRole('button', { name: '下载中...' })).toBeDisabled();
+  expect(screen.queryByTestId('sync-visitor-chip')).toBeNull();
+  screen.rerender(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ThemeContext.Provider value={AppTheme.lightTheme}>{bar(0)}</ThemeContext.Provider>
+    </SafeAreaProvider>,
+  );
+  expect(screen.getByRole('button', { name: '上传到云端' })).toBeEnabled();
 });

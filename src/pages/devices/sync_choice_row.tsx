@@ -1,4 +1,6 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppColors } from '@/config/theme_context';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 
@@ -70,7 +72,40 @@ export function SyncChoiceRow(props: { choice: SyncChoice; onVisitor: () => void
   );
 }
 
+/** The raised panel with a top border that both bottom bars sit in, clear of the bottom safe area. */
+export function SyncBarFrame({ testID, children }: { testID: string; children: ReactNode }) {
+  const colors = useAppColors();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      testID={testID}
+      style={[
+        styles.bar,
+        { backgroundColor: colors.surface, borderTopColor: colors.border, paddingBottom: 12 + insets.bottom },
+      ]}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** Texts and buttons the two bars share. */
+export const barStyles = StyleSheet.create({
+  count: { fontSize: 14, fontWeight: '600' },
+  small: { fontSize: 12 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    borderRadius: 10,
+    height: 46,
+  },
+  filledText: { color: '#FFFFFF', fontWeight: '600' },
+});
+
 const styles = StyleSheet.create({
+  bar: { borderTopWidth: 1, paddingHorizontal: 16, paddingTop: 12, gap: 10, elevation: 4 },
   row: { flexDirection: 'row', gap: 8 },
   chip: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 4, borderWidth: 1, borderRadius: 8, padding: 8 },
   text: { flex: 1, fontSize: 13 },
