@@ -54,11 +54,19 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 60_000,
     },
-    {
-      command: `npx tsx testing/static_server.ts ${E2E_DIST} ${E2E_WEB_PORT}`,
-      url: `http://127.0.0.1:${E2E_WEB_PORT}/`,
-      reuseExistingServer: false,
-      timeout: 30_000,
-    },
+    process.env.E2E_DEV_SERVER
+      ? {
+          // The development server, as `npm start` runs it: pages are bundled on their first request.
+          command: `npx expo start --web --localhost --port ${E2E_WEB_PORT}`,
+          url: `http://127.0.0.1:${E2E_WEB_PORT}/`,
+          reuseExistingServer: false,
+          timeout: 180_000,
+        }
+      : {
+          command: `npx tsx testing/static_server.ts ${E2E_DIST} ${E2E_WEB_PORT}`,
+          url: `http://127.0.0.1:${E2E_WEB_PORT}/`,
+          reuseExistingServer: false,
+          timeout: 30_000,
+        },
   ],
 });

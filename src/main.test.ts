@@ -1,6 +1,7 @@
 import { Log } from '@/core/log';
-import { installGuardedScope, runStartup, START_LOG, type StartupSteps } from '@/main';
+import { defaultStartupSteps, installGuardedScope, runStartup, START_LOG, type StartupSteps } from '@/main';
 import { AppProvider } from '@/providers/app_provider';
+import { PendingUploadService } from '@/services/recording/pending_upload_service';
 
 function steps(overrides: Partial<StartupSteps> = {}) {
   const calls: string[] = [];
@@ -15,6 +16,7 @@ function steps(overrides: Partial<StartupSteps> = {}) {
       return p;
     },
     initializeDevices: async () => void calls.push('devices'),
+    installPendingUploads: () => void calls.push('uploads'),
     cleanupOldSegments: () =>
       new Promise<void>((resolve) => {
         calls.push('cleanup');
@@ -41,6 +43,7 @@ describe('start-up', () => {
       'provider',
       'provider.init',
       'devices',
+      'uploads',
       'cleanup',
       'widget',
       'notifications',
@@ -105,5 +108,14 @@ describe('the guarded scope', () => {
     } finally {
       capture.restore();
     }
+  });
+});
+
+describe('the upload queue at start-up', () => {
+  it('gets its upload step, whether or not a device page is ever opened', () => {
+    const queue = PendingUploadService.instance;
+    queue.uploadCallback = null;
+    defaultStartupSteps.installPendingUploads();
+    expect(queue.uploadCallback).toEqual(expect.any(Function));
   });
 });

@@ -4,6 +4,10 @@ import { AppRouter } from '@/router/app_router';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { StorageUtil } from '@/services/app/storage_util';
 import { ToastUtil } from '@/services/app/toast_util';
+import { ApiService } from '@/services/net/api_service';
+import { LocalAudioService } from '@/services/recording/local_audio_service';
+import { PendingUploadService } from '@/services/recording/pending_upload_service';
+import { QueuedFileUploader } from '@/services/recording/queued_file_uploader';
 import { RecordingSessionPersistence } from '@/services/recording/recording_session_persistence';
 import { HomeWidgetService } from '@/services/system/home_widget_service';
 import { NotificationService } from '@/services/system/notification_service';
@@ -19,6 +23,8 @@ export interface StartupSteps {
   installAuthExpired(): void;
   createAppProvider(): AppProvider;
   initializeDevices(): Promise<void>;
+  /** Gives the upload queue its upload step, so that queued files go up in every run. */
+  installPendingUploads(): void;
   cleanupOldSegments(): Promise<void>;
   initializeHomeWidget(): Promise<void>;
   initNotifications(): Promise<void>;
@@ -42,6 +48,12 @@ export const defaultStartupSteps: StartupSteps = {
   // a card can only be linked from there, so no card event comes before it. The first route of
   // every other page stays without the device code.
   initializeDevices: async () => {},
+  installPendingUploads: () =>
+    new QueuedFileUploader({
+      api: new ApiService(),
+      localAudio: LocalAudioService.instance,
+      showError: (error, prefix) => ErrorHandler.showError(error, prefix),
+    }).installOn(PendingUploadService.instance),
   cleanupOldSegments: () => RecordingSessionPersistence.cleanupOldSegments(),
   initializeHomeWidget: () => HomeWidgetService.instance.initialize(),
   initNotifications: () => NotificationService.instance.init(),
@@ -60,6 +72,7 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps): Pro
   const appProvider = steps.createAppProvider();
   await appProvider.init();
   void steps.initializeDevices().catch((error) => log.error('❌ 设备服务启动失败: ', error));
+  steps.installPendingUploads();
   void steps.cleanupOldSegments().catch((error) => log.error('❌ 清理过期片段失败: ', error));
   await steps.initializeHomeWidget();
   await steps.initNotifications();

@@ -34,4 +34,10 @@ if (exportContains(distDir, decoyUrl)) {
 
 const env = { ...process.env, E2E_PEER_PORT: peerPort, E2E_WEB_PORT: webPort, E2E_DIST: distDir, ...settings, CI: '1' };
 const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit', env });
-process.exit(r.status ?? 1);
+if (r.status !== 0 || process.argv.length > 2) process.exit(r.status ?? 1);
+// The newcomer's road once more under the development server, which the export does not show.
+const dev = spawnSync('npx', ['playwright', 'test', 'e2e/no_error_toasts.e2e.ts', '--project', 'phone'], {
+  stdio: 'inherit',
+  env: { ...env, E2E_DEV_SERVER: '1' },
+});
+process.exit(dev.status ?? 1);

@@ -106,22 +106,38 @@ function envelope(success: boolean, data: unknown, message?: string): unknown {
   return message == null ? { success, data } : { success, data, message };
 }
 
+/** A small deterministic generator (mulberry32) of numbers in [0, 1). */
+function seededDraw(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 /** Starts the in-memory server API on loopback. */
 export async function startPeerServer(options: PeerServerOptions = {}): Promise<PeerServer> {
   const state = new PeerState(realNow);
   const routes = buildRoutes(state).map((r) => ({ ...r, regex: patternToRegExp(r.pattern) }));
   const requests: LoggedRequest[] = [];
-  let faultList: Array<PeerFault & { regex: RegExp }> = [];
+  let faultList: Array<PeerFault & { regex: RegExp; draw: () => number }> = [];
 
   const faults: FaultSwitches = {
     add(fault) {
-      faultList.push({ ...fault, regex: patternToRegExp(stripApiPrefix(fault.path)) });
+      faultList.push({
+        ...fault,
+        regex: patternToRegExp(stripApiPrefix(fault.path)),
+        draw: seededDraw(fault.seed ?? 0),
+      });
     },
     clear() {
       faultList = [];
     },
     get list() {
-      return faultList.map(({ regex: _regex, ...f }) => f);
+      return faultList.map(({ regex: _regex, draw: _draw, ...f }) => f);
     },
   };
 
@@ -137,6 +153,7 @@ export async function startPeerServer(options: PeerServerOptions = {}): Promise<
     );
     if (index === -1) return null;
     const fault = faultList[index];
+    if (fault.share != null && fault.draw() >= fault.share) return null;
     if (fault.times != null) {
       fault.times -= 1;
       if (fault.times <= 0) faultList.splice(index, 1);

@@ -72,4 +72,10 @@ export interface PeerFault {
   drop?: boolean;
   /** How many matching requests the fault applies to; unlimited when absent. */
   times?: number;
+  /**
+   * The share (0 to 1) of matching requests the fault applies to, drawn from a generator seeded
+   * with `seed` (0 unless told), so that a run fails the same requests every time.
+   */
+  share?: number;
+  seed?: number;
 }

@@ -175,16 +175,14 @@ describe('finding, deleting and sizing', () => {
 
 describe('LocalAudioFile texts', () => {
   it.each([
-    [0, '--', '--'],
-    [1023, '1023 B', '--'],
-    [1024, '1.0 KB', '--'],
-    [15999, '15.6 KB', '--'],
-    [16000, '15.6 KB', '00:01'],
-    [1048576, '1.0 MB', '01:05'],
-    [4500 * 16000, '68.7 MB', '75:00'],
-  ])('size %d: %s, %s', (size, sizeText, durationText) => {
+    [0, '--'],
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [16000, '15.6 KB'],
+    [1048576, '1.0 MB'],
+    [4500 * 16000, '68.7 MB'],
+  ])('size %d: %s', (size, sizeText) => {
     expect(file({ size }).sizeText).toBe(sizeText);
-    expect(file({ size }).durationText).toBe(durationText);
   });
 
   it.each([

@@ -9,14 +9,14 @@ import {
   safeFileName,
 } from '@/platform/file_system/file_system';
 import { PlatformRegistry } from '@/platform/registry';
+import { clockText } from '@/utils/duration_text';
 import { localFileNameFor } from './audio_cache_name';
+import { readAudioDuration } from './audio_duration';
 
 const log = Log.tag('LocalAudioService');
 
 export const AUDIO_CACHE_DIRECTORY_NAME = 'audio_cache';
 const AUDIO_EXTENSIONS = new Set(['mp3', 'ogg', 'wav', 'm4a', 'aac', 'opus']);
-/** The playback length shown for a cached file is estimated at this many bytes a second. */
-const ESTIMATE_BYTES_PER_SECOND = 16000;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -54,6 +54,8 @@ export interface LocalAudioFileFields {
   path: string;
   size: number;
   modifiedTime: Date;
+  /** The playing length read from the file, when its format tells it. */
+  durationSeconds?: number | null;
   originalName?: string | null;
   isUploaded?: boolean;
   consultationId?: number | null;
@@ -67,6 +69,7 @@ export class LocalAudioFile {
   readonly path: string;
   readonly size: number;
   readonly modifiedTime: Date;
+  readonly durationSeconds: number | null;
   readonly originalName: string | null;
   readonly isUploaded: boolean;
   readonly consultationId: number | null;
@@ -78,6 +81,7 @@ export class LocalAudioFile {
     this.path = f.path;
     this.size = f.size;
     this.modifiedTime = f.modifiedTime;
+    this.durationSeconds = f.durationSeconds ?? null;
     this.originalName = f.originalName ?? null;
     this.isUploaded = f.isUploaded ?? false;
     this.consultationId = f.consultationId ?? null;
@@ -98,11 +102,10 @@ export class LocalAudioFile {
     return `${(s / 1024).toFixed(1)} KB`;
   }
 
-  /** Estimated from the size; minutes are not wrapped at 60. */
+  /** The length read from the file (04:07, 1:05:09); "--" when it is not known or under a second. */
   get durationText(): string {
-    const seconds = Math.floor(this.size / ESTIMATE_BYTES_PER_SECOND);
-    if (seconds < 1) return '--';
-    return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
+    const seconds = this.durationSeconds;
+    return seconds == null || seconds < 1 ? '--' : clockText(seconds);
   }
 
   /** The recording time in a name such as rec_20240501093007.opus, else the modification time. */
@@ -193,6 +196,7 @@ export class LocalAudioService extends ChangeNotifier {
             path: entry.path,
             size: entry.size,
             modifiedTime: new Date(entry.modifiedMs),
+            durationSeconds: await readAudioDuration(this.fs, entry.path),
           }),
         );
       }
@@ -245,6 +249,7 @@ export class LocalAudioService extends ChangeNotifier {
         path: destination,
         size: stat.size,
         modifiedTime: new Date(stat.modifiedMs),
+        durationSeconds: await readAudioDuration(this.fs, destination),
         originalName: deviceFileName,
       });
       this._files = [file, ...this._files.filter((f) => f.name !== name)];

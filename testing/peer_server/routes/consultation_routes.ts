@@ -31,8 +31,9 @@ function buildConsultation(state: PeerState, fields: Json, acc: Json): Json | Pe
     serviceCategoryName: service?.category.label ?? (visitorId === INSPIRATION_VISITOR_ID ? '灵感闪记' : null),
     status,
     statusText: STATUS_TEXT[status],
-    filePath: null,
-    fileUrl: null,
+    // A consultation made for a file uploaded later names that file at once.
+    filePath: isText(fields.audioPath) ? fields.audioPath : null,
+    fileUrl: isText(fields.audioPath) ? (state.findUpload(fields.audioPath)?.url ?? null) : null,
     duration: null,
     startTime: isText(fields.startTime) ? fields.startTime : now,
     endTime: null,

@@ -1,0 +1,55 @@
+import { expect, type Page, test } from '@playwright/test';
+import { ACCOUNT, resetPeer } from './support';
+
+// Also run under the development server (E2E_DEV_SERVER=1), whose runtime loads each page's code
+// on demand and reports things the export never does.
+const FIRST_LOAD_MS = process.env.E2E_DEV_SERVER ? 180_000 : 15_000;
+
+test.beforeEach(async () => {
+  await resetPeer();
+});
+
+/** Every toast the page shows, across navigations, kept by an observer since toasts leave by themselves. */
+async function recordToasts(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await page.exposeFunction('__toastShown', (text: string) => void seen.push(text));
+  await page.addInitScript(() => {
+    const report = (window as unknown as { __toastShown: (text: string) => void }).__toastShown;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('[data-testid="toast"]')) {
+        if (el.dataset.recorded) continue;
+        el.dataset.recorded = '1';
+        report((el.textContent ?? '').replace(/[\uE000-\uF8FF]/g, '').trim());
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+  return seen;
+}
+
+test('signing in and opening every tab, the list, a detail page and the recording page shows no error toast', async ({
+  page,
+}) => {
+  test.setTimeout(FIRST_LOAD_MS * 3);
+  const toasts = await recordToasts(page);
+  await page.goto('/login');
+  await page.getByPlaceholder('输入用户名/手机号').fill(ACCOUNT.username, { timeout: FIRST_LOAD_MS });
+  await page.getByPlaceholder('请输入密码').fill(ACCOUNT.password);
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(/\/main$/, { timeout: FIRST_LOAD_MS });
+
+  for (const [i, label] of ['会谈对象', '会谈', '设备', '我的', '工作台'].entries()) {
+    await page.getByRole('tab', { name: label, exact: true }).click();
+    await expect(page.getByTestId(`tab-page-${(i + 1) % 5}`)).toBeVisible({ timeout: FIRST_LOAD_MS });
+  }
+  await page.goto('/consultations');
+  await expect(page.getByTestId('consultation-list-page')).toBeVisible({ timeout: FIRST_LOAD_MS });
+  await page.goto('/consultations/101');
+  await expect(page.getByTestId('module-selector')).toBeVisible({ timeout: FIRST_LOAD_MS });
+  await page.goto('/consultations/record');
+  await expect(page.getByText('填写会谈信息')).toBeVisible({ timeout: FIRST_LOAD_MS });
+
+  // Signing in says so (which shows the toasts are seen); nothing else is reported on this road.
+  expect(toasts).toContain('登录成功');
+  expect(toasts.filter((t) => t !== '登录成功')).toEqual([]);
+});

@@ -1,0 +1,182 @@
+import { ScriptedConnectivity } from '@/platform/connectivity/scripted_connectivity';
+import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
+import { drained, until } from '../../../testing/test_support/until';
+import { withUploadPeer } from '../../../testing/test_support/upload_peer';
+import { PendingUploadFile, PendingUploadService, PendingUploadStatus } from './pending_upload_service';
+import { QueuedFileUploader } from './queued_file_uploader';
+
+const rig = withUploadPeer();
+let store: MemoryKeyValueStore;
+let net: ScriptedConnectivity;
+let marked: Array<[string, number | null | undefined, string | null | undefined]>;
+let shownErrors: string[];
+const services: PendingUploadService[] = [];
+
+beforeEach(() => {
+  store = new MemoryKeyValueStore();
+  net = new ScriptedConnectivity(['wifi']);
+  marked = [];
+  shownErrors = [];
+});
+afterEach(() => {
+  for (const s of services.splice(0)) s.dispose();
+});
+
+function uploader(): QueuedFileUploader {
+  return new QueuedFileUploader({
+    api: rig.api(),
+    localAudio: { markAsUploaded: (id, c, v) => void marked.push([id, c, v]) },
+    showError: (_e, prefix) => void shownErrors.push(prefix),
+  });
+}
+
+/** A new queue over the same store and files, with the upload step installed: a fresh start of the app. */
+async function startQueue(): Promise<PendingUploadService> {
+  const q = PendingUploadService.create({ keyValueStore: store, connectivity: net, fileSystem: rig.fs() });
+  services.push(q);
+  uploader().installOn(q);
+  await q.ready;
+  return q;
+}
+
+/** Waits for the pass the queue is making (adding an entry online starts one). */
+const passDone = (q: PendingUploadService) => until(() => !q.isProcessing, 'the queue to finish');
+
+/** Lets the queue finish what it is doing, then makes one more pass over what is pending. */
+async function settle(q: PendingUploadService): Promise<void> {
+  await passDone(q);
+  await q.triggerUpload();
+}
+
+async function newConsultation(): Promise<number> {
+  const reply = await rig.api().createConsultation({ visitorId: rig.visitorId(), type: 'audio' });
+  return (reply.data.data as { id: number }).id;
+}
+
+async function entry(
+  id: string,
+  fields: { consultationId?: number; visitorId?: number; metadata?: Record<string, unknown> },
+): Promise<PendingUploadFile> {
+  return new PendingUploadFile({
+    id,
+    localPath: await rig.phoneFile(id),
+    originalFileName: id,
+    downloadTime: new Date(2025, 0, 2, 3, 4, 5),
+    ...fields,
+  });
+}
+
+const putsTo = (id: number) =>
+  rig.peer.requests.filter((r) => r.method === 'PUT' && r.apiPath === `/consultations/${id}`).map((r) => r.body);
+
+describe('the queued upload step', () => {
+  it('puts every file queued for one consultation into it and completes it', async () => {
+    const id = await newConsultation();
+    const q = await startQueue();
+    await q.addToQueue(await entry('REC_1.ogg', { consultationId: id, metadata: { duration: 75 } }));
+    await q.addToQueue(await entry('REC_2.ogg', { consultationId: id, metadata: { duration: 30 } }));
+    await settle(q);
+    expect(q.files.map((f) => f.status)).toEqual([PendingUploadStatus.completed, PendingUploadStatus.completed]);
+    const c = rig.consultation(id);
+    const paths = c.segmentFilePaths as string[];
+    expect(paths).toHaveLength(2);
+    expect(paths.map((p) => rig.peer.state.findUpload(p)?.originalName)).toEqual(['REC_1.ogg', 'REC_2.ogg']);
+    expect(c.filePath).toBe(paths[1]);
+    expect(c.status).not.toBe('recording');
+    // The first file alone carries its known length.
+    expect(putsTo(id)[0]).toMatchObject({ duration: '00:01:15' });
+  });
+
+  it('sends no length for a file whose length is not known', async () => {
+    const id = await newConsultation();
+    const q = await startQueue();
+    await q.addToQueue(await entry('seg_0.wav', { consultationId: id, metadata: {} }));
+    await settle(q);
+    expect(putsTo(id)).toHaveLength(1);
+    expect(putsTo(id)[0]).not.toHaveProperty('duration');
+  });
+
+  it.each([
+    ['the upload is refused', { method: 'POST', path: '/files/upload', message: '存储已满' }],
+    [
+      'the upload names no path',
+      { method: 'POST', path: '/files/upload', status: 200, body: { success: true, data: {} } },
+    ],
+    ['the attach is refused', { method: 'PUT', path: '/consultations/:id', message: '会谈已锁定' }],
+    ['the consultation cannot be read', { method: 'GET', path: '/consultations/:id', status: 500 }],
+  ])('keeps the entry queued when %s', async (_what, fault) => {
+    const id = await newConsultation();
+    rig.peer.faults.add({ ...fault, times: 1 });
+    const q = await startQueue();
+    await q.addToQueue(await entry('REC_3.ogg', { consultationId: id }));
+    await passDone(q);
+    expect(q.files[0].status).toBe(PendingUploadStatus.pending);
+    expect(q.files[0].retryCount).toBe(1);
+    expect(rig.consultation(id).filePath ?? null).toBeNull();
+    // The next attempt goes through and names the file once.
+    await settle(q);
+    expect(q.files[0].status).toBe(PendingUploadStatus.completed);
+    expect(rig.consultation(id).filePath).toEqual(expect.stringContaining('REC_3.ogg'));
+  });
+
+  it('creates the delayed consultation for a visitor, and keeps the entry queued when that is refused', async () => {
+    const visitorId = rig.visitorId();
+    rig.peer.faults.add({ method: 'POST', path: '/consultations', message: '创建失败', times: 1 });
+    const q = await startQueue();
+    await q.addToQueue(
+      await entry('REC_4.ogg', { visitorId, metadata: { serviceItemId: 2, visitorName: '来访者甲' } }),
+    );
+    await passDone(q);
+    expect(q.files[0].status).toBe(PendingUploadStatus.pending);
+    expect(marked).toEqual([]);
+    await settle(q);
+    expect(q.files[0].status).toBe(PendingUploadStatus.completed);
+    const made = rig.peer.state.consultations.filter((c) => String(c.filePath ?? '').includes('REC_4.ogg'));
+    expect(made).toHaveLength(1);
+    expect(made[0]).toMatchObject({ visitorId, serviceItemId: 2 });
+    expect(marked).toEqual([['REC_4.ogg', made[0].id, '来访者甲']]);
+  });
+
+  it('reports a failed request and counts an attempt', async () => {
+    rig.peer.faults.add({ method: 'POST', path: '/files/upload', drop: true, times: 1 });
+    const q = await startQueue();
+    await q.addToQueue(await entry('REC_5.ogg', {}));
+    await passDone(q);
+    expect(q.files[0]).toMatchObject({ status: PendingUploadStatus.pending, retryCount: 1 });
+    expect(shownErrors).toEqual(['上传失败']);
+  });
+
+  it('sends each file once across restarts while a third of the requests fail', async () => {
+    const id = await newConsultation();
+    for (const path of ['/files/upload', '/consultations/:id']) {
+      rig.peer.faults.add({ path, message: '服务繁忙', share: 0.3, seed: path.length });
+    }
+    const names = Array.from({ length: 8 }, (_, i) => `REC_20250102_${i}.ogg`);
+    net = new ScriptedConnectivity(['none']);
+    let q = await startQueue();
+    for (const name of names) await q.addToQueue(await entry(name, { consultationId: id, metadata: { duration: 5 } }));
+    net = new ScriptedConnectivity(['wifi']);
+    for (let run = 0; run < 4; run++) {
+      // Each run is a new start of the app over what the last one stored.
+      q.dispose();
+      q = await startQueue();
+      await drained();
+      await settle(q);
+    }
+    const named = (rig.consultation(id).segmentFilePaths as string[] | undefined) ?? [rig.consultation(id).filePath];
+    const namedNames = named.map((p) => rig.peer.state.findUpload(String(p))?.originalName);
+    for (const f of q.files) {
+      if (f.status === PendingUploadStatus.completed) {
+        expect(namedNames.filter((n) => n === f.originalFileName)).toHaveLength(1);
+      } else {
+        expect(f.status).toBe(PendingUploadStatus.failed);
+        expect(namedNames).not.toContain(f.originalFileName);
+        expect(await rig.fs().exists(f.localPath)).toBe(true);
+      }
+    }
+    expect(q.files.some((f) => f.status === PendingUploadStatus.completed)).toBe(true);
+    // The faults did bite.
+    expect(q.files.some((f) => f.retryCount > 0)).toBe(true);
+    expect(new Set(namedNames).size).toBe(namedNames.length);
+  });
+});
