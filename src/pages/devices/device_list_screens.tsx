@@ -297,7 +297,7 @@ export function WideDeviceHeader({
         {connected && <Tag text="已连接" color={colors.success} />}
       </View>
       {connected && onControl && (
-        <WideHeaderButton icon="settings-remote" tooltip="控制" testID="open-control-panel" onPressed={onControl} />
+        <WideHeaderButton icon="settings-remote" label="控制" testID="open-control-panel" onPressed={onControl} />
       )}
       <WideHeaderButton icon="refresh" tooltip="刷新设备" onPressed={() => void state._loadDevices()} />
       <WideHeaderButton
