@@ -35,6 +35,19 @@ async function openControlPanel(page: Page): Promise<Locator> {
   return panel;
 }
 
+/** Opens the pairing page through the type selector, pairs the simulated card and waits for the tab again. */
+async function pairCard(page: Page, opener: string): Promise<void> {
+  await page.getByTestId(opener).click();
+  await page.getByTestId('device-type-card').click();
+  await expect(page.getByTestId('device-pair-page')).toBeVisible();
+  await expect(page.getByTestId(`pair-device-${CARD}`)).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId(`pair-connect-${CARD}`).click();
+  await expect(page.getByTestId('pair-complete-card')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('main-record-button')).toContainText('开始录音', { timeout: 30_000 });
+  const binds = (await peerRequests()).filter((r) => r.apiPath === '/devices/bind');
+  expect(binds.map((r) => r.body.deviceId)).toEqual([CARD_ID]);
+}
+
 test.beforeEach(async () => {
   await resetPeer();
 });
@@ -63,15 +76,7 @@ for (const theme of THEMES) {
     await expect(nearby).toHaveCount(0);
 
     // Pairing binds the card under its own id and leaves it connected.
-    await page.getByTestId(wide ? 'add-first-device' : 'search-and-connect').click();
-    await page.getByTestId('device-type-card').click();
-    await expect(page.getByTestId('device-pair-page')).toBeVisible();
-    await expect(page.getByTestId(`pair-device-${CARD}`)).toBeVisible({ timeout: 20_000 });
-    await page.getByTestId(`pair-connect-${CARD}`).click();
-    await expect(page.getByTestId('pair-complete-card')).toBeVisible({ timeout: 20_000 });
-    await expect(page.getByTestId('main-record-button')).toContainText('开始录音', { timeout: 30_000 });
-    const binds = (await peerRequests()).filter((r) => r.apiPath === '/devices/bind');
-    expect(binds.map((r) => r.body.deviceId)).toEqual([CARD_ID]);
+    await pairCard(page, wide ? 'add-first-device' : 'search-and-connect');
 
     // The control panel's disconnect shows the list, which already holds the card just bound.
     let panel = await openControlPanel(page);
@@ -153,3 +158,21 @@ for (const theme of THEMES) {
     await keep(page, 'device-road-unbound', info, theme);
   });
 }
+
+test('a card paired beside the bound ones is in the list when the tab shows again', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  await storeToken(page, await peerToken());
+  await page.goto('/devices');
+  const wide = (page.viewportSize()?.width ?? 0) >= 600;
+  await expect(page.getByText('C0:FF:EE:00:00:01').first()).toBeVisible({ timeout: 15_000 });
+  const nearby = page.getByTestId('nearby-sheet');
+  await atRest(nearby);
+  await page.getByTestId('nearby-later').click();
+  await expect(nearby).toHaveCount(0);
+  // The list holds devices already, so only the pairing page's result can bring the new card in.
+  await pairCard(page, 'add-device');
+  const panel = await openControlPanel(page);
+  await panel.getByRole('button', { name: '断开连接' }).click();
+  await expect(listed(page, wide)).toBeVisible({ timeout: 15_000 });
+  await keep(page, 'device-road-paired-beside', info);
+});
