@@ -34,7 +34,7 @@ const LOOKS: Record<FirmwareCardLook, { icon: string; chip: string; chipIcon: st
 };
 
 /** The phone card's accent (icon, chip), the tint behind them, and its border, by look. */
-export function firmwareCardColours(
+function firmwareCardColours(
   look: FirmwareCardLook,
   colors: AppColors,
 ): { accent: string; tint: string; border: { borderWidth: number; borderColor: string } } {
