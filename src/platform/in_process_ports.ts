@@ -5,6 +5,7 @@ import { SimulatedBleCentral } from './ble/simulated_ble_central';
 import { ScriptedCamera } from './camera/scripted_camera';
 import { ScriptedClassicBluetooth } from './classic_bluetooth/scripted_classic_bluetooth';
 import { ScriptedConnectivity } from './connectivity/scripted_connectivity';
+import { ScriptedFilePicker } from './file_picker/scripted_file_picker';
 import { InProcessFileSaverPort } from './file_saver/in_process_file_saver_port';
 import { MemoryFileSystem } from './file_system/memory_file_system';
 import { ScriptedImagePicker } from './image_picker/scripted_image_picker';
@@ -56,6 +57,7 @@ export function inProcessPorts(): PlatformPorts {
     audioPlayback: new ScriptedAudioPlayback(),
     videoPlayback: new ScriptedVideoPlayback(),
     imagePicker: new ScriptedImagePicker(),
+    filePicker: new ScriptedFilePicker(),
     // Its recordings go to whatever file system is installed when it records.
     camera: new ScriptedCamera(() => PlatformRegistry.fileSystem),
     // One process, as on the phone; a test that plays a browser tab names it.

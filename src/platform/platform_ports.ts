@@ -3,6 +3,7 @@ import { ReactNativeAppLifecycle } from './app_lifecycle/react_native_app_lifecy
 import { MediaElementAudioPlayback } from './audio_player/media_element_audio_player';
 import { BrowserCamera } from './camera/browser_camera';
 import { BrowserConnectivity } from './connectivity/browser_connectivity';
+import { BrowserFilePicker } from './file_picker/browser_file_picker';
 import { BrowserFileSaverPort } from './file_saver/browser_file_saver_port';
 import { OpfsFileSystem } from './file_system/opfs_file_system';
 import { ExpoImagePicker } from './image_picker/expo_image_picker';
@@ -49,6 +50,7 @@ export function platformPorts(): PlatformPorts {
     ...simulatedDevicePorts(),
     wifiControl: new SimulatedWifiControl(),
     imagePicker: new ExpoImagePicker(),
+    filePicker: new BrowserFilePicker(fileSystem),
     tcpSocket: new UnavailableTcpSocketPort(),
     audioPlayback: new MediaElementAudioPlayback(),
     videoPlayback: new MediaElementVideoPlayback(),

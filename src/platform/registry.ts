@@ -7,6 +7,7 @@ import type { CalendarEvents } from './calendar/calendar_events';
 import type { Camera } from './camera/camera';
 import type { ClassicBluetooth } from './classic_bluetooth/classic_bluetooth';
 import type { Connectivity } from './connectivity/connectivity';
+import type { FilePicker } from './file_picker/file_picker';
 import type { FileSaverPort } from './file_saver/file_saver_port';
 import type { FileSystem } from './file_system/file_system';
 import type { ForegroundService } from './foreground_service/foreground_service';
@@ -65,6 +66,8 @@ export interface PlatformPorts {
   audioPlayback: AudioPlayback;
   videoPlayback: VideoPlayback;
   imagePicker: ImagePicker;
+  /** One file of any type, chosen by the user (a firmware image). */
+  filePicker: FilePicker;
   /** Cameras with preview and video recording. */
   camera: Camera;
   /** The window (browser tab) this process runs in. */
@@ -117,6 +120,7 @@ const PORT_NAMES = Object.keys({
   audioPlayback: true,
   videoPlayback: true,
   imagePicker: true,
+  filePicker: true,
   camera: true,
   tabIdentity: true,
 } satisfies Record<PortName, true>) as PortName[];

@@ -19,8 +19,8 @@ describe('route guard', () => {
 });
 
 describe('route table', () => {
-  it('has twenty-one routes, fixed paths before the parameter paths', () => {
-    expect(ROUTES).toHaveLength(21);
+  it('has twenty-two routes, fixed paths before the parameter paths', () => {
+    expect(ROUTES).toHaveLength(22);
     const order = ROUTES.map((r) => r.path);
     expect(order.indexOf('/visitors/edit')).toBeLessThan(order.indexOf('/visitors/:id'));
     expect(order.indexOf('/consultations/record')).toBeLessThan(order.indexOf('/consultations/:id'));
@@ -61,6 +61,10 @@ describe('route table', () => {
     });
     const pair = matchRoute('/devices/pair')!;
     expect(pair.route.args({}, { deviceType: 'card' })).toEqual({ deviceType: 'card' });
+    const settings = matchRoute('/devices/settings')!;
+    const device = { deviceId: 'C4:DE:E2:10:20:30' };
+    expect(settings.route.args({}, { device })).toEqual({ device });
+    expect(settings.route.args({}, null)).toEqual({ device: null });
   });
 
   it('matches no route for an unknown path', () => {

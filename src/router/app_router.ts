@@ -25,6 +25,7 @@ export type PageName =
   | 'DeviceListPage'
   | 'DevicePairPage'
   | 'DeviceRecordPage'
+  | 'AuralinthCardManagerPage'
   | 'ProfilePage'
   | 'ProfileEditPage'
   | 'TodoCalendarPage';
@@ -106,6 +107,12 @@ export const ROUTES: RouteDef[] = [
       bluetoothService: isMap(extra) ? (extra.bluetoothService ?? null) : null,
       onClosed: extraOf(extra, 'onClosed', isFunction) ?? null,
     }),
+  },
+  {
+    // The connected card's Bluetooth record, held in memory like the recording page's arguments.
+    path: '/devices/settings',
+    page: 'AuralinthCardManagerPage',
+    args: (_p, extra) => ({ device: isMap(extra) ? (extra.device ?? null) : null }),
   },
   { path: '/profile', page: 'ProfilePage', args: none },
   { path: '/profile/edit', page: 'ProfileEditPage', args: none },

@@ -1,5 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppRouter, type Extra } from './app_router';
 import { usePathname } from './expo_router';
+import { PageResultWait } from './page_results';
 
 /**
  * Calls `onReturn` each time the calling page is shown again after a page it opened over itself
@@ -15,4 +17,15 @@ export function usePageReturn(onReturn: () => void): void {
     if (pathname === own.current && last.current !== own.current) callback.current();
     last.current = pathname;
   }, [pathname]);
+}
+
+/** Pushes a page and resolves with what it left under its path once the calling page shows again. */
+export function usePushForResult(): (path: string, extra?: Extra) => Promise<unknown> {
+  const [wait] = useState(() => new PageResultWait());
+  usePageReturn(() => wait.returned());
+  useEffect(() => () => wait.dispose(), [wait]);
+  return useCallback(
+    (path: string, extra?: Extra) => wait.open(path, () => AppRouter.router.push(path, extra)),
+    [wait],
+  );
 }

@@ -125,6 +125,7 @@ export const APP_ICON_GLYPHS = {
   'sentiment-satisfied-alt': 0xe0ed,
   'sentiment-very-dissatisfied': 0xe814,
   'sentiment-very-satisfied': 0xe815,
+  'settings-remote': 0xe8c7,
   share: 0xe80d,
   'show-chart': 0xe6e1,
   'skip-next': 0xe044,

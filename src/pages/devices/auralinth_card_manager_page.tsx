@@ -8,6 +8,7 @@ import { Clock, type Timer } from '@/core/clock';
 import { usePageState } from '@/core/use_page_state';
 import type { BleDeviceInfo } from '@/models/ble_device_info';
 import { PlatformRegistry } from '@/platform/registry';
+import { AppRouter } from '@/router/app_router';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { startDeviceServices } from '@/services/device/device_startup';
@@ -46,10 +47,30 @@ const CONFIRM_ICONS: Record<ConfirmOptions['icon'], 'system-update' | 'power-set
 
 export interface AuralinthCardManagerPageProps {
   device: BleDeviceInfo;
-  /** Picks the firmware image; the platform's document picker. */
-  filePicker: FirmwareFilePicker;
-  /** Closes the page. */
-  onClose: () => void;
+  /** Picks the firmware image; the platform's file picker when absent. */
+  filePicker?: FirmwareFilePicker;
+  /** Closes the page; going back through the router when absent. */
+  onClose?: () => void;
+}
+
+function leavePage(): void {
+  if (AppRouter.router.canPop()) AppRouter.router.pop();
+  else AppRouter.router.go('/main');
+}
+
+/**
+ * The page as a route: its card comes with the navigation, held in memory. Reached without one
+ * (an address typed in), there is no card to show and the page leaves.
+ */
+export function AuralinthCardManagerRoute(props: Record<string, unknown>) {
+  const device = props.device as BleDeviceInfo | null;
+  if (device == null) return <MissingCard />;
+  return <AuralinthCardManagerPage device={device} />;
+}
+
+function MissingCard() {
+  useEffect(() => leavePage(), []);
+  return null;
 }
 
 interface Snack {
@@ -58,7 +79,11 @@ interface Snack {
 }
 
 /** The card settings page: the card's information and its own settings, firmware from a file, power off, reset. */
-export function AuralinthCardManagerPage({ device, filePicker, onClose }: AuralinthCardManagerPageProps) {
+export function AuralinthCardManagerPage({
+  device,
+  filePicker = PlatformRegistry.filePicker,
+  onClose = leavePage,
+}: AuralinthCardManagerPageProps) {
   const colors = useAppColors();
   const [snack, setSnack] = useState<Snack | null>(null);
   const snackTimer = useRef<Timer | null>(null);
@@ -196,6 +221,32 @@ export function AuralinthCardManagerPage({ device, filePicker, onClose }: Aurali
 }
 
 type TabProps = { state: AuralinthCardManagerPageState; colors: AppColors };
+
+/** "选择固件文件"; where the platform cannot pick a file, the button stays off and says why. */
+function PickFirmwareButton({ state, colors }: TabProps) {
+  const reason = state.filePickUnavailableReason;
+  const tint = reason == null ? colors.primary : colors.textHint;
+  return (
+    <>
+      <Pressable
+        testID="card-manager-pick-firmware"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: reason != null }}
+        disabled={reason != null}
+        onPress={() => void state.startOtaUpgrade()}
+        style={[styles.outlined, { borderColor: tint }]}
+      >
+        <MaterialCommunityIcons name={icon('upload')} size={18} color={tint} />
+        <Text style={[styles.body, { color: tint }]}>选择固件文件</Text>
+      </Pressable>
+      {reason != null && (
+        <Text testID="card-manager-pick-unavailable" style={[styles.small, { color: colors.textTertiary }]}>
+          {reason}
+        </Text>
+      )}
+    </>
+  );
+}
 
 function Card({ colors, children }: { colors: AppColors; children: ReactNode }) {
   return <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>{children}</View>;
@@ -488,15 +539,7 @@ function SettingsTab({ state, colors }: TabProps) {
             </Text>
           </View>
         ) : (
-          <Pressable
-            testID="card-manager-pick-firmware"
-            accessibilityRole="button"
-            onPress={() => void state.startOtaUpgrade()}
-            style={[styles.outlined, { borderColor: colors.primary }]}
-          >
-            <MaterialCommunityIcons name={icon('upload')} size={18} color={colors.primary} />
-            <Text style={[styles.body, { color: colors.primary }]}>选择固件文件</Text>
-          </Pressable>
+          <PickFirmwareButton state={state} colors={colors} />
         )}
       </Card>
       <Card colors={colors}>

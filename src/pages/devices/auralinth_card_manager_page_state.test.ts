@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { Clock } from '@/core/clock';
+import { BrowserFilePicker } from '@/platform/file_picker/browser_file_picker';
+import { UnavailableFilePicker } from '@/platform/file_picker/unavailable_file_picker';
 import { NodeFileSystem } from '@/platform/file_system/node_file_system';
 import { ErrorHandler } from '@/services/app/error_handler';
 import type { BluetoothService } from '@/services/device/bluetooth_service';
@@ -9,11 +11,13 @@ import type { AuralinthCardService } from '@/services/device/card/auralinth_card
 import type { CardSimulator, CardSimulatorOptions } from '../../../testing/card_simulator';
 import { connectedCard } from '../../../testing/test_support/connected_card';
 import { driveClock } from '../../../testing/test_support/drive_clock';
+import { type FileDialogChoice, fakeFileDialog } from '../../../testing/test_support/fake_file_dialog';
 import {
   AuralinthCardManagerPageState,
   batteryIcon,
   batterySlot,
   type ConfirmOptions,
+  type FirmwareFilePicker,
   MAX_FIRMWARE_BYTES,
   type PickedFile,
   settingText,
@@ -49,7 +53,10 @@ interface Rig {
 }
 
 /** A simulated card connected over Bluetooth, and the page opened on it as the control panel would. */
-async function rig(options: Partial<CardSimulatorOptions> = {}): Promise<Rig> {
+async function rig(
+  options: Partial<CardSimulatorOptions> = {},
+  picker?: (fs: NodeFileSystem) => FirmwareFilePicker,
+): Promise<Rig> {
   const fs = new NodeFileSystem(root);
   const { card, bluetooth, cardService } = await connectedCard(fs, options);
   cards.push(card);
@@ -68,7 +75,7 @@ async function rig(options: Partial<CardSimulatorOptions> = {}): Promise<Rig> {
       const page = new AuralinthCardManagerPageState({
         device,
         card: cardService,
-        filePicker: { pickFile: async () => r.picks.shift() ?? null },
+        filePicker: picker?.(fs) ?? { pickFile: async () => r.picks.shift() ?? null },
         fileSystem: fs,
         confirm: async (o) => {
           r.asked.push(o);
@@ -247,6 +254,32 @@ describe('firmware from a file', () => {
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect([page.isUpgrading, page.upgradeProgress, r.pops]).toEqual([false, 0, 1]);
     expect(r.cardService.isConnected).toBe(false);
+  });
+
+  it("checks what the browser's file dialog gave before the card hears of it, then sends the image", async () => {
+    const choices: FileDialogChoice[] = [
+      { name: 'notes.txt', bytes: new Uint8Array(2400) },
+      { name: 'card_1.0.4.bin', bytes: Uint8Array.from({ length: 240 * 3 + 5 }, (_, i) => i & 0xff) },
+    ];
+    const r = await rig({}, (fs) => new BrowserFilePicker(fs, () => fakeFileDialog(choices).doc));
+    const page = await r.open();
+    expect(page.filePickUnavailableReason).toBeNull();
+    await driveClock(page.startOtaUpgrade(), 50);
+    expect([r.snacks, r.asked, upgradeFrames(r.card)]).toEqual([['red:请选择 .bin 格式的固件文件'], [], []]);
+
+    r.answers.push(true);
+    await driveClock(page.startOtaUpgrade(), 50);
+    expect(r.asked).toHaveLength(1);
+    expect(r.snacks.at(-1)).toBe('green:升级完成，设备将重启');
+    expect(upgradeFrames(r.card).filter((f) => f.command === 0x89)).toHaveLength(4);
+  });
+
+  it('where the platform cannot pick a file, says why and asks nothing', async () => {
+    const r = await rig({}, () => new UnavailableFilePicker());
+    const page = await r.open();
+    expect(page.filePickUnavailableReason).toBe(new UnavailableFilePicker().unavailableReason);
+    await driveClock(page.startOtaUpgrade(), 50);
+    expect([r.snacks, r.asked, upgradeFrames(r.card)]).toEqual([[], [], []]);
   });
 
   it('shows the progress with one decimal', async () => {

@@ -1,21 +1,16 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import { Log } from '@/core/log';
 import type { BleDeviceInfo } from '@/models/ble_device_info';
+import type { FilePicker, PickedFile } from '@/platform/file_picker/file_picker';
 import type { FileSystem } from '@/platform/file_system/file_system';
 import type { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 
 const log = Log.tag('AuralinthCardManagerPage');
 
-/** One file the user picked: its name and where it can be read. */
-export interface PickedFile {
-  readonly name: string;
-  readonly path: string;
-}
+export type { PickedFile };
 
-/** Picks one file of any type; null when the user cancels. */
-export interface FirmwareFilePicker {
-  pickFile(): Promise<PickedFile | null>;
-}
+/** Picks one file of any type; null when the user cancels. A picker without a reason can pick. */
+export type FirmwareFilePicker = Pick<FilePicker, 'pickFile'> & Partial<Pick<FilePicker, 'unavailableReason'>>;
 
 export interface ConfirmOptions {
   title: string;
@@ -153,6 +148,11 @@ export class AuralinthCardManagerPageState extends ChangeNotifier {
     return this.deps.device;
   }
 
+  /** Why the firmware file cannot be chosen here, or null where it can. */
+  get filePickUnavailableReason(): string | null {
+    return this.deps.filePicker.unavailableReason ?? null;
+  }
+
   get upgradeProgressText(): string {
     return `升级中 ${(this.upgradeProgress * 100).toFixed(1)}%`;
   }
@@ -253,6 +253,7 @@ export class AuralinthCardManagerPageState extends ChangeNotifier {
 
   async startOtaUpgrade(): Promise<void> {
     const { card, snack, fileSystem } = this.deps;
+    if (this.filePickUnavailableReason != null) return;
     let picked: PickedFile | null;
     try {
       picked = await this.deps.filePicker.pickFile();

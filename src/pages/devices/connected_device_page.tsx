@@ -45,6 +45,8 @@ export interface ConnectedDevicePageProps {
   onDisconnect: () => void;
   /** Renames the device; without it the name has no rename button. */
   onRename?: (device: DeviceModel) => void;
+  /** The card's control panel ("控制"); without it the app bar has no such action. */
+  onOpenControlPanel?: (device: DeviceModel) => void;
   onSearchDevices: () => void;
   onShowHistory: () => void;
   /** The storage card: opens the device's file sync page; without it the card only shows the figures. */
@@ -90,6 +92,15 @@ function PhonePage({ state, colors, props, record }: Parts) {
         <Text numberOfLines={1} style={[styles.appTitle, { color: colors.textPrimary }]}>
           {record.deviceName}
         </Text>
+        {props.onOpenControlPanel && (
+          <HeaderIcon
+            name="remote"
+            tint={colors.primary}
+            label="控制"
+            testID="open-control-panel"
+            onPress={() => props.onOpenControlPanel?.(record)}
+          />
+        )}
         <HeaderIcon name="link-variant-off" tint={colors.danger} label="断开连接" onPress={props.onDisconnect} />
         <HeaderIcon name="bluetooth-audio" tint={colors.primary} label="搜索设备" onPress={props.onSearchDevices} />
         <HeaderIcon name="history" tint={colors.textTertiary} label="历史设备" onPress={props.onShowHistory} />
@@ -197,15 +208,23 @@ function HeaderIcon({
   name,
   tint,
   label,
+  testID,
   onPress,
 }: {
   name: string;
   tint: string;
   label: string;
+  testID?: string;
   onPress: () => void;
 }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.headerIcon}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.headerIcon}
+    >
       <MaterialCommunityIcons name={icon(name)} size={22} color={tint} />
     </Pressable>
   );

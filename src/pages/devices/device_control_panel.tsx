@@ -23,8 +23,8 @@ export interface DeviceControlPanelProps {
   bluetoothService: BluetoothService;
   /** Closes the sheet the panel sits in. */
   close: () => void;
-  /** Opens the device sync page; resolves with its result. */
-  openSyncPage: (device: DeviceModel, bluetoothService: BluetoothService) => Promise<boolean | undefined>;
+  /** Opens the device sync page; resolves with its result. Without it "同步数据" is shown switched off. */
+  openSyncPage?: (device: DeviceModel, bluetoothService: BluetoothService) => Promise<boolean | undefined>;
   /** Opens the card settings page for the connected card. */
   openSettings: (device: BleDeviceInfo) => void;
 }
@@ -67,7 +67,13 @@ export function DeviceControlPanel(props: DeviceControlPanelProps) {
             onTap={() => void state._toggleRecording()}
           />
         )}
-        <ControlButton icon="sync" label="同步数据" color={colors.primary} onTap={() => state._syncData()} />
+        <ControlButton
+          icon="sync"
+          label="同步数据"
+          color={state.canSync ? colors.primary : colors.textHint}
+          disabled={!state.canSync}
+          onTap={() => state._syncData()}
+        />
       </View>
       <View style={[styles.row, styles.gap12]}>
         <ControlButton icon="cog" label="产品设置" color={colors.textTertiary} onTap={() => state._openSettings()} />
@@ -142,11 +148,13 @@ function Header({ state, colors }: Props) {
   );
 }
 
-function ControlButton(props: { icon: string; label: string; color: string; onTap: () => void }) {
+function ControlButton(props: { icon: string; label: string; color: string; disabled?: boolean; onTap: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
+      accessibilityState={{ disabled: props.disabled === true }}
+      disabled={props.disabled}
       onPress={props.onTap}
       style={[styles.button, { backgroundColor: cssWithAlpha(props.color, 26 / 255) }]}
     >

@@ -153,6 +153,14 @@ describe('DeviceControlPanelState', () => {
     expect(toasts.lines).toEqual(lines);
   });
 
+  it('keeps the panel open and opens nothing where there is no sync page', async () => {
+    const { s, toasts, calls } = await open({}, { openSyncPage: undefined });
+    expect(s.canSync).toBe(false);
+    s._syncData();
+    await driveClock(Promise.resolve(), 50);
+    expect([calls, toasts.lines]).toEqual([[], []]);
+  });
+
   it('opens the settings of the connected card, or warns and closes once the link is gone', async () => {
     const { r, s, toasts, calls, settings } = await open();
     s._openSettings();

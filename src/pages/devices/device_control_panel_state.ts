@@ -41,8 +41,8 @@ export interface DeviceControlPanelDeps {
   close: () => void;
   /** Opens the device recording page (its set-up screen); resolves when it closes. */
   openRecordPage: DeviceRecordPageOpener;
-  /** Opens the device sync page; resolves with its result when it closes. */
-  openSyncPage: (device: DeviceModel, bluetoothService: BluetoothService) => Promise<boolean | undefined>;
+  /** Opens the device sync page; resolves with its result when it closes. Absent where there is none. */
+  openSyncPage?: (device: DeviceModel, bluetoothService: BluetoothService) => Promise<boolean | undefined>;
   /** Opens the card settings page for the connected card. */
   openSettings: (device: BleDeviceInfo) => void;
 }
@@ -174,15 +174,21 @@ export class DeviceControlPanelState extends ChangeNotifier {
     }
   }
 
+  /** "同步数据" leads somewhere only where the sync page exists. */
+  get canSync(): boolean {
+    return this.deps.openSyncPage != null;
+  }
+
   /** "同步数据": completes at once; the sync page's result shows its toast when it closes. */
   _syncData(): void {
+    if (!this.canSync) return;
     this.deps.close();
     void this._openSyncPage();
   }
 
   private async _openSyncPage(): Promise<void> {
     try {
-      const done = await this.deps.openSyncPage(this.deps.device, this.deps.bluetoothService as BluetoothService);
+      const done = await this.deps.openSyncPage?.(this.deps.device, this.deps.bluetoothService as BluetoothService);
       if (done === true) this.deps.toast.success('同步完成');
     } catch (error) {
       log.error('❌ 打开同步页面失败: ', error);

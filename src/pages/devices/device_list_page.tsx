@@ -2,8 +2,10 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
-import { AppRouter } from '@/router/app_router';
+import type { DeviceModel } from '@/models/device_model';
+import { AppRouter, type Extra } from '@/router/app_router';
 import { useIsFocused } from '@/router/expo_router';
+import { usePushForResult } from '@/router/use_page_return';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ViewSlots } from '@/services/app/view_slots';
@@ -39,7 +41,9 @@ import { showNearbyDeviceSheet } from './nearby_device_sheet';
 import { showPairingGuideSheet } from './pairing_guide_sheet';
 import { confirmWifiJoinWithGuide } from './wifi_connection_guide';
 
-function defaultState(): DeviceListPageState {
+type PushForResult = (path: string, extra?: Extra) => Promise<unknown>;
+
+function defaultState(pushForResult: PushForResult): DeviceListPageState {
   startDeviceServices();
   return new DeviceListPageState({
     bluetooth: BluetoothService.instance,
@@ -53,11 +57,8 @@ function defaultState(): DeviceListPageState {
     showError: (e, prefix) => ErrorHandler.showError(e, prefix),
     firmware: FirmwareUpdateService.instance,
     ensureScanPermission: (context) => PermissionManager.instance.ensureBluetoothScanPermission(context),
-    openPairing: async (deviceType) => {
-      // The pairing page reloads the list itself when the tab shows again; it pops no value here.
-      AppRouter.router.push('/devices/pair', { deviceType });
-      return undefined;
-    },
+    // True once the pairing page bound (or connected) a device: the tab then reloads its list.
+    openPairing: (deviceType) => pushForResult(PAIR_PATH, { deviceType }),
     showAudioDeviceDialog,
   });
 }
@@ -82,7 +83,11 @@ function showAudioDeviceDialog(name: string): void {
 
 /** The device tab: the connected card's page with its record button, or the bound devices to connect. */
 export function DeviceListPage(_props: Record<string, unknown>) {
-  const state = usePageState(defaultState, (s) => s.start());
+  const pushForResult = usePushForResult();
+  const state = usePageState(
+    () => defaultState(pushForResult),
+    (s) => s.start(),
+  );
   const colors = useAppColors();
   const motion = useShowcaseMotion(state);
   const wide = useIsWide();
@@ -91,14 +96,7 @@ export function DeviceListPage(_props: Record<string, unknown>) {
   useDiscovery(state);
   const record = state.isLinked ? state.connectedDeviceRecord : null;
   const actions: DeviceCardActions = {
-    onControl: (device) =>
-      void showDeviceControlPanel({
-        device,
-        bluetoothService: BluetoothService.instance,
-        // The file sync page is not part of the app yet: its action reports nothing done.
-        openSyncPage: async () => undefined,
-        openSettings: () => {},
-      }),
+    onControl: openControlPanel,
     // The card's own "断开" asks nothing; the header's disconnect confirms first.
     onDisconnect: () => void options._disconnectDevice(),
     onUnbind: (device) => void options._confirmUnbind(device),
@@ -115,6 +113,7 @@ export function DeviceListPage(_props: Record<string, unknown>) {
         onStartRecording={(device) => void state._startRecordingFlow(device)}
         onStopRecording={() => void state._stopRecording()}
         onDisconnect={() => void options._showDisconnectConfirmDialog()}
+        onOpenControlPanel={openControlPanel}
         onSearchDevices={() => showDeviceTypeSelector(state, colors)}
         onShowHistory={() => showHistoryDevicesSheet(state, colors, actions.onOptions)}
         onRename={(device) => showRenameDialog(device, options)}
@@ -126,6 +125,7 @@ export function DeviceListPage(_props: Record<string, unknown>) {
             connected
             deviceName={deviceName}
             onDisconnect={() => void options._showDisconnectConfirmDialog()}
+            onControl={() => openControlPanel(record)}
             onOptions={actions.onOptions}
           />
         )}
@@ -135,6 +135,21 @@ export function DeviceListPage(_props: Record<string, unknown>) {
       />
     </View>
   );
+}
+
+const PAIR_PATH = '/devices/pair';
+const SETTINGS_PATH = '/devices/settings';
+
+/**
+ * The connected card's control panel. The file sync page is not part of the app yet, so the panel
+ * offers no sync; its settings action opens the card settings page for the linked card.
+ */
+function openControlPanel(device: DeviceModel): void {
+  void showDeviceControlPanel({
+    device,
+    bluetoothService: BluetoothService.instance,
+    openSettings: (connected) => AppRouter.router.push(SETTINGS_PATH, { device: connected }),
+  });
 }
 
 /** The firmware card of the connected device: cleared when a device connects, disposed with the tab. */

@@ -1,5 +1,6 @@
 import { BleDeviceInfo, BluetoothDeviceType } from '@/models/ble_device_info';
-import { DeviceModel } from '@/models/device_model';
+import { DeviceModel, DeviceType } from '@/models/device_model';
+import { PageResults, PageResultWait } from '@/router/page_results';
 import { BleCommand, BleProtocol } from '@/services/device/ble_protocol';
 import { DeviceStateManager } from '@/services/device/device_state_manager';
 import {
@@ -12,7 +13,12 @@ import {
 import { driveClock, driveClockUntil } from '../../../testing/test_support/drive_clock';
 import { recordToasts } from '../../../testing/test_support/recorders';
 import { BoundDeviceMatcher } from './bound_device_matcher';
-import { DeviceListPageState, getBaseMacAddress, STATUS_REFRESH_MS } from './device_list_page_state';
+import {
+  type DeviceListPageDeps,
+  DeviceListPageState,
+  getBaseMacAddress,
+  STATUS_REFRESH_MS,
+} from './device_list_page_state';
 
 let peers: DevicePeers;
 let rig: DeviceRig | null = null;
@@ -38,7 +44,7 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-async function tab() {
+async function tab(extra: Partial<DeviceListPageDeps> = {}) {
   const r = await deviceRig(peers);
   rig = r;
   const toasts = recordToasts();
@@ -53,6 +59,7 @@ async function tab() {
     openRecordPage: (device) => new Promise<void>((close) => opened.push({ device, close })),
     toast: toasts,
     showError: (_e, p) => toasts.error(p),
+    ...extra,
   });
   list = s;
   s.start();
@@ -181,6 +188,31 @@ describe('DeviceListPageState loading the bound devices', () => {
     await driveClock(reload, 50);
     expect([s.devices, s.isLoading]).toEqual([[], false]);
     expect(toasts.lines).toEqual(shown);
+  });
+});
+
+describe('DeviceListPageState returning from the pairing page', () => {
+  it.each([
+    ['bound a device', true, 1],
+    ['closed without one', undefined, 0],
+  ])('reloads the bound devices only when the page %s', async (_what, left, reloads) => {
+    const wait = new PageResultWait();
+    const pushed: unknown[] = [];
+    const { s } = await tab({
+      openPairing: (deviceType) => wait.open('/devices/pair', () => pushed.push(deviceType)),
+    });
+    await driveClockUntil(() => !s.isLoading, 'the first list', 50);
+    const lists = () => peers.server.requests.filter((q) => q.method === 'GET' && q.apiPath === '/devices').length;
+    const before = lists();
+    const choice = s._chooseDeviceType(DeviceType.card);
+    await driveClockUntil(() => pushed.length === 1, 'the pairing page', 50);
+    expect(pushed).toEqual([DeviceType.card]);
+    // The pairing page leaves its result, pops, and the tab shows again.
+    if (left != null) PageResults.leave('/devices/pair', left);
+    wait.returned();
+    await driveClock(choice, 50);
+    await driveClockUntil(() => !s.isLoading, 'the list', 50);
+    expect(lists() - before).toBe(reloads);
   });
 });
 

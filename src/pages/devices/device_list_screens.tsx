@@ -272,6 +272,7 @@ export function WideDeviceHeader({
   connected,
   deviceName,
   onDisconnect,
+  onControl,
   onOptions,
 }: {
   state: DeviceListPageState;
@@ -279,6 +280,8 @@ export function WideDeviceHeader({
   connected: boolean;
   deviceName?: string;
   onDisconnect?: () => void;
+  /** The connected card's control panel. */
+  onControl?: () => void;
   /** The history rows' long press: the options of that device. */
   onOptions?: (device: DeviceModel) => void;
 }) {
@@ -293,6 +296,9 @@ export function WideDeviceHeader({
         </Text>
         {connected && <Tag text="已连接" color={colors.success} />}
       </View>
+      {connected && onControl && (
+        <WideHeaderButton icon="settings-remote" label="控制" testID="open-control-panel" onPressed={onControl} />
+      )}
       <WideHeaderButton icon="refresh" tooltip="刷新设备" onPressed={() => void state._loadDevices()} />
       <WideHeaderButton
         icon="history"

@@ -26,12 +26,33 @@ const RING_C = 2 * Math.PI * RING_R;
 
 const alpha = (colors: AppColors, slot: AppColorSlot, a: number) => withAlpha(colors.values[slot], a / 255);
 
-const LOOKS: Record<FirmwareCardLook, { icon: string; chip: string; chipIcon: string; slot: AppColorSlot | null }> = {
-  available: { icon: 'cellphone-arrow-down', chip: '立即更新', chipIcon: 'download', slot: 'primary' },
-  latest: { icon: 'check-circle', chip: '已是最新', chipIcon: 'check', slot: 'success' },
-  failed: { icon: 'alert-circle-outline', chip: '重试', chipIcon: 'refresh', slot: 'danger' },
-  plain: { icon: 'cellphone-cog', chip: '检查更新', chipIcon: 'refresh', slot: null },
+const LOOKS: Record<FirmwareCardLook, { icon: string; chip: string; chipIcon: string }> = {
+  available: { icon: 'tray-arrow-down', chip: '立即更新', chipIcon: 'download' },
+  latest: { icon: 'check-circle', chip: '已是最新', chipIcon: 'check' },
+  failed: { icon: 'alert-circle-outline', chip: '重试', chipIcon: 'refresh' },
+  plain: { icon: 'cellphone-arrow-down', chip: '检查更新', chipIcon: 'refresh' },
 };
+
+/** The phone card's accent (icon, chip), the tint behind them, and its border, by look. */
+function firmwareCardColours(
+  look: FirmwareCardLook,
+  colors: AppColors,
+): { accent: string; tint: string; border: { borderWidth: number; borderColor: string } } {
+  if (look === 'plain') {
+    // No check has told anything yet: a quiet purple on the plain border, whatever the theme.
+    return {
+      accent: withAlpha(PURPLE, 1),
+      tint: withAlpha(PURPLE, 26 / 255),
+      border: { borderWidth: 1, borderColor: colors.border },
+    };
+  }
+  const slot: AppColorSlot = look === 'available' ? 'primary' : look === 'latest' ? 'success' : 'danger';
+  return {
+    accent: colors.get(slot),
+    tint: alpha(colors, slot, 26),
+    border: { borderWidth: 1.5, borderColor: alpha(colors, slot, look === 'available' ? 80 : 60) },
+  };
+}
 
 /** The firmware card of the phone page: the last check's look, the update's bar, tap and long press. */
 export function FirmwareUpdateCard({ state }: { state: FirmwareUpdateCardState }) {
@@ -39,16 +60,7 @@ export function FirmwareUpdateCard({ state }: { state: FirmwareUpdateCardState }
   const colors = useAppColors();
   const look = state.look;
   const l = LOOKS[look];
-  const accent = l.slot ? colors.get(l.slot) : withAlpha(PURPLE, 1);
-  const tint = l.slot ? alpha(colors, l.slot, 26) : withAlpha(PURPLE, 26 / 255);
-  const border =
-    look === 'available'
-      ? { borderWidth: 1.5, borderColor: alpha(colors, 'primary', 80) }
-      : look === 'latest'
-        ? { borderWidth: 1.5, borderColor: alpha(colors, 'success', 60) }
-        : look === 'failed'
-          ? { borderWidth: 1.5, borderColor: alpha(colors, 'danger', 60) }
-          : { borderWidth: 1, borderColor: colors.border };
+  const { accent, tint, border } = firmwareCardColours(look, colors);
   const updating = state.isUpdating;
   return (
     <Pressable
@@ -71,9 +83,9 @@ export function FirmwareUpdateCard({ state }: { state: FirmwareUpdateCardState }
         {state.isChecking ? (
           <ActivityIndicator testID="firmware-card-spinner" size="small" color={colors.primary} />
         ) : (
-          <View style={[styles.chip, { backgroundColor: l.slot ? tint : alpha(colors, 'primary', 26) }]}>
-            <MaterialCommunityIcons name={icon(l.chipIcon)} size={14} color={l.slot ? accent : colors.primary} />
-            <Text style={[styles.chipText, { color: l.slot ? accent : colors.primary }]}>{l.chip}</Text>
+          <View testID="firmware-card-chip" style={[styles.chip, { backgroundColor: tint }]}>
+            <MaterialCommunityIcons name={icon(l.chipIcon)} size={14} color={accent} />
+            <Text style={[styles.chipText, { color: accent }]}>{l.chip}</Text>
           </View>
         )}
       </View>
