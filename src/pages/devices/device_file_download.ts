@@ -68,7 +68,8 @@ export class DeviceFileDownload {
     const progress = (fraction: number) => {
       if (this.deps.shown()) this.mark(index, file, { downloadProgress: fraction });
     };
-    const overBluetooth = () => this.deps.card().downloadAudioFile(file.name, file.size < 1 ? null : file.size, progress);
+    const overBluetooth = () =>
+      this.deps.card().downloadAudioFile(file.name, file.size < 1 ? null : file.size, progress);
     if (this.deps.transferMode() !== TransferMode.wifi) return overBluetooth();
     log.info(inBatch ? '📶 WiFi模式批量下载：使用FTP快传' : '📶 WiFi模式：使用FTP快传下载');
     let path: string | null = null;
@@ -174,7 +175,8 @@ export class DeviceFileDownload {
       if (old == null) return;
       if (await fs.exists(old)) await fs.delete(old);
       await fs.rename(aside, old);
-      if (now?.id === file.id && this.deps.shown()) this.deps.list.update(index, { isDownloaded: true, localPath: old });
+      if (now?.id === file.id && this.deps.shown())
+        this.deps.list.update(index, { isDownloaded: true, localPath: old });
     } catch (error) {
       log.warn(`恢复旧缓存失败: ${errorText(error)}`);
     }

@@ -1,7 +1,7 @@
+import { AppConfig } from '@/config/app_config';
 import type { Subscription } from '@/core/broadcast_stream';
 import { ChangeNotifier } from '@/core/change_notifier';
 import { Log } from '@/core/log';
-import { AppConfig } from '@/config/app_config';
 import type { DeviceAudioFile } from '@/models/device_audio_file';
 import type { DeviceModel } from '@/models/device_model';
 import type { AudioPlayback } from '@/platform/audio_player/audio_player';

@@ -143,7 +143,10 @@ export class DeviceWifiTransfer {
         await this.onWifiConnected();
         return;
       }
-      const outcome = target == null ? 'failed' : await this.access.join(target, password, pageJoinPlan(this.deps.settings.deviceApPassword));
+      const outcome =
+        target == null
+          ? 'failed'
+          : await this.access.join(target, password, pageJoinPlan(this.deps.settings.deviceApPassword));
       if (outcome === 'joined') {
         log.info(`📶 ✅ 已连接设备WiFi: ${target?.length ?? 0} 字符`);
         await this.onWifiConnected();
@@ -279,7 +282,9 @@ export class DeviceWifiTransfer {
       const cached = files.filter((f) => f.isDownloaded).length;
       log.info(`📶 [FTP文件列表] 获取到 ${files.length} 个文件`);
       files.forEach((f, i) => {
-        log.debug(`  ${i + 1}. ${f.size} 字节 (${(f.size / 1024).toFixed(2)} KB), ${f.duration} 秒, 已缓存 ${f.isDownloaded}`);
+        log.debug(
+          `  ${i + 1}. ${f.size} 字节 (${(f.size / 1024).toFixed(2)} KB), ${f.duration} 秒, 已缓存 ${f.isDownloaded}`,
+        );
       });
       log.info(`✅ 通过FTP加载了 ${files.length} 个音频文件，其中 ${cached} 个已缓存`);
     } catch (error) {
