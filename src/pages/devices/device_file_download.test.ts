@@ -276,3 +276,68 @@ describe('playback', () => {
     expect(p.state.playingIndex).toBeNull();
   });
 });
+
+describe('a link lost mid-transfer', () => {
+  /** Packet numbers drawn from a fixed seed, so a failure names the packet it happened at. */
+  const seeded = (seed: number, count: number, below: number) => {
+    let x = seed;
+    return Array.from({ length: count }, () => {
+      x = (x * 1103515245 + 12345) % 2 ** 31;
+      return 1 + (x % below);
+    });
+  };
+
+  it.each(seeded(2, 3, 12))(
+    'Bluetooth lost at packet %d: the file is not downloaded and the cached one stays',
+    async (n) => {
+      const p = await openedPage();
+      tick(p, 0);
+      await driveClock(p.state.downloadSelectedToCache());
+      const kept = p.state.files[0];
+      const keptBytes = await p.fs.readFile(kept.localPath!);
+      p.card.faults.loseLinkAfterFilePackets = n;
+      tick(p, 1);
+      await driveClock(p.state.downloadSelectedToCache());
+      expect(p.state.files[1]).toMatchObject({ isDownloaded: false, isDownloading: false, isSelected: true });
+      expect(p.toasts.at(-1)).toBe('warning:下载失败: 1 个文件');
+      expect(Buffer.from(await p.fs.readFile(kept.localPath!)).equals(Buffer.from(keptBytes))).toBe(true);
+      expect(p.localAudio.files.map((f) => f.path)).toEqual([kept.localPath]);
+    },
+  );
+
+  it('Bluetooth lost while the list is read keeps what the cache holds', async () => {
+    const p = await openedPage();
+    tick(p, 0);
+    await driveClock(p.state.downloadSelectedToCache());
+    const kept = p.state.files[0].localPath!;
+    p.card.faults.loseLinkOn(0x13);
+    await driveClock(p.state.startConnectionFlow());
+    expect(p.state.connectionStep).not.toBe(ConnectionStep.loadingBleFiles);
+    expect(await p.fs.exists(kept)).toBe(true);
+    expect(p.localAudio.files.map((f) => f.path)).toEqual([kept]);
+  });
+
+  it('the FTP server dropped mid-transfer: the file is whole or reported as not downloaded', async () => {
+    const p = await openedPage();
+    await switchToWifi(p);
+    const at = p.state.files.findIndex((f) => f.name === MP3_RECORDING);
+    ftpPeer.faults.stallTransferAfterBytes = 1000;
+    tick(p, at);
+    const batch = p.state.downloadSelectedToCache();
+    await driveClockUntil(() => ftpPeer.commands.includes(`RETR ${MP3_RECORDING}`));
+    ftpPeer.faults.reset();
+    ftpPeer.dropConnections();
+    ftpPeer.endStalledTransfers();
+    await driveClock(batch);
+    const file = p.state.files[at];
+    if (file.isCached) {
+      expect(Buffer.from(await p.fs.readFile(file.localPath!)).equals(Buffer.from(ftpPeer.file(MP3_RECORDING)!))).toBe(
+        true,
+      );
+    } else {
+      expect(file).toMatchObject({ isDownloading: false, isSelected: true });
+      expect(p.toasts.at(-1)).toBe('warning:下载失败: 1 个文件');
+      expect(p.localAudio.files).toHaveLength(0);
+    }
+  });
+});

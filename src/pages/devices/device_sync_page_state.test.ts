@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { BroadcastStream } from '@/core/broadcast_stream';
 import { DeviceModel } from '@/models/device_model';
 import type { ScriptedAudioPlayback } from '@/platform/audio_player/scripted_audio_player';
@@ -17,13 +20,16 @@ import { type CardSimulatorOptions, cardAccessPoint, patternBytes } from '../../
 import {
   CJK_WITH_BLANKS,
   cardRecordingFiles,
+  cardRecordings,
   HOSTILE,
   LONG_OPUS,
   MP3_RECORDING,
   NOT_AUDIO,
   UNDATED,
+  writeCardRecordings,
 } from '../../../testing/ftp_peer/card_recordings';
 import { type FtpPeer, startFtpPeer } from '../../../testing/ftp_peer/ftp_peer';
+import { pyftpdlibAvailable, startPyFtpServer } from '../../../testing/ftp_peer/pyftpdlib_server';
 import { cutPeerWhileOnCardNetwork } from '../../../testing/test_support/card_wifi_room';
 import { connectedCard } from '../../../testing/test_support/connected_card';
 import { driveClock, driveClockUntil } from '../../../testing/test_support/drive_clock';
@@ -209,6 +215,7 @@ describe('the Wi-Fi path', () => {
     expect(r.wifi.current).toBe('ESP32_AP');
     expect(r.flags).toEqual([true]);
     expect(names(r)).not.toContain(NOT_AUDIO);
+    expect(names(r)).not.toContain(HOSTILE);
     expect(names(r)).toEqual(expect.arrayContaining([LONG_OPUS, MP3_RECORDING, UNDATED, CJK_WITH_BLANKS]));
     expect(names(r)[names(r).length - 1]).toBe(UNDATED);
     expect(r.state.files[indexOf(r, LONG_OPUS)]).toMatchObject({ duration: 30, size: 90_000 });
@@ -309,6 +316,38 @@ describe('the Wi-Fi path', () => {
     await driveClock(r.wifi.leave());
     expect((await driveClock(server.api().getVisitors())).value.data.success).toBe(true);
     r.state.dispose();
+  });
+
+  const withPyftpdlib = pyftpdlibAvailable() ? it : it.skip;
+
+  withPyftpdlib('lists and downloads the card recordings that pyftpdlib serves', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'card-ftp-'));
+    writeCardRecordings(root);
+    const real = await startPyFtpServer(root, 'card', 'card1234');
+    try {
+      const r = await rig({
+        card: { ftp: { address: '127.0.0.1', port: real.port, user: 'card', password: 'card1234' } },
+      });
+      await openPage(r);
+      await driveClock(r.state.chooseTransferMode(TransferMode.wifi));
+      await driveClockUntil(() => r.state.connectionStep === ConnectionStep.ready && r.state.transferMode === 'wifi');
+      expect(new Set(names(r))).toEqual(
+        new Set(
+          cardRecordings()
+            .map((f) => f.name)
+            .filter((n) => n !== NOT_AUDIO),
+        ),
+      );
+      const at = indexOf(r, CJK_WITH_BLANKS);
+      r.state.toggleFileSelection(at);
+      await driveClock(r.state.downloadSelectedToCache());
+      const local = r.state.files[at].localPath!;
+      expect(Buffer.from(await r.fs.readFile(local)).equals(readFileSync(join(root, CJK_WITH_BLANKS)))).toBe(true);
+      r.state.dispose();
+    } finally {
+      await real.stop();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it('in the browser the Wi-Fi path says it is unavailable and the page stays on Bluetooth', async () => {

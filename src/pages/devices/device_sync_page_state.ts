@@ -14,8 +14,7 @@ import type { BluetoothService } from '@/services/device/bluetooth_service';
 import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { type DeviceEvent, DeviceEventType, DeviceStateManager } from '@/services/device/device_state_manager';
 import { DeviceFtpService } from '@/services/device/ftp/device_ftp_service';
-import type { ApiService } from '@/services/net/api_service';
-import { ApiService as DefaultApiService } from '@/services/net/api_service';
+import { ApiService } from '@/services/net/api_service';
 import { LocalAudioService } from '@/services/recording/local_audio_service';
 import { PendingUploadService, PendingUploadStatus } from '@/services/recording/pending_upload_service';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
@@ -103,7 +102,7 @@ export class DeviceSyncPageState extends ChangeNotifier {
     super();
     this.deps = deps;
     this.device = deps.device;
-    this.api = deps.api ?? new DefaultApiService();
+    this.api = deps.api ?? new ApiService();
     this.ftpService = deps.ftpService ?? new DeviceFtpService();
     this.localAudio = deps.localAudio ?? LocalAudioService.instance;
     this.uploads = deps.pendingUploads ?? PendingUploadService.instance;
