@@ -9,14 +9,8 @@ import { DeviceFtpService } from '@/services/device/ftp/device_ftp_service';
 import { LocalAudioService } from '@/services/recording/local_audio_service';
 import { PendingUploadFile } from '@/services/recording/pending_upload_service';
 import { type CardSimulatorOptions, cardAccessPoint, defaultCardFiles } from '../../../testing/card_simulator';
-import {
-  CJK_WITH_BLANKS,
-  cardRecordingFiles,
-  EMPTY_RECORDING,
-  HOSTILE,
-  MP3_RECORDING,
-} from '../../../testing/ftp_peer/card_recordings';
-import { type FtpPeer, startFtpPeer } from '../../../testing/ftp_peer/ftp_peer';
+import { CJK_WITH_BLANKS, EMPTY_RECORDING, HOSTILE, MP3_RECORDING } from '../../../testing/ftp_peer/card_recordings';
+import { withCardFtpPeer } from '../../../testing/test_support/card_ftp_peer';
 import { connectedCard } from '../../../testing/test_support/connected_card';
 import { driveClock, driveClockUntil } from '../../../testing/test_support/drive_clock';
 import { recordToasts } from '../../../testing/test_support/recorders';
@@ -26,16 +20,10 @@ import { DeviceSyncPageState } from './device_sync_page_state';
 
 /** The card's command that starts a file transfer. */
 const GET_FILE = 0x84;
-let ftpPeer: FtpPeer;
-
-beforeAll(async () => {
-  ftpPeer = await startFtpPeer({ user: 'card', password: 'card1234', files: cardRecordingFiles() });
-});
-afterAll(() => ftpPeer.close());
+const ftpPeer = withCardFtpPeer();
 
 beforeEach(() => {
   PlatformRegistry.reset();
-  ftpPeer.faults.reset();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
 });
 afterEach(() => {

@@ -28,8 +28,9 @@ import {
   UNDATED,
   writeCardRecordings,
 } from '../../../testing/ftp_peer/card_recordings';
-import { type FtpPeer, startFtpPeer } from '../../../testing/ftp_peer/ftp_peer';
+import { startFtpPeer } from '../../../testing/ftp_peer/ftp_peer';
 import { pyftpdlibAvailable, startPyFtpServer } from '../../../testing/ftp_peer/pyftpdlib_server';
+import { withCardFtpPeer } from '../../../testing/test_support/card_ftp_peer';
 import { cutPeerWhileOnCardNetwork } from '../../../testing/test_support/card_wifi_room';
 import { connectedCard } from '../../../testing/test_support/connected_card';
 import { driveClock, driveClockUntil } from '../../../testing/test_support/drive_clock';
@@ -40,16 +41,10 @@ import type { ConfirmDialog } from './device_file_download';
 import { DeviceSyncPageState } from './device_sync_page_state';
 
 const server = withSignedInPeer();
-let ftpPeer: FtpPeer;
-
-beforeAll(async () => {
-  ftpPeer = await startFtpPeer({ user: 'card', password: 'card1234', files: cardRecordingFiles() });
-});
-afterAll(() => ftpPeer.close());
+const ftpPeer = withCardFtpPeer();
 
 beforeEach(() => {
   PlatformRegistry.reset();
-  ftpPeer.faults.reset();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
 });
 afterEach(() => jest.useRealTimers());
