@@ -25,6 +25,7 @@ export type PageName =
   | 'DeviceListPage'
   | 'DevicePairPage'
   | 'DeviceRecordPage'
+  | 'DeviceSyncPage'
   | 'ProfilePage'
   | 'ProfileEditPage'
   | 'TodoCalendarPage';
@@ -104,6 +105,18 @@ export const ROUTES: RouteDef[] = [
     args: (_p, extra) => ({
       device: isMap(extra) ? (extra.device ?? null) : null,
       bluetoothService: isMap(extra) ? (extra.bluetoothService ?? null) : null,
+      onClosed: extraOf(extra, 'onClosed', isFunction) ?? null,
+    }),
+  },
+  {
+    // Opened with objects held in memory: the device, its Bluetooth service and, from the storage
+    // card, the card service; `onClosed` hears the page's result.
+    path: '/devices/sync',
+    page: 'DeviceSyncPage',
+    args: (_p, extra) => ({
+      device: isMap(extra) ? (extra.device ?? null) : null,
+      bluetoothService: isMap(extra) ? (extra.bluetoothService ?? null) : null,
+      auralinthCardService: isMap(extra) ? (extra.auralinthCardService ?? null) : null,
       onClosed: extraOf(extra, 'onClosed', isFunction) ?? null,
     }),
   },

@@ -33,6 +33,7 @@ import {
 import { showDeviceOptionsSheet, showRenameDialog } from './device_options_sheet';
 import { DeviceOptionsState } from './device_options_state';
 import { DevicePictureMotion } from './device_picture_motion';
+import { openDeviceSyncPage } from './device_sync_route';
 import { FirmwareUpdateCard, firmwareDialogs, WideFirmwareCard } from './firmware_update_card';
 import { FirmwareUpdateCardState } from './firmware_update_card_state';
 import { showNearbyDeviceSheet } from './nearby_device_sheet';
@@ -95,8 +96,7 @@ export function DeviceListPage(_props: Record<string, unknown>) {
       void showDeviceControlPanel({
         device,
         bluetoothService: BluetoothService.instance,
-        // The file sync page is not part of the app yet: its action reports nothing done.
-        openSyncPage: async () => undefined,
+        openSyncPage: (device, bluetooth) => openDeviceSyncPage(device, bluetooth),
         openSettings: () => {},
       }),
     // The card's own "断开" asks nothing; the header's disconnect confirms first.
@@ -118,6 +118,9 @@ export function DeviceListPage(_props: Record<string, unknown>) {
         onSearchDevices={() => showDeviceTypeSelector(state, colors)}
         onShowHistory={() => showHistoryDevicesSheet(state, colors, actions.onOptions)}
         onRename={(device) => showRenameDialog(device, options)}
+        onOpenStorage={(device) =>
+          void openDeviceSyncPage(device, BluetoothService.instance, AuralinthCardService.instance)
+        }
         formatMacAddress={BoundDeviceMatcher.formatMac}
         wideHeader={(deviceName) => (
           <WideDeviceHeader

@@ -261,7 +261,7 @@ export class DeviceSyncConnection {
   }
 
   /** The Wi-Fi guide's way back to Bluetooth. */
-  async useBluetoothFromGuide(): Promise<void> {
+  async switchToBluetoothFromGuide(): Promise<void> {
     await this.wifi.closeDeviceWifi();
     this.useBleTransfer = true;
     this.deps.notify();

@@ -351,8 +351,8 @@ export class DeviceSyncPageState extends ChangeNotifier {
     this.wifi.guideConnected();
   }
 
-  useBluetoothFromGuide(): Promise<void> {
-    return this.connection.useBluetoothFromGuide();
+  switchToBluetoothFromGuide(): Promise<void> {
+    return this.connection.switchToBluetoothFromGuide();
   }
 
   closeDeviceWifi(timeoutMs = CLOSE_WIFI_TIMEOUT_MS): Promise<boolean> {
@@ -361,6 +361,11 @@ export class DeviceSyncPageState extends ChangeNotifier {
 
   preCloseWifiIfNeeded(): Promise<void> {
     return this.wifi.preCloseWifiIfNeeded(this.transferMode === TransferMode.wifi);
+  }
+
+  /** The Wi-Fi guide's cancel: the page goes. */
+  leavePage(): void {
+    if (!this.disposed) this.deps.leave();
   }
 
   /** The app bar's back button: the card's access point is closed first. */
