@@ -18,9 +18,6 @@ export type ConnectionStep = (typeof ConnectionStep)[keyof typeof ConnectionStep
 export const TransferMode = { ble: 'ble', wifi: 'wifi' } as const;
 export type TransferMode = (typeof TransferMode)[keyof typeof TransferMode];
 
-export const connectionStepText = (step: ConnectionStep) => `ConnectionStep.${step}`;
-export const transferModeText = (mode: TransferMode) => `TransferMode.${mode}`;
-
 /** What the sync page uses of the card service. */
 export type SyncCard = Pick<
   AuralinthCardService,

@@ -492,7 +492,7 @@ const styles = StyleSheet.create({
   body: { ...text, fontSize: 15 },
   big: { ...text, fontSize: 22, fontWeight: '700' },
   small: { ...text, fontSize: 12 },
-  mono: { fontFamily: 'monospace', fontSize: 10 },
+  mono: { fontFamily: 'monospace', fontSize: 10, lineHeight: 15 },
   filled: { flexDirection: 'row', alignItems: 'center', gap: 6, borderRadius: 12, paddingHorizontal: 16, height: 40 },
   filledText: { ...text, color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
   textButton: { flexDirection: 'row', alignItems: 'center', gap: 6, height: 44, paddingHorizontal: 12 },
