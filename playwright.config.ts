@@ -58,6 +58,8 @@ export default defineConfig({
       ? {
           // The development server, as `npm start` runs it: pages are bundled on their first request.
           command: `npx expo start --web --localhost --port ${E2E_WEB_PORT}`,
+          // Offline: the server asks nothing of the network (tests reach only this machine).
+          env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
           url: `http://127.0.0.1:${E2E_WEB_PORT}/`,
           reuseExistingServer: false,
           timeout: 180_000,

@@ -38,9 +38,16 @@ test('signing in and opening every tab, the list, a detail page and the recordin
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page).toHaveURL(/\/main$/, { timeout: FIRST_LOAD_MS });
 
-  for (const [i, label] of ['会谈对象', '会谈', '设备', '我的', '工作台'].entries()) {
+  // The device tab last: a card found nearby opens its sheet over the tab bar.
+  for (const [label, index] of [
+    ['会谈对象', 1],
+    ['会谈', 2],
+    ['我的', 4],
+    ['工作台', 0],
+    ['设备', 3],
+  ] as const) {
     await page.getByRole('tab', { name: label, exact: true }).click();
-    await expect(page.getByTestId(`tab-page-${(i + 1) % 5}`)).toBeVisible({ timeout: FIRST_LOAD_MS });
+    await expect(page.getByTestId(`tab-page-${index}`)).toBeVisible({ timeout: FIRST_LOAD_MS });
   }
   await page.goto('/consultations');
   await expect(page.getByTestId('consultation-list-page')).toBeVisible({ timeout: FIRST_LOAD_MS });

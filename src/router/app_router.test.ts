@@ -20,7 +20,7 @@ describe('route guard', () => {
 
 describe('route table', () => {
   it('has twenty-two routes, fixed paths before the parameter paths', () => {
-    expect(ROUTES).toHaveLength(22);
+    expect(ROUTES).toHaveLength(23);
     const order = ROUTES.map((r) => r.path);
     expect(order.indexOf('/visitors/edit')).toBeLessThan(order.indexOf('/visitors/:id'));
     expect(order.indexOf('/consultations/record')).toBeLessThan(order.indexOf('/consultations/:id'));
@@ -39,6 +39,11 @@ describe('route table', () => {
       '/consultations/player',
       'ConsultationPlayerPage',
       { fileUrl: '', type: 'audio', title: '播放', startTimeMs: null, transcriptRaw: null },
+    ],
+    [
+      '/devices/sync',
+      'DeviceSyncPage',
+      { device: null, bluetoothService: null, auralinthCardService: null, onClosed: null },
     ],
   ])('%s opens %s with %p', (location, page, args) => {
     const m = matchRoute(location);

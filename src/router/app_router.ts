@@ -26,6 +26,7 @@ export type PageName =
   | 'DevicePairPage'
   | 'DeviceRecordPage'
   | 'AuralinthCardManagerPage'
+  | 'DeviceSyncPage'
   | 'ProfilePage'
   | 'ProfileEditPage'
   | 'TodoCalendarPage';
@@ -113,6 +114,18 @@ export const ROUTES: RouteDef[] = [
     path: '/devices/settings',
     page: 'AuralinthCardManagerPage',
     args: (_p, extra) => ({ device: isMap(extra) ? (extra.device ?? null) : null }),
+  },
+  {
+    // Opened with objects held in memory: the device, its Bluetooth service and, from the storage
+    // card, the card service; `onClosed` hears the page's result.
+    path: '/devices/sync',
+    page: 'DeviceSyncPage',
+    args: (_p, extra) => ({
+      device: isMap(extra) ? (extra.device ?? null) : null,
+      bluetoothService: isMap(extra) ? (extra.bluetoothService ?? null) : null,
+      auralinthCardService: isMap(extra) ? (extra.auralinthCardService ?? null) : null,
+      onClosed: extraOf(extra, 'onClosed', isFunction) ?? null,
+    }),
   },
   { path: '/profile', page: 'ProfilePage', args: none },
   { path: '/profile/edit', page: 'ProfileEditPage', args: none },

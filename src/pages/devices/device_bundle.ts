@@ -5,4 +5,5 @@ export { AuralinthCardManagerPage, AuralinthCardManagerRoute } from './auralinth
 export { DeviceListPage } from './device_list_page';
 export { DevicePairPage } from './device_pair_page';
 export { DeviceRecordPage } from './device_record_page';
+export { DeviceSyncPage } from './device_sync_page';
 export { FirmwareUpdateCard, firmwareDialogs, WideFirmwareCard } from './firmware_update_card';

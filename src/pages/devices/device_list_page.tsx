@@ -35,6 +35,7 @@ import {
 import { showDeviceOptionsSheet, showRenameDialog } from './device_options_sheet';
 import { DeviceOptionsState } from './device_options_state';
 import { DevicePictureMotion } from './device_picture_motion';
+import { openDeviceSyncPage } from './device_sync_route';
 import { FirmwareUpdateCard, firmwareDialogs, WideFirmwareCard } from './firmware_update_card';
 import { FirmwareUpdateCardState } from './firmware_update_card_state';
 import { showNearbyDeviceSheet } from './nearby_device_sheet';
@@ -117,6 +118,9 @@ export function DeviceListPage(_props: Record<string, unknown>) {
         onSearchDevices={() => showDeviceTypeSelector(state, colors)}
         onShowHistory={() => showHistoryDevicesSheet(state, colors, actions.onOptions)}
         onRename={(device) => showRenameDialog(device, options)}
+        onOpenStorage={(device) =>
+          void openDeviceSyncPage(device, BluetoothService.instance, AuralinthCardService.instance)
+        }
         formatMacAddress={BoundDeviceMatcher.formatMac}
         wideHeader={(deviceName) => (
           <WideDeviceHeader
@@ -148,6 +152,7 @@ function openControlPanel(device: DeviceModel): void {
   void showDeviceControlPanel({
     device,
     bluetoothService: BluetoothService.instance,
+    openSyncPage: (connected, bluetooth) => openDeviceSyncPage(connected, bluetooth),
     openSettings: (connected) => AppRouter.router.push(SETTINGS_PATH, { device: connected }),
   });
 }

@@ -22,8 +22,16 @@ export class SimulatedWifiControl implements WifiControl {
   joinErrors: string[] = [];
   settingsLaunchable = true;
   reportedName: (name: string | null) => string | null = (name) => name;
+  /**
+   * The phone on a card's access point has no route to the server: while it is on one, listeners
+   * of `onServerReachable` hear false (and true again once it left), so a test can make the
+   * server unreachable for that time.
+   */
+  serverUnreachableOnCardNetwork = false;
   private readonly fixed: SimulatedAccessPoint[] = [];
   private readonly sources: (() => SimulatedAccessPoint[])[] = [];
+  private readonly reachabilityListeners: ((reachable: boolean) => void)[] = [];
+  private lastReachable = true;
 
   /** `calls` may be a log the caller shares with other recorders, to see the order across them. */
   constructor(
@@ -40,6 +48,29 @@ export class SimulatedWifiControl implements WifiControl {
 
   addAccessPoint(ap: SimulatedAccessPoint): void {
     this.fixed.push(ap);
+  }
+
+  /** The phone is on an access point that a card opened (one added through `addSource`). */
+  get onCardNetwork(): boolean {
+    const current = this.current;
+    return current != null && this.sources.some((s) => s().some((ap) => ap.ssid === current));
+  }
+
+  /** Whether the server can be reached from the network the phone is on. */
+  get serverReachable(): boolean {
+    return !(this.serverUnreachableOnCardNetwork && this.onCardNetwork);
+  }
+
+  /** Told every change of `serverReachable`. */
+  onServerReachable(listener: (reachable: boolean) => void): void {
+    this.reachabilityListeners.push(listener);
+  }
+
+  private reportReachability(): void {
+    const reachable = this.serverReachable;
+    if (reachable === this.lastReachable) return;
+    this.lastReachable = reachable;
+    for (const listener of this.reachabilityListeners) listener(reachable);
   }
 
   private inRange(): SimulatedAccessPoint[] {
@@ -76,6 +107,7 @@ export class SimulatedWifiControl implements WifiControl {
     const ap = this.inRange().find((a) => a.ssid === ssid);
     if (!ap || ap.password !== password) return false;
     this.current = ssid;
+    this.reportReachability();
     return true;
   }
 
@@ -83,6 +115,7 @@ export class SimulatedWifiControl implements WifiControl {
     this.calls.push('currentSsid');
     // A network that went away (the card switched its access point off) drops the phone.
     if (this.current != null && !this.inRange().some((a) => a.ssid === this.current)) this.current = null;
+    this.reportReachability();
     return this.reportedName(this.current);
   }
 
@@ -94,6 +127,7 @@ export class SimulatedWifiControl implements WifiControl {
   async leave(): Promise<void> {
     this.calls.push('leave');
     this.current = null;
+    this.reportReachability();
   }
 
   async canOpenSettings(): Promise<boolean> {
