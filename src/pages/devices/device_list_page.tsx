@@ -119,6 +119,7 @@ export function DeviceListPage(_props: Record<string, unknown>) {
         onShowHistory={() => showHistoryDevicesSheet(state, colors, actions.onOptions)}
         onRename={(device) => showRenameDialog(device, options)}
         formatMacAddress={BoundDeviceMatcher.formatMac}
+        motion={motion}
         wideHeader={(deviceName) => (
           <WideDeviceHeader
             state={state}
