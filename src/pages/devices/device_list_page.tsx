@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppColors } from '@/config/theme_context';
+import { Log } from '@/core/log';
 import { usePageState } from '@/core/use_page_state';
 import { AppRouter } from '@/router/app_router';
 import { useIsFocused } from '@/router/expo_router';
@@ -15,6 +16,7 @@ import { DeviceStateManager } from '@/services/device/device_state_manager';
 import { FirmwareUpdateService } from '@/services/device/firmware/firmware_update_service';
 import { ApiService } from '@/services/net/api_service';
 import { PermissionManager } from '@/services/system/permission_manager';
+import { AdPopupDialog } from '@/widgets/dialogs/ad_popup_dialog';
 import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
 import { useIsWide } from '@/widgets/responsive_layout';
 import { BoundDeviceMatcher } from './bound_device_matcher';
@@ -38,6 +40,8 @@ import { FirmwareUpdateCardState } from './firmware_update_card_state';
 import { showNearbyDeviceSheet } from './nearby_device_sheet';
 import { showPairingGuideSheet } from './pairing_guide_sheet';
 import { confirmWifiJoinWithGuide } from './wifi_connection_guide';
+
+const log = Log.tag('DeviceListPage');
 
 function defaultState(): DeviceListPageState {
   startDeviceServices();
@@ -89,6 +93,7 @@ export function DeviceListPage(_props: Record<string, unknown>) {
   const firmware = useFirmwareCard(state);
   const options = useDeviceOptions(state);
   useDiscovery(state);
+  useAdvert(state);
   const record = state.isLinked ? state.connectedDeviceRecord : null;
   const actions: DeviceCardActions = {
     onControl: (device) =>
@@ -221,6 +226,13 @@ function useDiscovery(state: DeviceListPageState): void {
     else discovery.stop();
   }, [focused, discovery]);
   useEffect(() => () => discovery.dispose(), [discovery]);
+}
+
+/** The card advert, once the tab has drawn its first frame; a store that cannot be read only skips it. */
+function useAdvert(state: DeviceListPageState): void {
+  useEffect(() => {
+    AdPopupDialog.showIfNeeded(state).catch((error: unknown) => log.warn('广告弹窗失败: ', error));
+  }, [state]);
 }
 
 /** The pictures' clock, for the life of the tab; a showcase tick of the state starts its switch. */
