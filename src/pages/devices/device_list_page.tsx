@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppColors } from '@/config/theme_context';
 import { Log } from '@/core/log';
+import { countRender } from '@/core/render_count';
 import { usePageState } from '@/core/use_page_state';
 import { AppRouter } from '@/router/app_router';
 import { useIsFocused } from '@/router/expo_router';
@@ -86,6 +87,7 @@ function showAudioDeviceDialog(name: string): void {
 
 /** The device tab: the connected card's page with its record button, or the bound devices to connect. */
 export function DeviceListPage(_props: Record<string, unknown>) {
+  countRender('DeviceListPage');
   const state = usePageState(defaultState, (s) => s.start());
   const colors = useAppColors();
   const motion = useShowcaseMotion(state);
