@@ -8,9 +8,9 @@ test.beforeEach(async () => {
   await resetPeer();
 });
 
-test('the card advert shows over the first tab at the first start, once closed never again', async ({ page }, info) => {
+test('the card advert shows on the device tab at the first start, once closed never again', async ({ page }, info) => {
   await storeToken(page, await peerToken());
-  await page.goto('/');
+  await page.goto('/devices');
   const advert = page.getByTestId('ad-popup-dialog');
   await expect(advert).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('ad-popup-picture')).toBeVisible();
