@@ -8,6 +8,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
@@ -233,6 +234,8 @@ function KindPicture({ kind, size, color }: { kind: DeviceType; size: number; co
 
 function StatusCard({ state, props, record, colors }: Omit<Parts, 'colors'> & { colors: AppColors }) {
   const recording = state.isRecording;
+  // On the narrowest phones the duration gives way so that the id beside it stays whole.
+  const narrow = useWindowDimensions().width < 360;
   return (
     <View testID="device-status-card" style={styles.statusCard}>
       <StripeLayer painter={CARD_STRIPES} />
@@ -269,15 +272,27 @@ function StatusCard({ state, props, record, colors }: Omit<Parts, 'colors'> & { 
       </View>
       {recording && <Waveform colors={colors} motion={props.motion} />}
       <View style={styles.statusBottom}>
-        <View>
-          <Text style={[styles.small, styles.white]}>{`固件 v${state.firmwareVersion}`}</Text>
-          <Text style={[styles.mono, styles.white]}>{(props.formatMacAddress ?? String)(record.deviceId)}</Text>
+        <View style={styles.statusIds}>
+          <View style={styles.rowTight}>
+            <MaterialCommunityIcons name={icon('chip')} size={12} color="rgba(255,255,255,0.7)" />
+            <Text style={[styles.small, styles.white]}>{`固件 v${state.firmwareVersion}`}</Text>
+          </View>
+          <View style={styles.rowTight}>
+            <MaterialCommunityIcons name={icon('bluetooth')} size={12} color="rgba(255,255,255,0.7)" />
+            <Text numberOfLines={1} style={[styles.mono, styles.white, styles.shrink]}>
+              {(props.formatMacAddress ?? String)(record.deviceId)}
+            </Text>
+          </View>
         </View>
         <View style={styles.right}>
           <Text style={[styles.small, { color: 'rgba(255,255,255,0.6)' }]}>{recording ? '录音时长' : '准备就绪'}</Text>
           <Text
             testID="device-tab-duration"
-            style={[styles.duration, { color: recording ? RED : 'rgba(255,255,255,0.78)' }]}
+            style={[
+              styles.duration,
+              narrow && styles.durationNarrow,
+              { color: recording ? RED : 'rgba(255,255,255,0.78)' },
+            ]}
           >
             {recording ? state.formattedDuration : '00:00:00'}
           </Text>
@@ -720,6 +735,10 @@ const styles = StyleSheet.create({
   body: { ...font, fontSize: 14, lineHeight: 22 },
   mono: { fontFamily: 'monospace', fontSize: 12 },
   duration: { fontFamily: 'monospace', fontSize: 28 },
+  durationNarrow: { fontSize: 22 },
+  statusIds: { flexShrink: 1, gap: 2 },
+  rowTight: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  shrink: { flexShrink: 1 },
   cardPair: { flexDirection: 'row', gap: 12, flexWrap: 'wrap' },
   pairItem: { flexGrow: 1, flexBasis: 240, minWidth: 0 },
   levelCard: { flex: 1, borderRadius: 20, borderWidth: 1, padding: 16, gap: 6, overflow: 'hidden' },
