@@ -1,14 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
-import { chromiumPath } from '../testing/chromium_path';
+import type { Browser } from 'playwright-core';
 import { peerBuildSettings } from '../testing/fake_voice';
 import { seedDevices } from '../testing/peer_server/peer_seed';
-import { type PeerServer, startPeerServer } from '../testing/peer_server/peer_server';
-import { serveStatic } from '../testing/static_server';
-import { exportWeb } from '../testing/web_export';
-import { recordFrames } from './browser_frames';
+import type { PeerServer } from '../testing/peer_server/peer_server';
+import { recordFrames, withWebBuild } from './browser_frames';
 
 // Longer than one showcase switch (every 4 s), so the window holds the one page render a switch costs.
 const WINDOW_MS = 6_000;
@@ -80,25 +74,15 @@ async function measure(browser: Browser, peer: PeerServer, webUrl: string, scene
 }
 
 export async function run(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'device-picture-renders-'));
-  const peer = await startPeerServer({ port: 0 });
-  const outDir = join(dir, 'dist');
-  try {
-    // The bench build counts renders; no other build carries the counter.
-    exportWeb(outDir, { ...peerBuildSettings(peer), EXPO_PUBLIC_RENDER_COUNTS: '1' }, true);
-    const web = await serveStatic(outDir);
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-    try {
+  // The bench build counts renders; no other build carries the counter.
+  await withWebBuild(
+    'device-picture-renders',
+    (peer) => ({ ...peerBuildSettings(peer), EXPO_PUBLIC_RENDER_COUNTS: '1' }),
+    async ({ browser, peer, webUrl }) => {
       console.log(
         `Device tab with the simulated card, ${WINDOW_MS / 1000} s a scene: the pictures' redraws against the page's`,
       );
-      for (const scene of SCENES) console.log(await measure(browser, peer, web.url, scene));
-    } finally {
-      await browser.close();
-      await web.close();
-    }
-  } finally {
-    await peer.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+      for (const scene of SCENES) console.log(await measure(browser, peer, webUrl, scene));
+    },
+  );
 }
