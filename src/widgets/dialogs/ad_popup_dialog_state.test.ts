@@ -52,15 +52,18 @@ describe('the device page advert', () => {
     expect(await shouldShowAdPopup()).toBe(due);
   });
 
-  it('is shown until it is closed, then never again; a second close changes nothing', async () => {
-    const first = await open();
+  it('is shown until it is closed, then never again; one at a time; a second close changes nothing', async () => {
+    const [first, second] = await Promise.all([open(), open()]);
     expect(shown).toBe(1);
+    expect(second.route).toBeNull();
     expect(store.data.has(DEVICE_PAGE_AD_KEY)).toBe(false);
     // Shown but not closed (the app was killed): due again next time.
-    expect((await open()).route).not.toBeNull();
-    first.handle?.close();
-    first.handle?.close();
-    expect(first.route?.isOpen).toBe(false);
+    first.route?.close();
+    const again = await open();
+    expect(again.route).not.toBeNull();
+    again.handle?.close();
+    again.handle?.close();
+    expect(again.route?.isOpen).toBe(false);
     await until(() => store.data.get(DEVICE_PAGE_AD_KEY) === 'true', 'the closed flag');
     expect((await open()).route).toBeNull();
     expect(shown).toBe(2);

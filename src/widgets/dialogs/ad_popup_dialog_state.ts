@@ -31,11 +31,17 @@ export async function showAdPopupIfNeeded(
   context: ViewContext,
   render: (route: ModalRoute<void>, state: AdPopupDialogState) => unknown,
 ): Promise<ModalRoute<void> | null> {
-  if (!(await shouldShowAdPopup()) || !isShown(context)) return null;
-  return openModalRoute<void>({ barrierDismissible: false, backDismissible: false }, (route) =>
-    render(route, new AdPopupDialogState(route)),
+  const due = await shouldShowAdPopup();
+  // One advert at a time, however many views ask for it while it is up.
+  if (!due || !isShown(context) || openAdvert?.isOpen) return null;
+  const route = openModalRoute<void>({ barrierDismissible: false, backDismissible: false }, (r) =>
+    render(r, new AdPopupDialogState(r)),
   );
+  openAdvert = route;
+  return route;
 }
+
+let openAdvert: ModalRoute<void> | null = null;
 
 /** The open advert: it closes once, by its close button or the back action, and remembers that it was closed. */
 export class AdPopupDialogState {
