@@ -18,6 +18,16 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${E2E_WEB_PORT}`,
+    // The card advert comes up over whatever tab shows on a first start; only its own spec sees it.
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin: `http://127.0.0.1:${E2E_WEB_PORT}`,
+          localStorage: [{ name: 'device_page_ad_shown', value: 'true' }],
+        },
+      ],
+    },
     locale: 'zh-CN',
     screenshot: 'only-on-failure',
     launchOptions: {

@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../testing/chromium_path';
 import { type ReportSize, seedReport } from '../testing/peer_server/peer_seed';
 import { type PeerServer, startPeerServer } from '../testing/peer_server/peer_server';
@@ -20,23 +20,29 @@ export interface SignedInPage {
 
 const PHONE = { width: 390, height: 844 };
 
-/** Exports the web build, starts the peer and Chromium, and hands `body` a signed-in page (phone-sized unless told). */
-export async function withSignedInPage(
+export interface WebBuild {
+  browser: Browser;
+  peer: PeerServer;
+  webUrl: string;
+}
+
+/**
+ * Starts the peer, exports the web build against it with `settings` on top of the server address,
+ * serves it and starts Chromium; everything is closed again after `body`.
+ */
+export async function withWebBuild(
   name: string,
-  body: (s: SignedInPage) => Promise<void>,
-  viewport = PHONE,
+  settings: (peer: PeerServer) => Record<string, string>,
+  body: (b: WebBuild) => Promise<void>,
 ): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), `bench-${name}-`));
   const peer = await startPeerServer({ port: 0 });
   try {
-    exportWeb(outDir, { EXPO_PUBLIC_API_BASE_URL: peer.apiUrl }, true);
+    exportWeb(outDir, { EXPO_PUBLIC_API_BASE_URL: peer.apiUrl, ...settings(peer) }, true);
     const web = await serveStatic(outDir);
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
     try {
-      const page = await browser.newPage({ viewport, locale: 'zh-CN' });
-      const token = peer.state.issueToken();
-      await page.addInitScript((t) => window.localStorage.setItem('token', t), token);
-      await body({ page, peer, webUrl: web.url });
+      await body({ browser, peer, webUrl: web.url });
     } finally {
       await browser.close();
       await web.close();
@@ -45,6 +51,24 @@ export async function withSignedInPage(
     await peer.close();
     rmSync(outDir, { recursive: true, force: true });
   }
+}
+
+/** Exports the web build, starts the peer and Chromium, and hands `body` a signed-in page (phone-sized unless told). */
+export async function withSignedInPage(
+  name: string,
+  body: (s: SignedInPage) => Promise<void>,
+  viewport = PHONE,
+): Promise<void> {
+  await withWebBuild(
+    name,
+    () => ({}),
+    async ({ browser, peer, webUrl }) => {
+      const page = await browser.newPage({ viewport, locale: 'zh-CN' });
+      const token = peer.state.issueToken();
+      await page.addInitScript((t) => window.localStorage.setItem('token', t), token);
+      await body({ page, peer, webUrl });
+    },
+  );
 }
 
 /** Gives a seeded consultation a report of `size`, opens its detail page and its transcript tab. */

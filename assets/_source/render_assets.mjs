@@ -2,6 +2,7 @@
 // Run from the project root: node assets/_source/render_assets.mjs
 import { writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
+import { advert } from './advert.svg.mjs';
 import { rabbit } from './rabbit.svg.mjs';
 import { scene } from './scenes.svg.mjs';
 
@@ -10,11 +11,14 @@ const jobs = [
   ['assets/icons/rabbit_head.png', rabbit({ size: 256, ear: '#529CCA', face: '#2B6CB0', inner: '#FFFFFF' })],
   ...[0, 1, 2, 3, 4].map((i) => [`assets/splash/splash${i + 1}.png`, scene(i, 720, 1560)]),
   ...[0, 1].map((i) => [`assets/splash/pad_splash${i + 1}.png`, scene(i + 5, 1600, 1200)]),
+  ['assets/splash/ad1.png', advert(720, 960)],
 ];
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 const page = await browser.newPage();
-for (const [file, svg] of jobs) {
+// Arguments pick the files to render by a part of their names (node render_assets.mjs ad1); none renders all.
+const only = process.argv.slice(2);
+for (const [file, svg] of jobs.filter(([f]) => only.length === 0 || only.some((part) => f.includes(part)))) {
   const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(svg);
   await page.setViewportSize({ width: Number(w), height: Number(h) });
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);

@@ -1,18 +1,21 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
   type ImageSourcePropType,
+  type LayoutChangeEvent,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { Log } from '@/core/log';
+import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
 import { type DeviceModel, DeviceType } from '@/models/device_model';
 import { BluetoothService } from '@/services/device/bluetooth_service';
@@ -21,6 +24,8 @@ import { DeviceRecordController } from '@/services/device/device_record_controll
 import { startDeviceServices } from '@/services/device/device_startup';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
+import { linearGradientStyle } from '@/widgets/linear_gradient_style';
+import Svg, { Path } from '@/widgets/svg';
 import {
   batteryIcon,
   batteryTone,
@@ -29,7 +34,11 @@ import {
   type DeviceStatusSnapshot,
   getEstimatedBatteryTime,
   type ConnectedDevicePageState as PageState,
+  promoTileMetrics,
+  recordingBar,
 } from './connected_device_page_state';
+import { type DevicePictureMotion, RESTING } from './device_picture_motion';
+import { CARD_STRIPES, type StripePainter } from './stripe_painter';
 
 const log = Log.tag('ConnectedDevicePage');
 const RABBIT = require('../../../assets/icons/rabbit_head.png') as ImageSourcePropType;
@@ -57,6 +66,8 @@ export interface ConnectedDevicePageProps {
   wideHeader?: (deviceName: string) => ReactNode;
   /** The display form of a device id, as the device cards show it. */
   formatMacAddress?: (id: string) => string;
+  /** The tab's animation clock; without it the moving parts stand still at rest. */
+  motion?: DevicePictureMotion;
 }
 
 /** The management page shown while a recording device is linked, in its phone or wide form. */
@@ -108,7 +119,7 @@ function PhonePage({ state, colors, props, record }: Parts) {
       <ScrollView alwaysBounceVertical contentContainerStyle={styles.phoneBody}>
         <StatusCard state={state} props={props} record={record} colors={colors} />
         <View style={styles.gap20} />
-        <FeaturePromoCard colors={colors} />
+        <FeaturePromoCard colors={colors} motion={props.motion} />
         <View style={styles.gap16} />
         <SignalAndBattery state={state} colors={colors} />
         <View style={styles.gap16} />
@@ -140,7 +151,7 @@ function WidePage({ state, colors, props, record }: Parts) {
           contentContainerStyle={styles.pad24}
         >
           <View style={styles.centre}>
-            <KindPicture kind={state.kind} size={140} color={colors.primary} />
+            <FloatingKindPicture kind={state.kind} color={colors.primary} motion={props.motion} />
             {state.isRecording && (
               <View style={[styles.pill, { backgroundColor: cssWithAlpha(colors.danger, 0.12) }]}>
                 <View style={[styles.dot, { backgroundColor: colors.danger }]} />
@@ -242,11 +253,12 @@ function KindPicture({ kind, size, color }: { kind: DeviceType; size: number; co
 
 function StatusCard({ state, props, record, colors }: Omit<Parts, 'colors'> & { colors: AppColors }) {
   const recording = state.isRecording;
+  // On the narrowest phones the duration gives way so that the id beside it stays whole.
+  const narrow = useWindowDimensions().width < 360;
   return (
     <View testID="device-status-card" style={styles.statusCard}>
-      <View style={styles.statusPicture}>
-        <KindPicture kind={state.kind} size={170} color="rgba(255,255,255,0.12)" />
-      </View>
+      <StripeLayer painter={CARD_STRIPES} />
+      <StatusPicture kind={state.kind} motion={props.motion} />
       <View style={styles.statusTop}>
         <View style={styles.fill}>
           <View style={styles.rowCentre}>
@@ -277,17 +289,29 @@ function StatusCard({ state, props, record, colors }: Omit<Parts, 'colors'> & { 
           </Text>
         </View>
       </View>
-      {recording && <Waveform colors={colors} />}
+      {recording && <Waveform colors={colors} motion={props.motion} />}
       <View style={styles.statusBottom}>
-        <View>
-          <Text style={[styles.small, styles.white]}>{`固件 v${state.firmwareVersion}`}</Text>
-          <Text style={[styles.mono, styles.white]}>{(props.formatMacAddress ?? String)(record.deviceId)}</Text>
+        <View style={styles.statusIds}>
+          <View style={styles.rowTight}>
+            <MaterialCommunityIcons name={icon('chip')} size={12} color="rgba(255,255,255,0.7)" />
+            <Text style={[styles.small, styles.white]}>{`固件 v${state.firmwareVersion}`}</Text>
+          </View>
+          <View style={styles.rowTight}>
+            <MaterialCommunityIcons name={icon('bluetooth')} size={12} color="rgba(255,255,255,0.7)" />
+            <Text numberOfLines={1} style={[styles.mono, styles.white, styles.shrink]}>
+              {(props.formatMacAddress ?? String)(record.deviceId)}
+            </Text>
+          </View>
         </View>
         <View style={styles.right}>
           <Text style={[styles.small, { color: 'rgba(255,255,255,0.6)' }]}>{recording ? '录音时长' : '准备就绪'}</Text>
           <Text
             testID="device-tab-duration"
-            style={[styles.duration, { color: recording ? RED : 'rgba(255,255,255,0.78)' }]}
+            style={[
+              styles.duration,
+              narrow && styles.durationNarrow,
+              { color: recording ? RED : 'rgba(255,255,255,0.78)' },
+            ]}
           >
             {recording ? state.formattedDuration : '00:00:00'}
           </Text>
@@ -297,22 +321,104 @@ function StatusCard({ state, props, record, colors }: Omit<Parts, 'colors'> & { 
   );
 }
 
-// A still frame of the moving bars: bar i of twenty at pulse 0.
-const WAVE_BARS = Array.from({ length: 20 }, (_, i) => ({ id: `bar${i}`, f: 0.3 + 0.7 * ((i / 20) % 1) }));
+/** What a moving part draws from: the tab's clock while it runs, else the values at rest. */
+function useMotion(motion: DevicePictureMotion | undefined) {
+  useListenable(motion);
+  return motion?.value ?? RESTING;
+}
 
-/** The twenty bars of the status card while recording. */
-function Waveform({ colors }: { colors: AppColors }) {
+/** The status card's device: it turns with the tilt and breathes with the pulse, and redraws only itself. */
+function StatusPicture({ kind, motion }: { kind: DeviceType; motion?: DevicePictureMotion }) {
+  const m = useMotion(motion);
   return (
-    <View style={styles.waveform}>
-      {WAVE_BARS.map(({ id, f }) => (
-        <View
-          key={id}
-          style={[styles.bar, { height: f * 40, backgroundColor: colors.primary, opacity: (150 + 105 * f) / 255 }]}
-        />
-      ))}
+    <View
+      testID="status-card-picture"
+      style={[
+        styles.statusPicture,
+        { opacity: 0.75, transform: [{ rotate: `${1.2 * m.tilt}rad` }, { scale: 1 + 0.06 * m.pulse }] },
+      ]}
+    >
+      <KindPicture kind={kind} size={170} color="#64748B" />
     </View>
   );
 }
+
+const WAVE_IDS = Array.from({ length: 20 }, (_, i) => `bar${i}`);
+
+/** The twenty bars of the status card while recording, moving with the pulse. */
+function Waveform({ colors, motion }: { colors: AppColors; motion?: DevicePictureMotion }) {
+  const p = useMotion(motion).pulse;
+  return (
+    <View testID="recording-waveform" style={styles.waveform}>
+      {WAVE_IDS.map((id, i) => {
+        const bar = recordingBar(i, p);
+        return (
+          <View
+            key={id}
+            style={[styles.bar, { height: bar.height, backgroundColor: cssWithAlpha(colors.primary, bar.alpha / 255) }]}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+/** The wide status column's device, floating half the offset of the list's pictures. */
+function FloatingKindPicture({
+  kind,
+  color,
+  motion,
+}: {
+  kind: DeviceType;
+  color: string;
+  motion?: DevicePictureMotion;
+}) {
+  const m = useMotion(motion);
+  return (
+    <View testID="wide-status-picture" style={{ transform: [{ translateY: 0.5 * m.float }] }}>
+      <KindPicture kind={kind} size={140} color={color} />
+    </View>
+  );
+}
+
+/** The promotional card's sparkle: it swells and glows with the pulse. */
+function SparkleBadge({ motion }: { motion?: DevicePictureMotion }) {
+  const p = useMotion(motion).pulse;
+  const glow = Math.trunc(60 + 40 * p) / 255;
+  return (
+    <View
+      testID="promo-sparkle"
+      style={[
+        styles.tile,
+        styles.sparkle,
+        { transform: [{ scale: 1 + 0.15 * p }], boxShadow: `0 2px 10px ${cssWithAlpha('#F97316', glow)}` },
+      ]}
+    >
+      <MaterialCommunityIcons name={icon('creation')} size={16} color="#FFFFFF" />
+    </View>
+  );
+}
+
+/** Paints `painter` over its parent, sized to the parent's box. */
+const StripeLayer = memo(
+  function StripeLayer({ painter }: { painter: StripePainter }) {
+    const [size, setSize] = useState<{ w: number; h: number } | null>(null);
+    const onLayout = (e: LayoutChangeEvent) => {
+      const { width, height } = e.nativeEvent.layout;
+      if (size?.w !== width || size?.h !== height) setSize({ w: width, h: height });
+    };
+    return (
+      <View testID="stripe-layer" pointerEvents="none" style={StyleSheet.absoluteFill} onLayout={onLayout}>
+        {size != null && size.w > 0 && size.h > 0 && (
+          <Svg width={size.w} height={size.h}>
+            <Path d={painter.paint(size.w, size.h)} stroke={painter.color} strokeWidth={painter.strokeWidth} />
+          </Svg>
+        )}
+      </View>
+    );
+  },
+  (prev, next) => !next.painter.shouldRepaint(prev.painter),
+);
 
 const TONE = (colors: AppColors, tone: string) => colors.get(tone as 'success');
 
@@ -456,31 +562,49 @@ const PHONE_PROMOS = [
   { icon: 'brain', title: 'AI智能分析', line: '专业报告', color: '#F59E0B' },
 ];
 
-function FeaturePromoCard({ colors }: { colors: AppColors }) {
+function FeaturePromoCard({ colors, motion }: { colors: AppColors; motion?: DevicePictureMotion }) {
   const dark = useIsDarkMode();
+  const [rowWidth, setRowWidth] = useState(0);
+  // Until the row is measured it takes the full size; a narrow row then shrinks its tiles.
+  const t = promoTileMetrics(rowWidth > 0 ? rowWidth : Number.POSITIVE_INFINITY);
+  const onRowLayout = (e: LayoutChangeEvent) => setRowWidth(e.nativeEvent.layout.width);
   return (
-    <View testID="feature-promo-card" style={[styles.promoCard, { backgroundColor: dark ? '#1E2A44' : '#EAF2FF' }]}>
+    <View testID="feature-promo-card" style={[styles.promoCard, dark ? styles.promoDark : styles.promoLight]}>
       <View style={styles.rowCentre}>
-        <View style={[styles.tile, { backgroundColor: '#F97316' }]}>
-          <MaterialCommunityIcons name={icon('creation')} size={16} color="#FFFFFF" />
-        </View>
+        <SparkleBadge motion={motion} />
         <View style={styles.fill}>
           <Text style={[styles.cardTitle, { color: colors.textPrimary }]}>Auralinth AI 核心能力</Text>
           <Text style={[styles.small, { color: colors.textSecondary }]}>专业级语音处理 · 随时随地</Text>
         </View>
         <Text style={[styles.badge, { backgroundColor: colors.primary }]}>PRO</Text>
       </View>
-      <View style={styles.cardPair}>
-        {PHONE_PROMOS.map((t) => (
-          <View key={t.title} style={[styles.promoTile, { backgroundColor: colors.surface }]}>
-            <View style={[styles.tile, { backgroundColor: cssWithAlpha(t.color, 0.14) }]}>
-              <MaterialCommunityIcons name={icon(t.icon)} size={18} color={t.color} />
+      <View testID="promo-tiles" style={[styles.promoTiles, { gap: t.gap * 2 }]} onLayout={onRowLayout}>
+        {PHONE_PROMOS.map((p) => (
+          <View
+            key={p.title}
+            style={[styles.promoTile, { backgroundColor: colors.surface, padding: t.padding, gap: t.gap }]}
+          >
+            <View
+              style={[
+                styles.tile,
+                { width: t.box, height: t.box, borderRadius: t.box / 3, backgroundColor: cssWithAlpha(p.color, 0.14) },
+              ]}
+            >
+              <MaterialCommunityIcons name={icon(p.icon)} size={t.icon} color={p.color} />
             </View>
-            <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.tileTitle, { color: colors.textPrimary }]}>
-              {t.title}
+            <Text
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              style={[styles.tileTitle, { fontSize: t.title, color: colors.textPrimary }]}
+            >
+              {p.title}
             </Text>
-            <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.small, { color: colors.textTertiary }]}>
-              {t.line}
+            <Text
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              style={[styles.small, { fontSize: t.line, color: colors.textTertiary }]}
+            >
+              {p.line}
             </Text>
           </View>
         ))}
@@ -489,8 +613,9 @@ function FeaturePromoCard({ colors }: { colors: AppColors }) {
   );
 }
 
-// Only what the app does: transcripts, analyses and reports, recordings kept under the signed-in account.
-const WIDE_TAGS = ['智能转录', '情感分析', '会谈报告', '专业洞察', '账号专属'];
+// Only what the app does: card recordings stay on the card until the user uploads them from the file
+// page; the upload makes a consultation with its transcript, analyses, report and todos.
+const WIDE_TAGS = ['智能转录', '情感分析', '会谈报告', '专业洞察', '待办生成'];
 
 const WIDE_PROMOS = [
   {
@@ -499,8 +624,8 @@ const WIDE_PROMOS = [
     icon: 'microphone-outline',
     color: '#10B981',
   },
-  { title: '账号专属', text: '录音只上传到你的账号，登录后才能查看', icon: 'account-check-outline', color: '#6366F1' },
-  { title: '自动同步', text: '录音完成后自动上传，无需手动操作', icon: 'cloud-sync', color: '#F59E0B' },
+  { title: '账号专属', text: '录音上传到你的账号，登录后即可查看', icon: 'account-check-outline', color: '#6366F1' },
+  { title: '同步上传', text: '在文件管理中选择设备上的录音，上传后生成会谈', icon: 'cloud-sync', color: '#F59E0B' },
 ];
 
 function WidePromoCard({ colors }: { colors: AppColors }) {
@@ -512,6 +637,9 @@ function WidePromoCard({ colors }: { colors: AppColors }) {
         styles.rowCentre,
         {
           backgroundColor: cssWithAlpha(colors.primary, 0.06),
+          ...linearGradientStyle(
+            `linear-gradient(135deg, ${cssWithAlpha(colors.primary, 0.1)}, ${cssWithAlpha(colors.primary, 0.03)})`,
+          ),
           borderColor: cssWithAlpha(colors.primary, 0.3),
           borderWidth: 1,
         },
@@ -525,7 +653,7 @@ function WidePromoCard({ colors }: { colors: AppColors }) {
           <Text style={[styles.cardTitle, { color: colors.textPrimary }]}>ziVU智能分析</Text>
         </View>
         <Text style={[styles.body, { color: colors.textSecondary }]}>
-          设备录音结束后，会自动同步并进行AI智能分析，生成专业的会谈报告、心理洞察和建议。让每一次会谈都更有价值。
+          设备上的录音在文件管理中同步上传后，会进行AI智能分析，生成专业的会谈报告、心理洞察和建议。让每一次会谈都更有价值。
         </Text>
         <View style={styles.tags}>
           {WIDE_TAGS.map((t) => (
@@ -580,7 +708,14 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 12,
   },
-  statusCard: { height: 220, borderRadius: 24, overflow: 'hidden', backgroundColor: '#1E293B', padding: 16 },
+  statusCard: {
+    height: 220,
+    borderRadius: 24,
+    overflow: 'hidden',
+    backgroundColor: '#1E293B',
+    padding: 16,
+    ...linearGradientStyle('linear-gradient(135deg, #334155, #1E293B 55%, #0F172A)'),
+  },
   statusPicture: { position: 'absolute', top: 10, left: 10 },
   statusTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   statusName: { ...font, color: '#FFFFFF', fontSize: 20, fontWeight: '700', flexShrink: 1 },
@@ -593,7 +728,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'flex-end',
     padding: 16,
-    backgroundColor: 'rgba(0,0,0,0.24)',
+    ...linearGradientStyle('linear-gradient(180deg, rgba(0,0,0,0), rgba(0,0,0,0.235))'),
   },
   waveform: {
     position: 'absolute',
@@ -619,6 +754,10 @@ const styles = StyleSheet.create({
   body: { ...font, fontSize: 14, lineHeight: 22 },
   mono: { fontFamily: 'monospace', fontSize: 12 },
   duration: { fontFamily: 'monospace', fontSize: 28 },
+  durationNarrow: { fontSize: 22 },
+  statusIds: { flexShrink: 1, gap: 2 },
+  rowTight: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  shrink: { flexShrink: 1 },
   cardPair: { flexDirection: 'row', gap: 12, flexWrap: 'wrap' },
   pairItem: { flexGrow: 1, flexBasis: 240, minWidth: 0 },
   levelCard: { flex: 1, borderRadius: 20, borderWidth: 1, padding: 16, gap: 6, overflow: 'hidden' },
@@ -638,7 +777,11 @@ const styles = StyleSheet.create({
   storageCard: { borderRadius: 20, borderWidth: 1, padding: 16, gap: 12 },
   track: { borderRadius: 4, overflow: 'hidden' },
   promoCard: { borderRadius: 20, padding: 16, gap: 14 },
-  promoTile: { flex: 1, minWidth: 0, borderRadius: 14, padding: 10, gap: 6, alignItems: 'center' },
+  promoTiles: { flexDirection: 'row' },
+  promoLight: { backgroundColor: '#EAF2FF', ...linearGradientStyle('linear-gradient(135deg, #EEF4FF, #DCEBFF)') },
+  promoDark: { backgroundColor: '#1E2A44', ...linearGradientStyle('linear-gradient(135deg, #1F2C48, #172036)') },
+  promoTile: { flex: 1, minWidth: 0, borderRadius: 14, alignItems: 'center' },
+  sparkle: { backgroundColor: '#F97316', ...linearGradientStyle('linear-gradient(135deg, #F59E0B, #EF4444)') },
   tileTitle: { ...font, fontSize: 13, fontWeight: '600' },
   badge: {
     ...font,

@@ -14,6 +14,8 @@ import {
   ConnectedDevicePageState,
   type DeviceStatusSnapshot,
   getEstimatedBatteryTime,
+  promoTileMetrics,
+  recordingBar,
   signalLevel,
   storageFigures,
 } from './connected_device_page_state';
@@ -51,6 +53,23 @@ describe('connected-device figures', () => {
     const full = storageFigures(12, 40 * 2 ** 30);
     expect([full.phoneText, full.phoneBar, full.wideBar]).toEqual(['12 个文件 • 40.0GB / 32GB', 1, 1]);
     expect(storageFigures(3, 1.6 * 2 ** 30).widePercent).toBe('5%');
+  });
+
+  it.each([
+    [0, 0, 12, 181],
+    [5, 0, 27.98, 223],
+    [0, 0.5, 15.96, 191],
+    [19, 1, 19.06, 200],
+  ])('recording bar %d at pulse %d: the fraction of its phase sets height %d and alpha %d', (i, p, height, alpha) => {
+    const bar = recordingBar(i, p);
+    expect(bar.height).toBeCloseTo(height, 2);
+    expect(bar.alpha).toBe(alpha);
+  });
+
+  it('the promotional tiles shrink below 300 wide and keep their size at 300', () => {
+    expect(promoTileMetrics(299).box).toBeLessThan(promoTileMetrics(300).box);
+    expect(promoTileMetrics(299).title).toBeLessThan(promoTileMetrics(300).title);
+    expect(promoTileMetrics(300)).toEqual(promoTileMetrics(1000));
   });
 });
 

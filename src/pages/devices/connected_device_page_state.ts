@@ -110,6 +110,34 @@ export function storageFigures(fileCount: number, usedBytes: number): StorageFig
   };
 }
 
+/** Bar `i` of the twenty recording bars at pulse `p`: its height (up to 40) and its alpha (of 255). */
+export function recordingBar(i: number, p: number): { height: number; alpha: number } {
+  // The bars' look is tuned to this rounded π: the fraction of the phase picks the height.
+  // biome-ignore lint/suspicious/noApproximativeNumericConstant: see above
+  const pi = 3.14159;
+  const phase = pi * 2 * p + (i / 20) * 2 * pi;
+  const f = 0.3 + 0.7 * (Math.abs(phase) % 1);
+  return { height: f * 40, alpha: Math.trunc(150 + 105 * f) };
+}
+
+/** Below this width the promotional card's three tiles take their compact size. */
+export const COMPACT_PROMO_WIDTH = 300;
+
+export interface PromoTileMetrics {
+  box: number;
+  icon: number;
+  title: number;
+  line: number;
+  padding: number;
+  gap: number;
+}
+
+export function promoTileMetrics(rowWidth: number): PromoTileMetrics {
+  return rowWidth < COMPACT_PROMO_WIDTH
+    ? { box: 26, icon: 14, title: 11, line: 10, padding: 6, gap: 4 }
+    : { box: 32, icon: 18, title: 13, line: 12, padding: 10, gap: 6 };
+}
+
 export type RecordButtonCase = 'initialising' | 'busy' | 'recording' | 'idle';
 
 export const KIND_LABELS: Record<DeviceType, string> = {

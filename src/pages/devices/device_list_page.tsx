@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppColors } from '@/config/theme_context';
+import { Log } from '@/core/log';
+import { countRender } from '@/core/render_count';
 import { usePageState } from '@/core/use_page_state';
 import type { DeviceModel } from '@/models/device_model';
 import { AppRouter, type Extra } from '@/router/app_router';
@@ -17,6 +19,7 @@ import { DeviceStateManager } from '@/services/device/device_state_manager';
 import { FirmwareUpdateService } from '@/services/device/firmware/firmware_update_service';
 import { ApiService } from '@/services/net/api_service';
 import { PermissionManager } from '@/services/system/permission_manager';
+import { AdPopupDialog } from '@/widgets/dialogs/ad_popup_dialog';
 import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
 import { useIsWide } from '@/widgets/responsive_layout';
 import { BoundDeviceMatcher } from './bound_device_matcher';
@@ -41,6 +44,8 @@ import { FirmwareUpdateCardState } from './firmware_update_card_state';
 import { showNearbyDeviceSheet } from './nearby_device_sheet';
 import { showPairingGuideSheet } from './pairing_guide_sheet';
 import { confirmWifiJoinWithGuide } from './wifi_connection_guide';
+
+const log = Log.tag('DeviceListPage');
 
 type PushForResult = (path: string, extra?: Extra) => Promise<unknown>;
 
@@ -84,6 +89,7 @@ function showAudioDeviceDialog(name: string): void {
 
 /** The device tab: the connected card's page with its record button, or the bound devices to connect. */
 export function DeviceListPage(_props: Record<string, unknown>) {
+  countRender('DeviceListPage');
   const pushForResult = usePushForResult();
   const state = usePageState(
     () => defaultState(pushForResult),
@@ -95,6 +101,7 @@ export function DeviceListPage(_props: Record<string, unknown>) {
   const firmware = useFirmwareCard(state);
   const options = useDeviceOptions(state);
   useDiscovery(state);
+  useAdvert(state);
   const record = state.isLinked ? state.connectedDeviceRecord : null;
   const actions: DeviceCardActions = {
     onControl: openControlPanel,
@@ -122,6 +129,7 @@ export function DeviceListPage(_props: Record<string, unknown>) {
           void openDeviceSyncPage(device, BluetoothService.instance, AuralinthCardService.instance)
         }
         formatMacAddress={BoundDeviceMatcher.formatMac}
+        motion={motion}
         wideHeader={(deviceName) => (
           <WideDeviceHeader
             state={state}
@@ -240,6 +248,13 @@ function useDiscovery(state: DeviceListPageState): void {
     else discovery.stop();
   }, [focused, discovery]);
   useEffect(() => () => discovery.dispose(), [discovery]);
+}
+
+/** The card advert, once the tab has drawn its first frame; a store that cannot be read only skips it. */
+function useAdvert(state: DeviceListPageState): void {
+  useEffect(() => {
+    AdPopupDialog.showIfNeeded(state).catch((error: unknown) => log.warn('广告弹窗失败: ', error));
+  }, [state]);
 }
 
 /** The pictures' clock, for the life of the tab; a showcase tick of the state starts its switch. */

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { useIsDarkMode } from '@/config/theme_context';
+import { countRender } from '@/core/render_count';
 import { useListenable } from '@/core/use_listenable';
 import { DeviceType } from '@/models/device_model';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
@@ -76,6 +77,7 @@ function Dots({ dots, color }: { dots: Dot[]; color: string }) {
 
 /** The hero of the phone list: glow, ten orbiting bubbles and the floating, tilting device. */
 export function HeroPicture({ motion, type, colors }: Props) {
+  countRender('HeroPicture');
   useListenable(motion);
   const dark = useIsDarkMode();
   const m = motion.value;
@@ -109,6 +111,7 @@ export function HeroPicture({ motion, type, colors }: Props) {
 
 /** The phone empty state's showcase: two glows, eight particles and the device. */
 export function ShowcasePicture({ motion, type, colors }: Props) {
+  countRender('ShowcasePicture');
   useListenable(motion);
   const dark = useIsDarkMode();
   const m = motion.value;
@@ -137,6 +140,7 @@ export function ShowcasePicture({ motion, type, colors }: Props) {
 
 /** The wide main content's floating device. */
 export function FloatingPicture({ motion, type, colors }: Props) {
+  countRender('FloatingPicture');
   useListenable(motion);
   return (
     <View style={{ height: 176, justifyContent: 'center', transform: [{ translateY: motion.value.float }] }}>
@@ -147,6 +151,7 @@ export function FloatingPicture({ motion, type, colors }: Props) {
 
 /** The wide empty content's device tile, fading and shrinking out and back in at each switch. */
 export function SwitchingPicture({ motion, type, colors }: Props) {
+  countRender('SwitchingPicture');
   useListenable(motion);
   const dark = useIsDarkMode();
   const m = motion.value;

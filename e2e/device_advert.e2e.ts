@@ -1,0 +1,33 @@
+import { expect, test } from '@playwright/test';
+import { atRest, keep, peerToken, resetPeer, storeToken, watchRequests } from './support';
+
+// A first start: nothing in the browser's storage, so the card advert is due.
+test.use({ storageState: { cookies: [], origins: [] } });
+
+test.beforeEach(async () => {
+  await resetPeer();
+});
+
+test('the card advert shows on the device tab at the first start, once closed never again', async ({ page }, info) => {
+  await storeToken(page, await peerToken());
+  await page.goto('/devices');
+  const advert = page.getByTestId('ad-popup-dialog');
+  await expect(advert).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('ad-popup-picture')).toBeVisible();
+  await atRest(advert);
+  await keep(page, 'device-advert', info);
+
+  // Shown but not closed: due again after a reload.
+  await page.reload();
+  await expect(advert).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('ad-popup-close').click();
+  await expect(advert).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => window.localStorage.getItem('device_page_ad_shown'))).toBe('true');
+
+  const requests = watchRequests(page);
+  await page.goto('/devices');
+  await expect(page.getByText('我的设备').first()).toBeVisible({ timeout: 15_000 });
+  // The tab has fetched its devices, long after it read the flag: the advert stays away.
+  await requests.quiet();
+  await expect(advert).toHaveCount(0);
+});
