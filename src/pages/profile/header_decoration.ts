@@ -60,9 +60,16 @@ export function wavePath(i: number, t: number, w: number, h: number): string {
   return points.join(' ');
 }
 
+const lowerEdge = (w: number, h: number) => `C${r1(0.28 * w)} ${h + 2} ${r1(0.72 * w)} ${h - 42} ${w} ${h - 18}`;
+
 /** The header's outline: straight sides and a cubic lower edge. */
 export function headerCurvePath(w: number, h: number): string {
-  return `M0 0 L0 ${h - 32} C${r1(0.28 * w)} ${h + 2} ${r1(0.72 * w)} ${h - 42} ${w} ${h - 18} L${w} 0 Z`;
+  return `M0 0 L0 ${h - 32} ${lowerEdge(w, h)} L${w} 0 Z`;
+}
+
+/** What lies below the header's lower edge within its box: painted over in the page background. */
+export function belowCurvePath(w: number, h: number): string {
+  return `M0 ${h - 32} ${lowerEdge(w, h)} L${w} ${h} L0 ${h} Z`;
 }
 
 /** The opacity of wave i's fill. */

@@ -26,8 +26,7 @@ export class LevelColors {
 
 /** What the level icon shows in its centre, and at what fraction of its edge. */
 export type LevelIconContent =
-  | { kind: 'award' | 'shield' | 'star'; scale: number }
-  | { kind: 'number'; scale: number; text: string };
+  { kind: 'award' | 'shield' | 'star'; scale: number } | { kind: 'number'; scale: number; text: string };
 
 export function levelIconContent(level: number): LevelIconContent {
   if (level >= 6) return { kind: 'award', scale: 0.5 };

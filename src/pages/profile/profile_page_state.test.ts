@@ -31,7 +31,13 @@ function appWith(user: UserModel | null): ProfileApp & { modes: AppThemeMode[] }
 }
 
 const signedIn = () =>
-  UserModel.fromJson({ id: 1, nickname: SEED_NICKNAME, phone: PHONE, email: EMAIL, createdAt: new Date().toISOString() });
+  UserModel.fromJson({
+    id: 1,
+    nickname: SEED_NICKNAME,
+    phone: PHONE,
+    email: EMAIL,
+    createdAt: new Date().toISOString(),
+  });
 
 function makePage(app: ProfileApp = appWith(signedIn()), scan: (() => void) | null = null): ProfilePageState {
   return new ProfilePageState({

@@ -10,7 +10,7 @@ import { ApiService } from '@/services/net/api_service';
 import { isJsonObject } from '@/utils/json_object';
 import type { Navigation, Toasts } from '../page_ports';
 import { dataOf, ReplyRefusedError, refusalText } from '../visitors/visitor_reply';
-import { dayDetail, type DayDetail, heatmapDatasets, usageDays } from './activity_heatmap';
+import { type DayDetail, dayDetail, heatmapDatasets, usageDays } from './activity_heatmap';
 import { type BubbleData, makeBubbles } from './header_decoration';
 import { type CurrentLevel, currentLevelOf, type LevelEntry, levelTableOf } from './level_colors';
 
@@ -200,7 +200,10 @@ export class ProfilePageState extends ChangeNotifier {
   /** The table's rows, each marked when it is the counsellor's level. */
   get levelRows(): { entry: LevelEntry; current: boolean }[] {
     const current = this.currentLevel;
-    return (this._allLevels ?? []).map((entry) => ({ entry, current: current != null && entry.level === current.level }));
+    return (this._allLevels ?? []).map((entry) => ({
+      entry,
+      current: current != null && entry.level === current.level,
+    }));
   }
 
   /** The level sheet opens at once; the table is fetched again behind it. */
