@@ -66,9 +66,9 @@ const HeatmapCalendar = memo(function HeatmapCalendar({
       >
         {weeks.map((week) => (
           <View key={week.days.find((d) => d != null) ?? ''} style={{ width: PITCH }}>
-            <Text style={[label, styles.month]} numberOfLines={1}>
-              {week.monthLabel ?? ''}
-            </Text>
+            <View style={styles.monthRow}>
+              {week.monthLabel != null && <Text style={[label, styles.month]}>{week.monthLabel}</Text>}
+            </View>
             {week.days.map((key, i) =>
               key == null ? (
                 // biome-ignore lint/suspicious/noArrayIndexKey: the empty places of a week are fixed
@@ -181,7 +181,8 @@ const styles = StyleSheet.create({
   usage: { flexDirection: 'row', alignItems: 'baseline' },
   loading: { height: 100, alignItems: 'center', justifyContent: 'center' },
   calendar: { flexDirection: 'row' },
-  month: { height: 14, width: 40 },
+  monthRow: { height: 14 },
+  month: { position: 'absolute', left: MARGIN, width: 32 },
   cell: { width: CELL, height: CELL, margin: MARGIN, borderRadius: 2 },
   legend: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginTop: 8 },
   swatch: { width: 10, height: 10, borderRadius: 2, marginHorizontal: 1 },
