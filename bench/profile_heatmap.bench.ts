@@ -1,6 +1,6 @@
 /**
  * The profile tab in Chromium at phone size: its year of activity (365 days of cells) and its animated header.
- * Recorded: every frame's length while the page opens and draws the calendar, and while 20 days are tapped in a row
+ * Recorded: every frame's length while the tab is opened from the main page and draws the calendar, and while 20 days are tapped in a row
  * (each tap shows that day's detail). Baseline: the frames of the same page standing idle with its header animating,
  * measured in the same run. Also counted: the changes to the page's markup outside the header's bubble and wave
  * layers while it stands idle (the animation should redraw those layers alone: 0).
@@ -35,10 +35,15 @@ const COUNT_MUTATIONS = (ms: number) => `new Promise((done) => {
 
 export async function run(): Promise<void> {
   await withSignedInPage('profile-heatmap', async ({ page, webUrl }) => {
-    await page.goto(`${webUrl}/privacy`);
+    await page.goto(`${webUrl}/main`);
+    await page.getByRole('tab', { name: '我的', exact: true }).first().waitFor({ timeout: 30_000 });
+    // The simulated card nearby offers itself in a sheet soon after start: put it off, as a user would.
+    const later = page.getByText('稍后再说');
+    await later.waitFor({ timeout: 15_000 }).catch(() => {});
+    if (await later.isVisible()) await later.click();
     await page.waitForTimeout(1000);
     const opening = await recordFrameWork(page, async () => {
-      await page.goto(`${webUrl}/profile`);
+      await page.getByRole('tab', { name: '我的', exact: true }).first().click();
       await page.getByTestId('heatmap-calendar').waitFor({ timeout: 30_000 });
       await page.waitForTimeout(300);
     });

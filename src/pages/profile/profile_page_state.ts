@@ -127,64 +127,79 @@ export class ProfilePageState extends ChangeNotifier {
 
   // ---- loads ----
 
-  /** A refused reply is a failure with the server's message; an HTTP failure has the client's own toast. */
-  private failed(line: string, fallback: string, error: unknown): void {
-    log.error(`${line}${failureOf(error)}`);
-    if (!this.disposed && error instanceof ReplyRefusedError) this.toast.error(refusalText(error, fallback));
-  }
-
-  async _loadStats(): Promise<void> {
+  /**
+   * One load: the reply's "data" goes to `apply` while the page is still shown (`apply` tells whether
+   * the page changed). A refused reply is a failure with the server's message; an HTTP failure has
+   * the client's own toast.
+   */
+  private async load(
+    what: string,
+    request: () => ReturnType<ProfileApi['getUserLevel']>,
+    apply: (data: unknown) => boolean,
+  ) {
     try {
-      const data = dataOf(await this.api.getDashboardStats());
-      if (this.disposed) return;
-      const stats = isJsonObject(data) ? data.stats : null;
-      if (!isJsonObject(stats)) return;
-      this._stats = {
-        totalConsultations: numberOr0(stats.totalConsultations),
-        pendingAnalysis: numberOr0(stats.pendingAnalysis),
-        totalDurationSeconds: numberOr0(stats.totalDurationSeconds),
-      };
-      this.notifyListeners();
+      const data = dataOf(await request());
+      if (!this.disposed && apply(data)) this.notifyListeners();
     } catch (error) {
-      this.failed('加载统计信息失败: ', '加载统计信息失败', error);
+      log.error(`${what}: ${failureOf(error)}`);
+      if (!this.disposed && error instanceof ReplyRefusedError) this.toast.error(refusalText(error, what));
     }
   }
 
-  async _loadLevelInfo(): Promise<void> {
-    try {
-      const data = dataOf(await this.api.getUserLevel());
-      if (this.disposed) return;
-      const info = isJsonObject(data) ? data : {};
-      this._levelInfo = info;
-      this._allLevels = levelTableOf(info.allLevels);
-      log.info(`🏅 等级已加载: Lv.${currentLevelOf(info).level}, ${this._allLevels?.length ?? 0} 个等级`);
-      this.notifyListeners();
-    } catch (error) {
-      this.failed('加载等级信息失败: ', '加载等级信息失败', error);
-    }
+  _loadStats(): Promise<void> {
+    return this.load(
+      '加载统计信息失败',
+      () => this.api.getDashboardStats(),
+      (data) => {
+        const stats = isJsonObject(data) ? data.stats : null;
+        if (!isJsonObject(stats)) return false;
+        this._stats = {
+          totalConsultations: numberOr0(stats.totalConsultations),
+          pendingAnalysis: numberOr0(stats.pendingAnalysis),
+          totalDurationSeconds: numberOr0(stats.totalDurationSeconds),
+        };
+        return true;
+      },
+    );
   }
 
-  async _loadAllLevels(): Promise<void> {
-    try {
-      const data = dataOf(await this.api.getAllLevels());
-      if (this.disposed) return;
-      this._allLevels = levelTableOf(data);
-      this.notifyListeners();
-    } catch (error) {
-      this.failed('加载等级配置失败: ', '加载等级配置失败', error);
-    }
+  _loadLevelInfo(): Promise<void> {
+    return this.load(
+      '加载等级信息失败',
+      () => this.api.getUserLevel(),
+      (data) => {
+        const info = isJsonObject(data) ? data : {};
+        this._levelInfo = info;
+        this._allLevels = levelTableOf(info.allLevels);
+        log.info(`🏅 等级已加载: Lv.${currentLevelOf(info).level}, ${this._allLevels?.length ?? 0} 个等级`);
+        return true;
+      },
+    );
+  }
+
+  _loadAllLevels(): Promise<void> {
+    return this.load(
+      '加载等级配置失败',
+      () => this.api.getAllLevels(),
+      (data) => {
+        this._allLevels = levelTableOf(data);
+        return true;
+      },
+    );
   }
 
   async _loadActivityHeatmap(): Promise<void> {
-    try {
-      const data = dataOf(await this.api.getActivityHeatmap());
-      if (this.disposed) return;
-      const activities = isJsonObject(data) ? data.activities : null;
-      this._activities = isJsonObject(activities) ? activities : {};
-      log.info(`🔥 活跃度已加载: ${Object.keys(this._activities).length} 天`);
-    } catch (error) {
-      this.failed('加载活动热力图失败: ', '加载活动热力图失败', error);
-    }
+    await this.load(
+      '加载活动热力图失败',
+      () => this.api.getActivityHeatmap(),
+      (data) => {
+        const activities = isJsonObject(data) ? data.activities : null;
+        this._activities = isJsonObject(activities) ? activities : {};
+        log.info(`🔥 活跃度已加载: ${Object.keys(this._activities).length} 天`);
+        return false;
+      },
+    );
+    // Whatever the answer, the calendar takes the loading box's place.
     if (this.disposed) return;
     this._isLoadingHeatmap = false;
     this.notifyListeners();
