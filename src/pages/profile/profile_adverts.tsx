@@ -75,8 +75,14 @@ export function showAuralinthCardAd(): void {
 }
 
 /** The profile's advert banner, drawn in the card advert's colours; it eases in when it first appears. */
-export function AdBanner({ onPress }: { onPress: () => void }) {
+export function AdBanner({ onPress }: { onPress: (centre: { x: number; y: number } | null) => void }) {
   const dark = useIsDarkMode();
+  const box = useRef<View>(null);
+  const press = () => {
+    const view = box.current;
+    if (view == null) return onPress(null);
+    view.measureInWindow((x, y, width, height) => onPress(width > 0 ? { x: x + width / 2, y: y + height / 2 } : null));
+  };
   const grow = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     Animated.timing(grow, {
@@ -90,7 +96,8 @@ export function AdBanner({ onPress }: { onPress: () => void }) {
   return (
     <Animated.View style={{ transform: [{ scale }] }}>
       <Pressable
-        onPress={onPress}
+        ref={box}
+        onPress={press}
         testID="profile-ad-banner"
         accessibilityLabel="Auralinth AI 录音卡"
         style={[

@@ -11,6 +11,7 @@ import MaterialIcons, { type AppIconName } from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { CustomAvatar } from '@/widgets/custom_avatar';
 import { ActivityHeatmapCard } from './activity_heatmap_card';
+import { showConfettiBurst } from './confetti_overlay';
 import { LevelBadge } from './level_badge';
 import { showLevelSheet } from './level_sheet';
 import { showNotificationSettingsSheet } from './notification_settings_sheet';
@@ -127,6 +128,7 @@ export function ProfilePage(_props: Record<string, unknown>) {
           notificationSettings: showNotificationSettingsSheet,
           theme: showThemeModeSheet,
           cardAd: showAuralinthCardAd,
+          confetti: showConfettiBurst,
         },
       }),
     (s) => void s.start(),
@@ -330,7 +332,7 @@ function PhoneLayout({ page, colors }: PageProps) {
           <View key={section.title}>
             {section.title === '关于' && (
               <View style={{ marginTop: 12 }}>
-                <AdBanner onPress={() => page._showAuralinthCardAd()} />
+                <AdBanner onPress={(centre) => page._onAdBannerTap(centre)} />
               </View>
             )}
             <View style={{ marginTop: 24 }}>

@@ -50,6 +50,7 @@ function makePage(app: ProfileApp = appWith(signedIn()), scan: (() => void) | nu
       notificationSettings: () => void opened.push('notifications'),
       theme: () => void opened.push('theme'),
       cardAd: () => void opened.push('cardAd'),
+      confetti: (x, y) => void opened.push(`confetti ${x},${y}`),
     },
     openWebSignInScan: scan,
   });
@@ -286,6 +287,13 @@ describe('menu', () => {
     expect(opened).toEqual(['notifications', 'cardAd']);
     expect(scans).toEqual([1]);
     expect(makePage(appWith(signedIn())).canScan).toBe(false);
+  });
+
+  it('a banner tap bursts from its centre, or from the corner when it has no box', () => {
+    const page = makePage();
+    page._onAdBannerTap({ x: 195, y: 620 });
+    page._onAdBannerTap(null);
+    expect(opened).toEqual(['cardAd', 'confetti 195,620', 'cardAd', 'confetti 0,0']);
   });
 
   it('choosing the current appearance again changes nothing', () => {

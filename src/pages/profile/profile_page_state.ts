@@ -31,6 +31,8 @@ export interface ProfileSheets {
   notificationSettings(): void;
   theme(page: ProfilePageState): void;
   cardAd(): void;
+  /** A burst of confetti from a point of the screen. */
+  confetti(x: number, y: number): void;
 }
 
 export interface ProfileDeps {
@@ -98,7 +100,14 @@ export class ProfilePageState extends ChangeNotifier {
     this.api = deps.api ?? new ApiService();
     this.toast = deps.toast ?? ToastUtil;
     this.router = deps.router ?? AppRouter.router;
-    this.sheets = { level: noop, notificationSettings: noop, theme: noop, cardAd: noop, ...deps.sheets };
+    this.sheets = {
+      level: noop,
+      notificationSettings: noop,
+      theme: noop,
+      cardAd: noop,
+      confetti: noop,
+      ...deps.sheets,
+    };
     this.scan = deps.openWebSignInScan ?? null;
     this._bubbles = makeBubbles(deps.random);
   }
@@ -291,6 +300,15 @@ export class ProfilePageState extends ChangeNotifier {
 
   _showAuralinthCardAd(): void {
     this.sheets.cardAd();
+  }
+
+  /**
+   * The advert banner was tapped at its centre (null when it has no box yet: the burst starts at the
+   * screen's corner). The application carries no advert video, so the card advert stands in for it.
+   */
+  _onAdBannerTap(centre: { x: number; y: number } | null): void {
+    this.sheets.cardAd();
+    this.sheets.confetti(centre?.x ?? 0, centre?.y ?? 0);
   }
 
   _scanQRCode(): void {
