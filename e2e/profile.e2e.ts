@@ -93,12 +93,22 @@ for (const theme of THEMES) {
   });
 }
 
-test('the card advert opens from the menu and closes by its button', async ({ page }, info) => {
+test('the card advert opens from the menu and the banner, and closes', async ({ page }, info) => {
   await signIn(page, 'dark');
   await page.goto('/profile');
   await page.getByTestId('profile-menu-card-ad').click();
   await expect(page.getByTestId('card-ad-picture')).toContainText('Auralinth AI 录音卡');
   await keep(page, 'profile-card-ad', info, 'dark');
   await page.getByTestId('card-ad-close').click();
+  await expect(page.getByTestId('card-ad-dialog')).toHaveCount(0);
+
+  // The banner of the phone layout: confetti above the advert it opens, gone after its two seconds.
+  if (info.project.name !== 'phone') return;
+  await page.getByTestId('profile-ad-banner').click();
+  await expect(page.getByTestId('card-ad-dialog')).toBeVisible();
+  await expect(page.getByTestId('confetti')).toHaveCount(1);
+  await keep(page, 'profile-confetti', info, 'dark');
+  await expect(page.getByTestId('confetti')).toHaveCount(0, { timeout: 10_000 });
+  await page.getByTestId('card-ad-barrier').click({ position: { x: 10, y: 10 } });
   await expect(page.getByTestId('card-ad-dialog')).toHaveCount(0);
 });
