@@ -144,13 +144,14 @@ test('signed in, the widget figures are asked after start and on every return to
 test('a theme switch survives a reload', async ({ page }) => {
   await storeToken(page, await peerToken());
   await page.goto('/profile');
-  await expect(page.getByRole('radio', { name: '深色' })).toBeVisible();
+  await expect(page.getByTestId('profile-menu-theme')).toContainText('深色模式');
   // Dark by default.
   await expect.poll(() => backgroundOf(page, 'app-root')).toBe('rgb(25, 25, 25)');
-  await page.getByRole('radio', { name: '浅色' }).click();
+  await page.getByTestId('profile-menu-theme').click();
+  await page.getByRole('radio', { name: /浅色模式/ }).click();
   await expect.poll(() => backgroundOf(page, 'app-root')).toBe('rgb(247, 246, 243)');
   await page.reload();
-  await expect(page.getByRole('radio', { name: '浅色' })).toBeVisible();
+  await expect(page.getByTestId('profile-menu-theme')).toContainText('浅色模式');
   await expect.poll(() => backgroundOf(page, 'app-root')).toBe('rgb(247, 246, 243)');
   expect(await page.evaluate(() => window.localStorage.getItem('theme_mode'))).toBe('light');
 });

@@ -27,6 +27,8 @@ export const AppConfig = {
   /** Firmware secrets: the card password mask and the authentication table (JSON list of byte lists). */
   devicePasswordMask: env(process.env.EXPO_PUBLIC_DEVICE_PASSWORD_MASK, ''),
   deviceAuthTable: env(process.env.EXPO_PUBLIC_DEVICE_AUTH_TABLE, ''),
+  /** The website registration number shown under the profile page. */
+  siteRegistrationNumber: env(process.env.EXPO_PUBLIC_SITE_REGISTRATION_NUMBER, ''),
   /** Use the simulated card and platform stand-ins instead of the real radios. */
   simulateDevices: env(process.env.EXPO_PUBLIC_SIMULATE_DEVICES, 'web') as 'web' | 'always',
 };

@@ -1,41 +1,535 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { APP_THEME_MODES, type AppThemeMode } from '@/config/app_theme_mode';
-import { useAppColors, useAppTheme } from '@/config/theme_context';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { AppColors } from '@/config/app_colors';
+import { AppConfig } from '@/config/app_config';
+import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useListenable } from '@/core/use_listenable';
+import { usePageState } from '@/core/use_page_state';
 import { useAppProvider } from '@/providers/app_provider_context';
-import { PagePlaceholder } from '@/widgets/page_placeholder';
+import MaterialIcons, { type AppIconName } from '@/widgets/app_icons';
+import { cssWithAlpha } from '@/widgets/color_alpha';
+import { CustomAvatar } from '@/widgets/custom_avatar';
+import { ActivityHeatmapCard } from './activity_heatmap_card';
+import { showConfettiBurst } from './confetti_overlay';
+import { LevelBadge } from './level_badge';
+import { showLevelSheet } from './level_sheet';
+import { showNotificationSettingsSheet } from './notification_settings_sheet';
+import { AdBanner, showAuralinthCardAd } from './profile_adverts';
+import { headerGradient, ProfileHeader, WaveLayer } from './profile_header';
+import { ProfilePageState } from './profile_page_state';
+import { showThemeModeSheet, themeModeOption } from './theme_mode_sheet';
 
-const LABELS: Record<AppThemeMode, string> = { system: '跟随系统', light: '浅色', dark: '深色' };
+type PageProps = { page: ProfilePageState; colors: AppColors };
 
+interface MenuRow {
+  label: string;
+  phoneSubtitle: string | null;
+  wideSubtitle: string;
+  icon: AppIconName;
+  run: () => void;
+  testID: string;
+}
+
+/** The menu's sections; entries whose feature lives elsewhere and is not there yet are left out. */
+function menuSections(page: ProfilePageState): { title: string; rows: MenuRow[] }[] {
+  const mode = themeModeOption(page.app.themeMode);
+  return [
+    {
+      title: '常用功能',
+      rows: [
+        {
+          label: '待办日历',
+          phoneSubtitle: '查看和管理您的待办事项',
+          wideSubtitle: '查看和管理您的待办事项',
+          icon: 'calendar-today',
+          run: () => page.openTodos(),
+          testID: 'profile-menu-todos',
+        },
+      ],
+    },
+    {
+      title: '账户与安全',
+      rows: [
+        {
+          label: '个人信息',
+          phoneSubtitle: '管理您的个人资料',
+          wideSubtitle: '管理您的个人资料',
+          icon: 'person-outline',
+          run: () => page._navigateToEdit(),
+          testID: 'profile-menu-edit',
+        },
+        {
+          label: '消息通知',
+          phoneSubtitle: '管理推送设置',
+          wideSubtitle: '管理消息推送设置',
+          icon: 'notifications',
+          run: () => page._showNotificationSettings(),
+          testID: 'profile-menu-notifications',
+        },
+      ],
+    },
+    {
+      title: '系统',
+      rows: [
+        {
+          label: '外观模式',
+          phoneSubtitle: mode.title,
+          wideSubtitle: mode.title,
+          icon: mode.icon,
+          run: () => page._showThemeSwitchDialog(),
+          testID: 'profile-menu-theme',
+        },
+        {
+          label: 'Auralinth AI 录音卡',
+          phoneSubtitle: '查看产品功能介绍',
+          wideSubtitle: '查看产品功能介绍',
+          icon: 'campaign',
+          run: () => page._showAuralinthCardAd(),
+          testID: 'profile-menu-card-ad',
+        },
+      ],
+    },
+    {
+      title: '关于',
+      rows: [
+        {
+          label: '用户协议',
+          phoneSubtitle: null,
+          wideSubtitle: '查看服务条款',
+          icon: 'description',
+          run: () => page.openTerms(),
+          testID: 'profile-menu-terms',
+        },
+        {
+          label: '隐私政策',
+          phoneSubtitle: null,
+          wideSubtitle: '了解数据保护',
+          icon: 'privacy-tip',
+          run: () => page.openPrivacy(),
+          testID: 'profile-menu-privacy',
+        },
+      ],
+    },
+  ];
+}
+
+/** The profile tab ("/profile"). */
 export function ProfilePage(_props: Record<string, unknown>) {
   const app = useAppProvider();
+  useListenable(app);
   const colors = useAppColors();
-  const theme = useAppTheme();
+  const page = usePageState(
+    () =>
+      new ProfilePageState({
+        app,
+        sheets: {
+          level: showLevelSheet,
+          notificationSettings: showNotificationSettingsSheet,
+          theme: showThemeModeSheet,
+          cardAd: showAuralinthCardAd,
+          confetti: showConfettiBurst,
+        },
+      }),
+    (s) => void s.start(),
+  );
+  const { width, height } = useWindowDimensions();
+  const wide = width >= 600 || width > height;
   return (
-    <PagePlaceholder title="我的">
-      <View accessibilityRole="radiogroup" accessibilityLabel="主题模式" style={styles.row}>
-        {APP_THEME_MODES.map((mode) => {
-          const selected = app.themeMode === mode;
-          return (
-            <Pressable
-              key={mode}
-              accessibilityRole="radio"
-              accessibilityState={{ selected }}
-              onPress={() => void app.setThemeMode(mode)}
-              style={[
-                styles.chip,
-                { backgroundColor: selected ? colors.primaryLight : colors.surfaceMuted, borderColor: colors.border },
-              ]}
-            >
-              <Text style={[theme.textTheme.labelLarge, selected && { color: colors.primary }]}>{LABELS[mode]}</Text>
-            </Pressable>
-          );
-        })}
+    <View style={[styles.fill, { backgroundColor: colors.background }]} testID="profile-page">
+      {wide ? <WideLayout page={page} colors={colors} /> : <PhoneLayout page={page} colors={colors} />}
+    </View>
+  );
+}
+
+function SectionTitle({ title, colors }: { title: string; colors: AppColors }) {
+  return <Text style={[styles.sectionTitle, { color: colors.primary }]}>{title.toUpperCase()}</Text>;
+}
+
+function MenuItem({ row, subtitle, colors }: { row: MenuRow; subtitle: string | null; colors: AppColors }) {
+  return (
+    <Pressable
+      onPress={row.run}
+      testID={row.testID}
+      style={({ pressed }) => [styles.menuRow, pressed && { backgroundColor: colors.get('pressedOverlay') }]}
+    >
+      <View style={[styles.menuIcon, { backgroundColor: cssWithAlpha(colors.primary, 0.1) }]}>
+        <MaterialIcons name={row.icon} size={20} color={colors.primary} />
       </View>
-    </PagePlaceholder>
+      <View style={{ flex: 1, marginLeft: 14 }}>
+        <Text style={{ fontSize: 16, fontWeight: '500', color: colors.textPrimary }}>{row.label}</Text>
+        {subtitle != null && <Text style={{ marginTop: 2, fontSize: 12, color: colors.textTertiary }}>{subtitle}</Text>}
+      </View>
+      <MaterialIcons name="chevron-right" size={20} color={colors.textHint} />
+    </Pressable>
+  );
+}
+
+function StatItem({
+  icon,
+  tint,
+  value,
+  unit,
+  label,
+  colors,
+}: {
+  icon: AppIconName;
+  tint: string;
+  value: string;
+  unit: string;
+  label: string;
+  colors: AppColors;
+}) {
+  return (
+    <View style={styles.statItem}>
+      <View style={[styles.statTile, { backgroundColor: colors.primaryLight, borderColor: colors.border }]}>
+        <MaterialIcons name={icon} size={18} color={tint} />
+      </View>
+      <Text style={{ marginTop: 8, color: colors.textPrimary }}>
+        <Text style={{ fontSize: 22, fontWeight: '800' }}>{value}</Text>
+        <Text style={{ fontSize: 11, fontWeight: '600' }}>{unit}</Text>
+      </Text>
+      <Text style={{ marginTop: 4, fontSize: 11, color: colors.textTertiary, textAlign: 'center' }}>{label}</Text>
+    </View>
+  );
+}
+
+function StatsCard({ page, colors }: PageProps) {
+  const f = page.statFigures;
+  const divider = <View style={[styles.statDivider, { backgroundColor: colors.divider }]} />;
+  return (
+    <View
+      style={[styles.statsCard, { backgroundColor: colors.surface, borderColor: colors.border }]}
+      testID="profile-stats"
+    >
+      <StatItem icon="chat-bubble" tint={colors.primary} {...f.consultations} label="会谈总数" colors={colors} />
+      {divider}
+      <StatItem icon="access-time" tint={colors.warning} {...f.duration} label="已会谈时长" colors={colors} />
+      {divider}
+      <StatItem icon="description" tint={colors.success} {...f.reports} label="已生成报告" colors={colors} />
+    </View>
+  );
+}
+
+function Footer({ colors }: { colors: AppColors }) {
+  return (
+    <View style={{ alignItems: 'center' }}>
+      <Text style={{ fontSize: 12, color: colors.textHint }}>ziVU</Text>
+      {AppConfig.siteRegistrationNumber !== '' && (
+        <Text style={{ marginTop: 4, fontSize: 10, color: colors.textHint }}>{AppConfig.siteRegistrationNumber}</Text>
+      )}
+    </View>
+  );
+}
+
+function RoundButton({
+  icon,
+  onPress,
+  label,
+  testID,
+  colors,
+}: {
+  icon: AppIconName;
+  onPress: () => void;
+  label: string;
+  testID: string;
+  colors: AppColors;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityLabel={label}
+      testID={testID}
+      style={[styles.roundButton, { backgroundColor: cssWithAlpha(colors.surface, 0.7), borderColor: colors.border }]}
+    >
+      <MaterialIcons name={icon} size={18} color={colors.textPrimary} />
+    </Pressable>
+  );
+}
+
+function LoginButton({ page, colors, height }: PageProps & { height: number }) {
+  return (
+    <Pressable
+      onPress={() => page.goToLogin()}
+      testID="profile-login"
+      style={[styles.loginButton, { height, backgroundColor: colors.primary }]}
+    >
+      <Text style={{ color: '#ffffff', fontSize: 16, fontWeight: '600' }}>立即登录</Text>
+    </Pressable>
+  );
+}
+
+function PhoneLayout({ page, colors }: PageProps) {
+  const insets = useSafeAreaInsets();
+  const user = page.user;
+  const level = page.currentLevel;
+  const sections = menuSections(page);
+  return (
+    <ScrollView alwaysBounceVertical testID="profile-phone">
+      <ProfileHeader bubbles={page._bubbles}>
+        <View style={[styles.headerRow, { paddingTop: insets.top + 16 }]}>
+          <Pressable onPress={() => page._navigateToEdit()} disabled={!page.isSignedIn} testID="profile-avatar">
+            <CustomAvatar
+              imageUrl={user?.avatarUrl}
+              name={user == null ? 'U' : page.displayName}
+              size={72}
+              fontSize={24}
+            />
+          </Pressable>
+          <View style={{ flex: 1, marginLeft: 14 }}>
+            <Text
+              style={{ fontSize: 22, fontWeight: '700', color: colors.textPrimary }}
+              numberOfLines={1}
+              testID="profile-name"
+            >
+              {page.displayName}
+            </Text>
+            {user?.phone != null && (
+              <Text style={{ marginTop: 2, fontSize: 13, color: colors.textSecondary }}>{user.phone}</Text>
+            )}
+            <View style={{ height: 8 }} />
+            {page.isSignedIn && level != null && (
+              <Pressable
+                onPress={() => page._showLevelDetail()}
+                testID="profile-level-badge"
+                style={{ alignSelf: 'flex-start' }}
+              >
+                <LevelBadge level={level.level} name={level.name} size={32} showText compact />
+              </Pressable>
+            )}
+            {!page.isSignedIn && <Text style={{ fontSize: 13, color: colors.textTertiary }}>点击登录</Text>}
+          </View>
+          {page.isSignedIn && (
+            <View style={{ flexDirection: 'row', gap: 8 }}>
+              {page.canScan && (
+                <RoundButton
+                  icon="qr-code-scanner"
+                  label="扫码登录"
+                  onPress={() => page._scanQRCode()}
+                  testID="profile-scan"
+                  colors={colors}
+                />
+              )}
+              <RoundButton
+                icon="edit"
+                label="编辑资料"
+                onPress={() => page._navigateToEdit()}
+                testID="profile-edit"
+                colors={colors}
+              />
+            </View>
+          )}
+        </View>
+      </ProfileHeader>
+      <View style={{ paddingHorizontal: 16, paddingTop: 16 }}>
+        <StatsCard page={page} colors={colors} />
+      </View>
+      <View style={{ paddingHorizontal: 16, paddingTop: 16 }}>
+        <ActivityHeatmapCard page={page} />
+      </View>
+      <View style={{ paddingHorizontal: 16, paddingTop: 12, paddingBottom: 24 }}>
+        {sections.map((section) => (
+          <View key={section.title}>
+            {section.title === '关于' && (
+              <View style={{ marginTop: 12 }}>
+                <AdBanner onPress={(centre) => page._onAdBannerTap(centre)} />
+              </View>
+            )}
+            <View style={{ marginTop: 24 }}>
+              <SectionTitle title={section.title} colors={colors} />
+            </View>
+            <View
+              style={[styles.menuCard, { backgroundColor: colors.surface, borderColor: colors.border, marginTop: 12 }]}
+            >
+              {section.rows.map((row, i) => (
+                <View key={row.label}>
+                  {i > 0 && <View style={[styles.menuDivider, { backgroundColor: colors.divider }]} />}
+                  <MenuItem row={row} subtitle={row.phoneSubtitle} colors={colors} />
+                </View>
+              ))}
+            </View>
+          </View>
+        ))}
+        <View style={{ height: 32 }} />
+        {!page.isSignedIn && <LoginButton page={page} colors={colors} height={50} />}
+        <View style={{ height: 24 }} />
+        <Footer colors={colors} />
+        <View style={{ height: 100 }} />
+      </View>
+    </ScrollView>
+  );
+}
+
+function UserPanel({ page, colors, compact }: PageProps & { compact: boolean }) {
+  const dark = useIsDarkMode();
+  const user = page.user;
+  const level = page.currentLevel;
+  const gap = compact ? 16 : 24;
+  return (
+    <View style={[styles.userPanel, headerGradient(dark), { padding: compact ? 12 : 18 }]} testID="profile-user-panel">
+      <WaveLayer height={compact ? 60 : 80} />
+      <CustomAvatar
+        imageUrl={user?.avatarUrl}
+        name={user == null ? 'U' : page.displayName}
+        size={compact ? 60 : 80}
+        fontSize={compact ? 24 : 28}
+      />
+      <Text
+        style={{
+          marginTop: compact ? 12 : 16,
+          fontSize: compact ? 16 : 22,
+          fontWeight: '700',
+          color: colors.textPrimary,
+        }}
+        testID="profile-name"
+      >
+        {page.displayName}
+      </Text>
+      {user?.phone != null && (
+        <Text style={{ marginTop: 4, fontSize: compact ? 12 : 15, color: colors.textSecondary }}>{user.phone}</Text>
+      )}
+      <View style={{ height: gap }} />
+      {page.isSignedIn && level != null && (
+        <Pressable
+          onPress={() => page._showLevelDetail()}
+          testID="profile-level-card"
+          style={[
+            styles.levelCard,
+            { padding: compact ? 14 : 18, backgroundColor: colors.surface, borderColor: colors.border },
+          ]}
+        >
+          <LevelBadge level={level.level} name={level.name} size={compact ? 36 : 42} showText compact={false} />
+          <Text
+            style={{
+              marginTop: compact ? 10 : 12,
+              marginBottom: compact ? 8 : 10,
+              fontSize: compact ? 11 : 12,
+              color: colors.textTertiary,
+            }}
+          >
+            {`已完成 ${level.consultationCount} 次会谈`}
+          </Text>
+        </Pressable>
+      )}
+      <View style={{ height: gap }} />
+      {page.isSignedIn && (
+        <View style={{ flexDirection: 'row', alignSelf: 'stretch' }}>
+          <Pressable
+            onPress={() => page._navigateToEdit()}
+            testID="profile-edit"
+            style={[styles.editButton, { backgroundColor: colors.primary }]}
+          >
+            <MaterialIcons name="edit" size={16} color="#ffffff" />
+            <Text style={{ marginLeft: 6, color: '#ffffff', fontWeight: '600' }}>编辑资料</Text>
+          </Pressable>
+          {page.canScan && (
+            <Pressable
+              onPress={() => page._scanQRCode()}
+              accessibilityLabel="扫码登录"
+              testID="profile-scan"
+              style={[styles.scanTile, { backgroundColor: colors.surfaceMuted }]}
+            >
+              <MaterialIcons name="qr-code-scanner" size={20} color={colors.textPrimary} />
+            </Pressable>
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+function WideSection({ title, children, colors }: { title: string; children: ReactNode; colors: AppColors }) {
+  return (
+    <View style={[styles.menuCard, { backgroundColor: colors.surface, borderColor: colors.border, paddingBottom: 12 }]}>
+      <View style={{ paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 }}>
+        <SectionTitle title={title} colors={colors} />
+      </View>
+      {children}
+    </View>
+  );
+}
+
+function WideLayout({ page, colors }: PageProps) {
+  const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
+  const compact = height < 500;
+  const narrow = width < 800;
+  const g = compact ? 16 : 24;
+  return (
+    <ScrollView
+      testID="profile-wide"
+      contentContainerStyle={{
+        paddingHorizontal: compact ? 16 : narrow ? 24 : 40,
+        paddingTop: insets.top + 16,
+        paddingBottom: insets.bottom + 40,
+        alignItems: 'center',
+      }}
+    >
+      <View style={{ width: '100%', maxWidth: 1200 }}>
+        <Text role="heading" style={{ fontSize: compact ? 18 : 24, fontWeight: '700', color: colors.textPrimary }}>
+          个人中心
+        </Text>
+        <View style={{ height: g }} />
+        <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: narrow ? 24 : 40 }}>
+          <View style={{ flex: narrow ? 5 : 4, gap: g }}>
+            <UserPanel page={page} colors={colors} compact={compact} />
+            <StatsCard page={page} colors={colors} />
+            <ActivityHeatmapCard page={page} />
+          </View>
+          <View style={{ flex: narrow ? 6 : 5, gap: g }}>
+            {menuSections(page).map((section) => (
+              <WideSection key={section.title} title={section.title} colors={colors}>
+                {section.rows.map((row) => (
+                  <MenuItem key={row.label} row={row} subtitle={row.wideSubtitle} colors={colors} />
+                ))}
+              </WideSection>
+            ))}
+            {!page.isSignedIn && <LoginButton page={page} colors={colors} height={compact ? 40 : 48} />}
+            <Footer colors={colors} />
+          </View>
+        </View>
+      </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 8 },
-  chip: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 8, borderWidth: 0.5 },
+  fill: { flex: 1 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 64 },
+  roundButton: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    borderWidth: 0.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  statsCard: { flexDirection: 'row', alignItems: 'center', borderRadius: 20, borderWidth: 0.5, paddingVertical: 18 },
+  statItem: { flex: 1, alignItems: 'center' },
+  statTile: {
+    width: 36,
+    height: 36,
+    borderRadius: 12,
+    borderWidth: 0.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  statDivider: { width: 0.5, height: 40 },
+  sectionTitle: { fontSize: 12, fontWeight: '600', letterSpacing: 1.5, marginLeft: 4 },
+  menuCard: { borderRadius: 16, borderWidth: 0.5, overflow: 'hidden' },
+  menuRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, borderRadius: 12 },
+  menuIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  menuDivider: { height: 0.5, marginLeft: 70 },
+  loginButton: { borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  userPanel: { borderRadius: 12, alignItems: 'center', overflow: 'hidden' },
+  levelCard: { alignSelf: 'stretch', alignItems: 'center', borderRadius: 12, borderWidth: 0.5 },
+  editButton: {
+    flex: 1,
+    height: 44,
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  scanTile: { width: 44, height: 44, marginLeft: 8, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
 });

@@ -126,6 +126,29 @@ describe('todo reminders', () => {
     expect(port.cancelled).toEqual([1_000_000_005]);
   });
 
+  it('takes back the scheduled reminders when the switch goes off and sets again those ahead when it comes on', async () => {
+    await service.scheduleTodoReminderNotification(5, '回访', null, new Date('2027-01-05T01:00:00Z'));
+    await service.scheduleTodoReminderNotification(6, '复盘', null, new Date('2027-01-05T00:30:00Z'));
+    await service.scheduleTodoReminderNotification(7, '督导', null, new Date('2027-01-06T00:00:00Z'));
+    await service.cancelTodoReminderNotification(7);
+
+    switches.notification_todo_reminder = false;
+    await service.setTodoRemindersEnabled(false);
+    expect(port.scheduled.size).toBe(0);
+    // Saved while off: held back, not scheduled.
+    await service.scheduleTodoReminderNotification(8, '随访', null, new Date('2027-01-05T03:00:00Z'));
+    expect(port.scheduled.size).toBe(0);
+
+    jest.setSystemTime(new Date('2027-01-05T00:45:00Z'));
+    switches.notification_todo_reminder = true;
+    const logs = Log.capture();
+    await service.setTodoRemindersEnabled(true);
+    logs.restore();
+    // 6 has passed meanwhile and 7 was cancelled: only 5 and 8 come back.
+    expect([...port.scheduled.keys()].sort()).toEqual([1_000_000_005, 1_000_000_008]);
+    expect(logs.messages().join('\n')).not.toMatch(/回访|随访/);
+  });
+
   it('obeys its switch', async () => {
     switches.notification_todo_reminder = false;
     await service.scheduleTodoReminderNotification(5, '回访', null, new Date('2027-01-05T01:00:00Z'));

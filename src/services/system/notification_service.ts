@@ -4,6 +4,7 @@ import type {
   LocalNotification,
   LocalNotifications,
   NotificationChannel,
+  ZonedMoment,
 } from '@/platform/local_notifications/local_notifications';
 import { PlatformRegistry } from '@/platform/registry';
 import { StorageUtil } from '../app/storage_util';
@@ -66,6 +67,12 @@ function formatLocal(d: Date): string {
 export class NotificationService {
   private static _instance: NotificationService | null = null;
   isInitialized = false;
+  /**
+   * The reminders this process was asked for, by todo id, also those held back while the switch
+   * is off: switching reminders off takes back the scheduled ones, switching them on sets again
+   * those still ahead.
+   */
+  private readonly _todoReminders = new Map<number, { notification: LocalNotification; at: ZonedMoment }>();
 
   private constructor(
     private readonly notifications: LocalNotifications,
@@ -143,7 +150,7 @@ export class NotificationService {
     description: string | null,
     reminderTime: Date,
   ): Promise<void> {
-    if (!this.isInitialized || !this.gate(TODO_SWITCH)) return;
+    if (!this.isInitialized) return;
     if (reminderTime.getTime() < Clock.now()) {
       log.warn('⚠️ 待办提醒时间已过，不安排通知');
       return;
@@ -163,7 +170,10 @@ export class NotificationService {
       priority: 'high',
       smallIcon: ICON,
     };
-    await this.notifications.schedule(notification, { epochMs: reminderTime.getTime(), timeZone: localTimeZone() });
+    const at: ZonedMoment = { epochMs: reminderTime.getTime(), timeZone: localTimeZone() };
+    this._todoReminders.set(todoId, { notification, at });
+    if (!this.gate(TODO_SWITCH)) return;
+    await this.notifications.schedule(notification, at);
     // The todo's title is the user's text: the log names the todo by id.
     log.info(`📅 已安排待办提醒: 待办 ${todoId} 于 ${formatLocal(reminderTime)}`);
   }
@@ -177,12 +187,35 @@ export class NotificationService {
   async cancelTodoReminderNotification(todoId: number): Promise<void> {
     const id = todoReminderNotificationId(todoId);
     if (id == null) return;
+    this._todoReminders.delete(todoId);
     try {
       await this.notifications.cancel(id);
       log.info(`🗑️ 已取消待办提醒: 待办 ${todoId}`);
     } catch (error) {
       log.error('❌ 取消待办提醒失败: ', error);
     }
+  }
+
+  /**
+   * The todo reminder switch changed: off takes back every reminder this process scheduled, on
+   * schedules again those whose moment still lies ahead. Failures are logged only.
+   */
+  async setTodoRemindersEnabled(enabled: boolean): Promise<void> {
+    let count = 0;
+    for (const [todoId, { notification, at }] of [...this._todoReminders]) {
+      try {
+        if (!enabled) await this.notifications.cancel(notification.id);
+        else if (at.epochMs > Clock.now()) await this.notifications.schedule(notification, at);
+        else {
+          this._todoReminders.delete(todoId);
+          continue;
+        }
+        count += 1;
+      } catch (error) {
+        log.error(`❌ ${enabled ? '恢复' : '暂停'}待办提醒失败: 待办 ${todoId} `, error);
+      }
+    }
+    log.info(`🔔 待办提醒已${enabled ? '开启' : '关闭'}: ${count} 条提醒${enabled ? '已重新安排' : '已取消'}`);
   }
 
   private _onNotificationTapped(payload: string | null): void {

@@ -1,0 +1,114 @@
+import { expect, type Page, test } from '@playwright/test';
+import { ACCOUNT, atRest, keep, resetPeer } from './support';
+
+const THEMES = ['dark', 'light'] as const;
+type Theme = (typeof THEMES)[number];
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const todayKey = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+};
+
+async function signIn(page: Page, theme: Theme): Promise<void> {
+  await page.addInitScript((mode) => {
+    if (!window.localStorage.getItem('theme_mode')) window.localStorage.setItem('theme_mode', mode);
+  }, theme);
+  await page.goto('/login');
+  await page.getByPlaceholder('输入用户名/手机号').fill(ACCOUNT.username);
+  await page.getByPlaceholder('请输入密码').fill(ACCOUNT.password);
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(/\/main$/);
+}
+
+test.beforeEach(async () => {
+  await resetPeer();
+});
+
+for (const theme of THEMES) {
+  test(`${theme}: the profile tab's level, a day of activity, the notification settings and the appearance`, async ({
+    page,
+  }, info) => {
+    await signIn(page, theme);
+    await page.getByRole('tab', { name: '我的', exact: true }).first().click();
+    const profile = page.getByTestId('profile-page');
+    await expect(profile).toBeVisible();
+    await expect(profile.getByTestId('profile-name').first()).toHaveText('林老师');
+    await expect(profile.getByTestId('profile-stats')).toContainText('会谈总数');
+    await expect(profile.getByTestId('heatmap-calendar')).toBeVisible();
+    await expect(profile.getByTestId('heatmap-usage')).toContainText('已使用');
+    await keep(page, 'profile', info, theme);
+
+    // The level: badge in the phone header, card in the wide panel; both open the sheet.
+    const wide = info.project.name === 'wide';
+    await profile.getByTestId(wide ? 'profile-level-card' : 'profile-level-badge').click();
+    const levels = page.getByTestId('level-sheet');
+    await expect(levels).toContainText('ziVU等级体系');
+    await expect(levels.getByTestId('level-current-card')).toContainText('当前等级');
+    await expect(levels.getByTestId('level-row-current')).toHaveCount(1);
+    await expect(levels).toContainText('500+次会谈');
+    await atRest(levels);
+    await keep(page, 'profile-level-sheet', info, theme);
+    await page.getByTestId('level-sheet-close').click();
+    await expect(levels).toHaveCount(0);
+
+    // Today's cell: its detail shows, a second tap hides it.
+    const today = profile.getByTestId(`heat-day-${todayKey()}`);
+    await today.click();
+    const detail = profile.getByTestId('heatmap-day-detail');
+    const d = new Date();
+    await expect(detail).toContainText(`${d.getMonth() + 1}月${d.getDate()}日`);
+    await keep(page, 'profile-heatmap-day', info, theme);
+    await today.click();
+    await expect(detail).toHaveCount(0);
+
+    // The notification settings: the browser grants the permission; a switch turned off stays off.
+    await profile.getByTestId('profile-menu-notifications').click();
+    const sheet = page.getByTestId('notification-settings-sheet');
+    await expect(sheet.getByTestId('notification-permission-card')).toContainText('通知权限已开启');
+    const todo = sheet.getByRole('switch', { name: '待办提醒' });
+    await expect(todo).toBeChecked();
+    await sheet.getByTestId('notification-row-notification_todo_reminder').click();
+    await expect(todo).not.toBeChecked();
+    await atRest(sheet);
+    await keep(page, 'profile-notifications', info, theme);
+    await page.getByTestId('notification-settings-close').click();
+    await profile.getByTestId('profile-menu-notifications').click();
+    await expect(page.getByRole('switch', { name: '待办提醒' })).not.toBeChecked();
+    expect(await page.evaluate(() => window.localStorage.getItem('notification_todo_reminder'))).toBe('false');
+    await page.getByTestId('notification-settings-close').click();
+
+    // The appearance: the other theme from the sheet, which closes on the choice.
+    const other = theme === 'dark' ? '浅色模式' : '深色模式';
+    await profile.getByTestId('profile-menu-theme').click();
+    await expect(page.getByTestId('theme-mode-sheet')).toBeVisible();
+    await keep(page, 'profile-theme-sheet', info, theme);
+    await page.getByRole('radio', { name: new RegExp(other) }).click();
+    await expect(page.getByTestId('theme-mode-sheet')).toHaveCount(0);
+    await expect(profile.getByTestId('profile-menu-theme')).toContainText(other);
+    expect(await page.evaluate(() => window.localStorage.getItem('theme_mode'))).toBe(
+      theme === 'dark' ? 'light' : 'dark',
+    );
+  });
+}
+
+test('the card advert opens from the menu and the banner, and closes', async ({ page }, info) => {
+  await signIn(page, 'dark');
+  await page.goto('/profile');
+  await page.getByTestId('profile-menu-card-ad').click();
+  await expect(page.getByTestId('card-ad-picture')).toContainText('Auralinth AI 录音卡');
+  await keep(page, 'profile-card-ad', info, 'dark');
+  await page.getByTestId('card-ad-close').click();
+  await expect(page.getByTestId('card-ad-dialog')).toHaveCount(0);
+
+  // The banner of the phone layout: confetti above the advert it opens, gone after its two seconds.
+  if (info.project.name !== 'phone') return;
+  await page.getByTestId('profile-ad-banner').click();
+  await expect(page.getByTestId('card-ad-dialog')).toBeVisible();
+  await expect(page.getByTestId('confetti')).toHaveCount(1);
+  await keep(page, 'profile-confetti', info, 'dark');
+  await expect(page.getByTestId('confetti')).toHaveCount(0, { timeout: 10_000 });
+  await page.getByTestId('card-ad-barrier').click({ position: { x: 10, y: 10 } });
+  await expect(page.getByTestId('card-ad-dialog')).toHaveCount(0);
+});

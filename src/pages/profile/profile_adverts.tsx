@@ -1,0 +1,184 @@
+import { useEffect, useRef } from 'react';
+import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useIsDarkMode } from '@/config/theme_context';
+import MaterialIcons from '@/widgets/app_icons';
+import { type ModalRoute, openModalRoute } from '@/widgets/dialogs/modal_route';
+import { linearGradientStyle } from '@/widgets/linear_gradient_style';
+
+/**
+ * The card recorder's picture, drawn: the application carries no advert photograph, so the card,
+ * its name and its three selling points are painted in place of one.
+ */
+function CardRecorderPicture({ width, height }: { width: number; height: number }) {
+  return (
+    <View
+      testID="card-ad-picture"
+      style={[
+        styles.picture,
+        { width, height },
+        linearGradientStyle('linear-gradient(160deg, #1A1F3A, #24407A 55%, #3A78C2)'),
+      ]}
+    >
+      <View style={styles.device}>
+        <View style={styles.deviceDot} />
+        <MaterialIcons name="graphic-eq" size={34} color="#9CC8FF" />
+      </View>
+      <Text style={styles.adTitle}>Auralinth AI 录音卡</Text>
+      <Text style={styles.adSubtitle}>卡片大小 · 一键录音 · AI 会谈分析</Text>
+      <View style={styles.points}>
+        {(['mic', 'bluetooth', 'psychology'] as const).map((icon, i) => (
+          <View key={icon} style={styles.point}>
+            <MaterialIcons name={icon} size={18} color="#ffffff" />
+            <Text style={styles.pointText}>{['清晰收音', '蓝牙/Wi-Fi 传输', '智能报告'][i]}</Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function CardAdDialog({ route }: { route: ModalRoute<void> }) {
+  const { width, height } = useWindowDimensions();
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => route.backPress());
+    return () => sub.remove();
+  }, [route]);
+  const boxWidth = Math.min(width * 0.9, height * 0.75 * 0.75);
+  return (
+    <View style={StyleSheet.absoluteFill} testID="card-ad-dialog">
+      <Pressable
+        testID="card-ad-barrier"
+        accessibilityLabel="关闭"
+        style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0, 0, 0, 0.85)' }]}
+        onPress={() => route.barrierTap()}
+      />
+      <View style={styles.center} pointerEvents="box-none">
+        <View>
+          <CardRecorderPicture width={boxWidth} height={boxWidth / 0.75} />
+          <Pressable
+            onPress={() => route.close()}
+            testID="card-ad-close"
+            accessibilityLabel="关闭"
+            style={styles.close}
+          >
+            <MaterialIcons name="close" size={20} color="#ffffff" />
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The card recorder advert over the page; a tap outside or the close button closes it. */
+export function showAuralinthCardAd(): void {
+  openModalRoute<void>({ barrierDismissible: true }, (route) => <CardAdDialog route={route} />);
+}
+
+/** The profile's advert banner, drawn in the card advert's colours; it eases in when it first appears. */
+export function AdBanner({ onPress }: { onPress: (centre: { x: number; y: number } | null) => void }) {
+  const dark = useIsDarkMode();
+  const box = useRef<View>(null);
+  const press = () => {
+    const view = box.current;
+    if (view == null) return onPress(null);
+    view.measureInWindow((x, y, width, height) => onPress(width > 0 ? { x: x + width / 2, y: y + height / 2 } : null));
+  };
+  const grow = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(grow, {
+      toValue: 1,
+      duration: 600,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+  }, [grow]);
+  const scale = grow.interpolate({ inputRange: [0, 1], outputRange: [0.95, 1] });
+  return (
+    <Animated.View style={{ transform: [{ scale }] }}>
+      <Pressable
+        ref={box}
+        onPress={press}
+        testID="profile-ad-banner"
+        accessibilityLabel="Auralinth AI 录音卡"
+        style={[
+          styles.banner,
+          linearGradientStyle('linear-gradient(120deg, #1A1F3A, #2B4C8C 60%, #4A8FD8)'),
+          {
+            borderColor: dark ? '#ffffff1a' : '#ffffff80',
+            boxShadow: dark
+              ? '0 6px 18px rgba(0, 0, 0, 0.45), 0 2px 6px rgba(0, 0, 0, 0.3)'
+              : '0 6px 18px rgba(0, 0, 0, 0.12), 0 2px 6px rgba(0, 0, 0, 0.08)',
+          },
+        ]}
+      >
+        <View
+          pointerEvents="none"
+          style={[
+            StyleSheet.absoluteFill,
+            linearGradientStyle(`linear-gradient(180deg, ${dark ? '#ffffff0d' : '#ffffff26'}, #ffffff00 50%)`),
+          ]}
+        />
+        <MaterialIcons name="graphic-eq" size={30} color="#9CC8FF" />
+        <View style={{ flex: 1, marginLeft: 14 }}>
+          <Text style={styles.bannerTitle}>Auralinth AI 录音卡</Text>
+          <Text style={styles.bannerText}>随身录音，会谈记录自动整理</Text>
+        </View>
+        <MaterialIcons name="chevron-right" size={22} color="#ffffffcc" />
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picture: { borderRadius: 16, alignItems: 'center', justifyContent: 'center', padding: 24, overflow: 'hidden' },
+  device: {
+    width: 96,
+    height: 140,
+    borderRadius: 16,
+    backgroundColor: '#0E1430',
+    borderWidth: 1.5,
+    borderColor: '#9CC8FF66',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  deviceDot: { position: 'absolute', top: 12, width: 8, height: 8, borderRadius: 4, backgroundColor: '#4CAF50' },
+  adTitle: { marginTop: 24, fontSize: 22, fontWeight: '800', color: '#ffffff' },
+  adSubtitle: { marginTop: 8, fontSize: 13, color: '#ffffffcc' },
+  points: { marginTop: 24, alignSelf: 'stretch', gap: 10 },
+  point: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  pointText: { marginLeft: 8, fontSize: 13, color: '#ffffff' },
+  close: {
+    position: 'absolute',
+    top: -12,
+    right: -12,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    borderWidth: 1.5,
+    borderColor: 'rgba(255, 255, 255, 0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0 2px 8px rgba(0, 0, 0, 0.3)',
+  },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 16,
+    borderWidth: 1,
+    paddingHorizontal: 18,
+    paddingVertical: 18,
+    overflow: 'hidden',
+  },
+  bannerTitle: { fontSize: 16, fontWeight: '700', color: '#ffffff' },
+  bannerText: { marginTop: 4, fontSize: 12, color: '#ffffffcc' },
+});
