@@ -256,6 +256,20 @@ describe('opening and starting', () => {
     expect(note.visitor).toEqual({ type: 'inspiration', name: '灵感闪记' });
   });
 
+  it('redraws levels and the clock through the meter alone, not the page', async () => {
+    const page = await recording(1000);
+    let pageChanges = 0;
+    let meterChanges = 0;
+    page.addListener(() => pageChanges++);
+    page.meter.addListener(() => meterChanges++);
+    await advance(5000);
+    expect(meterChanges).toBeGreaterThan(50);
+    expect(pageChanges).toBe(0);
+    expect(page.meter.recordSeconds).toBe(page.session.recordDuration);
+    expect(page.meter.amplitudes.length).toBeLessThanOrEqual(100);
+    expect(page.meter.amplitudes.at(-1)).toBeGreaterThan(0);
+  });
+
   it('saves at once when the application goes to the background', async () => {
     const page = await recording(4000);
     expect(saved().recordDurationSeconds).toBe(0);
