@@ -184,11 +184,15 @@ const font = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  topBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  topBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+  },
   side: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   chip: {
-    flex: 0,
-    marginHorizontal: 'auto',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,

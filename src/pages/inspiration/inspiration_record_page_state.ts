@@ -5,10 +5,7 @@ import type { FileSystem } from '@/platform/file_system/file_system';
 import { PageResults } from '@/router/page_results';
 import type { ApiService } from '@/services/net/api_service';
 import type { BackgroundRecordService } from '@/services/recording/background_record_service';
-import {
-  ConsultationRecordingSession,
-  type ConsultationRecordingSessionDeps,
-} from '@/services/recording/consultation_recording_session';
+import type { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
 import { RecordingSessionPersistence, RecordingSessionState } from '@/services/recording/recording_session_persistence';
 import { recoveredSegmentFiles } from '@/services/recording/recovered_segments';
 import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
@@ -21,14 +18,13 @@ import { segmentAudioSeconds } from '../consultations/recording_recovery';
 import { RecordingSegmentUploader, type SegmentUploadApi } from '../consultations/recording_segment_uploader';
 import type { Navigation, Toasts } from '../page_ports';
 import { InspirationLiveAnalysis, type NoteAnalysisApi } from './inspiration_live_analysis';
+import { createNoteRecorder, type NoteRecorderDeps, noteSessionArgs } from './note_recorder';
+
+export { NOTE_SAVE_INTERVAL_MS, NOTE_SERVICE_NAME, NOTE_VISITOR } from './note_recorder';
 
 const log = Log.tag('InspirationRecordPage');
 
 export const INSPIRATION_RECORD_PATH = '/inspiration/record';
-/** The quick note saves its state less often than a consultation: a note is short and the files hold the audio. */
-export const NOTE_SAVE_INTERVAL_MS = 10_000;
-export const NOTE_SERVICE_NAME = '灵感闪记';
-export const NOTE_VISITOR: JsonMap = { type: 'inspiration', name: NOTE_SERVICE_NAME };
 export const NOTE_UPLOAD_UNFINISHED_MESSAGE = '部分片段未能上传，灵感已保存在本机，可稍后继续上传';
 /** The levels the waveform draws. */
 export const NOTE_LEVELS = 100;
@@ -88,9 +84,7 @@ export interface InspirationRecordPageDeps {
   fileSystem: FileSystem;
   persistence: NotePersistence;
   /** The note's recorder is the phone recording's, made for this page alone with these ports. */
-  recorder: Omit<ConsultationRecordingSessionDeps, 'metadataBackupIntervalMs' | 'onFinalSentence' | 'persistence'> & {
-    persistence: RecordingSessionPersistence;
-  };
+  recorder: NoteRecorderDeps;
   toast: Toasts;
   router: Navigation;
   showError: (error: unknown, prefix: string) => void;
@@ -136,11 +130,7 @@ export class InspirationRecordPageState extends ChangeNotifier {
   constructor(private readonly deps: InspirationRecordPageDeps) {
     super();
     const page = this;
-    this.session = ConsultationRecordingSession.create({
-      ...deps.recorder,
-      metadataBackupIntervalMs: NOTE_SAVE_INTERVAL_MS,
-      onFinalSentence: (history) => this.onFinalSentence(history),
-    });
+    this.session = createNoteRecorder(deps.recorder, (history) => this.onFinalSentence(history));
     this.session.addListener(this.onSession);
     this.translation = new LiveTranslation(deps.api, {
       get lines() {
@@ -303,16 +293,7 @@ export class InspirationRecordPageState extends ChangeNotifier {
       if (!Number.isInteger(id)) throw new Error('创建会谈失败');
       this.consultationId = id;
       if (this.disposed) return;
-      await this.session.initSession({
-        consultationId: id,
-        visitorId: this.visitorId ?? 0,
-        visitor: NOTE_VISITOR,
-        consultationType: 'audio',
-        realTimeAnalysis: true,
-        privacyMode: false,
-        serviceItemId: this.serviceItemId,
-        serviceName: NOTE_SERVICE_NAME,
-      });
+      await this.session.initSession(noteSessionArgs(id, this.visitorId, this.serviceItemId));
       await this.recordOn('正在录制灵感闪记...');
       log.info(`🎙️ 开始录制灵感: consultation=${id}`);
     } catch (error) {
