@@ -90,15 +90,24 @@ async function recover(root: string): Promise<{ files: string[]; samples: number
   const files = [...state.segmentPaths];
   const current = state.currentSegmentPath;
   if (current && !files.includes(current) && ((await fs.stat(current))?.size ?? 0) > 44) files.push(current);
-  let n = 0;
+  for (const f of files) await WavSegmentWriter.repairWavHeader(f, fs);
+  return { files, samples: countSamples(files) };
+}
+
+/** Runs the children `PARALLEL` at a time. */
+async function inBatches<T>(items: readonly T[], start: (item: T) => Promise<Run>): Promise<Run[]> {
+  const runs: Run[] = [];
+  for (let i = 0; i < items.length; i += PARALLEL)
+    runs.push(...(await Promise.all(items.slice(i, i + PARALLEL).map(start))));
+  return runs;
+}
+
+/** sox reads every file, and as long as its bytes say. */
+function expectSoxReadsEvery(files: readonly string[]): void {
   for (const f of files) {
-    await WavSegmentWriter.repairWavHeader(f, fs);
-    const pcm = readFileSync(f).subarray(44);
-    for (let i = 0; i + 1 < pcm.length; i += 2, n++) {
-      if (pcm.readInt16LE(i) !== counterSample(n)) throw new Error(`${path.basename(f)}: sample ${n} lost or doubled`);
-    }
+    const seconds = Number(execFileSync('sox', ['--i', '-D', f]).toString().trim());
+    expect(seconds).toBeCloseTo((statSync(f).size - 44) / 32000, 3);
   }
-  return { files, samples: n };
 }
 
 test(`a recording killed at ${KILLS} random instants keeps every sample up to its last header patch`, async () => {
@@ -106,10 +115,7 @@ test(`a recording killed at ${KILLS} random instants keeps every sample up to it
   // 0.3 s to 4.5 s of real time is 30 s to 450 s of audio at the child's speed: some kills land
   // around the rotation at 300 s.
   const instants = Array.from({ length: KILLS }, () => Math.round(300 + random() * 4200));
-  const runs: Run[] = [];
-  for (let i = 0; i < instants.length; i += PARALLEL) {
-    runs.push(...(await Promise.all(instants.slice(i, i + PARALLEL).map((ms) => runAndKill(ms)))));
-  }
+  const runs = await inBatches(instants, (ms) => runAndKill(ms));
   const report: string[] = [];
   try {
     for (const run of runs) {
@@ -120,10 +126,7 @@ test(`a recording killed at ${KILLS} random instants keeps every sample up to it
       // At most one header-patch interval, plus the writes still in flight when the child died: at
       // the child's hundredfold speed, every 10 ms a busy machine holds a write back is 1 s of audio.
       expect(lost).toBeLessThanOrEqual(5 + 10);
-      for (const f of files) {
-        const seconds = Number(execFileSync('sox', ['--i', '-D', f]).toString().trim());
-        expect(seconds).toBeCloseTo((statSync(f).size - 44) / 32000, 3);
-      }
+      expectSoxReadsEvery(files);
       report.push(
         `kill at ${run.killAfterMs} ms: recorded ${(run.recorded / 32000).toFixed(2)} s, ` +
           `recovered ${(recoveredBytes / 32000).toFixed(2)} s in ${files.length} file(s), lost ${lost.toFixed(2)} s`,
@@ -187,10 +190,7 @@ test('a quick note killed at seeded instants, past its 10 s saves and a rotation
     300.5,
     ...Array.from({ length: 8 }, () => Math.round((15 + random() * 435) * 10) / 10),
   ];
-  const runs: Run[] = [];
-  for (let i = 0; i < instants.length; i += PARALLEL) {
-    runs.push(...(await Promise.all(instants.slice(i, i + PARALLEL).map((at) => runAndKill(0, 'note', at)))));
-  }
+  const runs = await inBatches(instants, (at) => runAndKill(0, 'note', at));
   const report: string[] = [];
   try {
     for (const run of runs) {
@@ -201,10 +201,7 @@ test('a quick note killed at seeded instants, past its 10 s saves and a rotation
       const lost = (run.recorded - recoveredBytes) / 32000;
       // The last 5 s, plus what a busy machine held back in flight at the child's hundredfold speed.
       expect(lost).toBeLessThanOrEqual(5 + 10);
-      for (const f of files) {
-        const seconds = Number(execFileSync('sox', ['--i', '-D', f]).toString().trim());
-        expect(seconds).toBeCloseTo((statSync(f).size - 44) / 32000, 3);
-      }
+      expectSoxReadsEvery(files);
       report.push(
         `note killed at ${(run.recorded / 32000).toFixed(1)} s: recorded ${(run.recorded / 32000).toFixed(2)} s, ` +
           `offered ${(recoveredBytes / 32000).toFixed(2)} s in ${files.length} file(s) (${offer?.durationText}), lost ${lost.toFixed(2)} s`,
