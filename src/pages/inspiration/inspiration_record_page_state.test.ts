@@ -409,6 +409,27 @@ describe('stop and upload', () => {
     expect(offers[0].segmentPaths).toEqual([file]);
   });
 
+  it('stops a paused note as a running one', async () => {
+    const page = await recording(5000);
+    await settle(page._pauseRecording());
+    await settle(page._stopRecording());
+    expect(requests('PUT', `/consultations/${page.consultationId}`)).toHaveLength(1);
+    expect(routes.at(-1)).toBe(`push /consultations/${page.consultationId}`);
+  });
+
+  it('reports a failed completion and keeps the note to offer again', async () => {
+    peer.faults.add({ method: 'PUT', path: '/consultations/:id', status: 500, message: 'down' });
+    const page = await recording(5000);
+    const file = page.session.tempFilePath as string;
+    await settle(page._stopRecording());
+    expect(toasts).toContain('showError:停止录制失败');
+    expect(await fs.exists(file)).toBe(true);
+    expect(saved().segmentPaths).toEqual([file]);
+    expect(routes).toEqual([]);
+    expect(background.owners.size).toBe(0);
+    await until(() => offers.length === 1, 'the note offered again', 5000);
+  });
+
   it('runs a double-tapped stop once', async () => {
     const page = await recording(5000);
     const first = page._stopRecording();
