@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -17,22 +17,15 @@ import { useListenable } from '@/core/use_listenable';
 import { CameraPreview } from '@/widgets/camera_preview';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
-import { DotGrid, DotGridBackground } from '@/widgets/dot_grid_background';
+import { DotGridBackground } from '@/widgets/dot_grid_background';
 import { FlatList } from '@/widgets/flat_list';
 import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
-import { AdvancedWaveformWidget } from '@/widgets/recording/advanced_waveform_widget';
 import type { ConsultationRecordPageState, LiveMeter } from './consultation_record_page_state';
+import { EmptyHint, LivePanel, LiveTabs, PartialLine, RecBadge } from './live_screen_parts';
 import { LineTranslation, TranslationOnChip, TranslationPill, TranslationStatusBar } from './live_translation_views';
 
-const WAVE_RED = '#FF5252';
 const TABS = ['实时识别', '会谈建议', '思维脑图'];
 const icon = (name: string) => name as never;
-
-/** Redraws with every level sample on its own; the rest of the screen does not. */
-function LiveWaveform({ meter }: { meter: LiveMeter }) {
-  useListenable(meter);
-  return <AdvancedWaveformWidget levels={meter.amplitudes} color={WAVE_RED} barWidth={3} />;
-}
 
 /** The clock's size when it has the room: 48 px digits, two pixels tighter than the font. */
 const CLOCK_SIZE = 48;
@@ -140,16 +133,6 @@ function VinylDisc({ paused, visitorName }: { paused: boolean; visitorName: stri
   );
 }
 
-function EmptyHint({ name, text, children }: { name: string; text: string; children?: ReactNode }) {
-  return (
-    <View style={styles.empty}>
-      <MaterialCommunityIcons name={icon(name)} size={40} color="rgba(255,255,255,0.3)" />
-      <Text style={styles.emptyText}>{text}</Text>
-      {children}
-    </View>
-  );
-}
-
 type Line = Record<string, unknown>;
 
 const TranscriptLine = memo(function TranscriptLine({ line, accent }: { line: Line; accent: string }) {
@@ -163,22 +146,6 @@ const TranscriptLine = memo(function TranscriptLine({ line, accent }: { line: Li
     </View>
   );
 });
-
-function PartialLine({ text }: { text: string }) {
-  const colors = useAppColors();
-  return (
-    <View
-      style={[
-        styles.line,
-        styles.partial,
-        { backgroundColor: cssWithAlpha(colors.primary, 0.12), borderColor: cssWithAlpha(colors.primary, 0.4) },
-      ]}
-    >
-      <Text style={[styles.lineText, { flex: 1 }]}>{text}</Text>
-      <ActivityIndicator size="small" color={colors.primary} />
-    </View>
-  );
-}
 
 function TranscriptView({ state }: { state: ConsultationRecordPageState }) {
   const colors = useAppColors();
@@ -253,7 +220,7 @@ function MindmapView({ state }: { state: ConsultationRecordPageState }) {
         {state.mindmapData != null ? (
           <LazyMindmapWidget data={state.mindmapData} height={height / 2} backgroundColor={colors.surface} />
         ) : (
-          <View style={styles.empty}>
+          <View style={styles.mapWait}>
             <ActivityIndicator color={colors.primary} />
             <Text style={[styles.dim, { color: colors.textTertiary }]}>AI生成中...</Text>
           </View>
@@ -271,7 +238,6 @@ function MindmapView({ state }: { state: ConsultationRecordPageState }) {
 
 /** The dark live screen of a running recording. */
 export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
-  const colors = useAppColors();
   const pulse = usePulse();
   const tab = state.currentTabIndex;
   return (
@@ -279,10 +245,7 @@ export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
       <DotGridBackground />
       <SafeAreaView style={{ flex: 1 }}>
         <View style={styles.header}>
-          <View style={styles.recBadge}>
-            <Animated.View style={[styles.recDot, { transform: [{ scale: pulse }] }]} />
-            <Text style={styles.recText}>{state.isPaused ? 'PAUSED' : 'REC'}</Text>
-          </View>
+          <RecBadge paused={state.isPaused} pulse={pulse} />
           <View style={{ flex: 1 }} />
           {state.realTimeAnalysis && state.recordType === 'audio' && <TranslationPill state={state} />}
           {state.recordType === 'audio' && (
@@ -299,20 +262,7 @@ export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
         <View style={styles.middle}>
           {state.realTimeAnalysis ? (
             <View style={{ flex: 1 }}>
-              <View style={styles.tabs}>
-                {TABS.map((label, i) => (
-                  <Pressable
-                    key={label}
-                    accessibilityRole="tab"
-                    accessibilityState={{ selected: tab === i }}
-                    onPress={() => state.selectTab(i)}
-                    style={styles.tab}
-                  >
-                    <Text style={[styles.tabText, tab === i && styles.tabOn]}>{label}</Text>
-                    <View style={[styles.indicator, { backgroundColor: tab === i ? colors.primary : 'transparent' }]} />
-                  </Pressable>
-                ))}
-              </View>
+              <LiveTabs labels={TABS} selected={tab} onSelect={(i) => state.selectTab(i)} />
               {tab === 0 && state.translation.enableTranslation && <TranslationStatusBar state={state} />}
               {tab === 0 && <TranscriptView state={state} />}
               {tab === 1 && <GuidanceView state={state} />}
@@ -329,39 +279,25 @@ export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
             <CameraPreview controller={state.video.cameraController} initialized={state.video.isCameraInitialized} />
           )}
         </View>
-        <View testID="control-panel" style={styles.panel}>
-          <DotGrid color="rgba(255,255,255,0.08)" spacing={12} />
-          {state.recordType === 'audio' && (
-            <View style={styles.waveArea}>
-              <LiveWaveform meter={state.meter} />
-            </View>
-          )}
-          <View style={styles.controls}>
-            {/* Takes what the buttons leave, so that a longer clock never pushes them out of the panel. */}
-            <View style={styles.clockColumn}>
+        <LivePanel
+          meter={state.meter}
+          wave={state.recordType === 'audio'}
+          clock={
+            <>
               <LiveClock meter={state.meter} />
               {state.recordType === 'audio' && <AutoSaveChip meter={state.meter} />}
-            </View>
-            {state.recordType !== 'video' && (
-              <Pressable
-                testID="pause-recording"
-                accessibilityLabel={state.isPaused ? '继续' : '暂停'}
-                onPress={() => (state.isPaused ? state._resumeRecording() : state._pauseRecording())}
-                style={styles.pause}
-              >
-                <MaterialCommunityIcons name={icon(state.isPaused ? 'play' : 'pause')} size={28} color="#FFFFFF" />
-              </Pressable>
-            )}
-            <Pressable
-              testID="stop-recording"
-              accessibilityLabel="结束录制"
-              onPress={() => state._stopRecording()}
-              style={styles.stop}
-            >
-              <View style={styles.stopSquare} />
-            </Pressable>
-          </View>
-        </View>
+            </>
+          }
+          pause={
+            state.recordType !== 'video'
+              ? {
+                  paused: state.isPaused,
+                  onPress: () => void (state.isPaused ? state._resumeRecording() : state._pauseRecording()),
+                }
+              : null
+          }
+          onStop={() => void state._stopRecording()}
+        />
       </SafeAreaView>
     </View>
   );
@@ -371,17 +307,6 @@ const font = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#0E0E0E' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 12 },
-  recBadge: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    backgroundColor: 'rgba(244,67,54,0.9)',
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-  },
-  recDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#FFFFFF' },
-  recText: { ...font, color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
   minimize: {
     width: 36,
     height: 36,
@@ -392,14 +317,8 @@ const styles = StyleSheet.create({
   },
   middle: { flex: 1, paddingHorizontal: 16 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tabs: { flexDirection: 'row', marginBottom: 8 },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 8 },
-  tabText: { ...font, color: 'rgba(255,255,255,0.5)', fontSize: 14 },
-  tabOn: { color: '#FFFFFF', fontWeight: '700' },
-  indicator: { marginTop: 6, height: 2, width: 28, borderRadius: 1 },
   list: { paddingBottom: 16, gap: 10 },
   line: { gap: 4, padding: 10, borderRadius: 10 },
-  partial: { flexDirection: 'row', alignItems: 'center', gap: 8, borderWidth: 1 },
   lineTime: { fontFamily: 'monospace', fontSize: 11 },
   lineText: { ...font, color: '#FFFFFF', fontSize: 15, lineHeight: 22 },
   card: { gap: 8, padding: 12, borderRadius: 12, backgroundColor: 'rgba(255,255,255,0.06)' },
@@ -415,30 +334,8 @@ const styles = StyleSheet.create({
   },
   loadingRow: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 10 },
   dim: { ...font, color: 'rgba(255,255,255,0.6)', fontSize: 13 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  emptyText: { ...font, color: 'rgba(255,255,255,0.5)', fontSize: 14, textAlign: 'center' },
   mapCard: { flex: 1, margin: 12, borderRadius: 12, overflow: 'hidden' },
-  panel: {
-    height: 200,
-    marginHorizontal: 16,
-    marginBottom: 48,
-    borderRadius: 40,
-    overflow: 'hidden',
-    backgroundColor: 'rgba(30,30,30,0.85)',
-    borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.08)',
-  },
-  waveArea: { position: 'absolute', left: 0, right: 0, top: 20, bottom: 80 },
-  controls: {
-    position: 'absolute',
-    left: 32,
-    right: 32,
-    bottom: 32,
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: 16,
-  },
-  clockColumn: { flex: 1, minWidth: 0 },
+  mapWait: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   clockBox: { alignSelf: 'stretch', overflow: 'hidden' },
   clock: { fontFamily: 'monospace', fontSize: CLOCK_SIZE, letterSpacing: -2, color: '#E0E0E0', fontWeight: '300' },
   chip: {
@@ -452,23 +349,6 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   chipText: { ...font, color: '#4CAF50', fontSize: 10 },
-  pause: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: '#2A2A2A',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  stop: {
-    width: 72,
-    height: 72,
-    borderRadius: 36,
-    backgroundColor: WAVE_RED,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  stopSquare: { width: 24, height: 24, borderRadius: 6, backgroundColor: '#FFFFFF' },
   vinylColumn: { alignItems: 'center', gap: 16 },
   vinylStack: { width: 260, height: 260, alignItems: 'center', justifyContent: 'center' },
   vinylOuter: {

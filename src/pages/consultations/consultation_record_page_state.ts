@@ -24,7 +24,7 @@ import type { Navigation, Toasts } from '../page_ports';
 import { type BackgroundPermissions, BackgroundServiceStarter } from './background_service_starter';
 import { ConsultationRecordForm, type RecordFormApi } from './consultation_record_form';
 import type { RecordPageDialogs } from './consultation_record_ports';
-import { displayText, LiveMeter, recordingNotification } from './consultation_record_values';
+import { displayText, LiveMeter, mergeTranscriptLines, recordingNotification } from './consultation_record_values';
 import { LiveTranslation, type TranslationApi } from './live_translation';
 import { RecordingRecovery } from './recording_recovery';
 import { RecordingSegmentUploader, type SegmentUploadApi } from './recording_segment_uploader';
@@ -376,12 +376,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     this.isPaused = s.isPaused;
     this.currentTranscript = s.currentTranscript;
     // Merged, not replaced: keys the page added to a line stay on it.
-    // A line the session left as it was keeps its object, so its view is not drawn again.
-    const merged = history.map((e, i) => {
-      const mine = this.transcriptHistory[i];
-      if (mine && mine.text === e.text && mine.timeDisplay === e.timeDisplay && mine.seconds === e.seconds) return mine;
-      return { ...(mine ?? {}), text: e.text, timeDisplay: e.timeDisplay, seconds: e.seconds };
-    });
+    const merged = mergeTranscriptLines(this.transcriptHistory, history);
     const before = this.transcriptHistory.length;
     this.transcriptHistory = merged;
     // Lines copied whole from the session (taking over a recording) are not translated.

@@ -2,6 +2,18 @@ import { ChangeNotifier } from '@/core/change_notifier';
 import type { JsonMap } from '@/models/json_read';
 import { clockText } from '@/utils/duration_text';
 
+/**
+ * The recorder's transcript lines with the keys the page added to each (its translation) kept. A
+ * line the recorder left as it was keeps the page's object, so its view is not drawn again.
+ */
+export function mergeTranscriptLines(mine: readonly JsonMap[], history: readonly JsonMap[]): JsonMap[] {
+  return history.map((e, i) => {
+    const own = mine[i];
+    if (own && own.text === e.text && own.timeDisplay === e.timeDisplay && own.seconds === e.seconds) return own;
+    return { ...(own ?? {}), text: e.text, timeDisplay: e.timeDisplay, seconds: e.seconds };
+  });
+}
+
 /** A server or page value as text: strings as they are, nothing as "". */
 export const displayText = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 

@@ -15,6 +15,19 @@ export type TranslatingPage = Listenable & { readonly translation: LiveTranslati
 
 const ACCENT = '#529CCA';
 
+/** The words of the settings sheet, which each page names after its kind of translation. */
+export interface TranslationWording {
+  title: string;
+  subtitle: string;
+  switchLabel: string;
+}
+
+const LIVE_WORDING: TranslationWording = {
+  title: '实时翻译设置',
+  subtitle: '翻译每句语音识别结果',
+  switchLabel: '开启实时翻译',
+};
+
 /** A sheet listing the languages; a tap picks one and closes it. */
 function showLanguagePicker(
   title: string,
@@ -105,7 +118,15 @@ export function TranslationSetupCard({ state, colors }: { state: ConsultationRec
   );
 }
 
-function SettingsSheet({ state, close }: { state: TranslatingPage; close: () => void }) {
+function SettingsSheet({
+  state,
+  close,
+  wording,
+}: {
+  state: TranslatingPage;
+  close: () => void;
+  wording: TranslationWording;
+}) {
   useListenable(state);
   const [, rebuild] = useState(0);
   const t = state.translation;
@@ -131,8 +152,8 @@ function SettingsSheet({ state, close }: { state: TranslatingPage; close: () => 
           <AppIcons name="translate" size={20} color={ACCENT} />
         </View>
         <View style={{ flex: 1 }}>
-          <Text style={styles.settingsTitle}>实时翻译设置</Text>
-          <Text style={styles.settingsSub}>翻译每句语音识别结果</Text>
+          <Text style={styles.settingsTitle}>{wording.title}</Text>
+          <Text style={styles.settingsSub}>{wording.subtitle}</Text>
         </View>
         <Pressable accessibilityLabel="关闭" onPress={close}>
           <AppIcons name="close" size={22} color="#FFFFFF" />
@@ -140,12 +161,12 @@ function SettingsSheet({ state, close }: { state: TranslatingPage; close: () => 
       </View>
       <View style={[styles.settingsCard, { borderColor: t.enableTranslation ? ACCENT : 'rgba(255,255,255,0.1)' }]}>
         <View style={{ flex: 1 }}>
-          <Text style={styles.settingsTitle}>开启实时翻译</Text>
+          <Text style={styles.settingsTitle}>{wording.switchLabel}</Text>
           <Text style={styles.settingsSub}>自动翻译新识别的句子</Text>
         </View>
         <AppSwitch
           dark
-          accessibilityLabel="开启实时翻译"
+          accessibilityLabel={wording.switchLabel}
           value={t.enableTranslation}
           onValueChange={(on) => change(() => t.setEnabled(on))}
         />
@@ -173,18 +194,20 @@ function SettingsSheet({ state, close }: { state: TranslatingPage; close: () => 
 }
 
 /** The dark sheet with the translation switch, the two languages and the batch's progress. */
-export function showTranslationSettings(state: TranslatingPage): void {
-  void showStyledBottomSheet<void>(null, (sheet) => <SettingsSheet state={state} close={() => sheet.close()} />);
+export function showTranslationSettings(state: TranslatingPage, wording: TranslationWording = LIVE_WORDING): void {
+  void showStyledBottomSheet<void>(null, (sheet) => (
+    <SettingsSheet state={state} close={() => sheet.close()} wording={wording} />
+  ));
 }
 
 /** The live screen's pill that opens the translation settings. */
-export function TranslationPill({ state }: { state: TranslatingPage }) {
+export function TranslationPill({ state, wording }: { state: TranslatingPage; wording?: TranslationWording }) {
   const on = state.translation.enableTranslation;
   return (
     <Pressable
       testID="translation-pill"
       accessibilityRole="button"
-      onPress={() => showTranslationSettings(state)}
+      onPress={() => showTranslationSettings(state, wording)}
       style={[styles.pill, { backgroundColor: on ? ACCENT : 'rgba(255,255,255,0.08)' }]}
     >
       <AppIcons name="translate" size={14} color={on ? '#FFFFFF' : 'rgba(255,255,255,0.6)'} />
@@ -194,7 +217,7 @@ export function TranslationPill({ state }: { state: TranslatingPage }) {
 }
 
 /** Above the transcript while translating: the target language, a way to change it, and off. */
-export function TranslationStatusBar({ state }: { state: ConsultationRecordPageState }) {
+export function TranslationStatusBar({ state, wording }: { state: TranslatingPage; wording?: TranslationWording }) {
   const t = state.translation;
   return (
     <View testID="translation-status-bar" style={[styles.statusBar, { backgroundColor: cssWithAlpha(ACCENT, 0.15) }]}>
@@ -204,7 +227,7 @@ export function TranslationStatusBar({ state }: { state: ConsultationRecordPageS
       </Text>
       <Pressable
         accessibilityRole="button"
-        onPress={() => showTranslationSettings(state)}
+        onPress={() => showTranslationSettings(state, wording)}
         style={[styles.change, { borderColor: cssWithAlpha(ACCENT, 0.5) }]}
         hitSlop={6}
       >

@@ -17,6 +17,16 @@ const log = Log.tag('ConsultationRecordPage');
 /** Below this a segment holds too little audio to be worth a consultation. */
 export const MIN_UPLOAD_BYTES = 1024;
 
+/** The whole seconds of audio that segment files hold behind their headers. */
+export async function segmentAudioSeconds(paths: readonly string[], fs: FileSystem): Promise<number> {
+  let bytes = 0;
+  for (const p of paths) {
+    const stat = await fs.stat(p);
+    if (stat != null && !stat.isDirectory) bytes += Math.max(0, stat.size - WAV_HEADER_BYTES);
+  }
+  return Math.floor(bytes / WAV_BYTES_PER_SECOND);
+}
+
 export interface RecoveryApi {
   uploadFile: ApiService['uploadFile'];
   updateConsultation: ApiService['updateConsultation'];
@@ -49,13 +59,8 @@ export class RecordingRecovery {
   }
 
   /** The whole seconds of audio the segment files hold. */
-  async audioSeconds(paths: readonly string[]): Promise<number> {
-    let bytes = 0;
-    for (const p of paths) {
-      const stat = await this.deps.fileSystem.stat(p);
-      if (stat != null && !stat.isDirectory) bytes += Math.max(0, stat.size - WAV_HEADER_BYTES);
-    }
-    return Math.floor(bytes / WAV_BYTES_PER_SECOND);
+  audioSeconds(paths: readonly string[]): Promise<number> {
+    return segmentAudioSeconds(paths, this.deps.fileSystem);
   }
 
   async uploadRecoveredSegments(state: RecordingSessionState): Promise<RecoveryUploadOutcome> {

@@ -1,5 +1,263 @@
-import { PagePlaceholder } from '@/widgets/page_placeholder';
+import { useEffect } from 'react';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { FONT_STACK } from '@/config/app_theme';
+import { usePageState } from '@/core/use_page_state';
+import { PlatformRegistry } from '@/platform/registry';
+import { AppRouter } from '@/router/app_router';
+import { useBackGuard, useUnloadPrompt } from '@/router/use_back_guard';
+import { ErrorHandler } from '@/services/app/error_handler';
+import { ToastUtil } from '@/services/app/toast_util';
+import { ApiService } from '@/services/net/api_service';
+import { BackgroundRecordService } from '@/services/recording/background_record_service';
+import { RecordingSessionPersistence } from '@/services/recording/recording_session_persistence';
+import { PermissionHelper } from '@/services/system/permission_helper';
+import { MaterialCommunityIcons } from '@/widgets/community_icons';
+import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
+import { linearGradientStyle } from '@/widgets/linear_gradient_style';
+import { RecordingRecoveryDialog } from '@/widgets/recording/recording_recovery_dialog';
+import { WithForegroundTask } from '@/widgets/recording/with_foreground_task';
+import { InspirationLiveScreen, usePulse } from './inspiration_live_screen';
+import { InspirationRecordPageState, type InspirationRecoveryOffer } from './inspiration_record_page_state';
 
-export function InspirationRecordPage(_props: Record<string, unknown>) {
-  return <PagePlaceholder title="灵感闪记" />;
+const ORANGE = '#FF9800';
+const NAVY = '#1A1A2E';
+const icon = (name: string) => name as never;
+
+/** Until the note's own sheet is in place, the recording's recovery sheet offers the three ways on. */
+async function offerWithRecoverySheet(state: InspirationRecordPageState, offer: InspirationRecoveryOffer) {
+  const note = state.unfinishedNote;
+  if (note == null) return;
+  const action = await RecordingRecoveryDialog.show(note);
+  if (action === 'continueRecording') offer.onContinue();
+  else if (action === 'uploadExisting') offer.onUpload();
+  else if (action === 'discard') offer.onDiscard();
 }
+
+function defaultState(): InspirationRecordPageState {
+  const persistence = RecordingSessionPersistence.instance;
+  const fileSystem = PlatformRegistry.fileSystem;
+  const api = new ApiService();
+  const state: InspirationRecordPageState = new InspirationRecordPageState({
+    api,
+    background: BackgroundRecordService.instance,
+    permissions: {
+      request: (context) => PermissionHelper.requestRecordingPermissionsWithDialogs(context, { video: false }),
+    },
+    fileSystem,
+    persistence,
+    recorder: { fileSystem, persistence, api },
+    toast: ToastUtil,
+    router: AppRouter.router,
+    showError: (e, prefix) => ErrorHandler.showError(e, prefix),
+    showRecoverySheet: (offer) => void offerWithRecoverySheet(state, offer),
+  });
+  return state;
+}
+
+function leavePage(): void {
+  if (AppRouter.router.canPop()) AppRouter.router.pop();
+  else AppRouter.router.go('/main');
+}
+
+async function confirmExit(state: InspirationRecordPageState): Promise<void> {
+  const go = await StyledDialog.show(null, {
+    title: '结束录制',
+    contentText: '确定要结束录制并保存吗？',
+    confirmText: '结束并保存',
+    cancelText: '继续录制',
+    icon: 'warning',
+    barrierDismissible: false,
+    onConfirm: (d) => d.close(true),
+    onCancel: (d) => d.close(false),
+  });
+  if (go === true && !state.disposed) await state._stopRecording();
+}
+
+/** The page of "/inspiration/record": one tap records a spoken note; stop uploads it and opens it. */
+export function InspirationRecordPage(_props: Record<string, unknown>) {
+  const state = usePageState(defaultState, (s) => s.start());
+  useBackGuard(() => {
+    if (state.canLeave) return false;
+    if (!state.isStopping) void confirmExit(state);
+    return true;
+  });
+  useUnloadPrompt(state.isRecording);
+  useEffect(() => {
+    const lifecycle = PlatformRegistry.appLifecycle.listen((s) => state.onLifecycle(s));
+    return () => lifecycle.cancel();
+  }, [state]);
+
+  let screen: React.ReactNode;
+  if (state.isLoading && !state.isRecording) screen = <LoadingScreen />;
+  else if (state.isStopping) screen = <StoppingScreen state={state} />;
+  else if (state.isRecording) screen = <InspirationLiveScreen state={state} />;
+  else screen = <IdleScreen state={state} />;
+  return (
+    <WithForegroundTask>
+      <View
+        testID="inspiration-record-page"
+        style={[styles.page, { backgroundColor: state.isRecording ? '#0E0E0E' : NAVY }]}
+      >
+        {screen}
+      </View>
+    </WithForegroundTask>
+  );
+}
+
+function LoadingScreen() {
+  return (
+    <View testID="inspiration-loading" style={styles.center}>
+      <ActivityIndicator size={48} color={ORANGE} />
+      <Text style={styles.hint}>正在准备灵感模式...</Text>
+    </View>
+  );
+}
+
+function IdleScreen({ state }: { state: InspirationRecordPageState }) {
+  const pulse = usePulse();
+  const halo = Animated.multiply(pulse, 200);
+  const shadowOpacity = pulse.interpolate({ inputRange: [0.95, 1.05], outputRange: [0.3, 0.5] });
+  const shadowRadius = pulse.interpolate({ inputRange: [0.95, 1.05], outputRange: [20, 23] });
+  return (
+    <SafeAreaView testID="inspiration-idle" style={{ flex: 1 }}>
+      <View style={styles.topBar}>
+        <Pressable accessibilityLabel="关闭" onPress={leavePage} hitSlop={8} style={styles.side}>
+          <MaterialCommunityIcons name={icon('close')} size={26} color="#FFFFFF" />
+        </Pressable>
+        <View style={styles.chip}>
+          <MaterialCommunityIcons name={icon('creation')} size={14} color={ORANGE} />
+          <Text style={styles.chipText}>灵感闪记</Text>
+        </View>
+        <View style={styles.side} />
+      </View>
+      <View style={styles.center}>
+        <View style={styles.emblem}>
+          <Animated.View style={[styles.glow, { width: halo, height: halo, borderRadius: 105 }]} />
+          <View style={[styles.glow, styles.innerGlow]} />
+          <View style={[styles.disc, linearGradientStyle('linear-gradient(135deg, #FFB74D, #FF6F00)')]}>
+            <MaterialCommunityIcons name={icon('lightbulb-on')} size={55} color="#FFFFFF" />
+            <View style={styles.spark} />
+          </View>
+        </View>
+        <Text style={styles.heading}>捕捉灵感</Text>
+        <Text style={styles.hint}>想法稍纵即逝，立即记录</Text>
+        <View style={styles.aiChip}>
+          <MaterialCommunityIcons name={icon('creation')} size={14} color="rgba(255,255,255,0.7)" />
+          <Text style={styles.aiText}>AI智能分析 · 自动识别内容类型</Text>
+        </View>
+        <Animated.View style={[styles.startShadow, { shadowOpacity, shadowRadius }]}>
+          <Pressable
+            testID="start-inspiration"
+            accessibilityRole="button"
+            onPress={() => void state._startRecording()}
+            style={[styles.start, linearGradientStyle('linear-gradient(90deg, #FFA726, #FF6F00)')]}
+          >
+            <MaterialCommunityIcons name={icon('microphone')} size={22} color="#FFFFFF" />
+            <Text style={styles.startText}>开始记录灵感</Text>
+          </Pressable>
+        </Animated.View>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function StoppingScreen({ state }: { state: InspirationRecordPageState }) {
+  const p = state.uploadProgress;
+  const determinate = p > 0 && p < 1;
+  return (
+    <View testID="inspiration-stopping" style={[styles.center, { backgroundColor: '#0E0E0E' }]}>
+      {determinate ? (
+        <View style={styles.ring}>
+          <Text style={styles.percent}>{`${Math.floor(p * 100)}%`}</Text>
+        </View>
+      ) : (
+        <ActivityIndicator size={60} color="#FFFFFF" />
+      )}
+      <Text style={styles.status}>{state.uploadStatus}</Text>
+      {p > 0 && <Text style={styles.hint}>请勿关闭应用</Text>}
+    </View>
+  );
+}
+
+const font = { fontFamily: FONT_STACK };
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  topBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+  },
+  side: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    backgroundColor: 'rgba(255,152,0,0.15)',
+  },
+  chipText: { ...font, color: ORANGE, fontSize: 14, fontWeight: '600' },
+  emblem: { width: 220, height: 220, alignItems: 'center', justifyContent: 'center', marginBottom: 24 },
+  glow: { position: 'absolute', backgroundColor: 'rgba(255,152,0,0.18)' },
+  innerGlow: { width: 150, height: 150, borderRadius: 75, backgroundColor: 'rgba(255,152,0,0.12)' },
+  disc: {
+    width: 110,
+    height: 110,
+    borderRadius: 55,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: ORANGE,
+    shadowColor: ORANGE,
+    shadowOpacity: 0.6,
+    shadowRadius: 24,
+    elevation: 12,
+  },
+  spark: {
+    position: 'absolute',
+    top: 14,
+    right: 18,
+    width: 14,
+    height: 14,
+    borderRadius: 7,
+    backgroundColor: '#FFFFFF',
+  },
+  heading: { ...font, color: '#FFC107', fontSize: 34, fontWeight: '800', letterSpacing: 2 },
+  hint: { ...font, color: 'rgba(255,255,255,0.6)', fontSize: 15, textAlign: 'center' },
+  aiChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    backgroundColor: 'rgba(255,255,255,0.06)',
+  },
+  aiText: { ...font, color: 'rgba(255,255,255,0.7)', fontSize: 12 },
+  startShadow: { marginTop: 44, borderRadius: 32, shadowColor: ORANGE, shadowOffset: { width: 0, height: 8 } },
+  start: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderRadius: 32,
+    paddingHorizontal: 36,
+    paddingVertical: 16,
+    backgroundColor: ORANGE,
+  },
+  startText: { ...font, color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  ring: {
+    width: 140,
+    height: 140,
+    borderRadius: 70,
+    borderWidth: 6,
+    borderColor: ORANGE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  percent: { ...font, color: '#FFFFFF', fontSize: 28, fontWeight: '700' },
+  status: { ...font, color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+});

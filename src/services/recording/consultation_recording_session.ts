@@ -53,6 +53,14 @@ export interface ConsultationRecordingSessionDeps {
   speechClient?: () => SpeechRecognitionClient;
   /** Where the user is told of trouble with the recording's files. */
   user?: Pick<typeof ToastUtil, 'warning' | 'error'>;
+  /** How often the saved state is written while recording; every 3 s unless told. */
+  metadataBackupIntervalMs?: number;
+  /**
+   * What a new final sentence starts, given the whole transcript so far. Unless told, the session
+   * asks for its own guidance and mind map; a recorder with another kind of live help brings it
+   * here and hands its results back through `updateGuidances` and `updateMindmap`.
+   */
+  onFinalSentence?: (history: readonly JsonMap[]) => void;
 }
 
 /** A level in dBFS as 0.0 … 1.0: silence below −60 dBFS, full scale at 0. */
@@ -895,9 +903,12 @@ export class ConsultationRecordingSession extends ChangeNotifier {
       if (!this._isRecording || this._isPaused || !this.writer || this._audioTotalBytes <= 0) return;
       void this.writer.patchHeader();
     });
-    this._metadataBackupTimer = Clock.periodic(METADATA_BACKUP_INTERVAL_MS, () => {
-      if (this._isRecording) void this.saveSessionMetadata();
-    });
+    this._metadataBackupTimer = Clock.periodic(
+      this.deps.metadataBackupIntervalMs ?? METADATA_BACKUP_INTERVAL_MS,
+      () => {
+        if (this._isRecording) void this.saveSessionMetadata();
+      },
+    );
   }
 
   /** The clock only tells the listeners; the seconds themselves come from the audio. */
@@ -977,7 +988,9 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     } else {
       this._transcriptHistory.push({ text, timeDisplay: this.formattedDuration, seconds: this._recordDuration });
       this._currentTranscript = '';
-      void this.requestRealtimeGuidance();
+      const onFinal = this.deps.onFinalSentence;
+      if (onFinal) onFinal(this.transcriptHistory);
+      else void this.requestRealtimeGuidance();
     }
     this.notifyListeners();
   }

@@ -1,0 +1,88 @@
+import { expect, type Page, test } from '@playwright/test';
+import { atRest, fakeMicrophone, keep, peerRequests, peerToken, resetPeer, storeToken, uploadedWavs } from './support';
+
+const THEMES = ['light', 'dark'] as const;
+
+const mic = fakeMicrophone('inspiration');
+test.use(mic.options);
+
+test.beforeEach(async () => {
+  await resetPeer();
+});
+
+async function openNotePage(page: Page, theme: (typeof THEMES)[number]): Promise<void> {
+  await page.addInitScript((mode) => window.localStorage.setItem('theme_mode', mode), theme);
+  await storeToken(page, await peerToken());
+  await page.goto('/inspiration/record');
+}
+
+for (const theme of THEMES) {
+  test(`a spoken note: 灵感闪记, speak, stop, the note's detail page, ${theme}`, async ({ page }, info) => {
+    test.setTimeout(120_000);
+    await openNotePage(page, theme);
+    const idle = page.getByTestId('inspiration-idle');
+    await expect(idle).toBeVisible({ timeout: 15_000 });
+    await expect(idle.getByText('灵感闪记')).toBeVisible();
+    await expect(idle.getByText('捕捉灵感')).toBeVisible();
+    await keep(page, 'inspiration-idle', info, theme);
+
+    await page.getByTestId('start-inspiration').click();
+    await expect(page.getByTestId('live-screen')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('record-clock')).toHaveText('00:03', { timeout: 10_000 });
+    await expect(page.getByTestId('transcript-list')).toContainText('最近工作压力很大', { timeout: 15_000 });
+    await expect(page.getByTestId('translation-pill')).toHaveText(/同声传译$/);
+    await atRest(page.getByTestId('control-panel'));
+    await keep(page, 'inspiration-live', info, theme);
+
+    await page.getByRole('tab', { name: '智能建议' }).click();
+    await expect(page.getByTestId('guidance-list')).toBeVisible({ timeout: 20_000 });
+    await page.getByRole('tab', { name: '思维脑图' }).click();
+    await expect(page.getByTestId('mindmap')).toBeVisible({ timeout: 20_000 });
+    await keep(page, 'inspiration-mindmap', info, theme);
+
+    // Translation from the live screen's pill, in the note's own words.
+    await page.getByTestId('translation-pill').click();
+    const settings = page.getByTestId('translation-settings');
+    await expect(settings).toContainText('同声传译设置');
+    await settings.getByRole('switch', { name: '开启同声传译' }).click();
+    await settings.getByLabel('关闭', { exact: true }).click();
+    await expect(page.getByTestId('translation-status-bar')).toContainText('实时翻译为 英语');
+    await page.getByRole('tab', { name: '实时识别' }).click();
+    await expect(page.getByTestId('line-translation').first()).toBeVisible({ timeout: 20_000 });
+    await keep(page, 'inspiration-translating', info, theme);
+
+    await page.getByTestId('stop-recording').click();
+    await expect(page).toHaveURL(/\/consultations\/\d+$/, { timeout: 30_000 });
+    await expect(page.getByTestId('consultation-detail')).toBeVisible();
+
+    const entries = await peerRequests();
+    const create = entries.find((r) => r.method === 'POST' && r.apiPath === '/consultations');
+    expect(create?.body).toMatchObject({ type: 'audio', realTimeAnalysis: true, serviceItemId: 8 });
+    const puts = entries.filter((r) => r.method === 'PUT' && /^\/consultations\/\d+$/.test(r.apiPath));
+    expect(puts).toHaveLength(1);
+    const paths = puts[0].body.segmentFilePaths as string[];
+    expect(puts[0].body.filePath).toBe(paths.at(-1));
+    const files = await uploadedWavs(paths, mic.fixtures);
+    for (const f of files) expect(f.rate).toBe(16000);
+    expect(await page.evaluate(() => window.localStorage.getItem('active_recording_session'))).toBeNull();
+  });
+}
+
+test("the browser's back while recording asks first; continuing keeps the note running", async ({ page }, info) => {
+  test.setTimeout(90_000);
+  await storeToken(page, await peerToken());
+  await page.goto('/consultations');
+  await page.getByTestId(info.project.name === 'phone' ? 'fab-inspiration' : 'wide-inspiration').click();
+  await page.getByTestId('start-inspiration').click();
+  await expect(page.getByTestId('live-screen')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 10_000 });
+  await page.goBack();
+  await expect(page.getByText('确定要结束录制并保存吗？')).toBeVisible();
+  await page.getByRole('button', { name: '继续录制' }).click();
+  await expect(page.getByTestId('record-clock')).toHaveText('00:04', { timeout: 10_000 });
+  await expect(page.getByTestId('live-screen')).toBeVisible();
+  // Confirming saves the note and opens it.
+  await page.goBack();
+  await page.getByRole('button', { name: '结束并保存' }).click();
+  await expect(page).toHaveURL(/\/consultations\/\d+$/, { timeout: 30_000 });
+});

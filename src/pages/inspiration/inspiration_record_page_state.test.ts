@@ -1,0 +1,583 @@
+import { Log, type LogCapture } from '@/core/log';
+import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
+import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
+import { ScriptedMicrophone } from '@/platform/microphone/scripted_microphone';
+import { nodeWebSocketConnector } from '@/platform/web_socket/node_web_socket';
+import { PageResults } from '@/router/page_results';
+import { ApiService } from '@/services/net/api_service';
+import { HttpService } from '@/services/net/http_service';
+import { BackgroundServiceResult } from '@/services/recording/background_record_service';
+import {
+  ACTIVE_RECORDING_SESSION_KEY,
+  RecordingSessionPersistence,
+  RecordingSessionState,
+} from '@/services/recording/recording_session_persistence';
+import { SpeechRecognitionClient } from '@/services/recording/speech_recognition_client';
+import { buildWavHeader, WAV_HEADER_BYTES } from '@/services/recording/wav_segment_writer';
+import { MultiPermissionResult, PermissionResult } from '@/services/system/permission_helper';
+import { INSPIRATION_VISITOR_ID } from '../../../testing/peer_server/peer_state';
+import { openStoreWithToken } from '../../../testing/peer_server/test_session';
+import { type SpeechPeer, startSpeechPeer } from '../../../testing/speech_peer/speech_peer';
+import { driveClock } from '../../../testing/test_support/drive_clock';
+import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
+import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
+import { until } from '../../../testing/test_support/until';
+import { guidanceItems, noteMindmap, parseGuidanceText } from './inspiration_live_analysis';
+import {
+  InspirationRecordPageState,
+  type InspirationRecoveryOffer,
+  isInspirationNote,
+  NOTE_UPLOAD_UNFINISHED_MESSAGE,
+  noteServiceItem,
+} from './inspiration_record_page_state';
+
+const peer = withPeerServer({ resetEachTest: true });
+let speech: SpeechPeer;
+
+let fs: MemoryFileSystem;
+let store: MemoryKeyValueStore;
+let persistence: RecordingSessionPersistence;
+let mic: ScriptedMicrophone;
+let toasts: string[];
+let routes: string[];
+let refused: string[];
+let offers: InspirationRecoveryOffer[];
+let capture: LogCapture;
+const pages: InspirationRecordPageState[] = [];
+
+/** The background service as the page sees it: who holds it. */
+const background = {
+  owners: new Set<string>(),
+  startService: async ({ owner }: { owner: string }) => {
+    background.owners.add(owner);
+    return BackgroundServiceResult.successResult;
+  },
+  stopService: async (owner?: string) => {
+    if (owner) background.owners.delete(owner);
+  },
+};
+
+function api(): ApiService {
+  return new ApiService(
+    HttpService.create({
+      baseUrl: peer.apiUrl,
+      readUploadFile: async (p) => new Blob([(await fs.readFile(p)) as Uint8Array<ArrayBuffer>]),
+    }),
+  );
+}
+
+function makePage(): InspirationRecordPageState {
+  const page = new InspirationRecordPageState({
+    api: api(),
+    background: background as never,
+    permissions: {
+      request: async () =>
+        new MultiPermissionResult(
+          new Map(
+            ['麦克风', '音频媒体', '通知'].map((n) => [
+              n,
+              refused.includes(n) ? PermissionResult.denied() : PermissionResult.grantedResult,
+            ]),
+          ),
+        ),
+    },
+    fileSystem: fs,
+    persistence,
+    recorder: {
+      microphone: mic,
+      fileSystem: fs,
+      persistence,
+      speechClient: () =>
+        new SpeechRecognitionClient({
+          connector: nodeWebSocketConnector(),
+          endpoint: speech.url,
+          apiKey: 'dev-asr-key',
+        }),
+      user: { warning: () => {}, error: () => {} },
+    },
+    toast: recordToasts(toasts),
+    router: recordNavigation(routes),
+    showError: (_e, prefix) => toasts.push(`showError:${prefix}`),
+    showRecoverySheet: (offer) => offers.push(offer),
+  });
+  pages.push(page);
+  return page;
+}
+
+async function settle<T>(promise: Promise<T>): Promise<T> {
+  return (await driveClock(promise, 50)).value;
+}
+
+/** Lets `ms` of fake time pass in steps of `step`, with file writes and sockets in between. */
+async function advance(ms: number, step = 1000): Promise<void> {
+  await driveClock(new Promise<void>((resolve) => setTimeout(resolve, ms)), step, ms + step);
+}
+
+/** Moves fake time on in small steps until `condition` holds (the microphone and the sockets need the time). */
+async function advanceUntil(condition: () => boolean, what: string, maxMs = 30_000): Promise<void> {
+  for (let t = 0; t < maxMs && !condition(); t += 200) await advance(200, 100);
+  if (!condition()) throw new Error(`no ${what} within ${maxMs} ms of recording`);
+}
+
+async function openedPage(): Promise<InspirationRecordPageState> {
+  const page = makePage();
+  page.start();
+  await settle(page._initData());
+  return page;
+}
+
+async function recording(ms: number): Promise<InspirationRecordPageState> {
+  const page = await openedPage();
+  await settle(page._startRecording());
+  expect(page.isRecording).toBe(true);
+  if (ms > 0) await advance(ms);
+  return page;
+}
+
+const requests = (method: string, p: string) =>
+  peer.requests
+    .filter((r) => r.method === method && r.apiPath === p)
+    .map((r) => ({ ...r, body: r.body as Record<string, unknown> }));
+const saved = () => JSON.parse(store.data.get(ACTIVE_RECORDING_SESSION_KEY) ?? 'null');
+
+beforeAll(async () => {
+  speech = await startSpeechPeer();
+});
+
+afterAll(async () => {
+  await speech.close();
+});
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  speech.reset();
+  PageResults.clear();
+  fs = new MemoryFileSystem();
+  store = new MemoryKeyValueStore();
+  mic = new ScriptedMicrophone({ script: [{ kind: 'sine', seconds: 1, amplitude: 0.3 }] });
+  persistence = RecordingSessionPersistence.create({ keyValueStore: store, fileSystem: fs });
+  toasts = [];
+  routes = [];
+  refused = [];
+  offers = [];
+  background.owners.clear();
+  capture = Log.capture();
+  await openStoreWithToken(peer.state.issueToken());
+});
+
+afterEach(async () => {
+  for (const p of pages.splice(0)) {
+    if (p.session.isRecording) await settle(p.session.stopRecording());
+    p.dispose();
+  }
+  capture.restore();
+  jest.useRealTimers();
+});
+
+describe('reading the server', () => {
+  it.each([
+    [
+      'the inspiration category',
+      [
+        { code: 'a', children: [{ value: 1 }] },
+        { code: 'inspiration', children: [{ value: 8 }] },
+      ],
+      8,
+    ],
+    ['an id when there is no value', [{ code: 'inspiration', children: [{ id: 9 }] }], 9],
+    ['the first category without an inspiration one', [{ code: 'a', children: [{ value: 3 }] }], 3],
+    [
+      'the first category when inspiration has no children',
+      [{ code: 'a', children: [{ value: 3 }] }, { code: 'inspiration' }],
+      3,
+    ],
+    ['nothing for an empty list', [], null],
+  ])('files the note under %s', (_name, categories, id) => expect(noteServiceItem(categories)).toBe(id));
+
+  it('parses numbered guidance into titled items', () => {
+    const text = '先说一句\n1. 行动：倾听 话术：请多说说\n2. 行动: 澄清\n3. 只有正文\n第二行';
+    expect(parseGuidanceText(text)).toEqual([
+      { title: '建议', content: '先说一句' },
+      { title: '倾听', content: '请多说说' },
+      { title: '澄清', content: '行动: 澄清' },
+      { title: '建议 3', content: '只有正文\n第二行' },
+    ]);
+    expect(guidanceItems({ items: [{ title: 't', content: 'c' }] })).toEqual([{ title: 't', content: 'c' }]);
+    expect(guidanceItems({ guidance: '' })).toEqual([]);
+    expect(() => guidanceItems({ items: ['not a map'] })).toThrow();
+  });
+
+  it.each([
+    [{ root: 'a' }, { root: 'a' }],
+    [{ mindmap: { root: 'b' } }, { root: 'b' }],
+    [{ mindmap: '# 要点' }, { content: { mindmap: '# 要点' } }],
+    ['# 要点', { content: '# 要点' }],
+  ])('shows the mind map of %p as %p', (data, shown) => expect(noteMindmap(data)).toEqual(shown));
+});
+
+describe('opening and starting', () => {
+  it('loads the inspiration visitor and service item, then shows the idle screen', async () => {
+    const page = makePage();
+    expect(page.isLoading).toBe(true);
+    page.start();
+    await settle(page._initData());
+    expect(page.isLoading).toBe(false);
+    expect(page.visitorId).toBe(INSPIRATION_VISITOR_ID);
+    expect(page.serviceItemId).toBe(8);
+  });
+
+  it('creates no consultation when the microphone is refused', async () => {
+    refused = ['麦克风'];
+    const page = await openedPage();
+    await settle(page._startRecording());
+    expect(toasts).toContain('error:需要麦克风权限才能录音');
+    expect(requests('POST', '/consultations')).toHaveLength(0);
+    expect(page.isLoading).toBe(false);
+    expect(page.isRecording).toBe(false);
+  });
+
+  it('records into a consultation of the inspiration visitor, saved as a note every 10 s', async () => {
+    const page = await recording(5000);
+    const [create] = requests('POST', '/consultations');
+    expect(create.body).toEqual({
+      visitorId: page.visitorId,
+      type: 'audio',
+      realTimeAnalysis: true,
+      privacyMode: false,
+      serviceItemId: 8,
+    });
+    expect(background.owners.has('inspirationRecord')).toBe(true);
+    // Written when the segment opened, not again at 3 s.
+    expect(saved().recordDurationSeconds).toBe(0);
+    await advance(6000);
+    const note = RecordingSessionState.fromJson(saved());
+    expect(note.recordDurationSeconds).toBeGreaterThanOrEqual(10);
+    expect(isInspirationNote(note)).toBe(true);
+    expect(note.visitor).toEqual({ type: 'inspiration', name: '灵感闪记' });
+  });
+
+  it('redraws levels and the clock through the meter alone, not the page', async () => {
+    const page = await recording(1000);
+    let pageChanges = 0;
+    let meterChanges = 0;
+    page.addListener(() => pageChanges++);
+    page.meter.addListener(() => meterChanges++);
+    await advance(5000);
+    expect(meterChanges).toBeGreaterThan(50);
+    expect(pageChanges).toBe(0);
+    expect(page.meter.recordSeconds).toBe(page.session.recordDuration);
+    expect(page.meter.amplitudes.length).toBeLessThanOrEqual(100);
+    expect(page.meter.amplitudes.at(-1)).toBeGreaterThan(0);
+  });
+
+  it('saves at once when the application goes to the background', async () => {
+    const page = await recording(4000);
+    expect(saved().recordDurationSeconds).toBe(0);
+    page.onLifecycle('paused');
+    await until(() => saved().recordDurationSeconds >= 4, 'the note saved on going to the background', 5000);
+    expect(page.isRecording).toBe(true);
+  });
+
+  it('pauses the clock and rotates segments every 300 recorded seconds', async () => {
+    const page = await recording(100_000);
+    await settle(page._pauseRecording());
+    expect(page.isPaused).toBe(true);
+    const at = page.session.recordDuration;
+    await advance(50_000);
+    expect(page.session.recordDuration).toBe(at);
+    await settle(page._resumeRecording());
+    await advance(205_000);
+    expect(page.session.segmentCount).toBe(1);
+    expect(page.session.tempFilePath).toMatch(/_segment_001\.wav$/);
+  }, 120_000);
+
+  it.each([
+    [
+      'the server refuses the consultation',
+      () => peer.faults.add({ method: 'POST', path: '/consultations', message: 'no' }),
+    ],
+    [
+      'the microphone will not start',
+      () => {
+        mic = new ScriptedMicrophone({ startError: new Error('busy') });
+      },
+    ],
+  ])('returns to idle and lets the background service go when %s', async (_name, fault) => {
+    fault();
+    const page = await openedPage();
+    await settle(page._startRecording());
+    expect(toasts).toContain('showError:开始录制失败');
+    expect(page.isRecording).toBe(false);
+    expect(page.isLoading).toBe(false);
+    expect(background.owners.size).toBe(0);
+  });
+});
+
+describe('live transcript, guidance, mind map and translation', () => {
+  const sentences = [
+    { afterBytes: 16000, text: '想到一个', final: false },
+    { afterBytes: 32000, text: '想到一个新的练习。', final: true },
+    { afterBytes: 64000, text: '睡前做五分钟呼吸放松。', final: true },
+    { afterBytes: 96000, text: '下次会谈试一试。', final: true },
+  ];
+
+  it('adds final sentences and asks for guidance from the first, a mind map from the second', async () => {
+    speech.settings.script = sentences;
+    const page = await recording(0);
+    const id = page.consultationId;
+    await advanceUntil(() => page.currentTranscript === '想到一个', 'partial sentence');
+    await advanceUntil(() => page.transcriptHistory.length === 1, 'final sentence');
+    expect(page.currentTranscript).toBe('');
+    expect(page.transcriptHistory.map((l) => l.text)).toEqual(['想到一个新的练习。']);
+    expect(page.transcriptHistory[0]).toMatchObject({
+      timeDisplay: expect.stringMatching(/^00:00:0\d$/),
+      translating: false,
+    });
+    await advanceUntil(() => page.guidances.length > 0, 'guidance');
+    expect(requests('POST', `/consultations/${id}/mindmap/generate`)).toHaveLength(0);
+    // The peer answers with a list of items, taken as they come.
+    expect(page.guidances[0]).toMatchObject({ index: 1 });
+    await advanceUntil(() => page.mindmapData != null, 'mind map');
+    const [map] = requests('POST', `/consultations/${id}/mindmap/generate`);
+    expect(map.body).toEqual({ transcript: '想到一个新的练习。\n睡前做五分钟呼吸放松。' });
+    expect(page.mindmapData).toMatchObject({ id: '灵感闪记的会谈' });
+    // Guidance and mind map go into the saved state with the note.
+    page.onLifecycle('paused');
+    await until(() => saved().mindmapData != null && saved().guidances.length > 0, 'the live help saved', 5000);
+  }, 60_000);
+
+  it('translates earlier sentences when turned on and new ones as they come, logging no text', async () => {
+    speech.settings.script = sentences;
+    const page = await recording(0);
+    await advanceUntil(() => page.transcriptHistory.length === 1, 'sentence');
+    expect(page.transcriptHistory[0].translation).toBeUndefined();
+    page.translation.setEnabled(true);
+    await advanceUntil(() => page.transcriptHistory[0].translation != null, 'translation of the earlier sentence');
+    await advanceUntil(() => page.transcriptHistory.length === 2, 'second sentence');
+    await advanceUntil(() => typeof page.transcriptHistory[1].translation === 'string', 'translation of the new one');
+    expect(page.transcriptHistory[1]).toMatchObject({ translation: `[en] ${sentences[2].text}`, translating: false });
+    const logged = capture.messages().join('\n');
+    for (const s of sentences) expect(logged).not.toContain(s.text.slice(0, 4));
+    expect(logged).not.toContain('[en]');
+  }, 60_000);
+});
+
+describe('stop and upload', () => {
+  it('uploads every segment and completes the note once with all of them', async () => {
+    const page = await recording(305_000);
+    const id = page.consultationId;
+    const locals = [...page.session.getAllSegmentPaths(), page.session.tempFilePath];
+    expect(locals).toHaveLength(2);
+    await settle(page._stopRecording());
+    const uploads = requests('POST', '/files/upload');
+    expect(uploads).toHaveLength(2);
+    const puts = requests('PUT', `/consultations/${id}`);
+    expect(puts).toHaveLength(1);
+    const paths = puts[0].body.segmentFilePaths as string[];
+    expect(paths).toHaveLength(2);
+    expect(puts[0].body).toMatchObject({ status: 'completed', filePath: paths[1], duration: '00:05:05' });
+    for (const p of locals) expect(await fs.exists(p as string)).toBe(false);
+    expect(store.data.has(ACTIVE_RECORDING_SESSION_KEY)).toBe(false);
+    expect(routes).toEqual(['pop', `push /consultations/${id}`]);
+    expect(PageResults.take('/inspiration/record')).toBe(true);
+    expect(background.owners.size).toBe(0);
+  }, 180_000);
+
+  it('retries a refused segment and completes when it is taken', async () => {
+    peer.faults.add({ method: 'POST', path: '/files/upload', status: 200, body: { success: false }, times: 1 });
+    const page = await recording(5000);
+    await settle(page._stopRecording());
+    expect(requests('POST', '/files/upload')).toHaveLength(2);
+    expect(requests('PUT', `/consultations/${page.consultationId}`)).toHaveLength(1);
+  });
+
+  it('keeps the files and the saved note when a segment is refused every time, and offers it again', async () => {
+    peer.faults.add({ method: 'POST', path: '/files/upload', status: 500, message: 'disk full' });
+    const page = await recording(5000);
+    const file = page.session.tempFilePath as string;
+    await settle(page._stopRecording());
+    expect(requests('POST', '/files/upload')).toHaveLength(3);
+    expect(requests('PUT', `/consultations/${page.consultationId}`)).toHaveLength(0);
+    expect(toasts).toContain(`error:${NOTE_UPLOAD_UNFINISHED_MESSAGE}`);
+    expect(routes).toEqual([]);
+    expect(await fs.exists(file)).toBe(true);
+    expect(saved().segmentPaths).toEqual([file]);
+    expect(page.isRecording).toBe(false);
+    expect(page.isStopping).toBe(false);
+    expect(background.owners.size).toBe(0);
+    await until(() => offers.length === 1, 'the note offered again', 5000);
+    expect(offers[0].segmentPaths).toEqual([file]);
+  });
+
+  it('stops a paused note as a running one', async () => {
+    const page = await recording(5000);
+    await settle(page._pauseRecording());
+    await settle(page._stopRecording());
+    expect(requests('PUT', `/consultations/${page.consultationId}`)).toHaveLength(1);
+    expect(routes.at(-1)).toBe(`push /consultations/${page.consultationId}`);
+  });
+
+  it('reports a failed completion and keeps the note to offer again', async () => {
+    peer.faults.add({ method: 'PUT', path: '/consultations/:id', status: 500, message: 'down' });
+    const page = await recording(5000);
+    const file = page.session.tempFilePath as string;
+    await settle(page._stopRecording());
+    expect(toasts).toContain('showError:停止录制失败');
+    expect(await fs.exists(file)).toBe(true);
+    expect(saved().segmentPaths).toEqual([file]);
+    expect(routes).toEqual([]);
+    expect(background.owners.size).toBe(0);
+    await until(() => offers.length === 1, 'the note offered again', 5000);
+  });
+
+  it('runs a double-tapped stop once', async () => {
+    const page = await recording(5000);
+    const first = page._stopRecording();
+    const second = page._stopRecording();
+    await settle(Promise.all([first, second]));
+    expect(requests('POST', '/files/upload')).toHaveLength(1);
+    expect(requests('PUT', `/consultations/${page.consultationId}`)).toHaveLength(1);
+    expect(routes.filter((r) => r.startsWith('push'))).toHaveLength(1);
+  });
+
+  it('warns of a note too short to keep and still opens its consultation', async () => {
+    const page = await recording(1000);
+    await settle(page._stopRecording());
+    expect(toasts).toContain('warning:录音时间太短，请重试');
+    expect(requests('POST', '/files/upload')).toHaveLength(0);
+    expect(store.data.has(ACTIVE_RECORDING_SESSION_KEY)).toBe(false);
+    expect(routes.at(-1)).toBe(`push /consultations/${page.consultationId}`);
+  });
+
+  it('lets the background service go when the page is left while recording, keeping the note saved', async () => {
+    const page = await recording(4000);
+    page.dispose();
+    expect(background.owners.size).toBe(0);
+    expect(page.session.isActive).toBe(false);
+    expect(isInspirationNote(RecordingSessionState.fromJson(saved()))).toBe(true);
+  });
+});
+
+describe('recovery of an unfinished note', () => {
+  /** Segment files of a killed note: headers still saying "no data", as an interruption leaves them. */
+  async function killedNote(indices: number[], seconds: number, mark = true): Promise<RecordingSessionState> {
+    const consultation = peer.state.consultations[0].id as number;
+    const sessionId = 'abcdef0123456789';
+    const paths: string[] = [];
+    for (const i of indices) {
+      const path = await persistence.generateSegmentPath(sessionId, i);
+      const bytes = new Uint8Array(WAV_HEADER_BYTES + seconds * 32000);
+      bytes.set(buildWavHeader(0));
+      await fs.writeFile(path, bytes);
+      paths.push(path);
+    }
+    const now = new Date();
+    const state = new RecordingSessionState({
+      consultationId: consultation,
+      visitorId: 1,
+      visitor: mark ? { type: 'inspiration', name: '灵感闪记' } : { id: 2, name: '来访者' },
+      consultationType: 'audio',
+      realTimeAnalysis: true,
+      privacyMode: false,
+      serviceItemId: 8,
+      serviceName: mark ? '灵感闪记' : '个体咨询',
+      recordDurationSeconds: seconds * indices.length,
+      segmentPaths: paths,
+      currentSegmentPath: null,
+      currentSegmentBytes: 0,
+      lastUpdateTime: now,
+      startTime: now,
+      transcriptHistory: [{ text: '旧的一句', timeDisplay: '00:00:01', seconds: 1 }],
+      currentTranscript: '',
+      guidances: [],
+      mindmapData: null,
+      sessionId,
+    });
+    await persistence.saveSession(state);
+    return state;
+  }
+
+  async function offered(): Promise<InspirationRecordPageState> {
+    const page = makePage();
+    await settle(page._checkUnfinishedRecording());
+    return page;
+  }
+
+  it('offers the note with its duration, usable segments and size, headers repaired', async () => {
+    const note = await killedNote([0, 1], 4);
+    const page = await offered();
+    expect(offers).toHaveLength(1);
+    expect(offers[0]).toMatchObject({ segmentCount: 2, segmentPaths: note.segmentPaths });
+    expect(offers[0].durationText).toBe(RecordingSessionPersistence.formatDuration(8));
+    expect(offers[0].sizeText).toBe(RecordingSessionPersistence.formatFileSize(2 * (44 + 4 * 32000)));
+    const bytes = await fs.readFile(note.segmentPaths[1]);
+    expect(new DataView(bytes.buffer, bytes.byteOffset).getUint32(40, true)).toBe(4 * 32000);
+    expect(page.unfinishedNote?.segmentPaths).toEqual(note.segmentPaths);
+  });
+
+  it.each([
+    ['a consultation recording', () => killedNote([0], 4, false), true],
+    ['a note whose segments hold no audio', () => killedNote([0], 0), false],
+  ])('offers nothing for %s', async (_name, make, kept) => {
+    await make();
+    await offered();
+    expect(offers).toHaveLength(0);
+    expect(store.data.has(ACTIVE_RECORDING_SESSION_KEY)).toBe(kept);
+  });
+
+  it('continues into the segment after the highest kept one, never over a kept file', async () => {
+    const note = await killedNote([0, 2], 4);
+    const page = await offered();
+    const kept = await fs.readFile(note.segmentPaths[1]);
+    await settle(page._continueRecordingFromSession());
+    expect(page.isRecording).toBe(true);
+    expect(toasts).toContain('success:已从 00:00:08 继续录制');
+    expect(page.session.tempFilePath).toMatch(/_segment_003\.wav$/);
+    expect(page.transcriptHistory.map((l) => l.text)).toEqual(['旧的一句']);
+    expect(background.owners.has('inspirationRecord')).toBe(true);
+    await advance(5000);
+    expect(await fs.readFile(note.segmentPaths[1])).toEqual(kept);
+    await settle(page._stopRecording());
+    const [put] = requests('PUT', `/consultations/${note.consultationId}`);
+    expect(put.body.segmentFilePaths).toHaveLength(3);
+  }, 60_000);
+
+  it('uploads the note and completes it once with every segment', async () => {
+    const note = await killedNote([0, 1, 2], 2);
+    const page = await offered();
+    await settle(page._uploadRecoveredSegments());
+    expect(requests('POST', '/files/upload')).toHaveLength(3);
+    const puts = requests('PUT', `/consultations/${note.consultationId}`);
+    expect(puts).toHaveLength(1);
+    const paths = puts[0].body.segmentFilePaths as string[];
+    expect(paths).toHaveLength(3);
+    expect(puts[0].body).toMatchObject({ status: 'completed', filePath: paths[2], duration: '00:00:06' });
+    expect(toasts).toContain('success:已上传 3 个片段');
+    for (const p of note.segmentPaths) expect(await fs.exists(p)).toBe(false);
+    expect(store.data.has(ACTIVE_RECORDING_SESSION_KEY)).toBe(false);
+    expect(routes.at(-1)).toBe(`push /consultations/${note.consultationId}`);
+  });
+
+  it('keeps the note when its upload is refused', async () => {
+    peer.faults.add({ method: 'POST', path: '/files/upload', status: 500, message: 'down' });
+    const note = await killedNote([0], 2);
+    const page = await offered();
+    await settle(page._uploadRecoveredSegments());
+    expect(requests('PUT', `/consultations/${note.consultationId}`)).toHaveLength(0);
+    expect(toasts).toContain(`error:${NOTE_UPLOAD_UNFINISHED_MESSAGE}`);
+    expect(await fs.exists(note.segmentPaths[0])).toBe(true);
+    expect(store.data.has(ACTIVE_RECORDING_SESSION_KEY)).toBe(true);
+    expect(page.isStopping).toBe(false);
+  });
+
+  it('discards the note: files deleted, saved state cleared, the consultation left alone', async () => {
+    const note = await killedNote([0, 1], 2);
+    const page = await offered();
+    await settle(page._discardRecoveredSession());
+    for (const p of note.segmentPaths) expect(await fs.exists(p)).toBe(false);
+    expect(store.data.has(ACTIVE_RECORDING_SESSION_KEY)).toBe(false);
+    expect(toasts).toContain('info:已放弃未完成的录音');
+    expect(page.unfinishedNote).toBeNull();
+    expect(peer.requests.filter((r) => r.method !== 'GET')).toHaveLength(0);
+  });
+});

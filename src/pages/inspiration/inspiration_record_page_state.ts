@@ -1,0 +1,597 @@
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Log } from '@/core/log';
+import type { AppLifecycleState } from '@/platform/app_lifecycle/app_lifecycle';
+import type { FileSystem } from '@/platform/file_system/file_system';
+import { PageResults } from '@/router/page_results';
+import type { ApiService } from '@/services/net/api_service';
+import type { BackgroundRecordService } from '@/services/recording/background_record_service';
+import type { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
+import { RecordingSessionPersistence, RecordingSessionState } from '@/services/recording/recording_session_persistence';
+import { recoveredSegmentFiles } from '@/services/recording/recovered_segments';
+import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
+import type { MultiPermissionResult } from '@/services/system/permission_helper';
+import { clockText, formatRecordDuration } from '@/utils/duration_text';
+import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
+import { displayText, LiveMeter, mergeTranscriptLines } from '../consultations/consultation_record_values';
+import { LiveTranslation, type TranslationApi } from '../consultations/live_translation';
+import { segmentAudioSeconds } from '../consultations/recording_recovery';
+import { RecordingSegmentUploader, type SegmentUploadApi } from '../consultations/recording_segment_uploader';
+import type { Navigation, Toasts } from '../page_ports';
+import { InspirationLiveAnalysis, type NoteAnalysisApi } from './inspiration_live_analysis';
+import { createNoteRecorder, type NoteRecorderDeps, noteSessionArgs } from './note_recorder';
+
+export { NOTE_SAVE_INTERVAL_MS, NOTE_SERVICE_NAME, NOTE_VISITOR } from './note_recorder';
+
+const log = Log.tag('InspirationRecordPage');
+
+export const INSPIRATION_RECORD_PATH = '/inspiration/record';
+export const NOTE_UPLOAD_UNFINISHED_MESSAGE = '部分片段未能上传，灵感已保存在本机，可稍后继续上传';
+/** The levels the waveform draws. */
+export const NOTE_LEVELS = 100;
+
+/** A saved recording that is a quick note (and not a consultation's). */
+export function isInspirationNote(state: RecordingSessionState): boolean {
+  return (state.serviceName ?? '').includes('灵感') || state.visitor.type === 'inspiration';
+}
+
+/** The service item of a category entry: its "value", else its "id". */
+function itemId(child: unknown): number | null {
+  if (!isMap(child)) return null;
+  const v = child.value ?? child.id;
+  return typeof v === 'number' ? v : null;
+}
+
+/**
+ * The item a note is filed under: the first child of the "inspiration" category, else the first
+ * child of the first category.
+ */
+export function noteServiceItem(categories: unknown): number | null {
+  const list = Array.isArray(categories) ? categories.filter(isMap) : [];
+  const childrenOf = (c: JsonMap) => (Array.isArray(c.children) ? c.children : []);
+  const own = list.find((c) => c.code === 'inspiration');
+  if (own != null && childrenOf(own).length > 0) return itemId(childrenOf(own)[0]);
+  const first = list[0];
+  return first != null && childrenOf(first).length > 0 ? itemId(childrenOf(first)[0]) : null;
+}
+
+export interface InspirationRecordApi extends SegmentUploadApi, TranslationApi, NoteAnalysisApi {
+  getInspirationVisitor: ApiService['getInspirationVisitor'];
+  getServiceCategories: ApiService['getServiceCategories'];
+  createConsultation: ApiService['createConsultation'];
+}
+
+type NotePersistence = Pick<
+  RecordingSessionPersistence,
+  'restoreSession' | 'clearSession' | 'deleteSessionFiles' | 'getSegmentDirectory' | 'getTotalSegmentsSize'
+>;
+
+/** What the recovery sheet shows of an unfinished note, and its three ways on. */
+export interface InspirationRecoveryOffer {
+  durationText: string;
+  segmentCount: number;
+  sizeText: string;
+  segmentPaths: readonly string[];
+  onContinue: () => void;
+  onUpload: () => void;
+  onDiscard: () => void;
+}
+
+export interface InspirationRecordPageDeps {
+  api: InspirationRecordApi;
+  background: Pick<BackgroundRecordService, 'startService' | 'stopService'>;
+  /** The recording permissions with the application's dialogs. */
+  permissions: { request(context: { readonly disposed: boolean }): Promise<MultiPermissionResult> };
+  fileSystem: FileSystem;
+  persistence: NotePersistence;
+  /** The note's recorder is the phone recording's, made for this page alone with these ports. */
+  recorder: NoteRecorderDeps;
+  toast: Toasts;
+  router: Navigation;
+  showError: (error: unknown, prefix: string) => void;
+  /** Shows the recovery sheet; it acts only through the offer's callbacks. */
+  showRecoverySheet?: (offer: InspirationRecoveryOffer) => void;
+}
+
+/**
+ * The inspiration quick note: one tap records a spoken note into a new consultation of the
+ * inspiration visitor, with a live transcript, guidance, mind map and optional translation, and the
+ * stop uploads it and opens its detail page. The recording itself is the phone recording's session,
+ * made for this page: it writes the segments, saves the state and streams to recognition.
+ */
+export class InspirationRecordPageState extends ChangeNotifier {
+  isLoading = true;
+  isRecording = false;
+  isStopping = false;
+  isPaused = false;
+  uploadStatus = '正在保存录制...';
+  uploadProgress = 0;
+  currentTabIndex = 0;
+  consultationId: number | null = null;
+  visitorId: number | null = null;
+  serviceItemId: number | null = null;
+
+  currentTranscript = '';
+  transcriptHistory: JsonMap[] = [];
+  guidances: JsonMap[] = [];
+  mindmapData: JsonMap | null = null;
+  unfinishedNote: RecordingSessionState | null = null;
+
+  /** Levels and the clock: they redraw on their own, not with the page. */
+  readonly meter = new LiveMeter();
+  readonly translation: LiveTranslation;
+  readonly analysis: InspirationLiveAnalysis;
+  readonly session: ConsultationRecordingSession;
+  private readonly uploader: RecordingSegmentUploader;
+  private readonly onSession = () => this.sessionChanged();
+  /** A start, a stop or a recovery road in progress: a second tap joins it instead of running again. */
+  private busy: Promise<void> | null = null;
+  private holdsService = false;
+
+  constructor(private readonly deps: InspirationRecordPageDeps) {
+    super();
+    const page = this;
+    this.session = createNoteRecorder(deps.recorder, (history) => this.onFinalSentence(history));
+    this.session.addListener(this.onSession);
+    this.translation = new LiveTranslation(deps.api, {
+      get lines() {
+        return page.transcriptHistory;
+      },
+      get disposed() {
+        return page.disposed;
+      },
+      changed: () => page.update(() => {}),
+      // A failed batch is only logged here: each sentence already absorbed its own failure.
+      toastError: () => {},
+    });
+    this.analysis = new InspirationLiveAnalysis(deps.api, {
+      get consultationId() {
+        return page.consultationId;
+      },
+      get disposed() {
+        return page.disposed;
+      },
+      setGuidances: (items) => page.session.updateGuidances(items),
+      setMindmap: (map) => page.session.updateMindmap(map),
+      changed: () => page.update(() => {}),
+    });
+    this.uploader = new RecordingSegmentUploader({
+      api: deps.api,
+      fileSystem: deps.fileSystem,
+      clearSavedState: () => deps.persistence.clearSession(),
+      onProgress: (message, progress) =>
+        this.update(() => {
+          this.uploadStatus = message;
+          if (progress != null) this.uploadProgress = progress;
+        }),
+    });
+  }
+
+  get isLoadingGuidance(): boolean {
+    return this.analysis.isLoadingGuidance;
+  }
+  get isGeneratingMindmap(): boolean {
+    return this.analysis.isGeneratingMindmap;
+  }
+  /** The elapsed time as the server keeps it (HH:MM:SS); the screen's clock is the meter's. */
+  get durationText(): string {
+    return formatRecordDuration(this.session.recordDuration);
+  }
+  get clock(): string {
+    return clockText(this.session.recordDuration);
+  }
+
+  private update(change: () => void): void {
+    if (this.disposed) return;
+    change();
+    this.notifyListeners();
+  }
+
+  /** Once the page is shown: the three loads, none waiting for another. */
+  start(): void {
+    void this._initData();
+    void this._checkUnfinishedSession();
+    void this.translation.loadTranslationLanguages();
+  }
+
+  selectTab(index: number): void {
+    this.update(() => {
+      this.currentTabIndex = index;
+    });
+  }
+
+  async _initData(): Promise<void> {
+    try {
+      const [visitor, categories] = await Promise.all([
+        this.deps.api.getInspirationVisitor(),
+        this.deps.api.getServiceCategories(),
+      ]);
+      const v = visitor.data as unknown;
+      if (isMap(v) && v.success === true && isMap(v.data) && typeof v.data.id === 'number') this.visitorId = v.data.id;
+      const c = categories.data as unknown;
+      if (isMap(c) && c.success === true) this.serviceItemId = noteServiceItem(c.data ?? []);
+      log.info(`✨ 灵感模式已就绪: visitor=${this.visitorId}, service=${this.serviceItemId}`);
+    } catch (error) {
+      log.error('初始化灵感模式失败: ', error);
+      if (!this.disposed) this.deps.showError(error, '初始化失败');
+    }
+    this.update(() => {
+      this.isLoading = false;
+    });
+  }
+
+  /** Runs `work` unless a start, stop or recovery road already runs; then that one is given. */
+  private once(work: () => Promise<void>): Promise<void> {
+    if (this.busy) return this.busy;
+    const run = work().finally(() => {
+      this.busy = null;
+    });
+    this.busy = run;
+    return run;
+  }
+
+  // Live content from the recorder.
+
+  private sessionChanged(): void {
+    if (this.disposed) return;
+    const s = this.session;
+    this.meter.update(s.amplitudeHistory.slice(-NOTE_LEVELS), s.recordDuration, s.isPaused, s.segmentCount);
+    const history = s.transcriptHistory;
+    const changed =
+      this.isPaused !== s.isPaused ||
+      this.currentTranscript !== s.currentTranscript ||
+      this.transcriptHistory.length !== history.length ||
+      !sameList(this.guidances, s.guidances) ||
+      this.mindmapData !== s.mindmapData;
+    if (!changed) return;
+    this.isPaused = s.isPaused;
+    this.currentTranscript = s.currentTranscript;
+    const before = this.transcriptHistory.length;
+    this.transcriptHistory = mergeTranscriptLines(this.transcriptHistory, history);
+    if (this.transcriptHistory.length > before) this.translation.onLinesAdded(before);
+    this.guidances = [...s.guidances];
+    this.mindmapData = s.mindmapData;
+    this.notifyListeners();
+  }
+
+  private onFinalSentence(history: readonly JsonMap[]): void {
+    if (!this.disposed) this.analysis.onNewTranscript(history);
+  }
+
+  // Starting.
+
+  _startRecording(): Promise<void> {
+    if (this.isRecording) return Promise.resolve();
+    return this.once(() => this.runStart());
+  }
+
+  private async runStart(): Promise<void> {
+    this.update(() => {
+      this.isLoading = true;
+    });
+    try {
+      const answers = await this.deps.permissions.request(this);
+      if (answers.results.get('麦克风')?.granted !== true) {
+        this.deps.toast.error('需要麦克风权限才能录音');
+        this.update(() => {
+          this.isLoading = false;
+        });
+        return;
+      }
+      if (this.disposed) return;
+      const reply = await this.deps.api.createConsultation({
+        visitorId: this.visitorId,
+        type: 'audio',
+        realTimeAnalysis: true,
+        privacyMode: false,
+        serviceItemId: this.serviceItemId,
+      });
+      const body = reply.data as unknown;
+      if (!isMap(body) || body.success !== true) {
+        throw new Error((isMap(body) ? displayText(body.message) : '') || '创建会谈失败');
+      }
+      const id = isMap(body.data) ? Number(body.data.id) : Number.NaN;
+      if (!Number.isInteger(id)) throw new Error('创建会谈失败');
+      this.consultationId = id;
+      if (this.disposed) return;
+      await this.session.initSession(noteSessionArgs(id, this.visitorId, this.serviceItemId));
+      await this.recordOn('正在录制灵感闪记...');
+      log.info(`🎙️ 开始录制灵感: consultation=${id}`);
+    } catch (error) {
+      await this.abandonStart();
+      log.error('开始录制失败: ', error);
+      if (this.disposed) return;
+      this.deps.showError(error, '开始录制失败');
+      this.update(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /** The background service, then the recorder; a page closed meanwhile lets both go. */
+  private async recordOn(notificationText: string): Promise<void> {
+    await this.holdService(notificationText);
+    if (this.disposed) throw new Error('页面已关闭');
+    await this.session.startRecording();
+    if (this.disposed) throw new Error('页面已关闭');
+    this.update(() => {
+      this.isRecording = true;
+      this.isLoading = false;
+      this.unfinishedNote = null;
+    });
+    this.sessionChanged();
+  }
+
+  /** A start or continue that did not come through: nothing of it runs on, the saved state stays. */
+  private async abandonStart(): Promise<void> {
+    if (this.session.isRecording) await this.session.stopRecording();
+    if (this.session.isActive) this.session.endSession();
+    await this.releaseService();
+  }
+
+  private async holdService(notificationText: string): Promise<void> {
+    this.holdsService = true;
+    try {
+      const result = await this.deps.background.startService({
+        owner: 'inspirationRecord',
+        notificationTitle: '灵感录制中',
+        notificationText,
+      });
+      // The note is recorded also without the service: the page stays in front meanwhile.
+      if (!result.success) log.warn(`⚠️ 后台录音服务未启动: ${result.message ?? ''}`);
+    } catch (error) {
+      log.error('启动后台服务出错: ', error);
+    }
+  }
+
+  /** The page's hold on the background service ends on every way out of a recording. */
+  private async releaseService(): Promise<void> {
+    if (!this.holdsService) return;
+    this.holdsService = false;
+    try {
+      await this.deps.background.stopService('inspirationRecord');
+    } catch (error) {
+      log.error('停止后台服务出错: ', error);
+    }
+  }
+
+  // Pause and resume.
+
+  async _pauseRecording(): Promise<void> {
+    if (!this.isRecording || this.isPaused) return;
+    await this.session.pauseRecording();
+  }
+
+  async _resumeRecording(): Promise<void> {
+    if (!this.isRecording || !this.isPaused) return;
+    await this.session.resumeRecording();
+  }
+
+  // Stopping.
+
+  _stopRecording(): Promise<void> {
+    if (!this.isRecording) return this.busy ?? Promise.resolve();
+    return this.once(() => this.runStop());
+  }
+
+  private async runStop(): Promise<void> {
+    this.update(() => {
+      this.isStopping = true;
+      this.uploadStatus = '正在停止录制...';
+      this.uploadProgress = 0;
+    });
+    const id = this.consultationId;
+    const seconds = this.session.recordDuration;
+    try {
+      await this.session.stopRecording();
+      await this.releaseService();
+      const paths = this.session.getAllSegmentPaths();
+      if (paths.length === 0) {
+        log.warn('⚠️ 警告：没有录制到任何音频数据');
+        this.deps.toast.warning('录音时间太短，请重试');
+        await this.deps.persistence.clearSession();
+      } else if (!(await this.uploader.uploadSegments(id, paths, seconds))) {
+        // The segments and the saved state stay: the note is offered again for upload.
+        this.deps.toast.error(NOTE_UPLOAD_UNFINISHED_MESSAGE);
+        this.endNote();
+        void this._checkUnfinishedSession();
+        return;
+      }
+      this.endNote();
+      this.openNote(id);
+    } catch (error) {
+      log.error('停止录制失败: ', error);
+      this.deps.showError(error, '停止录制失败');
+      this.endNote();
+      void this._checkUnfinishedSession();
+    }
+  }
+
+  private endNote(): void {
+    this.session.endSession();
+    this.update(() => {
+      this.isRecording = false;
+      this.isStopping = false;
+      this.isPaused = false;
+    });
+  }
+
+  /** The page closes and the note's detail page opens; the page below reloads what it lists. */
+  private openNote(id: number | null): void {
+    if (this.disposed || id == null) return;
+    PageResults.leave(INSPIRATION_RECORD_PATH, true);
+    if (this.deps.router.canPop()) this.deps.router.pop();
+    this.deps.router.push(`/consultations/${id}`);
+  }
+
+  // Recovery.
+
+  /** The name the recovery sheet's side calls this by. */
+  _checkUnfinishedRecording(): Promise<void> {
+    return this._checkUnfinishedSession();
+  }
+
+  /** Finds an unfinished note, repairs its files and offers it; a consultation's recording is left alone. */
+  async _checkUnfinishedSession(): Promise<void> {
+    try {
+      const saved = await this.deps.persistence.restoreSession();
+      if (saved == null || this.disposed) return;
+      if (!isInspirationNote(saved)) {
+        log.info('📂 未完成的会话不是灵感模式，跳过');
+        return;
+      }
+      const files = await this.usableFiles(saved);
+      if (files.length === 0) {
+        log.info('📂 无有效的片段文件');
+        await this.deps.persistence.clearSession();
+        return;
+      }
+      if (this.disposed) return;
+      this.update(() => {
+        this.unfinishedNote = saved.copyWith({ segmentPaths: files });
+      });
+      await this._showSessionRecoveryDialog();
+    } catch (error) {
+      log.error('检查未完成会话失败: ', error);
+    }
+  }
+
+  /** The note's segment files that hold audio, in recording order, each header made true to its length. */
+  private async usableFiles(saved: RecordingSessionState): Promise<string[]> {
+    const dir = await this.deps.persistence.getSegmentDirectory();
+    const files = (await recoveredSegmentFiles(saved, this.deps.fileSystem, dir)).map((f) => f.path);
+    for (const p of files) await WavSegmentWriter.repairWavHeader(p, this.deps.fileSystem);
+    return files;
+  }
+
+  async _showSessionRecoveryDialog(): Promise<void> {
+    const note = this.unfinishedNote;
+    if (note == null || this.disposed || this.deps.showRecoverySheet == null) return;
+    const total = await this.deps.persistence.getTotalSegmentsSize(note.segmentPaths);
+    this.deps.showRecoverySheet({
+      durationText: RecordingSessionPersistence.formatDuration(note.recordDurationSeconds),
+      segmentCount: note.segmentPaths.length,
+      sizeText: RecordingSessionPersistence.formatFileSize(total),
+      segmentPaths: note.segmentPaths,
+      onContinue: () => void this._continueRecordingFromSession(),
+      onUpload: () => void this._uploadRecoveredSegments(),
+      onDiscard: () => void this._discardRecoveredSession(),
+    });
+  }
+
+  _continueRecordingFromSession(): Promise<void> {
+    const note = this.unfinishedNote;
+    if (note == null || this.isRecording) return Promise.resolve();
+    return this.once(() => this.runContinue(note));
+  }
+
+  private async runContinue(note: RecordingSessionState): Promise<void> {
+    this.update(() => {
+      this.isLoading = true;
+    });
+    try {
+      // The saved seconds lag the audio by up to one save; the files hold what was recorded.
+      const audio = await segmentAudioSeconds(note.segmentPaths, this.deps.fileSystem);
+      this.consultationId = note.consultationId;
+      this.visitorId = note.visitorId;
+      this.analysis.reset();
+      await this.session.continueFromRecoveredSession(
+        audio > 0 ? new RecordingSessionState({ ...note, recordDurationSeconds: audio }) : note,
+      );
+      await this.recordOn('正在继续录制灵感闪记...');
+      this.deps.toast.success(`已从 ${formatRecordDuration(this.session.recordDuration)} 继续录制`);
+    } catch (error) {
+      await this.abandonStart();
+      log.error('继续录制失败: ', error);
+      if (this.disposed) return;
+      this.deps.showError(error, '继续录制失败');
+      this.update(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  _uploadRecoveredSegments(): Promise<void> {
+    const note = this.unfinishedNote;
+    if (note == null || this.isRecording) return Promise.resolve();
+    return this.once(() => this.runRecoveredUpload(note));
+  }
+
+  private async runRecoveredUpload(note: RecordingSessionState): Promise<void> {
+    this.update(() => {
+      this.isStopping = true;
+      this.uploadStatus = '正在恢复录音...';
+      this.uploadProgress = 0;
+      this.consultationId = note.consultationId;
+      this.visitorId = note.visitorId;
+    });
+    try {
+      this.update(() => {
+        this.uploadStatus = '正在修复音频文件...';
+      });
+      const files = await this.usableFiles(note);
+      const audio = await segmentAudioSeconds(files, this.deps.fileSystem);
+      const done = await this.uploader.uploadSegments(note.consultationId, files, audio || note.recordDurationSeconds);
+      if (!done) {
+        this.deps.toast.error(NOTE_UPLOAD_UNFINISHED_MESSAGE);
+        return;
+      }
+      await this.deps.persistence.deleteSessionFiles(note);
+      this.deps.toast.success(`已上传 ${files.length} 个片段`);
+      this.openNote(note.consultationId);
+    } catch (error) {
+      log.error('上传恢复片段失败: ', error);
+      this.deps.showError(error, '恢复上传失败');
+    } finally {
+      this.update(() => {
+        this.isStopping = false;
+        this.unfinishedNote = null;
+      });
+    }
+  }
+
+  async _discardRecoveredSession(): Promise<void> {
+    const note = this.unfinishedNote;
+    if (note == null) return;
+    try {
+      await this.deps.persistence.deleteSessionFiles(note);
+      await this.deps.persistence.clearSession();
+      this.deps.toast.info('已放弃未完成的录音');
+      log.info(`🗑️ 已放弃未完成的灵感: ${note.segmentPaths.length} 个片段`);
+    } catch (error) {
+      log.error('放弃未完成的灵感失败: ', error);
+    }
+    this.update(() => {
+      this.unfinishedNote = null;
+    });
+  }
+
+  // Leaving.
+
+  /** A back gesture: refused while recording (the caller asks first) and while stopping. */
+  get canLeave(): boolean {
+    return !this.isRecording && !this.isStopping;
+  }
+
+  /** The application went to the background or is going away: the note is saved at once. */
+  onLifecycle(state: AppLifecycleState): void {
+    if (!this.isRecording || this.isStopping) return;
+    if (state === 'paused' || state === 'detached') void this.session.emergencySave();
+  }
+
+  /**
+   * The page goes: the recorder stops, the note stays saved for recovery from its last save, and
+   * the page's hold on the background service ends.
+   */
+  override dispose(): void {
+    if (this.disposed) return;
+    this.session.removeListener(this.onSession);
+    if (this.session.isActive) this.session.endSession();
+    void this.releaseService();
+    this.meter.dispose();
+    super.dispose();
+  }
+}
+
+function sameList(a: readonly JsonMap[], b: readonly JsonMap[]): boolean {
+  return a.length === b.length && a.every((e, i) => e === b[i]);
+}
