@@ -19,8 +19,8 @@ describe('route guard', () => {
 });
 
 describe('route table', () => {
-  it('has twenty-one routes, fixed paths before the parameter paths', () => {
-    expect(ROUTES).toHaveLength(21);
+  it('has twenty-two routes, fixed paths before the parameter paths', () => {
+    expect(ROUTES).toHaveLength(22);
     const order = ROUTES.map((r) => r.path);
     expect(order.indexOf('/visitors/edit')).toBeLessThan(order.indexOf('/visitors/:id'));
     expect(order.indexOf('/consultations/record')).toBeLessThan(order.indexOf('/consultations/:id'));
