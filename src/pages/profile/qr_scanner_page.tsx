@@ -60,9 +60,15 @@ export function QrScannerPage(props: Record<string, unknown>) {
   const onClosed = typeof props.onClosed === 'function' ? (props.onClosed as (r: string | null) => void) : undefined;
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
-  const [check] = useState<ScanCheck>(() => onScanned ?? new WebSignInScan().checkCode);
+  // Opened by its address rather than by the sign-in flow, the page runs the flow's check and
+  // confirmation itself.
+  const [flow] = useState(() => (onScanned == null || onClosed == null ? new WebSignInScan() : null));
   const state = usePageState(
-    () => new QrScannerPageState(check, onClosed ?? (() => {})),
+    () =>
+      new QrScannerPageState(
+        onScanned ?? (flow as WebSignInScan).checkCode,
+        onClosed ?? ((code) => void (code != null && flow?._confirmQRCodeLogin(code))),
+      ),
     (s) => void s.start(),
   );
   const square = Math.round(Math.min(width, height) * 0.7);
@@ -83,7 +89,7 @@ export function QrScannerPage(props: Record<string, unknown>) {
           <Corner at="br" />
           <ScanLine size={square} />
         </View>
-        <View style={[styles.hints, { bottom: 120 }]}>
+        <View style={[styles.hints, { top: Math.max(holeTop + square + 16, height - 160) }]}>
           <Text style={styles.hint}>{state.startError ?? '将二维码放入框内，即可自动扫描'}</Text>
           <Text style={styles.hintSmall}>请扫描登录二维码</Text>
         </View>

@@ -13,7 +13,7 @@ export type ScanCheck = (text: string) => Promise<boolean>;
 
 export interface QrScannerDeps {
   scanner?: CodeScannerController;
-  router?: Pick<Navigation, 'pop'>;
+  router?: Pick<Navigation, 'pop' | 'canPop' | 'go'>;
 }
 
 /**
@@ -23,7 +23,7 @@ export interface QrScannerDeps {
  */
 export class QrScannerPageState extends ChangeNotifier {
   readonly scanner: CodeScannerController;
-  private readonly router: Pick<Navigation, 'pop'>;
+  private readonly router: Pick<Navigation, 'pop' | 'canPop' | 'go'>;
   _isTorchOn = false;
   _isProcessing = false;
   /** Why the camera could not start, for the page to say. */
@@ -98,7 +98,9 @@ export class QrScannerPageState extends ChangeNotifier {
     if (this.closed) return;
     this.closed = true;
     this.onClosed(result);
-    this.router.pop();
+    // Opened by its address there is nothing beneath it: the main page is.
+    if (this.router.canPop()) this.router.pop();
+    else this.router.go('/main');
   }
 
   override dispose(): void {

@@ -47,7 +47,10 @@ function makeFlow(options: { granted?: boolean; shown?: () => boolean } = {}) {
       push: (_path, extra) => {
         const scanner = new ScriptedCodeScanner();
         const e = extra as { onScanned: (t: string) => Promise<boolean>; onClosed: (r: string | null) => void };
-        const state = new QrScannerPageState(e.onScanned, e.onClosed, { scanner, router: { pop: () => void pops++ } });
+        const state = new QrScannerPageState(e.onScanned, e.onClosed, {
+          scanner,
+          router: { pop: () => void pops++, canPop: () => true, go: () => {} },
+        });
         void state.start();
         pages.push({ state, scanner });
       },
@@ -130,7 +133,7 @@ describe('the scan', () => {
         return new Promise((r) => (release = r));
       },
       () => {},
-      { scanner, router: { pop: () => void pops++ } },
+      { scanner, router: { pop: () => void pops++, canPop: () => true, go: () => {} } },
     );
     await state.start();
     scanner.show(code);
@@ -221,7 +224,7 @@ describe('the scanner page', () => {
     const state = new QrScannerPageState(
       async () => false,
       () => {},
-      { scanner, router: { pop: () => {} } },
+      { scanner, router: { pop: () => {}, canPop: () => true, go: () => {} } },
     );
     await state.start();
     await state._toggleFlash();
@@ -237,7 +240,7 @@ describe('the scanner page', () => {
     const state = new QrScannerPageState(
       async () => true,
       () => {},
-      { scanner, router: { pop: () => {} } },
+      { scanner, router: { pop: () => {}, canPop: () => true, go: () => {} } },
     );
     await state.start();
     expect(state.startError).toBe('camera in use');
