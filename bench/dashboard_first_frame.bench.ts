@@ -56,12 +56,14 @@ export async function run(): Promise<void> {
     }
     const d = { first: median(dash.map((f) => f.firstMs)), after: median(dash.map((f) => f.afterMs)) };
     const b = { first: median(base.map((f) => f.firstMs)), after: median(base.map((f) => f.afterMs)) };
-    const ratio = (x: number, y: number) => (y > 0 ? `${(x / y).toFixed(2)}×` : 'n/a');
+    // The timeline lists only frames over 50 ms; none at all is the best figure there is.
+    const ms = (x: number) => (x > 0 ? `${x.toFixed(1)} ms` : 'none over 50 ms');
+    const ratio = (x: number, y: number) => (x > 0 && y > 0 ? ` (${(x / y).toFixed(2)}× the todo calendar's)` : '');
     console.log(
-      `  dashboard first screen: longest frame ${d.first.toFixed(1)} ms (${ratio(d.first, b.first)} the todo calendar's ${b.first.toFixed(1)} ms)`,
+      `  dashboard first screen: longest frame ${ms(d.first)}${ratio(d.first, b.first)}; todo calendar ${ms(b.first)}`,
     );
     console.log(
-      `  dashboard next second:  longest frame ${d.after.toFixed(1)} ms (${ratio(d.after, b.after)} the todo calendar's ${b.after.toFixed(1)} ms)`,
+      `  dashboard next second:  longest frame ${ms(d.after)}${ratio(d.after, b.after)}; todo calendar ${ms(b.after)}`,
     );
   });
 }

@@ -147,7 +147,8 @@ function WideLayout({ state, colors, isDark, refresh }: Props & { refresh: React
   const [space, setSpace] = useState<{ width: number; height: number } | null>(null);
   const compact = space != null && space.height < 500;
   const padding = 24;
-  const width = space != null ? space.width - 2 * padding : 0;
+  // The thresholds are those of the space the body is given, as the phone/wide switch reads it.
+  const width = space?.width ?? 0;
   const grid = statColumns(width, compact);
   const gap = compact ? 16 : 32;
   return (
