@@ -1,6 +1,6 @@
 import { expect, type Page, request, test } from '@playwright/test';
 import { chromiumPath } from '../testing/chromium_path';
-import { atRest, keep, PEER, peerRequests, peerToken, resetPeer, storeToken } from './support';
+import { ACCOUNT, atRest, keep, PEER, peerRequests, resetPeer } from './support';
 
 const THEMES = ['light', 'dark'] as const;
 
@@ -27,6 +27,24 @@ async function peerDashboard(
   return body.data;
 }
 
+/** Signs in through the peer and stores the session as the application keeps it after a sign-in. */
+async function signIn(page: Page): Promise<{ token: string; nickname: string }> {
+  const api = await request.newContext();
+  const body = await (await api.post(`${PEER}/api/auth/login/web`, { data: ACCOUNT })).json();
+  await api.dispose();
+  const { token, counselor } = body.data as { token: string; counselor: { nickname: string } };
+  await page.addInitScript(
+    ({ t, u }) => {
+      if (!window.localStorage.getItem('token')) {
+        window.localStorage.setItem('token', t);
+        window.localStorage.setItem('userInfo', u);
+      }
+    },
+    { t: token, u: JSON.stringify(counselor) },
+  );
+  return { token, nickname: counselor.nickname };
+}
+
 /** A detector that reads, from each frame, the code the test last put in `window.__qrCode`. */
 async function scriptedDetector(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -47,8 +65,7 @@ for (const theme of THEMES) {
     const wide = info.project.name === 'wide';
     await page.addInitScript((mode) => window.localStorage.setItem('theme_mode', mode), theme);
     await scriptedDetector(page);
-    const token = await peerToken();
-    await storeToken(page, token);
+    const { token, nickname } = await signIn(page);
     await page.goto('/main');
 
     const { stats, recentConsultations } = await peerDashboard(token);
@@ -62,7 +79,10 @@ for (const theme of THEMES) {
       await expect(dashboard.getByTestId(`stat-value-${label}`)).toHaveText(String(stats[key]));
     }
     await expect(dashboard.getByTestId(`recent-${recentConsultations[0].id}`)).toBeVisible();
-    if (!wide) await expect(dashboard.getByText('待办日程')).toBeVisible();
+    if (!wide) {
+      await expect(dashboard.getByText('待办日程')).toBeVisible();
+      await expect(dashboard.getByTestId('dashboard-user-chip')).toContainText(nickname);
+    }
     await atRest(dashboard.getByTestId('stat-grid'));
     await keep(page, 'dashboard', info, theme);
 
