@@ -20,7 +20,7 @@ describe('route guard', () => {
 
 describe('route table', () => {
   it('has twenty-two routes, fixed paths before the parameter paths', () => {
-    expect(ROUTES).toHaveLength(23);
+    expect(ROUTES).toHaveLength(24);
     const order = ROUTES.map((r) => r.path);
     expect(order.indexOf('/visitors/edit')).toBeLessThan(order.indexOf('/visitors/:id'));
     expect(order.indexOf('/consultations/record')).toBeLessThan(order.indexOf('/consultations/:id'));

@@ -29,6 +29,7 @@ export type PageName =
   | 'DeviceSyncPage'
   | 'ProfilePage'
   | 'ProfileEditPage'
+  | 'QrScannerPage'
   | 'TodoCalendarPage';
 
 export interface RouteDef {
@@ -129,6 +130,16 @@ export const ROUTES: RouteDef[] = [
   },
   { path: '/profile', page: 'ProfilePage', args: none },
   { path: '/profile/edit', page: 'ProfileEditPage', args: none },
+  {
+    // The code check and the result callback are objects held in memory; typed in, the page checks
+    // codes itself and its result goes nowhere.
+    path: '/profile/scan',
+    page: 'QrScannerPage',
+    args: (_p, extra) => ({
+      onScanned: isMap(extra) && typeof extra.onScanned === 'function' ? extra.onScanned : undefined,
+      onClosed: isMap(extra) && typeof extra.onClosed === 'function' ? extra.onClosed : undefined,
+    }),
+  },
   { path: '/todos', page: 'TodoCalendarPage', args: none },
 ];
 

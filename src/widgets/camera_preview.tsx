@@ -2,19 +2,17 @@ import { CameraView } from 'expo-camera';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { CameraController } from '@/platform/camera/camera';
 
+/** What the preview draws from: a recording camera or a code scanner. */
+export type PreviewCamera = Pick<CameraController, 'previewSource' | 'previewSize'>;
+
 /**
  * The phone's camera picture over the whole area, on black. expo-camera draws it as a view that the
  * controller records through, so the view is mounted as soon as a controller exists; a spinner lies
  * over it until the camera reports itself ready.
  */
-export function CameraPreview({
-  controller,
-  initialized,
-}: {
-  controller: CameraController | null;
-  initialized: boolean;
-}) {
+export function CameraPreview({ controller, initialized }: { controller: PreviewCamera | null; initialized: boolean }) {
   const source = controller?.previewSource;
+  const scan = source?.kind === 'view' ? source.scan : undefined;
   return (
     <View style={styles.fill}>
       {source?.kind === 'view' && (
@@ -22,10 +20,15 @@ export function CameraPreview({
           ref={source.attach}
           style={StyleSheet.absoluteFill}
           facing={source.facing}
-          mode="video"
+          mode={scan != null ? 'picture' : 'video'}
           videoQuality="480p"
           mute={source.mute}
           onCameraReady={source.ready}
+          enableTorch={scan?.torch ?? false}
+          barcodeScannerSettings={scan != null ? { barcodeTypes: ['qr'] } : undefined}
+          onBarcodeScanned={
+            scan?.active ? (result: { data?: string }) => scan.onCodes([{ rawValue: result.data ?? null }]) : undefined
+          }
         />
       )}
       {!initialized && <ActivityIndicator color="#FFFFFF" style={styles.spinner} />}

@@ -49,6 +49,8 @@ describe('accounts', () => {
     const id = qr.json?.data.qrcodeId;
     expect((await call('GET', `/api/auth/qrcode/status/${id}`, undefined, null)).json?.data).toEqual({
       status: 'pending',
+      client: '浏览器',
+      location: '本机',
     });
     await call('POST', '/api/auth/qrcode/scan', { qrcodeId: id });
     const status = await call('GET', `/api/auth/qrcode/status/${id}`, undefined, null);

@@ -39,6 +39,9 @@ export interface QrCode {
   status: 'pending' | 'scanned' | 'confirmed' | 'expired';
   createdAt: number;
   userId: number | null;
+  /** What the web page that asked for the code runs in, and where it is, as the server tells the phone. */
+  client: string | null;
+  location: string | null;
 }
 
 export interface ChatEntry {
@@ -227,12 +230,14 @@ export class PeerState {
 
   // Sign-in codes.
 
-  createQrCode(): QrCode {
+  createQrCode(client: string | null = null, location: string | null = null): QrCode {
     const code: QrCode = {
       id: `qr_${randomBytes(8).toString('hex')}`,
       status: 'pending',
       createdAt: this.now(),
       userId: null,
+      client,
+      location,
     };
     this.qrCodes.set(code.id, code);
     this.lastQrCodeId = code.id;

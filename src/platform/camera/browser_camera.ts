@@ -1,6 +1,7 @@
 import { errorText } from '@/utils/error_text';
 import type { FileSystem } from '../file_system/file_system';
 import { joinPath } from '../file_system/file_system';
+import { BrowserCodeScanner } from './browser_code_scanner';
 import {
   type Camera,
   type CameraController,
@@ -52,6 +53,10 @@ export class BrowserCamera implements Camera {
 
   createController(camera: CameraDescription, options: CameraOptions): BrowserCameraController {
     return new BrowserCameraController(camera, options, this.fileSystem);
+  }
+
+  createCodeScanner(): BrowserCodeScanner {
+    return new BrowserCodeScanner();
   }
 }
 

@@ -30,6 +30,8 @@ export type CameraPreviewSource =
       mute: boolean;
       attach: (view: unknown) => void;
       ready: () => void;
+      /** Present on a scanning camera: QR codes go to `onCodes` while `active`. */
+      scan?: { active: boolean; torch: boolean; onCodes: (codes: ScannedCode[]) => void };
     };
 
 /**
@@ -61,9 +63,35 @@ export class CameraException extends Error {
   }
 }
 
+/** One code found in a frame: its text, or null when the code carries none that reads as text. */
+export interface ScannedCode {
+  readonly rawValue: string | null;
+}
+
+/**
+ * A camera that looks for QR codes. The platform's preview component draws `previewSource` (it is
+ * the same source a recording camera gives); every frame that holds codes is handed to `onDetect`
+ * while the scanner runs. It starts with the back camera and the torch off.
+ */
+export interface CodeScannerController {
+  readonly previewSource: CameraPreviewSource | null;
+  readonly previewSize: PreviewSize | null;
+  readonly isRunning: boolean;
+  onDetect: ((codes: ScannedCode[]) => void) | null;
+  /** Told whenever the preview changes (a stream arrived, the camera or the torch switched). */
+  onChange: (() => void) | null;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  toggleTorch(): Promise<void>;
+  switchCamera(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
 export interface Camera {
   availableCameras(): Promise<CameraDescription[]>;
   createController(camera: CameraDescription, options: CameraOptions): CameraController;
+  /** A camera that looks for QR codes, not yet started. */
+  createCodeScanner(): CodeScannerController;
 }
 
 export const RECORDING_CAMERA_OPTIONS: CameraOptions = {

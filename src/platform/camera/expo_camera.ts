@@ -9,6 +9,7 @@ import {
   type CameraPreviewSource,
   type PreviewSize,
 } from './camera';
+import { ExpoCodeScanner } from './expo_code_scanner';
 
 const READY_TIMEOUT_MS = 10_000;
 
@@ -29,6 +30,10 @@ export class ExpoCameraPort implements Camera {
 
   createController(camera: CameraDescription, options: CameraOptions): ExpoCameraController {
     return new ExpoCameraController(camera, options);
+  }
+
+  createCodeScanner(): ExpoCodeScanner {
+    return new ExpoCodeScanner();
   }
 }
 

@@ -8,6 +8,7 @@ import {
   type CameraOptions,
   type PreviewSize,
 } from './camera';
+import { ScriptedCodeScanner } from './scripted_code_scanner';
 
 /**
  * A camera without a lens for Node and for running without hardware: it lists the cameras it was
@@ -16,6 +17,7 @@ import {
  */
 export class ScriptedCamera implements Camera {
   readonly controllers: ScriptedCameraController[] = [];
+  readonly scanners: ScriptedCodeScanner[] = [];
   listCalls = 0;
   failList: CameraException | null = null;
   failInitialize: CameraException | null = null;
@@ -45,6 +47,12 @@ export class ScriptedCamera implements Camera {
     const c = new ScriptedCameraController(this, camera, options);
     this.controllers.push(c);
     return c;
+  }
+
+  createCodeScanner(): ScriptedCodeScanner {
+    const scanner = new ScriptedCodeScanner();
+    this.scanners.push(scanner);
+    return scanner;
   }
 }
 

@@ -40,9 +40,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const consultation = (id: number, visitorName?: string) => ({
+const consultation = (id: number, visitorName?: string, privacyMode: boolean | undefined = false) => ({
   id,
   visitorName,
+  privacyMode,
   startTime: `2027-01-0${id}T10:00:00`,
   duration: '00:30:00',
   serviceName: '个体咨询',
@@ -96,6 +97,32 @@ describe('the statistics', () => {
       'lastUpdated',
     ]);
     expect(bridge.updates).toEqual(['StatsWidgetProvider']);
+  });
+
+  it('names no visitor of a private consultation, nor of one whose privacy the server leaves out', async () => {
+    peer.faults.add({
+      path: '/dashboard/stats',
+      status: 200,
+      body: {
+        success: true,
+        data: {
+          stats: {},
+          recentConsultations: [
+            consultation(1, '林晓', true),
+            { ...consultation(2, '王芳'), privacyMode: undefined },
+            consultation(3, '张伟', false),
+          ],
+        },
+      },
+    });
+    await service.fetchAndUpdateWidget();
+    const stored = String(bridge.data.get('recentConsultations'));
+    expect(JSON.parse(stored).map((c: { visitorName: string }) => c.visitorName)).toEqual([
+      '会谈对象',
+      '会谈对象',
+      '张伟',
+    ]);
+    expect(stored).not.toMatch(/林晓|王芳/);
   });
 
   it('writes zeros for a reply without "stats"', async () => {

@@ -50,6 +50,33 @@ function localIsoNow(): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
 }
 
+/** What the widget needs of one recent consultation. */
+export interface WidgetConsultationSource {
+  id: unknown;
+  visitorName?: string | null;
+  privacyMode: boolean;
+  startTime?: unknown;
+  duration?: unknown;
+  serviceName?: unknown;
+}
+
+/** The name a private consultation shows on the home screen and on a locked screen alike. */
+export const PRIVATE_VISITOR_NAME = '会谈对象';
+
+/**
+ * One recent consultation as the widget stores it. The widget is on the home screen for anyone who
+ * holds the phone, so a consultation in privacy mode carries no visitor name there.
+ */
+export function widgetConsultation(c: WidgetConsultationSource): Record<string, unknown> {
+  return {
+    id: c.id,
+    visitorName: c.privacyMode ? PRIVATE_VISITOR_NAME : (c.visitorName ?? '未知'),
+    startTime: c.startTime,
+    duration: c.duration,
+    serviceName: c.serviceName,
+  };
+}
+
 /** The application's half of the home-screen widget: its figures, redraws and click links. */
 export class HomeWidgetService {
   private static _instance: HomeWidgetService | null = null;
@@ -134,13 +161,15 @@ export class HomeWidgetService {
         totalInspirations: int(stats.totalInspirations),
         recentConsultations: recent.map((c) => {
           const m = (c ?? {}) as Record<string, unknown>;
-          return {
+          return widgetConsultation({
             id: m.id,
-            visitorName: m.visitorName ?? '未知',
+            visitorName: typeof m.visitorName === 'string' ? m.visitorName : undefined,
+            // A consultation is private unless the server says otherwise, as the model reads it.
+            privacyMode: m.privacyMode !== false,
             startTime: m.startTime,
             duration: m.duration,
             serviceName: m.serviceName,
-          };
+          });
         }),
       });
     } catch (error) {

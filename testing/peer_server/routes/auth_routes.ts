@@ -34,8 +34,8 @@ export function authRoutes(state: PeerState): PeerRoute[] {
       method: 'POST',
       pattern: '/auth/qrcode/generate',
       open: true,
-      handler: () => {
-        const code = state.createQrCode();
+      handler: (req) => {
+        const code = state.createQrCode(clientOf(req.headers['user-agent']), '本机');
         return ok({ qrcodeId: code.id, expiresIn: Math.round(state.settings.qrCodeTtlMs / 1000) });
       },
     },
@@ -50,7 +50,7 @@ export function authRoutes(state: PeerState): PeerRoute[] {
           const acc = state.accounts.find((a) => a.user.id === code.userId) ?? state.seedAccount;
           return ok({ status: 'confirmed', ...signIn(state, acc) });
         }
-        return ok({ status: code.status });
+        return ok({ status: code.status, client: code.client, location: code.location });
       },
     },
     {
@@ -123,4 +123,30 @@ export function authRoutes(state: PeerState): PeerRoute[] {
       },
     },
   ];
+}
+
+/** The browser and system a user agent names, as a sign-in list shows them ("Chrome · Linux"). */
+export function clientOf(userAgent: string | undefined): string | null {
+  if (userAgent == null || userAgent === '') return null;
+  const browser = /Edg\//.test(userAgent)
+    ? 'Edge'
+    : /Chrome\//.test(userAgent)
+      ? 'Chrome'
+      : /Firefox\//.test(userAgent)
+        ? 'Firefox'
+        : /Safari\//.test(userAgent)
+          ? 'Safari'
+          : '浏览器';
+  const system = /Windows/.test(userAgent)
+    ? 'Windows'
+    : /Android/.test(userAgent)
+      ? 'Android'
+      : /iPhone|iPad/.test(userAgent)
+        ? 'iOS'
+        : /Mac OS/.test(userAgent)
+          ? 'macOS'
+          : /Linux/.test(userAgent)
+            ? 'Linux'
+            : null;
+  return system == null ? browser : `${browser} · ${system}`;
 }

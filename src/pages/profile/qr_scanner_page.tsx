@@ -1,0 +1,163 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FONT_STACK } from '@/config/app_theme';
+import { usePageState } from '@/core/use_page_state';
+import MaterialIcons from '@/widgets/app_icons';
+import { CameraPreview } from '@/widgets/camera_preview';
+import { linearGradientStyle } from '@/widgets/linear_gradient_style';
+import { QrScannerPageState, type ScanCheck } from './qr_scanner_page_state';
+import { WebSignInScan } from './web_sign_in_scan';
+
+const ACCENT = '#529CCA';
+const VEIL = 'rgba(0, 0, 0, 0.54)';
+
+/** The line that sweeps the scan square from top to bottom every 2 s, again from the top. */
+function ScanLine({ size }: { size: number }) {
+  const progress = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(progress, { toValue: 1, duration: 2000, easing: Easing.linear, useNativeDriver: false }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [progress]);
+  const top = progress.interpolate({ inputRange: [0, 1], outputRange: [-10, size - 10] });
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[
+        styles.scanLine,
+        { top, width: size - 20 },
+        linearGradientStyle(`linear-gradient(180deg, transparent, ${ACCENT}CC, transparent)`),
+      ]}
+    />
+  );
+}
+
+function Corner({ at }: { at: 'tl' | 'tr' | 'bl' | 'br' }) {
+  const edge = {
+    tl: { top: -1, left: -1, borderTopWidth: 3, borderLeftWidth: 3, borderTopLeftRadius: 12 },
+    tr: { top: -1, right: -1, borderTopWidth: 3, borderRightWidth: 3, borderTopRightRadius: 12 },
+    bl: { bottom: -1, left: -1, borderBottomWidth: 3, borderLeftWidth: 3, borderBottomLeftRadius: 12 },
+    br: { bottom: -1, right: -1, borderBottomWidth: 3, borderRightWidth: 3, borderBottomRightRadius: 12 },
+  }[at];
+  return <View style={[styles.corner, edge]} />;
+}
+
+/** The full-screen scanner of the web sign-in: camera, veil with its square, hints and the checking layer. */
+export function QrScannerPage(props: Record<string, unknown>) {
+  const onScanned = typeof props.onScanned === 'function' ? (props.onScanned as ScanCheck) : undefined;
+  const onClosed = typeof props.onClosed === 'function' ? (props.onClosed as (r: string | null) => void) : undefined;
+  const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
+  // Opened by its address rather than by the sign-in flow, the page runs the flow's check and
+  // confirmation itself.
+  const [flow] = useState(() => (onScanned == null || onClosed == null ? new WebSignInScan() : null));
+  const state = usePageState(
+    () =>
+      new QrScannerPageState(
+        onScanned ?? (flow as WebSignInScan).checkCode,
+        onClosed ?? ((code) => void (code != null && flow?._confirmQRCodeLogin(code))),
+      ),
+    (s) => void s.start(),
+  );
+  const square = Math.round(Math.min(width, height) * 0.7);
+  const holeTop = (height - square) / 2;
+  const holeLeft = (width - square) / 2;
+  return (
+    <View style={styles.page} testID="qr-scanner-page">
+      <CameraPreview controller={state.scanner} initialized={state.scanner.previewSize != null} />
+      <View style={StyleSheet.absoluteFill} pointerEvents="none">
+        <View style={[styles.veil, { top: 0, left: 0, right: 0, height: holeTop }]} />
+        <View style={[styles.veil, { top: holeTop + square, left: 0, right: 0, bottom: 0 }]} />
+        <View style={[styles.veil, { top: holeTop, left: 0, width: holeLeft, height: square }]} />
+        <View style={[styles.veil, { top: holeTop, right: 0, width: holeLeft, height: square }]} />
+        <View style={[styles.hole, { top: holeTop, left: holeLeft, width: square, height: square }]}>
+          <Corner at="tl" />
+          <Corner at="tr" />
+          <Corner at="bl" />
+          <Corner at="br" />
+          <ScanLine size={square} />
+        </View>
+        <View style={[styles.hints, { top: Math.max(holeTop + square + 16, height - 160) }]}>
+          <Text style={styles.hint}>{state.startError ?? '将二维码放入框内，即可自动扫描'}</Text>
+          <Text style={styles.hintSmall}>请扫描登录二维码</Text>
+        </View>
+      </View>
+      <View style={[styles.appBar, { paddingTop: insets.top }]}>
+        <Pressable
+          onPress={() => state.close(null)}
+          hitSlop={8}
+          style={styles.barButton}
+          testID="qr-back"
+          accessibilityLabel="返回"
+        >
+          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+        </Pressable>
+        <Text style={styles.title} role="heading">
+          扫描二维码
+        </Text>
+        <Pressable
+          onPress={() => void state._toggleFlash()}
+          style={styles.barButton}
+          testID="qr-torch"
+          accessibilityLabel="闪光灯"
+        >
+          <MaterialIcons
+            name={state._isTorchOn ? 'flash-on' : 'flash-off'}
+            size={24}
+            color={state._isTorchOn ? '#FFEB3B' : '#FFFFFF'}
+          />
+        </Pressable>
+        <Pressable
+          onPress={() => void state._switchCamera()}
+          style={styles.barButton}
+          testID="qr-switch"
+          accessibilityLabel="切换摄像头"
+        >
+          <MaterialIcons name="cameraswitch" size={24} color="#FFFFFF" />
+        </Pressable>
+      </View>
+      {state._isProcessing && (
+        <View style={[StyleSheet.absoluteFill, styles.processing]} testID="qr-processing">
+          <ActivityIndicator color="#FFFFFF" />
+          <Text style={[styles.hint, { marginTop: 16 }]}>正在验证...</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  appBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#000000',
+    minHeight: 56,
+  },
+  barButton: { padding: 12 },
+  title: { flex: 1, color: '#FFFFFF', fontFamily: FONT_STACK, fontSize: 18, fontWeight: '600' },
+  veil: { position: 'absolute', backgroundColor: VEIL },
+  hole: { position: 'absolute', borderRadius: 12, borderWidth: 2, borderColor: `${ACCENT}80` },
+  corner: { position: 'absolute', width: 20, height: 20, borderColor: ACCENT },
+  scanLine: { position: 'absolute', left: 10, height: 20 },
+  hints: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  hint: { color: '#FFFFFF', fontFamily: FONT_STACK, fontSize: 14 },
+  hintSmall: { color: 'rgba(255,255,255,0.7)', fontFamily: FONT_STACK, fontSize: 12, marginTop: 8 },
+  processing: { backgroundColor: VEIL, alignItems: 'center', justifyContent: 'center' },
+});
