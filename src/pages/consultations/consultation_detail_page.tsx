@@ -11,6 +11,7 @@ import MaterialIcons from '@/widgets/app_icons';
 import { CustomAvatar } from '@/widgets/custom_avatar';
 import { HighEndCard } from '@/widgets/high_end_card';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
+import { ServerUnreachableBanner } from '@/widgets/server_unreachable_banner';
 import { consultationStatusColor, StatusTag } from '@/widgets/status_tag';
 import { TDStyledCard } from '@/widgets/td_styled_card';
 import { WideHeaderButton } from '@/widgets/wide_header_button';
@@ -77,14 +78,7 @@ function Body({ state, children }: { state: ConsultationDetailPageState; childre
   }
   return (
     <>
-      {state.serverUnreachable != null ? (
-        <View testID="server-unreachable" style={[styles.unreachable, { backgroundColor: colors.warningLight }]}>
-          <MaterialIcons name="cloud-off" size={16} color={colors.warning} />
-          <Text style={[styles.unreachableText, { color: colors.warning }]}>
-            无法连接到服务器，页面内容可能不是最新的
-          </Text>
-        </View>
-      ) : null}
+      {state.serverUnreachable != null ? <ServerUnreachableBanner style={styles.unreachable} /> : null}
       {children}
     </>
   );
@@ -467,17 +461,7 @@ function InfoSection({ consultation: c, wide = false }: { consultation: Consulta
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  unreachable: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    marginHorizontal: 16,
-    marginTop: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 8,
-  },
-  unreachableText: { flex: 1, fontSize: 13 },
+  unreachable: { marginHorizontal: 16, marginTop: 8 },
   row: { flexDirection: 'row', alignItems: 'center' },
   appBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4, boxSizing: 'content-box' },
   appBarButton: { padding: 12 },

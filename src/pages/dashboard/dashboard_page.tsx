@@ -8,6 +8,7 @@ import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
 import { useAppProvider } from '@/providers/app_provider_context';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
+import { ServerUnreachableBanner } from '@/widgets/server_unreachable_banner';
 import { TodoPreviewCard } from '@/widgets/todo/todo_preview_card';
 import { getGreeting } from './dashboard_banner';
 import { SloganCard } from './dashboard_banner_view';
@@ -103,6 +104,7 @@ function MobileLayout({ state, colors, isDark, refresh }: Props & { refresh: Rea
       testID="dashboard-mobile"
     >
       <View style={{ paddingTop: 8, paddingHorizontal: 16 }}>
+        {state.serverUnreachable ? <ServerUnreachableBanner style={{ marginBottom: 12 }} /> : null}
         <SloganCard index={state._currentSloganIndex} bubbles={state._bubbles} isDark={isDark} colors={colors} />
         <View style={{ height: 20 }} />
         <SectionHeading text="数据概览" colors={colors} />
@@ -186,6 +188,7 @@ function WideLayout({ state, colors, isDark, refresh }: Props & { refresh: React
             </View>
           </View>
           <View style={{ height: gap }} />
+          {state.serverUnreachable ? <ServerUnreachableBanner style={{ marginBottom: 12 }} /> : null}
           <SectionHeading text="数据概览" colors={colors} />
           <View style={{ height: 12 }} />
           <StatGrid state={state} colors={colors} columns={grid.columns} ratio={grid.ratio} />

@@ -151,6 +151,19 @@ describe('statistics', () => {
     expect(state._recentConsultations.length).toBeGreaterThan(0);
   });
 
+  it('says the server cannot be reached while a load does not get through, until one does', async () => {
+    peer.faults.add({ path: '/dashboard/stats', drop: true, times: 1 });
+    const state = makeState();
+    await state._loadData();
+    expect(state.serverUnreachable).toBe(true);
+    await state._loadData();
+    expect(state.serverUnreachable).toBe(false);
+    // A refusal reached the server: it is no reason to say it cannot be reached.
+    peer.faults.add({ path: '/dashboard/stats', message: '统计暂不可用', times: 1 });
+    await state._loadData();
+    expect(state.serverUnreachable).toBe(false);
+  });
+
   it('changes nothing when the reply comes after the page was disposed', async () => {
     peer.faults.add({ path: '/dashboard/stats', delayMs: 200 });
     const state = makeState();

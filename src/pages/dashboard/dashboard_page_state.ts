@@ -75,6 +75,8 @@ export class DashboardPageState extends ChangeNotifier {
   private readonly random: () => number;
 
   _isLoading = true;
+  /** Set while the last load of the counters could not reach the server, cleared by one that does. */
+  serverUnreachable = false;
   _isTodosLoading = true;
   _stats: Record<string, number> = { ...EMPTY_STATS };
   _recentConsultations: ConsultationModel[] = [];
@@ -148,6 +150,7 @@ export class DashboardPageState extends ChangeNotifier {
         this._stats = stats;
         this._recentConsultations = recent;
         this._isLoading = false;
+        this.serverUnreachable = false;
       });
       log.info(`📊 统计已加载: ${recent.length} 条最近会谈`);
       void this._updateHomeWidget();
@@ -156,6 +159,7 @@ export class DashboardPageState extends ChangeNotifier {
       this.change(() => {
         this._recentConsultations = [];
         this._isLoading = false;
+        this.serverUnreachable = this.errors.isNetworkError(error);
       });
     }
   }
