@@ -31,6 +31,11 @@ test('signing in and opening every tab, the list, a detail page and the recordin
 }) => {
   test.setTimeout(FIRST_LOAD_MS * 3);
   const toasts = await recordToasts(page);
+  // The development server shows every console error as a toast of its own.
+  const consoleErrors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') consoleErrors.push(m.text().slice(0, 200));
+  });
   await page.goto('/login');
   await page.getByPlaceholder('输入用户名/手机号').fill(ACCOUNT.username, { timeout: FIRST_LOAD_MS });
   await page.getByPlaceholder('请输入密码').fill(ACCOUNT.password);
@@ -59,4 +64,5 @@ test('signing in and opening every tab, the list, a detail page and the recordin
   // Signing in says so (which shows the toasts are seen); nothing else is reported on this road.
   expect(toasts).toContain('登录成功');
   expect(toasts.filter((t) => t !== '登录成功')).toEqual([]);
+  expect(consoleErrors).toEqual([]);
 });

@@ -98,9 +98,14 @@ describe('the guarded scope', () => {
     const capture = Log.capture();
     try {
       installGuardedScope((e) => reported.push(e));
+      toolkitHook?.(new TypeError('x is not a function'));
       toolkitHook?.(new Error('Requiring unknown module "1234".'));
       expect(reported).toEqual([]);
-      expect(capture.messages('Main')).toEqual(['未处理的界面错误: ']);
+      // The runtime's miss on its way to loading a chunk is no error of the application's.
+      expect(capture.records.map((r) => [r.level, r.message])).toEqual([
+        ['error', '未处理的界面错误: '],
+        ['debug', '按需加载的模块尚未就绪，正在加载: '],
+      ]);
 
       const escaped = new Error('late');
       listeners.get('unhandledrejection')?.({ reason: escaped });

@@ -95,5 +95,11 @@ export function installGuardedScope(report: (error: unknown) => void = (e) => Er
     g.addEventListener('unhandledrejection', (event) => report(event.reason));
     g.addEventListener('error', (event) => report(event.error));
   }
-  g.ErrorUtils?.setGlobalHandler((error) => log.error('未处理的界面错误: ', error));
+  g.ErrorUtils?.setGlobalHandler((error) => {
+    // The web runtime first tries a chunk's module in place and, when it is not there yet, loads the
+    // chunk; the miss reaches this hook although the chunk then loads and runs.
+    if (error instanceof Error && error.message.startsWith('Requiring unknown module')) {
+      log.debug('按需加载的模块尚未就绪，正在加载: ', error.message);
+    } else log.error('未处理的界面错误: ', error);
+  });
 }

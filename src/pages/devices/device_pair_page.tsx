@@ -155,6 +155,7 @@ export function DevicePairView({ state }: { state: DevicePairPageState }) {
         <Pressable
           testID="pair-back"
           accessibilityRole="button"
+          accessibilityLabel="返回"
           hitSlop={8}
           onPress={() => AppRouter.router.pop()}
           style={styles.back}

@@ -73,7 +73,13 @@ export function PairingGuideSheet({ colors, sheet }: { colors: AppColors; sheet:
           <Text style={[styles.title, { color: colors.textPrimary }]}>如何配对设备</Text>
           <Text style={[styles.subtitle, { color: colors.textTertiary }]}>按照以下步骤完成设备配对</Text>
         </View>
-        <Pressable testID="guide-close" accessibilityRole="button" hitSlop={8} onPress={() => sheet.close()}>
+        <Pressable
+          testID="guide-close"
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          hitSlop={8}
+          onPress={() => sheet.close()}
+        >
           <MaterialCommunityIcons name={icon('close')} size={22} color={colors.textTertiary} />
         </Pressable>
       </View>

@@ -45,6 +45,8 @@ const r1 = (n: number) => Math.round(n * 10) / 10;
 
 /** The filled path of wave i over a layer of width w and height h, sampled every 2 px. */
 export function wavePath(i: number, t: number, w: number, h: number): string {
+  // Before the layer is laid out it has no width, and the wave's phase would divide by it.
+  if (!(w > 0) || !(h > 0)) return '';
   const amplitude = 6 + 4 * i;
   const f = 1.8 + 0.4 * i;
   const { c, d } = wavePhases(i, t);

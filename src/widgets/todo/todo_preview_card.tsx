@@ -192,6 +192,7 @@ function TodoCard({
           testID={`todo-check-${todo.id}`}
           accessibilityRole="checkbox"
           accessibilityState={{ checked: done }}
+          accessibilityLabel={done ? '标记为未完成' : '标记为已完成'}
           onPress={() => onComplete(todo)}
           style={[
             styles.check,
