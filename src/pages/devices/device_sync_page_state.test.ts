@@ -15,7 +15,7 @@ import type { DeviceEvent } from '@/services/device/device_state_manager';
 import { DeviceEvent as Event } from '@/services/device/device_state_manager';
 import { DeviceFtpService } from '@/services/device/ftp/device_ftp_service';
 import { LocalAudioService } from '@/services/recording/local_audio_service';
-import type { PendingUploadFile } from '@/services/recording/pending_upload_service';
+import type { PendingUploadFile, PendingUploadService } from '@/services/recording/pending_upload_service';
 import { type CardSimulatorOptions, cardAccessPoint, patternBytes } from '../../../testing/card_simulator';
 import {
   CJK_WITH_BLANKS,
@@ -55,6 +55,8 @@ interface RigOptions {
   givenCard?: boolean;
   tcp?: TcpSocketPort;
   settings?: { deviceHost: string; deviceFtpPort: number; deviceApPassword: string };
+  /** A real upload queue in place of the recorded flags. */
+  queue?: PendingUploadService;
 }
 
 async function rig(options: RigOptions = {}) {
@@ -80,7 +82,13 @@ async function rig(options: RigOptions = {}) {
     sharedCard: () => linked.cardService,
     ftpService,
     localAudio,
-    pendingUploads: { setConnectedToDeviceWifi: (on) => void flags.push(on), files: held },
+    pendingUploads: options.queue ?? {
+      setConnectedToDeviceWifi: (on) => void flags.push(on),
+      files: held,
+      isConnectedToDeviceWifi: false,
+      addToQueue: async (file) => void held.push(file),
+      uploadCallback: null,
+    },
     stateManager: { eventStream: events },
     api: server.api(),
     wifi,
