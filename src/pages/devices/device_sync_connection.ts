@@ -269,7 +269,7 @@ export class DeviceSyncConnection {
   }
 
   /** The card's access point was left for an upload: the page goes on over Bluetooth. */
-  useBluetoothAfterLeavingWifi(): void {
+  switchToBluetoothAfterLeavingWifi(): void {
     this.transferMode = TransferMode.ble;
     this.useBleTransfer = true;
     this.deps.notify();

@@ -467,7 +467,7 @@ export class DeviceSyncPageState extends ChangeNotifier {
   /** Off the card's access point: FTP closed, the access point off, normal routing, Bluetooth from now on. */
   private async leaveDeviceWifi(): Promise<void> {
     await this.wifi.leave();
-    if (!this.disposed) this.connection.useBluetoothAfterLeavingWifi();
+    if (!this.disposed) this.connection.switchToBluetoothAfterLeavingWifi();
   }
 
   private syncRun(): DeviceSyncRun {
