@@ -31,9 +31,15 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+const never = () => new Promise<never>(() => {});
 const noApi = {
-  getVisitors: () => new Promise<never>(() => {}),
-  getServiceCategories: () => new Promise<never>(() => {}),
+  getVisitors: never,
+  getServiceCategories: never,
+  getInspirationVisitor: never,
+  createConsultation: never,
+  updateConsultation: never,
+  uploadFile: never,
+  getConsultationDetail: never,
 };
 
 /** A page on a card with four small recordings, its list read over Bluetooth. */
@@ -57,7 +63,13 @@ async function openedPage(card: Partial<CardSimulatorOptions> = {}) {
     auralinthCardService: linked.cardService,
     ftpService: new DeviceFtpService({ tcpSocket: new NodeTcpSocketPort(), fileSystem: fs }),
     localAudio,
-    pendingUploads: { setConnectedToDeviceWifi: () => {}, files: held },
+    pendingUploads: {
+      setConnectedToDeviceWifi: () => {},
+      files: held,
+      isConnectedToDeviceWifi: false,
+      addToQueue: never,
+      uploadCallback: null,
+    },
     stateManager: { eventStream: new BroadcastStream() },
     api: noApi,
     wifi,

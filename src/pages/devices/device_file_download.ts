@@ -63,11 +63,21 @@ export class DeviceFileDownload {
     return this.deps.heldForUpload().some((held) => normalizePath(held) === p);
   }
 
-  /** Fetches one file from the card; its local path, or null. */
-  async fetch(index: number, file: DeviceAudioFile, inBatch: boolean): Promise<string | null> {
-    const progress = (fraction: number) => {
-      if (this.deps.shown()) this.mark(index, file, { downloadProgress: fraction });
-    };
+  /**
+   * Fetches one file from the card; its local path, or null. The progress goes to `onProgress`
+   * when given (a sync shows it as its own), else onto the file's download progress.
+   */
+  async fetch(
+    index: number,
+    file: DeviceAudioFile,
+    inBatch: boolean,
+    onProgress?: (fraction: number) => void,
+  ): Promise<string | null> {
+    const progress =
+      onProgress ??
+      ((fraction: number) => {
+        if (this.deps.shown()) this.mark(index, file, { downloadProgress: fraction });
+      });
     const overBluetooth = () =>
       this.deps.card().downloadAudioFile(file.name, file.size < 1 ? null : file.size, progress);
     if (this.deps.transferMode() !== TransferMode.wifi) return overBluetooth();

@@ -19,6 +19,8 @@ export interface DeviceFilesBottomBarProps {
   onVisitor: () => void;
   onService: () => void;
   onUpload: () => void;
+  /** Puts the ticked files on the phone without uploading them. */
+  onDownload?: () => void;
 }
 
 /** The device-files tab's bar: download progress, choice, selection and the upload to the server. */
@@ -43,13 +45,32 @@ export function DeviceFilesBottomBar(props: DeviceFilesBottomBarProps) {
         </View>
       )}
       {n >= 1 && <SyncChoiceRow choice={choice} onVisitor={props.onVisitor} onService={props.onService} />}
-      <View>
-        <Text style={[barStyles.count, { color: colors.textPrimary }]}>{`已选择 ${n} 个文件`}</Text>
-        {c >= 1 && <Text style={[barStyles.small, { color: colors.success }]}>{`其中 ${c} 个已缓存`}</Text>}
-        {hint != null && <Text style={[barStyles.small, { color: colors.warning }]}>{hint}</Text>}
+      <View style={styles.row}>
+        <View style={styles.fill}>
+          <Text style={[barStyles.count, { color: colors.textPrimary }]}>{`已选择 ${n} 个文件`}</Text>
+          {c >= 1 && <Text style={[barStyles.small, { color: colors.success }]}>{`其中 ${c} 个已缓存`}</Text>}
+          {hint != null && <Text style={[barStyles.small, { color: colors.warning }]}>{hint}</Text>}
+        </View>
+        {props.onDownload != null && (
+          <Pressable
+            testID="sync-download"
+            accessibilityRole="button"
+            disabled={n === 0 || d >= 1 || isSyncing}
+            onPress={props.onDownload}
+            style={[styles.download, { borderColor: n > 0 ? colors.primary : colors.textHint }]}
+          >
+            <MaterialCommunityIcons
+              name={icon('download')}
+              size={16}
+              color={n > 0 ? colors.primary : colors.textHint}
+            />
+            <Text style={{ color: n > 0 ? colors.primary : colors.textHint }}>下载到本地</Text>
+          </Pressable>
+        )}
       </View>
       <Pressable
         accessibilityRole="button"
+        testID="sync-upload"
         disabled={!enabled}
         onPress={props.onUpload}
         style={[barStyles.button, { backgroundColor: enabled ? colors.primary : colors.textHint }]}
@@ -70,4 +91,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   track: { height: 3, borderRadius: 2, marginTop: 4, overflow: 'hidden' },
   progress: { height: 3 },
+  download: { flexDirection: 'row', alignItems: 'center', gap: 4, borderWidth: 1, borderRadius: 10, padding: 8 },
 });

@@ -268,6 +268,13 @@ export class DeviceSyncConnection {
     void this.startConnectionFlow();
   }
 
+  /** The card's access point was left for an upload: the page goes on over Bluetooth. */
+  switchToBluetoothAfterLeavingWifi(): void {
+    this.transferMode = TransferMode.ble;
+    this.useBleTransfer = true;
+    this.deps.notify();
+  }
+
   dispose(): void {
     this.listening?.removeListener(this.onCardChanged);
     this.listening = null;

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
@@ -13,31 +13,29 @@ import { ToastUtil } from '@/services/app/toast_util';
 import { BluetoothService } from '@/services/device/bluetooth_service';
 import type { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { startDeviceServices } from '@/services/device/device_startup';
+import { PendingUploadService } from '@/services/recording/pending_upload_service';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import type { ModalRoute } from '@/widgets/dialogs/modal_route';
 import { StyledDialog, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { batteryIcon, batteryTone } from './connected_device_page_state';
 import { ConnectionStep, TransferMode } from './connection_step';
+import { DeviceFilesBottomBar } from './device_files_bottom_bar';
 import { SheetPanel } from './device_list_screens';
 import { DeviceSyncPageState } from './device_sync_page_state';
+import { showDeviceWifiUploadSheet, showSyncServicePicker, showSyncVisitorSheet } from './device_wifi_upload_sheet';
+import { LocalFilesBottomBar } from './local_files_bottom_bar';
+import { LocalFilesTab } from './local_files_tab';
+import { PendingUploadBannerView } from './pending_upload_banner_view';
+import type { SyncChoice } from './sync_choice_row';
 import { WifiConnectionGuide } from './wifi_connection_guide';
 
 const BLUE = '#2196F3';
 const GREEN = '#4CAF50';
 const icon = (name: string) => name as never;
 
-/**
- * What the upload side adds to the page: the downloaded tab's body and the device-files bar's
- * upload controls. Empty until that side fills them.
- */
-export const DeviceSyncViews: {
-  localFilesTab: ((state: DeviceSyncPageState, colors: AppColors) => ReactNode) | null;
-  uploadControls: ((state: DeviceSyncPageState, colors: AppColors) => ReactNode) | null;
-} = { localFilesTab: null, uploadControls: null };
-
-function leave(onClosed: ((result: boolean | undefined) => void) | null): void {
-  onClosed?.(undefined);
+function leave(onClosed: ((result: boolean | undefined) => void) | null, result?: true): void {
+  onClosed?.(result);
   if (AppRouter.router.canPop()) AppRouter.router.pop();
   else AppRouter.router.go('/main');
 }
@@ -61,7 +59,8 @@ function makeState(props: Record<string, unknown>): DeviceSyncPageState {
         onConfirm: (dialog) => dialog.close(true),
         onCancel: (dialog) => dialog.close(false),
       }).then((a) => a === true),
-    leave: () => leave(onClosed),
+    chooseWifiUpload: () => showDeviceWifiUploadSheet(),
+    leave: (result) => leave(onClosed, result),
   });
 }
 
@@ -111,10 +110,12 @@ export function DeviceSyncPage(props: Record<string, unknown>) {
           onPress={() => state.setTab(1)}
         />
       </View>
+      <PendingUploadBannerView queue={PendingUploadService.instance} />
       <View style={styles.grow}>
-        {onDevice ? <DeviceFilesBody state={state} colors={colors} /> : DeviceSyncViews.localFilesTab?.(state, colors)}
+        {onDevice ? <DeviceFilesBody state={state} colors={colors} /> : <LocalFilesTab state={state.localFiles} />}
       </View>
       {onDevice && ready ? <DeviceFilesBar state={state} colors={colors} /> : null}
+      {onDevice ? null : <LocalFilesBar state={state} colors={colors} />}
     </SafeAreaView>
   );
 }
@@ -428,36 +429,56 @@ function showFileOptions(state: DeviceSyncPageState, colors: AppColors, index: n
   });
 }
 
+function uploadChoice(state: DeviceSyncPageState): SyncChoice {
+  return {
+    inspirationMode: state.isInspirationMode,
+    visitor: state.selectedVisitor,
+    serviceName: state.selectedServiceItemId == null ? null : state.selectedServiceLabel,
+  };
+}
+
 function DeviceFilesBar({ state, colors }: { state: DeviceSyncPageState; colors: AppColors }) {
   const selected = state.selectedFiles;
-  const downloading = state.files.filter((f) => f.isDownloading).length;
-  const percent = Math.trunc(state.batchDownloadProgress * 100);
   return (
-    <View
-      testID="sync-bottom-bar"
-      style={[styles.bottomBar, { backgroundColor: colors.surface, borderColor: colors.border }]}
-    >
-      {downloading > 0 ? (
-        <View style={styles.row}>
-          <MaterialCommunityIcons name={icon('download')} size={16} color={BLUE} />
-          <Text style={[styles.small, styles.grow, { color: BLUE }]}>正在下载 {downloading} 个文件...</Text>
-          <Text style={[styles.small, { color: BLUE }]}>{percent}%</Text>
-        </View>
-      ) : null}
-      <View style={styles.row}>
-        <Text style={[styles.body, styles.grow, { color: colors.textPrimary }]}>已选择 {selected.length} 个文件</Text>
-        <Pressable
-          testID="sync-download"
-          disabled={selected.length === 0 || downloading > 0}
-          onPress={() => void state.downloadSelectedToCache()}
-          style={[styles.filled, { backgroundColor: selected.length > 0 ? colors.primary : colors.textHint }]}
-        >
-          <MaterialCommunityIcons name={icon('download')} size={18} color="#FFFFFF" />
-          <Text style={styles.filledText}>{downloading > 0 ? '下载中...' : '下载到本地'}</Text>
-        </Pressable>
-      </View>
-      {DeviceSyncViews.uploadControls?.(state, colors)}
-    </View>
+    <DeviceFilesBottomBar
+      choice={uploadChoice(state)}
+      selected={selected.length}
+      cached={selected.filter((f) => f.isCached).length}
+      downloading={state.files.filter((f) => f.isDownloading).length}
+      downloadProgress={state.batchDownloadProgress}
+      isSyncing={state.isSyncing}
+      onVisitor={() => void showSyncVisitorSheet(state, colors)}
+      onService={() => void showSyncServicePicker(state)}
+      onUpload={() => void state.startSync()}
+      onDownload={() => void state.downloadSelectedToCache()}
+    />
+  );
+}
+
+function LocalFilesBar({ state, colors }: { state: DeviceSyncPageState; colors: AppColors }) {
+  const cache = state.localAudio;
+  const [sizeText, setSizeText] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    const measure = () =>
+      void cache.getCacheSizeText().then((t) => {
+        if (live) setSizeText(t);
+      });
+    measure();
+    cache.addListener(measure);
+    return () => {
+      live = false;
+      cache.removeListener(measure);
+    };
+  }, [cache]);
+  return (
+    <LocalFilesBottomBar
+      state={state.localFiles}
+      choice={uploadChoice(state)}
+      cacheSizeText={sizeText}
+      onVisitor={() => void showSyncVisitorSheet(state, colors)}
+      onService={() => void showSyncServicePicker(state)}
+    />
   );
 }
 

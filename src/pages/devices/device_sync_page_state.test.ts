@@ -4,18 +4,23 @@ import { join } from 'node:path';
 import { BroadcastStream } from '@/core/broadcast_stream';
 import { DeviceModel } from '@/models/device_model';
 import type { ScriptedAudioPlayback } from '@/platform/audio_player/scripted_audio_player';
+import { ScriptedConnectivity } from '@/platform/connectivity/scripted_connectivity';
 import { joinPath } from '@/platform/file_system/file_system';
+import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
 import { PlatformRegistry } from '@/platform/registry';
 import { NodeTcpSocketPort } from '@/platform/tcp_socket/node_tcp_socket';
 import type { TcpSocketPort } from '@/platform/tcp_socket/tcp_socket';
 import { TCP_UNAVAILABLE_IN_BROWSER, UnavailableTcpSocketPort } from '@/platform/tcp_socket/unavailable_tcp_socket';
+import { blobUploadFileReader } from '@/platform/upload_file/blob_upload_file_reader';
 import { SimulatedWifiControl } from '@/platform/wifi/simulated_wifi_control';
 import { ErrorHandler } from '@/services/app/error_handler';
 import type { DeviceEvent } from '@/services/device/device_state_manager';
 import { DeviceEvent as Event } from '@/services/device/device_state_manager';
 import { DeviceFtpService } from '@/services/device/ftp/device_ftp_service';
+import { ApiService } from '@/services/net/api_service';
+import { HttpService } from '@/services/net/http_service';
 import { LocalAudioService } from '@/services/recording/local_audio_service';
-import type { PendingUploadFile } from '@/services/recording/pending_upload_service';
+import { type PendingUploadFile, PendingUploadService } from '@/services/recording/pending_upload_service';
 import { type CardSimulatorOptions, cardAccessPoint, patternBytes } from '../../../testing/card_simulator';
 import {
   CJK_WITH_BLANKS,
@@ -38,7 +43,7 @@ import { recordToasts } from '../../../testing/test_support/recorders';
 import { withSignedInPeer } from '../../../testing/test_support/signed_in_peer';
 import { ConnectionStep, TransferMode } from './connection_step';
 import type { ConfirmDialog } from './device_file_download';
-import { DeviceSyncPageState } from './device_sync_page_state';
+import { DeviceSyncPageState, type DeviceWifiUploadChoice } from './device_sync_page_state';
 
 const server = withSignedInPeer();
 const ftpPeer = withCardFtpPeer();
@@ -55,6 +60,8 @@ interface RigOptions {
   givenCard?: boolean;
   tcp?: TcpSocketPort;
   settings?: { deviceHost: string; deviceFtpPort: number; deviceApPassword: string };
+  /** A real upload queue in place of the recorded flags. */
+  queue?: PendingUploadService;
 }
 
 async function rig(options: RigOptions = {}) {
@@ -71,7 +78,8 @@ async function rig(options: RigOptions = {}) {
   const flags: boolean[] = [];
   const held: PendingUploadFile[] = [];
   const events = new BroadcastStream<DeviceEvent>();
-  const answer = { confirm: true };
+  const answer: { confirm: boolean; wifiUpload: DeviceWifiUploadChoice } = { confirm: true, wifiUpload: null };
+  const results: Array<true | undefined> = [];
   let left = 0;
   const state = new DeviceSyncPageState({
     device: new DeviceModel(3, linked.device.deviceId, '咨询室 卡片'),
@@ -80,9 +88,16 @@ async function rig(options: RigOptions = {}) {
     sharedCard: () => linked.cardService,
     ftpService,
     localAudio,
-    pendingUploads: { setConnectedToDeviceWifi: (on) => void flags.push(on), files: held },
+    pendingUploads: options.queue ?? {
+      setConnectedToDeviceWifi: (on) => void flags.push(on),
+      files: held,
+      isConnectedToDeviceWifi: false,
+      addToQueue: async (file) => void held.push(file),
+      uploadCallback: null,
+    },
     stateManager: { eventStream: events },
-    api: server.api(),
+    // Uploads read the phone's files as a browser does.
+    api: new ApiService(HttpService.create({ baseUrl: server.peer.apiUrl, readUploadFile: blobUploadFileReader(fs) })),
     wifi,
     fileSystem: fs,
     settings: options.settings ?? {
@@ -97,7 +112,11 @@ async function rig(options: RigOptions = {}) {
     },
     showError: (_error, prefix) => void errors.push(prefix),
     handleError: (error) => ErrorHandler.handleError(error),
-    leave: () => void left++,
+    chooseWifiUpload: async () => answer.wifiUpload,
+    leave: (result) => {
+      left++;
+      results.push(result);
+    },
   });
   const player = () => (PlatformRegistry.audioPlayback as ScriptedAudioPlayback).players[0];
   return {
@@ -116,6 +135,7 @@ async function rig(options: RigOptions = {}) {
     answer,
     player,
     left: () => left,
+    results,
   };
 }
 
@@ -352,6 +372,125 @@ describe('the Wi-Fi path', () => {
     expect(r.toasts).toContain(`warning:${TCP_UNAVAILABLE_IN_BROWSER}`);
     expect([r.state.connectionStep, r.state.transferMode, r.state.useBleTransfer]).toEqual(['ready', 'ble', true]);
     expect(r.card.wifiOn).toBe(false);
+    r.state.dispose();
+  });
+});
+
+describe('the upload side', () => {
+  /** The page on the card's list with two recordings ticked and a visitor of the peer chosen. */
+  async function tickedPage(options: RigOptions = {}) {
+    const r = await rig(options);
+    await openPage(r);
+    await driveClockUntil(() => r.state.visitors.length > 0 && r.state.selectedServiceItemId != null);
+    r.state.selectVisitor(r.state.visitors[0]);
+    const chosen = [r.state.files[0].name, r.state.files[1].name];
+    for (const name of chosen) r.state.toggleFileSelection(indexOf(r, name));
+    return { ...r, chosen };
+  }
+
+  /** The consultation the page made, as the peer keeps it, with its uploaded files. */
+  function madeConsultation(seeded: number) {
+    const made = server.peer.state.consultations.slice(seeded);
+    expect(made).toHaveLength(1);
+    const uploads = ((made[0].segmentFilePaths ?? []) as string[]).map((p) => server.peer.state.findUpload(p));
+    return { consultation: made[0], uploads, names: uploads.map((u) => u?.originalName) };
+  }
+
+  it('two ticked files over Bluetooth become one completed consultation naming both, and the page closes with true', async () => {
+    const r = await tickedPage();
+    const seeded = server.peer.state.consultations.length;
+    await driveClock(r.state.startSync());
+    expect(r.dialogs.map((d) => [d.title, d.text])).toEqual([
+      ['确认同步', '将同步 2 个文件，并创建会谈记录。是否继续？'],
+    ]);
+    const { consultation, uploads, names: uploaded } = madeConsultation(seeded);
+    // The card's Opus recordings arrive wrapped as Ogg; the name stays.
+    const stem = (n?: string) => n?.replace(/\.[a-z0-9]+$/, '');
+    expect(uploaded.map(stem)).toEqual(r.chosen.map(stem));
+    // The peer holds the very bytes the phone fetched from the card.
+    for (const [i, name] of r.chosen.entries()) {
+      const local = await r.fs.readFile(r.state.files[indexOf(r, name)].localPath!);
+      expect(Buffer.compare(Buffer.from(uploads[i]!.bytes), Buffer.from(local))).toBe(0);
+    }
+    expect(consultation).toMatchObject({
+      visitorId: r.state.selectedVisitorId,
+      serviceItemId: r.state.selectedServiceItemId,
+    });
+    expect(consultation.status).not.toBe('recording');
+    for (const name of r.chosen) {
+      expect(r.state.files[indexOf(r, name)]).toMatchObject({
+        isUploading: false,
+        uploadProgress: 1,
+        isDownloaded: true,
+      });
+    }
+    expect(r.toasts).toContain('success:同步完成');
+    expect(r.results).toEqual([true]);
+    expect(r.state.isSyncing).toBe(false);
+    r.state.dispose();
+  });
+
+  it('a declined confirmation creates nothing and keeps the page', async () => {
+    const r = await tickedPage();
+    r.answer.confirm = false;
+    const before = server.peer.state.consultations.length;
+    await driveClock(r.state.startSync());
+    expect(server.peer.state.consultations).toHaveLength(before);
+    expect([r.left(), r.state.isSyncing]).toEqual([0, false]);
+    r.state.dispose();
+  });
+
+  it('on the card network "download first" caches the files and opens the downloaded tab; nothing is uploaded', async () => {
+    const r = await tickedPage();
+    await driveClock(r.state.chooseTransferMode(TransferMode.wifi));
+    await driveClockUntil(() => r.state.connectionStep === ConnectionStep.ready && r.state.transferMode === 'wifi');
+    const overFtp = [MP3_RECORDING, CJK_WITH_BLANKS];
+    for (const name of overFtp) r.state.toggleFileSelection(indexOf(r, name));
+    r.answer.wifiUpload = 'download_first';
+    const before = server.peer.state.consultations.length;
+    await driveClock(r.state.startSync());
+    expect(r.state.currentTabIndex).toBe(1);
+    expect(r.state.localFiles.files).toHaveLength(2);
+    for (const name of overFtp) expect(r.state.files[indexOf(r, name)].isCached).toBe(true);
+    expect(server.peer.state.consultations).toHaveLength(before);
+    expect(r.toasts).toContain('info:文件已下载到本地，断开设备WiFi后请在"已下载"中上传');
+    r.state.dispose();
+  });
+
+  it('while the queue holds back for the card network, "leave and upload" tells it, waits for the server and syncs', async () => {
+    const queue = PendingUploadService.create({
+      keyValueStore: new MemoryKeyValueStore(),
+      connectivity: new ScriptedConnectivity(['wifi']),
+      fileSystem: PlatformRegistry.fileSystem,
+    });
+    queue.setConnectedToDeviceWifi(true);
+    const r = await tickedPage({ givenCard: true, queue });
+    const seeded = server.peer.state.consultations.length;
+    r.answer.wifiUpload = 'disconnect_upload';
+    await driveClock(r.state.startSync());
+    expect(r.dialogs).toEqual([]);
+    expect(r.toasts).toEqual(expect.arrayContaining(['info:正在等待网络恢复...', 'info:开始上传文件...']));
+    expect(queue.isConnectedToDeviceWifi).toBe(false);
+    expect(r.wifi.calls).toContain('route off');
+    expect(madeConsultation(seeded).uploads).toHaveLength(2);
+    expect(r.results).toEqual([true]);
+    queue.dispose();
+    r.state.dispose();
+  });
+
+  it('the inspiration scene brings its own visitor; another scene clears the visitor again', async () => {
+    const r = await tickedPage();
+    await driveClock(r.state.selectService(8, '灵感记录', '灵感闪记'));
+    expect(r.state.isInspirationMode).toBe(true);
+    const inspiration = server.peer.state.visitors.find((v) => v.id === r.state.selectedVisitorId);
+    expect(inspiration).toBeDefined();
+    expect(r.state.selectedServiceLabel).toBe('灵感闪记 - 灵感记录');
+    await driveClock(r.state.selectService(4, '亲子关系', '家庭咨询'));
+    expect([r.state.isInspirationMode, r.state.selectedVisitorId, r.state.selectedServiceCode]).toEqual([
+      false,
+      null,
+      'family',
+    ]);
     r.state.dispose();
   });
 });

@@ -18,13 +18,21 @@ import { ApiService } from '@/services/net/api_service';
 import { LocalAudioService } from '@/services/recording/local_audio_service';
 import { PendingUploadService, PendingUploadStatus } from '@/services/recording/pending_upload_service';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
+import type { ShowOptions } from '@/widgets/dialogs/styled_dialog';
 import type { Toasts } from '../page_ports';
 import { type CardNetworkSettings, type ConnectionStep, type SyncCard, TransferMode } from './connection_step';
 import { type ConfirmDialog, DeviceFileDownload, NO_HAPTICS, type SyncHaptics } from './device_file_download';
 import { DeviceFileListState, type QuickSelectChipId } from './device_file_list_state';
 import { DeviceFilePlayback } from './device_file_playback';
 import { DeviceSyncConnection } from './device_sync_connection';
+import {
+  type DeviceSyncRun,
+  DeviceSyncUploader,
+  type DeviceSyncUploaderDeps,
+  type SyncEntry,
+} from './device_sync_uploader';
 import { CLOSE_WIFI_TIMEOUT_MS, DeviceWifiTransfer } from './device_wifi_transfer';
+import { LocalFilesState } from './local_files_state';
 
 export { ConnectionStep, TransferMode } from './connection_step';
 
@@ -32,10 +40,19 @@ const log = Log.tag('DeviceSyncPage');
 
 const DISPOSE_CLOSE_WIFI_TIMEOUT_MS = 1500;
 
-export interface DeviceSyncPageApi {
+export type DeviceSyncPageApi = DeviceSyncUploaderDeps['api'] & {
   getVisitors: ApiService['getVisitors'];
   getServiceCategories: ApiService['getServiceCategories'];
-}
+};
+
+/** The upload queue as the page uses it. */
+export type DeviceSyncQueue = Pick<
+  PendingUploadService,
+  'setConnectedToDeviceWifi' | 'files' | 'isConnectedToDeviceWifi' | 'addToQueue' | 'uploadCallback'
+>;
+
+/** The answer of the sheet shown when an upload starts on the card's access point. */
+export type DeviceWifiUploadChoice = 'download_first' | 'disconnect_upload' | null;
 
 export interface DeviceSyncPageDeps {
   device: DeviceModel;
@@ -45,7 +62,7 @@ export interface DeviceSyncPageDeps {
   sharedCard?: () => SyncCard;
   ftpService?: DeviceFtpService;
   localAudio?: LocalAudioService;
-  pendingUploads?: Pick<PendingUploadService, 'setConnectedToDeviceWifi' | 'files'>;
+  pendingUploads?: DeviceSyncQueue;
   stateManager?: Pick<DeviceStateManager, 'eventStream'>;
   api?: DeviceSyncPageApi;
   audioPlayback?: AudioPlayback;
@@ -55,13 +72,13 @@ export interface DeviceSyncPageDeps {
   settings?: CardNetworkSettings;
   toast: Toasts;
   confirm: (dialog: ConfirmDialog) => Promise<boolean>;
+  /** The sheet that offers to download first or to leave the card's Wi-Fi and upload. */
+  chooseWifiUpload?: () => Promise<DeviceWifiUploadChoice>;
   showError?: (error: unknown, prefix: string) => void;
   handleError?: (error: unknown) => string;
   haptics?: SyncHaptics;
-  /** Pops the page (no result). */
-  leave: () => void;
-  /** Fetches the inspiration visitor and makes it the chosen one (the upload side provides it). */
-  ensureInspirationVisitor?: () => Promise<void>;
+  /** Pops the page; `true` only after a finished sync. */
+  leave: (result?: true) => void;
 }
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -81,6 +98,8 @@ export class DeviceSyncPageState extends ChangeNotifier {
   readonly playback: DeviceFilePlayback;
   readonly ftpService: DeviceFtpService;
   readonly localAudio: LocalAudioService;
+  readonly uploader: DeviceSyncUploader;
+  readonly localFiles: LocalFilesState;
 
   currentTabIndex = 0;
   isSyncing = false;
@@ -94,8 +113,9 @@ export class DeviceSyncPageState extends ChangeNotifier {
 
   private readonly deps: DeviceSyncPageDeps;
   private readonly api: DeviceSyncPageApi;
-  private readonly uploads: Pick<PendingUploadService, 'setConnectedToDeviceWifi' | 'files'>;
+  private readonly uploads: DeviceSyncQueue;
   private deviceEvents: Subscription | null = null;
+  private playerState: Subscription | null = null;
   private started = false;
 
   constructor(deps: DeviceSyncPageDeps) {
@@ -150,13 +170,16 @@ export class DeviceSyncPageState extends ChangeNotifier {
     });
     this.connection.attachWifi(this.wifi);
     const playback = deps.audioPlayback ?? PlatformRegistry.audioPlayback;
+    const player = playback.createPlayer();
+    const fileSystem = () => deps.fileSystem ?? PlatformRegistry.fileSystem;
+    const showError = deps.showError ?? ((e: unknown, p: string) => ErrorHandler.showError(e, p));
     this.download = new DeviceFileDownload({
       list: this.list,
       transferMode: () => connection.transferMode,
       card: () => connection.cardInUse(),
       ftp: this.ftpService,
       cache: this.localAudio,
-      fileSystem: () => deps.fileSystem ?? PlatformRegistry.fileSystem,
+      fileSystem,
       heldForUpload: () =>
         this.uploads.files.filter((f) => f.status !== PendingUploadStatus.completed).map((f) => f.localPath),
       stopPlayback: () => this.playback.stopPlayback(),
@@ -166,7 +189,7 @@ export class DeviceSyncPageState extends ChangeNotifier {
       shown,
     });
     this.playback = new DeviceFilePlayback({
-      player: playback.createPlayer(),
+      player,
       session: playback.session,
       list: this.list,
       fetch: (index, file) => this.download.fetch(index, file, false),
@@ -174,6 +197,66 @@ export class DeviceSyncPageState extends ChangeNotifier {
       toast,
       shown,
       notify,
+    });
+    this.uploader = new DeviceSyncUploader({
+      api: this.api,
+      localAudio: this.localAudio,
+      queue: this.uploads,
+      download: (entry, _transfer, onProgress) => {
+        const index = this.indexOfFile(entry.id);
+        const file = this.list.files[index];
+        return file == null ? Promise.resolve(null) : this.download.fetch(index, file, false, onProgress);
+      },
+      toast,
+      showError,
+    });
+    this.localFiles = new LocalFilesState({
+      localAudio: this.localAudio,
+      api: this.api,
+      fileSystem: fileSystem(),
+      queue: this.uploads,
+      uploader: this.uploader,
+      leaveDeviceWifi: () => this.leaveDeviceWifi(),
+      player: {
+        stop: async () => {
+          await player.pause();
+          await player.seek(0);
+        },
+        pause: () => player.pause(),
+        play: async (path) => {
+          await player.setSourceUrl(path);
+          await player.resume();
+        },
+      },
+      toast,
+      showError,
+      confirm: (o: ShowOptions) =>
+        deps.confirm({
+          title: o.title ?? '',
+          text: o.contentText ?? '',
+          confirm: o.confirmText ?? '确定',
+          cancel: o.cancelText ?? '取消',
+        }),
+      choice: () => ({
+        visitorId: this.selectedVisitorId,
+        visitorName: typeof this.selectedVisitor?.name === 'string' ? this.selectedVisitor.name : null,
+        serviceItemId: this.selectedServiceItemId,
+        inspirationMode: this.isInspirationMode,
+      }),
+      ensureInspirationVisitor: async () => {
+        await this.ensureInspirationVisitor();
+        return this.selectedVisitorId;
+      },
+      setSyncing: (syncing) => this.setSyncing(syncing),
+      onLocalPlaybackStarted: () => {
+        this.playback.playingIndex = null;
+        notify();
+      },
+      haptic: () => deps.haptics?.mediumImpact(),
+      isShown: shown,
+    });
+    this.playerState = player.onPlayerStateChanged((s) => {
+      if (!this.disposed) this.localFiles.setPlaying(s === 'playing');
     });
   }
 
@@ -226,6 +309,11 @@ export class DeviceSyncPageState extends ChangeNotifier {
     return busy.length === 0 ? 0 : busy.reduce((sum, f) => sum + f.downloadProgress, 0) / busy.length;
   }
 
+  /** The chosen service category is the inspiration notes: the visitor is the account's own. */
+  get isInspirationMode(): boolean {
+    return this.selectedServiceCode === 'inspiration';
+  }
+
   /** The number of files in the local cache, for the downloaded tab's badge. */
   get cachedFileCount(): number {
     return this.localAudio.files.length;
@@ -269,6 +357,9 @@ export class DeviceSyncPageState extends ChangeNotifier {
     if (this.disposed) return;
     this.deviceEvents?.cancel();
     this.deviceEvents = null;
+    this.playerState?.cancel();
+    this.playerState = null;
+    this.localFiles.dispose();
     this.wifi.stopWifiCheck();
     void this.playback.dispose();
     void this.ftpService.disconnect();
@@ -316,7 +407,7 @@ export class DeviceSyncPageState extends ChangeNotifier {
           this.selectedServiceItemId = typeof value === 'number' ? value : null;
           this.selectedServiceLabel = `${label} - ${textOf(item.label) || textOf(item.name)}`;
           this.selectedServiceCode = code;
-          if (code === 'inspiration') void this.deps.ensureInspirationVisitor?.();
+          if (code === 'inspiration') void this.ensureInspirationVisitor();
         }
       }
       this.notifyListeners();
@@ -330,6 +421,140 @@ export class DeviceSyncPageState extends ChangeNotifier {
     this.selectedVisitorId = typeof visitor.id === 'number' ? visitor.id : null;
     this.selectedVisitor = visitor;
     this.notifyListeners();
+  }
+
+  /**
+   * The service picker's choice. The inspiration category brings its own visitor; any other
+   * category clears the visitor so that the user chooses one for it.
+   */
+  async selectService(value: number, itemLabel: string, categoryLabel: string): Promise<void> {
+    const holds = (c: JsonMap) =>
+      Array.isArray(c.children) && c.children.some((item) => isMap(item) && (item.value ?? item.id) === value);
+    const category = this.serviceCategories.find(holds);
+    this.selectedServiceItemId = value;
+    this.selectedServiceLabel = `${categoryLabel} - ${itemLabel}`;
+    this.selectedServiceCode = category != null && typeof category.code === 'string' ? category.code : null;
+    this.notifyListeners();
+    if (this.isInspirationMode) {
+      await this.ensureInspirationVisitor();
+      return;
+    }
+    this.selectedVisitorId = null;
+    this.selectedVisitor = null;
+    this.notifyListeners();
+  }
+
+  /** Makes the account's inspiration visitor the chosen one; unchanged when it cannot be had. */
+  async ensureInspirationVisitor(): Promise<void> {
+    const got = await this.uploader.ensureInspirationVisitor(() => !this.disposed);
+    if (got == null) return;
+    this.selectedVisitorId = got.id;
+    this.selectedVisitor = got.visitor;
+    this.notifyListeners();
+  }
+
+  // ---- upload ---------------------------------------------------------------------------------
+
+  private setSyncing(syncing: boolean): void {
+    this.isSyncing = syncing;
+    this.notifyListeners();
+  }
+
+  private indexOfFile(id: string): number {
+    return this.list.files.findIndex((f) => f.id === id);
+  }
+
+  /** Off the card's access point: FTP closed, the access point off, normal routing, Bluetooth from now on. */
+  private async leaveDeviceWifi(): Promise<void> {
+    await this.wifi.leave();
+    if (!this.disposed) this.connection.switchToBluetoothAfterLeavingWifi();
+  }
+
+  private syncRun(): DeviceSyncRun {
+    const toEntry = (f: DeviceAudioFile): SyncEntry => ({
+      id: f.id,
+      name: f.name,
+      duration: f.duration,
+      size: f.size,
+      localPath: f.isCached ? f.localPath : null,
+      recordTime: f.recordTime,
+    });
+    return {
+      consultation: {
+        visitorId: this.selectedVisitorId,
+        serviceItemId: this.selectedServiceItemId,
+        deviceId: this.device.deviceId,
+        deviceName: this.device.deviceName,
+      },
+      selected: () => this.list.selectedFiles.map(toEntry),
+      transfer: () => (this.transferMode === TransferMode.wifi ? 'wifi' : 'ble'),
+      isShown: () => !this.disposed,
+      onChange: (entry, change) => {
+        const index = this.indexOfFile(entry.id);
+        if (index >= 0) this.list.update(index, change);
+      },
+    };
+  }
+
+  /**
+   * "上传到云端": the ticked device files become one consultation. On the card's access point
+   * the user first chooses to download them or to leave the access point and upload at once.
+   * A finished sync closes the page with a true result.
+   */
+  async startSync(): Promise<void> {
+    const { toast } = this.deps;
+    if (this.isInspirationMode && this.selectedVisitorId == null) {
+      await this.ensureInspirationVisitor();
+      if (this.selectedVisitorId == null) {
+        toast.error('无法获取灵感来访者，请重试');
+        return;
+      }
+    }
+    if (this.transferMode === TransferMode.wifi || this.uploads.isConnectedToDeviceWifi) {
+      const answer = (await this.deps.chooseWifiUpload?.()) ?? null;
+      if (answer === 'download_first') {
+        const chosen = this.selectedFiles.map((f) => f.id);
+        await this.download.downloadSelectedToCache();
+        if (this.disposed) return;
+        this.setTab(1);
+        const fetched = chosen.filter((id) => this.list.files[this.indexOfFile(id)]?.isCached).length;
+        this.uploader.afterDownloadFirst(fetched, chosen.length);
+      } else if (answer === 'disconnect_upload') {
+        await this.disconnectWifiAndSyncFiles();
+      }
+      return;
+    }
+    const go = await this.deps.confirm({
+      title: '确认同步',
+      text: `将同步 ${this.selectedFiles.length} 个文件，并创建会谈记录。是否继续？`,
+      confirm: '开始同步',
+      cancel: '取消',
+    });
+    if (!go) return;
+    await this.stopPlayback();
+    if (this.disposed) return;
+    this.setSyncing(true);
+    try {
+      this.closeAfter(await this.uploader.syncFiles(this.syncRun()));
+    } finally {
+      if (!this.disposed) this.setSyncing(false);
+    }
+  }
+
+  /** Leaves the card's access point, waits for the server and syncs without asking again. */
+  async disconnectWifiAndSyncFiles(): Promise<void> {
+    if (this.disposed) return;
+    this.setSyncing(true);
+    try {
+      await this.stopPlayback();
+      this.closeAfter(await this.uploader.leaveDeviceWifiAndSync(this.syncRun(), () => this.leaveDeviceWifi()));
+    } finally {
+      if (!this.disposed) this.setSyncing(false);
+    }
+  }
+
+  private closeAfter(outcome: { closePage: boolean } | null): void {
+    if (outcome?.closePage && !this.disposed) this.deps.leave(true);
   }
 
   // ---- connection -----------------------------------------------------------------------------

@@ -12,6 +12,9 @@ import { errorText } from '@/utils/error_text';
 import type { Toasts } from '../page_ports';
 import { type CardNetworkSettings, ConnectionStep, type SyncCard } from './connection_step';
 import { type DeviceFileListState, deviceFileFromFtp, sortByRecordTime } from './device_file_list_state';
+import { CLOSE_WIFI_TIMEOUT_MS, DeviceWifiExit } from './device_wifi_exit';
+
+export { CLOSE_WIFI_TIMEOUT_MS } from './device_wifi_exit';
 
 const log = Log.tag('DeviceSyncPage');
 
@@ -19,7 +22,6 @@ const WIFI_CHECK_INTERVAL_MS = 2000;
 const REACHABILITY_CHECKS = 5;
 const REACHABILITY_TIMEOUT_MS = 2000;
 const REACHABILITY_PAUSE_MS = 1000;
-export const CLOSE_WIFI_TIMEOUT_MS = 3000;
 export const PRE_CLOSE_WIFI_TIMEOUT_MS = 2000;
 
 /** Four joins; before each retry the phone leaves the network it is on and looks again. */
@@ -293,37 +295,27 @@ export class DeviceWifiTransfer {
     }
   }
 
+  /** The way off the card's access point, over the card service the page works with now. */
+  private exit(): DeviceWifiExit {
+    return new DeviceWifiExit({
+      card: () => this.host.card(),
+      wifi: this.deps.wifi(),
+      ftp: this.deps.ftp,
+      bluetoothLinked: () => this.host.bluetoothUp(),
+    });
+  }
+
   /**
    * Gives the phone's traffic back to its own network and switches the card's access point off
    * over Bluetooth, within `timeoutMs`. False when the card cannot be told; never throws.
    */
-  async closeDeviceWifi(timeoutMs = CLOSE_WIFI_TIMEOUT_MS): Promise<boolean> {
-    try {
-      await this.deps.wifi().routeTrafficOverWifi(false);
-    } catch (error) {
-      log.warn('📡 恢复网络路由失败: ', error);
-    }
-    try {
-      const card = this.host.card();
-      if (card == null || !card.isConnected) {
-        if (!this.host.bluetoothUp()) log.warn('📡 蓝牙已断开，无法发送关闭WiFi命令');
-        return false;
-      }
-      let timer: Timer | null = null;
-      const timedOut = new Promise<null>((resolve) => {
-        timer = Clock.timeout(timeoutMs, () => resolve(null));
-      });
-      const answer = await Promise.race([card.setWifi(false), timedOut]);
-      (timer as Timer | null)?.cancel();
-      if (answer == null) {
-        log.warn('📡 关闭WiFi命令超时');
-        return false;
-      }
-      return answer;
-    } catch (error) {
-      log.warn('📡 关闭设备WiFi失败: ', error);
-      return false;
-    }
+  closeDeviceWifi(timeoutMs = CLOSE_WIFI_TIMEOUT_MS): Promise<boolean> {
+    return this.exit().closeDeviceWifi(timeoutMs);
+  }
+
+  /** Everything before an upload: FTP closed, the card's access point off, normal routing. */
+  leave(): Promise<void> {
+    return this.exit().leave();
   }
 
   /** The page is about to go: on the Wi-Fi path, let the queue upload again and close the card's access point. */
