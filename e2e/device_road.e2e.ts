@@ -80,7 +80,7 @@ for (const theme of THEMES) {
 
     // The control panel's disconnect shows the list, which already holds the card just bound.
     let panel = await openControlPanel(page);
-    await expect(panel.getByRole('button', { name: '同步数据' })).toBeDisabled();
+    await expect(panel.getByRole('button', { name: '同步数据' })).toBeEnabled();
     await keep(page, 'device-road-control-panel', info, theme);
     await panel.getByRole('button', { name: '断开连接' }).click();
     await expect(panel).toHaveCount(0);
