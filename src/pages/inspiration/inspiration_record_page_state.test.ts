@@ -613,11 +613,13 @@ describe('recovery of an unfinished note', () => {
 
 describe('one phone recording at a time', () => {
   let consultation: ConsultationRecordingSession;
+  let offeredToConsultation: string[];
   const overlay: OverlayHost = { insert: () => ({ remove: () => {} }) };
 
   beforeEach(() => {
     consultation = ConsultationRecordingSession.create({ microphone: mic, fileSystem: fs, persistence, api: api() });
     slot = new RecordingSlot(consultation);
+    offeredToConsultation = [];
     FloatingRecordOverlay.hide();
   });
 
@@ -654,7 +656,10 @@ describe('one phone recording at a time', () => {
       overlay: () => overlay,
       showError: (_e, prefix) => toasts.push(`showError:${prefix}`),
       persistence,
-      showRecoveryDialog: async () => null,
+      showRecoveryDialog: async (state) => {
+        offeredToConsultation.push(state.sessionId);
+        return null;
+      },
       recordingSlot: slot,
     });
     page.start();
@@ -701,6 +706,18 @@ describe('one phone recording at a time', () => {
     await settle(next._startRecording());
     expect(next.isRecording).toBe(true);
     next.dispose();
+  });
+
+  it('a note left unfinished is not offered by the consultation page, and is still there for the note page', async () => {
+    const note = await recording(4000);
+    note.dispose();
+    const other = await consultationPage();
+    await settle(other._checkUnfinishedSession());
+    expect(offeredToConsultation).toEqual([]);
+    other.dispose();
+    const again = makePage();
+    await settle(again._checkUnfinishedRecording());
+    expect(offers).toHaveLength(1);
   });
 
   it('a second note page gives way to the note that records', async () => {
