@@ -86,3 +86,52 @@ test("the browser's back while recording asks first; continuing keeps the note r
   await page.getByRole('button', { name: '结束并保存' }).click();
   await expect(page).toHaveURL(/\/consultations\/\d+$/, { timeout: 30_000 });
 });
+
+for (const theme of THEMES) {
+  test(`a tab closed mid-note offers the note again: the sheet, continue, stop, uploaded, ${theme}`, async ({
+    page,
+    context,
+  }, info) => {
+    test.setTimeout(150_000);
+    await openNotePage(page, theme);
+    await page.getByTestId('start-inspiration').click();
+    await expect(page.getByTestId('live-screen')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('record-clock')).toHaveText('00:05', { timeout: 15_000 });
+    // The tab goes away without a stop, as when the browser is closed.
+    await page.close();
+
+    const again = await context.newPage();
+    await again.goto('/inspiration/record');
+    const sheet = again.getByTestId('inspiration-recovery-sheet');
+    await expect(sheet).toBeVisible({ timeout: 15_000 });
+    await expect(sheet).toContainText('灵感闪记');
+    await expect(sheet).toContainText('上次录制被意外中断');
+    await expect(sheet).toContainText('片段');
+    await atRest(sheet);
+    await keep(again, 'inspiration-recovery-sheet', info, theme);
+
+    await sheet.getByRole('button', { name: '接力，继续录制' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(again.getByTestId('live-screen')).toBeVisible({ timeout: 15_000 });
+    await expect(again.getByText(/^已从 00:00:0\d 继续录制$/)).toBeVisible({ timeout: 10_000 });
+    const clock = again.getByTestId('record-clock');
+    const resumedAt = Number((await clock.textContent())?.split(':')[1]);
+    expect(resumedAt).toBeGreaterThanOrEqual(4);
+    await expect(clock).toHaveText(`00:${String(resumedAt + 3).padStart(2, '0')}`, { timeout: 10_000 });
+    await atRest(again.getByTestId('control-panel'));
+    await keep(again, 'inspiration-continued', info, theme);
+
+    await again.getByTestId('stop-recording').click();
+    await expect(again).toHaveURL(/\/consultations\/\d+$/, { timeout: 30_000 });
+    const entries = await peerRequests();
+    expect(entries.filter((r) => r.method === 'POST' && r.apiPath === '/consultations')).toHaveLength(1);
+    const puts = entries.filter((r) => r.method === 'PUT' && /^\/consultations\/\d+$/.test(r.apiPath));
+    expect(puts).toHaveLength(1);
+    // The segment of the closed tab and the one recorded after the continue.
+    const paths = puts[0].body.segmentFilePaths as string[];
+    expect(paths).toHaveLength(2);
+    const files = await uploadedWavs(paths, mic.fixtures);
+    expect(files[0].seconds).toBeGreaterThanOrEqual(4);
+    expect(await again.evaluate(() => window.localStorage.getItem('active_recording_session'))).toBeNull();
+  });
+}

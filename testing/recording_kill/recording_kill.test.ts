@@ -2,10 +2,8 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import {
-  InspirationRecordPageState,
-  type InspirationRecoveryOffer,
-} from '@/pages/inspiration/inspiration_record_page_state';
+import { InspirationRecordPageState } from '@/pages/inspiration/inspiration_record_page_state';
+import type { InspirationRecoverySheetProps } from '@/pages/inspiration/inspiration_recovery_sheet';
 import { NodeFileSystem } from '@/platform/file_system/node_file_system';
 import { counterSample } from '@/platform/microphone/scripted_microphone';
 import { RecordingSessionPersistence } from '@/services/recording/recording_session_persistence';
@@ -139,13 +137,13 @@ test(`a recording killed at ${KILLS} random instants keeps every sample up to it
 }, 120_000);
 
 /** What the quick-note page finds of a killed note: the sheet's offer, its files repaired in recording order. */
-async function offeredNote(root: string): Promise<InspirationRecoveryOffer | null> {
+async function offeredNote(root: string): Promise<InspirationRecoverySheetProps | null> {
   const fs = new NodeFileSystem(root);
   const persistence = RecordingSessionPersistence.create({
     keyValueStore: new FileKeyValueStore(path.join(root, 'store.json')),
     fileSystem: fs,
   });
-  let offer: InspirationRecoveryOffer | null = null;
+  let offer: InspirationRecoverySheetProps | null = null;
   const page = new InspirationRecordPageState({
     api: {} as never,
     background: {} as never,

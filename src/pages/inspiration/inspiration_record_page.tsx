@@ -15,30 +15,20 @@ import { PermissionHelper } from '@/services/system/permission_helper';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
-import { RecordingRecoveryDialog } from '@/widgets/recording/recording_recovery_dialog';
 import { WithForegroundTask } from '@/widgets/recording/with_foreground_task';
 import { InspirationLiveScreen, usePulse } from './inspiration_live_screen';
-import { InspirationRecordPageState, type InspirationRecoveryOffer } from './inspiration_record_page_state';
+import { InspirationRecordPageState } from './inspiration_record_page_state';
+import { showInspirationRecoverySheet } from './inspiration_recovery_sheet';
 
 const ORANGE = '#FF9800';
 const NAVY = '#1A1A2E';
 const icon = (name: string) => name as never;
 
-/** Until the note's own sheet is in place, the recording's recovery sheet offers the three ways on. */
-async function offerWithRecoverySheet(state: InspirationRecordPageState, offer: InspirationRecoveryOffer) {
-  const note = state.unfinishedNote;
-  if (note == null) return;
-  const action = await RecordingRecoveryDialog.show(note);
-  if (action === 'continueRecording') offer.onContinue();
-  else if (action === 'uploadExisting') offer.onUpload();
-  else if (action === 'discard') offer.onDiscard();
-}
-
 function defaultState(): InspirationRecordPageState {
   const persistence = RecordingSessionPersistence.instance;
   const fileSystem = PlatformRegistry.fileSystem;
   const api = new ApiService();
-  const state: InspirationRecordPageState = new InspirationRecordPageState({
+  return new InspirationRecordPageState({
     api,
     background: BackgroundRecordService.instance,
     permissions: {
@@ -50,9 +40,8 @@ function defaultState(): InspirationRecordPageState {
     toast: ToastUtil,
     router: AppRouter.router,
     showError: (e, prefix) => ErrorHandler.showError(e, prefix),
-    showRecoverySheet: (offer) => void offerWithRecoverySheet(state, offer),
+    showRecoverySheet: (sheet) => void showInspirationRecoverySheet(sheet),
   });
-  return state;
 }
 
 function leavePage(): void {

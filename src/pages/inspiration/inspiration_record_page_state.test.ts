@@ -3,18 +3,23 @@ import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
 import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
 import { ScriptedMicrophone } from '@/platform/microphone/scripted_microphone';
 import { nodeWebSocketConnector } from '@/platform/web_socket/node_web_socket';
+import type { OverlayHost } from '@/router/navigator_key';
 import { PageResults } from '@/router/page_results';
 import { ApiService } from '@/services/net/api_service';
 import { HttpService } from '@/services/net/http_service';
 import { BackgroundServiceResult } from '@/services/recording/background_record_service';
+import { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
 import {
   ACTIVE_RECORDING_SESSION_KEY,
   RecordingSessionPersistence,
   RecordingSessionState,
+  type RecordingSessionStateFields,
 } from '@/services/recording/recording_session_persistence';
+import { ALREADY_RECORDING_MESSAGE, NOTE_RECORDING_MESSAGE, RecordingSlot } from '@/services/recording/recording_slot';
 import { SpeechRecognitionClient } from '@/services/recording/speech_recognition_client';
 import { buildWavHeader, WAV_HEADER_BYTES } from '@/services/recording/wav_segment_writer';
 import { MultiPermissionResult, PermissionResult } from '@/services/system/permission_helper';
+import { FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
 import { INSPIRATION_VISITOR_ID } from '../../../testing/peer_server/peer_state';
 import { openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { type SpeechPeer, startSpeechPeer } from '../../../testing/speech_peer/speech_peer';
@@ -22,14 +27,14 @@ import { driveClock } from '../../../testing/test_support/drive_clock';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
 import { until } from '../../../testing/test_support/until';
+import { ConsultationRecordPageState } from '../consultations/consultation_record_page_state';
 import { guidanceItems, noteMindmap, parseGuidanceText } from './inspiration_live_analysis';
 import {
   InspirationRecordPageState,
-  type InspirationRecoveryOffer,
-  isInspirationNote,
   NOTE_UPLOAD_UNFINISHED_MESSAGE,
   noteServiceItem,
 } from './inspiration_record_page_state';
+import type { InspirationRecoverySheetProps } from './inspiration_recovery_sheet';
 
 const peer = withPeerServer({ resetEachTest: true });
 let speech: SpeechPeer;
@@ -41,7 +46,8 @@ let mic: ScriptedMicrophone;
 let toasts: string[];
 let routes: string[];
 let refused: string[];
-let offers: InspirationRecoveryOffer[];
+let offers: InspirationRecoverySheetProps[];
+let slot: RecordingSlot;
 let capture: LogCapture;
 const pages: InspirationRecordPageState[] = [];
 
@@ -99,6 +105,7 @@ function makePage(): InspirationRecordPageState {
     router: recordNavigation(routes),
     showError: (_e, prefix) => toasts.push(`showError:${prefix}`),
     showRecoverySheet: (offer) => offers.push(offer),
+    recordingSlot: slot,
   });
   pages.push(page);
   return page;
@@ -160,6 +167,7 @@ beforeEach(async () => {
   routes = [];
   refused = [];
   offers = [];
+  slot = new RecordingSlot({ isRecording: false, consultationId: null });
   background.owners.clear();
   capture = Log.capture();
   await openStoreWithToken(peer.state.issueToken());
@@ -234,6 +242,7 @@ describe('opening and starting', () => {
     expect(requests('POST', '/consultations')).toHaveLength(0);
     expect(page.isLoading).toBe(false);
     expect(page.isRecording).toBe(false);
+    expect(slot.running()).toBeNull();
   });
 
   it('records into a consultation of the inspiration visitor, saved as a note every 10 s', async () => {
@@ -252,7 +261,7 @@ describe('opening and starting', () => {
     await advance(6000);
     const note = RecordingSessionState.fromJson(saved());
     expect(note.recordDurationSeconds).toBeGreaterThanOrEqual(10);
-    expect(isInspirationNote(note)).toBe(true);
+    expect(note.kind).toBe('inspiration');
     expect(note.visitor).toEqual({ type: 'inspiration', name: '灵感闪记' });
   });
 
@@ -310,6 +319,7 @@ describe('opening and starting', () => {
     expect(page.isRecording).toBe(false);
     expect(page.isLoading).toBe(false);
     expect(background.owners.size).toBe(0);
+    expect(slot.running()).toBeNull();
   });
 });
 
@@ -454,14 +464,22 @@ describe('stop and upload', () => {
     page.dispose();
     expect(background.owners.size).toBe(0);
     expect(page.session.isActive).toBe(false);
-    expect(isInspirationNote(RecordingSessionState.fromJson(saved()))).toBe(true);
+    expect(saved().kind).toBe('inspiration');
+    expect(slot.running()).toBeNull();
   });
 });
 
 describe('recovery of an unfinished note', () => {
+  /** A consultation's recording, left as the consultation page saves it. */
+  const consultation = { kind: 'consultation', visitor: { id: 2, name: '来访者' }, serviceName: '个体咨询' } as const;
+
   /** Segment files of a killed note: headers still saying "no data", as an interruption leaves them. */
-  async function killedNote(indices: number[], seconds: number, mark = true): Promise<RecordingSessionState> {
-    const consultation = peer.state.consultations[0].id as number;
+  async function killedNote(
+    indices: number[],
+    seconds: number,
+    own: Partial<RecordingSessionStateFields> = {},
+  ): Promise<RecordingSessionState> {
+    const onServer = peer.state.consultations[0].id as number;
     const sessionId = 'abcdef0123456789';
     const paths: string[] = [];
     for (const i of indices) {
@@ -473,14 +491,15 @@ describe('recovery of an unfinished note', () => {
     }
     const now = new Date();
     const state = new RecordingSessionState({
-      consultationId: consultation,
+      kind: 'inspiration',
+      consultationId: onServer,
       visitorId: 1,
-      visitor: mark ? { type: 'inspiration', name: '灵感闪记' } : { id: 2, name: '来访者' },
+      visitor: { type: 'inspiration', name: '灵感闪记' },
       consultationType: 'audio',
       realTimeAnalysis: true,
       privacyMode: false,
       serviceItemId: 8,
-      serviceName: mark ? '灵感闪记' : '个体咨询',
+      serviceName: '灵感闪记',
       recordDurationSeconds: seconds * indices.length,
       segmentPaths: paths,
       currentSegmentPath: null,
@@ -492,6 +511,7 @@ describe('recovery of an unfinished note', () => {
       guidances: [],
       mindmapData: null,
       sessionId,
+      ...own,
     });
     await persistence.saveSession(state);
     return state;
@@ -516,7 +536,13 @@ describe('recovery of an unfinished note', () => {
   });
 
   it.each([
-    ['a consultation recording', () => killedNote([0], 4, false), true],
+    ['a consultation recording', () => killedNote([0], 4, consultation), true],
+    // The service's name or the visitor's type does not make a consultation a note.
+    [
+      'a consultation of an inspiration-like service and visitor',
+      () => killedNote([0], 4, { ...consultation, serviceName: '灵感激发咨询', visitor: { type: 'inspiration' } }),
+      true,
+    ],
     ['a note whose segments hold no audio', () => killedNote([0], 0), false],
   ])('offers nothing for %s', async (_name, make, kept) => {
     await make();
@@ -537,6 +563,9 @@ describe('recovery of an unfinished note', () => {
     expect(background.owners.has('inspirationRecord')).toBe(true);
     await advance(5000);
     expect(await fs.readFile(note.segmentPaths[1])).toEqual(kept);
+    page.onLifecycle('paused');
+    await until(() => saved().recordDurationSeconds >= 13, 'the continued note saved', 5000);
+    expect(saved().kind).toBe('inspiration');
     await settle(page._stopRecording());
     const [put] = requests('PUT', `/consultations/${note.consultationId}`);
     expect(put.body.segmentFilePaths).toHaveLength(3);
@@ -579,5 +608,126 @@ describe('recovery of an unfinished note', () => {
     expect(toasts).toContain('info:已放弃未完成的录音');
     expect(page.unfinishedNote).toBeNull();
     expect(peer.requests.filter((r) => r.method !== 'GET')).toHaveLength(0);
+  });
+});
+
+describe('one phone recording at a time', () => {
+  let consultation: ConsultationRecordingSession;
+  let offeredToConsultation: string[];
+  const overlay: OverlayHost = { insert: () => ({ remove: () => {} }) };
+
+  beforeEach(() => {
+    consultation = ConsultationRecordingSession.create({ microphone: mic, fileSystem: fs, persistence, api: api() });
+    slot = new RecordingSlot(consultation);
+    offeredToConsultation = [];
+    FloatingRecordOverlay.hide();
+  });
+
+  afterEach(async () => {
+    if (consultation.isRecording) await settle(consultation.stopRecording());
+    consultation.endSession();
+    FloatingRecordOverlay.hide();
+  });
+
+  /** The consultation recording page, on the same slot, with a visitor chosen. */
+  async function consultationPage(): Promise<ConsultationRecordPageState> {
+    const page = new ConsultationRecordPageState({
+      session: consultation,
+      api: api(),
+      background: {
+        ...background,
+        init: async () => {},
+        isServiceRunning: false,
+        isIgnoringBatteryOptimizations: async () => true,
+        requestIgnoreBatteryOptimization: async () => true,
+      } as never,
+      permissions: {
+        requestForBackground: async () => true,
+        request: async () =>
+          new MultiPermissionResult(
+            new Map(['麦克风', '音频媒体', '通知'].map((n) => [n, PermissionResult.grantedResult])),
+          ),
+      },
+      fileSystem: fs,
+      toast: recordToasts(toasts),
+      router: recordNavigation(routes),
+      dialogs: { backgroundServiceFailed: async () => false, confirm: async () => false },
+      bubble: FloatingRecordOverlay,
+      overlay: () => overlay,
+      showError: (_e, prefix) => toasts.push(`showError:${prefix}`),
+      persistence,
+      showRecoveryDialog: async (state) => {
+        offeredToConsultation.push(state.sessionId);
+        return null;
+      },
+      recordingSlot: slot,
+    });
+    page.start();
+    await settle(Promise.all([page._loadVisitors(), page._loadServices()]));
+    page.selectVisitor(page.visitors[0]);
+    return page;
+  }
+
+  it('a note asked for while a consultation records minimised starts nothing and opens the consultation', async () => {
+    const running = await consultationPage();
+    await settle(running._startRecording());
+    expect(running.isRecording).toBe(true);
+    await advance(3000);
+    running._minimizeRecording();
+    running.dispose();
+    routes.length = 0;
+    const note = await openedPage();
+    await settle(note._startRecording());
+    expect(toasts.at(-1)).toBe(`warning:${ALREADY_RECORDING_MESSAGE}`);
+    expect(requests('POST', '/consultations')).toHaveLength(1);
+    expect(note.isRecording).toBe(false);
+    expect(note.isLoading).toBe(false);
+    expect(background.owners.has('inspirationRecord')).toBe(false);
+    expect(routes).toEqual(['push /consultations/record']);
+    expect(FloatingRecordOverlay.isShowing).toBe(false);
+    expect(consultation.isRecording).toBe(true);
+  });
+
+  it('a running note refuses a consultation, whose page gives way to the note; the stop frees the slot', async () => {
+    const note = await recording(3000);
+    const refusing = await consultationPage();
+    routes.length = 0;
+    await settle(refusing._startRecording());
+    expect(toasts.at(-1)).toBe(`warning:${NOTE_RECORDING_MESSAGE}`);
+    expect(requests('POST', '/consultations')).toHaveLength(1);
+    expect(refusing.isRecording).toBe(false);
+    expect(consultation.isActive).toBe(false);
+    expect(routes).toEqual(['pop']);
+    expect(note.isRecording).toBe(true);
+    refusing.dispose();
+    await settle(note._stopRecording());
+    expect(slot.running()).toBeNull();
+    const next = await consultationPage();
+    await settle(next._startRecording());
+    expect(next.isRecording).toBe(true);
+    next.dispose();
+  });
+
+  it('a note left unfinished is not offered by the consultation page, and is still there for the note page', async () => {
+    const note = await recording(4000);
+    note.dispose();
+    const other = await consultationPage();
+    await settle(other._checkUnfinishedSession());
+    expect(offeredToConsultation).toEqual([]);
+    other.dispose();
+    const again = makePage();
+    await settle(again._checkUnfinishedRecording());
+    expect(offers).toHaveLength(1);
+  });
+
+  it('a second note page gives way to the note that records', async () => {
+    const first = await recording(2000);
+    const second = await openedPage();
+    routes.length = 0;
+    await settle(second._startRecording());
+    expect(toasts.at(-1)).toBe(`warning:${NOTE_RECORDING_MESSAGE}`);
+    expect(routes).toEqual(['pop']);
+    expect(second.isRecording).toBe(false);
+    expect(first.isRecording).toBe(true);
   });
 });

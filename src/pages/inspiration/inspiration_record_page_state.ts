@@ -7,6 +7,7 @@ import type { ApiService } from '@/services/net/api_service';
 import type { BackgroundRecordService } from '@/services/recording/background_record_service';
 import type { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
 import { RecordingSessionPersistence, RecordingSessionState } from '@/services/recording/recording_session_persistence';
+import { RecordingSlot } from '@/services/recording/recording_slot';
 import { recoveredSegmentFiles } from '@/services/recording/recovered_segments';
 import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
 import type { MultiPermissionResult } from '@/services/system/permission_helper';
@@ -18,6 +19,7 @@ import { segmentAudioSeconds } from '../consultations/recording_recovery';
 import { RecordingSegmentUploader, type SegmentUploadApi } from '../consultations/recording_segment_uploader';
 import type { Navigation, Toasts } from '../page_ports';
 import { InspirationLiveAnalysis, type NoteAnalysisApi } from './inspiration_live_analysis';
+import type { InspirationRecoverySheetProps } from './inspiration_recovery_sheet';
 import { createNoteRecorder, type NoteRecorderDeps, noteSessionArgs } from './note_recorder';
 
 export { NOTE_SAVE_INTERVAL_MS, NOTE_SERVICE_NAME, NOTE_VISITOR } from './note_recorder';
@@ -28,11 +30,6 @@ export const INSPIRATION_RECORD_PATH = '/inspiration/record';
 export const NOTE_UPLOAD_UNFINISHED_MESSAGE = '部分片段未能上传，灵感已保存在本机，可稍后继续上传';
 /** The levels the waveform draws. */
 export const NOTE_LEVELS = 100;
-
-/** A saved recording that is a quick note (and not a consultation's). */
-export function isInspirationNote(state: RecordingSessionState): boolean {
-  return (state.serviceName ?? '').includes('灵感') || state.visitor.type === 'inspiration';
-}
 
 /** The service item of a category entry: its "value", else its "id". */
 function itemId(child: unknown): number | null {
@@ -62,19 +59,8 @@ export interface InspirationRecordApi extends SegmentUploadApi, TranslationApi, 
 
 type NotePersistence = Pick<
   RecordingSessionPersistence,
-  'restoreSession' | 'clearSession' | 'deleteSessionFiles' | 'getSegmentDirectory' | 'getTotalSegmentsSize'
+  'restoreSessionOf' | 'clearSession' | 'deleteSessionFiles' | 'getSegmentDirectory' | 'getTotalSegmentsSize'
 >;
-
-/** What the recovery sheet shows of an unfinished note, and its three ways on. */
-export interface InspirationRecoveryOffer {
-  durationText: string;
-  segmentCount: number;
-  sizeText: string;
-  segmentPaths: readonly string[];
-  onContinue: () => void;
-  onUpload: () => void;
-  onDiscard: () => void;
-}
 
 export interface InspirationRecordPageDeps {
   api: InspirationRecordApi;
@@ -88,8 +74,10 @@ export interface InspirationRecordPageDeps {
   toast: Toasts;
   router: Navigation;
   showError: (error: unknown, prefix: string) => void;
-  /** Shows the recovery sheet; it acts only through the offer's callbacks. */
-  showRecoverySheet?: (offer: InspirationRecoveryOffer) => void;
+  /** Shows the recovery sheet; it acts only through the callbacks. */
+  showRecoverySheet?: (sheet: InspirationRecoverySheetProps) => void;
+  /** The one phone recording at a time; the process-wide one unless told. */
+  recordingSlot?: RecordingSlot;
 }
 
 /**
@@ -126,6 +114,8 @@ export class InspirationRecordPageState extends ChangeNotifier {
   /** A start, a stop or a recovery road in progress: a second tap joins it instead of running again. */
   private busy: Promise<void> | null = null;
   private holdsService = false;
+  /** Frees the slot this note holds while it records. */
+  private releaseSlot: (() => void) | null = null;
 
   constructor(private readonly deps: InspirationRecordPageDeps) {
     super();
@@ -265,6 +255,7 @@ export class InspirationRecordPageState extends ChangeNotifier {
   }
 
   private async runStart(): Promise<void> {
+    if (!this.takeSlot()) return;
     this.update(() => {
       this.isLoading = true;
     });
@@ -272,6 +263,7 @@ export class InspirationRecordPageState extends ChangeNotifier {
       const answers = await this.deps.permissions.request(this);
       if (answers.results.get('麦克风')?.granted !== true) {
         this.deps.toast.error('需要麦克风权限才能录音');
+        this.freeSlot();
         this.update(() => {
           this.isLoading = false;
         });
@@ -323,9 +315,38 @@ export class InspirationRecordPageState extends ChangeNotifier {
 
   /** A start or continue that did not come through: nothing of it runs on, the saved state stays. */
   private async abandonStart(): Promise<void> {
+    this.freeSlot();
     if (this.session.isRecording) await this.session.stopRecording();
     if (this.session.isActive) this.session.endSession();
     await this.releaseService();
+  }
+
+  private get slot(): RecordingSlot {
+    return this.deps.recordingSlot ?? RecordingSlot.instance;
+  }
+
+  /**
+   * Claims the one phone recording for this note. Refused while another recording runs: the user
+   * is told and shown the running one (a note of another page is below this one, which gives way).
+   */
+  private takeSlot(): boolean {
+    const refused = this.slot.refuseStart('inspiration', {
+      toast: this.deps.toast,
+      takeOver: () => {
+        if (this.deps.router.canPop()) this.deps.router.pop();
+      },
+    });
+    if (refused) return false;
+    // A page refused because of this note leaves by itself, which brings this one back in front.
+    this.releaseSlot = this.slot.holdNote(() => {
+      if (!this.disposed) log.info(`🔁 回到正在录制的灵感: consultation=${this.consultationId}`);
+    });
+    return true;
+  }
+
+  private freeSlot(): void {
+    this.releaseSlot?.();
+    this.releaseSlot = null;
   }
 
   private async holdService(notificationText: string): Promise<void> {
@@ -383,6 +404,7 @@ export class InspirationRecordPageState extends ChangeNotifier {
     const seconds = this.session.recordDuration;
     try {
       await this.session.stopRecording();
+      this.freeSlot();
       await this.releaseService();
       const paths = this.session.getAllSegmentPaths();
       if (paths.length === 0) {
@@ -400,6 +422,7 @@ export class InspirationRecordPageState extends ChangeNotifier {
       this.openNote(id);
     } catch (error) {
       log.error('停止录制失败: ', error);
+      this.freeSlot();
       this.deps.showError(error, '停止录制失败');
       this.endNote();
       void this._checkUnfinishedSession();
@@ -433,12 +456,9 @@ export class InspirationRecordPageState extends ChangeNotifier {
   /** Finds an unfinished note, repairs its files and offers it; a consultation's recording is left alone. */
   async _checkUnfinishedSession(): Promise<void> {
     try {
-      const saved = await this.deps.persistence.restoreSession();
+      // A consultation's recording stays stored for its own page.
+      const saved = await this.deps.persistence.restoreSessionOf('inspiration');
       if (saved == null || this.disposed) return;
-      if (!isInspirationNote(saved)) {
-        log.info('📂 未完成的会话不是灵感模式，跳过');
-        return;
-      }
       const files = await this.usableFiles(saved);
       if (files.length === 0) {
         log.info('📂 无有效的片段文件');
@@ -485,6 +505,7 @@ export class InspirationRecordPageState extends ChangeNotifier {
   }
 
   private async runContinue(note: RecordingSessionState): Promise<void> {
+    if (!this.takeSlot()) return;
     this.update(() => {
       this.isLoading = true;
     });
@@ -586,6 +607,7 @@ export class InspirationRecordPageState extends ChangeNotifier {
     if (this.disposed) return;
     this.session.removeListener(this.onSession);
     if (this.session.isActive) this.session.endSession();
+    this.freeSlot();
     void this.releaseService();
     this.meter.dispose();
     super.dispose();

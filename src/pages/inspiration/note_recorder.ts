@@ -8,7 +8,7 @@ import type { JsonMap } from '@/utils/json_object';
 /** The quick note saves its state less often than a consultation: a note is short and the files hold the audio. */
 export const NOTE_SAVE_INTERVAL_MS = 10_000;
 export const NOTE_SERVICE_NAME = '灵感闪记';
-/** The visitor the saved state names, which marks it as a quick note. */
+/** The visitor the saved state names for a quick note. */
 export const NOTE_VISITOR: JsonMap = { type: 'inspiration', name: NOTE_SERVICE_NAME };
 
 export type NoteRecorderDeps = Omit<ConsultationRecordingSessionDeps, 'metadataBackupIntervalMs' | 'onFinalSentence'>;
@@ -40,5 +40,6 @@ export function noteSessionArgs(
     privacyMode: false,
     serviceItemId,
     serviceName: NOTE_SERVICE_NAME,
+    kind: 'inspiration',
   };
 }

@@ -10,7 +10,11 @@ import { uuidV4Hex } from '@/utils/uuid';
 import { ToastUtil } from '../app/toast_util';
 import { ApiService } from '../net/api_service';
 import { LiveConsultationRecording } from './live_consultation_recording';
-import { RecordingSessionPersistence, RecordingSessionState } from './recording_session_persistence';
+import {
+  type RecordingKind,
+  RecordingSessionPersistence,
+  RecordingSessionState,
+} from './recording_session_persistence';
 import { SpeechRecognitionClient } from './speech_recognition_client';
 import { WAV_HEADER_BYTES, WavSegmentWriter } from './wav_segment_writer';
 
@@ -42,6 +46,8 @@ export interface InitSessionArgs {
   privacyMode: boolean;
   serviceItemId?: number | null;
   serviceName?: string | null;
+  /** Which page the saved state belongs to; a consultation's unless told. */
+  kind?: RecordingKind;
 }
 
 export interface ConsultationRecordingSessionDeps {
@@ -143,6 +149,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
   private _privacyMode = false;
   private _serviceItemId: number | null = null;
   private _serviceName: string | null = null;
+  private _kind: RecordingKind = 'consultation';
   private _sessionId: string | null = null;
   private _startTime: Date | null = null;
   private _tempFilePath: string | null = null;
@@ -323,6 +330,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     this._privacyMode = args.privacyMode;
     this._serviceItemId = args.serviceItemId ?? null;
     this._serviceName = args.serviceName ?? null;
+    this._kind = args.kind ?? 'consultation';
     this._isActive = true;
     this._isRecording = false;
     this._isPaused = false;
@@ -357,6 +365,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     this._privacyMode = state.privacyMode;
     this._serviceItemId = state.serviceItemId;
     this._serviceName = state.serviceName;
+    this._kind = state.kind;
     this._recordDuration = state.recordDurationSeconds;
     this._currentTranscript = state.currentTranscript;
     this._transcriptHistory = state.transcriptHistory.map((e) => ({ ...e }));
@@ -945,6 +954,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
           privacyMode: this._privacyMode,
           serviceItemId: this._serviceItemId,
           serviceName: this._serviceName,
+          kind: this._kind,
           recordDurationSeconds: this._recordDuration,
           segmentPaths: [...this._completedSegmentPaths],
           currentSegmentPath: this._tempFilePath,

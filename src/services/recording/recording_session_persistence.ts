@@ -97,7 +97,7 @@ export type RecordingKind = 'consultation' | 'inspiration';
 const isKind = (v: unknown): v is RecordingKind => v === 'consultation' || v === 'inspiration';
 
 export interface RecordingSessionStateFields {
-  /** 'consultation' unless told: the recording session writes no kind of its own. */
+  /** Which page the recording belongs to; 'consultation' unless told. */
   kind?: RecordingKind;
   consultationId: number;
   visitorId: number;
