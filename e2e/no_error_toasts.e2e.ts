@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { ACCOUNT, resetPeer } from './support';
+import { ACCOUNT, resetPeer, unnamedControls } from './support';
 
 // Also run under the development server (E2E_DEV_SERVER=1), whose runtime loads each page's code
 // on demand and reports things the export never does.
@@ -26,11 +26,12 @@ async function recordToasts(page: Page): Promise<string[]> {
   return seen;
 }
 
-test('signing in and opening every tab, the list, a detail page and the recording page shows no error toast', async ({
+test('signing in and opening every tab, the list, a detail page and the recording page shows no error toast and names every control', async ({
   page,
 }) => {
   test.setTimeout(FIRST_LOAD_MS * 3);
   const toasts = await recordToasts(page);
+  const unnamed: string[] = [];
   // The development server shows every console error as a toast of its own.
   const consoleErrors: string[] = [];
   page.on('console', (m) => {
@@ -53,16 +54,22 @@ test('signing in and opening every tab, the list, a detail page and the recordin
   ] as const) {
     await page.getByRole('tab', { name: label, exact: true }).click();
     await expect(page.getByTestId(`tab-page-${index}`)).toBeVisible({ timeout: FIRST_LOAD_MS });
+    unnamed.push(...(await unnamedControls(page)).map((c) => `${label}: ${c}`));
   }
   await page.goto('/consultations');
   await expect(page.getByTestId('consultation-list-page')).toBeVisible({ timeout: FIRST_LOAD_MS });
+  unnamed.push(...(await unnamedControls(page)).map((c) => `list: ${c}`));
   await page.goto('/consultations/101');
   await expect(page.getByTestId('module-selector')).toBeVisible({ timeout: FIRST_LOAD_MS });
+  unnamed.push(...(await unnamedControls(page)).map((c) => `detail: ${c}`));
   await page.goto('/consultations/record');
   await expect(page.getByText('填写会谈信息')).toBeVisible({ timeout: FIRST_LOAD_MS });
+  unnamed.push(...(await unnamedControls(page)).map((c) => `record: ${c}`));
 
   // Signing in says so (which shows the toasts are seen); nothing else is reported on this road.
   expect(toasts).toContain('登录成功');
   expect(toasts.filter((t) => t !== '登录成功')).toEqual([]);
   expect(consoleErrors).toEqual([]);
+  // Every control on the road has a name a screen reader can say.
+  expect(unnamed).toEqual([]);
 });

@@ -210,3 +210,28 @@ export async function openRecordWithVisitor(page: Page): Promise<void> {
   await page.getByTestId('visitor-selector').click();
   await page.getByTestId('visitor-picker').getByRole('button').first().click();
 }
+
+/**
+ * The controls on screen that neither a screen reader nor a test can name: buttons, tabs, boxes and
+ * anything focusable without a label or a text (an icon glyph is not a name).
+ */
+export function unnamedControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const name = (el: Element) =>
+      `${el.getAttribute('aria-label') ?? ''}${el.textContent ?? ''}`.replace(
+        /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\s]/gu,
+        '',
+      );
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    return Array.from(
+      document.querySelectorAll(
+        '[role="button"], [role="checkbox"], [role="tab"], [role="switch"], button, [tabindex="0"]',
+      ),
+    )
+      .filter((el) => shown(el) && name(el) === '')
+      .map((el) => el.getAttribute('data-testid') ?? el.outerHTML.slice(0, 120));
+  });
+}

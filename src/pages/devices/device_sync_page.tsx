@@ -78,7 +78,13 @@ export function DeviceSyncPage(props: Record<string, unknown>) {
   return (
     <SafeAreaView testID="device-sync-page" style={[styles.page, { backgroundColor: colors.background }]}>
       <View style={[styles.appBar, { backgroundColor: colors.background }]}>
-        <Pressable testID="sync-back" onPress={() => void state.back()} style={styles.iconButton}>
+        <Pressable
+          testID="sync-back"
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          onPress={() => void state.back()}
+          style={styles.iconButton}
+        >
           <MaterialCommunityIcons name={icon('arrow-left')} size={24} color={colors.textPrimary} />
         </Pressable>
         <Text style={[styles.title, { color: colors.textPrimary }]}>文件管理</Text>
@@ -381,6 +387,8 @@ function FileCard(p: { state: DeviceSyncPageState; colors: AppColors; file: Devi
       ) : (
         <Pressable
           testID={`sync-play-${file.id}`}
+          accessibilityRole="button"
+          accessibilityLabel={cached ? (playing ? '暂停' : '播放') : '下载'}
           onPress={() => void state.togglePlayFile(index)}
           style={[styles.control, { backgroundColor: cssWithAlpha(cached ? colors.success : colors.primary, 0.1) }]}
         >
