@@ -9,7 +9,7 @@ export const SLOGANS: readonly SloganData[] = [
   { title: '不仅听得见，更能读得懂', subtitle: '让会谈可回溯，让分析有依据' },
   { title: 'AI智能分析会谈', subtitle: '自动生成专业报告' },
   { title: '实时语音转写', subtitle: '解放双手，专注对话' },
-  { title: '安全加密存储', subtitle: '守护每一份信任' },
+  { title: '录音只进你的账号', subtitle: '登录后才能查看，守护每一份信任' },
   { title: 'AI加持多麦克风阵列', subtitle: '高清零噪品质录音' },
 ];
 
