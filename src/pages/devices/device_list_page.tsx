@@ -22,6 +22,7 @@ import { PermissionManager } from '@/services/system/permission_manager';
 import { AdPopupDialog } from '@/widgets/dialogs/ad_popup_dialog';
 import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
 import { useIsWide } from '@/widgets/responsive_layout';
+import { useTabShown } from '../tab_shown';
 import { BoundDeviceMatcher } from './bound_device_matcher';
 import { ConnectedDevicePage } from './connected_device_page';
 import { showDeviceControlPanel } from './device_control_panel';
@@ -211,7 +212,10 @@ function useDeviceOptions(state: DeviceListPageState): DeviceOptionsState {
 
 /** The nearby-card listening: it runs while the tab is shown and stops when another tab is. */
 function useDiscovery(state: DeviceListPageState): void {
-  const focused = useIsFocused();
+  // Only while the device tab is on screen: a card found nearby is offered where cards are shown.
+  const routeFocused = useIsFocused();
+  const tabShown = useTabShown();
+  const focused = routeFocused && tabShown;
   const [discovery] = useState(() => {
     const host: DiscoveryHost = {
       get devices() {

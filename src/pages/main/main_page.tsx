@@ -11,6 +11,7 @@ import MaterialIcons, { type AppIconName } from '@/widgets/app_icons';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DashboardPage } from '../dashboard/dashboard_page';
 import { LazyConsultationListPage, LazyDeviceListPage, LazyProfilePage, LazyVisitorListPage } from '../shared_pages';
+import { TabShownContext } from '../tab_shown';
 
 type IconSpec = { set: 'mi' | 'mci'; name: string };
 
@@ -64,9 +65,11 @@ function TabStack({ tab }: { tab: number }) {
     <View style={styles.fill}>
       {NAV_ITEMS.map(({ label, Page }, i) => (
         <View key={label} style={[styles.fill, i !== tab && styles.hidden]} testID={`tab-page-${i}`}>
-          <Suspense fallback={null}>
-            <Page />
-          </Suspense>
+          <TabShownContext.Provider value={i === tab}>
+            <Suspense fallback={null}>
+              <Page />
+            </Suspense>
+          </TabShownContext.Provider>
         </View>
       ))}
     </View>
