@@ -42,4 +42,13 @@ describe('the bubble background', () => {
     expect(at(1).wave.d).toBe(at(0).wave.d);
     expect(at(0).wave.d.split('L')).toHaveLength(400 / 10 + 2);
   });
+
+  it.each([
+    [0, 0],
+    [0, 110],
+    [400, 0],
+  ])('a banner of %p by %p, before or while it is laid out, draws only numbers', (w, h) => {
+    const scene = bubbleScene(makeBubbles(Math.random), 0.3, w, h, false);
+    expect(JSON.stringify(scene)).not.toMatch(/NaN|Infinity|null/);
+  });
 });

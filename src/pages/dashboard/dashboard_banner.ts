@@ -105,8 +105,9 @@ export function bubbleScene(
       opacity: isDark ? b.opacity * 0.5 : b.opacity * 0.4,
     });
   }
-  let wave = `M0 ${fmt(0.6 * h)}`;
-  for (let x = 0; x <= w; x += 10) {
+  // Before the banner is laid out it has no width, and the wave's phase would divide by it.
+  let wave = w > 0 ? `M0 ${fmt(0.6 * h)}` : '';
+  for (let x = 0; w > 0 && x <= w; x += 10) {
     wave += `L${fmt(x)} ${fmt(0.6 * h + 15 * Math.sin((4 * Math.PI * x) / w + 2 * Math.PI * v))}`;
   }
   return {
