@@ -27,6 +27,8 @@ function appWith(user: UserModel | null): ProfileApp & { modes: AppThemeMode[] }
     async setThemeMode(mode) {
       modes.push(mode);
     },
+    async refreshUserInfo() {},
+    async logout() {},
   };
 }
 

@@ -219,6 +219,12 @@ export class PendingUploadService extends ChangeNotifier {
     return this.queue.filter((f) => f.accountId == null || f.accountId === account);
   }
 
+  /** The local files of every account that the queue still has to send. */
+  async heldPaths(): Promise<Set<string>> {
+    await this.loaded;
+    return new Set(this.queue.filter((f) => f.status !== PendingUploadStatus.completed).map((f) => f.localPath));
+  }
+
   /** How many of the signed-in account's files have not reached the server yet. */
   get unsentCount(): number {
     return this.ownQueue().filter((f) => f.status !== PendingUploadStatus.completed).length;
