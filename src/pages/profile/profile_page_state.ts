@@ -88,6 +88,8 @@ export interface ProfileDeps {
   cache?: { clear(): Promise<unknown> };
   /** How many of the signed-in account's recordings have not been uploaded yet. */
   unsentUploads?: () => number;
+  /** Pushes a page and gives what it handed back when it closed. */
+  pushForResult?: (path: string) => Promise<unknown>;
 }
 
 export const WORKING_HOURS = '工作时间：9:00-18:00';
@@ -147,6 +149,7 @@ export class ProfilePageState extends ChangeNotifier {
   private readonly dialler: Dialler;
   private readonly cache: { clear(): Promise<unknown> };
   private readonly unsentUploads: () => number;
+  private readonly pushForResult: (path: string) => Promise<unknown>;
 
   constructor(deps: ProfileDeps) {
     super();
@@ -177,6 +180,12 @@ export class ProfilePageState extends ChangeNotifier {
     this.dialler = deps.dialler ?? { canOpen: async () => false, open: async () => undefined };
     this.cache = deps.cache ?? new AppCacheCleaner();
     this.unsentUploads = deps.unsentUploads ?? (() => PendingUploadService.instance.unsentCount);
+    this.pushForResult =
+      deps.pushForResult ??
+      (async (path) => {
+        this.router.push(path);
+        return undefined;
+      });
     this._bubbles = makeBubbles(deps.random);
   }
 
@@ -337,9 +346,11 @@ export class ProfilePageState extends ChangeNotifier {
 
   // ---- menu ----
 
-  _navigateToEdit(): void {
+  /** The edit page; a save there (result true) may have changed the level, so it is loaded again. */
+  async _navigateToEdit(): Promise<void> {
     if (!this.isSignedIn) return;
-    this.router.push('/profile/edit');
+    const result = await this.pushForResult('/profile/edit');
+    if (result === true && !this.disposed) await this._loadLevelInfo();
   }
 
   openTodos(): void {
