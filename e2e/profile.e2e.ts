@@ -126,9 +126,12 @@ async function signInAs(page: Page, account: { username: string; password: strin
 }
 
 async function signOutFromProfile(page: Page, info: TestInfo, theme: Theme): Promise<void> {
-  await page.getByRole('tab', { name: '我的', exact: true }).first().click();
+  // From the main page's tab, or on the profile's own route.
+  const tab = page.getByRole('tab', { name: '我的', exact: true });
+  if ((await tab.count()) > 0) await tab.first().click();
   await page.getByTestId('profile-logout').click();
-  await expect(page.getByText('确定要退出当前账号吗？', { exact: false })).toBeVisible();
+  const dialog = page.getByRole('alert').filter({ hasText: '确定要退出当前账号吗？' });
+  await atRest(dialog);
   await keep(page, 'profile-logout-dialog', info, theme);
   await page.getByRole('button', { name: '退出', exact: true }).click();
   await expect(page).toHaveURL(/\/login$/);
@@ -158,6 +161,7 @@ for (const theme of THEMES) {
     await expect(profile.getByTestId('profile-delete-account')).toBeVisible();
     await profile.getByTestId('profile-menu-settings').click();
     await expect(page.getByTestId('system-settings-sheet')).toContainText('当前版本: v');
+    await atRest(page.getByTestId('system-settings-sheet'));
     await keep(page, 'profile-system-settings', info, theme);
     await page.getByTestId('settings-clear-cache').click();
     await page.getByRole('button', { name: '确定', exact: true }).click();
@@ -171,6 +175,7 @@ for (const theme of THEMES) {
     await expect(edit).toBeVisible();
     await expect(edit.getByTestId('profile-edit-nickname')).toHaveValue('林老师');
     await expect(edit.getByText('已设置')).toBeVisible();
+    await atRest(edit);
     await keep(page, 'profile-edit', info, theme);
     await edit.getByTestId('profile-edit-nickname').fill('林老师（督导）');
     await edit.getByTestId('profile-edit-save').click();
