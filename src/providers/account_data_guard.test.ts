@@ -15,11 +15,12 @@ import {
   PendingUploadStatus,
 } from '@/services/recording/pending_upload_service';
 import { QueuedFileUploader } from '@/services/recording/queued_file_uploader';
-import { RecordingSessionPersistence, RecordingSessionState } from '@/services/recording/recording_session_persistence';
+import { RecordingSessionPersistence } from '@/services/recording/recording_session_persistence';
 import { HomeWidgetService } from '@/services/system/home_widget_service';
 import { NotificationService } from '@/services/system/notification_service';
 import { openStoreWithToken } from '../../testing/peer_server/test_session';
 import { withPeerServer } from '../../testing/test_support/peer_lifecycle';
+import { savedRecording } from '../../testing/test_support/saved_recording';
 import { until } from '../../testing/test_support/until';
 import { accountDataGuardOver } from './account_data_guard';
 import { AppProvider } from './app_provider';
@@ -94,29 +95,7 @@ async function leaveTraces(name: string): Promise<void> {
   const segmentDir = await persistence.getSegmentDirectory();
   const segment = `${segmentDir}/s_${name}.wav`;
   await fs.writeFile(segment, new Uint8Array(64));
-  await persistence.saveSession(
-    new RecordingSessionState({
-      consultationId: 42,
-      visitorId: 7,
-      visitor: { id: 7 },
-      consultationType: 'audio',
-      realTimeAnalysis: false,
-      privacyMode: false,
-      serviceItemId: null,
-      serviceName: null,
-      recordDurationSeconds: 60,
-      segmentPaths: [segment],
-      currentSegmentPath: null,
-      currentSegmentBytes: 0,
-      lastUpdateTime: new Date(),
-      startTime: new Date(),
-      transcriptHistory: [],
-      currentTranscript: '',
-      guidances: [],
-      mindmapData: null,
-      sessionId: `session${name}`,
-    }),
-  );
+  await persistence.saveSession(savedRecording(segment, `session${name}`));
 }
 
 describe('switching accounts on one phone', () => {

@@ -76,29 +76,61 @@ function DeleteAccountDialog({ dialog, route }: { dialog: DeleteAccountDialogSta
           <Text style={{ marginLeft: 6, color: colors.danger, flex: 1 }}>{dialog._errorText}</Text>
         </View>
       )}
-      <View style={styles.buttons}>
-        <Pressable
-          disabled={busy}
-          onPress={() => route.close(false)}
-          style={[styles.button, styles.outlined, { borderColor: colors.border, opacity: busy ? 0.5 : 1 }]}
-          testID="delete-account-cancel"
-        >
-          <Text style={{ color: colors.textPrimary, fontWeight: '600' }}>取消</Text>
-        </Pressable>
-        <Pressable
-          disabled={busy}
-          onPress={() => void submit()}
-          style={[styles.button, { backgroundColor: colors.danger, opacity: busy ? 0.7 : 1 }]}
-          testID="delete-account-submit"
-        >
-          {busy ? (
-            <ActivityIndicator size="small" color="#ffffff" />
-          ) : (
-            <Text style={{ color: '#ffffff', fontWeight: '600' }}>确认注销</Text>
-          )}
-        </Pressable>
-      </View>
+      <DialogButtons
+        busy={busy}
+        confirmText="确认注销"
+        confirmColor={colors.danger}
+        onCancel={() => route.close(false)}
+        onConfirm={() => void submit()}
+        testID="delete-account"
+      />
     </DialogFrame>
+  );
+}
+
+/**
+ * "取消" and a filled confirm button side by side, both at least 48 high; while a request runs both
+ * are disabled and the confirm button shows a small white progress indicator.
+ */
+export function DialogButtons({
+  busy,
+  confirmText,
+  confirmColor,
+  onCancel,
+  onConfirm,
+  testID,
+}: {
+  busy: boolean;
+  confirmText: string;
+  confirmColor: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+  testID: string;
+}) {
+  const colors = useAppColors();
+  return (
+    <View style={styles.buttons}>
+      <Pressable
+        disabled={busy}
+        onPress={onCancel}
+        style={[styles.button, styles.outlined, { borderColor: colors.border, opacity: busy ? 0.5 : 1 }]}
+        testID={`${testID}-cancel`}
+      >
+        <Text style={{ color: colors.textPrimary, fontWeight: '600' }}>取消</Text>
+      </Pressable>
+      <Pressable
+        disabled={busy}
+        onPress={onConfirm}
+        style={[styles.button, { backgroundColor: confirmColor, opacity: busy ? 0.7 : 1 }]}
+        testID={`${testID}-submit`}
+      >
+        {busy ? (
+          <ActivityIndicator size="small" color="#ffffff" />
+        ) : (
+          <Text style={{ color: '#ffffff', fontWeight: '600' }}>{confirmText}</Text>
+        )}
+      </Pressable>
+    </View>
   );
 }
 

@@ -14,7 +14,7 @@ import { type ModalRoute, openModalRoute } from '@/widgets/dialogs/modal_route';
 import { DialogFrame } from '@/widgets/dialogs/styled_dialog';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
 import { WideHeaderButton, WideHeaderFilledButton } from '@/widgets/wide_header_button';
-import { inputStyle } from './account_dialogs';
+import { DialogButtons, inputStyle } from './account_dialogs';
 import { type ChangePasswordDialogState, ProfileEditPageState } from './profile_edit_page_state';
 
 type Props = { state: ProfileEditPageState; colors: AppColors };
@@ -104,29 +104,16 @@ function ChangePasswordDialog({ dialog, route }: { dialog: ChangePasswordDialogS
           </View>
         </View>
       ))}
-      <View style={[styles.row, { gap: 12, marginTop: 20 }]}>
-        <Pressable
-          disabled={busy}
-          onPress={() => route.close(false)}
-          style={[styles.outlined, { flex: 1, borderColor: colors.border, opacity: busy ? 0.5 : 1 }]}
-        >
-          <Text style={{ color: colors.textPrimary, fontWeight: '600' }}>取消</Text>
-        </Pressable>
-        <Pressable
-          disabled={busy}
-          onPress={async () => {
-            if (await dialog.submit()) route.close(true);
-          }}
-          style={[styles.filled, { flex: 1, backgroundColor: colors.primary }]}
-          testID="change-password-submit"
-        >
-          {busy ? (
-            <ActivityIndicator size="small" color="#ffffff" />
-          ) : (
-            <Text style={{ color: '#ffffff', fontWeight: '600' }}>确认修改</Text>
-          )}
-        </Pressable>
-      </View>
+      <DialogButtons
+        busy={busy}
+        confirmText="确认修改"
+        confirmColor={colors.primary}
+        onCancel={() => route.close(false)}
+        onConfirm={async () => {
+          if (await dialog.submit()) route.close(true);
+        }}
+        testID="change-password"
+      />
     </DialogFrame>
   );
 }

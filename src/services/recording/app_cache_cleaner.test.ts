@@ -1,14 +1,11 @@
 import { ScriptedConnectivity } from '@/platform/connectivity/scripted_connectivity';
 import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
 import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
+import { savedRecording } from '../../../testing/test_support/saved_recording';
 import { AppCacheCleaner } from './app_cache_cleaner';
 import { LocalAudioService } from './local_audio_service';
 import { PENDING_UPLOAD_QUEUE_KEY, PendingUploadFile, PendingUploadService } from './pending_upload_service';
-import {
-  ACTIVE_RECORDING_SESSION_KEY,
-  RecordingSessionPersistence,
-  RecordingSessionState,
-} from './recording_session_persistence';
+import { ACTIVE_RECORDING_SESSION_KEY, RecordingSessionPersistence } from './recording_session_persistence';
 
 it('removes uploaded cached audio only: unsent recordings, the queue and a saved recording stay', async () => {
   const fs = new MemoryFileSystem();
@@ -44,29 +41,7 @@ it('removes uploaded cached audio only: unsent recordings, the queue and a saved
   });
   const segment = `${await persistence.getSegmentDirectory()}/s.wav`;
   await fs.writeFile(segment, new Uint8Array(8));
-  await persistence.saveSession(
-    new RecordingSessionState({
-      consultationId: 1,
-      visitorId: 2,
-      visitor: { id: 2 },
-      consultationType: 'audio',
-      realTimeAnalysis: false,
-      privacyMode: false,
-      serviceItemId: null,
-      serviceName: null,
-      recordDurationSeconds: 3,
-      segmentPaths: [segment],
-      currentSegmentPath: null,
-      currentSegmentBytes: 0,
-      lastUpdateTime: new Date(),
-      startTime: new Date(),
-      transcriptHistory: [],
-      currentTranscript: '',
-      guidances: [],
-      mindmapData: null,
-      sessionId: 'abc',
-    }),
-  );
+  await persistence.saveSession(savedRecording(segment, 'abc'));
 
   expect(await new AppCacheCleaner({ localAudio: audio, queue }).clear()).toBe(1);
 
