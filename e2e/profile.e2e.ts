@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { ACCOUNT, atRest, keep, resetPeer } from './support';
+import { expect, type Page, request, type TestInfo, test } from '@playwright/test';
+import { ACCOUNT, atRest, keep, PEER, resetPeer } from './support';
 
 const THEMES = ['dark', 'light'] as const;
 type Theme = (typeof THEMES)[number];
@@ -112,3 +112,123 @@ test('the card advert opens from the menu and the banner, and closes', async ({ 
   await page.getByTestId('card-ad-barrier').click({ position: { x: 10, y: 10 } });
   await expect(page.getByTestId('card-ad-dialog')).toHaveCount(0);
 });
+
+const SECOND = { username: 'counselor2', password: ACCOUNT.password };
+
+async function signInAs(page: Page, account: { username: string; password: string }): Promise<string> {
+  await expect(page).toHaveURL(/\/login$/);
+  await page.getByPlaceholder('输入用户名/手机号').fill(account.username);
+  await page.getByPlaceholder('请输入密码').fill(account.password);
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(/\/main$/);
+  return (await page.evaluate(() => window.localStorage.getItem('token'))) ?? '';
+}
+
+async function signOutFromProfile(page: Page, info: TestInfo, theme: Theme): Promise<void> {
+  // From the main page's tab, or on the profile's own route.
+  const tab = page.getByRole('tab', { name: '我的', exact: true });
+  if ((await tab.count()) > 0) await tab.first().click();
+  await page.getByTestId('profile-logout').click();
+  const dialog = page.getByRole('alert').filter({ hasText: '确定要退出当前账号吗？' });
+  await atRest(dialog);
+  await keep(page, 'profile-logout-dialog', info, theme);
+  await page.getByRole('button', { name: '退出', exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+/** The tokens that carried uploads, oldest first. */
+async function uploadTokens(): Promise<string[]> {
+  const api = await request.newContext();
+  const res = await api.get(`${PEER}/__peer/requests?path=/files/upload`);
+  const body = await res.json();
+  await api.dispose();
+  return (body.data.requests as { headers: Record<string, string> }[]).map((r) =>
+    String(r.headers.authorization ?? '').replace(/^Bearer /, ''),
+  );
+}
+
+for (const theme of THEMES) {
+  test(`${theme}: editing the profile, then a second account on the phone sees nothing of the first`, async ({
+    page,
+  }, info) => {
+    test.setTimeout(120_000);
+    await signIn(page, theme);
+    const first = await page.evaluate(() => window.localStorage.getItem('token'));
+    await page.getByRole('tab', { name: '我的', exact: true }).first().click();
+    const profile = page.getByTestId('profile-page');
+    await expect(profile.getByTestId('profile-logout')).toBeVisible();
+    await expect(profile.getByTestId('profile-delete-account')).toBeVisible();
+    await profile.getByTestId('profile-menu-settings').click();
+    await expect(page.getByTestId('system-settings-sheet')).toContainText('当前版本: v');
+    await atRest(page.getByTestId('system-settings-sheet'));
+    await keep(page, 'profile-system-settings', info, theme);
+    await page.getByTestId('settings-clear-cache').click();
+    await page.getByRole('button', { name: '确定', exact: true }).click();
+    await expect(page.getByText('缓存清除成功')).toBeVisible();
+    await expect(page).toHaveURL(/\/main$/);
+
+    // Edit and save: the profile shows the new name at once.
+    await page.goto('/profile');
+    await page.getByTestId('profile-edit').first().click();
+    const edit = page.getByTestId('profile-edit-page');
+    await expect(edit).toBeVisible();
+    await expect(edit.getByTestId('profile-edit-nickname')).toHaveValue('林老师');
+    await expect(edit.getByText('已设置')).toBeVisible();
+    await atRest(edit);
+    await keep(page, 'profile-edit', info, theme);
+    await edit.getByTestId('profile-edit-nickname').fill('林老师（督导）');
+    await edit.getByTestId('profile-edit-save').click();
+    await expect(page.getByTestId('profile-page').getByTestId('profile-name').first()).toHaveText('林老师（督导）');
+
+    await signOutFromProfile(page, info, theme);
+
+    // The first account left a recording waiting for upload and an unfinished recording behind.
+    await page.evaluate(async () => {
+      const write = async (path: string, bytes: Uint8Array<ArrayBuffer>) => {
+        const parts = path.split('/').filter((p) => p !== '');
+        let dir = await navigator.storage.getDirectory();
+        for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
+        const file = await dir.getFileHandle(parts[parts.length - 1], { create: true });
+        const w = await file.createWritable();
+        await w.write(bytes);
+        await w.close();
+      };
+      await write('/documents/device_audio_files/first_account.opus', new Uint8Array(64).fill(7));
+      window.localStorage.setItem(
+        'pending_upload_queue',
+        JSON.stringify([
+          {
+            id: 'first_account',
+            localPath: '/documents/device_audio_files/first_account.opus',
+            originalFileName: 'first_account.opus',
+            downloadTime: '2026-01-01T10:00:00.000',
+            consultationId: null,
+            visitorId: null,
+            metadata: null,
+            status: 'pending',
+            errorMessage: null,
+            retryCount: 0,
+            lastAttemptTime: null,
+            accountId: '1',
+          },
+        ]),
+      );
+    });
+    await page.reload();
+
+    // The second account: its own name, no upload of the first account's recording.
+    const second = await signInAs(page, SECOND);
+    await page.getByRole('tab', { name: '我的', exact: true }).first().click();
+    await expect(page.getByTestId('profile-page').getByTestId('profile-name').first()).toHaveText('周老师');
+    await keep(page, 'profile-second-account', info, theme);
+    await signOutFromProfile(page, info, theme);
+
+    // Back under the first account, its recording goes up with its own token, and only then.
+    const again = await signInAs(page, ACCOUNT);
+    await expect.poll(uploadTokens, { timeout: 15_000 }).toHaveLength(1);
+    const tokens = await uploadTokens();
+    expect(tokens).toEqual([again]);
+    expect([first, second]).not.toContain(tokens[0]);
+  });
+}

@@ -27,6 +27,9 @@ export const AppConfig = {
   /** Firmware secrets: the card password mask and the authentication table (JSON list of byte lists). */
   devicePasswordMask: env(process.env.EXPO_PUBLIC_DEVICE_PASSWORD_MASK, ''),
   deviceAuthTable: env(process.env.EXPO_PUBLIC_DEVICE_AUTH_TABLE, ''),
+  /** The customer-service telephone number and the support e-mail address of the help dialogs. */
+  customerServicePhone: env(process.env.EXPO_PUBLIC_CUSTOMER_SERVICE_PHONE, '400-000-0000'),
+  supportEmail: env(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@example.com'),
   /** The website registration number shown under the profile page. */
   siteRegistrationNumber: env(process.env.EXPO_PUBLIC_SITE_REGISTRATION_NUMBER, ''),
   /** Use the simulated card and platform stand-ins instead of the real radios. */

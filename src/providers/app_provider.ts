@@ -5,6 +5,7 @@ import { UserModel } from '@/models/user_model';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { StorageUtil } from '@/services/app/storage_util';
 import { ApiService } from '@/services/net/api_service';
+import { type AccountDataGuard, serviceAccountDataGuard } from './account_data_guard';
 
 const log = Log.tag('AppProvider');
 
@@ -25,7 +26,10 @@ export class AppProvider extends ChangeNotifier {
   tabIndex = 0;
   themeMode: AppThemeMode = AppThemeMode.dark;
 
-  constructor(private readonly api: () => Pick<ApiService, 'getUserInfo'> = () => new ApiService()) {
+  constructor(
+    private readonly api: () => Pick<ApiService, 'getUserInfo'> = () => new ApiService(),
+    private readonly accountData: AccountDataGuard = serviceAccountDataGuard,
+  ) {
     super();
   }
 
@@ -74,6 +78,7 @@ export class AppProvider extends ChangeNotifier {
     }
     ErrorHandler.resetAuthExpiredGuard();
     this.notifyListeners();
+    await this.accountData.signedIn();
   }
 
   async logout(): Promise<void> {
@@ -82,6 +87,7 @@ export class AppProvider extends ChangeNotifier {
     this.tabIndex = 0;
     await StorageUtil.clearAll();
     this.notifyListeners();
+    await this.accountData.signedOut();
   }
 
   async setThemeMode(mode: AppThemeMode): Promise<void> {

@@ -73,6 +73,27 @@ export function seedUser(now: number): Json {
   };
 }
 
+/** A second counsellor of the peer, for switching accounts on one phone. */
+export const SECOND_USERNAME = 'counselor2';
+export const SECOND_NICKNAME = '周老师';
+
+export function secondUser(now: number): Json {
+  return {
+    id: 2,
+    username: SECOND_USERNAME,
+    openid: null,
+    nickname: SECOND_NICKNAME,
+    avatarUrl: null,
+    phone: '13800138002',
+    email: null,
+    level: 1,
+    status: 'active',
+    hasPassword: true,
+    lastLogin: localDateTime(now, -60 * 24 * 3),
+    createdAt: localDateTime(now, -60 * 24 * 30),
+  };
+}
+
 export const LEVELS: Json[] = [
   { level: 1, name: '初级咨询师', minConsultations: 0, maxConsultations: 9 },
   { level: 2, name: '中级咨询师', minConsultations: 10, maxConsultations: 49 },

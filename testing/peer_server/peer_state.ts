@@ -9,6 +9,7 @@ import {
   SEED_PASSWORD,
   SEED_USERNAME,
   STATUS_TEXT,
+  secondUser,
   seedConsultations,
   seedDevices,
   seedMindmap,
@@ -116,7 +117,10 @@ export class PeerState {
   reset(): void {
     const now = this.now();
     this.settings = { ...DEFAULT_SETTINGS };
-    this.accounts = [{ user: seedUser(now), password: SEED_PASSWORD }];
+    this.accounts = [
+      { user: seedUser(now), password: SEED_PASSWORD },
+      { user: secondUser(now), password: SEED_PASSWORD },
+    ];
     this.visitors = seedVisitors(now);
     // Seeded recordings are served as the file store serves them: long enough to follow a transcript, with byte ranges.
     this.consultations = seedConsultations(now, this.visitors, `${this.baseUrl}/files/static/media/consultation.wav`);

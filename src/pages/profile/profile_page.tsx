@@ -7,9 +7,11 @@ import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
 import { useAppProvider } from '@/providers/app_provider_context';
+import { usePushForResult } from '@/router/use_page_return';
 import MaterialIcons, { type AppIconName } from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { CustomAvatar } from '@/widgets/custom_avatar';
+import { aboutContent, showDeleteAccountDialog, showSystemSettingsSheet, systemDialler } from './account_dialogs';
 import { ActivityHeatmapCard } from './activity_heatmap_card';
 import { showConfettiBurst } from './confetti_overlay';
 import { LevelBadge } from './level_badge';
@@ -19,6 +21,7 @@ import { AdBanner, showAuralinthCardAd } from './profile_adverts';
 import { headerGradient, ProfileHeader, WaveLayer } from './profile_header';
 import { ProfilePageState } from './profile_page_state';
 import { showThemeModeSheet, themeModeOption } from './theme_mode_sheet';
+import { openWebSignInScan } from './web_sign_in_scan';
 
 type PageProps = { page: ProfilePageState; colors: AppColors };
 
@@ -31,7 +34,7 @@ interface MenuRow {
   testID: string;
 }
 
-/** The menu's sections; entries whose feature lives elsewhere and is not there yet are left out. */
+/** The menu's sections. */
 function menuSections(page: ProfilePageState): { title: string; rows: MenuRow[] }[] {
   const mode = themeModeOption(page.app.themeMode);
   return [
@@ -73,6 +76,14 @@ function menuSections(page: ProfilePageState): { title: string; rows: MenuRow[] 
       title: '系统',
       rows: [
         {
+          label: '系统设置',
+          phoneSubtitle: null,
+          wideSubtitle: '清理缓存、版本检查',
+          icon: 'settings',
+          run: () => page._showSystemSettings(),
+          testID: 'profile-menu-settings',
+        },
+        {
           label: '外观模式',
           phoneSubtitle: mode.title,
           wideSubtitle: mode.title,
@@ -88,11 +99,27 @@ function menuSections(page: ProfilePageState): { title: string; rows: MenuRow[] 
           run: () => page._showAuralinthCardAd(),
           testID: 'profile-menu-card-ad',
         },
+        {
+          label: '帮助中心',
+          phoneSubtitle: null,
+          wideSubtitle: '常见问题解答和反馈',
+          icon: 'help-outline',
+          run: () => void page._showHelp(),
+          testID: 'profile-menu-help',
+        },
       ],
     },
     {
       title: '关于',
       rows: [
+        {
+          label: '关于我们',
+          phoneSubtitle: null,
+          wideSubtitle: '了解ziVU',
+          icon: 'info-outline',
+          run: () => void page._showAbout(),
+          testID: 'profile-menu-about',
+        },
         {
           label: '用户协议',
           phoneSubtitle: null,
@@ -109,6 +136,14 @@ function menuSections(page: ProfilePageState): { title: string; rows: MenuRow[] 
           run: () => page.openPrivacy(),
           testID: 'profile-menu-privacy',
         },
+        {
+          label: '联系客服',
+          phoneSubtitle: '7×24小时为您服务',
+          wideSubtitle: '7×24小时为您服务',
+          icon: 'support-agent',
+          run: () => void page._contactService(),
+          testID: 'profile-menu-contact',
+        },
       ],
     },
   ];
@@ -119,6 +154,7 @@ export function ProfilePage(_props: Record<string, unknown>) {
   const app = useAppProvider();
   useListenable(app);
   const colors = useAppColors();
+  const pushForResult = usePushForResult();
   const page = usePageState(
     () =>
       new ProfilePageState({
@@ -129,7 +165,13 @@ export function ProfilePage(_props: Record<string, unknown>) {
           theme: showThemeModeSheet,
           cardAd: showAuralinthCardAd,
           confetti: showConfettiBurst,
+          deleteAccount: showDeleteAccountDialog,
+          systemSettings: showSystemSettingsSheet,
+          aboutContent,
         },
+        dialler: systemDialler,
+        pushForResult,
+        openWebSignInScan: () => void openWebSignInScan({ shown: () => !page.disposed }),
       }),
     (s) => void s.start(),
   );
@@ -247,6 +289,33 @@ function RoundButton({
   );
 }
 
+/** Sign-out and, beside it, account deletion (signed in only). */
+function AccountButtons({ page, colors, height, fontSize }: PageProps & { height: number; fontSize: number }) {
+  return (
+    <View style={{ flexDirection: 'row', gap: 12 }}>
+      <Pressable
+        onPress={() => void page._logout()}
+        testID="profile-logout"
+        style={[styles.outlinedButton, { flex: 1, height, borderColor: colors.border }]}
+      >
+        <MaterialIcons name="logout" size={18} color={colors.textTertiary} />
+        <Text style={{ marginLeft: 8, fontSize, fontWeight: '600', color: colors.textTertiary }}>退出登录</Text>
+      </Pressable>
+      <Pressable
+        onPress={() => void page._showDeleteAccountDialog()}
+        accessibilityLabel="注销账号"
+        testID="profile-delete-account"
+        style={[
+          styles.outlinedButton,
+          { width: Math.max(48, height), height, borderColor: cssWithAlpha(colors.divider, 0.4) },
+        ]}
+      >
+        <MaterialIcons name="delete-outline" size={20} color={cssWithAlpha(colors.textTertiary, 0.5)} />
+      </Pressable>
+    </View>
+  );
+}
+
 function LoginButton({ page, colors, height }: PageProps & { height: number }) {
   return (
     <Pressable
@@ -351,7 +420,11 @@ function PhoneLayout({ page, colors }: PageProps) {
           </View>
         ))}
         <View style={{ height: 32 }} />
-        {!page.isSignedIn && <LoginButton page={page} colors={colors} height={50} />}
+        {page.isSignedIn ? (
+          <AccountButtons page={page} colors={colors} height={48} fontSize={16} />
+        ) : (
+          <LoginButton page={page} colors={colors} height={50} />
+        )}
         <View style={{ height: 24 }} />
         <Footer colors={colors} />
         <View style={{ height: 100 }} />
@@ -484,7 +557,11 @@ function WideLayout({ page, colors }: PageProps) {
                 ))}
               </WideSection>
             ))}
-            {!page.isSignedIn && <LoginButton page={page} colors={colors} height={compact ? 40 : 48} />}
+            {page.isSignedIn ? (
+              <AccountButtons page={page} colors={colors} height={compact ? 40 : 48} fontSize={compact ? 13 : 16} />
+            ) : (
+              <LoginButton page={page} colors={colors} height={compact ? 40 : 48} />
+            )}
             <Footer colors={colors} />
           </View>
         </View>
@@ -521,6 +598,13 @@ const styles = StyleSheet.create({
   menuIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   menuDivider: { height: 0.5, marginLeft: 70 },
   loginButton: { borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  outlinedButton: {
+    borderRadius: 12,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   userPanel: { borderRadius: 12, alignItems: 'center', overflow: 'hidden' },
   levelCard: { alignSelf: 'stretch', alignItems: 'center', borderRadius: 12, borderWidth: 0.5 },
   editButton: {

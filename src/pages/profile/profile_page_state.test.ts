@@ -27,6 +27,8 @@ function appWith(user: UserModel | null): ProfileApp & { modes: AppThemeMode[] }
     async setThemeMode(mode) {
       modes.push(mode);
     },
+    async refreshUserInfo() {},
+    async logout() {},
   };
 }
 
@@ -266,6 +268,27 @@ describe('activity heat map', () => {
 });
 
 describe('menu', () => {
+  it.each([
+    [true, 2],
+    [false, 1],
+    [undefined, 1],
+  ])('an edit page that hands back %p loads the level %p times in all', async (result, loads) => {
+    const page = new ProfilePageState({
+      api,
+      app: appWith(signedIn()),
+      toast: recordToasts(toasts),
+      router: recordNavigation(nav),
+      pushForResult: async (path) => {
+        nav.push(`push ${path}`);
+        return result;
+      },
+    });
+    await page.start();
+    await page._navigateToEdit();
+    expect(nav).toEqual(['push /profile/edit']);
+    expect(peer.requests.filter((r) => r.apiPath === '/auth/user/level')).toHaveLength(loads);
+  });
+
   it('signed out: no edit, no scan, sign-in goes to the login page', async () => {
     const scans: number[] = [];
     const page = makePage(appWith(null), () => void scans.push(1));

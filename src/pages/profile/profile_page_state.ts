@@ -1,28 +1,44 @@
+import { AppConfig } from '@/config/app_config';
 import type { AppThemeMode } from '@/config/app_theme_mode';
 import { ChangeNotifier } from '@/core/change_notifier';
 import { Clock } from '@/core/clock';
 import { HttpError } from '@/core/http_error';
 import { Log } from '@/core/log';
+import type { UpdateInfo } from '@/models/update_info';
 import type { UserModel } from '@/models/user_model';
 import { AppRouter } from '@/router/app_router';
+import { ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
+import { AppCacheCleaner } from '@/services/recording/app_cache_cleaner';
+import { PendingUploadService } from '@/services/recording/pending_upload_service';
+import { UpdateChecker } from '@/services/update/update_checker';
+import { UpdateService } from '@/services/update/update_service';
 import { isJsonObject } from '@/utils/json_object';
+import type { ModalRoute } from '@/widgets/dialogs/modal_route';
+import { type ShowOptions, StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
 import type { Navigation, Toasts } from '../page_ports';
 import { dataOf, ReplyRefusedError, refusalText } from '../visitors/visitor_reply';
 import { type DayDetail, dayDetail, heatmapDatasets, usageDays } from './activity_heatmap';
+import { DeleteAccountDialogState } from './delete_account_dialog_state';
 import { type BubbleData, makeBubbles } from './header_decoration';
 import { type CurrentLevel, currentLevelOf, type LevelEntry, levelTableOf } from './level_colors';
 
 const log = Log.tag('ProfilePage');
 
-export type ProfileApi = Pick<ApiService, 'getDashboardStats' | 'getUserLevel' | 'getAllLevels' | 'getActivityHeatmap'>;
+export type ProfileApi = Pick<
+  ApiService,
+  'getDashboardStats' | 'getUserLevel' | 'getAllLevels' | 'getActivityHeatmap' | 'deleteAccount'
+>;
 
 /** What the page reads of the application state. */
 export interface ProfileApp {
   readonly user: UserModel | null;
   readonly themeMode: AppThemeMode;
   setThemeMode(mode: AppThemeMode): Promise<void>;
+  /** Reloads the signed-in user from the server (failures are only logged). */
+  refreshUserInfo(): Promise<void>;
+  logout(): Promise<void>;
 }
 
 /** The sheets and dialogs the page opens; the view installs them, a test records them. */
@@ -33,6 +49,27 @@ export interface ProfileSheets {
   cardAd(): void;
   /** A burst of confetti from a point of the screen. */
   confetti(x: number, y: number): void;
+  /** The account-deletion dialog over its state; true once the account has been deleted. */
+  deleteAccount(dialog: DeleteAccountDialogState): Promise<boolean | undefined>;
+  systemSettings(page: ProfilePageState): void;
+  /** The about dialog's content (the view draws it). */
+  aboutContent(): unknown;
+}
+
+/** What the page asks of the system dialler. */
+export interface Dialler {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<unknown>;
+}
+
+export interface ProfileUpdates {
+  /** The user-started check; null when the server gave no usable answer. */
+  checkManually(): Promise<UpdateInfo | null>;
+  readonly currentVersion: string;
+}
+
+export interface ProfileDialogs {
+  show(context: null, options: ShowOptions): Promise<boolean | undefined>;
 }
 
 export interface ProfileDeps {
@@ -44,7 +81,18 @@ export interface ProfileDeps {
   /** Starts the web sign-in by scan; without it the scan buttons are not shown. */
   openWebSignInScan?: (() => void) | null;
   random?: () => number;
+  dialogs?: ProfileDialogs;
+  errors?: { showError(error: unknown, prefix?: string | null): void };
+  updates?: ProfileUpdates;
+  dialler?: Dialler;
+  cache?: { clear(): Promise<unknown> };
+  /** How many of the signed-in account's recordings have not been uploaded yet. */
+  unsentUploads?: () => number;
+  /** Pushes a page and gives what it handed back when it closed. */
+  pushForResult?: (path: string) => Promise<unknown>;
 }
+
+export const WORKING_HOURS = '工作时间：9:00-18:00';
 
 export interface ProfileStats {
   totalConsultations: number;
@@ -75,6 +123,8 @@ function failureOf(error: unknown): string {
 }
 
 const noop = () => {};
+const noDialog = async () => undefined;
+const closeTrue = (dialog: ModalRoute<boolean>) => dialog.close(true);
 
 /** The profile tab: the counsellor, the level, the figures, a year of activity and the menu. */
 export class ProfilePageState extends ChangeNotifier {
@@ -93,6 +143,13 @@ export class ProfilePageState extends ChangeNotifier {
   private readonly router: Pick<Navigation, 'push' | 'go'>;
   private readonly sheets: ProfileSheets;
   private readonly scan: (() => void) | null;
+  private readonly dialogs: ProfileDialogs;
+  private readonly errors: { showError(error: unknown, prefix?: string | null): void };
+  private readonly updates: ProfileUpdates;
+  private readonly dialler: Dialler;
+  private readonly cache: { clear(): Promise<unknown> };
+  private readonly unsentUploads: () => number;
+  private readonly pushForResult: (path: string) => Promise<unknown>;
 
   constructor(deps: ProfileDeps) {
     super();
@@ -106,9 +163,29 @@ export class ProfilePageState extends ChangeNotifier {
       theme: noop,
       cardAd: noop,
       confetti: noop,
+      deleteAccount: noDialog,
+      systemSettings: noop,
+      aboutContent: () => null,
       ...deps.sheets,
     };
     this.scan = deps.openWebSignInScan ?? null;
+    this.dialogs = deps.dialogs ?? StyledDialogs;
+    this.errors = deps.errors ?? ErrorHandler;
+    this.updates = deps.updates ?? {
+      checkManually: () => UpdateChecker.checkManually(null),
+      get currentVersion() {
+        return UpdateService.instance.currentVersion;
+      },
+    };
+    this.dialler = deps.dialler ?? { canOpen: async () => false, open: async () => undefined };
+    this.cache = deps.cache ?? new AppCacheCleaner();
+    this.unsentUploads = deps.unsentUploads ?? (() => PendingUploadService.instance.unsentCount);
+    this.pushForResult =
+      deps.pushForResult ??
+      (async (path) => {
+        this.router.push(path);
+        return undefined;
+      });
     this._bubbles = makeBubbles(deps.random);
   }
 
@@ -269,9 +346,11 @@ export class ProfilePageState extends ChangeNotifier {
 
   // ---- menu ----
 
-  _navigateToEdit(): void {
+  /** The edit page; a save there (result true) may have changed the level, so it is loaded again. */
+  async _navigateToEdit(): Promise<void> {
     if (!this.isSignedIn) return;
-    this.router.push('/profile/edit');
+    const result = await this.pushForResult('/profile/edit');
+    if (result === true && !this.disposed) await this._loadLevelInfo();
   }
 
   openTodos(): void {
@@ -318,5 +397,146 @@ export class ProfilePageState extends ChangeNotifier {
   /** A choice in the appearance sheet; the current mode again changes nothing. */
   chooseThemeMode(mode: AppThemeMode): void {
     if (mode !== this.app.themeMode) void this.app.setThemeMode(mode);
+  }
+
+  // ---- account ----
+
+  /**
+   * The deletion dialog. The user is read again first: whether the account has a password may
+   * have changed since it was stored (a first password set on the web).
+   */
+  async _showDeleteAccountDialog(): Promise<void> {
+    await this.app.refreshUserInfo();
+    if (this.disposed) return;
+    const dialog = new DeleteAccountDialogState(this.app.user?.hasPassword === true, this.api);
+    let result: boolean | undefined;
+    try {
+      result = await this.sheets.deleteAccount(dialog);
+    } finally {
+      dialog.dispose();
+    }
+    if (result !== true || this.disposed) return;
+    this.toast.success('账号已注销，感谢您的使用');
+    await this.app.logout();
+    if (!this.disposed) this.router.go('/login');
+  }
+
+  /** The sign-out confirmation; it says so when recordings of this account still wait for upload. */
+  async _logout(): Promise<void> {
+    const unsent = this.unsentUploads();
+    const lines = ['确定要退出当前账号吗？', '退出后需要重新登录。'];
+    if (unsent > 0) lines.push('', `本机还有 ${unsent} 个录音尚未上传，将为此账号保留，重新登录后继续上传。`);
+    const answer = await this.dialogs.show(null, {
+      title: '确认退出',
+      contentText: lines.join('\n'),
+      icon: 'logout',
+      isDestructive: true,
+      confirmText: '退出',
+      cancelText: '取消',
+      onConfirm: closeTrue,
+    });
+    if (answer !== true || this.disposed) return;
+    log.info(`👋 退出登录: ${unsent} 个录音留待上传`);
+    await this.app.logout();
+    if (!this.disposed) this.router.go('/login');
+  }
+
+  // ---- settings and information ----
+
+  _showSystemSettings(): void {
+    this.sheets.systemSettings(this);
+  }
+
+  /** The version the settings sheet shows. */
+  get appVersion(): string {
+    return this.updates.currentVersion;
+  }
+
+  async _checkForUpdate(): Promise<void> {
+    this.toast.info('正在检查更新...');
+    try {
+      const info = await this.updates.checkManually();
+      if (info == null) this.toast.error('检查更新失败，请稍后重试');
+      else if (!info.hasUpdate) this.toast.success('当前已是最新版本');
+    } catch (error) {
+      this.errors.showError(error, '检查更新失败');
+    }
+  }
+
+  async _clearCache(): Promise<void> {
+    const answer = await this.dialogs.show(null, {
+      title: '清除缓存',
+      contentText: '确定要清除所有缓存数据吗？（不包括用户信息）',
+      icon: 'cleaning-services',
+      confirmText: '确定',
+      cancelText: '取消',
+      onConfirm: closeTrue,
+    });
+    if (answer !== true) return;
+    try {
+      await this.cache.clear();
+      this.toast.success('缓存清除成功');
+    } catch (error) {
+      this.errors.showError(error, '清除缓存失败');
+    }
+  }
+
+  /** The confirm action of the help and contact dialogs: close, then dial. */
+  private readonly closeAndCall = (dialog: ModalRoute<boolean>) => {
+    dialog.close(true);
+    void this._makePhoneCall();
+  };
+
+  _showHelp(): Promise<unknown> {
+    return this.dialogs.show(null, {
+      title: '帮助与反馈',
+      icon: 'help-outline',
+      contentText: [
+        '如有问题或建议，请联系我们：',
+        '',
+        `客服电话：${AppConfig.customerServicePhone}`,
+        WORKING_HOURS,
+        `邮箱：${AppConfig.supportEmail}`,
+      ].join('\n'),
+      cancelText: '关闭',
+      confirmText: '拨打电话',
+      onConfirm: this.closeAndCall,
+    });
+  }
+
+  _contactService(): Promise<unknown> {
+    return this.dialogs.show(null, {
+      title: '联系客服',
+      icon: 'support-agent',
+      contentText: [
+        `客服电话：${AppConfig.customerServicePhone}`,
+        WORKING_HOURS,
+        `邮箱：${AppConfig.supportEmail}`,
+      ].join('\n'),
+      cancelText: '取消',
+      confirmText: '拨打电话',
+      onConfirm: this.closeAndCall,
+    });
+  }
+
+  _showAbout(): Promise<unknown> {
+    return this.dialogs.show(null, {
+      title: '关于我们',
+      icon: 'info-outline',
+      content: this.sheets.aboutContent(),
+      cancelText: '关闭',
+      confirmText: '我知道了',
+      onConfirm: (dialog) => dialog.close(),
+    });
+  }
+
+  async _makePhoneCall(): Promise<void> {
+    const url = `tel:${AppConfig.customerServicePhone}`;
+    try {
+      if (await this.dialler.canOpen(url)) await this.dialler.open(url);
+      else this.toast.error('无法拨打电话');
+    } catch (error) {
+      this.errors.showError(error, '拨打电话失败');
+    }
   }
 }

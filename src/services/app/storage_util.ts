@@ -192,6 +192,20 @@ export class StorageUtil {
     return value as Record<string, unknown>;
   }
 
+  /**
+   * The id of the stored user as text, or null when nobody is signed in (or the stored user is
+   * unreadable). Data that belong to one account carry it, so another account never sees them.
+   */
+  static signedInUserId(): string | null {
+    if (!StorageUtil.hasToken()) return null;
+    try {
+      const id = StorageUtil.getUserInfo()?.id;
+      return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : null;
+    } catch {
+      return null;
+    }
+  }
+
   static clearToken(): Promise<boolean> {
     return StorageUtil.remove(TOKEN_KEY);
   }

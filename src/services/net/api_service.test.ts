@@ -266,10 +266,10 @@ const rows: Row[] = [
   ['deleteVisitor', () => api.deleteVisitor(4), 'DELETE', '/visitors/4', null],
   [
     'deleteAccount',
-    () => api.deleteAccount('确认注销', ''),
+    () => api.deleteAccount('确认删除', ''),
     'DELETE',
     '/auth/user/delete',
-    { confirmText: '确认注销' },
+    { confirmText: '确认删除' },
   ],
 ];
 
@@ -288,8 +288,8 @@ describe('ApiService against the peer', () => {
   });
 
   it('sends the password only when one is given', async () => {
-    await api.deleteAccount('确认注销', 'pw');
-    expect(peer.requests.at(-1)?.body).toEqual({ password: 'pw', confirmText: '确认注销' });
+    await api.deleteAccount('确认删除', 'pw');
+    expect(peer.requests.at(-1)?.body).toEqual({ password: 'pw', confirmText: '确认删除' });
   });
 
   it('gives the exported report as bytes', async () => {

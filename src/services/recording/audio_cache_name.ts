@@ -1,4 +1,4 @@
-import { safeFileName } from '@/platform/file_system/file_system';
+import { joinPath, safeFileName } from '@/platform/file_system/file_system';
 
 /** Stands before the hash in a local name made from a name that had to be cleaned. */
 const HASH_MARK = '~';
@@ -35,4 +35,13 @@ export function localFileNameFor(deviceFileName: string): string {
   const stem = hasExtension ? safe.slice(0, dot) : safe;
   const suffix = `${HASH_MARK}${nameHash(bare)}`;
   return stem.slice(0, MAX_LOCAL_NAME_LENGTH - suffix.length - extension.length) + suffix + extension;
+}
+
+/**
+ * The cache folder's path under the documents directory for an account: each account keeps its
+ * downloaded audio in a folder of its own, so another account never lists it. Without an account
+ * (and for files cached by an older build) it is the shared folder itself.
+ */
+export function audioCacheFolderFor(root: string, accountId: string | null): string {
+  return accountId == null ? root : joinPath(root, `account_${safeFileName(accountId)}`);
 }

@@ -2,7 +2,8 @@ import { Log } from '@/core/log';
 import { type FileSystem, type FileWriter, joinPath } from '@/platform/file_system/file_system';
 import { PlatformRegistry } from '@/platform/registry';
 import { writeU32le } from '@/utils/bytes';
-import { localFileNameFor } from './audio_cache_name';
+import { StorageUtil } from '../app/storage_util';
+import { audioCacheFolderFor, localFileNameFor } from './audio_cache_name';
 import { LITTLE_ENDIAN_WORDS, oggCrc32, oggCrc32Words } from './ogg_crc32';
 
 export { oggCrc32 };
@@ -277,6 +278,8 @@ class PageSink {
 
 export interface AudioConverterServiceDeps {
   fileSystem?: FileSystem;
+  /** The signed-in account's id; converted files go into that account's cache folder. */
+  accountId?: () => string | null;
 }
 
 /** Wraps the recording devices' bare Opus packet streams into Ogg Opus files. */
@@ -284,8 +287,11 @@ export class AudioConverterService {
   private static _instance: AudioConverterService | null = null;
   private readonly fsOrNull: FileSystem | undefined;
 
+  private readonly accountId: () => string | null;
+
   private constructor(deps: AudioConverterServiceDeps) {
     this.fsOrNull = deps.fileSystem;
+    this.accountId = deps.accountId ?? (() => StorageUtil.signedInUserId());
   }
 
   static get instance(): AudioConverterService {
@@ -395,7 +401,9 @@ export class AudioConverterService {
   }
 
   async getAudioCacheDirectory(): Promise<string> {
-    const dir = joinPath(await this.fs.documentsDirectory(), AUDIO_CACHE_DIRECTORY);
+    const shared = joinPath(await this.fs.documentsDirectory(), AUDIO_CACHE_DIRECTORY);
+    await this.fs.mkdir(shared);
+    const dir = audioCacheFolderFor(shared, this.accountId());
     await this.fs.mkdir(dir);
     return dir;
   }

@@ -10,7 +10,8 @@ import {
 } from '@/platform/file_system/file_system';
 import { PlatformRegistry } from '@/platform/registry';
 import { clockText } from '@/utils/duration_text';
-import { localFileNameFor } from './audio_cache_name';
+import { StorageUtil } from '../app/storage_util';
+import { audioCacheFolderFor, localFileNameFor } from './audio_cache_name';
 import { readAudioDuration } from './audio_duration';
 
 const log = Log.tag('LocalAudioService');
@@ -137,6 +138,8 @@ export class LocalAudioFile {
 
 export interface LocalAudioServiceDeps {
   fileSystem?: FileSystem;
+  /** The signed-in account's id; each account lists only its own cached audio. */
+  accountId?: () => string | null;
 }
 
 /**
@@ -150,9 +153,12 @@ export class LocalAudioService extends ChangeNotifier {
   private _files: LocalAudioFile[] = [];
   private _isLoading = false;
 
+  private readonly accountId: () => string | null;
+
   private constructor(deps: LocalAudioServiceDeps) {
     super();
     this.fsOrNull = deps.fileSystem;
+    this.accountId = deps.accountId ?? (() => StorageUtil.signedInUserId());
   }
 
   static get instance(): LocalAudioService {
@@ -182,9 +188,12 @@ export class LocalAudioService extends ChangeNotifier {
     this.notifyListeners();
     try {
       const dir = await this.getCacheDir();
+      const shared = await this.sharedCacheDir();
       const found: LocalAudioFile[] = [];
       const seen = new Set<string>();
-      for (const entry of await this.fs.list(dir)) {
+      // The account's own folder, then what an older build left in the shared one.
+      const entries = [...(await this.fs.list(dir)), ...(dir === shared ? [] : await this.fs.list(shared))];
+      for (const entry of entries) {
         if (entry.isDirectory || seen.has(entry.name)) continue;
         const ext = extensionOf(entry.name);
         if (ext == null || !AUDIO_EXTENSIONS.has(ext)) continue;
@@ -355,8 +364,14 @@ export class LocalAudioService extends ChangeNotifier {
     return `${(s / 1048576).toFixed(1)} MB`;
   }
 
-  private async getCacheDir(): Promise<string> {
+  private async sharedCacheDir(): Promise<string> {
     const dir = joinPath(await this.fs.documentsDirectory(), AUDIO_CACHE_DIRECTORY_NAME);
+    await this.fs.mkdir(dir);
+    return dir;
+  }
+
+  private async getCacheDir(): Promise<string> {
+    const dir = audioCacheFolderFor(await this.sharedCacheDir(), this.accountId());
     await this.fs.mkdir(dir);
     return dir;
   }

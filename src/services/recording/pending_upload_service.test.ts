@@ -88,6 +88,7 @@ describe('PendingUploadFile JSON', () => {
       'errorMessage',
       'retryCount',
       'lastAttemptTime',
+      'accountId',
     ]);
     expect(json.downloadTime).toBe('2025-01-02T03:04:05.006');
     expect(PendingUploadFile.fromJson(JSON.parse(JSON.stringify(json))).toJson()).toEqual(json);

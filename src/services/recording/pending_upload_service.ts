@@ -8,6 +8,7 @@ import type { KeyValueStore } from '@/platform/key_value_store/key_value_store';
 import { PlatformRegistry } from '@/platform/registry';
 import { errorText } from '@/utils/error_text';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
+import { StorageUtil } from '../app/storage_util';
 import { formatLocalIsoDateTime, parseIsoDateTime } from './recording_session_persistence';
 
 const log = Log.tag('PendingUploadService');
@@ -38,6 +39,8 @@ export interface PendingUploadFileFields {
   errorMessage?: string | null;
   retryCount?: number;
   lastAttemptTime?: Date | null;
+  /** The account the file was queued under; null for an entry of an older build. */
+  accountId?: string | null;
 }
 
 /** One queued file. The queue owns it and changes its status fields; the upload callback only reads it. */
@@ -53,6 +56,7 @@ export class PendingUploadFile {
   errorMessage: string | null;
   retryCount: number;
   lastAttemptTime: Date | null;
+  accountId: string | null;
 
   constructor(f: PendingUploadFileFields) {
     this.id = f.id;
@@ -66,6 +70,7 @@ export class PendingUploadFile {
     this.errorMessage = f.errorMessage ?? null;
     this.retryCount = f.retryCount ?? 0;
     this.lastAttemptTime = f.lastAttemptTime ?? null;
+    this.accountId = f.accountId ?? null;
   }
 
   toJson(): JsonMap {
@@ -81,6 +86,7 @@ export class PendingUploadFile {
       errorMessage: this.errorMessage,
       retryCount: this.retryCount,
       lastAttemptTime: this.lastAttemptTime ? formatLocalIsoDateTime(this.lastAttemptTime) : null,
+      accountId: this.accountId,
     };
   }
 
@@ -112,6 +118,8 @@ export class PendingUploadFile {
     if (metadata != null && !isMap(metadata)) throw new Error('"metadata" must be an object or null');
     const errorMessage = json.errorMessage;
     if (errorMessage != null && typeof errorMessage !== 'string') throw new Error('"errorMessage" must be a string');
+    const accountId = json.accountId;
+    if (accountId != null && typeof accountId !== 'string') throw new Error('"accountId" must be a string');
     const status = typeof json.status === 'string' && STATUSES.includes(json.status) ? json.status : 'pending';
     return new PendingUploadFile({
       id: text('id'),
@@ -125,6 +133,7 @@ export class PendingUploadFile {
       errorMessage: (errorMessage as string | null) ?? null,
       retryCount: intOrNull('retryCount') ?? 0,
       lastAttemptTime: time('lastAttemptTime', true),
+      accountId: (accountId as string | null) ?? null,
     });
   }
 }
@@ -136,6 +145,8 @@ export interface PendingUploadServiceDeps {
   connectivity?: Connectivity;
   fileSystem?: FileSystem;
   now?: () => number;
+  /** The signed-in account's id (null when signed out): only its entries are shown and uploaded. */
+  accountId?: () => string | null;
 }
 
 /**
@@ -150,6 +161,7 @@ export class PendingUploadService extends ChangeNotifier {
   private readonly connectivity: Connectivity;
   private readonly fsOrNull: FileSystem | undefined;
   private readonly now: () => number;
+  private readonly accountId: () => string | null;
 
   private readonly queue: PendingUploadFile[] = [];
   /** Stored elements that could not be read: written back untouched so that a save never loses them. */
@@ -157,6 +169,8 @@ export class PendingUploadService extends ChangeNotifier {
   /** Whether the stored text has been read (false after a failed read of the store itself). */
   private storeRead = false;
   private _isProcessing = false;
+  /** The account changed during a pass: one more pass follows for the new account. */
+  private passAgain = false;
   private _hasInternet = false;
   private _isConnectedToDeviceWifi = false;
   private connectivitySubscription: Subscription | null = null;
@@ -172,6 +186,7 @@ export class PendingUploadService extends ChangeNotifier {
     this.connectivity = deps.connectivity ?? PlatformRegistry.connectivity;
     this.fsOrNull = deps.fileSystem;
     this.now = deps.now ?? Clock.now;
+    this.accountId = deps.accountId ?? (() => StorageUtil.signedInUserId());
     this.loaded = this.loadFromStorage();
     this.ready = this.initialize();
   }
@@ -190,8 +205,38 @@ export class PendingUploadService extends ChangeNotifier {
     return this.fsOrNull ?? PlatformRegistry.fileSystem;
   }
 
+  /** The signed-in account's entries; those of another account stay queued for it, unseen. */
   get files(): readonly PendingUploadFile[] {
-    return [...this.queue];
+    return this.ownQueue();
+  }
+
+  /**
+   * An entry belongs to the account it was queued under. An entry of an older build carries no
+   * account: it stays with whoever is signed in, as it did before.
+   */
+  private ownQueue(): PendingUploadFile[] {
+    const account = this.accountId();
+    return this.queue.filter((f) => f.accountId == null || f.accountId === account);
+  }
+
+  /** The local files of every account that the queue still has to send. */
+  async heldPaths(): Promise<Set<string>> {
+    await this.loaded;
+    return new Set(this.queue.filter((f) => f.status !== PendingUploadStatus.completed).map((f) => f.localPath));
+  }
+
+  /** How many of the signed-in account's files have not reached the server yet. */
+  get unsentCount(): number {
+    return this.ownQueue().filter((f) => f.status !== PendingUploadStatus.completed).length;
+  }
+
+  /** The signed-in account changed: its own entries show, and go up when the network allows. */
+  async accountChanged(): Promise<void> {
+    await this.loaded;
+    this.notifyListeners();
+    // A pass of the previous account stops at its next file; this account's pass follows it.
+    if (this._isProcessing) this.passAgain = true;
+    else if (this.canUpload) await this.processQueue();
   }
   get isProcessing(): boolean {
     return this._isProcessing;
@@ -203,10 +248,10 @@ export class PendingUploadService extends ChangeNotifier {
     return this._isConnectedToDeviceWifi;
   }
   get pendingCount(): number {
-    return this.queue.filter((f) => f.status === PendingUploadStatus.pending).length;
+    return this.ownQueue().filter((f) => f.status === PendingUploadStatus.pending).length;
   }
   get failedCount(): number {
-    return this.queue.filter((f) => f.status === PendingUploadStatus.failed).length;
+    return this.ownQueue().filter((f) => f.status === PendingUploadStatus.failed).length;
   }
 
   private get canUpload(): boolean {
@@ -220,6 +265,7 @@ export class PendingUploadService extends ChangeNotifier {
       log.info(`${TAG}文件已在队列中: ${file.originalFileName}`);
       return;
     }
+    file.accountId ??= this.accountId();
     this.queue.push(file);
     log.info(`${TAG}添加文件到队列: ${file.originalFileName}`);
     await this.saveToStorage();
@@ -240,7 +286,7 @@ export class PendingUploadService extends ChangeNotifier {
 
   async retryFailed(): Promise<void> {
     await this.loaded;
-    for (const f of this.queue) {
+    for (const f of this.ownQueue()) {
       if (f.status === PendingUploadStatus.failed) {
         f.status = PendingUploadStatus.pending;
         f.retryCount = 0;
@@ -370,7 +416,9 @@ export class PendingUploadService extends ChangeNotifier {
     if (this._isConnectedToDeviceWifi) return log.info(`${TAG}当前连接设备WiFi，跳过上传`);
     const upload = this.uploadCallback;
     if (!upload) return log.info(`${TAG}未设置上传回调`);
-    const snapshot = this.queue.filter((f) => f.status === PendingUploadStatus.pending);
+    // Only the signed-in account's files: the callback uploads with that account's token.
+    const account = this.accountId();
+    const snapshot = this.ownQueue().filter((f) => f.status === PendingUploadStatus.pending);
     if (snapshot.length === 0) return log.info(`${TAG}没有待上传文件`);
 
     this._isProcessing = true;
@@ -380,6 +428,10 @@ export class PendingUploadService extends ChangeNotifier {
       for (const file of snapshot) {
         if (!this.canUpload) {
           log.info(`${TAG}网络状态变化，暂停上传`);
+          break;
+        }
+        if (this.accountId() !== account) {
+          log.info(`${TAG}账号已切换，暂停上传`);
           break;
         }
         let present = false;
@@ -415,6 +467,10 @@ export class PendingUploadService extends ChangeNotifier {
       this._isProcessing = false;
       this.notifyListeners();
       log.info(`${TAG}队列处理完成`);
+    }
+    if (this.passAgain) {
+      this.passAgain = false;
+      if (this.canUpload) await this.processQueue();
     }
   }
 

@@ -5,6 +5,7 @@ import type { KeyValueStore } from '@/platform/key_value_store/key_value_store';
 import { PlatformRegistry } from '@/platform/registry';
 import type { TabIdentity } from '@/platform/tab_identity/tab_identity';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
+import { StorageUtil } from '../app/storage_util';
 
 const log = Log.tag('RecordingSessionPersistence');
 
@@ -14,6 +15,10 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const SEGMENT_MAX_AGE_DAYS = 8;
 /** The key beside the snapshot's own that names the process (the browser tab) writing it. */
 const OWNER_KEY = 'ownerId';
+/** The key beside the snapshot's own that names the account the recording was made under. */
+const ACCOUNT_KEY = 'accountId';
+/** Where an account's saved recording waits while another account is signed in. */
+const parkedKey = (account: string) => `${ACTIVE_RECORDING_SESSION_KEY}_account_${account}`;
 /**
  * A recording writes its snapshot every 3 s; one written by another process (another browser tab)
  * within this time is taken as still running there.
@@ -234,6 +239,8 @@ export interface RecordingSessionPersistenceDeps {
   tabIdentity?: TabIdentity;
   /** A fixed name for the window; null where only one process writes. */
   ownerId?: string | null;
+  /** The signed-in account's id; a snapshot saved under another account is not offered. */
+  accountId?: () => string | null;
 }
 
 /**
@@ -249,6 +256,7 @@ export class RecordingSessionPersistence {
   private readonly now: () => number;
   private readonly ownerId: string | null;
   private readonly tabs: TabIdentity;
+  private readonly accountId: () => string | null;
 
   private constructor(deps: RecordingSessionPersistenceDeps) {
     this.store = deps.keyValueStore ?? PlatformRegistry.keyValueStore;
@@ -256,6 +264,7 @@ export class RecordingSessionPersistence {
     this.now = deps.now ?? Clock.now;
     this.tabs = deps.tabIdentity ?? PlatformRegistry.tabIdentity;
     this.ownerId = deps.ownerId !== undefined ? deps.ownerId : this.tabs.tabId();
+    this.accountId = deps.accountId ?? (() => StorageUtil.signedInUserId());
   }
 
   static get instance(): RecordingSessionPersistence {
@@ -322,9 +331,47 @@ export class RecordingSessionPersistence {
     return joinPath(dir, `session_${id}_segment_${n}.wav`);
   }
 
+  /** The stored text's account, when it names one. */
+  private static accountOf(text: string | null): string | null {
+    try {
+      const json: unknown = text == null ? null : JSON.parse(text);
+      const account = isMap(json) ? json[ACCOUNT_KEY] : null;
+      return typeof account === 'string' ? account : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Another account's saved recording in the one slot moves to a slot of its own, and this
+   * account's parked one comes back: each account finds its own unfinished recording again.
+   */
+  private async swapInOwnSession(): Promise<void> {
+    const account = this.accountId();
+    const stored = await this.store.getItem(ACTIVE_RECORDING_SESSION_KEY);
+    const other = RecordingSessionPersistence.accountOf(stored);
+    if (stored != null && (other == null || other === account)) return;
+    if (stored != null && other != null) await this.store.setItem(parkedKey(other), stored);
+    const own = account == null ? null : await this.store.getItem(parkedKey(account));
+    if (own != null && account != null) {
+      await this.store.setItem(ACTIVE_RECORDING_SESSION_KEY, own);
+      await this.store.removeItem(parkedKey(account));
+      log.info('🔁 RecordingSessionPersistence: 已取回本账号未完成的录音');
+    } else if (stored != null) {
+      await this.store.removeItem(ACTIVE_RECORDING_SESSION_KEY);
+    }
+  }
+
   async saveSession(state: RecordingSessionState): Promise<void> {
     try {
-      const json = this.ownerId == null ? state.toJson() : { ...state.toJson(), [OWNER_KEY]: this.ownerId };
+      await this.swapInOwnSession();
+    } catch (error) {
+      // The slot could not be sorted: this recording is saved all the same.
+      log.warn(`⚠️ RecordingSessionPersistence: 读取已保存的会话失败: ${String(error)}`);
+    }
+    try {
+      const json: JsonMap = { ...state.toJson(), [ACCOUNT_KEY]: this.accountId() };
+      if (this.ownerId != null) json[OWNER_KEY] = this.ownerId;
       await this.store.setItem(ACTIVE_RECORDING_SESSION_KEY, JSON.stringify(json));
     } catch (error) {
       log.error(`❌ RecordingSessionPersistence: 保存会话失败: ${String(error)}`);
@@ -334,6 +381,7 @@ export class RecordingSessionPersistence {
   async restoreSession(): Promise<RecordingSessionState | null> {
     let text: string | null;
     try {
+      await this.swapInOwnSession();
       text = await this.store.getItem(ACTIVE_RECORDING_SESSION_KEY);
     } catch (error) {
       // The store could not be read: the snapshot may well be intact, so it is not removed.
@@ -344,6 +392,12 @@ export class RecordingSessionPersistence {
     try {
       const json: unknown = JSON.parse(text);
       const state = RecordingSessionState.fromJson(json);
+      const account = isMap(json) ? json[ACCOUNT_KEY] : null;
+      if (typeof account === 'string' && account !== this.accountId()) {
+        // Another account's recording: kept as it is for that account, never shown under this one.
+        log.info(`🔒 RecordingSessionPersistence: 未完成的录音属于其他账号，保留: session=${state.sessionId}`);
+        return null;
+      }
       if (await this.runsElsewhere(json, state)) {
         // Offered here, its discard would delete the file another window is still writing.
         log.info(`⏳ RecordingSessionPersistence: 录音仍在其他窗口进行中: session=${state.sessionId}`);

@@ -203,6 +203,19 @@ export class HomeWidgetService {
     }
   }
 
+  /** Puts the widget back to empty figures and no consultations (the account signed out). */
+  async clearWidgetData(): Promise<void> {
+    await this.updateWidgetData({
+      totalVisitors: 0,
+      totalConsultations: 0,
+      todayConsultations: 0,
+      pendingAnalysis: 0,
+      totalDurationSeconds: 0,
+      totalInspirations: 0,
+      recentConsultations: [],
+    });
+  }
+
   private async _refreshWidgets(): Promise<void> {
     try {
       await this.deps.bridge.updateWidget(PROVIDER, PROVIDER_ANDROID);

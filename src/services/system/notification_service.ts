@@ -197,6 +197,16 @@ export class NotificationService {
   }
 
   /**
+   * Takes back every reminder this process scheduled (the account signed out: its todos must not
+   * remind whoever signs in next). Failures are logged only.
+   */
+  async cancelAllTodoReminders(): Promise<void> {
+    const ids = [...this._todoReminders.keys()];
+    for (const todoId of ids) await this.cancelTodoReminderNotification(todoId);
+    log.info(`🗑️ 已取消全部待办提醒: ${ids.length} 条`);
+  }
+
+  /**
    * The todo reminder switch changed: off takes back every reminder this process scheduled, on
    * schedules again those whose moment still lies ahead. Failures are logged only.
    */

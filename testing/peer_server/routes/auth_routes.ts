@@ -98,7 +98,7 @@ export function authRoutes(state: PeerState): PeerRoute[] {
       handler: (req) => {
         const b = bodyOf(req);
         const acc = accountOf(state, req);
-        if (b.confirmText !== '确认注销') return refuse('请输入“确认注销”以确认', 400);
+        if (b.confirmText !== '确认删除') return refuse('请输入“确认删除”以确认', 400);
         if (acc.user.hasPassword === true && b.password !== acc.password) return refuse('密码错误');
         acc.user.status = 'deleted';
         state.revokeTokensOf(acc.user.id as number);
