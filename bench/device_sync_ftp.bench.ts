@@ -205,16 +205,25 @@ async function openPage(root: string, ftpPort: number, apiUrl: string) {
   return { state, bluetooth };
 }
 
+interface Phases {
+  total: number;
+  list: number;
+  download: number;
+  upload: number;
+}
+
 /** One sync through the page: list over FTP, download the three, upload them as one consultation. */
-async function pageSync(state: DeviceSyncPageState): Promise<number> {
+async function pageSync(state: DeviceSyncPageState): Promise<Phases> {
   const start = performance.now();
   await state.refreshFileList();
+  const listed = performance.now();
   for (const name of NAMES) {
     const index = state.files.findIndex((f) => f.name === name);
     if (index < 0) throw new Error('the page does not list a recording');
     state.toggleFileSelection(index);
   }
   await state.downloadSelectedToCache();
+  const downloaded = performance.now();
   const cached = state.files.filter((f) => NAMES.includes(f.name) && f.isCached);
   if (cached.length !== NAMES.length) throw new Error('the page did not download every recording');
   const local = state.localFiles;
@@ -223,7 +232,8 @@ async function pageSync(state: DeviceSyncPageState): Promise<number> {
       local.toggleSelected(file);
   }
   await state.localFiles.performLocalFilesUpload();
-  return performance.now() - start;
+  const end = performance.now();
+  return { total: end - start, list: listed - start, download: downloaded - listed, upload: end - downloaded };
 }
 
 /** Drops the cached copies so that the next round downloads again. */
@@ -255,11 +265,12 @@ export async function run(): Promise<void> {
   try {
     opened = await openPage(phone, ftp.port, peer.apiUrl);
     const { state } = opened;
-    let bestPage = Number.POSITIVE_INFINITY;
+    let bestPage: Phases = { total: Number.POSITIVE_INFINITY, list: 0, download: 0, upload: 0 };
     let bestCopy = Number.POSITIVE_INFINITY;
     for (let round = 0; round < ROUNDS; round++) {
       const before = peer.state.consultations.length;
-      bestPage = Math.min(bestPage, await pageSync(state));
+      const phases = await pageSync(state);
+      if (phases.total < bestPage.total) bestPage = phases;
       const made = peer.state.consultations.slice(before);
       const segments = (made[0]?.segmentFilePaths ?? []) as string[];
       if (made.length !== 1 || made[0].status === 'recording' || segments.length !== NAMES.length) {
@@ -272,12 +283,15 @@ export async function run(): Promise<void> {
     const mbps = (ms: number) => (total / 1024 / 1024 / (ms / 1000)).toFixed(1);
     console.log(`3 × 20 MB card recordings (raw Opus) from pyftpdlib over loopback, best of ${ROUNDS}`);
     console.log(
-      `  page: FTP list, download into the cache, one consultation: ${bestPage.toFixed(0)} ms, ${mbps(bestPage)} MB/s`,
+      `  page: FTP list, download into the cache, one consultation: ${bestPage.total.toFixed(0)} ms, ${mbps(bestPage.total)} MB/s`,
+    );
+    console.log(
+      `    of which list ${bestPage.list.toFixed(0)} ms, download ${bestPage.download.toFixed(0)} ms, upload ${bestPage.upload.toFixed(0)} ms`,
     );
     console.log(
       `  baseline: bare FTP socket into memory, POST to /files/upload: ${bestCopy.toFixed(0)} ms, ${mbps(bestCopy)} MB/s`,
     );
-    console.log(`  ratio page / plain copy: ${(bestPage / bestCopy).toFixed(2)}×`);
+    console.log(`  ratio page / plain copy: ${(bestPage.total / bestCopy).toFixed(2)}×`);
   } finally {
     opened?.state.dispose();
     await opened?.bluetooth.disconnect().catch(() => {});
