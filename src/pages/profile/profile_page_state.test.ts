@@ -156,7 +156,7 @@ describe('level sheet', () => {
     page._showLevelDetail();
     expect(opened).toEqual(['level', 'level']);
     // Both replies handled by the page, not only answered by the peer.
-    await until(() => tableRequests() === 2 && peer.inFlight === 0 && page._allLevels.length === 5, 'two table loads');
+    await until(() => tableRequests() === 2 && peer.inFlight === 0 && page._allLevels?.length === 5, 'two table loads');
     expect(page._allLevels.map((e) => e.level)).toEqual([1, 2, 3, 4, 5]);
   });
 
