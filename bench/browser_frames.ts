@@ -9,6 +9,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../testing/chromium_path';
 import { type ReportSize, seedReport } from '../testing/peer_server/peer_seed';
 import { type PeerServer, startPeerServer } from '../testing/peer_server/peer_server';
+import type { ScriptedResult } from '../testing/speech_peer/speech_peer';
 import { serveStatic } from '../testing/static_server';
 import { exportWeb } from '../testing/web_export';
 
@@ -145,3 +146,18 @@ export const droppedFrames = (f: number[], intervalMs: number) => f.filter((x) =
 
 export const frameSummary = (f: number[], goalMs: number) =>
   `${f.length} frames, max ${longestFrame(f).toFixed(1)} ms, over ${goalMs} ms: ${f.filter((x) => x > goalMs).length}`;
+
+/**
+ * `sentences` numbered sentences ("第N句：…"), each a partial and then a final result, one every 2 000 bytes of audio
+ * after the first 2 s: a long session's transcript in about a minute of speech.
+ */
+export function longTranscriptScript(sentences: number): ScriptedResult[] {
+  const out: ScriptedResult[] = [];
+  for (let k = 0; k < sentences; k++) {
+    const at = 64_000 + k * 2_000;
+    const text = `第${k + 1}句：最近工作压力很大，晚上总是睡不着，躺下以后脑子里一直在想白天的事情。`;
+    out.push({ afterBytes: at - 1_000, text: text.slice(0, 10), final: false });
+    out.push({ afterBytes: at, text, final: true });
+  }
+  return out;
+}

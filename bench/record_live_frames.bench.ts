@@ -5,24 +5,14 @@ import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../testing/chromium_path';
 import { fakeMicrophoneArgs, makeFakeVoice, peerBuildSettings } from '../testing/fake_voice';
 import { startPeerServer } from '../testing/peer_server/peer_server';
-import { DEV_SPEECH_KEY, type ScriptedResult, startSpeechPeer } from '../testing/speech_peer/speech_peer';
+import { DEV_SPEECH_KEY, startSpeechPeer } from '../testing/speech_peer/speech_peer';
 import { serveStatic } from '../testing/static_server';
 import { exportWeb } from '../testing/web_export';
+import { longTranscriptScript } from './browser_frames';
 
 const SENTENCES = 900;
 const FRAME_GOAL_MS = 50;
 const SETTLED_WINDOW_MS = 20_000;
-
-function script(): ScriptedResult[] {
-  const out: ScriptedResult[] = [];
-  for (let k = 0; k < SENTENCES; k++) {
-    const at = 64_000 + k * 2_000;
-    const text = `第${k + 1}句：最近工作压力很大，晚上总是睡不着，躺下以后脑子里一直在想白天的事情。`;
-    out.push({ afterBytes: at - 1_000, text: text.slice(0, 10), final: false });
-    out.push({ afterBytes: at, text, final: true });
-  }
-  return out;
-}
 
 interface Frames {
   count: number;
@@ -58,7 +48,9 @@ const line = (name: string, f: Frames) =>
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'record-frames-'));
   const voice = makeFakeVoice(dir);
-  const speech = await startSpeechPeer({ settings: { apiKey: DEV_SPEECH_KEY, script: script() } });
+  const speech = await startSpeechPeer({
+    settings: { apiKey: DEV_SPEECH_KEY, script: longTranscriptScript(SENTENCES) },
+  });
   const peer = await startPeerServer({ port: 0, speechRelay: { upstreamUrl: speech.url, apiKey: DEV_SPEECH_KEY } });
   const outDir = join(dir, 'dist');
   try {

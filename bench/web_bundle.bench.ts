@@ -3,7 +3,9 @@
  * (against a peer server on a free port, as a signed-out user would meet it), Chromium opens
  * "/login", and every script it requests is summed at its gzip size (zlib's default level, what a
  * server compressing on the fly sends). Beside it: the other files the route transfers (the icon
- * font, images) and the gzip JS of the whole application, every chunk of the export.
+ * font, images), the JS that "/" loads for a signed-in user (a stored session, the route's first
+ * load, through the splash to the dashboard), and the gzip JS of the whole application, every
+ * chunk of the export.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +19,7 @@ import { serveStatic } from '../testing/static_server';
 import { exportedScripts, exportWeb } from '../testing/web_export';
 
 const SIGN_IN_ROUTE = '/login';
+const HOME_ROUTE = '/';
 const SIGN_IN_GOAL_KB = 350;
 /** The start-up's first home-widget refresh comes about 2 s after load; whatever it pulls in counts. */
 const SETTLE_MS = 3000;
@@ -30,10 +33,18 @@ interface Fetched {
   gzip: number;
 }
 
-async function routeTransfers(origin: string, route: string): Promise<Fetched[]> {
+/** A route's first load: the page it opens on (`ready`), and the stored session it starts with, if any. */
+interface RouteVisit {
+  route: string;
+  ready: string;
+  token?: string;
+}
+
+async function routeTransfers(origin: string, { route, ready, token }: RouteVisit): Promise<Fetched[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    if (token != null) await page.addInitScript((t) => window.localStorage.setItem('token', t), token);
     const pending: Promise<Fetched | null>[] = [];
     page.on('response', (response) => {
       const url = new URL(response.url());
@@ -47,7 +58,7 @@ async function routeTransfers(origin: string, route: string): Promise<Fetched[]>
       );
     });
     await page.goto(`${origin}${route}`, { waitUntil: 'networkidle' });
-    await page.getByTestId('login-page').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.getByTestId(ready).waitFor({ state: 'visible', timeout: 30_000 });
     await page.waitForTimeout(SETTLE_MS);
     await page.waitForLoadState('networkidle');
     return (await Promise.all(pending)).filter((f): f is Fetched => f != null);
@@ -70,14 +81,22 @@ export async function run(): Promise<void> {
     );
     const web = await serveStatic(outDir);
     let fetched: Fetched[];
+    let home: Fetched[];
     try {
-      fetched = await routeTransfers(web.url, SIGN_IN_ROUTE);
+      fetched = await routeTransfers(web.url, { route: SIGN_IN_ROUTE, ready: 'login-page' });
+      home = await routeTransfers(web.url, {
+        route: HOME_ROUTE,
+        ready: 'dashboard-page',
+        token: peer.state.issueToken(),
+      });
     } finally {
       await web.close();
     }
 
     const scripts = fetched.filter((f) => f.kind === 'script');
     const routeJs = scripts.reduce((n, f) => n + f.gzip, 0);
+    const homeScripts = home.filter((f) => f.kind === 'script');
+    const homeJs = homeScripts.reduce((n, f) => n + f.gzip, 0);
     const exported = exportedScripts(outDir).map((s) => readFileSync(s.path));
     const all = exported.map(gzipSize);
     const standIns = exported.some((body) => body.includes(IN_PROCESS_PORTS_MARKER));
@@ -95,7 +114,16 @@ export async function run(): Promise<void> {
     );
     for (const f of [...scripts].sort((a, b) => b.gzip - a.gzip))
       console.log(`    ${kb(f.gzip).padStart(7)} KB  ${f.name}`);
-    console.log(`  the route also transfers`);
+    console.log(
+      `  "${HOME_ROUTE}" after sign-in JS  ${kb(homeJs)} KB in ${homeScripts.length} scripts ` +
+        `(${(homeJs / Math.max(1, routeJs)).toFixed(2)} × the sign-in route's)`,
+    );
+    const signInNames = new Set(scripts.map((f) => f.name));
+    for (const f of [...homeScripts].sort((a, b) => b.gzip - a.gzip))
+      console.log(
+        `    ${kb(f.gzip).padStart(7)} KB  ${f.name}${signInNames.has(f.name) ? '' : '  (not on the sign-in route)'}`,
+      );
+    console.log(`  the sign-in route also transfers`);
     for (const [kind, files] of byKind) {
       const total = files.reduce((n, f) => n + f.gzip, 0);
       const largest = [...files].sort((a, b) => b.gzip - a.gzip)[0];

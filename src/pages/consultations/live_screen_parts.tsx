@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
+import { countRender } from '@/core/render_count';
 import { useListenable } from '@/core/use_listenable';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
@@ -17,6 +18,7 @@ const icon = (name: string) => name as never;
 /** Redraws with every level sample on its own; the rest of the screen does not. */
 export function LiveWaveform({ meter }: { meter: LiveMeter }) {
   useListenable(meter);
+  countRender('LiveWaveform');
   return <AdvancedWaveformWidget levels={meter.amplitudes} color={WAVE_RED} barWidth={3} />;
 }
 

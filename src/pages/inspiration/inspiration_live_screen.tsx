@@ -87,7 +87,8 @@ function TranscriptView({ state }: { state: InspirationRecordPageState }) {
     );
   }
   return (
-    // Upside down, so that it shows its newest line and a new line appears at once.
+    // Upside down, so that it shows its newest line and a new line appears at once. Every result redraws the lines
+    // the list keeps mounted: a narrow window keeps that to a few screens, also with half an hour of transcript.
     <FlatList
       inverted
       testID="transcript-list"
@@ -97,6 +98,8 @@ function TranscriptView({ state }: { state: InspirationRecordPageState }) {
       ItemSeparatorComponent={Gap}
       contentContainerStyle={liveText.list}
       ListHeaderComponent={state.currentTranscript !== '' ? <PartialLine text={state.currentTranscript} /> : null}
+      windowSize={7}
+      initialNumToRender={20}
     />
   );
 }

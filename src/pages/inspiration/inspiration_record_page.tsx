@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FONT_STACK } from '@/config/app_theme';
+import { countRender } from '@/core/render_count';
 import { usePageState } from '@/core/use_page_state';
 import { PlatformRegistry } from '@/platform/registry';
 import { AppRouter } from '@/router/app_router';
@@ -66,6 +67,7 @@ async function confirmExit(state: InspirationRecordPageState): Promise<void> {
 /** The page of "/inspiration/record": one tap records a spoken note; stop uploads it and opens it. */
 export function InspirationRecordPage(_props: Record<string, unknown>) {
   const state = usePageState(defaultState, (s) => s.start());
+  countRender('InspirationRecordPage');
   useBackGuard(() => {
     if (state.canLeave) return false;
     if (!state.isStopping) void confirmExit(state);
