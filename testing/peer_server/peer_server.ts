@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { seededRandom } from '../test_support/seeded_random';
 import { multipartBoundary, parseMultipart } from './multipart';
 import { listingConsultations } from './peer_listing';
 import { buildRoutes } from './peer_routes';
@@ -106,18 +107,6 @@ function envelope(success: boolean, data: unknown, message?: string): unknown {
   return message == null ? { success, data } : { success, data, message };
 }
 
-/** A small deterministic generator (mulberry32) of numbers in [0, 1). */
-function seededDraw(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Starts the in-memory server API on loopback. */
 export async function startPeerServer(options: PeerServerOptions = {}): Promise<PeerServer> {
   const state = new PeerState(realNow);
@@ -130,7 +119,7 @@ export async function startPeerServer(options: PeerServerOptions = {}): Promise<
       faultList.push({
         ...fault,
         regex: patternToRegExp(stripApiPrefix(fault.path)),
-        draw: seededDraw(fault.seed ?? 0),
+        draw: seededRandom(fault.seed ?? 0),
       });
     },
     clear() {

@@ -8,24 +8,13 @@ import { NodeFileSystem } from '@/platform/file_system/node_file_system';
 import { counterSample } from '@/platform/microphone/scripted_microphone';
 import { RecordingSessionPersistence } from '@/services/recording/recording_session_persistence';
 import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
+import { seededRandom } from '../test_support/seeded_random';
 import { FileKeyValueStore } from './file_key_value_store';
 
 const CHILD = path.join(__dirname, 'kill_child.ts');
 const KILLS = 20;
 const PARALLEL = 4;
 const SEGMENT_BYTES = 300 * 32000;
-
-/** A small seeded generator (mulberry32), so every run kills at the same instants. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Run {
   killAfterMs: number;
@@ -109,7 +98,7 @@ function expectSoxReadsEvery(files: readonly string[]): void {
 }
 
 test(`a recording killed at ${KILLS} random instants keeps every sample up to its last header patch`, async () => {
-  const random = seeded(20261226);
+  const random = seededRandom(20261226);
   // 0.3 s to 4.5 s of real time is 30 s to 450 s of audio at the child's speed: some kills land
   // around the rotation at 300 s.
   const instants = Array.from({ length: KILLS }, () => Math.round(300 + random() * 4200));
@@ -176,7 +165,7 @@ function countSamples(files: readonly string[]): number {
 }
 
 test('a quick note killed at seeded instants, past its 10 s saves and a rotation, is offered with at most the last 5 s lost', async () => {
-  const random = seeded(20261227);
+  const random = seededRandom(20261227);
   // Seconds of audio: on both sides of the first 10 s save and of the rotation at 300 s, then
   // seeded instants up to 450 s (the child runs every timer a hundred times fast).
   const instants = [

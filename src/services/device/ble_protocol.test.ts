@@ -14,6 +14,7 @@ import {
   type FileListEntry,
 } from '../../../testing/card_fixtures/device_packets';
 import { FAKE_AUTH_TABLE, FAKE_PASSWORD_MASK, maskPassword } from '../../../testing/card_fixtures/fake_auth_table';
+import { seededRandom } from '../../../testing/test_support/seeded_random';
 import {
   BleCommand,
   BleProtocol,
@@ -28,18 +29,6 @@ import { OtaUpgradeManager } from './firmware/ota_upgrade_manager';
 
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const payloadOf = (frame: Uint8Array) => frame.subarray(3, frame.length - 2);
-
-/** Small seeded PRNG (mulberry32) so that failures reproduce. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const randomBytes = (rand: () => number, n: number) => Uint8Array.from({ length: n }, () => Math.floor(rand() * 256));
 
@@ -71,7 +60,7 @@ describe('frame building and CRC', () => {
   });
 
   it('round-trips every payload length through parseFrame with a fresh copy', () => {
-    const rand = prng(7);
+    const rand = seededRandom(7);
     for (let p = 0; p <= 252; p++) {
       const payload = randomBytes(rand, p);
       const command = [0x01, 0x02, 0x13, 0x80, 0xa4][p % 5];
@@ -153,7 +142,7 @@ describe('parseFrame', () => {
   );
 
   it('reads 24-bit-length 0x90 packets without a CRC check', () => {
-    const rand = prng(90);
+    const rand = seededRandom(90);
     for (const size of [1, 200, 252, 600, 4000]) {
       const payload = randomBytes(rand, size);
       const packet = buildLength24Packet(payload);
@@ -193,7 +182,7 @@ describe('parseFrame', () => {
     [328, 320],
     [400, 320],
   ])('reads a %i-byte audio frame: %i audio bytes then the sequence bytes', (size, n) => {
-    const rand = prng(size);
+    const rand = seededRandom(size);
     const frame = new Uint8Array(size);
     frame.set(buildAudioFrame(0x010203, randomBytes(rand, n)), 0);
     const r = BleProtocol.parseFrame(frame);
@@ -494,7 +483,7 @@ describe('toLogHex', () => {
 });
 
 describe('robustness on random and mutated packets', () => {
-  const rand = prng(20260305);
+  const rand = seededRandom(20260305);
   const seeds: Uint8Array[] = [
     BleProtocol.buildFrame(0x01, [0x07]),
     BleProtocol.buildRecordControl(1, 0),
