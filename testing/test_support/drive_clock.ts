@@ -1,5 +1,6 @@
 // Taken before any test installs fake timers: the pump turns the real event loop and reads the real time.
 const realSetImmediate = globalThis.setImmediate;
+const realSetTimeout = globalThis.setTimeout;
 const realNow = Date.now.bind(Date);
 
 /** One turn of the real event loop: I/O callbacks that are ready run, then immediates. */
@@ -57,10 +58,20 @@ export async function ioSettled(): Promise<void> {
  * on by `stepMs` only once real I/O has settled. Gives the promise's value and the fake time that passed; fails once
  * `maxMs` of fake time went by without an end.
  */
+/**
+ * `realPace`: the fake clock never runs ahead of real time. For work that waits on another process (pyftpdlib, a
+ * child), whose replies this process cannot see coming: without it, a loaded machine lets the work's own time-outs
+ * run out in fake time before the other process has had the real time to answer.
+ */
+export interface DriveOptions {
+  realPace?: boolean;
+}
+
 export async function driveClock<T>(
   work: Promise<T>,
   stepMs = 500,
   maxMs = 600_000,
+  options: DriveOptions = {},
 ): Promise<{ value: T; elapsedMs: number }> {
   let settled = false;
   const done = work.finally(() => {
@@ -68,7 +79,7 @@ export async function driveClock<T>(
   });
   // Its failure is the caller's, given below; it must not count as unhandled while the clock runs.
   done.catch(() => {});
-  const elapsedMs = await pump(() => settled, stepMs, maxMs, 'the work to end');
+  const elapsedMs = await pump(() => settled, stepMs, maxMs, 'the work to end', options);
   return { value: await done, elapsedMs };
 }
 
@@ -82,8 +93,9 @@ export function driveClockUntil(
   what: string | (() => string | Promise<string>) = 'condition',
   stepMs = 50,
   maxMs = 600_000,
+  options: DriveOptions = {},
 ): Promise<number> {
-  return pump(condition, stepMs, maxMs, what);
+  return pump(condition, stepMs, maxMs, what, options);
 }
 
 /** Moves the fake clock by exactly `ms`, in steps of at most `stepMs`, letting real I/O settle before each step. */
@@ -102,14 +114,21 @@ async function pump(
   stepMs: number,
   maxMs: number,
   what: string | (() => string | Promise<string>),
+  { realPace = false }: DriveOptions = {},
 ): Promise<number> {
   let elapsed = 0;
+  const realStart = realNow();
   for (;;) {
     await ioSettled();
     if (await done()) return elapsed;
     if (elapsed >= maxMs) {
       const seen = typeof what === 'string' ? what : await what();
       throw new Error(`still waiting for ${seen} after ${maxMs} ms of fake time`);
+    }
+    const ahead = elapsed + stepMs - (realNow() - realStart);
+    if (realPace && ahead > 0) {
+      await new Promise<void>((resolve) => realSetTimeout(resolve, ahead));
+      continue;
     }
     await jest.advanceTimersByTimeAsync(stepMs);
     elapsed += stepMs;

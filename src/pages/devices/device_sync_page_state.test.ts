@@ -344,8 +344,16 @@ describe('the Wi-Fi path', () => {
         card: { ftp: { address: '127.0.0.1', port: real.port, user: 'card', password: 'card1234' } },
       });
       await openPage(r);
-      await driveClock(r.state.chooseTransferMode(TransferMode.wifi));
-      await driveClockUntil(() => r.state.connectionStep === ConnectionStep.ready && r.state.transferMode === 'wifi');
+      // pyftpdlib answers from another process: its time-outs get real time to run in.
+      const paced = { realPace: true };
+      await driveClock(r.state.chooseTransferMode(TransferMode.wifi), 500, 600_000, paced);
+      await driveClockUntil(
+        () => r.state.connectionStep === ConnectionStep.ready && r.state.transferMode === 'wifi',
+        'the FTP list',
+        50,
+        600_000,
+        paced,
+      );
       expect(new Set(names(r))).toEqual(
         new Set(
           cardRecordings()
@@ -355,7 +363,7 @@ describe('the Wi-Fi path', () => {
       );
       const at = indexOf(r, CJK_WITH_BLANKS);
       r.state.toggleFileSelection(at);
-      await driveClock(r.state.downloadSelectedToCache());
+      await driveClock(r.state.downloadSelectedToCache(), 500, 600_000, paced);
       const local = r.state.files[at].localPath!;
       expect(Buffer.from(await r.fs.readFile(local)).equals(readFileSync(join(root, CJK_WITH_BLANKS)))).toBe(true);
       r.state.dispose();
