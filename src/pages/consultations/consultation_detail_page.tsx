@@ -229,7 +229,12 @@ function WideFrame({ state }: { state: ConsultationDetailPageState }) {
     <View style={styles.page}>
       <View style={[styles.wideHeader, { paddingTop: insets.top, backgroundColor: colors.surface }]}>
         <View style={styles.wideHeaderRow}>
-          <WideHeaderButton icon="arrow-back" onPressed={() => state._handleBack()} testID="detail-back" />
+          <WideHeaderButton
+            icon="arrow-back"
+            tooltip="返回"
+            onPressed={() => state._handleBack()}
+            testID="detail-back"
+          />
           <Text style={[styles.wideTitle, { color: colors.textPrimary }]}>{insp ? '灵感详情' : '会谈详情'}</Text>
           <View style={{ flex: 1 }} />
           <WideExportButtons />
