@@ -94,7 +94,13 @@ function ChangePasswordDialog({ dialog, route }: { dialog: ChangePasswordDialogS
               style={[inputStyle(colors), { flex: 1 }]}
               testID={`change-password-${field}`}
             />
-            <Pressable onPress={() => dialog.toggleShown(field)} hitSlop={8} style={{ marginLeft: 8 }}>
+            <Pressable
+              onPress={() => dialog.toggleShown(field)}
+              hitSlop={8}
+              style={{ marginLeft: 8 }}
+              accessibilityRole="button"
+              accessibilityLabel={dialog.shown[field] ? '隐藏密码' : '显示密码'}
+            >
               <MaterialIcons
                 name={dialog.shown[field] ? 'visibility-off' : 'visibility'}
                 size={20}
@@ -207,7 +213,13 @@ function PasswordField({ state, colors }: Props) {
           style={[inputStyle(colors), { flex: 1 }]}
           testID="profile-edit-password"
         />
-        <Pressable onPress={() => state.toggleShowPassword()} hitSlop={8} style={{ marginLeft: 8 }}>
+        <Pressable
+          onPress={() => state.toggleShowPassword()}
+          hitSlop={8}
+          style={{ marginLeft: 8 }}
+          accessibilityRole="button"
+          accessibilityLabel={state._showPassword ? '隐藏密码' : '显示密码'}
+        >
           <MaterialIcons
             name={state._showPassword ? 'visibility-off' : 'visibility'}
             size={20}
