@@ -18,7 +18,7 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${E2E_WEB_PORT}`,
-    // The card advert comes up over whatever tab shows on a first start; only its own spec sees it.
+    // The card advert comes up over whatever tab shows on a first start; only the advert's own end-to-end test starts without the flag.
     storageState: {
       cookies: [],
       origins: [
