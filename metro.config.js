@@ -16,26 +16,56 @@ const publicSettings = Object.keys(process.env)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}+${createHash('sha256').update(publicSettings).digest('hex')}`;
 
-// The web build's first script carries everything expo-router's root and react-native-web's
-// Animated import, needed or not. These modules are features the app does not use; on the web they
-// resolve to small stand-ins (plugins/web_stand_ins) whose components throw a clear error if one is
-// ever rendered. Android keeps the real modules.
-const webStandIns = new Map(
-  [
-    ['expo-router/build/react-navigation/bottom-tabs/index.js', 'bottom_tabs.js'],
-    ['expo-router/build/views/Sitemap.js', 'sitemap.js'],
-    ['react-native-web/dist/vendor/react-native/Animated/components/AnimatedFlatList.js', 'animated_flat_list.js'],
-    ['react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList.js', 'animated_flat_list.js'],
-  ].map(([real, standIn]) => [
-    path.join(__dirname, 'node_modules', real),
-    path.join(__dirname, 'plugins', 'web_stand_ins', standIn),
+// Library parts the app does not use resolve to small stand-ins whose components throw a clear
+// error if one is ever rendered. On the web, the first script carries everything expo-router's root
+// and react-native-web's Animated import, needed or not (plugins/web_stand_ins). The Android bundle
+// is one file, so every part that is never used weighs on it: the same expo-router views, the
+// native tabs' Material Symbols table, the stack toolbar with the Jetpack Compose views it draws with,
+// and react-native-worklets, which only Nitro's optional worklet support would load
+// (plugins/android_stand_ins).
+const sharedStandIns = [
+  ['expo-router/build/react-navigation/bottom-tabs/index.js', 'web_stand_ins/bottom_tabs.js'],
+  ['expo-router/build/views/Sitemap.js', 'web_stand_ins/sitemap.js'],
+];
+const standInsByPlatform = {
+  web: [
+    ...sharedStandIns,
+    [
+      'react-native-web/dist/vendor/react-native/Animated/components/AnimatedFlatList.js',
+      'web_stand_ins/animated_flat_list.js',
+    ],
+    [
+      'react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList.js',
+      'web_stand_ins/animated_flat_list.js',
+    ],
+  ],
+  android: [
+    ...sharedStandIns,
+    [
+      'expo-router/build/native-tabs/utils/materialIconConverter.android.js',
+      'android_stand_ins/material_icon_converter.js',
+    ],
+    ['expo-router/build/layouts/stack-utils/toolbar/index.js', 'android_stand_ins/stack_toolbar.js'],
+    ['expo-router/build/layouts/stack-utils/toolbar/StackToolbar.js', 'android_stand_ins/stack_toolbar.js'],
+    ['react-native-worklets/src/index.ts', 'android_stand_ins/worklets.js'],
+  ],
+};
+const standIns = Object.fromEntries(
+  Object.entries(standInsByPlatform).map(([platform, pairs]) => [
+    platform,
+    new Map(
+      pairs.map(([real, standIn]) => [
+        path.join(__dirname, 'node_modules', real),
+        path.join(__dirname, 'plugins', standIn),
+      ]),
+    ),
   ]),
 );
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
-  if (platform === 'web' && resolved.type === 'sourceFile') {
-    const standIn = webStandIns.get(resolved.filePath);
+  if (resolved.type === 'sourceFile') {
+    const standIn = standIns[platform]?.get(resolved.filePath);
     if (standIn) return { type: 'sourceFile', filePath: standIn };
   }
   return resolved;

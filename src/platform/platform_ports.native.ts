@@ -29,7 +29,6 @@ import { CompressorVideoCompressor } from './video_compressor/compressor_video_c
 import { ExpoVideoPlayback } from './video_player/expo_video_controller';
 import { KeepAwakeWakeLock } from './wake_lock/keep_awake_wake_lock';
 import { reactNativeWebSocketConnector } from './web_socket/react_native_web_socket';
-import { SimulatedWifiControl } from './wifi/simulated_wifi_control';
 import { WifiRebornWifiControl } from './wifi/wifi_reborn_wifi_control';
 
 type DevicePorts = Pick<PlatformPorts, 'bleCentral' | 'classicBluetooth' | 'bluetoothPermissions' | 'wifiControl'>;
@@ -43,7 +42,8 @@ type DevicePorts = Pick<PlatformPorts, 'bleCentral' | 'classicBluetooth' | 'blue
 function devicePorts(): DevicePorts {
   if (process.env.EXPO_PUBLIC_SIMULATE_DEVICES === 'always') {
     const sim = require('./simulated_device_ports') as typeof import('./simulated_device_ports');
-    return { ...sim.simulatedDevicePorts(), wifiControl: new SimulatedWifiControl() };
+    const wifi = require('./wifi/simulated_wifi_control') as typeof import('./wifi/simulated_wifi_control');
+    return { ...sim.simulatedDevicePorts(), wifiControl: new wifi.SimulatedWifiControl() };
   }
   return {
     bleCentral: new BlePlxBleCentral(),

@@ -1,4 +1,4 @@
-import { AudioStudioModule } from '@siteed/audio-studio';
+import { requireNativeModule } from 'expo';
 import { base64ToBytes } from '../ble/base64_bytes';
 import { type Microphone, type MicrophoneHandlers, PCM_SAMPLE_RATE, pcmChunk } from './microphone';
 
@@ -11,6 +11,13 @@ interface AudioDataEvent {
   encoded?: string;
   deltaSize: number;
 }
+
+/**
+ * @siteed/audio-studio's native module, as its package index hands it out on Android. The index
+ * itself is not imported: it loads the package's browser recorder, workers and audio analysis too,
+ * none of which this port uses.
+ */
+const AudioStudioModule = requireNativeModule('AudioStudio');
 
 /**
  * The phone's microphone through @siteed/audio-studio, which records in a service of its own and
