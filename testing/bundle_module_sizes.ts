@@ -84,12 +84,19 @@ export function packageOf(path: string): string | null {
   return first.startsWith('@') ? `${first}/${second}` : first;
 }
 
-/** `sizes` with node_modules summed per package and the app's own files by their path under `root`. */
-export function sizesByPackage(sizes: Map<string, number>, root: string): { name: string; bytes: number }[] {
+/**
+ * `sizes` with node_modules summed per package and the app's own files by their path (an export
+ * names them from the project's root, with a leading "/", which is dropped here). With `appDepth`,
+ * the app's files are summed per folder of that many levels ("src/pages" for 2).
+ */
+export function sizesByPackage(sizes: Map<string, number>, appDepth?: number): { name: string; bytes: number }[] {
   const grouped = new Map<string, number>();
-  const prefix = root.endsWith('/') ? root : `${root}/`;
   for (const [path, bytes] of sizes) {
-    const name = packageOf(path) ?? (path.startsWith(prefix) ? path.slice(prefix.length) : path);
+    let name = packageOf(path);
+    if (name == null) {
+      const parts = path.replace(/^\//, '').split('/');
+      name = parts.slice(0, appDepth != null && parts.length > appDepth ? appDepth : parts.length).join('/');
+    }
     grouped.set(name, (grouped.get(name) ?? 0) + bytes);
   }
   return [...grouped].map(([name, bytes]) => ({ name, bytes })).sort((a, b) => b.bytes - a.bytes);
