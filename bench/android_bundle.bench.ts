@@ -21,7 +21,7 @@ const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
 function exportAndroid(outDir: string, flags: string[]): void {
-  const env = { ...process.env, CI: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
   delete env.EXPO_PUBLIC_SIMULATE_DEVICES;
   const args = ['expo', 'export', '--platform', 'android', '--source-maps', ...flags, '--output-dir', outDir];
   // Its notes (bytecode off, for one) are shown only when the export fails.
@@ -62,9 +62,11 @@ export async function run(): Promise<void> {
     console.log(`  JS compiled      ${mb(js)} MB in ${sizes.size} modules`);
     let libraries = 0;
     for (const [path, bytes] of sizes) if (packageOf(path) != null) libraries += bytes;
-    const app = sizesByPackage(new Map([...sizes].filter(([path]) => packageOf(path) == null)), 2);
+    const ownFolders = sizesByPackage(new Map([...sizes].filter(([path]) => packageOf(path) == null)), 2)
+      .slice(0, 8)
+      .map(({ name, bytes }) => `${name} ${kb(bytes)} KB`);
     console.log(`    libraries ${kb(libraries)} KB (${share(libraries)}), the rest ${kb(js - libraries)} KB:`);
-    console.log(`      ${app.slice(0, 8).map(({ name, bytes }) => `${name} ${kb(bytes)} KB`).join(', ')}`);
+    console.log(`      ${ownFolders.join(', ')}`);
     console.log(`  largest in the JS (node_modules by package)`);
     for (const { name, bytes } of sizesByPackage(sizes).slice(0, LARGEST))
       console.log(`    ${kb(bytes).padStart(7)} KB  ${share(bytes).padStart(6)}  ${name}`);

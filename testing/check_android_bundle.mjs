@@ -83,9 +83,10 @@ for (const { simulate, expected } of cases) {
     const hits = modules.filter((name) => pattern.test(name));
     if (hits.length > 0) {
       failed = true;
-      console.error(`✗ ${label}: ${what} in the Android bundle: ${hits.join(', ')}`);
+      const more = hits.length > 5 ? ` (and ${hits.length - 5} more)` : '';
+      console.error(`✗ ${label}: ${what} in the Android bundle: ${hits.slice(0, 5).join(', ')}${more}`);
     } else {
-      console.log(`✓ ${label}: ${what} not in the Android bundle`);
+      console.log(`✓ ${label}: none of ${what} in the Android bundle`);
     }
   }
 }
