@@ -4,6 +4,8 @@ import { type MindmapColorSlot, type MindmapNode, nodeColorSlot } from './mindma
 
 /** One node as drawn: its box, its outline and the lines of its label, placed on the canvas. */
 export interface MindmapNodeLook {
+  /** The node's place in the drawing order, which stays its identity while parts of the map come and go. */
+  readonly id: number;
   readonly x: number;
   readonly y: number;
   readonly width: number;
@@ -27,13 +29,14 @@ function slotColor(colors: AppColors, slot: MindmapColorSlot): string {
 }
 
 /** The look of a laid-out node in the palette: the root filled, every other node tinted by its level. */
-export function mindmapNodeLook(n: MindmapNode, colors: AppColors): MindmapNodeLook {
+export function mindmapNodeLook(n: MindmapNode, colors: AppColors, id: number): MindmapNodeLook {
   const c = slotColor(colors, nodeColorSlot(n.level));
   const isRoot = n.level === 0;
   const fontSize = isRoot ? 14 : 12;
   const lineHeight = fontSize * 1.3;
   const top = n.y + n.height / 2 - (n.lines.length * lineHeight) / 2 + fontSize * 0.95;
   return {
+    id,
     x: n.x,
     y: n.y,
     width: n.width,

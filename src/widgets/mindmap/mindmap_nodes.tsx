@@ -1,12 +1,17 @@
+import { memo } from 'react';
 import { FONT_STACK } from '@/config/app_theme';
 import { G, Rect, SvgText } from '../svg';
 import type { MindmapNodeLook } from './mindmap_node_look';
 
 /** The nodes of the drawing, each a rounded box with its label. */
 export function MindmapNodes({ looks }: { looks: readonly MindmapNodeLook[] }) {
-  return looks.map((n, i) => (
-    // biome-ignore lint/suspicious/noArrayIndexKey: a node's place in the drawing is its identity
-    <G key={i}>
+  return looks.map((n) => <NodeView key={n.id} look={n} />);
+}
+
+/** One node; drawn once while it stays in the drawn part of the map. */
+const NodeView = memo(function NodeView({ look: n }: { look: MindmapNodeLook }) {
+  return (
+    <G>
       <Rect
         x={n.x}
         y={n.y}
@@ -33,5 +38,5 @@ export function MindmapNodes({ looks }: { looks: readonly MindmapNodeLook[] }) {
         </SvgText>
       ))}
     </G>
-  ));
-}
+  );
+});

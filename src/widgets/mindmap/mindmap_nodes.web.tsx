@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { FONT_STACK } from '@/config/app_theme';
 import type { MindmapNodeLook } from './mindmap_node_look';
 
@@ -8,9 +9,13 @@ import type { MindmapNodeLook } from './mindmap_node_look';
  * as react-native-svg writes for its Rect and Text, so the drawing looks the same.
  */
 export function MindmapNodes({ looks }: { looks: readonly MindmapNodeLook[] }) {
-  return looks.map((n, i) => (
-    // biome-ignore lint/suspicious/noArrayIndexKey: a node's place in the drawing is its identity
-    <g key={i}>
+  return looks.map((n) => <NodeView key={n.id} look={n} />);
+}
+
+/** One node; drawn once while it stays in the drawn part of the map. */
+const NodeView = memo(function NodeView({ look: n }: { look: MindmapNodeLook }) {
+  return (
+    <g>
       <rect
         x={n.x}
         y={n.y}
@@ -35,5 +40,5 @@ export function MindmapNodes({ looks }: { looks: readonly MindmapNodeLook[] }) {
         </text>
       ))}
     </g>
-  ));
-}
+  );
+});

@@ -15,18 +15,22 @@ import { Log } from '@/core/log';
 import { MaterialCommunityIcons } from '../community_icons';
 import Svg, { G, Path, Rect } from '../svg';
 import {
+  type CanvasRect,
   canvasSize,
   clampTransform,
   connectorPath,
+  drawnRect,
   fitTransform,
   forEachNode,
   IDENTITY,
   layoutMindmap,
   type MindmapBounds,
   MindmapNode,
+  nodeInRect,
   scaleAbout,
   type TextMeasurer,
   type ViewTransform,
+  visibleRect,
   zoomStep,
 } from './mindmap_layout';
 import { type MindmapNodeLook, mindmapNodeLook } from './mindmap_node_look';
@@ -83,18 +87,38 @@ function readTree(data: unknown, measurer: TextMeasurer): Parsed | null {
   }
 }
 
-/** The drawing itself; redrawn only for a new tree or new colours, never for a pan or zoom. */
-const MindmapDrawing = memo(function MindmapDrawing({ root, colors }: { root: MindmapNode; colors: AppColors }) {
+/** The looks of every node in drawing order and the connectors as one path, for a tree in a palette. */
+function drawingOf(root: MindmapNode, colors: AppColors): { looks: MindmapNodeLook[]; connectors: string } {
   const lines: string[] = [];
   const looks: MindmapNodeLook[] = [];
   forEachNode(root, (n) => {
-    looks.push(mindmapNodeLook(n, colors));
+    looks.push(mindmapNodeLook(n, colors, looks.length));
     for (const c of n.children) lines.push(connectorPath(n, c));
   });
+  return { looks, connectors: lines.join('') };
+}
+
+/**
+ * The drawing itself: the connectors, then the nodes in `area` of the canvas (all of them without
+ * one). Nodes far outside the view are left out: every text drawn is laid out again at each change
+ * of scale, and a thousand of them made each step of a pinch take a tenth of a second. Redrawn only
+ * for a new tree, new colours or a new area, never for a pan or zoom within the area.
+ */
+const MindmapDrawing = memo(function MindmapDrawing({
+  root,
+  colors,
+  area,
+}: {
+  root: MindmapNode;
+  colors: AppColors;
+  area: CanvasRect | null;
+}) {
+  const { looks, connectors } = useMemo(() => drawingOf(root, colors), [root, colors]);
+  const shown = area == null ? looks : looks.filter((n) => nodeInRect(n, area));
   return (
     <>
-      <Path d={lines.join('')} stroke={colors.get('mindmapLine')} strokeWidth={1.5} strokeLinecap="round" fill="none" />
-      <MindmapNodes looks={looks} />
+      <Path d={connectors} stroke={colors.get('mindmapLine')} strokeWidth={1.5} strokeLinecap="round" fill="none" />
+      <MindmapNodes looks={shown} />
     </>
   );
 });
@@ -127,6 +151,11 @@ export function MindmapWidget({ data, height, backgroundColor, measurer = defaul
   // box is first painted.
   const [drawable, setDrawable] = useState(false);
   useLayoutEffect(() => setDrawable(true), []);
+
+  // The part of the canvas drawn, kept while the view stays within it; everything until the view's width is known.
+  const drawn = useRef<CanvasRect | null>(null);
+  const area = width > 0 ? drawnRect(drawn.current, visibleRect(transform, width, boxHeight)) : null;
+  drawn.current = area;
 
   const live = useRef({ transform, width, parsed });
   live.current = { transform, width, parsed };
@@ -204,7 +233,7 @@ export function MindmapWidget({ data, height, backgroundColor, measurer = defaul
         <Svg width="100%" height="100%">
           <G transform={`translate(${transform.tx} ${transform.ty}) scale(${transform.scale})`}>
             <Rect x={0} y={0} width={canvas.width} height={canvas.height} fill="transparent" />
-            {drawable ? <MindmapDrawing root={parsed.root} colors={colors} /> : null}
+            {drawable ? <MindmapDrawing root={parsed.root} colors={colors} area={area} /> : null}
           </G>
         </Svg>
       </View>
