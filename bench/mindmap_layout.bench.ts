@@ -18,12 +18,16 @@ function text(i: number): string {
   return out;
 }
 
-function tree(): unknown {
+/**
+ * The bench's tree: ten branches of ten, each of these with `leaves` leaves; 9 leaves give
+ * 1 011 nodes, 4 give 511, none 111.
+ */
+export function mindmapBenchTree(leaves = 9): unknown {
   let i = 0;
   const node = (children: unknown[]) => ({ id: text(i++), children });
   return node(
     Array.from({ length: 10 }, () =>
-      node(Array.from({ length: 10 }, () => node(Array.from({ length: 9 }, () => node([]))))),
+      node(Array.from({ length: 10 }, () => node(Array.from({ length: leaves }, () => node([]))))),
     ),
   );
 }
@@ -39,7 +43,7 @@ function best(fn: () => void): number {
 }
 
 export async function run(): Promise<void> {
-  const json = tree();
+  const json = mindmapBenchTree();
   const texts: { text: string; root: boolean }[] = [];
   const collect = (n: { id: string; children: unknown[] }, root: boolean) => {
     texts.push({ text: n.id, root });

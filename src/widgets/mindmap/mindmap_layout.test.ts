@@ -2,12 +2,14 @@ import {
   canvasSize,
   clampTransform,
   connectorPath,
+  drawnRect,
   fitTransform,
   IDENTITY,
   layoutMindmap,
   MindmapNode,
   type MindmapTextStyle,
   nodeColorSlot,
+  visibleRect,
   zoomStep,
 } from './mindmap_layout';
 
@@ -116,6 +118,26 @@ describe('view transformations', () => {
     // canvas point under (150, 150) before: (140, 130)
     expect(140 * t.scale + t.tx).toBeCloseTo(150);
     expect(130 * t.scale + t.ty).toBeCloseTo(150);
+  });
+
+  it('keeps the drawn part of the canvas while the view stays within it and is not much smaller', () => {
+    const view = visibleRect({ scale: 0.5, tx: -100, ty: -50 }, 400, 300);
+    expect(view).toEqual({ left: 200, top: 100, right: 1000, bottom: 700 });
+    const drawn = drawnRect(null, view);
+    expect(drawn).toEqual({ left: -600, top: -500, right: 1800, bottom: 1300 });
+    // Panned within it, and zoomed in to about 1.6 times the scale it was drawn at: nothing new to draw.
+    expect(drawnRect(drawn, visibleRect({ scale: 0.5, tx: 300, ty: 250 }, 400, 300))).toBe(drawn);
+    expect(drawnRect(drawn, visibleRect({ scale: 0.8, tx: 0, ty: 0 }, 400, 300))).toBe(drawn);
+    // Panned past its edge, zoomed in further, or zoomed out: drawn afresh around the view.
+    for (const t of [
+      { scale: 0.5, tx: 400, ty: 0 },
+      { scale: 0.9, tx: 0, ty: 0 },
+      { scale: 0.2, tx: 0, ty: 0 },
+    ]) {
+      const next = drawnRect(drawn, visibleRect(t, 400, 300));
+      expect(next).not.toBe(drawn);
+      expect(next).toEqual(drawnRect(null, visibleRect(t, 400, 300)));
+    }
   });
 
   it('limits pinch scale and panning', () => {

@@ -394,6 +394,54 @@ export function clampTransform(
   return { scale, tx: clamp(t.tx, lowX, m), ty: clamp(t.ty, lowY, m) };
 }
 
+/** A rectangle of the canvas. */
+export interface CanvasRect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** The part of the canvas that a view of `width` × `height` shows under `t`. */
+export function visibleRect(t: ViewTransform, width: number, height: number): CanvasRect {
+  return {
+    left: -t.tx / t.scale,
+    top: -t.ty / t.scale,
+    right: (width - t.tx) / t.scale,
+    bottom: (height - t.ty) / t.scale,
+  };
+}
+
+/**
+ * The part of the canvas to draw for `view`: the one drawn before while it still holds the view and
+ * is not much more than the view needs, else the view grown by its own size on every side. So a pan
+ * or a pinch redraws nothing until the view nears the edge of what is drawn.
+ */
+export function drawnRect(previous: CanvasRect | null, view: CanvasRect): CanvasRect {
+  const w = view.right - view.left;
+  const h = view.bottom - view.top;
+  if (
+    previous != null &&
+    previous.left <= view.left &&
+    previous.top <= view.top &&
+    previous.right >= view.right &&
+    previous.bottom >= view.bottom &&
+    previous.right - previous.left <= 5 * w &&
+    previous.bottom - previous.top <= 5 * h
+  ) {
+    return previous;
+  }
+  return { left: view.left - w, top: view.top - h, right: view.right + w, bottom: view.bottom + h };
+}
+
+/** Whether any of a node's box lies in `r`. */
+export function nodeInRect(
+  n: { readonly x: number; readonly y: number; readonly width: number; readonly height: number },
+  r: CanvasRect,
+): boolean {
+  return n.x < r.right && n.x + n.width > r.left && n.y < r.bottom && n.y + n.height > r.top;
+}
+
 export type MindmapColorSlot = 'primary' | 'success' | 'level2' | 'warning' | 'danger' | 'textTertiary';
 
 export function nodeColorSlot(level: number): MindmapColorSlot {

@@ -1,8 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Log } from '@/core/log';
+import { layoutMindmap, MindmapNode } from './mindmap_layout';
 import { MindmapWidget } from './mindmap_widget';
 
 const measurer = { measure: (text: string, style: { fontSize: number }) => [...text].length * style.fontSize };
+const drawnLabels = () =>
+  screen.UNSAFE_root.findAll((n) => typeof n.props.children === 'string' && n.props.textAnchor === 'middle').map(
+    (n) => n.props.children as string,
+  );
 const groupTransform = () =>
   screen.UNSAFE_root.findAll(
     (n) => typeof n.props.transform === 'string' && n.props.transform.startsWith('translate'),
@@ -33,5 +38,54 @@ describe('MindmapWidget', () => {
     expect(groupTransform()).not.toBe(fitted);
     fireEvent.press(screen.getByLabelText('适应屏幕'));
     expect(groupTransform()).toBe(fitted);
+  });
+
+  it('lays a tree out once for every widget given that object, and again for a new equal one', () => {
+    let calls = 0;
+    const counting = {
+      measure: (text: string, style: { fontSize: number }) => {
+        calls += 1;
+        return measurer.measure(text, style);
+      },
+    };
+    const data = { id: '主题', children: [{ id: '焦虑' }] };
+    const first = render(<MindmapWidget data={data} measurer={counting} />);
+    const once = calls;
+    expect(once).toBeGreaterThan(0);
+    first.unmount();
+    render(<MindmapWidget data={data} measurer={counting} />);
+    expect(calls).toBe(once);
+    render(<MindmapWidget data={{ ...data }} measurer={counting} />);
+    expect(calls).toBeGreaterThan(once);
+  });
+
+  it('draws every node in view, and not the far ones, as the view is fitted and zoomed', () => {
+    // Two hundred leaves stacked 60 apart: 12,000 high, far more than a 400 × 300 view shows at any scale.
+    const data = { id: 'r', children: Array.from({ length: 200 }, (_, i) => ({ id: `n${i}` })) };
+    const root = MindmapNode.fromJson(data);
+    layoutMindmap(root, measurer);
+    const inView = () => {
+      const [, tx, ty, scale] = /translate\((\S+) (\S+)\) scale\((\S+)\)/.exec(groupTransform())?.map(Number) ?? [];
+      return [root, ...root.children]
+        .filter((n) => n.x * scale + tx < 400 && (n.x + n.width) * scale + tx > 0)
+        .filter((n) => n.y * scale + ty < 300 && (n.y + n.height) * scale + ty > 0)
+        .map((n) => n.id);
+    };
+    render(<MindmapWidget data={data} height={300} measurer={measurer} />);
+    expect(drawnLabels()).toHaveLength(201);
+    fireEvent(screen.getByTestId('mindmap'), 'layout', { nativeEvent: { layout: { width: 400, height: 300 } } });
+    const steps = [
+      () => undefined,
+      () => fireEvent.press(screen.getByLabelText('放大')),
+      () => fireEvent.press(screen.getByLabelText('放大')),
+      () => fireEvent.press(screen.getByLabelText('缩小')),
+      () => fireEvent.press(screen.getByLabelText('适应屏幕')),
+    ];
+    for (const step of steps) {
+      step();
+      expect(inView().length).toBeGreaterThan(0);
+      expect(drawnLabels()).toEqual(expect.arrayContaining(inView()));
+      expect(drawnLabels().length).toBeLessThan(100);
+    }
   });
 });

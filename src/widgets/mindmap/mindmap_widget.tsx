@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
@@ -12,26 +12,29 @@ import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import { Log } from '@/core/log';
-import { cssWithAlpha } from '../color_alpha';
 import { MaterialCommunityIcons } from '../community_icons';
-import Svg, { G, Path, Rect, SvgText } from '../svg';
+import Svg, { G, Path, Rect } from '../svg';
 import {
+  type CanvasRect,
   canvasSize,
   clampTransform,
   connectorPath,
+  drawnRect,
   fitTransform,
   forEachNode,
   IDENTITY,
   layoutMindmap,
   type MindmapBounds,
-  type MindmapColorSlot,
   MindmapNode,
-  nodeColorSlot,
+  nodeInRect,
   scaleAbout,
   type TextMeasurer,
   type ViewTransform,
+  visibleRect,
   zoomStep,
 } from './mindmap_layout';
+import { type MindmapNodeLook, mindmapNodeLook } from './mindmap_node_look';
+import { MindmapNodes } from './mindmap_nodes';
 import { defaultTextMeasurer } from './text_measurer';
 
 const log = Log.tag('Mindmap');
@@ -51,8 +54,30 @@ interface Parsed {
   bounds: MindmapBounds;
 }
 
+/**
+ * The layouts of the trees shown, by measurer and tree object. A map being mounted may be rendered
+ * several times before it is shown (React sets an unfinished render aside and starts it again);
+ * each render finds the first one's layout instead of reading and measuring the tree anew.
+ */
+const layouts = new WeakMap<TextMeasurer, WeakMap<object, Parsed | null>>();
+
 function parse(data: unknown, measurer: TextMeasurer): Parsed | null {
   if (data == null) return null;
+  if (typeof data !== 'object') return readTree(data, measurer);
+  let byTree = layouts.get(measurer);
+  if (byTree === undefined) {
+    byTree = new WeakMap();
+    layouts.set(measurer, byTree);
+  }
+  let parsed = byTree.get(data);
+  if (parsed === undefined) {
+    parsed = readTree(data, measurer);
+    byTree.set(data, parsed);
+  }
+  return parsed;
+}
+
+function readTree(data: unknown, measurer: TextMeasurer): Parsed | null {
   try {
     const root = MindmapNode.fromJson(data);
     return { root, bounds: layoutMindmap(root, measurer) };
@@ -62,61 +87,38 @@ function parse(data: unknown, measurer: TextMeasurer): Parsed | null {
   }
 }
 
-const LEVEL2_COLOR = '#529CCA';
-
-function slotColor(colors: AppColors, slot: MindmapColorSlot): string {
-  return slot === 'level2' ? LEVEL2_COLOR : colors[slot];
-}
-
-/** The drawing itself; redrawn only for a new tree or new colours, never for a pan or zoom. */
-const MindmapDrawing = memo(function MindmapDrawing({ root, colors }: { root: MindmapNode; colors: AppColors }) {
+/** The looks of every node in drawing order and the connectors as one path, for a tree in a palette. */
+function drawingOf(root: MindmapNode, colors: AppColors): { looks: MindmapNodeLook[]; connectors: string } {
   const lines: string[] = [];
-  const nodes: MindmapNode[] = [];
+  const looks: MindmapNodeLook[] = [];
   forEachNode(root, (n) => {
-    nodes.push(n);
+    looks.push(mindmapNodeLook(n, colors, looks.length));
     for (const c of n.children) lines.push(connectorPath(n, c));
   });
-  const lineColor = colors.get('mindmapLine');
+  return { looks, connectors: lines.join('') };
+}
+
+/**
+ * The drawing itself: the connectors, then the nodes in `area` of the canvas (all of them without
+ * one). Nodes far outside the view are left out: every text drawn is laid out again at each change
+ * of scale, and a thousand of them made each step of a pinch take a tenth of a second. Redrawn only
+ * for a new tree, new colours or a new area, never for a pan or zoom within the area.
+ */
+const MindmapDrawing = memo(function MindmapDrawing({
+  root,
+  colors,
+  area,
+}: {
+  root: MindmapNode;
+  colors: AppColors;
+  area: CanvasRect | null;
+}) {
+  const { looks, connectors } = useMemo(() => drawingOf(root, colors), [root, colors]);
+  const shown = area == null ? looks : looks.filter((n) => nodeInRect(n, area));
   return (
     <>
-      <Path d={lines.join('')} stroke={lineColor} strokeWidth={1.5} strokeLinecap="round" fill="none" />
-      {nodes.map((n, i) => {
-        const c = slotColor(colors, nodeColorSlot(n.level));
-        const isRoot = n.level === 0;
-        const fontSize = isRoot ? 14 : 12;
-        const lineHeight = fontSize * 1.3;
-        const top = n.y + n.height / 2 - (n.lines.length * lineHeight) / 2 + fontSize * 0.95;
-        return (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a node's place in the drawing is its identity
-          <G key={i}>
-            <Rect
-              x={n.x}
-              y={n.y}
-              width={n.width}
-              height={n.height}
-              rx={8}
-              fill={isRoot ? c : cssWithAlpha(c, 0.15)}
-              stroke={isRoot ? c : cssWithAlpha(c, 0.4)}
-              strokeWidth={isRoot ? 2 : 1}
-            />
-            {n.lines.map((line, j) => (
-              <SvgText
-                // biome-ignore lint/suspicious/noArrayIndexKey: lines of one label
-                key={j}
-                x={n.x + n.width / 2}
-                y={top + j * lineHeight}
-                textAnchor="middle"
-                fontFamily={FONT_STACK}
-                fontSize={fontSize}
-                fontWeight={isRoot ? 'bold' : '500'}
-                fill={isRoot ? '#FFFFFF' : c}
-              >
-                {line}
-              </SvgText>
-            ))}
-          </G>
-        );
-      })}
+      <Path d={connectors} stroke={colors.get('mindmapLine')} strokeWidth={1.5} strokeLinecap="round" fill="none" />
+      <MindmapNodes looks={shown} />
     </>
   );
 });
@@ -141,6 +143,19 @@ export function MindmapWidget({ data, height, backgroundColor, measurer = defaul
   const [transform, setTransform] = useState<ViewTransform>(IDENTITY);
   const fitHeight = height ?? 300;
   const boxHeight = height ?? 400;
+
+  // The drawing joins in a render of its own. The widget's first render (when the lazily loaded
+  // widget arrives) is one React may set aside and start again for any update elsewhere on the page,
+  // and a map of a thousand nodes takes longer to render than a busy page leaves between updates:
+  // it never came to the screen. An update from a layout effect is rendered in one go, before the
+  // box is first painted.
+  const [drawable, setDrawable] = useState(false);
+  useLayoutEffect(() => setDrawable(true), []);
+
+  // The part of the canvas drawn, kept while the view stays within it; everything until the view's width is known.
+  const drawn = useRef<CanvasRect | null>(null);
+  const area = width > 0 ? drawnRect(drawn.current, visibleRect(transform, width, boxHeight)) : null;
+  drawn.current = area;
 
   const live = useRef({ transform, width, parsed });
   live.current = { transform, width, parsed };
@@ -218,7 +233,7 @@ export function MindmapWidget({ data, height, backgroundColor, measurer = defaul
         <Svg width="100%" height="100%">
           <G transform={`translate(${transform.tx} ${transform.ty}) scale(${transform.scale})`}>
             <Rect x={0} y={0} width={canvas.width} height={canvas.height} fill="transparent" />
-            <MindmapDrawing root={parsed.root} colors={colors} />
+            {drawable ? <MindmapDrawing root={parsed.root} colors={colors} area={area} /> : null}
           </G>
         </Svg>
       </View>
