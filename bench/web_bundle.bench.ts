@@ -3,9 +3,9 @@
  * (against a peer server on a free port, as a signed-out user would meet it), Chromium opens
  * "/login", and every script it requests is summed at its gzip size (zlib's default level, what a
  * server compressing on the fly sends). Beside it: the other files the route transfers (the icon
- * font, images), the JS that "/" loads for a signed-in user (a stored session, the route's first
- * load, through the splash to the dashboard), and the gzip JS of the whole application, every
- * chunk of the export.
+ * font, images), the JS and other files that "/" loads for a signed-in user (a stored session, the
+ * route's first load, through the splash to the dashboard), and the gzip JS of the whole
+ * application, every chunk of the export.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
