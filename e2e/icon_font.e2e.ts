@@ -39,6 +39,6 @@ test('screenshots wait for the community icons, also when their font comes in af
   });
   expect(drawn.loaded).toBe(true);
   expect(drawn.glyphs).toBeGreaterThanOrEqual(3);
-  // Only the fonts cut to the app's glyphs: neither full icon font nor the full set's glyph map.
-  expect(fetched.filter((path) => /MaterialCommunityIcons|MaterialIcons/.test(path))).toEqual([]);
+  // Only the font cut to the app's glyphs: neither the set's full font nor its full glyph map.
+  expect(fetched.filter((path) => path.includes('MaterialCommunityIcons'))).toEqual([]);
 });

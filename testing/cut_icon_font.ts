@@ -1,11 +1,10 @@
 /**
- * Writes the icon fonts the app ships: the full fonts of @expo/vector-icons cut to the glyphs of
- * the app's typed subsets. Run it after adding a name to one of them:
+ * Writes the community icon font the app ships: the full font of @expo/vector-icons cut to the
+ * glyphs of the app's typed subset. Run it after adding a name to the subset:
  *   npx tsx testing/cut_icon_font.ts
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { APP_ICON_GLYPHS } from '@/widgets/app_icon_glyphs';
 import { COMMUNITY_ICON_GLYPHS } from '@/widgets/community_icon_glyphs';
 import { subsetFont } from './true_type_subset';
 
@@ -15,7 +14,6 @@ const FULL_FONTS = join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/reac
 /** Each shipped font: where it is written, the full font it is cut from, and the glyphs it keeps. */
 export const ICON_FONTS = [
   { font: 'assets/fonts/community_icons.ttf', full: 'MaterialCommunityIcons.ttf', glyphs: COMMUNITY_ICON_GLYPHS },
-  { font: 'assets/fonts/app_icons.ttf', full: 'MaterialIcons.ttf', glyphs: APP_ICON_GLYPHS },
 ].map((f) => ({ ...f, font: join(ROOT, f.font), full: join(FULL_FONTS, f.full) }));
 
 /** The font `entry` ships, as it is cut now from the full one. */

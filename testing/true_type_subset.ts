@@ -1,9 +1,11 @@
 /**
  * A TrueType subsetter for icon fonts: keeps the glyphs of the given code points, renumbers them
- * and writes a font with only those.
- * Outlines, instructions and every metric a text layout reads (hhea, OS/2, head's units and box)
- * are copied unchanged, so a glyph draws exactly as it does from the full font. Ligature and
- * positioning tables are dropped: the icons are drawn by code point, one glyph to a text.
+ * and writes a font with only those. Outlines, instructions and every metric a text layout reads
+ * (hhea, OS/2, head's units and box) are copied unchanged. Ligature and positioning tables are
+ * dropped, as the icons are drawn by code point, one glyph to a text; but the rasteriser's
+ * auto-hinter also reads ligatures to sort glyphs into scripts, so a font whose icons are reached
+ * by ligatures (Material Icons) draws a little differently once cut. The community icon font has
+ * no ligatures, and draws the same pixels cut as whole.
  */
 
 /** Tables copied byte for byte. */

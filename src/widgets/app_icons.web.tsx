@@ -5,12 +5,12 @@ export type { AppIconName } from './app_icon_glyphs';
 
 export type AppIconProps = WebIconProps<AppIconName>;
 
-// The font cut to the app's glyphs, under a family of its own so the full font is never taken for it.
+// The family name @expo/vector-icons' Material set registers, so the font is never added twice.
 // In the browser an asset import is the file's URL.
 const FONT: WebIconFont<AppIconName> = {
   glyphs: APP_ICON_GLYPHS,
-  family: 'app-icons',
-  url: require('../../assets/fonts/app_icons.ttf'),
+  family: 'material',
+  url: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
 };
 
 /** A Material icon, drawn as the icon set draws it: one glyph of the font in a text. */
