@@ -3,9 +3,9 @@
  * (against a peer server on a free port, as a signed-out user would meet it), Chromium opens
  * "/login", and every script it requests is summed at its gzip size (zlib's default level, what a
  * server compressing on the fly sends). Beside it: the other files the route transfers (the icon
- * font, images), the JS that "/" loads for a signed-in user (a stored session, the route's first
- * load, through the splash to the dashboard), and the gzip JS of the whole application, every
- * chunk of the export.
+ * font, images), the JS and other files that "/" loads for a signed-in user (a stored session, the
+ * route's first load, through the splash to the dashboard), and the gzip JS of the whole
+ * application, every chunk of the export.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -67,6 +67,22 @@ async function routeTransfers(origin: string, { route, ready, token }: RouteVisi
   }
 }
 
+/** What a route fetched besides its scripts, by kind (fonts, images, the document). */
+function printOtherTransfers(fetched: Fetched[]): void {
+  const byKind = new Map<string, Fetched[]>();
+  for (const f of fetched) {
+    if (f.kind === 'script') continue;
+    byKind.set(f.kind, [...(byKind.get(f.kind) ?? []), f]);
+  }
+  for (const [kind, files] of byKind) {
+    const total = files.reduce((n, f) => n + f.gzip, 0);
+    const largest = [...files].sort((a, b) => b.gzip - a.gzip)[0];
+    console.log(
+      `    ${kb(total).padStart(7)} KB  ${kind} (${files.length}; largest ${largest.name}, ${kb(largest.gzip)} KB)`,
+    );
+  }
+}
+
 export async function run(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-web-export-'));
   const peer = await startPeerServer({ port: 0 });
@@ -101,11 +117,6 @@ export async function run(): Promise<void> {
     const all = exported.map(gzipSize);
     const standIns = exported.some((body) => body.includes(IN_PROCESS_PORTS_MARKER));
     const appJs = all.reduce((n, s) => n + s, 0);
-    const byKind = new Map<string, Fetched[]>();
-    for (const f of fetched) {
-      if (f.kind === 'script') continue;
-      byKind.set(f.kind, [...(byKind.get(f.kind) ?? []), f]);
-    }
 
     console.log(`web bundle, gzip sizes`);
     const verdict = routeJs / 1024 <= SIGN_IN_GOAL_KB ? 'within' : 'OVER';
@@ -124,13 +135,9 @@ export async function run(): Promise<void> {
         `    ${kb(f.gzip).padStart(7)} KB  ${f.name}${signInNames.has(f.name) ? '' : '  (not on the sign-in route)'}`,
       );
     console.log(`  the sign-in route also transfers`);
-    for (const [kind, files] of byKind) {
-      const total = files.reduce((n, f) => n + f.gzip, 0);
-      const largest = [...files].sort((a, b) => b.gzip - a.gzip)[0];
-      console.log(
-        `    ${kb(total).padStart(7)} KB  ${kind} (${files.length}; largest ${largest.name}, ${kb(largest.gzip)} KB)`,
-      );
-    }
+    printOtherTransfers(fetched);
+    console.log(`  "${HOME_ROUTE}" after sign-in also transfers`);
+    printOtherTransfers(home);
     console.log(`  whole app JS  ${kb(appJs)} KB in ${all.length} scripts`);
     console.log(`  the tests' in-process ports: ${standIns ? 'IN the export' : 'not in the export'}`);
   } finally {

@@ -5,7 +5,7 @@ test.beforeEach(async () => {
   await resetPeer();
 });
 
-test('screenshots wait for the community icons, also when the icon set comes in after the page', async ({
+test('screenshots wait for the community icons, also when their font comes in after the page', async ({
   page,
 }, info) => {
   const token = await peerToken();
@@ -14,12 +14,14 @@ test('screenshots wait for the community icons, also when the icon set comes in 
     await api.post(`${PEER}/api/devices/${id}/unbind`, { headers: { Authorization: `Bearer ${token}` } });
   }
   await api.dispose();
-  // The icon set is held back until the page has drawn everything else.
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+  // The icon font is held back until the page has drawn everything else.
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route('**/MaterialCommunityIcons-*.js', async (route) => {
+  await page.route('**/community_icons*.ttf', async (route) => {
     await held;
     await route.continue();
   });
@@ -31,10 +33,12 @@ test('screenshots wait for the community icons, also when the icon set comes in 
   await keep(page, 'device-icons-late', info);
   const drawn = await page.evaluate(() => {
     const glyphs = Array.from(document.querySelectorAll('div, span')).filter(
-      (el) => el.childElementCount === 0 && getComputedStyle(el).fontFamily.includes('material-community'),
+      (el) => el.childElementCount === 0 && getComputedStyle(el).fontFamily.includes('community-icons'),
     );
-    return { glyphs: glyphs.length, loaded: document.fonts.check('22px material-community') };
+    return { glyphs: glyphs.length, loaded: document.fonts.check('22px community-icons') };
   });
   expect(drawn.loaded).toBe(true);
   expect(drawn.glyphs).toBeGreaterThanOrEqual(3);
+  // Only the font cut to the app's glyphs: neither the set's full font nor its full glyph map.
+  expect(fetched.filter((path) => path.includes('MaterialCommunityIcons'))).toEqual([]);
 });

@@ -43,23 +43,13 @@ export async function backgroundOf(page: Page, testId: string): Promise<string> 
 export async function keep(page: Page, name: string, info: TestInfo, theme?: string): Promise<void> {
   mkdirSync('e2e-artifacts', { recursive: true });
   const suffix = theme == null ? '' : `-${theme}`;
-  // The icon font and the pictures are in, so the screenshot shows the page as drawn.
-  await iconsDrawn(page);
+  // The icon fonts and the pictures are in, so the screenshot shows the page as drawn: an icon adds
+  // its font as it first draws, so the fonts are asked for by the time the page shows.
   await page.evaluate(async () => {
     await document.fonts.ready;
     await Promise.all(Array.from(document.images, (img) => img.decode().catch(() => undefined)));
   });
   await page.screenshot({ path: `e2e-artifacts/${name}-${info.project.name}${suffix}.png` });
-}
-
-/**
- * Waits until no icon of the community set still shows its placeholder. The set and its font load on demand, after
- * the page's first frame, so `document.fonts.ready` alone can settle before the icons' font has even been asked for.
- */
-export async function iconsDrawn(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[data-testid="icon-pending"]') == null, undefined, {
-    polling: 'raf',
-  });
 }
 
 /** Animation frames in a row that something must look the same in to count as at rest. */

@@ -1,3 +1,13 @@
-// The MaterialCommunityIcons set. The Android bundle is one file, so it is imported as it is; the
-// web build loads it on demand (community_icons.web.tsx).
-export { default as MaterialCommunityIcons } from '@expo/vector-icons/MaterialCommunityIcons';
+import createIconSet from '@expo/vector-icons/createIconSet';
+import { COMMUNITY_ICON_GLYPHS } from './community_icon_glyphs';
+
+export type { CommunityIconName } from './community_icon_glyphs';
+
+// The Material Design community font cut to the glyphs of COMMUNITY_ICON_GLYPHS, under a family name
+// of its own so the full font of @expo/vector-icons' set is never taken for it. The browser draws
+// them without the font loader (community_icons.web.tsx).
+export const MaterialCommunityIcons = createIconSet(
+  COMMUNITY_ICON_GLYPHS,
+  'community-icons',
+  require('../../assets/fonts/community_icons.ttf'),
+);

@@ -1,26 +1,19 @@
-import type MaterialCommunityIconsSet from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, lazy, Suspense } from 'react';
-import { View } from 'react-native';
+import { COMMUNITY_ICON_GLYPHS, type CommunityIconName } from './community_icon_glyphs';
+import { WebIcon, type WebIconFont, type WebIconProps } from './web_icon_set';
 
-type Props = ComponentProps<typeof MaterialCommunityIconsSet>;
+export type { CommunityIconName } from './community_icon_glyphs';
 
-// The set's glyph map alone is some 180 KB of script: in the browser it loads with the first icon
-// of the set instead of with every route. Every use goes through ./community_icons for that reason.
-// The font is loaded before the set shows, so an icon never draws as an empty box once it has
-// replaced its placeholder; a font that fails to load leaves the icons blank, as the set would.
-const LazySet = lazy(() =>
-  import('@expo/vector-icons/MaterialCommunityIcons').then(async (set) => {
-    await set.default.loadFont().catch(() => undefined);
-    return set;
-  }),
-);
+// The font cut to the app's glyphs, under a family of its own so the full font is never taken for it.
+// In the browser an asset import is the file's URL.
+const FONT: WebIconFont<CommunityIconName> = {
+  glyphs: COMMUNITY_ICON_GLYPHS,
+  family: 'community-icons',
+  url: require('../../assets/fonts/community_icons.ttf'),
+};
 
-/** MaterialCommunityIcons; until the set and its font are loaded, an empty box of the icon's size. */
-export function MaterialCommunityIcons(props: Props) {
-  const size = props.size ?? 12;
-  return (
-    <Suspense fallback={<View testID="icon-pending" style={{ width: size, height: size }} />}>
-      <LazySet {...props} />
-    </Suspense>
-  );
+/** A community icon, drawn as the icon set draws it: one glyph of the font in a text. */
+export function MaterialCommunityIcons(props: WebIconProps<CommunityIconName>) {
+  return <WebIcon font={FONT} {...props} />;
 }
+
+MaterialCommunityIcons.glyphMap = COMMUNITY_ICON_GLYPHS;

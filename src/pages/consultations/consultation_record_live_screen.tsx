@@ -25,7 +25,6 @@ import { EmptyHint, LivePanel, LiveTabs, PartialLine, RecBadge } from './live_sc
 import { LineTranslation, TranslationOnChip, TranslationPill, TranslationStatusBar } from './live_translation_views';
 
 const TABS = ['实时识别', '会谈建议', '思维脑图'];
-const icon = (name: string) => name as never;
 
 /** The clock's size when it has the room: 48 px digits, two pixels tighter than the font. */
 const CLOCK_SIZE = 48;
@@ -65,7 +64,7 @@ function AutoSaveChip({ meter }: { meter: LiveMeter }) {
   const n = meter.segmentCount;
   return (
     <View style={styles.chip}>
-      <MaterialCommunityIcons name={icon(n > 0 ? 'shield-check' : 'shield-outline')} size={12} color="#4CAF50" />
+      <MaterialCommunityIcons name={n > 0 ? 'shield-check' : 'shield-outline'} size={12} color="#4CAF50" />
       <Text style={styles.chipText}>{n > 0 ? `已自动保存 ${n} 个片段` : '自动保存已开启'}</Text>
     </View>
   );
@@ -116,7 +115,7 @@ function VinylDisc({ paused, visitorName }: { paused: boolean; visitorName: stri
             <View key={i} style={[styles.groove, { width: (i * 11 + 35) * 2, height: (i * 11 + 35) * 2 }]} />
           ))}
           <View style={styles.vinylLabel}>
-            <MaterialCommunityIcons name={icon('microphone')} size={22} color="#FFFFFF" />
+            <MaterialCommunityIcons name="microphone" size={22} color="#FFFFFF" />
             <Text style={styles.vinylLabelText}>{paused ? 'PAUSED' : 'REC'}</Text>
           </View>
         </Animated.View>
@@ -125,7 +124,7 @@ function VinylDisc({ paused, visitorName }: { paused: boolean; visitorName: stri
       </View>
       {visitorName != null && (
         <View style={styles.visitorPill}>
-          <MaterialCommunityIcons name={icon('account')} size={14} color="#FFFFFF" />
+          <MaterialCommunityIcons name="account" size={14} color="#FFFFFF" />
           <Text style={styles.visitorText}>{visitorName}</Text>
         </View>
       )}
@@ -193,7 +192,7 @@ function GuidanceView({ state }: { state: ConsultationRecordPageState }) {
             <Text
               style={[styles.badge, { backgroundColor: cssWithAlpha(colors.primary, 0.25) }]}
             >{`建议 ${i + 1}`}</Text>
-            <MaterialCommunityIcons name={icon('brain')} size={16} color={colors.primary} />
+            <MaterialCommunityIcons name="brain" size={16} color={colors.primary} />
           </View>
           <Text style={styles.lineText}>{String(g.guidance ?? '')}</Text>
         </View>
@@ -255,7 +254,7 @@ export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
               onPress={() => state._minimizeRecording()}
               style={styles.minimize}
             >
-              <MaterialCommunityIcons name={icon('window-minimize')} size={20} color="#FFFFFF" />
+              <MaterialCommunityIcons name="window-minimize" size={20} color="#FFFFFF" />
             </Pressable>
           )}
         </View>

@@ -17,7 +17,7 @@ import { ConsultationRecordingSession } from '@/services/recording/consultation_
 import { PermissionHelper } from '@/services/system/permission_helper';
 import { AppSwitch } from '@/widgets/app_switch';
 import { cssWithAlpha } from '@/widgets/color_alpha';
-import { MaterialCommunityIcons } from '@/widgets/community_icons';
+import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { CustomAvatar } from '@/widgets/custom_avatar';
 import { StyledDialog, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { RabbitLoadingImage } from '@/widgets/rabbit_loading_image';
@@ -32,7 +32,6 @@ import { TranslationSetupCard } from './live_translation_views';
 
 type JsonMap = Record<string, unknown>;
 type Props = { state: ConsultationRecordPageState; colors: AppColors };
-const icon = (name: string) => name as never;
 
 function defaultState(props: Record<string, unknown>): ConsultationRecordPageState {
   const extra = props.recoveryData;
@@ -118,7 +117,7 @@ function TopBar({ colors }: { colors: AppColors }) {
   return (
     <View style={[styles.topBar, { backgroundColor: colors.get('appBarBackground') }]}>
       <Pressable accessibilityLabel="返回" onPress={leavePage} hitSlop={8}>
-        <MaterialCommunityIcons name={icon('arrow-left')} size={24} color={colors.textPrimary} />
+        <MaterialCommunityIcons name="arrow-left" size={24} color={colors.textPrimary} />
       </Pressable>
       <Text style={[styles.topTitle, { color: colors.textPrimary }]}>新建会谈</Text>
     </View>
@@ -161,7 +160,7 @@ function WideForm({ state, colors, width, height }: Props & { width: number; hei
       <View style={styles.wideInner}>
         <View style={styles.wideHeader}>
           <Pressable accessibilityLabel="返回" onPress={leavePage} hitSlop={8}>
-            <MaterialCommunityIcons name={icon('arrow-left')} size={24} color={colors.textPrimary} />
+            <MaterialCommunityIcons name="arrow-left" size={24} color={colors.textPrimary} />
           </Pressable>
           <Text style={[styles.heading, { color: colors.textPrimary, fontSize: compact ? 20 : 26, marginBottom: 0 }]}>
             填写会谈信息
@@ -210,7 +209,7 @@ function VisitorSelector({ state, colors }: Props) {
     <Pressable testID="visitor-selector" onPress={() => showVisitorPicker(state)} style={cardStyle(colors)}>
       {v == null ? (
         <View style={[styles.addBadge, { backgroundColor: colors.surfaceMuted }]}>
-          <MaterialCommunityIcons name={icon('account-plus')} size={20} color={colors.textHint} />
+          <MaterialCommunityIcons name="account-plus" size={20} color={colors.textHint} />
         </View>
       ) : (
         <CustomAvatar imageUrl={v.avatarUrl as string | undefined} name={String(v.name ?? '?')} size={40} />
@@ -225,7 +224,7 @@ function VisitorSelector({ state, colors }: Props) {
           </>
         )}
       </View>
-      <MaterialCommunityIcons name={icon('chevron-right')} size={20} color={colors.textHint} />
+      <MaterialCommunityIcons name="chevron-right" size={20} color={colors.textHint} />
     </Pressable>
   );
 }
@@ -237,7 +236,7 @@ function VisitorPicker({ state, close }: { state: ConsultationRecordPageState; c
       <View style={styles.sheetHeader}>
         <Text style={[styles.sheetTitle, { color: colors.textPrimary }]}>选择会谈对象</Text>
         <Pressable accessibilityLabel="关闭" onPress={close} hitSlop={8}>
-          <MaterialCommunityIcons name={icon('close')} size={22} color={colors.textTertiary} />
+          <MaterialCommunityIcons name="close" size={22} color={colors.textTertiary} />
         </Pressable>
       </View>
       {state.visitors.length === 0 ? (
@@ -262,7 +261,7 @@ function VisitorPicker({ state, close }: { state: ConsultationRecordPageState; c
                 <Text style={[styles.cardSub, { color: colors.textTertiary }]}>{visitorSubtitle(v)}</Text>
               </View>
               {Number(v.id) === state.selectedVisitorId && (
-                <MaterialCommunityIcons name={icon('check')} size={22} color={colors.primary} />
+                <MaterialCommunityIcons name="check" size={22} color={colors.primary} />
               )}
             </Pressable>
           ))}
@@ -277,7 +276,7 @@ function showVisitorPicker(state: ConsultationRecordPageState): void {
 }
 
 function TypeSelector({ state, colors }: Props) {
-  const button = (type: 'audio' | 'video', label: string, name: string) => {
+  const button = (type: 'audio' | 'video', label: string, name: CommunityIconName) => {
     const on = state.recordType === type;
     return (
       <Pressable
@@ -291,7 +290,7 @@ function TypeSelector({ state, colors }: Props) {
             : { backgroundColor: colors.get('cardBackground'), borderColor: colors.border },
         ]}
       >
-        <MaterialCommunityIcons name={icon(name)} size={20} color={on ? '#FFFFFF' : colors.textSecondary} />
+        <MaterialCommunityIcons name={name} size={20} color={on ? '#FFFFFF' : colors.textSecondary} />
         <Text style={[styles.cardText, { color: on ? '#FFFFFF' : colors.textSecondary }]}>{label}</Text>
       </Pressable>
     );
@@ -319,7 +318,7 @@ function ServiceSelector({ state, colors }: Props) {
       <Text style={[styles.cardText, { flex: 1, color: name ? colors.textPrimary : colors.textHint }]}>
         {name ?? '请选择服务场景'}
       </Text>
-      <MaterialCommunityIcons name={icon('chevron-right')} size={20} color={colors.textHint} />
+      <MaterialCommunityIcons name="chevron-right" size={20} color={colors.textHint} />
     </Pressable>
   );
 }
@@ -388,11 +387,7 @@ function StartButton({ state, colors, compact = false }: Props & { compact?: boo
         <ActivityIndicator size="small" color="#FFFFFF" />
       ) : (
         <>
-          <MaterialCommunityIcons
-            name={icon('microphone')}
-            size={22}
-            color={enabled ? '#FFFFFF' : colors.textTertiary}
-          />
+          <MaterialCommunityIcons name="microphone" size={22} color={enabled ? '#FFFFFF' : colors.textTertiary} />
           <Text style={[styles.startText, { color: enabled ? '#FFFFFF' : colors.textTertiary }]}>开始录制</Text>
         </>
       )}
@@ -412,7 +407,7 @@ export function UploadDialog({ state, colors }: Props) {
           placeholder={() => null}
           errorView={() => (
             <View testID="upload-rabbit-fallback" style={styles.rabbitBox}>
-              <MaterialCommunityIcons name={icon('cloud-upload')} size={80} color="#9E9E9E" />
+              <MaterialCommunityIcons name="cloud-upload" size={80} color="#9E9E9E" />
             </View>
           )}
         />

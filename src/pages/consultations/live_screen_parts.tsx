@@ -5,7 +5,7 @@ import { useAppColors } from '@/config/theme_context';
 import { countRender } from '@/core/render_count';
 import { useListenable } from '@/core/use_listenable';
 import { cssWithAlpha } from '@/widgets/color_alpha';
-import { MaterialCommunityIcons } from '@/widgets/community_icons';
+import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DotGrid } from '@/widgets/dot_grid_background';
 import { AdvancedWaveformWidget } from '@/widgets/recording/advanced_waveform_widget';
 import type { LiveMeter } from './consultation_record_values';
@@ -13,7 +13,6 @@ import type { LiveMeter } from './consultation_record_values';
 /** The parts the dark live screens of the phone recordings share. */
 
 export const WAVE_RED = '#FF5252';
-const icon = (name: string) => name as never;
 
 /** Redraws with every level sample on its own; the rest of the screen does not. */
 export function LiveWaveform({ meter }: { meter: LiveMeter }) {
@@ -60,10 +59,10 @@ export function LiveTabs({
   );
 }
 
-export function EmptyHint({ name, text, children }: { name: string; text: string; children?: ReactNode }) {
+export function EmptyHint({ name, text, children }: { name: CommunityIconName; text: string; children?: ReactNode }) {
   return (
     <View style={styles.empty}>
-      <MaterialCommunityIcons name={icon(name)} size={40} color="rgba(255,255,255,0.3)" />
+      <MaterialCommunityIcons name={name} size={40} color="rgba(255,255,255,0.3)" />
       <Text style={styles.emptyText}>{text}</Text>
       {children}
     </View>
@@ -122,7 +121,7 @@ export function LivePanel({
             onPress={pause.onPress}
             style={styles.pause}
           >
-            <MaterialCommunityIcons name={icon(pause.paused ? 'play' : 'pause')} size={28} color="#FFFFFF" />
+            <MaterialCommunityIcons name={pause.paused ? 'play' : 'pause'} size={28} color="#FFFFFF" />
           </Pressable>
         )}
         <Pressable testID="stop-recording" accessibilityLabel="结束录制" onPress={onStop} style={styles.stop}>

@@ -13,7 +13,7 @@ import { ErrorHandler } from '@/services/app/error_handler';
 import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { startDeviceServices } from '@/services/device/device_startup';
 import { AppSwitch } from '@/widgets/app_switch';
-import { MaterialCommunityIcons } from '@/widgets/community_icons';
+import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { StyledDialog, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import {
   AUTO_SHUTDOWN_CHOICES,
@@ -28,9 +28,7 @@ import {
   settingText,
 } from './auralinth_card_manager_page_state';
 
-const icon = (name: string) => name as never;
-
-const BATTERY_ICONS: Record<BatteryIcon, string> = {
+const BATTERY_ICONS: Record<BatteryIcon, CommunityIconName> = {
   'battery-full': 'battery',
   'battery-5-bar': 'battery-70',
   'battery-4-bar': 'battery-50',
@@ -138,7 +136,7 @@ export function AuralinthCardManagerPage({
           onPress={onClose}
           style={styles.appBarButton}
         >
-          <MaterialCommunityIcons name={icon('arrow-left')} size={24} color={colors.textPrimary} />
+          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.textPrimary} />
         </Pressable>
         <Text numberOfLines={1} style={[styles.appBarTitle, { color: colors.textPrimary }]}>
           {device.deviceName}
@@ -153,7 +151,7 @@ export function AuralinthCardManagerPage({
           style={styles.appBarButton}
         >
           <MaterialCommunityIcons
-            name={icon('power')}
+            name="power"
             size={24}
             color={state.isConnected ? colors.textPrimary : colors.textHint}
           />
@@ -172,11 +170,7 @@ export function AuralinthCardManagerPage({
               onPress={() => state.selectTab(i)}
               style={[styles.tab, on && { borderBottomColor: colors.primary }]}
             >
-              <MaterialCommunityIcons
-                name={icon(i === 0 ? 'information-outline' : 'cog-outline')}
-                size={18}
-                color={tint}
-              />
+              <MaterialCommunityIcons name={i === 0 ? 'information-outline' : 'cog-outline'} size={18} color={tint} />
               <Text style={[styles.tabText, { color: tint }]}>{label}</Text>
             </Pressable>
           );
@@ -196,7 +190,7 @@ export function AuralinthCardManagerPage({
         </ScrollView>
       ) : (
         <View testID="card-manager-disconnected" style={styles.centre}>
-          <MaterialCommunityIcons name={icon('bluetooth-off')} size={56} color={colors.textHint} />
+          <MaterialCommunityIcons name="bluetooth-off" size={56} color={colors.textHint} />
           <Text style={[styles.body, { color: colors.textSecondary }]}>设备未连接</Text>
           <Pressable
             testID="card-manager-reconnect"
@@ -236,7 +230,7 @@ function PickFirmwareButton({ state, colors }: TabProps) {
         onPress={() => void state.startOtaUpgrade()}
         style={[styles.outlined, { borderColor: tint }]}
       >
-        <MaterialCommunityIcons name={icon('upload')} size={18} color={tint} />
+        <MaterialCommunityIcons name="upload" size={18} color={tint} />
         <Text style={[styles.body, { color: tint }]}>选择固件文件</Text>
       </Pressable>
       {reason != null && (
@@ -260,14 +254,14 @@ function CardHeader({
   right,
 }: {
   colors: AppColors;
-  iconName: string;
+  iconName: CommunityIconName;
   title: string;
   tint?: string;
   right?: ReactNode;
 }) {
   return (
     <View style={styles.header}>
-      <MaterialCommunityIcons name={icon(iconName)} size={20} color={tint ?? colors.primary} />
+      <MaterialCommunityIcons name={iconName} size={20} color={tint ?? colors.primary} />
       <Text style={[styles.headerText, { color: colors.textPrimary }]}>{title}</Text>
       {right}
     </View>
@@ -302,7 +296,7 @@ function InfoTab({ state, colors }: TabProps) {
               accessibilityLabel="刷新"
               onPress={() => void state.refreshBattery()}
             >
-              <MaterialCommunityIcons name={icon('refresh')} size={20} color={colors.textTertiary} />
+              <MaterialCommunityIcons name="refresh" size={20} color={colors.textTertiary} />
             </Pressable>
           }
         />
@@ -310,7 +304,7 @@ function InfoTab({ state, colors }: TabProps) {
         <InfoRow colors={colors} label="固件版本" value={state.firmwareVersion} />
         <InfoRow colors={colors} label="剩余空间" value={state.storageText} />
         <View style={styles.batteryRow}>
-          <MaterialCommunityIcons name={icon(BATTERY_ICONS[batteryIcon(level)])} size={20} color={tone} />
+          <MaterialCommunityIcons name={BATTERY_ICONS[batteryIcon(level)]} size={20} color={tone} />
           <Text style={[styles.body, { color: colors.textSecondary }]}>电量</Text>
           <View style={[styles.bar, { backgroundColor: colors.border }]}>
             <View style={[styles.barFill, { backgroundColor: tone, width: `${Math.max(0, Math.min(100, level))}%` }]} />
@@ -339,7 +333,7 @@ function SwitchRow({
   testID,
 }: {
   colors: AppColors;
-  iconName: string;
+  iconName: CommunityIconName;
   title: string;
   value: boolean;
   onToggle: () => void;
@@ -353,7 +347,7 @@ function SwitchRow({
       onPress={onToggle}
       style={styles.settingRow}
     >
-      <MaterialCommunityIcons name={icon(iconName)} size={22} color={value ? colors.primary : colors.textTertiary} />
+      <MaterialCommunityIcons name={iconName} size={22} color={value ? colors.primary : colors.textTertiary} />
       <Text style={[styles.body, styles.grow, { color: colors.textPrimary }]}>{title}</Text>
       <AppSwitch value={value} onValueChange={onToggle} />
     </Pressable>
@@ -371,7 +365,7 @@ function ActionRow({
   testID,
 }: {
   colors: AppColors;
-  iconName: string;
+  iconName: CommunityIconName;
   tint: string;
   title: string;
   subtitle?: string;
@@ -381,12 +375,12 @@ function ActionRow({
 }) {
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.settingRow}>
-      <MaterialCommunityIcons name={icon(iconName)} size={22} color={tint} />
+      <MaterialCommunityIcons name={iconName} size={22} color={tint} />
       <View style={styles.grow}>
         <Text style={[styles.body, { color: colors.textPrimary }]}>{title}</Text>
         {subtitle != null ? <Text style={[styles.small, { color: colors.textTertiary }]}>{subtitle}</Text> : null}
       </View>
-      {chevron ? <MaterialCommunityIcons name={icon('chevron-right')} size={22} color={colors.textHint} /> : null}
+      {chevron ? <MaterialCommunityIcons name="chevron-right" size={22} color={colors.textHint} /> : null}
     </Pressable>
   );
 }
@@ -394,7 +388,7 @@ function ActionRow({
 function openChoices(
   state: AuralinthCardManagerPageState,
   title: string,
-  iconName: string,
+  iconName: CommunityIconName,
   choices: readonly { minutes: number; label: string }[],
   current: number,
   choose: (minutes: number) => void,
@@ -421,7 +415,7 @@ function ChoiceSheet({
   onChoose,
 }: {
   title: string;
-  iconName: string;
+  iconName: CommunityIconName;
   choices: readonly { minutes: number; label: string }[];
   current: number;
   onChoose: (minutes: number) => void;
@@ -431,7 +425,7 @@ function ChoiceSheet({
     <View testID="card-manager-choices">
       <View style={styles.sheetHeader}>
         <View style={[styles.sheetIcon, { backgroundColor: withAlpha(colors.values.primary, 26 / 255) }]}>
-          <MaterialCommunityIcons name={icon(iconName)} size={20} color={colors.primary} />
+          <MaterialCommunityIcons name={iconName} size={20} color={colors.primary} />
         </View>
         <Text style={[styles.headerText, { color: colors.textPrimary }]}>{title}</Text>
       </View>
@@ -455,7 +449,7 @@ function ChoiceSheet({
             >
               {c.label}
             </Text>
-            {on ? <MaterialCommunityIcons name={icon('check')} size={20} color={colors.primary} /> : null}
+            {on ? <MaterialCommunityIcons name="check" size={20} color={colors.primary} /> : null}
           </Pressable>
         );
       })}

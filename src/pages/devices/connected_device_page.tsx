@@ -23,7 +23,7 @@ import { AuralinthCardService } from '@/services/device/card/auralinth_card_serv
 import { DeviceRecordController } from '@/services/device/device_record_controller';
 import { startDeviceServices } from '@/services/device/device_startup';
 import { cssWithAlpha } from '@/widgets/color_alpha';
-import { MaterialCommunityIcons } from '@/widgets/community_icons';
+import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import Svg, { Path } from '@/widgets/svg';
 import {
@@ -42,7 +42,6 @@ import { CARD_STRIPES, type StripePainter } from './stripe_painter';
 
 const log = Log.tag('ConnectedDevicePage');
 const RABBIT = require('../../../assets/icons/rabbit_head.png') as ImageSourcePropType;
-const icon = (name: string) => name as never;
 const RED = '#FF6B6B';
 
 export interface ConnectedDevicePageProps {
@@ -159,9 +158,9 @@ function WidePage({ state, colors, props, record }: Parts) {
               </View>
             )}
             <View style={[styles.idStrip, { backgroundColor: colors.surfaceMuted }]}>
-              <MaterialCommunityIcons name={icon('bluetooth')} size={14} color={muted} />
+              <MaterialCommunityIcons name="bluetooth" size={14} color={muted} />
               <Text style={[styles.mono, { color: muted }]}>{(props.formatMacAddress ?? String)(record.deviceId)}</Text>
-              <MaterialCommunityIcons name={icon('chip')} size={14} color={muted} />
+              <MaterialCommunityIcons name="chip" size={14} color={muted} />
               <Text style={[styles.small, { color: muted }]}>{`固件 ${state.firmwareVersion}`}</Text>
             </View>
           </View>
@@ -173,7 +172,7 @@ function WidePage({ state, colors, props, record }: Parts) {
         <View style={styles.fill}>
           <View style={[styles.strip, { backgroundColor: colors.surface, borderBottomColor: colors.border }]}>
             <View style={[styles.tile, { backgroundColor: colors.neutral }]}>
-              <MaterialCommunityIcons name={icon('view-grid')} size={16} color="#FFFFFF" />
+              <MaterialCommunityIcons name="view-grid" size={16} color="#FFFFFF" />
             </View>
             <Text style={[styles.cardTitle, { color: colors.textPrimary }]}>设备功能</Text>
           </View>
@@ -199,7 +198,7 @@ function WidePage({ state, colors, props, record }: Parts) {
                   style={[styles.promo, { backgroundColor: colors.surface, borderColor: colors.border }]}
                 >
                   <View style={[styles.tile, { backgroundColor: cssWithAlpha(c.color, 0.14) }]}>
-                    <MaterialCommunityIcons name={icon(c.icon)} size={20} color={c.color} />
+                    <MaterialCommunityIcons name={c.icon} size={20} color={c.color} />
                   </View>
                   <Text style={[styles.cardTitle, { color: colors.textPrimary }]}>{c.title}</Text>
                   <Text numberOfLines={2} style={[styles.small, { color: colors.textSecondary }]}>
@@ -222,7 +221,7 @@ function HeaderIcon({
   testID,
   onPress,
 }: {
-  name: string;
+  name: CommunityIconName;
   tint: string;
   label: string;
   testID?: string;
@@ -236,7 +235,7 @@ function HeaderIcon({
       onPress={onPress}
       style={styles.headerIcon}
     >
-      <MaterialCommunityIcons name={icon(name)} size={22} color={tint} />
+      <MaterialCommunityIcons name={name} size={22} color={tint} />
     </Pressable>
   );
 }
@@ -244,7 +243,7 @@ function HeaderIcon({
 function KindPicture({ kind, size, color }: { kind: DeviceType; size: number; color: string }) {
   return (
     <MaterialCommunityIcons
-      name={icon(kind === DeviceType.pods ? 'earbuds' : 'card-bulleted-outline')}
+      name={kind === DeviceType.pods ? 'earbuds' : 'card-bulleted-outline'}
       size={size}
       color={color}
     />
@@ -272,7 +271,7 @@ function StatusCard({ state, props, record, colors }: Omit<Parts, 'colors'> & { 
                 accessibilityLabel="重命名设备"
                 onPress={() => props.onRename?.(record)}
               >
-                <MaterialCommunityIcons name={icon('pencil')} size={16} color="rgba(255,255,255,0.7)" />
+                <MaterialCommunityIcons name="pencil" size={16} color="rgba(255,255,255,0.7)" />
               </Pressable>
             )}
           </View>
@@ -293,11 +292,11 @@ function StatusCard({ state, props, record, colors }: Omit<Parts, 'colors'> & { 
       <View style={styles.statusBottom}>
         <View style={styles.statusIds}>
           <View style={styles.rowTight}>
-            <MaterialCommunityIcons name={icon('chip')} size={12} color="rgba(255,255,255,0.7)" />
+            <MaterialCommunityIcons name="chip" size={12} color="rgba(255,255,255,0.7)" />
             <Text style={[styles.small, styles.white]}>{`固件 v${state.firmwareVersion}`}</Text>
           </View>
           <View style={styles.rowTight}>
-            <MaterialCommunityIcons name={icon('bluetooth')} size={12} color="rgba(255,255,255,0.7)" />
+            <MaterialCommunityIcons name="bluetooth" size={12} color="rgba(255,255,255,0.7)" />
             <Text numberOfLines={1} style={[styles.mono, styles.white, styles.shrink]}>
               {(props.formatMacAddress ?? String)(record.deviceId)}
             </Text>
@@ -394,7 +393,7 @@ function SparkleBadge({ motion }: { motion?: DevicePictureMotion }) {
         { transform: [{ scale: 1 + 0.15 * p }], boxShadow: `0 2px 10px ${cssWithAlpha('#F97316', glow)}` },
       ]}
     >
-      <MaterialCommunityIcons name={icon('creation')} size={16} color="#FFFFFF" />
+      <MaterialCommunityIcons name="creation" size={16} color="#FFFFFF" />
     </View>
   );
 }
@@ -454,7 +453,7 @@ function SignalAndBattery({ state, colors }: { state: PageState; colors: AppColo
       <View testID="battery-card" style={card}>
         <View style={styles.rowBetween}>
           <Text style={[styles.small, { color: colors.textSecondary }]}>电量</Text>
-          <MaterialCommunityIcons name={icon(batteryIcon(b))} size={18} color={level} />
+          <MaterialCommunityIcons name={batteryIcon(b)} size={18} color={level} />
         </View>
         <Text style={[styles.big, { color: colors.textPrimary }]}>{`${b}%`}</Text>
         <Text style={[styles.small, { color: colors.textTertiary }]}>{`预计 ${getEstimatedBatteryTime(b)}`}</Text>
@@ -481,7 +480,7 @@ function RecordButton({ state, colors }: { state: PageState; colors: AppColors }
       ]}
     >
       {enabled ? (
-        <MaterialCommunityIcons name={icon(which === 'recording' ? 'stop' : 'microphone')} size={22} color="#FFFFFF" />
+        <MaterialCommunityIcons name={which === 'recording' ? 'stop' : 'microphone'} size={22} color="#FFFFFF" />
       ) : (
         <ActivityIndicator size="small" color="rgba(255,255,255,0.7)" />
       )}
@@ -519,13 +518,13 @@ function StorageCard({
     >
       <View style={styles.rowCentre}>
         <View style={[styles.tile, { backgroundColor: cssWithAlpha(ORANGE, 0.14) }]}>
-          <MaterialCommunityIcons name={icon(wide ? 'folder' : 'harddisk')} size={18} color={ORANGE} />
+          <MaterialCommunityIcons name={wide ? 'folder' : 'harddisk'} size={18} color={ORANGE} />
         </View>
         <View style={styles.fill}>
           <Text style={[styles.cardTitle, { color: colors.textPrimary }]}>文件管理</Text>
           {wide && <Text style={[styles.small, { color: colors.textTertiary }]}>{`${s.fileCount} 个文件`}</Text>}
         </View>
-        <MaterialCommunityIcons name={icon('chevron-right')} size={20} color={colors.textHint} />
+        <MaterialCommunityIcons name="chevron-right" size={20} color={colors.textHint} />
       </View>
       <View style={wide ? styles.fill : null} />
       <View style={styles.rowBetween}>
@@ -548,7 +547,7 @@ function StorageCard({
       </View>
       {wide && (
         <View style={styles.rowCentre}>
-          <MaterialCommunityIcons name={icon('information-outline')} size={14} color={colors.textHint} />
+          <MaterialCommunityIcons name="information-outline" size={14} color={colors.textHint} />
           <Text style={[styles.small, { color: colors.textHint }]}>点击管理设备中的录音文件</Text>
         </View>
       )}
@@ -556,7 +555,7 @@ function StorageCard({
   );
 }
 
-const PHONE_PROMOS = [
+const PHONE_PROMOS: { icon: CommunityIconName; title: string; line: string; color: string }[] = [
   { icon: 'translate', title: '50+语言识别', line: '方言精准', color: '#6366F1' },
   { icon: 'account-voice', title: '同声传译', line: '实时翻译', color: '#10B981' },
   { icon: 'brain', title: 'AI智能分析', line: '专业报告', color: '#F59E0B' },
@@ -590,7 +589,7 @@ function FeaturePromoCard({ colors, motion }: { colors: AppColors; motion?: Devi
                 { width: t.box, height: t.box, borderRadius: t.box / 3, backgroundColor: cssWithAlpha(p.color, 0.14) },
               ]}
             >
-              <MaterialCommunityIcons name={icon(p.icon)} size={t.icon} color={p.color} />
+              <MaterialCommunityIcons name={p.icon} size={t.icon} color={p.color} />
             </View>
             <Text
               numberOfLines={1}
@@ -617,7 +616,7 @@ function FeaturePromoCard({ colors, motion }: { colors: AppColors; motion?: Devi
 // page; the upload makes a consultation with its transcript, analyses, report and todos.
 const WIDE_TAGS = ['智能转录', '情感分析', '会谈报告', '专业洞察', '待办生成'];
 
-const WIDE_PROMOS = [
+const WIDE_PROMOS: { title: string; text: string; icon: CommunityIconName; color: string }[] = [
   {
     title: '高品质录音',
     text: '多麦克风阵列，AI降噪，高清还原每一段对话',
@@ -648,7 +647,7 @@ function WidePromoCard({ colors }: { colors: AppColors }) {
       <View style={[styles.fill, { gap: 12 }]}>
         <View style={styles.rowCentre}>
           <View style={[styles.tile, { backgroundColor: colors.primary }]}>
-            <MaterialCommunityIcons name={icon('creation')} size={16} color="#FFFFFF" />
+            <MaterialCommunityIcons name="creation" size={16} color="#FFFFFF" />
           </View>
           <Text style={[styles.cardTitle, { color: colors.textPrimary }]}>ziVU智能分析</Text>
         </View>

@@ -6,6 +6,7 @@ import { DeviceModel, DeviceType } from '@/models/device_model';
 import type { BluetoothService } from '@/services/device/bluetooth_service';
 import type { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import type { DeviceRecordController } from '@/services/device/device_record_controller';
+import type { CommunityIconName } from '@/widgets/community_icon_glyphs';
 import { BoundDeviceMatcher } from './bound_device_matcher';
 import { getBaseMacAddress } from './device_list_page_state';
 
@@ -65,7 +66,7 @@ export function batteryTone(percent: number): LevelTone {
 }
 
 /** The battery glyph of the community icon set for a percentage. */
-export function batteryIcon(percent: number): string {
+export function batteryIcon(percent: number): CommunityIconName {
   if (percent >= 80) return 'battery';
   if (percent >= 60) return 'battery-70';
   if (percent >= 40) return 'battery-50';

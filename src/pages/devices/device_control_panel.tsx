@@ -11,11 +11,10 @@ import type { BluetoothService } from '@/services/device/bluetooth_service';
 import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { startDeviceServices } from '@/services/device/device_startup';
 import { cssWithAlpha } from '@/widgets/color_alpha';
-import { MaterialCommunityIcons } from '@/widgets/community_icons';
+import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { DeviceControlPanelState } from './device_control_panel_state';
 
-const icon = (name: string) => name as never;
 const STOP_RED = '#FF7369';
 
 export interface DeviceControlPanelProps {
@@ -93,7 +92,7 @@ export function DeviceControlPanel(props: DeviceControlPanelProps) {
 type Props = { state: DeviceControlPanelState; colors: AppColors };
 
 /** Battery icon and colour by the charge left. */
-function batteryLook(percent: number, colors: AppColors): { name: string; color: string } {
+function batteryLook(percent: number, colors: AppColors): { name: CommunityIconName; color: string } {
   if (percent >= 80) return { name: 'battery', color: colors.success };
   if (percent >= 60) return { name: 'battery-70', color: colors.success };
   if (percent >= 50) return { name: 'battery-50', color: colors.success };
@@ -115,7 +114,7 @@ function Header({ state, colors }: Props) {
     >
       <View style={[styles.halo, { backgroundColor: cssWithAlpha(colors.success, 0.15) }]}>
         <MaterialCommunityIcons
-          name={icon(pods ? 'headphones' : 'card-account-details-outline')}
+          name={pods ? 'headphones' : 'card-account-details-outline'}
           size={36}
           color={colors.success}
         />
@@ -134,13 +133,13 @@ function Header({ state, colors }: Props) {
         <View style={styles.line}>
           {state.battery > 0 && (
             <>
-              <MaterialCommunityIcons name={icon(battery.name)} size={16} color={battery.color} />
+              <MaterialCommunityIcons name={battery.name} size={16} color={battery.color} />
               <Text testID="device-panel-battery" style={[styles.small, { color: battery.color }]}>
                 {`${state.battery}%`}
               </Text>
             </>
           )}
-          <MaterialCommunityIcons name={icon('folder-outline')} size={16} color={colors.textTertiary} />
+          <MaterialCommunityIcons name="folder-outline" size={16} color={colors.textTertiary} />
           <Text style={[styles.small, { color: colors.textTertiary }]}>{`${state.fileCount} 个文件`}</Text>
         </View>
       </View>
@@ -148,7 +147,13 @@ function Header({ state, colors }: Props) {
   );
 }
 
-function ControlButton(props: { icon: string; label: string; color: string; disabled?: boolean; onTap: () => void }) {
+function ControlButton(props: {
+  icon: CommunityIconName;
+  label: string;
+  color: string;
+  disabled?: boolean;
+  onTap: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -158,7 +163,7 @@ function ControlButton(props: { icon: string; label: string; color: string; disa
       onPress={props.onTap}
       style={[styles.button, { backgroundColor: cssWithAlpha(props.color, 26 / 255) }]}
     >
-      <MaterialCommunityIcons name={icon(props.icon)} size={28} color={props.color} />
+      <MaterialCommunityIcons name={props.icon} size={28} color={props.color} />
       <Text style={[styles.buttonLabel, { color: props.color }]}>{props.label}</Text>
     </Pressable>
   );

@@ -3,7 +3,6 @@ import { useAppColors } from '@/config/theme_context';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { barStyles, canUpload, choiceHint, SyncBarFrame, type SyncChoice, SyncChoiceRow } from './sync_choice_row';
 
-const icon = (name: string) => name as never;
 const BLUE = '#2196F3';
 
 export interface DeviceFilesBottomBarProps {
@@ -35,7 +34,7 @@ export function DeviceFilesBottomBar(props: DeviceFilesBottomBarProps) {
       {d >= 1 && (
         <View>
           <View style={styles.row}>
-            <MaterialCommunityIcons name={icon('download')} size={16} color={BLUE} />
+            <MaterialCommunityIcons name="download" size={16} color={BLUE} />
             <Text style={[styles.fill, { color: BLUE }]}>{`正在下载 ${d} 个文件...`}</Text>
             <Text style={{ color: BLUE }}>{`${percent}%`}</Text>
           </View>
@@ -59,11 +58,7 @@ export function DeviceFilesBottomBar(props: DeviceFilesBottomBarProps) {
             onPress={props.onDownload}
             style={[styles.download, { borderColor: n > 0 ? colors.primary : colors.textHint }]}
           >
-            <MaterialCommunityIcons
-              name={icon('download')}
-              size={16}
-              color={n > 0 ? colors.primary : colors.textHint}
-            />
+            <MaterialCommunityIcons name="download" size={16} color={n > 0 ? colors.primary : colors.textHint} />
             <Text style={{ color: n > 0 ? colors.primary : colors.textHint }}>下载到本地</Text>
           </Pressable>
         )}
@@ -78,7 +73,7 @@ export function DeviceFilesBottomBar(props: DeviceFilesBottomBarProps) {
         {isSyncing || d >= 1 ? (
           <ActivityIndicator size="small" color="#FFFFFF" />
         ) : (
-          <MaterialCommunityIcons name={icon('cloud-upload')} size={18} color="#FFFFFF" />
+          <MaterialCommunityIcons name="cloud-upload" size={18} color="#FFFFFF" />
         )}
         <Text style={barStyles.filledText}>{isSyncing ? '上传中...' : d >= 1 ? '下载中...' : '上传到云端'}</Text>
       </Pressable>

@@ -4,7 +4,7 @@ import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useIsDarkMode } from '@/config/theme_context';
 import { type DeviceModel, DeviceType, DeviceTypeExtension } from '@/models/device_model';
-import { MaterialCommunityIcons } from '@/widgets/community_icons';
+import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { type ModalRoute, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
 import { WideHeaderButton, WideHeaderFilledButton } from '@/widgets/wide_header_button';
@@ -12,8 +12,6 @@ import { BoundDeviceMatcher } from './bound_device_matcher';
 import type { DeviceListPageState } from './device_list_page_state';
 import type { DevicePictureMotion } from './device_picture_motion';
 import { DevicePicture, FloatingPicture, HeroPicture, ShowcasePicture, SwitchingPicture } from './device_pictures';
-
-const icon = (name: string) => name as never;
 
 /** What the other device screens hook into the list: each action shows only when given. */
 export interface DeviceCardActions {
@@ -67,7 +65,7 @@ function PhoneList(props: Props) {
             onPress={() => showDeviceTypeSelector(state, colors)}
             style={styles.iconButton}
           >
-            <MaterialCommunityIcons name={icon('bluetooth-audio')} size={24} color={colors.primary} />
+            <MaterialCommunityIcons name="bluetooth-audio" size={24} color={colors.primary} />
           </Pressable>
         )}
       </View>
@@ -88,12 +86,12 @@ function PhoneList(props: Props) {
             onPress={() => showDeviceTypeSelector(state, colors)}
             style={[styles.pill, { backgroundColor: colors.primary }]}
           >
-            <MaterialCommunityIcons name={icon('bluetooth-audio')} size={22} color="#FFFFFF" />
+            <MaterialCommunityIcons name="bluetooth-audio" size={22} color="#FFFFFF" />
             <Text style={styles.pillText}>搜索并连接设备</Text>
           </Pressable>
           {props.actions?.onPairingGuide && (
             <Pressable accessibilityRole="button" onPress={props.actions.onPairingGuide} style={styles.textButton}>
-              <MaterialCommunityIcons name={icon('help-circle-outline')} size={18} color={colors.primary} />
+              <MaterialCommunityIcons name="help-circle-outline" size={18} color={colors.primary} />
               <Text style={[styles.textButtonLabel, { color: colors.primary }]}>如何配对设备？</Text>
             </Pressable>
           )}
@@ -128,7 +126,7 @@ function FeatureCards({ colors }: { colors: AppColors }) {
       {FEATURES.map(([glyph, title, line]) => (
         <View key={title} style={[styles.feature, { backgroundColor: colors.surface }]}>
           <View style={[styles.featureIcon, { backgroundColor: `${colors.primary.slice(0, 7)}1F` }]}>
-            <MaterialCommunityIcons name={icon(glyph)} size={22} color={colors.primary} />
+            <MaterialCommunityIcons name={glyph} size={22} color={colors.primary} />
           </View>
           <Text style={[styles.featureTitle, { color: colors.textPrimary }]}>{title}</Text>
           <Text style={[styles.featureLine, { color: colors.textSecondary }]}>{line}</Text>
@@ -189,9 +187,9 @@ function DeviceCard({ device, state, colors, actions }: Props & { device: Device
         )}
         {status != null && (
           <View testID="device-card-status" style={styles.tags}>
-            <MaterialCommunityIcons name={icon(status.batteryIcon)} size={14} color={status.batteryColor(colors)} />
+            <MaterialCommunityIcons name={status.batteryIcon} size={14} color={status.batteryColor(colors)} />
             <Text style={[styles.tag, { color: status.batteryColor(colors) }]}>{`${status.battery}%`}</Text>
-            <MaterialCommunityIcons name={icon('folder-outline')} size={14} color={colors.textTertiary} />
+            <MaterialCommunityIcons name="folder-outline" size={14} color={colors.textTertiary} />
             <Text style={[styles.tag, { color: colors.textTertiary }]}>{`${status.fileCount} 个文件`}</Text>
           </View>
         )}
@@ -251,7 +249,13 @@ function Tag({ text, color }: { text: string; color: string }) {
   );
 }
 
-function ActionButton(p: { testID?: string; label: string; glyph: string; color: string; onPress: () => void }) {
+function ActionButton(p: {
+  testID?: string;
+  label: string;
+  glyph: CommunityIconName;
+  color: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       testID={p.testID}
@@ -259,7 +263,7 @@ function ActionButton(p: { testID?: string; label: string; glyph: string; color:
       onPress={p.onPress}
       style={[styles.action, { backgroundColor: `${p.color.slice(0, 7)}1F` }]}
     >
-      <MaterialCommunityIcons name={icon(p.glyph)} size={18} color={p.color} />
+      <MaterialCommunityIcons name={p.glyph} size={18} color={p.color} />
       <Text style={[styles.actionLabel, { color: p.color }]}>{p.label}</Text>
     </Pressable>
   );
@@ -288,7 +292,7 @@ export function WideDeviceHeader({
   return (
     <View style={[styles.wideHeader, { backgroundColor: colors.surface, borderBottomColor: colors.border }]}>
       <View style={[styles.headerIcon, { backgroundColor: colors.primary }]}>
-        <MaterialCommunityIcons name={icon(connected ? 'bluetooth-connect' : 'devices')} size={24} color="#FFFFFF" />
+        <MaterialCommunityIcons name={connected ? 'bluetooth-connect' : 'devices'} size={24} color="#FFFFFF" />
       </View>
       <View style={styles.headerTitle}>
         <Text style={[styles.wideTitle, { color: colors.textPrimary }]}>
@@ -329,7 +333,7 @@ function WideList(props: Props) {
         <View style={[styles.panel, { backgroundColor: colors.surface, borderRightColor: colors.border }]}>
           <View style={styles.panelHeader}>
             <View style={[styles.smallTile, { backgroundColor: `${colors.primary.slice(0, 7)}1F` }]}>
-              <MaterialCommunityIcons name={icon('devices')} size={18} color={colors.primary} />
+              <MaterialCommunityIcons name="devices" size={18} color={colors.primary} />
             </View>
             <Text style={[styles.section, styles.grow, { color: colors.textPrimary }]}>设备列表</Text>
             {!empty && (
@@ -340,7 +344,7 @@ function WideList(props: Props) {
             <ActivityIndicator testID="device-list-loading" color={colors.primary} style={styles.spinner} />
           ) : empty ? (
             <View style={styles.wideEmpty}>
-              <MaterialCommunityIcons name={icon('bluetooth-off')} size={48} color={colors.textHint} />
+              <MaterialCommunityIcons name="bluetooth-off" size={48} color={colors.textHint} />
               <Text style={[styles.hint, { color: colors.textHint }]}>暂无设备</Text>
             </View>
           ) : (
@@ -388,7 +392,7 @@ function WideTile({ device, state, colors, actions }: Props & { device: DeviceMo
           <Text style={[styles.mac, { color: colors.textHint }]}>{BoundDeviceMatcher.formatMac(device.deviceId)}</Text>
           {status != null && (
             <>
-              <MaterialCommunityIcons name={icon('battery-charging')} size={13} color={colors.success} />
+              <MaterialCommunityIcons name="battery-charging" size={13} color={colors.success} />
               <Text style={[styles.tag, { color: colors.success }]}>{`${status.battery}%`}</Text>
             </>
           )}
@@ -417,7 +421,7 @@ function WideMainContent({ state, colors, motion }: Props) {
     <View style={styles.grow}>
       <View style={[styles.strip, { backgroundColor: colors.surface, borderBottomColor: colors.border }]}>
         <View style={[styles.smallTile, { backgroundColor: `${colors.primary.slice(0, 7)}1F` }]}>
-          <MaterialCommunityIcons name={icon('gesture-tap')} size={18} color={colors.primary} />
+          <MaterialCommunityIcons name="gesture-tap" size={18} color={colors.primary} />
         </View>
         <Text style={[styles.section, { color: colors.textPrimary }]}>选择设备开始连接</Text>
       </View>
@@ -446,11 +450,11 @@ function WideMainContent({ state, colors, motion }: Props) {
   );
 }
 
-function InfoCard(p: { colors: AppColors; glyph: string; tint: string; title: string; text: string }) {
+function InfoCard(p: { colors: AppColors; glyph: CommunityIconName; tint: string; title: string; text: string }) {
   return (
     <View style={[styles.info, { backgroundColor: p.colors.surface, borderColor: p.colors.border }]}>
       <View style={[styles.smallTile, { backgroundColor: `${p.tint.slice(0, 7)}1F` }]}>
-        <MaterialCommunityIcons name={icon(p.glyph)} size={18} color={p.tint} />
+        <MaterialCommunityIcons name={p.glyph} size={18} color={p.tint} />
       </View>
       <Text style={[styles.section, { color: p.colors.textPrimary }]}>{p.title}</Text>
       <Text style={[styles.featureLine, { color: p.colors.textSecondary }]}>{p.text}</Text>
@@ -474,7 +478,7 @@ function WideEmptyContent({ state, colors, motion }: Props) {
             { backgroundColor: colors.primary, boxShadow: `0 6px 16px ${colors.primary.slice(0, 7)}55` },
           ]}
         >
-          <MaterialCommunityIcons name={icon('plus')} size={20} color="#FFFFFF" />
+          <MaterialCommunityIcons name="plus" size={20} color="#FFFFFF" />
           <Text style={styles.addText}>添加设备</Text>
         </Pressable>
         <View style={styles.hints}>

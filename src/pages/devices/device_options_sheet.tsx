@@ -5,15 +5,13 @@ import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import { type DeviceModel, DeviceTypeExtension } from '@/models/device_model';
 import { cssWithAlpha } from '@/widgets/color_alpha';
-import { MaterialCommunityIcons } from '@/widgets/community_icons';
+import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { type ModalRoute, openModalRoute } from '@/widgets/dialogs/modal_route';
 import { DialogFrame, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { BoundDeviceMatcher } from './bound_device_matcher';
 import { SheetPanel } from './device_list_screens';
 import { DEVICE_NAME_MAX_LENGTH, type DeviceOptionsState } from './device_options_state';
 import { DevicePicture } from './device_pictures';
-
-const icon = (name: string) => name as never;
 
 /** The options of a bound device: rename it or unbind it. */
 export function showDeviceOptionsSheet(device: DeviceModel, options: DeviceOptionsState, colors: AppColors): void {
@@ -61,7 +59,7 @@ export function showDeviceOptionsSheet(device: DeviceModel, options: DeviceOptio
 function OptionItem(p: {
   testID: string;
   colors: AppColors;
-  name: string;
+  name: CommunityIconName;
   tone: string;
   label: string;
   onPress: () => void;
@@ -73,9 +71,9 @@ function OptionItem(p: {
       onPress={p.onPress}
       style={[styles.option, { backgroundColor: p.colors.surface, borderColor: p.colors.border }]}
     >
-      <MaterialCommunityIcons name={icon(p.name)} size={22} color={p.tone} />
+      <MaterialCommunityIcons name={p.name} size={22} color={p.tone} />
       <Text style={[styles.label, { color: p.tone }]}>{p.label}</Text>
-      <MaterialCommunityIcons name={icon('chevron-right')} size={20} color={p.colors.textTertiary} />
+      <MaterialCommunityIcons name="chevron-right" size={20} color={p.colors.textTertiary} />
     </Pressable>
   );
 }
@@ -105,7 +103,7 @@ function RenameDialog({
     <DialogFrame route={route} padding={24} testID="rename-dialog">
       <View style={styles.head}>
         <View style={[styles.circle, { backgroundColor: cssWithAlpha(colors.primary, 0.1) }]}>
-          <MaterialCommunityIcons name={icon('pencil-outline')} size={22} color={colors.primary} />
+          <MaterialCommunityIcons name="pencil-outline" size={22} color={colors.primary} />
         </View>
         <Text style={[styles.title, { color: colors.textPrimary }]}>重命名设备</Text>
       </View>

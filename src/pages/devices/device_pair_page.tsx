@@ -39,7 +39,6 @@ import {
 import { BindingCard, CompleteCard, ConnectingCard, SearchingCard } from './pairing_stage_cards';
 import { SnappingSheet } from './snapping_sheet';
 
-const icon = (name: string) => name as never;
 /** The highlighted controls of this page keep one blue in both themes. */
 const ACCENT = '#529CCA';
 const PAIR_PATH = '/devices/pair';
@@ -160,7 +159,7 @@ export function DevicePairView({ state }: { state: DevicePairPageState }) {
           onPress={() => AppRouter.router.pop()}
           style={styles.back}
         >
-          <MaterialCommunityIcons name={icon('arrow-left')} size={24} color={colors.textPrimary} />
+          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.textPrimary} />
         </Pressable>
         <Text style={[styles.appTitle, { color: colors.textPrimary }]}>配对设备</Text>
         <View style={styles.back} />
@@ -186,7 +185,7 @@ type Props = { state: DevicePairPageState; colors: AppColors };
 function ErrorState({ state, colors }: Props) {
   return (
     <View testID="pair-error" style={styles.center}>
-      <MaterialCommunityIcons name={icon('bluetooth-off')} size={80} color={cssWithAlpha(colors.danger, 128 / 255)} />
+      <MaterialCommunityIcons name="bluetooth-off" size={80} color={cssWithAlpha(colors.danger, 128 / 255)} />
       <Text style={[styles.errorText, { color: colors.danger }]}>{state.errorMessage}</Text>
       <Text style={[styles.hint, { color: colors.textTertiary }]}>{getErrorHint(state.errorMessage)}</Text>
       <Pressable
@@ -195,7 +194,7 @@ function ErrorState({ state, colors }: Props) {
         onPress={() => void state._initBluetooth()}
         style={[styles.retry, { backgroundColor: colors.primary }]}
       >
-        <MaterialCommunityIcons name={icon('refresh')} size={18} color="#FFFFFF" />
+        <MaterialCommunityIcons name="refresh" size={18} color="#FFFFFF" />
         <Text style={styles.retryText}>重试</Text>
       </Pressable>
     </View>
@@ -284,7 +283,7 @@ function GuidePager({ state, colors }: Props) {
             <Text style={[styles.guideTitle, { color: colors.textPrimary }]}>{step.title}</Text>
             <Text style={[styles.guideText, { color: colors.textTertiary }]}>{step.description}</Text>
             <View style={[styles.guidePicture, { backgroundColor: cssWithAlpha(ACCENT, 20 / 255) }]}>
-              <MaterialCommunityIcons name={icon(step.icon)} size={72} color={ACCENT} />
+              <MaterialCommunityIcons name={step.icon} size={72} color={ACCENT} />
             </View>
           </ScrollView>
         ))}
@@ -321,7 +320,7 @@ function SheetHeader({ state, colors, scanning, count }: Props & { scanning: boo
               : { backgroundColor: colors.background, borderColor: colors.border },
           ]}
         >
-          {filter && <MaterialCommunityIcons name={icon('filter-variant')} size={14} color={ACCENT} />}
+          {filter && <MaterialCommunityIcons name="filter-variant" size={14} color={ACCENT} />}
           <Text style={[styles.chipText, { color: filter ? ACCENT : colors.textTertiary }]}>
             {filter ? '仅AI设备' : '全部'}
           </Text>
@@ -341,11 +340,7 @@ function DeviceList({
   if (devices.length === 0) {
     return (
       <View testID="pair-empty" style={styles.empty}>
-        <MaterialCommunityIcons
-          name={icon(scanning ? 'bluetooth-transfer' : 'devices')}
-          size={48}
-          color={colors.textHint}
-        />
+        <MaterialCommunityIcons name={scanning ? 'bluetooth-transfer' : 'devices'} size={48} color={colors.textHint} />
         {scanning ? (
           <Text style={[styles.hint, { color: colors.textTertiary }]}>正在搜索附近设备...</Text>
         ) : (
@@ -374,7 +369,7 @@ function DeviceList({
 }
 
 export function DevicePicture({ pods, size, color }: { pods: boolean; size: number; color: string }) {
-  return <MaterialCommunityIcons name={icon(pods ? 'headphones' : 'credit-card-outline')} size={size} color={color} />;
+  return <MaterialCommunityIcons name={pods ? 'headphones' : 'credit-card-outline'} size={size} color={color} />;
 }
 
 function DeviceItem({ state, colors, device }: Props & { device: BleDeviceInfo }) {
@@ -396,7 +391,7 @@ function DeviceItem({ state, colors, device }: Props & { device: BleDeviceInfo }
         {ai ? (
           <DevicePicture pods={state.isPods} size={32} color={ACCENT} />
         ) : (
-          <MaterialCommunityIcons name={icon('bluetooth')} size={24} color={colors.primary} />
+          <MaterialCommunityIcons name="bluetooth" size={24} color={colors.primary} />
         )}
       </View>
       <View style={styles.itemText}>

@@ -15,13 +15,11 @@ import {
   wideEmptyTile,
 } from './device_picture_motion';
 
-const icon = (name: string) => name as never;
-
 /** The picture of a device kind. */
 export function DevicePicture({ type, size, color }: { type: DeviceType; size: number; color: string }) {
   return (
     <MaterialCommunityIcons
-      name={icon(type === DeviceType.pods ? 'earbuds' : 'credit-card-chip-outline')}
+      name={type === DeviceType.pods ? 'earbuds' : 'credit-card-chip-outline'}
       size={size}
       color={color}
     />

@@ -32,7 +32,7 @@ import { DeviceStateManager } from '@/services/device/device_state_manager';
 import { ApiService } from '@/services/net/api_service';
 import { PermissionManager } from '@/services/system/permission_manager';
 import { cssWithAlpha } from '@/widgets/color_alpha';
-import { MaterialCommunityIcons } from '@/widgets/community_icons';
+import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { CustomAvatar } from '@/widgets/custom_avatar';
 import { StyledDialog, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { DotGrid, DotGridBackground } from '@/widgets/dot_grid_background';
@@ -56,7 +56,6 @@ const DEVICE_RECORD_PATH = '/devices/record';
 const ACCENT = '#529CCA';
 const WAVE_RED = '#FF5252';
 const TABS = ['实时识别', '会谈建议', '思维脑图'];
-const icon = (name: string) => name as never;
 type JsonMap = Record<string, unknown>;
 
 /** The bubble of a minimised device recording shows the controller's time and pause. */
@@ -181,7 +180,7 @@ function SetupScreen({ state }: { state: DeviceRecordPageState }) {
     <View testID="device-record-setup" style={[styles.page, { backgroundColor: colors.background }]}>
       <View style={[styles.appBar, { backgroundColor: colors.get('appBarBackground') }]}>
         <Pressable accessibilityLabel="返回" onPress={() => leavePage(undefined)} hitSlop={8}>
-          <MaterialCommunityIcons name={icon('arrow-left')} size={24} color={colors.textPrimary} />
+          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.textPrimary} />
         </Pressable>
         <Text style={[styles.appTitle, { color: colors.textPrimary }]} numberOfLines={1}>
           {`设备录音 - ${state.device.deviceName}`}
@@ -217,7 +216,7 @@ function DeviceInfo({ state, colors }: Props) {
     <View style={[styles.card, { backgroundColor: colors.get('cardBackground'), borderColor: colors.border }]}>
       <View style={[styles.deviceTile, { backgroundColor: colors.surfaceMuted }]}>
         <MaterialCommunityIcons
-          name={icon(state.isPods ? 'headphones' : 'card-account-details-outline')}
+          name={state.isPods ? 'headphones' : 'card-account-details-outline'}
           size={32}
           color={colors.primary}
         />
@@ -253,7 +252,7 @@ function VisitorSelector({ state, colors }: Props) {
     >
       {v == null ? (
         <View style={[styles.addBadge, { backgroundColor: colors.surfaceMuted }]}>
-          <MaterialCommunityIcons name={icon('account-plus')} size={20} color={colors.textHint} />
+          <MaterialCommunityIcons name="account-plus" size={20} color={colors.textHint} />
         </View>
       ) : (
         <CustomAvatar imageUrl={v.avatarUrl as string | undefined} name={String(v.name ?? '?')} size={40} />
@@ -270,7 +269,7 @@ function VisitorSelector({ state, colors }: Props) {
           </>
         )}
       </View>
-      <MaterialCommunityIcons name={icon('chevron-right')} size={20} color={colors.textHint} />
+      <MaterialCommunityIcons name="chevron-right" size={20} color={colors.textHint} />
     </Pressable>
   );
 }
@@ -283,7 +282,7 @@ function VisitorPicker({ state, close }: { state: DeviceRecordPageState; close: 
       <View style={styles.sheetHeader}>
         <Text style={[styles.sheetTitle, { color: colors.textPrimary }]}>选择会谈对象</Text>
         <Pressable accessibilityLabel="关闭" onPress={close} hitSlop={8}>
-          <MaterialCommunityIcons name={icon('close')} size={22} color={colors.textTertiary} />
+          <MaterialCommunityIcons name="close" size={22} color={colors.textTertiary} />
         </Pressable>
       </View>
       {state.visitors.length === 0 ? (
@@ -313,7 +312,7 @@ function VisitorPicker({ state, close }: { state: DeviceRecordPageState; close: 
               <CustomAvatar imageUrl={v.avatarUrl as string | undefined} name={String(v.name ?? '?')} size={40} />
               <Text style={[styles.cardText, { flex: 1, color: colors.textPrimary }]}>{String(v.name ?? '未知')}</Text>
               {v.id === state.selectedVisitorId && (
-                <MaterialCommunityIcons name={icon('check')} size={22} color={colors.primary} />
+                <MaterialCommunityIcons name="check" size={22} color={colors.primary} />
               )}
             </Pressable>
           ))}
@@ -346,7 +345,7 @@ function ServiceSelector({ state, colors }: Props) {
       <Text style={[styles.cardText, { flex: 1, color: name ? colors.textPrimary : colors.textHint }]}>
         {name ?? '请选择服务场景'}
       </Text>
-      <MaterialCommunityIcons name={icon('chevron-right')} size={20} color={colors.textHint} />
+      <MaterialCommunityIcons name="chevron-right" size={20} color={colors.textHint} />
     </Pressable>
   );
 }
@@ -365,7 +364,7 @@ function StartButton({ state, colors }: Props) {
         <ActivityIndicator size="small" color="#FFFFFF" />
       ) : (
         <>
-          <MaterialCommunityIcons name={icon('microphone')} size={22} color="#FFFFFF" />
+          <MaterialCommunityIcons name="microphone" size={22} color="#FFFFFF" />
           <Text style={styles.startText}>开始录制</Text>
         </>
       )}
@@ -391,7 +390,7 @@ function FinishedScreen({ state }: { state: DeviceRecordPageState }) {
     <View testID="device-record-finished" style={[styles.page, styles.darkCenter, { backgroundColor: '#121212' }]}>
       <View style={[styles.doneBadge, { backgroundColor: lost ? 'rgba(255,163,68,0.2)' : 'rgba(77,171,154,0.2)' }]}>
         <MaterialCommunityIcons
-          name={icon(lost ? 'bluetooth-off' : 'check')}
+          name={lost ? 'bluetooth-off' : 'check'}
           size={48}
           color={lost ? '#FFA344' : '#4DAB9A'}
         />
@@ -399,7 +398,7 @@ function FinishedScreen({ state }: { state: DeviceRecordPageState }) {
       <Text style={styles.doneTitle}>{lost ? '设备连接已断开' : '录音完成'}</Text>
       <Text style={styles.darkText}>{`录音时长: ${state.controller.formattedDuration}`}</Text>
       <View style={styles.doneBox}>
-        <MaterialCommunityIcons name={icon('information-outline')} size={18} color={ACCENT} />
+        <MaterialCommunityIcons name="information-outline" size={18} color={ACCENT} />
         <Text style={[styles.darkText, { flexShrink: 1 }]}>
           {lost ? '录音已保存在设备上，可在"同步数据"页面下载' : '音频已保存在设备上，可在"同步数据"页面下载'}
         </Text>
@@ -455,7 +454,7 @@ function PauseButton({ state, compact }: { state: DeviceRecordPageState; compact
       onPress={() => void (paused ? state._resumeRecording() : state._pauseRecording())}
       style={[styles.pause, { width: size, height: size, borderRadius: size / 2 }]}
     >
-      <MaterialCommunityIcons name={icon(paused ? 'play' : 'pause')} size={compact ? 22 : 28} color="#FFFFFF" />
+      <MaterialCommunityIcons name={paused ? 'play' : 'pause'} size={compact ? 22 : 28} color="#FFFFFF" />
     </Pressable>
   );
 }
@@ -473,10 +472,10 @@ function RecBadge({ meter }: { meter: DeviceRecordMeter }) {
   );
 }
 
-function EmptyHint({ name, text, children }: { name: string; text: string; children?: React.ReactNode }) {
+function EmptyHint({ name, text, children }: { name: CommunityIconName; text: string; children?: React.ReactNode }) {
   return (
     <View style={styles.empty}>
-      <MaterialCommunityIcons name={icon(name)} size={40} color="rgba(255,255,255,0.3)" />
+      <MaterialCommunityIcons name={name} size={40} color="rgba(255,255,255,0.3)" />
       <Text style={styles.emptyText}>{text}</Text>
       {children}
     </View>
@@ -496,7 +495,7 @@ const TranscriptRow = memo(function TranscriptRow({ item }: { item: TranscriptIt
       <Text style={styles.lineText}>{item.text}</Text>
       {boxed && (
         <View style={styles.translationBox}>
-          <MaterialCommunityIcons name={icon('translate')} size={12} color={ACCENT} />
+          <MaterialCommunityIcons name="translate" size={12} color={ACCENT} />
           {item.translating && !(typeof item.translation === 'string' && item.translation !== '') ? (
             <Text style={styles.translating}>翻译中...</Text>
           ) : (
@@ -527,7 +526,7 @@ function TranscriptView({ state }: { state: DeviceRecordPageState }) {
       <EmptyHint name="waveform" text="等待语音输入...">
         {!state.isPods && (
           <View style={styles.deviceHint}>
-            <MaterialCommunityIcons name={icon('bluetooth-audio')} size={16} color="#4DAB9A" />
+            <MaterialCommunityIcons name="bluetooth-audio" size={16} color="#4DAB9A" />
             <Text style={[styles.small, { color: '#4DAB9A' }]}>使用设备采集的音频进行实时语音识别</Text>
           </View>
         )}
@@ -596,7 +595,7 @@ function GuidanceView({ state }: { state: DeviceRecordPageState }) {
         <View key={g.index} style={styles.guidance}>
           <View style={styles.cardHead}>
             <Text style={styles.guidanceTag}>{`建议 ${i + 1}`}</Text>
-            <MaterialCommunityIcons name={icon('brain')} size={16} color="#FFB74D" />
+            <MaterialCommunityIcons name="brain" size={16} color="#FFB74D" />
           </View>
           <Text style={styles.guidanceText}>{g.guidance ?? ''}</Text>
         </View>
@@ -644,7 +643,7 @@ function TranslationStrip({ state }: { state: DeviceRecordPageState }) {
   const t = state.translation;
   return (
     <View testID="translation-strip" style={styles.strip}>
-      <MaterialCommunityIcons name={icon('translate')} size={16} color={ACCENT} />
+      <MaterialCommunityIcons name="translate" size={16} color={ACCENT} />
       <Text style={[styles.small, { color: '#FFFFFF', flex: 1 }]} numberOfLines={1}>
         {`实时翻译已开启 → ${languageName(t.targetLanguages, t.targetLang)}`}
       </Text>
@@ -653,7 +652,7 @@ function TranslationStrip({ state }: { state: DeviceRecordPageState }) {
         <Text style={[styles.small, { color: ACCENT }]}>设置</Text>
       </Pressable>
       <Pressable accessibilityLabel="关闭翻译" onPress={() => t.setEnabled(false)} hitSlop={6}>
-        <MaterialCommunityIcons name={icon('close')} size={16} color="rgba(255,255,255,0.7)" />
+        <MaterialCommunityIcons name="close" size={16} color="rgba(255,255,255,0.7)" />
       </Pressable>
     </View>
   );
@@ -697,7 +696,7 @@ function LiveScreen({ state }: { state: DeviceRecordPageState }) {
           <RecBadge meter={state.meter} />
           <View style={styles.deviceChip}>
             <MaterialCommunityIcons
-              name={icon(state.isPods ? 'headphones' : 'card-account-details-outline')}
+              name={state.isPods ? 'headphones' : 'card-account-details-outline'}
               size={14}
               color="#FFFFFF"
             />
@@ -712,7 +711,7 @@ function LiveScreen({ state }: { state: DeviceRecordPageState }) {
             onPress={() => state._minimizeRecording()}
             style={styles.minimize}
           >
-            <MaterialCommunityIcons name={icon('window-minimize')} size={20} color="#FFFFFF" />
+            <MaterialCommunityIcons name="window-minimize" size={20} color="#FFFFFF" />
           </Pressable>
         </View>
         {state.translation.enableTranslation && <TranslationStrip state={state} />}

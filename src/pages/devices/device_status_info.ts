@@ -1,4 +1,5 @@
 import type { AppColors } from '@/config/app_colors';
+import type { CommunityIconName } from '@/widgets/community_icon_glyphs';
 
 /** A connected card's status as the device tab last read it. */
 export class DeviceStatusInfo {
@@ -9,7 +10,7 @@ export class DeviceStatusInfo {
     readonly storageUsed: number,
   ) {}
 
-  get batteryIcon(): string {
+  get batteryIcon(): CommunityIconName {
     const b = this.battery;
     if (b >= 80) return 'battery';
     if (b >= 60) return 'battery-70';

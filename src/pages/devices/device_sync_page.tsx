@@ -15,7 +15,7 @@ import type { AuralinthCardService } from '@/services/device/card/auralinth_card
 import { startDeviceServices } from '@/services/device/device_startup';
 import { PendingUploadService } from '@/services/recording/pending_upload_service';
 import { cssWithAlpha } from '@/widgets/color_alpha';
-import { MaterialCommunityIcons } from '@/widgets/community_icons';
+import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import type { ModalRoute } from '@/widgets/dialogs/modal_route';
 import { StyledDialog, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { batteryIcon, batteryTone } from './connected_device_page_state';
@@ -32,7 +32,6 @@ import { WifiConnectionGuide } from './wifi_connection_guide';
 
 const BLUE = '#2196F3';
 const GREEN = '#4CAF50';
-const icon = (name: string) => name as never;
 
 function leave(onClosed: ((result: boolean | undefined) => void) | null, result?: true): void {
   onClosed?.(result);
@@ -85,7 +84,7 @@ export function DeviceSyncPage(props: Record<string, unknown>) {
           onPress={() => void state.back()}
           style={styles.iconButton}
         >
-          <MaterialCommunityIcons name={icon('arrow-left')} size={24} color={colors.textPrimary} />
+          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.textPrimary} />
         </Pressable>
         <Text style={[styles.title, { color: colors.textPrimary }]}>文件管理</Text>
         <View style={styles.appBarAction}>
@@ -129,7 +128,7 @@ export function DeviceSyncPage(props: Record<string, unknown>) {
 function Tab(p: {
   colors: AppColors;
   selected: boolean;
-  glyph: string;
+  glyph: CommunityIconName;
   label: string;
   badge: { count: number; color: string } | null;
   onPress: () => void;
@@ -141,7 +140,7 @@ function Tab(p: {
       onPress={p.onPress}
       style={[styles.tab, { borderBottomColor: p.selected ? p.colors.primary : 'transparent' }]}
     >
-      <MaterialCommunityIcons name={icon(p.glyph)} size={18} color={tint} />
+      <MaterialCommunityIcons name={p.glyph} size={18} color={tint} />
       <Text style={[styles.tabLabel, { color: tint }]}>{p.label}</Text>
       {p.badge ? (
         <View style={[styles.badge, { backgroundColor: cssWithAlpha(p.badge.color, 0.12) }]}>
@@ -158,7 +157,7 @@ function DeviceFilesBody({ state, colors }: { state: DeviceSyncPageState; colors
   if (step === ConnectionStep.error) {
     return (
       <View testID="sync-error" style={styles.center}>
-        <MaterialCommunityIcons name={icon('alert-circle-outline')} size={64} color={colors.danger} />
+        <MaterialCommunityIcons name="alert-circle-outline" size={64} color={colors.danger} />
         <Text style={[styles.heading, { color: colors.textPrimary }]}>连接失败</Text>
         <Text style={[styles.muted, { color: colors.textTertiary }]}>{state.errorMessage ?? '未知错误'}</Text>
         <Pressable
@@ -166,15 +165,11 @@ function DeviceFilesBody({ state, colors }: { state: DeviceSyncPageState; colors
           onPress={() => void state.startConnectionFlow()}
           style={[styles.filled, { backgroundColor: colors.primary }]}
         >
-          <MaterialCommunityIcons name={icon('refresh')} size={18} color="#FFFFFF" />
+          <MaterialCommunityIcons name="refresh" size={18} color="#FFFFFF" />
           <Text style={styles.filledText}>重试</Text>
         </Pressable>
         <Pressable testID="sync-switch" onPress={() => void state.switchTransferMode()} style={styles.textButton}>
-          <MaterialCommunityIcons
-            name={icon(state.useBleTransfer ? 'wifi' : 'bluetooth')}
-            size={18}
-            color={colors.primary}
-          />
+          <MaterialCommunityIcons name={state.useBleTransfer ? 'wifi' : 'bluetooth'} size={18} color={colors.primary} />
           <Text style={[styles.action, { color: colors.primary }]}>
             {state.useBleTransfer ? '切换到WiFi传输' : '切换到蓝牙传输'}
           </Text>
@@ -210,7 +205,7 @@ function DeviceFilesBody({ state, colors }: { state: DeviceSyncPageState; colors
       <ActivityIndicator color={colors.primary} />
       <Text style={[styles.muted, { color: colors.textTertiary, marginTop: 16 }]}>{state.statusMessage}</Text>
       <View style={[styles.pathChip, { backgroundColor: cssWithAlpha(accent, 20 / 255) }]}>
-        <MaterialCommunityIcons name={icon(ble ? 'bluetooth' : 'wifi')} size={14} color={accent} />
+        <MaterialCommunityIcons name={ble ? 'bluetooth' : 'wifi'} size={14} color={accent} />
         <Text style={[styles.small, { color: accent }]}>{ble ? '蓝牙传输' : 'WiFi传输'}</Text>
       </View>
     </View>
@@ -230,7 +225,7 @@ function ReadyBody({ state, colors }: { state: DeviceSyncPageState; colors: AppC
         </Text>
         {level != null && tone != null ? (
           <View style={styles.row}>
-            <MaterialCommunityIcons name={icon(batteryIcon(level))} size={18} color={tone} />
+            <MaterialCommunityIcons name={batteryIcon(level)} size={18} color={tone} />
             <Text style={[styles.small, { color: tone }]}>{level}%</Text>
           </View>
         ) : null}
@@ -246,7 +241,7 @@ function ReadyBody({ state, colors }: { state: DeviceSyncPageState; colors: AppC
               style={[styles.modeTab, on ? { backgroundColor: colors.primary } : null]}
             >
               <MaterialCommunityIcons
-                name={icon(mode === 'ble' ? 'bluetooth' : 'wifi')}
+                name={mode === 'ble' ? 'bluetooth' : 'wifi'}
                 size={16}
                 color={on ? '#FFFFFF' : colors.textTertiary}
               />
@@ -286,7 +281,7 @@ function ReadyBody({ state, colors }: { state: DeviceSyncPageState; colors: AppC
         <View style={styles.row}>
           <Text style={[styles.body, styles.grow, { color: colors.textPrimary }]}>未同步录音</Text>
           <Pressable testID="sync-sort" onPress={() => list.toggleSort()} style={styles.row}>
-            <MaterialCommunityIcons name={icon('sort')} size={16} color={colors.textTertiary} />
+            <MaterialCommunityIcons name="sort" size={16} color={colors.textTertiary} />
             <Text style={[styles.small, { color: colors.textTertiary }]}>
               {list.sortDescending ? '日期倒序' : '日期正序'}
             </Text>
@@ -313,10 +308,10 @@ function ReadyBody({ state, colors }: { state: DeviceSyncPageState; colors: AppC
         </ScrollView>
         {state.files.length === 0 ? (
           <View testID="sync-empty" style={styles.center}>
-            <MaterialCommunityIcons name={icon('folder-outline')} size={48} color={colors.textHint} />
+            <MaterialCommunityIcons name="folder-outline" size={48} color={colors.textHint} />
             <Text style={[styles.muted, { color: colors.textTertiary }]}>设备中暂无录音文件</Text>
             <Pressable onPress={() => void state.startConnectionFlow()} style={styles.textButton}>
-              <MaterialCommunityIcons name={icon('refresh')} size={18} color={colors.primary} />
+              <MaterialCommunityIcons name="refresh" size={18} color={colors.primary} />
               <Text style={[styles.action, { color: colors.primary }]}>刷新</Text>
             </Pressable>
           </View>
@@ -356,7 +351,7 @@ function FileCard(p: { state: DeviceSyncPageState; colors: AppColors; file: Devi
     >
       <View style={[styles.lead, { backgroundColor: cssWithAlpha(accent ?? colors.primary, cached ? 0.12 : 0.08) }]}>
         <MaterialCommunityIcons
-          name={icon(busy ? 'sync' : cached ? 'check-circle' : 'microphone')}
+          name={busy ? 'sync' : cached ? 'check-circle' : 'microphone'}
           size={24}
           color={accent ?? colors.primary}
         />
@@ -382,7 +377,7 @@ function FileCard(p: { state: DeviceSyncPageState; colors: AppColors; file: Devi
         <ActivityIndicator color={accent ?? colors.primary} />
       ) : file.isSelected ? (
         <View style={[styles.control, { backgroundColor: colors.primary }]}>
-          <MaterialCommunityIcons name={icon('check')} size={20} color="#FFFFFF" />
+          <MaterialCommunityIcons name="check" size={20} color="#FFFFFF" />
         </View>
       ) : (
         <Pressable
@@ -393,7 +388,7 @@ function FileCard(p: { state: DeviceSyncPageState; colors: AppColors; file: Devi
           style={[styles.control, { backgroundColor: cssWithAlpha(cached ? colors.success : colors.primary, 0.1) }]}
         >
           <MaterialCommunityIcons
-            name={icon(cached ? (playing ? 'pause' : 'play') : 'download')}
+            name={cached ? (playing ? 'pause' : 'play') : 'download'}
             size={20}
             color={cached ? colors.success : colors.primary}
           />
@@ -406,7 +401,7 @@ function FileCard(p: { state: DeviceSyncPageState; colors: AppColors; file: Devi
 function showFileOptions(state: DeviceSyncPageState, colors: AppColors, index: number, file: DeviceAudioFile): void {
   const cached = file.isCached;
   void showStyledBottomSheet<void>(null, (sheet: ModalRoute<void>) => {
-    const option = (glyph: string, label: string, tint: string, run: () => void) => (
+    const option = (glyph: CommunityIconName, label: string, tint: string, run: () => void) => (
       <Pressable
         key={label}
         testID={`sync-option-${label}`}
@@ -416,7 +411,7 @@ function showFileOptions(state: DeviceSyncPageState, colors: AppColors, index: n
         }}
         style={[styles.row, styles.option]}
       >
-        <MaterialCommunityIcons name={icon(glyph)} size={22} color={tint} />
+        <MaterialCommunityIcons name={glyph} size={22} color={tint} />
         <Text style={[styles.body, { color: tint }]}>{label}</Text>
       </Pressable>
     );

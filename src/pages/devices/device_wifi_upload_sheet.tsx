@@ -4,21 +4,20 @@ import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { cssWithAlpha } from '@/widgets/color_alpha';
-import { MaterialCommunityIcons } from '@/widgets/community_icons';
+import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import type { ModalRoute } from '@/widgets/dialogs/modal_route';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { ServicePickerBottomSheet } from '@/widgets/recording/service_picker_bottom_sheet';
 import { SheetPanel } from './device_list_screens';
 import type { DeviceSyncPageState, DeviceWifiUploadChoice } from './device_sync_page_state';
 
-const icon = (name: string) => name as never;
 const BLUE = '#2196F3';
 const ORANGE = '#FF9800';
 
 function OptionTile(p: {
   colors: AppColors;
   testID: string;
-  glyph: string;
+  glyph: CommunityIconName;
   tint: string;
   title: string;
   subtitle: string;
@@ -33,13 +32,13 @@ function OptionTile(p: {
       style={[styles.tile, { backgroundColor: colors.background, borderColor: colors.border }]}
     >
       <View style={[styles.tileIcon, { backgroundColor: cssWithAlpha(p.tint, 20) }]}>
-        <MaterialCommunityIcons name={icon(p.glyph)} size={24} color={p.tint} />
+        <MaterialCommunityIcons name={p.glyph} size={24} color={p.tint} />
       </View>
       <View style={styles.grow}>
         <Text style={[styles.tileTitle, { color: colors.textPrimary }]}>{p.title}</Text>
         <Text style={[styles.small, { color: colors.textTertiary }]}>{p.subtitle}</Text>
       </View>
-      <MaterialCommunityIcons name={icon('chevron-right')} size={20} color={colors.textTertiary} />
+      <MaterialCommunityIcons name="chevron-right" size={20} color={colors.textTertiary} />
     </Pressable>
   );
 }
@@ -57,7 +56,7 @@ function WifiUploadSheet({ sheet }: { sheet: ModalRoute<DeviceWifiUploadChoice> 
     <SheetPanel colors={colors} testID="wifi-upload-sheet">
       <View style={styles.center}>
         <View style={[styles.badge, { backgroundColor: cssWithAlpha(ORANGE, 20) }]}>
-          <MaterialCommunityIcons name={icon('wifi-off')} size={48} color={ORANGE} />
+          <MaterialCommunityIcons name="wifi-off" size={48} color={ORANGE} />
         </View>
         <Text style={[styles.title, { color: colors.textPrimary }]}>当前连接设备WiFi</Text>
         <Text style={[styles.explain, { color: colors.textTertiary }]}>
@@ -123,7 +122,7 @@ function VisitorRows({ state, close }: { state: DeviceSyncPageState; close: () =
                 {typeof v.phone === 'string' ? v.phone : ''}
               </Text>
             </View>
-            {chosen && <MaterialCommunityIcons name={icon('check-circle')} size={22} color={colors.primary} />}
+            {chosen && <MaterialCommunityIcons name="check-circle" size={22} color={colors.primary} />}
           </Pressable>
         );
       })}
@@ -138,7 +137,7 @@ export function showSyncVisitorSheet(state: DeviceSyncPageState, colors: AppColo
       <View style={styles.header}>
         <Text style={[styles.title, styles.grow, { color: colors.textPrimary }]}>选择来访者</Text>
         <Pressable accessibilityLabel="关闭" onPress={() => sheet.close()} hitSlop={8}>
-          <MaterialCommunityIcons name={icon('close')} size={22} color={colors.textTertiary} />
+          <MaterialCommunityIcons name="close" size={22} color={colors.textTertiary} />
         </Pressable>
       </View>
       <VisitorRows state={state} close={() => sheet.close()} />

@@ -5,7 +5,7 @@ import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { type FirmwareInfo, OtaMethod } from '@/models/firmware_info';
-import { MaterialCommunityIcons } from '@/widgets/community_icons';
+import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { type ModalRoute, openModalRoute } from '@/widgets/dialogs/modal_route';
 import { DialogFrame } from '@/widgets/dialogs/styled_dialog';
 import Svg, { Circle } from '@/widgets/svg';
@@ -18,7 +18,6 @@ import {
   type WideFirmwareStrip,
 } from './firmware_update_card_state';
 
-const icon = (name: string) => name as never;
 const PURPLE = 0xff9065b0;
 const RING = 60;
 const RING_R = 28;
@@ -26,7 +25,7 @@ const RING_C = 2 * Math.PI * RING_R;
 
 const alpha = (colors: AppColors, slot: AppColorSlot, a: number) => withAlpha(colors.values[slot], a / 255);
 
-const LOOKS: Record<FirmwareCardLook, { icon: string; chip: string; chipIcon: string }> = {
+const LOOKS: Record<FirmwareCardLook, { icon: CommunityIconName; chip: string; chipIcon: CommunityIconName }> = {
   available: { icon: 'tray-arrow-down', chip: '立即更新', chipIcon: 'download' },
   latest: { icon: 'check-circle', chip: '已是最新', chipIcon: 'check' },
   failed: { icon: 'alert-circle-outline', chip: '重试', chipIcon: 'refresh' },
@@ -72,7 +71,7 @@ export function FirmwareUpdateCard({ state }: { state: FirmwareUpdateCardState }
     >
       <View style={styles.row}>
         <View style={[styles.iconTile, { backgroundColor: tint }]}>
-          <MaterialCommunityIcons name={icon(l.icon)} size={22} color={accent} />
+          <MaterialCommunityIcons name={l.icon} size={22} color={accent} />
         </View>
         <View style={styles.grow}>
           <Text style={[styles.title, { color: colors.textPrimary }]}>固件更新</Text>
@@ -84,7 +83,7 @@ export function FirmwareUpdateCard({ state }: { state: FirmwareUpdateCardState }
           <ActivityIndicator testID="firmware-card-spinner" size="small" color={colors.primary} />
         ) : (
           <View testID="firmware-card-chip" style={[styles.chip, { backgroundColor: tint }]}>
-            <MaterialCommunityIcons name={icon(l.chipIcon)} size={14} color={accent} />
+            <MaterialCommunityIcons name={l.chipIcon} size={14} color={accent} />
             <Text style={[styles.chipText, { color: accent }]}>{l.chip}</Text>
           </View>
         )}
@@ -106,7 +105,7 @@ export function FirmwareUpdateCard({ state }: { state: FirmwareUpdateCardState }
   );
 }
 
-const STRIPS: Record<WideFirmwareStrip, { slot: AppColorSlot; icon: string }> = {
+const STRIPS: Record<WideFirmwareStrip, { slot: AppColorSlot; icon: CommunityIconName }> = {
   unchecked: { slot: 'primary', icon: 'refresh' },
   checking: { slot: 'primary', icon: 'refresh' },
   available: { slot: 'primary', icon: 'download' },
@@ -130,19 +129,19 @@ export function WideFirmwareCard({ state, width }: { state: FirmwareUpdateCardSt
     >
       <View style={styles.row}>
         <View style={[styles.iconTile, { backgroundColor: alpha(colors, 'primary', 26) }]}>
-          <MaterialCommunityIcons name={icon('cellphone-arrow-down')} size={22} color={colors.primary} />
+          <MaterialCommunityIcons name="cellphone-arrow-down" size={22} color={colors.primary} />
         </View>
         <View style={styles.grow}>
           <Text style={[styles.title, { color: colors.textPrimary }]}>固件更新</Text>
           <Text style={[styles.small, { color: colors.textSecondary }]}>当前版本 {state.currentVersion}</Text>
         </View>
-        <MaterialCommunityIcons name={icon('chevron-right')} size={22} color={colors.textHint} />
+        <MaterialCommunityIcons name="chevron-right" size={22} color={colors.textHint} />
       </View>
       <View testID="wide-firmware-strip" style={[styles.strip, { backgroundColor: alpha(colors, s.slot, 26) }]}>
         {strip === 'checking' ? (
           <ActivityIndicator size="small" color={accent} />
         ) : (
-          <MaterialCommunityIcons name={icon(s.icon)} size={18} color={accent} />
+          <MaterialCommunityIcons name={s.icon} size={18} color={accent} />
         )}
         <Text style={[styles.stripText, { color: accent }]}>{state.wideStripText}</Text>
         {strip === 'failed' ? (
@@ -157,7 +156,7 @@ export function WideFirmwareCard({ state, width }: { state: FirmwareUpdateCardSt
         ) : null}
       </View>
       <View style={styles.row}>
-        <MaterialCommunityIcons name={icon('information-outline')} size={14} color={colors.textHint} />
+        <MaterialCommunityIcons name="information-outline" size={14} color={colors.textHint} />
         <Text style={[styles.small, { color: colors.textHint }]}>定期更新以获得最佳体验</Text>
       </View>
     </Pressable>
@@ -174,7 +173,7 @@ function OtaMethodOption({
   subtitle,
 }: {
   colors: AppColors;
-  iconName: string;
+  iconName: CommunityIconName;
   method: OtaMethod;
   selected: OtaMethod;
   onTap: () => void;
@@ -196,14 +195,14 @@ function OtaMethodOption({
       ]}
     >
       <View style={[styles.methodTile, { backgroundColor: alpha(colors, on ? 'primary' : 'neutral', 26) }]}>
-        <MaterialCommunityIcons name={icon(iconName)} size={20} color={on ? colors.primary : colors.textTertiary} />
+        <MaterialCommunityIcons name={iconName} size={20} color={on ? colors.primary : colors.textTertiary} />
       </View>
       <View style={styles.grow}>
         <Text style={[styles.methodTitle, { color: on ? colors.primary : colors.textPrimary }]}>{title}</Text>
         <Text style={[styles.small, { color: colors.textTertiary }]}>{subtitle}</Text>
       </View>
       <MaterialCommunityIcons
-        name={icon(on ? 'radiobox-marked' : 'radiobox-blank')}
+        name={on ? 'radiobox-marked' : 'radiobox-blank'}
         size={22}
         color={on ? colors.primary : colors.textHint}
       />
@@ -236,7 +235,7 @@ function FirmwareUpdateDialog({ route, firmware, force, onStart }: UpdateDialogP
             { backgroundColor: force ? alpha(colors, 'warning', 30) : alpha(colors, 'primary', 30) },
           ]}
         >
-          <MaterialCommunityIcons name={icon('cellphone-arrow-down')} size={24} color={headColor} />
+          <MaterialCommunityIcons name="cellphone-arrow-down" size={24} color={headColor} />
         </View>
         <Text style={[styles.dialogTitle, { color: colors.textPrimary }]}>{latest ? '重新升级固件' : '固件更新'}</Text>
       </View>
@@ -278,7 +277,7 @@ function FirmwareUpdateDialog({ route, firmware, force, onStart }: UpdateDialogP
           testID="ota-method-note"
           style={[styles.note, styles.noteRow, { backgroundColor: alpha(colors, 'warning', 26) }]}
         >
-          <MaterialCommunityIcons name={icon('information-outline')} size={16} color={colors.warning} />
+          <MaterialCommunityIcons name="information-outline" size={16} color={colors.warning} />
           <Text style={[styles.small, styles.grow, { color: colors.textSecondary }]}>
             {method === OtaMethod.wifi
               ? 'WiFi更新会临时连接设备热点，更新后自动恢复网络'
@@ -343,7 +342,7 @@ function FirmwareProgressDialog({ route, state }: { route: ModalRoute<void>; sta
         <Text style={[styles.dialogTitle, { color: colors.textPrimary }]}>{progressTitle(p.stage)}</Text>
         <Text style={[styles.small, styles.centered, { color: colors.textTertiary }]}>{p.message}</Text>
         <View style={[styles.note, styles.noteRow, { backgroundColor: alpha(colors, 'warning', 26) }]}>
-          <MaterialCommunityIcons name={icon('alert-outline')} size={16} color={colors.warning} />
+          <MaterialCommunityIcons name="alert-outline" size={16} color={colors.warning} />
           <Text style={[styles.small, { color: colors.warning }]}>请勿断开设备连接</Text>
         </View>
       </View>

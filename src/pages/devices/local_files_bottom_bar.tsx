@@ -5,8 +5,6 @@ import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import type { LocalFilesState } from './local_files_state';
 import { barStyles, canUpload, choiceHint, SyncBarFrame, type SyncChoice, SyncChoiceRow } from './sync_choice_row';
 
-const icon = (name: string) => name as never;
-
 export interface LocalFilesBottomBarProps {
   state: LocalFilesState;
   choice: SyncChoice;
@@ -50,11 +48,7 @@ export function LocalFilesBottomBar({ state, choice, cacheSizeText, onVisitor, o
           onPress={() => void state.deleteSelectedLocalFiles()}
           style={[barStyles.button, styles.outlined, { borderColor: k >= 1 ? colors.danger : colors.textHint }]}
         >
-          <MaterialCommunityIcons
-            name={icon('delete-outline')}
-            size={18}
-            color={k >= 1 ? colors.danger : colors.textHint}
-          />
+          <MaterialCommunityIcons name="delete-outline" size={18} color={k >= 1 ? colors.danger : colors.textHint} />
           <Text style={{ color: k >= 1 ? colors.danger : colors.textHint }}>删除</Text>
         </Pressable>
         <Pressable
@@ -63,13 +57,13 @@ export function LocalFilesBottomBar({ state, choice, cacheSizeText, onVisitor, o
           onPress={() => void state.uploadSelectedLocalFiles()}
           style={[barStyles.button, styles.wide, { backgroundColor: upload ? colors.primary : colors.textHint }]}
         >
-          <MaterialCommunityIcons name={icon('file-upload-outline')} size={18} color="#FFFFFF" />
+          <MaterialCommunityIcons name="file-upload-outline" size={18} color="#FFFFFF" />
           <Text style={barStyles.filledText}>上传并创建咨询</Text>
         </Pressable>
       </View>
       {state.files.length >= 2 && (
         <Pressable accessibilityRole="button" onPress={() => void state.cleanupDuplicateFiles()} style={styles.cleanup}>
-          <MaterialCommunityIcons name={icon('broom')} size={14} color={colors.textTertiary} />
+          <MaterialCommunityIcons name="broom" size={14} color={colors.textTertiary} />
           <Text style={[barStyles.small, { color: colors.textTertiary }]}>清理重复文件</Text>
         </Pressable>
       )}

@@ -5,12 +5,10 @@ import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import type { LocalAudioFile } from '@/services/recording/local_audio_service';
 import { cssWithAlpha } from '@/widgets/color_alpha';
-import { MaterialCommunityIcons } from '@/widgets/community_icons';
+import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import type { LocalFilesState, LocalSortKey } from './local_files_state';
 
-const icon = (name: string) => name as never;
-
-const SORT_ITEMS: { label: string; icon: string; value: LocalSortKey }[] = [
+const SORT_ITEMS: { label: string; icon: CommunityIconName; value: LocalSortKey }[] = [
   { label: '按录音时间', icon: 'microphone', value: 'recordTime' },
   { label: '按下载时间', icon: 'download', value: 'downloadTime' },
 ];
@@ -35,7 +33,7 @@ export function LocalFilesTab({ state }: { state: LocalFilesState }) {
   if (files.length === 0) {
     return (
       <View testID="local-files-empty" style={styles.center}>
-        <MaterialCommunityIcons name={icon('folder-outline')} size={64} color={colors.textHint} />
+        <MaterialCommunityIcons name="folder-outline" size={64} color={colors.textHint} />
         <Text style={[styles.emptyTitle, { color: colors.textSecondary }]}>暂无已下载的文件</Text>
         <Text style={[styles.hint, { color: colors.textTertiary }]}>在"设备文件"中下载文件后会显示在这里</Text>
         <Pressable
@@ -43,7 +41,7 @@ export function LocalFilesTab({ state }: { state: LocalFilesState }) {
           onPress={refresh}
           style={[styles.outlined, { borderColor: colors.primary }]}
         >
-          <MaterialCommunityIcons name={icon('refresh')} size={18} color={colors.primary} />
+          <MaterialCommunityIcons name="refresh" size={18} color={colors.primary} />
           <Text style={{ color: colors.primary }}>刷新列表</Text>
         </Pressable>
       </View>
@@ -71,15 +69,15 @@ function SortBar({ state, colors, count }: { state: LocalFilesState; colors: App
       <View style={styles.row}>
         <Text style={[styles.small, { color: colors.textSecondary, flex: 1 }]}>{`${count} 个文件`}</Text>
         <Pressable accessibilityRole="button" onPress={() => setOpen(!open)} style={styles.row}>
-          <MaterialCommunityIcons name={icon('sort')} size={16} color={colors.textTertiary} />
+          <MaterialCommunityIcons name="sort" size={16} color={colors.textTertiary} />
           <Text style={[styles.small, { color: colors.textSecondary }]}>
             {state.sortBy === 'recordTime' ? '录音时间' : '下载时间'}
           </Text>
-          <MaterialCommunityIcons name={icon('menu-down')} size={16} color={colors.textTertiary} />
+          <MaterialCommunityIcons name="menu-down" size={16} color={colors.textTertiary} />
         </Pressable>
         <Pressable accessibilityRole="button" accessibilityLabel="排序方向" onPress={() => state.toggleSortDirection()}>
           <MaterialCommunityIcons
-            name={icon(state.sortDescending ? 'arrow-down' : 'arrow-up')}
+            name={state.sortDescending ? 'arrow-down' : 'arrow-up'}
             size={18}
             color={colors.primary}
           />
@@ -99,7 +97,7 @@ function SortBar({ state, colors, count }: { state: LocalFilesState; colors: App
               }}
               style={[styles.row, styles.menuItem]}
             >
-              <MaterialCommunityIcons name={icon(item.icon)} size={18} color={tint} />
+              <MaterialCommunityIcons name={item.icon} size={18} color={tint} />
               <Text style={{ color: tint }}>{item.label}</Text>
             </Pressable>
           );
@@ -133,7 +131,7 @@ function LocalFileCard({ state, file, colors }: { state: LocalFilesState; file: 
       style={[styles.card, frame]}
     >
       <View style={[styles.leading, { backgroundColor: cssWithAlpha(accent, (file.isUploaded ? 30 : 20) / 255) }]}>
-        <MaterialCommunityIcons name={icon(file.isUploaded ? 'cloud-check' : 'folder')} size={24} color={accent} />
+        <MaterialCommunityIcons name={file.isUploaded ? 'cloud-check' : 'folder'} size={24} color={accent} />
       </View>
       <View style={styles.texts}>
         <View style={styles.row}>
@@ -143,13 +141,13 @@ function LocalFileCard({ state, file, colors }: { state: LocalFilesState; file: 
           {file.isUploaded && <Text style={[styles.tag, { color: colors.success }]}>已上传</Text>}
         </View>
         <View style={styles.row}>
-          <MaterialCommunityIcons name={icon('clock-outline')} size={13} color={colors.primary} />
+          <MaterialCommunityIcons name="clock-outline" size={13} color={colors.primary} />
           <Text style={[styles.small, { color: colors.primary }]}>{file.durationText}</Text>
-          <MaterialCommunityIcons name={icon('harddisk')} size={13} color={colors.primary} />
+          <MaterialCommunityIcons name="harddisk" size={13} color={colors.primary} />
           <Text style={[styles.small, { color: colors.primary }]}>{file.sizeText}</Text>
         </View>
         <View style={styles.row}>
-          <MaterialCommunityIcons name={icon('download')} size={13} color={colors.textTertiary} />
+          <MaterialCommunityIcons name="download" size={13} color={colors.textTertiary} />
           <Text style={[styles.small, { color: colors.textTertiary }]}>{`下载于 ${file.createdAtText}`}</Text>
         </View>
       </View>
@@ -160,7 +158,7 @@ function LocalFileCard({ state, file, colors }: { state: LocalFilesState; file: 
         style={[styles.play, { backgroundColor: current ? colors.primary : cssWithAlpha(colors.primary, 20 / 255) }]}
       >
         <MaterialCommunityIcons
-          name={icon(current && state.isPlaying ? 'pause' : 'play')}
+          name={current && state.isPlaying ? 'pause' : 'play'}
           size={22}
           color={current ? '#FFFFFF' : colors.primary}
         />

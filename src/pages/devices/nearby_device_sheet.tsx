@@ -9,8 +9,6 @@ import type { ModalRoute } from '@/widgets/dialogs/styled_dialog';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { displayDeviceId } from './device_pair_page_state';
 
-const icon = (name: string) => name as never;
-
 /** The word for a signal level and the palette slot it is shown in. */
 export function signalLevel(rssi: number): { text: '强' | '中' | '弱'; tone: 'success' | 'warning' | 'danger' } {
   if (rssi >= -60) return { text: '强', tone: 'success' };
@@ -49,7 +47,7 @@ export function NearbyDeviceSheet({
       <View style={[styles.handle, { backgroundColor: colors.border }]} />
       {/* The card's picture is not among the assets yet: the fallback box stands in its size. */}
       <View style={styles.picture}>
-        <MaterialCommunityIcons name={icon('credit-card-outline')} size={64} color={colors.textHint} />
+        <MaterialCommunityIcons name="credit-card-outline" size={64} color={colors.textHint} />
       </View>
       <Text style={[styles.caption, { color: colors.textTertiary }]}>检测到附近有ziVU录音卡</Text>
       <Text style={[styles.name, { color: colors.textPrimary }]}>{device.deviceName || 'Viduzivod Adiv'}</Text>
@@ -67,7 +65,7 @@ export function NearbyDeviceSheet({
         {connecting ? (
           <ActivityIndicator size="small" color="#FFFFFF" />
         ) : (
-          <MaterialCommunityIcons name={icon('bluetooth-connect')} size={20} color="#FFFFFF" />
+          <MaterialCommunityIcons name="bluetooth-connect" size={20} color="#FFFFFF" />
         )}
         <Text style={styles.buttonText}>{connecting ? '正在连接...' : '立即连接'}</Text>
       </Pressable>
@@ -89,7 +87,7 @@ function StatusRow({ device, colors }: { device: BleDeviceInfo; colors: AppColor
       {battery && (
         <View style={styles.item}>
           <MaterialCommunityIcons
-            name={icon(low ? 'battery-alert' : 'battery')}
+            name={low ? 'battery-alert' : 'battery'}
             size={18}
             color={low ? colors.warning : colors.success}
           />
@@ -101,7 +99,7 @@ function StatusRow({ device, colors }: { device: BleDeviceInfo; colors: AppColor
       )}
       {signal && (
         <View style={styles.item}>
-          <MaterialCommunityIcons name={icon('signal')} size={18} color={colors[level.tone]} />
+          <MaterialCommunityIcons name="signal" size={18} color={colors[level.tone]} />
           <Text style={[styles.itemText, { color: colors[level.tone] }]}>{`信号${level.text}`}</Text>
         </View>
       )}

@@ -8,8 +8,6 @@ import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import type { ModalRoute } from '@/widgets/dialogs/styled_dialog';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 
-const icon = (name: string) => name as never;
-
 /** The four steps of pairing a device, in order. */
 export const PAIRING_GUIDE_STEPS = [
   {
@@ -67,7 +65,7 @@ export function PairingGuideSheet({ colors, sheet }: { colors: AppColors; sheet:
       <View style={[styles.handle, { backgroundColor: colors.border }]} />
       <View style={styles.header}>
         <View style={[styles.helpTile, { backgroundColor: cssWithAlpha(colors.primary, 0.12) }]}>
-          <MaterialCommunityIcons name={icon('help-circle-outline')} size={22} color={colors.primary} />
+          <MaterialCommunityIcons name="help-circle-outline" size={22} color={colors.primary} />
         </View>
         <View style={styles.headerText}>
           <Text style={[styles.title, { color: colors.textPrimary }]}>如何配对设备</Text>
@@ -80,7 +78,7 @@ export function PairingGuideSheet({ colors, sheet }: { colors: AppColors; sheet:
           hitSlop={8}
           onPress={() => sheet.close()}
         >
-          <MaterialCommunityIcons name={icon('close')} size={22} color={colors.textTertiary} />
+          <MaterialCommunityIcons name="close" size={22} color={colors.textTertiary} />
         </Pressable>
       </View>
       <StepIndicator colors={colors} step={step} onTap={goToStep} />
@@ -100,7 +98,7 @@ export function PairingGuideSheet({ colors, sheet }: { colors: AppColors; sheet:
             <Text style={[styles.stepTitle, { color: colors.textPrimary }]}>{s.title}</Text>
             <Text style={[styles.stepText, { color: colors.textSecondary }]}>{s.description}</Text>
             <View style={[styles.picture, { backgroundColor: cssWithAlpha(colors.primary, 0.08) }]}>
-              <MaterialCommunityIcons name={icon(s.icon)} size={80} color={colors.primary} />
+              <MaterialCommunityIcons name={s.icon} size={80} color={colors.primary} />
             </View>
             <View
               style={[
@@ -111,9 +109,9 @@ export function PairingGuideSheet({ colors, sheet }: { colors: AppColors; sheet:
               <Text style={[styles.tipText, { color: colors.primary }]}>{s.tip}</Text>
             </View>
             <View style={styles.hintRow}>
-              {i > 0 && <MaterialCommunityIcons name={icon('chevron-left')} size={16} color={colors.textHint} />}
+              {i > 0 && <MaterialCommunityIcons name="chevron-left" size={16} color={colors.textHint} />}
               <Text style={[styles.hint, { color: colors.textHint }]}>左右滑动切换步骤</Text>
-              {i < last && <MaterialCommunityIcons name={icon('chevron-right')} size={16} color={colors.textHint} />}
+              {i < last && <MaterialCommunityIcons name="chevron-right" size={16} color={colors.textHint} />}
             </View>
           </ScrollView>
         ))}
@@ -126,7 +124,7 @@ export function PairingGuideSheet({ colors, sheet }: { colors: AppColors; sheet:
             onPress={() => goToStep(step - 1)}
             style={[styles.button, styles.outlined, { borderColor: colors.border }]}
           >
-            <MaterialCommunityIcons name={icon('arrow-left')} size={18} color={colors.textPrimary} />
+            <MaterialCommunityIcons name="arrow-left" size={18} color={colors.textPrimary} />
             <Text style={[styles.buttonText, { color: colors.textPrimary }]}>上一步</Text>
           </Pressable>
         )}
@@ -137,7 +135,7 @@ export function PairingGuideSheet({ colors, sheet }: { colors: AppColors; sheet:
           style={[styles.button, { backgroundColor: colors.primary }]}
         >
           <Text style={[styles.buttonText, styles.mainText]}>{step === last ? '我知道了' : '下一步'}</Text>
-          {step < last && <MaterialCommunityIcons name={icon('arrow-right')} size={18} color="#FFFFFF" />}
+          {step < last && <MaterialCommunityIcons name="arrow-right" size={18} color="#FFFFFF" />}
         </Pressable>
       </View>
       <View style={{ height: insets.bottom + 16 }} />
@@ -173,7 +171,7 @@ function StepIndicator({ colors, step, onTap }: { colors: AppColors; step: numbe
               </View>
             ) : done ? (
               <View style={[styles.circle24, { backgroundColor: colors.primary }]}>
-                <MaterialCommunityIcons name={icon('check')} size={14} color="#FFFFFF" />
+                <MaterialCommunityIcons name="check" size={14} color="#FFFFFF" />
               </View>
             ) : (
               <View style={[styles.circle24, { backgroundColor: faint(40) }]}>

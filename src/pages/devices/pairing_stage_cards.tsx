@@ -6,8 +6,6 @@ import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 
-const icon = (name: string) => name as never;
-
 /** The colours of the confetti, by colour index. */
 export const CONFETTI_COLORS = [
   '#FF6B6B',
@@ -90,7 +88,7 @@ export function SearchingCard({ colors, dark, progress, onStop }: StageProps & {
       <Text style={[styles.title, { color: colors.textPrimary }]}>正在搜索设备...</Text>
       <View style={[styles.disc100, { backgroundColor: discColor(dark) }]}>
         <Animated.View style={[styles.ring, { width: size, height: size, borderColor: colors.primary, opacity }]} />
-        <MaterialCommunityIcons name={icon('equalizer')} size={48} color={iconGrey} />
+        <MaterialCommunityIcons name="equalizer" size={48} color={iconGrey} />
       </View>
       <Pressable
         testID="pair-stop-search"
@@ -112,7 +110,7 @@ export function ConnectingCard({ colors, dark, progress, name }: StageProps & { 
       <View style={styles.discWrap}>
         <Animated.View style={[styles.glow, { backgroundColor: colors.primary, opacity: glow }]} />
         <View style={[styles.disc80, { backgroundColor: discColor(dark) }]}>
-          <MaterialCommunityIcons name={icon('bluetooth')} size={40} color={iconGrey} />
+          <MaterialCommunityIcons name="bluetooth" size={40} color={iconGrey} />
         </View>
       </View>
       <Text testID="pair-connecting-name" style={[styles.body, { color: colors.textTertiary }]}>
@@ -129,11 +127,11 @@ export function BindingCard({ colors, dark }: StageProps) {
       <Text style={[styles.title, { color: colors.textPrimary }]}>正在绑定账号</Text>
       <View style={styles.bindRow}>
         <View style={disc}>
-          <MaterialCommunityIcons name={icon('bluetooth-audio')} size={26} color={iconGrey} />
+          <MaterialCommunityIcons name="bluetooth-audio" size={26} color={iconGrey} />
         </View>
         <View style={[styles.bindLine, { backgroundColor: dark ? '#3A3A3C' : '#D1D1D6' }]} />
         <View style={disc}>
-          <MaterialCommunityIcons name={icon('cellphone')} size={26} color={iconGrey} />
+          <MaterialCommunityIcons name="cellphone" size={26} color={iconGrey} />
         </View>
       </View>
       <IndeterminateBar />

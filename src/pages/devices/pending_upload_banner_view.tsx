@@ -5,7 +5,6 @@ import type { PendingUploadService } from '@/services/recording/pending_upload_s
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { pendingUploadBanner } from './device_sync_uploader';
 
-const icon = (name: string) => name as never;
 const BLUE = '#2196F3';
 const ORANGE = '#FF9800';
 const ORANGE_700 = '#F57C00';
@@ -31,7 +30,7 @@ export function PendingUploadBannerView({ queue }: { queue: PendingUploadService
   if (banner.kind === 'failed') {
     return (
       <View testID="pending-upload-banner" style={strip}>
-        <MaterialCommunityIcons name={icon('alert-circle-outline')} size={16} color={RED_700} />
+        <MaterialCommunityIcons name="alert-circle-outline" size={16} color={RED_700} />
         <Text style={[styles.text, { color: RED_700 }]}>{banner.text}</Text>
         <Pressable accessibilityRole="button" onPress={() => void queue.retryFailed()}>
           <Text style={[styles.action, { color: RED_700 }]}>{banner.action}</Text>
@@ -41,7 +40,7 @@ export function PendingUploadBannerView({ queue }: { queue: PendingUploadService
   }
   return (
     <View testID="pending-upload-banner" style={strip}>
-      <MaterialCommunityIcons name={icon(banner.onCardWifi ? 'wifi' : 'cloud-outline')} size={16} color={ORANGE_700} />
+      <MaterialCommunityIcons name={banner.onCardWifi ? 'wifi' : 'cloud-outline'} size={16} color={ORANGE_700} />
       <View style={styles.text}>
         <Text style={{ fontSize: 14, color: colors.textPrimary }}>{banner.text}</Text>
         <Text style={{ fontSize: 11, color: colors.textTertiary }}>{banner.hint}</Text>

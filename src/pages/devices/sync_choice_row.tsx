@@ -4,8 +4,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppColors } from '@/config/theme_context';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 
-const icon = (name: string) => name as never;
-
 /** The visitor and scene chosen for an upload, as both bottom bars show them. */
 export interface SyncChoice {
   inspirationMode: boolean;
@@ -45,11 +43,11 @@ export function SyncChoiceRow(props: { choice: SyncChoice; onVisitor: () => void
           onPress={props.onVisitor}
           style={[styles.chip, { borderColor: visitorTint }]}
         >
-          <MaterialCommunityIcons name={icon('account')} size={16} color={visitorTint} />
+          <MaterialCommunityIcons name="account" size={16} color={visitorTint} />
           <Text numberOfLines={1} style={[styles.text, { color: visitorTint }]}>
             {visitorName}
           </Text>
-          <MaterialCommunityIcons name={icon('menu-down')} size={16} color={visitorTint} />
+          <MaterialCommunityIcons name="menu-down" size={16} color={visitorTint} />
         </Pressable>
       )}
       <Pressable
@@ -59,14 +57,14 @@ export function SyncChoiceRow(props: { choice: SyncChoice; onVisitor: () => void
         style={[styles.chip, { borderColor: sceneTint }]}
       >
         <MaterialCommunityIcons
-          name={icon(choice.inspirationMode ? 'lightbulb-outline' : 'shape-outline')}
+          name={choice.inspirationMode ? 'lightbulb-outline' : 'shape-outline'}
           size={16}
           color={sceneTint}
         />
         <Text numberOfLines={1} style={[styles.text, { color: sceneTint }]}>
           {choice.serviceName ?? '选择场景'}
         </Text>
-        <MaterialCommunityIcons name={icon('menu-down')} size={16} color={sceneTint} />
+        <MaterialCommunityIcons name="menu-down" size={16} color={sceneTint} />
       </Pressable>
     </View>
   );

@@ -9,11 +9,9 @@ import { ToastUtil } from '@/services/app/toast_util';
 import { startDeviceServices } from '@/services/device/device_startup';
 import { WifiConnectionManager } from '@/services/device/wifi_connection_manager';
 import { cssWithAlpha } from '@/widgets/color_alpha';
-import { MaterialCommunityIcons } from '@/widgets/community_icons';
+import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { WifiConnectionGuideState } from './wifi_connection_guide_state';
-
-const icon = (name: string) => name as never;
 
 export interface WifiConnectionGuideProps {
   wifiConfig: WifiConfig;
@@ -55,7 +53,7 @@ export function WifiConnectionGuide(props: WifiConnectionGuideProps) {
           onPress={() => void state._openWifiSettings()}
           style={[styles.primary, { backgroundColor: colors.primary }]}
         >
-          <MaterialCommunityIcons name={icon('cog')} size={20} color="#FFFFFF" />
+          <MaterialCommunityIcons name="cog" size={20} color="#FFFFFF" />
           <Text style={[styles.buttonText, { color: '#FFFFFF' }]}>打开WiFi设置</Text>
         </Pressable>
         <Pressable
@@ -63,7 +61,7 @@ export function WifiConnectionGuide(props: WifiConnectionGuideProps) {
           onPress={() => void state._confirmConnection()}
           style={[styles.outlined, { borderColor: colors.primary }]}
         >
-          <MaterialCommunityIcons name={icon('check-circle-outline')} size={20} color={colors.primary} />
+          <MaterialCommunityIcons name="check-circle-outline" size={20} color={colors.primary} />
           <Text style={[styles.buttonText, { color: colors.primary }]}>我已连接WiFi</Text>
         </Pressable>
         {props.showBluetoothOption && (
@@ -104,7 +102,7 @@ function WifiIcon({ state, colors }: Props) {
       {state.isChecking && (
         <ActivityIndicator testID="wifi-guide-ring" style={styles.ring} size={90} color={colors.primary} />
       )}
-      <MaterialCommunityIcons name={icon('wifi')} size={50} color={colors.primary} />
+      <MaterialCommunityIcons name="wifi" size={50} color={colors.primary} />
     </View>
   );
 }
@@ -119,7 +117,7 @@ function WifiInfoCard({ state, colors }: Props) {
       hitSlop={8}
     >
       <MaterialCommunityIcons
-        name={icon(state.showPassword ? 'eye-off-outline' : 'eye-outline')}
+        name={state.showPassword ? 'eye-off-outline' : 'eye-outline'}
         size={20}
         color={colors.textTertiary}
       />
@@ -153,7 +151,7 @@ function WifiInfoCard({ state, colors }: Props) {
 }
 
 function InfoRow(props: {
-  iconName: string;
+  iconName: CommunityIconName;
   label: string;
   value: string;
   onCopy: () => void;
@@ -164,7 +162,7 @@ function InfoRow(props: {
   return (
     <View style={styles.infoRow}>
       <View style={[styles.infoIcon, { backgroundColor: cssWithAlpha(colors.primary, 0.1) }]}>
-        <MaterialCommunityIcons name={icon(props.iconName)} size={20} color={colors.primary} />
+        <MaterialCommunityIcons name={props.iconName} size={20} color={colors.primary} />
       </View>
       <View style={styles.infoText}>
         <Text style={[styles.caption, { color: colors.textTertiary }]}>{props.label}</Text>
@@ -174,7 +172,7 @@ function InfoRow(props: {
       </View>
       {props.trailing}
       <Pressable accessibilityRole="button" accessibilityLabel="复制" onPress={props.onCopy} hitSlop={8}>
-        <MaterialCommunityIcons name={icon('content-copy')} size={20} color={colors.primary} />
+        <MaterialCommunityIcons name="content-copy" size={20} color={colors.primary} />
       </Pressable>
     </View>
   );
@@ -193,7 +191,7 @@ function CheckingStatus({ state, colors }: Props) {
       </View>
       {current !== '' && (
         <View style={styles.checkingLine}>
-          <MaterialCommunityIcons name={icon('wifi')} size={14} color={colors.textTertiary} />
+          <MaterialCommunityIcons name="wifi" size={14} color={colors.textTertiary} />
           <Text style={[styles.caption, { color: colors.textTertiary }]}>{`当前WiFi: ${current}`}</Text>
         </View>
       )}
@@ -201,11 +199,11 @@ function CheckingStatus({ state, colors }: Props) {
   );
 }
 
-function TextButton(props: { label: string; iconName?: string; colors: AppColors; onPress: () => void }) {
+function TextButton(props: { label: string; iconName?: CommunityIconName; colors: AppColors; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={props.onPress} style={styles.textButton}>
       {props.iconName != null && (
-        <MaterialCommunityIcons name={icon(props.iconName)} size={18} color={props.colors.textTertiary} />
+        <MaterialCommunityIcons name={props.iconName} size={18} color={props.colors.textTertiary} />
       )}
       <Text style={[styles.buttonText, { color: props.colors.textTertiary }]}>{props.label}</Text>
     </Pressable>

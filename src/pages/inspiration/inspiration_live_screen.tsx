@@ -21,7 +21,6 @@ import type { InspirationRecordPageState } from './inspiration_record_page_state
 
 const ORANGE = '#FF9800';
 const TABS = ['实时识别', '智能建议', '思维脑图'];
-const icon = (name: string) => name as never;
 
 /** The quick note speaks of simultaneous interpretation. */
 export const NOTE_TRANSLATION_WORDING: TranslationWording = {
@@ -126,7 +125,7 @@ function GuidanceView({ state }: { state: InspirationRecordPageState }) {
         // biome-ignore lint/suspicious/noArrayIndexKey: a new reply replaces the whole list
         <View key={i} style={styles.card}>
           <View style={styles.cardHead}>
-            <MaterialCommunityIcons name={icon('lightbulb-on-outline')} size={18} color={colors.primary} />
+            <MaterialCommunityIcons name="lightbulb-on-outline" size={18} color={colors.primary} />
             <Text style={styles.cardTitle}>{typeof g.title === 'string' ? g.title : '建议'}</Text>
           </View>
           <Text style={liveText.lineText}>{typeof g.content === 'string' ? g.content : ''}</Text>
@@ -169,7 +168,7 @@ export function InspirationLiveScreen({ state }: { state: InspirationRecordPageS
           <View style={{ flex: 1 }} />
           <TranslationPill state={state} wording={NOTE_TRANSLATION_WORDING} />
           <View style={styles.noteChip}>
-            <MaterialCommunityIcons name={icon('lightbulb-on')} size={14} color={ORANGE} />
+            <MaterialCommunityIcons name="lightbulb-on" size={14} color={ORANGE} />
             <Text style={styles.noteChipText}>灵感闪记</Text>
           </View>
         </View>

@@ -23,7 +23,6 @@ import { showInspirationRecoverySheet } from './inspiration_recovery_sheet';
 
 const ORANGE = '#FF9800';
 const NAVY = '#1A1A2E';
-const icon = (name: string) => name as never;
 
 function defaultState(): InspirationRecordPageState {
   const persistence = RecordingSessionPersistence.instance;
@@ -114,10 +113,10 @@ function IdleScreen({ state }: { state: InspirationRecordPageState }) {
     <SafeAreaView testID="inspiration-idle" style={{ flex: 1 }}>
       <View style={styles.topBar}>
         <Pressable accessibilityLabel="关闭" onPress={leavePage} hitSlop={8} style={styles.side}>
-          <MaterialCommunityIcons name={icon('close')} size={26} color="#FFFFFF" />
+          <MaterialCommunityIcons name="close" size={26} color="#FFFFFF" />
         </Pressable>
         <View style={styles.chip}>
-          <MaterialCommunityIcons name={icon('creation')} size={14} color={ORANGE} />
+          <MaterialCommunityIcons name="creation" size={14} color={ORANGE} />
           <Text style={styles.chipText}>灵感闪记</Text>
         </View>
         <View style={styles.side} />
@@ -127,14 +126,14 @@ function IdleScreen({ state }: { state: InspirationRecordPageState }) {
           <Animated.View style={[styles.glow, { width: halo, height: halo, borderRadius: 105 }]} />
           <View style={[styles.glow, styles.innerGlow]} />
           <View style={[styles.disc, linearGradientStyle('linear-gradient(135deg, #FFB74D, #FF6F00)')]}>
-            <MaterialCommunityIcons name={icon('lightbulb-on')} size={55} color="#FFFFFF" />
+            <MaterialCommunityIcons name="lightbulb-on" size={55} color="#FFFFFF" />
             <View style={styles.spark} />
           </View>
         </View>
         <Text style={styles.heading}>捕捉灵感</Text>
         <Text style={styles.hint}>想法稍纵即逝，立即记录</Text>
         <View style={styles.aiChip}>
-          <MaterialCommunityIcons name={icon('creation')} size={14} color="rgba(255,255,255,0.7)" />
+          <MaterialCommunityIcons name="creation" size={14} color="rgba(255,255,255,0.7)" />
           <Text style={styles.aiText}>AI智能分析 · 自动识别内容类型</Text>
         </View>
         <Animated.View style={[styles.startShadow, { shadowOpacity, shadowRadius }]}>
@@ -144,7 +143,7 @@ function IdleScreen({ state }: { state: InspirationRecordPageState }) {
             onPress={() => void state._startRecording()}
             style={[styles.start, linearGradientStyle('linear-gradient(90deg, #FFA726, #FF6F00)')]}
           >
-            <MaterialCommunityIcons name={icon('microphone')} size={22} color="#FFFFFF" />
+            <MaterialCommunityIcons name="microphone" size={22} color="#FFFFFF" />
             <Text style={styles.startText}>开始记录灵感</Text>
           </Pressable>
         </Animated.View>

@@ -8,12 +8,12 @@ import { useAnimatedToggle } from '@/core/use_animated_toggle';
 import { useAppProvider } from '@/providers/app_provider_context';
 import { isWideSize } from '@/services/app/modal_helper';
 import MaterialIcons, { type AppIconName } from '@/widgets/app_icons';
-import { MaterialCommunityIcons } from '@/widgets/community_icons';
+import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DashboardPage } from '../dashboard/dashboard_page';
 import { LazyConsultationListPage, LazyDeviceListPage, LazyProfilePage, LazyVisitorListPage } from '../shared_pages';
 import { TabShownContext } from '../tab_shown';
 
-type IconSpec = { set: 'mi' | 'mci'; name: string };
+type IconSpec = { set: 'mi'; name: AppIconName } | { set: 'mci'; name: CommunityIconName };
 
 interface NavItem {
   icon: IconSpec;
@@ -142,8 +142,8 @@ function WideLayout({ tab, onSelect, colors }: LayoutProps) {
 }
 
 function NavIcon({ icon, color }: { icon: IconSpec; color: string }) {
-  if (icon.set === 'mci') return <MaterialCommunityIcons name={icon.name as never} size={22} color={color} />;
-  return <MaterialIcons name={icon.name as never} size={22} color={color} />;
+  if (icon.set === 'mci') return <MaterialCommunityIcons name={icon.name} size={22} color={color} />;
+  return <MaterialIcons name={icon.name} size={22} color={color} />;
 }
 
 function NavButton({

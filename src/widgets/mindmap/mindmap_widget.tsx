@@ -12,7 +12,7 @@ import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import { Log } from '@/core/log';
-import { MaterialCommunityIcons } from '../community_icons';
+import { type CommunityIconName, MaterialCommunityIcons } from '../community_icons';
 import Svg, { G, Path, Rect } from '../svg';
 import {
   type CanvasRect,
@@ -253,7 +253,7 @@ export function MindmapWidget({ data, height, backgroundColor, measurer = defaul
   );
 }
 
-function ControlButton(props: { icon: string; label: string; color: string; onPress: () => void }) {
+function ControlButton(props: { icon: CommunityIconName; label: string; color: string; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -261,7 +261,7 @@ function ControlButton(props: { icon: string; label: string; color: string; onPr
       onPress={props.onPress}
       style={styles.button}
     >
-      <MaterialCommunityIcons name={props.icon as 'plus'} size={18} color={props.color} />
+      <MaterialCommunityIcons name={props.icon} size={18} color={props.color} />
     </Pressable>
   );
 }

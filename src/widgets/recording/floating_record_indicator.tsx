@@ -80,7 +80,7 @@ export function FloatingRecordIndicator({ type, onTap }: { type: FloatingIndicat
         testID="floating-record-button"
         style={[styles.square, { backgroundColor: tone, borderColor: colors.border }]}
       >
-        <MaterialCommunityIcons name={(paused ? 'pause' : 'microphone') as never} size={28} color="#FFFFFF" />
+        <MaterialCommunityIcons name={paused ? 'pause' : 'microphone'} size={28} color="#FFFFFF" />
       </View>
     </View>
   );

@@ -5,7 +5,7 @@ import { useAppColors } from '@/config/theme_context';
 import { ModalHelper, type ViewContext } from '@/services/app/modal_helper';
 import { isJsonObject as isMap } from '@/utils/json_object';
 import { cssWithAlpha } from '../color_alpha';
-import { MaterialCommunityIcons } from '../community_icons';
+import { type CommunityIconName, MaterialCommunityIcons } from '../community_icons';
 import { showStyledBottomSheet } from '../dialogs/styled_dialog';
 
 const str = (v: unknown): string => (v == null ? '' : String(v));
@@ -50,7 +50,7 @@ export function initialCategoryIndex(categories: readonly ServiceCategory[], sel
   return Math.max(found, 0);
 }
 
-const ICONS: Record<string, string> = {
+const ICONS: Record<string, CommunityIconName> = {
   psychology: 'brain',
   mental: 'brain',
   education: 'school',
@@ -62,7 +62,7 @@ const ICONS: Record<string, string> = {
   business: 'domain',
 };
 
-export function categoryIcon(code: string): string {
+export function categoryIcon(code: string): CommunityIconName {
   return ICONS[code.toLowerCase()] ?? 'shape-outline';
 }
 
@@ -82,7 +82,7 @@ function ServicePicker(props: {
   const tint = CATEGORY_COLORS[index % CATEGORY_COLORS.length];
   const empty = (label: string) => (
     <View style={styles.empty}>
-      <MaterialCommunityIcons name={'inbox-outline' as never} size={48} color={colors.textHint} />
+      <MaterialCommunityIcons name="inbox-outline" size={48} color={colors.textHint} />
       <Text style={[styles.emptyText, { color: colors.textTertiary }]}>{label}</Text>
     </View>
   );
@@ -91,14 +91,14 @@ function ServicePicker(props: {
       <View style={[styles.handle, { backgroundColor: colors.divider }]} />
       <View style={styles.header}>
         <View style={[styles.badge, { backgroundColor: cssWithAlpha(colors.primary, 0.12) }]}>
-          <MaterialCommunityIcons name={'shape-outline' as never} size={22} color={colors.primary} />
+          <MaterialCommunityIcons name="shape-outline" size={22} color={colors.primary} />
         </View>
         <View style={{ flex: 1 }}>
           <Text style={[styles.title, { color: colors.textPrimary }]}>选择服务场景</Text>
           <Text style={[styles.subtitle, { color: colors.textTertiary }]}>{props.subtitle}</Text>
         </View>
         <Pressable accessibilityLabel="关闭" onPress={props.onClose} hitSlop={8}>
-          <MaterialCommunityIcons name={'close' as never} size={22} color={colors.textTertiary} />
+          <MaterialCommunityIcons name="close" size={22} color={colors.textTertiary} />
         </Pressable>
       </View>
       {props.categories.length > 0 && (
@@ -119,7 +119,7 @@ function ServicePicker(props: {
                     on && { backgroundColor: cc, shadowColor: cc, shadowOpacity: 0.3, shadowRadius: 6 },
                   ]}
                 >
-                  <MaterialCommunityIcons name={categoryIcon(c.code) as never} size={16} color={on ? '#FFFFFF' : cc} />
+                  <MaterialCommunityIcons name={categoryIcon(c.code)} size={16} color={on ? '#FFFFFF' : cc} />
                   <Text
                     style={[
                       styles.tabLabel,
@@ -172,7 +172,7 @@ function ServicePicker(props: {
                       : { backgroundColor: colors.background, borderColor: colors.border, borderWidth: 1.5 },
                   ]}
                 >
-                  {on && <MaterialCommunityIcons name={'check' as never} size={16} color="#FFFFFF" />}
+                  {on && <MaterialCommunityIcons name="check" size={16} color="#FFFFFF" />}
                 </View>
                 <View style={{ flex: 1 }}>
                   <Text numberOfLines={1} style={[styles.itemLabel, { color: on ? tint : colors.textPrimary }]}>
@@ -182,7 +182,7 @@ function ServicePicker(props: {
                     <Text style={[styles.itemText, { color: colors.textTertiary }]}>{item.description}</Text>
                   )}
                 </View>
-                <MaterialCommunityIcons name={'chevron-right' as never} size={20} color={on ? tint : colors.textHint} />
+                <MaterialCommunityIcons name="chevron-right" size={20} color={on ? tint : colors.textHint} />
               </Pressable>
             );
           })}
