@@ -1,26 +1,18 @@
 import type MaterialCommunityIconsSet from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, lazy, Suspense } from 'react';
-import { View } from 'react-native';
+import type { ComponentProps } from 'react';
+import { COMMUNITY_ICON_GLYPHS } from './community_icon_glyphs';
+import { type GlyphFont, GlyphIcon } from './glyph_icon.web';
 
 type Props = ComponentProps<typeof MaterialCommunityIconsSet>;
 
-// The set's glyph map alone is some 180 KB of script: in the browser it loads with the first icon
-// of the set instead of with every route. Every use goes through ./community_icons for that reason.
-// The font is loaded before the set shows, so an icon never draws as an empty box once it has
-// replaced its placeholder; a font that fails to load leaves the icons blank, as the set would.
-const LazySet = lazy(() =>
-  import('@expo/vector-icons/MaterialCommunityIcons').then(async (set) => {
-    await set.default.loadFont().catch(() => undefined);
-    return set;
-  }),
-);
+// The family name @expo/vector-icons' community set registers, so the font is never added twice.
+const FONT: GlyphFont = {
+  family: 'material-community',
+  url: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+  glyphs: COMMUNITY_ICON_GLYPHS,
+};
 
-/** MaterialCommunityIcons; until the set and its font are loaded, an empty box of the icon's size. */
+/** MaterialCommunityIcons, drawn from the glyphs the app uses (./community_icon_glyphs). */
 export function MaterialCommunityIcons(props: Props) {
-  const size = props.size ?? 12;
-  return (
-    <Suspense fallback={<View testID="icon-pending" style={{ width: size, height: size }} />}>
-      <LazySet {...props} />
-    </Suspense>
-  );
+  return <GlyphIcon font={FONT} {...props} />;
 }
