@@ -25,6 +25,7 @@ const webStandIns = new Map(
     ['expo-router/build/react-navigation/bottom-tabs/index.js', 'bottom_tabs.js'],
     ['expo-router/build/views/Sitemap.js', 'sitemap.js'],
     ['expo-router/build/head/ExpoHead.js', 'expo_head.js'],
+    ['expo-router/build/native-tabs/NativeTabTrigger.js', 'native_tab_trigger.js'],
     ['react-native-web/dist/vendor/react-native/Animated/components/AnimatedFlatList.js', 'animated_flat_list.js'],
     ['react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList.js', 'animated_flat_list.js'],
   ].map(([real, standIn]) => [
