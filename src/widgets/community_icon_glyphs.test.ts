@@ -5,7 +5,10 @@ import { COMMUNITY_ICON_GLYPHS } from './community_icon_glyphs';
 
 const full = fullGlyphMap as Record<string, number>;
 
-/** Every quoted word of the app's own code (tests aside) that names an icon of the full set. */
+/**
+ * Every quoted word of the app's own code (tests aside) that names an icon of the full set, in
+ * any quotes (a JSX attribute such as `icon="minus"` too).
+ */
 function spelledIconNames(dir: string): Set<string> {
   const names = new Set<string>();
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -13,7 +16,9 @@ function spelledIconNames(dir: string): Set<string> {
     if (entry.isDirectory()) {
       for (const name of spelledIconNames(path)) names.add(name);
     } else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
-      for (const [, word] of readFileSync(path, 'utf8').matchAll(/'([a-z0-9-]+)'/g)) if (word in full) names.add(word);
+      for (const [, , word] of readFileSync(path, 'utf8').matchAll(/(['"`])([a-z0-9-]+)\1/g)) {
+        if (word in full) names.add(word);
+      }
     }
   }
   return names;
