@@ -26,6 +26,9 @@ const webStandIns = new Map(
     ['expo-router/build/views/Sitemap.js', 'sitemap.js'],
     ['expo-router/build/head/ExpoHead.js', 'expo_head.js'],
     ['expo-router/build/native-tabs/NativeTabTrigger.js', 'native_tab_trigger.js'],
+    ['expo-router/build/react-navigation/elements/Header/Header.js', 'navigation_header.js'],
+    ['expo-router/build/react-navigation/elements/Button.js', 'navigation_elements.js'],
+    ['expo-router/build/react-navigation/elements/Badge.js', 'navigation_elements.js'],
     ['react-native-web/dist/vendor/react-native/Animated/components/AnimatedFlatList.js', 'animated_flat_list.js'],
     ['react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList.js', 'animated_flat_list.js'],
   ].map(([real, standIn]) => [
