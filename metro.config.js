@@ -30,6 +30,7 @@ const webStandIns = new Map(
     ['expo-router/build/react-navigation/elements/Button.js', 'navigation_elements.js'],
     ['expo-router/build/react-navigation/elements/Badge.js', 'navigation_elements.js'],
     ['expo-router/build/layouts/stack-utils/toolbar/index.js', 'stack_toolbar.js'],
+    ['expo-router/build/link/LinkWithPreview.js', 'link_with_preview.js'],
     ['react-native-web/dist/vendor/react-native/Animated/components/AnimatedFlatList.js', 'animated_flat_list.js'],
     ['react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList.js', 'animated_flat_list.js'],
   ].map(([real, standIn]) => [
