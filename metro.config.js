@@ -18,7 +18,8 @@ config.cacheVersion = `${config.cacheVersion ?? ''}+${createHash('sha256').updat
 
 // Library parts the app does not use resolve to small stand-ins whose components throw a clear
 // error if one is ever rendered. On the web, the first script carries everything expo-router's root
-// and react-native-web's Animated import, needed or not (plugins/web_stand_ins). The Android bundle
+// and react-native-web's Animated import, needed or not, and the router's document head, header
+// and link preview (plugins/web_stand_ins). The Android bundle
 // is one file, so every part that is never used weighs on it: the same expo-router views, the
 // native tabs' Material Symbols table, the stack toolbar with the Jetpack Compose views it draws with,
 // and react-native-worklets, which only Nitro's optional worklet support would load
@@ -26,6 +27,8 @@ config.cacheVersion = `${config.cacheVersion ?? ''}+${createHash('sha256').updat
 const sharedStandIns = [
   ['expo-router/build/react-navigation/bottom-tabs/index.js', 'web_stand_ins/bottom_tabs.js'],
   ['expo-router/build/views/Sitemap.js', 'web_stand_ins/sitemap.js'],
+  ['expo-router/build/layouts/stack-utils/toolbar/index.js', 'android_stand_ins/stack_toolbar.js'],
+  ['expo-router/build/layouts/stack-utils/toolbar/StackToolbar.js', 'android_stand_ins/stack_toolbar.js'],
 ];
 const standInsByPlatform = {
   web: [
@@ -38,6 +41,12 @@ const standInsByPlatform = {
       'react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList.js',
       'web_stand_ins/animated_flat_list.js',
     ],
+    ['expo-router/build/head/ExpoHead.js', 'web_stand_ins/expo_head.js'],
+    ['expo-router/build/native-tabs/NativeTabTrigger.js', 'web_stand_ins/native_tab_trigger.js'],
+    ['expo-router/build/react-navigation/elements/Header/Header.js', 'web_stand_ins/navigation_header.js'],
+    ['expo-router/build/react-navigation/elements/Button.js', 'web_stand_ins/navigation_elements.js'],
+    ['expo-router/build/react-navigation/elements/Badge.js', 'web_stand_ins/navigation_elements.js'],
+    ['expo-router/build/link/LinkWithPreview.js', 'web_stand_ins/link_with_preview.js'],
   ],
   android: [
     ...sharedStandIns,
@@ -45,8 +54,6 @@ const standInsByPlatform = {
       'expo-router/build/native-tabs/utils/materialIconConverter.android.js',
       'android_stand_ins/material_icon_converter.js',
     ],
-    ['expo-router/build/layouts/stack-utils/toolbar/index.js', 'android_stand_ins/stack_toolbar.js'],
-    ['expo-router/build/layouts/stack-utils/toolbar/StackToolbar.js', 'android_stand_ins/stack_toolbar.js'],
     ['react-native-worklets/src/index.ts', 'android_stand_ins/worklets.js'],
   ],
 };

@@ -1,28 +1,30 @@
 /**
- * What the browser fetches for the sign-in route: the web export is built into a temporary folder
- * (against a peer server on a free port, as a signed-out user would meet it), Chromium opens
- * "/login", and every script it requests is summed at its gzip size (zlib's default level, what a
- * server compressing on the fly sends). Beside it: the other files the route transfers (the icon
- * font, images), the JS and other files that "/" loads for a signed-in user (a stored session, the
- * route's first load, through the splash to the dashboard), and the gzip JS of the whole
+ * What the browser fetches on each route's first load: the web export is built into a temporary
+ * folder (with source maps, against a peer server on a free port), and Chromium opens every route
+ * cold, in a fresh context: "/login" as a signed-out user meets it, the others with a stored
+ * session as a returning user opens the app, through the splash to the page each opens on. Every
+ * script the route requests is summed at its gzip size (zlib's default level, what a server
+ * compressing on the fly sends), beside the other files it transfers (the icon font, images).
+ * Then: what the shared entry chunks hold, by package and by module, and the gzip JS of the whole
  * application, every chunk of the export.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 import { IN_PROCESS_PORTS_MARKER } from '@/platform/in_process_ports';
 import { chromiumPath } from '../testing/chromium_path';
+import { chunkShares, type ModuleShare, packageShares } from '../testing/chunk_modules';
 import { startPeerServer } from '../testing/peer_server/peer_server';
 import { serveStatic } from '../testing/static_server';
-import { exportedScripts, exportWeb } from '../testing/web_export';
+import { exportedScripts, exportWeb, WEB_JS_DIR } from '../testing/web_export';
 
-const SIGN_IN_ROUTE = '/login';
-const HOME_ROUTE = '/';
-const SIGN_IN_GOAL_KB = 350;
+const ROUTE_GOAL_KB = 350;
 /** The start-up's first home-widget refresh comes about 2 s after load; whatever it pulls in counts. */
 const SETTLE_MS = 3000;
+/** How many packages and modules of the entry chunks are listed. */
+const LISTED = 12;
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const gzipSize = (body: Buffer) => gzipSync(body).length;
@@ -33,17 +35,35 @@ interface Fetched {
   gzip: number;
 }
 
-/** A route's first load: the page it opens on (`ready`), and the stored session it starts with, if any. */
+/** A route's first load: the page it opens on (`ready`), and whether it starts with a stored session. */
 interface RouteVisit {
   route: string;
   ready: string;
-  token?: string;
+  signedIn: boolean;
 }
 
-async function routeTransfers(origin: string, { route, ready, token }: RouteVisit): Promise<Fetched[]> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const VISITS: RouteVisit[] = [
+  { route: '/login', ready: 'login-page', signedIn: false },
+  { route: '/', ready: 'dashboard-page', signedIn: true },
+  { route: '/main', ready: 'dashboard-page', signedIn: true },
+  { route: '/consultations', ready: 'consultation-list-page', signedIn: true },
+  { route: '/consultations/101', ready: 'consultation-detail', signedIn: true },
+  { route: '/consultations/record', ready: 'record-page', signedIn: true },
+  { route: '/visitors', ready: 'visitor-list-page', signedIn: true },
+  { route: '/todos', ready: 'todo-calendar-page', signedIn: true },
+  { route: '/profile', ready: 'profile-page', signedIn: true },
+];
+
+async function routeTransfers(
+  browser: Browser,
+  origin: string,
+  { route, ready }: RouteVisit,
+  token: string | null,
+): Promise<Fetched[]> {
+  // A context of its own: nothing cached from an earlier route.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    const page = await context.newPage();
     if (token != null) await page.addInitScript((t) => window.localStorage.setItem('token', t), token);
     const pending: Promise<Fetched | null>[] = [];
     page.on('response', (response) => {
@@ -58,29 +78,24 @@ async function routeTransfers(origin: string, { route, ready, token }: RouteVisi
       );
     });
     await page.goto(`${origin}${route}`, { waitUntil: 'networkidle' });
-    await page.getByTestId(ready).waitFor({ state: 'visible', timeout: 30_000 });
+    await page.getByTestId(ready).first().waitFor({ state: 'visible', timeout: 30_000 });
     await page.waitForTimeout(SETTLE_MS);
     await page.waitForLoadState('networkidle');
     return (await Promise.all(pending)).filter((f): f is Fetched => f != null);
   } finally {
-    await browser.close();
+    await context.close();
   }
 }
 
-/** What a route fetched besides its scripts, by kind (fonts, images, the document). */
-function printOtherTransfers(fetched: Fetched[]): void {
-  const byKind = new Map<string, Fetched[]>();
-  for (const f of fetched) {
-    if (f.kind === 'script') continue;
-    byKind.set(f.kind, [...(byKind.get(f.kind) ?? []), f]);
-  }
-  for (const [kind, files] of byKind) {
-    const total = files.reduce((n, f) => n + f.gzip, 0);
-    const largest = [...files].sort((a, b) => b.gzip - a.gzip)[0];
-    console.log(
-      `    ${kb(total).padStart(7)} KB  ${kind} (${files.length}; largest ${largest.name}, ${kb(largest.gzip)} KB)`,
-    );
-  }
+/** The scripts index.html names: the chunks every route loads before its own. */
+function entryChunks(outDir: string): string[] {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script src="[^"]*\/([^"/]+\.js)"/g)].map((m) => m[1]);
+}
+
+function printShares(title: string, shares: ModuleShare[]): void {
+  console.log(`    ${title}`);
+  for (const s of shares.slice(0, LISTED)) console.log(`    ${kb(s.bytes).padStart(7)} KB  ${s.source}`);
 }
 
 export async function run(): Promise<void> {
@@ -94,50 +109,64 @@ export async function run(): Promise<void> {
         EXPO_PUBLIC_ASR_ENDPOINT: `ws://127.0.0.1:${peer.port}/api-ws/v1/inference/`,
       },
       true,
+      true,
     );
     const web = await serveStatic(outDir);
-    let fetched: Fetched[];
-    let home: Fetched[];
+    const loads: { visit: RouteVisit; fetched: Fetched[] }[] = [];
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
     try {
-      fetched = await routeTransfers(web.url, { route: SIGN_IN_ROUTE, ready: 'login-page' });
-      home = await routeTransfers(web.url, {
-        route: HOME_ROUTE,
-        ready: 'dashboard-page',
-        token: peer.state.issueToken(),
-      });
+      for (const visit of VISITS) {
+        const token = visit.signedIn ? peer.state.issueToken() : null;
+        loads.push({ visit, fetched: await routeTransfers(browser, web.url, visit, token) });
+      }
     } finally {
+      await browser.close();
       await web.close();
     }
 
-    const scripts = fetched.filter((f) => f.kind === 'script');
-    const routeJs = scripts.reduce((n, f) => n + f.gzip, 0);
-    const homeScripts = home.filter((f) => f.kind === 'script');
-    const homeJs = homeScripts.reduce((n, f) => n + f.gzip, 0);
+    console.log(`web bundle, gzip sizes; each route's first load (goal ≤ ${ROUTE_GOAL_KB} KB JS)`);
+    const entry = entryChunks(outDir);
+    let over = 0;
+    for (const { visit, fetched } of loads) {
+      const scripts = fetched.filter((f) => f.kind === 'script');
+      const js = scripts.reduce((n, f) => n + f.gzip, 0);
+      const other = fetched.filter((f) => f.kind !== 'script');
+      const otherBytes = other.reduce((n, f) => n + f.gzip, 0);
+      const gap = js / 1024 - ROUTE_GOAL_KB;
+      if (gap > 0) over++;
+      const verdict = gap > 0 ? `OVER by ${gap.toFixed(1)} KB` : `within, ${(-gap).toFixed(1)} KB to spare`;
+      const session = visit.signedIn ? 'stored session' : 'signed out';
+      console.log(
+        `  "${visit.route}" (${session})  JS ${kb(js)} KB in ${scripts.length} scripts, ` +
+          `other ${kb(otherBytes)} KB in ${other.length} files: ${verdict}`,
+      );
+      for (const f of [...scripts].sort((a, b) => b.gzip - a.gzip))
+        console.log(`    ${kb(f.gzip).padStart(7)} KB  ${f.name}${entry.includes(f.name) ? '  (entry)' : ''}`);
+      const byKind = new Map<string, Fetched[]>();
+      for (const f of other) byKind.set(f.kind, [...(byKind.get(f.kind) ?? []), f]);
+      for (const [kind, files] of byKind) {
+        const total = files.reduce((n, f) => n + f.gzip, 0);
+        const largest = [...files].sort((a, b) => b.gzip - a.gzip)[0];
+        console.log(
+          `    ${kb(total).padStart(7)} KB  ${kind} (${files.length}; largest ${largest.name}, ${kb(largest.gzip)} KB)`,
+        );
+      }
+    }
+    console.log(`  routes over the goal: ${over} of ${loads.length}`);
+
+    console.log(`  the entry chunks every route loads, minified bytes before gzip`);
+    for (const name of entry) {
+      const path = join(outDir, WEB_JS_DIR, name);
+      const shares = chunkShares(path);
+      console.log(`  ${name}  ${kb(readFileSync(path).length)} KB (gzip ${kb(gzipSize(readFileSync(path)))} KB)`);
+      printShares('by package', packageShares(shares));
+      printShares('by module', shares);
+    }
+
     const exported = exportedScripts(outDir).map((s) => readFileSync(s.path));
     const all = exported.map(gzipSize);
     const standIns = exported.some((body) => body.includes(IN_PROCESS_PORTS_MARKER));
     const appJs = all.reduce((n, s) => n + s, 0);
-
-    console.log(`web bundle, gzip sizes`);
-    const verdict = routeJs / 1024 <= SIGN_IN_GOAL_KB ? 'within' : 'OVER';
-    console.log(
-      `  sign-in route "${SIGN_IN_ROUTE}" JS  ${kb(routeJs)} KB in ${scripts.length} scripts (goal ≤ ${SIGN_IN_GOAL_KB} KB: ${verdict})`,
-    );
-    for (const f of [...scripts].sort((a, b) => b.gzip - a.gzip))
-      console.log(`    ${kb(f.gzip).padStart(7)} KB  ${f.name}`);
-    console.log(
-      `  "${HOME_ROUTE}" after sign-in JS  ${kb(homeJs)} KB in ${homeScripts.length} scripts ` +
-        `(${(homeJs / Math.max(1, routeJs)).toFixed(2)} × the sign-in route's)`,
-    );
-    const signInNames = new Set(scripts.map((f) => f.name));
-    for (const f of [...homeScripts].sort((a, b) => b.gzip - a.gzip))
-      console.log(
-        `    ${kb(f.gzip).padStart(7)} KB  ${f.name}${signInNames.has(f.name) ? '' : '  (not on the sign-in route)'}`,
-      );
-    console.log(`  the sign-in route also transfers`);
-    printOtherTransfers(fetched);
-    console.log(`  "${HOME_ROUTE}" after sign-in also transfers`);
-    printOtherTransfers(home);
     console.log(`  whole app JS  ${kb(appJs)} KB in ${all.length} scripts`);
     console.log(`  the tests' in-process ports: ${standIns ? 'IN the export' : 'not in the export'}`);
   } finally {

@@ -20,11 +20,20 @@ export function exportContains(outDir: string, text: string): boolean {
 
 /**
  * `expo export --platform web` into `outDir` with `settings` (EXPO_PUBLIC_* variables) on top of
- * this process's environment. Throws when the export fails or its bundle lacks the server address
+ * this process's environment, with a `.map` beside every script when `sourceMaps` is set. Throws when the export fails or its bundle lacks the server address
  * it was given, which is what a bundler cache keyed without the settings used to cause.
  */
-export function exportWeb(outDir: string, settings: Record<string, string>, quiet = false): void {
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+export function exportWeb(outDir: string, settings: Record<string, string>, quiet = false, sourceMaps = false): void {
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    outDir,
+    ...(sourceMaps ? ['--source-maps'] : []),
+  ];
+  const r = spawnSync('npx', args, {
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
     env: { ...process.env, CI: '1', ...settings },
   });

@@ -1,4 +1,7 @@
-import { InspirationRecordPage } from '@/pages/inspiration/inspiration_record_page';
-import { routeScreen } from '@/router/route_screen';
+import { lazyPage, routeScreen } from '@/router/route_screen';
 
-export default routeScreen('InspirationRecordPage', InspirationRecordPage);
+// Loaded when first opened, with the other recording screen.
+export default routeScreen(
+  'InspirationRecordPage',
+  lazyPage(async () => (await import('@/pages/recording_pages')).InspirationRecordPage),
+);

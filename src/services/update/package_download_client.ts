@@ -1,6 +1,3 @@
-import { md5 } from '@noble/hashes/legacy';
-import { sha256 } from '@noble/hashes/sha2';
-import { bytesToHex } from '@noble/hashes/utils';
 import type { FileSystem } from '@/platform/file_system/file_system';
 import { PlatformRegistry } from '@/platform/registry';
 import type { StreamingFetch } from '@/platform/streaming_fetch/streaming_fetch';
@@ -46,6 +43,7 @@ export class StreamingPackageDownloadClient implements PackageDownloadClient {
       throw new PackageDownloadError(`下载失败 (HTTP ${response.status})`);
     }
     const total = contentLength(response.headers.get('content-length'));
+    const { md5, sha256, bytesToHex } = await import('@/utils/content_hashes');
     const m = md5.create();
     const s = sha256.create();
     let received = 0;

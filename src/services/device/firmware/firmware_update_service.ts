@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha256';
-import { bytesToHex } from '@noble/hashes/utils';
 import { AppConfig } from '@/config/app_config';
 import { ChangeNotifier } from '@/core/change_notifier';
 import { Log } from '@/core/log';
@@ -239,8 +237,9 @@ export class FirmwareUpdateService extends ChangeNotifier {
         );
         throw new Error('固件文件CRC校验失败');
       }
-      if (firmware.sha256 != null && bytesToHex(sha256(bytes)) !== firmware.sha256) {
-        throw new Error('固件文件SHA-256校验失败');
+      if (firmware.sha256 != null) {
+        const { sha256, bytesToHex } = await import('@/utils/content_hashes');
+        if (bytesToHex(sha256(bytes)) !== firmware.sha256) throw new Error('固件文件SHA-256校验失败');
       }
       log.info(`FirmwareUpdateService: 固件下载完成 ${bytes.length} 字节`);
       return bytes.slice();
