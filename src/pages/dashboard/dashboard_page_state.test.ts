@@ -292,6 +292,26 @@ describe('the banner', () => {
     expect(state._currentSloganIndex).toBe(1);
   });
 
+  it('holds the slogan without a redraw while the tab bar hides the page, and turns again once shown', async () => {
+    jest.useFakeTimers();
+    const state = new DashboardPageState({
+      api: api(),
+      widget: { updateWidgetData: async () => {}, processPendingAction() {} },
+    });
+    state._startSloganTimer();
+    state.setShown(false);
+    const redraws = jest.fn();
+    state.addListener(redraws);
+    await advanceClock(60_000);
+    expect(redraws).not.toHaveBeenCalled();
+    state.setShown(true);
+    state.setShown(true);
+    await advanceClock(4000);
+    expect(state._currentSloganIndex).toBe(1);
+    expect(redraws).toHaveBeenCalledTimes(1);
+    state.dispose();
+  });
+
   it.each([
     [5, 59, '夜深了，注意休息'],
     [6, 0, '早上好，开启活力满满的一天'],
