@@ -4,9 +4,10 @@
  * (`Emulation.setCPUThrottlingRate`), and five at full speed as the baseline of the same run.
  *
  * "Ready" (interactive) is measured on the page's own performance timeline, from navigation start: the dashboard
- * (the first tab) is in the document and visible, then a tap on the second tab ("会谈对象") is sent, and the time
- * is that of the first animation frame after the bar marks that tab selected. The tap goes out as soon as the
- * dashboard shows, so a main thread still busy with start-up work delays the answer, as it would a user's tap.
+ * (the first tab) is laid out in the document, then a tap (pointer down and up) on the second tab ("会谈对象")
+ * is sent, and the time is that of the first animation frame after the bar marks that tab selected. The tap goes
+ * out as soon as the dashboard is there, so a main thread still busy with start-up work delays the answer, as it
+ * would a user's tap.
  * Every load is cold: a fresh browser context, so nothing is cached. Also printed: the first contentful paint,
  * and the time from the sign-in button's tap to the main page ready in the same sense (signed out, throttled).
  */
@@ -51,10 +52,26 @@ async function firstContentfulPaint(page: Page): Promise<number> {
   );
 }
 
-/** Sends the tap once the dashboard shows and returns when the tab bar answered, on the page's timeline. */
+/**
+ * Sends the tap once the dashboard is laid out and returns when the tab bar answered, on the page's timeline. The
+ * tap is a plain pointer event at the tab's place, not a checked click: the checks would themselves wait on the
+ * busy main thread, and a user's finger does not.
+ */
 async function tapAnswered(page: Page): Promise<number> {
-  await page.getByTestId('dashboard-page').waitFor({ state: 'visible', timeout: 120_000 });
-  await page.getByRole('tab', { name: SECOND_TAB, exact: true }).first().click({ timeout: 120_000 });
+  const at = (await (
+    await page.waitForFunction(
+      `(() => {
+        const dashboard = document.querySelector('[data-testid="dashboard-page"]');
+        const tab = document.querySelector('[role="tab"][aria-label="${SECOND_TAB}"]');
+        if (dashboard == null || tab == null || dashboard.getBoundingClientRect().height === 0) return null;
+        const r = tab.getBoundingClientRect();
+        return r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+      })()`,
+      undefined,
+      { polling: 20, timeout: 120_000 },
+    )
+  ).jsonValue()) as { x: number; y: number };
+  await page.mouse.click(at.x, at.y);
   await page.waitForFunction('window.__tabAnsweredAt != null', undefined, { timeout: 120_000 });
   return page.evaluate<number>('window.__tabAnsweredAt');
 }
