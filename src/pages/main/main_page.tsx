@@ -1,4 +1,4 @@
-import { type ComponentType, Suspense, useState } from 'react';
+import { type ComponentType, Suspense, startTransition, useEffect, useState } from 'react';
 import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
@@ -65,13 +65,17 @@ type LayoutProps = { tab: number; onSelect: (i: number) => void; colors: AppColo
  */
 function TabStack({ tab }: { tab: number }) {
   const [built, setBuilt] = useState<readonly number[]>([tab]);
-  // Adjusted while rendering, so the newly shown tab is built in the same pass as the bar's answer.
-  if (!built.includes(tab)) setBuilt([...built, tab]);
+  // The bar answers the tap at once; the newly shown tab's page is built after it, in a render
+  // that yields to the browser between its slices, so building a large page drops no frame.
+  useEffect(() => {
+    if (built.includes(tab)) return;
+    startTransition(() => setBuilt((b) => (b.includes(tab) ? b : [...b, tab])));
+  }, [tab, built]);
   return (
     <View style={styles.fill}>
       {NAV_ITEMS.map(({ label, Page }, i) => (
         <View key={label} style={[styles.fill, i !== tab && styles.hidden]} testID={`tab-page-${i}`}>
-          {(built.includes(i) || i === tab) && (
+          {built.includes(i) && (
             <TabShownContext.Provider value={i === tab}>
               <Suspense fallback={null}>
                 <Page />
