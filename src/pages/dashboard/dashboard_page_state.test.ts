@@ -275,13 +275,18 @@ describe('controls', () => {
 });
 
 describe('the banner', () => {
-  it('goes round the five slogans every 20 s and stops once disposed', async () => {
-    jest.useFakeTimers();
+  const sloganState = () => {
     const state = new DashboardPageState({
       api: api(),
       widget: { updateWidgetData: async () => {}, processPendingAction() {} },
     });
     state._startSloganTimer();
+    return state;
+  };
+
+  it('goes round the five slogans every 20 s and stops once disposed', async () => {
+    jest.useFakeTimers();
+    const state = sloganState();
     await advanceClock(4000);
     expect(state._currentSloganIndex).toBe(1);
     await advanceClock(16_000);
@@ -294,11 +299,7 @@ describe('the banner', () => {
 
   it('holds the slogan without a redraw while the tab bar hides the page, and turns again once shown', async () => {
     jest.useFakeTimers();
-    const state = new DashboardPageState({
-      api: api(),
-      widget: { updateWidgetData: async () => {}, processPendingAction() {} },
-    });
-    state._startSloganTimer();
+    const state = sloganState();
     state.setShown(false);
     const redraws = jest.fn();
     state.addListener(redraws);
