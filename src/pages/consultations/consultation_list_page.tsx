@@ -21,6 +21,7 @@ import { cssWithAlpha } from '@/widgets/color_alpha';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
 import { WebRefreshButton } from '@/widgets/web_refresh_button';
+import { useTabShown } from '../tab_shown';
 import {
   ConsultationListPageState,
   type ModeFilter,
@@ -126,6 +127,8 @@ export function ConsultationListPage(_props: Record<string, unknown>) {
     (s) => s.start(),
   );
   usePageReturn(() => state.onReturn());
+  const shown = useTabShown();
+  useEffect(() => state.setShown(shown), [state, shown]);
   const window = useWindowDimensions();
   const dark = useIsDarkMode();
   const colors = useAppColors();

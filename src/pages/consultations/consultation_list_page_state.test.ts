@@ -230,6 +230,25 @@ describe('timers, checks, scroll and navigation', () => {
     expect(s.showFabLabel).toBe(false);
   });
 
+  it('a page the tab bar hides keeps its label without a redraw, and gets its 5 s again when shown', () => {
+    jest.useFakeTimers();
+    const s = make(never);
+    s.start();
+    jest.advanceTimersByTime(3000);
+    s.setShown(false);
+    const redraws = jest.fn();
+    s.addListener(redraws);
+    jest.advanceTimersByTime(60_000);
+    expect(redraws).not.toHaveBeenCalled();
+    expect(s.showFabLabel).toBe(true);
+    s.setShown(true);
+    jest.advanceTimersByTime(4999);
+    expect(s.showFabLabel).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(s.showFabLabel).toBe(false);
+    expect(redraws).toHaveBeenCalledTimes(1);
+  });
+
   it('environment changes load only more than 2 s after the last check, and not while a spinner load runs', async () => {
     const s = await loaded();
     const now = Date.now();

@@ -12,6 +12,7 @@ import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import { DataUtil } from '@/utils/data_util';
 import type { Navigation } from '../page_ports';
+import { ShownTimeout } from '../shown_timeout';
 import { firstGroupOf, type GroupKey, type Groups, groupAtOffset, groupOffsets } from './consultation_groups';
 
 const log = Log.tag('ConsultationList');
@@ -84,7 +85,11 @@ export class ConsultationListPageState extends ChangeNotifier {
   private readonly lifecycle: AppLifecycle;
   private readonly navigation: Pick<Navigation, 'push'>;
   private lifecycleSub: Subscription | null = null;
-  private fabLabelTimer: Timer | null = null;
+  private readonly fabLabelTimer = new ShownTimeout(FAB_LABEL_MS, () => {
+    if (this.disposed) return;
+    this.showFabLabel = false;
+    this.changed();
+  });
   private restOfListTimer: Timer | null = null;
   private lastCheckTime: number | null = null;
   private requestSeq = 0;
@@ -338,14 +343,14 @@ export class ConsultationListPageState extends ChangeNotifier {
   }
 
   _startFabLabelTimer(): void {
-    this.fabLabelTimer?.cancel();
     this.showFabLabel = true;
     this.changed();
-    this.fabLabelTimer = Clock.timeout(FAB_LABEL_MS, () => {
-      if (this.disposed) return;
-      this.showFabLabel = false;
-      this.changed();
-    });
+    this.fabLabelTimer.start();
+  }
+
+  /** Whether the tab bar shows the page: a hidden page keeps its label until it is seen again. */
+  setShown(shown: boolean): void {
+    this.fabLabelTimer.setShown(shown);
   }
 
   private open(path: string): void {
@@ -380,7 +385,7 @@ export class ConsultationListPageState extends ChangeNotifier {
 
   override dispose(): void {
     this.lifecycleSub?.cancel();
-    this.fabLabelTimer?.cancel();
+    this.fabLabelTimer.cancel();
     this.restOfListTimer?.cancel();
     this.onJumpToPage = null;
     this.onTabTap = null;

@@ -6,6 +6,7 @@ import { Clock } from '@/core/clock';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import Svg, { Circle, Path } from '@/widgets/svg';
+import { useTabShown } from '../tab_shown';
 import { BUBBLE_CYCLE_MS, type BubbleData, bubbleScene, SLOGANS } from './dashboard_banner';
 
 const RABBIT = require('../../../assets/icons/rabbit_welcome.png');
@@ -25,8 +26,11 @@ const BubbleBackground = memo(function BubbleBackground({
 }) {
   const [size, setSize] = useState<{ w: number; h: number } | null>(null);
   const [value, setValue] = useState(0);
+  const [origin] = useState(() => Clock.now());
+  // A hidden tab draws no frames; shown again, the bubbles are where they would have drifted to.
+  const shown = useTabShown();
   useEffect(() => {
-    const origin = Clock.now();
+    if (!shown) return;
     let frame = 0;
     const tick = () => {
       setValue(((Clock.now() - origin) % BUBBLE_CYCLE_MS) / BUBBLE_CYCLE_MS);
@@ -34,7 +38,7 @@ const BubbleBackground = memo(function BubbleBackground({
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [shown, origin]);
   const scene = size != null ? bubbleScene(bubbles, value, size.w, size.h, isDark) : null;
   const paint = isDark ? '#FFFFFF' : color;
   return (

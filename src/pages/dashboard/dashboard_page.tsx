@@ -10,6 +10,7 @@ import { useAppProvider } from '@/providers/app_provider_context';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
 import { ServerUnreachableBanner } from '@/widgets/server_unreachable_banner';
 import { TodoPreviewCard } from '@/widgets/todo/todo_preview_card';
+import { useTabShown } from '../tab_shown';
 import { getGreeting } from './dashboard_banner';
 import { SloganCard } from './dashboard_banner_view';
 import { DashboardPageState } from './dashboard_page_state';
@@ -42,6 +43,8 @@ export function DashboardPage(_props: Record<string, unknown>) {
       requestAnimationFrame(() => s.afterFirstFrame());
     },
   );
+  const shown = useTabShown();
+  useEffect(() => state.setShown(shown), [state, shown]);
   const insets = useSafeAreaInsets();
   const [refreshing, setRefreshing] = useState(false);
   const onRefresh = () => {

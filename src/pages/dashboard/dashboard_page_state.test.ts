@@ -275,13 +275,18 @@ describe('controls', () => {
 });
 
 describe('the banner', () => {
-  it('goes round the five slogans every 20 s and stops once disposed', async () => {
-    jest.useFakeTimers();
+  const sloganState = () => {
     const state = new DashboardPageState({
       api: api(),
       widget: { updateWidgetData: async () => {}, processPendingAction() {} },
     });
     state._startSloganTimer();
+    return state;
+  };
+
+  it('goes round the five slogans every 20 s and stops once disposed', async () => {
+    jest.useFakeTimers();
+    const state = sloganState();
     await advanceClock(4000);
     expect(state._currentSloganIndex).toBe(1);
     await advanceClock(16_000);
@@ -290,6 +295,22 @@ describe('the banner', () => {
     state.dispose();
     await advanceClock(8000);
     expect(state._currentSloganIndex).toBe(1);
+  });
+
+  it('holds the slogan without a redraw while the tab bar hides the page, and turns again once shown', async () => {
+    jest.useFakeTimers();
+    const state = sloganState();
+    state.setShown(false);
+    const redraws = jest.fn();
+    state.addListener(redraws);
+    await advanceClock(60_000);
+    expect(redraws).not.toHaveBeenCalled();
+    state.setShown(true);
+    state.setShown(true);
+    await advanceClock(4000);
+    expect(state._currentSloganIndex).toBe(1);
+    expect(redraws).toHaveBeenCalledTimes(1);
+    state.dispose();
   });
 
   it.each([

@@ -280,6 +280,15 @@ export class DashboardPageState extends ChangeNotifier {
     });
   }
 
+  /** Whether the tab bar shows the page: the slogans turn only while it does. */
+  setShown(shown: boolean): void {
+    if (this.disposed) return;
+    if (!shown) {
+      this._sloganTimer?.cancel();
+      this._sloganTimer = null;
+    } else if (this._sloganTimer == null) this._startSloganTimer();
+  }
+
   override dispose(): void {
     this._sloganTimer?.cancel();
     this._sloganTimer = null;

@@ -5,6 +5,7 @@ import { countRender } from '@/core/render_count';
 import { useListenable } from '@/core/use_listenable';
 import { DeviceType } from '@/models/device_model';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
+import { useTabShown } from '../tab_shown';
 import {
   DARK_ACCENT,
   type DevicePictureMotion,
@@ -27,6 +28,11 @@ export function DevicePicture({ type, size, color }: { type: DeviceType; size: n
 }
 
 type Props = { motion: DevicePictureMotion; type: DeviceType; colors: AppColors };
+
+/** Follows the clock only while the tab bar shows the pictures: a hidden tab draws no frames. */
+function useShownMotion(motion: DevicePictureMotion): void {
+  useListenable(useTabShown() ? motion : null);
+}
 
 const alpha = (hex: string, opacity: number) =>
   `${hex.slice(0, 7)}${Math.round(Math.min(1, Math.max(0, opacity)) * 255)
@@ -76,7 +82,7 @@ function Dots({ dots, color }: { dots: Dot[]; color: string }) {
 /** The hero of the phone list: glow, ten orbiting bubbles and the floating, tilting device. */
 export function HeroPicture({ motion, type, colors }: Props) {
   countRender('HeroPicture');
-  useListenable(motion);
+  useShownMotion(motion);
   const dark = useIsDarkMode();
   const m = motion.value;
   const accent = dark ? DARK_ACCENT : colors.primary;
@@ -110,7 +116,7 @@ export function HeroPicture({ motion, type, colors }: Props) {
 /** The phone empty state's showcase: two glows, eight particles and the device. */
 export function ShowcasePicture({ motion, type, colors }: Props) {
   countRender('ShowcasePicture');
-  useListenable(motion);
+  useShownMotion(motion);
   const dark = useIsDarkMode();
   const m = motion.value;
   const accent = dark ? DARK_ACCENT : colors.primary;
@@ -139,7 +145,7 @@ export function ShowcasePicture({ motion, type, colors }: Props) {
 /** The wide main content's floating device. */
 export function FloatingPicture({ motion, type, colors }: Props) {
   countRender('FloatingPicture');
-  useListenable(motion);
+  useShownMotion(motion);
   return (
     <View style={{ height: 176, justifyContent: 'center', transform: [{ translateY: motion.value.float }] }}>
       <DevicePicture type={type} size={160} color={colors.primary} />
@@ -150,7 +156,7 @@ export function FloatingPicture({ motion, type, colors }: Props) {
 /** The wide empty content's device tile, fading and shrinking out and back in at each switch. */
 export function SwitchingPicture({ motion, type, colors }: Props) {
   countRender('SwitchingPicture');
-  useListenable(motion);
+  useShownMotion(motion);
   const dark = useIsDarkMode();
   const m = motion.value;
   const tile = wideEmptyTile(m);

@@ -1,4 +1,4 @@
-import { type ComponentType, Suspense } from 'react';
+import { type ComponentType, Suspense, startTransition, useEffect, useState } from 'react';
 import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
@@ -57,19 +57,31 @@ export function MainPage(_props: Record<string, unknown>) {
 type LayoutProps = { tab: number; onSelect: (i: number) => void; colors: AppColors };
 
 /**
- * Every page is built once and kept; switching only changes which one shows. A page that loads on
- * demand shows nothing in its own tab until it is there; the bar and the other tabs stay.
+ * A tab's page is built the first time its tab is shown and kept from then on; switching only
+ * changes which one shows. The first screen so costs only its own page, and the other tabs' code
+ * loads when they are first opened. A page that loads on demand shows nothing in its own tab until
+ * it is there; the bar and the other tabs stay. A kept page that is not shown is told so through
+ * `TabShownContext`, and stops its timers and listening until it is shown again.
  */
 function TabStack({ tab }: { tab: number }) {
+  const [built, setBuilt] = useState<readonly number[]>([tab]);
+  // The bar answers the tap at once; the newly shown tab's page is built after it, in a render
+  // that yields to the browser between its slices, so building a large page drops no frame.
+  useEffect(() => {
+    if (built.includes(tab)) return;
+    startTransition(() => setBuilt((b) => (b.includes(tab) ? b : [...b, tab])));
+  }, [tab, built]);
   return (
     <View style={styles.fill}>
       {NAV_ITEMS.map(({ label, Page }, i) => (
         <View key={label} style={[styles.fill, i !== tab && styles.hidden]} testID={`tab-page-${i}`}>
-          <TabShownContext.Provider value={i === tab}>
-            <Suspense fallback={null}>
-              <Page />
-            </Suspense>
-          </TabShownContext.Provider>
+          {built.includes(i) && (
+            <TabShownContext.Provider value={i === tab}>
+              <Suspense fallback={null}>
+                <Page />
+              </Suspense>
+            </TabShownContext.Provider>
+          )}
         </View>
       ))}
     </View>

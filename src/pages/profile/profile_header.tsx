@@ -6,6 +6,7 @@ import { Clock } from '@/core/clock';
 import { argbOf } from '@/widgets/color_alpha';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import Svg, { Circle, G, Path } from '@/widgets/svg';
+import { useTabShown } from '../tab_shown';
 import {
   animationValueAt,
   type BubbleData,
@@ -30,8 +31,11 @@ export function headerGradient(dark: boolean) {
  */
 function useAnimationValue(): number {
   const [t, setT] = useState(0);
+  const [begin] = useState(() => Clock.now());
+  // A hidden tab draws no frames; shown again, the animation is where it would have been.
+  const shown = useTabShown();
   useEffect(() => {
-    const begin = Clock.now();
+    if (!shown) return;
     let frame = 0;
     const tick = () => {
       setT(animationValueAt(Clock.now() - begin));
@@ -39,7 +43,7 @@ function useAnimationValue(): number {
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [shown, begin]);
   return t;
 }
 

@@ -32,11 +32,19 @@ const PICTURES: Record<string, ImageSourcePropType> = {
 const BACKDROP = color(0xff0a0e21);
 const WHITE = '#ffffff';
 
+/**
+ * The state of a start screen that is not on screen yet. While the tree above it is still loading,
+ * React may render the page and throw the render away more than once before one is kept; each of
+ * those renders takes this state instead of building its own, so a start builds one.
+ */
+let unmounted: SplashPageState<UpdateInfo> | null = null;
+
 /** The start screen of "/": picture, brand line, a 3 s progress bar, then into the application. */
 export function SplashPage(_props: Record<string, unknown>) {
   const appProvider = useContext(AppProviderContext);
   const state = usePageState(() => {
     if (appProvider == null) throw new Error('AppProvider is not provided');
+    if (unmounted != null && !unmounted.disposed) return unmounted;
     const s: SplashPageState<UpdateInfo> = new SplashPageState<UpdateInfo>({
       appProvider,
       updateService: UpdateService.instance,
@@ -44,8 +52,12 @@ export function SplashPage(_props: Record<string, unknown>) {
       router: AppRouter.router,
       screenSize: () => Dimensions.get('window'),
     });
+    unmounted = s;
     return s;
   });
+  useEffect(() => {
+    if (unmounted === state) unmounted = null;
+  }, [state]);
   const fade = useRef(new Animated.Value(0)).current;
   const progress = useRef(new Animated.Value(0)).current;
   const [logoFailed, setLogoFailed] = useState(false);

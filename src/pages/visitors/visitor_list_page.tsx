@@ -26,6 +26,7 @@ import { HighEndCard } from '@/widgets/high_end_card';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
 import { WebRefreshButton } from '@/widgets/web_refresh_button';
 import { WideHeaderFilledButton } from '@/widgets/wide_header_button';
+import { useTabShown } from '../tab_shown';
 import { VisitorListPageState, type VisitorTypeFilter } from './visitor_list_page_state';
 
 type Props = { state: VisitorListPageState; colors: AppColors };
@@ -52,6 +53,8 @@ export function VisitorListPage(_props: Record<string, unknown>) {
     if (dependencies !== '') state._checkAndRefresh();
   }, [state, dependencies]);
   usePageReturn(() => state.onReturn());
+  const shown = useTabShown();
+  useEffect(() => state.setShown(shown), [state, shown]);
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]} testID="visitor-list-page">
       <ResponsiveLayout

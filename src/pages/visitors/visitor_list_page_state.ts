@@ -1,6 +1,6 @@
 import type { Subscription } from '@/core/broadcast_stream';
 import { ChangeNotifier } from '@/core/change_notifier';
-import { Clock, type Timer } from '@/core/clock';
+import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
 import { VisitorModel } from '@/models/visitor_model';
 import type { AppLifecycle } from '@/platform/app_lifecycle/app_lifecycle';
@@ -12,6 +12,7 @@ import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import { DataUtil } from '@/utils/data_util';
 import type { Navigation, Toasts } from '../page_ports';
+import { ShownTimeout } from '../shown_timeout';
 import { dataOf, ReplyRefusedError, refusalText } from './visitor_reply';
 
 const log = Log.tag('VisitorList');
@@ -54,7 +55,11 @@ export class VisitorListPageState extends ChangeNotifier {
   _loadError: string | null = null;
   private _lastDependencyChange: number | null = null;
   private _openedVisitorPath: string | null = null;
-  private _fabLabelTimer: Timer | null = null;
+  private readonly _fabLabelTimer = new ShownTimeout(FAB_LABEL_MS, () => {
+    if (this.disposed) return;
+    this._showFabLabel = false;
+    this.notifyListeners();
+  });
   private _lifecycle: Subscription | null = null;
   private requestSeq = 0;
 
@@ -161,14 +166,14 @@ export class VisitorListPageState extends ChangeNotifier {
   }
 
   _startFabLabelTimer(): void {
-    this._fabLabelTimer?.cancel();
     this._showFabLabel = true;
     this.notifyListeners();
-    this._fabLabelTimer = Clock.timeout(FAB_LABEL_MS, () => {
-      if (this.disposed) return;
-      this._showFabLabel = false;
-      this.notifyListeners();
-    });
+    this._fabLabelTimer.start();
+  }
+
+  /** Whether the tab bar shows the page: a hidden page keeps its label until it is seen again. */
+  setShown(shown: boolean): void {
+    this._fabLabelTimer.setShown(shown);
   }
 
   setSearchText(text: string): void {
@@ -220,7 +225,7 @@ export class VisitorListPageState extends ChangeNotifier {
 
   override dispose(): void {
     this._lifecycle?.cancel();
-    this._fabLabelTimer?.cancel();
+    this._fabLabelTimer.cancel();
     super.dispose();
   }
 }

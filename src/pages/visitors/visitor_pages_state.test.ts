@@ -175,6 +175,21 @@ describe('visitor list', () => {
     expect(pushed[0][1]).toMatchObject({ visitorId: 3, visitor: { id: 3, name: '李华' } });
   });
 
+  it('while the tab bar hides the list, its label neither times out nor redraws it', () => {
+    jest.useFakeTimers();
+    const state = makeList();
+    state.setShown(false);
+    state._checkAndRefresh();
+    const redraws = jest.fn();
+    state.addListener(redraws);
+    jest.advanceTimersByTime(10 * FAB_LABEL_MS);
+    expect(redraws).not.toHaveBeenCalled();
+    state.setShown(true);
+    jest.advanceTimersByTime(FAB_LABEL_MS);
+    expect(state._showFabLabel).toBe(false);
+    expect(redraws).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the add label for 5 s and refreshes on a dependency change only after more than 2 s', async () => {
     jest.useFakeTimers({ now: 1_000_000 });
     const state = makeList();
