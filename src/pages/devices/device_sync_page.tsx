@@ -1,5 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
@@ -223,7 +223,9 @@ function ReadyBody({ state, colors }: { state: DeviceSyncPageState; colors: AppC
   const level = state.batteryLevel;
   const tone = level == null ? null : colors[batteryTone(level)];
   const list = state.list;
-  const files = state.files;
+  // The cards follow the list a moment later, in a render of their own: a long list that arrives
+  // with the ready step does not draw the page and its cards in the same frame.
+  const files = useDeferredValue(state.files, NO_FILES);
   const descending = list.sortDescending;
   // Sorting and each card's place in the load order are worked out once per list, not once per card.
   const rows = useMemo(() => sortByRecordTime(files, descending), [files, descending]);
@@ -288,7 +290,7 @@ function ReadyBody({ state, colors }: { state: DeviceSyncPageState; colors: AppC
           />
         }
         ListHeaderComponent={<ListTop state={state} colors={colors} />}
-        ListEmptyComponent={<EmptyFiles state={state} colors={colors} />}
+        ListEmptyComponent={state.files.length === 0 ? <EmptyFiles state={state} colors={colors} /> : null}
         ListFooterComponent={<View style={{ height: 80 }} />}
         contentContainerStyle={styles.scroll}
       />
@@ -296,6 +298,7 @@ function ReadyBody({ state, colors }: { state: DeviceSyncPageState; colors: AppC
   );
 }
 
+const NO_FILES: readonly DeviceAudioFile[] = [];
 const RowGap = () => <View style={styles.rowGap} />;
 const fileKey = (file: DeviceAudioFile) => file.id;
 const rowKind = (file: DeviceAudioFile) => (file.isBusy ? 'busy' : 'idle');
