@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
+import { Clock } from '@/core/clock';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
 import type { DeviceAudioFile } from '@/models/device_audio_file';
@@ -66,12 +67,17 @@ function makeState(props: Record<string, unknown>): DeviceSyncPageState {
   });
 }
 
+/**
+ * The page is drawn before its loads and the card's list begin: the tap that opened it is answered
+ * in its own frame, not in one with the first work of a long list.
+ */
+function startAfterFirstFrame(state: DeviceSyncPageState): void {
+  requestAnimationFrame(() => Clock.timeout(0, () => state.start()));
+}
+
 /** The card's recordings: listed over Bluetooth or the card's Wi-Fi, ticked, downloaded and played. */
 export function DeviceSyncPage(props: Record<string, unknown>) {
-  const state = usePageState(
-    () => makeState(props),
-    (s) => s.start(),
-  );
+  const state = usePageState(() => makeState(props), startAfterFirstFrame);
   useListenable(state.localAudio);
   const colors = useAppColors();
   const onDevice = state.currentTabIndex === 0;
