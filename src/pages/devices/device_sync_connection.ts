@@ -1,3 +1,4 @@
+import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
 import { BleConnectionState } from '@/models/ble_connection_state';
 import type { DeviceAudioFileInfo } from '@/models/device_records';
@@ -192,6 +193,8 @@ export class DeviceSyncConnection {
   private async readCardList(card: SyncCard) {
     const entries = await card.queryAudioFiles();
     log.debug(entryLines(entries));
+    // A long list's last packets and its entries' parse fill a frame; the files are built in the next.
+    await Clock.delay(0);
     if (!this.deps.shown()) return null;
     await this.deps.cache.loadFiles();
     return sortByRecordTime(

@@ -277,6 +277,9 @@ function ReadyBody({ state, colors }: { state: DeviceSyncPageState; colors: AppC
         data={rows}
         keyExtractor={fileKey}
         getItemType={rowKind}
+        // The phone's draw distance on every platform: the browser's larger one draws twice the cards
+        // the screen shows in the frame the list arrives in.
+        drawDistance={250}
         extraData={playing}
         ItemSeparatorComponent={RowGap}
         renderItem={({ item }) => (
