@@ -1,11 +1,11 @@
 import { FlashList } from '@shopify/flash-list';
-import { memo, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
-import { Clock } from '@/core/clock';
+import { Clock, type Timer } from '@/core/clock';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
 import type { DeviceAudioFile } from '@/models/device_audio_file';
@@ -229,9 +229,10 @@ function ReadyBody({ state, colors }: { state: DeviceSyncPageState; colors: AppC
   const level = state.batteryLevel;
   const tone = level == null ? null : colors[batteryTone(level)];
   const list = state.list;
-  // The cards follow the list a moment later, in a render of their own: a long list that arrives
-  // with the ready step does not draw the page and its cards in the same frame.
-  const files = useDeferredValue(state.files, NO_FILES);
+  // The cards join in the frame after the one that shows the ready step: a long list that arrives
+  // with it does not draw the page and its cards in the same frame.
+  const drawCards = useAfterFirstFrame();
+  const files = drawCards ? state.files : NO_FILES;
   const descending = list.sortDescending;
   // Sorting and each card's place in the load order are worked out once per list, not once per card.
   const rows = useMemo(() => sortByRecordTime(files, descending), [files, descending]);
@@ -308,6 +309,23 @@ function ReadyBody({ state, colors }: { state: DeviceSyncPageState; colors: AppC
 }
 
 const NO_FILES: readonly DeviceAudioFile[] = [];
+
+/** False until the first frame the caller is drawn in is out, true from then on. */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    let timer: Timer | null = null;
+    // The frame callback runs just before that frame is drawn; the timer runs after it.
+    const frame = requestAnimationFrame(() => {
+      timer = Clock.timeout(0, () => setAfter(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      timer?.cancel();
+    };
+  }, []);
+  return after;
+}
 const RowGap = () => <View style={styles.rowGap} />;
 const fileKey = (file: DeviceAudioFile) => file.id;
 const rowKind = (file: DeviceAudioFile) => (file.isBusy ? 'busy' : 'idle');
