@@ -275,6 +275,7 @@ function ReadyBody({ state, colors }: { state: DeviceSyncPageState; colors: AppC
         })}
       </View>
       <FlashList
+        alwaysBounceVertical
         data={rows}
         keyExtractor={fileKey}
         getItemType={rowKind}
@@ -326,6 +327,7 @@ function useAfterFirstFrame(): boolean {
   }, []);
   return after;
 }
+
 const RowGap = () => <View style={styles.rowGap} />;
 const fileKey = (file: DeviceAudioFile) => file.id;
 const rowKind = (file: DeviceAudioFile) => (file.isBusy ? 'busy' : 'idle');
