@@ -385,6 +385,33 @@ function ActionRow({
   );
 }
 
+/** A card setting in minutes: the row shows the current choice and opens the sheet of them. */
+function ChoiceSettingRow(p: {
+  state: AuralinthCardManagerPageState;
+  colors: AppColors;
+  testID: string;
+  iconName: CommunityIconName;
+  title: string;
+  sheetTitle: string;
+  choices: readonly { minutes: number; label: string }[];
+  current: number;
+  noneText: string;
+  onChoose: (minutes: number) => void;
+}) {
+  return (
+    <ActionRow
+      colors={p.colors}
+      testID={p.testID}
+      iconName={p.iconName}
+      tint={p.colors.textTertiary}
+      title={p.title}
+      subtitle={settingText(p.current, p.noneText)}
+      chevron
+      onPress={() => openChoices(p.state, p.sheetTitle, p.iconName, p.choices, p.current, p.onChoose)}
+    />
+  );
+}
+
 function openChoices(
   state: AuralinthCardManagerPageState,
   title: string,
@@ -479,43 +506,29 @@ function SettingsTab({ state, colors }: TabProps) {
         />
       </Card>
       <Card colors={colors}>
-        <ActionRow
+        <ChoiceSettingRow
+          state={state}
           colors={colors}
           testID="card-manager-auto-shutdown"
           iconName="power-settings"
-          tint={colors.textTertiary}
           title="自动关机"
-          subtitle={settingText(state.autoShutdown, '不自动关机')}
-          chevron
-          onPress={() =>
-            openChoices(
-              state,
-              '自动关机时间',
-              'power-settings',
-              AUTO_SHUTDOWN_CHOICES,
-              state.autoShutdown,
-              (m) => void state.updateDeviceSettings({ autoShutdown: m }),
-            )
-          }
+          sheetTitle="自动关机时间"
+          choices={AUTO_SHUTDOWN_CHOICES}
+          current={state.autoShutdown}
+          noneText="不自动关机"
+          onChoose={(m) => void state.updateDeviceSettings({ autoShutdown: m })}
         />
-        <ActionRow
+        <ChoiceSettingRow
+          state={state}
           colors={colors}
           testID="card-manager-max-record"
           iconName="timer-outline"
-          tint={colors.textTertiary}
           title="最大录音时长"
-          subtitle={settingText(state.maxRecord, '无限制')}
-          chevron
-          onPress={() =>
-            openChoices(
-              state,
-              '最大录音时长',
-              'timer-outline',
-              MAX_RECORD_CHOICES,
-              state.maxRecord,
-              (m) => void state.updateDeviceSettings({ maxRecord: m }),
-            )
-          }
+          sheetTitle="最大录音时长"
+          choices={MAX_RECORD_CHOICES}
+          current={state.maxRecord}
+          noneText="无限制"
+          onChoose={(m) => void state.updateDeviceSettings({ maxRecord: m })}
         />
       </Card>
       <Card colors={colors}>

@@ -230,7 +230,7 @@ describe('DeviceListPageState status snapshots', () => {
     expect(s.lastStatusRefresh).toBe(first + STATUS_REFRESH_MS + 1);
   });
 
-  it('payloads are kept and logged as sizes and command codes, never as their bytes', async () => {
+  it('payloads are kept and logged as sizes and command codes, one line a burst, never as their bytes', async () => {
     const { r, s } = await tab();
     await driveClockUntil(() => s.lastStatusRefresh != null, 'start-up', 50);
     // What the card answers to a Wi-Fi password read, as it arrives on the link, twelve times over.
@@ -239,10 +239,16 @@ describe('DeviceListPageState status snapshots', () => {
     expect(s.recentPayloads.items).toEqual(
       Array.from({ length: 10 }, () => ({ length: reply.length, command: BleCommand.READ_WIFI_PASSWORD })),
     );
+    // A burst is one line; a payload on its own keeps a line of its own.
+    await Promise.resolve();
+    r.bluetooth.dataStream.add(reply);
+    await Promise.resolve();
     const lines = r.capture.messages('DeviceListPage').filter((m) => m.startsWith('收到数据'));
-    expect(lines).toHaveLength(12);
     const code = BleCommand.READ_WIFI_PASSWORD.toString(16).padStart(2, '0');
-    expect(new Set(lines)).toEqual(new Set([`收到数据: ${reply.length} 字节, 命令 0x${code}`]));
+    expect(lines).toEqual([
+      `收到数据: 12 包, 共 ${12 * reply.length} 字节, 命令 0x${code}`,
+      `收到数据: ${reply.length} 字节, 命令 0x${code}`,
+    ]);
     expect(JSON.stringify(r.capture.records)).not.toContain('secret-pass');
   });
 });

@@ -47,6 +47,8 @@ export interface PayloadSummary {
   command: number | null;
 }
 
+const commandCode = (command: number | null) => (command == null ? '-' : `0x${command.toString(16).padStart(2, '0')}`);
+
 /** The last payloads the link delivered; a notifier of its own so that a busy link redraws only its strip. */
 export class RecentPayloads extends ChangeNotifier {
   items: PayloadSummary[] = [];
@@ -110,6 +112,7 @@ export class DeviceListPageState extends ChangeNotifier {
   /** Cleared by a new connection; filled by the firmware check. */
   firmwareCheckResult: unknown = null;
   readonly recentPayloads = new RecentPayloads();
+  private unloggedPayloads: PayloadSummary[] = [];
   /** Ticks every showcase switch; the pictures animate on it and flip the type half-way. */
   readonly showcaseSwitch = new ChangeNotifier();
 
@@ -244,9 +247,18 @@ export class DeviceListPageState extends ChangeNotifier {
   /** Raw payloads are counted, never shown: Wi-Fi, FTP and authentication replies carry secrets. */
   _handleReceivedData(bytes: Uint8Array): void {
     const command = bytes.length > 0 ? BleProtocol.parseFrame(bytes).command : null;
-    const code = command == null ? '-' : `0x${command.toString(16).padStart(2, '0')}`;
-    log.debug(`收到数据: ${bytes.length} 字节, 命令 ${code}`);
-    if (!this.disposed) this.recentPayloads.add({ length: bytes.length, command });
+    const payload = { length: bytes.length, command };
+    // The payloads of one burst share a log line: a long file list comes as hundreds of them at once.
+    if (this.unloggedPayloads.push(payload) === 1) void Promise.resolve().then(() => this.logPayloads());
+    if (!this.disposed) this.recentPayloads.add(payload);
+  }
+
+  private logPayloads(): void {
+    const burst = this.unloggedPayloads;
+    this.unloggedPayloads = [];
+    const codes = [...new Set(burst.map((p) => commandCode(p.command)))].join(', ');
+    if (burst.length === 1) log.debug(`收到数据: ${burst[0].length} 字节, 命令 ${codes}`);
+    else log.debug(`收到数据: ${burst.length} 包, 共 ${burst.reduce((n, p) => n + p.length, 0)} 字节, 命令 ${codes}`);
   }
 
   /** Monitor mode watches the card's button while no recording of the app runs (it shares the recording's slot). */

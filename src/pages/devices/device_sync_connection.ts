@@ -1,5 +1,7 @@
+import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
 import { BleConnectionState } from '@/models/ble_connection_state';
+import type { DeviceAudioFileInfo } from '@/models/device_records';
 import type { BluetoothService } from '@/services/device/bluetooth_service';
 import type { DeviceFtpService } from '@/services/device/ftp/device_ftp_service';
 import type { LocalAudioService } from '@/services/recording/local_audio_service';
@@ -10,6 +12,24 @@ import { type DeviceFileListState, deviceFileFromCard, sortByRecordTime } from '
 import { type DeviceWifiTransfer, usableFtpConfig } from './device_wifi_transfer';
 
 const log = Log.tag('DeviceSyncPage');
+
+/** Entries a list's log line spells out; the rest are counted. */
+const LOGGED_ENTRIES = 50;
+
+/**
+ * The card's list as one log line: a write per entry, or one line with thousands of them, holds the
+ * screen up while a long list arrives, and a system log cuts a line of many kilobytes short.
+ */
+function entryLines(entries: readonly DeviceAudioFileInfo[]): string {
+  const shown = entries
+    .slice(0, LOGGED_ENTRIES)
+    .map(
+      (e) =>
+        `  ${e.fileSize} 字节 (${(e.fileSize / 1024).toFixed(2)} KB), ${e.duration} 秒, 时间 ${e.recordTime}, 格式 ${e.format}`,
+    );
+  const rest = entries.length - shown.length;
+  return [`设备文件 ${entries.length} 个`, ...shown, ...(rest > 0 ? [`  … 另 ${rest} 个`] : [])].join('\n');
+}
 
 export interface DeviceSyncConnectionDeps {
   bluetooth: Pick<BluetoothService, 'connectionState' | 'connectedDevice'>;
@@ -172,11 +192,9 @@ export class DeviceSyncConnection {
   /** The card's list over Bluetooth as device files, newest first; null once the page is gone. */
   private async readCardList(card: SyncCard) {
     const entries = await card.queryAudioFiles();
-    for (const e of entries) {
-      log.debug(
-        `  ${e.fileSize} 字节 (${(e.fileSize / 1024).toFixed(2)} KB), ${e.duration} 秒, 时间 ${e.recordTime}, 格式 ${e.format}`,
-      );
-    }
+    log.debug(entryLines(entries));
+    // A long list's last packets and its entries' parse fill a frame; the files are built in the next.
+    await Clock.delay(0);
     if (!this.deps.shown()) return null;
     await this.deps.cache.loadFiles();
     return sortByRecordTime(

@@ -1,9 +1,11 @@
-import { useEffect, useState } from 'react';
+import { FlashList } from '@shopify/flash-list';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
+import { Clock, type Timer } from '@/core/clock';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
 import type { DeviceAudioFile } from '@/models/device_audio_file';
@@ -20,6 +22,7 @@ import type { ModalRoute } from '@/widgets/dialogs/modal_route';
 import { StyledDialog, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { batteryIcon, batteryTone } from './connected_device_page_state';
 import { ConnectionStep, TransferMode } from './connection_step';
+import { sortByRecordTime } from './device_file_list_state';
 import { DeviceFilesBottomBar } from './device_files_bottom_bar';
 import { SheetPanel } from './device_list_screens';
 import { DeviceSyncPageState } from './device_sync_page_state';
@@ -63,12 +66,17 @@ function makeState(props: Record<string, unknown>): DeviceSyncPageState {
   });
 }
 
+/**
+ * The page is drawn before its loads and the card's list begin: the tap that opened it is answered
+ * in its own frame, not in one with the first work of a long list.
+ */
+function startAfterFirstFrame(state: DeviceSyncPageState): void {
+  requestAnimationFrame(() => Clock.timeout(0, () => state.start()));
+}
+
 /** The card's recordings: listed over Bluetooth or the card's Wi-Fi, ticked, downloaded and played. */
 export function DeviceSyncPage(props: Record<string, unknown>) {
-  const state = usePageState(
-    () => makeState(props),
-    (s) => s.start(),
-  );
+  const state = usePageState(() => makeState(props), startAfterFirstFrame);
   useListenable(state.localAudio);
   const colors = useAppColors();
   const onDevice = state.currentTabIndex === 0;
@@ -84,7 +92,7 @@ export function DeviceSyncPage(props: Record<string, unknown>) {
           onPress={() => void state.back()}
           style={styles.iconButton}
         >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.textPrimary} />
+          <MaterialCommunityIcons name={'arrow-left'} size={24} color={colors.textPrimary} />
         </Pressable>
         <Text style={[styles.title, { color: colors.textPrimary }]}>文件管理</Text>
         <View style={styles.appBarAction}>
@@ -157,7 +165,7 @@ function DeviceFilesBody({ state, colors }: { state: DeviceSyncPageState; colors
   if (step === ConnectionStep.error) {
     return (
       <View testID="sync-error" style={styles.center}>
-        <MaterialCommunityIcons name="alert-circle-outline" size={64} color={colors.danger} />
+        <MaterialCommunityIcons name={'alert-circle-outline'} size={64} color={colors.danger} />
         <Text style={[styles.heading, { color: colors.textPrimary }]}>连接失败</Text>
         <Text style={[styles.muted, { color: colors.textTertiary }]}>{state.errorMessage ?? '未知错误'}</Text>
         <Pressable
@@ -165,7 +173,7 @@ function DeviceFilesBody({ state, colors }: { state: DeviceSyncPageState; colors
           onPress={() => void state.startConnectionFlow()}
           style={[styles.filled, { backgroundColor: colors.primary }]}
         >
-          <MaterialCommunityIcons name="refresh" size={18} color="#FFFFFF" />
+          <MaterialCommunityIcons name={'refresh'} size={18} color="#FFFFFF" />
           <Text style={styles.filledText}>重试</Text>
         </Pressable>
         <Pressable testID="sync-switch" onPress={() => void state.switchTransferMode()} style={styles.textButton}>
@@ -216,6 +224,15 @@ function ReadyBody({ state, colors }: { state: DeviceSyncPageState; colors: AppC
   const level = state.batteryLevel;
   const tone = level == null ? null : colors[batteryTone(level)];
   const list = state.list;
+  // The cards join in the frame after the one that shows the ready step: a long list that arrives
+  // with it does not draw the page and its cards in the same frame.
+  const drawCards = useAfterFirstFrame();
+  const files = drawCards ? state.files : NO_FILES;
+  const descending = list.sortDescending;
+  // Sorting and each card's place in the load order are worked out once per list, not once per card.
+  const rows = useMemo(() => sortByRecordTime(files, descending), [files, descending]);
+  const indexOf = useMemo(() => new Map(files.map((file, index) => [file, index])), [files]);
+  const playing = state.isPlaying ? state.playingIndex : null;
   return (
     <View style={styles.grow}>
       <View style={[styles.statusHeader, { backgroundColor: colors.surface }]}>
@@ -252,8 +269,25 @@ function ReadyBody({ state, colors }: { state: DeviceSyncPageState; colors: AppC
           );
         })}
       </View>
-      <ScrollView
+      <FlashList
         alwaysBounceVertical
+        data={rows}
+        keyExtractor={fileKey}
+        getItemType={rowKind}
+        // The phone's draw distance on every platform: the browser's larger one draws twice the cards
+        // the screen shows in the frame the list arrives in.
+        drawDistance={250}
+        extraData={playing}
+        ItemSeparatorComponent={RowGap}
+        renderItem={({ item }) => (
+          <FileCard
+            state={state}
+            colors={colors}
+            file={item}
+            index={indexOf.get(item) ?? -1}
+            playing={playing === indexOf.get(item)}
+          />
+        )}
         refreshControl={
           <RefreshControl
             refreshing={false}
@@ -261,76 +295,114 @@ function ReadyBody({ state, colors }: { state: DeviceSyncPageState; colors: AppC
             onRefresh={() => void state.refreshFileList()}
           />
         }
+        ListHeaderComponent={<ListTop state={state} colors={colors} />}
+        ListEmptyComponent={state.files.length === 0 ? <EmptyFiles state={state} colors={colors} /> : null}
+        ListFooterComponent={<View style={{ height: 80 }} />}
         contentContainerStyle={styles.scroll}
+      />
+    </View>
+  );
+}
+
+const NO_FILES: readonly DeviceAudioFile[] = [];
+
+/** False until the first frame the caller is drawn in is out, true from then on. */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    let timer: Timer | null = null;
+    // The frame callback runs just before that frame is drawn; the timer runs after it.
+    const frame = requestAnimationFrame(() => {
+      timer = Clock.timeout(0, () => setAfter(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      timer?.cancel();
+    };
+  }, []);
+  return after;
+}
+
+const RowGap = () => <View style={styles.rowGap} />;
+const fileKey = (file: DeviceAudioFile) => file.id;
+const rowKind = (file: DeviceAudioFile) => (file.isBusy ? 'busy' : 'idle');
+
+/** The storage card, the sort toggle and the quick-selection chips above the cards. */
+function ListTop({ state, colors }: { state: DeviceSyncPageState; colors: AppColors }) {
+  const list = state.list;
+  return (
+    <View style={styles.top}>
+      <View
+        testID="sync-storage"
+        style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}
       >
-        <View
-          testID="sync-storage"
-          style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}
-        >
-          <Text style={[styles.small, { color: colors.textTertiary }]}>设备存储</Text>
-          <View style={styles.row}>
-            <Text style={[styles.big, styles.grow, { color: colors.textPrimary }]}>{state.files.length} 个文件</Text>
-            <Text style={[styles.body, { color: colors.textSecondary }]}>{list.totalFileSizeText}</Text>
-          </View>
-          <View style={[styles.bar, { backgroundColor: colors.surfaceMuted }]}>
-            <View
-              style={[styles.barFill, { width: `${list.storageFraction * 100}%`, backgroundColor: colors.primary }]}
-            />
-          </View>
-        </View>
+        <Text style={[styles.small, { color: colors.textTertiary }]}>设备存储</Text>
         <View style={styles.row}>
-          <Text style={[styles.body, styles.grow, { color: colors.textPrimary }]}>未同步录音</Text>
-          <Pressable testID="sync-sort" onPress={() => list.toggleSort()} style={styles.row}>
-            <MaterialCommunityIcons name="sort" size={16} color={colors.textTertiary} />
-            <Text style={[styles.small, { color: colors.textTertiary }]}>
-              {list.sortDescending ? '日期倒序' : '日期正序'}
-            </Text>
-          </Pressable>
+          <Text style={[styles.big, styles.grow, { color: colors.textPrimary }]}>{state.files.length} 个文件</Text>
+          <Text style={[styles.body, { color: colors.textSecondary }]}>{list.totalFileSizeText}</Text>
         </View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-          {list.chips().map((chip) => {
-            const fill = chip.highlighted
-              ? colors.primary
-              : cssWithAlpha(chip.enabled ? colors.primary : colors.textHint, 15 / 255);
-            const ink = chip.highlighted ? '#FFFFFF' : chip.enabled ? colors.primary : colors.textHint;
-            return (
-              <Pressable
-                key={chip.id}
-                testID={`sync-chip-${chip.id}`}
-                disabled={!chip.enabled}
-                onPress={() => state.pressChip(chip.id)}
-                style={[styles.chip, { backgroundColor: fill, borderColor: cssWithAlpha(ink, 50 / 255) }]}
-              >
-                <Text style={[styles.small, { color: ink }]}>{chip.label}</Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
-        {state.files.length === 0 ? (
-          <View testID="sync-empty" style={styles.center}>
-            <MaterialCommunityIcons name="folder-outline" size={48} color={colors.textHint} />
-            <Text style={[styles.muted, { color: colors.textTertiary }]}>设备中暂无录音文件</Text>
-            <Pressable onPress={() => void state.startConnectionFlow()} style={styles.textButton}>
-              <MaterialCommunityIcons name="refresh" size={18} color={colors.primary} />
-              <Text style={[styles.action, { color: colors.primary }]}>刷新</Text>
+        <View style={[styles.bar, { backgroundColor: colors.surfaceMuted }]}>
+          <View
+            style={[styles.barFill, { width: `${list.storageFraction * 100}%`, backgroundColor: colors.primary }]}
+          />
+        </View>
+      </View>
+      <View style={styles.row}>
+        <Text style={[styles.body, styles.grow, { color: colors.textPrimary }]}>未同步录音</Text>
+        <Pressable testID="sync-sort" onPress={() => list.toggleSort()} style={styles.row}>
+          <MaterialCommunityIcons name={'sort'} size={16} color={colors.textTertiary} />
+          <Text style={[styles.small, { color: colors.textTertiary }]}>
+            {list.sortDescending ? '日期倒序' : '日期正序'}
+          </Text>
+        </Pressable>
+      </View>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        {list.chips().map((chip) => {
+          const fill = chip.highlighted
+            ? colors.primary
+            : cssWithAlpha(chip.enabled ? colors.primary : colors.textHint, 15 / 255);
+          const ink = chip.highlighted ? '#FFFFFF' : chip.enabled ? colors.primary : colors.textHint;
+          return (
+            <Pressable
+              key={chip.id}
+              testID={`sync-chip-${chip.id}`}
+              disabled={!chip.enabled}
+              onPress={() => state.pressChip(chip.id)}
+              style={[styles.chip, { backgroundColor: fill, borderColor: cssWithAlpha(ink, 50 / 255) }]}
+            >
+              <Text style={[styles.small, { color: ink }]}>{chip.label}</Text>
             </Pressable>
-          </View>
-        ) : (
-          list.sortedFiles.map((file) => (
-            <FileCard key={file.id} state={state} colors={colors} file={file} index={state.files.indexOf(file)} />
-          ))
-        )}
-        <View style={{ height: 80 }} />
+          );
+        })}
       </ScrollView>
     </View>
   );
 }
 
-function FileCard(p: { state: DeviceSyncPageState; colors: AppColors; file: DeviceAudioFile; index: number }) {
-  const { state, colors, file, index } = p;
+function EmptyFiles({ state, colors }: { state: DeviceSyncPageState; colors: AppColors }) {
+  return (
+    <View testID="sync-empty" style={styles.center}>
+      <MaterialCommunityIcons name={'folder-outline'} size={48} color={colors.textHint} />
+      <Text style={[styles.muted, { color: colors.textTertiary }]}>设备中暂无录音文件</Text>
+      <Pressable onPress={() => void state.startConnectionFlow()} style={styles.textButton}>
+        <MaterialCommunityIcons name={'refresh'} size={18} color={colors.primary} />
+        <Text style={[styles.action, { color: colors.primary }]}>刷新</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** One recording; drawn again only when its own entry, its place or its playing mark changes. */
+const FileCard = memo(function FileCard(p: {
+  state: DeviceSyncPageState;
+  colors: AppColors;
+  file: DeviceAudioFile;
+  index: number;
+  playing: boolean;
+}) {
+  const { state, colors, file, index, playing } = p;
   const cached = file.isCached;
   const busy = file.isBusy;
-  const playing = state.playingIndex === index && state.isPlaying;
   const accent = file.isUploading ? colors.primary : file.isDownloading ? BLUE : cached ? colors.success : null;
   const progress = file.isUploading ? file.uploadProgress : file.downloadProgress;
   return (
@@ -377,7 +449,7 @@ function FileCard(p: { state: DeviceSyncPageState; colors: AppColors; file: Devi
         <ActivityIndicator color={accent ?? colors.primary} />
       ) : file.isSelected ? (
         <View style={[styles.control, { backgroundColor: colors.primary }]}>
-          <MaterialCommunityIcons name="check" size={20} color="#FFFFFF" />
+          <MaterialCommunityIcons name={'check'} size={20} color="#FFFFFF" />
         </View>
       ) : (
         <Pressable
@@ -396,7 +468,7 @@ function FileCard(p: { state: DeviceSyncPageState; colors: AppColors; file: Devi
       )}
     </Pressable>
   );
-}
+});
 
 function showFileOptions(state: DeviceSyncPageState, colors: AppColors, index: number, file: DeviceAudioFile): void {
   const cached = file.isCached;
@@ -540,7 +612,9 @@ const styles = StyleSheet.create({
     height: 36,
     borderRadius: 10,
   },
-  scroll: { padding: 12, gap: 10 },
+  scroll: { padding: 12 },
+  top: { gap: 10, marginBottom: 10 },
+  rowGap: { height: 10 },
   card: { borderRadius: 16, borderWidth: 1, padding: 12, gap: 6 },
   bar: { height: 6, borderRadius: 3, overflow: 'hidden' },
   barFill: { height: 6 },

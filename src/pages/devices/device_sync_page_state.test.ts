@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BroadcastStream } from '@/core/broadcast_stream';
+import { Log } from '@/core/log';
 import { DeviceModel } from '@/models/device_model';
 import type { ScriptedAudioPlayback } from '@/platform/audio_player/scripted_audio_player';
 import { ScriptedConnectivity } from '@/platform/connectivity/scripted_connectivity';
@@ -21,7 +22,12 @@ import { ApiService } from '@/services/net/api_service';
 import { HttpService } from '@/services/net/http_service';
 import { LocalAudioService } from '@/services/recording/local_audio_service';
 import { type PendingUploadFile, PendingUploadService } from '@/services/recording/pending_upload_service';
-import { type CardSimulatorOptions, cardAccessPoint, patternBytes } from '../../../testing/card_simulator';
+import {
+  type CardSimulatorOptions,
+  cardAccessPoint,
+  defaultCardFiles,
+  patternBytes,
+} from '../../../testing/card_simulator';
 import {
   CJK_WITH_BLANKS,
   cardRecordingFiles,
@@ -206,6 +212,28 @@ describe('the Bluetooth flow', () => {
     expect(r.state.files).toEqual([]);
     expect(r.state.batteryLevel).toBe(0);
     r.state.dispose();
+  });
+
+  it('a long card list is logged as one short line: the first entries spelled out, the rest counted', async () => {
+    const files = defaultCardFiles(300);
+    const r = await rig({ card: { files } });
+    const log = Log.capture();
+    try {
+      await openPage(r);
+      expect(r.state.files).toHaveLength(files.length);
+      const lines = log.records.filter((l) => l.tag === 'DeviceSyncPage' && l.level === 'debug');
+      // A write per entry, or one huge line, holds the screen up on a card with thousands of recordings.
+      expect(lines).toHaveLength(1);
+      const [head, ...entries] = lines[0].message.split('\n');
+      expect(head).toBe(`设备文件 ${files.length} 个`);
+      expect(entries).toHaveLength(51);
+      expect(entries[7]).toContain(`${files[7].data.length} 字节`);
+      expect(entries[7]).toContain(`${files[7].duration} 秒`);
+      expect(entries[50]).toBe(`  … 另 ${files.length - 50} 个`);
+    } finally {
+      log.restore();
+      r.state.dispose();
+    }
   });
 
   it('a disconnect event stops the page and leaves it', async () => {
