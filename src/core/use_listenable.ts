@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
 /** What a view can follow: an object that notifies and counts its notifications. */
@@ -20,5 +20,23 @@ export function useListenable<T extends Listenable | null | undefined>(obj: T): 
   );
   const snapshot = () => obj?.version ?? 0;
   useSyncExternalStore(subscribe, snapshot, snapshot);
+  return obj;
+}
+
+/**
+ * Like `useListenable`, for a view that many notifications reach in a burst (a live transcript): the
+ * rebuild is an ordinary React update, which React batches, so notifications that come before React
+ * gets to render rebuild the view once, not once each.
+ */
+export function useListenableBatched<T extends Listenable | null | undefined>(obj: T): T {
+  const [, setVersion] = useState(obj?.version ?? 0);
+  useEffect(() => {
+    if (!obj) return;
+    const onChange = () => setVersion(obj.version);
+    obj.addListener(onChange);
+    // A notification between the render and this subscription still rebuilds.
+    onChange();
+    return () => obj.removeListener(onChange);
+  }, [obj]);
   return obj;
 }

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -13,16 +13,26 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
-import { useListenable } from '@/core/use_listenable';
+import { useListenable, useListenableBatched } from '@/core/use_listenable';
 import { CameraPreview } from '@/widgets/camera_preview';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DotGridBackground } from '@/widgets/dot_grid_background';
-import { FlatList } from '@/widgets/flat_list';
 import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
 import type { ConsultationRecordPageState, LiveMeter } from './consultation_record_page_state';
-import { EmptyHint, LivePanel, LiveTabs, PartialLine, RecBadge } from './live_screen_parts';
-import { LineTranslation, TranslationOnChip, TranslationPill, TranslationStatusBar } from './live_translation_views';
+import {
+  EmptyHint,
+  LIST_GAP,
+  LineGap,
+  LiveLine,
+  LivePanel,
+  LiveTabs,
+  LiveTranscriptList,
+  liveText,
+  PartialLine,
+  RecBadge,
+} from './live_screen_parts';
+import { TranslationOnChip, TranslationPill, TranslationStatusBar } from './live_translation_views';
 
 const TABS = ['实时识别', '会谈建议', '思维脑图'];
 const icon = (name: string) => name as never;
@@ -133,22 +143,13 @@ function VinylDisc({ paused, visitorName }: { paused: boolean; visitorName: stri
   );
 }
 
-type Line = Record<string, unknown>;
-
-const TranscriptLine = memo(function TranscriptLine({ line, accent }: { line: Line; accent: string }) {
-  return (
-    <View style={styles.line}>
-      <Text style={[styles.lineTime, { color: accent }]}>{String(line.timeDisplay ?? '00:00:00')}</Text>
-      <View style={{ flex: 1 }}>
-        <Text style={styles.lineText}>{String(line.text ?? '')}</Text>
-        <LineTranslation line={line} />
-      </View>
-    </View>
-  );
-});
-
 function TranscriptView({ state }: { state: ConsultationRecordPageState }) {
   const colors = useAppColors();
+  const accent = colors.primary;
+  const renderLine = useCallback(
+    (line: Record<string, unknown>) => <LiveLine line={line} accent={accent} withTranslation />,
+    [accent],
+  );
   if (state.transcriptHistory.length === 0 && state.currentTranscript === '') {
     return (
       <EmptyHint name="waveform" text="等待语音输入...">
@@ -157,26 +158,17 @@ function TranscriptView({ state }: { state: ConsultationRecordPageState }) {
     );
   }
   return (
-    // Virtualised, so an hour of transcript draws only the lines in view; upside down, so that it
-    // starts at its newest line and a new line shows at once while a reader who scrolled back keeps
-    // the place.
-    <FlatList
-      inverted
+    <LiveTranscriptList
       testID="transcript-list"
-      data={[...state.transcriptHistory].reverse()}
-      keyExtractor={(_line, i) => String(state.transcriptHistory.length - i)}
-      renderItem={({ item }) => <TranscriptLine line={item} accent={colors.primary} />}
-      ItemSeparatorComponent={Gap}
-      contentContainerStyle={styles.list}
-      ListHeaderComponent={state.currentTranscript !== '' ? <PartialLine text={state.currentTranscript} /> : null}
-      windowSize={7}
-      initialNumToRender={20}
+      lines={state.transcriptHistory}
+      partial={state.currentTranscript}
+      renderLine={renderLine}
+      Partial={PartialLine}
+      Separator={LineGap}
+      contentContainerStyle={liveText.list}
+      gap={LIST_GAP}
     />
   );
-}
-
-function Gap() {
-  return <View style={{ height: 10 }} />;
 }
 
 function GuidanceView({ state }: { state: ConsultationRecordPageState }) {
@@ -185,7 +177,7 @@ function GuidanceView({ state }: { state: ConsultationRecordPageState }) {
     return <EmptyHint name="lightbulb-outline" text="开始录制后，AI将为您提供实时会谈指导" />;
   }
   return (
-    <ScrollView testID="guidance-list" contentContainerStyle={styles.list}>
+    <ScrollView testID="guidance-list" contentContainerStyle={liveText.list}>
       {state.guidances.map((g, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: entries are only appended
         <View key={i} style={styles.card}>
@@ -195,7 +187,7 @@ function GuidanceView({ state }: { state: ConsultationRecordPageState }) {
             >{`建议 ${i + 1}`}</Text>
             <MaterialCommunityIcons name={icon('brain')} size={16} color={colors.primary} />
           </View>
-          <Text style={styles.lineText}>{String(g.guidance ?? '')}</Text>
+          <Text style={liveText.lineText}>{String(g.guidance ?? '')}</Text>
         </View>
       ))}
       {state.isLoadingGuidance && (
@@ -236,39 +228,102 @@ function MindmapView({ state }: { state: ConsultationRecordPageState }) {
   );
 }
 
-/** The dark live screen of a running recording. */
-export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
+/**
+ * The header: the REC badge, the translation pill and the minimise button. Drawn again only when what
+ * it shows changes, not with every sentence (`translating` is there for the pill, which reads it).
+ */
+const LiveHeader = memo(function LiveHeader({
+  state,
+  paused,
+  audio,
+  pill,
+}: {
+  state: ConsultationRecordPageState;
+  paused: boolean;
+  audio: boolean;
+  pill: boolean;
+  translating: boolean;
+}) {
   const pulse = usePulse();
+  return (
+    <View style={styles.header}>
+      <RecBadge paused={paused} pulse={pulse} />
+      <View style={{ flex: 1 }} />
+      {pill && <TranslationPill state={state} />}
+      {audio && (
+        <Pressable
+          testID="minimize-recording"
+          accessibilityLabel="最小化"
+          onPress={() => state._minimizeRecording()}
+          style={styles.minimize}
+        >
+          <MaterialCommunityIcons name={icon('window-minimize')} size={20} color="#FFFFFF" />
+        </Pressable>
+      )}
+    </View>
+  );
+});
+
+/** The control panel, drawn again only for a pause or a resume; its clock and waveform follow the meter. */
+const LiveControls = memo(function LiveControls({
+  state,
+  recordType,
+  paused,
+}: {
+  state: ConsultationRecordPageState;
+  recordType: string;
+  paused: boolean;
+}) {
+  return (
+    <LivePanel
+      meter={state.meter}
+      wave={recordType === 'audio'}
+      clock={
+        <>
+          <LiveClock meter={state.meter} />
+          {recordType === 'audio' && <AutoSaveChip meter={state.meter} />}
+        </>
+      }
+      pause={
+        recordType !== 'video'
+          ? { paused, onPress: () => void (paused ? state._resumeRecording() : state._pauseRecording()) }
+          : null
+      }
+      onStop={() => void state._stopRecording()}
+    />
+  );
+});
+
+/**
+ * The dark live screen of a running recording. It follows the page state on its own and in batches:
+ * results arrive in bursts, and a burst redraws the screen once.
+ */
+export const LiveScreen = memo(function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
+  useListenableBatched(state);
   const tab = state.currentTabIndex;
+  const audio = state.recordType === 'audio';
+  const selectTab = useCallback((i: number) => state.selectTab(i), [state]);
   return (
     <View testID="live-screen" style={styles.screen}>
       <DotGridBackground />
       <SafeAreaView style={{ flex: 1 }}>
-        <View style={styles.header}>
-          <RecBadge paused={state.isPaused} pulse={pulse} />
-          <View style={{ flex: 1 }} />
-          {state.realTimeAnalysis && state.recordType === 'audio' && <TranslationPill state={state} />}
-          {state.recordType === 'audio' && (
-            <Pressable
-              testID="minimize-recording"
-              accessibilityLabel="最小化"
-              onPress={() => state._minimizeRecording()}
-              style={styles.minimize}
-            >
-              <MaterialCommunityIcons name={icon('window-minimize')} size={20} color="#FFFFFF" />
-            </Pressable>
-          )}
-        </View>
+        <LiveHeader
+          state={state}
+          paused={state.isPaused}
+          audio={audio}
+          pill={state.realTimeAnalysis && audio}
+          translating={state.translation.enableTranslation}
+        />
         <View style={styles.middle}>
           {state.realTimeAnalysis ? (
             <View style={{ flex: 1 }}>
-              <LiveTabs labels={TABS} selected={tab} onSelect={(i) => state.selectTab(i)} />
+              <LiveTabs labels={TABS} selected={tab} onSelect={selectTab} />
               {tab === 0 && state.translation.enableTranslation && <TranslationStatusBar state={state} />}
               {tab === 0 && <TranscriptView state={state} />}
               {tab === 1 && <GuidanceView state={state} />}
               {tab === 2 && <MindmapView state={state} />}
             </View>
-          ) : state.recordType === 'audio' ? (
+          ) : audio ? (
             <View style={styles.center}>
               <VinylDisc
                 paused={state.isPaused}
@@ -279,29 +334,11 @@ export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
             <CameraPreview controller={state.video.cameraController} initialized={state.video.isCameraInitialized} />
           )}
         </View>
-        <LivePanel
-          meter={state.meter}
-          wave={state.recordType === 'audio'}
-          clock={
-            <>
-              <LiveClock meter={state.meter} />
-              {state.recordType === 'audio' && <AutoSaveChip meter={state.meter} />}
-            </>
-          }
-          pause={
-            state.recordType !== 'video'
-              ? {
-                  paused: state.isPaused,
-                  onPress: () => void (state.isPaused ? state._resumeRecording() : state._pauseRecording()),
-                }
-              : null
-          }
-          onStop={() => void state._stopRecording()}
-        />
+        <LiveControls state={state} recordType={state.recordType} paused={state.isPaused} />
       </SafeAreaView>
     </View>
   );
-}
+});
 
 const font = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({
@@ -317,10 +354,6 @@ const styles = StyleSheet.create({
   },
   middle: { flex: 1, paddingHorizontal: 16 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { paddingBottom: 16, gap: 10 },
-  line: { gap: 4, padding: 10, borderRadius: 10 },
-  lineTime: { fontFamily: 'monospace', fontSize: 11 },
-  lineText: { ...font, color: '#FFFFFF', fontSize: 15, lineHeight: 22 },
   card: { gap: 8, padding: 12, borderRadius: 12, backgroundColor: 'rgba(255,255,255,0.06)' },
   cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   badge: {

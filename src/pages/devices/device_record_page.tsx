@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -36,12 +36,12 @@ import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { CustomAvatar } from '@/widgets/custom_avatar';
 import { StyledDialog, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { DotGrid, DotGridBackground } from '@/widgets/dot_grid_background';
-import { FlatList } from '@/widgets/flat_list';
 import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
 import { AdvancedWaveformWidget } from '@/widgets/recording/advanced_waveform_widget';
 import { FloatingRecorders, FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
 import { ServicePickerBottomSheet } from '@/widgets/recording/service_picker_bottom_sheet';
 import { visitorSubtitle } from '../consultations/consultation_record_values';
+import { EmptyHint, LiveTranscriptList, RecBadge } from '../consultations/live_screen_parts';
 import { languageName } from '../consultations/live_translation';
 import { LineTranslation, showTranslationSettings, TranslationPill } from '../consultations/live_translation_views';
 import {
@@ -460,27 +460,10 @@ function PauseButton({ state, compact }: { state: DeviceRecordPageState; compact
   );
 }
 
-function RecBadge({ meter }: { meter: DeviceRecordMeter }) {
+function DeviceRecBadge({ meter }: { meter: DeviceRecordMeter }) {
   useListenable(meter);
   const pulse = usePulse();
-  return (
-    <View style={styles.recBadge}>
-      <Animated.View style={[styles.recDot, { transform: [{ scale: pulse }] }]} />
-      <Text testID="device-rec-badge" style={styles.recText}>
-        {meter.isPaused ? 'PAUSED' : 'REC'}
-      </Text>
-    </View>
-  );
-}
-
-function EmptyHint({ name, text, children }: { name: string; text: string; children?: React.ReactNode }) {
-  return (
-    <View style={styles.empty}>
-      <MaterialCommunityIcons name={icon(name)} size={40} color="rgba(255,255,255,0.3)" />
-      <Text style={styles.emptyText}>{text}</Text>
-      {children}
-    </View>
-  );
+  return <RecBadge paused={meter.isPaused} pulse={pulse} testID="device-rec-badge" />;
 }
 
 const timeOf = (iso: string): string => {
@@ -519,9 +502,12 @@ function PartialRow({ text }: { text: string }) {
   );
 }
 
+const renderRow = (item: TranscriptItem) => <TranscriptRow item={item} />;
+
 function TranscriptView({ state }: { state: DeviceRecordPageState }) {
   const items = state.transcriptItems;
   const partial = state.controller.currentTranscript;
+  const onUserScroll = useCallback(() => state.onUserScroll(), [state]);
   if (items.length === 0 && partial === '') {
     return (
       <EmptyHint name="waveform" text="等待语音输入...">
@@ -535,20 +521,15 @@ function TranscriptView({ state }: { state: DeviceRecordPageState }) {
     );
   }
   return (
-    // Virtualised and upside down: hours of sentences draw only those in view, the newest shows at
-    // once, and a reader who scrolled back keeps the place.
-    <FlatList
-      inverted
+    <LiveTranscriptList
       testID="device-transcript-list"
-      data={[...items].reverse()}
-      keyExtractor={(_item, i) => String(items.length - i)}
-      renderItem={({ item }) => <TranscriptRow item={item} />}
-      ItemSeparatorComponent={Gap}
+      lines={items}
+      partial={partial}
+      renderLine={renderRow}
+      Partial={PartialRow}
+      Separator={Gap}
       contentContainerStyle={styles.list}
-      ListHeaderComponent={partial !== '' ? <PartialRow text={partial} /> : null}
-      onScrollBeginDrag={() => state.onUserScroll()}
-      windowSize={7}
-      initialNumToRender={20}
+      onScrollBeginDrag={onUserScroll}
     />
   );
 }
@@ -694,7 +675,7 @@ function LiveScreen({ state }: { state: DeviceRecordPageState }) {
       <DotGridBackground />
       <SafeAreaView style={{ flex: 1 }}>
         <View style={styles.header}>
-          <RecBadge meter={state.meter} />
+          <DeviceRecBadge meter={state.meter} />
           <View style={styles.deviceChip}>
             <MaterialCommunityIcons
               name={icon(state.isPods ? 'headphones' : 'card-account-details-outline')}
@@ -790,17 +771,6 @@ const styles = StyleSheet.create({
     maxWidth: 420,
   },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
-  recBadge: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    backgroundColor: 'rgba(244,67,54,0.9)',
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-  },
-  recDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#FFFFFF' },
-  recText: { ...font, color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
   deviceChip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -891,7 +861,6 @@ const styles = StyleSheet.create({
   loadingRow: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 10 },
   dim: { ...font, color: 'rgba(255,255,255,0.6)', fontSize: 13 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  emptyText: { ...font, color: 'rgba(255,255,255,0.5)', fontSize: 14, textAlign: 'center' },
   mapCard: { flex: 1, margin: 12, borderRadius: 12, overflow: 'hidden', backgroundColor: '#FFFFFF' },
   panel: {
     height: 200,

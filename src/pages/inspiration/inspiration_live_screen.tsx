@@ -1,17 +1,26 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
-import { useListenable } from '@/core/use_listenable';
+import { useListenable, useListenableBatched } from '@/core/use_listenable';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DotGridBackground } from '@/widgets/dot_grid_background';
-import { FlatList } from '@/widgets/flat_list';
 import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
 import type { LiveMeter } from '../consultations/consultation_record_values';
-import { EmptyHint, LivePanel, LiveTabs, liveText, PartialLine, RecBadge } from '../consultations/live_screen_parts';
 import {
-  LineTranslation,
+  EmptyHint,
+  LIST_GAP,
+  LineGap,
+  LiveLine,
+  LivePanel,
+  LiveTabs,
+  LiveTranscriptList,
+  liveText,
+  PartialLine,
+  RecBadge,
+} from '../consultations/live_screen_parts';
+import {
   TranslationOnChip,
   TranslationPill,
   TranslationStatusBar,
@@ -53,31 +62,14 @@ export function NoteClock({ meter }: { meter: LiveMeter }) {
   );
 }
 
-type Line = Record<string, unknown>;
-
-const NoteLine = memo(function NoteLine({
-  line,
-  accent,
-  translating,
-}: {
-  line: Line;
-  accent: string;
-  translating: boolean;
-}) {
-  return (
-    <View style={liveText.line}>
-      <Text style={[liveText.lineTime, { color: accent }]}>{String(line.timeDisplay ?? '00:00:00')}</Text>
-      <View style={{ flex: 1 }}>
-        <Text style={liveText.lineText}>{String(line.text ?? '')}</Text>
-        {translating && <LineTranslation line={line} />}
-      </View>
-    </View>
-  );
-});
-
 function TranscriptView({ state }: { state: InspirationRecordPageState }) {
   const colors = useAppColors();
   const on = state.translation.enableTranslation;
+  const accent = colors.primary;
+  const renderLine = useCallback(
+    (line: Record<string, unknown>) => <LiveLine line={line} accent={accent} withTranslation={on} />,
+    [accent, on],
+  );
   if (state.transcriptHistory.length === 0 && state.currentTranscript === '') {
     return (
       <View style={styles.emptyColumn}>
@@ -87,25 +79,17 @@ function TranscriptView({ state }: { state: InspirationRecordPageState }) {
     );
   }
   return (
-    // Upside down, so that it shows its newest line and a new line appears at once. Every result redraws the lines
-    // the list keeps mounted: a narrow window keeps that to a few screens, also with half an hour of transcript.
-    <FlatList
-      inverted
+    <LiveTranscriptList
       testID="transcript-list"
-      data={[...state.transcriptHistory].reverse()}
-      keyExtractor={(_line, i) => String(state.transcriptHistory.length - i)}
-      renderItem={({ item }) => <NoteLine line={item} accent={colors.primary} translating={on} />}
-      ItemSeparatorComponent={Gap}
+      lines={state.transcriptHistory}
+      partial={state.currentTranscript}
+      renderLine={renderLine}
+      Partial={PartialLine}
+      Separator={LineGap}
       contentContainerStyle={liveText.list}
-      ListHeaderComponent={state.currentTranscript !== '' ? <PartialLine text={state.currentTranscript} /> : null}
-      windowSize={7}
-      initialNumToRender={20}
+      gap={LIST_GAP}
     />
   );
-}
-
-function Gap() {
-  return <View style={{ height: 10 }} />;
 }
 
 function GuidanceView({ state }: { state: InspirationRecordPageState }) {
@@ -155,26 +139,71 @@ function MindmapView({ state }: { state: InspirationRecordPageState }) {
   );
 }
 
-/** The dark screen of a note being recorded: header, the three tabs, and the control panel. */
-export function InspirationLiveScreen({ state }: { state: InspirationRecordPageState }) {
+/**
+ * The header: the REC badge, the translation pill and the note's chip. Drawn again only when what it shows
+ * changes, not with every sentence (`translating` is there for the pill, which reads it).
+ */
+const NoteHeader = memo(function NoteHeader({
+  state,
+  paused,
+}: {
+  state: InspirationRecordPageState;
+  paused: boolean;
+  translating: boolean;
+}) {
   const pulse = usePulse();
+  return (
+    <View style={styles.header}>
+      <RecBadge paused={paused} pulse={pulse} />
+      <View style={{ flex: 1 }} />
+      <TranslationPill state={state} wording={NOTE_TRANSLATION_WORDING} />
+      <View style={styles.noteChip}>
+        <MaterialCommunityIcons name={icon('lightbulb-on')} size={14} color={ORANGE} />
+        <Text style={styles.noteChipText}>灵感闪记</Text>
+      </View>
+    </View>
+  );
+});
+
+/** The control panel, drawn again only for a pause or a resume; its clock and waveform follow the meter. */
+const NoteControls = memo(function NoteControls({
+  state,
+  paused,
+}: {
+  state: InspirationRecordPageState;
+  paused: boolean;
+}) {
+  return (
+    <LivePanel
+      meter={state.meter}
+      wave
+      clock={<NoteClock meter={state.meter} />}
+      pause={{ paused, onPress: () => void (paused ? state._resumeRecording() : state._pauseRecording()) }}
+      onStop={() => void state._stopRecording()}
+    />
+  );
+});
+
+/**
+ * The dark screen of a note being recorded: header, the three tabs, and the control panel. It follows the
+ * page state on its own and in batches: results arrive in bursts, and a burst redraws the screen once.
+ */
+export const InspirationLiveScreen = memo(function InspirationLiveScreen({
+  state,
+}: {
+  state: InspirationRecordPageState;
+}) {
+  useListenableBatched(state);
   const tab = state.currentTabIndex;
   const on = state.translation.enableTranslation;
+  const selectTab = useCallback((i: number) => state.selectTab(i), [state]);
   return (
     <View testID="live-screen" style={styles.screen}>
       <DotGridBackground />
       <SafeAreaView style={{ flex: 1 }}>
-        <View style={styles.header}>
-          <RecBadge paused={state.isPaused} pulse={pulse} />
-          <View style={{ flex: 1 }} />
-          <TranslationPill state={state} wording={NOTE_TRANSLATION_WORDING} />
-          <View style={styles.noteChip}>
-            <MaterialCommunityIcons name={icon('lightbulb-on')} size={14} color={ORANGE} />
-            <Text style={styles.noteChipText}>灵感闪记</Text>
-          </View>
-        </View>
+        <NoteHeader state={state} paused={state.isPaused} translating={on} />
         <View style={styles.middle}>
-          <LiveTabs labels={TABS} selected={tab} onSelect={(i) => state.selectTab(i)} />
+          <LiveTabs labels={TABS} selected={tab} onSelect={selectTab} />
           {on && <TranslationStatusBar state={state} wording={NOTE_TRANSLATION_WORDING} />}
           <View style={{ flex: 1, marginTop: 8 }}>
             {tab === 0 && <TranscriptView state={state} />}
@@ -182,20 +211,11 @@ export function InspirationLiveScreen({ state }: { state: InspirationRecordPageS
             {tab === 2 && <MindmapView state={state} />}
           </View>
         </View>
-        <LivePanel
-          meter={state.meter}
-          wave
-          clock={<NoteClock meter={state.meter} />}
-          pause={{
-            paused: state.isPaused,
-            onPress: () => void (state.isPaused ? state._resumeRecording() : state._pauseRecording()),
-          }}
-          onStop={() => void state._stopRecording()}
-        />
+        <NoteControls state={state} paused={state.isPaused} />
       </SafeAreaView>
     </View>
   );
-}
+});
 
 const font = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({
