@@ -40,3 +40,20 @@ export function useListenableBatched<T extends Listenable | null | undefined>(ob
   }, [obj]);
   return obj;
 }
+
+/**
+ * The value `select` reads from the object, rebuilding the calling component only when a notification
+ * changes that value (compared with `Object.is`): a clock that many level samples notify redraws once a
+ * second.
+ */
+export function useListenableValue<T extends Listenable, V>(obj: T, select: (obj: T) => V): V {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      obj.addListener(onChange);
+      return () => obj.removeListener(onChange);
+    },
+    [obj],
+  );
+  const snapshot = () => select(obj);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}

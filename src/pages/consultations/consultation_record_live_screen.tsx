@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   Animated,
   Easing,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -13,7 +12,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
-import { useListenable, useListenableBatched } from '@/core/use_listenable';
+import { useListenableBatched, useListenableValue } from '@/core/use_listenable';
 import { CameraPreview } from '@/widgets/camera_preview';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
@@ -22,14 +21,11 @@ import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
 import type { ConsultationRecordPageState, LiveMeter } from './consultation_record_page_state';
 import {
   EmptyHint,
-  LIST_GAP,
-  LineGap,
-  LiveLine,
   LivePanel,
   LiveTabs,
-  LiveTranscriptList,
   liveText,
-  PartialLine,
+  MinimizeButton,
+  PhoneTranscriptList,
   RecBadge,
 } from './live_screen_parts';
 import { TranslationOnChip, TranslationPill, TranslationStatusBar } from './live_translation_views';
@@ -53,9 +49,8 @@ export function clockFontSize(text: string, width: number | null): number {
 }
 
 function LiveClock({ meter }: { meter: LiveMeter }) {
-  useListenable(meter);
+  const text = useListenableValue(meter, (m) => m.clock);
   const [width, setWidth] = useState<number | null>(null);
-  const text = meter.clock;
   const size = clockFontSize(text, width);
   return (
     <View style={styles.clockBox} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
@@ -71,8 +66,7 @@ function LiveClock({ meter }: { meter: LiveMeter }) {
 }
 
 function AutoSaveChip({ meter }: { meter: LiveMeter }) {
-  useListenable(meter);
-  const n = meter.segmentCount;
+  const n = useListenableValue(meter, (m) => m.segmentCount);
   return (
     <View style={styles.chip}>
       <MaterialCommunityIcons name={icon(n > 0 ? 'shield-check' : 'shield-outline')} size={12} color="#4CAF50" />
@@ -145,11 +139,6 @@ function VinylDisc({ paused, visitorName }: { paused: boolean; visitorName: stri
 
 function TranscriptView({ state }: { state: ConsultationRecordPageState }) {
   const colors = useAppColors();
-  const accent = colors.primary;
-  const renderLine = useCallback(
-    (line: Record<string, unknown>) => <LiveLine line={line} accent={accent} withTranslation />,
-    [accent],
-  );
   if (state.transcriptHistory.length === 0 && state.currentTranscript === '') {
     return (
       <EmptyHint name="waveform" text="等待语音输入...">
@@ -158,15 +147,11 @@ function TranscriptView({ state }: { state: ConsultationRecordPageState }) {
     );
   }
   return (
-    <LiveTranscriptList
-      testID="transcript-list"
+    <PhoneTranscriptList
       lines={state.transcriptHistory}
       partial={state.currentTranscript}
-      renderLine={renderLine}
-      Partial={PartialLine}
-      Separator={LineGap}
-      contentContainerStyle={liveText.list}
-      gap={LIST_GAP}
+      accent={colors.primary}
+      withTranslation
     />
   );
 }
@@ -250,16 +235,7 @@ const LiveHeader = memo(function LiveHeader({
       <RecBadge paused={paused} pulse={pulse} />
       <View style={{ flex: 1 }} />
       {pill && <TranslationPill state={state} />}
-      {audio && (
-        <Pressable
-          testID="minimize-recording"
-          accessibilityLabel="最小化"
-          onPress={() => state._minimizeRecording()}
-          style={styles.minimize}
-        >
-          <MaterialCommunityIcons name={icon('window-minimize')} size={20} color="#FFFFFF" />
-        </Pressable>
-      )}
+      {audio && <MinimizeButton testID="minimize-recording" onPress={() => state._minimizeRecording()} />}
     </View>
   );
 });
@@ -344,14 +320,6 @@ const font = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#0E0E0E' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 12 },
-  minimize: {
-    width: 36,
-    height: 36,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.1)',
-  },
   middle: { flex: 1, paddingHorizontal: 16 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: { gap: 8, padding: 12, borderRadius: 12, backgroundColor: 'rgba(255,255,255,0.06)' },

@@ -114,7 +114,7 @@ export function PartialLine({ text }: { text: string }) {
 type Line = Record<string, unknown>;
 
 /** A final sentence of a phone recording: its time, its text and, when `withTranslation`, its translation. */
-export const LiveLine = memo(function LiveLine({
+const LiveLine = memo(function LiveLine({
   line,
   accent,
   withTranslation,
@@ -134,10 +134,10 @@ export const LiveLine = memo(function LiveLine({
   );
 });
 
-/** The ten pixels between two lines of a phone recording's transcript. */
-export function LineGap() {
+/** The ten pixels between two lines of a phone recording's transcript; the same for every redraw of the list. */
+const LineGap = memo(function LineGap() {
   return <View style={{ height: 10 }} />;
-}
+});
 
 /**
  * The lines newest first, as the same array for as long as the lines are the same objects: the
@@ -239,6 +239,45 @@ const TranscriptRows = memo(function TranscriptRows<T>({
   );
 }) as <T>(props: RowsProps<T>) => ReactElement;
 
+/** The transcript of a phone recording: its lines in `accent`, with their translations when `withTranslation`. */
+export function PhoneTranscriptList({
+  lines,
+  partial,
+  accent,
+  withTranslation,
+}: {
+  lines: readonly Line[];
+  partial: string;
+  accent: string;
+  withTranslation: boolean;
+}) {
+  const renderLine = useCallback(
+    (line: Line) => <LiveLine line={line} accent={accent} withTranslation={withTranslation} />,
+    [accent, withTranslation],
+  );
+  return (
+    <LiveTranscriptList
+      testID="transcript-list"
+      lines={lines}
+      partial={partial}
+      renderLine={renderLine}
+      Partial={PartialLine}
+      Separator={LineGap}
+      contentContainerStyle={liveText.list}
+      gap={LIST_GAP}
+    />
+  );
+}
+
+/** The header's minimise button of a live screen. */
+export function MinimizeButton({ testID, onPress }: { testID: string; onPress: () => void }) {
+  return (
+    <Pressable testID={testID} accessibilityLabel="最小化" onPress={onPress} style={styles.minimize}>
+      <MaterialCommunityIcons name={icon('window-minimize')} size={20} color="#FFFFFF" />
+    </Pressable>
+  );
+}
+
 /**
  * The control panel: dot grid, the waveform when `wave`, the clock column, the pause button when
  * `pause` is given, and the stop button.
@@ -288,7 +327,7 @@ export function LivePanel({
 const font = { fontFamily: FONT_STACK };
 
 /** The space between the cells of a phone recording's transcript. */
-export const LIST_GAP = 10;
+const LIST_GAP = 10;
 
 /** The text of a transcript line and of a card. */
 export const liveText = StyleSheet.create({
@@ -310,6 +349,14 @@ const styles = StyleSheet.create({
   },
   recDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#FFFFFF' },
   recText: { ...font, color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  minimize: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.1)',
+  },
   tabs: { flexDirection: 'row', marginBottom: 8 },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 8 },
   tabText: { ...font, color: 'rgba(255,255,255,0.5)', fontSize: 14 },

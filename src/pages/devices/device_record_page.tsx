@@ -41,7 +41,7 @@ import { AdvancedWaveformWidget } from '@/widgets/recording/advanced_waveform_wi
 import { FloatingRecorders, FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
 import { ServicePickerBottomSheet } from '@/widgets/recording/service_picker_bottom_sheet';
 import { visitorSubtitle } from '../consultations/consultation_record_values';
-import { EmptyHint, LiveTranscriptList, RecBadge } from '../consultations/live_screen_parts';
+import { EmptyHint, LiveTranscriptList, MinimizeButton, RecBadge } from '../consultations/live_screen_parts';
 import { languageName } from '../consultations/live_translation';
 import { LineTranslation, showTranslationSettings, TranslationPill } from '../consultations/live_translation_views';
 import {
@@ -534,9 +534,10 @@ function TranscriptView({ state }: { state: DeviceRecordPageState }) {
   );
 }
 
-function Gap() {
+/** The same for every redraw of the list. */
+const Gap = memo(function Gap() {
   return <View style={{ height: 6 }} />;
-}
+});
 
 function GuidanceView({ state }: { state: DeviceRecordPageState }) {
   const c = state.controller;
@@ -687,14 +688,7 @@ function LiveScreen({ state }: { state: DeviceRecordPageState }) {
           </View>
           <View style={{ flex: 1 }} />
           <TranslationPill state={state} />
-          <Pressable
-            testID="device-minimize"
-            accessibilityLabel="最小化"
-            onPress={() => state._minimizeRecording()}
-            style={styles.minimize}
-          >
-            <MaterialCommunityIcons name={icon('window-minimize')} size={20} color="#FFFFFF" />
-          </Pressable>
+          <MinimizeButton testID="device-minimize" onPress={() => state._minimizeRecording()} />
         </View>
         {state.translation.enableTranslation && <TranslationStrip state={state} />}
         <View style={styles.middle}>
@@ -788,14 +782,6 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 4,
     overflow: 'hidden',
-  },
-  minimize: {
-    width: 36,
-    height: 36,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.1)',
   },
   strip: {
     flexDirection: 'row',

@@ -3,21 +3,17 @@ import { ActivityIndicator, Animated, Easing, ScrollView, StyleSheet, Text, View
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
-import { useListenable, useListenableBatched } from '@/core/use_listenable';
+import { useListenableBatched, useListenableValue } from '@/core/use_listenable';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DotGridBackground } from '@/widgets/dot_grid_background';
 import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
 import type { LiveMeter } from '../consultations/consultation_record_values';
 import {
   EmptyHint,
-  LIST_GAP,
-  LineGap,
-  LiveLine,
   LivePanel,
   LiveTabs,
-  LiveTranscriptList,
   liveText,
-  PartialLine,
+  PhoneTranscriptList,
   RecBadge,
 } from '../consultations/live_screen_parts';
 import {
@@ -54,10 +50,10 @@ export function usePulse(): Animated.Value {
 
 /** The elapsed time, 04:07 under an hour and 1:02:03 from the first hour on. */
 export function NoteClock({ meter }: { meter: LiveMeter }) {
-  useListenable(meter);
+  const clock = useListenableValue(meter, (m) => m.clock);
   return (
     <Text testID="record-clock" numberOfLines={1} style={styles.clock}>
-      {meter.clock}
+      {clock}
     </Text>
   );
 }
@@ -65,11 +61,6 @@ export function NoteClock({ meter }: { meter: LiveMeter }) {
 function TranscriptView({ state }: { state: InspirationRecordPageState }) {
   const colors = useAppColors();
   const on = state.translation.enableTranslation;
-  const accent = colors.primary;
-  const renderLine = useCallback(
-    (line: Record<string, unknown>) => <LiveLine line={line} accent={accent} withTranslation={on} />,
-    [accent, on],
-  );
   if (state.transcriptHistory.length === 0 && state.currentTranscript === '') {
     return (
       <View style={styles.emptyColumn}>
@@ -79,15 +70,11 @@ function TranscriptView({ state }: { state: InspirationRecordPageState }) {
     );
   }
   return (
-    <LiveTranscriptList
-      testID="transcript-list"
+    <PhoneTranscriptList
       lines={state.transcriptHistory}
       partial={state.currentTranscript}
-      renderLine={renderLine}
-      Partial={PartialLine}
-      Separator={LineGap}
-      contentContainerStyle={liveText.list}
-      gap={LIST_GAP}
+      accent={colors.primary}
+      withTranslation={on}
     />
   );
 }

@@ -1,0 +1,55 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { ChangeNotifier } from './change_notifier';
+import { useListenableBatched, useListenableValue } from './use_listenable';
+
+class Meter extends ChangeNotifier {
+  seconds = 0;
+  set(seconds: number): void {
+    this.seconds = seconds;
+    this.notifyListeners();
+  }
+}
+
+let draws = 0;
+
+function Clock({ meter }: { meter: Meter }) {
+  const s = useListenableValue(meter, (m) => Math.floor(m.seconds));
+  draws += 1;
+  return <Text testID="clock">{String(s)}</Text>;
+}
+
+function Seconds({ meter }: { meter: Meter }) {
+  useListenableBatched(meter);
+  draws += 1;
+  return <Text testID="seconds">{String(meter.seconds)}</Text>;
+}
+
+describe('following a notifier', () => {
+  beforeEach(() => {
+    draws = 0;
+  });
+
+  it('redraws for a changed value, not for every notification', async () => {
+    const meter = new Meter();
+    render(<Clock meter={meter} />);
+    const before = draws;
+    await act(async () => {
+      for (const t of [0.1, 0.5, 0.9]) meter.set(t);
+    });
+    expect(draws).toBe(before);
+    await act(async () => meter.set(1.2));
+    expect(screen.getByTestId('clock').props.children).toBe('1');
+  });
+
+  it('batches a burst into one redraw and misses none', async () => {
+    const meter = new Meter();
+    render(<Seconds meter={meter} />);
+    const before = draws;
+    await act(async () => {
+      for (let t = 1; t <= 5; t++) meter.set(t);
+    });
+    expect(draws).toBe(before + 1);
+    expect(screen.getByTestId('seconds').props.children).toBe('5');
+  });
+});
