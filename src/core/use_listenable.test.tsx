@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { ChangeNotifier } from './change_notifier';
-import { useListenableBatched, useListenableValue } from './use_listenable';
+import { useListenableBatched, useListenablePerFrame, useListenableValue } from './use_listenable';
 
 class Meter extends ChangeNotifier {
   seconds = 0;
@@ -23,6 +23,12 @@ function Seconds({ meter }: { meter: Meter }) {
   useListenableBatched(meter);
   draws += 1;
   return <Text testID="seconds">{String(meter.seconds)}</Text>;
+}
+
+function Wave({ meter }: { meter: Meter }) {
+  useListenablePerFrame(meter);
+  draws += 1;
+  return <Text testID="wave">{String(meter.seconds)}</Text>;
 }
 
 describe('following a notifier', () => {
@@ -51,5 +57,23 @@ describe('following a notifier', () => {
     });
     expect(draws).toBe(before + 1);
     expect(screen.getByTestId('seconds').props.children).toBe('5');
+  });
+
+  it('redraws a drawing once a frame with the newest state, however many samples came', async () => {
+    jest.useFakeTimers();
+    try {
+      const meter = new Meter();
+      render(<Wave meter={meter} />);
+      await act(async () => jest.advanceTimersByTime(50));
+      const before = draws;
+      // Samples in separate tasks within one frame.
+      for (let t = 1; t <= 5; t++) await act(async () => meter.set(t));
+      expect(draws).toBe(before);
+      await act(async () => jest.advanceTimersByTime(50));
+      expect(draws).toBe(before + 1);
+      expect(screen.getByTestId('wave').props.children).toBe('5');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

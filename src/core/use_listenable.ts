@@ -57,3 +57,28 @@ export function useListenableValue<T extends Listenable, V>(obj: T, select: (obj
   const snapshot = () => select(obj);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
+
+/**
+ * Like `useListenable`, for a drawing that notifications reach faster than the screen shows frames (a
+ * waveform's level samples): the component redraws at most once a frame, with the newest state.
+ */
+export function useListenablePerFrame<T extends Listenable>(obj: T): T {
+  const [, setVersion] = useState(obj.version);
+  useEffect(() => {
+    let frame: number | null = null;
+    const onChange = () => {
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        setVersion(obj.version);
+      });
+    };
+    obj.addListener(onChange);
+    // A notification between the render and this subscription still redraws.
+    onChange();
+    return () => {
+      obj.removeListener(onChange);
+      if (frame != null) cancelAnimationFrame(frame);
+    };
+  }, [obj]);
+  return obj;
+}

@@ -22,7 +22,7 @@ import {
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import { countRender } from '@/core/render_count';
-import { useListenable } from '@/core/use_listenable';
+import { useListenablePerFrame } from '@/core/use_listenable';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DotGrid } from '@/widgets/dot_grid_background';
@@ -36,9 +36,12 @@ import { LineTranslation } from './live_translation_views';
 export const WAVE_RED = '#FF5252';
 const icon = (name: string) => name as never;
 
-/** Redraws with every level sample on its own, and only then: the rest of the screen does not redraw it. */
+/**
+ * Redraws for the level samples on its own, at most once a frame, and only then: the rest of the screen
+ * does not redraw it.
+ */
 export const LiveWaveform = memo(function LiveWaveform({ meter }: { meter: LiveMeter }) {
-  useListenable(meter);
+  useListenablePerFrame(meter);
   countRender('LiveWaveform');
   return <AdvancedWaveformWidget levels={meter.amplitudes} color={WAVE_RED} barWidth={3} />;
 });
