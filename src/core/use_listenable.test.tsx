@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { ChangeNotifier } from './change_notifier';
-import { useListenableBatched, useListenablePerFrame, useListenableValue } from './use_listenable';
+import { useListenablePerFrame, useListenableValue } from './use_listenable';
 
 class Meter extends ChangeNotifier {
   seconds = 0;
@@ -17,12 +17,6 @@ function Clock({ meter }: { meter: Meter }) {
   const s = useListenableValue(meter, (m) => Math.floor(m.seconds));
   draws += 1;
   return <Text testID="clock">{String(s)}</Text>;
-}
-
-function Seconds({ meter }: { meter: Meter }) {
-  useListenableBatched(meter);
-  draws += 1;
-  return <Text testID="seconds">{String(meter.seconds)}</Text>;
 }
 
 function Wave({ meter }: { meter: Meter }) {
@@ -46,17 +40,6 @@ describe('following a notifier', () => {
     expect(draws).toBe(before);
     await act(async () => meter.set(1.2));
     expect(screen.getByTestId('clock').props.children).toBe('1');
-  });
-
-  it('batches a burst into one redraw and misses none', async () => {
-    const meter = new Meter();
-    render(<Seconds meter={meter} />);
-    const before = draws;
-    await act(async () => {
-      for (let t = 1; t <= 5; t++) meter.set(t);
-    });
-    expect(draws).toBe(before + 1);
-    expect(screen.getByTestId('seconds').props.children).toBe('5');
   });
 
   it('redraws a drawing once a frame with the newest state, however many samples came', async () => {

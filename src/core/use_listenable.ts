@@ -24,24 +24,6 @@ export function useListenable<T extends Listenable | null | undefined>(obj: T): 
 }
 
 /**
- * Like `useListenable`, for a view that many notifications reach in a burst (a live transcript): the
- * rebuild is an ordinary React update, which React batches, so notifications that come before React
- * gets to render rebuild the view once, not once each.
- */
-export function useListenableBatched<T extends Listenable | null | undefined>(obj: T): T {
-  const [, setVersion] = useState(obj?.version ?? 0);
-  useEffect(() => {
-    if (!obj) return;
-    const onChange = () => setVersion(obj.version);
-    obj.addListener(onChange);
-    // A notification between the render and this subscription still rebuilds.
-    onChange();
-    return () => obj.removeListener(onChange);
-  }, [obj]);
-  return obj;
-}
-
-/**
  * The value `select` reads from the object, rebuilding the calling component only when a notification
  * changes that value (compared with `Object.is`): a clock that many level samples notify redraws once a
  * second.

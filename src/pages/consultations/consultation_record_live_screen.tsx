@@ -12,7 +12,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
-import { useListenableBatched, useListenableValue } from '@/core/use_listenable';
+import { useListenableValue } from '@/core/use_listenable';
 import { CameraPreview } from '@/widgets/camera_preview';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
@@ -270,12 +270,8 @@ const LiveControls = memo(function LiveControls({
   );
 });
 
-/**
- * The dark live screen of a running recording. It follows the page state on its own and in batches:
- * results arrive in bursts, and a burst redraws the screen once.
- */
-export const LiveScreen = memo(function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
-  useListenableBatched(state);
+/** The dark live screen of a running recording. */
+export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
   const tab = state.currentTabIndex;
   const audio = state.recordType === 'audio';
   const selectTab = useCallback((i: number) => state.selectTab(i), [state]);
@@ -314,7 +310,7 @@ export const LiveScreen = memo(function LiveScreen({ state }: { state: Consultat
       </SafeAreaView>
     </View>
   );
-});
+}
 
 const font = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({

@@ -3,7 +3,7 @@ import { ActivityIndicator, Animated, Easing, ScrollView, StyleSheet, Text, View
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
-import { useListenableBatched, useListenableValue } from '@/core/use_listenable';
+import { useListenableValue } from '@/core/use_listenable';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DotGridBackground } from '@/widgets/dot_grid_background';
 import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
@@ -171,16 +171,8 @@ const NoteControls = memo(function NoteControls({
   );
 });
 
-/**
- * The dark screen of a note being recorded: header, the three tabs, and the control panel. It follows the
- * page state on its own and in batches: results arrive in bursts, and a burst redraws the screen once.
- */
-export const InspirationLiveScreen = memo(function InspirationLiveScreen({
-  state,
-}: {
-  state: InspirationRecordPageState;
-}) {
-  useListenableBatched(state);
+/** The dark screen of a note being recorded: header, the three tabs, and the control panel. */
+export function InspirationLiveScreen({ state }: { state: InspirationRecordPageState }) {
   const tab = state.currentTabIndex;
   const on = state.translation.enableTranslation;
   const selectTab = useCallback((i: number) => state.selectTab(i), [state]);
@@ -202,7 +194,7 @@ export const InspirationLiveScreen = memo(function InspirationLiveScreen({
       </SafeAreaView>
     </View>
   );
-});
+}
 
 const font = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({
