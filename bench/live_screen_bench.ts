@@ -103,6 +103,8 @@ export async function waitForAllSentences(
 /** The verdict on the longest frame: met, or by how much it missed. */
 export function frameGoal(what: string, frames: number[], goalMs: number): string {
   const worst = longestFrame(frames);
-  const verdict = worst < goalMs ? '✅' : `❌ ${(worst - goalMs).toFixed(1)} ms over`;
+  // Frames come in whole display intervals: one of exactly the goal is a miss too, by nothing.
+  const verdict =
+    worst < goalMs ? '✅' : `❌ ${(worst - goalMs).toFixed(1)} ms over (the goal is a frame shorter than ${goalMs} ms)`;
   return `  goal: longest frame ${what} under ${goalMs} ms: ${worst.toFixed(1)} ms ${verdict}`;
 }
