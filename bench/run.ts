@@ -25,7 +25,13 @@ async function main(): Promise<void> {
       console.log(`⚠️ ${file} exports no run()`);
       continue;
     }
-    await mod.run();
+    // A bench that fails says so and the others still run; the run as a whole fails.
+    try {
+      await mod.run();
+    } catch (error) {
+      console.error(`❌ ${file} failed`, error);
+      process.exitCode = 1;
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
 /** What a view can follow: an object that notifies and counts its notifications. */
@@ -20,5 +20,47 @@ export function useListenable<T extends Listenable | null | undefined>(obj: T): 
   );
   const snapshot = () => obj?.version ?? 0;
   useSyncExternalStore(subscribe, snapshot, snapshot);
+  return obj;
+}
+
+/**
+ * The value `select` reads from the object, rebuilding the calling component only when a notification
+ * changes that value (compared with `Object.is`): a clock that many level samples notify redraws once a
+ * second.
+ */
+export function useListenableValue<T extends Listenable, V>(obj: T, select: (obj: T) => V): V {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      obj.addListener(onChange);
+      return () => obj.removeListener(onChange);
+    },
+    [obj],
+  );
+  const snapshot = () => select(obj);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/**
+ * Like `useListenable`, for a drawing that notifications reach faster than the screen shows frames (a
+ * waveform's level samples): the component redraws at most once a frame, with the newest state.
+ */
+export function useListenablePerFrame<T extends Listenable>(obj: T): T {
+  const [, setVersion] = useState(obj.version);
+  useEffect(() => {
+    let frame: number | null = null;
+    const onChange = () => {
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        setVersion(obj.version);
+      });
+    };
+    obj.addListener(onChange);
+    // A notification between the render and this subscription still redraws.
+    onChange();
+    return () => {
+      obj.removeListener(onChange);
+      if (frame != null) cancelAnimationFrame(frame);
+    };
+  }, [obj]);
   return obj;
 }

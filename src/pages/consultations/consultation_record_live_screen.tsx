@@ -1,9 +1,8 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
   Easing,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -13,16 +12,23 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
-import { useListenable } from '@/core/use_listenable';
+import { useListenableValue } from '@/core/use_listenable';
 import { CameraPreview } from '@/widgets/camera_preview';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DotGridBackground } from '@/widgets/dot_grid_background';
-import { FlatList } from '@/widgets/flat_list';
 import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
 import type { ConsultationRecordPageState, LiveMeter } from './consultation_record_page_state';
-import { EmptyHint, LivePanel, LiveTabs, PartialLine, RecBadge } from './live_screen_parts';
-import { LineTranslation, TranslationOnChip, TranslationPill, TranslationStatusBar } from './live_translation_views';
+import {
+  EmptyHint,
+  LivePanel,
+  LiveTabs,
+  liveText,
+  MinimizeButton,
+  PhoneTranscriptList,
+  RecBadge,
+} from './live_screen_parts';
+import { TranslationOnChip, TranslationPill, TranslationStatusBar } from './live_translation_views';
 
 const TABS = ['实时识别', '会谈建议', '思维脑图'];
 
@@ -42,9 +48,8 @@ export function clockFontSize(text: string, width: number | null): number {
 }
 
 function LiveClock({ meter }: { meter: LiveMeter }) {
-  useListenable(meter);
+  const text = useListenableValue(meter, (m) => m.clock);
   const [width, setWidth] = useState<number | null>(null);
-  const text = meter.clock;
   const size = clockFontSize(text, width);
   return (
     <View style={styles.clockBox} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
@@ -60,8 +65,7 @@ function LiveClock({ meter }: { meter: LiveMeter }) {
 }
 
 function AutoSaveChip({ meter }: { meter: LiveMeter }) {
-  useListenable(meter);
-  const n = meter.segmentCount;
+  const n = useListenableValue(meter, (m) => m.segmentCount);
   return (
     <View style={styles.chip}>
       <MaterialCommunityIcons name={n > 0 ? 'shield-check' : 'shield-outline'} size={12} color="#4CAF50" />
@@ -115,7 +119,7 @@ function VinylDisc({ paused, visitorName }: { paused: boolean; visitorName: stri
             <View key={i} style={[styles.groove, { width: (i * 11 + 35) * 2, height: (i * 11 + 35) * 2 }]} />
           ))}
           <View style={styles.vinylLabel}>
-            <MaterialCommunityIcons name="microphone" size={22} color="#FFFFFF" />
+            <MaterialCommunityIcons name={'microphone'} size={22} color="#FFFFFF" />
             <Text style={styles.vinylLabelText}>{paused ? 'PAUSED' : 'REC'}</Text>
           </View>
         </Animated.View>
@@ -124,27 +128,13 @@ function VinylDisc({ paused, visitorName }: { paused: boolean; visitorName: stri
       </View>
       {visitorName != null && (
         <View style={styles.visitorPill}>
-          <MaterialCommunityIcons name="account" size={14} color="#FFFFFF" />
+          <MaterialCommunityIcons name={'account'} size={14} color="#FFFFFF" />
           <Text style={styles.visitorText}>{visitorName}</Text>
         </View>
       )}
     </View>
   );
 }
-
-type Line = Record<string, unknown>;
-
-const TranscriptLine = memo(function TranscriptLine({ line, accent }: { line: Line; accent: string }) {
-  return (
-    <View style={styles.line}>
-      <Text style={[styles.lineTime, { color: accent }]}>{String(line.timeDisplay ?? '00:00:00')}</Text>
-      <View style={{ flex: 1 }}>
-        <Text style={styles.lineText}>{String(line.text ?? '')}</Text>
-        <LineTranslation line={line} />
-      </View>
-    </View>
-  );
-});
 
 function TranscriptView({ state }: { state: ConsultationRecordPageState }) {
   const colors = useAppColors();
@@ -156,26 +146,13 @@ function TranscriptView({ state }: { state: ConsultationRecordPageState }) {
     );
   }
   return (
-    // Virtualised, so an hour of transcript draws only the lines in view; upside down, so that it
-    // starts at its newest line and a new line shows at once while a reader who scrolled back keeps
-    // the place.
-    <FlatList
-      inverted
-      testID="transcript-list"
-      data={[...state.transcriptHistory].reverse()}
-      keyExtractor={(_line, i) => String(state.transcriptHistory.length - i)}
-      renderItem={({ item }) => <TranscriptLine line={item} accent={colors.primary} />}
-      ItemSeparatorComponent={Gap}
-      contentContainerStyle={styles.list}
-      ListHeaderComponent={state.currentTranscript !== '' ? <PartialLine text={state.currentTranscript} /> : null}
-      windowSize={7}
-      initialNumToRender={20}
+    <PhoneTranscriptList
+      lines={state.transcriptHistory}
+      partial={state.currentTranscript}
+      accent={colors.primary}
+      withTranslation
     />
   );
-}
-
-function Gap() {
-  return <View style={{ height: 10 }} />;
 }
 
 function GuidanceView({ state }: { state: ConsultationRecordPageState }) {
@@ -184,7 +161,7 @@ function GuidanceView({ state }: { state: ConsultationRecordPageState }) {
     return <EmptyHint name="lightbulb-outline" text="开始录制后，AI将为您提供实时会谈指导" />;
   }
   return (
-    <ScrollView testID="guidance-list" contentContainerStyle={styles.list}>
+    <ScrollView testID="guidance-list" contentContainerStyle={liveText.list}>
       {state.guidances.map((g, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: entries are only appended
         <View key={i} style={styles.card}>
@@ -192,9 +169,9 @@ function GuidanceView({ state }: { state: ConsultationRecordPageState }) {
             <Text
               style={[styles.badge, { backgroundColor: cssWithAlpha(colors.primary, 0.25) }]}
             >{`建议 ${i + 1}`}</Text>
-            <MaterialCommunityIcons name="brain" size={16} color={colors.primary} />
+            <MaterialCommunityIcons name={'brain'} size={16} color={colors.primary} />
           </View>
-          <Text style={styles.lineText}>{String(g.guidance ?? '')}</Text>
+          <Text style={liveText.lineText}>{String(g.guidance ?? '')}</Text>
         </View>
       ))}
       {state.isLoadingGuidance && (
@@ -235,39 +212,89 @@ function MindmapView({ state }: { state: ConsultationRecordPageState }) {
   );
 }
 
+/**
+ * The header: the REC badge, the translation pill and the minimise button. Drawn again only when what
+ * it shows changes, not with every sentence (`translating` is there for the pill, which reads it).
+ */
+const LiveHeader = memo(function LiveHeader({
+  state,
+  paused,
+  audio,
+  pill,
+}: {
+  state: ConsultationRecordPageState;
+  paused: boolean;
+  audio: boolean;
+  pill: boolean;
+  translating: boolean;
+}) {
+  const pulse = usePulse();
+  return (
+    <View style={styles.header}>
+      <RecBadge paused={paused} pulse={pulse} />
+      <View style={{ flex: 1 }} />
+      {pill && <TranslationPill state={state} />}
+      {audio && <MinimizeButton testID="minimize-recording" onPress={() => state._minimizeRecording()} />}
+    </View>
+  );
+});
+
+/** The control panel, drawn again only for a pause or a resume; its clock and waveform follow the meter. */
+const LiveControls = memo(function LiveControls({
+  state,
+  recordType,
+  paused,
+}: {
+  state: ConsultationRecordPageState;
+  recordType: string;
+  paused: boolean;
+}) {
+  return (
+    <LivePanel
+      meter={state.meter}
+      wave={recordType === 'audio'}
+      clock={
+        <>
+          <LiveClock meter={state.meter} />
+          {recordType === 'audio' && <AutoSaveChip meter={state.meter} />}
+        </>
+      }
+      pause={
+        recordType !== 'video'
+          ? { paused, onPress: () => void (paused ? state._resumeRecording() : state._pauseRecording()) }
+          : null
+      }
+      onStop={() => void state._stopRecording()}
+    />
+  );
+});
+
 /** The dark live screen of a running recording. */
 export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
-  const pulse = usePulse();
   const tab = state.currentTabIndex;
+  const audio = state.recordType === 'audio';
+  const selectTab = useCallback((i: number) => state.selectTab(i), [state]);
   return (
     <View testID="live-screen" style={styles.screen}>
       <DotGridBackground />
       <SafeAreaView style={{ flex: 1 }}>
-        <View style={styles.header}>
-          <RecBadge paused={state.isPaused} pulse={pulse} />
-          <View style={{ flex: 1 }} />
-          {state.realTimeAnalysis && state.recordType === 'audio' && <TranslationPill state={state} />}
-          {state.recordType === 'audio' && (
-            <Pressable
-              testID="minimize-recording"
-              accessibilityLabel="最小化"
-              onPress={() => state._minimizeRecording()}
-              style={styles.minimize}
-            >
-              <MaterialCommunityIcons name="window-minimize" size={20} color="#FFFFFF" />
-            </Pressable>
-          )}
-        </View>
+        <LiveHeader
+          state={state}
+          paused={state.isPaused}
+          audio={audio}
+          pill={state.realTimeAnalysis && audio}
+          translating={state.translation.enableTranslation}
+        />
         <View style={styles.middle}>
           {state.realTimeAnalysis ? (
             <View style={{ flex: 1 }}>
-              <LiveTabs labels={TABS} selected={tab} onSelect={(i) => state.selectTab(i)} />
+              <LiveTabs labels={TABS} selected={tab} onSelect={selectTab} />
               {tab === 0 && state.translation.enableTranslation && <TranslationStatusBar state={state} />}
               {tab === 0 && <TranscriptView state={state} />}
               {tab === 1 && <GuidanceView state={state} />}
               {tab === 2 && <MindmapView state={state} />}
             </View>
-          ) : state.recordType === 'audio' ? (
+          ) : audio ? (
             <View style={styles.center}>
               <VinylDisc
                 paused={state.isPaused}
@@ -278,25 +305,7 @@ export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
             <CameraPreview controller={state.video.cameraController} initialized={state.video.isCameraInitialized} />
           )}
         </View>
-        <LivePanel
-          meter={state.meter}
-          wave={state.recordType === 'audio'}
-          clock={
-            <>
-              <LiveClock meter={state.meter} />
-              {state.recordType === 'audio' && <AutoSaveChip meter={state.meter} />}
-            </>
-          }
-          pause={
-            state.recordType !== 'video'
-              ? {
-                  paused: state.isPaused,
-                  onPress: () => void (state.isPaused ? state._resumeRecording() : state._pauseRecording()),
-                }
-              : null
-          }
-          onStop={() => void state._stopRecording()}
-        />
+        <LiveControls state={state} recordType={state.recordType} paused={state.isPaused} />
       </SafeAreaView>
     </View>
   );
@@ -306,20 +315,8 @@ const font = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#0E0E0E' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 12 },
-  minimize: {
-    width: 36,
-    height: 36,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.1)',
-  },
   middle: { flex: 1, paddingHorizontal: 16 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { paddingBottom: 16, gap: 10 },
-  line: { gap: 4, padding: 10, borderRadius: 10 },
-  lineTime: { fontFamily: 'monospace', fontSize: 11 },
-  lineText: { ...font, color: '#FFFFFF', fontSize: 15, lineHeight: 22 },
   card: { gap: 8, padding: 12, borderRadius: 12, backgroundColor: 'rgba(255,255,255,0.06)' },
   cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   badge: {

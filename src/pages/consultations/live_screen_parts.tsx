@@ -1,37 +1,64 @@
-import type { ReactNode } from 'react';
-import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  type ComponentType,
+  createContext,
+  memo,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+} from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import { countRender } from '@/core/render_count';
-import { useListenable } from '@/core/use_listenable';
+import { useListenablePerFrame } from '@/core/use_listenable';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DotGrid } from '@/widgets/dot_grid_background';
+import { FlatList } from '@/widgets/flat_list';
 import { AdvancedWaveformWidget } from '@/widgets/recording/advanced_waveform_widget';
 import type { LiveMeter } from './consultation_record_values';
+import { LineTranslation } from './live_translation_views';
 
 /** The parts the dark live screens of the phone recordings share. */
 
 export const WAVE_RED = '#FF5252';
 
-/** Redraws with every level sample on its own; the rest of the screen does not. */
-export function LiveWaveform({ meter }: { meter: LiveMeter }) {
-  useListenable(meter);
+/**
+ * Redraws for the level samples on its own, at most once a frame, and only then: the rest of the screen
+ * does not redraw it.
+ */
+export const LiveWaveform = memo(function LiveWaveform({ meter }: { meter: LiveMeter }) {
+  useListenablePerFrame(meter);
   countRender('LiveWaveform');
   return <AdvancedWaveformWidget levels={meter.amplitudes} color={WAVE_RED} barWidth={3} />;
-}
+});
 
 /** The red "REC" or "PAUSED" pill, its dot beating with `pulse`. */
-export function RecBadge({ paused, pulse }: { paused: boolean; pulse: Animated.Value }) {
+export function RecBadge({ paused, pulse, testID }: { paused: boolean; pulse: Animated.Value; testID?: string }) {
   return (
     <View style={styles.recBadge}>
       <Animated.View style={[styles.recDot, { transform: [{ scale: pulse }] }]} />
-      <Text style={styles.recText}>{paused ? 'PAUSED' : 'REC'}</Text>
+      <Text testID={testID} style={styles.recText}>
+        {paused ? 'PAUSED' : 'REC'}
+      </Text>
     </View>
   );
 }
 
-export function LiveTabs({
+/** The three tabs; keep `onSelect` the same function, so that a page's redraw leaves them alone. */
+export const LiveTabs = memo(function LiveTabs({
   labels,
   selected,
   onSelect,
@@ -57,7 +84,7 @@ export function LiveTabs({
       ))}
     </View>
   );
-}
+});
 
 export function EmptyHint({ name, text, children }: { name: CommunityIconName; text: string; children?: ReactNode }) {
   return (
@@ -83,6 +110,173 @@ export function PartialLine({ text }: { text: string }) {
       <Text style={[liveText.lineText, { flex: 1 }]}>{text}</Text>
       <ActivityIndicator size="small" color={colors.primary} />
     </View>
+  );
+}
+
+type Line = Record<string, unknown>;
+
+/** A final sentence of a phone recording: its time, its text and, when `withTranslation`, its translation. */
+const LiveLine = memo(function LiveLine({
+  line,
+  accent,
+  withTranslation,
+}: {
+  line: Line;
+  accent: string;
+  withTranslation: boolean;
+}) {
+  return (
+    <View style={liveText.line}>
+      <Text style={[liveText.lineTime, { color: accent }]}>{String(line.timeDisplay ?? '00:00:00')}</Text>
+      <View style={{ flex: 1 }}>
+        <Text style={liveText.lineText}>{String(line.text ?? '')}</Text>
+        {withTranslation && <LineTranslation line={line} />}
+      </View>
+    </View>
+  );
+});
+
+/** The ten pixels between two lines of a phone recording's transcript; the same for every redraw of the list. */
+const LineGap = memo(function LineGap() {
+  return <View style={{ height: 10 }} />;
+});
+
+/**
+ * The lines newest first, as the same array for as long as the lines are the same objects: the
+ * pages replace a changed line (a translation) in place, so the array alone says nothing.
+ */
+function useNewestFirst<T>(lines: readonly T[]): readonly T[] {
+  const last = useRef<{ lines: readonly T[]; newestFirst: readonly T[] } | null>(null);
+  const m = last.current;
+  if (m != null && m.lines.length === lines.length && m.lines.every((l, i) => l === lines[i])) return m.newestFirst;
+  const next = { lines: [...lines], newestFirst: [...lines].reverse() };
+  last.current = next;
+  return next.newestFirst;
+}
+
+interface Foot {
+  text: string;
+  Partial: ComponentType<{ text: string }>;
+  gap: number;
+}
+
+/** The sentence being recognised, for the list's foot; read there so that a new partial leaves the rows alone. */
+const PartialFootContext = createContext<Foot>({ text: '', Partial: () => null, gap: 0 });
+
+/**
+ * The foot is always in the list, so that the partial sentence coming and going does not redraw the
+ * rows. An empty foot still takes the list's gap: its place gives the gap back (below) and holds it
+ * again above the partial sentence, where the gap stood when the foot came only with one.
+ */
+function PartialFoot() {
+  const { text, Partial, gap } = useContext(PartialFootContext);
+  if (text === '') return null;
+  return (
+    <View style={gap > 0 ? { marginTop: gap } : null}>
+      <Partial text={text} />
+    </View>
+  );
+}
+
+export interface LiveTranscriptListProps<T> {
+  testID: string;
+  lines: readonly T[];
+  /** The sentence still being recognised, '' for none. */
+  partial: string;
+  /** Draws one line; keep it the same function while the lines look the same (`useCallback`). */
+  renderLine: (line: T) => ReactElement;
+  Partial: ComponentType<{ text: string }>;
+  Separator: ComponentType;
+  contentContainerStyle: StyleProp<ViewStyle>;
+  /** The `gap` of `contentContainerStyle`. */
+  gap?: number;
+  onScrollBeginDrag?: () => void;
+}
+
+/**
+ * A live transcript: virtualised, so that hours of sentences draw only the lines in view, and upside
+ * down, so that it starts at its newest line, a new line shows at once, and a reader who scrolled
+ * back keeps the place. Only a new or changed line redraws the rows; the partial sentence at the
+ * foot and whatever else the page redraws do not.
+ */
+export function LiveTranscriptList<T>({ lines, partial, Partial, ...rest }: LiveTranscriptListProps<T>) {
+  const data = useNewestFirst(lines);
+  const gap = rest.gap ?? 0;
+  const foot = useMemo(() => ({ text: partial, Partial, gap }), [partial, Partial, gap]);
+  return (
+    <PartialFootContext.Provider value={foot}>
+      <TranscriptRows data={data} {...rest} />
+    </PartialFootContext.Provider>
+  );
+}
+
+type RowsProps<T> = Omit<LiveTranscriptListProps<T>, 'lines' | 'partial' | 'Partial'> & { data: readonly T[] };
+
+const TranscriptRows = memo(function TranscriptRows<T>({
+  testID,
+  data,
+  renderLine,
+  Separator,
+  contentContainerStyle,
+  gap = 0,
+  onScrollBeginDrag,
+}: RowsProps<T>) {
+  const renderItem = useCallback(({ item }: { item: T }) => renderLine(item), [renderLine]);
+  const keyExtractor = useCallback((_line: T, i: number) => String(data.length - i), [data]);
+  return (
+    <FlatList
+      inverted
+      testID={testID}
+      data={data}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      ItemSeparatorComponent={Separator}
+      contentContainerStyle={contentContainerStyle}
+      ListHeaderComponent={PartialFoot}
+      ListHeaderComponentStyle={gap > 0 ? { marginBottom: -gap } : undefined}
+      onScrollBeginDrag={onScrollBeginDrag}
+      windowSize={7}
+      initialNumToRender={20}
+    />
+  );
+}) as <T>(props: RowsProps<T>) => ReactElement;
+
+/** The transcript of a phone recording: its lines in `accent`, with their translations when `withTranslation`. */
+export function PhoneTranscriptList({
+  lines,
+  partial,
+  accent,
+  withTranslation,
+}: {
+  lines: readonly Line[];
+  partial: string;
+  accent: string;
+  withTranslation: boolean;
+}) {
+  const renderLine = useCallback(
+    (line: Line) => <LiveLine line={line} accent={accent} withTranslation={withTranslation} />,
+    [accent, withTranslation],
+  );
+  return (
+    <LiveTranscriptList
+      testID="transcript-list"
+      lines={lines}
+      partial={partial}
+      renderLine={renderLine}
+      Partial={PartialLine}
+      Separator={LineGap}
+      contentContainerStyle={liveText.list}
+      gap={LIST_GAP}
+    />
+  );
+}
+
+/** The header's minimise button of a live screen. */
+export function MinimizeButton({ testID, onPress }: { testID: string; onPress: () => void }) {
+  return (
+    <Pressable testID={testID} accessibilityLabel="最小化" onPress={onPress} style={styles.minimize}>
+      <MaterialCommunityIcons name={'window-minimize'} size={20} color="#FFFFFF" />
+    </Pressable>
   );
 }
 
@@ -134,11 +328,14 @@ export function LivePanel({
 
 const font = { fontFamily: FONT_STACK };
 
+/** The space between the cells of a phone recording's transcript. */
+const LIST_GAP = 10;
+
 /** The text of a transcript line and of a card. */
 export const liveText = StyleSheet.create({
   lineText: { ...font, color: '#FFFFFF', fontSize: 15, lineHeight: 22 },
   lineTime: { fontFamily: 'monospace', fontSize: 11 },
-  list: { paddingBottom: 16, gap: 10 },
+  list: { paddingBottom: 16, gap: LIST_GAP },
   line: { gap: 4, padding: 10, borderRadius: 10 },
 });
 
@@ -154,6 +351,14 @@ const styles = StyleSheet.create({
   },
   recDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#FFFFFF' },
   recText: { ...font, color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  minimize: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.1)',
+  },
   tabs: { flexDirection: 'row', marginBottom: 8 },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 8 },
   tabText: { ...font, color: 'rgba(255,255,255,0.5)', fontSize: 14 },

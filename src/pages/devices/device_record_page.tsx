@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -32,16 +32,16 @@ import { DeviceStateManager } from '@/services/device/device_state_manager';
 import { ApiService } from '@/services/net/api_service';
 import { PermissionManager } from '@/services/system/permission_manager';
 import { cssWithAlpha } from '@/widgets/color_alpha';
-import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
+import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { CustomAvatar } from '@/widgets/custom_avatar';
 import { StyledDialog, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { DotGrid, DotGridBackground } from '@/widgets/dot_grid_background';
-import { FlatList } from '@/widgets/flat_list';
 import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
 import { AdvancedWaveformWidget } from '@/widgets/recording/advanced_waveform_widget';
 import { FloatingRecorders, FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
 import { ServicePickerBottomSheet } from '@/widgets/recording/service_picker_bottom_sheet';
 import { visitorSubtitle } from '../consultations/consultation_record_values';
+import { EmptyHint, LiveTranscriptList, MinimizeButton, RecBadge } from '../consultations/live_screen_parts';
 import { languageName } from '../consultations/live_translation';
 import { LineTranslation, showTranslationSettings, TranslationPill } from '../consultations/live_translation_views';
 import {
@@ -180,7 +180,7 @@ function SetupScreen({ state }: { state: DeviceRecordPageState }) {
     <View testID="device-record-setup" style={[styles.page, { backgroundColor: colors.background }]}>
       <View style={[styles.appBar, { backgroundColor: colors.get('appBarBackground') }]}>
         <Pressable accessibilityLabel="返回" onPress={() => leavePage(undefined)} hitSlop={8}>
-          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.textPrimary} />
+          <MaterialCommunityIcons name={'arrow-left'} size={24} color={colors.textPrimary} />
         </Pressable>
         <Text style={[styles.appTitle, { color: colors.textPrimary }]} numberOfLines={1}>
           {`设备录音 - ${state.device.deviceName}`}
@@ -252,7 +252,7 @@ function VisitorSelector({ state, colors }: Props) {
     >
       {v == null ? (
         <View style={[styles.addBadge, { backgroundColor: colors.surfaceMuted }]}>
-          <MaterialCommunityIcons name="account-plus" size={20} color={colors.textHint} />
+          <MaterialCommunityIcons name={'account-plus'} size={20} color={colors.textHint} />
         </View>
       ) : (
         <CustomAvatar imageUrl={v.avatarUrl as string | undefined} name={String(v.name ?? '?')} size={40} />
@@ -269,7 +269,7 @@ function VisitorSelector({ state, colors }: Props) {
           </>
         )}
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={20} color={colors.textHint} />
+      <MaterialCommunityIcons name={'chevron-right'} size={20} color={colors.textHint} />
     </Pressable>
   );
 }
@@ -282,7 +282,7 @@ function VisitorPicker({ state, close }: { state: DeviceRecordPageState; close: 
       <View style={styles.sheetHeader}>
         <Text style={[styles.sheetTitle, { color: colors.textPrimary }]}>选择会谈对象</Text>
         <Pressable accessibilityLabel="关闭" onPress={close} hitSlop={8}>
-          <MaterialCommunityIcons name="close" size={22} color={colors.textTertiary} />
+          <MaterialCommunityIcons name={'close'} size={22} color={colors.textTertiary} />
         </Pressable>
       </View>
       {state.visitors.length === 0 ? (
@@ -312,7 +312,7 @@ function VisitorPicker({ state, close }: { state: DeviceRecordPageState; close: 
               <CustomAvatar imageUrl={v.avatarUrl as string | undefined} name={String(v.name ?? '?')} size={40} />
               <Text style={[styles.cardText, { flex: 1, color: colors.textPrimary }]}>{String(v.name ?? '未知')}</Text>
               {v.id === state.selectedVisitorId && (
-                <MaterialCommunityIcons name="check" size={22} color={colors.primary} />
+                <MaterialCommunityIcons name={'check'} size={22} color={colors.primary} />
               )}
             </Pressable>
           ))}
@@ -345,7 +345,7 @@ function ServiceSelector({ state, colors }: Props) {
       <Text style={[styles.cardText, { flex: 1, color: name ? colors.textPrimary : colors.textHint }]}>
         {name ?? '请选择服务场景'}
       </Text>
-      <MaterialCommunityIcons name="chevron-right" size={20} color={colors.textHint} />
+      <MaterialCommunityIcons name={'chevron-right'} size={20} color={colors.textHint} />
     </Pressable>
   );
 }
@@ -364,7 +364,7 @@ function StartButton({ state, colors }: Props) {
         <ActivityIndicator size="small" color="#FFFFFF" />
       ) : (
         <>
-          <MaterialCommunityIcons name="microphone" size={22} color="#FFFFFF" />
+          <MaterialCommunityIcons name={'microphone'} size={22} color="#FFFFFF" />
           <Text style={styles.startText}>开始录制</Text>
         </>
       )}
@@ -398,7 +398,7 @@ function FinishedScreen({ state }: { state: DeviceRecordPageState }) {
       <Text style={styles.doneTitle}>{lost ? '设备连接已断开' : '录音完成'}</Text>
       <Text style={styles.darkText}>{`录音时长: ${state.controller.formattedDuration}`}</Text>
       <View style={styles.doneBox}>
-        <MaterialCommunityIcons name="information-outline" size={18} color={ACCENT} />
+        <MaterialCommunityIcons name={'information-outline'} size={18} color={ACCENT} />
         <Text style={[styles.darkText, { flexShrink: 1 }]}>
           {lost ? '录音已保存在设备上，可在"同步数据"页面下载' : '音频已保存在设备上，可在"同步数据"页面下载'}
         </Text>
@@ -459,27 +459,10 @@ function PauseButton({ state, compact }: { state: DeviceRecordPageState; compact
   );
 }
 
-function RecBadge({ meter }: { meter: DeviceRecordMeter }) {
+function DeviceRecBadge({ meter }: { meter: DeviceRecordMeter }) {
   useListenable(meter);
   const pulse = usePulse();
-  return (
-    <View style={styles.recBadge}>
-      <Animated.View style={[styles.recDot, { transform: [{ scale: pulse }] }]} />
-      <Text testID="device-rec-badge" style={styles.recText}>
-        {meter.isPaused ? 'PAUSED' : 'REC'}
-      </Text>
-    </View>
-  );
-}
-
-function EmptyHint({ name, text, children }: { name: CommunityIconName; text: string; children?: React.ReactNode }) {
-  return (
-    <View style={styles.empty}>
-      <MaterialCommunityIcons name={name} size={40} color="rgba(255,255,255,0.3)" />
-      <Text style={styles.emptyText}>{text}</Text>
-      {children}
-    </View>
-  );
+  return <RecBadge paused={meter.isPaused} pulse={pulse} testID="device-rec-badge" />;
 }
 
 const timeOf = (iso: string): string => {
@@ -495,7 +478,7 @@ const TranscriptRow = memo(function TranscriptRow({ item }: { item: TranscriptIt
       <Text style={styles.lineText}>{item.text}</Text>
       {boxed && (
         <View style={styles.translationBox}>
-          <MaterialCommunityIcons name="translate" size={12} color={ACCENT} />
+          <MaterialCommunityIcons name={'translate'} size={12} color={ACCENT} />
           {item.translating && !(typeof item.translation === 'string' && item.translation !== '') ? (
             <Text style={styles.translating}>翻译中...</Text>
           ) : (
@@ -518,15 +501,18 @@ function PartialRow({ text }: { text: string }) {
   );
 }
 
+const renderRow = (item: TranscriptItem) => <TranscriptRow item={item} />;
+
 function TranscriptView({ state }: { state: DeviceRecordPageState }) {
   const items = state.transcriptItems;
   const partial = state.controller.currentTranscript;
+  const onUserScroll = useCallback(() => state.onUserScroll(), [state]);
   if (items.length === 0 && partial === '') {
     return (
       <EmptyHint name="waveform" text="等待语音输入...">
         {!state.isPods && (
           <View style={styles.deviceHint}>
-            <MaterialCommunityIcons name="bluetooth-audio" size={16} color="#4DAB9A" />
+            <MaterialCommunityIcons name={'bluetooth-audio'} size={16} color="#4DAB9A" />
             <Text style={[styles.small, { color: '#4DAB9A' }]}>使用设备采集的音频进行实时语音识别</Text>
           </View>
         )}
@@ -534,27 +520,23 @@ function TranscriptView({ state }: { state: DeviceRecordPageState }) {
     );
   }
   return (
-    // Virtualised and upside down: hours of sentences draw only those in view, the newest shows at
-    // once, and a reader who scrolled back keeps the place.
-    <FlatList
-      inverted
+    <LiveTranscriptList
       testID="device-transcript-list"
-      data={[...items].reverse()}
-      keyExtractor={(_item, i) => String(items.length - i)}
-      renderItem={({ item }) => <TranscriptRow item={item} />}
-      ItemSeparatorComponent={Gap}
+      lines={items}
+      partial={partial}
+      renderLine={renderRow}
+      Partial={PartialRow}
+      Separator={Gap}
       contentContainerStyle={styles.list}
-      ListHeaderComponent={partial !== '' ? <PartialRow text={partial} /> : null}
-      onScrollBeginDrag={() => state.onUserScroll()}
-      windowSize={7}
-      initialNumToRender={20}
+      onScrollBeginDrag={onUserScroll}
     />
   );
 }
 
-function Gap() {
+/** The same for every redraw of the list. */
+const Gap = memo(function Gap() {
   return <View style={{ height: 6 }} />;
-}
+});
 
 function GuidanceView({ state }: { state: DeviceRecordPageState }) {
   const c = state.controller;
@@ -595,7 +577,7 @@ function GuidanceView({ state }: { state: DeviceRecordPageState }) {
         <View key={g.index} style={styles.guidance}>
           <View style={styles.cardHead}>
             <Text style={styles.guidanceTag}>{`建议 ${i + 1}`}</Text>
-            <MaterialCommunityIcons name="brain" size={16} color="#FFB74D" />
+            <MaterialCommunityIcons name={'brain'} size={16} color="#FFB74D" />
           </View>
           <Text style={styles.guidanceText}>{g.guidance ?? ''}</Text>
         </View>
@@ -643,7 +625,7 @@ function TranslationStrip({ state }: { state: DeviceRecordPageState }) {
   const t = state.translation;
   return (
     <View testID="translation-strip" style={styles.strip}>
-      <MaterialCommunityIcons name="translate" size={16} color={ACCENT} />
+      <MaterialCommunityIcons name={'translate'} size={16} color={ACCENT} />
       <Text style={[styles.small, { color: '#FFFFFF', flex: 1 }]} numberOfLines={1}>
         {`实时翻译已开启 → ${languageName(t.targetLanguages, t.targetLang)}`}
       </Text>
@@ -652,7 +634,7 @@ function TranslationStrip({ state }: { state: DeviceRecordPageState }) {
         <Text style={[styles.small, { color: ACCENT }]}>设置</Text>
       </Pressable>
       <Pressable accessibilityLabel="关闭翻译" onPress={() => t.setEnabled(false)} hitSlop={6}>
-        <MaterialCommunityIcons name="close" size={16} color="rgba(255,255,255,0.7)" />
+        <MaterialCommunityIcons name={'close'} size={16} color="rgba(255,255,255,0.7)" />
       </Pressable>
     </View>
   );
@@ -693,7 +675,7 @@ function LiveScreen({ state }: { state: DeviceRecordPageState }) {
       <DotGridBackground />
       <SafeAreaView style={{ flex: 1 }}>
         <View style={styles.header}>
-          <RecBadge meter={state.meter} />
+          <DeviceRecBadge meter={state.meter} />
           <View style={styles.deviceChip}>
             <MaterialCommunityIcons
               name={state.isPods ? 'headphones' : 'card-account-details-outline'}
@@ -705,14 +687,7 @@ function LiveScreen({ state }: { state: DeviceRecordPageState }) {
           </View>
           <View style={{ flex: 1 }} />
           <TranslationPill state={state} />
-          <Pressable
-            testID="device-minimize"
-            accessibilityLabel="最小化"
-            onPress={() => state._minimizeRecording()}
-            style={styles.minimize}
-          >
-            <MaterialCommunityIcons name="window-minimize" size={20} color="#FFFFFF" />
-          </Pressable>
+          <MinimizeButton testID="device-minimize" onPress={() => state._minimizeRecording()} />
         </View>
         {state.translation.enableTranslation && <TranslationStrip state={state} />}
         <View style={styles.middle}>
@@ -789,17 +764,6 @@ const styles = StyleSheet.create({
     maxWidth: 420,
   },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
-  recBadge: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    backgroundColor: 'rgba(244,67,54,0.9)',
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-  },
-  recDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#FFFFFF' },
-  recText: { ...font, color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
   deviceChip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -817,14 +781,6 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 4,
     overflow: 'hidden',
-  },
-  minimize: {
-    width: 36,
-    height: 36,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.1)',
   },
   strip: {
     flexDirection: 'row',
@@ -890,7 +846,6 @@ const styles = StyleSheet.create({
   loadingRow: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 10 },
   dim: { ...font, color: 'rgba(255,255,255,0.6)', fontSize: 13 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  emptyText: { ...font, color: 'rgba(255,255,255,0.5)', fontSize: 14, textAlign: 'center' },
   mapCard: { flex: 1, margin: 12, borderRadius: 12, overflow: 'hidden', backgroundColor: '#FFFFFF' },
   panel: {
     height: 200,

@@ -1,17 +1,22 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
-import { useListenable } from '@/core/use_listenable';
+import { useListenableValue } from '@/core/use_listenable';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DotGridBackground } from '@/widgets/dot_grid_background';
-import { FlatList } from '@/widgets/flat_list';
 import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
 import type { LiveMeter } from '../consultations/consultation_record_values';
-import { EmptyHint, LivePanel, LiveTabs, liveText, PartialLine, RecBadge } from '../consultations/live_screen_parts';
 import {
-  LineTranslation,
+  EmptyHint,
+  LivePanel,
+  LiveTabs,
+  liveText,
+  PhoneTranscriptList,
+  RecBadge,
+} from '../consultations/live_screen_parts';
+import {
   TranslationOnChip,
   TranslationPill,
   TranslationStatusBar,
@@ -44,35 +49,13 @@ export function usePulse(): Animated.Value {
 
 /** The elapsed time, 04:07 under an hour and 1:02:03 from the first hour on. */
 export function NoteClock({ meter }: { meter: LiveMeter }) {
-  useListenable(meter);
+  const clock = useListenableValue(meter, (m) => m.clock);
   return (
     <Text testID="record-clock" numberOfLines={1} style={styles.clock}>
-      {meter.clock}
+      {clock}
     </Text>
   );
 }
-
-type Line = Record<string, unknown>;
-
-const NoteLine = memo(function NoteLine({
-  line,
-  accent,
-  translating,
-}: {
-  line: Line;
-  accent: string;
-  translating: boolean;
-}) {
-  return (
-    <View style={liveText.line}>
-      <Text style={[liveText.lineTime, { color: accent }]}>{String(line.timeDisplay ?? '00:00:00')}</Text>
-      <View style={{ flex: 1 }}>
-        <Text style={liveText.lineText}>{String(line.text ?? '')}</Text>
-        {translating && <LineTranslation line={line} />}
-      </View>
-    </View>
-  );
-});
 
 function TranscriptView({ state }: { state: InspirationRecordPageState }) {
   const colors = useAppColors();
@@ -86,25 +69,13 @@ function TranscriptView({ state }: { state: InspirationRecordPageState }) {
     );
   }
   return (
-    // Upside down, so that it shows its newest line and a new line appears at once. Every result redraws the lines
-    // the list keeps mounted: a narrow window keeps that to a few screens, also with half an hour of transcript.
-    <FlatList
-      inverted
-      testID="transcript-list"
-      data={[...state.transcriptHistory].reverse()}
-      keyExtractor={(_line, i) => String(state.transcriptHistory.length - i)}
-      renderItem={({ item }) => <NoteLine line={item} accent={colors.primary} translating={on} />}
-      ItemSeparatorComponent={Gap}
-      contentContainerStyle={liveText.list}
-      ListHeaderComponent={state.currentTranscript !== '' ? <PartialLine text={state.currentTranscript} /> : null}
-      windowSize={7}
-      initialNumToRender={20}
+    <PhoneTranscriptList
+      lines={state.transcriptHistory}
+      partial={state.currentTranscript}
+      accent={colors.primary}
+      withTranslation={on}
     />
   );
-}
-
-function Gap() {
-  return <View style={{ height: 10 }} />;
 }
 
 function GuidanceView({ state }: { state: InspirationRecordPageState }) {
@@ -125,7 +96,7 @@ function GuidanceView({ state }: { state: InspirationRecordPageState }) {
         // biome-ignore lint/suspicious/noArrayIndexKey: a new reply replaces the whole list
         <View key={i} style={styles.card}>
           <View style={styles.cardHead}>
-            <MaterialCommunityIcons name="lightbulb-on-outline" size={18} color={colors.primary} />
+            <MaterialCommunityIcons name={'lightbulb-on-outline'} size={18} color={colors.primary} />
             <Text style={styles.cardTitle}>{typeof g.title === 'string' ? g.title : '建议'}</Text>
           </View>
           <Text style={liveText.lineText}>{typeof g.content === 'string' ? g.content : ''}</Text>
@@ -154,26 +125,63 @@ function MindmapView({ state }: { state: InspirationRecordPageState }) {
   );
 }
 
+/**
+ * The header: the REC badge, the translation pill and the note's chip. Drawn again only when what it shows
+ * changes, not with every sentence (`translating` is there for the pill, which reads it).
+ */
+const NoteHeader = memo(function NoteHeader({
+  state,
+  paused,
+}: {
+  state: InspirationRecordPageState;
+  paused: boolean;
+  translating: boolean;
+}) {
+  const pulse = usePulse();
+  return (
+    <View style={styles.header}>
+      <RecBadge paused={paused} pulse={pulse} />
+      <View style={{ flex: 1 }} />
+      <TranslationPill state={state} wording={NOTE_TRANSLATION_WORDING} />
+      <View style={styles.noteChip}>
+        <MaterialCommunityIcons name={'lightbulb-on'} size={14} color={ORANGE} />
+        <Text style={styles.noteChipText}>灵感闪记</Text>
+      </View>
+    </View>
+  );
+});
+
+/** The control panel, drawn again only for a pause or a resume; its clock and waveform follow the meter. */
+const NoteControls = memo(function NoteControls({
+  state,
+  paused,
+}: {
+  state: InspirationRecordPageState;
+  paused: boolean;
+}) {
+  return (
+    <LivePanel
+      meter={state.meter}
+      wave
+      clock={<NoteClock meter={state.meter} />}
+      pause={{ paused, onPress: () => void (paused ? state._resumeRecording() : state._pauseRecording()) }}
+      onStop={() => void state._stopRecording()}
+    />
+  );
+});
+
 /** The dark screen of a note being recorded: header, the three tabs, and the control panel. */
 export function InspirationLiveScreen({ state }: { state: InspirationRecordPageState }) {
-  const pulse = usePulse();
   const tab = state.currentTabIndex;
   const on = state.translation.enableTranslation;
+  const selectTab = useCallback((i: number) => state.selectTab(i), [state]);
   return (
     <View testID="live-screen" style={styles.screen}>
       <DotGridBackground />
       <SafeAreaView style={{ flex: 1 }}>
-        <View style={styles.header}>
-          <RecBadge paused={state.isPaused} pulse={pulse} />
-          <View style={{ flex: 1 }} />
-          <TranslationPill state={state} wording={NOTE_TRANSLATION_WORDING} />
-          <View style={styles.noteChip}>
-            <MaterialCommunityIcons name="lightbulb-on" size={14} color={ORANGE} />
-            <Text style={styles.noteChipText}>灵感闪记</Text>
-          </View>
-        </View>
+        <NoteHeader state={state} paused={state.isPaused} translating={on} />
         <View style={styles.middle}>
-          <LiveTabs labels={TABS} selected={tab} onSelect={(i) => state.selectTab(i)} />
+          <LiveTabs labels={TABS} selected={tab} onSelect={selectTab} />
           {on && <TranslationStatusBar state={state} wording={NOTE_TRANSLATION_WORDING} />}
           <View style={{ flex: 1, marginTop: 8 }}>
             {tab === 0 && <TranscriptView state={state} />}
@@ -181,16 +189,7 @@ export function InspirationLiveScreen({ state }: { state: InspirationRecordPageS
             {tab === 2 && <MindmapView state={state} />}
           </View>
         </View>
-        <LivePanel
-          meter={state.meter}
-          wave
-          clock={<NoteClock meter={state.meter} />}
-          pause={{
-            paused: state.isPaused,
-            onPress: () => void (state.isPaused ? state._resumeRecording() : state._pauseRecording()),
-          }}
-          onStop={() => void state._stopRecording()}
-        />
+        <NoteControls state={state} paused={state.isPaused} />
       </SafeAreaView>
     </View>
   );

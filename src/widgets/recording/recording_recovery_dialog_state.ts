@@ -1,11 +1,10 @@
-import type { Subscription } from '@/core/broadcast_stream';
-import { ChangeNotifier } from '@/core/change_notifier';
 import { Log } from '@/core/log';
-import type { AudioPlayback, AudioPlayer } from '@/platform/audio_player/audio_player';
+import type { AudioPlayback } from '@/platform/audio_player/audio_player';
 import type { FileSystem } from '@/platform/file_system/file_system';
 import type { RecordingSessionState } from '@/services/recording/recording_session_persistence';
 import { recoveredSegmentFiles } from '@/services/recording/recovered_segments';
 import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
+import { SegmentPreviewState } from './segment_preview_state';
 
 const log = Log.tag('RecordingRecoveryDialog');
 
@@ -41,31 +40,18 @@ export interface RecordingRecoveryDialogDeps {
  * The sheet that offers a saved recording: it counts and repairs the segment files when it opens
  * and plays them one after another as a preview.
  */
-export class RecordingRecoveryDialogState extends ChangeNotifier {
+export class RecordingRecoveryDialogState extends SegmentPreviewState {
   isLoading = false;
   totalSize = 0;
   fileCount = 0;
   visitorName: string | null = null;
   previewPaths: string[] = [];
-  isPlaying = false;
-  currentPreviewIndex = 0;
-
-  private audioPlayer: AudioPlayer | null = null;
-  private playerCompleteSubscription: Subscription | null = null;
-  /** Each preview start gets its own number, so a late completion of an earlier one is ignored. */
-  private run = 0;
 
   constructor(
     readonly state: RecordingSessionState,
     private readonly deps: RecordingRecoveryDialogDeps,
   ) {
-    super();
-  }
-
-  private update(change: () => void): void {
-    if (this.disposed) return;
-    change();
-    this.notifyListeners();
+    super(deps, log);
   }
 
   async loadFileInfo(): Promise<void> {
@@ -101,82 +87,11 @@ export class RecordingRecoveryDialogState extends ChangeNotifier {
     }
   }
 
-  async togglePreview(): Promise<void> {
-    if (this.isPlaying) this.stopPreview();
-    else await this.startPreview();
+  protected override get segmentPaths(): readonly string[] {
+    return this.previewPaths;
   }
 
-  async startPreview(): Promise<void> {
-    if (this.previewPaths.length === 0) return;
-    this.audioPlayer ??= this.deps.playback.createPlayer();
-    const run = ++this.run;
-    this.playerCompleteSubscription?.cancel();
-    this.playerCompleteSubscription = this.audioPlayer.onPlayerComplete(() => {
-      if (run === this.run) void this.next(run);
-    });
-    this.update(() => {
-      this.currentPreviewIndex = 0;
-      this.isPlaying = true;
-    });
-    await this.playCurrentSegment(run);
-    if (run === this.run && this.isPlaying) this.deps.toast.success(`开始试听 ${this.previewPaths.length} 个片段`);
-  }
-
-  private async next(run: number): Promise<void> {
-    const i = this.currentPreviewIndex + 1;
-    if (i < this.previewPaths.length) {
-      this.update(() => {
-        this.currentPreviewIndex = i;
-      });
-      await this.playCurrentSegment(run);
-    } else {
-      this.stopPreview();
-      this.deps.toast.success('试听完成');
-    }
-  }
-
-  private async playCurrentSegment(run: number): Promise<void> {
-    const player = this.audioPlayer;
-    for (;;) {
-      if (run !== this.run || player == null || this.disposed) return;
-      const i = this.currentPreviewIndex;
-      if (i >= this.previewPaths.length) return;
-      try {
-        await player.setSourceUrl(await this.deps.playableUrl(this.previewPaths[i]));
-        if (run !== this.run) return;
-        await player.resume();
-        return;
-      } catch (error) {
-        log.error('播放失败: ', error);
-        if (run !== this.run) return;
-        if (i + 1 >= this.previewPaths.length) {
-          this.stopPreview();
-          this.deps.toast.error('播放失败');
-          return;
-        }
-        this.update(() => {
-          this.currentPreviewIndex = i + 1;
-        });
-      }
-    }
-  }
-
-  stopPreview(): void {
-    this.run += 1;
-    void this.audioPlayer?.pause().catch(() => {});
-    this.update(() => {
-      this.isPlaying = false;
-      this.currentPreviewIndex = 0;
-    });
-  }
-
-  override dispose(): void {
-    if (this.disposed) return;
-    this.stopPreview();
-    this.playerCompleteSubscription?.cancel();
-    this.playerCompleteSubscription = null;
-    void this.audioPlayer?.release().catch(() => {});
-    this.audioPlayer = null;
-    super.dispose();
+  protected override previewStarted(): void {
+    this.deps.toast.success(`开始试听 ${this.previewPaths.length} 个片段`);
   }
 }
