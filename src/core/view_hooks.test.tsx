@@ -4,7 +4,7 @@ import type { Animated } from 'react-native';
 import { Text } from 'react-native';
 import { ChangeNotifier } from './change_notifier';
 import { useAnimatedToggle } from './use_animated_toggle';
-import { useListenable } from './use_listenable';
+import { useListenable, useListenableInTransition } from './use_listenable';
 import { usePageState } from './use_page_state';
 
 class Counter extends ChangeNotifier {
@@ -21,23 +21,39 @@ function Bumper({ counter }: { counter: Counter }) {
   return null;
 }
 
-function CounterView({ counter, bumpOnMount = false }: { counter: Counter; bumpOnMount?: boolean }) {
-  useListenable(counter);
-  return (
-    <>
-      <Text>{`value ${counter.value}`}</Text>
-      {bumpOnMount && <Bumper counter={counter} />}
-    </>
-  );
-}
+const FOLLOWERS = [
+  ['useListenable', useListenable],
+  ['useListenableInTransition', useListenableInTransition],
+] as const;
 
-describe('useListenable', () => {
+describe.each(FOLLOWERS)('%s', (_name, follow) => {
+  function CounterView({ counter, bumpOnMount = false }: { counter: Counter; bumpOnMount?: boolean }) {
+    follow(counter);
+    return (
+      <>
+        <Text>{`value ${counter.value}`}</Text>
+        {bumpOnMount && <Bumper counter={counter} />}
+      </>
+    );
+  }
+
   it('rebuilds for a notification that comes between the render and the subscription', () => {
     const counter = new Counter();
     render(<CounterView counter={counter} bumpOnMount />);
     expect(screen.getByText('value 1')).toBeTruthy();
     act(() => counter.bump());
     expect(screen.getByText('value 2')).toBeTruthy();
+  });
+
+  it('draws notifications that come close together in the end', () => {
+    const counter = new Counter();
+    render(<CounterView counter={counter} />);
+    act(() => {
+      counter.bump();
+      counter.bump();
+      counter.bump();
+    });
+    expect(screen.getByText('value 3')).toBeTruthy();
   });
 
   it('stops following the object on unmount', () => {
@@ -53,7 +69,7 @@ const built: Counter[] = [];
 const started: Counter[] = [];
 let shownState: Counter | null = null;
 
-function StatePage() {
+function StatePage({ inTransition }: { inTransition: boolean }) {
   const state = usePageState(
     () => {
       const s = new Counter();
@@ -61,16 +77,19 @@ function StatePage() {
       return s;
     },
     (s) => started.push(s),
+    { inTransition },
   );
   shownState = state;
   return <Text>{`value ${state.value}`}</Text>;
 }
 
-describe('usePageState', () => {
+describe.each([false, true])('usePageState (in transition: %s)', (inTransition) => {
   it('under strict mode keeps one state, starts it once and disposes it only on unmount', async () => {
+    built.length = 0;
+    started.length = 0;
     const view = render(
       <StrictMode>
-        <StatePage />
+        <StatePage inTransition={inTransition} />
       </StrictMode>,
     );
     await act(async () => {});
