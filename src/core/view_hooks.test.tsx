@@ -21,25 +21,32 @@ function Bumper({ counter }: { counter: Counter }) {
   return null;
 }
 
-const FOLLOWERS = [
-  ['useListenable', useListenable],
-  ['useListenableInTransition', useListenableInTransition],
-] as const;
+function CounterView({
+  counter,
+  bumpOnMount = false,
+  inTransition,
+}: {
+  counter: Counter;
+  bumpOnMount?: boolean;
+  inTransition: boolean;
+}) {
+  useListenable(inTransition ? null : counter);
+  useListenableInTransition(inTransition ? counter : null);
+  return (
+    <>
+      <Text>{`value ${counter.value}`}</Text>
+      {bumpOnMount && <Bumper counter={counter} />}
+    </>
+  );
+}
 
-describe.each(FOLLOWERS)('%s', (_name, follow) => {
-  function CounterView({ counter, bumpOnMount = false }: { counter: Counter; bumpOnMount?: boolean }) {
-    follow(counter);
-    return (
-      <>
-        <Text>{`value ${counter.value}`}</Text>
-        {bumpOnMount && <Bumper counter={counter} />}
-      </>
-    );
-  }
-
+describe.each([
+  ['useListenable', false],
+  ['useListenableInTransition', true],
+])('%s', (_name, inTransition) => {
   it('rebuilds for a notification that comes between the render and the subscription', () => {
     const counter = new Counter();
-    render(<CounterView counter={counter} bumpOnMount />);
+    render(<CounterView counter={counter} bumpOnMount inTransition={inTransition} />);
     expect(screen.getByText('value 1')).toBeTruthy();
     act(() => counter.bump());
     expect(screen.getByText('value 2')).toBeTruthy();
@@ -47,7 +54,7 @@ describe.each(FOLLOWERS)('%s', (_name, follow) => {
 
   it('draws notifications that come close together in the end', () => {
     const counter = new Counter();
-    render(<CounterView counter={counter} />);
+    render(<CounterView counter={counter} inTransition={inTransition} />);
     act(() => {
       counter.bump();
       counter.bump();
@@ -58,7 +65,7 @@ describe.each(FOLLOWERS)('%s', (_name, follow) => {
 
   it('stops following the object on unmount', () => {
     const counter = new Counter();
-    const view = render(<CounterView counter={counter} />);
+    const view = render(<CounterView counter={counter} inTransition={inTransition} />);
     expect(counter.hasListeners).toBe(true);
     view.unmount();
     expect(counter.hasListeners).toBe(false);
