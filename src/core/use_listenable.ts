@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
 /** What a view can follow: an object that notifies and counts its notifications. */
@@ -61,6 +61,25 @@ export function useListenablePerFrame<T extends Listenable>(obj: T): T {
       obj.removeListener(onChange);
       if (frame != null) cancelAnimationFrame(frame);
     };
+  }, [obj]);
+  return obj;
+}
+
+/**
+ * Rebuilds the calling component whenever the object notifies, as a transition: React renders the
+ * rebuild in slices between frames, so a page whose data arrival mounts hundreds of views does not
+ * hold one frame for all of them. The rebuild may come a frame or two after the notification, and
+ * notifications in between are drawn together. Like `useListenable`, a notification between the
+ * render and the subscription still rebuilds.
+ */
+export function useListenableInTransition<T extends Listenable | null | undefined>(obj: T): T {
+  const [, setVersion] = useState(obj?.version ?? 0);
+  useEffect(() => {
+    if (!obj) return;
+    const onChange = () => startTransition(() => setVersion(obj.version));
+    obj.addListener(onChange);
+    onChange();
+    return () => obj.removeListener(onChange);
   }, [obj]);
   return obj;
 }

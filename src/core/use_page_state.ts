@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ChangeNotifier } from './change_notifier';
-import { useListenable } from './use_listenable';
+import { useListenable, useListenableInTransition } from './use_listenable';
 
 /**
  * The state object of a page: built once for the life of the component, followed (the page
@@ -10,10 +10,19 @@ import { useListenable } from './use_listenable';
  * to find impure ones), so timers, requests and subscriptions belong in `start`. React's strict
  * mode also unmounts and at once mounts again every new component; the state survives that, and
  * `start` still runs once.
+ *
+ * With `inTransition` the page rebuilds in transitions (see `useListenableInTransition`); the
+ * choice is fixed for the life of the component.
  */
-export function usePageState<T extends ChangeNotifier>(factory: () => T, start?: (state: T) => void): T {
+export function usePageState<T extends ChangeNotifier>(
+  factory: () => T,
+  start?: (state: T) => void,
+  { inTransition = false }: { inTransition?: boolean } = {},
+): T {
   const [state] = useState(factory);
-  useListenable(state);
+  const [followInTransition] = useState(inTransition);
+  useListenable(followInTransition ? null : state);
+  useListenableInTransition(followInTransition ? state : null);
   const onStart = useRef(start);
   onStart.current = start;
   const life = useRef({ mounts: 0, started: false });

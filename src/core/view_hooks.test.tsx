@@ -4,7 +4,7 @@ import type { Animated } from 'react-native';
 import { Text } from 'react-native';
 import { ChangeNotifier } from './change_notifier';
 import { useAnimatedToggle } from './use_animated_toggle';
-import { useListenable } from './use_listenable';
+import { useListenable, useListenableInTransition } from './use_listenable';
 import { usePageState } from './use_page_state';
 
 class Counter extends ChangeNotifier {
@@ -21,8 +21,17 @@ function Bumper({ counter }: { counter: Counter }) {
   return null;
 }
 
-function CounterView({ counter, bumpOnMount = false }: { counter: Counter; bumpOnMount?: boolean }) {
-  useListenable(counter);
+function CounterView({
+  counter,
+  bumpOnMount = false,
+  inTransition,
+}: {
+  counter: Counter;
+  bumpOnMount?: boolean;
+  inTransition: boolean;
+}) {
+  useListenable(inTransition ? null : counter);
+  useListenableInTransition(inTransition ? counter : null);
   return (
     <>
       <Text>{`value ${counter.value}`}</Text>
@@ -31,18 +40,32 @@ function CounterView({ counter, bumpOnMount = false }: { counter: Counter; bumpO
   );
 }
 
-describe('useListenable', () => {
+describe.each([
+  ['useListenable', false],
+  ['useListenableInTransition', true],
+])('%s', (_name, inTransition) => {
   it('rebuilds for a notification that comes between the render and the subscription', () => {
     const counter = new Counter();
-    render(<CounterView counter={counter} bumpOnMount />);
+    render(<CounterView counter={counter} bumpOnMount inTransition={inTransition} />);
     expect(screen.getByText('value 1')).toBeTruthy();
     act(() => counter.bump());
     expect(screen.getByText('value 2')).toBeTruthy();
   });
 
+  it('draws notifications that come close together in the end', () => {
+    const counter = new Counter();
+    render(<CounterView counter={counter} inTransition={inTransition} />);
+    act(() => {
+      counter.bump();
+      counter.bump();
+      counter.bump();
+    });
+    expect(screen.getByText('value 3')).toBeTruthy();
+  });
+
   it('stops following the object on unmount', () => {
     const counter = new Counter();
-    const view = render(<CounterView counter={counter} />);
+    const view = render(<CounterView counter={counter} inTransition={inTransition} />);
     expect(counter.hasListeners).toBe(true);
     view.unmount();
     expect(counter.hasListeners).toBe(false);
@@ -53,7 +76,7 @@ const built: Counter[] = [];
 const started: Counter[] = [];
 let shownState: Counter | null = null;
 
-function StatePage() {
+function StatePage({ inTransition }: { inTransition: boolean }) {
   const state = usePageState(
     () => {
       const s = new Counter();
@@ -61,16 +84,19 @@ function StatePage() {
       return s;
     },
     (s) => started.push(s),
+    { inTransition },
   );
   shownState = state;
   return <Text>{`value ${state.value}`}</Text>;
 }
 
-describe('usePageState', () => {
+describe.each([false, true])('usePageState (in transition: %s)', (inTransition) => {
   it('under strict mode keeps one state, starts it once and disposes it only on unmount', async () => {
+    built.length = 0;
+    started.length = 0;
     const view = render(
       <StrictMode>
-        <StatePage />
+        <StatePage inTransition={inTransition} />
       </StrictMode>,
     );
     await act(async () => {});

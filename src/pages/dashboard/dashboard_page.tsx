@@ -42,6 +42,9 @@ export function DashboardPage(_props: Record<string, unknown>) {
       s.start();
       requestAnimationFrame(() => s.afterFirstFrame());
     },
+    // The replies after sign-in arrive close together and each rebuilds the whole page: in
+    // transitions they are drawn in slices and together instead of holding one long frame.
+    { inTransition: true },
   );
   const shown = useTabShown();
   useEffect(() => state.setShown(shown), [state, shown]);

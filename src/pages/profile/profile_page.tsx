@@ -174,6 +174,9 @@ export function ProfilePage(_props: Record<string, unknown>) {
         openWebSignInScan: () => void openWebSignInScan({ shown: () => !page.disposed }),
       }),
     (s) => void s.start(),
+    // The activity reply mounts the year's day cells: in a transition they are built in slices
+    // between frames instead of in the frame the reply arrives in.
+    { inTransition: true },
   );
   const { width, height } = useWindowDimensions();
   const wide = width >= 600 || width > height;
