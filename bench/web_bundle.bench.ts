@@ -164,7 +164,9 @@ export async function run(): Promise<void> {
       printShares('by package', packageShares(shares));
       printShares('by module', shares);
     }
-    console.log(`  the app's modules in the common chunk, with the lazily loaded chunks that share them`);
+    console.log(
+      `  the app's modules in the common chunk that the root layout does not need, with the chunks sharing them`,
+    );
     for (const line of formatSharers(exportCommonSharers(outDir), LISTED)) console.log(`    ${line}`);
 
     const exported = exportedScripts(outDir).map((s) => readFileSync(s.path));

@@ -104,12 +104,18 @@ export function exportCommonSharers(outDir: string): CommonModule[] {
   return commonSharers(definitions, (chunk) => chunk.startsWith('__common-'));
 }
 
-/** The common modules of the app's own code (src/, app/), each with the chunks that share it. */
+/** The root layout: every route loads it, so what it reaches costs a route nothing extra in the common chunk. */
+export const EVERY_ROUTE = 'app/_layout.tsx';
+
+/**
+ * The common modules of the app's own code (src/, app/) that the root layout does not reach, each
+ * with the chunks that share it: the ones a route may load without needing them.
+ */
 export function formatSharers(modules: CommonModule[], count: number): string[] {
   const kb = (n: number) => (n / 1024).toFixed(1).padStart(7);
   const short = (source: string) => source.replace(/^.*?\/(src|app)\//, '$1/');
   return modules
-    .filter((m) => !m.source.includes('/node_modules/'))
+    .filter((m) => !m.source.includes('/node_modules/') && !m.sharers.some((s) => short(s) === EVERY_ROUTE))
     .slice(0, count)
     .map((m) => `${kb(m.bytes)} KB  ${short(m.source)}  ← ${m.sharers.map(short).join(', ') || '(none)'}`);
 }
