@@ -5,8 +5,9 @@
  * session as a returning user opens the app, through the splash to the page each opens on. Every
  * script the route requests is summed at its gzip size (zlib's default level, what a server
  * compressing on the fly sends), beside the other files it transfers (the icon font, images).
- * Then: what the shared entry chunks hold, by package and by module, and the gzip JS of the whole
- * application, every chunk of the export.
+ * Then: what the shared entry chunks hold, by package and by module, which lazily loaded chunks
+ * put the app's own modules into the common one, and the gzip JS of the whole application, every
+ * chunk of the export.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ import { type Browser, chromium } from 'playwright-core';
 import { IN_PROCESS_PORTS_MARKER } from '@/platform/in_process_ports';
 import { chromiumPath } from '../testing/chromium_path';
 import { chunkShares, type ModuleShare, packageShares } from '../testing/chunk_modules';
+import { exportCommonSharers, formatSharers } from '../testing/chunk_sharers';
 import { startPeerServer } from '../testing/peer_server/peer_server';
 import { serveStatic } from '../testing/static_server';
 import { exportedScripts, exportWeb, WEB_JS_DIR } from '../testing/web_export';
@@ -162,6 +164,10 @@ export async function run(): Promise<void> {
       printShares('by package', packageShares(shares));
       printShares('by module', shares);
     }
+    console.log(
+      `  the app's modules in the common chunk that the root layout does not need, with the chunks sharing them`,
+    );
+    for (const line of formatSharers(exportCommonSharers(outDir), LISTED)) console.log(`    ${line}`);
 
     const exported = exportedScripts(outDir).map((s) => readFileSync(s.path));
     const all = exported.map(gzipSize);

@@ -1,4 +1,5 @@
 import { lazyPage } from '@/router/route_screen';
+import { loadFlashList } from '@/widgets/flash_list';
 
 // Pages that more than one route shows: a route of their own and a tab of the main page, or two
 // routes. Each loads on demand from this one place, so the web build gives it (and what only it
@@ -7,9 +8,14 @@ import { lazyPage } from '@/router/route_screen';
 
 export const LazyVisitorListPage = lazyPage(async () => (await import('./visitors/visitor_list_page')).VisitorListPage);
 
-export const LazyConsultationListPage = lazyPage(
-  async () => (await import('./consultations/consultation_list_page')).ConsultationListPage,
-);
+// The list is a recycling list: the page is shown once the list code is in.
+export const LazyConsultationListPage = lazyPage(async () => {
+  const [{ ConsultationListPage }] = await Promise.all([
+    import('./consultations/consultation_list_page'),
+    loadFlashList(),
+  ]);
+  return ConsultationListPage;
+});
 
 export const LazyDeviceListPage = lazyPage(async () => (await import('./devices/device_bundle')).DeviceListPage);
 

@@ -1,4 +1,3 @@
-import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useEffect, useMemo, useRef } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
@@ -10,6 +9,7 @@ import MaterialIcons from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { CustomAvatar } from '@/widgets/custom_avatar';
 import { EmptyState } from '@/widgets/empty_state';
+import { FlashList, type FlashListRef } from '@/widgets/flash_list';
 import { HighEndCard } from '@/widgets/high_end_card';
 import { consultationStatusColor, StatusTag } from '@/widgets/status_tag';
 import { CARD_GAP, CARD_HEIGHT, GROUP_GAP, GROUP_HEADER, type GroupKey, groupByDate } from './consultation_groups';

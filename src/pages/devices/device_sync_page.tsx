@@ -1,4 +1,3 @@
-import { FlashList } from '@shopify/flash-list';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -20,6 +19,7 @@ import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import type { ModalRoute } from '@/widgets/dialogs/modal_route';
 import { StyledDialog, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
+import { FlashList } from '@/widgets/flash_list';
 import { batteryIcon, batteryTone } from './connected_device_page_state';
 import { ConnectionStep, TransferMode } from './connection_step';
 import { sortByRecordTime } from './device_file_list_state';

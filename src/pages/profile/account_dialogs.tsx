@@ -1,5 +1,4 @@
-import { ActivityIndicator, Linking, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { AppColors } from '@/config/app_colors';
+import { Linking, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppConfig } from '@/config/app_config';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
@@ -8,6 +7,7 @@ import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type ModalRoute, openModalRoute } from '@/widgets/dialogs/modal_route';
 import { DialogFrame, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { DELETE_WARNING_ITEMS, type DeleteAccountDialogState } from './delete_account_dialog_state';
+import { DialogButtons, inputStyle } from './dialog_buttons';
 import type { Dialler, ProfilePageState } from './profile_page_state';
 
 /** The system dialler. */
@@ -15,17 +15,6 @@ export const systemDialler: Dialler = {
   canOpen: (url) => Linking.canOpenURL(url),
   open: (url) => Linking.openURL(url),
 };
-
-export function inputStyle(colors: AppColors) {
-  return [
-    styles.input,
-    {
-      backgroundColor: colors.get('inputBackground'),
-      borderColor: colors.get('inputBorder'),
-      color: colors.textPrimary,
-    },
-  ];
-}
 
 function DeleteAccountDialog({ dialog, route }: { dialog: DeleteAccountDialogState; route: ModalRoute<boolean> }) {
   useListenable(dialog);
@@ -85,52 +74,6 @@ function DeleteAccountDialog({ dialog, route }: { dialog: DeleteAccountDialogSta
         testID="delete-account"
       />
     </DialogFrame>
-  );
-}
-
-/**
- * "取消" and a filled confirm button side by side, both at least 48 high; while a request runs both
- * are disabled and the confirm button shows a small white progress indicator.
- */
-export function DialogButtons({
-  busy,
-  confirmText,
-  confirmColor,
-  onCancel,
-  onConfirm,
-  testID,
-}: {
-  busy: boolean;
-  confirmText: string;
-  confirmColor: string;
-  onCancel: () => void;
-  onConfirm: () => void;
-  testID: string;
-}) {
-  const colors = useAppColors();
-  return (
-    <View style={styles.buttons}>
-      <Pressable
-        disabled={busy}
-        onPress={onCancel}
-        style={[styles.button, styles.outlined, { borderColor: colors.border, opacity: busy ? 0.5 : 1 }]}
-        testID={`${testID}-cancel`}
-      >
-        <Text style={{ color: colors.textPrimary, fontWeight: '600' }}>取消</Text>
-      </Pressable>
-      <Pressable
-        disabled={busy}
-        onPress={onConfirm}
-        style={[styles.button, { backgroundColor: confirmColor, opacity: busy ? 0.7 : 1 }]}
-        testID={`${testID}-submit`}
-      >
-        {busy ? (
-          <ActivityIndicator size="small" color="#ffffff" />
-        ) : (
-          <Text style={{ color: '#ffffff', fontWeight: '600' }}>{confirmText}</Text>
-        )}
-      </Pressable>
-    </View>
   );
 }
 
@@ -231,9 +174,5 @@ const styles = StyleSheet.create({
   title: { marginLeft: 10, fontSize: 18, fontWeight: '700' },
   warning: { marginTop: 16, borderRadius: 12, padding: 14 },
   label: { marginTop: 16, marginBottom: 8, fontSize: 14, fontWeight: '600' },
-  input: { height: 44, borderRadius: 12, borderWidth: 1, paddingHorizontal: 12, fontSize: 15 },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 20 },
-  button: { flex: 1, minHeight: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  outlined: { borderWidth: 1 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
 });

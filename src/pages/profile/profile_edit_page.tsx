@@ -14,7 +14,7 @@ import { type ModalRoute, openModalRoute } from '@/widgets/dialogs/modal_route';
 import { DialogFrame } from '@/widgets/dialogs/styled_dialog';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
 import { WideHeaderButton, WideHeaderFilledButton } from '@/widgets/wide_header_button';
-import { DialogButtons, inputStyle } from './account_dialogs';
+import { DialogButtons, inputStyle } from './dialog_buttons';
 import { type ChangePasswordDialogState, ProfileEditPageState } from './profile_edit_page_state';
 
 type Props = { state: ProfileEditPageState; colors: AppColors };

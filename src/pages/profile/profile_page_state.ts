@@ -12,8 +12,7 @@ import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import { AppCacheCleaner } from '@/services/recording/app_cache_cleaner';
 import { PendingUploadService } from '@/services/recording/pending_upload_service';
-import { UpdateChecker } from '@/services/update/update_checker';
-import { UpdateService } from '@/services/update/update_service';
+import { currentAppVersion, loadUpdates } from '@/services/update/update_gateway';
 import { isJsonObject } from '@/utils/json_object';
 import type { ModalRoute } from '@/widgets/dialogs/modal_route';
 import { type ShowOptions, StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
@@ -172,9 +171,9 @@ export class ProfilePageState extends ChangeNotifier {
     this.dialogs = deps.dialogs ?? StyledDialogs;
     this.errors = deps.errors ?? ErrorHandler;
     this.updates = deps.updates ?? {
-      checkManually: () => UpdateChecker.checkManually(null),
+      checkManually: async () => (await loadUpdates()).UpdateChecker.checkManually(null),
       get currentVersion() {
-        return UpdateService.instance.currentVersion;
+        return currentAppVersion();
       },
     };
     this.dialler = deps.dialler ?? { canOpen: async () => false, open: async () => undefined };

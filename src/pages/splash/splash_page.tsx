@@ -10,7 +10,7 @@ import type { UpdateInfo } from '@/models/update_info';
 import { AppProviderContext } from '@/providers/app_provider_context';
 import { AppRouter } from '@/router/app_router';
 import { ViewSlots } from '@/services/app/view_slots';
-import { UpdateService } from '@/services/update/update_service';
+import { loadUpdates, onDemandUpdateService } from '@/services/update/update_gateway';
 import MaterialIcons from '@/widgets/app_icons';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import Svg, { Defs, LinearGradient, Rect, Stop } from '@/widgets/svg';
@@ -47,8 +47,8 @@ export function SplashPage(_props: Record<string, unknown>) {
     if (unmounted != null && !unmounted.disposed) return unmounted;
     const s: SplashPageState<UpdateInfo> = new SplashPageState<UpdateInfo>({
       appProvider,
-      updateService: UpdateService.instance,
-      showUpdateDialog: (info) => ViewSlots.updateDialog(s, info, UpdateService.instance),
+      updateService: onDemandUpdateService,
+      showUpdateDialog: async (info) => ViewSlots.updateDialog(s, info, (await loadUpdates()).UpdateService.instance),
       router: AppRouter.router,
       screenSize: () => Dimensions.get('window'),
     });

@@ -11,7 +11,7 @@ import { ApiService } from '@/services/net/api_service';
 import { DataUtil } from '@/utils/data_util';
 import { StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
 import type { Navigation, Toasts } from '../page_ports';
-import { RECORD_PATH, recordExtraFor } from './visitor_list_page_state';
+import { RECORD_PATH, recordExtraFor } from './visitor_record_route';
 import { confirmDeletion, dataOf, ReplyRefusedError, refusalText } from './visitor_reply';
 import {
   calculateGrowthRate,

@@ -13,6 +13,7 @@ import { ApiService } from '@/services/net/api_service';
 import { DataUtil } from '@/utils/data_util';
 import type { Navigation, Toasts } from '../page_ports';
 import { ShownTimeout } from '../shown_timeout';
+import { RECORD_PATH, recordExtraFor } from './visitor_record_route';
 import { dataOf, ReplyRefusedError, refusalText } from './visitor_reply';
 
 const log = Log.tag('VisitorList');
@@ -31,15 +32,6 @@ export interface VisitorListDeps {
   toast?: Toasts;
   router?: Navigation;
   lifecycle?: AppLifecycle;
-}
-
-/** The path of the recording page, opened with the chosen visitor in the navigation's extra. */
-export const RECORD_PATH = '/consultations/record';
-
-export function recordExtraFor(visitor: VisitorModel | { id: number }): Record<string, unknown> {
-  return visitor instanceof VisitorModel
-    ? { visitorId: visitor.id, visitor: visitor.toJson() }
-    : { visitorId: visitor.id };
 }
 
 /** The visitor list: loads the counsellor's visitors, searches them on the server and filters them by type. */

@@ -1,7 +1,7 @@
 import { Log } from '@/core/log';
 import { type FileSystem, isDirectChild } from '@/platform/file_system/file_system';
 import type { RecordingSessionState } from './recording_session_persistence';
-import { WAV_HEADER_BYTES } from './wav_segment_writer';
+import { WAV_HEADER_BYTES } from './wav_format';
 
 const log = Log.tag('RecordingSessionPersistence');
 

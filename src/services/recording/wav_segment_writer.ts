@@ -3,12 +3,12 @@ import { Log } from '@/core/log';
 import type { FileSystem, FileWriter } from '@/platform/file_system/file_system';
 import { PlatformRegistry } from '@/platform/registry';
 import { u32le } from '@/utils/bytes';
+import { WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES, WAV_SAMPLE_RATE } from './wav_format';
+
+export { WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES, WAV_SAMPLE_RATE };
 
 const log = Log.tag('WavSegmentWriter');
 
-export const WAV_HEADER_BYTES = 44;
-export const WAV_SAMPLE_RATE = 16000;
-export const WAV_BYTES_PER_SECOND = 32000;
 /** The header's sizes are brought up to date after this many new PCM bytes (about half a second). */
 export const HEADER_PATCH_INTERVAL_BYTES = 16384;
 /** Shorter segments are dropped when they are finalised. */

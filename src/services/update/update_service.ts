@@ -9,13 +9,11 @@ import type { PackageInstaller } from '@/platform/package_installer/package_inst
 import { PlatformRegistry } from '@/platform/registry';
 import { errorText } from '@/utils/error_text';
 import { ApiService } from '../net/api_service';
+import { FALLBACK_BUILD_NUMBER, FALLBACK_VERSION } from './app_version_fallback';
 import { type PackageDownloadClient, StreamingPackageDownloadClient } from './package_download_client';
 import { checkPackage, MD5_PATTERN, SHA256_PATTERN } from './package_verifier';
 
 const log = Log.tag('UpdateService');
-
-const FALLBACK_VERSION = '1.0.3';
-const FALLBACK_BUILD_NUMBER = '1';
 
 export const NO_DOWNLOAD_URL_MESSAGE = '没有可用的下载链接';
 export const INSECURE_URL_MESSAGE = '下载链接不安全（仅允许 HTTPS），已拒绝下载';
