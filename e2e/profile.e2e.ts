@@ -221,6 +221,8 @@ for (const theme of THEMES) {
     const second = await signInAs(page, SECOND);
     await page.getByRole('tab', { name: '我的', exact: true }).first().click();
     await expect(page.getByTestId('profile-page').getByTestId('profile-name').first()).toHaveText('周老师');
+    // Its figures draw a frame or two after the name: the picture shows the page once they are in.
+    await expect(page.getByTestId('profile-page').getByTestId('heatmap-calendar').first()).toBeVisible();
     await keep(page, 'profile-second-account', info, theme);
     await signOutFromProfile(page, info, theme);
 
