@@ -55,7 +55,7 @@ describe('the bytes of a chunk by module', () => {
   });
 
   it('refuses a mapping with a character outside base64', () => {
-    expect(() => moduleShares('x', { sources: ['a.js'], mappings: 'A!AA' })).toThrow(/bad mapping character/);
+    expect(() => moduleShares('x', { sources: ['a.js'], mappings: 'A!AA' })).toThrow(/is not a mapping digit/);
   });
 
   it.each([

@@ -2,29 +2,7 @@
 // character, so the bytes of each line are split between the modules its segments point at. Run
 // as `npx tsx testing/chunk_modules.ts <chunk.js> [count]` on an export made with --source-maps.
 import { readFileSync } from 'node:fs';
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
-
-/** The fields of one mapping segment (base64 VLQ), or throws on a character outside the alphabet. */
-function decodeSegment(text: string): number[] {
-  const values: number[] = [];
-  let value = 0;
-  let shift = 0;
-  for (const c of text) {
-    const digit = DIGIT.get(c);
-    if (digit == null) throw new Error(`source map: bad mapping character ${JSON.stringify(c)}`);
-    value += (digit & 31) << shift;
-    if (digit & 32) {
-      shift += 5;
-      continue;
-    }
-    values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-    value = 0;
-    shift = 0;
-  }
-  return values;
-}
+import { decodeSegment } from './bundle_module_sizes';
 
 export interface ModuleShare {
   /** The module's path inside the project ("/node_modules/axios/lib/axios.js"). */
