@@ -8,6 +8,7 @@ import { ScriptedConnectivity } from './connectivity/scripted_connectivity';
 import { ScriptedFilePicker } from './file_picker/scripted_file_picker';
 import { InProcessFileSaverPort } from './file_saver/in_process_file_saver_port';
 import { MemoryFileSystem } from './file_system/memory_file_system';
+import { nodeHttpTransport } from './http_transport/node_http_transport';
 import { ScriptedImagePicker } from './image_picker/scripted_image_picker';
 import { MemoryKeyValueStore } from './key_value_store/memory_key_value_store';
 import { ScriptedMicrophone } from './microphone/scripted_microphone';
@@ -43,6 +44,8 @@ export function inProcessPorts(): PlatformPorts {
     // Files under the installed file system; openings only recorded.
     fileSaver: new InProcessFileSaverPort({ fileSystem: () => PlatformRegistry.fileSystem }),
     packageInstaller: new RecordingPackageInstaller(),
+    // Real HTTP to the peer servers through Node's own client.
+    httpTransport: nodeHttpTransport,
     streamingFetch: globalStreamingFetch,
     uploadFileReader: uriUploadFileReader,
     connectivity: new ScriptedConnectivity(['none']),

@@ -12,6 +12,7 @@ import { AndroidFileSaverPort } from './file_saver/android_file_saver_port';
 import { ExpoFileSystem } from './file_system/expo_file_system';
 import { NotifeeForegroundService } from './foreground_service/notifee_foreground_service';
 import { RecordingHomeWidgetBridge } from './home_widget/recording_home_widget_bridge';
+import { xhrHttpTransport } from './http_transport/xhr_http_transport';
 import { ExpoImagePicker } from './image_picker/expo_image_picker';
 import { AsyncStorageKeyValueStore } from './key_value_store/async_storage_key_value_store';
 import { ExpoLocalNotifications } from './local_notifications/expo_local_notifications';
@@ -64,6 +65,7 @@ export function platformPorts(): PlatformPorts {
     fileSystem: new ExpoFileSystem(),
     fileSaver: new AndroidFileSaverPort(keyValueStore),
     packageInstaller: new AndroidPackageInstaller(),
+    httpTransport: xhrHttpTransport,
     streamingFetch: expoStreamingFetch,
     uploadFileReader: uriUploadFileReader,
     connectivity: new NetInfoConnectivity(),

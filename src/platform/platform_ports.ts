@@ -6,6 +6,7 @@ import { BrowserConnectivity } from './connectivity/browser_connectivity';
 import { BrowserFilePicker } from './file_picker/browser_file_picker';
 import { BrowserFileSaverPort } from './file_saver/browser_file_saver_port';
 import { OpfsFileSystem } from './file_system/opfs_file_system';
+import { xhrHttpTransport } from './http_transport/xhr_http_transport';
 import { ExpoImagePicker } from './image_picker/expo_image_picker';
 import { AsyncStorageKeyValueStore } from './key_value_store/async_storage_key_value_store';
 import { WebAudioMicrophone } from './microphone/web_audio_microphone';
@@ -41,6 +42,7 @@ export function platformPorts(): PlatformPorts {
     fileSaver: new BrowserFileSaverPort(),
     // A browser cannot install an Android package: the update dialog says so instead of offering it.
     packageInstaller: new RecordingPackageInstaller(null, false),
+    httpTransport: xhrHttpTransport,
     streamingFetch: globalStreamingFetch,
     uploadFileReader: blobUploadFileReader(fileSystem),
     connectivity: new BrowserConnectivity(),

@@ -12,6 +12,7 @@ import type { FileSaverPort } from './file_saver/file_saver_port';
 import type { FileSystem } from './file_system/file_system';
 import type { ForegroundService } from './foreground_service/foreground_service';
 import type { HomeWidgetBridge } from './home_widget/home_widget_bridge';
+import type { HttpTransport } from './http_transport/http_transport';
 import type { ImagePicker } from './image_picker/image_picker';
 import type { KeyValueStore } from './key_value_store/key_value_store';
 import type { LocalNotifications } from './local_notifications/local_notifications';
@@ -45,6 +46,8 @@ export interface PlatformPorts {
   fileSystem: FileSystem;
   fileSaver: FileSaverPort;
   packageInstaller: PackageInstaller;
+  /** Requests to the server's JSON API, uploads and downloads. */
+  httpTransport: HttpTransport;
   streamingFetch: StreamingFetch;
   uploadFileReader: UploadFileReader;
   connectivity: Connectivity;
@@ -101,6 +104,7 @@ const PORT_NAMES = Object.keys({
   fileSystem: true,
   fileSaver: true,
   packageInstaller: true,
+  httpTransport: true,
   streamingFetch: true,
   uploadFileReader: true,
   connectivity: true,

@@ -16,7 +16,12 @@ export async function buildHarness(entry: string, outDir: string): Promise<strin
     format: 'iife',
     platform: 'browser',
     jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web', 'node:async_hooks': path.join(__dirname, 'async_hooks_shim.js') },
+    alias: {
+      'react-native': 'react-native-web',
+      'node:async_hooks': path.join(__dirname, 'async_hooks_shim.js'),
+      'node:http': path.join(__dirname, 'node_http_shim.js'),
+      'node:https': path.join(__dirname, 'node_http_shim.js'),
+    },
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],
     mainFields: ['browser', 'module', 'main'],
     loader: { '.js': 'jsx', '.ttf': 'file', '.png': 'file' },

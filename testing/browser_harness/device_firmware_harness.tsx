@@ -8,6 +8,7 @@ import { AuralinthCardManagerPage } from '@/pages/devices/auralinth_card_manager
 import { FirmwareUpdateCard, firmwareDialogs, WideFirmwareCard } from '@/pages/devices/firmware_update_card';
 import { FirmwareUpdateCardState } from '@/pages/devices/firmware_update_card_state';
 import { simulatedCentralWithCard } from '@/platform/ble/sim/simulated_card_central';
+import { xhrHttpTransport } from '@/platform/http_transport/xhr_http_transport';
 import { inProcessPorts } from '@/platform/in_process_ports';
 import { PlatformRegistry } from '@/platform/registry';
 import { ToastUtil } from '@/services/app/toast_util';
@@ -30,7 +31,7 @@ const q = new URLSearchParams(window.location.search);
 const dark = q.get('theme') === 'dark';
 const { central, card } = simulatedCentralWithCard({ firmwareVersion: q.get('cardVersion') ?? '102' });
 PlatformRegistry.installPlatform(inProcessPorts);
-PlatformRegistry.install({ bleCentral: central });
+PlatformRegistry.install({ bleCentral: central, httpTransport: xhrHttpTransport });
 DialogViews.dialog = (state) => <StyledDialogBody state={state} />;
 DialogViews.sheet = (content, route) => <BottomSheetFrame content={content as never} route={route} />;
 ToastUtil.renderToast = (message, type) => <ModernToastWidget message={message} type={type} />;

@@ -1,4 +1,3 @@
-import type { AxiosInstance, AxiosRequestConfig, AxiosResponse, AxiosStatic } from 'axios';
 import { AppConfig } from '@/config/app_config';
 import { Clock, type Timer } from '@/core/clock';
 import {
@@ -11,6 +10,12 @@ import {
   socketErrorFromCode,
 } from '@/core/http_error';
 import { Log } from '@/core/log';
+import {
+  type HttpProgress,
+  type HttpRequestBody,
+  type HttpTransport,
+  HttpTransportError,
+} from '@/platform/http_transport/http_transport';
 import { PlatformRegistry } from '@/platform/registry';
 import type { StreamingFetch, StreamingResponse } from '@/platform/streaming_fetch/streaming_fetch';
 import { type UploadFilePart, uploadFileName } from '@/platform/upload_file/upload_file_reader';
@@ -44,6 +49,7 @@ export interface HttpServiceDeps {
   receiveTimeoutMs: number;
   uploadTimeoutMs: number;
   streamTimeoutMs: number;
+  httpTransport: HttpTransport;
   streamingFetch: StreamingFetch;
   /** Turns a local path into the part of the upload form. */
   readUploadFile: (path: string) => Promise<UploadFilePart>;
@@ -84,17 +90,8 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value != null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof ArrayBuffer);
 }
 
-function headerMap(headers: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (headers == null || typeof headers !== 'object') return out;
-  for (const [k, v] of Object.entries(headers as Record<string, unknown>)) {
-    if (v != null) out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v);
-  }
-  return out;
-}
-
-/** Best-effort decoding of an error reply so the error mapping can read the server's message. */
-function decodeErrorBody(data: unknown): unknown {
+/** A reply body read as JSON: the parsed value, or the text itself when it does not parse. */
+function decodeJsonBody(data: unknown): unknown {
   let text: string | null = null;
   if (typeof data === 'string') text = data;
   else if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) {
@@ -126,11 +123,58 @@ function toBytes(data: unknown): Uint8Array {
   return new Uint8Array(0);
 }
 
-/** The HTTP library and the client built on it. */
-interface Transport {
-  axios: AxiosStatic;
-  client: AxiosInstance;
+/** One request as the methods below describe it. */
+interface SendConfig {
+  method: string;
+  url: string;
+  params?: Record<string, unknown>;
+  /** A JSON body. */
+  data?: unknown;
+  /** A multipart body instead of `data`; its content type, with the boundary, comes from the platform. */
+  form?: FormData;
+  onUploadProgress?: HttpProgress;
+  onDownloadProgress?: HttpProgress;
 }
+
+/** Query text as the server has always been sent it: `+` for blanks, `:`, `$` and `,` left plain. */
+function encodeQueryPart(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/%3A/gi, ':')
+    .replace(/%24/g, '$')
+    .replace(/%2C/gi, ',')
+    .replace(/%20/g, '+');
+}
+
+function queryValue(value: unknown): string {
+  if (value instanceof Date) return value.toISOString();
+  if (value != null && typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** `key=value` pairs joined by "&"; null and undefined values are left out, a list repeats `key[]`. */
+function queryString(params: Record<string, unknown> | undefined): string {
+  if (params == null) return '';
+  const pairs: string[] = [];
+  for (const [key, value] of Object.entries(params)) {
+    if (value == null) continue;
+    if (Array.isArray(value)) {
+      for (const item of value) {
+        if (item != null) pairs.push(`${encodeQueryPart(`${key}[]`)}=${encodeQueryPart(queryValue(item))}`);
+      }
+    } else pairs.push(`${encodeQueryPart(key)}=${encodeQueryPart(queryValue(value))}`);
+  }
+  return pairs.join('&');
+}
+
+function withQuery(url: string, params: Record<string, unknown> | undefined): string {
+  const query = queryString(params);
+  if (query === '') return url;
+  const hash = url.indexOf('#');
+  const bare = hash === -1 ? url : url.slice(0, hash);
+  return `${bare}${bare.includes('?') ? '&' : '?'}${query}`;
+}
+
+const JSON_ACCEPT = 'application/json, text/plain, */*';
 
 function originOf(url: string): string | null {
   try {
@@ -148,9 +192,6 @@ function originOf(url: string): string | null {
 export class HttpService {
   private static _instance: HttpService | null = null;
 
-  // The HTTP library is loaded with the first request: the web build's first screen (sign-in)
-  // then shows without it.
-  private transport: Promise<Transport> | null = null;
   private readonly deps: HttpServiceDeps;
   private readonly baseOrigin: string | null;
   private _silentCount = 0;
@@ -164,38 +205,14 @@ export class HttpService {
       uploadTimeoutMs: 300_000,
       streamTimeoutMs: 300_000,
       // Read per call: the platform's ports are installed after this module is loaded.
+      httpTransport: (request) => PlatformRegistry.httpTransport(request),
+      // Read per call: the platform's ports are installed after this module is loaded.
       streamingFetch: (url, init) => PlatformRegistry.streamingFetch(url, init),
       readUploadFile: (path) => PlatformRegistry.uploadFileReader(path),
       writeFile: (path, bytes) => PlatformRegistry.fileSystem.writeFile(path, bytes),
       ...deps,
     };
     this.baseOrigin = originOf(this.deps.baseUrl);
-  }
-
-  private loadTransport(): Promise<Transport> {
-    this.transport ??= import('axios').then(
-      ({ default: axios }) => {
-        const client = axios.create({
-          baseURL: this.deps.baseUrl,
-          timeout: Math.max(this.deps.connectTimeoutMs, this.deps.receiveTimeoutMs),
-          headers: { 'Content-Type': 'application/json' },
-          validateStatus: (status) => status >= 200 && status < 300,
-        });
-        client.interceptors.request.use((config) => {
-          config.headers.delete('Authorization');
-          const auth = this.authorizationFor(client.getUri(config));
-          if (auth != null) config.headers.set('Authorization', auth);
-          return config;
-        });
-        return { axios, client };
-      },
-      (error: unknown) => {
-        // A library that could not be fetched (the network is down) is fetched again next time.
-        this.transport = null;
-        throw error;
-      },
-    );
-    return this.transport;
   }
 
   static get instance(): HttpService {
@@ -277,13 +294,11 @@ export class HttpService {
       {
         method: 'POST',
         url: '/files/upload',
-        data: form,
-        // Let the platform write the multipart boundary into the content type.
-        headers: { 'Content-Type': undefined as unknown as string },
-        onUploadProgress: (e) => {
-          progress.sent = e.loaded;
-          progress.total = e.total ?? -1;
-          onProgress?.(e.loaded, e.total ?? -1);
+        form,
+        onUploadProgress: (sent, total) => {
+          progress.sent = sent;
+          progress.total = total;
+          onProgress?.(sent, total);
         },
       },
       { sendTimeout: this.deps.uploadTimeoutMs, receiveTimeout: this.deps.uploadTimeoutMs },
@@ -296,7 +311,7 @@ export class HttpService {
       {
         method: 'GET',
         url: address,
-        onDownloadProgress: (e) => onProgress?.(e.loaded, e.total ?? -1),
+        onDownloadProgress: (received, total) => onProgress?.(received, total),
       },
       { responseType: 'bytes' },
     );
@@ -334,7 +349,7 @@ export class HttpService {
   }
 
   private async send<T = ApiEnvelope>(
-    config: AxiosRequestConfig,
+    config: SendConfig,
     options: RequestOptions = {},
     upload?: { sent: number; total: number },
   ): Promise<HttpResponse<T>> {
@@ -344,28 +359,47 @@ export class HttpService {
       options.sendTimeout ?? 0,
       this.deps.connectTimeoutMs,
     );
-    let transport: Transport;
-    try {
-      transport = await this.loadTransport();
-    } catch (error) {
-      throw this.errorStep(
-        new HttpError({ kind: 'connectionError', cause: error, url: this.resolve(config.url ?? '') }),
-      );
+    // Failures name the address without its query: a search text is the user's own words.
+    const path = this.resolve(config.url);
+    const url = withQuery(path, config.params);
+    const headers: Record<string, string> = { Accept: JSON_ACCEPT };
+    let body: HttpRequestBody | undefined;
+    if (config.form != null) body = config.form;
+    else if (config.data !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = typeof config.data === 'string' ? config.data : JSON.stringify(config.data);
     }
-    let response: AxiosResponse;
+    const auth = this.authorizationFor(url);
+    if (auth != null) headers.Authorization = auth;
+    let reply: { status: number; headers: Record<string, string>; body: string | Uint8Array };
     try {
-      response = await transport.client.request({
-        ...config,
-        timeout,
-        responseType: bytes ? 'arraybuffer' : 'json',
+      reply = await this.deps.httpTransport({
+        method: config.method,
+        url,
+        headers,
+        body,
+        responseType: bytes ? 'bytes' : 'text',
+        timeoutMs: timeout,
+        onUploadProgress: config.onUploadProgress,
+        onDownloadProgress: config.onDownloadProgress,
       });
     } catch (error) {
-      throw this.errorStep(this.toHttpError(transport.axios, error, this.resolve(config.url ?? ''), upload));
+      throw this.errorStep(this.toHttpError(error, path, upload));
+    }
+    if (reply.status < 200 || reply.status >= 300) {
+      throw this.errorStep(
+        new HttpError({
+          kind: 'badResponse',
+          url: path,
+          authorized: auth != null,
+          response: { statusCode: reply.status, data: decodeJsonBody(reply.body), headers: reply.headers },
+        }),
+      );
     }
     const result: HttpResponse<unknown> = {
-      statusCode: response.status,
-      data: bytes ? toBytes(response.data) : response.data,
-      headers: headerMap(response.headers),
+      statusCode: reply.status,
+      data: bytes ? toBytes(reply.body) : decodeJsonBody(reply.body),
+      headers: reply.headers,
     };
     if (!bytes && !isPlainObject(result.data)) {
       // Every JSON reply is an envelope object; anything else must not reach callers as success.
@@ -374,7 +408,7 @@ export class HttpService {
           kind: 'unknown',
           response: result,
           cause: new FormatError('The reply body is not a JSON object'),
-          url: this.resolve(config.url ?? ''),
+          url: path,
         }),
       );
     }
@@ -392,60 +426,32 @@ export class HttpService {
     return error;
   }
 
-  private toHttpError(
-    axios: AxiosStatic,
-    error: unknown,
-    url: string,
-    upload?: { sent: number; total: number },
-  ): HttpError {
+  private toHttpError(error: unknown, url: string, upload?: { sent: number; total: number }): HttpError {
     if (error instanceof HttpError) return error;
-    let host: string | undefined;
-    try {
-      host = new URL(url).hostname;
-    } catch {
-      host = undefined;
-    }
-    if (axios.isCancel(error)) return new HttpError({ kind: 'cancel', cause: error, url });
-    if (!axios.isAxiosError(error)) return new HttpError({ kind: 'unknown', cause: error, url });
-    if (error.response != null) {
-      const headers = error.config?.headers as { has?: (name: string) => boolean } | undefined;
-      return new HttpError({
-        kind: 'badResponse',
-        url,
-        cause: error,
-        authorized: headers?.has?.('Authorization') ?? false,
-        response: {
-          statusCode: error.response.status,
-          data: decodeErrorBody(error.response.data),
-          headers: headerMap(error.response.headers),
-        },
-      });
-    }
-    const code = error.code ?? '';
-    const cause = (error as { cause?: unknown }).cause;
-    const causeCode = (cause as { code?: unknown } | undefined)?.code;
-    const systemCode = typeof causeCode === 'string' ? causeCode : code;
-    if (code === 'ERR_CANCELED') return new HttpError({ kind: 'cancel', cause: error, url });
-    if (code === 'ECONNABORTED' || code === 'ETIMEDOUT' || /timeout/i.test(error.message)) {
+    if (!(error instanceof HttpTransportError)) return new HttpError({ kind: 'unknown', cause: error, url });
+    if (error.reason === 'abort') return new HttpError({ kind: 'cancel', cause: error, url });
+    if (error.reason === 'timeout') {
       let kind: HttpErrorKind = 'receiveTimeout';
       if (upload != null && (upload.total < 0 || upload.sent < upload.total)) kind = 'sendTimeout';
       return new HttpError({ kind, cause: error, url });
     }
-    if (TLS_CODES.has(systemCode)) return new HttpError({ kind: 'badCertificate', cause: cause ?? error, url });
-    if (systemCode === 'EPROTO' || /handshake/i.test(error.message)) {
+    const code = error.code ?? '';
+    if (TLS_CODES.has(code)) return new HttpError({ kind: 'badCertificate', cause: error.cause ?? error, url });
+    if (code === 'EPROTO' || /handshake/i.test(error.message)) {
       return new HttpError({ kind: 'unknown', cause: new HandshakeError(error.message), url });
     }
-    if (SOCKET_CODES.has(systemCode)) {
-      return new HttpError({
-        kind: 'connectionError',
-        cause: socketErrorFromCode(systemCode, error.message, host),
-        url,
-      });
+    if (SOCKET_CODES.has(code)) {
+      let host: string | undefined;
+      try {
+        host = new URL(url).hostname;
+      } catch {
+        host = undefined;
+      }
+      return new HttpError({ kind: 'connectionError', cause: socketErrorFromCode(code, error.message, host), url });
     }
-    if (code === 'ERR_NETWORK') {
-      return new HttpError({ kind: 'connectionError', cause: new Error(error.message), url });
-    }
-    return new HttpError({ kind: 'unknown', cause: cause ?? error, url });
+    // The browser's and React Native's request object give no cause for a failed exchange.
+    if (code === '') return new HttpError({ kind: 'connectionError', cause: new Error(error.message), url });
+    return new HttpError({ kind: 'unknown', cause: error.cause ?? error, url });
   }
 
   private fetchFailure(error: unknown, url: string): HttpError {
@@ -533,7 +539,7 @@ export class HttpService {
             kind: 'badResponse',
             url,
             authorized: auth != null,
-            response: { statusCode: response.status, data: decodeErrorBody(text), headers: {} },
+            response: { statusCode: response.status, data: decodeJsonBody(text), headers: {} },
           }),
         );
       }
