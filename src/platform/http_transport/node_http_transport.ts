@@ -1,5 +1,6 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
+import { Clock, type Timer } from '@/core/clock';
 import { type HttpTransport, HttpTransportError, type HttpTransportRequest } from './http_transport';
 
 /** The body is written in pieces of this size, each reported as upload progress once it is sent. */
@@ -26,7 +27,7 @@ function networkFailure(error: unknown): HttpTransportError {
 
 /**
  * Node's own HTTP client speaking to the peer servers in tests and tools; never bundled into the
- * app. The time-out is the socket's: a link that stays silent that long fails.
+ * app. The time-out covers the whole exchange, as the app's XMLHttpRequest does.
  */
 export const nodeHttpTransport: HttpTransport = async (request) => {
   let body: { bytes: Uint8Array; type?: string };
@@ -42,9 +43,11 @@ export const nodeHttpTransport: HttpTransport = async (request) => {
   const client = url.protocol === 'https:' ? https : http;
   return await new Promise((resolve, reject) => {
     let settled = false;
+    let timer: Timer | null = null;
     const finish = (outcome: () => void) => {
       if (settled) return;
       settled = true;
+      timer?.cancel();
       request.signal?.removeEventListener('abort', onAbort);
       outcome();
     };
@@ -59,7 +62,7 @@ export const nodeHttpTransport: HttpTransport = async (request) => {
     }
     request.signal?.addEventListener('abort', onAbort);
     if (request.timeoutMs > 0) {
-      req.setTimeout(request.timeoutMs, () => {
+      timer = Clock.timeout(request.timeoutMs, () => {
         finish(() => reject(new HttpTransportError('timeout', `timeout of ${request.timeoutMs}ms exceeded`)));
         req.destroy();
       });
