@@ -287,6 +287,80 @@ describe('files', () => {
   });
 });
 
+describe('the wire', () => {
+  let server: Server;
+  let base: string;
+  const seen: { url: string; received: number }[] = [];
+
+  beforeAll(async () => {
+    // "/echo" answers at once; "/read" takes the whole body and never answers; "/stall" never reads it.
+    server = createServer((req, res) => {
+      const entry = { url: req.url ?? '', received: 0 };
+      seen.push(entry);
+      if (req.url?.startsWith('/api/stall')) return void req.pause();
+      req.on('data', (chunk: Buffer) => {
+        entry.received += chunk.length;
+      });
+      if (req.url?.startsWith('/api/echo')) {
+        req.on('end', () => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"success":true}'));
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('writes query parameters as the server has always read them', async () => {
+    const http = HttpService.create({ baseUrl: base, ...fileDeps });
+    await http.get('/echo?x=1#top', {
+      queryParameters: {
+        keyword: '张 三:a,b$&c/?=+%',
+        page: 2,
+        include_items: true,
+        none: null,
+        skip: undefined,
+        ids: [1, null, 'a b'],
+      },
+    });
+    expect(seen.at(-1)?.url).toBe(
+      '/api/echo?x=1&keyword=%E5%BC%A0+%E4%B8%89:a,b$%26c%2F%3F%3D%2B%25&page=2&include_items=true&ids%5B%5D=1&ids%5B%5D=a+b',
+    );
+  });
+
+  it.each([
+    ['the server holds the whole body without answering', '/read', 1_000, 'receiveTimeout'],
+    ['the server stops reading the body', '/stall', 24 * 1024 * 1024, 'sendTimeout'],
+  ])('times an upload out by how far it got: %s', async (_label, route, size, kind) => {
+    const path = `${await files.documentsDirectory()}/upload_${size}.bin`;
+    await files.writeFile(path, new Uint8Array(size));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    // The upload goes to "/files/upload" under the base address, which picks the server's behaviour.
+    const http = HttpService.create({
+      baseUrl: `${base}${route}`,
+      ...fileDeps,
+      connectTimeoutMs: 1_000,
+      receiveTimeoutMs: 1_000,
+      uploadTimeoutMs: 5_000,
+    });
+    const progress: Array<[number, number]> = [];
+    const outcome = failureOf(http.uploadFile(path, (sent, total) => progress.push([sent, total])));
+    await until(() => progress.length > 0, 'the upload to start');
+    if (kind === 'receiveTimeout') {
+      await until(() => progress.at(-1)?.[0] === progress.at(-1)?.[1], 'the whole body to be sent');
+    }
+    jest.advanceTimersByTime(5_000);
+    expect((await outcome).kind).toBe(kind);
+  });
+});
+
 describe('postStream', () => {
   let server: Server;
   let url: string;
