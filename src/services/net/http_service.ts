@@ -15,6 +15,7 @@ import {
   type HttpRequestBody,
   type HttpTransport,
   HttpTransportError,
+  type HttpTransportResponse,
 } from '@/platform/http_transport/http_transport';
 import { PlatformRegistry } from '@/platform/registry';
 import type { StreamingFetch, StreamingResponse } from '@/platform/streaming_fetch/streaming_fetch';
@@ -176,6 +177,14 @@ function withQuery(url: string, params: Record<string, unknown> | undefined): st
 
 const JSON_ACCEPT = 'application/json, text/plain, */*';
 
+function hostOf(url: string): string | undefined {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return undefined;
+  }
+}
+
 function originOf(url: string): string | null {
   try {
     return new URL(url).origin;
@@ -206,7 +215,6 @@ export class HttpService {
       streamTimeoutMs: 300_000,
       // Read per call: the platform's ports are installed after this module is loaded.
       httpTransport: (request) => PlatformRegistry.httpTransport(request),
-      // Read per call: the platform's ports are installed after this module is loaded.
       streamingFetch: (url, init) => PlatformRegistry.streamingFetch(url, init),
       readUploadFile: (path) => PlatformRegistry.uploadFileReader(path),
       writeFile: (path, bytes) => PlatformRegistry.fileSystem.writeFile(path, bytes),
@@ -371,7 +379,7 @@ export class HttpService {
     }
     const auth = this.authorizationFor(url);
     if (auth != null) headers.Authorization = auth;
-    let reply: { status: number; headers: Record<string, string>; body: string | Uint8Array };
+    let reply: HttpTransportResponse;
     try {
       reply = await this.deps.httpTransport({
         method: config.method,
@@ -441,13 +449,11 @@ export class HttpService {
       return new HttpError({ kind: 'unknown', cause: new HandshakeError(error.message), url });
     }
     if (SOCKET_CODES.has(code)) {
-      let host: string | undefined;
-      try {
-        host = new URL(url).hostname;
-      } catch {
-        host = undefined;
-      }
-      return new HttpError({ kind: 'connectionError', cause: socketErrorFromCode(code, error.message, host), url });
+      return new HttpError({
+        kind: 'connectionError',
+        cause: socketErrorFromCode(code, error.message, hostOf(url)),
+        url,
+      });
     }
     // The browser's and React Native's request object give no cause for a failed exchange.
     if (code === '') return new HttpError({ kind: 'connectionError', cause: new Error(error.message), url });
@@ -458,16 +464,10 @@ export class HttpService {
     if (error instanceof HttpError) return error;
     const cause = (error as { cause?: { code?: unknown; message?: unknown } } | undefined)?.cause;
     const code = typeof cause?.code === 'string' ? cause.code : '';
-    let host: string | undefined;
-    try {
-      host = new URL(url).hostname;
-    } catch {
-      host = undefined;
-    }
     if (SOCKET_CODES.has(code)) {
       return new HttpError({
         kind: 'connectionError',
-        cause: socketErrorFromCode(code, String(cause?.message ?? code), host),
+        cause: socketErrorFromCode(code, String(cause?.message ?? code), hostOf(url)),
         url,
       });
     }
