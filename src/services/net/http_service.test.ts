@@ -1,5 +1,10 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join as joinPath } from 'node:path';
 import { FormatError, HttpError } from '@/core/http_error';
 import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
 import { PlatformRegistry } from '@/platform/registry';
@@ -333,6 +338,28 @@ describe('the wire', () => {
     expect(seen.at(-1)?.url).toBe(
       '/api/echo?x=1&keyword=%E5%BC%A0+%E4%B8%89:a,b$%26c%2F%3F%3D%2B%25&page=2&include_items=true&ids%5B%5D=1&ids%5B%5D=a+b',
     );
+  });
+
+  it('takes a certificate that no authority signed for a bad certificate', async () => {
+    const dir = mkdtempSync(joinPath(tmpdir(), 'self-signed-'));
+    const [key, cert] = [joinPath(dir, 'key.pem'), joinPath(dir, 'cert.pem')];
+    const made = spawnSync('openssl', [
+      ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1'],
+      ...['-keyout', key, '-out', cert],
+    ]);
+    expect(made.status).toBe(0);
+    const tls = createTlsServer({ key: readFileSync(key), cert: readFileSync(cert) }, (_req, res) => res.end('{}'));
+    try {
+      await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
+      const url = `https://127.0.0.1:${(tls.address() as AddressInfo).port}/api`;
+      const error = await failureOf(HttpService.create({ baseUrl: url }).get('/visitors'));
+      expect(error.kind).toBe('badCertificate');
+      expect(ErrorHandler.handleHttpError(error).message).toBe('安全证书验证失败，请检查网络环境');
+    } finally {
+      tls.closeAllConnections();
+      await new Promise((resolve) => tls.close(resolve));
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([
