@@ -5,6 +5,9 @@ import { join } from 'node:path';
 
 export const WEB_JS_DIR = join('_expo', 'static', 'js', 'web');
 
+/** The bundler settings every web export is made with (`npm run web:export` sets the same). */
+export const WEB_EXPORT_OPTIMISATION = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 /** Every script of an export, by file name. */
 export function exportedScripts(outDir: string): { name: string; path: string }[] {
   const dir = join(outDir, WEB_JS_DIR);
@@ -35,7 +38,9 @@ export function exportWeb(outDir: string, settings: Record<string, string>, quie
   ];
   const r = spawnSync('npx', args, {
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
-    env: { ...process.env, CI: '1', ...settings },
+    // Metro's graph optimisation drops the exports no module imports (about 3.5 KB gzip on every
+    // route's first load); the end-to-end tests run on this same build.
+    env: { ...process.env, CI: '1', ...WEB_EXPORT_OPTIMISATION, ...settings },
   });
   if (r.status !== 0) throw new Error(`expo export failed (${r.status ?? r.signal})`);
   const apiBaseUrl = settings.EXPO_PUBLIC_API_BASE_URL;
