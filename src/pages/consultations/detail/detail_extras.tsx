@@ -6,18 +6,21 @@ import type { AppIconName } from '@/widgets/app_icon_glyphs';
 import MaterialIcons from '@/widgets/app_icons';
 import { cssWithAlpha as alpha } from '@/widgets/color_alpha';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
-import type { ConsultationDetailPageState } from '../consultation_detail_page_state';
 import type { ConsultationTodosState } from './consultation_todos_state';
 import type { DetailSections } from './detail_sections';
-import { loadDetailParts } from './lazy_detail_parts';
+import { openWithDetailParts } from './lazy_detail_parts';
 import type { UnfinishedRecordingState } from './unfinished_recording_state';
 
 /** The recommendations as they were when the sheet opened; every text is shown as plain text. */
-export function showTherapyDialog(page: ConsultationDetailPageState): void {
+export function showTherapyDialog(sections: DetailSections): void {
+  const { page } = sections;
   const methods = page.therapyMethods.slice();
   const title = page.recommendationsTitle;
   const labels = { ...page.recommendationFields };
-  void loadDetailParts().then((parts) => parts.showTherapySheet(methods, title, labels));
+  openWithDetailParts(
+    () => sections.isShown,
+    (parts) => parts.showTherapySheet(methods, title, labels),
+  );
 }
 
 const PRIORITY: Record<string, 'danger' | 'warning' | 'textHint'> = {
@@ -199,7 +202,10 @@ export function UnfinishedRecordingBanner({ recovery, wide }: { recovery: Unfini
 
 /** The export format sheet of the wide header. */
 export function showExportDialog(sections: DetailSections): void {
-  void loadDetailParts().then((parts) => parts.showExportSheet(sections));
+  openWithDetailParts(
+    () => sections.isShown,
+    (parts) => parts.showExportSheet(sections),
+  );
 }
 
 const styles = StyleSheet.create({

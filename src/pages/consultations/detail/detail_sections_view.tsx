@@ -53,7 +53,7 @@ export function DetailFab() {
     <DetailPageFab
       hasTherapyMethods={page.therapyMethods.length > 0}
       recommendationsTitle={page.recommendationsTitle}
-      onShowTherapy={() => showTherapyDialog(page)}
+      onShowTherapy={() => showTherapyDialog(sections)}
       onOpenAIChat={() => void openAIChat(page)}
       onReanalyze={() => void page._reanalyzeConsultation()}
       isReanalyzing={page.isReanalyzing}

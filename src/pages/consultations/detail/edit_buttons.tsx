@@ -3,19 +3,21 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import MaterialIcons from '@/widgets/app_icons';
+import type { DetailSections } from './detail_sections';
 import { DetailSectionsContext } from './detail_sections_view';
-import { loadDetailParts } from './lazy_detail_parts';
-import type { ReportEditingState } from './report_editing_state';
+import { openWithDetailParts } from './lazy_detail_parts';
 
-function useEditing(): ReportEditingState {
+function useSections(): DetailSections {
   const sections = useContext(DetailSectionsContext);
   if (sections == null) throw new Error('DetailSectionsContext is not provided');
-  return useListenable(sections.editing);
+  useListenable(sections.editing);
+  return sections;
 }
 
 /** The "编辑" and "专家+AI" buttons of a section, or "取消" and "保存" while it is edited. */
 export function EditButtons({ part, accent }: { part: 'meeting_notes' | 'comprehensive_analysis'; accent: string }) {
-  const editing = useEditing();
+  const sections = useSections();
+  const { editing } = sections;
   const colors = useAppColors();
   const notes = part === 'meeting_notes';
   const open = notes ? editing.isEditingMeetingNotes : editing.isEditingComprehensiveAnalysis;
@@ -49,7 +51,7 @@ export function EditButtons({ part, accent }: { part: 'meeting_notes' | 'compreh
       >
         <MaterialIcons name="edit" size={20} color={colors.textTertiary} />
       </Pressable>
-      <Pressable testID={`${part}-feedback`} style={styles.textButton} onPress={() => openFeedback(editing, part)}>
+      <Pressable testID={`${part}-feedback`} style={styles.textButton} onPress={() => openFeedback(sections, part)}>
         <MaterialIcons name="psychology" size={18} color={accent} />
         <Text style={{ color: accent, marginLeft: 4 }}>专家+AI</Text>
       </Pressable>
@@ -57,9 +59,12 @@ export function EditButtons({ part, accent }: { part: 'meeting_notes' | 'compreh
   );
 }
 
-function openFeedback(editing: ReportEditingState, part: 'meeting_notes' | 'comprehensive_analysis'): void {
-  editing.openFeedback(part);
-  void loadDetailParts().then((parts) => parts.showFeedbackSheet(editing));
+function openFeedback(sections: DetailSections, part: 'meeting_notes' | 'comprehensive_analysis'): void {
+  sections.editing.openFeedback(part);
+  openWithDetailParts(
+    () => sections.isShown,
+    (parts) => parts.showFeedbackSheet(sections.editing),
+  );
 }
 
 const styles = StyleSheet.create({

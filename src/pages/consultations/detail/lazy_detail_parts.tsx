@@ -1,7 +1,12 @@
-import { type ComponentProps, type ComponentType, Suspense, use } from 'react';
+import { type ComponentProps, type ComponentType, lazy, Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useAppColors } from '@/config/theme_context';
+import { Log } from '@/core/log';
+import { ToastUtil } from '@/services/app/toast_util';
+import { namedErrorText } from '@/utils/error_text';
 import { loadFlatList } from '@/widgets/flat_list';
+
+const log = Log.tag('ConsultationDetail');
 
 type DetailParts = typeof import('./detail_on_demand');
 
@@ -28,6 +33,22 @@ export function loadDetailParts(): Promise<DetailParts> {
   return loading;
 }
 
+/**
+ * Opens a sheet of the parts once they are in, unless the page has been left meanwhile: the sheet would stand over
+ * whatever page came next. A failed load is said, and the next tap tries again.
+ */
+export function openWithDetailParts(stillWanted: () => boolean, open: (m: DetailParts) => void): void {
+  loadDetailParts().then(
+    (m) => {
+      if (stillWanted()) open(m);
+    },
+    (error: unknown) => {
+      log.warn('⚠️ 详情页组件加载失败: ', namedErrorText(error));
+      if (stillWanted()) ToastUtil.error('加载失败，请重试');
+    },
+  );
+}
+
 type PartName =
   | 'TranscriptTab'
   | 'GenericAnalysisReport'
@@ -37,11 +58,17 @@ type PartName =
   | 'AnalysisEditor';
 type PartProps<K extends PartName> = ComponentProps<DetailParts[K]>;
 
-/** Suspends until the parts are in; once they are, renders at once. */
-function Loaded<K extends PartName>({ name, props }: { name: K; props: PartProps<K> }) {
-  const Part = (parts ?? use(loadDetailParts()))[name] as ComponentType<object>;
-  return <Part {...props} />;
+/** One of the parts, once they are in. */
+function Part<K extends PartName>({ name, props }: { name: K; props: PartProps<K> }) {
+  const Loaded = (parts as DetailParts)[name] as ComponentType<object>;
+  return <Loaded {...props} />;
 }
+
+// Every part goes through this one loader: only the first part shown waits, the others find the parts in.
+const OnceIn = lazy(async () => {
+  await loadDetailParts();
+  return { default: Part };
+});
 
 /** The page's own loading state in the place of a part: over the whole tab, or a block inside a card. */
 function Waiting({ fill }: { fill: boolean }) {
@@ -56,7 +83,7 @@ function Waiting({ fill }: { fill: boolean }) {
 function OnDemand<K extends PartName>({ name, props, fill = false }: { name: K; props: PartProps<K>; fill?: boolean }) {
   return (
     <Suspense fallback={<Waiting fill={fill} />}>
-      <Loaded name={name} props={props} />
+      <OnceIn name={name} props={props} />
     </Suspense>
   );
 }
