@@ -1,12 +1,4 @@
 import { ConsultationDetailPage } from '@/pages/consultations/consultation_detail_page';
-import { lazyPage, routeScreen } from '@/router/route_screen';
-import { loadFlatList } from '@/widgets/flat_list';
+import { routeScreen } from '@/router/route_screen';
 
-// The transcript and the extras are lists: the page is shown once the list code is in.
-export default routeScreen(
-  'ConsultationDetailPage',
-  lazyPage(async () => {
-    await loadFlatList();
-    return ConsultationDetailPage;
-  }),
-);
+export default routeScreen('ConsultationDetailPage', ConsultationDetailPage);

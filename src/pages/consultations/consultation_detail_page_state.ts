@@ -9,10 +9,9 @@ import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import { NotificationService } from '@/services/system/notification_service';
 import { errorText, namedErrorText } from '@/utils/error_text';
-import { isJsonObject as isMap } from '@/utils/json_object';
+import { isJsonObject as isMap, jsonTextForm } from '@/utils/json_object';
 import type { AppIconName } from '@/widgets/app_icons';
 import { StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
-import { jsonTextForm } from '@/widgets/report/report_values';
 import type { Navigation, Toasts } from '../page_ports';
 
 const log = Log.tag('ConsultationDetail');

@@ -4,18 +4,23 @@ import { withAlpha } from '@/config/app_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { ModuleStatus } from '@/models/analysis_status_response';
+import { isJsonObject as isJsonMap } from '@/utils/json_object';
 import { AnalysisProgressWidget } from '@/widgets/analysis_progress_widget';
 import MaterialIcons from '@/widgets/app_icons';
 import { EmptyState } from '@/widgets/empty_state';
 import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
-import { GenericAnalysisReport } from '@/widgets/report/generic_analysis_report';
-import { isJsonMap } from '@/widgets/report/report_values';
 import { TDStyledCard } from '@/widgets/td_styled_card';
-import { VocalHarmonyWidget } from '@/widgets/vocal_harmony/vocal_harmony_widget';
 import type { ConsultationDetailPageState } from './consultation_detail_page_state';
 import { DetailSectionsContext } from './detail/detail_sections_view';
+import { EditButtons } from './detail/edit_buttons';
+import {
+  LazyAnalysisEditor,
+  LazyGenericAnalysisReport,
+  LazyMeetingNotesEditor,
+  LazyTextAnalysisEditor,
+  LazyVocalHarmonyWidget,
+} from './detail/lazy_detail_parts';
 import { MeetingNotesBlocks, meetingNotesOf } from './detail/meeting_notes_view';
-import { AnalysisEditor, EditButtons, MeetingNotesEditor, TextAnalysisEditor } from './detail/report_editors';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 type Json = Record<string, unknown>;
@@ -320,7 +325,7 @@ function MeetingNotesSection({ state }: { state: ConsultationDetailPageState }) 
       {header(<EditButtons part="meeting_notes" accent={accent} />)}
       <View style={{ marginTop: 4 }}>
         {sections?.editing.isEditingMeetingNotes ? (
-          <MeetingNotesEditor />
+          <LazyMeetingNotesEditor editing={sections.editing} />
         ) : (
           <MeetingNotesBlocks notes={notes.notes} inspiration={insp} accent={accent} />
         )}
@@ -340,7 +345,7 @@ function ComprehensiveAnalysisSection({ state }: { state: ConsultationDetailPage
   const configTitle = state.outputConfig?.analysisTitle;
   const headerAccent = insp ? accent : colors.primary;
   const buttons = <EditButtons part="comprehensive_analysis" accent={accent} />;
-  const editing = sections?.editing.isEditingComprehensiveAnalysis === true;
+  const editing = sections?.editing.isEditingComprehensiveAnalysis ? sections.editing : null;
   const isText = typeof analysis === 'string';
   if ((isText && analysis === '') || (!isText && !isJsonMap(analysis))) return null;
   const fallback = isText ? (insp ? '灵感分析报告' : '综合分析报告') : insp ? '灵感智能分析' : 'AI分析报告';
@@ -352,15 +357,15 @@ function ComprehensiveAnalysisSection({ state }: { state: ConsultationDetailPage
         title={typeof configTitle === 'string' ? configTitle : fallback}
         right={buttons}
       />
-      {editing && isText ? (
-        <TextAnalysisEditor reportText={analysis as string} />
-      ) : editing ? (
-        <AnalysisEditor outputConfig={state.outputConfig} />
+      {editing != null && isText ? (
+        <LazyTextAnalysisEditor editing={editing} reportText={analysis as string} />
+      ) : editing != null ? (
+        <LazyAnalysisEditor editing={editing} outputConfig={state.outputConfig} />
       ) : isText ? (
         <Text style={[styles.analysisText, { color: colors.textSecondary }]}>{analysis as string}</Text>
       ) : (
         <View style={{ marginTop: 4 }}>
-          <GenericAnalysisReport
+          <LazyGenericAnalysisReport
             comprehensiveAnalysis={analysis as Json}
             outputConfig={state.outputConfig}
             themeColor={insp ? accent : undefined}
@@ -482,7 +487,7 @@ function VocalHarmonySection({ state }: { state: ConsultationDetailPageState }) 
   }
   const data = state.vocalHarmonyData;
   if (data != null && data.success === true) {
-    return <VocalHarmonyWidget data={data} accentColor={insp ? theme : undefined} />;
+    return <LazyVocalHarmonyWidget data={data} accentColor={insp ? theme : undefined} />;
   }
   const single = isSingleSpeaker(data);
   return (

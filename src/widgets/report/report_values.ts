@@ -1,5 +1,8 @@
 import { Log } from '@/core/log';
+import { jsonTextForm } from '@/utils/json_object';
 import type { AppIconName } from '../app_icons';
+
+export { jsonTextForm };
 
 const log = Log.tag('AnalysisReport');
 
@@ -7,20 +10,6 @@ type Json = Record<string, unknown>;
 
 export function isJsonMap(v: unknown): v is Json {
   return v != null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** A JSON value as the report writes it: texts as they are, lists in brackets, maps in braces. */
-export function jsonTextForm(value: unknown): string {
-  if (value == null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  if (Array.isArray(value)) return `[${value.map(jsonTextForm).join(', ')}]`;
-  if (typeof value === 'object') {
-    return `{${Object.entries(value as Json)
-      .map(([k, v]) => `${k}: ${jsonTextForm(v)}`)
-      .join(', ')}}`;
-  }
-  return String(value);
 }
 
 /** Whole numbers by truncation towards zero. */

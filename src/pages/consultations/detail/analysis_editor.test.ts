@@ -1,5 +1,4 @@
 import {
-  analysisWorkingCopy,
   type EditorBlock,
   editorBlocks,
   textForm,
@@ -10,6 +9,7 @@ import {
   updateModuleObjectField,
   updateModuleText,
 } from './analysis_editor';
+import { analysisWorkingCopy } from './report_working_copy';
 
 const analysis = () => ({
   clinicalAssessment: { severity: 85, stable: true, summary: '稳定', notes: null, level: { label: 'x', n: [1, 2] } },

@@ -1,7 +1,6 @@
 /**
- * The working copy of the comprehensive analysis while the counsellor edits it, and the write-backs of its fields.
- * A value goes back in the JSON type it had: a number stays a number, true and false stay booleans; a field that held
- * null takes the text. Lists and maps below the levels the editor shows are read-only.
+ * The editor's blocks of the analysis working copy, and the write-backs of its fields. A value goes back in the JSON
+ * type it had: a number stays a number, true and false stay booleans; a field that held null takes the text. Lists and maps below the levels the editor shows are read-only.
  */
 
 import { isJsonObject as isMap } from '@/utils/json_object';
@@ -10,12 +9,6 @@ import { moduleIcon } from '@/widgets/report/report_values';
 import { getFieldLabel } from './analysis_field_labels';
 
 type Json = Record<string, unknown>;
-
-export function deepCopy<T>(value: T): T {
-  if (Array.isArray(value)) return value.map(deepCopy) as T;
-  if (isMap(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, deepCopy(v)])) as T;
-  return value;
-}
 
 /** Text form of a JSON value, as the fields show it. */
 export function textForm(value: unknown): string {
@@ -50,14 +43,6 @@ export function typedValue(original: unknown, text: string): WriteResult {
   }
   if (original == null || typeof original === 'string') return { ok: true, value: text };
   return { ok: false, reason: '该项不可编辑' };
-}
-
-/** The working copy for the analysis value, or null when its form cannot be edited. */
-export function analysisWorkingCopy(value: unknown): Json | null {
-  if (isMap(value)) return deepCopy(value);
-  if (Array.isArray(value) && value.length > 0 && isMap(value[0])) return deepCopy(value[0]);
-  if (typeof value === 'string') return { content: value };
-  return null;
 }
 
 /** The map module value M that the editor shows (the first element of a list module). */
@@ -136,13 +121,6 @@ export function updateModuleNestedArrayItem(
   const sub = moduleMap(w, moduleKey)?.[fieldKey];
   const list = isMap(sub) ? sub[subKey] : undefined;
   return inside(list, i) ? writeInto(list, i, text) : MISSING;
-}
-
-/** The working copy of the meeting notes: a copy of the notes object, or {"summary": text} for a text. */
-export function meetingNotesWorkingCopy(notes: unknown): Json | null {
-  if (isMap(notes)) return deepCopy(notes);
-  if (typeof notes === 'string') return { summary: notes };
-  return null;
 }
 
 /** Palette colour of a module's header in the editor. */

@@ -8,7 +8,7 @@ import type { ConsultationDetailPageState } from '../consultation_detail_page_st
 import { showExportDialog, showTherapyDialog, TodosCard, UnfinishedRecordingBanner } from './detail_extras';
 import { DetailPageFab } from './detail_page_fab';
 import type { DetailSections } from './detail_sections';
-import { TranscriptTab } from './transcript_tab';
+import { LazyTranscriptTab } from './lazy_detail_parts';
 
 export const DetailSectionsContext = createContext<DetailSections | null>(null);
 
@@ -22,7 +22,7 @@ function useSections(): DetailSections {
 export function DetailTranscriptTab({ phone = false }: { phone?: boolean }) {
   const sections = useSections();
   const { height } = useWindowDimensions();
-  const tab = <TranscriptTab page={sections.page} tab={sections.transcript} />;
+  const tab = <LazyTranscriptTab page={sections.page} tab={sections.transcript} />;
   return phone ? <View style={{ height: Math.max(480, height - 120) }}>{tab}</View> : tab;
 }
 
@@ -53,7 +53,7 @@ export function DetailFab() {
     <DetailPageFab
       hasTherapyMethods={page.therapyMethods.length > 0}
       recommendationsTitle={page.recommendationsTitle}
-      onShowTherapy={() => showTherapyDialog(page)}
+      onShowTherapy={() => showTherapyDialog(sections)}
       onOpenAIChat={() => void openAIChat(page)}
       onReanalyze={() => void page._reanalyzeConsultation()}
       isReanalyzing={page.isReanalyzing}

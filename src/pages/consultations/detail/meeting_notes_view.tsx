@@ -1,8 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
-import { isJsonObject as isMap } from '@/utils/json_object';
+import { isJsonObject as isMap, jsonTextForm } from '@/utils/json_object';
 import MaterialIcons from '@/widgets/app_icons';
-import { jsonTextForm } from '@/widgets/report/report_values';
 import type { Json } from './detail_host';
 
 /** What the report's meeting notes are to the view: one paragraph, the structured notes, or nothing. */

@@ -3,9 +3,10 @@ import { Log } from '@/core/log';
 import type { ApiService } from '@/services/net/api_service';
 import { errorText } from '@/utils/error_text';
 import type { Toasts } from '../../page_ports';
-import { analysisWorkingCopy, meetingNotesWorkingCopy, type WriteResult } from './analysis_editor';
+import type { WriteResult } from './analysis_editor';
 import { type DetailHost, envelope, type Json, takeReport } from './detail_host';
 import { PageDialogs } from './page_dialogs';
+import { analysisWorkingCopy, meetingNotesWorkingCopy } from './report_working_copy';
 
 const log = Log.tag('ConsultationDetail');
 

@@ -5,8 +5,6 @@ import { ThemeContext } from '@/config/theme_context';
 import type { ModalRoute } from '@/widgets/dialogs/modal_route';
 import { flatStyle, mountOverlayRoot, restoreOverlayHostAfterEach } from '../../../../testing/overlay_view_root';
 import type { DetailHost } from './detail_host';
-import type { DetailSections } from './detail_sections';
-import { DetailSectionsContext } from './detail_sections_view';
 import { ReportEditingState } from './report_editing_state';
 import { AnalysisEditor, showRegeneratingDialog, TextAnalysisEditor } from './report_editors';
 
@@ -38,13 +36,11 @@ async function mount(outputConfig: Record<string, unknown> | null, comprehensive
   editing._startEditComprehensiveAnalysis();
   render(
     <ThemeContext.Provider value={AppTheme.lightTheme}>
-      <DetailSectionsContext.Provider value={{ editing } as unknown as DetailSections}>
-        {typeof comprehensiveAnalysis === 'string' ? (
-          <TextAnalysisEditor reportText={comprehensiveAnalysis} />
-        ) : (
-          <AnalysisEditor outputConfig={outputConfig} />
-        )}
-      </DetailSectionsContext.Provider>
+      {typeof comprehensiveAnalysis === 'string' ? (
+        <TextAnalysisEditor editing={editing} reportText={comprehensiveAnalysis} />
+      ) : (
+        <AnalysisEditor editing={editing} outputConfig={outputConfig} />
+      )}
     </ThemeContext.Provider>,
   );
   // Lets the icon font settle before the assertions.

@@ -1,4 +1,4 @@
-import { type ReactNode, useContext, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
@@ -22,61 +22,10 @@ import {
 } from './analysis_editor';
 import { getFieldLabel } from './analysis_field_labels';
 import type { Json } from './detail_host';
-import { DetailSectionsContext } from './detail_sections_view';
 import type { ReportEditingState } from './report_editing_state';
 
-function useEditing(): ReportEditingState {
-  const sections = useContext(DetailSectionsContext);
-  if (sections == null) throw new Error('DetailSectionsContext is not provided');
-  return useListenable(sections.editing);
-}
-
-/** The "编辑" and "专家+AI" buttons of a section, or "取消" and "保存" while it is edited. */
-export function EditButtons({ part, accent }: { part: 'meeting_notes' | 'comprehensive_analysis'; accent: string }) {
-  const editing = useEditing();
-  const colors = useAppColors();
-  const notes = part === 'meeting_notes';
-  const open = notes ? editing.isEditingMeetingNotes : editing.isEditingComprehensiveAnalysis;
-  if (open) {
-    return (
-      <View style={styles.row}>
-        <Pressable
-          testID={`${part}-cancel`}
-          style={styles.textButton}
-          onPress={() => (notes ? editing._cancelEditMeetingNotes() : editing._cancelEditComprehensiveAnalysis())}
-        >
-          <Text style={{ color: colors.textSecondary }}>取消</Text>
-        </Pressable>
-        <Pressable
-          testID={`${part}-save`}
-          style={[styles.save, { backgroundColor: accent }]}
-          onPress={() => void (notes ? editing._saveMeetingNotes() : editing._saveComprehensiveAnalysis())}
-        >
-          <Text style={{ color: '#FFFFFF' }}>保存</Text>
-        </Pressable>
-      </View>
-    );
-  }
-  return (
-    <View style={styles.row}>
-      <Pressable
-        testID={`${part}-edit`}
-        accessibilityLabel="编辑"
-        style={styles.iconButton}
-        onPress={() => (notes ? editing._startEditMeetingNotes() : editing._startEditComprehensiveAnalysis())}
-      >
-        <MaterialIcons name="edit" size={20} color={colors.textTertiary} />
-      </Pressable>
-      <Pressable testID={`${part}-feedback`} style={styles.textButton} onPress={() => openFeedback(editing, part)}>
-        <MaterialIcons name="psychology" size={18} color={accent} />
-        <Text style={{ color: accent, marginLeft: 4 }}>专家+AI</Text>
-      </Pressable>
-    </View>
-  );
-}
-
-function openFeedback(editing: ReportEditingState, part: 'meeting_notes' | 'comprehensive_analysis'): void {
-  editing.openFeedback(part);
+/** The guidance sheet of "专家+AI"; the page closes it when it is left. */
+export function showFeedbackSheet(editing: ReportEditingState): void {
   void showStyledBottomSheet<void>(null, (sheet) => <FeedbackSheet editing={editing} sheet={sheet} />);
 }
 
@@ -247,8 +196,8 @@ const NOTE_LISTS: Array<[key: string, label: string]> = [
 ];
 
 /** The meeting notes' fields while they are edited; each change goes into the working copy. */
-export function MeetingNotesEditor() {
-  const editing = useEditing();
+export function MeetingNotesEditor({ editing }: { editing: ReportEditingState }) {
+  useListenable(editing);
   const copy = editing.editingMeetingNotes;
   const colors = useAppColors();
   if (copy == null) return null;
@@ -293,8 +242,8 @@ export function MeetingNotesEditor() {
 }
 
 /** A text analysis while it is edited: one field over the working copy's "content". */
-export function TextAnalysisEditor({ reportText }: { reportText: string }) {
-  const editing = useEditing();
+export function TextAnalysisEditor({ editing, reportText }: { editing: ReportEditingState; reportText: string }) {
+  useListenable(editing);
   const copy = editing.editingComprehensiveAnalysis;
   if (copy == null) return null;
   return (
@@ -317,8 +266,8 @@ export function TextAnalysisEditor({ reportText }: { reportText: string }) {
  * one, the fixed modules and then the data's order). Texts, numbers and true/false are edited in their own types;
  * lists and maps one level down are edited item by item; deeper values are shown read-only.
  */
-export function AnalysisEditor({ outputConfig }: { outputConfig: Json | null }) {
-  const editing = useEditing();
+export function AnalysisEditor({ editing, outputConfig }: { editing: ReportEditingState; outputConfig: Json | null }) {
+  useListenable(editing);
   const colors = useAppColors();
   const copy = editing.editingComprehensiveAnalysis;
   if (copy == null) return null;
@@ -531,9 +480,6 @@ const styles = StyleSheet.create({
   regenTitle: { fontSize: 18, fontWeight: '600', marginTop: 20 },
   regenText: { fontSize: 14, lineHeight: 21, textAlign: 'center', marginTop: 8 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  iconButton: { padding: 6 },
-  textButton: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
-  save: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 8, marginLeft: 8 },
   sheet: { padding: 20, minHeight: 420 },
   title: { flex: 1, fontSize: 16, fontWeight: '600', marginLeft: 8 },
   tip: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, padding: 10, marginTop: 12 },

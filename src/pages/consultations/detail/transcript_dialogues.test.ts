@@ -1,13 +1,5 @@
-import {
-  emotionTagStyle,
-  filterDialogues,
-  formatMilliseconds,
-  parseDialoguesFromText,
-  parseDialoguesWithTime,
-  processNewlines,
-  speakerAvatarChar,
-  speakerList,
-} from './transcript_dialogues';
+import { filterDialogues, parseDialoguesFromText, parseDialoguesWithTime, speakerList } from './transcript_dialogues';
+import { emotionTagStyle, formatMilliseconds, processNewlines, speakerAvatarChar } from './transcript_text';
 
 const raw = [
   {

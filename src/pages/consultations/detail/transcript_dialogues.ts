@@ -1,6 +1,5 @@
 import { Log } from '@/core/log';
 import { isJsonObject as isMap } from '@/utils/json_object';
-import type { AppIconName } from '@/widgets/app_icon_glyphs';
 
 const log = Log.tag('ConsultationDetail');
 
@@ -150,57 +149,4 @@ export function speakerList(dialogues: TranscriptDialogue[]): string[] {
 
 export function filterDialogues(dialogues: TranscriptDialogue[], selected: ReadonlySet<string>): TranscriptDialogue[] {
   return selected.size === 0 ? dialogues : dialogues.filter((d) => selected.has(d.speaker));
-}
-
-export function speakerAvatarChar(name: string): string {
-  if (name === '') return '?';
-  const lastChar = name[name.length - 1];
-  return /[A-Za-z0-9]/.test(lastChar) ? lastChar.toUpperCase() : name[0];
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-export function formatMilliseconds(ms: number): string {
-  const hours = Math.floor(ms / 3_600_000);
-  const minutes = Math.floor(ms / 60_000) % 60;
-  const seconds = Math.floor(ms / 1000) % 60;
-  return hours > 0 ? `${pad2(hours)}:${pad2(minutes)}:${pad2(seconds)}` : `${pad2(minutes)}:${pad2(seconds)}`;
-}
-
-/**
- * The text of a therapy recommendation as plain text: "\n" (backslash and n) and line-break tags become line breaks,
- * other tags vanish, a numbered step after a Chinese full stop starts after an empty line. The result is shown as
- * text, never interpreted as markup.
- */
-export function processNewlines(text: string | null | undefined): string {
-  if (text == null || text === '') return '';
-  return text
-    .replaceAll('\\n', '\n')
-    .replaceAll('<br/>', '\n')
-    .replaceAll('<br>', '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/([。」』】])\s*(\d+\.\s)/gu, '$1\n\n$2')
-    .replace(/^[\s\u3000]+|[\s\u3000]+$/g, '');
-}
-
-const EMOTIONS: Record<string, [color: string, icon: AppIconName]> = {
-  positive: ['#4CAF50', 'sentiment-satisfied'],
-  negative: ['#F44336', 'sentiment-dissatisfied'],
-  anxious: ['#FF9800', 'sentiment-very-dissatisfied'],
-  happy: ['#FFC107', 'mood'],
-  sad: ['#2196F3', 'sentiment-very-dissatisfied'],
-  angry: ['#FF5252', 'mood-bad'],
-  confused: ['#9C27B0', 'psychology'],
-  hopeful: ['#8BC34A', 'wb-sunny'],
-  relieved: ['#009688', 'spa'],
-};
-
-/**
- * Colour and icon of a sentence's emotion tag. The recogniser names emotions in capitals (SAD, HAPPY), other
- * sources in lower case; both name the same emotion. Anything else, or no type, is the grey neutral face.
- */
-export function emotionTagStyle(type: unknown): { color: string; icon: AppIconName } {
-  const hit = typeof type === 'string' ? EMOTIONS[type.toLowerCase()] : undefined;
-  const [color, icon] = hit ?? ['#9E9E9E', 'sentiment-neutral'];
-  return { color, icon };
 }

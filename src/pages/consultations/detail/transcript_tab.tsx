@@ -12,13 +12,9 @@ import { FlatList } from '@/widgets/flat_list';
 import { KeywordDanmakuWidget } from '@/widgets/keywords/keyword_danmaku_widget';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import type { ConsultationDetailPageState } from '../consultation_detail_page_state';
-import {
-  emotionTagStyle,
-  formatMilliseconds,
-  speakerAvatarChar,
-  type TranscriptDialogue,
-} from './transcript_dialogues';
-import { HOT_LANGUAGES, type TranscriptTabState } from './transcript_tab_state';
+import type { TranscriptDialogue } from './transcript_dialogues';
+import type { TranscriptTabState } from './transcript_tab_state';
+import { emotionTagStyle, formatMilliseconds, speakerAvatarChar } from './transcript_text';
 
 export function TranscriptTab({ page, tab }: { page: ConsultationDetailPageState; tab: TranscriptTabState }) {
   useListenable(tab);
@@ -397,7 +393,7 @@ function TranslationSheet({ tab, onClose }: { tab: TranscriptTabState; onClose: 
       </View>
       <Text style={{ fontSize: 12, color: colors.textTertiary, marginTop: 12 }}>热门语言</Text>
       <View style={[styles.row, { flexWrap: 'wrap', gap: 8, marginTop: 8 }]}>
-        {HOT_LANGUAGES.map(([code, label]) => {
+        {tab.hotLanguages.map(([code, label]) => {
           const on = tab.targetLanguage === code;
           return (
             <Pressable

@@ -50,6 +50,8 @@ export class TranscriptTabState extends ChangeNotifier {
   /** The language the held translation is in. */
   translatedLanguage: string | null = null;
   isTranslating = false;
+  /** The languages offered first, as chips. */
+  readonly hotLanguages = HOT_LANGUAGES;
   private heldView: {
     report: unknown;
     polished: boolean;
