@@ -25,12 +25,7 @@ import { ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ViewSlots } from '@/services/app/view_slots';
 import type { BluetoothService } from '@/services/device/bluetooth_service';
-import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
-import { DeviceRecordController } from '@/services/device/device_record_controller';
-import { startDeviceServices } from '@/services/device/device_startup';
-import { DeviceStateManager } from '@/services/device/device_state_manager';
 import { ApiService } from '@/services/net/api_service';
-import { PermissionManager } from '@/services/system/permission_manager';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { CustomAvatar } from '@/widgets/custom_avatar';
@@ -38,7 +33,7 @@ import { StyledDialog, showStyledBottomSheet } from '@/widgets/dialogs/styled_di
 import { DotGrid, DotGridBackground } from '@/widgets/dot_grid_background';
 import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
 import { AdvancedWaveformWidget } from '@/widgets/recording/advanced_waveform_widget';
-import { FloatingRecorders, FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
+import { FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
 import { ServicePickerBottomSheet } from '@/widgets/recording/service_picker_bottom_sheet';
 import { visitorSubtitle } from '../consultations/consultation_record_values';
 import { EmptyHint, LiveTranscriptList, MinimizeButton, RecBadge } from '../consultations/live_screen_parts';
@@ -48,6 +43,7 @@ import {
   type DeviceRecordMeter,
   type DeviceRecordPageResult,
   DeviceRecordPageState,
+  type DeviceRecordServices,
   type TranscriptItem,
 } from './device_record_page_state';
 
@@ -58,41 +54,22 @@ const WAVE_RED = '#FF5252';
 const TABS = ['实时识别', '会谈建议', '思维脑图'];
 type JsonMap = Record<string, unknown>;
 
-/** The bubble of a minimised device recording shows the controller's time and pause. */
-function installBubbleRecorder(): void {
-  const c = DeviceRecordController.instance;
-  FloatingRecorders.device = () => ({
-    get version() {
-      return c.version;
-    },
-    get formattedDuration() {
-      return c.formattedDuration;
-    },
-    get isPaused() {
-      return c.state === 'paused';
-    },
-    addListener: (l) => c.addListener(l),
-    removeListener: (l) => c.removeListener(l),
-  });
-}
-
 function leavePage(result: DeviceRecordPageResult): void {
   if (result != null) PageResults.leave(DEVICE_RECORD_PATH, result);
   if (AppRouter.router.canPop()) AppRouter.router.pop();
   else AppRouter.router.go('/main');
 }
 
-function defaultState(device: DeviceModel, bluetoothService: BluetoothService): DeviceRecordPageState {
-  startDeviceServices();
-  installBubbleRecorder();
+function defaultState(
+  device: DeviceModel,
+  bluetoothService: BluetoothService,
+  services: () => DeviceRecordServices,
+): DeviceRecordPageState {
   return new DeviceRecordPageState({
     device,
     bluetoothService,
-    controller: DeviceRecordController.instance,
-    card: AuralinthCardService.instance,
-    stateManager: DeviceStateManager.instance,
+    ...services(),
     api: new ApiService(),
-    permissions: PermissionManager.instance,
     dialogs: {
       confirm: (o) =>
         StyledDialog.show(null, {
@@ -115,15 +92,20 @@ function defaultState(device: DeviceModel, bluetoothService: BluetoothService): 
   });
 }
 
-/** The page of a recording on the connected device: set-up, the live screen, stopping and completion. */
+/**
+ * The page of a recording on the connected device: set-up, the live screen, stopping and completion.
+ * `services` starts the device services and hands them over (see device_record_services).
+ */
 export function DeviceRecordPage(props: Record<string, unknown>) {
   const device = props.device as DeviceModel | null;
   const bluetoothService = props.bluetoothService as BluetoothService | null;
-  if (device == null || bluetoothService == null) return <MissingDevice />;
+  const services = props.services as (() => DeviceRecordServices) | undefined;
+  if (device == null || bluetoothService == null || services == null) return <MissingDevice />;
   return (
     <DeviceRecordBody
       device={device}
       bluetoothService={bluetoothService}
+      services={services}
       onClosed={props.onClosed as (() => void) | undefined}
     />
   );
@@ -135,9 +117,14 @@ function MissingDevice() {
   return null;
 }
 
-function DeviceRecordBody(props: { device: DeviceModel; bluetoothService: BluetoothService; onClosed?: () => void }) {
+function DeviceRecordBody(props: {
+  device: DeviceModel;
+  bluetoothService: BluetoothService;
+  services: () => DeviceRecordServices;
+  onClosed?: () => void;
+}) {
   const state = usePageState(
-    () => defaultState(props.device, props.bluetoothService),
+    () => defaultState(props.device, props.bluetoothService, props.services),
     (s) => s.start(),
   );
   const onClosed = useRef(props.onClosed);

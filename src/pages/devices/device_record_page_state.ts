@@ -7,13 +7,10 @@ import type { OverlayHost } from '@/router/navigator_key';
 import { PageResults } from '@/router/page_results';
 import type { ViewContext } from '@/services/app/modal_helper';
 import type { BluetoothService } from '@/services/device/bluetooth_service';
-import {
-  type DeviceRecordCard,
-  type DeviceRecordController,
-  DeviceRecordState,
-  LINK_LOST_TEXT,
-} from '@/services/device/device_record_controller';
-import { type DeviceEvent, DeviceEventType, type DeviceStateManager } from '@/services/device/device_state_manager';
+import { type DeviceEvent, DeviceEventType } from '@/services/device/device_event';
+import type { DeviceRecordCard, DeviceRecordController } from '@/services/device/device_record_controller';
+import { DeviceRecordState, LINK_LOST_TEXT } from '@/services/device/device_record_state';
+import type { DeviceStateManager } from '@/services/device/device_state_manager';
 import type { ApiService } from '@/services/net/api_service';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
 import type { FloatingIndicatorType } from '@/widgets/recording/floating_record_overlay_state';
@@ -100,6 +97,9 @@ export interface DeviceRecordPageDeps {
   push: (path: string) => void;
   clock?: typeof Clock;
 }
+
+/** The device side of the page: the card, its recording controller and the state manager, started. */
+export type DeviceRecordServices = Pick<DeviceRecordPageDeps, 'controller' | 'card' | 'stateManager' | 'permissions'>;
 
 export type DeviceRecordScreen = 'setup' | 'stopping' | 'recording' | 'finished';
 

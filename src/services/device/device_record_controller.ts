@@ -13,22 +13,15 @@ import { SpeechRecognitionClient, type SpeechRecognitionClientDeps } from '../re
 import type { BluetoothService } from './bluetooth_service';
 import type { AuralinthCardService } from './card/auralinth_card_service';
 import { CARD_AUDIO_PARAMETERS, DeviceLiveSpeech } from './device_live_speech';
+import { DeviceRecordState, LINK_LOST_TEXT } from './device_record_state';
+
+export { DeviceRecordState, LINK_LOST_TEXT } from './device_record_state';
 
 const log = Log.tag('DeviceRecordController');
-
-export const DeviceRecordState = {
-  idle: 'idle',
-  recording: 'recording',
-  paused: 'paused',
-  /** Also the busy state while a start is under way. */
-  stopping: 'stopping',
-} as const;
-export type DeviceRecordState = (typeof DeviceRecordState)[keyof typeof DeviceRecordState];
 
 export const AMPLITUDE_HISTORY_LIMIT = 300;
 export const GUIDANCE_MIN_CHARS = 20;
 export const MINDMAP_MIN_CHARS = 50;
-export const LINK_LOST_TEXT = '设备连接已断开，录音已保存在设备上';
 
 export interface TranscriptEntry {
   text: string;
