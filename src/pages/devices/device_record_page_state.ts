@@ -14,7 +14,7 @@ import type { DeviceStateManager } from '@/services/device/device_state_manager'
 import type { ApiService } from '@/services/net/api_service';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
 import type { FloatingIndicatorType } from '@/widgets/recording/floating_record_overlay_state';
-import { LiveTranslation } from '../consultations/live_translation';
+import type { LiveTranslation, LiveTranslationHost, TranslationApi } from '../consultations/live_translation';
 import type { Toasts } from '../page_ports';
 
 const log = Log.tag('DeviceRecordPage');
@@ -95,6 +95,8 @@ export interface DeviceRecordPageDeps {
   reopen: (device: DeviceModel, bluetoothService: BluetoothService) => void;
   /** Pushes a page by path (the visitor create form). */
   push: (path: string) => void;
+  /** Builds the live translation (the recording screens' own). */
+  makeTranslation: (api: TranslationApi, host: LiveTranslationHost) => LiveTranslation;
   clock?: typeof Clock;
 }
 
@@ -192,7 +194,7 @@ export class DeviceRecordPageState extends ChangeNotifier {
     this.clock = deps.clock ?? Clock;
     this.lastUserScrollTime = this.clock.now();
     const page = this;
-    this.translation = new LiveTranslation(deps.api, {
+    this.translation = deps.makeTranslation(deps.api, {
       get lines() {
         return page.transcriptItems as JsonMap[];
       },

@@ -2,22 +2,27 @@ import type { ComponentType } from 'react';
 import { lazyPage } from '@/router/route_screen';
 import type { DeviceRecordServices } from './device_record_page_state';
 
-let loaded: { Page: ComponentType<Record<string, unknown>>; services: () => DeviceRecordServices } | null = null;
+let services: (() => DeviceRecordServices) | null = null;
+let Page: ComponentType<Record<string, unknown>> | null = null;
 
 function DeviceRecordRoute(props: Record<string, unknown>) {
-  const { Page, services } = loaded!;
-  return <Page {...props} services={services} />;
+  const Shown = Page!;
+  return <Shown {...props} services={services} />;
 }
 
 /**
- * The card's recording page: the page loads with the other recording screens, the device services
- * it works with load with the device screens, both at once.
+ * The card's recording page loads in a chunk of its own, with the device services (the device
+ * screens' chunk) and the live screen's parts (the recording screens' chunk) at the same time: it
+ * imports neither, so neither lands in the chunk every route loads.
  */
 export const LazyDeviceRecordPage = lazyPage(async () => {
-  const [{ deviceRecordServices }, { DeviceRecordPage }] = await Promise.all([
+  const [page, devices, recording] = await Promise.all([
+    import('./device_record_page'),
     import('./device_bundle'),
     import('@/pages/recording_pages'),
   ]);
-  loaded = { Page: DeviceRecordPage, services: deviceRecordServices };
+  page.installLiveScreenKit(recording.liveScreenKit);
+  services = devices.deviceRecordServices;
+  Page = page.DeviceRecordPage;
   return DeviceRecordRoute;
 });
