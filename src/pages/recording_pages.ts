@@ -5,3 +5,4 @@
 export { ConsultationRecordPage } from './consultations/consultation_record_page';
 export { liveScreenKit } from './consultations/live_screen_kit';
 export { InspirationRecordPage } from './inspiration/inspiration_record_page';
+export { recordingServiceModules } from './recording_service_modules';

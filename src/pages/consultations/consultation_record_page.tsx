@@ -14,7 +14,7 @@ import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import { BackgroundRecordService } from '@/services/recording/background_record_service';
 import { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
-import { PermissionHelper } from '@/services/system/permission_helper';
+import { LazyPermissionHelper } from '@/services/system/lazy_permission_helper';
 import { AppSwitch } from '@/widgets/app_switch';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
@@ -45,7 +45,7 @@ function defaultState(props: Record<string, unknown>): ConsultationRecordPageSta
     api: new ApiService(),
     background: BackgroundRecordService.instance,
     permissions: {
-      request: (context, video) => PermissionHelper.requestRecordingPermissionsWithDialogs(context, { video }),
+      request: (context, video) => LazyPermissionHelper.requestRecordingPermissionsWithDialogs(context, { video }),
       requestForBackground,
     },
     fileSystem: PlatformRegistry.fileSystem,

@@ -12,7 +12,7 @@ import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import { BackgroundRecordService } from '@/services/recording/background_record_service';
 import { RecordingSessionPersistence } from '@/services/recording/recording_session_persistence';
-import { PermissionHelper } from '@/services/system/permission_helper';
+import { LazyPermissionHelper } from '@/services/system/lazy_permission_helper';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
@@ -32,7 +32,7 @@ function defaultState(): InspirationRecordPageState {
     api,
     background: BackgroundRecordService.instance,
     permissions: {
-      request: (context) => PermissionHelper.requestRecordingPermissionsWithDialogs(context, { video: false }),
+      request: (context) => LazyPermissionHelper.requestRecordingPermissionsWithDialogs(context, { video: false }),
     },
     fileSystem,
     persistence,
