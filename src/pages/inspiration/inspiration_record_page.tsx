@@ -19,7 +19,6 @@ import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import { WithForegroundTask } from '@/widgets/recording/with_foreground_task';
 import { InspirationLiveScreen, usePulse } from './inspiration_live_screen';
 import { InspirationRecordPageState } from './inspiration_record_page_state';
-import { showInspirationRecoverySheet } from './inspiration_recovery_sheet';
 
 const ORANGE = '#FF9800';
 const NAVY = '#1A1A2E';
@@ -40,7 +39,7 @@ function defaultState(): InspirationRecordPageState {
     toast: ToastUtil,
     router: AppRouter.router,
     showError: (e, prefix) => ErrorHandler.showError(e, prefix),
-    showRecoverySheet: (sheet) => void showInspirationRecoverySheet(sheet),
+    showRecoverySheet: (sheet) => void import('../recovery_sheets').then((m) => m.showInspirationRecoverySheet(sheet)),
   });
 }
 
