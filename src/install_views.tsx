@@ -2,6 +2,7 @@ import { lazy, type ReactNode, Suspense } from 'react';
 import { Dimensions } from 'react-native';
 import { AppRouter } from '@/router/app_router';
 import { ModalHelper } from '@/services/app/modal_helper';
+import { RecordingModules } from '@/services/app/recording_modules';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ViewSlots } from '@/services/app/view_slots';
 import { ModernToastWidget } from '@/widgets/dialogs/modern_toast_widget';
@@ -34,6 +35,7 @@ export function installViews(): void {
     showRetryDialog: async (context, name, remaining) =>
       (await permissionDialogs()).showRetryDialog(context, name, remaining),
   };
+  RecordingModules.load = async () => (await import('@/pages/recording_pages')).recordingServiceModules;
   // A pushed page whose arguments are objects; it tells when it is closed.
   ViewSlots.deviceRecordPage = (device, bluetoothService) =>
     new Promise<void>((resolve) => {

@@ -1,4 +1,7 @@
-import { QrScannerPage } from '@/pages/profile/qr_scanner_page';
-import { routeScreen } from '@/router/route_screen';
+import { lazyPage, routeScreen } from '@/router/route_screen';
 
-export default routeScreen('QrScannerPage', QrScannerPage);
+// Loaded when first opened, with the profile's scan action.
+export default routeScreen(
+  'QrScannerPage',
+  lazyPage(async () => (await import('@/pages/profile/web_sign_in_pages')).QrScannerPage),
+);

@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
-import { PermissionHelper } from '@/services/system/permission_helper';
+import { LazyPermissionHelper } from '@/services/system/lazy_permission_helper';
+import type { PermissionHelper } from '@/services/system/permission_helper';
 import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
 import type { AskablePermission } from './background_service_starter';
 
@@ -40,9 +41,9 @@ const REQUESTS: Record<
   AskablePermission,
   () => ReturnType<typeof PermissionHelper.requestMicrophonePermissionWithResult>
 > = {
-  麦克风: () => PermissionHelper.requestMicrophonePermissionWithResult(),
-  摄像头: () => PermissionHelper.requestCameraPermissionWithResult(),
-  通知: () => PermissionHelper.requestNotificationPermissionWithResult(),
+  麦克风: () => LazyPermissionHelper.requestMicrophonePermissionWithResult(),
+  摄像头: () => LazyPermissionHelper.requestCameraPermissionWithResult(),
+  通知: () => LazyPermissionHelper.requestNotificationPermissionWithResult(),
 };
 
 /** One permission the background service lacks, asked for with the application's dialogs. */
@@ -50,7 +51,7 @@ export function requestForBackground(
   context: { readonly disposed: boolean },
   name: AskablePermission,
 ): Promise<boolean> {
-  return PermissionHelper.requestPermissionWithDialog(context, name, REQUESTS[name]);
+  return LazyPermissionHelper.requestPermissionWithDialog(context, name, REQUESTS[name]);
 }
 
 const styles = StyleSheet.create({

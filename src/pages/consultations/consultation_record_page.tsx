@@ -14,7 +14,8 @@ import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import { BackgroundRecordService } from '@/services/recording/background_record_service';
 import { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
-import { PermissionHelper } from '@/services/system/permission_helper';
+import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
+import { LazyPermissionHelper } from '@/services/system/lazy_permission_helper';
 import { AppSwitch } from '@/widgets/app_switch';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
@@ -22,7 +23,6 @@ import { CustomAvatar } from '@/widgets/custom_avatar';
 import { StyledDialog, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { RabbitLoadingImage } from '@/widgets/rabbit_loading_image';
 import { FloatingRecorders, FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
-import { RecordingRecoveryDialog } from '@/widgets/recording/recording_recovery_dialog';
 import { ServicePickerBottomSheet } from '@/widgets/recording/service_picker_bottom_sheet';
 import { WithForegroundTask } from '@/widgets/recording/with_foreground_task';
 import { requestForBackground, showBackgroundServiceFailedDialog } from './background_service_dialog';
@@ -40,12 +40,17 @@ function defaultState(props: Record<string, unknown>): ConsultationRecordPageSta
   return new ConsultationRecordPageState({
     recoveryData: typeof extra === 'object' && extra !== null ? (extra as JsonMap) : null,
     enableTranslation: props.enableTranslation === true,
-    showRecoveryDialog: async (saved) => (await RecordingRecoveryDialog.show(saved)) ?? null,
+    showRecoveryDialog: async (saved) => {
+      const { RecordingRecoveryDialog } = await import('../recovery_sheets');
+      return (
+        (await RecordingRecoveryDialog.show(saved, (path, fs) => WavSegmentWriter.repairWavHeader(path, fs))) ?? null
+      );
+    },
     session: ConsultationRecordingSession.instance,
     api: new ApiService(),
     background: BackgroundRecordService.instance,
     permissions: {
-      request: (context, video) => PermissionHelper.requestRecordingPermissionsWithDialogs(context, { video }),
+      request: (context, video) => LazyPermissionHelper.requestRecordingPermissionsWithDialogs(context, { video }),
       requestForBackground,
     },
     fileSystem: PlatformRegistry.fileSystem,

@@ -10,6 +10,7 @@ import {
   type RecordingSessionState,
   SEGMENT_DIRECTORY_NAME,
 } from '@/services/recording/recording_session_persistence';
+import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
 import { RecordingRecoveryDialogState } from '@/widgets/recording/recording_recovery_dialog_state';
 import { openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { killedRecording, loadKilledRecording } from '../../../testing/recording_kill/killed_recording';
@@ -72,6 +73,7 @@ describe('a recording killed in its second segment', () => {
     expect(await fs.size(current)).toBeGreaterThan(44);
     const sheet = new RecordingRecoveryDialogState(state, {
       fileSystem: fs,
+      repairWavHeader: (path, fileSystem) => WavSegmentWriter.repairWavHeader(path, fileSystem),
       playback: new ScriptedAudioPlayback(),
       segmentDirectory: () => persistence.getSegmentDirectory(),
       playableUrl: async (p) => p,
@@ -175,6 +177,7 @@ describe('the preview of the recovery sheet', () => {
     const state = await restored();
     const sheet = new RecordingRecoveryDialogState(state, {
       fileSystem: fs,
+      repairWavHeader: (path, fileSystem) => WavSegmentWriter.repairWavHeader(path, fileSystem),
       playback,
       segmentDirectory: () => persistence.getSegmentDirectory(),
       playableUrl: async (p) => `file://${p}`,

@@ -1,9 +1,11 @@
 // The device screens load as one chunk, whichever route asks first: two chunks that both imported
-// the device services would put them in the chunk every route loads.
+// the device services would put them in the chunk every route loads. The recording page of the card
+// loads with the other recording screens (its live parts are theirs) and gets the device services
+// from here.
 
 export { AuralinthCardManagerPage, AuralinthCardManagerRoute } from './auralinth_card_manager_page';
 export { DeviceListPage } from './device_list_page';
 export { DevicePairPage } from './device_pair_page';
-export { DeviceRecordPage } from './device_record_page';
+export { deviceRecordServices } from './device_record_services';
 export { DeviceSyncPage } from './device_sync_page';
 export { FirmwareUpdateCard, firmwareDialogs, WideFirmwareCard } from './firmware_update_card';

@@ -25,56 +25,36 @@ import { ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ViewSlots } from '@/services/app/view_slots';
 import type { BluetoothService } from '@/services/device/bluetooth_service';
-import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
-import { DeviceRecordController } from '@/services/device/device_record_controller';
-import { startDeviceServices } from '@/services/device/device_startup';
-import { DeviceStateManager } from '@/services/device/device_state_manager';
 import { ApiService } from '@/services/net/api_service';
-import { PermissionManager } from '@/services/system/permission_manager';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { CustomAvatar } from '@/widgets/custom_avatar';
 import { StyledDialog, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
-import { DotGrid, DotGridBackground } from '@/widgets/dot_grid_background';
 import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
-import { AdvancedWaveformWidget } from '@/widgets/recording/advanced_waveform_widget';
-import { FloatingRecorders, FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
-import { ServicePickerBottomSheet } from '@/widgets/recording/service_picker_bottom_sheet';
-import { visitorSubtitle } from '../consultations/consultation_record_values';
-import { EmptyHint, LiveTranscriptList, MinimizeButton, RecBadge } from '../consultations/live_screen_parts';
-import { languageName } from '../consultations/live_translation';
-import { LineTranslation, showTranslationSettings, TranslationPill } from '../consultations/live_translation_views';
+import { FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
+import type { LiveScreenKit } from '../consultations/live_screen_kit';
 import {
   type DeviceRecordMeter,
   type DeviceRecordPageResult,
   DeviceRecordPageState,
+  type DeviceRecordServices,
   type TranscriptItem,
 } from './device_record_page_state';
 
 const DEVICE_RECORD_PATH = '/devices/record';
 
+// The live screen's parts come from the recording screens' chunk, handed over before the page is
+// first shown (see lazy_device_record_page).
+let kit: LiveScreenKit;
+
+export function installLiveScreenKit(parts: LiveScreenKit): void {
+  kit = parts;
+}
+
 const ACCENT = '#529CCA';
 const WAVE_RED = '#FF5252';
 const TABS = ['实时识别', '会谈建议', '思维脑图'];
 type JsonMap = Record<string, unknown>;
-
-/** The bubble of a minimised device recording shows the controller's time and pause. */
-function installBubbleRecorder(): void {
-  const c = DeviceRecordController.instance;
-  FloatingRecorders.device = () => ({
-    get version() {
-      return c.version;
-    },
-    get formattedDuration() {
-      return c.formattedDuration;
-    },
-    get isPaused() {
-      return c.state === 'paused';
-    },
-    addListener: (l) => c.addListener(l),
-    removeListener: (l) => c.removeListener(l),
-  });
-}
 
 function leavePage(result: DeviceRecordPageResult): void {
   if (result != null) PageResults.leave(DEVICE_RECORD_PATH, result);
@@ -82,17 +62,17 @@ function leavePage(result: DeviceRecordPageResult): void {
   else AppRouter.router.go('/main');
 }
 
-function defaultState(device: DeviceModel, bluetoothService: BluetoothService): DeviceRecordPageState {
-  startDeviceServices();
-  installBubbleRecorder();
+function defaultState(
+  device: DeviceModel,
+  bluetoothService: BluetoothService,
+  services: () => DeviceRecordServices,
+): DeviceRecordPageState {
   return new DeviceRecordPageState({
     device,
     bluetoothService,
-    controller: DeviceRecordController.instance,
-    card: AuralinthCardService.instance,
-    stateManager: DeviceStateManager.instance,
+    ...services(),
     api: new ApiService(),
-    permissions: PermissionManager.instance,
+    makeTranslation: (api, host) => new kit.LiveTranslation(api, host),
     dialogs: {
       confirm: (o) =>
         StyledDialog.show(null, {
@@ -115,15 +95,20 @@ function defaultState(device: DeviceModel, bluetoothService: BluetoothService): 
   });
 }
 
-/** The page of a recording on the connected device: set-up, the live screen, stopping and completion. */
+/**
+ * The page of a recording on the connected device: set-up, the live screen, stopping and completion.
+ * `services` starts the device services and hands them over (see device_record_services).
+ */
 export function DeviceRecordPage(props: Record<string, unknown>) {
   const device = props.device as DeviceModel | null;
   const bluetoothService = props.bluetoothService as BluetoothService | null;
-  if (device == null || bluetoothService == null) return <MissingDevice />;
+  const services = props.services as (() => DeviceRecordServices) | undefined;
+  if (device == null || bluetoothService == null || services == null) return <MissingDevice />;
   return (
     <DeviceRecordBody
       device={device}
       bluetoothService={bluetoothService}
+      services={services}
       onClosed={props.onClosed as (() => void) | undefined}
     />
   );
@@ -135,9 +120,14 @@ function MissingDevice() {
   return null;
 }
 
-function DeviceRecordBody(props: { device: DeviceModel; bluetoothService: BluetoothService; onClosed?: () => void }) {
+function DeviceRecordBody(props: {
+  device: DeviceModel;
+  bluetoothService: BluetoothService;
+  services: () => DeviceRecordServices;
+  onClosed?: () => void;
+}) {
   const state = usePageState(
-    () => defaultState(props.device, props.bluetoothService),
+    () => defaultState(props.device, props.bluetoothService, props.services),
     (s) => s.start(),
   );
   const onClosed = useRef(props.onClosed);
@@ -243,7 +233,7 @@ function SectionTitle({ title, colors }: { title: string; colors: AppColors }) {
 
 function VisitorSelector({ state, colors }: Props) {
   const v = state.selectedVisitor;
-  const sub = v != null && (v.gender != null || v.age != null) ? visitorSubtitle(v) : null;
+  const sub = v != null && (v.gender != null || v.age != null) ? kit.visitorSubtitle(v) : null;
   return (
     <Pressable
       testID="visitor-selector"
@@ -329,7 +319,7 @@ function showVisitorPicker(state: DeviceRecordPageState): void {
 function ServiceSelector({ state, colors }: Props) {
   const name = state.selectedServiceName;
   const open = () =>
-    void ServicePickerBottomSheet.show(
+    void kit.ServicePickerBottomSheet.show(
       state,
       state.serviceCategories,
       state.selectedServiceItemId,
@@ -424,7 +414,7 @@ function usePulse(): Animated.Value {
 /** Redraws with every level on its own; the rest of the screen does not. */
 function LiveWaveform({ meter }: { meter: DeviceRecordMeter }) {
   useListenable(meter);
-  return <AdvancedWaveformWidget levels={meter.amplitudes} color={WAVE_RED} barWidth={3} />;
+  return <kit.AdvancedWaveformWidget levels={meter.amplitudes} color={WAVE_RED} barWidth={3} />;
 }
 
 /** Monospace digits shrunk to fit the room left of the buttons (a browser has no automatic fit). */
@@ -462,7 +452,7 @@ function PauseButton({ state, compact }: { state: DeviceRecordPageState; compact
 function DeviceRecBadge({ meter }: { meter: DeviceRecordMeter }) {
   useListenable(meter);
   const pulse = usePulse();
-  return <RecBadge paused={meter.isPaused} pulse={pulse} testID="device-rec-badge" />;
+  return <kit.RecBadge paused={meter.isPaused} pulse={pulse} testID="device-rec-badge" />;
 }
 
 const timeOf = (iso: string): string => {
@@ -483,7 +473,7 @@ const TranscriptRow = memo(function TranscriptRow({ item }: { item: TranscriptIt
             <Text style={styles.translating}>翻译中...</Text>
           ) : (
             <View style={{ flex: 1 }}>
-              <LineTranslation line={item} />
+              <kit.LineTranslation line={item} />
             </View>
           )}
         </View>
@@ -509,18 +499,18 @@ function TranscriptView({ state }: { state: DeviceRecordPageState }) {
   const onUserScroll = useCallback(() => state.onUserScroll(), [state]);
   if (items.length === 0 && partial === '') {
     return (
-      <EmptyHint name="waveform" text="等待语音输入...">
+      <kit.EmptyHint name="waveform" text="等待语音输入...">
         {!state.isPods && (
           <View style={styles.deviceHint}>
             <MaterialCommunityIcons name={'bluetooth-audio'} size={16} color="#4DAB9A" />
             <Text style={[styles.small, { color: '#4DAB9A' }]}>使用设备采集的音频进行实时语音识别</Text>
           </View>
         )}
-      </EmptyHint>
+      </kit.EmptyHint>
     );
   }
   return (
-    <LiveTranscriptList
+    <kit.LiveTranscriptList
       testID="device-transcript-list"
       lines={items}
       partial={partial}
@@ -554,7 +544,7 @@ function GuidanceView({ state }: { state: DeviceRecordPageState }) {
     });
   }, [count, state]);
   if (count === 0 && !c.isGeneratingGuidance) {
-    return <EmptyHint name="lightbulb-outline" text="开始录制后，AI将为您提供实时会谈指导" />;
+    return <kit.EmptyHint name="lightbulb-outline" text="开始录制后，AI将为您提供实时会谈指导" />;
   }
   return (
     <ScrollView
@@ -597,7 +587,7 @@ function MindmapView({ state }: { state: DeviceRecordPageState }) {
   const { height } = useWindowDimensions();
   const data = c.mindmapData;
   if (data == null && !c.isGeneratingMindmap) {
-    return <EmptyHint name="file-tree" text="开始录制后，AI将为您生成实时思维脑图" />;
+    return <kit.EmptyHint name="file-tree" text="开始录制后，AI将为您生成实时思维脑图" />;
   }
   return (
     <View style={{ flex: 1 }}>
@@ -627,10 +617,10 @@ function TranslationStrip({ state }: { state: DeviceRecordPageState }) {
     <View testID="translation-strip" style={styles.strip}>
       <MaterialCommunityIcons name={'translate'} size={16} color={ACCENT} />
       <Text style={[styles.small, { color: '#FFFFFF', flex: 1 }]} numberOfLines={1}>
-        {`实时翻译已开启 → ${languageName(t.targetLanguages, t.targetLang)}`}
+        {`实时翻译已开启 → ${kit.languageName(t.targetLanguages, t.targetLang)}`}
       </Text>
       {t.isBatchTranslating && <ActivityIndicator size="small" color={ACCENT} />}
-      <Pressable onPress={() => showTranslationSettings(state)} hitSlop={6}>
+      <Pressable onPress={() => kit.showTranslationSettings(state)} hitSlop={6}>
         <Text style={[styles.small, { color: ACCENT }]}>设置</Text>
       </Pressable>
       <Pressable accessibilityLabel="关闭翻译" onPress={() => t.setEnabled(false)} hitSlop={6}>
@@ -648,7 +638,7 @@ function ControlPanel({ state }: { state: DeviceRecordPageState }) {
   const square = compact ? 18 : 24;
   return (
     <View testID="device-control-panel" style={styles.panel}>
-      <DotGrid color="rgba(255,255,255,0.08)" spacing={12} />
+      <kit.DotGrid color="rgba(255,255,255,0.08)" spacing={12} />
       <View style={styles.waveArea}>
         <LiveWaveform meter={state.meter} />
       </View>
@@ -672,7 +662,7 @@ function LiveScreen({ state }: { state: DeviceRecordPageState }) {
   const tab = state.currentTabIndex;
   return (
     <View testID="device-live-screen" style={styles.page}>
-      <DotGridBackground />
+      <kit.DotGridBackground />
       <SafeAreaView style={{ flex: 1 }}>
         <View style={styles.header}>
           <DeviceRecBadge meter={state.meter} />
@@ -686,8 +676,8 @@ function LiveScreen({ state }: { state: DeviceRecordPageState }) {
             {!state.isPods && <Text style={styles.deviceTag}>设备</Text>}
           </View>
           <View style={{ flex: 1 }} />
-          <TranslationPill state={state} />
-          <MinimizeButton testID="device-minimize" onPress={() => state._minimizeRecording()} />
+          <kit.TranslationPill state={state} />
+          <kit.MinimizeButton testID="device-minimize" onPress={() => state._minimizeRecording()} />
         </View>
         {state.translation.enableTranslation && <TranslationStrip state={state} />}
         <View style={styles.middle}>

@@ -12,6 +12,7 @@ import {
 } from '../../../testing/test_support/device_recording_rig';
 import { advanceClock, driveClock, driveClockUntil } from '../../../testing/test_support/drive_clock';
 import { type RecordedToasts, recordToasts } from '../../../testing/test_support/recorders';
+import { LiveTranslation } from '../consultations/live_translation';
 import { DeviceListPageState } from './device_list_page_state';
 import { type DeviceRecordPageResult, DeviceRecordPageState } from './device_record_page_state';
 
@@ -90,6 +91,7 @@ async function harness(): Promise<Harness> {
       stateManager: h.m,
       api: peers.api,
       permissions: { ensureDeviceRecordingPermission: async () => true },
+      makeTranslation: (api, host) => new LiveTranslation(api, host),
       dialogs: {
         confirm: async (o) => {
           dialogs.push(o.title);

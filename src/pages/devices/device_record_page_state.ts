@@ -7,17 +7,14 @@ import type { OverlayHost } from '@/router/navigator_key';
 import { PageResults } from '@/router/page_results';
 import type { ViewContext } from '@/services/app/modal_helper';
 import type { BluetoothService } from '@/services/device/bluetooth_service';
-import {
-  type DeviceRecordCard,
-  type DeviceRecordController,
-  DeviceRecordState,
-  LINK_LOST_TEXT,
-} from '@/services/device/device_record_controller';
-import { type DeviceEvent, DeviceEventType, type DeviceStateManager } from '@/services/device/device_state_manager';
+import { type DeviceEvent, DeviceEventType } from '@/services/device/device_event';
+import type { DeviceRecordCard, DeviceRecordController } from '@/services/device/device_record_controller';
+import { DeviceRecordState, LINK_LOST_TEXT } from '@/services/device/device_record_state';
+import type { DeviceStateManager } from '@/services/device/device_state_manager';
 import type { ApiService } from '@/services/net/api_service';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
 import type { FloatingIndicatorType } from '@/widgets/recording/floating_record_overlay_state';
-import { LiveTranslation } from '../consultations/live_translation';
+import type { LiveTranslation, LiveTranslationHost, TranslationApi } from '../consultations/live_translation';
 import type { Toasts } from '../page_ports';
 
 const log = Log.tag('DeviceRecordPage');
@@ -98,8 +95,13 @@ export interface DeviceRecordPageDeps {
   reopen: (device: DeviceModel, bluetoothService: BluetoothService) => void;
   /** Pushes a page by path (the visitor create form). */
   push: (path: string) => void;
+  /** Builds the live translation (the recording screens' own). */
+  makeTranslation: (api: TranslationApi, host: LiveTranslationHost) => LiveTranslation;
   clock?: typeof Clock;
 }
+
+/** The device side of the page: the card, its recording controller and the state manager, started. */
+export type DeviceRecordServices = Pick<DeviceRecordPageDeps, 'controller' | 'card' | 'stateManager' | 'permissions'>;
 
 export type DeviceRecordScreen = 'setup' | 'stopping' | 'recording' | 'finished';
 
@@ -192,7 +194,7 @@ export class DeviceRecordPageState extends ChangeNotifier {
     this.clock = deps.clock ?? Clock;
     this.lastUserScrollTime = this.clock.now();
     const page = this;
-    this.translation = new LiveTranslation(deps.api, {
+    this.translation = deps.makeTranslation(deps.api, {
       get lines() {
         return page.transcriptItems as JsonMap[];
       },

@@ -7,7 +7,6 @@ import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import type { ModalRoute } from '@/widgets/dialogs/modal_route';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
-import { ServicePickerBottomSheet } from '@/widgets/recording/service_picker_bottom_sheet';
 import { SheetPanel } from './device_list_screens';
 import type { DeviceSyncPageState, DeviceWifiUploadChoice } from './device_sync_page_state';
 
@@ -145,8 +144,9 @@ export function showSyncVisitorSheet(state: DeviceSyncPageState, colors: AppColo
   )).then(() => {});
 }
 
-/** The scene of the upload. */
-export function showSyncServicePicker(state: DeviceSyncPageState): Promise<void> {
+/** The scene of the upload. The picker is the recording screens'; it loads with them when first asked for. */
+export async function showSyncServicePicker(state: DeviceSyncPageState): Promise<void> {
+  const { ServicePickerBottomSheet } = (await import('@/pages/recording_pages')).liveScreenKit;
   return ServicePickerBottomSheet.show(
     null,
     state.serviceCategories,

@@ -12,14 +12,13 @@ import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import { BackgroundRecordService } from '@/services/recording/background_record_service';
 import { RecordingSessionPersistence } from '@/services/recording/recording_session_persistence';
-import { PermissionHelper } from '@/services/system/permission_helper';
+import { LazyPermissionHelper } from '@/services/system/lazy_permission_helper';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import { WithForegroundTask } from '@/widgets/recording/with_foreground_task';
 import { InspirationLiveScreen, usePulse } from './inspiration_live_screen';
 import { InspirationRecordPageState } from './inspiration_record_page_state';
-import { showInspirationRecoverySheet } from './inspiration_recovery_sheet';
 
 const ORANGE = '#FF9800';
 const NAVY = '#1A1A2E';
@@ -32,7 +31,7 @@ function defaultState(): InspirationRecordPageState {
     api,
     background: BackgroundRecordService.instance,
     permissions: {
-      request: (context) => PermissionHelper.requestRecordingPermissionsWithDialogs(context, { video: false }),
+      request: (context) => LazyPermissionHelper.requestRecordingPermissionsWithDialogs(context, { video: false }),
     },
     fileSystem,
     persistence,
@@ -40,7 +39,7 @@ function defaultState(): InspirationRecordPageState {
     toast: ToastUtil,
     router: AppRouter.router,
     showError: (e, prefix) => ErrorHandler.showError(e, prefix),
-    showRecoverySheet: (sheet) => void showInspirationRecoverySheet(sheet),
+    showRecoverySheet: (sheet) => void import('../recovery_sheets').then((m) => m.showInspirationRecoverySheet(sheet)),
   });
 }
 

@@ -2,8 +2,8 @@ import { ChangeNotifier } from '@/core/change_notifier';
 import { Log } from '@/core/log';
 import { StorageUtil } from '@/services/app/storage_util';
 import { ToastUtil } from '@/services/app/toast_util';
+import { LazyPermissionHelper } from '@/services/system/lazy_permission_helper';
 import { NotificationService } from '@/services/system/notification_service';
-import { PermissionHelper } from '@/services/system/permission_helper';
 import { StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
 import type { Toasts } from '../page_ports';
 
@@ -67,7 +67,7 @@ export class NotificationSettingsSheetState extends ChangeNotifier {
 
   constructor(deps: NotificationSettingsDeps = {}) {
     super();
-    this.permissions = deps.permissions ?? PermissionHelper;
+    this.permissions = deps.permissions ?? LazyPermissionHelper;
     this.store = deps.store ?? StorageUtil;
     this.toast = deps.toast ?? ToastUtil;
     this.dialogs = deps.dialogs ?? StyledDialogs;

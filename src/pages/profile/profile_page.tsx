@@ -21,7 +21,6 @@ import { AdBanner, showAuralinthCardAd } from './profile_adverts';
 import { headerGradient, ProfileHeader, WaveLayer } from './profile_header';
 import { ProfilePageState } from './profile_page_state';
 import { showThemeModeSheet, themeModeOption } from './theme_mode_sheet';
-import { openWebSignInScan } from './web_sign_in_scan';
 
 type PageProps = { page: ProfilePageState; colors: AppColors };
 
@@ -171,7 +170,8 @@ export function ProfilePage(_props: Record<string, unknown>) {
         },
         dialler: systemDialler,
         pushForResult,
-        openWebSignInScan: () => void openWebSignInScan({ shown: () => !page.disposed }),
+        openWebSignInScan: () =>
+          void import('./web_sign_in_pages').then((m) => m.openWebSignInScan({ shown: () => !page.disposed })),
       }),
     (s) => void s.start(),
     // The activity reply mounts the year's day cells: in a transition they are built in slices

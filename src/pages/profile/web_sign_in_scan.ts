@@ -3,7 +3,7 @@ import { AppRouter } from '@/router/app_router';
 import { AppException, ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
-import { PermissionHelper } from '@/services/system/permission_helper';
+import { LazyPermissionHelper } from '@/services/system/lazy_permission_helper';
 import { isJsonObject } from '@/utils/json_object';
 import { StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
 import type { Navigation, Toasts } from '../page_ports';
@@ -78,8 +78,9 @@ export class WebSignInScan {
     this.toast = deps.toast ?? ToastUtil;
     this.dialogs = deps.dialogs ?? StyledDialogs;
     this.errors = deps.errors ?? ErrorHandler;
-    this.requestCameraPermission = deps.requestCameraPermission ?? (() => PermissionHelper.requestCameraPermission());
-    this.openSettings = deps.openSettings ?? (() => PermissionHelper.openSettings());
+    this.requestCameraPermission =
+      deps.requestCameraPermission ?? (() => LazyPermissionHelper.requestCameraPermission());
+    this.openSettings = deps.openSettings ?? (() => LazyPermissionHelper.openSettings());
     this.router = deps.router ?? AppRouter.router;
     this.shown = deps.shown ?? (() => true);
   }

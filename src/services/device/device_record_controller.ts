@@ -7,28 +7,22 @@ import type { DeviceModel } from '@/models/device_model';
 import type { RecordStatusResult } from '@/models/device_records';
 import { formatPattern } from '@/utils/date_util';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
+import { RecordingModules } from '../app/recording_modules';
 import { ApiService } from '../net/api_service';
-import { BackgroundRecordService } from '../recording/background_record_service';
-import { SpeechRecognitionClient, type SpeechRecognitionClientDeps } from '../recording/speech_recognition_client';
+import type { BackgroundRecordService } from '../recording/background_record_service';
+import type { SpeechRecognitionClient, SpeechRecognitionClientDeps } from '../recording/speech_recognition_client';
 import type { BluetoothService } from './bluetooth_service';
 import type { AuralinthCardService } from './card/auralinth_card_service';
 import { CARD_AUDIO_PARAMETERS, DeviceLiveSpeech } from './device_live_speech';
+import { DeviceRecordState, LINK_LOST_TEXT } from './device_record_state';
+
+export { DeviceRecordState, LINK_LOST_TEXT } from './device_record_state';
 
 const log = Log.tag('DeviceRecordController');
-
-export const DeviceRecordState = {
-  idle: 'idle',
-  recording: 'recording',
-  paused: 'paused',
-  /** Also the busy state while a start is under way. */
-  stopping: 'stopping',
-} as const;
-export type DeviceRecordState = (typeof DeviceRecordState)[keyof typeof DeviceRecordState];
 
 export const AMPLITUDE_HISTORY_LIMIT = 300;
 export const GUIDANCE_MIN_CHARS = 20;
 export const MINDMAP_MIN_CHARS = 50;
-export const LINK_LOST_TEXT = '设备连接已断开，录音已保存在设备上';
 
 export interface TranscriptEntry {
   text: string;
@@ -103,6 +97,7 @@ export class DeviceRecordController extends ChangeNotifier {
   private readonly background: Pick<BackgroundRecordService, 'stopService'>;
   private readonly clock: typeof Clock;
   private readonly speech: DeviceLiveSpeech;
+  private speechClient: typeof SpeechRecognitionClient | null = null;
 
   private _state: DeviceRecordState = DeviceRecordState.idle;
   private _statusText = '';
@@ -139,10 +134,17 @@ export class DeviceRecordController extends ChangeNotifier {
   private constructor(deps: DeviceRecordControllerDeps) {
     super();
     this.api = deps.api ?? new ApiService();
-    this.background = deps.background ?? BackgroundRecordService.instance;
+    // The background service and the speech client come with the recording screens' code, when a
+    // recording needs them.
+    this.background = deps.background ?? {
+      stopService: async (owner) => (await RecordingModules.load()).BackgroundRecordService.instance.stopService(owner),
+    };
     this.clock = deps.clock ?? Clock;
     const speech = deps.speech ?? {};
-    const makeClient = () => new SpeechRecognitionClient({ ...speech, audioParameters: CARD_AUDIO_PARAMETERS });
+    const makeClient = () => {
+      if (this.speechClient == null) throw new Error('the speech client did not load');
+      return new this.speechClient({ ...speech, audioParameters: CARD_AUDIO_PARAMETERS });
+    };
     this.speech = new DeviceLiveSpeech(
       makeClient,
       {
@@ -240,6 +242,16 @@ export class DeviceRecordController extends ChangeNotifier {
 
   // ---- start -----------------------------------------------------------------------------------
 
+  /** Fetches the speech client once; a failed fetch leaves the recording without a live transcript. */
+  private async loadSpeechClient(): Promise<void> {
+    if (this.speechClient != null) return;
+    try {
+      this.speechClient = (await RecordingModules.load()).SpeechRecognitionClient;
+    } catch (error) {
+      log.error('语音识别模块加载失败: ', error);
+    }
+  }
+
   /**
    * Starts a recording on the card; true when it runs. The idle check and the move to the busy state
    * happen before the first wait, so of two callers in the same turn only one gets true.
@@ -273,6 +285,8 @@ export class DeviceRecordController extends ChangeNotifier {
     log.info(`🎙️ 开始设备录音: visitor=${options.visitorId ?? '无'}, serviceItem=${this._serviceItemId ?? '无'}`);
 
     if (options.visitorId != null) await this.createConsultation(options.visitorId, device);
+    if (generation !== this.generation) return false;
+    await this.loadSpeechClient();
     if (generation !== this.generation) return false;
     await this.speech.open();
     if (generation !== this.generation) return false;

@@ -13,31 +13,13 @@ import { errorText } from '@/utils/error_text';
 import { ToastUtil } from '../app/toast_util';
 import type { BluetoothService } from './bluetooth_service';
 import type { AuralinthCardService } from './card/auralinth_card_service';
-import { type DeviceRecordController, DeviceRecordState } from './device_record_controller';
+import { DeviceEvent, DeviceEventType } from './device_event';
+import type { DeviceRecordController } from './device_record_controller';
+import { DeviceRecordState } from './device_record_state';
+
+export { DeviceEvent, DeviceEventType } from './device_event';
 
 const log = Log.tag('DeviceStateManager');
-
-export const DeviceEventType = {
-  connected: 'connected',
-  disconnected: 'disconnected',
-  recordingStarted: 'recordingStarted',
-  recordingStopped: 'recordingStopped',
-  recordingPaused: 'recordingPaused',
-  recordingResumed: 'recordingResumed',
-  audioFrameReceived: 'audioFrameReceived',
-} as const;
-export type DeviceEventType = (typeof DeviceEventType)[keyof typeof DeviceEventType];
-
-export class DeviceEvent {
-  constructor(
-    readonly type: DeviceEventType,
-    readonly timestamp: Date,
-  ) {}
-
-  toString(): string {
-    return `DeviceEvent(DeviceEventType.${this.type}, ${this.timestamp.toISOString()})`;
-  }
-}
 
 export const KEEP_ALIVE_MS = 60_000;
 /** A command this recent already kept the card awake. */

@@ -11,7 +11,7 @@ import type {
 import { PlatformRegistry } from '@/platform/registry';
 import type { WakeLock } from '@/platform/wake_lock/wake_lock';
 import { errorText } from '@/utils/error_text';
-import { PermissionHelper } from '../system/permission_helper';
+import { LazyPermissionHelper } from '../system/lazy_permission_helper';
 
 const log = Log.tag('BackgroundRecordService');
 
@@ -129,7 +129,7 @@ export class BackgroundRecordService {
       foregroundService: PlatformRegistry.foregroundService,
       wakeLock: PlatformRegistry.wakeLock,
       batteryOptimization: PlatformRegistry.batteryOptimization,
-      checkMicrophonePermission: () => PermissionHelper.checkMicrophonePermission(),
+      checkMicrophonePermission: () => LazyPermissionHelper.checkMicrophonePermission(),
     });
     return BackgroundRecordService._instance;
   }

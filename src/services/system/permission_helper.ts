@@ -4,6 +4,13 @@ import type { PlatformPermissionStatus, RuntimePermissions } from '@/platform/pe
 import { PlatformRegistry } from '@/platform/registry';
 import { isShown, type ViewContext } from '../app/modal_helper';
 import { ViewSlots } from '../app/view_slots';
+import type { AvailabilityKey, PermissionAvailability } from './permission_availability_info';
+
+export {
+  type AvailabilityKey,
+  type PermissionAvailability,
+  PermissionAvailabilityInfo,
+} from './permission_availability_info';
 
 const log = Log.tag('PermissionHelper');
 function _log(message: string, ...error: [unknown?]): void {
@@ -64,14 +71,9 @@ export class MultiPermissionResult {
   }
 }
 
-/** Whether a permission exists on this device at all; one that does not is treated as satisfied. */
-export type PermissionAvailability = 'available' | 'notApplicable';
-
 export function availabilityText(a: PermissionAvailability): string {
   return `PermissionAvailability.${a}`;
 }
-
-export type AvailabilityKey = 'microphone' | 'camera' | 'bluetooth' | 'location' | 'photos' | 'audio' | 'notification';
 
 export const AVAILABILITY_KEYS: readonly AvailabilityKey[] = [
   'microphone',
@@ -82,36 +84,6 @@ export const AVAILABILITY_KEYS: readonly AvailabilityKey[] = [
   'audio',
   'notification',
 ];
-
-/** Which permissions apply to this device (true: available). */
-export class PermissionAvailabilityInfo {
-  constructor(
-    readonly microphone = true,
-    readonly camera = true,
-    readonly bluetooth = true,
-    readonly location = true,
-    readonly photos = true,
-    readonly audio = true,
-    readonly notification = true,
-  ) {}
-
-  static fromMap(map: Map<AvailabilityKey, PermissionAvailability>): PermissionAvailabilityInfo {
-    const a = (k: AvailabilityKey) => map.get(k) === 'available';
-    return new PermissionAvailabilityInfo(
-      a('microphone'),
-      a('camera'),
-      a('bluetooth'),
-      a('location'),
-      a('photos'),
-      a('audio'),
-      a('notification'),
-    );
-  }
-
-  toString(): string {
-    return `Availability(mic: ${this.microphone}, cam: ${this.camera}, bt: ${this.bluetooth}, loc: ${this.location}, photos: ${this.photos}, audio: ${this.audio}, notif: ${this.notification})`;
-  }
-}
 
 export type PermissionRequest = () => Promise<PermissionResult>;
 

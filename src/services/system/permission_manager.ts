@@ -1,7 +1,9 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import { Log } from '@/core/log';
 import { isShown, type ViewContext } from '../app/modal_helper';
-import { PermissionAvailabilityInfo, PermissionHelper, type PermissionRequest } from './permission_helper';
+import { LazyPermissionHelper } from './lazy_permission_helper';
+import { PermissionAvailabilityInfo } from './permission_availability_info';
+import type { PermissionRequest } from './permission_helper';
 
 const log = Log.tag('PermissionManager');
 function _log(message: string): void {
@@ -84,16 +86,16 @@ export class PermissionManager extends ChangeNotifier {
 
   async refreshStatus(): Promise<void> {
     _log('刷新权限状态...');
-    const info = PermissionAvailabilityInfo.fromMap(await PermissionHelper.checkAllPermissionsAvailability());
+    const info = PermissionAvailabilityInfo.fromMap(await LazyPermissionHelper.checkAllPermissionsAvailability());
     const when = async (applies: boolean, check: () => Promise<boolean>) => (applies ? check() : true);
-    const microphone = await when(info.microphone, PermissionHelper.checkMicrophonePermission);
-    const camera = await when(info.camera, PermissionHelper.checkCameraPermission);
-    const bluetooth = await when(info.bluetooth, PermissionHelper.checkBluetoothPermission);
-    const location = await when(info.location, PermissionHelper.checkLocationPermission);
-    const storage = await PermissionHelper.checkStoragePermission();
-    const notification = await when(info.notification, PermissionHelper.checkNotificationPermission);
-    const photos = await when(info.photos, PermissionHelper.checkPhotosPermission);
-    const audio = await when(info.audio, PermissionHelper.checkAudioPermission);
+    const microphone = await when(info.microphone, LazyPermissionHelper.checkMicrophonePermission);
+    const camera = await when(info.camera, LazyPermissionHelper.checkCameraPermission);
+    const bluetooth = await when(info.bluetooth, LazyPermissionHelper.checkBluetoothPermission);
+    const location = await when(info.location, LazyPermissionHelper.checkLocationPermission);
+    const storage = await LazyPermissionHelper.checkStoragePermission();
+    const notification = await when(info.notification, LazyPermissionHelper.checkNotificationPermission);
+    const photos = await when(info.photos, LazyPermissionHelper.checkPhotosPermission);
+    const audio = await when(info.audio, LazyPermissionHelper.checkAudioPermission);
     this._status = new PermissionStatus(
       microphone,
       camera,
@@ -117,7 +119,7 @@ export class PermissionManager extends ChangeNotifier {
     request: PermissionRequest,
     maxRetries?: number,
   ): Promise<boolean> {
-    const granted = await PermissionHelper.requestPermissionWithDialog(context, name, request, { maxRetries });
+    const granted = await LazyPermissionHelper.requestPermissionWithDialog(context, name, request, { maxRetries });
     this._store({ [key]: granted });
     return granted;
   }
@@ -127,13 +129,13 @@ export class PermissionManager extends ChangeNotifier {
     if (this._status.bluetooth && this._status.location) return true;
     if (!isShown(context)) return false;
     if (!this._status.bluetooth) {
-      if (!(await this._ask(context, 'bluetooth', '蓝牙', PermissionHelper.requestBluetoothPermissionWithResult))) {
+      if (!(await this._ask(context, 'bluetooth', '蓝牙', LazyPermissionHelper.requestBluetoothPermissionWithResult))) {
         return false;
       }
     }
     if (this._status.location) return true;
     if (!isShown(context)) return false;
-    return this._ask(context, 'location', '位置', PermissionHelper.requestLocationPermissionWithResult);
+    return this._ask(context, 'location', '位置', LazyPermissionHelper.requestLocationPermissionWithResult);
   }
 
   async ensureDeviceRecordingPermission(context: ViewContext): Promise<boolean> {
@@ -142,22 +144,25 @@ export class PermissionManager extends ChangeNotifier {
     if (s().deviceRecordingPermissionsGranted) return true;
     if (!isShown(context)) return false;
     if (!s().microphone) {
-      if (!(await this._ask(context, 'microphone', '麦克风', PermissionHelper.requestMicrophonePermissionWithResult))) {
+      if (
+        !(await this._ask(context, 'microphone', '麦克风', LazyPermissionHelper.requestMicrophonePermissionWithResult))
+      ) {
         return false;
       }
     }
     if (!isShown(context)) return false;
     if (!s().bluetooth) {
-      if (!(await this._ask(context, 'bluetooth', '蓝牙', PermissionHelper.requestBluetoothPermissionWithResult))) {
+      if (!(await this._ask(context, 'bluetooth', '蓝牙', LazyPermissionHelper.requestBluetoothPermissionWithResult))) {
         return false;
       }
     }
     if (!isShown(context)) return false;
     // Audio media can be refused without ending the flow; the result below still counts it.
-    if (!s().audio) await this._ask(context, 'audio', '音频媒体', PermissionHelper.requestAudioPermissionWithResult, 1);
+    if (!s().audio)
+      await this._ask(context, 'audio', '音频媒体', LazyPermissionHelper.requestAudioPermissionWithResult, 1);
     if (!s().location) {
       if (!isShown(context)) return false;
-      await this._ask(context, 'location', '位置', PermissionHelper.requestLocationPermissionWithResult);
+      await this._ask(context, 'location', '位置', LazyPermissionHelper.requestLocationPermissionWithResult);
     }
     return s().deviceRecordingPermissionsGranted;
   }

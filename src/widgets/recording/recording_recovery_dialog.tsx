@@ -17,6 +17,7 @@ import { StyledDialog } from '../dialogs/styled_dialog';
 import { playableFileUrl } from '../playable_file_url';
 import {
   RECOVERY_ACTION_LABELS,
+  type RecordingRecoveryDialogDeps,
   RecordingRecoveryDialogState,
   type RecoveryAction,
 } from './recording_recovery_dialog_state';
@@ -25,7 +26,15 @@ const ACCENT = '#529CCA';
 const GREEN = '#4CAF50';
 const BLUE = '#2196F3';
 
-function RecoverySheet({ state, route }: { state: RecordingSessionState; route: ModalRoute<RecoveryAction> }) {
+function RecoverySheet({
+  state,
+  route,
+  repairWavHeader,
+}: {
+  state: RecordingSessionState;
+  route: ModalRoute<RecoveryAction>;
+  repairWavHeader: RecordingRecoveryDialogDeps['repairWavHeader'];
+}) {
   const dark = useIsDarkMode();
   const sheet = usePageState(
     () =>
@@ -35,6 +44,7 @@ function RecoverySheet({ state, route }: { state: RecordingSessionState; route: 
         segmentDirectory: () => RecordingSessionPersistence.getSegmentDirectory(),
         playableUrl: (p) => playableFileUrl(PlatformRegistry.fileSystem, p),
         toast: ToastUtil,
+        repairWavHeader,
       }),
     (s) => void s.loadFileInfo(),
   );
@@ -156,11 +166,17 @@ function RecoverySheet({ state, route }: { state: RecordingSessionState; route: 
   );
 }
 
-/** The sheet that offers an interrupted recording; gives the choice, or nothing when closed by the back action. */
+/**
+ * The sheet that offers an interrupted recording; gives the choice, or nothing when closed by the back
+ * action. The recording page hands over the segment writer's header repair, which stays in its code.
+ */
 export const RecordingRecoveryDialog = {
-  show(state: RecordingSessionState): Promise<RecoveryAction | undefined> {
+  show(
+    state: RecordingSessionState,
+    repairWavHeader: RecordingRecoveryDialogDeps['repairWavHeader'],
+  ): Promise<RecoveryAction | undefined> {
     const route = openModalRoute<RecoveryAction>({ barrierDismissible: false, backDismissible: true }, (r) => (
-      <RecoverySheet state={state} route={r} />
+      <RecoverySheet state={state} route={r} repairWavHeader={repairWavHeader} />
     ));
     return route.result;
   },

@@ -3,7 +3,6 @@ import type { AudioPlayback } from '@/platform/audio_player/audio_player';
 import type { FileSystem } from '@/platform/file_system/file_system';
 import type { RecordingSessionState } from '@/services/recording/recording_session_persistence';
 import { recoveredSegmentFiles } from '@/services/recording/recovered_segments';
-import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
 import { SegmentPreviewState } from './segment_preview_state';
 
 const log = Log.tag('RecordingRecoveryDialog');
@@ -34,6 +33,8 @@ export interface RecordingRecoveryDialogDeps {
   /** An address the player can load for a local file. */
   playableUrl: (path: string) => Promise<string>;
   toast: RecoveryDialogToasts;
+  /** Rewrites a segment's WAV header from its length (the segment writer's repair). */
+  repairWavHeader: (path: string, fileSystem: FileSystem) => Promise<void>;
 }
 
 /**
@@ -81,7 +82,7 @@ export class RecordingRecoveryDialogState extends SegmentPreviewState {
   /** The repair works on the segment file itself, so what is later continued or uploaded is repaired too. */
   private async fixWavHeaderForPreview(path: string): Promise<void> {
     try {
-      await WavSegmentWriter.repairWavHeader(path, this.deps.fileSystem);
+      await this.deps.repairWavHeader(path, this.deps.fileSystem);
     } catch (error) {
       log.error('修复WAV文件头失败: ', error);
     }
