@@ -1,12 +1,7 @@
 import { lazyPage, routeScreen } from '@/router/route_screen';
-import { loadFlatList } from '@/widgets/flat_list';
 
-// The live transcript is a list: the page is shown once the list code is in. Loaded with the other
-// recording screen.
+// Loaded with the other recording screens; the live transcript's list loads when a recording starts.
 export default routeScreen(
   'ConsultationRecordPage',
-  lazyPage(async () => {
-    const [{ ConsultationRecordPage }] = await Promise.all([import('@/pages/recording_pages'), loadFlatList()]);
-    return ConsultationRecordPage;
-  }),
+  lazyPage(async () => (await import('@/pages/recording_pages')).ConsultationRecordPage),
 );

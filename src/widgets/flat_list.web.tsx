@@ -11,9 +11,16 @@ let loaded: typeof LibraryFlatList | null = null;
 let loading: Promise<void> | null = null;
 
 export function loadFlatList(): Promise<void> {
-  loading ??= import('./flat_list_module').then((m) => {
-    loaded = m.FlatList;
-  });
+  loading ??= import('./flat_list_module').then(
+    (m) => {
+      loaded = m.FlatList;
+    },
+    (error: unknown) => {
+      // A chunk that could not be fetched is fetched again by the next caller.
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
 }
 

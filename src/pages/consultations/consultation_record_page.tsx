@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
@@ -21,6 +21,7 @@ import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { CustomAvatar } from '@/widgets/custom_avatar';
 import { StyledDialog, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
+import { loadFlatList } from '@/widgets/flat_list';
 import { RabbitLoadingImage } from '@/widgets/rabbit_loading_image';
 import { FloatingRecorders, FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
 import { ServicePickerBottomSheet } from '@/widgets/recording/service_picker_bottom_sheet';
@@ -98,6 +99,12 @@ export function ConsultationRecordPage(props: Record<string, unknown>) {
     const lifecycle = PlatformRegistry.appLifecycle.listen((s) => state.onLifecycle(s));
     return () => lifecycle.cancel();
   }, [state]);
+  // The live transcript's list code is fetched while the recording starts (permissions, the
+  // consultation's creation), not with the set-up form, which does without it.
+  const live = state.isStarting || state.isRecording;
+  useEffect(() => {
+    if (live) void loadFlatList();
+  }, [live]);
 
   return (
     <WithForegroundTask>
@@ -106,7 +113,9 @@ export function ConsultationRecordPage(props: Record<string, unknown>) {
         style={[styles.page, { backgroundColor: state.isRecording ? '#0E0E0E' : colors.background }]}
       >
         {state.isRecording ? (
-          <LiveScreen state={state} />
+          <Suspense fallback={null}>
+            <LiveScreen state={state} />
+          </Suspense>
         ) : wide ? (
           <WideForm state={state} colors={colors} width={width} height={height} />
         ) : (
