@@ -12,6 +12,8 @@ import { type FrameWork, frameSummary, longestFrame, recordFrameWork, workPerFra
 
 // Two hours of a card recording in compressed time: the sentences of two hours, and a level every
 // 100 ms as the card sends them.
+/** The simulated card's address. */
+const CARD_ID = 'C4:DE:E2:10:20:30';
 const SENTENCES = 900;
 const LEVEL_MS = 100;
 /** The simulated card sends one 240-byte packet with each level: a sentence every two packets. */
@@ -52,10 +54,21 @@ export async function run(): Promise<void> {
     try {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
       const token = peer.state.issueToken();
-      await page.addInitScript((t) => window.localStorage.setItem('token', t), token);
+      await page.addInitScript((t) => {
+        window.localStorage.setItem('token', t);
+        // A returning user: the card advert of the first start was closed long ago.
+        window.localStorage.setItem('device_page_ad_shown', 'true');
+      }, token);
+      // The device tab connects only a bound device: the simulated card is bound to the account first.
+      const bound = await fetch(`${peer.apiUrl}/devices/bind`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ deviceId: CARD_ID, deviceName: 'VIDUZIVOD ADIV', deviceType: 'card' }),
+      });
+      if (!((await bound.json()) as { success?: boolean }).success) throw new Error('the peer did not bind the card');
       await page.goto(`${web.url}/devices`);
-      await page.getByTestId('connect-device').click();
-      await page.getByText('开始录音').waitFor({ timeout: 30_000 });
+      await page.getByTestId(`connect-${CARD_ID}`).click();
+      await page.getByTestId('main-record-button').getByText('开始录音').waitFor({ timeout: 30_000 });
       await page.evaluate(PRESS);
 
       const idle = await recordFrameWork(page, () => page.waitForTimeout(5000));
