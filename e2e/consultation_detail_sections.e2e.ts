@@ -121,6 +121,8 @@ test('exports the report as a PDF', async ({ page }, info) => {
   await exportPdf(page, info);
   await expect(page.getByText('导出成功')).toBeVisible();
   await expect(page.getByText(/report_101_\d+\.pdf/)).toBeVisible();
+  // The picture is of the dialog shown, not of its fade-in.
+  await atRest(page.getByTestId('styled-dialog'));
   await keep(page, 'detail-export', info, 'light');
   // "立即查看" opens the file in a tab of its own, and says nothing of a failure.
   const popup = page.waitForEvent('popup');
