@@ -95,6 +95,15 @@ for (const theme of THEMES) {
     await expect(cards.nth(0)).toContainText('已缓存', { timeout: 60_000 });
     await keep(page, 'device-sync-playing', info, theme);
 
+    // A long press offers what can be done with a cached copy.
+    await cards.nth(0).click({ delay: 900 });
+    const options = page.getByTestId('sync-file-options');
+    await expect(options).toContainText('覆盖本地已缓存的文件');
+    await expect(options).toContainText('删除本地缓存');
+    await keep(page, 'device-sync-file-options', info, theme);
+    await options.getByText('取消').click();
+    await expect(options).toHaveCount(0);
+
     // Download the second one to the phone.
     await cards.nth(1).click();
     await page.getByTestId('sync-download').click();

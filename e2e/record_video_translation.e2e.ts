@@ -28,6 +28,26 @@ test('a video consultation records the fake camera, uploads the file and opens t
   expect(String(put?.body.filePath)).toContain('.webm');
 });
 
+test('a video consultation with real-time analysis shows the tabs and the translation pill over the camera', async ({
+  page,
+}, info) => {
+  test.setTimeout(90_000);
+  await openRecordWithVisitor(page);
+  // The switch is on the audio form; it stays on when the kind turns to video.
+  await page.getByRole('switch', { name: '实时分析' }).click();
+  await page.getByText('视频会谈').click();
+  await page.getByTestId('start-recording').click();
+  await expect(page.getByTestId('live-screen')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('video')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('translation-pill')).toContainText('同声传译');
+  await expect(page.getByText('会谈建议')).toBeVisible();
+  await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 10_000 });
+  await keep(page, 'record-video-analysis', info);
+  await page.getByTestId('stop-recording').click();
+  await page.getByRole('button', { name: '结束会谈' }).click();
+  await expect(page).toHaveURL(/\/consultations\/\d+$/, { timeout: 30_000 });
+});
+
 test('live translation puts each final line translated under it', async ({ page }, info) => {
   test.setTimeout(90_000);
   await openRecordWithVisitor(page);

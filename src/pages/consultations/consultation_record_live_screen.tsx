@@ -282,12 +282,20 @@ export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
           state={state}
           paused={state.isPaused}
           audio={audio}
-          pill={state.realTimeAnalysis && audio}
+          pill={state.realTimeAnalysis}
           translating={state.translation.enableTranslation}
         />
         <View style={styles.middle}>
           {state.realTimeAnalysis ? (
             <View style={{ flex: 1 }}>
+              {!audio && (
+                <View style={StyleSheet.absoluteFill} pointerEvents="none">
+                  <CameraPreview
+                    controller={state.video.cameraController}
+                    initialized={state.video.isCameraInitialized}
+                  />
+                </View>
+              )}
               <LiveTabs labels={TABS} selected={tab} onSelect={selectTab} />
               {tab === 0 && state.translation.enableTranslation && <TranslationStatusBar state={state} />}
               {tab === 0 && <TranscriptView state={state} />}

@@ -89,9 +89,10 @@ function api(): ApiService {
   );
 }
 
-function makePage(recoveryData: JsonMap | null = null): ConsultationRecordPageState {
+function makePage(recoveryData: JsonMap | null = null, enableTranslation = false): ConsultationRecordPageState {
   const page = new ConsultationRecordPageState({
     recoveryData,
+    enableTranslation,
     session,
     api: api(),
     background,
@@ -217,6 +218,16 @@ describe('loading', () => {
     page.selectService(99, '项', '类');
     await settle(page._loadServices());
     expect(page.selectedServiceItemId).toBe(99);
+    page.dispose();
+  });
+
+  it('opened for translation, starts with real-time analysis and translation on, and says so', async () => {
+    const page = makePage(null, true);
+    page.start();
+    expect(page.realTimeAnalysis).toBe(true);
+    expect(page.translation.enableTranslation).toBe(true);
+    expect(toasts).toEqual(['info:已开启同声传译模式']);
+    await settle(Promise.all([page._loadVisitors(), page._loadServices()]));
     page.dispose();
   });
 

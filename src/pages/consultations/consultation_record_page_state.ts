@@ -269,6 +269,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       this.form.preselectVisitor(this.deps.recoveryData);
       void this._checkUnfinishedSession().then(() => this._checkPendingVideo());
     }
+    if (this.deps.enableTranslation === true) this.deps.toast.info('已开启同声传译模式');
     void this.translation.loadTranslationLanguages();
     void this._loadVisitors();
     void this._loadServices();

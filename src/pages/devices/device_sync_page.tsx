@@ -473,7 +473,7 @@ const FileCard = memo(function FileCard(p: {
 function showFileOptions(state: DeviceSyncPageState, colors: AppColors, index: number, file: DeviceAudioFile): void {
   const cached = file.isCached;
   void showStyledBottomSheet<void>(null, (sheet: ModalRoute<void>) => {
-    const option = (glyph: CommunityIconName, label: string, tint: string, run: () => void) => (
+    const option = (glyph: CommunityIconName, label: string, tint: string, run: () => void, subtitle?: string) => (
       <Pressable
         key={label}
         testID={`sync-option-${label}`}
@@ -484,7 +484,10 @@ function showFileOptions(state: DeviceSyncPageState, colors: AppColors, index: n
         style={[styles.row, styles.option]}
       >
         <MaterialCommunityIcons name={glyph} size={22} color={tint} />
-        <Text style={[styles.body, { color: tint }]}>{label}</Text>
+        <View style={styles.optionText}>
+          <Text style={[styles.body, { color: tint }]}>{label}</Text>
+          {subtitle != null && <Text style={[styles.small, { color: colors.textTertiary }]}>{subtitle}</Text>}
+        </View>
       </Pressable>
     );
     return (
@@ -494,7 +497,13 @@ function showFileOptions(state: DeviceSyncPageState, colors: AppColors, index: n
         {option('play-circle', '播放/试听', colors.primary, () => void state.togglePlayFile(index))}
         {cached
           ? [
-              option('refresh', '重新下载（更新缓存）', '#FF9800', () => void state.redownloadFile(index, file)),
+              option(
+                'refresh',
+                '重新下载（更新缓存）',
+                '#FF9800',
+                () => void state.redownloadFile(index, file),
+                '覆盖本地已缓存的文件',
+              ),
               option('delete', '删除本地缓存', colors.danger, () => void state.deleteCachedFile(index, file)),
             ]
           : option('download', '下载到本地', colors.primary, () => void state.downloadFromOptions(index))}
@@ -623,5 +632,6 @@ const styles = StyleSheet.create({
   lead: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   control: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   option: { paddingVertical: 12 },
+  optionText: { flex: 1, gap: 2 },
   bottomBar: { borderTopWidth: 1, padding: 12, gap: 8 },
 });
