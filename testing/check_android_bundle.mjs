@@ -23,6 +23,14 @@ const NEVER = [
   { label: "@expo/ui's Jetpack Compose views", pattern: /\/node_modules\/(.*\/)?@expo\/ui\// },
   { label: 'react-native-worklets', pattern: /\/node_modules\/react-native-worklets\// },
 ];
+// What the phone build must hold: the launcher starts the app's JavaScript to draw the widget.
+const ALWAYS = [
+  {
+    label: "the home-screen widget's drawing task",
+    pattern: /^\/src\/platform\/home_widget\/register_home_widget\.native\.ts$/,
+  },
+  { label: 'the home-screen widget library', pattern: /\/node_modules\/react-native-android-widget\// },
+];
 const outBase = process.argv[2] ?? path.join(tmpdir(), 'android-bundle-check');
 
 function bundleText(dir) {
@@ -78,6 +86,14 @@ for (const { simulate, expected } of cases) {
     console.error(`✗ ${label}: the simulated card is ${found ? 'in' : 'missing from'} the Android bundle`);
   } else {
     console.log(`✓ ${label}: the simulated card is ${found ? 'in' : 'not in'} the Android bundle`);
+  }
+  for (const { label: what, pattern } of ALWAYS) {
+    if (modules.some((name) => pattern.test(name))) {
+      console.log(`✓ ${label}: ${what} in the Android bundle`);
+    } else {
+      failed = true;
+      console.error(`✗ ${label}: ${what} missing from the Android bundle`);
+    }
   }
   for (const { label: what, pattern } of [...NEVER, ...(expected ? [] : [SIMULATION])]) {
     const hits = modules.filter((name) => pattern.test(name));

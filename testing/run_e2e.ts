@@ -31,6 +31,11 @@ if (exportContains(distDir, decoyUrl)) {
   console.error('❌ the end-to-end build carries the address of an earlier build');
   process.exit(1);
 }
+// The home-screen widget is the phone's: its library's background task stays out of the browser.
+if (exportContains(distDir, 'RNWidgetBackgroundTask')) {
+  console.error('❌ the web build holds the Android home-screen widget library');
+  process.exit(1);
+}
 
 const env = { ...process.env, E2E_PEER_PORT: peerPort, E2E_WEB_PORT: webPort, E2E_DIST: distDir, ...settings, CI: '1' };
 const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit', env });

@@ -5,6 +5,7 @@ import { chromium } from 'playwright-core';
 import { advert } from './advert.svg.mjs';
 import { rabbit } from './rabbit.svg.mjs';
 import { scene } from './scenes.svg.mjs';
+import { statsWidgetPreview } from './stats_widget_preview.svg.mjs';
 
 const jobs = [
   ['assets/icons/app-icon-nobg.png', rabbit({ size: 512, ear: '#63B3ED', face: '#337EA9' })],
@@ -12,6 +13,7 @@ const jobs = [
   ...[0, 1, 2, 3, 4].map((i) => [`assets/splash/splash${i + 1}.png`, scene(i, 720, 1560)]),
   ...[0, 1].map((i) => [`assets/splash/pad_splash${i + 1}.png`, scene(i + 5, 1600, 1200)]),
   ['assets/splash/ad1.png', advert(720, 960)],
+  ['assets/widget_preview/stats_widget.png', statsWidgetPreview(480, 450)],
 ];
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });

@@ -11,7 +11,7 @@ import { UnavailableFilePicker } from './file_picker/unavailable_file_picker';
 import { AndroidFileSaverPort } from './file_saver/android_file_saver_port';
 import { ExpoFileSystem } from './file_system/expo_file_system';
 import { NotifeeForegroundService } from './foreground_service/notifee_foreground_service';
-import { RecordingHomeWidgetBridge } from './home_widget/recording_home_widget_bridge';
+import { AndroidWidgetHomeWidgetBridge } from './home_widget/android_widget_home_widget_bridge';
 import { xhrHttpTransport } from './http_transport/xhr_http_transport';
 import { ExpoImagePicker } from './image_picker/expo_image_picker';
 import { AsyncStorageKeyValueStore } from './key_value_store/async_storage_key_value_store';
@@ -87,8 +87,7 @@ export function platformPorts(): PlatformPorts {
     // One application process, no tabs: its snapshots need no writer's name.
     tabIdentity: new FixedTabIdentity(null),
     videoPlayback: new ExpoVideoPlayback(),
-    // The home-screen widget's provider is not part of this build: its figures are kept in memory.
-    homeWidget: new RecordingHomeWidgetBridge(),
+    homeWidget: new AndroidWidgetHomeWidgetBridge({ store: keyValueStore }),
     ...devicePorts(),
   };
 }

@@ -9,3 +9,35 @@ export interface HomeWidgetBridge {
   /** The URI of the widget click that launched the application, if it was one. */
   initiallyLaunchedFromHomeWidget(): Promise<string | null>;
 }
+
+/**
+ * The widget's click links: `zeze://<host>?from=home_widget`, the host naming the action. The
+ * marker keeps them apart from any other link on the app's scheme, so that only the widget's own
+ * clicks reach the widget's click stream.
+ */
+export const HOME_WIDGET_SCHEME = 'zeze';
+
+/** The actions the widget offers, by the host of their links. */
+export const HOME_WIDGET_HOSTS = [
+  'inspiration',
+  'consultation',
+  'translation',
+  'new_consultation',
+  'add_visitor',
+  'consultations',
+] as const;
+
+export type HomeWidgetHost = (typeof HOME_WIDGET_HOSTS)[number];
+
+const MARKER = 'from=home_widget';
+
+export function homeWidgetUri(host: HomeWidgetHost): string {
+  return `${HOME_WIDGET_SCHEME}://${host}?${MARKER}`;
+}
+
+/** Whether a link that opened the app came from a tap on the widget (whatever its host). */
+export function isHomeWidgetUri(uri: string | null | undefined): uri is string {
+  if (uri == null) return false;
+  const m = /^([a-z][a-z0-9+.-]*):\/\/[^/?#]*\/?\?([^#]*)/i.exec(uri);
+  return m != null && m[1].toLowerCase() === HOME_WIDGET_SCHEME && m[2].split('&').includes(MARKER);
+}

@@ -11,7 +11,8 @@ import { HttpService } from '../net/http_service';
 const log = Log.tag('HomeWidgetService');
 
 const PROVIDER = 'StatsWidgetProvider';
-const PROVIDER_ANDROID = 'com.corvanta.veltramoris.StatsWidgetProvider';
+// The provider class the widget plugin generates in the app's package (app.json).
+const PROVIDER_ANDROID = 'com.zeze.app.StatsWidgetProvider';
 
 const ACTIONS: Record<string, { path: string; extra?: Extra; log?: string }> = {
   inspiration: { path: '/inspiration/record', log: 'HomeWidgetService: 导航到灵感闪记' },

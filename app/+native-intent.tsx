@@ -1,0 +1,1 @@
+export { redirectSystemPath } from '@/router/home_widget_intent';
