@@ -168,6 +168,8 @@ export class DeviceAudioFileInfo {
     readonly fileSize: number,
     /** Length in seconds. */
     readonly duration: number,
+    /** The name's bytes as the card keeps them: a request for the file must carry exactly these. */
+    readonly nameBytes: Uint8Array | null = null,
   ) {}
 
   /** Short names some screens use for the same fields. */

@@ -8,10 +8,12 @@ import {
   readU16le,
   readU32be,
   readU32le,
+  strictUtf8Text,
   u16le,
   u24le,
   u32be,
   u32le,
+  utf8Bytes,
   writeU32le,
 } from './bytes';
 
@@ -70,5 +72,35 @@ describe('joining and text', () => {
     expect(latin1Text(latin1Bytes('REC_0001.opus'))).toBe('REC_0001.opus');
     expect([...latin1Bytes('录 a')]).toEqual([0x55, 0x20, 0x61]);
     expect(latin1Text(Uint8Array.of(0x00, 0xe9, 0xff))).toBe('\u0000\u00e9\u00ff');
+  });
+});
+
+// Checked against the platform's own fatal decoder, which no one here wrote.
+describe('strict UTF-8', () => {
+  const fatal = new TextDecoder('utf-8', { fatal: true });
+  const platform = (b: Uint8Array) => {
+    try {
+      return fatal.decode(b);
+    } catch {
+      return null;
+    }
+  };
+
+  it.each([
+    ['ASCII', [0x61, 0x2e, 0x6d, 0x70, 0x33]],
+    ['CJK', [...utf8Bytes('会谈 记录')]],
+    ['two-byte and four-byte forms', [...utf8Bytes('café 🎙')]],
+    ['the largest code point', [0xf4, 0x8f, 0xbf, 0xbf]],
+    ['GBK bytes', [0xbb, 0xe1, 0xcc, 0xb8]],
+    ['a stray continuation byte', [0x61, 0x80]],
+    ['a cut sequence', [0xe4, 0xbc]],
+    ['an overlong slash', [0xc0, 0xaf]],
+    ['an overlong three-byte form', [0xe0, 0x80, 0xaf]],
+    ['a surrogate', [0xed, 0xa0, 0x80]],
+    ['past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['a byte that never occurs', [0xff]],
+  ])('%s', (_name, bytes) => {
+    const b = Uint8Array.from(bytes);
+    expect(strictUtf8Text(b)).toBe(platform(b));
   });
 });

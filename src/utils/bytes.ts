@@ -1,5 +1,5 @@
 /**
- * Small byte helpers: joining, hex text, one-byte-per-character text, and fixed-width unsigned
+ * Small byte helpers: joining, hex text, one-byte-per-character and UTF-8 text, and fixed-width unsigned
  * integers in either byte order. A read past the end counts the missing bytes as 0.
  */
 
@@ -35,6 +35,43 @@ export function latin1Text(bytes: Uint8Array): string {
 /** One byte per character: the low byte of each one's code point. */
 export function latin1Bytes(text: string): Uint8Array {
   return Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
+}
+
+/**
+ * The text of UTF-8 bytes, or null when they are not well-formed UTF-8 (a stray continuation byte,
+ * a cut sequence, an overlong form, a surrogate or a code point past U+10FFFF).
+ */
+export function strictUtf8Text(bytes: Uint8Array): string | null {
+  let out = '';
+  let i = 0;
+  while (i < bytes.length) {
+    const b = bytes[i];
+    if (b < 0x80) {
+      out += String.fromCharCode(b);
+      i += 1;
+      continue;
+    }
+    // Continuation bytes that follow the lead byte, and the smallest code point that may use that
+    // many (a lower one is overlong). 80..C1 never lead, F5..FF never occur.
+    const extra = b >= 0xf5 ? 0 : b >= 0xf0 ? 3 : b >= 0xe0 ? 2 : b >= 0xc2 ? 1 : 0;
+    if (extra === 0 || i + extra >= bytes.length) return null;
+    const min = [0, 0x80, 0x800, 0x10000][extra];
+    let code = b & (0x3f >> extra);
+    for (let k = 1; k <= extra; k++) {
+      const c = bytes[i + k];
+      if ((c & 0xc0) !== 0x80) return null;
+      code = (code << 6) | (c & 0x3f);
+    }
+    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return null;
+    out += String.fromCodePoint(code);
+    i += extra + 1;
+  }
+  return out;
+}
+
+/** The UTF-8 bytes of a text. */
+export function utf8Bytes(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
 }
 
 export function u16le(v: number): number[] {

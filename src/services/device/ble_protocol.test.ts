@@ -303,20 +303,25 @@ describe('command builders', () => {
     expect(hex(parsed.data)).toBe(payload);
   });
 
-  it('builds the file request from the low byte of each character, four zeros behind', () => {
-    const request = BleProtocol.buildGetAudioFileData('a.mp3\u0162');
+  it.each([
+    ['a name in UTF-8', 'a.录', '61 2E E5 BD 95 00 00 00 00'],
+    ['the bytes a list entry carries as they are', bytes('BB E1 2E'), 'BB E1 2E 00 00 00 00'],
+  ])('builds the file request from %s, four zeros behind', (_name, name, payload) => {
+    const request = BleProtocol.buildGetAudioFileData(name);
     if (!request.ok) throw new Error(request.message);
     const parsed = BleProtocol.parseFrame(request.frame);
-    expect([parsed.command, hex(parsed.data)]).toEqual([0x84, '61 2E 6D 70 33 62 00 00 00 00']);
+    expect([parsed.command, hex(parsed.data)]).toEqual([0x84, payload]);
   });
 
-  it.each([249, 255, 1000])('gives an invalid result, never a throw, for a %d-character file name', (length) => {
+  it.each([249, 255, 1000])('gives an invalid result, never a throw, for a %d-byte file name', (length) => {
     const fits = BleProtocol.buildGetAudioFileData('x'.repeat(248));
     expect(fits.ok && fits.frame.length).toBe(257);
     expect(BleProtocol.buildGetAudioFileData('x'.repeat(length))).toEqual({
       ok: false,
-      message: `文件名过长 (${length} 字符, 最多 248)`,
+      message: `文件名过长 (${length} 字节, 最多 248)`,
     });
+    // Three bytes for each of these characters.
+    expect(BleProtocol.buildGetAudioFileData('录'.repeat(83)).ok).toBe(false);
   });
 });
 

@@ -23,6 +23,8 @@ import {
   readU16le,
   readU32be,
   readU32le,
+  strictUtf8Text,
+  utf8Bytes,
   writeU32le,
 } from '@/utils/bytes';
 
@@ -434,16 +436,27 @@ export class BleProtocol {
   }
 
   /**
-   * 0x84: the file name, one byte per character (low 8 bits), then four 0x00 bytes. The card's
-   * list can hold a name too long for one frame (over 248 characters); that gives an invalid
-   * result for the caller to report, never a throw.
+   * A file name of the card from its stored bytes: the card writes names in UTF-8, so they read as
+   * the FTP listing shows them; bytes that are no UTF-8 (a name another tool wrote) read one
+   * character per byte.
    */
-  static buildGetAudioFileData(fileName: string): FrameBuildResult {
-    if (fileName.length > MAX_FILE_NAME_LENGTH) {
-      return { ok: false, message: `文件名过长 (${fileName.length} 字符, 最多 ${MAX_FILE_NAME_LENGTH})` };
+  static fileNameText(nameBytes: Uint8Array): string {
+    return strictUtf8Text(nameBytes) ?? latin1Text(nameBytes);
+  }
+
+  /**
+   * 0x84: the file name's bytes, then four 0x00 bytes. A name given as text goes in the card's
+   * UTF-8; the bytes a list entry carries go as they are. The card's list can hold a name too long
+   * for one frame (over 248 bytes); that gives an invalid result for the caller to report, never a
+   * throw.
+   */
+  static buildGetAudioFileData(fileName: string | Uint8Array): FrameBuildResult {
+    const name = typeof fileName === 'string' ? utf8Bytes(fileName) : fileName;
+    if (name.length > MAX_FILE_NAME_LENGTH) {
+      return { ok: false, message: `文件名过长 (${name.length} 字节, 最多 ${MAX_FILE_NAME_LENGTH})` };
     }
-    const payload = new Uint8Array(fileName.length + 4);
-    for (let i = 0; i < fileName.length; i++) payload[i] = fileName.charCodeAt(i) & 0xff;
+    const payload = new Uint8Array(name.length + 4);
+    payload.set(name);
     return { ok: true, frame: BleProtocol.buildFrame(BleCommand.GET_AUDIO_FILE_DATA, payload) };
   }
 
@@ -653,13 +666,15 @@ export class BleProtocol {
       if (offset + 17 + k > len) break;
       const nameStart = offset + 1;
       const fieldStart = nameStart + k;
+      const nameBytes = bytes.slice(nameStart, fieldStart);
       files.push(
         new DeviceAudioFileInfo(
-          latin1Text(bytes.subarray(nameStart, fieldStart)),
+          BleProtocol.fileNameText(nameBytes),
           bytes[fieldStart],
           readU32be(bytes, fieldStart + 2),
           readU32be(bytes, fieldStart + 6),
           readU32be(bytes, fieldStart + 10),
+          nameBytes,
         ),
       );
       offset += 17 + k;

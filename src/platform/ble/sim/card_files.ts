@@ -15,6 +15,13 @@ export interface SimulatedCardFile {
   data: Uint8Array;
   /** Bytes per 0x90 packet of a transfer: an Opus file goes one packet (240 or 320 bytes) at a time. */
   packetSize?: number;
+  /** The name as stored, when another tool wrote it in another encoding than the card's UTF-8. */
+  nameBytes?: Uint8Array;
+}
+
+/** The bytes the card keeps as the file's name, which its list carries and a request must match. */
+export function storedNameBytes(file: SimulatedCardFile): Uint8Array {
+  return file.nameBytes ?? fileNameBytes(file.fileName);
 }
 
 /** Deterministic filler so that a downloaded file can be compared byte for byte. */
@@ -80,7 +87,7 @@ export function defaultCardFiles(count = 24, firstStart = new Date(2026, 2, 1, 9
 
 /** One list entry: name length, name, format, reserved, time, size, duration (big-endian), file CRC. */
 export function fileListEntry(file: SimulatedCardFile): Uint8Array {
-  const name = fileNameBytes(file.fileName);
+  const name = storedNameBytes(file);
   return concatBytes([
     Uint8Array.from([name.length]),
     name,

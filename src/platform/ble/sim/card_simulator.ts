@@ -22,7 +22,6 @@ import {
   cardLevelFrame,
   crc16Modbus,
   dateOfBcd,
-  fileNameBytes,
   sameBytes,
   timeDigits,
 } from './card_bytes';
@@ -35,6 +34,7 @@ import {
   opusLikeBytes,
   recordingName,
   type SimulatedCardFile,
+  storedNameBytes,
 } from './card_files';
 import { readStartOta, startOtaReply, upgradeDataKind, upgradeHeaderReply, upgradeTailReply } from './card_upgrade';
 import { FAKE_AUTH_TABLE, FAKE_PASSWORD_MASK } from './fake_card_secrets';
@@ -668,7 +668,7 @@ export class CardSimulator implements SimulatedPeripheralDevice {
     let end = f.payload.indexOf(0);
     if (end < 0) end = f.payload.length;
     const name = f.payload.slice(0, end);
-    const file = this.files.find((x) => sameBytes(fileNameBytes(x.fileName), name));
+    const file = this.files.find((x) => sameBytes(storedNameBytes(x), name));
     if (!file) {
       this.reply(0x84, [0], 'main');
       return;

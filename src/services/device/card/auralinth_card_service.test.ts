@@ -19,7 +19,6 @@ import {
   cardLevelFrame,
   defaultCardFiles,
   fileListPackets,
-  fileNameBytes,
   mp3LikeBytes,
   opusLikeBytes,
   type SimulatedCardFile,
@@ -108,6 +107,15 @@ describe('AuralinthCardService takeover and state', () => {
     expect(r.service.deviceId).not.toBeNull();
     expect(written(r).filter((c) => c === 0x14)).toHaveLength(3);
     expect(ms).toBeGreaterThanOrEqual(2 * 5000 + 2 * 300);
+  });
+
+  it('reports a time authentication that could not be written as failed', async () => {
+    const r = await rig();
+    await takeOver(r);
+    r.card.dropLink();
+    const sent = written(r).length;
+    expect((await run(r.service.syncTime())).value).toBe(false);
+    expect(written(r)).toHaveLength(sent);
   });
 
   it('a silent card costs the attempts the command table gives and ends taken over with nothing read', async () => {
@@ -535,6 +543,55 @@ describe('AuralinthCardService file download', () => {
     expect(r.service.state).toBe('connected');
   });
 
+  it('each answer of the card goes to its own request when a refused download sits between two others', async () => {
+    const first = opusLikeBytes(6, 3);
+    const last = opusLikeBytes(7, 8);
+    const r = await rig({
+      files: [opusFile('A1_20260301093000.opus', first, 240), opusFile('A3_20260301093000.opus', last, 240)],
+    });
+    await takeOver(r);
+    // Back to back, as a sync fetches its files: the first transfer ends on its last packet, just
+    // before the card's end marker; the second file is gone from the card.
+    const names = ['A1_20260301093000.opus', 'A2_20260301093000.opus', 'A3_20260301093000.opus'];
+    const sizes = [first.length, 4800, last.length];
+    const outcomes: [string | null, string | null][] = [];
+    await run(
+      (async () => {
+        for (const [i, name] of names.entries()) {
+          const path = await r.service.downloadAudioFile(name, sizes[i]);
+          outcomes.push([path, r.service.transferState?.error ?? null]);
+        }
+      })(),
+      5,
+    );
+    expect(outcomes.map(([path, error]) => [path != null, error])).toEqual([
+      [true, null],
+      [false, '文件不存在'],
+      [true, null],
+    ]);
+    const lastOgg = await fs.readFile(outcomes[2][0]!);
+    const firstOgg = await fs.readFile(outcomes[0][0]!);
+    expect(oggPackets(lastOgg).slice(2)).toEqual(
+      Array.from({ length: 7 }, (_, i) => last.subarray(i * 240, (i + 1) * 240)),
+    );
+    expect(oggPackets(firstOgg).slice(2)).toHaveLength(6);
+  });
+
+  it('a request whose answer was lost does not take the answer of the next one', async () => {
+    const r = await rig();
+    await takeOver(r);
+    const serve = r.card.handlerFor(0x84)!;
+    let requests = 0;
+    r.card.setHandler(0x84, (card, f) => {
+      if (requests++ > 0) serve(card, f);
+    });
+    const lost = await run(r.service.downloadAudioFile('NOPE_20260301093000.opus', 4800), 500);
+    expect([lost.value, lost.elapsedMs >= 300_000]).toEqual([null, true]);
+    const { value, elapsedMs: ms } = await run(r.service.downloadAudioFile('GONE_20260301093000.opus', 4800));
+    expect([value, r.service.transferState?.error]).toEqual([null, '文件不存在']);
+    expect(ms).toBeLessThan(1000);
+  });
+
   it('two callers for the same file share one transfer; a failed one is not shared', async () => {
     const data = opusLikeBytes(12, 5);
     const r = await rig({ files: [opusFile('A1_20260301093000.opus', data, 240)] });
@@ -565,23 +622,34 @@ describe('AuralinthCardService file download', () => {
   });
 
   it('keeps whole names with blanks and CJK in the list and in the requests', async () => {
-    const names = ['my session notes.mp3', '会谈 记录 01.mp3', '录音 01.mp3'];
-    const files = names.map((fileName, i) => ({
+    const names = ['my session notes.mp3', '会谈 记录 01.mp3', '录音 01.mp3', 'café.mp3'];
+    const files: SimulatedCardFile[] = names.map((fileName, i) => ({
       fileName,
       format: CardAudioFormat.mp3,
       recordTime: 0,
       duration: 1,
       data: mp3LikeBytes(1200 + 100 * i, i + 1),
     }));
+    // A name some other tool wrote in GBK: its bytes are no UTF-8, so each one reads as one character.
+    const gbk = Uint8Array.from([0xbb, 0xe1, 0xcc, 0xb8, 0x2e, 0x6d, 0x70, 0x33]);
+    files.push({ ...files[0], fileName: '会谈.mp3', nameBytes: gbk, data: mp3LikeBytes(1700, 9) });
     const r = await rig({ files });
     await takeOver(r);
     const list = (await run(r.service.queryAudioFiles())).value;
-    // The card stores its names in UTF-8; the list keeps each of their bytes as one character.
-    expect(list.map((f) => f.fileName)).toEqual(names.map((n) => String.fromCharCode(...fileNameBytes(n))));
-    // All three asked for at once: each gets its own file.
+    // The card stores its names in UTF-8: they read as the FTP listing shows them.
+    expect(list.map((f) => f.fileName)).toEqual([...names, String.fromCharCode(...gbk)]);
+    // All of them asked for at once: each gets its own file.
     const paths = (await run(Promise.all(list.map((f) => r.service.downloadAudioFile(f.fileName, f.fileSize))))).value;
-    expect(new Set(paths).size).toBe(3);
+    expect(new Set(paths).size).toBe(files.length);
     for (const [i, p] of paths.entries()) expect(await fs.readFile(p!)).toEqual(files[i].data);
+  });
+
+  it('asks for a name the FTP listing gave (no Bluetooth list read) in the bytes the card stores', async () => {
+    const data = mp3LikeBytes(1300, 4);
+    const r = await rig({ files: [{ fileName: '会谈 记录 02.mp3', format: 0, recordTime: 0, duration: 1, data }] });
+    await takeOver(r);
+    const { value } = await run(r.service.downloadAudioFile('会谈 记录 02.mp3', data.length));
+    expect(await fs.readFile(value!)).toEqual(data);
   });
 
   it('keeps a device file name inside its folders', async () => {

@@ -238,7 +238,7 @@ export class AuralinthCardService extends ChangeNotifier {
     }
   }
 
-  /** Sends the time authentication; false only when it cannot be built or the card refused it. */
+  /** Sends the time authentication; false when it cannot be built or written, or the card refused it. */
   syncTime(): Promise<boolean> {
     return this.info.syncTime();
   }

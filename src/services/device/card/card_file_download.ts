@@ -45,6 +45,8 @@ export class CardFileDownload {
   private resolve!: (outcome: DownloadOutcome) => void;
   readonly outcome: Promise<DownloadOutcome>;
   private settled = false;
+  /** The card answered that it has the file. */
+  private accepted = false;
   private ticker: Timer | null = null;
   private limit: Timer | null = null;
   private lastPercent = -1;
@@ -103,6 +105,7 @@ export class CardFileDownload {
   /** The card's answer to the file request: the file exists with this many packets (0: not said). */
   announce(totalPackets: number): void {
     if (this.settled) return;
+    this.accepted = true;
     this.state = this.state.copyWith({ totalPackets });
     this.onChange();
     if (this.isFull()) this.end();
@@ -133,9 +136,17 @@ export class CardFileDownload {
     if (this.isFull()) this.end();
   }
 
-  /** The card's end-of-transfer marker. */
+  /**
+   * The card's end-of-transfer marker. Before the card has taken this request up (no answer, no
+   * data) the marker closes the transfer before it, which ended on its last packet: it says
+   * nothing about this one.
+   */
   endMarker(): void {
     if (this.settled) return;
+    if (!this.accepted && this.packets === 0) {
+      log.debug('📥 上一个传输的结束标记，已忽略');
+      return;
+    }
     log.info(`📥 传输结束标记: ${this.packets} 个数据包, ${this.bytes} 字节`);
     this.end();
   }

@@ -8,6 +8,7 @@ import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
 import { AuralinthCardState, FileTransferState } from '@/models/auralinth_card_state';
 import { type FileSystem, joinPath, safeFileName } from '@/platform/file_system/file_system';
+import { utf8Bytes } from '@/utils/bytes';
 import type { AudioConverterService } from '../../recording/audio_converter_service';
 import { BleCommand, BleProtocol, type DeviceAudioFileInfo, type RecordControlResponse } from '../ble_protocol';
 import type { CardCommandEngine } from './card_command_engine';
@@ -19,6 +20,12 @@ const log = Log.tag('AuralinthCardService');
 
 const DOWNLOAD_WAIT_LIMIT_MS = 45_000;
 const DOWNLOAD_WAIT_POLL_MS = 500;
+/**
+ * How long the answer to a file request is still expected after the transfer it belongs to ended.
+ * The card answers within a second; a request whose answer was lost must not take the answer of
+ * every later request.
+ */
+const REQUEST_ANSWER_WINDOW_MS = 10_000;
 const AUDIO_EXTENSIONS = ['.mp3', '.wav', '.ogg', '.opus'];
 
 function describe(error: unknown): string {
@@ -29,6 +36,20 @@ function latin1(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i++) out += String.fromCharCode(bytes[i]);
   return out;
+}
+
+/** A file request written to the card whose answer has not come yet. */
+interface OpenRequest {
+  readonly download: CardFileDownload;
+  /** The name's bytes as the request carried them. */
+  readonly name: Uint8Array;
+  readonly sentAt: number;
+}
+
+function startsWithAt(frame: Uint8Array, at: number, bytes: Uint8Array): boolean {
+  if (frame.length < at + bytes.length) return false;
+  for (let i = 0; i < bytes.length; i++) if (frame[at + i] !== bytes[i]) return false;
+  return true;
 }
 
 export interface CardFileTransferHooks {
@@ -52,6 +73,8 @@ export class CardFileTransfer {
   private _downloadingFileName: string | null = null;
   private _currentFilePath: string | null = null;
   private _transferState: FileTransferState | null = null;
+  /** Written file requests, oldest first: the card answers them in the order it got them. */
+  private _openRequests: OpenRequest[] = [];
 
   constructor(
     private readonly engine: CardCommandEngine,
@@ -92,6 +115,8 @@ export class CardFileTransfer {
   reset(): void {
     this._audioFiles = [];
     this.fileList.reset();
+    // No answer crosses a lost link.
+    this._openRequests = [];
     // A download cannot go on without the link; it ends now with a message, not at its time limit.
     this._download?.fail('蓝牙连接已断开');
   }
@@ -243,13 +268,20 @@ export class CardFileTransfer {
       // A device file name may carry a client's name: the log gets its length only.
       log.info(`📥 开始下载: 文件名 ${name.length} 字符${expectedSize ? ` (${expectedSize} 字节)` : ''}`);
       download.start();
-      const request = BleProtocol.buildGetAudioFileData(name);
+      // A listed name goes back in the very bytes the card listed, whatever they read as.
+      const nameBytes = this._audioFiles.find((f) => f.fileName === name)?.nameBytes ?? utf8Bytes(name);
+      const request = BleProtocol.buildGetAudioFileData(nameBytes);
       if (!request.ok) {
         download.fail(request.message);
       } else {
+        // Open before the write: the answer may come before the write is reported done.
+        this._dropStaleRequests();
+        const open: OpenRequest = { download, name: nameBytes, sentAt: Clock.now() };
+        this._openRequests.push(open);
         try {
           await this.engine.writeDirect(request.frame);
         } catch (error) {
+          this._openRequests = this._openRequests.filter((r) => r !== open);
           download.fail(describe(error));
         }
       }
@@ -320,31 +352,60 @@ export class CardFileTransfer {
     }
   }
 
-  /** The card's answer to a file request: the file exists (with its packet count) or not. */
+  /** Forgets the requests of ended transfers whose answer is overdue. */
+  private _dropStaleRequests(): void {
+    const now = Clock.now();
+    this._openRequests = this._openRequests.filter(
+      (r) => !r.download.isSettled || now - r.sentAt <= REQUEST_ANSWER_WINDOW_MS,
+    );
+  }
+
+  /**
+   * The card's answer to a file request: the file exists (with its packet count) or not. Each
+   * answer goes to its own request: a late one for a transfer that has ended is dropped, never
+   * taken as the answer of the transfer that runs now.
+   */
   handleGetAudioFileResponse(frame: Uint8Array): void {
-    const download = this._download;
-    if (frame.length < 6 || frame[2] !== BleCommand.GET_AUDIO_FILE_DATA || !download) return;
+    if (frame.length < 6 || frame[2] !== BleCommand.GET_AUDIO_FILE_DATA) return;
+    this._dropStaleRequests();
     if (frame[3] !== 1) {
-      download.fail('文件不存在');
+      // A refusal carries no name: it answers the oldest request.
+      const request = this._openRequests.shift();
+      if (!request) return;
+      if (request.download !== this._download) {
+        log.info('📥 已结束的文件请求的迟到应答 (文件不存在)，已忽略');
+        return;
+      }
+      request.download.fail('文件不存在');
       return;
     }
-    // The payload is the status, the file name and the packet count. The name ends where the
+    // The payload is the status, the file name and the packet count. The name ends where a
     // requested name does, or else after the first known audio extension.
-    const requested = download.name;
     let end = -1;
-    if (frame.length >= 4 + requested.length + 2 && latin1(frame.subarray(4, 4 + requested.length)) === requested) {
-      end = 3 + requested.length;
+    let answered = this._openRequests.findIndex(
+      (r) => startsWithAt(frame, 4, r.name) && frame.length >= 6 + r.name.length,
+    );
+    if (answered >= 0) {
+      end = 3 + this._openRequests[answered].name.length;
     } else {
       for (let i = 7; i <= frame.length - 5 && end < 0; i++) {
         if (AUDIO_EXTENSIONS.some((ext) => latin1(frame.subarray(i + 1 - ext.length, i + 1)) === ext)) end = i;
       }
+      answered = 0;
     }
     if (end < 0) return;
+    // Requests before the answered one lost their answers: the card has moved past them.
+    const request = this._openRequests[answered];
+    this._openRequests.splice(0, answered + 1);
+    if (!request || request.download !== this._download) {
+      log.info('📥 已结束的文件请求的迟到应答，已忽略');
+      return;
+    }
     const total =
       frame.length - 1 - end >= 4
         ? frame[frame.length - 5] | (frame[frame.length - 4] << 8) | (frame[frame.length - 3] << 16)
         : 0;
     log.info(`📥 设备确认文件: 文件名 ${end - 3} 字节, ${total} 个数据包`);
-    download.announce(total);
+    request.download.announce(total);
   }
 }

@@ -100,7 +100,7 @@ export class CardSettingsReader {
 
   // ---- takeover reads ------------------------------------------------------------------------
 
-  /** Sends the time authentication; false only when it cannot be built or the card refused it. */
+  /** Sends the time authentication; false when it cannot be built or written, or the card refused it. */
   async syncTime(): Promise<boolean> {
     const frame = DeviceAuthManager.buildAuthCommand(this.hooks.secrets().authTable);
     if (!frame) {
@@ -120,8 +120,9 @@ export class CardSettingsReader {
       log.warn(`⚠️ 鉴权失败 (响应 ${reply.length} 字节, 状态 ${reply[0]})`);
       return false;
     } catch (error) {
+      // The frame never reached the card (a lost link, no write characteristic): nothing was synchronised.
       log.error('❌ 时间同步失败: ', error);
-      return true;
+      return false;
     }
   }
 
