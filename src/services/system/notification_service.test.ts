@@ -62,6 +62,13 @@ describe('analysis complete', () => {
     });
   });
 
+  it('logs the notification by its kind and id, never its texts', async () => {
+    const logs = Log.capture();
+    await service.showAnalysisCompleteNotification(42, '张三情绪趋于稳定', '张三');
+    logs.restore();
+    expect(logs.messages()).toEqual(['📬 通知已发送: consultation 42']);
+  });
+
   it('obeys its switch (shown when never stored)', async () => {
     switches.notification_analysis_complete = false;
     await service.showAnalysisCompleteNotification(42, null, '张三');

@@ -134,7 +134,8 @@ export class NotificationService {
         priority: 'high',
         smallIcon: ICON,
       });
-      log.info(`📬 通知已发送: ${title}`);
+      // A title may carry client text: the log names the notification by its kind and id.
+      log.info(`📬 通知已发送: ${payload.split(':')[0]} ${id}`);
     } catch (error) {
       log.error('❌ 发送通知失败: ', error);
     }
