@@ -113,7 +113,7 @@ function LateRemindersNote({ state }: { state: NotificationSettingsSheetState })
     >
       <MaterialIcons name="schedule" size={18} color={colors.warning} />
       <Text style={{ flex: 1, marginHorizontal: 8, fontSize: 12, lineHeight: 18, color: colors.textSecondary }}>
-        系统未允许精确闹钟，待办提醒可能会延迟送达。
+        未开启精确闹钟，待办提醒可能延迟送达
       </Text>
       <Pressable
         onPress={() => void state.openExactAlarmSettings()}
