@@ -5,6 +5,7 @@ import { ModalHelper } from '@/services/app/modal_helper';
 import { RecordingModules } from '@/services/app/recording_modules';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ViewSlots } from '@/services/app/view_slots';
+import { showExactAlarmDialog } from '@/widgets/dialogs/exact_alarm_dialog';
 import { ModernToastWidget } from '@/widgets/dialogs/modern_toast_widget';
 import { BottomSheetFrame, LoadingDialog, StyledDialogBody } from '@/widgets/dialogs/styled_dialog';
 import { DialogViews } from '@/widgets/dialogs/styled_dialog_state';
@@ -18,9 +19,9 @@ const permissionDialogs = async () => (await import('@/widgets/dialogs/permissio
 
 /**
  * Fills the view slots of the modules below the views, in one place: toasts, dialogs and sheets,
- * the screen size the modals read, the update dialog, the permission dialogs, and the floating
- * recorder, and the device recording page that the device services open. Called once at start-up,
- * before anything can show.
+ * the screen size the modals read, the update dialog, the permission dialogs, the question about
+ * exact alarms, the floating recorder, and the device recording page that the device services
+ * open. Called once at start-up, before anything can show.
  */
 export function installViews(): void {
   ToastUtil.renderToast = (message, type) => <ModernToastWidget message={message} type={type} />;
@@ -35,6 +36,7 @@ export function installViews(): void {
     showRetryDialog: async (context, name, remaining) =>
       (await permissionDialogs()).showRetryDialog(context, name, remaining),
   };
+  ViewSlots.exactAlarmDialog = showExactAlarmDialog;
   RecordingModules.load = async () => (await import('@/pages/recording_pages')).recordingServiceModules;
   // A pushed page whose arguments are objects; it tells when it is closed.
   ViewSlots.deviceRecordPage = (device, bluetoothService) =>

@@ -7,7 +7,7 @@ import { ExpoCalendarEvents } from './calendar/expo_calendar_events';
 import { ExpoCameraPort } from './camera/expo_camera';
 import { NativeClassicBluetooth } from './classic_bluetooth/native_classic_bluetooth';
 import { NetInfoConnectivity } from './connectivity/netinfo_connectivity';
-import { UnavailableFilePicker } from './file_picker/unavailable_file_picker';
+import { ExpoDocumentPickerFilePicker } from './file_picker/expo_document_picker_file_picker';
 import { AndroidFileSaverPort } from './file_saver/android_file_saver_port';
 import { ExpoFileSystem } from './file_system/expo_file_system';
 import { NotifeeForegroundService } from './foreground_service/notifee_foreground_service';
@@ -79,8 +79,7 @@ export function platformPorts(): PlatformPorts {
     calendarEvents: new ExpoCalendarEvents(),
     videoCompressor: new CompressorVideoCompressor(),
     imagePicker: new ExpoImagePicker(),
-    // No document picker module is part of this build: the pages say so instead of offering one.
-    filePicker: new UnavailableFilePicker(),
+    filePicker: new ExpoDocumentPickerFilePicker(),
     tcpSocket: new ReactNativeTcpSocketPort(),
     audioPlayback: new ExpoAudioPlayback(),
     camera: new ExpoCameraPort(),

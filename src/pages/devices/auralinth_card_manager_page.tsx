@@ -216,29 +216,18 @@ export function AuralinthCardManagerPage({
 
 type TabProps = { state: AuralinthCardManagerPageState; colors: AppColors };
 
-/** "选择固件文件"; where the platform cannot pick a file, the button stays off and says why. */
+/** "选择固件文件" */
 function PickFirmwareButton({ state, colors }: TabProps) {
-  const reason = state.filePickUnavailableReason;
-  const tint = reason == null ? colors.primary : colors.textHint;
   return (
-    <>
-      <Pressable
-        testID="card-manager-pick-firmware"
-        accessibilityRole="button"
-        accessibilityState={{ disabled: reason != null }}
-        disabled={reason != null}
-        onPress={() => void state.startOtaUpgrade()}
-        style={[styles.outlined, { borderColor: tint }]}
-      >
-        <MaterialCommunityIcons name="upload" size={18} color={tint} />
-        <Text style={[styles.body, { color: tint }]}>选择固件文件</Text>
-      </Pressable>
-      {reason != null && (
-        <Text testID="card-manager-pick-unavailable" style={[styles.small, { color: colors.textTertiary }]}>
-          {reason}
-        </Text>
-      )}
-    </>
+    <Pressable
+      testID="card-manager-pick-firmware"
+      accessibilityRole="button"
+      onPress={() => void state.startOtaUpgrade()}
+      style={[styles.outlined, { borderColor: colors.primary }]}
+    >
+      <MaterialCommunityIcons name="upload" size={18} color={colors.primary} />
+      <Text style={[styles.body, { color: colors.primary }]}>选择固件文件</Text>
+    </Pressable>
   );
 }
 

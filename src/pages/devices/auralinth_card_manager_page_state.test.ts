@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import type { DocumentPickerResult } from 'expo-document-picker';
 import { Clock } from '@/core/clock';
 import { BrowserFilePicker } from '@/platform/file_picker/browser_file_picker';
-import { UnavailableFilePicker } from '@/platform/file_picker/unavailable_file_picker';
+import { ExpoDocumentPickerFilePicker } from '@/platform/file_picker/expo_document_picker_file_picker';
 import { NodeFileSystem } from '@/platform/file_system/node_file_system';
 import { ErrorHandler } from '@/services/app/error_handler';
 import type { BluetoothService } from '@/services/device/bluetooth_service';
@@ -263,7 +264,6 @@ describe('firmware from a file', () => {
     ];
     const r = await rig({}, (fs) => new BrowserFilePicker(fs, () => fakeFileDialog(choices).doc));
     const page = await r.open();
-    expect(page.filePickUnavailableReason).toBeNull();
     await driveClock(page.startOtaUpgrade(), 50);
     expect([r.snacks, r.asked, upgradeFrames(r.card)]).toEqual([['red:请选择 .bin 格式的固件文件'], [], []]);
 
@@ -274,12 +274,39 @@ describe('firmware from a file', () => {
     expect(upgradeFrames(r.card).filter((f) => f.command === 0x89)).toHaveLength(4);
   });
 
-  it('where the platform cannot pick a file, says why and asks nothing', async () => {
-    const r = await rig({}, () => new UnavailableFilePicker());
+  it("checks what the phone's document chooser gave the same way, and says when a document cannot be read", async () => {
+    const onDisk = firmwareFile('卡片 固件.bin', 240 * 2 + 9);
+    const fileUri = `file://${encodeURI(onDisk.path)}`;
+    const results: (DocumentPickerResult | Error)[] = [
+      { canceled: true, assets: null },
+      { canceled: false, assets: [{ name: 'card.bin', uri: 'content://downloads/document/31', lastModified: 0 }] },
+      new Error('ERR_UNABLE_TO_COPY'),
+      { canceled: false, assets: [{ name: 'card.zip', uri: fileUri, size: 489, lastModified: 0 }] },
+      { canceled: false, assets: [{ name: onDisk.name, uri: fileUri, size: 489, lastModified: 0 }] },
+    ];
+    const picker = new ExpoDocumentPickerFilePicker(async () => ({
+      getDocumentAsync: async () => {
+        const next = results.shift()!;
+        if (next instanceof Error) throw next;
+        return next;
+      },
+    }));
+    const r = await rig({}, () => picker);
     const page = await r.open();
-    expect(page.filePickUnavailableReason).toBe(new UnavailableFilePicker().unavailableReason);
+    for (let i = 0; i < 4; i++) await driveClock(page.startOtaUpgrade(), 50);
+    // The cancel says nothing; neither refused document reached the confirmation or the card.
+    expect([r.snacks, r.asked, upgradeFrames(r.card)]).toEqual([
+      ['red:无法读取固件文件', 'red:无法读取固件文件', 'red:请选择 .bin 格式的固件文件'],
+      [],
+      [],
+    ]);
+    r.answers.push(true);
     await driveClock(page.startOtaUpgrade(), 50);
-    expect([r.snacks, r.asked, upgradeFrames(r.card)]).toEqual([[], [], []]);
+    expect(r.asked.map((a) => a.contentText)).toEqual([
+      '确定要使用 卡片 固件.bin 进行固件升级吗？\n升级过程中请勿断开连接。',
+    ]);
+    expect(r.snacks.at(-1)).toBe('green:升级完成，设备将重启');
+    expect(upgradeFrames(r.card).filter((f) => f.command === 0x89)).toHaveLength(3);
   });
 
   it('shows the progress with one decimal', async () => {

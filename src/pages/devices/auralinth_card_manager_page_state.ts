@@ -9,8 +9,8 @@ const log = Log.tag('AuralinthCardManagerPage');
 
 export type { PickedFile };
 
-/** Picks one file of any type; null when the user cancels. A picker without a reason can pick. */
-export type FirmwareFilePicker = Pick<FilePicker, 'pickFile'> & Partial<Pick<FilePicker, 'unavailableReason'>>;
+/** Picks one file of any type; null when the user cancels. */
+export type FirmwareFilePicker = Pick<FilePicker, 'pickFile'>;
 
 export interface ConfirmOptions {
   title: string;
@@ -107,6 +107,8 @@ export function batterySlot(level: number): 'success' | 'warning' | 'danger' {
 /** The card's packet index is 16 bits wide: 65,536 packets of 240 bytes at most. */
 export const MAX_FIRMWARE_BYTES = 65_536 * 240;
 
+export const FIRMWARE_FILE_UNREADABLE = '无法读取固件文件';
+
 /**
  * Why a picked file cannot be a firmware image for the card, or null when it may be one. The card
  * takes raw ".bin" images of at least one byte that its 16-bit packet index can address; anything
@@ -114,7 +116,7 @@ export const MAX_FIRMWARE_BYTES = 65_536 * 240;
  */
 export function firmwareFileProblem(name: string, size: number | null): string | null {
   if (!/\.bin$/i.test(name.trim())) return '请选择 .bin 格式的固件文件';
-  if (size == null) return '无法读取固件文件';
+  if (size == null) return FIRMWARE_FILE_UNREADABLE;
   if (size <= 0) return '固件文件为空';
   if (size > MAX_FIRMWARE_BYTES) return '固件文件过大';
   return null;
@@ -146,11 +148,6 @@ export class AuralinthCardManagerPageState extends ChangeNotifier {
 
   get device(): BleDeviceInfo {
     return this.deps.device;
-  }
-
-  /** Why the firmware file cannot be chosen here, or null where it can. */
-  get filePickUnavailableReason(): string | null {
-    return this.deps.filePicker.unavailableReason ?? null;
   }
 
   get upgradeProgressText(): string {
@@ -253,12 +250,13 @@ export class AuralinthCardManagerPageState extends ChangeNotifier {
 
   async startOtaUpgrade(): Promise<void> {
     const { card, snack, fileSystem } = this.deps;
-    if (this.filePickUnavailableReason != null) return;
     let picked: PickedFile | null;
     try {
       picked = await this.deps.filePicker.pickFile();
     } catch (error) {
+      // The chooser gave a file the app could not take in: the user chose something, so say so.
       log.warn('选择固件文件失败: ', error);
+      if (!this.disposed) snack.error(FIRMWARE_FILE_UNREADABLE);
       return;
     }
     if (this.disposed || picked == null || !picked.path) return;

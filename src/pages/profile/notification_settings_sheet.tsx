@@ -103,6 +103,30 @@ function SwitchRow({ state, index }: { state: NotificationSettingsSheetState; in
   );
 }
 
+/** Where the system holds exact alarms back: reminders may come late, and where to allow them. */
+function LateRemindersNote({ state }: { state: NotificationSettingsSheetState }) {
+  const colors = useAppColors();
+  return (
+    <View
+      testID="notification-late-reminders"
+      style={[styles.info, { backgroundColor: cssWithAlpha(colors.warning, 0.1), alignItems: 'center' }]}
+    >
+      <MaterialIcons name="schedule" size={18} color={colors.warning} />
+      <Text style={{ flex: 1, marginHorizontal: 8, fontSize: 12, lineHeight: 18, color: colors.textSecondary }}>
+        未开启精确闹钟，待办提醒可能延迟送达
+      </Text>
+      <Pressable
+        onPress={() => void state.openExactAlarmSettings()}
+        testID="notification-late-reminders-open"
+        accessibilityRole="button"
+        hitSlop={8}
+      >
+        <Text style={{ fontSize: 13, fontWeight: '600', color: colors.primary }}>去开启</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 /** The notification settings: the permission and one switch per kind of notification. */
 export function NotificationSettingsSheet({ onClose }: { onClose: () => void }) {
   const colors = useAppColors();
@@ -139,6 +163,7 @@ export function NotificationSettingsSheet({ onClose }: { onClose: () => void }) 
               <SwitchRow key={key} state={state} index={i} />
             ))}
           </View>
+          {!state.exactRemindersAllowed && <LateRemindersNote state={state} />}
           <View style={[styles.info, { backgroundColor: cssWithAlpha(colors.primary, 0.06) }]}>
             <MaterialIcons name="info-outline" size={18} color={colors.primary} />
             <Text style={{ flex: 1, marginLeft: 8, fontSize: 12, lineHeight: 18, color: colors.textSecondary }}>

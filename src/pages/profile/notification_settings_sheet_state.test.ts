@@ -132,3 +132,24 @@ it('closed while its first read runs: nothing is updated', async () => {
   await read;
   expect(s._isLoading).toBe(true);
 });
+
+it('exact alarms declined at the first reminder: the sheet says reminders may come late, until they are allowed through its note', async () => {
+  shade.exactAlarmsAllowed = false;
+  let asks = 0;
+  service = NotificationService.create(shade, undefined, {
+    ask: async () => {
+      asks += 1;
+      return false;
+    },
+  });
+  await service.init();
+  await service.scheduleTodoReminderNotification(5, '回访', null, new Date(Date.now() + 3600_000));
+  expect([asks, shade.scheduled.get(1_000_000_005)?.exact]).toEqual([1, false]);
+
+  const s = await opened();
+  expect(s.exactRemindersAllowed).toBe(false);
+  shade.allowsExactAlarmsInSettings = true;
+  await s.openExactAlarmSettings();
+  expect([shade.exactAlarmSettingsOpened, s.exactRemindersAllowed]).toEqual([1, true]);
+  expect((await opened()).exactRemindersAllowed).toBe(true);
+});

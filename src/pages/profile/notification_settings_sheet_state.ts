@@ -44,14 +44,21 @@ export interface NotificationSettingsDeps {
   store?: SwitchStore;
   toast?: Toasts;
   dialogs?: SettingsDialogs;
-  reminders?: Pick<NotificationService, 'setTodoRemindersEnabled'>;
+  reminders?: SheetReminders;
 }
+
+type SheetReminders = Pick<
+  NotificationService,
+  'setTodoRemindersEnabled' | 'exactRemindersAllowed' | 'openExactAlarmSettings'
+>;
 
 /** The notification settings sheet: the permission card and the four switches, kept on the device only. */
 export class NotificationSettingsSheetState extends ChangeNotifier {
   _hasPermission = false;
   _isPermanentlyDenied = false;
   _isLoading = true;
+  /** False where the system holds exact alarms back: reminders may then come late. */
+  exactRemindersAllowed = true;
   readonly switches: Record<NotificationSwitchKey, boolean> = {
     notification_recording_status: true,
     notification_analysis_complete: true,
@@ -63,7 +70,7 @@ export class NotificationSettingsSheetState extends ChangeNotifier {
   private readonly store: SwitchStore;
   private readonly toast: Toasts;
   private readonly dialogs: SettingsDialogs;
-  private readonly reminders: Pick<NotificationService, 'setTodoRemindersEnabled'>;
+  private readonly reminders: SheetReminders;
 
   constructor(deps: NotificationSettingsDeps = {}) {
     super();
@@ -87,7 +94,9 @@ export class NotificationSettingsSheetState extends ChangeNotifier {
     const granted = await this.permissions.checkNotificationPermission();
     const permanentlyDenied = await this.permissions.isNotificationPermanentlyDenied();
     const values = NOTIFICATION_SWITCHES.map(({ key }) => [key, this.store.getBoolOrDefault(key)] as const);
+    const exact = await this.reminders.exactRemindersAllowed();
     if (this.disposed) return;
+    this.exactRemindersAllowed = exact;
     this._hasPermission = granted;
     this._isPermanentlyDenied = permanentlyDenied;
     for (const [key, value] of values) this.switches[key] = value;
@@ -130,6 +139,15 @@ export class NotificationSettingsSheetState extends ChangeNotifier {
   /** "去设置" of the card: straight to the application's page in the system settings. */
   openSystemSettings(): void {
     void this.permissions.openSettings();
+  }
+
+  /** "去开启" of the late-reminder note: the system's page for exact alarms, then what it allows now. */
+  async openExactAlarmSettings(): Promise<void> {
+    await this.reminders.openExactAlarmSettings();
+    const exact = await this.reminders.exactRemindersAllowed();
+    if (this.disposed) return;
+    this.exactRemindersAllowed = exact;
+    this.notifyListeners();
   }
 
   /** A live row was flipped: the switch moves at once, then the value is stored. */

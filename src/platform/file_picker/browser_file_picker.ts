@@ -25,7 +25,6 @@ export interface FileInputDocument {
  * is what the caller reads.
  */
 export class BrowserFilePicker implements FilePicker {
-  readonly unavailableReason = null;
   private closeOpen: (() => void) | null = null;
 
   constructor(

@@ -9,9 +9,7 @@ export interface PickedFile {
  * caller reads (and checks) the bytes itself.
  */
 export interface FilePicker {
-  /** Why this platform cannot pick a file, for the user; null where it can. */
-  readonly unavailableReason: string | null;
-  /** null when the user cancels, or when picking is unavailable. */
+  /** null when the user cancels; fails when the chosen file cannot be read. */
   pickFile(): Promise<PickedFile | null>;
 }
 

@@ -2,7 +2,6 @@ import type { FilePicker, PickedFile } from './file_picker';
 
 /** Answers each pick with the next scripted file (null: the user cancelled) and counts the asks. */
 export class ScriptedFilePicker implements FilePicker {
-  unavailableReason: string | null = null;
   asks = 0;
   answers: (PickedFile | null)[] = [];
 

@@ -1,18 +1,14 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
-import type { DirectoryEntry, FileRange, FileStat, FileSystem, FileWriter } from './file_system';
+import {
+  type DirectoryEntry,
+  type FileRange,
+  type FileStat,
+  type FileSystem,
+  type FileWriter,
+  fileUriToPath as uriToPath,
+} from './file_system';
 
 const SCHEME = 'file://';
-
-/** "file:///data/…/files/" → "/data/…/files" */
-function uriToPath(uri: string): string {
-  let p = uri.startsWith(SCHEME) ? uri.slice(SCHEME.length) : uri;
-  try {
-    p = decodeURIComponent(p);
-  } catch {
-    // A malformed escape is kept as it stands.
-  }
-  return p.length > 1 && p.endsWith('/') ? p.slice(0, -1) : p;
-}
 
 /** Lets expo-file-system encode the path's characters ("#", "?", "%", blanks) its own way. */
 function fileAt(path: string): File {

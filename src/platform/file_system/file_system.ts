@@ -133,3 +133,16 @@ export function normalizePath(path: string): string {
   }
   return `/${out.join('/')}`;
 }
+
+const FILE_SCHEME = 'file://';
+
+/** "file:///data/…/files/" → "/data/…/files"; the percent escapes of the URI are decoded. */
+export function fileUriToPath(uri: string): string {
+  let p = uri.startsWith(FILE_SCHEME) ? uri.slice(FILE_SCHEME.length) : uri;
+  try {
+    p = decodeURIComponent(p);
+  } catch {
+    // A malformed escape is kept as it stands.
+  }
+  return p.length > 1 && p.endsWith('/') ? p.slice(0, -1) : p;
+}

@@ -1,3 +1,6 @@
+import notifee, { AndroidNotificationSetting } from '@notifee/react-native';
+import * as Application from 'expo-application';
+import * as IntentLauncher from 'expo-intent-launcher';
 import * as Notifications from 'expo-notifications';
 import type { LocalNotification, LocalNotifications, NotificationChannel, ZonedMoment } from './local_notifications';
 
@@ -56,11 +59,25 @@ export class ExpoLocalNotifications implements LocalNotifications {
   }
 
   async schedule(n: LocalNotification, at: ZonedMoment): Promise<void> {
-    // A date trigger fires once at the instant, as an exact alarm allowed while idle.
+    // A date trigger fires once at the instant, allowed while idle: as an exact alarm where the
+    // system allows those, else as an inexact one.
     await Notifications.scheduleNotificationAsync({
       identifier: String(n.id),
       content: contentOf(n),
       trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: at.epochMs, channelId: n.channel.id },
+    });
+  }
+
+  async canScheduleExactAlarms(): Promise<boolean> {
+    // Notifee reads the alarm manager's canScheduleExactAlarms (allowed before Android 12): the very
+    // check expo-notifications makes before it sets an exact alarm rather than an inexact one.
+    const settings = await notifee.getNotificationSettings();
+    return settings.android.alarm !== AndroidNotificationSetting.DISABLED;
+  }
+
+  async openExactAlarmSettings(): Promise<void> {
+    await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.REQUEST_SCHEDULE_EXACT_ALARM, {
+      data: `package:${Application.applicationId}`,
     });
   }
 

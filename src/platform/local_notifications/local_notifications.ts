@@ -32,8 +32,15 @@ export interface LocalNotifications {
   initialize(defaultIcon: string, onTap: (payload: string | null) => void): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
-  /** Fires once, exactly at the moment, also while the device is idle. Fails for a moment in the past. */
+  /**
+   * Fires once at the moment, also while the device is idle: exactly where the system allows this
+   * application exact alarms, else as the system allows (possibly late). Fails for a moment in the past.
+   */
   schedule(notification: LocalNotification, at: ZonedMoment): Promise<void>;
+  /** Whether the system allows this application exact alarms now (Android 12 and later ask the user). */
+  canScheduleExactAlarms(): Promise<boolean>;
+  /** Opens the system's page where the user allows this application exact alarms; resolves once the user is back. */
+  openExactAlarmSettings(): Promise<void>;
   /** Removes a scheduled or shown notification; nothing for an unknown id. */
   cancel(id: number): Promise<void>;
 }

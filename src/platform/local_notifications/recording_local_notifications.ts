@@ -7,12 +7,18 @@ export class RecordingLocalNotifications implements LocalNotifications {
   readonly channels: NotificationChannel[] = [];
   /** Shown notifications by id (a later one with the same id replaces the earlier). */
   readonly shown = new Map<number, LocalNotification>();
-  readonly scheduled = new Map<number, { notification: LocalNotification; at: ZonedMoment }>();
+  /** `exact`: whether the system allowed exact alarms when it was scheduled. */
+  readonly scheduled = new Map<number, { notification: LocalNotification; at: ZonedMoment; exact: boolean }>();
   readonly cancelled: number[] = [];
   onTap: ((payload: string | null) => void) | null = null;
   defaultIcon: string | null = null;
   failInitialize = false;
   failShow: Error | null = null;
+  /** Whether the system allows exact alarms (Android 14 denies them to a new install). */
+  exactAlarmsAllowed = true;
+  /** What the user does on the system's exact-alarm page: allow them, or come back without. */
+  allowsExactAlarmsInSettings = false;
+  exactAlarmSettingsOpened = 0;
 
   async loadTimeZones(): Promise<void> {
     this.calls.push('loadTimeZones');
@@ -38,7 +44,16 @@ export class RecordingLocalNotifications implements LocalNotifications {
   async schedule(notification: LocalNotification, at: ZonedMoment): Promise<void> {
     // As the platform does: a moment that has passed by the time it is handed over is refused.
     if (at.epochMs <= Clock.now()) throw new Error('Scheduled moment must be in the future');
-    this.scheduled.set(notification.id, { notification, at });
+    this.scheduled.set(notification.id, { notification, at, exact: this.exactAlarmsAllowed });
+  }
+
+  async canScheduleExactAlarms(): Promise<boolean> {
+    return this.exactAlarmsAllowed;
+  }
+
+  async openExactAlarmSettings(): Promise<void> {
+    this.exactAlarmSettingsOpened += 1;
+    if (this.allowsExactAlarmsInSettings) this.exactAlarmsAllowed = true;
   }
 
   async cancel(id: number): Promise<void> {

@@ -99,14 +99,30 @@ describe('ToastUtil gate', () => {
     expect(ToastUtil.isShowing).toBe(false);
   });
 
-  it('prints a toast asked for before the overlay exists, and still counts it as shown', () => {
+  it('logs a toast asked for before the overlay exists by its kind, and still counts it as shown', () => {
     const log = Log.capture();
     ToastUtil.error('启动失败');
     log.restore();
-    expect(log.messages('ToastUtil')).toEqual(['ToastUtil: 启动失败']);
+    expect(log.messages('ToastUtil')).toEqual(['ToastUtil: ToastType.error (4 字)']);
     const { shown } = mountOverlay();
     jest.advanceTimersByTime(1000);
     ToastUtil.error('启动失败');
     expect(shown).toEqual([]);
+  });
+
+  it('never puts the text of a toast in the log: a dropped repeat, a damped network error, a toast without overlay', () => {
+    const log = Log.capture();
+    ToastUtil.info('已为张三创建会谈');
+    mountOverlay();
+    jest.advanceTimersByTime(500);
+    ToastUtil.info('已为张三创建会谈');
+    ToastUtil.error('服务器错误: 访客张三不存在');
+    ToastUtil.error('网络连接失败: 张三');
+    log.restore();
+    expect(log.messages('ToastUtil')).toEqual([
+      'ToastUtil: ToastType.info (8 字)',
+      '🔇 重复消息被防抖过滤: ToastType.info (8 字) (距上次 500ms)',
+      '🔇 网络错误消息被防抖过滤: ToastType.error (10 字) (距上次 0ms)',
+    ]);
   });
 });

@@ -23,6 +23,14 @@ const RECENT_TTL_MS = 30_000;
 export const TOAST_DURATION_MS = 2500;
 
 /**
+ * How a toast appears in the log: its kind and length. Its text can carry a visitor's name or a
+ * server's message about one, so the text itself never goes there.
+ */
+function described(message: string, type: ToastType): string {
+  return `${toastTypeText(type)} (${message.length} 字)`;
+}
+
+/**
  * Short non-blocking messages. One toast at a time (a new one replaces the old at once); the same
  * text within 2 s is dropped, and network-worded error toasts within 3 s of the last one are dropped,
  * so a burst of failing requests yields one message.
@@ -67,11 +75,11 @@ export class ToastUtil {
 
   static _showToast(message: string, type: ToastType): void {
     try {
-      if (ToastUtil._shouldShowMessage(message, type === ToastType.error)) {
+      if (ToastUtil._shouldShowMessage(message, type)) {
         ToastUtil._showOverlayToast(message, type);
       }
     } catch (error) {
-      log.error(`ToastUtil: ${message} `, error);
+      log.error(`ToastUtil: ${described(message, type)} `, error);
     }
   }
 
@@ -80,20 +88,20 @@ export class ToastUtil {
     return NETWORK_WORDS.some((w) => lower.includes(w.toLowerCase()));
   }
 
-  static _shouldShowMessage(message: string, isError: boolean): boolean {
+  static _shouldShowMessage(message: string, type: ToastType): boolean {
     if (message === '') return false;
     const now = Clock.now();
-    if (isError && ToastUtil._isNetworkErrorMessage(message)) {
+    if (type === ToastType.error && ToastUtil._isNetworkErrorMessage(message)) {
       const last = ToastUtil._lastNetworkErrorTime;
       if (last != null && now - last < NETWORK_WINDOW_MS) {
-        log.info(`🔇 网络错误消息被防抖过滤: ${message} (距上次 ${Math.floor(now - last)}ms)`);
+        log.info(`🔇 网络错误消息被防抖过滤: ${described(message, type)} (距上次 ${Math.floor(now - last)}ms)`);
         return false;
       }
       ToastUtil._lastNetworkErrorTime = now;
     }
     const lastShown = ToastUtil._recentMessages.get(message);
     if (lastShown != null && now - lastShown < REPEAT_WINDOW_MS) {
-      log.info(`🔇 重复消息被防抖过滤: ${message} (距上次 ${Math.floor(now - lastShown)}ms)`);
+      log.info(`🔇 重复消息被防抖过滤: ${described(message, type)} (距上次 ${Math.floor(now - lastShown)}ms)`);
       return false;
     }
     ToastUtil._recentMessages.set(message, now);
@@ -112,7 +120,7 @@ export class ToastUtil {
     const overlay = ToastUtil.navigatorKey?.currentState?.overlay ?? null;
     const render = ToastUtil.renderToast;
     if (overlay == null || render == null) {
-      log.info(`ToastUtil: ${message}`);
+      log.info(`ToastUtil: ${described(message, type)}`);
       return;
     }
     ToastUtil._isShowing = true;

@@ -21,6 +21,12 @@ export interface PermissionDialogViews {
  */
 export type DeviceRecordPageOpener = (device: DeviceModel, bluetoothService: BluetoothService) => Promise<void>;
 
+/**
+ * Asks whether to open the system's page for exact alarms, because the system does not allow them
+ * and reminders may come late; true when the user chose to open it.
+ */
+export type ExactAlarmDialog = () => Promise<boolean>;
+
 const notInstalled = (what: string) => () => Promise.reject(new Error(`${what}: view not installed`));
 
 /**
@@ -30,6 +36,7 @@ const notInstalled = (what: string) => () => Promise.reject(new Error(`${what}: 
 export const ViewSlots: {
   updateDialog: UpdateDialogPresenter;
   permissionDialogs: PermissionDialogViews;
+  exactAlarmDialog: ExactAlarmDialog;
   /** null until the view layer is installed: a recording the card began then runs without a page. */
   deviceRecordPage: DeviceRecordPageOpener | null;
 } = {
@@ -38,5 +45,6 @@ export const ViewSlots: {
     showSettingsDialog: notInstalled('permission settings dialog'),
     showRetryDialog: notInstalled('permission retry dialog'),
   },
+  exactAlarmDialog: notInstalled('exact alarm dialog'),
   deviceRecordPage: null,
 };

@@ -62,6 +62,13 @@ describe('analysis complete', () => {
     });
   });
 
+  it('logs the notification by its kind and id, never its texts', async () => {
+    const logs = Log.capture();
+    await service.showAnalysisCompleteNotification(42, '张三情绪趋于稳定', '张三');
+    logs.restore();
+    expect(logs.messages()).toEqual(['📬 通知已发送: consultation 42']);
+  });
+
   it('obeys its switch (shown when never stored)', async () => {
     switches.notification_analysis_complete = false;
     await service.showAnalysisCompleteNotification(42, null, '张三');
@@ -153,6 +160,87 @@ describe('todo reminders', () => {
     switches.notification_todo_reminder = false;
     await service.scheduleTodoReminderNotification(5, '回访', null, new Date('2027-01-05T01:00:00Z'));
     expect(port.scheduled.size).toBe(0);
+  });
+});
+
+describe('exact reminders', () => {
+  function rig(allowed: boolean, answers: (boolean | Error)[]) {
+    const shade = new RecordingLocalNotifications();
+    shade.exactAlarmsAllowed = allowed;
+    const flags = new Map<string, boolean>();
+    let asks = 0;
+    const make = () =>
+      NotificationService.create(shade, () => switches[TODO] ?? true, {
+        ask: async () => {
+          asks += 1;
+          const answer = answers.shift();
+          if (answer instanceof Error) throw answer;
+          return answer ?? false;
+        },
+        flags: { getBool: (key) => flags.get(key) ?? null, setBool: async (key, v) => flags.set(key, v) != null },
+      });
+    return { shade, make, asks: () => asks };
+  }
+  const TODO = 'notification_todo_reminder';
+  const at = (minutes: number) => new Date(Date.UTC(2027, 0, 5, 0, minutes));
+  const exactness = (shade: RecordingLocalNotifications) => [...shade.scheduled.values()].map((e) => e.exact);
+
+  it('asks once, before the first reminder, where the system holds exact alarms back; declined, they come as the system allows', async () => {
+    const r = rig(false, [false]);
+    const first = r.make();
+    await first.init();
+    // Two reminders saved at once wait for the one question.
+    await Promise.all([
+      first.scheduleTodoReminderNotification(1, '回访', null, at(10)),
+      first.scheduleTodoReminderNotification(2, '复盘', null, at(20)),
+    ]);
+    await first.scheduleTodoReminderNotification(3, '督导', null, at(30));
+    expect([r.asks(), r.shade.exactAlarmSettingsOpened, exactness(r.shade)]).toEqual([1, 0, [false, false, false]]);
+    await expect(first.exactRemindersAllowed()).resolves.toBe(false);
+
+    // The next start of the app does not ask again.
+    const next = r.make();
+    await next.init();
+    await next.scheduleTodoReminderNotification(4, '随访', null, at(40));
+    expect([r.asks(), r.shade.scheduled.size]).toEqual([1, 4]);
+  });
+
+  it('opens the system page when the user agrees, and schedules exactly once they allowed it there', async () => {
+    const r = rig(false, [true]);
+    r.shade.allowsExactAlarmsInSettings = true;
+    const service = r.make();
+    await service.init();
+    await service.scheduleTodoReminderNotification(1, '回访', null, at(10));
+    expect([r.asks(), r.shade.exactAlarmSettingsOpened, exactness(r.shade)]).toEqual([1, 1, [true]]);
+  });
+
+  it('does not ask where exact alarms are allowed, nor while reminders are off', async () => {
+    const allowed = rig(true, []);
+    const service = allowed.make();
+    await service.init();
+    await service.scheduleTodoReminderNotification(1, '回访', null, at(10));
+    expect([allowed.asks(), exactness(allowed.shade)]).toEqual([0, [true]]);
+
+    const off = rig(false, [false]);
+    const held = off.make();
+    await held.init();
+    switches[TODO] = false;
+    await held.scheduleTodoReminderNotification(1, '回访', null, at(10));
+    expect(off.asks()).toBe(0);
+    // Switched on again: the held reminder is about to be scheduled, so the question comes now.
+    switches[TODO] = true;
+    await held.setTodoRemindersEnabled(true);
+    expect([off.asks(), exactness(off.shade)]).toEqual([1, [false]]);
+  });
+
+  it('schedules without asking when no dialog can show, and asks with a later reminder', async () => {
+    const r = rig(false, [new Error('exact alarm dialog: view not installed'), false]);
+    const service = r.make();
+    await service.init();
+    await service.scheduleTodoReminderNotification(1, '回访', null, at(10));
+    await service.scheduleTodoReminderNotification(2, '复盘', null, at(20));
+    await service.scheduleTodoReminderNotification(3, '督导', null, at(30));
+    expect([r.asks(), r.shade.scheduled.size]).toEqual([2, 3]);
   });
 });
 

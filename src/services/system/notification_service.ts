@@ -8,6 +8,7 @@ import type {
 } from '@/platform/local_notifications/local_notifications';
 import { PlatformRegistry } from '@/platform/registry';
 import { StorageUtil } from '../app/storage_util';
+import { ViewSlots } from '../app/view_slots';
 
 const log = Log.tag('NotificationService');
 
@@ -32,6 +33,15 @@ const CHANNELS: NotificationChannel[] = [
 const ICON = '@mipmap/ic_launcher';
 const ANALYSIS_SWITCH = 'notification_analysis_complete';
 const TODO_SWITCH = 'notification_todo_reminder';
+/** Set once the user was asked to allow exact alarms: the question comes once on a device. */
+const EXACT_ALARM_ASKED = 'exact_alarm_asked';
+
+/** What the service needs to ask, once, for exact alarms before the first reminder. */
+export interface ExactReminderDeps {
+  /** The question; true when the user chose to open the system's page. */
+  ask: () => Promise<boolean>;
+  flags: { getBool(key: string): boolean | null; setBool(key: string, value: boolean): Promise<boolean> };
+}
 
 /**
  * Consultations and todos have separate ranges of notification ids, so that the notification of
@@ -73,15 +83,24 @@ export class NotificationService {
    * those still ahead.
    */
   private readonly _todoReminders = new Map<number, { notification: LocalNotification; at: ZonedMoment }>();
+  /** The question about exact alarms while it is open: reminders scheduled meanwhile wait for it. */
+  private _exactAlarmCheck: Promise<void> | null = null;
+  private _exactAlarmAsked = false;
+  private readonly exact: ExactReminderDeps;
 
   private constructor(
     private readonly notifications: LocalNotifications,
     private readonly gate: (key: string) => boolean,
-  ) {}
+    exact: Partial<ExactReminderDeps>,
+  ) {
+    this.exact = { ask: exact.ask ?? (() => ViewSlots.exactAlarmDialog()), flags: exact.flags ?? StorageUtil };
+  }
 
   static get instance(): NotificationService {
-    NotificationService._instance ??= new NotificationService(PlatformRegistry.localNotifications, (key) =>
-      StorageUtil.getBoolOrDefault(key),
+    NotificationService._instance ??= new NotificationService(
+      PlatformRegistry.localNotifications,
+      (key) => StorageUtil.getBoolOrDefault(key),
+      {},
     );
     return NotificationService._instance;
   }
@@ -89,8 +108,9 @@ export class NotificationService {
   static create(
     notifications: LocalNotifications,
     gate: (key: string) => boolean = (key) => StorageUtil.getBoolOrDefault(key),
+    exact: Partial<ExactReminderDeps> = {},
   ): NotificationService {
-    return new NotificationService(notifications, gate);
+    return new NotificationService(notifications, gate, exact);
   }
 
   /** Once per process. A failure does not stop start-up: the service stays off and both notifications are skipped. */
@@ -134,7 +154,8 @@ export class NotificationService {
         priority: 'high',
         smallIcon: ICON,
       });
-      log.info(`📬 通知已发送: ${title}`);
+      // A title may carry client text: the log names the notification by its kind and id.
+      log.info(`📬 通知已发送: ${payload.split(':')[0]} ${id}`);
     } catch (error) {
       log.error('❌ 发送通知失败: ', error);
     }
@@ -173,9 +194,61 @@ export class NotificationService {
     const at: ZonedMoment = { epochMs: reminderTime.getTime(), timeZone: localTimeZone() };
     this._todoReminders.set(todoId, { notification, at });
     if (!this.gate(TODO_SWITCH)) return;
+    await this._askForExactAlarmsOnce();
     await this.notifications.schedule(notification, at);
     // The todo's title is the user's text: the log names the todo by id.
     log.info(`📅 已安排待办提醒: 待办 ${todoId} 于 ${formatLocal(reminderTime)}`);
+  }
+
+  /**
+   * Whether reminders come at their moment exactly; false where the system holds exact alarms back
+   * and they may come late. A platform that cannot tell counts as exact: there is nothing to fix.
+   */
+  async exactRemindersAllowed(): Promise<boolean> {
+    try {
+      return await this.notifications.canScheduleExactAlarms();
+    } catch (error) {
+      log.warn('⚠️ 无法读取精确闹钟权限: ', error);
+      return true;
+    }
+  }
+
+  /** Opens the system's page where the user allows exact alarms; resolves once the user is back. */
+  async openExactAlarmSettings(): Promise<void> {
+    try {
+      await this.notifications.openExactAlarmSettings();
+    } catch (error) {
+      log.warn('⚠️ 无法打开精确闹钟设置: ', error);
+    }
+  }
+
+  /**
+   * Before a reminder is scheduled: where the system does not allow exact alarms, asks the user
+   * once (on this device) whether to open its page for them. A declined question leaves the reminder
+   * to be scheduled as the system allows. Reminders scheduled while the question is open wait for it.
+   */
+  private _askForExactAlarmsOnce(): Promise<void> {
+    if (this._exactAlarmAsked || this.exact.flags.getBool(EXACT_ALARM_ASKED) === true) return Promise.resolve();
+    this._exactAlarmCheck ??= this._askForExactAlarms().finally(() => {
+      this._exactAlarmCheck = null;
+    });
+    return this._exactAlarmCheck;
+  }
+
+  private async _askForExactAlarms(): Promise<void> {
+    if (await this.exactRemindersAllowed()) return;
+    let open: boolean;
+    try {
+      open = await this.exact.ask();
+    } catch (error) {
+      // No view to ask in: the question stays for a later reminder.
+      log.warn('⚠️ 无法询问精确闹钟权限: ', error);
+      return;
+    }
+    this._exactAlarmAsked = true;
+    await this.exact.flags.setBool(EXACT_ALARM_ASKED, true);
+    log.info(`⏰ 精确闹钟权限询问: ${open ? '前往系统设置' : '暂不开启'}`);
+    if (open) await this.openExactAlarmSettings();
   }
 
   /**
@@ -212,6 +285,9 @@ export class NotificationService {
    */
   async setTodoRemindersEnabled(enabled: boolean): Promise<void> {
     let count = 0;
+    if (enabled && [...this._todoReminders.values()].some(({ at }) => at.epochMs > Clock.now())) {
+      await this._askForExactAlarmsOnce();
+    }
     for (const [todoId, { notification, at }] of [...this._todoReminders]) {
       try {
         if (!enabled) await this.notifications.cancel(notification.id);
