@@ -77,6 +77,9 @@ describe('the phone build', () => {
     await discovery.finished;
     expect(errors).toEqual([new Error(CLASSIC_SERIAL_UNAVAILABLE)]);
     await expect(classic.openBluetoothSettings()).resolves.toBeUndefined();
+    const launcher = (globalThis as unknown as { expo: { modules: Record<string, Record<string, jest.Mock>> } }).expo
+      .modules.ExpoIntentLauncher;
+    expect(launcher.startActivity).toHaveBeenCalledWith('android.settings.BLUETOOTH_SETTINGS', expect.anything());
   });
 
   describe('start-up', () => {
