@@ -5,7 +5,8 @@ import { AndroidBatteryOptimization } from './battery_optimization/android_batte
 import { BlePlxBleCentral } from './ble/ble_plx_ble_central';
 import { ExpoCalendarEvents } from './calendar/expo_calendar_events';
 import { ExpoCameraPort } from './camera/expo_camera';
-import { NativeClassicBluetooth } from './classic_bluetooth/native_classic_bluetooth';
+import { openAndroidBluetoothSettings } from './classic_bluetooth/android_bluetooth_settings';
+import { UnavailableClassicBluetooth } from './classic_bluetooth/unavailable_classic_bluetooth';
 import { NetInfoConnectivity } from './connectivity/netinfo_connectivity';
 import { ExpoDocumentPickerFilePicker } from './file_picker/expo_document_picker_file_picker';
 import { AndroidFileSaverPort } from './file_saver/android_file_saver_port';
@@ -48,7 +49,9 @@ function devicePorts(): DevicePorts {
   }
   return {
     bleCentral: new BlePlxBleCentral(),
-    classicBluetooth: new NativeClassicBluetooth(),
+    // No maintained classic-serial module runs on the new architecture: classic-only devices are
+    // told apart where they would connect, and Bluetooth LE goes on as before.
+    classicBluetooth: new UnavailableClassicBluetooth(openAndroidBluetoothSettings),
     bluetoothPermissions: new AndroidBluetoothPermissions(),
     wifiControl: new WifiRebornWifiControl(),
   };

@@ -48,6 +48,8 @@ export interface SerialConnection {
 
 /** The classic Bluetooth side of the phone. */
 export interface ClassicBluetooth {
+  /** Why this platform has no classic serial link, for the user; null where it has one. */
+  readonly unavailableReason: string | null;
   getBondState(address: string): Promise<number>;
   /** Starts bonding; resolves true when the request was accepted (the outcome shows in the bond state). */
   bondDevice(address: string): Promise<boolean>;

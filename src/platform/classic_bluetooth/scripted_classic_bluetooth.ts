@@ -91,6 +91,7 @@ export class ScriptedSerialConnection implements SerialConnection {
 
 /** Classic Bluetooth that tests and the browser build script by hand. */
 export class ScriptedClassicBluetooth implements ClassicBluetooth {
+  readonly unavailableReason: string | null = null;
   readonly devices = new Map<string, ScriptedClassicDevice>();
   readonly connections: ScriptedSerialConnection[] = [];
   /** Every call, as "method address" text, for tests to read. */

@@ -6,6 +6,10 @@ import {
   ScriptedClassicBluetooth,
   type SerialAttemptOutcome,
 } from '@/platform/classic_bluetooth/scripted_classic_bluetooth';
+import {
+  CLASSIC_SERIAL_UNAVAILABLE,
+  UnavailableClassicBluetooth,
+} from '@/platform/classic_bluetooth/unavailable_classic_bluetooth';
 import { ScriptedBluetoothPermissions } from '@/platform/permissions/scripted_bluetooth_permissions';
 import { CardSimulator } from '../../../testing/card_simulator';
 import { BleProtocol } from './ble_protocol';
@@ -458,5 +462,70 @@ describe('BluetoothService classic serial link', () => {
       lastSeen: new Date(),
     });
     expect(await rig.service.connectWithResult(bare)).toEqual(expect.objectContaining({ message: '设备对象为空' }));
+  });
+});
+
+describe('BluetoothService where the build has no classic serial link', () => {
+  const ADDRESS = 'DD:00:00:00:00:02';
+
+  function phoneRig(openSettings: (() => Promise<void>) | null = null) {
+    const central = new SimulatedBleCentral('on');
+    central.addPeripheral(new CardSimulator({ remoteId: CARD_ID }));
+    const service = BluetoothService.create({
+      bleCentral: central,
+      classicBluetooth: new UnavailableClassicBluetooth(openSettings),
+      bluetoothPermissions: new ScriptedBluetoothPermissions(),
+    });
+    return { central, service };
+  }
+
+  it('still finds and connects the card over Bluetooth LE', async () => {
+    const { service } = phoneRig();
+    expect(await service.startScan(3)).toBe(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    const card = service.allDiscoveredDevices.find((d) => d.deviceId === CARD_ID)!;
+    expect(card.deviceType).toBe(BluetoothDeviceType.ble);
+    // The classic discovery ended at once; the scan is over only when the BLE scan is.
+    expect(service.isScanning).toBe(true);
+    await jest.advanceTimersByTimeAsync(2100);
+    expect(service.isScanning).toBe(false);
+    const result = service.connectWithResult(card);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect((await result).success).toBe(true);
+  });
+
+  it('tells a classic-only device it cannot be connected, without an attempt, and leaves the link alone', async () => {
+    const { service } = phoneRig();
+    const notified: string[] = [];
+    service.addListener(() => notified.push(service.connectionState));
+    const classicOnly = new BleDeviceInfo({
+      deviceId: ADDRESS,
+      deviceName: 'Serial Pen',
+      rssi: -50,
+      classicDevice: { address: ADDRESS, name: 'Serial Pen', bondState: ClassicBondState.bonded, isConnected: false },
+      deviceType: 'classic',
+      lastSeen: new Date(),
+    });
+    // Answered without any time passing: no bonding wait, no serial ladder.
+    expect(await service.connectWithResult(classicOnly)).toEqual(
+      expect.objectContaining({
+        success: false,
+        type: ConnectionResultType.failed,
+        message: CLASSIC_SERIAL_UNAVAILABLE,
+      }),
+    );
+    expect(service.connectionState).toBe('disconnected');
+    expect(service.connectedDevice).toBeNull();
+    expect(notified).toEqual([]);
+  });
+
+  it.each([
+    ['with the platform settings screen', true],
+    ['without one', false],
+  ])('opens the Bluetooth settings %s, and never throws', async (_label, withOpener) => {
+    const opened: string[] = [];
+    const { service } = phoneRig(withOpener ? async () => void opened.push('settings') : null);
+    await expect(service.openBluetoothSettings()).resolves.toBeUndefined();
+    expect(opened).toEqual(withOpener ? ['settings'] : []);
   });
 });

@@ -586,6 +586,12 @@ export class BluetoothService extends ChangeNotifier {
 
   private async _connectClassicWithResult(device: BleDeviceInfo): Promise<ConnectionResult> {
     if (!device.classicDevice) return ConnectionResult.failed('设备对象为空');
+    // Without a serial stack no attempt can succeed: say so at once rather than after the ladder.
+    const unavailable = this._classic.unavailableReason;
+    if (unavailable) {
+      log.warn('BluetoothService: 经典蓝牙串口不可用');
+      return ConnectionResult.failed(unavailable);
+    }
     try {
       this._connectionState = BleConnectionState.connecting;
       this._connectedDevice = device;
