@@ -149,6 +149,18 @@ export const NATIVE_MODULE_STAND_INS: readonly NativeModuleStandIn[] = [
     shouldShowRequestPermissionRationale: jest.fn(async () => false),
   })),
   bridgeModule('react-native-wifi-reborn', 'WifiManager'),
+  // A phone with one of the app's widgets on its home screen: a redraw draws it.
+  bridgeModule('react-native-android-widget', 'AndroidWidget', {
+    getWidgetInfo: jest.fn(async (widgetName: string) => [
+      {
+        widgetName,
+        widgetId: 1,
+        width: 300,
+        height: 300,
+        screenInfo: { screenHeightDp: 844, screenWidthDp: 390, density: 3, densityDpi: 480 },
+      },
+    ]),
+  }),
   // ble-plx reads its event names from the module's constants, which are the names themselves.
   bridgeModule(
     'react-native-ble-plx',
