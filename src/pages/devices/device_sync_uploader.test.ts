@@ -40,7 +40,7 @@ afterEach(() => {
 function uploader(): DeviceSyncUploader {
   return new DeviceSyncUploader({
     api: rig.api(),
-    localAudio: { markAsUploaded: () => {} },
+    localAudio: { markAsUploaded: () => {}, markPathUploaded: async () => {} },
     queue,
     // The device's download: the file lands on the phone, or nothing comes.
     download: async (entry, _transfer, onProgress) => {

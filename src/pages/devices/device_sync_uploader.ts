@@ -4,9 +4,9 @@ import type { HttpResponse } from '@/services/net/http_service';
 import type { LocalAudioService } from '@/services/recording/local_audio_service';
 import { PendingUploadFile, type PendingUploadService } from '@/services/recording/pending_upload_service';
 import {
+  type AccountUploadApi,
   knownSeconds,
   QueuedFileUploader,
-  type QueuedUploadApi,
   successData,
   uploadedFilePath,
 } from '@/services/recording/queued_file_uploader';
@@ -82,11 +82,11 @@ export type DownloadToPhone = (
 ) => Promise<string | null>;
 
 export interface DeviceSyncUploaderDeps {
-  api: QueuedUploadApi & {
+  api: AccountUploadApi & {
     getInspirationVisitor(): Promise<HttpResponse<unknown>>;
     getServiceCategories(): Promise<HttpResponse<unknown>>;
   };
-  localAudio: Pick<LocalAudioService, 'markAsUploaded'>;
+  localAudio: Pick<LocalAudioService, 'markAsUploaded' | 'markPathUploaded'>;
   queue: Pick<PendingUploadService, 'addToQueue' | 'files' | 'uploadCallback' | 'setConnectedToDeviceWifi'>;
   download: DownloadToPhone;
   toast: Toasts;

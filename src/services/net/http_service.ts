@@ -204,6 +204,8 @@ export class HttpService {
   private readonly deps: HttpServiceDeps;
   private readonly baseOrigin: string | null;
   private _silentCount = 0;
+  /** The client this one was made from: its silenced actions silence this one too. */
+  private silencedWith: HttpService | null = null;
 
   private constructor(deps: Partial<HttpServiceDeps>) {
     this.deps = {
@@ -242,9 +244,19 @@ export class HttpService {
     return this.deps.baseUrl;
   }
 
+  /**
+   * A client that sends this token whoever signs in meanwhile: work that one account began (a
+   * queued upload and its follow-up requests) never goes out under the next one's token.
+   */
+  withToken(token: string): HttpService {
+    const pinned = new HttpService({ ...this.deps, getToken: () => token });
+    pinned.silencedWith = this;
+    return pinned;
+  }
+
   /** False exactly while at least one silenced action runs. */
   get showErrors(): boolean {
-    return this._silentCount === 0;
+    return this._silentCount === 0 && (this.silencedWith?.showErrors ?? true);
   }
 
   /** The bearer header for a request to `url`: only the server's own origin ever sees the token. */

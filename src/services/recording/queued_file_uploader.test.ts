@@ -25,7 +25,7 @@ afterEach(() => {
 function uploader(): QueuedFileUploader {
   return new QueuedFileUploader({
     api: rig.api(),
-    localAudio: { markAsUploaded: (id, c, v) => void marked.push([id, c, v]) },
+    localAudio: { markAsUploaded: (id, c, v) => void marked.push([id, c, v]), markPathUploaded: async () => {} },
     showError: (_e, prefix) => void shownErrors.push(prefix),
   });
 }
