@@ -159,7 +159,12 @@ export class QueuedFileUploader {
    * consultation keeps every file queued for it, whichever order they arrive in. A consultation
    * that already holds the path took that request before its reply was lost: nothing is sent again.
    */
-  private async attach(run: EntryRun, entry: PendingUploadFile, consultationId: number, path: string): Promise<boolean> {
+  private async attach(
+    run: EntryRun,
+    entry: PendingUploadFile,
+    consultationId: number,
+    path: string,
+  ): Promise<boolean> {
     if (!this.mayGoOn(run, entry)) return false;
     const current = successData(await run.api.getConsultationDetail(consultationId));
     if (current == null) {
