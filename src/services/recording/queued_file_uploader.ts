@@ -61,7 +61,7 @@ export function knownSeconds(value: unknown): number | null {
 }
 
 /** The file paths a consultation already holds, in order. */
-function attachedPaths(consultation: unknown): string[] {
+export function attachedPaths(consultation: unknown): string[] {
   if (!isMap(consultation)) return [];
   const segments = consultation.segmentFilePaths;
   if (Array.isArray(segments)) return segments.filter((p): p is string => typeof p === 'string' && p !== '');
