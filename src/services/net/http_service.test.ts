@@ -63,6 +63,20 @@ describe('request step', () => {
     expect(peer.requests.at(-1)?.headers.authorization).toBe(`Bearer ${token}`);
   });
 
+  it('a client made with a token keeps sending it after another account signs in, and stays silent with its parent', async () => {
+    const http = client();
+    const first = StorageUtil.getToken()!;
+    const pinned = http.withToken(first);
+    await openStoreWithToken(peer.state.issueToken(2));
+    await pinned.get('/auth/user/info');
+    expect(peer.requests.at(-1)?.headers.authorization).toBe(`Bearer ${first}`);
+    await http.get('/auth/user/info');
+    expect(peer.requests.at(-1)?.headers.authorization).toBe(`Bearer ${StorageUtil.getToken()}`);
+    peer.faults.add({ path: '/nothing-here', status: 404 });
+    await expect(http.withSilentError(() => pinned.get('/nothing-here'))).rejects.toBeInstanceOf(HttpError);
+    expect(toasts).toEqual([]);
+  });
+
   it.each([
     ['an empty token', ''],
     ['no token', null],

@@ -464,6 +464,8 @@ export class PendingUploadService extends ChangeNotifier {
         }
         file.status = PendingUploadStatus.uploading;
         file.lastAttemptTime = new Date(this.now());
+        // An older build's entry belongs, from its first attempt on, to the account it goes up under.
+        file.accountId ??= account;
         this.notifyListeners();
         const steps: PendingUploadSteps = {
           uploaded: async (path) => {
