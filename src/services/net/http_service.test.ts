@@ -152,6 +152,24 @@ describe('session expiry', () => {
     jest.useRealTimers();
   });
 
+  it("leaves the signed-in session alone when an earlier account's token is refused", async () => {
+    const navigations: string[] = [];
+    ErrorHandler.onAuthExpired = () => navigations.push('/login');
+    const http = client();
+    const pinned = http.withToken(StorageUtil.getToken()!);
+    const second = peer.state.issueToken(2);
+    await openStoreWithToken(second);
+    peer.faults.add({ path: '/files/upload', status: 401, times: 1 });
+    await expect(pinned.post('/files/upload')).rejects.toBeInstanceOf(HttpError);
+    expect(navigations).toEqual([]);
+    expect(StorageUtil.getToken()).toBe(second);
+    // Refused under the signed-in account's own token, it does expire.
+    const own = http.withToken(second);
+    peer.faults.add({ path: '/files/upload', status: 401, times: 1 });
+    await expect(own.post('/files/upload')).rejects.toBeInstanceOf(HttpError);
+    expect(navigations).toEqual(['/login']);
+  });
+
   it('handles a burst of 401 replies once, and again once the 2 s guard has run out', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const navigations: string[] = [];

@@ -204,8 +204,11 @@ export class HttpService {
   private readonly deps: HttpServiceDeps;
   private readonly baseOrigin: string | null;
   private _silentCount = 0;
-  /** The client this one was made from: its silenced actions silence this one too. */
-  private silencedWith: HttpService | null = null;
+  /**
+   * The client this one was made with a token from: its silenced actions silence this one too, and
+   * only its stored session can expire.
+   */
+  private parent: HttpService | null = null;
 
   private constructor(deps: Partial<HttpServiceDeps>) {
     this.deps = {
@@ -250,13 +253,13 @@ export class HttpService {
    */
   withToken(token: string): HttpService {
     const pinned = new HttpService({ ...this.deps, getToken: () => token });
-    pinned.silencedWith = this;
+    pinned.parent = this;
     return pinned;
   }
 
   /** False exactly while at least one silenced action runs. */
   get showErrors(): boolean {
-    return this._silentCount === 0 && (this.silencedWith?.showErrors ?? true);
+    return this._silentCount === 0 && (this.parent?.showErrors ?? true);
   }
 
   /** The bearer header for a request to `url`: only the server's own origin ever sees the token. */
@@ -265,6 +268,15 @@ export class HttpService {
     if (token == null || token === '') return null;
     if (this.baseOrigin == null || originOf(url) !== this.baseOrigin) return null;
     return `Bearer ${token}`;
+  }
+
+  /**
+   * Whether a refusal of a request sent with `auth` ends the signed-in session: a request sent with
+   * an earlier account's token says nothing about the account signed in now.
+   */
+  private speaksForSession(auth: string | null): boolean {
+    if (auth == null) return false;
+    return this.parent == null || this.parent.authorizationFor(this.deps.baseUrl) === auth;
   }
 
   private resolve(path: string): string {
@@ -411,7 +423,7 @@ export class HttpService {
         new HttpError({
           kind: 'badResponse',
           url: path,
-          authorized: auth != null,
+          authorized: this.speaksForSession(auth),
           response: { statusCode: reply.status, data: decodeJsonBody(reply.body), headers: reply.headers },
         }),
       );
@@ -550,7 +562,7 @@ export class HttpService {
           new HttpError({
             kind: 'badResponse',
             url,
-            authorized: auth != null,
+            authorized: this.speaksForSession(auth),
             response: { statusCode: response.status, data: decodeJsonBody(text), headers: {} },
           }),
         );
