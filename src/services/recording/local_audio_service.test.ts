@@ -107,6 +107,11 @@ describe('loading the cache folder', () => {
     await store.setItem('uploaded_audio_marks', '{not json');
     await service.loadFiles();
     expect(service.files.map((f) => [f.name, f.isUploaded])).toEqual([['a.ogg', false]]);
+    // The next mark starts a readable list.
+    await service.markPathUploaded(service.files[0].path, 5);
+    const restarted = LocalAudioService.create({ fileSystem: fs, keyValueStore: store });
+    await restarted.loadFiles();
+    expect(restarted.files.map((f) => [f.name, f.consultationId])).toEqual([['a.ogg', 5]]);
   });
 });
 

@@ -216,11 +216,22 @@ export class LocalAudioService extends ChangeNotifier {
   }
 
   private storedMarks(): Promise<Map<string, UploadedMark>> {
-    this.marks ??= this.store.getItem(UPLOADED_AUDIO_MARKS_KEY).then(readMarks, (error) => {
-      // Read again next time rather than overwrite what could not be read.
-      this.marks = null;
-      throw error;
-    });
+    this.marks ??= this.store.getItem(UPLOADED_AUDIO_MARKS_KEY).then(
+      (text) => {
+        try {
+          return readMarks(text);
+        } catch (error) {
+          // Text that is no mark list cannot be read later either: the next mark starts a new one.
+          log.warn(`上传标记无法读取，重新记录: ${errorText(error)}`);
+          return new Map();
+        }
+      },
+      (error) => {
+        // The store did not answer: read again next time rather than overwrite what it holds.
+        this.marks = null;
+        throw error;
+      },
+    );
     return this.marks;
   }
 
