@@ -36,13 +36,14 @@ let notifications: NotificationService;
 let persistence: RecordingSessionPersistence;
 let localAudio: LocalAudioService;
 let app: AppProvider;
+let api: ApiService;
 
 beforeEach(async () => {
   await openStoreWithToken();
   fs = new MemoryFileSystem();
   net = new ScriptedConnectivity(['none']);
   const http = HttpService.create({ baseUrl: peer.apiUrl, readUploadFile: blobUploadFileReader(fs) });
-  const api = new ApiService(http);
+  api = new ApiService(http);
   queue = PendingUploadService.create({ keyValueStore: new MemoryKeyValueStore(), connectivity: net, fileSystem: fs });
   localAudio = LocalAudioService.create({ fileSystem: fs });
   new QueuedFileUploader({ api, localAudio, showError: () => {} }).installOn(queue);
@@ -78,10 +79,32 @@ function signIn(userId: number): Promise<void> {
   return app.login(peer.state.issueToken(userId), UserModel.fromJson(peer.state.publicUser(account)));
 }
 
-const uploadsBy = () =>
+/** The account of each request to a path that passes the test, in order. */
+const requestsBy = (path: (apiPath: string) => boolean) =>
   peer.requests
-    .filter((r) => r.apiPath === '/files/upload')
+    .filter((r) => path(r.apiPath))
     .map((r) => peer.state.accountForToken(String(r.headers.authorization).replace(/^Bearer /, ''))?.user.id);
+const uploadsBy = () => requestsBy((p) => p === '/files/upload');
+
+/** A file queued under the signed-in account for one of its consultations (or none). */
+async function queueFile(name: string, consultationId: number | null = null): Promise<void> {
+  const path = await queue.localPathFor(name);
+  await fs.writeFile(path, new TextEncoder().encode(`audio of ${name}`));
+  await queue.addToQueue(
+    new PendingUploadFile({
+      id: name,
+      localPath: path,
+      originalFileName: name,
+      downloadTime: new Date(),
+      consultationId,
+    }),
+  );
+}
+
+async function newConsultation(): Promise<number> {
+  const reply = await api.createConsultation({ visitorId: peer.state.visitors[1].id, type: 'audio' });
+  return (reply.data.data as { id: number }).id;
+}
 
 /** Under the signed-in account: a queued file (offline), a reminder, widget figures, a saved recording. */
 async function leaveTraces(name: string): Promise<void> {
@@ -131,6 +154,42 @@ describe('switching accounts on one phone', () => {
     expect(queue.files.map((f) => f.id)).toEqual(['a.opus']);
     // The recording saved under the first account is offered to it again.
     expect((await persistence.restoreSession())?.sessionId).toBe('sessiona.opus');
+  });
+
+  it("sends every request of the first account's upload with its token, and waits for it when the second signs in meanwhile", async () => {
+    await signIn(1);
+    const id = await newConsultation();
+    await queueFile('a.opus', id);
+    peer.faults.add({ method: 'POST', path: '/files/upload', delayMs: 1_000, times: 1 });
+    net.emit(['wifi']);
+    await until(() => peer.inFlight > 0, 'the upload to be under way');
+    await app.logout();
+    await signIn(2);
+    await until(() => !queue.isProcessing, 'the queue to stop');
+    const ofTheEntry = (p: string) => p === '/files/upload' || p === `/consultations/${id}`;
+    expect(requestsBy(ofTheEntry)).toEqual([1]);
+    // Stopping for the account change is no failed attempt; the file stays queued for its account.
+    expect(queue.files).toEqual([]);
+    await app.logout();
+    await signIn(1);
+    await until(() => queue.files[0]?.status === PendingUploadStatus.completed, 'the upload to finish under account 1');
+    expect(queue.files[0].retryCount).toBe(0);
+    // The file went up once; the consultation read and the completion follow under its own account.
+    expect(requestsBy(ofTheEntry)).toEqual([1, 1, 1]);
+    const c = peer.state.consultations.find((x) => x.id === id)!;
+    expect(peer.state.findUpload(String(c.filePath))?.originalName).toBe('a.opus');
+  });
+
+  it('signs in without waiting for the upload queue', async () => {
+    await signIn(1);
+    await queueFile('b.opus');
+    await app.logout();
+    net.emit(['wifi']);
+    await until(() => queue.hasInternet && !queue.isProcessing, 'the queue to settle');
+    peer.faults.add({ method: 'POST', path: '/files/upload', delayMs: 1_000, times: 1 });
+    await signIn(1);
+    expect(queue.files[0].status).not.toBe(PendingUploadStatus.completed);
+    await until(() => queue.files[0].status === PendingUploadStatus.completed, 'the upload in the background');
   });
 
   it('lists cached audio only under the account that cached it', async () => {

@@ -364,6 +364,10 @@ export async function startPeerServer(options: PeerServerOptions = {}): Promise<
     } catch (error) {
       reply = { status: 500, json: envelope(false, null, `peer error: ${String(error)}`) };
     }
+    if (fault?.dropAfterActing) {
+      req.socket.destroy();
+      return;
+    }
     await send(res, cors, reply);
   }
 

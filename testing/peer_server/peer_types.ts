@@ -70,6 +70,8 @@ export interface PeerFault {
   malformed?: boolean;
   /** Close the connection without a reply. */
   drop?: boolean;
+  /** Carry the request out, then close the connection without its reply: a reply lost on the way back. */
+  dropAfterActing?: boolean;
   /** How many matching requests the fault applies to; unlimited when absent. */
   times?: number;
   /**

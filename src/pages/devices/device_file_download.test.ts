@@ -32,6 +32,12 @@ afterEach(() => {
 });
 
 const never = () => new Promise<never>(() => {});
+const noAccountApi = {
+  createConsultation: never,
+  updateConsultation: never,
+  uploadFile: never,
+  getConsultationDetail: never,
+};
 const noApi = {
   getVisitors: never,
   getServiceCategories: never,
@@ -40,6 +46,7 @@ const noApi = {
   updateConsultation: never,
   uploadFile: never,
   getConsultationDetail: never,
+  asAccount: () => noAccountApi,
 };
 
 /** A page on a card with four small recordings, its list read over Bluetooth. */

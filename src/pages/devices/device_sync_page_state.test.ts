@@ -76,7 +76,7 @@ async function rig(options: RigOptions = {}) {
   const linked = await connectedCard(fs, { ftp: ftpAccount, ...options.card });
   const wifi = new SimulatedWifiControl();
   wifi.addSource(cardAccessPoint(linked.card));
-  const localAudio = LocalAudioService.create({ fileSystem: fs });
+  const localAudio = LocalAudioService.create({ fileSystem: fs, keyValueStore: new MemoryKeyValueStore() });
   const ftpService = new DeviceFtpService({ tcpSocket: options.tcp ?? new NodeTcpSocketPort(), fileSystem: fs });
   const toasts = recordToasts();
   const errors: string[] = [];
@@ -262,7 +262,7 @@ describe('the Wi-Fi path', () => {
     expect(names(r)).toEqual(expect.arrayContaining([LONG_OPUS, MP3_RECORDING, UNDATED, CJK_WITH_BLANKS]));
     expect(names(r)[names(r).length - 1]).toBe(UNDATED);
     expect(r.state.files[indexOf(r, LONG_OPUS)]).toMatchObject({ duration: 30, size: 90_000 });
-    expect(r.toasts).toContain('success:已连接，可通过WiFi快速下载文件\n文件将在断开设备WiFi后自动上传');
+    expect(r.toasts).toContain('success:已连接，可通过WiFi快速下载文件\n上传到云端前需断开设备WiFi');
 
     // Back to Bluetooth: the queue may upload again and the card's access point goes off.
     await driveClock(r.state.chooseTransferMode(TransferMode.ble));

@@ -482,6 +482,7 @@ export class DeviceSyncPageState extends ChangeNotifier {
     return {
       consultation: {
         visitorId: this.selectedVisitorId,
+        visitorName: typeof this.selectedVisitor?.name === 'string' ? this.selectedVisitor.name : null,
         serviceItemId: this.selectedServiceItemId,
         deviceId: this.device.deviceId,
         deviceName: this.device.deviceName,

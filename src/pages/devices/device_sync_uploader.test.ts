@@ -1,5 +1,6 @@
 import { ScriptedConnectivity } from '@/platform/connectivity/scripted_connectivity';
 import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
+import { LocalAudioService } from '@/services/recording/local_audio_service';
 import { PendingUploadService, PendingUploadStatus } from '@/services/recording/pending_upload_service';
 import { driveClock } from '../../../testing/test_support/drive_clock';
 import { recordToasts } from '../../../testing/test_support/recorders';
@@ -8,6 +9,7 @@ import { withUploadPeer } from '../../../testing/test_support/upload_peer';
 import {
   type DeviceSyncRun,
   DeviceSyncUploader,
+  type DeviceSyncUploaderDeps,
   pendingUploadBanner,
   type SyncEntry,
   type SyncEntryChange,
@@ -37,10 +39,12 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function uploader(): DeviceSyncUploader {
+const noCache = { markAsUploaded: () => {}, markPathUploaded: async () => {} };
+
+function uploader(localAudio: DeviceSyncUploaderDeps['localAudio'] = noCache): DeviceSyncUploader {
   return new DeviceSyncUploader({
     api: rig.api(),
-    localAudio: { markAsUploaded: () => {} },
+    localAudio,
     queue,
     // The device's download: the file lands on the phone, or nothing comes.
     download: async (entry, _transfer, onProgress) => {
@@ -219,6 +223,54 @@ describe('syncing device files to one consultation', () => {
     // The faults did bite: the first round did not get everything through.
     expect(rounds).toBeGreaterThan(1);
   });
+});
+
+describe('a lost reply to the completion', () => {
+  it.each([
+    // [what, fault, the sync's verdict]
+    ['the server completed the consultation', { dropAfterActing: true }, 'success:同步完成'],
+    ['the server never saw the request', { drop: true }, 'error:同步失败'],
+  ])('reads the consultation back when %s', async (_what, fault, verdict) => {
+    rig.peer.faults.add({ method: 'PUT', path: '/consultations/:id', times: 1, ...fault });
+    const run = listRun([deviceFile('REC_1.ogg', 10), deviceFile('REC_2.ogg', 20)]);
+    const outcome = await uploader().syncFiles(run);
+    expect(toasts.at(-1)).toEqual(expect.stringMatching(new RegExp(`^${verdict}`)));
+    const done = verdict.startsWith('success');
+    expect(outcome).toMatchObject({ attached: done ? 2 : 0, closePage: done });
+    const c = rig.consultation(outcome.consultationId!);
+    expect(((c.segmentFilePaths as string[] | undefined) ?? []).map(uploadedName)).toEqual(
+      done ? ['REC_1.ogg', 'REC_2.ogg'] : [],
+    );
+  });
+});
+
+describe('cached copies a sync sends', () => {
+  it.each(['ble', 'wifi'] as const)(
+    'stay marked uploaded with their consultation across a reload and a restart (%s)',
+    async (transfer) => {
+      const store = new MemoryKeyValueStore();
+      const cacheOver = () =>
+        LocalAudioService.create({ fileSystem: rig.fs(), keyValueStore: store, accountId: () => null });
+      const cache = cacheOver();
+      const copy = await cache.addFile(await rig.phoneFile('REC_1.ogg'), 'REC_1.ogg');
+      const run = listRun([deviceFile('REC_1.ogg', 60, copy!.path), deviceFile('REC_2.ogg', 30)], transfer);
+      const u = uploader(cache);
+      u.registerUploadStep();
+      await queue.ready;
+      if (transfer === 'wifi') queue.setConnectedToDeviceWifi(true);
+      const outcome = await u.syncFiles(run);
+      if (transfer === 'wifi') {
+        queue.setConnectedToDeviceWifi(false);
+        await until(() => queue.files.every((f) => f.status === PendingUploadStatus.completed), 'the queue to send');
+      }
+      const marks = (c: LocalAudioService) => c.files.map((f) => [f.name, f.isUploaded, f.consultationId]);
+      await cache.refresh();
+      expect(marks(cache)).toEqual([['REC_1.ogg', true, outcome.consultationId]]);
+      const restarted = cacheOver();
+      await restarted.loadFiles();
+      expect(marks(restarted)).toEqual([['REC_1.ogg', true, outcome.consultationId]]);
+    },
+  );
 });
 
 describe('leaving the device Wi-Fi to upload', () => {

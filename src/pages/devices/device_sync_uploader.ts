@@ -4,9 +4,10 @@ import type { HttpResponse } from '@/services/net/http_service';
 import type { LocalAudioService } from '@/services/recording/local_audio_service';
 import { PendingUploadFile, type PendingUploadService } from '@/services/recording/pending_upload_service';
 import {
+  type AccountUploadApi,
+  attachedPaths,
   knownSeconds,
   QueuedFileUploader,
-  type QueuedUploadApi,
   successData,
   uploadedFilePath,
 } from '@/services/recording/queued_file_uploader';
@@ -45,6 +46,8 @@ export interface SyncEntryChange {
 
 export interface SyncConsultationFields {
   visitorId: number | null;
+  /** Shown on the cached copies the sync puts into the consultation. */
+  visitorName?: string | null;
   serviceItemId: number | null;
   deviceId: string;
   deviceName: string;
@@ -82,11 +85,11 @@ export type DownloadToPhone = (
 ) => Promise<string | null>;
 
 export interface DeviceSyncUploaderDeps {
-  api: QueuedUploadApi & {
+  api: AccountUploadApi & {
     getInspirationVisitor(): Promise<HttpResponse<unknown>>;
     getServiceCategories(): Promise<HttpResponse<unknown>>;
   };
-  localAudio: Pick<LocalAudioService, 'markAsUploaded'>;
+  localAudio: Pick<LocalAudioService, 'markAsUploaded' | 'markPathUploaded'>;
   queue: Pick<PendingUploadService, 'addToQueue' | 'files' | 'uploadCallback' | 'setConnectedToDeviceWifi'>;
   download: DownloadToPhone;
   toast: Toasts;
@@ -97,6 +100,8 @@ export interface UploadedFile {
   path: string;
   /** Null when the length is not known. */
   seconds: number | null;
+  /** The phone's copy that was sent, when known. */
+  localPath?: string | null;
 }
 
 /**
@@ -111,6 +116,38 @@ export function completionBody(files: readonly UploadedFile[]): Record<string, u
     body.duration = formatRecordDuration(files.reduce((sum, f) => sum + (f.seconds ?? 0), 0));
   }
   return body;
+}
+
+/**
+ * Completes the consultation with the uploaded files. When the request fails or is refused, the
+ * consultation is read back first: a server that acted before its reply was lost already holds
+ * every file, and calling that a failure would make the user sync, and create, it again.
+ */
+export async function completeConsultation(
+  api: Pick<AccountUploadApi, 'updateConsultation' | 'getConsultationDetail'>,
+  id: number,
+  files: readonly UploadedFile[],
+  refusedText = '更新会谈失败',
+): Promise<void> {
+  let failure: unknown;
+  try {
+    const reply = await api.updateConsultation(id, completionBody(files));
+    if (successData(reply) != null) return;
+    failure = new Error(replyMessage(reply) ?? refusedText);
+  } catch (error) {
+    failure = error;
+  }
+  let held: string[] = [];
+  try {
+    held = attachedPaths(successData(await api.getConsultationDetail(id)));
+  } catch (error) {
+    log.warn(`读取会谈失败: ${id} ${errorText(error)}`);
+  }
+  if (files.every((f) => held.includes(f.path))) {
+    log.info(`✅ 会谈 ${id} 已含全部 ${files.length} 个文件，完成请求的回复丢失`);
+    return;
+  }
+  throw failure;
 }
 
 /** The reply's "message" when it has one. */
@@ -225,13 +262,18 @@ export class DeviceSyncUploader {
     }
     if (uploaded.length > 0) {
       try {
-        const reply = await api.updateConsultation(id, completionBody(uploaded));
-        if (successData(reply) == null) throw new Error(replyMessage(reply) ?? '更新会谈失败');
+        await completeConsultation(api, id, uploaded);
         outcome.attached = uploaded.length;
       } catch (error) {
         log.error('❌ 同步失败: ', error);
         toast.error(`同步失败: ${errorText(error)}`);
         return outcome;
+      }
+      // The cached copies now belong to this consultation: not offered as new again.
+      for (const file of uploaded) {
+        if (file.localPath != null) {
+          await this.deps.localAudio.markPathUploaded(file.localPath, id, run.consultation.visitorName);
+        }
       }
     }
     log.info(`✅ 同步结束: 会谈 ${id}, 上传 ${uploaded.length}, 排队 ${outcome.queued}, 失败 ${outcome.failed.length}`);
@@ -339,7 +381,7 @@ export class DeviceSyncUploader {
     });
     const path = uploadedFilePath(reply);
     if (path == null) throw new Error(replyMessage(reply) ?? '上传失败');
-    return { path, seconds: knownSeconds(entry.duration) };
+    return { path, seconds: knownSeconds(entry.duration), localPath: local };
   }
 
   private async enqueue(entry: SyncEntry, localPath: string, consultationId: number): Promise<void> {

@@ -255,7 +255,9 @@ export class DeviceWifiTransfer {
       await this.loadFilesViaFtp();
       if (!this.host.shown()) return;
       this.host.enterStep(ConnectionStep.ready);
-      this.deps.toast.success('已连接，可通过WiFi快速下载文件\n文件将在断开设备WiFi后自动上传');
+      // Nothing goes up over the card's access point: the upload waits until the user leaves it
+      // (the sync offers that, or the downloaded tab after a download).
+      this.deps.toast.success('已连接，可通过WiFi快速下载文件\n上传到云端前需断开设备WiFi');
     } catch (error) {
       log.error('连接FTP失败: ', error);
       this.deps.uploads.setConnectedToDeviceWifi(false);

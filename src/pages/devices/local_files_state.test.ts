@@ -1,4 +1,5 @@
 import * as path from 'node:path';
+import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
 import { type LocalAudioFile, LocalAudioService } from '@/services/recording/local_audio_service';
 import { buildWavHeader } from '@/services/recording/wav_segment_writer';
 import type { ShowOptions } from '@/widgets/dialogs/styled_dialog';
@@ -20,7 +21,7 @@ let left: number;
 let choice: LocalUploadChoice;
 
 beforeEach(async () => {
-  cache = LocalAudioService.create({ fileSystem: rig.fs() });
+  cache = LocalAudioService.create({ fileSystem: rig.fs(), keyValueStore: new MemoryKeyValueStore() });
   toasts = [];
   errors = [];
   dialogs = [];

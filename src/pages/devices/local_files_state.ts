@@ -13,7 +13,7 @@ import { errorText } from '@/utils/error_text';
 import { isJsonObject as isMap } from '@/utils/json_object';
 import type { ShowOptions } from '@/widgets/dialogs/styled_dialog';
 import type { Toasts } from '../page_ports';
-import { completionBody, type DeviceSyncUploader, replyMessage, type UploadedFile } from './device_sync_uploader';
+import { completeConsultation, type DeviceSyncUploader, replyMessage, type UploadedFile } from './device_sync_uploader';
 
 const log = Log.tag('LocalFiles');
 
@@ -40,7 +40,7 @@ export interface LocalFilesStateDeps {
     LocalAudioService,
     'files' | 'isLoading' | 'refresh' | 'deleteFiles' | 'removeDuplicates' | 'markAsUploaded'
   >;
-  api: Pick<QueuedUploadApi, 'createConsultation' | 'updateConsultation' | 'uploadFile'>;
+  api: Pick<QueuedUploadApi, 'createConsultation' | 'updateConsultation' | 'uploadFile' | 'getConsultationDetail'>;
   fileSystem: Pick<FileSystem, 'exists'>;
   queue: Pick<PendingUploadService, 'isConnectedToDeviceWifi'>;
   uploader: Pick<DeviceSyncUploader, 'leaveDeviceWifi'>;
@@ -264,8 +264,12 @@ export class LocalFilesState extends ChangeNotifier {
         }
       }
       if (sent.length === 0) throw new Error('所有文件上传失败');
-      const completed = await api.updateConsultation(id, completionBody(sent.map((s) => s.upload)));
-      if (successData(completed) == null) throw new Error(replyMessage(completed) ?? '更新咨询失败');
+      await completeConsultation(
+        api,
+        id,
+        sent.map((s) => s.upload),
+        '更新咨询失败',
+      );
 
       for (const { file } of sent) localAudio.markAsUploaded(file.id, id, choice.visitorName);
       for (const { file } of sent) this._selected.delete(file.id);

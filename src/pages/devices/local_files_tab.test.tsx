@@ -36,7 +36,12 @@ async function tab(names: string[]) {
   for (const n of names) await fs.writeFile(path.join(dir, n), new Uint8Array(10));
   const cache = LocalAudioService.create({ fileSystem: fs });
   await cache.loadFiles();
-  const api = { uploadFile: unused, createConsultation: unused, updateConsultation: unused };
+  const api = {
+    uploadFile: unused,
+    createConsultation: unused,
+    updateConsultation: unused,
+    getConsultationDetail: unused,
+  };
   const state = new LocalFilesState({
     localAudio: cache,
     api,

@@ -311,7 +311,10 @@ describe('ApiService against the peer', () => {
   });
 
   it('covers every operation of the API', () => {
-    const operations = Object.getOwnPropertyNames(ApiService.prototype).filter((n) => n !== 'constructor');
+    // `asAccount` gives the same operations under one account's token; it is no operation itself.
+    const operations = Object.getOwnPropertyNames(ApiService.prototype).filter(
+      (n) => n !== 'constructor' && n !== 'asAccount',
+    );
     expect(operations).toHaveLength(65);
     const walked = new Set(rows.map(([name]) => name.split(' ')[0]));
     expect(operations.filter((op) => !walked.has(op))).toEqual([]);

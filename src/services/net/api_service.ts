@@ -41,6 +41,11 @@ function pathOfFile(file: unknown): string {
 export class ApiService {
   constructor(private readonly http: HttpService = HttpService.instance) {}
 
+  /** The same operations, always sent with this account's token (see `HttpService.withToken`). */
+  asAccount(token: string): ApiService {
+    return new ApiService(this.http.withToken(token));
+  }
+
   // Account.
 
   login(username: string, password: string): Reply {

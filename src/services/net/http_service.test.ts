@@ -63,6 +63,20 @@ describe('request step', () => {
     expect(peer.requests.at(-1)?.headers.authorization).toBe(`Bearer ${token}`);
   });
 
+  it('a client made with a token keeps sending it after another account signs in, and stays silent with its parent', async () => {
+    const http = client();
+    const first = StorageUtil.getToken()!;
+    const pinned = http.withToken(first);
+    await openStoreWithToken(peer.state.issueToken(2));
+    await pinned.get('/auth/user/info');
+    expect(peer.requests.at(-1)?.headers.authorization).toBe(`Bearer ${first}`);
+    await http.get('/auth/user/info');
+    expect(peer.requests.at(-1)?.headers.authorization).toBe(`Bearer ${StorageUtil.getToken()}`);
+    peer.faults.add({ path: '/nothing-here', status: 404 });
+    await expect(http.withSilentError(() => pinned.get('/nothing-here'))).rejects.toBeInstanceOf(HttpError);
+    expect(toasts).toEqual([]);
+  });
+
   it.each([
     ['an empty token', ''],
     ['no token', null],
@@ -136,6 +150,24 @@ describe('error step', () => {
 describe('session expiry', () => {
   afterEach(() => {
     jest.useRealTimers();
+  });
+
+  it("leaves the signed-in session alone when an earlier account's token is refused", async () => {
+    const navigations: string[] = [];
+    ErrorHandler.onAuthExpired = () => navigations.push('/login');
+    const http = client();
+    const pinned = http.withToken(StorageUtil.getToken()!);
+    const second = peer.state.issueToken(2);
+    await openStoreWithToken(second);
+    peer.faults.add({ path: '/files/upload', status: 401, times: 1 });
+    await expect(pinned.post('/files/upload')).rejects.toBeInstanceOf(HttpError);
+    expect(navigations).toEqual([]);
+    expect(StorageUtil.getToken()).toBe(second);
+    // Refused under the signed-in account's own token, it does expire.
+    const own = http.withToken(second);
+    peer.faults.add({ path: '/files/upload', status: 401, times: 1 });
+    await expect(own.post('/files/upload')).rejects.toBeInstanceOf(HttpError);
+    expect(navigations).toEqual(['/login']);
   });
 
   it('handles a burst of 401 replies once, and again once the 2 s guard has run out', async () => {

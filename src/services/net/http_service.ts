@@ -204,6 +204,11 @@ export class HttpService {
   private readonly deps: HttpServiceDeps;
   private readonly baseOrigin: string | null;
   private _silentCount = 0;
+  /**
+   * The client this one was made with a token from: its silenced actions silence this one too, and
+   * only its stored session can expire.
+   */
+  private parent: HttpService | null = null;
 
   private constructor(deps: Partial<HttpServiceDeps>) {
     this.deps = {
@@ -242,9 +247,19 @@ export class HttpService {
     return this.deps.baseUrl;
   }
 
+  /**
+   * A client that sends this token whoever signs in meanwhile: work that one account began (a
+   * queued upload and its follow-up requests) never goes out under the next one's token.
+   */
+  withToken(token: string): HttpService {
+    const pinned = new HttpService({ ...this.deps, getToken: () => token });
+    pinned.parent = this;
+    return pinned;
+  }
+
   /** False exactly while at least one silenced action runs. */
   get showErrors(): boolean {
-    return this._silentCount === 0;
+    return this._silentCount === 0 && (this.parent?.showErrors ?? true);
   }
 
   /** The bearer header for a request to `url`: only the server's own origin ever sees the token. */
@@ -253,6 +268,15 @@ export class HttpService {
     if (token == null || token === '') return null;
     if (this.baseOrigin == null || originOf(url) !== this.baseOrigin) return null;
     return `Bearer ${token}`;
+  }
+
+  /**
+   * Whether a refusal of a request sent with `auth` ends the signed-in session: a request sent with
+   * an earlier account's token says nothing about the account signed in now.
+   */
+  private speaksForSession(auth: string | null): boolean {
+    if (auth == null) return false;
+    return this.parent == null || this.parent.authorizationFor(this.deps.baseUrl) === auth;
   }
 
   private resolve(path: string): string {
@@ -399,7 +423,7 @@ export class HttpService {
         new HttpError({
           kind: 'badResponse',
           url: path,
-          authorized: auth != null,
+          authorized: this.speaksForSession(auth),
           response: { statusCode: reply.status, data: decodeJsonBody(reply.body), headers: reply.headers },
         }),
       );
@@ -538,7 +562,7 @@ export class HttpService {
           new HttpError({
             kind: 'badResponse',
             url,
-            authorized: auth != null,
+            authorized: this.speaksForSession(auth),
             response: { statusCode: response.status, data: decodeJsonBody(text), headers: {} },
           }),
         );

@@ -1,12 +1,14 @@
 import * as path from 'node:path';
 import { Log, type LogCapture } from '@/core/log';
 import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
+import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
 import { AudioConverterService } from './audio_converter_service';
 import { LocalAudioFile, LocalAudioService } from './local_audio_service';
 
 /** The modification time the file system stamps on what is written, in milliseconds. */
 let fileTime: number;
 let fs: MemoryFileSystem;
+let store: MemoryKeyValueStore;
 let service: LocalAudioService;
 let cache: string;
 let logs: LogCapture;
@@ -14,7 +16,8 @@ let logs: LogCapture;
 beforeEach(async () => {
   fileTime = 1_700_000_000_000;
   fs = new MemoryFileSystem({ now: () => fileTime });
-  service = LocalAudioService.create({ fileSystem: fs });
+  store = new MemoryKeyValueStore();
+  service = LocalAudioService.create({ fileSystem: fs, keyValueStore: store });
   cache = path.join(await fs.documentsDirectory(), 'audio_cache');
   await fs.mkdir(cache);
   logs = Log.capture();
@@ -64,16 +67,51 @@ describe('loading the cache folder', () => {
     expect(service.files).toHaveLength(1);
   });
 
-  it('an uploaded mark lasts until the next load', async () => {
+  it('keeps an uploaded mark, with its consultation, across a reload and a restart', async () => {
     await put(cache, 'a.ogg', 10);
+    await put(cache, 'b.ogg', 10, 1_700_000_100);
+    const synced = await put(cache, 'c.ogg', 10, 1_700_000_200);
     await service.loadFiles();
-    const id = service.files[0].id;
-    service.markAsUploaded(id, 31, '李四');
-    expect(service.files[0]).toMatchObject({ isUploaded: true, consultationId: 31, visitorName: '李四' });
-    service.markAsUploaded(id);
-    expect(service.files[0]).toMatchObject({ consultationId: 31, visitorName: '李四' });
+    const a = service.files.find((f) => f.name === 'a.ogg')!;
+    service.markAsUploaded(a.id, 31, '李四');
+    expect(service.files.find((f) => f.name === 'a.ogg')).toMatchObject({
+      isUploaded: true,
+      consultationId: 31,
+      visitorName: '李四',
+    });
+    service.markAsUploaded(a.id);
+    // A copy a sync sent, marked by its path.
+    await service.markPathUploaded(synced, 40);
+    // A path outside the cache is no cached copy.
+    await service.markPathUploaded('/elsewhere/b.ogg', 41);
     await service.refresh();
-    expect(service.files[0].isUploaded).toBe(false);
+    const marks = (s: LocalAudioService) => s.files.map((f) => [f.name, f.isUploaded, f.consultationId, f.visitorName]);
+    const expected = [
+      ['c.ogg', true, 40, null],
+      ['b.ogg', false, null, null],
+      ['a.ogg', true, 31, '李四'],
+    ];
+    expect(marks(service)).toEqual(expected);
+    const restarted = LocalAudioService.create({ fileSystem: fs, keyValueStore: store });
+    await restarted.loadFiles();
+    expect(marks(restarted)).toEqual(expected);
+    // A deleted copy takes its mark along: a new download of that name is a new recording.
+    expect(await restarted.deleteFile(a.id)).toBe(true);
+    await put(cache, 'a.ogg', 10);
+    await restarted.loadFiles();
+    expect(restarted.files.find((f) => f.name === 'a.ogg')?.isUploaded).toBe(false);
+  });
+
+  it('lists the files without marks when the stored marks cannot be read', async () => {
+    await put(cache, 'a.ogg', 10);
+    await store.setItem('uploaded_audio_marks', '{not json');
+    await service.loadFiles();
+    expect(service.files.map((f) => [f.name, f.isUploaded])).toEqual([['a.ogg', false]]);
+    // The next mark starts a readable list.
+    await service.markPathUploaded(service.files[0].path, 5);
+    const restarted = LocalAudioService.create({ fileSystem: fs, keyValueStore: store });
+    await restarted.loadFiles();
+    expect(restarted.files.map((f) => [f.name, f.consultationId])).toEqual([['a.ogg', 5]]);
   });
 });
 

@@ -8,8 +8,11 @@ import {
   parentPath,
   safeFileName,
 } from '@/platform/file_system/file_system';
+import type { KeyValueStore } from '@/platform/key_value_store/key_value_store';
 import { PlatformRegistry } from '@/platform/registry';
 import { clockText } from '@/utils/duration_text';
+import { errorText } from '@/utils/error_text';
+import { isJsonObject } from '@/utils/json_object';
 import { StorageUtil } from '../app/storage_util';
 import { audioCacheFolderFor, localFileNameFor } from './audio_cache_name';
 import { readAudioDuration } from './audio_duration';
@@ -17,6 +20,8 @@ import { readAudioDuration } from './audio_duration';
 const log = Log.tag('LocalAudioService');
 
 export const AUDIO_CACHE_DIRECTORY_NAME = 'audio_cache';
+/** The uploaded marks of cached files, by the file's path, kept across loads and restarts. */
+export const UPLOADED_AUDIO_MARKS_KEY = 'uploaded_audio_marks';
 const AUDIO_EXTENSIONS = new Set(['mp3', 'ogg', 'wav', 'm4a', 'aac', 'opus']);
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -136,21 +141,52 @@ export class LocalAudioFile {
   }
 }
 
+/** A cached file that is in a consultation on the server. */
+interface UploadedMark {
+  consultationId: number | null;
+  visitorName: string | null;
+}
+
+/** The stored marks; an entry that cannot be read is left out rather than taken as a mark. */
+function readMarks(text: string | null): Map<string, UploadedMark> {
+  const marks = new Map<string, UploadedMark>();
+  if (text == null) return marks;
+  const parsed: unknown = JSON.parse(text);
+  if (!isJsonObject(parsed)) throw new Error('stored marks are not an object');
+  for (const [path, value] of Object.entries(parsed)) {
+    if (!isJsonObject(value)) continue;
+    const id = value.consultationId;
+    const name = value.visitorName;
+    marks.set(path, {
+      consultationId: Number.isInteger(id) ? (id as number) : null,
+      visitorName: typeof name === 'string' ? name : null,
+    });
+  }
+  return marks;
+}
+
 export interface LocalAudioServiceDeps {
   fileSystem?: FileSystem;
+  keyValueStore?: KeyValueStore;
   /** The signed-in account's id; each account lists only its own cached audio. */
   accountId?: () => string | null;
 }
 
 /**
  * The audio files downloaded from recording devices into "audio_cache" under the documents
- * directory. The list is rebuilt from the folder on every load; uploaded marks live in memory only.
+ * directory. The list is rebuilt from the folder on every load; the uploaded marks, with their
+ * consultation, are stored by path, so that a reload or a restart never offers an uploaded
+ * recording as new.
  */
 export class LocalAudioService extends ChangeNotifier {
   private static _instance: LocalAudioService | null = null;
 
   private readonly fsOrNull: FileSystem | undefined;
+  private readonly storeOrNull: KeyValueStore | undefined;
   private _files: LocalAudioFile[] = [];
+  /** The stored marks, read once; every change is written after the ones before it. */
+  private marks: Promise<Map<string, UploadedMark>> | null = null;
+  private markWrites: Promise<void> = Promise.resolve();
   private _isLoading = false;
 
   private readonly accountId: () => string | null;
@@ -158,6 +194,7 @@ export class LocalAudioService extends ChangeNotifier {
   private constructor(deps: LocalAudioServiceDeps) {
     super();
     this.fsOrNull = deps.fileSystem;
+    this.storeOrNull = deps.keyValueStore;
     this.accountId = deps.accountId ?? (() => StorageUtil.signedInUserId());
   }
 
@@ -172,6 +209,58 @@ export class LocalAudioService extends ChangeNotifier {
 
   private get fs(): FileSystem {
     return this.fsOrNull ?? PlatformRegistry.fileSystem;
+  }
+
+  private get store(): KeyValueStore {
+    return this.storeOrNull ?? PlatformRegistry.keyValueStore;
+  }
+
+  private storedMarks(): Promise<Map<string, UploadedMark>> {
+    this.marks ??= this.store.getItem(UPLOADED_AUDIO_MARKS_KEY).then(
+      (text) => {
+        try {
+          return readMarks(text);
+        } catch (error) {
+          // Text that is no mark list cannot be read later either: the next mark starts a new one.
+          log.warn(`上传标记无法读取，重新记录: ${errorText(error)}`);
+          return new Map();
+        }
+      },
+      (error) => {
+        // The store did not answer: read again next time rather than overwrite what it holds.
+        this.marks = null;
+        throw error;
+      },
+    );
+    return this.marks;
+  }
+
+  /** The stored marks, or none after a logged failure: a list without marks is still a list. */
+  private async marksOrNone(): Promise<Map<string, UploadedMark>> {
+    try {
+      return await this.storedMarks();
+    } catch (error) {
+      log.warn(`读取上传标记失败: ${errorText(error)}`);
+      return new Map();
+    }
+  }
+
+  private changeMarks(change: (marks: Map<string, UploadedMark>) => void): Promise<void> {
+    const write = this.markWrites.then(async () => {
+      try {
+        const marks = await this.storedMarks();
+        change(marks);
+        await this.store.setItem(UPLOADED_AUDIO_MARKS_KEY, JSON.stringify(Object.fromEntries(marks)));
+      } catch (error) {
+        log.warn(`保存上传标记失败: ${errorText(error)}`);
+      }
+    });
+    this.markWrites = write;
+    return write;
+  }
+
+  private static withMark(file: LocalAudioFile, mark: UploadedMark | undefined): LocalAudioFile {
+    return mark == null ? file : file.copyWith(mark);
   }
 
   get files(): readonly LocalAudioFile[] {
@@ -191,6 +280,7 @@ export class LocalAudioService extends ChangeNotifier {
       const shared = await this.sharedCacheDir();
       const found: LocalAudioFile[] = [];
       const seen = new Set<string>();
+      const marks = await this.marksOrNone();
       // The account's own folder, then what an older build left in the shared one.
       const entries = [...(await this.fs.list(dir)), ...(dir === shared ? [] : await this.fs.list(shared))];
       for (const entry of entries) {
@@ -198,16 +288,15 @@ export class LocalAudioService extends ChangeNotifier {
         const ext = extensionOf(entry.name);
         if (ext == null || !AUDIO_EXTENSIONS.has(ext)) continue;
         seen.add(entry.name);
-        found.push(
-          new LocalAudioFile({
-            id: String(fileNameHash(entry.name)),
-            name: entry.name,
-            path: entry.path,
-            size: entry.size,
-            modifiedTime: new Date(entry.modifiedMs),
-            durationSeconds: await readAudioDuration(this.fs, entry.path),
-          }),
-        );
+        const file = new LocalAudioFile({
+          id: String(fileNameHash(entry.name)),
+          name: entry.name,
+          path: entry.path,
+          size: entry.size,
+          modifiedTime: new Date(entry.modifiedMs),
+          durationSeconds: await readAudioDuration(this.fs, entry.path),
+        });
+        found.push(LocalAudioService.withMark(file, marks.get(normalizePath(entry.path))));
       }
       found.sort((a, b) => b.modifiedTime.getTime() - a.modifiedTime.getTime());
       this._files = found;
@@ -252,15 +341,19 @@ export class LocalAudioService extends ChangeNotifier {
       }
       const stat = await this.fs.stat(destination);
       if (!stat) throw new Error(`${destination} is missing after copying`);
-      const file = new LocalAudioFile({
-        id: String(fileNameHash(name)),
-        name,
-        path: destination,
-        size: stat.size,
-        modifiedTime: new Date(stat.modifiedMs),
-        durationSeconds: await readAudioDuration(this.fs, destination),
-        originalName: deviceFileName,
-      });
+      const marks = await this.marksOrNone();
+      const file = LocalAudioService.withMark(
+        new LocalAudioFile({
+          id: String(fileNameHash(name)),
+          name,
+          path: destination,
+          size: stat.size,
+          modifiedTime: new Date(stat.modifiedMs),
+          durationSeconds: await readAudioDuration(this.fs, destination),
+          originalName: deviceFileName,
+        }),
+        marks.get(normalizePath(destination)),
+      );
       this._files = [file, ...this._files.filter((f) => f.name !== name)];
       this.notifyListeners();
       return file;
@@ -304,6 +397,34 @@ export class LocalAudioService extends ChangeNotifier {
     next[i] = next[i].copyWith({ consultationId, visitorName });
     this._files = next;
     this.notifyListeners();
+    void this.storeMark(next[i].path, next[i]);
+  }
+
+  /**
+   * Marks the cached copy at this path uploaded into the consultation, listed or not yet: a copy a
+   * device sync or the upload queue sent keeps its mark when the list is next read from the folder.
+   * A path outside the cache is no cached copy and changes nothing.
+   */
+  async markPathUploaded(path: string, consultationId: number, visitorName?: string | null): Promise<void> {
+    const key = normalizePath(path);
+    const i = this._files.findIndex((f) => normalizePath(f.path) === key);
+    if (i < 0 && !key.startsWith(`${normalizePath(await this.sharedCacheDir())}/`)) return;
+    let mark: UploadedMark = { consultationId, visitorName: visitorName ?? null };
+    if (i >= 0) {
+      const next = [...this._files];
+      next[i] = next[i].copyWith(mark);
+      mark = { consultationId: next[i].consultationId, visitorName: next[i].visitorName };
+      this._files = next;
+      this.notifyListeners();
+    }
+    await this.storeMark(path, mark);
+  }
+
+  private storeMark(path: string, mark: UploadedMark): Promise<void> {
+    const key = normalizePath(path);
+    return this.changeMarks((marks) => {
+      marks.set(key, { consultationId: mark.consultationId, visitorName: mark.visitorName });
+    });
   }
 
   async deleteFile(fileId: string): Promise<boolean> {
@@ -313,6 +434,8 @@ export class LocalAudioService extends ChangeNotifier {
       if (await this.fs.exists(file.path)) await this.fs.delete(file.path);
       this._files = this._files.filter((f) => f !== file);
       this.notifyListeners();
+      // A new download under this name is another recording until it is uploaded.
+      await this.changeMarks((marks) => marks.delete(normalizePath(file.path)));
       log.info(`✅ 已删除文件: ${file.name}`);
       return true;
     } catch (error) {

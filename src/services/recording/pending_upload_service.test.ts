@@ -72,7 +72,7 @@ function scriptedUpload() {
 }
 
 describe('PendingUploadFile JSON', () => {
-  it('writes the eleven keys in order and reads them back', async () => {
+  it('writes its keys in order and reads them back', async () => {
     const e = await entry('a');
     e.lastAttemptTime = new Date(2025, 0, 2, 3, 4, 6, 0);
     const json = e.toJson();
@@ -89,6 +89,7 @@ describe('PendingUploadFile JSON', () => {
       'retryCount',
       'lastAttemptTime',
       'accountId',
+      'uploadedPath',
     ]);
     expect(json.downloadTime).toBe('2025-01-02T03:04:05.006');
     expect(PendingUploadFile.fromJson(JSON.parse(JSON.stringify(json))).toJson()).toEqual(json);
@@ -97,8 +98,11 @@ describe('PendingUploadFile JSON', () => {
   it('reads an unknown status as pending and a missing retry count as 0', async () => {
     const json: Record<string, unknown> = { ...(await entry('a')).toJson(), status: 'archived' };
     delete json.retryCount;
+    // An older build wrote neither the account nor the uploaded path.
+    delete json.accountId;
+    delete json.uploadedPath;
     const e = PendingUploadFile.fromJson(json);
-    expect([e.status, e.retryCount]).toEqual(['pending', 0]);
+    expect([e.status, e.retryCount, e.accountId, e.uploadedPath]).toEqual(['pending', 0, null, null]);
   });
 
   it.each([
@@ -107,6 +111,7 @@ describe('PendingUploadFile JSON', () => {
     ['consultationId', '9'],
     ['metadata', [1]],
     ['retryCount', 'many'],
+    ['uploadedPath', 7],
   ])('refuses %s = %j', async (key, value) => {
     const json = { ...(await entry('a')).toJson(), [key]: value };
     expect(() => PendingUploadFile.fromJson(json)).toThrow();

@@ -41,6 +41,8 @@ export interface PendingUploadFileFields {
   lastAttemptTime?: Date | null;
   /** The account the file was queued under; null for an entry of an older build. */
   accountId?: string | null;
+  /** Where the server keeps the file once it took it; null until then (and for an older build's entry). */
+  uploadedPath?: string | null;
 }
 
 /** One queued file. The queue owns it and changes its status fields; the upload callback only reads it. */
@@ -57,6 +59,7 @@ export class PendingUploadFile {
   retryCount: number;
   lastAttemptTime: Date | null;
   accountId: string | null;
+  uploadedPath: string | null;
 
   constructor(f: PendingUploadFileFields) {
     this.id = f.id;
@@ -71,6 +74,7 @@ export class PendingUploadFile {
     this.retryCount = f.retryCount ?? 0;
     this.lastAttemptTime = f.lastAttemptTime ?? null;
     this.accountId = f.accountId ?? null;
+    this.uploadedPath = f.uploadedPath ?? null;
   }
 
   toJson(): JsonMap {
@@ -87,6 +91,7 @@ export class PendingUploadFile {
       retryCount: this.retryCount,
       lastAttemptTime: this.lastAttemptTime ? formatLocalIsoDateTime(this.lastAttemptTime) : null,
       accountId: this.accountId,
+      uploadedPath: this.uploadedPath,
     };
   }
 
@@ -120,6 +125,8 @@ export class PendingUploadFile {
     if (errorMessage != null && typeof errorMessage !== 'string') throw new Error('"errorMessage" must be a string');
     const accountId = json.accountId;
     if (accountId != null && typeof accountId !== 'string') throw new Error('"accountId" must be a string');
+    const uploadedPath = json.uploadedPath;
+    if (uploadedPath != null && typeof uploadedPath !== 'string') throw new Error('"uploadedPath" must be a string');
     const status = typeof json.status === 'string' && STATUSES.includes(json.status) ? json.status : 'pending';
     return new PendingUploadFile({
       id: text('id'),
@@ -134,11 +141,18 @@ export class PendingUploadFile {
       retryCount: intOrNull('retryCount') ?? 0,
       lastAttemptTime: time('lastAttemptTime', true),
       accountId: (accountId as string | null) ?? null,
+      uploadedPath: (uploadedPath as string | null) ?? null,
     });
   }
 }
 
-export type PendingUploadCallback = (file: PendingUploadFile) => Promise<boolean>;
+/** What the upload step tells the queue while it works on an entry. */
+export interface PendingUploadSteps {
+  /** The server took the file at this path: stored on the entry, so that no later attempt sends it again. */
+  uploaded(path: string): Promise<void>;
+}
+
+export type PendingUploadCallback = (file: PendingUploadFile, steps: PendingUploadSteps) => Promise<boolean>;
 
 export interface PendingUploadServiceDeps {
   keyValueStore?: KeyValueStore;
@@ -235,8 +249,9 @@ export class PendingUploadService extends ChangeNotifier {
     await this.loaded;
     this.notifyListeners();
     // A pass of the previous account stops at its next file; this account's pass follows it.
+    // Either runs in the background: signing in does not wait for uploads.
     if (this._isProcessing) this.passAgain = true;
-    else if (this.canUpload) await this.processQueue();
+    else if (this.canUpload) void this.processQueue();
   }
   get isProcessing(): boolean {
     return this._isProcessing;
@@ -449,16 +464,33 @@ export class PendingUploadService extends ChangeNotifier {
         }
         file.status = PendingUploadStatus.uploading;
         file.lastAttemptTime = new Date(this.now());
+        // An older build's entry belongs, from its first attempt on, to the account it goes up under.
+        file.accountId ??= account;
         this.notifyListeners();
+        const steps: PendingUploadSteps = {
+          uploaded: async (path) => {
+            file.uploadedPath = path;
+            await this.saveToStorage();
+          },
+        };
+        let failure: string | null = null;
         try {
-          if (await upload(file)) {
+          if (await upload(file, steps)) {
             file.status = PendingUploadStatus.completed;
             log.info(`${TAG}上传成功: ${file.originalFileName}`);
           } else {
-            this.handleUploadFailure(file, '上传返回失败');
+            failure = '上传返回失败';
           }
         } catch (error) {
-          this.handleUploadFailure(file, errorText(error));
+          failure = errorText(error);
+        }
+        if (failure != null && this.accountId() !== account) {
+          // The upload step stops before a request that would go out under the next account: this
+          // entry waits for its own account, and the stop is no failed attempt.
+          file.status = PendingUploadStatus.pending;
+          log.info(`${TAG}账号已切换，文件留待原账号上传: ${file.id}`);
+        } else if (failure != null) {
+          this.handleUploadFailure(file, failure);
         }
         await this.saveToStorage();
         this.notifyListeners();

@@ -25,7 +25,7 @@ afterEach(() => {
 function uploader(): QueuedFileUploader {
   return new QueuedFileUploader({
     api: rig.api(),
-    localAudio: { markAsUploaded: (id, c, v) => void marked.push([id, c, v]) },
+    localAudio: { markAsUploaded: (id, c, v) => void marked.push([id, c, v]), markPathUploaded: async () => {} },
     showError: (_e, prefix) => void shownErrors.push(prefix),
   });
 }
@@ -117,6 +117,32 @@ describe('the queued upload step', () => {
     await settle(q);
     expect(q.files[0].status).toBe(PendingUploadStatus.completed);
     expect(rig.consultation(id).filePath).toEqual(expect.stringContaining('REC_3.ogg'));
+  });
+
+  it.each([
+    // [what, fault, uploads, attaches]: a lost reply costs at most the step whose outcome is unknown.
+    ['the reply to the attach is lost after the consultation took the file', 'PUT', '/consultations/:id', 1, 1],
+    ['the reply to the consultation read is lost', 'GET', '/consultations/:id', 1, 1],
+    ['the reply to the upload is lost', 'POST', '/files/upload', 2, 1],
+  ])('when %s, a later start sends only the missing step', async (_what, method, path, uploads, attaches) => {
+    const id = await newConsultation();
+    rig.peer.faults.add({ method, path, dropAfterActing: true, times: 1 });
+    let q = await startQueue();
+    await q.addToQueue(await entry('REC_6.ogg', { consultationId: id, metadata: { duration: 12 } }));
+    await passDone(q);
+    expect(q.files[0]).toMatchObject({ status: PendingUploadStatus.pending, retryCount: 1 });
+    // The next attempt comes after a restart: what was learnt is on the stored entry.
+    q.dispose();
+    q = await startQueue();
+    await settle(q);
+    expect(q.files[0].status).toBe(PendingUploadStatus.completed);
+    const sent = rig.peer.requests.filter((r) => r.apiPath === '/files/upload');
+    expect(sent).toHaveLength(uploads);
+    expect(putsTo(id)).toHaveLength(attaches);
+    const c = rig.consultation(id);
+    expect(c.segmentFilePaths ?? null).toBeNull();
+    expect(rig.peer.state.findUpload(String(c.filePath))?.originalName).toBe('REC_6.ogg');
+    expect(q.files[0].uploadedPath).toBe(c.filePath);
   });
 
   it('creates the delayed consultation for a visitor, and keeps the entry queued when that is refused', async () => {
