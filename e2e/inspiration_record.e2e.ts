@@ -107,6 +107,8 @@ for (const theme of THEMES) {
     await expect(sheet).toContainText('灵感闪记');
     await expect(sheet).toContainText('上次录制被意外中断');
     await expect(sheet).toContainText('片段');
+    // The time the files hold: the figure saved every 10 s would still say 0.
+    await expect(sheet).toContainText(/[4-9]秒/);
     await atRest(sheet);
     await keep(again, 'inspiration-recovery-sheet', info, theme);
 

@@ -14,6 +14,7 @@ import type { ConsultationRecordingSession } from '@/services/recording/consulta
 import { PendingVideoUpload } from '@/services/recording/pending_video_upload';
 import { RecordingSessionPersistence, RecordingSessionState } from '@/services/recording/recording_session_persistence';
 import { RecordingSlot } from '@/services/recording/recording_slot';
+import { SavedRecordingSlot } from '@/services/recording/saved_recording_slot';
 import { VideoCompressService } from '@/services/recording/video_compress_service';
 import type { MultiPermissionResult } from '@/services/system/permission_helper';
 import { clockText, formatRecordDuration } from '@/utils/duration_text';
@@ -44,7 +45,7 @@ const REQUIRED_PERMISSIONS = ['麦克风', '摄像头'];
 
 export const UPLOAD_UNFINISHED_MESSAGE = '部分片段未能上传，录音已保存在本机，可稍后继续上传';
 export { ALREADY_RECORDING_MESSAGE } from '@/services/recording/recording_slot';
-export const RECORDING_ELSEWHERE_MESSAGE = '另一个窗口正在录制会谈，请先在那里结束录制';
+export { RECORDING_ELSEWHERE_MESSAGE } from '@/services/recording/saved_recording_slot';
 
 export interface RecordingPermissions extends BackgroundPermissions {
   request(context: { readonly disposed: boolean }, video: boolean): Promise<MultiPermissionResult>;
@@ -66,7 +67,12 @@ class PageGone extends Error {}
 
 type RecoveryPersistence = Pick<
   RecordingSessionPersistence,
-  'restoreSessionOf' | 'recordingElsewhere' | 'clearSession' | 'deleteSessionFiles' | 'getSegmentDirectory'
+  | 'restoreSession'
+  | 'restoreSessionOf'
+  | 'recordingElsewhere'
+  | 'clearSession'
+  | 'deleteSessionFiles'
+  | 'getSegmentDirectory'
 >;
 
 export type BackgroundPort = Pick<
@@ -104,6 +110,8 @@ export interface ConsultationRecordPageDeps {
   recoveryData?: JsonMap | null;
   /** Keeps to one phone recording at a time; the process-wide one unless told. */
   recordingSlot?: RecordingSlot;
+  /** The one saved-recording slot; the one of `persistence` unless told. */
+  savedSlot?: SavedRecordingSlot;
   enableTranslation?: boolean;
 }
 
@@ -213,6 +221,10 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     return this.deps.recordingSlot ?? RecordingSlot.instance;
   }
 
+  private get savedSlot(): SavedRecordingSlot {
+    return this.deps.savedSlot ?? SavedRecordingSlot.over(this.persistence);
+  }
+
   private get isRecoveryMode(): boolean {
     return this.deps.recoveryData?.isRecovery === true;
   }
@@ -267,7 +279,10 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     if (this.isRecoveryMode) this._initRecoveryMode();
     else if (!this._checkActiveSession()) {
       this.form.preselectVisitor(this.deps.recoveryData);
-      void this._checkUnfinishedSession().then(() => this._checkPendingVideo());
+      const handed = this.savedSlot.takeHandedOver('consultation');
+      // A recording the user chose to continue on another page goes on here at once.
+      if (handed != null) void this._continueRecoveredSession(handed);
+      else void this._checkUnfinishedSession().then(() => this._checkPendingVideo());
     }
     if (this.deps.enableTranslation === true) this.deps.toast.info('已开启同声传译模式');
     void this.translation.loadTranslationLanguages();
@@ -409,7 +424,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
   async _checkUnfinishedSession(): Promise<void> {
     try {
       // An interrupted inspiration note is left in place for the inspiration page to offer.
-      const state = await this.persistence.restoreSessionOf('consultation');
+      const state = await this.savedSlot.waitingOf('consultation');
       if (state != null && !this.disposed) await this.offerRecovery(state);
     } catch (error) {
       log.error('❌ 检查未完成会话失败: ', error);
@@ -421,28 +436,30 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     if (this.deps.showRecoveryDialog == null) return null;
     const action = await this.deps.showRecoveryDialog(state);
     if (action == null || this.disposed) return null;
-    if (action === 'continueRecording') await this._continueRecoveredSession(state);
+    if (action === 'continueRecording' && state.kind === 'inspiration') this.continueNoteOnItsPage(state);
+    else if (action === 'continueRecording') await this._continueRecoveredSession(state);
     else if (action === 'uploadExisting') await this._uploadRecoveredSegments(state);
     else await this._discardRecoveredSession(state);
     return action;
   }
 
   /**
-   * One saved-state slot serves every phone recording, so a recording that is not yet on the
-   * server (a failed upload, an interruption) is offered before a new audio recording takes the
-   * slot. True when the start may go on: nothing was waiting, or it was discarded.
+   * An audio recording takes the one saved-recording slot; whatever waits there (a consultation or
+   * an inspiration note not yet on the server) is offered first. True when the start may go on.
    */
   private async offerUnfinishedBeforeStart(): Promise<boolean> {
     if (this.recordType !== 'audio' || this.isRecoveryMode) return true;
-    if (await this.persistence.recordingElsewhere()) {
-      this.deps.toast.warning(RECORDING_ELSEWHERE_MESSAGE);
-      return false;
-    }
-    const state = await this.persistence.restoreSessionOf('consultation');
-    if (state == null) return true;
-    if (this.disposed) return false;
-    log.info(`📼 开始录制前发现未上传的录音: session=${state.sessionId}`);
-    return (await this.offerRecovery(state)) === 'discard';
+    return this.savedSlot.claim('consultation', {
+      warning: (m) => this.deps.toast.warning(m),
+      offer: async (state) => (this.disposed ? null : this.offerRecovery(state)),
+    });
+  }
+
+  /** An inspiration note is recorded on by its own page, with its own live help. */
+  private continueNoteOnItsPage(note: RecordingSessionState): void {
+    this.savedSlot.handOver(note);
+    this.leave();
+    this.deps.router.push('/inspiration/record');
   }
 
   async _continueRecoveredSession(state: RecordingSessionState): Promise<void> {

@@ -87,6 +87,9 @@ describe('a recording killed in its second segment', () => {
     expect(sheet.totalSize).toBe(sizes[0] + sizes[1]);
     expect(sheet.visitorName).toBe('未知来访者');
     for (const [i, f] of files.entries()) expect(await dataSize(f)).toBe(sizes[i] - 44);
+    // The time shown is what the files hold; the saved figure lags it by up to one save.
+    expect(sheet.recordedSeconds).toBe(Math.floor((sizes[0] + sizes[1] - 88) / 32000));
+    expect(sheet.recordedSeconds).toBeGreaterThanOrEqual(state.recordDurationSeconds);
     sheet.dispose();
   });
 

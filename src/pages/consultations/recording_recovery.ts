@@ -5,8 +5,8 @@ import type {
   RecordingSessionPersistence,
   RecordingSessionState,
 } from '@/services/recording/recording_session_persistence';
-import { recoveredSegmentFiles } from '@/services/recording/recovered_segments';
-import { WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES, WavSegmentWriter } from '@/services/recording/wav_segment_writer';
+import { audioSecondsOf, recoveredSegmentFiles } from '@/services/recording/recovered_segments';
+import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
 import { formatRecordDuration } from '@/utils/duration_text';
 import { errorText } from '@/utils/error_text';
 import type { Toasts } from '../page_ports';
@@ -19,12 +19,12 @@ export const MIN_UPLOAD_BYTES = 1024;
 
 /** The whole seconds of audio that segment files hold behind their headers. */
 export async function segmentAudioSeconds(paths: readonly string[], fs: FileSystem): Promise<number> {
-  let bytes = 0;
+  const files: { size: number }[] = [];
   for (const p of paths) {
     const stat = await fs.stat(p);
-    if (stat != null && !stat.isDirectory) bytes += Math.max(0, stat.size - WAV_HEADER_BYTES);
+    if (stat != null && !stat.isDirectory) files.push(stat);
   }
-  return Math.floor(bytes / WAV_BYTES_PER_SECOND);
+  return audioSecondsOf(files);
 }
 
 export interface RecoveryApi {

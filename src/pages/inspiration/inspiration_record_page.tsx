@@ -12,6 +12,7 @@ import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import { BackgroundRecordService } from '@/services/recording/background_record_service';
 import { RecordingSessionPersistence } from '@/services/recording/recording_session_persistence';
+import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
 import { LazyPermissionHelper } from '@/services/system/lazy_permission_helper';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
@@ -40,6 +41,12 @@ function defaultState(): InspirationRecordPageState {
     router: AppRouter.router,
     showError: (e, prefix) => ErrorHandler.showError(e, prefix),
     showRecoverySheet: (sheet) => void import('../recovery_sheets').then((m) => m.showInspirationRecoverySheet(sheet)),
+    showRecordingRecoveryDialog: async (saved) => {
+      const { RecordingRecoveryDialog } = await import('../recovery_sheets');
+      return (
+        (await RecordingRecoveryDialog.show(saved, (path, fs) => WavSegmentWriter.repairWavHeader(path, fs))) ?? null
+      );
+    },
   });
 }
 

@@ -16,6 +16,7 @@ import {
   type RecordingSessionStateFields,
 } from '@/services/recording/recording_session_persistence';
 import { ALREADY_RECORDING_MESSAGE, NOTE_RECORDING_MESSAGE, RecordingSlot } from '@/services/recording/recording_slot';
+import type { SlotChoice } from '@/services/recording/saved_recording_slot';
 import { SpeechRecognitionClient } from '@/services/recording/speech_recognition_client';
 import { buildWavHeader, WAV_HEADER_BYTES } from '@/services/recording/wav_segment_writer';
 import { MultiPermissionResult, PermissionResult } from '@/services/system/permission_helper';
@@ -47,6 +48,9 @@ let toasts: string[];
 let routes: string[];
 let refused: string[];
 let offers: InspirationRecoverySheetProps[];
+/** Consultation recordings the note page offered in their own sheet, and what the user answers there. */
+let offeredConsultations: string[];
+let consultationAnswer: SlotChoice | null;
 let slot: RecordingSlot;
 let capture: LogCapture;
 const pages: InspirationRecordPageState[] = [];
@@ -105,6 +109,10 @@ function makePage(): InspirationRecordPageState {
     router: recordNavigation(routes),
     showError: (_e, prefix) => toasts.push(`showError:${prefix}`),
     showRecoverySheet: (offer) => offers.push(offer),
+    showRecordingRecoveryDialog: async (state) => {
+      offeredConsultations.push(state.sessionId);
+      return consultationAnswer;
+    },
     recordingSlot: slot,
   });
   pages.push(page);
@@ -167,6 +175,8 @@ beforeEach(async () => {
   routes = [];
   refused = [];
   offers = [];
+  offeredConsultations = [];
+  consultationAnswer = null;
   slot = new RecordingSlot({ isRecording: false, consultationId: null });
   background.owners.clear();
   capture = Log.capture();
@@ -469,54 +479,58 @@ describe('stop and upload', () => {
   });
 });
 
-describe('recovery of an unfinished note', () => {
-  /** A consultation's recording, left as the consultation page saves it. */
-  const consultation = { kind: 'consultation', visitor: { id: 2, name: '来访者' }, serviceName: '个体咨询' } as const;
+/** A consultation's recording, left as the consultation page saves it. */
+const consultationMarks = {
+  kind: 'consultation',
+  visitor: { id: 2, name: '来访者' },
+  serviceName: '个体咨询',
+} as const;
 
-  /** Segment files of a killed note: headers still saying "no data", as an interruption leaves them. */
-  async function killedNote(
-    indices: number[],
-    seconds: number,
-    own: Partial<RecordingSessionStateFields> = {},
-  ): Promise<RecordingSessionState> {
-    const onServer = peer.state.consultations[0].id as number;
-    const sessionId = 'abcdef0123456789';
-    const paths: string[] = [];
-    for (const i of indices) {
-      const path = await persistence.generateSegmentPath(sessionId, i);
-      const bytes = new Uint8Array(WAV_HEADER_BYTES + seconds * 32000);
-      bytes.set(buildWavHeader(0));
-      await fs.writeFile(path, bytes);
-      paths.push(path);
-    }
-    const now = new Date();
-    const state = new RecordingSessionState({
-      kind: 'inspiration',
-      consultationId: onServer,
-      visitorId: 1,
-      visitor: { type: 'inspiration', name: '灵感闪记' },
-      consultationType: 'audio',
-      realTimeAnalysis: true,
-      privacyMode: false,
-      serviceItemId: 8,
-      serviceName: '灵感闪记',
-      recordDurationSeconds: seconds * indices.length,
-      segmentPaths: paths,
-      currentSegmentPath: null,
-      currentSegmentBytes: 0,
-      lastUpdateTime: now,
-      startTime: now,
-      transcriptHistory: [{ text: '旧的一句', timeDisplay: '00:00:01', seconds: 1 }],
-      currentTranscript: '',
-      guidances: [],
-      mindmapData: null,
-      sessionId,
-      ...own,
-    });
-    await persistence.saveSession(state);
-    return state;
+/** Segment files of a killed note: headers still saying "no data", as an interruption leaves them. */
+async function killedNote(
+  indices: number[],
+  seconds: number,
+  own: Partial<RecordingSessionStateFields> = {},
+): Promise<RecordingSessionState> {
+  const onServer = peer.state.consultations[0].id as number;
+  const sessionId = 'abcdef0123456789';
+  const paths: string[] = [];
+  for (const i of indices) {
+    const path = await persistence.generateSegmentPath(sessionId, i);
+    const bytes = new Uint8Array(WAV_HEADER_BYTES + seconds * 32000);
+    bytes.set(buildWavHeader(0));
+    await fs.writeFile(path, bytes);
+    paths.push(path);
   }
+  const now = new Date();
+  const state = new RecordingSessionState({
+    kind: 'inspiration',
+    consultationId: onServer,
+    visitorId: 1,
+    visitor: { type: 'inspiration', name: '灵感闪记' },
+    consultationType: 'audio',
+    realTimeAnalysis: true,
+    privacyMode: false,
+    serviceItemId: 8,
+    serviceName: '灵感闪记',
+    recordDurationSeconds: seconds * indices.length,
+    segmentPaths: paths,
+    currentSegmentPath: null,
+    currentSegmentBytes: 0,
+    lastUpdateTime: now,
+    startTime: now,
+    transcriptHistory: [{ text: '旧的一句', timeDisplay: '00:00:01', seconds: 1 }],
+    currentTranscript: '',
+    guidances: [],
+    mindmapData: null,
+    sessionId,
+    ...own,
+  });
+  await persistence.saveSession(state);
+  return state;
+}
 
+describe('recovery of an unfinished note', () => {
   async function offered(): Promise<InspirationRecordPageState> {
     const page = makePage();
     await settle(page._checkUnfinishedRecording());
@@ -535,12 +549,18 @@ describe('recovery of an unfinished note', () => {
     expect(page.unfinishedNote?.segmentPaths).toEqual(note.segmentPaths);
   });
 
+  it('shows the length the files hold, though the figure saved every 10 s still says 0', async () => {
+    await killedNote([0], 5, { recordDurationSeconds: 0 });
+    await offered();
+    expect(offers[0].durationText).toBe('5秒');
+  });
+
   it.each([
-    ['a consultation recording', () => killedNote([0], 4, consultation), true],
+    ['a consultation recording', () => killedNote([0], 4, consultationMarks), true],
     // The service's name or the visitor's type does not make a consultation a note.
     [
       'a consultation of an inspiration-like service and visitor',
-      () => killedNote([0], 4, { ...consultation, serviceName: '灵感激发咨询', visitor: { type: 'inspiration' } }),
+      () => killedNote([0], 4, { ...consultationMarks, serviceName: '灵感激发咨询', visitor: { type: 'inspiration' } }),
       true,
     ],
     ['a note whose segments hold no audio', () => killedNote([0], 0), false],
@@ -614,12 +634,14 @@ describe('recovery of an unfinished note', () => {
 describe('one phone recording at a time', () => {
   let consultation: ConsultationRecordingSession;
   let offeredToConsultation: string[];
+  let consultationPageAnswer: SlotChoice | null;
   const overlay: OverlayHost = { insert: () => ({ remove: () => {} }) };
 
   beforeEach(() => {
     consultation = ConsultationRecordingSession.create({ microphone: mic, fileSystem: fs, persistence, api: api() });
     slot = new RecordingSlot(consultation);
     offeredToConsultation = [];
+    consultationPageAnswer = null;
     FloatingRecordOverlay.hide();
   });
 
@@ -658,7 +680,7 @@ describe('one phone recording at a time', () => {
       persistence,
       showRecoveryDialog: async (state) => {
         offeredToConsultation.push(state.sessionId);
-        return null;
+        return consultationPageAnswer;
       },
       recordingSlot: slot,
     });
@@ -729,5 +751,135 @@ describe('one phone recording at a time', () => {
     expect(routes).toEqual(['pop']);
     expect(second.isRecording).toBe(false);
     expect(first.isRecording).toBe(true);
+  });
+
+  describe('the one saved recording', () => {
+    const waitingConsultation = () => killedNote([0, 1], 4, { ...consultationMarks, sessionId: 'c0ffee0123456789' });
+    const waitingNote = () => killedNote([0, 1], 4);
+
+    /** Opens the page of `kind` and taps its start control; `opened` runs between the two. */
+    async function startOn(
+      kind: 'note' | 'consultation',
+      opened: () => Promise<void> = async () => {},
+    ): Promise<{ recording: () => boolean }> {
+      if (kind === 'note') {
+        const page = await openedPage();
+        await opened();
+        await settle(page._startRecording());
+        return { recording: () => page.isRecording };
+      }
+      const page = await consultationPage();
+      await opened();
+      await settle(page._startRecording());
+      return { recording: () => page.isRecording };
+    }
+
+    const offeredOn = (kind: 'note' | 'consultation', waiting: RecordingSessionState): number =>
+      kind === 'consultation'
+        ? offeredToConsultation.filter((id) => id === waiting.sessionId).length
+        : waiting.kind === 'inspiration'
+          ? offers.length
+          : offeredConsultations.length;
+
+    it.each([
+      ['note', 'an interrupted consultation recording', waitingConsultation],
+      ['note', 'an earlier unfinished note', waitingNote],
+      ['consultation', 'an interrupted note', waitingNote],
+      ['consultation', 'an interrupted consultation recording', waitingConsultation],
+    ] as const)('a %s start with %s waiting offers it and replaces nothing', async (kind, _what, make) => {
+      const waiting = await make();
+      let before = 0;
+      const own = (kind === 'note') === (waiting.kind === 'inspiration');
+      const started = await startOn(kind, async () => {
+        // A page's own kind of recording is offered on opening as well.
+        if (own) await until(() => offeredOn(kind, waiting) === 1, 'the offer on opening', 5000);
+        before = offeredOn(kind, waiting);
+      });
+      expect(started.recording()).toBe(false);
+      expect(offeredOn(kind, waiting)).toBe(before + 1);
+      expect(requests('POST', '/consultations')).toHaveLength(0);
+      expect(saved().sessionId).toBe(waiting.sessionId);
+      for (const p of waiting.segmentPaths) expect(await fs.exists(p)).toBe(true);
+    });
+
+    it('after a failed upload the note is offered again at the next start instead of being replaced', async () => {
+      peer.faults.add({ method: 'POST', path: '/files/upload', status: 500, message: 'disk full' });
+      const first = await recording(5000);
+      const file = first.session.tempFilePath as string;
+      await settle(first._stopRecording());
+      expect(toasts).toContain(`error:${NOTE_UPLOAD_UNFINISHED_MESSAGE}`);
+      first.dispose();
+      peer.faults.clear();
+      offers.length = 0;
+      const next = await openedPage();
+      await until(() => offers.length === 1, 'the note offered on opening', 5000);
+      await settle(next._startRecording());
+      expect(next.isRecording).toBe(false);
+      expect(offers).toHaveLength(2);
+      expect(offers[1].segmentPaths).toEqual([file]);
+      expect(requests('POST', '/consultations')).toHaveLength(1);
+      expect(saved().segmentPaths).toEqual([file]);
+      // Uploaded from the offer, the note is completed once and its page opens.
+      await settle(next._uploadRecoveredSegments());
+      expect(requests('PUT', `/consultations/${first.consultationId}`)).toHaveLength(1);
+      expect(store.data.has(ACTIVE_RECORDING_SESSION_KEY)).toBe(false);
+    });
+
+    it('once the waiting recording is discarded the start goes on, on either page', async () => {
+      const note = await waitingNote();
+      consultationPageAnswer = 'discard';
+      const onConsultation = await startOn('consultation');
+      expect(onConsultation.recording()).toBe(true);
+      for (const p of note.segmentPaths) expect(await fs.exists(p)).toBe(false);
+      await settle(consultation.stopRecording());
+      consultation.endSession();
+      await persistence.clearSession();
+
+      const other = await waitingConsultation();
+      consultationAnswer = 'discard';
+      const onNote = await startOn('note');
+      expect(onNote.recording()).toBe(true);
+      for (const p of other.segmentPaths) expect(await fs.exists(p)).toBe(false);
+      expect(saved().kind).toBe('inspiration');
+    });
+
+    it('a note continued from the consultation page records on in the note page', async () => {
+      const note = await waitingNote();
+      consultationPageAnswer = 'continueRecording';
+      await startOn('consultation');
+      expect(routes.at(-1)).toBe('push /inspiration/record');
+      expect(consultation.isActive).toBe(false);
+      const page = makePage();
+      page.start();
+      await until(() => page.isRecording, 'the note recording on', 10_000);
+      expect(page.consultationId).toBe(note.consultationId);
+      expect(toasts).toContain('success:已从 00:00:08 继续录制');
+      expect(page.session.tempFilePath).toMatch(/_segment_002\.wav$/);
+      expect(offers).toHaveLength(0);
+    });
+
+    it('a consultation recording continued from the note page records on in the consultation page', async () => {
+      const waiting = await waitingConsultation();
+      consultationAnswer = 'continueRecording';
+      await startOn('note');
+      expect(routes.slice(-2)).toEqual(['pop', 'push /consultations/record']);
+      const page = await consultationPage();
+      await until(() => page.isRecording, 'the consultation recording on', 10_000);
+      expect(consultation.consultationId).toBe(waiting.consultationId);
+      expect(consultation.tempFilePath).toMatch(/_segment_002\.wav$/);
+      expect(offeredToConsultation).toEqual([]);
+      page.dispose();
+    });
+
+    it('a consultation recording uploaded from the note page completes its consultation', async () => {
+      const waiting = await waitingConsultation();
+      consultationAnswer = 'uploadExisting';
+      await startOn('note');
+      const [put] = requests('PUT', `/consultations/${waiting.consultationId}`);
+      expect(put.body.segmentFilePaths).toHaveLength(2);
+      expect(requests('POST', '/consultations')).toHaveLength(0);
+      expect(store.data.has(ACTIVE_RECORDING_SESSION_KEY)).toBe(false);
+      expect(routes.at(-1)).toBe(`push /consultations/${waiting.consultationId}`);
+    });
   });
 });

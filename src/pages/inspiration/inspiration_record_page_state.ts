@@ -9,13 +9,14 @@ import type { ConsultationRecordingSession } from '@/services/recording/consulta
 import { RecordingSessionPersistence, RecordingSessionState } from '@/services/recording/recording_session_persistence';
 import { RecordingSlot } from '@/services/recording/recording_slot';
 import { recoveredSegmentFiles } from '@/services/recording/recovered_segments';
+import { SavedRecordingSlot, type SlotChoice } from '@/services/recording/saved_recording_slot';
 import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
 import type { MultiPermissionResult } from '@/services/system/permission_helper';
 import { clockText, formatRecordDuration } from '@/utils/duration_text';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
 import { displayText, LiveMeter, mergeTranscriptLines } from '../consultations/consultation_record_values';
 import { LiveTranslation, type TranslationApi } from '../consultations/live_translation';
-import { segmentAudioSeconds } from '../consultations/recording_recovery';
+import { RecordingRecovery, segmentAudioSeconds } from '../consultations/recording_recovery';
 import { RecordingSegmentUploader, type SegmentUploadApi } from '../consultations/recording_segment_uploader';
 import type { Navigation, Toasts } from '../page_ports';
 import { InspirationLiveAnalysis, type NoteAnalysisApi } from './inspiration_live_analysis';
@@ -59,7 +60,13 @@ export interface InspirationRecordApi extends SegmentUploadApi, TranslationApi, 
 
 type NotePersistence = Pick<
   RecordingSessionPersistence,
-  'restoreSessionOf' | 'clearSession' | 'deleteSessionFiles' | 'getSegmentDirectory' | 'getTotalSegmentsSize'
+  | 'restoreSession'
+  | 'restoreSessionOf'
+  | 'recordingElsewhere'
+  | 'clearSession'
+  | 'deleteSessionFiles'
+  | 'getSegmentDirectory'
+  | 'getTotalSegmentsSize'
 >;
 
 export interface InspirationRecordPageDeps {
@@ -76,8 +83,12 @@ export interface InspirationRecordPageDeps {
   showError: (error: unknown, prefix: string) => void;
   /** Shows the recovery sheet; it acts only through the callbacks. */
   showRecoverySheet?: (sheet: InspirationRecoverySheetProps) => void;
+  /** Offers a consultation's unfinished recording, named by its visitor; null when closed without a choice. */
+  showRecordingRecoveryDialog?: (state: RecordingSessionState) => Promise<SlotChoice | null>;
   /** The one phone recording at a time; the process-wide one unless told. */
   recordingSlot?: RecordingSlot;
+  /** The one saved-recording slot; the one of `persistence` unless told. */
+  savedSlot?: SavedRecordingSlot;
 }
 
 /**
@@ -179,8 +190,23 @@ export class InspirationRecordPageState extends ChangeNotifier {
   /** Once the page is shown: the three loads, none waiting for another. */
   start(): void {
     void this._initData();
-    void this._checkUnfinishedSession();
+    const handed = this.savedSlot.takeHandedOver('inspiration');
+    // A note the user chose to continue on the consultation page goes on here at once.
+    if (handed != null) void this.continueHandedOver(handed);
+    else void this._checkUnfinishedSession();
     void this.translation.loadTranslationLanguages();
+  }
+
+  private async continueHandedOver(note: RecordingSessionState): Promise<void> {
+    try {
+      const files = await this.usableFiles(note);
+      if (this.disposed) return;
+      this.unfinishedNote = note.copyWith({ segmentPaths: files });
+    } catch (error) {
+      log.error('检查未完成会话失败: ', error);
+      return;
+    }
+    await this._continueRecordingFromSession();
   }
 
   selectTab(index: number): void {
@@ -260,6 +286,14 @@ export class InspirationRecordPageState extends ChangeNotifier {
       this.isLoading = true;
     });
     try {
+      if (!(await this.claimSavedSlot())) {
+        this.freeSlot();
+        this.update(() => {
+          this.isLoading = false;
+        });
+        return;
+      }
+      if (this.disposed) return;
       const answers = await this.deps.permissions.request(this);
       if (answers.results.get('麦克风')?.granted !== true) {
         this.deps.toast.error('需要麦克风权限才能录音');
@@ -323,6 +357,73 @@ export class InspirationRecordPageState extends ChangeNotifier {
 
   private get slot(): RecordingSlot {
     return this.deps.recordingSlot ?? RecordingSlot.instance;
+  }
+
+  private get savedSlot(): SavedRecordingSlot {
+    return this.deps.savedSlot ?? SavedRecordingSlot.over(this.deps.persistence);
+  }
+
+  /**
+   * A new note takes the one saved-recording slot: an unfinished recording of either page waiting
+   * there is offered first, and the note starts only once it was discarded. True then.
+   */
+  private claimSavedSlot(): Promise<boolean> {
+    return this.savedSlot.claim('inspiration', {
+      warning: (m) => this.deps.toast.warning(m),
+      offer: (state) =>
+        state.kind === 'inspiration' ? this.offerNoteBeforeStart(state) : this.offerConsultation(state),
+    });
+  }
+
+  /**
+   * The note's own sheet, which acts later through its callbacks; a note without audio left is
+   * cleared at once, which frees the slot.
+   */
+  private async offerNoteBeforeStart(saved: RecordingSessionState): Promise<SlotChoice | null> {
+    return (await this.offerNote(saved)) ? null : 'discard';
+  }
+
+  /** A consultation's recording: offered in its own sheet, and the choice carried out here. */
+  private async offerConsultation(state: RecordingSessionState): Promise<SlotChoice | null> {
+    const choice = (await this.deps.showRecordingRecoveryDialog?.(state)) ?? null;
+    if (choice == null || this.disposed) return null;
+    const recovery = new RecordingRecovery({
+      api: this.deps.api,
+      fileSystem: this.deps.fileSystem,
+      persistence: this.deps.persistence,
+      toast: this.deps.toast,
+      onStatus: (status, progress) =>
+        this.update(() => {
+          this.uploadStatus = status;
+          this.uploadProgress = progress;
+        }),
+    });
+    if (choice === 'discard') await recovery.discard(state);
+    else if (choice === 'continueRecording') {
+      // Recorded on by the consultation page, with its own live help and bubble.
+      this.savedSlot.handOver(state);
+      if (this.deps.router.canPop()) this.deps.router.pop();
+      this.deps.router.push('/consultations/record');
+    } else {
+      this.update(() => {
+        this.isLoading = false;
+        this.isStopping = true;
+        this.uploadStatus = '正在恢复录音...';
+        this.uploadProgress = 0;
+      });
+      try {
+        const outcome = await recovery.uploadRecoveredSegments(state);
+        if (outcome.kind === 'uploaded') this.openNote(state.consultationId);
+      } catch (error) {
+        log.error('上传恢复片段失败: ', error);
+        this.deps.showError(error, '上传失败');
+      } finally {
+        this.update(() => {
+          this.isStopping = false;
+        });
+      }
+    }
+    return choice;
   }
 
   /**
@@ -457,22 +558,28 @@ export class InspirationRecordPageState extends ChangeNotifier {
   async _checkUnfinishedSession(): Promise<void> {
     try {
       // A consultation's recording stays stored for its own page.
-      const saved = await this.deps.persistence.restoreSessionOf('inspiration');
+      const saved = await this.savedSlot.waitingOf('inspiration');
       if (saved == null || this.disposed) return;
-      const files = await this.usableFiles(saved);
-      if (files.length === 0) {
-        log.info('📂 无有效的片段文件');
-        await this.deps.persistence.clearSession();
-        return;
-      }
-      if (this.disposed) return;
-      this.update(() => {
-        this.unfinishedNote = saved.copyWith({ segmentPaths: files });
-      });
-      await this._showSessionRecoveryDialog();
+      await this.offerNote(saved);
     } catch (error) {
       log.error('检查未完成会话失败: ', error);
     }
+  }
+
+  /** Repairs the note's files and shows its sheet. False when no audio was left, and the note is cleared. */
+  private async offerNote(saved: RecordingSessionState): Promise<boolean> {
+    const files = await this.usableFiles(saved);
+    if (files.length === 0) {
+      log.info('📂 无有效的片段文件');
+      await this.deps.persistence.clearSession();
+      return false;
+    }
+    if (this.disposed) return true;
+    this.update(() => {
+      this.unfinishedNote = saved.copyWith({ segmentPaths: files });
+    });
+    await this._showSessionRecoveryDialog();
+    return true;
   }
 
   /** The note's segment files that hold audio, in recording order, each header made true to its length. */
@@ -487,8 +594,11 @@ export class InspirationRecordPageState extends ChangeNotifier {
     const note = this.unfinishedNote;
     if (note == null || this.disposed || this.deps.showRecoverySheet == null) return;
     const total = await this.deps.persistence.getTotalSegmentsSize(note.segmentPaths);
+    // The saved figure is written every 10 s; the files hold what was recorded, as a continue takes it.
+    const audio = await segmentAudioSeconds(note.segmentPaths, this.deps.fileSystem);
+    if (this.disposed) return;
     this.deps.showRecoverySheet({
-      durationText: RecordingSessionPersistence.formatDuration(note.recordDurationSeconds),
+      durationText: RecordingSessionPersistence.formatDuration(audio || note.recordDurationSeconds),
       segmentCount: note.segmentPaths.length,
       sizeText: RecordingSessionPersistence.formatFileSize(total),
       segmentPaths: note.segmentPaths,

@@ -129,9 +129,30 @@ describe('ConsultationRecordingSession segments', () => {
     await settle(s.stopRecording());
     const paths = s.getAllSegmentPaths();
     expect((await header(paths[0])).data).toBe(9_600_000);
-    // The signal runs on across the pause; the last second (too short to keep) was dropped at stop.
-    expect(paths).toHaveLength(1);
-    expect(await expectCounter(paths)).toBe(4_800_000);
+    // The signal runs on across the pause, into the last second's segment.
+    expect(paths).toHaveLength(2);
+    expect(await expectCounter(paths)).toBe(4_800_000 + (await header(paths[1])).data / 2);
+  });
+
+  test.each([
+    ['1 s', 1000],
+    ['2.9 s', 2900],
+  ])('a recording that stops %s after a rotation keeps its end, as long as the duration it gives', async (_n, ms) => {
+    const mic = new ScriptedMicrophone({ script: [{ kind: 'counter', seconds: 3600 }], chunkMs: 100 });
+    const s = session(mic);
+    await init(s);
+    await settle(s.startRecording());
+    await advanceClock(300_000 + ms);
+    const last = await settle(s.stopRecording());
+    const paths = s.getAllSegmentPaths();
+    expect(paths).toHaveLength(2);
+    expect(last).toBe(paths[1]);
+    const tail = (await header(paths[1])).data;
+    expect(tail).toBeGreaterThan(0);
+    expect(await fs.size(paths[1])).toBe(tail + 44);
+    expect(Math.floor((9_600_000 + tail) / 32000)).toBe(s.recordDuration);
+    expect(await expectCounter(paths)).toBe(mic.deliveredBytes / 2);
+    expect(savedState()?.segmentPaths).toEqual(paths);
   });
 
   test('the recorded time comes from the audio, not from how often timers ran', async () => {

@@ -544,7 +544,8 @@ export class ConsultationRecordingSession extends ChangeNotifier {
       const w = this.writer;
       this.writer = null;
       await this.finishing;
-      if (w) await this.finishSegment(w, false);
+      // The last segment of a recording that already kept others is kept whatever its length.
+      if (w) await this.finishSegment(w, false, this._completedSegmentPaths.length > 0);
       // Chunks that reached no file yet (a write or an open failed) get one more segment of their own.
       const left = [...(w ? await w.takeUnwritten() : []), ...(this.pending ?? [])];
       this.pending = null;
@@ -715,7 +716,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
   private retire(writer: WavSegmentWriter): void {
     this._completedSegmentPaths.push(writer.path);
     this.finishing = this.finishing
-      .then(() => this.finishSegment(writer, true))
+      .then(() => this.finishSegment(writer, true, true))
       .catch((error) => log.error('❌ 结束片段失败: ', error));
   }
 
@@ -815,7 +816,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     const w = this.writer;
     this.writer = null;
     if (!w) return;
-    await this.finishSegment(w, false);
+    await this.finishSegment(w, false, this._completedSegmentPaths.length > 0);
     const lost = await w.takeUnwritten();
     this.discard(
       lost.reduce((n, c) => n + c.length, 0),
@@ -825,10 +826,11 @@ export class ConsultationRecordingSession extends ChangeNotifier {
 
   /**
    * Finalises one segment. A rotated-out segment is already in the kept list (it holds 300 s); the
-   * last one joins it when it holds 3 s or more.
+   * last one joins it when it holds audio, or, as the recording's only one, 3 s or more (`keepShort`
+   * false).
    */
-  private async finishSegment(writer: WavSegmentWriter, listed: boolean): Promise<void> {
-    const outcome = await writer.finalize();
+  private async finishSegment(writer: WavSegmentWriter, listed: boolean, keepShort: boolean): Promise<void> {
+    const outcome = await writer.finalize({ keepShort });
     if (listed) {
       // A retired segment's last writes failed after the next file took over: they are lost.
       const lost = await writer.takeUnwritten();
@@ -868,7 +870,8 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     const w = this.writer;
     this.writer = null;
     await this.finishing;
-    if (w) await this.finishSegment(w, false);
+    // The recording goes on into the next segment: this one is a part of it, however short.
+    if (w) await this.finishSegment(w, false, true);
     // What the broken file did not take goes first into the next one.
     const left = [...(w ? await w.takeUnwritten() : []), ...(this.pending ?? [])];
     this.pending = left.length > 0 ? left : null;

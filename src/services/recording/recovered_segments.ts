@@ -1,7 +1,7 @@
 import { Log } from '@/core/log';
 import { type FileSystem, isDirectChild } from '@/platform/file_system/file_system';
 import type { RecordingSessionState } from './recording_session_persistence';
-import { WAV_HEADER_BYTES } from './wav_format';
+import { WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES } from './wav_format';
 
 const log = Log.tag('RecordingSessionPersistence');
 
@@ -30,4 +30,13 @@ export async function recoveredSegmentFiles(
     out.push({ path, size: stat.size });
   }
   return out;
+}
+
+/**
+ * The whole seconds of audio that segment files of these sizes hold behind their headers. The saved
+ * seconds lag behind (the snapshot is written every few seconds), the files hold what was recorded.
+ */
+export function audioSecondsOf(files: readonly { size: number }[]): number {
+  const bytes = files.reduce((sum, f) => sum + Math.max(0, f.size - WAV_HEADER_BYTES), 0);
+  return Math.floor(bytes / WAV_BYTES_PER_SECOND);
 }

@@ -11,7 +11,7 @@ const log = Log.tag('WavSegmentWriter');
 
 /** The header's sizes are brought up to date after this many new PCM bytes (about half a second). */
 export const HEADER_PATCH_INTERVAL_BYTES = 16384;
-/** Shorter segments are dropped when they are finalised. */
+/** A recording's only segment, when shorter, is dropped as it is finalised: too short to keep. */
 export const MIN_RETAINED_SECONDS = 3.0;
 /** Pause between closing a segment's stream and writing its final sizes. */
 const SETTLE_MS = 200;
@@ -254,15 +254,17 @@ export class WavSegmentWriter {
   /**
    * Ends the segment: closes the stream, waits 200 ms, writes the exact sizes in place and then keeps
    * the file when it holds 3.0 s or more, else deletes it. The caller has already stopped the recorder.
+   * `keepShort` keeps any file that holds audio: a segment that follows or precedes others is part
+   * of a longer recording, and dropping it would cut seconds out of it.
    */
-  async finalize(): Promise<SegmentOutcome> {
+  async finalize(options: { keepShort?: boolean } = {}): Promise<SegmentOutcome> {
     if (this.outcome) return this.outcome;
-    const outcome = await this.runFinalize();
+    const outcome = await this.runFinalize(options.keepShort === true);
     if (outcome.status !== 'failed') this.outcome = outcome;
     return outcome;
   }
 
-  private async runFinalize(): Promise<SegmentOutcome> {
+  private async runFinalize(keepShort: boolean): Promise<SegmentOutcome> {
     try {
       await this.enqueue(async () => {
         if (this.sink) {
@@ -287,7 +289,7 @@ export class WavSegmentWriter {
         }
       });
       this._finalized = true;
-      if (n / WAV_BYTES_PER_SECOND >= MIN_RETAINED_SECONDS) {
+      if (n / WAV_BYTES_PER_SECOND >= MIN_RETAINED_SECONDS || (keepShort && n > 0)) {
         return { status: 'retained', path: this.path, dataBytes: n };
       }
       try {

@@ -62,7 +62,7 @@ function RecoverySheet({
     sheet.stopPreview();
     const ok = await StyledDialog.show(null, {
       title: '确认放弃',
-      contentText: `已录制 ${RecordingSessionPersistence.formatDuration(state.recordDurationSeconds)} 的内容将被永久删除，无法恢复。`,
+      contentText: `已录制 ${RecordingSessionPersistence.formatDuration(sheet.recordedSeconds)} 的内容将被永久删除，无法恢复。`,
       confirmText: '确认放弃',
       cancelText: '取消',
       isDestructive: true,
@@ -126,7 +126,7 @@ function RecoverySheet({
                 </View>
               </View>
               <View style={styles.figures}>
-                {figure(RecordingSessionPersistence.formatDuration(state.recordDurationSeconds), '时长')}
+                {figure(RecordingSessionPersistence.formatDuration(sheet.recordedSeconds), '时长')}
                 <View style={[styles.divider, { backgroundColor: dim }]} />
                 {figure(String(sheet.fileCount), '片段')}
                 <View style={[styles.divider, { backgroundColor: dim }]} />

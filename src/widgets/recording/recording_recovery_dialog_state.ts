@@ -2,7 +2,7 @@ import { Log } from '@/core/log';
 import type { AudioPlayback } from '@/platform/audio_player/audio_player';
 import type { FileSystem } from '@/platform/file_system/file_system';
 import type { RecordingSessionState } from '@/services/recording/recording_session_persistence';
-import { recoveredSegmentFiles } from '@/services/recording/recovered_segments';
+import { audioSecondsOf, recoveredSegmentFiles } from '@/services/recording/recovered_segments';
 import { SegmentPreviewState } from './segment_preview_state';
 
 const log = Log.tag('RecordingRecoveryDialog');
@@ -47,12 +47,15 @@ export class RecordingRecoveryDialogState extends SegmentPreviewState {
   fileCount = 0;
   visitorName: string | null = null;
   previewPaths: string[] = [];
+  /** The recorded time: the saved figure until the files are measured, then what they hold. */
+  recordedSeconds: number;
 
   constructor(
     readonly state: RecordingSessionState,
     private readonly deps: RecordingRecoveryDialogDeps,
   ) {
     super(deps, log);
+    this.recordedSeconds = state.recordDurationSeconds;
   }
 
   async loadFileInfo(): Promise<void> {
@@ -69,6 +72,9 @@ export class RecordingRecoveryDialogState extends SegmentPreviewState {
         this.totalSize = files.reduce((sum, f) => sum + f.size, 0);
         this.fileCount = files.length;
         this.previewPaths = files.map((f) => f.path);
+        // The saved figure is written every few seconds and lags the audio; a continue measures the
+        // files the same way.
+        this.recordedSeconds = audioSecondsOf(files) || this.state.recordDurationSeconds;
         this.isLoading = false;
       });
     } catch (error) {
