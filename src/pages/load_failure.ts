@@ -7,7 +7,11 @@ import { ReplyRefusedError } from './visitors/visitor_reply';
  * server that cannot be reached is said here because the error toast stays silent for it.
  */
 export function loadFailureText(what: string, error: unknown): string {
-  const reason =
-    error instanceof ReplyRefusedError ? (error.serverMessage ?? '服务器未确认') : ErrorHandler.handleError(error);
+  const reason = loadFailureReason(error);
   return reason !== '' ? `${what}：${reason}` : what;
+}
+
+/** Why a load failed, in the user's words ("" when the error handler has none, as for an expired session). */
+export function loadFailureReason(error: unknown): string {
+  return error instanceof ReplyRefusedError ? (error.serverMessage ?? '服务器未确认') : ErrorHandler.handleError(error);
 }
