@@ -16,7 +16,8 @@ export interface LoadErrorBannerProps {
 
 /**
  * Said above what a page shows while its last load failed: what is below is the last the server
- * sent (or nothing), never an empty answer it did not give.
+ * sent (or nothing), never an empty answer it did not give. A form says the same of a save that
+ * did not get through.
  */
 export function LoadErrorBanner({ message, onRetry, testID, retryTestID, style }: LoadErrorBannerProps) {
   const colors = useAppColors();
