@@ -141,7 +141,7 @@ describe('failures and overlapping loads', () => {
     peer.faults.add({ path: '/consultations', times: 1, ...fault });
     const s = await loaded();
     expect(s.loadError).toMatch(/^加载会谈列表失败：/);
-    expect([s.hasLoaded, s.countText(s.totalCount)]).toEqual([false, '–']);
+    expect([s.hasLoaded, s.countText(s.totalCount)]).toEqual([false, '--']);
     s.retry();
     await until(() => !s.isLoading && s.loadError == null);
     expect([s.hasLoaded, s.countText(s.totalCount)]).toEqual([true, '8']);

@@ -128,7 +128,7 @@ export class ConsultationListPageState extends ChangeNotifier {
   }
   /** A count as the page shows it: a dash while no list came from the server. */
   countText(count: number): string {
-    return this.hasLoaded ? String(count) : '–';
+    return this.hasLoaded ? String(count) : '--';
   }
 
   get totalCount(): number {

@@ -160,7 +160,7 @@ describe('statistics', () => {
     await state._loadData();
     expect(state.loadError).toMatch(text);
     expect(state.hasStats).toBe(false);
-    expect(['totalVisitors', 'pendingAnalysis'].map((k) => state.statText(k))).toEqual(['–', '–']);
+    expect(['totalVisitors', 'pendingAnalysis'].map((k) => state.statText(k))).toEqual(['--', '--']);
     // Retrying reaches the server: the figures are its own and the message goes.
     await state.retry();
     expect(state.loadError).toBeNull();

@@ -265,7 +265,7 @@ export class DashboardPageState extends ChangeNotifier {
 
   /** What a counter shows: its figure once the server sent one, else a dash (no figure claimed). */
   statText(key: string): string {
-    return this.hasStats ? String(this.stat(key)) : '–';
+    return this.hasStats ? String(this.stat(key)) : '--';
   }
 
   /** Pull-to-refresh: both loads at once; done when both are. */

@@ -109,7 +109,7 @@ describe('start-up loads', () => {
       peer.faults.add({ path, drop: true, times: 1 });
     const page = await started();
     expect(page.loadError).toMatch(/^加载(统计信息|等级信息|使用活跃度)、.*、.*失败：/);
-    expect(page.statFigures.consultations.value).toBe('–');
+    expect(page.statFigures.consultations.value).toBe('--');
     expect([page._activitiesLoaded, page._levelInfo]).toEqual([false, null]);
     await page.retryFailedLoads();
     expect([page.loadError, page._activitiesLoaded, page._statsLoaded]).toEqual([null, true, true]);

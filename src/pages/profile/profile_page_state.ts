@@ -370,9 +370,9 @@ export class ProfilePageState extends ChangeNotifier {
     if (!this._statsLoaded) {
       // No figure came from the server: a dash, not a zero it never said.
       return {
-        consultations: { value: '–', unit: '次' },
-        duration: { value: '–', unit: 'Min' },
-        reports: { value: '–', unit: '份' },
+        consultations: { value: '--', unit: '次' },
+        duration: { value: '--', unit: 'Min' },
+        reports: { value: '--', unit: '份' },
       };
     }
     return {
