@@ -157,8 +157,12 @@ describe('statistics', () => {
   ])('a first load that meets %s says so and claims no zeros and no empty list', async (_c, fault, text) => {
     peer.faults.add({ path: '/dashboard/stats', times: 1, ...fault });
     const state = makeState();
+    const logs = Log.capture();
     await state._loadData();
+    logs.restore();
     expect(state.loadError).toMatch(text);
+    // Told to the user on the page: a warning, not an error (a red toast under the development runtime).
+    expect(logs.records.filter((r) => r.level === 'error')).toEqual([]);
     expect(state.hasStats).toBe(false);
     expect(['totalVisitors', 'pendingAnalysis'].map((k) => state.statText(k))).toEqual(['--', '--']);
     // Retrying reaches the server: the figures are its own and the message goes.

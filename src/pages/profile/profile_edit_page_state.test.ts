@@ -170,7 +170,10 @@ describe('saving', () => {
     peer.faults.add({ ...fault, times: 1 });
     const page = makePage(appOf(seed()));
     page.setField('nickname', '新名字');
+    const logs = Log.capture();
     await page._save();
+    logs.restore();
+    expect(logs.records.filter((r) => r.level === 'error')).toEqual([]);
     expect([toasts, errors, nav, page._isSaving, page.nickname]).toEqual([t, e, [], false, '新名字']);
     expect(page.failure).toMatch(said);
     await page._save();
