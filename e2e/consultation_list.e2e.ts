@@ -107,7 +107,8 @@ test('on the phone the tabs switch to the inspiration notes and a timeline node 
 }, info) => {
   test.skip(info.project.name !== 'phone', 'tabs and timeline are the phone layout');
   await open(page);
-  await page.getByTestId('timeline-node-earlier').click();
+  // Early in a week the inspiration note is "earlier" too: the professional page's node is meant.
+  await page.getByTestId('list-page-0').getByTestId('timeline-node-earlier').click();
   await expect(page.getByTestId('consultation-card-108')).toBeInViewport();
   await page.getByTestId('list-tab-1').click();
   await expect(page.getByTestId('consultation-card-107')).toBeInViewport();
