@@ -65,6 +65,22 @@ test('a failed load keeps the list and offers a retry', async ({ page }, info) =
   await api.dispose();
 });
 
+test('a first load the server fails claims no empty list and no counts, until a retry brings them', async ({
+  page,
+}) => {
+  const api = await request.newContext();
+  await api.post(`${PEER}/__peer/faults`, { data: { path: '/consultations', status: 500, times: 1 } });
+  await api.dispose();
+  await open(page);
+  await expect(page.getByTestId('list-error')).toContainText('服务器内部错误');
+  await expect(page.getByTestId('consultation-not-loaded').first()).toBeVisible();
+  await expect(page.getByText('暂无会谈记录')).toHaveCount(0);
+  await expect(page.getByText('新建会谈')).toHaveCount(0);
+  await page.getByTestId('list-retry').click();
+  await expect(page.getByTestId('consultation-card-101')).toBeVisible();
+  await expect(page.getByTestId('list-error')).toHaveCount(0);
+});
+
 test('thousands of consultations render only what is visible', async ({ page }, info) => {
   const api = await request.newContext();
   await api.post(`${PEER}/__peer/consultations/listing`, { data: { count: 5000 } });
@@ -91,7 +107,8 @@ test('on the phone the tabs switch to the inspiration notes and a timeline node 
 }, info) => {
   test.skip(info.project.name !== 'phone', 'tabs and timeline are the phone layout');
   await open(page);
-  await page.getByTestId('timeline-node-earlier').click();
+  // Early in a week the inspiration note is "earlier" too: the professional page's node is meant.
+  await page.getByTestId('list-page-0').getByTestId('timeline-node-earlier').click();
   await expect(page.getByTestId('consultation-card-108')).toBeInViewport();
   await page.getByTestId('list-tab-1').click();
   await expect(page.getByTestId('consultation-card-107')).toBeInViewport();

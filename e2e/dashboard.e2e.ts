@@ -118,12 +118,83 @@ for (const theme of THEMES) {
       (window as unknown as { __qrCode: string }).__qrCode = c;
     }, code);
     await expect(page.getByText('确认登录').first()).toBeVisible();
-    await expect(page.getByText(/登录设备：Chrome/)).toBeVisible();
+    await expect(page.getByText('是否使用当前账号登录Web管理系统？')).toBeVisible();
     await keep(page, 'qr-confirm', info, theme);
-    expect((await peerRequests()).filter((r) => r.apiPath === '/auth/qrcode/scan')).toEqual([]);
+    // Until the counsellor confirms, the code has gone nowhere under their account.
+    const codeRoutes = (await peerRequests()).filter(
+      (r) => r.apiPath.startsWith('/auth/qrcode/') && r.apiPath !== '/auth/qrcode/generate',
+    );
+    expect(codeRoutes).toEqual([]);
     await page.getByRole('button', { name: '确认登录' }).click();
     await expect(page.getByText('Web登录成功')).toBeVisible();
     const scans = (await peerRequests()).filter((r) => r.apiPath === '/auth/qrcode/scan');
     expect(scans.map((r) => r.body)).toEqual([{ qrcodeId: code }]);
+  });
+}
+
+/** Every request to the server fails as with no server at all: the connection closes unanswered. */
+async function serverDown(down: boolean): Promise<void> {
+  const api = await request.newContext();
+  if (down) await api.post(`${PEER}/__peer/faults`, { data: { path: '/*', drop: true } });
+  else await api.post(`${PEER}/__peer/faults/clear`);
+  await api.dispose();
+}
+
+for (const theme of THEMES) {
+  test(`with the server down every tab says so, claims no empty data and logs no error (${theme})`, async ({
+    page,
+  }, info) => {
+    test.setTimeout(90_000);
+    await page.addInitScript((mode) => window.localStorage.setItem('theme_mode', mode), theme);
+    // Under the development server every console error stacks a red toast over the tab bar.
+    const consoleErrors: string[] = [];
+    page.on('console', (m) => {
+      // The browser's own line for each refused request is no log of the application's.
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource'))
+        consoleErrors.push(m.text().slice(0, 200));
+    });
+    await signIn(page);
+    await serverDown(true);
+    await page.goto('/main');
+
+    const dashboard = page.getByTestId('tab-page-0');
+    await expect(dashboard.getByTestId('dashboard-load-error')).toContainText('加载数据失败');
+    await expect(dashboard.getByTestId('stat-value-会谈对象')).toHaveText('--');
+    await expect(dashboard.getByTestId('recent-not-loaded')).toBeVisible();
+    // The phone shows the todo preview; it cannot claim an empty list it never got.
+    if (info.project.name === 'phone') await expect(dashboard.getByTestId('todo-preview-failed')).toBeVisible();
+    for (const claim of ['暂无待办事项', '暂无会谈记录']) await expect(dashboard.getByText(claim)).toHaveCount(0);
+    await atRest(dashboard.getByTestId('stat-grid'));
+    await keep(page, 'dashboard-offline', info, theme);
+
+    await page.getByRole('tab', { name: '会谈对象', exact: true }).click();
+    await expect(page.getByTestId('tab-page-1').getByTestId('visitor-list-error')).toBeVisible();
+
+    await page.getByRole('tab', { name: '会谈', exact: true }).click();
+    const list = page.getByTestId('tab-page-2');
+    await expect(list.getByTestId('list-error')).toContainText('加载会谈列表失败');
+    await expect(list.getByTestId('consultation-not-loaded').first()).toBeVisible();
+    await expect(list.getByText('暂无会谈记录')).toHaveCount(0);
+    await keep(page, 'consultation-list-offline', info, theme);
+
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
+    const profile = page.getByTestId('profile-page');
+    await expect(profile.getByTestId('profile-load-error')).toContainText('失败');
+    await expect(profile.getByTestId('heatmap-not-loaded')).toBeVisible();
+    await expect(profile.getByTestId('profile-stats')).toContainText('--');
+    await keep(page, 'profile-offline', info, theme);
+
+    // The server is back: a retry brings the figures, and the messages go.
+    await serverDown(false);
+    await profile.getByTestId('profile-retry').click();
+    await expect(profile.getByTestId('profile-load-error')).toHaveCount(0);
+    await expect(profile.getByTestId('heatmap-calendar')).toBeVisible();
+    await page.getByRole('tab', { name: '工作台', exact: true }).click();
+    await dashboard.getByTestId('dashboard-retry').click();
+    await expect(dashboard.getByTestId('dashboard-load-error')).toHaveCount(0);
+    await expect(dashboard.getByTestId('stat-value-会谈对象')).toHaveText(/^\d+$/);
+    await expect(dashboard.getByTestId('todo-preview-failed')).toHaveCount(0);
+
+    expect(consoleErrors).toEqual([]);
   });
 }

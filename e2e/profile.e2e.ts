@@ -177,7 +177,23 @@ for (const theme of THEMES) {
     await expect(edit.getByText('已设置')).toBeVisible();
     await atRest(edit);
     await keep(page, 'profile-edit', info, theme);
+    // A nickname of blanks is none: nothing is sent.
+    await edit.getByTestId('profile-edit-nickname').fill('  \u3000 ');
+    await edit.getByTestId('profile-edit-save').click();
+    await expect(edit.getByText('请输入昵称')).toBeVisible();
     await edit.getByTestId('profile-edit-nickname').fill('林老师（督导）');
+    // A save that cannot reach the server says so on the page, and the page stays with what was typed.
+    // (The browser sends a PUT again itself when its kept-alive connection closes unanswered, so
+    // the fault holds until the failure shows.)
+    const api = await request.newContext();
+    await api.post(`${PEER}/__peer/faults`, { data: { path: '/auth/user/update', drop: true } });
+    await edit.getByTestId('profile-edit-save').click();
+    await expect(edit.getByTestId('profile-edit-failure')).toContainText('保存失败：');
+    await api.post(`${PEER}/__peer/faults/clear`);
+    await api.dispose();
+    await expect(edit.getByTestId('profile-edit-nickname')).toHaveValue('林老师（督导）');
+    await atRest(edit);
+    await keep(page, 'profile-edit-save-failed', info, theme);
     await edit.getByTestId('profile-edit-save').click();
     await expect(page.getByTestId('profile-page').getByTestId('profile-name').first()).toHaveText('林老师（督导）');
 

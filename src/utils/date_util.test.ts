@@ -27,7 +27,9 @@ describe('DateUtil.formatRelativeTime', () => {
     [day, '1天前'],
     [6 * day + 23 * h, '6天前'],
     [7 * day, '2025-06-08'],
-    [-day, '刚刚'],
+    [-59 * s, '刚刚'],
+    [-min, '2025-06-15 12:01'],
+    [-day, '2025-06-16 12:00'],
   ])('%d ms ago → %s', (ms, expected) => {
     expect(DateUtil.formatRelativeTime(ago(ms))).toBe(expected);
   });

@@ -280,12 +280,15 @@ function formatField(date: Date, letter: string, count: number): string {
 
 /** The server's date-time texts for display. Never fails: an unreadable input comes back as it stands. */
 export class DateUtil {
-  /** "刚刚", minutes, hours or days ago (up to 6), else the date. */
+  /** "刚刚", minutes, hours or days ago (up to 6), else the date; a future moment as its date and time. */
   static formatRelativeTime(text: string | null | undefined): string {
     if (text == null || text === '') return '';
     const date = parseIsoDateTime(text);
     if (date == null) return text;
     const elapsed = Clock.now() - date.getTime();
+    // A planned moment (a session booked for tomorrow) is no "刚刚": it reads as when it will be.
+    // Under a minute ahead is the two clocks disagreeing, not a plan.
+    if (elapsed <= -MINUTE_MS) return DateUtil.formatDate(text, 'yyyy-MM-dd HH:mm');
     const minutes = Math.trunc(elapsed / MINUTE_MS);
     const hours = Math.trunc(elapsed / HOUR_MS);
     const days = Math.trunc(elapsed / DAY_MS);

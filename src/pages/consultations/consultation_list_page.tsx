@@ -19,6 +19,7 @@ import { usePageReturn } from '@/router/use_page_return';
 import MaterialIcons from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
+import { LoadErrorBanner } from '@/widgets/load_error_banner';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
 import { WebRefreshButton } from '@/widgets/web_refresh_button';
 import { useTabShown } from '../tab_shown';
@@ -211,7 +212,7 @@ function StatsRow({ state }: { state: ConsultationListPageState }) {
           style={[styles.stat, { backgroundColor: colors.surface, borderColor: colors.border }]}
         >
           <MaterialIcons name={icon} size={40} color={cssWithAlpha(c, 0.1)} style={styles.statIcon} />
-          <Text style={[styles.statNum, { color: c, fontSize: small ? 18 : 22 }]}>{n}</Text>
+          <Text style={[styles.statNum, { color: c, fontSize: small ? 18 : 22 }]}>{state.countText(n)}</Text>
           <Text style={[styles.statLabel, { color: colors.textTertiary, fontSize: small ? 10 : 11 }]}>{label}</Text>
         </View>
       ))}
@@ -260,22 +261,15 @@ function FilterBar({ state }: { state: ConsultationListPageState }) {
 }
 
 function ErrorBanner({ state }: { state: ConsultationListPageState }) {
-  const colors = useAppColors();
   if (state.loadError == null) return null;
   return (
-    <View testID="list-error" style={[styles.errorBar, { backgroundColor: cssWithAlpha(colors.danger, 0.1) }]}>
-      <MaterialIcons name="error-outline" size={18} color={colors.danger} />
-      <Text style={[styles.errorText, { color: colors.danger }]} numberOfLines={2}>
-        {state.loadError}
-      </Text>
-      <Pressable
-        testID="list-retry"
-        onPress={() => state.retry()}
-        style={[styles.retry, { borderColor: colors.danger }]}
-      >
-        <Text style={[styles.retryText, { color: colors.danger }]}>重试</Text>
-      </Pressable>
-    </View>
+    <LoadErrorBanner
+      message={state.loadError}
+      onRetry={() => state.retry()}
+      testID="list-error"
+      retryTestID="list-retry"
+      style={styles.errorBar}
+    />
   );
 }
 
@@ -407,9 +401,9 @@ function WideBody({ state }: { state: ConsultationListPageState }) {
     <View style={styles.fill} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       <View style={[styles.wideHeader, { paddingTop: insets.top + (compact ? 8 : 16) }]}>
         <Text style={[styles.wideTitle, { color: colors.textPrimary, fontSize: compact ? 18 : 24 }]}>会谈记录列表</Text>
-        {pill(`总数 ${state.totalCount}`, 'chat-bubble-outline', colors.primary)}
-        {pill(`已完成 ${state.completedCount}`, 'check-circle', colors.success)}
-        {pill(`已分析 ${state.analyzedCount}`, 'insights', colors.primary)}
+        {pill(`总数 ${state.countText(state.totalCount)}`, 'chat-bubble-outline', colors.primary)}
+        {pill(`已完成 ${state.countText(state.completedCount)}`, 'check-circle', colors.success)}
+        {pill(`已分析 ${state.countText(state.analyzedCount)}`, 'insights', colors.primary)}
         <View style={styles.flex} />
         {menu('status-menu', status.label, () => void pickStatus(state))}
         {menu('type-menu', type.wide, () => void pickType(state, true))}
@@ -467,18 +461,7 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   chipText: { flex: 1, fontFamily: FONT_STACK },
-  errorBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 16,
-    marginBottom: 8,
-    padding: 10,
-    borderRadius: 10,
-    gap: 8,
-  },
-  errorText: { flex: 1, fontFamily: FONT_STACK, fontSize: 13 },
-  retry: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
-  retryText: { fontFamily: FONT_STACK, fontSize: 13, fontWeight: '600' },
+  errorBar: { marginHorizontal: 16, marginBottom: 8 },
   fabs: { position: 'absolute', right: 20, gap: 12, alignItems: 'flex-end' },
   fab: {
     flexDirection: 'row',

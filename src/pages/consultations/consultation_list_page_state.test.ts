@@ -132,6 +132,21 @@ describe('failures and overlapping loads', () => {
     expect(s.totalCount).toBe(8);
   });
 
+  it.each([
+    ['a server error', { status: 500 }],
+    ['a refusal', { message: '暂不可用' }],
+    ['a dropped connection', { drop: true }],
+  ])('a first load that meets %s claims no list and no counts, until one arrives', async (_name, fault) => {
+    recordToastUtil([], ['error', 'warning', 'info', 'success']);
+    peer.faults.add({ path: '/consultations', times: 1, ...fault });
+    const s = await loaded();
+    expect(s.loadError).toMatch(/^加载会谈列表失败：/);
+    expect([s.hasLoaded, s.countText(s.totalCount)]).toEqual([false, '--']);
+    s.retry();
+    await until(() => !s.isLoading && s.loadError == null);
+    expect([s.hasLoaded, s.countText(s.totalCount)]).toEqual([true, '8']);
+  });
+
   it('a pull to refresh shows its own toast only for failures that are not network ones', async () => {
     const toasts = recordToastUtil();
     const s = await loaded();

@@ -63,6 +63,11 @@ export class ConsultationListPageState extends ChangeNotifier {
   isLoading = true;
   /** The last load's failure, shown with a retry while the previous list stays. */
   loadError: string | null = null;
+  /**
+   * Whether `consultations` is a list the server sent. Before that the page claims no empty list
+   * and no zero counts: after a failed first load it has nothing to say of them.
+   */
+  hasLoaded = false;
   statusFilter: StatusFilter = 'all';
   typeFilter: TypeFilter = 'all';
   modeFilter: ModeFilter = 'normal';
@@ -121,6 +126,11 @@ export class ConsultationListPageState extends ChangeNotifier {
   get hasInspirationRecords(): boolean {
     return this.listCounts().inspiration > 0;
   }
+  /** A count as the page shows it: a dash while no list came from the server. */
+  countText(count: number): string {
+    return this.hasLoaded ? String(count) : '--';
+  }
+
   get totalCount(): number {
     return this.consultations.length;
   }
@@ -217,6 +227,7 @@ export class ConsultationListPageState extends ChangeNotifier {
       }
       const list = DataUtil.safeList(body?.data, (m) => ConsultationModel.fromJson(m));
       this.consultations = list;
+      this.hasLoaded = true;
       // A load with the spinner draws the list anew from its top; a silent one keeps it as it is
       // scrolled.
       if (!silent) this.showFirstScreen();
@@ -235,7 +246,8 @@ export class ConsultationListPageState extends ChangeNotifier {
       log.info(`✅ 会谈列表已加载: ${list.length} 条`);
       this.changed();
     } catch (error) {
-      log.error('加载会谈列表失败: ', error);
+      // The banner tells the user, so this is no fault of the application's own.
+      log.warn('加载会谈列表失败: ', error);
       if (this.disposed || seq !== this.requestSeq) return;
       if (showErrorToast && !ErrorHandler.isNetworkError(error)) ErrorHandler.showError(error, '加载会谈列表失败');
       this.loadError = `加载会谈列表失败：${ErrorHandler.handleError(error)}`;

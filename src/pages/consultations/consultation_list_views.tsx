@@ -218,21 +218,31 @@ function useFirstScreen<T>(state: ConsultationListPageState, rows: T[], rowHeigh
 
 /** A list's empty state inside a pull to refresh. */
 export function EmptyList({ state, inspiration }: { state: ConsultationListPageState; inspiration: boolean }) {
+  const colors = useAppColors();
   return (
     <FlashList
       data={[0]}
       keyExtractor={() => 'empty'}
       contentContainerStyle={styles.emptyFill}
       refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.refresh()} />}
-      renderItem={() => (
-        <View style={styles.emptyBox} testID="consultation-empty">
-          <EmptyState
-            title={inspiration ? '暂无灵感闪记' : '暂无会谈记录'}
-            actionText={inspiration ? '记录灵感' : '新建会谈'}
-            onAction={() => (inspiration ? state._navigateToInspirationRecord() : state._navigateToRecord())}
-          />
-        </View>
-      )}
+      renderItem={() =>
+        // No list came from the server: the banner above says why, and no "no records" is claimed.
+        state.hasLoaded ? (
+          <View style={styles.emptyBox} testID="consultation-empty">
+            <EmptyState
+              title={inspiration ? '暂无灵感闪记' : '暂无会谈记录'}
+              actionText={inspiration ? '记录灵感' : '新建会谈'}
+              onAction={() => (inspiration ? state._navigateToInspirationRecord() : state._navigateToRecord())}
+            />
+          </View>
+        ) : (
+          <View style={styles.emptyBox} testID="consultation-not-loaded">
+            <Text style={[styles.notLoaded, { color: colors.textTertiary }]}>
+              会谈记录未能加载，可下拉或点击上方“重试”
+            </Text>
+          </View>
+        )
+      }
     />
   );
 }
@@ -393,5 +403,6 @@ const styles = StyleSheet.create({
   },
   emptyFill: { flexGrow: 1 },
   emptyBox: { paddingTop: 40 },
+  notLoaded: { fontFamily: FONT_STACK, fontSize: 14, textAlign: 'center', paddingHorizontal: 24 },
   gridRow: { flexDirection: 'row', alignItems: 'stretch' },
 });

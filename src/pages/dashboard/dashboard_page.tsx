@@ -7,8 +7,8 @@ import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
 import { useAppProvider } from '@/providers/app_provider_context';
+import { LoadErrorBanner } from '@/widgets/load_error_banner';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
-import { ServerUnreachableBanner } from '@/widgets/server_unreachable_banner';
 import { TodoPreviewCard } from '@/widgets/todo/todo_preview_card';
 import { useTabShown } from '../tab_shown';
 import { getGreeting } from './dashboard_banner';
@@ -85,6 +85,20 @@ export function DashboardPage(_props: Record<string, unknown>) {
   );
 }
 
+/** The last statistics load failed: said above the counters, which keep what they showed. */
+function LoadFailure({ state }: { state: DashboardPageState }) {
+  if (state.loadError == null) return null;
+  return (
+    <LoadErrorBanner
+      message={state.loadError}
+      onRetry={() => void state.retry()}
+      testID="dashboard-load-error"
+      retryTestID="dashboard-retry"
+      style={{ marginBottom: 12 }}
+    />
+  );
+}
+
 /** A section that rises into place once, when the phone layout first appears. */
 function Entering({ children }: { children: ReactNode }) {
   const value = useRef(new Animated.Value(0)).current;
@@ -110,7 +124,7 @@ function MobileLayout({ state, colors, isDark, refresh }: Props & { refresh: Rea
       testID="dashboard-mobile"
     >
       <View style={{ paddingTop: 8, paddingHorizontal: 16 }}>
-        {state.serverUnreachable ? <ServerUnreachableBanner style={{ marginBottom: 12 }} /> : null}
+        <LoadFailure state={state} />
         <SloganCard index={state._currentSloganIndex} bubbles={state._bubbles} isDark={isDark} colors={colors} />
         <View style={{ height: 20 }} />
         <SectionHeading text="数据概览" colors={colors} />
@@ -130,6 +144,8 @@ function MobileLayout({ state, colors, isDark, refresh }: Props & { refresh: Rea
             todos={state._recentTodos}
             overdueCount={state._overdueCount}
             isLoading={state._isTodosLoading}
+            loadFailed={state.todosFailed && !state.hasTodos}
+            onRetry={() => void state._loadTodos()}
             onTap={() => state.openTodos()}
             onComplete={(todo) => void state._completeTodo(todo)}
           />
@@ -194,7 +210,7 @@ function WideLayout({ state, colors, isDark, refresh }: Props & { refresh: React
             </View>
           </View>
           <View style={{ height: gap }} />
-          {state.serverUnreachable ? <ServerUnreachableBanner style={{ marginBottom: 12 }} /> : null}
+          <LoadFailure state={state} />
           <SectionHeading text="数据概览" colors={colors} />
           <View style={{ height: 12 }} />
           <StatGrid state={state} colors={colors} columns={grid.columns} ratio={grid.ratio} />

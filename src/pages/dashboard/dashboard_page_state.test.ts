@@ -114,30 +114,28 @@ describe('statistics', () => {
   });
 
   it.each([
-    ['a refusal', { message: '统计暂不可用' }, '加载数据失败：统计暂不可用', true],
-    ['a server error', { status: 500 }, '加载数据失败：服务器内部错误，请稍后重试', false],
+    ['a refusal', { message: '统计暂不可用' }, '加载数据失败：统计暂不可用'],
+    ['a server error', { status: 500 }, '加载数据失败：服务器内部错误，请稍后重试'],
     // The HTTP client reports an unreadable body itself; the page adds nothing.
-    ['a malformed body', { malformed: true }, null, false],
-  ])(
-    '%s ends the spinner, keeps the counters and tells the user only on a refresh',
-    async (_c, fault, toast, keepsList) => {
-      const state = makeState();
-      await state._loadData();
-      const before = { ...state._stats };
-      const listed = state._recentConsultations.length;
-      expect(listed).toBeGreaterThan(0);
-      peer.faults.add({ path: '/dashboard/stats', times: 2, ...fault });
-      await state._loadData();
-      expect(state._isLoading).toBe(false);
-      expect(state._stats).toEqual(before);
-      expect(state._recentConsultations.length).toBe(keepsList ? listed : 0);
-      const pageToasts = () => toasts.filter((t) => t.startsWith('error:加载数据失败'));
-      expect(pageToasts()).toEqual([]);
-      await state._loadData({ showErrorToast: true });
-      expect(state._isLoading).toBe(false);
-      expect(pageToasts()).toEqual(toast == null ? [] : [`error:${toast}`]);
-    },
-  );
+    ['a malformed body', { malformed: true }, null],
+  ])('%s ends the spinner, keeps the counters and the list and toasts only on a refresh', async (_c, fault, toast) => {
+    const state = makeState();
+    await state._loadData();
+    const before = { ...state._stats };
+    const listed = state._recentConsultations.length;
+    expect(listed).toBeGreaterThan(0);
+    peer.faults.add({ path: '/dashboard/stats', times: 2, ...fault });
+    await state._loadData();
+    expect(state._isLoading).toBe(false);
+    expect(state._stats).toEqual(before);
+    expect(state._recentConsultations.length).toBe(listed);
+    expect(state.loadError).toMatch(/^加载数据失败/);
+    const pageToasts = () => toasts.filter((t) => t.startsWith('error:加载数据失败'));
+    expect(pageToasts()).toEqual([]);
+    await state._loadData({ showErrorToast: true });
+    expect(state._isLoading).toBe(false);
+    expect(pageToasts()).toEqual(toast == null ? [] : [`error:${toast}`]);
+  });
 
   it('shows the spinner for as long as a slow reply takes', async () => {
     peer.faults.add({ path: '/dashboard/stats', delayMs: 400 });
@@ -151,17 +149,34 @@ describe('statistics', () => {
     expect(state._recentConsultations.length).toBeGreaterThan(0);
   });
 
-  it('says the server cannot be reached while a load does not get through, until one does', async () => {
-    peer.faults.add({ path: '/dashboard/stats', drop: true, times: 1 });
+  it.each([
+    ['a server error', { status: 500 }, '加载数据失败：服务器内部错误，请稍后重试'],
+    ['a refusal', { message: '统计暂不可用' }, '加载数据失败：统计暂不可用'],
+    ['a refusal without words', { status: 200, body: { success: false } }, '加载数据失败：服务器未确认'],
+    ['an unreachable server', { drop: true }, /^加载数据失败：.*网络/],
+  ])('a first load that meets %s says so and claims no zeros and no empty list', async (_c, fault, text) => {
+    peer.faults.add({ path: '/dashboard/stats', times: 1, ...fault });
+    const state = makeState();
+    const logs = Log.capture();
+    await state._loadData();
+    logs.restore();
+    expect(state.loadError).toMatch(text);
+    // Told to the user on the page: a warning, not an error (a red toast under the development runtime).
+    expect(logs.records.filter((r) => r.level === 'error')).toEqual([]);
+    expect(state.hasStats).toBe(false);
+    expect(['totalVisitors', 'pendingAnalysis'].map((k) => state.statText(k))).toEqual(['--', '--']);
+    // Retrying reaches the server: the figures are its own and the message goes.
+    await state.retry();
+    expect(state.loadError).toBeNull();
+    expect(state.statText('totalVisitors')).toBe(String(state.stat('totalVisitors')));
+    expect(state.hasStats).toBe(true);
+  });
+
+  it('a reply whose "stats" are missing shows zeros: the server sent them', async () => {
+    peer.faults.add({ path: '/dashboard/stats', status: 200, body: { success: true, data: {} } });
     const state = makeState();
     await state._loadData();
-    expect(state.serverUnreachable).toBe(true);
-    await state._loadData();
-    expect(state.serverUnreachable).toBe(false);
-    // A refusal reached the server: it is no reason to say it cannot be reached.
-    peer.faults.add({ path: '/dashboard/stats', message: '统计暂不可用', times: 1 });
-    await state._loadData();
-    expect(state.serverUnreachable).toBe(false);
+    expect([state.loadError, state.statText('totalVisitors'), state._recentConsultations]).toEqual([null, '0', []]);
   });
 
   it('changes nothing when the reply comes after the page was disposed', async () => {
@@ -205,7 +220,7 @@ describe('todos', () => {
     ['a refusal', { message: '暂不可用' }],
     ['a list that is not a list', { status: 200, body: { success: true, data: { list: {} } } }],
     ['a dropped connection', { drop: true }],
-  ])('%s keeps the previous todos, ends the spinner and shows nothing', async (_c, fault) => {
+  ])('%s keeps the previous todos, ends the spinner and toasts nothing', async (_c, fault) => {
     peer.state.todos = [{ id: 1, title: '复盘', status: 'pending', priority: 'normal' }];
     const state = makeState();
     await state._loadTodos();
@@ -213,7 +228,18 @@ describe('todos', () => {
     await state._loadTodos();
     expect(state._isTodosLoading).toBe(false);
     expect(state._recentTodos.map((t) => t.id)).toEqual([1]);
+    expect([state.hasTodos, state.todosFailed]).toEqual([true, true]);
     expect(toasts.filter((t) => !t.includes('网络'))).toEqual([]);
+  });
+
+  it('a first todo load that fails is no empty list, until a load gets one', async () => {
+    peer.state.todos = [];
+    peer.faults.add({ path: '/todos/recent', drop: true, times: 1 });
+    const state = makeState();
+    await state._loadTodos();
+    expect([state.hasTodos, state.todosFailed]).toEqual([false, true]);
+    await state._loadTodos();
+    expect([state.hasTodos, state.todosFailed, state._recentTodos]).toEqual([true, false, []]);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { ApiService } from '@/services/net/api_service';
 import { HomeWidgetService, widgetConsultation } from '@/services/system/home_widget_service';
 import { DataUtil } from '@/utils/data_util';
 import { isJsonObject } from '@/utils/json_object';
+import { loadFailureText } from '../load_failure';
 import type { Navigation, Toasts } from '../page_ports';
 import { dataOf, ReplyRefusedError } from '../visitors/visitor_reply';
 import { type BubbleData, makeBubbles, SLOGAN_INTERVAL_MS, SLOGANS } from './dashboard_banner';
@@ -75,9 +76,18 @@ export class DashboardPageState extends ChangeNotifier {
   private readonly random: () => number;
 
   _isLoading = true;
-  /** Set while the last load of the counters could not reach the server, cleared by one that does. */
-  serverUnreachable = false;
+  /**
+   * Whether the counters and recent consultations hold what the server sent. Until then the page
+   * claims no zeros and no empty list: it has nothing to say of them.
+   */
+  hasStats = false;
+  /** The last statistics load's failure, shown over what the page holds until a load succeeds. */
+  loadError: string | null = null;
   _isTodosLoading = true;
+  /** Whether the todo preview holds a list the server sent. */
+  hasTodos = false;
+  /** Set while the last todo load failed; the preview then makes no "no todos" claim. */
+  todosFailed = false;
   _stats: Record<string, number> = { ...EMPTY_STATS };
   _recentConsultations: ConsultationModel[] = [];
   _recentTodos: TodoModel[] = [];
@@ -136,10 +146,7 @@ export class DashboardPageState extends ChangeNotifier {
         data = dataOf(reply);
       } catch (refused) {
         // A refusal keeps what the page shows; it is reported as any failure is.
-        this.change(() => {
-          this._isLoading = false;
-        });
-        this.reportLoadFailure(refused, showErrorToast);
+        this.failed(refused, showErrorToast);
         return;
       }
       const map = isJsonObject(data) ? data : {};
@@ -150,22 +157,28 @@ export class DashboardPageState extends ChangeNotifier {
         this._stats = stats;
         this._recentConsultations = recent;
         this._isLoading = false;
-        this.serverUnreachable = false;
+        this.hasStats = true;
+        this.loadError = null;
       });
       log.info(`📊 统计已加载: ${recent.length} 条最近会谈`);
       void this._updateHomeWidget();
     } catch (error) {
-      this.reportLoadFailure(error, showErrorToast);
-      this.change(() => {
-        this._recentConsultations = [];
-        this._isLoading = false;
-        this.serverUnreachable = this.errors.isNetworkError(error);
-      });
+      this.failed(error, showErrorToast);
     }
   }
 
-  private reportLoadFailure(error: unknown, showErrorToast: boolean): void {
-    log.error('加载数据失败: ', error);
+  /**
+   * A failed statistics load: the page says so over what it showed before, which stays (the
+   * counters and list of the last load that succeeded, or none). The pull-to-refresh toast is
+   * the error handler's, which stays silent for a server that cannot be reached.
+   */
+  private failed(error: unknown, showErrorToast: boolean): void {
+    // The user is told on the page, so this is no fault of the application's own.
+    log.warn('加载数据失败: ', error);
+    this.change(() => {
+      this._isLoading = false;
+      this.loadError = loadFailureText('加载数据失败', error);
+    });
     if (!showErrorToast || this.disposed || this.errors.isNetworkError(error)) return;
     if (error instanceof ReplyRefusedError && error.serverMessage != null) {
       this.errors.showError(refusal(error.serverMessage), '加载数据失败');
@@ -184,11 +197,17 @@ export class DashboardPageState extends ChangeNotifier {
         this.change(() => {
           this._recentTodos = list;
           this._overdueCount = overdueCount;
+          this.hasTodos = true;
+          this.todosFailed = false;
         });
         log.info(`📋 待办已加载: ${list.length} 条，逾期 ${overdueCount} 条`);
-      } else log.warn('🔇 待办未加载（服务器拒绝）');
+      } else {
+        log.warn('🔇 待办未加载（服务器拒绝）');
+        this.todosFailed = true;
+      }
     } catch (error) {
       log.warn('🔇 加载待办数据失败（静默处理）: ', error);
+      this.todosFailed = true;
     }
     this.change(() => {
       this._isTodosLoading = false;
@@ -237,6 +256,16 @@ export class DashboardPageState extends ChangeNotifier {
     } catch (error) {
       log.error('更新桌面小部件失败: ', error);
     }
+  }
+
+  /** The banner's "重试": the statistics again, and the todos when their load failed too. */
+  retry(): Promise<void> {
+    return Promise.all([this._loadData(), this.todosFailed ? this._loadTodos() : null]).then(() => {});
+  }
+
+  /** What a counter shows: its figure once the server sent one, else a dash (no figure claimed). */
+  statText(key: string): string {
+    return this.hasStats ? String(this.stat(key)) : '--';
   }
 
   /** Pull-to-refresh: both loads at once; done when both are. */

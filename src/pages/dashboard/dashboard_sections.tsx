@@ -129,7 +129,7 @@ export function StatGrid({ state, colors, columns, ratio }: Props & { columns: n
           <View key={c.key} style={{ width: cellWidth, height: cellWidth / ratio }}>
             <StatCard
               label={c.label}
-              value={String(state.stat(c.key))}
+              value={state.statText(c.key)}
               icon={c.icon}
               narrow={cellWidth < 160}
               onPress={c.tab != null ? () => state.setTab(c.tab as number) : null}
@@ -295,12 +295,27 @@ function Spinner({ colors }: { colors: AppColors }) {
   );
 }
 
+/** Where the list would be when no load has brought one: the banner above says why. */
+function NotLoaded({ colors }: { colors: AppColors }) {
+  return (
+    <View style={{ padding: 24, alignItems: 'center' }} testID="recent-not-loaded">
+      <Text style={{ fontFamily: FONT_STACK, fontSize: 13, color: colors.textTertiary }}>最近会谈未能加载</Text>
+    </View>
+  );
+}
+
+/** The spinner, the placeholder of a list never loaded, or the empty state of an empty one the server sent. */
+function recentPlaceholder(state: DashboardPageState, colors: AppColors): React.ReactNode | null {
+  if (state._isLoading) return <Spinner colors={colors} />;
+  if (!state.hasStats) return <NotLoaded colors={colors} />;
+  if (state._recentConsultations.length === 0) return <EmptyState title="暂无会谈记录" imageSize={160} />;
+  return null;
+}
+
 /** The phone's recent consultations: a spinner, the empty state or one card of rows. */
 export function RecentConsultations({ state, colors }: Props) {
-  let body: React.ReactNode;
-  if (state._isLoading) body = <Spinner colors={colors} />;
-  else if (state._recentConsultations.length === 0) body = <EmptyState title="暂无会谈记录" imageSize={160} />;
-  else
+  let body: React.ReactNode = recentPlaceholder(state, colors);
+  if (body == null)
     body = (
       <View style={[styles.listCard, { backgroundColor: colors.surface, borderColor: colors.border }]}>
         {state._recentConsultations.map((c, i, all) => (
@@ -364,8 +379,8 @@ export function WideRecentConsultations({
   limit,
   gap,
 }: Props & { compact: boolean; limit: number | null; gap: number }) {
-  if (state._isLoading) return <Spinner colors={colors} />;
-  if (state._recentConsultations.length === 0) return <EmptyState title="暂无会谈记录" imageSize={160} />;
+  const placeholder = recentPlaceholder(state, colors);
+  if (placeholder != null) return placeholder;
   const shown = limit == null ? state._recentConsultations : state._recentConsultations.slice(0, limit);
   return (
     <View style={{ gap }}>

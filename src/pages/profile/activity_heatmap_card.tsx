@@ -158,6 +158,12 @@ export function ActivityHeatmapCard({ page }: { page: ProfilePageState }) {
         <View style={styles.loading} testID="heatmap-loading">
           <ActivityIndicator size={18} color={cssWithAlpha(colors.primary, 0.4)} />
         </View>
+      ) : !page._activitiesLoaded ? (
+        // Nothing came from the server: no blank year is shown as if it had been idle.
+        <View style={styles.loading} testID="heatmap-not-loaded">
+          <MaterialIcons name="cloud-off" size={20} color={cssWithAlpha(colors.textTertiary, 0.6)} />
+          <Text style={{ marginTop: 6, fontSize: 12, color: colors.textTertiary }}>活跃度未能加载</Text>
+        </View>
       ) : (
         <>
           <HeatmapCalendar

@@ -12,6 +12,7 @@ import { cssWithAlpha } from '@/widgets/color_alpha';
 import { CustomAvatar } from '@/widgets/custom_avatar';
 import { type ModalRoute, openModalRoute } from '@/widgets/dialogs/modal_route';
 import { DialogFrame } from '@/widgets/dialogs/styled_dialog';
+import { LoadErrorBanner } from '@/widgets/load_error_banner';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
 import { WideHeaderButton, WideHeaderFilledButton } from '@/widgets/wide_header_button';
 import { DialogButtons, inputStyle } from './dialog_buttons';
@@ -277,6 +278,12 @@ function HintCard({ colors, text }: { colors: AppColors; text: string }) {
   );
 }
 
+/** The last save or avatar change failed: said where the counsellor is looking, whatever the cause. */
+function SaveFailure({ state, style }: { state: ProfileEditPageState; style?: object }) {
+  if (state.failure == null) return null;
+  return <LoadErrorBanner message={state.failure} testID="profile-edit-failure" style={style} />;
+}
+
 function PhoneLayout({ state, colors }: Props) {
   const insets = useSafeAreaInsets();
   return (
@@ -308,6 +315,7 @@ function PhoneLayout({ state, colors }: Props) {
           </Field>
           <PasswordField state={state} colors={colors} />
         </View>
+        <SaveFailure state={state} />
         <Pressable
           disabled={state._isSaving}
           onPress={() => void state._save()}
@@ -346,6 +354,7 @@ function WideLayout({ state, colors }: Props) {
         />
       </View>
       <ScrollView contentContainerStyle={{ padding: 24, alignItems: 'center' }}>
+        <SaveFailure state={state} style={{ width: '100%', maxWidth: 900, marginBottom: 16 }} />
         <View style={{ width: '100%', maxWidth: 900, flexDirection: 'row', gap: 24, alignItems: 'flex-start' }}>
           <View style={{ width: 320, gap: 16 }}>
             <View

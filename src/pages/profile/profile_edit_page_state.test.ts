@@ -100,6 +100,7 @@ describe('saving', () => {
 
   it.each([
     ['', '', '请输入昵称', null],
+    [' \u3000\t', '', '请输入昵称', null],
     ['林', '12345', null, '密码至少需要6位'],
   ])('nickname %p with first password %p is refused before sending', async (nickname, password, nickError, pwError) => {
     peer.state.seedAccount.user.hasPassword = false;
@@ -142,15 +143,41 @@ describe('saving', () => {
   });
 
   it.each([
-    ['a refusal', { path: '/auth/user/update', message: '昵称含有敏感词' }, ['error:昵称含有敏感词'], []],
-    ['a server error', { path: '/auth/user/update', status: 500 }, [], ['保存失败']],
-    ['an unreadable user', { path: '/auth/user/update', status: 200, body: { success: true } }, [], ['保存失败']],
-  ])('%s keeps the page open with what was typed, and the button usable', async (_name, fault, t, e) => {
-    peer.faults.add(fault);
+    [
+      'a refusal',
+      { path: '/auth/user/update', message: '昵称含有敏感词' },
+      ['error:昵称含有敏感词'],
+      [],
+      '保存失败：昵称含有敏感词',
+    ],
+    [
+      'a server error',
+      { path: '/auth/user/update', status: 500 },
+      [],
+      ['保存失败'],
+      '保存失败：服务器内部错误，请稍后重试',
+    ],
+    [
+      'an unreadable user',
+      { path: '/auth/user/update', status: 200, body: { success: true } },
+      [],
+      ['保存失败'],
+      /^保存失败：/,
+    ],
+    // The error toast stays silent for this one: the page is where it is said.
+    ['an unreachable server', { path: '/auth/user/update', drop: true }, [], ['保存失败'], /^保存失败：.*网络/],
+  ])('%s keeps the page open with what was typed, says so, and the button usable', async (_name, fault, t, e, said) => {
+    peer.faults.add({ ...fault, times: 1 });
     const page = makePage(appOf(seed()));
     page.setField('nickname', '新名字');
+    const logs = Log.capture();
     await page._save();
+    logs.restore();
+    expect(logs.records.filter((r) => r.level === 'error')).toEqual([]);
     expect([toasts, errors, nav, page._isSaving, page.nickname]).toEqual([t, e, [], false, '新名字']);
+    expect(page.failure).toMatch(said);
+    await page._save();
+    expect([page.failure, nav]).toEqual([null, ['pop']]);
   });
 
   it('logs ids and counts, never the name, phone or e-mail', async () => {

@@ -10,6 +10,7 @@ import { ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import { isJsonObject } from '@/utils/json_object';
+import { loadFailureText } from '../load_failure';
 import type { Navigation, Toasts } from '../page_ports';
 
 const log = Log.tag('ProfileEdit');
@@ -133,6 +134,11 @@ export class ProfileEditPageState extends ChangeNotifier {
   _passwordEntry = false;
   nicknameError: string | null = null;
   passwordError: string | null = null;
+  /**
+   * The last save's or avatar change's failure, said on the page: the error toast stays silent for
+   * a server that cannot be reached, and a save that fails without a word reads as one not tried.
+   */
+  failure: string | null = null;
 
   readonly app: ProfileEditApp;
   private readonly api: ProfileEditApi;
@@ -197,7 +203,8 @@ export class ProfileEditPageState extends ChangeNotifier {
   }
 
   private validate(): boolean {
-    this.nicknameError = this.nickname === '' ? '请输入昵称' : null;
+    // A nickname of blanks only is no nickname.
+    this.nicknameError = this.nickname.trim() === '' ? '请输入昵称' : null;
     const short = this.password !== '' && this.password.length < MIN_PASSWORD_LENGTH;
     this.passwordError = this.showsPasswordField && short ? '密码至少需要6位' : null;
     this.notifyListeners();
@@ -225,6 +232,7 @@ export class ProfileEditPageState extends ChangeNotifier {
   async _save(): Promise<void> {
     if (this._isSaving || !this.validate()) return;
     this._isSaving = true;
+    this.failure = null;
     this.notifyListeners();
     try {
       let withPassword = !this.hasPassword && this.password !== '';
@@ -244,7 +252,10 @@ export class ProfileEditPageState extends ChangeNotifier {
       const data = reply.data as unknown;
       if (!isJsonObject(data) || data.success !== true) {
         log.warn('⚠️ 服务器拒绝保存个人信息');
-        if (!this.disposed) this.toast.error(refusal(data, '保存失败'));
+        if (!this.disposed) {
+          this.toast.error(refusal(data, '保存失败'));
+          this.failure = `保存失败：${refusal(data, '服务器未确认')}`;
+        }
         return;
       }
       if (!isJsonObject(data.data)) throw new TypeError('the saved user is missing');
@@ -260,8 +271,12 @@ export class ProfileEditPageState extends ChangeNotifier {
       else this.toast.success(withPassword ? '保存成功，密码已设置' : '保存成功');
       this.close(true);
     } catch (error) {
-      log.error(`保存失败: ${failureKind(error)}`);
-      if (!this.disposed) this.errors.showError(error, '保存失败');
+      // Said on the page, so a warning: the application did nothing wrong.
+      log.warn(`保存失败: ${failureKind(error)}`);
+      if (!this.disposed) {
+        this.errors.showError(error, '保存失败');
+        this.failure = loadFailureText('保存失败', error);
+      }
     } finally {
       if (!this.disposed) {
         this._isSaving = false;
@@ -288,6 +303,7 @@ export class ProfileEditPageState extends ChangeNotifier {
       return;
     }
     this._isUploadingAvatar = true;
+    this.failure = null;
     this.notifyListeners();
     try {
       const uploaded = (await this.api.uploadFile(image.uri)).data as unknown;
@@ -309,8 +325,11 @@ export class ProfileEditPageState extends ChangeNotifier {
       log.info('🖼️ 头像已更新');
       this.toast.success('头像更新成功');
     } catch (error) {
-      log.error(`上传头像失败: ${failureKind(error)}`);
-      if (!this.disposed) this.errors.showError(error, '上传头像失败');
+      log.warn(`上传头像失败: ${failureKind(error)}`);
+      if (!this.disposed) {
+        this.errors.showError(error, '上传头像失败');
+        this.failure = loadFailureText('上传头像失败', error);
+      }
     } finally {
       if (!this.disposed) {
         this._isUploadingAvatar = false;

@@ -11,6 +11,7 @@ import { usePushForResult } from '@/router/use_page_return';
 import MaterialIcons, { type AppIconName } from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { CustomAvatar } from '@/widgets/custom_avatar';
+import { LoadErrorBanner } from '@/widgets/load_error_banner';
 import { aboutContent, showDeleteAccountDialog, showSystemSettingsSheet, systemDialler } from './account_dialogs';
 import { ActivityHeatmapCard } from './activity_heatmap_card';
 import { showConfettiBurst } from './confetti_overlay';
@@ -239,6 +240,21 @@ function StatItem({
   );
 }
 
+/** Start-up loads that failed: said above the figures, which keep what they showed. */
+function LoadFailure({ page, style }: { page: ProfilePageState; style: object }) {
+  const message = page.loadError;
+  if (message == null) return null;
+  return (
+    <LoadErrorBanner
+      message={message}
+      onRetry={() => void page.retryFailedLoads()}
+      testID="profile-load-error"
+      retryTestID="profile-retry"
+      style={style}
+    />
+  );
+}
+
 function StatsCard({ page, colors }: PageProps) {
   const f = page.statFigures;
   const divider = <View style={[styles.statDivider, { backgroundColor: colors.divider }]} />;
@@ -394,6 +410,7 @@ function PhoneLayout({ page, colors }: PageProps) {
         </View>
       </ProfileHeader>
       <View style={{ paddingHorizontal: 16, paddingTop: 16 }}>
+        <LoadFailure page={page} style={{ marginBottom: 12 }} />
         <StatsCard page={page} colors={colors} />
       </View>
       <View style={{ paddingHorizontal: 16, paddingTop: 16 }}>
@@ -546,6 +563,7 @@ function WideLayout({ page, colors }: PageProps) {
           个人中心
         </Text>
         <View style={{ height: g }} />
+        <LoadFailure page={page} style={{ marginBottom: g }} />
         <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: narrow ? 24 : 40 }}>
           <View style={{ flex: narrow ? 5 : 4, gap: g }}>
             <UserPanel page={page} colors={colors} compact={compact} />

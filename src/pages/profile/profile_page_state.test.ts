@@ -86,25 +86,53 @@ describe('start-up loads', () => {
   });
 
   it.each([
-    ['/dashboard/stats', '统计暂不可用'],
-    ['/auth/user/level', '等级服务维护中'],
-    ['/dashboard/activity-heatmap', '活跃度暂不可用'],
-  ])('a refused reply of %s is a failure with the server message, and nothing spins on', async (path, message) => {
-    peer.faults.add({ path, message });
+    ['/dashboard/stats', { message: '统计暂不可用' }, '加载统计信息失败：统计暂不可用'],
+    ['/auth/user/level', { message: '等级服务维护中' }, '加载等级信息失败：等级服务维护中'],
+    ['/dashboard/activity-heatmap', { status: 500 }, '加载使用活跃度失败：服务器内部错误，请稍后重试'],
+    ['/dashboard/stats', { drop: true }, /^加载统计信息失败：.*网络/],
+  ])('a failed start-up load of %s is said on the page, and nothing spins on', async (path, fault, text) => {
+    peer.faults.add({ path, times: 1, ...fault });
     const logs = Log.capture();
     const page = await started();
     logs.restore();
-    expect(toasts).toEqual([`error:${message}`]);
+    expect(page.loadError).toMatch(text);
+    expect(toasts).toEqual([]);
     expect(page._isLoadingHeatmap).toBe(false);
-    expect(logs.messages().some((m) => m.endsWith('success=false'))).toBe(true);
+    // Told to the user, so a warning and not an error.
+    expect(logs.records.filter((r) => r.level === 'error')).toEqual([]);
+    await page.retryFailedLoads();
+    expect(page.loadError).toBeNull();
   });
 
-  it('keeps its figures through a server error and a reply without stats, and ends the heat map loading', async () => {
+  it('with the server down it claims no figures and no idle year; every failed load is named', async () => {
+    for (const path of ['/dashboard/stats', '/auth/user/level', '/dashboard/activity-heatmap'])
+      peer.faults.add({ path, drop: true, times: 1 });
+    const page = await started();
+    expect(page.loadError).toMatch(/^加载(统计信息|等级信息|使用活跃度)、.*、.*失败：/);
+    expect(page.statFigures.consultations.value).toBe('--');
+    expect([page._activitiesLoaded, page._levelInfo]).toEqual([false, null]);
+    await page.retryFailedLoads();
+    expect([page.loadError, page._activitiesLoaded, page._statsLoaded]).toEqual([null, true, true]);
+    expect(page.statFigures.consultations.value).toBe(String(page._stats.totalConsultations));
+  });
+
+  it('a later failure keeps the figures and the calendar it had', async () => {
+    const page = await started();
+    const figures = page.statFigures;
+    const days = page.heatmapTotals.size;
+    peer.faults.add({ path: '/dashboard/stats', status: 500, times: 1 });
+    peer.faults.add({ path: '/dashboard/activity-heatmap', status: 500, times: 1 });
+    await page._loadStats();
+    await page._loadActivityHeatmap();
+    expect(page.loadError).toMatch(/^加载统计信息、使用活跃度失败/);
+    expect([page.statFigures, page.heatmapTotals.size]).toEqual([figures, days]);
+  });
+
+  it('a reply without stats shows the zeros it starts with', async () => {
     peer.faults.add({ path: '/dashboard/stats', status: 200, body: { success: true, data: {} } });
-    peer.faults.add({ path: '/dashboard/activity-heatmap', status: 500 });
     const page = await started();
     expect(page._stats).toEqual({ totalConsultations: 0, pendingAnalysis: 0, totalDurationSeconds: 0 });
-    expect(page.heatmapTotals.size).toBe(0);
+    expect([page.statFigures.consultations.value, page.loadError]).toEqual(['0', null]);
   });
 
   it('drops a slow answer that comes after the page was closed', async () => {

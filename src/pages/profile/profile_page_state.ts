@@ -16,6 +16,7 @@ import { currentAppVersion, loadUpdates } from '@/services/update/update_gateway
 import { isJsonObject } from '@/utils/json_object';
 import type { ModalRoute } from '@/widgets/dialogs/modal_route';
 import { type ShowOptions, StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
+import { loadFailureReason } from '../load_failure';
 import type { Navigation, Toasts } from '../page_ports';
 import { dataOf, ReplyRefusedError, refusalText } from '../visitors/visitor_reply';
 import { type DayDetail, dayDetail, heatmapDatasets, usageDays } from './activity_heatmap';
@@ -121,6 +122,10 @@ function failureOf(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 
+/** The start-up loads whose failure the page states, with the names it says them by. */
+export type ProfileLoad = 'stats' | 'level' | 'activity';
+const LOAD_NAMES: Record<ProfileLoad, string> = { stats: '统计信息', level: '等级信息', activity: '使用活跃度' };
+
 const noop = () => {};
 const noDialog = async () => undefined;
 const closeTrue = (dialog: ModalRoute<boolean>) => dialog.close(true);
@@ -133,6 +138,12 @@ export class ProfilePageState extends ChangeNotifier {
   _activities: Record<string, unknown> = {};
   _isLoadingHeatmap = true;
   _selectedDate: string | null = null;
+  /** Whether the figures are the server's; before that the card shows dashes, not zeros. */
+  _statsLoaded = false;
+  /** Whether the calendar holds what the server sent; before that it claims no idle year. */
+  _activitiesLoaded = false;
+  /** The start-up loads whose last attempt failed, each with the words of its failure, in order. */
+  readonly _failedLoads = new Map<ProfileLoad, string>();
   /** The header's bubbles, drawn once for the life of the page. */
   readonly _bubbles: BubbleData[];
 
@@ -219,25 +230,61 @@ export class ProfilePageState extends ChangeNotifier {
    */
   private async load(
     what: string,
+    key: ProfileLoad | null,
     request: () => ReturnType<ProfileApi['getUserLevel']>,
     apply: (data: unknown) => boolean,
   ) {
     try {
       const data = dataOf(await request());
-      if (!this.disposed && apply(data)) this.notifyListeners();
+      if (this.disposed) return;
+      const wasFailed = key != null && this._failedLoads.delete(key);
+      if (apply(data) || wasFailed) this.notifyListeners();
     } catch (error) {
-      log.error(`${what}: ${failureOf(error)}`);
-      if (!this.disposed && error instanceof ReplyRefusedError) this.toast.error(refusalText(error, what));
+      // The page tells the user (the banner, or the sheet's toast), so this is no fault of its own.
+      log.warn(`${what}: ${failureOf(error)}`);
+      if (this.disposed) return;
+      if (key == null) {
+        if (error instanceof ReplyRefusedError) this.toast.error(refusalText(error, what));
+        return;
+      }
+      // The error toast stays silent for a server that cannot be reached: the page says it itself.
+      this._failedLoads.set(key, loadFailureReason(error));
+      this.notifyListeners();
     }
+  }
+
+  /**
+   * What the banner says while start-up loads have failed: which, and the first one's reason; null
+   * when every load got through.
+   */
+  get loadError(): string | null {
+    if (this._failedLoads.size === 0) return null;
+    const names = [...this._failedLoads.keys()].map((k) => LOAD_NAMES[k]).join('、');
+    const reason = this._failedLoads.values().next().value;
+    return reason != null && reason !== '' ? `加载${names}失败：${reason}` : `加载${names}失败`;
+  }
+
+  /** The banner's "重试": the loads that failed, again. */
+  async retryFailedLoads(): Promise<void> {
+    const loads: Record<ProfileLoad, () => Promise<void>> = {
+      stats: () => this._loadStats(),
+      level: () => this._loadLevelInfo(),
+      activity: () => this._loadActivityHeatmap(),
+    };
+    await Promise.all([...this._failedLoads.keys()].map((k) => loads[k]()));
   }
 
   _loadStats(): Promise<void> {
     return this.load(
       '加载统计信息失败',
+      'stats',
       () => this.api.getDashboardStats(),
       (data) => {
         const stats = isJsonObject(data) ? data.stats : null;
-        if (!isJsonObject(stats)) return false;
+        // A reply that succeeds without figures keeps those shown, the start's zeros included.
+        const first = !this._statsLoaded;
+        this._statsLoaded = true;
+        if (!isJsonObject(stats)) return first;
         this._stats = {
           totalConsultations: numberOr0(stats.totalConsultations),
           pendingAnalysis: numberOr0(stats.pendingAnalysis),
@@ -251,6 +298,7 @@ export class ProfilePageState extends ChangeNotifier {
   _loadLevelInfo(): Promise<void> {
     return this.load(
       '加载等级信息失败',
+      'level',
       () => this.api.getUserLevel(),
       (data) => {
         const info = isJsonObject(data) ? data : {};
@@ -265,6 +313,7 @@ export class ProfilePageState extends ChangeNotifier {
   _loadAllLevels(): Promise<void> {
     return this.load(
       '加载等级配置失败',
+      null,
       () => this.api.getAllLevels(),
       (data) => {
         this._allLevels = levelTableOf(data);
@@ -276,10 +325,12 @@ export class ProfilePageState extends ChangeNotifier {
   async _loadActivityHeatmap(): Promise<void> {
     await this.load(
       '加载活动热力图失败',
+      'activity',
       () => this.api.getActivityHeatmap(),
       (data) => {
         const activities = isJsonObject(data) ? data.activities : null;
         this._activities = isJsonObject(activities) ? activities : {};
+        this._activitiesLoaded = true;
         log.info(`🔥 活跃度已加载: ${Object.keys(this._activities).length} 天`);
         return false;
       },
@@ -316,6 +367,14 @@ export class ProfilePageState extends ChangeNotifier {
 
   get statFigures(): { consultations: StatFigure; duration: StatFigure; reports: StatFigure } {
     const s = this._stats;
+    if (!this._statsLoaded) {
+      // No figure came from the server: a dash, not a zero it never said.
+      return {
+        consultations: { value: '--', unit: '次' },
+        duration: { value: '--', unit: 'Min' },
+        reports: { value: '--', unit: '份' },
+      };
+    }
     return {
       consultations: { value: String(Math.trunc(s.totalConsultations)), unit: '次' },
       duration: durationFigure(s.totalDurationSeconds),

@@ -22,6 +22,8 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 const scanRequests = () => peer.requests.filter((r) => r.apiPath === '/auth/qrcode/scan');
+/** Every request that carried a code: the scan and the status route alike. */
+const codeRequests = () => peer.requests.filter((r) => r.apiPath.startsWith('/auth/qrcode/'));
 
 /** The flow with a scanner page that the test drives: each push opens a page over a scripted scanner. */
 function makeFlow(options: { granted?: boolean; shown?: () => boolean } = {}) {
@@ -33,6 +35,8 @@ function makeFlow(options: { granted?: boolean; shown?: () => boolean } = {}) {
     dialogs: {
       show: async (_c, o) => {
         dialogs.push(o);
+        // Nothing of the scan reaches the server before the counsellor has answered.
+        if (o.title === '确认登录') expect(codeRequests()).toEqual([]);
         if (o.title === '需要相机权限') {
           o.onConfirm({ close: () => {} } as never);
           return true;
@@ -81,7 +85,7 @@ describe('the code', () => {
 });
 
 describe('the scan', () => {
-  it('a scanned code is confirmed with what the server says is signing in, then sent once', async () => {
+  it('a scanned code is asked about first, then sent once', async () => {
     const code = webCode();
     const { flow, pages } = makeFlow();
     const run = flow._scanQRCode();
@@ -91,17 +95,9 @@ describe('the scan', () => {
     await until(() => toasts.includes('success:Web登录成功'), 'the success toast');
     expect(pops).toBe(1);
     expect(dialogs.map((d) => d.title)).toEqual(['确认登录']);
-    expect(dialogs[0].contentText).toBe(`${SIGN_IN_QUESTION}\n\n登录设备：Chrome · Linux\n登录地点：本机`);
-    expect(scanRequests().map((r) => r.body)).toEqual([{ qrcodeId: code }]);
-    expect(peer.state.qrCode(code)?.status).toBe('confirmed');
-  });
-
-  it('asks the plain question when the server names nothing', async () => {
-    const code = webCode('curl/8');
-    const { flow } = makeFlow();
-    await flow._confirmQRCodeLogin(code);
     expect(dialogs[0].contentText).toBe(SIGN_IN_QUESTION);
-    expect(scanRequests()).toHaveLength(1);
+    expect(codeRequests().map((r) => [r.apiPath, r.body])).toEqual([['/auth/qrcode/scan', { qrcodeId: code }]]);
+    expect(peer.state.qrCode(code)?.status).toBe('confirmed');
   });
 
   it('a text that is not a code is refused in place and the scanner goes on', async () => {
@@ -153,7 +149,7 @@ describe('the scan', () => {
     const { flow } = makeFlow();
     await flow._confirmQRCodeLogin(webCode());
     expect(dialogs).toHaveLength(1);
-    expect(scanRequests()).toEqual([]);
+    expect(codeRequests()).toEqual([]);
   });
 
   it('a closed scanner or a page left behind ends the flow without a confirmation', async () => {
@@ -181,14 +177,14 @@ describe('the scan', () => {
     expect(pages).toEqual([]);
   });
 
-  it('an expired code says so and asks nothing', async () => {
+  it('an expired code is refused by the server once confirmed, in its words', async () => {
     const code = webCode();
     peer.state.expireQrCode(code);
     const { flow } = makeFlow();
     await flow._confirmQRCodeLogin(code);
-    expect(toasts).toEqual(['error:二维码已过期']);
-    expect(dialogs).toEqual([]);
-    expect(scanRequests()).toEqual([]);
+    expect(dialogs).toHaveLength(1);
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).toMatch(/^error:.*过期/);
   });
 });
 
@@ -202,11 +198,17 @@ describe('the server\u2019s answer', () => {
       'error:登录失败：数据格式错误',
     ],
     ['a server error', { path: '/auth/qrcode/scan', status: 500 }, 'error:登录失败：服务器内部错误，请稍后重试'],
+    // The error toast stays silent for a network failure: the flow says it itself.
+    [
+      'an unreachable server',
+      { path: '/auth/qrcode/scan', drop: true },
+      expect.stringMatching(/^error:登录失败：.*网络/),
+    ],
   ])('%s is a failure the user reads', async (_c, fault, toast) => {
     peer.faults.add(fault);
     const { flow } = makeFlow();
     await flow._confirmQRCodeLogin(webCode());
-    expect(toasts).toContain(toast);
+    expect(toasts).toContainEqual(toast);
     expect(toasts.filter((t) => t.startsWith('success'))).toEqual([]);
   });
 

@@ -27,7 +27,7 @@ export function isSignInCode(text: string): boolean {
 
 export const SIGN_IN_QUESTION = '是否使用当前账号登录Web管理系统？';
 
-export type WebSignInApi = Pick<ApiService, 'scanQRCode' | 'getQRCodeStatusSilent'>;
+export type WebSignInApi = Pick<ApiService, 'scanQRCode'>;
 
 export interface WebSignInDialogs {
   show(context: null, options: Parameters<typeof StyledDialogs.show>[1]): Promise<boolean | undefined>;
@@ -37,7 +37,8 @@ export interface WebSignInDeps {
   api?: WebSignInApi;
   toast?: Pick<Toasts, 'success' | 'error'>;
   dialogs?: WebSignInDialogs;
-  errors?: { showError(error: unknown, prefix?: string | null): void };
+  /** The words of a failure (the error toast's own would stay silent for an unreachable server). */
+  errors?: { handleError(error: unknown): string };
   requestCameraPermission?: () => Promise<boolean>;
   openSettings?: () => Promise<unknown>;
   router?: Pick<Navigation, 'push'>;
@@ -45,29 +46,14 @@ export interface WebSignInDeps {
   shown?: () => boolean;
 }
 
-/** What the server says of a code before it is confirmed: what would be signed in, and where. */
-export interface CodeDescription {
-  expired: boolean;
-  client: string | null;
-  location: string | null;
-}
-
 const textOf = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
-
-/** The confirmation's text: the question, then what the server names, where it names it. */
-export function confirmationText(about: CodeDescription | null): string {
-  const lines = [SIGN_IN_QUESTION];
-  if (about?.client != null) lines.push(`登录设备：${about.client}`);
-  if (about?.location != null) lines.push(`登录地点：${about.location}`);
-  return lines.length === 1 ? SIGN_IN_QUESTION : `${lines[0]}\n\n${lines.slice(1).join('\n')}`;
-}
 
 /** The confirmation of a sign-in to the web management system by scanning its QR code. */
 export class WebSignInScan {
   private readonly api: WebSignInApi;
   private readonly toast: Pick<Toasts, 'success' | 'error'>;
   private readonly dialogs: WebSignInDialogs;
-  private readonly errors: { showError(error: unknown, prefix?: string | null): void };
+  private readonly errors: { handleError(error: unknown): string };
   private readonly requestCameraPermission: () => Promise<boolean>;
   private readonly openSettings: () => Promise<unknown>;
   private readonly router: Pick<Navigation, 'push'>;
@@ -118,33 +104,18 @@ export class WebSignInScan {
     void this._confirmQRCodeLogin(result);
   }
 
-  /** What the server says of the code; null when it says nothing (no reply, or nothing readable). */
-  private async describe(code: string): Promise<CodeDescription | null> {
-    const reply = await this.api.getQRCodeStatusSilent(code);
-    const body = reply?.data as unknown;
-    if (!isJsonObject(body) || body.success !== true || !isJsonObject(body.data)) return null;
-    return {
-      expired: body.data.status === 'expired',
-      client: textOf(body.data.client),
-      location: textOf(body.data.location),
-    };
-  }
-
   async _confirmQRCodeLogin(code: string): Promise<void> {
     // A code that is not one is never sent, whoever calls.
     if (!isSignInCode(code)) {
       this.toast.error('无效的二维码');
       return;
     }
-    const about = await this.describe(code);
-    if (about?.expired) {
-      this.toast.error('二维码已过期');
-      return;
-    }
     if (!this.shown()) return;
+    // The counsellor is asked before the code goes anywhere: until they confirm, the server learns
+    // nothing of this scan, least of all under their account.
     const answer = await this.dialogs.show(null, {
       title: '确认登录',
-      contentText: confirmationText(about),
+      contentText: SIGN_IN_QUESTION,
       icon: 'login',
       cancelText: '取消',
       confirmText: '确认登录',
@@ -166,8 +137,12 @@ export class WebSignInScan {
         this.toast.error(textOf(body.message) ?? '登录失败');
       }
     } catch (error) {
-      log.error('Web登录失败: ', error);
-      this.errors.showError(error, '登录失败');
+      // Said to the user below, so a warning: the application did nothing wrong.
+      log.warn('Web登录失败: ', error);
+      // Every failure is said, a server that cannot be reached too: the web page waits for this
+      // answer, and silence would read as a sign-in that is still on its way.
+      const message = this.errors.handleError(error);
+      if (message !== '') this.toast.error(`登录失败：${message}`);
     }
   }
 }

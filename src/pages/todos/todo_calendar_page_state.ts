@@ -240,7 +240,8 @@ export class TodoCalendarPageState extends ChangeNotifier {
       this.loadError = null;
       this.hasLoaded = true;
     } else {
-      log.error('❌ 加载待办数据失败: ', failure);
+      // The page says so with a retry, so a warning: nothing is wrong with the application.
+      log.warn('❌ 加载待办数据失败: ', failure);
       if (showErrorToast && !ErrorHandler.isNetworkError(failure)) this._reportFailure(failure, '加载失败');
       const reason =
         failure instanceof ReplyRefusedError ? refusalText(failure, '服务器未确认') : ErrorHandler.handleError(failure);

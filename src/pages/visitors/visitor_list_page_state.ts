@@ -121,7 +121,8 @@ export class VisitorListPageState extends ChangeNotifier {
       this._visitors = DataUtil.safeList(data, (m) => VisitorModel.fromJson(m));
       this._loadError = null;
     } catch (error) {
-      log.error('❌ 加载会谈对象列表失败: ', error);
+      // The page says so over its list, so a warning: nothing is wrong with the application.
+      log.warn('❌ 加载会谈对象列表失败: ', error);
       if (this.disposed || seq !== this.requestSeq) return;
       let message: string;
       if (error instanceof ReplyRefusedError) {

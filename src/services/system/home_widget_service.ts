@@ -4,6 +4,7 @@ import { Log } from '@/core/log';
 import type { HomeWidgetBridge } from '@/platform/home_widget/home_widget_bridge';
 import { PlatformRegistry } from '@/platform/registry';
 import { AppRouter, type Extra } from '@/router/app_router';
+import { ErrorHandler } from '../app/error_handler';
 import { StorageUtil } from '../app/storage_util';
 import { ApiService } from '../net/api_service';
 import { HttpService } from '../net/http_service';
@@ -174,7 +175,9 @@ export class HomeWidgetService {
         }),
       });
     } catch (error) {
-      log.error('HomeWidgetService: 获取数据失败 - ', error);
+      // No server to reach is a state of the network, not a fault here: the pages say it to the user.
+      if (ErrorHandler.isNetworkError(error)) log.warn('HomeWidgetService: 获取数据失败 - ', error);
+      else log.error('HomeWidgetService: 获取数据失败 - ', error);
     }
   }
 

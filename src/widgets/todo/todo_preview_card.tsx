@@ -20,6 +20,9 @@ export interface TodoPreviewCardProps {
   todos: TodoModel[];
   overdueCount: number;
   isLoading: boolean;
+  /** No list was loaded and the last load failed: the card says so instead of "no todos". */
+  loadFailed?: boolean;
+  onRetry?: () => void;
   onTap: (todo: TodoModel) => void;
   onComplete: (todo: TodoModel) => void;
 }
@@ -32,7 +35,15 @@ function toneColor(tone: LabelTone, colors: AppColors): string {
 }
 
 /** The dashboard's "待办日程": a header and up to three small todo cards. */
-export function TodoPreviewCard({ todos, overdueCount, isLoading, onTap, onComplete }: TodoPreviewCardProps) {
+export function TodoPreviewCard({
+  todos,
+  overdueCount,
+  isLoading,
+  loadFailed = false,
+  onRetry,
+  onTap,
+  onComplete,
+}: TodoPreviewCardProps) {
   const colors = useAppColors();
   const [available, setAvailable] = useState(360);
   const badge = todoBadge(todos.length, overdueCount);
@@ -66,6 +77,25 @@ export function TodoPreviewCard({ todos, overdueCount, isLoading, onTap, onCompl
           />
         ))}
       </ScrollView>
+    );
+  } else if (loadFailed) {
+    body = (
+      <Pressable
+        testID="todo-preview-failed"
+        accessibilityRole="button"
+        accessibilityLabel="待办未能加载，点击重试"
+        onPress={() => onRetry?.()}
+        style={[styles.stateCard, styles.emptyRow, { backgroundColor: colors.surface, borderColor: colors.border }]}
+      >
+        <View style={[styles.emptyIcon, { backgroundColor: cssWithAlpha(colors.danger, 0.1) }]}>
+          <MaterialIcons name="error-outline" size={22} color={colors.danger} />
+        </View>
+        <View style={styles.flex}>
+          <Text style={[styles.emptyTitle, { color: colors.textPrimary }]}>待办未能加载</Text>
+          <Text style={[styles.emptySub, { color: colors.textTertiary }]}>点击重试</Text>
+        </View>
+        <MaterialIcons name="refresh" size={20} color={colors.textTertiary} />
+      </Pressable>
     );
   } else {
     body = (
