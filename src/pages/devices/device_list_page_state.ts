@@ -411,7 +411,7 @@ export class DeviceListPageState extends ChangeNotifier {
   /** Searches for a bound device, connects it with one retry and takes the card over. */
   async _connectDevice(device: DeviceModel): Promise<void> {
     if (this.connectingDeviceId != null || this.askingPermission || this.disposed) return;
-    const { bluetooth, card, toast } = this.deps;
+    const { bluetooth, toast } = this.deps;
     this.askingPermission = true;
     let granted: boolean;
     try {
