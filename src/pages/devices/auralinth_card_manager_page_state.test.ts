@@ -199,7 +199,7 @@ describe('settings round-tripped to the card', () => {
     if (f.silent) r.card.faults.silent = true;
     if (f.refuse) {
       r.card.setHandler(BleCommand.WRITE_DEVICE_SETTINGS, (c, frame) =>
-        c.reply(BleCommand.WRITE_DEVICE_SETTINGS, [frame.payload[0], 0], c.replyChannel(frame)),
+        c.reply(BleCommand.WRITE_DEVICE_SETTINGS, [frame.payload[0], 0], frame.channel),
       );
     }
     await driveClock(page.updateDeviceSettings({ maxRecord: 30 }), 50);
