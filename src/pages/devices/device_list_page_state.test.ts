@@ -95,6 +95,16 @@ describe('DeviceListPageState recording entry', () => {
     expect(r.card.recordStatus).toBe(0);
   });
 
+  it('a start that succeeds after the tab was rebuilt still opens the recording page', async () => {
+    const { r, s, opened } = await tab();
+    const flow = s._startRecordingFlow(s.connectedDeviceRecord!);
+    s.dispose();
+    await driveClockUntil(() => opened.length === 1, 'the page', 50);
+    expect(r.controller.state).toBe('recording');
+    opened[0].close();
+    await driveClock(flow, 50);
+  });
+
   it('a card service that is not ready waits, and a link lost meanwhile ends the start with its toast', async () => {
     const { r, s, toasts, opened, statuses } = await tab();
     const device = s.connectedDeviceRecord!;

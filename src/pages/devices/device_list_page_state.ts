@@ -615,7 +615,8 @@ export class DeviceListPageState extends ChangeNotifier {
         if (!this.disposed) toast.warning(START_FAILED_TEXT);
         return;
       }
-      if (this.disposed) return;
+      // The card records now: its page opens even when the tab was rebuilt meanwhile, or the
+      // recording would run with neither the page nor the bubble to reach it.
       this.setStatus('正在进入录音界面...');
       await this.deps.openRecordPage(device, bluetooth);
     } catch (error) {
