@@ -147,6 +147,15 @@ for (const theme of THEMES) {
     await expect(listed(page, wide)).toContainText(NEW_NAME, { timeout: 15_000 });
     await keep(page, 'device-road-renamed', info, theme);
 
+    // Renamed, the card advertises a name the binding no longer holds: it is found by the id it reports.
+    await page.getByTestId(`connect-${CARD_ID}`).click();
+    await expect(page.getByTestId('main-record-button')).toContainText('开始录音', { timeout: 60_000 });
+    await expect(page.getByTestId('connected-device-page')).toContainText(NEW_NAME);
+    await keep(page, 'device-road-renamed-connected', info, theme);
+    panel = await openControlPanel(page);
+    await panel.getByRole('button', { name: '断开连接' }).click();
+    await expect(listed(page, wide)).toBeVisible({ timeout: 15_000 });
+
     await atRest(listed(page, wide));
     await listed(page, wide).click({ delay: 900 });
     await page.getByTestId('device-option-unbind').click();
