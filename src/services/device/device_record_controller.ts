@@ -124,6 +124,8 @@ export class DeviceRecordController extends ChangeNotifier {
   private generation = 0;
   private stopping: Promise<void> | null = null;
   private cardStarting = false;
+  /** The generation of the start under way; a stop moves the generation on and so ends it. */
+  private startingGeneration = -1;
   /** The card's start command while it is on its way (it settles, never fails). */
   private cardStart: Promise<unknown> | null = null;
   private readonly onCardChanged = () => this.checkLink();
@@ -193,6 +195,11 @@ export class DeviceRecordController extends ChangeNotifier {
   /** The last recording ended because the Bluetooth link was lost; the card keeps its file. Cleared by the next start. */
   get linkLost(): boolean {
     return this._linkLost;
+  }
+
+  /** A start is under way: the state reads stopping until the card has answered it. */
+  get isStarting(): boolean {
+    return this._state === DeviceRecordState.stopping && this.startingGeneration === this.generation;
   }
 
   get isSpeechReady(): boolean {
@@ -269,6 +276,7 @@ export class DeviceRecordController extends ChangeNotifier {
       return false;
     }
     const generation = ++this.generation;
+    this.startingGeneration = generation;
     this._state = DeviceRecordState.stopping;
     this._appStarted = true;
     this._bluetooth = bluetoothService;
