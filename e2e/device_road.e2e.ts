@@ -112,6 +112,16 @@ for (const theme of THEMES) {
     expect(await onCard(page, 'c.autoShutdownSeconds')).toBe(3600);
     await keep(page, 'device-road-card-settings', info, theme);
 
+    // The card takes a setting but its answers are lost: the row shows what the card keeps.
+    await onCard(page, 'void c.faults.dropReplies(10, 0xb0)');
+    await page.getByTestId('card-manager-auto-shutdown').click();
+    await atRest(page.getByTestId('bottom-sheet'));
+    await page.getByTestId('choice-30').click();
+    await expect(page.getByText('30 分钟')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('card-manager-snack')).toHaveText('设置已更新');
+    expect(await onCard(page, 'c.autoShutdownSeconds')).toBe(1800);
+    await onCard(page, 'void c.faults.reset()');
+
     // Firmware from a file the user picks: checked, confirmed, sent with its progress.
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('card-manager-pick-firmware').click();

@@ -6,7 +6,7 @@ import { AuralinthCardState } from '@/models/auralinth_card_state';
 import { BleConnectionState } from '@/models/ble_connection_state';
 import type { BleDeviceInfo } from '@/models/ble_device_info';
 import { ConnectionResultType } from '@/models/connection_result';
-import { DeviceModel, DeviceType } from '@/models/device_model';
+import { DeviceModel, DeviceType, DeviceTypeExtension } from '@/models/device_model';
 import type { ViewContext } from '@/services/app/modal_helper';
 import type { DeviceRecordPageOpener } from '@/services/app/view_slots';
 import { BleProtocol } from '@/services/device/ble_protocol';
@@ -514,6 +514,8 @@ export class DeviceListPageState extends ChangeNotifier {
    */
   private async probeCards(device: DeviceModel, probed: Set<string>): Promise<boolean> {
     const { bluetooth } = this.deps;
+    // Only a card reports an id of its own; other devices are bound by their address.
+    if (DeviceTypeExtension.fromString(device.deviceType) !== DeviceType.card) return false;
     const cards = bluetooth.allDiscoveredDevices.filter(
       (d) => d.isAuralinthCard && d.bleDevice != null && !probed.has(d.deviceId),
     );
