@@ -31,3 +31,28 @@ test('the card advert shows on the device tab at the first start, once closed ne
   await requests.quiet();
   await expect(advert).toHaveCount(0);
 });
+
+test('on a first visit the nearby card is offered once the advert is closed, and the connected card is left uncovered', async ({
+  page,
+}, info) => {
+  test.setTimeout(90_000);
+  const waiting = page.waitForEvent('console', { predicate: (m) => m.text().includes('广告关闭后再显示下一个弹窗') });
+  await storeToken(page, await peerToken());
+  await page.goto('/devices');
+  const advert = page.getByTestId('ad-popup-dialog');
+  await expect(advert).toBeVisible({ timeout: 15_000 });
+  // The card in range has been accepted and its sheet holds back while the advert is up.
+  await waiting;
+  const nearby = page.getByTestId('nearby-sheet');
+  await expect(nearby).toHaveCount(0);
+  await page.getByTestId('ad-popup-close').click();
+  await expect(advert).toHaveCount(0);
+  await atRest(nearby);
+  await keep(page, 'device-nearby-after-advert', info);
+  await page.getByTestId('nearby-connect').click();
+  await expect(page.getByTestId('main-record-button')).toContainText('开始录音', { timeout: 30_000 });
+  await expect(page.getByTestId('connected-device-page')).toBeVisible();
+  await expect(advert).toHaveCount(0);
+  await expect(nearby).toHaveCount(0);
+  await keep(page, 'device-nearby-connected', info);
+});

@@ -112,6 +112,16 @@ for (const theme of THEMES) {
     expect(await onCard(page, 'c.autoShutdownSeconds')).toBe(3600);
     await keep(page, 'device-road-card-settings', info, theme);
 
+    // The card takes a setting but its answers are lost: the row shows what the card keeps.
+    await onCard(page, 'void c.faults.dropReplies(10, 0xb0)');
+    await page.getByTestId('card-manager-auto-shutdown').click();
+    await atRest(page.getByTestId('bottom-sheet'));
+    await page.getByTestId('choice-30').click();
+    await expect(page.getByText('30 分钟')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('card-manager-snack')).toHaveText('设置已更新');
+    expect(await onCard(page, 'c.autoShutdownSeconds')).toBe(1800);
+    await onCard(page, 'void c.faults.reset()');
+
     // Firmware from a file the user picks: checked, confirmed, sent with its progress.
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('card-manager-pick-firmware').click();
@@ -146,6 +156,15 @@ for (const theme of THEMES) {
     await page.getByTestId('rename-confirm').click();
     await expect(listed(page, wide)).toContainText(NEW_NAME, { timeout: 15_000 });
     await keep(page, 'device-road-renamed', info, theme);
+
+    // Renamed, the card advertises a name the binding no longer holds: it is found by the id it reports.
+    await page.getByTestId(`connect-${CARD_ID}`).click();
+    await expect(page.getByTestId('main-record-button')).toContainText('开始录音', { timeout: 60_000 });
+    await expect(page.getByTestId('connected-device-page')).toContainText(NEW_NAME);
+    await keep(page, 'device-road-renamed-connected', info, theme);
+    panel = await openControlPanel(page);
+    await panel.getByRole('button', { name: '断开连接' }).click();
+    await expect(listed(page, wide)).toBeVisible({ timeout: 15_000 });
 
     await atRest(listed(page, wide));
     await listed(page, wide).click({ delay: 900 });

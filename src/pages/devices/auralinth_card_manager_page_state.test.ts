@@ -7,6 +7,7 @@ import { BrowserFilePicker } from '@/platform/file_picker/browser_file_picker';
 import { ExpoDocumentPickerFilePicker } from '@/platform/file_picker/expo_document_picker_file_picker';
 import { NodeFileSystem } from '@/platform/file_system/node_file_system';
 import { ErrorHandler } from '@/services/app/error_handler';
+import { BleCommand } from '@/services/device/ble_protocol';
 import type { BluetoothService } from '@/services/device/bluetooth_service';
 import type { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import type { CardSimulator, CardSimulatorOptions } from '../../../testing/card_simulator';
@@ -21,6 +22,7 @@ import {
   type FirmwareFilePicker,
   MAX_FIRMWARE_BYTES,
   type PickedFile,
+  SETTINGS_NO_ANSWER_TEXT,
   settingText,
 } from './auralinth_card_manager_page_state';
 
@@ -174,10 +176,37 @@ describe('settings round-tripped to the card', () => {
     await driveClock(page.updateDeviceSettings({ maxRecord: 0 }), 50);
     expect([r.card.autoShutdownSeconds, r.card.maxRecordMinutes]).toEqual([3600, 0]);
     expect(r.snacks).toEqual(['green:设置已更新', 'green:设置已更新']);
-    r.card.faults.silent = true;
-    await driveClock(page.updateDeviceSettings({ maxRecord: 240 }), 50);
-    expect(page.maxRecord).toBe(0);
-    expect(r.snacks.at(-1)).toBe('red:设备可能不支持此设置');
+  });
+
+  it.each([
+    ['whose answer is lost shows what the card took, as updated', () => ({ drop: 10 }), 30, 'green:设置已更新'],
+    [
+      'the card refuses shows what it keeps, and says it may not support it',
+      () => ({ refuse: true }),
+      120,
+      'red:设备可能不支持此设置',
+    ],
+    [
+      'to a card that answers nothing keeps the row and says the card did not answer',
+      () => ({ silent: true }),
+      120,
+      `red:${SETTINGS_NO_ANSWER_TEXT}`,
+    ],
+  ])('a write %s', async (_case, fault, shown, snack) => {
+    const r = await rig({ maxRecordMinutes: 120 });
+    const page = await r.open();
+    const f = fault() as { drop?: number; refuse?: boolean; silent?: boolean };
+    if (f.drop) r.card.faults.dropReplies(f.drop, BleCommand.WRITE_DEVICE_SETTINGS);
+    if (f.silent) r.card.faults.silent = true;
+    if (f.refuse) {
+      r.card.setHandler(BleCommand.WRITE_DEVICE_SETTINGS, (c, frame) =>
+        c.reply(BleCommand.WRITE_DEVICE_SETTINGS, [frame.payload[0], 0], frame.channel),
+      );
+    }
+    await driveClock(page.updateDeviceSettings({ maxRecord: 30 }), 50);
+    expect(r.card.maxRecordMinutes).toBe(f.drop ? 30 : 120);
+    expect(page.maxRecord).toBe(shown);
+    expect(r.snacks).toEqual([snack]);
   });
 
   it('refreshes the battery, and shows 0 when the card does not answer', async () => {

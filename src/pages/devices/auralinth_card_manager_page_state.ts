@@ -60,6 +60,9 @@ export interface CardManagerDeps {
   errorMessage: (error: unknown) => string;
 }
 
+/** A setting written and read back without any answer from the card. */
+export const SETTINGS_NO_ANSWER_TEXT = '设备未响应，请检查连接后重试';
+
 export const AUTO_SHUTDOWN_CHOICES: readonly { minutes: number; label: string }[] = [
   { minutes: 0, label: '不自动关机' },
   { minutes: 5, label: '5分钟' },
@@ -238,14 +241,38 @@ export class AuralinthCardManagerPageState extends ChangeNotifier {
   async updateDeviceSettings(items: { autoShutdown?: number; maxRecord?: number }): Promise<void> {
     const ok = await this.deps.card.writeDeviceSettings(items.autoShutdown, items.maxRecord);
     if (this.disposed) return;
-    if (!ok) {
-      this.deps.snack.error('设备可能不支持此设置');
+    if (ok) {
+      this.showSettings(items);
+      this.deps.snack.success('设置已更新');
       return;
     }
+    // The card may have taken the value and its answer got lost: the rows show what it keeps.
+    const kept = await this.deps.card.readDeviceSettings();
+    if (this.disposed) return;
+    const keptItems = {
+      autoShutdown: items.autoShutdown == null ? undefined : (kept?.autoShutdown ?? undefined),
+      maxRecord: items.maxRecord == null ? undefined : (kept?.maxRecord ?? undefined),
+    };
+    this.showSettings(keptItems);
+    const unanswered =
+      (items.autoShutdown != null && keptItems.autoShutdown == null) ||
+      (items.maxRecord != null && keptItems.maxRecord == null);
+    if (unanswered) {
+      log.warn('写入设备设置无应答，回读也无应答');
+      this.deps.snack.error(SETTINGS_NO_ANSWER_TEXT);
+    } else if (keptItems.autoShutdown === items.autoShutdown && keptItems.maxRecord === items.maxRecord) {
+      log.info('写入设备设置的应答丢失，回读确认已生效');
+      this.deps.snack.success('设置已更新');
+    } else {
+      this.deps.snack.error('设备可能不支持此设置');
+    }
+  }
+
+  private showSettings(items: { autoShutdown?: number; maxRecord?: number }): void {
+    if (items.autoShutdown == null && items.maxRecord == null) return;
     if (items.autoShutdown != null) this.autoShutdown = items.autoShutdown;
     if (items.maxRecord != null) this.maxRecord = items.maxRecord;
     this.changed();
-    this.deps.snack.success('设置已更新');
   }
 
   async startOtaUpgrade(): Promise<void> {

@@ -1,6 +1,14 @@
 import { Log, type LogCapture } from '@/core/log';
 import type { BleDeviceInfo } from '@/models/ble_device_info';
 import { DeviceModel } from '@/models/device_model';
+import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
+import {
+  type AdPopupDialogState,
+  AdPopupStore,
+  showAdPopupIfNeeded,
+  whenAdPopupClosed,
+} from '@/widgets/dialogs/ad_popup_dialog_state';
+import { ModalOverlay } from '@/widgets/dialogs/modal_route';
 import type { CardSimulatorOptions } from '../../../testing/card_simulator';
 import { advanceClock, driveClock, driveClockUntil } from '../../../testing/test_support/drive_clock';
 import { pairingRoom } from '../../../testing/test_support/pairing_room';
@@ -44,6 +52,7 @@ function tab(cardOptions: Partial<CardSimulatorOptions> = {}) {
     refreshDeviceStatus: () => void calls.push('refresh'),
     showAudioDeviceDialog: (name) => void calls.push(`audio:${name}`),
     showNearbyDeviceSheet: (d) => void sheets.push(d),
+    whenSheetsClosed: () => whenAdPopupClosed(),
     changed: () => {},
   };
   const discovery = new DeviceDiscovery(
@@ -90,6 +99,54 @@ describe('the discovery window', () => {
     t.discovery.start();
     await advanceClock(20_000);
     expect(t.sheets).toHaveLength(1);
+  });
+
+  it('the card advert of a first visit is closed before the nearby sheet opens, never both at once', async () => {
+    const originalStore = AdPopupStore.get;
+    const originalHost = ModalOverlay.host;
+    const store = new MemoryKeyValueStore();
+    AdPopupStore.get = () => store;
+    let advert: AdPopupDialogState | null = null;
+    ModalOverlay.host = () => ({
+      insert: (render) => {
+        render();
+        return { remove: () => {} };
+      },
+    });
+    cleanups.push(() => {
+      AdPopupStore.get = originalStore;
+      ModalOverlay.host = originalHost;
+    });
+    const t = tab();
+    // As the tab does at its first frame: the advert, and the discovery's 2 s delay at the same moment.
+    const route = showAdPopupIfNeeded(null, (_r, state) => {
+      advert = state;
+      return null;
+    });
+    t.discovery.start();
+    await driveClockUntil(() => t.discovery.nearbyDeviceFound, 'the card accepted');
+    await advanceClock(5000);
+    expect((await route)?.isOpen).toBe(true);
+    expect(t.sheets).toEqual([]);
+    advert!.handleClose();
+    await driveClockUntil(() => t.sheets.length === 1, 'the sheet after the advert');
+    expect(t.sheets[0].deviceId).toBe(CARD_MAC);
+  });
+
+  it('a sheet waiting for the advert is dropped when the tab is hidden meanwhile', async () => {
+    let release!: () => void;
+    const t = tab();
+    t.host.whenSheetsClosed = () =>
+      new Promise<void>((r) => {
+        release = r;
+      });
+    t.discovery.start();
+    await driveClockUntil(() => release != null, 'the offer waiting');
+    t.discovery.stop();
+    release();
+    t.discovery.start();
+    await advanceClock(20_000);
+    expect(t.sheets).toEqual([]);
   });
 
   it('hiding the tab stops its scan and keeps the sheet from opening over another tab', async () => {

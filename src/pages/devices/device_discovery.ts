@@ -41,6 +41,8 @@ export interface DiscoveryHost {
   showAudioDeviceDialog(name: string): void;
   /** Offers the accepted card; the sheet's "立即连接" calls `connectNearbyDevice`. */
   showNearbyDeviceSheet(device: BleDeviceInfo): void;
+  /** Resolves once no other sheet of the tab (its advert) is open: one sheet covers the tab at a time. */
+  whenSheetsClosed(): Promise<void>;
   /** Rebuilds the tab (its connecting id changed). */
   changed(): void;
 }
@@ -84,6 +86,8 @@ export class DeviceDiscovery extends ChangeNotifier {
   private windowSpent = false;
   private shown = false;
   private startedScan = false;
+  /** Counts offers, so that one waiting for the advert is dropped when the tab was hidden meanwhile. */
+  private offers = 0;
 
   constructor(
     private readonly deps: DeviceDiscoveryDeps,
@@ -112,6 +116,7 @@ export class DeviceDiscovery extends ChangeNotifier {
     this.delayTimer = null;
     this.sheetTimer?.cancel();
     this.sheetTimer = null;
+    this.offers += 1;
     if (this.isAutoDiscovering) {
       this.windowTimer?.cancel();
       this.windowTimer = null;
@@ -170,9 +175,22 @@ export class DeviceDiscovery extends ChangeNotifier {
     this._stopAutoDiscovery();
     this.sheetTimer = this.clock.timeout(SHEET_DELAY_MS, () => {
       this.sheetTimer = null;
-      if (!this.disposed && this.shown && !this.isLinked) this.host.showNearbyDeviceSheet(device);
+      void this.offer(device);
     });
     this.notifyListeners();
+  }
+
+  /** The sheet opens over nothing else: after the advert closed, and only while the offer still holds. */
+  private async offer(device: BleDeviceInfo): Promise<void> {
+    if (this.disposed || !this.shown) return;
+    const offered = ++this.offers;
+    try {
+      await this.host.whenSheetsClosed();
+    } catch (error) {
+      log.warn('⚠️ [AutoDiscovery] 等待其他弹窗关闭失败: ', error);
+    }
+    if (offered !== this.offers || this.disposed || !this.shown || this.isLinked) return;
+    this.host.showNearbyDeviceSheet(device);
   }
 
   /** Connects the card the sheet offered, binding it when the account does not own it yet. */

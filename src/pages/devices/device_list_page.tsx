@@ -233,6 +233,7 @@ function useDiscovery(state: DeviceListPageState): void {
       showAudioDeviceDialog: (name) => showAudioDeviceDialog(name),
       showNearbyDeviceSheet: (device) =>
         void showNearbyDeviceSheet(device, (d) => void discovery._connectNearbyDevice(d)),
+      whenSheetsClosed: () => AdPopupDialog.whenClosed(),
       changed: () => state.notifyListeners(),
     };
     const discovery = new DeviceDiscovery(

@@ -3,6 +3,7 @@ import { DeviceModel, DeviceType } from '@/models/device_model';
 import { PageResults, PageResultWait } from '@/router/page_results';
 import { BleCommand, BleProtocol } from '@/services/device/ble_protocol';
 import { DeviceStateManager } from '@/services/device/device_state_manager';
+import { CardSimulator } from '../../../testing/card_simulator';
 import {
   type DevicePeers,
   type DeviceRig,
@@ -92,6 +93,16 @@ describe('DeviceListPageState recording entry', () => {
     expect(s.isRecording).toBe(true);
     await driveClock(s._stopRecording(), 100);
     expect(r.card.recordStatus).toBe(0);
+  });
+
+  it('a start that succeeds after the tab was rebuilt still opens the recording page', async () => {
+    const { r, s, opened } = await tab();
+    const flow = s._startRecordingFlow(s.connectedDeviceRecord!);
+    s.dispose();
+    await driveClockUntil(() => opened.length === 1, 'the page', 50);
+    expect(r.controller.state).toBe('recording');
+    opened[0].close();
+    await driveClock(flow, 50);
   });
 
   it('a card service that is not ready waits, and a link lost meanwhile ends the start with its toast', async () => {
@@ -276,6 +287,32 @@ describe('DeviceListPageState connecting a bound device', () => {
     expect(r.central.isConnected(r.card.remoteId)).toBe(false);
     expect(s.deviceStatusCache.has('C4:DE:E2:10:20:30')).toBe(true); // the start-up snapshot of the rig's card only
     expect(s.statusOf(device)).toBeNull();
+  });
+
+  it('a bound card renamed since it was bound is found by the id it reports, and a neighbour is let go', async () => {
+    const { r, s, toasts } = await tab();
+    // A second card in range, stronger and not the bound one: it is asked and let go first.
+    const neighbour = new CardSimulator({
+      remoteId: 'C4:DE:E2:99:99:99',
+      mac: Uint8Array.from([0xc4, 0xde, 0xe2, 0x99, 0x99, 0x99]),
+      deviceId: Uint8Array.from({ length: 16 }, (_, i) => 0x10 + i),
+      rssi: -40,
+    });
+    r.central.addPeripheral(neighbour, { delayMs: 10 });
+    const device = bound('A0A1A2A3A4A5A6A7A8A9AAABACADAEAF', '咨询室 卡片');
+    const before = r.central.connectLog.length;
+    await driveClock(s._connectDevice(device), 100);
+    neighbour.dispose();
+    expect(r.central.connectLog.slice(before).map((c) => c.remoteId)).toEqual([neighbour.remoteId, r.card.remoteId]);
+    expect(toasts.lines).toEqual(['info:正在搜索设备...', 'success:连接成功']);
+    expect([s.isLinked, s.isCardReady, r.cardService.deviceId]).toEqual([
+      true,
+      true,
+      'A0A1A2A3A4A5A6A7A8A9AAABACADAEAF',
+    ]);
+    expect(r.central.isConnected(r.card.remoteId)).toBe(true);
+    expect(r.central.isConnected(neighbour.remoteId)).toBe(false);
+    expect(s.connectedDeviceRecord?.deviceName).toBe('咨询室 卡片');
   });
 
   it('a device not in range is searched for twice, 15 s then 20 s, each ending by its deadline', async () => {

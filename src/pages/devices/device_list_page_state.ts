@@ -6,7 +6,7 @@ import { AuralinthCardState } from '@/models/auralinth_card_state';
 import { BleConnectionState } from '@/models/ble_connection_state';
 import type { BleDeviceInfo } from '@/models/ble_device_info';
 import { ConnectionResultType } from '@/models/connection_result';
-import { DeviceModel, DeviceType } from '@/models/device_model';
+import { DeviceModel, DeviceType, DeviceTypeExtension } from '@/models/device_model';
 import type { ViewContext } from '@/services/app/modal_helper';
 import type { DeviceRecordPageOpener } from '@/services/app/view_slots';
 import { BleProtocol } from '@/services/device/ble_protocol';
@@ -411,7 +411,7 @@ export class DeviceListPageState extends ChangeNotifier {
   /** Searches for a bound device, connects it with one retry and takes the card over. */
   async _connectDevice(device: DeviceModel): Promise<void> {
     if (this.connectingDeviceId != null || this.askingPermission || this.disposed) return;
-    const { bluetooth, card, toast } = this.deps;
+    const { bluetooth, toast } = this.deps;
     this.askingPermission = true;
     let granted: boolean;
     try {
@@ -434,10 +434,21 @@ export class DeviceListPageState extends ChangeNotifier {
       }
       if (this.disposed) return;
       toast.info('正在搜索设备...');
-      const found =
-        (await this._scanAndFindDevice(device, FIRST_SCAN_SECONDS)) ??
-        (this.disposed ? null : await this._scanAndFindDevice(device, SECOND_SCAN_SECONDS));
+      // A card is bound under the id it reports itself, which no advertisement carries: a bound card
+      // whose name was changed is found among the cards in range by asking each who it is.
+      const probed = new Set<string>();
+      let found = await this._scanAndFindDevice(device, FIRST_SCAN_SECONDS);
+      let takenOver = found == null && !this.disposed && (await this.probeCards(device, probed));
+      if (found == null && !takenOver && !this.disposed) {
+        found = await this._scanAndFindDevice(device, SECOND_SCAN_SECONDS);
+        takenOver = found == null && !this.disposed && (await this.probeCards(device, probed));
+      }
       if (this.disposed) return;
+      if (takenOver) {
+        toast.success('连接成功');
+        void this._refreshDeviceStatus();
+        return;
+      }
       if (found == null) {
         log.debug(`未找到设备, 发现 ${bluetooth.allDiscoveredDevices.length} 台`);
         toast.warning('未找到设备，请确保设备已开启并靠近手机');
@@ -462,12 +473,7 @@ export class DeviceListPageState extends ChangeNotifier {
       toast.success('连接成功');
       const connected = bluetooth.connectedDevice;
       if (connected?.bleDevice == null) return;
-      let synced = await card.syncWithConnectedDevice(connected);
-      if (!synced && !this.disposed) {
-        await this.clock.delay(500);
-        synced = await card.syncWithConnectedDevice(connected);
-      }
-      if (!synced) {
+      if (!(await this.takeOverCard())) {
         log.warn('设备同步失败');
         return;
       }
@@ -486,6 +492,48 @@ export class DeviceListPageState extends ChangeNotifier {
         this.connectingDeviceId = null;
       });
     }
+  }
+
+  /** Synchronises the card service with the linked card, once more after a pause when the first try fails. */
+  private async takeOverCard(): Promise<boolean> {
+    const { bluetooth, card } = this.deps;
+    const connected = bluetooth.connectedDevice;
+    if (connected == null) return false;
+    let synced = await card.syncWithConnectedDevice(connected);
+    if (!synced && !this.disposed) {
+      await this.clock.delay(500);
+      synced = await card.syncWithConnectedDevice(connected);
+    }
+    return synced;
+  }
+
+  /**
+   * Links the cards the last scan saw, strongest first, each at most once a connection, until one
+   * reports the bound id; a card that is another one is let go at once. True when the bound card is
+   * linked and taken over.
+   */
+  private async probeCards(device: DeviceModel, probed: Set<string>): Promise<boolean> {
+    const { bluetooth } = this.deps;
+    // Only a card reports an id of its own; other devices are bound by their address.
+    if (DeviceTypeExtension.fromString(device.deviceType) !== DeviceType.card) return false;
+    const cards = bluetooth.allDiscoveredDevices.filter(
+      (d) => d.isAuralinthCard && d.bleDevice != null && !probed.has(d.deviceId),
+    );
+    if (cards.length === 0) return false;
+    for (const candidate of cards) {
+      if (this.disposed) return false;
+      probed.add(candidate.deviceId);
+      const result = await bluetooth.connectWithResult(candidate.copyWith({ deviceName: device.deviceName }));
+      if (this.disposed) return false;
+      if (!result.success) continue;
+      if ((await this.takeOverCard()) && this.reportsBoundIdentity(device)) {
+        log.info(`已按设备自报的 ID 找到绑定设备: 候选 ${probed.size}/${cards.length}`);
+        return true;
+      }
+      await bluetooth.disconnect();
+    }
+    log.info(`附近 ${cards.length} 台录音卡均不是绑定的设备`);
+    return false;
   }
 
   /**
@@ -569,7 +617,8 @@ export class DeviceListPageState extends ChangeNotifier {
         if (!this.disposed) toast.warning(START_FAILED_TEXT);
         return;
       }
-      if (this.disposed) return;
+      // The card records now: its page opens even when the tab was rebuilt meanwhile, or the
+      // recording would run with neither the page nor the bubble to reach it.
       this.setStatus('正在进入录音界面...');
       await this.deps.openRecordPage(device, bluetooth);
     } catch (error) {

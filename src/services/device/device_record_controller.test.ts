@@ -131,6 +131,24 @@ describe('DeviceRecordController start and stop against the card and the speech 
     }
   });
 
+  it('a stop that lands while the card is being started leaves no recording on the card that nobody owns', async () => {
+    const r = await deviceRig(peers);
+    rig = r;
+    const start = r.controller.startPureRecording(r.bluetooth, device(r), r.cardService);
+    // The start command has reached the card; its answer is still on the way.
+    await driveClockUntil(
+      () => r.card.received.some((f) => f.command === 0x80 && f.payload[0] === 1),
+      'the start command on the card',
+      5,
+    );
+    const stop = r.controller.stopRecording();
+    const ok = (await driveClock(start, 50)).value;
+    await driveClock(stop, 50);
+    await driveClockUntil(() => r.controller.state === 'idle' && r.card.recordStatus === 0, 'the card stopped', 50);
+    expect(ok).toBe(false);
+    expect(r.cardService.state).not.toBe('recording');
+  });
+
   it('a second start while one is under way is refused at once', async () => {
     const r = await deviceRig(peers);
     rig = r;

@@ -124,6 +124,10 @@ export class DeviceRecordController extends ChangeNotifier {
   private generation = 0;
   private stopping: Promise<void> | null = null;
   private cardStarting = false;
+  /** The generation of the start under way; a stop moves the generation on and so ends it. */
+  private startingGeneration = -1;
+  /** The card's start command while it is on its way (it settles, never fails). */
+  private cardStart: Promise<unknown> | null = null;
   private readonly onCardChanged = () => this.checkLink();
 
   /** Monitor mode: the card's own button started a recording while none of the app's runs. */
@@ -191,6 +195,11 @@ export class DeviceRecordController extends ChangeNotifier {
   /** The last recording ended because the Bluetooth link was lost; the card keeps its file. Cleared by the next start. */
   get linkLost(): boolean {
     return this._linkLost;
+  }
+
+  /** A start is under way: the state reads stopping until the card has answered it. */
+  get isStarting(): boolean {
+    return this._state === DeviceRecordState.stopping && this.startingGeneration === this.generation;
   }
 
   get isSpeechReady(): boolean {
@@ -267,6 +276,7 @@ export class DeviceRecordController extends ChangeNotifier {
       return false;
     }
     const generation = ++this.generation;
+    this.startingGeneration = generation;
     this._state = DeviceRecordState.stopping;
     this._appStarted = true;
     this._bluetooth = bluetoothService;
@@ -344,12 +354,15 @@ export class DeviceRecordController extends ChangeNotifier {
     this.statusSub = card.recordStatusStream.listen((r) => this.handleRecordingStatus(r));
     let reply = null;
     this.cardStarting = true;
+    const starting = card.startRecording();
+    this.cardStart = starting.catch(() => null);
     try {
-      reply = await card.startRecording();
+      reply = await starting;
     } catch (error) {
       log.error('❌ 开始录音指令失败: ', error);
     } finally {
       this.cardStarting = false;
+      this.cardStart = null;
     }
     if (reply?.isSuccess) return null;
     if (card.state === AuralinthCardState.recording) return null;
@@ -564,6 +577,12 @@ export class DeviceRecordController extends ChangeNotifier {
       this._statusText = '正在停止...';
       this.notifyListeners();
       const card = this._card;
+      // A start command already sent may still make the card record: its answer is awaited, or the
+      // card would go on recording with no page and no bubble to reach it.
+      if (this.cardStart != null) {
+        log.info('⏳ 等待开始录音指令的应答后再停止');
+        await this.cardStart;
+      }
       // A paused card is stopped too, or it would stay paused with its file open.
       const cardRecords = card?.state === AuralinthCardState.recording || card?.state === AuralinthCardState.paused;
       if (!deviceStopped && cardRecords) {

@@ -1,4 +1,6 @@
+import { DeviceModel } from '@/models/device_model';
 import type { NavigatorHandle } from '@/router/navigator_key';
+import { cardFrame } from '../../../testing/card_simulator';
 import {
   type DevicePeers,
   type DeviceRig,
@@ -132,6 +134,25 @@ describe('DeviceStateManager', () => {
     await driveClockUntil(() => r.controller.state === 'idle', 'the stop', 50);
     expect(toasts).toEqual([`info ${DEVICE_STOPPED_TEXT}`]);
     expect(pages).toHaveLength(1);
+  });
+
+  it('a late "stopped" report that arrives while a recording is being started does not end that start', async () => {
+    const { r, pages, toasts } = await managed();
+    const device = DeviceModel.unbound(r.card.remoteId, r.card.options.name);
+    const start = r.controller.startPureRecording(r.bluetooth, device, r.cardService);
+    await driveClockUntil(
+      () => r.card.received.some((f) => f.command === 0x80 && f.payload[0] === 1),
+      'the start command on the card',
+      5,
+    );
+    // The answer to a status read that timed out earlier, from before the start: the card was idle then.
+    r.card.send('realtime', cardFrame(0x02, [0, 1]));
+    expect((await driveClock(start, 50)).value).toBe(true);
+    await settle(3000);
+    expect([r.controller.state, r.card.recordStatus]).toEqual(['recording', 1]);
+    expect(r.controller.duration).toBeGreaterThanOrEqual(2);
+    expect(pages).toHaveLength(0);
+    expect(toasts).toEqual([]);
   });
 
   it('keeps the card awake every minute, skipping a busy card and a card that just had a command', async () => {

@@ -68,7 +68,7 @@ type ManagedBluetooth = Pick<
   BluetoothService,
   'connectionState' | 'connectedDevice' | 'addListener' | 'removeListener'
 >;
-type ManagedController = Pick<DeviceRecordController, 'state' | 'startPureRecording' | 'stopRecording'>;
+type ManagedController = Pick<DeviceRecordController, 'state' | 'isStarting' | 'startPureRecording' | 'stopRecording'>;
 
 /**
  * One picture of the recording device: whether it is ready, a stream of device events, a keep-alive
@@ -310,6 +310,12 @@ export class DeviceStateManager extends ChangeNotifier {
     this._audioFrames = 0;
     this._audioLevels = 0;
     const controller = this.controller;
+    if (controller?.isStarting) {
+      // The card's answer to the start decides it; a "stopped" report now is older than the start
+      // (a status read answered late), and acting on it would leave the card recording unowned.
+      log.info('录音启动中，忽略设备的停止报告');
+      return;
+    }
     if (controller && controller.state !== DeviceRecordState.idle) {
       controller.stopRecording().catch((error) => log.error('❌ 停止录音失败: ', error));
     }

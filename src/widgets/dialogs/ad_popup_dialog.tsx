@@ -20,6 +20,7 @@ import {
   markAdPopupClosed,
   shouldShowAdPopup,
   showAdPopupIfNeeded,
+  whenAdPopupClosed,
 } from './ad_popup_dialog_state';
 import type { ModalRoute } from './modal_route';
 
@@ -103,6 +104,7 @@ export function AdPopupDialog({ imagePath, state }: AdPopupDialogProps) {
 /** The advert's entry points: the device tab shows it once per installation, after its first frame. */
 AdPopupDialog.shouldShow = shouldShowAdPopup;
 AdPopupDialog.markAsClosed = markAdPopupClosed;
+AdPopupDialog.whenClosed = whenAdPopupClosed;
 AdPopupDialog.showIfNeeded = (context: ViewContext) =>
   showAdPopupIfNeeded(context, (route, state) => (
     <AdPopupDialog imagePath={AD_PICTURE} prefsKey={DEVICE_PAGE_AD_KEY} route={route} state={state} />

@@ -31,7 +31,14 @@ export async function showAdPopupIfNeeded(
   context: ViewContext,
   render: (route: ModalRoute<void>, state: AdPopupDialogState) => unknown,
 ): Promise<ModalRoute<void> | null> {
-  const due = await shouldShowAdPopup();
+  const deciding = shouldShowAdPopup();
+  pendingAdvert = deciding;
+  let due: boolean;
+  try {
+    due = await deciding;
+  } finally {
+    if (pendingAdvert === deciding) pendingAdvert = null;
+  }
   // One advert at a time, however many views ask for it while it is up.
   if (!due || !isShown(context) || openAdvert?.isOpen) return null;
   const route = openModalRoute<void>({ barrierDismissible: false, backDismissible: false }, (r) =>
@@ -42,6 +49,20 @@ export async function showAdPopupIfNeeded(
 }
 
 let openAdvert: ModalRoute<void> | null = null;
+/** The store read that decides whether an advert opens, while it runs. */
+let pendingAdvert: Promise<unknown> | null = null;
+
+/**
+ * Resolves once no advert is open or about to open: a sheet that would cover the same page waits
+ * for it, so that one sheet at a time is shown.
+ */
+export async function whenAdPopupClosed(): Promise<void> {
+  if (pendingAdvert != null || openAdvert?.isOpen) log.info('⏳ 广告关闭后再显示下一个弹窗');
+  while (pendingAdvert != null || openAdvert?.isOpen) {
+    if (pendingAdvert != null) await pendingAdvert.catch(() => {});
+    else if (openAdvert?.isOpen) await openAdvert.result;
+  }
+}
 
 /** The open advert: it closes once, by its close button or the back action, and remembers that it was closed. */
 export class AdPopupDialogState {
