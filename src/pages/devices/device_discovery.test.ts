@@ -1,6 +1,6 @@
 import { Log, type LogCapture } from '@/core/log';
-import type { BleDeviceInfo } from '@/models/ble_device_info';
 import { DeviceModel } from '@/models/device_model';
+import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import type { CardSimulatorOptions } from '../../../testing/card_simulator';
 import { advanceClock, driveClock, driveClockUntil } from '../../../testing/test_support/drive_clock';
 import { pairingRoom } from '../../../testing/test_support/pairing_room';
