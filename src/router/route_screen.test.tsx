@@ -73,6 +73,18 @@ describe('route screens', () => {
     expect(screen.getByText('playing 播放')).toBeTruthy();
   });
 
+  it('lead to the sign-in page where the root hands them no reader of the token', () => {
+    renderRouter(
+      {
+        _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+        login: () => <Text>sign in</Text>,
+        'consultations/player': () => <PlayerRoute />,
+      },
+      { initialUrl: '/consultations/player' },
+    );
+    expect(screen.getByText('sign in')).toBeTruthy();
+  });
+
   it.each([
     ['/visitors/12', 'visitor 12'],
     ['/visitors/%E0%A4%A', 'visitor 0'],
