@@ -58,19 +58,23 @@ test('a recording with one speaker offers a new check instead of the vocal view'
 });
 
 test('a refresh that cannot reach the server says so, until one gets through', async ({ page }, info) => {
+  // The page's clock is the test's: it runs the 10 s refresh the test waits for, rather than hoping a
+  // refresh comes in time and meets the fault.
+  await page.clock.install();
   await storeToken(page, await peerToken());
   await page.goto('/consultations/101');
   await expect(page.getByTestId('module-selector')).toBeVisible({ timeout: 15_000 });
   const api = await request.newContext();
-  await api.post(`${PEER}/__peer/faults`, {
-    data: { method: 'GET', path: '/consultations/101', drop: true, times: 1 },
-  });
-  await api.dispose();
+  // Every read of the consultation is dropped while the fault stands, whichever request comes first.
+  await api.post(`${PEER}/__peer/faults`, { data: { method: 'GET', path: '/consultations/101', drop: true } });
+  await page.clock.runFor(10_000);
   const notice = page.getByTestId('server-unreachable');
-  // The page refreshes every 10 s.
-  await expect(notice).toBeVisible({ timeout: 25_000 });
+  await expect(notice).toBeVisible();
   await expect(notice).toContainText('页面内容可能不是最新的');
   await expect(page.getByTestId('module-selector')).toBeVisible();
   await keepDetail(page, 'detail-server-unreachable', info, 'light');
-  await expect(notice).toHaveCount(0, { timeout: 25_000 });
+  await api.post(`${PEER}/__peer/faults/clear`);
+  await api.dispose();
+  await page.clock.runFor(10_000);
+  await expect(notice).toHaveCount(0);
 });

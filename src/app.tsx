@@ -15,11 +15,15 @@ import type { AppProvider } from '@/providers/app_provider';
 import { AppProviderContext } from '@/providers/app_provider_context';
 import { AppRouter } from '@/router/app_router';
 import { Stack, usePathname, useRouter } from '@/router/expo_router';
+import { SessionTokenContext } from '@/router/route_screen';
 import { ErrorHandler } from '@/services/app/error_handler';
+import { StorageUtil } from '@/services/app/storage_util';
 import { HomeWidgetService } from '@/services/system/home_widget_service';
 import { OverlayHost } from '@/widgets/dialogs/overlay_host';
 
 const log = Log.tag('App');
+
+const readSessionToken = () => StorageUtil.getToken();
 
 export const APP_TITLE = 'zeze';
 export const SUPPORTED_LOCALES = ['zh_CN', 'en_US'];
@@ -115,19 +119,21 @@ export function MyApp({ appProvider }: { appProvider: AppProvider }) {
   return (
     <SafeAreaProvider>
       <AppProviderContext.Provider value={appProvider}>
-        <ThemeContext.Provider value={theme}>
-          <ThemedBackground dark={theme.brightness === 'dark'}>
-            <OverlayHost navigatorKey={AppRouter.navigatorKey}>
-              <Stack
-                screenOptions={{
-                  headerShown: false,
-                  animation: 'fade',
-                  contentStyle: { backgroundColor: theme.scaffoldBackground },
-                }}
-              />
-            </OverlayHost>
-          </ThemedBackground>
-        </ThemeContext.Provider>
+        <SessionTokenContext.Provider value={readSessionToken}>
+          <ThemeContext.Provider value={theme}>
+            <ThemedBackground dark={theme.brightness === 'dark'}>
+              <OverlayHost navigatorKey={AppRouter.navigatorKey}>
+                <Stack
+                  screenOptions={{
+                    headerShown: false,
+                    animation: 'fade',
+                    contentStyle: { backgroundColor: theme.scaffoldBackground },
+                  }}
+                />
+              </OverlayHost>
+            </ThemedBackground>
+          </ThemeContext.Provider>
+        </SessionTokenContext.Provider>
       </AppProviderContext.Provider>
     </SafeAreaProvider>
   );

@@ -1,5 +1,4 @@
 import { Log } from '@/core/log';
-import { StorageUtil } from '@/services/app/storage_util';
 import { isJsonObject as isMap } from '@/utils/json_object';
 import { NavigatorKey } from './navigator_key';
 
@@ -186,7 +185,7 @@ export function matchRoute(location: string): RouteMatch | null {
 }
 
 /** The guard: while no token is stored, every path but the open ones leads to "/login". */
-export function redirectFor(location: string, token: string | null = StorageUtil.getToken()): string | null {
+export function redirectFor(location: string, token: string | null): string | null {
   const path = stripQuery(location);
   if (OPEN_PATHS.includes(path)) return null;
   const signedIn = token != null && token !== '';

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { StorageUtil } from '@/services/app/storage_util';
 import { openStoreWithToken } from '../../testing/peer_server/test_session';
 import { AppRouter } from './app_router';
-import { routeScreen } from './route_screen';
+import { routeScreen, SessionTokenContext } from './route_screen';
 
 function Player(props: Record<string, unknown>) {
   return <Text>{`playing ${String(props.title)}`}</Text>;
@@ -20,7 +20,11 @@ const VisitorRoute = routeScreen('VisitorDetailPage', Visitor);
 function mountRoutes(initialUrl: string) {
   renderRouter(
     {
-      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      _layout: () => (
+        <SessionTokenContext.Provider value={() => StorageUtil.getToken()}>
+          <Stack screenOptions={{ headerShown: false }} />
+        </SessionTokenContext.Provider>
+      ),
       index: () => <Text>home</Text>,
       'consultations/player': () => <PlayerRoute />,
       'visitors/[id]': () => <VisitorRoute />,
@@ -67,6 +71,18 @@ describe('route screens', () => {
     act(() => AppRouter.router.pop());
     act(() => router.push('/consultations/player'));
     expect(screen.getByText('playing 播放')).toBeTruthy();
+  });
+
+  it('lead to the sign-in page where the root hands them no reader of the token', () => {
+    renderRouter(
+      {
+        _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+        login: () => <Text>sign in</Text>,
+        'consultations/player': () => <PlayerRoute />,
+      },
+      { initialUrl: '/consultations/player' },
+    );
+    expect(screen.getByText('sign in')).toBeTruthy();
   });
 
   it.each([

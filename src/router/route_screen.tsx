@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, createContext, lazy, Suspense, useContext, useEffect, useState } from 'react';
 import {
   type Extra,
   matchRoute,
@@ -9,6 +9,13 @@ import {
   takeOfferedExtra,
 } from './app_router';
 import { Redirect, useGlobalSearchParams, usePathname } from './expo_router';
+
+/**
+ * Reads the stored sign-in token for the guard. The root provides the session's reader; the router
+ * sits below the services that store the token, so it is handed the reader rather than importing
+ * it. Without a provider no one is signed in: every protected path leads to the sign-in page.
+ */
+export const SessionTokenContext = createContext<() => string | null>(() => null);
 
 /** Where a navigation entry stands and the extra it was opened with. */
 export interface NavigationEntry {
@@ -37,7 +44,8 @@ export function routeScreen(page: PageName, Page: ComponentType<Record<string, u
     const pathname = usePathname();
     useGlobalSearchParams();
     const entry = useNavigationEntry(pathname);
-    const target = redirectFor(pathname);
+    const readToken = useContext(SessionTokenContext);
+    const target = redirectFor(pathname, readToken());
     if (target != null) return <Redirect href={target} />;
     const match = matchRoute(entry.location);
     const route = match && match.route.page === page ? match.route : ROUTES.find((r) => r.page === page)!;

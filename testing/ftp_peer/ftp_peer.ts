@@ -9,9 +9,16 @@
  */
 import * as net from 'node:net';
 
-// Taken at load, so the peer keeps real time while a test runs fake timers.
-const realSetTimeout = globalThis.setTimeout;
-const pause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+// Taken at load, so the peer keeps turning the real event loop while a test runs fake timers.
+const realSetImmediate = globalThis.setImmediate;
+
+/**
+ * Writes one piece and lets the event loop turn once after the kernel took it, so that the client
+ * reads it before the next piece is written: separate packets, paced by the loop, not by time.
+ */
+function writePiece(socket: net.Socket, piece: string): Promise<void> {
+  return new Promise((resolve) => socket.write(piece, () => realSetImmediate(resolve)));
+}
 
 export type FtpListingForm = 'unix' | 'dos' | 'bare';
 
@@ -173,10 +180,7 @@ export class FtpPeer {
         s.socket.write(text);
         return;
       }
-      for (let i = 0; i < text.length; i += 3) {
-        s.socket.write(text.slice(i, i + 3));
-        await pause(3);
-      }
+      for (let i = 0; i < text.length && !s.socket.destroyed; i += 3) await writePiece(s.socket, text.slice(i, i + 3));
     });
     return s.out;
   }

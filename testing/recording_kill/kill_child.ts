@@ -37,11 +37,20 @@ async function main(): Promise<void> {
   if (note) speedUpClock();
   const out = (line: string) => process.stdout.write(`${line}\n`);
   const fs = new NodeFileSystem(root);
+  // A header patch is the data size written at byte 40, alone or with the RIFF size in one call.
+  const reportPatch = (p: string, offset: number, bytes: Uint8Array) => {
+    if (offset === 40)
+      out(`patch ${path.basename(p)} ${new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true)}`);
+  };
   const writeAt = fs.writeAt.bind(fs);
   fs.writeAt = async (p, offset, bytes) => {
     await writeAt(p, offset, bytes);
-    if (offset === 40)
-      out(`patch ${path.basename(p)} ${new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true)}`);
+    reportPatch(p, offset, bytes);
+  };
+  const writeRanges = fs.writeRanges.bind(fs);
+  fs.writeRanges = async (p, ranges) => {
+    await writeRanges(p, ranges);
+    for (const r of ranges) reportPatch(p, r.offset, r.bytes);
   };
   const store = new FileKeyValueStore(path.join(root, 'store.json'));
   const mic = new ScriptedMicrophone({

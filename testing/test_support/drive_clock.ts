@@ -6,15 +6,33 @@ const realNow = Date.now.bind(Date);
 /** One turn of the real event loop: I/O callbacks that are ready run, then immediates. */
 const realTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
 
+/**
+ * Node offers no public way to see the requests and handles its event loop holds, nor their byte counts
+ * (`process.getActiveResourcesInfo()` gives only type names), so the pump reads two internals. They
+ * are checked on every read: were they gone or changed, a pump that saw no I/O would move the fake clock
+ * past replies still on their way, and tests would fail far from the cause.
+ */
 interface ProcessInternals {
   _getActiveRequests?: () => unknown[];
   _getActiveHandles?: () => unknown[];
 }
 const internals = process as unknown as ProcessInternals;
 
+function activeList(name: '_getActiveRequests' | '_getActiveHandles'): unknown[] {
+  const read = internals[name];
+  const list = typeof read === 'function' ? read.call(process) : undefined;
+  if (!Array.isArray(list)) {
+    throw new Error(
+      `drive_clock: process.${name}() is missing or no longer gives a list on Node ${process.version}; ` +
+        'the clock pump cannot tell when real I/O has gone quiet',
+    );
+  }
+  return list;
+}
+
 /** Requests the event loop still waits for: file operations, connects, name look-ups, writes the kernel has not taken. */
 function requestsInFlight(): number {
-  return internals._getActiveRequests?.().length ?? 0;
+  return activeList('_getActiveRequests').length;
 }
 
 /**
@@ -23,8 +41,11 @@ function requestsInFlight(): number {
  */
 function streamBytes(): number {
   let bytes = 0;
-  for (const handle of internals._getActiveHandles?.() ?? []) {
-    const h = handle as { bytesRead?: unknown; bytesWritten?: unknown };
+  for (const handle of activeList('_getActiveHandles')) {
+    const h = handle as { bytesRead?: unknown; bytesWritten?: unknown; constructor?: { name?: string } };
+    if (h.constructor?.name === 'Socket' && (typeof h.bytesRead !== 'number' || typeof h.bytesWritten !== 'number')) {
+      throw new Error(`drive_clock: an open socket no longer counts its bytes on Node ${process.version}`);
+    }
     if (typeof h.bytesRead === 'number') bytes += h.bytesRead;
     if (typeof h.bytesWritten === 'number') bytes += h.bytesWritten;
   }

@@ -6,7 +6,7 @@ import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import { Clock, type Timer } from '@/core/clock';
 import { usePageState } from '@/core/use_page_state';
-import type { BleDeviceInfo } from '@/models/ble_device_info';
+import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import { PlatformRegistry } from '@/platform/registry';
 import { AppRouter } from '@/router/app_router';
 import { ErrorHandler } from '@/services/app/error_handler';

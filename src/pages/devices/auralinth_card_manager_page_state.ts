@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import { Log } from '@/core/log';
-import type { BleDeviceInfo } from '@/models/ble_device_info';
+import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import type { FilePicker, PickedFile } from '@/platform/file_picker/file_picker';
 import type { FileSystem } from '@/platform/file_system/file_system';
 import type { AuralinthCardService } from '@/services/device/card/auralinth_card_service';

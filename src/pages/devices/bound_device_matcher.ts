@@ -1,4 +1,4 @@
-import type { BleDeviceInfo } from '@/models/ble_device_info';
+import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 
 const PLATFORM_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 

@@ -1,5 +1,5 @@
-import type { BleDeviceInfo } from '@/models/ble_device_info';
 import { DeviceModel } from '@/models/device_model';
+import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import { defaultCardFiles } from '../../../testing/card_simulator';
 import {
   type DevicePeers,

@@ -1,6 +1,6 @@
 import { Log, type LogCapture } from '@/core/log';
-import type { BleDeviceInfo } from '@/models/ble_device_info';
 import { DeviceModel } from '@/models/device_model';
+import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
 import {
   type AdPopupDialogState,

@@ -1,5 +1,5 @@
-import { BleDeviceInfo, BluetoothDeviceType } from '@/models/ble_device_info';
 import { DeviceModel, DeviceType } from '@/models/device_model';
+import { BleDeviceInfo, BluetoothDeviceType } from '@/platform/ble/ble_device_info';
 import { PageResults, PageResultWait } from '@/router/page_results';
 import { BleCommand, BleProtocol } from '@/services/device/ble_protocol';
 import { DeviceStateManager } from '@/services/device/device_state_manager';

@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme } from '@/config/app_theme';
 import { ThemeContext } from '@/config/theme_context';
 import { Log, type LogCapture } from '@/core/log';
-import { BleDeviceInfo } from '@/models/ble_device_info';
+import { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import { SimulatedBleCentral } from '@/platform/ble/simulated_ble_central';
 import { ScriptedClassicBluetooth } from '@/platform/classic_bluetooth/scripted_classic_bluetooth';
 import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';

@@ -16,7 +16,7 @@ import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
-import type { BleDeviceInfo } from '@/models/ble_device_info';
+import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import { AppRouter } from '@/router/app_router';
 import { PageResults } from '@/router/page_results';
 import { ErrorHandler } from '@/services/app/error_handler';

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
-import type { BleDeviceInfo } from '@/models/ble_device_info';
+import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import type { ModalRoute } from '@/widgets/dialogs/styled_dialog';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme } from '@/config/app_theme';
 import { ThemeContext } from '@/config/theme_context';
-import { BleDeviceInfo } from '@/models/ble_device_info';
+import { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import { NearbyDeviceSheet, signalLevel } from './nearby_device_sheet';
 import { PairingGuideSheet } from './pairing_guide_sheet';
 

@@ -1,5 +1,5 @@
-import { BleDeviceInfo, BluetoothDeviceType } from '@/models/ble_device_info';
 import { ConnectionResultType } from '@/models/connection_result';
+import { BleDeviceInfo, BluetoothDeviceType } from '@/platform/ble/ble_device_info';
 import { SimulatedAdvertiser, SimulatedBleCentral } from '@/platform/ble/simulated_ble_central';
 import { ClassicBondState } from '@/platform/classic_bluetooth/classic_bluetooth';
 import {

@@ -3,7 +3,6 @@ import { ChangeNotifier } from '@/core/change_notifier';
 import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
 import { BleConnectionState } from '@/models/ble_connection_state';
-import { BleDeviceInfo, BluetoothDeviceType } from '@/models/ble_device_info';
 import { BluetoothStatus } from '@/models/bluetooth_status';
 import { ConnectionResult } from '@/models/connection_result';
 import type {
@@ -14,6 +13,7 @@ import type {
   BlePeripheral,
   BleScanResult,
 } from '@/platform/ble/ble_central';
+import { BleDeviceInfo, BluetoothDeviceType } from '@/platform/ble/ble_device_info';
 import {
   type ClassicBluetooth,
   ClassicBondState,

@@ -1,8 +1,8 @@
 import type { Subscription } from '@/core/broadcast_stream';
 import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
-import type { BleDeviceInfo } from '@/models/ble_device_info';
 import { ConnectionResult, ConnectionResultType } from '@/models/connection_result';
+import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import {
   type ClassicBluetooth,
   ClassicBondState,

@@ -48,7 +48,10 @@ function previewPlayer(): PreviewPlayer {
   };
 }
 
-/** The detail page's sections of this issue, made once with the page state and released with it. */
+/**
+ * The detail page's working sections (transcript, report editing, to-dos, export, an unfinished
+ * recording), made once with the page state and released with it.
+ */
 export class DetailSections extends ChangeNotifier {
   readonly transcript: TranscriptTabState;
   readonly editing: ReportEditingState;

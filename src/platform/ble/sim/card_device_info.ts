@@ -1,5 +1,5 @@
 import { Clock } from '@/core/clock';
-import { BleDeviceInfo, BluetoothDeviceType } from '@/models/ble_device_info';
+import { BleDeviceInfo, BluetoothDeviceType } from '../ble_device_info';
 import type { SimulatedBleCentral } from '../simulated_ble_central';
 import type { CardSimulator } from './card_simulator';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
-import { BleDeviceInfo, BluetoothDeviceType } from '@/models/ble_device_info';
+import { BleDeviceInfo, BluetoothDeviceType } from '@/platform/ble/ble_device_info';
 import { SimulatedBleCentral } from '@/platform/ble/simulated_ble_central';
 import type { FileSystem } from '@/platform/file_system/file_system';
 import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';

@@ -6,8 +6,8 @@
  */
 import type { Subscription } from '@/core/broadcast_stream';
 import { Log } from '@/core/log';
-import type { BleDeviceInfo } from '@/models/ble_device_info';
 import type { BleCharacteristic, BleLinkState, BlePeripheral } from '@/platform/ble/ble_central';
+import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 
 const log = Log.tag('AuralinthCardService');
 

@@ -1,8 +1,8 @@
 import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
 import { BleConnectionState } from '@/models/ble_connection_state';
-import type { BleDeviceInfo } from '@/models/ble_device_info';
 import { type FirmwareInfo, OtaMethod } from '@/models/firmware_info';
+import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import { hexText, latin1Bytes, u32le } from '@/utils/bytes';
 import { errorText } from '@/utils/error_text';
 import { BleProtocol } from '../ble_protocol';

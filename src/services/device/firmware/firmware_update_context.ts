@@ -1,5 +1,5 @@
-import type { BleDeviceInfo } from '@/models/ble_device_info';
 import type { FirmwareUpdateStage } from '@/models/firmware_info';
+import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import type { BluetoothService } from '../bluetooth_service';
 import type { AuralinthCardService } from '../card/auralinth_card_service';
 

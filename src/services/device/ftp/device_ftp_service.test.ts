@@ -10,8 +10,7 @@ import { UnavailableTcpSocketPort } from '@/platform/tcp_socket/unavailable_tcp_
 import { makeCardOpusStream, missingTool } from '../../../../testing/fixtures/card_opus_stream';
 import { type FtpPeer, startFtpPeer } from '../../../../testing/ftp_peer/ftp_peer';
 import { pyftpdlibAvailable, startPyFtpServer } from '../../../../testing/ftp_peer/pyftpdlib_server';
-import { driveClock } from '../../../../testing/test_support/drive_clock';
-import { until } from '../../../../testing/test_support/until';
+import { type DriveOptions, driveClock, driveClockUntil } from '../../../../testing/test_support/drive_clock';
 import { DeviceFtpService } from './device_ftp_service';
 
 const tcpSocket = new NodeTcpSocketPort();
@@ -30,6 +29,9 @@ const STAMPED = `录音 ${REC}`;
 let root: string;
 let fs: NodeFileSystem;
 let peer: FtpPeer;
+/** The service as the tests drive it directly, under the fake clock they move themselves. */
+let service: DeviceFtpService;
+/** The same service with each call run to its end under the fake clock (see `driven`). */
 let ftp: DeviceFtpService;
 let opus: Uint8Array;
 let tmp: string;
@@ -72,7 +74,7 @@ function loggedErrors(logs: LogCapture): string {
 /** Runs a download, tracking whether it has ended and the last progress it reported. */
 function watchedDownload(name: string) {
   const watch = { settled: false, progress: 0, result: null as Promise<string | null> | null };
-  watch.result = ftp
+  watch.result = service
     .downloadFile(name, (f) => {
       watch.progress = f;
     })
@@ -82,17 +84,43 @@ function watchedDownload(name: string) {
   return watch;
 }
 
+/**
+ * A service whose every call runs to its end under the fake clock: the clock moves on only once the
+ * sockets and files have gone quiet, so the client's pauses and time-outs pass as fast as the work
+ * allows and no test waits for them in real time. With `realPace`, for a server in another process,
+ * the clock never runs ahead of real time.
+ */
+function driven(target: DeviceFtpService, options: DriveOptions = {}): DeviceFtpService {
+  return new Proxy(target, {
+    get(t, key) {
+      const value = Reflect.get(t, key, t);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        const result = value.apply(t, args);
+        return result instanceof Promise ? driveClock(result, 100, 600_000, options).then((r) => r.value) : result;
+      };
+    },
+  });
+}
+
+/** Waits until the condition holds with the fake clock standing still: no time-out can end the wait. */
+function whileClockStill(condition: () => boolean, what: string): Promise<number> {
+  return driveClockUntil(condition, what, 0);
+}
+
 beforeAll(() => {
   opus = makeCardOpusStream(1).raw;
 });
 
 beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   root = mkdtempSync(path.join(tmpdir(), 'ftp-'));
   fs = new NodeFileSystem(root);
   tmp = await fs.temporaryDirectory();
   peer = await startFtpPeer({ files: { [OLDER]: bytes(4000), [REC]: opus, 'NOTE.MP3': bytes(3000) } });
   peer.addDirectory('logs');
-  ftp = new DeviceFtpService({ tcpSocket, fileSystem: fs });
+  service = new DeviceFtpService({ tcpSocket, fileSystem: fs });
+  ftp = driven(service);
 });
 
 afterEach(async () => {
@@ -147,16 +175,15 @@ describe('DeviceFtpService against the card-dialect peer', () => {
   });
 
   it('splits replies that arrive together: a listing whose 150 and 226 come in one write does not stall', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     peer.faults.mergeReplies = true;
-    const { value: ok } = await driveClock(ftp.connect(account(peer.port)));
+    const { value: ok } = await driveClock(service.connect(account(peer.port)));
     expect(ok).toBe(true);
     const logs = Log.capture();
     try {
-      const { value: files } = await driveClock(ftp.listFiles(), 100);
+      const { value: files } = await driveClock(service.listFiles(), 100);
       expect(files).toHaveLength(3);
       expect(peer.commands).not.toContain('NLST');
-      const { value: local } = await driveClock(ftp.downloadFile('NOTE.MP3'), 100);
+      const { value: local } = await driveClock(service.downloadFile('NOTE.MP3'), 100);
       expect(local).not.toBeNull();
       // Never a 10 s reply wait: each reply answered its own command.
       expect(loggedErrors(logs)).not.toContain('FTP响应超时');
@@ -195,19 +222,18 @@ describe('DeviceFtpService against the card-dialect peer', () => {
 
   it('fails a download at once when the server dies mid-transfer, with no reply time-out to wait out', async () => {
     // The clock never moves: a failure that waits on a reply time-out never comes.
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     peer.addFile('long.mp3', bytes(200_000));
     peer.faults.stallTransferAfterBytes = 50_000;
     expect(await ftp.connect(account(peer.port))).toBe(true);
     const logs = Log.capture();
     try {
       const download = watchedDownload('long.mp3');
-      await until(() => download.progress > 0, 'the first bytes');
+      await whileClockStill(() => download.progress > 0, 'the first bytes');
       peer.dropConnections();
-      await until(() => !ftp.isConnected, 'the control connection to close');
+      await whileClockStill(() => !ftp.isConnected, 'the control connection to close');
       // The data connection ends after the control connection: the completion reply is asked for now.
       peer.endStalledTransfers();
-      await until(() => download.settled, 'the download to fail');
+      await whileClockStill(() => download.settled, 'the download to fail');
       expect(await download.result).toBeNull();
       expect(loggedErrors(logs)).toContain('FTP连接已关闭');
       expect(loggedErrors(logs)).not.toContain('FTP响应超时');
@@ -242,10 +268,9 @@ describe('DeviceFtpService against the card-dialect peer', () => {
   });
 
   it('fails a download without its completion reply and removes the partial file', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     peer.faults.omitCompletion = true;
-    await driveClock(ftp.connect(account(peer.port)));
-    const { value } = await driveClock(ftp.downloadFile('NOTE.MP3'));
+    await driveClock(service.connect(account(peer.port)));
+    const { value } = await driveClock(service.downloadFile('NOTE.MP3'));
     expect(value).toBeNull();
     expect(await tmpFiles()).toEqual([]);
   });
@@ -315,48 +340,44 @@ describe('DeviceFtpService against the card-dialect peer', () => {
   });
 
   it('fails an upload whose completion reply never comes', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     writeFileSync(path.join(tmp, 'fw.bin'), bytes(5000));
     peer.faults.omitCompletion = true;
-    await driveClock(ftp.connect(account(peer.port)));
-    const { value, elapsedMs } = await driveClock(ftp.uploadFile(path.join(tmp, 'fw.bin')));
+    await driveClock(service.connect(account(peer.port)));
+    const { value, elapsedMs } = await driveClock(service.uploadFile(path.join(tmp, 'fw.bin')));
     expect(value).toBe(false);
     expect(elapsedMs).toBeGreaterThanOrEqual(10_000);
   });
 
   it('gives up login after three attempts on a server that does not answer', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     peer.faults.silent = true;
-    const { value, elapsedMs } = await driveClock(ftp.connect(account(peer.port)));
+    const { value, elapsedMs } = await driveClock(service.connect(account(peer.port)));
     expect(value).toBe(false);
     expect(elapsedMs).toBeGreaterThanOrEqual(3 * 10_000 + 2 * 2000);
     expect(ftp.isConnected).toBe(false);
   });
 
   it('refuses a wrong password, and a closed port, with false', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-    expect((await driveClock(ftp.connect(account(peer.port, 'wrong')))).value).toBe(false);
+    expect((await driveClock(service.connect(account(peer.port, 'wrong')))).value).toBe(false);
     const closed = peer.port;
     await peer.close();
-    expect((await driveClock(ftp.connect(account(closed)))).value).toBe(false);
+    expect((await driveClock(service.connect(account(closed)))).value).toBe(false);
     peer = await startFtpPeer();
   });
 
   it('keeps the connection with NOOP and logs in again when the server went away', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-    await driveClock(ftp.connect(account(peer.port)));
-    expect((await driveClock(ftp.ensureConnected())).value).toBe(true);
+    await driveClock(service.connect(account(peer.port)));
+    expect((await driveClock(service.ensureConnected())).value).toBe(true);
     expect(peer.commands).toContain('NOOP');
     peer.faults.silent = true;
-    expect((await driveClock(ftp.listFiles())).value).toEqual([]);
-    const { value } = await driveClock(ftp.ensureConnected());
+    expect((await driveClock(service.listFiles())).value).toEqual([]);
+    const { value } = await driveClock(service.ensureConnected());
     expect(value).toBe(false);
     peer.faults.silent = false;
-    expect((await driveClock(ftp.ensureConnected())).value).toBe(true);
+    expect((await driveClock(service.ensureConnected())).value).toBe(true);
   });
 
   it('sends QUIT on disconnect and lists nothing when never connected', async () => {
-    const fresh = new DeviceFtpService({ tcpSocket, fileSystem: fs });
+    const fresh = driven(new DeviceFtpService({ tcpSocket, fileSystem: fs }));
     expect(await fresh.listFiles()).toEqual([]);
     expect(await fresh.downloadFile(REC)).toBeNull();
     expect(peer.commands).toEqual([]);
@@ -377,7 +398,7 @@ describe('DeviceFtpService against the card-dialect peer', () => {
 
 describe('DeviceFtpService where there are no TCP sockets', () => {
   it('reports FTP unavailable at once', async () => {
-    const browser = new DeviceFtpService({ tcpSocket: new UnavailableTcpSocketPort(), fileSystem: fs });
+    const browser = driven(new DeviceFtpService({ tcpSocket: new UnavailableTcpSocketPort(), fileSystem: fs }));
     expect(browser.unavailableReason).toContain('浏览器');
     expect(await browser.connect(account(peer.port))).toBe(false);
     expect(await browser.isServerReachable('127.0.0.1', peer.port, 1000)).toBe(false);
@@ -396,6 +417,8 @@ pyDescribe('DeviceFtpService against pyftpdlib', () => {
     writeFileSync(path.join(served, REC), opus);
     writeFileSync(path.join(served, 'NOTE.MP3'), bytes(3000));
     server = await startPyFtpServer(served, 'card', password);
+    // pyftpdlib answers in its own process, on its own time.
+    ftp = driven(service, { realPace: true });
   });
 
   afterEach(async () => {
@@ -427,14 +450,13 @@ pyDescribe('DeviceFtpService against pyftpdlib', () => {
     writeFileSync(path.join(served, 'long.mp3'), bytes(400_000));
     const slow = await startPyFtpServer(served, 'card', password, { writeLimit: 20_000 });
     try {
-      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
       expect(await ftp.connect(new FtpConfig('127.0.0.1', slow.port, 'card', password))).toBe(true);
       const logs = Log.capture();
       try {
         const download = watchedDownload('long.mp3');
-        await until(() => download.progress > 0, 'the first bytes');
+        await whileClockStill(() => download.progress > 0, 'the first bytes');
         await slow.stop();
-        await until(() => download.settled, 'the download to fail');
+        await whileClockStill(() => download.settled, 'the download to fail');
         expect(await download.result).toBeNull();
         expect(loggedErrors(logs)).not.toContain('FTP响应超时');
       } finally {

@@ -1,5 +1,5 @@
-import type { BlePeripheral } from '@/platform/ble/ble_central';
-import type { ClassicDevice } from '@/platform/classic_bluetooth/classic_bluetooth';
+import type { ClassicDevice } from '../classic_bluetooth/classic_bluetooth';
+import type { BlePeripheral } from './ble_central';
 
 export const BluetoothDeviceType = { ble: 'ble', classic: 'classic', dual: 'dual' } as const;
 export type BluetoothDeviceType = (typeof BluetoothDeviceType)[keyof typeof BluetoothDeviceType];
