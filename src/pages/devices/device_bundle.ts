@@ -3,9 +3,9 @@
 // loads with the other recording screens (its live parts are theirs) and gets the device services
 // from here.
 
-export { AuralinthCardManagerPage, AuralinthCardManagerRoute } from './auralinth_card_manager_page';
-export { DeviceListPage } from './device_list_page';
-export { DevicePairPage } from './device_pair_page';
-export { deviceRecordServices } from './device_record_services';
-export { DeviceSyncPage } from './device_sync_page';
-export { FirmwareUpdateCard, firmwareDialogs, WideFirmwareCard } from './firmware_update_card';
+export { AuralinthCardManagerPage, AuralinthCardManagerRoute } from './card_settings/auralinth_card_manager_page';
+export { FirmwareUpdateCard, firmwareDialogs, WideFirmwareCard } from './firmware/firmware_update_card';
+export { DeviceListPage } from './list/device_list_page';
+export { DevicePairPage } from './pair/device_pair_page';
+export { deviceRecordServices } from './record/device_record_services';
+export { DeviceSyncPage } from './sync/device_sync_page';

@@ -1,0 +1,696 @@
+import type { Subscription } from '@/core/broadcast_stream';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { Clock, type Timer } from '@/core/clock';
+import { Log } from '@/core/log';
+import { AuralinthCardState } from '@/models/auralinth_card_state';
+import { BleConnectionState } from '@/models/ble_connection_state';
+import { ConnectionResultType } from '@/models/connection_result';
+import { DeviceModel, DeviceType, DeviceTypeExtension } from '@/models/device_model';
+import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
+import type { ViewContext } from '@/services/app/modal_helper';
+import type { DeviceRecordPageOpener } from '@/services/app/view_slots';
+import { BleProtocol } from '@/services/device/ble_protocol';
+import type { BluetoothService } from '@/services/device/bluetooth_service';
+import type { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
+import { type DeviceRecordController, DeviceRecordState } from '@/services/device/device_record_controller';
+import {
+  type DeviceEvent,
+  DeviceEventType,
+  type DeviceStateManager,
+  START_FAILED_TEXT,
+} from '@/services/device/device_state_manager';
+import type { ApiService } from '@/services/net/api_service';
+import { isJsonObject as isMap } from '@/utils/json_object';
+import type { Toasts } from '../../page_ports';
+import { BoundDeviceMatcher } from '../bound_device_matcher';
+import { DeviceStatusInfo } from './device_status_info';
+
+const log = Log.tag('DeviceListPage');
+
+export const CARD_WAIT_STEP_MS = 100;
+export const CARD_WAIT_STEPS = 100;
+/** The two searches for a bound device, in seconds. */
+export const FIRST_SCAN_SECONDS = 15;
+export const SECOND_SCAN_SECONDS = 20;
+export const SCAN_POLL_MS = 500;
+/** A device that has a snapshot is read again at most this often. */
+export const STATUS_REFRESH_MS = 60_000;
+export const SHOWCASE_SWITCH_MS = 4000;
+export const RECENT_PAYLOADS = 10;
+
+export const getBaseMacAddress = BoundDeviceMatcher.baseMac;
+const sameDevice = BoundDeviceMatcher.sameDevice;
+
+/** What the tab keeps of a received payload: its size and command, never its bytes (settings replies carry secrets). */
+export interface PayloadSummary {
+  length: number;
+  command: number | null;
+}
+
+const commandCode = (command: number | null) => (command == null ? '-' : `0x${command.toString(16).padStart(2, '0')}`);
+
+/** The last payloads the link delivered; a notifier of its own so that a busy link redraws only its strip. */
+export class RecentPayloads extends ChangeNotifier {
+  items: PayloadSummary[] = [];
+
+  add(item: PayloadSummary): void {
+    this.items = [...this.items.slice(-(RECENT_PAYLOADS - 1)), item];
+    this.notifyListeners();
+  }
+}
+
+export interface DeviceListPageDeps {
+  bluetooth: BluetoothService;
+  card: AuralinthCardService;
+  controller: Pick<
+    DeviceRecordController,
+    | 'state'
+    | 'formattedDuration'
+    | 'startPureRecording'
+    | 'stopRecording'
+    | 'startListeningForDeviceRecording'
+    | 'stopListeningForDeviceRecording'
+    | 'onDeviceRecordingStarted'
+    | 'onDeviceRecordingStopped'
+    | 'setDeviceRecordingDialogShowing'
+    | 'addListener'
+    | 'removeListener'
+  >;
+  stateManager: Pick<DeviceStateManager, 'startRecordingFromDevice'> &
+    Partial<Pick<DeviceStateManager, 'eventStream' | 'isDeviceRecording'>>;
+  api: Pick<ApiService, 'getDevices'>;
+  openRecordPage: DeviceRecordPageOpener;
+  toast: Toasts;
+  showError: (error: unknown, prefix: string) => void;
+  /** Rebuilds when a firmware check or update moves on. */
+  firmware?: Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
+  /** Asks for Bluetooth and location before a search; absent where the caller has already asked. */
+  ensureScanPermission?: (context: ViewContext) => Promise<boolean>;
+  /** Opens the pairing page for a device kind; resolves with what it pops (true after a binding). */
+  openPairing?: (deviceType: DeviceType) => Promise<unknown>;
+  /** Explains that a headset or speaker is connected in the system settings. */
+  showAudioDeviceDialog?: (deviceName: string) => void;
+  clock?: typeof Clock;
+}
+
+/**
+ * The device tab's state: the bound devices, the connected card and its status snapshots, the
+ * connection of a bound device, the showcase switch of the pictures, and the two ways a recording
+ * starts from here (the record button, and the card's own button through the state manager, the one
+ * owner of such a start), with their progress text.
+ */
+export class DeviceListPageState extends ChangeNotifier {
+  isLoading = true;
+  devices: DeviceModel[] = [];
+  isStartingRecording = false;
+  recordingStatusText: string | null = null;
+  connectingDeviceId: string | null = null;
+  deviceStatusCache = new Map<string, DeviceStatusInfo>();
+  lastStatusRefresh: number | null = null;
+  isRefreshingStatus = false;
+  showcaseDeviceType: DeviceType = DeviceType.card;
+  /** Cleared by a new connection; filled by the firmware check. */
+  firmwareCheckResult: unknown = null;
+  readonly recentPayloads = new RecentPayloads();
+  private unloggedPayloads: PayloadSummary[] = [];
+  /** Ticks every showcase switch; the pictures animate on it and flip the type half-way. */
+  readonly showcaseSwitch = new ChangeNotifier();
+
+  private readonly clock: typeof Clock;
+  private readonly onServices = () => this.servicesChanged();
+  private readonly onFirmware = () => this.update(() => {});
+  private listening = false;
+  /** What the tab last showed of the services: a level of the card alone redraws nothing here. */
+  private shown = '';
+  private askingPermission = false;
+  private switchTimer: Timer | null = null;
+  private dataSubscription: Subscription | null = null;
+  private eventSubscription: Subscription | null = null;
+
+  constructor(private readonly deps: DeviceListPageDeps) {
+    super();
+    this.clock = deps.clock ?? Clock;
+  }
+
+  get isLinked(): boolean {
+    return this.deps.bluetooth.connectionState === BleConnectionState.connected;
+  }
+
+  get isCardReady(): boolean {
+    const s = this.deps.card.state;
+    return s !== AuralinthCardState.disconnected && s !== AuralinthCardState.connecting;
+  }
+
+  /**
+   * The record button stops while a recording of the card runs, paused included: a paused card
+   * looks idle on the card but still holds a recording that only a stop ends.
+   */
+  get isRecording(): boolean {
+    const s = this.deps.controller.state;
+    return (
+      this.deps.card.state === AuralinthCardState.recording ||
+      s === DeviceRecordState.recording ||
+      s === DeviceRecordState.paused
+    );
+  }
+
+  get isDeviceRecording(): boolean {
+    return this.deps.stateManager.isDeviceRecording ?? this.deps.card.state === AuralinthCardState.recording;
+  }
+
+  get formattedDuration(): string {
+    return this.deps.controller.formattedDuration;
+  }
+
+  get connectedDevice(): BleDeviceInfo | null {
+    return this.deps.bluetooth.connectedDevice;
+  }
+
+  /**
+   * The connected card's record: the bound one under the id the card reports itself, or with the
+   * same base MAC as the link, else one made on the spot.
+   */
+  get connectedDeviceRecord(): DeviceModel | null {
+    const connected = this.deps.bluetooth.connectedDevice;
+    if (connected == null) return null;
+    return (
+      BoundDeviceMatcher.boundRecord(this.devices, connected.deviceId, this.deps.card.deviceId) ??
+      DeviceModel.unbound(connected.deviceId, connected.deviceName)
+    );
+  }
+
+  isConnected(device: DeviceModel): boolean {
+    return this.isLinked && sameDevice(this.deps.bluetooth.connectedDevice?.deviceId, device.deviceId);
+  }
+
+  isConnecting(device: DeviceModel): boolean {
+    return this.connectingDeviceId === device.deviceId;
+  }
+
+  statusOf(device: DeviceModel): DeviceStatusInfo | null {
+    return this.deviceStatusCache.get(BoundDeviceMatcher.key(device.deviceId)) ?? null;
+  }
+
+  _getCurrentDeviceStatusInfo(): DeviceStatusInfo | null {
+    return this.deviceStatusCache.get(BoundDeviceMatcher.key(this.deps.bluetooth.connectedDevice?.deviceId)) ?? null;
+  }
+
+  private update(change: () => void): void {
+    if (this.disposed) return;
+    change();
+    this.notifyListeners();
+  }
+
+  start(): void {
+    const { bluetooth, card, controller, stateManager, firmware } = this.deps;
+    void this._loadDevices();
+    this._startDeviceSwitchTimer();
+    void this._initBluetooth();
+    bluetooth.addListener(this.onServices);
+    card.addListener(this.onServices);
+    controller.addListener(this.onServices);
+    controller.onDeviceRecordingStarted = () => this.onDeviceStartedRecording();
+    controller.onDeviceRecordingStopped = () => this.onDeviceStoppedRecording();
+    this.eventSubscription = stateManager.eventStream?.listen((e) => this.onDeviceEvent(e)) ?? null;
+    firmware?.addListener(this.onFirmware);
+    this.servicesChanged();
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    const { bluetooth, card, controller, firmware } = this.deps;
+    this._stopDeviceSwitchTimer();
+    this.dataSubscription?.cancel();
+    this.eventSubscription?.cancel();
+    bluetooth.removeListener(this.onServices);
+    card.removeListener(this.onServices);
+    controller.removeListener(this.onServices);
+    firmware?.removeListener(this.onFirmware);
+    if (controller.onDeviceRecordingStarted != null) controller.onDeviceRecordingStarted = null;
+    if (controller.onDeviceRecordingStopped != null) controller.onDeviceRecordingStopped = null;
+    if (this.listening && controller.state === DeviceRecordState.idle) controller.stopListeningForDeviceRecording();
+    this.recentPayloads.dispose();
+    this.showcaseSwitch.dispose();
+    super.dispose();
+  }
+
+  private async _initBluetooth(): Promise<void> {
+    try {
+      await this.deps.bluetooth.initialize();
+    } catch (error) {
+      log.warn('蓝牙初始化失败: ', error);
+    }
+    if (this.disposed) return;
+    this.dataSubscription = this.deps.bluetooth.dataStream.listen((bytes) => this._handleReceivedData(bytes));
+  }
+
+  /** Raw payloads are counted, never shown: Wi-Fi, FTP and authentication replies carry secrets. */
+  _handleReceivedData(bytes: Uint8Array): void {
+    const command = bytes.length > 0 ? BleProtocol.parseFrame(bytes).command : null;
+    const payload = { length: bytes.length, command };
+    // The payloads of one burst share a log line: a long file list comes as hundreds of them at once.
+    if (this.unloggedPayloads.push(payload) === 1) void Promise.resolve().then(() => this.logPayloads());
+    if (!this.disposed) this.recentPayloads.add(payload);
+  }
+
+  private logPayloads(): void {
+    const burst = this.unloggedPayloads;
+    this.unloggedPayloads = [];
+    const codes = [...new Set(burst.map((p) => commandCode(p.command)))].join(', ');
+    if (burst.length === 1) log.debug(`收到数据: ${burst[0].length} 字节, 命令 ${codes}`);
+    else log.debug(`收到数据: ${burst.length} 包, 共 ${burst.reduce((n, p) => n + p.length, 0)} 字节, 命令 ${codes}`);
+  }
+
+  /** Monitor mode watches the card's button while no recording of the app runs (it shares the recording's slot). */
+  private servicesChanged(): void {
+    if (this.disposed) return;
+    const idle = this.deps.controller.state === DeviceRecordState.idle;
+    const ready = this.isLinked && this.isCardReady;
+    if (ready && idle && !this.listening) {
+      this.listening = true;
+      this.deps.controller.startListeningForDeviceRecording(this.deps.card);
+    } else if (!(ready && idle)) {
+      if (this.listening && !this.isLinked) this.deps.controller.stopListeningForDeviceRecording();
+      this.listening = false;
+    }
+    const linked = this.isLinked;
+    if (linked) {
+      this._stopDeviceSwitchTimer();
+      if (this.devices.length === 0 && !this.isLoading) {
+        log.info('已连接但设备列表为空，重新加载');
+        void this._loadDevices();
+      }
+      if (this.isCardReady) this._refreshDeviceStatusIfNeeded();
+    } else if (this.switchTimer == null) {
+      this._startDeviceSwitchTimer();
+    }
+    const shown = [
+      this.deps.bluetooth.connectionState,
+      this.deps.bluetooth.connectedDevice?.deviceId,
+      this.deps.card.state,
+      this.deps.controller.state,
+      this.deps.controller.formattedDuration,
+    ].join('|');
+    if (shown === this.shown) return;
+    this.shown = shown;
+    this.notifyListeners();
+  }
+
+  private onDeviceEvent(event: DeviceEvent): void {
+    log.debug(`设备事件: ${event.type}`);
+    if (this.disposed) return;
+    switch (event.type) {
+      case DeviceEventType.connected:
+        this.update(() => {
+          this.firmwareCheckResult = null;
+        });
+        break;
+      case DeviceEventType.recordingPaused:
+      case DeviceEventType.recordingResumed:
+        break;
+      case DeviceEventType.audioFrameReceived:
+        // Every frame would redraw the whole tab; the card's state notices already carry what it shows.
+        break;
+      default:
+        if (event.type === DeviceEventType.recordingStopped) log.info('设备录音已停止');
+        this.notifyListeners();
+    }
+  }
+
+  _startDeviceSwitchTimer(): void {
+    this._stopDeviceSwitchTimer();
+    this.switchTimer = this.clock.periodic(SHOWCASE_SWITCH_MS, () => {
+      if (!this.disposed && !this.isLinked) this.showcaseSwitch.notifyListeners();
+    });
+  }
+
+  _stopDeviceSwitchTimer(): void {
+    this.switchTimer?.cancel();
+    this.switchTimer = null;
+  }
+
+  /** Half-way through a switch the pictures show the other kind. */
+  flipShowcase(): void {
+    this.update(() => {
+      this.showcaseDeviceType = this.showcaseDeviceType === DeviceType.card ? DeviceType.pods : DeviceType.card;
+    });
+  }
+
+  async _loadDevices(): Promise<void> {
+    this.update(() => {
+      this.isLoading = true;
+    });
+    try {
+      const body = (await this.deps.api.getDevices()).data as unknown;
+      if (this.disposed) return;
+      if (!isMap(body) || typeof body.success !== 'boolean') throw new Error('设备列表回复格式错误');
+      const data = body.success ? body.data : null;
+      const list = isMap(data) && Array.isArray(data.list) ? data.list : Array.isArray(data) ? data : [];
+      this.update(() => {
+        this.devices = list.filter(isMap).map((m) => DeviceModel.fromJson(m));
+        this.isLoading = false;
+      });
+    } catch (error) {
+      log.error('加载设备列表失败: ', error);
+      if (this.disposed) return;
+      this.deps.showError(error, '加载设备列表失败');
+      this.update(() => {
+        this.devices = [];
+        this.isLoading = false;
+      });
+    }
+  }
+
+  // ---- status snapshots ------------------------------------------------------------------------
+
+  async _refreshDeviceStatus(): Promise<void> {
+    if (this.isRefreshingStatus) {
+      log.debug('状态刷新进行中，跳过');
+      return;
+    }
+    if (this.deps.controller.state !== DeviceRecordState.idle) {
+      log.debug('设备录音中，跳过状态刷新');
+      return;
+    }
+    const { card } = this.deps;
+    const deviceId = this.deps.bluetooth.connectedDevice?.deviceId;
+    if (!this.isCardReady || !deviceId) return;
+    this.isRefreshingStatus = true;
+    this.lastStatusRefresh = this.clock.now();
+    try {
+      const battery = card.battery >= 1 ? card.battery : await card.readBattery();
+      const files = card.audioFiles.length > 0 ? card.audioFiles : await card.queryAudioFiles();
+      const info = new DeviceStatusInfo(battery, files.length, card.firmwareVersion, card.storageSpace);
+      log.debug(`设备状态: 电量 ${info.battery}%, 文件 ${info.fileCount} 个, 固件 ${info.firmwareVersion ?? '未知'}`);
+      this.update(() => {
+        this.deviceStatusCache.set(BoundDeviceMatcher.key(deviceId), info);
+      });
+    } catch (error) {
+      log.warn('刷新设备状态失败: ', error);
+    } finally {
+      this.isRefreshingStatus = false;
+    }
+  }
+
+  _refreshDeviceStatusIfNeeded(): void {
+    if (this.isRefreshingStatus || this.deps.controller.state !== DeviceRecordState.idle) {
+      log.debug('状态刷新进行中或设备录音中，跳过');
+      return;
+    }
+    const key = BoundDeviceMatcher.key(this.deps.bluetooth.connectedDevice?.deviceId);
+    const last = this.lastStatusRefresh;
+    if (this.deviceStatusCache.has(key) && last != null && this.clock.now() - last <= STATUS_REFRESH_MS) {
+      log.debug('状态刚刷新过，跳过');
+      return;
+    }
+    void this._refreshDeviceStatus();
+  }
+
+  // ---- connecting a bound device ---------------------------------------------------------------
+
+  /** Searches for a bound device, connects it with one retry and takes the card over. */
+  async _connectDevice(device: DeviceModel): Promise<void> {
+    if (this.connectingDeviceId != null || this.askingPermission || this.disposed) return;
+    const { bluetooth, toast } = this.deps;
+    this.askingPermission = true;
+    let granted: boolean;
+    try {
+      granted = (await this.deps.ensureScanPermission?.(this)) ?? true;
+    } finally {
+      this.askingPermission = false;
+    }
+    if (this.disposed) return;
+    if (!granted) {
+      toast.warning('需要蓝牙和位置权限才能连接设备');
+      return;
+    }
+    this.update(() => {
+      this.connectingDeviceId = device.deviceId;
+    });
+    try {
+      if (this.isLinked) {
+        await bluetooth.disconnect();
+        await this.clock.delay(500);
+      }
+      if (this.disposed) return;
+      toast.info('正在搜索设备...');
+      // A card is bound under the id it reports itself, which no advertisement carries: a bound card
+      // whose name was changed is found among the cards in range by asking each who it is.
+      const probed = new Set<string>();
+      let found = await this._scanAndFindDevice(device, FIRST_SCAN_SECONDS);
+      let takenOver = found == null && !this.disposed && (await this.probeCards(device, probed));
+      if (found == null && !takenOver && !this.disposed) {
+        found = await this._scanAndFindDevice(device, SECOND_SCAN_SECONDS);
+        takenOver = found == null && !this.disposed && (await this.probeCards(device, probed));
+      }
+      if (this.disposed) return;
+      if (takenOver) {
+        toast.success('连接成功');
+        void this._refreshDeviceStatus();
+        return;
+      }
+      if (found == null) {
+        log.debug(`未找到设备, 发现 ${bluetooth.allDiscoveredDevices.length} 台`);
+        toast.warning('未找到设备，请确保设备已开启并靠近手机');
+        return;
+      }
+      toast.info(`正在连接 ${device.deviceName}...`);
+      const target = found.copyWith({ deviceName: device.deviceName });
+      let result = await bluetooth.connectWithResult(target);
+      if (
+        !result.success &&
+        (result.type === ConnectionResultType.failed || result.type === ConnectionResultType.timeout)
+      ) {
+        await this.clock.delay(800);
+        result = await bluetooth.connectWithResult(target);
+      }
+      if (this.disposed) return;
+      if (!result.success) {
+        if (result.type === ConnectionResultType.audioDevice) this.deps.showAudioDeviceDialog?.(device.deviceName);
+        else toast.warning(result.message ?? '连接失败，请重试或重启设备');
+        return;
+      }
+      toast.success('连接成功');
+      const connected = bluetooth.connectedDevice;
+      if (connected?.bleDevice == null) return;
+      if (!(await this.takeOverCard())) {
+        log.warn('设备同步失败');
+        return;
+      }
+      if (!this.reportsBoundIdentity(device)) {
+        log.warn('连接的设备与绑定的设备不一致，断开');
+        await bluetooth.disconnect();
+        if (!this.disposed) toast.warning(`连接的设备不是 ${device.deviceName}，已断开`);
+        return;
+      }
+      void this._refreshDeviceStatus();
+    } catch (error) {
+      log.error('连接设备失败: ', error);
+      if (!this.disposed) this.deps.showError(error, '连接设备失败');
+    } finally {
+      this.update(() => {
+        this.connectingDeviceId = null;
+      });
+    }
+  }
+
+  /** Synchronises the card service with the linked card, once more after a pause when the first try fails. */
+  private async takeOverCard(): Promise<boolean> {
+    const { bluetooth, card } = this.deps;
+    const connected = bluetooth.connectedDevice;
+    if (connected == null) return false;
+    let synced = await card.syncWithConnectedDevice(connected);
+    if (!synced && !this.disposed) {
+      await this.clock.delay(500);
+      synced = await card.syncWithConnectedDevice(connected);
+    }
+    return synced;
+  }
+
+  /**
+   * Links the cards the last scan saw, strongest first, each at most once a connection, until one
+   * reports the bound id; a card that is another one is let go at once. True when the bound card is
+   * linked and taken over.
+   */
+  private async probeCards(device: DeviceModel, probed: Set<string>): Promise<boolean> {
+    const { bluetooth } = this.deps;
+    // Only a card reports an id of its own; other devices are bound by their address.
+    if (DeviceTypeExtension.fromString(device.deviceType) !== DeviceType.card) return false;
+    const cards = bluetooth.allDiscoveredDevices.filter(
+      (d) => d.isAuralinthCard && d.bleDevice != null && !probed.has(d.deviceId),
+    );
+    if (cards.length === 0) return false;
+    for (const candidate of cards) {
+      if (this.disposed) return false;
+      probed.add(candidate.deviceId);
+      const result = await bluetooth.connectWithResult(candidate.copyWith({ deviceName: device.deviceName }));
+      if (this.disposed) return false;
+      if (!result.success) continue;
+      if ((await this.takeOverCard()) && this.reportsBoundIdentity(device)) {
+        log.info(`已按设备自报的 ID 找到绑定设备: 候选 ${probed.size}/${cards.length}`);
+        return true;
+      }
+      await bluetooth.disconnect();
+    }
+    log.info(`附近 ${cards.length} 台录音卡均不是绑定的设备`);
+    return false;
+  }
+
+  /**
+   * A name is shared by every card of a model, so a match by name may be a neighbour's card: the
+   * card taken over is this device only when an id it reports (its link id, the address in its
+   * advertisement, or the id it answers with) is the bound one.
+   */
+  private reportsBoundIdentity(device: DeviceModel): boolean {
+    const target = BoundDeviceMatcher.key(device.deviceId);
+    const connected = this.deps.bluetooth.connectedDevice;
+    const ids = [connected?.deviceId, connected?.macAddress, this.deps.card.deviceId];
+    return ids.some(
+      (id) =>
+        id != null &&
+        id !== '' &&
+        (BoundDeviceMatcher.key(id) === target || id.toUpperCase() === device.deviceId.toUpperCase()),
+    );
+  }
+
+  async _scanAndFindDevice(device: DeviceModel, seconds: number): Promise<BleDeviceInfo | null> {
+    const { bluetooth } = this.deps;
+    if (!(await bluetooth.startScan(seconds))) {
+      log.warn('扫描启动失败');
+      return null;
+    }
+    const target = BoundDeviceMatcher.key(device.deviceId);
+    const name = device.deviceName.trim();
+    const deadline = this.clock.now() + seconds * 1000 + 2000;
+    let found: BleDeviceInfo | null = null;
+    while (this.clock.now() < deadline && !this.disposed) {
+      await this.clock.delay(SCAN_POLL_MS);
+      found = BoundDeviceMatcher.match(bluetooth.allDiscoveredDevices, target, name);
+      if (found != null) break;
+      if (!bluetooth.isScanning && this.clock.now() > deadline - 3000) break;
+    }
+    await bluetooth.stopScan();
+    return found;
+  }
+
+  // ---- the recording entry ---------------------------------------------------------------------
+
+  private setStatus(text: string): void {
+    this.update(() => {
+      this.recordingStatusText = text;
+    });
+  }
+
+  private endStart(): void {
+    this.isStartingRecording = false;
+    this.recordingStatusText = null;
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  /** The record button while no recording runs. Completes when the recording page closes or the start failed. */
+  async _startRecordingFlow(device: DeviceModel): Promise<void> {
+    const { controller, bluetooth, card, toast } = this.deps;
+    if (this.isStartingRecording || controller.state !== DeviceRecordState.idle) {
+      log.info(`录音启动中或已在录音，忽略: state=${controller.state}`);
+      return;
+    }
+    this.isStartingRecording = true;
+    this.setStatus('正在连接设备...');
+    try {
+      if (!this.isCardReady) {
+        this.setStatus('正在初始化设备...');
+        for (let i = 0; i < CARD_WAIT_STEPS && !this.isCardReady; i++) {
+          await this.clock.delay(CARD_WAIT_STEP_MS);
+          if (!this.isLinked) {
+            if (!this.disposed) toast.warning('设备连接已断开，请重新连接');
+            return;
+          }
+        }
+        if (!this.isCardReady) {
+          if (!this.disposed) toast.warning('设备初始化超时，请重试');
+          return;
+        }
+      }
+      this.setStatus('正在启动录音...');
+      const ok = await controller.startPureRecording(bluetooth, device, card);
+      if (!ok) {
+        if (!this.disposed) toast.warning(START_FAILED_TEXT);
+        return;
+      }
+      // The card records now: its page opens even when the tab was rebuilt meanwhile, or the
+      // recording would run with neither the page nor the bubble to reach it.
+      this.setStatus('正在进入录音界面...');
+      await this.deps.openRecordPage(device, bluetooth);
+    } catch (error) {
+      log.error('启动录音失败: ', error);
+      if (!this.disposed) this.deps.showError(error, '启动录音失败');
+    } finally {
+      this.endStart();
+    }
+  }
+
+  /** The card reported that its own button started a recording. */
+  onDeviceStartedRecording(): void {
+    log.info('📱 设备端开始录音');
+    if (this.disposed || this.deps.controller.state !== DeviceRecordState.idle) return;
+    void this._enterPureRecordingMode();
+  }
+
+  /**
+   * Opens the page for a recording the card began. The state manager starts it and opens the page,
+   * so that it and this tab, both told of the card's button, make one start and one page.
+   */
+  async _enterPureRecordingMode(): Promise<void> {
+    const { controller, bluetooth } = this.deps;
+    if (this.isStartingRecording || controller.state !== DeviceRecordState.idle) {
+      log.info(`录音启动中或已在录音，忽略: state=${controller.state}`);
+      return;
+    }
+    if (bluetooth.connectedDevice == null || !this.isCardReady) {
+      log.info('设备未就绪，忽略设备端录音');
+      return;
+    }
+    this.isStartingRecording = true;
+    this.setStatus('设备正在启动录音...');
+    try {
+      const device = this.connectedDeviceRecord!;
+      const outcome = await this.deps.stateManager.startRecordingFromDevice(device);
+      log.info(`设备端录音启动: ${outcome.result}`);
+      if (outcome.pageClosed != null) {
+        this.setStatus('正在进入录音界面...');
+        await outcome.pageClosed;
+      }
+    } catch (error) {
+      log.error('启动录音失败: ', error);
+      if (!this.disposed) this.deps.showError(error, '启动录音失败');
+    } finally {
+      this.endStart();
+    }
+  }
+
+  /** The card reported that its recording stopped while the tab watched it. */
+  onDeviceStoppedRecording(): void {
+    if (this.disposed) return;
+    this.deps.controller.setDeviceRecordingDialogShowing(false);
+    this.deps.toast.info('设备已停止录音，音频已保存在设备上');
+  }
+
+  /** A kind chosen in the type selector: the pairing page, and a reload when it bound a device. */
+  async _chooseDeviceType(deviceType: DeviceType): Promise<void> {
+    if (this.disposed) return;
+    const granted = (await this.deps.ensureScanPermission?.(this)) ?? true;
+    if (this.disposed) return;
+    if (!granted) {
+      this.deps.toast.warning('需要蓝牙和位置权限才能扫描设备');
+      return;
+    }
+    const result = await this.deps.openPairing?.(deviceType);
+    if (result === true && !this.disposed) void this._loadDevices();
+  }
+
+  /** The record button while a recording runs. */
+  async _stopRecording(): Promise<void> {
+    await this.deps.controller.stopRecording();
+    if (!this.disposed) this.deps.toast.success('录音已停止');
+  }
+}
