@@ -1,4 +1,6 @@
-import { LoginPage } from '@/pages/auth/login_page';
-import { routeScreen } from '@/router/route_screen';
+import { lazyPage, routeScreen } from '@/router/route_screen';
 
-export default routeScreen('LoginPage', LoginPage);
+export default routeScreen(
+  'LoginPage',
+  lazyPage(async () => (await import('@/pages/auth_pages')).LoginPage),
+);

@@ -1,4 +1,6 @@
-import { RegisterPage } from '@/pages/auth/register_page';
-import { routeScreen } from '@/router/route_screen';
+import { lazyPage, routeScreen } from '@/router/route_screen';
 
-export default routeScreen('RegisterPage', RegisterPage);
+export default routeScreen(
+  'RegisterPage',
+  lazyPage(async () => (await import('@/pages/auth_pages')).RegisterPage),
+);

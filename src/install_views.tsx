@@ -5,7 +5,6 @@ import { ModalHelper } from '@/services/app/modal_helper';
 import { RecordingModules } from '@/services/app/recording_modules';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ViewSlots } from '@/services/app/view_slots';
-import { showExactAlarmDialog } from '@/widgets/dialogs/exact_alarm_dialog';
 import { ModernToastWidget } from '@/widgets/dialogs/modern_toast_widget';
 import { BottomSheetFrame, LoadingDialog, StyledDialogBody } from '@/widgets/dialogs/styled_dialog';
 import { DialogViews } from '@/widgets/dialogs/styled_dialog_state';
@@ -36,7 +35,8 @@ export function installViews(): void {
     showRetryDialog: async (context, name, remaining) =>
       (await permissionDialogs()).showRetryDialog(context, name, remaining),
   };
-  ViewSlots.exactAlarmDialog = showExactAlarmDialog;
+  ViewSlots.exactAlarmDialog = async () =>
+    (await import('@/widgets/dialogs/exact_alarm_dialog')).showExactAlarmDialog();
   RecordingModules.load = async () => (await import('@/pages/recording_pages')).recordingServiceModules;
   // A pushed page whose arguments are objects; it tells when it is closed.
   ViewSlots.deviceRecordPage = (device, bluetoothService) =>

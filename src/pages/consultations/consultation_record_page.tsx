@@ -24,14 +24,18 @@ import { StyledDialog, showStyledBottomSheet } from '@/widgets/dialogs/styled_di
 import { loadFlatList } from '@/widgets/flat_list';
 import { RabbitLoadingImage } from '@/widgets/rabbit_loading_image';
 import { FloatingRecorders, FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
-import { ServicePickerBottomSheet } from '@/widgets/recording/service_picker_bottom_sheet';
+import { LazyServicePickerBottomSheet } from '@/widgets/recording/lazy_service_picker';
 import { WithForegroundTask } from '@/widgets/recording/with_foreground_task';
-import { requestForBackground, showBackgroundServiceFailedDialog } from './background_service_dialog';
 import { LiveScreen } from './consultation_record_live_screen';
 import { ConsultationRecordPageState, visitorSubtitle } from './consultation_record_page_state';
 import { TranslationSetupCard } from './live_translation_views';
 
 type JsonMap = Record<string, unknown>;
+
+// The background service's dialogs come up only while a recording starts, and only where the
+// service lacks a permission or fails: their code is fetched then, not with the page.
+const loadBackgroundDialogs = () => import('./background_service_dialog');
+
 type Props = { state: ConsultationRecordPageState; colors: AppColors };
 
 function defaultState(props: Record<string, unknown>): ConsultationRecordPageState {
@@ -52,7 +56,8 @@ function defaultState(props: Record<string, unknown>): ConsultationRecordPageSta
     background: BackgroundRecordService.instance,
     permissions: {
       request: (context, video) => LazyPermissionHelper.requestRecordingPermissionsWithDialogs(context, { video }),
-      requestForBackground,
+      requestForBackground: async (context, name) =>
+        (await loadBackgroundDialogs()).requestForBackground(context, name),
     },
     fileSystem: PlatformRegistry.fileSystem,
     toast: ToastUtil,
@@ -69,7 +74,8 @@ function defaultState(props: Record<string, unknown>): ConsultationRecordPageSta
           onConfirm: (d) => d.close(true),
           onCancel: (d) => d.close(false),
         }).then((a) => a === true),
-      backgroundServiceFailed: showBackgroundServiceFailedDialog,
+      backgroundServiceFailed: async (reason) =>
+        (await loadBackgroundDialogs()).showBackgroundServiceFailedDialog(reason),
     },
     bubble: FloatingRecordOverlay,
     overlay: () => AppRouter.navigatorKey.currentState?.overlay ?? null,
@@ -320,7 +326,7 @@ function TypeSelector({ state, colors }: Props) {
 function ServiceSelector({ state, colors }: Props) {
   const name = state.selectedServiceName;
   const open = () =>
-    void ServicePickerBottomSheet.show(
+    void LazyServicePickerBottomSheet.show(
       state,
       state.serviceCategories,
       state.selectedServiceItemId,

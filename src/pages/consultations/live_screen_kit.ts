@@ -1,6 +1,6 @@
 import { DotGrid, DotGridBackground } from '@/widgets/dot_grid_background';
 import { AdvancedWaveformWidget } from '@/widgets/recording/advanced_waveform_widget';
-import { ServicePickerBottomSheet } from '@/widgets/recording/service_picker_bottom_sheet';
+import { LazyServicePickerBottomSheet } from '@/widgets/recording/lazy_service_picker';
 import { visitorSubtitle } from './consultation_record_values';
 import { EmptyHint, LiveTranscriptList, MinimizeButton, RecBadge } from './live_screen_parts';
 import { LiveTranslation, languageName } from './live_translation';
@@ -21,7 +21,7 @@ export const liveScreenKit = {
   LiveTranslation,
   MinimizeButton,
   RecBadge,
-  ServicePickerBottomSheet,
+  ServicePickerBottomSheet: LazyServicePickerBottomSheet,
   TranslationPill,
   languageName,
   showTranslationSettings,
