@@ -1,8 +1,8 @@
 import { ChangeNotifier } from '@/core/change_notifier';
-import { Clock, type Timer } from '@/core/clock';
+import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
 import type { FileSystem } from '@/platform/file_system/file_system';
-import { type Microphone, PCM_BYTES_PER_SECOND, type PcmChunk, SILENT_DBFS } from '@/platform/microphone/microphone';
+import { type Microphone, type PcmChunk, SILENT_DBFS } from '@/platform/microphone/microphone';
 import { PlatformRegistry } from '@/platform/registry';
 import { formatRecordDuration } from '@/utils/duration_text';
 import type { JsonMap } from '@/utils/json_object';
@@ -12,20 +12,25 @@ import { ApiService } from '../net/api_service';
 import { LiveConsultationRecording } from './live_consultation_recording';
 import { LiveGuidanceRequests } from './live_guidance_requests';
 import { LiveRecognition } from './live_recognition';
+import { MicrophoneRun, StartEndedError } from './microphone_run';
 import {
   type RecordingKind,
   RecordingSessionPersistence,
   RecordingSessionState,
 } from './recording_session_persistence';
+import { RecordingTimers } from './recording_timers';
 import { SegmentedWavRecorder } from './segmented_wav_recorder';
 import type { SpeechRecognitionClient } from './speech_recognition_client';
 
+export { GUIDANCE_MIN_CHARS, MINDMAP_MIN_CHARS, mindmapOf, transcriptText } from './live_guidance_requests';
+export { StartEndedError } from './microphone_run';
 export {
-  GUIDANCE_MIN_CHARS,
-  MINDMAP_MIN_CHARS,
-  mindmapOf,
-  transcriptText,
-} from './live_guidance_requests';
+  AMPLITUDE_HISTORY_MAX,
+  AMPLITUDE_INTERVAL_MS,
+  amplitudeValue,
+  HEADER_UPDATE_INTERVAL_MS,
+  METADATA_BACKUP_INTERVAL_MS,
+} from './recording_timers';
 export {
   OPEN_ATTEMPTS,
   OPEN_RETRY_MS,
@@ -35,11 +40,6 @@ export {
 } from './segmented_wav_recorder';
 
 const log = Log.tag('RecordingSession');
-
-export const AMPLITUDE_INTERVAL_MS = 50;
-export const AMPLITUDE_HISTORY_MAX = 300;
-export const HEADER_UPDATE_INTERVAL_MS = 5000;
-export const METADATA_BACKUP_INTERVAL_MS = 3000;
 
 export interface InitSessionArgs {
   consultationId: number;
@@ -73,20 +73,6 @@ export interface ConsultationRecordingSessionDeps {
   onFinalSentence?: (history: readonly JsonMap[]) => void;
 }
 
-/** A level in dBFS as 0.0 … 1.0: silence below −60 dBFS, full scale at 0. */
-export function amplitudeValue(levelDbfs: number): number {
-  if (!Number.isFinite(levelDbfs) || levelDbfs < -60) return 0;
-  return Math.max(0, Math.min(1, (levelDbfs + 60) / 60));
-}
-
-/** A start outlived by the end of its session (or by a stop): it gave back what it held. */
-export class StartEndedError extends Error {
-  constructor() {
-    super('录音会话已结束');
-    this.name = 'StartEndedError';
-  }
-}
-
 /**
  * The one phone recording of a consultation in progress: the microphone's PCM into a chain of WAV
  * segments of at most 300 s (`SegmentedWavRecorder`), a saved state that survives the process, and,
@@ -104,6 +90,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
   private _api: ApiService | null;
   private readonly segments: SegmentedWavRecorder;
   private readonly live: LiveRecognition;
+  private readonly timers: RecordingTimers;
 
   // Public state.
   private _isActive = false;
@@ -121,27 +108,12 @@ export class ConsultationRecordingSession extends ChangeNotifier {
   private _kind: RecordingKind = 'consultation';
   private _sessionId: string | null = null;
   private _startTime: Date | null = null;
-  private _amplitudeHistory: number[] = [];
   onSegmentCompleted: ((path: string) => void) | null = null;
   onAutoSaved: (() => void) | null = null;
 
-  // The microphone run.
   /** The start in progress. */
   private starting: Promise<void> | null = null;
-  /** PCM bytes of this recording run, and the recorded seconds before it began. */
-  private runBytes = 0;
-  private baseSeconds = 0;
-  private lastLevelDbfs = SILENT_DBFS;
-  /** Tells the handlers of an earlier microphone run apart from the current one. */
-  private micRun = 0;
-  /** The last run whose microphone start went through. */
-  private micStartedBy = 0;
-
-  // Timers.
-  private _durationTimer: Timer | null = null;
-  private _amplitudeTimer: Timer | null = null;
-  private _headerUpdateTimer: Timer | null = null;
-  private _metadataBackupTimer: Timer | null = null;
+  private readonly mic = new MicrophoneRun(() => this.microphone);
 
   private constructor(deps: ConsultationRecordingSessionDeps) {
     super();
@@ -159,10 +131,13 @@ export class ConsultationRecordingSession extends ChangeNotifier {
           return session._sessionId;
         },
         get run() {
-          return session.micRun;
+          return session.mic.current;
         },
         lost: (bytes, why) => this.discard(bytes, why),
-        segmentCompleted: (path) => this.segmentCompleted(path),
+        segmentCompleted: (path) => {
+          this.onSegmentCompleted?.(path);
+          this.onAutoSaved?.();
+        },
         saveState: () => this.saveSessionMetadata(),
       },
     );
@@ -172,19 +147,13 @@ export class ConsultationRecordingSession extends ChangeNotifier {
         requests: () => new LiveGuidanceRequests(this.api),
         onFinalSentence: deps.onFinalSentence,
       },
-      {
-        get consultationId() {
-          return session._consultationId;
-        },
-        get recordDuration() {
-          return session._recordDuration;
-        },
-        get formattedDuration() {
-          return session.formattedDuration;
-        },
-        changed: () => this.notifyListeners(),
-      },
+      this,
     );
+    this.timers = new RecordingTimers(this, {
+      patchHeader: () => void this.segments.patchHeader(),
+      saveState: () => void this.saveSessionMetadata(),
+      backupIntervalMs: deps.metadataBackupIntervalMs,
+    });
   }
 
   static get instance(): ConsultationRecordingSession {
@@ -296,7 +265,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     return this.live.isGeneratingMindmap;
   }
   get amplitudeHistory(): readonly number[] {
-    return Object.freeze([...this._amplitudeHistory]);
+    return this.timers.amplitudeHistory;
   }
 
   getAllSegmentPaths(): string[] {
@@ -306,20 +275,8 @@ export class ConsultationRecordingSession extends ChangeNotifier {
   // Life of a session.
 
   async initSession(args: InitSessionArgs): Promise<void> {
-    this._consultationId = args.consultationId;
-    this._visitorId = args.visitorId;
-    this._visitor = args.visitor;
-    this._consultationType = args.consultationType;
-    this._realTimeAnalysis = args.realTimeAnalysis;
-    this._privacyMode = args.privacyMode;
-    this._serviceItemId = args.serviceItemId ?? null;
-    this._serviceName = args.serviceName ?? null;
-    this._kind = args.kind ?? 'consultation';
-    this._isActive = true;
-    this._isRecording = false;
-    this._isPaused = false;
+    this.take(args);
     this._recordDuration = 0;
-    this._amplitudeHistory = [];
     this.live.reset();
     this._sessionId = uuidV4Hex().slice(0, 16);
     this.segments.reset();
@@ -333,23 +290,11 @@ export class ConsultationRecordingSession extends ChangeNotifier {
    * past every file of the session) and its live content.
    */
   async continueFromRecoveredSession(state: RecordingSessionState): Promise<void> {
-    this._consultationId = state.consultationId;
-    this._visitorId = state.visitorId;
-    this._visitor = state.visitor;
-    this._consultationType = state.consultationType;
-    this._realTimeAnalysis = state.realTimeAnalysis;
-    this._privacyMode = state.privacyMode;
-    this._serviceItemId = state.serviceItemId;
-    this._serviceName = state.serviceName;
-    this._kind = state.kind;
+    this.take(state);
     this._recordDuration = state.recordDurationSeconds;
     this.live.reset(state);
     this._sessionId = state.sessionId;
     this._startTime = state.startTime;
-    this._isActive = true;
-    this._isRecording = false;
-    this._isPaused = false;
-    this._amplitudeHistory = [];
     await this.segments.continueFrom(state.sessionId, state.segmentPaths, state.currentSegmentPath);
     log.info(
       `🔄 继续录音会话: session=${state.sessionId}, segments=${this.segments.paths.length}, next=${this.segments.nextSegmentIndex}`,
@@ -357,12 +302,29 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** What the session records for, as a new session or a saved one gives it; nothing runs yet. */
+  private take(d: InitSessionArgs): void {
+    this._consultationId = d.consultationId;
+    this._visitorId = d.visitorId;
+    this._visitor = d.visitor;
+    this._consultationType = d.consultationType;
+    this._realTimeAnalysis = d.realTimeAnalysis;
+    this._privacyMode = d.privacyMode;
+    this._serviceItemId = d.serviceItemId ?? null;
+    this._serviceName = d.serviceName ?? null;
+    this._kind = d.kind ?? 'consultation';
+    this._isActive = true;
+    this._isRecording = false;
+    this._isPaused = false;
+    this.timers.clearHistory();
+  }
+
   async startRecording(): Promise<void> {
     if (this._isRecording) return;
     // A second call while a start runs shares it instead of opening a second segment.
     if (this.starting) return this.starting;
     if (!this._sessionId) throw new Error('startRecording: no session (initSession first)');
-    const run = ++this.micRun;
+    const run = this.mic.next();
     const starting = this.runStart(run);
     this.starting = starting;
     try {
@@ -378,7 +340,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
    * so an ended session owns no microphone, timer, file or socket.
    */
   private async runStart(run: number): Promise<void> {
-    const ended = () => run !== this.micRun;
+    const ended = () => !this.mic.isCurrent(run);
     try {
       const opened = await this.segments.open();
       if (ended()) {
@@ -388,27 +350,30 @@ export class ConsultationRecordingSession extends ChangeNotifier {
       }
       this._isRecording = true;
       this._isPaused = false;
-      this.runBytes = 0;
-      this.baseSeconds = this._recordDuration;
-      this.lastLevelDbfs = SILENT_DBFS;
+      this.mic.begin(this._recordDuration);
+      this.timers.levelDbfs = SILENT_DBFS;
       try {
-        await this.startMicrophone(run, (error) => void this.handleStreamError(error));
+        await this.mic.start(
+          run,
+          (c) => this.handleChunk(c),
+          (error) => void this.handleStreamError(error),
+        );
       } catch (error) {
         if (ended()) throw new StartEndedError();
         this._isRecording = false;
-        this.micRun += 1;
+        this.mic.next();
         await this.segments.closeUnused();
         throw error;
       }
       if (ended()) {
         // The microphone came up after the session let go of it; unless a later run started it
         // again, nobody holds it now.
-        if (this.micStartedBy < run) await this.microphone.stop().catch((e) => log.error('❌ 停止麦克风失败: ', e));
+        await this.mic.releaseUnheld(run).catch((e) => log.error('❌ 停止麦克风失败: ', e));
         throw new StartEndedError();
       }
-      this.micStartedBy = run;
+      this.mic.held(run);
       if (this._realTimeAnalysis) this.live.start();
-      this.startTimers();
+      this.timers.start();
       log.info(`🎙️ 开始录音: session=${this._sessionId}, segment=${this.segments.nextSegmentIndex - 1}`);
       this.notifyListeners();
     } catch (error) {
@@ -417,26 +382,13 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     }
   }
 
-  /** Starts the microphone for one run; chunks and errors of another run are ignored. */
-  private startMicrophone(run: number, onError: (error: unknown) => void): Promise<void> {
-    return this.microphone.start({
-      onChunk: (chunk) => {
-        if (run === this.micRun) this.handleChunk(chunk);
-      },
-      onError: (error) => {
-        if (run === this.micRun) onError(error);
-      },
-    });
-  }
-
   async pauseRecording(): Promise<void> {
     if (!this._isRecording || this._isPaused) return;
     try {
       await this.microphone.pause();
       this._isPaused = true;
-      this.lastLevelDbfs = SILENT_DBFS;
-      this._durationTimer?.cancel();
-      this._durationTimer = null;
+      this.timers.levelDbfs = SILENT_DBFS;
+      this.timers.stopDuration();
       log.info(`⏸️ 暂停录音: ${this._recordDuration}s`);
       this.notifyListeners();
     } catch (error) {
@@ -449,7 +401,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     try {
       await this.microphone.resume();
       this._isPaused = false;
-      this.startDurationTimer();
+      this.timers.startDuration();
       log.info(`▶️ 继续录音: ${this._recordDuration}s`);
       this.notifyListeners();
     } catch (error) {
@@ -464,8 +416,8 @@ export class ConsultationRecordingSession extends ChangeNotifier {
    * recovered later. Gives the last kept segment's path.
    */
   async stopRecording(): Promise<string | null> {
-    this.cancelTimers();
-    this.micRun += 1;
+    this.timers.cancel();
+    this.mic.next();
     this.starting = null;
     let result: string | null = null;
     try {
@@ -501,11 +453,10 @@ export class ConsultationRecordingSession extends ChangeNotifier {
    * background; the saved state is kept, so a recording the page abandoned can still be recovered.
    */
   endSession(): void {
-    this.cancelTimers();
-    this.micRun += 1;
+    this.timers.cancel();
+    this.mic.next();
     this.starting = null;
     const wasRecording = this._isRecording;
-    const writer = this.segments.release();
     this.live.reset();
     this._isActive = false;
     this._isRecording = false;
@@ -516,17 +467,8 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     this._visitor = null;
     this._sessionId = null;
     this._startTime = null;
-    this._amplitudeHistory = [];
-    if (wasRecording || writer) {
-      void (async () => {
-        try {
-          if (wasRecording) await this.microphone.stop();
-          await writer?.finalize();
-        } catch (error) {
-          log.error('❌ 结束会话时关闭录音失败: ', error);
-        }
-      })();
-    }
+    this.timers.clearHistory();
+    this.segments.release(wasRecording ? () => this.microphone.stop() : null);
     this.live.drop();
     this.notifyListeners();
   }
@@ -568,7 +510,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
 
   updateRecordTime(seconds: number): void {
     this._recordDuration = seconds;
-    this.baseSeconds = seconds - Math.floor(this.runBytes / PCM_BYTES_PER_SECOND);
+    this.mic.setSeconds(seconds);
     this.notifyListeners();
   }
 
@@ -578,33 +520,20 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     if (!this._isRecording || this._isPaused) return;
     const bytes = chunk.bytes;
     if (bytes.length === 0) return;
-    this.lastLevelDbfs = chunk.levelDbfs;
+    this.timers.levelDbfs = chunk.levelDbfs;
     this.segments.append(bytes);
-    this.runBytes += bytes.length;
-    this.updateDuration();
+    this.mic.count(bytes.length);
+    this._recordDuration = this.mic.seconds;
     this.live.sendAudio(bytes);
-  }
-
-  private updateDuration(): void {
-    this._recordDuration = this.baseSeconds + Math.floor(this.runBytes / PCM_BYTES_PER_SECOND);
   }
 
   /** Audio that reached no file does not count as recorded. */
   private discard(bytes: number, why: string): void {
     if (bytes <= 0) return;
     log.error(`❌ 录音数据未能写入文件: ${bytes} 字节 (${why})`);
-    this.runBytes = Math.max(0, this.runBytes - bytes);
-    this.updateDuration();
+    this.mic.uncount(bytes);
+    this._recordDuration = this.mic.seconds;
     this.notifyListeners();
-  }
-
-  private segmentCompleted(path: string): void {
-    try {
-      this.onSegmentCompleted?.(path);
-      this.onAutoSaved?.();
-    } catch (error) {
-      log.error('❌ 片段完成回调失败: ', error);
-    }
   }
 
   /**
@@ -614,62 +543,27 @@ export class ConsultationRecordingSession extends ChangeNotifier {
    */
   private async handleStreamError(error: unknown): Promise<void> {
     log.error('❌ 录音数据流出错: ', error);
-    const run = ++this.micRun;
+    const run = this.mic.next();
     await this.segments.breakOff();
-    if (!this._isRecording || run !== this.micRun) return;
+    if (!this._isRecording || !this.mic.isCurrent(run)) return;
     try {
       await this.segments.open();
-      if (run !== this.micRun) return;
-      await this.startMicrophone(run, (e) => log.error('❌ 录音数据流再次出错: ', e));
-      if (run !== this.micRun) {
-        if (this.micStartedBy < run) await this.microphone.stop();
+      if (!this.mic.isCurrent(run)) return;
+      await this.mic.start(
+        run,
+        (c) => this.handleChunk(c),
+        (e) => log.error('❌ 录音数据流再次出错: ', e),
+      );
+      if (!this.mic.isCurrent(run)) {
+        await this.mic.releaseUnheld(run);
         return;
       }
-      this.micStartedBy = run;
+      this.mic.held(run);
       log.info('✅ 录音数据流已恢复');
     } catch (restartError) {
       log.error('❌ 重新启动麦克风失败: ', restartError);
       await this.saveSessionMetadata();
     }
-  }
-
-  // Timers.
-
-  private startTimers(): void {
-    this.cancelTimers();
-    this.startDurationTimer();
-    this._amplitudeTimer = Clock.periodic(AMPLITUDE_INTERVAL_MS, () => {
-      if (!this._isRecording || this._isPaused) return;
-      this._amplitudeHistory.push(amplitudeValue(this.lastLevelDbfs));
-      while (this._amplitudeHistory.length > AMPLITUDE_HISTORY_MAX) this._amplitudeHistory.shift();
-      this.notifyListeners();
-    });
-    this._headerUpdateTimer = Clock.periodic(HEADER_UPDATE_INTERVAL_MS, () => {
-      if (!this._isRecording || this._isPaused) return;
-      void this.segments.patchHeader();
-    });
-    this._metadataBackupTimer = Clock.periodic(
-      this.deps.metadataBackupIntervalMs ?? METADATA_BACKUP_INTERVAL_MS,
-      () => {
-        if (this._isRecording) void this.saveSessionMetadata();
-      },
-    );
-  }
-
-  /** The clock only tells the listeners; the seconds themselves come from the audio. */
-  private startDurationTimer(): void {
-    this._durationTimer?.cancel();
-    this._durationTimer = Clock.periodic(1000, () => this.notifyListeners());
-  }
-
-  private cancelTimers(): void {
-    for (const t of [this._durationTimer, this._amplitudeTimer, this._headerUpdateTimer, this._metadataBackupTimer]) {
-      t?.cancel();
-    }
-    this._durationTimer = null;
-    this._amplitudeTimer = null;
-    this._headerUpdateTimer = null;
-    this._metadataBackupTimer = null;
   }
 
   // Saved state.
@@ -692,15 +586,10 @@ export class ConsultationRecordingSession extends ChangeNotifier {
           serviceName: this._serviceName,
           kind: this._kind,
           recordDurationSeconds: this._recordDuration,
-          segmentPaths: [...this.segments.paths],
-          currentSegmentPath: this.segments.tempFilePath,
-          currentSegmentBytes: this.segments.currentSegmentBytes,
+          ...this.segments.savedPosition,
           lastUpdateTime: now,
           startTime: this._startTime ?? now,
-          transcriptHistory: this.live.transcriptHistory.map((e) => ({ ...e })),
-          currentTranscript: this.live.currentTranscript,
-          guidances: this.live.guidances.map((e) => ({ ...e })),
-          mindmapData: this.live.mindmapData,
+          ...this.live.content,
           sessionId,
         }),
       );

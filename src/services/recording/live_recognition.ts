@@ -11,7 +11,7 @@ export interface LiveRecognitionHost {
   /** The recorded time a final sentence is stamped with. */
   readonly recordDuration: number;
   readonly formattedDuration: string;
-  changed(): void;
+  notifyListeners(): void;
 }
 
 export interface LiveRecognitionDeps {
@@ -57,7 +57,7 @@ export class LiveRecognition {
       setMindmap: (map) => {
         this._mindmapData = map;
       },
-      changed: () => host.changed(),
+      changed: () => host.notifyListeners(),
     });
   }
 
@@ -72,6 +72,15 @@ export class LiveRecognition {
   }
   get mindmapData(): JsonMap | null {
     return this._mindmapData;
+  }
+  /** Copies of the content, as the saved state keeps it. */
+  get content(): LiveRecognitionContent {
+    return {
+      transcriptHistory: this._transcriptHistory.map((e) => ({ ...e })),
+      currentTranscript: this._currentTranscript,
+      guidances: this._guidances.map((e) => ({ ...e })),
+      mindmapData: this._mindmapData,
+    };
   }
   get isConnected(): boolean {
     return this.asr?.isRunning ?? false;
@@ -99,7 +108,7 @@ export class LiveRecognition {
     this.asr = client;
     client.start({
       onStarted: () => {
-        if (this.asr === client) this.host.changed();
+        if (this.asr === client) this.host.notifyListeners();
       },
       onResult: (text, isFinal) => {
         if (this.asr === client) this.handleResult(text, isFinal);
@@ -153,6 +162,6 @@ export class LiveRecognition {
       if (onFinal) onFinal(this.transcriptHistory);
       else void this.feed.onTranscript(transcriptText(this._transcriptHistory));
     }
-    this.host.changed();
+    this.host.notifyListeners();
   }
 }

@@ -95,6 +95,10 @@ export class SegmentedWavRecorder {
   get nextSegmentIndex(): number {
     return this._segmentIndex;
   }
+  /** Where the recording stands, as the saved state keeps it. */
+  get savedPosition(): { segmentPaths: string[]; currentSegmentPath: string | null; currentSegmentBytes: number } {
+    return { segmentPaths: [...this._paths], currentSegmentPath: this._tempFilePath, currentSegmentBytes: this._bytes };
+  }
   /** The last kept segment, else the open one. */
   get lastPath(): string | null {
     return this._paths.at(-1) ?? this._tempFilePath;
@@ -319,13 +323,24 @@ export class SegmentedWavRecorder {
     this._bytes = bytesOf(left);
   }
 
-  /** The session let go: the open segment, if any, is finalised in the background by the caller. */
-  release(): WavSegmentWriter | null {
+  /**
+   * The session let go: back to no segments, and the open one finalised in the background, after
+   * `stopFirst` (the microphone) when given.
+   */
+  release(stopFirst: (() => Promise<void>) | null): void {
     const w = this.writer;
     this.writer = null;
     this.pending = null;
     this.reset();
-    return w;
+    if (stopFirst == null && w == null) return;
+    void (async () => {
+      try {
+        await stopFirst?.();
+        await w?.finalize();
+      } catch (error) {
+        log.error('❌ 结束会话时关闭录音失败: ', error);
+      }
+    })();
   }
 
   /** The open segment, once an open in progress and the finalisations before it are done. */
@@ -376,6 +391,10 @@ export class SegmentedWavRecorder {
       return;
     }
     if (!listed) this._paths.push(writer.path);
-    this.host.segmentCompleted(writer.path);
+    try {
+      this.host.segmentCompleted(writer.path);
+    } catch (error) {
+      log.error('❌ 片段完成回调失败: ', error);
+    }
   }
 }
