@@ -10,6 +10,8 @@ import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
 import { RecordingModules } from '../app/recording_modules';
 import { ApiService } from '../net/api_service';
 import type { BackgroundRecordService } from '../recording/background_record_service';
+import { LiveGuidanceFeed } from '../recording/live_guidance_feed';
+import { LiveGuidanceRequests, transcriptText } from '../recording/live_guidance_requests';
 import type { SpeechRecognitionClient, SpeechRecognitionClientDeps } from '../recording/speech_recognition_client';
 import type { BluetoothService } from './bluetooth_service';
 import type { AuralinthCardService } from './card/auralinth_card_service';
@@ -21,8 +23,7 @@ export { DeviceRecordState, LINK_LOST_TEXT } from './device_record_state';
 const log = Log.tag('DeviceRecordController');
 
 export const AMPLITUDE_HISTORY_LIMIT = 300;
-export const GUIDANCE_MIN_CHARS = 20;
-export const MINDMAP_MIN_CHARS = 50;
+export { GUIDANCE_MIN_CHARS, MINDMAP_MIN_CHARS } from '../recording/live_guidance_requests';
 
 export interface TranscriptEntry {
   text: string;
@@ -117,9 +118,8 @@ export class DeviceRecordController extends ChangeNotifier {
   private _currentText = '';
   private _transcript: TranscriptEntry[] = [];
   private _guidances: GuidanceEntry[] = [];
-  private _guidanceInFlight = false;
   private _mindmap: JsonMap | null = null;
-  private _mindmapInFlight = false;
+  private readonly guidance: LiveGuidanceFeed;
   /** Grows with every start and every end, so a late answer of an older recording is ignored. */
   private generation = 0;
   private stopping: Promise<void> | null = null;
@@ -145,6 +145,27 @@ export class DeviceRecordController extends ChangeNotifier {
       if (this.speechClient == null) throw new Error('the speech client did not load');
       return new this.speechClient({ ...speech, audioParameters: CARD_AUDIO_PARAMETERS });
     };
+    const controller = this;
+    const requests = new LiveGuidanceRequests(this.api);
+    this.guidance = new LiveGuidanceFeed(
+      () => requests,
+      {
+        get consultationId() {
+          return controller._consultationId;
+        },
+        get serviceItemId() {
+          return controller._serviceItemId;
+        },
+        addGuidance: (guidance, timestamp) => {
+          this._guidances.push({ guidance, timestamp: timestamp ?? '', index: this._guidances.length });
+        },
+        setMindmap: (map) => {
+          this._mindmap = map && { ...map };
+        },
+        changed: () => this.notifyListeners(),
+      },
+      { standalone: true, fallbackTimestamp: () => localIso(this.clock.now()) },
+    );
     this.speech = new DeviceLiveSpeech(
       makeClient,
       {
@@ -224,12 +245,12 @@ export class DeviceRecordController extends ChangeNotifier {
   }
 
   get isLoadingGuidance(): boolean {
-    return this._guidanceInFlight;
+    return this.guidance.isLoadingGuidance;
   }
 
   /** The same as `isLoadingGuidance`, under the name the recording page reads. */
   get isGeneratingGuidance(): boolean {
-    return this._guidanceInFlight;
+    return this.guidance.isLoadingGuidance;
   }
 
   get mindmapData(): JsonMap | null {
@@ -237,7 +258,7 @@ export class DeviceRecordController extends ChangeNotifier {
   }
 
   get isGeneratingMindmap(): boolean {
-    return this._mindmapInFlight;
+    return this.guidance.isGeneratingMindmap;
   }
 
   // ---- start -----------------------------------------------------------------------------------
@@ -267,6 +288,7 @@ export class DeviceRecordController extends ChangeNotifier {
       return false;
     }
     const generation = ++this.generation;
+    this.guidance.reset();
     this._state = DeviceRecordState.stopping;
     this._appStarted = true;
     this._bluetooth = bluetoothService;
@@ -440,73 +462,8 @@ export class DeviceRecordController extends ChangeNotifier {
     if (isFinal) {
       this._transcript.push({ text, timestamp: localIso(this.clock.now()), role: 'visitor' });
       this._currentText = '';
-      void this.requestGuidance();
+      void this.guidance.onTranscript(transcriptText(this._transcript));
     }
-    this.notifyListeners();
-  }
-
-  private transcriptText(): string {
-    return this._transcript
-      .map((e) => e.text)
-      .filter((t) => t !== '')
-      .join(' ');
-  }
-
-  private async requestGuidance(): Promise<void> {
-    if (this._guidanceInFlight) return;
-    const transcript = this.transcriptText();
-    if (transcript.length < GUIDANCE_MIN_CHARS) return;
-    const generation = this.generation;
-    const consultationId = this._consultationId;
-    this._guidanceInFlight = true;
-    this.notifyListeners();
-    try {
-      const reply =
-        consultationId == null
-          ? await this.api.getRealtimeGuidanceStandalone(transcript)
-          : await this.api.getRealtimeGuidance(consultationId, transcript);
-      const body = reply.data as unknown;
-      const data = isMap(body) ? body.data : null;
-      if (generation === this.generation && isMap(body) && body.success === true && isMap(data)) {
-        const guidance = data.guidance;
-        if (typeof guidance === 'string' && guidance !== '') {
-          const timestamp = typeof data.timestamp === 'string' ? data.timestamp : localIso(this.clock.now());
-          this._guidances.push({ guidance, timestamp, index: this._guidances.length });
-          log.info(`💡 实时指导 #${this._guidances.length}: ${guidance.length} 字符`);
-          this.notifyListeners();
-          void this.requestMindmap(transcript);
-        }
-      }
-    } catch (error) {
-      log.error('❌ 获取实时指导失败: ', error);
-    }
-    this._guidanceInFlight = false;
-    this.notifyListeners();
-  }
-
-  private async requestMindmap(transcript: string): Promise<void> {
-    if (this._mindmapInFlight || transcript.length < MINDMAP_MIN_CHARS) return;
-    const generation = this.generation;
-    const consultationId = this._consultationId;
-    this._mindmapInFlight = true;
-    this.notifyListeners();
-    try {
-      const reply =
-        consultationId == null
-          ? await this.api.generateMindmapStandalone(transcript, this._serviceItemId)
-          : await this.api.generateMindmap(consultationId, transcript);
-      const body = reply.data as unknown;
-      if (isMap(body) && body.success === true && body.data != null) {
-        const data: unknown = typeof body.data === 'string' ? JSON.parse(body.data) : body.data;
-        if (!isMap(data)) log.warn('⚠️ 思维导图格式错误');
-        else if (generation === this.generation) this._mindmap = { ...data };
-      } else {
-        log.warn('⚠️ 生成思维导图未成功');
-      }
-    } catch (error) {
-      log.error('❌ 生成实时思维导图失败: ', error);
-    }
-    this._mindmapInFlight = false;
     this.notifyListeners();
   }
 
@@ -556,6 +513,7 @@ export class DeviceRecordController extends ChangeNotifier {
   private async stopSequence(deviceStopped: boolean): Promise<void> {
     // A start still under way gives up at its next step.
     this.generation += 1;
+    this.guidance.reset();
     this._state = DeviceRecordState.stopping;
     this._statusText = '正在停止录制...';
     this.stopClock();

@@ -13,7 +13,7 @@ export type LiveGuidanceApi = Pick<ApiService, 'getRealtimeGuidance' | 'generate
   Partial<Pick<ApiService, 'getRealtimeGuidanceStandalone' | 'generateMindmapStandalone'>>;
 
 /** The transcript text sent for guidance and mind maps: the non-empty sentences joined by one blank. */
-export function transcriptText(history: readonly JsonMap[]): string {
+export function transcriptText(history: readonly { readonly text?: unknown }[]): string {
   return history
     .map((e) => (typeof e.text === 'string' ? e.text : ''))
     .filter((t) => t !== '')
