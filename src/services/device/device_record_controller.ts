@@ -10,8 +10,7 @@ import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
 import { RecordingModules } from '../app/recording_modules';
 import { ApiService } from '../net/api_service';
 import type { BackgroundRecordService } from '../recording/background_record_service';
-import { LiveGuidanceFeed } from '../recording/live_guidance_feed';
-import { LiveGuidanceRequests, transcriptText } from '../recording/live_guidance_requests';
+import type { LiveGuidanceFeed } from '../recording/live_guidance_feed';
 import type { SpeechRecognitionClient, SpeechRecognitionClientDeps } from '../recording/speech_recognition_client';
 import type { BluetoothService } from './bluetooth_service';
 import type { AuralinthCardService } from './card/auralinth_card_service';
@@ -23,7 +22,6 @@ export { DeviceRecordState, LINK_LOST_TEXT } from './device_record_state';
 const log = Log.tag('DeviceRecordController');
 
 export const AMPLITUDE_HISTORY_LIMIT = 300;
-export { GUIDANCE_MIN_CHARS, MINDMAP_MIN_CHARS } from '../recording/live_guidance_requests';
 
 export interface TranscriptEntry {
   text: string;
@@ -119,7 +117,8 @@ export class DeviceRecordController extends ChangeNotifier {
   private _transcript: TranscriptEntry[] = [];
   private _guidances: GuidanceEntry[] = [];
   private _mindmap: JsonMap | null = null;
-  private readonly guidance: LiveGuidanceFeed;
+  /** The live guidance, once its code has loaded for the first recording. */
+  private guidance: LiveGuidanceFeed | null = null;
   /** Grows with every start and every end, so a late answer of an older recording is ignored. */
   private generation = 0;
   private stopping: Promise<void> | null = null;
@@ -145,27 +144,6 @@ export class DeviceRecordController extends ChangeNotifier {
       if (this.speechClient == null) throw new Error('the speech client did not load');
       return new this.speechClient({ ...speech, audioParameters: CARD_AUDIO_PARAMETERS });
     };
-    const controller = this;
-    const requests = new LiveGuidanceRequests(this.api);
-    this.guidance = new LiveGuidanceFeed(
-      () => requests,
-      {
-        get consultationId() {
-          return controller._consultationId;
-        },
-        get serviceItemId() {
-          return controller._serviceItemId;
-        },
-        addGuidance: (guidance, timestamp) => {
-          this._guidances.push({ guidance, timestamp: timestamp ?? '', index: this._guidances.length });
-        },
-        setMindmap: (map) => {
-          this._mindmap = map && { ...map };
-        },
-        changed: () => this.notifyListeners(),
-      },
-      { standalone: true, fallbackTimestamp: () => localIso(this.clock.now()) },
-    );
     this.speech = new DeviceLiveSpeech(
       makeClient,
       {
@@ -245,12 +223,12 @@ export class DeviceRecordController extends ChangeNotifier {
   }
 
   get isLoadingGuidance(): boolean {
-    return this.guidance.isLoadingGuidance;
+    return this.guidance?.isLoadingGuidance ?? false;
   }
 
   /** The same as `isLoadingGuidance`, under the name the recording page reads. */
   get isGeneratingGuidance(): boolean {
-    return this.guidance.isLoadingGuidance;
+    return this.guidance?.isLoadingGuidance ?? false;
   }
 
   get mindmapData(): JsonMap | null {
@@ -258,19 +236,54 @@ export class DeviceRecordController extends ChangeNotifier {
   }
 
   get isGeneratingMindmap(): boolean {
-    return this.guidance.isGeneratingMindmap;
+    return this.guidance?.isGeneratingMindmap ?? false;
   }
 
   // ---- start -----------------------------------------------------------------------------------
 
   /** Fetches the speech client once; a failed fetch leaves the recording without a live transcript. */
-  private async loadSpeechClient(): Promise<void> {
-    if (this.speechClient != null) return;
-    try {
-      this.speechClient = (await RecordingModules.load()).SpeechRecognitionClient;
-    } catch (error) {
-      log.error('语音识别模块加载失败: ', error);
+  /** The speech client and the live guidance come with the first recording that needs them. */
+  private async loadLiveParts(): Promise<void> {
+    if (this.speechClient == null) {
+      try {
+        this.speechClient = (await RecordingModules.load()).SpeechRecognitionClient;
+      } catch (error) {
+        log.error('语音识别模块加载失败: ', error);
+      }
     }
+    if (this.guidance == null) {
+      try {
+        this.guidance = await this.makeGuidance();
+      } catch (error) {
+        log.error('实时指导模块加载失败: ', error);
+      }
+    }
+  }
+
+  /** Guidance on the card's transcript, for the consultation or standalone without one. */
+  private async makeGuidance(): Promise<LiveGuidanceFeed> {
+    const { LiveGuidanceFeed, LiveGuidanceRequests } = await RecordingModules.load();
+    const controller = this;
+    const requests = new LiveGuidanceRequests(this.api);
+    return new LiveGuidanceFeed(
+      () => requests,
+      {
+        get consultationId() {
+          return controller._consultationId;
+        },
+        get serviceItemId() {
+          return controller._serviceItemId;
+        },
+        addGuidance: (guidance, timestamp) => {
+          this._guidances.push({ guidance, timestamp: timestamp ?? '', index: this._guidances.length });
+        },
+        setMindmap: (map) => {
+          this._mindmap = map && { ...map };
+        },
+        changed: () => this.notifyListeners(),
+      },
+      { standalone: true, fallbackTimestamp: () => localIso(this.clock.now()) },
+    );
   }
 
   /**
@@ -288,7 +301,7 @@ export class DeviceRecordController extends ChangeNotifier {
       return false;
     }
     const generation = ++this.generation;
-    this.guidance.reset();
+    this.guidance?.reset();
     this._state = DeviceRecordState.stopping;
     this._appStarted = true;
     this._bluetooth = bluetoothService;
@@ -308,7 +321,7 @@ export class DeviceRecordController extends ChangeNotifier {
 
     if (options.visitorId != null) await this.createConsultation(options.visitorId, device);
     if (generation !== this.generation) return false;
-    await this.loadSpeechClient();
+    await this.loadLiveParts();
     if (generation !== this.generation) return false;
     await this.speech.open();
     if (generation !== this.generation) return false;
@@ -462,7 +475,7 @@ export class DeviceRecordController extends ChangeNotifier {
     if (isFinal) {
       this._transcript.push({ text, timestamp: localIso(this.clock.now()), role: 'visitor' });
       this._currentText = '';
-      void this.guidance.onTranscript(transcriptText(this._transcript));
+      void this.guidance?.onTranscript(this._transcript);
     }
     this.notifyListeners();
   }
@@ -513,7 +526,7 @@ export class DeviceRecordController extends ChangeNotifier {
   private async stopSequence(deviceStopped: boolean): Promise<void> {
     // A start still under way gives up at its next step.
     this.generation += 1;
-    this.guidance.reset();
+    this.guidance?.reset();
     this._state = DeviceRecordState.stopping;
     this._statusText = '正在停止录制...';
     this.stopClock();

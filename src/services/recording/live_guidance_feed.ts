@@ -6,6 +6,7 @@ import {
   type LiveGuidanceRequests,
   MINDMAP_MIN_CHARS,
   mindmapOf,
+  transcriptText,
 } from './live_guidance_requests';
 
 const log = Log.tag('LiveGuidance');
@@ -57,8 +58,9 @@ export class LiveGuidanceFeed {
     this.generation += 1;
   }
 
-  /** The transcript gained a final sentence; `text` is the whole transcript as sent. */
-  async onTranscript(text: string): Promise<void> {
+  /** The transcript gained a final sentence; the whole of it is sent. */
+  async onTranscript(history: readonly { readonly text?: unknown }[]): Promise<void> {
+    const text = transcriptText(history);
     const consultationId = this.host.consultationId;
     if (this._isLoadingGuidance || !this.mayAsk(consultationId) || text.length < GUIDANCE_MIN_CHARS) return;
     const generation = this.generation;

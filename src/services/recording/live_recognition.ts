@@ -1,7 +1,7 @@
 import { Log } from '@/core/log';
 import type { JsonMap } from '@/utils/json_object';
 import { LiveGuidanceFeed } from './live_guidance_feed';
-import { type LiveGuidanceRequests, transcriptText } from './live_guidance_requests';
+import type { LiveGuidanceRequests } from './live_guidance_requests';
 import { SpeechRecognitionClient } from './speech_recognition_client';
 
 const log = Log.tag('RecordingSession');
@@ -160,7 +160,7 @@ export class LiveRecognition {
       this._currentTranscript = '';
       const onFinal = this.deps.onFinalSentence;
       if (onFinal) onFinal(this.transcriptHistory);
-      else void this.feed.onTranscript(transcriptText(this._transcriptHistory));
+      else void this.feed.onTranscript(this._transcriptHistory);
     }
     this.host.notifyListeners();
   }
