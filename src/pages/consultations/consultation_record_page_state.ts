@@ -583,6 +583,35 @@ export class ConsultationRecordPageState extends ChangeNotifier {
   // Starting.
 
   async _startRecording(): Promise<void> {
+    if (this.startRefused() || !this.startChoicesMade()) return;
+    this.setStarting(true);
+    let created: number | null = null;
+    try {
+      log.info('🔐 开始请求权限...');
+      this.stillShown();
+      if (!(await this.offerUnfinishedBeforeStart()) || !(await this.startPermitted())) {
+        this.setStarting(false);
+        return;
+      }
+      const existing = this.isRecoveryMode ? this.consultationId : null;
+      if (existing != null) {
+        await this.startRecovered(existing);
+        return;
+      }
+      created = await this.createStartConsultation();
+      this.stillShown();
+      if (this.recordType === 'video') await this.startVideo();
+      else await this.startAudio(created);
+    } catch (error) {
+      await this.startFailed(error, created);
+    }
+  }
+
+  /**
+   * Another recording holds the slot: the running consultation is taken over on this page, a running
+   * note keeps its own page and this one gives way to it.
+   */
+  private startRefused(): boolean {
     const s = this.session;
     const refused = this.slot.refuseStart('consultation', {
       toast: this.deps.toast,
@@ -595,110 +624,106 @@ export class ConsultationRecordPageState extends ChangeNotifier {
         this.listen();
       },
     });
-    if (refused) {
-      // A running note is on its own page: this one gives way to it.
-      if (!this.isRecording) this.leave();
-      return;
-    }
+    if (refused && !this.isRecording) this.leave();
+    return refused;
+  }
+
+  /** The visitor and service are chosen; else the user is told which is missing. */
+  private startChoicesMade(): boolean {
     const missing = this.form.missingChoice;
-    if (missing != null) {
-      this.deps.toast.error(missing);
+    if (missing != null) this.deps.toast.error(missing);
+    return missing == null;
+  }
+
+  private setStarting(starting: boolean): void {
+    this.update(() => {
+      this.isStarting = starting;
+    });
+  }
+
+  /** The permissions a recording needs are granted (optional ones may be refused), and the background ones asked. */
+  private async startPermitted(): Promise<boolean> {
+    this.stillShown();
+    const permissions = await this.deps.permissions.request(this, this.recordType === 'video');
+    this.stillShown();
+    const refused = permissions.deniedPermissions;
+    const blocking = refused.filter((name) => REQUIRED_PERMISSIONS.includes(name));
+    if (blocking.length > 0) {
+      log.warn(`❌ 权限被拒绝: ${blocking.join('、')}`);
+      this.deps.toast.error(`请授权${blocking.join('、')}权限`);
+      return false;
+    }
+    if (refused.length > 0) log.info(`ℹ️ 可选权限未授予: ${refused.length}`);
+    log.info('✅ 所有必要权限已获得');
+    await this._requestBackgroundPermissions();
+    this.stillShown();
+    return true;
+  }
+
+  /** The recovered consultation records on: a video afresh, audio into its saved session. */
+  private async startRecovered(existing: number): Promise<void> {
+    log.info(`📱 恢复模式：使用已有的 consultationId=${existing}`);
+    if (this.recordType === 'video') await this.startVideo();
+    else await this._continueRecoveredSession(this.recoveredStateFromExtra(existing));
+  }
+
+  /** Creates the consultation on the server; its id becomes the page's. */
+  private async createStartConsultation(): Promise<number> {
+    const reply = await this.deps.api.createConsultation(this.form.newConsultationBody());
+    const body = reply.data as unknown;
+    if (!isMap(body) || body.success !== true) {
+      throw new Error(isMap(body) && displayText(body.message) !== '' ? displayText(body.message) : '创建会谈失败');
+    }
+    const id = isMap(body.data) ? Number(body.data.id) : Number.NaN;
+    if (!Number.isInteger(id)) throw new Error('创建会谈失败');
+    this.consultationId = id;
+    return id;
+  }
+
+  /** The new consultation's phone recording: session, microphone, then the background service. */
+  private async startAudio(id: number): Promise<void> {
+    const s = this.session;
+    await s.initSession({
+      consultationId: id,
+      consultationType: this.recordType,
+      privacyMode: this.privacyMode,
+      realTimeAnalysis: this.realTimeAnalysis,
+      serviceItemId: this.selectedServiceItemId,
+      serviceName: this.selectedServiceName,
+      visitor: this.selectedVisitor ?? {},
+      visitorId: this.form.requireVisitorId(),
+    });
+    this.stillShown();
+    this.listen();
+    await s.startRecording();
+    this.stillShown();
+    await this._startBackgroundService();
+    this.stillShown();
+    this.update(() => {
+      this.isStarting = false;
+      this.copyLive();
+      this.isRecording = s.isRecording;
+    });
+    if (this.deps.background.isServiceRunning) this.deps.toast.success('开始录制，可切换到后台继续录制');
+    else this.deps.toast.warning('开始录制，请保持应用在前台');
+  }
+
+  /**
+   * A start that did not finish: when the page is gone it is closed quietly, else the user is told,
+   * and a consultation it created goes (see `closeStart`).
+   */
+  private async startFailed(error: unknown, created: number | null): Promise<void> {
+    if (this.disposed) {
+      log.info(`⚠️ 页面已关闭，取消开始录制: consultation=${created}`);
+      await this.closeStart(created);
       return;
     }
-    this.update(() => {
-      this.isStarting = true;
-    });
-    let created: number | null = null;
-    try {
-      log.info('🔐 开始请求权限...');
-      this.stillShown();
-      if (!(await this.offerUnfinishedBeforeStart())) {
-        this.update(() => {
-          this.isStarting = false;
-        });
-        return;
-      }
-      this.stillShown();
-      const permissions = await this.deps.permissions.request(this, this.recordType === 'video');
-      this.stillShown();
-      const refused = permissions.deniedPermissions;
-      const blocking = refused.filter((name) => REQUIRED_PERMISSIONS.includes(name));
-      if (blocking.length > 0) {
-        log.warn(`❌ 权限被拒绝: ${blocking.join('、')}`);
-        this.deps.toast.error(`请授权${blocking.join('、')}权限`);
-        this.update(() => {
-          this.isStarting = false;
-        });
-        return;
-      }
-      if (refused.length > 0) log.info(`ℹ️ 可选权限未授予: ${refused.length}`);
-      log.info('✅ 所有必要权限已获得');
-      await this._requestBackgroundPermissions();
-      this.stillShown();
-
-      const existing = this.isRecoveryMode ? this.consultationId : null;
-      if (existing != null) {
-        log.info(`📱 恢复模式：使用已有的 consultationId=${existing}`);
-        if (this.recordType === 'video') await this.startVideo();
-        else {
-          await this._continueRecoveredSession(this.recoveredStateFromExtra(existing));
-          return;
-        }
-        return;
-      }
-      const reply = await this.deps.api.createConsultation(this.form.newConsultationBody());
-      const body = reply.data as unknown;
-      if (!isMap(body) || body.success !== true) {
-        throw new Error(isMap(body) && displayText(body.message) !== '' ? displayText(body.message) : '创建会谈失败');
-      }
-      const id = isMap(body.data) ? Number(body.data.id) : Number.NaN;
-      if (!Number.isInteger(id)) throw new Error('创建会谈失败');
-      created = id;
-      this.consultationId = id;
-      this.stillShown();
-      if (this.recordType === 'video') {
-        await this.startVideo();
-        return;
-      }
-
-      await s.initSession({
-        consultationId: id,
-        consultationType: this.recordType,
-        privacyMode: this.privacyMode,
-        realTimeAnalysis: this.realTimeAnalysis,
-        serviceItemId: this.selectedServiceItemId,
-        serviceName: this.selectedServiceName,
-        visitor: this.selectedVisitor ?? {},
-        visitorId: this.form.requireVisitorId(),
-      });
-      this.stillShown();
-      this.listen();
-      await s.startRecording();
-      this.stillShown();
-      await this._startBackgroundService();
-      this.stillShown();
-      this.update(() => {
-        this.isStarting = false;
-        this.copyLive();
-        this.isRecording = s.isRecording;
-      });
-      if (this.deps.background.isServiceRunning) this.deps.toast.success('开始录制，可切换到后台继续录制');
-      else this.deps.toast.warning('开始录制，请保持应用在前台');
-    } catch (error) {
-      if (this.disposed) {
-        log.info(`⚠️ 页面已关闭，取消开始录制: consultation=${created}`);
-        await this.closeStart(created);
-        return;
-      }
-      log.error('开始录制失败: ', error);
-      this.update(() => {
-        this.isStarting = false;
-      });
-      this.deps.toast.error(`开始录制失败: ${errorTextOrBlank(error)}`);
-      // Nothing was recorded for the consultation this start created: it does not stay behind as
-      // one more consultation that seems to be recording, nor as a saved recording to recover.
-      if (created != null) await this.closeStart(created);
-    }
+    log.error('开始录制失败: ', error);
+    this.setStarting(false);
+    this.deps.toast.error(`开始录制失败: ${errorTextOrBlank(error)}`);
+    // Nothing was recorded for the consultation this start created: it does not stay behind as
+    // one more consultation that seems to be recording, nor as a saved recording to recover.
+    if (created != null) await this.closeStart(created);
   }
 
   /** Ends a start at a wait after which the page is gone. */

@@ -1,53 +1,11 @@
 import { Log } from '@/core/log';
 import type { ApiService } from '@/services/net/api_service';
-import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
+import { guidanceItems, LiveGuidanceRequests, noteMindmap } from '@/services/recording/live_guidance_requests';
+import type { JsonMap } from '@/utils/json_object';
 
 const log = Log.tag('InspirationRecordPage');
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-/**
- * Guidance written as numbered text ("1. 行动：… 话术：…") as items {title, content}. Text before the
- * first number is one item titled "建议"; a numbered part without 行动 is titled "建议 n", one without
- * 话术 keeps its whole body as content.
- */
-export function parseGuidanceText(text: string): JsonMap[] {
-  const items: JsonMap[] = [];
-  for (const raw of text.split(/\n(?=\d+\.)/)) {
-    const part = raw.trim();
-    if (part === '') continue;
-    const m = /^(\d+)\.\s*([\s\S]+)$/.exec(part);
-    if (m == null) {
-      items.push({ title: '建议', content: part });
-      continue;
-    }
-    const [, number, body] = m;
-    const action = /行动[：:]\s*([\s\S]+?)(?:话术[：:]|$)/.exec(body);
-    const words = /话术[：:]\s*([\s\S]+)$/.exec(body);
-    items.push({
-      title: action ? action[1].trim() : `建议 ${number}`,
-      content: words ? words[1].trim() : body.trim(),
-    });
-  }
-  return items;
-}
-
-/** The items of a guidance reply's data: "items" (or "guidance") as a list of maps, or as numbered text. */
-export function guidanceItems(data: unknown): JsonMap[] {
-  if (!isMap(data)) return [];
-  const raw = data.items ?? data.guidance;
-  if (Array.isArray(raw)) {
-    if (!raw.every(isMap)) throw new Error('guidance item is not an object');
-    return raw.map((e) => ({ ...e }));
-  }
-  return typeof raw === 'string' && raw !== '' ? parseGuidanceText(raw) : [];
-}
-
-/** The mind map of a reply's data: "mindmap" when it is a map, the data itself without one, else {content: data}. */
-export function noteMindmap(data: unknown): JsonMap {
-  const value = isMap(data) && 'mindmap' in data ? data.mindmap : data;
-  return isMap(value) ? value : { content: data };
-}
 
 /** The note's transcript as sent for guidance and a mind map: one sentence a line. */
 export function noteText(history: readonly JsonMap[]): string {
@@ -76,10 +34,14 @@ export class InspirationLiveAnalysis {
   lastGuidanceCount = 0;
   lastMindmapCount = 0;
 
+  private readonly requests: LiveGuidanceRequests;
+
   constructor(
-    private readonly api: NoteAnalysisApi,
+    api: NoteAnalysisApi,
     private readonly host: NoteAnalysisHost,
-  ) {}
+  ) {
+    this.requests = new LiveGuidanceRequests(api);
+  }
 
   onNewTranscript(history: readonly JsonMap[]): void {
     const n = history.length;
@@ -94,10 +56,9 @@ export class InspirationLiveAnalysis {
     this.lastGuidanceCount = history.length;
     this.host.changed();
     try {
-      const reply = await this.api.getRealtimeGuidance(id, noteText(history));
-      const body = reply.data as unknown;
-      if (!this.host.disposed && isMap(body) && body.success === true && body.data != null) {
-        const items = guidanceItems(body.data);
+      const data = await this.requests.guidance(id, noteText(history));
+      if (!this.host.disposed && data != null) {
+        const items = guidanceItems(data);
         log.info(`💡 灵感建议: ${items.length} 条, 句数 ${history.length}`);
         if (items.length > 0) this.host.setGuidances(items);
       }
@@ -116,10 +77,9 @@ export class InspirationLiveAnalysis {
     this.lastMindmapCount = history.length;
     this.host.changed();
     try {
-      const reply = await this.api.generateMindmap(id, noteText(history));
-      const body = reply.data as unknown;
-      if (!this.host.disposed && isMap(body) && body.success === true && body.data != null) {
-        this.host.setMindmap(noteMindmap(body.data));
+      const data = await this.requests.mindmap(id, noteText(history));
+      if (!this.host.disposed && data != null) {
+        this.host.setMindmap(noteMindmap(data));
       }
     } catch (error) {
       log.error('❌ 生成思维脑图失败: ', error);

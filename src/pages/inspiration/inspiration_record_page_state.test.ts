@@ -9,6 +9,7 @@ import { ApiService } from '@/services/net/api_service';
 import { HttpService } from '@/services/net/http_service';
 import { BackgroundServiceResult } from '@/services/recording/background_record_service';
 import { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
+import { guidanceItems, noteMindmap, parseGuidanceText } from '@/services/recording/live_guidance_requests';
 import {
   ACTIVE_RECORDING_SESSION_KEY,
   RecordingSessionPersistence,
@@ -29,7 +30,6 @@ import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
 import { until } from '../../../testing/test_support/until';
 import { ConsultationRecordPageState } from '../consultations/consultation_record_page_state';
-import { guidanceItems, noteMindmap, parseGuidanceText } from './inspiration_live_analysis';
 import {
   InspirationRecordPageState,
   NOTE_UPLOAD_UNFINISHED_MESSAGE,

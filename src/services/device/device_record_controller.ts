@@ -10,6 +10,7 @@ import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
 import { RecordingModules } from '../app/recording_modules';
 import { ApiService } from '../net/api_service';
 import type { BackgroundRecordService } from '../recording/background_record_service';
+import type { LiveGuidanceFeed } from '../recording/live_guidance_feed';
 import type { SpeechRecognitionClient, SpeechRecognitionClientDeps } from '../recording/speech_recognition_client';
 import type { BluetoothService } from './bluetooth_service';
 import type { AuralinthCardService } from './card/auralinth_card_service';
@@ -21,8 +22,6 @@ export { DeviceRecordState, LINK_LOST_TEXT } from './device_record_state';
 const log = Log.tag('DeviceRecordController');
 
 export const AMPLITUDE_HISTORY_LIMIT = 300;
-export const GUIDANCE_MIN_CHARS = 20;
-export const MINDMAP_MIN_CHARS = 50;
 
 export interface TranscriptEntry {
   text: string;
@@ -117,9 +116,9 @@ export class DeviceRecordController extends ChangeNotifier {
   private _currentText = '';
   private _transcript: TranscriptEntry[] = [];
   private _guidances: GuidanceEntry[] = [];
-  private _guidanceInFlight = false;
   private _mindmap: JsonMap | null = null;
-  private _mindmapInFlight = false;
+  /** The live guidance, once its code has loaded for the first recording. */
+  private guidance: LiveGuidanceFeed | null = null;
   /** Grows with every start and every end, so a late answer of an older recording is ignored. */
   private generation = 0;
   private stopping: Promise<void> | null = null;
@@ -233,12 +232,12 @@ export class DeviceRecordController extends ChangeNotifier {
   }
 
   get isLoadingGuidance(): boolean {
-    return this._guidanceInFlight;
+    return this.guidance?.isLoadingGuidance ?? false;
   }
 
   /** The same as `isLoadingGuidance`, under the name the recording page reads. */
   get isGeneratingGuidance(): boolean {
-    return this._guidanceInFlight;
+    return this.guidance?.isLoadingGuidance ?? false;
   }
 
   get mindmapData(): JsonMap | null {
@@ -246,19 +245,54 @@ export class DeviceRecordController extends ChangeNotifier {
   }
 
   get isGeneratingMindmap(): boolean {
-    return this._mindmapInFlight;
+    return this.guidance?.isGeneratingMindmap ?? false;
   }
 
   // ---- start -----------------------------------------------------------------------------------
 
   /** Fetches the speech client once; a failed fetch leaves the recording without a live transcript. */
-  private async loadSpeechClient(): Promise<void> {
-    if (this.speechClient != null) return;
-    try {
-      this.speechClient = (await RecordingModules.load()).SpeechRecognitionClient;
-    } catch (error) {
-      log.error('语音识别模块加载失败: ', error);
+  /** The speech client and the live guidance come with the first recording that needs them. */
+  private async loadLiveParts(): Promise<void> {
+    if (this.speechClient == null) {
+      try {
+        this.speechClient = (await RecordingModules.load()).SpeechRecognitionClient;
+      } catch (error) {
+        log.error('语音识别模块加载失败: ', error);
+      }
     }
+    if (this.guidance == null) {
+      try {
+        this.guidance = await this.makeGuidance();
+      } catch (error) {
+        log.error('实时指导模块加载失败: ', error);
+      }
+    }
+  }
+
+  /** Guidance on the card's transcript, for the consultation or standalone without one. */
+  private async makeGuidance(): Promise<LiveGuidanceFeed> {
+    const { LiveGuidanceFeed, LiveGuidanceRequests } = await RecordingModules.load();
+    const controller = this;
+    const requests = new LiveGuidanceRequests(this.api);
+    return new LiveGuidanceFeed(
+      () => requests,
+      {
+        get consultationId() {
+          return controller._consultationId;
+        },
+        get serviceItemId() {
+          return controller._serviceItemId;
+        },
+        addGuidance: (guidance, timestamp) => {
+          this._guidances.push({ guidance, timestamp: timestamp ?? '', index: this._guidances.length });
+        },
+        setMindmap: (map) => {
+          this._mindmap = map && { ...map };
+        },
+        changed: () => this.notifyListeners(),
+      },
+      { standalone: true, fallbackTimestamp: () => localIso(this.clock.now()) },
+    );
   }
 
   /**
@@ -277,6 +311,7 @@ export class DeviceRecordController extends ChangeNotifier {
     }
     const generation = ++this.generation;
     this.startingGeneration = generation;
+    this.guidance?.reset();
     this._state = DeviceRecordState.stopping;
     this._appStarted = true;
     this._bluetooth = bluetoothService;
@@ -296,7 +331,7 @@ export class DeviceRecordController extends ChangeNotifier {
 
     if (options.visitorId != null) await this.createConsultation(options.visitorId, device);
     if (generation !== this.generation) return false;
-    await this.loadSpeechClient();
+    await this.loadLiveParts();
     if (generation !== this.generation) return false;
     await this.speech.open();
     if (generation !== this.generation) return false;
@@ -453,73 +488,8 @@ export class DeviceRecordController extends ChangeNotifier {
     if (isFinal) {
       this._transcript.push({ text, timestamp: localIso(this.clock.now()), role: 'visitor' });
       this._currentText = '';
-      void this.requestGuidance();
+      void this.guidance?.onTranscript(this._transcript);
     }
-    this.notifyListeners();
-  }
-
-  private transcriptText(): string {
-    return this._transcript
-      .map((e) => e.text)
-      .filter((t) => t !== '')
-      .join(' ');
-  }
-
-  private async requestGuidance(): Promise<void> {
-    if (this._guidanceInFlight) return;
-    const transcript = this.transcriptText();
-    if (transcript.length < GUIDANCE_MIN_CHARS) return;
-    const generation = this.generation;
-    const consultationId = this._consultationId;
-    this._guidanceInFlight = true;
-    this.notifyListeners();
-    try {
-      const reply =
-        consultationId == null
-          ? await this.api.getRealtimeGuidanceStandalone(transcript)
-          : await this.api.getRealtimeGuidance(consultationId, transcript);
-      const body = reply.data as unknown;
-      const data = isMap(body) ? body.data : null;
-      if (generation === this.generation && isMap(body) && body.success === true && isMap(data)) {
-        const guidance = data.guidance;
-        if (typeof guidance === 'string' && guidance !== '') {
-          const timestamp = typeof data.timestamp === 'string' ? data.timestamp : localIso(this.clock.now());
-          this._guidances.push({ guidance, timestamp, index: this._guidances.length });
-          log.info(`💡 实时指导 #${this._guidances.length}: ${guidance.length} 字符`);
-          this.notifyListeners();
-          void this.requestMindmap(transcript);
-        }
-      }
-    } catch (error) {
-      log.error('❌ 获取实时指导失败: ', error);
-    }
-    this._guidanceInFlight = false;
-    this.notifyListeners();
-  }
-
-  private async requestMindmap(transcript: string): Promise<void> {
-    if (this._mindmapInFlight || transcript.length < MINDMAP_MIN_CHARS) return;
-    const generation = this.generation;
-    const consultationId = this._consultationId;
-    this._mindmapInFlight = true;
-    this.notifyListeners();
-    try {
-      const reply =
-        consultationId == null
-          ? await this.api.generateMindmapStandalone(transcript, this._serviceItemId)
-          : await this.api.generateMindmap(consultationId, transcript);
-      const body = reply.data as unknown;
-      if (isMap(body) && body.success === true && body.data != null) {
-        const data: unknown = typeof body.data === 'string' ? JSON.parse(body.data) : body.data;
-        if (!isMap(data)) log.warn('⚠️ 思维导图格式错误');
-        else if (generation === this.generation) this._mindmap = { ...data };
-      } else {
-        log.warn('⚠️ 生成思维导图未成功');
-      }
-    } catch (error) {
-      log.error('❌ 生成实时思维导图失败: ', error);
-    }
-    this._mindmapInFlight = false;
     this.notifyListeners();
   }
 
@@ -569,6 +539,7 @@ export class DeviceRecordController extends ChangeNotifier {
   private async stopSequence(deviceStopped: boolean): Promise<void> {
     // A start still under way gives up at its next step.
     this.generation += 1;
+    this.guidance?.reset();
     this._state = DeviceRecordState.stopping;
     this._statusText = '正在停止录制...';
     this.stopClock();
