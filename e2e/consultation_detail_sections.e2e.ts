@@ -178,6 +178,40 @@ for (const theme of THEMES) {
   });
 }
 
+test("leaving takes the page's chat, recommendations, export formats and export result along", async ({
+  page,
+}, info) => {
+  test.setTimeout(90_000);
+  const wide = info.project.name === 'wide';
+  const fabAction = async (label: string) => {
+    await page.getByTestId('fab-orb').click();
+    await expect(page.getByTestId('fab-action')).toHaveCount(3);
+    await page.getByTestId('fab-action').filter({ hasText: label }).click();
+  };
+  const ways: Array<[string, () => Promise<void>, string]> = [
+    ['chat', () => fabAction('AI 助手'), 'ai-chat'],
+    ['recommendations', () => fabAction('推荐方案'), 'therapy-sheet'],
+    ['export result', () => exportPdf(page, info), 'styled-dialog'],
+  ];
+  if (wide) ways.push(['export formats', () => page.getByTestId('detail-export').click(), 'export-sheet']);
+  await openDetailFromList(page, 'light');
+  for (const [what, open, shown] of ways) {
+    await test.step(what, async () => {
+      await open();
+      await expect(page.getByTestId(shown)).toBeVisible();
+      await page.goBack();
+      await expect(page).toHaveURL(/\/consultations$/);
+      await expect(page.getByTestId('consultation-card-101')).toBeVisible();
+      await expect(page.getByTestId(shown)).toHaveCount(0);
+      await expect(page.getByTestId('sheet-barrier')).toHaveCount(0);
+      // The list below is free to use again.
+      await page.getByTestId('consultation-card-101').click();
+      await expect(page.getByText('实录复盘').first()).toBeVisible();
+    });
+  }
+  await keep(page, 'detail-left-sheets', info, 'light');
+});
+
 for (const theme of THEMES) {
   test(`${theme}: deleting a consultation opened by its link leaves to the main page`, async ({ page }, info) => {
     await openDetail(page, theme);
