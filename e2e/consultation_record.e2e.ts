@@ -378,3 +378,29 @@ test('opened straight at its address, the page has the browser ask before its ba
   await expect(page.getByTestId('record-clock')).not.toHaveText(shown, { timeout: 10_000 });
   await expect(page.getByTestId('live-screen')).toBeVisible();
 });
+
+test('minimised behind the bubble, the recording still has the browser ask before the tab closes', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openRecordWithVisitor(page);
+  await page.getByTestId('start-recording').click();
+  await expect(page.getByTestId('live-screen')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 10_000 });
+  await page.getByTestId('minimize-recording').click();
+  const bubble = page.getByTestId('floating-record-bubble');
+  await expect(bubble).toBeVisible();
+  await expect(page.getByTestId('record-page')).toHaveCount(0);
+  const before = await page.getByTestId('floating-record-time').innerText();
+  await expect(page.getByTestId('floating-record-time')).not.toHaveText(before, { timeout: 10_000 });
+
+  const asked: string[] = [];
+  page.on('dialog', (d) => {
+    asked.push(d.type());
+    void d.dismiss();
+  });
+  // Staying is the answer: the tab stays and the recording goes on behind the bubble.
+  await page.close({ runBeforeUnload: true });
+  await expect.poll(() => asked).toEqual(['beforeunload']);
+  expect(page.isClosed()).toBe(false);
+  const shown = await page.getByTestId('floating-record-time').innerText();
+  await expect(page.getByTestId('floating-record-time')).not.toHaveText(shown, { timeout: 10_000 });
+});
