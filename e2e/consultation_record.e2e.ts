@@ -262,6 +262,14 @@ test('records with the fake microphone, follows the live analysis, minimises, st
   await page.getByRole('tab', { name: '思维脑图' }).click();
   await expect(page.getByTestId('mindmap')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('mindmap').locator('path').first()).toBeAttached();
+  // Fitted into the small live view, the labels stay readable: no line of them drawn under 10 px.
+  await atRest(page.getByTestId('mindmap'), { markup: true });
+  const lineHeights = await page
+    .getByTestId('mindmap')
+    .locator('text')
+    .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
+  expect(lineHeights.length).toBeGreaterThan(0);
+  for (const h of lineHeights) expect(h).toBeGreaterThanOrEqual(10);
   await keep(page, 'record-live', info);
 
   // Minimise into the bubble and come back: the recording went on meanwhile.
