@@ -212,6 +212,49 @@ test("leaving takes the page's chat, recommendations, export formats and export 
   await keep(page, 'detail-left-sheets', info, 'light');
 });
 
+test("on the phone the action button covers no button of each tab's first screen or end", async ({ page }, info) => {
+  test.skip(info.project.name !== 'phone', 'the action button floats over the page on phones');
+  await storeToken(page, await peerToken());
+  const covered = () =>
+    page.evaluate(() => {
+      const fab = document.querySelector('[data-testid="fab-orb"]')!.getBoundingClientRect();
+      return Array.from(document.querySelectorAll('[role=button]'))
+        .filter((el) => !el.closest('[data-testid="detail-fab"]'))
+        .map((el) => ({ el, r: el.getBoundingClientRect() }))
+        .filter(
+          ({ r }) =>
+            r.width > 0 && r.right > fab.left && r.left < fab.right && r.bottom > fab.top && r.top < fab.bottom,
+        )
+        .map(({ el }) => el.getAttribute('aria-label') ?? el.getAttribute('data-testid') ?? el.textContent);
+    });
+  for (const id of [101, 102, 103]) {
+    await page.goto(`/consultations/${id}`);
+    await expect(page.getByTestId('consultation-detail')).toBeVisible();
+    await atRest(page.getByTestId('detail-fab'));
+    for (const tab of ['智能洞察', '实录复盘']) {
+      await page.getByText(tab).first().click();
+      await expect(page.getByTestId('detail-part-loading')).toHaveCount(0);
+      const scroll = page.getByTestId('detail-scroll');
+      await scroll.evaluate((el) => {
+        el.scrollTop = 0;
+      });
+      await atRest(scroll.locator(':scope > *').first(), { markup: true });
+      expect(await covered(), `consultation ${id}, ${tab}, first screen`).toEqual([]);
+      // At the end once the tab's content has come in and drawn: scrolled there again until it stays there.
+      await expect
+        .poll(async () => {
+          await scroll.evaluate((el) => {
+            el.scrollTop = el.scrollHeight;
+          });
+          await atRest(scroll.locator(':scope > *').first(), { markup: true });
+          return scroll.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+        })
+        .toBeLessThanOrEqual(1);
+      expect(await covered(), `consultation ${id}, ${tab}, end`).toEqual([]);
+    }
+  }
+});
+
 for (const theme of THEMES) {
   test(`${theme}: deleting a consultation opened by its link leaves to the main page`, async ({ page }, info) => {
     await openDetail(page, theme);

@@ -23,11 +23,16 @@ export interface SideSnapDrag {
 
 /**
  * Lets a floating button be dragged with the finger and, on release, snaps it to the nearer side edge
- * (8 from it); the height stays where the finger left it, between `minBottom` and 200 below the top.
+ * (8 from it); the height stays where the finger left it, between `minBottom` and 200 below the top. The button
+ * starts at `start`, 20 from the right edge and 80 above the bottom unless told.
  */
-export function useSideSnapDrag(minBottom: number, onDragStart?: () => void): SideSnapDrag {
+export function useSideSnapDrag(
+  minBottom: number,
+  onDragStart?: () => void,
+  start: EdgeOffset = { right: 20, bottom: 80 },
+): SideSnapDrag {
   const { width, height } = useWindowDimensions();
-  const [pos, setPos] = useState<EdgeOffset>({ right: 20, bottom: 80 });
+  const [pos, setPos] = useState<EdgeOffset>(start);
   const live = useRef({ pos, width, height, minBottom, onDragStart });
   live.current = { pos, width, height, minBottom, onDragStart };
   const origin = useRef(pos);

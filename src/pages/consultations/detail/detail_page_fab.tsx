@@ -82,11 +82,14 @@ const FADE_IN = (t: number) => Math.min(1, EASE_OUT_BACK(t));
 /** How long the orb's centre takes to cross-fade between "AI" and the close mark. */
 export const SWAP_MS = 200;
 
-/** The button's gap above the bottom edge (with the safe area added). */
+/**
+ * The button's place above the bottom safe area, where it starts and the lowest it may be dragged. It starts there,
+ * low in the corner, rather than higher up, where the first screen's section headers put their buttons.
+ */
 const FAB_BOTTOM = 10;
 /**
- * The room a page keeps free at the end of its scroll, above the bottom safe area: the button with its gap, and a gap
- * above it, so that the last headers and buttons can be scrolled clear of it.
+ * The room a page keeps free at the end of its scroll, above the bottom safe area: the button where it starts, its
+ * height and a gap above it, so that the last headers and buttons can be scrolled clear of it.
  */
 export const DETAIL_FAB_CLEARANCE = FAB_BOTTOM + 54 + 16;
 
@@ -121,7 +124,10 @@ export function DetailPageFab(props: DetailPageFabProps) {
   const collapse = () => {
     if (expanded) setOpen(false);
   };
-  const { pos, panHandlers, unlessDragged } = useSideSnapDrag(insets.bottom + FAB_BOTTOM, collapse);
+  const { pos, panHandlers, unlessDragged } = useSideSnapDrag(insets.bottom + FAB_BOTTOM, collapse, {
+    right: 20,
+    bottom: insets.bottom + FAB_BOTTOM,
+  });
   const actions = fabActions(props, collapse);
   const [from, to] = fabGradient(props.isInspirationMode, colors.values.primary);
   const gradient = `linear-gradient(135deg, ${rgba(from, 1)}, ${rgba(to, 1)})`;
