@@ -7,6 +7,9 @@ export interface EdgeOffset {
   bottom: number;
 }
 
+/** Where the button rests until it is dragged: 20 from the right edge and 80 above the bottom. */
+export const SNAP_START: EdgeOffset = { right: 20, bottom: 80 };
+
 /** The button's width (54) plus the 8 kept free at the far edge. */
 const EDGE = 62;
 
@@ -23,16 +26,11 @@ export interface SideSnapDrag {
 
 /**
  * Lets a floating button be dragged with the finger and, on release, snaps it to the nearer side edge
- * (8 from it); the height stays where the finger left it, between `minBottom` and 200 below the top. The button
- * starts at `start`, 20 from the right edge and 80 above the bottom unless told.
+ * (8 from it); the height stays where the finger left it, between `minBottom` and 200 below the top.
  */
-export function useSideSnapDrag(
-  minBottom: number,
-  onDragStart?: () => void,
-  start: EdgeOffset = { right: 20, bottom: 80 },
-): SideSnapDrag {
+export function useSideSnapDrag(minBottom: number, onDragStart?: () => void): SideSnapDrag {
   const { width, height } = useWindowDimensions();
-  const [pos, setPos] = useState<EdgeOffset>(start);
+  const [pos, setPos] = useState<EdgeOffset>(SNAP_START);
   const live = useRef({ pos, width, height, minBottom, onDragStart });
   live.current = { pos, width, height, minBottom, onDragStart };
   const origin = useRef(pos);
