@@ -178,6 +178,83 @@ for (const theme of THEMES) {
   });
 }
 
+test("leaving takes the page's chat, recommendations, export formats and export result along", async ({
+  page,
+}, info) => {
+  test.setTimeout(90_000);
+  const wide = info.project.name === 'wide';
+  const fabAction = async (label: string) => {
+    await page.getByTestId('fab-orb').click();
+    await expect(page.getByTestId('fab-action')).toHaveCount(3);
+    await page.getByTestId('fab-action').filter({ hasText: label }).click();
+  };
+  const ways: Array<[string, () => Promise<void>, string]> = [
+    ['chat', () => fabAction('AI 助手'), 'ai-chat'],
+    ['recommendations', () => fabAction('推荐方案'), 'therapy-sheet'],
+    ['export result', () => exportPdf(page, info), 'styled-dialog'],
+  ];
+  if (wide) ways.push(['export formats', () => page.getByTestId('detail-export').click(), 'export-sheet']);
+  await openDetailFromList(page, 'light');
+  for (const [what, open, shown] of ways) {
+    await test.step(what, async () => {
+      await open();
+      await expect(page.getByTestId(shown)).toBeVisible();
+      await page.goBack();
+      await expect(page).toHaveURL(/\/consultations$/);
+      await expect(page.getByTestId('consultation-card-101')).toBeVisible();
+      await expect(page.getByTestId(shown)).toHaveCount(0);
+      await expect(page.getByTestId('sheet-barrier')).toHaveCount(0);
+      // The list below is free to use again.
+      await page.getByTestId('consultation-card-101').click();
+      await expect(page.getByText('实录复盘').first()).toBeVisible();
+    });
+  }
+  await keep(page, 'detail-left-sheets', info, 'light');
+});
+
+test("on the phone the action button covers no button of each tab's first screen or end", async ({ page }, info) => {
+  test.skip(info.project.name !== 'phone', 'the action button floats over the page on phones');
+  await storeToken(page, await peerToken());
+  const covered = () =>
+    page.evaluate(() => {
+      const fab = document.querySelector('[data-testid="fab-orb"]')!.getBoundingClientRect();
+      return Array.from(document.querySelectorAll('[role=button]'))
+        .filter((el) => !el.closest('[data-testid="detail-fab"]'))
+        .map((el) => ({ el, r: el.getBoundingClientRect() }))
+        .filter(
+          ({ r }) =>
+            r.width > 0 && r.right > fab.left && r.left < fab.right && r.bottom > fab.top && r.top < fab.bottom,
+        )
+        .map(({ el }) => el.getAttribute('aria-label') ?? el.getAttribute('data-testid') ?? el.textContent);
+    });
+  for (const id of [101, 102, 103]) {
+    await page.goto(`/consultations/${id}`);
+    await expect(page.getByTestId('consultation-detail')).toBeVisible();
+    await atRest(page.getByTestId('detail-fab'));
+    for (const tab of ['智能洞察', '实录复盘']) {
+      await page.getByText(tab).first().click();
+      await expect(page.getByTestId('detail-part-loading')).toHaveCount(0);
+      const scroll = page.getByTestId('detail-scroll');
+      await scroll.evaluate((el) => {
+        el.scrollTop = 0;
+      });
+      await atRest(scroll.locator(':scope > *').first(), { markup: true });
+      expect(await covered(), `consultation ${id}, ${tab}, first screen`).toEqual([]);
+      // At the end once the tab's content has come in and drawn: scrolled there again until it stays there.
+      await expect
+        .poll(async () => {
+          await scroll.evaluate((el) => {
+            el.scrollTop = el.scrollHeight;
+          });
+          await atRest(scroll.locator(':scope > *').first(), { markup: true });
+          return scroll.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+        })
+        .toBeLessThanOrEqual(1);
+      expect(await covered(), `consultation ${id}, ${tab}, end`).toEqual([]);
+    }
+  }
+});
+
 for (const theme of THEMES) {
   test(`${theme}: deleting a consultation opened by its link leaves to the main page`, async ({ page }, info) => {
     await openDetail(page, theme);

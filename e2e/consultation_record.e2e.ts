@@ -262,6 +262,14 @@ test('records with the fake microphone, follows the live analysis, minimises, st
   await page.getByRole('tab', { name: '思维脑图' }).click();
   await expect(page.getByTestId('mindmap')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('mindmap').locator('path').first()).toBeAttached();
+  // Fitted into the small live view, the labels stay readable: no line of them drawn under 10 px.
+  await atRest(page.getByTestId('mindmap'), { markup: true });
+  const lineHeights = await page
+    .getByTestId('mindmap')
+    .locator('text')
+    .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
+  expect(lineHeights.length).toBeGreaterThan(0);
+  for (const h of lineHeights) expect(h).toBeGreaterThanOrEqual(10);
   await keep(page, 'record-live', info);
 
   // Minimise into the bubble and come back: the recording went on meanwhile.
@@ -377,4 +385,30 @@ test('opened straight at its address, the page has the browser ask before its ba
   const shown = await page.getByTestId('record-clock').innerText();
   await expect(page.getByTestId('record-clock')).not.toHaveText(shown, { timeout: 10_000 });
   await expect(page.getByTestId('live-screen')).toBeVisible();
+});
+
+test('minimised behind the bubble, the recording still has the browser ask before the tab closes', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openRecordWithVisitor(page);
+  await page.getByTestId('start-recording').click();
+  await expect(page.getByTestId('live-screen')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 10_000 });
+  await page.getByTestId('minimize-recording').click();
+  const bubble = page.getByTestId('floating-record-bubble');
+  await expect(bubble).toBeVisible();
+  await expect(page.getByTestId('record-page')).toHaveCount(0);
+  const before = await page.getByTestId('floating-record-time').innerText();
+  await expect(page.getByTestId('floating-record-time')).not.toHaveText(before, { timeout: 10_000 });
+
+  const asked: string[] = [];
+  page.on('dialog', (d) => {
+    asked.push(d.type());
+    void d.dismiss();
+  });
+  // Staying is the answer: the tab stays and the recording goes on behind the bubble.
+  await page.close({ runBeforeUnload: true });
+  await expect.poll(() => asked).toEqual(['beforeunload']);
+  expect(page.isClosed()).toBe(false);
+  const shown = await page.getByTestId('floating-record-time').innerText();
+  await expect(page.getByTestId('floating-record-time')).not.toHaveText(shown, { timeout: 10_000 });
 });

@@ -49,6 +49,14 @@ for (const theme of ['light', 'dark'] as const) {
     await page.goto(`${page_}?view=settings&theme=${theme}&pick=text`);
     await expect(page.getByText('设备ID')).toBeVisible();
     await expect(page.getByTestId('card-manager-battery')).toHaveText('80%');
+    // The whole device id is shown, on a phone too: nothing of it is cut or hidden behind an ellipsis.
+    const id = page.getByTestId('card-manager-device-id');
+    expect(await id.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && !el.textContent?.includes('…'))).toBe(
+      true,
+    );
+    const card = (await page.getByTestId('card-manager-device-id').locator('..').boundingBox())!;
+    const box = (await id.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(card.x + card.width + 1);
     await keep(page, 'card-settings-info', info, theme);
     await page.getByTestId('card-manager-tab-1').click();
     await expect(page.getByText('10 分钟')).toBeVisible();

@@ -38,6 +38,16 @@ for (const theme of THEMES) {
     await expect(profile.getByTestId('profile-stats')).toContainText('会谈总数');
     await expect(profile.getByTestId('heatmap-calendar')).toBeVisible();
     await expect(profile.getByTestId('heatmap-usage')).toContainText('已使用');
+    // Opened at today, the calendar shows only month labels that start inside it: none is cut at its left edge.
+    const calendar = (await profile.getByTestId('heatmap-calendar').boundingBox())!;
+    const firstDay = profile.getByTestId('heatmap-calendar').locator('[data-testid^="heat-day-"]').first();
+    await expect.poll(async () => (await firstDay.boundingBox())!.x).toBeLessThan(calendar.x);
+    const months = await profile
+      .getByTestId('heat-month')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).filter((r) => r.width > 0));
+    expect(months.length).toBeGreaterThan(0);
+    const weekdays = (await profile.getByText('Sun', { exact: true }).boundingBox())!;
+    for (const m of months) expect(m.x).toBeGreaterThanOrEqual(weekdays.x + weekdays.width);
     await keep(page, 'profile', info, theme);
 
     // The level: badge in the phone header, card in the wide panel; both open the sheet.

@@ -6,7 +6,7 @@ import { ThemeContext } from '@/config/theme_context';
 import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
 import { useAnimatedToggle } from '@/core/use_animated_toggle';
-import { useListenable } from '@/core/use_listenable';
+import { useListenable, useListenableValue } from '@/core/use_listenable';
 import { installViews } from '@/install_views';
 import { installGuardedScope, runStartup } from '@/main';
 import { installPlatform } from '@/platform/install_platform';
@@ -16,8 +16,10 @@ import { AppProviderContext } from '@/providers/app_provider_context';
 import { AppRouter } from '@/router/app_router';
 import { Stack, usePathname, useRouter } from '@/router/expo_router';
 import { SessionTokenContext } from '@/router/route_screen';
+import { useUnloadPrompt } from '@/router/use_back_guard';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { StorageUtil } from '@/services/app/storage_util';
+import { LiveConsultationRecording } from '@/services/recording/live_consultation_recording';
 import { HomeWidgetService } from '@/services/system/home_widget_service';
 import { OverlayHost } from '@/widgets/dialogs/overlay_host';
 
@@ -122,6 +124,7 @@ export function MyApp({ appProvider }: { appProvider: AppProvider }) {
         <SessionTokenContext.Provider value={readSessionToken}>
           <ThemeContext.Provider value={theme}>
             <ThemedBackground dark={theme.brightness === 'dark'}>
+              <RecordingUnloadPrompt />
               <OverlayHost navigatorKey={AppRouter.navigatorKey}>
                 <Stack
                   screenOptions={{
@@ -137,6 +140,15 @@ export function MyApp({ appProvider }: { appProvider: AppProvider }) {
       </AppProviderContext.Provider>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * The browser asks before the tab goes for as long as the consultation recording runs, wherever it is shown: on its
+ * page or minimised behind the bubble over any other page. Closing the tab would end the recording unsaved.
+ */
+function RecordingUnloadPrompt() {
+  useUnloadPrompt(useListenableValue(LiveConsultationRecording.instance, (r) => r.isRecording));
+  return null;
 }
 
 const THEME_EASING = Easing.inOut(Easing.ease);

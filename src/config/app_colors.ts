@@ -58,6 +58,17 @@ const SLOT_VALUES = {
 const SPEAKER_LIGHT = [0xff337ea9, 0xff448361, 0xffd9730d, 0xffd44c47, 0xff787774, 0xff9065b0];
 const SPEAKER_DARK = [0xff529cca, 0xff4dab9a, 0xffffa344, 0xffff7369, 0xff979a9b, 0xff9a6dd7];
 
+/**
+ * The inspiration note's filled buttons, which carry white text and icons: a deep amber and orange, so that the white
+ * keeps at least 3:1 against every part of the fill in both themes.
+ */
+export const INSPIRATION_FILLS = {
+  /** The consultation list's "灵感" buttons. */
+  button: '#D97706',
+  /** The gradient of "开始记录灵感", left to right. */
+  start: ['#D97706', '#E65100'],
+} as const;
+
 export type AppColorSlot = keyof typeof SLOT_VALUES;
 export const APP_COLOR_SLOTS = Object.keys(SLOT_VALUES) as AppColorSlot[];
 

@@ -164,7 +164,8 @@ function build(dark: boolean): ThemeData {
       background: pick(0xffffffff, 0xff191919),
       indicator: withAlpha(primary, dark ? 0.12 : 0.08),
       selected: pick(0xff37352f, 0xffebebeb),
-      unselected: pick(0xffb4b2ad, 0xff5c5c5c),
+      // The inactive tabs' small labels stay readable: at least 4.5:1 against the bar and the side rail.
+      unselected: pick(0xff71706c, 0xff858585),
     },
     divider: { color: pick(0xffe8e5e0, 0xff2e2e2e), thickness: 0.5 },
     dialog: {

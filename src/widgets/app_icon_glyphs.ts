@@ -86,6 +86,7 @@ export const APP_ICON_GLYPHS = {
   insights: 0xf092,
   'install-mobile': 0xeb72,
   'keyboard-arrow-down': 0xe313,
+  'keyboard-hide': 0xe31a,
   'light-mode': 0xe518,
   lightbulb: 0xe0f0,
   'lightbulb-outline': 0xe90f,

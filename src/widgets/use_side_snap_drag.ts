@@ -7,6 +7,9 @@ export interface EdgeOffset {
   bottom: number;
 }
 
+/** Where the button rests until it is dragged: 20 from the right edge and 80 above the bottom. */
+export const SNAP_START: EdgeOffset = { right: 20, bottom: 80 };
+
 /** The button's width (54) plus the 8 kept free at the far edge. */
 const EDGE = 62;
 
@@ -27,7 +30,7 @@ export interface SideSnapDrag {
  */
 export function useSideSnapDrag(minBottom: number, onDragStart?: () => void): SideSnapDrag {
   const { width, height } = useWindowDimensions();
-  const [pos, setPos] = useState<EdgeOffset>({ right: 20, bottom: 80 });
+  const [pos, setPos] = useState<EdgeOffset>(SNAP_START);
   const live = useRef({ pos, width, height, minBottom, onDragStart });
   live.current = { pos, width, height, minBottom, onDragStart };
   const origin = useRef(pos);

@@ -16,6 +16,7 @@ import { consultationStatusColor, StatusTag } from '@/widgets/status_tag';
 import { TDStyledCard } from '@/widgets/td_styled_card';
 import { WideHeaderButton } from '@/widgets/wide_header_button';
 import { ConsultationDetailPageState } from './consultation_detail_page_state';
+import { DETAIL_FAB_CLEARANCE } from './detail/detail_page_fab';
 import { DetailSections } from './detail/detail_sections';
 import {
   DetailFab,
@@ -140,8 +141,14 @@ function PhoneLayout({ state, consultation }: { state: ConsultationDetailPageSta
   const [tab, setTab] = useState(0);
   const colors = useAppColors();
   const insp = state._isInspirationMode;
+  const insets = useSafeAreaInsets();
   return (
-    <ScrollView stickyHeaderIndices={[1]} contentContainerStyle={{ paddingBottom: 24 }} testID="detail-scroll">
+    <ScrollView
+      stickyHeaderIndices={[1]}
+      // The end of the page scrolls clear of the action button.
+      contentContainerStyle={{ paddingBottom: DETAIL_FAB_CLEARANCE + insets.bottom }}
+      testID="detail-scroll"
+    >
       <View style={{ paddingTop: 8, gap: 12, paddingBottom: 12 }}>
         {insp ? <InspirationHeader state={state} /> : <Header state={state} />}
         {insp ? <InspirationInfo state={state} /> : <InfoSection consultation={consultation} />}

@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { INSPIRATION_FILLS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { useAnimatedToggle } from '@/core/use_animated_toggle';
@@ -32,7 +33,6 @@ import {
 import { CardColumns, GroupedConsultationList, type IconName } from './consultation_list_views';
 
 const INSPIRATION = '#FF9800';
-const INSPIRATION_FAB = '#FFB74D';
 
 const STATUS_OPTIONS: { value: StatusFilter; label: string; icon: IconName }[] = [
   { value: 'all', label: '全部状态', icon: 'filter-list' },
@@ -356,7 +356,9 @@ function FabMenu({ state }: { state: ConsultationListPageState }) {
   );
   return (
     <View style={[styles.fabs, { bottom: 90 + insets.bottom }]} pointerEvents="box-none">
-      {fab('fab-inspiration', '灵感', 'lightbulb-outline', INSPIRATION_FAB, () => state._navigateToInspirationRecord())}
+      {fab('fab-inspiration', '灵感', 'lightbulb-outline', INSPIRATION_FILLS.button, () =>
+        state._navigateToInspirationRecord(),
+      )}
       {fab('fab-record', '专业', 'mic', cssWithAlpha(colors.primary, 0.9), () => state._navigateToRecord())}
     </View>
   );
@@ -408,7 +410,7 @@ function WideBody({ state }: { state: ConsultationListPageState }) {
         {menu('status-menu', status.label, () => void pickStatus(state))}
         {menu('type-menu', type.wide, () => void pickType(state, true))}
         {state.hasInspirationRecords ? menu('mode-menu', mode.label, () => void pickMode(state)) : null}
-        {button('wide-inspiration', '灵感', 'lightbulb-outline', INSPIRATION, () =>
+        {button('wide-inspiration', '灵感', 'lightbulb-outline', INSPIRATION_FILLS.button, () =>
           state._navigateToInspirationRecord(),
         )}
         {button('wide-record', '专业', 'mic', colors.primary, () => state._navigateToRecord())}

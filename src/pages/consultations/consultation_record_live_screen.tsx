@@ -17,7 +17,7 @@ import { CameraPreview } from '@/widgets/camera_preview';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DotGridBackground } from '@/widgets/dot_grid_background';
-import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
+import { LazyMindmapWidget, LIVE_MAP_MIN_SCALE } from '@/widgets/mindmap/lazy_mindmap_widget';
 import type { ConsultationRecordPageState, LiveMeter } from './consultation_record_page_state';
 import {
   EmptyHint,
@@ -194,7 +194,12 @@ function MindmapView({ state }: { state: ConsultationRecordPageState }) {
     <View style={{ flex: 1 }}>
       <View style={[styles.mapCard, { backgroundColor: colors.surface }]}>
         {state.mindmapData != null ? (
-          <LazyMindmapWidget data={state.mindmapData} height={height / 2} backgroundColor={colors.surface} />
+          <LazyMindmapWidget
+            data={state.mindmapData}
+            height={height / 2}
+            backgroundColor={colors.surface}
+            minFitScale={LIVE_MAP_MIN_SCALE}
+          />
         ) : (
           <View style={styles.mapWait}>
             <ActivityIndicator color={colors.primary} />

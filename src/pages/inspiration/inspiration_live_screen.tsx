@@ -1,12 +1,12 @@
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { FONT_STACK } from '@/config/app_theme';
-import { useAppColors } from '@/config/theme_context';
+import { AppTheme, FONT_STACK } from '@/config/app_theme';
+import { ThemeContext, useAppColors } from '@/config/theme_context';
 import { useListenableValue } from '@/core/use_listenable';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DotGridBackground } from '@/widgets/dot_grid_background';
-import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
+import { LazyMindmapWidget, LIVE_MAP_MIN_SCALE } from '@/widgets/mindmap/lazy_mindmap_widget';
 import type { LiveMeter } from '../consultations/consultation_record_values';
 import {
   EmptyHint,
@@ -120,7 +120,10 @@ function MindmapView({ state }: { state: InspirationRecordPageState }) {
   }
   return (
     <View style={styles.mapBackdrop}>
-      <LazyMindmapWidget data={state.mindmapData} backgroundColor="transparent" />
+      {/* The live screen is dark in either theme: the map takes the dark palette, and keeps its labels readable. */}
+      <ThemeContext.Provider value={AppTheme.darkTheme}>
+        <LazyMindmapWidget data={state.mindmapData} backgroundColor="transparent" minFitScale={LIVE_MAP_MIN_SCALE} />
+      </ThemeContext.Provider>
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { INSPIRATION_FILLS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { countRender } from '@/core/render_count';
 import { usePageState } from '@/core/use_page_state';
@@ -147,7 +148,7 @@ function IdleScreen({ state }: { state: InspirationRecordPageState }) {
             testID="start-inspiration"
             accessibilityRole="button"
             onPress={() => void state._startRecording()}
-            style={[styles.start, linearGradientStyle('linear-gradient(90deg, #FFA726, #FF6F00)')]}
+            style={[styles.start, linearGradientStyle(`linear-gradient(90deg, ${INSPIRATION_FILLS.start.join(', ')})`)]}
           >
             <MaterialCommunityIcons name="microphone" size={22} color="#FFFFFF" />
             <Text style={styles.startText}>开始记录灵感</Text>

@@ -3,7 +3,7 @@ import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, useWindowDi
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
-import { useAppColors } from '@/config/theme_context';
+import { useAppColors, useAppTheme } from '@/config/theme_context';
 import { useAnimatedToggle } from '@/core/use_animated_toggle';
 import { useAppProvider } from '@/providers/app_provider_context';
 import { isWideSize } from '@/services/app/modal_helper';
@@ -172,9 +172,10 @@ function NavButton({
   rail?: boolean;
 }) {
   const t = useAnimatedToggle(selected, 200, Easing.out(Easing.ease));
-  const tint = t.interpolate({ inputRange: [0, 1], outputRange: [colors.textHint, colors.textPrimary] });
+  const unselected = useAppTheme().navigationBar.unselected;
+  const tint = t.interpolate({ inputRange: [0, 1], outputRange: [unselected, colors.textPrimary] });
   const plate = t.interpolate({ inputRange: [0, 1], outputRange: ['rgba(0,0,0,0)', colors.hoverOverlay] });
-  const iconColor = selected ? colors.textPrimary : colors.textHint;
+  const iconColor = selected ? colors.textPrimary : unselected;
   return (
     <Pressable
       onPress={onPress}

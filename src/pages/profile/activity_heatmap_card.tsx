@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { color } from '@/config/app_colors';
@@ -48,7 +48,32 @@ const HeatmapCalendar = memo(function HeatmapCalendar({
   const totals = useMemo(() => heatmapDatasets(activities), [activities]);
   const weeks = useMemo(() => heatmapWeeks(Clock.now()), []);
   const scroll = useRef<ScrollView>(null);
+  // The first week whose column starts inside the view: a month label of a week before it would be cut at the
+  // left edge (the view opens scrolled to today), so it is left out until scrolled into view.
+  const [firstShown, setFirstShown] = useState(0);
   const label = { fontSize: 9, color: labelColor };
+  const columns = useMemo(
+    () =>
+      weeks.map((week) => (
+        <View key={week.days.find((d) => d != null) ?? ''} style={{ width: PITCH }}>
+          {week.days.map((key, i) =>
+            key == null ? (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the empty places of a week are fixed
+              <View key={`e${i}`} style={styles.cell} />
+            ) : (
+              <Pressable
+                key={key}
+                testID={`heat-day-${key}`}
+                accessibilityLabel={key}
+                onPress={() => onTap(key)}
+                style={[styles.cell, { backgroundColor: color(heatmapColor(totals.get(key) ?? 0, dark)) }]}
+              />
+            ),
+          )}
+        </View>
+      )),
+    [weeks, totals, dark, onTap],
+  );
   return (
     <View style={styles.calendar} testID="heatmap-calendar">
       <View style={{ marginTop: 14, marginRight: 4 }}>
@@ -62,29 +87,26 @@ const HeatmapCalendar = memo(function HeatmapCalendar({
         ref={scroll}
         horizontal
         showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={32}
+        onScroll={(e) => setFirstShown(Math.ceil((e.nativeEvent.contentOffset.x - MARGIN) / PITCH))}
         onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
       >
-        {weeks.map((week) => (
-          <View key={week.days.find((d) => d != null) ?? ''} style={{ width: PITCH }}>
-            <View style={styles.monthRow}>
-              {week.monthLabel != null && <Text style={[label, styles.month]}>{week.monthLabel}</Text>}
-            </View>
-            {week.days.map((key, i) =>
-              key == null ? (
-                // biome-ignore lint/suspicious/noArrayIndexKey: the empty places of a week are fixed
-                <View key={`e${i}`} style={styles.cell} />
-              ) : (
-                <Pressable
-                  key={key}
-                  testID={`heat-day-${key}`}
-                  accessibilityLabel={key}
-                  onPress={() => onTap(key)}
-                  style={[styles.cell, { backgroundColor: color(heatmapColor(totals.get(key) ?? 0, dark)) }]}
-                />
-              ),
+        <View>
+          <View style={styles.monthRow}>
+            {weeks.map((week, i) =>
+              week.monthLabel != null && i >= firstShown ? (
+                <Text
+                  key={week.days.find((d) => d != null) ?? ''}
+                  testID="heat-month"
+                  style={[label, styles.month, { left: i * PITCH + MARGIN }]}
+                >
+                  {week.monthLabel}
+                </Text>
+              ) : null,
             )}
           </View>
-        ))}
+          <View style={styles.weeks}>{columns}</View>
+        </View>
       </ScrollView>
     </View>
   );
@@ -188,7 +210,8 @@ const styles = StyleSheet.create({
   loading: { height: 100, alignItems: 'center', justifyContent: 'center' },
   calendar: { flexDirection: 'row' },
   monthRow: { height: 14 },
-  month: { position: 'absolute', left: MARGIN, width: 32 },
+  month: { position: 'absolute', width: 32 },
+  weeks: { flexDirection: 'row' },
   cell: { width: CELL, height: CELL, margin: MARGIN, borderRadius: 2 },
   legend: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginTop: 8 },
   swatch: { width: 10, height: 10, borderRadius: 2, marginHorizontal: 1 },

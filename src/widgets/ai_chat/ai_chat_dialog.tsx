@@ -18,11 +18,13 @@ import { useAnimatedToggle } from '@/core/use_animated_toggle';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
 import { useAppProvider } from '@/providers/app_provider_context';
+import type { ViewContext } from '@/services/app/modal_helper';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import MaterialIcons from '../app_icons';
 import { cssWithAlpha as alpha } from '../color_alpha';
 import { CustomAvatar } from '../custom_avatar';
+import type { ModalRoute } from '../dialogs/modal_route';
 import { StyledDialog, showStyledBottomSheet } from '../dialogs/styled_dialog';
 import { FlatList, loadFlatList } from '../flat_list';
 import { LazyMarkdownView } from '../markdown/lazy_markdown_view';
@@ -70,12 +72,16 @@ interface ChatProps {
 // the sheet loads, or while it is open, gets the sheet already there.
 let openChat: Promise<unknown> | null = null;
 
-function showOnce(content: (close: () => void) => ReactNode): Promise<unknown> {
+function showOnce(
+  context: ViewContext,
+  content: (close: () => void) => ReactNode,
+  onOpen?: (sheet: ModalRoute<void>) => void,
+): Promise<unknown> {
   if (openChat != null) return openChat;
   const shown = (async () => {
-    // The messages are a list: the sheet opens once the list code is in.
+    // The messages are a list: the sheet opens once the list code is in, unless its page is gone by then.
     await loadFlatList();
-    return showStyledBottomSheet<void>(null, (sheet) => content(() => sheet.close()));
+    return showStyledBottomSheet<void>(context, (sheet) => content(() => sheet.close()), onOpen);
   })();
   openChat = shown;
   const release = () => {
@@ -86,13 +92,23 @@ function showOnce(content: (close: () => void) => ReactNode): Promise<unknown> {
 }
 
 export const AIChatDialog = {
-  show(_context: unknown, consultationId: number, visitorName: string | null): Promise<unknown> {
-    return showOnce((close) => (
-      <AIChatSheet mode="consultation" consultationId={consultationId} name={visitorName} onClose={close} />
-    ));
+  /** `onOpen` gets the sheet as it opens, for a page that takes it down when it is left. */
+  show(
+    context: ViewContext,
+    consultationId: number,
+    visitorName: string | null,
+    onOpen?: (sheet: ModalRoute<void>) => void,
+  ): Promise<unknown> {
+    return showOnce(
+      context,
+      (close) => <AIChatSheet mode="consultation" consultationId={consultationId} name={visitorName} onClose={close} />,
+      onOpen,
+    );
   },
-  showForVisitor(_context: unknown, visitorId: number, visitorName: string): Promise<unknown> {
-    return showOnce((close) => <AIChatSheet mode="visitor" visitorId={visitorId} name={visitorName} onClose={close} />);
+  showForVisitor(context: ViewContext, visitorId: number, visitorName: string): Promise<unknown> {
+    return showOnce(context, (close) => (
+      <AIChatSheet mode="visitor" visitorId={visitorId} name={visitorName} onClose={close} />
+    ));
   },
 };
 

@@ -240,12 +240,16 @@ StyledDialog.success = StyledDialogs.success;
 StyledDialog.loading = StyledDialogs.loading;
 StyledDialog.alert = StyledDialogs.alert;
 
-/** Opens a bottom sheet with the application's card colour and rounded top; gives the sheet's result. */
+/**
+ * Opens a bottom sheet with the application's card colour and rounded top; gives the sheet's result. `onOpen` gets
+ * the sheet as it opens.
+ */
 export function showStyledBottomSheet<T>(
   context: ViewContext,
   builder: (sheet: ModalRoute<T>) => ReactNode,
+  onOpen?: (sheet: ModalRoute<T>) => void,
 ): Promise<T | undefined> {
-  return openStyledBottomSheet<T>(context, builder);
+  return openStyledBottomSheet<T>(context, builder, onOpen);
 }
 
 const styles = StyleSheet.create({

@@ -155,7 +155,14 @@ export const StyledDialogs = {
 
   success(
     _context: ViewContext,
-    options: { title: string; message: string; onConfirm: () => void; cancelText: string },
+    options: {
+      title: string;
+      message: string;
+      onConfirm: () => void;
+      cancelText: string;
+      /** Gets the dialog as it opens, for a caller that may have to take it down itself. */
+      onOpen?: (dialog: ModalRoute<boolean>) => void;
+    },
   ): Promise<boolean | undefined> {
     const defn: StyledDialogDefinition = {
       title: options.title,
@@ -167,7 +174,9 @@ export const StyledDialogs = {
       isDestructive: false,
       icon: 'check-circle-outline',
     };
-    return openDialog(defn, true).result;
+    const dialog = openDialog(defn, true);
+    options.onOpen?.(dialog);
+    return dialog.result;
   },
 
   /** A progress dialog the user cannot dismiss; the caller closes the returned route when done. */
@@ -194,16 +203,19 @@ const WIDE_SHEET_DELAY_MS = 80;
 /**
  * Opens a modal bottom sheet whose content `builder` makes (it gets the sheet, to close it with a
  * result). On wide screens the sheet waits 80 ms for the triggering tap to end; a page closed
- * meanwhile gets no sheet.
+ * meanwhile gets no sheet. `onOpen` gets the sheet once, as it opens, for a page that takes its
+ * sheets down when it is left.
  */
 export async function openStyledBottomSheet<T>(
   context: ViewContext,
   builder: (sheet: ModalRoute<T>) => unknown,
+  onOpen?: (sheet: ModalRoute<T>) => void,
 ): Promise<T | undefined> {
   if (ModalHelper._isWideScreen(context)) await Clock.delay(WIDE_SHEET_DELAY_MS);
   if (!isShown(context)) return undefined;
   const route = openModalRoute<T>({ barrierDismissible: true }, (sheet) =>
     DialogViews.sheet?.(builder(sheet), sheet as ModalRoute<unknown>),
   );
+  onOpen?.(route);
   return route.result;
 }

@@ -17,3 +17,6 @@ export function LazyMindmapWidget(props: MindmapWidgetProps) {
     </Suspense>
   );
 }
+
+/** The smallest fit of a live screen's map, whose view is small: its 12 px labels stay at 10 px or more. */
+export const LIVE_MAP_MIN_SCALE = 0.85;

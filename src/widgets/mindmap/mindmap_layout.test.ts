@@ -97,6 +97,14 @@ describe('view transformations', () => {
     expect(t?.ty).toBeCloseTo((300 - 140 * 1.2) / 2);
   });
 
+  it('fits a large tree no smaller than asked, its root then at the left edge', () => {
+    const t = fitTransform({ ...bounds, contentWidth: 2000 }, 400, 300, 0.85);
+    expect(t?.scale).toBe(0.85);
+    expect(t?.tx).toBeCloseTo(12 - bounds.offsetX * 0.85);
+    // A tree that fits is centred as before.
+    expect(fitTransform(bounds, 1000, 300, 0.85)?.tx).toBeCloseTo((1000 - 180 * 1.2) / 2);
+  });
+
   it('fits a large tree down to no less than 0.3', () => {
     expect(fitTransform({ ...bounds, contentWidth: 100000 }, 300, 300)?.scale).toBe(0.3);
     expect(fitTransform({ ...bounds, contentWidth: 0 }, 300, 300)).toBeNull();

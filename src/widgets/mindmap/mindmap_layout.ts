@@ -356,15 +356,20 @@ const FIT_MAX = 1.2;
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** The drawing centred in a view of `width` × `height`, never enlarged beyond 1.2. */
-export function fitTransform(b: MindmapBounds, width: number, height: number): ViewTransform | null {
+export function fitTransform(b: MindmapBounds, width: number, height: number, minScale = 0.3): ViewTransform | null {
   if (b.contentWidth <= 0 || b.contentHeight <= 0 || width <= 0 || height <= 0) return null;
-  const scale = clamp(Math.min(width / b.contentWidth, height / b.contentHeight, FIT_MAX), 0.3, 1.5);
+  const scale = clamp(Math.min(width / b.contentWidth, height / b.contentHeight, FIT_MAX), minScale, 1.5);
+  // A tree wider than the view even at the smallest scale starts at its root, on the left, and is panned from there.
+  const wider = b.contentWidth * scale > width;
   return {
     scale,
-    tx: (width - b.contentWidth * scale) / 2 - b.offsetX * scale,
+    tx: wider ? FIT_EDGE - b.offsetX * scale : (width - b.contentWidth * scale) / 2 - b.offsetX * scale,
     ty: (height - b.contentHeight * scale) / 2 - b.offsetY * scale,
   };
 }
+
+/** The gap left of the root when a tree does not fit the view's width. */
+const FIT_EDGE = 12;
 
 /** Scales by `factor` about the screen point (cx, cy). */
 export function scaleAbout(t: ViewTransform, factor: number, cx: number, cy: number): ViewTransform {

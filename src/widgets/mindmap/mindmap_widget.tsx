@@ -47,6 +47,11 @@ export interface MindmapWidgetProps {
   backgroundColor?: string;
   /** Measures label texts; the platform's own by default. */
   measurer?: TextMeasurer;
+  /**
+   * The smallest scale the fit shrinks a tree to, 0.3 unless told; a view that must keep its labels readable asks for
+   * more, and a larger tree is then panned.
+   */
+  minFitScale?: number;
 }
 
 interface Parsed {
@@ -136,7 +141,13 @@ function touchDistance(e: GestureResponderEvent): { d: number; cx: number; cy: n
 }
 
 /** A mind map (root at the left, children in columns to the right) that can be panned and zoomed. */
-export function MindmapWidget({ data, height, backgroundColor, measurer = defaultTextMeasurer }: MindmapWidgetProps) {
+export function MindmapWidget({
+  data,
+  height,
+  backgroundColor,
+  measurer = defaultTextMeasurer,
+  minFitScale,
+}: MindmapWidgetProps) {
   const colors = useAppColors();
   const parsed = useMemo(() => parse(data, measurer), [data, measurer]);
   const [width, setWidth] = useState(0);
@@ -163,7 +174,7 @@ export function MindmapWidget({ data, height, backgroundColor, measurer = defaul
   const fitView = () => {
     const { parsed: p, width: w } = live.current;
     if (p == null) return;
-    const t = fitTransform(p.bounds, w, fitHeight);
+    const t = fitTransform(p.bounds, w, fitHeight, minFitScale);
     if (t != null) setTransform(t);
   };
 

@@ -19,7 +19,7 @@ export function showTherapyDialog(sections: DetailSections): void {
   const labels = { ...page.recommendationFields };
   openWithDetailParts(
     () => sections.isShown,
-    (parts) => parts.showTherapySheet(methods, title, labels),
+    (parts) => parts.showTherapySheet(sections, methods, title, labels),
   );
 }
 

@@ -8,7 +8,7 @@ import type { AppIconName } from '@/widgets/app_icon_glyphs';
 import MaterialIcons from '@/widgets/app_icons';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import { useFabMotion } from '@/widgets/use_fab_motion';
-import { useSideSnapDrag } from '@/widgets/use_side_snap_drag';
+import { SNAP_START, useSideSnapDrag } from '@/widgets/use_side_snap_drag';
 
 interface FabAction {
   icon: AppIconName;
@@ -82,6 +82,14 @@ const FADE_IN = (t: number) => Math.min(1, EASE_OUT_BACK(t));
 /** How long the orb's centre takes to cross-fade between "AI" and the close mark. */
 export const SWAP_MS = 200;
 
+/** The lowest the button may be dragged, above the bottom safe area. */
+const FAB_BOTTOM = 10;
+/**
+ * The room a page keeps free at the end of its scroll, above the bottom safe area: the button where it starts, its
+ * height and a gap above it, so that the last headers and buttons can be scrolled clear of it.
+ */
+export const DETAIL_FAB_CLEARANCE = SNAP_START.bottom + 54 + 16;
+
 /** The breathing "AI" orb floating over the page; a tap opens its menu, a drag moves it to a side edge. */
 export function DetailPageFab(props: DetailPageFabProps) {
   const colors = useAppColors();
@@ -113,7 +121,7 @@ export function DetailPageFab(props: DetailPageFabProps) {
   const collapse = () => {
     if (expanded) setOpen(false);
   };
-  const { pos, panHandlers, unlessDragged } = useSideSnapDrag(insets.bottom + 10, collapse);
+  const { pos, panHandlers, unlessDragged } = useSideSnapDrag(insets.bottom + FAB_BOTTOM, collapse);
   const actions = fabActions(props, collapse);
   const [from, to] = fabGradient(props.isInspirationMode, colors.values.primary);
   const gradient = `linear-gradient(135deg, ${rgba(from, 1)}, ${rgba(to, 1)})`;

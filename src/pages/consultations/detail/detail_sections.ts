@@ -9,9 +9,11 @@ import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import { LiveConsultationRecording } from '@/services/recording/live_consultation_recording';
 import { RecordingSessionPersistence } from '@/services/recording/recording_session_persistence';
+import type { ModalRoute } from '@/widgets/dialogs/modal_route';
 import { StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
 import type { ConsultationDetailPageState } from '../consultation_detail_page_state';
 import { ConsultationTodosState } from './consultation_todos_state';
+import { PageDialogs } from './page_dialogs';
 import { ReportEditingState } from './report_editing_state';
 import { ReportExportState } from './report_export_state';
 import { TranscriptTabState } from './transcript_tab_state';
@@ -78,10 +80,17 @@ export class DetailSections extends ChangeNotifier {
           const route = StyledDialogs.loading(null, message);
           return () => route.close();
         },
-        success: async (title, message, cancelText) => {
+        success: (title, message, cancelText) => {
           let open = false;
-          await StyledDialogs.success(null, { title, message, cancelText, onConfirm: () => (open = true) });
-          return open;
+          let dialog: ModalRoute<boolean> | null = null;
+          const chosen = StyledDialogs.success(null, {
+            title,
+            message,
+            cancelText,
+            onConfirm: () => (open = true),
+            onOpen: (d) => (dialog = d),
+          }).then(() => open);
+          return { chosen, close: () => dialog?.close() };
         },
       },
     });
@@ -116,6 +125,21 @@ export class DetailSections extends ChangeNotifier {
 
   private readonly relay = () => this.notifyListeners();
   private focused = true;
+  /** The sheets this page put up itself (the chat, the export formats, the recommendations). */
+  private readonly sheets = new PageDialogs();
+
+  /** The page as a sheet sees it: gone once it is left, so that a sheet still on its way stays away. */
+  readonly context: { readonly disposed: boolean } = ((owner: DetailSections) => ({
+    get disposed() {
+      return !owner.isShown;
+    },
+  }))(this);
+
+  /** Keeps a sheet the page just opened, so that leaving the page takes it down. */
+  holdSheet(sheet: { close(): void; onClose(listener: () => void): void }): void {
+    if (!this.isShown) sheet.close();
+    else sheet.onClose(this.sheets.hold(() => sheet.close()));
+  }
 
   /** The page is on screen: not disposed, and no other page pushed above it. */
   get isShown(): boolean {
@@ -129,6 +153,7 @@ export class DetailSections extends ChangeNotifier {
   }
 
   private leave(): void {
+    this.sheets.closeAll();
     this.export.leave();
     this.editing.leave();
   }

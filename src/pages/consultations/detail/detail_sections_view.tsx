@@ -4,7 +4,6 @@ import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import MaterialIcons from '@/widgets/app_icons';
 import { WideHeaderButton } from '@/widgets/wide_header_button';
-import type { ConsultationDetailPageState } from '../consultation_detail_page_state';
 import { showExportDialog, showTherapyDialog, TodosCard, UnfinishedRecordingBanner } from './detail_extras';
 import { DetailPageFab } from './detail_page_fab';
 import type { DetailSections } from './detail_sections';
@@ -37,10 +36,16 @@ export function DetailInfoExtras({ wide = false }: { wide?: boolean }) {
   );
 }
 
-/** The chat (with its Markdown renderer) is loaded when first opened, as from the visitor page. */
-export async function openAIChat(page: ConsultationDetailPageState): Promise<void> {
+/**
+ * The chat (with its Markdown renderer) is loaded when first opened, as from the visitor page. It belongs to the page:
+ * a page left while the chat loads gets none, and leaving the page takes an open chat down.
+ */
+export async function openAIChat(sections: DetailSections): Promise<void> {
+  const { page } = sections;
   const { AIChatDialog } = await import('@/widgets/ai_chat/ai_chat_dialog');
-  await AIChatDialog.show(null, page.consultationId, page.consultation?.visitorName ?? null);
+  await AIChatDialog.show(sections.context, page.consultationId, page.consultation?.visitorName ?? null, (sheet) =>
+    sections.holdSheet(sheet),
+  );
 }
 
 /** The action button, while the report holds a transcript or an analysis. */
@@ -54,7 +59,7 @@ export function DetailFab() {
       hasTherapyMethods={page.therapyMethods.length > 0}
       recommendationsTitle={page.recommendationsTitle}
       onShowTherapy={() => showTherapyDialog(sections)}
-      onOpenAIChat={() => void openAIChat(page)}
+      onOpenAIChat={() => void openAIChat(sections)}
       onReanalyze={() => void page._reanalyzeConsultation()}
       isReanalyzing={page.isReanalyzing}
       isInspirationMode={page._isInspirationMode}

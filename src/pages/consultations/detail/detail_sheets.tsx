@@ -11,11 +11,18 @@ import { processNewlines } from './transcript_text';
 
 type Json = Record<string, unknown>;
 
-/** The recommendations sheet; every text is shown as plain text. */
-export function showTherapySheet(methods: Json[], title: string, labels: Record<string, string>): void {
-  void showStyledBottomSheet<void>(null, (sheet) => (
-    <TherapySheet methods={methods} title={title} labels={labels} onClose={() => sheet.close()} />
-  ));
+/** The recommendations sheet; every text is shown as plain text. Leaving the page takes it down. */
+export function showTherapySheet(
+  sections: DetailSections,
+  methods: Json[],
+  title: string,
+  labels: Record<string, string>,
+): void {
+  void showStyledBottomSheet<void>(
+    sections.context,
+    (sheet) => <TherapySheet methods={methods} title={title} labels={labels} onClose={() => sheet.close()} />,
+    (sheet) => sections.holdSheet(sheet),
+  );
 }
 
 function TherapySheet({
@@ -106,9 +113,13 @@ function TherapySheet({
   );
 }
 
-/** The export format sheet of the wide header. */
+/** The export format sheet of the wide header. Leaving the page takes it down. */
 export function showExportSheet(sections: DetailSections): void {
-  void showStyledBottomSheet<void>(null, (sheet) => <ExportSheet sections={sections} onClose={() => sheet.close()} />);
+  void showStyledBottomSheet<void>(
+    sections.context,
+    (sheet) => <ExportSheet sections={sections} onClose={() => sheet.close()} />,
+    (sheet) => sections.holdSheet(sheet),
+  );
 }
 
 function ExportSheet({ sections, onClose }: { sections: DetailSections; onClose: () => void }) {

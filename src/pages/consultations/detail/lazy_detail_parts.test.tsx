@@ -40,7 +40,11 @@ describe('a sheet of the parts', () => {
     ['stays closed when the page was left while the parts loaded', false],
   ])('%s', async (_case, shownWhenIn) => {
     mountOverlayRoot(AppTheme.lightTheme);
-    const sections = { isShown: true } as { isShown: boolean };
+    const sections = {
+      isShown: true,
+      context: { disposed: false },
+      holdSheet: () => {},
+    };
     act(() => showExportDialog(sections as unknown as DetailSections));
     sections.isShown = shownWhenIn;
     if (shownWhenIn) {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, Keyboard } from 'react-native';
 import { AppConfig } from '@/config/app_config';
 import { AppTheme } from '@/config/app_theme';
 import { ThemeContext } from '@/config/theme_context';
@@ -6,7 +7,7 @@ import type { ModalRoute } from '@/widgets/dialogs/modal_route';
 import { flatStyle, mountOverlayRoot, restoreOverlayHostAfterEach } from '../../../../testing/overlay_view_root';
 import type { DetailHost } from './detail_host';
 import { ReportEditingState } from './report_editing_state';
-import { AnalysisEditor, showRegeneratingDialog, TextAnalysisEditor } from './report_editors';
+import { AnalysisEditor, showFeedbackSheet, showRegeneratingDialog, TextAnalysisEditor } from './report_editors';
 
 const analysis = () => ({
   extra: { kept: 1 },
@@ -145,5 +146,33 @@ describe('regenerating dialog', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('feedback sheet', () => {
+  const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide') =>
+    act(() => {
+      DeviceEventEmitter.emit(event, {
+        endCoordinates: { screenX: 0, screenY: 500, width: 390, height: 300 },
+        duration: 250,
+        easing: 'keyboard',
+      });
+    });
+
+  it('offers "收起键盘" only while the keyboard is up, and the button hides it', async () => {
+    mountOverlayRoot(AppTheme.lightTheme);
+    const host = { consultationId: 1, disposed: false, notifyListeners: () => {} } as unknown as DetailHost;
+    const toast = { success() {}, error() {}, warning() {}, info() {} };
+    const editing = new ReportEditingState(host, { api: {} as never, toast, showError: () => {} });
+    editing.openFeedback('meeting_notes');
+    await act(async () => showFeedbackSheet(editing));
+    await screen.findByTestId('feedback-sheet');
+    expect(screen.queryByLabelText('收起键盘')).toBeNull();
+    keyboard('keyboardDidShow');
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    fireEvent.press(screen.getByLabelText('收起键盘'));
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    keyboard('keyboardDidHide');
+    expect(screen.queryByLabelText('收起键盘')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { isJsonObject as isMap } from '@/utils/json_object';
@@ -8,6 +8,7 @@ import { cssWithAlpha as alpha } from '@/widgets/color_alpha';
 import { type ModalRoute, openModalRoute } from '@/widgets/dialogs/modal_route';
 import { DialogFrame, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { RabbitLoadingImage } from '@/widgets/rabbit_loading_image';
+import { useKeyboardShown } from '@/widgets/use_keyboard_shown';
 import {
   editorBlocks,
   isEditableLeaf,
@@ -60,6 +61,7 @@ function FeedbackSheet({ editing, sheet }: { editing: ReportEditingState; sheet:
   useListenable(editing);
   // The sheet belongs to the page: leaving the page closes it.
   useEffect(() => sheet.onClose(editing.dialogs.hold(() => sheet.close())), [editing, sheet]);
+  const keyboardShown = useKeyboardShown();
   const colors = useAppColors();
   const submit = async () => {
     const closeSheet = await editing._submitFeedback(() => {
@@ -75,6 +77,16 @@ function FeedbackSheet({ editing, sheet }: { editing: ReportEditingState; sheet:
         <Text numberOfLines={1} style={[styles.title, { color: colors.textPrimary }]}>
           {editing.feedbackTitle}
         </Text>
+        {keyboardShown && (
+          <Pressable
+            accessibilityLabel="收起键盘"
+            testID="feedback-hide-keyboard"
+            onPress={() => Keyboard.dismiss()}
+            style={{ marginRight: 12 }}
+          >
+            <MaterialIcons name="keyboard-hide" size={22} color={colors.textTertiary} />
+          </Pressable>
+        )}
         <Pressable accessibilityLabel="关闭" onPress={() => sheet.close()}>
           <MaterialIcons name="close" size={22} color={colors.textTertiary} />
         </Pressable>

@@ -15,11 +15,13 @@ let files: MemoryFileSystem;
 let port: InProcessFileSaverPort;
 let dialogs: string[];
 let openChoice: boolean;
+let answerAtOnce: boolean;
 
 beforeEach(() => {
   toasts = [];
   dialogs = [];
   openChoice = true;
+  answerAtOnce = true;
   recordToastUtil([]);
   const token = peer.state.issueToken();
   api = new ApiService(HttpService.create({ baseUrl: peer.apiUrl, getToken: () => token }));
@@ -40,9 +42,22 @@ function exporter(isShown = () => true): ReportExportState {
         dialogs.push(`loading ${message}`);
         return () => dialogs.push('closed');
       },
-      success: async (title, message, cancel) => {
+      success: (title, message, cancel) => {
         dialogs.push(`${title}|${message.split('\n')[0]}|${cancel}`);
-        return openChoice;
+        // Unless the test answers for the user, the dialog stays up until it is taken down; like a real one, it
+        // closes once.
+        let open = !answerAtOnce;
+        let answer: (chosen: boolean) => void = () => {};
+        const chosen = answerAtOnce ? Promise.resolve(openChoice) : new Promise<boolean>((r) => (answer = r));
+        return {
+          chosen,
+          close: () => {
+            if (!open) return;
+            open = false;
+            dialogs.push('success closed');
+            answer(false);
+          },
+        };
       },
     },
   });
@@ -87,6 +102,23 @@ describe('report export', () => {
     expect(await done).toMatch(/^\/storage\/ext\//);
     expect(dialogs).toHaveLength(2);
     expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ['an export', (e: ReportExportState) => e._handleExport('pdf'), '导出成功'],
+    ['a share card', (e: ReportExportState) => e._handleShareCard(true), '卡片生成成功'],
+  ])('leaving while the success dialog of %s is up takes it down, and nothing is opened', async (_what, run, title) => {
+    answerAtOnce = false;
+    const exp = exporter();
+    const done = run(exp);
+    await until(() => dialogs.some((d) => d.startsWith(title)), 'the success dialog');
+    exp.leave();
+    expect(dialogs.at(-1)).toBe('success closed');
+    expect(await done).toMatch(/^\/storage\/ext\//);
+    expect(port.openedPaths).toEqual([]);
+    // Taken down once: a second leave finds nothing left.
+    exp.leave();
+    expect(dialogs.filter((d) => d === 'success closed')).toHaveLength(1);
   });
 
   it('cancelling the success dialog keeps the file unopened', async () => {

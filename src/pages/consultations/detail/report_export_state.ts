@@ -13,8 +13,8 @@ export type ExportApi = Pick<ApiService, 'exportReport' | 'exportShareCard'>;
 export interface ExportDialogs {
   /** Shows the loading dialog; gives its closer. */
   loading(message: string): () => void;
-  /** The success dialog; true when "立即查看" was chosen. */
-  success(title: string, message: string, cancelText: string): Promise<boolean>;
+  /** The success dialog: `chosen` is true when "立即查看" was chosen; `close` takes it down unanswered. */
+  success(title: string, message: string, cancelText: string): { chosen: Promise<boolean>; close: () => void };
 }
 
 export interface ReportExportDeps {
@@ -75,7 +75,7 @@ export class ReportExportState {
     }
     close();
     if (!this.deps.isShown()) return path;
-    if (await dialogs.success('导出成功', `文件已保存到：\n${path}`, '稍后查看')) {
+    if (await this.offer('导出成功', `文件已保存到：\n${path}`, '稍后查看')) {
       try {
         await saver.openFile(path);
       } catch {
@@ -85,7 +85,18 @@ export class ReportExportState {
     return path;
   }
 
-  /** The page is left: a download still running keeps going, but its loading dialog goes with the page. */
+  /** The success dialog, held so that leaving the page takes it down (which is not a choice to open the file). */
+  private async offer(title: string, message: string, cancelText: string): Promise<boolean> {
+    const shown = this.deps.dialogs.success(title, message, cancelText);
+    const release = this.dialogs.hold(shown.close);
+    try {
+      return await shown.chosen;
+    } finally {
+      release();
+    }
+  }
+
+  /** The page is left: a download still running keeps going, but its dialogs go with the page. */
   leave(): void {
     this.dialogs.closeAll();
   }
@@ -112,7 +123,7 @@ export class ReportExportState {
     }
     close();
     if (!this.deps.isShown()) return path;
-    if (await dialogs.success('卡片生成成功', `已保存到：\n${path}`, '稍后')) {
+    if (await this.offer('卡片生成成功', `已保存到：\n${path}`, '稍后')) {
       try {
         await saver.openFile(path);
       } catch {

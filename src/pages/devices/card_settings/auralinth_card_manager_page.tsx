@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { type AppColors, withAlpha } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
@@ -257,11 +257,27 @@ function CardHeader({
   );
 }
 
-function InfoRow({ colors, label, value }: { colors: AppColors; label: string; value: string }) {
+/**
+ * A label and its value; a long value wraps onto further lines rather than being cut. `token` marks a value of one
+ * long word (the device id), which may break anywhere: Android breaks such a word by itself, a browser only when told.
+ */
+function InfoRow({
+  colors,
+  label,
+  value,
+  token = false,
+  testID,
+}: {
+  colors: AppColors;
+  label: string;
+  value: string;
+  token?: boolean;
+  testID?: string;
+}) {
   return (
     <View style={styles.infoRow}>
       <Text style={[styles.body, styles.label, { color: colors.textSecondary }]}>{label}</Text>
-      <Text style={[styles.body, styles.value, { color: colors.textPrimary }]} numberOfLines={1}>
+      <Text testID={testID} style={[styles.body, styles.value, token && BREAK_ANYWHERE, { color: colors.textPrimary }]}>
         {value}
       </Text>
     </View>
@@ -289,7 +305,7 @@ function InfoTab({ state, colors }: TabProps) {
             </Pressable>
           }
         />
-        <InfoRow colors={colors} label="设备ID" value={state.deviceId} />
+        <InfoRow colors={colors} label="设备ID" value={state.deviceId} token testID="card-manager-device-id" />
         <InfoRow colors={colors} label="固件版本" value={state.firmwareVersion} />
         <InfoRow colors={colors} label="剩余空间" value={state.storageText} />
         <View style={styles.batteryRow}>
@@ -561,6 +577,9 @@ function SettingsTab({ state, colors }: TabProps) {
 }
 
 const font = { fontFamily: FONT_STACK };
+// React Native's style types lack the browser's word breaking, which react-native-web passes through.
+const BREAK_ANYWHERE = { wordBreak: 'break-all' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
