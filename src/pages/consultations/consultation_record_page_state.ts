@@ -15,7 +15,7 @@ import { PendingVideoUpload } from '@/services/recording/pending_video_upload';
 import { RecordingSessionPersistence, RecordingSessionState } from '@/services/recording/recording_session_persistence';
 import { RecordingSlot } from '@/services/recording/recording_slot';
 import { SavedRecordingSlot } from '@/services/recording/saved_recording_slot';
-import { VideoCompressService } from '@/services/recording/video_compress_service';
+import type { VideoCompressService } from '@/services/recording/video_compress_service';
 import type { MultiPermissionResult } from '@/services/system/permission_helper';
 import { clockText, formatRecordDuration } from '@/utils/duration_text';
 import { errorTextOrBlank } from '@/utils/error_text';
@@ -197,7 +197,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     });
     this.video = new VideoRecording({
       camera: deps.camera ?? PlatformRegistry.camera,
-      compressor: deps.videoCompressor ?? VideoCompressService.instance,
+      compressor: deps.videoCompressor,
       fileSystem: deps.fileSystem,
       changed: () => page.update(() => {}),
       get disposed() {

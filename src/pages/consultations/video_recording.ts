@@ -3,7 +3,6 @@ import type { Camera, CameraController, CameraDescription } from '@/platform/cam
 import { CameraException, RECORDING_CAMERA_OPTIONS } from '@/platform/camera/camera';
 import type { FileSystem } from '@/platform/file_system/file_system';
 import type { VideoCompressService } from '@/services/recording/video_compress_service';
-import { VideoCompressService as Compress } from '@/services/recording/video_compress_service';
 import { errorText } from '@/utils/error_text';
 
 const log = Log.tag('ConsultationRecordPage');
@@ -33,7 +32,8 @@ export function looksLikeVideo(head: Uint8Array): boolean {
 
 export interface VideoRecordingDeps {
   camera: Camera;
-  compressor: Pick<VideoCompressService, 'compressVideo'>;
+  /** The phone's compressor when absent, fetched with its module at the first compression. */
+  compressor?: Pick<VideoCompressService, 'compressVideo'>;
   fileSystem: FileSystem;
   /** Redraws the page (the camera picture appears or goes). */
   changed: () => void;
@@ -208,9 +208,12 @@ export class VideoRecording {
 
   async compressVideo(path: string): Promise<void> {
     const size = await this.deps.fileSystem.size(path);
+    // Only a video consultation compresses: the audio recording screens load without this module.
+    const { VideoCompressService: Compress } = await import('@/services/recording/video_compress_service');
     const quality = Compress.recommendQuality(size);
     log.info(`📹 开始压缩视频，推荐质量: ${quality}`);
-    const result = await this.deps.compressor.compressVideo(path, {
+    const compressor = this.deps.compressor ?? Compress.instance;
+    const result = await compressor.compressVideo(path, {
       quality,
       onProgress: (p) => log.debug(`📹 压缩进度: ${(p * 100).toFixed(1)}%`),
     });
