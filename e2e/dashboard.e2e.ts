@@ -177,6 +177,10 @@ for (const theme of THEMES) {
     await expect(list.getByText('暂无会谈记录')).toHaveCount(0);
     await keep(page, 'consultation-list-offline', info, theme);
 
+    await page.getByRole('tab', { name: '设备', exact: true }).click();
+    await expect(page.getByTestId('device-list-error')).toContainText('加载设备列表失败');
+    await keep(page, 'device-list-offline', info, theme);
+
     await page.getByRole('tab', { name: '我的', exact: true }).click();
     const profile = page.getByTestId('profile-page');
     await expect(profile.getByTestId('profile-load-error')).toContainText('失败');

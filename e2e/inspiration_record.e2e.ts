@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { atRest, fakeMicrophone, keep, peerRequests, peerToken, resetPeer, storeToken, uploadedWavs } from './support';
+import { atRest, completedRecording, fakeMicrophone, keep, peerToken, resetPeer, storeToken } from './support';
 
 const THEMES = ['light', 'dark'] as const;
 
@@ -55,14 +55,10 @@ for (const theme of THEMES) {
     await expect(page).toHaveURL(/\/consultations\/\d+$/, { timeout: 30_000 });
     await expect(page.getByTestId('consultation-detail')).toBeVisible();
 
-    const entries = await peerRequests();
+    const { entries, body, paths, files } = await completedRecording(mic.fixtures);
     const create = entries.find((r) => r.method === 'POST' && r.apiPath === '/consultations');
     expect(create?.body).toMatchObject({ type: 'audio', realTimeAnalysis: true, serviceItemId: 8 });
-    const puts = entries.filter((r) => r.method === 'PUT' && /^\/consultations\/\d+$/.test(r.apiPath));
-    expect(puts).toHaveLength(1);
-    const paths = puts[0].body.segmentFilePaths as string[];
-    expect(puts[0].body.filePath).toBe(paths.at(-1));
-    const files = await uploadedWavs(paths, mic.fixtures);
+    expect(body.filePath).toBe(paths.at(-1));
     for (const f of files) expect(f.rate).toBe(16000);
     expect(await page.evaluate(() => window.localStorage.getItem('active_recording_session'))).toBeNull();
   });
@@ -125,14 +121,9 @@ for (const theme of THEMES) {
 
     await again.getByTestId('stop-recording').click();
     await expect(again).toHaveURL(/\/consultations\/\d+$/, { timeout: 30_000 });
-    const entries = await peerRequests();
-    expect(entries.filter((r) => r.method === 'POST' && r.apiPath === '/consultations')).toHaveLength(1);
-    const puts = entries.filter((r) => r.method === 'PUT' && /^\/consultations\/\d+$/.test(r.apiPath));
-    expect(puts).toHaveLength(1);
+    const { paths, files } = await completedRecording(mic.fixtures, { oneCreate: true });
     // The segment of the closed tab and the one recorded after the continue.
-    const paths = puts[0].body.segmentFilePaths as string[];
     expect(paths).toHaveLength(2);
-    const files = await uploadedWavs(paths, mic.fixtures);
     expect(files[0].seconds).toBeGreaterThanOrEqual(4);
     expect(await again.evaluate(() => window.localStorage.getItem('active_recording_session'))).toBeNull();
   });

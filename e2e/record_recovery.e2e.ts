@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { atRest, fakeMicrophone, keep, openRecordWithVisitor, peerRequests, resetPeer, uploadedWavs } from './support';
+import { atRest, completedRecording, fakeMicrophone, keep, openRecordWithVisitor, resetPeer } from './support';
 
 const mic = fakeMicrophone('recovery', { pauses: false }, true);
 test.use(mic.options);
@@ -29,16 +29,13 @@ test('a recording closed without stopping is offered again, uploaded with every 
   await sheet.getByRole('button', { name: '已录完，上传' }).click();
   await expect(page).toHaveURL(/\/consultations\/\d+$/, { timeout: 30_000 });
 
-  const entries = await peerRequests();
+  const { entries, body, paths, files } = await completedRecording(mic.fixtures);
   const uploads = entries.filter((r) => r.method === 'POST' && r.apiPath === '/files/upload');
-  const puts = entries.filter((r) => r.method === 'PUT' && /^\/consultations\/\d+$/.test(r.apiPath));
-  expect(puts).toHaveLength(1);
-  expect(puts[0].body.status).toBe('completed');
-  const paths = puts[0].body.segmentFilePaths as string[];
+  expect(body.status).toBe('completed');
   expect(paths.length).toBe(uploads.length);
   expect(paths.length).toBeGreaterThanOrEqual(1);
   // A repaired header: sox reads the length the data really has.
-  const total = (await uploadedWavs(paths, mic.fixtures)).reduce((sum, f) => sum + f.seconds, 0);
+  const total = files.reduce((sum, f) => sum + f.seconds, 0);
   expect(total).toBeGreaterThanOrEqual(5);
 });
 
@@ -77,13 +74,8 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(again).toHaveURL(/\/consultations\/\d+$/, { timeout: 30_000 });
 
     // No note was made over it: the one consultation holds both pieces of the recording.
-    const entries = await peerRequests();
-    expect(entries.filter((r) => r.method === 'POST' && r.apiPath === '/consultations')).toHaveLength(1);
-    const puts = entries.filter((r) => r.method === 'PUT' && /^\/consultations\/\d+$/.test(r.apiPath));
-    expect(puts).toHaveLength(1);
-    const paths = puts[0].body.segmentFilePaths as string[];
+    const { paths, files } = await completedRecording(mic.fixtures, { oneCreate: true });
     expect(paths).toHaveLength(2);
-    const files = await uploadedWavs(paths, mic.fixtures);
     expect(files[0].seconds).toBeGreaterThanOrEqual(4);
   });
 }

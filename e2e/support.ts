@@ -173,6 +173,20 @@ export async function peerRequests(): Promise<PeerRequest[]> {
   return entries;
 }
 
+/**
+ * The walk's one completing PUT of a consultation, the segment paths it names and their WAVs,
+ * fetched into `dir`; with `oneCreate`, the walk also made exactly one consultation.
+ */
+export async function completedRecording(dir: string, { oneCreate = false } = {}) {
+  const entries = await peerRequests();
+  if (oneCreate) expect(entries.filter((r) => r.method === 'POST' && r.apiPath === '/consultations')).toHaveLength(1);
+  const puts = entries.filter((r) => r.method === 'PUT' && /^\/consultations\/\d+$/.test(r.apiPath));
+  expect(puts).toHaveLength(1);
+  const body = puts[0].body;
+  const paths = body.segmentFilePaths as string[];
+  return { entries, body, paths, files: await uploadedWavs(paths, dir) };
+}
+
 /** Fetches the uploaded files named by their server paths into `dir`; sox reads each one's length and rate. */
 export async function uploadedWavs(paths: string[], dir: string): Promise<{ seconds: number; rate: number }[]> {
   const api = await request.newContext();

@@ -181,24 +181,49 @@ describe('DeviceListPageState loading the bound devices', () => {
     expect(s.isConnected(s.devices[0])).toBe(false);
   });
 
+  const BOUND = ['C0:FF:EE:00:00:01', 'C0:FF:EE:00:00:02'];
   it.each([
-    ['"success" false: empty, no message', { status: 200, body: { success: false, data: null } }, []],
-    ['a server error: the error with its prefix', { status: 500 }, ['error:加载设备列表失败']],
+    ['"success" false: empty, no message', { status: 200, body: { success: false, data: null } }, [], [], null],
     [
-      '"success" missing: the error with its prefix',
-      { status: 200, body: { data: { list: [] } } },
+      'a server error: the list kept, the error with its prefix',
+      { status: 500 },
+      BOUND,
       ['error:加载设备列表失败'],
+      '加载设备列表失败：服务器内部错误，请稍后重试',
     ],
-    ['a malformed body', { status: 200, malformed: true }, ['error:加载设备列表失败']],
-  ])('%s', async (_what, fault, shown) => {
+    [
+      '"success" missing: the list kept, the error with its prefix',
+      { status: 200, body: { data: { list: [] } } },
+      BOUND,
+      ['error:加载设备列表失败'],
+      '加载设备列表失败：操作失败，请稍后重试',
+    ],
+    [
+      'a malformed body: the list kept',
+      { status: 200, malformed: true },
+      BOUND,
+      ['error:加载设备列表失败'],
+      '加载设备列表失败：网络请求失败，请稍后重试',
+    ],
+    [
+      'no reply: the list kept',
+      { drop: true },
+      BOUND,
+      ['error:加载设备列表失败'],
+      '加载设备列表失败：网络连接失败，请检查网络设置',
+    ],
+  ])('%s', async (_what, fault, kept, shown, banner) => {
     const { s, toasts } = await tab();
     await driveClockUntil(() => !s.isLoading, 'the first list', 50);
-    peers.server.faults.add({ path: '/devices', ...fault });
+    peers.server.faults.add({ path: '/devices', times: 1, ...fault });
     const reload = s._loadDevices();
     expect(s.isLoading).toBe(true);
     await driveClock(reload, 50);
-    expect([s.devices, s.isLoading]).toEqual([[], false]);
+    expect([s.devices.map((d) => d.deviceId), s.isLoading, s.loadError]).toEqual([kept, false, banner]);
     expect(toasts.lines).toEqual(shown);
+    // The next load that gets through clears the notice.
+    await driveClock(s._loadDevices(), 50);
+    expect([s.devices.map((d) => d.deviceId), s.loadError]).toEqual([BOUND, null]);
   });
 });
 

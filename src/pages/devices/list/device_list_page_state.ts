@@ -7,6 +7,7 @@ import { BleConnectionState } from '@/models/ble_connection_state';
 import { ConnectionResultType } from '@/models/connection_result';
 import { DeviceModel, DeviceType, DeviceTypeExtension } from '@/models/device_model';
 import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
+import { ErrorHandler } from '@/services/app/error_handler';
 import type { ViewContext } from '@/services/app/modal_helper';
 import type { DeviceRecordPageOpener } from '@/services/app/view_slots';
 import { BleProtocol } from '@/services/device/ble_protocol';
@@ -102,6 +103,8 @@ export interface DeviceListPageDeps {
 export class DeviceListPageState extends ChangeNotifier {
   isLoading = true;
   devices: DeviceModel[] = [];
+  /** Why the last load of the bound devices failed; the list keeps what the server last sent. */
+  loadError: string | null = null;
   isStartingRecording = false;
   recordingStatusText: string | null = null;
   connectingDeviceId: string | null = null;
@@ -348,14 +351,16 @@ export class DeviceListPageState extends ChangeNotifier {
       const list = isMap(data) && Array.isArray(data.list) ? data.list : Array.isArray(data) ? data : [];
       this.update(() => {
         this.devices = list.filter(isMap).map((m) => DeviceModel.fromJson(m));
+        this.loadError = null;
         this.isLoading = false;
       });
     } catch (error) {
-      log.error('加载设备列表失败: ', error);
+      // The tab says so itself, so this is no fault of the application's own.
+      log.warn('加载设备列表失败: ', error);
       if (this.disposed) return;
       this.deps.showError(error, '加载设备列表失败');
       this.update(() => {
-        this.devices = [];
+        this.loadError = `加载设备列表失败：${ErrorHandler.handleError(error)}`;
         this.isLoading = false;
       });
     }

@@ -6,6 +6,7 @@ import { useIsDarkMode } from '@/config/theme_context';
 import { type DeviceModel, DeviceType, DeviceTypeExtension } from '@/models/device_model';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { type ModalRoute, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
+import { LoadErrorBanner } from '@/widgets/load_error_banner';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
 import { WideHeaderButton, WideHeaderFilledButton } from '@/widgets/wide_header_button';
 import { BoundDeviceMatcher } from '../bound_device_matcher';
@@ -47,6 +48,20 @@ export function DeviceLoadingPage({ colors, wide }: { colors: AppColors; wide: b
   );
 }
 
+/** Over the list while its last load failed; what is below is what the server last sent. */
+function LoadError({ state }: { state: DeviceListPageState }) {
+  if (state.loadError == null) return null;
+  return (
+    <LoadErrorBanner
+      message={state.loadError}
+      onRetry={() => void state._loadDevices()}
+      testID="device-list-error"
+      retryTestID="device-list-retry"
+      style={styles.errorBar}
+    />
+  );
+}
+
 const kindOf = (d: DeviceModel) => DeviceTypeExtension.fromString(d.deviceType);
 
 function PhoneList(props: Props) {
@@ -69,6 +84,7 @@ function PhoneList(props: Props) {
           </Pressable>
         )}
       </View>
+      <LoadError state={state} />
       {state.isLoading ? (
         <ActivityIndicator testID="device-list-loading" color={colors.primary} style={styles.spinner} />
       ) : empty ? (
@@ -340,9 +356,10 @@ function WideList(props: Props) {
               <Text style={[styles.badge, { backgroundColor: colors.primary }]}>{String(state.devices.length)}</Text>
             )}
           </View>
+          <LoadError state={state} />
           {state.isLoading ? (
             <ActivityIndicator testID="device-list-loading" color={colors.primary} style={styles.spinner} />
-          ) : empty ? (
+          ) : empty && state.loadError != null ? null : empty ? (
             <View style={styles.wideEmpty}>
               <MaterialCommunityIcons name="bluetooth-off" size={48} color={colors.textHint} />
               <Text style={[styles.hint, { color: colors.textHint }]}>暂无设备</Text>
@@ -633,6 +650,7 @@ const styles = StyleSheet.create({
   appBar: { ...font, fontSize: 20, fontWeight: '700', padding: 16 },
   iconButton: { padding: 8 },
   spinner: { marginTop: 48 },
+  errorBar: { marginHorizontal: 16, marginBottom: 8 },
   empty: { paddingHorizontal: 24, paddingTop: 40, paddingBottom: 24, alignItems: 'center', gap: 12 },
   welcome: { ...font, fontSize: 24, fontWeight: '700', textAlign: 'center' },
   line: { ...font, fontSize: 16, lineHeight: 26, textAlign: 'center' },
