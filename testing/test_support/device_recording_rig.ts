@@ -66,7 +66,7 @@ interface Disposable {
 export interface DeviceRigLifecycle {
   /** The peers, running between beforeAll and afterAll and back to their defaults before each test. */
   readonly peers: DevicePeers;
-  /** Connects a simulated card for the current test (see `deviceRig`); it is torn down after the test. */
+  /** Connects a simulated card and a controller for the current test; all is torn down after the test. */
   connect(options?: Partial<CardSimulatorOptions>): Promise<DeviceRig>;
   /**
    * Disposes what the test built over its rig (a page state, a manager) once the test ends, the newest first and
@@ -106,9 +106,12 @@ export function withDeviceRig(): DeviceRigLifecycle {
     try {
       for (const thing of built.splice(0).reverse()) thing.dispose();
       for (const rig of rigs.splice(0)) {
-        // A card left recording would go on streaming to the speech peer into the next test.
-        if (rig.controller.state !== 'idle') await driveClock(rig.controller.stopRecording(), 100);
-        rig.dispose();
+        try {
+          // A card left recording would go on streaming to the speech peer into the next test.
+          if (rig.controller.state !== 'idle') await driveClock(rig.controller.stopRecording(), 100);
+        } finally {
+          rig.dispose();
+        }
       }
     } finally {
       jest.useRealTimers();
