@@ -1,19 +1,14 @@
 import { Log, type LogCapture } from '@/core/log';
-import { SimulatedBleCentral } from '@/platform/ble/simulated_ble_central';
-import { ScriptedClassicBluetooth } from '@/platform/classic_bluetooth/scripted_classic_bluetooth';
 import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
-import { ScriptedBluetoothPermissions } from '@/platform/permissions/scripted_bluetooth_permissions';
 import { nodeWebSocketConnector } from '@/platform/web_socket/node_web_socket';
-import { BluetoothService } from '@/services/device/bluetooth_service';
-import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { DeviceRecordController } from '@/services/device/device_record_controller';
 import { ApiService } from '@/services/net/api_service';
 import { HttpService } from '@/services/net/http_service';
-import { fakeDeviceSecrets } from '../card_fixtures/fake_auth_table';
-import { CardSimulator, type CardSimulatorOptions, simulatedCardInfo } from '../card_simulator';
+import type { CardSimulatorOptions } from '../card_simulator';
 import { type PeerServer, startPeerServer } from '../peer_server/peer_server';
 import { openStoreWithToken } from '../peer_server/test_session';
 import { DEV_SPEECH_KEY, type SpeechPeer, startSpeechPeer } from '../speech_peer/speech_peer';
+import { connectedCard } from './connected_card';
 import { driveClock } from './drive_clock';
 
 /** The two real peers a device recording talks to: the server and the speech service, on loopback. */
@@ -23,8 +18,8 @@ export interface DevicePeers {
   api: ApiService;
 }
 
-/** Starts both peers and signs in (call with real timers, in beforeAll). */
-export async function startDevicePeers(): Promise<DevicePeers> {
+/** Starts both peers and signs in (with real timers). */
+async function startDevicePeers(): Promise<DevicePeers> {
   const speech = await startSpeechPeer();
   const server = await startPeerServer();
   const api = new ApiService(HttpService.create({ baseUrl: server.apiUrl }));
@@ -32,7 +27,7 @@ export async function startDevicePeers(): Promise<DevicePeers> {
   return { speech, server, api };
 }
 
-export async function stopDevicePeers(peers: DevicePeers): Promise<void> {
+async function stopDevicePeers(peers: DevicePeers): Promise<void> {
   await peers.speech.close();
   await peers.server.close();
 }
@@ -41,18 +36,9 @@ export async function stopDevicePeers(peers: DevicePeers): Promise<void> {
  * A simulated card taken over by a Bluetooth service and a card service, and a controller that
  * speaks to the peers. Runs under fake timers (setImmediate left real for the clock pump).
  */
-export async function deviceRig(peers: DevicePeers, options: Partial<CardSimulatorOptions> = {}) {
-  const central = new SimulatedBleCentral('on');
-  const card = new CardSimulator(options);
-  central.addPeripheral(card, { delayMs: 10 });
-  const bluetooth = BluetoothService.create({
-    bleCentral: central,
-    classicBluetooth: new ScriptedClassicBluetooth(),
-    bluetoothPermissions: new ScriptedBluetoothPermissions(),
-  });
-  const cardService = AuralinthCardService.create({ fileSystem: new MemoryFileSystem(), secrets: fakeDeviceSecrets() });
-  expect((await driveClock(bluetooth.connect(simulatedCardInfo(central, card)), 50)).value).toBe(true);
-  expect((await driveClock(cardService.syncWithConnectedDevice(bluetooth.connectedDevice!), 50)).value).toBe(true);
+async function deviceRig(peers: DevicePeers, options: Partial<CardSimulatorOptions>) {
+  const { central, card, bluetooth, cardService, device } = await connectedCard(new MemoryFileSystem(), options);
+  expect((await driveClock(cardService.syncWithConnectedDevice(device), 50)).value).toBe(true);
   const backgroundStops: string[] = [];
   const controller = DeviceRecordController.create({
     api: peers.api,
@@ -72,3 +58,76 @@ export async function deviceRig(peers: DevicePeers, options: Partial<CardSimulat
 }
 
 export type DeviceRig = Awaited<ReturnType<typeof deviceRig>>;
+
+interface Disposable {
+  dispose(): void;
+}
+
+export interface DeviceRigLifecycle {
+  /** The peers, running between beforeAll and afterAll and back to their defaults before each test. */
+  readonly peers: DevicePeers;
+  /** Connects a simulated card and a controller for the current test; all is torn down after the test. */
+  connect(options?: Partial<CardSimulatorOptions>): Promise<DeviceRig>;
+  /**
+   * Disposes what the test built over its rig (a page state, a manager) once the test ends, the newest first and
+   * before the rig itself goes. Gives `thing` back.
+   */
+  disposeAfter<T extends Disposable>(thing: T): T;
+}
+
+/**
+ * The set-up and tear-down of the tests of a file (or describe block) that record from a simulated card: the two
+ * peers around all its tests; before each test, the peers reset and fake timers on (setImmediate left real for the
+ * clock pump); after each, what the test built disposed, a recording still running stopped, the card's rig disposed
+ * and real timers back.
+ */
+export function withDeviceRig(): DeviceRigLifecycle {
+  let current: DevicePeers | null = null;
+  const live = (): DevicePeers => {
+    if (current == null) throw new Error('the device peers run only between beforeAll and afterAll');
+    return current;
+  };
+  const rigs: DeviceRig[] = [];
+  const built: Disposable[] = [];
+
+  beforeAll(async () => {
+    current = await startDevicePeers();
+  });
+  afterAll(async () => {
+    if (current != null) await stopDevicePeers(current);
+    current = null;
+  });
+  beforeEach(() => {
+    live().server.reset();
+    live().speech.reset();
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  });
+  afterEach(async () => {
+    try {
+      for (const thing of built.splice(0).reverse()) thing.dispose();
+      for (const rig of rigs.splice(0)) {
+        try {
+          // A card left recording would go on streaming to the speech peer into the next test.
+          if (rig.controller.state !== 'idle') await driveClock(rig.controller.stopRecording(), 100);
+        } finally {
+          rig.dispose();
+        }
+      }
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  return {
+    peers: new Proxy({} as DevicePeers, { get: (_target, key) => Reflect.get(live(), key) }),
+    async connect(options = {}) {
+      const rig = await deviceRig(live(), options);
+      rigs.push(rig);
+      return rig;
+    },
+    disposeAfter(thing) {
+      built.push(thing);
+      return thing;
+    },
+  };
+}

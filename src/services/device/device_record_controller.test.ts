@@ -1,43 +1,18 @@
 import { DeviceModel } from '@/models/device_model';
 import { RecordingModules } from '@/services/app/recording_modules';
 import { cardFrame } from '../../../testing/card_simulator';
-import {
-  type DevicePeers,
-  type DeviceRig,
-  deviceRig,
-  startDevicePeers,
-  stopDevicePeers,
-} from '../../../testing/test_support/device_recording_rig';
+import { type DeviceRig, withDeviceRig } from '../../../testing/test_support/device_recording_rig';
 import { driveClock, driveClockUntil } from '../../../testing/test_support/drive_clock';
 import { PENDING_AUDIO_LIMIT } from './device_live_speech';
 import { formatDeviceDuration, LINK_LOST_TEXT } from './device_record_controller';
 
-let peers: DevicePeers;
-let rig: DeviceRig | null = null;
-
-beforeAll(async () => {
-  peers = await startDevicePeers();
-});
-afterAll(async () => {
-  await stopDevicePeers(peers);
-});
-beforeEach(() => {
-  peers.speech.reset();
-  peers.server.reset();
-  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-});
-afterEach(async () => {
-  if (rig && rig.controller.state !== 'idle') await driveClock(rig.controller.stopRecording(), 100);
-  rig?.dispose();
-  rig = null;
-  jest.useRealTimers();
-});
+const devices = withDeviceRig();
+const peers = devices.peers;
 
 const device = (r: DeviceRig) => DeviceModel.unbound(r.card.remoteId, r.card.options.name);
 
 async function started(options: { visitorId?: number } = {}) {
-  const r = await deviceRig(peers);
-  rig = r;
+  const r = await devices.connect();
   const packets: Uint8Array[] = [];
   r.cardService.audioDataStream.listen((p) => packets.push(p));
   const ok = await driveClock(r.controller.startPureRecording(r.bluetooth, device(r), r.cardService, options), 50);
@@ -107,8 +82,7 @@ describe('DeviceRecordController start and stop against the card and the speech 
   });
 
   it('a refused start leaves the controller idle with the speech session closed', async () => {
-    const r = await deviceRig(peers, { battery: 5 });
-    rig = r;
+    const r = await devices.connect({ battery: 5 });
     const ok = await driveClock(r.controller.startPureRecording(r.bluetooth, device(r), r.cardService), 50);
     expect(ok.value).toBe(false);
     expect(r.controller.state).toBe('idle');
@@ -132,8 +106,7 @@ describe('DeviceRecordController start and stop against the card and the speech 
   });
 
   it('a stop that lands while the card is being started leaves no recording on the card that nobody owns', async () => {
-    const r = await deviceRig(peers);
-    rig = r;
+    const r = await devices.connect();
     const start = r.controller.startPureRecording(r.bluetooth, device(r), r.cardService);
     // The start command has reached the card; its answer is still on the way.
     await driveClockUntil(
@@ -150,8 +123,7 @@ describe('DeviceRecordController start and stop against the card and the speech 
   });
 
   it('a second start while one is under way is refused at once', async () => {
-    const r = await deviceRig(peers);
-    rig = r;
+    const r = await devices.connect();
     const first = r.controller.startPureRecording(r.bluetooth, device(r), r.cardService);
     expect(await r.controller.startPureRecording(r.bluetooth, device(r), r.cardService)).toBe(false);
     expect((await driveClock(first, 50)).value).toBe(true);
@@ -271,8 +243,7 @@ describe('DeviceRecordController when the card goes away or acts by itself', () 
   });
 
   it('monitor mode reports the card button once per start and the stop, and not during its own recording', async () => {
-    const r = await deviceRig(peers);
-    rig = r;
+    const r = await devices.connect();
     const calls: string[] = [];
     r.controller.onDeviceRecordingStarted = () => calls.push('started');
     r.controller.onDeviceRecordingStopped = () => calls.push('stopped');

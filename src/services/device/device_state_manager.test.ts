@@ -1,45 +1,17 @@
 import { DeviceModel } from '@/models/device_model';
 import type { NavigatorHandle } from '@/router/navigator_key';
 import { cardFrame } from '../../../testing/card_simulator';
-import {
-  type DevicePeers,
-  type DeviceRig,
-  deviceRig,
-  startDevicePeers,
-  stopDevicePeers,
-} from '../../../testing/test_support/device_recording_rig';
+import { withDeviceRig } from '../../../testing/test_support/device_recording_rig';
 import { driveClock, driveClockUntil } from '../../../testing/test_support/drive_clock';
 import { DEVICE_STOPPED_TEXT, type DeviceEventType, DeviceStateManager } from './device_state_manager';
 
-let peers: DevicePeers;
-let rig: DeviceRig | null = null;
-let manager: DeviceStateManager | null = null;
-
-beforeAll(async () => {
-  peers = await startDevicePeers();
-});
-afterAll(async () => {
-  await stopDevicePeers(peers);
-});
-beforeEach(() => {
-  peers.speech.reset();
-  peers.server.reset();
-  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-});
-afterEach(async () => {
-  if (rig && rig.controller.state !== 'idle') await driveClock(rig.controller.stopRecording(), 100);
-  manager?.dispose();
-  manager = null;
-  rig?.dispose();
-  rig = null;
-  jest.useRealTimers();
-});
+const devices = withDeviceRig();
+const peers = devices.peers;
 
 const fakeNavigator = {} as NavigatorHandle;
 
 async function managed(options: { navigator?: boolean } = {}) {
-  const r = await deviceRig(peers);
-  rig = r;
+  const r = await devices.connect();
   const pages: { deviceId: string; close: () => void }[] = [];
   const toasts: string[] = [];
   const m = DeviceStateManager.create({
@@ -50,7 +22,7 @@ async function managed(options: { navigator?: boolean } = {}) {
       }),
     toast: { info: (t) => toasts.push(`info ${t}`), warning: (t) => toasts.push(`warning ${t}`) },
   });
-  manager = m;
+  devices.disposeAfter(m);
   const events: DeviceEventType[] = [];
   m.eventStream.listen((e) => events.push(e.type));
   m.initialize(r.bluetooth, r.cardService, r.controller);
@@ -69,10 +41,10 @@ const settle = (ms = 300) =>
 
 describe('DeviceStateManager', () => {
   it('starts up ready with a connected card and emits no connected event', async () => {
-    const { m, events } = await managed();
+    const { r, m, events } = await managed();
     expect(m.isDeviceReady).toBe(true);
     expect(events).toEqual([]);
-    m.initialize(rig!.bluetooth, rig!.cardService, rig!.controller);
+    m.initialize(r.bluetooth, r.cardService, r.controller);
     expect(events).toEqual([]);
   });
 

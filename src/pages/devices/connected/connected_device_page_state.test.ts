@@ -1,12 +1,6 @@
 import { DeviceStateManager } from '@/services/device/device_state_manager';
 import { simulatedCardInfo } from '../../../../testing/card_simulator';
-import {
-  type DevicePeers,
-  type DeviceRig,
-  deviceRig,
-  startDevicePeers,
-  stopDevicePeers,
-} from '../../../../testing/test_support/device_recording_rig';
+import { withDeviceRig } from '../../../../testing/test_support/device_recording_rig';
 import { driveClock, driveClockUntil } from '../../../../testing/test_support/drive_clock';
 import { recordToasts } from '../../../../testing/test_support/recorders';
 import { DeviceListPageState } from '../list/device_list_page_state';
@@ -74,35 +68,12 @@ describe('connected-device figures', () => {
 });
 
 describe('ConnectedDevicePageState over the simulated card', () => {
-  let peers: DevicePeers;
-  let rig: DeviceRig | null = null;
-  let list: DeviceListPageState | null = null;
-  let page: ConnectedDevicePageState | null = null;
-
-  beforeAll(async () => {
-    peers = await startDevicePeers();
-  });
-  afterAll(async () => {
-    await stopDevicePeers(peers);
-  });
-  beforeEach(() => {
-    peers.server.reset();
-    peers.speech.reset();
-    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-  });
-  afterEach(async () => {
-    page?.dispose();
-    list?.dispose();
-    if (rig && rig.controller.state !== 'idle') await driveClock(rig.controller.stopRecording(), 100);
-    rig?.dispose();
-    rig = list = page = null;
-    jest.useRealTimers();
-  });
+  const devices = withDeviceRig();
+  const peers = devices.peers;
 
   /** The device tab's recording entry over a simulated card, and the page built over it. */
   async function connectedPage(cache?: Map<string, DeviceStatusSnapshot>) {
-    const r = await deviceRig(peers);
-    rig = r;
+    const r = await devices.connect();
     const toasts = recordToasts();
     const opened: (() => void)[] = [];
     const s = new DeviceListPageState({
@@ -115,7 +86,7 @@ describe('ConnectedDevicePageState over the simulated card', () => {
       toast: toasts,
       showError: (_e, p) => toasts.error(p),
     });
-    list = s;
+    devices.disposeAfter(s);
     s.start();
     await driveClockUntil(() => !s.isLoading, 'the device list');
     const source = Object.assign(s, { deviceStatusCache: cache });
@@ -127,7 +98,7 @@ describe('ConnectedDevicePageState over the simulated card', () => {
       onStartRecording: (device) => void s._startRecordingFlow(device),
       onStopRecording: () => void s._stopRecording(),
     });
-    page = p;
+    devices.disposeAfter(p);
     p.start();
     return { r, s, p, opened };
   }

@@ -1,13 +1,7 @@
 import { DeviceModel } from '@/models/device_model';
 import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
-import { defaultCardFiles } from '../../../../testing/card_simulator';
-import {
-  type DevicePeers,
-  type DeviceRig,
-  deviceRig,
-  startDevicePeers,
-  stopDevicePeers,
-} from '../../../../testing/test_support/device_recording_rig';
+import { type CardSimulatorOptions, defaultCardFiles } from '../../../../testing/card_simulator';
+import { withDeviceRig } from '../../../../testing/test_support/device_recording_rig';
 import { driveClock, driveClockUntil } from '../../../../testing/test_support/drive_clock';
 import { recordToasts } from '../../../../testing/test_support/recorders';
 import { type DeviceControlPanelDeps, DeviceControlPanelState, describePayload } from './device_control_panel_state';
@@ -15,33 +9,11 @@ import { type DeviceControlPanelDeps, DeviceControlPanelState, describePayload }
 const WIFI = { ssid: 'ZA_VAV_REC_01', password: 'wifi-secret-77' };
 const FTP = { address: '127.0.0.1', port: 2121, user: 'cardftp', password: 'ftp-secret-99' };
 
-let peers: DevicePeers;
-let rig: DeviceRig | null = null;
-let panel: DeviceControlPanelState | null = null;
-
-beforeAll(async () => {
-  peers = await startDevicePeers();
-});
-afterAll(async () => {
-  await stopDevicePeers(peers);
-});
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-});
-afterEach(() => {
-  panel?.dispose();
-  panel = null;
-  rig?.dispose();
-  rig = null;
-  jest.useRealTimers();
-});
-
-type Options = Parameters<typeof deviceRig>[1];
+const devices = withDeviceRig();
 
 /** A panel over a simulated card that is connected and synchronised, with its ports recorded. */
-async function open(options: Options = {}, overrides: Partial<DeviceControlPanelDeps> = {}) {
-  const r = await deviceRig(peers, { rssi: -58, battery: 72, wifi: WIFI, ftp: FTP, ...options });
-  rig = r;
+async function open(options: Partial<CardSimulatorOptions> = {}, overrides: Partial<DeviceControlPanelDeps> = {}) {
+  const r = await devices.connect({ rssi: -58, battery: 72, wifi: WIFI, ftp: FTP, ...options });
   const toasts = recordToasts();
   const calls: string[] = [];
   const pages: { close: () => void }[] = [];
@@ -69,8 +41,7 @@ async function open(options: Options = {}, overrides: Partial<DeviceControlPanel
       },
       ...overrides,
     });
-  const s = make();
-  panel = s;
+  const s = devices.disposeAfter(make());
   s.start();
   return { r, s, make, toasts, calls, pages, settings, setSyncResult: (v: boolean | undefined) => (syncResult = v) };
 }

@@ -4,13 +4,7 @@ import { PageResults, PageResultWait } from '@/router/page_results';
 import { BleCommand, BleProtocol } from '@/services/device/ble_protocol';
 import { DeviceStateManager } from '@/services/device/device_state_manager';
 import { CardSimulator } from '../../../../testing/card_simulator';
-import {
-  type DevicePeers,
-  type DeviceRig,
-  deviceRig,
-  startDevicePeers,
-  stopDevicePeers,
-} from '../../../../testing/test_support/device_recording_rig';
+import { withDeviceRig } from '../../../../testing/test_support/device_recording_rig';
 import { driveClock, driveClockUntil } from '../../../../testing/test_support/drive_clock';
 import { recordToasts } from '../../../../testing/test_support/recorders';
 import { BoundDeviceMatcher } from '../bound_device_matcher';
@@ -21,33 +15,11 @@ import {
   STATUS_REFRESH_MS,
 } from './device_list_page_state';
 
-let peers: DevicePeers;
-let rig: DeviceRig | null = null;
-let list: DeviceListPageState | null = null;
-
-beforeAll(async () => {
-  peers = await startDevicePeers();
-});
-afterAll(async () => {
-  await stopDevicePeers(peers);
-});
-beforeEach(() => {
-  peers.server.reset();
-  peers.speech.reset();
-  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-});
-afterEach(async () => {
-  list?.dispose();
-  list = null;
-  if (rig && rig.controller.state !== 'idle') await driveClock(rig.controller.stopRecording(), 100);
-  rig?.dispose();
-  rig = null;
-  jest.useRealTimers();
-});
+const devices = withDeviceRig();
+const peers = devices.peers;
 
 async function tab(extra: Partial<DeviceListPageDeps> = {}) {
-  const r = await deviceRig(peers);
-  rig = r;
+  const r = await devices.connect();
   const toasts = recordToasts();
   const opened: { device: DeviceModel; close: () => void }[] = [];
   const statuses: (string | null)[] = [];
@@ -62,7 +34,7 @@ async function tab(extra: Partial<DeviceListPageDeps> = {}) {
     showError: (_e, p) => toasts.error(p),
     ...extra,
   });
-  list = s;
+  devices.disposeAfter(s);
   s.start();
   s.addListener(() => {
     if (s.recordingStatusText != null && statuses[statuses.length - 1] !== s.recordingStatusText) {

@@ -1,41 +1,23 @@
 import { DeviceModel } from '@/models/device_model';
 import type { ModalRoute, ShowOptions } from '@/widgets/dialogs/styled_dialog';
-import {
-  type DevicePeers,
-  type DeviceRig,
-  deviceRig,
-  startDevicePeers,
-  stopDevicePeers,
-} from '../../../../testing/test_support/device_recording_rig';
+import { withDeviceRig } from '../../../../testing/test_support/device_recording_rig';
 import { driveClock, driveClockUntil } from '../../../../testing/test_support/drive_clock';
 import { recordToasts, recordToastUtil } from '../../../../testing/test_support/recorders';
 import { DeviceOptionsState } from './device_options_state';
 
-let peers: DevicePeers;
-let rig: DeviceRig | null = null;
+const devices = withDeviceRig();
+const peers = devices.peers;
 
-beforeAll(async () => {
-  peers = await startDevicePeers();
-});
-afterAll(async () => {
-  await stopDevicePeers(peers);
-});
 beforeEach(() => {
-  peers.server.reset();
-  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
   recordToastUtil([], ['error', 'warning', 'info', 'success']);
 });
 afterEach(() => {
-  rig?.dispose();
-  rig = null;
-  jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
 /** The options over a simulated card linked to the phone, bound on the server as `boundAs` (a suffix included). */
 async function options(boundAs = 'c4:de:e2:10:20:30-2') {
-  const r = await deviceRig(peers);
-  rig = r;
+  const r = await devices.connect();
   peers.server.state.devices.push({ id: 77, deviceId: boundAs, deviceName: '咨询室 卡片', deviceType: 'card' });
   const toasts = recordToasts();
   const dialogs: ShowOptions[] = [];

@@ -3,44 +3,21 @@ import type { NavigatorHandle, OverlayHost } from '@/router/navigator_key';
 import { LINK_LOST_TEXT } from '@/services/device/device_record_controller';
 import { DeviceStateManager } from '@/services/device/device_state_manager';
 import { FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
-import {
-  type DevicePeers,
-  type DeviceRig,
-  deviceRig,
-  startDevicePeers,
-  stopDevicePeers,
-} from '../../../../testing/test_support/device_recording_rig';
+import { type DeviceRig, withDeviceRig } from '../../../../testing/test_support/device_recording_rig';
 import { advanceClock, driveClock, driveClockUntil } from '../../../../testing/test_support/drive_clock';
 import { type RecordedToasts, recordToasts } from '../../../../testing/test_support/recorders';
 import { LiveTranslation } from '../../consultations/live_translation';
 import { DeviceListPageState } from '../list/device_list_page_state';
 import { type DeviceRecordPageResult, DeviceRecordPageState } from './device_record_page_state';
 
-let peers: DevicePeers;
-let rig: DeviceRig | null = null;
-let manager: DeviceStateManager | null = null;
+const devices = withDeviceRig();
+const peers = devices.peers;
+/** The pages the test opened, in order. */
 const pages: DeviceRecordPageState[] = [];
 
-beforeAll(async () => {
-  peers = await startDevicePeers();
-});
-afterAll(async () => {
-  await stopDevicePeers(peers);
-});
-beforeEach(() => {
-  peers.speech.reset();
-  peers.server.reset();
-  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-});
-afterEach(async () => {
-  for (const p of pages.splice(0)) p.dispose();
+afterEach(() => {
+  pages.length = 0;
   FloatingRecordOverlay.hide();
-  if (rig && rig.controller.state !== 'idle') await driveClock(rig.controller.stopRecording(), 100);
-  manager?.dispose();
-  manager = null;
-  rig?.dispose();
-  rig = null;
-  jest.useRealTimers();
 });
 
 const sentence = (text: string, afterBytes: number) => ({ afterBytes, text, final: true });
@@ -72,8 +49,7 @@ interface Harness {
 }
 
 async function harness(): Promise<Harness> {
-  const r = await deviceRig(peers);
-  rig = r;
+  const r = await devices.connect();
   const toasts = recordToasts();
   const dialogs: string[] = [];
   const answers: boolean[] = [];
@@ -110,7 +86,7 @@ async function harness(): Promise<Harness> {
       reopen: (again) => void open(again),
       push: () => {},
     });
-    pages.push(page);
+    pages.push(devices.disposeAfter(page));
     page.start();
     (page as unknown as { closed: Promise<void> }).closed = new Promise<void>((resolve) => {
       closed = resolve;
@@ -122,7 +98,7 @@ async function harness(): Promise<Harness> {
     openRecordPage: (d) => (open(d) as unknown as { closed: Promise<void> }).closed,
     toast: toasts,
   });
-  manager = m;
+  devices.disposeAfter(m);
   m.initialize(r.bluetooth, r.cardService, r.controller);
   await advanceClock(200, 50);
   Object.assign(h, { r, m, toasts, dialogs, answers, leaves, overlay, open });
