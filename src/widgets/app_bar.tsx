@@ -105,7 +105,11 @@ export function AppBar({
     <Text
       role="heading"
       numberOfLines={1}
-      style={[styles.title, { color: tint }, centred ? styles.centredTitle : onBack == null && styles.leadingTitle]}
+      style={[
+        styles.title,
+        { color: tint },
+        centred ? styles.centredTitle : [styles.fill, onBack == null && styles.leadingTitle],
+      ]}
     >
       {title}
     </Text>
@@ -171,11 +175,11 @@ const styles = StyleSheet.create({
   row: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   fill: { flex: 1 },
   button: { width: BUTTON_SIZE, height: BUTTON_SIZE, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontFamily: FONT_STACK, fontSize: 18, fontWeight: '600' },
+  title: { fontFamily: FONT_STACK, fontSize: 18, fontWeight: '600' },
   // Without a back arrow the title keeps the page's side margin.
   leadingTitle: { marginLeft: 12 },
   // In the middle of the whole bar, whatever stands at either side, and clear of the buttons.
-  centredTitle: { flex: 0, textAlign: 'center' },
+  centredTitle: { textAlign: 'center' },
   centreLayer: {
     position: 'absolute',
     top: 0,
