@@ -32,7 +32,7 @@ describe('the document pages', () => {
     [TermsPage, '用户服务协议', '更新日期：2025年1月1日', 'zeze用户服务协议'],
   ])('%p shows its title, date line and document', async (Page, title, date, heading) => {
     await mount(<Page />);
-    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
     expect(screen.getByText(date)).toBeTruthy();
     expect(screen.getByText(heading)).toBeTruthy();
     expect(screen.getByText('我已阅读并理解')).toBeTruthy();

@@ -1,9 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FONT_STACK } from '@/config/app_theme';
-import { useAppColors, useAppTheme } from '@/config/theme_context';
+import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
-import MaterialIcons from '@/widgets/app_icons';
+import { AppBar } from '@/widgets/app_bar';
 import { LazyMarkdownView } from '@/widgets/markdown/lazy_markdown_view';
 import type { Navigation } from '../page_ports';
 import { MarkdownPageState } from './markdown_page_state';
@@ -33,26 +33,18 @@ export function MarkdownPage({
   navigator,
 }: MarkdownPageProps) {
   const colors = useAppColors();
-  const theme = useAppTheme();
   const state = usePageState(() => new MarkdownPageState(navigator));
 
   return (
     <SafeAreaView edges={['top']} style={[styles.page, { backgroundColor: colors.background }]}>
-      <View style={[styles.bar, { backgroundColor: colors.surface }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          testID="markdown-back"
-          onPress={() => state.close()}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={theme.appBar.icon} />
-        </Pressable>
-        <Text accessibilityRole="header" style={[theme.appBar.title, styles.barTitle]} numberOfLines={1}>
-          {title}
-        </Text>
-        <View style={styles.back} />
-      </View>
+      <AppBar
+        title={title}
+        titleAlign="center"
+        background={colors.surface}
+        safeTop={false}
+        onBack={() => state.close()}
+        backTestID="markdown-back"
+      />
 
       <ScrollView style={styles.fill} contentContainerStyle={styles.scroll}>
         <View
@@ -97,9 +89,6 @@ export function MarkdownPage({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flex: 1 },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { flex: 1, textAlign: 'center' },
   scroll: { padding: 16 },
   // Lines of a readable length on a wide screen; the card is centred in the rest.
   card: {

@@ -7,6 +7,7 @@ import { usePageState } from '@/core/use_page_state';
 import type { ConsultationModel } from '@/models/consultation_model';
 import { useIsFocused } from '@/router/expo_router';
 import { DateUtil } from '@/utils/date_util';
+import { AppBar, AppBarAction } from '@/widgets/app_bar';
 import MaterialIcons from '@/widgets/app_icons';
 import { CustomAvatar } from '@/widgets/custom_avatar';
 import { HighEndCard } from '@/widgets/high_end_card';
@@ -91,28 +92,23 @@ function PhoneFrame({ state }: { state: ConsultationDetailPageState }) {
   const [menuOpen, setMenuOpen] = useState(false);
   return (
     <View style={styles.page}>
-      <View style={[styles.appBar, { paddingTop: insets.top, backgroundColor: colors.background }]}>
-        <Pressable
-          testID="detail-back"
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          onPress={() => state._handleBack()}
-          style={styles.appBarButton}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors.textPrimary} />
-        </Pressable>
-        <Text style={[styles.appBarTitle, { color: colors.textPrimary }]}>会谈详情</Text>
-        <PhoneShareButton style={styles.appBarButton} />
-        <Pressable
-          testID="detail-menu"
-          accessibilityRole="button"
-          accessibilityLabel="更多操作"
-          onPress={() => setMenuOpen((o) => !o)}
-          style={styles.appBarButton}
-        >
-          <MaterialIcons name="more-vert" size={24} color={colors.textPrimary} />
-        </Pressable>
-      </View>
+      <AppBar
+        title="会谈详情"
+        background={colors.background}
+        onBack={() => state._handleBack()}
+        backTestID="detail-back"
+        actions={
+          <>
+            <PhoneShareButton />
+            <AppBarAction
+              icon="more-vert"
+              label="更多操作"
+              onPress={() => setMenuOpen((o) => !o)}
+              testID="detail-menu"
+            />
+          </>
+        }
+      />
       {menuOpen ? (
         <View
           style={[styles.menu, { top: insets.top + 52, backgroundColor: colors.surface, borderColor: colors.border }]}
@@ -230,37 +226,34 @@ function TabBar({
 
 function WideFrame({ state }: { state: ConsultationDetailPageState }) {
   const colors = useAppColors();
-  const insets = useSafeAreaInsets();
   const insp = state._isInspirationMode;
   return (
     <View style={styles.page}>
-      <View style={[styles.wideHeader, { paddingTop: insets.top, backgroundColor: colors.surface }]}>
-        <View style={styles.wideHeaderRow}>
-          <WideHeaderButton
-            icon="arrow-back"
-            tooltip="返回"
-            onPressed={() => state._handleBack()}
-            testID="detail-back"
-          />
-          <Text style={[styles.wideTitle, { color: colors.textPrimary }]}>{insp ? '灵感详情' : '会谈详情'}</Text>
-          <View style={{ flex: 1 }} />
-          <WideExportButtons />
-          <WideHeaderButton
-            icon="refresh"
-            tooltip="刷新"
-            onPressed={() => void state._loadData()}
-            testID="detail-refresh"
-          />
-          <WideHeaderButton
-            icon="delete"
-            tooltip="删除"
-            isDestructive
-            onPressed={() => void state._confirmDelete()}
-            testID="detail-delete"
-          />
-        </View>
-      </View>
-      <View style={{ height: 1, backgroundColor: colors.divider }} />
+      <AppBar
+        form="wide"
+        title={insp ? '灵感详情' : '会谈详情'}
+        background={colors.surface}
+        onBack={() => state._handleBack()}
+        backTestID="detail-back"
+        actions={
+          <>
+            <WideExportButtons />
+            <WideHeaderButton
+              icon="refresh"
+              tooltip="刷新"
+              onPressed={() => void state._loadData()}
+              testID="detail-refresh"
+            />
+            <WideHeaderButton
+              icon="delete"
+              tooltip="删除"
+              isDestructive
+              onPressed={() => void state._confirmDelete()}
+              testID="detail-delete"
+            />
+          </>
+        }
+      />
       <Body state={state}>
         <View style={styles.wideRow}>
           <ScrollView style={styles.wideColumn} contentContainerStyle={{ padding: 16, gap: 16 }}>
@@ -475,9 +468,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   unreachable: { marginHorizontal: 16, marginTop: 8 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  appBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4, boxSizing: 'content-box' },
-  appBarButton: { padding: 12 },
-  appBarTitle: { flex: 1, fontSize: 18, fontWeight: '600' },
   menu: { position: 'absolute', right: 12, zIndex: 10, borderRadius: 8, borderWidth: 1, paddingVertical: 4 },
   menuEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   tabStrip: { flexDirection: 'row', borderRadius: 12, padding: 3, borderWidth: 0.5 },
@@ -491,9 +481,6 @@ const styles = StyleSheet.create({
   },
   tabSelected: { shadowColor: '#000000', shadowOpacity: 0.06, shadowRadius: 3, shadowOffset: { width: 0, height: 1 } },
   tabText: { fontSize: 14, marginLeft: 6 },
-  wideHeader: {},
-  wideHeaderRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
-  wideTitle: { fontSize: 18, fontWeight: '600', marginLeft: 8 },
   wideRow: { flex: 1, flexDirection: 'row' },
   wideColumn: { width: 380, flexGrow: 0 },
   widePane: { flex: 1 },

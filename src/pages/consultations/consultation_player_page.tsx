@@ -22,6 +22,7 @@ import {
   formatDuration,
   speedText,
 } from '@/services/playback/consultation_playback_engine';
+import { AppBar } from '@/widgets/app_bar';
 import MaterialIcons from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
@@ -85,23 +86,7 @@ export function ConsultationPlayerPage(props: ConsultationPlayerPageProps) {
 }
 
 function HeaderBar() {
-  const colors = useAppColors();
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.appBar, { top: insets.top }]} pointerEvents="box-none">
-      <Pressable
-        testID="player-back"
-        accessibilityRole="button"
-        accessibilityLabel="返回"
-        onPress={goBack}
-        style={styles.iconButton}
-      >
-        <MaterialIcons name="arrow-back" size={24} color={colors.textPrimary} />
-      </Pressable>
-      <Text style={[styles.appBarTitle, { color: colors.textPrimary }]}>正在播放</Text>
-      <View style={styles.iconButton} />
-    </View>
-  );
+  return <AppBar title="正在播放" titleAlign="center" overlay onBack={goBack} backTestID="player-back" />;
 }
 
 function LoadingView({ video }: { video: boolean }) {
@@ -750,8 +735,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  appBar: { position: 'absolute', left: 0, right: 0, height: 56, flexDirection: 'row', alignItems: 'center' },
-  appBarTitle: { flex: 1, textAlign: 'center', fontFamily: FONT_STACK, fontSize: 17, fontWeight: '600' },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   loadingText: { marginTop: 16, fontFamily: FONT_STACK, fontSize: 15 },
   sheet: { padding: 20, paddingBottom: 32, borderTopLeftRadius: 24, borderTopRightRadius: 24 },

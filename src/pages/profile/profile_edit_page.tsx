@@ -7,6 +7,7 @@ import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
 import type { ImageSource } from '@/platform/image_picker/image_picker';
 import { useAppProvider } from '@/providers/app_provider_context';
+import { AppBar } from '@/widgets/app_bar';
 import MaterialIcons, { type AppIconName } from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { CustomAvatar } from '@/widgets/custom_avatar';
@@ -14,7 +15,7 @@ import { type ModalRoute, openModalRoute } from '@/widgets/dialogs/modal_route';
 import { DialogFrame } from '@/widgets/dialogs/styled_dialog';
 import { LoadErrorBanner } from '@/widgets/load_error_banner';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
-import { WideHeaderButton, WideHeaderFilledButton } from '@/widgets/wide_header_button';
+import { WideHeaderFilledButton } from '@/widgets/wide_header_button';
 import { DialogButtons, inputStyle } from './dialog_buttons';
 import { type ChangePasswordDialogState, ProfileEditPageState } from './profile_edit_page_state';
 
@@ -288,14 +289,7 @@ function PhoneLayout({ state, colors }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.fill} testID="profile-edit-phone">
-      <View style={[styles.appBar, { marginTop: insets.top }]}>
-        <Pressable onPress={() => state.close()} hitSlop={8} accessibilityRole="button" accessibilityLabel="返回">
-          <MaterialIcons name="arrow-back" size={22} color={colors.textPrimary} />
-        </Pressable>
-        <Text role="heading" style={[styles.appBarTitle, { color: colors.textPrimary }]}>
-          编辑个人信息
-        </Text>
-      </View>
+      <AppBar title="编辑个人信息" onBack={() => state.close()} />
       <ScrollView contentContainerStyle={{ padding: 16, gap: 16, paddingBottom: insets.bottom + 24 }}>
         <View
           style={[styles.card, { alignItems: 'center', backgroundColor: colors.surface, borderColor: colors.border }]}
@@ -335,24 +329,24 @@ function PhoneLayout({ state, colors }: Props) {
 }
 
 function WideLayout({ state, colors }: Props) {
-  const insets = useSafeAreaInsets();
   return (
     <View style={styles.fill} testID="profile-edit-wide">
-      <View style={[styles.wideHeader, { paddingTop: insets.top + 12, borderColor: colors.divider }]}>
-        <WideHeaderButton icon="arrow-back" tooltip="返回" onPressed={() => state.close()} />
-        <MaterialIcons name="edit" size={20} color={colors.primary} style={{ marginLeft: 12 }} />
-        <Text role="heading" style={[styles.wideTitle, { color: colors.textPrimary }]}>
-          编辑个人信息
-        </Text>
-        <WideHeaderFilledButton
-          icon="check"
-          label="保存"
-          onPressed={() => {
-            if (!state._isSaving) void state._save();
-          }}
-          testID="profile-edit-save"
-        />
-      </View>
+      <AppBar
+        form="wide"
+        title="编辑个人信息"
+        onBack={() => state.close()}
+        titleIcon={<MaterialIcons name="edit" size={20} color={colors.primary} style={{ marginLeft: 4 }} />}
+        actions={
+          <WideHeaderFilledButton
+            icon="check"
+            label="保存"
+            onPressed={() => {
+              if (!state._isSaving) void state._save();
+            }}
+            testID="profile-edit-save"
+          />
+        }
+      />
       <ScrollView contentContainerStyle={{ padding: 24, alignItems: 'center' }}>
         <SaveFailure state={state} style={{ width: '100%', maxWidth: 900, marginBottom: 16 }} />
         <View style={{ width: '100%', maxWidth: 900, flexDirection: 'row', gap: 24, alignItems: 'flex-start' }}>
@@ -433,8 +427,6 @@ const styles = StyleSheet.create({
   label: { marginTop: 12, marginBottom: 8, fontSize: 14, fontWeight: '600' },
   outlined: { minHeight: 44, borderRadius: 12, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   filled: { minHeight: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  appBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  appBarTitle: { marginLeft: 12, fontSize: 18, fontWeight: '600' },
   card: { borderRadius: 16, borderWidth: 0.5, padding: 16 },
   cover: {
     position: 'absolute',
@@ -454,14 +446,6 @@ const styles = StyleSheet.create({
   },
   tag: { marginLeft: 8, paddingHorizontal: 6, paddingVertical: 2, borderRadius: 6 },
   save: { height: 50, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  wideHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 24,
-    paddingBottom: 12,
-    borderBottomWidth: 0.5,
-  },
-  wideTitle: { flex: 1, marginLeft: 8, fontSize: 20, fontWeight: '700' },
   wideAvatarCard: { padding: 0, alignItems: 'center', overflow: 'hidden', paddingBottom: 20 },
   banner100: { alignSelf: 'stretch', height: 100, overflow: 'hidden' },
   circle: { position: 'absolute', width: 120, height: 120, borderRadius: 60 },

@@ -1,18 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Easing,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Animated, Easing, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { FONT_STACK } from '@/config/app_theme';
 import { usePageState } from '@/core/use_page_state';
-import MaterialIcons from '@/widgets/app_icons';
+import { AppBar, AppBarAction } from '@/widgets/app_bar';
 import { CameraPreview } from '@/widgets/camera_preview';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import { QrScannerPageState, type ScanCheck } from './qr_scanner_page_state';
@@ -58,7 +48,6 @@ function Corner({ at }: { at: 'tl' | 'tr' | 'bl' | 'br' }) {
 export function QrScannerPage(props: Record<string, unknown>) {
   const onScanned = typeof props.onScanned === 'function' ? (props.onScanned as ScanCheck) : undefined;
   const onClosed = typeof props.onClosed === 'function' ? (props.onClosed as (r: string | null) => void) : undefined;
-  const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
   // Opened by its address rather than by the sign-in flow, the page runs the flow's check and
   // confirmation itself.
@@ -94,40 +83,31 @@ export function QrScannerPage(props: Record<string, unknown>) {
           <Text style={styles.hintSmall}>请扫描登录二维码</Text>
         </View>
       </View>
-      <View style={[styles.appBar, { paddingTop: insets.top }]}>
-        <Pressable
-          onPress={() => state.close(null)}
-          hitSlop={8}
-          style={styles.barButton}
-          testID="qr-back"
-          accessibilityLabel="返回"
-        >
-          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
-        </Pressable>
-        <Text style={styles.title} role="heading">
-          扫描二维码
-        </Text>
-        <Pressable
-          onPress={() => void state._toggleFlash()}
-          style={styles.barButton}
-          testID="qr-torch"
-          accessibilityLabel="闪光灯"
-        >
-          <MaterialIcons
-            name={state._isTorchOn ? 'flash-on' : 'flash-off'}
-            size={24}
-            color={state._isTorchOn ? '#FFEB3B' : '#FFFFFF'}
-          />
-        </Pressable>
-        <Pressable
-          onPress={() => void state._switchCamera()}
-          style={styles.barButton}
-          testID="qr-switch"
-          accessibilityLabel="切换摄像头"
-        >
-          <MaterialIcons name="cameraswitch" size={24} color="#FFFFFF" />
-        </Pressable>
-      </View>
+      <AppBar
+        title="扫描二维码"
+        overlay
+        background="#000000"
+        foreground="#FFFFFF"
+        onBack={() => state.close(null)}
+        backTestID="qr-back"
+        actions={
+          <>
+            <AppBarAction
+              icon={state._isTorchOn ? 'flash-on' : 'flash-off'}
+              label="闪光灯"
+              color={state._isTorchOn ? '#FFEB3B' : undefined}
+              onPress={() => void state._toggleFlash()}
+              testID="qr-torch"
+            />
+            <AppBarAction
+              icon="cameraswitch"
+              label="切换摄像头"
+              onPress={() => void state._switchCamera()}
+              testID="qr-switch"
+            />
+          </>
+        }
+      />
       {state._isProcessing && (
         <View style={[StyleSheet.absoluteFill, styles.processing]} testID="qr-processing">
           <ActivityIndicator color="#FFFFFF" />
@@ -140,18 +120,6 @@ export function QrScannerPage(props: Record<string, unknown>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
-  appBar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#000000',
-    minHeight: 56,
-  },
-  barButton: { padding: 12 },
-  title: { flex: 1, color: '#FFFFFF', fontFamily: FONT_STACK, fontSize: 18, fontWeight: '600' },
   veil: { position: 'absolute', backgroundColor: VEIL },
   hole: { position: 'absolute', borderRadius: 12, borderWidth: 2, borderColor: `${ACCENT}80` },
   corner: { position: 'absolute', width: 20, height: 20, borderColor: ACCENT },

@@ -18,6 +18,7 @@ import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
 import type { TodoModel } from '@/models/todo_model';
 import { AppRouter } from '@/router/app_router';
+import { AppBar, AppBarAction } from '@/widgets/app_bar';
 import MaterialIcons from '@/widgets/app_icons';
 import { AppSwitch } from '@/widgets/app_switch';
 import { cssWithAlpha } from '@/widgets/color_alpha';
@@ -56,8 +57,6 @@ function priorityColor(priority: string, colors: AppColors): string {
 export function TodoCalendarPage(_props: Record<string, unknown>) {
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
-  const { width, height } = useWindowDimensions();
-  const wide = width >= 600 || width > height;
   const state = usePageState(
     () => new TodoCalendarPageState(),
     (s) => s.start(),
@@ -67,29 +66,13 @@ export function TodoCalendarPage(_props: Record<string, unknown>) {
   const [canGoBack] = useState(() => AppRouter.router.canPop());
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]} testID="todo-calendar-page">
-      <View style={[styles.appBar, { marginTop: insets.top }]}>
-        {canGoBack && (
-          <Pressable
-            onPress={() => AppRouter.router.pop()}
-            hitSlop={8}
-            style={{ marginRight: 12 }}
-            testID="todo-back"
-            accessibilityRole="button"
-            accessibilityLabel="返回"
-          >
-            <MaterialIcons name="arrow-back" size={22} color={colors.textPrimary} />
-          </Pressable>
-        )}
-        <Text
-          role="heading"
-          style={[styles.appBarTitle, { color: colors.textPrimary, textAlign: wide ? 'center' : 'left' }]}
-        >
-          待办日历
-        </Text>
-        <Pressable onPress={refresh} accessibilityLabel="刷新" testID="todo-refresh" hitSlop={8}>
-          <MaterialIcons name="refresh" size={22} color={colors.textPrimary} />
-        </Pressable>
-      </View>
+      <AppBar
+        title="待办日历"
+        titleAlign="centerWhenWide"
+        onBack={canGoBack ? () => AppRouter.router.pop() : undefined}
+        backTestID="todo-back"
+        actions={<AppBarAction icon="refresh" label="刷新" onPress={refresh} testID="todo-refresh" />}
+      />
       {state._isLoading ? (
         <View style={[styles.fill, styles.center]}>
           <ActivityIndicator color={colors.primary} testID="todo-loading" />
@@ -878,8 +861,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  appBar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  appBarTitle: { flex: 1, fontSize: 18, fontWeight: '600' },
   card: { borderRadius: 16, borderWidth: 0.5, padding: 16 },
   counter: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 12 },
   counterIcon: { width: 34, height: 34, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },

@@ -9,13 +9,13 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import type { ConsultationModel } from '@/models/consultation_model';
 import { usePageReturn } from '@/router/use_page_return';
 import { DateUtil } from '@/utils/date_util';
+import { AppBar, AppBarAction } from '@/widgets/app_bar';
 import MaterialIcons from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { EmptyState } from '@/widgets/empty_state';
@@ -63,29 +63,24 @@ export function VisitorDetailPage(props: Record<string, unknown>) {
 }
 
 function PhoneLayout({ state, colors, body }: Props & { body: React.ReactNode }) {
-  const insets = useSafeAreaInsets();
   return (
     <View style={styles.fill}>
-      <View style={[styles.appBar, { marginTop: insets.top }]}>
-        <Pressable onPress={() => state.back()} hitSlop={8} accessibilityRole="button" accessibilityLabel="返回">
-          <MaterialIcons name="arrow-back" size={22} color={colors.textPrimary} />
-        </Pressable>
-        <Text role="heading" style={[styles.appBarTitle, { color: colors.textPrimary }]}>
-          会谈对象详情
-        </Text>
-        <Pressable onPress={() => state.editVisitor()} testID="visitor-edit" accessibilityLabel="编辑" hitSlop={8}>
-          <MaterialIcons name="edit" size={22} color={colors.textPrimary} />
-        </Pressable>
-        <Pressable
-          onPress={() => void state._deleteVisitor()}
-          testID="visitor-delete"
-          accessibilityLabel="删除"
-          hitSlop={8}
-          style={{ marginLeft: 16 }}
-        >
-          <MaterialIcons name="delete-outline" size={22} color={colors.danger} />
-        </Pressable>
-      </View>
+      <AppBar
+        title="会谈对象详情"
+        onBack={() => state.back()}
+        actions={
+          <>
+            <AppBarAction icon="edit" label="编辑" onPress={() => state.editVisitor()} testID="visitor-edit" />
+            <AppBarAction
+              icon="delete-outline"
+              label="删除"
+              color={colors.danger}
+              onPress={() => void state._deleteVisitor()}
+              testID="visitor-delete"
+            />
+          </>
+        }
+      />
       {body ?? (
         <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 80, gap: 16 }}>
           <ProfileCard state={state} colors={colors} />
@@ -332,46 +327,52 @@ function NotesSection({ state, colors }: Props) {
 }
 
 function WideLayout({ state, colors, body }: Props & { body: React.ReactNode }) {
-  const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
   const compact = height < 500;
   const large = width >= 1200;
   return (
     <View style={styles.fill}>
-      <View style={[styles.wideHeader, { paddingTop: insets.top + 12, backgroundColor: colors.surface }]}>
-        <WideHeaderButton icon="arrow-back" onPressed={() => state.back()} tooltip="返回列表" isCompact={compact} />
-        <Text
-          role="heading"
-          style={{ fontSize: 20, fontWeight: '700', color: colors.textPrimary, marginLeft: 12, flex: 1 }}
-        >
-          会谈对象详情
-        </Text>
-        <WideHeaderFilledButton
-          icon="add"
-          label="新建会谈"
-          onPressed={() => state._navigateToNewConsultation()}
-          isCompact={compact}
-          testID="visitor-new-consultation-wide"
-        />
-        <WideHeaderButton
-          icon="edit"
-          label={large ? '编辑资料' : undefined}
-          tooltip="编辑资料"
-          onPressed={() => state.editVisitor()}
-          isCompact={compact}
-          testID="visitor-edit-wide"
-        />
-        <WideHeaderButton icon="refresh" tooltip="刷新" onPressed={() => void state._loadData()} isCompact={compact} />
-        <WideHeaderButton
-          icon="delete-outline"
-          tooltip="删除"
-          isDestructive
-          onPressed={() => void state._deleteVisitor()}
-          isCompact={compact}
-          testID="visitor-delete-wide"
-        />
-      </View>
-      <View style={{ height: StyleSheet.hairlineWidth, backgroundColor: colors.divider }} />
+      <AppBar
+        form="wide"
+        title="会谈对象详情"
+        background={colors.surface}
+        onBack={() => state.back()}
+        backLabel="返回列表"
+        compact={compact}
+        actions={
+          <>
+            <WideHeaderFilledButton
+              icon="add"
+              label="新建会谈"
+              onPressed={() => state._navigateToNewConsultation()}
+              isCompact={compact}
+              testID="visitor-new-consultation-wide"
+            />
+            <WideHeaderButton
+              icon="edit"
+              label={large ? '编辑资料' : undefined}
+              tooltip="编辑资料"
+              onPressed={() => state.editVisitor()}
+              isCompact={compact}
+              testID="visitor-edit-wide"
+            />
+            <WideHeaderButton
+              icon="refresh"
+              tooltip="刷新"
+              onPressed={() => void state._loadData()}
+              isCompact={compact}
+            />
+            <WideHeaderButton
+              icon="delete-outline"
+              tooltip="删除"
+              isDestructive
+              onPressed={() => void state._deleteVisitor()}
+              isCompact={compact}
+              testID="visitor-delete-wide"
+            />
+          </>
+        }
+      />
       {body ?? (
         <View style={[styles.fill, { flexDirection: 'row' }]}>
           <ScrollView
@@ -409,8 +410,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
   rowCenter: { flexDirection: 'row', alignItems: 'center' },
-  appBar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  appBarTitle: { flex: 1, fontSize: 18, fontWeight: '600', marginLeft: 16 },
   card: { borderRadius: 16, borderWidth: 0.5, padding: 16 },
   sectionTitle: { fontSize: 16, fontWeight: '700' },
   badge: { marginLeft: 8, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
@@ -437,5 +436,4 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     marginTop: 12,
   },
-  wideHeader: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingBottom: 12, gap: 8 },
 });

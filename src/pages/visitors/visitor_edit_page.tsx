@@ -1,13 +1,13 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
 import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import type { ImageSource } from '@/platform/image_picker/image_picker';
+import { AppBar } from '@/widgets/app_bar';
 import MaterialIcons from '@/widgets/app_icons';
 import { CustomAvatar } from '@/widgets/custom_avatar';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
-import { ResponsiveLayout, useIsWide } from '@/widgets/responsive_layout';
+import { ResponsiveLayout } from '@/widgets/responsive_layout';
 import { type TextField, VisitorEditPageState } from './visitor_edit_page_state';
 
 type Props = { state: VisitorEditPageState; colors: AppColors };
@@ -43,8 +43,6 @@ function chooseAvatarSource(colors: AppColors): Promise<ImageSource | null> {
 export function VisitorEditPage(props: Record<string, unknown>) {
   const id = typeof props.id === 'number' ? props.id : null;
   const colors = useAppColors();
-  const wide = useIsWide();
-  const insets = useSafeAreaInsets();
   const state = usePageState(
     () => new VisitorEditPageState(id, { chooseSource: () => chooseAvatarSource(colors) }),
     (s) => s.start(),
@@ -79,24 +77,12 @@ export function VisitorEditPage(props: Record<string, unknown>) {
   }
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]} testID="visitor-edit-page">
-      <View style={[styles.appBar, { marginTop: insets.top }]}>
-        <Pressable
-          onPress={() => state.close(false)}
-          hitSlop={8}
-          testID="visitor-edit-back"
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-        >
-          <MaterialIcons name="arrow-back" size={22} color={colors.textPrimary} />
-        </Pressable>
-        <Text
-          role="heading"
-          style={[styles.appBarTitle, { color: colors.textPrimary, textAlign: wide ? 'center' : 'left' }]}
-        >
-          {state.isEditing ? '编辑会谈对象' : '添加会谈对象'}
-        </Text>
-        <View style={{ width: 22 }} />
-      </View>
+      <AppBar
+        title={state.isEditing ? '编辑会谈对象' : '添加会谈对象'}
+        titleAlign="centerWhenWide"
+        onBack={() => state.close(false)}
+        backTestID="visitor-edit-back"
+      />
       {body}
     </View>
   );
@@ -440,8 +426,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  appBar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  appBarTitle: { flex: 1, fontSize: 18, fontWeight: '600', marginLeft: 16 },
   card: { borderRadius: 16, borderWidth: 0.5, padding: 16 },
   segments: { flexDirection: 'row', borderRadius: 12, padding: 4 },
   segment: {

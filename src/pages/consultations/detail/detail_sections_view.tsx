@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import { Pressable, Text, useWindowDimensions, View } from 'react-native';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
+import { AppBarAction } from '@/widgets/app_bar';
 import MaterialIcons from '@/widgets/app_icons';
 import { WideHeaderButton } from '@/widgets/wide_header_button';
 import { showExportDialog, showTherapyDialog, TodosCard, UnfinishedRecordingBanner } from './detail_extras';
@@ -68,19 +69,16 @@ export function DetailFab() {
 }
 
 /** The phone app bar's share button and the menu's export entries, while the report is loaded. */
-export function PhoneShareButton({ style }: { style?: object }) {
+export function PhoneShareButton() {
   const sections = useSections();
-  const colors = useAppColors();
   if (sections.page.analysisReport == null) return null;
   return (
-    <Pressable
+    <AppBarAction
+      icon="share"
+      label="分享卡片"
       testID="detail-share"
-      accessibilityLabel="分享卡片"
-      style={style}
       onPress={() => void sections.export._handleShareCard(sections.page.analysisReport != null)}
-    >
-      <MaterialIcons name="share" size={22} color={colors.textPrimary} />
-    </Pressable>
+    />
   );
 }
 

@@ -12,6 +12,7 @@ import { AppRouter } from '@/router/app_router';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { startDeviceServices } from '@/services/device/device_startup';
+import { AppBar, AppBarAction } from '@/widgets/app_bar';
 import { AppSwitch } from '@/widgets/app_switch';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { StyledDialog, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
@@ -128,35 +129,28 @@ export function AuralinthCardManagerPage({
       edges={['top', 'bottom']}
       style={[styles.page, { backgroundColor: colors.background }]}
     >
-      <View style={[styles.appBar, { backgroundColor: colors.surface, borderColor: colors.border }]}>
-        <Pressable
-          testID="card-manager-back"
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          onPress={onClose}
-          style={styles.appBarButton}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.textPrimary} />
-        </Pressable>
-        <Text numberOfLines={1} style={[styles.appBarTitle, { color: colors.textPrimary }]}>
-          {device.deviceName}
-        </Text>
-        <Pressable
-          testID="card-manager-power"
-          accessibilityRole="button"
-          accessibilityLabel="关机"
-          accessibilityState={{ disabled: !state.isConnected }}
-          disabled={!state.isConnected}
-          onPress={() => void state.powerOff()}
-          style={styles.appBarButton}
-        >
-          <MaterialCommunityIcons
-            name="power"
-            size={24}
-            color={state.isConnected ? colors.textPrimary : colors.textHint}
+      <AppBar
+        title={device.deviceName}
+        background={colors.surface}
+        safeTop={false}
+        onBack={onClose}
+        backTestID="card-manager-back"
+        actions={
+          <AppBarAction
+            icon={
+              <MaterialCommunityIcons
+                name="power"
+                size={24}
+                color={state.isConnected ? colors.textPrimary : colors.textHint}
+              />
+            }
+            label="关机"
+            disabled={!state.isConnected}
+            onPress={() => void state.powerOff()}
+            testID="card-manager-power"
           />
-        </Pressable>
-      </View>
+        }
+      />
       <View style={[styles.tabs, { backgroundColor: colors.surface, borderColor: colors.border }]}>
         {(['设备信息', '设备设置'] as const).map((label, i) => {
           const on = state.tabIndex === i;
@@ -582,9 +576,6 @@ const BREAK_ANYWHERE = { wordBreak: 'break-all' } as unknown as TextStyle;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  appBarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  appBarTitle: { ...font, flex: 1, fontSize: 18, fontWeight: '600' },
   tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
   tab: {
     flex: 1,

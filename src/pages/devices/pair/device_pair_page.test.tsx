@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme } from '@/config/app_theme';
 import { ThemeContext } from '@/config/theme_context';
@@ -16,7 +17,10 @@ import { recordToasts } from '../../../../testing/test_support/recorders';
 import { DevicePairView } from './device_pair_page';
 import { DevicePairPageState, displayDeviceId } from './device_pair_page_state';
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = (top: number) => ({
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top, left: 0, right: 0, bottom: 0 },
+});
 let capture: LogCapture;
 const disposers: (() => void)[] = [];
 
@@ -30,7 +34,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function page(options: { withCard: boolean; deviceType?: string }) {
+function page(options: { withCard: boolean; deviceType?: string; statusBar?: number }) {
   const central = new SimulatedBleCentral('on');
   if (options.withCard) {
     const card = new CardSimulator();
@@ -59,7 +63,7 @@ function page(options: { withCard: boolean; deviceType?: string }) {
   });
   disposers.push(() => state.dispose());
   render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={metrics(options.statusBar ?? 0)}>
       <ThemeContext.Provider value={AppTheme.lightTheme}>
         <DevicePairView state={state} />
       </ThemeContext.Provider>
@@ -111,6 +115,17 @@ it('a connection lays the overlay over the list, takes the connect button of tha
   await advance(400);
   expect(screen.getByTestId('pair-connecting-name').props.children).toBe('VIDUZIVOD ADIV');
   expect(state.connectingDevice).toBeInstanceOf(BleDeviceInfo);
+});
+
+it('the title bar sits below the status bar, not under it', () => {
+  page({ withCard: false, statusBar: 32 });
+  let clearance = 0;
+  for (let node = screen.getByTestId('pair-back').parent; node != null; node = node.parent) {
+    if (typeof node.type !== 'string') continue;
+    const style = StyleSheet.flatten(node.props.style) as { paddingTop?: number; marginTop?: number } | undefined;
+    clearance += (style?.paddingTop ?? 0) + (style?.marginTop ?? 0);
+  }
+  expect(clearance).toBe(32);
 });
 
 it('the error state shows the hint and retries', async () => {

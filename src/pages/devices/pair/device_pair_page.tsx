@@ -25,6 +25,7 @@ import { BluetoothService } from '@/services/device/bluetooth_service';
 import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { startDeviceServices } from '@/services/device/device_startup';
 import { ApiService } from '@/services/net/api_service';
+import { AppBar } from '@/widgets/app_bar';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
@@ -150,20 +151,13 @@ export function DevicePairView({ state }: { state: DevicePairPageState }) {
   const colors = useAppColors();
   return (
     <View testID="device-pair-page" style={[styles.page, { backgroundColor: colors.background }]}>
-      <View style={[styles.appBar, { backgroundColor: colors.background }]}>
-        <Pressable
-          testID="pair-back"
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          hitSlop={8}
-          onPress={() => AppRouter.router.pop()}
-          style={styles.back}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.textPrimary} />
-        </Pressable>
-        <Text style={[styles.appTitle, { color: colors.textPrimary }]}>配对设备</Text>
-        <View style={styles.back} />
-      </View>
+      <AppBar
+        title="配对设备"
+        titleAlign="center"
+        background={colors.background}
+        onBack={() => AppRouter.router.pop()}
+        backTestID="pair-back"
+      />
       <View style={styles.body}>
         {state.errorMessage != null ? (
           <ErrorState state={state} colors={colors} />
@@ -455,9 +449,6 @@ const text = { fontFamily: FONT_STACK } as const;
 const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flex: 1 },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  back: { width: 40, alignItems: 'center' },
-  appTitle: { ...text, flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600' },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   hint: { ...text, fontSize: 15, textAlign: 'center' },

@@ -15,6 +15,7 @@ import { BluetoothService } from '@/services/device/bluetooth_service';
 import type { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { startDeviceServices } from '@/services/device/device_startup';
 import { PendingUploadService } from '@/services/recording/pending_upload_service';
+import { AppBar } from '@/widgets/app_bar';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import type { ModalRoute } from '@/widgets/dialogs/modal_route';
@@ -84,27 +85,23 @@ export function DeviceSyncPage(props: Record<string, unknown>) {
   const cached = state.cachedFileCount;
   return (
     <SafeAreaView testID="device-sync-page" style={[styles.page, { backgroundColor: colors.background }]}>
-      <View style={[styles.appBar, { backgroundColor: colors.background }]}>
-        <Pressable
-          testID="sync-back"
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          onPress={() => void state.back()}
-          style={styles.iconButton}
-        >
-          <MaterialCommunityIcons name={'arrow-left'} size={24} color={colors.textPrimary} />
-        </Pressable>
-        <Text style={[styles.title, { color: colors.textPrimary }]}>文件管理</Text>
-        <View style={styles.appBarAction}>
-          {onDevice && ready && state.files.length > 0 ? (
-            <Pressable testID="sync-select-all" onPress={() => state.selectAllFiles()}>
+      <AppBar
+        title="文件管理"
+        titleAlign="center"
+        background={colors.background}
+        safeTop={false}
+        onBack={() => void state.back()}
+        backTestID="sync-back"
+        actions={
+          onDevice && ready && state.files.length > 0 ? (
+            <Pressable testID="sync-select-all" onPress={() => state.selectAllFiles()} style={styles.appBarAction}>
               <Text style={[styles.action, { color: colors.primary }]}>
                 {state.list.allSelected ? '取消全选' : '全选'}
               </Text>
             </Pressable>
-          ) : null}
-        </View>
-      </View>
+          ) : null
+        }
+      />
       <View style={[styles.tabs, { borderColor: colors.border }]}>
         <Tab
           colors={colors}
@@ -573,10 +570,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   shrink: { flexShrink: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  title: { ...text, flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600' },
-  appBarAction: { minWidth: 64, alignItems: 'flex-end', paddingRight: 8 },
+  appBarAction: { height: 48, justifyContent: 'center', paddingHorizontal: 12 },
   action: { ...text, fontSize: 14, fontWeight: '600' },
   tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
   tab: {
