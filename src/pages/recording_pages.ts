@@ -3,6 +3,6 @@
 // The card's recording page takes the live screen's parts from here.
 
 export { ConsultationRecordPage } from './consultations/consultation_record_page';
-export { liveScreenKit } from './consultations/live_screen_kit';
 export { InspirationRecordPage } from './inspiration/inspiration_record_page';
+export { liveScreenKit } from './recording/live_screen_kit';
 export { recordingServiceModules } from './recording_service_modules';

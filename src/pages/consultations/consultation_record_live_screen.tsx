@@ -18,7 +18,6 @@ import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DotGridBackground } from '@/widgets/dot_grid_background';
 import { LazyMindmapWidget, LIVE_MAP_MIN_SCALE } from '@/widgets/mindmap/lazy_mindmap_widget';
-import type { ConsultationRecordPageState, LiveMeter } from './consultation_record_page_state';
 import {
   EmptyHint,
   LivePanel,
@@ -27,8 +26,9 @@ import {
   MinimizeButton,
   PhoneTranscriptList,
   RecBadge,
-} from './live_screen_parts';
-import { TranslationOnChip, TranslationPill, TranslationStatusBar } from './live_translation_views';
+} from '../recording/live_screen_parts';
+import { TranslationOnChip, TranslationPill, TranslationStatusBar } from '../recording/live_translation_views';
+import type { ConsultationRecordPageState, LiveMeter } from './consultation_record_page_state';
 
 const TABS = ['实时识别', '会谈建议', '思维脑图'];
 

@@ -26,9 +26,9 @@ import { RabbitLoadingImage } from '@/widgets/rabbit_loading_image';
 import { FloatingRecorders, FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
 import { LazyServicePickerBottomSheet } from '@/widgets/recording/lazy_service_picker';
 import { WithForegroundTask } from '@/widgets/recording/with_foreground_task';
+import { TranslationSetupCard } from '../recording/live_translation_views';
 import { LiveScreen } from './consultation_record_live_screen';
 import { ConsultationRecordPageState, visitorSubtitle } from './consultation_record_page_state';
-import { TranslationSetupCard } from './live_translation_views';
 
 type JsonMap = Record<string, unknown>;
 

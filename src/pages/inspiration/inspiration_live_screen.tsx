@@ -7,7 +7,7 @@ import { useListenableValue } from '@/core/use_listenable';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DotGridBackground } from '@/widgets/dot_grid_background';
 import { LazyMindmapWidget, LIVE_MAP_MIN_SCALE } from '@/widgets/mindmap/lazy_mindmap_widget';
-import type { LiveMeter } from '../consultations/consultation_record_values';
+import type { LiveMeter } from '../recording/live_meter';
 import {
   EmptyHint,
   LivePanel,
@@ -15,13 +15,13 @@ import {
   liveText,
   PhoneTranscriptList,
   RecBadge,
-} from '../consultations/live_screen_parts';
+} from '../recording/live_screen_parts';
 import {
   TranslationOnChip,
   TranslationPill,
   TranslationStatusBar,
   type TranslationWording,
-} from '../consultations/live_translation_views';
+} from '../recording/live_translation_views';
 import type { InspirationRecordPageState } from './inspiration_record_page_state';
 
 const ORANGE = '#FF9800';

@@ -32,7 +32,7 @@ import { CustomAvatar } from '@/widgets/custom_avatar';
 import { StyledDialog, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
 import { FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
-import type { LiveScreenKit } from '../../consultations/live_screen_kit';
+import type { LiveScreenKit } from '../../recording/live_screen_kit';
 import {
   type DeviceRecordMeter,
   type DeviceRecordPageResult,

@@ -7,7 +7,7 @@ import AppIcons from '@/widgets/app_icons';
 import { AppSwitch } from '@/widgets/app_switch';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
-import type { ConsultationRecordPageState } from './consultation_record_page_state';
+import type { ConsultationRecordPageState } from '../consultations/consultation_record_page_state';
 import { type LanguageEntry, type LiveTranslation, languageName } from './live_translation';
 
 /** A page that translates its transcript live. */

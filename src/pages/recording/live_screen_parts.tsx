@@ -28,7 +28,7 @@ import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/commun
 import { DotGrid } from '@/widgets/dot_grid_background';
 import { FlatList } from '@/widgets/flat_list';
 import { AdvancedWaveformWidget } from '@/widgets/recording/advanced_waveform_widget';
-import type { LiveMeter } from './consultation_record_values';
+import type { LiveMeter } from './live_meter';
 import { LineTranslation } from './live_translation_views';
 
 /** The parts the dark live screens of the phone recordings share. */
