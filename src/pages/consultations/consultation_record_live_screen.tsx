@@ -22,9 +22,9 @@ import {
   EmptyHint,
   LivePanel,
   LiveTabs,
+  LiveTranscript,
   liveText,
   MinimizeButton,
-  PhoneTranscriptList,
   RecBadge,
 } from '../recording/live_screen_parts';
 import { TranslationOnChip, TranslationPill, TranslationStatusBar } from '../recording/live_translation_views';
@@ -146,7 +146,9 @@ function TranscriptView({ state }: { state: ConsultationRecordPageState }) {
     );
   }
   return (
-    <PhoneTranscriptList
+    <LiveTranscript
+      testID="transcript-list"
+      look="phone"
       lines={state.transcriptHistory}
       partial={state.currentTranscript}
       accent={colors.primary}

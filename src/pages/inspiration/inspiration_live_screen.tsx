@@ -8,14 +8,7 @@ import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DotGridBackground } from '@/widgets/dot_grid_background';
 import { LazyMindmapWidget, LIVE_MAP_MIN_SCALE } from '@/widgets/mindmap/lazy_mindmap_widget';
 import type { LiveMeter } from '../recording/live_meter';
-import {
-  EmptyHint,
-  LivePanel,
-  LiveTabs,
-  liveText,
-  PhoneTranscriptList,
-  RecBadge,
-} from '../recording/live_screen_parts';
+import { EmptyHint, LivePanel, LiveTabs, LiveTranscript, liveText, RecBadge } from '../recording/live_screen_parts';
 import {
   TranslationOnChip,
   TranslationPill,
@@ -69,7 +62,9 @@ function TranscriptView({ state }: { state: InspirationRecordPageState }) {
     );
   }
   return (
-    <PhoneTranscriptList
+    <LiveTranscript
+      testID="transcript-list"
+      look="phone"
       lines={state.transcriptHistory}
       partial={state.currentTranscript}
       accent={colors.primary}

@@ -2,7 +2,7 @@ import { DotGrid, DotGridBackground } from '@/widgets/dot_grid_background';
 import { AdvancedWaveformWidget } from '@/widgets/recording/advanced_waveform_widget';
 import { LazyServicePickerBottomSheet } from '@/widgets/recording/lazy_service_picker';
 import { visitorSubtitle } from './live_meter';
-import { EmptyHint, LiveTranscriptList, MinimizeButton, RecBadge } from './live_screen_parts';
+import { EmptyHint, LiveTranscript, MinimizeButton, RecBadge } from './live_screen_parts';
 import { LiveTranslation, languageName } from './live_translation';
 import { LineTranslation, showTranslationSettings, TranslationPill } from './live_translation_views';
 
@@ -17,7 +17,7 @@ export const liveScreenKit = {
   DotGridBackground,
   EmptyHint,
   LineTranslation,
-  LiveTranscriptList,
+  LiveTranscript,
   LiveTranslation,
   MinimizeButton,
   RecBadge,

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -28,17 +28,16 @@ import type { BluetoothService } from '@/services/device/bluetooth_service';
 import { ApiService } from '@/services/net/api_service';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
-import { CustomAvatar } from '@/widgets/custom_avatar';
-import { StyledDialog, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
+import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
 import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
 import { FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
 import type { LiveScreenKit } from '../../recording/live_screen_kit';
+import { RecordStartButton, ServiceSelector, VisitorSelector } from '../../recording/record_setup_parts';
 import {
   type DeviceRecordMeter,
   type DeviceRecordPageResult,
   DeviceRecordPageState,
   type DeviceRecordServices,
-  type TranscriptItem,
 } from './device_record_page_state';
 
 const DEVICE_RECORD_PATH = '/devices/record';
@@ -54,7 +53,6 @@ export function installLiveScreenKit(parts: LiveScreenKit): void {
 const ACCENT = '#529CCA';
 const WAVE_RED = '#FF5252';
 const TABS = ['实时识别', '会谈建议', '思维脑图'];
-type JsonMap = Record<string, unknown>;
 
 function leavePage(result: DeviceRecordPageResult): void {
   if (result != null) PageResults.leave(DEVICE_RECORD_PATH, result);
@@ -180,7 +178,12 @@ function SetupScreen({ state }: { state: DeviceRecordPageState }) {
         <View style={styles.setupInner}>
           <DeviceInfo state={state} colors={colors} />
           <SectionTitle title="选择会谈对象" colors={colors} />
-          <VisitorSelector state={state} colors={colors} />
+          <VisitorSelector
+            state={state}
+            colors={colors}
+            picker={{ emptyText: '暂无会谈对象', onAddVisitor: () => state.addVisitor(), followsPage: true }}
+            boldName
+          />
           <Text style={[styles.hint, { color: colors.textTertiary }]}>
             选择会谈对象后，将启用实时会谈指导和思维脑图功能
           </Text>
@@ -194,7 +197,14 @@ function SetupScreen({ state }: { state: DeviceRecordPageState }) {
             <Text style={[styles.infoTitle, { color: colors.primary }]}>设备录音模式</Text>
             <Text style={[styles.infoText, { color: colors.textSecondary }]}>{lines.join('\n')}</Text>
           </View>
-          <StartButton state={state} colors={colors} />
+          <RecordStartButton
+            testID="start-device-recording"
+            colors={colors}
+            enabled={!state.isStarting}
+            busy={state.isStarting}
+            onPress={() => void state._startRecording()}
+            style={styles.start}
+          />
         </View>
       </ScrollView>
     </View>
@@ -229,137 +239,6 @@ function DeviceInfo({ state, colors }: Props) {
 
 function SectionTitle({ title, colors }: { title: string; colors: AppColors }) {
   return <Text style={[styles.section, { color: colors.textSecondary }]}>{title}</Text>;
-}
-
-function VisitorSelector({ state, colors }: Props) {
-  const v = state.selectedVisitor;
-  const sub = v != null && (v.gender != null || v.age != null) ? kit.visitorSubtitle(v) : null;
-  return (
-    <Pressable
-      testID="visitor-selector"
-      onPress={() => showVisitorPicker(state)}
-      style={[styles.card, { backgroundColor: colors.get('cardBackground'), borderColor: colors.border }]}
-    >
-      {v == null ? (
-        <View style={[styles.addBadge, { backgroundColor: colors.surfaceMuted }]}>
-          <MaterialCommunityIcons name={'account-plus'} size={20} color={colors.textHint} />
-        </View>
-      ) : (
-        <CustomAvatar imageUrl={v.avatarUrl as string | undefined} name={String(v.name ?? '?')} size={40} />
-      )}
-      <View style={{ flex: 1 }}>
-        {v == null ? (
-          <Text style={[styles.cardText, { color: colors.textHint }]}>请选择会谈对象</Text>
-        ) : (
-          <>
-            <Text style={[styles.cardText, { color: colors.textPrimary, fontWeight: '700' }]}>
-              {String(v.name ?? '未知')}
-            </Text>
-            {sub != null && <Text style={[styles.small, { color: colors.textTertiary }]}>{sub}</Text>}
-          </>
-        )}
-      </View>
-      <MaterialCommunityIcons name={'chevron-right'} size={20} color={colors.textHint} />
-    </Pressable>
-  );
-}
-
-function VisitorPicker({ state, close }: { state: DeviceRecordPageState; close: () => void }) {
-  const colors = useAppColors();
-  useListenable(state);
-  return (
-    <View testID="visitor-picker" style={{ height: 400 }}>
-      <View style={styles.sheetHeader}>
-        <Text style={[styles.sheetTitle, { color: colors.textPrimary }]}>选择会谈对象</Text>
-        <Pressable accessibilityLabel="关闭" onPress={close} hitSlop={8}>
-          <MaterialCommunityIcons name={'close'} size={22} color={colors.textTertiary} />
-        </Pressable>
-      </View>
-      {state.visitors.length === 0 ? (
-        <View style={styles.sheetEmpty}>
-          <Text style={{ color: colors.textTertiary, fontFamily: FONT_STACK }}>暂无会谈对象</Text>
-          <Pressable
-            onPress={() => {
-              close();
-              state.addVisitor();
-            }}
-          >
-            <Text style={{ color: colors.primary, fontFamily: FONT_STACK, marginTop: 8 }}>添加会谈对象</Text>
-          </Pressable>
-        </View>
-      ) : (
-        <ScrollView>
-          {state.visitors.map((v: JsonMap, i) => (
-            <Pressable
-              key={String(v.id ?? i)}
-              accessibilityRole="button"
-              onPress={() => {
-                state.selectVisitor(v);
-                close();
-              }}
-              style={styles.visitorRow}
-            >
-              <CustomAvatar imageUrl={v.avatarUrl as string | undefined} name={String(v.name ?? '?')} size={40} />
-              <Text style={[styles.cardText, { flex: 1, color: colors.textPrimary }]}>{String(v.name ?? '未知')}</Text>
-              {v.id === state.selectedVisitorId && (
-                <MaterialCommunityIcons name={'check'} size={22} color={colors.primary} />
-              )}
-            </Pressable>
-          ))}
-        </ScrollView>
-      )}
-    </View>
-  );
-}
-
-function showVisitorPicker(state: DeviceRecordPageState): void {
-  void showStyledBottomSheet<void>(state, (sheet) => <VisitorPicker state={state} close={() => sheet.close()} />);
-}
-
-function ServiceSelector({ state, colors }: Props) {
-  const name = state.selectedServiceName;
-  const open = () =>
-    void kit.ServicePickerBottomSheet.show(
-      state,
-      state.serviceCategories,
-      state.selectedServiceItemId,
-      '选择正确的服务场景可以让AI更精准地分析',
-      (value, item, category) => state.selectService(value, item, category),
-    );
-  return (
-    <Pressable
-      testID="service-selector"
-      onPress={open}
-      style={[styles.card, { backgroundColor: colors.get('cardBackground'), borderColor: colors.border }]}
-    >
-      <Text style={[styles.cardText, { flex: 1, color: name ? colors.textPrimary : colors.textHint }]}>
-        {name ?? '请选择服务场景'}
-      </Text>
-      <MaterialCommunityIcons name={'chevron-right'} size={20} color={colors.textHint} />
-    </Pressable>
-  );
-}
-
-function StartButton({ state, colors }: Props) {
-  return (
-    <Pressable
-      testID="start-device-recording"
-      accessibilityRole="button"
-      accessibilityState={{ disabled: state.isStarting, busy: state.isStarting }}
-      disabled={state.isStarting}
-      onPress={() => void state._startRecording()}
-      style={[styles.start, { backgroundColor: state.isStarting ? colors.textHint : colors.primary }]}
-    >
-      {state.isStarting ? (
-        <ActivityIndicator size="small" color="#FFFFFF" />
-      ) : (
-        <>
-          <MaterialCommunityIcons name={'microphone'} size={22} color="#FFFFFF" />
-          <Text style={styles.startText}>开始录制</Text>
-        </>
-      )}
-    </Pressable>
-  );
 }
 
 // ---- stopping and completion -------------------------------------------------------------------
@@ -455,44 +334,6 @@ function DeviceRecBadge({ meter }: { meter: DeviceRecordMeter }) {
   return <kit.RecBadge paused={meter.isPaused} pulse={pulse} testID="device-rec-badge" />;
 }
 
-const timeOf = (iso: string): string => {
-  const m = /T(\d{2}:\d{2}:\d{2})/.exec(iso);
-  return m ? m[1] : '';
-};
-
-const TranscriptRow = memo(function TranscriptRow({ item }: { item: TranscriptItem }) {
-  const boxed = (typeof item.translation === 'string' && item.translation !== '') || item.translating;
-  return (
-    <View style={styles.line}>
-      <Text style={styles.lineTime}>{timeOf(item.timestamp)}</Text>
-      <Text style={styles.lineText}>{item.text}</Text>
-      {boxed && (
-        <View style={styles.translationBox}>
-          <MaterialCommunityIcons name={'translate'} size={12} color={ACCENT} />
-          {item.translating && !(typeof item.translation === 'string' && item.translation !== '') ? (
-            <Text style={styles.translating}>翻译中...</Text>
-          ) : (
-            <View style={{ flex: 1 }}>
-              <kit.LineTranslation line={item} />
-            </View>
-          )}
-        </View>
-      )}
-    </View>
-  );
-});
-
-function PartialRow({ text }: { text: string }) {
-  return (
-    <View style={[styles.line, styles.partial]}>
-      <Text style={[styles.lineText, { flex: 1 }]}>{text}</Text>
-      <ActivityIndicator size="small" color={ACCENT} />
-    </View>
-  );
-}
-
-const renderRow = (item: TranscriptItem) => <TranscriptRow item={item} />;
-
 function TranscriptView({ state }: { state: DeviceRecordPageState }) {
   const items = state.transcriptItems;
   const partial = state.controller.currentTranscript;
@@ -510,23 +351,17 @@ function TranscriptView({ state }: { state: DeviceRecordPageState }) {
     );
   }
   return (
-    <kit.LiveTranscriptList
+    <kit.LiveTranscript
       testID="device-transcript-list"
+      look="card"
       lines={items}
       partial={partial}
-      renderLine={renderRow}
-      Partial={PartialRow}
-      Separator={Gap}
-      contentContainerStyle={styles.list}
+      accent={ACCENT}
+      withTranslation
       onScrollBeginDrag={onUserScroll}
     />
   );
 }
-
-/** The same for every redraw of the list. */
-const Gap = memo(function Gap() {
-  return <View style={{ height: 6 }} />;
-});
 
 function GuidanceView({ state }: { state: DeviceRecordPageState }) {
   const c = state.controller;
@@ -550,7 +385,7 @@ function GuidanceView({ state }: { state: DeviceRecordPageState }) {
     <ScrollView
       ref={scroll}
       testID="device-guidance-list"
-      contentContainerStyle={[styles.list, { padding: 16, gap: 16 }]}
+      contentContainerStyle={styles.guidanceList}
       onScrollBeginDrag={() => state.onUserScroll()}
       onScroll={(e) => {
         box.current.offset = e.nativeEvent.contentOffset.y;
@@ -722,24 +557,10 @@ const styles = StyleSheet.create({
   small: { ...font, fontSize: 12 },
   section: { ...font, fontSize: 14, fontWeight: '600', marginTop: 20, marginBottom: 8 },
   hint: { ...font, fontSize: 12, fontStyle: 'italic', marginTop: 8 },
-  addBadge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   infoBox: { borderRadius: 12, padding: 14, marginTop: 20, gap: 6 },
   infoTitle: { ...font, fontSize: 14, fontWeight: '700' },
   infoText: { ...font, fontSize: 13, lineHeight: 20 },
-  start: {
-    marginTop: 24,
-    height: 56,
-    borderRadius: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  startText: { ...font, fontSize: 17, fontWeight: '700', color: '#FFFFFF' },
-  sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 20 },
-  sheetTitle: { ...font, fontSize: 18, fontWeight: '600' },
-  sheetEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  visitorRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 20, paddingVertical: 10 },
+  start: { marginTop: 24 },
   darkCenter: { alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   darkText: { ...font, color: 'rgba(255,255,255,0.8)', fontSize: 14, textAlign: 'center' },
   doneBadge: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center' },
@@ -789,21 +610,7 @@ const styles = StyleSheet.create({
   tabText: { ...font, color: 'rgba(255,255,255,0.5)', fontSize: 14 },
   tabOn: { color: '#FFFFFF', fontWeight: '700' },
   indicator: { marginTop: 6, height: 2, width: 28, borderRadius: 1 },
-  list: { padding: 16 },
-  line: { gap: 3, padding: 10, borderRadius: 10, backgroundColor: 'rgba(255,255,255,0.05)' },
-  partial: { flexDirection: 'row', alignItems: 'center', gap: 8, backgroundColor: 'rgba(82,156,202,0.15)' },
-  lineTime: { fontFamily: 'monospace', fontSize: 10, color: ACCENT },
-  lineText: { ...font, color: '#FFFFFF', fontSize: 13, lineHeight: 18 },
-  translationBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    marginTop: 5,
-    padding: 8,
-    borderRadius: 8,
-    backgroundColor: 'rgba(82,156,202,0.12)',
-  },
-  translating: { ...font, color: 'rgba(255,255,255,0.6)', fontSize: 12, fontStyle: 'italic' },
+  guidanceList: { padding: 16, gap: 16 },
   deviceHint: {
     flexDirection: 'row',
     alignItems: 'center',
