@@ -29,9 +29,13 @@ import { ApiService } from '@/services/net/api_service';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
+import { DotGrid, DotGridBackground } from '@/widgets/dot_grid_background';
 import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
+import { AdvancedWaveformWidget } from '@/widgets/recording/advanced_waveform_widget';
 import { FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
-import type { LiveScreenKit } from '../../recording/live_screen_kit';
+import { EmptyHint, LiveTranscript, MinimizeButton, RecBadge } from '../../recording/live_screen_parts';
+import { LiveTranslation, languageName } from '../../recording/live_translation';
+import { showTranslationSettings, TranslationPill } from '../../recording/live_translation_views';
 import { RecordStartButton, ServiceSelector, VisitorSelector } from '../../recording/record_setup_parts';
 import {
   type DeviceRecordMeter,
@@ -41,14 +45,6 @@ import {
 } from './device_record_page_state';
 
 const DEVICE_RECORD_PATH = '/devices/record';
-
-// The live screen's parts come from the recording screens' chunk, handed over before the page is
-// first shown (see lazy_device_record_page).
-let kit: LiveScreenKit;
-
-export function installLiveScreenKit(parts: LiveScreenKit): void {
-  kit = parts;
-}
 
 const ACCENT = '#529CCA';
 const WAVE_RED = '#FF5252';
@@ -70,7 +66,7 @@ function defaultState(
     bluetoothService,
     ...services(),
     api: new ApiService(),
-    makeTranslation: (api, host) => new kit.LiveTranslation(api, host),
+    makeTranslation: (api, host) => new LiveTranslation(api, host),
     dialogs: {
       confirm: (o) =>
         StyledDialog.show(null, {
@@ -293,7 +289,7 @@ function usePulse(): Animated.Value {
 /** Redraws with every level on its own; the rest of the screen does not. */
 function LiveWaveform({ meter }: { meter: DeviceRecordMeter }) {
   useListenable(meter);
-  return <kit.AdvancedWaveformWidget levels={meter.amplitudes} color={WAVE_RED} barWidth={3} />;
+  return <AdvancedWaveformWidget levels={meter.amplitudes} color={WAVE_RED} barWidth={3} />;
 }
 
 /** Monospace digits shrunk to fit the room left of the buttons (a browser has no automatic fit). */
@@ -331,7 +327,7 @@ function PauseButton({ state, compact }: { state: DeviceRecordPageState; compact
 function DeviceRecBadge({ meter }: { meter: DeviceRecordMeter }) {
   useListenable(meter);
   const pulse = usePulse();
-  return <kit.RecBadge paused={meter.isPaused} pulse={pulse} testID="device-rec-badge" />;
+  return <RecBadge paused={meter.isPaused} pulse={pulse} testID="device-rec-badge" />;
 }
 
 function TranscriptView({ state }: { state: DeviceRecordPageState }) {
@@ -340,18 +336,18 @@ function TranscriptView({ state }: { state: DeviceRecordPageState }) {
   const onUserScroll = useCallback(() => state.onUserScroll(), [state]);
   if (items.length === 0 && partial === '') {
     return (
-      <kit.EmptyHint name="waveform" text="等待语音输入...">
+      <EmptyHint name="waveform" text="等待语音输入...">
         {!state.isPods && (
           <View style={styles.deviceHint}>
             <MaterialCommunityIcons name={'bluetooth-audio'} size={16} color="#4DAB9A" />
             <Text style={[styles.small, { color: '#4DAB9A' }]}>使用设备采集的音频进行实时语音识别</Text>
           </View>
         )}
-      </kit.EmptyHint>
+      </EmptyHint>
     );
   }
   return (
-    <kit.LiveTranscript
+    <LiveTranscript
       testID="device-transcript-list"
       look="card"
       lines={items}
@@ -379,7 +375,7 @@ function GuidanceView({ state }: { state: DeviceRecordPageState }) {
     });
   }, [count, state]);
   if (count === 0 && !c.isGeneratingGuidance) {
-    return <kit.EmptyHint name="lightbulb-outline" text="开始录制后，AI将为您提供实时会谈指导" />;
+    return <EmptyHint name="lightbulb-outline" text="开始录制后，AI将为您提供实时会谈指导" />;
   }
   return (
     <ScrollView
@@ -422,7 +418,7 @@ function MindmapView({ state }: { state: DeviceRecordPageState }) {
   const { height } = useWindowDimensions();
   const data = c.mindmapData;
   if (data == null && !c.isGeneratingMindmap) {
-    return <kit.EmptyHint name="file-tree" text="开始录制后，AI将为您生成实时思维脑图" />;
+    return <EmptyHint name="file-tree" text="开始录制后，AI将为您生成实时思维脑图" />;
   }
   return (
     <View style={{ flex: 1 }}>
@@ -452,10 +448,10 @@ function TranslationStrip({ state }: { state: DeviceRecordPageState }) {
     <View testID="translation-strip" style={styles.strip}>
       <MaterialCommunityIcons name={'translate'} size={16} color={ACCENT} />
       <Text style={[styles.small, { color: '#FFFFFF', flex: 1 }]} numberOfLines={1}>
-        {`实时翻译已开启 → ${kit.languageName(t.targetLanguages, t.targetLang)}`}
+        {`实时翻译已开启 → ${languageName(t.targetLanguages, t.targetLang)}`}
       </Text>
       {t.isBatchTranslating && <ActivityIndicator size="small" color={ACCENT} />}
-      <Pressable onPress={() => kit.showTranslationSettings(state)} hitSlop={6}>
+      <Pressable onPress={() => showTranslationSettings(state)} hitSlop={6}>
         <Text style={[styles.small, { color: ACCENT }]}>设置</Text>
       </Pressable>
       <Pressable accessibilityLabel="关闭翻译" onPress={() => t.setEnabled(false)} hitSlop={6}>
@@ -473,7 +469,7 @@ function ControlPanel({ state }: { state: DeviceRecordPageState }) {
   const square = compact ? 18 : 24;
   return (
     <View testID="device-control-panel" style={styles.panel}>
-      <kit.DotGrid color="rgba(255,255,255,0.08)" spacing={12} />
+      <DotGrid color="rgba(255,255,255,0.08)" spacing={12} />
       <View style={styles.waveArea}>
         <LiveWaveform meter={state.meter} />
       </View>
@@ -497,7 +493,7 @@ function LiveScreen({ state }: { state: DeviceRecordPageState }) {
   const tab = state.currentTabIndex;
   return (
     <View testID="device-live-screen" style={styles.page}>
-      <kit.DotGridBackground />
+      <DotGridBackground />
       <SafeAreaView style={{ flex: 1 }}>
         <View style={styles.header}>
           <DeviceRecBadge meter={state.meter} />
@@ -511,8 +507,8 @@ function LiveScreen({ state }: { state: DeviceRecordPageState }) {
             {!state.isPods && <Text style={styles.deviceTag}>设备</Text>}
           </View>
           <View style={{ flex: 1 }} />
-          <kit.TranslationPill state={state} />
-          <kit.MinimizeButton testID="device-minimize" onPress={() => state._minimizeRecording()} />
+          <TranslationPill state={state} />
+          <MinimizeButton testID="device-minimize" onPress={() => state._minimizeRecording()} />
         </View>
         {state.translation.enableTranslation && <TranslationStrip state={state} />}
         <View style={styles.middle}>
