@@ -11,14 +11,15 @@ function withServices(DeviceRecordPage: Page, services: () => DeviceRecordServic
   };
 }
 
-// Loaded when first opened: the page with the other recording screens, and the device services
-// from the device screens' chunk.
+// Loaded when first opened: the page with the other recording screens, the device services from
+// the device screens' chunk, and the live views, which a card recording usually shows at once.
 export default routeScreen(
   'DeviceRecordPage',
   lazyPage(async () => {
     const [{ DeviceRecordPage }, { deviceRecordServices }] = await Promise.all([
       import('@/pages/recording_pages'),
       import('@/pages/devices/device_bundle'),
+      import('@/pages/live_screens'),
     ]);
     return withServices(DeviceRecordPage, deviceRecordServices);
   }),

@@ -1,4 +1,4 @@
-import { Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
@@ -23,14 +23,13 @@ import { loadFlatList } from '@/widgets/flat_list';
 import { RabbitLoadingImage } from '@/widgets/rabbit_loading_image';
 import { FloatingRecorders, FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
 import { WithForegroundTask } from '@/widgets/recording/with_foreground_task';
-import { TranslationSetupCard } from '../recording/live_translation_views';
 import {
   RecordStartButton,
   ServiceSelector,
   type VisitorPickerOptions,
   VisitorSelector,
 } from '../recording/record_setup_parts';
-import { LiveScreen } from './consultation_record_live_screen';
+import { TranslationSetupCard } from '../recording/translation_setup_card';
 import { ConsultationRecordPageState } from './consultation_record_page_state';
 
 type JsonMap = Record<string, unknown>;
@@ -38,6 +37,10 @@ type JsonMap = Record<string, unknown>;
 // The background service's dialogs come up only while a recording starts, and only where the
 // service lacks a permission or fails: their code is fetched then, not with the page.
 const loadBackgroundDialogs = () => import('./background_service_dialog');
+
+// The live screen comes while the recording starts, with the other recording screens' live views.
+const loadLiveScreens = () => import('../live_screens');
+const LiveScreen = lazy(async () => ({ default: (await loadLiveScreens()).ConsultationLiveScreen }));
 
 type Props = { state: ConsultationRecordPageState; colors: AppColors };
 
@@ -108,11 +111,13 @@ export function ConsultationRecordPage(props: Record<string, unknown>) {
     const lifecycle = PlatformRegistry.appLifecycle.listen((s) => state.onLifecycle(s));
     return () => lifecycle.cancel();
   }, [state]);
-  // The live transcript's list code is fetched while the recording starts (permissions, the
-  // consultation's creation), not with the set-up form, which does without it.
+  // The live screen and its transcript's list code are fetched while the recording starts
+  // (permissions, the consultation's creation), not with the set-up form, which does without them.
   const live = state.isStarting || state.isRecording;
   useEffect(() => {
-    if (live) void loadFlatList();
+    if (!live) return;
+    void loadFlatList();
+    void loadLiveScreens();
   }, [live]);
 
   return (
