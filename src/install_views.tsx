@@ -2,7 +2,6 @@ import { lazy, type ReactNode, Suspense } from 'react';
 import { Dimensions } from 'react-native';
 import { AppRouter } from '@/router/app_router';
 import { ModalHelper } from '@/services/app/modal_helper';
-import { RecordingModules } from '@/services/app/recording_modules';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ViewSlots } from '@/services/app/view_slots';
 import { ModernToastWidget } from '@/widgets/dialogs/modern_toast_widget';
@@ -37,7 +36,6 @@ export function installViews(): void {
   };
   ViewSlots.exactAlarmDialog = async () =>
     (await import('@/widgets/dialogs/exact_alarm_dialog')).showExactAlarmDialog();
-  RecordingModules.load = async () => (await import('@/pages/recording_pages')).recordingServiceModules;
   // A pushed page whose arguments are objects; it tells when it is closed.
   ViewSlots.deviceRecordPage = (device, bluetoothService) =>
     new Promise<void>((resolve) => {

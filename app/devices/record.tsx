@@ -1,5 +1,26 @@
-import { LazyDeviceRecordPage } from '@/pages/devices/record/lazy_device_record_page';
-import { routeScreen } from '@/router/route_screen';
+import type { ComponentType } from 'react';
+import type { DeviceRecordServices } from '@/pages/devices/record/device_record_page_state';
+import { lazyPage, routeScreen } from '@/router/route_screen';
 
-// Loaded when first opened: the recording screens are not part of the first route.
-export default routeScreen('DeviceRecordPage', LazyDeviceRecordPage);
+type Page = ComponentType<Record<string, unknown>>;
+
+/** The page, handed the device services it records with. */
+function withServices(DeviceRecordPage: Page, services: () => DeviceRecordServices): Page {
+  return function DeviceRecordRoute(props) {
+    return <DeviceRecordPage {...props} services={services} />;
+  };
+}
+
+// Loaded when first opened: the page with the other recording screens, the device services from
+// the device screens' chunk, and the live views, which a card recording usually shows at once.
+export default routeScreen(
+  'DeviceRecordPage',
+  lazyPage(async () => {
+    const [{ DeviceRecordPage }, { deviceRecordServices }] = await Promise.all([
+      import('@/pages/recording_pages'),
+      import('@/pages/devices/device_bundle'),
+      import('@/pages/live_screens'),
+    ]);
+    return withServices(DeviceRecordPage, deviceRecordServices);
+  }),
+);

@@ -18,17 +18,17 @@ import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DotGridBackground } from '@/widgets/dot_grid_background';
 import { LazyMindmapWidget, LIVE_MAP_MIN_SCALE } from '@/widgets/mindmap/lazy_mindmap_widget';
-import type { ConsultationRecordPageState, LiveMeter } from './consultation_record_page_state';
 import {
   EmptyHint,
   LivePanel,
   LiveTabs,
+  LiveTranscript,
   liveText,
   MinimizeButton,
-  PhoneTranscriptList,
   RecBadge,
-} from './live_screen_parts';
-import { TranslationOnChip, TranslationPill, TranslationStatusBar } from './live_translation_views';
+} from '../recording/live_screen_parts';
+import { TranslationOnChip, TranslationPill, TranslationStatusBar } from '../recording/live_translation_views';
+import type { ConsultationRecordPageState, LiveMeter } from './consultation_record_page_state';
 
 const TABS = ['实时识别', '会谈建议', '思维脑图'];
 
@@ -146,7 +146,9 @@ function TranscriptView({ state }: { state: ConsultationRecordPageState }) {
     );
   }
   return (
-    <PhoneTranscriptList
+    <LiveTranscript
+      testID="transcript-list"
+      look="phone"
       lines={state.transcriptHistory}
       partial={state.currentTranscript}
       accent={colors.primary}

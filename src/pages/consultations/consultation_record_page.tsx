@@ -1,4 +1,4 @@
-import { Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
@@ -17,24 +17,30 @@ import { ConsultationRecordingSession } from '@/services/recording/consultation_
 import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
 import { LazyPermissionHelper } from '@/services/system/lazy_permission_helper';
 import { AppSwitch } from '@/widgets/app_switch';
-import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
-import { CustomAvatar } from '@/widgets/custom_avatar';
-import { StyledDialog, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
+import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
 import { loadFlatList } from '@/widgets/flat_list';
 import { RabbitLoadingImage } from '@/widgets/rabbit_loading_image';
 import { FloatingRecorders, FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
-import { LazyServicePickerBottomSheet } from '@/widgets/recording/lazy_service_picker';
 import { WithForegroundTask } from '@/widgets/recording/with_foreground_task';
-import { LiveScreen } from './consultation_record_live_screen';
-import { ConsultationRecordPageState, visitorSubtitle } from './consultation_record_page_state';
-import { TranslationSetupCard } from './live_translation_views';
+import {
+  RecordStartButton,
+  ServiceSelector,
+  type VisitorPickerOptions,
+  VisitorSelector,
+} from '../recording/record_setup_parts';
+import { TranslationSetupCard } from '../recording/translation_setup_card';
+import { ConsultationRecordPageState } from './consultation_record_page_state';
 
 type JsonMap = Record<string, unknown>;
 
 // The background service's dialogs come up only while a recording starts, and only where the
 // service lacks a permission or fails: their code is fetched then, not with the page.
 const loadBackgroundDialogs = () => import('./background_service_dialog');
+
+// The live screen comes while the recording starts, with the other recording screens' live views.
+const loadLiveScreens = () => import('../live_screens');
+const LiveScreen = lazy(async () => ({ default: (await loadLiveScreens()).ConsultationLiveScreen }));
 
 type Props = { state: ConsultationRecordPageState; colors: AppColors };
 
@@ -105,11 +111,13 @@ export function ConsultationRecordPage(props: Record<string, unknown>) {
     const lifecycle = PlatformRegistry.appLifecycle.listen((s) => state.onLifecycle(s));
     return () => lifecycle.cancel();
   }, [state]);
-  // The live transcript's list code is fetched while the recording starts (permissions, the
-  // consultation's creation), not with the set-up form, which does without it.
+  // The live screen and its transcript's list code are fetched while the recording starts
+  // (permissions, the consultation's creation), not with the set-up form, which does without them.
   const live = state.isStarting || state.isRecording;
   useEffect(() => {
-    if (live) void loadFlatList();
+    if (!live) return;
+    void loadFlatList();
+    void loadLiveScreens();
   }, [live]);
 
   return (
@@ -149,7 +157,7 @@ function OneColumn({ state, colors }: Props) {
   return (
     <View>
       <Section title="选择会谈对象" required colors={colors} />
-      <VisitorSelector state={state} colors={colors} />
+      <VisitorSelector state={state} colors={colors} picker={VISITOR_PICKER} />
       <Section title="会谈类型" required colors={colors} />
       <TypeSelector state={state} colors={colors} />
       <Section title="服务场景" colors={colors} />
@@ -192,7 +200,7 @@ function WideForm({ state, colors, width, height }: Props & { width: number; hei
           <View style={styles.columns}>
             <View style={styles.column}>
               <Section title="选择会谈对象" required colors={colors} />
-              <VisitorSelector state={state} colors={colors} />
+              <VisitorSelector state={state} colors={colors} picker={VISITOR_PICKER} />
               <Section title="服务场景" colors={colors} />
               <ServiceSelector state={state} colors={colors} />
             </View>
@@ -222,79 +230,6 @@ function cardStyle(colors: AppColors) {
   return [styles.card, { backgroundColor: colors.get('cardBackground'), borderColor: colors.border }];
 }
 
-function VisitorSelector({ state, colors }: Props) {
-  const v = state.selectedVisitor;
-  const sub = visitorSubtitle(v);
-  return (
-    <Pressable testID="visitor-selector" onPress={() => showVisitorPicker(state)} style={cardStyle(colors)}>
-      {v == null ? (
-        <View style={[styles.addBadge, { backgroundColor: colors.surfaceMuted }]}>
-          <MaterialCommunityIcons name="account-plus" size={20} color={colors.textHint} />
-        </View>
-      ) : (
-        <CustomAvatar imageUrl={v.avatarUrl as string | undefined} name={String(v.name ?? '?')} size={40} />
-      )}
-      <View style={{ flex: 1 }}>
-        {v == null ? (
-          <Text style={[styles.cardText, { color: colors.textHint }]}>请选择会谈对象</Text>
-        ) : (
-          <>
-            <Text style={[styles.cardText, { color: colors.textPrimary }]}>{String(v.name ?? '未知')}</Text>
-            {sub !== '' && <Text style={[styles.cardSub, { color: colors.textTertiary }]}>{sub}</Text>}
-          </>
-        )}
-      </View>
-      <MaterialCommunityIcons name="chevron-right" size={20} color={colors.textHint} />
-    </Pressable>
-  );
-}
-
-function VisitorPicker({ state, close }: { state: ConsultationRecordPageState; close: () => void }) {
-  const colors = useAppColors();
-  return (
-    <View testID="visitor-picker" style={{ height: 400 }}>
-      <View style={styles.sheetHeader}>
-        <Text style={[styles.sheetTitle, { color: colors.textPrimary }]}>选择会谈对象</Text>
-        <Pressable accessibilityLabel="关闭" onPress={close} hitSlop={8}>
-          <MaterialCommunityIcons name="close" size={22} color={colors.textTertiary} />
-        </Pressable>
-      </View>
-      {state.visitors.length === 0 ? (
-        <View style={styles.sheetEmpty}>
-          <Text style={{ color: colors.textTertiary, fontFamily: FONT_STACK }}>暂无会谈对象，请先创建</Text>
-        </View>
-      ) : (
-        <ScrollView>
-          {state.visitors.map((v: JsonMap, i) => (
-            <Pressable
-              key={String(v.id ?? i)}
-              accessibilityRole="button"
-              onPress={() => {
-                state.selectVisitor(v);
-                close();
-              }}
-              style={styles.visitorRow}
-            >
-              <CustomAvatar imageUrl={v.avatarUrl as string | undefined} name={String(v.name ?? '?')} size={40} />
-              <View style={{ flex: 1 }}>
-                <Text style={[styles.cardText, { color: colors.textPrimary }]}>{String(v.name ?? '未知')}</Text>
-                <Text style={[styles.cardSub, { color: colors.textTertiary }]}>{visitorSubtitle(v)}</Text>
-              </View>
-              {Number(v.id) === state.selectedVisitorId && (
-                <MaterialCommunityIcons name="check" size={22} color={colors.primary} />
-              )}
-            </Pressable>
-          ))}
-        </ScrollView>
-      )}
-    </View>
-  );
-}
-
-function showVisitorPicker(state: ConsultationRecordPageState): void {
-  void showStyledBottomSheet<void>(state, (sheet) => <VisitorPicker state={state} close={() => sheet.close()} />);
-}
-
 function TypeSelector({ state, colors }: Props) {
   const button = (type: 'audio' | 'video', label: string, name: CommunityIconName) => {
     const on = state.recordType === type;
@@ -320,26 +255,6 @@ function TypeSelector({ state, colors }: Props) {
       {button('audio', '音频会谈', 'microphone')}
       {button('video', '视频会谈', 'video')}
     </View>
-  );
-}
-
-function ServiceSelector({ state, colors }: Props) {
-  const name = state.selectedServiceName;
-  const open = () =>
-    void LazyServicePickerBottomSheet.show(
-      state,
-      state.serviceCategories,
-      state.selectedServiceItemId,
-      '选择正确的服务场景可以让AI更精准地分析',
-      (value, item, category) => state.selectService(value, item, category),
-    );
-  return (
-    <Pressable testID="service-selector" onPress={open} style={cardStyle(colors)}>
-      <Text style={[styles.cardText, { flex: 1, color: name ? colors.textPrimary : colors.textHint }]}>
-        {name ?? '请选择服务场景'}
-      </Text>
-      <MaterialCommunityIcons name="chevron-right" size={20} color={colors.textHint} />
-    </Pressable>
   );
 }
 
@@ -386,32 +301,20 @@ function Switches({ state, colors }: Props) {
   );
 }
 
+const VISITOR_PICKER: VisitorPickerOptions = { emptyText: '暂无会谈对象，请先创建', withSubtitles: true };
+
 function StartButton({ state, colors, compact = false }: Props & { compact?: boolean }) {
-  const enabled = state.canStart;
   return (
-    <Pressable
+    <RecordStartButton
       testID="start-recording"
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled, busy: state.isStarting }}
-      disabled={!enabled}
+      colors={colors}
+      enabled={state.canStart}
+      busy={state.isStarting}
       onPress={() => void state._startRecording()}
-      style={[
-        styles.start,
-        { minHeight: compact ? 48 : 56 },
-        enabled
-          ? { backgroundColor: colors.primary, shadowColor: colors.primary, shadowOpacity: 0.3, shadowRadius: 12 }
-          : { backgroundColor: cssWithAlpha(colors.textHint, 0.25) },
-      ]}
-    >
-      {state.isStarting ? (
-        <ActivityIndicator size="small" color="#FFFFFF" />
-      ) : (
-        <>
-          <MaterialCommunityIcons name="microphone" size={22} color={enabled ? '#FFFFFF' : colors.textTertiary} />
-          <Text style={[styles.startText, { color: enabled ? '#FFFFFF' : colors.textTertiary }]}>开始录制</Text>
-        </>
-      )}
-    </Pressable>
+      raised
+      compact={compact}
+      style={styles.start}
+    />
   );
 }
 
@@ -481,7 +384,6 @@ const styles = StyleSheet.create({
   },
   cardText: { ...font, fontSize: 15 },
   cardSub: { ...font, fontSize: 12, marginTop: 2 },
-  addBadge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   typeRow: { flexDirection: 'row', gap: 12 },
   typeButton: {
     flex: 1,
@@ -493,19 +395,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: 1,
   },
-  start: {
-    marginTop: 28,
-    borderRadius: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  startText: { ...font, fontSize: 17, fontWeight: '700' },
-  sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 20 },
-  sheetTitle: { ...font, fontSize: 18, fontWeight: '600' },
-  sheetEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  visitorRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 20, paddingVertical: 10 },
+  start: { marginTop: 28 },
   barrier: {
     position: 'absolute',
     left: 0,

@@ -22,19 +22,19 @@ import { errorTextOrBlank } from '@/utils/error_text';
 import type { FloatingIndicatorType } from '@/widgets/recording/floating_record_overlay_state';
 import type { RecoveryAction } from '@/widgets/recording/recording_recovery_dialog_state';
 import type { Navigation, Toasts } from '../page_ports';
+import { displayText, LiveMeter, mergeTranscriptLines, recordingNotification } from '../recording/live_meter';
+import { LiveTranslation, type TranslationApi } from '../recording/live_translation';
+import { RecordingRecovery } from '../recording/recording_recovery';
+import { RecordingSegmentUploader, type SegmentUploadApi } from '../recording/recording_segment_uploader';
+import { VideoRecording } from '../recording/video_recording';
 import { type BackgroundPermissions, BackgroundServiceStarter } from './background_service_starter';
 import { ConsultationRecordForm, type RecordFormApi } from './consultation_record_form';
 import type { RecordPageDialogs } from './consultation_record_ports';
-import { displayText, LiveMeter, mergeTranscriptLines, recordingNotification } from './consultation_record_values';
-import { LiveTranslation, type TranslationApi } from './live_translation';
-import { RecordingRecovery } from './recording_recovery';
-import { RecordingSegmentUploader, type SegmentUploadApi } from './recording_segment_uploader';
-import { VideoRecording } from './video_recording';
 
+export { LiveMeter, visitorSubtitle } from '../recording/live_meter';
+export { uploadedPath } from '../recording/recording_segment_uploader';
 // What the page's views and callers take from the page, though its parts beside it hold them.
 export type { ConfirmOptions } from './consultation_record_ports';
-export { LiveMeter, visitorSubtitle } from './consultation_record_values';
-export { uploadedPath } from './recording_segment_uploader';
 
 const RECORD_PAGE_PATH = '/consultations/record';
 

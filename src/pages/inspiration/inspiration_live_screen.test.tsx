@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { LiveMeter } from '../consultations/consultation_record_values';
+import { LiveMeter } from '../recording/live_meter';
 import { NoteClock } from './inspiration_live_screen';
 
 describe('note clock', () => {

@@ -1,5 +1,5 @@
-import { memo, useCallback, useEffect, useRef } from 'react';
-import { ActivityIndicator, Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppTheme, FONT_STACK } from '@/config/app_theme';
 import { ThemeContext, useAppColors } from '@/config/theme_context';
@@ -7,22 +7,16 @@ import { useListenableValue } from '@/core/use_listenable';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DotGridBackground } from '@/widgets/dot_grid_background';
 import { LazyMindmapWidget, LIVE_MAP_MIN_SCALE } from '@/widgets/mindmap/lazy_mindmap_widget';
-import type { LiveMeter } from '../consultations/consultation_record_values';
-import {
-  EmptyHint,
-  LivePanel,
-  LiveTabs,
-  liveText,
-  PhoneTranscriptList,
-  RecBadge,
-} from '../consultations/live_screen_parts';
+import type { LiveMeter } from '../recording/live_meter';
+import { EmptyHint, LivePanel, LiveTabs, LiveTranscript, liveText, RecBadge } from '../recording/live_screen_parts';
 import {
   TranslationOnChip,
   TranslationPill,
   TranslationStatusBar,
   type TranslationWording,
-} from '../consultations/live_translation_views';
+} from '../recording/live_translation_views';
 import type { InspirationRecordPageState } from './inspiration_record_page_state';
+import { usePulse } from './note_pulse';
 
 const ORANGE = '#FF9800';
 const TABS = ['实时识别', '智能建议', '思维脑图'];
@@ -33,19 +27,6 @@ export const NOTE_TRANSLATION_WORDING: TranslationWording = {
   subtitle: '实时翻译每句语音识别结果',
   switchLabel: '开启同声传译',
 };
-
-/** 0.95 to 1.05 and back, 1 s each way, for the page's whole life. */
-export function usePulse(): Animated.Value {
-  const pulse = useRef(new Animated.Value(0.95)).current;
-  useEffect(() => {
-    const step = (toValue: number) =>
-      Animated.timing(pulse, { toValue, duration: 1000, easing: Easing.inOut(Easing.ease), useNativeDriver: false });
-    const loop = Animated.loop(Animated.sequence([step(1.05), step(0.95)]));
-    loop.start();
-    return () => loop.stop();
-  }, [pulse]);
-  return pulse;
-}
 
 /** The elapsed time, 04:07 under an hour and 1:02:03 from the first hour on. */
 export function NoteClock({ meter }: { meter: LiveMeter }) {
@@ -69,7 +50,9 @@ function TranscriptView({ state }: { state: InspirationRecordPageState }) {
     );
   }
   return (
-    <PhoneTranscriptList
+    <LiveTranscript
+      testID="transcript-list"
+      look="phone"
       lines={state.transcriptHistory}
       partial={state.currentTranscript}
       accent={colors.primary}

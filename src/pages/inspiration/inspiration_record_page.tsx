@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { INSPIRATION_FILLS } from '@/config/app_colors';
@@ -19,8 +19,11 @@ import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import { WithForegroundTask } from '@/widgets/recording/with_foreground_task';
-import { InspirationLiveScreen, usePulse } from './inspiration_live_screen';
 import { InspirationRecordPageState } from './inspiration_record_page_state';
+import { usePulse } from './note_pulse';
+
+const loadLiveScreens = () => import('../live_screens');
+const InspirationLiveScreen = lazy(async () => ({ default: (await loadLiveScreens()).InspirationLiveScreen }));
 
 const ORANGE = '#FF9800';
 const NAVY = '#1A1A2E';
@@ -80,6 +83,8 @@ export function InspirationRecordPage(_props: Record<string, unknown>) {
     return true;
   });
   useUnloadPrompt(state.isRecording);
+  // The live screen's code comes while the page shows its first screen.
+  useEffect(() => void loadLiveScreens(), []);
   useEffect(() => {
     const lifecycle = PlatformRegistry.appLifecycle.listen((s) => state.onLifecycle(s));
     return () => lifecycle.cancel();
@@ -88,7 +93,12 @@ export function InspirationRecordPage(_props: Record<string, unknown>) {
   let screen: React.ReactNode;
   if (state.isLoading && !state.isRecording) screen = <LoadingScreen />;
   else if (state.isStopping) screen = <StoppingScreen state={state} />;
-  else if (state.isRecording) screen = <InspirationLiveScreen state={state} />;
+  else if (state.isRecording)
+    screen = (
+      <Suspense fallback={null}>
+        <InspirationLiveScreen state={state} />
+      </Suspense>
+    );
   else screen = <IdleScreen state={state} />;
   return (
     <WithForegroundTask>

@@ -1,17 +1,24 @@
 import { useContext, useEffect } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { FONT_STACK } from '@/config/app_theme';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
 import { PlatformRegistry } from '@/platform/registry';
 import { ToastUtil } from '@/services/app/toast_util';
-import AppIcons, { type AppIconName } from '@/widgets/app_icons';
+import type { AppIconName } from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type ModalRoute, openModalRoute } from '@/widgets/dialogs/modal_route';
 import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import { playableFileUrl } from '@/widgets/playable_file_url';
+import {
+  RecoveryCardHead,
+  RecoveryFigures,
+  RecoveryHandle,
+  RecoveryMainButton,
+  RecoveryTile,
+  RecoveryTiles,
+} from '@/widgets/recording/recovery_sheet_rows';
 import { InspirationRecoverySheetState } from './inspiration_recovery_sheet_state';
 
 const ORANGE = '#FF9800';
@@ -70,58 +77,32 @@ export function InspirationRecoverySheet(props: InspirationRecoverySheetProps) {
   };
 
   const tile = (colour: string, icon: AppIconName, label: string, onTap: () => void) => (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <RecoveryTile
+      colour={colour}
+      tint={cssWithAlpha(colour, 0.12)}
+      icon={icon}
+      iconSize={24}
+      label={label}
       onPress={onTap}
-      style={[styles.tile, { backgroundColor: cssWithAlpha(colour, 0.12) }]}
-    >
-      <AppIcons name={icon} size={24} color={colour} />
-      <Text style={[styles.tileLabel, { color: colour }]} numberOfLines={1}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-  const compactInfo = (value: string, caption: string) => (
-    <View style={styles.figure}>
-      <Text style={styles.figureValue} numberOfLines={1}>
-        {value}
-      </Text>
-      <Text style={styles.figureCaption}>{caption}</Text>
-    </View>
+    />
   );
 
   return (
     <View testID="inspiration-recovery-sheet" style={[styles.sheet, { paddingBottom: 24 + bottomInset }]}>
-      <View style={styles.handle} />
+      <RecoveryHandle colour={FAINT} />
       <View style={[styles.card, linearGradientStyle('linear-gradient(135deg, #2A2A2A, #1E1E1E)')]}>
-        <View style={styles.cardHead}>
-          <View style={styles.bulbPlate}>
-            <AppIcons name="lightbulb" size={24} color={ORANGE} />
-          </View>
-          <View style={styles.titles}>
-            <Text style={styles.title}>灵感闪记</Text>
-            <Text style={styles.subtitle}>上次录制被意外中断</Text>
-          </View>
-        </View>
-        <View style={styles.figures}>
-          {compactInfo(durationText, '时长')}
-          <View style={styles.divider} />
-          {compactInfo(String(segmentCount), '片段')}
-          <View style={styles.divider} />
-          {compactInfo(sizeText, '大小')}
-        </View>
+        <RecoveryCardHead icon="lightbulb" accent={ORANGE} title="灵感闪记" titleColour={WHITE} subtitleColour={DIM} />
+        <RecoveryFigures
+          duration={durationText}
+          segments={segmentCount}
+          size={sizeText}
+          valueColour={WHITE}
+          captionColour={DIM}
+          dividerColour={FAINT}
+        />
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="接力，继续录制"
-        onPress={onContinue}
-        style={styles.main}
-      >
-        <AppIcons name="play-arrow" size={24} color={WHITE} />
-        <Text style={styles.mainLabel}>接力，继续录制</Text>
-      </Pressable>
-      <View style={styles.tiles}>
+      <RecoveryMainButton label="接力，继续录制" colour={ORANGE} onPress={onContinue} />
+      <RecoveryTiles>
         {tile(
           GREEN,
           sheet.isPlaying ? 'stop' : 'headphones',
@@ -133,7 +114,7 @@ export function InspirationRecoverySheet(props: InspirationRecoverySheetProps) {
           onUpload();
         })}
         {tile(DISCARD, 'delete', '不要了，放弃', () => void confirmDiscard())}
-      </View>
+      </RecoveryTiles>
     </View>
   );
 }
@@ -181,7 +162,6 @@ export function showInspirationRecoverySheet(props: InspirationRecoverySheetProp
   return route;
 }
 
-const text = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({
   barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
   anchor: { flex: 1, justifyContent: 'flex-end' },
@@ -192,15 +172,6 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 28,
     paddingHorizontal: 20,
   },
-  handle: {
-    width: 36,
-    height: 4,
-    borderRadius: 2,
-    alignSelf: 'center',
-    marginTop: 12,
-    marginBottom: 20,
-    backgroundColor: FAINT,
-  },
   card: {
     borderRadius: 20,
     padding: 16,
@@ -208,35 +179,4 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(255,255,255,0.08)',
     backgroundColor: '#242424',
   },
-  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  bulbPlate: {
-    width: 48,
-    height: 48,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: cssWithAlpha(ORANGE, 0.15),
-  },
-  titles: { flex: 1 },
-  title: { ...text, color: WHITE, fontSize: 17, fontWeight: '600' },
-  subtitle: { ...text, color: DIM, fontSize: 13, marginTop: 2 },
-  figures: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
-  figure: { flex: 1, alignItems: 'center' },
-  figureValue: { ...text, color: WHITE, fontSize: 15, fontWeight: '700' },
-  figureCaption: { ...text, color: DIM, fontSize: 11, marginTop: 2 },
-  divider: { width: StyleSheet.hairlineWidth, height: 24, backgroundColor: FAINT },
-  main: {
-    minHeight: 56,
-    borderRadius: 16,
-    marginTop: 20,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    backgroundColor: ORANGE,
-  },
-  mainLabel: { ...text, color: WHITE, fontSize: 16, fontWeight: '600' },
-  tiles: { flexDirection: 'row', gap: 10, marginTop: 12 },
-  tile: { flex: 1, borderRadius: 14, paddingVertical: 12, alignItems: 'center', gap: 6 },
-  tileLabel: { ...text, fontSize: 12, fontWeight: '500' },
 });

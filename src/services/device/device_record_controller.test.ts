@@ -1,5 +1,4 @@
 import { DeviceModel } from '@/models/device_model';
-import { RecordingModules } from '@/services/app/recording_modules';
 import { cardFrame } from '../../../testing/card_simulator';
 import { type DeviceRig, withDeviceRig } from '../../../testing/test_support/device_recording_rig';
 import { driveClock, driveClockUntil } from '../../../testing/test_support/drive_clock';
@@ -88,21 +87,6 @@ describe('DeviceRecordController start and stop against the card and the speech 
     expect(r.controller.state).toBe('idle');
     await driveClockUntil(() => task().closed, 'the socket to close');
     expect(r.capture.messages('DeviceRecordController')).toContain('❌ 设备录音启动失败: 开始录音失败：电量不足');
-  });
-
-  it('records without a live transcript when the speech client cannot be loaded', async () => {
-    const load = RecordingModules.load;
-    RecordingModules.load = () => Promise.reject(new Error('chunk fetch failed'));
-    try {
-      const { r, ok, packets } = await started();
-      expect(ok).toBe(true);
-      expect(r.controller.state).toBe('recording');
-      await driveClockUntil(() => packets.length > 0, 'the card to send audio');
-      expect(peers.speech.tasks).toHaveLength(0);
-      expect(r.capture.messages('DeviceRecordController')).toContain('语音识别模块加载失败: ');
-    } finally {
-      RecordingModules.load = load;
-    }
   });
 
   it('a stop that lands while the card is being started leaves no recording on the card that nobody owns', async () => {

@@ -7,11 +7,11 @@ import type { DeviceModel } from '@/models/device_model';
 import type { RecordStatusResult } from '@/models/device_records';
 import { formatPattern } from '@/utils/date_util';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
-import { RecordingModules } from '../app/recording_modules';
 import { ApiService } from '../net/api_service';
-import type { BackgroundRecordService } from '../recording/background_record_service';
-import type { LiveGuidanceFeed } from '../recording/live_guidance_feed';
-import type { SpeechRecognitionClient, SpeechRecognitionClientDeps } from '../recording/speech_recognition_client';
+import { BackgroundRecordService } from '../recording/background_record_service';
+import { LiveGuidanceFeed } from '../recording/live_guidance_feed';
+import { LiveGuidanceRequests } from '../recording/live_guidance_requests';
+import { SpeechRecognitionClient, type SpeechRecognitionClientDeps } from '../recording/speech_recognition_client';
 import type { BluetoothService } from './bluetooth_service';
 import type { AuralinthCardService } from './card/auralinth_card_service';
 import { CARD_AUDIO_PARAMETERS, DeviceLiveSpeech } from './device_live_speech';
@@ -96,7 +96,6 @@ export class DeviceRecordController extends ChangeNotifier {
   private readonly background: Pick<BackgroundRecordService, 'stopService'>;
   private readonly clock: typeof Clock;
   private readonly speech: DeviceLiveSpeech;
-  private speechClient: typeof SpeechRecognitionClient | null = null;
 
   private _state: DeviceRecordState = DeviceRecordState.idle;
   private _statusText = '';
@@ -117,7 +116,7 @@ export class DeviceRecordController extends ChangeNotifier {
   private _transcript: TranscriptEntry[] = [];
   private _guidances: GuidanceEntry[] = [];
   private _mindmap: JsonMap | null = null;
-  /** The live guidance, once its code has loaded for the first recording. */
+  /** The live guidance, made for the first recording. */
   private guidance: LiveGuidanceFeed | null = null;
   /** Grows with every start and every end, so a late answer of an older recording is ignored. */
   private generation = 0;
@@ -137,19 +136,14 @@ export class DeviceRecordController extends ChangeNotifier {
   private constructor(deps: DeviceRecordControllerDeps) {
     super();
     this.api = deps.api ?? new ApiService();
-    // The background service and the speech client come with the recording screens' code, when a
-    // recording needs them.
+    // The background service is built when a recording first stops, not with the controller.
     this.background = deps.background ?? {
-      stopService: async (owner) => (await RecordingModules.load()).BackgroundRecordService.instance.stopService(owner),
+      stopService: (owner) => BackgroundRecordService.instance.stopService(owner),
     };
     this.clock = deps.clock ?? Clock;
     const speech = deps.speech ?? {};
-    const makeClient = () => {
-      if (this.speechClient == null) throw new Error('the speech client did not load');
-      return new this.speechClient({ ...speech, audioParameters: CARD_AUDIO_PARAMETERS });
-    };
     this.speech = new DeviceLiveSpeech(
-      makeClient,
+      () => new SpeechRecognitionClient({ ...speech, audioParameters: CARD_AUDIO_PARAMETERS }),
       {
         onResult: (text, isFinal) => this.handleSentence(text, isFinal),
         onChanged: () => this.notifyListeners(),
@@ -250,28 +244,8 @@ export class DeviceRecordController extends ChangeNotifier {
 
   // ---- start -----------------------------------------------------------------------------------
 
-  /** Fetches the speech client once; a failed fetch leaves the recording without a live transcript. */
-  /** The speech client and the live guidance come with the first recording that needs them. */
-  private async loadLiveParts(): Promise<void> {
-    if (this.speechClient == null) {
-      try {
-        this.speechClient = (await RecordingModules.load()).SpeechRecognitionClient;
-      } catch (error) {
-        log.error('语音识别模块加载失败: ', error);
-      }
-    }
-    if (this.guidance == null) {
-      try {
-        this.guidance = await this.makeGuidance();
-      } catch (error) {
-        log.error('实时指导模块加载失败: ', error);
-      }
-    }
-  }
-
   /** Guidance on the card's transcript, for the consultation or standalone without one. */
-  private async makeGuidance(): Promise<LiveGuidanceFeed> {
-    const { LiveGuidanceFeed, LiveGuidanceRequests } = await RecordingModules.load();
+  private makeGuidance(): LiveGuidanceFeed {
     const controller = this;
     const requests = new LiveGuidanceRequests(this.api);
     return new LiveGuidanceFeed(
@@ -331,8 +305,7 @@ export class DeviceRecordController extends ChangeNotifier {
 
     if (options.visitorId != null) await this.createConsultation(options.visitorId, device);
     if (generation !== this.generation) return false;
-    await this.loadLiveParts();
-    if (generation !== this.generation) return false;
+    this.guidance ??= this.makeGuidance();
     await this.speech.open();
     if (generation !== this.generation) return false;
     const failure = await this.startCard(cardService);

@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FONT_STACK } from '@/config/app_theme';
+import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { useIsDarkMode } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
@@ -10,7 +9,7 @@ import {
   RecordingSessionPersistence,
   type RecordingSessionState,
 } from '@/services/recording/recording_session_persistence';
-import AppIcons, { type AppIconName } from '../app_icons';
+import type { AppIconName } from '../app_icons';
 import { cssWithAlpha } from '../color_alpha';
 import { type ModalRoute, openModalRoute } from '../dialogs/modal_route';
 import { StyledDialog } from '../dialogs/styled_dialog';
@@ -21,6 +20,14 @@ import {
   RecordingRecoveryDialogState,
   type RecoveryAction,
 } from './recording_recovery_dialog_state';
+import {
+  RecoveryCardHead,
+  RecoveryFigures,
+  RecoveryHandle,
+  RecoveryMainButton,
+  RecoveryTile,
+  RecoveryTiles,
+} from './recovery_sheet_rows';
 
 const ACCENT = '#529CCA';
 const GREEN = '#4CAF50';
@@ -82,68 +89,43 @@ function RecoverySheet({
     const c = enabled ? colour : dim;
     const tint = c.startsWith('#') ? cssWithAlpha(c, 0.1) : dark ? 'rgba(255,255,255,0.06)' : 'rgba(0,0,0,0.04)';
     return (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ disabled: !enabled }}
-        disabled={!enabled}
-        onPress={onTap}
-        style={[styles.tile, { backgroundColor: tint }]}
-      >
-        <AppIcons name={icon} size={22} color={c} />
-        <Text style={[styles.tileLabel, { color: c }]} numberOfLines={1}>
-          {label}
-        </Text>
-      </Pressable>
+      <RecoveryTile colour={c} tint={tint} icon={icon} iconSize={22} label={label} onPress={onTap} enabled={enabled} />
     );
   };
-  const figure = (value: string, label: string) => (
-    <View style={styles.figure}>
-      <Text style={[styles.figureValue, { color: fg }]}>{value}</Text>
-      <Text style={[styles.figureLabel, { color: muted }]}>{label}</Text>
-    </View>
-  );
 
   return (
     <View style={StyleSheet.absoluteFill}>
       <View style={[StyleSheet.absoluteFill, styles.barrier]} />
       <View style={styles.anchor} pointerEvents="box-none">
         <View testID="recovery-sheet" style={[styles.sheet, { backgroundColor: dark ? '#1A1A1A' : '#FFFFFF' }]}>
-          <View style={[styles.handle, { backgroundColor: dim }]} />
+          <RecoveryHandle colour={dim} />
           {sheet.isLoading ? (
             <ActivityIndicator color={ACCENT} style={styles.spinner} />
           ) : (
             <View style={[styles.card, { backgroundColor: dark ? 'rgba(255,255,255,0.05)' : '#F5F5F5' }]}>
-              <View style={styles.cardHead}>
-                <View style={[styles.micPlate, { backgroundColor: cssWithAlpha(ACCENT, 0.15) }]}>
-                  <AppIcons name="mic" size={24} color={ACCENT} />
-                </View>
-                <View style={styles.titles}>
-                  <Text style={[styles.title, { color: fg }]} numberOfLines={1}>
-                    {sheet.visitorName ?? '未完成的录音'}
-                  </Text>
-                  <Text style={[styles.subtitle, { color: muted }]}>上次录制被意外中断</Text>
-                </View>
-              </View>
-              <View style={styles.figures}>
-                {figure(RecordingSessionPersistence.formatDuration(sheet.recordedSeconds), '时长')}
-                <View style={[styles.divider, { backgroundColor: dim }]} />
-                {figure(String(sheet.fileCount), '片段')}
-                <View style={[styles.divider, { backgroundColor: dim }]} />
-                {figure(RecordingSessionPersistence.formatFileSize(sheet.totalSize), '大小')}
-              </View>
+              <RecoveryCardHead
+                icon="mic"
+                accent={ACCENT}
+                title={sheet.visitorName ?? '未完成的录音'}
+                titleColour={fg}
+                subtitleColour={muted}
+              />
+              <RecoveryFigures
+                duration={RecordingSessionPersistence.formatDuration(sheet.recordedSeconds)}
+                segments={sheet.fileCount}
+                size={RecordingSessionPersistence.formatFileSize(sheet.totalSize)}
+                valueColour={fg}
+                captionColour={muted}
+                dividerColour={dim}
+              />
             </View>
           )}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={RECOVERY_ACTION_LABELS.continueRecording}
+          <RecoveryMainButton
+            label={RECOVERY_ACTION_LABELS.continueRecording}
+            colour={ACCENT}
             onPress={() => choose('continueRecording')}
-            style={[styles.main, { backgroundColor: ACCENT }]}
-          >
-            <AppIcons name="play-arrow" size={24} color="#FFFFFF" />
-            <Text style={styles.mainLabel}>{RECOVERY_ACTION_LABELS.continueRecording}</Text>
-          </Pressable>
-          <View style={styles.tiles}>
+          />
+          <RecoveryTiles>
             {tile(
               GREEN,
               sheet.isPlaying ? 'stop' : 'headphones',
@@ -159,7 +141,7 @@ function RecoverySheet({
               hasFiles,
             )}
             {tile(grey, 'delete', RECOVERY_ACTION_LABELS.discard, () => void confirmDiscard())}
-          </View>
+          </RecoveryTiles>
         </View>
       </View>
     </View>
@@ -182,7 +164,6 @@ export const RecordingRecoveryDialog = {
   },
 };
 
-const text = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({
   barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
   anchor: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
@@ -194,30 +175,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: 24,
   },
-  handle: { width: 36, height: 4, borderRadius: 2, alignSelf: 'center', marginTop: 12, marginBottom: 20 },
   spinner: { marginVertical: 40 },
   card: { borderRadius: 20, padding: 16 },
-  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  micPlate: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  titles: { flex: 1 },
-  title: { ...text, fontSize: 17, fontWeight: '600' },
-  subtitle: { ...text, fontSize: 13, marginTop: 2 },
-  figures: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
-  figure: { flex: 1, alignItems: 'center' },
-  figureValue: { ...text, fontSize: 15, fontWeight: '700' },
-  figureLabel: { ...text, fontSize: 11, marginTop: 2 },
-  divider: { width: StyleSheet.hairlineWidth, height: 24 },
-  main: {
-    minHeight: 56,
-    borderRadius: 16,
-    marginTop: 20,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  mainLabel: { ...text, color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
-  tiles: { flexDirection: 'row', gap: 10, marginTop: 12 },
-  tile: { flex: 1, borderRadius: 14, paddingVertical: 12, alignItems: 'center', gap: 6 },
-  tileLabel: { ...text, fontSize: 12, fontWeight: '500' },
 });

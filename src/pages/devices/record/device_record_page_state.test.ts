@@ -6,7 +6,7 @@ import { FloatingRecordOverlay } from '@/widgets/recording/floating_record_overl
 import { type DeviceRig, withDeviceRig } from '../../../../testing/test_support/device_recording_rig';
 import { advanceClock, driveClock, driveClockUntil } from '../../../../testing/test_support/drive_clock';
 import { type RecordedToasts, recordToasts } from '../../../../testing/test_support/recorders';
-import { LiveTranslation } from '../../consultations/live_translation';
+import { LiveTranslation } from '../../recording/live_translation';
 import { DeviceListPageState } from '../list/device_list_page_state';
 import { type DeviceRecordPageResult, DeviceRecordPageState } from './device_record_page_state';
 

@@ -14,8 +14,8 @@ import type { DeviceStateManager } from '@/services/device/device_state_manager'
 import type { ApiService } from '@/services/net/api_service';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
 import type { FloatingIndicatorType } from '@/widgets/recording/floating_record_overlay_state';
-import type { LiveTranslation, LiveTranslationHost, TranslationApi } from '../../consultations/live_translation';
 import type { Toasts } from '../../page_ports';
+import type { LiveTranslation, LiveTranslationHost, TranslationApi } from '../../recording/live_translation';
 
 const log = Log.tag('DeviceRecordPage');
 

@@ -7,6 +7,7 @@ import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import type { ModalRoute } from '@/widgets/dialogs/modal_route';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
+import { LazyServicePickerBottomSheet } from '@/widgets/recording/lazy_service_picker';
 import { SheetPanel } from '../list/device_list_screens';
 import type { DeviceSyncPageState, DeviceWifiUploadChoice } from './device_sync_page_state';
 
@@ -144,10 +145,9 @@ export function showSyncVisitorSheet(state: DeviceSyncPageState, colors: AppColo
   )).then(() => {});
 }
 
-/** The scene of the upload. The picker is the recording screens'; it loads with them when first asked for. */
-export async function showSyncServicePicker(state: DeviceSyncPageState): Promise<void> {
-  const { ServicePickerBottomSheet } = (await import('@/pages/recording_pages')).liveScreenKit;
-  return ServicePickerBottomSheet.show(
+/** The scene of the upload, in the recording screens' picker, which loads when first asked for. */
+export function showSyncServicePicker(state: DeviceSyncPageState): Promise<void> {
+  return LazyServicePickerBottomSheet.show(
     null,
     state.serviceCategories,
     state.selectedServiceItemId,

@@ -4,7 +4,7 @@ import { isJsonObject as isMap } from '@/models/json_read';
 import type { FileSystem } from '@/platform/file_system/file_system';
 import type { ApiService } from '@/services/net/api_service';
 import { formatRecordDuration } from '@/utils/duration_text';
-import { displayText } from './consultation_record_values';
+import { displayText } from './live_meter';
 
 const log = Log.tag('ConsultationRecordPage');
 

@@ -1,7 +1,12 @@
 import { render, screen } from '@testing-library/react-native';
 import { useCallback } from 'react';
 import { Text, View } from 'react-native';
-import { LiveTranscriptList, type LiveTranscriptListProps } from './live_screen_parts';
+import {
+  LiveTranscript,
+  LiveTranscriptList,
+  type LiveTranscriptListProps,
+  type TranscriptLook,
+} from './live_screen_parts';
 
 type Line = { text: string; translation?: string };
 
@@ -70,5 +75,43 @@ describe('live transcript list', () => {
     view.rerender(<List lines={lines} partial="" />);
     expect(screen.getByText('第1句 / one')).toBeTruthy();
     expect(screen.getByText('第2句')).toBeTruthy();
+  });
+});
+
+describe('live transcript looks', () => {
+  const cases: [string, TranscriptLook, Record<string, unknown>, string[], string[]][] = [
+    [
+      'a phone line shows its time text and its translation',
+      'phone',
+      { text: '第一句', timeDisplay: '00:00:02', translation: 'first' },
+      ['00:00:02', '第一句', 'first'],
+      ['翻译中...'],
+    ],
+    [
+      'a card line shows the clock of its timestamp and its translation',
+      'card',
+      { text: '第一句', timestamp: '2026-03-01T10:20:30.120', translation: 'first', translating: false },
+      ['10:20:30', '第一句', 'first'],
+      ['翻译中...'],
+    ],
+    [
+      'a card line being translated says so until the words come',
+      'card',
+      { text: '第二句', timestamp: '2026-03-01T10:20:31.000', translation: null, translating: true },
+      ['10:20:31', '第二句', '翻译中...'],
+      [],
+    ],
+    [
+      'a card line without a translation shows no box',
+      'card',
+      { text: '第三句', timestamp: 'not a time', translation: '', translating: false },
+      ['第三句'],
+      ['翻译中...', 'not a time'],
+    ],
+  ];
+  it.each(cases)('%s', (_name, look, line, shown, absent) => {
+    render(<LiveTranscript testID="list" look={look} lines={[line]} partial="" accent="#529CCA" withTranslation />);
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of absent) expect(screen.queryByText(text)).toBeNull();
   });
 });

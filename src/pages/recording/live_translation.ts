@@ -2,6 +2,9 @@ import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
 import type { ApiService } from '@/services/net/api_service';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
+import { type LanguageEntry, languageName } from './language_names';
+
+export { languageName };
 
 const log = Log.tag('ConsultationRecordPage');
 
@@ -10,11 +13,7 @@ const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 /** The pause between two requests of the batch. */
 export const BATCH_GAP_MS = 100;
 
-export interface LanguageEntry {
-  code: string;
-  name: string;
-  name_en?: string;
-}
+export type { LanguageEntry } from './language_names';
 
 export interface TranslationApi {
   getTranslationLanguages: ApiService['getTranslationLanguages'];
@@ -28,12 +27,6 @@ export interface LiveTranslationHost {
   /** Redraws the page. */
   changed(): void;
   toastError(message: string): void;
-}
-
-/** The name shown for a language code: the list's "name", else the code itself. */
-export function languageName(languages: readonly LanguageEntry[], code: string): string {
-  const entry = languages.find((l) => l.code === code);
-  return entry != null && entry.name !== '' ? entry.name : code;
 }
 
 function parseLanguages(list: unknown): LanguageEntry[] {

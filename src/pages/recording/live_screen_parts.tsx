@@ -28,7 +28,7 @@ import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/commun
 import { DotGrid } from '@/widgets/dot_grid_background';
 import { FlatList } from '@/widgets/flat_list';
 import { AdvancedWaveformWidget } from '@/widgets/recording/advanced_waveform_widget';
-import type { LiveMeter } from './consultation_record_values';
+import type { LiveMeter } from './live_meter';
 import { LineTranslation } from './live_translation_views';
 
 /** The parts the dark live screens of the phone recordings share. */
@@ -96,7 +96,7 @@ export function EmptyHint({ name, text, children }: { name: CommunityIconName; t
   );
 }
 
-/** The sentence still being recognised, with a spinner. */
+/** The sentence still being recognised, with a spinner, on a phone recording's live screen. */
 export function PartialLine({ text }: { text: string }) {
   const colors = useAppColors();
   return (
@@ -113,24 +113,73 @@ export function PartialLine({ text }: { text: string }) {
   );
 }
 
+/** The card recording's sentence still being recognised: a row in its accent, without a border. */
+function CardPartialLine({ text }: { text: string }) {
+  return (
+    <View style={[cardLines.cell, cardLines.partial]}>
+      <Text style={[cardLines.text, { flex: 1 }]}>{text}</Text>
+      <ActivityIndicator size="small" color={CARD_ACCENT} />
+    </View>
+  );
+}
+
 type Line = Record<string, unknown>;
 
-/** A final sentence of a phone recording: its time, its text and, when `withTranslation`, its translation. */
+/** How a transcript's lines are drawn: the phone recordings' lines or the card recording's smaller ones. */
+export type TranscriptLook = 'phone' | 'card';
+
+/** The hh:mm:ss of an ISO timestamp ("" without one). */
+function clockOfTimestamp(value: unknown): string {
+  const m = typeof value === 'string' ? /T(\d{2}:\d{2}:\d{2})/.exec(value) : null;
+  return m ? m[1] : '';
+}
+
+/**
+ * The card's boxed translation under a line: the translate icon beside the translation, or
+ * "翻译中..." until the first words come.
+ */
+function CardLineTranslation({ line }: { line: Line }) {
+  const translated = typeof line.translation === 'string' && line.translation !== '';
+  if (!translated && line.translating !== true) return null;
+  return (
+    <View style={cardLines.translationBox}>
+      <MaterialCommunityIcons name={'translate'} size={12} color={CARD_ACCENT} />
+      {translated ? (
+        <View style={{ flex: 1 }}>
+          <LineTranslation line={line} />
+        </View>
+      ) : (
+        <Text style={cardLines.translating}>翻译中...</Text>
+      )}
+    </View>
+  );
+}
+
+/**
+ * A final sentence: its time, its text and, when `withTranslation`, its translation. A phone
+ * recording's line carries its time as text; the card's line its timestamp, on a tinted cell.
+ */
 const LiveLine = memo(function LiveLine({
   line,
+  look,
   accent,
   withTranslation,
 }: {
   line: Line;
+  look: TranscriptLook;
   accent: string;
   withTranslation: boolean;
 }) {
+  const card = look === 'card';
+  const s = card ? cardLines : phoneLines;
   return (
-    <View style={liveText.line}>
-      <Text style={[liveText.lineTime, { color: accent }]}>{String(line.timeDisplay ?? '00:00:00')}</Text>
-      <View style={{ flex: 1 }}>
-        <Text style={liveText.lineText}>{String(line.text ?? '')}</Text>
-        {withTranslation && <LineTranslation line={line} />}
+    <View style={s.cell}>
+      <Text style={[s.time, { color: accent }]}>
+        {card ? clockOfTimestamp(line.timestamp) : String(line.timeDisplay ?? '00:00:00')}
+      </Text>
+      <View style={s.body}>
+        <Text style={s.text}>{String(line.text ?? '')}</Text>
+        {withTranslation && (card ? <CardLineTranslation line={line} /> : <LineTranslation line={line} />)}
       </View>
     </View>
   );
@@ -139,6 +188,11 @@ const LiveLine = memo(function LiveLine({
 /** The ten pixels between two lines of a phone recording's transcript; the same for every redraw of the list. */
 const LineGap = memo(function LineGap() {
   return <View style={{ height: 10 }} />;
+});
+
+/** The six pixels between two lines of the card's transcript. */
+const CardLineGap = memo(function CardLineGap() {
+  return <View style={{ height: 6 }} />;
 });
 
 /**
@@ -241,32 +295,43 @@ const TranscriptRows = memo(function TranscriptRows<T>({
   );
 }) as <T>(props: RowsProps<T>) => ReactElement;
 
-/** The transcript of a phone recording: its lines in `accent`, with their translations when `withTranslation`. */
-export function PhoneTranscriptList({
+/**
+ * A recording's live transcript: its lines in `accent`, with their translations when
+ * `withTranslation`, drawn as `look` gives.
+ */
+export function LiveTranscript({
+  testID,
+  look,
   lines,
   partial,
   accent,
   withTranslation,
+  onScrollBeginDrag,
 }: {
+  testID: string;
+  look: TranscriptLook;
   lines: readonly Line[];
   partial: string;
   accent: string;
   withTranslation: boolean;
+  onScrollBeginDrag?: () => void;
 }) {
   const renderLine = useCallback(
-    (line: Line) => <LiveLine line={line} accent={accent} withTranslation={withTranslation} />,
-    [accent, withTranslation],
+    (line: Line) => <LiveLine line={line} look={look} accent={accent} withTranslation={withTranslation} />,
+    [look, accent, withTranslation],
   );
+  const card = look === 'card';
   return (
     <LiveTranscriptList
-      testID="transcript-list"
+      testID={testID}
       lines={lines}
       partial={partial}
       renderLine={renderLine}
-      Partial={PartialLine}
-      Separator={LineGap}
-      contentContainerStyle={liveText.list}
-      gap={LIST_GAP}
+      Partial={card ? CardPartialLine : PartialLine}
+      Separator={card ? CardLineGap : LineGap}
+      contentContainerStyle={card ? cardLines.list : liveText.list}
+      gap={card ? undefined : LIST_GAP}
+      onScrollBeginDrag={onScrollBeginDrag}
     />
   );
 }
@@ -337,6 +402,35 @@ export const liveText = StyleSheet.create({
   lineTime: { fontFamily: 'monospace', fontSize: 11 },
   list: { paddingBottom: 16, gap: LIST_GAP },
   line: { gap: 4, padding: 10, borderRadius: 10 },
+});
+
+const phoneLines = StyleSheet.create({
+  cell: liveText.line,
+  time: liveText.lineTime,
+  body: { flex: 1 },
+  text: liveText.lineText,
+});
+
+/** The accent of the card recording's live screen. */
+const CARD_ACCENT = '#529CCA';
+
+const cardLines = StyleSheet.create({
+  list: { padding: 16 },
+  cell: { gap: 3, padding: 10, borderRadius: 10, backgroundColor: 'rgba(255,255,255,0.05)' },
+  time: { fontFamily: 'monospace', fontSize: 10 },
+  body: { gap: 3 },
+  text: { ...font, color: '#FFFFFF', fontSize: 13, lineHeight: 18 },
+  partial: { flexDirection: 'row', alignItems: 'center', gap: 8, backgroundColor: 'rgba(82,156,202,0.15)' },
+  translationBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginTop: 5,
+    padding: 8,
+    borderRadius: 8,
+    backgroundColor: 'rgba(82,156,202,0.12)',
+  },
+  translating: { ...font, color: 'rgba(255,255,255,0.6)', fontSize: 12, fontStyle: 'italic' },
 });
 
 const styles = StyleSheet.create({
