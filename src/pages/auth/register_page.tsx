@@ -13,7 +13,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { type AppColors, color } from '@/config/app_colors';
+import { type AppColors, color, FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { useAnimatedToggle } from '@/core/use_animated_toggle';
@@ -471,7 +471,7 @@ const styles = StyleSheet.create({
   backCorner: { position: 'absolute', top: 12, left: 12 },
   back: { padding: 8 },
   brandPanel: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  brandTile: { padding: 16, borderRadius: 28, shadowColor: '#000', shadowOpacity: 0.12, shadowRadius: 20 },
+  brandTile: { padding: 16, borderRadius: 28, shadowColor: FIXED_COLORS.shadow, shadowOpacity: 0.12, shadowRadius: 20 },
   brandTitle: { fontFamily: FONT_STACK, fontSize: 44, fontWeight: '700', letterSpacing: 8, marginTop: 20 },
   chip: { marginTop: 14, paddingHorizontal: 16, paddingVertical: 6, borderRadius: 999 },
   chipText: { fontFamily: FONT_STACK, fontSize: 14 },

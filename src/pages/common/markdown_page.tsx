@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors, useAppTheme } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
@@ -121,5 +122,5 @@ const styles = StyleSheet.create({
   messageText: { fontFamily: FONT_STACK, fontSize: 14 },
   bottom: { padding: 16, borderTopWidth: 1 },
   confirm: { height: 50, borderRadius: 12, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
-  confirmText: { fontFamily: FONT_STACK, color: '#ffffff', fontSize: 16, fontWeight: '600' },
+  confirmText: { fontFamily: FONT_STACK, color: FIXED_COLORS.onFill, fontSize: 16, fontWeight: '600' },
 });

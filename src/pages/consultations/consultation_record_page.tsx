@@ -1,7 +1,10 @@
 import { Suspense, useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { UPLOAD_PICTURE_FALLBACK } from '@/config/illustration_colors';
+import { LIVE_SCREEN_COLORS } from '@/config/screen_colors';
 import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import { PlatformRegistry } from '@/platform/registry';
@@ -116,7 +119,10 @@ export function ConsultationRecordPage(props: Record<string, unknown>) {
     <WithForegroundTask>
       <View
         testID="record-page"
-        style={[styles.page, { backgroundColor: state.isRecording ? '#0E0E0E' : colors.background }]}
+        style={[
+          styles.page,
+          { backgroundColor: state.isRecording ? LIVE_SCREEN_COLORS.background : colors.background },
+        ]}
       >
         {state.isRecording ? (
           <Suspense fallback={null}>
@@ -310,8 +316,8 @@ function TypeSelector({ state, colors }: Props) {
             : { backgroundColor: colors.get('cardBackground'), borderColor: colors.border },
         ]}
       >
-        <MaterialCommunityIcons name={name} size={20} color={on ? '#FFFFFF' : colors.textSecondary} />
-        <Text style={[styles.cardText, { color: on ? '#FFFFFF' : colors.textSecondary }]}>{label}</Text>
+        <MaterialCommunityIcons name={name} size={20} color={on ? FIXED_COLORS.onFill : colors.textSecondary} />
+        <Text style={[styles.cardText, { color: on ? FIXED_COLORS.onFill : colors.textSecondary }]}>{label}</Text>
       </Pressable>
     );
   };
@@ -404,11 +410,17 @@ function StartButton({ state, colors, compact = false }: Props & { compact?: boo
       ]}
     >
       {state.isStarting ? (
-        <ActivityIndicator size="small" color="#FFFFFF" />
+        <ActivityIndicator size="small" color={FIXED_COLORS.onFill} />
       ) : (
         <>
-          <MaterialCommunityIcons name="microphone" size={22} color={enabled ? '#FFFFFF' : colors.textTertiary} />
-          <Text style={[styles.startText, { color: enabled ? '#FFFFFF' : colors.textTertiary }]}>开始录制</Text>
+          <MaterialCommunityIcons
+            name="microphone"
+            size={22}
+            color={enabled ? FIXED_COLORS.onFill : colors.textTertiary}
+          />
+          <Text style={[styles.startText, { color: enabled ? FIXED_COLORS.onFill : colors.textTertiary }]}>
+            开始录制
+          </Text>
         </>
       )}
     </Pressable>
@@ -427,7 +439,7 @@ export function UploadDialog({ state, colors }: Props) {
           placeholder={() => null}
           errorView={() => (
             <View testID="upload-rabbit-fallback" style={styles.rabbitBox}>
-              <MaterialCommunityIcons name="cloud-upload" size={80} color="#9E9E9E" />
+              <MaterialCommunityIcons name="cloud-upload" size={80} color={UPLOAD_PICTURE_FALLBACK} />
             </View>
           )}
         />
@@ -512,7 +524,7 @@ const styles = StyleSheet.create({
     right: 0,
     top: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: cssWithAlpha(FIXED_COLORS.scrim, 0.5),
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

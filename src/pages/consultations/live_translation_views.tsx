@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { LIVE_SCREEN_COLORS } from '@/config/screen_colors';
 import { type Listenable, useListenable } from '@/core/use_listenable';
 import AppIcons from '@/widgets/app_icons';
 import { AppSwitch } from '@/widgets/app_switch';
@@ -13,7 +14,7 @@ import { type LanguageEntry, type LiveTranslation, languageName } from './live_t
 /** A page that translates its transcript live. */
 export type TranslatingPage = Listenable & { readonly translation: LiveTranslation };
 
-const ACCENT = '#529CCA';
+const ACCENT = LIVE_SCREEN_COLORS.accent;
 
 /** The words of the settings sheet, which each page names after its kind of translation. */
 export interface TranslationWording {
@@ -37,11 +38,15 @@ function showLanguagePicker(
   dark: boolean,
 ): void {
   void showStyledBottomSheet<void>(null, (sheet) => (
-    <View testID="language-picker" style={[styles.picker, dark && { backgroundColor: '#1E1E1E' }]}>
+    <View testID="language-picker" style={[styles.picker, dark && { backgroundColor: LIVE_SCREEN_COLORS.sheet }]}>
       <View style={styles.pickerHead}>
-        <Text style={[styles.pickerTitle, dark && { color: '#FFFFFF' }]}>{title}</Text>
+        <Text style={[styles.pickerTitle, dark && { color: LIVE_SCREEN_COLORS.text }]}>{title}</Text>
         <Pressable accessibilityLabel="关闭" onPress={() => sheet.close()}>
-          <AppIcons name="close" size={22} color={dark ? '#FFFFFF' : '#787774'} />
+          <AppIcons
+            name="close"
+            size={22}
+            color={dark ? LIVE_SCREEN_COLORS.text : LIVE_SCREEN_COLORS.pickerSubtextLight}
+          />
         </Pressable>
       </View>
       {languages.length === 0 ? (
@@ -61,7 +66,7 @@ function showLanguagePicker(
                 style={styles.pickerRow}
               >
                 <View style={{ flex: 1 }}>
-                  <Text style={[styles.rowTitle, on && styles.bold, dark && { color: '#FFFFFF' }]}>
+                  <Text style={[styles.rowTitle, on && styles.bold, dark && { color: LIVE_SCREEN_COLORS.text }]}>
                     {l.name || l.code}
                   </Text>
                   {!dark && l.name_en ? <Text style={styles.rowSub}>{l.name_en}</Text> : null}
@@ -141,7 +146,7 @@ function SettingsSheet({
       style={styles.dropdown}
     >
       <Text style={styles.dropdownText}>{languageName(list, code)}</Text>
-      <AppIcons name="keyboard-arrow-down" size={20} color="#FFFFFF" />
+      <AppIcons name="keyboard-arrow-down" size={20} color={LIVE_SCREEN_COLORS.text} />
     </Pressable>
   );
   const status = t.statusText;
@@ -156,10 +161,15 @@ function SettingsSheet({
           <Text style={styles.settingsSub}>{wording.subtitle}</Text>
         </View>
         <Pressable accessibilityLabel="关闭" onPress={close}>
-          <AppIcons name="close" size={22} color="#FFFFFF" />
+          <AppIcons name="close" size={22} color={LIVE_SCREEN_COLORS.text} />
         </Pressable>
       </View>
-      <View style={[styles.settingsCard, { borderColor: t.enableTranslation ? ACCENT : 'rgba(255,255,255,0.1)' }]}>
+      <View
+        style={[
+          styles.settingsCard,
+          { borderColor: t.enableTranslation ? ACCENT : cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.1) },
+        ]}
+      >
         <View style={{ flex: 1 }}>
           <Text style={styles.settingsTitle}>{wording.switchLabel}</Text>
           <Text style={styles.settingsSub}>自动翻译新识别的句子</Text>
@@ -182,7 +192,7 @@ function SettingsSheet({
               {t.isBatchTranslating ? (
                 <ActivityIndicator size="small" color={ACCENT} />
               ) : t.pendingCount === 0 ? (
-                <AppIcons name="check" size={16} color="#4DAB9A" />
+                <AppIcons name="check" size={16} color={LIVE_SCREEN_COLORS.success} />
               ) : null}
               <Text style={styles.settingsSub}>{status}</Text>
             </View>
@@ -208,10 +218,16 @@ export function TranslationPill({ state, wording }: { state: TranslatingPage; wo
       testID="translation-pill"
       accessibilityRole="button"
       onPress={() => showTranslationSettings(state, wording)}
-      style={[styles.pill, { backgroundColor: on ? ACCENT : 'rgba(255,255,255,0.08)' }]}
+      style={[styles.pill, { backgroundColor: on ? ACCENT : cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.08) }]}
     >
-      <AppIcons name="translate" size={14} color={on ? '#FFFFFF' : 'rgba(255,255,255,0.6)'} />
-      <Text style={[styles.pillText, !on && { color: 'rgba(255,255,255,0.6)' }]}>{on ? '同声传译中' : '同声传译'}</Text>
+      <AppIcons
+        name="translate"
+        size={14}
+        color={on ? LIVE_SCREEN_COLORS.text : cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.6)}
+      />
+      <Text style={[styles.pillText, !on && { color: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.6) }]}>
+        {on ? '同声传译中' : '同声传译'}
+      </Text>
     </Pressable>
   );
 }
@@ -239,7 +255,7 @@ export function TranslationStatusBar({ state, wording }: { state: TranslatingPag
         onPress={() => t.setEnabled(false)}
         hitSlop={8}
       >
-        <AppIcons name="close" size={18} color="rgba(255,255,255,0.7)" />
+        <AppIcons name="close" size={18} color={cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.7)} />
       </Pressable>
     </View>
   );
@@ -280,12 +296,17 @@ export function LineTranslation({ line }: { line: Record<string, unknown> }) {
 
 const text = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({
-  picker: { height: 400, backgroundColor: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+  picker: {
+    height: 400,
+    backgroundColor: LIVE_SCREEN_COLORS.pickerLight,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+  },
   pickerHead: { flexDirection: 'row', alignItems: 'center', padding: 16 },
-  pickerTitle: { ...text, flex: 1, fontSize: 17, fontWeight: '600', color: '#37352F' },
+  pickerTitle: { ...text, flex: 1, fontSize: 17, fontWeight: '600', color: LIVE_SCREEN_COLORS.pickerTextLight },
   pickerRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  rowTitle: { ...text, fontSize: 15, color: '#37352F' },
-  rowSub: { ...text, fontSize: 12, color: '#787774', marginTop: 2 },
+  rowTitle: { ...text, fontSize: 15, color: LIVE_SCREEN_COLORS.pickerTextLight },
+  rowSub: { ...text, fontSize: 12, color: LIVE_SCREEN_COLORS.pickerSubtextLight, marginTop: 2 },
   bold: { fontWeight: '600' },
   card: { borderRadius: 12, borderWidth: 1, padding: 14, marginTop: 12 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -297,11 +318,16 @@ const styles = StyleSheet.create({
   selector: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 10, padding: 12 },
   selectorLabel: { ...text, fontSize: 14, flex: 1 },
   selectorValue: { ...text, fontSize: 14, marginRight: 4 },
-  settings: { backgroundColor: '#1E1E1E', borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 20 },
+  settings: {
+    backgroundColor: LIVE_SCREEN_COLORS.sheet,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    padding: 20,
+  },
   settingsHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   plate: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  settingsTitle: { ...text, color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
-  settingsSub: { ...text, color: 'rgba(255,255,255,0.6)', fontSize: 12, marginTop: 2 },
+  settingsTitle: { ...text, color: LIVE_SCREEN_COLORS.text, fontSize: 16, fontWeight: '600' },
+  settingsSub: { ...text, color: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.6), fontSize: 12, marginTop: 2 },
   settingsCard: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -313,13 +339,13 @@ const styles = StyleSheet.create({
   dropdown: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(255,255,255,0.05)',
-    borderColor: 'rgba(255,255,255,0.1)',
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.05),
+    borderColor: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.1),
     borderWidth: 1,
     borderRadius: 10,
     padding: 12,
   },
-  dropdownText: { ...text, flex: 1, color: '#FFFFFF', fontSize: 14 },
+  dropdownText: { ...text, flex: 1, color: LIVE_SCREEN_COLORS.text, fontSize: 14 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
   pill: {
     flexDirection: 'row',
@@ -329,7 +355,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 5,
   },
-  pillText: { ...text, color: '#FFFFFF', fontSize: 12 },
+  pillText: { ...text, color: LIVE_SCREEN_COLORS.text, fontSize: 12 },
   statusBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -339,7 +365,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     marginBottom: 8,
   },
-  statusBarText: { ...text, flex: 1, color: '#FFFFFF', fontSize: 13 },
+  statusBarText: { ...text, flex: 1, color: LIVE_SCREEN_COLORS.text, fontSize: 13 },
   change: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
   changeText: { ...text, fontSize: 12, fontWeight: '600' },
   onChip: {
@@ -354,6 +380,6 @@ const styles = StyleSheet.create({
   lineBox: { flexDirection: 'row', gap: 6, borderRadius: 8, padding: 8, marginTop: 6 },
   lineIcon: { marginTop: 2 },
   translatingRow: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6 },
-  translating: { ...text, color: 'rgba(255,255,255,0.6)', fontSize: 13, fontStyle: 'italic' },
-  translation: { ...text, flex: 1, color: 'rgba(255,255,255,0.75)', fontSize: 13 },
+  translating: { ...text, color: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.6), fontSize: 13, fontStyle: 'italic' },
+  translation: { ...text, flex: 1, color: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.75), fontSize: 13 },
 });

@@ -1,5 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { color, withAlpha } from '@/config/app_colors';
+import { color, FIXED_COLORS, withAlpha } from '@/config/app_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import MaterialIcons from '@/widgets/app_icons';
@@ -144,9 +144,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     boxShadow: '0 2px 8px #00000033',
   },
-  squareText: { fontSize: 22, fontWeight: '800', color: '#ffffff' },
+  squareText: { fontSize: 22, fontWeight: '800', color: FIXED_COLORS.onFill },
   lv: { fontSize: 12, color: '#ffffffb3' },
-  levelName: { marginTop: 2, fontSize: 22, fontWeight: '700', color: '#ffffff' },
+  levelName: { marginTop: 2, fontSize: 22, fontWeight: '700', color: FIXED_COLORS.onFill },
   countPill: {
     marginTop: 16,
     borderRadius: 20,
@@ -158,5 +158,5 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 20, paddingBottom: 20, gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', borderRadius: 14, padding: 12 },
   tag: { marginLeft: 8, borderRadius: 10, paddingHorizontal: 6, paddingVertical: 1 },
-  tagText: { fontSize: 10, fontWeight: '600', color: '#ffffff' },
+  tagText: { fontSize: 10, fontWeight: '600', color: FIXED_COLORS.onFill },
 });

@@ -1,4 +1,5 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import MaterialIcons from '@/widgets/app_icons';
@@ -65,7 +66,7 @@ function PermissionCard({ state }: { state: NotificationSettingsSheetState }) {
           testID="notification-permission-button"
           style={[styles.button, { backgroundColor: look.accent }]}
         >
-          <Text style={{ color: '#ffffff', fontSize: 13, fontWeight: '600' }}>{button.text}</Text>
+          <Text style={{ color: FIXED_COLORS.onFill, fontSize: 13, fontWeight: '600' }}>{button.text}</Text>
         </Pressable>
       )}
     </View>

@@ -1,5 +1,6 @@
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors } from '@/config/theme_context';
 import MaterialIcons from '@/widgets/app_icons';
 import { useFabMotion } from '@/widgets/use_fab_motion';
@@ -41,7 +42,7 @@ export function VisitorDetailFAB({ onTap }: { onTap: () => void }) {
         onPress={unlessDragged(() => runPress(0, () => onTap()))}
         style={styles.inner}
       >
-        <MaterialIcons name="auto-awesome" size={20} color="#FFFFFF" />
+        <MaterialIcons name="auto-awesome" size={20} color={FIXED_COLORS.onFill} />
         <Text style={styles.ai}>AI</Text>
       </Pressable>
     </Animated.View>

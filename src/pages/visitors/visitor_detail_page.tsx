@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import type { ConsultationModel } from '@/models/consultation_model';
@@ -231,7 +232,7 @@ function ProfileCard({ state, colors, compact = false, wide = false }: Props & {
           <Image source={{ uri: v.avatarUrl }} style={{ width: size, height: size }} onError={() => setFailed(true)} />
         ) : (
           <View style={[styles.center, { flex: 1, backgroundColor: colors.primary }]}>
-            <Text style={{ color: '#ffffff', fontWeight: '700', fontSize: size * 0.45 }}>{initial}</Text>
+            <Text style={{ color: FIXED_COLORS.onFill, fontWeight: '700', fontSize: size * 0.45 }}>{initial}</Text>
           </View>
         )}
       </View>

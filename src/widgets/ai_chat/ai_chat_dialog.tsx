@@ -13,6 +13,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors } from '@/config/theme_context';
 import { useAnimatedToggle } from '@/core/use_animated_toggle';
 import { useListenable } from '@/core/use_listenable';
@@ -202,7 +203,7 @@ export function AIChatSheet({ mode, consultationId, visitorId, name, onClose }: 
           {state.isSending ? (
             <ActivityIndicator size={20} color="rgba(255,255,255,0.8)" />
           ) : (
-            <MaterialIcons name="send" size={22} color="#FFFFFF" />
+            <MaterialIcons name="send" size={22} color={FIXED_COLORS.onFill} />
           )}
         </Pressable>
       </View>
@@ -285,7 +286,7 @@ function Bubble({ message, maxWidth }: { message: ChatMessage; maxWidth: number 
         ]}
       >
         {user ? (
-          <Text style={{ color: '#FFFFFF', fontSize: 15, lineHeight: 22.5 }}>{message.content}</Text>
+          <Text style={{ color: FIXED_COLORS.onFill, fontSize: 15, lineHeight: 22.5 }}>{message.content}</Text>
         ) : message.content === '' && message.isStreaming ? (
           <TypingIndicator />
         ) : (
@@ -306,7 +307,7 @@ function Bubble({ message, maxWidth }: { message: ChatMessage; maxWidth: number 
             size={36}
             showGradient={false}
             backgroundColor={colors.primary}
-            textColor="#FFFFFF"
+            textColor={FIXED_COLORS.onFill}
           />
         </View>
       ) : null}

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { color, withAlpha } from '@/config/app_colors';
+import { color, FIXED_COLORS, withAlpha } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { TOAST_DURATION_MS, type ToastType } from '@/services/app/toast_util';
 import MaterialIcons from '../app_icons';
@@ -131,7 +131,7 @@ export function ModernToastWidget({ message, type }: { message: string; type: To
             transform: [{ translateY: slide }, { scale }],
             backgroundColor: color(SURFACE[i]),
             borderColor: withAlpha(s.border[i], 0.5),
-            shadowColor: '#000000',
+            shadowColor: FIXED_COLORS.shadow,
             shadowOpacity: dark ? 0.4 : 0.08,
             shadowOffset: { width: 0, height: 6 },
             shadowRadius: 16,

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import { ModalHelper, type ViewContext } from '@/services/app/modal_helper';
@@ -123,7 +124,7 @@ function ServicePicker(props: {
                   <Text
                     style={[
                       styles.tabLabel,
-                      { color: on ? '#FFFFFF' : colors.textPrimary, fontWeight: on ? '600' : '500' },
+                      { color: on ? FIXED_COLORS.onFill : colors.textPrimary, fontWeight: on ? '600' : '500' },
                     ]}
                   >
                     {c.label}
@@ -131,7 +132,7 @@ function ServicePicker(props: {
                   <View
                     style={[styles.count, { backgroundColor: on ? 'rgba(255,255,255,0.25)' : cssWithAlpha(cc, 0.12) }]}
                   >
-                    <Text style={[styles.countText, { color: on ? '#FFFFFF' : cc }]}>{c.items.length}</Text>
+                    <Text style={[styles.countText, { color: on ? FIXED_COLORS.onFill : cc }]}>{c.items.length}</Text>
                   </View>
                 </Pressable>
               );
@@ -172,7 +173,7 @@ function ServicePicker(props: {
                       : { backgroundColor: colors.background, borderColor: colors.border, borderWidth: 1.5 },
                   ]}
                 >
-                  {on && <MaterialCommunityIcons name="check" size={16} color="#FFFFFF" />}
+                  {on && <MaterialCommunityIcons name="check" size={16} color={FIXED_COLORS.onFill} />}
                 </View>
                 <View style={{ flex: 1 }}>
                   <Text numberOfLines={1} style={[styles.itemLabel, { color: on ? tint : colors.textPrimary }]}>

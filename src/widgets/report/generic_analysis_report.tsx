@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
-import { color, withAlpha } from '@/config/app_colors';
+import { color, FIXED_COLORS, withAlpha } from '@/config/app_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import MaterialIcons from '../app_icons';
 import { type LegacyField, type LegacyKind, type LegacySection, legacyPlan } from './legacy_sections';
@@ -615,7 +615,12 @@ const styles = StyleSheet.create({
   bulletText: { fontSize: 15, lineHeight: 25.5 },
   metricsTitle: { fontSize: 13, fontWeight: '600' },
   metricCard: { borderRadius: 12, overflow: 'hidden', padding: 12, borderWidth: 1 },
-  metricShadow: { shadowColor: '#000000', shadowOpacity: 0.04, shadowOffset: { width: 0, height: 2 }, shadowRadius: 8 },
+  metricShadow: {
+    shadowColor: FIXED_COLORS.shadow,
+    shadowOpacity: 0.04,
+    shadowOffset: { width: 0, height: 2 },
+    shadowRadius: 8,
+  },
   metricLabel: { fontSize: 11, fontWeight: '500', marginBottom: 6 },
   legacySection: { marginBottom: 16 },
   legacyTitle: { fontSize: 15, fontWeight: '600', marginLeft: 2 },

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { type AppColorSlot, type AppColors, withAlpha } from '@/config/app_colors';
+import { type AppColorSlot, type AppColors, FIXED_COLORS, withAlpha } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
@@ -303,7 +303,7 @@ function FirmwareUpdateDialog({ route, firmware, force, onStart }: UpdateDialogP
           }}
           style={[styles.button, { backgroundColor: latest ? orange : colors.primary }]}
         >
-          <Text style={[styles.buttonText, { color: '#FFFFFF' }]}>{latest ? '确认升级' : '开始更新'}</Text>
+          <Text style={[styles.buttonText, { color: FIXED_COLORS.onFill }]}>{latest ? '确认升级' : '开始更新'}</Text>
         </Pressable>
       </View>
     </DialogFrame>

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
@@ -194,7 +195,7 @@ function ErrorState({ state, colors }: Props) {
         onPress={() => void state._initBluetooth()}
         style={[styles.retry, { backgroundColor: colors.primary }]}
       >
-        <MaterialCommunityIcons name="refresh" size={18} color="#FFFFFF" />
+        <MaterialCommunityIcons name="refresh" size={18} color={FIXED_COLORS.onFill} />
         <Text style={styles.retryText}>重试</Text>
       </Pressable>
     </View>
@@ -464,7 +465,7 @@ const styles = StyleSheet.create({
   small: { ...text, fontSize: 12 },
   errorText: { ...text, fontSize: 17, fontWeight: '600', textAlign: 'center' },
   retry: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 24, height: 44, borderRadius: 22 },
-  retryText: { ...text, color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  retryText: { ...text, color: FIXED_COLORS.onFill, fontSize: 15, fontWeight: '600' },
   indicator: { flexDirection: 'row', justifyContent: 'center', marginTop: 8, marginBottom: 12 },
   bar: { height: 8, borderRadius: 4, marginHorizontal: 4 },
   guidePage: { alignItems: 'center', paddingHorizontal: 24, gap: 12 },
@@ -481,7 +482,7 @@ const styles = StyleSheet.create({
   sheet: {
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
-    shadowColor: '#000000',
+    shadowColor: FIXED_COLORS.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 16,
   },
@@ -519,7 +520,7 @@ const styles = StyleSheet.create({
   mono: { fontFamily: 'monospace' },
   spinner: { width: 24, height: 24 },
   connect: { backgroundColor: ACCENT, paddingHorizontal: 18, height: 34, borderRadius: 17, justifyContent: 'center' },
-  connectText: { ...text, color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  connectText: { ...text, color: FIXED_COLORS.onFill, fontSize: 15, fontWeight: '600' },
   overlayContent: {
     flexGrow: 1,
     alignItems: 'center',

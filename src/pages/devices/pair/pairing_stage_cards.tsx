@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
@@ -68,7 +69,7 @@ function StepCard({
         styles.card,
         {
           backgroundColor: colors.surface,
-          shadowColor: '#000000',
+          shadowColor: FIXED_COLORS.shadow,
           shadowOpacity: dark ? 0.4 : 0.08,
           borderWidth: dashed ? 1.5 : 0,
           borderColor: dark ? '#3A3A3C' : '#D1D1D6',
@@ -255,7 +256,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     overflow: 'hidden',
-    shadowColor: '#000000',
+    shadowColor: FIXED_COLORS.shadow,
     shadowOpacity: 0.12,
     shadowOffset: { width: 0, height: 10 },
     shadowRadius: 24,

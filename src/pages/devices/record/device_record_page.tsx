@@ -14,6 +14,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { LIVE_SCREEN_COLORS } from '@/config/screen_colors';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
@@ -51,8 +52,8 @@ export function installLiveScreenKit(parts: LiveScreenKit): void {
   kit = parts;
 }
 
-const ACCENT = '#529CCA';
-const WAVE_RED = '#FF5252';
+const ACCENT = LIVE_SCREEN_COLORS.accent;
+const WAVE_RED = LIVE_SCREEN_COLORS.recordRed;
 const TABS = ['实时识别', '会谈建议', '思维脑图'];
 type JsonMap = Record<string, unknown>;
 
@@ -351,10 +352,10 @@ function StartButton({ state, colors }: Props) {
       style={[styles.start, { backgroundColor: state.isStarting ? colors.textHint : colors.primary }]}
     >
       {state.isStarting ? (
-        <ActivityIndicator size="small" color="#FFFFFF" />
+        <ActivityIndicator size="small" color={LIVE_SCREEN_COLORS.text} />
       ) : (
         <>
-          <MaterialCommunityIcons name={'microphone'} size={22} color="#FFFFFF" />
+          <MaterialCommunityIcons name={'microphone'} size={22} color={LIVE_SCREEN_COLORS.text} />
           <Text style={styles.startText}>开始录制</Text>
         </>
       )}
@@ -367,7 +368,10 @@ function StartButton({ state, colors }: Props) {
 function StoppingScreen({ state }: { state: DeviceRecordPageState }) {
   const text = state.controller.statusText;
   return (
-    <View testID="device-record-stopping" style={[styles.page, styles.darkCenter, { backgroundColor: '#0E0E0E' }]}>
+    <View
+      testID="device-record-stopping"
+      style={[styles.page, styles.darkCenter, { backgroundColor: LIVE_SCREEN_COLORS.background }]}
+    >
       <ActivityIndicator size="large" color={ACCENT} />
       <Text style={styles.darkText}>{text === '' ? '正在处理...' : text}</Text>
     </View>
@@ -377,12 +381,24 @@ function StoppingScreen({ state }: { state: DeviceRecordPageState }) {
 function FinishedScreen({ state }: { state: DeviceRecordPageState }) {
   const lost = state.endedByLinkLoss;
   return (
-    <View testID="device-record-finished" style={[styles.page, styles.darkCenter, { backgroundColor: '#121212' }]}>
-      <View style={[styles.doneBadge, { backgroundColor: lost ? 'rgba(255,163,68,0.2)' : 'rgba(77,171,154,0.2)' }]}>
+    <View
+      testID="device-record-finished"
+      style={[styles.page, styles.darkCenter, { backgroundColor: LIVE_SCREEN_COLORS.finishedBackground }]}
+    >
+      <View
+        style={[
+          styles.doneBadge,
+          {
+            backgroundColor: lost
+              ? cssWithAlpha(LIVE_SCREEN_COLORS.warning, 0.2)
+              : cssWithAlpha(LIVE_SCREEN_COLORS.success, 0.2),
+          },
+        ]}
+      >
         <MaterialCommunityIcons
           name={lost ? 'bluetooth-off' : 'check'}
           size={48}
-          color={lost ? '#FFA344' : '#4DAB9A'}
+          color={lost ? LIVE_SCREEN_COLORS.warning : LIVE_SCREEN_COLORS.success}
         />
       </View>
       <Text style={styles.doneTitle}>{lost ? '设备连接已断开' : '录音完成'}</Text>
@@ -444,7 +460,11 @@ function PauseButton({ state, compact }: { state: DeviceRecordPageState; compact
       onPress={() => void (paused ? state._resumeRecording() : state._pauseRecording())}
       style={[styles.pause, { width: size, height: size, borderRadius: size / 2 }]}
     >
-      <MaterialCommunityIcons name={paused ? 'play' : 'pause'} size={compact ? 22 : 28} color="#FFFFFF" />
+      <MaterialCommunityIcons
+        name={paused ? 'play' : 'pause'}
+        size={compact ? 22 : 28}
+        color={LIVE_SCREEN_COLORS.text}
+      />
     </Pressable>
   );
 }
@@ -502,8 +522,10 @@ function TranscriptView({ state }: { state: DeviceRecordPageState }) {
       <kit.EmptyHint name="waveform" text="等待语音输入...">
         {!state.isPods && (
           <View style={styles.deviceHint}>
-            <MaterialCommunityIcons name={'bluetooth-audio'} size={16} color="#4DAB9A" />
-            <Text style={[styles.small, { color: '#4DAB9A' }]}>使用设备采集的音频进行实时语音识别</Text>
+            <MaterialCommunityIcons name={'bluetooth-audio'} size={16} color={LIVE_SCREEN_COLORS.success} />
+            <Text style={[styles.small, { color: LIVE_SCREEN_COLORS.success }]}>
+              使用设备采集的音频进行实时语音识别
+            </Text>
           </View>
         )}
       </kit.EmptyHint>
@@ -567,14 +589,14 @@ function GuidanceView({ state }: { state: DeviceRecordPageState }) {
         <View key={g.index} style={styles.guidance}>
           <View style={styles.cardHead}>
             <Text style={styles.guidanceTag}>{`建议 ${i + 1}`}</Text>
-            <MaterialCommunityIcons name={'brain'} size={16} color="#FFB74D" />
+            <MaterialCommunityIcons name={'brain'} size={16} color={LIVE_SCREEN_COLORS.guidance} />
           </View>
           <Text style={styles.guidanceText}>{g.guidance ?? ''}</Text>
         </View>
       ))}
       {c.isGeneratingGuidance && (
         <View style={styles.loadingRow}>
-          <ActivityIndicator size="small" color="#FFB74D" />
+          <ActivityIndicator size="small" color={LIVE_SCREEN_COLORS.guidance} />
           <Text style={styles.dim}>AI正在分析会谈内容...</Text>
         </View>
       )}
@@ -593,11 +615,11 @@ function MindmapView({ state }: { state: DeviceRecordPageState }) {
     <View style={{ flex: 1 }}>
       <View testID="device-mindmap" style={styles.mapCard}>
         {data != null ? (
-          <LazyMindmapWidget data={data} height={height / 2} backgroundColor="#FFFFFF" />
+          <LazyMindmapWidget data={data} height={height / 2} backgroundColor={LIVE_SCREEN_COLORS.mapCard} />
         ) : (
           <View style={styles.empty}>
             <ActivityIndicator size={40} color={ACCENT} />
-            <Text style={[styles.dim, { color: '#787774' }]}>AI生成中...</Text>
+            <Text style={[styles.dim, { color: LIVE_SCREEN_COLORS.textFaint }]}>AI生成中...</Text>
           </View>
         )}
       </View>
@@ -616,7 +638,7 @@ function TranslationStrip({ state }: { state: DeviceRecordPageState }) {
   return (
     <View testID="translation-strip" style={styles.strip}>
       <MaterialCommunityIcons name={'translate'} size={16} color={ACCENT} />
-      <Text style={[styles.small, { color: '#FFFFFF', flex: 1 }]} numberOfLines={1}>
+      <Text style={[styles.small, { color: LIVE_SCREEN_COLORS.text, flex: 1 }]} numberOfLines={1}>
         {`实时翻译已开启 → ${kit.languageName(t.targetLanguages, t.targetLang)}`}
       </Text>
       {t.isBatchTranslating && <ActivityIndicator size="small" color={ACCENT} />}
@@ -624,7 +646,7 @@ function TranslationStrip({ state }: { state: DeviceRecordPageState }) {
         <Text style={[styles.small, { color: ACCENT }]}>设置</Text>
       </Pressable>
       <Pressable accessibilityLabel="关闭翻译" onPress={() => t.setEnabled(false)} hitSlop={6}>
-        <MaterialCommunityIcons name={'close'} size={16} color="rgba(255,255,255,0.7)" />
+        <MaterialCommunityIcons name={'close'} size={16} color={cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.7)} />
       </Pressable>
     </View>
   );
@@ -638,7 +660,7 @@ function ControlPanel({ state }: { state: DeviceRecordPageState }) {
   const square = compact ? 18 : 24;
   return (
     <View testID="device-control-panel" style={styles.panel}>
-      <kit.DotGrid color="rgba(255,255,255,0.08)" spacing={12} />
+      <kit.DotGrid color={cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.08)} spacing={12} />
       <View style={styles.waveArea}>
         <LiveWaveform meter={state.meter} />
       </View>
@@ -651,7 +673,7 @@ function ControlPanel({ state }: { state: DeviceRecordPageState }) {
           onPress={() => void state._stopRecording()}
           style={[styles.stop, { width: stop, height: stop, borderRadius: stop / 2 }]}
         >
-          <View style={{ width: square, height: square, borderRadius: 4, backgroundColor: '#FFFFFF' }} />
+          <View style={{ width: square, height: square, borderRadius: 4, backgroundColor: LIVE_SCREEN_COLORS.text }} />
         </Pressable>
       </View>
     </View>
@@ -670,9 +692,9 @@ function LiveScreen({ state }: { state: DeviceRecordPageState }) {
             <MaterialCommunityIcons
               name={state.isPods ? 'headphones' : 'card-account-details-outline'}
               size={14}
-              color="#FFFFFF"
+              color={LIVE_SCREEN_COLORS.text}
             />
-            <Text style={[styles.small, { color: '#FFFFFF' }]}>Auralinth</Text>
+            <Text style={[styles.small, { color: LIVE_SCREEN_COLORS.text }]}>Auralinth</Text>
             {!state.isPods && <Text style={styles.deviceTag}>设备</Text>}
           </View>
           <View style={{ flex: 1 }} />
@@ -735,22 +757,22 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  startText: { ...font, fontSize: 17, fontWeight: '700', color: '#FFFFFF' },
+  startText: { ...font, fontSize: 17, fontWeight: '700', color: LIVE_SCREEN_COLORS.text },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 20 },
   sheetTitle: { ...font, fontSize: 18, fontWeight: '600' },
   sheetEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   visitorRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 20, paddingVertical: 10 },
   darkCenter: { alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  darkText: { ...font, color: 'rgba(255,255,255,0.8)', fontSize: 14, textAlign: 'center' },
+  darkText: { ...font, color: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.8), fontSize: 14, textAlign: 'center' },
   doneBadge: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center' },
-  doneTitle: { ...font, color: '#FFFFFF', fontSize: 22, fontWeight: '700' },
+  doneTitle: { ...font, color: LIVE_SCREEN_COLORS.text, fontSize: 22, fontWeight: '700' },
   doneBox: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
     padding: 12,
     borderRadius: 12,
-    backgroundColor: 'rgba(82,156,202,0.12)',
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.accent, 0.12),
     maxWidth: 420,
   },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
@@ -758,7 +780,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    backgroundColor: 'rgba(255,255,255,0.1)',
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.1),
     borderRadius: 999,
     paddingHorizontal: 10,
     paddingVertical: 4,
@@ -766,8 +788,8 @@ const styles = StyleSheet.create({
   deviceTag: {
     ...font,
     fontSize: 10,
-    color: '#4DAB9A',
-    backgroundColor: 'rgba(77,171,154,0.2)',
+    color: LIVE_SCREEN_COLORS.success,
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.success, 0.2),
     borderRadius: 4,
     paddingHorizontal: 4,
     overflow: 'hidden',
@@ -781,19 +803,24 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderRadius: 10,
-    backgroundColor: 'rgba(82,156,202,0.18)',
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.accent, 0.18),
   },
   middle: { flex: 1, paddingHorizontal: 16 },
   tabs: { flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 8 },
-  tabText: { ...font, color: 'rgba(255,255,255,0.5)', fontSize: 14 },
-  tabOn: { color: '#FFFFFF', fontWeight: '700' },
+  tabText: { ...font, color: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.5), fontSize: 14 },
+  tabOn: { color: LIVE_SCREEN_COLORS.text, fontWeight: '700' },
   indicator: { marginTop: 6, height: 2, width: 28, borderRadius: 1 },
   list: { padding: 16 },
-  line: { gap: 3, padding: 10, borderRadius: 10, backgroundColor: 'rgba(255,255,255,0.05)' },
-  partial: { flexDirection: 'row', alignItems: 'center', gap: 8, backgroundColor: 'rgba(82,156,202,0.15)' },
+  line: { gap: 3, padding: 10, borderRadius: 10, backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.05) },
+  partial: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.accent, 0.15),
+  },
   lineTime: { fontFamily: 'monospace', fontSize: 10, color: ACCENT },
-  lineText: { ...font, color: '#FFFFFF', fontSize: 13, lineHeight: 18 },
+  lineText: { ...font, color: LIVE_SCREEN_COLORS.text, fontSize: 13, lineHeight: 18 },
   translationBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -801,55 +828,55 @@ const styles = StyleSheet.create({
     marginTop: 5,
     padding: 8,
     borderRadius: 8,
-    backgroundColor: 'rgba(82,156,202,0.12)',
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.accent, 0.12),
   },
-  translating: { ...font, color: 'rgba(255,255,255,0.6)', fontSize: 12, fontStyle: 'italic' },
+  translating: { ...font, color: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.6), fontSize: 12, fontStyle: 'italic' },
   deviceHint: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
     padding: 10,
     borderRadius: 10,
-    backgroundColor: 'rgba(77,171,154,0.12)',
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.success, 0.12),
   },
   guidance: {
     gap: 12,
     padding: 14,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: 'rgba(255,183,77,0.4)',
-    backgroundColor: 'rgba(255,183,77,0.08)',
+    borderColor: cssWithAlpha(LIVE_SCREEN_COLORS.guidance, 0.4),
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.guidance, 0.08),
   },
   cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   guidanceTag: {
     ...font,
-    color: '#FFB74D',
+    color: LIVE_SCREEN_COLORS.guidance,
     fontSize: 11,
     fontWeight: '700',
     paddingHorizontal: 8,
     paddingVertical: 2,
     borderRadius: 6,
-    backgroundColor: 'rgba(255,183,77,0.2)',
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.guidance, 0.2),
     overflow: 'hidden',
   },
-  guidanceText: { ...font, color: '#FFFFFF', fontSize: 15, lineHeight: 24 },
+  guidanceText: { ...font, color: LIVE_SCREEN_COLORS.text, fontSize: 15, lineHeight: 24 },
   loadingRow: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 10 },
-  dim: { ...font, color: 'rgba(255,255,255,0.6)', fontSize: 13 },
+  dim: { ...font, color: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.6), fontSize: 13 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  mapCard: { flex: 1, margin: 12, borderRadius: 12, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  mapCard: { flex: 1, margin: 12, borderRadius: 12, overflow: 'hidden', backgroundColor: LIVE_SCREEN_COLORS.mapCard },
   panel: {
     height: 200,
     marginHorizontal: 16,
     marginBottom: 48,
     borderRadius: 40,
     overflow: 'hidden',
-    backgroundColor: 'rgba(24,24,24,0.85)',
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.cardControlBar, 0.85),
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.12)',
+    borderColor: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.12),
   },
   waveArea: { position: 'absolute', left: 0, right: 0, top: 20, bottom: 80 },
   controls: { position: 'absolute', bottom: 32, flexDirection: 'row', alignItems: 'center' },
-  clock: { fontFamily: 'monospace', letterSpacing: -2, lineHeight: undefined, color: '#E0E0E0' },
-  pause: { backgroundColor: '#2C2C2C', alignItems: 'center', justifyContent: 'center' },
+  clock: { fontFamily: 'monospace', letterSpacing: -2, lineHeight: undefined, color: LIVE_SCREEN_COLORS.clock },
+  pause: { backgroundColor: LIVE_SCREEN_COLORS.cardControl, alignItems: 'center', justifyContent: 'center' },
   stop: { backgroundColor: WAVE_RED, alignItems: 'center', justifyContent: 'center' },
 });

@@ -2,6 +2,7 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import { Clock, type Timer } from '@/core/clock';
@@ -173,7 +174,7 @@ function DeviceFilesBody({ state, colors }: { state: DeviceSyncPageState; colors
           onPress={() => void state.startConnectionFlow()}
           style={[styles.filled, { backgroundColor: colors.primary }]}
         >
-          <MaterialCommunityIcons name={'refresh'} size={18} color="#FFFFFF" />
+          <MaterialCommunityIcons name={'refresh'} size={18} color={FIXED_COLORS.onFill} />
           <Text style={styles.filledText}>重试</Text>
         </Pressable>
         <Pressable testID="sync-switch" onPress={() => void state.switchTransferMode()} style={styles.textButton}>
@@ -262,7 +263,7 @@ function ReadyBody({ state, colors }: { state: DeviceSyncPageState; colors: AppC
                 size={16}
                 color={on ? '#FFFFFF' : colors.textTertiary}
               />
-              <Text style={[styles.small, { color: on ? '#FFFFFF' : colors.textTertiary }]}>
+              <Text style={[styles.small, { color: on ? FIXED_COLORS.onFill : colors.textTertiary }]}>
                 {mode === 'ble' ? '蓝牙' : 'Wi-Fi'}
               </Text>
             </Pressable>
@@ -449,7 +450,7 @@ const FileCard = memo(function FileCard(p: {
         <ActivityIndicator color={accent ?? colors.primary} />
       ) : file.isSelected ? (
         <View style={[styles.control, { backgroundColor: colors.primary }]}>
-          <MaterialCommunityIcons name={'check'} size={20} color="#FFFFFF" />
+          <MaterialCommunityIcons name={'check'} size={20} color={FIXED_COLORS.onFill} />
         </View>
       ) : (
         <Pressable
@@ -599,7 +600,7 @@ const styles = StyleSheet.create({
   small: { ...text, fontSize: 12 },
   mono: { fontFamily: 'monospace', fontSize: 10, lineHeight: 15 },
   filled: { flexDirection: 'row', alignItems: 'center', gap: 6, borderRadius: 12, paddingHorizontal: 16, height: 40 },
-  filledText: { ...text, color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  filledText: { ...text, color: FIXED_COLORS.onFill, fontSize: 14, fontWeight: '600' },
   textButton: { flexDirection: 'row', alignItems: 'center', gap: 6, height: 44, paddingHorizontal: 12 },
   pathChip: {
     flexDirection: 'row',
