@@ -91,3 +91,86 @@ export const DETAIL_FAB_COLORS = {
 
 /** The upload dialog's picture while the rabbit cannot load. */
 export const UPLOAD_PICTURE_FALLBACK = '#9E9E9E';
+
+/** The card recorder's advert: the banner on the profile page, its full picture and the advert popup. */
+export const CARD_ADVERT_COLORS = {
+  pictureGradient: 'linear-gradient(160deg, #1A1F3A, #24407A 55%, #3A78C2)',
+  bannerGradient: 'linear-gradient(120deg, #1A1F3A, #2B4C8C 60%, #4A8FD8)',
+  /** The night blue the gradients start from, and the popup's place while its picture loads. */
+  night: '#1A1F3A',
+  /** The card drawn in the picture. */
+  card: '#0E1430',
+  wave: '#9CC8FF',
+  cardLight: '#4CAF50',
+  text: '#FFFFFF',
+  scrim: '#000000',
+  shadow: '#000000',
+} as const;
+
+/** The registration page's header picture, its steps and its tip, which keep their own blues in both themes. */
+export const REGISTER_COLORS = {
+  accent: '#529CCA',
+  onHeader: '#FFFFFF',
+  headerGradientLight: ['#E8F4FD', '#D6E8F7'],
+  headerGradientDark: ['#1A365D', '#2D3748'],
+  titleLight: '#1A365D',
+  inkLight: '#2D3748',
+  subtitleLight: '#4A5568',
+  /** A step reached, in the dark theme; a step still to come, in the light one. */
+  stepReachedDark: '#63B3ED',
+  stepWaitingLight: '#E2E8F0',
+  /** The finished step's badge, top to bottom. */
+  doneGradient: ['#48BB78', '#38A169'],
+  tipFillLight: '#EBF8FF',
+  tipBorderLight: '#BEE3F8',
+  tipIconLight: '#3182CE',
+  tipTextLight: '#2C5282',
+  tipTextDark: '#90CDF4',
+  shadow: '#000000',
+} as const;
+
+/** The pairing page's stage cards: the searching disc, the bond line, the finished card with its confetti. */
+export const PAIRING_COLORS = {
+  confetti: ['#FF6B6B', '#4ECDC4', '#FFE66D', '#95E1D3', '#A8E6CF', '#DDA0DD', '#87CEEB', '#FFB347'],
+  discLight: '#EEEEF0',
+  discDark: '#2C2C2E',
+  icon: '#8E8E93',
+  lineLight: '#D1D1D6',
+  lineDark: '#3A3A3C',
+  finishedGradientLight: 'linear-gradient(180deg, #F1ECFF, #FFFFFF)',
+  finishedGradientDark: 'linear-gradient(180deg, #2A2A35, #1E1E22)',
+  /** The shadow under the device on the finished card. */
+  floor: '#000000',
+  /** The "开始体验" button: dark on the light card, light on the dark one. */
+  startLight: '#1C1C1E',
+  startDark: '#FFFFFF',
+  /** The progress bar of the searching card. */
+  progress: '#4CAF9D',
+} as const;
+
+/** The keyword cloud and its lists (0xAARRGGBB where the view blends them). */
+export const KEYWORD_COLORS = {
+  /** A keyword the analysis gives no colour of its own, and the categories card's icon. */
+  default: 0xff667eea,
+  categories: {
+    emotion: 0xffff6b6b,
+    topic: 0xff667eea,
+    person: 0xfff093fb,
+    action: 0xff4facfe,
+    concept: 0xfffa709a,
+    object: 0xffa8edea,
+  },
+  categoriesIconDark: '#667EEA',
+  categoriesIconLight: '#5A67D8',
+  /** The ranking card's icon. */
+  ranking: 0xfffa709a,
+  rankingIconDark: '#FA709A',
+  rankingIconLight: '#E53E6B',
+  /** Gold, silver and bronze for the first three: the badge's fill and, in the light theme, its number. */
+  medals: [
+    [0xffffd700, '#B8860B'],
+    [0xffc0c0c0, '#808080'],
+    [0xffcd7f32, '#8B4513'],
+  ],
+  medalNumberDark: '#FFFFFF',
+} as const;
