@@ -77,6 +77,11 @@ export const FIXED_COLORS = {
   shadow: '#000000',
   /** Dims what lies under a layer: a sheet's backdrop, a busy veil, a bar over a picture. */
   scrim: '#000000',
+  /** The application's blue where it stays the same in both themes: dialogs' confirm buttons, the brand mark. */
+  brand: '#529CCA',
+  /** Hairlines drawn translucent over the page: black on a light page, white on a dark one. */
+  hairlineLight: '#000000',
+  hairlineDark: '#FFFFFF',
 } as const;
 
 /** The inspiration note's own colour: its badges, its record page, its tabs and strips on the consultation pages. */

@@ -87,6 +87,8 @@ export const DETAIL_FAB_COLORS = {
   disabledLabelDark: '#757575',
   /** The round close button under the pills. */
   close: '#9E9E9E',
+  /** The pills' drop shadow (0xAARRGGBB). */
+  shadow: 0xff000000,
 } as const;
 
 /** The upload dialog's picture while the rabbit cannot load. */
@@ -174,3 +176,104 @@ export const KEYWORD_COLORS = {
   ],
   medalNumberDark: '#FFFFFF',
 } as const;
+
+/** The five letter-circle gradients of an avatar without a picture (0xAARRGGBB, start then end). */
+export const AVATAR_GRADIENTS: readonly (readonly [number, number])[] = [
+  [0xff3a5a6b, 0xff2a3f4a],
+  [0xff3a5a4f, 0xff2a3f35],
+  [0xff5a4a3a, 0xff3f352a],
+  [0xff5a3a3a, 0xff3f2a2a],
+  [0xff4a4a4a, 0xff353535],
+];
+
+/** The card's file pages: the two ways files travel, and the pending upload banner's states. */
+export const DEVICE_SYNC_COLORS = {
+  /** Bluetooth transfers and downloads in progress. */
+  bluetooth: '#2196F3',
+  wifi: '#4CAF50',
+  /** Downloading a cached file again, and the sheet that says Wi-Fi is off. */
+  redo: '#FF9800',
+  pending: '#FF9800',
+  pendingText: '#F57C00',
+  failed: '#F44336',
+  failedText: '#D32F2F',
+} as const;
+
+/** The home page's quick actions, in both themes. */
+export const DASHBOARD_ACTION_COLORS = {
+  inspiration: '#FF9800',
+  consultation: '#529CCA',
+  visitor: '#4DAB9A',
+  records: '#FFA344',
+} as const;
+
+/** The home page's banner card: its gradient, and its bubbles' paint in the dark theme. */
+export const DASHBOARD_BANNER_COLORS = {
+  gradientLight: 'linear-gradient(135deg, #E8EFF5, #EDE8E3)',
+  gradientDark: 'linear-gradient(135deg, #1E2A32, #1A1F24)',
+  bubblesDark: '#FFFFFF',
+} as const;
+
+/** The profile header's background and its bubbles. */
+export const PROFILE_HEADER_COLORS = {
+  gradientLight: 'linear-gradient(135deg, #E3ECF4, #EBE5DC)',
+  gradientDark: 'linear-gradient(135deg, #1A2838, #171D25)',
+  /** The accent of the dark header's decoration (0xAARRGGBB). */
+  accentDark: 0xff64b5f6,
+  /** The dark header's bubbles (0xAARRGGBB), drawn translucent. */
+  bubblesDark: 0xffffffff,
+} as const;
+
+/** The activity heat map's scale (0xAARRGGBB): no activity, then the four levels. */
+export const HEATMAP_COLORS = {
+  light: { empty: 0xffebedf0, levels: [0xff9be9a8, 0xff40c463, 0xff30a14e, 0xff216e39] },
+  dark: { empty: 0xff2d333b, levels: [0xff0e4429, 0xff006d32, 0xff26a641, 0xff39d353] },
+  /** The streak's flame. */
+  streak: '#4CAF50',
+  /** The day detail's tint over the card. */
+  detailLight: '#000000',
+  detailDark: '#FFFFFF',
+} as const;
+
+/** The level-up confetti (0xAARRGGBB), in the order the particles pick them by index, and its sparkles. */
+export const CONFETTI_BURST_COLORS = {
+  particles: [
+    0xffff6b6b, 0xffffe66d, 0xff4ecdc4, 0xff45b7d1, 0xffa855f7, 0xfff472b6, 0xff34d399, 0xfffb923c, 0xff60a5fa,
+    0xfffcd34d,
+  ],
+  sparkle: 0xffffffff,
+} as const;
+
+/** The notification settings' permission card: granted, not yet asked. */
+export const NOTIFICATION_PERMISSION_COLORS = { granted: '#27AE60', notAsked: '#E67E22' } as const;
+
+/** The card pages' own colours outside the card's picture. */
+export const DEVICE_COLORS = {
+  /** The control panel's stop button. */
+  stop: '#FF7369',
+  /** The light blue the device pictures glow in on the dark theme. */
+  glowDark: '#64B5F6',
+  /** The firmware card's ring (0xAARRGGBB). */
+  firmware: 0xff9065b0,
+  /** The pairing page's device drawing. */
+  pictureLight: '#3A3A3C',
+  pictureDark: '#E5E5EA',
+  pictureShadow: '#000000',
+  /** The card settings' power-off row. */
+  powerOff: '#FF9800',
+} as const;
+
+/** The visitor page's trend chart: the bar of the week now. */
+export const TREND_CURRENT_WEEK = '#3B6B8C';
+
+/** The service picker's category tints, by the category's place in the list. */
+export const SERVICE_CATEGORY_COLORS = [
+  '#6366F1',
+  '#10B981',
+  '#F59E0B',
+  '#EF4444',
+  '#8B5CF6',
+  '#3B82F6',
+  '#EC4899',
+  '#14B8A6',
+] as const;

@@ -103,6 +103,10 @@ export const CAMERA_COLORS = {
   background: '#000000',
   text: '#FFFFFF',
   scrim: '#000000',
+  /** The scanner's frame corners. */
+  accent: '#529CCA',
+  /** The torch button while the torch is on. */
+  torchOn: '#FFEB3B',
 } as const;
 
 /** The card's picture and the status block around it on the connected device page. */
@@ -118,4 +122,40 @@ export const CARD_PICTURE_COLORS = {
   /** The status block's gradient, top left to bottom right. */
   statusFill: '#1E293B',
   statusGradient: 'linear-gradient(135deg, #334155, #1E293B 55%, #0F172A)',
+  /** The veil at the picture's foot, under the waveform. */
+  footerGradient: 'linear-gradient(180deg, rgba(0,0,0,0), rgba(0,0,0,0.235))',
+} as const;
+
+/** The dark dotted background behind the live recording screen's parts. */
+export const DOT_GRID_COLORS = { background: '#1E1E1E', dot: '#333333' } as const;
+
+/** The live waveform: its bars unless a screen gives its own colour, and the marker they scroll from. */
+export const WAVEFORM_COLORS = { bars: '#FF5252', marker: '#E53935' } as const;
+
+/** The sheet that offers to recover an interrupted recording, over each recording page. */
+export const RECOVERY_SHEET_COLORS = {
+  accent: '#529CCA',
+  preview: '#4CAF50',
+  upload: '#2196F3',
+  onAccent: '#FFFFFF',
+  sheetLight: '#FFFFFF',
+  sheetDark: '#1A1A1A',
+  cardLight: '#F5F5F5',
+  /** Text in the light sheet, strongest first; the dark sheet's are white at falling strengths. */
+  textLight: '#1A1A1A',
+  mutedLight: '#757575',
+  greyLight: '#9E9E9E',
+  dimLight: '#BDBDBD',
+  textDark: '#FFFFFF',
+  scrim: '#000000',
+} as const;
+
+/** The splash screen, dark over its picture in both themes. */
+export const SPLASH_COLORS = {
+  background: '#0A0E21',
+  text: '#FFFFFF',
+  /** The veil that darkens the picture towards its foot. */
+  scrim: '#000000',
+  /** The brand mark on its white tile. */
+  brand: '#529CCA',
 } as const;

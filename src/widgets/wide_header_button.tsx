@@ -92,7 +92,7 @@ export function WideHeaderFilledButton({
       testID={testID}
       accessibilityRole="button"
       onPress={onPressed}
-      android_ripple={{ color: 'rgba(255,255,255,0.2)' }}
+      android_ripple={{ color: cssWithAlpha(FIXED_COLORS.onFill, 0.2) }}
       style={[styles.button, padding(true, isCompact), { backgroundColor: fill }]}
     >
       <View style={styles.content}>

@@ -13,7 +13,7 @@ import { MarkdownPageState } from './markdown_page_state';
 export const DOCUMENT_MAX_WIDTH = 720;
 
 /** The button keeps this blue in both themes. */
-export const CONFIRM_BUTTON_COLOR = '#529cca';
+export const CONFIRM_BUTTON_COLOR = FIXED_COLORS.brand;
 
 export interface MarkdownPageProps {
   title: string;

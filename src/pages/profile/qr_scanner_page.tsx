@@ -11,15 +11,17 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FONT_STACK } from '@/config/app_theme';
+import { CAMERA_COLORS } from '@/config/screen_colors';
 import { usePageState } from '@/core/use_page_state';
 import MaterialIcons from '@/widgets/app_icons';
 import { CameraPreview } from '@/widgets/camera_preview';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import { QrScannerPageState, type ScanCheck } from './qr_scanner_page_state';
 import { WebSignInScan } from './web_sign_in_scan';
 
-const ACCENT = '#529CCA';
-const VEIL = 'rgba(0, 0, 0, 0.54)';
+const ACCENT = CAMERA_COLORS.accent;
+const VEIL = cssWithAlpha(CAMERA_COLORS.scrim, 0.54);
 
 /** The line that sweeps the scan square from top to bottom every 2 s, again from the top. */
 function ScanLine({ size }: { size: number }) {
@@ -102,7 +104,7 @@ export function QrScannerPage(props: Record<string, unknown>) {
           testID="qr-back"
           accessibilityLabel="返回"
         >
-          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+          <MaterialIcons name="arrow-back" size={24} color={CAMERA_COLORS.text} />
         </Pressable>
         <Text style={styles.title} role="heading">
           扫描二维码
@@ -116,7 +118,7 @@ export function QrScannerPage(props: Record<string, unknown>) {
           <MaterialIcons
             name={state._isTorchOn ? 'flash-on' : 'flash-off'}
             size={24}
-            color={state._isTorchOn ? '#FFEB3B' : '#FFFFFF'}
+            color={state._isTorchOn ? CAMERA_COLORS.torchOn : CAMERA_COLORS.text}
           />
         </Pressable>
         <Pressable
@@ -125,12 +127,12 @@ export function QrScannerPage(props: Record<string, unknown>) {
           testID="qr-switch"
           accessibilityLabel="切换摄像头"
         >
-          <MaterialIcons name="cameraswitch" size={24} color="#FFFFFF" />
+          <MaterialIcons name="cameraswitch" size={24} color={CAMERA_COLORS.text} />
         </Pressable>
       </View>
       {state._isProcessing && (
         <View style={[StyleSheet.absoluteFill, styles.processing]} testID="qr-processing">
-          <ActivityIndicator color="#FFFFFF" />
+          <ActivityIndicator color={CAMERA_COLORS.text} />
           <Text style={[styles.hint, { marginTop: 16 }]}>正在验证...</Text>
         </View>
       )}
@@ -139,7 +141,7 @@ export function QrScannerPage(props: Record<string, unknown>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: CAMERA_COLORS.background, overflow: 'hidden' },
   appBar: {
     position: 'absolute',
     top: 0,
@@ -147,17 +149,17 @@ const styles = StyleSheet.create({
     right: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#000000',
+    backgroundColor: CAMERA_COLORS.background,
     minHeight: 56,
   },
   barButton: { padding: 12 },
-  title: { flex: 1, color: '#FFFFFF', fontFamily: FONT_STACK, fontSize: 18, fontWeight: '600' },
+  title: { flex: 1, color: CAMERA_COLORS.text, fontFamily: FONT_STACK, fontSize: 18, fontWeight: '600' },
   veil: { position: 'absolute', backgroundColor: VEIL },
   hole: { position: 'absolute', borderRadius: 12, borderWidth: 2, borderColor: `${ACCENT}80` },
   corner: { position: 'absolute', width: 20, height: 20, borderColor: ACCENT },
   scanLine: { position: 'absolute', left: 10, height: 20 },
   hints: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  hint: { color: '#FFFFFF', fontFamily: FONT_STACK, fontSize: 14 },
-  hintSmall: { color: 'rgba(255,255,255,0.7)', fontFamily: FONT_STACK, fontSize: 12, marginTop: 8 },
+  hint: { color: CAMERA_COLORS.text, fontFamily: FONT_STACK, fontSize: 14 },
+  hintSmall: { color: cssWithAlpha(CAMERA_COLORS.text, 0.7), fontFamily: FONT_STACK, fontSize: 12, marginTop: 8 },
   processing: { backgroundColor: VEIL, alignItems: 'center', justifyContent: 'center' },
 });

@@ -947,7 +947,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     marginTop: 20,
   },
-  footer: { padding: 16, boxShadow: '0 -2px 8px rgba(0,0,0,0.06)' },
+  footer: { padding: 16, boxShadow: `0 -2px 8px ${cssWithAlpha(FIXED_COLORS.shadow, 0.06)}` },
   save: { height: 50, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   errorBar: {
     flexDirection: 'row',

@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors } from '@/config/theme_context';
 import MaterialIcons from '@/widgets/app_icons';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 import { useFabMotion } from '@/widgets/use_fab_motion';
 import { useSideSnapDrag } from '@/widgets/use_side_snap_drag';
 
@@ -56,7 +57,7 @@ const styles = StyleSheet.create({
     height: SIZE,
     borderRadius: SIZE / 2,
     borderWidth: 0.5,
-    borderColor: 'rgba(255,255,255,0.2)',
+    borderColor: cssWithAlpha(FIXED_COLORS.onFill, 0.2),
   },
   ring: {
     position: 'absolute',
@@ -66,8 +67,8 @@ const styles = StyleSheet.create({
     height: SIZE,
     borderRadius: SIZE / 2,
     borderWidth: 1.5,
-    borderColor: '#FFFFFF',
+    borderColor: FIXED_COLORS.onFill,
   },
   inner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  ai: { color: 'rgba(255,255,255,0.92)', fontSize: 10, fontWeight: '700', letterSpacing: 0.5 },
+  ai: { color: cssWithAlpha(FIXED_COLORS.onFill, 0.92), fontSize: 10, fontWeight: '700', letterSpacing: 0.5 },
 });

@@ -146,7 +146,13 @@ function Segments({
             key={option}
             testID={`${testIDPrefix}-${option}`}
             onPress={() => onSelect(option)}
-            style={[styles.segment, on && { backgroundColor: colors.surface, boxShadow: '0 1px 3px rgba(0,0,0,0.12)' }]}
+            style={[
+              styles.segment,
+              on && {
+                backgroundColor: colors.surface,
+                boxShadow: `0 1px 3px ${cssWithAlpha(FIXED_COLORS.shadow, 0.12)}`,
+              },
+            ]}
           >
             <MaterialIcons name={icon} size={17} color={on ? colors.primary : colors.textTertiary} />
             <Text

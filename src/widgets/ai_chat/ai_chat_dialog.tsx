@@ -23,7 +23,7 @@ import type { ViewContext } from '@/services/app/modal_helper';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import MaterialIcons from '../app_icons';
-import { cssWithAlpha as alpha } from '../color_alpha';
+import { cssWithAlpha as alpha, cssWithAlpha } from '../color_alpha';
 import { CustomAvatar } from '../custom_avatar';
 import type { ModalRoute } from '../dialogs/modal_route';
 import { StyledDialog, showStyledBottomSheet } from '../dialogs/styled_dialog';
@@ -201,7 +201,7 @@ export function AIChatSheet({ mode, consultationId, visitorId, name, onClose }: 
           style={[styles.send, { backgroundColor: state.isSending ? alpha(colors.primary, 0.5) : colors.primary }]}
         >
           {state.isSending ? (
-            <ActivityIndicator size={20} color="rgba(255,255,255,0.8)" />
+            <ActivityIndicator size={20} color={cssWithAlpha(FIXED_COLORS.onFill, 0.8)} />
           ) : (
             <MaterialIcons name="send" size={22} color={FIXED_COLORS.onFill} />
           )}

@@ -31,7 +31,7 @@ export type { DialogAction, ShowOptions } from './styled_dialog_state';
 
 const FILL = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
 const BARRIER = cssWithAlpha(FIXED_COLORS.scrim, 0.54);
-const WHITE = '#ffffff';
+const WHITE = FIXED_COLORS.onFill;
 
 /** Closes the route on the system back action when it allows that; the page below never sees it. */
 function useBackAction(route: DismissibleRoute): void {

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FONT_STACK } from '@/config/app_theme';
+import { RECOVERY_SHEET_COLORS } from '@/config/screen_colors';
 import { useIsDarkMode } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
@@ -22,9 +23,9 @@ import {
   type RecoveryAction,
 } from './recording_recovery_dialog_state';
 
-const ACCENT = '#529CCA';
-const GREEN = '#4CAF50';
-const BLUE = '#2196F3';
+const ACCENT = RECOVERY_SHEET_COLORS.accent;
+const GREEN = RECOVERY_SHEET_COLORS.preview;
+const BLUE = RECOVERY_SHEET_COLORS.upload;
 
 function RecoverySheet({
   state,
@@ -72,15 +73,17 @@ function RecoverySheet({
     if (ok === true && route.isOpen) route.close('discard');
   };
 
-  const fg = dark ? '#FFFFFF' : '#1A1A1A';
-  const muted = dark ? 'rgba(255,255,255,0.54)' : '#757575';
-  const grey = dark ? 'rgba(255,255,255,0.38)' : '#9E9E9E';
-  const dim = dark ? 'rgba(255,255,255,0.24)' : '#BDBDBD';
+  const fg = dark ? RECOVERY_SHEET_COLORS.textDark : RECOVERY_SHEET_COLORS.textLight;
+  const muted = dark ? cssWithAlpha(RECOVERY_SHEET_COLORS.textDark, 0.54) : RECOVERY_SHEET_COLORS.mutedLight;
+  const grey = dark ? cssWithAlpha(RECOVERY_SHEET_COLORS.textDark, 0.38) : RECOVERY_SHEET_COLORS.greyLight;
+  const dim = dark ? cssWithAlpha(RECOVERY_SHEET_COLORS.textDark, 0.24) : RECOVERY_SHEET_COLORS.dimLight;
   const hasFiles = sheet.fileCount >= 1;
 
   const tile = (colour: string, icon: AppIconName, label: string, onTap: () => void, enabled = true) => {
     const c = enabled ? colour : dim;
-    const tint = c.startsWith('#') ? cssWithAlpha(c, 0.1) : dark ? 'rgba(255,255,255,0.06)' : 'rgba(0,0,0,0.04)';
+    // The dark sheet's greys are translucent white; their tiles take a faint white, not a tenth of the grey.
+    const tint =
+      dark && (c === grey || c === dim) ? cssWithAlpha(RECOVERY_SHEET_COLORS.textDark, 0.06) : cssWithAlpha(c, 0.1);
     return (
       <Pressable
         accessibilityRole="button"
@@ -108,12 +111,27 @@ function RecoverySheet({
     <View style={StyleSheet.absoluteFill}>
       <View style={[StyleSheet.absoluteFill, styles.barrier]} />
       <View style={styles.anchor} pointerEvents="box-none">
-        <View testID="recovery-sheet" style={[styles.sheet, { backgroundColor: dark ? '#1A1A1A' : '#FFFFFF' }]}>
+        <View
+          testID="recovery-sheet"
+          style={[
+            styles.sheet,
+            { backgroundColor: dark ? RECOVERY_SHEET_COLORS.sheetDark : RECOVERY_SHEET_COLORS.sheetLight },
+          ]}
+        >
           <View style={[styles.handle, { backgroundColor: dim }]} />
           {sheet.isLoading ? (
             <ActivityIndicator color={ACCENT} style={styles.spinner} />
           ) : (
-            <View style={[styles.card, { backgroundColor: dark ? 'rgba(255,255,255,0.05)' : '#F5F5F5' }]}>
+            <View
+              style={[
+                styles.card,
+                {
+                  backgroundColor: dark
+                    ? cssWithAlpha(RECOVERY_SHEET_COLORS.textDark, 0.05)
+                    : RECOVERY_SHEET_COLORS.cardLight,
+                },
+              ]}
+            >
               <View style={styles.cardHead}>
                 <View style={[styles.micPlate, { backgroundColor: cssWithAlpha(ACCENT, 0.15) }]}>
                   <AppIcons name="mic" size={24} color={ACCENT} />
@@ -140,7 +158,7 @@ function RecoverySheet({
             onPress={() => choose('continueRecording')}
             style={[styles.main, { backgroundColor: ACCENT }]}
           >
-            <AppIcons name="play-arrow" size={24} color="#FFFFFF" />
+            <AppIcons name="play-arrow" size={24} color={RECOVERY_SHEET_COLORS.onAccent} />
             <Text style={styles.mainLabel}>{RECOVERY_ACTION_LABELS.continueRecording}</Text>
           </Pressable>
           <View style={styles.tiles}>
@@ -184,7 +202,7 @@ export const RecordingRecoveryDialog = {
 
 const text = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({
-  barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  barrier: { backgroundColor: cssWithAlpha(RECOVERY_SHEET_COLORS.scrim, 0.54) },
   anchor: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
   sheet: {
     width: '100%',
@@ -216,7 +234,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  mainLabel: { ...text, color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  mainLabel: { ...text, color: RECOVERY_SHEET_COLORS.onAccent, fontSize: 16, fontWeight: '600' },
   tiles: { flexDirection: 'row', gap: 10, marginTop: 12 },
   tile: { flex: 1, borderRadius: 14, paddingVertical: 12, alignItems: 'center', gap: 6 },
   tileLabel: { ...text, fontSize: 12, fontWeight: '500' },

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { SERVICE_CATEGORY_COLORS } from '@/config/illustration_colors';
 import { useAppColors } from '@/config/theme_context';
 import { ModalHelper, type ViewContext } from '@/services/app/modal_helper';
 import { isJsonObject as isMap } from '@/utils/json_object';
@@ -11,7 +12,7 @@ import { showStyledBottomSheet } from '../dialogs/styled_dialog';
 
 const str = (v: unknown): string => (v == null ? '' : String(v));
 
-export const CATEGORY_COLORS = ['#6366F1', '#10B981', '#F59E0B', '#EF4444', '#8B5CF6', '#3B82F6', '#EC4899', '#14B8A6'];
+export const CATEGORY_COLORS: readonly string[] = SERVICE_CATEGORY_COLORS;
 
 export interface ServiceItem {
   readonly value: number | null;
@@ -120,7 +121,7 @@ function ServicePicker(props: {
                     on && { backgroundColor: cc, shadowColor: cc, shadowOpacity: 0.3, shadowRadius: 6 },
                   ]}
                 >
-                  <MaterialCommunityIcons name={categoryIcon(c.code)} size={16} color={on ? '#FFFFFF' : cc} />
+                  <MaterialCommunityIcons name={categoryIcon(c.code)} size={16} color={on ? FIXED_COLORS.onFill : cc} />
                   <Text
                     style={[
                       styles.tabLabel,
@@ -130,7 +131,10 @@ function ServicePicker(props: {
                     {c.label}
                   </Text>
                   <View
-                    style={[styles.count, { backgroundColor: on ? 'rgba(255,255,255,0.25)' : cssWithAlpha(cc, 0.12) }]}
+                    style={[
+                      styles.count,
+                      { backgroundColor: on ? cssWithAlpha(FIXED_COLORS.onFill, 0.25) : cssWithAlpha(cc, 0.12) },
+                    ]}
                   >
                     <Text style={[styles.countText, { color: on ? FIXED_COLORS.onFill : cc }]}>{c.items.length}</Text>
                   </View>

@@ -129,7 +129,7 @@ export function DetailPageFab(props: DetailPageFabProps) {
   const actions = fabActions(props, collapse);
   const [from, to] = fabGradient(props.isInspirationMode, colors.values.primary);
   const gradient = `linear-gradient(135deg, ${rgba(from, 1)}, ${rgba(to, 1)})`;
-  const pillShadow = `0px 2px 12px 0px ${rgba(glow, 0.08)}, 0px 2px 6px 0px rgba(0, 0, 0, ${dark ? 0.25 : 0.06})`;
+  const pillShadow = `0px 2px 12px 0px ${rgba(glow, 0.08)}, 0px 2px 6px 0px ${rgba(DETAIL_FAB_COLORS.shadow, dark ? 0.25 : 0.06)}`;
   // Each face fades in along easeOutBack and out along easeIn, whichever way the orb turns.
   const closeOpacity = swap.interpolate({
     inputRange: [0, 1],

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, type TextSt
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { type AppColors, FIXED_COLORS, withAlpha } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { DEVICE_COLORS } from '@/config/illustration_colors';
 import { useAppColors } from '@/config/theme_context';
 import { Clock, type Timer } from '@/core/clock';
 import { usePageState } from '@/core/use_page_state';
@@ -559,7 +560,7 @@ function SettingsTab({ state, colors }: TabProps) {
           colors={colors}
           testID="card-manager-power-off"
           iconName="power"
-          tint="#FF9800"
+          tint={DEVICE_COLORS.powerOff}
           title="关机"
           onPress={() => void state.powerOff()}
         />

@@ -758,7 +758,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'flex-end',
     padding: 16,
-    ...linearGradientStyle('linear-gradient(180deg, rgba(0,0,0,0), rgba(0,0,0,0.235))'),
+    ...linearGradientStyle(CARD_PICTURE_COLORS.footerGradient),
   },
   waveform: {
     position: 'absolute',

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
 import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { DEVICE_COLORS } from '@/config/illustration_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
@@ -41,7 +42,7 @@ import { BindingCard, CompleteCard, ConnectingCard, SearchingCard } from './pair
 import { SnappingSheet } from './snapping_sheet';
 
 /** The highlighted controls of this page keep one blue in both themes. */
-const ACCENT = '#529CCA';
+const ACCENT = FIXED_COLORS.brand;
 const PAIR_PATH = '/devices/pair';
 
 /** The four guide steps above the device sheet. */
@@ -441,7 +442,13 @@ function ConnectingOverlay({ state, colors }: Props) {
               colors={colors}
               dark={dark}
               pods={state.isPods}
-              picture={<DevicePicture pods={state.isPods} size={140} color={dark ? '#E5E5EA' : '#3A3A3C'} />}
+              picture={
+                <DevicePicture
+                  pods={state.isPods}
+                  size={140}
+                  color={dark ? DEVICE_COLORS.pictureDark : DEVICE_COLORS.pictureLight}
+                />
+              }
               onStart={() => state.startExperience()}
             />
           )}

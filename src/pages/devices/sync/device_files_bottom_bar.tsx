@@ -1,10 +1,11 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FIXED_COLORS } from '@/config/app_colors';
+import { DEVICE_SYNC_COLORS } from '@/config/illustration_colors';
 import { useAppColors } from '@/config/theme_context';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { barStyles, canUpload, choiceHint, SyncBarFrame, type SyncChoice, SyncChoiceRow } from './sync_choice_row';
 
-const BLUE = '#2196F3';
+const BLUE = DEVICE_SYNC_COLORS.bluetooth;
 
 export interface DeviceFilesBottomBarProps {
   choice: SyncChoice;

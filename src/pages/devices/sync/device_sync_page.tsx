@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
 import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { DEVICE_SYNC_COLORS } from '@/config/illustration_colors';
 import { useAppColors } from '@/config/theme_context';
 import { Clock, type Timer } from '@/core/clock';
 import { useListenable } from '@/core/use_listenable';
@@ -34,8 +35,8 @@ import { LocalFilesTab } from './local_files_tab';
 import { PendingUploadBannerView } from './pending_upload_banner_view';
 import type { SyncChoice } from './sync_choice_row';
 
-const BLUE = '#2196F3';
-const GREEN = '#4CAF50';
+const BLUE = DEVICE_SYNC_COLORS.bluetooth;
+const GREEN = DEVICE_SYNC_COLORS.wifi;
 
 function leave(onClosed: ((result: boolean | undefined) => void) | null, result?: true): void {
   onClosed?.(result);
@@ -261,7 +262,7 @@ function ReadyBody({ state, colors }: { state: DeviceSyncPageState; colors: AppC
               <MaterialCommunityIcons
                 name={mode === 'ble' ? 'bluetooth' : 'wifi'}
                 size={16}
-                color={on ? '#FFFFFF' : colors.textTertiary}
+                color={on ? FIXED_COLORS.onFill : colors.textTertiary}
               />
               <Text style={[styles.small, { color: on ? FIXED_COLORS.onFill : colors.textTertiary }]}>
                 {mode === 'ble' ? '蓝牙' : 'Wi-Fi'}
@@ -362,7 +363,7 @@ function ListTop({ state, colors }: { state: DeviceSyncPageState; colors: AppCol
           const fill = chip.highlighted
             ? colors.primary
             : cssWithAlpha(chip.enabled ? colors.primary : colors.textHint, 15 / 255);
-          const ink = chip.highlighted ? '#FFFFFF' : chip.enabled ? colors.primary : colors.textHint;
+          const ink = chip.highlighted ? FIXED_COLORS.onFill : chip.enabled ? colors.primary : colors.textHint;
           return (
             <Pressable
               key={chip.id}
@@ -501,7 +502,7 @@ function showFileOptions(state: DeviceSyncPageState, colors: AppColors, index: n
               option(
                 'refresh',
                 '重新下载（更新缓存）',
-                '#FF9800',
+                DEVICE_SYNC_COLORS.redo,
                 () => void state.redownloadFile(index, file),
                 '覆盖本地已缓存的文件',
               ),
