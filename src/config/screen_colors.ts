@@ -1,8 +1,8 @@
 /**
- * The palettes of the screens that are dark whatever the theme: the live recording screens, the
- * player, the camera and QR scanner, and the card's picture on the connected device page. Each
- * names its colours by what they do; a translucent variant is one of these with an alpha applied
- * (`cssWithAlpha`), never a colour of its own.
+ * The palettes of the screens that keep their own colours whatever the theme: the live recording
+ * screens and their sheets, the player, the camera and QR scanner, the splash screen and the card's
+ * picture on the connected device page. Each names its colours by what they do; a translucent
+ * variant is one of these with an alpha applied (`cssWithAlpha`), never a colour of its own.
  */
 import { AppColors, INSPIRATION_ACCENT } from './app_colors';
 
