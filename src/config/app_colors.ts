@@ -69,6 +69,24 @@ export const INSPIRATION_FILLS = {
   start: ['#D97706', '#E65100'],
 } as const;
 
+/** Colours that are the same in both themes. */
+export const FIXED_COLORS = {
+  /** Text and icons on a coloured fill: a filled button, a badge, a selected chip, a gradient. */
+  onFill: '#FFFFFF',
+  /** Drop shadows. */
+  shadow: '#000000',
+  /** Dims what lies under a layer: a sheet's backdrop, a busy veil, a bar over a picture. */
+  scrim: '#000000',
+  /** The application's blue where it stays the same in both themes: dialogs' confirm buttons, the brand mark. */
+  brand: '#529CCA',
+  /** Hairlines drawn translucent over the page: black on a light page, white on a dark one. */
+  hairlineLight: '#000000',
+  hairlineDark: '#FFFFFF',
+} as const;
+
+/** The inspiration note's own colour: its badges, its record page, its tabs and strips on the consultation pages. */
+export const INSPIRATION_ACCENT = '#FF9800';
+
 export type AppColorSlot = keyof typeof SLOT_VALUES;
 export const APP_COLOR_SLOTS = Object.keys(SLOT_VALUES) as AppColorSlot[];
 

@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { withAlpha } from '@/config/app_colors';
+import { FIXED_COLORS, withAlpha } from '@/config/app_colors';
 import { useAppColors } from '@/config/theme_context';
 import { type AnalysisStatusResponse, ModuleStatus } from '@/models/analysis_status_response';
 import MaterialIcons from './app_icons';
@@ -18,7 +18,7 @@ export function AnalysisProgressWidget({ status, onRetry }: { status: AnalysisSt
     >
       <View style={styles.header}>
         <View style={[styles.iconBox, { backgroundColor: withAlpha(p, 0.15) }]}>
-          <MaterialIcons name="analytics" size={24} color="#529CCA" />
+          <MaterialIcons name="analytics" size={24} color={FIXED_COLORS.brand} />
         </View>
         <View style={styles.titles}>
           <Text style={[styles.title, { color: colors.textPrimary }]}>

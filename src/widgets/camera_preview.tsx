@@ -1,5 +1,6 @@
 import { CameraView } from 'expo-camera';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { CAMERA_COLORS } from '@/config/screen_colors';
 import type { CameraController } from '@/platform/camera/camera';
 
 /** What the preview draws from: a recording camera or a code scanner. */
@@ -31,12 +32,20 @@ export function CameraPreview({ controller, initialized }: { controller: Preview
           }
         />
       )}
-      {!initialized && <ActivityIndicator color="#FFFFFF" style={styles.spinner} />}
+      {!initialized && <ActivityIndicator color={CAMERA_COLORS.text} style={styles.spinner} />}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#000000', overflow: 'hidden' },
+  fill: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: CAMERA_COLORS.background,
+    overflow: 'hidden',
+  },
   spinner: { flex: 1 },
 });

@@ -5,6 +5,7 @@ import type { CameraController } from '@/platform/camera/camera';
 /** What the preview draws from: a recording camera or a code scanner. */
 export type PreviewCamera = Pick<CameraController, 'previewSource' | 'previewSize'>;
 
+import { CAMERA_COLORS } from '@/config/screen_colors';
 import { coverBox } from './camera_preview_fit';
 
 /** The browser camera's stream in a video element, scaled to cover the area, centred and clipped, on black. */
@@ -34,13 +35,21 @@ export function CameraPreview({ controller, initialized }: { controller: Preview
           style: { position: 'absolute', objectFit: 'cover', ...box },
         })
       ) : (
-        <ActivityIndicator color="#FFFFFF" style={styles.spinner} />
+        <ActivityIndicator color={CAMERA_COLORS.text} style={styles.spinner} />
       )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#000000', overflow: 'hidden' },
+  fill: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: CAMERA_COLORS.background,
+    overflow: 'hidden',
+  },
   spinner: { flex: 1 },
 });

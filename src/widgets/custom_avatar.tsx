@@ -1,18 +1,10 @@
 import { useId, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { color } from '@/config/app_colors';
+import { color, FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { AVATAR_GRADIENTS } from '@/config/illustration_colors';
 import { cssOf } from './color_alpha';
 import Svg, { Circle, Defs, LinearGradient, Stop } from './svg';
-
-/** The five letter-circle gradients (start, end). */
-export const AVATAR_GRADIENTS: readonly (readonly [number, number])[] = [
-  [0xff3a5a6b, 0xff2a3f4a],
-  [0xff3a5a4f, 0xff2a3f35],
-  [0xff5a4a3a, 0xff3f352a],
-  [0xff5a3a3a, 0xff3f2a2a],
-  [0xff4a4a4a, 0xff353535],
-];
 
 /** The name's first UTF-16 unit in upper case; "?" for an empty name. */
 export function avatarLetter(name: string): string {
@@ -81,7 +73,7 @@ export function CustomAvatar({
       <Text
         style={[
           styles.letter,
-          { color: textColor != null ? cssOf(textColor) : '#ffffff', fontSize: fontSize ?? size * 0.4 },
+          { color: textColor != null ? cssOf(textColor) : FIXED_COLORS.onFill, fontSize: fontSize ?? size * 0.4 },
         ]}
       >
         {avatarLetter(name)}

@@ -1,5 +1,6 @@
 import { memo, type ReactNode, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { DOT_GRID_COLORS } from '@/config/screen_colors';
 import { dotGridPoints } from './recording/recording_drawings';
 import Svg, { Path } from './svg';
 
@@ -27,8 +28,8 @@ export const DotGrid = memo(function DotGrid({ color, spacing }: { color: string
 /** The dark dotted background of the live recording screen. */
 export function DotGridBackground({ children }: { children?: ReactNode }) {
   return (
-    <View style={[StyleSheet.absoluteFill, { backgroundColor: '#1E1E1E' }]}>
-      <DotGrid color="#333333" spacing={20} />
+    <View style={[StyleSheet.absoluteFill, { backgroundColor: DOT_GRID_COLORS.background }]}>
+      <DotGrid color={DOT_GRID_COLORS.dot} spacing={20} />
       {children}
     </View>
   );

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import { MaterialCommunityIcons } from './community_icons';
@@ -113,5 +114,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   button: { paddingHorizontal: 32, paddingVertical: 12, minHeight: 48, borderRadius: 8, justifyContent: 'center' },
-  buttonText: { fontFamily: FONT_STACK, color: '#ffffff', fontSize: 15, fontWeight: '500' },
+  buttonText: { fontFamily: FONT_STACK, color: FIXED_COLORS.onFill, fontSize: 15, fontWeight: '500' },
 });

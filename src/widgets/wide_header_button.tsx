@@ -1,6 +1,6 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
-import { withAlpha } from '@/config/app_colors';
+import { FIXED_COLORS, withAlpha } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import MaterialIcons from './app_icons';
@@ -92,12 +92,12 @@ export function WideHeaderFilledButton({
       testID={testID}
       accessibilityRole="button"
       onPress={onPressed}
-      android_ripple={{ color: 'rgba(255,255,255,0.2)' }}
+      android_ripple={{ color: cssWithAlpha(FIXED_COLORS.onFill, 0.2) }}
       style={[styles.button, padding(true, isCompact), { backgroundColor: fill }]}
     >
       <View style={styles.content}>
-        <MaterialIcons name={icon} size={isCompact ? 16 : 18} color="#ffffff" />
-        <Text style={[styles.label, { fontSize: isCompact ? 12 : 14, color: '#ffffff' }]}>{label}</Text>
+        <MaterialIcons name={icon} size={isCompact ? 16 : 18} color={FIXED_COLORS.onFill} />
+        <Text style={[styles.label, { fontSize: isCompact ? 12 : 14, color: FIXED_COLORS.onFill }]}>{label}</Text>
       </View>
     </Pressable>
   );

@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, type ImageSourcePropType, Pressable, StyleSheet } from 'react-native';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { useAnimatedToggle } from '@/core/use_animated_toggle';
 import MaterialIcons from '@/widgets/app_icons';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 
 const APP_ICON = require('../../../assets/icons/app-icon-nobg.png') as ImageSourcePropType;
 const RABBIT_HEAD = require('../../../assets/icons/rabbit_head.png') as ImageSourcePropType;
@@ -44,7 +46,10 @@ export function AgreementBox({
   borderColor: string;
 }) {
   const t = useAnimatedToggle(checked, 200);
-  const backgroundColor = t.interpolate({ inputRange: [0, 1], outputRange: ['rgba(0,0,0,0)', activeColor] });
+  const backgroundColor = t.interpolate({
+    inputRange: [0, 1],
+    outputRange: [cssWithAlpha(FIXED_COLORS.scrim, 0), activeColor],
+  });
   return (
     <Pressable
       onPress={onPress}
@@ -55,7 +60,7 @@ export function AgreementBox({
       testID="agreement-checkbox"
     >
       <Animated.View style={[styles.box, { backgroundColor, borderColor: checked ? activeColor : borderColor }]}>
-        {checked && <MaterialIcons name="check" size={14} color="#ffffff" />}
+        {checked && <MaterialIcons name="check" size={14} color={FIXED_COLORS.onFill} />}
       </Animated.View>
     </Pressable>
   );

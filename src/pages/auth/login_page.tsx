@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import { useAnimatedToggle } from '@/core/use_animated_toggle';
@@ -315,7 +316,7 @@ function AccountSection({ state, colors }: Props) {
         ]}
       >
         {state._isLoading ? (
-          <ActivityIndicator size="small" color="#ffffff" />
+          <ActivityIndicator size="small" color={FIXED_COLORS.onFill} />
         ) : (
           <Text style={styles.loginButtonText}>登录</Text>
         )}
@@ -457,7 +458,13 @@ const styles = StyleSheet.create({
   agreementRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   agreementText: { flex: 1 },
   loginButton: { height: 54, borderRadius: 27, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
-  loginButtonText: { fontFamily: FONT_STACK, fontSize: 17, fontWeight: '600', color: '#ffffff', letterSpacing: 2 },
+  loginButtonText: {
+    fontFamily: FONT_STACK,
+    fontSize: 17,
+    fontWeight: '600',
+    color: FIXED_COLORS.onFill,
+    letterSpacing: 2,
+  },
   registerLink: { alignSelf: 'center', paddingVertical: 4 },
   linkText: { fontFamily: FONT_STACK, fontSize: 14, fontWeight: '500' },
   qrBox: {

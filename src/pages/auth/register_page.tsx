@@ -13,20 +13,22 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { type AppColors, color } from '@/config/app_colors';
+import { type AppColors, FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { REGISTER_COLORS } from '@/config/illustration_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { useAnimatedToggle } from '@/core/use_animated_toggle';
 import { usePageState } from '@/core/use_page_state';
 import { AppProviderContext } from '@/providers/app_provider_context';
 import { isWideSize } from '@/services/app/modal_helper';
 import MaterialIcons from '@/widgets/app_icons';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from '@/widgets/svg';
 import { AgreementBox, authStyles, BrandImage, CrossFade, useEntryAnimation, useFloatAnimation } from './auth_widgets';
 import { type RegisterField, RegisterPageState } from './register_page_state';
 
-const ACCENT = color(0xff529cca);
-const WHITE = '#ffffff';
+const ACCENT = REGISTER_COLORS.accent;
+const WHITE = REGISTER_COLORS.onHeader;
 
 type Props = { state: RegisterPageState; colors: AppColors; dark: boolean };
 
@@ -53,13 +55,13 @@ export function RegisterPage(_props: Record<string, unknown>) {
 }
 
 function HeaderBackground({ dark }: { dark: boolean }) {
-  const [from, to] = dark ? [0xff1a365d, 0xff2d3748] : [0xffe8f4fd, 0xffd6e8f7];
+  const [from, to] = dark ? REGISTER_COLORS.headerGradientDark : REGISTER_COLORS.headerGradientLight;
   return (
     <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
       <Defs>
         <LinearGradient id="registerHeader" x1="0" y1="0" x2="1" y2="1">
-          <Stop offset="0" stopColor={color(from)} />
-          <Stop offset="1" stopColor={color(to)} />
+          <Stop offset="0" stopColor={from} />
+          <Stop offset="1" stopColor={to} />
         </LinearGradient>
       </Defs>
       <Rect x="0" y="0" width="100%" height="100%" fill="url(#registerHeader)" />
@@ -70,7 +72,7 @@ function HeaderBackground({ dark }: { dark: boolean }) {
 }
 
 function BackControl({ state, dark, onHeader }: { state: RegisterPageState; dark: boolean; onHeader: boolean }) {
-  const tint = onHeader ? (dark ? WHITE : color(0xff2d3748)) : dark ? WHITE : color(0xff2d3748);
+  const tint = onHeader ? (dark ? WHITE : REGISTER_COLORS.inkLight) : dark ? WHITE : REGISTER_COLORS.inkLight;
   const first = state._currentStep === 0;
   return (
     <Pressable
@@ -131,9 +133,11 @@ function WideLayout({ state, colors, dark, height }: Props & { height: number })
         <View style={[styles.brandTile, { backgroundColor: WHITE }]}>
           <BrandImage kind="rabbitHead" size={100} fallbackColor={ACCENT} />
         </View>
-        <Text style={[styles.brandTitle, { color: dark ? WHITE : color(0xff1a365d) }]}>zeze</Text>
-        <View style={[styles.chip, { backgroundColor: dark ? 'rgba(255,255,255,0.1)' : 'rgba(255,255,255,0.7)' }]}>
-          <Text style={[styles.chipText, { color: dark ? WHITE : color(0xff2d3748) }]}>创建您的专业咨询师账号</Text>
+        <Text style={[styles.brandTitle, { color: dark ? WHITE : REGISTER_COLORS.titleLight }]}>zeze</Text>
+        <View style={[styles.chip, { backgroundColor: cssWithAlpha(WHITE, dark ? 0.1 : 0.7) }]}>
+          <Text style={[styles.chipText, { color: dark ? WHITE : REGISTER_COLORS.inkLight }]}>
+            创建您的专业咨询师账号
+          </Text>
         </View>
       </View>
       <View style={[styles.formPanel, { flex: 4, backgroundColor: colors.get('cardBackground') }]}>
@@ -155,8 +159,8 @@ function WideLayout({ state, colors, dark, height }: Props & { height: number })
 }
 
 function StepTitle({ state, colors, dark, onHeader }: Props & { onHeader: boolean }) {
-  const titleColor = onHeader ? (dark ? WHITE : color(0xff1a365d)) : colors.textPrimary;
-  const subColor = onHeader ? (dark ? 'rgba(255,255,255,0.7)' : color(0xff4a5568)) : colors.textTertiary;
+  const titleColor = onHeader ? (dark ? WHITE : REGISTER_COLORS.titleLight) : colors.textPrimary;
+  const subColor = onHeader ? (dark ? cssWithAlpha(WHITE, 0.7) : REGISTER_COLORS.subtitleLight) : colors.textTertiary;
   return (
     <View style={[styles.titleBlock, onHeader && styles.centerText]}>
       <Text accessibilityRole="header" style={[styles.stepTitle, { color: titleColor }]}>
@@ -169,8 +173,8 @@ function StepTitle({ state, colors, dark, onHeader }: Props & { onHeader: boolea
 
 /** Three dots joined by 4 px bars; the current dot is wide and shows its number. */
 function ProgressIndicator({ step, dark }: { step: number; dark: boolean }) {
-  const reached = dark ? color(0xff63b3ed) : ACCENT;
-  const waiting = dark ? 'rgba(255,255,255,0.2)' : color(0xffe2e8f0);
+  const reached = dark ? REGISTER_COLORS.stepReachedDark : ACCENT;
+  const waiting = dark ? cssWithAlpha(WHITE, 0.2) : REGISTER_COLORS.stepWaitingLight;
   return (
     <View style={styles.progress} accessibilityLabel={`第${step + 1}步，共3步`}>
       {[0, 1, 2].map((i) => (
@@ -433,8 +437,8 @@ function CompleteStep({ state, colors, dark }: Props) {
         <Svg style={StyleSheet.absoluteFill} width={100} height={100}>
           <Defs>
             <LinearGradient id="registerBadge" x1="0" y1="0" x2="1" y2="1">
-              <Stop offset="0" stopColor={color(0xff48bb78)} />
-              <Stop offset="1" stopColor={color(0xff38a169)} />
+              <Stop offset="0" stopColor={REGISTER_COLORS.doneGradient[0]} />
+              <Stop offset="1" stopColor={REGISTER_COLORS.doneGradient[1]} />
             </LinearGradient>
           </Defs>
           <Circle cx={50} cy={50} r={50} fill="url(#registerBadge)" />
@@ -448,13 +452,23 @@ function CompleteStep({ state, colors, dark }: Props) {
         style={[
           styles.hint,
           {
-            backgroundColor: dark ? 'rgba(99,179,237,0.12)' : color(0xffebf8ff),
-            borderColor: dark ? 'rgba(99,179,237,0.3)' : color(0xffbee3f8),
+            backgroundColor: dark ? cssWithAlpha(REGISTER_COLORS.stepReachedDark, 0.12) : REGISTER_COLORS.tipFillLight,
+            borderColor: dark ? cssWithAlpha(REGISTER_COLORS.stepReachedDark, 0.3) : REGISTER_COLORS.tipBorderLight,
           },
         ]}
       >
-        <MaterialIcons name="lightbulb-outline" size={18} color={dark ? color(0xff63b3ed) : color(0xff3182ce)} />
-        <Text style={[styles.small, styles.flex1, { color: dark ? color(0xff90cdf4) : color(0xff2c5282) }]}>
+        <MaterialIcons
+          name="lightbulb-outline"
+          size={18}
+          color={dark ? REGISTER_COLORS.stepReachedDark : REGISTER_COLORS.tipIconLight}
+        />
+        <Text
+          style={[
+            styles.small,
+            styles.flex1,
+            { color: dark ? REGISTER_COLORS.tipTextDark : REGISTER_COLORS.tipTextLight },
+          ]}
+        >
           您可以在个人中心继续完善资料，享受更多专业功能
         </Text>
       </View>
@@ -471,7 +485,7 @@ const styles = StyleSheet.create({
   backCorner: { position: 'absolute', top: 12, left: 12 },
   back: { padding: 8 },
   brandPanel: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  brandTile: { padding: 16, borderRadius: 28, shadowColor: '#000', shadowOpacity: 0.12, shadowRadius: 20 },
+  brandTile: { padding: 16, borderRadius: 28, shadowColor: FIXED_COLORS.shadow, shadowOpacity: 0.12, shadowRadius: 20 },
   brandTitle: { fontFamily: FONT_STACK, fontSize: 44, fontWeight: '700', letterSpacing: 8, marginTop: 20 },
   chip: { marginTop: 14, paddingHorizontal: 16, paddingVertical: 6, borderRadius: 999 },
   chipText: { fontFamily: FONT_STACK, fontSize: 14 },
@@ -521,7 +535,7 @@ const styles = StyleSheet.create({
     borderRadius: 50,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: color(0xff48bb78),
+    shadowColor: REGISTER_COLORS.doneGradient[0],
     shadowOpacity: 0.45,
     shadowRadius: 24,
   },

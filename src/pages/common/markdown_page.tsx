@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
@@ -12,7 +13,7 @@ import { MarkdownPageState } from './markdown_page_state';
 export const DOCUMENT_MAX_WIDTH = 720;
 
 /** The button keeps this blue in both themes. */
-export const CONFIRM_BUTTON_COLOR = '#529cca';
+export const CONFIRM_BUTTON_COLOR = FIXED_COLORS.brand;
 
 export interface MarkdownPageProps {
   title: string;
@@ -110,5 +111,5 @@ const styles = StyleSheet.create({
   messageText: { fontFamily: FONT_STACK, fontSize: 14 },
   bottom: { padding: 16, borderTopWidth: 1 },
   confirm: { height: 50, borderRadius: 12, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
-  confirmText: { fontFamily: FONT_STACK, color: '#ffffff', fontSize: 16, fontWeight: '600' },
+  confirmText: { fontFamily: FONT_STACK, color: FIXED_COLORS.onFill, fontSize: 16, fontWeight: '600' },
 });

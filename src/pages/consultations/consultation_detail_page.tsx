@@ -1,7 +1,8 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { withAlpha } from '@/config/app_colors';
+import { FIXED_COLORS, INSPIRATION_ACCENT, withAlpha } from '@/config/app_colors';
+import { DETAIL_STRIP_DARK, INSPIRATION_DETAIL_COLORS } from '@/config/illustration_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import type { ConsultationModel } from '@/models/consultation_model';
@@ -9,6 +10,7 @@ import { useIsFocused } from '@/router/expo_router';
 import { DateUtil } from '@/utils/date_util';
 import { AppBar, AppBarAction } from '@/widgets/app_bar';
 import MaterialIcons from '@/widgets/app_icons';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 import { CustomAvatar } from '@/widgets/custom_avatar';
 import { HighEndCard } from '@/widgets/high_end_card';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
@@ -193,9 +195,23 @@ function TabBar({
         ['insights', '智能洞察'],
         ['record-voice-over', '实录复盘'],
       ];
-  const strip = insp ? (dark ? '#262118' : '#FBF6EE') : dark ? '#25292E' : colors.surfaceMuted;
-  const selectedFill = dark ? withAlpha(insp ? 0xffff9800 : colors.values.primary, 0.18) : '#ffffff';
-  const selectedText = dark ? (insp ? '#FFB74D' : '#ffffff') : colors.textPrimary;
+  const strip = insp
+    ? dark
+      ? INSPIRATION_DETAIL_COLORS.stripDark
+      : INSPIRATION_DETAIL_COLORS.stripLight
+    : dark
+      ? DETAIL_STRIP_DARK
+      : colors.surfaceMuted;
+  const selectedFill = dark
+    ? insp
+      ? cssWithAlpha(INSPIRATION_ACCENT, 0.18)
+      : withAlpha(colors.values.primary, 0.18)
+    : colors.surface;
+  const selectedText = dark
+    ? insp
+      ? INSPIRATION_DETAIL_COLORS.selectedTextDark
+      : FIXED_COLORS.onFill
+    : colors.textPrimary;
   return (
     <View style={[styles.tabStrip, { backgroundColor: strip, borderColor: withAlpha(colors.values.border, 0.3) }]}>
       {tabs.map(([icon, label], i) => (
@@ -397,7 +413,10 @@ function InspirationHeader({ state }: { state: ConsultationDetailPageState }) {
       style={[
         styles.headerCard,
         styles.phoneMargin,
-        { backgroundColor: dark ? '#262118' : '#FBF6EE', borderColor: dark ? `${accent}33` : '#E8DFD3' },
+        {
+          backgroundColor: dark ? INSPIRATION_DETAIL_COLORS.stripDark : INSPIRATION_DETAIL_COLORS.stripLight,
+          borderColor: dark ? `${accent}33` : INSPIRATION_DETAIL_COLORS.stripBorderLight,
+        },
       ]}
     >
       <View style={styles.row}>
@@ -479,7 +498,12 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 10,
   },
-  tabSelected: { shadowColor: '#000000', shadowOpacity: 0.06, shadowRadius: 3, shadowOffset: { width: 0, height: 1 } },
+  tabSelected: {
+    shadowColor: FIXED_COLORS.shadow,
+    shadowOpacity: 0.06,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
   tabText: { fontSize: 14, marginLeft: 6 },
   wideRow: { flex: 1, flexDirection: 'row' },
   wideColumn: { width: 380, flexGrow: 0 },

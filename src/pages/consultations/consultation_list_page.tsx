@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { INSPIRATION_FILLS } from '@/config/app_colors';
+import { FIXED_COLORS, INSPIRATION_ACCENT, INSPIRATION_FILLS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { useAnimatedToggle } from '@/core/use_animated_toggle';
@@ -32,7 +32,7 @@ import {
 } from './consultation_list_page_state';
 import { CardColumns, GroupedConsultationList, type IconName } from './consultation_list_views';
 
-const INSPIRATION = '#FF9800';
+const INSPIRATION = INSPIRATION_ACCENT;
 
 const STATUS_OPTIONS: { value: StatusFilter; label: string; icon: IconName }[] = [
   { value: 'all', label: '全部状态', icon: 'filter-list' },
@@ -350,7 +350,7 @@ function FabMenu({ state }: { state: ConsultationListPageState }) {
   const t = useAnimatedToggle(state.showFabLabel, 300);
   const fab = (id: string, label: string, icon: IconName, bg: string, onPress: () => void) => (
     <Pressable testID={id} onPress={onPress} style={[styles.fab, { backgroundColor: bg }]}>
-      <MaterialIcons name={icon} size={20} color="#FFFFFF" />
+      <MaterialIcons name={icon} size={20} color={FIXED_COLORS.onFill} />
       {state.showFabLabel ? <Animated.Text style={[styles.fabText, { opacity: t }]}>{label}</Animated.Text> : null}
     </Pressable>
   );
@@ -395,7 +395,7 @@ function WideBody({ state }: { state: ConsultationListPageState }) {
       onPress={onPress}
       style={[styles.wideButton, { backgroundColor: bg, height: compact ? 36 : 44 }]}
     >
-      <MaterialIcons name={icon} size={18} color="#FFFFFF" />
+      <MaterialIcons name={icon} size={18} color={FIXED_COLORS.onFill} />
       <Text style={styles.wideButtonText}>{label}</Text>
     </Pressable>
   );
@@ -475,7 +475,7 @@ const styles = StyleSheet.create({
     gap: 6,
     justifyContent: 'center',
   },
-  fabText: { color: '#FFFFFF', fontFamily: FONT_STACK, fontSize: 14, fontWeight: '600' },
+  fabText: { color: FIXED_COLORS.onFill, fontFamily: FONT_STACK, fontSize: 14, fontWeight: '600' },
   sheet: { padding: 16, paddingBottom: 28 },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 12 },
   sheetTitle: { fontFamily: FONT_STACK, fontSize: 17, fontWeight: '700', marginBottom: 12 },
@@ -517,6 +517,6 @@ const styles = StyleSheet.create({
   },
   menuText: { fontFamily: FONT_STACK, fontSize: 14 },
   wideButton: { flexDirection: 'row', alignItems: 'center', gap: 6, borderRadius: 10, paddingHorizontal: 14 },
-  wideButtonText: { color: '#FFFFFF', fontFamily: FONT_STACK, fontSize: 14, fontWeight: '600' },
+  wideButtonText: { color: FIXED_COLORS.onFill, fontFamily: FONT_STACK, fontSize: 14, fontWeight: '600' },
   hr: { height: StyleSheet.hairlineWidth },
 });

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FONT_STACK } from '@/config/app_theme';
+import { PLAYER_COLORS } from '@/config/screen_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import { sentenceScrollTarget, speakerColor, TranscriptSentence } from '@/models/transcript_sentence';
@@ -37,8 +38,8 @@ export interface ConsultationPlayerPageProps {
   transcriptRaw?: unknown[] | null;
 }
 
-const BLUE = '#3B82F6';
-const BLUE_DEEP = '#2563EB';
+const BLUE = PLAYER_COLORS.accent;
+const BLUE_DEEP = PLAYER_COLORS.accentDeep;
 
 function goBack(): void {
   if (AppRouter.router.canPop()) AppRouter.router.pop();
@@ -61,11 +62,11 @@ export function ConsultationPlayerPage(props: ConsultationPlayerPageProps) {
   const colors = useAppColors();
   const dark = useIsDarkMode();
   const background = engine.isVideo
-    ? '#000000'
+    ? PLAYER_COLORS.video
     : engine.hasTranscript
       ? dark
-        ? '#0B1426'
-        : '#EAF2FF'
+        ? PLAYER_COLORS.transcriptBackgroundDark
+        : PLAYER_COLORS.transcriptBackgroundLight
       : colors.background;
   let body: React.ReactNode;
   if (engine.isLoading) body = <LoadingView video={engine.isVideo} />;
@@ -94,7 +95,9 @@ function LoadingView({ video }: { video: boolean }) {
   return (
     <View style={styles.center} testID="player-loading">
       <ActivityIndicator size={60} color={colors.primary} />
-      <Text style={[styles.loadingText, { color: video ? 'rgba(255,255,255,0.7)' : colors.textTertiary }]}>
+      <Text
+        style={[styles.loadingText, { color: video ? cssWithAlpha(PLAYER_COLORS.text, 0.7) : colors.textTertiary }]}
+      >
         {`正在加载${video ? '视频' : '音频'}...`}
       </Text>
     </View>
@@ -134,7 +137,9 @@ function SpeedSheet({ engine, onPick }: { engine: ConsultationPlaybackEngine; on
                   : { backgroundColor: colors.surfaceMuted, borderColor: colors.border },
               ]}
             >
-              <Text style={[styles.speedChipText, { color: on ? '#FFFFFF' : colors.textPrimary }]}>{speedText(v)}</Text>
+              <Text style={[styles.speedChipText, { color: on ? PLAYER_COLORS.text : colors.textPrimary }]}>
+                {speedText(v)}
+              </Text>
             </Pressable>
           );
         })}
@@ -221,7 +226,7 @@ function PlayButton({ engine, size, style }: { engine: ConsultationPlaybackEngin
         style,
       ]}
     >
-      <MaterialIcons name={engine.isPlaying ? 'pause' : 'play-arrow'} size={size * 0.5} color="#FFFFFF" />
+      <MaterialIcons name={engine.isPlaying ? 'pause' : 'play-arrow'} size={size * 0.5} color={PLAYER_COLORS.text} />
     </Pressable>
   );
 }
@@ -284,7 +289,7 @@ function ClassicLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
               <View key={d} style={[styles.groove, { width: d, height: d, borderRadius: d / 2 }]} />
             ))}
             <View style={[styles.label, { backgroundColor: colors.primary }]}>
-              <MaterialIcons name={engine.isPlaying ? 'music-note' : 'headset'} size={22} color="#FFFFFF" />
+              <MaterialIcons name={engine.isPlaying ? 'music-note' : 'headset'} size={22} color={PLAYER_COLORS.text} />
               <Text style={styles.labelText}>{engine.isPlaying ? 'PLAYING' : 'PAUSED'}</Text>
             </View>
           </Animated.View>
@@ -385,9 +390,9 @@ function TranscriptLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
       engine.onSentenceChange = null;
     };
   }, [engine]);
-  const text = dark ? '#E5E7EB' : '#1F2937';
-  const before = dark ? 'rgba(255,255,255,0.3)' : 'rgba(31,41,55,0.35)';
-  const after = dark ? 'rgba(255,255,255,0.55)' : 'rgba(31,41,55,0.6)';
+  const text = dark ? PLAYER_COLORS.transcriptTextDark : PLAYER_COLORS.transcriptTextLight;
+  const before = dark ? cssWithAlpha(PLAYER_COLORS.text, 0.3) : cssWithAlpha(PLAYER_COLORS.transcriptTextLight, 0.35);
+  const after = dark ? cssWithAlpha(PLAYER_COLORS.text, 0.55) : cssWithAlpha(PLAYER_COLORS.transcriptTextLight, 0.6);
   const current = engine.sentences[engine.currentSentenceIndex];
   const remaining = Math.max(0, engine.durationMs - engine.positionMs);
   return (
@@ -460,23 +465,31 @@ function TranscriptLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
                     on
                       ? { backgroundColor: speakerColor(sp.speakerId), borderColor: speakerColor(sp.speakerId) }
                       : {
-                          backgroundColor: dark ? 'rgba(255,255,255,0.06)' : 'rgba(59,130,246,0.06)',
-                          borderColor: 'rgba(59,130,246,0.2)',
+                          backgroundColor: dark
+                            ? cssWithAlpha(PLAYER_COLORS.text, 0.06)
+                            : cssWithAlpha(PLAYER_COLORS.accent, 0.06),
+                          borderColor: cssWithAlpha(PLAYER_COLORS.accent, 0.2),
                         },
                   ]}
                 >
-                  <Text style={[styles.speakerText, { color: on ? '#FFFFFF' : text }]}>{sp.speaker}</Text>
+                  <Text style={[styles.speakerText, { color: on ? PLAYER_COLORS.text : text }]}>{sp.speaker}</Text>
                 </View>
               );
             })
           : null}
       </View>
       <View
-        style={[styles.panel, { backgroundColor: dark ? '#0A0F1A' : '#FBFDFF', paddingBottom: 16 + insets.bottom }]}
+        style={[
+          styles.panel,
+          {
+            backgroundColor: dark ? PLAYER_COLORS.panelDark : PLAYER_COLORS.panelLight,
+            paddingBottom: 16 + insets.bottom,
+          },
+        ]}
       >
         <View style={styles.row}>
           <View style={[styles.tile, { backgroundColor: BLUE_DEEP }]}>
-            <MaterialIcons name={engine.isPlaying ? 'graphic-eq' : 'headset'} size={22} color="#FFFFFF" />
+            <MaterialIcons name={engine.isPlaying ? 'graphic-eq' : 'headset'} size={22} color={PLAYER_COLORS.text} />
           </View>
           <View style={styles.fill}>
             <Text numberOfLines={1} style={[styles.panelTitle, { color: text }]}>
@@ -520,7 +533,13 @@ function TranscriptLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
             onPress={() => void engine.seekRelative(5)}
           />
         </View>
-        <Slider engine={engine} testID="progress-slider" active={BLUE} inactive="rgba(59,130,246,0.2)" knob={BLUE} />
+        <Slider
+          engine={engine}
+          testID="progress-slider"
+          active={BLUE}
+          inactive={cssWithAlpha(PLAYER_COLORS.accent, 0.2)}
+          knob={BLUE}
+        />
         <View style={styles.times}>
           <Text testID="elapsed" style={[styles.time, { color: after }]}>
             {formatDuration(engine.positionMs)}
@@ -530,7 +549,7 @@ function TranscriptLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
         <Pressable
           testID="speed-chip"
           onPress={() => showSpeedPicker(engine)}
-          style={[styles.chip, styles.centerChip, { borderColor: 'rgba(59,130,246,0.3)' }]}
+          style={[styles.chip, styles.centerChip, { borderColor: cssWithAlpha(PLAYER_COLORS.accent, 0.3) }]}
         >
           <MaterialIcons name="speed" size={16} color={BLUE} />
           <Text style={[styles.chipText, { color: BLUE }]}>{`${speedText(engine.playbackSpeed)} 倍速`}</Text>
@@ -590,7 +609,7 @@ function ErrorOverlay({ engine }: { engine: ConsultationPlaybackEngine }) {
             onPress={() => engine.retryAudio()}
             style={[styles.filled, { backgroundColor: colors.primary }]}
           >
-            <MaterialIcons name="refresh" size={18} color="#FFFFFF" />
+            <MaterialIcons name="refresh" size={18} color={PLAYER_COLORS.text} />
             <Text style={styles.filledText}>重试</Text>
           </Pressable>
         </View>
@@ -611,7 +630,7 @@ function VideoLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
     return (
       <View style={styles.center} testID="video-error">
         <View style={styles.videoErrorIcon}>
-          <MaterialIcons name="error-outline" size={56} color="rgba(255,255,255,0.7)" />
+          <MaterialIcons name="error-outline" size={56} color={cssWithAlpha(PLAYER_COLORS.text, 0.7)} />
         </View>
         <Text style={styles.videoErrorText}>{engine.errorMessage}</Text>
         <Pressable
@@ -619,7 +638,7 @@ function VideoLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
           onPress={() => engine.retryVideo()}
           style={[styles.filled, { backgroundColor: colors.primary }]}
         >
-          <MaterialIcons name="refresh" size={18} color="#FFFFFF" />
+          <MaterialIcons name="refresh" size={18} color={PLAYER_COLORS.text} />
           <Text style={styles.filledText}>重试</Text>
         </Pressable>
       </View>
@@ -674,7 +693,7 @@ function VideoLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
             onPress={goBack}
             style={styles.iconButton}
           >
-            <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+            <MaterialIcons name="arrow-back" size={24} color={PLAYER_COLORS.text} />
           </Pressable>
           <Text numberOfLines={1} style={styles.videoTitle}>
             {engine.title}
@@ -693,8 +712,8 @@ function VideoLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
                 engine={engine}
                 testID="progress-slider"
                 active={colors.primary}
-                inactive="rgba(255,255,255,0.24)"
-                knob="#FFFFFF"
+                inactive={cssWithAlpha(PLAYER_COLORS.text, 0.24)}
+                knob={PLAYER_COLORS.text}
               />
             </View>
             <Text style={styles.videoTime}>{formatDuration(engine.durationMs)}</Text>
@@ -705,7 +724,7 @@ function VideoLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
               label="后退10秒"
               icon="replay-10"
               size={28}
-              color="#FFFFFF"
+              color={PLAYER_COLORS.text}
               onPress={() => void engine.seekRelative(-10)}
             />
             <IconButton
@@ -713,16 +732,16 @@ function VideoLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
               label="前进10秒"
               icon="forward-10"
               size={28}
-              color="#FFFFFF"
+              color={PLAYER_COLORS.text}
               onPress={() => void engine.seekRelative(10)}
             />
             <View style={styles.fill} />
             <Pressable
               testID="speed-chip"
               onPress={() => showSpeedPicker(engine)}
-              style={[styles.chip, { borderColor: 'rgba(255,255,255,0.6)' }]}
+              style={[styles.chip, { borderColor: cssWithAlpha(PLAYER_COLORS.text, 0.6) }]}
             >
-              <Text style={[styles.chipText, { color: '#FFFFFF' }]}>{speedText(engine.playbackSpeed)}</Text>
+              <Text style={[styles.chipText, { color: PLAYER_COLORS.text }]}>{speedText(engine.playbackSpeed)}</Text>
             </Pressable>
           </View>
         </View>
@@ -753,9 +772,9 @@ const styles = StyleSheet.create({
     width: 260,
     height: 260,
     borderRadius: 130,
-    backgroundColor: '#111111',
+    backgroundColor: PLAYER_COLORS.vinyl,
     borderWidth: 2,
-    borderColor: '#2A2A2A',
+    borderColor: PLAYER_COLORS.vinylEdge,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -763,13 +782,13 @@ const styles = StyleSheet.create({
     width: 240,
     height: 240,
     borderRadius: 120,
-    backgroundColor: '#1C1C1C',
+    backgroundColor: PLAYER_COLORS.vinylInner,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  groove: { position: 'absolute', borderWidth: 1, borderColor: 'rgba(255,255,255,0.03)' },
+  groove: { position: 'absolute', borderWidth: 1, borderColor: cssWithAlpha(PLAYER_COLORS.text, 0.03) },
   label: { width: 90, height: 90, borderRadius: 45, alignItems: 'center', justifyContent: 'center' },
-  labelText: { color: '#FFFFFF', fontSize: 9, fontWeight: '700', letterSpacing: 1, marginTop: 2 },
+  labelText: { color: PLAYER_COLORS.text, fontSize: 9, fontWeight: '700', letterSpacing: 1, marginTop: 2 },
   hole: { position: 'absolute', width: 16, height: 16, borderRadius: 8 },
   controls: { flex: 4, paddingHorizontal: 32 },
   classicTitle: { fontFamily: FONT_STACK, fontSize: 22, fontWeight: '700', textAlign: 'center' },
@@ -823,7 +842,7 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     padding: 20,
-    shadowColor: '#000',
+    shadowColor: PLAYER_COLORS.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 12,
   },
@@ -836,7 +855,7 @@ const styles = StyleSheet.create({
     padding: 24,
     alignItems: 'center',
     gap: 12,
-    shadowColor: '#000',
+    shadowColor: PLAYER_COLORS.shadow,
     shadowOpacity: 0.1,
     shadowRadius: 16,
   },
@@ -854,46 +873,55 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     marginTop: 8,
   },
-  filledText: { color: '#FFFFFF', fontFamily: FONT_STACK, fontSize: 15, fontWeight: '600' },
+  filledText: { color: PLAYER_COLORS.text, fontFamily: FONT_STACK, fontSize: 15, fontWeight: '600' },
   videoErrorIcon: {
     width: 96,
     height: 96,
     borderRadius: 48,
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: cssWithAlpha(PLAYER_COLORS.text, 0.08),
     alignItems: 'center',
     justifyContent: 'center',
   },
   videoErrorText: {
-    color: 'rgba(255,255,255,0.7)',
+    color: cssWithAlpha(PLAYER_COLORS.text, 0.7),
     fontFamily: FONT_STACK,
     fontSize: 15,
     marginVertical: 16,
     textAlign: 'center',
   },
-  buffering: { backgroundColor: 'rgba(0,0,0,0.38)' },
+  buffering: { backgroundColor: cssWithAlpha(PLAYER_COLORS.scrim, 0.38) },
   subtitle: {
     position: 'absolute',
     left: 16,
     right: 16,
-    backgroundColor: 'rgba(0,0,0,0.75)',
+    backgroundColor: cssWithAlpha(PLAYER_COLORS.scrim, 0.75),
     borderRadius: 12,
     padding: 12,
     gap: 6,
   },
   subSpeaker: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 8, marginRight: 8 },
-  subSpeakerText: { color: '#FFFFFF', fontSize: 11, fontWeight: '600' },
-  subTime: { color: 'rgba(255,255,255,0.54)', fontSize: 11, fontVariant: ['tabular-nums'] },
+  subSpeakerText: { color: PLAYER_COLORS.text, fontSize: 11, fontWeight: '600' },
+  subTime: { color: cssWithAlpha(PLAYER_COLORS.text, 0.54), fontSize: 11, fontVariant: ['tabular-nums'] },
   subText: {
-    color: '#FFFFFF',
+    color: PLAYER_COLORS.text,
     fontSize: 16,
     fontWeight: '500',
     lineHeight: 22.4,
-    textShadowColor: '#000',
+    textShadowColor: PLAYER_COLORS.shadow,
     textShadowRadius: 4,
   },
-  videoTop: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, backgroundColor: 'rgba(0,0,0,0.3)' },
-  videoTitle: { flex: 1, color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
-  videoPlay: { backgroundColor: 'rgba(0,0,0,0.38)', borderWidth: 2, borderColor: '#FFFFFF' },
-  videoBottom: { paddingHorizontal: 16, backgroundColor: 'rgba(0,0,0,0.3)' },
-  videoTime: { color: '#FFFFFF', fontSize: 12, fontVariant: ['tabular-nums'], marginHorizontal: 8 },
+  videoTop: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    backgroundColor: cssWithAlpha(PLAYER_COLORS.scrim, 0.3),
+  },
+  videoTitle: { flex: 1, color: PLAYER_COLORS.text, fontSize: 16, fontWeight: '600' },
+  videoPlay: {
+    backgroundColor: cssWithAlpha(PLAYER_COLORS.scrim, 0.38),
+    borderWidth: 2,
+    borderColor: PLAYER_COLORS.text,
+  },
+  videoBottom: { paddingHorizontal: 16, backgroundColor: cssWithAlpha(PLAYER_COLORS.scrim, 0.3) },
+  videoTime: { color: PLAYER_COLORS.text, fontSize: 12, fontVariant: ['tabular-nums'], marginHorizontal: 8 },
 });

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FONT_STACK } from '@/config/app_theme';
+import { LIVE_SCREEN_COLORS } from '@/config/screen_colors';
 import { useAppColors } from '@/config/theme_context';
 import { useListenableValue } from '@/core/use_listenable';
 import { CameraPreview } from '@/widgets/camera_preview';
@@ -68,7 +69,11 @@ function AutoSaveChip({ meter }: { meter: LiveMeter }) {
   const n = useListenableValue(meter, (m) => m.segmentCount);
   return (
     <View style={styles.chip}>
-      <MaterialCommunityIcons name={n > 0 ? 'shield-check' : 'shield-outline'} size={12} color="#4CAF50" />
+      <MaterialCommunityIcons
+        name={n > 0 ? 'shield-check' : 'shield-outline'}
+        size={12}
+        color={LIVE_SCREEN_COLORS.live}
+      />
       <Text style={styles.chipText}>{n > 0 ? `已自动保存 ${n} 个片段` : '自动保存已开启'}</Text>
     </View>
   );
@@ -119,7 +124,7 @@ function VinylDisc({ paused, visitorName }: { paused: boolean; visitorName: stri
             <View key={i} style={[styles.groove, { width: (i * 11 + 35) * 2, height: (i * 11 + 35) * 2 }]} />
           ))}
           <View style={styles.vinylLabel}>
-            <MaterialCommunityIcons name={'microphone'} size={22} color="#FFFFFF" />
+            <MaterialCommunityIcons name={'microphone'} size={22} color={LIVE_SCREEN_COLORS.text} />
             <Text style={styles.vinylLabelText}>{paused ? 'PAUSED' : 'REC'}</Text>
           </View>
         </Animated.View>
@@ -128,7 +133,7 @@ function VinylDisc({ paused, visitorName }: { paused: boolean; visitorName: stri
       </View>
       {visitorName != null && (
         <View style={styles.visitorPill}>
-          <MaterialCommunityIcons name={'account'} size={14} color="#FFFFFF" />
+          <MaterialCommunityIcons name={'account'} size={14} color={LIVE_SCREEN_COLORS.text} />
           <Text style={styles.visitorText}>{visitorName}</Text>
         </View>
       )}
@@ -328,15 +333,15 @@ export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
 
 const font = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#0E0E0E' },
+  screen: { flex: 1, backgroundColor: LIVE_SCREEN_COLORS.background },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 12 },
   middle: { flex: 1, paddingHorizontal: 16 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  card: { gap: 8, padding: 12, borderRadius: 12, backgroundColor: 'rgba(255,255,255,0.06)' },
+  card: { gap: 8, padding: 12, borderRadius: 12, backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.06) },
   cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   badge: {
     ...font,
-    color: '#FFFFFF',
+    color: LIVE_SCREEN_COLORS.text,
     fontSize: 11,
     paddingHorizontal: 8,
     paddingVertical: 2,
@@ -344,22 +349,28 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   loadingRow: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 10 },
-  dim: { ...font, color: 'rgba(255,255,255,0.6)', fontSize: 13 },
+  dim: { ...font, color: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.6), fontSize: 13 },
   mapCard: { flex: 1, margin: 12, borderRadius: 12, overflow: 'hidden' },
   mapWait: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   clockBox: { alignSelf: 'stretch', overflow: 'hidden' },
-  clock: { fontFamily: 'monospace', fontSize: CLOCK_SIZE, letterSpacing: -2, color: '#E0E0E0', fontWeight: '300' },
+  clock: {
+    fontFamily: 'monospace',
+    fontSize: CLOCK_SIZE,
+    letterSpacing: -2,
+    color: LIVE_SCREEN_COLORS.clock,
+    fontWeight: '300',
+  },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
     alignSelf: 'flex-start',
-    backgroundColor: 'rgba(76,175,80,0.15)',
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.live, 0.15),
     borderRadius: 8,
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  chipText: { ...font, color: '#4CAF50', fontSize: 10 },
+  chipText: { ...font, color: LIVE_SCREEN_COLORS.live, fontSize: 10 },
   vinylColumn: { alignItems: 'center', gap: 16 },
   vinylStack: { width: 260, height: 260, alignItems: 'center', justifyContent: 'center' },
   vinylOuter: {
@@ -367,29 +378,40 @@ const styles = StyleSheet.create({
     width: 240,
     height: 240,
     borderRadius: 120,
-    backgroundColor: '#151515',
+    backgroundColor: LIVE_SCREEN_COLORS.vinyl,
     borderWidth: 2,
-    borderColor: '#2A2A2A',
+    borderColor: LIVE_SCREEN_COLORS.vinylEdge,
   },
   vinylDisc: {
     width: 220,
     height: 220,
     borderRadius: 110,
-    backgroundColor: '#1B1B1B',
+    backgroundColor: LIVE_SCREEN_COLORS.vinylInner,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  groove: { position: 'absolute', borderRadius: 999, borderWidth: 0.5, borderColor: 'rgba(255,255,255,0.06)' },
+  groove: {
+    position: 'absolute',
+    borderRadius: 999,
+    borderWidth: 0.5,
+    borderColor: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.06),
+  },
   vinylLabel: {
     width: 80,
     height: 80,
     borderRadius: 40,
-    backgroundColor: '#E53935',
+    backgroundColor: LIVE_SCREEN_COLORS.vinylLabel,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  vinylLabelText: { ...font, color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
-  spindle: { position: 'absolute', width: 12, height: 12, borderRadius: 6, backgroundColor: '#111111' },
+  vinylLabelText: { ...font, color: LIVE_SCREEN_COLORS.text, fontSize: 10, fontWeight: '700' },
+  spindle: {
+    position: 'absolute',
+    width: 12,
+    height: 12,
+    borderRadius: 6,
+    backgroundColor: LIVE_SCREEN_COLORS.spindle,
+  },
   arm: {
     position: 'absolute',
     top: 20,
@@ -397,17 +419,17 @@ const styles = StyleSheet.create({
     width: 80,
     height: 8,
     borderRadius: 4,
-    backgroundColor: '#8A8A8A',
+    backgroundColor: LIVE_SCREEN_COLORS.tonearm,
     transformOrigin: 'top right',
   },
   visitorPill: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    backgroundColor: 'rgba(255,255,255,0.1)',
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.1),
     borderRadius: 999,
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  visitorText: { ...font, color: '#FFFFFF', fontSize: 13 },
+  visitorText: { ...font, color: LIVE_SCREEN_COLORS.text, fontSize: 13 },
 });

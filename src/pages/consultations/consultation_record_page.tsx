@@ -1,7 +1,10 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { UPLOAD_PICTURE_FALLBACK } from '@/config/illustration_colors';
+import { LIVE_SCREEN_COLORS } from '@/config/screen_colors';
 import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import { PlatformRegistry } from '@/platform/registry';
@@ -17,6 +20,7 @@ import { ConsultationRecordingSession } from '@/services/recording/consultation_
 import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
 import { LazyPermissionHelper } from '@/services/system/lazy_permission_helper';
 import { AppSwitch } from '@/widgets/app_switch';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
 import { loadFlatList } from '@/widgets/flat_list';
@@ -124,7 +128,10 @@ export function ConsultationRecordPage(props: Record<string, unknown>) {
     <WithForegroundTask>
       <View
         testID="record-page"
-        style={[styles.page, { backgroundColor: state.isRecording ? '#0E0E0E' : colors.background }]}
+        style={[
+          styles.page,
+          { backgroundColor: state.isRecording ? LIVE_SCREEN_COLORS.background : colors.background },
+        ]}
       >
         {state.isRecording ? (
           <Suspense fallback={null}>
@@ -245,8 +252,8 @@ function TypeSelector({ state, colors }: Props) {
             : { backgroundColor: colors.get('cardBackground'), borderColor: colors.border },
         ]}
       >
-        <MaterialCommunityIcons name={name} size={20} color={on ? '#FFFFFF' : colors.textSecondary} />
-        <Text style={[styles.cardText, { color: on ? '#FFFFFF' : colors.textSecondary }]}>{label}</Text>
+        <MaterialCommunityIcons name={name} size={20} color={on ? FIXED_COLORS.onFill : colors.textSecondary} />
+        <Text style={[styles.cardText, { color: on ? FIXED_COLORS.onFill : colors.textSecondary }]}>{label}</Text>
       </Pressable>
     );
   };
@@ -330,7 +337,7 @@ export function UploadDialog({ state, colors }: Props) {
           placeholder={() => null}
           errorView={() => (
             <View testID="upload-rabbit-fallback" style={styles.rabbitBox}>
-              <MaterialCommunityIcons name="cloud-upload" size={80} color="#9E9E9E" />
+              <MaterialCommunityIcons name="cloud-upload" size={80} color={UPLOAD_PICTURE_FALLBACK} />
             </View>
           )}
         />
@@ -402,7 +409,7 @@ const styles = StyleSheet.create({
     right: 0,
     top: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: cssWithAlpha(FIXED_COLORS.scrim, 0.5),
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

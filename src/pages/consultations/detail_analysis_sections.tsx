@@ -1,12 +1,14 @@
 import { type ReactNode, useContext } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { withAlpha } from '@/config/app_colors';
+import { FIXED_COLORS, withAlpha } from '@/config/app_colors';
+import { DETAIL_STRIP_DARK, INSPIRATION_DETAIL_COLORS } from '@/config/illustration_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { ModuleStatus } from '@/models/analysis_status_response';
 import { isJsonObject as isJsonMap } from '@/utils/json_object';
 import { AnalysisProgressWidget } from '@/widgets/analysis_progress_widget';
 import MaterialIcons from '@/widgets/app_icons';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 import { EmptyState } from '@/widgets/empty_state';
 import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
 import { TDStyledCard } from '@/widgets/td_styled_card';
@@ -32,11 +34,7 @@ export function useThemeColor(state: ConsultationDetailPageState): string {
   const colors = useAppColors();
   const dark = useIsDarkMode();
   if (!state._isInspirationMode) return colors.primary;
-  return dark ? '#E2A336' : '#D4881C';
-}
-
-function argbOf(css: string): number {
-  return (Number.parseInt(css.slice(1, 7), 16) | 0xff000000) >>> 0;
+  return dark ? INSPIRATION_DETAIL_COLORS.accentDark : INSPIRATION_DETAIL_COLORS.accentLight;
 }
 
 export function SectionHeader({
@@ -54,7 +52,7 @@ export function SectionHeader({
   const dark = useIsDarkMode();
   return (
     <View style={styles.sectionHeader}>
-      <View style={[styles.iconBox, { backgroundColor: withAlpha(argbOf(accent), dark ? 0.15 : 0.1) }]}>
+      <View style={[styles.iconBox, { backgroundColor: cssWithAlpha(accent, dark ? 0.15 : 0.1) }]}>
         <MaterialIcons name={icon} size={18} color={accent} />
       </View>
       <Text style={[styles.sectionTitle, { color: colors.textPrimary }]}>{title}</Text>
@@ -207,7 +205,13 @@ function ModuleSelector({
   const dark = useIsDarkMode();
   const accent = useThemeColor(state);
   const insp = state._isInspirationMode;
-  const barColor = insp ? (dark ? withAlpha(0xff2d2416, 0.4) : '#F8F3EB') : dark ? '#25292E' : colors.surfaceMuted;
+  const barColor = insp
+    ? dark
+      ? cssWithAlpha(INSPIRATION_DETAIL_COLORS.barDark, 0.4)
+      : INSPIRATION_DETAIL_COLORS.barLight
+    : dark
+      ? DETAIL_STRIP_DARK
+      : colors.surfaceMuted;
   const border = withAlpha(colors.values.border, dark ? 0.12 : 0.25);
   return (
     <View style={[styles.selector, { backgroundColor: barColor, borderColor: border }]} testID="module-selector">
@@ -225,14 +229,14 @@ function ModuleSelector({
                 ? {
                     backgroundColor: insp
                       ? dark
-                        ? '#3D3020'
-                        : '#ffffff'
+                        ? INSPIRATION_DETAIL_COLORS.selectedDark
+                        : colors.surface
                       : dark
-                        ? withAlpha(argbOf(accent), 0.15)
-                        : '#ffffff',
-                    borderColor: dark ? withAlpha(argbOf(accent), 0.2) : withAlpha(colors.values.border, 0.4),
+                        ? cssWithAlpha(accent, 0.15)
+                        : colors.surface,
+                    borderColor: dark ? cssWithAlpha(accent, 0.2) : withAlpha(colors.values.border, 0.4),
                     borderWidth: 0.5,
-                    shadowColor: '#000000',
+                    shadowColor: FIXED_COLORS.shadow,
                     shadowOpacity: dark ? 0.15 : 0.04,
                     shadowOffset: { width: 0, height: 1 },
                     shadowRadius: 3,
@@ -431,8 +435,8 @@ export function MindmapSection({ state }: { state: ConsultationDetailPageState }
           style={[
             styles.notice,
             {
-              backgroundColor: insp ? withAlpha(argbOf(button), 0.08) : colors.get('primaryLight'),
-              borderColor: withAlpha(argbOf(button), 0.3),
+              backgroundColor: insp ? cssWithAlpha(button, 0.08) : colors.get('primaryLight'),
+              borderColor: cssWithAlpha(button, 0.3),
             },
           ]}
         >
@@ -493,7 +497,7 @@ function VocalHarmonySection({ state }: { state: ConsultationDetailPageState }) 
   return (
     <TDStyledCard margin={CARD_MARGIN}>
       <View style={styles.offer}>
-        <View style={[styles.offerIcon, { backgroundColor: withAlpha(argbOf(accent), 0.1) }]}>
+        <View style={[styles.offerIcon, { backgroundColor: cssWithAlpha(accent, 0.1) }]}>
           <MaterialIcons name="graphic-eq" size={40} color={accent} />
         </View>
         <Text style={[styles.offerTitle, { color: colors.textPrimary }]}>
@@ -517,9 +521,9 @@ function VocalHarmonySection({ state }: { state: ConsultationDetailPageState }) 
           <MaterialIcons
             name={single ? 'refresh' : 'auto-awesome'}
             size={18}
-            color={single ? colors.textTertiary : '#ffffff'}
+            color={single ? colors.textTertiary : FIXED_COLORS.onFill}
           />
-          <Text style={{ marginLeft: 6, color: single ? colors.textTertiary : '#ffffff' }}>
+          <Text style={{ marginLeft: 6, color: single ? colors.textTertiary : FIXED_COLORS.onFill }}>
             {single ? '重新检测' : '开始分析'}
           </Text>
         </Pressable>

@@ -1,7 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { withAlpha } from '@/config/app_colors';
+import { FIXED_COLORS, withAlpha } from '@/config/app_colors';
+import { INSPIRATION_DETAIL_COLORS } from '@/config/illustration_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import MaterialIcons from '@/widgets/app_icons';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 import { TDStyledCard } from '@/widgets/td_styled_card';
 import type { ConsultationDetailPageState } from './consultation_detail_page_state';
 
@@ -45,7 +47,7 @@ export function MediaPlayerSection({ state, wide = false }: { state: Consultatio
         style={[styles.player, { backgroundColor: colors.surfaceMuted }]}
       >
         <View style={[styles.playTile, { backgroundColor: colors.primary }]}>
-          <MaterialIcons name="play-arrow" size={32} color="#ffffff" />
+          <MaterialIcons name="play-arrow" size={32} color={FIXED_COLORS.onFill} />
         </View>
         <Waveform
           heights={AUDIO_BARS}
@@ -70,8 +72,7 @@ export function InspirationMediaPlayer({ state }: { state: ConsultationDetailPag
   const dark = useIsDarkMode();
   const c = state.consultation;
   if (c == null) return null;
-  const accent = dark ? 0xffe2a336 : 0xffd4881c;
-  const css = withAlpha(accent, 1);
+  const css = dark ? INSPIRATION_DETAIL_COLORS.accentDark : INSPIRATION_DETAIL_COLORS.accentLight;
   return (
     <Pressable
       testID="media-player"
@@ -79,17 +80,17 @@ export function InspirationMediaPlayer({ state }: { state: ConsultationDetailPag
       style={[
         styles.replay,
         {
-          backgroundColor: dark ? '#262118' : '#FBF6EE',
-          borderColor: dark ? withAlpha(accent, 0.15) : '#E8DFD3',
+          backgroundColor: dark ? INSPIRATION_DETAIL_COLORS.stripDark : INSPIRATION_DETAIL_COLORS.stripLight,
+          borderColor: dark ? cssWithAlpha(css, 0.15) : INSPIRATION_DETAIL_COLORS.stripBorderLight,
         },
       ]}
     >
       <View style={[styles.replayTile, { backgroundColor: css }]}>
         <View style={styles.replayCircle}>
-          <MaterialIcons name="play-arrow" size={36} color="#ffffff" />
+          <MaterialIcons name="play-arrow" size={36} color={FIXED_COLORS.onFill} />
         </View>
       </View>
-      <Waveform heights={INSPIRATION_BARS} top={css} bottom={withAlpha(accent, 0.5)} />
+      <Waveform heights={INSPIRATION_BARS} top={css} bottom={cssWithAlpha(css, 0.5)} />
       <View style={{ flex: 1 }}>
         <Text style={[styles.caption, { color: colors.textPrimary }]}>回放灵感</Text>
         <View style={styles.row}>
@@ -97,7 +98,7 @@ export function InspirationMediaPlayer({ state }: { state: ConsultationDetailPag
           <Text style={{ fontSize: 12, color: colors.textTertiary, marginLeft: 4 }}>{c.duration ?? '点击播放'}</Text>
         </View>
       </View>
-      <View style={[styles.goBox, { backgroundColor: withAlpha(accent, dark ? 0.15 : 0.1) }]}>
+      <View style={[styles.goBox, { backgroundColor: cssWithAlpha(css, dark ? 0.15 : 0.1) }]}>
         <MaterialIcons name="arrow-forward-ios" size={14} color={css} />
       </View>
     </Pressable>
@@ -135,7 +136,7 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: cssWithAlpha(FIXED_COLORS.onFill, 0.2),
     alignItems: 'center',
     justifyContent: 'center',
   },

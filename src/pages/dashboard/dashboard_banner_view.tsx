@@ -2,6 +2,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { DASHBOARD_BANNER_COLORS } from '@/config/illustration_colors';
 import { Clock } from '@/core/clock';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
@@ -40,7 +41,7 @@ const BubbleBackground = memo(function BubbleBackground({
     return () => cancelAnimationFrame(frame);
   }, [shown, origin]);
   const scene = size != null ? bubbleScene(bubbles, value, size.w, size.h, isDark) : null;
-  const paint = isDark ? '#FFFFFF' : color;
+  const paint = isDark ? DASHBOARD_BANNER_COLORS.bubblesDark : color;
   return (
     <View
       style={StyleSheet.absoluteFill}
@@ -132,9 +133,7 @@ export function SloganCard({ index, bubbles, isDark, colors, wide = false, compa
     styles.card,
     wide ? { top: 0, borderRadius: 10 } : { top: 10, borderRadius: 12 },
     { borderColor: cssWithAlpha(colors.primary, isDark ? 0.15 : 0.12) },
-    linearGradientStyle(
-      isDark ? 'linear-gradient(135deg, #1E2A32, #1A1F24)' : 'linear-gradient(135deg, #E8EFF5, #EDE8E3)',
-    ),
+    linearGradientStyle(isDark ? DASHBOARD_BANNER_COLORS.gradientDark : DASHBOARD_BANNER_COLORS.gradientLight),
   ];
   const sub = wide ? `sub_wide_${index}` : `sub_${index}`;
   return (

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { DASHBOARD_ACTION_COLORS } from '@/config/illustration_colors';
 import type { ConsultationModel } from '@/models/consultation_model';
 import type { UserModel } from '@/models/user_model';
 import { DateUtil } from '@/utils/date_util';
@@ -33,7 +34,7 @@ export const QUICK_ACTIONS: {
     wideLabel: '灵感',
     subtitle: '快速捕捉灵感和想法',
     icon: 'lightbulb',
-    color: '#FF9800',
+    color: DASHBOARD_ACTION_COLORS.inspiration,
   },
   {
     action: 'consultation',
@@ -41,7 +42,7 @@ export const QUICK_ACTIONS: {
     wideLabel: '专业会谈',
     subtitle: '开始一次新的心理咨询会谈',
     icon: 'add-circle',
-    color: '#529CCA',
+    color: DASHBOARD_ACTION_COLORS.consultation,
   },
   {
     action: 'visitor',
@@ -49,7 +50,7 @@ export const QUICK_ACTIONS: {
     wideLabel: '添加对象',
     subtitle: '录入新的来访者信息',
     icon: 'person-add',
-    color: '#4DAB9A',
+    color: DASHBOARD_ACTION_COLORS.visitor,
   },
   {
     action: 'history',
@@ -57,7 +58,7 @@ export const QUICK_ACTIONS: {
     wideLabel: '会谈记录',
     subtitle: '查看历史会谈记录',
     icon: 'history',
-    color: '#FFA344',
+    color: DASHBOARD_ACTION_COLORS.records,
   },
 ];
 

@@ -1,8 +1,9 @@
+import { DEVICE_COLORS } from '@/config/illustration_colors';
 import { ChangeNotifier } from '@/core/change_notifier';
 import { Clock, type Timer } from '@/core/clock';
 
 /** The light blue the pictures glow in on the dark theme. */
-export const DARK_ACCENT = '#64B5F6';
+export const DARK_ACCENT = DEVICE_COLORS.glowDark;
 export const FLOAT_MS = 2500;
 export const PULSE_MS = 1500;
 export const TILT_MS = 4000;

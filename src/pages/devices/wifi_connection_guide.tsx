@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Clipboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
@@ -53,8 +54,8 @@ export function WifiConnectionGuide(props: WifiConnectionGuideProps) {
           onPress={() => void state._openWifiSettings()}
           style={[styles.primary, { backgroundColor: colors.primary }]}
         >
-          <MaterialCommunityIcons name="cog" size={20} color="#FFFFFF" />
-          <Text style={[styles.buttonText, { color: '#FFFFFF' }]}>打开WiFi设置</Text>
+          <MaterialCommunityIcons name="cog" size={20} color={FIXED_COLORS.onFill} />
+          <Text style={[styles.buttonText, { color: FIXED_COLORS.onFill }]}>打开WiFi设置</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"

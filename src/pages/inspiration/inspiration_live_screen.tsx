@@ -2,8 +2,10 @@ import { memo, useCallback } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppTheme, FONT_STACK } from '@/config/app_theme';
+import { INSPIRATION_SCREEN_COLORS, LIVE_SCREEN_COLORS } from '@/config/screen_colors';
 import { ThemeContext, useAppColors } from '@/config/theme_context';
 import { useListenableValue } from '@/core/use_listenable';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DotGridBackground } from '@/widgets/dot_grid_background';
 import { LazyMindmapWidget, LIVE_MAP_MIN_SCALE } from '@/widgets/mindmap/lazy_mindmap_widget';
@@ -18,7 +20,7 @@ import {
 import type { InspirationRecordPageState } from './inspiration_record_page_state';
 import { usePulse } from './note_pulse';
 
-const ORANGE = '#FF9800';
+const ORANGE = INSPIRATION_SCREEN_COLORS.accent;
 const TABS = ['实时识别', '智能建议', '思维脑图'];
 
 /** The quick note speaks of simultaneous interpretation. */
@@ -183,7 +185,7 @@ export function InspirationLiveScreen({ state }: { state: InspirationRecordPageS
 
 const font = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#0E0E0E' },
+  screen: { flex: 1, backgroundColor: LIVE_SCREEN_COLORS.background },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
   noteChip: {
     flexDirection: 'row',
@@ -192,14 +194,26 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingHorizontal: 10,
     paddingVertical: 5,
-    backgroundColor: 'rgba(255,152,0,0.15)',
+    backgroundColor: cssWithAlpha(INSPIRATION_SCREEN_COLORS.accent, 0.15),
   },
   noteChipText: { ...font, color: ORANGE, fontSize: 12, fontWeight: '600' },
   middle: { flex: 1, paddingHorizontal: 16 },
   emptyColumn: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 24 },
-  card: { backgroundColor: 'rgba(255,255,255,0.06)', borderRadius: 14, padding: 14, marginBottom: 10, gap: 8 },
+  card: {
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.06),
+    borderRadius: 14,
+    padding: 14,
+    marginBottom: 10,
+    gap: 8,
+  },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  cardTitle: { ...font, color: '#FFFFFF', fontSize: 15, fontWeight: '700', flex: 1 },
-  mapBackdrop: { flex: 1, margin: 8, borderRadius: 16, backgroundColor: 'rgba(255,255,255,0.04)', overflow: 'hidden' },
-  clock: { ...font, color: '#FFFFFF', fontSize: 40, fontWeight: '300', fontVariant: ['tabular-nums'] },
+  cardTitle: { ...font, color: LIVE_SCREEN_COLORS.text, fontSize: 15, fontWeight: '700', flex: 1 },
+  mapBackdrop: {
+    flex: 1,
+    margin: 8,
+    borderRadius: 16,
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.04),
+    overflow: 'hidden',
+  },
+  clock: { ...font, color: LIVE_SCREEN_COLORS.text, fontSize: 40, fontWeight: '300', fontVariant: ['tabular-nums'] },
 });

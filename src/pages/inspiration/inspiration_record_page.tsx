@@ -3,6 +3,7 @@ import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from '
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { INSPIRATION_FILLS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { INSPIRATION_SCREEN_COLORS, LIVE_SCREEN_COLORS } from '@/config/screen_colors';
 import { countRender } from '@/core/render_count';
 import { usePageState } from '@/core/use_page_state';
 import { PlatformRegistry } from '@/platform/registry';
@@ -15,6 +16,7 @@ import { BackgroundRecordService } from '@/services/recording/background_record_
 import { RecordingSessionPersistence } from '@/services/recording/recording_session_persistence';
 import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
 import { LazyPermissionHelper } from '@/services/system/lazy_permission_helper';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
@@ -25,8 +27,8 @@ import { usePulse } from './note_pulse';
 const loadLiveScreens = () => import('../live_screens');
 const InspirationLiveScreen = lazy(async () => ({ default: (await loadLiveScreens()).InspirationLiveScreen }));
 
-const ORANGE = '#FF9800';
-const NAVY = '#1A1A2E';
+const ORANGE = INSPIRATION_SCREEN_COLORS.accent;
+const NAVY = INSPIRATION_SCREEN_COLORS.background;
 
 function defaultState(): InspirationRecordPageState {
   const persistence = RecordingSessionPersistence.instance;
@@ -104,7 +106,7 @@ export function InspirationRecordPage(_props: Record<string, unknown>) {
     <WithForegroundTask>
       <View
         testID="inspiration-record-page"
-        style={[styles.page, { backgroundColor: state.isRecording ? '#0E0E0E' : NAVY }]}
+        style={[styles.page, { backgroundColor: state.isRecording ? LIVE_SCREEN_COLORS.background : NAVY }]}
       >
         {screen}
       </View>
@@ -130,7 +132,7 @@ function IdleScreen({ state }: { state: InspirationRecordPageState }) {
     <SafeAreaView testID="inspiration-idle" style={{ flex: 1 }}>
       <View style={styles.topBar}>
         <Pressable accessibilityLabel="关闭" onPress={leavePage} hitSlop={8} style={styles.side}>
-          <MaterialCommunityIcons name="close" size={26} color="#FFFFFF" />
+          <MaterialCommunityIcons name="close" size={26} color={INSPIRATION_SCREEN_COLORS.text} />
         </Pressable>
         <View style={styles.chip}>
           <MaterialCommunityIcons name="creation" size={14} color={ORANGE} />
@@ -142,15 +144,15 @@ function IdleScreen({ state }: { state: InspirationRecordPageState }) {
         <View style={styles.emblem}>
           <Animated.View style={[styles.glow, { width: halo, height: halo, borderRadius: 105 }]} />
           <View style={[styles.glow, styles.innerGlow]} />
-          <View style={[styles.disc, linearGradientStyle('linear-gradient(135deg, #FFB74D, #FF6F00)')]}>
-            <MaterialCommunityIcons name="lightbulb-on" size={55} color="#FFFFFF" />
+          <View style={[styles.disc, linearGradientStyle(INSPIRATION_SCREEN_COLORS.discGradient)]}>
+            <MaterialCommunityIcons name="lightbulb-on" size={55} color={INSPIRATION_SCREEN_COLORS.text} />
             <View style={styles.spark} />
           </View>
         </View>
         <Text style={styles.heading}>捕捉灵感</Text>
         <Text style={styles.hint}>想法稍纵即逝，立即记录</Text>
         <View style={styles.aiChip}>
-          <MaterialCommunityIcons name="creation" size={14} color="rgba(255,255,255,0.7)" />
+          <MaterialCommunityIcons name="creation" size={14} color={cssWithAlpha(INSPIRATION_SCREEN_COLORS.text, 0.7)} />
           <Text style={styles.aiText}>AI智能分析 · 自动识别内容类型</Text>
         </View>
         <Animated.View style={[styles.startShadow, { shadowOpacity, shadowRadius }]}>
@@ -160,7 +162,7 @@ function IdleScreen({ state }: { state: InspirationRecordPageState }) {
             onPress={() => void state._startRecording()}
             style={[styles.start, linearGradientStyle(`linear-gradient(90deg, ${INSPIRATION_FILLS.start.join(', ')})`)]}
           >
-            <MaterialCommunityIcons name="microphone" size={22} color="#FFFFFF" />
+            <MaterialCommunityIcons name="microphone" size={22} color={INSPIRATION_SCREEN_COLORS.text} />
             <Text style={styles.startText}>开始记录灵感</Text>
           </Pressable>
         </Animated.View>
@@ -173,13 +175,13 @@ function StoppingScreen({ state }: { state: InspirationRecordPageState }) {
   const p = state.uploadProgress;
   const determinate = p > 0 && p < 1;
   return (
-    <View testID="inspiration-stopping" style={[styles.center, { backgroundColor: '#0E0E0E' }]}>
+    <View testID="inspiration-stopping" style={[styles.center, { backgroundColor: LIVE_SCREEN_COLORS.background }]}>
       {determinate ? (
         <View style={styles.ring}>
           <Text style={styles.percent}>{`${Math.floor(p * 100)}%`}</Text>
         </View>
       ) : (
-        <ActivityIndicator size={60} color="#FFFFFF" />
+        <ActivityIndicator size={60} color={INSPIRATION_SCREEN_COLORS.text} />
       )}
       <Text style={styles.status}>{state.uploadStatus}</Text>
       {p > 0 && <Text style={styles.hint}>请勿关闭应用</Text>}
@@ -206,12 +208,17 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     paddingHorizontal: 12,
     paddingVertical: 6,
-    backgroundColor: 'rgba(255,152,0,0.15)',
+    backgroundColor: cssWithAlpha(INSPIRATION_SCREEN_COLORS.accent, 0.15),
   },
   chipText: { ...font, color: ORANGE, fontSize: 14, fontWeight: '600' },
   emblem: { width: 220, height: 220, alignItems: 'center', justifyContent: 'center', marginBottom: 24 },
-  glow: { position: 'absolute', backgroundColor: 'rgba(255,152,0,0.18)' },
-  innerGlow: { width: 150, height: 150, borderRadius: 75, backgroundColor: 'rgba(255,152,0,0.12)' },
+  glow: { position: 'absolute', backgroundColor: cssWithAlpha(INSPIRATION_SCREEN_COLORS.accent, 0.18) },
+  innerGlow: {
+    width: 150,
+    height: 150,
+    borderRadius: 75,
+    backgroundColor: cssWithAlpha(INSPIRATION_SCREEN_COLORS.accent, 0.12),
+  },
   disc: {
     width: 110,
     height: 110,
@@ -231,10 +238,10 @@ const styles = StyleSheet.create({
     width: 14,
     height: 14,
     borderRadius: 7,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: INSPIRATION_SCREEN_COLORS.text,
   },
-  heading: { ...font, color: '#FFC107', fontSize: 34, fontWeight: '800', letterSpacing: 2 },
-  hint: { ...font, color: 'rgba(255,255,255,0.6)', fontSize: 15, textAlign: 'center' },
+  heading: { ...font, color: INSPIRATION_SCREEN_COLORS.heading, fontSize: 34, fontWeight: '800', letterSpacing: 2 },
+  hint: { ...font, color: cssWithAlpha(INSPIRATION_SCREEN_COLORS.text, 0.6), fontSize: 15, textAlign: 'center' },
   aiChip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -242,9 +249,9 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingHorizontal: 12,
     paddingVertical: 6,
-    backgroundColor: 'rgba(255,255,255,0.06)',
+    backgroundColor: cssWithAlpha(INSPIRATION_SCREEN_COLORS.text, 0.06),
   },
-  aiText: { ...font, color: 'rgba(255,255,255,0.7)', fontSize: 12 },
+  aiText: { ...font, color: cssWithAlpha(INSPIRATION_SCREEN_COLORS.text, 0.7), fontSize: 12 },
   startShadow: { marginTop: 44, borderRadius: 32, shadowColor: ORANGE, shadowOffset: { width: 0, height: 8 } },
   start: {
     flexDirection: 'row',
@@ -255,7 +262,7 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
     backgroundColor: ORANGE,
   },
-  startText: { ...font, color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  startText: { ...font, color: INSPIRATION_SCREEN_COLORS.text, fontSize: 17, fontWeight: '700' },
   ring: {
     width: 140,
     height: 140,
@@ -265,6 +272,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  percent: { ...font, color: '#FFFFFF', fontSize: 28, fontWeight: '700' },
-  status: { ...font, color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  percent: { ...font, color: INSPIRATION_SCREEN_COLORS.text, fontSize: 28, fontWeight: '700' },
+  status: { ...font, color: INSPIRATION_SCREEN_COLORS.text, fontSize: 16, textAlign: 'center' },
 });

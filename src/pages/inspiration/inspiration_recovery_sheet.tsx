@@ -1,6 +1,7 @@
 import { useContext, useEffect } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { INSPIRATION_SCREEN_COLORS } from '@/config/screen_colors';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
 import { PlatformRegistry } from '@/platform/registry';
@@ -21,13 +22,13 @@ import {
 } from '@/widgets/recording/recovery_sheet_rows';
 import { InspirationRecoverySheetState } from './inspiration_recovery_sheet_state';
 
-const ORANGE = '#FF9800';
-const GREEN = '#4CAF50';
-const BLUE = '#2196F3';
-const WHITE = '#FFFFFF';
-const DIM = 'rgba(255,255,255,0.54)';
-const FAINT = 'rgba(255,255,255,0.24)';
-const DISCARD = '#FFFFFF8A';
+const ORANGE = INSPIRATION_SCREEN_COLORS.accent;
+const GREEN = INSPIRATION_SCREEN_COLORS.resume;
+const BLUE = INSPIRATION_SCREEN_COLORS.upload;
+const WHITE = INSPIRATION_SCREEN_COLORS.text;
+const DIM = cssWithAlpha(INSPIRATION_SCREEN_COLORS.text, 0.54);
+const FAINT = cssWithAlpha(INSPIRATION_SCREEN_COLORS.text, 0.24);
+const DISCARD = cssWithAlpha(INSPIRATION_SCREEN_COLORS.text, 138 / 255);
 
 export interface InspirationRecoverySheetProps {
   /** The note's recorded time, formatted by the page. */
@@ -90,7 +91,7 @@ export function InspirationRecoverySheet(props: InspirationRecoverySheetProps) {
   return (
     <View testID="inspiration-recovery-sheet" style={[styles.sheet, { paddingBottom: 24 + bottomInset }]}>
       <RecoveryHandle colour={FAINT} />
-      <View style={[styles.card, linearGradientStyle('linear-gradient(135deg, #2A2A2A, #1E1E1E)')]}>
+      <View style={[styles.card, linearGradientStyle(INSPIRATION_SCREEN_COLORS.sheetCardGradient)]}>
         <RecoveryCardHead icon="lightbulb" accent={ORANGE} title="灵感闪记" titleColour={WHITE} subtitleColour={DIM} />
         <RecoveryFigures
           duration={durationText}
@@ -163,11 +164,11 @@ export function showInspirationRecoverySheet(props: InspirationRecoverySheetProp
 }
 
 const styles = StyleSheet.create({
-  barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  barrier: { backgroundColor: cssWithAlpha(INSPIRATION_SCREEN_COLORS.scrim, 0.54) },
   anchor: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     width: '100%',
-    backgroundColor: '#1A1A1A',
+    backgroundColor: INSPIRATION_SCREEN_COLORS.sheet,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     paddingHorizontal: 20,
@@ -176,7 +177,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     padding: 16,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.08)',
-    backgroundColor: '#242424',
+    borderColor: cssWithAlpha(INSPIRATION_SCREEN_COLORS.text, 0.08),
+    backgroundColor: INSPIRATION_SCREEN_COLORS.tile,
   },
 });

@@ -2,12 +2,14 @@ import { type ComponentType, Suspense, startTransition, useEffect, useState } fr
 import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors, useAppTheme } from '@/config/theme_context';
 import { useAnimatedToggle } from '@/core/use_animated_toggle';
 import { useAppProvider } from '@/providers/app_provider_context';
 import { isWideSize } from '@/services/app/modal_helper';
 import MaterialIcons, { type AppIconName } from '@/widgets/app_icons';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DashboardPage } from '../dashboard/dashboard_page';
 import { LazyConsultationListPage, LazyDeviceListPage, LazyProfilePage, LazyVisitorListPage } from '../shared_pages';
@@ -174,7 +176,10 @@ function NavButton({
   const t = useAnimatedToggle(selected, 200, Easing.out(Easing.ease));
   const unselected = useAppTheme().navigationBar.unselected;
   const tint = t.interpolate({ inputRange: [0, 1], outputRange: [unselected, colors.textPrimary] });
-  const plate = t.interpolate({ inputRange: [0, 1], outputRange: ['rgba(0,0,0,0)', colors.hoverOverlay] });
+  const plate = t.interpolate({
+    inputRange: [0, 1],
+    outputRange: [cssWithAlpha(FIXED_COLORS.scrim, 0), colors.hoverOverlay],
+  });
   const iconColor = selected ? colors.textPrimary : unselected;
   return (
     <Pressable

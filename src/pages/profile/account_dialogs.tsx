@@ -1,4 +1,5 @@
 import { Linking, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { AppConfig } from '@/config/app_config';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
@@ -84,7 +85,7 @@ export function showDeleteAccountDialog(dialog: DeleteAccountDialogState): Promi
   )).result;
 }
 
-const SETTINGS_ACCENT = '#529CCA';
+const SETTINGS_ACCENT = FIXED_COLORS.brand;
 
 function SettingsEntry({
   icon,

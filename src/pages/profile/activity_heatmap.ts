@@ -1,3 +1,4 @@
+import { HEATMAP_COLORS } from '@/config/illustration_colors';
 import { isJsonObject } from '@/utils/json_object';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -5,13 +6,13 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** The lowest totals of the four activity colours. */
 export const HEATMAP_THRESHOLDS = [1, 3, 5, 8] as const;
 
-const DARK = { empty: 0xff2d333b, levels: [0xff0e4429, 0xff006d32, 0xff26a641, 0xff39d353] };
-const LIGHT = { empty: 0xffebedf0, levels: [0xff9be9a8, 0xff40c463, 0xff30a14e, 0xff216e39] };
+const DARK = HEATMAP_COLORS.dark;
+const LIGHT = HEATMAP_COLORS.light;
 
 /** A day's cell colour: that of the largest threshold its total reaches, the empty colour below 1. */
 export function heatmapColor(total: number, dark: boolean): number {
   const palette = dark ? DARK : LIGHT;
-  let colour = palette.empty;
+  let colour: number = palette.empty;
   HEATMAP_THRESHOLDS.forEach((threshold, i) => {
     if (total >= threshold) colour = palette.levels[i];
   });

@@ -2,6 +2,7 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { color } from '@/config/app_colors';
+import { HEATMAP_COLORS } from '@/config/illustration_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { Clock } from '@/core/clock';
 import MaterialIcons from '@/widgets/app_icons';
@@ -130,7 +131,17 @@ function DayDetailBox({ page, colors, dark }: { page: ProfilePageState; colors: 
   const detail = page.selectedDayDetail;
   if (detail == null) return null;
   return (
-    <View testID="heatmap-day-detail" style={[styles.detail, { backgroundColor: dark ? '#ffffff0a' : '#00000008' }]}>
+    <View
+      testID="heatmap-day-detail"
+      style={[
+        styles.detail,
+        {
+          backgroundColor: dark
+            ? cssWithAlpha(HEATMAP_COLORS.detailDark, 0x0a / 255)
+            : cssWithAlpha(HEATMAP_COLORS.detailLight, 0x08 / 255),
+        },
+      ]}
+    >
       <Text style={{ fontSize: 12, fontWeight: '600', color: colors.textPrimary, marginRight: 10 }}>
         {detail.dateText}
       </Text>
@@ -162,7 +173,11 @@ export function ActivityHeatmapCard({ page }: { page: ProfilePageState }) {
   return (
     <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]} testID="heatmap-card">
       <View style={styles.header}>
-        <MaterialIcons name="local-fire-department" size={16} color={dark ? '#4CAF50e6' : '#4CAF50cc'} />
+        <MaterialIcons
+          name="local-fire-department"
+          size={16}
+          color={cssWithAlpha(HEATMAP_COLORS.streak, (dark ? 0xe6 : 0xcc) / 255)}
+        />
         <Text style={{ marginLeft: 6, fontSize: 14, fontWeight: '600', color: colors.textPrimary, flex: 1 }}>
           使用活跃度
         </Text>

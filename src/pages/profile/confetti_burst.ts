@@ -1,8 +1,6 @@
+import { CONFETTI_BURST_COLORS } from '@/config/illustration_colors';
 /** The burst's colours, in the order the particles pick them by index. */
-export const CONFETTI_PALETTE = [
-  0xffff6b6b, 0xffffe66d, 0xff4ecdc4, 0xff45b7d1, 0xffa855f7, 0xfff472b6, 0xff34d399, 0xfffb923c, 0xff60a5fa,
-  0xfffcd34d,
-];
+export const CONFETTI_PALETTE: readonly number[] = CONFETTI_BURST_COLORS.particles;
 
 export const CONFETTI_MS = 2000;
 const COUNT = 60;

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { color, withAlpha } from '@/config/app_colors';
+import { CONFETTI_BURST_COLORS } from '@/config/illustration_colors';
 import { Clock } from '@/core/clock';
 import { ModalOverlay } from '@/widgets/dialogs/modal_route';
 import Svg, { G, Rect } from '@/widgets/svg';
@@ -67,7 +68,7 @@ function ConfettiLayer({
                 width={0.3 * particle.size}
                 height={0.3 * particle.size}
                 rx={1}
-                fill={withAlpha(0xffffffff, 0.4 * at.opacity)}
+                fill={withAlpha(CONFETTI_BURST_COLORS.sparkle, 0.4 * at.opacity)}
               />
             </G>
           );

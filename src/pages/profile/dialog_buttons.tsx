@@ -3,6 +3,7 @@
 // into the script every route loads, as two chunks would share them.
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors } from '@/config/theme_context';
 
 export function inputStyle(colors: AppColors) {
@@ -53,9 +54,9 @@ export function DialogButtons({
         testID={`${testID}-submit`}
       >
         {busy ? (
-          <ActivityIndicator size="small" color="#ffffff" />
+          <ActivityIndicator size="small" color={FIXED_COLORS.onFill} />
         ) : (
-          <Text style={{ color: '#ffffff', fontWeight: '600' }}>{confirmText}</Text>
+          <Text style={{ color: FIXED_COLORS.onFill, fontWeight: '600' }}>{confirmText}</Text>
         )}
       </Pressable>
     </View>

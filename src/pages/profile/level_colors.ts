@@ -24,6 +24,16 @@ export class LevelColors {
   }
 }
 
+/** The current level's card on the level sheet: its blue gradient, left to right, and what is drawn on it. */
+export const LEVEL_CARD_COLORS = {
+  fromLight: '#1565C0',
+  toLight: '#1E88E5',
+  fromDark: '#0D3B66',
+  toDark: '#14557B',
+  text: '#FFFFFF',
+  shadow: '#000000',
+} as const;
+
 /** What the level icon shows in its centre, and at what fraction of its edge. */
 export type LevelIconContent =
   { kind: 'award' | 'shield' | 'star'; scale: number } | { kind: 'number'; scale: number; text: string };

@@ -1,12 +1,13 @@
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { color, withAlpha } from '@/config/app_colors';
+import { color, FIXED_COLORS, withAlpha } from '@/config/app_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import MaterialIcons from '@/widgets/app_icons';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import { LevelBadge } from './level_badge';
-import { LevelColors, type LevelEntry, levelRangeText } from './level_colors';
+import { LEVEL_CARD_COLORS, LevelColors, type LevelEntry, levelRangeText } from './level_colors';
 import type { ProfilePageState } from './profile_page_state';
 
 const gradient = (from: string, to: string) => linearGradientStyle(`linear-gradient(135deg, ${from}, ${to})`);
@@ -21,12 +22,39 @@ function CurrentLevelCard({ page }: { page: ProfilePageState }) {
       testID="level-current-card"
       style={[
         styles.card,
-        gradient(dark ? '#0D3B66' : '#1565C0', dark ? '#14557B' : '#1E88E5'),
-        { boxShadow: `0 8px 20px ${dark ? withAlpha(0xff0d3b66, 0.3) : withAlpha(0xff1565c0, 0.4)}` },
+        gradient(
+          dark ? LEVEL_CARD_COLORS.fromDark : LEVEL_CARD_COLORS.fromLight,
+          dark ? LEVEL_CARD_COLORS.toDark : LEVEL_CARD_COLORS.toLight,
+        ),
+        {
+          boxShadow: `0 8px 20px ${dark ? cssWithAlpha(LEVEL_CARD_COLORS.fromDark, 0.3) : cssWithAlpha(LEVEL_CARD_COLORS.fromLight, 0.4)}`,
+        },
       ]}
     >
-      <View style={[styles.ring, { width: 80, height: 80, top: -20, right: -20, backgroundColor: '#ffffff14' }]} />
-      <View style={[styles.ring, { width: 50, height: 50, left: -15, bottom: -15, backgroundColor: '#ffffff0f' }]} />
+      <View
+        style={[
+          styles.ring,
+          {
+            width: 80,
+            height: 80,
+            top: -20,
+            right: -20,
+            backgroundColor: cssWithAlpha(LEVEL_CARD_COLORS.text, 20 / 255),
+          },
+        ]}
+      />
+      <View
+        style={[
+          styles.ring,
+          {
+            width: 50,
+            height: 50,
+            left: -15,
+            bottom: -15,
+            backgroundColor: cssWithAlpha(LEVEL_CARD_COLORS.text, 15 / 255),
+          },
+        ]}
+      />
       <Text style={styles.cardLabel}>当前等级</Text>
       <View style={styles.inner}>
         <View style={[styles.square, gradient(color(set.main), color(set.deep))]}>
@@ -123,7 +151,7 @@ const styles = StyleSheet.create({
   close: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   card: { borderRadius: 20, padding: 20, alignItems: 'center', overflow: 'hidden' },
   ring: { position: 'absolute', borderRadius: 999 },
-  cardLabel: { fontSize: 12, color: '#ffffffb3', letterSpacing: 1 },
+  cardLabel: { fontSize: 12, color: cssWithAlpha(LEVEL_CARD_COLORS.text, 179 / 255), letterSpacing: 1 },
   inner: {
     marginTop: 16,
     alignSelf: 'stretch',
@@ -132,9 +160,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 16,
     borderRadius: 16,
-    backgroundColor: '#ffffff1f',
+    backgroundColor: cssWithAlpha(LEVEL_CARD_COLORS.text, 31 / 255),
     borderWidth: 1,
-    borderColor: '#ffffff26',
+    borderColor: cssWithAlpha(LEVEL_CARD_COLORS.text, 38 / 255),
   },
   square: {
     width: 48,
@@ -142,21 +170,21 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0 2px 8px #00000033',
+    boxShadow: `0 2px 8px ${cssWithAlpha(LEVEL_CARD_COLORS.shadow, 0x33 / 255)}`,
   },
-  squareText: { fontSize: 22, fontWeight: '800', color: '#ffffff' },
-  lv: { fontSize: 12, color: '#ffffffb3' },
-  levelName: { marginTop: 2, fontSize: 22, fontWeight: '700', color: '#ffffff' },
+  squareText: { fontSize: 22, fontWeight: '800', color: FIXED_COLORS.onFill },
+  lv: { fontSize: 12, color: cssWithAlpha(LEVEL_CARD_COLORS.text, 179 / 255) },
+  levelName: { marginTop: 2, fontSize: 22, fontWeight: '700', color: FIXED_COLORS.onFill },
   countPill: {
     marginTop: 16,
     borderRadius: 20,
-    backgroundColor: '#ffffff1a',
+    backgroundColor: cssWithAlpha(LEVEL_CARD_COLORS.text, 26 / 255),
     paddingHorizontal: 14,
     paddingVertical: 6,
   },
-  countText: { fontSize: 13, fontWeight: '500', color: '#ffffffe6' },
+  countText: { fontSize: 13, fontWeight: '500', color: cssWithAlpha(LEVEL_CARD_COLORS.text, 230 / 255) },
   list: { paddingHorizontal: 20, paddingBottom: 20, gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', borderRadius: 14, padding: 12 },
   tag: { marginLeft: 8, borderRadius: 10, paddingHorizontal: 6, paddingVertical: 1 },
-  tagText: { fontSize: 10, fontWeight: '600', color: '#ffffff' },
+  tagText: { fontSize: 10, fontWeight: '600', color: FIXED_COLORS.onFill },
 });

@@ -1,4 +1,6 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FIXED_COLORS } from '@/config/app_colors';
+import { NOTIFICATION_PERMISSION_COLORS } from '@/config/illustration_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import MaterialIcons from '@/widgets/app_icons';
@@ -23,7 +25,7 @@ function PermissionCard({ state }: { state: NotificationSettingsSheetState }) {
   const colors = useAppColors();
   const look = state._hasPermission
     ? {
-        accent: '#27AE60',
+        accent: NOTIFICATION_PERMISSION_COLORS.granted,
         icon: 'check-circle' as const,
         title: '通知权限已开启',
         subtitle: '您可以正常接收所有通知消息',
@@ -36,7 +38,7 @@ function PermissionCard({ state }: { state: NotificationSettingsSheetState }) {
           subtitle: '请在系统设置中手动开启通知权限',
         }
       : {
-          accent: '#E67E22',
+          accent: NOTIFICATION_PERMISSION_COLORS.notAsked,
           icon: 'warning' as const,
           title: '通知权限未开启',
           subtitle: '点击开启以接收重要消息提醒',
@@ -65,7 +67,7 @@ function PermissionCard({ state }: { state: NotificationSettingsSheetState }) {
           testID="notification-permission-button"
           style={[styles.button, { backgroundColor: look.accent }]}
         >
-          <Text style={{ color: '#ffffff', fontSize: 13, fontWeight: '600' }}>{button.text}</Text>
+          <Text style={{ color: FIXED_COLORS.onFill, fontSize: 13, fontWeight: '600' }}>{button.text}</Text>
         </Pressable>
       )}
     </View>

@@ -1,7 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { CARD_ADVERT_COLORS } from '@/config/illustration_colors';
 import { useIsDarkMode } from '@/config/theme_context';
 import MaterialIcons from '@/widgets/app_icons';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type ModalRoute, openModalRoute } from '@/widgets/dialogs/modal_route';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 
@@ -13,22 +15,18 @@ function CardRecorderPicture({ width, height }: { width: number; height: number 
   return (
     <View
       testID="card-ad-picture"
-      style={[
-        styles.picture,
-        { width, height },
-        linearGradientStyle('linear-gradient(160deg, #1A1F3A, #24407A 55%, #3A78C2)'),
-      ]}
+      style={[styles.picture, { width, height }, linearGradientStyle(CARD_ADVERT_COLORS.pictureGradient)]}
     >
       <View style={styles.device}>
         <View style={styles.deviceDot} />
-        <MaterialIcons name="graphic-eq" size={34} color="#9CC8FF" />
+        <MaterialIcons name="graphic-eq" size={34} color={CARD_ADVERT_COLORS.wave} />
       </View>
       <Text style={styles.adTitle}>Auralinth AI 录音卡</Text>
       <Text style={styles.adSubtitle}>卡片大小 · 一键录音 · AI 会谈分析</Text>
       <View style={styles.points}>
         {(['mic', 'bluetooth', 'psychology'] as const).map((icon, i) => (
           <View key={icon} style={styles.point}>
-            <MaterialIcons name={icon} size={18} color="#ffffff" />
+            <MaterialIcons name={icon} size={18} color={CARD_ADVERT_COLORS.text} />
             <Text style={styles.pointText}>{['清晰收音', '蓝牙/Wi-Fi 传输', '智能报告'][i]}</Text>
           </View>
         ))}
@@ -49,7 +47,7 @@ function CardAdDialog({ route }: { route: ModalRoute<void> }) {
       <Pressable
         testID="card-ad-barrier"
         accessibilityLabel="关闭"
-        style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0, 0, 0, 0.85)' }]}
+        style={[StyleSheet.absoluteFill, { backgroundColor: cssWithAlpha(CARD_ADVERT_COLORS.scrim, 0.85) }]}
         onPress={() => route.barrierTap()}
       />
       <View style={styles.center} pointerEvents="box-none">
@@ -61,7 +59,7 @@ function CardAdDialog({ route }: { route: ModalRoute<void> }) {
             accessibilityLabel="关闭"
             style={styles.close}
           >
-            <MaterialIcons name="close" size={20} color="#ffffff" />
+            <MaterialIcons name="close" size={20} color={CARD_ADVERT_COLORS.text} />
           </Pressable>
         </View>
       </View>
@@ -102,12 +100,14 @@ export function AdBanner({ onPress }: { onPress: (centre: { x: number; y: number
         accessibilityLabel="Auralinth AI 录音卡"
         style={[
           styles.banner,
-          linearGradientStyle('linear-gradient(120deg, #1A1F3A, #2B4C8C 60%, #4A8FD8)'),
+          linearGradientStyle(CARD_ADVERT_COLORS.bannerGradient),
           {
-            borderColor: dark ? '#ffffff1a' : '#ffffff80',
+            borderColor: dark
+              ? cssWithAlpha(CARD_ADVERT_COLORS.text, 26 / 255)
+              : cssWithAlpha(CARD_ADVERT_COLORS.text, 128 / 255),
             boxShadow: dark
-              ? '0 6px 18px rgba(0, 0, 0, 0.45), 0 2px 6px rgba(0, 0, 0, 0.3)'
-              : '0 6px 18px rgba(0, 0, 0, 0.12), 0 2px 6px rgba(0, 0, 0, 0.08)',
+              ? `0 6px 18px ${cssWithAlpha(CARD_ADVERT_COLORS.shadow, 0.45)}, 0 2px 6px ${cssWithAlpha(CARD_ADVERT_COLORS.shadow, 0.3)}`
+              : `0 6px 18px ${cssWithAlpha(CARD_ADVERT_COLORS.shadow, 0.12)}, 0 2px 6px ${cssWithAlpha(CARD_ADVERT_COLORS.shadow, 0.08)}`,
           },
         ]}
       >
@@ -115,15 +115,17 @@ export function AdBanner({ onPress }: { onPress: (centre: { x: number; y: number
           pointerEvents="none"
           style={[
             StyleSheet.absoluteFill,
-            linearGradientStyle(`linear-gradient(180deg, ${dark ? '#ffffff0d' : '#ffffff26'}, #ffffff00 50%)`),
+            linearGradientStyle(
+              `linear-gradient(180deg, ${dark ? cssWithAlpha(CARD_ADVERT_COLORS.text, 13 / 255) : cssWithAlpha(CARD_ADVERT_COLORS.text, 38 / 255)}, ${cssWithAlpha(CARD_ADVERT_COLORS.text, 0)} 50%)`,
+            ),
           ]}
         />
-        <MaterialIcons name="graphic-eq" size={30} color="#9CC8FF" />
+        <MaterialIcons name="graphic-eq" size={30} color={CARD_ADVERT_COLORS.wave} />
         <View style={{ flex: 1, marginLeft: 14 }}>
           <Text style={styles.bannerTitle}>Auralinth AI 录音卡</Text>
           <Text style={styles.bannerText}>随身录音，会谈记录自动整理</Text>
         </View>
-        <MaterialIcons name="chevron-right" size={22} color="#ffffffcc" />
+        <MaterialIcons name="chevron-right" size={22} color={cssWithAlpha(CARD_ADVERT_COLORS.text, 204 / 255)} />
       </Pressable>
     </Animated.View>
   );
@@ -144,18 +146,25 @@ const styles = StyleSheet.create({
     width: 96,
     height: 140,
     borderRadius: 16,
-    backgroundColor: '#0E1430',
+    backgroundColor: CARD_ADVERT_COLORS.card,
     borderWidth: 1.5,
-    borderColor: '#9CC8FF66',
+    borderColor: cssWithAlpha(CARD_ADVERT_COLORS.wave, 102 / 255),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  deviceDot: { position: 'absolute', top: 12, width: 8, height: 8, borderRadius: 4, backgroundColor: '#4CAF50' },
-  adTitle: { marginTop: 24, fontSize: 22, fontWeight: '800', color: '#ffffff' },
-  adSubtitle: { marginTop: 8, fontSize: 13, color: '#ffffffcc' },
+  deviceDot: {
+    position: 'absolute',
+    top: 12,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: CARD_ADVERT_COLORS.cardLight,
+  },
+  adTitle: { marginTop: 24, fontSize: 22, fontWeight: '800', color: CARD_ADVERT_COLORS.text },
+  adSubtitle: { marginTop: 8, fontSize: 13, color: cssWithAlpha(CARD_ADVERT_COLORS.text, 204 / 255) },
   points: { marginTop: 24, alignSelf: 'stretch', gap: 10 },
   point: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  pointText: { marginLeft: 8, fontSize: 13, color: '#ffffff' },
+  pointText: { marginLeft: 8, fontSize: 13, color: CARD_ADVERT_COLORS.text },
   close: {
     position: 'absolute',
     top: -12,
@@ -163,12 +172,12 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: cssWithAlpha(CARD_ADVERT_COLORS.scrim, 0.6),
     borderWidth: 1.5,
-    borderColor: 'rgba(255, 255, 255, 0.3)',
+    borderColor: cssWithAlpha(CARD_ADVERT_COLORS.text, 0.3),
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0 2px 8px rgba(0, 0, 0, 0.3)',
+    boxShadow: `0 2px 8px ${cssWithAlpha(CARD_ADVERT_COLORS.shadow, 0.3)}`,
   },
   banner: {
     flexDirection: 'row',
@@ -179,6 +188,6 @@ const styles = StyleSheet.create({
     paddingVertical: 18,
     overflow: 'hidden',
   },
-  bannerTitle: { fontSize: 16, fontWeight: '700', color: '#ffffff' },
-  bannerText: { marginTop: 4, fontSize: 12, color: '#ffffffcc' },
+  bannerTitle: { fontSize: 16, fontWeight: '700', color: CARD_ADVERT_COLORS.text },
+  bannerText: { marginTop: 4, fontSize: 12, color: cssWithAlpha(CARD_ADVERT_COLORS.text, 204 / 255) },
 });

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
@@ -258,11 +259,11 @@ function AvatarCover({ state, size, label }: { state: ProfileEditPageState; size
       <CustomAvatar imageUrl={state.user?.avatarUrl} name={state.displayName} size={size} />
       <View style={[styles.cover, { width: size, height: size, borderRadius: size / 2 }]}>
         {state._isUploadingAvatar ? (
-          <ActivityIndicator size="small" color="#ffffff" />
+          <ActivityIndicator size="small" color={FIXED_COLORS.onFill} />
         ) : (
           <>
-            <MaterialIcons name="photo-camera" size={20} color="#ffffff" />
-            <Text style={{ color: '#ffffff', fontSize: 11, marginTop: 2 }}>{label}</Text>
+            <MaterialIcons name="photo-camera" size={20} color={FIXED_COLORS.onFill} />
+            <Text style={{ color: FIXED_COLORS.onFill, fontSize: 11, marginTop: 2 }}>{label}</Text>
           </>
         )}
       </View>
@@ -317,9 +318,9 @@ function PhoneLayout({ state, colors }: Props) {
           testID="profile-edit-save"
         >
           {state._isSaving ? (
-            <ActivityIndicator size="small" color="#ffffff" />
+            <ActivityIndicator size="small" color={FIXED_COLORS.onFill} />
           ) : (
-            <Text style={{ color: '#ffffff', fontSize: 16, fontWeight: '600' }}>保存</Text>
+            <Text style={{ color: FIXED_COLORS.onFill, fontSize: 16, fontWeight: '600' }}>保存</Text>
           )}
         </Pressable>
         <HintCard colors={colors} text="手机号、邮箱为选填项。" />
@@ -434,7 +435,7 @@ const styles = StyleSheet.create({
     top: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: cssWithAlpha(FIXED_COLORS.scrim, 0.55),
   },
   passwordBox: {
     flexDirection: 'row',

@@ -1,6 +1,7 @@
 import { memo, type ReactNode, useEffect, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { withAlpha } from '@/config/app_colors';
+import { PROFILE_HEADER_COLORS } from '@/config/illustration_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { Clock } from '@/core/clock';
 import { argbOf } from '@/widgets/color_alpha';
@@ -16,13 +17,11 @@ import {
   wavePath,
 } from './header_decoration';
 
-const DARK_ACCENT = 0xff64b5f6;
+const DARK_ACCENT = PROFILE_HEADER_COLORS.accentDark;
 
 /** The header's diagonal two-colour background. */
 export function headerGradient(dark: boolean) {
-  return linearGradientStyle(
-    dark ? 'linear-gradient(135deg, #1A2838, #171D25)' : 'linear-gradient(135deg, #E3ECF4, #EBE5DC)',
-  );
+  return linearGradientStyle(dark ? PROFILE_HEADER_COLORS.gradientDark : PROFILE_HEADER_COLORS.gradientLight);
 }
 
 /**
@@ -73,8 +72,12 @@ function BubblePaint({
     <>
       {bubbles.map((b, i) => {
         const c = bubbleCentre(b, t, width, height);
-        const fill = dark ? withAlpha(0xffffffff, b.opacity) : withAlpha(accent, b.opacity * 1.8);
-        const shine = dark ? withAlpha(0xffffffff, b.opacity * 0.5) : withAlpha(accent, b.opacity * 0.4);
+        const fill = dark
+          ? withAlpha(PROFILE_HEADER_COLORS.bubblesDark, b.opacity)
+          : withAlpha(accent, b.opacity * 1.8);
+        const shine = dark
+          ? withAlpha(PROFILE_HEADER_COLORS.bubblesDark, b.opacity * 0.5)
+          : withAlpha(accent, b.opacity * 0.4);
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: five fixed bubbles for the life of the page
           <G key={i}>

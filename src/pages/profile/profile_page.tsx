@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { AppConfig } from '@/config/app_config';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
@@ -342,7 +343,7 @@ function LoginButton({ page, colors, height }: PageProps & { height: number }) {
       testID="profile-login"
       style={[styles.loginButton, { height, backgroundColor: colors.primary }]}
     >
-      <Text style={{ color: '#ffffff', fontSize: 16, fontWeight: '600' }}>立即登录</Text>
+      <Text style={{ color: FIXED_COLORS.onFill, fontSize: 16, fontWeight: '600' }}>立即登录</Text>
     </Pressable>
   );
 }
@@ -512,8 +513,8 @@ function UserPanel({ page, colors, compact }: PageProps & { compact: boolean }) 
             testID="profile-edit"
             style={[styles.editButton, { backgroundColor: colors.primary }]}
           >
-            <MaterialIcons name="edit" size={16} color="#ffffff" />
-            <Text style={{ marginLeft: 6, color: '#ffffff', fontWeight: '600' }}>编辑资料</Text>
+            <MaterialIcons name="edit" size={16} color={FIXED_COLORS.onFill} />
+            <Text style={{ marginLeft: 6, color: FIXED_COLORS.onFill, fontWeight: '600' }}>编辑资料</Text>
           </Pressable>
           {page.canScan && (
             <Pressable

@@ -1,15 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { FONT_STACK } from '@/config/app_theme';
+import { CAMERA_COLORS } from '@/config/screen_colors';
 import { usePageState } from '@/core/use_page_state';
 import { AppBar, AppBarAction } from '@/widgets/app_bar';
 import { CameraPreview } from '@/widgets/camera_preview';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import { QrScannerPageState, type ScanCheck } from './qr_scanner_page_state';
 import { WebSignInScan } from './web_sign_in_scan';
 
-const ACCENT = '#529CCA';
-const VEIL = 'rgba(0, 0, 0, 0.54)';
+const ACCENT = CAMERA_COLORS.accent;
+const VEIL = cssWithAlpha(CAMERA_COLORS.scrim, 0.54);
 
 /** The line that sweeps the scan square from top to bottom every 2 s, again from the top. */
 function ScanLine({ size }: { size: number }) {
@@ -86,8 +88,8 @@ export function QrScannerPage(props: Record<string, unknown>) {
       <AppBar
         title="扫描二维码"
         overlay
-        background="#000000"
-        foreground="#FFFFFF"
+        background={CAMERA_COLORS.background}
+        foreground={CAMERA_COLORS.text}
         onBack={() => state.close(null)}
         backTestID="qr-back"
         actions={
@@ -95,7 +97,7 @@ export function QrScannerPage(props: Record<string, unknown>) {
             <AppBarAction
               icon={state._isTorchOn ? 'flash-on' : 'flash-off'}
               label="闪光灯"
-              color={state._isTorchOn ? '#FFEB3B' : undefined}
+              color={state._isTorchOn ? CAMERA_COLORS.torchOn : undefined}
               onPress={() => void state._toggleFlash()}
               testID="qr-torch"
             />
@@ -110,7 +112,7 @@ export function QrScannerPage(props: Record<string, unknown>) {
       />
       {state._isProcessing && (
         <View style={[StyleSheet.absoluteFill, styles.processing]} testID="qr-processing">
-          <ActivityIndicator color="#FFFFFF" />
+          <ActivityIndicator color={CAMERA_COLORS.text} />
           <Text style={[styles.hint, { marginTop: 16 }]}>正在验证...</Text>
         </View>
       )}
@@ -119,13 +121,13 @@ export function QrScannerPage(props: Record<string, unknown>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: CAMERA_COLORS.background, overflow: 'hidden' },
   veil: { position: 'absolute', backgroundColor: VEIL },
   hole: { position: 'absolute', borderRadius: 12, borderWidth: 2, borderColor: `${ACCENT}80` },
   corner: { position: 'absolute', width: 20, height: 20, borderColor: ACCENT },
   scanLine: { position: 'absolute', left: 10, height: 20 },
   hints: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  hint: { color: '#FFFFFF', fontFamily: FONT_STACK, fontSize: 14 },
-  hintSmall: { color: 'rgba(255,255,255,0.7)', fontFamily: FONT_STACK, fontSize: 12, marginTop: 8 },
+  hint: { color: CAMERA_COLORS.text, fontFamily: FONT_STACK, fontSize: 14 },
+  hintSmall: { color: cssWithAlpha(CAMERA_COLORS.text, 0.7), fontFamily: FONT_STACK, fontSize: 12, marginTop: 8 },
   processing: { backgroundColor: VEIL, alignItems: 'center', justifyContent: 'center' },
 });

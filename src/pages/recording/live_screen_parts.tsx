@@ -20,6 +20,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { FONT_STACK } from '@/config/app_theme';
+import { LIVE_SCREEN_COLORS } from '@/config/screen_colors';
 import { useAppColors } from '@/config/theme_context';
 import { countRender } from '@/core/render_count';
 import { useListenablePerFrame } from '@/core/use_listenable';
@@ -33,7 +34,7 @@ import { LineTranslation } from './live_translation_views';
 
 /** The parts the dark live screens of the phone recordings share. */
 
-export const WAVE_RED = '#FF5252';
+export const WAVE_RED = LIVE_SCREEN_COLORS.recordRed;
 
 /**
  * Redraws for the level samples on its own, at most once a frame, and only then: the rest of the screen
@@ -89,7 +90,7 @@ export const LiveTabs = memo(function LiveTabs({
 export function EmptyHint({ name, text, children }: { name: CommunityIconName; text: string; children?: ReactNode }) {
   return (
     <View style={styles.empty}>
-      <MaterialCommunityIcons name={name} size={40} color="rgba(255,255,255,0.3)" />
+      <MaterialCommunityIcons name={name} size={40} color={cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.3)} />
       <Text style={styles.emptyText}>{text}</Text>
       {children}
     </View>
@@ -340,7 +341,7 @@ export function LiveTranscript({
 export function MinimizeButton({ testID, onPress }: { testID: string; onPress: () => void }) {
   return (
     <Pressable testID={testID} accessibilityLabel="最小化" onPress={onPress} style={styles.minimize}>
-      <MaterialCommunityIcons name={'window-minimize'} size={20} color="#FFFFFF" />
+      <MaterialCommunityIcons name={'window-minimize'} size={20} color={LIVE_SCREEN_COLORS.text} />
     </Pressable>
   );
 }
@@ -364,7 +365,7 @@ export function LivePanel({
 }) {
   return (
     <View testID="control-panel" style={styles.panel}>
-      <DotGrid color="rgba(255,255,255,0.08)" spacing={12} />
+      <DotGrid color={cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.08)} spacing={12} />
       {wave && (
         <View style={styles.waveArea}>
           <LiveWaveform meter={meter} />
@@ -380,7 +381,7 @@ export function LivePanel({
             onPress={pause.onPress}
             style={styles.pause}
           >
-            <MaterialCommunityIcons name={pause.paused ? 'play' : 'pause'} size={28} color="#FFFFFF" />
+            <MaterialCommunityIcons name={pause.paused ? 'play' : 'pause'} size={28} color={LIVE_SCREEN_COLORS.text} />
           </Pressable>
         )}
         <Pressable testID="stop-recording" accessibilityLabel="结束录制" onPress={onStop} style={styles.stop}>
@@ -398,7 +399,7 @@ const LIST_GAP = 10;
 
 /** The text of a transcript line and of a card. */
 export const liveText = StyleSheet.create({
-  lineText: { ...font, color: '#FFFFFF', fontSize: 15, lineHeight: 22 },
+  lineText: { ...font, color: LIVE_SCREEN_COLORS.text, fontSize: 15, lineHeight: 22 },
   lineTime: { fontFamily: 'monospace', fontSize: 11 },
   list: { paddingBottom: 16, gap: LIST_GAP },
   line: { gap: 4, padding: 10, borderRadius: 10 },
@@ -412,15 +413,20 @@ const phoneLines = StyleSheet.create({
 });
 
 /** The accent of the card recording's live screen. */
-const CARD_ACCENT = '#529CCA';
+const CARD_ACCENT = LIVE_SCREEN_COLORS.accent;
 
 const cardLines = StyleSheet.create({
   list: { padding: 16 },
-  cell: { gap: 3, padding: 10, borderRadius: 10, backgroundColor: 'rgba(255,255,255,0.05)' },
+  cell: { gap: 3, padding: 10, borderRadius: 10, backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.05) },
   time: { fontFamily: 'monospace', fontSize: 10 },
   body: { gap: 3 },
-  text: { ...font, color: '#FFFFFF', fontSize: 13, lineHeight: 18 },
-  partial: { flexDirection: 'row', alignItems: 'center', gap: 8, backgroundColor: 'rgba(82,156,202,0.15)' },
+  text: { ...font, color: LIVE_SCREEN_COLORS.text, fontSize: 13, lineHeight: 18 },
+  partial: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.accent, 0.15),
+  },
   translationBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -428,9 +434,9 @@ const cardLines = StyleSheet.create({
     marginTop: 5,
     padding: 8,
     borderRadius: 8,
-    backgroundColor: 'rgba(82,156,202,0.12)',
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.accent, 0.12),
   },
-  translating: { ...font, color: 'rgba(255,255,255,0.6)', fontSize: 12, fontStyle: 'italic' },
+  translating: { ...font, color: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.6), fontSize: 12, fontStyle: 'italic' },
 });
 
 const styles = StyleSheet.create({
@@ -438,39 +444,39 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    backgroundColor: 'rgba(244,67,54,0.9)',
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.recordBadge, 0.9),
     borderRadius: 999,
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  recDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#FFFFFF' },
-  recText: { ...font, color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  recDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: LIVE_SCREEN_COLORS.text },
+  recText: { ...font, color: LIVE_SCREEN_COLORS.text, fontSize: 12, fontWeight: '700' },
   minimize: {
     width: 36,
     height: 36,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.1)',
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.1),
   },
   tabs: { flexDirection: 'row', marginBottom: 8 },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 8 },
-  tabText: { ...font, color: 'rgba(255,255,255,0.5)', fontSize: 14 },
-  tabOn: { color: '#FFFFFF', fontWeight: '700' },
+  tabText: { ...font, color: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.5), fontSize: 14 },
+  tabOn: { color: LIVE_SCREEN_COLORS.text, fontWeight: '700' },
   indicator: { marginTop: 6, height: 2, width: 28, borderRadius: 1 },
   line: liveText.line,
   partial: { flexDirection: 'row', alignItems: 'center', gap: 8, borderWidth: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  emptyText: { ...font, color: 'rgba(255,255,255,0.5)', fontSize: 14, textAlign: 'center' },
+  emptyText: { ...font, color: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.5), fontSize: 14, textAlign: 'center' },
   panel: {
     height: 200,
     marginHorizontal: 16,
     marginBottom: 48,
     borderRadius: 40,
     overflow: 'hidden',
-    backgroundColor: 'rgba(30,30,30,0.85)',
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.controlBar, 0.85),
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.08)',
+    borderColor: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.08),
   },
   waveArea: { position: 'absolute', left: 0, right: 0, top: 20, bottom: 80 },
   controls: {
@@ -487,7 +493,7 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: '#2A2A2A',
+    backgroundColor: LIVE_SCREEN_COLORS.control,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -499,5 +505,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stopSquare: { width: 24, height: 24, borderRadius: 6, backgroundColor: '#FFFFFF' },
+  stopSquare: { width: 24, height: 24, borderRadius: 6, backgroundColor: LIVE_SCREEN_COLORS.text },
 });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FONT_STACK } from '@/config/app_theme';
+import { LIVE_SCREEN_COLORS } from '@/config/screen_colors';
 import { type Listenable, useListenable } from '@/core/use_listenable';
 import AppIcons from '@/widgets/app_icons';
 import { AppSwitch } from '@/widgets/app_switch';
@@ -12,7 +13,7 @@ import type { LiveTranslation } from './live_translation';
 /** A page that translates its transcript live. */
 export type TranslatingPage = Listenable & { readonly translation: LiveTranslation };
 
-const ACCENT = '#529CCA';
+const ACCENT = LIVE_SCREEN_COLORS.accent;
 
 /** The words of the settings sheet, which each page names after its kind of translation. */
 export interface TranslationWording {
@@ -36,11 +37,15 @@ export function showLanguagePicker(
   dark: boolean,
 ): void {
   void showStyledBottomSheet<void>(null, (sheet) => (
-    <View testID="language-picker" style={[styles.picker, dark && { backgroundColor: '#1E1E1E' }]}>
+    <View testID="language-picker" style={[styles.picker, dark && { backgroundColor: LIVE_SCREEN_COLORS.sheet }]}>
       <View style={styles.pickerHead}>
-        <Text style={[styles.pickerTitle, dark && { color: '#FFFFFF' }]}>{title}</Text>
+        <Text style={[styles.pickerTitle, dark && { color: LIVE_SCREEN_COLORS.text }]}>{title}</Text>
         <Pressable accessibilityLabel="关闭" onPress={() => sheet.close()}>
-          <AppIcons name="close" size={22} color={dark ? '#FFFFFF' : '#787774'} />
+          <AppIcons
+            name="close"
+            size={22}
+            color={dark ? LIVE_SCREEN_COLORS.text : LIVE_SCREEN_COLORS.pickerSubtextLight}
+          />
         </Pressable>
       </View>
       {languages.length === 0 ? (
@@ -60,7 +65,7 @@ export function showLanguagePicker(
                 style={styles.pickerRow}
               >
                 <View style={{ flex: 1 }}>
-                  <Text style={[styles.rowTitle, on && styles.bold, dark && { color: '#FFFFFF' }]}>
+                  <Text style={[styles.rowTitle, on && styles.bold, dark && { color: LIVE_SCREEN_COLORS.text }]}>
                     {l.name || l.code}
                   </Text>
                   {!dark && l.name_en ? <Text style={styles.rowSub}>{l.name_en}</Text> : null}
@@ -98,7 +103,7 @@ function SettingsSheet({
       style={styles.dropdown}
     >
       <Text style={styles.dropdownText}>{languageName(list, code)}</Text>
-      <AppIcons name="keyboard-arrow-down" size={20} color="#FFFFFF" />
+      <AppIcons name="keyboard-arrow-down" size={20} color={LIVE_SCREEN_COLORS.text} />
     </Pressable>
   );
   const status = t.statusText;
@@ -113,10 +118,15 @@ function SettingsSheet({
           <Text style={styles.settingsSub}>{wording.subtitle}</Text>
         </View>
         <Pressable accessibilityLabel="关闭" onPress={close}>
-          <AppIcons name="close" size={22} color="#FFFFFF" />
+          <AppIcons name="close" size={22} color={LIVE_SCREEN_COLORS.text} />
         </Pressable>
       </View>
-      <View style={[styles.settingsCard, { borderColor: t.enableTranslation ? ACCENT : 'rgba(255,255,255,0.1)' }]}>
+      <View
+        style={[
+          styles.settingsCard,
+          { borderColor: t.enableTranslation ? ACCENT : cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.1) },
+        ]}
+      >
         <View style={{ flex: 1 }}>
           <Text style={styles.settingsTitle}>{wording.switchLabel}</Text>
           <Text style={styles.settingsSub}>自动翻译新识别的句子</Text>
@@ -139,7 +149,7 @@ function SettingsSheet({
               {t.isBatchTranslating ? (
                 <ActivityIndicator size="small" color={ACCENT} />
               ) : t.pendingCount === 0 ? (
-                <AppIcons name="check" size={16} color="#4DAB9A" />
+                <AppIcons name="check" size={16} color={LIVE_SCREEN_COLORS.success} />
               ) : null}
               <Text style={styles.settingsSub}>{status}</Text>
             </View>
@@ -165,10 +175,16 @@ export function TranslationPill({ state, wording }: { state: TranslatingPage; wo
       testID="translation-pill"
       accessibilityRole="button"
       onPress={() => showTranslationSettings(state, wording)}
-      style={[styles.pill, { backgroundColor: on ? ACCENT : 'rgba(255,255,255,0.08)' }]}
+      style={[styles.pill, { backgroundColor: on ? ACCENT : cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.08) }]}
     >
-      <AppIcons name="translate" size={14} color={on ? '#FFFFFF' : 'rgba(255,255,255,0.6)'} />
-      <Text style={[styles.pillText, !on && { color: 'rgba(255,255,255,0.6)' }]}>{on ? '同声传译中' : '同声传译'}</Text>
+      <AppIcons
+        name="translate"
+        size={14}
+        color={on ? LIVE_SCREEN_COLORS.text : cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.6)}
+      />
+      <Text style={[styles.pillText, !on && { color: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.6) }]}>
+        {on ? '同声传译中' : '同声传译'}
+      </Text>
     </Pressable>
   );
 }
@@ -196,7 +212,7 @@ export function TranslationStatusBar({ state, wording }: { state: TranslatingPag
         onPress={() => t.setEnabled(false)}
         hitSlop={8}
       >
-        <AppIcons name="close" size={18} color="rgba(255,255,255,0.7)" />
+        <AppIcons name="close" size={18} color={cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.7)} />
       </Pressable>
     </View>
   );
@@ -237,19 +253,29 @@ export function LineTranslation({ line }: { line: Record<string, unknown> }) {
 
 const text = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({
-  picker: { height: 400, backgroundColor: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+  picker: {
+    height: 400,
+    backgroundColor: LIVE_SCREEN_COLORS.pickerLight,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+  },
   pickerHead: { flexDirection: 'row', alignItems: 'center', padding: 16 },
-  pickerTitle: { ...text, flex: 1, fontSize: 17, fontWeight: '600', color: '#37352F' },
+  pickerTitle: { ...text, flex: 1, fontSize: 17, fontWeight: '600', color: LIVE_SCREEN_COLORS.pickerTextLight },
   pickerRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  rowTitle: { ...text, fontSize: 15, color: '#37352F' },
-  rowSub: { ...text, fontSize: 12, color: '#787774', marginTop: 2 },
+  rowTitle: { ...text, fontSize: 15, color: LIVE_SCREEN_COLORS.pickerTextLight },
+  rowSub: { ...text, fontSize: 12, color: LIVE_SCREEN_COLORS.pickerSubtextLight, marginTop: 2 },
   bold: { fontWeight: '600' },
   rows: { gap: 8, marginTop: 12 },
-  settings: { backgroundColor: '#1E1E1E', borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 20 },
+  settings: {
+    backgroundColor: LIVE_SCREEN_COLORS.sheet,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    padding: 20,
+  },
   settingsHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   plate: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  settingsTitle: { ...text, color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
-  settingsSub: { ...text, color: 'rgba(255,255,255,0.6)', fontSize: 12, marginTop: 2 },
+  settingsTitle: { ...text, color: LIVE_SCREEN_COLORS.text, fontSize: 16, fontWeight: '600' },
+  settingsSub: { ...text, color: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.6), fontSize: 12, marginTop: 2 },
   settingsCard: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -261,13 +287,13 @@ const styles = StyleSheet.create({
   dropdown: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(255,255,255,0.05)',
-    borderColor: 'rgba(255,255,255,0.1)',
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.05),
+    borderColor: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.1),
     borderWidth: 1,
     borderRadius: 10,
     padding: 12,
   },
-  dropdownText: { ...text, flex: 1, color: '#FFFFFF', fontSize: 14 },
+  dropdownText: { ...text, flex: 1, color: LIVE_SCREEN_COLORS.text, fontSize: 14 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
   pill: {
     flexDirection: 'row',
@@ -277,7 +303,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 5,
   },
-  pillText: { ...text, color: '#FFFFFF', fontSize: 12 },
+  pillText: { ...text, color: LIVE_SCREEN_COLORS.text, fontSize: 12 },
   statusBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -287,7 +313,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     marginBottom: 8,
   },
-  statusBarText: { ...text, flex: 1, color: '#FFFFFF', fontSize: 13 },
+  statusBarText: { ...text, flex: 1, color: LIVE_SCREEN_COLORS.text, fontSize: 13 },
   change: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
   changeText: { ...text, fontSize: 12, fontWeight: '600' },
   onChip: {
@@ -302,6 +328,6 @@ const styles = StyleSheet.create({
   lineBox: { flexDirection: 'row', gap: 6, borderRadius: 8, padding: 8, marginTop: 6 },
   lineIcon: { marginTop: 2 },
   translatingRow: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6 },
-  translating: { ...text, color: 'rgba(255,255,255,0.6)', fontSize: 13, fontStyle: 'italic' },
-  translation: { ...text, flex: 1, color: 'rgba(255,255,255,0.75)', fontSize: 13 },
+  translating: { ...text, color: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.6), fontSize: 13, fontStyle: 'italic' },
+  translation: { ...text, flex: 1, color: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.75), fontSize: 13 },
 });

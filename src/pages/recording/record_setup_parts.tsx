@@ -8,7 +8,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import type { AppColors } from '@/config/app_colors';
+import { type AppColors, FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import type { ChangeNotifier } from '@/core/change_notifier';
@@ -222,7 +222,7 @@ export function RecordStartButton({
   style?: StyleProp<ViewStyle>;
 }) {
   const faded = raised && !enabled;
-  const content = faded ? colors.textTertiary : '#FFFFFF';
+  const content = faded ? colors.textTertiary : FIXED_COLORS.onFill;
   const look = raised
     ? enabled
       ? { backgroundColor: colors.primary, shadowColor: colors.primary, shadowOpacity: 0.3, shadowRadius: 12 }
@@ -238,7 +238,7 @@ export function RecordStartButton({
       style={[styles.start, { minHeight: compact ? 48 : 56 }, look, style]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color="#FFFFFF" />
+        <ActivityIndicator size="small" color={FIXED_COLORS.onFill} />
       ) : (
         <>
           <MaterialCommunityIcons name="microphone" size={22} color={content} />

@@ -1,8 +1,8 @@
 import { useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Dimensions, Easing, Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 import { AppAssets } from '@/config/app_assets';
-import { color } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { SPLASH_COLORS } from '@/config/screen_colors';
 import { Log } from '@/core/log';
 import { useAnimatedToggle } from '@/core/use_animated_toggle';
 import { usePageState } from '@/core/use_page_state';
@@ -12,6 +12,7 @@ import { AppRouter } from '@/router/app_router';
 import { ViewSlots } from '@/services/app/view_slots';
 import { loadUpdates, onDemandUpdateService } from '@/services/update/update_gateway';
 import MaterialIcons from '@/widgets/app_icons';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import Svg, { Defs, LinearGradient, Rect, Stop } from '@/widgets/svg';
 import { SplashPageState } from './splash_page_state';
@@ -29,8 +30,8 @@ const PICTURES: Record<string, ImageSourcePropType> = {
   [AppAssets.rabbitHead]: require('../../../assets/icons/rabbit_head.png'),
 };
 
-const BACKDROP = color(0xff0a0e21);
-const WHITE = '#ffffff';
+const BACKDROP = SPLASH_COLORS.background;
+const WHITE = SPLASH_COLORS.text;
 
 /**
  * The state of a start screen that is not on screen yet. While the tree above it is still loading,
@@ -87,7 +88,7 @@ export function SplashPage(_props: Record<string, unknown>) {
     <View testID="splash-page" style={[styles.fill, { backgroundColor: BACKDROP }]}>
       {state.imageFailed ? (
         <View style={[StyleSheet.absoluteFill, styles.center]} testID="splash-fallback">
-          <MaterialCommunityIcons name="image-outline" size={64} color="rgba(255,255,255,0.4)" />
+          <MaterialCommunityIcons name="image-outline" size={64} color={cssWithAlpha(SPLASH_COLORS.text, 0.4)} />
         </View>
       ) : (
         <Animated.Image
@@ -102,8 +103,8 @@ export function SplashPage(_props: Record<string, unknown>) {
         <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
           <Defs>
             <LinearGradient id="splashShade" x1="0" y1="0" x2="0" y2="1">
-              <Stop offset="0" stopColor="#000000" stopOpacity={0} />
-              <Stop offset="1" stopColor="#000000" stopOpacity={0.75} />
+              <Stop offset="0" stopColor={SPLASH_COLORS.scrim} stopOpacity={0} />
+              <Stop offset="1" stopColor={SPLASH_COLORS.scrim} stopOpacity={0.75} />
             </LinearGradient>
           </Defs>
           <Rect x="0" y="0" width="100%" height="100%" fill="url(#splashShade)" />
@@ -111,7 +112,7 @@ export function SplashPage(_props: Record<string, unknown>) {
         <View style={styles.brandRow}>
           <View style={styles.markBox}>
             {logoFailed ? (
-              <MaterialIcons name="psychology" size={28} color={color(0xff529cca)} />
+              <MaterialIcons name="psychology" size={28} color={SPLASH_COLORS.brand} />
             ) : (
               <Image
                 source={PICTURES[AppAssets.rabbitHead]}
@@ -159,8 +160,14 @@ const styles = StyleSheet.create({
   },
   mark: { width: 34, height: 34 },
   brand: { fontFamily: FONT_STACK, fontSize: 22, fontWeight: '700', color: WHITE, letterSpacing: 1 },
-  slogan: { fontFamily: FONT_STACK, fontSize: 13, color: 'rgba(255,255,255,0.8)', marginTop: 2, letterSpacing: 1 },
-  track: { height: 3, borderRadius: 1.5, backgroundColor: 'rgba(255,255,255,0.2)', overflow: 'hidden' },
+  slogan: {
+    fontFamily: FONT_STACK,
+    fontSize: 13,
+    color: cssWithAlpha(SPLASH_COLORS.text, 0.8),
+    marginTop: 2,
+    letterSpacing: 1,
+  },
+  track: { height: 3, borderRadius: 1.5, backgroundColor: cssWithAlpha(SPLASH_COLORS.text, 0.2), overflow: 'hidden' },
   fillBar: { height: 3, borderRadius: 1.5, backgroundColor: WHITE },
-  status: { fontFamily: FONT_STACK, fontSize: 12, color: 'rgba(255,255,255,0.7)', marginTop: 10 },
+  status: { fontFamily: FONT_STACK, fontSize: 12, color: cssWithAlpha(SPLASH_COLORS.text, 0.7), marginTop: 10 },
 });

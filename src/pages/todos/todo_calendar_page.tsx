@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
@@ -119,8 +120,8 @@ export function TodoCalendarPage(_props: Record<string, unknown>) {
         onPress={() => state._showAddTodoDialog()}
         style={[styles.fab, { backgroundColor: colors.primary, bottom: 24 + insets.bottom }]}
       >
-        <MaterialIcons name="add" size={22} color="#ffffff" />
-        <Text style={{ color: '#ffffff', fontWeight: '600', marginLeft: 6 }}>新建</Text>
+        <MaterialIcons name="add" size={22} color={FIXED_COLORS.onFill} />
+        <Text style={{ color: FIXED_COLORS.onFill, fontWeight: '600', marginLeft: 6 }}>新建</Text>
       </Pressable>
       {state.sheet != null && (
         <EditSheet key={state.sheet.todo?.id ?? 'new'} state={state} sheet={state.sheet} colors={colors} />
@@ -359,7 +360,7 @@ function TodoItem({ todo, state, colors }: Props & { todo: TodoModel }) {
           done ? { backgroundColor: colors.primary, borderColor: colors.primary } : { borderColor: colors.textHint },
         ]}
       >
-        {done && <MaterialIcons name="check" size={14} color="#ffffff" />}
+        {done && <MaterialIcons name="check" size={14} color={FIXED_COLORS.onFill} />}
       </Pressable>
       <View style={{ flex: 1, marginLeft: 10 }}>
         <View style={styles.row}>
@@ -518,7 +519,10 @@ function EditSheet({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
   const linked = todo != null && (todo.consultation != null || todo.consultationId != null);
   return (
     <Modal transparent animationType="slide" visible onRequestClose={() => state.closeSheet()}>
-      <Pressable style={[styles.fill, { backgroundColor: 'rgba(0,0,0,0.4)' }]} onPress={() => state.closeSheet()} />
+      <Pressable
+        style={[styles.fill, { backgroundColor: cssWithAlpha(FIXED_COLORS.scrim, 0.4) }]}
+        onPress={() => state.closeSheet()}
+      />
       <View
         testID="todo-sheet"
         style={[
@@ -702,9 +706,9 @@ function EditSheet({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
             style={[styles.save, { backgroundColor: colors.primary }]}
           >
             {sheet.saving ? (
-              <ActivityIndicator color="#ffffff" size="small" />
+              <ActivityIndicator color={FIXED_COLORS.onFill} size="small" />
             ) : (
-              <Text style={{ color: '#ffffff', fontWeight: '700', fontSize: 16 }}>
+              <Text style={{ color: FIXED_COLORS.onFill, fontWeight: '700', fontSize: 16 }}>
                 {sheet.isEditing ? '保存修改' : '创建待办'}
               </Text>
             )}
@@ -800,7 +804,9 @@ function DatePicker({ sheet, colors, onDone }: { sheet: TodoEditSheet; colors: A
                 }}
                 style={[styles.cell, { height: 34 }, on && { backgroundColor: colors.primary }]}
               >
-                <Text style={{ color: on ? '#ffffff' : ok ? colors.textPrimary : colors.textHint }}>{day}</Text>
+                <Text style={{ color: on ? FIXED_COLORS.onFill : ok ? colors.textPrimary : colors.textHint }}>
+                  {day}
+                </Text>
               </Pressable>
             );
           })}
@@ -922,7 +928,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     marginTop: 20,
   },
-  footer: { padding: 16, boxShadow: '0 -2px 8px rgba(0,0,0,0.06)' },
+  footer: { padding: 16, boxShadow: `0 -2px 8px ${cssWithAlpha(FIXED_COLORS.shadow, 0.06)}` },
   save: { height: 50, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   errorBar: {
     flexDirection: 'row',

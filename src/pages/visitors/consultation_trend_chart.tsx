@@ -1,11 +1,12 @@
 import { Text, View } from 'react-native';
 import { lerpColor } from '@/config/app_colors';
+import { TREND_CURRENT_WEEK } from '@/config/illustration_colors';
 import { useAppColors } from '@/config/theme_context';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import Svg, { Rect } from '@/widgets/svg';
 import { growthText, trendScale, type WeeklyData } from './visitor_statistics';
 
-const CURRENT_WEEK_BAR = '#3B6B8C';
+const CURRENT_WEEK_BAR = TREND_CURRENT_WEEK;
 
 /** The card of the last eight weeks: one bar per week, the present week last. */
 export function ConsultationTrendChart({

@@ -1,7 +1,9 @@
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors } from '@/config/theme_context';
 import MaterialIcons from '@/widgets/app_icons';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 import { useFabMotion } from '@/widgets/use_fab_motion';
 import { useSideSnapDrag } from '@/widgets/use_side_snap_drag';
 
@@ -41,7 +43,7 @@ export function VisitorDetailFAB({ onTap }: { onTap: () => void }) {
         onPress={unlessDragged(() => runPress(0, () => onTap()))}
         style={styles.inner}
       >
-        <MaterialIcons name="auto-awesome" size={20} color="#FFFFFF" />
+        <MaterialIcons name="auto-awesome" size={20} color={FIXED_COLORS.onFill} />
         <Text style={styles.ai}>AI</Text>
       </Pressable>
     </Animated.View>
@@ -55,7 +57,7 @@ const styles = StyleSheet.create({
     height: SIZE,
     borderRadius: SIZE / 2,
     borderWidth: 0.5,
-    borderColor: 'rgba(255,255,255,0.2)',
+    borderColor: cssWithAlpha(FIXED_COLORS.onFill, 0.2),
   },
   ring: {
     position: 'absolute',
@@ -65,8 +67,8 @@ const styles = StyleSheet.create({
     height: SIZE,
     borderRadius: SIZE / 2,
     borderWidth: 1.5,
-    borderColor: '#FFFFFF',
+    borderColor: FIXED_COLORS.onFill,
   },
   inner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  ai: { color: 'rgba(255,255,255,0.92)', fontSize: 10, fontWeight: '700', letterSpacing: 0.5 },
+  ai: { color: cssWithAlpha(FIXED_COLORS.onFill, 0.92), fontSize: 10, fontWeight: '700', letterSpacing: 0.5 },
 });

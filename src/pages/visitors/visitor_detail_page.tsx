@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import type { ConsultationModel } from '@/models/consultation_model';
@@ -226,7 +227,7 @@ function ProfileCard({ state, colors, compact = false, wide = false }: Props & {
           <Image source={{ uri: v.avatarUrl }} style={{ width: size, height: size }} onError={() => setFailed(true)} />
         ) : (
           <View style={[styles.center, { flex: 1, backgroundColor: colors.primary }]}>
-            <Text style={{ color: '#ffffff', fontWeight: '700', fontSize: size * 0.45 }}>{initial}</Text>
+            <Text style={{ color: FIXED_COLORS.onFill, fontWeight: '700', fontSize: size * 0.45 }}>{initial}</Text>
           </View>
         )}
       </View>

@@ -1,10 +1,12 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import type { ImageSource } from '@/platform/image_picker/image_picker';
 import { AppBar } from '@/widgets/app_bar';
 import MaterialIcons from '@/widgets/app_icons';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 import { CustomAvatar } from '@/widgets/custom_avatar';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
@@ -130,7 +132,13 @@ function Segments({
             key={option}
             testID={`${testIDPrefix}-${option}`}
             onPress={() => onSelect(option)}
-            style={[styles.segment, on && { backgroundColor: colors.surface, boxShadow: '0 1px 3px rgba(0,0,0,0.12)' }]}
+            style={[
+              styles.segment,
+              on && {
+                backgroundColor: colors.surface,
+                boxShadow: `0 1px 3px ${cssWithAlpha(FIXED_COLORS.shadow, 0.12)}`,
+              },
+            ]}
           >
             <MaterialIcons name={icon} size={17} color={on ? colors.primary : colors.textTertiary} />
             <Text
@@ -158,13 +166,17 @@ function Avatar({ state, colors }: Props) {
         <CustomAvatar imageUrl={state._avatarUrl} name={name} size={56} showGradient />
         {state._isUploadingAvatar ? (
           <View
-            style={[StyleSheet.absoluteFill, styles.center, { borderRadius: 28, backgroundColor: 'rgba(0,0,0,0.45)' }]}
+            style={[
+              StyleSheet.absoluteFill,
+              styles.center,
+              { borderRadius: 28, backgroundColor: cssWithAlpha(FIXED_COLORS.scrim, 0.45) },
+            ]}
           >
-            <ActivityIndicator color="#ffffff" size="small" />
+            <ActivityIndicator color={FIXED_COLORS.onFill} size="small" />
           </View>
         ) : (
           <View style={[styles.badge, { backgroundColor: colors.primary }]}>
-            <MaterialIcons name="photo-camera" size={11} color="#ffffff" />
+            <MaterialIcons name="photo-camera" size={11} color={FIXED_COLORS.onFill} />
           </View>
         )}
       </View>
@@ -374,9 +386,9 @@ function Submit({ state, colors }: Props) {
       style={[styles.submit, { backgroundColor: colors.primary, opacity: state.canSave ? 1 : 0.7 }]}
     >
       {state._isLoading ? (
-        <ActivityIndicator color="#ffffff" size="small" />
+        <ActivityIndicator color={FIXED_COLORS.onFill} size="small" />
       ) : (
-        <Text style={{ color: '#ffffff', fontWeight: '700', fontSize: 16 }}>
+        <Text style={{ color: FIXED_COLORS.onFill, fontWeight: '700', fontSize: 16 }}>
           {state.isEditing ? '保存修改' : '创建会谈对象'}
         </Text>
       )}

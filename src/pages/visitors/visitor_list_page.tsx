@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import type { VisitorModel } from '@/models/visitor_model';
@@ -241,7 +242,7 @@ function PhoneLayout({ state, colors }: Props) {
           state._showFabLabel ? styles.fabPill : styles.fabSquare,
         ]}
       >
-        <MaterialIcons name="person-add" size={22} color="#ffffff" />
+        <MaterialIcons name="person-add" size={22} color={FIXED_COLORS.onFill} />
         {state._showFabLabel && <Text style={styles.fabLabel}>创建会谈对象</Text>}
       </Pressable>
     </View>
@@ -599,7 +600,7 @@ const styles = StyleSheet.create({
   fab: { position: 'absolute', right: 20, flexDirection: 'row', alignItems: 'center' },
   fabPill: { borderRadius: 28, paddingHorizontal: 18, paddingVertical: 14 },
   fabSquare: { borderRadius: 10, padding: 14 },
-  fabLabel: { color: '#ffffff', fontWeight: '600', marginLeft: 8 },
+  fabLabel: { color: FIXED_COLORS.onFill, fontWeight: '600', marginLeft: 8 },
   handle: { width: 40, height: 4, borderRadius: 2, alignSelf: 'center', marginBottom: 16 },
   sheetTitle: { fontSize: 17, fontWeight: '600', marginBottom: 12 },
   filterOption: { flexDirection: 'row', alignItems: 'center', padding: 14, borderRadius: 12 },

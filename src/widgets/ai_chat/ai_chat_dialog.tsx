@@ -13,6 +13,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors } from '@/config/theme_context';
 import { useAnimatedToggle } from '@/core/use_animated_toggle';
 import { useListenable } from '@/core/use_listenable';
@@ -22,7 +23,7 @@ import type { ViewContext } from '@/services/app/modal_helper';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import MaterialIcons from '../app_icons';
-import { cssWithAlpha as alpha } from '../color_alpha';
+import { cssWithAlpha as alpha, cssWithAlpha } from '../color_alpha';
 import { CustomAvatar } from '../custom_avatar';
 import type { ModalRoute } from '../dialogs/modal_route';
 import { StyledDialog, showStyledBottomSheet } from '../dialogs/styled_dialog';
@@ -200,9 +201,9 @@ export function AIChatSheet({ mode, consultationId, visitorId, name, onClose }: 
           style={[styles.send, { backgroundColor: state.isSending ? alpha(colors.primary, 0.5) : colors.primary }]}
         >
           {state.isSending ? (
-            <ActivityIndicator size={20} color="rgba(255,255,255,0.8)" />
+            <ActivityIndicator size={20} color={cssWithAlpha(FIXED_COLORS.onFill, 0.8)} />
           ) : (
-            <MaterialIcons name="send" size={22} color="#FFFFFF" />
+            <MaterialIcons name="send" size={22} color={FIXED_COLORS.onFill} />
           )}
         </Pressable>
       </View>
@@ -285,7 +286,7 @@ function Bubble({ message, maxWidth }: { message: ChatMessage; maxWidth: number 
         ]}
       >
         {user ? (
-          <Text style={{ color: '#FFFFFF', fontSize: 15, lineHeight: 22.5 }}>{message.content}</Text>
+          <Text style={{ color: FIXED_COLORS.onFill, fontSize: 15, lineHeight: 22.5 }}>{message.content}</Text>
         ) : message.content === '' && message.isStreaming ? (
           <TypingIndicator />
         ) : (
@@ -306,7 +307,7 @@ function Bubble({ message, maxWidth }: { message: ChatMessage; maxWidth: number 
             size={36}
             showGradient={false}
             backgroundColor={colors.primary}
-            textColor="#FFFFFF"
+            textColor={FIXED_COLORS.onFill}
           />
         </View>
       ) : null}

@@ -12,7 +12,9 @@ import {
   View,
 } from 'react-native';
 import { FONT_STACK } from '@/config/app_theme';
+import { CARD_ADVERT_COLORS } from '@/config/illustration_colors';
 import type { ViewContext } from '@/services/app/modal_helper';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '../community_icons';
 import {
   type AdPopupDialogState,
@@ -74,7 +76,11 @@ export function AdPopupDialog({ imagePath, state }: AdPopupDialogProps) {
         <Animated.View testID="ad-popup-dialog" accessibilityViewIsModal style={{ opacity, transform: [{ scale }] }}>
           {failed ? (
             <View style={[styles.fallback, { width: maxW, height: maxH * 0.6 }]}>
-              <MaterialCommunityIcons name="image-broken-variant" size={48} color="rgba(255,255,255,0.6)" />
+              <MaterialCommunityIcons
+                name="image-broken-variant"
+                size={48}
+                color={cssWithAlpha(CARD_ADVERT_COLORS.text, 0.6)}
+              />
               <Text style={styles.fallbackText}>图片加载失败</Text>
             </View>
           ) : (
@@ -93,7 +99,7 @@ export function AdPopupDialog({ imagePath, state }: AdPopupDialogProps) {
             onPress={() => state.handleClose()}
             style={styles.close}
           >
-            <MaterialCommunityIcons name="close" size={20} color="#FFFFFF" />
+            <MaterialCommunityIcons name="close" size={20} color={CARD_ADVERT_COLORS.text} />
           </Pressable>
         </Animated.View>
       </View>
@@ -111,7 +117,7 @@ AdPopupDialog.showIfNeeded = (context: ViewContext) =>
   ));
 
 const styles = StyleSheet.create({
-  barrier: { backgroundColor: 'rgba(0,0,0,0.85)' },
+  barrier: { backgroundColor: cssWithAlpha(CARD_ADVERT_COLORS.scrim, 0.85) },
   centre: {
     position: 'absolute',
     top: 0,
@@ -124,12 +130,12 @@ const styles = StyleSheet.create({
   picture: { borderRadius: 16 },
   fallback: {
     borderRadius: 16,
-    backgroundColor: '#1A1F3A',
+    backgroundColor: CARD_ADVERT_COLORS.night,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 12,
   },
-  fallbackText: { fontFamily: FONT_STACK, color: 'rgba(255,255,255,0.7)', fontSize: 14 },
+  fallbackText: { fontFamily: FONT_STACK, color: cssWithAlpha(CARD_ADVERT_COLORS.text, 0.7), fontSize: 14 },
   close: {
     position: 'absolute',
     top: -12,
@@ -139,9 +145,9 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: cssWithAlpha(CARD_ADVERT_COLORS.scrim, 0.6),
     borderWidth: 1.5,
-    borderColor: 'rgba(255,255,255,0.3)',
-    boxShadow: '0 2px 8px rgba(0,0,0,0.35)',
+    borderColor: cssWithAlpha(CARD_ADVERT_COLORS.text, 0.3),
+    boxShadow: `0 2px 8px ${cssWithAlpha(CARD_ADVERT_COLORS.shadow, 0.35)}`,
   },
 });

@@ -1,59 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { color, withAlpha } from '@/config/app_colors';
+import { color, FIXED_COLORS, withAlpha } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { TOAST_DURATION_MS, type ToastType } from '@/services/app/toast_util';
 import MaterialIcons from '../app_icons';
 import { linearGradientStyle } from '../linear_gradient_style';
-
-interface ToastStyle {
-  plate: [number, number];
-  accent: [number, number];
-  tint: [number, number];
-  border: [number, number];
-  glow: [number, number];
-  icon: keyof typeof MaterialIcons.glyphMap;
-}
-
-const SURFACE: [number, number] = [0xfffffffe, 0xff1e1e1e];
-const TEXT: [number, number] = [0xff1f2937, 0xfff3f4f6];
-
-/** The toast's own colours; they do not follow the application palette. */
-export const TOAST_STYLES: Record<ToastType, ToastStyle> = {
-  success: {
-    plate: [0xffdcfce7, 0xff1a3d2e],
-    accent: [0xff22c55e, 0xff4ade80],
-    tint: [0xffecfdf5, 0xff1a2f23],
-    border: [0xffbbf7d0, 0xff2d5a40],
-    glow: [0xff22c55e, 0xff4ade80],
-    icon: 'check-circle',
-  },
-  error: {
-    plate: [0xfffee2e2, 0xff3d1a1a],
-    accent: [0xffef4444, 0xfff87171],
-    tint: [0xfffef2f2, 0xff2f1a1a],
-    border: [0xfffecaca, 0xff5a2d2d],
-    glow: [0xffef4444, 0xfff87171],
-    icon: 'error',
-  },
-  warning: {
-    plate: [0xfffef3c7, 0xff3d351a],
-    accent: [0xfff59e0b, 0xfffbbf24],
-    tint: [0xfffffbeb, 0xff2f2a1a],
-    border: [0xfffde68a, 0xff5a4d2d],
-    glow: [0xfff59e0b, 0xfffbbf24],
-    icon: 'warning',
-  },
-  info: {
-    plate: [0xffdbeafe, 0xff1a2a3d],
-    accent: [0xff3b82f6, 0xff60a5fa],
-    tint: [0xffeff6ff, 0xff1a222f],
-    border: [0xffbfdbfe, 0xff2d3d5a],
-    glow: [0xff3b82f6, 0xff60a5fa],
-    icon: 'info-outline',
-  },
-};
+import { TOAST_SURFACE as SURFACE, TOAST_TEXT as TEXT, TOAST_STYLES } from './toast_look';
 
 /** The toast card: drops in at the top, counts down its 2.5 s, lets taps through. */
 export function ModernToastWidget({ message, type }: { message: string; type: ToastType }) {
@@ -131,7 +84,7 @@ export function ModernToastWidget({ message, type }: { message: string; type: To
             transform: [{ translateY: slide }, { scale }],
             backgroundColor: color(SURFACE[i]),
             borderColor: withAlpha(s.border[i], 0.5),
-            shadowColor: '#000000',
+            shadowColor: FIXED_COLORS.shadow,
             shadowOpacity: dark ? 0.4 : 0.08,
             shadowOffset: { width: 0, height: 6 },
             shadowRadius: 16,

@@ -1,9 +1,10 @@
+import { FIXED_COLORS } from '@/config/app_colors';
 import type { ViewContext } from '@/services/app/modal_helper';
 import type { AppIconName } from '../app_icons';
 import { StyledDialogs } from './styled_dialog_state';
 
 /** The confirm button of both permission dialogs keeps one blue whatever the theme. */
-export const PERMISSION_CONFIRM_COLOR = '#529CCA';
+export const PERMISSION_CONFIRM_COLOR = FIXED_COLORS.brand;
 
 export interface PermissionDialogText {
   title: string;

@@ -12,10 +12,11 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { type AppColors, withAlpha } from '@/config/app_colors';
+import { type AppColors, FIXED_COLORS, withAlpha } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import type { ViewContext } from '@/services/app/modal_helper';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 import MaterialIcons from '../app_icons';
 import type { DismissibleRoute, ModalRoute } from './modal_route';
 import {
@@ -29,8 +30,8 @@ export type { ModalRoute } from './modal_route';
 export type { DialogAction, ShowOptions } from './styled_dialog_state';
 
 const FILL = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
-const BARRIER = 'rgba(0, 0, 0, 0.54)';
-const WHITE = '#ffffff';
+const BARRIER = cssWithAlpha(FIXED_COLORS.scrim, 0.54);
+const WHITE = FIXED_COLORS.onFill;
 
 /** Closes the route on the system back action when it allows that; the page below never sees it. */
 function useBackAction(route: DismissibleRoute): void {

@@ -13,6 +13,8 @@ import { CANNOT_INSTALL_TEXT, UpdateDialogState } from './update_dialog_state';
 
 export { UpdateDialogState } from './update_dialog_state';
 
+import { FIXED_COLORS } from '@/config/app_colors';
+
 export interface UpdateDialogProps {
   info: UpdateInfo;
   forceUpdate: boolean;
@@ -21,7 +23,7 @@ export interface UpdateDialogProps {
   service: UpdateService;
 }
 
-const WHITE = '#ffffff';
+const WHITE = FIXED_COLORS.onFill;
 
 /** Announces a new version, downloads it with progress and hands it to the system installer. */
 export function UpdateDialog({ info, forceUpdate, route, service }: UpdateDialogProps) {

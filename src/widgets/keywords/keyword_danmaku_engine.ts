@@ -1,3 +1,5 @@
+import { KEYWORD_COLORS } from '@/config/illustration_colors';
+import { argbOf } from '../color_alpha';
 /** One moving chip: its left edge and speed as fractions of the track's width. */
 export interface DanmakuItem {
   /** Unique within the engine, for keeping views of moving chips apart. */
@@ -12,7 +14,7 @@ export interface DanmakuItem {
 export type KeywordMap = Record<string, unknown>;
 
 export const TRACK_COUNT = 5;
-export const DEFAULT_KEYWORD_COLOR = 0xff667eea;
+export const DEFAULT_KEYWORD_COLOR: number = KEYWORD_COLORS.default;
 
 /**
  * Reads "#RRGGBB" (opaque), "#AARRGGBB" and the short "#RGB" (each digit doubled, opaque); anything else is the
@@ -23,7 +25,7 @@ export function parseKeywordColor(text: unknown): number {
   let hex = text.slice(1);
   if (!/^[0-9a-fA-F]+$/.test(hex)) return DEFAULT_KEYWORD_COLOR;
   if (hex.length === 3) hex = [...hex].map((d) => d + d).join('');
-  if (hex.length === 6) return (0xff000000 + Number.parseInt(hex, 16)) >>> 0;
+  if (hex.length === 6) return argbOf(`#${hex}`) ?? DEFAULT_KEYWORD_COLOR;
   if (hex.length === 8) return Number.parseInt(hex, 16) >>> 0;
   return DEFAULT_KEYWORD_COLOR;
 }
@@ -78,7 +80,7 @@ export class KeywordDanmakuEngine {
       id: this.nextId++,
       text: typeof k.text === 'string' ? k.text : '',
       weight: keywordWeight(k),
-      color: parseKeywordColor(k.color ?? '#667EEA'),
+      color: parseKeywordColor(k.color),
       position,
       speed,
     };

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { KEYWORD_COLORS } from '@/config/illustration_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { Clock } from '@/core/clock';
 import MaterialIcons from '../app_icons';
@@ -16,14 +17,17 @@ import {
   rankKeywords,
 } from './keyword_danmaku_engine';
 
-const CATEGORIES: Record<string, [label: string, color: number]> = {
-  emotion: ['情感', 0xffff6b6b],
-  topic: ['主题', 0xff667eea],
-  person: ['人物', 0xfff093fb],
-  action: ['行为', 0xff4facfe],
-  concept: ['概念', 0xfffa709a],
-  object: ['事物', 0xffa8edea],
+const CATEGORY_LABELS: Record<string, string> = {
+  emotion: '情感',
+  topic: '主题',
+  person: '人物',
+  action: '行为',
+  concept: '概念',
+  object: '事物',
 };
+const CATEGORIES: Record<string, [label: string, color: number]> = Object.fromEntries(
+  Object.entries(KEYWORD_COLORS.categories).map(([key, argb]) => [key, [CATEGORY_LABELS[key], argb]]),
+);
 
 const FRAME_MS = 16;
 
@@ -83,8 +87,12 @@ export function KeywordDanmakuWidget({ data }: { data: KeywordMap | null | undef
       {categories != null && typeof categories === 'object' && Object.keys(categories).length > 0 ? (
         <TDStyledCard margin={{ left: 16, right: 16, top: 16 }}>
           <View style={styles.cardTitle}>
-            <View style={[styles.iconBox, { backgroundColor: css(0xff667eea, dark ? 0.2 : 0.1) }]}>
-              <MaterialIcons name="pie-chart-outline" size={16} color={dark ? '#667EEA' : '#5A67D8'} />
+            <View style={[styles.iconBox, { backgroundColor: css(KEYWORD_COLORS.default, dark ? 0.2 : 0.1) }]}>
+              <MaterialIcons
+                name="pie-chart-outline"
+                size={16}
+                color={dark ? KEYWORD_COLORS.categoriesIconDark : KEYWORD_COLORS.categoriesIconLight}
+              />
             </View>
             <Text style={[styles.cardTitleText, { color: colors.textPrimary }]}>关键词分类</Text>
           </View>
@@ -110,8 +118,12 @@ export function KeywordDanmakuWidget({ data }: { data: KeywordMap | null | undef
       ) : null}
       <TDStyledCard margin={{ left: 16, right: 16, top: 16 }}>
         <View style={styles.cardTitle}>
-          <View style={[styles.iconBox, { backgroundColor: css(0xfffa709a, dark ? 0.2 : 0.1) }]}>
-            <MaterialIcons name="trending-up" size={16} color={dark ? '#FA709A' : '#E53E6B'} />
+          <View style={[styles.iconBox, { backgroundColor: css(KEYWORD_COLORS.ranking, dark ? 0.2 : 0.1) }]}>
+            <MaterialIcons
+              name="trending-up"
+              size={16}
+              color={dark ? KEYWORD_COLORS.rankingIconDark : KEYWORD_COLORS.rankingIconLight}
+            />
           </View>
           <Text style={[styles.cardTitleText, { color: colors.textPrimary }]}>高频关键词 TOP{ranked.length}</Text>
         </View>
@@ -191,15 +203,11 @@ function Chip({ chip, dark }: { chip: DanmakuItem; dark: boolean }) {
   );
 }
 
-const MEDALS: Array<[number, string]> = [
-  [0xffffd700, '#B8860B'],
-  [0xffc0c0c0, '#808080'],
-  [0xffcd7f32, '#8B4513'],
-];
+const MEDALS: ReadonlyArray<readonly [number, string]> = KEYWORD_COLORS.medals;
 
 function RankRow({ keyword, rank, dark }: { keyword: KeywordMap; rank: number; dark: boolean }) {
   const colors = useAppColors();
-  const c = parseKeywordColor(keyword.color ?? '#667EEA');
+  const c = parseKeywordColor(keyword.color);
   const w = keywordWeight(keyword);
   const medal = MEDALS[rank - 1];
   return (
@@ -214,7 +222,7 @@ function RankRow({ keyword, rank, dark }: { keyword: KeywordMap; rank: number; d
           style={{
             fontSize: 11,
             fontWeight: '600',
-            color: medal ? (dark ? '#FFFFFF' : medal[1]) : colors.textTertiary,
+            color: medal ? (dark ? KEYWORD_COLORS.medalNumberDark : medal[1]) : colors.textTertiary,
           }}
         >
           {rank}

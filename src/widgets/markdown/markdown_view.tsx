@@ -1,8 +1,9 @@
 import { Fragment, type ReactNode, useMemo } from 'react';
 import { StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
-import { type AppColors, withAlpha } from '@/config/app_colors';
+import { type AppColors, FIXED_COLORS, withAlpha } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { cssWithAlpha } from '../color_alpha';
 import { type Block, type Inline, parseMarkdown } from './markdown_ast';
 
 export interface MarkdownStyles {
@@ -70,7 +71,7 @@ export function markdownStyles(colors: AppColors, dark: boolean): MarkdownStyles
       padding: 12,
       backgroundColor: colors.surfaceMuted,
       borderWidth: 1,
-      borderColor: dark ? 'rgba(255,255,255,0.10)' : 'rgba(0,0,0,0.12)',
+      borderColor: dark ? cssWithAlpha(FIXED_COLORS.hairlineDark, 0.1) : cssWithAlpha(FIXED_COLORS.hairlineLight, 0.12),
       borderRadius: 8,
       marginVertical: 6,
     },

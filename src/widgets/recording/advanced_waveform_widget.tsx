@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { WAVEFORM_COLORS } from '@/config/screen_colors';
 import Svg, { Circle, G, Path } from '../svg';
 import { waveformGeometry } from './recording_drawings';
 
-const MARKER_COLOR = '#E53935';
+const MARKER_COLOR = WAVEFORM_COLORS.marker;
 const OPACITY_STEPS = 10;
 
 /**
@@ -12,7 +13,7 @@ const OPACITY_STEPS = 10;
  */
 export function AdvancedWaveformWidget({
   levels,
-  color = '#FF5252',
+  color = WAVEFORM_COLORS.bars,
   barWidth = 3,
 }: {
   levels: readonly number[];

@@ -1,6 +1,7 @@
 import { useMemo, useRef, useState } from 'react';
 import { PanResponder, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
@@ -80,7 +81,7 @@ export function FloatingRecordIndicator({ type, onTap }: { type: FloatingIndicat
         testID="floating-record-button"
         style={[styles.square, { backgroundColor: tone, borderColor: colors.border }]}
       >
-        <MaterialCommunityIcons name={paused ? 'pause' : 'microphone'} size={28} color="#FFFFFF" />
+        <MaterialCommunityIcons name={paused ? 'pause' : 'microphone'} size={28} color={FIXED_COLORS.onFill} />
       </View>
     </View>
   );

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
+import { RECOVERY_SHEET_COLORS } from '@/config/screen_colors';
 import { useIsDarkMode } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
@@ -29,9 +30,9 @@ import {
   RecoveryTiles,
 } from './recovery_sheet_rows';
 
-const ACCENT = '#529CCA';
-const GREEN = '#4CAF50';
-const BLUE = '#2196F3';
+const ACCENT = RECOVERY_SHEET_COLORS.accent;
+const GREEN = RECOVERY_SHEET_COLORS.preview;
+const BLUE = RECOVERY_SHEET_COLORS.upload;
 
 function RecoverySheet({
   state,
@@ -79,15 +80,17 @@ function RecoverySheet({
     if (ok === true && route.isOpen) route.close('discard');
   };
 
-  const fg = dark ? '#FFFFFF' : '#1A1A1A';
-  const muted = dark ? 'rgba(255,255,255,0.54)' : '#757575';
-  const grey = dark ? 'rgba(255,255,255,0.38)' : '#9E9E9E';
-  const dim = dark ? 'rgba(255,255,255,0.24)' : '#BDBDBD';
+  const fg = dark ? RECOVERY_SHEET_COLORS.textDark : RECOVERY_SHEET_COLORS.textLight;
+  const muted = dark ? cssWithAlpha(RECOVERY_SHEET_COLORS.textDark, 0.54) : RECOVERY_SHEET_COLORS.mutedLight;
+  const grey = dark ? cssWithAlpha(RECOVERY_SHEET_COLORS.textDark, 0.38) : RECOVERY_SHEET_COLORS.greyLight;
+  const dim = dark ? cssWithAlpha(RECOVERY_SHEET_COLORS.textDark, 0.24) : RECOVERY_SHEET_COLORS.dimLight;
   const hasFiles = sheet.fileCount >= 1;
 
   const tile = (colour: string, icon: AppIconName, label: string, onTap: () => void, enabled = true) => {
     const c = enabled ? colour : dim;
-    const tint = c.startsWith('#') ? cssWithAlpha(c, 0.1) : dark ? 'rgba(255,255,255,0.06)' : 'rgba(0,0,0,0.04)';
+    // The dark sheet's greys are translucent white; their tiles take a faint white, not a tenth of the grey.
+    const tint =
+      dark && (c === grey || c === dim) ? cssWithAlpha(RECOVERY_SHEET_COLORS.textDark, 0.06) : cssWithAlpha(c, 0.1);
     return (
       <RecoveryTile colour={c} tint={tint} icon={icon} iconSize={22} label={label} onPress={onTap} enabled={enabled} />
     );
@@ -97,12 +100,27 @@ function RecoverySheet({
     <View style={StyleSheet.absoluteFill}>
       <View style={[StyleSheet.absoluteFill, styles.barrier]} />
       <View style={styles.anchor} pointerEvents="box-none">
-        <View testID="recovery-sheet" style={[styles.sheet, { backgroundColor: dark ? '#1A1A1A' : '#FFFFFF' }]}>
+        <View
+          testID="recovery-sheet"
+          style={[
+            styles.sheet,
+            { backgroundColor: dark ? RECOVERY_SHEET_COLORS.sheetDark : RECOVERY_SHEET_COLORS.sheetLight },
+          ]}
+        >
           <RecoveryHandle colour={dim} />
           {sheet.isLoading ? (
             <ActivityIndicator color={ACCENT} style={styles.spinner} />
           ) : (
-            <View style={[styles.card, { backgroundColor: dark ? 'rgba(255,255,255,0.05)' : '#F5F5F5' }]}>
+            <View
+              style={[
+                styles.card,
+                {
+                  backgroundColor: dark
+                    ? cssWithAlpha(RECOVERY_SHEET_COLORS.textDark, 0.05)
+                    : RECOVERY_SHEET_COLORS.cardLight,
+                },
+              ]}
+            >
               <RecoveryCardHead
                 icon="mic"
                 accent={ACCENT}
@@ -165,7 +183,7 @@ export const RecordingRecoveryDialog = {
 };
 
 const styles = StyleSheet.create({
-  barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  barrier: { backgroundColor: cssWithAlpha(RECOVERY_SHEET_COLORS.scrim, 0.54) },
   anchor: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
   sheet: {
     width: '100%',

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import AppIcons, { type AppIconName } from '../app_icons';
 import { cssWithAlpha } from '../color_alpha';
@@ -75,7 +76,7 @@ export function RecoveryMainButton({ label, colour, onPress }: { label: string; 
       onPress={onPress}
       style={[styles.main, { backgroundColor: colour }]}
     >
-      <AppIcons name="play-arrow" size={24} color="#FFFFFF" />
+      <AppIcons name="play-arrow" size={24} color={FIXED_COLORS.onFill} />
       <Text style={styles.mainLabel}>{label}</Text>
     </Pressable>
   );
@@ -136,7 +137,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  mainLabel: { ...text, color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  mainLabel: { ...text, color: FIXED_COLORS.onFill, fontSize: 16, fontWeight: '600' },
   tiles: { flexDirection: 'row', gap: 10, marginTop: 12 },
   tile: { flex: 1, borderRadius: 14, paddingVertical: 12, alignItems: 'center', gap: 6 },
   tileLabel: { ...text, fontSize: 12, fontWeight: '500' },

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { SERVICE_CATEGORY_COLORS } from '@/config/illustration_colors';
 import { useAppColors } from '@/config/theme_context';
 import { ModalHelper, type ViewContext } from '@/services/app/modal_helper';
 import { isJsonObject as isMap } from '@/utils/json_object';
@@ -10,7 +12,7 @@ import { showStyledBottomSheet } from '../dialogs/styled_dialog';
 
 const str = (v: unknown): string => (v == null ? '' : String(v));
 
-export const CATEGORY_COLORS = ['#6366F1', '#10B981', '#F59E0B', '#EF4444', '#8B5CF6', '#3B82F6', '#EC4899', '#14B8A6'];
+export const CATEGORY_COLORS: readonly string[] = SERVICE_CATEGORY_COLORS;
 
 export interface ServiceItem {
   readonly value: number | null;
@@ -119,19 +121,22 @@ function ServicePicker(props: {
                     on && { backgroundColor: cc, shadowColor: cc, shadowOpacity: 0.3, shadowRadius: 6 },
                   ]}
                 >
-                  <MaterialCommunityIcons name={categoryIcon(c.code)} size={16} color={on ? '#FFFFFF' : cc} />
+                  <MaterialCommunityIcons name={categoryIcon(c.code)} size={16} color={on ? FIXED_COLORS.onFill : cc} />
                   <Text
                     style={[
                       styles.tabLabel,
-                      { color: on ? '#FFFFFF' : colors.textPrimary, fontWeight: on ? '600' : '500' },
+                      { color: on ? FIXED_COLORS.onFill : colors.textPrimary, fontWeight: on ? '600' : '500' },
                     ]}
                   >
                     {c.label}
                   </Text>
                   <View
-                    style={[styles.count, { backgroundColor: on ? 'rgba(255,255,255,0.25)' : cssWithAlpha(cc, 0.12) }]}
+                    style={[
+                      styles.count,
+                      { backgroundColor: on ? cssWithAlpha(FIXED_COLORS.onFill, 0.25) : cssWithAlpha(cc, 0.12) },
+                    ]}
                   >
-                    <Text style={[styles.countText, { color: on ? '#FFFFFF' : cc }]}>{c.items.length}</Text>
+                    <Text style={[styles.countText, { color: on ? FIXED_COLORS.onFill : cc }]}>{c.items.length}</Text>
                   </View>
                 </Pressable>
               );
@@ -172,7 +177,7 @@ function ServicePicker(props: {
                       : { backgroundColor: colors.background, borderColor: colors.border, borderWidth: 1.5 },
                   ]}
                 >
-                  {on && <MaterialCommunityIcons name="check" size={16} color="#FFFFFF" />}
+                  {on && <MaterialCommunityIcons name="check" size={16} color={FIXED_COLORS.onFill} />}
                 </View>
                 <View style={{ flex: 1 }}>
                   <Text numberOfLines={1} style={[styles.itemLabel, { color: on ? tint : colors.textPrimary }]}>

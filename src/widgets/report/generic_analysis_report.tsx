@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
-import { color, withAlpha } from '@/config/app_colors';
+import { color, FIXED_COLORS, withAlpha } from '@/config/app_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import MaterialIcons from '../app_icons';
 import { type LegacyField, type LegacyKind, type LegacySection, legacyPlan } from './legacy_sections';
@@ -13,12 +13,15 @@ import {
   formatFieldLabel,
   isJsonMap,
   jsonTextForm,
+  KEY_VALUE_FILL_LIGHT,
   listAsChips,
   metricRows,
   moduleColor,
   moduleIcon,
   numberOr,
   planTemplateReport,
+  SIGNAL_COLORS,
+  STAR_COLORS,
   scoreBand,
   statusColor,
   statusIcon,
@@ -252,7 +255,15 @@ function RatingValue({ map }: { map: Json }) {
             key={i}
             name={i < filled ? 'star' : 'star-border'}
             size={16}
-            color={i < filled ? (dark ? '#FFD54F' : '#FFB800') : dark ? '#757575' : '#E0E0E0'}
+            color={
+              i < filled
+                ? dark
+                  ? STAR_COLORS.filledDark
+                  : STAR_COLORS.filledLight
+                : dark
+                  ? STAR_COLORS.emptyDark
+                  : STAR_COLORS.emptyLight
+            }
           />
         ))}
       </View>
@@ -313,7 +324,7 @@ function ObjectValue({ map }: { map: Json }) {
   const colors = useAppColors();
   const dark = useIsDarkMode();
   return (
-    <View style={[styles.kvBox, { backgroundColor: dark ? colors.surfaceMuted : '#F8F9FB' }]}>
+    <View style={[styles.kvBox, { backgroundColor: dark ? colors.surfaceMuted : KEY_VALUE_FILL_LIGHT }]}>
       {Object.entries(map)
         .filter(([, v]) => v != null)
         .map(([key, v]) => (
@@ -418,7 +429,7 @@ function MetricCard({
         {
           width: width > 0 ? width : undefined,
           flex: width > 0 ? undefined : 1,
-          backgroundColor: dark ? colors.surface : '#ffffff',
+          backgroundColor: colors.surface,
           borderColor: dark ? colors.border : colors.divider,
         },
         dark ? null : styles.metricShadow,
@@ -475,7 +486,7 @@ function LegacySectionView({
       </View>
       {fields.map((f) =>
         f.kind === 'text' ? (
-          <LabeledText key={f.key} label={f.label} text={f.text ?? ''} dark={dark} />
+          <LabeledText key={f.key} label={f.label} text={f.text ?? ''} />
         ) : (
           <LabeledArray
             key={f.key}
@@ -491,13 +502,13 @@ function LegacySectionView({
   );
 }
 
-function neutralColors(dark: boolean, colors: AppColors): { label: string; text: string } {
-  return dark ? { label: '#9B9B9B', text: '#EBEBEB' } : { label: colors.textTertiary, text: colors.textPrimary };
+function neutralColors(colors: AppColors): { label: string; text: string } {
+  return { label: colors.textTertiary, text: colors.textPrimary };
 }
 
-function LabeledText({ label, text, dark }: { label: string; text: string; dark: boolean }) {
+function LabeledText({ label, text }: { label: string; text: string }) {
   const colors = useAppColors();
-  const n = neutralColors(dark, colors);
+  const n = neutralColors(colors);
   return (
     <View style={{ marginBottom: 12 }}>
       <Text style={[styles.legacyLabel, { color: n.label }]}>{label}</Text>
@@ -521,17 +532,17 @@ function LabeledArray({
 }) {
   const colors = useAppColors();
   if (list.length === 0) return null;
-  const n = neutralColors(dark, colors);
+  const n = neutralColors(colors);
   const signed = kind === 'positive' || kind === 'negative';
   const listColor =
     kind === 'positive'
       ? dark
-        ? 0xff4ade80
-        : 0xff22c55e
+        ? SIGNAL_COLORS.green[1]
+        : SIGNAL_COLORS.green[0]
       : kind === 'negative'
         ? dark
-          ? 0xfff87171
-          : 0xffef4444
+          ? SIGNAL_COLORS.red[1]
+          : SIGNAL_COLORS.red[0]
         : chipColor;
   return (
     <View style={{ marginBottom: 12 }}>
@@ -615,7 +626,12 @@ const styles = StyleSheet.create({
   bulletText: { fontSize: 15, lineHeight: 25.5 },
   metricsTitle: { fontSize: 13, fontWeight: '600' },
   metricCard: { borderRadius: 12, overflow: 'hidden', padding: 12, borderWidth: 1 },
-  metricShadow: { shadowColor: '#000000', shadowOpacity: 0.04, shadowOffset: { width: 0, height: 2 }, shadowRadius: 8 },
+  metricShadow: {
+    shadowColor: FIXED_COLORS.shadow,
+    shadowOpacity: 0.04,
+    shadowOffset: { width: 0, height: 2 },
+    shadowRadius: 8,
+  },
   metricLabel: { fontSize: 11, fontWeight: '500', marginBottom: 6 },
   legacySection: { marginBottom: 16 },
   legacyTitle: { fontSize: 15, fontWeight: '600', marginLeft: 2 },

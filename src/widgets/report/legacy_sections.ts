@@ -1,5 +1,5 @@
 import type { AppIconName } from '../app_icons';
-import { isJsonMap, jsonTextForm } from './report_values';
+import { DEFAULT_CHIP_COLOR, isJsonMap, jsonTextForm, moduleColor, SIGNAL_COLORS } from './report_values';
 
 type Json = Record<string, unknown>;
 
@@ -19,8 +19,8 @@ export const LEGACY_SECTIONS: LegacySection[] = [
     key: 'sessionSummary',
     title: '咨询概要',
     icon: 'play-arrow',
-    light: 0xff3b82f6,
-    dark: 0xff60a5fa,
+    light: SIGNAL_COLORS.blue[0],
+    dark: SIGNAL_COLORS.blue[1],
     fields: [
       ['chiefComplaint', 'text', '主诉问题'],
       ['consultationGoal', 'text', '咨询目的'],
@@ -34,10 +34,10 @@ export const LEGACY_SECTIONS: LegacySection[] = [
     key: 'emotionalAnalysis',
     title: '情绪分析',
     icon: 'favorite',
-    light: 0xfff59e0b,
-    dark: 0xfffbbf24,
+    light: SIGNAL_COLORS.orange[0],
+    dark: SIGNAL_COLORS.orange[1],
     fields: [
-      ['primaryEmotions', 'chips', '主要情绪', 0xffe6a23c],
+      ['primaryEmotions', 'chips', '主要情绪', moduleColor('emotionalAnalysis')],
       ['primaryEmotion', 'text', '主要情绪'],
       ['emotionalIntensity', 'text', '情绪强度'],
       ['intensityLevel', 'text', '情绪强度'],
@@ -50,8 +50,8 @@ export const LEGACY_SECTIONS: LegacySection[] = [
     key: 'clinicalAssessment',
     title: '临床评估',
     icon: 'assignment',
-    light: 0xffef4444,
-    dark: 0xfff87171,
+    light: SIGNAL_COLORS.red[0],
+    dark: SIGNAL_COLORS.red[1],
     fields: [
       ['mainIssue', 'text', '核心问题'],
       ['primaryConcern', 'text', '主要关注点'],
@@ -68,8 +68,8 @@ export const LEGACY_SECTIONS: LegacySection[] = [
     key: 'cognitiveProfile',
     title: '认知模式',
     icon: 'psychology',
-    light: 0xff22c55e,
-    dark: 0xff4ade80,
+    light: SIGNAL_COLORS.green[0],
+    dark: SIGNAL_COLORS.green[1],
     fields: [
       ['cognitiveBiases', 'list', '认知偏差'],
       ['thinkingPatterns', 'text', '思维模式'],
@@ -83,8 +83,8 @@ export const LEGACY_SECTIONS: LegacySection[] = [
     key: 'treatmentPlan',
     title: '治疗计划',
     icon: 'lightbulb',
-    light: 0xff3b82f6,
-    dark: 0xff60a5fa,
+    light: SIGNAL_COLORS.blue[0],
+    dark: SIGNAL_COLORS.blue[1],
     fields: [
       ['interventionApproach', 'text', '干预方法'],
       ['approach', 'text', '方法策略'],
@@ -101,8 +101,8 @@ export const LEGACY_SECTIONS: LegacySection[] = [
     key: 'prognosisOutlook',
     title: '预后展望',
     icon: 'trending-up',
-    light: 0xff22c55e,
-    dark: 0xff4ade80,
+    light: SIGNAL_COLORS.green[0],
+    dark: SIGNAL_COLORS.green[1],
     fields: [
       ['prognosis', 'text', '预后评估'],
       ['overallOutlook', 'text', '整体预期'],
@@ -118,8 +118,8 @@ export const LEGACY_SECTIONS: LegacySection[] = [
     key: 'professionalInsights',
     title: '专业洞察',
     icon: 'menu-book',
-    light: 0xffa855f7,
-    dark: 0xffc084fc,
+    light: SIGNAL_COLORS.purple[0],
+    dark: SIGNAL_COLORS.purple[1],
     fields: [
       ['clinicalFormulation', 'text', '临床概念化'],
       ['summary', 'text', '专业总结'],
@@ -167,7 +167,7 @@ export function legacyPlan(analysis: Json): LegacyPart[] {
     for (const [key, kind, label, chipColor] of section.fields) {
       const v = value[key];
       if (v == null) continue;
-      const base = { key, kind, label, chipColor: chipColor ?? 0xff529cca };
+      const base = { key, kind, label, chipColor: chipColor ?? DEFAULT_CHIP_COLOR };
       if (kind === 'text') fields.push({ ...base, text: jsonTextForm(v) });
       else if (Array.isArray(v) && v.length > 0) fields.push({ ...base, list: v });
     }

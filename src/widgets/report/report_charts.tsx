@@ -21,7 +21,7 @@ import {
   readLineChart,
   readRadarChart,
 } from './chart_geometry';
-import { emotionBand, statusColor, textOf } from './report_values';
+import { CHART_GRID, emotionBand, statusColor, textOf } from './report_values';
 import { useTween } from './use_tween';
 
 type Json = Record<string, unknown>;
@@ -48,10 +48,7 @@ function ChartCard({
   const text = title == null ? '' : textOf(title);
   return (
     <View
-      style={[
-        styles.card,
-        { backgroundColor: dark ? colors.surface : '#ffffff', borderColor: dark ? colors.border : colors.divider },
-      ]}
+      style={[styles.card, { backgroundColor: colors.surface, borderColor: dark ? colors.border : colors.divider }]}
     >
       {heading ?? (text !== '' ? <Text style={[styles.title, { color: colors.textPrimary }]}>{text}</Text> : null)}
       {children}
@@ -87,9 +84,8 @@ function ChartHitArea(props: {
 
 function Tooltip({ lines, color }: { lines: string[]; color: string }) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
   return (
-    <View testID="chart-tooltip" style={[styles.tooltip, { backgroundColor: dark ? colors.surface : '#ffffff' }]}>
+    <View testID="chart-tooltip" style={[styles.tooltip, { backgroundColor: colors.surface }]}>
       {lines.map((line) => (
         <Text key={line} style={[styles.tooltipText, { color }]}>
           {line}
@@ -138,7 +134,7 @@ function SeriesChart({
   }));
   const bottom = INSET_Y + dotRadius + plotH;
   const area = pts.length > 0 ? `${linePath(pts)} L${pts[pts.length - 1].x},${bottom} L${pts[0].x},${bottom} Z` : '';
-  const ring = dark ? colors.surface : '#ffffff';
+  const ring = colors.surface;
   return (
     <View style={{ height }} onLayout={onLayout}>
       {width > 0 ? (
@@ -374,7 +370,7 @@ export function RadarChartView({ value }: { value: Json }) {
                 key={r}
                 points={ring(r)}
                 fill="none"
-                stroke={dark ? withAlpha(0xffffffff, 0.15) : withAlpha(0xff9e9e9e, 0.3)}
+                stroke={dark ? withAlpha(CHART_GRID.dark, 0.15) : withAlpha(CHART_GRID.light, 0.3)}
               />
             ))}
             <Polygon points={ring(radius)} fill="none" stroke={`${colors.primary.slice(0, 7)}cc`} strokeWidth={2} />
@@ -388,7 +384,7 @@ export function RadarChartView({ value }: { value: Json }) {
                   y1={cy}
                   x2={p.x}
                   y2={p.y}
-                  stroke={dark ? withAlpha(0xffffffff, 0.2) : withAlpha(0xff9e9e9e, 0.35)}
+                  stroke={dark ? withAlpha(CHART_GRID.dark, 0.2) : withAlpha(CHART_GRID.light, 0.35)}
                 />
               );
             })}

@@ -51,7 +51,8 @@ export function valueViewOf(value: unknown, type: string | null | undefined): Va
 
 export type SignalName = 'green' | 'orange' | 'red' | 'purple' | 'blue';
 
-const SIGNALS: Record<SignalName, [number, number]> = {
+/** The signal colours (0xAARRGGBB), light then dark. */
+export const SIGNAL_COLORS: Record<SignalName, readonly [number, number]> = {
   green: [0xff22c55e, 0xff4ade80],
   orange: [0xfff59e0b, 0xfffbbf24],
   red: [0xffef4444, 0xfff87171],
@@ -60,7 +61,7 @@ const SIGNALS: Record<SignalName, [number, number]> = {
 };
 
 export function statusColor(name: unknown, dark: boolean): number {
-  const pair = SIGNALS[(typeof name === 'string' && name in SIGNALS ? name : 'blue') as SignalName];
+  const pair = SIGNAL_COLORS[(typeof name === 'string' && name in SIGNAL_COLORS ? name : 'blue') as SignalName];
   return dark ? pair[1] : pair[0];
 }
 
@@ -187,6 +188,23 @@ const MODULE_COLORS: Record<string, number> = {
   prognosisOutlook: 0xff67c23a,
   professionalInsights: 0xff909399,
 };
+
+/** A rating's stars, filled and empty. */
+export const STAR_COLORS = {
+  filledLight: '#FFB800',
+  filledDark: '#FFD54F',
+  emptyLight: '#E0E0E0',
+  emptyDark: '#757575',
+} as const;
+
+/** The box behind a key and its value, in the light theme (the dark one takes the muted surface). */
+export const KEY_VALUE_FILL_LIGHT = '#F8F9FB';
+
+/** A chart's grid lines (0xAARRGGBB), drawn translucent. */
+export const CHART_GRID = { light: 0xff9e9e9e, dark: 0xffffffff } as const;
+
+/** The colour of a chip the analysis gives no colour of its own. */
+export const DEFAULT_CHIP_COLOR = 0xff529cca;
 
 export function moduleColor(key: string): number {
   return MODULE_COLORS[key] ?? 0xff409eff;

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import type { TodoModel } from '@/models/todo_model';
@@ -229,7 +230,7 @@ function TodoCard({
             done ? { backgroundColor: colors.primary, borderColor: colors.primary } : { borderColor: colors.textHint },
           ]}
         >
-          {done ? <MaterialIcons name="check" size={12} color="#FFFFFF" /> : null}
+          {done ? <MaterialIcons name="check" size={12} color={FIXED_COLORS.onFill} /> : null}
         </Pressable>
       </View>
       <Text

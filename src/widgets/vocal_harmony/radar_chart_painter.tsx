@@ -5,6 +5,7 @@ import Svg, { Circle, Defs, Line, Polygon, RadialGradient, Stop, SvgText } from 
 import {
   numericSpeakerIndex,
   RADAR_AXES,
+  RADAR_POINT_FILL,
   type RadarPaintInputs,
   radarGeometry,
   shouldRepaintRadar,
@@ -145,7 +146,7 @@ function RadarChart({
                     cx={v.x}
                     cy={v.y}
                     r={5}
-                    fill="#1C1C22"
+                    fill={RADAR_POINT_FILL.dark}
                     stroke={color(c)}
                     strokeWidth={2}
                   />,
@@ -157,7 +158,7 @@ function RadarChart({
                     cx={v.x}
                     cy={v.y}
                     r={5}
-                    fill="#ffffff"
+                    fill={RADAR_POINT_FILL.light}
                     stroke={color(c)}
                     strokeWidth={2.5}
                   />,

@@ -201,3 +201,18 @@ export const RADAR_PALETTE = {
   light: { gridColor: 0xffd0d0d8, labelColor: 0xff5a5a68, glowColor: 0xff4080d0 },
   dark: { gridColor: 0xff4a4a55, labelColor: 0xff9a9aa8, glowColor: 0xff6a9fff },
 } as const;
+
+/** The header tints of the emotion, interruption and rhythm cards. */
+export const CARD_TINTS = { emotion: '#F472B6', interruptions: '#FB923C', rhythm: '#4ADE80' } as const;
+
+/** An interruption's heat: the divider colour blended towards this by its intensity. */
+export const INTERRUPTION_HEAT = 0xfffb923c;
+
+/** A comparison with the last session (0xAARRGGBB): better, worse. */
+export const COMPARISON_COLORS = { better: 0xff4ade80, worse: 0xfff87171 } as const;
+
+/** The radar chart's area behind it. */
+export const CHART_AREA = { light: '#F5F5F8', dark: '#24242A' } as const;
+
+/** The fill inside a radar point's ring. */
+export const RADAR_POINT_FILL = { light: '#FFFFFF', dark: '#1C1C22' } as const;

@@ -2,17 +2,22 @@ import { StyleSheet, Text, View } from 'react-native';
 import { color, lerpColor, withAlpha } from '@/config/app_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import MaterialIcons from '../app_icons';
+import { cssWithAlpha } from '../color_alpha';
 import { textOf } from '../report/report_values';
 import { easeOutCubic, useEntryProgress } from '../report/use_tween';
 import { TDStyledCard } from '../td_styled_card';
 import { RadarChartPainter } from './radar_chart_painter';
 import {
+  CARD_TINTS,
+  CHART_AREA,
+  COMPARISON_COLORS,
   emotionBarHeight,
   emotionInfo,
   emotionShift,
   formatDuration,
   harmonyLevel,
   healthStatus,
+  INTERRUPTION_HEAT,
   letterSpeakerIndex,
   letterSpeakerIndices,
   listOf,
@@ -45,10 +50,9 @@ function CardHeader({
   right?: React.ReactNode;
 }) {
   const colors = useAppColors();
-  const argb = Number.parseInt(tint.slice(1, 7), 16) | 0xff000000;
   return (
     <View style={styles.header}>
-      <View style={[styles.iconTile, { backgroundColor: withAlpha(argb, dark ? 0.15 : 0.1) }]}>
+      <View style={[styles.iconTile, { backgroundColor: cssWithAlpha(tint, dark ? 0.15 : 0.1) }]}>
         <MaterialIcons name={icon} size={18} color={tint} />
       </View>
       <Text style={[styles.cardTitle, { color: colors.textPrimary }]}>{title}</Text>
@@ -129,7 +133,7 @@ function RadarCard({ data, accent, dark, progress }: { data: Json; accent: strin
           );
         })}
       />
-      <View style={[styles.chartArea, { backgroundColor: dark ? '#24242A' : '#F5F5F8' }]}>
+      <View style={[styles.chartArea, { backgroundColor: dark ? CHART_AREA.dark : CHART_AREA.light }]}>
         <RadarChartPainter
           size={170}
           speakerScores={speakerScores}
@@ -173,7 +177,7 @@ function EmotionCard({ data, dark, labelColor }: { data: Json; dark: boolean; la
     <TDStyledCard margin={CARD_MARGIN} color="transparent">
       <CardHeader
         icon="sentiment-satisfied-alt"
-        tint="#F472B6"
+        tint={CARD_TINTS.emotion}
         title="情绪分析"
         dark={dark}
         right={
@@ -285,7 +289,7 @@ function InterruptionCard({ data, dark }: { data: Json; dark: boolean }) {
   const timeline = listOf(data.timeline).map(mapOf);
   return (
     <TDStyledCard margin={CARD_MARGIN} color="transparent">
-      <CardHeader icon="compare-arrows" tint="#FB923C" title="打断追踪" dark={dark} />
+      <CardHeader icon="compare-arrows" tint={CARD_TINTS.interruptions} title="打断追踪" dark={dark} />
       <View style={[styles.statPair, { marginTop: 16 }]}>
         <StatTile
           label="重叠发言"
@@ -295,7 +299,7 @@ function InterruptionCard({ data, dark }: { data: Json; dark: boolean }) {
             comparison.vsLastSession != null
               ? {
                   text: `较上次 ${textOf(comparison.vsLastSession)}%`,
-                  color: comparison.isImprovement === true ? 0xff4ade80 : 0xfff87171,
+                  color: comparison.isImprovement === true ? COMPARISON_COLORS.better : COMPARISON_COLORS.worse,
                 }
               : undefined
           }
@@ -315,7 +319,11 @@ function InterruptionCard({ data, dark }: { data: Json; dark: boolean }) {
                     styles.intensityBar,
                     {
                       backgroundColor: color(
-                        lerpColor(colors.values.divider, 0xfffb923c, Math.min(1, Math.max(0, num(e.intensity, 0)))),
+                        lerpColor(
+                          colors.values.divider,
+                          INTERRUPTION_HEAT,
+                          Math.min(1, Math.max(0, num(e.intensity, 0))),
+                        ),
                       ),
                     },
                   ]}
@@ -338,7 +346,7 @@ function RhythmCard({ data, dark, labelColor }: { data: Json; dark: boolean; lab
   const silenceColor = colors.textHint;
   return (
     <TDStyledCard margin={CARD_MARGIN} color="transparent">
-      <CardHeader icon="equalizer" tint="#4ADE80" title="对话节奏" dark={dark} />
+      <CardHeader icon="equalizer" tint={CARD_TINTS.rhythm} title="对话节奏" dark={dark} />
       <View style={[styles.segmentBar, { marginTop: 16, backgroundColor: colors.surfaceMuted }]}>
         {ratios.map(([label, v]) => (
           <View

@@ -1,4 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { FIXED_COLORS } from '@/config/app_colors';
+import { INSPIRATION_DETAIL_COLORS, UNFINISHED_RECORDING_COLORS } from '@/config/illustration_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import type { TodoModel } from '@/models/todo_model';
@@ -43,7 +45,11 @@ export function TodosCard({
   const colors = useAppColors();
   const dark = useIsDarkMode();
   if (todos.todos.length === 0) return null;
-  const accent = inspiration ? (dark ? '#E2A336' : '#D4881C') : colors.warning;
+  const accent = inspiration
+    ? dark
+      ? INSPIRATION_DETAIL_COLORS.accentDark
+      : INSPIRATION_DETAIL_COLORS.accentLight
+    : colors.warning;
   return (
     <View
       style={[
@@ -99,7 +105,7 @@ function TodoRow({ todo, todos }: { todo: TodoModel; todos: ConsultationTodosSta
           done ? { backgroundColor: colors.primary, borderColor: colors.primary } : { borderColor: colors.textHint },
         ]}
       >
-        {done ? <MaterialIcons name="check" size={14} color="#FFFFFF" /> : null}
+        {done ? <MaterialIcons name="check" size={14} color={FIXED_COLORS.onFill} /> : null}
       </Pressable>
       <View style={{ flex: 1 }}>
         <View style={styles.row}>
@@ -158,17 +164,19 @@ export function UnfinishedRecordingBanner({ recovery, wide }: { recovery: Unfini
     <View style={[styles.banner, wide && { marginHorizontal: 0 }]} testID="recovery-banner">
       <View style={styles.row}>
         <View style={styles.warnTile}>
-          <MaterialIcons name="warning-amber" size={20} color="#FFFFFF" />
+          <MaterialIcons name="warning-amber" size={20} color={FIXED_COLORS.onFill} />
         </View>
         <View style={{ flex: 1, marginLeft: 10 }}>
-          <Text style={{ fontSize: 16, fontWeight: '700', color: '#E65100' }}>发现未完成的录音</Text>
-          <Text style={{ fontSize: 12, color: '#F57C00' }}>{recovery.summary}</Text>
+          <Text style={{ fontSize: 16, fontWeight: '700', color: UNFINISHED_RECORDING_COLORS.title }}>
+            发现未完成的录音
+          </Text>
+          <Text style={{ fontSize: 12, color: UNFINISHED_RECORDING_COLORS.summary }}>{recovery.summary}</Text>
         </View>
         <Pressable accessibilityLabel="放弃" onPress={() => void recovery._discardUnfinishedRecording()}>
-          <MaterialIcons name="close" size={20} color="#FB8C00" />
+          <MaterialIcons name="close" size={20} color={UNFINISHED_RECORDING_COLORS.strong} />
         </Pressable>
       </View>
-      <Text style={{ fontSize: 13, color: '#EF6C00', marginTop: 8 }}>
+      <Text style={{ fontSize: 13, color: UNFINISHED_RECORDING_COLORS.action, marginTop: 8 }}>
         上次录音因意外中断。您可以试听已录制的内容，从上次的位置继续录制，或放弃。
       </Text>
       <Pressable
@@ -176,8 +184,14 @@ export function UnfinishedRecordingBanner({ recovery, wide }: { recovery: Unfini
         onPress={() => void recovery._previewUnfinishedRecording()}
         testID="recovery-preview"
       >
-        <MaterialIcons name={recovery.isPreviewing ? 'stop' : 'headphones'} size={18} color="#EF6C00" />
-        <Text style={{ color: '#EF6C00', marginLeft: 6 }}>{recovery.isPreviewing ? '停止试听' : '试听已录制内容'}</Text>
+        <MaterialIcons
+          name={recovery.isPreviewing ? 'stop' : 'headphones'}
+          size={18}
+          color={UNFINISHED_RECORDING_COLORS.action}
+        />
+        <Text style={{ color: UNFINISHED_RECORDING_COLORS.action, marginLeft: 6 }}>
+          {recovery.isPreviewing ? '停止试听' : '试听已录制内容'}
+        </Text>
       </Pressable>
       <View style={[styles.row, { gap: 8, marginTop: 8 }]}>
         <Pressable
@@ -185,15 +199,15 @@ export function UnfinishedRecordingBanner({ recovery, wide }: { recovery: Unfini
           onPress={() => void recovery._discardUnfinishedRecording()}
           testID="recovery-discard"
         >
-          <Text style={{ color: '#EF6C00' }}>放弃</Text>
+          <Text style={{ color: UNFINISHED_RECORDING_COLORS.action }}>放弃</Text>
         </Pressable>
         <Pressable
           style={[styles.filled, { flex: 2 }]}
           onPress={() => recovery._continueUnfinishedRecording()}
           testID="recovery-continue"
         >
-          <MaterialIcons name="mic" size={18} color="#FFFFFF" />
-          <Text style={{ color: '#FFFFFF', marginLeft: 6, fontWeight: '600' }}>继续录制</Text>
+          <MaterialIcons name="mic" size={18} color={FIXED_COLORS.onFill} />
+          <Text style={{ color: FIXED_COLORS.onFill, marginLeft: 6, fontWeight: '600' }}>继续录制</Text>
         </Pressable>
       </View>
     </View>
@@ -228,17 +242,17 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     borderRadius: 16,
     borderWidth: 1.5,
-    borderColor: '#FFB74D',
+    borderColor: UNFINISHED_RECORDING_COLORS.border,
     padding: 16,
-    backgroundColor: '#FFF3E0',
-    ...linearGradientStyle('linear-gradient(135deg, #FFE0B2, #FFF3E0)'),
-    boxShadow: '0 4px 12px rgba(255, 152, 0, 0.2)',
+    backgroundColor: UNFINISHED_RECORDING_COLORS.fill,
+    ...linearGradientStyle(UNFINISHED_RECORDING_COLORS.gradient),
+    boxShadow: `0 4px 12px ${UNFINISHED_RECORDING_COLORS.glow}`,
   },
   warnTile: {
     width: 36,
     height: 36,
     borderRadius: 8,
-    backgroundColor: '#FF9800',
+    backgroundColor: UNFINISHED_RECORDING_COLORS.badge,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -247,7 +261,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#FFB74D',
+    borderColor: UNFINISHED_RECORDING_COLORS.border,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 12,
@@ -256,7 +270,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     minHeight: 48,
     borderRadius: 12,
-    backgroundColor: '#FB8C00',
+    backgroundColor: UNFINISHED_RECORDING_COLORS.strong,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { lerpColor } from '@/config/app_colors';
+import { FIXED_COLORS, lerpColor } from '@/config/app_colors';
+import { DETAIL_FAB_COLORS } from '@/config/illustration_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { useAnimatedToggle } from '@/core/use_animated_toggle';
 import type { AppIconName } from '@/widgets/app_icon_glyphs';
 import MaterialIcons from '@/widgets/app_icons';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import { useFabMotion } from '@/widgets/use_fab_motion';
 import { SNAP_START, useSideSnapDrag } from '@/widgets/use_side_snap_drag';
@@ -63,7 +65,9 @@ export function fabActions(p: DetailPageFabProps, collapse: () => void): FabActi
 
 /** The orb's two fills, top left to bottom right. */
 export function fabGradient(isInspirationMode: boolean, primary: number): [number, number] {
-  return isInspirationMode ? [0xffff9800, 0xffff6d00] : [primary, lerpColor(primary, 0xff6366f1, 0.4)];
+  return isInspirationMode
+    ? [DETAIL_FAB_COLORS.inspirationFrom, DETAIL_FAB_COLORS.inspirationTo]
+    : [primary, lerpColor(primary, DETAIL_FAB_COLORS.blend, 0.4)];
 }
 
 function rgba(argb: number, a: number): string {
@@ -100,7 +104,7 @@ export function DetailPageFab(props: DetailPageFabProps) {
   const [closingTurn, setClosingTurn] = useState(0);
   // The breathing period is chosen once, when the button appears.
   const { breath, press, enter, runPress } = useFabMotion(props.isInspirationMode ? 2000 : 2400);
-  const glow = props.isInspirationMode ? 0xffff9800 : colors.values.primary;
+  const glow = props.isInspirationMode ? DETAIL_FAB_COLORS.inspirationFrom : colors.values.primary;
 
   // The pills stay while the menu closes and leave once it is fully shut.
   const menu = useAnimatedToggle(expanded, MENU_MS, expanded ? EASE_OUT_CUBIC : CLOSING);
@@ -125,7 +129,7 @@ export function DetailPageFab(props: DetailPageFabProps) {
   const actions = fabActions(props, collapse);
   const [from, to] = fabGradient(props.isInspirationMode, colors.values.primary);
   const gradient = `linear-gradient(135deg, ${rgba(from, 1)}, ${rgba(to, 1)})`;
-  const pillShadow = `0px 2px 12px 0px ${rgba(glow, 0.08)}, 0px 2px 6px 0px rgba(0, 0, 0, ${dark ? 0.25 : 0.06})`;
+  const pillShadow = `0px 2px 12px 0px ${rgba(glow, 0.08)}, 0px 2px 6px 0px ${rgba(DETAIL_FAB_COLORS.shadow, dark ? 0.25 : 0.06)}`;
   // Each face fades in along easeOutBack and out along easeIn, whichever way the orb turns.
   const closeOpacity = swap.interpolate({
     inputRange: [0, 1],
@@ -182,7 +186,10 @@ export function DetailPageFab(props: DetailPageFabProps) {
                   style={[
                     styles.pill,
                     {
-                      backgroundColor: dark ? 'rgba(42,42,46,0.96)' : 'rgba(255,255,255,0.96)',
+                      backgroundColor: cssWithAlpha(
+                        dark ? DETAIL_FAB_COLORS.pillDark : DETAIL_FAB_COLORS.pillLight,
+                        0.96,
+                      ),
                       borderColor: rgba(glow, dark ? 0.18 : 0.12),
                       boxShadow: pillShadow,
                     },
@@ -192,17 +199,24 @@ export function DetailPageFab(props: DetailPageFabProps) {
                     testID="fab-pill-icon"
                     style={[
                       styles.pillIcon,
-                      linearGradientStyle(a.onTap == null ? 'linear-gradient(135deg, #BDBDBD, #9E9E9E)' : gradient),
+                      linearGradientStyle(a.onTap == null ? DETAIL_FAB_COLORS.disabledGradient : gradient),
                     ]}
                   >
-                    <MaterialIcons name={a.icon} size={16} color="#FFFFFF" />
+                    <MaterialIcons name={a.icon} size={16} color={FIXED_COLORS.onFill} />
                   </View>
                   <Text
                     style={{
                       marginLeft: 10,
                       fontSize: 13,
                       fontWeight: '600',
-                      color: a.onTap == null ? (dark ? '#757575' : '#BDBDBD') : dark ? '#FFFFFF' : '#424242',
+                      color:
+                        a.onTap == null
+                          ? dark
+                            ? DETAIL_FAB_COLORS.disabledLabelDark
+                            : DETAIL_FAB_COLORS.disabledLabelLight
+                          : dark
+                            ? DETAIL_FAB_COLORS.labelDark
+                            : DETAIL_FAB_COLORS.labelLight,
                     }}
                   >
                     {a.label}
@@ -242,7 +256,7 @@ export function DetailPageFab(props: DetailPageFabProps) {
           style={styles.orbInner}
         >
           <Animated.View testID="fab-orb-ai" pointerEvents="none" style={[styles.face, { opacity: aiOpacity }]}>
-            <MaterialIcons name="auto-awesome" size={20} color="#FFFFFF" />
+            <MaterialIcons name="auto-awesome" size={20} color={FIXED_COLORS.onFill} />
             <Text style={styles.ai}>AI</Text>
           </Animated.View>
           <Animated.View
@@ -250,7 +264,7 @@ export function DetailPageFab(props: DetailPageFabProps) {
             pointerEvents="none"
             style={[styles.face, { opacity: closeOpacity, transform: [{ rotate: turn }] }]}
           >
-            <MaterialIcons name="close" size={22} color="#FFFFFF" />
+            <MaterialIcons name="close" size={22} color={FIXED_COLORS.onFill} />
           </Animated.View>
         </Pressable>
       </Animated.View>
@@ -277,7 +291,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#9E9E9E',
+    backgroundColor: DETAIL_FAB_COLORS.close,
   },
   orb: { width: 54, height: 54, borderRadius: 27 },
   ring: {
@@ -288,9 +302,9 @@ const styles = StyleSheet.create({
     bottom: 0,
     borderRadius: 27,
     borderWidth: 1.5,
-    borderColor: '#FFFFFF',
+    borderColor: FIXED_COLORS.onFill,
   },
   orbInner: { flex: 1 },
   face: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  ai: { color: 'rgba(255,255,255,0.92)', fontSize: 10, fontWeight: '700', letterSpacing: 0.5 },
+  ai: { color: cssWithAlpha(FIXED_COLORS.onFill, 0.92), fontSize: 10, fontWeight: '700', letterSpacing: 0.5 },
 });

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors } from '@/config/theme_context';
 import type { AppIconName } from '@/widgets/app_icon_glyphs';
 import MaterialIcons from '@/widgets/app_icons';
@@ -47,7 +48,7 @@ function TherapySheet({
     <View style={[styles.sheet, { backgroundColor: colors.surface }]} testID="therapy-sheet">
       <View style={styles.row}>
         <View style={[styles.tile, { backgroundColor: colors.success }]}>
-          <MaterialIcons name="lightbulb" size={18} color="#FFFFFF" />
+          <MaterialIcons name="lightbulb" size={18} color={FIXED_COLORS.onFill} />
         </View>
         <View style={{ flex: 1, marginLeft: 10 }}>
           <Text style={[styles.title, { color: colors.textPrimary }]}>{title}</Text>
@@ -70,7 +71,7 @@ function TherapySheet({
             <View style={[styles.card, { backgroundColor: colors.background }]}>
               <View style={styles.row}>
                 <View style={[styles.badge, { backgroundColor: colors.primary }]}>
-                  <Text style={{ color: '#FFFFFF', fontWeight: '700' }}>{index + 1}</Text>
+                  <Text style={{ color: FIXED_COLORS.onFill, fontWeight: '700' }}>{index + 1}</Text>
                 </View>
                 <Text style={[styles.cardTitle, { color: colors.textPrimary }]}>
                   {item.name == null ? `${labels.nameLabel}${index + 1}` : textForm(item.name)}

@@ -1,5 +1,6 @@
 import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import MaterialIcons from '@/widgets/app_icons';
@@ -36,7 +37,7 @@ export function EditButtons({ part, accent }: { part: 'meeting_notes' | 'compreh
           style={[styles.save, { backgroundColor: accent }]}
           onPress={() => void (notes ? editing._saveMeetingNotes() : editing._saveComprehensiveAnalysis())}
         >
-          <Text style={{ color: '#FFFFFF' }}>保存</Text>
+          <Text style={{ color: FIXED_COLORS.onFill }}>保存</Text>
         </Pressable>
       </View>
     );

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { isJsonObject as isMap, jsonTextForm } from '@/utils/json_object';
 import MaterialIcons from '@/widgets/app_icons';
@@ -117,7 +118,7 @@ const styles = StyleSheet.create({
   summary: { marginTop: 10, fontSize: 15, lineHeight: 25.5 },
   topic: { borderRadius: 8, padding: 12, marginBottom: 12 },
   badge: { width: 24, height: 24, borderRadius: 4, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
-  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  badgeText: { color: FIXED_COLORS.onFill, fontSize: 12, fontWeight: '700' },
   topicTitle: { flex: 1, fontSize: 15, fontWeight: '600' },
   small: { fontSize: 13, lineHeight: 19.5 },
   line: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 8 },

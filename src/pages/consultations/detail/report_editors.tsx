@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { isJsonObject as isMap } from '@/utils/json_object';
@@ -122,8 +123,8 @@ function FeedbackSheet({ editing, sheet }: { editing: ReportEditingState; sheet:
             { flex: 2, backgroundColor: colors.primary, opacity: editing.canSubmitFeedback ? 1 : 0.5 },
           ]}
         >
-          {editing.isSubmittingFeedback ? <ActivityIndicator size={16} color="#FFFFFF" /> : null}
-          <Text style={{ color: '#FFFFFF', marginLeft: 6 }}>
+          {editing.isSubmittingFeedback ? <ActivityIndicator size={16} color={FIXED_COLORS.onFill} /> : null}
+          <Text style={{ color: FIXED_COLORS.onFill, marginLeft: 6 }}>
             {editing.isSubmittingFeedback ? 'AI生成中...' : '指导并生成'}
           </Text>
         </Pressable>

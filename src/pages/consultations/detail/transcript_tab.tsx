@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import MaterialIcons from '@/widgets/app_icons';
@@ -128,7 +129,9 @@ function Replay({ page, tab }: { page: ConsultationDetailPageState; tab: Transcr
                   },
             ]}
           >
-            <Text style={{ color: tab.selectedSpeakers.size === 0 ? '#FFFFFF' : colors.get('transcriptAccent') }}>
+            <Text
+              style={{ color: tab.selectedSpeakers.size === 0 ? FIXED_COLORS.onFill : colors.get('transcriptAccent') }}
+            >
               全部
             </Text>
           </Pressable>
@@ -149,7 +152,7 @@ function Replay({ page, tab }: { page: ConsultationDetailPageState; tab: Transcr
                   },
                 ]}
               >
-                <Text style={{ color: on ? '#FFFFFF' : c }}>
+                <Text style={{ color: on ? FIXED_COLORS.onFill : c }}>
                   {speakerAvatarChar(s)} {s}
                   {on ? ' ✓' : ''}
                 </Text>
@@ -262,7 +265,9 @@ const Bubble = memo(function Bubble({
   const sceneLabel = typeof d.scene?.label === 'string' ? d.scene.label : null;
   const avatar = (
     <View style={[styles.avatar, { backgroundColor: c }]}>
-      <Text style={{ color: '#FFFFFF', fontSize: 12, fontWeight: '700' }}>{speakerAvatarChar(d.speaker)}</Text>
+      <Text style={{ color: FIXED_COLORS.onFill, fontSize: 12, fontWeight: '700' }}>
+        {speakerAvatarChar(d.speaker)}
+      </Text>
     </View>
   );
   return (
@@ -343,11 +348,13 @@ function TranslateButton({ tab }: { tab: TranscriptTabState }) {
       ]}
     >
       {tab.isTranslating ? (
-        <ActivityIndicator size={12} color={on ? '#FFFFFF' : colors.primary} />
+        <ActivityIndicator size={12} color={on ? FIXED_COLORS.onFill : colors.primary} />
       ) : (
-        <MaterialIcons name="translate" size={14} color={on ? '#FFFFFF' : colors.primary} />
+        <MaterialIcons name="translate" size={14} color={on ? FIXED_COLORS.onFill : colors.primary} />
       )}
-      <Text style={{ fontSize: 11, fontWeight: '600', marginLeft: 4, color: on ? '#FFFFFF' : colors.primary }}>
+      <Text
+        style={{ fontSize: 11, fontWeight: '600', marginLeft: 4, color: on ? FIXED_COLORS.onFill : colors.primary }}
+      >
         {on ? '翻译已开启' : '一键翻译'}
       </Text>
     </Pressable>
@@ -385,7 +392,7 @@ function TranslationSheet({ tab, onClose }: { tab: TranscriptTabState; onClose: 
         <Text style={{ fontSize: 15, fontWeight: '600', color: colors.textPrimary }}>翻译为</Text>
         {tab.isHotLanguage ? null : (
           <View style={[styles.pill, { backgroundColor: colors.primary, marginLeft: 8 }]}>
-            <Text style={{ color: '#FFFFFF', fontSize: 12, fontWeight: '600' }}>
+            <Text style={{ color: FIXED_COLORS.onFill, fontSize: 12, fontWeight: '600' }}>
               {tab.languageName(tab.targetLanguage)}
             </Text>
           </View>
@@ -408,7 +415,11 @@ function TranslationSheet({ tab, onClose }: { tab: TranscriptTabState; onClose: 
               ]}
             >
               <Text
-                style={{ fontSize: 13, color: on ? '#FFFFFF' : colors.textPrimary, fontWeight: on ? '600' : '400' }}
+                style={{
+                  fontSize: 13,
+                  color: on ? FIXED_COLORS.onFill : colors.textPrimary,
+                  fontWeight: on ? '600' : '400',
+                }}
               >
                 {label}
               </Text>
@@ -434,8 +445,15 @@ function TranslationSheet({ tab, onClose }: { tab: TranscriptTabState; onClose: 
         }}
         style={[styles.start, { backgroundColor: colors.primary }]}
       >
-        {tab.isTranslating ? <ActivityIndicator size={18} color="rgba(255,255,255,0.8)" /> : null}
-        <Text style={{ color: '#FFFFFF', fontSize: 16, fontWeight: '600', marginLeft: tab.isTranslating ? 10 : 0 }}>
+        {tab.isTranslating ? <ActivityIndicator size={18} color={alpha(FIXED_COLORS.onFill, 0.8)} /> : null}
+        <Text
+          style={{
+            color: FIXED_COLORS.onFill,
+            fontSize: 16,
+            fontWeight: '600',
+            marginLeft: tab.isTranslating ? 10 : 0,
+          }}
+        >
           {tab.isTranslating ? '翻译中...' : '开始翻译'}
         </Text>
       </Pressable>

@@ -1,3 +1,4 @@
+import { EMOTION_COLORS } from '@/config/illustration_colors';
 import type { AppIconName } from '@/widgets/app_icon_glyphs';
 
 // How the transcript tab and the recommendations sheet write out what the server sent.
@@ -34,15 +35,15 @@ export function processNewlines(text: string | null | undefined): string {
 }
 
 const EMOTIONS: Record<string, [color: string, icon: AppIconName]> = {
-  positive: ['#4CAF50', 'sentiment-satisfied'],
-  negative: ['#F44336', 'sentiment-dissatisfied'],
-  anxious: ['#FF9800', 'sentiment-very-dissatisfied'],
-  happy: ['#FFC107', 'mood'],
-  sad: ['#2196F3', 'sentiment-very-dissatisfied'],
-  angry: ['#FF5252', 'mood-bad'],
-  confused: ['#9C27B0', 'psychology'],
-  hopeful: ['#8BC34A', 'wb-sunny'],
-  relieved: ['#009688', 'spa'],
+  positive: [EMOTION_COLORS.positive, 'sentiment-satisfied'],
+  negative: [EMOTION_COLORS.negative, 'sentiment-dissatisfied'],
+  anxious: [EMOTION_COLORS.anxious, 'sentiment-very-dissatisfied'],
+  happy: [EMOTION_COLORS.happy, 'mood'],
+  sad: [EMOTION_COLORS.sad, 'sentiment-very-dissatisfied'],
+  angry: [EMOTION_COLORS.angry, 'mood-bad'],
+  confused: [EMOTION_COLORS.confused, 'psychology'],
+  hopeful: [EMOTION_COLORS.hopeful, 'wb-sunny'],
+  relieved: [EMOTION_COLORS.relieved, 'spa'],
 };
 
 /**
@@ -51,6 +52,6 @@ const EMOTIONS: Record<string, [color: string, icon: AppIconName]> = {
  */
 export function emotionTagStyle(type: unknown): { color: string; icon: AppIconName } {
   const hit = typeof type === 'string' ? EMOTIONS[type.toLowerCase()] : undefined;
-  const [color, icon] = hit ?? ['#9E9E9E', 'sentiment-neutral'];
+  const [color, icon] = hit ?? [EMOTION_COLORS.neutral, 'sentiment-neutral'];
   return { color, icon };
 }

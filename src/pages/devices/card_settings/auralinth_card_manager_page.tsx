@@ -1,8 +1,9 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { type AppColors, withAlpha } from '@/config/app_colors';
+import { type AppColors, FIXED_COLORS, withAlpha } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { DEVICE_COLORS } from '@/config/illustration_colors';
 import { useAppColors } from '@/config/theme_context';
 import { Clock, type Timer } from '@/core/clock';
 import { usePageState } from '@/core/use_page_state';
@@ -553,7 +554,7 @@ function SettingsTab({ state, colors }: TabProps) {
           colors={colors}
           testID="card-manager-power-off"
           iconName="power"
-          tint="#FF9800"
+          tint={DEVICE_COLORS.powerOff}
           title="关机"
           onPress={() => void state.powerOff()}
         />
@@ -615,7 +616,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   filled: { borderRadius: 999, paddingHorizontal: 24, paddingVertical: 12 },
-  filledText: { ...font, color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  filledText: { ...font, color: FIXED_COLORS.onFill, fontSize: 16, fontWeight: '600' },
   snack: {
     position: 'absolute',
     left: 16,
@@ -625,7 +626,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
   },
-  snackText: { ...font, color: '#FFFFFF', fontSize: 14 },
+  snackText: { ...font, color: FIXED_COLORS.onFill, fontSize: 14 },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 20 },
   sheetIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   divider: { height: StyleSheet.hairlineWidth },

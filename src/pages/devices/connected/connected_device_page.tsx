@@ -12,7 +12,10 @@ import {
   View,
 } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { DEVICE_PROMO_COLORS } from '@/config/illustration_colors';
+import { CARD_PICTURE_COLORS } from '@/config/screen_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { Log } from '@/core/log';
 import { useListenable } from '@/core/use_listenable';
@@ -42,7 +45,7 @@ import { CARD_STRIPES, type StripePainter } from './stripe_painter';
 
 const log = Log.tag('ConnectedDevicePage');
 const RABBIT = require('../../../../assets/icons/rabbit_head.png') as ImageSourcePropType;
-const RED = '#FF6B6B';
+const RED = CARD_PICTURE_COLORS.recording;
 
 export interface ConnectedDevicePageProps {
   /** The device tab: bound devices, status cache, recording start. */
@@ -172,7 +175,7 @@ function WidePage({ state, colors, props, record }: Parts) {
         <View style={styles.fill}>
           <View style={[styles.strip, { backgroundColor: colors.surface, borderBottomColor: colors.border }]}>
             <View style={[styles.tile, { backgroundColor: colors.neutral }]}>
-              <MaterialCommunityIcons name="view-grid" size={16} color="#FFFFFF" />
+              <MaterialCommunityIcons name="view-grid" size={16} color={FIXED_COLORS.onFill} />
             </View>
             <Text style={[styles.cardTitle, { color: colors.textPrimary }]}>设备功能</Text>
           </View>
@@ -271,19 +274,28 @@ function StatusCard({ state, props, record, colors }: Omit<Parts, 'colors'> & { 
                 accessibilityLabel="重命名设备"
                 onPress={() => props.onRename?.(record)}
               >
-                <MaterialCommunityIcons name="pencil" size={16} color="rgba(255,255,255,0.7)" />
+                <MaterialCommunityIcons name="pencil" size={16} color={cssWithAlpha(CARD_PICTURE_COLORS.text, 0.7)} />
               </Pressable>
             )}
           </View>
           {record.deviceName !== '' && (
-            <Text style={[styles.small, { color: 'rgba(255,255,255,0.55)' }]}>{state.kindLabel}</Text>
+            <Text style={[styles.small, { color: cssWithAlpha(CARD_PICTURE_COLORS.text, 0.55) }]}>
+              {state.kindLabel}
+            </Text>
           )}
         </View>
         <View
-          style={[styles.pill, { backgroundColor: recording ? 'rgba(255,107,107,0.15)' : 'rgba(255,255,255,0.08)' }]}
+          style={[
+            styles.pill,
+            {
+              backgroundColor: recording
+                ? cssWithAlpha(CARD_PICTURE_COLORS.recording, 0.15)
+                : cssWithAlpha(CARD_PICTURE_COLORS.text, 0.08),
+            },
+          ]}
         >
-          <View style={[styles.dot, { backgroundColor: recording ? RED : '#4ADE80' }]} />
-          <Text style={[styles.small, { color: recording ? RED : 'rgba(255,255,255,0.63)' }]}>
+          <View style={[styles.dot, { backgroundColor: recording ? RED : CARD_PICTURE_COLORS.ready }]} />
+          <Text style={[styles.small, { color: recording ? RED : cssWithAlpha(CARD_PICTURE_COLORS.text, 0.63) }]}>
             {recording ? '录音中' : '已连接'}
           </Text>
         </View>
@@ -292,24 +304,26 @@ function StatusCard({ state, props, record, colors }: Omit<Parts, 'colors'> & { 
       <View style={styles.statusBottom}>
         <View style={styles.statusIds}>
           <View style={styles.rowTight}>
-            <MaterialCommunityIcons name="chip" size={12} color="rgba(255,255,255,0.7)" />
+            <MaterialCommunityIcons name="chip" size={12} color={cssWithAlpha(CARD_PICTURE_COLORS.text, 0.7)} />
             <Text style={[styles.small, styles.white]}>{`固件 v${state.firmwareVersion}`}</Text>
           </View>
           <View style={styles.rowTight}>
-            <MaterialCommunityIcons name="bluetooth" size={12} color="rgba(255,255,255,0.7)" />
+            <MaterialCommunityIcons name="bluetooth" size={12} color={cssWithAlpha(CARD_PICTURE_COLORS.text, 0.7)} />
             <Text numberOfLines={1} style={[styles.mono, styles.white, styles.shrink]}>
               {(props.formatMacAddress ?? String)(record.deviceId)}
             </Text>
           </View>
         </View>
         <View style={styles.right}>
-          <Text style={[styles.small, { color: 'rgba(255,255,255,0.6)' }]}>{recording ? '录音时长' : '准备就绪'}</Text>
+          <Text style={[styles.small, { color: cssWithAlpha(CARD_PICTURE_COLORS.text, 0.6) }]}>
+            {recording ? '录音时长' : '准备就绪'}
+          </Text>
           <Text
             testID="device-tab-duration"
             style={[
               styles.duration,
               narrow && styles.durationNarrow,
-              { color: recording ? RED : 'rgba(255,255,255,0.78)' },
+              { color: recording ? RED : cssWithAlpha(CARD_PICTURE_COLORS.text, 0.78) },
             ]}
           >
             {recording ? state.formattedDuration : '00:00:00'}
@@ -337,7 +351,7 @@ function StatusPicture({ kind, motion }: { kind: DeviceType; motion?: DevicePict
         { opacity: 0.75, transform: [{ rotate: `${1.2 * m.tilt}rad` }, { scale: 1 + 0.06 * m.pulse }] },
       ]}
     >
-      <KindPicture kind={kind} size={170} color="#64748B" />
+      <KindPicture kind={kind} size={170} color={CARD_PICTURE_COLORS.body} />
     </View>
   );
 }
@@ -390,10 +404,13 @@ function SparkleBadge({ motion }: { motion?: DevicePictureMotion }) {
       style={[
         styles.tile,
         styles.sparkle,
-        { transform: [{ scale: 1 + 0.15 * p }], boxShadow: `0 2px 10px ${cssWithAlpha('#F97316', glow)}` },
+        {
+          transform: [{ scale: 1 + 0.15 * p }],
+          boxShadow: `0 2px 10px ${cssWithAlpha(DEVICE_PROMO_COLORS.sparkle, glow)}`,
+        },
       ]}
     >
-      <MaterialCommunityIcons name="creation" size={16} color="#FFFFFF" />
+      <MaterialCommunityIcons name="creation" size={16} color={FIXED_COLORS.onFill} />
     </View>
   );
 }
@@ -480,16 +497,20 @@ function RecordButton({ state, colors }: { state: PageState; colors: AppColors }
       ]}
     >
       {enabled ? (
-        <MaterialCommunityIcons name={which === 'recording' ? 'stop' : 'microphone'} size={22} color="#FFFFFF" />
+        <MaterialCommunityIcons
+          name={which === 'recording' ? 'stop' : 'microphone'}
+          size={22}
+          color={FIXED_COLORS.onFill}
+        />
       ) : (
-        <ActivityIndicator size="small" color="rgba(255,255,255,0.7)" />
+        <ActivityIndicator size="small" color={cssWithAlpha(FIXED_COLORS.onFill, 0.7)} />
       )}
       <Text style={styles.buttonText}>{state.recordButtonText}</Text>
     </Pressable>
   );
 }
 
-const ORANGE = '#F59E0B';
+const ORANGE = DEVICE_PROMO_COLORS.storage;
 
 function StorageCard({
   state,
@@ -556,9 +577,9 @@ function StorageCard({
 }
 
 const PHONE_PROMOS: { icon: CommunityIconName; title: string; line: string; color: string }[] = [
-  { icon: 'translate', title: '50+语言识别', line: '方言精准', color: '#6366F1' },
-  { icon: 'account-voice', title: '同声传译', line: '实时翻译', color: '#10B981' },
-  { icon: 'brain', title: 'AI智能分析', line: '专业报告', color: '#F59E0B' },
+  { icon: 'translate', title: '50+语言识别', line: '方言精准', color: DEVICE_PROMO_COLORS.languages },
+  { icon: 'account-voice', title: '同声传译', line: '实时翻译', color: DEVICE_PROMO_COLORS.translation },
+  { icon: 'brain', title: 'AI智能分析', line: '专业报告', color: DEVICE_PROMO_COLORS.analysis },
 ];
 
 function FeaturePromoCard({ colors, motion }: { colors: AppColors; motion?: DevicePictureMotion }) {
@@ -621,10 +642,20 @@ const WIDE_PROMOS: { title: string; text: string; icon: CommunityIconName; color
     title: '高品质录音',
     text: '多麦克风阵列，AI降噪，高清还原每一段对话',
     icon: 'microphone-outline',
-    color: '#10B981',
+    color: DEVICE_PROMO_COLORS.quality,
   },
-  { title: '账号专属', text: '录音上传到你的账号，登录后即可查看', icon: 'account-check-outline', color: '#6366F1' },
-  { title: '同步上传', text: '在文件管理中选择设备上的录音，上传后生成会谈', icon: 'cloud-sync', color: '#F59E0B' },
+  {
+    title: '账号专属',
+    text: '录音上传到你的账号，登录后即可查看',
+    icon: 'account-check-outline',
+    color: DEVICE_PROMO_COLORS.account,
+  },
+  {
+    title: '同步上传',
+    text: '在文件管理中选择设备上的录音，上传后生成会谈',
+    icon: 'cloud-sync',
+    color: DEVICE_PROMO_COLORS.upload,
+  },
 ];
 
 function WidePromoCard({ colors }: { colors: AppColors }) {
@@ -647,7 +678,7 @@ function WidePromoCard({ colors }: { colors: AppColors }) {
       <View style={[styles.fill, { gap: 12 }]}>
         <View style={styles.rowCentre}>
           <View style={[styles.tile, { backgroundColor: colors.primary }]}>
-            <MaterialCommunityIcons name="creation" size={16} color="#FFFFFF" />
+            <MaterialCommunityIcons name="creation" size={16} color={FIXED_COLORS.onFill} />
           </View>
           <Text style={[styles.cardTitle, { color: colors.textPrimary }]}>ziVU智能分析</Text>
         </View>
@@ -678,7 +709,7 @@ const styles = StyleSheet.create({
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   centre: { alignItems: 'center', gap: 16 },
   right: { alignItems: 'flex-end' },
-  white: { color: '#FFFFFF' },
+  white: { color: CARD_PICTURE_COLORS.text },
   appBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 16 },
   appTitle: { ...font, flex: 1, fontSize: 18, fontWeight: '600' },
   headerIcon: { padding: 8 },
@@ -711,13 +742,13 @@ const styles = StyleSheet.create({
     height: 220,
     borderRadius: 24,
     overflow: 'hidden',
-    backgroundColor: '#1E293B',
+    backgroundColor: CARD_PICTURE_COLORS.statusFill,
     padding: 16,
-    ...linearGradientStyle('linear-gradient(135deg, #334155, #1E293B 55%, #0F172A)'),
+    ...linearGradientStyle(CARD_PICTURE_COLORS.statusGradient),
   },
   statusPicture: { position: 'absolute', top: 10, left: 10 },
   statusTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  statusName: { ...font, color: '#FFFFFF', fontSize: 20, fontWeight: '700', flexShrink: 1 },
+  statusName: { ...font, color: CARD_PICTURE_COLORS.text, fontSize: 20, fontWeight: '700', flexShrink: 1 },
   statusBottom: {
     position: 'absolute',
     left: 0,
@@ -727,7 +758,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'flex-end',
     padding: 16,
-    ...linearGradientStyle('linear-gradient(180deg, rgba(0,0,0,0), rgba(0,0,0,0.235))'),
+    ...linearGradientStyle(CARD_PICTURE_COLORS.footerGradient),
   },
   waveform: {
     position: 'absolute',
@@ -772,19 +803,28 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  buttonText: { ...font, color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  buttonText: { ...font, color: FIXED_COLORS.onFill, fontSize: 16, fontWeight: '600' },
   storageCard: { borderRadius: 20, borderWidth: 1, padding: 16, gap: 12 },
   track: { borderRadius: 4, overflow: 'hidden' },
   promoCard: { borderRadius: 20, padding: 16, gap: 14 },
   promoTiles: { flexDirection: 'row' },
-  promoLight: { backgroundColor: '#EAF2FF', ...linearGradientStyle('linear-gradient(135deg, #EEF4FF, #DCEBFF)') },
-  promoDark: { backgroundColor: '#1E2A44', ...linearGradientStyle('linear-gradient(135deg, #1F2C48, #172036)') },
+  promoLight: {
+    backgroundColor: DEVICE_PROMO_COLORS.cardLight,
+    ...linearGradientStyle(DEVICE_PROMO_COLORS.cardLightGradient),
+  },
+  promoDark: {
+    backgroundColor: DEVICE_PROMO_COLORS.cardDark,
+    ...linearGradientStyle(DEVICE_PROMO_COLORS.cardDarkGradient),
+  },
   promoTile: { flex: 1, minWidth: 0, borderRadius: 14, alignItems: 'center' },
-  sparkle: { backgroundColor: '#F97316', ...linearGradientStyle('linear-gradient(135deg, #F59E0B, #EF4444)') },
+  sparkle: {
+    backgroundColor: DEVICE_PROMO_COLORS.sparkle,
+    ...linearGradientStyle(DEVICE_PROMO_COLORS.sparkleGradient),
+  },
   tileTitle: { ...font, fontSize: 13, fontWeight: '600' },
   badge: {
     ...font,
-    color: '#FFFFFF',
+    color: FIXED_COLORS.onFill,
     fontSize: 11,
     fontWeight: '700',
     paddingHorizontal: 8,

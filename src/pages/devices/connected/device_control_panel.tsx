@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { DEVICE_COLORS } from '@/config/illustration_colors';
 import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import { type DeviceModel, DeviceType, DeviceTypeExtension } from '@/models/device_model';
@@ -15,7 +16,7 @@ import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/commun
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { DeviceControlPanelState } from './device_control_panel_state';
 
-const STOP_RED = '#FF7369';
+const STOP_RED = DEVICE_COLORS.stop;
 
 export interface DeviceControlPanelProps {
   device: DeviceModel;

@@ -1,3 +1,4 @@
+import { CARD_PICTURE_COLORS } from '@/config/screen_colors';
 /** Diagonal hatching of a card: two families of parallel lines, one step apart. */
 export class StripePainter {
   constructor(
@@ -25,4 +26,4 @@ export class StripePainter {
 }
 
 /** The status card's hatching: white at alpha 8, 1.5 wide, 8 apart. */
-export const CARD_STRIPES = new StripePainter('#FFFFFF08', 1.5, 8);
+export const CARD_STRIPES = new StripePainter(CARD_PICTURE_COLORS.stripe, 1.5, 8);

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { type AppColorSlot, type AppColors, withAlpha } from '@/config/app_colors';
+import { type AppColorSlot, type AppColors, FIXED_COLORS, withAlpha } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { DEVICE_COLORS } from '@/config/illustration_colors';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { type FirmwareInfo, OtaMethod } from '@/models/firmware_info';
@@ -18,7 +19,7 @@ import {
   type WideFirmwareStrip,
 } from './firmware_update_card_state';
 
-const PURPLE = 0xff9065b0;
+const PURPLE = DEVICE_COLORS.firmware;
 const RING = 60;
 const RING_R = 28;
 const RING_C = 2 * Math.PI * RING_R;
@@ -303,7 +304,7 @@ function FirmwareUpdateDialog({ route, firmware, force, onStart }: UpdateDialogP
           }}
           style={[styles.button, { backgroundColor: latest ? orange : colors.primary }]}
         >
-          <Text style={[styles.buttonText, { color: '#FFFFFF' }]}>{latest ? '确认升级' : '开始更新'}</Text>
+          <Text style={[styles.buttonText, { color: FIXED_COLORS.onFill }]}>{latest ? '确认升级' : '开始更新'}</Text>
         </Pressable>
       </View>
     </DialogFrame>

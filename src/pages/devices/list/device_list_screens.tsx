@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useIsDarkMode } from '@/config/theme_context';
 import { type DeviceModel, DeviceType, DeviceTypeExtension } from '@/models/device_model';
@@ -102,7 +103,7 @@ function PhoneList(props: Props) {
             onPress={() => showDeviceTypeSelector(state, colors)}
             style={[styles.pill, { backgroundColor: colors.primary }]}
           >
-            <MaterialCommunityIcons name="bluetooth-audio" size={22} color="#FFFFFF" />
+            <MaterialCommunityIcons name="bluetooth-audio" size={22} color={FIXED_COLORS.onFill} />
             <Text style={styles.pillText}>搜索并连接设备</Text>
           </Pressable>
           {props.actions?.onPairingGuide && (
@@ -308,7 +309,11 @@ export function WideDeviceHeader({
   return (
     <View style={[styles.wideHeader, { backgroundColor: colors.surface, borderBottomColor: colors.border }]}>
       <View style={[styles.headerIcon, { backgroundColor: colors.primary }]}>
-        <MaterialCommunityIcons name={connected ? 'bluetooth-connect' : 'devices'} size={24} color="#FFFFFF" />
+        <MaterialCommunityIcons
+          name={connected ? 'bluetooth-connect' : 'devices'}
+          size={24}
+          color={FIXED_COLORS.onFill}
+        />
       </View>
       <View style={styles.headerTitle}>
         <Text style={[styles.wideTitle, { color: colors.textPrimary }]}>
@@ -495,7 +500,7 @@ function WideEmptyContent({ state, colors, motion }: Props) {
             { backgroundColor: colors.primary, boxShadow: `0 6px 16px ${colors.primary.slice(0, 7)}55` },
           ]}
         >
-          <MaterialCommunityIcons name="plus" size={20} color="#FFFFFF" />
+          <MaterialCommunityIcons name="plus" size={20} color={FIXED_COLORS.onFill} />
           <Text style={styles.addText}>添加设备</Text>
         </Pressable>
         <View style={styles.hints}>
@@ -668,7 +673,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  pillText: { ...font, color: '#FFFFFF', fontSize: 18 },
+  pillText: { ...font, color: FIXED_COLORS.onFill, fontSize: 18 },
   textButton: { flexDirection: 'row', alignItems: 'center', gap: 4, padding: 8 },
   textButtonLabel: { ...font, fontSize: 14, fontWeight: '600' },
   list: { padding: 16, gap: 8 },
@@ -707,7 +712,14 @@ const styles = StyleSheet.create({
   panel: { width: 420, borderRightWidth: 1 },
   panelHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 16 },
   smallTile: { width: 32, height: 32, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  badge: { ...font, color: '#FFFFFF', fontSize: 12, borderRadius: 10, paddingHorizontal: 8, overflow: 'hidden' },
+  badge: {
+    ...font,
+    color: FIXED_COLORS.onFill,
+    fontSize: 12,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    overflow: 'hidden',
+  },
   wideEmpty: { alignItems: 'center', gap: 8, marginTop: 48 },
   tiles: { paddingHorizontal: 12, gap: 4 },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 10, borderRadius: 12, borderWidth: 1 },
@@ -728,7 +740,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 12,
   },
-  addText: { ...font, color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  addText: { ...font, color: FIXED_COLORS.onFill, fontSize: 16, fontWeight: '600' },
   hints: { flexDirection: 'row', gap: 24, marginTop: 16 },
   hintItem: { alignItems: 'center', gap: 6 },
   hintTile: { width: 52, height: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },

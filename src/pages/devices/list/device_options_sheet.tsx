@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import { type DeviceModel, DeviceTypeExtension } from '@/models/device_model';
@@ -136,7 +137,7 @@ function RenameDialog({
           onPress={submit}
           style={[styles.button, { backgroundColor: colors.primary }]}
         >
-          <Text style={[styles.buttonText, { color: '#FFFFFF' }]}>确定</Text>
+          <Text style={[styles.buttonText, { color: FIXED_COLORS.onFill }]}>确定</Text>
         </Pressable>
       </View>
     </DialogFrame>

@@ -1,9 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
+import { DEVICE_COLORS } from '@/config/illustration_colors';
 import { useIsDarkMode } from '@/config/theme_context';
 import { countRender } from '@/core/render_count';
 import { useListenable } from '@/core/use_listenable';
 import { DeviceType } from '@/models/device_model';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { useTabShown } from '../../tab_shown';
 import {
@@ -197,5 +199,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   switching: { width: 280, height: 280, alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
-  tile: { borderRadius: 32, padding: 24, boxShadow: '0 12px 40px rgba(0,0,0,0.12)' },
+  tile: { borderRadius: 32, padding: 24, boxShadow: `0 12px 40px ${cssWithAlpha(DEVICE_COLORS.pictureShadow, 0.12)}` },
 });

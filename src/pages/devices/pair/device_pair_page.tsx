@@ -12,7 +12,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { DEVICE_COLORS } from '@/config/illustration_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
@@ -41,7 +43,7 @@ import { BindingCard, CompleteCard, ConnectingCard, SearchingCard } from './pair
 import { SnappingSheet } from './snapping_sheet';
 
 /** The highlighted controls of this page keep one blue in both themes. */
-const ACCENT = '#529CCA';
+const ACCENT = FIXED_COLORS.brand;
 const PAIR_PATH = '/devices/pair';
 
 /** The four guide steps above the device sheet. */
@@ -188,7 +190,7 @@ function ErrorState({ state, colors }: Props) {
         onPress={() => void state._initBluetooth()}
         style={[styles.retry, { backgroundColor: colors.primary }]}
       >
-        <MaterialCommunityIcons name="refresh" size={18} color="#FFFFFF" />
+        <MaterialCommunityIcons name="refresh" size={18} color={FIXED_COLORS.onFill} />
         <Text style={styles.retryText}>重试</Text>
       </Pressable>
     </View>
@@ -434,7 +436,13 @@ function ConnectingOverlay({ state, colors }: Props) {
               colors={colors}
               dark={dark}
               pods={state.isPods}
-              picture={<DevicePicture pods={state.isPods} size={140} color={dark ? '#E5E5EA' : '#3A3A3C'} />}
+              picture={
+                <DevicePicture
+                  pods={state.isPods}
+                  size={140}
+                  color={dark ? DEVICE_COLORS.pictureDark : DEVICE_COLORS.pictureLight}
+                />
+              }
               onStart={() => state.startExperience()}
             />
           )}
@@ -455,7 +463,7 @@ const styles = StyleSheet.create({
   small: { ...text, fontSize: 12 },
   errorText: { ...text, fontSize: 17, fontWeight: '600', textAlign: 'center' },
   retry: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 24, height: 44, borderRadius: 22 },
-  retryText: { ...text, color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  retryText: { ...text, color: FIXED_COLORS.onFill, fontSize: 15, fontWeight: '600' },
   indicator: { flexDirection: 'row', justifyContent: 'center', marginTop: 8, marginBottom: 12 },
   bar: { height: 8, borderRadius: 4, marginHorizontal: 4 },
   guidePage: { alignItems: 'center', paddingHorizontal: 24, gap: 12 },
@@ -472,7 +480,7 @@ const styles = StyleSheet.create({
   sheet: {
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
-    shadowColor: '#000000',
+    shadowColor: FIXED_COLORS.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 16,
   },
@@ -510,7 +518,7 @@ const styles = StyleSheet.create({
   mono: { fontFamily: 'monospace' },
   spinner: { width: 24, height: 24 },
   connect: { backgroundColor: ACCENT, paddingHorizontal: 18, height: 34, borderRadius: 17, justifyContent: 'center' },
-  connectText: { ...text, color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  connectText: { ...text, color: FIXED_COLORS.onFill, fontSize: 15, fontWeight: '600' },
   overlayContent: {
     flexGrow: 1,
     alignItems: 'center',

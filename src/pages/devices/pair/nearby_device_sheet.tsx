@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
@@ -63,9 +64,9 @@ export function NearbyDeviceSheet({
         style={[styles.button, { backgroundColor: colors.primary }]}
       >
         {connecting ? (
-          <ActivityIndicator size="small" color="#FFFFFF" />
+          <ActivityIndicator size="small" color={FIXED_COLORS.onFill} />
         ) : (
-          <MaterialCommunityIcons name="bluetooth-connect" size={20} color="#FFFFFF" />
+          <MaterialCommunityIcons name="bluetooth-connect" size={20} color={FIXED_COLORS.onFill} />
         )}
         <Text style={styles.buttonText}>{connecting ? '正在连接...' : '立即连接'}</Text>
       </Pressable>
@@ -130,7 +131,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  buttonText: { ...text, color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  buttonText: { ...text, color: FIXED_COLORS.onFill, fontSize: 16, fontWeight: '600' },
   later: { paddingVertical: 12, marginTop: 4 },
   laterText: { ...text, fontSize: 15 },
 });

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
@@ -135,7 +136,7 @@ export function PairingGuideSheet({ colors, sheet }: { colors: AppColors; sheet:
           style={[styles.button, { backgroundColor: colors.primary }]}
         >
           <Text style={[styles.buttonText, styles.mainText]}>{step === last ? '我知道了' : '下一步'}</Text>
-          {step < last && <MaterialCommunityIcons name="arrow-right" size={18} color="#FFFFFF" />}
+          {step < last && <MaterialCommunityIcons name="arrow-right" size={18} color={FIXED_COLORS.onFill} />}
         </Pressable>
       </View>
       <View style={{ height: insets.bottom + 16 }} />
@@ -171,7 +172,7 @@ function StepIndicator({ colors, step, onTap }: { colors: AppColors; step: numbe
               </View>
             ) : done ? (
               <View style={[styles.circle24, { backgroundColor: colors.primary }]}>
-                <MaterialCommunityIcons name="check" size={14} color="#FFFFFF" />
+                <MaterialCommunityIcons name="check" size={14} color={FIXED_COLORS.onFill} />
               </View>
             ) : (
               <View style={[styles.circle24, { backgroundColor: faint(40) }]}>
@@ -214,7 +215,7 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
   },
   circle24: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  currentNumber: { ...text, color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
+  currentNumber: { ...text, color: FIXED_COLORS.onFill, fontSize: 14, fontWeight: '700' },
   laterNumber: { ...text, fontSize: 12, fontWeight: '700' },
   pager: { flex: 1 },
   page: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 8, gap: 16 },
@@ -237,5 +238,5 @@ const styles = StyleSheet.create({
   },
   outlined: { borderWidth: 1 },
   buttonText: { ...text, fontSize: 16, fontWeight: '600' },
-  mainText: { color: '#FFFFFF' },
+  mainText: { color: FIXED_COLORS.onFill },
 });

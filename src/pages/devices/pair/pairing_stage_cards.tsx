@@ -1,22 +1,15 @@
 import type { ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { PAIRING_COLORS } from '@/config/illustration_colors';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 
 /** The colours of the confetti, by colour index. */
-export const CONFETTI_COLORS = [
-  '#FF6B6B',
-  '#4ECDC4',
-  '#FFE66D',
-  '#95E1D3',
-  '#A8E6CF',
-  '#DDA0DD',
-  '#87CEEB',
-  '#FFB347',
-] as const;
+export const CONFETTI_COLORS = PAIRING_COLORS.confetti;
 
 interface ConfettiPiece {
   side: 'left' | 'right';
@@ -48,8 +41,8 @@ export interface StageProps {
   progress: Animated.Value;
 }
 
-const discColor = (dark: boolean) => (dark ? '#2C2C2E' : '#EEEEF0');
-const iconGrey = '#8E8E93';
+const discColor = (dark: boolean) => (dark ? PAIRING_COLORS.discDark : PAIRING_COLORS.discLight);
+const iconGrey = PAIRING_COLORS.icon;
 
 function StepCard({
   colors,
@@ -68,10 +61,10 @@ function StepCard({
         styles.card,
         {
           backgroundColor: colors.surface,
-          shadowColor: '#000000',
+          shadowColor: FIXED_COLORS.shadow,
           shadowOpacity: dark ? 0.4 : 0.08,
           borderWidth: dashed ? 1.5 : 0,
-          borderColor: dark ? '#3A3A3C' : '#D1D1D6',
+          borderColor: dark ? PAIRING_COLORS.lineDark : PAIRING_COLORS.lineLight,
         },
       ]}
     >
@@ -129,7 +122,9 @@ export function BindingCard({ colors, dark }: StageProps) {
         <View style={disc}>
           <MaterialCommunityIcons name="bluetooth-audio" size={26} color={iconGrey} />
         </View>
-        <View style={[styles.bindLine, { backgroundColor: dark ? '#3A3A3C' : '#D1D1D6' }]} />
+        <View
+          style={[styles.bindLine, { backgroundColor: dark ? PAIRING_COLORS.lineDark : PAIRING_COLORS.lineLight }]}
+        />
         <View style={disc}>
           <MaterialCommunityIcons name="cellphone" size={26} color={iconGrey} />
         </View>
@@ -188,7 +183,7 @@ export function CompleteCard({
   picture: ReactNode;
   onStart: () => void;
 }) {
-  const gradient = dark ? 'linear-gradient(180deg, #2A2A35, #1E1E22)' : 'linear-gradient(180deg, #F1ECFF, #FFFFFF)';
+  const gradient = dark ? PAIRING_COLORS.finishedGradientDark : PAIRING_COLORS.finishedGradientLight;
   return (
     <View testID="pair-complete-card" style={[styles.complete, linearGradientStyle(gradient)]}>
       <Confetti dark={dark} />
@@ -199,16 +194,20 @@ export function CompleteCard({
       >{`你的ziVU${pods ? 'AI 耳机' : 'AI 录音卡'}已连接。`}</Text>
       <Text style={[styles.line, { color: colors.textTertiary }]}>现在可以开始体验啦，ziVU让每次发声都有意义</Text>
       <View style={styles.showcase}>
-        <View style={[styles.oval, { backgroundColor: dark ? '#00000080' : '#0000001F' }]} />
+        <View
+          style={[styles.oval, { backgroundColor: cssWithAlpha(PAIRING_COLORS.floor, (dark ? 0x80 : 0x1f) / 255) }]}
+        />
         {picture}
       </View>
       <Pressable
         testID="pair-start"
         accessibilityRole="button"
         onPress={onStart}
-        style={[styles.start, { backgroundColor: dark ? '#FFFFFF' : '#1C1C1E' }]}
+        style={[styles.start, { backgroundColor: dark ? PAIRING_COLORS.startDark : PAIRING_COLORS.startLight }]}
       >
-        <Text style={[styles.startText, { color: dark ? '#1C1C1E' : '#FFFFFF' }]}>开始体验</Text>
+        <Text style={[styles.startText, { color: dark ? PAIRING_COLORS.startLight : PAIRING_COLORS.startDark }]}>
+          开始体验
+        </Text>
       </Pressable>
     </View>
   );
@@ -236,8 +235,14 @@ const styles = StyleSheet.create({
   disc56: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
   bindRow: { flexDirection: 'row', alignItems: 'center' },
   bindLine: { width: 60, height: 2 },
-  barTrack: { width: '100%', height: 6, borderRadius: 3, backgroundColor: '#4CAF9D33', overflow: 'hidden' },
-  barFill: { width: '40%', height: 6, borderRadius: 3, backgroundColor: '#4CAF9D' },
+  barTrack: {
+    width: '100%',
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: cssWithAlpha(PAIRING_COLORS.progress, 0x33 / 255),
+    overflow: 'hidden',
+  },
+  barFill: { width: '40%', height: 6, borderRadius: 3, backgroundColor: PAIRING_COLORS.progress },
   outlined: {
     width: 160,
     height: 44,
@@ -255,7 +260,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     overflow: 'hidden',
-    shadowColor: '#000000',
+    shadowColor: FIXED_COLORS.shadow,
     shadowOpacity: 0.12,
     shadowOffset: { width: 0, height: 10 },
     shadowRadius: 24,

@@ -12,7 +12,9 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FONT_STACK } from '@/config/app_theme';
+import { LIVE_SCREEN_COLORS } from '@/config/screen_colors';
 import { useListenable } from '@/core/use_listenable';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DotGrid, DotGridBackground } from '@/widgets/dot_grid_background';
 import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
@@ -22,8 +24,8 @@ import { EmptyHint, LiveTranscript, MinimizeButton, RecBadge } from '../../recor
 import { showTranslationSettings, TranslationPill } from '../../recording/live_translation_views';
 import type { DeviceRecordMeter, DeviceRecordPageState } from './device_record_page_state';
 
-const ACCENT = '#529CCA';
-const WAVE_RED = '#FF5252';
+const ACCENT = LIVE_SCREEN_COLORS.accent;
+const WAVE_RED = LIVE_SCREEN_COLORS.recordRed;
 const TABS = ['实时识别', '会谈建议', '思维脑图'];
 
 function usePulse(): Animated.Value {
@@ -71,7 +73,11 @@ function PauseButton({ state, compact }: { state: DeviceRecordPageState; compact
       onPress={() => void (paused ? state._resumeRecording() : state._pauseRecording())}
       style={[styles.pause, { width: size, height: size, borderRadius: size / 2 }]}
     >
-      <MaterialCommunityIcons name={paused ? 'play' : 'pause'} size={compact ? 22 : 28} color="#FFFFFF" />
+      <MaterialCommunityIcons
+        name={paused ? 'play' : 'pause'}
+        size={compact ? 22 : 28}
+        color={LIVE_SCREEN_COLORS.text}
+      />
     </Pressable>
   );
 }
@@ -91,8 +97,10 @@ function TranscriptView({ state }: { state: DeviceRecordPageState }) {
       <EmptyHint name="waveform" text="等待语音输入...">
         {!state.isPods && (
           <View style={styles.deviceHint}>
-            <MaterialCommunityIcons name={'bluetooth-audio'} size={16} color="#4DAB9A" />
-            <Text style={[styles.small, { color: '#4DAB9A' }]}>使用设备采集的音频进行实时语音识别</Text>
+            <MaterialCommunityIcons name={'bluetooth-audio'} size={16} color={LIVE_SCREEN_COLORS.success} />
+            <Text style={[styles.small, { color: LIVE_SCREEN_COLORS.success }]}>
+              使用设备采集的音频进行实时语音识别
+            </Text>
           </View>
         )}
       </EmptyHint>
@@ -150,14 +158,14 @@ function GuidanceView({ state }: { state: DeviceRecordPageState }) {
         <View key={g.index} style={styles.guidance}>
           <View style={styles.cardHead}>
             <Text style={styles.guidanceTag}>{`建议 ${i + 1}`}</Text>
-            <MaterialCommunityIcons name={'brain'} size={16} color="#FFB74D" />
+            <MaterialCommunityIcons name={'brain'} size={16} color={LIVE_SCREEN_COLORS.guidance} />
           </View>
           <Text style={styles.guidanceText}>{g.guidance ?? ''}</Text>
         </View>
       ))}
       {c.isGeneratingGuidance && (
         <View style={styles.loadingRow}>
-          <ActivityIndicator size="small" color="#FFB74D" />
+          <ActivityIndicator size="small" color={LIVE_SCREEN_COLORS.guidance} />
           <Text style={styles.dim}>AI正在分析会谈内容...</Text>
         </View>
       )}
@@ -176,11 +184,11 @@ function MindmapView({ state }: { state: DeviceRecordPageState }) {
     <View style={{ flex: 1 }}>
       <View testID="device-mindmap" style={styles.mapCard}>
         {data != null ? (
-          <LazyMindmapWidget data={data} height={height / 2} backgroundColor="#FFFFFF" />
+          <LazyMindmapWidget data={data} height={height / 2} backgroundColor={LIVE_SCREEN_COLORS.mapCard} />
         ) : (
           <View style={styles.empty}>
             <ActivityIndicator size={40} color={ACCENT} />
-            <Text style={[styles.dim, { color: '#787774' }]}>AI生成中...</Text>
+            <Text style={[styles.dim, { color: LIVE_SCREEN_COLORS.textFaint }]}>AI生成中...</Text>
           </View>
         )}
       </View>
@@ -199,7 +207,7 @@ function TranslationStrip({ state }: { state: DeviceRecordPageState }) {
   return (
     <View testID="translation-strip" style={styles.strip}>
       <MaterialCommunityIcons name={'translate'} size={16} color={ACCENT} />
-      <Text style={[styles.small, { color: '#FFFFFF', flex: 1 }]} numberOfLines={1}>
+      <Text style={[styles.small, { color: LIVE_SCREEN_COLORS.text, flex: 1 }]} numberOfLines={1}>
         {`实时翻译已开启 → ${languageName(t.targetLanguages, t.targetLang)}`}
       </Text>
       {t.isBatchTranslating && <ActivityIndicator size="small" color={ACCENT} />}
@@ -207,7 +215,7 @@ function TranslationStrip({ state }: { state: DeviceRecordPageState }) {
         <Text style={[styles.small, { color: ACCENT }]}>设置</Text>
       </Pressable>
       <Pressable accessibilityLabel="关闭翻译" onPress={() => t.setEnabled(false)} hitSlop={6}>
-        <MaterialCommunityIcons name={'close'} size={16} color="rgba(255,255,255,0.7)" />
+        <MaterialCommunityIcons name={'close'} size={16} color={cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.7)} />
       </Pressable>
     </View>
   );
@@ -221,7 +229,7 @@ function ControlPanel({ state }: { state: DeviceRecordPageState }) {
   const square = compact ? 18 : 24;
   return (
     <View testID="device-control-panel" style={styles.panel}>
-      <DotGrid color="rgba(255,255,255,0.08)" spacing={12} />
+      <DotGrid color={cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.08)} spacing={12} />
       <View style={styles.waveArea}>
         <LiveWaveform meter={state.meter} />
       </View>
@@ -234,7 +242,7 @@ function ControlPanel({ state }: { state: DeviceRecordPageState }) {
           onPress={() => void state._stopRecording()}
           style={[styles.stop, { width: stop, height: stop, borderRadius: stop / 2 }]}
         >
-          <View style={{ width: square, height: square, borderRadius: 4, backgroundColor: '#FFFFFF' }} />
+          <View style={{ width: square, height: square, borderRadius: 4, backgroundColor: LIVE_SCREEN_COLORS.text }} />
         </Pressable>
       </View>
     </View>
@@ -254,9 +262,9 @@ export function DeviceLiveScreen({ state }: { state: DeviceRecordPageState }) {
             <MaterialCommunityIcons
               name={state.isPods ? 'headphones' : 'card-account-details-outline'}
               size={14}
-              color="#FFFFFF"
+              color={LIVE_SCREEN_COLORS.text}
             />
-            <Text style={[styles.small, { color: '#FFFFFF' }]}>Auralinth</Text>
+            <Text style={[styles.small, { color: LIVE_SCREEN_COLORS.text }]}>Auralinth</Text>
             {!state.isPods && <Text style={styles.deviceTag}>设备</Text>}
           </View>
           <View style={{ flex: 1 }} />
@@ -300,7 +308,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    backgroundColor: 'rgba(255,255,255,0.1)',
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.1),
     borderRadius: 999,
     paddingHorizontal: 10,
     paddingVertical: 4,
@@ -308,8 +316,8 @@ const styles = StyleSheet.create({
   deviceTag: {
     ...font,
     fontSize: 10,
-    color: '#4DAB9A',
-    backgroundColor: 'rgba(77,171,154,0.2)',
+    color: LIVE_SCREEN_COLORS.success,
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.success, 0.2),
     borderRadius: 4,
     paddingHorizontal: 4,
     overflow: 'hidden',
@@ -323,13 +331,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderRadius: 10,
-    backgroundColor: 'rgba(82,156,202,0.18)',
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.accent, 0.18),
   },
   middle: { flex: 1, paddingHorizontal: 16 },
   tabs: { flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 8 },
-  tabText: { ...font, color: 'rgba(255,255,255,0.5)', fontSize: 14 },
-  tabOn: { color: '#FFFFFF', fontWeight: '700' },
+  tabText: { ...font, color: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.5), fontSize: 14 },
+  tabOn: { color: LIVE_SCREEN_COLORS.text, fontWeight: '700' },
   indicator: { marginTop: 6, height: 2, width: 28, borderRadius: 1 },
   guidanceList: { padding: 16, gap: 16 },
   deviceHint: {
@@ -338,46 +346,46 @@ const styles = StyleSheet.create({
     gap: 6,
     padding: 10,
     borderRadius: 10,
-    backgroundColor: 'rgba(77,171,154,0.12)',
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.success, 0.12),
   },
   guidance: {
     gap: 12,
     padding: 14,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: 'rgba(255,183,77,0.4)',
-    backgroundColor: 'rgba(255,183,77,0.08)',
+    borderColor: cssWithAlpha(LIVE_SCREEN_COLORS.guidance, 0.4),
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.guidance, 0.08),
   },
   cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   guidanceTag: {
     ...font,
-    color: '#FFB74D',
+    color: LIVE_SCREEN_COLORS.guidance,
     fontSize: 11,
     fontWeight: '700',
     paddingHorizontal: 8,
     paddingVertical: 2,
     borderRadius: 6,
-    backgroundColor: 'rgba(255,183,77,0.2)',
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.guidance, 0.2),
     overflow: 'hidden',
   },
-  guidanceText: { ...font, color: '#FFFFFF', fontSize: 15, lineHeight: 24 },
+  guidanceText: { ...font, color: LIVE_SCREEN_COLORS.text, fontSize: 15, lineHeight: 24 },
   loadingRow: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 10 },
-  dim: { ...font, color: 'rgba(255,255,255,0.6)', fontSize: 13 },
+  dim: { ...font, color: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.6), fontSize: 13 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  mapCard: { flex: 1, margin: 12, borderRadius: 12, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  mapCard: { flex: 1, margin: 12, borderRadius: 12, overflow: 'hidden', backgroundColor: LIVE_SCREEN_COLORS.mapCard },
   panel: {
     height: 200,
     marginHorizontal: 16,
     marginBottom: 48,
     borderRadius: 40,
     overflow: 'hidden',
-    backgroundColor: 'rgba(24,24,24,0.85)',
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.cardControlBar, 0.85),
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.12)',
+    borderColor: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.12),
   },
   waveArea: { position: 'absolute', left: 0, right: 0, top: 20, bottom: 80 },
   controls: { position: 'absolute', bottom: 32, flexDirection: 'row', alignItems: 'center' },
-  clock: { fontFamily: 'monospace', letterSpacing: -2, lineHeight: undefined, color: '#E0E0E0' },
-  pause: { backgroundColor: '#2C2C2C', alignItems: 'center', justifyContent: 'center' },
+  clock: { fontFamily: 'monospace', letterSpacing: -2, lineHeight: undefined, color: LIVE_SCREEN_COLORS.clock },
+  pause: { backgroundColor: LIVE_SCREEN_COLORS.cardControl, alignItems: 'center', justifyContent: 'center' },
   stop: { backgroundColor: WAVE_RED, alignItems: 'center', justifyContent: 'center' },
 });

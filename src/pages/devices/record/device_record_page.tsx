@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useRef } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { LIVE_SCREEN_COLORS } from '@/config/screen_colors';
 import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import type { DeviceModel } from '@/models/device_model';
@@ -31,7 +32,7 @@ const DEVICE_RECORD_PATH = '/devices/record';
 // the page, as a recording on the card is usually running by the time the page opens.
 const DeviceLiveScreen = lazy(async () => ({ default: (await import('../../live_screens')).DeviceLiveScreen }));
 
-const ACCENT = '#529CCA';
+const ACCENT = LIVE_SCREEN_COLORS.accent;
 
 function leavePage(result: DeviceRecordPageResult): void {
   if (result != null) PageResults.leave(DEVICE_RECORD_PATH, result);
@@ -229,7 +230,10 @@ function SectionTitle({ title, colors }: { title: string; colors: AppColors }) {
 function StoppingScreen({ state }: { state: DeviceRecordPageState }) {
   const text = state.controller.statusText;
   return (
-    <View testID="device-record-stopping" style={[styles.page, styles.darkCenter, { backgroundColor: '#0E0E0E' }]}>
+    <View
+      testID="device-record-stopping"
+      style={[styles.page, styles.darkCenter, { backgroundColor: LIVE_SCREEN_COLORS.background }]}
+    >
       <ActivityIndicator size="large" color={ACCENT} />
       <Text style={styles.darkText}>{text === '' ? '正在处理...' : text}</Text>
     </View>
@@ -239,12 +243,24 @@ function StoppingScreen({ state }: { state: DeviceRecordPageState }) {
 function FinishedScreen({ state }: { state: DeviceRecordPageState }) {
   const lost = state.endedByLinkLoss;
   return (
-    <View testID="device-record-finished" style={[styles.page, styles.darkCenter, { backgroundColor: '#121212' }]}>
-      <View style={[styles.doneBadge, { backgroundColor: lost ? 'rgba(255,163,68,0.2)' : 'rgba(77,171,154,0.2)' }]}>
+    <View
+      testID="device-record-finished"
+      style={[styles.page, styles.darkCenter, { backgroundColor: LIVE_SCREEN_COLORS.finishedBackground }]}
+    >
+      <View
+        style={[
+          styles.doneBadge,
+          {
+            backgroundColor: lost
+              ? cssWithAlpha(LIVE_SCREEN_COLORS.warning, 0.2)
+              : cssWithAlpha(LIVE_SCREEN_COLORS.success, 0.2),
+          },
+        ]}
+      >
         <MaterialCommunityIcons
           name={lost ? 'bluetooth-off' : 'check'}
           size={48}
-          color={lost ? '#FFA344' : '#4DAB9A'}
+          color={lost ? LIVE_SCREEN_COLORS.warning : LIVE_SCREEN_COLORS.success}
         />
       </View>
       <Text style={styles.doneTitle}>{lost ? '设备连接已断开' : '录音完成'}</Text>
@@ -279,16 +295,16 @@ const styles = StyleSheet.create({
   infoText: { ...font, fontSize: 13, lineHeight: 20 },
   start: { marginTop: 24 },
   darkCenter: { alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  darkText: { ...font, color: 'rgba(255,255,255,0.8)', fontSize: 14, textAlign: 'center' },
+  darkText: { ...font, color: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.8), fontSize: 14, textAlign: 'center' },
   doneBadge: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center' },
-  doneTitle: { ...font, color: '#FFFFFF', fontSize: 22, fontWeight: '700' },
+  doneTitle: { ...font, color: LIVE_SCREEN_COLORS.text, fontSize: 22, fontWeight: '700' },
   doneBox: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
     padding: 12,
     borderRadius: 12,
-    backgroundColor: 'rgba(82,156,202,0.12)',
+    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.accent, 0.12),
     maxWidth: 420,
   },
 });

@@ -1,9 +1,11 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FIXED_COLORS } from '@/config/app_colors';
+import { DEVICE_SYNC_COLORS } from '@/config/illustration_colors';
 import { useAppColors } from '@/config/theme_context';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { barStyles, canUpload, choiceHint, SyncBarFrame, type SyncChoice, SyncChoiceRow } from './sync_choice_row';
 
-const BLUE = '#2196F3';
+const BLUE = DEVICE_SYNC_COLORS.bluetooth;
 
 export interface DeviceFilesBottomBarProps {
   choice: SyncChoice;
@@ -71,9 +73,9 @@ export function DeviceFilesBottomBar(props: DeviceFilesBottomBarProps) {
         style={[barStyles.button, { backgroundColor: enabled ? colors.primary : colors.textHint }]}
       >
         {isSyncing || d >= 1 ? (
-          <ActivityIndicator size="small" color="#FFFFFF" />
+          <ActivityIndicator size="small" color={FIXED_COLORS.onFill} />
         ) : (
-          <MaterialCommunityIcons name="cloud-upload" size={18} color="#FFFFFF" />
+          <MaterialCommunityIcons name="cloud-upload" size={18} color={FIXED_COLORS.onFill} />
         )}
         <Text style={barStyles.filledText}>{isSyncing ? '上传中...' : d >= 1 ? '下载中...' : '上传到云端'}</Text>
       </Pressable>

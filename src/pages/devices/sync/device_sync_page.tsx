@@ -2,7 +2,9 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { DEVICE_SYNC_COLORS } from '@/config/illustration_colors';
 import { useAppColors } from '@/config/theme_context';
 import { Clock, type Timer } from '@/core/clock';
 import { useListenable } from '@/core/use_listenable';
@@ -34,8 +36,8 @@ import { LocalFilesTab } from './local_files_tab';
 import { PendingUploadBannerView } from './pending_upload_banner_view';
 import type { SyncChoice } from './sync_choice_row';
 
-const BLUE = '#2196F3';
-const GREEN = '#4CAF50';
+const BLUE = DEVICE_SYNC_COLORS.bluetooth;
+const GREEN = DEVICE_SYNC_COLORS.wifi;
 
 function leave(onClosed: ((result: boolean | undefined) => void) | null, result?: true): void {
   onClosed?.(result);
@@ -170,7 +172,7 @@ function DeviceFilesBody({ state, colors }: { state: DeviceSyncPageState; colors
           onPress={() => void state.startConnectionFlow()}
           style={[styles.filled, { backgroundColor: colors.primary }]}
         >
-          <MaterialCommunityIcons name={'refresh'} size={18} color="#FFFFFF" />
+          <MaterialCommunityIcons name={'refresh'} size={18} color={FIXED_COLORS.onFill} />
           <Text style={styles.filledText}>重试</Text>
         </Pressable>
         <Pressable testID="sync-switch" onPress={() => void state.switchTransferMode()} style={styles.textButton}>
@@ -257,9 +259,9 @@ function ReadyBody({ state, colors }: { state: DeviceSyncPageState; colors: AppC
               <MaterialCommunityIcons
                 name={mode === 'ble' ? 'bluetooth' : 'wifi'}
                 size={16}
-                color={on ? '#FFFFFF' : colors.textTertiary}
+                color={on ? FIXED_COLORS.onFill : colors.textTertiary}
               />
-              <Text style={[styles.small, { color: on ? '#FFFFFF' : colors.textTertiary }]}>
+              <Text style={[styles.small, { color: on ? FIXED_COLORS.onFill : colors.textTertiary }]}>
                 {mode === 'ble' ? '蓝牙' : 'Wi-Fi'}
               </Text>
             </Pressable>
@@ -358,7 +360,7 @@ function ListTop({ state, colors }: { state: DeviceSyncPageState; colors: AppCol
           const fill = chip.highlighted
             ? colors.primary
             : cssWithAlpha(chip.enabled ? colors.primary : colors.textHint, 15 / 255);
-          const ink = chip.highlighted ? '#FFFFFF' : chip.enabled ? colors.primary : colors.textHint;
+          const ink = chip.highlighted ? FIXED_COLORS.onFill : chip.enabled ? colors.primary : colors.textHint;
           return (
             <Pressable
               key={chip.id}
@@ -446,7 +448,7 @@ const FileCard = memo(function FileCard(p: {
         <ActivityIndicator color={accent ?? colors.primary} />
       ) : file.isSelected ? (
         <View style={[styles.control, { backgroundColor: colors.primary }]}>
-          <MaterialCommunityIcons name={'check'} size={20} color="#FFFFFF" />
+          <MaterialCommunityIcons name={'check'} size={20} color={FIXED_COLORS.onFill} />
         </View>
       ) : (
         <Pressable
@@ -497,7 +499,7 @@ function showFileOptions(state: DeviceSyncPageState, colors: AppColors, index: n
               option(
                 'refresh',
                 '重新下载（更新缓存）',
-                '#FF9800',
+                DEVICE_SYNC_COLORS.redo,
                 () => void state.redownloadFile(index, file),
                 '覆盖本地已缓存的文件',
               ),
@@ -593,7 +595,7 @@ const styles = StyleSheet.create({
   small: { ...text, fontSize: 12 },
   mono: { fontFamily: 'monospace', fontSize: 10, lineHeight: 15 },
   filled: { flexDirection: 'row', alignItems: 'center', gap: 6, borderRadius: 12, paddingHorizontal: 16, height: 40 },
-  filledText: { ...text, color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  filledText: { ...text, color: FIXED_COLORS.onFill, fontSize: 14, fontWeight: '600' },
   textButton: { flexDirection: 'row', alignItems: 'center', gap: 6, height: 44, paddingHorizontal: 12 },
   pathChip: {
     flexDirection: 'row',

@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { DEVICE_SYNC_COLORS } from '@/config/illustration_colors';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { cssWithAlpha } from '@/widgets/color_alpha';
@@ -11,8 +12,8 @@ import { LazyServicePickerBottomSheet } from '@/widgets/recording/lazy_service_p
 import { SheetPanel } from '../list/device_list_screens';
 import type { DeviceSyncPageState, DeviceWifiUploadChoice } from './device_sync_page_state';
 
-const BLUE = '#2196F3';
-const ORANGE = '#FF9800';
+const BLUE = DEVICE_SYNC_COLORS.bluetooth;
+const ORANGE = DEVICE_SYNC_COLORS.redo;
 
 function OptionTile(p: {
   colors: AppColors;

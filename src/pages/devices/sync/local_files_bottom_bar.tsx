@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
@@ -57,7 +58,7 @@ export function LocalFilesBottomBar({ state, choice, cacheSizeText, onVisitor, o
           onPress={() => void state.uploadSelectedLocalFiles()}
           style={[barStyles.button, styles.wide, { backgroundColor: upload ? colors.primary : colors.textHint }]}
         >
-          <MaterialCommunityIcons name="file-upload-outline" size={18} color="#FFFFFF" />
+          <MaterialCommunityIcons name="file-upload-outline" size={18} color={FIXED_COLORS.onFill} />
           <Text style={barStyles.filledText}>上传并创建咨询</Text>
         </Pressable>
       </View>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import type { LocalAudioFile } from '@/services/recording/local_audio_service';
@@ -160,7 +161,7 @@ function LocalFileCard({ state, file, colors }: { state: LocalFilesState; file: 
         <MaterialCommunityIcons
           name={current && state.isPlaying ? 'pause' : 'play'}
           size={22}
-          color={current ? '#FFFFFF' : colors.primary}
+          color={current ? FIXED_COLORS.onFill : colors.primary}
         />
       </Pressable>
     </Pressable>

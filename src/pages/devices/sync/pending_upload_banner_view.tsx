@@ -1,15 +1,16 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { DEVICE_SYNC_COLORS } from '@/config/illustration_colors';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import type { PendingUploadService } from '@/services/recording/pending_upload_service';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { pendingUploadBanner } from './device_sync_uploader';
 
-const BLUE = '#2196F3';
-const ORANGE = '#FF9800';
-const ORANGE_700 = '#F57C00';
-const RED = '#F44336';
-const RED_700 = '#D32F2F';
+const BLUE = DEVICE_SYNC_COLORS.bluetooth;
+const ORANGE = DEVICE_SYNC_COLORS.pending;
+const ORANGE_700 = DEVICE_SYNC_COLORS.pendingText;
+const RED = DEVICE_SYNC_COLORS.failed;
+const RED_700 = DEVICE_SYNC_COLORS.failedText;
 
 /** The upload queue's state above the sync page's tabs; nothing while the queue is empty. */
 export function PendingUploadBannerView({ queue }: { queue: PendingUploadService }) {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors } from '@/config/theme_context';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 
@@ -99,7 +100,7 @@ export const barStyles = StyleSheet.create({
     borderRadius: 10,
     height: 46,
   },
-  filledText: { color: '#FFFFFF', fontWeight: '600' },
+  filledText: { color: FIXED_COLORS.onFill, fontWeight: '600' },
 });
 
 const styles = StyleSheet.create({

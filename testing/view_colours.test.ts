@@ -1,0 +1,33 @@
+import path from 'node:path';
+import { colourLiteralsIn, colourLiteralsInViews } from './view_colours';
+
+describe('colours in views', () => {
+  it('come from the palette: no view under src/pages or src/widgets spells one out', () => {
+    const found = colourLiteralsInViews(path.join(__dirname, '..')).map((l) => `${l.file}:${l.line}  ${l.text}`);
+    expect(found).toEqual([]);
+  });
+
+  it.each([
+    ["color: '#FFFFFF',", true],
+    ['<Icon color="#fff" />', true],
+    ["backgroundColor: 'rgba(0,0,0,0.3)',", true],
+    ["outputRange: ['rgba(0,0,0,0)', activeColor],", true],
+    ["tint: 'white',", true],
+    ['const fill = color(0xff337ea9);', true],
+    ["// the old '#FFFFFF' is gone", false],
+    ["/* a '#000' shadow */ const x = 1;", false],
+    ["boxShadow: '0 4px 12px rgba(255, 152, 0, 0.2)',", true],
+    ["return 'rgba(' + channels.join(', ') + ')';", false],
+    ["...linearGradientStyle('linear-gradient(135deg, #F59E0B, #EF4444)'),", true],
+    ["const url = 'http://host/#section';", false],
+    ["const id = 'row#123';", false],
+    ['color: colors.textPrimary,', false],
+  ])('%s is a literal: %s', (line, isLiteral) => {
+    expect(colourLiteralsIn('a.tsx', line).length > 0).toBe(isLiteral);
+  });
+
+  it('reads past a comment that spans lines', () => {
+    const source = ['/*', " * '#FFFFFF' on the fill", ' */', "const a = '#000';"].join('\n');
+    expect(colourLiteralsIn('a.tsx', source).map((l) => l.line)).toEqual([4]);
+  });
+});

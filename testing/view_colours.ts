@@ -1,0 +1,81 @@
+// Finds colour values written out in view code. Views take their colours from the palette
+// (src/config) or from their subsystem's values file, so that a theme or a brand colour changes in
+// one place; a literal in a view is a colour that place does not know about.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** The folders whose files are views. */
+export const VIEW_FOLDERS = ['src/pages', 'src/widgets'];
+
+/** Files that hold a subsystem's own named colours, next to the views that use them. */
+const VALUES_FILE = /_(values|look|colors)\.ts$/;
+const TEST_FILE = /\.test\.tsx?$/;
+
+const LITERALS: readonly RegExp[] = [
+  // '#RGB', "#RRGGBB", '#RRGGBBAA', alone or inside a string (a gradient, a shadow)
+  /(?:['"`\s,(])#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})(?![\w-])/i,
+  // rgb(...), rgba(...), hsl(...), hsla(...) with numbers, alone or inside a string; a template that
+  // formats a palette value (`rgba(${r}, ...)`) is not a literal
+  /\b(?:rgba?|hsla?)\(\s*\d/i,
+  // CSS colour names that views tend to spell out
+  /(['"`])(?:white|black)\1/i,
+  // 0xAARRGGBB numbers
+  /\b0x[0-9a-f]{8}\b/i,
+];
+
+export interface ColourLiteral {
+  file: string;
+  line: number;
+  text: string;
+}
+
+/** The line with its comments left out, so that a colour named in prose is not counted. */
+function codeOf(line: string, inBlock: { open: boolean }): string {
+  let out = '';
+  let rest = line;
+  while (rest.length > 0) {
+    if (inBlock.open) {
+      const end = rest.indexOf('*/');
+      if (end < 0) return out;
+      inBlock.open = false;
+      rest = rest.slice(end + 2);
+      continue;
+    }
+    // A `//` after a colon is an address, not a comment.
+    const lineComment = rest.search(/(^|[^:])\/\//);
+    const block = rest.indexOf('/*');
+    if (lineComment >= 0 && (block < 0 || lineComment < block)) return out + rest.slice(0, lineComment + 1);
+    if (block < 0) return out + rest;
+    out += rest.slice(0, block);
+    inBlock.open = true;
+    rest = rest.slice(block + 2);
+  }
+  return out;
+}
+
+/** The colour literals of one source text. */
+export function colourLiteralsIn(file: string, source: string): ColourLiteral[] {
+  const found: ColourLiteral[] = [];
+  const inBlock = { open: false };
+  source.split('\n').forEach((line, index) => {
+    const code = codeOf(line, inBlock);
+    if (LITERALS.some((re) => re.test(code))) found.push({ file, line: index + 1, text: line.trim() });
+  });
+  return found;
+}
+
+function viewFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) return viewFiles(full);
+    if (!/\.tsx?$/.test(e.name) || TEST_FILE.test(e.name) || VALUES_FILE.test(e.name)) return [];
+    return [full];
+  });
+}
+
+/** Every colour literal in the views under `root`, named by file (relative to `root`) and line. */
+export function colourLiteralsInViews(root: string): ColourLiteral[] {
+  return VIEW_FOLDERS.flatMap((folder) => viewFiles(path.join(root, folder))).flatMap((file) =>
+    colourLiteralsIn(path.relative(root, file), readFileSync(file, 'utf8')),
+  );
+}
