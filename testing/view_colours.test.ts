@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { colourLiteralsIn, colourLiteralsInViews } from './view_colours';
+import { alphasPastOneIn, alphasPastOneInViews, colourLiteralsIn, colourLiteralsInViews } from './view_colours';
 
 describe('colours in views', () => {
   it('come from the palette: no view under src/pages or src/widgets spells one out', () => {
@@ -29,5 +29,20 @@ describe('colours in views', () => {
   it('reads past a comment that spans lines', () => {
     const source = ['/*', " * '#FFFFFF' on the fill", ' */', "const a = '#000';"].join('\n');
     expect(colourLiteralsIn('a.tsx', source).map((l) => l.line)).toEqual([4]);
+  });
+
+  it('take alphas from 0 to 1: an alpha of 20 would draw the fill solid', () => {
+    const found = alphasPastOneInViews(path.join(__dirname, '..')).map((l) => `${l.file}:${l.line}  ${l.text}`);
+    expect(found).toEqual([]);
+  });
+
+  it.each([
+    ['backgroundColor: cssWithAlpha(ORANGE, 20) }', true],
+    ['cssWithAlpha(cssOf(colors.primary), 30)', true],
+    ['cssWithAlpha(ORANGE, 20 / 255)', false],
+    ['cssWithAlpha(colors.primary, 0.12)', false],
+    ['cssWithAlpha(colors.primary, 1)', false],
+  ])('%s takes an alpha past 1: %s', (line, past) => {
+    expect(alphasPastOneIn('a.tsx', line).length > 0).toBe(past);
   });
 });

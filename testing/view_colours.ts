@@ -79,3 +79,23 @@ export function colourLiteralsInViews(root: string): ColourLiteral[] {
     colourLiteralsIn(path.relative(root, file), readFileSync(file, 'utf8')),
   );
 }
+
+/** `cssWithAlpha(colour, n)` with a number past 1: an alpha written on the 0–255 scale, which draws a solid fill. */
+const ALPHA_PAST_ONE = /cssWithAlpha\((?:[^()]|\([^()]*\))*?,\s*(\d+(?:\.\d+)?)\s*\)/g;
+
+/** The calls of one source text that give `cssWithAlpha` an alpha past 1. */
+export function alphasPastOneIn(file: string, source: string): ColourLiteral[] {
+  const found: ColourLiteral[] = [];
+  source.split('\n').forEach((line, index) => {
+    for (const m of line.matchAll(ALPHA_PAST_ONE))
+      if (Number(m[1]) > 1) found.push({ file, line: index + 1, text: line.trim() });
+  });
+  return found;
+}
+
+/** Every such call in the views under `root`, as `colourLiteralsInViews` names them. */
+export function alphasPastOneInViews(root: string): ColourLiteral[] {
+  return VIEW_FOLDERS.flatMap((folder) => viewFiles(path.join(root, folder))).flatMap((file) =>
+    alphasPastOneIn(path.relative(root, file), readFileSync(file, 'utf8')),
+  );
+}

@@ -32,7 +32,7 @@ function OptionTile(p: {
       onPress={p.onPress}
       style={[styles.tile, { backgroundColor: colors.background, borderColor: colors.border }]}
     >
-      <View style={[styles.tileIcon, { backgroundColor: cssWithAlpha(p.tint, 20) }]}>
+      <View style={[styles.tileIcon, { backgroundColor: cssWithAlpha(p.tint, 20 / 255) }]}>
         <MaterialCommunityIcons name={p.glyph} size={24} color={p.tint} />
       </View>
       <View style={styles.grow}>
@@ -56,7 +56,7 @@ function WifiUploadSheet({ sheet }: { sheet: ModalRoute<DeviceWifiUploadChoice> 
   return (
     <SheetPanel colors={colors} testID="wifi-upload-sheet">
       <View style={styles.center}>
-        <View style={[styles.badge, { backgroundColor: cssWithAlpha(ORANGE, 20) }]}>
+        <View style={[styles.badge, { backgroundColor: cssWithAlpha(ORANGE, 20 / 255) }]}>
           <MaterialCommunityIcons name="wifi-off" size={48} color={ORANGE} />
         </View>
         <Text style={[styles.title, { color: colors.textPrimary }]}>当前连接设备WiFi</Text>
@@ -112,7 +112,7 @@ function VisitorRows({ state, close }: { state: DeviceSyncPageState; close: () =
               { borderColor: chosen ? colors.primary : colors.border, borderWidth: chosen ? 2 : 1 },
             ]}
           >
-            <View style={[styles.avatar, { backgroundColor: cssWithAlpha(colors.primary, 30) }]}>
+            <View style={[styles.avatar, { backgroundColor: cssWithAlpha(colors.primary, 30 / 255) }]}>
               <Text style={[styles.body, { color: colors.primary }]}>{name?.[0] ?? '?'}</Text>
             </View>
             <View style={styles.grow}>
