@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, request, test } from '@playwright/test';
 import {
   atRest,
+  completedRecording,
   fakeMicrophone,
   keep,
   openRecordWithVisitor,
@@ -325,6 +326,30 @@ test('records with the fake microphone, follows the live analysis, minimises, st
   for (const f of files) expect(f.rate).toBe(16000);
   const total = files.reduce((sum, f) => sum + f.seconds, 0);
   expect(Math.abs(total - recorded)).toBeLessThanOrEqual(1.5);
+});
+
+test('a live screen whose code does not come at first shows once a later fetch gets it; the recording runs on', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  // The first two fetches of the live views' chunk fail, as on a link that drops for a moment.
+  let refused = 0;
+  await page.route(/\/live_screens-[^/]*\.js$/, (route) => (refused++ < 2 ? route.abort('failed') : route.continue()));
+  await openRecordPage(page);
+  await pickFirstVisitor(page);
+  await page.getByTestId('start-recording').click();
+  await expect(page.getByTestId('live-screen-loading')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('live-screen')).toBeVisible({ timeout: 20_000 });
+  expect(refused).toBeGreaterThanOrEqual(3);
+  // The clock counts the whole recording, the seconds spent waiting for the screen too.
+  const clock = page.getByTestId('record-clock');
+  const shownAt = Number((await clock.textContent())?.split(':')[1]);
+  expect(shownAt).toBeGreaterThanOrEqual(3);
+  await page.getByTestId('stop-recording').click();
+  await page.getByRole('button', { name: '结束会谈' }).click();
+  await expect(page).toHaveURL(/\/consultations\/\d+$/, { timeout: 30_000 });
+  const { files } = await completedRecording(mic.fixtures);
+  expect(files.reduce((sum, f) => sum + f.seconds, 0)).toBeGreaterThanOrEqual(shownAt - 1);
 });
 
 test("the browser's back during a recording asks first: continuing keeps it, confirming saves and leaves", async ({

@@ -19,7 +19,8 @@ export default routeScreen(
     const [{ DeviceRecordPage }, { deviceRecordServices }] = await Promise.all([
       import('@/pages/recording_pages'),
       import('@/pages/devices/device_bundle'),
-      import('@/pages/live_screens'),
+      // Fetched beside the page; should this fetch fail, the page fetches them itself when it shows them.
+      import('@/pages/live_screens').catch(() => undefined),
     ]);
     return withServices(DeviceRecordPage, deviceRecordServices);
   }),

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FIXED_COLORS } from '@/config/app_colors';
@@ -7,6 +7,7 @@ import { UPLOAD_PICTURE_FALLBACK } from '@/config/illustration_colors';
 import { LIVE_SCREEN_COLORS } from '@/config/screen_colors';
 import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
+import { LiveScreenSlot, lazyLiveScreen, loadLiveScreens } from '@/pages/recording/live_screen_loader';
 import { PlatformRegistry } from '@/platform/registry';
 import { AppRouter } from '@/router/app_router';
 import { useBackGuard, useUnloadPrompt } from '@/router/use_back_guard';
@@ -23,7 +24,6 @@ import { AppSwitch } from '@/widgets/app_switch';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
-import { loadFlatList } from '@/widgets/flat_list';
 import { RabbitLoadingImage } from '@/widgets/rabbit_loading_image';
 import { FloatingRecorders, FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
 import { WithForegroundTask } from '@/widgets/recording/with_foreground_task';
@@ -43,8 +43,7 @@ type JsonMap = Record<string, unknown>;
 const loadBackgroundDialogs = () => import('./background_service_dialog');
 
 // The live screen comes while the recording starts, with the other recording screens' live views.
-const loadLiveScreens = () => import('../live_screens');
-const LiveScreen = lazy(async () => ({ default: (await loadLiveScreens()).ConsultationLiveScreen }));
+const LiveScreen = lazyLiveScreen('ConsultationLiveScreen');
 
 type Props = { state: ConsultationRecordPageState; colors: AppColors };
 
@@ -120,7 +119,6 @@ export function ConsultationRecordPage(props: Record<string, unknown>) {
   const live = state.isStarting || state.isRecording;
   useEffect(() => {
     if (!live) return;
-    void loadFlatList();
     void loadLiveScreens();
   }, [live]);
 
@@ -134,9 +132,9 @@ export function ConsultationRecordPage(props: Record<string, unknown>) {
         ]}
       >
         {state.isRecording ? (
-          <Suspense fallback={null}>
+          <LiveScreenSlot>
             <LiveScreen state={state} />
-          </Suspense>
+          </LiveScreenSlot>
         ) : wide ? (
           <WideForm state={state} colors={colors} width={width} height={height} />
         ) : (

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { INSPIRATION_FILLS } from '@/config/app_colors';
@@ -6,6 +6,7 @@ import { FONT_STACK } from '@/config/app_theme';
 import { INSPIRATION_SCREEN_COLORS, LIVE_SCREEN_COLORS } from '@/config/screen_colors';
 import { countRender } from '@/core/render_count';
 import { usePageState } from '@/core/use_page_state';
+import { LiveScreenSlot, lazyLiveScreen, loadLiveScreens } from '@/pages/recording/live_screen_loader';
 import { PlatformRegistry } from '@/platform/registry';
 import { AppRouter } from '@/router/app_router';
 import { useBackGuard, useUnloadPrompt } from '@/router/use_back_guard';
@@ -24,8 +25,7 @@ import { WithForegroundTask } from '@/widgets/recording/with_foreground_task';
 import { InspirationRecordPageState } from './inspiration_record_page_state';
 import { usePulse } from './note_pulse';
 
-const loadLiveScreens = () => import('../live_screens');
-const InspirationLiveScreen = lazy(async () => ({ default: (await loadLiveScreens()).InspirationLiveScreen }));
+const InspirationLiveScreen = lazyLiveScreen('InspirationLiveScreen');
 
 const ORANGE = INSPIRATION_SCREEN_COLORS.accent;
 const NAVY = INSPIRATION_SCREEN_COLORS.background;
@@ -97,9 +97,9 @@ export function InspirationRecordPage(_props: Record<string, unknown>) {
   else if (state.isStopping) screen = <StoppingScreen state={state} />;
   else if (state.isRecording)
     screen = (
-      <Suspense fallback={null}>
+      <LiveScreenSlot>
         <InspirationLiveScreen state={state} />
-      </Suspense>
+      </LiveScreenSlot>
     );
   else screen = <IdleScreen state={state} />;
   return (

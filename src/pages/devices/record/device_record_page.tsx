@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
@@ -6,6 +6,7 @@ import { LIVE_SCREEN_COLORS } from '@/config/screen_colors';
 import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import type { DeviceModel } from '@/models/device_model';
+import { LiveScreenSlot, lazyLiveScreen } from '@/pages/recording/live_screen_loader';
 import { AppRouter } from '@/router/app_router';
 import { PageResults } from '@/router/page_results';
 import { usePageReturn } from '@/router/use_page_return';
@@ -30,7 +31,7 @@ const DEVICE_RECORD_PATH = '/devices/record';
 
 // The live screen comes with the other recording screens' live views; the route fetches them with
 // the page, as a recording on the card is usually running by the time the page opens.
-const DeviceLiveScreen = lazy(async () => ({ default: (await import('../../live_screens')).DeviceLiveScreen }));
+const DeviceLiveScreen = lazyLiveScreen('DeviceLiveScreen');
 
 const ACCENT = LIVE_SCREEN_COLORS.accent;
 
@@ -124,9 +125,9 @@ function DeviceRecordBody(props: {
       return <StoppingScreen state={state} />;
     case 'recording':
       return (
-        <Suspense fallback={null}>
+        <LiveScreenSlot>
           <DeviceLiveScreen state={state} />
-        </Suspense>
+        </LiveScreenSlot>
       );
     default:
       return <SetupScreen state={state} />;
