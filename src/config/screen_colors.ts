@@ -1,8 +1,9 @@
 /**
- * The palettes of the screens that keep their own colours whatever the theme: the live recording
- * screens and their sheets, the player, the camera and QR scanner, the splash screen and the card's
- * picture on the connected device page. Each names its colours by what they do; a translucent
- * variant is one of these with an alpha applied (`cssWithAlpha`), never a colour of its own.
+ * The palettes of the screens that keep their own colours whatever the theme and that views of
+ * several areas draw: the live recording screens and their sheets, the camera and QR scanner. (The
+ * player, the splash screen and the card's picture keep theirs in their own folders.) Each names its
+ * colours by what they do; a translucent variant is one of these with an alpha applied
+ * (`cssWithAlpha`), never a colour of its own.
  */
 import { AppColors, INSPIRATION_ACCENT } from './app_colors';
 
@@ -74,30 +75,6 @@ export const INSPIRATION_SCREEN_COLORS = {
   scrim: '#000000',
 } as const;
 
-/** The player: its audio screens follow the theme for their page colours, the video screen is black. */
-export const PLAYER_COLORS = {
-  /** The transcript layout's accent (the sentence read now, the slider). */
-  accent: '#3B82F6',
-  /** The filled play button and the cover tile. */
-  accentDeep: '#2563EB',
-  /** Text on the accent, and every text and icon over the video. */
-  text: '#FFFFFF',
-  video: '#000000',
-  /** Bars and veils over the video. */
-  scrim: '#000000',
-  shadow: '#000000',
-  transcriptBackgroundLight: '#EAF2FF',
-  transcriptBackgroundDark: '#0B1426',
-  transcriptTextLight: '#1F2937',
-  transcriptTextDark: '#E5E7EB',
-  panelLight: '#FBFDFF',
-  panelDark: '#0A0F1A',
-  /** The turning record of the classic layout. */
-  vinyl: '#111111',
-  vinylEdge: '#2A2A2A',
-  vinylInner: '#1C1C1C',
-} as const;
-
 /** The camera preview and the QR scanner over it. */
 export const CAMERA_COLORS = {
   background: '#000000',
@@ -107,23 +84,6 @@ export const CAMERA_COLORS = {
   accent: '#529CCA',
   /** The torch button while the torch is on. */
   torchOn: '#FFEB3B',
-} as const;
-
-/** The card's picture and the status block around it on the connected device page. */
-export const CARD_PICTURE_COLORS = {
-  text: '#FFFFFF',
-  /** The card while it records. */
-  recording: '#FF6B6B',
-  ready: '#4ADE80',
-  /** The card's drawing. */
-  body: '#64748B',
-  /** The lines across the card's face. */
-  stripe: '#FFFFFF08',
-  /** The status block's gradient, top left to bottom right. */
-  statusFill: '#1E293B',
-  statusGradient: 'linear-gradient(135deg, #334155, #1E293B 55%, #0F172A)',
-  /** The veil at the picture's foot, under the waveform. */
-  footerGradient: 'linear-gradient(180deg, rgba(0,0,0,0), rgba(0,0,0,0.235))',
 } as const;
 
 /** The dark dotted background behind the live recording screen's parts. */
@@ -148,14 +108,4 @@ export const RECOVERY_SHEET_COLORS = {
   dimLight: '#BDBDBD',
   textDark: '#FFFFFF',
   scrim: '#000000',
-} as const;
-
-/** The splash screen, dark over its picture in both themes. */
-export const SPLASH_COLORS = {
-  background: '#0A0E21',
-  text: '#FFFFFF',
-  /** The veil that darkens the picture towards its foot. */
-  scrim: '#000000',
-  /** The brand mark on its white tile. */
-  brand: '#529CCA',
 } as const;

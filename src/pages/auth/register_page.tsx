@@ -15,10 +15,10 @@ import {
 } from 'react-native';
 import { type AppColors, FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
-import { REGISTER_COLORS } from '@/config/illustration_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { useAnimatedToggle } from '@/core/use_animated_toggle';
 import { usePageState } from '@/core/use_page_state';
+import { REGISTER_COLORS } from '@/pages/auth/register_colors';
 import { AppProviderContext } from '@/providers/app_provider_context';
 import { isWideSize } from '@/services/app/modal_helper';
 import MaterialIcons from '@/widgets/app_icons';

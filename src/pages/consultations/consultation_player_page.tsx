@@ -13,10 +13,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FONT_STACK } from '@/config/app_theme';
-import { PLAYER_COLORS } from '@/config/screen_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import { sentenceScrollTarget, speakerColor, TranscriptSentence } from '@/models/transcript_sentence';
+import { PLAYER_COLORS } from '@/pages/consultations/player_colors';
 import { AppRouter } from '@/router/app_router';
 import {
   ConsultationPlaybackEngine,

@@ -3,8 +3,8 @@ import { AppColors } from '@/config/app_colors';
 import { AppConfig } from '@/config/app_config';
 import { AppTheme } from '@/config/app_theme';
 import { ThemeContext } from '@/config/theme_context';
-import { UploadDialog } from './consultation_record_page';
 import type { ConsultationRecordPageState } from './consultation_record_page_state';
+import { RecordUploadDialog as UploadDialog } from './record_upload_dialog';
 
 describe('upload dialog', () => {
   it('shows the server rabbit while the segments upload, and the grey cloud when it cannot load', async () => {

@@ -1,9 +1,8 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
-import { UPLOAD_PICTURE_FALLBACK } from '@/config/illustration_colors';
 import { LIVE_SCREEN_COLORS } from '@/config/screen_colors';
 import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
@@ -21,10 +20,8 @@ import { ConsultationRecordingSession } from '@/services/recording/consultation_
 import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
 import { LazyPermissionHelper } from '@/services/system/lazy_permission_helper';
 import { AppSwitch } from '@/widgets/app_switch';
-import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
-import { RabbitLoadingImage } from '@/widgets/rabbit_loading_image';
 import { FloatingRecorders, FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
 import { WithForegroundTask } from '@/widgets/recording/with_foreground_task';
 import {
@@ -33,7 +30,6 @@ import {
   type VisitorPickerOptions,
   VisitorSelector,
 } from '../recording/record_setup_parts';
-import { TranslationSetupCard } from '../recording/translation_setup_card';
 import { ConsultationRecordPageState } from './consultation_record_page_state';
 
 type JsonMap = Record<string, unknown>;
@@ -44,6 +40,8 @@ const loadBackgroundDialogs = () => import('./background_service_dialog');
 
 // The live screen comes while the recording starts, with the other recording screens' live views.
 const LiveScreen = lazyLiveScreen('ConsultationLiveScreen');
+const TranslationSetupCard = lazyLiveScreen('TranslationSetupCard');
+const RecordUploadDialog = lazyLiveScreen('RecordUploadDialog');
 
 type Props = { state: ConsultationRecordPageState; colors: AppColors };
 
@@ -140,7 +138,11 @@ export function ConsultationRecordPage(props: Record<string, unknown>) {
         ) : (
           <PhoneForm state={state} colors={colors} />
         )}
-        {state.uploadDialog != null && <UploadDialog state={state} colors={colors} />}
+        {state.uploadDialog != null && (
+          <LiveScreenSlot fallback={null}>
+            <RecordUploadDialog state={state} colors={colors} />
+          </LiveScreenSlot>
+        )}
       </View>
     </WithForegroundTask>
   );
@@ -301,7 +303,11 @@ function Switches({ state, colors }: Props) {
           colors={colors}
         />
       )}
-      {state.recordType === 'audio' && state.realTimeAnalysis && <TranslationSetupCard state={state} colors={colors} />}
+      {state.recordType === 'audio' && state.realTimeAnalysis && (
+        <LiveScreenSlot>
+          <TranslationSetupCard state={state} colors={colors} />
+        </LiveScreenSlot>
+      )}
     </>
   );
 }
@@ -320,49 +326,6 @@ function StartButton({ state, colors, compact = false }: Props & { compact?: boo
       compact={compact}
       style={styles.start}
     />
-  );
-}
-
-/** Over the page while the recording uploads; a tap beside it does nothing. */
-export function UploadDialog({ state, colors }: Props) {
-  const d = state.uploadDialog;
-  if (d == null) return null;
-  return (
-    <View style={styles.barrier} testID="upload-dialog">
-      <View style={[styles.dialog, { backgroundColor: colors.surface }]}>
-        {/* The dialog's own spinner says it is busy: the picture's place stays empty while it loads. */}
-        <RabbitLoadingImage
-          placeholder={() => null}
-          errorView={() => (
-            <View testID="upload-rabbit-fallback" style={styles.rabbitBox}>
-              <MaterialCommunityIcons name="cloud-upload" size={80} color={UPLOAD_PICTURE_FALLBACK} />
-            </View>
-          )}
-        />
-        <Text style={[styles.dialogTitle, { color: colors.textPrimary }]}>正在上传会谈记录</Text>
-        <Text testID="upload-message" style={[styles.dialogText, { color: colors.textSecondary }]}>
-          {d.message}
-        </Text>
-        {d.progress > 0 ? (
-          <View style={{ alignSelf: 'stretch', gap: 6 }}>
-            <View style={[styles.bar, { backgroundColor: colors.surfaceMuted }]}>
-              <View
-                style={[
-                  styles.barFill,
-                  { width: `${Math.min(100, d.progress * 100)}%`, backgroundColor: colors.primary },
-                ]}
-              />
-            </View>
-            <Text
-              style={[styles.dialogText, { color: colors.textTertiary }]}
-            >{`${Math.floor(d.progress * 100)}%`}</Text>
-          </View>
-        ) : (
-          <ActivityIndicator size="small" color={colors.primary} />
-        )}
-        <Text style={[styles.hint, { color: colors.textPrimary }]}>请勿关闭应用</Text>
-      </View>
-    </View>
   );
 }
 
@@ -401,22 +364,4 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   start: { marginTop: 28 },
-  barrier: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    bottom: 0,
-    backgroundColor: cssWithAlpha(FIXED_COLORS.scrim, 0.5),
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: { width: '100%', maxWidth: 360, borderRadius: 24, padding: 24, alignItems: 'center', gap: 12 },
-  rabbitBox: { width: 150, height: 150, alignItems: 'center', justifyContent: 'center' },
-  dialogTitle: { ...font, fontSize: 18, fontWeight: '700' },
-  dialogText: { ...font, fontSize: 15, textAlign: 'center' },
-  bar: { height: 8, borderRadius: 4, overflow: 'hidden' },
-  barFill: { height: 8, borderRadius: 4 },
-  hint: { ...font, fontSize: 12, opacity: 0.6 },
 });

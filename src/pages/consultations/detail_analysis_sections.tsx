@@ -1,10 +1,10 @@
 import { type ReactNode, useContext } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FIXED_COLORS, withAlpha } from '@/config/app_colors';
-import { DETAIL_STRIP_DARK, INSPIRATION_DETAIL_COLORS } from '@/config/illustration_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { ModuleStatus } from '@/models/analysis_status_response';
+import { DETAIL_STRIP_DARK, INSPIRATION_DETAIL_COLORS } from '@/pages/consultations/detail/detail_colors';
 import { isJsonObject as isJsonMap } from '@/utils/json_object';
 import { AnalysisProgressWidget } from '@/widgets/analysis_progress_widget';
 import MaterialIcons from '@/widgets/app_icons';

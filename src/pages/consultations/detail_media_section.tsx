@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FIXED_COLORS, withAlpha } from '@/config/app_colors';
-import { INSPIRATION_DETAIL_COLORS } from '@/config/illustration_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { INSPIRATION_DETAIL_COLORS } from '@/pages/consultations/detail/detail_colors';
 import MaterialIcons from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { TDStyledCard } from '@/widgets/td_styled_card';

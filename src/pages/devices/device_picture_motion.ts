@@ -1,6 +1,6 @@
-import { DEVICE_COLORS } from '@/config/illustration_colors';
 import { ChangeNotifier } from '@/core/change_notifier';
 import { Clock, type Timer } from '@/core/clock';
+import { DEVICE_COLORS } from '@/pages/devices/device_colors';
 
 /** The light blue the pictures glow in on the dark theme. */
 export const DARK_ACCENT = DEVICE_COLORS.glowDark;

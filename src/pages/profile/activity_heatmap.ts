@@ -1,4 +1,4 @@
-import { HEATMAP_COLORS } from '@/config/illustration_colors';
+import { HEATMAP_COLORS } from '@/pages/profile/profile_colors';
 import { isJsonObject } from '@/utils/json_object';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

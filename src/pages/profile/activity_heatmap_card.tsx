@@ -2,9 +2,9 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { color } from '@/config/app_colors';
-import { HEATMAP_COLORS } from '@/config/illustration_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { Clock } from '@/core/clock';
+import { HEATMAP_COLORS } from '@/pages/profile/profile_colors';
 import MaterialIcons from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import {

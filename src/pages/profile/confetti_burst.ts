@@ -1,4 +1,4 @@
-import { CONFETTI_BURST_COLORS } from '@/config/illustration_colors';
+import { CONFETTI_BURST_COLORS } from '@/pages/profile/profile_colors';
 /** The burst's colours, in the order the particles pick them by index. */
 export const CONFETTI_PALETTE: readonly number[] = CONFETTI_BURST_COLORS.particles;
 

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { color, withAlpha } from '@/config/app_colors';
-import { CONFETTI_BURST_COLORS } from '@/config/illustration_colors';
 import { Clock } from '@/core/clock';
+import { CONFETTI_BURST_COLORS } from '@/pages/profile/profile_colors';
 import { ModalOverlay } from '@/widgets/dialogs/modal_route';
 import Svg, { G, Rect } from '@/widgets/svg';
 import { CONFETTI_MS, type ConfettiParticle, makeConfetti, particleAt } from './confetti_burst';

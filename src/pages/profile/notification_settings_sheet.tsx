@@ -1,8 +1,8 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { FIXED_COLORS } from '@/config/app_colors';
-import { NOTIFICATION_PERMISSION_COLORS } from '@/config/illustration_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
+import { NOTIFICATION_PERMISSION_COLORS } from '@/pages/profile/profile_colors';
 import MaterialIcons from '@/widgets/app_icons';
 import { AppSwitch } from '@/widgets/app_switch';
 import { cssWithAlpha } from '@/widgets/color_alpha';

@@ -1,9 +1,9 @@
 import { memo, type ReactNode, useEffect, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { withAlpha } from '@/config/app_colors';
-import { PROFILE_HEADER_COLORS } from '@/config/illustration_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { Clock } from '@/core/clock';
+import { PROFILE_HEADER_COLORS } from '@/pages/profile/profile_colors';
 import { argbOf } from '@/widgets/color_alpha';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import Svg, { Circle, G, Path } from '@/widgets/svg';

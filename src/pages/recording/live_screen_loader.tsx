@@ -36,7 +36,12 @@ async function fetchUntilIn(): Promise<LiveScreens> {
   }
 }
 
-type ScreenName = 'ConsultationLiveScreen' | 'DeviceLiveScreen' | 'InspirationLiveScreen';
+type ScreenName =
+  | 'ConsultationLiveScreen'
+  | 'DeviceLiveScreen'
+  | 'InspirationLiveScreen'
+  | 'TranslationSetupCard'
+  | 'RecordUploadDialog';
 
 /** One of the live screens, rendered inside `LiveScreenSlot` once its code is in. */
 export function lazyLiveScreen<K extends ScreenName>(name: K): LiveScreens[K] {
@@ -45,19 +50,20 @@ export function lazyLiveScreen<K extends ScreenName>(name: K): LiveScreens[K] {
   return lazy(load) as unknown as LiveScreens[K];
 }
 
-/** Where a live screen shows: a spinner on the page's dark fill while its code is still on the way. */
-export function LiveScreenSlot({ children }: { children: ReactNode }) {
-  return (
-    <Suspense
-      fallback={
-        <View testID="live-screen-loading" style={styles.waiting}>
-          <ActivityIndicator color={LIVE_SCREEN_COLORS.text} />
-        </View>
-      }
-    >
-      {children}
-    </Suspense>
-  );
+/**
+ * Where a live view shows: while its code is still on the way, a spinner on the page's dark fill
+ * (or `fallback`, for a view that lies over the page).
+ */
+export function LiveScreenSlot({ children, fallback }: { children: ReactNode; fallback?: ReactNode }) {
+  const waiting =
+    fallback !== undefined ? (
+      fallback
+    ) : (
+      <View testID="live-screen-loading" style={styles.waiting}>
+        <ActivityIndicator color={LIVE_SCREEN_COLORS.text} />
+      </View>
+    );
+  return <Suspense fallback={waiting}>{children}</Suspense>;
 }
 
 const styles = StyleSheet.create({

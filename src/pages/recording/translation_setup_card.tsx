@@ -5,18 +5,16 @@ import AppIcons from '@/widgets/app_icons';
 import { AppSwitch } from '@/widgets/app_switch';
 import type { ConsultationRecordPageState } from '../consultations/consultation_record_page_state';
 import { type LanguageEntry, languageName } from './language_names';
+import { showLanguagePicker } from './live_translation_views';
 
-/** The language picker comes with the live screens' code, fetched on the first tap. */
-async function pickLanguage(
-  title: string,
-  code: string,
-  list: readonly LanguageEntry[],
-  pick: (code: string) => void,
-): Promise<void> {
-  (await import('../live_screens')).showLanguagePicker(title, code, list, pick, false);
+function pickLanguage(title: string, code: string, list: readonly LanguageEntry[], pick: (code: string) => void): void {
+  showLanguagePicker(title, code, list, pick, false);
 }
 
-/** The set-up form's translation card: the switch and, while on, the two language rows. */
+/**
+ * The set-up form's translation card: the switch and, while on, the two language rows. It comes with
+ * the live views' code: the form shows it only once real-time analysis is on.
+ */
 export function TranslationSetupCard({ state, colors }: { state: ConsultationRecordPageState; colors: AppColors }) {
   const t = state.translation;
   const row = (label: string, code: string, list: readonly LanguageEntry[], pick: (c: string) => void) => (

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FIXED_COLORS } from '@/config/app_colors';
-import { INSPIRATION_DETAIL_COLORS, UNFINISHED_RECORDING_COLORS } from '@/config/illustration_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import type { TodoModel } from '@/models/todo_model';
+import { INSPIRATION_DETAIL_COLORS, UNFINISHED_RECORDING_COLORS } from '@/pages/consultations/detail/detail_colors';
 import type { AppIconName } from '@/widgets/app_icon_glyphs';
 import MaterialIcons from '@/widgets/app_icons';
 import { cssWithAlpha as alpha } from '@/widgets/color_alpha';

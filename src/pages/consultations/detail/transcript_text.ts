@@ -1,4 +1,4 @@
-import { EMOTION_COLORS } from '@/config/illustration_colors';
+import { EMOTION_COLORS } from '@/pages/consultations/detail/detail_colors';
 import type { AppIconName } from '@/widgets/app_icon_glyphs';
 
 // How the transcript tab and the recommendations sheet write out what the server sent.

@@ -3,10 +3,10 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, type TextSt
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { type AppColors, FIXED_COLORS, withAlpha } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
-import { DEVICE_COLORS } from '@/config/illustration_colors';
 import { useAppColors } from '@/config/theme_context';
 import { Clock, type Timer } from '@/core/clock';
 import { usePageState } from '@/core/use_page_state';
+import { DEVICE_COLORS } from '@/pages/devices/device_colors';
 import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import { PlatformRegistry } from '@/platform/registry';
 import { AppRouter } from '@/router/app_router';

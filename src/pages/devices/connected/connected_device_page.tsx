@@ -14,13 +14,12 @@ import {
 import type { AppColors } from '@/config/app_colors';
 import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
-import { DEVICE_PROMO_COLORS } from '@/config/illustration_colors';
-import { CARD_PICTURE_COLORS } from '@/config/screen_colors';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { Log } from '@/core/log';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
 import { type DeviceModel, DeviceType } from '@/models/device_model';
+import { CARD_PICTURE_COLORS, DEVICE_PROMO_COLORS } from '@/pages/devices/device_colors';
 import { BluetoothService } from '@/services/device/bluetooth_service';
 import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { DeviceRecordController } from '@/services/device/device_record_controller';

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
-import { DEVICE_COLORS } from '@/config/illustration_colors';
 import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import { type DeviceModel, DeviceType, DeviceTypeExtension } from '@/models/device_model';
+import { DEVICE_COLORS } from '@/pages/devices/device_colors';
 import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ViewSlots } from '@/services/app/view_slots';

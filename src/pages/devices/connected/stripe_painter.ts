@@ -1,4 +1,4 @@
-import { CARD_PICTURE_COLORS } from '@/config/screen_colors';
+import { CARD_PICTURE_COLORS } from '@/pages/devices/device_colors';
 /** Diagonal hatching of a card: two families of parallel lines, one step apart. */
 export class StripePainter {
   constructor(

@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
-import { DEVICE_COLORS } from '@/config/illustration_colors';
 import { useIsDarkMode } from '@/config/theme_context';
 import { countRender } from '@/core/render_count';
 import { useListenable } from '@/core/use_listenable';
 import { DeviceType } from '@/models/device_model';
+import { DEVICE_COLORS } from '@/pages/devices/device_colors';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { useTabShown } from '../../tab_shown';

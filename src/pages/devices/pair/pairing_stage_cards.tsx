@@ -3,7 +3,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
-import { PAIRING_COLORS } from '@/config/illustration_colors';
+import { PAIRING_COLORS } from '@/pages/devices/device_colors';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FIXED_COLORS } from '@/config/app_colors';
-import { DEVICE_SYNC_COLORS } from '@/config/illustration_colors';
 import { useAppColors } from '@/config/theme_context';
+import { DEVICE_SYNC_COLORS } from '@/pages/devices/device_colors';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { barStyles, canUpload, choiceHint, SyncBarFrame, type SyncChoice, SyncChoiceRow } from './sync_choice_row';
 

@@ -1,9 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
-import { DEVICE_SYNC_COLORS } from '@/config/illustration_colors';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
+import { DEVICE_SYNC_COLORS } from '@/pages/devices/device_colors';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import type { ModalRoute } from '@/widgets/dialogs/modal_route';

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { DEVICE_SYNC_COLORS } from '@/config/illustration_colors';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
+import { DEVICE_SYNC_COLORS } from '@/pages/devices/device_colors';
 import type { PendingUploadService } from '@/services/recording/pending_upload_service';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { pendingUploadBanner } from './device_sync_uploader';

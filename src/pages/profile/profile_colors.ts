@@ -1,0 +1,37 @@
+/**
+ * The profile page's own colours. They live beside the pages that use
+ * them, so that no other route loads them.
+ */
+
+/** The profile header's background and its bubbles. */
+export const PROFILE_HEADER_COLORS = {
+  gradientLight: 'linear-gradient(135deg, #E3ECF4, #EBE5DC)',
+  gradientDark: 'linear-gradient(135deg, #1A2838, #171D25)',
+  /** The accent of the dark header's decoration (0xAARRGGBB). */
+  accentDark: 0xff64b5f6,
+  /** The dark header's bubbles (0xAARRGGBB), drawn translucent. */
+  bubblesDark: 0xffffffff,
+} as const;
+
+/** The activity heat map's scale (0xAARRGGBB): no activity, then the four levels. */
+export const HEATMAP_COLORS = {
+  light: { empty: 0xffebedf0, levels: [0xff9be9a8, 0xff40c463, 0xff30a14e, 0xff216e39] },
+  dark: { empty: 0xff2d333b, levels: [0xff0e4429, 0xff006d32, 0xff26a641, 0xff39d353] },
+  /** The streak's flame. */
+  streak: '#4CAF50',
+  /** The day detail's tint over the card. */
+  detailLight: '#000000',
+  detailDark: '#FFFFFF',
+} as const;
+
+/** The level-up confetti (0xAARRGGBB), in the order the particles pick them by index, and its sparkles. */
+export const CONFETTI_BURST_COLORS = {
+  particles: [
+    0xffff6b6b, 0xffffe66d, 0xff4ecdc4, 0xff45b7d1, 0xffa855f7, 0xfff472b6, 0xff34d399, 0xfffb923c, 0xff60a5fa,
+    0xfffcd34d,
+  ],
+  sparkle: 0xffffffff,
+} as const;
+
+/** The notification settings' permission card: granted, not yet asked. */
+export const NOTIFICATION_PERMISSION_COLORS = { granted: '#27AE60', notAsked: '#E67E22' } as const;
