@@ -1,5 +1,23 @@
 import { Clock, type Timer } from '@/core/clock';
-import { INITIAL_VIDEO_VALUE, type VideoController, type VideoPlayback, type VideoPlayerValue } from './video_player';
+import {
+  INITIAL_VIDEO_VALUE,
+  type VideoController,
+  type VideoPlayback,
+  type VideoPlayerValue,
+  type VideoSource,
+} from './video_player';
+
+type PackagerAsset = { httpServerLocation: string; name: string; type: string };
+
+/** The address the web export serves a bundled file at, from the registry its `require` filled in. */
+export function bundledAssetUrl(id: number): string {
+  const { getAssetByID } = require('@react-native/assets-registry/registry') as {
+    getAssetByID(id: number): PackagerAsset | undefined;
+  };
+  const asset = getAssetByID(id);
+  if (asset == null) throw new Error(`no bundled asset ${id}`);
+  return `${asset.httpServerLocation}/${asset.name}.${asset.type}`;
+}
 
 const POSITION_POLL_MS = 50;
 
@@ -10,7 +28,10 @@ export class MediaElementVideoController implements VideoController {
   private current: VideoPlayerValue = { ...INITIAL_VIDEO_VALUE };
   private poll: Timer | null = null;
 
-  constructor(private readonly url: string) {
+  private readonly url: string;
+
+  constructor(source: VideoSource) {
+    this.url = typeof source === 'number' ? bundledAssetUrl(source) : source;
     const el = document.createElement('video');
     el.playsInline = true;
     el.preload = 'auto';
@@ -86,6 +107,9 @@ export class MediaElementVideoController implements VideoController {
   async setPlaybackSpeed(speed: number): Promise<void> {
     this.surface.playbackRate = speed;
   }
+  async setLooping(looping: boolean): Promise<void> {
+    this.surface.loop = looping;
+  }
   addListener(listener: () => void): void {
     this.listeners.add(listener);
   }
@@ -103,7 +127,7 @@ export class MediaElementVideoController implements VideoController {
 }
 
 export class MediaElementVideoPlayback implements VideoPlayback {
-  createController(url: string): VideoController {
-    return new MediaElementVideoController(url);
+  createController(source: VideoSource): VideoController {
+    return new MediaElementVideoController(source);
   }
 }
