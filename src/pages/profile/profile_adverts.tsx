@@ -212,7 +212,8 @@ const styles = StyleSheet.create({
     boxShadow: `0 2px 8px ${cssWithAlpha(CARD_ADVERT_COLORS.shadow, 0.3)}`,
   },
   banner: { aspectRatio: BANNER_ASPECT, borderRadius: 16, borderWidth: 1, overflow: 'hidden' },
-  bannerPicture: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  // Sized in full: a bundled picture's own size would otherwise win over the four edges.
+  bannerPicture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   drawnBanner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18 },
   bannerTitle: { fontSize: 16, fontWeight: '700', color: CARD_ADVERT_COLORS.text },
   bannerText: { marginTop: 4, fontSize: 12, color: cssWithAlpha(CARD_ADVERT_COLORS.text, 204 / 255) },
