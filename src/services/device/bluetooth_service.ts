@@ -238,7 +238,7 @@ export class BluetoothService extends ChangeNotifier {
     try {
       const answer = await Promise.race([this._ble.requestTurnOn().then(() => 'answered' as const), unanswered]);
       if (answer === 'unanswered') {
-        log.warn(`BluetoothService: 开启蓝牙的请求 ${TURN_ON_ANSWER_MS / 1000} 秒未得到回应`);
+        log.warn(`开启蓝牙的请求 ${TURN_ON_ANSWER_MS / 1000} 秒未得到回应`);
         return false;
       }
       await Clock.delay(1000);
