@@ -7,18 +7,6 @@ import {
   type VideoSource,
 } from './video_player';
 
-type PackagerAsset = { httpServerLocation: string; name: string; type: string };
-
-/** The address the web export serves a bundled file at, from the registry its `require` filled in. */
-export function bundledAssetUrl(id: number): string {
-  const { getAssetByID } = require('@react-native/assets-registry/registry') as {
-    getAssetByID(id: number): PackagerAsset | undefined;
-  };
-  const asset = getAssetByID(id);
-  if (asset == null) throw new Error(`no bundled asset ${id}`);
-  return `${asset.httpServerLocation}/${asset.name}.${asset.type}`;
-}
-
 const POSITION_POLL_MS = 50;
 
 /** The browser's video element; the surface widget puts the element on the page. */
@@ -31,7 +19,9 @@ export class MediaElementVideoController implements VideoController {
   private readonly url: string;
 
   constructor(source: VideoSource) {
-    this.url = typeof source === 'number' ? bundledAssetUrl(source) : source;
+    // The web export hands a bundled file over as its address, so a number names nothing here.
+    if (typeof source !== 'string') throw new Error(`no address for video ${source}`);
+    this.url = source;
     const el = document.createElement('video');
     el.playsInline = true;
     el.preload = 'auto';

@@ -21,8 +21,11 @@ import { MaterialCommunityIcons } from '../community_icons';
 import { AdVideoDialogState } from './ad_video_dialog_state';
 import { type ModalRoute, openModalRoute } from './modal_route';
 
-/** The advert clip, bundled: its file is fetched when the dialog plays it, not with the page's scripts. */
-const AD_VIDEO = require('../../../assets/ad_video.mp4') as number;
+/**
+ * The advert clip, bundled (Android: its module number; the browser: its address): the file is
+ * fetched when the dialog plays it, not with the page's scripts.
+ */
+const AD_VIDEO = require('../../../assets/ad_video.mp4') as VideoSource;
 /** The shape the box keeps until the video tells its own. */
 const PLACEHOLDER_ASPECT = 16 / 9;
 

@@ -41,9 +41,9 @@ export class AdVideoDialogState extends ChangeNotifier {
   };
 
   async _initVideoPlayer(): Promise<void> {
-    const controller = this.playback.createController(this.videoPath);
-    this._videoController = controller;
     try {
+      const controller = this.playback.createController(this.videoPath);
+      this._videoController = controller;
       await controller.initialize();
       if (this._gone) return;
       await controller.setLooping(this.loop);
