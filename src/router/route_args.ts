@@ -82,7 +82,10 @@ export type PageName = keyof PageArgs;
  */
 export interface PageExtras {
   ConsultationRecordPage: JsonMap & { enableTranslation?: boolean };
-  ConsultationPlayerPage: Partial<PageArgs['ConsultationPlayerPage']>;
+  ConsultationPlayerPage: Partial<Omit<PageArgs['ConsultationPlayerPage'], 'transcriptRaw'>> & {
+    /** The report's raw transcript as the server sent it; the route table keeps it only as a list. */
+    transcriptRaw?: unknown;
+  };
   DevicePairPage: { deviceType?: string };
   DeviceRecordPage: {
     device: DeviceModel;
