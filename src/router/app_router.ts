@@ -1,5 +1,5 @@
 import { Log } from '@/core/log';
-import { DeviceModel } from '@/models/device_model';
+import type { DeviceModel } from '@/models/device_model';
 import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import { isJsonObject as isMap } from '@/utils/json_object';
 import { NavigatorKey } from './navigator_key';
@@ -42,7 +42,6 @@ const isList = (v: unknown): v is unknown[] => Array.isArray(v);
 // function the page's arguments name.
 // biome-ignore lint/suspicious/noExplicitAny: any function passes, whatever it takes.
 const isFunction = (v: unknown): v is (...args: any[]) => any => typeof v === 'function';
-const isDevice = (v: unknown): v is DeviceModel => v instanceof DeviceModel;
 
 /**
  * An object held in memory that the router cannot check (a service, a Bluetooth record): the typed
@@ -117,7 +116,7 @@ export const ROUTES = [
     path: '/devices/sync',
     page: 'DeviceSyncPage',
     args: (_p, extra) => ({
-      device: extraOf(extra, 'device', isDevice) ?? null,
+      device: heldOf<DeviceModel>(extra, 'device'),
       bluetoothService: heldOf<'bluetoothService'>(extra, 'bluetoothService'),
       auralinthCardService: heldOf<'auralinthCardService'>(extra, 'auralinthCardService'),
       onClosed: extraOf(extra, 'onClosed', isFunction) ?? null,

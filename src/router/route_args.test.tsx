@@ -72,8 +72,8 @@ describe('route arguments', () => {
     const syncPath: string = '/devices/sync';
     AppRouter.router.push(syncPath, { device, bluetoothService });
     expect(argsAt(syncPath)).toEqual({ device, bluetoothService, auralinthCardService: null, onClosed: null });
-    AppRouter.router.push(syncPath, { device: { id: 1 } });
-    expect(argsAt(syncPath)).toMatchObject({ device: null });
+    AppRouter.router.push(syncPath, { device, bluetoothService, onClosed: 'done' });
+    expect(argsAt(syncPath)).toMatchObject({ device, onClosed: null });
     expect(opened).toEqual(['/profile/scan', '/consultations/player', '/devices/sync', '/devices/sync']);
   });
 });
