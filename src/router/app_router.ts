@@ -12,8 +12,8 @@ export type Extra = Record<string, unknown> | null | undefined;
 export type { PageName } from './route_args';
 
 /** One route: its path and page, and how the page's arguments come from the path and the extra. */
-export interface RouteDef<N extends PageName = PageName, Path extends string = string> {
-  readonly path: Path;
+export interface RouteDef<N extends PageName = PageName> {
+  readonly path: string;
   readonly page: N;
   readonly args: (params: Record<string, string>, extra: Extra) => PageArgs[N];
 }
@@ -38,8 +38,8 @@ const isString = (v: unknown): v is string => typeof v === 'string';
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const isList = (v: unknown): v is unknown[] => Array.isArray(v);
-// A function's parameters cannot be checked at run time; the typed navigation calls give the
-// function the page's arguments name.
+// A function's parameters cannot be checked at run time: any function passes as the one the page's
+// arguments name, and the typed navigation calls see that it is.
 // biome-ignore lint/suspicious/noExplicitAny: any function passes, whatever it takes.
 const isFunction = (v: unknown): v is (...args: any[]) => any => typeof v === 'function';
 
