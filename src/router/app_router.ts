@@ -240,14 +240,14 @@ export const AppRouter = {
       if (nav) {
         offer(path, extra as Extra);
         nav.go(path);
-      } else log.warn('⚠️ [AppRouter] 导航器尚未就绪: ', path);
+      } else log.warn('⚠️ 导航器尚未就绪: ', path);
     },
     push<Path extends string>(path: Path, extra?: ExtraFor<Path>): void {
       const nav = navigatorKey.currentState;
       if (nav) {
         offer(path, extra as Extra);
         nav.push(path);
-      } else log.warn('⚠️ [AppRouter] 导航器尚未就绪: ', path);
+      } else log.warn('⚠️ 导航器尚未就绪: ', path);
     },
     pop(): void {
       navigatorKey.currentState?.pop();
