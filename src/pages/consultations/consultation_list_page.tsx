@@ -122,7 +122,7 @@ async function pickMode(state: ConsultationListPageState): Promise<void> {
 }
 
 /** The counsellor's consultations, grouped by day, filtered by status, kind and mode. */
-export function ConsultationListPage(_props: Record<string, unknown>) {
+export function ConsultationListPage() {
   const state = usePageState(
     () => new ConsultationListPageState(),
     (s) => s.start(),

@@ -31,7 +31,7 @@ const RABBIT_HEAD = require('../../../assets/icons/rabbit_head.png');
 type Props = { state: DashboardPageState; colors: AppColors; isDark: boolean };
 
 /** The home tab: the counters, quick actions, todos and recent consultations of the signed-in counsellor. */
-export function DashboardPage(_props: Record<string, unknown>) {
+export function DashboardPage() {
   const app = useAppProvider();
   useListenable(app);
   const colors = useAppColors();

@@ -76,7 +76,7 @@ async function confirmExit(state: InspirationRecordPageState): Promise<void> {
 }
 
 /** The page of "/inspiration/record": one tap records a spoken note; stop uploads it and opens it. */
-export function InspirationRecordPage(_props: Record<string, unknown>) {
+export function InspirationRecordPage() {
   const state = usePageState(defaultState, (s) => s.start());
   countRender('InspirationRecordPage');
   useBackGuard(() => {

@@ -55,7 +55,7 @@ function priorityColor(priority: string, colors: AppColors): string {
 }
 
 /** The todo calendar of "/todos". */
-export function TodoCalendarPage(_props: Record<string, unknown>) {
+export function TodoCalendarPage() {
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
   const state = usePageState(

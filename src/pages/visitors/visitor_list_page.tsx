@@ -41,7 +41,7 @@ const typeAccent = (v: VisitorModel, c: AppColors) => (v.isOrganization ? c.succ
 const countAccent = (v: VisitorModel, c: AppColors) => (v.consultationCount < 1 ? c.textHint : c.primary);
 
 /** The visitor list of "/visitors" and of the main page's second tab. */
-export function VisitorListPage(_props: Record<string, unknown>) {
+export function VisitorListPage() {
   const colors = useAppColors();
   const state = usePageState(
     () => new VisitorListPageState(),
