@@ -6,7 +6,7 @@ import { FONT_STACK } from '@/config/app_theme';
 import { LIVE_SCREEN_COLORS } from '@/config/screen_colors';
 import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
-import { LiveScreenSlot, lazyLiveScreen, loadLiveScreens } from '@/pages/recording/live_screen_loader';
+import { LiveScreenSlot, lazyLiveScreen, useLiveScreensWanted } from '@/pages/recording/live_screen_loader';
 import { PlatformRegistry } from '@/platform/registry';
 import { AppRouter } from '@/router/app_router';
 import { useBackGuard, useUnloadPrompt } from '@/router/use_back_guard';
@@ -114,11 +114,7 @@ export function ConsultationRecordPage(props: Record<string, unknown>) {
   }, [state]);
   // The live screen and its transcript's list code are fetched while the recording starts
   // (permissions, the consultation's creation), not with the set-up form, which does without them.
-  const live = state.isStarting || state.isRecording;
-  useEffect(() => {
-    if (!live) return;
-    void loadLiveScreens();
-  }, [live]);
+  useLiveScreensWanted(state.isStarting || state.isRecording);
 
   return (
     <WithForegroundTask>
