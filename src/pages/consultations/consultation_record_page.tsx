@@ -6,7 +6,7 @@ import { FONT_STACK } from '@/config/app_theme';
 import { LIVE_SCREEN_COLORS } from '@/config/screen_colors';
 import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
-import { LiveScreenSlot, lazyLiveScreen, loadLiveScreens } from '@/pages/recording/live_screen_loader';
+import { LiveScreenSlot, lazyLiveScreen, useLiveScreensWanted } from '@/pages/recording/live_screen_loader';
 import { PlatformRegistry } from '@/platform/registry';
 import { AppRouter } from '@/router/app_router';
 import type { PageArgs } from '@/router/route_args';
@@ -112,11 +112,7 @@ export function ConsultationRecordPage(props: PageArgs['ConsultationRecordPage']
   }, [state]);
   // The live screen and its transcript's list code are fetched while the recording starts
   // (permissions, the consultation's creation), not with the set-up form, which does without them.
-  const live = state.isStarting || state.isRecording;
-  useEffect(() => {
-    if (!live) return;
-    void loadLiveScreens();
-  }, [live]);
+  useLiveScreensWanted(state.isStarting || state.isRecording);
 
   return (
     <WithForegroundTask>

@@ -179,7 +179,10 @@ function PhoneLayout({ state, colors }: Props) {
         <Text role="heading" style={[styles.appBarTitle, { color: colors.textPrimary }]}>
           会谈对象
         </Text>
-        <WebRefresh state={state} compact />
+        {/* The button keeps to its own height; the bar centres it. */}
+        <View>
+          <WebRefresh state={state} compact />
+        </View>
       </View>
       <View style={styles.statsRow}>
         {(
