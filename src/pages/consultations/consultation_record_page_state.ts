@@ -68,6 +68,7 @@ class PageGone extends Error {}
 type RecoveryPersistence = Pick<
   RecordingSessionPersistence,
   | 'restoreSession'
+  | 'readSession'
   | 'restoreSessionOf'
   | 'recordingElsewhere'
   | 'clearSession'

@@ -17,7 +17,7 @@ import {
   type RecordingSessionStateFields,
 } from '@/services/recording/recording_session_persistence';
 import { ALREADY_RECORDING_MESSAGE, NOTE_RECORDING_MESSAGE, RecordingSlot } from '@/services/recording/recording_slot';
-import type { SlotChoice } from '@/services/recording/saved_recording_slot';
+import { SLOT_UNREADABLE_MESSAGE, type SlotChoice } from '@/services/recording/saved_recording_slot';
 import { SpeechRecognitionClient } from '@/services/recording/speech_recognition_client';
 import { buildWavHeader, WAV_HEADER_BYTES } from '@/services/recording/wav_segment_writer';
 import { MultiPermissionResult, PermissionResult } from '@/services/system/permission_helper';
@@ -799,6 +799,27 @@ describe('one phone recording at a time', () => {
       expect(offeredOn(kind, waiting)).toBe(before + 1);
       expect(requests('POST', '/consultations')).toHaveLength(0);
       expect(saved().sessionId).toBe(waiting.sessionId);
+      for (const p of waiting.segmentPaths) expect(await fs.exists(p)).toBe(true);
+    });
+
+    it.each([
+      ['note', 'a consultation recording', waitingConsultation],
+      ['note', 'a note', waitingNote],
+      ['consultation', 'a note', waitingNote],
+      ['consultation', 'a consultation recording', waitingConsultation],
+    ] as const)('a %s start while %s waits in a slot that cannot be read starts nothing and says so', async (kind, _what, make) => {
+      const waiting = await make();
+      const stored = store.data.get(ACTIVE_RECORDING_SESSION_KEY);
+      const own = (kind === 'note') === (waiting.kind === 'inspiration');
+      const started = await startOn(kind, async () => {
+        if (own) await until(() => offeredOn(kind, waiting) === 1, 'the offer on opening', 5000);
+        // The read the start makes fails for a moment.
+        store.failNextGetItem = 1;
+      });
+      expect(started.recording()).toBe(false);
+      expect(toasts).toContain(`warning:${SLOT_UNREADABLE_MESSAGE}`);
+      expect(requests('POST', '/consultations')).toHaveLength(0);
+      expect(store.data.get(ACTIVE_RECORDING_SESSION_KEY)).toBe(stored);
       for (const p of waiting.segmentPaths) expect(await fs.exists(p)).toBe(true);
     });
 

@@ -61,6 +61,7 @@ export interface InspirationRecordApi extends SegmentUploadApi, TranslationApi, 
 type NotePersistence = Pick<
   RecordingSessionPersistence,
   | 'restoreSession'
+  | 'readSession'
   | 'restoreSessionOf'
   | 'recordingElsewhere'
   | 'clearSession'

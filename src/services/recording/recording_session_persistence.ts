@@ -70,6 +70,13 @@ function copyJson<T>(value: T): T {
 
 class StateFormatError extends Error {}
 
+/** The store could not be read: whatever it holds is unknown, and must not be taken for nothing. */
+export class SavedRecordingUnreadable extends Error {
+  constructor(cause: unknown) {
+    super(`saved recording could not be read: ${String(cause)}`);
+  }
+}
+
 function req<T>(json: JsonMap, key: string, check: (v: unknown) => v is T, what: string): T {
   const v = json[key];
   if (!check(v)) throw new StateFormatError(`"${key}" must be ${what}`);
@@ -379,6 +386,19 @@ export class RecordingSessionPersistence {
   }
 
   async restoreSession(): Promise<RecordingSessionState | null> {
+    try {
+      return await this.readSession();
+    } catch (error) {
+      if (error instanceof SavedRecordingUnreadable) return null;
+      throw error;
+    }
+  }
+
+  /**
+   * As `restoreSession`, but a store that cannot be read throws `SavedRecordingUnreadable` instead
+   * of reporting an empty slot: whoever is about to take the slot must not write over it.
+   */
+  async readSession(): Promise<RecordingSessionState | null> {
     let text: string | null;
     try {
       await this.swapInOwnSession();
@@ -386,7 +406,7 @@ export class RecordingSessionPersistence {
     } catch (error) {
       // The store could not be read: the snapshot may well be intact, so it is not removed.
       log.error(`❌ RecordingSessionPersistence: 读取会话失败: ${String(error)}`);
-      return null;
+      throw new SavedRecordingUnreadable(error);
     }
     if (text == null || text === '') return null;
     try {
@@ -435,10 +455,18 @@ export class RecordingSessionPersistence {
     return null;
   }
 
-  /** Whether the stored snapshot is of a recording that another process is still writing. */
+  /**
+   * Whether the stored snapshot is of a recording that another process is still writing; throws
+   * `SavedRecordingUnreadable` when the store cannot be read.
+   */
   async recordingElsewhere(): Promise<boolean> {
+    let text: string | null;
     try {
-      const text = await this.store.getItem(ACTIVE_RECORDING_SESSION_KEY);
+      text = await this.store.getItem(ACTIVE_RECORDING_SESSION_KEY);
+    } catch (error) {
+      throw new SavedRecordingUnreadable(error);
+    }
+    try {
       if (text == null || text === '') return false;
       const json: unknown = JSON.parse(text);
       return await this.runsElsewhere(json, RecordingSessionState.fromJson(json));
