@@ -411,30 +411,33 @@ describe('a start that does not finish', () => {
 });
 
 describe('a saved-recording slot that cannot be read', () => {
-  it.each([1, 2, 3])('is not free (read %i fails): nothing starts, the page says so, nothing is overwritten', async (n) => {
-    peer.faults.add({ method: 'POST', path: '/files/upload', status: 500, message: 'disk full' });
-    const page = await readyPage();
-    await recordFor(page, 5000);
-    answers = [true];
-    await settle(page._stopRecording());
-    peer.faults.clear();
-    const waiting = store.data.get(ACTIVE_RECORDING_SESSION_KEY);
-    expect(waiting).toBeDefined();
-    const getItem = store.getItem.bind(store);
-    let reads = 0;
-    store.getItem = async (key) => {
-      reads += 1;
-      if (reads === n) throw new Error('store busy');
-      return getItem(key);
-    };
-    await settle(page._startRecording());
-    expect(toasts).toContain(`warning:${SLOT_UNREADABLE_MESSAGE}`);
-    expect(offered).toEqual([]);
-    expect(page.isRecording).toBe(false);
-    expect(requests('POST', '/consultations')).toHaveLength(1);
-    expect(store.data.get(ACTIVE_RECORDING_SESSION_KEY)).toBe(waiting);
-    page.dispose();
-  });
+  it.each([1, 2, 3])(
+    'is not free (read %i fails): nothing starts, the page says so, nothing is overwritten',
+    async (n) => {
+      peer.faults.add({ method: 'POST', path: '/files/upload', status: 500, message: 'disk full' });
+      const page = await readyPage();
+      await recordFor(page, 5000);
+      answers = [true];
+      await settle(page._stopRecording());
+      peer.faults.clear();
+      const waiting = store.data.get(ACTIVE_RECORDING_SESSION_KEY);
+      expect(waiting).toBeDefined();
+      const getItem = store.getItem.bind(store);
+      let reads = 0;
+      store.getItem = async (key) => {
+        reads += 1;
+        if (reads === n) throw new Error('store busy');
+        return getItem(key);
+      };
+      await settle(page._startRecording());
+      expect(toasts).toContain(`warning:${SLOT_UNREADABLE_MESSAGE}`);
+      expect(offered).toEqual([]);
+      expect(page.isRecording).toBe(false);
+      expect(requests('POST', '/consultations')).toHaveLength(1);
+      expect(store.data.get(ACTIVE_RECORDING_SESSION_KEY)).toBe(waiting);
+      page.dispose();
+    },
+  );
 });
 
 describe('pause, minimise and a second recording', () => {

@@ -807,21 +807,24 @@ describe('one phone recording at a time', () => {
       ['note', 'a note', waitingNote],
       ['consultation', 'a note', waitingNote],
       ['consultation', 'a consultation recording', waitingConsultation],
-    ] as const)('a %s start while %s waits in a slot that cannot be read starts nothing and says so', async (kind, _what, make) => {
-      const waiting = await make();
-      const stored = store.data.get(ACTIVE_RECORDING_SESSION_KEY);
-      const own = (kind === 'note') === (waiting.kind === 'inspiration');
-      const started = await startOn(kind, async () => {
-        if (own) await until(() => offeredOn(kind, waiting) === 1, 'the offer on opening', 5000);
-        // The read the start makes fails for a moment.
-        store.failNextGetItem = 1;
-      });
-      expect(started.recording()).toBe(false);
-      expect(toasts).toContain(`warning:${SLOT_UNREADABLE_MESSAGE}`);
-      expect(requests('POST', '/consultations')).toHaveLength(0);
-      expect(store.data.get(ACTIVE_RECORDING_SESSION_KEY)).toBe(stored);
-      for (const p of waiting.segmentPaths) expect(await fs.exists(p)).toBe(true);
-    });
+    ] as const)(
+      'a %s start while %s waits in a slot that cannot be read starts nothing and says so',
+      async (kind, _what, make) => {
+        const waiting = await make();
+        const stored = store.data.get(ACTIVE_RECORDING_SESSION_KEY);
+        const own = (kind === 'note') === (waiting.kind === 'inspiration');
+        const started = await startOn(kind, async () => {
+          if (own) await until(() => offeredOn(kind, waiting) === 1, 'the offer on opening', 5000);
+          // The read the start makes fails for a moment.
+          store.failNextGetItem = 1;
+        });
+        expect(started.recording()).toBe(false);
+        expect(toasts).toContain(`warning:${SLOT_UNREADABLE_MESSAGE}`);
+        expect(requests('POST', '/consultations')).toHaveLength(0);
+        expect(store.data.get(ACTIVE_RECORDING_SESSION_KEY)).toBe(stored);
+        for (const p of waiting.segmentPaths) expect(await fs.exists(p)).toBe(true);
+      },
+    );
 
     it('after a failed upload the note is offered again at the next start instead of being replaced', async () => {
       peer.faults.add({ method: 'POST', path: '/files/upload', status: 500, message: 'disk full' });

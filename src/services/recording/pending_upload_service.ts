@@ -159,7 +159,10 @@ export const NOT_SENT = 'notSent';
 /** True: on the server; false: a failed attempt; `NOT_SENT`: nothing was tried. */
 export type PendingUploadVerdict = boolean | typeof NOT_SENT;
 
-export type PendingUploadCallback = (file: PendingUploadFile, steps: PendingUploadSteps) => Promise<PendingUploadVerdict>;
+export type PendingUploadCallback = (
+  file: PendingUploadFile,
+  steps: PendingUploadSteps,
+) => Promise<PendingUploadVerdict>;
 
 export interface PendingUploadServiceDeps {
   keyValueStore?: KeyValueStore;

@@ -211,7 +211,7 @@ describe('the queued upload step', () => {
     expect(marked).toEqual([['REC_7.ogg', made[0].id, '来访者甲']]);
   });
 
-  it('an older build\'s entry spends no attempt while nobody is signed in, and goes up after sign-in', async () => {
+  it("an older build's entry spends no attempt while nobody is signed in, and goes up after sign-in", async () => {
     const old = await entry('REC_8.ogg', { consultationId: await newConsultation() });
     store.data.set(PENDING_UPLOAD_QUEUE_KEY, JSON.stringify([{ ...old.toJson(), accountId: null }]));
     signedIn = { accountId: null, token: null };

@@ -143,7 +143,11 @@ export class RecordingUpload {
    * Throws `UploadNotSignedIn` when nobody is signed in, `UploadAccountChanged` when another
    * account than the owner is.
    */
-  static begin(api: AccountUploadApi, owner?: string | null, session: () => UploadSession = storedSession): RecordingUpload {
+  static begin(
+    api: AccountUploadApi,
+    owner?: string | null,
+    session: () => UploadSession = storedSession,
+  ): RecordingUpload {
     const now = session();
     if (now.token == null || now.token === '') throw new UploadNotSignedIn();
     const account = owner ?? now.accountId;
