@@ -450,6 +450,31 @@ describe('stop and upload', () => {
     await until(() => offers.length === 1, 'the note offered again', 5000);
   });
 
+  it('a completion whose reply was lost is read back: the note opens, its segment sent once', async () => {
+    peer.faults.add({ method: 'PUT', path: '/consultations/:id', dropAfterActing: true, times: 1 });
+    const page = await recording(5000);
+    const id = page.consultationId;
+    await settle(page._stopRecording());
+    expect(toasts).not.toContain('showError:停止录制失败');
+    expect(routes.at(-1)).toMatch(new RegExp(`/consultations/${id}$`));
+    expect(peer.state.uploads).toHaveLength(1);
+    expect(store.data.has(ACTIVE_RECORDING_SESSION_KEY)).toBe(false);
+  });
+
+  it("after a failed completion the note's offered upload sends no segment again", async () => {
+    peer.faults.add({ method: 'PUT', path: '/consultations/:id', status: 500, message: 'down', times: 1 });
+    const page = await recording(5000);
+    const id = page.consultationId;
+    await settle(page._stopRecording());
+    expect(toasts).toContain('showError:停止录制失败');
+    await until(() => offers.length === 1, 'the note offered again', 5000);
+    const first = peer.state.uploads.map((u) => u.filePath);
+    await settle(page._uploadRecoveredSegments());
+    expect(peer.state.uploads).toHaveLength(1);
+    expect(peer.state.consultation(id as number)?.segmentFilePaths).toEqual(first);
+    expect(store.data.has(ACTIVE_RECORDING_SESSION_KEY)).toBe(false);
+  });
+
   it('runs a double-tapped stop once', async () => {
     const page = await recording(5000);
     const first = page._stopRecording();
