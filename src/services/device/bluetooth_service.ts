@@ -32,6 +32,8 @@ const log = Log.tag('BluetoothService');
 
 const INVALID_REMOTE_IDS = new Set(['00:00:00:00:00:00', '0', '']);
 const CONNECT_TIMEOUT_MS = 10_000;
+/** The system's dialog that asks to switch Bluetooth on is answered within this, or counted as refused. */
+export const TURN_ON_ANSWER_MS = 20_000;
 const REQUESTED_MTU = 512;
 
 // ---- the service -------------------------------------------------------------------------------
@@ -222,14 +224,30 @@ export class BluetoothService extends ChangeNotifier {
     }
   }
 
+  /**
+   * Asks the system to switch the adapter on and answers a second after the system did. A request that the system
+   * leaves unanswered (no dialog came up, or it was left open) counts as refused after `TURN_ON_ANSWER_MS`, so the
+   * caller can point the user to the settings instead of waiting for ever.
+   */
   async turnOnBluetooth(): Promise<boolean> {
+    let expire!: () => void;
+    const unanswered = new Promise<'unanswered'>((resolve) => {
+      expire = () => resolve('unanswered');
+    });
+    const timer = Clock.timeout(TURN_ON_ANSWER_MS, () => expire());
     try {
-      await this._ble.requestTurnOn();
+      const answer = await Promise.race([this._ble.requestTurnOn().then(() => 'answered' as const), unanswered]);
+      if (answer === 'unanswered') {
+        log.warn(`BluetoothService: 开启蓝牙的请求 ${TURN_ON_ANSWER_MS / 1000} 秒未得到回应`);
+        return false;
+      }
       await Clock.delay(1000);
       return await this.isBluetoothAvailable();
     } catch (error) {
       log.warn('BluetoothService: 开启蓝牙失败 - ', error);
       return false;
+    } finally {
+      timer.cancel();
     }
   }
 

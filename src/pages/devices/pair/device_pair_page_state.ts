@@ -62,6 +62,9 @@ export function sortDevicesByPriority<T extends { deviceName: string }>(devices:
   return keyed.map((k) => k.d);
 }
 
+/** The error while the adapter stays off: the user is shown the way to the Bluetooth settings beside "重试". */
+export const BLUETOOTH_OFF_MESSAGE = '请开启蓝牙';
+
 /** The hint under the error text. */
 export function getErrorHint(message: string | null): string {
   const m = message ?? '';
@@ -207,7 +210,7 @@ export class DevicePairPageState extends ChangeNotifier {
       if (!(await bluetooth.initialize())) return this.notReady('蓝牙初始化失败');
       if (this.disposed) return;
       if (bluetooth.bluetoothStatus === BluetoothStatus.off && !(await bluetooth.turnOnBluetooth())) {
-        return this.notReady('请开启蓝牙');
+        return this.notReady(BLUETOOTH_OFF_MESSAGE);
       }
       if (this.disposed) return;
       const status = bluetooth.bluetoothStatus;
@@ -230,6 +233,15 @@ export class DevicePairPageState extends ChangeNotifier {
       log.error('初始化蓝牙失败: ', error);
       if (!this.disposed) this.notReady(this.deps.handleError(error));
     }
+  }
+
+  /** The way to switch Bluetooth on by hand, offered while the adapter stays off. */
+  get offersBluetoothSettings(): boolean {
+    return this.errorMessage === BLUETOOTH_OFF_MESSAGE;
+  }
+
+  openBluetoothSettings(): Promise<void> {
+    return this.deps.bluetooth.openBluetoothSettings();
   }
 
   private notReady(message: string): void {
