@@ -394,7 +394,7 @@ export class RecordingSessionPersistence {
     if (own != null && account != null) {
       await this.store.setItem(ACTIVE_RECORDING_SESSION_KEY, own);
       await this.store.removeItem(parkedKey(account));
-      log.info('🔁 RecordingSessionPersistence: 已取回本账号未完成的录音');
+      log.info('🔁 已取回本账号未完成的录音');
     } else if (stored != null) {
       await this.store.removeItem(ACTIVE_RECORDING_SESSION_KEY);
     }
@@ -405,13 +405,13 @@ export class RecordingSessionPersistence {
       await this.swapInOwnSession();
     } catch (error) {
       // The slot could not be sorted: this recording is saved all the same.
-      log.warn(`⚠️ RecordingSessionPersistence: 读取已保存的会话失败: ${String(error)}`);
+      log.warn(`⚠️ 读取已保存的会话失败: ${String(error)}`);
     }
     let uploaded: Record<string, string> = {};
     try {
       uploaded = this.uploadedOfSession(await this.store.getItem(ACTIVE_RECORDING_SESSION_KEY), state.sessionId);
     } catch (error) {
-      log.warn(`⚠️ RecordingSessionPersistence: 读取已上传片段失败: ${String(error)}`);
+      log.warn(`⚠️ 读取已上传片段失败: ${String(error)}`);
     }
     try {
       const json: JsonMap = { ...state.toJson(), [ACCOUNT_KEY]: this.accountId() };
@@ -421,7 +421,7 @@ export class RecordingSessionPersistence {
       if (this.ownerId != null) json[OWNER_KEY] = this.ownerId;
       await this.store.setItem(ACTIVE_RECORDING_SESSION_KEY, JSON.stringify(json));
     } catch (error) {
-      log.error(`❌ RecordingSessionPersistence: 保存会话失败: ${String(error)}`);
+      log.error(`❌ 保存会话失败: ${String(error)}`);
     }
   }
 
@@ -441,7 +441,7 @@ export class RecordingSessionPersistence {
       const json: unknown = JSON.parse((await this.store.getItem(ACTIVE_RECORDING_SESSION_KEY)) ?? 'null');
       return uploadedPathsOf(json);
     } catch (error) {
-      log.warn(`⚠️ RecordingSessionPersistence: 读取已上传片段失败: ${String(error)}`);
+      log.warn(`⚠️ 读取已上传片段失败: ${String(error)}`);
       return {};
     }
   }
@@ -460,7 +460,7 @@ export class RecordingSessionPersistence {
       json[UPLOADED_KEY] = { ...uploadedPathsOf(json), [localPath]: serverPath };
       await this.store.setItem(ACTIVE_RECORDING_SESSION_KEY, JSON.stringify(json));
     } catch (error) {
-      log.warn(`⚠️ RecordingSessionPersistence: 保存已上传片段失败: ${String(error)}`);
+      log.warn(`⚠️ 保存已上传片段失败: ${String(error)}`);
     }
   }
 
@@ -484,7 +484,7 @@ export class RecordingSessionPersistence {
       text = await this.store.getItem(ACTIVE_RECORDING_SESSION_KEY);
     } catch (error) {
       // The store could not be read: the snapshot may well be intact, so it is not removed.
-      log.error(`❌ RecordingSessionPersistence: 读取会话失败: ${String(error)}`);
+      log.error(`❌ 读取会话失败: ${String(error)}`);
       throw new SavedRecordingUnreadable(error);
     }
     if (text == null || text === '') return null;
@@ -494,12 +494,12 @@ export class RecordingSessionPersistence {
       const account = isMap(json) ? json[ACCOUNT_KEY] : null;
       if (typeof account === 'string' && account !== this.accountId()) {
         // Another account's recording: kept as it is for that account, never shown under this one.
-        log.info(`🔒 RecordingSessionPersistence: 未完成的录音属于其他账号，保留: session=${state.sessionId}`);
+        log.info(`🔒 未完成的录音属于其他账号，保留: session=${state.sessionId}`);
         return null;
       }
       if (await this.runsElsewhere(json, state)) {
         // Offered here, its discard would delete the file another window is still writing.
-        log.info(`⏳ RecordingSessionPersistence: 录音仍在其他窗口进行中: session=${state.sessionId}`);
+        log.info(`⏳ 录音仍在其他窗口进行中: session=${state.sessionId}`);
         return null;
       }
       const kept: string[] = [];
@@ -513,7 +513,7 @@ export class RecordingSessionPersistence {
       }
       return state.copyWith({ segmentPaths: kept });
     } catch (error) {
-      log.error(`❌ RecordingSessionPersistence: 恢复会话失败: ${String(error)}`);
+      log.error(`❌ 恢复会话失败: ${String(error)}`);
       await this.clearSession();
       return null;
     }
@@ -569,7 +569,7 @@ export class RecordingSessionPersistence {
     try {
       await this.store.removeItem(ACTIVE_RECORDING_SESSION_KEY);
     } catch (error) {
-      log.error(`❌ RecordingSessionPersistence: 清除会话失败: ${String(error)}`);
+      log.error(`❌ 清除会话失败: ${String(error)}`);
     }
   }
 
@@ -584,13 +584,13 @@ export class RecordingSessionPersistence {
       if (state.currentSegmentPath) paths.push(state.currentSegmentPath);
       for (const p of paths) {
         if (!isDirectChild(dir, p)) {
-          log.warn(`⚠️ RecordingSessionPersistence: 跳过片段目录之外的文件: ${p}`);
+          log.warn(`⚠️ 跳过片段目录之外的文件: ${p}`);
           continue;
         }
         if (await this.fs.exists(p)) await this.fs.delete(p);
       }
     } catch (error) {
-      log.error(`❌ RecordingSessionPersistence: 删除会话文件失败: ${String(error)}`);
+      log.error(`❌ 删除会话文件失败: ${String(error)}`);
     }
   }
 
