@@ -8,7 +8,6 @@ import type { AuralinthCardService } from '@/services/device/card/auralinth_card
 import type { DeviceRecordController } from '@/services/device/device_record_controller';
 import type { CommunityIconName } from '@/widgets/community_icon_glyphs';
 import { BoundDeviceMatcher } from '../bound_device_matcher';
-import { getBaseMacAddress } from '../list/device_list_page_state';
 
 /** The card's capacity as shown: 32 GB, whatever the device. */
 export const CARD_CAPACITY_BYTES = 2 ** 35;
@@ -175,7 +174,7 @@ export class ConnectedDevicePageState extends ChangeNotifier {
   }
 
   private get key(): string {
-    return getBaseMacAddress(this.deps.bluetooth.connectedDevice?.deviceId ?? '').toUpperCase();
+    return BoundDeviceMatcher.key(this.deps.bluetooth.connectedDevice?.deviceId);
   }
 
   /**

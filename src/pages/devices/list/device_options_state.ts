@@ -6,7 +6,7 @@ import type { ApiService } from '@/services/net/api_service';
 import { isJsonObject } from '@/utils/json_object';
 import type { ShowOptions } from '@/widgets/dialogs/styled_dialog';
 import type { Toasts } from '../../page_ports';
-import { getBaseMacAddress } from './device_list_page_state';
+import { BoundDeviceMatcher } from '../bound_device_matcher';
 
 const log = Log.tag('DeviceOptions');
 
@@ -32,8 +32,6 @@ function outcomeOf(reply: { statusCode: number; data: unknown }): { ok: boolean;
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-const sameDevice = (a: string, b: string) => getBaseMacAddress(a).toUpperCase() === getBaseMacAddress(b).toUpperCase();
 
 /**
  * What can be done to a bound device from the device tab: rename it, unbind it (from the options
@@ -128,7 +126,7 @@ export class DeviceOptionsState {
       const connected = bluetooth.connectedDevice;
       if (
         bluetooth.connectionState === BleConnectionState.connected &&
-        sameDevice(connected?.deviceId ?? '', device.deviceId)
+        BoundDeviceMatcher.sameDevice(connected?.deviceId, device.deviceId)
       ) {
         await bluetooth.disconnect();
       }
