@@ -11,7 +11,7 @@ import {
   successData,
   uploadedFilePath,
 } from '@/services/recording/queued_file_uploader';
-import { formatLocalIsoDateTime } from '@/services/recording/recording_session_persistence';
+import { formatLocalIsoDateTime } from '@/utils/date_util';
 import { formatRecordDuration } from '@/utils/duration_text';
 import { errorText } from '@/utils/error_text';
 import { isJsonObject as isMap } from '@/utils/json_object';
