@@ -19,6 +19,7 @@ import { BackgroundRecordService } from '@/services/recording/background_record_
 import { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
 import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
 import { LazyPermissionHelper } from '@/services/system/lazy_permission_helper';
+import { AppBar } from '@/widgets/app_bar';
 import { AppSwitch } from '@/widgets/app_switch';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
@@ -148,17 +149,6 @@ export function ConsultationRecordPage(props: Record<string, unknown>) {
   );
 }
 
-function TopBar({ colors }: { colors: AppColors }) {
-  return (
-    <View style={[styles.topBar, { backgroundColor: colors.get('appBarBackground') }]}>
-      <Pressable accessibilityLabel="返回" onPress={leavePage} hitSlop={8}>
-        <MaterialCommunityIcons name="arrow-left" size={24} color={colors.textPrimary} />
-      </Pressable>
-      <Text style={[styles.topTitle, { color: colors.textPrimary }]}>新建会谈</Text>
-    </View>
-  );
-}
-
 /** The sections one under the other: visitor, type, service, switches. */
 function OneColumn({ state, colors }: Props) {
   return (
@@ -177,7 +167,7 @@ function OneColumn({ state, colors }: Props) {
 function PhoneForm({ state, colors }: Props) {
   return (
     <View style={{ flex: 1 }}>
-      <TopBar colors={colors} />
+      <AppBar title="新建会谈" onBack={leavePage} background={colors.get('appBarBackground')} />
       <ScrollView contentContainerStyle={styles.phoneBody}>
         <Text style={[styles.heading, { color: colors.textPrimary }]}>填写会谈信息</Text>
         <OneColumn state={state} colors={colors} />
@@ -332,8 +322,6 @@ function StartButton({ state, colors, compact = false }: Props & { compact?: boo
 const font = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  topBar: { height: 56, flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16 },
-  topTitle: { ...font, fontSize: 18, fontWeight: '600' },
   phoneBody: { padding: 16, paddingBottom: 32 },
   wideBody: { flexGrow: 1, alignItems: 'center' },
   wideInner: { width: '100%', maxWidth: 900 },
