@@ -23,7 +23,7 @@ import { AppBar } from '@/widgets/app_bar';
 import { AppSwitch } from '@/widgets/app_switch';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
-import { FloatingRecorders, FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
+import { FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
 import { WithForegroundTask } from '@/widgets/recording/with_foreground_task';
 import {
   RecordStartButton,
@@ -48,8 +48,6 @@ type Props = { state: ConsultationRecordPageState; colors: AppColors };
 
 function defaultState(props: Record<string, unknown>): ConsultationRecordPageState {
   const extra = props.recoveryData;
-  // The bubble of a minimised recording mirrors the session this page records with.
-  FloatingRecorders.consultation = () => ConsultationRecordingSession.instance;
   return new ConsultationRecordPageState({
     recoveryData: typeof extra === 'object' && extra !== null ? (extra as JsonMap) : null,
     enableTranslation: props.enableTranslation === true,
