@@ -21,6 +21,7 @@ import { DEVICE_COLORS } from '@/pages/devices/device_colors';
 import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import { AppRouter } from '@/router/app_router';
 import { PageResults } from '@/router/page_results';
+import type { PageArgs } from '@/router/route_args';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
 import { BluetoothService } from '@/services/device/bluetooth_service';
@@ -138,8 +139,7 @@ function AudioDeviceContent({ name }: { name: string }) {
 }
 
 /** Finds nearby recording devices, connects the chosen one and binds it to the account. */
-export function DevicePairPage(props: Record<string, unknown>) {
-  const deviceType = typeof props.deviceType === 'string' ? props.deviceType : null;
+export function DevicePairPage({ deviceType }: PageArgs['DevicePairPage']) {
   const state = usePageState(
     () => defaultState(deviceType),
     (s) => s.start(),
@@ -193,6 +193,16 @@ function ErrorState({ state, colors }: Props) {
         <MaterialCommunityIcons name="refresh" size={18} color={FIXED_COLORS.onFill} />
         <Text style={styles.retryText}>重试</Text>
       </Pressable>
+      {state.offersBluetoothSettings ? (
+        <Pressable
+          testID="pair-open-settings"
+          accessibilityRole="button"
+          onPress={() => void state.openBluetoothSettings()}
+          style={styles.settingsLink}
+        >
+          <Text style={[styles.settingsText, { color: colors.primary }]}>打开蓝牙设置</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -464,6 +474,8 @@ const styles = StyleSheet.create({
   errorText: { ...text, fontSize: 17, fontWeight: '600', textAlign: 'center' },
   retry: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 24, height: 44, borderRadius: 22 },
   retryText: { ...text, color: FIXED_COLORS.onFill, fontSize: 15, fontWeight: '600' },
+  settingsLink: { paddingHorizontal: 24, height: 44, justifyContent: 'center' },
+  settingsText: { ...text, fontSize: 15, fontWeight: '600' },
   indicator: { flexDirection: 'row', justifyContent: 'center', marginTop: 8, marginBottom: 12 },
   bar: { height: 8, borderRadius: 4, marginHorizontal: 4 },
   guidePage: { alignItems: 'center', paddingHorizontal: 24, gap: 12 },
