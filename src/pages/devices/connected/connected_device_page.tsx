@@ -28,10 +28,9 @@ import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import Svg, { Path } from '@/widgets/svg';
+import { batteryIcon, batteryTone } from '../battery_look';
 import { type DevicePictureMotion, RESTING } from '../device_picture_motion';
 import {
-  batteryIcon,
-  batteryTone,
   ConnectedDevicePageState,
   type ConnectedDeviceSource,
   type DeviceStatusSnapshot,
