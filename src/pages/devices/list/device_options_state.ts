@@ -5,6 +5,7 @@ import type { BluetoothService } from '@/services/device/bluetooth_service';
 import type { ApiService } from '@/services/net/api_service';
 import { isJsonObject } from '@/utils/json_object';
 import type { ShowOptions } from '@/widgets/dialogs/styled_dialog';
+import { sayActionFailure } from '../../action_failure';
 import type { Toasts } from '../../page_ports';
 import { getBaseMacAddress } from './device_list_page_state';
 
@@ -16,7 +17,6 @@ export interface DeviceOptionsDeps {
   bluetooth: Pick<BluetoothService, 'connectionState' | 'connectedDevice' | 'disconnect'>;
   api: Pick<ApiService, 'renameDevice' | 'unbindDevice'>;
   toast: Toasts;
-  showError: (error: unknown, prefix: string) => void;
   /** Loads the bound devices again (the device tab's list). */
   reload: () => Promise<void>;
   /** Shows a confirmation dialog; its confirm handler closes it. */
@@ -141,8 +141,8 @@ export class DeviceOptionsState {
       toast.success('解绑成功');
       void this.deps.reload();
     } catch (error) {
-      log.error(`解绑设备 ${device.id} 失败: `, error);
-      this.deps.showError(error, '解绑失败');
+      log.warn(`解绑设备 ${device.id} 失败: `, error);
+      sayActionFailure(toast, error, '解绑失败');
     }
   }
 
