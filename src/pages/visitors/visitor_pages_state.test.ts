@@ -1,3 +1,4 @@
+import { Log } from '@/core/log';
 import { ScriptedAppLifecycle } from '@/platform/app_lifecycle/scripted_app_lifecycle';
 import { ScriptedImagePicker } from '@/platform/image_picker/scripted_image_picker';
 import { PageResults } from '@/router/page_results';
@@ -320,6 +321,30 @@ describe('visitor edit', () => {
     await state._loadVisitor();
     expect(state.canSave).toBe(true);
     expect(state.fields.name).toBe('张明');
+  });
+
+  it('logs the failures it tells the user as warnings, never as errors', async () => {
+    const logs = Log.capture();
+    peer.faults.add({ method: 'GET', path: '/visitors/:id', status: 500, times: 1 });
+    const failedLoad = makeEdit(2);
+    await failedLoad._loadVisitor();
+    const state = makeEdit(2);
+    await state._loadVisitor();
+    peer.faults.add({ method: 'PUT', path: '/visitors/:id', status: 500, times: 1 });
+    await state._submit();
+    peer.faults.add({ method: 'PUT', path: '/visitors/:id', drop: true, times: 1 });
+    await state._submit();
+    logs.restore();
+    expect([failedLoad._loadFailed, toasts]).toEqual([
+      true,
+      [
+        'error:加载会谈对象失败：服务器内部错误，请稍后重试',
+        'error:保存失败：服务器内部错误，请稍后重试',
+        'error:保存失败：网络连接失败，请检查网络设置',
+      ],
+    ]);
+    expect(logs.records.filter((r) => r.level === 'error')).toEqual([]);
+    expect(logs.records.filter((r) => r.level === 'warn')).toHaveLength(3);
   });
 
   it('uploads a picked avatar and takes the file path when the reply has no url; a cancel changes nothing', async () => {
