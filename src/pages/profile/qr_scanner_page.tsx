@@ -27,6 +27,7 @@ function ScanLine({ size }: { size: number }) {
   return (
     <Animated.View
       pointerEvents="none"
+      testID="qr-scan-line"
       style={[
         styles.scanLine,
         { top, width: size - 20 },
@@ -67,7 +68,10 @@ export function QrScannerPage(props: Record<string, unknown>) {
   const holeLeft = (width - square) / 2;
   return (
     <View style={styles.page} testID="qr-scanner-page">
-      <CameraPreview controller={state.scanner} initialized={state.scanner.previewSize != null} />
+      {/* Where nothing scans, nothing looks as if it did: no waiting camera, no sweeping line. */}
+      {state.startError == null && (
+        <CameraPreview controller={state.scanner} initialized={state.scanner.previewSize != null} />
+      )}
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
         <View style={[styles.veil, { top: 0, left: 0, right: 0, height: holeTop }]} />
         <View style={[styles.veil, { top: holeTop + square, left: 0, right: 0, bottom: 0 }]} />
@@ -78,11 +82,19 @@ export function QrScannerPage(props: Record<string, unknown>) {
           <Corner at="tr" />
           <Corner at="bl" />
           <Corner at="br" />
-          <ScanLine size={square} />
+          {state.startError == null && <ScanLine size={square} />}
         </View>
         <View style={[styles.hints, { top: Math.max(holeTop + square + 16, height - 160) }]}>
-          <Text style={styles.hint}>{state.startError ?? '将二维码放入框内，即可自动扫描'}</Text>
-          <Text style={styles.hintSmall}>请扫描登录二维码</Text>
+          {state.startError != null ? (
+            <Text style={[styles.hint, styles.hintAlone]} testID="qr-start-error">
+              {state.startError}
+            </Text>
+          ) : (
+            <>
+              <Text style={styles.hint}>将二维码放入框内，即可自动扫描</Text>
+              <Text style={styles.hintSmall}>请扫描登录二维码</Text>
+            </>
+          )}
         </View>
       </View>
       <AppBar
@@ -128,6 +140,7 @@ const styles = StyleSheet.create({
   scanLine: { position: 'absolute', left: 10, height: 20 },
   hints: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   hint: { color: CAMERA_COLORS.text, fontFamily: FONT_STACK, fontSize: 14 },
+  hintAlone: { textAlign: 'center', paddingHorizontal: 24, lineHeight: 22 },
   hintSmall: { color: cssWithAlpha(CAMERA_COLORS.text, 0.7), fontFamily: FONT_STACK, fontSize: 12, marginTop: 8 },
   processing: { backgroundColor: VEIL, alignItems: 'center', justifyContent: 'center' },
 });

@@ -48,6 +48,25 @@ describe('visitor list', () => {
     return new VisitorListPageState({ api, toast: recordToasts(toasts), router: navigation(), lifecycle });
   }
 
+  it('counts nothing until the server sent a list, and keeps the last counts over a failed load', async () => {
+    const state = makeList();
+    const counters = () =>
+      [state._totalCount, state._individualCount, state._organizationCount, state._totalConsultations].map((n) =>
+        state.countText(n),
+      );
+    // A slow or failed first load has nothing to count: no zeros beside the spinner or the banner.
+    expect(counters()).toEqual(['--', '--', '--', '--']);
+    peer.faults.add({ method: 'GET', path: '/visitors', drop: true, times: 1 });
+    await state._loadVisitors();
+    expect([state._loadError != null, counters()]).toEqual([true, ['--', '--', '--', '--']]);
+    await state.retry();
+    const loaded = counters();
+    expect(loaded.slice(0, 3)).toEqual(['4', '3', '1']);
+    peer.faults.add({ method: 'GET', path: '/visitors', status: 500, times: 1 });
+    await state.refresh();
+    expect([state._loadError != null, counters()]).toEqual([true, loaded]);
+  });
+
   it('loads everyone but the inspiration visitor and counts over the whole list, whatever the filter', async () => {
     const state = makeList();
     await state._loadVisitors();
