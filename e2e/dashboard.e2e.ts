@@ -147,6 +147,7 @@ for (const theme of THEMES) {
     await expect(scanner.getByText('将二维码放入框内，即可自动扫描')).toHaveCount(0);
     await expect(scanner.getByTestId('qr-scan-line')).toHaveCount(0);
     await expect(scanner.getByRole('progressbar')).toHaveCount(0);
+    await expect(scanner.getByTestId('qr-torch')).toHaveCount(0);
     await keep(page, 'qr-scanner-unavailable', info, theme);
   });
 }

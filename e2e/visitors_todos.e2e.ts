@@ -256,6 +256,26 @@ for (const theme of THEMES) {
   });
 }
 
+for (const theme of THEMES) {
+  test(`a save the server never answers is said, and the form keeps what was typed (${theme})`, async ({
+    page,
+  }, info) => {
+    await open(page, theme, '/visitors/edit/2');
+    const notes = page.getByTestId('visitor-field-notes');
+    await expect(notes).toBeVisible();
+    await notes.fill('改过的备注');
+    const api = await request.newContext();
+    await api.post(`${PEER}/__peer/faults`, { data: { path: '/*', drop: true } });
+    await page.getByTestId('visitor-submit').click();
+    await expect(page.getByText(/^保存失败：网络连接失败/)).toBeVisible();
+    await expect(notes).toHaveValue('改过的备注');
+    await expect(page).toHaveURL(/\/visitors\/edit\/2$/);
+    await keep(page, 'visitor-save-unreachable', info, theme);
+    await api.post(`${PEER}/__peer/faults/clear`);
+    await api.dispose();
+  });
+}
+
 test('the browser refreshes the visitor list with its button', async ({ page }) => {
   await open(page, 'light', '/visitors');
   await expect(page.getByTestId('visitor-card-5')).toBeVisible();

@@ -68,35 +68,35 @@ export function QrScannerPage(props: Record<string, unknown>) {
   const holeLeft = (width - square) / 2;
   return (
     <View style={styles.page} testID="qr-scanner-page">
-      {/* Where nothing scans, nothing looks as if it did: no waiting camera, no sweeping line. */}
-      {state.startError == null && (
-        <CameraPreview controller={state.scanner} initialized={state.scanner.previewSize != null} />
-      )}
-      <View style={StyleSheet.absoluteFill} pointerEvents="none">
-        <View style={[styles.veil, { top: 0, left: 0, right: 0, height: holeTop }]} />
-        <View style={[styles.veil, { top: holeTop + square, left: 0, right: 0, bottom: 0 }]} />
-        <View style={[styles.veil, { top: holeTop, left: 0, width: holeLeft, height: square }]} />
-        <View style={[styles.veil, { top: holeTop, right: 0, width: holeLeft, height: square }]} />
-        <View style={[styles.hole, { top: holeTop, left: holeLeft, width: square, height: square }]}>
-          <Corner at="tl" />
-          <Corner at="tr" />
-          <Corner at="bl" />
-          <Corner at="br" />
-          {state.startError == null && <ScanLine size={square} />}
+      {state.startError != null ? (
+        // Where nothing scans, nothing looks as if it did: no waiting camera, frame or sweeping line.
+        <View style={[StyleSheet.absoluteFill, styles.failed]}>
+          <Text style={[styles.hint, styles.hintAlone]} testID="qr-start-error">
+            {state.startError}
+          </Text>
         </View>
-        <View style={[styles.hints, { top: Math.max(holeTop + square + 16, height - 160) }]}>
-          {state.startError != null ? (
-            <Text style={[styles.hint, styles.hintAlone]} testID="qr-start-error">
-              {state.startError}
-            </Text>
-          ) : (
-            <>
+      ) : (
+        <>
+          <CameraPreview controller={state.scanner} initialized={state.scanner.previewSize != null} />
+          <View style={StyleSheet.absoluteFill} pointerEvents="none">
+            <View style={[styles.veil, { top: 0, left: 0, right: 0, height: holeTop }]} />
+            <View style={[styles.veil, { top: holeTop + square, left: 0, right: 0, bottom: 0 }]} />
+            <View style={[styles.veil, { top: holeTop, left: 0, width: holeLeft, height: square }]} />
+            <View style={[styles.veil, { top: holeTop, right: 0, width: holeLeft, height: square }]} />
+            <View style={[styles.hole, { top: holeTop, left: holeLeft, width: square, height: square }]}>
+              <Corner at="tl" />
+              <Corner at="tr" />
+              <Corner at="bl" />
+              <Corner at="br" />
+              <ScanLine size={square} />
+            </View>
+            <View style={[styles.hints, { top: Math.max(holeTop + square + 16, height - 160) }]}>
               <Text style={styles.hint}>将二维码放入框内，即可自动扫描</Text>
               <Text style={styles.hintSmall}>请扫描登录二维码</Text>
-            </>
-          )}
-        </View>
-      </View>
+            </View>
+          </View>
+        </>
+      )}
       <AppBar
         title="扫描二维码"
         overlay
@@ -105,21 +105,23 @@ export function QrScannerPage(props: Record<string, unknown>) {
         onBack={() => state.close(null)}
         backTestID="qr-back"
         actions={
-          <>
-            <AppBarAction
-              icon={state._isTorchOn ? 'flash-on' : 'flash-off'}
-              label="闪光灯"
-              color={state._isTorchOn ? CAMERA_COLORS.torchOn : undefined}
-              onPress={() => void state._toggleFlash()}
-              testID="qr-torch"
-            />
-            <AppBarAction
-              icon="cameraswitch"
-              label="切换摄像头"
-              onPress={() => void state._switchCamera()}
-              testID="qr-switch"
-            />
-          </>
+          state.startError == null && (
+            <>
+              <AppBarAction
+                icon={state._isTorchOn ? 'flash-on' : 'flash-off'}
+                label="闪光灯"
+                color={state._isTorchOn ? CAMERA_COLORS.torchOn : undefined}
+                onPress={() => void state._toggleFlash()}
+                testID="qr-torch"
+              />
+              <AppBarAction
+                icon="cameraswitch"
+                label="切换摄像头"
+                onPress={() => void state._switchCamera()}
+                testID="qr-switch"
+              />
+            </>
+          )
         }
       />
       {state._isProcessing && (
@@ -142,5 +144,6 @@ const styles = StyleSheet.create({
   hint: { color: CAMERA_COLORS.text, fontFamily: FONT_STACK, fontSize: 14 },
   hintAlone: { textAlign: 'center', paddingHorizontal: 24, lineHeight: 22 },
   hintSmall: { color: cssWithAlpha(CAMERA_COLORS.text, 0.7), fontFamily: FONT_STACK, fontSize: 12, marginTop: 8 },
+  failed: { alignItems: 'center', justifyContent: 'center' },
   processing: { backgroundColor: VEIL, alignItems: 'center', justifyContent: 'center' },
 });
