@@ -270,6 +270,7 @@ for (const theme of THEMES) {
     await expect(page.getByText(/^保存失败：网络连接失败/)).toBeVisible();
     await expect(notes).toHaveValue('改过的备注');
     await expect(page).toHaveURL(/\/visitors\/edit\/2$/);
+    await atRest(page.getByTestId('toast'));
     await keep(page, 'visitor-save-unreachable', info, theme);
     await api.post(`${PEER}/__peer/faults/clear`);
     await api.dispose();
