@@ -9,7 +9,7 @@ import { platformPorts } from '@/platform/platform_ports';
 import { type PlatformPorts, PlatformRegistry } from '@/platform/registry';
 import RootLayout from '../app/_layout';
 import SplashRoute from '../app/index';
-import { androidLibraryOf, NATIVE_MODULE_STAND_INS } from '../testing/native_module_stand_ins';
+import { androidLibraryOf, NATIVE_MODULE_STAND_INS, standInOf } from '../testing/native_module_stand_ins';
 
 // Runs the phone build as far as Jest can: the Android files, the native modules the build links as
 // stand-ins, and nothing for a module it does not link. A port whose native module is missing from
@@ -77,9 +77,10 @@ describe('the phone build', () => {
     await discovery.finished;
     expect(errors).toEqual([new Error(CLASSIC_SERIAL_UNAVAILABLE)]);
     await expect(classic.openBluetoothSettings()).resolves.toBeUndefined();
-    const launcher = (globalThis as unknown as { expo: { modules: Record<string, Record<string, jest.Mock>> } }).expo
-      .modules.ExpoIntentLauncher;
-    expect(launcher.startActivity).toHaveBeenCalledWith('android.settings.BLUETOOTH_SETTINGS', expect.anything());
+    expect(standInOf('ExpoIntentLauncher').startActivity).toHaveBeenCalledWith(
+      'android.settings.BLUETOOTH_SETTINGS',
+      expect.anything(),
+    );
   });
 
   describe('start-up', () => {

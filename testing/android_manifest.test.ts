@@ -1,14 +1,17 @@
 import { execFile } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { AndroidConfig } from 'expo/config-plugins';
 
 // What `expo prebuild` writes from app.json and the config plugins is the manifest the phone build
 // ships: a permission missing there makes a feature fail on the phone only, and one that no part
 // uses is a question in the store's review and a line in the user's permission list. Nothing here
-// runs Android, so the manifest is written in a throw-away copy of the project and read back.
+// runs Android, so the manifest is written in a throw-away copy of the project and read back. Gradle then merges
+// into it the manifests of every library the build links (their sources' and those inside .aar archives), whose
+// permissions the user is asked for just the same: they are read here too, and the app's manifest must strip those
+// that no feature uses.
 
 const run = promisify(execFile);
 const ROOT = resolve(__dirname, '..');
@@ -55,10 +58,18 @@ const ALSO_USED = [
   `${A}READ_MEDIA_VIDEO`,
   `${A}READ_MEDIA_IMAGES`,
   `${A}REQUEST_IGNORE_BATTERY_OPTIMIZATIONS`,
+  `${A}RECEIVE_BOOT_COMPLETED`, // reminders scheduled again after a restart
 ];
 
-/** Added by plugins for features the app does not have; app.json's blocked list strips them. */
-const UNUSED = [`${A}READ_PHONE_STATE`, `${A}SYSTEM_ALERT_WINDOW`, `${A}USB_PERMISSION`];
+/** Added by plugins or libraries for features the app does not have; app.json's blocked list strips them. */
+const UNUSED = [
+  `${A}READ_PHONE_STATE`,
+  `${A}SYSTEM_ALERT_WINDOW`,
+  `${A}USB_PERMISSION`,
+  // Notifee's core: full-screen and do-not-disturb notifications, which the app does not show.
+  `${A}BROADCAST_CLOSE_SYSTEM_DIALOGS`,
+  `${A}ACCESS_NOTIFICATION_POLICY`,
+];
 
 type Element = { $?: Record<string, string> } & Record<string, unknown>;
 type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;
@@ -73,6 +84,57 @@ const nameOf = (e: Element) => e.$?.['android:name'] ?? '';
 
 let workDir = '';
 let manifest: Manifest;
+/** Each linked library's manifest, by where it was read. */
+const libraryManifests: [source: string, manifest: Manifest][] = [];
+
+/** The root folders of the packages that autolinking puts into the Android build (Expo modules and the others). */
+async function linkedPackageRoots(): Promise<string[]> {
+  const autolinking = join(ROOT, 'node_modules', '.bin', 'expo-modules-autolinking');
+  const json = async (args: string[]) =>
+    JSON.parse((await run(autolinking, args, { cwd: ROOT, maxBuffer: 64 << 20 })).stdout);
+  const expoModules = (await json(['resolve', '--platform', 'android', '--json'])) as {
+    modules: { projects: { sourceDir: string }[] }[];
+  };
+  const others = (await json(['react-native-config', '--platform', 'android', '--json'])) as {
+    dependencies: Record<string, { root: string; platforms: { android?: { sourceDir: string } | null } }>;
+  };
+  const roots = [
+    ...expoModules.modules.flatMap((m) => m.projects.map((p) => resolve(p.sourceDir, '..'))),
+    ...Object.values(others.dependencies)
+      .filter((d) => d.platforms.android != null)
+      .map((d) => d.root),
+  ];
+  return [...new Set(roots)].sort();
+}
+
+/** Every file under `dir` whose name passes `wanted`, leaving out build output. */
+function filesUnder(dir: string, wanted: (name: string) => boolean): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = join(dir, entry.name);
+    if (entry.isDirectory())
+      return ['build', 'node_modules', '.gradle'].includes(entry.name) ? [] : filesUnder(full, wanted);
+    return wanted(entry.name) ? [full] : [];
+  });
+}
+
+/** The manifests of a linked package: those of its Android sources and those packed in its .aar archives. */
+async function manifestsOf(root: string, scratch: string): Promise<[string, Manifest][]> {
+  const found: [string, Manifest][] = [];
+  const android = join(root, 'android');
+  if (existsSync(android)) {
+    for (const file of filesUnder(android, (name) => name === 'AndroidManifest.xml')) {
+      if (!file.includes(join('src', 'main'))) continue;
+      found.push([file, await AndroidConfig.Manifest.readAndroidManifestAsync(file)]);
+    }
+  }
+  for (const aar of filesUnder(root, (name) => name.endsWith('.aar'))) {
+    const text = (await run('unzip', ['-p', aar, 'AndroidManifest.xml'], { maxBuffer: 16 << 20 })).stdout;
+    const file = join(scratch, `${found.length}-${aar.replace(/\W+/g, '_').slice(-120)}.xml`);
+    writeFileSync(file, text);
+    found.push([aar, await AndroidConfig.Manifest.readAndroidManifestAsync(file)]);
+  }
+  return found;
+}
 
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'zeze-prebuild-'));
@@ -99,23 +161,41 @@ beforeAll(async () => {
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     join(workDir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
   );
-}, 120_000);
+  const scratch = join(workDir, 'library-manifests');
+  mkdirSync(scratch);
+  for (const root of await linkedPackageRoots()) libraryManifests.push(...(await manifestsOf(root, scratch)));
+}, 180_000);
 
 afterAll(() => {
   // rm unlinks the node_modules link; it does not follow it.
   if (workDir !== '') rmSync(workDir, { recursive: true, force: true });
 });
 
-function permissionEntries(): Element[] {
-  return [...elements(manifest.manifest, 'uses-permission'), ...elements(manifest.manifest, 'uses-permission-sdk-23')];
+function permissionEntries(of: Manifest = manifest): Element[] {
+  return [...elements(of.manifest, 'uses-permission'), ...elements(of.manifest, 'uses-permission-sdk-23')];
 }
 
+/** What the app's own manifest asks for. */
 function declaredPermissions(): Set<string> {
   return new Set(
     permissionEntries()
       .filter((e) => !removed(e))
       .map(nameOf),
   );
+}
+
+/** What the merged manifest asks for: the app's own and each linked library's, less what the app's removes. */
+function mergedPermissions(): Map<string, string[]> {
+  const stripped = new Set(permissionEntries().filter(removed).map(nameOf));
+  const merged = new Map<string, string[]>([...declaredPermissions()].map((p) => [p, ['the app']]));
+  for (const [source, library] of libraryManifests) {
+    for (const entry of permissionEntries(library)) {
+      const name = nameOf(entry);
+      if (removed(entry) || stripped.has(name)) continue;
+      merged.set(name, [...(merged.get(name) ?? []), relative(ROOT, source)]);
+    }
+  }
+  return merged;
 }
 
 function application(): Element {
@@ -127,9 +207,21 @@ describe('the Android manifest expo prebuild writes', () => {
     expect(declaredPermissions()).toContain(permission);
   });
 
-  it('asks for nothing beyond what the app and its libraries use', () => {
+  it('asks for nothing beyond what the app and its libraries use, counting what the libraries bring', () => {
     const known = new Set([...NEEDED.map(([, p]) => p), ...ALSO_USED]);
-    expect([...declaredPermissions()].filter((p) => !known.has(p)).sort()).toEqual([]);
+    // Notifee's core is one of the archives read: a check that read none would pass on anything.
+    expect(libraryManifests.map(([source]) => source).some((s) => s.endsWith('.aar') && s.includes('notifee'))).toBe(
+      true,
+    );
+    const unknown = [...mergedPermissions()].filter(([p]) => !known.has(p));
+    expect(Object.fromEntries(unknown)).toEqual({});
+  });
+
+  it('declares each permission once', () => {
+    const names = ['uses-permission', 'uses-permission-sdk-23'].flatMap((tag) =>
+      elements(manifest.manifest, tag).map((e) => `${tag} ${nameOf(e)}`),
+    );
+    expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
   });
 
   it('strips what plugins add for features the app lacks, also from the libraries merged later', () => {

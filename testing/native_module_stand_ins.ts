@@ -127,6 +127,25 @@ function reactNativeModule(moduleName: string, module: () => object): NativeModu
   return { package: 'react-native', install: () => putNativeModule(moduleName, module()) };
 }
 
+/**
+ * The stand-in of an Expo module (`ExpoIntentLauncher`) or a bridge module (`BlePlx`), for a test to answer as a
+ * phone would: each function is a `jest.fn` that resolves at once unless the test says otherwise.
+ */
+export function standInOf(moduleName: string): Record<string, jest.Mock> {
+  const expoModule = expoGlobal().modules[moduleName];
+  if (expoModule != null) return expoModule as Record<string, jest.Mock>;
+  const bridge = jest.requireMock<{ default: Record<string, unknown> }>(
+    'react-native/Libraries/BatchedBridge/NativeModules',
+  ).default[moduleName];
+  if (bridge == null) throw new Error(`no stand-in for the native module ${moduleName}`);
+  return bridge as Record<string, jest.Mock>;
+}
+
+/** What a native call gives that nothing on the phone answers: a promise that never settles. */
+export function unanswered(): Promise<never> {
+  return new Promise<never>(() => {});
+}
+
 export const NATIVE_MODULE_STAND_INS: readonly NativeModuleStandIn[] = [
   libraryMock('@notifee/react-native', '@notifee/react-native/jest-mock'),
   libraryMock(

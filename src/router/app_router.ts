@@ -235,14 +235,14 @@ export const AppRouter = {
       if (nav) {
         offer(path, extra);
         nav.go(path);
-      } else log.warn('⚠️ [AppRouter] 导航器尚未就绪: ', path);
+      } else log.warn('⚠️ 导航器尚未就绪: ', path);
     },
     push(path: string, extra?: Extra): void {
       const nav = navigatorKey.currentState;
       if (nav) {
         offer(path, extra);
         nav.push(path);
-      } else log.warn('⚠️ [AppRouter] 导航器尚未就绪: ', path);
+      } else log.warn('⚠️ 导航器尚未就绪: ', path);
     },
     pop(): void {
       navigatorKey.currentState?.pop();

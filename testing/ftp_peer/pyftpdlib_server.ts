@@ -2,11 +2,8 @@
  * A real FTP server that no one here wrote, for interoperation tests: Debian's python3-pyftpdlib,
  * started on 127.0.0.1 at a free port in passive mode over a folder, with one account.
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-
-/** Debian's interpreter, where the package is installed (a python3 earlier on PATH may lack it). */
-const PYTHON = existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { missingTestTools, PYTHON } from '../test_support/test_tools';
 
 const SCRIPT = `
 import json
@@ -32,7 +29,7 @@ server.serve_forever()
 `;
 
 export function pyftpdlibAvailable(): boolean {
-  return spawnSync(PYTHON, ['-c', 'import pyftpdlib'], { stdio: 'ignore' }).status === 0;
+  return missingTestTools(['pyftpdlib']).length === 0;
 }
 
 export interface PyFtpServer {

@@ -75,7 +75,10 @@ export interface BleCentral {
   /** Every adapter-state change from now on. */
   readonly adapterStates: Stream<BleAdapterState>;
   currentAdapterState(): Promise<BleAdapterState>;
-  /** Asks the system to switch the adapter on (the user may be asked). */
+  /**
+   * Asks the system to switch the adapter on (the user may be asked); settles once the system answered. A request
+   * that nothing answers may never settle: callers bound the wait.
+   */
   requestTurnOn(): Promise<void>;
 
   /** During a scan: the list of every result seen so far in that scan, delivered again on every change. */

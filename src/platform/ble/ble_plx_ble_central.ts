@@ -1,3 +1,4 @@
+import { startActivityAsync } from 'expo-intent-launcher';
 import {
   BleManager,
   type Characteristic,
@@ -29,6 +30,8 @@ const STATE_MAP: Record<string, BleAdapterState> = {
 };
 
 const DEFAULT_MTU = 23;
+/** Android's `BluetoothAdapter.ACTION_REQUEST_ENABLE`. */
+export const REQUEST_ENABLE_BLUETOOTH = 'android.bluetooth.adapter.action.REQUEST_ENABLE';
 
 /** Splits ble-plx's one manufacturer blob (company id low byte first, then the data) into the map form. */
 function manufacturerDataOf(device: Device): Map<number, Uint8Array> {
@@ -195,8 +198,13 @@ export class BlePlxBleCentral implements BleCentral {
     return STATE_MAP[await this.manager.state()] ?? 'unknown';
   }
 
+  /**
+   * ble-plx's `enable()` asks the user only when it holds an Activity; given the application context, as here, it
+   * shows nothing on Android 12 and later and settles only once the adapter is on. The system's own request asks in
+   * its dialog (the held BLUETOOTH_CONNECT allows it) and answers when the user chose.
+   */
   async requestTurnOn(): Promise<void> {
-    await this.manager.enable();
+    await startActivityAsync(REQUEST_ENABLE_BLUETOOTH);
   }
 
   async startScan(options: { timeoutMs: number }): Promise<void> {

@@ -6,7 +6,8 @@ import { Log, type LogCapture } from '@/core/log';
 import type { FileSystem } from '@/platform/file_system/file_system';
 import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
 import { NodeFileSystem } from '@/platform/file_system/node_file_system';
-import { makeCardOpusStream, missingTool, oggPackets } from '../../../testing/fixtures/card_opus_stream';
+import { makeCardOpusStream, oggPackets } from '../../../testing/fixtures/card_opus_stream';
+import { withTools } from '../../../testing/test_support/test_tools';
 import { AudioConverterService, buildOggPage, oggCrc32, planOpusPackets } from './audio_converter_service';
 
 let fs: FileSystem;
@@ -230,11 +231,9 @@ describe('cache paths for device files', () => {
   });
 });
 
-const tool = missingTool('sox', 'opusenc', 'opusinfo', 'ffmpeg');
-const describeTools = tool ? describe.skip : describe;
-const toolNote = tool ? ` (skipped: ${tool} is not installed; Debian packages "sox", "opus-tools" and "ffmpeg")` : '';
+const tools = withTools(['sox', 'opusenc', 'opusinfo', 'ffmpeg']);
 
-describeTools(`a file made from real Opus packets${toolNote}`, () => {
+tools.describe(`a file made from real Opus packets${tools.note}`, () => {
   // Other programs read these files, so they lie on the disk.
   let root: string;
   beforeEach(async () => {

@@ -3,14 +3,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
-import { missingTool } from '../../../testing/fixtures/card_opus_stream';
+import { withTools } from '../../../testing/test_support/test_tools';
 import { readAudioDuration } from './audio_duration';
 import { LocalAudioFile, LocalAudioService } from './local_audio_service';
 import { buildWavHeader } from './wav_segment_writer';
 
-const missing = missingTool('sox', 'opusenc', 'ffmpeg');
-const describeTools = missing ? describe.skip : describe;
-const note = missing ? ` (skipped: ${missing} is not installed)` : '';
+const tools = withTools(['sox', 'opusenc', 'ffmpeg']);
 
 let dir: string;
 beforeAll(() => {
@@ -52,7 +50,7 @@ async function lengthOf(bytes: Uint8Array): Promise<number | null> {
   return readAudioDuration(fs, '/f');
 }
 
-describeTools(`lengths read from real files${note}`, () => {
+tools.describe(`lengths read from real files${tools.note}`, () => {
   it.each([
     ['a 16 kHz mono WAV', () => soxTone('a.wav', 3.5), 3.5],
     ['a 44.1 kHz stereo WAV', () => soxTone('b.wav', 1.25, 44100, 2), 1.25],

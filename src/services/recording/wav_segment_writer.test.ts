@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { FileSystem } from '@/platform/file_system/file_system';
 import { NodeFileSystem } from '@/platform/file_system/node_file_system';
-import { missingTool } from '../../../testing/fixtures/card_opus_stream';
+import { withTools } from '../../../testing/test_support/test_tools';
 import { buildWavHeader, WavSegmentWriter } from './wav_segment_writer';
 
 let root: string;
@@ -225,11 +225,9 @@ describe('repairing a segment left by an interrupted recording', () => {
   });
 });
 
-const soxMissing = missingTool('sox');
-const describeSox = soxMissing ? describe.skip : describe;
-const soxNote = soxMissing ? ' (skipped: sox is not installed; Debian package "sox")' : '';
+const sox = withTools(['sox']);
 
-describeSox(`files as sox reads them${soxNote}`, () => {
+sox.describe(`files as sox reads them${sox.note}`, () => {
   const soxDuration = (file: string) => Number(execFileSync('sox', ['--i', '-D', file]).toString().trim());
   const soxInfo = (file: string) =>
     execFileSync('sox', ['--i', file], { stdio: ['ignore', 'pipe', 'pipe'] }).toString();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, Keyboard } from 'react-native';
 import { AppConfig } from '@/config/app_config';
 import { AppTheme } from '@/config/app_theme';
@@ -165,8 +165,12 @@ describe('feedback sheet', () => {
     const toast = { success() {}, error() {}, warning() {}, info() {} };
     const editing = new ReportEditingState(host, { api: {} as never, toast });
     editing.openFeedback('meeting_notes');
+    const listeners = () => ['keyboardDidShow', 'keyboardDidHide'].map((e) => DeviceEventEmitter.listenerCount(e));
+    const before = listeners();
     await act(async () => showFeedbackSheet(editing));
     await screen.findByTestId('feedback-sheet');
+    // The sheet hears the keyboard only once its effect has subscribed, which may come after its first frame.
+    await waitFor(() => expect(listeners().map((n, i) => n > before[i])).toEqual([true, true]));
     expect(screen.queryByLabelText('收起键盘')).toBeNull();
     keyboard('keyboardDidShow');
     const dismiss = jest.spyOn(Keyboard, 'dismiss');

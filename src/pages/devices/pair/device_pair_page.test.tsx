@@ -134,7 +134,21 @@ it('the error state shows the hint and retries', async () => {
   await advance(10);
   expect(screen.getByText('蓝牙初始化失败')).toBeTruthy();
   expect(screen.getByText('请检查蓝牙设置后重试')).toBeTruthy();
+  // The way to the settings is offered only while the adapter stays off.
+  expect(screen.queryByTestId('pair-open-settings')).toBeNull();
   fireEvent.press(screen.getByTestId('pair-retry'));
   await advance(10);
   expect(screen.queryByTestId('pair-error')).toBeNull();
+});
+
+it('with Bluetooth left off, the error state also opens the Bluetooth settings', async () => {
+  const { state, bluetooth } = page({ withCard: false });
+  jest.spyOn(bluetooth, 'bluetoothStatus', 'get').mockReturnValue('off');
+  jest.spyOn(bluetooth, 'turnOnBluetooth').mockResolvedValueOnce(false);
+  const settings = jest.spyOn(bluetooth, 'openBluetoothSettings').mockResolvedValue();
+  state.start();
+  await advance(10);
+  expect(screen.getByText('请开启蓝牙')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('pair-open-settings'));
+  expect(settings).toHaveBeenCalledTimes(1);
 });

@@ -192,6 +192,16 @@ function ErrorState({ state, colors }: Props) {
         <MaterialCommunityIcons name="refresh" size={18} color={FIXED_COLORS.onFill} />
         <Text style={styles.retryText}>重试</Text>
       </Pressable>
+      {state.offersBluetoothSettings ? (
+        <Pressable
+          testID="pair-open-settings"
+          accessibilityRole="button"
+          onPress={() => void state.openBluetoothSettings()}
+          style={styles.settingsLink}
+        >
+          <Text style={[styles.settingsText, { color: colors.primary }]}>打开蓝牙设置</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -463,6 +473,8 @@ const styles = StyleSheet.create({
   errorText: { ...text, fontSize: 17, fontWeight: '600', textAlign: 'center' },
   retry: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 24, height: 44, borderRadius: 22 },
   retryText: { ...text, color: FIXED_COLORS.onFill, fontSize: 15, fontWeight: '600' },
+  settingsLink: { paddingHorizontal: 24, height: 44, justifyContent: 'center' },
+  settingsText: { ...text, fontSize: 15, fontWeight: '600' },
   indicator: { flexDirection: 'row', justifyContent: 'center', marginTop: 8, marginBottom: 12 },
   bar: { height: 8, borderRadius: 4, marginHorizontal: 4 },
   guidePage: { alignItems: 'center', paddingHorizontal: 24, gap: 12 },

@@ -63,6 +63,9 @@ export function sortDevicesByPriority<T extends { deviceName: string }>(devices:
   return keyed.map((k) => k.d);
 }
 
+/** The error while the adapter stays off: the user is shown the way to the Bluetooth settings beside "重试". */
+export const BLUETOOTH_OFF_MESSAGE = '请开启蓝牙';
+
 /** The hint under the error text. */
 export function getErrorHint(message: string | null): string {
   const m = message ?? '';
@@ -207,7 +210,7 @@ export class DevicePairPageState extends ChangeNotifier {
       if (!(await bluetooth.initialize())) return this.notReady('蓝牙初始化失败');
       if (this.disposed) return;
       if (bluetooth.bluetoothStatus === BluetoothStatus.off && !(await bluetooth.turnOnBluetooth())) {
-        return this.notReady('请开启蓝牙');
+        return this.notReady(BLUETOOTH_OFF_MESSAGE);
       }
       if (this.disposed) return;
       const status = bluetooth.bluetoothStatus;
@@ -232,6 +235,15 @@ export class DevicePairPageState extends ChangeNotifier {
     }
   }
 
+  /** The way to switch Bluetooth on by hand, offered while the adapter stays off. */
+  get offersBluetoothSettings(): boolean {
+    return this.errorMessage === BLUETOOTH_OFF_MESSAGE;
+  }
+
+  openBluetoothSettings(): Promise<void> {
+    return this.deps.bluetooth.openBluetoothSettings();
+  }
+
   private notReady(message: string): void {
     this.update(() => {
       this.errorMessage = message;
@@ -252,9 +264,9 @@ export class DevicePairPageState extends ChangeNotifier {
       if (this.disposed || !isMap(body) || body.success !== true) return;
       const list = isMap(body.data) && Array.isArray(body.data.list) ? body.data.list : [];
       this.boundDevices = list.filter(isMap).map((m) => DeviceModel.fromJson(m));
-      log.info(`📋 [配对页] 已加载 ${this.boundDevices.length} 个已绑定设备`);
+      log.info(`📋 已加载 ${this.boundDevices.length} 个已绑定设备`);
     } catch (error) {
-      log.warn('⚠️ [配对页] 加载已绑定设备列表失败: ', error);
+      log.warn('⚠️ 加载已绑定设备列表失败: ', error);
     }
   }
 
@@ -268,7 +280,7 @@ export class DevicePairPageState extends ChangeNotifier {
       if (boundId === id || (mac != null && boundId === mac)) return bound;
     }
     if (name !== '' && this.boundDevices.some((b) => b.deviceName.trim().toLowerCase() === name)) {
-      log.warn(`⚠️ [配对页] 发现同名已绑定设备: ${device.deviceId}`);
+      log.warn(`⚠️ 发现同名已绑定设备: ${device.deviceId}`);
     }
     return null;
   }
@@ -343,7 +355,7 @@ export class DevicePairPageState extends ChangeNotifier {
       const identity = await identifyLinkedDevice(bluetooth, card, device.deviceId, this.clock);
       if (this.disposed) return;
       if (identity == null) {
-        log.warn(`❌ [配对页] 同步最终失败 ${device.deviceId}`);
+        log.warn(`❌ 同步最终失败 ${device.deviceId}`);
         await bluetooth.disconnect();
         linked = false;
         toast.warning(SYNC_FAILED_TEXT);

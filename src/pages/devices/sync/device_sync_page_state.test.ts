@@ -40,13 +40,14 @@ import {
   writeCardRecordings,
 } from '../../../../testing/ftp_peer/card_recordings';
 import { startFtpPeer } from '../../../../testing/ftp_peer/ftp_peer';
-import { pyftpdlibAvailable, startPyFtpServer } from '../../../../testing/ftp_peer/pyftpdlib_server';
+import { startPyFtpServer } from '../../../../testing/ftp_peer/pyftpdlib_server';
 import { withCardFtpPeer } from '../../../../testing/test_support/card_ftp_peer';
 import { cutPeerWhileOnCardNetwork } from '../../../../testing/test_support/card_wifi_room';
 import { connectedCard } from '../../../../testing/test_support/connected_card';
 import { driveClock, driveClockUntil } from '../../../../testing/test_support/drive_clock';
 import { recordToasts } from '../../../../testing/test_support/recorders';
 import { withSignedInPeer } from '../../../../testing/test_support/signed_in_peer';
+import { withTools } from '../../../../testing/test_support/test_tools';
 import { ConnectionStep, TransferMode } from './connection_step';
 import type { ConfirmDialog } from './device_file_download';
 import { DeviceSyncPageState, type DeviceWifiUploadChoice } from './device_sync_page_state';
@@ -361,9 +362,9 @@ describe('the Wi-Fi path', () => {
     r.state.dispose();
   });
 
-  const withPyftpdlib = pyftpdlibAvailable() ? it : it.skip;
+  const pyftpdlib = withTools(['pyftpdlib']);
 
-  withPyftpdlib('lists and downloads the card recordings that pyftpdlib serves', async () => {
+  pyftpdlib.it(`lists and downloads the card recordings that pyftpdlib serves${pyftpdlib.note}`, async () => {
     const root = mkdtempSync(join(tmpdir(), 'card-ftp-'));
     writeCardRecordings(root);
     const real = await startPyFtpServer(root, 'card', 'card1234');

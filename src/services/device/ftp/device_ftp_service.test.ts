@@ -7,13 +7,16 @@ import { FtpConfig } from '@/models/device_records';
 import { NodeFileSystem } from '@/platform/file_system/node_file_system';
 import { NodeTcpSocketPort } from '@/platform/tcp_socket/node_tcp_socket';
 import { UnavailableTcpSocketPort } from '@/platform/tcp_socket/unavailable_tcp_socket';
-import { makeCardOpusStream, missingTool } from '../../../../testing/fixtures/card_opus_stream';
+import { makeCardOpusStream } from '../../../../testing/fixtures/card_opus_stream';
 import { type FtpPeer, startFtpPeer } from '../../../../testing/ftp_peer/ftp_peer';
-import { pyftpdlibAvailable, startPyFtpServer } from '../../../../testing/ftp_peer/pyftpdlib_server';
+import { startPyFtpServer } from '../../../../testing/ftp_peer/pyftpdlib_server';
 import { type DriveOptions, driveClock, driveClockUntil } from '../../../../testing/test_support/drive_clock';
+import { withTools } from '../../../../testing/test_support/test_tools';
 import { DeviceFtpService } from './device_ftp_service';
 
 const tcpSocket = new NodeTcpSocketPort();
+/** A downloaded Ogg file is also checked by opusinfo, where it is installed. */
+const opusinfo = withTools(['opusinfo']);
 const REC = 'REC_20250102103000.opus';
 const OLDER = 'REC_20241231235959.opus';
 /** Names with blanks and CJK, and one that is the last word of another. */
@@ -285,7 +288,7 @@ describe('DeviceFtpService against the card-dialect peer', () => {
     expect(progress.at(-1)).toBe(1);
     expect(Math.max(...progress.slice(0, -2))).toBeLessThanOrEqual(0.8);
     expect(await tmpFiles()).toEqual([]);
-    if (missingTool('opusinfo') == null) {
+    if (opusinfo.check()) {
       const r = spawnSync('opusinfo', [local!], { encoding: 'utf8' });
       expect(r.status).toBe(0);
       expect(r.stdout).toContain('Opus');
@@ -405,9 +408,9 @@ describe('DeviceFtpService where there are no TCP sockets', () => {
   });
 });
 
-const pyDescribe = pyftpdlibAvailable() ? describe : describe.skip;
+const pyftpdlib = withTools(['pyftpdlib']);
 
-pyDescribe('DeviceFtpService against pyftpdlib', () => {
+pyftpdlib.describe(`DeviceFtpService against pyftpdlib${pyftpdlib.note}`, () => {
   let served: string;
   let server: Awaited<ReturnType<typeof startPyFtpServer>>;
   const password = `pw-${process.pid}-${Date.now()}`;
@@ -476,7 +479,7 @@ pyDescribe('DeviceFtpService against pyftpdlib', () => {
     ]);
     const local = await ftp.downloadFile(REC);
     expect(local).toMatch(/\.ogg$/);
-    if (missingTool('opusinfo') == null) {
+    if (opusinfo.check()) {
       expect(spawnSync('opusinfo', [local!]).status).toBe(0);
     }
     const image = bytes(250_000, 3);
