@@ -151,7 +151,7 @@ function menuSections(page: ProfilePageState): { title: string; rows: MenuRow[] 
 }
 
 /** The profile tab ("/profile"). */
-export function ProfilePage(_props: Record<string, unknown>) {
+export function ProfilePage() {
   const app = useAppProvider();
   useListenable(app);
   const colors = useAppColors();

@@ -41,7 +41,7 @@ const WHITE = SPLASH_COLORS.text;
 let unmounted: SplashPageState<UpdateInfo> | null = null;
 
 /** The start screen of "/": picture, brand line, a 3 s progress bar, then into the application. */
-export function SplashPage(_props: Record<string, unknown>) {
+export function SplashPage() {
   const appProvider = useContext(AppProviderContext);
   const state = usePageState(() => {
     if (appProvider == null) throw new Error('AppProvider is not provided');

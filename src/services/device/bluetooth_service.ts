@@ -775,3 +775,10 @@ export class BluetoothService extends ChangeNotifier {
     super.dispose();
   }
 }
+
+// The device pages are handed this service in their route arguments.
+declare module '@/router/route_args' {
+  interface RouteServices {
+    bluetoothService: BluetoothService;
+  }
+}

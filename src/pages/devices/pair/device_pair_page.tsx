@@ -21,6 +21,7 @@ import { DEVICE_COLORS } from '@/pages/devices/device_colors';
 import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import { AppRouter } from '@/router/app_router';
 import { PageResults } from '@/router/page_results';
+import type { PageArgs } from '@/router/route_args';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
 import { BluetoothService } from '@/services/device/bluetooth_service';
@@ -137,8 +138,7 @@ function AudioDeviceContent({ name }: { name: string }) {
 }
 
 /** Finds nearby recording devices, connects the chosen one and binds it to the account. */
-export function DevicePairPage(props: Record<string, unknown>) {
-  const deviceType = typeof props.deviceType === 'string' ? props.deviceType : null;
+export function DevicePairPage({ deviceType }: PageArgs['DevicePairPage']) {
   const state = usePageState(
     () => defaultState(deviceType),
     (s) => s.start(),
