@@ -14,6 +14,7 @@ import {
   type RecordingSessionState,
 } from '@/services/recording/recording_session_persistence';
 import { NOTE_RECORDING_MESSAGE, RecordingSlot } from '@/services/recording/recording_slot';
+import { SLOT_UNREADABLE_MESSAGE } from '@/services/recording/saved_recording_slot';
 import { MultiPermissionResult, PermissionResult } from '@/services/system/permission_helper';
 import { clockText } from '@/utils/duration_text';
 import { FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
@@ -409,6 +410,36 @@ describe('a start that does not finish', () => {
   });
 });
 
+describe('a saved-recording slot that cannot be read', () => {
+  it.each([1, 2, 3])(
+    'is not free (read %i fails): nothing starts, the page says so, nothing is overwritten',
+    async (n) => {
+      peer.faults.add({ method: 'POST', path: '/files/upload', status: 500, message: 'disk full' });
+      const page = await readyPage();
+      await recordFor(page, 5000);
+      answers = [true];
+      await settle(page._stopRecording());
+      peer.faults.clear();
+      const waiting = store.data.get(ACTIVE_RECORDING_SESSION_KEY);
+      expect(waiting).toBeDefined();
+      const getItem = store.getItem.bind(store);
+      let reads = 0;
+      store.getItem = async (key) => {
+        reads += 1;
+        if (reads === n) throw new Error('store busy');
+        return getItem(key);
+      };
+      await settle(page._startRecording());
+      expect(toasts).toContain(`warning:${SLOT_UNREADABLE_MESSAGE}`);
+      expect(offered).toEqual([]);
+      expect(page.isRecording).toBe(false);
+      expect(requests('POST', '/consultations')).toHaveLength(1);
+      expect(store.data.get(ACTIVE_RECORDING_SESSION_KEY)).toBe(waiting);
+      page.dispose();
+    },
+  );
+});
+
 describe('pause, minimise and a second recording', () => {
   it('pauses and resumes through the session', async () => {
     const page = await readyPage();
@@ -582,6 +613,48 @@ describe('stopping and uploading', () => {
     expect(page.isRecording).toBe(false);
     page.dispose();
   });
+
+  // Two segments: a little over five minutes of audio.
+  it('a completion whose reply was lost is read back: saved, each segment sent once', async () => {
+    peer.faults.add({ method: 'PUT', path: '/consultations/:id', dropAfterActing: true, times: 1 });
+    const page = await readyPage();
+    await recordFor(page, 302_000);
+    answers = [true];
+    await settle(page._stopRecording());
+    const uploads = peer.state.uploads;
+    expect(uploads).toHaveLength(2);
+    expect(toasts.filter((t) => t.includes('停止录制失败'))).toEqual([]);
+    expect(toasts).toContain('success:会谈已保存');
+    expect(routes.at(-1)).toBe(`push /consultations/${page.consultationId}`);
+    expect(peer.state.consultation(page.consultationId as number)?.segmentFilePaths).toEqual(
+      uploads.map((u) => u.filePath),
+    );
+    expect(store.data.has(ACTIVE_RECORDING_SESSION_KEY)).toBe(false);
+    page.dispose();
+  }, 120_000);
+
+  it('after a failed completion, "已录完，上传" sends no segment again and keeps the same file list', async () => {
+    peer.faults.add({ method: 'PUT', path: '/consultations/:id', status: 500, message: 'down', times: 1 });
+    const page = await readyPage();
+    await recordFor(page, 302_000);
+    const id = page.consultationId as number;
+    answers = [true];
+    await settle(page._stopRecording());
+    expect(toasts.at(-1)).toMatch(/^error:停止录制失败: /);
+    const first = peer.state.uploads.map((u) => u.filePath);
+    expect(first).toHaveLength(2);
+    // The recovery of the same recording, from the sheet offered before the next start.
+    recoveryChoices = ['uploadExisting'];
+    await settle(page._startRecording());
+    expect(offered).toHaveLength(1);
+    expect(peer.state.uploads).toHaveLength(2);
+    const puts = requests('PUT', `/consultations/${id}`);
+    expect(puts).toHaveLength(2);
+    expect((puts[1].body as Record<string, unknown>).segmentFilePaths).toEqual(first);
+    expect(peer.state.consultation(id)?.segmentFilePaths).toEqual(first);
+    expect(store.data.has(ACTIVE_RECORDING_SESSION_KEY)).toBe(false);
+    page.dispose();
+  }, 120_000);
 
   it('keeps the saved state when the completing request fails', async () => {
     peer.faults.add({ method: 'PUT', path: '/consultations/:id', status: 500, message: 'down' });

@@ -68,6 +68,9 @@ class PageGone extends Error {}
 type RecoveryPersistence = Pick<
   RecordingSessionPersistence,
   | 'restoreSession'
+  | 'readSession'
+  | 'uploadedPaths'
+  | 'rememberUploaded'
   | 'restoreSessionOf'
   | 'recordingElsewhere'
   | 'clearSession'
@@ -183,6 +186,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
       api: deps.api,
       fileSystem: deps.fileSystem,
       clearSavedState: () => deps.session.clearSavedState(),
+      uploaded: this.persistence,
       onProgress: (message, progress) => this.setDialog(message, progress),
     });
     this.translation = new LiveTranslation(deps.api, {

@@ -17,7 +17,7 @@ import {
   type RecordingSessionStateFields,
 } from '@/services/recording/recording_session_persistence';
 import { ALREADY_RECORDING_MESSAGE, NOTE_RECORDING_MESSAGE, RecordingSlot } from '@/services/recording/recording_slot';
-import type { SlotChoice } from '@/services/recording/saved_recording_slot';
+import { SLOT_UNREADABLE_MESSAGE, type SlotChoice } from '@/services/recording/saved_recording_slot';
 import { SpeechRecognitionClient } from '@/services/recording/speech_recognition_client';
 import { buildWavHeader, WAV_HEADER_BYTES } from '@/services/recording/wav_segment_writer';
 import { MultiPermissionResult, PermissionResult } from '@/services/system/permission_helper';
@@ -450,6 +450,31 @@ describe('stop and upload', () => {
     await until(() => offers.length === 1, 'the note offered again', 5000);
   });
 
+  it('a completion whose reply was lost is read back: the note opens, its segment sent once', async () => {
+    peer.faults.add({ method: 'PUT', path: '/consultations/:id', dropAfterActing: true, times: 1 });
+    const page = await recording(5000);
+    const id = page.consultationId;
+    await settle(page._stopRecording());
+    expect(toasts).not.toContain('showError:停止录制失败');
+    expect(routes.at(-1)).toMatch(new RegExp(`/consultations/${id}$`));
+    expect(peer.state.uploads).toHaveLength(1);
+    expect(store.data.has(ACTIVE_RECORDING_SESSION_KEY)).toBe(false);
+  });
+
+  it("after a failed completion the note's offered upload sends no segment again", async () => {
+    peer.faults.add({ method: 'PUT', path: '/consultations/:id', status: 500, message: 'down', times: 1 });
+    const page = await recording(5000);
+    const id = page.consultationId;
+    await settle(page._stopRecording());
+    expect(toasts).toContain('showError:停止录制失败');
+    await until(() => offers.length === 1, 'the note offered again', 5000);
+    const first = peer.state.uploads.map((u) => u.filePath);
+    await settle(page._uploadRecoveredSegments());
+    expect(peer.state.uploads).toHaveLength(1);
+    expect(peer.state.consultation(id as number)?.segmentFilePaths).toEqual(first);
+    expect(store.data.has(ACTIVE_RECORDING_SESSION_KEY)).toBe(false);
+  });
+
   it('runs a double-tapped stop once', async () => {
     const page = await recording(5000);
     const first = page._stopRecording();
@@ -801,6 +826,30 @@ describe('one phone recording at a time', () => {
       expect(saved().sessionId).toBe(waiting.sessionId);
       for (const p of waiting.segmentPaths) expect(await fs.exists(p)).toBe(true);
     });
+
+    it.each([
+      ['note', 'a consultation recording', waitingConsultation],
+      ['note', 'a note', waitingNote],
+      ['consultation', 'a note', waitingNote],
+      ['consultation', 'a consultation recording', waitingConsultation],
+    ] as const)(
+      'a %s start while %s waits in a slot that cannot be read starts nothing and says so',
+      async (kind, _what, make) => {
+        const waiting = await make();
+        const stored = store.data.get(ACTIVE_RECORDING_SESSION_KEY);
+        const own = (kind === 'note') === (waiting.kind === 'inspiration');
+        const started = await startOn(kind, async () => {
+          if (own) await until(() => offeredOn(kind, waiting) === 1, 'the offer on opening', 5000);
+          // The read the start makes fails for a moment.
+          store.failNextGetItem = 1;
+        });
+        expect(started.recording()).toBe(false);
+        expect(toasts).toContain(`warning:${SLOT_UNREADABLE_MESSAGE}`);
+        expect(requests('POST', '/consultations')).toHaveLength(0);
+        expect(store.data.get(ACTIVE_RECORDING_SESSION_KEY)).toBe(stored);
+        for (const p of waiting.segmentPaths) expect(await fs.exists(p)).toBe(true);
+      },
+    );
 
     it('after a failed upload the note is offered again at the next start instead of being replaced', async () => {
       peer.faults.add({ method: 'POST', path: '/files/upload', status: 500, message: 'disk full' });

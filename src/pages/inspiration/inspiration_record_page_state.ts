@@ -61,6 +61,9 @@ export interface InspirationRecordApi extends SegmentUploadApi, TranslationApi, 
 type NotePersistence = Pick<
   RecordingSessionPersistence,
   | 'restoreSession'
+  | 'readSession'
+  | 'uploadedPaths'
+  | 'rememberUploaded'
   | 'restoreSessionOf'
   | 'recordingElsewhere'
   | 'clearSession'
@@ -159,6 +162,7 @@ export class InspirationRecordPageState extends ChangeNotifier {
       api: deps.api,
       fileSystem: deps.fileSystem,
       clearSavedState: () => deps.persistence.clearSession(),
+      uploaded: deps.persistence,
       onProgress: (message, progress) =>
         this.update(() => {
           this.uploadStatus = message;

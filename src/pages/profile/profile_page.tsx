@@ -165,6 +165,9 @@ export function ProfilePage() {
           notificationSettings: showNotificationSettingsSheet,
           theme: showThemeModeSheet,
           cardAd: showAuralinthCardAd,
+          // The player and its dialog load with the first tap on the banner, not with the tab.
+          adVideo: (context) =>
+            void import('@/widgets/dialogs/ad_video_dialog').then((m) => m.AdVideoDialog.show(context)),
           confetti: showConfettiBurst,
           deleteAccount: showDeleteAccountDialog,
           systemSettings: showSystemSettingsSheet,

@@ -1,16 +1,16 @@
 import { Log } from '@/core/log';
 import type { FileSystem } from '@/platform/file_system/file_system';
-import type { ApiService } from '@/services/net/api_service';
 import type {
   RecordingSessionPersistence,
   RecordingSessionState,
 } from '@/services/recording/recording_session_persistence';
+import { type AccountUploadApi, RecordingUpload, SINGLE_ATTEMPT } from '@/services/recording/recording_upload';
 import { audioSecondsOf, recoveredSegmentFiles } from '@/services/recording/recovered_segments';
 import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
 import { formatRecordDuration } from '@/utils/duration_text';
 import { errorText } from '@/utils/error_text';
 import type { Toasts } from '../page_ports';
-import { uploadedPath } from './recording_segment_uploader';
+import { segmentServerPath } from './recording_segment_uploader';
 
 const log = Log.tag('ConsultationRecordPage');
 
@@ -27,15 +27,15 @@ export async function segmentAudioSeconds(paths: readonly string[], fs: FileSyst
   return audioSecondsOf(files);
 }
 
-export interface RecoveryApi {
-  uploadFile: ApiService['uploadFile'];
-  updateConsultation: ApiService['updateConsultation'];
-}
+export type RecoveryApi = AccountUploadApi;
 
 export interface RecordingRecoveryDeps {
   api: RecoveryApi;
   fileSystem: FileSystem;
-  persistence: Pick<RecordingSessionPersistence, 'clearSession' | 'deleteSessionFiles' | 'getSegmentDirectory'>;
+  persistence: Pick<
+    RecordingSessionPersistence,
+    'clearSession' | 'deleteSessionFiles' | 'getSegmentDirectory' | 'rememberUploaded'
+  >;
   toast: Toasts;
   /** The processing view's text and progress while the upload runs. */
   onStatus: (status: string, progress: number) => void;
@@ -49,7 +49,9 @@ export type RecoveryUploadOutcome =
  * recorded and the discard. The upload repairs every header first (an interrupted segment's sizes
  * lag behind its audio), uploads the files one at a time, and completes the consultation once with
  * every server path; until that completing request succeeds nothing local is removed, so a failure
- * anywhere leaves the whole recording to be offered again.
+ * anywhere leaves the whole recording to be offered again. A file the server already took (its
+ * path kept with the saved recording) is not sent again, and a completion whose reply was lost is
+ * read back rather than called a failure.
  */
 export class RecordingRecovery {
   constructor(private readonly deps: RecordingRecoveryDeps) {}
@@ -72,14 +74,16 @@ export class RecordingRecovery {
       return { kind: 'empty' };
     }
     onStatus('正在上传已录制的片段...', 0);
-    await this.repairHeaders(files);
+    const upload = RecordingUpload.begin(api);
+    // A file the server already holds is not repaired either: it is not sent again.
+    await this.repairHeaders(files.filter((p) => state.uploadedPaths[p] == null));
     const n = files.length;
     const server: string[] = [];
     let failed = 0;
     for (const [k, path] of files.entries()) {
       const i = k + 1;
       onStatus(`正在上传片段 ${i}/${n}...`, i / n);
-      const uploaded = await this.uploadOne(path, i, n);
+      const uploaded = await this.uploadOne(upload, path, state.uploadedPaths[path] ?? null, i, n);
       if (uploaded == null) failed += 1;
       else server.push(uploaded);
     }
@@ -89,14 +93,17 @@ export class RecordingRecovery {
     }
     // The saved seconds lag the audio by up to one 3 s save; the files hold what was recorded.
     const seconds = (await this.audioSeconds(files)) || state.recordDurationSeconds;
-    const reply = await api.updateConsultation(state.consultationId, {
-      status: 'completed',
-      duration: formatRecordDuration(seconds),
-      filePath: server[n - 1],
-      segmentFilePaths: server,
-    });
-    const body = reply.data as { success?: unknown; message?: unknown } | null;
-    if (body != null && body.success === false) throw new Error(String(body.message ?? '保存会谈失败'));
+    await upload.complete(
+      state.consultationId,
+      {
+        status: 'completed',
+        duration: formatRecordDuration(seconds),
+        filePath: server[n - 1],
+        segmentFilePaths: server,
+      },
+      server,
+      '保存会谈失败',
+    );
     for (const path of files) {
       try {
         await fs.delete(path);
@@ -112,17 +119,32 @@ export class RecordingRecovery {
   }
 
   /** The server path, or null after the error toast. */
-  private async uploadOne(path: string, i: number, n: number): Promise<string | null> {
-    const { api, fileSystem: fs, toast, onStatus } = this.deps;
+  private async uploadOne(
+    upload: RecordingUpload,
+    path: string,
+    known: string | null,
+    i: number,
+    n: number,
+  ): Promise<string | null> {
+    const { fileSystem: fs, toast, onStatus } = this.deps;
     try {
-      const size = (await fs.stat(path))?.size ?? 0;
-      if (size < MIN_UPLOAD_BYTES) throw new Error('录制文件太小或为空');
-      onStatus('灵光一现，正在解析...', 0);
-      const reply = await api.uploadFile(path, (sent, total) => {
-        if (total > 0) onStatus(`灵光一现，正在解析 ${Math.floor((sent / total) * 100)}%`, sent / total);
+      if (known == null) {
+        const size = (await fs.stat(path))?.size ?? 0;
+        if (size < MIN_UPLOAD_BYTES) throw new Error('录制文件太小或为空');
+        onStatus('灵光一现，正在解析...', 0);
+      }
+      // One send per file: a failure is said, and the recording is offered again.
+      const serverPath = await upload.send(path, {
+        known,
+        rule: SINGLE_ATTEMPT,
+        serverPathOf: segmentServerPath,
+        refusedText: '服务器未返回文件路径',
+        label: `恢复片段 ${i}/${n}`,
+        onProgress: (sent, total) => {
+          if (total > 0) onStatus(`灵光一现，正在解析 ${Math.floor((sent / total) * 100)}%`, sent / total);
+        },
+        sent: (server) => this.deps.persistence.rememberUploaded(path, server),
       });
-      const serverPath = uploadedPath(reply.data);
-      if (serverPath == null) throw new Error('服务器未返回文件路径');
       onStatus('正在保存...', 1);
       log.info(`✅ 恢复片段 ${i}/${n} 上传成功`);
       return serverPath;

@@ -4,6 +4,8 @@ import type { KeyValueStore } from './key_value_store';
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly data = new Map<string, string>();
   failNextGetAll = 0;
+  /** How many of the next single reads fail, as a store that is busy for a moment does. */
+  failNextGetItem = 0;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
@@ -18,6 +20,10 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 
   async getItem(key: string): Promise<string | null> {
+    if (this.failNextGetItem > 0) {
+      this.failNextGetItem -= 1;
+      throw new Error('store unavailable');
+    }
     return this.data.get(key) ?? null;
   }
 

@@ -10,12 +10,13 @@ import { errorText } from '@/utils/error_text';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
 import { StorageUtil } from '../app/storage_util';
 import { formatLocalIsoDateTime, parseIsoDateTime } from './recording_session_persistence';
+import { attemptsLeft, QUEUE_RETRY } from './recording_upload';
 
 const log = Log.tag('PendingUploadService');
 
 export const PENDING_UPLOAD_QUEUE_KEY = 'pending_upload_queue';
 export const DEVICE_AUDIO_DIRECTORY_NAME = 'device_audio_files';
-const MAX_ATTEMPTS = 3;
+const MAX_ATTEMPTS = QUEUE_RETRY.attempts;
 
 export const PendingUploadStatus = {
   pending: 'pending',
@@ -151,7 +152,16 @@ export interface PendingUploadSteps {
   uploaded(path: string): Promise<void>;
 }
 
-export type PendingUploadCallback = (file: PendingUploadFile, steps: PendingUploadSteps) => Promise<boolean>;
+/** The upload step found no signed-in account that may send the entry: it waits, and no attempt counts. */
+export const NOT_SENT = 'notSent';
+
+/** True: on the server; false: a failed attempt; `NOT_SENT`: nothing was tried. */
+export type PendingUploadVerdict = boolean | typeof NOT_SENT;
+
+export type PendingUploadCallback = (
+  file: PendingUploadFile,
+  steps: PendingUploadSteps,
+) => Promise<PendingUploadVerdict>;
 
 export interface PendingUploadServiceDeps {
   keyValueStore?: KeyValueStore;
@@ -473,8 +483,11 @@ export class PendingUploadService extends ChangeNotifier {
           },
         };
         let failure: string | null = null;
+        let notSent = false;
         try {
-          if (await upload(file, steps)) {
+          const verdict = await upload(file, steps);
+          if (verdict === NOT_SENT) notSent = true;
+          else if (verdict) {
             file.status = PendingUploadStatus.completed;
             log.info(`上传成功: ${file.originalFileName}`);
           } else {
@@ -483,7 +496,10 @@ export class PendingUploadService extends ChangeNotifier {
         } catch (error) {
           failure = errorText(error);
         }
-        if (failure != null && this.accountId() !== account) {
+        if (notSent) {
+          file.status = PendingUploadStatus.pending;
+          log.info(`无可上传的账号，文件留待上传: ${file.id}`);
+        } else if (failure != null && this.accountId() !== account) {
           // The upload step stops before a request that would go out under the next account: this
           // entry waits for its own account, and the stop is no failed attempt.
           file.status = PendingUploadStatus.pending;
@@ -508,7 +524,7 @@ export class PendingUploadService extends ChangeNotifier {
   private handleUploadFailure(file: PendingUploadFile, message: string): void {
     file.retryCount += 1;
     file.errorMessage = message;
-    if (file.retryCount < MAX_ATTEMPTS) {
+    if (attemptsLeft(QUEUE_RETRY, file.retryCount)) {
       file.status = PendingUploadStatus.pending;
       log.warn(`上传失败，稍后重试 (${file.retryCount}/${MAX_ATTEMPTS}): ${file.originalFileName}`);
     } else {

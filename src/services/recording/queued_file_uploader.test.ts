@@ -2,8 +2,14 @@ import { ScriptedConnectivity } from '@/platform/connectivity/scripted_connectiv
 import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
 import { drained, until } from '../../../testing/test_support/until';
 import { withUploadPeer } from '../../../testing/test_support/upload_peer';
-import { PendingUploadFile, PendingUploadService, PendingUploadStatus } from './pending_upload_service';
+import {
+  PENDING_UPLOAD_QUEUE_KEY,
+  PendingUploadFile,
+  PendingUploadService,
+  PendingUploadStatus,
+} from './pending_upload_service';
 import { QueuedFileUploader } from './queued_file_uploader';
+import { storedSession, type UploadSession } from './recording_upload';
 
 const rig = withUploadPeer();
 let store: MemoryKeyValueStore;
@@ -17,13 +23,18 @@ beforeEach(() => {
   net = new ScriptedConnectivity(['wifi']);
   marked = [];
   shownErrors = [];
+  signedIn = null;
 });
 afterEach(() => {
   for (const s of services.splice(0)) s.dispose();
 });
 
+/** Who the upload step sees signed in; the stored session while null. */
+let signedIn: UploadSession | null = null;
+
 function uploader(): QueuedFileUploader {
   return new QueuedFileUploader({
+    session: () => signedIn ?? storedSession(),
     api: rig.api(),
     localAudio: { markAsUploaded: (id, c, v) => void marked.push([id, c, v]), markPathUploaded: async () => {} },
     showError: (_e, prefix) => void shownErrors.push(prefix),
@@ -120,17 +131,39 @@ describe('the queued upload step', () => {
   });
 
   it.each([
-    // [what, fault, uploads, attaches]: a lost reply costs at most the step whose outcome is unknown.
-    ['the reply to the attach is lost after the consultation took the file', 'PUT', '/consultations/:id', 1, 1],
-    ['the reply to the consultation read is lost', 'GET', '/consultations/:id', 1, 1],
-    ['the reply to the upload is lost', 'POST', '/files/upload', 2, 1],
-  ])('when %s, a later start sends only the missing step', async (_what, method, path, uploads, attaches) => {
+    // [what, fault, uploads, attaches, after the first pass]: a lost reply costs at most the step
+    // whose outcome is unknown; a lost attach is read back at once and is no failed attempt.
+    [
+      'the reply to the attach is lost after the consultation took the file',
+      'PUT',
+      '/consultations/:id',
+      1,
+      1,
+      { status: PendingUploadStatus.completed, retryCount: 0 },
+    ],
+    [
+      'the reply to the consultation read is lost',
+      'GET',
+      '/consultations/:id',
+      1,
+      1,
+      { status: PendingUploadStatus.pending, retryCount: 1 },
+    ],
+    [
+      'the reply to the upload is lost',
+      'POST',
+      '/files/upload',
+      2,
+      1,
+      { status: PendingUploadStatus.pending, retryCount: 1 },
+    ],
+  ])('when %s, a later start sends only the missing step', async (_what, method, path, uploads, attaches, first) => {
     const id = await newConsultation();
     rig.peer.faults.add({ method, path, dropAfterActing: true, times: 1 });
     let q = await startQueue();
     await q.addToQueue(await entry('REC_6.ogg', { consultationId: id, metadata: { duration: 12 } }));
     await passDone(q);
-    expect(q.files[0]).toMatchObject({ status: PendingUploadStatus.pending, retryCount: 1 });
+    expect(q.files[0]).toMatchObject(first);
     // The next attempt comes after a restart: what was learnt is on the stored entry.
     q.dispose();
     q = await startQueue();
@@ -161,6 +194,40 @@ describe('the queued upload step', () => {
     expect(made).toHaveLength(1);
     expect(made[0]).toMatchObject({ visitorId, serviceItemId: 2 });
     expect(marked).toEqual([['REC_4.ogg', made[0].id, '来访者甲']]);
+  });
+
+  it('a lost reply to the create is looked up on the retry: one consultation holds the file', async () => {
+    const visitorId = rig.visitorId();
+    rig.peer.faults.add({ method: 'POST', path: '/consultations', dropAfterActing: true, times: 1 });
+    const q = await startQueue();
+    await q.addToQueue(await entry('REC_7.ogg', { visitorId, metadata: { visitorName: '来访者甲' } }));
+    await passDone(q);
+    expect(q.files[0]).toMatchObject({ status: PendingUploadStatus.pending, retryCount: 1 });
+    await settle(q);
+    expect(q.files[0].status).toBe(PendingUploadStatus.completed);
+    const made = rig.peer.state.consultations.filter((c) => c.filePath === q.files[0].uploadedPath);
+    expect(made).toHaveLength(1);
+    expect(rig.peer.requests.filter((r) => r.method === 'POST' && r.apiPath === '/consultations')).toHaveLength(1);
+    expect(marked).toEqual([['REC_7.ogg', made[0].id, '来访者甲']]);
+  });
+
+  it("an older build's entry spends no attempt while nobody is signed in, and goes up after sign-in", async () => {
+    const old = await entry('REC_8.ogg', { consultationId: await newConsultation() });
+    store.data.set(PENDING_UPLOAD_QUEUE_KEY, JSON.stringify([{ ...old.toJson(), accountId: null }]));
+    signedIn = { accountId: null, token: null };
+    net = new ScriptedConnectivity(['none']);
+    const q = await startQueue();
+    for (let i = 0; i < 3; i++) {
+      net.emit(['none']);
+      net.emit(['wifi']);
+      await passDone(q);
+    }
+    expect(q.files[0]).toMatchObject({ status: PendingUploadStatus.pending, retryCount: 0, errorMessage: null });
+    expect(rig.peer.requests.filter((r) => r.apiPath === '/files/upload')).toHaveLength(0);
+    signedIn = null;
+    await q.accountChanged();
+    await settle(q);
+    expect(q.files[0].status).toBe(PendingUploadStatus.completed);
   });
 
   it('reports a failed request and counts an attempt', async () => {

@@ -1,32 +1,34 @@
 import { Log } from '@/core/log';
-import { StorageUtil } from '@/services/app/storage_util';
-import type { HttpResponse } from '@/services/net/http_service';
 import { formatRecordDuration } from '@/utils/duration_text';
+import { errorText } from '@/utils/error_text';
 import { isJsonObject as isMap } from '@/utils/json_object';
 import type { LocalAudioService } from './local_audio_service';
-import type { PendingUploadFile, PendingUploadService, PendingUploadSteps } from './pending_upload_service';
+import {
+  NOT_SENT,
+  type PendingUploadFile,
+  type PendingUploadService,
+  type PendingUploadSteps,
+  type PendingUploadVerdict,
+} from './pending_upload_service';
+import {
+  type AccountUploadApi,
+  attachedPaths,
+  RecordingUpload,
+  type RecordingUploadApi,
+  SINGLE_ATTEMPT,
+  storedSession,
+  successData,
+  UploadAccountChanged,
+  type UploadSession,
+  uploadedFilePath,
+} from './recording_upload';
 
 const log = Log.tag('QueuedFileUploader');
 
-type Reply = Promise<HttpResponse<unknown>>;
-
-export interface QueuedUploadApi {
-  uploadFile(path: string, progress?: (sent: number, total: number) => void): Reply;
-  createConsultation(body: Record<string, unknown>): Reply;
-  getConsultationDetail(id: number): Reply;
-  updateConsultation(id: number, body: Record<string, unknown>): Reply;
-}
-
-/** The same operations, every request sent with one account's token. */
-export interface AccountUploadApi extends QueuedUploadApi {
-  asAccount(token: string): QueuedUploadApi;
-}
-
-/** Who is signed in at this moment. */
-export interface UploadSession {
-  accountId: string | null;
-  token: string | null;
-}
+/** The server operations of a queued upload. */
+export type QueuedUploadApi = RecordingUploadApi;
+export type { AccountUploadApi, UploadSession };
+export { attachedPaths, successData, uploadedFilePath };
 
 export interface QueuedFileUploaderDeps {
   api: AccountUploadApi;
@@ -37,43 +39,9 @@ export interface QueuedFileUploaderDeps {
   session?: () => UploadSession;
 }
 
-function storedSession(): UploadSession {
-  return { accountId: StorageUtil.signedInUserId(), token: StorageUtil.getToken() };
-}
-
-/** The "data" of a reply whose "success" is true; null for any other reply. */
-export function successData(reply: HttpResponse<unknown>): unknown {
-  const body = reply.data;
-  if (!isMap(body) || body.success !== true) return null;
-  return body.data ?? {};
-}
-
-/** The server path of an accepted upload, or null. */
-export function uploadedFilePath(reply: HttpResponse<unknown>): string | null {
-  const data = successData(reply);
-  const path = isMap(data) ? data.filePath : null;
-  return typeof path === 'string' && path !== '' ? path : null;
-}
-
 /** A length in whole seconds that is actually known: a positive whole number. */
 export function knownSeconds(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value >= 1 ? Math.floor(value) : null;
-}
-
-/** The file paths a consultation already holds, in order. */
-export function attachedPaths(consultation: unknown): string[] {
-  if (!isMap(consultation)) return [];
-  const segments = consultation.segmentFilePaths;
-  if (Array.isArray(segments)) return segments.filter((p): p is string => typeof p === 'string' && p !== '');
-  const single = consultation.filePath;
-  return typeof single === 'string' && single !== '' ? [single] : [];
-}
-
-/** An entry's requests all go with the account that began it, and stop once another signs in. */
-interface EntryRun {
-  api: QueuedUploadApi;
-  /** False once the signed-in session is no longer the one the entry began under. */
-  stillOwner(): boolean;
 }
 
 /**
@@ -97,61 +65,46 @@ export class QueuedFileUploader {
     queue.uploadCallback = (entry, steps) => this.uploadPendingFile(entry, steps);
   }
 
-  async uploadPendingFile(entry: PendingUploadFile, steps?: PendingUploadSteps): Promise<boolean> {
-    const run = this.runFor(entry);
-    if (run == null) return false;
+  /**
+   * True once the server holds the file in its consultation; false for a failed attempt;
+   * `NOT_SENT` when no account that may send it is signed in, which is no attempt at all.
+   */
+  async uploadPendingFile(entry: PendingUploadFile, steps?: PendingUploadSteps): Promise<PendingUploadVerdict> {
+    let run: RecordingUpload;
     try {
-      let path = entry.uploadedPath;
-      if (path == null) {
-        path = uploadedFilePath(
-          await run.api.uploadFile(entry.localPath, (sent, total) => {
-            if (total > 0 && sent === total) log.info(`📤 队列文件已发送: ${entry.id} (${total} 字节)`);
-          }),
-        );
-        if (path == null) {
-          log.warn(`⚠️ 队列文件上传未被接收: ${entry.id}`);
-          return false;
-        }
-        if (steps != null) await steps.uploaded(path);
-        else entry.uploadedPath = path;
-      } else {
-        log.info(`队列文件已在服务器，跳过上传: ${entry.id}`);
-      }
+      run = RecordingUpload.begin(this.deps.api, entry.accountId, this.session);
+    } catch {
+      log.info(`队列文件属于其他账号或未登录，暂不上传: ${entry.id}`);
+      return NOT_SENT;
+    }
+    try {
+      const earlier = entry.uploadedPath;
+      const path = await run.send(entry.localPath, {
+        known: earlier,
+        rule: SINGLE_ATTEMPT,
+        label: entry.id,
+        onProgress: (sent, total) => {
+          if (total > 0 && sent === total) log.info(`📤 队列文件已发送: ${entry.id} (${total} 字节)`);
+        },
+        sent: async (serverPath) => {
+          if (steps != null) await steps.uploaded(serverPath);
+          else entry.uploadedPath = serverPath;
+        },
+      });
       if (entry.consultationId != null) return await this.attach(run, entry, entry.consultationId, path);
-      if (entry.visitorId != null) return await this.createFor(run, entry, entry.visitorId, path);
+      if (entry.visitorId != null) return await this.createFor(run, entry, entry.visitorId, path, earlier != null);
       log.info(`队列文件已上传（无会谈）: ${entry.id}`);
       return true;
     } catch (error) {
+      if (error instanceof UploadAccountChanged) {
+        log.info(`账号已切换，队列文件留待原账号: ${entry.id}`);
+        return NOT_SENT;
+      }
       log.error(`❌ 上传异常: ${entry.id} `, error);
       // A failure after another account signed in is not that account's to see.
       if (run.stillOwner()) this.deps.showError(error, '上传失败');
       return false;
     }
-  }
-
-  /** The entry's requests under the account it was queued by; null when that account is not signed in. */
-  private runFor(entry: PendingUploadFile): EntryRun | null {
-    const start = this.session();
-    const owner = entry.accountId ?? start.accountId;
-    if (start.token == null || start.token === '' || start.accountId !== owner) {
-      log.info(`队列文件属于其他账号，暂不上传: ${entry.id}`);
-      return null;
-    }
-    const token = start.token;
-    return {
-      api: this.deps.api.asAccount(token),
-      stillOwner: () => {
-        const now = this.session();
-        return now.accountId === owner && now.token === token;
-      },
-    };
-  }
-
-  /** Whether the next request may go; logs the stop when the account changed. */
-  private mayGoOn(run: EntryRun, entry: PendingUploadFile): boolean {
-    if (run.stillOwner()) return true;
-    log.info(`账号已切换，队列文件留待原账号: ${entry.id}`);
-    return false;
   }
 
   /**
@@ -160,18 +113,16 @@ export class QueuedFileUploader {
    * that already holds the path took that request before its reply was lost: nothing is sent again.
    */
   private async attach(
-    run: EntryRun,
+    run: RecordingUpload,
     entry: PendingUploadFile,
     consultationId: number,
     path: string,
   ): Promise<boolean> {
-    if (!this.mayGoOn(run, entry)) return false;
-    const current = successData(await run.api.getConsultationDetail(consultationId));
-    if (current == null) {
+    const held = await run.heldPaths(consultationId);
+    if (held == null) {
       log.warn(`⚠️ 读取会谈失败: ${consultationId}`);
       return false;
     }
-    const held = attachedPaths(current);
     if (held.includes(path)) {
       log.info(`✅ 会谈 ${consultationId} 已含队列文件: ${entry.id}`);
       this.deps.localAudio.markPathUploaded(entry.localPath, consultationId);
@@ -183,9 +134,11 @@ export class QueuedFileUploader {
     const seconds = knownSeconds(entry.metadata?.duration);
     // A length that is not known is left out rather than sent as zero.
     if (paths.length === 1 && seconds != null) body.duration = formatRecordDuration(seconds);
-    if (!this.mayGoOn(run, entry)) return false;
-    if (successData(await run.api.updateConsultation(consultationId, body)) == null) {
-      log.warn(`⚠️ 会谈 ${consultationId} 未接收文件 ${entry.id}`);
+    try {
+      await run.complete(consultationId, body, [path]);
+    } catch (error) {
+      if (error instanceof UploadAccountChanged) throw error;
+      log.warn(`⚠️ 会谈 ${consultationId} 未接收文件 ${entry.id}: ${errorText(error)}`);
       return false;
     }
     this.deps.localAudio.markPathUploaded(entry.localPath, consultationId);
@@ -193,8 +146,32 @@ export class QueuedFileUploader {
     return true;
   }
 
-  private async createFor(run: EntryRun, entry: PendingUploadFile, visitorId: number, path: string): Promise<boolean> {
+  /**
+   * Creates the visitor's consultation for the file. When an earlier attempt had already uploaded
+   * it, that attempt's create may have been carried out with its reply lost: a consultation of the
+   * visitor that holds the path is that one, and no second is made.
+   */
+  private async createFor(
+    run: RecordingUpload,
+    entry: PendingUploadFile,
+    visitorId: number,
+    path: string,
+    retried: boolean,
+  ): Promise<boolean> {
     const metadata = entry.metadata ?? {};
+    const visitorName = typeof metadata.visitorName === 'string' ? metadata.visitorName : null;
+    if (retried) {
+      const found = await this.consultationHolding(run, visitorId, path);
+      if (found === undefined) {
+        log.warn(`⚠️ 读取来访者会谈失败，暂不创建: ${entry.id}`);
+        return false;
+      }
+      if (found != null) {
+        log.info(`✅ 延迟会谈已存在: ${found}`);
+        this.marked(entry, found, visitorName);
+        return true;
+      }
+    }
     const body: Record<string, unknown> = {
       visitorId,
       type: 'audio',
@@ -202,17 +179,39 @@ export class QueuedFileUploader {
       serviceItemId: metadata.serviceItemId ?? null,
       source: 'device_sync_delayed',
     };
-    if (!this.mayGoOn(run, entry)) return false;
+    run.ensureOwner();
     const data = successData(await run.api.createConsultation(body));
     const id = isMap(data) ? data.id : null;
     if (typeof id !== 'number') {
       log.warn(`⚠️ 延迟会谈创建失败: ${entry.id}`);
       return false;
     }
-    const visitorName = typeof metadata.visitorName === 'string' ? metadata.visitorName : null;
-    this.deps.localAudio.markAsUploaded(entry.id, id, visitorName);
-    this.deps.localAudio.markPathUploaded(entry.localPath, id, visitorName);
+    this.marked(entry, id, visitorName);
     log.info(`✅ 延迟会谈已创建: ${id}`);
     return true;
+  }
+
+  private marked(entry: PendingUploadFile, consultationId: number, visitorName: string | null): void {
+    this.deps.localAudio.markAsUploaded(entry.id, consultationId, visitorName);
+    this.deps.localAudio.markPathUploaded(entry.localPath, consultationId, visitorName);
+  }
+
+  /** The id of the visitor's consultation that holds the path; null when none; undefined when unreadable. */
+  private async consultationHolding(
+    run: RecordingUpload,
+    visitorId: number,
+    path: string,
+  ): Promise<number | null | undefined> {
+    run.ensureOwner();
+    try {
+      const data = successData(await run.api.getConsultations({ visitorId, pageSize: 100 }));
+      const list = isMap(data) ? data.list : null;
+      if (!Array.isArray(list)) return undefined;
+      const holding = list.find((c) => attachedPaths(c).includes(path) || (isMap(c) && c.audioPath === path));
+      return isMap(holding) && typeof holding.id === 'number' ? holding.id : null;
+    } catch (error) {
+      log.warn(`读取来访者会谈失败: ${errorText(error)}`);
+      return undefined;
+    }
   }
 }

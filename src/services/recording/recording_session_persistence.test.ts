@@ -8,6 +8,7 @@ import {
   parseIsoDateTime,
   RecordingSessionPersistence,
   RecordingSessionState,
+  SavedRecordingUnreadable,
 } from './recording_session_persistence';
 
 let logs: LogCapture;
@@ -240,6 +241,28 @@ describe('saving and restoring', () => {
     const restored = await persistence.restoreSessionOf(asked);
     expect(restored?.kind ?? null).toBe(given ? saved : null);
     expect(stored()).toBeDefined();
+  });
+
+  it('keeps the server paths of sent segments with the recording, through later saves of it alone', async () => {
+    const [a, b] = [await segment('session_a1b2c3d4e5f60718_segment_000.wav'), await segment('other.wav')];
+    await persistence.saveSession(state({ segmentPaths: [a] }));
+    await persistence.rememberUploaded(a, '/uploads/a.wav');
+    // A path the saved recording does not name is not written to it.
+    await persistence.rememberUploaded(b, '/uploads/b.wav');
+    expect(await persistence.uploadedPaths()).toEqual({ [a]: '/uploads/a.wav' });
+    // The recording's next snapshot keeps them; another recording's does not inherit them.
+    await persistence.saveSession(state({ segmentPaths: [a], recordDurationSeconds: 700 }));
+    expect((await persistence.restoreSession())?.uploadedPaths).toEqual({ [a]: '/uploads/a.wav' });
+    await persistence.saveSession(state({ segmentPaths: [a], sessionId: 'ffffffffffffffff' }));
+    expect(await persistence.uploadedPaths()).toEqual({});
+  });
+
+  it('a store that cannot be read is reported as unreadable, not as no recording', async () => {
+    await persistence.saveSession(state({ segmentPaths: [await segment('s.wav')] }));
+    store.failNextGetItem = 1;
+    await expect(persistence.readSession()).rejects.toBeInstanceOf(SavedRecordingUnreadable);
+    expect(stored()).toBeDefined();
+    expect(await persistence.readSession()).not.toBeNull();
   });
 
   it('logs a failed save instead of throwing', async () => {

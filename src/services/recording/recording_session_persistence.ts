@@ -70,6 +70,29 @@ function copyJson<T>(value: T): T {
 
 class StateFormatError extends Error {}
 
+/** The key of the segments' server paths, by local path, beside the snapshot's own keys. */
+const UPLOADED_KEY = 'uploadedPaths';
+
+/**
+ * The server paths a stored snapshot names; entries that are not text are left out rather than
+ * making the whole recording unreadable.
+ */
+function uploadedPathsOf(json: unknown): Record<string, string> {
+  const map = isMap(json) ? json[UPLOADED_KEY] : null;
+  const out: Record<string, string> = {};
+  if (!isMap(map)) return out;
+  for (const [local, server] of Object.entries(map))
+    if (typeof server === 'string' && server !== '') out[local] = server;
+  return out;
+}
+
+/** The store could not be read: whatever it holds is unknown, and must not be taken for nothing. */
+export class SavedRecordingUnreadable extends Error {
+  constructor(cause: unknown) {
+    super(`saved recording could not be read: ${String(cause)}`);
+  }
+}
+
 function req<T>(json: JsonMap, key: string, check: (v: unknown) => v is T, what: string): T {
   const v = json[key];
   if (!check(v)) throw new StateFormatError(`"${key}" must be ${what}`);
@@ -123,6 +146,11 @@ export interface RecordingSessionStateFields {
   guidances: readonly JsonMap[];
   mindmapData: JsonMap | null;
   sessionId: string;
+  /**
+   * Where the server keeps the segments it already took, by local path: an upload cut short
+   * (a lost reply, a failed completion) never sends those again.
+   */
+  uploadedPaths?: Readonly<Record<string, string>>;
 }
 
 /** The snapshot of a phone recording in progress, kept so that an interrupted recording can be recovered. */
@@ -147,6 +175,7 @@ export class RecordingSessionState implements RecordingSessionStateFields {
   readonly guidances: readonly JsonMap[];
   readonly mindmapData: JsonMap | null;
   readonly sessionId: string;
+  readonly uploadedPaths: Readonly<Record<string, string>>;
 
   constructor(f: RecordingSessionStateFields) {
     this.kind = f.kind ?? 'consultation';
@@ -169,10 +198,11 @@ export class RecordingSessionState implements RecordingSessionStateFields {
     this.guidances = f.guidances;
     this.mindmapData = f.mindmapData;
     this.sessionId = f.sessionId;
+    this.uploadedPaths = { ...(f.uploadedPaths ?? {}) };
   }
 
   toJson(): JsonMap {
-    return {
+    const json: JsonMap = {
       consultationId: this.consultationId,
       visitorId: this.visitorId,
       visitor: this.visitor,
@@ -194,6 +224,9 @@ export class RecordingSessionState implements RecordingSessionStateFields {
       sessionId: this.sessionId,
       kind: this.kind,
     };
+    // Written only once a segment went up, so that a snapshot of a plain recording keeps its keys.
+    if (Object.keys(this.uploadedPaths).length > 0) json[UPLOADED_KEY] = { ...this.uploadedPaths };
+    return json;
   }
 
   /**
@@ -223,11 +256,16 @@ export class RecordingSessionState implements RecordingSessionStateFields {
       guidances: copyJson(req(json, 'guidances', isMapList, 'a list of objects')),
       mindmapData: copyJson(opt(json, 'mindmapData', isMap, 'an object')),
       sessionId: req(json, 'sessionId', isString, 'a string'),
+      uploadedPaths: uploadedPathsOf(json),
     });
   }
 
   copyWith(changes: { segmentPaths: readonly string[] }): RecordingSessionState {
-    return new RecordingSessionState({ ...this, segmentPaths: changes.segmentPaths });
+    return new RecordingSessionState({
+      ...this,
+      segmentPaths: changes.segmentPaths,
+      uploadedPaths: this.uploadedPaths,
+    });
   }
 }
 
@@ -369,8 +407,17 @@ export class RecordingSessionPersistence {
       // The slot could not be sorted: this recording is saved all the same.
       log.warn(`⚠️ 读取已保存的会话失败: ${String(error)}`);
     }
+    let uploaded: Record<string, string> = {};
+    try {
+      uploaded = this.uploadedOfSession(await this.store.getItem(ACTIVE_RECORDING_SESSION_KEY), state.sessionId);
+    } catch (error) {
+      log.warn(`⚠️ 读取已上传片段失败: ${String(error)}`);
+    }
     try {
       const json: JsonMap = { ...state.toJson(), [ACCOUNT_KEY]: this.accountId() };
+      // Every writer of the snapshot keeps what the server already took of this recording.
+      const merged = { ...uploaded, ...state.uploadedPaths };
+      if (Object.keys(merged).length > 0) json[UPLOADED_KEY] = merged;
       if (this.ownerId != null) json[OWNER_KEY] = this.ownerId;
       await this.store.setItem(ACTIVE_RECORDING_SESSION_KEY, JSON.stringify(json));
     } catch (error) {
@@ -378,7 +425,59 @@ export class RecordingSessionPersistence {
     }
   }
 
+  /** The server paths stored with the snapshot of `sessionId`; none for another recording's. */
+  private uploadedOfSession(text: string | null, sessionId: string): Record<string, string> {
+    try {
+      const json: unknown = text == null ? null : JSON.parse(text);
+      return isMap(json) && json.sessionId === sessionId ? uploadedPathsOf(json) : {};
+    } catch {
+      return {};
+    }
+  }
+
+  /** The server paths of the segments the saved recording already sent; none when it cannot be read. */
+  async uploadedPaths(): Promise<Record<string, string>> {
+    try {
+      const json: unknown = JSON.parse((await this.store.getItem(ACTIVE_RECORDING_SESSION_KEY)) ?? 'null');
+      return uploadedPathsOf(json);
+    } catch (error) {
+      log.warn(`⚠️ 读取已上传片段失败: ${String(error)}`);
+      return {};
+    }
+  }
+
+  /**
+   * Keeps a segment's server path with the saved recording that names the segment, as soon as the
+   * server took it. A failure is logged: the upload goes on, only a later retry may send it again.
+   */
+  async rememberUploaded(localPath: string, serverPath: string): Promise<void> {
+    try {
+      const text = await this.store.getItem(ACTIVE_RECORDING_SESSION_KEY);
+      const json: unknown = text == null ? null : JSON.parse(text);
+      if (!isMap(json)) return;
+      const segments = Array.isArray(json.segmentPaths) ? json.segmentPaths : [];
+      if (!segments.includes(localPath) && json.currentSegmentPath !== localPath) return;
+      json[UPLOADED_KEY] = { ...uploadedPathsOf(json), [localPath]: serverPath };
+      await this.store.setItem(ACTIVE_RECORDING_SESSION_KEY, JSON.stringify(json));
+    } catch (error) {
+      log.warn(`⚠️ 保存已上传片段失败: ${String(error)}`);
+    }
+  }
+
   async restoreSession(): Promise<RecordingSessionState | null> {
+    try {
+      return await this.readSession();
+    } catch (error) {
+      if (error instanceof SavedRecordingUnreadable) return null;
+      throw error;
+    }
+  }
+
+  /**
+   * As `restoreSession`, but a store that cannot be read throws `SavedRecordingUnreadable` instead
+   * of reporting an empty slot: whoever is about to take the slot must not write over it.
+   */
+  async readSession(): Promise<RecordingSessionState | null> {
     let text: string | null;
     try {
       await this.swapInOwnSession();
@@ -386,7 +485,7 @@ export class RecordingSessionPersistence {
     } catch (error) {
       // The store could not be read: the snapshot may well be intact, so it is not removed.
       log.error(`❌ 读取会话失败: ${String(error)}`);
-      return null;
+      throw new SavedRecordingUnreadable(error);
     }
     if (text == null || text === '') return null;
     try {
@@ -435,10 +534,18 @@ export class RecordingSessionPersistence {
     return null;
   }
 
-  /** Whether the stored snapshot is of a recording that another process is still writing. */
+  /**
+   * Whether the stored snapshot is of a recording that another process is still writing; throws
+   * `SavedRecordingUnreadable` when the store cannot be read.
+   */
   async recordingElsewhere(): Promise<boolean> {
+    let text: string | null;
     try {
-      const text = await this.store.getItem(ACTIVE_RECORDING_SESSION_KEY);
+      text = await this.store.getItem(ACTIVE_RECORDING_SESSION_KEY);
+    } catch (error) {
+      throw new SavedRecordingUnreadable(error);
+    }
+    try {
       if (text == null || text === '') return false;
       const json: unknown = JSON.parse(text);
       return await this.runsElsewhere(json, RecordingSessionState.fromJson(json));

@@ -6,20 +6,36 @@ import {
   RecordingSessionPersistence,
   RecordingSessionState,
 } from './recording_session_persistence';
-import { RECORDING_ELSEWHERE_MESSAGE, SavedRecordingSlot, type SlotChoice } from './saved_recording_slot';
+import {
+  RECORDING_ELSEWHERE_MESSAGE,
+  SavedRecordingSlot,
+  SLOT_UNREADABLE_MESSAGE,
+  type SlotChoice,
+} from './saved_recording_slot';
+
+/** A store whose `failAt`-th read (from 1) fails, once. */
+class FlakyStore extends MemoryKeyValueStore {
+  reads = 0;
+  failAt = 0;
+  override async getItem(key: string): Promise<string | null> {
+    this.reads += 1;
+    if (this.reads === this.failAt) throw new Error('store busy');
+    return super.getItem(key);
+  }
+}
 
 const NOW = new Date(2025, 2, 10, 12, 0, 0).getTime();
 
 let logs: LogCapture;
 let fs: MemoryFileSystem;
-let store: MemoryKeyValueStore;
+let store: FlakyStore;
 let warned: string[];
 let offered: string[];
 
 beforeEach(() => {
   logs = Log.capture();
   fs = new MemoryFileSystem();
-  store = new MemoryKeyValueStore();
+  store = new FlakyStore();
   warned = [];
   offered = [];
 });
@@ -94,6 +110,28 @@ describe('the one saved-recording slot', () => {
     expect(offered).toEqual(['consultation', 'consultation', 'consultation']);
     expect(await claimWith(slot, 'inspiration', async () => null)).toBe(true);
   });
+
+  it.each([1, 2, 3])(
+    'a read that fails (read %i of the claim) is no free slot: nothing starts, it says so, nothing is lost',
+    async (failing) => {
+      const here = tab('tab-a');
+      const waiting = await saved(here, 'consultation');
+      const before = new Map(store.data);
+      for (const kind of ['consultation', 'inspiration'] as const) {
+        store.reads = 0;
+        store.failAt = failing;
+        warned = [];
+        expect(await claimWith(new SavedRecordingSlot(here), kind, async () => 'discard')).toBe(false);
+        expect(warned).toEqual([SLOT_UNREADABLE_MESSAGE]);
+      }
+      expect(offered).toEqual([]);
+      expect(store.data).toEqual(before);
+      // Once the store reads again, the waiting recording is offered as usual.
+      store.failAt = 0;
+      expect(await claimWith(new SavedRecordingSlot(here), 'inspiration', async () => null)).toBe(false);
+      expect(offered).toEqual([waiting.kind]);
+    },
+  );
 
   it('hands a recording to the page of its kind once; pages over one store share the slot', async () => {
     const here = tab('tab-a');

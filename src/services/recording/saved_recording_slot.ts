@@ -3,16 +3,21 @@ import {
   type RecordingKind,
   RecordingSessionPersistence,
   type RecordingSessionState,
+  SavedRecordingUnreadable,
 } from './recording_session_persistence';
 
 const log = Log.tag('SavedRecordingSlot');
 
 export const RECORDING_ELSEWHERE_MESSAGE = '另一个窗口正在录制会谈，请先在那里结束录制';
+export const SLOT_UNREADABLE_MESSAGE = '暂时无法读取上次未完成的录音，为免覆盖它，请稍后再开始录制';
 
 /** What the user made of an unfinished recording that was offered. */
 export type SlotChoice = 'continueRecording' | 'uploadExisting' | 'discard';
 
-type SlotPersistence = Pick<RecordingSessionPersistence, 'restoreSession' | 'restoreSessionOf' | 'recordingElsewhere'>;
+type SlotPersistence = Pick<
+  RecordingSessionPersistence,
+  'restoreSession' | 'readSession' | 'restoreSessionOf' | 'recordingElsewhere'
+>;
 
 export interface SlotClaim {
   warning(message: string): void;
@@ -64,20 +69,36 @@ export class SavedRecordingSlot {
 
   /**
    * Before a new phone recording of `kind` takes the slot. True when the slot is free: nothing
-   * waited, or the user discarded what did. While another window records nothing may start.
+   * waited, or the user discarded what did. While another window records nothing may start, and
+   * neither while the slot cannot be read: what it holds may be a recording not yet uploaded.
    */
   async claim(kind: RecordingKind, claim: SlotClaim): Promise<boolean> {
-    if (await this.persistence.recordingElsewhere()) {
+    const elsewhere = await this.readOrSay(claim, () => this.persistence.recordingElsewhere());
+    if (elsewhere === undefined) return false;
+    if (elsewhere) {
       claim.warning(RECORDING_ELSEWHERE_MESSAGE);
       return false;
     }
-    const state = await this.persistence.restoreSession();
+    const state = await this.readOrSay(claim, () => this.persistence.readSession());
+    if (state === undefined) return false;
     if (state == null) return true;
     log.info(`📼 开始录制前发现未完成的录音: kind=${state.kind}, for=${kind}, session=${state.sessionId}`);
     const choice = await claim.offer(state);
     if (choice !== 'discard') return false;
     // A discard that could not clear the slot still leaves the recording to offer again.
-    return (await this.persistence.restoreSession()) == null;
+    return (await this.readOrSay(claim, () => this.persistence.readSession())) === null;
+  }
+
+  /** What a read of the slot gives; undefined, after telling the user, when the slot cannot be read. */
+  private async readOrSay<T>(claim: SlotClaim, read: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await read();
+    } catch (error) {
+      if (!(error instanceof SavedRecordingUnreadable)) throw error;
+      log.warn('⚠️ 未完成的录音无法读取，暂不开始新的录音');
+      claim.warning(SLOT_UNREADABLE_MESSAGE);
+      return undefined;
+    }
   }
 
   /** The user chose to continue a recording on the page of its kind, which is opened next. */

@@ -17,7 +17,9 @@ import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors, useIsDarkMode } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
+import { DeviceType } from '@/models/device_model';
 import { DEVICE_COLORS } from '@/pages/devices/device_colors';
+import { DevicePicture } from '@/pages/devices/device_picture';
 import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import { AppRouter } from '@/router/app_router';
 import { PageResults } from '@/router/page_results';
@@ -373,10 +375,6 @@ function DeviceList({
   );
 }
 
-export function DevicePicture({ pods, size, color }: { pods: boolean; size: number; color: string }) {
-  return <MaterialCommunityIcons name={pods ? 'headphones' : 'credit-card-outline'} size={size} color={color} />;
-}
-
 function DeviceItem({ state, colors, device }: Props & { device: BleDeviceInfo }) {
   const name = cleanDeviceName(device.deviceName);
   if ([...name].length < 2) return null;
@@ -394,7 +392,13 @@ function DeviceItem({ state, colors, device }: Props & { device: BleDeviceInfo }
         ]}
       >
         {ai ? (
-          <DevicePicture pods={state.isPods} size={32} color={ACCENT} />
+          <DevicePicture
+            type={state.isPods ? DeviceType.pods : DeviceType.card}
+            size={32}
+            width={38}
+            height={38}
+            color={ACCENT}
+          />
         ) : (
           <MaterialCommunityIcons name="bluetooth" size={24} color={colors.primary} />
         )}
@@ -447,7 +451,7 @@ function ConnectingOverlay({ state, colors }: Props) {
               pods={state.isPods}
               picture={
                 <DevicePicture
-                  pods={state.isPods}
+                  type={state.isPods ? DeviceType.pods : DeviceType.card}
                   size={140}
                   color={dark ? DEVICE_COLORS.pictureDark : DEVICE_COLORS.pictureLight}
                 />

@@ -37,6 +37,7 @@ const noAccountApi = {
   updateConsultation: never,
   uploadFile: never,
   getConsultationDetail: never,
+  getConsultations: never,
 };
 const noApi = {
   getVisitors: never,
@@ -46,6 +47,7 @@ const noApi = {
   updateConsultation: never,
   uploadFile: never,
   getConsultationDetail: never,
+  getConsultations: never,
   asAccount: () => noAccountApi,
 };
 

@@ -2,16 +2,14 @@ import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
 import type { HttpResponse } from '@/services/net/http_service';
 import type { LocalAudioService } from '@/services/recording/local_audio_service';
-import { PendingUploadFile, type PendingUploadService } from '@/services/recording/pending_upload_service';
 import {
-  type AccountUploadApi,
-  attachedPaths,
-  knownSeconds,
-  QueuedFileUploader,
-  successData,
-  uploadedFilePath,
-} from '@/services/recording/queued_file_uploader';
+  PendingUploadFile,
+  type PendingUploadService,
+  type PendingUploadVerdict,
+} from '@/services/recording/pending_upload_service';
+import { type AccountUploadApi, knownSeconds, QueuedFileUploader } from '@/services/recording/queued_file_uploader';
 import { formatLocalIsoDateTime } from '@/services/recording/recording_session_persistence';
+import { RecordingUpload, replyMessage, SINGLE_ATTEMPT, successData } from '@/services/recording/recording_upload';
 import { formatRecordDuration } from '@/utils/duration_text';
 import { errorText } from '@/utils/error_text';
 import { isJsonObject as isMap } from '@/utils/json_object';
@@ -119,42 +117,24 @@ export function completionBody(files: readonly UploadedFile[]): Record<string, u
 }
 
 /**
- * Completes the consultation with the uploaded files. When the request fails or is refused, the
- * consultation is read back first: a server that acted before its reply was lost already holds
- * every file, and calling that a failure would make the user sync, and create, it again.
+ * Completes the consultation with the uploaded files, reading it back when the reply failed (see
+ * `RecordingUpload.complete`): a server that acted before its reply was lost already holds every file.
  */
-export async function completeConsultation(
-  api: Pick<AccountUploadApi, 'updateConsultation' | 'getConsultationDetail'>,
+export function completeConsultation(
+  upload: RecordingUpload,
   id: number,
   files: readonly UploadedFile[],
   refusedText = '更新会谈失败',
 ): Promise<void> {
-  let failure: unknown;
-  try {
-    const reply = await api.updateConsultation(id, completionBody(files));
-    if (successData(reply) != null) return;
-    failure = new Error(replyMessage(reply) ?? refusedText);
-  } catch (error) {
-    failure = error;
-  }
-  let held: string[] = [];
-  try {
-    held = attachedPaths(successData(await api.getConsultationDetail(id)));
-  } catch (error) {
-    log.warn(`读取会谈失败: ${id} ${errorText(error)}`);
-  }
-  if (files.every((f) => held.includes(f.path))) {
-    log.info(`✅ 会谈 ${id} 已含全部 ${files.length} 个文件，完成请求的回复丢失`);
-    return;
-  }
-  throw failure;
+  return upload.complete(
+    id,
+    completionBody(files),
+    files.map((f) => f.path),
+    refusedText,
+  );
 }
 
-/** The reply's "message" when it has one. */
-export function replyMessage(reply: HttpResponse<unknown>): string | null {
-  const body = reply.data;
-  return isMap(body) && typeof body.message === 'string' && body.message !== '' ? body.message : null;
-}
+export { replyMessage };
 
 /** What the queue banner above the tabs shows. */
 export type PendingUploadBanner =
@@ -193,7 +173,7 @@ export class DeviceSyncUploader {
   }
 
   /** The queue's upload step; it uses services only, so it keeps working after the page is gone. */
-  uploadPendingFile(entry: PendingUploadFile): Promise<boolean> {
+  uploadPendingFile(entry: PendingUploadFile): Promise<PendingUploadVerdict> {
     return this.queued.uploadPendingFile(entry);
   }
 
@@ -225,8 +205,11 @@ export class DeviceSyncUploader {
   async syncFiles(run: DeviceSyncRun): Promise<SyncOutcome> {
     const { api, toast } = this.deps;
     const outcome: SyncOutcome = { consultationId: null, attached: 0, queued: 0, failed: [], closePage: false };
+    let upload: RecordingUpload;
     try {
-      outcome.consultationId = await this.createConsultation(run.consultation);
+      // Every request of this sync goes with the account that started it.
+      upload = RecordingUpload.begin(api);
+      outcome.consultationId = await this.createConsultation(upload, run.consultation);
     } catch (error) {
       log.error('❌ 同步失败: ', error);
       toast.error(`同步失败: ${errorText(error)}`);
@@ -242,7 +225,7 @@ export class DeviceSyncUploader {
       tried += 1;
       run.onChange(entry, { isUploading: true, uploadProgress: 0 });
       try {
-        const result = await this.syncSingleFile(entry, id, run);
+        const result = await this.syncSingleFile(upload, entry, id, run);
         if (result == null) outcome.queued += 1;
         else uploaded.push(result);
         if (!run.isShown()) break;
@@ -262,7 +245,7 @@ export class DeviceSyncUploader {
     }
     if (uploaded.length > 0) {
       try {
-        await completeConsultation(api, id, uploaded);
+        await completeConsultation(upload, id, uploaded);
         outcome.attached = uploaded.length;
       } catch (error) {
         log.error('❌ 同步失败: ', error);
@@ -336,8 +319,8 @@ export class DeviceSyncUploader {
     }
   }
 
-  private async createConsultation(fields: SyncConsultationFields): Promise<number> {
-    const reply = await this.deps.api.createConsultation({
+  private async createConsultation(upload: RecordingUpload, fields: SyncConsultationFields): Promise<number> {
+    const reply = await upload.api.createConsultation({
       visitorId: fields.visitorId,
       type: 'audio',
       realTimeAnalysis: false,
@@ -355,6 +338,7 @@ export class DeviceSyncUploader {
 
   /** Brings the file onto the phone when needed, then uploads it (its path and length) or queues it (null). */
   private async syncSingleFile(
+    upload: RecordingUpload,
     entry: SyncEntry,
     consultationId: number,
     run: DeviceSyncRun,
@@ -376,11 +360,14 @@ export class DeviceSyncUploader {
       progress(1);
       return null;
     }
-    const reply = await this.deps.api.uploadFile(local, (sent, total) => {
-      if (total > 0) progress(0.5 + (0.5 * sent) / total);
+    // One send: a file that fails is named to the user, who syncs it again.
+    const path = await upload.send(local, {
+      rule: SINGLE_ATTEMPT,
+      label: entry.id,
+      onProgress: (sent, total) => {
+        if (total > 0) progress(0.5 + (0.5 * sent) / total);
+      },
     });
-    const path = uploadedFilePath(reply);
-    if (path == null) throw new Error(replyMessage(reply) ?? '上传失败');
     return { path, seconds: knownSeconds(entry.duration), localPath: local };
   }
 

@@ -3,12 +3,14 @@ import { Log } from '@/core/log';
 import type { FileSystem } from '@/platform/file_system/file_system';
 import type { LocalAudioFile, LocalAudioService } from '@/services/recording/local_audio_service';
 import type { PendingUploadService } from '@/services/recording/pending_upload_service';
+import { knownSeconds } from '@/services/recording/queued_file_uploader';
 import {
-  knownSeconds,
-  type QueuedUploadApi,
+  type AccountUploadApi,
+  RecordingUpload,
+  SINGLE_ATTEMPT,
   successData,
-  uploadedFilePath,
-} from '@/services/recording/queued_file_uploader';
+  UploadAccountChanged,
+} from '@/services/recording/recording_upload';
 import { errorText } from '@/utils/error_text';
 import { isJsonObject as isMap } from '@/utils/json_object';
 import type { ShowOptions } from '@/widgets/dialogs/styled_dialog';
@@ -40,7 +42,7 @@ export interface LocalFilesStateDeps {
     LocalAudioService,
     'files' | 'isLoading' | 'refresh' | 'deleteFiles' | 'removeDuplicates' | 'markAsUploaded'
   >;
-  api: Pick<QueuedUploadApi, 'createConsultation' | 'updateConsultation' | 'uploadFile' | 'getConsultationDetail'>;
+  api: AccountUploadApi;
   fileSystem: Pick<FileSystem, 'exists'>;
   queue: Pick<PendingUploadService, 'isConnectedToDeviceWifi'>;
   uploader: Pick<DeviceSyncUploader, 'leaveDeviceWifi'>;
@@ -243,7 +245,9 @@ export class LocalFilesState extends ChangeNotifier {
         return;
       }
       const choice = this.deps.choice();
-      const created = await api.createConsultation({
+      // Every request of this upload goes with the account that started it.
+      const upload = RecordingUpload.begin(api);
+      const created = await upload.api.createConsultation({
         visitorId: choice.visitorId,
         type: 'audio',
         serviceItemId: choice.serviceItemId,
@@ -256,16 +260,16 @@ export class LocalFilesState extends ChangeNotifier {
       const sent: Array<{ file: LocalAudioFile; upload: UploadedFile }> = [];
       for (const file of files) {
         try {
-          const path = uploadedFilePath(await api.uploadFile(file.path));
-          if (path == null) log.warn(`⚠️ 文件未被接收: ${file.id}`);
-          else sent.push({ file, upload: { path, seconds: knownSeconds(file.durationSeconds) } });
+          const path = await upload.send(file.path, { rule: SINGLE_ATTEMPT, label: file.id });
+          sent.push({ file, upload: { path, seconds: knownSeconds(file.durationSeconds) } });
         } catch (error) {
+          if (error instanceof UploadAccountChanged) throw error;
           log.error(`❌ 文件上传失败: ${file.id} `, error);
         }
       }
       if (sent.length === 0) throw new Error('所有文件上传失败');
       await completeConsultation(
-        api,
+        upload,
         id,
         sent.map((s) => s.upload),
         '更新咨询失败',

@@ -36,12 +36,14 @@ async function tab(names: string[]) {
   for (const n of names) await fs.writeFile(path.join(dir, n), new Uint8Array(10));
   const cache = LocalAudioService.create({ fileSystem: fs });
   await cache.loadFiles();
-  const api = {
+  const unusedApi = {
     uploadFile: unused,
     createConsultation: unused,
     updateConsultation: unused,
     getConsultationDetail: unused,
+    getConsultations: unused,
   };
+  const api = { ...unusedApi, asAccount: () => unusedApi };
   const state = new LocalFilesState({
     localAudio: cache,
     api,
