@@ -2,6 +2,8 @@
  * The profile page's own colours. They live beside the pages that use
  * them, so that no other route loads them.
  */
+import { areaPalette } from '@/config/area_palette';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 
 /** The profile header's background and its bubbles. */
 export const PROFILE_HEADER_COLORS = {
@@ -35,3 +37,20 @@ export const CONFETTI_BURST_COLORS = {
 
 /** The notification settings' permission card: granted, not yet asked. */
 export const NOTIFICATION_PERMISSION_COLORS = { granted: '#27AE60', notAsked: '#E67E22' } as const;
+
+/** The activity card and the notification sheet in the two themes. */
+export const PROFILE_PALETTE = areaPalette({
+  light: {
+    /** The activity card's flame. */
+    streak: cssWithAlpha(HEATMAP_COLORS.streak, 0xcc / 255),
+    /** The tapped day's box over the card. */
+    dayDetail: cssWithAlpha(HEATMAP_COLORS.detailLight, 0x08 / 255),
+    /** The notification sheet's bell plate (an opacity of the primary colour). */
+    bell: 0.1,
+  },
+  dark: {
+    streak: cssWithAlpha(HEATMAP_COLORS.streak, 0xe6 / 255),
+    dayDetail: cssWithAlpha(HEATMAP_COLORS.detailDark, 0x0a / 255),
+    bell: 0.18,
+  },
+});
