@@ -2,6 +2,7 @@
  * The device pages' own colours: the card's picture and promotion, pairing, sync. They live beside the pages that use
  * them, so that no other route loads them.
  */
+import { areaPalette } from '@/config/area_palette';
 
 /** The card pages' promotion: feature tiles, the sparkle, the promotion card's gradients. */
 export const DEVICE_PROMO_COLORS = {
@@ -87,3 +88,20 @@ export const CARD_PICTURE_COLORS = {
   /** The veil at the picture's foot, under the waveform. */
   footerGradient: 'linear-gradient(180deg, rgba(0,0,0,0), rgba(0,0,0,0.235))',
 } as const;
+
+/** What the device pages draw differently in the two themes. */
+export const DEVICE_PALETTE = areaPalette({
+  light: {
+    /** The pairing page's device drawing. */
+    picture: DEVICE_COLORS.pictureLight as string,
+    /** The pairing overlay: the opacity of the page's background over the page. */
+    pairOverlay: 250 / 255,
+    /** The device history's tile behind a device: the alpha (two hex digits) of its tint. */
+    historyTileAlpha: '1F',
+  },
+  dark: {
+    picture: DEVICE_COLORS.pictureDark,
+    pairOverlay: 240 / 255,
+    historyTileAlpha: '33',
+  },
+});

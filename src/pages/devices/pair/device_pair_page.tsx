@@ -14,10 +14,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
 import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette, useIsDarkMode } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
-import { DEVICE_COLORS } from '@/pages/devices/device_colors';
+import { DEVICE_PALETTE } from '@/pages/devices/device_colors';
 import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import { AppRouter } from '@/router/app_router';
 import { PageResults } from '@/router/page_results';
@@ -425,6 +425,7 @@ function DeviceItem({ state, colors, device }: Props & { device: BleDeviceInfo }
 
 function ConnectingOverlay({ state, colors }: Props) {
   const dark = useIsDarkMode();
+  const look = useAreaPalette(DEVICE_PALETTE);
   const { width } = useWindowDimensions();
   const progress = useLoop(800, state.connectAnimating, true);
   const stage = state.pairingStage;
@@ -432,7 +433,7 @@ function ConnectingOverlay({ state, colors }: Props) {
   return (
     <View
       testID="pair-overlay"
-      style={[StyleSheet.absoluteFill, { backgroundColor: cssWithAlpha(colors.background, (dark ? 240 : 250) / 255) }]}
+      style={[StyleSheet.absoluteFill, { backgroundColor: cssWithAlpha(colors.background, look.pairOverlay) }]}
     >
       <ScrollView contentContainerStyle={styles.overlayContent}>
         <View style={{ width: Math.min(420, width - 64) }}>
@@ -446,13 +447,7 @@ function ConnectingOverlay({ state, colors }: Props) {
               colors={colors}
               dark={dark}
               pods={state.isPods}
-              picture={
-                <DevicePicture
-                  pods={state.isPods}
-                  size={140}
-                  color={dark ? DEVICE_COLORS.pictureDark : DEVICE_COLORS.pictureLight}
-                />
-              }
+              picture={<DevicePicture pods={state.isPods} size={140} color={look.picture} />}
               onStart={() => state.startExperience()}
             />
           )}
