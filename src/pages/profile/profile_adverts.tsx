@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { CARD_ADVERT_COLORS } from '@/config/illustration_colors';
-import { useIsDarkMode } from '@/config/theme_context';
+import { useAreaPalette } from '@/config/theme_context';
+import { AD_BANNER_PALETTE } from '@/pages/profile/profile_colors';
 import MaterialIcons from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type ModalRoute, openModalRoute } from '@/widgets/dialogs/modal_route';
@@ -74,7 +75,7 @@ export function showAuralinthCardAd(): void {
 
 /** The profile's advert banner, drawn in the card advert's colours; it eases in when it first appears. */
 export function AdBanner({ onPress }: { onPress: (centre: { x: number; y: number } | null) => void }) {
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(AD_BANNER_PALETTE);
   const box = useRef<View>(null);
   const press = () => {
     const view = box.current;
@@ -102,12 +103,8 @@ export function AdBanner({ onPress }: { onPress: (centre: { x: number; y: number
           styles.banner,
           linearGradientStyle(CARD_ADVERT_COLORS.bannerGradient),
           {
-            borderColor: dark
-              ? cssWithAlpha(CARD_ADVERT_COLORS.text, 26 / 255)
-              : cssWithAlpha(CARD_ADVERT_COLORS.text, 128 / 255),
-            boxShadow: dark
-              ? `0 6px 18px ${cssWithAlpha(CARD_ADVERT_COLORS.shadow, 0.45)}, 0 2px 6px ${cssWithAlpha(CARD_ADVERT_COLORS.shadow, 0.3)}`
-              : `0 6px 18px ${cssWithAlpha(CARD_ADVERT_COLORS.shadow, 0.12)}, 0 2px 6px ${cssWithAlpha(CARD_ADVERT_COLORS.shadow, 0.08)}`,
+            borderColor: look.border,
+            boxShadow: look.shadow,
           },
         ]}
       >
@@ -116,7 +113,7 @@ export function AdBanner({ onPress }: { onPress: (centre: { x: number; y: number
           style={[
             StyleSheet.absoluteFill,
             linearGradientStyle(
-              `linear-gradient(180deg, ${dark ? cssWithAlpha(CARD_ADVERT_COLORS.text, 13 / 255) : cssWithAlpha(CARD_ADVERT_COLORS.text, 38 / 255)}, ${cssWithAlpha(CARD_ADVERT_COLORS.text, 0)} 50%)`,
+              `linear-gradient(180deg, ${look.sheen}, ${cssWithAlpha(CARD_ADVERT_COLORS.text, 0)} 50%)`,
             ),
           ]}
         />
