@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
 import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
-import { useAppColors, useAreaPalette, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
 import { DEVICE_PALETTE } from '@/pages/devices/device_colors';
@@ -424,12 +424,11 @@ function DeviceItem({ state, colors, device }: Props & { device: BleDeviceInfo }
 }
 
 function ConnectingOverlay({ state, colors }: Props) {
-  const dark = useIsDarkMode();
   const look = useAreaPalette(DEVICE_PALETTE);
   const { width } = useWindowDimensions();
   const progress = useLoop(800, state.connectAnimating, true);
   const stage = state.pairingStage;
-  const card = { colors, dark, progress };
+  const card = { colors, look, progress };
   return (
     <View
       testID="pair-overlay"
@@ -445,7 +444,7 @@ function ConnectingOverlay({ state, colors }: Props) {
           {stage === PairingStage.done && (
             <CompleteCard
               colors={colors}
-              dark={dark}
+              look={look}
               pods={state.isPods}
               picture={<DevicePicture pods={state.isPods} size={140} color={look.picture} />}
               onStart={() => state.startExperience()}
