@@ -1,4 +1,4 @@
-import { expect, type Page, request, test } from '@playwright/test';
+import { expect, type Locator, type Page, request, test } from '@playwright/test';
 import { atRest, keep, PEER, peerRequests, peerToken, resetPeer, storeToken } from './support';
 
 const THEMES = ['light', 'dark'] as const;
@@ -17,6 +17,10 @@ async function openTab(page: Page, theme: string, token: string): Promise<void> 
   await page.goto('/devices');
 }
 
+/** Whether the picture of a view has been fetched and decoded by the browser. */
+const decoded = (picture: Locator) =>
+  picture.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+
 test.beforeEach(async () => {
   await resetPeer();
 });
@@ -29,6 +33,7 @@ for (const theme of THEMES) {
     await openTab(page, theme, token);
     await expect(page.getByText('Desk card')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText('C4:DE:E2:10:20:30').first()).toBeVisible();
+    await expect.poll(() => decoded(page.getByTestId('device-picture-card').first())).toBe(true);
     await keep(page, 'device-list', info, theme);
     const wide = (page.viewportSize()?.width ?? 0) >= 600;
     if (wide) {
@@ -93,9 +98,59 @@ for (const theme of THEMES) {
     await expect(page.getByText(wide ? '添加你的第一台设备' : '欢迎使用 Auralinth AI')).toBeVisible({
       timeout: 15_000,
     });
+    await expect.poll(() => decoded(page.locator('[data-testid^="device-picture-"]').first())).toBe(true);
     await keep(page, 'device-list-empty', info, theme);
+    if (!wide) {
+      // The pairing guide: a picture for each step.
+      await page.getByText('如何配对设备？').click();
+      await expect(page.getByTestId('pairing-guide')).toBeVisible();
+      await expect.poll(() => decoded(page.getByTestId('guide-picture-0'))).toBe(true);
+      await atRest(page.getByTestId('pairing-guide'));
+      await keep(page, 'device-pairing-guide', info, theme);
+      // A tap while the pages still slide would go to the same step again: each waits for the last to land.
+      const pagerAt = () =>
+        page.getByTestId('guide-pager').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
+      for (const step of [1, 2, 3]) {
+        await page.getByTestId('guide-next').click();
+        await expect.poll(pagerAt).toBe(step);
+        await expect.poll(() => decoded(page.getByTestId(`guide-picture-${step}`))).toBe(true);
+      }
+      await expect(page.getByTestId('guide-next')).toContainText('我知道了');
+      await atRest(page.getByTestId('pairing-guide'));
+      await keep(page, 'device-pairing-guide-last', info, theme);
+      await page.getByTestId('guide-close').click();
+      await expect(page.getByTestId('pairing-guide')).toHaveCount(0);
+    }
     await page.getByTestId(wide ? 'add-first-device' : 'search-and-connect').click();
     await expect(page.getByText('选择您的 Auralinth AI 设备类型')).toBeVisible();
     await keep(page, 'device-type-selector', info, theme);
   });
 }
+
+test('pictures that cannot be decoded leave their icons: the device list, the empty state and the pairing guide', async ({
+  page,
+}, info) => {
+  const broken = { status: 200, contentType: 'image/png', body: 'not a picture' };
+  for (const name of ['viduzivod-adiv', 'dudezirer-erev', 'step1', 'step2', 'step3', 'step4']) {
+    await page.route(`**/${name}*.png`, (route) => route.fulfill(broken));
+  }
+  const token = await peerToken();
+  await openTab(page, 'light', token);
+  await expect(page.getByText('Auralinth Pods')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('device-picture-fallback-card').first()).toBeVisible();
+  await expect(page.getByTestId('device-picture-fallback-pods').first()).toBeVisible();
+  await expect(page.getByTestId('device-picture-card')).toHaveCount(0);
+  await keep(page, 'device-list-broken-pictures', info, 'light');
+
+  await peerCall(token, '/devices/1/unbind');
+  await peerCall(token, '/devices/2/unbind');
+  await page.reload();
+  const wide = (page.viewportSize()?.width ?? 0) >= 600;
+  await expect(page.getByText(wide ? '添加你的第一台设备' : '欢迎使用 Auralinth AI')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-testid^="device-picture-fallback-"]').first()).toBeVisible();
+  if (wide) return;
+  await page.getByText('如何配对设备？').click();
+  await expect(page.getByTestId('guide-picture-fallback-0')).toBeVisible();
+  await atRest(page.getByTestId('pairing-guide'));
+  await keep(page, 'device-pairing-guide-broken', info, 'light');
+});

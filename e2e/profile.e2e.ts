@@ -103,7 +103,7 @@ for (const theme of THEMES) {
   });
 }
 
-test('the card advert opens from the menu and the banner, and closes', async ({ page }, info) => {
+test('the card advert opens from the menu and closes', async ({ page }, info) => {
   await signIn(page, 'dark');
   await page.goto('/profile');
   await page.getByTestId('profile-menu-card-ad').click();
@@ -111,16 +111,83 @@ test('the card advert opens from the menu and the banner, and closes', async ({ 
   await keep(page, 'profile-card-ad', info, 'dark');
   await page.getByTestId('card-ad-close').click();
   await expect(page.getByTestId('card-ad-dialog')).toHaveCount(0);
+});
 
-  // The banner of the phone layout: confetti above the advert it opens, gone after its two seconds.
-  if (info.project.name !== 'phone') return;
-  await page.getByTestId('profile-ad-banner').click();
-  await expect(page.getByTestId('card-ad-dialog')).toBeVisible();
-  await expect(page.getByTestId('confetti')).toHaveCount(1);
-  await keep(page, 'profile-confetti', info, 'dark');
-  await expect(page.getByTestId('confetti')).toHaveCount(0, { timeout: 10_000 });
-  await page.getByTestId('card-ad-barrier').click({ position: { x: 10, y: 10 } });
-  await expect(page.getByTestId('card-ad-dialog')).toHaveCount(0);
+/** Waits for the video dialog to have faded in. */
+const shown = (page: Page) =>
+  expect.poll(() => page.getByTestId('ad-video-dialog').evaluate((el) => Number(getComputedStyle(el).opacity))).toBe(1);
+
+/** The browser's element of the advert clip, once the dialog has made it. */
+const clipState = (page: Page) =>
+  page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid="ad-video-dialog"] video');
+    return v == null
+      ? null
+      : { ended: v.ended, loop: v.loop, paused: v.paused, played: v.played.length, at: v.currentTime, end: v.duration };
+  });
+
+for (const theme of THEMES) {
+  test(`${theme}: the banner's tap plays the advert clip once under a burst of confetti`, async ({ page }, info) => {
+    // The banner is the phone layout's only.
+    test.skip(info.project.name !== 'phone');
+    await signIn(page, theme);
+    await page.goto('/profile');
+    const banner = page.getByTestId('profile-ad-banner');
+    await banner.scrollIntoViewIfNeeded();
+    await expect(page.getByTestId('profile-ad-banner-picture')).toBeVisible();
+    await atRest(banner);
+    await keep(page, 'profile-ad-banner', info, theme);
+    await banner.click();
+    await expect(page.getByTestId('ad-video-dialog')).toBeVisible();
+    await expect(page.getByTestId('confetti')).toHaveCount(1);
+    await expect.poll(async () => (await clipState(page))?.played ?? 0).toBeGreaterThan(0);
+    await shown(page);
+    await keep(page, 'profile-ad-video-playing', info, theme);
+    await expect(page.getByTestId('confetti')).toHaveCount(0, { timeout: 10_000 });
+    // Once through, and it stays on its last frame until the user closes it.
+    await expect.poll(async () => (await clipState(page))?.ended, { timeout: 20_000 }).toBe(true);
+    const end = await clipState(page);
+    expect(end?.loop).toBe(false);
+    expect(end?.at).toBeCloseTo(end?.end ?? 0, 1);
+    await expect(page.getByTestId('ad-video-dialog')).toBeVisible();
+    await keep(page, 'profile-ad-video-ended', info, theme);
+    // A tap on the video itself does nothing; a tap beside it closes the dialog.
+    await page.getByTestId('ad-video-box').click();
+    await expect(page.getByTestId('ad-video-dialog')).toBeVisible();
+    await page.getByTestId('ad-video-barrier').click({ position: { x: 10, y: 10 } });
+    await expect(page.getByTestId('ad-video-dialog')).toHaveCount(0);
+    expect(await clipState(page)).toBeNull();
+  });
+}
+
+test('a clip that cannot play says "视频加载失败", and a banner picture that cannot be decoded leaves the drawn banner', async ({
+  page,
+}, info) => {
+  test.skip(info.project.name !== 'phone');
+  const broken = { status: 200, contentType: 'image/png', body: 'not a picture' };
+  await page.route('**/ad-banner*.png', (route) => route.fulfill(broken));
+  const answers = [
+    { status: 404, contentType: 'text/plain', body: 'missing' },
+    { status: 200, contentType: 'video/mp4', body: 'not a video' },
+  ];
+  let answer = answers[0];
+  await page.route('**/ad_video*.mp4', (route) => route.fulfill(answer));
+  await signIn(page, 'dark');
+  await page.goto('/profile');
+  const banner = page.getByTestId('profile-ad-banner');
+  await banner.scrollIntoViewIfNeeded();
+  await expect(page.getByTestId('profile-ad-banner-fallback')).toContainText('Auralinth AI 录音卡');
+  await atRest(banner);
+  await keep(page, 'profile-ad-banner-fallback', info, 'dark');
+  for (const a of answers) {
+    answer = a;
+    await banner.click();
+    await expect(page.getByTestId('ad-video-error')).toContainText('视频加载失败');
+    await shown(page);
+    if (a.status === 404) await keep(page, 'profile-ad-video-failed', info, 'dark');
+    await page.getByTestId('ad-video-barrier').click({ position: { x: 10, y: 10 } });
+    await expect(page.getByTestId('ad-video-dialog')).toHaveCount(0);
+  }
 });
 
 const SECOND = { username: 'counselor2', password: ACCOUNT.password };

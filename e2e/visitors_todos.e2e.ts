@@ -136,6 +136,18 @@ for (const theme of THEMES) {
   });
 }
 
+test('reloaded on its own, the todo calendar still has its back arrow, and it leads to the tabs', async ({
+  page,
+}, info) => {
+  await open(page, 'light', '/todos');
+  await expect(page.getByTestId('todo-month-title')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('todo-month-title')).toBeVisible();
+  await page.getByTestId('todo-back').click();
+  await expect(page).toHaveURL(/\/main$/);
+  await expect(page.getByTestId(wide(info) ? 'main-side-rail' : 'main-bottom-bar')).toBeVisible();
+});
+
 test('the todo sheet keeps a sheet width, shows no browser focus box and saves the time its picker shows', async ({
   page,
 }, info) => {

@@ -14,7 +14,7 @@ import { NotificationService } from '@/services/system/notification_service';
 
 const log = Log.tag('Main');
 
-export const START_LOG = '🚀🚀🚀 [Main] 启动应用，初始路由: /';
+export const START_LOG = '🚀🚀🚀 启动应用，初始路由: /';
 
 /** What start-up drives; tests give their own. */
 export interface StartupSteps {

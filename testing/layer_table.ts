@@ -205,6 +205,139 @@ function layerIndexOfFile(file: string): number {
   return index;
 }
 
+/**
+ * The files that load a module with `require` when first needed, not as the file loads, and why.
+ * They may `require` a package or a file of their own folder; every other `require` is an asset's.
+ */
+export const LAZY_REQUIRES: readonly { readonly file: string; readonly why: string }[] = [
+  {
+    file: 'src/platform/platform_ports.native.ts',
+    why: 'the simulated radios are taken only when the build asks for them, so the bundler drops them otherwise',
+  },
+  {
+    file: 'src/widgets/video_surface.tsx',
+    why: 'expo-video looks its native module up as it loads, so it loads with the first video drawn',
+  },
+];
+
+/** What a `require` may name anywhere: images, fonts and videos, which the bundler turns into assets. */
+const ASSET_EXTENSIONS = [
+  'png',
+  'jpg',
+  'jpeg',
+  'gif',
+  'webp',
+  'bmp',
+  'svg',
+  'ttf',
+  'otf',
+  'woff',
+  'woff2',
+  'mp4',
+  'mov',
+  'webm',
+  'm4v',
+];
+
+/** How deep below src/ the relative-import rule looks; a test keeps every file of src/ within it. */
+export const RELATIVE_RULE_DEPTH = 8;
+
+/** The plugin files that hold the rules `noRestrictedImports` cannot: they depend on the importing file. */
+export const PLUGIN_DIR = 'testing/lint';
+
+const TOP = LAYERS[LAYERS.length - 1];
+
+const WRITTEN =
+  '// Written by testing/write_biome_config.ts from testing/layer_table.ts: edit the table, not this file.';
+
+/** The folders of the root that belong to the top layer (`app/**` in its files). */
+function topRootFolders(): string[] {
+  return (TOP.files ?? []).filter((f) => !f.startsWith('src/') && f.endsWith('/**')).map((f) => f.slice(0, -3));
+}
+
+const ANY_IMPORT = 'or {\n  JsModuleSource() as $spec,\n  `import($spec)`,\n  `require($spec)`\n}';
+
+/**
+ * Refuses a relative import that reaches the top layer from a file below it: climbing out of src/'s
+ * layer folders to a file of src/ itself (`../main`, `../../install_views`), or to the root's app/
+ * (`../../../app/_layout`). A relative path's reach depends on how deep its file lies, so the rule
+ * has one case for each depth. A path that climbs after a name (`./a/../../main`) is refused too: the
+ * rule reads only paths whose climbing is all at their start.
+ */
+function topLayerRelativeGrit(): string {
+  const folders = `(?:${LAYERS.slice(0, -1)
+    .flatMap((l) => l.folders)
+    .join('|')})`;
+  const roots = `(?:${topRootFolders().join('|')})`;
+  const cases: string[] = [];
+  for (let depth = 1; depth <= RELATIVE_RULE_DEPTH; depth++) {
+    const file = `r"^.*/src/${folders}/(?:[^/]+/){${depth - 1}}[^/]+$"`;
+    const toSrc = `(?:\\.\\./){${depth}}`;
+    const toRoot = `(?:\\.\\./){${depth + 1}}`;
+    cases.push(
+      `        and {\n          $filename <: ${file},\n          or {\n` +
+        `            and { $spec <: r"^.${toSrc}[^./].*$", not $spec <: r"^.${toSrc}${folders}(?:/.*)?.$" },\n` +
+        `            $spec <: r"^.${toRoot}${roots}(?:/.*)?.$",\n` +
+        `            and { $spec <: r"^.${toRoot}src(?:/.*)?.$", not $spec <: r"^.${toRoot}src/${folders}(?:/.*)?.$" }\n` +
+        `          }\n        }`,
+    );
+  }
+  const top = `${TOP.name} (${(TOP.files ?? []).join(', ')}) is the top layer: nothing below it imports it, relatively neither.`;
+  const unclimbed =
+    'Spell a relative path with all its climbing at its start (../../a/b): the layer rules read only that.';
+  return (
+    `language js\n\n${WRITTEN}\n\n${ANY_IMPORT} where {\n  or {\n` +
+    `    and {\n      $spec <: r"^.\\.\\.?/.*$",\n      $spec <: r"^.(?:\\.\\.?/)*(?:[^/]*/)*?[^./][^/]*/\\.\\.?(?:/.*)?.$",\n` +
+    `      register_diagnostic(span=$spec, message="${unclimbed}")\n    },\n` +
+    `    and {\n      or {\n${cases.join(',\n')}\n      },\n` +
+    `      register_diagnostic(span=$spec, message="${top}")\n    }\n  }\n}\n`
+  );
+}
+
+const ASSET = `r"^[^\`].*\\.(?:${ASSET_EXTENSIONS.join('|')}).$"`;
+
+/** Refuses a `require` of anything but an asset: a module is imported, where the layer rules read it. */
+function assetRequireGrit(): string {
+  const message = `A require names only an asset (${ASSET_EXTENSIONS.join(', ')}): import a module, so the layer rules read it. A file that loads a module when first needed is listed in LAZY_REQUIRES of testing/layer_table.ts.`;
+  return `language js\n\n${WRITTEN}\n\n\`require($spec)\` where {\n  not $spec <: ${ASSET},\n  register_diagnostic(span=$spec, message="${message}")\n}\n`;
+}
+
+/** The lazy loaders' `require`: an asset, a package, or a file of the loader's own folder. */
+function lazyRequireGrit(): string {
+  const message =
+    'A module loaded when first needed is a package or a file of this folder: the layer rules do not read a require.';
+  return (
+    `language js\n\n${WRITTEN}\n\n\`require($spec)\` where {\n  not $spec <: ${ASSET},\n  or {\n` +
+    `    $spec <: r"^.(?:\\.\\./|@/|/|~).*$",\n    $spec <: r"^.*/\\.\\.?(?:/.*)?.$",\n    $spec <: r"^[^'\\"].*$"\n  },\n` +
+    `  register_diagnostic(span=$spec, message="${message}")\n}\n`
+  );
+}
+
+/** The plugin files, by path from the root, and their text. */
+export function pluginSources(): Record<string, string> {
+  return {
+    [`${PLUGIN_DIR}/top_layer_relative.grit`]: topLayerRelativeGrit(),
+    [`${PLUGIN_DIR}/asset_requires.grit`]: assetRequireGrit(),
+    [`${PLUGIN_DIR}/lazy_requires.grit`]: lazyRequireGrit(),
+  };
+}
+
+/** `biome.json`'s `plugins`: each plugin file and the product files it reads. */
+export function biomePlugins(): object[] {
+  const lazy = LAZY_REQUIRES.map((l) => l.file);
+  return [
+    {
+      path: `./${PLUGIN_DIR}/top_layer_relative.grit`,
+      includes: [...LAYERS.slice(0, -1).flatMap(filesOf), ...TEST_FILES],
+    },
+    {
+      path: `./${PLUGIN_DIR}/asset_requires.grit`,
+      includes: ['src/**', ...(TOP.files ?? []), ...TEST_FILES, ...lazy.map((f) => `!${f}`)],
+    },
+    { path: `./${PLUGIN_DIR}/lazy_requires.grit`, includes: lazy },
+  ];
+}
+
 /** The `overrides` of `biome.json`: the import rules of every layer, then of the wrapper modules. */
 export function biomeOverrides(): object[] {
   const layers = LAYERS.map((layer, index) => restrictionOverride(filesOf(layer), index, []));
@@ -223,7 +356,7 @@ export function biomeOverrides(): object[] {
   return [...layers, ...wrappers, noConsole];
 }
 
-/** `biome.json` with its overrides written from the table; the rest of the file stays as it is. */
+/** `biome.json` with its plugins and overrides written from the table; the rest of the file stays as it is. */
 export function biomeConfig(current: Record<string, unknown>): Record<string, unknown> {
-  return { ...current, overrides: biomeOverrides() };
+  return { ...current, plugins: biomePlugins(), overrides: biomeOverrides() };
 }

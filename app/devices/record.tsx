@@ -1,11 +1,15 @@
 import type { ComponentType } from 'react';
 import type { DeviceRecordServices } from '@/pages/devices/record/device_record_page_state';
+import type { PageArgs } from '@/router/route_args';
 import { lazyPage, routeScreen } from '@/router/route_screen';
 
-type Page = ComponentType<Record<string, unknown>>;
+type Args = PageArgs['DeviceRecordPage'];
 
 /** The page, handed the device services it records with. */
-function withServices(DeviceRecordPage: Page, services: () => DeviceRecordServices): Page {
+function withServices(
+  DeviceRecordPage: ComponentType<Args & { services: () => DeviceRecordServices }>,
+  services: () => DeviceRecordServices,
+): ComponentType<Args> {
   return function DeviceRecordRoute(props) {
     return <DeviceRecordPage {...props} services={services} />;
   };

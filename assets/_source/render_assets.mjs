@@ -2,7 +2,9 @@
 // Run from the project root: node assets/_source/render_assets.mjs
 import { writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { advert } from './advert.svg.mjs';
+import { adBanner, advert } from './advert.svg.mjs';
+import { cardDevice, podsDevice } from './devices.svg.mjs';
+import { pairingStep } from './pairing_steps.svg.mjs';
 import { rabbit } from './rabbit.svg.mjs';
 import { scene } from './scenes.svg.mjs';
 import { statsWidgetPreview } from './stats_widget_preview.svg.mjs';
@@ -13,6 +15,10 @@ const jobs = [
   ...[0, 1, 2, 3, 4].map((i) => [`assets/splash/splash${i + 1}.png`, scene(i, 720, 1560)]),
   ...[0, 1].map((i) => [`assets/splash/pad_splash${i + 1}.png`, scene(i + 5, 1600, 1200)]),
   ['assets/splash/ad1.png', advert(720, 960)],
+  ['assets/icons/ad-banner.png', adBanner(864, 240)],
+  ['assets/icons/viduzivod-adiv.png', cardDevice(480, 660)],
+  ['assets/icons/dudezirer-erev.png', podsDevice(560, 560)],
+  ...[0, 1, 2, 3].map((i) => [`assets/icons/step${i + 1}.png`, pairingStep(i, 640, 400)]),
   ['assets/widget_preview/stats_widget.png', statsWidgetPreview(480, 450)],
 ];
 

@@ -22,6 +22,15 @@ export const CARD_ADVERT_COLORS = {
   shadow: '#000000',
 } as const;
 
+/** The video advert: its black box, the dark panel of its loading and failed states. */
+export const AD_VIDEO_COLORS = {
+  box: '#000000',
+  panel: '#1A1A2E',
+  text: '#FFFFFF',
+  scrim: '#000000',
+  shadow: '#000000',
+} as const;
+
 /** The keyword cloud and its lists (0xAARRGGBB where the view blends them). */
 export const KEYWORD_COLORS = {
   /** A keyword the analysis gives no colour of its own, and the categories card's icon. */

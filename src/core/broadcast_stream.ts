@@ -35,7 +35,7 @@ export class BroadcastStream<T> implements Stream<T> {
       try {
         l.onData(value);
       } catch (error) {
-        log.error('❌ [BroadcastStream] listener failed: ', error);
+        log.error('❌ listener failed: ', error);
       }
     }
   }

@@ -41,7 +41,7 @@ export class ChangeNotifier {
       try {
         listener();
       } catch (error) {
-        log.error('❌ [ChangeNotifier] listener failed: ', error);
+        log.error('❌ listener failed: ', error);
       }
     }
   }

@@ -23,6 +23,27 @@ describe('Log', () => {
     }
   });
 
+  it('prints each line on the console with its tag once, in front', () => {
+    const printed: string[][] = [];
+    const spies = (['log', 'warn', 'error'] as const).map((level) =>
+      jest
+        .spyOn(console, level)
+        .mockImplementation((...line: unknown[]) => void printed.push([level, String(line[0])])),
+    );
+    Log.setSink(null);
+    try {
+      Log.tag('Upload').info('📤 queued 2');
+      Log.tag('FTP').error('❌ login failed: ', new Error('530'));
+      expect(printed).toEqual([
+        ['log', '[Upload] 📤 queued 2'],
+        ['error', '[FTP] ❌ login failed: Error: 530'],
+      ]);
+    } finally {
+      Log.silence();
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+
   it.each([
     [new Error('x'), 'Error: x'],
     [new RangeError(''), 'RangeError'],

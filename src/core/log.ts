@@ -31,9 +31,15 @@ export function describeError(error: unknown): string {
   return `[${name ?? 'object'}]`;
 }
 
+/** A record as the console shows it: its tag once, in front, then the message and the error's detail. */
+export function formatLogLine({ tag, message, detail }: LogRecord): string {
+  return `[${tag}] ${message}${detail ?? ''}`;
+}
+
 // The only place in the application that writes to the console.
-const consoleSink: LogSink = ({ level, message, detail }) => {
-  const line = detail === undefined ? message : `${message}${detail}`;
+const consoleSink: LogSink = (record) => {
+  const { level } = record;
+  const line = formatLogLine(record);
   if (level === 'error') console.error(line);
   else if (level === 'warn') console.warn(line);
   else console.log(line);
@@ -73,6 +79,8 @@ export interface LogCapture {
   readonly records: LogRecord[];
   /** The messages written under `tag` (every tag when absent), in order. */
   messages(tag?: string): string[];
+  /** Every line as the console prints it, tag in front, in order. */
+  lines(): string[];
   /** Puts back the sink that was in place before the capture. */
   restore(): void;
 }
@@ -106,6 +114,7 @@ export const Log = {
     return {
       records,
       messages: (tag) => records.filter((r) => tag === undefined || r.tag === tag).map((r) => r.message),
+      lines: () => records.map(formatLogLine),
       restore: () => {
         sink = previous;
       },

@@ -1,3 +1,5 @@
+import type { ExtraFor } from '@/router/app_router';
+
 /**
  * The two ports every page state is handed: the toasts it shows and the navigation it asks for.
  * The app passes `ToastUtil` and `AppRouter.router`; a test passes recorders.
@@ -12,7 +14,8 @@ export interface Toasts {
 
 export interface Navigation {
   go(path: string): void;
-  push(path: string, extra?: Record<string, unknown> | null): void;
+  /** A path written out takes its page's extra (`ExtraFor`); a wrong one fails the type check. */
+  push<Path extends string>(path: Path, extra?: ExtraFor<Path>): void;
   pop(): void;
   canPop(): boolean;
 }

@@ -46,7 +46,7 @@ export class AppProvider extends ChangeNotifier {
     } catch (error) {
       // A damaged stored user must not keep the application from starting: forget the session
       // and start signed out.
-      log.error('❌ [AppProvider] 本地用户信息损坏，已清除: ', error);
+      log.error('❌ 本地用户信息损坏，已清除: ', error);
       this.user = null;
       this.token = null;
       await StorageUtil.clearAll();
@@ -69,7 +69,7 @@ export class AppProvider extends ChangeNotifier {
       StorageUtil.saveUserInfo(user.toJson()),
     ]);
     if (!tokenSaved || !userSaved) {
-      log.error(`❌ [AppProvider] 登录信息保存失败: token=${tokenSaved}, userInfo=${userSaved}`);
+      log.error(`❌ 登录信息保存失败: token=${tokenSaved}, userInfo=${userSaved}`);
       this.token = null;
       this.user = null;
       await StorageUtil.clearAll();

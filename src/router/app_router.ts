@@ -1,41 +1,25 @@
 import { Log } from '@/core/log';
+import type { DeviceModel } from '@/models/device_model';
+import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import { isJsonObject as isMap } from '@/utils/json_object';
 import { NavigatorKey } from './navigator_key';
+import type { ExtraOf, PageArgs, PageName, RouteServices } from './route_args';
 
 const log = Log.tag('AppRouter');
 
 export type Extra = Record<string, unknown> | null | undefined;
 
-export type PageName =
-  | 'SplashPage'
-  | 'LoginPage'
-  | 'RegisterPage'
-  | 'TermsPage'
-  | 'PrivacyPage'
-  | 'MainPage'
-  | 'VisitorListPage'
-  | 'VisitorEditPage'
-  | 'VisitorDetailPage'
-  | 'ConsultationListPage'
-  | 'ConsultationRecordPage'
-  | 'ConsultationPlayerPage'
-  | 'ConsultationDetailPage'
-  | 'InspirationRecordPage'
-  | 'DeviceListPage'
-  | 'DevicePairPage'
-  | 'DeviceRecordPage'
-  | 'AuralinthCardManagerPage'
-  | 'DeviceSyncPage'
-  | 'ProfilePage'
-  | 'ProfileEditPage'
-  | 'QrScannerPage'
-  | 'TodoCalendarPage';
+export type { PageName } from './route_args';
 
-export interface RouteDef {
-  path: string;
-  page: PageName;
-  args: (params: Record<string, string>, extra: Extra) => Record<string, unknown>;
+/** One route: its path and page, and how the page's arguments come from the path and the extra. */
+export interface RouteDef<N extends PageName = PageName> {
+  readonly path: string;
+  readonly page: N;
+  readonly args: (params: Record<string, string>, extra: Extra) => PageArgs[N];
 }
+
+/** A route of any page, each with its own page's arguments. */
+export type AnyRoute = { [N in PageName]: RouteDef<N> }[PageName];
 
 /** ":id" as an integer; missing or not an integer gives 0. */
 export function parseId(text: string | undefined): number {
@@ -54,13 +38,24 @@ const isString = (v: unknown): v is string => typeof v === 'string';
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const isList = (v: unknown): v is unknown[] => Array.isArray(v);
-const isFunction = (v: unknown): v is () => void => typeof v === 'function';
+// A function's parameters cannot be checked at run time: any function passes as the one the page's
+// arguments name, and the typed navigation calls see that it is.
+// biome-ignore lint/suspicious/noExplicitAny: any function passes, whatever it takes.
+const isFunction = (v: unknown): v is (...args: any[]) => any => typeof v === 'function';
+
+/**
+ * An object held in memory that the router cannot check (a service, a Bluetooth record): the typed
+ * navigation calls put the page's own type there. Missing, it is null.
+ */
+function heldOf<T>(extra: Extra, key: string): (T extends keyof RouteServices ? RouteServices[T] : T) | null {
+  return isMap(extra) ? ((extra[key] ?? null) as never) : null;
+}
 
 const none = () => ({});
 const byId = (params: Record<string, string>) => ({ id: parseId(params.id) });
 
 /** The route table, matched in this order: fixed paths stand before the parameter paths. */
-export const ROUTES: RouteDef[] = [
+export const ROUTES = [
   { path: '/', page: 'SplashPage', args: none },
   { path: '/login', page: 'LoginPage', args: none },
   { path: '/register', page: 'RegisterPage', args: none },
@@ -104,8 +99,8 @@ export const ROUTES: RouteDef[] = [
     path: '/devices/record',
     page: 'DeviceRecordPage',
     args: (_p, extra) => ({
-      device: isMap(extra) ? (extra.device ?? null) : null,
-      bluetoothService: isMap(extra) ? (extra.bluetoothService ?? null) : null,
+      device: heldOf<DeviceModel>(extra, 'device'),
+      bluetoothService: heldOf<'bluetoothService'>(extra, 'bluetoothService'),
       onClosed: extraOf(extra, 'onClosed', isFunction) ?? null,
     }),
   },
@@ -113,7 +108,7 @@ export const ROUTES: RouteDef[] = [
     // The connected card's Bluetooth record, held in memory like the recording page's arguments.
     path: '/devices/settings',
     page: 'AuralinthCardManagerPage',
-    args: (_p, extra) => ({ device: isMap(extra) ? (extra.device ?? null) : null }),
+    args: (_p, extra) => ({ device: heldOf<BleDeviceInfo>(extra, 'device') }),
   },
   {
     // Opened with objects held in memory: the device, its Bluetooth service and, from the storage
@@ -121,9 +116,9 @@ export const ROUTES: RouteDef[] = [
     path: '/devices/sync',
     page: 'DeviceSyncPage',
     args: (_p, extra) => ({
-      device: isMap(extra) ? (extra.device ?? null) : null,
-      bluetoothService: isMap(extra) ? (extra.bluetoothService ?? null) : null,
-      auralinthCardService: isMap(extra) ? (extra.auralinthCardService ?? null) : null,
+      device: heldOf<DeviceModel>(extra, 'device'),
+      bluetoothService: heldOf<'bluetoothService'>(extra, 'bluetoothService'),
+      auralinthCardService: heldOf<'auralinthCardService'>(extra, 'auralinthCardService'),
       onClosed: extraOf(extra, 'onClosed', isFunction) ?? null,
     }),
   },
@@ -135,17 +130,17 @@ export const ROUTES: RouteDef[] = [
     path: '/profile/scan',
     page: 'QrScannerPage',
     args: (_p, extra) => ({
-      onScanned: isMap(extra) && typeof extra.onScanned === 'function' ? extra.onScanned : undefined,
-      onClosed: isMap(extra) && typeof extra.onClosed === 'function' ? extra.onClosed : undefined,
+      onScanned: extraOf(extra, 'onScanned', isFunction),
+      onClosed: extraOf(extra, 'onClosed', isFunction),
     }),
   },
   { path: '/todos', page: 'TodoCalendarPage', args: none },
-];
+] as const satisfies readonly AnyRoute[];
 
 export const OPEN_PATHS = ['/', '/login', '/register', '/terms', '/privacy'];
 
 export interface RouteMatch {
-  route: RouteDef;
+  route: AnyRoute;
   params: Record<string, string>;
 }
 
@@ -222,6 +217,16 @@ export function takeOfferedExtra(location: string): void {
   if (found != null) found.taken = true;
 }
 
+/** The page a fixed path of the table opens; none for a path that only a parameter route matches. */
+type PageAtPath<Path extends string> = Extract<(typeof ROUTES)[number], { path: Path }>['page'];
+
+/**
+ * The extra a navigation to `path` may carry. A path written out takes its page's extra, and none
+ * (only null) when its page takes none; a path known only as a string takes any, which the route
+ * table reads with its checks.
+ */
+export type ExtraFor<Path extends string> = string extends Path ? Extra : ExtraOf<PageAtPath<Path>> | null;
+
 const navigatorKey = new NavigatorKey();
 
 export const AppRouter = {
@@ -230,19 +235,19 @@ export const AppRouter = {
   },
   /** The navigation handle for code without a view. */
   router: {
-    go(path: string, extra?: Extra): void {
+    go<Path extends string>(path: Path, extra?: ExtraFor<Path>): void {
       const nav = navigatorKey.currentState;
       if (nav) {
-        offer(path, extra);
+        offer(path, extra as Extra);
         nav.go(path);
-      } else log.warn('⚠️ [AppRouter] 导航器尚未就绪: ', path);
+      } else log.warn('⚠️ 导航器尚未就绪: ', path);
     },
-    push(path: string, extra?: Extra): void {
+    push<Path extends string>(path: Path, extra?: ExtraFor<Path>): void {
       const nav = navigatorKey.currentState;
       if (nav) {
-        offer(path, extra);
+        offer(path, extra as Extra);
         nav.push(path);
-      } else log.warn('⚠️ [AppRouter] 导航器尚未就绪: ', path);
+      } else log.warn('⚠️ 导航器尚未就绪: ', path);
     },
     pop(): void {
       navigatorKey.currentState?.pop();

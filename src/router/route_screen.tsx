@@ -1,14 +1,17 @@
 import { type ComponentType, createContext, lazy, Suspense, useContext, useEffect, useState } from 'react';
 import {
+  type AnyRoute,
   type Extra,
   matchRoute,
   offeredExtra,
   type PageName,
   ROUTES,
+  type RouteDef,
   redirectFor,
   takeOfferedExtra,
 } from './app_router';
 import { Redirect, useGlobalSearchParams, usePathname } from './expo_router';
+import type { PageArgs } from './route_args';
 
 /**
  * Reads the stored sign-in token for the guard. The root provides the session's reader; the router
@@ -34,12 +37,22 @@ export function useNavigationEntry(pathname: string): NavigationEntry {
   return entry;
 }
 
+/** The route of `page` that `location` matches, else the page's first route (the paths both lead there). */
+function routeFor<N extends PageName>(
+  page: N,
+  location: string,
+): { route: RouteDef<N>; params: Record<string, string> } {
+  const match = matchRoute(location);
+  if (match != null && match.route.page === page) return { route: match.route as RouteDef<N>, params: match.params };
+  return { route: (ROUTES as readonly AnyRoute[]).find((r) => r.page === page) as RouteDef<N>, params: {} };
+}
+
 /**
  * Builds the screen of one route: the guard runs first (the page is never built for a signed-out
  * user on a protected path), then the page gets the arguments the route table derives from the
- * path and the navigation's extra.
+ * path and the navigation's extra. The page takes exactly its arguments' type (`PageArgs`).
  */
-export function routeScreen(page: PageName, Page: ComponentType<Record<string, unknown>>): ComponentType {
+export function routeScreen<N extends PageName>(page: N, Page: ComponentType<PageArgs[N]>): ComponentType {
   function RouteScreen() {
     const pathname = usePathname();
     useGlobalSearchParams();
@@ -47,9 +60,8 @@ export function routeScreen(page: PageName, Page: ComponentType<Record<string, u
     const readToken = useContext(SessionTokenContext);
     const target = redirectFor(pathname, readToken());
     if (target != null) return <Redirect href={target} />;
-    const match = matchRoute(entry.location);
-    const route = match && match.route.page === page ? match.route : ROUTES.find((r) => r.page === page)!;
-    const args = route.args(match?.params ?? {}, entry.extra);
+    const { route, params } = routeFor(page, entry.location);
+    const args = route.args(params, entry.extra);
     // A page loaded on demand (see lazyPage) shows nothing until its module is there.
     return (
       <Suspense fallback={null}>
@@ -65,8 +77,6 @@ export function routeScreen(page: PageName, Page: ComponentType<Record<string, u
  * A page whose module loads on first render, for code that two routes share but the rest of the
  * application does not: the web build would otherwise put it in the chunk that every route loads.
  */
-export function lazyPage(
-  load: () => Promise<ComponentType<Record<string, unknown>>>,
-): ComponentType<Record<string, unknown>> {
-  return lazy(async () => ({ default: await load() }));
+export function lazyPage<Props extends object>(load: () => Promise<ComponentType<Props>>): ComponentType<Props> {
+  return lazy(async () => ({ default: await load() })) as unknown as ComponentType<Props>;
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppRouter, type Extra } from './app_router';
+import { AppRouter, type ExtraFor } from './app_router';
 import { usePathname } from './expo_router';
 import { PageResultWait } from './page_results';
 
@@ -20,12 +20,13 @@ export function usePageReturn(onReturn: () => void): void {
 }
 
 /** Pushes a page and resolves with what it left under its path once the calling page shows again. */
-export function usePushForResult(): (path: string, extra?: Extra) => Promise<unknown> {
+export function usePushForResult(): <Path extends string>(path: Path, extra?: ExtraFor<Path>) => Promise<unknown> {
   const [wait] = useState(() => new PageResultWait());
   usePageReturn(() => wait.returned());
   useEffect(() => () => wait.dispose(), [wait]);
   return useCallback(
-    (path: string, extra?: Extra) => wait.open(path, () => AppRouter.router.push(path, extra)),
+    <Path extends string>(path: Path, extra?: ExtraFor<Path>) =>
+      wait.open(path, () => AppRouter.router.push(path, extra)),
     [wait],
   );
 }

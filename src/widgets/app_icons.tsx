@@ -1,5 +1,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import { APP_ICON_GLYPHS } from './app_icon_glyphs';
+import type { ComponentType } from 'react';
+import { APP_ICON_GLYPHS, type AppIconName } from './app_icon_glyphs';
+import type { IconProps } from './icon_props';
 
 export type { AppIconName } from './app_icon_glyphs';
 
@@ -9,6 +11,6 @@ const AppIcons = createIconSet(
   APP_ICON_GLYPHS,
   'material',
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-);
+) satisfies ComponentType<IconProps<AppIconName>>;
 
 export default AppIcons;

@@ -1,9 +1,8 @@
 import { APP_ICON_GLYPHS, type AppIconName } from './app_icon_glyphs';
-import { WebIcon, type WebIconFont, type WebIconProps } from './web_icon_set';
+import type { IconProps } from './icon_props';
+import { WebIcon, type WebIconFont } from './web_icon_set';
 
 export type { AppIconName } from './app_icon_glyphs';
-
-export type AppIconProps = WebIconProps<AppIconName>;
 
 // The family name @expo/vector-icons' Material set registers, so the font is never added twice.
 // In the browser an asset import is the file's URL.
@@ -14,7 +13,7 @@ const FONT: WebIconFont<AppIconName> = {
 };
 
 /** A Material icon, drawn as the icon set draws it: one glyph of the font in a text. */
-function AppIcons(props: AppIconProps) {
+function AppIcons(props: IconProps<AppIconName>) {
   return <WebIcon font={FONT} {...props} />;
 }
 

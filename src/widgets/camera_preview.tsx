@@ -1,17 +1,16 @@
 import { CameraView } from 'expo-camera';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { CAMERA_COLORS } from '@/config/screen_colors';
-import type { CameraController } from '@/platform/camera/camera';
+import type { CameraPreviewProps } from './camera_preview_props';
 
-/** What the preview draws from: a recording camera or a code scanner. */
-export type PreviewCamera = Pick<CameraController, 'previewSource' | 'previewSize'>;
+export type { PreviewCamera } from './camera_preview_props';
 
 /**
  * The phone's camera picture over the whole area, on black. expo-camera draws it as a view that the
  * controller records through, so the view is mounted as soon as a controller exists; a spinner lies
  * over it until the camera reports itself ready.
  */
-export function CameraPreview({ controller, initialized }: { controller: PreviewCamera | null; initialized: boolean }) {
+export function CameraPreview({ controller, initialized }: CameraPreviewProps) {
   const source = controller?.previewSource;
   const scan = source?.kind === 'view' ? source.scan : undefined;
   return (

@@ -1,15 +1,13 @@
 import { createElement, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
-import type { CameraController } from '@/platform/camera/camera';
-
-/** What the preview draws from: a recording camera or a code scanner. */
-export type PreviewCamera = Pick<CameraController, 'previewSource' | 'previewSize'>;
-
 import { CAMERA_COLORS } from '@/config/screen_colors';
 import { coverBox } from './camera_preview_fit';
+import type { CameraPreviewProps } from './camera_preview_props';
+
+export type { PreviewCamera } from './camera_preview_props';
 
 /** The browser camera's stream in a video element, scaled to cover the area, centred and clipped, on black. */
-export function CameraPreview({ controller, initialized }: { controller: PreviewCamera | null; initialized: boolean }) {
+export function CameraPreview({ controller, initialized }: CameraPreviewProps) {
   const ref = useRef<HTMLVideoElement | null>(null);
   const [space, setSpace] = useState<{ width: number; height: number } | null>(null);
   const screen = useWindowDimensions();

@@ -1,5 +1,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import { COMMUNITY_ICON_GLYPHS } from './community_icon_glyphs';
+import type { ComponentType } from 'react';
+import { COMMUNITY_ICON_GLYPHS, type CommunityIconName } from './community_icon_glyphs';
+import type { IconProps } from './icon_props';
 
 export type { CommunityIconName } from './community_icon_glyphs';
 
@@ -10,4 +12,4 @@ export const MaterialCommunityIcons = createIconSet(
   COMMUNITY_ICON_GLYPHS,
   'community-icons',
   require('../../assets/fonts/community_icons.ttf'),
-);
+) satisfies ComponentType<IconProps<CommunityIconName>>;

@@ -1,5 +1,6 @@
 import { COMMUNITY_ICON_GLYPHS, type CommunityIconName } from './community_icon_glyphs';
-import { WebIcon, type WebIconFont, type WebIconProps } from './web_icon_set';
+import type { IconProps } from './icon_props';
+import { WebIcon, type WebIconFont } from './web_icon_set';
 
 export type { CommunityIconName } from './community_icon_glyphs';
 
@@ -12,7 +13,7 @@ const FONT: WebIconFont<CommunityIconName> = {
 };
 
 /** A community icon, drawn as the icon set draws it: one glyph of the font in a text. */
-export function MaterialCommunityIcons(props: WebIconProps<CommunityIconName>) {
+export function MaterialCommunityIcons(props: IconProps<CommunityIconName>) {
   return <WebIcon font={FONT} {...props} />;
 }
 

@@ -1,6 +1,5 @@
-import type { FileSystem } from '@/platform/file_system/file_system';
+import type { PlayableFileUrl } from './playable_file_url_signature';
 
 /** An address the platform's player loads a local file from: the file itself on the phone. */
-export async function playableFileUrl(_fs: FileSystem, path: string): Promise<string> {
-  return path.startsWith('file://') ? path : `file://${path}`;
-}
+export const playableFileUrl: PlayableFileUrl = async (_fs, path) =>
+  path.startsWith('file://') ? path : `file://${path}`;

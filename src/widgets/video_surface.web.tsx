@@ -1,8 +1,9 @@
 import { useEffect, useRef } from 'react';
-import { type StyleProp, View, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
+import type { VideoSurfaceProps } from './video_surface_props';
 
 /** Draws a video controller's picture (the browser: its video element, put inside this view). */
-export function VideoSurface({ surface, style }: { surface: unknown; style?: StyleProp<ViewStyle> }) {
+export function VideoSurface({ surface, style }: VideoSurfaceProps) {
   const host = useRef<View>(null);
   useEffect(() => {
     const el = host.current as unknown as HTMLElement | null;

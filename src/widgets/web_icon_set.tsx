@@ -1,11 +1,6 @@
-import { type ColorValue, Text, type TextProps } from 'react-native';
+import { Text } from 'react-native';
 import { Log } from '@/core/log';
-
-export interface WebIconProps<Name extends string> extends TextProps {
-  name: Name;
-  size?: number;
-  color?: ColorValue;
-}
+import type { IconProps } from './icon_props';
 
 /** An icon font for the browser: its glyphs by name, the family it is added under, and its file's URL. */
 export interface WebIconFont<Name extends string> {
@@ -44,7 +39,7 @@ export function WebIcon<Name extends string>({
   color,
   style,
   ...props
-}: WebIconProps<Name> & { font: WebIconFont<Name> }) {
+}: IconProps<Name> & { font: WebIconFont<Name> }) {
   addFont(font);
   return (
     <Text

@@ -65,7 +65,8 @@ export function seedUser(now: number): Json {
     avatarUrl: null,
     phone: '13800138000',
     email: 'lin.counselor@example.com',
-    level: 2,
+    // What the seeded consultations give; the peer answers the level it derives from them.
+    level: 1,
     status: 'active',
     hasPassword: true,
     lastLogin: localDateTime(now, -60 * 24),

@@ -1,5 +1,8 @@
 import { withPeerServer } from '../test_support/peer_lifecycle';
 import { until } from '../test_support/until';
+import { INSPIRATION_VISITOR_ID } from './peer_seed';
+
+type Consultation = { id: number; visitorId: number; status: string };
 
 const peer = withPeerServer({ resetEachTest: true });
 let token: string;
@@ -32,9 +35,26 @@ beforeEach(async () => {
 describe('accounts', () => {
   it('signs the seeded counsellor in and refuses a wrong password', async () => {
     const ok = await call('POST', '/api/auth/login/web', { username: 'counselor', password: 'zeze2024' }, null);
-    expect(ok.json).toMatchObject({ success: true, data: { counselor: { id: 1, nickname: '林老师', level: 2 } } });
+    expect(ok.json).toMatchObject({ success: true, data: { counselor: { id: 1, nickname: '林老师', level: 1 } } });
     const bad = await call('POST', '/api/auth/login/web', { username: 'counselor', password: 'x' }, null);
     expect(bad.json).toMatchObject({ success: false, message: '用户名或密码错误' });
+  });
+
+  it("counts for the level the completed consultations that the profile's total counts, and names the level it gives", async () => {
+    const count = async () => (await call('GET', '/api/auth/user/level')).json?.data;
+    const stats = async () => (await call('GET', '/api/dashboard/stats')).json?.data.stats;
+    const listed = (await call('GET', '/api/consultations?page=1&pageSize=100')).json;
+    const list = ((listed?.data.list as Consultation[] | undefined) ?? []).filter(
+      (c) => c.visitorId !== INSPIRATION_VISITOR_ID,
+    );
+    const before = await count();
+    expect(before.consultationCount).toBeLessThanOrEqual((await stats()).totalConsultations);
+    expect(before.consultationCount).toBe(list.filter((c) => c.status === 'completed').length);
+    expect((await call('GET', '/api/auth/user/info')).json?.data).toMatchObject({ level: before.currentLevel.level });
+    // A consultation completed now counts at once.
+    const open = list.find((c) => c.status === 'pending');
+    await call('PUT', `/api/consultations/${open?.id}`, { status: 'completed' });
+    expect((await count()).consultationCount).toBe(before.consultationCount + 1);
   });
 
   it('answers 401 without a valid token, except on open endpoints', async () => {

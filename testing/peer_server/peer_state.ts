@@ -5,6 +5,7 @@ import {
   ANALYSIS_MODULES,
   INSPIRATION_VISITOR_ID,
   type Json,
+  LEVELS,
   localDateTime,
   SEED_PASSWORD,
   SEED_USERNAME,
@@ -229,7 +230,21 @@ export class PeerState {
   /** The user object as replies carry it (without the sign-in name). */
   publicUser(account: Account): Json {
     const { username: _username, ...rest } = account.user;
-    return { ...rest };
+    return { ...rest, level: this.counsellorLevel().current.level };
+  }
+
+  /**
+   * The counsellor's level, from the consultations the peer holds: the completed ones that the home
+   * and profile figures count (inspiration notes are not consultations there), so "已完成 N 次会谈"
+   * never exceeds "会谈总数".
+   */
+  counsellorLevel(): { count: number; current: Json; next: Json | null } {
+    const count = this.allConsultations().filter(
+      (c) => c.visitorId !== INSPIRATION_VISITOR_ID && c.status === 'completed',
+    ).length;
+    const current = [...LEVELS].reverse().find((l) => count >= (l.minConsultations as number)) ?? LEVELS[0];
+    const next = LEVELS.find((l) => (l.level as number) === (current.level as number) + 1) ?? null;
+    return { count, current, next };
   }
 
   // Sign-in codes.

@@ -30,7 +30,7 @@ const QrCodeView = lazy(async () => ({ default: (await import('./qr_code_view'))
 type Props = { state: LoginPageState; colors: AppColors };
 
 /** The sign-in page of "/login": a password sign-in and a QR code confirmed by another client. */
-export function LoginPage(_props: Record<string, unknown>) {
+export function LoginPage() {
   // Read once, without rebuilding on every change of the application state.
   const appProvider = useContext(AppProviderContext);
   const state = usePageState(

@@ -161,7 +161,7 @@ export class LoginPageState extends ChangeNotifier {
       this.toast.success('登录成功');
       if (!this.disposed) this.router.go('/main');
     } catch (error) {
-      log.error('❌ [LoginPage] 登录失败: ', error);
+      log.error('❌ 登录失败: ', error);
       if (!this.disposed) this.toast.error(loginFailureMessage(error));
     } finally {
       if (!this.disposed) {
@@ -192,7 +192,7 @@ export class LoginPageState extends ChangeNotifier {
         this.notifyListeners();
       }
     } catch (error) {
-      log.error('❌ [LoginPage] 生成二维码失败: ', error);
+      log.error('❌ 生成二维码失败: ', error);
       if (this.disposed) return;
       this._qrError = true;
       this._qrErrorMessage = qrFailureMessage(error);

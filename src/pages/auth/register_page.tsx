@@ -32,7 +32,7 @@ const WHITE = REGISTER_COLORS.onHeader;
 type Props = { state: RegisterPageState; colors: AppColors; look: RegisterLook };
 
 /** The registration page of "/register": account, optional details, done (and signed in). */
-export function RegisterPage(_props: Record<string, unknown>) {
+export function RegisterPage() {
   const appProvider = useContext(AppProviderContext);
   const state = usePageState(() => {
     if (appProvider == null) throw new Error('AppProvider is not provided');

@@ -238,7 +238,7 @@ export class RegisterPageState extends ChangeNotifier {
       if (this.disposed) return;
       this._setStep(2);
     } catch (error) {
-      log.error('❌ [RegisterPage] 注册失败: ', error);
+      log.error('❌ 注册失败: ', error);
       if (this.disposed) return;
       if (error instanceof SessionStoreError) this.toast.error(REGISTERED_SESSION_STORE_FAILED_MESSAGE);
       // The error mapping keeps quiet about a server that cannot be reached; here it must be said.

@@ -3,6 +3,6 @@ import { PRIVACY_LAST_UPDATED, PRIVACY_TITLE, privacyDocument } from './privacy_
 
 const CONTENT = privacyDocument();
 
-export function PrivacyPage(_props: Record<string, unknown>) {
+export function PrivacyPage() {
   return <MarkdownPage title={PRIVACY_TITLE} content={CONTENT} lastUpdated={PRIVACY_LAST_UPDATED} />;
 }

@@ -3,6 +3,6 @@ import { TERMS_LAST_UPDATED, TERMS_TITLE, termsDocument } from './terms_document
 
 const CONTENT = termsDocument();
 
-export function TermsPage(_props: Record<string, unknown>) {
+export function TermsPage() {
   return <MarkdownPage title={TERMS_TITLE} content={CONTENT} lastUpdated={TERMS_LAST_UPDATED} />;
 }

@@ -7,6 +7,7 @@ import { usePageState } from '@/core/use_page_state';
 import type { ConsultationModel } from '@/models/consultation_model';
 import { DETAIL_PALETTE } from '@/pages/consultations/detail/detail_colors';
 import { useIsFocused } from '@/router/expo_router';
+import type { PageArgs } from '@/router/route_args';
 import { DateUtil } from '@/utils/date_util';
 import { AppBar, AppBarAction } from '@/widgets/app_bar';
 import MaterialIcons from '@/widgets/app_icons';
@@ -34,8 +35,7 @@ import { InspirationMediaPlayer, MediaPlayerSection } from './detail_media_secti
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
-export function ConsultationDetailPage(props: Record<string, unknown>) {
-  const id = typeof props.id === 'number' ? props.id : 0;
+export function ConsultationDetailPage({ id }: PageArgs['ConsultationDetailPage']) {
   const state = usePageState(
     () => new ConsultationDetailPageState(id),
     (s) => s.start(),

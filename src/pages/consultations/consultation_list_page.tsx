@@ -30,7 +30,7 @@ import {
   type StatusFilter,
   type TypeFilter,
 } from './consultation_list_page_state';
-import { CardColumns, GroupedConsultationList, type IconName } from './consultation_list_views';
+import { CardColumns, GroupedConsultationList, type IconName, LIST_FABS_BOTTOM } from './consultation_list_views';
 
 const INSPIRATION = INSPIRATION_ACCENT;
 
@@ -122,7 +122,7 @@ async function pickMode(state: ConsultationListPageState): Promise<void> {
 }
 
 /** The counsellor's consultations, grouped by day, filtered by status, kind and mode. */
-export function ConsultationListPage(_props: Record<string, unknown>) {
+export function ConsultationListPage() {
   const state = usePageState(
     () => new ConsultationListPageState(),
     (s) => s.start(),
@@ -355,7 +355,7 @@ function FabMenu({ state }: { state: ConsultationListPageState }) {
     </Pressable>
   );
   return (
-    <View style={[styles.fabs, { bottom: 90 + insets.bottom }]} pointerEvents="box-none">
+    <View style={[styles.fabs, { bottom: LIST_FABS_BOTTOM + insets.bottom }]} pointerEvents="box-none">
       {fab('fab-inspiration', '灵感', 'lightbulb-outline', INSPIRATION_FILLS.button, () =>
         state._navigateToInspirationRecord(),
       )}

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
@@ -109,6 +110,13 @@ export function ConsultationCard({
     </HighEndCard>
   );
 }
+
+/** How high the floating record buttons of the phone list stand above its bottom edge. */
+export const LIST_FABS_BOTTOM = 90;
+/** Their stack: two 44-high buttons 12 apart. */
+const LIST_FABS_HEIGHT = 44 + 12 + 44;
+/** The room the list keeps at its end: the buttons and a gap above them, so the last cards scroll clear. */
+const LIST_FAB_CLEARANCE = LIST_FABS_BOTTOM + LIST_FABS_HEIGHT + 16;
 
 type Row =
   | { kind: 'header'; key: GroupKey; count: number; first: boolean }
@@ -260,6 +268,7 @@ export function GroupedConsultationList({
   visible: boolean;
 }) {
   const ref = useRef<FlashListRef<Row>>(null);
+  const insets = useSafeAreaInsets();
   const groups = useMemo(() => groupByDate(list), [list]);
   const view = useMemo(() => state.groupsFor(page, groups), [state, page, groups]);
   const allRows = useMemo(() => rowsOf(groups), [groups]);
@@ -279,7 +288,8 @@ export function GroupedConsultationList({
         data={rows}
         keyExtractor={(r) => (r.kind === 'header' ? `h-${r.key}` : `c-${r.model.id}`)}
         getItemType={(r) => r.kind}
-        contentContainerStyle={styles.listContent}
+        // The end of the list scrolls clear of the floating record buttons.
+        contentContainerStyle={{ ...styles.listContent, paddingBottom: LIST_FAB_CLEARANCE + insets.bottom }}
         scrollEventThrottle={16}
         onScroll={(e) => state._onScroll(e.nativeEvent.contentOffset.y)}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.refresh()} />}
@@ -384,7 +394,7 @@ const styles = StyleSheet.create({
   badge: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10 },
   badgeText: { fontFamily: FONT_STACK, fontSize: 12, fontWeight: '600' },
   listRow: { flex: 1, flexDirection: 'row' },
-  listContent: { paddingTop: 12, paddingRight: 16, paddingBottom: 100 },
+  listContent: { paddingTop: 12, paddingRight: 16 },
   timeline: { width: 28, paddingTop: 16, paddingBottom: 12, alignItems: 'center' },
   timelineNodes: { flex: 1, alignSelf: 'stretch' },
   dashed: { position: 'absolute', left: 13.5, top: 6, bottom: 6, borderLeftWidth: 1, borderStyle: 'dashed' },

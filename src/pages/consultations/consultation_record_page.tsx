@@ -6,9 +6,10 @@ import { FONT_STACK } from '@/config/app_theme';
 import { LIVE_SCREEN_COLORS } from '@/config/screen_colors';
 import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
-import { LiveScreenSlot, lazyLiveScreen, loadLiveScreens } from '@/pages/recording/live_screen_loader';
+import { LiveScreenSlot, lazyLiveScreen, useLiveScreensWanted } from '@/pages/recording/live_screen_loader';
 import { PlatformRegistry } from '@/platform/registry';
 import { AppRouter } from '@/router/app_router';
+import type { PageArgs } from '@/router/route_args';
 import { useBackGuard, useUnloadPrompt } from '@/router/use_back_guard';
 import { usePageReturn } from '@/router/use_page_return';
 import { ErrorHandler } from '@/services/app/error_handler';
@@ -32,8 +33,6 @@ import {
 } from '../recording/record_setup_parts';
 import { ConsultationRecordPageState } from './consultation_record_page_state';
 
-type JsonMap = Record<string, unknown>;
-
 // The background service's dialogs come up only while a recording starts, and only where the
 // service lacks a permission or fails: their code is fetched then, not with the page.
 const loadBackgroundDialogs = () => import('./background_service_dialog');
@@ -45,13 +44,12 @@ const RecordUploadDialog = lazyLiveScreen('RecordUploadDialog');
 
 type Props = { state: ConsultationRecordPageState; colors: AppColors };
 
-function defaultState(props: Record<string, unknown>): ConsultationRecordPageState {
-  const extra = props.recoveryData;
+function defaultState(props: PageArgs['ConsultationRecordPage']): ConsultationRecordPageState {
   // The bubble of a minimised recording mirrors the session this page records with.
   FloatingRecorders.consultation = () => ConsultationRecordingSession.instance;
   return new ConsultationRecordPageState({
-    recoveryData: typeof extra === 'object' && extra !== null ? (extra as JsonMap) : null,
-    enableTranslation: props.enableTranslation === true,
+    recoveryData: props.recoveryData,
+    enableTranslation: props.enableTranslation,
     showRecoveryDialog: async (saved) => {
       const { RecordingRecoveryDialog } = await import('../recovery_sheets');
       return (
@@ -96,7 +94,7 @@ function leavePage(): void {
 }
 
 /** The page of "/consultations/record": set up, record on the phone, stop and upload. */
-export function ConsultationRecordPage(props: Record<string, unknown>) {
+export function ConsultationRecordPage(props: PageArgs['ConsultationRecordPage']) {
   const state = usePageState(
     () => defaultState(props),
     (s) => s.start(),
@@ -114,11 +112,7 @@ export function ConsultationRecordPage(props: Record<string, unknown>) {
   }, [state]);
   // The live screen and its transcript's list code are fetched while the recording starts
   // (permissions, the consultation's creation), not with the set-up form, which does without them.
-  const live = state.isStarting || state.isRecording;
-  useEffect(() => {
-    if (!live) return;
-    void loadLiveScreens();
-  }, [live]);
+  useLiveScreensWanted(state.isStarting || state.isRecording);
 
   return (
     <WithForegroundTask>

@@ -31,7 +31,7 @@ const RABBIT_HEAD = require('../../../assets/icons/rabbit_head.png');
 type Props = { state: DashboardPageState; colors: AppColors; isDark: boolean };
 
 /** The home tab: the counters, quick actions, todos and recent consultations of the signed-in counsellor. */
-export function DashboardPage(_props: Record<string, unknown>) {
+export function DashboardPage() {
   const app = useAppProvider();
   useListenable(app);
   const colors = useAppColors();
@@ -76,7 +76,8 @@ export function DashboardPage(_props: Record<string, unknown>) {
         }
         wide={
           <>
-            <View style={[styles.appBar, { marginTop: insets.top }]} />
+            {/* No bar: the pane's own header scrolls with its content, from the top. */}
+            <View style={{ height: insets.top }} />
             <WideLayout state={state} colors={colors} isDark={isDark} refresh={refresh} />
           </>
         }
@@ -183,7 +184,7 @@ function WideLayout({ state, colors, isDark, refresh }: Props & { refresh: React
       {space != null && (
         <ScrollView
           style={styles.fill}
-          contentContainerStyle={{ padding, paddingTop: 0, paddingBottom: 32 }}
+          contentContainerStyle={{ padding, paddingBottom: 32 }}
           refreshControl={refresh as never}
           testID="dashboard-wide"
         >

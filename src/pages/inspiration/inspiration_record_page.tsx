@@ -6,7 +6,7 @@ import { FONT_STACK } from '@/config/app_theme';
 import { INSPIRATION_SCREEN_COLORS, LIVE_SCREEN_COLORS } from '@/config/screen_colors';
 import { countRender } from '@/core/render_count';
 import { usePageState } from '@/core/use_page_state';
-import { LiveScreenSlot, lazyLiveScreen, loadLiveScreens } from '@/pages/recording/live_screen_loader';
+import { LiveScreenSlot, lazyLiveScreen, useLiveScreensWanted } from '@/pages/recording/live_screen_loader';
 import { PlatformRegistry } from '@/platform/registry';
 import { AppRouter } from '@/router/app_router';
 import { useBackGuard, useUnloadPrompt } from '@/router/use_back_guard';
@@ -76,7 +76,7 @@ async function confirmExit(state: InspirationRecordPageState): Promise<void> {
 }
 
 /** The page of "/inspiration/record": one tap records a spoken note; stop uploads it and opens it. */
-export function InspirationRecordPage(_props: Record<string, unknown>) {
+export function InspirationRecordPage() {
   const state = usePageState(defaultState, (s) => s.start());
   countRender('InspirationRecordPage');
   useBackGuard(() => {
@@ -86,7 +86,7 @@ export function InspirationRecordPage(_props: Record<string, unknown>) {
   });
   useUnloadPrompt(state.isRecording);
   // The live screen's code comes while the page shows its first screen.
-  useEffect(() => void loadLiveScreens(), []);
+  useLiveScreensWanted();
   useEffect(() => {
     const lifecycle = PlatformRegistry.appLifecycle.listen((s) => state.onLifecycle(s));
     return () => lifecycle.cancel();

@@ -21,7 +21,7 @@ interface NavItem {
   icon: IconSpec;
   activeIcon: IconSpec;
   label: string;
-  Page: ComponentType<Record<string, unknown>>;
+  Page: ComponentType;
 }
 
 const mi = (name: AppIconName): IconSpec => ({ set: 'mi', name });
@@ -43,7 +43,7 @@ export const NAV_ITEMS: NavItem[] = [
 const APP_ICON = require('../../../assets/icons/app-icon-nobg.png');
 
 /** The home of a signed-in user: five tab pages and a bottom bar (phone) or a side rail (wide). */
-export function MainPage(_props: Record<string, unknown>) {
+export function MainPage() {
   const app = useAppProvider();
   const colors = useAppColors();
   const { width, height } = useWindowDimensions();

@@ -1,9 +1,20 @@
 import { useEffect, useRef } from 'react';
-import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  type ImageSourcePropType,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { CARD_ADVERT_COLORS } from '@/config/illustration_colors';
 import { useAreaPalette } from '@/config/theme_context';
 import { AD_BANNER_PALETTE } from '@/pages/profile/profile_colors';
 import MaterialIcons from '@/widgets/app_icons';
+import { AssetPicture } from '@/widgets/asset_picture';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type ModalRoute, openModalRoute } from '@/widgets/dialogs/modal_route';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
@@ -73,7 +84,28 @@ export function showAuralinthCardAd(): void {
   openModalRoute<void>({ barrierDismissible: true }, (route) => <CardAdDialog route={route} />);
 }
 
-/** The profile's advert banner, drawn in the card advert's colours; it eases in when it first appears. */
+const BANNER_PICTURE = require('../../../assets/icons/ad-banner.png') as ImageSourcePropType;
+/** The banner picture's own width over its height: the banner keeps that shape. */
+const BANNER_ASPECT = 864 / 240;
+
+/** The banner drawn in the card advert's colours, for a banner picture that cannot be decoded. */
+function DrawnBanner() {
+  return (
+    <View
+      testID="profile-ad-banner-fallback"
+      style={[styles.bannerPicture, styles.drawnBanner, linearGradientStyle(CARD_ADVERT_COLORS.bannerGradient)]}
+    >
+      <MaterialIcons name="graphic-eq" size={30} color={CARD_ADVERT_COLORS.wave} />
+      <View style={{ flex: 1, marginLeft: 14 }}>
+        <Text style={styles.bannerTitle}>Auralinth AI 录音卡</Text>
+        <Text style={styles.bannerText}>随身录音，会谈记录自动整理</Text>
+      </View>
+      <MaterialIcons name="chevron-right" size={22} color={cssWithAlpha(CARD_ADVERT_COLORS.text, 204 / 255)} />
+    </View>
+  );
+}
+
+/** The profile's advert banner picture; it eases in when it first appears. */
 export function AdBanner({ onPress }: { onPress: (centre: { x: number; y: number } | null) => void }) {
   const look = useAreaPalette(AD_BANNER_PALETTE);
   const box = useRef<View>(null);
@@ -101,13 +133,19 @@ export function AdBanner({ onPress }: { onPress: (centre: { x: number; y: number
         accessibilityLabel="Auralinth AI 录音卡"
         style={[
           styles.banner,
-          linearGradientStyle(CARD_ADVERT_COLORS.bannerGradient),
           {
             borderColor: look.border,
             boxShadow: look.shadow,
           },
         ]}
       >
+        <AssetPicture
+          testID="profile-ad-banner-picture"
+          source={BANNER_PICTURE}
+          resizeMode="cover"
+          style={styles.bannerPicture}
+          fallback={<DrawnBanner />}
+        />
         <View
           pointerEvents="none"
           style={[
@@ -117,12 +155,6 @@ export function AdBanner({ onPress }: { onPress: (centre: { x: number; y: number
             ),
           ]}
         />
-        <MaterialIcons name="graphic-eq" size={30} color={CARD_ADVERT_COLORS.wave} />
-        <View style={{ flex: 1, marginLeft: 14 }}>
-          <Text style={styles.bannerTitle}>Auralinth AI 录音卡</Text>
-          <Text style={styles.bannerText}>随身录音，会谈记录自动整理</Text>
-        </View>
-        <MaterialIcons name="chevron-right" size={22} color={cssWithAlpha(CARD_ADVERT_COLORS.text, 204 / 255)} />
       </Pressable>
     </Animated.View>
   );
@@ -176,15 +208,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     boxShadow: `0 2px 8px ${cssWithAlpha(CARD_ADVERT_COLORS.shadow, 0.3)}`,
   },
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 16,
-    borderWidth: 1,
-    paddingHorizontal: 18,
-    paddingVertical: 18,
-    overflow: 'hidden',
-  },
+  banner: { aspectRatio: BANNER_ASPECT, borderRadius: 16, borderWidth: 1, overflow: 'hidden' },
+  // Sized in full: a bundled picture's own size would otherwise win over the four edges.
+  bannerPicture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  drawnBanner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18 },
   bannerTitle: { fontSize: 16, fontWeight: '700', color: CARD_ADVERT_COLORS.text },
   bannerText: { marginTop: 4, fontSize: 12, color: cssWithAlpha(CARD_ADVERT_COLORS.text, 204 / 255) },
 });

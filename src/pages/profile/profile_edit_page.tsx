@@ -137,7 +137,7 @@ async function showChangePasswordDialog(state: ProfileEditPageState): Promise<vo
 }
 
 /** The counsellor's own account ("/profile/edit"). */
-export function ProfileEditPage(_props: Record<string, unknown>) {
+export function ProfileEditPage() {
   const app = useAppProvider();
   useListenable(app);
   const colors = useAppColors();

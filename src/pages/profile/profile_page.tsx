@@ -151,7 +151,7 @@ function menuSections(page: ProfilePageState): { title: string; rows: MenuRow[] 
 }
 
 /** The profile tab ("/profile"). */
-export function ProfilePage(_props: Record<string, unknown>) {
+export function ProfilePage() {
   const app = useAppProvider();
   useListenable(app);
   const colors = useAppColors();
@@ -165,6 +165,9 @@ export function ProfilePage(_props: Record<string, unknown>) {
           notificationSettings: showNotificationSettingsSheet,
           theme: showThemeModeSheet,
           cardAd: showAuralinthCardAd,
+          // The player and its dialog load with the first tap on the banner, not with the tab.
+          adVideo: (context) =>
+            void import('@/widgets/dialogs/ad_video_dialog').then((m) => m.AdVideoDialog.show(context)),
           confetti: showConfettiBurst,
           deleteAccount: showDeleteAccountDialog,
           systemSettings: showSystemSettingsSheet,

@@ -52,6 +52,7 @@ function makePage(app: ProfileApp = appWith(signedIn()), scan: (() => void) | nu
       notificationSettings: () => void opened.push('notifications'),
       theme: () => void opened.push('theme'),
       cardAd: () => void opened.push('cardAd'),
+      adVideo: () => void opened.push('adVideo'),
       confetti: (x, y) => void opened.push(`confetti ${x},${y}`),
     },
     openWebSignInScan: scan,
@@ -345,7 +346,7 @@ describe('menu', () => {
     const page = makePage();
     page._onAdBannerTap({ x: 195, y: 620 });
     page._onAdBannerTap(null);
-    expect(opened).toEqual(['cardAd', 'confetti 195,620', 'cardAd', 'confetti 0,0']);
+    expect(opened).toEqual(['adVideo', 'confetti 195,620', 'adVideo', 'confetti 0,0']);
   });
 
   it('choosing the current appearance again changes nothing', () => {

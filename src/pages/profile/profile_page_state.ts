@@ -47,6 +47,8 @@ export interface ProfileSheets {
   notificationSettings(): void;
   theme(page: ProfilePageState): void;
   cardAd(): void;
+  /** The video advert, over this page while it is shown. */
+  adVideo(page: ProfilePageState): void;
   /** A burst of confetti from a point of the screen. */
   confetti(x: number, y: number): void;
   /** The account-deletion dialog over its state; true once the account has been deleted. */
@@ -172,6 +174,7 @@ export class ProfilePageState extends ChangeNotifier {
       notificationSettings: noop,
       theme: noop,
       cardAd: noop,
+      adVideo: noop,
       confetti: noop,
       deleteAccount: noDialog,
       systemSettings: noop,
@@ -441,10 +444,11 @@ export class ProfilePageState extends ChangeNotifier {
 
   /**
    * The advert banner was tapped at its centre (null when it has no box yet: the burst starts at the
-   * screen's corner). The application carries no advert video, so the card advert stands in for it.
+   * screen's corner): confetti and the video advert. The overlay stacks in opening order, so the
+   * video opens first and the burst flies above it.
    */
   _onAdBannerTap(centre: { x: number; y: number } | null): void {
-    this.sheets.cardAd();
+    this.sheets.adVideo(this);
     this.sheets.confetti(centre?.x ?? 0, centre?.y ?? 0);
   }
 

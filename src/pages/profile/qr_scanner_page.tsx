@@ -3,11 +3,12 @@ import { ActivityIndicator, Animated, Easing, StyleSheet, Text, useWindowDimensi
 import { FONT_STACK } from '@/config/app_theme';
 import { CAMERA_COLORS } from '@/config/screen_colors';
 import { usePageState } from '@/core/use_page_state';
+import type { PageArgs } from '@/router/route_args';
 import { AppBar, AppBarAction } from '@/widgets/app_bar';
 import { CameraPreview } from '@/widgets/camera_preview';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
-import { QrScannerPageState, type ScanCheck } from './qr_scanner_page_state';
+import { QrScannerPageState } from './qr_scanner_page_state';
 import { WebSignInScan } from './web_sign_in_scan';
 
 const ACCENT = CAMERA_COLORS.accent;
@@ -47,9 +48,7 @@ function Corner({ at }: { at: 'tl' | 'tr' | 'bl' | 'br' }) {
 }
 
 /** The full-screen scanner of the web sign-in: camera, veil with its square, hints and the checking layer. */
-export function QrScannerPage(props: Record<string, unknown>) {
-  const onScanned = typeof props.onScanned === 'function' ? (props.onScanned as ScanCheck) : undefined;
-  const onClosed = typeof props.onClosed === 'function' ? (props.onClosed as (r: string | null) => void) : undefined;
+export function QrScannerPage({ onScanned, onClosed }: PageArgs['QrScannerPage']) {
   const { width, height } = useWindowDimensions();
   // Opened by its address rather than by the sign-in flow, the page runs the flow's check and
   // confirmation itself.

@@ -41,7 +41,7 @@ const WHITE = SPLASH_COLORS.text;
 let unmounted: SplashPageState<UpdateInfo> | null = null;
 
 /** The start screen of "/": picture, brand line, a 3 s progress bar, then into the application. */
-export function SplashPage(_props: Record<string, unknown>) {
+export function SplashPage() {
   const appProvider = useContext(AppProviderContext);
   const state = usePageState(() => {
     if (appProvider == null) throw new Error('AppProvider is not provided');
@@ -71,7 +71,7 @@ export function SplashPage(_props: Record<string, unknown>) {
       useNativeDriver: false,
     }).start();
     Animated.timing(progress, { toValue: 1, duration: 3000, easing: Easing.linear, useNativeDriver: false }).start();
-    log.info('🚀 [SplashPage] 动画已启动，等待第一帧完成后开始 _initApp');
+    log.info('🚀 动画已启动，等待第一帧完成后开始 _initApp');
     const frame = requestAnimationFrame(() => state.onFirstFrame());
     return () => {
       cancelAnimationFrame(frame);

@@ -44,9 +44,9 @@ export class SplashPageState<T extends SplashUpdateInfo = SplashUpdateInfo> exte
 
   constructor(private readonly deps: SplashPageDeps<T>) {
     super();
-    log.info('🚀🚀🚀 [SplashPage] initState 开始');
+    log.info('🚀🚀🚀 initState 开始');
     this._splashImage = this._selectSplashImage();
-    log.info('🚀 [SplashPage] 选择的启动图: ', this._splashImage);
+    log.info('🚀 选择的启动图: ', this._splashImage);
   }
 
   _selectSplashImage(): string {
@@ -55,17 +55,17 @@ export class SplashPageState<T extends SplashUpdateInfo = SplashUpdateInfo> exte
       const { width, height } = this.deps.screenSize();
       if (!(width > 0) || !(height > 0)) throw new Error(`invalid screen size ${width}x${height}`);
       const ratio = width / height;
-      log.info(`🚀 [SplashPage] 屏幕尺寸: ${width.toFixed(0)}x${height.toFixed(0)}, 宽高比: ${ratio.toFixed(2)}`);
+      log.info(`🚀 屏幕尺寸: ${width.toFixed(0)}x${height.toFixed(0)}, 宽高比: ${ratio.toFixed(2)}`);
       return AppAssets.getRandomSplashImageByAspectRatio(ratio, random);
     } catch (error) {
-      log.warn(`🚀 [SplashPage] 获取屏幕尺寸失败: ${describeError(error)}，使用默认图片`);
+      log.warn(`🚀 获取屏幕尺寸失败: ${describeError(error)}，使用默认图片`);
       return AppAssets.getRandomSplashImage(random);
     }
   }
 
   /** Called by the view once its first frame is on screen. */
   onFirstFrame(): void {
-    log.info('🚀 [SplashPage] 第一帧完成，开始 _initApp');
+    log.info('🚀 第一帧完成，开始 _initApp');
     void this._initApp();
   }
 
@@ -76,37 +76,37 @@ export class SplashPageState<T extends SplashUpdateInfo = SplashUpdateInfo> exte
 
   async _initApp(): Promise<void> {
     try {
-      log.info('🚀 [SplashPage] _initApp 开始执行');
+      log.info('🚀 _initApp 开始执行');
       const appProvider = this.deps.appProvider;
-      log.info('🚀 [SplashPage] Step 1: 等待动画完成...');
+      log.info('🚀 Step 1: 等待动画完成...');
       await Clock.delay(SPLASH_WAIT_MS);
       if (this.disposed) {
-        log.info('⚠️ [SplashPage] 动画后 widget 已卸载');
+        log.info('⚠️ 动画后 widget 已卸载');
         return;
       }
-      log.info('🚀 [SplashPage] Step 2: 检查更新...');
+      log.info('🚀 Step 2: 检查更新...');
       this._updateStatus('检查更新中...');
       await this.deps.updateService.init();
       if (this.disposed) return;
       const goOn = await this._checkForUpdateBeforeNavigate();
       if (!goOn || this.disposed) return;
-      log.info('🚀 [SplashPage] Step 3: 准备进入应用...');
+      log.info('🚀 Step 3: 准备进入应用...');
       this._updateStatus('正在进入...');
       await Clock.delay(ENTER_WAIT_MS);
       if (this.disposed) return;
       const token = appProvider.token;
       const signedIn = token != null && token !== '';
-      log.info('🚀 [SplashPage] 登录状态: ', signedIn);
+      log.info('🚀 登录状态: ', signedIn);
       if (signedIn) {
-        log.info('🚀 [SplashPage] 跳转到主页');
+        log.info('🚀 跳转到主页');
         this.deps.router.go('/main');
       } else {
-        log.info('🚀 [SplashPage] 跳转到登录页');
+        log.info('🚀 跳转到登录页');
         this.deps.router.go('/login');
       }
     } catch (error) {
-      log.error('❌ [SplashPage] _initApp 发生异常: ', error);
-      log.error(`❌ [SplashPage] 堆栈: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+      log.error('❌ _initApp 发生异常: ', error);
+      log.error(`❌ 堆栈: ${error instanceof Error ? (error.stack ?? '') : ''}`);
       if (!this.disposed) this.deps.router.go('/login');
     }
   }
@@ -114,25 +114,25 @@ export class SplashPageState<T extends SplashUpdateInfo = SplashUpdateInfo> exte
   /** Whether to go on into the application. */
   async _checkForUpdateBeforeNavigate(): Promise<boolean> {
     try {
-      log.info('🔄 [SplashPage] _checkForUpdateBeforeNavigate 开始');
-      log.info('🔄 [SplashPage] enableAutoUpdateCheck: true');
+      log.info('🔄 _checkForUpdateBeforeNavigate 开始');
+      log.info('🔄 enableAutoUpdateCheck: true');
       const info = await this.deps.updateService.checkUpdate(true);
-      log.info(`🔄 [SplashPage] 更新检查结果: hasUpdate=${info?.hasUpdate}, forceUpdate=${info?.forceUpdate}`);
+      log.info(`🔄 更新检查结果: hasUpdate=${info?.hasUpdate}, forceUpdate=${info?.forceUpdate}`);
       if (info == null || info.hasUpdate !== true) {
-        log.info('🔄 [SplashPage] 无更新，返回 true');
+        log.info('🔄 无更新，返回 true');
         return true;
       }
       if (this.disposed) {
-        log.info('🔄 [SplashPage] widget 已卸载，返回 false');
+        log.info('🔄 widget 已卸载，返回 false');
         return false;
       }
       await this.deps.showUpdateDialog(info);
       // A forced update never lets the user past this page.
       const result = !info.forceUpdate;
-      log.info('🔄 [SplashPage] 更新对话框关闭，返回 ', result);
+      log.info('🔄 更新对话框关闭，返回 ', result);
       return result;
     } catch (error) {
-      log.info('🔄 [SplashPage] 启动时检查更新失败: ', error);
+      log.info('🔄 启动时检查更新失败: ', error);
       return true;
     }
   }

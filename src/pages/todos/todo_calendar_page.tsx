@@ -55,8 +55,14 @@ function priorityColor(priority: string, colors: AppColors): string {
   return colors.primary;
 }
 
+/** Back over the page it was opened from; opened by itself (a reload, a link), back to the tabs. */
+function leavePage(): void {
+  if (AppRouter.router.canPop()) AppRouter.router.pop();
+  else AppRouter.router.go('/main');
+}
+
 /** The todo calendar of "/todos". */
-export function TodoCalendarPage(_props: Record<string, unknown>) {
+export function TodoCalendarPage() {
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
   const state = usePageState(
@@ -64,14 +70,12 @@ export function TodoCalendarPage(_props: Record<string, unknown>) {
     (s) => s.start(),
   );
   const refresh = () => void state._loadData({ showErrorToast: true });
-  // Reached over another page it offers the way back; opened directly it has none.
-  const [canGoBack] = useState(() => AppRouter.router.canPop());
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]} testID="todo-calendar-page">
       <AppBar
         title="待办日历"
         titleAlign="centerWhenWide"
-        onBack={canGoBack ? () => AppRouter.router.pop() : undefined}
+        onBack={leavePage}
         backTestID="todo-back"
         actions={<AppBarAction icon="refresh" label="刷新" onPress={refresh} testID="todo-refresh" />}
       />

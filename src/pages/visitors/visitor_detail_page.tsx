@@ -15,6 +15,7 @@ import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import type { ConsultationModel } from '@/models/consultation_model';
 import { VISITOR_DETAIL_PALETTE } from '@/pages/visitors/visitor_colors';
+import type { PageArgs } from '@/router/route_args';
 import { usePageReturn } from '@/router/use_page_return';
 import { DateUtil } from '@/utils/date_util';
 import { AppBar, AppBarAction } from '@/widgets/app_bar';
@@ -31,8 +32,7 @@ import { VisitorDetailPageState } from './visitor_detail_page_state';
 type Props = { state: VisitorDetailPageState; colors: AppColors };
 
 /** One visitor, from "/visitors/:id". */
-export function VisitorDetailPage(props: Record<string, unknown>) {
-  const id = typeof props.id === 'number' ? props.id : 0;
+export function VisitorDetailPage({ id }: PageArgs['VisitorDetailPage']) {
   const colors = useAppColors();
   const state = usePageState(
     () => new VisitorDetailPageState(id),

@@ -4,6 +4,7 @@ import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import type { ImageSource } from '@/platform/image_picker/image_picker';
+import type { PageArgs } from '@/router/route_args';
 import { AppBar } from '@/widgets/app_bar';
 import MaterialIcons from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
@@ -42,8 +43,7 @@ function chooseAvatarSource(colors: AppColors): Promise<ImageSource | null> {
 }
 
 /** Creates a visitor ("/visitors/edit") or edits one ("/visitors/edit/:id"). */
-export function VisitorEditPage(props: Record<string, unknown>) {
-  const id = typeof props.id === 'number' ? props.id : null;
+export function VisitorEditPage({ id }: PageArgs['VisitorEditPage']) {
   const colors = useAppColors();
   const state = usePageState(
     () => new VisitorEditPageState(id, { chooseSource: () => chooseAvatarSource(colors) }),

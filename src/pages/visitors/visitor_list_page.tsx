@@ -41,7 +41,7 @@ const typeAccent = (v: VisitorModel, c: AppColors) => (v.isOrganization ? c.succ
 const countAccent = (v: VisitorModel, c: AppColors) => (v.consultationCount < 1 ? c.textHint : c.primary);
 
 /** The visitor list of "/visitors" and of the main page's second tab. */
-export function VisitorListPage(_props: Record<string, unknown>) {
+export function VisitorListPage() {
   const colors = useAppColors();
   const state = usePageState(
     () => new VisitorListPageState(),
@@ -179,7 +179,10 @@ function PhoneLayout({ state, colors }: Props) {
         <Text role="heading" style={[styles.appBarTitle, { color: colors.textPrimary }]}>
           会谈对象
         </Text>
-        <WebRefresh state={state} compact />
+        {/* The button keeps to its own height; the bar centres it. */}
+        <View>
+          <WebRefresh state={state} compact />
+        </View>
       </View>
       <View style={styles.statsRow}>
         {(

@@ -13,7 +13,8 @@ jest.mock('expo-intent-launcher', () => ({
   ActivityAction: { REQUEST_SCHEDULE_EXACT_ALARM: 'android.settings.REQUEST_SCHEDULE_EXACT_ALARM' },
 }));
 jest.mock('expo-application', () => ({ applicationId: 'app.zeze' }));
-jest.mock('expo-notifications', () => ({}));
+const mockScheduled = jest.fn();
+jest.mock('expo-notifications', () => ({ getAllScheduledNotificationsAsync: () => mockScheduled() }));
 
 describe('ExpoLocalNotifications exact alarms', () => {
   it.each([
@@ -32,4 +33,20 @@ describe('ExpoLocalNotifications exact alarms', () => {
       data: 'package:app.zeze',
     });
   });
+});
+
+it('lists the pending date reminders as the library keeps them, and no other kind', async () => {
+  mockScheduled.mockResolvedValueOnce([
+    {
+      identifier: '1000000003',
+      content: { title: '✅ 待办提醒', body: '回访', data: { payload: 'todo:3' } },
+      trigger: { type: 'date', repeats: false, value: 1_800_000_000_000, channelId: 'todo_reminder' },
+    },
+    { identifier: 'daily', content: { title: 't', body: 'b', data: {} }, trigger: { type: 'daily', hour: 9 } },
+    { identifier: '12', content: { title: 't', body: 'b', data: {} }, trigger: { type: 'timeInterval', seconds: 5 } },
+  ]);
+  const pending = await new ExpoLocalNotifications().pending();
+  expect(pending.map(({ id, title, body, payload, at }) => [id, title, body, payload, at.epochMs])).toEqual([
+    [1_000_000_003, '✅ 待办提醒', '回访', 'todo:3', 1_800_000_000_000],
+  ]);
 });

@@ -2,7 +2,13 @@ import notifee, { AndroidNotificationSetting } from '@notifee/react-native';
 import * as Application from 'expo-application';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Notifications from 'expo-notifications';
-import type { LocalNotification, LocalNotifications, NotificationChannel, ZonedMoment } from './local_notifications';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+  PendingNotification,
+  ZonedMoment,
+} from './local_notifications';
 
 function contentOf(n: LocalNotification): Notifications.NotificationContentInput {
   return {
@@ -65,6 +71,27 @@ export class ExpoLocalNotifications implements LocalNotifications {
       identifier: String(n.id),
       content: contentOf(n),
       trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: at.epochMs, channelId: n.channel.id },
+    });
+  }
+
+  async pending(): Promise<PendingNotification[]> {
+    // The library's store holds this application's requests only; a date trigger comes back as
+    // {"type": "date", "value": the instant}.
+    const requests = await Notifications.getAllScheduledNotificationsAsync();
+    return requests.flatMap((request) => {
+      const id = Number(request.identifier);
+      const trigger = request.trigger as { type?: unknown; value?: unknown } | null;
+      if (!Number.isInteger(id) || trigger?.type !== 'date' || typeof trigger.value !== 'number') return [];
+      const payload = request.content.data?.payload;
+      return [
+        {
+          id,
+          title: request.content.title ?? '',
+          body: request.content.body ?? '',
+          payload: typeof payload === 'string' ? payload : '',
+          at: { epochMs: trigger.value, timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC' },
+        },
+      ];
     });
   }
 

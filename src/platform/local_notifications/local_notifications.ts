@@ -26,6 +26,15 @@ export interface ZonedMoment {
   timeZone: string;
 }
 
+/** A notification scheduled by this application that has not fired yet. */
+export interface PendingNotification {
+  id: number;
+  title: string;
+  body: string;
+  payload: string;
+  at: ZonedMoment;
+}
+
 /** The platform's local notifications: channels, notifications now or at a moment, a tap callback. */
 export interface LocalNotifications {
   loadTimeZones(): Promise<void>;
@@ -37,6 +46,8 @@ export interface LocalNotifications {
    * application exact alarms, else as the system allows (possibly late). Fails for a moment in the past.
    */
   schedule(notification: LocalNotification, at: ZonedMoment): Promise<void>;
+  /** This application's scheduled notifications still waiting for their moment (none of other applications). */
+  pending(): Promise<PendingNotification[]>;
   /** Whether the system allows this application exact alarms now (Android 12 and later ask the user). */
   canScheduleExactAlarms(): Promise<boolean>;
   /** Opens the system's page where the user allows this application exact alarms; resolves once the user is back. */

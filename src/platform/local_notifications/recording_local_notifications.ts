@@ -1,5 +1,11 @@
 import { Clock } from '@/core/clock';
-import type { LocalNotification, LocalNotifications, NotificationChannel, ZonedMoment } from './local_notifications';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+  PendingNotification,
+  ZonedMoment,
+} from './local_notifications';
 
 /** Keeps what it was asked to do (the browser and tests have no notification shade). */
 export class RecordingLocalNotifications implements LocalNotifications {
@@ -45,6 +51,12 @@ export class RecordingLocalNotifications implements LocalNotifications {
     // As the platform does: a moment that has passed by the time it is handed over is refused.
     if (at.epochMs <= Clock.now()) throw new Error('Scheduled moment must be in the future');
     this.scheduled.set(notification.id, { notification, at, exact: this.exactAlarmsAllowed });
+  }
+
+  async pending(): Promise<PendingNotification[]> {
+    return [...this.scheduled.values()]
+      .filter(({ at }) => at.epochMs > Clock.now())
+      .map(({ notification: { id, title, body, payload }, at }) => ({ id, title, body, payload, at }));
   }
 
   async canScheduleExactAlarms(): Promise<boolean> {

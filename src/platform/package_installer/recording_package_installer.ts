@@ -26,7 +26,7 @@ export class RecordingPackageInstaller implements PackageInstaller {
 
   async installPackage(path: string): Promise<SystemOpenResult> {
     this.requests.push(path);
-    log.info(`📦 [PackageInstaller] 安装请求: ${path.length} 字符的路径`);
+    log.info(`📦 安装请求: ${path.length} 字符的路径`);
     return typeof this.answer === 'function' ? this.answer(path) : this.answer;
   }
 }

@@ -1,5 +1,11 @@
 import { createVideoPlayer, type VideoPlayer } from 'expo-video';
-import { INITIAL_VIDEO_VALUE, type VideoController, type VideoPlayback, type VideoPlayerValue } from './video_player';
+import {
+  INITIAL_VIDEO_VALUE,
+  type VideoController,
+  type VideoPlayback,
+  type VideoPlayerValue,
+  type VideoSource,
+} from './video_player';
 
 /** Android's video player through expo-video; the surface is the expo-video player itself. */
 export class ExpoVideoController implements VideoController {
@@ -8,9 +14,11 @@ export class ExpoVideoController implements VideoController {
   private readonly subs: { remove(): void }[] = [];
   private current: VideoPlayerValue = { ...INITIAL_VIDEO_VALUE };
 
-  constructor(url: string) {
-    this.player = createVideoPlayer({ uri: url });
+  constructor(source: VideoSource) {
+    // expo-video takes a bundled video as its module number.
+    this.player = createVideoPlayer(typeof source === 'number' ? source : { uri: source });
     this.player.timeUpdateEventInterval = 0.1;
+    this.player.loop = false;
   }
 
   get value(): VideoPlayerValue {
@@ -67,6 +75,9 @@ export class ExpoVideoController implements VideoController {
   async setPlaybackSpeed(speed: number): Promise<void> {
     this.player.playbackRate = speed;
   }
+  async setLooping(looping: boolean): Promise<void> {
+    this.player.loop = looping;
+  }
   addListener(listener: () => void): void {
     this.listeners.add(listener);
   }
@@ -81,7 +92,7 @@ export class ExpoVideoController implements VideoController {
 }
 
 export class ExpoVideoPlayback implements VideoPlayback {
-  createController(url: string): VideoController {
-    return new ExpoVideoController(url);
+  createController(source: VideoSource): VideoController {
+    return new ExpoVideoController(source);
   }
 }

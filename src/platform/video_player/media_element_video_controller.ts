@@ -1,5 +1,11 @@
 import { Clock, type Timer } from '@/core/clock';
-import { INITIAL_VIDEO_VALUE, type VideoController, type VideoPlayback, type VideoPlayerValue } from './video_player';
+import {
+  INITIAL_VIDEO_VALUE,
+  type VideoController,
+  type VideoPlayback,
+  type VideoPlayerValue,
+  type VideoSource,
+} from './video_player';
 
 const POSITION_POLL_MS = 50;
 
@@ -10,7 +16,12 @@ export class MediaElementVideoController implements VideoController {
   private current: VideoPlayerValue = { ...INITIAL_VIDEO_VALUE };
   private poll: Timer | null = null;
 
-  constructor(private readonly url: string) {
+  private readonly url: string;
+
+  constructor(source: VideoSource) {
+    // The web export hands a bundled file over as its address, so a number names nothing here.
+    if (typeof source !== 'string') throw new Error(`no address for video ${source}`);
+    this.url = source;
     const el = document.createElement('video');
     el.playsInline = true;
     el.preload = 'auto';
@@ -86,6 +97,9 @@ export class MediaElementVideoController implements VideoController {
   async setPlaybackSpeed(speed: number): Promise<void> {
     this.surface.playbackRate = speed;
   }
+  async setLooping(looping: boolean): Promise<void> {
+    this.surface.loop = looping;
+  }
   addListener(listener: () => void): void {
     this.listeners.add(listener);
   }
@@ -103,7 +117,7 @@ export class MediaElementVideoController implements VideoController {
 }
 
 export class MediaElementVideoPlayback implements VideoPlayback {
-  createController(url: string): VideoController {
-    return new MediaElementVideoController(url);
+  createController(source: VideoSource): VideoController {
+    return new MediaElementVideoController(source);
   }
 }

@@ -1,9 +1,15 @@
 import { Clock, type Timer } from '@/core/clock';
-import { INITIAL_VIDEO_VALUE, type VideoController, type VideoPlayback, type VideoPlayerValue } from './video_player';
+import {
+  INITIAL_VIDEO_VALUE,
+  type VideoController,
+  type VideoPlayback,
+  type VideoPlayerValue,
+  type VideoSource,
+} from './video_player';
 
 export type ScriptedVideo = { durationMs: number; loadMs?: number; aspectRatio?: number } | 'never' | Error;
 
-/** A video player without picture on the application's clock: position every 200 ms while playing. */
+/** A video player without picture on the application's clock: position every 200 ms while playing; a looping one starts over at its end. */
 export class ScriptedVideoController implements VideoController {
   readonly surface = null;
   readonly calls: string[] = [];
@@ -11,9 +17,10 @@ export class ScriptedVideoController implements VideoController {
   private current: VideoPlayerValue = { ...INITIAL_VIDEO_VALUE };
   private ticker: Timer | null = null;
   disposed = false;
+  private looping = false;
 
   constructor(
-    readonly url: string,
+    readonly url: VideoSource,
     private readonly media: ScriptedVideo | undefined,
   ) {}
 
@@ -50,6 +57,7 @@ export class ScriptedVideoController implements VideoController {
     this.ticker = Clock.periodic(200, () => {
       const positionMs = Math.min(this.current.durationMs, this.current.positionMs + 200);
       const ended = positionMs >= this.current.durationMs;
+      if (ended && this.looping) return this.update({ positionMs: 0 });
       if (ended) this.ticker?.cancel();
       this.update({ positionMs, isPlaying: !ended });
     });
@@ -65,6 +73,10 @@ export class ScriptedVideoController implements VideoController {
   }
   async setPlaybackSpeed(speed: number): Promise<void> {
     this.calls.push(`speed ${speed}`);
+  }
+  async setLooping(looping: boolean): Promise<void> {
+    this.calls.push(`loop ${looping}`);
+    this.looping = looping;
   }
   addListener(listener: () => void): void {
     this.listeners.add(listener);
@@ -82,9 +94,9 @@ export class ScriptedVideoController implements VideoController {
 
 export class ScriptedVideoPlayback implements VideoPlayback {
   readonly controllers: ScriptedVideoController[] = [];
-  readonly media = new Map<string, ScriptedVideo>();
-  createController(url: string): ScriptedVideoController {
-    const c = new ScriptedVideoController(url, this.media.get(url));
+  readonly media = new Map<VideoSource, ScriptedVideo>();
+  createController(source: VideoSource): ScriptedVideoController {
+    const c = new ScriptedVideoController(source, this.media.get(source));
     this.controllers.push(c);
     return c;
   }

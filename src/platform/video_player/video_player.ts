@@ -11,7 +11,13 @@ export interface VideoPlayerValue {
   errorDescription: string | null;
 }
 
-/** A player for one network video; its view is drawn by the video surface widget. */
+/**
+ * What a player plays: a network address, or a video bundled with the application (the number its
+ * `require` gives).
+ */
+export type VideoSource = string | number;
+
+/** A player for one video; its view is drawn by the video surface widget. */
 export interface VideoController {
   readonly value: VideoPlayerValue;
   /** Completes when the video is ready to play; fails when it cannot be loaded. */
@@ -20,6 +26,8 @@ export interface VideoController {
   pause(): Promise<void>;
   seekTo(positionMs: number): Promise<void>;
   setPlaybackSpeed(speed: number): Promise<void>;
+  /** Whether the video starts again at its end; a new player plays once. */
+  setLooping(looping: boolean): Promise<void>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   dispose(): Promise<void>;
@@ -28,7 +36,7 @@ export interface VideoController {
 }
 
 export interface VideoPlayback {
-  createController(url: string): VideoController;
+  createController(source: VideoSource): VideoController;
 }
 
 export const INITIAL_VIDEO_VALUE: VideoPlayerValue = {

@@ -222,13 +222,13 @@ export class ErrorHandler {
     if (last != null && Math.floor((now - last) / 1000) <= 1) return;
     ErrorHandler._isHandlingAuthExpired = true;
     ErrorHandler._lastAuthExpiredTime = now;
-    log.info('🔐 [ErrorHandler] 登录已过期，清除登录信息');
-    StorageUtil.clearToken().catch((e) => log.error('❌ [ErrorHandler] 清除登录信息失败: ', e));
-    StorageUtil.clearUserInfo().catch((e) => log.error('❌ [ErrorHandler] 清除登录信息失败: ', e));
+    log.info('🔐 登录已过期，清除登录信息');
+    StorageUtil.clearToken().catch((e) => log.error('❌ 清除登录信息失败: ', e));
+    StorageUtil.clearUserInfo().catch((e) => log.error('❌ 清除登录信息失败: ', e));
     try {
       ErrorHandler.onAuthExpired?.();
     } catch (e) {
-      log.error('❌ [ErrorHandler] 跳转登录页失败: ', e);
+      log.error('❌ 跳转登录页失败: ', e);
     }
     ErrorHandler._guardTimer?.cancel();
     ErrorHandler._guardTimer = Clock.timeout(AUTH_GUARD_MS, () => {

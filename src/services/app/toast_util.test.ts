@@ -103,7 +103,7 @@ describe('ToastUtil gate', () => {
     const log = Log.capture();
     ToastUtil.error('启动失败');
     log.restore();
-    expect(log.messages('ToastUtil')).toEqual(['ToastUtil: ToastType.error (4 字)']);
+    expect(log.messages('ToastUtil')).toEqual(['ToastType.error (4 字)']);
     const { shown } = mountOverlay();
     jest.advanceTimersByTime(1000);
     ToastUtil.error('启动失败');
@@ -120,7 +120,7 @@ describe('ToastUtil gate', () => {
     ToastUtil.error('网络连接失败: 张三');
     log.restore();
     expect(log.messages('ToastUtil')).toEqual([
-      'ToastUtil: ToastType.info (8 字)',
+      'ToastType.info (8 字)',
       '🔇 重复消息被防抖过滤: ToastType.info (8 字) (距上次 500ms)',
       '🔇 网络错误消息被防抖过滤: ToastType.error (10 字) (距上次 0ms)',
     ]);

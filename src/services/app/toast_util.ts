@@ -79,7 +79,7 @@ export class ToastUtil {
         ToastUtil._showOverlayToast(message, type);
       }
     } catch (error) {
-      log.error(`ToastUtil: ${described(message, type)} `, error);
+      log.error(`${described(message, type)} `, error);
     }
   }
 
@@ -120,7 +120,7 @@ export class ToastUtil {
     const overlay = ToastUtil.navigatorKey?.currentState?.overlay ?? null;
     const render = ToastUtil.renderToast;
     if (overlay == null || render == null) {
-      log.info(`ToastUtil: ${described(message, type)}`);
+      log.info(`${described(message, type)}`);
       return;
     }
     ToastUtil._isShowing = true;

@@ -638,7 +638,7 @@ export class BleProtocol {
     const len = bytes.length;
     const files: DeviceAudioFileInfo[] = [];
     if (len < 4 || bytes[0] !== 0xff) {
-      log.debug(`BleProtocol: 文件列表数据无效 (${len} 字节)`);
+      log.debug(`文件列表数据无效 (${len} 字节)`);
       return files;
     }
     const marker = bytes[3];
@@ -646,18 +646,18 @@ export class BleProtocol {
     if (marker === SplitPartMarker.FIRST) {
       if (len < 6) return files;
       const announced = readU16be(bytes, 4);
-      log.debug(`BleProtocol: 文件列表首包, 声明文件数 ${announced}`);
+      log.debug(`文件列表首包, 声明文件数 ${announced}`);
       offset = 6;
     } else if (marker === SplitPartMarker.TAIL && isFirstPacket && len > 7) {
       const c = readU16be(bytes, 4);
       if (c <= 1000 && bytes[6] === 0xff && bytes[7] === 0xff) offset = 8;
       else if (c > 1000 || bytes[4] !== 0) offset = 4;
       else offset = 6;
-      log.debug(`BleProtocol: 文件列表尾包, 数据起始 ${offset}`);
+      log.debug(`文件列表尾包, 数据起始 ${offset}`);
     } else if (marker === SplitPartMarker.TAIL || marker === SplitPartMarker.CONTINUATION) {
       offset = 4;
     } else {
-      log.debug(`BleProtocol: 未知的文件列表包标记 0x${hexByte(marker)}`);
+      log.debug(`未知的文件列表包标记 0x${hexByte(marker)}`);
       return files;
     }
     // An entry is k + 17 bytes; at least 18 must remain so that a one-character name still fits.
@@ -679,7 +679,7 @@ export class BleProtocol {
       );
       offset += 17 + k;
     }
-    log.debug(`BleProtocol: 解析到 ${files.length} 个文件`);
+    log.debug(`解析到 ${files.length} 个文件`);
     return files;
   }
 

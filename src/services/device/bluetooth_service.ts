@@ -191,7 +191,7 @@ export class BluetoothService extends ChangeNotifier {
       this._updateBluetoothStatus(await this._ble.currentAdapterState());
       return true;
     } catch (error) {
-      log.warn('BluetoothService: 初始化失败 - ', error);
+      log.warn('初始化失败 - ', error);
       this._bluetoothStatus = BluetoothStatus.unavailable;
       this.notifyListeners();
       return false;
@@ -207,7 +207,7 @@ export class BluetoothService extends ChangeNotifier {
     try {
       return (await this._ble.currentAdapterState()) === 'on';
     } catch (error) {
-      log.warn('BluetoothService: 读取蓝牙状态失败 - ', error);
+      log.warn('读取蓝牙状态失败 - ', error);
       return false;
     }
   }
@@ -219,7 +219,7 @@ export class BluetoothService extends ChangeNotifier {
       const location = await this._permissions.requestLocationWhenInUse();
       return scan === 'granted' && connect === 'granted' && location === 'granted';
     } catch (error) {
-      log.warn('BluetoothService: 请求权限失败 - ', error);
+      log.warn('请求权限失败 - ', error);
       return false;
     }
   }
@@ -238,13 +238,13 @@ export class BluetoothService extends ChangeNotifier {
     try {
       const answer = await Promise.race([this._ble.requestTurnOn().then(() => 'answered' as const), unanswered]);
       if (answer === 'unanswered') {
-        log.warn(`BluetoothService: 开启蓝牙的请求 ${TURN_ON_ANSWER_MS / 1000} 秒未得到回应`);
+        log.warn(`开启蓝牙的请求 ${TURN_ON_ANSWER_MS / 1000} 秒未得到回应`);
         return false;
       }
       await Clock.delay(1000);
       return await this.isBluetoothAvailable();
     } catch (error) {
-      log.warn('BluetoothService: 开启蓝牙失败 - ', error);
+      log.warn('开启蓝牙失败 - ', error);
       return false;
     } finally {
       timer.cancel();
@@ -255,7 +255,7 @@ export class BluetoothService extends ChangeNotifier {
     try {
       await this._classic.openBluetoothSettings();
     } catch (error) {
-      log.warn('BluetoothService: 打开蓝牙设置失败 - ', error);
+      log.warn('打开蓝牙设置失败 - ', error);
     }
   }
 
@@ -265,11 +265,11 @@ export class BluetoothService extends ChangeNotifier {
   async startScan(durationSeconds: number): Promise<boolean> {
     if (this._isScanning) return true;
     if (!(await this.requestPermissions())) {
-      log.warn('BluetoothService: 权限不足');
+      log.warn('权限不足');
       return false;
     }
     if (!(await this.isBluetoothAvailable())) {
-      log.warn('BluetoothService: 蓝牙不可用');
+      log.warn('蓝牙不可用');
       return false;
     }
     try {
@@ -282,7 +282,7 @@ export class BluetoothService extends ChangeNotifier {
       this._scanStateSub?.cancel();
       this._scanResultSub = this._ble.scanResults.listen(
         (results) => this._handleBleScanResults(results),
-        (error) => log.warn('BluetoothService: BLE扫描错误 - ', error),
+        (error) => log.warn('BLE扫描错误 - ', error),
       );
       await this._ble.startScan({ timeoutMs: durationSeconds * 1000 });
       // Subscribed only now, so that the end of an earlier scan is not taken for the end of this one.
@@ -295,7 +295,7 @@ export class BluetoothService extends ChangeNotifier {
       this._classicDiscovery = discovery;
       this._classicDiscoverySub = discovery.results.listen(
         (result) => this._handleClassicDiscoveryResult(result),
-        (error) => log.warn('BluetoothService: 经典蓝牙发现错误 - ', error),
+        (error) => log.warn('经典蓝牙发现错误 - ', error),
       );
       void discovery.finished.then(() => {
         if (this._classicDiscovery !== discovery) return;
@@ -306,7 +306,7 @@ export class BluetoothService extends ChangeNotifier {
       });
       return true;
     } catch (error) {
-      log.warn('BluetoothService: 开始扫描失败 - ', error);
+      log.warn('开始扫描失败 - ', error);
       // A half-started discovery is not left running behind a cleared flag.
       this._scanResultSub?.cancel();
       this._scanStateSub?.cancel();
@@ -329,7 +329,7 @@ export class BluetoothService extends ChangeNotifier {
       this._scanResultSub = null;
       this._cancelClassicDiscovery();
     } catch (error) {
-      log.warn('BluetoothService: 停止扫描失败 - ', error);
+      log.warn('停止扫描失败 - ', error);
     }
     this._isScanning = false;
     this.notifyListeners();
@@ -340,14 +340,14 @@ export class BluetoothService extends ChangeNotifier {
     this._classicDiscovery = null;
     this._classicDiscoverySub?.cancel();
     this._classicDiscoverySub = null;
-    discovery?.cancel().catch((error) => log.warn('BluetoothService: 取消经典蓝牙发现失败 - ', error));
+    discovery?.cancel().catch((error) => log.warn('取消经典蓝牙发现失败 - ', error));
   }
 
   private _checkScanComplete(): void {
     if (this._ble.isScanning) return;
     this._isScanning = false;
     this.notifyListeners();
-    log.info(`BluetoothService: 扫描完成，共发现 ${this._devices.size} 个设备`);
+    log.info(`扫描完成，共发现 ${this._devices.size} 个设备`);
   }
 
   private _handleBleScanResults(results: BleScanResult[]): void {
@@ -470,7 +470,7 @@ export class BluetoothService extends ChangeNotifier {
       this._linkStateSub?.cancel();
       this._linkStateSub = handle.linkStates.listen((s) => this._handleConnectionStateChange(s));
 
-      log.info(`BluetoothService: 连接BLE设备 ${name}`);
+      log.info(`连接BLE设备 ${name}`);
       await this._connectWithTimeout(handle);
 
       await Clock.delay(500);
@@ -481,10 +481,10 @@ export class BluetoothService extends ChangeNotifier {
       this._connectionState = BleConnectionState.connected;
       this._connectedDevice = this._connectedDevice.copyWith({ isConnected: true });
       this.notifyListeners();
-      log.info(`✅ BluetoothService: 已连接 ${name}`);
+      log.info(`✅ 已连接 ${name}`);
       return true;
     } catch (error) {
-      log.warn('❌ BluetoothService: BLE连接失败 - ', error);
+      log.warn('❌ BLE连接失败 - ', error);
       this._connectionState = BleConnectionState.disconnected;
       this._connectedDevice = null;
       this._bleDevice = null;
@@ -533,7 +533,7 @@ export class BluetoothService extends ChangeNotifier {
         this._ffe2Sub?.cancel();
         this._fff2Sub = null;
         this._ffe2Sub = null;
-        log.info('BluetoothService: 设备已断开');
+        log.info('设备已断开');
         break;
     }
     this.notifyListeners();
@@ -542,7 +542,7 @@ export class BluetoothService extends ChangeNotifier {
   private async _discoverServices(): Promise<void> {
     const handle = this._bleDevice;
     try {
-      log.info('BluetoothService: 开始发现服务...');
+      log.info('开始发现服务...');
       if (!handle) throw new Error('没有已连接的设备');
       const services = await handle.discoverServices();
       for (const service of services) {
@@ -572,13 +572,13 @@ export class BluetoothService extends ChangeNotifier {
       }
       if (this._connectedDevice?.isAuralinthCard) {
         const found = (c: BleCharacteristic | null) => (c ? '已找到' : '未找到');
-        log.info(`BluetoothService: FFF1 ${found(this._fff1)}`);
-        log.info(`BluetoothService: FFF2 ${found(this._fff2)}`);
-        log.info(`BluetoothService: FFE1 ${found(this._ffe1)}`);
-        log.info(`BluetoothService: FFE2 ${found(this._ffe2)}`);
+        log.info(`FFF1 ${found(this._fff1)}`);
+        log.info(`FFF2 ${found(this._fff2)}`);
+        log.info(`FFE1 ${found(this._ffe1)}`);
+        log.info(`FFE2 ${found(this._ffe2)}`);
       }
     } catch (error) {
-      log.warn('BluetoothService: 发现服务失败 - ', error);
+      log.warn('发现服务失败 - ', error);
     }
   }
 
@@ -596,7 +596,7 @@ export class BluetoothService extends ChangeNotifier {
         this._ffe2Sub = characteristic.values.listen((value) => this._realtimeStream.add(value));
       }
     } catch (error) {
-      log.warn(`BluetoothService: 订阅 ${kind.toUpperCase()} 失败 - `, error);
+      log.warn(`订阅 ${kind.toUpperCase()} 失败 - `, error);
     }
   }
 
@@ -607,7 +607,7 @@ export class BluetoothService extends ChangeNotifier {
     // Without a serial stack no attempt can succeed: say so at once rather than after the ladder.
     const unavailable = this._classic.unavailableReason;
     if (unavailable) {
-      log.warn('BluetoothService: 经典蓝牙串口不可用');
+      log.warn('经典蓝牙串口不可用');
       return ConnectionResult.failed(unavailable);
     }
     try {
@@ -624,7 +624,7 @@ export class BluetoothService extends ChangeNotifier {
         this._connectionState = BleConnectionState.connected;
         this._connectedDevice = device.copyWith({ isConnected: true });
         this.notifyListeners();
-        if (outcome.connection) log.info(`✅ BluetoothService: 串口已连接 ${device.deviceName}`);
+        if (outcome.connection) log.info(`✅ 串口已连接 ${device.deviceName}`);
         return outcome.result;
       }
       this._clearClassic();
@@ -640,7 +640,7 @@ export class BluetoothService extends ChangeNotifier {
   private _attachSerial(connection: SerialConnection): void {
     this._classicLink.attach(connection, {
       onData: (chunk) => this._dataStream.add(Uint8Array.from(chunk)),
-      onError: (error) => log.warn('BluetoothService: 串口读取错误 - ', error),
+      onError: (error) => log.warn('串口读取错误 - ', error),
       onClosed: () => this._handleClassicDisconnect(),
     });
   }
@@ -649,7 +649,7 @@ export class BluetoothService extends ChangeNotifier {
     this._connectionState = BleConnectionState.disconnected;
     this._connectedDevice = null;
     this.notifyListeners();
-    log.info('BluetoothService: 串口连接已断开');
+    log.info('串口连接已断开');
   }
 
   private _clearClassic(): void {
@@ -678,20 +678,20 @@ export class BluetoothService extends ChangeNotifier {
 
   async sendData(bytes: Uint8Array): Promise<boolean> {
     if (this._connectionState !== BleConnectionState.connected) {
-      log.warn('BluetoothService: 未连接');
+      log.warn('未连接');
       return false;
     }
     try {
       if (this._classicLink.isOpen) return await this._classicLink.write(bytes);
       const char = this._writeChar;
       if (!char) {
-        log.warn('BluetoothService: 没有可用的写入通道');
+        log.warn('没有可用的写入通道');
         return false;
       }
       await char.write(bytes, { withoutResponse: char.properties.writeWithoutResponse });
       return true;
     } catch (error) {
-      log.warn('BluetoothService: 发送数据失败 - ', error);
+      log.warn('发送数据失败 - ', error);
       return false;
     }
   }
@@ -699,14 +699,14 @@ export class BluetoothService extends ChangeNotifier {
   async sendAuralinthCardCommand(bytes: Uint8Array): Promise<boolean> {
     const char = this._fff1;
     if (this._connectionState !== BleConnectionState.connected || !char) {
-      log.warn('BluetoothService: FFF1 写入特征不可用');
+      log.warn('FFF1 写入特征不可用');
       return false;
     }
     try {
       await char.write(bytes, { withoutResponse: char.properties.writeWithoutResponse });
       return true;
     } catch (error) {
-      log.warn('BluetoothService: 发送命令失败 - ', error);
+      log.warn('发送命令失败 - ', error);
       return false;
     }
   }
@@ -716,7 +716,7 @@ export class BluetoothService extends ChangeNotifier {
     try {
       return await this._bleDevice.readRssi();
     } catch (error) {
-      log.warn('BluetoothService: 读取RSSI失败 - ', error);
+      log.warn('读取RSSI失败 - ', error);
       return null;
     }
   }
@@ -735,7 +735,7 @@ export class BluetoothService extends ChangeNotifier {
       this._clearLink();
       this.notifyListeners();
     } catch (error) {
-      log.warn('BluetoothService: 断开连接失败 - ', error);
+      log.warn('断开连接失败 - ', error);
       this._connectionState = BleConnectionState.disconnected;
       this.notifyListeners();
     }
@@ -773,5 +773,12 @@ export class BluetoothService extends ChangeNotifier {
     this._realtimeStream.close();
     this._responseStream.close();
     super.dispose();
+  }
+}
+
+// The device pages are handed this service in their route arguments.
+declare module '@/router/route_args' {
+  interface RouteServices {
+    bluetoothService: BluetoothService;
   }
 }

@@ -127,7 +127,7 @@ export class ClassicSerialLink {
       return { result: ConnectionResult.succeeded(), connection: spp.connection };
     }
 
-    for (const e of errors) log.warn(`❌ BluetoothService: ${e.label} 失败 - ${e.error} (${e.type})`);
+    for (const e of errors) log.warn(`❌ ${e.label} 失败 - ${e.error} (${e.type})`);
     const viaSystem = await this._checkDeviceConnectedViaSystem(address);
     bondState = await this._readBondState(address);
     const isAudio = this._isLikelyAudioDevice(device.deviceName, errors);
@@ -234,7 +234,7 @@ export class ClassicSerialLink {
       }
       return false;
     } catch (error) {
-      log.warn('BluetoothService: 配对失败 - ', error);
+      log.warn('配对失败 - ', error);
       return false;
     }
   }

@@ -59,7 +59,7 @@ export class DeviceSecrets {
     try {
       value = JSON.parse(text);
     } catch {
-      log.warn('⚠️ [DeviceSecrets] 鉴权表配置不是有效的 JSON');
+      log.warn('⚠️ 鉴权表配置不是有效的 JSON');
       return null;
     }
     const isByte = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 255;
@@ -68,7 +68,7 @@ export class DeviceSecrets {
       value.length !== AUTH_DATA_LENGTH ||
       !value.every((row) => Array.isArray(row) && row.every(isByte))
     ) {
-      log.warn('⚠️ [DeviceSecrets] 鉴权表配置格式错误 (需要14组字节列表)');
+      log.warn('⚠️ 鉴权表配置格式错误 (需要14组字节列表)');
       return null;
     }
     return Object.freeze(value.map((row: number[]) => Object.freeze([...row])));
@@ -80,7 +80,7 @@ export class DeviceSecrets {
     if (t === '') return null;
     const v = /^0x[0-9a-f]{1,2}$/i.test(t) ? Number.parseInt(t.slice(2), 16) : /^[0-9]{1,3}$/.test(t) ? Number(t) : NaN;
     if (!Number.isInteger(v) || v < 0 || v > 255) {
-      log.warn('⚠️ [DeviceSecrets] 密码掩码配置格式错误');
+      log.warn('⚠️ 密码掩码配置格式错误');
       return null;
     }
     return v;

@@ -83,7 +83,7 @@ export class WifiConnectionManager {
         permissions: () => deps.permissions ?? PlatformRegistry.runtimePermissions,
       },
       log,
-      '[WifiConnectionManager] ',
+      '',
     );
   }
 
@@ -194,7 +194,7 @@ export class WifiConnectionManager {
         return false;
       }
     } catch (error) {
-      log.warn('⚠️ [WifiConnectionManager] 打开WiFi设置失败: ', error);
+      log.warn('⚠️ 打开WiFi设置失败: ', error);
       return false;
     }
   }

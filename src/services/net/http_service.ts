@@ -350,7 +350,7 @@ export class HttpService {
     try {
       await this.deps.writeFile(filePath, response.data);
     } catch (error) {
-      log.error('❌ [HttpService] 下载文件写入失败: ', error);
+      log.error('❌ 下载文件写入失败: ', error);
       throw error;
     }
     return { statusCode: response.statusCode, data: null, headers: response.headers };
@@ -453,7 +453,7 @@ export class HttpService {
       const mapped = ErrorHandler.handleHttpError(error);
       if (this.showErrors) ErrorHandler.showError(mapped);
     } catch (e) {
-      log.error('❌ [HttpService] 错误处理失败: ', e);
+      log.error('❌ 错误处理失败: ', e);
     }
     return error;
   }

@@ -182,7 +182,7 @@ describe('the stored queue', () => {
     await s.addToQueue(new PendingUploadFile({ ...a, id: 'other', downloadTime: new Date() }));
     expect(s.files).toHaveLength(1);
     expect(listener).not.toHaveBeenCalled();
-    expect(logs.messages()).toContainEqual('PendingUploadService: 文件已在队列中: a.ogg');
+    expect(logs.lines()).toContainEqual('[PendingUploadService] 文件已在队列中: a.ogg');
   });
 
   it('keeps the uploads under device_audio_files with a safe name', async () => {
@@ -237,7 +237,7 @@ describe('runs under scripted connectivity', () => {
     net.emit(['mobile']);
     await drained();
     expect(statuses(s)).toEqual(['a:pending:0']);
-    expect(logs.messages()).toContainEqual('PendingUploadService: 未设置上传回调');
+    expect(logs.lines()).toContainEqual('[PendingUploadService] 未设置上传回调');
   });
 
   it('an entry whose file is gone fails at once and the next one is taken in the same run', async () => {

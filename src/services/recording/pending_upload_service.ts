@@ -16,7 +16,6 @@ const log = Log.tag('PendingUploadService');
 export const PENDING_UPLOAD_QUEUE_KEY = 'pending_upload_queue';
 export const DEVICE_AUDIO_DIRECTORY_NAME = 'device_audio_files';
 const MAX_ATTEMPTS = 3;
-const TAG = 'PendingUploadService: ';
 
 export const PendingUploadStatus = {
   pending: 'pending',
@@ -277,12 +276,12 @@ export class PendingUploadService extends ChangeNotifier {
   async addToQueue(file: PendingUploadFile): Promise<void> {
     await this.loaded;
     if (this.queue.some((f) => f.id === file.id || f.localPath === file.localPath)) {
-      log.info(`${TAG}文件已在队列中: ${file.originalFileName}`);
+      log.info(`文件已在队列中: ${file.originalFileName}`);
       return;
     }
     file.accountId ??= this.accountId();
     this.queue.push(file);
-    log.info(`${TAG}添加文件到队列: ${file.originalFileName}`);
+    log.info(`添加文件到队列: ${file.originalFileName}`);
     await this.saveToStorage();
     this.notifyListeners();
     if (this.canUpload) void this.processQueue();
@@ -290,7 +289,7 @@ export class PendingUploadService extends ChangeNotifier {
 
   setConnectedToDeviceWifi(connected: boolean): void {
     this._isConnectedToDeviceWifi = connected;
-    log.info(`${TAG}设备WiFi连接状态: ${connected}`);
+    log.info(`设备WiFi连接状态: ${connected}`);
     if (!connected && this._hasInternet) void this.processQueue();
     this.notifyListeners();
   }
@@ -354,7 +353,7 @@ export class PendingUploadService extends ChangeNotifier {
     try {
       text = await this.store.getItem(PENDING_UPLOAD_QUEUE_KEY);
     } catch (error) {
-      log.warn(`${TAG}加载存储失败: ${errorText(error)}`);
+      log.warn(`加载存储失败: ${errorText(error)}`);
       return;
     }
     this.storeRead = true;
@@ -365,7 +364,7 @@ export class PendingUploadService extends ChangeNotifier {
       if (!Array.isArray(parsed)) throw new Error('stored queue is not a list');
       elements = parsed;
     } catch (error) {
-      log.warn(`${TAG}加载存储失败: ${errorText(error)}`);
+      log.warn(`加载存储失败: ${errorText(error)}`);
       return;
     }
     const known = new Set(this.queue.map((f) => f.id));
@@ -379,13 +378,13 @@ export class PendingUploadService extends ChangeNotifier {
         if (!known.has(file.id)) read.push(file);
       } catch (error) {
         // Only this entry is skipped; it stays in the store untouched.
-        log.warn(`${TAG}加载存储失败: 第 ${index + 1} 项无法读取: ${errorText(error)}`);
+        log.warn(`加载存储失败: 第 ${index + 1} 项无法读取: ${errorText(error)}`);
         this.unreadable.push(element);
       }
     });
     // Stored entries are older than anything added while the store could not be read.
     this.queue.unshift(...read);
-    log.info(`${TAG}从存储加载 ${read.length} 个待上传文件`);
+    log.info(`从存储加载 ${read.length} 个待上传文件`);
   }
 
   private async saveToStorage(): Promise<void> {
@@ -393,7 +392,7 @@ export class PendingUploadService extends ChangeNotifier {
       // The stored queue was never read: read it now rather than overwrite what it holds.
       await this.loadFromStorage();
       if (!this.storeRead) {
-        log.warn(`${TAG}保存存储失败: 存储中的队列尚未读取，暂不覆盖`);
+        log.warn(`保存存储失败: 存储中的队列尚未读取，暂不覆盖`);
         return;
       }
     }
@@ -401,7 +400,7 @@ export class PendingUploadService extends ChangeNotifier {
       const data = [...this.queue.map((f) => f.toJson()), ...this.unreadable];
       await this.store.setItem(PENDING_UPLOAD_QUEUE_KEY, JSON.stringify(data));
     } catch (error) {
-      log.warn(`${TAG}保存存储失败: ${errorText(error)}`);
+      log.warn(`保存存储失败: ${errorText(error)}`);
     }
   }
 
@@ -410,50 +409,50 @@ export class PendingUploadService extends ChangeNotifier {
     this.connectivitySubscription = this.connectivity.onConnectivityChanged((kinds) => this.checkConnectivity(kinds));
     this.connectivity.checkConnectivity().then(
       (kinds) => this.checkConnectivity(kinds),
-      (error) => log.warn(`${TAG}网络状态检查失败: ${errorText(error)}`),
+      (error) => log.warn(`网络状态检查失败: ${errorText(error)}`),
     );
   }
 
   private checkConnectivity(kinds: readonly NetworkKind[]): void {
     const was = this._hasInternet;
     this._hasInternet = kinds.some((k) => k === 'mobile' || k === 'wifi' || k === 'ethernet');
-    log.info(`${TAG}网络状态变化: [${kinds.join(', ')}], 有互联网: ${this._hasInternet}`);
+    log.info(`网络状态变化: [${kinds.join(', ')}], 有互联网: ${this._hasInternet}`);
     if (!was && this._hasInternet && !this._isConnectedToDeviceWifi) {
-      log.info(`${TAG}网络恢复，开始处理上传队列`);
+      log.info(`网络恢复，开始处理上传队列`);
       void this.processQueue();
     }
     this.notifyListeners();
   }
 
   private async processQueue(): Promise<void> {
-    if (this._isProcessing) return log.info(`${TAG}已有上传任务进行中`);
-    if (!this._hasInternet) return log.info(`${TAG}无网络连接，跳过上传`);
-    if (this._isConnectedToDeviceWifi) return log.info(`${TAG}当前连接设备WiFi，跳过上传`);
+    if (this._isProcessing) return log.info(`已有上传任务进行中`);
+    if (!this._hasInternet) return log.info(`无网络连接，跳过上传`);
+    if (this._isConnectedToDeviceWifi) return log.info(`当前连接设备WiFi，跳过上传`);
     const upload = this.uploadCallback;
-    if (!upload) return log.info(`${TAG}未设置上传回调`);
+    if (!upload) return log.info(`未设置上传回调`);
     // Only the signed-in account's files: the callback uploads with that account's token.
     const account = this.accountId();
     const snapshot = this.ownQueue().filter((f) => f.status === PendingUploadStatus.pending);
-    if (snapshot.length === 0) return log.info(`${TAG}没有待上传文件`);
+    if (snapshot.length === 0) return log.info(`没有待上传文件`);
 
     this._isProcessing = true;
     this.notifyListeners();
-    log.info(`${TAG}开始处理 ${snapshot.length} 个待上传文件`);
+    log.info(`开始处理 ${snapshot.length} 个待上传文件`);
     try {
       for (const file of snapshot) {
         if (!this.canUpload) {
-          log.info(`${TAG}网络状态变化，暂停上传`);
+          log.info(`网络状态变化，暂停上传`);
           break;
         }
         if (this.accountId() !== account) {
-          log.info(`${TAG}账号已切换，暂停上传`);
+          log.info(`账号已切换，暂停上传`);
           break;
         }
         let present = false;
         try {
           present = await this.fs.exists(file.localPath);
         } catch (error) {
-          log.warn(`${TAG}检查本地文件失败: ${errorText(error)}`);
+          log.warn(`检查本地文件失败: ${errorText(error)}`);
         }
         if (!present) {
           file.status = PendingUploadStatus.failed;
@@ -477,7 +476,7 @@ export class PendingUploadService extends ChangeNotifier {
         try {
           if (await upload(file, steps)) {
             file.status = PendingUploadStatus.completed;
-            log.info(`${TAG}上传成功: ${file.originalFileName}`);
+            log.info(`上传成功: ${file.originalFileName}`);
           } else {
             failure = '上传返回失败';
           }
@@ -488,7 +487,7 @@ export class PendingUploadService extends ChangeNotifier {
           // The upload step stops before a request that would go out under the next account: this
           // entry waits for its own account, and the stop is no failed attempt.
           file.status = PendingUploadStatus.pending;
-          log.info(`${TAG}账号已切换，文件留待原账号上传: ${file.id}`);
+          log.info(`账号已切换，文件留待原账号上传: ${file.id}`);
         } else if (failure != null) {
           this.handleUploadFailure(file, failure);
         }
@@ -498,7 +497,7 @@ export class PendingUploadService extends ChangeNotifier {
     } finally {
       this._isProcessing = false;
       this.notifyListeners();
-      log.info(`${TAG}队列处理完成`);
+      log.info(`队列处理完成`);
     }
     if (this.passAgain) {
       this.passAgain = false;
@@ -511,10 +510,10 @@ export class PendingUploadService extends ChangeNotifier {
     file.errorMessage = message;
     if (file.retryCount < MAX_ATTEMPTS) {
       file.status = PendingUploadStatus.pending;
-      log.warn(`${TAG}上传失败，稍后重试 (${file.retryCount}/${MAX_ATTEMPTS}): ${file.originalFileName}`);
+      log.warn(`上传失败，稍后重试 (${file.retryCount}/${MAX_ATTEMPTS}): ${file.originalFileName}`);
     } else {
       file.status = PendingUploadStatus.failed;
-      log.warn(`${TAG}上传失败（已达最大重试次数）: ${file.originalFileName}`);
+      log.warn(`上传失败（已达最大重试次数）: ${file.originalFileName}`);
     }
   }
 }

@@ -356,7 +356,7 @@ export class RecordingSessionPersistence {
     if (own != null && account != null) {
       await this.store.setItem(ACTIVE_RECORDING_SESSION_KEY, own);
       await this.store.removeItem(parkedKey(account));
-      log.info('🔁 RecordingSessionPersistence: 已取回本账号未完成的录音');
+      log.info('🔁 已取回本账号未完成的录音');
     } else if (stored != null) {
       await this.store.removeItem(ACTIVE_RECORDING_SESSION_KEY);
     }
@@ -367,14 +367,14 @@ export class RecordingSessionPersistence {
       await this.swapInOwnSession();
     } catch (error) {
       // The slot could not be sorted: this recording is saved all the same.
-      log.warn(`⚠️ RecordingSessionPersistence: 读取已保存的会话失败: ${String(error)}`);
+      log.warn(`⚠️ 读取已保存的会话失败: ${String(error)}`);
     }
     try {
       const json: JsonMap = { ...state.toJson(), [ACCOUNT_KEY]: this.accountId() };
       if (this.ownerId != null) json[OWNER_KEY] = this.ownerId;
       await this.store.setItem(ACTIVE_RECORDING_SESSION_KEY, JSON.stringify(json));
     } catch (error) {
-      log.error(`❌ RecordingSessionPersistence: 保存会话失败: ${String(error)}`);
+      log.error(`❌ 保存会话失败: ${String(error)}`);
     }
   }
 
@@ -385,7 +385,7 @@ export class RecordingSessionPersistence {
       text = await this.store.getItem(ACTIVE_RECORDING_SESSION_KEY);
     } catch (error) {
       // The store could not be read: the snapshot may well be intact, so it is not removed.
-      log.error(`❌ RecordingSessionPersistence: 读取会话失败: ${String(error)}`);
+      log.error(`❌ 读取会话失败: ${String(error)}`);
       return null;
     }
     if (text == null || text === '') return null;
@@ -395,12 +395,12 @@ export class RecordingSessionPersistence {
       const account = isMap(json) ? json[ACCOUNT_KEY] : null;
       if (typeof account === 'string' && account !== this.accountId()) {
         // Another account's recording: kept as it is for that account, never shown under this one.
-        log.info(`🔒 RecordingSessionPersistence: 未完成的录音属于其他账号，保留: session=${state.sessionId}`);
+        log.info(`🔒 未完成的录音属于其他账号，保留: session=${state.sessionId}`);
         return null;
       }
       if (await this.runsElsewhere(json, state)) {
         // Offered here, its discard would delete the file another window is still writing.
-        log.info(`⏳ RecordingSessionPersistence: 录音仍在其他窗口进行中: session=${state.sessionId}`);
+        log.info(`⏳ 录音仍在其他窗口进行中: session=${state.sessionId}`);
         return null;
       }
       const kept: string[] = [];
@@ -414,7 +414,7 @@ export class RecordingSessionPersistence {
       }
       return state.copyWith({ segmentPaths: kept });
     } catch (error) {
-      log.error(`❌ RecordingSessionPersistence: 恢复会话失败: ${String(error)}`);
+      log.error(`❌ 恢复会话失败: ${String(error)}`);
       await this.clearSession();
       return null;
     }
@@ -462,7 +462,7 @@ export class RecordingSessionPersistence {
     try {
       await this.store.removeItem(ACTIVE_RECORDING_SESSION_KEY);
     } catch (error) {
-      log.error(`❌ RecordingSessionPersistence: 清除会话失败: ${String(error)}`);
+      log.error(`❌ 清除会话失败: ${String(error)}`);
     }
   }
 
@@ -477,13 +477,13 @@ export class RecordingSessionPersistence {
       if (state.currentSegmentPath) paths.push(state.currentSegmentPath);
       for (const p of paths) {
         if (!isDirectChild(dir, p)) {
-          log.warn(`⚠️ RecordingSessionPersistence: 跳过片段目录之外的文件: ${p}`);
+          log.warn(`⚠️ 跳过片段目录之外的文件: ${p}`);
           continue;
         }
         if (await this.fs.exists(p)) await this.fs.delete(p);
       }
     } catch (error) {
-      log.error(`❌ RecordingSessionPersistence: 删除会话文件失败: ${String(error)}`);
+      log.error(`❌ 删除会话文件失败: ${String(error)}`);
     }
   }
 

@@ -181,7 +181,7 @@ export class WavSegmentWriter {
           await sink.write(data);
           return true;
         } catch (error) {
-          log.error(`❌ WavSegmentWriter: 写入音频失败 (${attempt}/${WRITE_ATTEMPTS}): `, error);
+          log.error(`❌ 写入音频失败 (${attempt}/${WRITE_ATTEMPTS}): `, error);
           if (attempt >= WRITE_ATTEMPTS) break;
           await this.delay(WRITE_RETRY_MS);
         }
@@ -192,7 +192,7 @@ export class WavSegmentWriter {
       try {
         this.onWriteFailed?.(this);
       } catch (error) {
-        log.error('❌ WavSegmentWriter: 写入失败回调出错: ', error);
+        log.error('❌ 写入失败回调出错: ', error);
       }
       return false;
     });
@@ -233,7 +233,7 @@ export class WavSegmentWriter {
         try {
           await this.sink.flush();
         } catch (error) {
-          log.error('❌ WavSegmentWriter: 刷新音频流失败: ', error);
+          log.error('❌ 刷新音频流失败: ', error);
         }
       }
       // This writer made the file, so no existence check first: a file deleted under a running
@@ -241,7 +241,7 @@ export class WavSegmentWriter {
       try {
         await patchSizes(this.fs, this.path, n);
       } catch (error) {
-        log.error('❌ WavSegmentWriter: 更新WAV头失败: ', error);
+        log.error('❌ 更新WAV头失败: ', error);
       }
     });
   }
@@ -284,7 +284,7 @@ export class WavSegmentWriter {
           await patchSizes(this.fs, this.path, n);
           return n;
         } catch (error) {
-          log.error('❌ WavSegmentWriter: 更新WAV头失败: ', error);
+          log.error('❌ 更新WAV头失败: ', error);
           return counted;
         }
       });
@@ -295,11 +295,11 @@ export class WavSegmentWriter {
       try {
         await this.fs.delete(this.path);
       } catch (error) {
-        log.error('❌ WavSegmentWriter: 删除过短片段失败: ', error);
+        log.error('❌ 删除过短片段失败: ', error);
       }
       return { status: 'dropped', path: this.path, dataBytes: n };
     } catch (error) {
-      log.error('❌ WavSegmentWriter: 结束片段失败: ', error);
+      log.error('❌ 结束片段失败: ', error);
       return { status: 'failed', path: this.path, error };
     }
   }
@@ -317,7 +317,7 @@ export class WavSegmentWriter {
       if (!(await fs.exists(path))) return;
       await patchSizes(fs, path, dataBytes);
     } catch (error) {
-      log.error('❌ WavSegmentWriter: 更新WAV头失败: ', error);
+      log.error('❌ 更新WAV头失败: ', error);
     }
   }
 
@@ -335,7 +335,7 @@ export class WavSegmentWriter {
       if (!stat || stat.isDirectory || stat.size < WAV_HEADER_BYTES) return;
       await patchSizes(fs, path, dataBytes);
     } catch (error) {
-      log.error('❌ WavSegmentWriter: 更新WAV头失败: ', error);
+      log.error('❌ 更新WAV头失败: ', error);
     }
   }
 
@@ -353,7 +353,7 @@ export class WavSegmentWriter {
       const dataBytes = Math.min(stat.size - WAV_HEADER_BYTES, MAX_UINT32 - 36);
       const header = await fs.read(path, 0, WAV_HEADER_BYTES);
       if (!isOurWavHeader(header)) {
-        log.warn(`⚠️ WavSegmentWriter: 不是有效的WAV文件，跳过修复: ${path}`);
+        log.warn(`⚠️ 不是有效的WAV文件，跳过修复: ${path}`);
         return;
       }
       const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
@@ -361,9 +361,9 @@ export class WavSegmentWriter {
       const storedRiff = view.getUint32(RIFF_SIZE_OFFSET, true);
       if (stored === dataBytes && storedRiff === dataBytes + 36) return;
       await patchSizes(fs, path, dataBytes);
-      log.info(`✅ WavSegmentWriter: 已修复WAV头: ${path} (${dataBytes} 字节)`);
+      log.info(`✅ 已修复WAV头: ${path} (${dataBytes} 字节)`);
     } catch (error) {
-      log.error('❌ WavSegmentWriter: 修复WAV头失败: ', error);
+      log.error('❌ 修复WAV头失败: ', error);
     }
   }
 
@@ -381,7 +381,7 @@ export class WavSegmentWriter {
       await sink.close();
     } catch (error) {
       if (rethrow) throw error;
-      log.error('❌ WavSegmentWriter: 关闭音频流失败: ', error);
+      log.error('❌ 关闭音频流失败: ', error);
     }
   }
 }

@@ -193,7 +193,7 @@ describe('the statistics', () => {
     logs.restore();
     expect([...bridge.data.keys()]).toEqual(['totalVisitors', 'totalConsultations', 'todayConsultations']);
     expect(bridge.updates).toEqual([]);
-    expect(logs.messages()).toEqual(['HomeWidgetService: 数据更新失败 - ']);
+    expect(logs.lines()).toEqual(['[HomeWidgetService] 数据更新失败 - Error: write of pendingAnalysis failed']);
   });
 });
 
@@ -224,9 +224,9 @@ describe('clicks', () => {
     jest.advanceTimersByTime(300);
     logs.restore();
     expect(pushes).toEqual([]);
-    expect(logs.messages()).toEqual([
-      'HomeWidgetService: 小部件被点击 - zezewidget://settings',
-      'HomeWidgetService: 未知动作 - settings',
+    expect(logs.lines()).toEqual([
+      '[HomeWidgetService] 小部件被点击 - zezewidget://settings',
+      '[HomeWidgetService] 未知动作 - settings',
     ]);
   });
 

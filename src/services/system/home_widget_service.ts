@@ -16,12 +16,12 @@ const PROVIDER = 'StatsWidgetProvider';
 const PROVIDER_ANDROID = 'com.zeze.app.StatsWidgetProvider';
 
 const ACTIONS: Record<string, { path: string; extra?: Extra; log?: string }> = {
-  inspiration: { path: '/inspiration/record', log: 'HomeWidgetService: 导航到灵感闪记' },
-  consultation: { path: '/consultations/record', log: 'HomeWidgetService: 导航到场景会谈' },
+  inspiration: { path: '/inspiration/record', log: '导航到灵感闪记' },
+  consultation: { path: '/consultations/record', log: '导航到场景会谈' },
   translation: {
     path: '/consultations/record',
     extra: { enableTranslation: true },
-    log: 'HomeWidgetService: 导航到同声传译',
+    log: '导航到同声传译',
   },
   new_consultation: { path: '/consultations/record' },
   add_visitor: { path: '/visitors/edit' },
@@ -107,25 +107,25 @@ export class HomeWidgetService {
       this._clicks = this.deps.bridge.listenClicks((uri) => this._handleWidgetClick(uri));
       const launch = await this.deps.bridge.initiallyLaunchedFromHomeWidget();
       if (launch != null) {
-        log.info(`HomeWidgetService: 从小部件启动 - ${launch}`);
+        log.info(`从小部件启动 - ${launch}`);
         this.pendingAction = hostOf(launch);
       }
-      log.info('HomeWidgetService: 初始化成功');
+      log.info('初始化成功');
     } catch (error) {
-      log.error('HomeWidgetService: 初始化失败 - ', error);
+      log.error('初始化失败 - ', error);
     }
   }
 
   private _handleWidgetClick(uri: string | null): void {
     if (uri == null) return;
-    log.info(`HomeWidgetService: 小部件被点击 - ${uri}`);
+    log.info(`小部件被点击 - ${uri}`);
     Clock.timeout(300, () => this._navigateToAction(hostOf(uri)));
   }
 
   processPendingAction(): void {
     const action = this.pendingAction;
     if (action == null) return;
-    log.info(`HomeWidgetService: 处理待处理动作 - ${action}`);
+    log.info(`处理待处理动作 - ${action}`);
     this._navigateToAction(action);
     this.pendingAction = null;
   }
@@ -133,14 +133,14 @@ export class HomeWidgetService {
   private _navigateToAction(action: string): void {
     const target = ACTIONS[action];
     if (target == null) {
-      log.info(`HomeWidgetService: 未知动作 - ${action}`);
+      log.info(`未知动作 - ${action}`);
       return;
     }
     try {
       if (target.log) log.info(target.log);
       this.deps.push(target.path, target.extra);
     } catch (error) {
-      log.error('HomeWidgetService: 导航失败 - ', error);
+      log.error('导航失败 - ', error);
     }
   }
 
@@ -176,8 +176,8 @@ export class HomeWidgetService {
       });
     } catch (error) {
       // No server to reach is a state of the network, not a fault here: the pages say it to the user.
-      if (ErrorHandler.isNetworkError(error)) log.warn('HomeWidgetService: 获取数据失败 - ', error);
-      else log.error('HomeWidgetService: 获取数据失败 - ', error);
+      if (ErrorHandler.isNetworkError(error)) log.warn('获取数据失败 - ', error);
+      else log.error('获取数据失败 - ', error);
     }
   }
 
@@ -201,9 +201,9 @@ export class HomeWidgetService {
       await bridge.saveWidgetData('recentConsultations', JSON.stringify(values.recentConsultations.slice(0, 3)));
       await bridge.saveWidgetData('lastUpdated', localIsoNow());
       await this._refreshWidgets();
-      log.info('HomeWidgetService: 数据更新成功');
+      log.info('数据更新成功');
     } catch (error) {
-      log.error('HomeWidgetService: 数据更新失败 - ', error);
+      log.error('数据更新失败 - ', error);
     }
   }
 
@@ -224,7 +224,7 @@ export class HomeWidgetService {
     try {
       await this.deps.bridge.updateWidget(PROVIDER, PROVIDER_ANDROID);
     } catch (error) {
-      log.error('HomeWidgetService: 刷新小部件失败 - ', error);
+      log.error('刷新小部件失败 - ', error);
     }
   }
 }

@@ -1,4 +1,5 @@
 import { Log } from '@/core/log';
+import { ScriptedAppLifecycle } from '@/platform/app_lifecycle/scripted_app_lifecycle';
 import { RecordingLocalNotifications } from '@/platform/local_notifications/recording_local_notifications';
 import { NotificationService } from './notification_service';
 
@@ -168,6 +169,7 @@ describe('exact reminders', () => {
     const shade = new RecordingLocalNotifications();
     shade.exactAlarmsAllowed = allowed;
     const flags = new Map<string, boolean>();
+    const lifecycle = new ScriptedAppLifecycle();
     let asks = 0;
     const make = () =>
       NotificationService.create(shade, () => switches[TODO] ?? true, {
@@ -178,8 +180,9 @@ describe('exact reminders', () => {
           return answer ?? false;
         },
         flags: { getBool: (key) => flags.get(key) ?? null, setBool: async (key, v) => flags.set(key, v) != null },
+        lifecycle: () => lifecycle,
       });
-    return { shade, make, asks: () => asks };
+    return { shade, make, asks: () => asks, lifecycle };
   }
   const TODO = 'notification_todo_reminder';
   const at = (minutes: number) => new Date(Date.UTC(2027, 0, 5, 0, minutes));
@@ -231,6 +234,35 @@ describe('exact reminders', () => {
     switches[TODO] = true;
     await held.setTodoRemindersEnabled(true);
     expect([off.asks(), exactness(off.shade)]).toEqual([1, [false]]);
+  });
+
+  it('schedules the pending reminders again, exactly, once the app is back with exact alarms allowed, and nothing else', async () => {
+    const r = rig(false, [false]);
+    const first = r.make();
+    await first.init();
+    await first.scheduleTodoReminderNotification(1, '回访', '带上量表', at(10));
+    await first.scheduleTodoReminderNotification(2, '复盘', null, at(20));
+    // Not a todo reminder: another notification waiting on the system is left as it was.
+    const other = { ...r.shade.scheduled.get(1_000_000_002)!, exact: false };
+    r.shade.scheduled.set(7, { ...other, notification: { ...other.notification, id: 7, payload: 'consultation:7' } });
+
+    // Back in the foreground, still held back: nothing changes.
+    r.lifecycle.emit('resumed');
+    await first.rescheduleInexactReminders();
+    expect(exactness(r.shade)).toEqual([false, false, false]);
+
+    // A later start of the app (the reminders are the system's now); the user allowed exact alarms.
+    const next = r.make();
+    await next.init();
+    r.shade.exactAlarmsAllowed = true;
+    r.lifecycle.emit('resumed');
+    await next.rescheduleInexactReminders();
+    expect([...r.shade.scheduled].map(([id, e]) => [id, e.exact, e.notification.body, e.at.epochMs])).toEqual([
+      [1_000_000_001, true, '回访\n带上量表', at(10).getTime()],
+      [1_000_000_002, true, '复盘', at(20).getTime()],
+      [7, false, '复盘', at(20).getTime()],
+    ]);
+    expect(r.shade.scheduled.get(1_000_000_001)?.notification.channel.id).toBe('todo_reminder');
   });
 
   it('schedules without asking when no dialog can show, and asks with a later reminder', async () => {

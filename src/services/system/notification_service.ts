@@ -1,9 +1,12 @@
+import type { Subscription } from '@/core/broadcast_stream';
 import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
+import type { AppLifecycle } from '@/platform/app_lifecycle/app_lifecycle';
 import type {
   LocalNotification,
   LocalNotifications,
   NotificationChannel,
+  PendingNotification,
   ZonedMoment,
 } from '@/platform/local_notifications/local_notifications';
 import { PlatformRegistry } from '@/platform/registry';
@@ -35,12 +38,19 @@ const ANALYSIS_SWITCH = 'notification_analysis_complete';
 const TODO_SWITCH = 'notification_todo_reminder';
 /** Set once the user was asked to allow exact alarms: the question comes once on a device. */
 const EXACT_ALARM_ASKED = 'exact_alarm_asked';
+/**
+ * Set while some reminder went to the system as an inexact alarm (exact ones were not allowed):
+ * once they are allowed, the pending reminders are handed over again and come on time.
+ */
+const REMINDERS_INEXACT = 'todo_reminders_inexact';
 
 /** What the service needs to ask, once, for exact alarms before the first reminder. */
 export interface ExactReminderDeps {
   /** The question; true when the user chose to open the system's page. */
   ask: () => Promise<boolean>;
   flags: { getBool(key: string): boolean | null; setBool(key: string, value: boolean): Promise<boolean> };
+  /** Where the app's returns to the foreground are heard; none, and nothing is rescheduled by itself. */
+  lifecycle: () => AppLifecycle | null;
 }
 
 /**
@@ -61,6 +71,26 @@ export function analysisNotificationId(consultationId: number): number | null {
 
 export function todoReminderNotificationId(todoId: number): number | null {
   return inRange(todoId) ? TODO_ID_BASE + todoId : null;
+}
+
+/** The todo whose reminder has this notification id; null for any other notification. */
+function todoIdOfReminder(id: number): number | null {
+  const todoId = id - TODO_ID_BASE;
+  return inRange(todoId) ? todoId : null;
+}
+
+/** The reminder of a todo, with the id `todoReminderNotificationId` gave. */
+function reminderOf(todoId: number, title: string, body: string): LocalNotification {
+  return {
+    id: TODO_ID_BASE + todoId,
+    title,
+    body,
+    payload: `todo:${todoId}`,
+    channel: TODO_CHANNEL,
+    bigText: false,
+    priority: 'high',
+    smallIcon: ICON,
+  };
 }
 
 /** The local time zone, by which the moment of a reminder is expressed. */
@@ -86,6 +116,8 @@ export class NotificationService {
   /** The question about exact alarms while it is open: reminders scheduled meanwhile wait for it. */
   private _exactAlarmCheck: Promise<void> | null = null;
   private _exactAlarmAsked = false;
+  private _resumed: Subscription | null = null;
+  private _rescheduling: Promise<void> | null = null;
   private readonly exact: ExactReminderDeps;
 
   private constructor(
@@ -93,14 +125,18 @@ export class NotificationService {
     private readonly gate: (key: string) => boolean,
     exact: Partial<ExactReminderDeps>,
   ) {
-    this.exact = { ask: exact.ask ?? (() => ViewSlots.exactAlarmDialog()), flags: exact.flags ?? StorageUtil };
+    this.exact = {
+      ask: exact.ask ?? (() => ViewSlots.exactAlarmDialog()),
+      flags: exact.flags ?? StorageUtil,
+      lifecycle: exact.lifecycle ?? (() => null),
+    };
   }
 
   static get instance(): NotificationService {
     NotificationService._instance ??= new NotificationService(
       PlatformRegistry.localNotifications,
       (key) => StorageUtil.getBoolOrDefault(key),
-      {},
+      { lifecycle: () => PlatformRegistry.appLifecycle },
     );
     return NotificationService._instance;
   }
@@ -121,6 +157,10 @@ export class NotificationService {
       await this.notifications.initialize(ICON, (payload) => this._onNotificationTapped(payload));
       await this._createNotificationChannels();
       this.isInitialized = true;
+      this._resumed ??=
+        this.exact.lifecycle()?.listen((state) => {
+          if (state === 'resumed') void this.rescheduleInexactReminders();
+        }) ?? null;
       log.info('✅ 本地通知服务初始化完成');
     } catch (error) {
       log.error('❌ 本地通知服务初始化失败: ', error);
@@ -181,23 +221,73 @@ export class NotificationService {
       log.warn(`⚠️ 待办 ID 超出通知 ID 范围: ${todoId}`);
       return;
     }
-    const notification: LocalNotification = {
-      id,
-      title: '✅ 待办提醒',
-      body: description ? `${todoTitle}\n${description}` : todoTitle,
-      payload: `todo:${todoId}`,
-      channel: TODO_CHANNEL,
-      bigText: false,
-      priority: 'high',
-      smallIcon: ICON,
-    };
+    const notification = reminderOf(todoId, '✅ 待办提醒', description ? `${todoTitle}\n${description}` : todoTitle);
     const at: ZonedMoment = { epochMs: reminderTime.getTime(), timeZone: localTimeZone() };
     this._todoReminders.set(todoId, { notification, at });
     if (!this.gate(TODO_SWITCH)) return;
     await this._askForExactAlarmsOnce();
-    await this.notifications.schedule(notification, at);
+    await this._scheduleReminder(notification, at);
     // The todo's title is the user's text: the log names the todo by id.
     log.info(`📅 已安排待办提醒: 待办 ${todoId} 于 ${formatLocal(reminderTime)}`);
+  }
+
+  /** Hands a reminder to the system and remembers when it went as an inexact alarm. */
+  private async _scheduleReminder(notification: LocalNotification, at: ZonedMoment): Promise<void> {
+    await this.notifications.schedule(notification, at);
+    if (await this._exactAllowedNow()) return;
+    if (this.exact.flags.getBool(REMINDERS_INEXACT) !== true) await this.exact.flags.setBool(REMINDERS_INEXACT, true);
+  }
+
+  /** Unlike `exactRemindersAllowed`, a platform that cannot tell counts as not allowing: nothing is assumed fixed. */
+  private async _exactAllowedNow(): Promise<boolean> {
+    try {
+      return await this.notifications.canScheduleExactAlarms();
+    } catch (error) {
+      log.warn('⚠️ 无法读取精确闹钟权限: ', error);
+      return false;
+    }
+  }
+
+  /**
+   * The app is in the foreground again: where reminders went out inexact and exact alarms are now
+   * allowed (the user allowed them in the system's settings meanwhile), hands this app's pending
+   * todo reminders to the system again, now exact. Other notifications are left as they are.
+   * Failures are logged only; a reminder that failed is tried again at the next return.
+   */
+  rescheduleInexactReminders(): Promise<void> {
+    this._rescheduling ??= this._rescheduleInexact().finally(() => {
+      this._rescheduling = null;
+    });
+    return this._rescheduling;
+  }
+
+  private async _rescheduleInexact(): Promise<void> {
+    if (!this.isInitialized || this.exact.flags.getBool(REMINDERS_INEXACT) !== true) return;
+    // Switched off, none are scheduled; switching on schedules them afresh.
+    if (!this.gate(TODO_SWITCH) || !(await this._exactAllowedNow())) return;
+    let pending: PendingNotification[];
+    try {
+      pending = await this.notifications.pending();
+    } catch (error) {
+      log.error('❌ 读取已安排的待办提醒失败: ', error);
+      return;
+    }
+    let count = 0;
+    let failed = 0;
+    for (const entry of pending) {
+      const todoId = todoIdOfReminder(entry.id);
+      if (todoId == null || entry.payload !== `todo:${todoId}` || entry.at.epochMs <= Clock.now()) continue;
+      const notification = this._todoReminders.get(todoId)?.notification ?? reminderOf(todoId, entry.title, entry.body);
+      try {
+        await this.notifications.schedule(notification, entry.at);
+        count += 1;
+      } catch (error) {
+        failed += 1;
+        log.error(`❌ 待办提醒改为准时失败: 待办 ${todoId} `, error);
+      }
+    }
+    if (failed === 0) await this.exact.flags.setBool(REMINDERS_INEXACT, false);
+    log.info(`⏰ 待办提醒已改为准时: ${count} 条`);
   }
 
   /**
@@ -291,7 +381,7 @@ export class NotificationService {
     for (const [todoId, { notification, at }] of [...this._todoReminders]) {
       try {
         if (!enabled) await this.notifications.cancel(notification.id);
-        else if (at.epochMs > Clock.now()) await this.notifications.schedule(notification, at);
+        else if (at.epochMs > Clock.now()) await this._scheduleReminder(notification, at);
         else {
           this._todoReminders.delete(todoId);
           continue;

@@ -230,7 +230,7 @@ describe('availability probes', () => {
     ]);
     // Without cameras the camera status is not read.
     expect(fx.port.statusQueries).not.toContain('camera');
-    expect(logs.messages()).toEqual(
+    expect(logs.lines()).toEqual(
       expect.arrayContaining([
         '[PermissionHelper] 📹 设备没有可用的摄像头',
         '[PermissionHelper] 📋 权限可用性统计: 可用=5, 不适用=2',

@@ -14,7 +14,7 @@ export {
 
 const log = Log.tag('PermissionHelper');
 function _log(message: string, ...error: [unknown?]): void {
-  log.info(`[PermissionHelper] ${message}`, ...error);
+  log.info(message, ...error);
 }
 
 /** Android 13: media permissions replace shared storage; notifications become a runtime permission. */

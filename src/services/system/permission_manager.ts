@@ -7,7 +7,7 @@ import type { PermissionRequest } from './permission_helper';
 
 const log = Log.tag('PermissionManager');
 function _log(message: string): void {
-  log.info(`[PermissionManager] ${message}`);
+  log.info(message);
 }
 
 type Replaceable = Partial<Pick<PermissionStatus, 'microphone' | 'bluetooth' | 'location' | 'audio'>>;

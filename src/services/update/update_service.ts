@@ -171,7 +171,7 @@ export class UpdateService {
       const version = await this.appInfo.readVersion();
       if (version != null) this._version = version;
     } catch (error) {
-      log.warn('⚠️ [UpdateService] 读取应用版本失败: ', error);
+      log.warn('⚠️ 读取应用版本失败: ', error);
     }
   }
 
@@ -231,7 +231,7 @@ export class UpdateService {
 
       const expected = info.fileSize ?? 0;
       emit({ received: 0, total: expected, status: 'downloading', progress: 0 });
-      log.info(`📥 [UpdateService] 开始下载: #${downloadId}`);
+      log.info(`📥 开始下载: #${downloadId}`);
       const received = await this.downloadClient.downloadToFile(url, partPath, {
         signal: handle.signal,
         onProgress: (receivedBytes, total) => {
@@ -247,18 +247,18 @@ export class UpdateService {
 
       const size = info.fileSize ?? 0;
       emit({ received: size, total: size, status: 'completed', progress: size < 1 ? 0 : 100 });
-      log.info(`✅ [UpdateService] 下载完成并已校验: #${downloadId}, ${received.size} 字节`);
+      log.info(`✅ 下载完成并已校验: #${downloadId}, ${received.size} 字节`);
       finish();
       return path;
     } catch (error) {
       finish();
       if (partPath != null) await this.fs.delete(partPath).catch(() => {});
       if (handle.isCancelled) {
-        log.info(`⚠️ [UpdateService] 下载已取消: #${downloadId}`);
+        log.info(`⚠️ 下载已取消: #${downloadId}`);
         emit({ received: 0, total: 0, status: 'failed', error: CANCELLED_MESSAGE, progress: 0 });
         return null;
       }
-      log.error('❌ [UpdateService] 下载失败: ', error);
+      log.error('❌ 下载失败: ', error);
       emit({ received: 0, total: 0, status: 'failed', error: errorText(error), progress: 0 });
       throw error;
     }

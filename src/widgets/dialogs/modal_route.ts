@@ -91,7 +91,7 @@ export function openModalRoute<T>(
   const route = new ModalRoute<T>(options);
   const host = ModalOverlay.host();
   if (host == null) {
-    log.warn('⚠️ [ModalRoute] 根浮层尚未就绪，无法打开对话框');
+    log.warn('⚠️ 根浮层尚未就绪，无法打开对话框');
     route.close();
     return route;
   }

@@ -2,9 +2,10 @@ import { memo } from 'react';
 import { FONT_STACK } from '@/config/app_theme';
 import { G, Rect, SvgText } from '../svg';
 import type { MindmapNodeLook } from './mindmap_node_look';
+import type { MindmapNodesProps } from './mindmap_nodes_props';
 
 /** The nodes of the drawing, each a rounded box with its label. */
-export function MindmapNodes({ looks }: { looks: readonly MindmapNodeLook[] }) {
+export function MindmapNodes({ looks }: MindmapNodesProps) {
   return looks.map((n) => <NodeView key={n.id} look={n} />);
 }
 

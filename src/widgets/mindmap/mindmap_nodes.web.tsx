@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { FONT_STACK } from '@/config/app_theme';
 import type { MindmapNodeLook } from './mindmap_node_look';
+import type { MindmapNodesProps } from './mindmap_nodes_props';
 
 /**
  * The nodes of the drawing as plain SVG elements of the page. A large map has thousands of boxes and
@@ -8,7 +9,7 @@ import type { MindmapNodeLook } from './mindmap_node_look';
  * every render, which made a map of a thousand nodes take seconds to appear. The markup is the same
  * as react-native-svg writes for its Rect and Text, so the drawing looks the same.
  */
-export function MindmapNodes({ looks }: { looks: readonly MindmapNodeLook[] }) {
+export function MindmapNodes({ looks }: MindmapNodesProps) {
   return looks.map((n) => <NodeView key={n.id} look={n} />);
 }
 

@@ -110,9 +110,7 @@ export function authRoutes(state: PeerState): PeerRoute[] {
       method: 'GET',
       pattern: '/auth/user/level',
       handler: () => {
-        const count = state.allConsultations().filter((c) => c.status === 'completed').length + 12;
-        const current = [...LEVELS].reverse().find((l) => count >= (l.minConsultations as number)) ?? LEVELS[0];
-        const next = LEVELS.find((l) => (l.level as number) === (current.level as number) + 1) ?? null;
+        const { count, current, next } = state.counsellorLevel();
         return ok({
           currentLevel: { level: current.level, name: current.name },
           nextLevel:

@@ -10,6 +10,7 @@ import { DEVICE_COLORS } from '@/pages/devices/device_colors';
 import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import { PlatformRegistry } from '@/platform/registry';
 import { AppRouter } from '@/router/app_router';
+import type { PageArgs } from '@/router/route_args';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { startDeviceServices } from '@/services/device/device_startup';
@@ -62,8 +63,7 @@ function leavePage(): void {
  * The page as a route: its card comes with the navigation, held in memory. Reached without one
  * (an address typed in), there is no card to show and the page leaves.
  */
-export function AuralinthCardManagerRoute(props: Record<string, unknown>) {
-  const device = props.device as BleDeviceInfo | null;
+export function AuralinthCardManagerRoute({ device }: PageArgs['AuralinthCardManagerPage']) {
   if (device == null) return <MissingCard />;
   return <AuralinthCardManagerPage device={device} />;
 }

@@ -137,14 +137,14 @@ export class DeviceDiscovery extends ChangeNotifier {
     if (this.isLinked || this.host.connectingDeviceId != null || this.isAutoDiscovering || this.nearbyDeviceFound) {
       return;
     }
-    log.info('🔍 [AutoDiscovery] 开始自动探测附近设备...');
+    log.info('🔍 开始自动探测附近设备...');
     this.isAutoDiscovering = true;
     this.subscription?.cancel();
     this.subscription = this.deps.bluetooth.deviceDiscoveredStream.listen((d) => this.consider(d));
     const started = await this.deps.bluetooth.startScan(DISCOVERY_SCAN_SECONDS);
     if (this.disposed || !this.isAutoDiscovering) return;
     if (!started) {
-      log.warn('⚠️ [AutoDiscovery] 无法开始扫描（权限或蓝牙未开启）');
+      log.warn('⚠️ 无法开始扫描（权限或蓝牙未开启）');
       this._stopAutoDiscovery();
       return;
     }
@@ -155,7 +155,7 @@ export class DeviceDiscovery extends ChangeNotifier {
       this.windowSpent = true;
       this.startedScan = false;
       this._stopAutoDiscovery();
-      log.info('🔍 [AutoDiscovery] 未发现附近设备');
+      log.info('🔍 未发现附近设备');
     });
   }
 
@@ -168,7 +168,7 @@ export class DeviceDiscovery extends ChangeNotifier {
   private consider(device: BleDeviceInfo): void {
     if (this.disposed || !this.shown || this.nearbyDeviceFound || this.isLinked) return;
     if (!isNearbyCard(device)) return;
-    log.info(`✅ [AutoDiscovery] 发现附近设备 ${device.macAddress ?? device.deviceId} rssi=${device.rssi}`);
+    log.info(`✅ 发现附近设备 ${device.macAddress ?? device.deviceId} rssi=${device.rssi}`);
     this.nearbyDeviceFound = true;
     this.windowTimer?.cancel();
     this.windowTimer = null;
@@ -187,7 +187,7 @@ export class DeviceDiscovery extends ChangeNotifier {
     try {
       await this.host.whenSheetsClosed();
     } catch (error) {
-      log.warn('⚠️ [AutoDiscovery] 等待其他弹窗关闭失败: ', error);
+      log.warn('⚠️ 等待其他弹窗关闭失败: ', error);
     }
     if (offered !== this.offers || this.disposed || !this.shown || this.isLinked) return;
     this.host.showNearbyDeviceSheet(device);
@@ -232,7 +232,7 @@ export class DeviceDiscovery extends ChangeNotifier {
       const identity = await identifyLinkedDevice(bluetooth, card, device.deviceId, this.clock);
       if (this.disposed) return;
       if (identity == null) {
-        log.warn(`❌ [AutoDiscovery] 同步失败，未绑定 ${device.deviceId}`);
+        log.warn(`❌ 同步失败，未绑定 ${device.deviceId}`);
         // A card that never said who it is is of no use linked: the tab offers a fresh connection instead.
         await bluetooth.disconnect();
         toast.warning(SYNC_FAILED_TEXT);
@@ -240,12 +240,12 @@ export class DeviceDiscovery extends ChangeNotifier {
       }
       if (identity.synced) host.refreshDeviceStatus();
       if (boundWithId(host.devices, identity.deviceId) != null) {
-        log.info(`[AutoDiscovery] 设备已绑定 ${identity.deviceId}`);
+        log.info(`设备已绑定 ${identity.deviceId}`);
         return;
       }
       await this.bind(identity.deviceId, device.deviceName);
     } catch (error) {
-      log.error('❌ [AutoDiscovery] 连接设备失败: ', error);
+      log.error('❌ 连接设备失败: ', error);
       if (!this.disposed) this.deps.showError(error, '连接设备失败');
     } finally {
       if (!this.disposed) {
@@ -260,13 +260,13 @@ export class DeviceDiscovery extends ChangeNotifier {
       const reply = await bindDevice(this.deps.api, { deviceId, deviceName, deviceType: 'card' }, true);
       if (this.disposed) return;
       if (!reply.bound) {
-        log.warn(`⚠️ [AutoDiscovery] 自动绑定被拒绝 ${deviceId}`);
+        log.warn(`⚠️ 自动绑定被拒绝 ${deviceId}`);
         return;
       }
       this.deps.toast.success('设备已自动绑定');
       await this.host.loadDevices();
     } catch (error) {
-      log.warn('⚠️ [AutoDiscovery] 自动绑定失败: ', error);
+      log.warn('⚠️ 自动绑定失败: ', error);
     }
   }
 }

@@ -89,7 +89,7 @@ function showAudioDeviceDialog(name: string): void {
 }
 
 /** The device tab: the connected card's page with its record button, or the bound devices to connect. */
-export function DeviceListPage(_props: Record<string, unknown>) {
+export function DeviceListPage() {
   countRender('DeviceListPage');
   const pushForResult = usePushForResult();
   const state = usePageState(

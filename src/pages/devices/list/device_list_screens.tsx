@@ -12,9 +12,10 @@ import { ResponsiveLayout } from '@/widgets/responsive_layout';
 import { WideHeaderButton, WideHeaderFilledButton } from '@/widgets/wide_header_button';
 import { BoundDeviceMatcher } from '../bound_device_matcher';
 import { DEVICE_PALETTE } from '../device_colors';
+import { DevicePicture } from '../device_picture';
 import type { DevicePictureMotion } from '../device_picture_motion';
 import type { DeviceListPageState } from './device_list_page_state';
-import { DevicePicture, FloatingPicture, HeroPicture, ShowcasePicture, SwitchingPicture } from './device_pictures';
+import { FloatingPicture, HeroPicture, ShowcasePicture, SwitchingPicture } from './device_pictures';
 
 /** What the other device screens hook into the list: each action shows only when given. */
 export interface DeviceCardActions {
@@ -173,7 +174,13 @@ function DeviceCard({ device, state, colors, actions }: Props & { device: Device
     >
       <View style={[styles.pictureBox, { backgroundColor: colors.surfaceMuted }]}>
         {connecting && <View style={[styles.connectingGlow, { backgroundColor: `${colors.primary.slice(0, 7)}26` }]} />}
-        <DevicePicture type={kindOf(device)} size={52} color={connected ? colors.success : colors.primary} />
+        <DevicePicture
+          type={kindOf(device)}
+          size={52}
+          width={60}
+          height={60}
+          color={connected ? colors.success : colors.primary}
+        />
         {(connected || connecting) && (
           <View
             style={[
@@ -405,7 +412,7 @@ function WideTile({ device, state, colors, actions }: Props & { device: DeviceMo
       ]}
     >
       <View style={[styles.tileIcon, { backgroundColor: `${tint.slice(0, 7)}1F` }]}>
-        <DevicePicture type={kindOf(device)} size={30} color={tint} />
+        <DevicePicture type={kindOf(device)} size={30} width={38} height={38} color={tint} />
       </View>
       <View style={styles.grow}>
         <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
@@ -513,7 +520,7 @@ function WideEmptyContent({ state, colors, motion }: Props) {
           ).map(([type, caption]) => (
             <View key={type} style={styles.hintItem}>
               <View style={[styles.hintTile, { backgroundColor: colors.surfaceMuted }]}>
-                <DevicePicture type={type} size={40} color={colors.primary} />
+                <DevicePicture type={type} size={40} width={52} height={52} color={colors.primary} />
               </View>
               <Text style={[styles.hint, { color: colors.textSecondary }]}>{caption}</Text>
             </View>
@@ -557,7 +564,7 @@ export function showDeviceTypeSelector(state: DeviceListPageState, colors: AppCo
             }}
             style={[styles.option, { backgroundColor: `${colors.primary.slice(0, 7)}14`, borderColor: colors.primary }]}
           >
-            <DevicePicture type={type} size={80} color={colors.primary} />
+            <DevicePicture type={type} size={80} width={100} height={100} color={colors.primary} />
             <Text style={[styles.section, { color: colors.textPrimary }]}>{caption}</Text>
           </Pressable>
         ))}
@@ -617,7 +624,7 @@ function HistorySheet({
               style={styles.historyRow}
             >
               <View style={[styles.tileIcon, { backgroundColor: `${tint.slice(0, 7)}${look.historyTileAlpha}` }]}>
-                <DevicePicture type={kindOf(d)} size={28} color={tint} />
+                <DevicePicture type={kindOf(d)} size={28} width={38} height={38} color={tint} />
               </View>
               <View style={styles.grow}>
                 <Text style={[styles.name, { color: colors.textPrimary }]}>{d.deviceName}</Text>
@@ -744,7 +751,7 @@ const styles = StyleSheet.create({
   addText: { ...font, color: FIXED_COLORS.onFill, fontSize: 16, fontWeight: '600' },
   hints: { flexDirection: 'row', gap: 24, marginTop: 16 },
   hintItem: { alignItems: 'center', gap: 6 },
-  hintTile: { width: 52, height: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  hintTile: { width: 68, height: 68, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   sheet: {
     width: '100%',
     maxWidth: 500,

@@ -10,9 +10,9 @@ import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/commun
 import { type ModalRoute, openModalRoute } from '@/widgets/dialogs/modal_route';
 import { DialogFrame, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { BoundDeviceMatcher } from '../bound_device_matcher';
+import { DevicePicture } from '../device_picture';
 import { SheetPanel } from './device_list_screens';
 import { DEVICE_NAME_MAX_LENGTH, type DeviceOptionsState } from './device_options_state';
-import { DevicePicture } from './device_pictures';
 
 /** The options of a bound device: rename it or unbind it. */
 export function showDeviceOptionsSheet(device: DeviceModel, options: DeviceOptionsState, colors: AppColors): void {
@@ -20,7 +20,13 @@ export function showDeviceOptionsSheet(device: DeviceModel, options: DeviceOptio
     <SheetPanel colors={colors} testID="device-options-sheet">
       <View style={styles.row}>
         <View style={[styles.tile, { backgroundColor: cssWithAlpha(colors.primary, 0.1) }]}>
-          <DevicePicture type={DeviceTypeExtension.fromString(device.deviceType)} size={36} color={colors.primary} />
+          <DevicePicture
+            type={DeviceTypeExtension.fromString(device.deviceType)}
+            size={36}
+            width={38}
+            height={38}
+            color={colors.primary}
+          />
         </View>
         <View style={styles.grow}>
           <Text numberOfLines={1} style={[styles.name, { color: colors.textPrimary }]}>

@@ -6,8 +6,8 @@ import { useListenable } from '@/core/use_listenable';
 import { DeviceType } from '@/models/device_model';
 import { DEVICE_COLORS, DEVICE_PALETTE } from '@/pages/devices/device_colors';
 import { cssWithAlpha } from '@/widgets/color_alpha';
-import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { useTabShown } from '../../tab_shown';
+import { DevicePicture } from '../device_picture';
 import {
   type DevicePictureMotion,
   type Dot,
@@ -16,17 +16,6 @@ import {
   showcaseParticles,
   wideEmptyTile,
 } from '../device_picture_motion';
-
-/** The picture of a device kind. */
-export function DevicePicture({ type, size, color }: { type: DeviceType; size: number; color: string }) {
-  return (
-    <MaterialCommunityIcons
-      name={type === DeviceType.pods ? 'earbuds' : 'credit-card-chip-outline'}
-      size={size}
-      color={color}
-    />
-  );
-}
 
 type Props = { motion: DevicePictureMotion; type: DeviceType; colors: AppColors };
 
@@ -108,7 +97,13 @@ export function HeroPicture({ motion, type, colors }: Props) {
             },
           ]}
         >
-          <DevicePicture type={type} size={150} color={accent} />
+          <DevicePicture
+            type={type}
+            size={150}
+            color={accent}
+            width={type === DeviceType.pods ? 280 : 180}
+            height={280}
+          />
         </View>
       </View>
     </View>
@@ -138,7 +133,7 @@ export function ShowcasePicture({ motion, type, colors }: Props) {
         <View
           style={[styles.abs, styles.device160, { transform: [{ translateY: m.float }, { rotate: `${m.tilt}rad` }] }]}
         >
-          <DevicePicture type={type} size={140} color={accent} />
+          <DevicePicture type={type} size={140} color={accent} width={160} height={240} />
         </View>
       </View>
     </View>
@@ -151,7 +146,7 @@ export function FloatingPicture({ motion, type, colors }: Props) {
   useShownMotion(motion);
   return (
     <View style={{ height: 176, justifyContent: 'center', transform: [{ translateY: motion.value.float }] }}>
-      <DevicePicture type={type} size={160} color={colors.primary} />
+      <DevicePicture type={type} size={160} color={colors.primary} width={240} height={160} />
     </View>
   );
 }
@@ -179,7 +174,7 @@ export function SwitchingPicture({ motion, type, colors }: Props) {
         ]}
       >
         <View style={{ transform: [{ rotate: `${m.tilt}rad` }] }}>
-          <DevicePicture type={type} size={160} color={colors.primary} />
+          <DevicePicture type={type} size={160} color={colors.primary} width={160} height={160} />
         </View>
       </View>
     </View>

@@ -17,10 +17,13 @@ import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
+import { DeviceType } from '@/models/device_model';
 import { DEVICE_PALETTE } from '@/pages/devices/device_colors';
+import { DevicePicture } from '@/pages/devices/device_picture';
 import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import { AppRouter } from '@/router/app_router';
 import { PageResults } from '@/router/page_results';
+import type { PageArgs } from '@/router/route_args';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
 import { BluetoothService } from '@/services/device/bluetooth_service';
@@ -138,8 +141,7 @@ function AudioDeviceContent({ name }: { name: string }) {
 }
 
 /** Finds nearby recording devices, connects the chosen one and binds it to the account. */
-export function DevicePairPage(props: Record<string, unknown>) {
-  const deviceType = typeof props.deviceType === 'string' ? props.deviceType : null;
+export function DevicePairPage({ deviceType }: PageArgs['DevicePairPage']) {
   const state = usePageState(
     () => defaultState(deviceType),
     (s) => s.start(),
@@ -374,10 +376,6 @@ function DeviceList({
   );
 }
 
-export function DevicePicture({ pods, size, color }: { pods: boolean; size: number; color: string }) {
-  return <MaterialCommunityIcons name={pods ? 'headphones' : 'credit-card-outline'} size={size} color={color} />;
-}
-
 function DeviceItem({ state, colors, device }: Props & { device: BleDeviceInfo }) {
   const name = cleanDeviceName(device.deviceName);
   if ([...name].length < 2) return null;
@@ -395,7 +393,13 @@ function DeviceItem({ state, colors, device }: Props & { device: BleDeviceInfo }
         ]}
       >
         {ai ? (
-          <DevicePicture pods={state.isPods} size={32} color={ACCENT} />
+          <DevicePicture
+            type={state.isPods ? DeviceType.pods : DeviceType.card}
+            size={32}
+            width={38}
+            height={38}
+            color={ACCENT}
+          />
         ) : (
           <MaterialCommunityIcons name="bluetooth" size={24} color={colors.primary} />
         )}
@@ -446,7 +450,13 @@ function ConnectingOverlay({ state, colors }: Props) {
               colors={colors}
               look={look}
               pods={state.isPods}
-              picture={<DevicePicture pods={state.isPods} size={140} color={look.picture} />}
+              picture={
+                <DevicePicture
+                  type={state.isPods ? DeviceType.pods : DeviceType.card}
+                  size={140}
+                  color={look.picture}
+                />
+              }
               onStart={() => state.startExperience()}
             />
           )}

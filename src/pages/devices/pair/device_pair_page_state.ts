@@ -264,9 +264,9 @@ export class DevicePairPageState extends ChangeNotifier {
       if (this.disposed || !isMap(body) || body.success !== true) return;
       const list = isMap(body.data) && Array.isArray(body.data.list) ? body.data.list : [];
       this.boundDevices = list.filter(isMap).map((m) => DeviceModel.fromJson(m));
-      log.info(`📋 [配对页] 已加载 ${this.boundDevices.length} 个已绑定设备`);
+      log.info(`📋 已加载 ${this.boundDevices.length} 个已绑定设备`);
     } catch (error) {
-      log.warn('⚠️ [配对页] 加载已绑定设备列表失败: ', error);
+      log.warn('⚠️ 加载已绑定设备列表失败: ', error);
     }
   }
 
@@ -280,7 +280,7 @@ export class DevicePairPageState extends ChangeNotifier {
       if (boundId === id || (mac != null && boundId === mac)) return bound;
     }
     if (name !== '' && this.boundDevices.some((b) => b.deviceName.trim().toLowerCase() === name)) {
-      log.warn(`⚠️ [配对页] 发现同名已绑定设备: ${device.deviceId}`);
+      log.warn(`⚠️ 发现同名已绑定设备: ${device.deviceId}`);
     }
     return null;
   }
@@ -355,7 +355,7 @@ export class DevicePairPageState extends ChangeNotifier {
       const identity = await identifyLinkedDevice(bluetooth, card, device.deviceId, this.clock);
       if (this.disposed) return;
       if (identity == null) {
-        log.warn(`❌ [配对页] 同步最终失败 ${device.deviceId}`);
+        log.warn(`❌ 同步最终失败 ${device.deviceId}`);
         await bluetooth.disconnect();
         linked = false;
         toast.warning(SYNC_FAILED_TEXT);

@@ -1,14 +1,25 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  type ImageSourcePropType,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
+import { AssetPicture } from '@/widgets/asset_picture';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import type { ModalRoute } from '@/widgets/dialogs/styled_dialog';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { displayDeviceId } from './device_pair_page_state';
+
+const CARD_PICTURE = require('../../../../assets/icons/viduzivod-adiv.png') as ImageSourcePropType;
 
 /** The word for a signal level and the palette slot it is shown in. */
 export function signalLevel(rssi: number): { text: '强' | '中' | '弱'; tone: 'success' | 'warning' | 'danger' } {
@@ -46,10 +57,16 @@ export function NearbyDeviceSheet({
   return (
     <ScrollView testID="nearby-sheet" contentContainerStyle={styles.panel}>
       <View style={[styles.handle, { backgroundColor: colors.border }]} />
-      {/* The card's picture is not among the assets yet: the fallback box stands in its size. */}
-      <View style={styles.picture}>
-        <MaterialCommunityIcons name="credit-card-outline" size={64} color={colors.textHint} />
-      </View>
+      <AssetPicture
+        testID="nearby-picture"
+        source={CARD_PICTURE}
+        style={styles.picture}
+        fallback={
+          <View testID="nearby-picture-fallback" style={[styles.picture, styles.fallback]}>
+            <MaterialCommunityIcons name="credit-card-outline" size={64} color={colors.textHint} />
+          </View>
+        }
+      />
       <Text style={[styles.caption, { color: colors.textTertiary }]}>检测到附近有ziVU录音卡</Text>
       <Text style={[styles.name, { color: colors.textPrimary }]}>{device.deviceName || 'Viduzivod Adiv'}</Text>
       <Text style={[styles.mac, { color: colors.textHint }]}>
@@ -113,7 +130,8 @@ const text = { fontFamily: FONT_STACK } as const;
 const styles = StyleSheet.create({
   panel: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 },
   handle: { width: 40, height: 4, borderRadius: 2, marginTop: 12, marginBottom: 8 },
-  picture: { width: 240, height: 330, alignItems: 'center', justifyContent: 'center' },
+  picture: { width: 240, height: 330 },
+  fallback: { alignItems: 'center', justifyContent: 'center' },
   caption: { ...text, fontSize: 13 },
   name: { ...text, fontSize: 22, fontWeight: '700', textAlign: 'center', marginTop: 6 },
   mac: { fontFamily: 'monospace', fontSize: 13, marginTop: 4 },

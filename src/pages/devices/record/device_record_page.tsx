@@ -9,6 +9,7 @@ import type { DeviceModel } from '@/models/device_model';
 import { LiveScreenSlot, lazyLiveScreen } from '@/pages/recording/live_screen_loader';
 import { AppRouter } from '@/router/app_router';
 import { PageResults } from '@/router/page_results';
+import type { PageArgs } from '@/router/route_args';
 import { usePageReturn } from '@/router/use_page_return';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
@@ -78,17 +79,19 @@ function defaultState(
  * The page of a recording on the connected device: set-up, the live screen, stopping and completion.
  * `services` starts the device services and hands them over (see device_record_services).
  */
-export function DeviceRecordPage(props: Record<string, unknown>) {
-  const device = props.device as DeviceModel | null;
-  const bluetoothService = props.bluetoothService as BluetoothService | null;
-  const services = props.services as (() => DeviceRecordServices) | undefined;
+export function DeviceRecordPage({
+  device,
+  bluetoothService,
+  onClosed,
+  services,
+}: PageArgs['DeviceRecordPage'] & { services?: () => DeviceRecordServices }) {
   if (device == null || bluetoothService == null || services == null) return <MissingDevice />;
   return (
     <DeviceRecordBody
       device={device}
       bluetoothService={bluetoothService}
       services={services}
-      onClosed={props.onClosed as (() => void) | undefined}
+      onClosed={onClosed ?? undefined}
     />
   );
 }

@@ -439,7 +439,7 @@ export class DeviceRecordPageState extends ChangeNotifier {
   // ---- the device ------------------------------------------------------------------------------
 
   private onDeviceEvent(event: DeviceEvent): void {
-    log.debug(`📣 [DeviceRecordPage] 收到设备事件: ${event.type}`);
+    log.debug(`📣 收到设备事件: ${event.type}`);
     if (event.type === DeviceEventType.disconnected && !this.disposed) {
       this._handleDeviceDisconnected(DEVICE_DISCONNECTED_TEXT);
     }
@@ -450,14 +450,14 @@ export class DeviceRecordPageState extends ChangeNotifier {
     const c = this.deps.controller;
     if (this.sawRunning && c.state !== DeviceRecordState.idle) {
       // The controller ends the recording itself when the link goes; the page shows that end.
-      log.info('📣 [DeviceRecordPage] 设备断开，录音结束');
+      log.info('📣 设备断开，录音结束');
       if (c.state === DeviceRecordState.recording) void c.stopRecording();
       this.endByLinkLoss();
       return;
     }
     this.isExiting = true;
     this.recordingFinished = true;
-    log.info('📣 [DeviceRecordPage] 设备断开，准备退出页面');
+    log.info('📣 设备断开，准备退出页面');
     this.deps.toast.warning(message);
     this.deps.leave(undefined);
   }

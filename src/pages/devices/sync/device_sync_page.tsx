@@ -12,9 +12,9 @@ import type { DeviceAudioFile } from '@/models/device_audio_file';
 import { DeviceModel } from '@/models/device_model';
 import { DEVICE_SYNC_COLORS } from '@/pages/devices/device_colors';
 import { AppRouter } from '@/router/app_router';
+import type { PageArgs } from '@/router/route_args';
 import { ToastUtil } from '@/services/app/toast_util';
 import { BluetoothService } from '@/services/device/bluetooth_service';
-import type { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { startDeviceServices } from '@/services/device/device_startup';
 import { PendingUploadService } from '@/services/recording/pending_upload_service';
 import { AppBar } from '@/widgets/app_bar';
@@ -45,15 +45,13 @@ function leave(onClosed: ((result: boolean | undefined) => void) | null, result?
   else AppRouter.router.go('/main');
 }
 
-function makeState(props: Record<string, unknown>): DeviceSyncPageState {
+function makeState(props: PageArgs['DeviceSyncPage']): DeviceSyncPageState {
   startDeviceServices();
-  const device = props.device instanceof DeviceModel ? props.device : new DeviceModel(0, '', '');
-  const bluetooth = (props.bluetoothService as BluetoothService | null) ?? BluetoothService.instance;
-  const onClosed = (props.onClosed as ((result: boolean | undefined) => void) | null) ?? null;
+  const { onClosed } = props;
   return new DeviceSyncPageState({
-    device,
-    bluetoothService: bluetooth,
-    auralinthCardService: (props.auralinthCardService as AuralinthCardService | null) ?? null,
+    device: props.device ?? new DeviceModel(0, '', ''),
+    bluetoothService: props.bluetoothService ?? BluetoothService.instance,
+    auralinthCardService: props.auralinthCardService,
     toast: ToastUtil,
     confirm: (d) =>
       StyledDialog.show(null, {
@@ -78,7 +76,7 @@ function startAfterFirstFrame(state: DeviceSyncPageState): void {
 }
 
 /** The card's recordings: listed over Bluetooth or the card's Wi-Fi, ticked, downloaded and played. */
-export function DeviceSyncPage(props: Record<string, unknown>) {
+export function DeviceSyncPage(props: PageArgs['DeviceSyncPage']) {
   const state = usePageState(() => makeState(props), startAfterFirstFrame);
   useListenable(state.localAudio);
   const colors = useAppColors();

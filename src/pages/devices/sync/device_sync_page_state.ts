@@ -334,7 +334,7 @@ export class DeviceSyncPageState extends ChangeNotifier {
   }
 
   private onDeviceEvent(event: DeviceEvent): void {
-    log.info(`📣 [DeviceSyncPage] 收到设备事件: ${event.type}`);
+    log.info(`📣 收到设备事件: ${event.type}`);
     if (!this.disposed && event.type === DeviceEventType.disconnected) this.handleDeviceDisconnected('设备已断开连接');
   }
 

@@ -413,3 +413,10 @@ export class AuralinthCardService extends ChangeNotifier {
 }
 
 export { AuralinthCardState, DeviceAudioFileInfo, FileTransferState };
+
+// The device sync page is handed this service in its route arguments.
+declare module '@/router/route_args' {
+  interface RouteServices {
+    auralinthCardService: AuralinthCardService;
+  }
+}

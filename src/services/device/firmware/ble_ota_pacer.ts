@@ -89,7 +89,7 @@ export class BleOtaPacer {
       this.sinceGroupPause = 0;
     }
     if (done % OTA_BREATHING_EVERY === 0) {
-      log.info(`FirmwareUpdateService: 已发送 ${done}/${count}，暂停 ${OTA_BREATHING_PAUSE_MS}ms`);
+      log.info(`已发送 ${done}/${count}，暂停 ${OTA_BREATHING_PAUSE_MS}ms`);
       await Clock.delay(OTA_BREATHING_PAUSE_MS);
     }
   }

@@ -46,7 +46,7 @@ export class FirmwareBleUpdate {
   async _startBluetoothOtaUpdate(firmware: FirmwareInfo, image: Uint8Array): Promise<boolean> {
     try {
       if (!(await this._sendFirmwarePackets(firmware, image))) return false;
-      log.info('FirmwareUpdateService: ✅ 固件数据已发送到设备缓冲区，准备启动 OTA...');
+      log.info('✅ 固件数据已发送到设备缓冲区，准备启动 OTA...');
       if (!(await this.otaStart.run(firmware, image, OtaMethod.bluetooth))) return false;
       this.ctx.publish('completed', '更新完成，设备将重启', 1);
       return true;
@@ -94,7 +94,7 @@ export class FirmwareBleUpdate {
       this._otaDevice = null;
       return true;
     } catch (error) {
-      log.error('FirmwareUpdateService: 发送固件失败 - ', error);
+      log.error('发送固件失败 - ', error);
       this._otaDevice = null;
       this.ctx.publish('failed', '发送固件失败', 0, errorText(error));
       return false;
@@ -159,7 +159,7 @@ export class FirmwareBleUpdate {
         lastPercent = percent;
       }
       if (done % 500 === 0 || done === count) {
-        log.info(`FirmwareUpdateService: 已发送 ${done}/${count} 个数据包 (Level ${pacer.level})`);
+        log.info(`已发送 ${done}/${count} 个数据包 (Level ${pacer.level})`);
       }
     }
   }
@@ -173,7 +173,7 @@ export class FirmwareBleUpdate {
       payload.set(chunk.subarray(0, PACKET_BYTES), 2);
       const frame = BleProtocol.buildFrame(CMD.upgradeData, payload);
       if (!this.linkUp) {
-        log.warn(`FirmwareUpdateService: ❌ 蓝牙已断开，无法发送数据包 ${index}`);
+        log.warn(`❌ 蓝牙已断开，无法发送数据包 ${index}`);
         return false;
       }
       // The 247-byte frame goes in as many writes as the link's MTU needs; the card reads its
@@ -182,7 +182,7 @@ export class FirmwareBleUpdate {
       const pieces = splitForWrites(frame, this.writeRoom);
       const written = await Promise.all(pieces.map((p) => this.ctx.bluetooth.sendAuralinthCardCommand(p)));
       if (written.every(Boolean)) return true;
-      log.warn(`FirmwareUpdateService: ❌ 数据包 ${index} 发送失败`);
+      log.warn(`❌ 数据包 ${index} 发送失败`);
       return false;
     } catch {
       return false;
@@ -193,20 +193,20 @@ export class FirmwareBleUpdate {
     try {
       const digits = latin1Bytes(versionDigits(version));
       const frame = BleProtocol.buildFrame(CMD.startUpgrade, [...digits, ...u32le(size)]);
-      log.info(`FirmwareUpdateService: 0x88 ${hexText(frame, ' ')}`);
+      log.info(`0x88 ${hexText(frame, ' ')}`);
       const reply = await this.ctx.card.sendCommandWithResponse(frame, CMD.startUpgrade, 3000);
       if (reply == null) {
-        log.warn('FirmwareUpdateService: ⚠️ 未收到0x88响应，尝试继续执行...');
+        log.warn('⚠️ 未收到0x88响应，尝试继续执行...');
         return true;
       }
       if (reply.length >= 2 && reply[1] !== 0) {
-        log.error('FirmwareUpdateService: ❌ 设备拒绝进入升级模式');
+        log.error('❌ 设备拒绝进入升级模式');
         return false;
       }
-      log.info('FirmwareUpdateService: ✅ 设备确认进入升级模式');
+      log.info('✅ 设备确认进入升级模式');
       return true;
     } catch {
-      log.warn('FirmwareUpdateService: ⚠️ 未收到0x88响应，尝试继续执行...');
+      log.warn('⚠️ 未收到0x88响应，尝试继续执行...');
       return true;
     }
   }
@@ -217,19 +217,19 @@ export class FirmwareBleUpdate {
       if (attempt > 1) await Clock.delay(attempt === 2 ? 500 : 1000);
       const reply = await this.ctx.card.sendCommandWithResponse(frame, CMD.upgradeData, 4000 + attempt * 1000);
       if (reply == null) {
-        log.warn(`FirmwareUpdateService: ⚠️ 未收到文件头包应答 (尝试 ${attempt}/3)`);
+        log.warn(`⚠️ 未收到文件头包应答 (尝试 ${attempt}/3)`);
         if (attempt === 3) {
-          log.warn('FirmwareUpdateService: ⚠️ 所有尝试都未收到响应，尝试继续执行...');
+          log.warn('⚠️ 所有尝试都未收到响应，尝试继续执行...');
           return true;
         }
         continue;
       }
       if (reply.length >= 3 && reply[0] === 0 && reply[2] !== 0) {
-        log.error(`FirmwareUpdateService: ❌ 设备拒绝接收固件 (尝试 ${attempt}/3)`);
+        log.error(`❌ 设备拒绝接收固件 (尝试 ${attempt}/3)`);
         if (attempt === 3) return false;
         continue;
       }
-      if (reply.length >= 3 && reply[0] !== 0) log.info('FirmwareUpdateService: 文件头包响应格式不明确，假定成功');
+      if (reply.length >= 3 && reply[0] !== 0) log.info('文件头包响应格式不明确，假定成功');
       await Clock.delay(100);
       return true;
     }
@@ -243,11 +243,11 @@ export class FirmwareBleUpdate {
       5000,
     );
     if (reply == null) {
-      log.warn('FirmwareUpdateService: ⚠️ 未收到文件尾包应答，继续执行...');
+      log.warn('⚠️ 未收到文件尾包应答，继续执行...');
       return true;
     }
     if (reply.length >= 3 && reply[0] === 2 && reply[2] !== 0) {
-      log.error('FirmwareUpdateService: ❌ 设备验证文件失败');
+      log.error('❌ 设备验证文件失败');
       return false;
     }
     return true;
@@ -257,7 +257,7 @@ export class FirmwareBleUpdate {
     try {
       const device = this._otaDevice;
       if (!device) {
-        log.error('FirmwareUpdateService: ❌ 没有保存的设备信息');
+        log.error('❌ 没有保存的设备信息');
         return false;
       }
       await Clock.delay(8000);
@@ -266,25 +266,25 @@ export class FirmwareBleUpdate {
         try {
           connected = await this.ctx.bluetooth.connect(device);
         } catch (error) {
-          log.warn(`FirmwareUpdateService: 重连失败 (尝试 ${attempt}/5) - `, error);
+          log.warn(`重连失败 (尝试 ${attempt}/5) - `, error);
         }
         if (!connected && attempt < 5) await Clock.delay(3000 * attempt);
       }
       if (!connected) {
-        log.error('FirmwareUpdateService: ❌ 所有重连尝试都失败了');
+        log.error('❌ 所有重连尝试都失败了');
         return false;
       }
       await Clock.delay(4000);
       await this.ctx.card.syncWithConnectedDevice(device);
       await Clock.delay(3000);
       if (!(await this._sendStartUpgradeCommand(version, size))) {
-        log.error('FirmwareUpdateService: ❌ 重新进入升级模式失败');
+        log.error('❌ 重新进入升级模式失败');
         return false;
       }
       await Clock.delay(4000);
       return true;
     } catch (error) {
-      log.error('FirmwareUpdateService: 重连失败 - ', error);
+      log.error('重连失败 - ', error);
       return false;
     }
   }

@@ -29,14 +29,14 @@ const METHODS = {
     startProgress: 0.98,
     rebootProgress: 0.99,
     failedMessage: '启动OTA失败',
-    failedLog: 'FirmwareUpdateService: 启动OTA失败 - ',
+    failedLog: '启动OTA失败 - ',
   },
   [OtaMethod.wifi]: {
     mode: 0xaa,
     startProgress: 0.96,
     rebootProgress: 0.98,
     failedMessage: '启动WiFi OTA失败',
-    failedLog: 'FirmwareUpdateService: 启动WiFi OTA失败 - ',
+    failedLog: '启动WiFi OTA失败 - ',
   },
 } as const;
 
@@ -62,10 +62,10 @@ export class FirmwareOtaStart {
       ]);
       if (method === OtaMethod.wifi) {
         log.info(
-          `FirmwareUpdateService: CRC 0x${crc.toString(16)} / 服务器 0x${firmware.fileCrc.toString(16)} ${crc === firmware.fileCrc ? '一致' : '不一致'}`,
+          `CRC 0x${crc.toString(16)} / 服务器 0x${firmware.fileCrc.toString(16)} ${crc === firmware.fileCrc ? '一致' : '不一致'}`,
         );
       } else {
-        log.info(`FirmwareUpdateService: 0x90 size=${image.length} crc=0x${crc.toString(16)} ${hexText(frame, ' ')}`);
+        log.info(`0x90 size=${image.length} crc=0x${crc.toString(16)} ${hexText(frame, ' ')}`);
       }
       const reply = await this._sendStartOta(frame);
       const confirmed = this._readOtaVerdict(reply, image.length, crc, firmware, method === OtaMethod.wifi);
@@ -87,7 +87,7 @@ export class FirmwareOtaStart {
     try {
       return await this.ctx.card.sendCommandWithResponse(frame, CMD.startOta, 15_000);
     } catch (error) {
-      log.warn('FirmwareUpdateService: ⚠️ OTA启动命令未得到应答 - ', error);
+      log.warn('⚠️ OTA启动命令未得到应答 - ', error);
       return null;
     }
   }
@@ -101,26 +101,26 @@ export class FirmwareOtaStart {
     wifi: boolean,
   ): boolean {
     if (reply == null) {
-      log.warn('FirmwareUpdateService: ⚠️ 未收到OTA启动应答，等待设备重启后确认版本...');
+      log.warn('⚠️ 未收到OTA启动应答，等待设备重启后确认版本...');
       return false;
     }
     const code = reply.length === 0 ? 255 : reply[0];
     if (code === 0) {
-      log.info('FirmwareUpdateService: ✅ 设备接受OTA升级');
+      log.info('✅ 设备接受OTA升级');
       return true;
     }
     if (code === 255) {
-      log.warn('FirmwareUpdateService: ⚠️ OTA启动应答为空，等待设备重启后确认版本...');
+      log.warn('⚠️ OTA启动应答为空，等待设备重启后确认版本...');
       return false;
     }
     if (wifi) {
       const reason = WIFI_OTA_REASONS[code] ?? '未知错误';
-      log.error(`FirmwareUpdateService: ❌ 设备拒绝OTA (错误码: ${code} - ${reason})`);
+      log.error(`❌ 设备拒绝OTA (错误码: ${code} - ${reason})`);
       log.error(`检查固件文件是否完整上传到设备; audio.bin 应为 ${size} 字节; 确认固件版本是否兼容当前设备`);
       throw new Error(`设备拒绝OTA升级 (错误码: ${code} - ${reason})`);
     }
     log.error(
-      `FirmwareUpdateService: ❌ 设备拒绝OTA size=${size} crc=0x${crc.toString(16)} fileCrc=0x${firmware.fileCrc.toString(16)} code=${code}`,
+      `❌ 设备拒绝OTA size=${size} crc=0x${crc.toString(16)} fileCrc=0x${firmware.fileCrc.toString(16)} code=${code}`,
     );
     if (code === 1) {
       log.error(
@@ -147,7 +147,7 @@ export class FirmwareOtaStart {
         if (await this.ctx.bluetooth.connect(device)) {
           await this.ctx.card.syncWithConnectedDevice(device);
           const version = this.ctx.card.firmwareVersion;
-          log.info(`FirmwareUpdateService: 设备重新连接，版本 ${version ?? '未知'}`);
+          log.info(`设备重新连接，版本 ${version ?? '未知'}`);
           if (version != null) {
             unchanged = before != null && isSameVersion(version, before);
             if (!unchanged && isSameVersion(version, firmware.version)) return true;
@@ -155,11 +155,11 @@ export class FirmwareOtaStart {
           }
         }
       } catch (error) {
-        log.warn('FirmwareUpdateService: 重新连接设备失败 - ', error);
+        log.warn('重新连接设备失败 - ', error);
       }
       await Clock.delay(RESULT_CHECK_PAUSE_MS);
     }
-    log.error('FirmwareUpdateService: ❌ 设备未确认升级，也未报告新版本');
+    log.error('❌ 设备未确认升级，也未报告新版本');
     this.ctx.publish(
       'failed',
       '升级结果未确认',

@@ -133,7 +133,7 @@ export class FirmwareUpdateService extends ChangeNotifier {
       access: new WifiAccessPointJoin(
         { wifi: () => this.wifi, permissions: () => deps.permissions ?? PlatformRegistry.runtimePermissions },
         log,
-        'FirmwareUpdateService: ',
+        '',
       ),
       manualJoin: () => this.manualJoinConfirmation,
     });
@@ -207,7 +207,7 @@ export class FirmwareUpdateService extends ChangeNotifier {
       // A reply that is not the server's answer says nothing about the card's version.
       throw new Error(`检查更新失败 (HTTP ${response.statusCode}, code ${String(body.code)})`);
     } catch (error) {
-      log.error('FirmwareUpdateService: 检查更新失败 - ', error);
+      log.error('检查更新失败 - ', error);
       publish('idle', '检查更新失败');
       return FirmwareCheckResult.failed('检查更新失败');
     }
@@ -232,19 +232,17 @@ export class FirmwareUpdateService extends ChangeNotifier {
       if (bytes.length !== firmware.fileSize) throw new Error('固件文件大小不匹配');
       const crc = BleProtocol.calcCRC16(bytes);
       if (crc !== firmware.fileCrc) {
-        log.error(
-          `FirmwareUpdateService: CRC不匹配 - 计算:0x${crc.toString(16)}, 期望:0x${firmware.fileCrc.toString(16)}`,
-        );
+        log.error(`CRC不匹配 - 计算:0x${crc.toString(16)}, 期望:0x${firmware.fileCrc.toString(16)}`);
         throw new Error('固件文件CRC校验失败');
       }
       if (firmware.sha256 != null) {
         const { sha256, bytesToHex } = await import('@/utils/content_hashes');
         if (bytesToHex(sha256(bytes)) !== firmware.sha256) throw new Error('固件文件SHA-256校验失败');
       }
-      log.info(`FirmwareUpdateService: 固件下载完成 ${bytes.length} 字节`);
+      log.info(`固件下载完成 ${bytes.length} 字节`);
       return bytes.slice();
     } catch (error) {
-      log.error('FirmwareUpdateService: 下载固件失败 - ', error);
+      log.error('下载固件失败 - ', error);
       this._updateProgress('failed', '下载固件失败', 0, errorText(error));
       return null;
     }
@@ -252,12 +250,12 @@ export class FirmwareUpdateService extends ChangeNotifier {
 
   async startUpdate(firmware: FirmwareInfo, method: OtaMethod): Promise<boolean> {
     if (this._running || this._progress.isRunning) {
-      log.warn('FirmwareUpdateService: 正在更新中，请勿重复操作');
+      log.warn('正在更新中，请勿重复操作');
       return false;
     }
     this._running = true;
     try {
-      log.info(`FirmwareUpdateService: 开始${method === OtaMethod.wifi ? 'WiFi' : '蓝牙'}OTA升级`);
+      log.info(`开始${method === OtaMethod.wifi ? 'WiFi' : '蓝牙'}OTA升级`);
       this._started = { device: this.bluetooth.connectedDevice, version: this.card.firmwareVersion };
       const bytes = await this._downloadFirmware(firmware);
       if (!bytes) return false;
@@ -265,7 +263,7 @@ export class FirmwareUpdateService extends ChangeNotifier {
         ? await this.wifiUpdate._startWifiOtaUpdate(firmware, bytes)
         : await this.ble._startBluetoothOtaUpdate(firmware, bytes);
     } catch (error) {
-      log.error('FirmwareUpdateService: 更新失败 - ', error);
+      log.error('更新失败 - ', error);
       this._updateProgress('failed', '更新失败', 0, errorText(error));
       return false;
     } finally {

@@ -108,7 +108,7 @@ export class FirmwareWifiUpdate {
           await Clock.delay(3000);
           reachable = await this.ftp.isServerReachable(ftp.address, ftp.port, FTP_REACH_TIMEOUT_MS);
         } catch (error) {
-          log.warn('FirmwareUpdateService: 重新设置WiFi路由失败 - ', error);
+          log.warn('重新设置WiFi路由失败 - ', error);
         }
         if (!reachable) {
           await this._cleanUpAfterFailure();
@@ -141,7 +141,7 @@ export class FirmwareWifiUpdate {
         this.ctx.publish('failed', error.shortMessage, 0, error.message);
         return false;
       }
-      log.error('FirmwareUpdateService: WiFi OTA更新失败 - ', error);
+      log.error('WiFi OTA更新失败 - ', error);
       await this._cleanUpAfterFailure();
       this.ctx.publish('failed', 'WiFi OTA更新失败', 0, errorText(error));
       return false;
@@ -169,7 +169,7 @@ export class FirmwareWifiUpdate {
       await Clock.delay(120);
       password = await this._readDeviceWifiPassword();
     } catch (error) {
-      log.warn('FirmwareUpdateService: 读取WiFi配置失败 - ', error);
+      log.warn('读取WiFi配置失败 - ', error);
     }
     if (ssid == null || ssid === '') log.info('无法获取WiFi SSID，需要用户确认设备WiFi');
     this._wifiConfig = new WifiConfig(ssid ?? '', password);
@@ -257,9 +257,9 @@ export class FirmwareWifiUpdate {
       await Clock.delay(500);
       await this._readDeviceFtpConfig();
       const c = this._ftpConfig;
-      if (c) log.info(`FirmwareUpdateService: FTP ${c.address}:${c.port} user=${c.user}`);
+      if (c) log.info(`FTP ${c.address}:${c.port} user=${c.user}`);
     } catch (error) {
-      log.warn('FirmwareUpdateService: 读取FTP配置失败 - ', error);
+      log.warn('读取FTP配置失败 - ', error);
       this._ftpConfig = this._getDefaultFtpConfig();
     }
     return true;
@@ -271,7 +271,7 @@ export class FirmwareWifiUpdate {
         await Clock.delay(round === 1 ? 300 : 1000);
         const config = await this.ctx.card.getFtpConfig();
         if (!config) {
-          log.warn('FirmwareUpdateService: 无法获取FTP配置');
+          log.warn('无法获取FTP配置');
           continue;
         }
         if (config.password.length < 4 && round === 1) continue;
@@ -280,7 +280,7 @@ export class FirmwareWifiUpdate {
           this._ftpConfig = config;
           return;
         }
-        log.warn(`FirmwareUpdateService: FTP地址无效 (${address})，使用默认地址但保留设备端口`);
+        log.warn(`FTP地址无效 (${address})，使用默认地址但保留设备端口`);
         this._ftpConfig = new FtpConfig(
           this.ctx.config.deviceHost,
           config.port >= 1 ? config.port : this.ctx.config.firmwareFtpPort,
@@ -289,10 +289,10 @@ export class FirmwareWifiUpdate {
         );
         return;
       } catch (error) {
-        log.warn(`FirmwareUpdateService: 读取FTP配置失败 (第${round}轮) - `, error);
+        log.warn(`读取FTP配置失败 (第${round}轮) - `, error);
       }
     }
-    log.error('FirmwareUpdateService: ❌ FTP配置读取失败，使用默认配置');
+    log.error('❌ FTP配置读取失败，使用默认配置');
     this._ftpConfig = this._getDefaultFtpConfig();
   }
 
@@ -310,24 +310,24 @@ export class FirmwareWifiUpdate {
     try {
       const config = this._wifiConfig;
       if (!config) {
-        log.error('FirmwareUpdateService: WiFi配置为空');
+        log.error('WiFi配置为空');
         return JOIN_FAILED;
       }
       const access = this.ports.access;
       await access.rememberPrevious();
       if (config.ssid === '') return await this._joinByHand(config);
       const password = this._ensureAsciiPassword(config.password);
-      log.info(`FirmwareUpdateService: WiFi密码长度 ${password.length}`);
+      log.info(`WiFi密码长度 ${password.length}`);
       const outcome = await access.join(config.ssid, password, joinPlan(this.ctx.config.deviceApPassword));
       if (outcome === 'joined') return null;
       if (outcome === 'nameHidden') {
-        log.error('FirmwareUpdateService: ❌ 无法确认已连接设备WiFi（缺少位置权限）');
+        log.error('❌ 无法确认已连接设备WiFi（缺少位置权限）');
         return LOCATION_PERMISSION_NEEDED;
       }
-      log.error('FirmwareUpdateService: ❌ WiFi连接失败，已达最大重试次数');
+      log.error('❌ WiFi连接失败，已达最大重试次数');
       return JOIN_FAILED;
     } catch (error) {
-      log.error('FirmwareUpdateService: WiFi连接异常 - ', error);
+      log.error('WiFi连接异常 - ', error);
       return JOIN_FAILED;
     }
   }
@@ -336,7 +336,7 @@ export class FirmwareWifiUpdate {
   private async _joinByHand(config: WifiConfig): Promise<string | null> {
     const ask = this.ports.manualJoin();
     if (ask == null) {
-      log.warn('FirmwareUpdateService: ⚠️ 设备未报告WiFi名称，且无法请用户确认');
+      log.warn('⚠️ 设备未报告WiFi名称，且无法请用户确认');
       return NO_CARD_SSID;
     }
     this.ctx.publish('connectingWifi', '请手动连接设备WiFi，连接后确认...', 0.4);
@@ -344,10 +344,10 @@ export class FirmwareWifiUpdate {
     try {
       confirmed = await ask(config);
     } catch (error) {
-      log.warn('FirmwareUpdateService: 手动确认设备WiFi失败 - ', error);
+      log.warn('手动确认设备WiFi失败 - ', error);
     }
     if (!confirmed) return NOT_CONFIRMED;
-    log.info('FirmwareUpdateService: 用户已确认连接设备WiFi');
+    log.info('用户已确认连接设备WiFi');
     await this.ports.access.joinedByHand(3000);
     return null;
   }
@@ -362,7 +362,7 @@ export class FirmwareWifiUpdate {
     const c = this._ftpConfig;
     if (!c) return false;
     try {
-      log.info(`FirmwareUpdateService: 连接FTP ${c.address}:${c.port} user=${c.user}`);
+      log.info(`连接FTP ${c.address}:${c.port} user=${c.user}`);
       return await this.ftp.connect(c);
     } catch {
       return false;
@@ -408,7 +408,7 @@ export class FirmwareWifiUpdate {
       if (!last) return log.warn('❌ 未找到 audio.bin 文件！');
       compare(last.size);
     } catch (error) {
-      log.warn('FirmwareUpdateService: 验证上传文件失败 - ', error);
+      log.warn('验证上传文件失败 - ', error);
     }
   }
 
@@ -416,7 +416,7 @@ export class FirmwareWifiUpdate {
     try {
       await this.ftp.disconnect();
     } catch (error) {
-      log.warn('FirmwareUpdateService: 断开FTP失败 - ', error);
+      log.warn('断开FTP失败 - ', error);
     }
   }
 }

@@ -128,12 +128,12 @@ export class DeviceFtpService {
   async connect(config: FtpConfig): Promise<boolean> {
     this.account = config;
     if (!this.tcp.available) {
-      log.error(`DeviceFtpService: ${this.tcp.unavailableReason}`);
+      log.error(`${this.tcp.unavailableReason}`);
       return false;
     }
     for (let attempt = 1; attempt <= LOGIN_ATTEMPTS; attempt++) {
       try {
-        log.info(`DeviceFtpService: 连接到 ${config.address}:${config.port} (尝试 ${attempt}/${LOGIN_ATTEMPTS})`);
+        log.info(`连接到 ${config.address}:${config.port} (尝试 ${attempt}/${LOGIN_ATTEMPTS})`);
         this.closeControlSocket();
         this.connected = false;
         const socket = await this.tcp.connect(config.address, config.port, CONNECT_TIMEOUT_MS);
@@ -152,35 +152,35 @@ export class DeviceFtpService {
         const type = await this.sendCommand('TYPE I');
         log.info(`TYPE I响应: ${type}`);
         this.connected = true;
-        log.info('DeviceFtpService: FTP连接成功 ✅');
+        log.info('FTP连接成功 ✅');
         return true;
       } catch (error) {
-        log.error(`DeviceFtpService: FTP连接异常 (尝试 ${attempt}/${LOGIN_ATTEMPTS}) - `, error);
+        log.error(`FTP连接异常 (尝试 ${attempt}/${LOGIN_ATTEMPTS}) - `, error);
         this.closeControlSocket();
         if (attempt < LOGIN_ATTEMPTS) {
-          log.info(`DeviceFtpService: 等待 ${LOGIN_RETRY_PAUSE_MS}ms 后重试...`);
+          log.info(`等待 ${LOGIN_RETRY_PAUSE_MS}ms 后重试...`);
           await Clock.delay(LOGIN_RETRY_PAUSE_MS);
         }
       }
     }
-    log.error('DeviceFtpService: FTP连接失败，已达到最大重试次数 ❌');
+    log.error('FTP连接失败，已达到最大重试次数 ❌');
     return false;
   }
 
   async disconnect(): Promise<void> {
     try {
       if (!this.control || !this.connected) {
-        log.info('DeviceFtpService: FTP未连接，跳过断开操作');
+        log.info('FTP未连接，跳过断开操作');
       } else {
         try {
           await this.sendCommand('QUIT');
         } catch {
           // The server may already be gone.
         }
-        log.info('DeviceFtpService: FTP已断开');
+        log.info('FTP已断开');
       }
     } catch (error) {
-      log.warn('DeviceFtpService: 断开FTP时出现异常（已忽略）- ', error);
+      log.warn('断开FTP时出现异常（已忽略）- ', error);
     }
     this.closeControlSocket();
     this.connected = false;
@@ -193,7 +193,7 @@ export class DeviceFtpService {
         if (reply.startsWith('200')) return true;
         this.connected = false;
       } catch (error) {
-        log.warn('DeviceFtpService: 连接已断开，尝试重新连接...', error);
+        log.warn('连接已断开，尝试重新连接...', error);
         this.connected = false;
       }
     }
@@ -207,7 +207,7 @@ export class DeviceFtpService {
       socket.destroy();
       return true;
     } catch (error) {
-      log.warn(`DeviceFtpService: 服务器不可达 ${host}:${port} - `, error);
+      log.warn(`服务器不可达 ${host}:${port} - `, error);
       return false;
     }
   }
@@ -224,11 +224,11 @@ export class DeviceFtpService {
 
   async listFiles(): Promise<FtpFileInfo[]> {
     if (!this.isConnected) {
-      log.warn('DeviceFtpService: 未连接FTP');
+      log.warn('未连接FTP');
       return [];
     }
     try {
-      log.info('DeviceFtpService: 获取文件列表 path=/');
+      log.info('获取文件列表 path=/');
       this.replies.clear();
       await Clock.delay(LIST_SETTLE_MS);
       this.replies.clear();
@@ -238,10 +238,10 @@ export class DeviceFtpService {
         files = await this.listWithNlstCommand();
       }
       files.sort((a, b) => (a.name < b.name ? 1 : a.name > b.name ? -1 : 0));
-      log.info(`DeviceFtpService: 找到 ${files.length} 个文件`);
+      log.info(`找到 ${files.length} 个文件`);
       return files;
     } catch (error) {
-      log.error('DeviceFtpService: 获取文件列表失败 - ', error);
+      log.error('获取文件列表失败 - ', error);
       return [];
     }
   }
@@ -324,23 +324,23 @@ export class DeviceFtpService {
    */
   async downloadFile(nameOrLine: string, onProgress?: (fraction: number) => void): Promise<string | null> {
     if (!this.isConnected) {
-      log.warn('DeviceFtpService: 未连接FTP');
+      log.warn('未连接FTP');
       return null;
     }
     let data: TcpSocket | null = null;
     let localPath: string | null = null;
     let retrieved: string | null = null;
     try {
-      log.info(`DeviceFtpService: 下载文件 ${nameOrLine}`);
+      log.info(`下载文件 ${nameOrLine}`);
       // A line break or NUL would end the command and start another: such a name is refused whole.
       if (/[\r\n\0]/.test(nameOrLine)) {
-        log.error(`DeviceFtpService: 拒绝不安全的文件名 (${nameOrLine.length} 字符)`);
+        log.error(`拒绝不安全的文件名 (${nameOrLine.length} 字符)`);
         return null;
       }
       const name = FtpFileInfo.extractFileName(nameOrLine);
-      log.info(`DeviceFtpService: 实际文件名 ${name}`);
+      log.info(`实际文件名 ${name}`);
       if (!isSafeRemoteName(name)) {
-        log.error(`DeviceFtpService: 拒绝不安全的文件名 (${name.length} 字符)`);
+        log.error(`拒绝不安全的文件名 (${name.length} 字符)`);
         return null;
       }
       // The text as given is asked for first: a listed name is whole, and the shorter name taken
@@ -362,7 +362,7 @@ export class DeviceFtpService {
       for (const candidate of order) {
         data = await this.transfer.open();
         if (!data) {
-          log.error('DeviceFtpService: 建立数据连接失败');
+          log.error('建立数据连接失败');
           return null;
         }
         const reply = await this.sendCommand(`RETR ${candidate}`);
@@ -375,7 +375,7 @@ export class DeviceFtpService {
         data = null;
       }
       if (!data || !retrieved) {
-        log.error('DeviceFtpService: RETR命令失败');
+        log.error('RETR命令失败');
         return null;
       }
       // A size told for another name says nothing of this file.
@@ -389,7 +389,7 @@ export class DeviceFtpService {
         return null;
       }
     } catch (error) {
-      log.error('DeviceFtpService: 下载文件异常 - ', error);
+      log.error('下载文件异常 - ', error);
       if (localPath) await this.removeQuietly(localPath);
       return null;
     } finally {
@@ -412,15 +412,15 @@ export class DeviceFtpService {
       log.error('下载过程异常: ', error);
       return false;
     }
-    log.info(`DeviceFtpService: 下载完成 ${received} 字节`);
+    log.info(`下载完成 ${received} 字节`);
     try {
       await this.readCompletion('RETR结束响应');
     } catch (error) {
-      log.error('DeviceFtpService: 未收到传输完成响应，下载不完整 - ', error);
+      log.error('未收到传输完成响应，下载不完整 - ', error);
       return false;
     }
     if (size != null && received !== size) {
-      log.error(`DeviceFtpService: 下载不完整 ${received}/${size} 字节`);
+      log.error(`下载不完整 ${received}/${size} 字节`);
       return false;
     }
     return true;
@@ -434,7 +434,7 @@ export class DeviceFtpService {
   ): Promise<string | null> {
     const stat = await this.fs.stat(localPath).catch(() => null);
     if (!stat || stat.size === 0) {
-      log.warn('DeviceFtpService: 下载的文件为空');
+      log.warn('下载的文件为空');
       await this.removeQuietly(localPath);
       return null;
     }
@@ -445,16 +445,16 @@ export class DeviceFtpService {
       onProgress?.(1);
       return localPath;
     }
-    log.info('DeviceFtpService: 转换 OPUS 为 OGG...');
+    log.info('转换 OPUS 为 OGG...');
     const converter = this.converter;
     const oggPath = await converter.convertRawFileToOgg(localPath, await converter.generateCachePath(name, 'ogg'));
     onProgress?.(1);
     if (!oggPath) return localPath;
-    log.info(`DeviceFtpService: 转换成功 ${oggPath}`);
+    log.info(`转换成功 ${oggPath}`);
     try {
       await this.fs.delete(localPath);
     } catch (error) {
-      log.warn('DeviceFtpService: 删除临时文件失败 - ', error);
+      log.warn('删除临时文件失败 - ', error);
     }
     return oggPath;
   }
@@ -472,27 +472,27 @@ export class DeviceFtpService {
   /** Stores the local file on the server as "audio.bin"; true only when the server confirmed it. */
   async uploadFile(localPath: string, onProgress?: (fraction: number) => void): Promise<boolean> {
     if (!this.isConnected) {
-      log.warn('DeviceFtpService: 未连接FTP');
+      log.warn('未连接FTP');
       return false;
     }
     let data: TcpSocket | null = null;
     try {
       const stat = await this.fs.stat(localPath);
       if (!stat || stat.isDirectory) {
-        log.error(`DeviceFtpService: 本地文件不存在 ${localPath}`);
+        log.error(`本地文件不存在 ${localPath}`);
         return false;
       }
       const length = stat.size;
-      log.info(`DeviceFtpService: 上传文件 ${REMOTE_UPLOAD_NAME} (${length} 字节)`);
+      log.info(`上传文件 ${REMOTE_UPLOAD_NAME} (${length} 字节)`);
       data = await this.transfer.open();
       if (!data) {
-        log.error('DeviceFtpService: 建立数据连接失败');
+        log.error('建立数据连接失败');
         return false;
       }
       const reply = await this.sendCommand(`STOR ${REMOTE_UPLOAD_NAME}`);
       log.info(`STOR响应: ${reply}`);
       if (!startsWithAny(reply, ['150', '125'])) {
-        log.error('DeviceFtpService: STOR命令失败');
+        log.error('STOR命令失败');
         return false;
       }
       const sent = await this.transfer.sendFile(data, localPath, length, onProgress);
@@ -500,18 +500,18 @@ export class DeviceFtpService {
       try {
         done = await this.replies.read();
       } catch (error) {
-        log.error('DeviceFtpService: 上传完成响应超时，上传未确认 ❌ ', error);
+        log.error('上传完成响应超时，上传未确认 ❌ ', error);
         return false;
       }
       log.info(`STOR结束响应: ${done}`);
       if (!startsWithAny(done, ['226', '250'])) {
-        log.error(`DeviceFtpService: 上传响应异常: ${done}`);
+        log.error(`上传响应异常: ${done}`);
         return false;
       }
-      log.info(`DeviceFtpService: 上传完成 ${sent} 字节 ✅`);
+      log.info(`上传完成 ${sent} 字节 ✅`);
       return true;
     } catch (error) {
-      log.error('DeviceFtpService: 上传文件异常 - ', error);
+      log.error('上传文件异常 - ', error);
       return false;
     } finally {
       data?.destroy();

@@ -131,7 +131,7 @@ export class FtpDataTransfer {
       sent += block.length;
       if (length > 0) onProgress?.(Math.min(1, Math.max(0, sent / length)));
       if (Math.floor(sent / UPLOAD_LOG_STEP) > Math.floor(before / UPLOAD_LOG_STEP)) {
-        log.info(`DeviceFtpService: 已上传 ${kb(sent)} KB / ${kb(length)} KB`);
+        log.info(`已上传 ${kb(sent)} KB / ${kb(length)} KB`);
       }
     }
     await socket.end();

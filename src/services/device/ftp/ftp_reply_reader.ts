@@ -105,10 +105,10 @@ export class FtpReplyReader {
 
   /** Drops the replies nobody waited for and any partial reply, so that the next read answers the next command. */
   clear(): void {
-    log.info(`DeviceFtpService: 清空 ${this.queue.length} 个遗留响应`);
-    for (const reply of this.queue.splice(0)) log.info(`DeviceFtpService: 丢弃遗留响应: ${reply.slice(0, 50)}...`);
+    log.info(`清空 ${this.queue.length} 个遗留响应`);
+    for (const reply of this.queue.splice(0)) log.info(`丢弃遗留响应: ${reply.slice(0, 50)}...`);
     const leftover = this.buffer + (this.multiLine ? this.multiLine.lines.join('\n') : '');
-    if (leftover.trim() !== '') log.info(`DeviceFtpService: 清空缓冲区遗留数据: ${leftover.length} 字节`);
+    if (leftover.trim() !== '') log.info(`清空缓冲区遗留数据: ${leftover.length} 字节`);
     this.buffer = '';
     this.multiLine = null;
   }

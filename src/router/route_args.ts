@@ -1,0 +1,106 @@
+import type { DeviceModel } from '@/models/device_model';
+import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
+import type { JsonMap } from '@/utils/json_object';
+
+/**
+ * The services some pages are handed in their route arguments. They live in the layer above the
+ * router, which cannot name them; each service names itself here where it is defined:
+ *
+ *     declare module '@/router/route_args' {
+ *       interface RouteServices { bluetoothService: BluetoothService }
+ *     }
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled by the services' declarations.
+export interface RouteServices {}
+
+/** A page that takes no arguments. */
+export type NoArgs = Record<never, never>;
+
+/**
+ * Which page takes which arguments: a page's props are its entry here, and the route table
+ * (`ROUTES`) derives exactly these from the path and the navigation's extra.
+ */
+export interface PageArgs {
+  SplashPage: NoArgs;
+  LoginPage: NoArgs;
+  RegisterPage: NoArgs;
+  TermsPage: NoArgs;
+  PrivacyPage: NoArgs;
+  MainPage: NoArgs;
+  VisitorListPage: NoArgs;
+  /** The visitor to edit; null makes a new one. */
+  VisitorEditPage: { id: number | null };
+  /** From the path; 0 when the path holds no integer. */
+  VisitorDetailPage: { id: number };
+  ConsultationListPage: NoArgs;
+  ConsultationRecordPage: {
+    /** The whole extra: a recording to recover, or the visitor to record with. */
+    recoveryData: JsonMap | null;
+    enableTranslation: boolean;
+  };
+  ConsultationPlayerPage: {
+    fileUrl: string;
+    type: string;
+    title: string;
+    startTimeMs: number | null;
+    transcriptRaw: unknown[] | null;
+  };
+  /** From the path; 0 when the path holds no integer. */
+  ConsultationDetailPage: { id: number };
+  InspirationRecordPage: NoArgs;
+  DeviceListPage: NoArgs;
+  DevicePairPage: { deviceType: string | null };
+  // The device pages' arguments are objects held in memory: reached by an address typed in, they
+  // are null and the page leaves.
+  DeviceRecordPage: {
+    device: DeviceModel | null;
+    bluetoothService: RouteServices['bluetoothService'] | null;
+    onClosed: (() => void) | null;
+  };
+  AuralinthCardManagerPage: { device: BleDeviceInfo | null };
+  DeviceSyncPage: {
+    device: DeviceModel | null;
+    bluetoothService: RouteServices['bluetoothService'] | null;
+    auralinthCardService: RouteServices['auralinthCardService'] | null;
+    onClosed: ((result: boolean | undefined) => void) | null;
+  };
+  ProfilePage: NoArgs;
+  ProfileEditPage: NoArgs;
+  /** The code check and where the result goes; typed in, the page checks codes itself. */
+  QrScannerPage: {
+    onScanned?: (text: string) => Promise<boolean>;
+    onClosed?: (result: string | null) => void;
+  };
+  TodoCalendarPage: NoArgs;
+}
+
+export type PageName = keyof PageArgs;
+
+/**
+ * What a navigation to a page may carry in its extra. A page not named here takes none: a
+ * navigation to its path with an extra fails the type check.
+ */
+export interface PageExtras {
+  ConsultationRecordPage: JsonMap & { enableTranslation?: boolean };
+  ConsultationPlayerPage: Partial<Omit<PageArgs['ConsultationPlayerPage'], 'transcriptRaw'>> & {
+    /** The report's raw transcript as the server sent it; the route table keeps it only as a list. */
+    transcriptRaw?: unknown;
+  };
+  DevicePairPage: { deviceType?: string };
+  DeviceRecordPage: {
+    device: DeviceModel;
+    bluetoothService: RouteServices['bluetoothService'];
+    onClosed?: () => void;
+  };
+  AuralinthCardManagerPage: { device: BleDeviceInfo };
+  DeviceSyncPage: {
+    device: DeviceModel;
+    bluetoothService: RouteServices['bluetoothService'];
+    auralinthCardService?: RouteServices['auralinthCardService'] | null;
+    onClosed?: (result: boolean | undefined) => void;
+  };
+  QrScannerPage: PageArgs['QrScannerPage'];
+}
+
+/** The extra of a navigation to the page `N`; `never` for a page that takes none. */
+export type ExtraOf<N extends PageName> = N extends keyof PageExtras ? PageExtras[N] : never;
