@@ -7,7 +7,7 @@ import { ViewSlots } from '@/services/app/view_slots';
 import { ModernToastWidget } from '@/widgets/dialogs/modern_toast_widget';
 import { BottomSheetFrame, LoadingDialog, StyledDialogBody } from '@/widgets/dialogs/styled_dialog';
 import { DialogViews } from '@/widgets/dialogs/styled_dialog_state';
-import { FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
+import { FloatingRecorders, FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
 
 // Views that only some routes need come with their first use, so the first route stays small.
 const FloatingRecordIndicator = lazy(async () => ({
@@ -18,7 +18,7 @@ const permissionDialogs = async () => (await import('@/widgets/dialogs/permissio
 /**
  * Fills the view slots of the modules below the views, in one place: toasts, dialogs and sheets,
  * the screen size the modals read, the update dialog, the permission dialogs, the question about
- * exact alarms, the floating recorder, and the device recording page that the device services
+ * exact alarms, the floating recorder and the recorders it mirrors, and the device recording page that the device services
  * open. Called once at start-up, before anything can show.
  */
 export function installViews(): void {
@@ -41,6 +41,11 @@ export function installViews(): void {
     new Promise<void>((resolve) => {
       AppRouter.router.push('/devices/record', { device, bluetoothService, onClosed: resolve });
     });
+  // A bubble shows only over a minimised recording: its recorder comes from the chunk that brought
+  // the recording's page (a chunk of its own would put the recorder in the one every route loads).
+  FloatingRecorders.consultation = async () =>
+    (await import('@/pages/recording_pages')).ConsultationRecordingSession.instance;
+  FloatingRecorders.device = async () => (await import('@/pages/devices/device_bundle')).deviceRecorderView();
   FloatingRecordOverlay.builder = (props) => (
     <Suspense fallback={null}>
       <FloatingRecordIndicator {...props} />

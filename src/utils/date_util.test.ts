@@ -1,4 +1,4 @@
-import { DateUtil, parseIsoDateTime, setLocalZone } from './date_util';
+import { DateUtil, formatLocalIsoDateTime, parseIsoDateTime, setLocalZone } from './date_util';
 
 // A zone east of UTC (UTC+8), so that a UTC text late in the day falls on the next local day.
 const EAST_8 = { offsetMinutesAt: () => 480 };
@@ -83,5 +83,11 @@ describe('DateUtil.formatDate and formatDateTime', () => {
   it('reads a text without a zone as local time', () => {
     expect(parseIsoDateTime('2025-03-04T08:00:00')?.toISOString()).toBe('2025-03-04T00:00:00.000Z');
     expect(parseIsoDateTime('2025-03-04')?.toISOString()).toBe('2025-03-03T16:00:00.000Z');
+  });
+});
+
+describe('formatLocalIsoDateTime', () => {
+  it('writes the local fields with a four-digit year and milliseconds', () => {
+    expect(formatLocalIsoDateTime(new Date(987, 0, 2, 3, 4, 5, 6))).toBe('0987-01-02T03:04:05.006');
   });
 });

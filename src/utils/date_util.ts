@@ -216,6 +216,18 @@ export function localDayNumber(moment: Date): number {
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
 /**
+ * Local time as ISO-8601 extended text without a zone designator, with milliseconds:
+ * 2024-05-01T09:03:07.042. The machine's own zone, as the Date reads it: the stored records this
+ * writes are read back on the same machine.
+ */
+export function formatLocalIsoDateTime(d: Date): string {
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}` +
+    `T${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+/**
  * Formats a moment in the local zone with Unicode date-pattern letters (yyyy, MM, dd, HH, mm, ss,
  * S for fractions); text in single quotes and every non-letter character is copied. An unknown
  * pattern letter makes the pattern fail.

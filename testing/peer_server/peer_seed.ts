@@ -160,30 +160,32 @@ export const TRANSLATION_LANGUAGES = {
   ],
 };
 
+/** A visitor's fields that nobody filled in: what a seeded or a newly created visitor starts from. */
+export const BLANK_VISITOR = {
+  avatarUrl: null,
+  gender: null,
+  age: null,
+  phone: null,
+  organizationType: null,
+  businessScope: null,
+  contactPerson: null,
+  contactPosition: null,
+  notes: null,
+} as const;
+
 export function seedVisitors(now: number): Json[] {
-  const base = {
-    avatarUrl: null,
-    phone: null,
-    organizationType: null,
-    businessScope: null,
-    contactPerson: null,
-    contactPosition: null,
-    notes: null,
-  };
   return [
     {
-      ...base,
+      ...BLANK_VISITOR,
       id: INSPIRATION_VISITOR_ID,
       type: 'individual',
       name: '灵感闪记',
-      gender: null,
-      age: null,
       notes: '灵感闪记专用',
       createdAt: localDateTime(now, -60 * 24 * 100),
       updatedAt: localDateTime(now, -60 * 24 * 100),
     },
     {
-      ...base,
+      ...BLANK_VISITOR,
       id: 2,
       type: 'individual',
       name: '张明',
@@ -195,7 +197,7 @@ export function seedVisitors(now: number): Json[] {
       updatedAt: localDateTime(now, -60 * 24 * 2),
     },
     {
-      ...base,
+      ...BLANK_VISITOR,
       id: 3,
       type: 'individual',
       name: '李华',
@@ -207,7 +209,7 @@ export function seedVisitors(now: number): Json[] {
       updatedAt: localDateTime(now, -60 * 24 * 5),
     },
     {
-      ...base,
+      ...BLANK_VISITOR,
       id: 4,
       type: 'individual',
       name: '王芳',
@@ -217,12 +219,10 @@ export function seedVisitors(now: number): Json[] {
       updatedAt: localDateTime(now, -60 * 24 * 10),
     },
     {
-      ...base,
+      ...BLANK_VISITOR,
       id: 5,
       type: 'organization',
       name: '星辰科技有限公司',
-      gender: null,
-      age: null,
       phone: '02088886666',
       organizationType: '企业',
       businessScope: '软件开发与信息技术服务',

@@ -3,6 +3,7 @@ import { type AnalysisVariant, finalReport, partialReport, variantOf } from './a
 import { toneWav } from './peer_fixtures';
 import {
   ANALYSIS_MODULES,
+  BLANK_VISITOR,
   INSPIRATION_VISITOR_ID,
   type Json,
   LEVELS,
@@ -305,15 +306,7 @@ export class PeerState {
   createVisitor(fields: Json): Json {
     const now = localDateTime(this.now());
     const visitor: Json = {
-      avatarUrl: null,
-      gender: null,
-      age: null,
-      phone: null,
-      organizationType: null,
-      businessScope: null,
-      contactPerson: null,
-      contactPosition: null,
-      notes: null,
+      ...BLANK_VISITOR,
       ...pickVisitorFields(fields),
       id: this.nextIds.visitor++,
       type: fields.type === 'organization' ? 'organization' : 'individual',

@@ -21,6 +21,7 @@ import { DotGridBackground } from '@/widgets/dot_grid_background';
 import { LazyMindmapWidget, LIVE_MAP_MIN_SCALE } from '@/widgets/mindmap/lazy_mindmap_widget';
 import {
   EmptyHint,
+  GuidanceRows,
   LivePanel,
   LiveTabs,
   LiveTranscript,
@@ -169,24 +170,12 @@ function GuidanceView({ state }: { state: ConsultationRecordPageState }) {
   }
   return (
     <ScrollView testID="guidance-list" contentContainerStyle={liveText.list}>
-      {state.guidances.map((g, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: entries are only appended
-        <View key={i} style={styles.card}>
-          <View style={styles.cardHead}>
-            <Text
-              style={[styles.badge, { backgroundColor: cssWithAlpha(colors.primary, 0.25) }]}
-            >{`建议 ${i + 1}`}</Text>
-            <MaterialCommunityIcons name={'brain'} size={16} color={colors.primary} />
-          </View>
-          <Text style={liveText.lineText}>{String(g.guidance ?? '')}</Text>
-        </View>
-      ))}
-      {state.isLoadingGuidance && (
-        <View style={styles.loadingRow}>
-          <ActivityIndicator size="small" color={colors.primary} />
-          <Text style={styles.dim}>AI正在分析会谈内容...</Text>
-        </View>
-      )}
+      <GuidanceRows
+        texts={state.guidances.map((g) => String(g.guidance ?? ''))}
+        loading={state.isLoadingGuidance}
+        look="phone"
+        accent={colors.primary}
+      />
     </ScrollView>
   );
 }
@@ -337,17 +326,6 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 12 },
   middle: { flex: 1, paddingHorizontal: 16 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  card: { gap: 8, padding: 12, borderRadius: 12, backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.06) },
-  cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  badge: {
-    ...font,
-    color: LIVE_SCREEN_COLORS.text,
-    fontSize: 11,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    borderRadius: 6,
-    overflow: 'hidden',
-  },
   loadingRow: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 10 },
   dim: { ...font, color: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.6), fontSize: 13 },
   mapCard: { flex: 1, margin: 12, borderRadius: 12, overflow: 'hidden' },

@@ -20,10 +20,11 @@ import { BackgroundRecordService } from '@/services/recording/background_record_
 import { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
 import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
 import { LazyPermissionHelper } from '@/services/system/lazy_permission_helper';
+import { AppBar } from '@/widgets/app_bar';
 import { AppSwitch } from '@/widgets/app_switch';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
-import { FloatingRecorders, FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
+import { FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
 import { WithForegroundTask } from '@/widgets/recording/with_foreground_task';
 import {
   RecordStartButton,
@@ -45,8 +46,6 @@ const RecordUploadDialog = lazyLiveScreen('RecordUploadDialog');
 type Props = { state: ConsultationRecordPageState; colors: AppColors };
 
 function defaultState(props: PageArgs['ConsultationRecordPage']): ConsultationRecordPageState {
-  // The bubble of a minimised recording mirrors the session this page records with.
-  FloatingRecorders.consultation = () => ConsultationRecordingSession.instance;
   return new ConsultationRecordPageState({
     recoveryData: props.recoveryData,
     enableTranslation: props.enableTranslation,
@@ -142,17 +141,6 @@ export function ConsultationRecordPage(props: PageArgs['ConsultationRecordPage']
   );
 }
 
-function TopBar({ colors }: { colors: AppColors }) {
-  return (
-    <View style={[styles.topBar, { backgroundColor: colors.get('appBarBackground') }]}>
-      <Pressable accessibilityLabel="返回" onPress={leavePage} hitSlop={8}>
-        <MaterialCommunityIcons name="arrow-left" size={24} color={colors.textPrimary} />
-      </Pressable>
-      <Text style={[styles.topTitle, { color: colors.textPrimary }]}>新建会谈</Text>
-    </View>
-  );
-}
-
 /** The sections one under the other: visitor, type, service, switches. */
 function OneColumn({ state, colors }: Props) {
   return (
@@ -171,7 +159,7 @@ function OneColumn({ state, colors }: Props) {
 function PhoneForm({ state, colors }: Props) {
   return (
     <View style={{ flex: 1 }}>
-      <TopBar colors={colors} />
+      <AppBar title="新建会谈" onBack={leavePage} background={colors.get('appBarBackground')} />
       <ScrollView contentContainerStyle={styles.phoneBody}>
         <Text style={[styles.heading, { color: colors.textPrimary }]}>填写会谈信息</Text>
         <OneColumn state={state} colors={colors} />
@@ -326,8 +314,6 @@ function StartButton({ state, colors, compact = false }: Props & { compact?: boo
 const font = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  topBar: { height: 56, flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16 },
-  topTitle: { ...font, fontSize: 18, fontWeight: '600' },
   phoneBody: { padding: 16, paddingBottom: 32 },
   wideBody: { flexGrow: 1, alignItems: 'center' },
   wideInner: { width: '100%', maxWidth: 900 },

@@ -7,5 +7,5 @@ export { AuralinthCardManagerPage, AuralinthCardManagerRoute } from './card_sett
 export { FirmwareUpdateCard, firmwareDialogs, WideFirmwareCard } from './firmware/firmware_update_card';
 export { DeviceListPage } from './list/device_list_page';
 export { DevicePairPage } from './pair/device_pair_page';
-export { deviceRecordServices } from './record/device_record_services';
+export { deviceRecorderView, deviceRecordServices } from './record/device_record_services';
 export { DeviceSyncPage } from './sync/device_sync_page';

@@ -97,6 +97,51 @@ export function EmptyHint({ name, text, children }: { name: CommunityIconName; t
   );
 }
 
+/**
+ * The guidance of a live screen: its entries numbered in the order they came, then, while the AI
+ * works on the next one, a spinner row. The phone and the card screens draw it in their own look,
+ * with their accent passed.
+ */
+export function GuidanceRows({
+  texts,
+  loading,
+  look,
+  accent,
+}: {
+  texts: readonly string[];
+  loading: boolean;
+  look: TranscriptLook;
+  accent: string;
+}) {
+  const card = look === 'card';
+  const row = card
+    ? [guidance.cardRow, { borderColor: cssWithAlpha(accent, 0.4), backgroundColor: cssWithAlpha(accent, 0.08) }]
+    : guidance.phoneRow;
+  const tag = card
+    ? [guidance.cardTag, { color: accent, backgroundColor: cssWithAlpha(accent, 0.2) }]
+    : [guidance.phoneTag, { backgroundColor: cssWithAlpha(accent, 0.25) }];
+  return (
+    <>
+      {texts.map((text, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: entries are only appended
+        <View key={i} style={row}>
+          <View style={guidance.head}>
+            <Text style={tag}>{`建议 ${i + 1}`}</Text>
+            <MaterialCommunityIcons name={'brain'} size={16} color={accent} />
+          </View>
+          <Text style={card ? guidance.cardText : liveText.lineText}>{text}</Text>
+        </View>
+      ))}
+      {loading && (
+        <View style={guidance.loadingRow}>
+          <ActivityIndicator size="small" color={accent} />
+          <Text style={guidance.loadingText}>AI正在分析会谈内容...</Text>
+        </View>
+      )}
+    </>
+  );
+}
+
 /** The sentence still being recognised, with a spinner, on a phone recording's live screen. */
 export function PartialLine({ text }: { text: string }) {
   const colors = useAppColors();
@@ -403,6 +448,33 @@ export const liveText = StyleSheet.create({
   lineTime: { fontFamily: 'monospace', fontSize: 11 },
   list: { paddingBottom: 16, gap: LIST_GAP },
   line: { gap: 4, padding: 10, borderRadius: 10 },
+});
+
+const guidance = StyleSheet.create({
+  phoneRow: { gap: 8, padding: 12, borderRadius: 12, backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.06) },
+  cardRow: { gap: 12, padding: 14, borderRadius: 12, borderWidth: 1 },
+  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  phoneTag: {
+    ...font,
+    color: LIVE_SCREEN_COLORS.text,
+    fontSize: 11,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 6,
+    overflow: 'hidden',
+  },
+  cardTag: {
+    ...font,
+    fontSize: 11,
+    fontWeight: '700',
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 6,
+    overflow: 'hidden',
+  },
+  cardText: { ...font, color: LIVE_SCREEN_COLORS.text, fontSize: 15, lineHeight: 24 },
+  loadingRow: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 10 },
+  loadingText: { ...font, color: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.6), fontSize: 13 },
 });
 
 const phoneLines = StyleSheet.create({

@@ -6,10 +6,11 @@ import type { Connectivity, NetworkKind } from '@/platform/connectivity/connecti
 import { type FileSystem, joinPath, safeFileName } from '@/platform/file_system/file_system';
 import type { KeyValueStore } from '@/platform/key_value_store/key_value_store';
 import { PlatformRegistry } from '@/platform/registry';
+import { formatLocalIsoDateTime } from '@/utils/date_util';
 import { errorText } from '@/utils/error_text';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
 import { StorageUtil } from '../app/storage_util';
-import { formatLocalIsoDateTime, parseIsoDateTime } from './recording_session_persistence';
+import { parseIsoDateTime } from './recording_session_persistence';
 import { attemptsLeft, QUEUE_RETRY } from './recording_upload';
 
 const log = Log.tag('PendingUploadService');

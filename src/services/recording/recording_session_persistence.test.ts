@@ -4,7 +4,6 @@ import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
 import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
 import {
   ACTIVE_RECORDING_SESSION_KEY,
-  formatLocalIsoDateTime,
   parseIsoDateTime,
   RecordingSessionPersistence,
   RecordingSessionState,
@@ -145,7 +144,6 @@ describe('RecordingSessionState JSON', () => {
     expect(parseIsoDateTime('2025-03-10T11:59:58Z')?.getTime()).toBe(Date.UTC(2025, 2, 10, 11, 59, 58));
     expect(parseIsoDateTime('2025-03-10T11:59:58+08:00')?.getTime()).toBe(Date.UTC(2025, 2, 10, 3, 59, 58));
     expect(parseIsoDateTime('2025-02-30T00:00:00')).toBeNull();
-    expect(formatLocalIsoDateTime(new Date(987, 0, 2, 3, 4, 5, 6))).toBe('0987-01-02T03:04:05.006');
   });
 });
 

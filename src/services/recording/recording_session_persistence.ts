@@ -4,6 +4,7 @@ import { type FileSystem, isDirectChild, joinPath } from '@/platform/file_system
 import type { KeyValueStore } from '@/platform/key_value_store/key_value_store';
 import { PlatformRegistry } from '@/platform/registry';
 import type { TabIdentity } from '@/platform/tab_identity/tab_identity';
+import { formatLocalIsoDateTime } from '@/utils/date_util';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
 import { StorageUtil } from '../app/storage_util';
 
@@ -24,16 +25,6 @@ const parkedKey = (account: string) => `${ACTIVE_RECORDING_SESSION_KEY}_account_
  * within this time is taken as still running there.
  */
 export const RUNNING_ELSEWHERE_MS = 15_000;
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** Local time as ISO-8601 extended text without a zone designator, with milliseconds: 2024-05-01T09:03:07.042 */
-export function formatLocalIsoDateTime(d: Date): string {
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
-
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 

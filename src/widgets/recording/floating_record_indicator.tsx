@@ -1,9 +1,10 @@
-import { useMemo, useRef, useState } from 'react';
+import { use, useMemo, useRef, useState } from 'react';
 import { PanResponder, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
+import { Log } from '@/core/log';
 import { useListenable } from '@/core/use_listenable';
 import { MaterialCommunityIcons } from '../community_icons';
 import {
@@ -15,13 +16,39 @@ import {
   type FloatingIndicatorType,
   FloatingRecorders,
   initialBubblePosition,
+  type RecorderView,
 } from './floating_record_overlay_state';
 
 const TAP_SLOP = 6;
 
+const log = Log.tag('FloatingRecordIndicator');
+
+const recorders = new Map<FloatingIndicatorType, Promise<RecorderView | null>>();
+const NO_RECORDER: Promise<RecorderView | null> = Promise.resolve(null);
+
+/**
+ * The recorder a kind of bubble mirrors, loaded once and kept (each is the one instance of its
+ * kind). A load that fails draws no bubble and is tried again at the next showing.
+ */
+function recorderOf(type: FloatingIndicatorType): Promise<RecorderView | null> {
+  const load = FloatingRecorders[type];
+  if (load == null) return NO_RECORDER;
+  let found = recorders.get(type);
+  if (found == null) {
+    found = load().catch((error: unknown) => {
+      log.error(`${type} 录音器加载失败: `, error);
+      recorders.delete(type);
+      return null;
+    });
+    recorders.set(type, found);
+  }
+  return found;
+}
+
 /** The floating bubble: the running time and the paused state; dragged to either side, tapped to reopen. */
 export function FloatingRecordIndicator({ type, onTap }: { type: FloatingIndicatorType; onTap: () => void }) {
-  const recorder = FloatingRecorders[type]?.() ?? null;
+  // Suspends until the recorder is in: the bubble's code comes under a fallback of nothing too.
+  const recorder = use(recorderOf(type));
   useListenable(recorder as never);
   const colors = useAppColors();
   const window = useWindowDimensions();

@@ -15,8 +15,11 @@ export interface RecorderView {
   removeListener(listener: () => void): void;
 }
 
-/** The recorder each kind of bubble mirrors; the page that records puts its recorder here. */
-export const FloatingRecorders: Partial<Record<FloatingIndicatorType, () => RecorderView>> = {};
+/**
+ * Loads the recorder each kind of bubble mirrors; `installViews()` fills these. Loaders, so that a
+ * recorder's code comes with the first bubble, not with the first route.
+ */
+export const FloatingRecorders: Partial<Record<FloatingIndicatorType, () => Promise<RecorderView>>> = {};
 
 /** Builds the bubble's view; set by the view module so that this one stays free of React. */
 export type IndicatorBuilder = (props: { type: FloatingIndicatorType; onTap: () => void }) => unknown;

@@ -3,9 +3,9 @@ import { simulatedCardInfo } from '../../../../testing/card_simulator';
 import { withDeviceRig } from '../../../../testing/test_support/device_recording_rig';
 import { driveClock, driveClockUntil } from '../../../../testing/test_support/drive_clock';
 import { recordToasts } from '../../../../testing/test_support/recorders';
+import { batteryTone } from '../battery_look';
 import { DeviceListPageState } from '../list/device_list_page_state';
 import {
-  batteryTone,
   ConnectedDevicePageState,
   type DeviceStatusSnapshot,
   getEstimatedBatteryTime,

@@ -6,9 +6,8 @@ import { DeviceModel, DeviceType } from '@/models/device_model';
 import type { BluetoothService } from '@/services/device/bluetooth_service';
 import type { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import type { DeviceRecordController } from '@/services/device/device_record_controller';
-import type { CommunityIconName } from '@/widgets/community_icon_glyphs';
+import type { LevelTone } from '../battery_look';
 import { BoundDeviceMatcher } from '../bound_device_matcher';
-import { getBaseMacAddress } from '../list/device_list_page_state';
 
 /** The card's capacity as shown: 32 GB, whatever the device. */
 export const CARD_CAPACITY_BYTES = 2 ** 35;
@@ -43,8 +42,6 @@ export interface ConnectedDevicePageDeps {
   onStopRecording: () => void;
 }
 
-export type LevelTone = 'success' | 'neutral' | 'warning' | 'danger';
-
 export interface SignalLevel {
   word: string;
   bars: number;
@@ -59,20 +56,6 @@ export function signalLevel(rssi: number): SignalLevel {
   if (rssi >= -59) return { word: '良好', bars: 3, tone: 'success', iconTone };
   if (rssi >= -69) return { word: '一般', bars: 2, tone: 'warning', iconTone };
   return { word: '较弱', bars: 1, tone: 'danger', iconTone };
-}
-
-export function batteryTone(percent: number): LevelTone {
-  return percent >= 50 ? 'success' : percent >= 20 ? 'warning' : 'danger';
-}
-
-/** The battery glyph of the community icon set for a percentage. */
-export function batteryIcon(percent: number): CommunityIconName {
-  if (percent >= 80) return 'battery';
-  if (percent >= 60) return 'battery-70';
-  if (percent >= 40) return 'battery-50';
-  if (percent >= 20) return 'battery-30';
-  if (percent >= 10) return 'battery-10';
-  return 'battery-alert-variant-outline';
 }
 
 /** Every 10 % of battery counts 28 hours; halves round away from zero. */
@@ -175,7 +158,7 @@ export class ConnectedDevicePageState extends ChangeNotifier {
   }
 
   private get key(): string {
-    return getBaseMacAddress(this.deps.bluetooth.connectedDevice?.deviceId ?? '').toUpperCase();
+    return BoundDeviceMatcher.key(this.deps.bluetooth.connectedDevice?.deviceId);
   }
 
   /**

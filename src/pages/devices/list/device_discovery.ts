@@ -10,14 +10,8 @@ import type { BluetoothService } from '@/services/device/bluetooth_service';
 import type { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import type { ApiService } from '@/services/net/api_service';
 import type { Toasts } from '../../page_ports';
-import {
-  bindDevice,
-  boundWithId,
-  identifyLinkedDevice,
-  isCardModelName,
-  SYNC_FAILED_TEXT,
-  sameDeviceId,
-} from '../pair/card_binding';
+import { BoundDeviceMatcher } from '../bound_device_matcher';
+import { bindDevice, boundWithId, identifyLinkedDevice, isCardModelName, SYNC_FAILED_TEXT } from '../pair/card_binding';
 
 const log = Log.tag('AutoDiscovery');
 
@@ -198,7 +192,7 @@ export class DeviceDiscovery extends ChangeNotifier {
     const { host } = this;
     if (host.connectingDeviceId != null || this.disposed) return;
     const key = device.macAddress ?? device.deviceId;
-    const bound = host.devices.find((d) => sameDeviceId(d.deviceId, key));
+    const bound = host.devices.find((d) => BoundDeviceMatcher.sameDevice(d.deviceId, key));
     if (bound != null) {
       await host.connectDevice(bound);
       return;

@@ -40,7 +40,6 @@ export const SHOWCASE_SWITCH_MS = 4000;
 export const RECENT_PAYLOADS = 10;
 
 export const getBaseMacAddress = BoundDeviceMatcher.baseMac;
-const sameDevice = BoundDeviceMatcher.sameDevice;
 
 /** What the tab keeps of a received payload: its size and command, never its bytes (settings replies carry secrets). */
 export interface PayloadSummary {
@@ -183,7 +182,9 @@ export class DeviceListPageState extends ChangeNotifier {
   }
 
   isConnected(device: DeviceModel): boolean {
-    return this.isLinked && sameDevice(this.deps.bluetooth.connectedDevice?.deviceId, device.deviceId);
+    return (
+      this.isLinked && BoundDeviceMatcher.sameDevice(this.deps.bluetooth.connectedDevice?.deviceId, device.deviceId)
+    );
   }
 
   isConnecting(device: DeviceModel): boolean {

@@ -1,9 +1,8 @@
-import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
-import { useIsDarkMode } from '@/config/theme_context';
+import { useAreaPalette } from '@/config/theme_context';
 import { type DeviceModel, DeviceType, DeviceTypeExtension } from '@/models/device_model';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { type ModalRoute, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
@@ -11,8 +10,10 @@ import { LoadErrorBanner } from '@/widgets/load_error_banner';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
 import { WideHeaderButton, WideHeaderFilledButton } from '@/widgets/wide_header_button';
 import { BoundDeviceMatcher } from '../bound_device_matcher';
+import { DEVICE_PALETTE } from '../device_colors';
 import { DevicePicture } from '../device_picture';
 import type { DevicePictureMotion } from '../device_picture_motion';
+import { SheetPanel } from '../sheet_panel';
 import type { DeviceListPageState } from './device_list_page_state';
 import { FloatingPicture, HeroPicture, ShowcasePicture, SwitchingPicture } from './device_pictures';
 
@@ -530,16 +531,6 @@ function WideEmptyContent({ state, colors, motion }: Props) {
   );
 }
 
-/** The panel of the tab's bottom sheets: a handle, on the surface colour, at most 500 wide. */
-export function SheetPanel({ colors, testID, children }: { colors: AppColors; testID?: string; children: ReactNode }) {
-  return (
-    <View testID={testID} style={[styles.sheet, { backgroundColor: colors.surface }]}>
-      <View style={[styles.handle, { backgroundColor: colors.border }]} />
-      {children}
-    </View>
-  );
-}
-
 /** The two device kinds; a choice asks for the permissions and opens pairing for that kind. */
 export function showDeviceTypeSelector(state: DeviceListPageState, colors: AppColors): void {
   void showStyledBottomSheet<void>(state, (sheet: ModalRoute<void>) => (
@@ -597,7 +588,7 @@ function HistorySheet({
   sheet: ModalRoute<void>;
   onOptions?: (device: DeviceModel) => void;
 }) {
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(DEVICE_PALETTE);
   return (
     <SheetPanel colors={colors}>
       <View style={styles.row}>
@@ -622,7 +613,7 @@ function HistorySheet({
               }
               style={styles.historyRow}
             >
-              <View style={[styles.tileIcon, { backgroundColor: `${tint.slice(0, 7)}${dark ? '33' : '1F'}` }]}>
+              <View style={[styles.tileIcon, { backgroundColor: `${tint.slice(0, 7)}${look.historyTileAlpha}` }]}>
                 <DevicePicture type={kindOf(d)} size={28} width={38} height={38} color={tint} />
               </View>
               <View style={styles.grow}>
@@ -751,16 +742,6 @@ const styles = StyleSheet.create({
   hints: { flexDirection: 'row', gap: 24, marginTop: 16 },
   hintItem: { alignItems: 'center', gap: 6 },
   hintTile: { width: 68, height: 68, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  sheet: {
-    width: '100%',
-    maxWidth: 500,
-    alignSelf: 'center',
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    padding: 20,
-    gap: 12,
-  },
-  handle: { width: 40, height: 4, borderRadius: 2, alignSelf: 'center' },
   sheetTitle: { ...font, fontSize: 18, fontWeight: '700' },
   options: { flexDirection: 'row', gap: 12 },
   option: { flex: 1, borderRadius: 16, borderWidth: 1, padding: 16, alignItems: 'center', gap: 8 },

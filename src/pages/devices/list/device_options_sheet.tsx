@@ -11,7 +11,7 @@ import { type ModalRoute, openModalRoute } from '@/widgets/dialogs/modal_route';
 import { DialogFrame, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { BoundDeviceMatcher } from '../bound_device_matcher';
 import { DevicePicture } from '../device_picture';
-import { SheetPanel } from './device_list_screens';
+import { SheetPanel } from '../sheet_panel';
 import { DEVICE_NAME_MAX_LENGTH, type DeviceOptionsState } from './device_options_state';
 
 /** The options of a bound device: rename it or unbind it. */

@@ -5,8 +5,9 @@ import type { BluetoothService } from '@/services/device/bluetooth_service';
 import type { ApiService } from '@/services/net/api_service';
 import { isJsonObject } from '@/utils/json_object';
 import type { ShowOptions } from '@/widgets/dialogs/styled_dialog';
+import { sayActionFailure } from '../../action_failure';
 import type { Toasts } from '../../page_ports';
-import { getBaseMacAddress } from './device_list_page_state';
+import { BoundDeviceMatcher } from '../bound_device_matcher';
 
 const log = Log.tag('DeviceOptions');
 
@@ -16,7 +17,6 @@ export interface DeviceOptionsDeps {
   bluetooth: Pick<BluetoothService, 'connectionState' | 'connectedDevice' | 'disconnect'>;
   api: Pick<ApiService, 'renameDevice' | 'unbindDevice'>;
   toast: Toasts;
-  showError: (error: unknown, prefix: string) => void;
   /** Loads the bound devices again (the device tab's list). */
   reload: () => Promise<void>;
   /** Shows a confirmation dialog; its confirm handler closes it. */
@@ -32,8 +32,6 @@ function outcomeOf(reply: { statusCode: number; data: unknown }): { ok: boolean;
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-const sameDevice = (a: string, b: string) => getBaseMacAddress(a).toUpperCase() === getBaseMacAddress(b).toUpperCase();
 
 /**
  * What can be done to a bound device from the device tab: rename it, unbind it (from the options
@@ -97,20 +95,10 @@ export class DeviceOptionsState {
   }
 
   async unbindFromOptions(device: DeviceModel): Promise<void> {
-    const { api, toast } = this.deps;
-    try {
-      const { ok, message } = outcomeOf(await api.unbindDevice(device.id));
-      log.info(`解绑设备 ${device.id}: ${ok ? '成功' : '失败'}`);
-      if (!ok) {
-        toast.error(message ?? '解绑失败');
-        return;
-      }
-      toast.success('解绑成功');
-      await this.deps.reload();
-    } catch (error) {
-      log.error(`解绑设备 ${device.id} 失败: `, error);
-      toast.error(`解绑失败: ${errorText(error)}`);
-    }
+    await this.unbind(device, {
+      afterUnbound: () => this.deps.reload(),
+      onFailure: (error) => this.deps.toast.error(`解绑失败: ${errorText(error)}`),
+    });
   }
 
   /** A device card's "解绑". */
@@ -123,15 +111,39 @@ export class DeviceOptionsState {
    * reload without waiting for it. A refused reply is reported as such, and nothing reloads.
    */
   async _unbindDevice(device: DeviceModel): Promise<void> {
-    const { bluetooth, api, toast } = this.deps;
+    const { bluetooth } = this.deps;
+    await this.unbind(device, {
+      beforeUnbind: async () => {
+        const connected = bluetooth.connectedDevice;
+        if (
+          bluetooth.connectionState === BleConnectionState.connected &&
+          BoundDeviceMatcher.sameDevice(connected?.deviceId, device.deviceId)
+        ) {
+          await bluetooth.disconnect();
+        }
+      },
+      afterUnbound: () => {
+        void this.deps.reload();
+      },
+      onFailure: (error) => sayActionFailure(this.deps.toast, error, '解绑失败'),
+    });
+  }
+
+  /**
+   * Both unbinds: the request, its log line and its toasts. What runs before the request and after
+   * the server took it is in the same guard, so a failure anywhere is logged and reported once.
+   */
+  private async unbind(
+    device: DeviceModel,
+    steps: {
+      beforeUnbind?: () => Promise<void>;
+      afterUnbound: () => Promise<void> | void;
+      onFailure: (error: unknown) => void;
+    },
+  ): Promise<void> {
+    const { api, toast } = this.deps;
     try {
-      const connected = bluetooth.connectedDevice;
-      if (
-        bluetooth.connectionState === BleConnectionState.connected &&
-        sameDevice(connected?.deviceId ?? '', device.deviceId)
-      ) {
-        await bluetooth.disconnect();
-      }
+      await steps.beforeUnbind?.();
       const { ok, message } = outcomeOf(await api.unbindDevice(device.id));
       log.info(`解绑设备 ${device.id}: ${ok ? '成功' : '失败'}`);
       if (!ok) {
@@ -139,10 +151,10 @@ export class DeviceOptionsState {
         return;
       }
       toast.success('解绑成功');
-      void this.deps.reload();
+      await steps.afterUnbound();
     } catch (error) {
-      log.error(`解绑设备 ${device.id} 失败: `, error);
-      this.deps.showError(error, '解绑失败');
+      log.warn(`解绑设备 ${device.id} 失败: `, error);
+      steps.onFailure(error);
     }
   }
 

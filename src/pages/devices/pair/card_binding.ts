@@ -4,7 +4,7 @@ import type { BluetoothService } from '@/services/device/bluetooth_service';
 import type { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import type { ApiService } from '@/services/net/api_service';
 import { isJsonObject as isMap } from '@/utils/json_object';
-import { getBaseMacAddress } from '../list/device_list_page_state';
+import { BoundDeviceMatcher } from '../bound_device_matcher';
 
 /** Shown when the card took the link but never told us who it is: nothing is bound then. */
 export const SYNC_FAILED_TEXT = '设备信息读取失败，请重试或重启设备';
@@ -17,11 +17,6 @@ export const PEN_MODEL_NAMES = ['RI-ZEVEDID', 'ZA VAV', 'ZA-VAV'];
 
 export const isCardModelName = (name: string) => name.trim().toUpperCase() === CARD_MODEL_NAME;
 export const isPenModelName = (name: string) => PEN_MODEL_NAMES.some((p) => name.trim().toUpperCase().startsWith(p));
-
-/** Device ids are the same device when their upper-case base MACs are equal. */
-export function sameDeviceId(a: string, b: string): boolean {
-  return getBaseMacAddress(a).toUpperCase() === getBaseMacAddress(b).toUpperCase();
-}
 
 /**
  * The id a freshly linked device is bound under. A card over Bluetooth LE is synchronised (once
@@ -48,7 +43,7 @@ export async function identifyLinkedDevice(
 
 /** The first bound device with this id, compared by base MAC. */
 export function boundWithId(devices: readonly DeviceModel[], deviceId: string): DeviceModel | null {
-  return devices.find((d) => sameDeviceId(d.deviceId, deviceId)) ?? null;
+  return devices.find((d) => BoundDeviceMatcher.sameDevice(d.deviceId, deviceId)) ?? null;
 }
 
 /** What the server said to a bind: bound, or refused with its message (null when it gave none). */

@@ -20,7 +20,7 @@ import { DotGrid, DotGridBackground } from '@/widgets/dot_grid_background';
 import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
 import { AdvancedWaveformWidget } from '@/widgets/recording/advanced_waveform_widget';
 import { languageName } from '../../recording/language_names';
-import { EmptyHint, LiveTranscript, MinimizeButton, RecBadge } from '../../recording/live_screen_parts';
+import { EmptyHint, GuidanceRows, LiveTranscript, MinimizeButton, RecBadge } from '../../recording/live_screen_parts';
 import { showTranslationSettings, TranslationPill } from '../../recording/live_translation_views';
 import type { DeviceRecordMeter, DeviceRecordPageState } from './device_record_page_state';
 
@@ -154,21 +154,12 @@ function GuidanceView({ state }: { state: DeviceRecordPageState }) {
       }}
       scrollEventThrottle={100}
     >
-      {guidances.map((g, i) => (
-        <View key={g.index} style={styles.guidance}>
-          <View style={styles.cardHead}>
-            <Text style={styles.guidanceTag}>{`建议 ${i + 1}`}</Text>
-            <MaterialCommunityIcons name={'brain'} size={16} color={LIVE_SCREEN_COLORS.guidance} />
-          </View>
-          <Text style={styles.guidanceText}>{g.guidance ?? ''}</Text>
-        </View>
-      ))}
-      {c.isGeneratingGuidance && (
-        <View style={styles.loadingRow}>
-          <ActivityIndicator size="small" color={LIVE_SCREEN_COLORS.guidance} />
-          <Text style={styles.dim}>AI正在分析会谈内容...</Text>
-        </View>
-      )}
+      <GuidanceRows
+        texts={guidances.map((g) => g.guidance ?? '')}
+        loading={c.isGeneratingGuidance}
+        look="card"
+        accent={LIVE_SCREEN_COLORS.guidance}
+      />
     </ScrollView>
   );
 }
@@ -348,27 +339,6 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.success, 0.12),
   },
-  guidance: {
-    gap: 12,
-    padding: 14,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: cssWithAlpha(LIVE_SCREEN_COLORS.guidance, 0.4),
-    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.guidance, 0.08),
-  },
-  cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  guidanceTag: {
-    ...font,
-    color: LIVE_SCREEN_COLORS.guidance,
-    fontSize: 11,
-    fontWeight: '700',
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    borderRadius: 6,
-    backgroundColor: cssWithAlpha(LIVE_SCREEN_COLORS.guidance, 0.2),
-    overflow: 'hidden',
-  },
-  guidanceText: { ...font, color: LIVE_SCREEN_COLORS.text, fontSize: 15, lineHeight: 24 },
   loadingRow: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 10 },
   dim: { ...font, color: cssWithAlpha(LIVE_SCREEN_COLORS.text, 0.6), fontSize: 13 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },

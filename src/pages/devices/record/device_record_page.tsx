@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { LIVE_SCREEN_COLORS } from '@/config/screen_colors';
@@ -16,6 +16,7 @@ import { ToastUtil } from '@/services/app/toast_util';
 import { ViewSlots } from '@/services/app/view_slots';
 import type { BluetoothService } from '@/services/device/bluetooth_service';
 import { ApiService } from '@/services/net/api_service';
+import { AppBar } from '@/widgets/app_bar';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
@@ -154,14 +155,11 @@ function SetupScreen({ state }: { state: DeviceRecordPageState }) {
   ];
   return (
     <View testID="device-record-setup" style={[styles.page, { backgroundColor: colors.background }]}>
-      <View style={[styles.appBar, { backgroundColor: colors.get('appBarBackground') }]}>
-        <Pressable accessibilityLabel="返回" onPress={() => leavePage(undefined)} hitSlop={8}>
-          <MaterialCommunityIcons name={'arrow-left'} size={24} color={colors.textPrimary} />
-        </Pressable>
-        <Text style={[styles.appTitle, { color: colors.textPrimary }]} numberOfLines={1}>
-          {`设备录音 - ${state.device.deviceName}`}
-        </Text>
-      </View>
+      <AppBar
+        title={`设备录音 - ${state.device.deviceName}`}
+        onBack={() => leavePage(undefined)}
+        background={colors.get('appBarBackground')}
+      />
       <ScrollView contentContainerStyle={styles.setupBody}>
         <View style={styles.setupInner}>
           <DeviceInfo state={state} colors={colors} />
@@ -282,8 +280,6 @@ function FinishedScreen({ state }: { state: DeviceRecordPageState }) {
 const font = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16 },
-  appTitle: { ...font, fontSize: 18, fontWeight: '600', flex: 1 },
   setupBody: { padding: 16, paddingBottom: 32, alignItems: 'center' },
   setupInner: { width: '100%', maxWidth: 640 },
   card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, borderRadius: 14, borderWidth: 1 },

@@ -3,13 +3,27 @@ import { DeviceRecordController } from '@/services/device/device_record_controll
 import { startDeviceServices } from '@/services/device/device_startup';
 import { DeviceStateManager } from '@/services/device/device_state_manager';
 import { PermissionManager } from '@/services/system/permission_manager';
-import { FloatingRecorders } from '@/widgets/recording/floating_record_overlay_state';
+import type { RecorderView } from '@/widgets/recording/floating_record_overlay_state';
 import type { DeviceRecordServices } from './device_record_page_state';
 
-/** The bubble of a minimised device recording shows the controller's time and pause. */
-function installBubbleRecorder(): void {
+/**
+ * The device services the recording page works with, started. The page itself loads with the other
+ * recording screens; the device screens hand it these.
+ */
+export function deviceRecordServices(): DeviceRecordServices {
+  startDeviceServices();
+  return {
+    controller: DeviceRecordController.instance,
+    card: AuralinthCardService.instance,
+    stateManager: DeviceStateManager.instance,
+    permissions: PermissionManager.instance,
+  };
+}
+
+/** What the bubble of a minimised card recording shows: the controller's time and pause. */
+export function deviceRecorderView(): RecorderView {
   const c = DeviceRecordController.instance;
-  FloatingRecorders.device = () => ({
+  return {
     get version() {
       return c.version;
     },
@@ -21,20 +35,5 @@ function installBubbleRecorder(): void {
     },
     addListener: (l) => c.addListener(l),
     removeListener: (l) => c.removeListener(l),
-  });
-}
-
-/**
- * The device services the recording page works with, started. The page itself loads with the other
- * recording screens; the device screens hand it these.
- */
-export function deviceRecordServices(): DeviceRecordServices {
-  startDeviceServices();
-  installBubbleRecorder();
-  return {
-    controller: DeviceRecordController.instance,
-    card: AuralinthCardService.instance,
-    stateManager: DeviceStateManager.instance,
-    permissions: PermissionManager.instance,
   };
 }

@@ -23,8 +23,8 @@ import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/commun
 import type { ModalRoute } from '@/widgets/dialogs/modal_route';
 import { StyledDialog, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { FlashList } from '@/widgets/flash_list';
-import { batteryIcon, batteryTone } from '../connected/connected_device_page_state';
-import { SheetPanel } from '../list/device_list_screens';
+import { batteryIcon, batteryTone } from '../battery_look';
+import { SheetPanel } from '../sheet_panel';
 import { WifiConnectionGuide } from '../wifi_connection_guide';
 import { ConnectionStep, TransferMode } from './connection_step';
 import { sortByRecordTime } from './device_file_list_state';

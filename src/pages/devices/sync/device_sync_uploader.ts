@@ -8,8 +8,8 @@ import {
   type PendingUploadVerdict,
 } from '@/services/recording/pending_upload_service';
 import { type AccountUploadApi, knownSeconds, QueuedFileUploader } from '@/services/recording/queued_file_uploader';
-import { formatLocalIsoDateTime } from '@/services/recording/recording_session_persistence';
 import { RecordingUpload, replyMessage, SINGLE_ATTEMPT, successData } from '@/services/recording/recording_upload';
+import { formatLocalIsoDateTime } from '@/utils/date_util';
 import { formatRecordDuration } from '@/utils/duration_text';
 import { errorText } from '@/utils/error_text';
 import { isJsonObject as isMap } from '@/utils/json_object';

@@ -9,7 +9,7 @@ import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/commun
 import type { ModalRoute } from '@/widgets/dialogs/modal_route';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { LazyServicePickerBottomSheet } from '@/widgets/recording/lazy_service_picker';
-import { SheetPanel } from '../list/device_list_screens';
+import { SheetPanel } from '../sheet_panel';
 import type { DeviceSyncPageState, DeviceWifiUploadChoice } from './device_sync_page_state';
 
 const BLUE = DEVICE_SYNC_COLORS.bluetooth;
