@@ -19,17 +19,9 @@ import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DotGridBackground } from '@/widgets/dot_grid_background';
 import { LazyMindmapWidget, LIVE_MAP_MIN_SCALE } from '@/widgets/mindmap/lazy_mindmap_widget';
-import {
-  EmptyHint,
-  GuidanceRows,
-  LivePanel,
-  LiveTabs,
-  LiveTranscript,
-  liveText,
-  MinimizeButton,
-  RecBadge,
-} from '../recording/live_screen_parts';
-import { TranslationOnChip, TranslationPill, TranslationStatusBar } from '../recording/live_translation_views';
+import { LiveHeader } from '../recording/live_header';
+import { EmptyHint, GuidanceRows, LivePanel, LiveTabs, LiveTranscript, liveText } from '../recording/live_screen_parts';
+import { TranslationOnChip, TranslationStatusBar } from '../recording/live_translation_views';
 import type { ConsultationRecordPageState, LiveMeter } from './consultation_record_page_state';
 
 const TABS = ['实时识别', '会谈建议', '思维脑图'];
@@ -78,31 +70,6 @@ function AutoSaveChip({ meter }: { meter: LiveMeter }) {
       <Text style={styles.chipText}>{n > 0 ? `已自动保存 ${n} 个片段` : '自动保存已开启'}</Text>
     </View>
   );
-}
-
-function usePulse(): Animated.Value {
-  const pulse = useRef(new Animated.Value(1)).current;
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(pulse, {
-          toValue: 1.2,
-          duration: 1000,
-          easing: Easing.inOut(Easing.ease),
-          useNativeDriver: false,
-        }),
-        Animated.timing(pulse, {
-          toValue: 1,
-          duration: 1000,
-          easing: Easing.inOut(Easing.ease),
-          useNativeDriver: false,
-        }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [pulse]);
-  return pulse;
 }
 
 function VinylDisc({ paused, visitorName }: { paused: boolean; visitorName: string | null }) {
@@ -213,33 +180,6 @@ function MindmapView({ state }: { state: ConsultationRecordPageState }) {
   );
 }
 
-/**
- * The header: the REC badge, the translation pill and the minimise button. Drawn again only when what
- * it shows changes, not with every sentence (`translating` is there for the pill, which reads it).
- */
-const LiveHeader = memo(function LiveHeader({
-  state,
-  paused,
-  audio,
-  pill,
-}: {
-  state: ConsultationRecordPageState;
-  paused: boolean;
-  audio: boolean;
-  pill: boolean;
-  translating: boolean;
-}) {
-  const pulse = usePulse();
-  return (
-    <View style={styles.header}>
-      <RecBadge paused={paused} pulse={pulse} />
-      <View style={{ flex: 1 }} />
-      {pill && <TranslationPill state={state} />}
-      {audio && <MinimizeButton testID="minimize-recording" onPress={() => state._minimizeRecording()} />}
-    </View>
-  );
-});
-
 /** The control panel, drawn again only for a pause or a resume; its clock and waveform follow the meter. */
 const LiveControls = memo(function LiveControls({
   state,
@@ -275,16 +215,19 @@ export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
   const tab = state.currentTabIndex;
   const audio = state.recordType === 'audio';
   const selectTab = useCallback((i: number) => state.selectTab(i), [state]);
+  const minimize = useCallback(() => state._minimizeRecording(), [state]);
   return (
     <View testID="live-screen" style={styles.screen}>
       <DotGridBackground />
       <SafeAreaView style={{ flex: 1 }}>
         <LiveHeader
-          state={state}
           paused={state.isPaused}
-          audio={audio}
-          pill={state.realTimeAnalysis}
+          pulseLow={1}
+          pulseHigh={1.2}
+          gap={10}
+          pill={state.realTimeAnalysis ? state : null}
           translating={state.translation.enableTranslation}
+          onMinimize={audio ? minimize : undefined}
         />
         <View style={styles.middle}>
           {state.realTimeAnalysis ? (
@@ -323,7 +266,6 @@ export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
 const font = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: LIVE_SCREEN_COLORS.background },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 12 },
   middle: { flex: 1, paddingHorizontal: 16 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingRow: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 10 },

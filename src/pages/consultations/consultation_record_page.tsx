@@ -12,19 +12,10 @@ import { AppRouter } from '@/router/app_router';
 import type { PageArgs } from '@/router/route_args';
 import { useBackGuard, useUnloadPrompt } from '@/router/use_back_guard';
 import { usePageReturn } from '@/router/use_page_return';
-import { ErrorHandler } from '@/services/app/error_handler';
 import { isWideSize } from '@/services/app/modal_helper';
-import { ToastUtil } from '@/services/app/toast_util';
-import { ApiService } from '@/services/net/api_service';
-import { BackgroundRecordService } from '@/services/recording/background_record_service';
-import { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
-import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
-import { LazyPermissionHelper } from '@/services/system/lazy_permission_helper';
 import { AppBar } from '@/widgets/app_bar';
 import { AppSwitch } from '@/widgets/app_switch';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
-import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
-import { FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
 import { WithForegroundTask } from '@/widgets/recording/with_foreground_task';
 import {
   RecordStartButton,
@@ -33,10 +24,7 @@ import {
   VisitorSelector,
 } from '../recording/record_setup_parts';
 import { ConsultationRecordPageState } from './consultation_record_page_state';
-
-// The background service's dialogs come up only while a recording starts, and only where the
-// service lacks a permission or fails: their code is fetched then, not with the page.
-const loadBackgroundDialogs = () => import('./background_service_dialog');
+import { defaultConsultationRecordDeps } from './consultation_record_services';
 
 // The live screen comes while the recording starts, with the other recording screens' live views.
 const LiveScreen = lazyLiveScreen('ConsultationLiveScreen');
@@ -44,48 +32,6 @@ const TranslationSetupCard = lazyLiveScreen('TranslationSetupCard');
 const RecordUploadDialog = lazyLiveScreen('RecordUploadDialog');
 
 type Props = { state: ConsultationRecordPageState; colors: AppColors };
-
-function defaultState(props: PageArgs['ConsultationRecordPage']): ConsultationRecordPageState {
-  return new ConsultationRecordPageState({
-    recoveryData: props.recoveryData,
-    enableTranslation: props.enableTranslation,
-    showRecoveryDialog: async (saved) => {
-      const { RecordingRecoveryDialog } = await import('../recovery_sheets');
-      return (
-        (await RecordingRecoveryDialog.show(saved, (path, fs) => WavSegmentWriter.repairWavHeader(path, fs))) ?? null
-      );
-    },
-    session: ConsultationRecordingSession.instance,
-    api: new ApiService(),
-    background: BackgroundRecordService.instance,
-    permissions: {
-      request: (context, video) => LazyPermissionHelper.requestRecordingPermissionsWithDialogs(context, { video }),
-      requestForBackground: async (context, name) =>
-        (await loadBackgroundDialogs()).requestForBackground(context, name),
-    },
-    fileSystem: PlatformRegistry.fileSystem,
-    toast: ToastUtil,
-    router: AppRouter.router,
-    dialogs: {
-      confirm: (o) =>
-        StyledDialog.show(null, {
-          title: o.title,
-          contentText: o.text,
-          confirmText: o.confirm,
-          cancelText: o.cancel,
-          icon: o.icon,
-          barrierDismissible: false,
-          onConfirm: (d) => d.close(true),
-          onCancel: (d) => d.close(false),
-        }).then((a) => a === true),
-      backgroundServiceFailed: async (reason) =>
-        (await loadBackgroundDialogs()).showBackgroundServiceFailedDialog(reason),
-    },
-    bubble: FloatingRecordOverlay,
-    overlay: () => AppRouter.navigatorKey.currentState?.overlay ?? null,
-    showError: (e, prefix) => ErrorHandler.showError(e, prefix),
-  });
-}
 
 function leavePage(): void {
   if (AppRouter.router.canPop()) AppRouter.router.pop();
@@ -95,7 +41,7 @@ function leavePage(): void {
 /** The page of "/consultations/record": set up, record on the phone, stop and upload. */
 export function ConsultationRecordPage(props: PageArgs['ConsultationRecordPage']) {
   const state = usePageState(
-    () => defaultState(props),
+    () => new ConsultationRecordPageState(defaultConsultationRecordDeps(props)),
     (s) => s.start(),
   );
   const colors = useAppColors();

@@ -23,6 +23,7 @@ import { driveClock } from '../../../testing/test_support/drive_clock';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
 import { type ConfirmOptions, ConsultationRecordPageState } from './consultation_record_page_state';
+import { defaultConsultationRecordDeps } from './consultation_record_services';
 
 const peer = withPeerServer({ resetEachTest: true });
 
@@ -89,34 +90,38 @@ const background = {
 };
 
 function makePage(choice: RecoveryAction | null, extra: Record<string, unknown> | null = null) {
-  return new ConsultationRecordPageState({
-    session,
-    api: api(),
-    background,
-    permissions: {
-      requestForBackground: async () => true,
-      request: async () => new MultiPermissionResult(new Map([['麦克风', PermissionResult.grantedResult]])),
-    },
-    fileSystem: fs,
-    toast: recordToasts(toasts),
-    router: recordNavigation(routes),
-    dialogs: {
-      backgroundServiceFailed: async () => false,
-      confirm: async (o) => {
-        dialogs.push(o);
-        return answers.shift() ?? false;
+  return new ConsultationRecordPageState(
+    defaultConsultationRecordDeps(
+      { recoveryData: extra },
+      {
+        session,
+        api: api(),
+        background,
+        permissions: {
+          requestForBackground: async () => true,
+          request: async () => new MultiPermissionResult(new Map([['麦克风', PermissionResult.grantedResult]])),
+        },
+        fileSystem: fs,
+        toast: recordToasts(toasts),
+        router: recordNavigation(routes),
+        dialogs: {
+          backgroundServiceFailed: async () => false,
+          confirm: async (o) => {
+            dialogs.push(o);
+            return answers.shift() ?? false;
+          },
+        },
+        bubble: { showWithNavigator: () => {}, hide: () => {}, isShowing: false },
+        overlay: () => null,
+        showError: (_e, prefix) => toasts.push(`showError:${prefix}`),
+        persistence,
+        showRecoveryDialog: async () => choice,
+        pendingVideo: new PendingVideoUpload(() => store),
+        camera,
+        videoCompressor: VideoCompressService.create(new ScriptedVideoCompressor(), fs),
       },
-    },
-    bubble: { showWithNavigator: () => {}, hide: () => {}, isShowing: false },
-    overlay: () => null,
-    showError: (_e, prefix) => toasts.push(`showError:${prefix}`),
-    persistence,
-    showRecoveryDialog: async () => choice,
-    pendingVideo: new PendingVideoUpload(() => store),
-    camera,
-    videoCompressor: VideoCompressService.create(new ScriptedVideoCompressor(), fs),
-    recoveryData: extra,
-  });
+    ),
+  );
 }
 
 const segments = () => readdirSync(path.join(root, 'documents', SEGMENT_DIRECTORY_NAME)).sort();

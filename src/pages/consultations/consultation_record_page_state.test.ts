@@ -32,6 +32,7 @@ import {
   uploadedPath,
   visitorSubtitle,
 } from './consultation_record_page_state';
+import { defaultConsultationRecordDeps } from './consultation_record_services';
 
 const peer = withPeerServer({ resetEachTest: true });
 
@@ -91,42 +92,45 @@ function api(): ApiService {
 }
 
 function makePage(recoveryData: JsonMap | null = null, enableTranslation = false): ConsultationRecordPageState {
-  const page = new ConsultationRecordPageState({
-    recoveryData,
-    enableTranslation,
-    session,
-    api: api(),
-    background,
-    permissions: {
-      requestForBackground: async () => true,
-      request: async (_c, video) => {
-        const names = ['麦克风', ...(video ? ['摄像头'] : []), '音频媒体', '通知'];
-        return new MultiPermissionResult(
-          new Map(
-            names.map((n) => [n, refused.includes(n) ? PermissionResult.denied() : PermissionResult.grantedResult]),
-          ),
-        );
+  const page = new ConsultationRecordPageState(
+    defaultConsultationRecordDeps(
+      { recoveryData, enableTranslation },
+      {
+        session,
+        api: api(),
+        background,
+        permissions: {
+          requestForBackground: async () => true,
+          request: async (_c, video) => {
+            const names = ['麦克风', ...(video ? ['摄像头'] : []), '音频媒体', '通知'];
+            return new MultiPermissionResult(
+              new Map(
+                names.map((n) => [n, refused.includes(n) ? PermissionResult.denied() : PermissionResult.grantedResult]),
+              ),
+            );
+          },
+        },
+        fileSystem: fs,
+        toast: recordToasts(toasts),
+        router: recordNavigation(routes),
+        dialogs: {
+          backgroundServiceFailed: async () => false,
+          confirm: async (o) => {
+            dialogs.push(o);
+            return answers.shift() ?? false;
+          },
+        },
+        bubble: FloatingRecordOverlay,
+        overlay: () => overlay,
+        showError: (_e, prefix) => toasts.push(`showError:${prefix}`),
+        persistence,
+        showRecoveryDialog: async (state) => {
+          offered.push(state);
+          return recoveryChoices.shift() ?? null;
+        },
       },
-    },
-    fileSystem: fs,
-    toast: recordToasts(toasts),
-    router: recordNavigation(routes),
-    dialogs: {
-      backgroundServiceFailed: async () => false,
-      confirm: async (o) => {
-        dialogs.push(o);
-        return answers.shift() ?? false;
-      },
-    },
-    bubble: FloatingRecordOverlay,
-    overlay: () => overlay,
-    showError: (_e, prefix) => toasts.push(`showError:${prefix}`),
-    persistence,
-    showRecoveryDialog: async (state) => {
-      offered.push(state);
-      return recoveryChoices.shift() ?? null;
-    },
-  });
+    ),
+  );
   page.addListener(() => {
     if (page.uploadDialog) dialogProgress.push(page.uploadDialog.progress);
   });

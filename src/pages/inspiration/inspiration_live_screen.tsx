@@ -9,16 +9,11 @@ import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DotGridBackground } from '@/widgets/dot_grid_background';
 import { LazyMindmapWidget, LIVE_MAP_MIN_SCALE } from '@/widgets/mindmap/lazy_mindmap_widget';
+import { LiveHeader } from '../recording/live_header';
 import type { LiveMeter } from '../recording/live_meter';
-import { EmptyHint, LivePanel, LiveTabs, LiveTranscript, liveText, RecBadge } from '../recording/live_screen_parts';
-import {
-  TranslationOnChip,
-  TranslationPill,
-  TranslationStatusBar,
-  type TranslationWording,
-} from '../recording/live_translation_views';
+import { EmptyHint, LivePanel, LiveTabs, LiveTranscript, liveText } from '../recording/live_screen_parts';
+import { TranslationOnChip, TranslationStatusBar, type TranslationWording } from '../recording/live_translation_views';
 import type { InspirationRecordPageState } from './inspiration_record_page_state';
-import { usePulse } from './note_pulse';
 
 const ORANGE = INSPIRATION_SCREEN_COLORS.accent;
 const TABS = ['实时识别', '智能建议', '思维脑图'];
@@ -113,31 +108,15 @@ function MindmapView({ state }: { state: InspirationRecordPageState }) {
   );
 }
 
-/**
- * The header: the REC badge, the translation pill and the note's chip. Drawn again only when what it shows
- * changes, not with every sentence (`translating` is there for the pill, which reads it).
- */
-const NoteHeader = memo(function NoteHeader({
-  state,
-  paused,
-}: {
-  state: InspirationRecordPageState;
-  paused: boolean;
-  translating: boolean;
-}) {
-  const pulse = usePulse();
+/** The end of the note's header: the chip that names the quick note. */
+function NoteChip() {
   return (
-    <View style={styles.header}>
-      <RecBadge paused={paused} pulse={pulse} />
-      <View style={{ flex: 1 }} />
-      <TranslationPill state={state} wording={NOTE_TRANSLATION_WORDING} />
-      <View style={styles.noteChip}>
-        <MaterialCommunityIcons name={'lightbulb-on'} size={14} color={ORANGE} />
-        <Text style={styles.noteChipText}>灵感闪记</Text>
-      </View>
+    <View style={styles.noteChip}>
+      <MaterialCommunityIcons name={'lightbulb-on'} size={14} color={ORANGE} />
+      <Text style={styles.noteChipText}>灵感闪记</Text>
     </View>
   );
-});
+}
 
 /** The control panel, drawn again only for a pause or a resume; its clock and waveform follow the meter. */
 const NoteControls = memo(function NoteControls({
@@ -167,7 +146,16 @@ export function InspirationLiveScreen({ state }: { state: InspirationRecordPageS
     <View testID="live-screen" style={styles.screen}>
       <DotGridBackground />
       <SafeAreaView style={{ flex: 1 }}>
-        <NoteHeader state={state} paused={state.isPaused} translating={on} />
+        <LiveHeader
+          paused={state.isPaused}
+          pulseLow={0.95}
+          pulseHigh={1.05}
+          gap={8}
+          pill={state}
+          wording={NOTE_TRANSLATION_WORDING}
+          translating={on}
+          End={NoteChip}
+        />
         <View style={styles.middle}>
           <LiveTabs labels={TABS} selected={tab} onSelect={selectTab} />
           {on && <TranslationStatusBar state={state} wording={NOTE_TRANSLATION_WORDING} />}
@@ -186,7 +174,6 @@ export function InspirationLiveScreen({ state }: { state: InspirationRecordPageS
 const font = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: LIVE_SCREEN_COLORS.background },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
   noteChip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -22,8 +22,8 @@ import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import { WithForegroundTask } from '@/widgets/recording/with_foreground_task';
+import { usePulse } from '../recording/pulse';
 import { InspirationRecordPageState } from './inspiration_record_page_state';
-import { usePulse } from './note_pulse';
 
 const InspirationLiveScreen = lazyLiveScreen('InspirationLiveScreen');
 

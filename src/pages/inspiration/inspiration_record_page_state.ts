@@ -1,34 +1,30 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import { Log } from '@/core/log';
 import type { AppLifecycleState } from '@/platform/app_lifecycle/app_lifecycle';
-import type { FileSystem } from '@/platform/file_system/file_system';
 import { PageResults } from '@/router/page_results';
-import type { ApiService } from '@/services/net/api_service';
-import type { BackgroundRecordService } from '@/services/recording/background_record_service';
 import type { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
-import { RecordingSessionPersistence, RecordingSessionState } from '@/services/recording/recording_session_persistence';
-import { RecordingSlot } from '@/services/recording/recording_slot';
-import { recoveredSegmentFiles } from '@/services/recording/recovered_segments';
+import { RecordingSessionState } from '@/services/recording/recording_session_persistence';
 import { SavedRecordingSlot, type SlotChoice } from '@/services/recording/saved_recording_slot';
-import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
-import type { MultiPermissionResult } from '@/services/system/permission_helper';
 import { clockText, formatRecordDuration } from '@/utils/duration_text';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
-import type { Navigation, Toasts } from '../page_ports';
 import { displayText, LiveMeter, mergeTranscriptLines } from '../recording/live_meter';
-import { LiveTranslation, type TranslationApi } from '../recording/live_translation';
-import { RecordingRecovery, segmentAudioSeconds } from '../recording/recording_recovery';
-import { RecordingSegmentUploader, type SegmentUploadApi } from '../recording/recording_segment_uploader';
-import { InspirationLiveAnalysis, type NoteAnalysisApi } from './inspiration_live_analysis';
-import type { InspirationRecoverySheetProps } from './inspiration_recovery_sheet';
-import { createNoteRecorder, type NoteRecorderDeps, noteSessionArgs } from './note_recorder';
+import type { LiveTranslation } from '../recording/live_translation';
+import { pageTranslation } from '../recording/record_page_wiring';
+import { segmentAudioSeconds } from '../recording/recording_recovery';
+import { RecordingSegmentUploader } from '../recording/recording_segment_uploader';
+import { InspirationLiveAnalysis } from './inspiration_live_analysis';
+import { InspirationNoteRecovery, NOTE_UPLOAD_UNFINISHED_MESSAGE } from './inspiration_note_recovery';
+import type { InspirationRecordPageDeps } from './inspiration_record_deps';
+import { createNoteRecorder, noteSessionArgs } from './note_recorder';
+import { NoteRecordingHold } from './note_recording_hold';
 
+export { NOTE_UPLOAD_UNFINISHED_MESSAGE } from './inspiration_note_recovery';
+export type { InspirationRecordApi, InspirationRecordPageDeps } from './inspiration_record_deps';
 export { NOTE_SAVE_INTERVAL_MS, NOTE_SERVICE_NAME, NOTE_VISITOR } from './note_recorder';
 
 const log = Log.tag('InspirationRecordPage');
 
 export const INSPIRATION_RECORD_PATH = '/inspiration/record';
-export const NOTE_UPLOAD_UNFINISHED_MESSAGE = '部分片段未能上传，灵感已保存在本机，可稍后继续上传';
 /** The levels the waveform draws. */
 export const NOTE_LEVELS = 100;
 
@@ -50,48 +46,6 @@ export function noteServiceItem(categories: unknown): number | null {
   if (own != null && childrenOf(own).length > 0) return itemId(childrenOf(own)[0]);
   const first = list[0];
   return first != null && childrenOf(first).length > 0 ? itemId(childrenOf(first)[0]) : null;
-}
-
-export interface InspirationRecordApi extends SegmentUploadApi, TranslationApi, NoteAnalysisApi {
-  getInspirationVisitor: ApiService['getInspirationVisitor'];
-  getServiceCategories: ApiService['getServiceCategories'];
-  createConsultation: ApiService['createConsultation'];
-}
-
-type NotePersistence = Pick<
-  RecordingSessionPersistence,
-  | 'restoreSession'
-  | 'readSession'
-  | 'uploadedPaths'
-  | 'rememberUploaded'
-  | 'restoreSessionOf'
-  | 'recordingElsewhere'
-  | 'clearSession'
-  | 'deleteSessionFiles'
-  | 'getSegmentDirectory'
-  | 'getTotalSegmentsSize'
->;
-
-export interface InspirationRecordPageDeps {
-  api: InspirationRecordApi;
-  background: Pick<BackgroundRecordService, 'startService' | 'stopService'>;
-  /** The recording permissions with the application's dialogs. */
-  permissions: { request(context: { readonly disposed: boolean }): Promise<MultiPermissionResult> };
-  fileSystem: FileSystem;
-  persistence: NotePersistence;
-  /** The note's recorder is the phone recording's, made for this page alone with these ports. */
-  recorder: NoteRecorderDeps;
-  toast: Toasts;
-  router: Navigation;
-  showError: (error: unknown, prefix: string) => void;
-  /** Shows the recovery sheet; it acts only through the callbacks. */
-  showRecoverySheet?: (sheet: InspirationRecoverySheetProps) => void;
-  /** Offers a consultation's unfinished recording, named by its visitor; null when closed without a choice. */
-  showRecordingRecoveryDialog?: (state: RecordingSessionState) => Promise<SlotChoice | null>;
-  /** The one phone recording at a time; the process-wide one unless told. */
-  recordingSlot?: RecordingSlot;
-  /** The one saved-recording slot; the one of `persistence` unless told. */
-  savedSlot?: SavedRecordingSlot;
 }
 
 /**
@@ -127,26 +81,21 @@ export class InspirationRecordPageState extends ChangeNotifier {
   private readonly onSession = () => this.sessionChanged();
   /** A start, a stop or a recovery road in progress: a second tap joins it instead of running again. */
   private busy: Promise<void> | null = null;
-  private holdsService = false;
-  /** Frees the slot this note holds while it records. */
-  private releaseSlot: (() => void) | null = null;
+  private readonly hold: NoteRecordingHold;
+  private readonly recovery: InspirationNoteRecovery;
 
   constructor(private readonly deps: InspirationRecordPageDeps) {
     super();
     const page = this;
     this.session = createNoteRecorder(deps.recorder, (history) => this.onFinalSentence(history));
     this.session.addListener(this.onSession);
-    this.translation = new LiveTranslation(deps.api, {
-      get lines() {
-        return page.transcriptHistory;
-      },
-      get disposed() {
-        return page.disposed;
-      },
-      changed: () => page.update(() => {}),
-      // A failed batch is only logged here: each sentence already absorbed its own failure.
-      toastError: () => {},
-    });
+    // A failed batch is only logged here: each sentence already absorbed its own failure.
+    this.translation = pageTranslation(
+      deps.api,
+      this,
+      () => this.update(() => {}),
+      () => {},
+    );
     this.analysis = new InspirationLiveAnalysis(deps.api, {
       get consultationId() {
         return page.consultationId;
@@ -168,6 +117,17 @@ export class InspirationRecordPageState extends ChangeNotifier {
           this.uploadStatus = message;
           if (progress != null) this.uploadProgress = progress;
         }),
+    });
+    this.hold = new NoteRecordingHold(deps, this);
+    this.recovery = new InspirationNoteRecovery(deps, this, {
+      update: (change) => this.update(change),
+      openNote: (id) => this.openNote(id),
+      uploader: this.uploader,
+      get savedSlot() {
+        return page.savedSlot;
+      },
+      continueNote: () => void this._continueRecordingFromSession(),
+      uploadNote: () => void this._uploadRecoveredSegments(),
     });
   }
 
@@ -203,7 +163,7 @@ export class InspirationRecordPageState extends ChangeNotifier {
 
   private async continueHandedOver(note: RecordingSessionState): Promise<void> {
     try {
-      const files = await this.usableFiles(note);
+      const files = await this.recovery.usableFiles(note);
       if (this.disposed) return;
       this.unfinishedNote = note.copyWith({ segmentPaths: files });
     } catch (error) {
@@ -285,13 +245,13 @@ export class InspirationRecordPageState extends ChangeNotifier {
   }
 
   private async runStart(): Promise<void> {
-    if (!this.takeSlot()) return;
+    if (!this.hold.takeSlot()) return;
     this.update(() => {
       this.isLoading = true;
     });
     try {
       if (!(await this.claimSavedSlot())) {
-        this.freeSlot();
+        this.hold.freeSlot();
         this.update(() => {
           this.isLoading = false;
         });
@@ -301,7 +261,7 @@ export class InspirationRecordPageState extends ChangeNotifier {
       const answers = await this.deps.permissions.request(this);
       if (answers.results.get('麦克风')?.granted !== true) {
         this.deps.toast.error('需要麦克风权限才能录音');
-        this.freeSlot();
+        this.hold.freeSlot();
         this.update(() => {
           this.isLoading = false;
         });
@@ -339,7 +299,7 @@ export class InspirationRecordPageState extends ChangeNotifier {
 
   /** The background service, then the recorder; a page closed meanwhile lets both go. */
   private async recordOn(notificationText: string): Promise<void> {
-    await this.holdService(notificationText);
+    await this.hold.holdService(notificationText);
     if (this.disposed) throw new Error('页面已关闭');
     await this.session.startRecording();
     if (this.disposed) throw new Error('页面已关闭');
@@ -353,14 +313,10 @@ export class InspirationRecordPageState extends ChangeNotifier {
 
   /** A start or continue that did not come through: nothing of it runs on, the saved state stays. */
   private async abandonStart(): Promise<void> {
-    this.freeSlot();
+    this.hold.freeSlot();
     if (this.session.isRecording) await this.session.stopRecording();
     if (this.session.isActive) this.session.endSession();
-    await this.releaseService();
-  }
-
-  private get slot(): RecordingSlot {
-    return this.deps.recordingSlot ?? RecordingSlot.instance;
+    await this.hold.releaseService();
   }
 
   private get savedSlot(): SavedRecordingSlot {
@@ -375,7 +331,7 @@ export class InspirationRecordPageState extends ChangeNotifier {
     return this.savedSlot.claim('inspiration', {
       warning: (m) => this.deps.toast.warning(m),
       offer: (state) =>
-        state.kind === 'inspiration' ? this.offerNoteBeforeStart(state) : this.offerConsultation(state),
+        state.kind === 'inspiration' ? this.offerNoteBeforeStart(state) : this.recovery.offerConsultation(state),
     });
   }
 
@@ -384,100 +340,7 @@ export class InspirationRecordPageState extends ChangeNotifier {
    * cleared at once, which frees the slot.
    */
   private async offerNoteBeforeStart(saved: RecordingSessionState): Promise<SlotChoice | null> {
-    return (await this.offerNote(saved)) ? null : 'discard';
-  }
-
-  /** A consultation's recording: offered in its own sheet, and the choice carried out here. */
-  private async offerConsultation(state: RecordingSessionState): Promise<SlotChoice | null> {
-    const choice = (await this.deps.showRecordingRecoveryDialog?.(state)) ?? null;
-    if (choice == null || this.disposed) return null;
-    const recovery = new RecordingRecovery({
-      api: this.deps.api,
-      fileSystem: this.deps.fileSystem,
-      persistence: this.deps.persistence,
-      toast: this.deps.toast,
-      onStatus: (status, progress) =>
-        this.update(() => {
-          this.uploadStatus = status;
-          this.uploadProgress = progress;
-        }),
-    });
-    if (choice === 'discard') await recovery.discard(state);
-    else if (choice === 'continueRecording') {
-      // Recorded on by the consultation page, with its own live help and bubble.
-      this.savedSlot.handOver(state);
-      if (this.deps.router.canPop()) this.deps.router.pop();
-      this.deps.router.push('/consultations/record');
-    } else {
-      this.update(() => {
-        this.isLoading = false;
-        this.isStopping = true;
-        this.uploadStatus = '正在恢复录音...';
-        this.uploadProgress = 0;
-      });
-      try {
-        const outcome = await recovery.uploadRecoveredSegments(state);
-        if (outcome.kind === 'uploaded') this.openNote(state.consultationId);
-      } catch (error) {
-        log.error('上传恢复片段失败: ', error);
-        this.deps.showError(error, '上传失败');
-      } finally {
-        this.update(() => {
-          this.isStopping = false;
-        });
-      }
-    }
-    return choice;
-  }
-
-  /**
-   * Claims the one phone recording for this note. Refused while another recording runs: the user
-   * is told and shown the running one (a note of another page is below this one, which gives way).
-   */
-  private takeSlot(): boolean {
-    const refused = this.slot.refuseStart('inspiration', {
-      toast: this.deps.toast,
-      takeOver: () => {
-        if (this.deps.router.canPop()) this.deps.router.pop();
-      },
-    });
-    if (refused) return false;
-    // A page refused because of this note leaves by itself, which brings this one back in front.
-    this.releaseSlot = this.slot.holdNote(() => {
-      if (!this.disposed) log.info(`🔁 回到正在录制的灵感: consultation=${this.consultationId}`);
-    });
-    return true;
-  }
-
-  private freeSlot(): void {
-    this.releaseSlot?.();
-    this.releaseSlot = null;
-  }
-
-  private async holdService(notificationText: string): Promise<void> {
-    this.holdsService = true;
-    try {
-      const result = await this.deps.background.startService({
-        owner: 'inspirationRecord',
-        notificationTitle: '灵感录制中',
-        notificationText,
-      });
-      // The note is recorded also without the service: the page stays in front meanwhile.
-      if (!result.success) log.warn(`⚠️ 后台录音服务未启动: ${result.message ?? ''}`);
-    } catch (error) {
-      log.error('启动后台服务出错: ', error);
-    }
-  }
-
-  /** The page's hold on the background service ends on every way out of a recording. */
-  private async releaseService(): Promise<void> {
-    if (!this.holdsService) return;
-    this.holdsService = false;
-    try {
-      await this.deps.background.stopService('inspirationRecord');
-    } catch (error) {
-      log.error('停止后台服务出错: ', error);
-    }
+    return (await this.recovery.offerNote(saved)) ? null : 'discard';
   }
 
   // Pause and resume.
@@ -509,8 +372,8 @@ export class InspirationRecordPageState extends ChangeNotifier {
     const seconds = this.session.recordDuration;
     try {
       await this.session.stopRecording();
-      this.freeSlot();
-      await this.releaseService();
+      this.hold.freeSlot();
+      await this.hold.releaseService();
       const paths = this.session.getAllSegmentPaths();
       if (paths.length === 0) {
         log.warn('⚠️ 警告：没有录制到任何音频数据');
@@ -527,7 +390,7 @@ export class InspirationRecordPageState extends ChangeNotifier {
       this.openNote(id);
     } catch (error) {
       log.error('停止录制失败: ', error);
-      this.freeSlot();
+      this.hold.freeSlot();
       this.deps.showError(error, '停止录制失败');
       this.endNote();
       void this._checkUnfinishedSession();
@@ -559,57 +422,12 @@ export class InspirationRecordPageState extends ChangeNotifier {
   }
 
   /** Finds an unfinished note, repairs its files and offers it; a consultation's recording is left alone. */
-  async _checkUnfinishedSession(): Promise<void> {
-    try {
-      // A consultation's recording stays stored for its own page.
-      const saved = await this.savedSlot.waitingOf('inspiration');
-      if (saved == null || this.disposed) return;
-      await this.offerNote(saved);
-    } catch (error) {
-      log.error('检查未完成会话失败: ', error);
-    }
+  _checkUnfinishedSession(): Promise<void> {
+    return this.recovery.checkUnfinishedSession();
   }
 
-  /** Repairs the note's files and shows its sheet. False when no audio was left, and the note is cleared. */
-  private async offerNote(saved: RecordingSessionState): Promise<boolean> {
-    const files = await this.usableFiles(saved);
-    if (files.length === 0) {
-      log.info('📂 无有效的片段文件');
-      await this.deps.persistence.clearSession();
-      return false;
-    }
-    if (this.disposed) return true;
-    this.update(() => {
-      this.unfinishedNote = saved.copyWith({ segmentPaths: files });
-    });
-    await this._showSessionRecoveryDialog();
-    return true;
-  }
-
-  /** The note's segment files that hold audio, in recording order, each header made true to its length. */
-  private async usableFiles(saved: RecordingSessionState): Promise<string[]> {
-    const dir = await this.deps.persistence.getSegmentDirectory();
-    const files = (await recoveredSegmentFiles(saved, this.deps.fileSystem, dir)).map((f) => f.path);
-    for (const p of files) await WavSegmentWriter.repairWavHeader(p, this.deps.fileSystem);
-    return files;
-  }
-
-  async _showSessionRecoveryDialog(): Promise<void> {
-    const note = this.unfinishedNote;
-    if (note == null || this.disposed || this.deps.showRecoverySheet == null) return;
-    const total = await this.deps.persistence.getTotalSegmentsSize(note.segmentPaths);
-    // The saved figure is written every 10 s; the files hold what was recorded, as a continue takes it.
-    const audio = await segmentAudioSeconds(note.segmentPaths, this.deps.fileSystem);
-    if (this.disposed) return;
-    this.deps.showRecoverySheet({
-      durationText: RecordingSessionPersistence.formatDuration(audio || note.recordDurationSeconds),
-      segmentCount: note.segmentPaths.length,
-      sizeText: RecordingSessionPersistence.formatFileSize(total),
-      segmentPaths: note.segmentPaths,
-      onContinue: () => void this._continueRecordingFromSession(),
-      onUpload: () => void this._uploadRecoveredSegments(),
-      onDiscard: () => void this._discardRecoveredSession(),
-    });
+  _showSessionRecoveryDialog(): Promise<void> {
+    return this.recovery.showSessionRecoveryDialog();
   }
 
   _continueRecordingFromSession(): Promise<void> {
@@ -619,7 +437,7 @@ export class InspirationRecordPageState extends ChangeNotifier {
   }
 
   private async runContinue(note: RecordingSessionState): Promise<void> {
-    if (!this.takeSlot()) return;
+    if (!this.hold.takeSlot()) return;
     this.update(() => {
       this.isLoading = true;
     });
@@ -648,56 +466,11 @@ export class InspirationRecordPageState extends ChangeNotifier {
   _uploadRecoveredSegments(): Promise<void> {
     const note = this.unfinishedNote;
     if (note == null || this.isRecording) return Promise.resolve();
-    return this.once(() => this.runRecoveredUpload(note));
+    return this.once(() => this.recovery.uploadRecoveredNote(note));
   }
 
-  private async runRecoveredUpload(note: RecordingSessionState): Promise<void> {
-    this.update(() => {
-      this.isStopping = true;
-      this.uploadStatus = '正在恢复录音...';
-      this.uploadProgress = 0;
-      this.consultationId = note.consultationId;
-      this.visitorId = note.visitorId;
-    });
-    try {
-      this.update(() => {
-        this.uploadStatus = '正在修复音频文件...';
-      });
-      const files = await this.usableFiles(note);
-      const audio = await segmentAudioSeconds(files, this.deps.fileSystem);
-      const done = await this.uploader.uploadSegments(note.consultationId, files, audio || note.recordDurationSeconds);
-      if (!done) {
-        this.deps.toast.error(NOTE_UPLOAD_UNFINISHED_MESSAGE);
-        return;
-      }
-      await this.deps.persistence.deleteSessionFiles(note);
-      this.deps.toast.success(`已上传 ${files.length} 个片段`);
-      this.openNote(note.consultationId);
-    } catch (error) {
-      log.error('上传恢复片段失败: ', error);
-      this.deps.showError(error, '恢复上传失败');
-    } finally {
-      this.update(() => {
-        this.isStopping = false;
-        this.unfinishedNote = null;
-      });
-    }
-  }
-
-  async _discardRecoveredSession(): Promise<void> {
-    const note = this.unfinishedNote;
-    if (note == null) return;
-    try {
-      await this.deps.persistence.deleteSessionFiles(note);
-      await this.deps.persistence.clearSession();
-      this.deps.toast.info('已放弃未完成的录音');
-      log.info(`🗑️ 已放弃未完成的灵感: ${note.segmentPaths.length} 个片段`);
-    } catch (error) {
-      log.error('放弃未完成的灵感失败: ', error);
-    }
-    this.update(() => {
-      this.unfinishedNote = null;
-    });
+  _discardRecoveredSession(): Promise<void> {
+    return this.recovery.discardRecoveredSession();
   }
 
   // Leaving.
@@ -721,8 +494,8 @@ export class InspirationRecordPageState extends ChangeNotifier {
     if (this.disposed) return;
     this.session.removeListener(this.onSession);
     if (this.session.isActive) this.session.endSession();
-    this.freeSlot();
-    void this.releaseService();
+    this.hold.freeSlot();
+    void this.hold.releaseService();
     this.meter.dispose();
     super.dispose();
   }
