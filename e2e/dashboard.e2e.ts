@@ -132,6 +132,26 @@ for (const theme of THEMES) {
   });
 }
 
+for (const theme of THEMES) {
+  test(`a browser that cannot read codes says so on the scanner, with nothing scanning (${theme})`, async ({
+    page,
+  }, info) => {
+    await page.addInitScript((mode) => {
+      window.localStorage.setItem('theme_mode', mode);
+      delete (window as unknown as { BarcodeDetector?: unknown }).BarcodeDetector;
+    }, theme);
+    await signIn(page);
+    await page.goto('/profile/scan');
+    const scanner = page.getByTestId('qr-scanner-page');
+    await expect(scanner.getByTestId('qr-start-error')).toHaveText('此浏览器无法识别二维码，请使用手机上的 App 扫码');
+    await expect(scanner.getByText('将二维码放入框内，即可自动扫描')).toHaveCount(0);
+    await expect(scanner.getByTestId('qr-scan-line')).toHaveCount(0);
+    await expect(scanner.getByRole('progressbar')).toHaveCount(0);
+    await expect(scanner.getByTestId('qr-torch')).toHaveCount(0);
+    await keep(page, 'qr-scanner-unavailable', info, theme);
+  });
+}
+
 /** Every request to the server fails as with no server at all: the connection closes unanswered. */
 async function serverDown(down: boolean): Promise<void> {
   const api = await request.newContext();

@@ -253,10 +253,39 @@ for (const theme of THEMES) {
     await open(page, theme, '/visitors');
     await expect(page.getByTestId('visitor-list-error')).toContainText('加载会谈对象失败：服务器内部错误，请稍后重试');
     await expect(page.getByText('暂无会谈对象')).toHaveCount(0);
+    // Nothing came to count: the counters claim no zeros beside the banner.
+    const wide = info.project.name === 'wide';
+    const counter = (label: string) =>
+      wide ? page.getByText(new RegExp(`^${label} `)) : page.getByTestId(`visitor-stat-${label}`);
+    const labels = wide ? ['总数', '个人', '机构'] : ['总数', '个人', '机构', '会谈'];
+    for (const label of labels) await expect(counter(label)).toContainText('--');
     await keep(page, 'visitor-list-error', info, theme);
     await page.getByTestId('visitor-list-retry').click();
     await expect(page.getByTestId('visitor-card-5')).toBeVisible();
     await expect(page.getByTestId('visitor-list-error')).toHaveCount(0);
+    await expect(counter('总数')).toContainText('4');
+    await expect(counter('总数')).not.toContainText('--');
+  });
+}
+
+for (const theme of THEMES) {
+  test(`a save the server never answers is said, and the form keeps what was typed (${theme})`, async ({
+    page,
+  }, info) => {
+    await open(page, theme, '/visitors/edit/2');
+    const notes = page.getByTestId('visitor-field-notes');
+    await expect(notes).toBeVisible();
+    await notes.fill('改过的备注');
+    const api = await request.newContext();
+    await api.post(`${PEER}/__peer/faults`, { data: { path: '/*', drop: true } });
+    await page.getByTestId('visitor-submit').click();
+    await expect(page.getByText(/^保存失败：网络连接失败/)).toBeVisible();
+    await expect(notes).toHaveValue('改过的备注');
+    await expect(page).toHaveURL(/\/visitors\/edit\/2$/);
+    await atRest(page.getByTestId('toast'));
+    await keep(page, 'visitor-save-unreachable', info, theme);
+    await api.post(`${PEER}/__peer/faults/clear`);
+    await api.dispose();
   });
 }
 

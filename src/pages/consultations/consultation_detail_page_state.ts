@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import { Clock, type Timer } from '@/core/clock';
+import { FormatError } from '@/core/http_error';
 import { Log } from '@/core/log';
 import { AnalysisStatusResponse, ModuleStatus, ModuleStatusInfo } from '@/models/analysis_status_response';
 import { ConsultationModel, ConsultationStatus } from '@/models/consultation_model';
@@ -8,11 +9,13 @@ import { ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import { NotificationService } from '@/services/system/notification_service';
-import { errorText, namedErrorText } from '@/utils/error_text';
+import { namedErrorText } from '@/utils/error_text';
 import { isJsonObject as isMap, jsonTextForm } from '@/utils/json_object';
 import type { AppIconName } from '@/widgets/app_icons';
 import { StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
+import { sayActionFailure } from '../action_failure';
 import type { Navigation, Toasts } from '../page_ports';
+import { ReplyRefusedError } from '../visitors/visitor_reply';
 
 const log = Log.tag('ConsultationDetail');
 
@@ -511,9 +514,9 @@ export class ConsultationDetailPageState extends ChangeNotifier {
         });
       }
     } catch (error) {
-      log.error('❌ 启动重新分析失败: ', namedErrorText(error));
+      log.warn('❌ 启动重新分析失败: ', namedErrorText(error));
       if (this.disposed) return;
-      this.toast.error(namedErrorText(error).includes('timeout') ? '请求超时，请稍后重试' : '网络请求失败');
+      sayActionFailure(this.toast, error, '启动分析失败');
       this.update(() => {
         this.isReanalyzing = false;
       });
@@ -532,7 +535,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       this.toast.success('分析任务已提交');
       await this._refreshData();
     } catch (error) {
-      if (!this.disposed) this.showError(error, '分析失败');
+      if (!this.disposed) sayActionFailure(this.toast, error, '分析失败');
     }
   }
 
@@ -606,22 +609,21 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     });
     try {
       const reply = envelopeOf(await this.api.generateMindmapDefault(this.consultationId));
-      if (!reply.success || reply.data == null) throw new Error(reply.message ?? '生成失败');
+      if (!reply.success) throw new ReplyRefusedError(reply.message);
       const tree = typeof reply.data === 'string' ? JSON.parse(reply.data) : reply.data;
-      if (!isMap(tree)) throw new Error('生成失败');
+      if (!isMap(tree)) throw new FormatError('The mind map reply holds no tree');
       this.update(() => {
         this.mindmapData = structuredClone(tree);
         this.isGeneratingMindmap = false;
       });
       if (!this.disposed) this.toast.success('思维导图生成成功');
     } catch (error) {
-      log.error('❌ 生成思维导图失败: ', namedErrorText(error));
-      this.showError(error, '生成思维导图失败');
+      log.warn('❌ 生成思维导图失败: ', namedErrorText(error));
       if (this.disposed) return;
       this.update(() => {
         this.isGeneratingMindmap = false;
       });
-      this.toast.error(`生成失败: ${errorText(error)}`);
+      sayActionFailure(this.toast, error, '生成思维导图失败');
     }
   }
 
@@ -694,8 +696,9 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       this.toast.success('删除成功');
       // Opened from a link, a reload or a notification there is nothing below to return to.
       if (!this.disposed) this._handleBack();
-    } catch {
-      this.toast.error('删除失败');
+    } catch (error) {
+      log.warn('❌ 删除会谈失败: ', namedErrorText(error));
+      if (!this.disposed) sayActionFailure(this.toast, error, '删除失败');
     }
   }
 

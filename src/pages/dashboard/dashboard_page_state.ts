@@ -10,8 +10,10 @@ import { ApiService } from '@/services/net/api_service';
 import { HomeWidgetService, widgetConsultation } from '@/services/system/home_widget_service';
 import { DataUtil } from '@/utils/data_util';
 import { isJsonObject } from '@/utils/json_object';
+import { sayActionFailure } from '../action_failure';
 import { loadFailureText } from '../load_failure';
 import type { Navigation, Toasts } from '../page_ports';
+import { PendingIds } from '../pending_ids';
 import { dataOf, ReplyRefusedError } from '../visitors/visitor_reply';
 import { type BubbleData, makeBubbles, SLOGAN_INTERVAL_MS, SLOGANS } from './dashboard_banner';
 
@@ -36,7 +38,7 @@ export interface DashboardTabs {
 export interface DashboardDeps {
   api?: DashboardApi;
   widget?: DashboardWidget;
-  toast?: Pick<Toasts, 'success'>;
+  toast?: Pick<Toasts, 'success' | 'error'>;
   errors?: DashboardErrors;
   router?: Pick<Navigation, 'push'>;
   tabs?: DashboardTabs;
@@ -69,7 +71,8 @@ function todosOf(data: unknown): { list: TodoModel[]; overdueCount: number } {
 export class DashboardPageState extends ChangeNotifier {
   private readonly api: DashboardApi;
   private readonly widget: DashboardWidget;
-  private readonly toast: Pick<Toasts, 'success'>;
+  private readonly toast: Pick<Toasts, 'success' | 'error'>;
+  private readonly toggling = new PendingIds();
   private readonly errors: DashboardErrors;
   private readonly router: Pick<Navigation, 'push'>;
   private readonly tabs: DashboardTabs | null;
@@ -214,7 +217,15 @@ export class DashboardPageState extends ChangeNotifier {
     });
   }
 
-  async _completeTodo(todo: TodoModel): Promise<void> {
+  /**
+   * Completes or reopens the todo. A tap on its box while its request and the reload that shows
+   * the new state run sends nothing: the box still shows the old state until then.
+   */
+  _completeTodo(todo: TodoModel): Promise<void> {
+    return this.toggling.run(todo.id, () => this._sendToggle(todo));
+  }
+
+  private async _sendToggle(todo: TodoModel): Promise<void> {
     try {
       if (todo.isCompleted) {
         dataOf(await this.api.reopenTodo(todo.id));
@@ -223,15 +234,12 @@ export class DashboardPageState extends ChangeNotifier {
         dataOf(await this.api.completeTodo(todo.id));
         this.toast.success('已完成');
       }
-      void this._loadTodos();
     } catch (error) {
-      log.error(`待办切换失败: ${todo.id} `, error);
-      if (this.disposed) return;
-      this.errors.showError(
-        error instanceof ReplyRefusedError && error.serverMessage != null ? refusal(error.serverMessage) : error,
-        '操作失败',
-      );
+      log.warn(`待办切换失败: ${todo.id} `, error);
+      if (!this.disposed) sayActionFailure(this.toast, error, '操作失败');
+      return;
     }
+    await this._loadTodos();
   }
 
   async _updateHomeWidget(): Promise<void> {

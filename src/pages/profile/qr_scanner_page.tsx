@@ -28,6 +28,7 @@ function ScanLine({ size }: { size: number }) {
   return (
     <Animated.View
       pointerEvents="none"
+      testID="qr-scan-line"
       style={[
         styles.scanLine,
         { top, width: size - 20 },
@@ -66,24 +67,35 @@ export function QrScannerPage({ onScanned, onClosed }: PageArgs['QrScannerPage']
   const holeLeft = (width - square) / 2;
   return (
     <View style={styles.page} testID="qr-scanner-page">
-      <CameraPreview controller={state.scanner} initialized={state.scanner.previewSize != null} />
-      <View style={StyleSheet.absoluteFill} pointerEvents="none">
-        <View style={[styles.veil, { top: 0, left: 0, right: 0, height: holeTop }]} />
-        <View style={[styles.veil, { top: holeTop + square, left: 0, right: 0, bottom: 0 }]} />
-        <View style={[styles.veil, { top: holeTop, left: 0, width: holeLeft, height: square }]} />
-        <View style={[styles.veil, { top: holeTop, right: 0, width: holeLeft, height: square }]} />
-        <View style={[styles.hole, { top: holeTop, left: holeLeft, width: square, height: square }]}>
-          <Corner at="tl" />
-          <Corner at="tr" />
-          <Corner at="bl" />
-          <Corner at="br" />
-          <ScanLine size={square} />
+      {state.startError != null ? (
+        // Where nothing scans, nothing looks as if it did: no waiting camera, frame or sweeping line.
+        <View style={[StyleSheet.absoluteFill, styles.failed]}>
+          <Text style={[styles.hint, styles.hintAlone]} testID="qr-start-error">
+            {state.startError}
+          </Text>
         </View>
-        <View style={[styles.hints, { top: Math.max(holeTop + square + 16, height - 160) }]}>
-          <Text style={styles.hint}>{state.startError ?? '将二维码放入框内，即可自动扫描'}</Text>
-          <Text style={styles.hintSmall}>请扫描登录二维码</Text>
-        </View>
-      </View>
+      ) : (
+        <>
+          <CameraPreview controller={state.scanner} initialized={state.scanner.previewSize != null} />
+          <View style={StyleSheet.absoluteFill} pointerEvents="none">
+            <View style={[styles.veil, { top: 0, left: 0, right: 0, height: holeTop }]} />
+            <View style={[styles.veil, { top: holeTop + square, left: 0, right: 0, bottom: 0 }]} />
+            <View style={[styles.veil, { top: holeTop, left: 0, width: holeLeft, height: square }]} />
+            <View style={[styles.veil, { top: holeTop, right: 0, width: holeLeft, height: square }]} />
+            <View style={[styles.hole, { top: holeTop, left: holeLeft, width: square, height: square }]}>
+              <Corner at="tl" />
+              <Corner at="tr" />
+              <Corner at="bl" />
+              <Corner at="br" />
+              <ScanLine size={square} />
+            </View>
+            <View style={[styles.hints, { top: Math.max(holeTop + square + 16, height - 160) }]}>
+              <Text style={styles.hint}>将二维码放入框内，即可自动扫描</Text>
+              <Text style={styles.hintSmall}>请扫描登录二维码</Text>
+            </View>
+          </View>
+        </>
+      )}
       <AppBar
         title="扫描二维码"
         overlay
@@ -92,21 +104,23 @@ export function QrScannerPage({ onScanned, onClosed }: PageArgs['QrScannerPage']
         onBack={() => state.close(null)}
         backTestID="qr-back"
         actions={
-          <>
-            <AppBarAction
-              icon={state._isTorchOn ? 'flash-on' : 'flash-off'}
-              label="闪光灯"
-              color={state._isTorchOn ? CAMERA_COLORS.torchOn : undefined}
-              onPress={() => void state._toggleFlash()}
-              testID="qr-torch"
-            />
-            <AppBarAction
-              icon="cameraswitch"
-              label="切换摄像头"
-              onPress={() => void state._switchCamera()}
-              testID="qr-switch"
-            />
-          </>
+          state.startError == null && (
+            <>
+              <AppBarAction
+                icon={state._isTorchOn ? 'flash-on' : 'flash-off'}
+                label="闪光灯"
+                color={state._isTorchOn ? CAMERA_COLORS.torchOn : undefined}
+                onPress={() => void state._toggleFlash()}
+                testID="qr-torch"
+              />
+              <AppBarAction
+                icon="cameraswitch"
+                label="切换摄像头"
+                onPress={() => void state._switchCamera()}
+                testID="qr-switch"
+              />
+            </>
+          )
         }
       />
       {state._isProcessing && (
@@ -127,6 +141,8 @@ const styles = StyleSheet.create({
   scanLine: { position: 'absolute', left: 10, height: 20 },
   hints: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   hint: { color: CAMERA_COLORS.text, fontFamily: FONT_STACK, fontSize: 14 },
+  hintAlone: { textAlign: 'center', paddingHorizontal: 24, lineHeight: 22 },
   hintSmall: { color: cssWithAlpha(CAMERA_COLORS.text, 0.7), fontFamily: FONT_STACK, fontSize: 12, marginTop: 8 },
+  failed: { alignItems: 'center', justifyContent: 'center' },
   processing: { backgroundColor: VEIL, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,9 +1,10 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import { Log } from '@/core/log';
-import type { CodeScannerController, ScannedCode } from '@/platform/camera/camera';
+import { CameraException, type CodeScannerController, type ScannedCode } from '@/platform/camera/camera';
 import { PlatformRegistry } from '@/platform/registry';
 import { AppRouter } from '@/router/app_router';
 import { errorText } from '@/utils/error_text';
+import { cameraFailureMessage } from '../camera_failure';
 import type { Navigation } from '../page_ports';
 
 const log = Log.tag('QRScanner');
@@ -26,7 +27,7 @@ export class QrScannerPageState extends ChangeNotifier {
   private readonly router: Pick<Navigation, 'pop' | 'canPop' | 'go'>;
   _isTorchOn = false;
   _isProcessing = false;
-  /** Why the camera could not start, for the page to say. */
+  /** Why the camera could not start, for the page to say in place of the scanning. */
   startError: string | null = null;
   private closed = false;
 
@@ -47,7 +48,8 @@ export class QrScannerPageState extends ChangeNotifier {
       await this.scanner.start();
     } catch (error) {
       log.warn('⚠️ 扫码相机启动失败: ', error);
-      this.startError = errorText(error);
+      this.startError =
+        error instanceof CameraException ? cameraFailureMessage(error) : `摄像头启动失败: ${errorText(error)}`;
       this.notify();
     }
   }

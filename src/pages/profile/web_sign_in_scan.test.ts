@@ -1,3 +1,4 @@
+import { CameraException } from '@/platform/camera/camera';
 import { ScriptedCodeScanner } from '@/platform/camera/scripted_code_scanner';
 import type { ShowOptions } from '@/widgets/dialogs/styled_dialog_state';
 import { recordToasts, recordToastUtil } from '../../../testing/test_support/recorders';
@@ -236,15 +237,28 @@ describe('the scanner page', () => {
     expect([state._isTorchOn, scanner.torchToggles, scanner.cameraSwitches]).toEqual([false, 2, 1]);
   });
 
-  it('a camera that cannot start is reported on the page', async () => {
+  it.each<[string, Error, string]>([
+    [
+      'a browser without a code reader',
+      new CameraException('scannerUnavailable', 'this browser cannot read QR codes'),
+      '此浏览器无法识别二维码，请使用手机上的 App 扫码',
+    ],
+    [
+      'a refused camera',
+      new CameraException('permissionDenied', 'denied'),
+      '摄像头权限被拒绝，请在浏览器设置中允许访问摄像头',
+    ],
+    ['no camera', new CameraException('cameraNotFound', 'no media devices'), '未检测到摄像头设备'],
+    ['any other failure', new Error('camera in use'), '摄像头启动失败: camera in use'],
+  ])('a camera that cannot start is said on the page in Chinese: %s', async (_case, failure, said) => {
     const scanner = new ScriptedCodeScanner();
-    scanner.failStart = new Error('camera in use');
+    scanner.failStart = failure;
     const state = new QrScannerPageState(
       async () => true,
       () => {},
       { scanner, router: { pop: () => {}, canPop: () => true, go: () => {} } },
     );
     await state.start();
-    expect(state.startError).toBe('camera in use');
+    expect(state.startError).toBe(said);
   });
 });

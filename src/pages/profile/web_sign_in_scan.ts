@@ -1,11 +1,12 @@
 import { Log } from '@/core/log';
 import { AppRouter } from '@/router/app_router';
-import { AppException, ErrorHandler } from '@/services/app/error_handler';
+import { AppException } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import { LazyPermissionHelper } from '@/services/system/lazy_permission_helper';
 import { isJsonObject } from '@/utils/json_object';
 import { StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
+import { sayActionFailure } from '../action_failure';
 import type { Navigation, Toasts } from '../page_ports';
 import type { ScanCheck } from './qr_scanner_page_state';
 
@@ -38,7 +39,6 @@ export interface WebSignInDeps {
   toast?: Pick<Toasts, 'success' | 'error'>;
   dialogs?: WebSignInDialogs;
   /** The words of a failure (the error toast's own would stay silent for an unreachable server). */
-  errors?: { handleError(error: unknown): string };
   requestCameraPermission?: () => Promise<boolean>;
   openSettings?: () => Promise<unknown>;
   router?: Pick<Navigation, 'push'>;
@@ -53,7 +53,6 @@ export class WebSignInScan {
   private readonly api: WebSignInApi;
   private readonly toast: Pick<Toasts, 'success' | 'error'>;
   private readonly dialogs: WebSignInDialogs;
-  private readonly errors: { handleError(error: unknown): string };
   private readonly requestCameraPermission: () => Promise<boolean>;
   private readonly openSettings: () => Promise<unknown>;
   private readonly router: Pick<Navigation, 'push'>;
@@ -63,7 +62,6 @@ export class WebSignInScan {
     this.api = deps.api ?? new ApiService();
     this.toast = deps.toast ?? ToastUtil;
     this.dialogs = deps.dialogs ?? StyledDialogs;
-    this.errors = deps.errors ?? ErrorHandler;
     this.requestCameraPermission =
       deps.requestCameraPermission ?? (() => LazyPermissionHelper.requestCameraPermission());
     this.openSettings = deps.openSettings ?? (() => LazyPermissionHelper.openSettings());
@@ -139,10 +137,9 @@ export class WebSignInScan {
     } catch (error) {
       // Said to the user below, so a warning: the application did nothing wrong.
       log.warn('Web登录失败: ', error);
-      // Every failure is said, a server that cannot be reached too: the web page waits for this
-      // answer, and silence would read as a sign-in that is still on its way.
-      const message = this.errors.handleError(error);
-      if (message !== '') this.toast.error(`登录失败：${message}`);
+      // A server that cannot be reached is said too: the web page waits for this answer, and
+      // silence would read as a sign-in that is still on its way.
+      sayActionFailure(this.toast, error, '登录失败');
     }
   }
 }

@@ -4,25 +4,12 @@ import { CameraException, RECORDING_CAMERA_OPTIONS } from '@/platform/camera/cam
 import type { FileSystem } from '@/platform/file_system/file_system';
 import type { VideoCompressService } from '@/services/recording/video_compress_service';
 import { errorText } from '@/utils/error_text';
+import { cameraFailureMessage } from '../camera_failure';
 
 const log = Log.tag('ConsultationRecordPage');
 
 /** A recording smaller than this holds no usable video. */
 export const MIN_VIDEO_BYTES = 1024;
-
-/** The message a camera failure is shown with. */
-export function cameraFailureMessage(error: CameraException): string {
-  switch (error.code) {
-    case 'cameraNotReadable':
-      return '无法访问摄像头。请关闭其他正在使用摄像头的应用后重试';
-    case 'permissionDenied':
-      return '摄像头权限被拒绝，请在浏览器设置中允许访问摄像头';
-    case 'cameraNotFound':
-      return '未检测到摄像头设备';
-    default:
-      return `摄像头错误: ${error.description ?? error.code}`;
-  }
-}
 
 /** An MP4/MOV ("ftyp" box) or a WebM/Matroska (EBML) file, judged by its first bytes. */
 export function looksLikeVideo(head: Uint8Array): boolean {

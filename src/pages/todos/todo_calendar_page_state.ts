@@ -10,7 +10,9 @@ import { CalendarService } from '@/services/system/calendar_service';
 import { errorText } from '@/utils/error_text';
 import { isJsonObject } from '@/utils/json_object';
 import { StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
+import { sayActionFailure } from '../action_failure';
 import type { Navigation, Toasts } from '../page_ports';
+import { PendingIds } from '../pending_ids';
 import { confirmDeletion, dataOf, ReplyRefusedError, refusalText } from '../visitors/visitor_reply';
 import { addMonths, type CivilDate, civilDateOf, formatDateKey, sameDay } from './todo_calendar';
 import { formatTimeOfDay, parseTimeOfDay, type TimeOfDay, TodoReminder } from './todo_reminder';
@@ -170,6 +172,7 @@ export class TodoCalendarPageState extends ChangeNotifier {
   private readonly toast: Toasts;
   private readonly dialogs: TodoDialogs;
   private readonly router: Pick<Navigation, 'push'>;
+  private readonly toggling = new PendingIds();
 
   constructor(deps: TodoCalendarDeps = {}) {
     super();
@@ -242,7 +245,10 @@ export class TodoCalendarPageState extends ChangeNotifier {
     } else {
       // The page says so with a retry, so a warning: nothing is wrong with the application.
       log.warn('❌ 加载待办数据失败: ', failure);
-      if (showErrorToast && !ErrorHandler.isNetworkError(failure)) this._reportFailure(failure, '加载失败');
+      if (showErrorToast && !ErrorHandler.isNetworkError(failure)) {
+        if (failure instanceof ReplyRefusedError) this.toast.error(refusalText(failure, '加载失败'));
+        else ErrorHandler.showError(failure, '加载失败');
+      }
       const reason =
         failure instanceof ReplyRefusedError ? refusalText(failure, '服务器未确认') : ErrorHandler.handleError(failure);
       this.loadError = `加载待办数据失败：${reason}`;
@@ -272,7 +278,12 @@ export class TodoCalendarPageState extends ChangeNotifier {
     return this._loadData();
   }
 
-  async _toggleTodoComplete(todo: TodoModel): Promise<void> {
+  /** Completes or reopens the todo; a tap on it while its request and the reload run sends nothing. */
+  _toggleTodoComplete(todo: TodoModel): Promise<void> {
+    return this.toggling.run(todo.id, () => this._sendToggle(todo));
+  }
+
+  private async _sendToggle(todo: TodoModel): Promise<void> {
     try {
       if (todo.status === 'completed') {
         dataOf(await this.api.reopenTodo(todo.id));
@@ -284,7 +295,7 @@ export class TodoCalendarPageState extends ChangeNotifier {
         void this.reminder.ended(todo.id);
       }
     } catch (error) {
-      this._reportFailure(error, '操作失败');
+      sayActionFailure(this.toast, error, '操作失败');
       return;
     }
     await this._loadData();
@@ -298,15 +309,10 @@ export class TodoCalendarPageState extends ChangeNotifier {
       this.toast.success('删除成功');
       void this.reminder.ended(todo.id);
     } catch (error) {
-      this._reportFailure(error, '删除失败');
+      sayActionFailure(this.toast, error, '删除失败');
       return;
     }
     await this._loadData();
-  }
-
-  private _reportFailure(error: unknown, prefix: string): void {
-    if (error instanceof ReplyRefusedError) this.toast.error(refusalText(error, prefix));
-    else ErrorHandler.showError(error, prefix);
   }
 
   _showAddTodoDialog(): TodoEditSheet {
@@ -349,7 +355,7 @@ export class TodoCalendarPageState extends ChangeNotifier {
     } catch (error) {
       sheet.saving = false;
       sheet.notifyListeners();
-      this._reportFailure(error, sheet.todo != null ? '更新失败' : '创建失败');
+      sayActionFailure(this.toast, error, sheet.todo != null ? '更新失败' : '创建失败');
       return;
     }
     if (id > 0) {

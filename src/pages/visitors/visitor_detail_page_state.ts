@@ -10,6 +10,7 @@ import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import { DataUtil } from '@/utils/data_util';
 import { StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
+import { sayActionFailure } from '../action_failure';
 import type { Navigation, Toasts } from '../page_ports';
 import { RECORD_PATH, recordExtraFor } from './visitor_record_route';
 import { confirmDeletion, dataOf, ReplyRefusedError, refusalText } from './visitor_reply';
@@ -203,12 +204,8 @@ export class VisitorDetailPageState extends ChangeNotifier {
       if (this.router.canPop()) this.router.pop();
       else this.router.go('/visitors');
     } catch (error) {
-      if (error instanceof ReplyRefusedError) {
-        this.toast.error(refusalText(error, '删除失败'));
-        return;
-      }
-      log.error('❌ 删除会谈对象失败: ', error);
-      ErrorHandler.showError(error, '删除失败');
+      log.warn('❌ 删除会谈对象失败: ', error);
+      sayActionFailure(this.toast, error, '删除失败');
     }
   }
 }

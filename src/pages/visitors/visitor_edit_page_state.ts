@@ -8,6 +8,7 @@ import { PageResults } from '@/router/page_results';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
+import { sayActionFailure } from '../action_failure';
 import type { Navigation, Toasts } from '../page_ports';
 import { dataOf, ReplyRefusedError, refusalText } from './visitor_reply';
 
@@ -154,7 +155,8 @@ export class VisitorEditPageState extends ChangeNotifier {
         this.fields.contactPosition = v.contactPosition ?? '';
       }
     } catch (error) {
-      log.error('❌ 加载会谈对象失败: ', error);
+      // The page says so in place of its form, so a warning.
+      log.warn('❌ 加载会谈对象失败: ', error);
       if (this.disposed) return;
       this._loadFailed = true;
       if (error instanceof ReplyRefusedError) {
@@ -209,11 +211,9 @@ export class VisitorEditPageState extends ChangeNotifier {
       this.toast.success(this.id == null ? '创建成功' : '更新成功');
       if (!this.disposed) this.close(true);
     } catch (error) {
-      if (error instanceof ReplyRefusedError) this.toast.error(refusalText(error, '保存失败'));
-      else {
-        log.error('❌ 保存失败: ', error);
-        ErrorHandler.showError(error, '保存失败');
-      }
+      // Told to the user, so a warning: nothing is wrong with the application.
+      log.warn('❌ 保存失败: ', error);
+      sayActionFailure(this.toast, error, '保存失败');
     }
     if (this.disposed) return;
     this._isLoading = false;
@@ -246,11 +246,8 @@ export class VisitorEditPageState extends ChangeNotifier {
         this.toast.success('头像上传成功');
       }
     } catch (error) {
-      if (error instanceof ReplyRefusedError) this.toast.error(refusalText(error, '上传头像失败'));
-      else {
-        log.error('❌ 上传头像失败: ', error);
-        ErrorHandler.showError(error, '上传头像失败');
-      }
+      log.warn('❌ 上传头像失败: ', error);
+      sayActionFailure(this.toast, error, '上传头像失败');
     }
     if (this.disposed) return;
     this._isUploadingAvatar = false;

@@ -187,10 +187,10 @@ function PhoneLayout({ state, colors }: Props) {
       <View style={styles.statsRow}>
         {(
           [
-            ['总数', state._totalCount, 'people', colors.primary],
-            ['个人', state._individualCount, 'person', colors.neutral],
-            ['机构', state._organizationCount, 'business', colors.success],
-            ['会谈', state._totalConsultations, 'chat', colors.warning],
+            ['总数', state.countText(state._totalCount), 'people', colors.primary],
+            ['个人', state.countText(state._individualCount), 'person', colors.neutral],
+            ['机构', state.countText(state._organizationCount), 'business', colors.success],
+            ['会谈', state.countText(state._totalConsultations), 'chat', colors.warning],
           ] as const
         ).map(([label, value, icon, accent]) => (
           <StatCard key={label} label={label} value={value} icon={icon} accent={accent} />
@@ -267,7 +267,7 @@ function StatCard({
   accent,
 }: {
   label: string;
-  value: number;
+  value: string;
   icon: keyof typeof MaterialIcons.glyphMap;
   accent: string;
 }) {
@@ -357,9 +357,9 @@ function WideLayout({ state, colors }: Props) {
         >
           会谈对象列表
         </Text>
-        <WideChip text={`总数 ${state._totalCount}`} icon="people" accent={colors.primary} />
-        <WideChip text={`个人 ${state._individualCount}`} icon="person" accent={colors.neutral} />
-        <WideChip text={`机构 ${state._organizationCount}`} icon="business" accent={colors.success} />
+        <WideChip text={`总数 ${state.countText(state._totalCount)}`} icon="people" accent={colors.primary} />
+        <WideChip text={`个人 ${state.countText(state._individualCount)}`} icon="person" accent={colors.neutral} />
+        <WideChip text={`机构 ${state.countText(state._organizationCount)}`} icon="business" accent={colors.success} />
         <View style={styles.fill} />
         <TypeDropdown state={state} colors={colors} compact={compact} />
         <SearchField state={state} colors={colors} compact={compact} outlined />

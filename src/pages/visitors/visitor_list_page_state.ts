@@ -45,6 +45,8 @@ export class VisitorListPageState extends ChangeNotifier {
   _showFabLabel = true;
   /** The last load's failure, shown with a retry over the list loaded before (if any). */
   _loadError: string | null = null;
+  /** Whether a list came from the server: until then the counters claim no zeros. */
+  hasLoaded = false;
   private _lastDependencyChange: number | null = null;
   private _openedVisitorPath: string | null = null;
   private readonly _fabLabelTimer = new ShownTimeout(FAB_LABEL_MS, () => {
@@ -79,6 +81,11 @@ export class VisitorListPageState extends ChangeNotifier {
   get _filteredVisitors(): VisitorModel[] {
     if (this._filterType === 'all') return this._visitors;
     return this._visitors.filter((v) => v.type === this._filterType);
+  }
+
+  /** A counter as the page shows it: a dash while no list came from the server. */
+  countText(count: number): string {
+    return this.hasLoaded ? String(count) : '--';
   }
 
   get _totalCount(): number {
@@ -120,6 +127,7 @@ export class VisitorListPageState extends ChangeNotifier {
       if (this.disposed || seq !== this.requestSeq) return;
       this._visitors = DataUtil.safeList(data, (m) => VisitorModel.fromJson(m));
       this._loadError = null;
+      this.hasLoaded = true;
     } catch (error) {
       // The page says so over its list, so a warning: nothing is wrong with the application.
       log.warn('❌ 加载会谈对象列表失败: ', error);

@@ -1,3 +1,4 @@
+import { Log } from '@/core/log';
 import { ScriptedAppLifecycle } from '@/platform/app_lifecycle/scripted_app_lifecycle';
 import { ScriptedImagePicker } from '@/platform/image_picker/scripted_image_picker';
 import { PageResults } from '@/router/page_results';
@@ -46,6 +47,25 @@ describe('visitor list', () => {
   function makeList(lifecycle = new ScriptedAppLifecycle()) {
     return new VisitorListPageState({ api, toast: recordToasts(toasts), router: navigation(), lifecycle });
   }
+
+  it('counts nothing until the server sent a list, and keeps the last counts over a failed load', async () => {
+    const state = makeList();
+    const counters = () =>
+      [state._totalCount, state._individualCount, state._organizationCount, state._totalConsultations].map((n) =>
+        state.countText(n),
+      );
+    // A slow or failed first load has nothing to count: no zeros beside the spinner or the banner.
+    expect(counters()).toEqual(['--', '--', '--', '--']);
+    peer.faults.add({ method: 'GET', path: '/visitors', drop: true, times: 1 });
+    await state._loadVisitors();
+    expect([state._loadError != null, counters()]).toEqual([true, ['--', '--', '--', '--']]);
+    await state.retry();
+    const loaded = counters();
+    expect(loaded.slice(0, 3)).toEqual(['4', '3', '1']);
+    peer.faults.add({ method: 'GET', path: '/visitors', status: 500, times: 1 });
+    await state.refresh();
+    expect([state._loadError != null, counters()]).toEqual([true, loaded]);
+  });
 
   it('loads everyone but the inspiration visitor and counts over the whole list, whatever the filter', async () => {
     const state = makeList();
@@ -322,6 +342,30 @@ describe('visitor edit', () => {
     expect(state.fields.name).toBe('张明');
   });
 
+  it('logs the failures it tells the user as warnings, never as errors', async () => {
+    const logs = Log.capture();
+    peer.faults.add({ method: 'GET', path: '/visitors/:id', status: 500, times: 1 });
+    const failedLoad = makeEdit(2);
+    await failedLoad._loadVisitor();
+    const state = makeEdit(2);
+    await state._loadVisitor();
+    peer.faults.add({ method: 'PUT', path: '/visitors/:id', status: 500, times: 1 });
+    await state._submit();
+    peer.faults.add({ method: 'PUT', path: '/visitors/:id', drop: true, times: 1 });
+    await state._submit();
+    logs.restore();
+    expect([failedLoad._loadFailed, toasts]).toEqual([
+      true,
+      [
+        'error:加载会谈对象失败：服务器内部错误，请稍后重试',
+        'error:保存失败：服务器内部错误，请稍后重试',
+        'error:保存失败：网络连接失败，请检查网络设置',
+      ],
+    ]);
+    expect(logs.records.filter((r) => r.level === 'error')).toEqual([]);
+    expect(logs.records.filter((r) => r.level === 'warn')).toHaveLength(3);
+  });
+
   it('uploads a picked avatar and takes the file path when the reply has no url; a cancel changes nothing', async () => {
     const picker = new ScriptedImagePicker();
     const uploads: unknown[] = [];
@@ -431,7 +475,7 @@ describe('visitor detail', () => {
     await state._loadData();
     peer.faults.add({ method: 'DELETE', path: '/visitors/:id', message: '该会谈对象下还有会谈记录' });
     await state._deleteVisitor();
-    expect(toasts).toEqual(['error:该会谈对象下还有会谈记录']);
+    expect(toasts).toEqual(['error:删除失败：该会谈对象下还有会谈记录']);
     expect(routes).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { HandshakeError, HttpError, type HttpErrorKind, SocketError } from '@/core/http_error';
+import { FormatError, HandshakeError, HttpError, type HttpErrorKind, SocketError } from '@/core/http_error';
 import { openStoreWithToken } from '../../../testing/peer_server/test_session';
 import { recordToastUtil } from '../../../testing/test_support/recorders';
 import { AppErrorType, AppException, appErrorTypeText, ErrorHandler } from './error_handler';
@@ -44,6 +44,7 @@ describe('handleHttpError by kind', () => {
     ['unknown', new Error('Network is unreachable'), 'unknown', '网络不可用，请检查网络连接'],
     ['unknown', 'No route to host', 'unknown', '网络不可用，请检查网络连接'],
     ['unknown', new Error('boom'), 'unknown', '网络请求失败，请稍后重试'],
+    ['unknown', new FormatError('not JSON'), 'unknown', '服务器返回的数据无法读取，请稍后重试'],
   ])('%s (%p) gives %s', (kind, cause, type, message) => {
     const mapped = ErrorHandler.handleHttpError(new HttpError({ kind, cause }));
     expect(mapped).toBeInstanceOf(AppException);

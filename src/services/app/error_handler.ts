@@ -38,6 +38,8 @@ export class AppException extends Error {
 }
 
 const AUTH_EXPIRED_MESSAGE = '登录已过期，请重新登录';
+/** A reply arrived but is not the JSON envelope: the network worked, the reply is what failed. */
+export const UNREADABLE_REPLY_MESSAGE = '服务器返回的数据无法读取，请稍后重试';
 const AUTH_GUARD_MS = 2000;
 
 const TIMEOUT_KINDS: readonly HttpErrorKind[] = ['connectionTimeout', 'sendTimeout', 'receiveTimeout'];
@@ -165,6 +167,7 @@ export class ErrorHandler {
   }
 
   private static _unknownMessage(cause: unknown): string {
+    if (cause instanceof FormatError) return UNREADABLE_REPLY_MESSAGE;
     if (cause instanceof SocketError) return '网络连接失败，请检查网络设置';
     if (cause instanceof HandshakeError) return 'SSL握手失败，请检查网络环境';
     const text = textOf(cause);

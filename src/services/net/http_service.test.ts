@@ -119,7 +119,8 @@ describe('error step', () => {
     peer.faults.add({ path: '/visitors', status: 200, body: [1, 2], times: 1 });
     const list = await failureOf(client().get('/visitors'));
     expect(list.cause).toBeInstanceOf(FormatError);
-    expect(toasts).toEqual(['网络请求失败，请稍后重试', '网络请求失败，请稍后重试']);
+    // The network worked: what could not be read is the reply.
+    expect(toasts).toEqual(['服务器返回的数据无法读取，请稍后重试', '服务器返回的数据无法读取，请稍后重试']);
   });
 
   it('reports a dropped connection as a connection failure', async () => {

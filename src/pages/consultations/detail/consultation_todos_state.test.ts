@@ -24,7 +24,6 @@ describe('consultation todos', () => {
     new ConsultationTodosState(101, {
       api,
       toast: recordToasts(toasts),
-      showError: (_e, prefix) => void toasts.push(`showError:${prefix}`),
       push: (p) => void toasts.push(`push ${p}`),
       reminder,
     });

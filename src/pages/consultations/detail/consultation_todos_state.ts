@@ -4,8 +4,11 @@ import { TodoModel } from '@/models/todo_model';
 import type { ApiService } from '@/services/net/api_service';
 import { errorText } from '@/utils/error_text';
 import { isJsonObject as isMap } from '@/utils/json_object';
+import { sayActionFailure } from '../../action_failure';
 import type { Toasts } from '../../page_ports';
+import { PendingIds } from '../../pending_ids';
 import { TodoReminder } from '../../todos/todo_reminder';
+import { ReplyRefusedError } from '../../visitors/visitor_reply';
 import { envelope } from './detail_host';
 
 const log = Log.tag('ConsultationDetail');
@@ -15,7 +18,6 @@ export type TodosApi = Pick<ApiService, 'getTodosByConsultation' | 'completeTodo
 export interface ConsultationTodosDeps {
   api: TodosApi;
   toast: Toasts;
-  showError: (error: unknown, prefix: string) => void;
   push: (path: string) => void;
   /** The owner of todo reminders; the one the todo calendar uses unless a test gives its own. */
   reminder?: TodoReminder;
@@ -24,6 +26,7 @@ export interface ConsultationTodosDeps {
 /** The consultation's todos: the first three in a card, ticked off or reopened in place. */
 export class ConsultationTodosState extends ChangeNotifier {
   todos: TodoModel[] = [];
+  private readonly toggling = new PendingIds();
 
   constructor(
     private readonly consultationId: number,
@@ -73,26 +76,32 @@ export class ConsultationTodosState extends ChangeNotifier {
     }
   }
 
-  /** Completes an open todo or reopens a completed one; the list changes when it has been reloaded. */
-  async _toggleTodoComplete(todo: TodoModel): Promise<void> {
+  /**
+   * Completes an open todo or reopens a completed one; the list changes when it has been reloaded.
+   * A tap on its box meanwhile sends nothing: the box still shows the old state until then.
+   */
+  _toggleTodoComplete(todo: TodoModel): Promise<void> {
+    return this.toggling.run(todo.id, () => this._sendToggle(todo));
+  }
+
+  private async _sendToggle(todo: TodoModel): Promise<void> {
     const reopen = todo.status === 'completed';
     try {
       const reply = envelope(
         reopen ? await this.deps.api.reopenTodo(todo.id) : await this.deps.api.completeTodo(todo.id),
       );
-      if (!reply.success) {
-        this.deps.toast.error(`操作失败：${reply.message ?? '服务器未确认'}`);
-        return;
-      }
-      log.info(`✅ 待办${reopen ? '已重新打开' : '已完成'}: id=${todo.id}`);
-      this.deps.toast.success(reopen ? '已重新打开' : '已完成');
-      // A todo ticked off here is done wherever it is shown: its reminder goes, and comes back on reopening.
-      const reminder = this.deps.reminder ?? TodoReminder.instance;
-      void (reopen ? reminder.reopened(todo) : reminder.ended(todo.id));
-      void this._loadConsultationTodos();
+      if (!reply.success) throw new ReplyRefusedError(reply.message ?? null);
     } catch (error) {
-      this.deps.showError(error, '操作失败');
+      log.warn(`待办切换失败: id=${todo.id} `, errorText(error));
+      if (!this.disposed) sayActionFailure(this.deps.toast, error, '操作失败');
+      return;
     }
+    log.info(`✅ 待办${reopen ? '已重新打开' : '已完成'}: id=${todo.id}`);
+    this.deps.toast.success(reopen ? '已重新打开' : '已完成');
+    // A todo ticked off here is done wherever it is shown: its reminder goes, and comes back on reopening.
+    const reminder = this.deps.reminder ?? TodoReminder.instance;
+    void (reopen ? reminder.reopened(todo) : reminder.ended(todo.id));
+    await this._loadConsultationTodos();
   }
 
   openCalendar(): void {

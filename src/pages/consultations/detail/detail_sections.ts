@@ -3,7 +3,6 @@ import { Log } from '@/core/log';
 import { PLAYBACK_SESSION } from '@/platform/audio_player/audio_player';
 import { PlatformRegistry } from '@/platform/registry';
 import { AppRouter } from '@/router/app_router';
-import { ErrorHandler } from '@/services/app/error_handler';
 import { getFileSaver } from '@/services/app/file_saver';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
@@ -64,12 +63,11 @@ export class DetailSections extends ChangeNotifier {
   constructor(readonly page: ConsultationDetailPageState) {
     super();
     const api = new ApiService();
-    const showError = (e: unknown, prefix: string) => ErrorHandler.showError(e, prefix);
     const push = (path: string, extra?: Record<string, unknown> | null) =>
       AppRouter.router.push(path, extra ?? undefined);
     this.transcript = new TranscriptTabState(page, { api, toast: ToastUtil, push });
-    this.editing = new ReportEditingState(page, { api, toast: ToastUtil, showError });
-    this.todos = new ConsultationTodosState(page.consultationId, { api, toast: ToastUtil, showError, push });
+    this.editing = new ReportEditingState(page, { api, toast: ToastUtil });
+    this.todos = new ConsultationTodosState(page.consultationId, { api, toast: ToastUtil, push });
     this.export = new ReportExportState(page.consultationId, {
       api,
       saver: getFileSaver(),

@@ -19,7 +19,7 @@ it('holds the place of a part with the loading state until the parts are in, the
     _stopRefreshTimer() {},
     notifyListeners() {},
   } as unknown as DetailHost;
-  const editing = new ReportEditingState(host, { api: {} as never, toast, showError: () => {} });
+  const editing = new ReportEditingState(host, { api: {} as never, toast });
   editing._startEditComprehensiveAnalysis();
   render(
     <ThemeContext.Provider value={AppTheme.lightTheme}>

@@ -27,7 +27,6 @@ beforeEach(async () => {
   editing = new ReportEditingState(page, {
     api,
     toast: recordToasts(toasts),
-    showError: (_e, prefix) => void toasts.push(`showError:${prefix}`),
   });
 });
 

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '@/core/change_notifier';
 import { Log } from '@/core/log';
 import type { ApiService } from '@/services/net/api_service';
 import { errorText } from '@/utils/error_text';
+import { sayActionFailure } from '../../action_failure';
 import type { Toasts } from '../../page_ports';
 import type { WriteResult } from './analysis_editor';
 import { type DetailHost, envelope, type Json, takeReport } from './detail_host';
@@ -20,7 +21,6 @@ export type FeedbackType = '' | 'comprehensive_analysis' | 'meeting_notes';
 export interface ReportEditingDeps {
   api: EditingApi;
   toast: Toasts;
-  showError: (error: unknown, prefix: string) => void;
 }
 
 /**
@@ -172,8 +172,8 @@ export class ReportEditingState extends ChangeNotifier {
       this.changed();
       this.host._startRefreshTimer();
     } catch (error) {
-      log.error(`保存${what}失败: `, errorText(error));
-      this.deps.showError(error, '保存失败');
+      log.warn(`保存${what}失败: `, errorText(error));
+      sayActionFailure(this.deps.toast, error, '保存失败');
     }
   }
 

@@ -33,7 +33,7 @@ async function mount(outputConfig: Record<string, unknown> | null, comprehensive
     notifyListeners: () => {},
   };
   const toast = { success() {}, error() {}, warning() {}, info() {} };
-  const editing = new ReportEditingState(host, { api: {} as never, toast, showError: () => {} });
+  const editing = new ReportEditingState(host, { api: {} as never, toast });
   editing._startEditComprehensiveAnalysis();
   render(
     <ThemeContext.Provider value={AppTheme.lightTheme}>
@@ -163,7 +163,7 @@ describe('feedback sheet', () => {
     mountOverlayRoot(AppTheme.lightTheme);
     const host = { consultationId: 1, disposed: false, notifyListeners: () => {} } as unknown as DetailHost;
     const toast = { success() {}, error() {}, warning() {}, info() {} };
-    const editing = new ReportEditingState(host, { api: {} as never, toast, showError: () => {} });
+    const editing = new ReportEditingState(host, { api: {} as never, toast });
     editing.openFeedback('meeting_notes');
     const listeners = () => ['keyboardDidShow', 'keyboardDidHide'].map((e) => DeviceEventEmitter.listenerCount(e));
     const before = listeners();

@@ -205,7 +205,6 @@ describe('connecting the nearby card', () => {
       card: t.cardService,
       api: api(),
       toast: t.toasts,
-      showError: () => {},
       handleError: String,
       dialogs: { alreadyBound: async () => true, audioDevice: () => {} },
       popWithTrue: () => void pops.push(true),

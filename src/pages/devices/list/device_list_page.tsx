@@ -202,7 +202,6 @@ function useDeviceOptions(state: DeviceListPageState): DeviceOptionsState {
         bluetooth: BluetoothService.instance,
         api: new ApiService(),
         toast: ToastUtil,
-        showError: (e, prefix) => ErrorHandler.showError(e, prefix),
         reload: () => state._loadDevices(),
         confirm: (o) => StyledDialog.show(null, o),
       }),

@@ -175,7 +175,7 @@ describe('DeviceListPageState loading the bound devices', () => {
       { status: 200, malformed: true },
       BOUND,
       ['error:加载设备列表失败'],
-      '加载设备列表失败：网络请求失败，请稍后重试',
+      '加载设备列表失败：服务器返回的数据无法读取，请稍后重试',
     ],
     [
       'no reply: the list kept',

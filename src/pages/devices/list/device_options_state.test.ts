@@ -26,7 +26,6 @@ async function options(boundAs = 'c4:de:e2:10:20:30-2') {
     bluetooth: r.bluetooth,
     api: peers.api,
     toast: toasts,
-    showError: (e, prefix) => toasts.error(`${prefix}：${e instanceof Error ? e.constructor.name : e}`),
     reload: async () => {
       await peers.api.getDevices();
       reloads += 1;
@@ -133,12 +132,12 @@ describe('DeviceOptionsState unbind', () => {
     expect(onServer()).toBeDefined();
   });
 
-  it('a thrown failure goes to the error handler on the card path and to its own toast on the options path', async () => {
+  it('a thrown failure is said in Chinese on the card path and with its own text on the options path', async () => {
     const { state, toasts, device, reloads } = await options();
     peers.server.faults.add({ path: '/devices/:id/unbind', status: 503 });
     await driveClock(state._unbindDevice(device));
     await driveClock(state.unbindFromOptions(device));
-    expect(toasts.lines[0]).toMatch(/^error:解绑失败：/);
+    expect(toasts.lines[0]).toBe('error:解绑失败：服务暂时不可用，请稍后重试');
     expect(toasts.lines[1]).toMatch(/^error:解绑失败: /);
     expect(reloads()).toBe(0);
   });

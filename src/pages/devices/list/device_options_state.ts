@@ -5,6 +5,7 @@ import type { BluetoothService } from '@/services/device/bluetooth_service';
 import type { ApiService } from '@/services/net/api_service';
 import { isJsonObject } from '@/utils/json_object';
 import type { ShowOptions } from '@/widgets/dialogs/styled_dialog';
+import { sayActionFailure } from '../../action_failure';
 import type { Toasts } from '../../page_ports';
 import { BoundDeviceMatcher } from '../bound_device_matcher';
 
@@ -16,7 +17,6 @@ export interface DeviceOptionsDeps {
   bluetooth: Pick<BluetoothService, 'connectionState' | 'connectedDevice' | 'disconnect'>;
   api: Pick<ApiService, 'renameDevice' | 'unbindDevice'>;
   toast: Toasts;
-  showError: (error: unknown, prefix: string) => void;
   /** Loads the bound devices again (the device tab's list). */
   reload: () => Promise<void>;
   /** Shows a confirmation dialog; its confirm handler closes it. */
@@ -125,7 +125,7 @@ export class DeviceOptionsState {
       afterUnbound: () => {
         void this.deps.reload();
       },
-      onFailure: (error) => this.deps.showError(error, '解绑失败'),
+      onFailure: (error) => sayActionFailure(this.deps.toast, error, '解绑失败'),
     });
   }
 
@@ -153,7 +153,7 @@ export class DeviceOptionsState {
       toast.success('解绑成功');
       await steps.afterUnbound();
     } catch (error) {
-      log.error(`解绑设备 ${device.id} 失败: `, error);
+      log.warn(`解绑设备 ${device.id} 失败: `, error);
       steps.onFailure(error);
     }
   }

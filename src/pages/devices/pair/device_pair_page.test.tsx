@@ -56,7 +56,6 @@ function page(options: { withCard: boolean; deviceType?: string; statusBar?: num
       bindDevice: () => new Promise(() => {}),
     },
     toast: recordToasts(),
-    showError: () => {},
     handleError: String,
     dialogs: { alreadyBound: async () => false, audioDevice: () => {} },
     popWithTrue: () => {},

@@ -85,7 +85,6 @@ function defaultState(deviceType: string | null): DevicePairPageState {
     card: AuralinthCardService.instance,
     api: new ApiService(),
     toast: ToastUtil,
-    showError: (e, prefix) => ErrorHandler.showError(e, prefix),
     handleError: (e) => ErrorHandler.handleError(e),
     dialogs: {
       alreadyBound: (device, bound) =>

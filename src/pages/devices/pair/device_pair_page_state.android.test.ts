@@ -37,7 +37,6 @@ function pairPage() {
     card: {} as never,
     api: {} as never,
     toast: { success() {}, error() {}, warning() {}, info() {} },
-    showError: () => {},
     handleError: String,
     dialogs: { alreadyBound: async () => null, audioDevice: () => {} },
     popWithTrue: () => {},

@@ -48,7 +48,6 @@ function pairPage(options: PairingRoomOptions & { deviceType?: string | null } =
     card: cardService,
     api: api(),
     toast: toasts,
-    showError: (_e, prefix) => toasts.error(prefix),
     handleError: (e) => String(e),
     dialogs: {
       alreadyBound: async (d, b) => {
@@ -197,6 +196,15 @@ describe('connect and bind', () => {
     expect(p.toasts.lines).toEqual([`warning:${text}`]);
     expect([p.s.connectingDevice, p.s.pairingStage, p.bluetooth.connectedDevice, p.pops]).toEqual([null, 0, null, []]);
     expect(p.s.isScanning).toBe(true);
+  });
+
+  it('a bind the server never answers is said, and the page searches again', async () => {
+    const p = pairPage();
+    const card = await ready(p);
+    server.faults.add({ path: '/devices/bind', drop: true });
+    await driveClock(p.s._connectAndBindDevice(card), 50);
+    expect(p.toasts.lines).toEqual(['error:绑定失败：网络连接失败，请检查网络设置']);
+    expect([p.s.connectingDevice, p.bluetooth.connectedDevice, p.pops]).toEqual([null, null, []]);
   });
 
   it('binds nothing when the card cannot be synchronised twice', async () => {

@@ -11,6 +11,7 @@ import type { AuralinthCardService } from '@/services/device/card/auralinth_card
 import { DeviceNameRules } from '@/services/device/device_name_rules';
 import type { ApiService } from '@/services/net/api_service';
 import { isJsonObject as isMap } from '@/utils/json_object';
+import { sayActionFailure } from '../../action_failure';
 import type { Toasts } from '../../page_ports';
 import {
   bindDevice,
@@ -87,7 +88,6 @@ export interface DevicePairPageDeps {
   card: AuralinthCardService;
   api: Pick<ApiService, 'getDevices' | 'bindDevice'>;
   toast: Toasts;
-  showError: (error: unknown, prefix: string) => void;
   handleError: (error: unknown) => string;
   dialogs: PairDialogs;
   /** Closes the page handing `true` to its opener. */
@@ -396,7 +396,7 @@ export class DevicePairPageState extends ChangeNotifier {
       log.error(`${prefix}错误: `, error);
       await bluetooth.disconnect();
       linked = false;
-      this.deps.showError(error, `${prefix}失败`);
+      sayActionFailure(toast, error, `${prefix}失败`);
       this.endFlow();
     } finally {
       // A page that went away mid-flow keeps no link the flow made and did not finish.

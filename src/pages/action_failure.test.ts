@@ -1,0 +1,231 @@
+import { TodoModel } from '@/models/todo_model';
+import { RecordingHomeWidgetBridge } from '@/platform/home_widget/recording_home_widget_bridge';
+import { RecordingLocalNotifications } from '@/platform/local_notifications/recording_local_notifications';
+import { HomeWidgetService } from '@/services/system/home_widget_service';
+import { NotificationService } from '@/services/system/notification_service';
+import { recordNavigation, recordToasts, recordToastUtil } from '../../testing/test_support/recorders';
+import { withSignedInPeer } from '../../testing/test_support/signed_in_peer';
+import { ConsultationDetailPageState } from './consultations/consultation_detail_page_state';
+import { ConsultationTodosState } from './consultations/detail/consultation_todos_state';
+import { ReportEditingState } from './consultations/detail/report_editing_state';
+import { DashboardPageState } from './dashboard/dashboard_page_state';
+import { TodoCalendarPageState } from './todos/todo_calendar_page_state';
+import { TodoReminder } from './todos/todo_reminder';
+import { VisitorDetailPageState } from './visitors/visitor_detail_page_state';
+import { VisitorEditPageState } from './visitors/visitor_edit_page_state';
+
+const { peer, api } = withSignedInPeer();
+let toasts: string[];
+let routes: string[];
+let disposers: Array<() => void>;
+
+beforeEach(() => {
+  toasts = [];
+  routes = [];
+  disposers = [];
+  // The HTTP client's own error toasts land in the same list.
+  recordToastUtil(toasts, ['error']);
+});
+afterEach(() => {
+  for (const dispose of disposers) dispose();
+  jest.restoreAllMocks();
+});
+
+const toast = () => recordToasts(toasts);
+const router = () => recordNavigation(routes);
+
+async function calendar(): Promise<TodoCalendarPageState> {
+  const notifications = NotificationService.create(new RecordingLocalNotifications(), () => true);
+  await notifications.init();
+  const state = new TodoCalendarPageState({
+    api: api(),
+    reminder: new TodoReminder(notifications),
+    toast: toast(),
+    dialogs: { show: async () => true },
+    router: { push: () => {} },
+  });
+  disposers.push(() => state.dispose());
+  await state._loadData();
+  return state;
+}
+
+async function detailPage(): Promise<ConsultationDetailPageState> {
+  const page = new ConsultationDetailPageState(101, {
+    api: api(),
+    toast: toast(),
+    router: router(),
+    notify: () => {},
+    confirm: async () => true,
+  });
+  disposers.push(() => page.dispose());
+  await page._loadData();
+  return page;
+}
+
+const seededTodo = () => {
+  const todo = peer.state.todos.find((t) => t.status !== 'completed');
+  if (todo == null) throw new Error('the seed has an open todo');
+  return todo;
+};
+
+/**
+ * Each action the user starts, made ready while the server answers; then the server is gone. The
+ * action ends with one said failure in its page's words, and what the user typed or saw stays.
+ */
+const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown>; kept: () => unknown }>]> = [
+  [
+    'creating a visitor',
+    '保存失败',
+    async () => {
+      const s = new VisitorEditPageState(null, { api: api(), toast: toast(), router: router() });
+      s.setField('name', '新来访者');
+      return { act: () => s._submit(), kept: () => [s.fields.name, s._isLoading] };
+    },
+  ],
+  [
+    'saving an edited visitor',
+    '保存失败',
+    async () => {
+      const s = new VisitorEditPageState(2, { api: api(), toast: toast(), router: router() });
+      await s._loadVisitor();
+      s.setField('notes', '改过的备注');
+      return { act: () => s._submit(), kept: () => [s.fields.notes, s._isLoading] };
+    },
+  ],
+  [
+    'deleting a visitor',
+    '删除失败',
+    async () => {
+      const created = peer.state.createVisitor({ type: 'individual', name: '甲' });
+      const s = new VisitorDetailPageState(created.id as number, {
+        api: api(),
+        toast: toast(),
+        router: router(),
+        dialogs: { show: async () => true, alert: async () => {} },
+      });
+      await s._loadData();
+      return { act: () => s._deleteVisitor(), kept: () => s._visitor?.name };
+    },
+  ],
+  [
+    'creating a todo in the calendar',
+    '创建失败',
+    async () => {
+      const s = await calendar();
+      const sheet = s._showAddTodoDialog();
+      sheet.update({ title: '回访' });
+      return { act: () => s.saveSheet(), kept: () => [s.sheet === sheet, sheet.title, sheet.saving] };
+    },
+  ],
+  [
+    'changing a todo in the calendar',
+    '更新失败',
+    async () => {
+      const s = await calendar();
+      const sheet = s._showTodoEditDialog(TodoModel.fromJson(seededTodo()));
+      sheet.update({ title: '改过的标题' });
+      return { act: () => s.saveSheet(), kept: () => [s.sheet === sheet, sheet.title, sheet.saving] };
+    },
+  ],
+  [
+    'completing a todo in the calendar',
+    '操作失败',
+    async () => {
+      const s = await calendar();
+      const todo = TodoModel.fromJson(seededTodo());
+      return { act: () => s._toggleTodoComplete(todo), kept: () => s.loadError };
+    },
+  ],
+  [
+    'deleting a todo in the calendar',
+    '删除失败',
+    async () => {
+      const s = await calendar();
+      const todo = TodoModel.fromJson(seededTodo());
+      return { act: () => s._deleteTodo(todo), kept: () => s.loadError };
+    },
+  ],
+  [
+    'ticking a todo on the home tab',
+    '操作失败',
+    async () => {
+      const widget = HomeWidgetService.create({
+        bridge: new RecordingHomeWidgetBridge(),
+        api: () => api(),
+        silent: (action) => action(),
+        push: () => {},
+      });
+      const s = new DashboardPageState({ api: api(), widget, toast: toast(), router: router() });
+      disposers.push(() => s.dispose());
+      await s._loadTodos();
+      const todo = s._recentTodos[0];
+      return { act: () => s._completeTodo(todo), kept: () => s._recentTodos[0].status };
+    },
+  ],
+  [
+    'ticking a todo on the consultation page',
+    '操作失败',
+    async () => {
+      const s = new ConsultationTodosState(101, { api: api(), toast: toast(), push: () => {} });
+      await s._loadConsultationTodos();
+      const todo = s.todos[0];
+      return { act: () => s._toggleTodoComplete(todo), kept: () => s.todos[0].status };
+    },
+  ],
+  [
+    'saving edited meeting notes',
+    '保存失败',
+    async () => {
+      const page = await detailPage();
+      const editing = new ReportEditingState(page, { api: api(), toast: toast() });
+      editing._startEditMeetingNotes();
+      return { act: () => editing._saveMeetingNotes(), kept: () => editing.isEditingMeetingNotes };
+    },
+  ],
+  [
+    'deleting a consultation',
+    '删除失败',
+    async () => {
+      const page = await detailPage();
+      return { act: () => page._confirmDelete(), kept: () => routes };
+    },
+  ],
+  [
+    'starting a new analysis',
+    '启动分析失败',
+    async () => {
+      const page = await detailPage();
+      return { act: () => page._reanalyzeConsultation(), kept: () => page.isReanalyzing };
+    },
+  ],
+  [
+    'asking for an analysis',
+    '分析失败',
+    async () => {
+      const page = await detailPage();
+      return { act: () => page._startAnalysis(), kept: () => page.consultation?.id };
+    },
+  ],
+  [
+    'generating a mind map',
+    '生成思维导图失败',
+    async () => {
+      const page = await detailPage();
+      return { act: () => page._generateMindmap(), kept: () => page.isGeneratingMindmap };
+    },
+  ],
+];
+
+describe('an action the user started, with the server unreachable', () => {
+  it.each(ACTIONS)('%s says "%s" and why, and keeps the page as it was', async (_name, prefix, prepare) => {
+    const { act, kept } = await prepare();
+    const before = JSON.stringify(kept());
+    toasts.length = 0;
+    // Every request now fails as with no server at all: the connection closes unanswered.
+    peer.faults.add({ path: '/*', drop: true });
+    await act();
+    const errors = toasts.filter((t) => t.startsWith('error:'));
+    expect(errors).toEqual([`error:${prefix}：网络连接失败，请检查网络设置`]);
+    expect(JSON.stringify(kept())).toBe(before);
+  });
+});

@@ -1,0 +1,106 @@
+import { TodoModel } from '@/models/todo_model';
+import { RecordingHomeWidgetBridge } from '@/platform/home_widget/recording_home_widget_bridge';
+import { RecordingLocalNotifications } from '@/platform/local_notifications/recording_local_notifications';
+import { HomeWidgetService } from '@/services/system/home_widget_service';
+import { NotificationService } from '@/services/system/notification_service';
+import { recordNavigation, recordToasts, recordToastUtil } from '../../testing/test_support/recorders';
+import { withSignedInPeer } from '../../testing/test_support/signed_in_peer';
+import { until } from '../../testing/test_support/until';
+import { ConsultationTodosState } from './consultations/detail/consultation_todos_state';
+import { DashboardPageState } from './dashboard/dashboard_page_state';
+import { TodoCalendarPageState } from './todos/todo_calendar_page_state';
+import { TodoReminder } from './todos/todo_reminder';
+
+const { peer, api } = withSignedInPeer();
+let toasts: string[];
+let disposers: Array<() => void>;
+
+beforeEach(() => {
+  toasts = [];
+  disposers = [];
+  recordToastUtil(toasts, ['error']);
+});
+afterEach(() => {
+  for (const dispose of disposers) dispose();
+  jest.restoreAllMocks();
+});
+
+async function reminder(): Promise<TodoReminder> {
+  const notifications = NotificationService.create(new RecordingLocalNotifications(), () => true);
+  await notifications.init();
+  return new TodoReminder(notifications);
+}
+
+/** Where a todo's box is tapped: each gives the tap for the page's first open todo. */
+const BOXES: Array<[string, () => Promise<() => Promise<void>>]> = [
+  [
+    'the home tab',
+    async () => {
+      const widget = HomeWidgetService.create({
+        bridge: new RecordingHomeWidgetBridge(),
+        api: () => api(),
+        silent: (action) => action(),
+        push: () => {},
+      });
+      const s = new DashboardPageState({
+        api: api(),
+        widget,
+        toast: recordToasts(toasts),
+        router: recordNavigation([]),
+      });
+      disposers.push(() => s.dispose());
+      await s._loadTodos();
+      const todo = s._recentTodos.find((t) => !t.isCompleted)!;
+      return () => s._completeTodo(todo);
+    },
+  ],
+  [
+    'the consultation page',
+    async () => {
+      const s = new ConsultationTodosState(101, {
+        api: api(),
+        toast: recordToasts(toasts),
+        push: () => {},
+        reminder: await reminder(),
+      });
+      await s._loadConsultationTodos();
+      const todo = s.todos.find((t) => t.status !== 'completed')!;
+      return () => s._toggleTodoComplete(todo);
+    },
+  ],
+  [
+    'the todo calendar',
+    async () => {
+      const s = new TodoCalendarPageState({
+        api: api(),
+        reminder: await reminder(),
+        toast: recordToasts(toasts),
+        dialogs: { show: async () => true },
+        router: { push: () => {} },
+      });
+      disposers.push(() => s.dispose());
+      const open = peer.state.todos.find((t) => t.status !== 'completed')!;
+      const todo = TodoModel.fromJson(open);
+      return () => s._toggleTodoComplete(todo);
+    },
+  ],
+];
+
+describe('a double tap on a todo box', () => {
+  it.each(BOXES)('on %s sends one request, and a later tap sends again', async (_where, prepare) => {
+    const tap = await prepare();
+    const toggles = () => peer.requests.filter((r) => r.method === 'PUT' && /^\/todos\/\d+\//.test(r.apiPath));
+    peer.requests.length = 0;
+    // The first reply is slow: the second finger lands while it is on its way.
+    peer.faults.add({ method: 'PUT', path: '/todos/:id/complete', delayMs: 300, times: 1 });
+    const first = tap();
+    await until(() => toggles().length === 1, 'the first toggle sent');
+    const second = tap();
+    await Promise.all([first, second]);
+    expect(toggles().map((r) => r.apiPath)).toEqual([expect.stringMatching(/\/complete$/)]);
+    expect(toasts).toEqual(['success:已完成']);
+    // Once the page shows the outcome, the box is free again: the same stale todo goes out again.
+    await tap();
+    expect(toggles()).toHaveLength(2);
+  });
+});
