@@ -77,7 +77,9 @@ export interface DeviceListPageDeps {
  * The device tab's state: the bound devices, the connected card and its status snapshots, the
  * connection of a bound device, the showcase switch of the pictures, and the two ways a recording
  * starts from here (the record button, and the card's own button through the state manager, the one
- * owner of such a start), with their progress text.
+ * owner of such a start), with their progress text. The status snapshots, the connection of a bound
+ * device and the received payloads are parts beside this file; this class holds them together and is
+ * what the view reads.
  */
 export class DeviceListPageState extends ChangeNotifier {
   isLoading = true;
@@ -140,6 +142,7 @@ export class DeviceListPageState extends ChangeNotifier {
     });
   }
 
+  /** The snapshots by device key; a map handed in here is the one they are kept in from then on. */
   get deviceStatusCache(): Map<string, DeviceStatusInfo> {
     return this.snapshots.cache;
   }
