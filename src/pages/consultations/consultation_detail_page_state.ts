@@ -73,7 +73,8 @@ export function notificationSummary(report: Json | null): string | null {
 /**
  * The consultation detail page's engine: loads the consultation and what hangs off it, follows a
  * running analysis by polling its status, reloads what each finished module feeds, refreshes the
- * page on a timer and raises the completion notification.
+ * page on a timer and raises the completion notification. The analysis run (its start and the
+ * polling of its status) is a part in `detail/`; this class holds it and is what the view reads.
  */
 export class ConsultationDetailPageState extends ChangeNotifier {
   private readonly api: DetailApi;
@@ -152,7 +153,6 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     return this.analysis.isPollingStatus;
   }
 
-  /** Starts the page's loads and its refresh timer; nothing is awaited. */
   /** Starts the first loads and the refresh timer; settles once every first load has. */
   start(): Promise<void> {
     const loads = Promise.allSettled([
