@@ -2,8 +2,8 @@ import { ChangeNotifier } from '@/core/change_notifier';
 import { Clock, type Timer } from '@/core/clock';
 import { FormatError } from '@/core/http_error';
 import { Log } from '@/core/log';
-import { AnalysisStatusResponse, ModuleStatus, ModuleStatusInfo } from '@/models/analysis_status_response';
-import { ConsultationModel, ConsultationStatus } from '@/models/consultation_model';
+import { AnalysisStatusResponse, type ModuleStatusInfo } from '@/models/analysis_status_response';
+import { ConsultationModel } from '@/models/consultation_model';
 import { AppRouter } from '@/router/app_router';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
@@ -11,19 +11,22 @@ import { ApiService } from '@/services/net/api_service';
 import { NotificationService } from '@/services/system/notification_service';
 import { namedErrorText } from '@/utils/error_text';
 import { isJsonObject as isMap, jsonTextForm } from '@/utils/json_object';
-import type { AppIconName } from '@/widgets/app_icons';
 import { StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
 import { sayActionFailure } from '../action_failure';
 import type { Navigation, Toasts } from '../page_ports';
 import { ReplyRefusedError } from '../visitors/visitor_reply';
+import { AnalysisRun } from './detail/analysis_run';
+import type { ConfirmOptions } from './detail/detail_host';
+import { envelopeOf, sameJson } from './detail/detail_reply';
+
+export { STATUS_POLL_MS } from './detail/analysis_run';
+export type { ConfirmOptions } from './detail/detail_host';
 
 const log = Log.tag('ConsultationDetail');
 
-export const STATUS_POLL_MS = 3000;
 export const REFRESH_MS = 10_000;
 
 type Json = Record<string, unknown>;
-type Reply = { data: unknown };
 
 /** What the page asks of the server. */
 export type DetailApi = Pick<
@@ -39,14 +42,6 @@ export type DetailApi = Pick<
   | 'getTranslationLanguages'
   | 'deleteConsultation'
 >;
-
-export interface ConfirmOptions {
-  title: string;
-  contentText: string;
-  confirmText: string;
-  isDestructive?: boolean;
-  icon?: AppIconName;
-}
 
 export interface DetailPageDeps {
   api?: DetailApi;
@@ -66,13 +61,6 @@ export const DEFAULT_RECOMMENDATION_FIELDS: Readonly<Record<string, string>> = O
   exampleLabel: '跟我做',
 });
 
-/** A reply counts only with a boolean "success"; anything else is a failed request. */
-function envelopeOf(reply: Reply | null | undefined): { success: boolean; data: unknown; message: string | null } {
-  const body = reply?.data;
-  if (!isMap(body) || typeof body.success !== 'boolean') throw new Error('malformed reply');
-  return { success: body.success, data: body.data, message: typeof body.message === 'string' ? body.message : null };
-}
-
 /** The report's notification summary: at most 50 characters, longer ones cut to 47 and "...". */
 export function notificationSummary(report: Json | null): string | null {
   const analysis = report?.comprehensiveAnalysis;
@@ -82,23 +70,11 @@ export function notificationSummary(report: Json | null): string | null {
   return chars.length > 50 ? `${chars.slice(0, 47).join('')}...` : text;
 }
 
-const MODULE_RELOADS: Array<{
-  keys: Array<keyof ModuleStatusInfo>;
-  line: string;
-  load: 'mindmap' | 'vocal' | 'report';
-}> = [
-  { keys: ['mindmap'], line: '🗺️ 思维导图分析完成，立即加载数据', load: 'mindmap' },
-  { keys: ['vocalHarmony'], line: '🎵 语调分析完成，立即加载数据', load: 'vocal' },
-  { keys: ['meetingNotes'], line: '📝 会谈纪要完成，刷新分析报告', load: 'report' },
-  { keys: ['comprehensiveAnalysis'], line: '📊 专业分析完成，刷新分析报告', load: 'report' },
-  { keys: ['keywords'], line: '🏷️ 关键词分析完成，刷新分析报告', load: 'report' },
-  { keys: ['transcript', 'polish'], line: '📜 语音识别/润色完成，刷新分析报告', load: 'report' },
-];
-
 /**
  * The consultation detail page's engine: loads the consultation and what hangs off it, follows a
  * running analysis by polling its status, reloads what each finished module feeds, refreshes the
- * page on a timer and raises the completion notification.
+ * page on a timer and raises the completion notification. The analysis run (its start and the
+ * polling of its status) is a part in `detail/`; this class holds it and is what the view reads.
  */
 export class ConsultationDetailPageState extends ChangeNotifier {
   private readonly api: DetailApi;
@@ -114,9 +90,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
   serverUnreachable: string | null = null;
   analysisReport: Json | null = null;
   therapyMethods: Json[] = [];
-  isReanalyzing = false;
   analysisStatus: AnalysisStatusResponse | null = null;
-  isPollingStatus = false;
   outputConfig: Json | null = null;
   recommendationsTitle = '推荐方案';
   recommendationFields: Record<string, string> = { ...DEFAULT_RECOMMENDATION_FIELDS };
@@ -130,13 +104,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
   selectedModuleIndex = 0;
 
   private refreshTimer: Timer | null = null;
-  private statusPollingTimer: Timer | null = null;
-  /** Grows whenever polling starts or stops: a poll reply of an older generation is stale. */
-  private pollGeneration = 0;
-  private pollInFlight = false;
-  /** The newest poll request sent; an older reply that arrives later is dropped. */
-  private pollSequence = 0;
-  private appliedPollSequence = 0;
+  private readonly analysis: AnalysisRun;
   /** Counts every held-report change, so views can tell whether anything changed. */
   reportVersion = 0;
 
@@ -155,9 +123,36 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       deps.confirm ??
       (async (o) => (await StyledDialogs.show(null, { ...o, onConfirm: (d) => d.close(true) })) === true);
     this.showError = deps.showError ?? ((e, p) => ErrorHandler.showError(e, p));
+    this.analysis = new AnalysisRun({
+      consultationId,
+      api: this.api,
+      toast: this.toast,
+      confirm: this.confirm,
+      shown: () => !this.disposed,
+      notify: () => this.notifyListeners(),
+      status: () => this.analysisStatus,
+      showStatus: (status) =>
+        this.update(() => {
+          this.analysisStatus = status;
+        }),
+      reload: (load) =>
+        load === 'mindmap'
+          ? this._loadMindmap()
+          : load === 'vocal'
+            ? this._loadVocalHarmony()
+            : this._refreshAnalysisReport(),
+      refresh: () => this._refreshData(),
+    });
   }
 
-  /** Starts the page's loads and its refresh timer; nothing is awaited. */
+  get isReanalyzing(): boolean {
+    return this.analysis.isReanalyzing;
+  }
+
+  get isPollingStatus(): boolean {
+    return this.analysis.isPollingStatus;
+  }
+
   /** Starts the first loads and the refresh timer; settles once every first load has. */
   start(): Promise<void> {
     const loads = Promise.allSettled([
@@ -347,76 +342,18 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     }
   }
 
-  // Polling.
+  // Polling, and the requests that start an analysis.
 
   _startAnalysisStatusPolling(): void {
-    if (this.isPollingStatus || this.disposed) return;
-    this.isPollingStatus = true;
-    this.pollGeneration += 1;
-    const generation = this.pollGeneration;
-    log.info('📊 启动分析状态轮询');
-    this.statusPollingTimer = Clock.periodic(STATUS_POLL_MS, () => void this.pollTick(generation));
+    this.analysis.startPolling();
   }
 
   _stopAnalysisStatusPolling(): void {
-    this.statusPollingTimer?.cancel();
-    this.statusPollingTimer = null;
-    this.isPollingStatus = false;
-    this.pollGeneration += 1;
+    this.analysis.stopPolling();
   }
 
-  private isCurrentPoll(generation: number): boolean {
-    return !this.disposed && this.isPollingStatus && generation === this.pollGeneration;
-  }
-
-  /** One poll; a tick that finds the previous one still waiting is skipped, so polls never overlap. */
-  private async pollTick(generation: number): Promise<void> {
-    if (this.disposed) {
-      this._stopAnalysisStatusPolling();
-      return;
-    }
-    if (this.pollInFlight) return;
-    this.pollInFlight = true;
-    const sequence = ++this.pollSequence;
-    try {
-      const reply = await this.api.getAnalysisStatus(this.consultationId);
-      if (reply == null || !this.isCurrentPoll(generation) || sequence < this.appliedPollSequence) return;
-      const env = envelopeOf(reply);
-      if (!env.success) return;
-      this.appliedPollSequence = sequence;
-      const status = AnalysisStatusResponse.fromJson(env.data);
-      await this._handleModuleStatusChange(this.analysisStatus?.moduleStatus ?? null, status.moduleStatus);
-      if (!this.isCurrentPoll(generation)) return;
-      this.update(() => {
-        this.analysisStatus = status;
-      });
-      if (!status.isAnalyzing) {
-        log.info('📊 分析完成，停止轮询');
-        this._stopAnalysisStatusPolling();
-        this.update(() => {
-          this.isReanalyzing = false;
-        });
-        await this._refreshData();
-        if (status.isAnalysisCompleted && !this.disposed) this.toast.success('分析已完成');
-      }
-    } catch (error) {
-      log.error('❌ 轮询分析状态失败: ', namedErrorText(error));
-    } finally {
-      this.pollInFlight = false;
-    }
-  }
-
-  async _handleModuleStatusChange(previous: ModuleStatusInfo | null, current: ModuleStatusInfo): Promise<void> {
-    if (previous == null) return;
-    const newlyDone = (key: keyof ModuleStatusInfo) =>
-      previous[key] !== ModuleStatus.completed && current[key] === ModuleStatus.completed;
-    for (const row of MODULE_RELOADS) {
-      if (!row.keys.some(newlyDone)) continue;
-      log.info(row.line);
-      if (row.load === 'mindmap') await this._loadMindmap();
-      else if (row.load === 'vocal') await this._loadVocalHarmony();
-      else await this._refreshAnalysisReport();
-    }
+  _handleModuleStatusChange(previous: ModuleStatusInfo | null, current: ModuleStatusInfo): Promise<void> {
+    return this.analysis.handleModuleStatusChange(previous, current);
   }
 
   // Refreshing.
@@ -478,66 +415,15 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     this.notify(model.id, summary, name);
   }
 
-  // Analysis requests.
-
-  async _reanalyzeConsultation(): Promise<void> {
-    const confirmed = await this.confirm({
-      title: '重新分析',
-      contentText: '将重新进行AI会谈纪要与心理报告分析。分析过程在后台进行，您可以实时查看分析进度。',
-      confirmText: '开始分析',
-      icon: 'refresh',
-    });
-    if (!confirmed || this.disposed) return;
-    this.update(() => {
-      this.isReanalyzing = true;
-    });
-    try {
-      const reply = envelopeOf(await this.api.reanalyzeConsultationConcurrent(this.consultationId));
-      if (this.disposed) return;
-      if (reply.success) {
-        this.toast.success('分析任务已启动');
-        // A new analysis: replies of an earlier poll no longer count.
-        this._stopAnalysisStatusPolling();
-        this.update(() => {
-          this.analysisStatus = new AnalysisStatusResponse(
-            ConsultationStatus.analyzing,
-            'processing',
-            ModuleStatusInfo.allPending(),
-            0,
-          );
-        });
-        this._startAnalysisStatusPolling();
-      } else {
-        this.toast.error(reply.message ?? '启动分析失败');
-        this.update(() => {
-          this.isReanalyzing = false;
-        });
-      }
-    } catch (error) {
-      log.warn('❌ 启动重新分析失败: ', namedErrorText(error));
-      if (this.disposed) return;
-      sayActionFailure(this.toast, error, '启动分析失败');
-      this.update(() => {
-        this.isReanalyzing = false;
-      });
-    }
+  _reanalyzeConsultation(): Promise<void> {
+    return this.analysis.reanalyze();
   }
 
-  async _startAnalysis(): Promise<void> {
-    this.toast.info('正在生成分析报告...');
-    try {
-      const reply = envelopeOf(await this.api.analyzeConsultation(this.consultationId));
-      if (this.disposed) return;
-      if (!reply.success) {
-        this.toast.error(reply.message ?? '分析失败');
-        return;
-      }
-      this.toast.success('分析任务已提交');
-      await this._refreshData();
-    } catch (error) {
-      if (!this.disposed) sayActionFailure(this.toast, error, '分析失败');
-    }
+  _startAnalysis(): Promise<void> {
+    return this.analysis.start();
   }
+
+  // Loads of the mind map, the vocal harmony and the translation languages.
 
   async _loadVocalHarmony(): Promise<void> {
     if (this.isLoadingVocalHarmony) return;
@@ -706,23 +592,4 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     if (this.router.canPop()) this.router.pop();
     else this.router.go('/main');
   }
-}
-
-/**
- * Whether two values read from JSON hold the same data. Walks both at once and stops at the first difference: a
- * refresh compares a report of thousands of sentences every few seconds, and writing both out as text took longer
- * than a frame.
- */
-function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a == null || b == null || typeof a !== 'object' || typeof b !== 'object') return false;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((v, i) => sameJson(v, b[i]));
-  }
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  const keys = Object.keys(x);
-  if (keys.length !== Object.keys(y).length) return false;
-  return keys.every((k) => Object.hasOwn(y, k) && sameJson(x[k], y[k]));
 }

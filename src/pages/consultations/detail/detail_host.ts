@@ -1,7 +1,17 @@
 import type { ConsultationModel } from '@/models/consultation_model';
 import { isJsonObject as isMap } from '@/utils/json_object';
+import type { AppIconName } from '@/widgets/app_icons';
 
 export type Json = Record<string, unknown>;
+
+/** What the page asks the counsellor to confirm. */
+export interface ConfirmOptions {
+  title: string;
+  contentText: string;
+  confirmText: string;
+  isDestructive?: boolean;
+  icon?: AppIconName;
+}
 
 /** What the detail page's sections read and change of the page state. */
 export interface DetailHost {

@@ -4,13 +4,11 @@ import { Clock, type Timer } from '@/core/clock';
 import { Log } from '@/core/log';
 import { AuralinthCardState } from '@/models/auralinth_card_state';
 import { BleConnectionState } from '@/models/ble_connection_state';
-import { ConnectionResultType } from '@/models/connection_result';
-import { DeviceModel, DeviceType, DeviceTypeExtension } from '@/models/device_model';
+import { DeviceModel, DeviceType } from '@/models/device_model';
 import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import { ErrorHandler } from '@/services/app/error_handler';
 import type { ViewContext } from '@/services/app/modal_helper';
 import type { DeviceRecordPageOpener } from '@/services/app/view_slots';
-import { BleProtocol } from '@/services/device/ble_protocol';
 import type { BluetoothService } from '@/services/device/bluetooth_service';
 import type { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { type DeviceRecordController, DeviceRecordState } from '@/services/device/device_record_controller';
@@ -24,40 +22,22 @@ import type { ApiService } from '@/services/net/api_service';
 import { isJsonObject as isMap } from '@/utils/json_object';
 import type { Toasts } from '../../page_ports';
 import { BoundDeviceMatcher } from '../bound_device_matcher';
-import { DeviceStatusInfo } from './device_status_info';
+import { BoundDeviceConnection } from './bound_device_connection';
+import type { DeviceStatusInfo } from './device_status_info';
+import { DeviceStatusSnapshots } from './device_status_snapshots';
+import { RecentPayloads } from './recent_payloads';
+
+export { FIRST_SCAN_SECONDS, SCAN_POLL_MS, SECOND_SCAN_SECONDS } from './bound_device_connection';
+export { STATUS_REFRESH_MS } from './device_status_snapshots';
+export { type PayloadSummary, RECENT_PAYLOADS, RecentPayloads } from './recent_payloads';
 
 const log = Log.tag('DeviceListPage');
 
 export const CARD_WAIT_STEP_MS = 100;
 export const CARD_WAIT_STEPS = 100;
-/** The two searches for a bound device, in seconds. */
-export const FIRST_SCAN_SECONDS = 15;
-export const SECOND_SCAN_SECONDS = 20;
-export const SCAN_POLL_MS = 500;
-/** A device that has a snapshot is read again at most this often. */
-export const STATUS_REFRESH_MS = 60_000;
 export const SHOWCASE_SWITCH_MS = 4000;
-export const RECENT_PAYLOADS = 10;
 
 export const getBaseMacAddress = BoundDeviceMatcher.baseMac;
-
-/** What the tab keeps of a received payload: its size and command, never its bytes (settings replies carry secrets). */
-export interface PayloadSummary {
-  length: number;
-  command: number | null;
-}
-
-const commandCode = (command: number | null) => (command == null ? '-' : `0x${command.toString(16).padStart(2, '0')}`);
-
-/** The last payloads the link delivered; a notifier of its own so that a busy link redraws only its strip. */
-export class RecentPayloads extends ChangeNotifier {
-  items: PayloadSummary[] = [];
-
-  add(item: PayloadSummary): void {
-    this.items = [...this.items.slice(-(RECENT_PAYLOADS - 1)), item];
-    this.notifyListeners();
-  }
-}
 
 export interface DeviceListPageDeps {
   bluetooth: BluetoothService;
@@ -97,7 +77,9 @@ export interface DeviceListPageDeps {
  * The device tab's state: the bound devices, the connected card and its status snapshots, the
  * connection of a bound device, the showcase switch of the pictures, and the two ways a recording
  * starts from here (the record button, and the card's own button through the state manager, the one
- * owner of such a start), with their progress text.
+ * owner of such a start), with their progress text. The status snapshots, the connection of a bound
+ * device and the received payloads are parts beside this file; this class holds them together and is
+ * what the view reads.
  */
 export class DeviceListPageState extends ChangeNotifier {
   isLoading = true;
@@ -107,14 +89,10 @@ export class DeviceListPageState extends ChangeNotifier {
   isStartingRecording = false;
   recordingStatusText: string | null = null;
   connectingDeviceId: string | null = null;
-  deviceStatusCache = new Map<string, DeviceStatusInfo>();
-  lastStatusRefresh: number | null = null;
-  isRefreshingStatus = false;
   showcaseDeviceType: DeviceType = DeviceType.card;
   /** Cleared by a new connection; filled by the firmware check. */
   firmwareCheckResult: unknown = null;
   readonly recentPayloads = new RecentPayloads();
-  private unloggedPayloads: PayloadSummary[] = [];
   /** Ticks every showcase switch; the pictures animate on it and flip the type half-way. */
   readonly showcaseSwitch = new ChangeNotifier();
 
@@ -124,14 +102,61 @@ export class DeviceListPageState extends ChangeNotifier {
   private listening = false;
   /** What the tab last showed of the services: a level of the card alone redraws nothing here. */
   private shown = '';
-  private askingPermission = false;
   private switchTimer: Timer | null = null;
   private dataSubscription: Subscription | null = null;
   private eventSubscription: Subscription | null = null;
 
+  private readonly snapshots: DeviceStatusSnapshots;
+  private readonly connection: BoundDeviceConnection;
+
   constructor(private readonly deps: DeviceListPageDeps) {
     super();
-    this.clock = deps.clock ?? Clock;
+    const clock = deps.clock ?? Clock;
+    this.clock = clock;
+    const shown = () => !this.disposed;
+    this.snapshots = new DeviceStatusSnapshots({
+      bluetooth: deps.bluetooth,
+      card: deps.card,
+      controller: deps.controller,
+      clock,
+      cardReady: () => this.isCardReady,
+      shown,
+      notify: () => this.notifyListeners(),
+    });
+    this.connection = new BoundDeviceConnection({
+      bluetooth: deps.bluetooth,
+      card: deps.card,
+      toast: deps.toast,
+      showError: deps.showError,
+      ensureScanPermission: deps.ensureScanPermission,
+      showAudioDeviceDialog: deps.showAudioDeviceDialog,
+      clock,
+      context: this,
+      connecting: () => this.connectingDeviceId,
+      setConnecting: (deviceId) =>
+        this.update(() => {
+          this.connectingDeviceId = deviceId;
+        }),
+      refreshStatus: () => void this._refreshDeviceStatus(),
+      shown,
+    });
+  }
+
+  /** The snapshots by device key; a map handed in here is the one they are kept in from then on. */
+  get deviceStatusCache(): Map<string, DeviceStatusInfo> {
+    return this.snapshots.cache;
+  }
+
+  set deviceStatusCache(cache: Map<string, DeviceStatusInfo>) {
+    this.snapshots.cache = cache;
+  }
+
+  get lastStatusRefresh(): number | null {
+    return this.snapshots.lastRefresh;
+  }
+
+  get isRefreshingStatus(): boolean {
+    return this.snapshots.isRefreshing;
   }
 
   get isLinked(): boolean {
@@ -192,11 +217,11 @@ export class DeviceListPageState extends ChangeNotifier {
   }
 
   statusOf(device: DeviceModel): DeviceStatusInfo | null {
-    return this.deviceStatusCache.get(BoundDeviceMatcher.key(device.deviceId)) ?? null;
+    return this.snapshots.of(device.deviceId);
   }
 
   _getCurrentDeviceStatusInfo(): DeviceStatusInfo | null {
-    return this.deviceStatusCache.get(BoundDeviceMatcher.key(this.deps.bluetooth.connectedDevice?.deviceId)) ?? null;
+    return this.snapshots.of(this.deps.bluetooth.connectedDevice?.deviceId);
   }
 
   private update(change: () => void): void {
@@ -250,19 +275,7 @@ export class DeviceListPageState extends ChangeNotifier {
 
   /** Raw payloads are counted, never shown: Wi-Fi, FTP and authentication replies carry secrets. */
   _handleReceivedData(bytes: Uint8Array): void {
-    const command = bytes.length > 0 ? BleProtocol.parseFrame(bytes).command : null;
-    const payload = { length: bytes.length, command };
-    // The payloads of one burst share a log line: a long file list comes as hundreds of them at once.
-    if (this.unloggedPayloads.push(payload) === 1) void Promise.resolve().then(() => this.logPayloads());
-    if (!this.disposed) this.recentPayloads.add(payload);
-  }
-
-  private logPayloads(): void {
-    const burst = this.unloggedPayloads;
-    this.unloggedPayloads = [];
-    const codes = [...new Set(burst.map((p) => commandCode(p.command)))].join(', ');
-    if (burst.length === 1) log.debug(`收到数据: ${burst[0].length} 字节, 命令 ${codes}`);
-    else log.debug(`收到数据: ${burst.length} 包, 共 ${burst.reduce((n, p) => n + p.length, 0)} 字节, 命令 ${codes}`);
+    this.recentPayloads.received(bytes);
   }
 
   /** Monitor mode watches the card's button while no recording of the app runs (it shares the recording's slot). */
@@ -367,216 +380,23 @@ export class DeviceListPageState extends ChangeNotifier {
     }
   }
 
-  // ---- status snapshots ------------------------------------------------------------------------
+  // ---- status snapshots and connecting a bound device ------------------------------------------
 
-  async _refreshDeviceStatus(): Promise<void> {
-    if (this.isRefreshingStatus) {
-      log.debug('状态刷新进行中，跳过');
-      return;
-    }
-    if (this.deps.controller.state !== DeviceRecordState.idle) {
-      log.debug('设备录音中，跳过状态刷新');
-      return;
-    }
-    const { card } = this.deps;
-    const deviceId = this.deps.bluetooth.connectedDevice?.deviceId;
-    if (!this.isCardReady || !deviceId) return;
-    this.isRefreshingStatus = true;
-    this.lastStatusRefresh = this.clock.now();
-    try {
-      const battery = card.battery >= 1 ? card.battery : await card.readBattery();
-      const files = card.audioFiles.length > 0 ? card.audioFiles : await card.queryAudioFiles();
-      const info = new DeviceStatusInfo(battery, files.length, card.firmwareVersion, card.storageSpace);
-      log.debug(`设备状态: 电量 ${info.battery}%, 文件 ${info.fileCount} 个, 固件 ${info.firmwareVersion ?? '未知'}`);
-      this.update(() => {
-        this.deviceStatusCache.set(BoundDeviceMatcher.key(deviceId), info);
-      });
-    } catch (error) {
-      log.warn('刷新设备状态失败: ', error);
-    } finally {
-      this.isRefreshingStatus = false;
-    }
+  _refreshDeviceStatus(): Promise<void> {
+    return this.snapshots.refresh();
   }
 
   _refreshDeviceStatusIfNeeded(): void {
-    if (this.isRefreshingStatus || this.deps.controller.state !== DeviceRecordState.idle) {
-      log.debug('状态刷新进行中或设备录音中，跳过');
-      return;
-    }
-    const key = BoundDeviceMatcher.key(this.deps.bluetooth.connectedDevice?.deviceId);
-    const last = this.lastStatusRefresh;
-    if (this.deviceStatusCache.has(key) && last != null && this.clock.now() - last <= STATUS_REFRESH_MS) {
-      log.debug('状态刚刷新过，跳过');
-      return;
-    }
-    void this._refreshDeviceStatus();
+    this.snapshots.refreshIfNeeded();
   }
-
-  // ---- connecting a bound device ---------------------------------------------------------------
 
   /** Searches for a bound device, connects it with one retry and takes the card over. */
-  async _connectDevice(device: DeviceModel): Promise<void> {
-    if (this.connectingDeviceId != null || this.askingPermission || this.disposed) return;
-    const { bluetooth, toast } = this.deps;
-    this.askingPermission = true;
-    let granted: boolean;
-    try {
-      granted = (await this.deps.ensureScanPermission?.(this)) ?? true;
-    } finally {
-      this.askingPermission = false;
-    }
-    if (this.disposed) return;
-    if (!granted) {
-      toast.warning('需要蓝牙和位置权限才能连接设备');
-      return;
-    }
-    this.update(() => {
-      this.connectingDeviceId = device.deviceId;
-    });
-    try {
-      if (this.isLinked) {
-        await bluetooth.disconnect();
-        await this.clock.delay(500);
-      }
-      if (this.disposed) return;
-      toast.info('正在搜索设备...');
-      // A card is bound under the id it reports itself, which no advertisement carries: a bound card
-      // whose name was changed is found among the cards in range by asking each who it is.
-      const probed = new Set<string>();
-      let found = await this._scanAndFindDevice(device, FIRST_SCAN_SECONDS);
-      let takenOver = found == null && !this.disposed && (await this.probeCards(device, probed));
-      if (found == null && !takenOver && !this.disposed) {
-        found = await this._scanAndFindDevice(device, SECOND_SCAN_SECONDS);
-        takenOver = found == null && !this.disposed && (await this.probeCards(device, probed));
-      }
-      if (this.disposed) return;
-      if (takenOver) {
-        toast.success('连接成功');
-        void this._refreshDeviceStatus();
-        return;
-      }
-      if (found == null) {
-        log.debug(`未找到设备, 发现 ${bluetooth.allDiscoveredDevices.length} 台`);
-        toast.warning('未找到设备，请确保设备已开启并靠近手机');
-        return;
-      }
-      toast.info(`正在连接 ${device.deviceName}...`);
-      const target = found.copyWith({ deviceName: device.deviceName });
-      let result = await bluetooth.connectWithResult(target);
-      if (
-        !result.success &&
-        (result.type === ConnectionResultType.failed || result.type === ConnectionResultType.timeout)
-      ) {
-        await this.clock.delay(800);
-        result = await bluetooth.connectWithResult(target);
-      }
-      if (this.disposed) return;
-      if (!result.success) {
-        if (result.type === ConnectionResultType.audioDevice) this.deps.showAudioDeviceDialog?.(device.deviceName);
-        else toast.warning(result.message ?? '连接失败，请重试或重启设备');
-        return;
-      }
-      toast.success('连接成功');
-      const connected = bluetooth.connectedDevice;
-      if (connected?.bleDevice == null) return;
-      if (!(await this.takeOverCard())) {
-        log.warn('设备同步失败');
-        return;
-      }
-      if (!this.reportsBoundIdentity(device)) {
-        log.warn('连接的设备与绑定的设备不一致，断开');
-        await bluetooth.disconnect();
-        if (!this.disposed) toast.warning(`连接的设备不是 ${device.deviceName}，已断开`);
-        return;
-      }
-      void this._refreshDeviceStatus();
-    } catch (error) {
-      log.error('连接设备失败: ', error);
-      if (!this.disposed) this.deps.showError(error, '连接设备失败');
-    } finally {
-      this.update(() => {
-        this.connectingDeviceId = null;
-      });
-    }
+  _connectDevice(device: DeviceModel): Promise<void> {
+    return this.connection.connect(device);
   }
 
-  /** Synchronises the card service with the linked card, once more after a pause when the first try fails. */
-  private async takeOverCard(): Promise<boolean> {
-    const { bluetooth, card } = this.deps;
-    const connected = bluetooth.connectedDevice;
-    if (connected == null) return false;
-    let synced = await card.syncWithConnectedDevice(connected);
-    if (!synced && !this.disposed) {
-      await this.clock.delay(500);
-      synced = await card.syncWithConnectedDevice(connected);
-    }
-    return synced;
-  }
-
-  /**
-   * Links the cards the last scan saw, strongest first, each at most once a connection, until one
-   * reports the bound id; a card that is another one is let go at once. True when the bound card is
-   * linked and taken over.
-   */
-  private async probeCards(device: DeviceModel, probed: Set<string>): Promise<boolean> {
-    const { bluetooth } = this.deps;
-    // Only a card reports an id of its own; other devices are bound by their address.
-    if (DeviceTypeExtension.fromString(device.deviceType) !== DeviceType.card) return false;
-    const cards = bluetooth.allDiscoveredDevices.filter(
-      (d) => d.isAuralinthCard && d.bleDevice != null && !probed.has(d.deviceId),
-    );
-    if (cards.length === 0) return false;
-    for (const candidate of cards) {
-      if (this.disposed) return false;
-      probed.add(candidate.deviceId);
-      const result = await bluetooth.connectWithResult(candidate.copyWith({ deviceName: device.deviceName }));
-      if (this.disposed) return false;
-      if (!result.success) continue;
-      if ((await this.takeOverCard()) && this.reportsBoundIdentity(device)) {
-        log.info(`已按设备自报的 ID 找到绑定设备: 候选 ${probed.size}/${cards.length}`);
-        return true;
-      }
-      await bluetooth.disconnect();
-    }
-    log.info(`附近 ${cards.length} 台录音卡均不是绑定的设备`);
-    return false;
-  }
-
-  /**
-   * A name is shared by every card of a model, so a match by name may be a neighbour's card: the
-   * card taken over is this device only when an id it reports (its link id, the address in its
-   * advertisement, or the id it answers with) is the bound one.
-   */
-  private reportsBoundIdentity(device: DeviceModel): boolean {
-    const target = BoundDeviceMatcher.key(device.deviceId);
-    const connected = this.deps.bluetooth.connectedDevice;
-    const ids = [connected?.deviceId, connected?.macAddress, this.deps.card.deviceId];
-    return ids.some(
-      (id) =>
-        id != null &&
-        id !== '' &&
-        (BoundDeviceMatcher.key(id) === target || id.toUpperCase() === device.deviceId.toUpperCase()),
-    );
-  }
-
-  async _scanAndFindDevice(device: DeviceModel, seconds: number): Promise<BleDeviceInfo | null> {
-    const { bluetooth } = this.deps;
-    if (!(await bluetooth.startScan(seconds))) {
-      log.warn('扫描启动失败');
-      return null;
-    }
-    const target = BoundDeviceMatcher.key(device.deviceId);
-    const name = device.deviceName.trim();
-    const deadline = this.clock.now() + seconds * 1000 + 2000;
-    let found: BleDeviceInfo | null = null;
-    while (this.clock.now() < deadline && !this.disposed) {
-      await this.clock.delay(SCAN_POLL_MS);
-      found = BoundDeviceMatcher.match(bluetooth.allDiscoveredDevices, target, name);
-      if (found != null) break;
-      if (!bluetooth.isScanning && this.clock.now() > deadline - 3000) break;
-    }
-    await bluetooth.stopScan();
-    return found;
+  _scanAndFindDevice(device: DeviceModel, seconds: number): Promise<BleDeviceInfo | null> {
+    return this.connection.scanAndFind(device, seconds);
   }
 
   // ---- the recording entry ---------------------------------------------------------------------
