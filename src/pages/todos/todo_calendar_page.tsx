@@ -23,6 +23,7 @@ import { AppBar, AppBarAction } from '@/widgets/app_bar';
 import MaterialIcons from '@/widgets/app_icons';
 import { AppSwitch } from '@/widgets/app_switch';
 import { cssWithAlpha } from '@/widgets/color_alpha';
+import { LoadErrorBanner } from '@/widgets/load_error_banner';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
 import { TodoRow, TodoRowFact } from '@/widgets/todo/todo_row';
 import {
@@ -86,7 +87,7 @@ export function TodoCalendarPage() {
               alwaysBounceVertical
               refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
             >
-              <ErrorBanner state={state} colors={colors} />
+              <ErrorBanner state={state} />
               <Counters state={state} colors={colors} four={false} />
               <MonthCalendar state={state} colors={colors} />
               <DayPanel state={state} colors={colors} wide={false} />
@@ -98,7 +99,7 @@ export function TodoCalendarPage() {
               refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
             >
               <View style={{ width: '100%', maxWidth: 1200, gap: 16 }}>
-                <ErrorBanner state={state} colors={colors} />
+                <ErrorBanner state={state} />
                 <Counters state={state} colors={colors} four />
                 <View style={{ flexDirection: 'row', gap: 16, alignItems: 'flex-start' }}>
                   <View style={{ flex: 5 }}>
@@ -154,20 +155,16 @@ function LoadFailure({ state, colors }: Props) {
 }
 
 /** A later load that failed: what was loaded before stays on screen under the message. */
-function ErrorBanner({ state, colors }: Props) {
+function ErrorBanner({ state }: { state: TodoCalendarPageState }) {
   if (state.loadError == null) return null;
   return (
-    <View testID="todo-error-banner" style={[styles.errorBar, { backgroundColor: cssWithAlpha(colors.danger, 0.1) }]}>
-      <MaterialIcons name="error-outline" size={18} color={colors.danger} />
-      <Text
-        style={{ flex: 1, marginHorizontal: 8, color: colors.danger, fontSize: 13 }}
-        numberOfLines={2}
-        testID="todo-error"
-      >
-        {state.loadError}
-      </Text>
-      <RetryButton state={state} colors={colors} />
-    </View>
+    <LoadErrorBanner
+      message={state.loadError}
+      onRetry={() => void state.retry()}
+      testID="todo-error-banner"
+      messageTestID="todo-error"
+      retryTestID="todo-retry"
+    />
   );
 }
 
@@ -873,12 +870,5 @@ const styles = StyleSheet.create({
   },
   footer: { padding: 16, boxShadow: `0 -2px 8px ${cssWithAlpha(FIXED_COLORS.shadow, 0.06)}` },
   save: { height: 50, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  errorBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
   retry: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 5 },
 });
