@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AppTheme, type ThemeData } from '@/config/app_theme';
+import { AppTheme, brightnessOf, type ThemeData } from '@/config/app_theme';
 import { ThemeContext } from '@/config/theme_context';
 import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
@@ -84,17 +84,16 @@ function useNavigatorBinding(): void {
   }, [router]);
 }
 
-function themeFor(appProvider: AppProvider, systemDark: boolean): ThemeData {
-  const dark = appProvider.themeMode === 'system' ? systemDark : appProvider.themeMode === 'dark';
-  return dark ? AppTheme.darkTheme : AppTheme.lightTheme;
+function themeFor(appProvider: AppProvider, system: ThemeData['brightness']): ThemeData {
+  return AppTheme.of(appProvider.themeMode === 'system' ? system : appProvider.themeMode);
 }
 
 /** The root: provides the application state, themes the tree, hosts the overlay and the routes. */
 export function MyApp({ appProvider }: { appProvider: AppProvider }) {
   useListenable(appProvider);
   useNavigatorBinding();
-  const systemDark = useColorScheme() === 'dark';
-  const theme = useMemo(() => themeFor(appProvider, systemDark), [appProvider.themeMode, systemDark, appProvider]);
+  const system = brightnessOf(useColorScheme());
+  const theme = useMemo(() => themeFor(appProvider, system), [appProvider.themeMode, system, appProvider]);
 
   useEffect(() => {
     // Widget figures are refreshed 2 s after start and on every return to the foreground.
@@ -123,7 +122,7 @@ export function MyApp({ appProvider }: { appProvider: AppProvider }) {
       <AppProviderContext.Provider value={appProvider}>
         <SessionTokenContext.Provider value={readSessionToken}>
           <ThemeContext.Provider value={theme}>
-            <ThemedBackground dark={theme.brightness === 'dark'}>
+            <ThemedBackground brightness={theme.brightness}>
               <RecordingUnloadPrompt />
               <OverlayHost navigatorKey={AppRouter.navigatorKey}>
                 <Stack
@@ -154,14 +153,20 @@ function RecordingUnloadPrompt() {
 const THEME_EASING = Easing.inOut(Easing.ease);
 
 /** Cross-fades the page background when the theme changes (300 ms, ease-in-out). */
-function ThemedBackground({ dark, children }: { dark: boolean; children: React.ReactNode }) {
-  const progress = useAnimatedToggle(dark, 300, THEME_EASING);
+function ThemedBackground({
+  brightness,
+  children,
+}: {
+  brightness: ThemeData['brightness'];
+  children: React.ReactNode;
+}) {
+  const progress = useAnimatedToggle(brightness === 'dark', 300, THEME_EASING);
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],
     outputRange: [AppTheme.lightTheme.scaffoldBackground, AppTheme.darkTheme.scaffoldBackground],
   });
   return (
-    <Animated.View testID="app-root" data-theme={dark ? 'dark' : 'light'} style={[styles.fill, { backgroundColor }]}>
+    <Animated.View testID="app-root" data-theme={brightness} style={[styles.fill, { backgroundColor }]}>
       {children}
     </Animated.View>
   );

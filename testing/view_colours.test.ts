@@ -1,5 +1,12 @@
 import path from 'node:path';
-import { alphasPastOneIn, alphasPastOneInViews, colourLiteralsIn, colourLiteralsInViews } from './view_colours';
+import {
+  alphasPastOneIn,
+  alphasPastOneInViews,
+  colourLiteralsIn,
+  colourLiteralsInViews,
+  themeChoicesIn,
+  themeChoicesInViews,
+} from './view_colours';
 
 describe('colours in views', () => {
   it('come from the palette: no view under src/pages or src/widgets spells one out', () => {
@@ -44,5 +51,33 @@ describe('colours in views', () => {
     ['cssWithAlpha(colors.primary, 1)', false],
   ])('%s takes an alpha past 1: %s', (line, past) => {
     expect(alphasPastOneIn('a.tsx', line).length > 0).toBe(past);
+  });
+
+  it('choose nothing by theme: no view picks between a light and a dark value itself', () => {
+    const found = themeChoicesInViews(path.join(__dirname, '..')).map((l) => `${l.file}:${l.line}  ${l.text}`);
+    expect(found).toEqual([]);
+  });
+
+  it.each([
+    ['const c = dark ? A : B;', true],
+    ['opacity: (isDark ? 0.35 : 0.25) * progress,', true],
+    ['style={[styles.a, dark && { color: C }]}', true],
+    ['{!dark && l.name_en ? <Text /> : null}', true],
+    ['if (isDarkMode) return A;', true],
+    ["data-theme={theme.brightness === 'dark' ? 'dark' : 'light'}", true],
+    ['borderColor: onDark ? A : B,', true],
+    ['const look = useAreaPalette(REGISTER_PALETTE);', false],
+    ['const c = look.dark?.fill ?? A;', false],
+    ['const c = darkFill ?? A;', false],
+    ['function Switch({ dark }: { dark?: boolean }) {}', false],
+    ['speakerColor(i, dark)', false],
+    ['// dark ? a : b was here', false],
+  ])('%s chooses by theme: %s', (line, chooses) => {
+    expect(themeChoicesIn('a.tsx', line).length > 0).toBe(chooses);
+  });
+
+  it('names a ternary split over lines by the line its flag is on', () => {
+    const source = ['const fill = on', '  ? dark', '    ? A', '    : B', '  : C;'].join('\n');
+    expect(themeChoicesIn('a.tsx', source).map((l) => l.line)).toEqual([2]);
   });
 });

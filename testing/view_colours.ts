@@ -99,3 +99,41 @@ export function alphasPastOneInViews(root: string): ColourLiteral[] {
     alphasPastOneIn(path.relative(root, file), readFileSync(file, 'utf8')),
   );
 }
+
+/**
+ * A choice made on the theme's brightness in view code: `dark ? a : b`, `isDark && {...}`, `if (dark)`,
+ * `brightness === 'dark' ? …`, a ternary split over lines included. An area's colours and looks that
+ * differ by theme are one `{ light, dark }` value read through `useAreaPalette`, so that a view never
+ * picks between two of them itself.
+ */
+const DARK_FLAG = String.raw`(?:\b\w*[dD]ark\w*\b|['"]dark['"])`;
+const THEME_CHOICES: readonly RegExp[] = [
+  // a ternary or a logical operator on a flag (`?.` and `??` are not choices); a flag closing a call or a comparison first
+  new RegExp(String.raw`${DARK_FLAG}\s*\)?\s*(?:\?(?![.?:])|&&|\|\|)`, 'g'),
+  // `if (dark)`, `if (!isDark)`, `while (dark …`
+  new RegExp(String.raw`\b(?:if|while)\s*\(\s*!?\s*${DARK_FLAG}`, 'g'),
+  // `!dark && …`, `!dark ? …`
+  new RegExp(String.raw`!\s*${DARK_FLAG}\s*(?:\?(?![.?:])|&&|\|\|)`, 'g'),
+];
+
+/** The files whose code is a view: the pages and widgets, and the root component. */
+function viewSources(root: string): string[] {
+  const files = VIEW_FOLDERS.flatMap((folder) => viewFiles(path.join(root, folder)));
+  return [...files, path.join(root, 'src/app.tsx')].filter((f) => f.endsWith('.tsx'));
+}
+
+/** The theme choices of one source text, each named by the line it starts on. */
+export function themeChoicesIn(file: string, source: string): ColourLiteral[] {
+  const inBlock = { open: false };
+  const lines = source.split('\n');
+  const code = lines.map((line) => codeOf(line, inBlock)).join('\n');
+  const starts = new Set<number>();
+  for (const re of THEME_CHOICES)
+    for (const m of code.matchAll(re)) starts.add(code.slice(0, m.index).split('\n').length);
+  return [...starts].sort((a, b) => a - b).map((line) => ({ file, line, text: lines[line - 1].trim() }));
+}
+
+/** Every theme choice in the views under `root`, as `colourLiteralsInViews` names them. */
+export function themeChoicesInViews(root: string): ColourLiteral[] {
+  return viewSources(root).flatMap((file) => themeChoicesIn(path.relative(root, file), readFileSync(file, 'utf8')));
+}

@@ -187,7 +187,16 @@ function build(dark: boolean): ThemeData {
   };
 }
 
+/** A colour scheme as the system reports it ("dark", "light", none yet) read as a brightness. */
+export function brightnessOf(scheme: string | null | undefined): ThemeData['brightness'] {
+  return scheme === 'dark' ? 'dark' : 'light';
+}
+
 export const AppTheme = {
+  /** The theme of one brightness. */
+  of(brightness: ThemeData['brightness']): ThemeData {
+    return build(brightness === 'dark');
+  },
   get lightTheme(): ThemeData {
     return build(false);
   },

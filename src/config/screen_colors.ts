@@ -6,6 +6,7 @@
  * (`cssWithAlpha`), never a colour of its own.
  */
 import { AppColors, INSPIRATION_ACCENT } from './app_colors';
+import { areaPalette } from './area_palette';
 
 const DARK = AppColors.dark;
 const LIGHT = AppColors.light;
@@ -109,3 +110,23 @@ export const RECOVERY_SHEET_COLORS = {
   textDark: '#FFFFFF',
   scrim: '#000000',
 } as const;
+
+/**
+ * The language picker over a light page, and over the live screen, where it takes the screen's sheet and
+ * white text and leaves out the languages' English names.
+ */
+export const LANGUAGE_PICKER_LOOKS = areaPalette({
+  light: {
+    sheet: null as { backgroundColor: string } | null,
+    text: null as { color: string } | null,
+    close: LIVE_SCREEN_COLORS.pickerSubtextLight as string,
+    englishNames: true,
+  },
+  dark: {
+    sheet: { backgroundColor: LIVE_SCREEN_COLORS.sheet },
+    text: { color: LIVE_SCREEN_COLORS.text },
+    close: LIVE_SCREEN_COLORS.text,
+    englishNames: false,
+  },
+});
+export type LanguagePickerLook = (typeof LANGUAGE_PICKER_LOOKS)['light'];

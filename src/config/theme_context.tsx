@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import { AppColors } from './app_colors';
 import { AppTheme, type ThemeData } from './app_theme';
+import { type AreaPalette, paletteFor } from './area_palette';
 
 export const ThemeContext = createContext<ThemeData>(AppTheme.darkTheme);
 
@@ -16,4 +17,9 @@ export function useAppColors(): AppColors {
 /** Whether the theme shown is dark (follows the user's theme choice, not the system). */
 export function useIsDarkMode(): boolean {
   return useContext(ThemeContext).brightness === 'dark';
+}
+
+/** The side of an area's `{ light, dark }` palette that the theme shown takes. */
+export function useAreaPalette<T>(palette: AreaPalette<T>): T {
+  return paletteFor(palette, useContext(ThemeContext));
 }

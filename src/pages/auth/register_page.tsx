@@ -15,14 +15,13 @@ import {
 } from 'react-native';
 import { type AppColors, FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { useAnimatedToggle } from '@/core/use_animated_toggle';
 import { usePageState } from '@/core/use_page_state';
-import { REGISTER_COLORS } from '@/pages/auth/register_colors';
+import { REGISTER_COLORS, REGISTER_PALETTE, type RegisterLook } from '@/pages/auth/register_colors';
 import { AppProviderContext } from '@/providers/app_provider_context';
 import { isWideSize } from '@/services/app/modal_helper';
 import MaterialIcons from '@/widgets/app_icons';
-import { cssWithAlpha } from '@/widgets/color_alpha';
 import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from '@/widgets/svg';
 import { AgreementBox, authStyles, BrandImage, CrossFade, useEntryAnimation, useFloatAnimation } from './auth_widgets';
 import { type RegisterField, RegisterPageState } from './register_page_state';
@@ -30,7 +29,7 @@ import { type RegisterField, RegisterPageState } from './register_page_state';
 const ACCENT = REGISTER_COLORS.accent;
 const WHITE = REGISTER_COLORS.onHeader;
 
-type Props = { state: RegisterPageState; colors: AppColors; dark: boolean };
+type Props = { state: RegisterPageState; colors: AppColors; look: RegisterLook };
 
 /** The registration page of "/register": account, optional details, done (and signed in). */
 export function RegisterPage() {
@@ -40,22 +39,22 @@ export function RegisterPage() {
     return new RegisterPageState({ appProvider });
   });
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(REGISTER_PALETTE);
   const { width, height } = useWindowDimensions();
   const wide = isWideSize({ width, height });
   return (
     <View testID="register-page" style={[authStyles.fill, { backgroundColor: colors.background }]}>
       {wide ? (
-        <WideLayout state={state} colors={colors} dark={dark} height={height} />
+        <WideLayout state={state} colors={colors} look={look} height={height} />
       ) : (
-        <PhoneLayout state={state} colors={colors} dark={dark} height={height} />
+        <PhoneLayout state={state} colors={colors} look={look} height={height} />
       )}
     </View>
   );
 }
 
-function HeaderBackground({ dark }: { dark: boolean }) {
-  const [from, to] = dark ? REGISTER_COLORS.headerGradientDark : REGISTER_COLORS.headerGradientLight;
+function HeaderBackground({ look }: { look: RegisterLook }) {
+  const [from, to] = look.headerGradient;
   return (
     <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
       <Defs>
@@ -65,14 +64,14 @@ function HeaderBackground({ dark }: { dark: boolean }) {
         </LinearGradient>
       </Defs>
       <Rect x="0" y="0" width="100%" height="100%" fill="url(#registerHeader)" />
-      <Circle cx="88%" cy="12%" r="90" fill={WHITE} fillOpacity={dark ? 0.05 : 0.35} />
-      <Circle cx="8%" cy="85%" r="60" fill={WHITE} fillOpacity={dark ? 0.04 : 0.3} />
+      <Circle cx="88%" cy="12%" r="90" fill={WHITE} fillOpacity={look.bubbles[0]} />
+      <Circle cx="8%" cy="85%" r="60" fill={WHITE} fillOpacity={look.bubbles[1]} />
     </Svg>
   );
 }
 
-function BackControl({ state, dark, onHeader }: { state: RegisterPageState; dark: boolean; onHeader: boolean }) {
-  const tint = onHeader ? (dark ? WHITE : REGISTER_COLORS.inkLight) : dark ? WHITE : REGISTER_COLORS.inkLight;
+function BackControl({ state, look }: { state: RegisterPageState; look: RegisterLook }) {
+  const tint = look.back;
   const first = state._currentStep === 0;
   return (
     <Pressable
@@ -87,7 +86,7 @@ function BackControl({ state, dark, onHeader }: { state: RegisterPageState; dark
   );
 }
 
-function PhoneLayout({ state, colors, dark, height }: Props & { height: number }) {
+function PhoneLayout({ state, colors, look, height }: Props & { height: number }) {
   const entry = useEntryAnimation(1000, height * 0.12, state.stepGeneration);
   const float = useFloatAnimation(6 * 0.3);
   const header = height * 0.3 + 60;
@@ -95,11 +94,11 @@ function PhoneLayout({ state, colors, dark, height }: Props & { height: number }
   return (
     <View style={authStyles.fill}>
       <View style={[styles.phoneHeader, { height: header }]}>
-        <HeaderBackground dark={dark} />
+        <HeaderBackground look={look} />
         <Animated.View style={[styles.headerContent, entry]}>
-          <ProgressIndicator step={state._currentStep} dark={dark} />
+          <ProgressIndicator step={state._currentStep} look={look} />
           <Animated.View style={{ transform: [{ translateY: float }], alignItems: 'center' }}>
-            <StepTitle state={state} colors={colors} dark={dark} onHeader />
+            <StepTitle state={state} colors={colors} look={look} onHeader />
           </Animated.View>
         </Animated.View>
       </View>
@@ -113,43 +112,41 @@ function PhoneLayout({ state, colors, dark, height }: Props & { height: number }
       >
         <ScrollView contentContainerStyle={authStyles.phoneCardContent} keyboardShouldPersistTaps="handled">
           <CrossFade id={state._currentStep} durationMs={400} slideFrom={width * 0.08}>
-            <StepContent state={state} colors={colors} dark={dark} />
+            <StepContent state={state} colors={colors} look={look} />
           </CrossFade>
         </ScrollView>
       </Animated.View>
       <View style={styles.backCorner}>
-        <BackControl state={state} dark={dark} onHeader />
+        <BackControl state={state} look={look} />
       </View>
     </View>
   );
 }
 
-function WideLayout({ state, colors, dark, height }: Props & { height: number }) {
+function WideLayout({ state, colors, look, height }: Props & { height: number }) {
   const entry = useEntryAnimation(1000, height * 0.12, state.stepGeneration);
   return (
     <View style={[authStyles.fill, authStyles.row]}>
       <View style={[styles.brandPanel, { flex: 5 }]}>
-        <HeaderBackground dark={dark} />
+        <HeaderBackground look={look} />
         <View style={[styles.brandTile, { backgroundColor: WHITE }]}>
           <BrandImage kind="rabbitHead" size={100} fallbackColor={ACCENT} />
         </View>
-        <Text style={[styles.brandTitle, { color: dark ? WHITE : REGISTER_COLORS.titleLight }]}>zeze</Text>
-        <View style={[styles.chip, { backgroundColor: cssWithAlpha(WHITE, dark ? 0.1 : 0.7) }]}>
-          <Text style={[styles.chipText, { color: dark ? WHITE : REGISTER_COLORS.inkLight }]}>
-            创建您的专业咨询师账号
-          </Text>
+        <Text style={[styles.brandTitle, { color: look.brandTitle }]}>zeze</Text>
+        <View style={[styles.chip, { backgroundColor: look.chipFill }]}>
+          <Text style={[styles.chipText, { color: look.chipText }]}>创建您的专业咨询师账号</Text>
         </View>
       </View>
       <View style={[styles.formPanel, { flex: 4, backgroundColor: colors.get('cardBackground') }]}>
         <View style={styles.wideBack}>
-          <BackControl state={state} dark={dark} onHeader={false} />
+          <BackControl state={state} look={look} />
         </View>
         <ScrollView contentContainerStyle={styles.formPanelContent} keyboardShouldPersistTaps="handled">
           <Animated.View style={[styles.formColumn, entry]}>
-            <ProgressIndicator step={state._currentStep} dark={dark} />
-            <StepTitle state={state} colors={colors} dark={dark} onHeader={false} />
+            <ProgressIndicator step={state._currentStep} look={look} />
+            <StepTitle state={state} colors={colors} look={look} onHeader={false} />
             <CrossFade id={state._currentStep} durationMs={400}>
-              <StepContent state={state} colors={colors} dark={dark} />
+              <StepContent state={state} colors={colors} look={look} />
             </CrossFade>
           </Animated.View>
         </ScrollView>
@@ -158,9 +155,9 @@ function WideLayout({ state, colors, dark, height }: Props & { height: number })
   );
 }
 
-function StepTitle({ state, colors, dark, onHeader }: Props & { onHeader: boolean }) {
-  const titleColor = onHeader ? (dark ? WHITE : REGISTER_COLORS.titleLight) : colors.textPrimary;
-  const subColor = onHeader ? (dark ? cssWithAlpha(WHITE, 0.7) : REGISTER_COLORS.subtitleLight) : colors.textTertiary;
+function StepTitle({ state, colors, look, onHeader }: Props & { onHeader: boolean }) {
+  const titleColor = onHeader ? look.headerTitle : colors.textPrimary;
+  const subColor = onHeader ? look.headerSubtitle : colors.textTertiary;
   return (
     <View style={[styles.titleBlock, onHeader && styles.centerText]}>
       <Text accessibilityRole="header" style={[styles.stepTitle, { color: titleColor }]}>
@@ -172,9 +169,9 @@ function StepTitle({ state, colors, dark, onHeader }: Props & { onHeader: boolea
 }
 
 /** Three dots joined by 4 px bars; the current dot is wide and shows its number. */
-function ProgressIndicator({ step, dark }: { step: number; dark: boolean }) {
-  const reached = dark ? REGISTER_COLORS.stepReachedDark : ACCENT;
-  const waiting = dark ? cssWithAlpha(WHITE, 0.2) : REGISTER_COLORS.stepWaitingLight;
+function ProgressIndicator({ step, look }: { step: number; look: RegisterLook }) {
+  const reached = look.stepReached;
+  const waiting = look.stepWaiting;
   return (
     <View style={styles.progress} accessibilityLabel={`第${step + 1}步，共3步`}>
       {[0, 1, 2].map((i) => (
@@ -233,7 +230,7 @@ function InputField({
   secure,
   onToggleSecure,
   keyboardType,
-}: Omit<Props, 'dark'> & {
+}: Omit<Props, 'look'> & {
   field: RegisterField;
   label: string;
   hint: string;
@@ -421,7 +418,7 @@ function DetailsStep({ state, colors }: Props) {
   );
 }
 
-function CompleteStep({ state, colors, dark }: Props) {
+function CompleteStep({ state, colors, look }: Props) {
   const grow = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     Animated.timing(grow, {
@@ -452,23 +449,13 @@ function CompleteStep({ state, colors, dark }: Props) {
         style={[
           styles.hint,
           {
-            backgroundColor: dark ? cssWithAlpha(REGISTER_COLORS.stepReachedDark, 0.12) : REGISTER_COLORS.tipFillLight,
-            borderColor: dark ? cssWithAlpha(REGISTER_COLORS.stepReachedDark, 0.3) : REGISTER_COLORS.tipBorderLight,
+            backgroundColor: look.tipFill,
+            borderColor: look.tipBorder,
           },
         ]}
       >
-        <MaterialIcons
-          name="lightbulb-outline"
-          size={18}
-          color={dark ? REGISTER_COLORS.stepReachedDark : REGISTER_COLORS.tipIconLight}
-        />
-        <Text
-          style={[
-            styles.small,
-            styles.flex1,
-            { color: dark ? REGISTER_COLORS.tipTextDark : REGISTER_COLORS.tipTextLight },
-          ]}
-        >
+        <MaterialIcons name="lightbulb-outline" size={18} color={look.tipIcon} />
+        <Text style={[styles.small, styles.flex1, { color: look.tipText }]}>
           您可以在个人中心继续完善资料，享受更多专业功能
         </Text>
       </View>

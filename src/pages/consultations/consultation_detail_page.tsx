@@ -1,17 +1,16 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { FIXED_COLORS, INSPIRATION_ACCENT, withAlpha } from '@/config/app_colors';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { FIXED_COLORS, withAlpha } from '@/config/app_colors';
+import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import type { ConsultationModel } from '@/models/consultation_model';
-import { DETAIL_STRIP_DARK, INSPIRATION_DETAIL_COLORS } from '@/pages/consultations/detail/detail_colors';
+import { DETAIL_PALETTE } from '@/pages/consultations/detail/detail_colors';
 import { useIsFocused } from '@/router/expo_router';
 import type { PageArgs } from '@/router/route_args';
 import { DateUtil } from '@/utils/date_util';
 import { AppBar, AppBarAction } from '@/widgets/app_bar';
 import MaterialIcons from '@/widgets/app_icons';
-import { cssWithAlpha } from '@/widgets/color_alpha';
 import { CustomAvatar } from '@/widgets/custom_avatar';
 import { HighEndCard } from '@/widgets/high_end_card';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
@@ -183,7 +182,7 @@ function TabBar({
   onTab: (t: number) => void;
 }) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(DETAIL_PALETTE);
   const insp = state._isInspirationMode;
   const accent = useThemeColor(state);
   const tabs: Array<[IconName, string]> = insp
@@ -195,23 +194,10 @@ function TabBar({
         ['insights', '智能洞察'],
         ['record-voice-over', '实录复盘'],
       ];
-  const strip = insp
-    ? dark
-      ? INSPIRATION_DETAIL_COLORS.stripDark
-      : INSPIRATION_DETAIL_COLORS.stripLight
-    : dark
-      ? DETAIL_STRIP_DARK
-      : colors.surfaceMuted;
-  const selectedFill = dark
-    ? insp
-      ? cssWithAlpha(INSPIRATION_ACCENT, 0.18)
-      : withAlpha(colors.values.primary, 0.18)
-    : colors.surface;
-  const selectedText = dark
-    ? insp
-      ? INSPIRATION_DETAIL_COLORS.selectedTextDark
-      : FIXED_COLORS.onFill
-    : colors.textPrimary;
+  const kind = insp ? 'inspiration' : 'consultation';
+  const strip = look.tabStrip[kind];
+  const selectedFill = look.tabSelectedFill[kind];
+  const selectedText = look.tabSelectedText[kind];
   return (
     <View style={[styles.tabStrip, { backgroundColor: strip, borderColor: withAlpha(colors.values.border, 0.3) }]}>
       {tabs.map(([icon, label], i) => (
@@ -404,7 +390,7 @@ function Header({ state, wide = false }: { state: ConsultationDetailPageState; w
 
 function InspirationHeader({ state }: { state: ConsultationDetailPageState }) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(DETAIL_PALETTE);
   const accent = useThemeColor(state);
   const c = state.consultation as ConsultationModel;
   const created = c.createdAt == null ? '未知时间' : c.createdAt.slice(0, 16).replaceAll('T', ' ');
@@ -414,8 +400,8 @@ function InspirationHeader({ state }: { state: ConsultationDetailPageState }) {
         styles.headerCard,
         styles.phoneMargin,
         {
-          backgroundColor: dark ? INSPIRATION_DETAIL_COLORS.stripDark : INSPIRATION_DETAIL_COLORS.stripLight,
-          borderColor: dark ? `${accent}33` : INSPIRATION_DETAIL_COLORS.stripBorderLight,
+          backgroundColor: look.inspirationStrip,
+          borderColor: look.inspirationStripBorder(accent),
         },
       ]}
     >

@@ -13,10 +13,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FONT_STACK } from '@/config/app_theme';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import { sentenceScrollTarget, speakerColor, TranscriptSentence } from '@/models/transcript_sentence';
-import { PLAYER_COLORS } from '@/pages/consultations/player_colors';
+import { PLAYER_COLORS, PLAYER_PALETTE } from '@/pages/consultations/player_colors';
 import { AppRouter } from '@/router/app_router';
 import {
   ConsultationPlaybackEngine,
@@ -60,13 +60,11 @@ export function ConsultationPlayerPage(props: ConsultationPlayerPageProps) {
     (e) => e.start(),
   );
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(PLAYER_PALETTE);
   const background = engine.isVideo
     ? PLAYER_COLORS.video
     : engine.hasTranscript
-      ? dark
-        ? PLAYER_COLORS.transcriptBackgroundDark
-        : PLAYER_COLORS.transcriptBackgroundLight
+      ? look.transcriptBackground
       : colors.background;
   let body: React.ReactNode;
   if (engine.isLoading) body = <LoadingView video={engine.isVideo} />;
@@ -375,7 +373,7 @@ function ClassicLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
 }
 
 function TranscriptLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(PLAYER_PALETTE);
   const insets = useSafeAreaInsets();
   const list = useRef<ScrollView>(null);
   const viewport = useRef(0);
@@ -390,9 +388,7 @@ function TranscriptLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
       engine.onSentenceChange = null;
     };
   }, [engine]);
-  const text = dark ? PLAYER_COLORS.transcriptTextDark : PLAYER_COLORS.transcriptTextLight;
-  const before = dark ? cssWithAlpha(PLAYER_COLORS.text, 0.3) : cssWithAlpha(PLAYER_COLORS.transcriptTextLight, 0.35);
-  const after = dark ? cssWithAlpha(PLAYER_COLORS.text, 0.55) : cssWithAlpha(PLAYER_COLORS.transcriptTextLight, 0.6);
+  const { text, before, after } = look;
   const current = engine.sentences[engine.currentSentenceIndex];
   const remaining = Math.max(0, engine.durationMs - engine.positionMs);
   return (
@@ -465,9 +461,7 @@ function TranscriptLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
                     on
                       ? { backgroundColor: speakerColor(sp.speakerId), borderColor: speakerColor(sp.speakerId) }
                       : {
-                          backgroundColor: dark
-                            ? cssWithAlpha(PLAYER_COLORS.text, 0.06)
-                            : cssWithAlpha(PLAYER_COLORS.accent, 0.06),
+                          backgroundColor: look.speakerFill,
                           borderColor: cssWithAlpha(PLAYER_COLORS.accent, 0.2),
                         },
                   ]}
@@ -482,7 +476,7 @@ function TranscriptLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
         style={[
           styles.panel,
           {
-            backgroundColor: dark ? PLAYER_COLORS.panelDark : PLAYER_COLORS.panelLight,
+            backgroundColor: look.panel,
             paddingBottom: 16 + insets.bottom,
           },
         ]}

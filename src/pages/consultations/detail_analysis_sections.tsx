@@ -1,10 +1,10 @@
 import { type ReactNode, useContext } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FIXED_COLORS, withAlpha } from '@/config/app_colors';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { ModuleStatus } from '@/models/analysis_status_response';
-import { DETAIL_STRIP_DARK, INSPIRATION_DETAIL_COLORS } from '@/pages/consultations/detail/detail_colors';
+import { DETAIL_PALETTE } from '@/pages/consultations/detail/detail_colors';
 import { isJsonObject as isJsonMap } from '@/utils/json_object';
 import { AnalysisProgressWidget } from '@/widgets/analysis_progress_widget';
 import MaterialIcons from '@/widgets/app_icons';
@@ -32,9 +32,9 @@ const CARD_MARGIN = { left: 16, right: 16 };
 /** The accent of the page: the inspiration orange for notes, else the palette's primary. */
 export function useThemeColor(state: ConsultationDetailPageState): string {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(DETAIL_PALETTE);
   if (!state._isInspirationMode) return colors.primary;
-  return dark ? INSPIRATION_DETAIL_COLORS.accentDark : INSPIRATION_DETAIL_COLORS.accentLight;
+  return look.inspirationAccent;
 }
 
 export function SectionHeader({
@@ -49,10 +49,10 @@ export function SectionHeader({
   right?: ReactNode;
 }) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(DETAIL_PALETTE);
   return (
     <View style={styles.sectionHeader}>
-      <View style={[styles.iconBox, { backgroundColor: cssWithAlpha(accent, dark ? 0.15 : 0.1) }]}>
+      <View style={[styles.iconBox, { backgroundColor: cssWithAlpha(accent, look.iconBox) }]}>
         <MaterialIcons name={icon} size={18} color={accent} />
       </View>
       <Text style={[styles.sectionTitle, { color: colors.textPrimary }]}>{title}</Text>
@@ -202,22 +202,16 @@ function ModuleSelector({
   position: number;
 }) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(DETAIL_PALETTE);
   const accent = useThemeColor(state);
   const insp = state._isInspirationMode;
-  const barColor = insp
-    ? dark
-      ? cssWithAlpha(INSPIRATION_DETAIL_COLORS.barDark, 0.4)
-      : INSPIRATION_DETAIL_COLORS.barLight
-    : dark
-      ? DETAIL_STRIP_DARK
-      : colors.surfaceMuted;
-  const border = withAlpha(colors.values.border, dark ? 0.12 : 0.25);
+  const barColor = insp ? look.moduleBar.inspiration : look.moduleBar.consultation;
+  const border = look.moduleBorder;
   return (
     <View style={[styles.selector, { backgroundColor: barColor, borderColor: border }]} testID="module-selector">
       {modules.map((m, i) => {
         const on = i === position;
-        const fg = on ? (dark ? accent : colors.textPrimary) : colors.textTertiary;
+        const fg = on ? look.accentText(accent) : colors.textTertiary;
         return (
           <Pressable
             key={m.id}
@@ -227,17 +221,11 @@ function ModuleSelector({
               styles.selectorEntry,
               on
                 ? {
-                    backgroundColor: insp
-                      ? dark
-                        ? INSPIRATION_DETAIL_COLORS.selectedDark
-                        : colors.surface
-                      : dark
-                        ? cssWithAlpha(accent, 0.15)
-                        : colors.surface,
-                    borderColor: dark ? cssWithAlpha(accent, 0.2) : withAlpha(colors.values.border, 0.4),
+                    backgroundColor: look.moduleSelectedFill(accent, insp),
+                    borderColor: look.moduleSelectedBorder(accent),
                     borderWidth: 0.5,
                     shadowColor: FIXED_COLORS.shadow,
-                    shadowOpacity: dark ? 0.15 : 0.04,
+                    shadowOpacity: look.moduleSelectedShadow,
                     shadowOffset: { width: 0, height: 1 },
                     shadowRadius: 3,
                   }

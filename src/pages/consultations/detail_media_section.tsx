@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FIXED_COLORS, withAlpha } from '@/config/app_colors';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
-import { INSPIRATION_DETAIL_COLORS } from '@/pages/consultations/detail/detail_colors';
+import { useAppColors, useAreaPalette } from '@/config/theme_context';
+import { DETAIL_PALETTE } from '@/pages/consultations/detail/detail_colors';
 import MaterialIcons from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { TDStyledCard } from '@/widgets/td_styled_card';
@@ -69,10 +69,10 @@ export function MediaPlayerSection({ state, wide = false }: { state: Consultatio
 /** The replay card of an inspiration note, in the note's warm colours in both themes. */
 export function InspirationMediaPlayer({ state }: { state: ConsultationDetailPageState }) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(DETAIL_PALETTE);
   const c = state.consultation;
   if (c == null) return null;
-  const css = dark ? INSPIRATION_DETAIL_COLORS.accentDark : INSPIRATION_DETAIL_COLORS.accentLight;
+  const css = look.inspirationAccent;
   return (
     <Pressable
       testID="media-player"
@@ -80,8 +80,8 @@ export function InspirationMediaPlayer({ state }: { state: ConsultationDetailPag
       style={[
         styles.replay,
         {
-          backgroundColor: dark ? INSPIRATION_DETAIL_COLORS.stripDark : INSPIRATION_DETAIL_COLORS.stripLight,
-          borderColor: dark ? cssWithAlpha(css, 0.15) : INSPIRATION_DETAIL_COLORS.stripBorderLight,
+          backgroundColor: look.inspirationStrip,
+          borderColor: look.replayBorder(css),
         },
       ]}
     >
@@ -98,7 +98,7 @@ export function InspirationMediaPlayer({ state }: { state: ConsultationDetailPag
           <Text style={{ fontSize: 12, color: colors.textTertiary, marginLeft: 4 }}>{c.duration ?? '点击播放'}</Text>
         </View>
       </View>
-      <View style={[styles.goBox, { backgroundColor: cssWithAlpha(css, dark ? 0.15 : 0.1) }]}>
+      <View style={[styles.goBox, { backgroundColor: cssWithAlpha(css, look.iconBox) }]}>
         <MaterialIcons name="arrow-forward-ios" size={14} color={css} />
       </View>
     </Pressable>

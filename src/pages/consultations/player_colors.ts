@@ -2,6 +2,8 @@
  * The player's own colours. They live beside the pages that use
  * them, so that no other route loads them.
  */
+import { areaPalette } from '@/config/area_palette';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 
 /** The player: its audio screens follow the theme for their page colours, the video screen is black. */
 export const PLAYER_COLORS = {
@@ -26,3 +28,26 @@ export const PLAYER_COLORS = {
   vinylEdge: '#2A2A2A',
   vinylInner: '#1C1C1C',
 } as const;
+
+const P = PLAYER_COLORS;
+
+/** The transcript layout in the two themes: its page, its text and the sentences around the one read now. */
+export const PLAYER_PALETTE = areaPalette({
+  light: {
+    transcriptBackground: P.transcriptBackgroundLight as string,
+    text: P.transcriptTextLight as string,
+    before: cssWithAlpha(P.transcriptTextLight, 0.35),
+    after: cssWithAlpha(P.transcriptTextLight, 0.6),
+    /** A speaker chip not chosen. */
+    speakerFill: cssWithAlpha(P.accent, 0.06),
+    panel: P.panelLight as string,
+  },
+  dark: {
+    transcriptBackground: P.transcriptBackgroundDark,
+    text: P.transcriptTextDark,
+    before: cssWithAlpha(P.text, 0.3),
+    after: cssWithAlpha(P.text, 0.55),
+    speakerFill: cssWithAlpha(P.text, 0.06),
+    panel: P.panelDark,
+  },
+});

@@ -2,8 +2,9 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { useAreaPalette } from '@/config/theme_context';
 import { Clock } from '@/core/clock';
-import { DASHBOARD_BANNER_COLORS } from '@/pages/dashboard/dashboard_colors';
+import { DASHBOARD_BANNER_PALETTE } from '@/pages/dashboard/dashboard_colors';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import Svg, { Circle, Path } from '@/widgets/svg';
@@ -25,6 +26,7 @@ const BubbleBackground = memo(function BubbleBackground({
   isDark: boolean;
   color: string;
 }) {
+  const look = useAreaPalette(DASHBOARD_BANNER_PALETTE);
   const [size, setSize] = useState<{ w: number; h: number } | null>(null);
   const [value, setValue] = useState(0);
   const [origin] = useState(() => Clock.now());
@@ -41,7 +43,7 @@ const BubbleBackground = memo(function BubbleBackground({
     return () => cancelAnimationFrame(frame);
   }, [shown, origin]);
   const scene = size != null ? bubbleScene(bubbles, value, size.w, size.h, isDark) : null;
-  const paint = isDark ? DASHBOARD_BANNER_COLORS.bubblesDark : color;
+  const paint = look.bubbles(color);
   return (
     <View
       style={StyleSheet.absoluteFill}
@@ -112,6 +114,7 @@ export interface SloganCardProps {
 
 /** The rotating slogan banner over its bubble background, with the rabbit at its right end. */
 export function SloganCard({ index, bubbles, isDark, colors, wide = false, compact = false }: SloganCardProps) {
+  const look = useAreaPalette(DASHBOARD_BANNER_PALETTE);
   const slogan = SLOGANS[index];
   const fade = useRef(new Animated.Value(wide ? 1 : 0)).current;
   useEffect(() => {
@@ -132,8 +135,8 @@ export function SloganCard({ index, bubbles, isDark, colors, wide = false, compa
   const card = [
     styles.card,
     wide ? { top: 0, borderRadius: 10 } : { top: 10, borderRadius: 12 },
-    { borderColor: cssWithAlpha(colors.primary, isDark ? 0.15 : 0.12) },
-    linearGradientStyle(isDark ? DASHBOARD_BANNER_COLORS.gradientDark : DASHBOARD_BANNER_COLORS.gradientLight),
+    { borderColor: cssWithAlpha(colors.primary, look.border) },
+    linearGradientStyle(look.gradient),
   ];
   const sub = wide ? `sub_wide_${index}` : `sub_${index}`;
   return (

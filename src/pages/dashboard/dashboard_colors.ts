@@ -2,6 +2,7 @@
  * The dashboard's own colours. They live beside the pages that use
  * them, so that no other route loads them.
  */
+import { areaPalette } from '@/config/area_palette';
 
 /** The home page's quick actions, in both themes. */
 export const DASHBOARD_ACTION_COLORS = {
@@ -17,3 +18,18 @@ export const DASHBOARD_BANNER_COLORS = {
   gradientDark: 'linear-gradient(135deg, #1E2A32, #1A1F24)',
   bubblesDark: '#FFFFFF',
 } as const;
+
+/** The slogan banner in the two themes: its gradient, its border (an opacity of the primary colour) and its bubbles. */
+export const DASHBOARD_BANNER_PALETTE = areaPalette({
+  light: {
+    gradient: DASHBOARD_BANNER_COLORS.gradientLight as string,
+    border: 0.12,
+    /** The bubbles' colour, given the primary colour: that colour on the light banner. */
+    bubbles: (primary: string): string => primary,
+  },
+  dark: {
+    gradient: DASHBOARD_BANNER_COLORS.gradientDark,
+    border: 0.15,
+    bubbles: () => DASHBOARD_BANNER_COLORS.bubblesDark,
+  },
+});

@@ -2,6 +2,7 @@
  * The device pages' own colours: the card's picture and promotion, pairing, sync. They live beside the pages that use
  * them, so that no other route loads them.
  */
+import { areaPalette } from '@/config/area_palette';
 
 /** The card pages' promotion: feature tiles, the sparkle, the promotion card's gradients. */
 export const DEVICE_PROMO_COLORS = {
@@ -87,3 +88,53 @@ export const CARD_PICTURE_COLORS = {
   /** The veil at the picture's foot, under the waveform. */
   footerGradient: 'linear-gradient(180deg, rgba(0,0,0,0), rgba(0,0,0,0.235))',
 } as const;
+
+/** What the device pages draw differently in the two themes. */
+export const DEVICE_PALETTE = areaPalette({
+  light: {
+    /** The pairing page's device drawing. */
+    picture: DEVICE_COLORS.pictureLight as string,
+    /** The pairing overlay: the opacity of the page's background over the page. */
+    pairOverlay: 250 / 255,
+    /** The device history's tile behind a device: the alpha (two hex digits) of its tint. */
+    historyTileAlpha: '1F',
+    /** The device pictures' glow and particles, given the primary colour: that colour in the light theme. */
+    pictureAccent: (primary: string): string => primary,
+    /** The hero picture's glow (centre and middle opacities). */
+    heroGlow: [0.04, 0.01] as readonly [number, number],
+    /** The showcase picture's glow at a pulse p (centre and middle opacities), and its disc. */
+    showcaseGlow: (p: number): readonly [number, number] => [0.05 + 0.03 * p, 0.02 + 0.015 * p],
+    showcaseDisc: 0.04,
+    /** The wide empty page's glow. */
+    switchingGlow: [25 / 255, 10 / 255] as readonly [number, number],
+    /** The pairing cards: the searching disc, their shadow, the bond line. */
+    pairDisc: PAIRING_COLORS.discLight as string,
+    pairShadow: 0.08,
+    pairLine: PAIRING_COLORS.lineLight as string,
+    /** The finished card: its gradient, its confetti (an opacity), the floor shadow, the start button and its text. */
+    confetti: 220 / 255,
+    finishedGradient: PAIRING_COLORS.finishedGradientLight as string,
+    floor: 0x1f / 255,
+    start: PAIRING_COLORS.startLight as string,
+    startText: PAIRING_COLORS.startDark as string,
+  },
+  dark: {
+    picture: DEVICE_COLORS.pictureDark,
+    pairOverlay: 240 / 255,
+    historyTileAlpha: '33',
+    pictureAccent: () => DEVICE_COLORS.glowDark,
+    heroGlow: [0.06, 0.02],
+    showcaseGlow: (p) => [0.08 + 0.04 * p, 0.03 + 0.02 * p],
+    showcaseDisc: 0.07,
+    switchingGlow: [15 / 255, 5 / 255],
+    pairDisc: PAIRING_COLORS.discDark,
+    pairShadow: 0.4,
+    pairLine: PAIRING_COLORS.lineDark,
+    confetti: 180 / 255,
+    finishedGradient: PAIRING_COLORS.finishedGradientDark,
+    floor: 0x80 / 255,
+    start: PAIRING_COLORS.startDark,
+    startText: PAIRING_COLORS.startLight,
+  },
+});
+export type DeviceLook = (typeof DEVICE_PALETTE)['light'];

@@ -2,9 +2,9 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { color } from '@/config/app_colors';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette, useIsDarkMode } from '@/config/theme_context';
 import { Clock } from '@/core/clock';
-import { HEATMAP_COLORS } from '@/pages/profile/profile_colors';
+import { PROFILE_PALETTE } from '@/pages/profile/profile_colors';
 import MaterialIcons from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import {
@@ -127,7 +127,7 @@ function Legend({ dark, colors }: { dark: boolean; colors: AppColors }) {
   );
 }
 
-function DayDetailBox({ page, colors, dark }: { page: ProfilePageState; colors: AppColors; dark: boolean }) {
+function DayDetailBox({ page, colors, fill }: { page: ProfilePageState; colors: AppColors; fill: string }) {
   const detail = page.selectedDayDetail;
   if (detail == null) return null;
   return (
@@ -136,9 +136,7 @@ function DayDetailBox({ page, colors, dark }: { page: ProfilePageState; colors: 
       style={[
         styles.detail,
         {
-          backgroundColor: dark
-            ? cssWithAlpha(HEATMAP_COLORS.detailDark, 0x0a / 255)
-            : cssWithAlpha(HEATMAP_COLORS.detailLight, 0x08 / 255),
+          backgroundColor: fill,
         },
       ]}
     >
@@ -167,17 +165,14 @@ function DayDetailBox({ page, colors, dark }: { page: ProfilePageState; colors: 
 export function ActivityHeatmapCard({ page }: { page: ProfilePageState }) {
   const colors = useAppColors();
   const dark = useIsDarkMode();
+  const look = useAreaPalette(PROFILE_PALETTE);
   const onTap = useCallback((key: string) => page.selectDay(key), [page]);
   const days = page.usageDays;
   const muted = cssWithAlpha(colors.textTertiary, 0.6);
   return (
     <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]} testID="heatmap-card">
       <View style={styles.header}>
-        <MaterialIcons
-          name="local-fire-department"
-          size={16}
-          color={cssWithAlpha(HEATMAP_COLORS.streak, (dark ? 0xe6 : 0xcc) / 255)}
-        />
+        <MaterialIcons name="local-fire-department" size={16} color={look.streak} />
         <Text style={{ marginLeft: 6, fontSize: 14, fontWeight: '600', color: colors.textPrimary, flex: 1 }}>
           使用活跃度
         </Text>
@@ -211,7 +206,7 @@ export function ActivityHeatmapCard({ page }: { page: ProfilePageState }) {
           />
           <Legend dark={dark} colors={colors} />
           {page._selectedDate != null && <View style={{ height: 8 }} />}
-          <DayDetailBox page={page} colors={colors} dark={dark} />
+          <DayDetailBox page={page} colors={colors} fill={look.dayDetail} />
         </>
       )}
     </View>

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { color, withAlpha } from '@/config/app_colors';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { color } from '@/config/app_colors';
+import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import MaterialIcons from '@/widgets/app_icons';
-import { LevelColors, levelIconContent } from './level_colors';
+import { LEVEL_PALETTE, LevelColors, levelIconContent } from './level_colors';
 
 export interface LevelBadgeProps {
   level: number;
@@ -54,7 +54,7 @@ export function LevelIcon({ level, size }: { level: number; size: number }) {
 
 export function LevelBadge({ level, name, size, showText, compact }: LevelBadgeProps) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(LEVEL_PALETTE);
   const set = LevelColors.of(level);
   if (compact) {
     return (
@@ -77,7 +77,7 @@ export function LevelBadge({ level, name, size, showText, compact }: LevelBadgeP
               fontSize: 11,
               fontWeight: '700',
               letterSpacing: 0.5,
-              color: dark ? withAlpha(set.main, 0.8) : color(set.deep),
+              color: look.badgeText(set),
             }}
           >
             {`Lv.${level}`}

@@ -1,4 +1,7 @@
+import { color, withAlpha } from '@/config/app_colors';
+import { areaPalette } from '@/config/area_palette';
 import { isJsonObject } from '@/utils/json_object';
+import { cssWithAlpha } from '@/widgets/color_alpha';
 
 /** The colours of one level: its main colour, a darker companion and its pale and deep tints. */
 export class LevelColors {
@@ -95,3 +98,28 @@ export function currentLevelOf(data: unknown): CurrentLevel {
     consultationCount: typeof count === 'number' && Number.isFinite(count) ? count : 0,
   };
 }
+
+const CARD = LEVEL_CARD_COLORS;
+
+/** The level sheet and badge in the two themes; a function takes the level's colours. */
+export const LEVEL_PALETTE = areaPalette({
+  light: {
+    /** The current level's card, left to right, and its shadow. */
+    card: [CARD.fromLight, CARD.toLight] as readonly [string, string],
+    cardShadow: cssWithAlpha(CARD.fromLight, 0.4),
+    /** The current level's row: its gradient and the opacities of its border and glow. */
+    rowGradient: (set: LevelColors): readonly [string, string] => [color(set.lightTint), withAlpha(set.lightTint, 0.5)],
+    rowBorder: 0.35,
+    rowGlow: 0.12,
+    /** The full badge's "Lv." text. */
+    badgeText: (set: LevelColors): string => color(set.deep),
+  },
+  dark: {
+    card: [CARD.fromDark, CARD.toDark],
+    cardShadow: cssWithAlpha(CARD.fromDark, 0.3),
+    rowGradient: (set) => [color(set.darkTint), withAlpha(set.darkTint, 0.6)],
+    rowBorder: 0.4,
+    rowGlow: 0.1,
+    badgeText: (set) => withAlpha(set.main, 0.8),
+  },
+});

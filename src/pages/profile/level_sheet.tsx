@@ -1,19 +1,19 @@
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { color, FIXED_COLORS, withAlpha } from '@/config/app_colors';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import MaterialIcons from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import { LevelBadge } from './level_badge';
-import { LEVEL_CARD_COLORS, LevelColors, type LevelEntry, levelRangeText } from './level_colors';
+import { LEVEL_CARD_COLORS, LEVEL_PALETTE, LevelColors, type LevelEntry, levelRangeText } from './level_colors';
 import type { ProfilePageState } from './profile_page_state';
 
 const gradient = (from: string, to: string) => linearGradientStyle(`linear-gradient(135deg, ${from}, ${to})`);
 
 function CurrentLevelCard({ page }: { page: ProfilePageState }) {
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(LEVEL_PALETTE);
   const current = page.currentLevel;
   if (current == null) return null;
   const set = LevelColors.of(current.level);
@@ -22,12 +22,9 @@ function CurrentLevelCard({ page }: { page: ProfilePageState }) {
       testID="level-current-card"
       style={[
         styles.card,
-        gradient(
-          dark ? LEVEL_CARD_COLORS.fromDark : LEVEL_CARD_COLORS.fromLight,
-          dark ? LEVEL_CARD_COLORS.toDark : LEVEL_CARD_COLORS.toLight,
-        ),
+        gradient(...look.card),
         {
-          boxShadow: `0 8px 20px ${dark ? cssWithAlpha(LEVEL_CARD_COLORS.fromDark, 0.3) : cssWithAlpha(LEVEL_CARD_COLORS.fromLight, 0.4)}`,
+          boxShadow: `0 8px 20px ${look.cardShadow}`,
         },
       ]}
     >
@@ -74,17 +71,15 @@ function CurrentLevelCard({ page }: { page: ProfilePageState }) {
 
 function LevelRow({ entry, current }: { entry: LevelEntry; current: boolean }) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(LEVEL_PALETTE);
   const set = LevelColors.of(entry.level);
   const box = current
     ? [
-        dark
-          ? gradient(color(set.darkTint), withAlpha(set.darkTint, 0.6))
-          : gradient(color(set.lightTint), withAlpha(set.lightTint, 0.5)),
+        gradient(...look.rowGradient(set)),
         {
           borderWidth: 1.5,
-          borderColor: withAlpha(set.main, dark ? 0.4 : 0.35),
-          boxShadow: `0 2px 8px ${withAlpha(set.main, dark ? 0.1 : 0.12)}`,
+          borderColor: withAlpha(set.main, look.rowBorder),
+          boxShadow: `0 2px 8px ${withAlpha(set.main, look.rowGlow)}`,
         },
       ]
     : [{ backgroundColor: colors.surfaceMuted, borderWidth: 1, borderColor: colors.divider }];

@@ -1,8 +1,8 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { FIXED_COLORS } from '@/config/app_colors';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
-import { NOTIFICATION_PERMISSION_COLORS } from '@/pages/profile/profile_colors';
+import { NOTIFICATION_PERMISSION_COLORS, PROFILE_PALETTE } from '@/pages/profile/profile_colors';
 import MaterialIcons from '@/widgets/app_icons';
 import { AppSwitch } from '@/widgets/app_switch';
 import { cssWithAlpha } from '@/widgets/color_alpha';
@@ -132,7 +132,7 @@ function LateRemindersNote({ state }: { state: NotificationSettingsSheetState })
 /** The notification settings: the permission and one switch per kind of notification. */
 export function NotificationSettingsSheet({ onClose }: { onClose: () => void }) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(PROFILE_PALETTE);
   const { height } = useWindowDimensions();
   const state = usePageState(
     () => new NotificationSettingsSheetState(),
@@ -141,7 +141,7 @@ export function NotificationSettingsSheet({ onClose }: { onClose: () => void }) 
   return (
     <View style={{ maxHeight: height * 0.85 }} testID="notification-settings-sheet">
       <View style={styles.header}>
-        <View style={[styles.bell, { backgroundColor: cssWithAlpha(colors.primary, dark ? 0.18 : 0.1) }]}>
+        <View style={[styles.bell, { backgroundColor: cssWithAlpha(colors.primary, look.bell) }]}>
           <MaterialIcons name="notifications" size={20} color={colors.primary} />
         </View>
         <Text style={{ flex: 1, marginLeft: 12, fontSize: 17, fontWeight: '600', color: colors.textPrimary }}>

@@ -11,7 +11,8 @@ import {
   View,
 } from 'react-native';
 import { CARD_ADVERT_COLORS } from '@/config/illustration_colors';
-import { useIsDarkMode } from '@/config/theme_context';
+import { useAreaPalette } from '@/config/theme_context';
+import { AD_BANNER_PALETTE } from '@/pages/profile/profile_colors';
 import MaterialIcons from '@/widgets/app_icons';
 import { AssetPicture } from '@/widgets/asset_picture';
 import { cssWithAlpha } from '@/widgets/color_alpha';
@@ -106,7 +107,7 @@ function DrawnBanner() {
 
 /** The profile's advert banner picture; it eases in when it first appears. */
 export function AdBanner({ onPress }: { onPress: (centre: { x: number; y: number } | null) => void }) {
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(AD_BANNER_PALETTE);
   const box = useRef<View>(null);
   const press = () => {
     const view = box.current;
@@ -133,12 +134,8 @@ export function AdBanner({ onPress }: { onPress: (centre: { x: number; y: number
         style={[
           styles.banner,
           {
-            borderColor: dark
-              ? cssWithAlpha(CARD_ADVERT_COLORS.text, 26 / 255)
-              : cssWithAlpha(CARD_ADVERT_COLORS.text, 128 / 255),
-            boxShadow: dark
-              ? `0 6px 18px ${cssWithAlpha(CARD_ADVERT_COLORS.shadow, 0.45)}, 0 2px 6px ${cssWithAlpha(CARD_ADVERT_COLORS.shadow, 0.3)}`
-              : `0 6px 18px ${cssWithAlpha(CARD_ADVERT_COLORS.shadow, 0.12)}, 0 2px 6px ${cssWithAlpha(CARD_ADVERT_COLORS.shadow, 0.08)}`,
+            borderColor: look.border,
+            boxShadow: look.shadow,
           },
         ]}
       >
@@ -154,7 +151,7 @@ export function AdBanner({ onPress }: { onPress: (centre: { x: number; y: number
           style={[
             StyleSheet.absoluteFill,
             linearGradientStyle(
-              `linear-gradient(180deg, ${dark ? cssWithAlpha(CARD_ADVERT_COLORS.text, 13 / 255) : cssWithAlpha(CARD_ADVERT_COLORS.text, 38 / 255)}, ${cssWithAlpha(CARD_ADVERT_COLORS.text, 0)} 50%)`,
+              `linear-gradient(180deg, ${look.sheen}, ${cssWithAlpha(CARD_ADVERT_COLORS.text, 0)} 50%)`,
             ),
           ]}
         />

@@ -1,9 +1,9 @@
 import { memo, type ReactNode, useEffect, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { withAlpha } from '@/config/app_colors';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette, useIsDarkMode } from '@/config/theme_context';
 import { Clock } from '@/core/clock';
-import { PROFILE_HEADER_COLORS } from '@/pages/profile/profile_colors';
+import { PROFILE_HEADER_PALETTE } from '@/pages/profile/profile_colors';
 import { argbOf } from '@/widgets/color_alpha';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import Svg, { Circle, G, Path } from '@/widgets/svg';
@@ -17,11 +17,9 @@ import {
   wavePath,
 } from './header_decoration';
 
-const DARK_ACCENT = PROFILE_HEADER_COLORS.accentDark;
-
 /** The header's diagonal two-colour background. */
-export function headerGradient(dark: boolean) {
-  return linearGradientStyle(dark ? PROFILE_HEADER_COLORS.gradientDark : PROFILE_HEADER_COLORS.gradientLight);
+export function useHeaderGradient() {
+  return linearGradientStyle(useAreaPalette(PROFILE_HEADER_PALETTE).gradient);
 }
 
 /**
@@ -66,18 +64,14 @@ function BubblePaint({
   width: number;
   height: number;
 }) {
-  const dark = useIsDarkMode();
-  const accent = argbOf(useAppColors().primary) ?? DARK_ACCENT;
+  const look = useAreaPalette(PROFILE_HEADER_PALETTE);
+  const accent = look.accent(argbOf(useAppColors().primary));
   return (
     <>
       {bubbles.map((b, i) => {
         const c = bubbleCentre(b, t, width, height);
-        const fill = dark
-          ? withAlpha(PROFILE_HEADER_COLORS.bubblesDark, b.opacity)
-          : withAlpha(accent, b.opacity * 1.8);
-        const shine = dark
-          ? withAlpha(PROFILE_HEADER_COLORS.bubblesDark, b.opacity * 0.5)
-          : withAlpha(accent, b.opacity * 0.4);
+        const fill = look.bubble(accent, b.opacity);
+        const shine = look.bubbleShine(accent, b.opacity);
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: five fixed bubbles for the life of the page
           <G key={i}>
@@ -93,7 +87,7 @@ function BubblePaint({
 function WavePaint({ t, width, height }: { t: number; width: number; height: number }) {
   const dark = useIsDarkMode();
   const primary = useAppColors().primary;
-  const accent = dark ? DARK_ACCENT : (argbOf(primary) ?? DARK_ACCENT);
+  const accent = useAreaPalette(PROFILE_HEADER_PALETTE).accent(argbOf(primary));
   return (
     <>
       {[0, 1, 2].map((i) => (
@@ -140,12 +134,12 @@ const WAVE_HEIGHT = 55;
 
 /** The phone header: gradient, curved lower edge, two faint circles, bubbles and waves behind the content. */
 export function ProfileHeader({ bubbles, children }: { bubbles: BubbleData[]; children: ReactNode }) {
-  const dark = useIsDarkMode();
   const colors = useAppColors();
   const [size, onLayout] = useSize();
-  const circle = dark ? DARK_ACCENT : (argbOf(colors.primary) ?? DARK_ACCENT);
+  const circle = useAreaPalette(PROFILE_HEADER_PALETTE).accent(argbOf(colors.primary));
+  const gradient = useHeaderGradient();
   return (
-    <View onLayout={onLayout} style={[styles.header, headerGradient(dark)]} testID="profile-header">
+    <View onLayout={onLayout} style={[styles.header, gradient]} testID="profile-header">
       <View pointerEvents="none" style={[styles.circleBig, { backgroundColor: withAlpha(circle, 0.08) }]} />
       <View pointerEvents="none" style={[styles.circleSmall, { backgroundColor: withAlpha(circle, 0.06) }]} />
       {size.width > 0 && <HeaderLayers bubbles={bubbles} width={size.width} height={size.height} />}

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
 import { FIXED_COLORS } from '@/config/app_colors';
 import { AppConfig } from '@/config/app_config';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
 import { useAppProvider } from '@/providers/app_provider_context';
@@ -20,7 +20,7 @@ import { LevelBadge } from './level_badge';
 import { showLevelSheet } from './level_sheet';
 import { showNotificationSettingsSheet } from './notification_settings_sheet';
 import { AdBanner, showAuralinthCardAd } from './profile_adverts';
-import { headerGradient, ProfileHeader, WaveLayer } from './profile_header';
+import { ProfileHeader, useHeaderGradient, WaveLayer } from './profile_header';
 import { ProfilePageState } from './profile_page_state';
 import { showThemeModeSheet, themeModeOption } from './theme_mode_sheet';
 
@@ -458,12 +458,12 @@ function PhoneLayout({ page, colors }: PageProps) {
 }
 
 function UserPanel({ page, colors, compact }: PageProps & { compact: boolean }) {
-  const dark = useIsDarkMode();
+  const gradient = useHeaderGradient();
   const user = page.user;
   const level = page.currentLevel;
   const gap = compact ? 16 : 24;
   return (
-    <View style={[styles.userPanel, headerGradient(dark), { padding: compact ? 12 : 18 }]} testID="profile-user-panel">
+    <View style={[styles.userPanel, gradient, { padding: compact ? 12 : 18 }]} testID="profile-user-panel">
       <WaveLayer height={compact ? 60 : 80} />
       <CustomAvatar
         imageUrl={user?.avatarUrl}

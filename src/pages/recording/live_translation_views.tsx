@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { FONT_STACK } from '@/config/app_theme';
-import { LIVE_SCREEN_COLORS } from '@/config/screen_colors';
+import { AppTheme, FONT_STACK } from '@/config/app_theme';
+import { LANGUAGE_PICKER_LOOKS, type LanguagePickerLook, LIVE_SCREEN_COLORS } from '@/config/screen_colors';
 import { type Listenable, useListenable } from '@/core/use_listenable';
 import AppIcons from '@/widgets/app_icons';
 import { AppSwitch } from '@/widgets/app_switch';
@@ -34,18 +34,14 @@ export function showLanguagePicker(
   currentCode: string,
   languages: readonly LanguageEntry[],
   onSelected: (code: string) => void,
-  dark: boolean,
+  look: LanguagePickerLook,
 ): void {
   void showStyledBottomSheet<void>(null, (sheet) => (
-    <View testID="language-picker" style={[styles.picker, dark && { backgroundColor: LIVE_SCREEN_COLORS.sheet }]}>
+    <View testID="language-picker" style={[styles.picker, look.sheet]}>
       <View style={styles.pickerHead}>
-        <Text style={[styles.pickerTitle, dark && { color: LIVE_SCREEN_COLORS.text }]}>{title}</Text>
+        <Text style={[styles.pickerTitle, look.text]}>{title}</Text>
         <Pressable accessibilityLabel="关闭" onPress={() => sheet.close()}>
-          <AppIcons
-            name="close"
-            size={22}
-            color={dark ? LIVE_SCREEN_COLORS.text : LIVE_SCREEN_COLORS.pickerSubtextLight}
-          />
+          <AppIcons name="close" size={22} color={look.close} />
         </Pressable>
       </View>
       {languages.length === 0 ? (
@@ -65,10 +61,8 @@ export function showLanguagePicker(
                 style={styles.pickerRow}
               >
                 <View style={{ flex: 1 }}>
-                  <Text style={[styles.rowTitle, on && styles.bold, dark && { color: LIVE_SCREEN_COLORS.text }]}>
-                    {l.name || l.code}
-                  </Text>
-                  {!dark && l.name_en ? <Text style={styles.rowSub}>{l.name_en}</Text> : null}
+                  <Text style={[styles.rowTitle, on && styles.bold, look.text]}>{l.name || l.code}</Text>
+                  {look.englishNames && l.name_en ? <Text style={styles.rowSub}>{l.name_en}</Text> : null}
                 </View>
                 {on && <AppIcons name="check" size={20} color={ACCENT} />}
               </Pressable>
@@ -99,7 +93,9 @@ function SettingsSheet({
   const dropdown = (code: string, list: readonly LanguageEntry[], pick: (c: string) => void) => (
     <Pressable
       accessibilityRole="button"
-      onPress={() => showLanguagePicker('选择语言', code, list, (c) => change(() => pick(c)), true)}
+      onPress={() =>
+        showLanguagePicker('选择语言', code, list, (c) => change(() => pick(c)), LANGUAGE_PICKER_LOOKS.dark)
+      }
       style={styles.dropdown}
     >
       <Text style={styles.dropdownText}>{languageName(list, code)}</Text>
@@ -132,7 +128,7 @@ function SettingsSheet({
           <Text style={styles.settingsSub}>自动翻译新识别的句子</Text>
         </View>
         <AppSwitch
-          dark
+          theme={AppTheme.darkTheme}
           accessibilityLabel={wording.switchLabel}
           value={t.enableTranslation}
           onValueChange={(on) => change(() => t.setEnabled(on))}

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
+import { LANGUAGE_PICKER_LOOKS } from '@/config/screen_colors';
 import AppIcons from '@/widgets/app_icons';
 import { AppSwitch } from '@/widgets/app_switch';
 import type { ConsultationRecordPageState } from '../consultations/consultation_record_page_state';
@@ -8,7 +9,7 @@ import { type LanguageEntry, languageName } from './language_names';
 import { showLanguagePicker } from './live_translation_views';
 
 function pickLanguage(title: string, code: string, list: readonly LanguageEntry[], pick: (code: string) => void): void {
-  showLanguagePicker(title, code, list, pick, false);
+  showLanguagePicker(title, code, list, pick, LANGUAGE_PICKER_LOOKS.light);
 }
 
 /**

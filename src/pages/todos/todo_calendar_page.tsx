@@ -14,10 +14,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
 import { FIXED_COLORS } from '@/config/app_colors';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
 import type { TodoModel } from '@/models/todo_model';
+import { TODO_CALENDAR_PALETTE } from '@/pages/todos/todo_colors';
 import { AppRouter } from '@/router/app_router';
 import { AppBar, AppBarAction } from '@/widgets/app_bar';
 import MaterialIcons from '@/widgets/app_icons';
@@ -169,7 +170,7 @@ function ErrorBanner({ state }: { state: TodoCalendarPageState }) {
 }
 
 function Counters({ state, colors, four }: Props & { four: boolean }) {
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(TODO_CALENDAR_PALETTE);
   const cards: [string, number, Icon, string][] = [
     ['今日', state._stats.todayPending, 'today', colors.primary],
     ['逾期', state._stats.overdue, 'warning', colors.danger],
@@ -183,7 +184,7 @@ function Counters({ state, colors, four }: Props & { four: boolean }) {
           key={label}
           style={[styles.card, styles.counter, { backgroundColor: colors.surface, borderColor: colors.border }]}
         >
-          <View style={[styles.counterIcon, { backgroundColor: cssWithAlpha(accent, dark ? 0.12 : 0.08) }]}>
+          <View style={[styles.counterIcon, { backgroundColor: cssWithAlpha(accent, look.counterIcon) }]}>
             <MaterialIcons name={icon} size={18} color={accent} />
           </View>
           <View style={{ marginLeft: 10 }}>
@@ -199,7 +200,7 @@ function Counters({ state, colors, four }: Props & { four: boolean }) {
 }
 
 function MonthCalendar({ state, colors }: Props) {
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(TODO_CALENDAR_PALETTE);
   const month = state._focusedMonth;
   const today = state.today;
   const markColor = { danger: colors.danger, warning: colors.warning, primary: colors.primary };
@@ -252,7 +253,7 @@ function MonthCalendar({ state, colors }: Props) {
                   styles.cell,
                   selected
                     ? {
-                        backgroundColor: cssWithAlpha(colors.primary, dark ? 0.2 : 0.1),
+                        backgroundColor: cssWithAlpha(colors.primary, look.selectedDay),
                         borderWidth: 1,
                         borderColor: cssWithAlpha(colors.primary, 0.4),
                       }
@@ -460,7 +461,7 @@ const SHEET_MAX_WIDTH = 500;
 
 function EditSheet({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
   useListenable(sheet);
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(TODO_CALENDAR_PALETTE);
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
   const [picker, setPicker] = useState<'date' | 'time' | null>(null);
@@ -603,7 +604,7 @@ function EditSheet({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
                   style={[
                     styles.priority,
                     on
-                      ? { backgroundColor: cssWithAlpha(c, dark ? 0.15 : 0.08), borderColor: cssWithAlpha(c, 0.5) }
+                      ? { backgroundColor: cssWithAlpha(c, look.priority), borderColor: cssWithAlpha(c, 0.5) }
                       : { borderColor: colors.border },
                   ]}
                 >

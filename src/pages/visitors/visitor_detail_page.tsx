@@ -11,9 +11,10 @@ import {
 } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FIXED_COLORS } from '@/config/app_colors';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import type { ConsultationModel } from '@/models/consultation_model';
+import { VISITOR_DETAIL_PALETTE } from '@/pages/visitors/visitor_colors';
 import type { PageArgs } from '@/router/route_args';
 import { usePageReturn } from '@/router/use_page_return';
 import { DateUtil } from '@/utils/date_util';
@@ -187,7 +188,7 @@ function ConsultationItem({ c, state, colors, compact }: Props & { c: Consultati
 
 function ProfileCard({ state, colors, compact = false, wide = false }: Props & { compact?: boolean; wide?: boolean }) {
   const v = state._visitor;
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(VISITOR_DETAIL_PALETTE);
   const [failed, setFailed] = useState(false);
   if (v == null) return null;
   const size = compact ? 80 : wide ? 100 : 90;
@@ -206,7 +207,7 @@ function ProfileCard({ state, colors, compact = false, wide = false }: Props & {
           bottom: -40,
           fontSize: compact ? 140 : 180,
           fontWeight: '800',
-          color: cssWithAlpha(colors.primary, dark ? 0.06 : 0.08),
+          color: cssWithAlpha(colors.primary, look.watermark),
           transform: [{ rotate: '-0.25rad' }],
         }}
       >

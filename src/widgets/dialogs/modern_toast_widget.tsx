@@ -2,17 +2,18 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { color, FIXED_COLORS, withAlpha } from '@/config/app_colors';
-import { FONT_STACK } from '@/config/app_theme';
+import { brightnessOf, FONT_STACK } from '@/config/app_theme';
+import { paletteFor } from '@/config/area_palette';
 import { TOAST_DURATION_MS, type ToastType } from '@/services/app/toast_util';
 import MaterialIcons from '../app_icons';
 import { linearGradientStyle } from '../linear_gradient_style';
-import { TOAST_SURFACE as SURFACE, TOAST_TEXT as TEXT, TOAST_STYLES } from './toast_look';
+import { TOAST_SURFACE as SURFACE, TOAST_TEXT as TEXT, TOAST_PALETTE, TOAST_STYLES } from './toast_look';
 
 /** The toast card: drops in at the top, counts down its 2.5 s, lets taps through. */
 export function ModernToastWidget({ message, type }: { message: string; type: ToastType }) {
   // Toasts follow the system's brightness, not the application's theme choice.
-  const dark = useColorScheme() === 'dark';
-  const i = dark ? 1 : 0;
+  const look = paletteFor(TOAST_PALETTE, { brightness: brightnessOf(useColorScheme()) });
+  const i = look.pair;
   const s = TOAST_STYLES[type];
   const main = useRef(new Animated.Value(0)).current;
   const icon = useRef(new Animated.Value(0)).current;
@@ -85,7 +86,7 @@ export function ModernToastWidget({ message, type }: { message: string; type: To
             backgroundColor: color(SURFACE[i]),
             borderColor: withAlpha(s.border[i], 0.5),
             shadowColor: FIXED_COLORS.shadow,
-            shadowOpacity: dark ? 0.4 : 0.08,
+            shadowOpacity: look.shadowOpacity,
             shadowOffset: { width: 0, height: 6 },
             shadowRadius: 16,
             ...linearGradientStyle(`linear-gradient(to right, ${color(s.tint[i])}, ${color(SURFACE[i])})`),

@@ -1,3 +1,4 @@
+import { areaPalette } from '@/config/area_palette';
 import type { ToastType } from '@/services/app/toast_util';
 import type MaterialIcons from '../app_icons';
 
@@ -13,6 +14,12 @@ export interface ToastStyle {
   glow: [number, number];
   icon: keyof typeof MaterialIcons.glyphMap;
 }
+
+/** Which of each pair the system's appearance takes, and the card's shadow. */
+export const TOAST_PALETTE = areaPalette({
+  light: { pair: 0 as 0 | 1, shadowOpacity: 0.08 },
+  dark: { pair: 1, shadowOpacity: 0.4 },
+});
 
 /** The card behind the message (0xAARRGGBB), light then dark. */
 export const TOAST_SURFACE: [number, number] = [0xfffffffe, 0xff1e1e1e];

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { KEYWORD_COLORS } from '@/config/illustration_colors';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { Clock } from '@/core/clock';
 import MaterialIcons from '../app_icons';
 import { cssWithAlpha } from '../color_alpha';
@@ -16,6 +16,7 @@ import {
   parseKeywordColor,
   rankKeywords,
 } from './keyword_danmaku_engine';
+import { KEYWORD_PALETTE, type KeywordLook, keywordCss } from './keyword_values';
 
 const CATEGORY_LABELS: Record<string, string> = {
   emotion: '情感',
@@ -30,28 +31,7 @@ const CATEGORIES: Record<string, [label: string, color: number]> = Object.fromEn
 );
 
 const FRAME_MS = 16;
-
-/** The colour with its HSL lightness set to `l`, as CSS. */
-function withLightness(argb: number, l: number): string {
-  const r = ((argb >>> 16) & 255) / 255;
-  const g = ((argb >>> 8) & 255) / 255;
-  const b = (argb & 255) / 255;
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  let h = 0;
-  const d = max - min;
-  const lightness = (max + min) / 2;
-  const s = d === 0 ? 0 : d / (1 - Math.abs(2 * lightness - 1));
-  if (d !== 0) {
-    if (max === r) h = ((g - b) / d) % 6;
-    else if (max === g) h = (b - r) / d + 2;
-    else h = (r - g) / d + 4;
-  }
-  const a = ((argb >>> 24) & 255) / 255;
-  return `hsla(${Math.round(h * 60 + 360) % 360}, ${Math.round(s * 100)}%, ${Math.round(l * 100)}%, ${a})`;
-}
-
-const css = (argb: number, opacity = 1) => cssWithAlpha(argb, (((argb >>> 24) & 255) / 255) * opacity);
+const css = keywordCss;
 
 /**
  * The keyword stream: five tracks drifting right to left on one animation clock (a frame callback that moves every
@@ -59,7 +39,7 @@ const css = (argb: number, opacity = 1) => cssWithAlpha(argb, (((argb >>> 24) & 
  */
 export function KeywordDanmakuWidget({ data }: { data: KeywordMap | null | undefined }) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(KEYWORD_PALETTE);
   // The chips and the ranking stay those of the first data.
   const [engine] = useState(() => new KeywordDanmakuEngine(data));
   const ranked = useMemo(() => rankKeywords(engine.keywords), [engine]);
@@ -82,17 +62,13 @@ export function KeywordDanmakuWidget({ data }: { data: KeywordMap | null | undef
           <MaterialIcons name="cloud-queue" size={20} color={colors.textTertiary} />
           <Text style={[styles.title, { color: colors.textPrimary }]}>关键词弹幕</Text>
         </View>
-        <DanmakuTracks engine={engine} dark={dark} />
+        <DanmakuTracks engine={engine} look={look} />
       </View>
       {categories != null && typeof categories === 'object' && Object.keys(categories).length > 0 ? (
         <TDStyledCard margin={{ left: 16, right: 16, top: 16 }}>
           <View style={styles.cardTitle}>
-            <View style={[styles.iconBox, { backgroundColor: css(KEYWORD_COLORS.default, dark ? 0.2 : 0.1) }]}>
-              <MaterialIcons
-                name="pie-chart-outline"
-                size={16}
-                color={dark ? KEYWORD_COLORS.categoriesIconDark : KEYWORD_COLORS.categoriesIconLight}
-              />
+            <View style={[styles.iconBox, { backgroundColor: css(KEYWORD_COLORS.default, look.iconBox) }]}>
+              <MaterialIcons name="pie-chart-outline" size={16} color={look.categoriesIcon} />
             </View>
             <Text style={[styles.cardTitleText, { color: colors.textPrimary }]}>关键词分类</Text>
           </View>
@@ -100,13 +76,9 @@ export function KeywordDanmakuWidget({ data }: { data: KeywordMap | null | undef
             {Object.entries(categories as Record<string, unknown>).map(([key, count]) => {
               const [label, color] = CATEGORIES[key] ?? [key, DEFAULT_KEYWORD_COLOR];
               return (
-                <View key={key} style={[styles.catChip, { backgroundColor: css(color, dark ? 0.15 : 0.08) }]}>
+                <View key={key} style={[styles.catChip, { backgroundColor: css(color, look.labelFill) }]}>
                   <View style={[styles.dot, { backgroundColor: css(color) }]} />
-                  <Text
-                    style={{ fontSize: 12, fontWeight: '500', color: dark ? css(color) : withLightness(color, 0.4) }}
-                  >
-                    {label}
-                  </Text>
+                  <Text style={{ fontSize: 12, fontWeight: '500', color: look.ink(color, 0.4) }}>{label}</Text>
                   <Text style={{ fontSize: 12, fontWeight: '600', color: colors.textTertiary, marginLeft: 4 }}>
                     {String(count)}
                   </Text>
@@ -118,18 +90,14 @@ export function KeywordDanmakuWidget({ data }: { data: KeywordMap | null | undef
       ) : null}
       <TDStyledCard margin={{ left: 16, right: 16, top: 16 }}>
         <View style={styles.cardTitle}>
-          <View style={[styles.iconBox, { backgroundColor: css(KEYWORD_COLORS.ranking, dark ? 0.2 : 0.1) }]}>
-            <MaterialIcons
-              name="trending-up"
-              size={16}
-              color={dark ? KEYWORD_COLORS.rankingIconDark : KEYWORD_COLORS.rankingIconLight}
-            />
+          <View style={[styles.iconBox, { backgroundColor: css(KEYWORD_COLORS.ranking, look.iconBox) }]}>
+            <MaterialIcons name="trending-up" size={16} color={look.rankingIcon} />
           </View>
           <Text style={[styles.cardTitleText, { color: colors.textPrimary }]}>高频关键词 TOP{ranked.length}</Text>
         </View>
         {ranked.map((k, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a rank is its row's identity
-          <RankRow key={`${i}-${String(k.text)}`} keyword={k} rank={i + 1} dark={dark} />
+          <RankRow key={`${i}-${String(k.text)}`} keyword={k} rank={i + 1} look={look} />
         ))}
       </TDStyledCard>
     </View>
@@ -139,7 +107,7 @@ export function KeywordDanmakuWidget({ data }: { data: KeywordMap | null | undef
 /**
  * The moving part on its own: the clock's frames redraw only the tracks, never the cards and ranking around them.
  */
-function DanmakuTracks({ engine, dark }: { engine: KeywordDanmakuEngine; dark: boolean }) {
+function DanmakuTracks({ engine, look }: { engine: KeywordDanmakuEngine; look: KeywordLook }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const last = useRef(0);
   useEffect(() => {
@@ -165,7 +133,7 @@ function DanmakuTracks({ engine, dark }: { engine: KeywordDanmakuEngine; dark: b
         // biome-ignore lint/suspicious/noArrayIndexKey: the five tracks are fixed rows
         <View key={t} style={[styles.track, { top: 6 + 38 * t }]}>
           {track.map((chip) => (
-            <Chip key={chip.id} chip={chip} dark={dark} />
+            <Chip key={chip.id} chip={chip} look={look} />
           ))}
         </View>
       ))}
@@ -173,7 +141,7 @@ function DanmakuTracks({ engine, dark }: { engine: KeywordDanmakuEngine; dark: b
   );
 }
 
-function Chip({ chip, dark }: { chip: DanmakuItem; dark: boolean }) {
+function Chip({ chip, look }: { chip: DanmakuItem; look: KeywordLook }) {
   const c = chip.color;
   return (
     <View
@@ -182,9 +150,9 @@ function Chip({ chip, dark }: { chip: DanmakuItem; dark: boolean }) {
         styles.chip,
         {
           left: `${chip.position * 100}%`,
-          backgroundColor: css(c, dark ? 0.25 : 0.12),
-          borderColor: css(c, dark ? 0.5 : 0.3),
-          boxShadow: dark ? `0px 0px 8px ${css(c, 0.3)}` : undefined,
+          backgroundColor: css(c, look.chipFill),
+          borderColor: css(c, look.chipBorder),
+          boxShadow: look.glow(c, 8, 0.3),
         },
       ]}
     >
@@ -194,7 +162,7 @@ function Chip({ chip, dark }: { chip: DanmakuItem; dark: boolean }) {
           fontSize: 12 + 1.1 * (chip.weight - 1),
           fontWeight: chip.weight > 7 ? '600' : '500',
           letterSpacing: 0.5,
-          color: dark ? css(c) : withLightness(c, 0.45),
+          color: look.ink(c, 0.45),
         }}
       >
         {chip.text}
@@ -205,7 +173,7 @@ function Chip({ chip, dark }: { chip: DanmakuItem; dark: boolean }) {
 
 const MEDALS: ReadonlyArray<readonly [number, string]> = KEYWORD_COLORS.medals;
 
-function RankRow({ keyword, rank, dark }: { keyword: KeywordMap; rank: number; dark: boolean }) {
+function RankRow({ keyword, rank, look }: { keyword: KeywordMap; rank: number; look: KeywordLook }) {
   const colors = useAppColors();
   const c = parseKeywordColor(keyword.color);
   const w = keywordWeight(keyword);
@@ -215,14 +183,14 @@ function RankRow({ keyword, rank, dark }: { keyword: KeywordMap; rank: number; d
       <View
         style={[
           styles.badge,
-          { backgroundColor: medal ? css(medal[0], dark ? 0.3 : 0.2) : cssWithAlpha(colors.divider, 0.5) },
+          { backgroundColor: medal ? css(medal[0], look.medalFill) : cssWithAlpha(colors.divider, 0.5) },
         ]}
       >
         <Text
           style={{
             fontSize: 11,
             fontWeight: '600',
-            color: medal ? (dark ? KEYWORD_COLORS.medalNumberDark : medal[1]) : colors.textTertiary,
+            color: medal ? look.medalNumber(medal) : colors.textTertiary,
           }}
         >
           {rank}
@@ -231,8 +199,8 @@ function RankRow({ keyword, rank, dark }: { keyword: KeywordMap; rank: number; d
       <Text numberOfLines={1} style={[styles.rankText, { color: colors.textPrimary }]}>
         {typeof keyword.text === 'string' ? keyword.text : ''}
       </Text>
-      <View style={[styles.label, { backgroundColor: css(c, dark ? 0.15 : 0.08) }]}>
-        <Text style={{ fontSize: 10, color: dark ? css(c) : withLightness(c, 0.4) }}>
+      <View style={[styles.label, { backgroundColor: css(c, look.labelFill) }]}>
+        <Text style={{ fontSize: 10, color: look.ink(c, 0.4) }}>
           {typeof keyword.categoryLabel === 'string' ? keyword.categoryLabel : '主题'}
         </Text>
       </View>
@@ -244,7 +212,7 @@ function RankRow({ keyword, rank, dark }: { keyword: KeywordMap; rank: number; d
               width: `${Math.max(0, Math.min(1, w / 10)) * 100}%`,
               ...linearGradientStyle(`linear-gradient(to right, ${css(c)}, ${css(c, 0.7)})`),
               backgroundColor: css(c),
-              boxShadow: dark ? `0px 0px 4px ${css(c, 0.4)}` : undefined,
+              boxShadow: look.glow(c, 4, 0.4),
             },
           ]}
         />

@@ -2,7 +2,8 @@ import { Fragment, type ReactNode, useMemo } from 'react';
 import { StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 import { type AppColors, FIXED_COLORS, withAlpha } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { areaPalette } from '@/config/area_palette';
+import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { cssWithAlpha } from '../color_alpha';
 import { type Block, type Inline, parseMarkdown } from './markdown_ast';
 
@@ -33,7 +34,14 @@ export interface MarkdownStyles {
 export const BULLET_SIZE = 6;
 
 /** The documents' style sheet over the palette of the theme shown. */
-export function markdownStyles(colors: AppColors, dark: boolean): MarkdownStyles {
+/** What the rendered markdown draws differently in the two themes. */
+const MARKDOWN_PALETTE = areaPalette({
+  light: { codeBlockBorder: cssWithAlpha(FIXED_COLORS.hairlineLight, 0.12) },
+  dark: { codeBlockBorder: cssWithAlpha(FIXED_COLORS.hairlineDark, 0.1) },
+});
+type MarkdownLook = (typeof MARKDOWN_PALETTE)['light'];
+
+export function markdownStyles(colors: AppColors, look: MarkdownLook): MarkdownStyles {
   const heading = (fontSize: number, color: string, marginTop = 0, marginBottom = 0): TextStyle => ({
     fontFamily: FONT_STACK,
     fontSize,
@@ -71,7 +79,7 @@ export function markdownStyles(colors: AppColors, dark: boolean): MarkdownStyles
       padding: 12,
       backgroundColor: colors.surfaceMuted,
       borderWidth: 1,
-      borderColor: dark ? cssWithAlpha(FIXED_COLORS.hairlineDark, 0.1) : cssWithAlpha(FIXED_COLORS.hairlineLight, 0.12),
+      borderColor: look.codeBlockBorder,
       borderRadius: 8,
       marginVertical: 6,
     },
@@ -262,9 +270,9 @@ export interface MarkdownViewProps {
 
 export function MarkdownView({ data, onLinkTap }: MarkdownViewProps) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(MARKDOWN_PALETTE);
   const parsed = useMemo(() => parseMarkdown(data), [data]);
-  const styles = useMemo(() => markdownStyles(colors, dark), [colors, dark]);
+  const styles = useMemo(() => markdownStyles(colors, look), [colors, look]);
   return <View>{renderBlocks(parsed, { styles, onLinkTap })}</View>;
 }
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { RECOVERY_SHEET_COLORS } from '@/config/screen_colors';
-import { useIsDarkMode } from '@/config/theme_context';
+import { useAreaPalette } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
 import { PlatformRegistry } from '@/platform/registry';
@@ -21,6 +21,7 @@ import {
   RecordingRecoveryDialogState,
   type RecoveryAction,
 } from './recording_recovery_dialog_state';
+import { RECOVERY_SHEET_PALETTE } from './recovery_sheet_look';
 import {
   RecoveryCardHead,
   RecoveryFigures,
@@ -43,7 +44,7 @@ function RecoverySheet({
   route: ModalRoute<RecoveryAction>;
   repairWavHeader: RecordingRecoveryDialogDeps['repairWavHeader'];
 }) {
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(RECOVERY_SHEET_PALETTE);
   const sheet = usePageState(
     () =>
       new RecordingRecoveryDialogState(state, {
@@ -80,17 +81,13 @@ function RecoverySheet({
     if (ok === true && route.isOpen) route.close('discard');
   };
 
-  const fg = dark ? RECOVERY_SHEET_COLORS.textDark : RECOVERY_SHEET_COLORS.textLight;
-  const muted = dark ? cssWithAlpha(RECOVERY_SHEET_COLORS.textDark, 0.54) : RECOVERY_SHEET_COLORS.mutedLight;
-  const grey = dark ? cssWithAlpha(RECOVERY_SHEET_COLORS.textDark, 0.38) : RECOVERY_SHEET_COLORS.greyLight;
-  const dim = dark ? cssWithAlpha(RECOVERY_SHEET_COLORS.textDark, 0.24) : RECOVERY_SHEET_COLORS.dimLight;
+  const { text: fg, muted, grey, dim } = look;
   const hasFiles = sheet.fileCount >= 1;
 
   const tile = (colour: string, icon: AppIconName, label: string, onTap: () => void, enabled = true) => {
     const c = enabled ? colour : dim;
     // The dark sheet's greys are translucent white; their tiles take a faint white, not a tenth of the grey.
-    const tint =
-      dark && (c === grey || c === dim) ? cssWithAlpha(RECOVERY_SHEET_COLORS.textDark, 0.06) : cssWithAlpha(c, 0.1);
+    const tint = look.greyTile != null && (c === grey || c === dim) ? look.greyTile : cssWithAlpha(c, 0.1);
     return (
       <RecoveryTile colour={c} tint={tint} icon={icon} iconSize={22} label={label} onPress={onTap} enabled={enabled} />
     );
@@ -100,13 +97,7 @@ function RecoverySheet({
     <View style={StyleSheet.absoluteFill}>
       <View style={[StyleSheet.absoluteFill, styles.barrier]} />
       <View style={styles.anchor} pointerEvents="box-none">
-        <View
-          testID="recovery-sheet"
-          style={[
-            styles.sheet,
-            { backgroundColor: dark ? RECOVERY_SHEET_COLORS.sheetDark : RECOVERY_SHEET_COLORS.sheetLight },
-          ]}
-        >
+        <View testID="recovery-sheet" style={[styles.sheet, { backgroundColor: look.sheet }]}>
           <RecoveryHandle colour={dim} />
           {sheet.isLoading ? (
             <ActivityIndicator color={ACCENT} style={styles.spinner} />
@@ -115,9 +106,7 @@ function RecoverySheet({
               style={[
                 styles.card,
                 {
-                  backgroundColor: dark
-                    ? cssWithAlpha(RECOVERY_SHEET_COLORS.textDark, 0.05)
-                    : RECOVERY_SHEET_COLORS.cardLight,
+                  backgroundColor: look.card,
                 },
               ]}
             >

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { color, FIXED_COLORS, withAlpha } from '@/config/app_colors';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette, useIsDarkMode } from '@/config/theme_context';
 import MaterialIcons from '../app_icons';
 import { type LegacyField, type LegacyKind, type LegacySection, legacyPlan } from './legacy_sections';
 import { BarChartView, EmotionTrendView, LineChartView, RadarChartView } from './report_charts';
@@ -13,15 +13,13 @@ import {
   formatFieldLabel,
   isJsonMap,
   jsonTextForm,
-  KEY_VALUE_FILL_LIGHT,
   listAsChips,
   metricRows,
   moduleColor,
   moduleIcon,
   numberOr,
   planTemplateReport,
-  SIGNAL_COLORS,
-  STAR_COLORS,
+  REPORT_PALETTE,
   scoreBand,
   statusColor,
   statusIcon,
@@ -244,7 +242,7 @@ function ValueCaption({ label }: { label: string }) {
 }
 
 function RatingValue({ map }: { map: Json }) {
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(REPORT_PALETTE);
   const filled = filledStars(map.stars);
   const label = textOf(map.label);
   return (
@@ -255,15 +253,7 @@ function RatingValue({ map }: { map: Json }) {
             key={i}
             name={i < filled ? 'star' : 'star-border'}
             size={16}
-            color={
-              i < filled
-                ? dark
-                  ? STAR_COLORS.filledDark
-                  : STAR_COLORS.filledLight
-                : dark
-                  ? STAR_COLORS.emptyDark
-                  : STAR_COLORS.emptyLight
-            }
+            color={i < filled ? look.starFilled : look.starEmpty}
           />
         ))}
       </View>
@@ -274,6 +264,7 @@ function RatingValue({ map }: { map: Json }) {
 
 function StatusValue({ map }: { map: Json }) {
   const dark = useIsDarkMode();
+  const look = useAreaPalette(REPORT_PALETTE);
   const status = map.status == null ? 'normal' : textOf(map.status);
   // A badge without a colour takes the colour its status stands for.
   const fallback = status === 'good' ? 'green' : status === 'warning' ? 'orange' : status === 'danger' ? 'red' : 'blue';
@@ -283,7 +274,7 @@ function StatusValue({ map }: { map: Json }) {
     <View
       style={[
         styles.badge,
-        { backgroundColor: withAlpha(tint, dark ? 0.15 : 0.1), borderColor: withAlpha(tint, dark ? 0.3 : 0.2) },
+        { backgroundColor: withAlpha(tint, look.badgeFill), borderColor: withAlpha(tint, look.badgeBorder) },
       ]}
     >
       <MaterialIcons name={statusIcon(status)} size={14} color={color(tint)} />
@@ -296,7 +287,7 @@ function StatusValue({ map }: { map: Json }) {
 
 function TagsValue({ list }: { list: unknown[] }) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(REPORT_PALETTE);
   if (list.length === 0) return null;
   const primary = colors.values.primary;
   return (
@@ -308,8 +299,8 @@ function TagsValue({ list }: { list: unknown[] }) {
           style={[
             styles.tag,
             {
-              backgroundColor: withAlpha(primary, dark ? 0.15 : 0.1),
-              borderColor: withAlpha(primary, dark ? 0.3 : 0.2),
+              backgroundColor: withAlpha(primary, look.badgeFill),
+              borderColor: withAlpha(primary, look.badgeBorder),
             },
           ]}
         >
@@ -322,9 +313,9 @@ function TagsValue({ list }: { list: unknown[] }) {
 
 function ObjectValue({ map }: { map: Json }) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(REPORT_PALETTE);
   return (
-    <View style={[styles.kvBox, { backgroundColor: dark ? colors.surfaceMuted : KEY_VALUE_FILL_LIGHT }]}>
+    <View style={[styles.kvBox, { backgroundColor: look.keyValueFill }]}>
       {Object.entries(map)
         .filter(([, v]) => v != null)
         .map(([key, v]) => (
@@ -339,7 +330,7 @@ function ObjectValue({ map }: { map: Json }) {
 
 function ListValue({ list }: { list: unknown[] }) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(REPORT_PALETTE);
   if (list.length === 0) return null;
   if (listAsChips(list)) {
     return (
@@ -348,7 +339,7 @@ function ListValue({ list }: { list: unknown[] }) {
           <View
             // biome-ignore lint/suspicious/noArrayIndexKey: elements may repeat
             key={i}
-            style={[styles.chip, { backgroundColor: withAlpha(colors.values.primary, dark ? 0.15 : 0.08) }]}
+            style={[styles.chip, { backgroundColor: withAlpha(colors.values.primary, look.chipFill) }]}
           >
             <Text style={[styles.chipText, { color: colors.primary }]}>{jsonTextForm(e)}</Text>
           </View>
@@ -421,7 +412,7 @@ function MetricCard({
   width: number;
   colors: AppColors;
 }) {
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(REPORT_PALETTE);
   return (
     <View
       style={[
@@ -430,9 +421,9 @@ function MetricCard({
           width: width > 0 ? width : undefined,
           flex: width > 0 ? undefined : 1,
           backgroundColor: colors.surface,
-          borderColor: dark ? colors.border : colors.divider,
+          borderColor: look.cardBorder,
         },
-        dark ? null : styles.metricShadow,
+        look.metricShadow ? styles.metricShadow : null,
       ]}
     >
       <Text numberOfLines={2} style={[styles.metricLabel, { color: colors.textTertiary }]}>
@@ -477,7 +468,7 @@ function LegacySectionView({
   fields: LegacyField[];
   dark: boolean;
 }) {
-  const tint = color(dark ? section.dark : section.light);
+  const tint = color(useAreaPalette(section));
   return (
     <View style={styles.legacySection}>
       <View style={[styles.headingRow, { marginBottom: 12 }]}>
@@ -531,19 +522,12 @@ function LabeledArray({
   dark: boolean;
 }) {
   const colors = useAppColors();
+  const look = useAreaPalette(REPORT_PALETTE);
   if (list.length === 0) return null;
   const n = neutralColors(colors);
   const signed = kind === 'positive' || kind === 'negative';
   const listColor =
-    kind === 'positive'
-      ? dark
-        ? SIGNAL_COLORS.green[1]
-        : SIGNAL_COLORS.green[0]
-      : kind === 'negative'
-        ? dark
-          ? SIGNAL_COLORS.red[1]
-          : SIGNAL_COLORS.red[0]
-        : chipColor;
+    kind === 'positive' ? statusColor('green', dark) : kind === 'negative' ? statusColor('red', dark) : chipColor;
   return (
     <View style={{ marginBottom: 12 }}>
       <Text style={[styles.legacyLabel, { color: signed ? color(listColor) : n.label }]}>{label}</Text>
@@ -556,8 +540,8 @@ function LabeledArray({
               style={[
                 styles.legacyChip,
                 {
-                  backgroundColor: withAlpha(listColor, dark ? 0.15 : 0.1),
-                  borderColor: withAlpha(listColor, dark ? 0.4 : 0.3),
+                  backgroundColor: withAlpha(listColor, look.legacyChipFill),
+                  borderColor: withAlpha(listColor, look.legacyChipBorder),
                 },
               ]}
             >

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { withAlpha } from '@/config/app_colors';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette, useIsDarkMode } from '@/config/theme_context';
 import MaterialIcons from '../app_icons';
 import Svg, { Circle, Defs, G, Line, LinearGradient, Path, Polygon, Stop, SvgText } from '../svg';
 import {
@@ -21,7 +21,7 @@ import {
   readLineChart,
   readRadarChart,
 } from './chart_geometry';
-import { CHART_GRID, emotionBand, statusColor, textOf } from './report_values';
+import { emotionBand, REPORT_PALETTE, statusColor, textOf } from './report_values';
 import { useTween } from './use_tween';
 
 type Json = Record<string, unknown>;
@@ -44,12 +44,10 @@ function ChartCard({
   heading?: React.ReactNode;
 }) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(REPORT_PALETTE);
   const text = title == null ? '' : textOf(title);
   return (
-    <View
-      style={[styles.card, { backgroundColor: colors.surface, borderColor: dark ? colors.border : colors.divider }]}
-    >
+    <View style={[styles.card, { backgroundColor: colors.surface, borderColor: look.cardBorder }]}>
       {heading ?? (text !== '' ? <Text style={[styles.title, { color: colors.textPrimary }]}>{text}</Text> : null)}
       {children}
     </View>
@@ -122,7 +120,7 @@ function SeriesChart({
   gradientId: string;
 }) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(REPORT_PALETTE);
   const [width, onLayout] = useWidth();
   const [touched, setTouched] = useState<number | null>(null);
   const shown = useTween(values, ANIMATION_MS);
@@ -141,7 +139,7 @@ function SeriesChart({
         <Svg width={width} height={height - labelHeight}>
           <Defs>
             <LinearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
-              <Stop offset="0" stopColor={colors.primary} stopOpacity={dark ? 0.2 : 0.15} />
+              <Stop offset="0" stopColor={colors.primary} stopOpacity={look.lineFill} />
               <Stop offset="1" stopColor={colors.primary} stopOpacity={0} />
             </LinearGradient>
           </Defs>
@@ -341,7 +339,7 @@ function roundedBar(x: number, y: number, w: number, h: number, r: number, below
 
 export function RadarChartView({ value }: { value: Json }) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(REPORT_PALETTE);
   const dims = readRadarChart(value);
   const [width, onLayout] = useWidth();
   const shown = useTween(
@@ -366,12 +364,7 @@ export function RadarChartView({ value }: { value: Json }) {
         {width > 0 ? (
           <Svg width={width} height={height}>
             {ticks.slice(0, 3).map((r) => (
-              <Polygon
-                key={r}
-                points={ring(r)}
-                fill="none"
-                stroke={dark ? withAlpha(CHART_GRID.dark, 0.15) : withAlpha(CHART_GRID.light, 0.3)}
-              />
+              <Polygon key={r} points={ring(r)} fill="none" stroke={look.radarRing} />
             ))}
             <Polygon points={ring(radius)} fill="none" stroke={`${colors.primary.slice(0, 7)}cc`} strokeWidth={2} />
             {Array.from({ length: n }, (_, i) => {
@@ -384,14 +377,14 @@ export function RadarChartView({ value }: { value: Json }) {
                   y1={cy}
                   x2={p.x}
                   y2={p.y}
-                  stroke={dark ? withAlpha(CHART_GRID.dark, 0.2) : withAlpha(CHART_GRID.light, 0.35)}
+                  stroke={look.radarSpoke}
                 />
               );
             })}
             <Polygon
               points={polygonPoints(entries)}
               fill={colors.primary}
-              fillOpacity={dark ? 0.25 : 0.2}
+              fillOpacity={look.radarFill}
               stroke={colors.primary}
               strokeWidth={2.5}
             />

@@ -1,3 +1,5 @@
+import { AppColors, withAlpha } from '@/config/app_colors';
+import { areaPalette } from '@/config/area_palette';
 import { Log } from '@/core/log';
 import { jsonTextForm } from '@/utils/json_object';
 import type { AppIconName } from '../app_icons';
@@ -341,3 +343,46 @@ export function parseCommaSeparated(text: string): string[] {
     .map((s) => s.trim())
     .filter((s) => s !== '');
 }
+
+/** What the report's cards and charts draw differently in the two themes. */
+export const REPORT_PALETTE = areaPalette({
+  light: {
+    /** A status badge's and a tag's tinted fill and border (opacities). */
+    badgeFill: 0.1,
+    badgeBorder: 0.2,
+    /** A list's chip fill. */
+    chipFill: 0.08,
+    /** A legacy section's chip fill and border. */
+    legacyChipFill: 0.1,
+    legacyChipBorder: 0.3,
+    starFilled: STAR_COLORS.filledLight as string,
+    starEmpty: STAR_COLORS.emptyLight as string,
+    keyValueFill: KEY_VALUE_FILL_LIGHT as string,
+    /** The border of a chart card and of a metric card. */
+    cardBorder: AppColors.light.divider,
+    /** Whether a metric card casts its shadow. */
+    metricShadow: true,
+    /** The line chart's fill under the line, at its top. */
+    lineFill: 0.15,
+    /** The radar's rings and spokes, and the fill of its values. */
+    radarRing: withAlpha(CHART_GRID.light, 0.3),
+    radarSpoke: withAlpha(CHART_GRID.light, 0.35),
+    radarFill: 0.2,
+  },
+  dark: {
+    badgeFill: 0.15,
+    badgeBorder: 0.3,
+    chipFill: 0.15,
+    legacyChipFill: 0.15,
+    legacyChipBorder: 0.4,
+    starFilled: STAR_COLORS.filledDark,
+    starEmpty: STAR_COLORS.emptyDark,
+    keyValueFill: AppColors.dark.surfaceMuted,
+    cardBorder: AppColors.dark.border,
+    metricShadow: false,
+    lineFill: 0.2,
+    radarRing: withAlpha(CHART_GRID.dark, 0.15),
+    radarSpoke: withAlpha(CHART_GRID.dark, 0.2),
+    radarFill: 0.25,
+  },
+});

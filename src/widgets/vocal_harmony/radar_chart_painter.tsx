@@ -1,11 +1,12 @@
 import { memo } from 'react';
 import { color, withAlpha } from '@/config/app_colors';
+import { useAreaPalette } from '@/config/theme_context';
 import { polygonPoints } from '../report/chart_geometry';
 import Svg, { Circle, Defs, Line, Polygon, RadialGradient, Stop, SvgText } from '../svg';
 import {
   numericSpeakerIndex,
   RADAR_AXES,
-  RADAR_POINT_FILL,
+  RADAR_LOOK,
   type RadarPaintInputs,
   radarGeometry,
   shouldRepaintRadar,
@@ -25,11 +26,10 @@ function RadarChart({
   gridColor,
   labelColor,
   glowColor,
-  isDark,
 }: RadarChartPainterProps) {
+  const look = useAreaPalette(RADAR_LOOK);
   const g = radarGeometry(size, size);
-  const outer = isDark ? { a: 0.6, w: 1.0 } : { a: 0.8, w: 1.2 };
-  const inner = isDark ? { a: 0.3, w: 0.5 } : { a: 0.4, w: 0.8 };
+  const { outer, inner } = look;
   const speakers = Object.entries(
     speakerScores != null && typeof speakerScores === 'object' ? (speakerScores as Record<string, unknown>) : {},
   );
@@ -52,13 +52,13 @@ function RadarChart({
               r={g.radius * 2}
               gradientUnits="userSpaceOnUse"
             >
-              <Stop offset="0" stopColor={c} stopOpacity={(isDark ? 0.35 : 0.25) * progress} />
-              <Stop offset="1" stopColor={c} stopOpacity={(isDark ? 0.15 : 0.1) * progress} />
+              <Stop offset="0" stopColor={c} stopOpacity={look.fill[0] * progress} />
+              <Stop offset="1" stopColor={c} stopOpacity={look.fill[1] * progress} />
             </RadialGradient>
           );
         })}
       </Defs>
-      {isDark ? <Circle cx={g.cx} cy={g.cy} r={g.radius} fill="url(#radarGlow)" /> : null}
+      {look.glow ? <Circle cx={g.cx} cy={g.cy} r={g.radius} fill="url(#radarGlow)" /> : null}
       {g.rings.map((ring, k) => {
         const style = k === 3 ? outer : inner;
         return (
@@ -84,7 +84,7 @@ function RadarChart({
         />
       ))}
       {g.spokes.map((p, i) =>
-        isDark ? (
+        look.diamondMarkers ? (
           <Polygon
             key={`m${RADAR_AXES[i].key}`}
             points={`${p.x},${p.y - 4} ${p.x + 3},${p.y} ${p.x},${p.y + 4} ${p.x - 3},${p.y}`}
@@ -101,7 +101,7 @@ function RadarChart({
           y={p.y + 4}
           fontSize={12}
           fontWeight="600"
-          letterSpacing={isDark ? 1 : 0.5}
+          letterSpacing={look.letterSpacing}
           fill={color(labelColor)}
           textAnchor="middle"
         >
@@ -113,7 +113,7 @@ function RadarChart({
         const vertices = speakerPolygon(g, scores, progress);
         const points = polygonPoints(vertices);
         return [
-          isDark ? (
+          look.glow ? (
             <Polygon
               key={`glow${key}`}
               points={points}
@@ -127,44 +127,25 @@ function RadarChart({
             key={`line${key}`}
             points={points}
             fill="none"
-            stroke={withAlpha(c, (isDark ? 0.9 : 1) * progress)}
-            strokeWidth={isDark ? 2.5 : 2}
+            stroke={withAlpha(c, look.line.a * progress)}
+            strokeWidth={look.line.w}
             strokeLinejoin="round"
           />,
-          ...vertices.flatMap((v, i) =>
-            isDark
-              ? [
-                  <Circle
-                    key={`h${key}${RADAR_AXES[i].key}`}
-                    cx={v.x}
-                    cy={v.y}
-                    r={6}
-                    fill={withAlpha(c, 0.5 * progress)}
-                  />,
-                  <Circle
-                    key={`b${key}${RADAR_AXES[i].key}`}
-                    cx={v.x}
-                    cy={v.y}
-                    r={5}
-                    fill={RADAR_POINT_FILL.dark}
-                    stroke={color(c)}
-                    strokeWidth={2}
-                  />,
-                  <Circle key={`d${key}${RADAR_AXES[i].key}`} cx={v.x} cy={v.y} r={2} fill={withAlpha(c, 0.8)} />,
-                ]
-              : [
-                  <Circle
-                    key={`b${key}${RADAR_AXES[i].key}`}
-                    cx={v.x}
-                    cy={v.y}
-                    r={5}
-                    fill={RADAR_POINT_FILL.light}
-                    stroke={color(c)}
-                    strokeWidth={2.5}
-                  />,
-                  <Circle key={`d${key}${RADAR_AXES[i].key}`} cx={v.x} cy={v.y} r={2.5} fill={color(c)} />,
-                ],
-          ),
+          ...vertices.flatMap((v, i) => [
+            look.glow ? (
+              <Circle key={`h${key}${RADAR_AXES[i].key}`} cx={v.x} cy={v.y} r={6} fill={withAlpha(c, 0.5 * progress)} />
+            ) : null,
+            <Circle
+              key={`b${key}${RADAR_AXES[i].key}`}
+              cx={v.x}
+              cy={v.y}
+              r={5}
+              fill={look.pointFill}
+              stroke={color(c)}
+              strokeWidth={look.pointRing}
+            />,
+            <Circle key={`d${key}${RADAR_AXES[i].key}`} cx={v.x} cy={v.y} r={look.coreRadius} fill={look.core(c)} />,
+          ]),
         ];
       })}
     </Svg>

@@ -1,3 +1,6 @@
+import type { TextStyle, ViewStyle } from 'react-native';
+import { color, withAlpha } from '@/config/app_colors';
+import { areaPalette } from '@/config/area_palette';
 import type { AppIconName } from '../app_icons';
 import { type Point, radarPoint } from '../report/chart_geometry';
 
@@ -197,10 +200,10 @@ export function shouldRepaintRadar(prev: RadarPaintInputs, next: RadarPaintInput
   );
 }
 
-export const RADAR_PALETTE = {
+export const RADAR_PALETTE = areaPalette({
   light: { gridColor: 0xffd0d0d8, labelColor: 0xff5a5a68, glowColor: 0xff4080d0 },
   dark: { gridColor: 0xff4a4a55, labelColor: 0xff9a9aa8, glowColor: 0xff6a9fff },
-} as const;
+});
 
 /** The header tints of the emotion, interruption and rhythm cards. */
 export const CARD_TINTS = { emotion: '#F472B6', interruptions: '#FB923C', rhythm: '#4ADE80' } as const;
@@ -216,3 +219,63 @@ export const CHART_AREA = { light: '#F5F5F8', dark: '#24242A' } as const;
 
 /** The fill inside a radar point's ring. */
 export const RADAR_POINT_FILL = { light: '#FFFFFF', dark: '#1C1C22' } as const;
+
+/**
+ * How the radar is drawn in each theme: the dark one glows (a halo behind the chart, a blur under each
+ * speaker's line, rings round its points) and marks the axes with diamonds, the light one with dots.
+ */
+export const RADAR_LOOK = areaPalette({
+  light: {
+    /** The outer ring and the inner rings and spokes: opacity and width. */
+    outer: { a: 0.8, w: 1.2 },
+    inner: { a: 0.4, w: 0.8 },
+    /** A speaker's fill at the centre and at the rim, before the entry's progress. */
+    fill: [0.25, 0.1] as readonly [number, number],
+    glow: false,
+    diamondMarkers: false,
+    letterSpacing: 0.5,
+    line: { a: 1, w: 2 },
+    pointFill: RADAR_POINT_FILL.light as string,
+    pointRing: 2.5,
+    coreRadius: 2.5,
+    core: (argb: number): string => color(argb),
+  },
+  dark: {
+    outer: { a: 0.6, w: 1.0 },
+    inner: { a: 0.3, w: 0.5 },
+    fill: [0.35, 0.15],
+    glow: true,
+    diamondMarkers: true,
+    letterSpacing: 1,
+    line: { a: 0.9, w: 2.5 },
+    pointFill: RADAR_POINT_FILL.dark,
+    pointRing: 2,
+    coreRadius: 2,
+    core: (argb) => withAlpha(argb, 0.8),
+  },
+});
+
+/** What the vocal-tone cards draw differently in the two themes (opacities of a tint, glows). */
+export const VOCAL_HARMONY_PALETTE = areaPalette({
+  light: {
+    iconTile: 0.1,
+    chartArea: CHART_AREA.light as string,
+    levelPill: 0.08,
+    recommendationFill: 0.04,
+    recommendationBorder: 0.1,
+    recommendationIcon: 0.08,
+    /** A speaker's legend dot and the score glow in their colour; not on the light cards. */
+    dotGlow: (_argb: number): ViewStyle | null => null,
+    scoreGlow: (_argb: number): TextStyle | null => null,
+  },
+  dark: {
+    iconTile: 0.15,
+    chartArea: CHART_AREA.dark,
+    levelPill: 0.15,
+    recommendationFill: 0.06,
+    recommendationBorder: 0.15,
+    recommendationIcon: 0.12,
+    dotGlow: (argb) => ({ shadowColor: withAlpha(argb, 0.5), shadowRadius: 4, shadowOpacity: 1 }),
+    scoreGlow: (argb) => ({ textShadowColor: withAlpha(argb, 0.5), textShadowRadius: 8 }),
+  },
+});

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { color, lerpColor, withAlpha } from '@/config/app_colors';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette, useIsDarkMode } from '@/config/theme_context';
 import MaterialIcons from '../app_icons';
 import { cssWithAlpha } from '../color_alpha';
 import { textOf } from '../report/report_values';
@@ -9,7 +9,6 @@ import { TDStyledCard } from '../td_styled_card';
 import { RadarChartPainter } from './radar_chart_painter';
 import {
   CARD_TINTS,
-  CHART_AREA,
   COMPARISON_COLORS,
   emotionBarHeight,
   emotionInfo,
@@ -29,6 +28,7 @@ import {
   recommendationIcon,
   segmentWeight,
   speakerColor,
+  VOCAL_HARMONY_PALETTE,
 } from './vocal_harmony_values';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -40,19 +40,18 @@ function CardHeader({
   icon,
   tint,
   title,
-  dark,
   right,
 }: {
   icon: IconName;
   tint: string;
   title: string;
-  dark: boolean;
   right?: React.ReactNode;
 }) {
   const colors = useAppColors();
+  const look = useAreaPalette(VOCAL_HARMONY_PALETTE);
   return (
     <View style={styles.header}>
-      <View style={[styles.iconTile, { backgroundColor: cssWithAlpha(tint, dark ? 0.15 : 0.1) }]}>
+      <View style={[styles.iconTile, { backgroundColor: cssWithAlpha(tint, look.iconTile) }]}>
         <MaterialIcons name={icon} size={18} color={tint} />
       </View>
       <Text style={[styles.cardTitle, { color: colors.textPrimary }]}>{title}</Text>
@@ -97,7 +96,7 @@ export function VocalHarmonyWidget({ data, accentColor }: { data: Json; accentCo
       <RadarCard data={data} accent={accent} dark={dark} progress={progress} />
       <EmotionCard data={emotionData} dark={dark} labelColor={labelColor} />
       <InterruptionCard data={mapOf(data.interruptionData)} dark={dark} />
-      <RhythmCard data={rhythmData} dark={dark} labelColor={labelColor} />
+      <RhythmCard data={rhythmData} labelColor={labelColor} />
       <RecommendationsCard list={listOf(data.recommendations)} accent={accent} dark={dark} />
     </View>
   );
@@ -108,7 +107,8 @@ function RadarCard({ data, accent, dark, progress }: { data: Json; accent: strin
   const labels = Object.entries(mapOf(data.speakerLabels)).slice(0, 3);
   const score = Math.trunc(num(data.harmonyScore, 0));
   const level = harmonyLevel(data.harmonyLevel ?? 'unknown', dark);
-  const palette = dark ? RADAR_PALETTE.dark : RADAR_PALETTE.light;
+  const palette = useAreaPalette(RADAR_PALETTE);
+  const look = useAreaPalette(VOCAL_HARMONY_PALETTE);
   const speakerScores = data.speakerScores ?? EMPTY_SCORES;
   return (
     <TDStyledCard margin={CARD_MARGIN} color="transparent">
@@ -116,24 +116,17 @@ function RadarCard({ data, accent, dark, progress }: { data: Json; accent: strin
         icon="radar"
         tint={accent}
         title="语调和谐度"
-        dark={dark}
         right={labels.map(([key, label]) => {
           const c = speakerColor(numericSpeakerIndex(key), dark);
           return (
             <View key={key} style={styles.legendEntry}>
-              <View
-                style={[
-                  styles.dot10,
-                  { backgroundColor: color(c) },
-                  dark ? { shadowColor: withAlpha(c, 0.5), shadowRadius: 4, shadowOpacity: 1 } : null,
-                ]}
-              />
+              <View style={[styles.dot10, { backgroundColor: color(c) }, look.dotGlow(c)]} />
               <Text style={[styles.legendText, { color: colors.textTertiary }]}>{textOf(label)}</Text>
             </View>
           );
         })}
       />
-      <View style={[styles.chartArea, { backgroundColor: dark ? CHART_AREA.dark : CHART_AREA.light }]}>
+      <View style={[styles.chartArea, { backgroundColor: look.chartArea }]}>
         <RadarChartPainter
           size={170}
           speakerScores={speakerScores}
@@ -145,17 +138,9 @@ function RadarCard({ data, accent, dark, progress }: { data: Json; accent: strin
       </View>
       <View style={styles.scoreRow}>
         <Text style={[styles.scoreLabel, { color: colors.textTertiary }]}>和谐度</Text>
-        <Text
-          style={[
-            styles.score,
-            { color: color(level.color) },
-            dark ? { textShadowColor: withAlpha(level.color, 0.5), textShadowRadius: 8 } : null,
-          ]}
-        >
-          {score}
-        </Text>
+        <Text style={[styles.score, { color: color(level.color) }, look.scoreGlow(level.color)]}>{score}</Text>
         <Text style={[styles.percent, { color: withAlpha(level.color, 0.8) }]}>%</Text>
-        <View style={[styles.levelPill, { backgroundColor: withAlpha(level.color, dark ? 0.15 : 0.08) }]}>
+        <View style={[styles.levelPill, { backgroundColor: withAlpha(level.color, look.levelPill) }]}>
           <Text style={[styles.levelText, { color: color(level.color) }]}>{level.text}</Text>
         </View>
       </View>
@@ -179,7 +164,6 @@ function EmotionCard({ data, dark, labelColor }: { data: Json; dark: boolean; la
         icon="sentiment-satisfied-alt"
         tint={CARD_TINTS.emotion}
         title="情绪分析"
-        dark={dark}
         right={
           <View style={[styles.shiftBadge, { backgroundColor: withAlpha(shift.color, 0.15) }]}>
             <MaterialIcons name={shift.icon} size={14} color={color(shift.color)} />
@@ -289,7 +273,7 @@ function InterruptionCard({ data, dark }: { data: Json; dark: boolean }) {
   const timeline = listOf(data.timeline).map(mapOf);
   return (
     <TDStyledCard margin={CARD_MARGIN} color="transparent">
-      <CardHeader icon="compare-arrows" tint={CARD_TINTS.interruptions} title="打断追踪" dark={dark} />
+      <CardHeader icon="compare-arrows" tint={CARD_TINTS.interruptions} title="打断追踪" />
       <View style={[styles.statPair, { marginTop: 16 }]}>
         <StatTile
           label="重叠发言"
@@ -338,7 +322,7 @@ function InterruptionCard({ data, dark }: { data: Json; dark: boolean }) {
   );
 }
 
-function RhythmCard({ data, dark, labelColor }: { data: Json; dark: boolean; labelColor: LabelColor }) {
+function RhythmCard({ data, labelColor }: { data: Json; labelColor: LabelColor }) {
   const colors = useAppColors();
   const ratios = Object.entries(mapOf(data.speakerRatios));
   const silence = num(data.silenceRatio, 0);
@@ -346,7 +330,7 @@ function RhythmCard({ data, dark, labelColor }: { data: Json; dark: boolean; lab
   const silenceColor = colors.textHint;
   return (
     <TDStyledCard margin={CARD_MARGIN} color="transparent">
-      <CardHeader icon="equalizer" tint={CARD_TINTS.rhythm} title="对话节奏" dark={dark} />
+      <CardHeader icon="equalizer" tint={CARD_TINTS.rhythm} title="对话节奏" />
       <View style={[styles.segmentBar, { marginTop: 16, backgroundColor: colors.surfaceMuted }]}>
         {ratios.map(([label, v]) => (
           <View
@@ -382,10 +366,11 @@ function RhythmCard({ data, dark, labelColor }: { data: Json; dark: boolean; lab
 
 function RecommendationsCard({ list, accent, dark }: { list: unknown[]; accent: string; dark: boolean }) {
   const colors = useAppColors();
+  const look = useAreaPalette(VOCAL_HARMONY_PALETTE);
   if (list.length === 0) return null;
   return (
     <TDStyledCard margin={CARD_MARGIN} color="transparent">
-      <CardHeader icon="auto-awesome" tint={accent} title="AI 分析建议" dark={dark} />
+      <CardHeader icon="auto-awesome" tint={accent} title="AI 分析建议" />
       <View style={{ gap: 10, marginTop: 16 }}>
         {list.map(mapOf).map((r, i) => {
           const c = priorityColor(r.priority ?? 'medium', dark);
@@ -395,10 +380,13 @@ function RecommendationsCard({ list, accent, dark }: { list: unknown[]; accent: 
               key={i}
               style={[
                 styles.recommendation,
-                { backgroundColor: withAlpha(c, dark ? 0.06 : 0.04), borderColor: withAlpha(c, dark ? 0.15 : 0.1) },
+                {
+                  backgroundColor: withAlpha(c, look.recommendationFill),
+                  borderColor: withAlpha(c, look.recommendationBorder),
+                },
               ]}
             >
-              <View style={[styles.recIcon, { backgroundColor: withAlpha(c, dark ? 0.12 : 0.08) }]}>
+              <View style={[styles.recIcon, { backgroundColor: withAlpha(c, look.recommendationIcon) }]}>
                 <MaterialIcons name={recommendationIcon(r.icon ?? 'info')} size={14} color={withAlpha(c, 0.8)} />
               </View>
               <View style={{ flex: 1, gap: 2 }}>

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FIXED_COLORS } from '@/config/app_colors';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import type { TodoModel } from '@/models/todo_model';
-import { INSPIRATION_DETAIL_COLORS, UNFINISHED_RECORDING_COLORS } from '@/pages/consultations/detail/detail_colors';
+import { DETAIL_PALETTE, UNFINISHED_RECORDING_COLORS } from '@/pages/consultations/detail/detail_colors';
 import MaterialIcons from '@/widgets/app_icons';
 import { cssWithAlpha as alpha } from '@/widgets/color_alpha';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
@@ -37,13 +37,9 @@ export function TodosCard({
 }) {
   useListenable(todos);
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(DETAIL_PALETTE);
   if (todos.todos.length === 0) return null;
-  const accent = inspiration
-    ? dark
-      ? INSPIRATION_DETAIL_COLORS.accentDark
-      : INSPIRATION_DETAIL_COLORS.accentLight
-    : colors.warning;
+  const accent = inspiration ? look.inspirationAccent : colors.warning;
   return (
     <View
       style={[
@@ -54,7 +50,7 @@ export function TodosCard({
       testID="todos-card"
     >
       <View style={styles.row}>
-        <View style={[styles.small, { backgroundColor: alpha(accent, dark ? 0.15 : 0.08) }]}>
+        <View style={[styles.small, { backgroundColor: alpha(accent, look.todoIconBox) }]}>
           <MaterialIcons name="check-box-outline-blank" size={16} color={accent} />
         </View>
         <Text style={{ marginLeft: 8, fontSize: 15, fontWeight: '600', color: colors.textPrimary }}>待办日程</Text>

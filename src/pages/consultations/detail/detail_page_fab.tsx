@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FIXED_COLORS, lerpColor } from '@/config/app_colors';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { useAnimatedToggle } from '@/core/use_animated_toggle';
-import { DETAIL_FAB_COLORS } from '@/pages/consultations/detail/detail_colors';
+import { DETAIL_FAB_COLORS, DETAIL_PALETTE } from '@/pages/consultations/detail/detail_colors';
 import type { AppIconName } from '@/widgets/app_icon_glyphs';
 import MaterialIcons from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
@@ -97,7 +97,7 @@ export const DETAIL_FAB_CLEARANCE = SNAP_START.bottom + 54 + 16;
 /** The breathing "AI" orb floating over the page; a tap opens its menu, a drag moves it to a side edge. */
 export function DetailPageFab(props: DetailPageFabProps) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(DETAIL_PALETTE);
   const insets = useSafeAreaInsets();
   const [expanded, setExpanded] = useState(false);
   // The close mark keeps the turn it had when the menu began to close, while it fades out.
@@ -129,7 +129,7 @@ export function DetailPageFab(props: DetailPageFabProps) {
   const actions = fabActions(props, collapse);
   const [from, to] = fabGradient(props.isInspirationMode, colors.values.primary);
   const gradient = `linear-gradient(135deg, ${rgba(from, 1)}, ${rgba(to, 1)})`;
-  const pillShadow = `0px 2px 12px 0px ${rgba(glow, 0.08)}, 0px 2px 6px 0px ${rgba(DETAIL_FAB_COLORS.shadow, dark ? 0.25 : 0.06)}`;
+  const pillShadow = `0px 2px 12px 0px ${rgba(glow, 0.08)}, 0px 2px 6px 0px ${rgba(DETAIL_FAB_COLORS.shadow, look.fabPillShadow)}`;
   // Each face fades in along easeOutBack and out along easeIn, whichever way the orb turns.
   const closeOpacity = swap.interpolate({
     inputRange: [0, 1],
@@ -186,11 +186,8 @@ export function DetailPageFab(props: DetailPageFabProps) {
                   style={[
                     styles.pill,
                     {
-                      backgroundColor: cssWithAlpha(
-                        dark ? DETAIL_FAB_COLORS.pillDark : DETAIL_FAB_COLORS.pillLight,
-                        0.96,
-                      ),
-                      borderColor: rgba(glow, dark ? 0.18 : 0.12),
+                      backgroundColor: look.fabPill,
+                      borderColor: rgba(glow, look.fabPillBorder),
                       boxShadow: pillShadow,
                     },
                   ]}
@@ -209,14 +206,7 @@ export function DetailPageFab(props: DetailPageFabProps) {
                       marginLeft: 10,
                       fontSize: 13,
                       fontWeight: '600',
-                      color:
-                        a.onTap == null
-                          ? dark
-                            ? DETAIL_FAB_COLORS.disabledLabelDark
-                            : DETAIL_FAB_COLORS.disabledLabelLight
-                          : dark
-                            ? DETAIL_FAB_COLORS.labelDark
-                            : DETAIL_FAB_COLORS.labelLight,
+                      color: a.onTap == null ? look.fabLabelDisabled : look.fabLabel,
                     }}
                   >
                     {a.label}

@@ -1,8 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { FIXED_COLORS } from '@/config/app_colors';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { isJsonObject as isMap, jsonTextForm } from '@/utils/json_object';
 import MaterialIcons from '@/widgets/app_icons';
+import { DETAIL_PALETTE } from './detail_colors';
 import type { Json } from './detail_host';
 
 /** What the report's meeting notes are to the view: one paragraph, the structured notes, or nothing. */
@@ -37,8 +38,8 @@ export function MeetingNotesBlocks({
   accent: string;
 }) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
-  const headingColor = dark ? accent : colors.textPrimary;
+  const look = useAreaPalette(DETAIL_PALETTE);
+  const headingColor = look.accentText(accent);
   const topics = nonEmptyList(notes.mainTopics);
   const points = nonEmptyList(notes.keyPoints);
   const suggestions = nonEmptyList(notes.suggestions);

@@ -14,7 +14,8 @@ import {
 import type { AppColors } from '@/config/app_colors';
 import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { areaPalette } from '@/config/area_palette';
+import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { Log } from '@/core/log';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
@@ -581,13 +582,13 @@ const PHONE_PROMOS: { icon: CommunityIconName; title: string; line: string; colo
 ];
 
 function FeaturePromoCard({ colors, motion }: { colors: AppColors; motion?: DevicePictureMotion }) {
-  const dark = useIsDarkMode();
+  const promoFill = useAreaPalette(PROMO_CARD_FILL);
   const [rowWidth, setRowWidth] = useState(0);
   // Until the row is measured it takes the full size; a narrow row then shrinks its tiles.
   const t = promoTileMetrics(rowWidth > 0 ? rowWidth : Number.POSITIVE_INFINITY);
   const onRowLayout = (e: LayoutChangeEvent) => setRowWidth(e.nativeEvent.layout.width);
   return (
-    <View testID="feature-promo-card" style={[styles.promoCard, dark ? styles.promoDark : styles.promoLight]}>
+    <View testID="feature-promo-card" style={[styles.promoCard, promoFill]}>
       <View style={styles.rowCentre}>
         <SparkleBadge motion={motion} />
         <View style={styles.fill}>
@@ -835,3 +836,6 @@ const styles = StyleSheet.create({
   promoRow: { flexDirection: 'row', gap: 20 },
   promo: { flex: 1, borderRadius: 20, borderWidth: 1, padding: 16, gap: 8 },
 });
+
+/** The promotion card's fill in each theme. */
+const PROMO_CARD_FILL = areaPalette({ light: styles.promoLight, dark: styles.promoDark });

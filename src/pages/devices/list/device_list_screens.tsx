@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import type { AppColors } from '@/config/app_colors';
 import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
-import { useIsDarkMode } from '@/config/theme_context';
+import { useAreaPalette } from '@/config/theme_context';
 import { type DeviceModel, DeviceType, DeviceTypeExtension } from '@/models/device_model';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { type ModalRoute, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
@@ -10,6 +10,7 @@ import { LoadErrorBanner } from '@/widgets/load_error_banner';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
 import { WideHeaderButton, WideHeaderFilledButton } from '@/widgets/wide_header_button';
 import { BoundDeviceMatcher } from '../bound_device_matcher';
+import { DEVICE_PALETTE } from '../device_colors';
 import { DevicePicture } from '../device_picture';
 import type { DevicePictureMotion } from '../device_picture_motion';
 import { SheetPanel } from '../sheet_panel';
@@ -587,7 +588,7 @@ function HistorySheet({
   sheet: ModalRoute<void>;
   onOptions?: (device: DeviceModel) => void;
 }) {
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(DEVICE_PALETTE);
   return (
     <SheetPanel colors={colors}>
       <View style={styles.row}>
@@ -612,7 +613,7 @@ function HistorySheet({
               }
               style={styles.historyRow}
             >
-              <View style={[styles.tileIcon, { backgroundColor: `${tint.slice(0, 7)}${dark ? '33' : '1F'}` }]}>
+              <View style={[styles.tileIcon, { backgroundColor: `${tint.slice(0, 7)}${look.historyTileAlpha}` }]}>
                 <DevicePicture type={kindOf(d)} size={28} width={38} height={38} color={tint} />
               </View>
               <View style={styles.grow}>

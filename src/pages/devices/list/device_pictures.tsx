@@ -1,15 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
-import { useIsDarkMode } from '@/config/theme_context';
+import { useAreaPalette, useIsDarkMode } from '@/config/theme_context';
 import { countRender } from '@/core/render_count';
 import { useListenable } from '@/core/use_listenable';
 import { DeviceType } from '@/models/device_model';
-import { DEVICE_COLORS } from '@/pages/devices/device_colors';
+import { DEVICE_COLORS, DEVICE_PALETTE } from '@/pages/devices/device_colors';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { useTabShown } from '../../tab_shown';
 import { DevicePicture } from '../device_picture';
 import {
-  DARK_ACCENT,
   type DevicePictureMotion,
   type Dot,
   heroBubbles,
@@ -75,12 +74,13 @@ export function HeroPicture({ motion, type, colors }: Props) {
   countRender('HeroPicture');
   useShownMotion(motion);
   const dark = useIsDarkMode();
+  const look = useAreaPalette(DEVICE_PALETTE);
   const m = motion.value;
-  const accent = dark ? DARK_ACCENT : colors.primary;
+  const accent = look.pictureAccent(colors.primary);
   return (
     <View testID="device-hero-picture" style={styles.hero}>
       <View style={styles.centre}>
-        <Glow diameter={190 + 15 * m.pulse} color={accent} centre={dark ? 0.06 : 0.04} middle={dark ? 0.02 : 0.01} />
+        <Glow diameter={190 + 15 * m.pulse} color={accent} centre={look.heroGlow[0]} middle={look.heroGlow[1]} />
         <Dots dots={heroBubbles(m, dark)} color={accent} />
         <View
           style={[
@@ -115,8 +115,9 @@ export function ShowcasePicture({ motion, type, colors }: Props) {
   countRender('ShowcasePicture');
   useShownMotion(motion);
   const dark = useIsDarkMode();
+  const look = useAreaPalette(DEVICE_PALETTE);
   const m = motion.value;
-  const accent = dark ? DARK_ACCENT : colors.primary;
+  const accent = look.pictureAccent(colors.primary);
   const p = m.pulse;
   return (
     <View testID="device-showcase-picture" style={styles.showcase}>
@@ -124,10 +125,10 @@ export function ShowcasePicture({ motion, type, colors }: Props) {
         <Glow
           diameter={220 + 20 * p}
           color={accent}
-          centre={dark ? 0.08 + 0.04 * p : 0.05 + 0.03 * p}
-          middle={dark ? 0.03 + 0.02 * p : 0.02 + 0.015 * p}
+          centre={look.showcaseGlow(p)[0]}
+          middle={look.showcaseGlow(p)[1]}
         />
-        <View style={[styles.abs, disc(160), { backgroundColor: alpha(accent, dark ? 0.07 : 0.04) }]} />
+        <View style={[styles.abs, disc(160), { backgroundColor: alpha(accent, look.showcaseDisc) }]} />
         <Dots dots={showcaseParticles(m, dark)} color={accent} />
         <View
           style={[styles.abs, styles.device160, { transform: [{ translateY: m.float }, { rotate: `${m.tilt}rad` }] }]}
@@ -154,13 +155,13 @@ export function FloatingPicture({ motion, type, colors }: Props) {
 export function SwitchingPicture({ motion, type, colors }: Props) {
   countRender('SwitchingPicture');
   useShownMotion(motion);
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(DEVICE_PALETTE);
   const m = motion.value;
   const tile = wideEmptyTile(m);
   return (
     <View testID="device-switching-picture" style={styles.switching}>
       <View style={styles.centre}>
-        <Glow diameter={280} color={colors.primary} centre={(dark ? 15 : 25) / 255} middle={(dark ? 5 : 10) / 255} />
+        <Glow diameter={280} color={colors.primary} centre={look.switchingGlow[0]} middle={look.switchingGlow[1]} />
       </View>
       <View
         style={[

@@ -14,11 +14,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
 import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
 import { DeviceType } from '@/models/device_model';
-import { DEVICE_COLORS } from '@/pages/devices/device_colors';
+import { DEVICE_PALETTE } from '@/pages/devices/device_colors';
 import { DevicePicture } from '@/pages/devices/device_picture';
 import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import { AppRouter } from '@/router/app_router';
@@ -427,15 +427,15 @@ function DeviceItem({ state, colors, device }: Props & { device: BleDeviceInfo }
 }
 
 function ConnectingOverlay({ state, colors }: Props) {
-  const dark = useIsDarkMode();
+  const look = useAreaPalette(DEVICE_PALETTE);
   const { width } = useWindowDimensions();
   const progress = useLoop(800, state.connectAnimating, true);
   const stage = state.pairingStage;
-  const card = { colors, dark, progress };
+  const card = { colors, look, progress };
   return (
     <View
       testID="pair-overlay"
-      style={[StyleSheet.absoluteFill, { backgroundColor: cssWithAlpha(colors.background, (dark ? 240 : 250) / 255) }]}
+      style={[StyleSheet.absoluteFill, { backgroundColor: cssWithAlpha(colors.background, look.pairOverlay) }]}
     >
       <ScrollView contentContainerStyle={styles.overlayContent}>
         <View style={{ width: Math.min(420, width - 64) }}>
@@ -447,13 +447,13 @@ function ConnectingOverlay({ state, colors }: Props) {
           {stage === PairingStage.done && (
             <CompleteCard
               colors={colors}
-              dark={dark}
+              look={look}
               pods={state.isPods}
               picture={
                 <DevicePicture
                   type={state.isPods ? DeviceType.pods : DeviceType.card}
                   size={140}
-                  color={dark ? DEVICE_COLORS.pictureDark : DEVICE_COLORS.pictureLight}
+                  color={look.picture}
                 />
               }
               onStart={() => state.startExperience()}

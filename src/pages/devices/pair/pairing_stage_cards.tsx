@@ -3,7 +3,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
-import { PAIRING_COLORS } from '@/pages/devices/device_colors';
+import { type DeviceLook, PAIRING_COLORS } from '@/pages/devices/device_colors';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
@@ -36,22 +36,21 @@ export const CONFETTI: readonly ConfettiPiece[] = [
 
 export interface StageProps {
   colors: AppColors;
-  dark: boolean;
+  look: DeviceLook;
   /** The connect animation's value, 0 to 1 and back while a connection runs. */
   progress: Animated.Value;
 }
 
-const discColor = (dark: boolean) => (dark ? PAIRING_COLORS.discDark : PAIRING_COLORS.discLight);
 const iconGrey = PAIRING_COLORS.icon;
 
 function StepCard({
   colors,
-  dark,
+  look,
   dashed,
   children,
 }: {
   colors: AppColors;
-  dark: boolean;
+  look: DeviceLook;
   dashed?: boolean;
   children: ReactNode;
 }) {
@@ -62,9 +61,9 @@ function StepCard({
         {
           backgroundColor: colors.surface,
           shadowColor: FIXED_COLORS.shadow,
-          shadowOpacity: dark ? 0.4 : 0.08,
+          shadowOpacity: look.pairShadow,
           borderWidth: dashed ? 1.5 : 0,
-          borderColor: dark ? PAIRING_COLORS.lineDark : PAIRING_COLORS.lineLight,
+          borderColor: look.pairLine,
         },
       ]}
     >
@@ -73,13 +72,13 @@ function StepCard({
   );
 }
 
-export function SearchingCard({ colors, dark, progress, onStop }: StageProps & { onStop: () => void }) {
+export function SearchingCard({ colors, look, progress, onStop }: StageProps & { onStop: () => void }) {
   const size = progress.interpolate({ inputRange: [0, 1], outputRange: [80, 100] });
   const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [100 / 255, 0] });
   return (
-    <StepCard colors={colors} dark={dark}>
+    <StepCard colors={colors} look={look}>
       <Text style={[styles.title, { color: colors.textPrimary }]}>正在搜索设备...</Text>
-      <View style={[styles.disc100, { backgroundColor: discColor(dark) }]}>
+      <View style={[styles.disc100, { backgroundColor: look.pairDisc }]}>
         <Animated.View style={[styles.ring, { width: size, height: size, borderColor: colors.primary, opacity }]} />
         <MaterialCommunityIcons name="equalizer" size={48} color={iconGrey} />
       </View>
@@ -95,14 +94,14 @@ export function SearchingCard({ colors, dark, progress, onStop }: StageProps & {
   );
 }
 
-export function ConnectingCard({ colors, dark, progress, name }: StageProps & { name: string }) {
+export function ConnectingCard({ colors, look, progress, name }: StageProps & { name: string }) {
   const glow = progress.interpolate({ inputRange: [0, 1], outputRange: [30 / 255, 70 / 255] });
   return (
-    <StepCard colors={colors} dark={dark} dashed>
+    <StepCard colors={colors} look={look} dashed>
       <Text style={[styles.title, { color: colors.textPrimary }]}>正在连接...</Text>
       <View style={styles.discWrap}>
         <Animated.View style={[styles.glow, { backgroundColor: colors.primary, opacity: glow }]} />
-        <View style={[styles.disc80, { backgroundColor: discColor(dark) }]}>
+        <View style={[styles.disc80, { backgroundColor: look.pairDisc }]}>
           <MaterialCommunityIcons name="bluetooth" size={40} color={iconGrey} />
         </View>
       </View>
@@ -113,18 +112,16 @@ export function ConnectingCard({ colors, dark, progress, name }: StageProps & { 
   );
 }
 
-export function BindingCard({ colors, dark }: StageProps) {
-  const disc = [styles.disc56, { backgroundColor: discColor(dark) }];
+export function BindingCard({ colors, look }: StageProps) {
+  const disc = [styles.disc56, { backgroundColor: look.pairDisc }];
   return (
-    <StepCard colors={colors} dark={dark} dashed>
+    <StepCard colors={colors} look={look} dashed>
       <Text style={[styles.title, { color: colors.textPrimary }]}>正在绑定账号</Text>
       <View style={styles.bindRow}>
         <View style={disc}>
           <MaterialCommunityIcons name="bluetooth-audio" size={26} color={iconGrey} />
         </View>
-        <View
-          style={[styles.bindLine, { backgroundColor: dark ? PAIRING_COLORS.lineDark : PAIRING_COLORS.lineLight }]}
-        />
+        <View style={[styles.bindLine, { backgroundColor: look.pairLine }]} />
         <View style={disc}>
           <MaterialCommunityIcons name="cellphone" size={26} color={iconGrey} />
         </View>
@@ -142,7 +139,7 @@ function IndeterminateBar() {
   );
 }
 
-export function Confetti({ dark }: { dark: boolean }) {
+export function Confetti({ look }: { look: DeviceLook }) {
   return (
     <>
       {CONFETTI.map((p, i) => {
@@ -160,7 +157,7 @@ export function Confetti({ dark }: { dark: boolean }) {
               width,
               height,
               borderRadius: p.circle ? p.size / 2 : 2,
-              backgroundColor: cssWithAlpha(CONFETTI_COLORS[p.color], (dark ? 180 : 220) / 255),
+              backgroundColor: cssWithAlpha(CONFETTI_COLORS[p.color], look.confetti),
               transform: [{ rotate: `${p.color * 0.5}rad` }],
             }}
           />
@@ -172,21 +169,21 @@ export function Confetti({ dark }: { dark: boolean }) {
 
 export function CompleteCard({
   colors,
-  dark,
+  look,
   pods,
   picture,
   onStart,
 }: {
   colors: AppColors;
-  dark: boolean;
+  look: DeviceLook;
   pods: boolean;
   picture: ReactNode;
   onStart: () => void;
 }) {
-  const gradient = dark ? PAIRING_COLORS.finishedGradientDark : PAIRING_COLORS.finishedGradientLight;
+  const gradient = look.finishedGradient;
   return (
     <View testID="pair-complete-card" style={[styles.complete, linearGradientStyle(gradient)]}>
-      <Confetti dark={dark} />
+      <Confetti look={look} />
       <Text style={styles.clap}>👏</Text>
       <Text style={[styles.congrats, { color: colors.textPrimary }]}>祝贺！</Text>
       <Text
@@ -194,20 +191,16 @@ export function CompleteCard({
       >{`你的ziVU${pods ? 'AI 耳机' : 'AI 录音卡'}已连接。`}</Text>
       <Text style={[styles.line, { color: colors.textTertiary }]}>现在可以开始体验啦，ziVU让每次发声都有意义</Text>
       <View style={styles.showcase}>
-        <View
-          style={[styles.oval, { backgroundColor: cssWithAlpha(PAIRING_COLORS.floor, (dark ? 0x80 : 0x1f) / 255) }]}
-        />
+        <View style={[styles.oval, { backgroundColor: cssWithAlpha(PAIRING_COLORS.floor, look.floor) }]} />
         {picture}
       </View>
       <Pressable
         testID="pair-start"
         accessibilityRole="button"
         onPress={onStart}
-        style={[styles.start, { backgroundColor: dark ? PAIRING_COLORS.startDark : PAIRING_COLORS.startLight }]}
+        style={[styles.start, { backgroundColor: look.start }]}
       >
-        <Text style={[styles.startText, { color: dark ? PAIRING_COLORS.startLight : PAIRING_COLORS.startDark }]}>
-          开始体验
-        </Text>
+        <Text style={[styles.startText, { color: look.startText }]}>开始体验</Text>
       </Pressable>
     </View>
   );
