@@ -1,7 +1,9 @@
 import { expect, type Locator, type Page, request, test } from '@playwright/test';
 import {
   atRest,
+  breakPictures,
   completedRecording,
+  decodedFile,
   fakeMicrophone,
   keep,
   openRecordWithVisitor,
@@ -295,12 +297,15 @@ test('records with the fake microphone, follows the live analysis, minimises, st
   await expect(page.getByTestId('live-screen')).toBeVisible();
   await expect.poll(clockSeconds).toBeGreaterThan(atMinimise + 1);
 
-  // Stop: the dialog, the upload and the detail route. The waiting picture does not come, so the
-  // dialog shows its own spinner alone.
+  // Stop: the dialog, the upload and the detail route. On the phone the dialog shows its bundled picture; on the
+  // wide window that picture is damaged, so the server's waiting rabbit takes its place, and while that does not
+  // come the dialog shows its own spinner alone.
+  const wide = info.project.name === 'wide';
   let release = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
+  if (wide) await breakPictures(page, ['rabiit_loading']);
   await page.route('**/rabbit_loading.png', async (route) => {
     await held;
     await route.continue();
@@ -309,8 +314,15 @@ test('records with the fake microphone, follows the live analysis, minimises, st
   await page.getByRole('button', { name: '结束会谈' }).click();
   const dialog = page.getByTestId('upload-dialog');
   await expect(dialog).toBeVisible();
-  await expect(dialog.getByTestId('rabbit-loading').getByRole('progressbar')).toHaveCount(0);
-  expect(await dialog.getByRole('progressbar').count()).toBeLessThanOrEqual(1);
+  if (wide) {
+    await expect(dialog.getByTestId('rabbit-loading')).toBeVisible();
+    await expect(dialog.getByTestId('upload-picture')).toHaveCount(0);
+    await expect(dialog.getByTestId('rabbit-loading').getByRole('progressbar')).toHaveCount(0);
+    expect(await dialog.getByRole('progressbar').count()).toBeLessThanOrEqual(1);
+  } else {
+    await expect.poll(() => decodedFile(dialog.getByTestId('upload-picture'))).toBe('rabiit_loading');
+    await expect(dialog.getByTestId('rabbit-loading')).toHaveCount(0);
+  }
   release();
   await keep(page, 'record-upload-dialog', info);
   await expect(page).toHaveURL(/\/consultations\/\d+$/, { timeout: 30_000 });

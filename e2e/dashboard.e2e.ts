@@ -1,6 +1,6 @@
 import { expect, type Page, request, test } from '@playwright/test';
 import { chromiumPath } from '../testing/chromium_path';
-import { ACCOUNT, atRest, keep, PEER, peerRequests, resetPeer } from './support';
+import { ACCOUNT, atRest, decodedFile, keep, PEER, peerRequests, resetPeer } from './support';
 
 const THEMES = ['light', 'dark'] as const;
 
@@ -83,6 +83,10 @@ for (const theme of THEMES) {
       await expect(dashboard.getByText('待办日程')).toBeVisible();
       await expect(dashboard.getByTestId('dashboard-user-chip')).toContainText(nickname);
     }
+    // The banner's rabbit, drawn for the banner, has come in (on the phone it has faded in).
+    const rabbit = dashboard.getByTestId('slogan-rabbit');
+    await expect.poll(() => decodedFile(rabbit)).toBe('banner-rabbit');
+    await expect.poll(() => rabbit.evaluate((el) => el.getBoundingClientRect().height)).toBe(wide ? 100 : 120);
     await atRest(dashboard.getByTestId('stat-grid'));
     await keep(page, 'dashboard', info, theme);
 

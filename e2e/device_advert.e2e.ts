@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { atRest, keep, peerToken, resetPeer, storeToken, watchRequests } from './support';
+import { atRest, decoded, keep, peerToken, resetPeer, storeToken, watchRequests } from './support';
 
 // A first start: nothing in the browser's storage, so the card advert is due.
 test.use({ storageState: { cookies: [], origins: [] } });
@@ -13,7 +13,7 @@ test('the card advert shows on the device tab at the first start, once closed ne
   await page.goto('/devices');
   const advert = page.getByTestId('ad-popup-dialog');
   await expect(advert).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId('ad-popup-picture')).toBeVisible();
+  await expect.poll(() => decoded(page.getByTestId('ad-popup-picture'))).toBe(true);
   await atRest(advert);
   await keep(page, 'device-advert', info);
 

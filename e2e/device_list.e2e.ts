@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, request, test } from '@playwright/test';
-import { atRest, keep, PEER, peerRequests, peerToken, resetPeer, storeToken } from './support';
+import { expect, type Page, request, test } from '@playwright/test';
+import { atRest, decoded, decodedFile, keep, PEER, peerRequests, peerToken, resetPeer, storeToken } from './support';
 
 const THEMES = ['light', 'dark'] as const;
 const CARD = 'C4:DE:E2:10:20:30';
@@ -16,10 +16,6 @@ async function openTab(page: Page, theme: string, token: string): Promise<void> 
   await storeToken(page, token);
   await page.goto('/devices');
 }
-
-/** Whether the picture of a view has been fetched and decoded by the browser. */
-const decoded = (picture: Locator) =>
-  picture.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
 
 test.beforeEach(async () => {
   await resetPeer();
@@ -49,6 +45,10 @@ for (const theme of THEMES) {
     }
     await expect(page.getByTestId('main-record-button')).toContainText('开始录音', { timeout: 30_000 });
     await expect(page.getByTestId('connected-device-page')).toBeVisible();
+    // The connected card shows its own picture, and the wide page's promotional card its rabbit.
+    const status = page.getByTestId(wide ? 'wide-status-picture' : 'status-card-picture');
+    await expect.poll(() => decodedFile(status.getByTestId('device-picture-card'))).toBe('viduzivod-adiv');
+    if (wide) await expect.poll(() => decodedFile(page.getByTestId('wide-promo-rabbit'))).toBe('rabbit');
     await keep(page, 'device-list-connected', info, theme);
 
     // The firmware card's first tap checks with the server; the simulated card is current.

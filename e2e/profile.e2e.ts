@@ -1,5 +1,5 @@
 import { expect, type Page, request, type TestInfo, test } from '@playwright/test';
-import { ACCOUNT, atRest, keep, PEER, resetPeer } from './support';
+import { ACCOUNT, atRest, breakPictures, decodedFile, keep, PEER, resetPeer } from './support';
 
 const THEMES = ['dark', 'light'] as const;
 type Theme = (typeof THEMES)[number];
@@ -103,12 +103,26 @@ for (const theme of THEMES) {
   });
 }
 
-test('the card advert opens from the menu and closes', async ({ page }, info) => {
+for (const theme of THEMES) {
+  test(`${theme}: the card advert opens from the menu with its picture, and closes`, async ({ page }, info) => {
+    await signIn(page, theme);
+    await page.goto('/profile');
+    await page.getByTestId('profile-menu-card-ad').click();
+    await expect.poll(() => decodedFile(page.getByTestId('card-ad-picture'))).toBe('ad1');
+    await keep(page, 'profile-card-ad', info, theme);
+    await page.getByTestId('card-ad-close').click();
+    await expect(page.getByTestId('card-ad-dialog')).toHaveCount(0);
+  });
+}
+
+test('a card advert picture that cannot be decoded leaves the box that says so', async ({ page }, info) => {
+  await breakPictures(page, ['ad1']);
   await signIn(page, 'dark');
   await page.goto('/profile');
   await page.getByTestId('profile-menu-card-ad').click();
-  await expect(page.getByTestId('card-ad-picture')).toContainText('Auralinth AI 录音卡');
-  await keep(page, 'profile-card-ad', info, 'dark');
+  await expect(page.getByTestId('card-ad-picture-fallback')).toContainText('图片加载失败');
+  await expect(page.getByTestId('card-ad-picture')).toHaveCount(0);
+  await keep(page, 'profile-card-ad-broken', info, 'dark');
   await page.getByTestId('card-ad-close').click();
   await expect(page.getByTestId('card-ad-dialog')).toHaveCount(0);
 });

@@ -52,6 +52,29 @@ export async function keep(page: Page, name: string, info: TestInfo, theme?: str
   await page.screenshot({ path: `e2e-artifacts/${name}-${info.project.name}${suffix}.png` });
 }
 
+/** Whether the picture of a view (the view itself or one inside it) has been fetched and decoded by the browser. */
+export const decoded = (picture: Locator) =>
+  picture.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+
+/** The bundled file a view's picture was decoded from (its name without the build's hash), or null before then. */
+export const decodedFile = (picture: Locator) =>
+  picture
+    .locator('img')
+    .evaluate((img: HTMLImageElement) =>
+      img.complete && img.naturalWidth > 0 ? (/([^/]+?)(\.[0-9a-f]+)?\.png/.exec(img.src)?.[1] ?? img.src) : null,
+    );
+
+/**
+ * Answers the bundled pictures of these names (the file name before the build's hash) with bytes that are no
+ * picture, as a damaged asset would arrive.
+ */
+export async function breakPictures(page: Page, names: readonly string[]): Promise<void> {
+  for (const name of names) {
+    const file = new RegExp(`/${name.replace(/[.-]/g, '\\$&')}(\\.[0-9a-f]+)?\\.png(\\?|$)`);
+    await page.route(file, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: 'not a picture' }));
+  }
+}
+
 /** Animation frames in a row that something must look the same in to count as at rest. */
 const STILL_FRAMES = 5;
 

@@ -1,5 +1,16 @@
 import { expect, type Page, request, type TestInfo, test } from '@playwright/test';
-import { atRest, keep, PEER, peerRequests, peerToken, resetPeer, storeToken, watchRequests } from './support';
+import {
+  atRest,
+  breakPictures,
+  decodedFile,
+  keep,
+  PEER,
+  peerRequests,
+  peerToken,
+  resetPeer,
+  storeToken,
+  watchRequests,
+} from './support';
 
 const THEMES = ['dark', 'light'] as const;
 type Theme = (typeof THEMES)[number];
@@ -235,6 +246,9 @@ test('the AI button on a visitor with consultations opens the chat about that vi
   await fab.click();
   await expect(chat).toBeVisible();
   await expect(chat).toContainText('张明');
+  await expect.poll(() => decodedFile(chat.getByTestId('rabbit-picture').first())).toBe('rabbit');
+  await atRest(chat);
+  await keep(page, 'visitor-ai-chat', info, 'light');
 
   // Two quick taps open one sheet.
   await page.getByTestId('chat-close').click();
@@ -243,6 +257,17 @@ test('the AI button on a visitor with consultations opens the chat about that vi
   await expect(chat.first()).toBeVisible();
   await requests.quiet();
   await expect(chat).toHaveCount(1);
+});
+
+test('an assistant picture that cannot be decoded leaves the psychology icon in its tile', async ({ page }, info) => {
+  await breakPictures(page, ['rabbit']);
+  await open(page, 'dark', '/visitors/2');
+  await page.getByTestId('visitor-ai-fab-button').click();
+  const chat = page.getByTestId('ai-chat');
+  await expect(chat.getByTestId('rabbit-fallback').first()).toBeVisible();
+  await expect(chat.getByTestId('rabbit-picture')).toHaveCount(0);
+  await atRest(chat);
+  await keep(page, 'visitor-ai-chat-broken', info, 'dark');
 });
 
 for (const theme of THEMES) {

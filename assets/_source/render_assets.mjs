@@ -6,12 +6,16 @@ import { adBanner, advert } from './advert.svg.mjs';
 import { cardDevice, podsDevice } from './devices.svg.mjs';
 import { pairingStep } from './pairing_steps.svg.mjs';
 import { rabbit } from './rabbit.svg.mjs';
+import { bannerRabbit, rabbitAssistant, rabbitLoading } from './rabbit_poses.svg.mjs';
 import { scene } from './scenes.svg.mjs';
 import { statsWidgetPreview } from './stats_widget_preview.svg.mjs';
 
 const jobs = [
   ['assets/icons/app-icon-nobg.png', rabbit({ size: 512, ear: '#63B3ED', face: '#337EA9' })],
   ['assets/icons/rabbit_head.png', rabbit({ size: 256, ear: '#529CCA', face: '#2B6CB0', inner: '#FFFFFF' })],
+  ['assets/icons/rabbit.png', rabbitAssistant(256)],
+  ['assets/icons/rabiit_loading.png', rabbitLoading(300)],
+  ['assets/icons/banner-rabbit.png', bannerRabbit(270, 300)],
   ...[0, 1, 2, 3, 4].map((i) => [`assets/splash/splash${i + 1}.png`, scene(i, 720, 1560)]),
   ...[0, 1].map((i) => [`assets/splash/pad_splash${i + 1}.png`, scene(i + 5, 1600, 1200)]),
   ['assets/splash/ad1.png', advert(720, 960)],

@@ -9,14 +9,11 @@ export const UPLOAD_PICTURE_FALLBACK = '#9E9E9E';
 
 /** The card recorder's advert: the banner on the profile page, its full picture and the advert popup. */
 export const CARD_ADVERT_COLORS = {
-  pictureGradient: 'linear-gradient(160deg, #1A1F3A, #24407A 55%, #3A78C2)',
   bannerGradient: 'linear-gradient(120deg, #1A1F3A, #2B4C8C 60%, #4A8FD8)',
-  /** The night blue the gradients start from, and the popup's place while its picture loads. */
+  /** The night blue the banner's gradient starts from, and the advert's box when its picture cannot be decoded. */
   night: '#1A1F3A',
-  /** The card drawn in the picture. */
-  card: '#0E1430',
+  /** The wave on the banner drawn when its picture cannot be decoded. */
   wave: '#9CC8FF',
-  cardLight: '#4CAF50',
   text: '#FFFFFF',
   scrim: '#000000',
   shadow: '#000000',

@@ -7,7 +7,7 @@ import type { ConsultationRecordPageState } from './consultation_record_page_sta
 import { RecordUploadDialog as UploadDialog } from './record_upload_dialog';
 
 describe('upload dialog', () => {
-  it('shows the server rabbit while the segments upload, and the grey cloud when it cannot load', async () => {
+  it('shows the bundled picture while the segments upload; the server rabbit when it cannot be decoded, then the grey cloud', async () => {
     const theme = AppTheme.lightTheme;
     const state = { uploadDialog: { message: '正在上传第 1/2 段...', progress: 0.42 } };
     render(
@@ -18,6 +18,10 @@ describe('upload dialog', () => {
     await act(async () => {});
     expect(screen.getByText('正在上传会谈记录')).toBeTruthy();
     expect(screen.getByText('42%')).toBeTruthy();
+    expect(screen.queryByTestId('rabbit-loading-image')).toBeNull();
+    fireEvent(screen.getByTestId('upload-picture'), 'error', { nativeEvent: { error: 'decode failed' } });
+    await act(async () => {});
+    expect(screen.queryByTestId('upload-picture')).toBeNull();
     const image = screen.getByTestId('rabbit-loading-image');
     expect(image.props.source).toEqual({ uri: `${AppConfig.apiBaseUrl}/files/static/images/rabbit_loading.png` });
     expect(screen.queryByTestId('upload-rabbit-fallback')).toBeNull();

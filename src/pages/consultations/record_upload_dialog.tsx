@@ -1,12 +1,15 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { UPLOAD_PICTURE_FALLBACK } from '@/config/illustration_colors';
+import { AssetPicture } from '@/widgets/asset_picture';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { RabbitLoadingImage } from '@/widgets/rabbit_loading_image';
 import type { ConsultationRecordPageState } from './consultation_record_page_state';
+
+const UPLOAD_PICTURE = require('../../../assets/icons/rabiit_loading.png') as ImageSourcePropType;
 
 type Props = { state: ConsultationRecordPageState; colors: AppColors };
 
@@ -17,14 +20,22 @@ export function RecordUploadDialog({ state, colors }: Props) {
   return (
     <View style={styles.barrier} testID="upload-dialog">
       <View style={[styles.dialog, { backgroundColor: colors.surface }]}>
-        {/* The dialog's own spinner says it is busy: the picture's place stays empty while it loads. */}
-        <RabbitLoadingImage
-          placeholder={() => null}
-          errorView={() => (
-            <View testID="upload-rabbit-fallback" style={styles.rabbitBox}>
-              <MaterialCommunityIcons name="cloud-upload" size={80} color={UPLOAD_PICTURE_FALLBACK} />
-            </View>
-          )}
+        {/* The bundled picture; when it cannot be decoded the server's waiting rabbit takes its place, its
+            box empty while it loads: the dialog's own spinner already says it is busy. */}
+        <AssetPicture
+          testID="upload-picture"
+          source={UPLOAD_PICTURE}
+          style={styles.rabbitBox}
+          fallback={
+            <RabbitLoadingImage
+              placeholder={() => null}
+              errorView={() => (
+                <View testID="upload-rabbit-fallback" style={styles.rabbitBox}>
+                  <MaterialCommunityIcons name="cloud-upload" size={80} color={UPLOAD_PICTURE_FALLBACK} />
+                </View>
+              )}
+            />
+          }
         />
         <Text style={[styles.dialogTitle, { color: colors.textPrimary }]}>正在上传会谈记录</Text>
         <Text testID="upload-message" style={[styles.dialogText, { color: colors.textSecondary }]}>

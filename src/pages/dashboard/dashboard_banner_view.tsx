@@ -11,7 +11,9 @@ import Svg, { Circle, Path } from '@/widgets/svg';
 import { useTabShown } from '../tab_shown';
 import { BUBBLE_CYCLE_MS, type BubbleData, bubbleScene, SLOGANS } from './dashboard_banner';
 
-const RABBIT = require('../../../assets/icons/rabbit_welcome.png');
+const RABBIT = require('../../../assets/icons/banner-rabbit.png');
+/** The banner picture's own width over its height: it is sized by its height and keeps its shape. */
+const RABBIT_ASPECT = 270 / 300;
 
 /**
  * The drifting background. It keeps its own frame clock, so an animation frame redraws this
@@ -127,6 +129,7 @@ export function SloganCard({ index, bubbles, isDark, colors, wide = false, compa
     }).start();
   }, [fade, wide]);
   const height = wide ? (compact ? 72 : 88) : 110;
+  const rabbitHeight = wide ? (compact ? 85 : 100) : 120;
   const pad = wide
     ? compact
       ? { left: 16, vertical: 12, right: 80 }
@@ -163,8 +166,9 @@ export function SloganCard({ index, bubbles, isDark, colors, wide = false, compa
       </View>
       <Animated.View style={[styles.rabbit, { opacity: fade }]} pointerEvents="none">
         <Image
+          testID="slogan-rabbit"
           source={RABBIT}
-          style={{ height: wide ? (compact ? 85 : 100) : 120, width: wide ? (compact ? 85 : 100) : 120 }}
+          style={{ height: rabbitHeight, width: rabbitHeight * RABBIT_ASPECT }}
           resizeMode="contain"
         />
       </Animated.View>

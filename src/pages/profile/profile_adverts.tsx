@@ -7,7 +7,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { CARD_ADVERT_COLORS } from '@/config/illustration_colors';
@@ -16,44 +15,15 @@ import { AD_BANNER_PALETTE } from '@/pages/profile/profile_colors';
 import MaterialIcons from '@/widgets/app_icons';
 import { AssetPicture } from '@/widgets/asset_picture';
 import { cssWithAlpha } from '@/widgets/color_alpha';
+import { AD_PICTURE, AdPictureBox } from '@/widgets/dialogs/ad_picture_box';
 import { type ModalRoute, openModalRoute } from '@/widgets/dialogs/modal_route';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 
-/**
- * The card recorder's picture, drawn: the application carries no advert photograph, so the card,
- * its name and its three selling points are painted in place of one.
- */
-function CardRecorderPicture({ width, height }: { width: number; height: number }) {
-  return (
-    <View
-      testID="card-ad-picture"
-      style={[styles.picture, { width, height }, linearGradientStyle(CARD_ADVERT_COLORS.pictureGradient)]}
-    >
-      <View style={styles.device}>
-        <View style={styles.deviceDot} />
-        <MaterialIcons name="graphic-eq" size={34} color={CARD_ADVERT_COLORS.wave} />
-      </View>
-      <Text style={styles.adTitle}>Auralinth AI 录音卡</Text>
-      <Text style={styles.adSubtitle}>卡片大小 · 一键录音 · AI 会谈分析</Text>
-      <View style={styles.points}>
-        {(['mic', 'bluetooth', 'psychology'] as const).map((icon, i) => (
-          <View key={icon} style={styles.point}>
-            <MaterialIcons name={icon} size={18} color={CARD_ADVERT_COLORS.text} />
-            <Text style={styles.pointText}>{['清晰收音', '蓝牙/Wi-Fi 传输', '智能报告'][i]}</Text>
-          </View>
-        ))}
-      </View>
-    </View>
-  );
-}
-
 function CardAdDialog({ route }: { route: ModalRoute<void> }) {
-  const { width, height } = useWindowDimensions();
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => route.backPress());
     return () => sub.remove();
   }, [route]);
-  const boxWidth = Math.min(width * 0.9, height * 0.75 * 0.75);
   return (
     <View style={StyleSheet.absoluteFill} testID="card-ad-dialog">
       <Pressable
@@ -63,17 +33,7 @@ function CardAdDialog({ route }: { route: ModalRoute<void> }) {
         onPress={() => route.barrierTap()}
       />
       <View style={styles.center} pointerEvents="box-none">
-        <View>
-          <CardRecorderPicture width={boxWidth} height={boxWidth / 0.75} />
-          <Pressable
-            onPress={() => route.close()}
-            testID="card-ad-close"
-            accessibilityLabel="关闭"
-            style={styles.close}
-          >
-            <MaterialIcons name="close" size={20} color={CARD_ADVERT_COLORS.text} />
-          </Pressable>
-        </View>
+        <AdPictureBox prefix="card-ad" source={AD_PICTURE} onClose={() => route.close()} />
       </View>
     </View>
   );
@@ -169,44 +129,6 @@ const styles = StyleSheet.create({
     left: 0,
     alignItems: 'center',
     justifyContent: 'center',
-  },
-  picture: { borderRadius: 16, alignItems: 'center', justifyContent: 'center', padding: 24, overflow: 'hidden' },
-  device: {
-    width: 96,
-    height: 140,
-    borderRadius: 16,
-    backgroundColor: CARD_ADVERT_COLORS.card,
-    borderWidth: 1.5,
-    borderColor: cssWithAlpha(CARD_ADVERT_COLORS.wave, 102 / 255),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  deviceDot: {
-    position: 'absolute',
-    top: 12,
-    width: 8,
-    height: 8,
-    borderRadius: 4,
-    backgroundColor: CARD_ADVERT_COLORS.cardLight,
-  },
-  adTitle: { marginTop: 24, fontSize: 22, fontWeight: '800', color: CARD_ADVERT_COLORS.text },
-  adSubtitle: { marginTop: 8, fontSize: 13, color: cssWithAlpha(CARD_ADVERT_COLORS.text, 204 / 255) },
-  points: { marginTop: 24, alignSelf: 'stretch', gap: 10 },
-  point: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  pointText: { marginLeft: 8, fontSize: 13, color: CARD_ADVERT_COLORS.text },
-  close: {
-    position: 'absolute',
-    top: -12,
-    right: -12,
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: cssWithAlpha(CARD_ADVERT_COLORS.scrim, 0.6),
-    borderWidth: 1.5,
-    borderColor: cssWithAlpha(CARD_ADVERT_COLORS.text, 0.3),
-    alignItems: 'center',
-    justifyContent: 'center',
-    boxShadow: `0 2px 8px ${cssWithAlpha(CARD_ADVERT_COLORS.shadow, 0.3)}`,
   },
   banner: { aspectRatio: BANNER_ASPECT, borderRadius: 16, borderWidth: 1, overflow: 'hidden' },
   // Sized in full: a bundled picture's own size would otherwise win over the four edges.

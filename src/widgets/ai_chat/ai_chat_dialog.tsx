@@ -32,7 +32,7 @@ import { LazyMarkdownView } from '../markdown/lazy_markdown_view';
 import { markdownBlocks } from '../markdown/markdown_blocks';
 import { AIChatDialogState, type AIChatMode, type ChatMessage } from './ai_chat_dialog_state';
 
-const RABBIT = require('../../../assets/icons/rabbit_head.png');
+const RABBIT = require('../../../assets/icons/rabbit.png');
 
 /** The assistant's rabbit; a psychology icon in the accent colour stands in when the picture cannot be shown. */
 export function RabbitPicture({ size, fit, iconSize }: { size: number; fit: 'cover' | 'contain'; iconSize: number }) {

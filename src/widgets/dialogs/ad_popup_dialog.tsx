@@ -1,21 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  BackHandler,
-  Easing,
-  Image,
-  type ImageSourcePropType,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
-import { FONT_STACK } from '@/config/app_theme';
+import { useEffect, useRef } from 'react';
+import { Animated, BackHandler, Easing, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 import { CARD_ADVERT_COLORS } from '@/config/illustration_colors';
 import type { ViewContext } from '@/services/app/modal_helper';
 import { cssWithAlpha } from '@/widgets/color_alpha';
-import { MaterialCommunityIcons } from '../community_icons';
+import { AD_PICTURE, AdPictureBox } from './ad_picture_box';
 import {
   type AdPopupDialogState,
   DEVICE_PAGE_AD_KEY,
@@ -26,10 +14,6 @@ import {
 } from './ad_popup_dialog_state';
 import type { ModalRoute } from './modal_route';
 
-const AD_PICTURE = require('../../../assets/splash/ad1.png') as ImageSourcePropType;
-/** The picture's own width over its height, for a box that fits it exactly. */
-const AD_ASPECT = 720 / 960;
-
 export interface AdPopupDialogProps {
   imagePath: ImageSourcePropType;
   prefsKey: string;
@@ -39,8 +23,6 @@ export interface AdPopupDialogProps {
 
 /** The device page's advert: the card recorder's picture with a close button, scaling and fading in. */
 export function AdPopupDialog({ imagePath, state }: AdPopupDialogProps) {
-  const { width, height } = useWindowDimensions();
-  const [failed, setFailed] = useState(false);
   const progress = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const run = Animated.timing(progress, {
@@ -66,41 +48,12 @@ export function AdPopupDialog({ imagePath, state }: AdPopupDialogProps) {
     easing: Easing.out(Easing.back(1.7)),
   });
   const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: Easing.in(Easing.ease) });
-  const maxW = width * 0.9;
-  const maxH = height * 0.75;
-  const boxW = Math.min(maxW, maxH * AD_ASPECT);
   return (
     <View style={StyleSheet.absoluteFill}>
       <View testID="ad-popup-barrier" style={[StyleSheet.absoluteFill, styles.barrier]} />
       <View style={styles.centre} pointerEvents="box-none">
         <Animated.View testID="ad-popup-dialog" accessibilityViewIsModal style={{ opacity, transform: [{ scale }] }}>
-          {failed ? (
-            <View style={[styles.fallback, { width: maxW, height: maxH * 0.6 }]}>
-              <MaterialCommunityIcons
-                name="image-broken-variant"
-                size={48}
-                color={cssWithAlpha(CARD_ADVERT_COLORS.text, 0.6)}
-              />
-              <Text style={styles.fallbackText}>图片加载失败</Text>
-            </View>
-          ) : (
-            <Image
-              testID="ad-popup-picture"
-              source={imagePath}
-              resizeMode="contain"
-              onError={() => setFailed(true)}
-              style={[styles.picture, { width: boxW, height: boxW / AD_ASPECT }]}
-            />
-          )}
-          <Pressable
-            testID="ad-popup-close"
-            accessibilityRole="button"
-            accessibilityLabel="关闭广告"
-            onPress={() => state.handleClose()}
-            style={styles.close}
-          >
-            <MaterialCommunityIcons name="close" size={20} color={CARD_ADVERT_COLORS.text} />
-          </Pressable>
+          <AdPictureBox prefix="ad-popup" source={imagePath} onClose={() => state.handleClose()} />
         </Animated.View>
       </View>
     </View>
@@ -126,28 +79,5 @@ const styles = StyleSheet.create({
     left: 0,
     alignItems: 'center',
     justifyContent: 'center',
-  },
-  picture: { borderRadius: 16 },
-  fallback: {
-    borderRadius: 16,
-    backgroundColor: CARD_ADVERT_COLORS.night,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 12,
-  },
-  fallbackText: { fontFamily: FONT_STACK, color: cssWithAlpha(CARD_ADVERT_COLORS.text, 0.7), fontSize: 14 },
-  close: {
-    position: 'absolute',
-    top: -12,
-    right: -12,
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: cssWithAlpha(CARD_ADVERT_COLORS.scrim, 0.6),
-    borderWidth: 1.5,
-    borderColor: cssWithAlpha(CARD_ADVERT_COLORS.text, 0.3),
-    boxShadow: `0 2px 8px ${cssWithAlpha(CARD_ADVERT_COLORS.shadow, 0.35)}`,
   },
 });

@@ -19,7 +19,7 @@ import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { Log } from '@/core/log';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
-import { type DeviceModel, DeviceType } from '@/models/device_model';
+import type { DeviceModel, DeviceType } from '@/models/device_model';
 import { CARD_PICTURE_COLORS, DEVICE_PROMO_COLORS } from '@/pages/devices/device_colors';
 import { BluetoothService } from '@/services/device/bluetooth_service';
 import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
@@ -30,6 +30,7 @@ import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/commun
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import Svg, { Path } from '@/widgets/svg';
 import { batteryIcon, batteryTone } from '../battery_look';
+import { DevicePicture } from '../device_picture';
 import { type DevicePictureMotion, RESTING } from '../device_picture_motion';
 import {
   ConnectedDevicePageState,
@@ -43,7 +44,7 @@ import {
 import { CARD_STRIPES, type StripePainter } from './stripe_painter';
 
 const log = Log.tag('ConnectedDevicePage');
-const RABBIT = require('../../../../assets/icons/rabbit_head.png') as ImageSourcePropType;
+const RABBIT = require('../../../../assets/icons/rabbit.png') as ImageSourcePropType;
 const RED = CARD_PICTURE_COLORS.recording;
 
 export interface ConnectedDevicePageProps {
@@ -242,16 +243,6 @@ function HeaderIcon({
   );
 }
 
-function KindPicture({ kind, size, color }: { kind: DeviceType; size: number; color: string }) {
-  return (
-    <MaterialCommunityIcons
-      name={kind === DeviceType.pods ? 'earbuds' : 'card-bulleted-outline'}
-      size={size}
-      color={color}
-    />
-  );
-}
-
 function StatusCard({ state, props, record, colors }: Omit<Parts, 'colors'> & { colors: AppColors }) {
   const recording = state.isRecording;
   // On the narrowest phones the duration gives way so that the id beside it stays whole.
@@ -350,7 +341,7 @@ function StatusPicture({ kind, motion }: { kind: DeviceType; motion?: DevicePict
         { opacity: 0.75, transform: [{ rotate: `${1.2 * m.tilt}rad` }, { scale: 1 + 0.06 * m.pulse }] },
       ]}
     >
-      <KindPicture kind={kind} size={170} color={CARD_PICTURE_COLORS.body} />
+      <DevicePicture type={kind} size={170} color={CARD_PICTURE_COLORS.body} />
     </View>
   );
 }
@@ -388,7 +379,7 @@ function FloatingKindPicture({
   const m = useMotion(motion);
   return (
     <View testID="wide-status-picture" style={{ transform: [{ translateY: 0.5 * m.float }] }}>
-      <KindPicture kind={kind} size={140} color={color} />
+      <DevicePicture type={kind} size={140} color={color} />
     </View>
   );
 }
@@ -695,7 +686,7 @@ function WidePromoCard({ colors }: { colors: AppColors }) {
           ))}
         </View>
       </View>
-      <Image source={RABBIT} style={{ width: 120, height: 120 }} />
+      <Image testID="wide-promo-rabbit" source={RABBIT} resizeMode="contain" style={{ width: 120, height: 120 }} />
     </View>
   );
 }
