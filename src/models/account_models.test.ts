@@ -117,6 +117,13 @@ describe('VisitorModel', () => {
     expect([other.isIndividual, other.isOrganization]).toEqual([false, false]);
   });
 
+  it('takes its fields by name; the others are what an empty record reads as', () => {
+    const v = new VisitorModel({ type: 'organization', name: '学校', contactPerson: '王老师' });
+    expect(v).toMatchObject({ id: 0, name: '学校', contactPerson: '王老师', phone: undefined, consultationCount: 0 });
+    expect(VisitorModel.fromJson(v.toJson())).toEqual(v);
+    expect(new VisitorModel()).toMatchObject({ type: 'individual', name: '', age: undefined });
+  });
+
   it('stays strict on the text fields', () => {
     expect(() => VisitorModel.fromJson({ name: 5 })).toThrow(TypeError);
   });

@@ -10,6 +10,7 @@ export interface LoadErrorBannerProps {
   /** Loads again; without it the banner has no retry button. */
   onRetry?: (() => void) | null;
   testID?: string;
+  messageTestID?: string;
   retryTestID?: string;
   style?: object;
 }
@@ -19,7 +20,7 @@ export interface LoadErrorBannerProps {
  * sent (or nothing), never an empty answer it did not give. A form says the same of a save that
  * did not get through.
  */
-export function LoadErrorBanner({ message, onRetry, testID, retryTestID, style }: LoadErrorBannerProps) {
+export function LoadErrorBanner({ message, onRetry, testID, messageTestID, retryTestID, style }: LoadErrorBannerProps) {
   const colors = useAppColors();
   return (
     <View
@@ -28,7 +29,7 @@ export function LoadErrorBanner({ message, onRetry, testID, retryTestID, style }
       style={[styles.bar, { backgroundColor: cssWithAlpha(colors.danger, 0.1) }, style]}
     >
       <MaterialIcons name="error-outline" size={18} color={colors.danger} />
-      <Text style={[styles.text, { color: colors.danger }]} numberOfLines={2}>
+      <Text style={[styles.text, { color: colors.danger }]} numberOfLines={2} testID={messageTestID}>
         {message}
       </Text>
       {onRetry != null ? (

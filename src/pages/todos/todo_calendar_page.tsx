@@ -24,7 +24,9 @@ import { AppBar, AppBarAction } from '@/widgets/app_bar';
 import MaterialIcons from '@/widgets/app_icons';
 import { AppSwitch } from '@/widgets/app_switch';
 import { cssWithAlpha } from '@/widgets/color_alpha';
+import { LoadErrorBanner } from '@/widgets/load_error_banner';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
+import { TodoRow, TodoRowFact } from '@/widgets/todo/todo_row';
 import {
   addMonths,
   type CivilDate,
@@ -46,13 +48,6 @@ function cellsOf(row: (number | null)[]): { day: number | null; key: string }[] 
   const out: { day: number | null; key: string }[] = [];
   for (const day of row) out.push({ day, key: day != null ? `d${day}` : `e${out.length}` });
   return out;
-}
-
-function priorityColor(priority: string, colors: AppColors): string {
-  if (priority === 'urgent') return colors.danger;
-  if (priority === 'high') return colors.warning;
-  if (priority === 'low') return colors.textHint;
-  return colors.primary;
 }
 
 /** Back over the page it was opened from; opened by itself (a reload, a link), back to the tabs. */
@@ -93,7 +88,7 @@ export function TodoCalendarPage() {
               alwaysBounceVertical
               refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
             >
-              <ErrorBanner state={state} colors={colors} />
+              <ErrorBanner state={state} />
               <Counters state={state} colors={colors} four={false} />
               <MonthCalendar state={state} colors={colors} />
               <DayPanel state={state} colors={colors} wide={false} />
@@ -105,7 +100,7 @@ export function TodoCalendarPage() {
               refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
             >
               <View style={{ width: '100%', maxWidth: 1200, gap: 16 }}>
-                <ErrorBanner state={state} colors={colors} />
+                <ErrorBanner state={state} />
                 <Counters state={state} colors={colors} four />
                 <View style={{ flexDirection: 'row', gap: 16, alignItems: 'flex-start' }}>
                   <View style={{ flex: 5 }}>
@@ -161,20 +156,16 @@ function LoadFailure({ state, colors }: Props) {
 }
 
 /** A later load that failed: what was loaded before stays on screen under the message. */
-function ErrorBanner({ state, colors }: Props) {
+function ErrorBanner({ state }: { state: TodoCalendarPageState }) {
   if (state.loadError == null) return null;
   return (
-    <View testID="todo-error-banner" style={[styles.errorBar, { backgroundColor: cssWithAlpha(colors.danger, 0.1) }]}>
-      <MaterialIcons name="error-outline" size={18} color={colors.danger} />
-      <Text
-        style={{ flex: 1, marginHorizontal: 8, color: colors.danger, fontSize: 13 }}
-        numberOfLines={2}
-        testID="todo-error"
-      >
-        {state.loadError}
-      </Text>
-      <RetryButton state={state} colors={colors} />
-    </View>
+    <LoadErrorBanner
+      message={state.loadError}
+      onRetry={() => void state.retry()}
+      testID="todo-error-banner"
+      messageTestID="todo-error"
+      retryTestID="todo-retry"
+    />
   );
 }
 
@@ -343,100 +334,56 @@ function consultationChipText(todo: TodoModel, fallback: string): string {
 }
 
 function TodoItem({ todo, state, colors }: Props & { todo: TodoModel }) {
-  const done = todo.status === 'completed';
-  const accent = priorityColor(todo.priority, colors);
   const linked = todo.consultation != null || todo.consultationId != null;
   return (
-    <Pressable
-      testID={`todo-item-${todo.id}`}
+    <TodoRow
+      todo={todo}
+      look="roomy"
       onPress={() => state._showTodoEditDialog(todo)}
-      style={[styles.item, { backgroundColor: colors.surfaceMuted }]}
-    >
-      <View style={[styles.stripe, { backgroundColor: cssWithAlpha(accent, done ? 0.3 : 0.7) }]} />
-      <Pressable
-        testID={`todo-check-${todo.id}`}
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: done }}
-        accessibilityLabel={done ? '标记为未完成' : '标记为已完成'}
-        onPress={() => void state._toggleTodoComplete(todo)}
-        hitSlop={8}
-        style={[
-          styles.check,
-          done ? { backgroundColor: colors.primary, borderColor: colors.primary } : { borderColor: colors.textHint },
-        ]}
-      >
-        {done && <MaterialIcons name="check" size={14} color={FIXED_COLORS.onFill} />}
-      </Pressable>
-      <View style={{ flex: 1, marginLeft: 10 }}>
-        <View style={styles.row}>
-          <Text
-            numberOfLines={1}
-            style={{
-              flexShrink: 1,
-              fontSize: 15,
-              fontWeight: '500',
-              color: done ? colors.textHint : colors.textPrimary,
-              textDecorationLine: done ? 'line-through' : 'none',
-            }}
-          >
-            {todo.title}
-          </Text>
-          {todo.source === 'ai_extract' && (
-            <View style={[styles.ai, { backgroundColor: cssWithAlpha(colors.neutral, 0.12) }]}>
-              <Text style={{ color: colors.neutral, fontSize: 10 }}>AI</Text>
-            </View>
-          )}
-        </View>
-        <View style={[styles.row, { marginTop: 4, gap: 10 }]}>
-          {todo.dueTime ? <Detail icon="schedule" text={todo.dueTime} colors={colors} /> : null}
-          {todo.location ? (
-            <Detail icon="place" text={todo.location} colors={colors} />
-          ) : todo.person ? (
-            <Detail icon="person" text={todo.person} colors={colors} />
-          ) : null}
-        </View>
-        {linked && (
+      onToggle={() => void state._toggleTodoComplete(todo)}
+      testID={`todo-item-${todo.id}`}
+      checkTestID={`todo-check-${todo.id}`}
+      trailing={
+        <View style={{ gap: 6, marginLeft: 6 }}>
           <Pressable
-            onPress={() => state.openConsultation(todo)}
-            style={[styles.chip, { backgroundColor: cssWithAlpha(colors.primary, 0.1) }]}
+            onPress={() => void state._addToSystemCalendar(todo)}
+            accessibilityLabel="添加到系统日历"
+            hitSlop={4}
           >
-            <MaterialIcons name="chat-bubble-outline" size={12} color={colors.primary} />
-            <Text numberOfLines={1} style={{ color: colors.primary, fontSize: 12, marginHorizontal: 4, flexShrink: 1 }}>
-              {consultationChipText(todo, '查看会谈详情')}
-            </Text>
-            <MaterialIcons name="arrow-forward" size={12} color={colors.primary} />
+            <MaterialIcons name="event" size={18} color={colors.textTertiary} />
           </Pressable>
-        )}
+          <Pressable
+            onPress={() => void state._deleteTodo(todo)}
+            accessibilityLabel="删除"
+            hitSlop={4}
+            testID={`todo-delete-${todo.id}`}
+          >
+            <MaterialIcons name="delete-outline" size={18} color={colors.textTertiary} />
+          </Pressable>
+        </View>
+      }
+    >
+      <View style={[styles.row, { marginTop: 4, gap: 10 }]}>
+        {todo.dueTime ? <TodoRowFact look="roomy" icon="schedule" text={todo.dueTime} /> : null}
+        {todo.location ? (
+          <TodoRowFact look="roomy" icon="place" text={todo.location} />
+        ) : todo.person ? (
+          <TodoRowFact look="roomy" icon="person" text={todo.person} />
+        ) : null}
       </View>
-      <View style={{ gap: 6, marginLeft: 6 }}>
+      {linked && (
         <Pressable
-          onPress={() => void state._addToSystemCalendar(todo)}
-          accessibilityLabel="添加到系统日历"
-          hitSlop={4}
+          onPress={() => state.openConsultation(todo)}
+          style={[styles.chip, { backgroundColor: cssWithAlpha(colors.primary, 0.1) }]}
         >
-          <MaterialIcons name="event" size={18} color={colors.textTertiary} />
+          <MaterialIcons name="chat-bubble-outline" size={12} color={colors.primary} />
+          <Text numberOfLines={1} style={{ color: colors.primary, fontSize: 12, marginHorizontal: 4, flexShrink: 1 }}>
+            {consultationChipText(todo, '查看会谈详情')}
+          </Text>
+          <MaterialIcons name="arrow-forward" size={12} color={colors.primary} />
         </Pressable>
-        <Pressable
-          onPress={() => void state._deleteTodo(todo)}
-          accessibilityLabel="删除"
-          hitSlop={4}
-          testID={`todo-delete-${todo.id}`}
-        >
-          <MaterialIcons name="delete-outline" size={18} color={colors.textTertiary} />
-        </Pressable>
-      </View>
-    </Pressable>
-  );
-}
-
-function Detail({ icon, text, colors }: { icon: Icon; text: string; colors: AppColors }) {
-  return (
-    <View style={[styles.row, { flexShrink: 1 }]}>
-      <MaterialIcons name={icon} size={12} color={colors.textTertiary} />
-      <Text numberOfLines={1} style={{ fontSize: 12, color: colors.textTertiary, marginLeft: 3 }}>
-        {text}
-      </Text>
-    </View>
+      )}
+    </TodoRow>
   );
 }
 
@@ -879,17 +826,6 @@ const styles = StyleSheet.create({
   cell: { flex: 1, height: 42, margin: 1, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   mark: { position: 'absolute', bottom: 2, width: 4, height: 4, borderRadius: 2 },
   badge: { marginLeft: 8, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
-  item: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 12,
-    padding: 12,
-    paddingLeft: 14,
-    marginTop: 8,
-    overflow: 'hidden',
-  },
-  stripe: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 3 },
-  check: { width: 20, height: 20, borderRadius: 4, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
   ai: { marginLeft: 6, borderRadius: 4, paddingHorizontal: 4, paddingVertical: 1 },
   chip: {
     flexDirection: 'row',
@@ -935,12 +871,5 @@ const styles = StyleSheet.create({
   },
   footer: { padding: 16, boxShadow: `0 -2px 8px ${cssWithAlpha(FIXED_COLORS.shadow, 0.06)}` },
   save: { height: 50, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  errorBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
   retry: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 5 },
 });

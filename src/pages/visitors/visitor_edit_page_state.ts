@@ -1,6 +1,12 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import { Log } from '@/core/log';
-import { VisitorModel } from '@/models/visitor_model';
+import {
+  VISITOR_TEXT_FIELDS,
+  type VisitorFieldName,
+  VisitorModel,
+  type VisitorTextField,
+  visitorFieldsSent,
+} from '@/models/visitor_model';
 import type { ImagePicker, ImageSource } from '@/platform/image_picker/image_picker';
 import { PlatformRegistry } from '@/platform/registry';
 import { AppRouter } from '@/router/app_router';
@@ -30,8 +36,10 @@ export interface VisitorEditDeps {
   chooseSource?: () => Promise<ImageSource | null>;
 }
 
-export type TextField =
-  'name' | 'phone' | 'notes' | 'age' | 'organizationType' | 'businessScope' | 'contactPerson' | 'contactPosition';
+export type TextField = VisitorTextField;
+
+const isTextField = (key: VisitorFieldName): key is TextField =>
+  (VISITOR_TEXT_FIELDS as VisitorFieldName[]).includes(key);
 
 const orNullWhenEmpty = (text: string): string | null => (text === '' ? null : text);
 
@@ -59,16 +67,7 @@ export class VisitorEditPageState extends ChangeNotifier {
   _type = 'individual';
   _avatarUrl: string | null = null;
   _gender = 'male';
-  fields: Record<TextField, string> = {
-    name: '',
-    phone: '',
-    notes: '',
-    age: '',
-    organizationType: '',
-    businessScope: '',
-    contactPerson: '',
-    contactPosition: '',
-  };
+  fields = Object.fromEntries(VISITOR_TEXT_FIELDS.map((key) => [key, ''])) as Record<TextField, string>;
   /** The name field's validation message, shown after a save was tried. */
   _nameError: string | null = null;
   /** The age field's validation message, shown after a save was tried. */
@@ -141,18 +140,12 @@ export class VisitorEditPageState extends ChangeNotifier {
       const v = VisitorModel.fromJson(dataOf(await this.api.getVisitorDetail(this.id)));
       if (this.disposed) return;
       this._type = v.type;
-      this.fields.name = v.name;
       this._avatarUrl = v.avatarUrl ?? null;
-      this.fields.phone = v.phone ?? '';
-      this.fields.notes = v.notes ?? '';
-      if (v.isIndividual) {
-        this._gender = v.gender ?? 'male';
-        this.fields.age = v.age != null ? String(v.age) : '';
-      } else {
-        this.fields.organizationType = v.organizationType ?? '';
-        this.fields.businessScope = v.businessScope ?? '';
-        this.fields.contactPerson = v.contactPerson ?? '';
-        this.fields.contactPosition = v.contactPosition ?? '';
+      if (v.isIndividual) this._gender = v.gender ?? 'male';
+      for (const key of visitorFieldsSent(v.type)) {
+        if (!isTextField(key)) continue;
+        const value = v[key];
+        this.fields[key] = value != null ? String(value) : '';
       }
     } catch (error) {
       // The page says so in place of its form, so a warning.
@@ -171,26 +164,26 @@ export class VisitorEditPageState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The body sent on save; texts go as typed. */
+  /** The body sent on save, the fields of the visitor's type in their order; texts go as typed. */
   buildBody(): Record<string, unknown> {
-    const f = this.fields;
-    const body: Record<string, unknown> = {
-      type: this._type,
-      name: f.name,
-      avatarUrl: this._avatarUrl,
-      phone: orNullWhenEmpty(f.phone),
-      notes: orNullWhenEmpty(f.notes),
-    };
-    if (this._type === 'individual') {
-      body.gender = this._gender;
-      if (f.age !== '') body.age = parseAge(f.age);
-    } else {
-      body.organizationType = orNullWhenEmpty(f.organizationType);
-      body.businessScope = orNullWhenEmpty(f.businessScope);
-      body.contactPerson = orNullWhenEmpty(f.contactPerson);
-      body.contactPosition = orNullWhenEmpty(f.contactPosition);
+    const body: Record<string, unknown> = {};
+    for (const key of visitorFieldsSent(this._type)) {
+      const value = this.sentValue(key);
+      if (value !== undefined) body[key] = value;
     }
     return body;
+  }
+
+  /** A field's value in the body; undefined leaves it out (the id is the path's, an empty age unsaid). */
+  private sentValue(key: VisitorFieldName): unknown {
+    if (key === 'type') return this._type;
+    if (key === 'avatarUrl') return this._avatarUrl;
+    if (key === 'gender') return this._gender;
+    if (!isTextField(key)) return undefined;
+    const typed = this.fields[key];
+    if (key === 'name') return typed;
+    if (key === 'age') return typed === '' ? undefined : parseAge(typed);
+    return orNullWhenEmpty(typed);
   }
 
   async _submit(): Promise<void> {

@@ -24,6 +24,7 @@ import { CustomAvatar } from '@/widgets/custom_avatar';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { EmptyState } from '@/widgets/empty_state';
 import { HighEndCard } from '@/widgets/high_end_card';
+import { LoadErrorBanner } from '@/widgets/load_error_banner';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
 import { WebRefreshButton } from '@/widgets/web_refresh_button';
 import { WideHeaderFilledButton } from '@/widgets/wide_header_button';
@@ -101,22 +102,16 @@ function SearchField({ state, colors, compact, outlined }: Props & { compact?: b
   );
 }
 
-function ErrorNotice({ state, colors }: Props) {
+function ErrorNotice({ state }: { state: VisitorListPageState }) {
   if (state._loadError == null) return null;
   return (
-    <View style={[styles.notice, { backgroundColor: cssWithAlpha(colors.danger, 0.1) }]} testID="visitor-list-error">
-      <MaterialIcons name="error-outline" size={16} color={colors.danger} />
-      <Text numberOfLines={2} style={{ flex: 1, color: colors.danger, fontSize: 12, marginLeft: 6 }}>
-        {state._loadError}
-      </Text>
-      <Pressable
-        testID="visitor-list-retry"
-        onPress={() => void state.retry()}
-        style={[styles.retry, { borderColor: colors.danger }]}
-      >
-        <Text style={{ color: colors.danger, fontSize: 13, fontWeight: '600' }}>重试</Text>
-      </Pressable>
-    </View>
+    <LoadErrorBanner
+      message={state._loadError}
+      onRetry={() => void state.retry()}
+      testID="visitor-list-error"
+      retryTestID="visitor-list-retry"
+      style={styles.notice}
+    />
   );
 }
 
@@ -217,7 +212,7 @@ function PhoneLayout({ state, colors }: Props) {
           </Text>
         </Pressable>
       </View>
-      <ErrorNotice state={state} colors={colors} />
+      <ErrorNotice state={state} />
       {state._isLoading ? (
         <Centered colors={colors} />
       ) : (
@@ -374,7 +369,7 @@ function WideLayout({ state, colors }: Props) {
         />
       </View>
       <View style={{ height: StyleSheet.hairlineWidth, backgroundColor: colors.divider }} />
-      <ErrorNotice state={state} colors={colors} />
+      <ErrorNotice state={state} />
       {state._isLoading ? (
         <Centered colors={colors} />
       ) : (
@@ -575,15 +570,7 @@ const styles = StyleSheet.create({
   search: { flexDirection: 'row', alignItems: 'center', borderRadius: 10, paddingHorizontal: 10, height: 40 },
   searchInput: { flex: 1, marginLeft: 6, fontSize: 14, paddingVertical: 0 },
   chip: { flexDirection: 'row', alignItems: 'center', borderRadius: 10, paddingHorizontal: 12, height: 40 },
-  retry: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4, marginLeft: 8 },
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 16,
-    marginTop: 8,
-    padding: 8,
-    borderRadius: 8,
-  },
+  notice: { marginHorizontal: 16, marginTop: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   gridCard: {
     width: '47%',

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { AppColors } from '@/config/app_colors';
 import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
@@ -9,12 +8,12 @@ import { AppRouter } from '@/router/app_router';
 import MaterialIcons from '../app_icons';
 import { cssWithAlpha } from '../color_alpha';
 import {
-  type LabelTone,
-  priorityTone,
+  priorityColor,
   todoBadge,
   todoCardLayout,
   todoConsultationId,
   todoDateLabel,
+  toneColor,
 } from './todo_preview_values';
 
 export interface TodoPreviewCardProps {
@@ -26,13 +25,6 @@ export interface TodoPreviewCardProps {
   onRetry?: () => void;
   onTap: (todo: TodoModel) => void;
   onComplete: (todo: TodoModel) => void;
-}
-
-function toneColor(tone: LabelTone, colors: AppColors): string {
-  if (tone === 'danger') return colors.danger;
-  if (tone === 'warning') return colors.warning;
-  if (tone === 'hint') return colors.textHint;
-  return colors.primary;
 }
 
 /** The dashboard's "待办日程": a header and up to three small todo cards. */
@@ -163,7 +155,7 @@ function TodoCard({
 }) {
   const colors = useAppColors();
   const done = todo.status === 'completed';
-  const stripe = cssWithAlpha(toneColor(priorityTone(todo.priority), colors), done ? 0.3 : 0.8);
+  const stripe = cssWithAlpha(priorityColor(todo.priority, colors), done ? 0.3 : 0.8);
   const date = todoDateLabel(todo);
   const dateColor = toneColor(date.tone, colors);
   const ai = todo.source === 'ai_extract';

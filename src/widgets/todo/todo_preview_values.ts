@@ -1,3 +1,4 @@
+import type { AppColors } from '@/config/app_colors';
 import { Clock } from '@/core/clock';
 import type { TodoModel } from '@/models/todo_model';
 
@@ -25,11 +26,24 @@ export function todoCardLayout(available: number): { width: number; gap: number;
 }
 
 /** The priority stripe's tone. */
-export function priorityTone(priority: string): 'danger' | 'warning' | 'hint' | 'primary' {
+export function priorityTone(priority: string): LabelTone {
   if (priority === 'urgent') return 'danger';
   if (priority === 'high') return 'warning';
   if (priority === 'low') return 'hint';
   return 'primary';
+}
+
+/** A tone in the theme's colours. */
+export function toneColor(tone: LabelTone, colors: AppColors): string {
+  if (tone === 'danger') return colors.danger;
+  if (tone === 'warning') return colors.warning;
+  if (tone === 'hint') return colors.textHint;
+  return colors.primary;
+}
+
+/** The colour of a todo's priority stripe: the one priority map of every todo row and card. */
+export function priorityColor(priority: string, colors: AppColors): string {
+  return toneColor(priorityTone(priority), colors);
 }
 
 /** The consultation a todo came from, if any: the record's id first, else the plain id. */

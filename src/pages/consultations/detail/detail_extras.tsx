@@ -4,10 +4,10 @@ import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import type { TodoModel } from '@/models/todo_model';
 import { DETAIL_PALETTE, UNFINISHED_RECORDING_COLORS } from '@/pages/consultations/detail/detail_colors';
-import type { AppIconName } from '@/widgets/app_icon_glyphs';
 import MaterialIcons from '@/widgets/app_icons';
 import { cssWithAlpha as alpha } from '@/widgets/color_alpha';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
+import { TodoRow, TodoRowFact } from '@/widgets/todo/todo_row';
 import type { ConsultationTodosState } from './consultation_todos_state';
 import type { DetailSections } from './detail_sections';
 import { openWithDetailParts } from './lazy_detail_parts';
@@ -24,12 +24,6 @@ export function showTherapyDialog(sections: DetailSections): void {
     (parts) => parts.showTherapySheet(sections, methods, title, labels),
   );
 }
-
-const PRIORITY: Record<string, 'danger' | 'warning' | 'textHint'> = {
-  urgent: 'danger',
-  high: 'warning',
-  low: 'textHint',
-};
 
 /** The todos of the consultation; in the wide layout the information column already gives the side margins. */
 export function TodosCard({
@@ -67,7 +61,7 @@ export function TodosCard({
         </Pressable>
       </View>
       {todos.shown.map((t) => (
-        <TodoRow key={t.id} todo={t} todos={todos} />
+        <ConsultationTodoRow key={t.id} todo={t} todos={todos} />
       ))}
       {todos.moreCount > 0 ? (
         <Pressable onPress={() => todos.openCalendar()} style={[styles.row, { alignSelf: 'center', marginTop: 4 }]}>
@@ -79,76 +73,29 @@ export function TodosCard({
   );
 }
 
-function TodoRow({ todo, todos }: { todo: TodoModel; todos: ConsultationTodosState }) {
+function ConsultationTodoRow({ todo, todos }: { todo: TodoModel; todos: ConsultationTodosState }) {
   const colors = useAppColors();
-  const done = todo.status === 'completed';
-  const bar = colors[PRIORITY[todo.priority] ?? 'primary'];
   return (
-    <Pressable
+    <TodoRow
+      todo={todo}
+      look="compact"
       onPress={() => todos.openCalendar()}
-      style={[styles.todo, { backgroundColor: colors.surfaceMuted }]}
+      onToggle={() => void todos._toggleTodoComplete(todo)}
       testID="todo-row"
+      checkTestID="todo-check"
+      trailing={<MaterialIcons name="chevron-right" size={16} color={colors.textTertiary} />}
     >
-      <View style={[styles.bar, { backgroundColor: alpha(bar, done ? 0.3 : 0.6) }]} />
-      <Pressable
-        testID="todo-check"
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: done }}
-        accessibilityLabel={done ? '标记为未完成' : '标记为已完成'}
-        onPress={() => void todos._toggleTodoComplete(todo)}
-        style={[
-          styles.check,
-          done ? { backgroundColor: colors.primary, borderColor: colors.primary } : { borderColor: colors.textHint },
-        ]}
-      >
-        {done ? <MaterialIcons name="check" size={14} color={FIXED_COLORS.onFill} /> : null}
-      </Pressable>
-      <View style={{ flex: 1 }}>
-        <View style={styles.row}>
-          <Text
-            numberOfLines={1}
-            style={{
-              flexShrink: 1,
-              fontSize: 15,
-              fontWeight: '500',
-              color: done ? colors.textHint : colors.textPrimary,
-              textDecorationLine: done ? 'line-through' : 'none',
-            }}
-          >
-            {todo.title}
-          </Text>
-          {todo.source === 'ai_extract' ? (
-            <Text style={[styles.ai, { color: colors.neutral, backgroundColor: alpha(colors.neutral, 0.12) }]}>AI</Text>
-          ) : null}
-        </View>
-        {todo.source === 'ai_extract' && (todo.originalText ?? '') !== '' ? (
-          <Text
-            numberOfLines={1}
-            style={{ fontSize: 11, fontStyle: 'italic', color: colors.textTertiary, marginTop: 2 }}
-          >
-            “{todo.originalText}”
-          </Text>
-        ) : null}
-        <View style={[styles.row, { marginTop: 2, gap: 4 }]}>
-          {todo.dueDate != null ? <Detail icon="event" text={todo.formattedDueDate} /> : null}
-          {todo.dueTime != null ? <Detail icon="access-time" text={todo.dueTime} /> : null}
-          {todo.location != null ? <Detail icon="location-on" text={todo.location} /> : null}
-        </View>
+      {todo.source === 'ai_extract' && (todo.originalText ?? '') !== '' ? (
+        <Text numberOfLines={1} style={{ fontSize: 11, fontStyle: 'italic', color: colors.textTertiary, marginTop: 2 }}>
+          “{todo.originalText}”
+        </Text>
+      ) : null}
+      <View style={[styles.row, { marginTop: 2, gap: 4 }]}>
+        {todo.dueDate != null ? <TodoRowFact look="compact" icon="event" text={todo.formattedDueDate} /> : null}
+        {todo.dueTime != null ? <TodoRowFact look="compact" icon="access-time" text={todo.dueTime} /> : null}
+        {todo.location != null ? <TodoRowFact look="compact" icon="location-on" text={todo.location} /> : null}
       </View>
-      <MaterialIcons name="chevron-right" size={16} color={colors.textTertiary} />
-    </Pressable>
-  );
-}
-
-function Detail({ icon, text }: { icon: AppIconName; text: string }) {
-  const colors = useAppColors();
-  return (
-    <View style={[styles.row, { flexShrink: 1 }]}>
-      <MaterialIcons name={icon} size={12} color={colors.textTertiary} />
-      <Text numberOfLines={1} style={{ fontSize: 11, color: colors.textTertiary, marginLeft: 2, flexShrink: 1 }}>
-        {text}
-      </Text>
-    </View>
+    </TodoRow>
   );
 }
 
@@ -222,18 +169,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   small: { padding: 4, borderRadius: 6 },
   todos: { marginHorizontal: 16, borderRadius: 10, borderWidth: 0.5, padding: 12 },
-  todo: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 8,
-    marginTop: 6,
-    paddingRight: 8,
-    gap: 8,
-    overflow: 'hidden',
-  },
-  bar: { width: 3, height: 40, borderTopLeftRadius: 3, borderBottomLeftRadius: 3 },
-  check: { width: 18, height: 18, borderRadius: 4, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
-  ai: { marginLeft: 6, fontSize: 10, fontWeight: '600', paddingHorizontal: 4, borderRadius: 4 },
   banner: {
     marginHorizontal: 16,
     borderRadius: 16,
