@@ -255,7 +255,7 @@ function topRootFolders(): string[] {
   return (TOP.files ?? []).filter((f) => !f.startsWith('src/') && f.endsWith('/**')).map((f) => f.slice(0, -3));
 }
 
-const ANY_IMPORT = 'or {\n  JsModuleSource() as $spec,\n  `import($spec)`,\n  `require($spec)`\n}';
+const ANY_IMPORT = 'or {\n  JsModuleSource() as $source,\n  `import($source)`,\n  `require($source)`\n}';
 
 /**
  * Refuses a relative import that reaches the top layer from a file below it: climbing out of src/'s
@@ -276,9 +276,9 @@ function topLayerRelativeGrit(): string {
     const toRoot = `(?:\\.\\./){${depth + 1}}`;
     cases.push(
       `        and {\n          $filename <: ${file},\n          or {\n` +
-        `            and { $spec <: r"^.${toSrc}[^./].*$", not $spec <: r"^.${toSrc}${folders}(?:/.*)?.$" },\n` +
-        `            $spec <: r"^.${toRoot}${roots}(?:/.*)?.$",\n` +
-        `            and { $spec <: r"^.${toRoot}src(?:/.*)?.$", not $spec <: r"^.${toRoot}src/${folders}(?:/.*)?.$" }\n` +
+        `            and { $source <: r"^.${toSrc}[^./].*$", not $source <: r"^.${toSrc}${folders}(?:/.*)?.$" },\n` +
+        `            $source <: r"^.${toRoot}${roots}(?:/.*)?.$",\n` +
+        `            and { $source <: r"^.${toRoot}src(?:/.*)?.$", not $source <: r"^.${toRoot}src/${folders}(?:/.*)?.$" }\n` +
         `          }\n        }`,
     );
   }
@@ -287,10 +287,10 @@ function topLayerRelativeGrit(): string {
     'Spell a relative path with all its climbing at its start (../../a/b): the layer rules read only that.';
   return (
     `language js\n\n${WRITTEN}\n\n${ANY_IMPORT} where {\n  or {\n` +
-    `    and {\n      $spec <: r"^.\\.\\.?/.*$",\n      $spec <: r"^.(?:\\.\\.?/)*(?:[^/]*/)*?[^./][^/]*/\\.\\.?(?:/.*)?.$",\n` +
-    `      register_diagnostic(span=$spec, message="${unclimbed}")\n    },\n` +
+    `    and {\n      $source <: r"^.\\.\\.?/.*$",\n      $source <: r"^.(?:\\.\\.?/)*(?:[^/]*/)*?[^./][^/]*/\\.\\.?(?:/.*)?.$",\n` +
+    `      register_diagnostic(span=$source, message="${unclimbed}")\n    },\n` +
     `    and {\n      or {\n${cases.join(',\n')}\n      },\n` +
-    `      register_diagnostic(span=$spec, message="${top}")\n    }\n  }\n}\n`
+    `      register_diagnostic(span=$source, message="${top}")\n    }\n  }\n}\n`
   );
 }
 
@@ -299,7 +299,7 @@ const ASSET = `r"^[^\`].*\\.(?:${ASSET_EXTENSIONS.join('|')}).$"`;
 /** Refuses a `require` of anything but an asset: a module is imported, where the layer rules read it. */
 function assetRequireGrit(): string {
   const message = `A require names only an asset (${ASSET_EXTENSIONS.join(', ')}): import a module, so the layer rules read it. A file that loads a module when first needed is listed in LAZY_REQUIRES of testing/layer_table.ts.`;
-  return `language js\n\n${WRITTEN}\n\n\`require($spec)\` where {\n  not $spec <: ${ASSET},\n  register_diagnostic(span=$spec, message="${message}")\n}\n`;
+  return `language js\n\n${WRITTEN}\n\n\`require($source)\` where {\n  not $source <: ${ASSET},\n  register_diagnostic(span=$source, message="${message}")\n}\n`;
 }
 
 /** The lazy loaders' `require`: an asset, a package, or a file of the loader's own folder. */
@@ -307,9 +307,9 @@ function lazyRequireGrit(): string {
   const message =
     'A module loaded when first needed is a package or a file of this folder: the layer rules do not read a require.';
   return (
-    `language js\n\n${WRITTEN}\n\n\`require($spec)\` where {\n  not $spec <: ${ASSET},\n  or {\n` +
-    `    $spec <: r"^.(?:\\.\\./|@/|/|~).*$",\n    $spec <: r"^.*/\\.\\.?(?:/.*)?.$",\n    $spec <: r"^[^'\\"].*$"\n  },\n` +
-    `  register_diagnostic(span=$spec, message="${message}")\n}\n`
+    `language js\n\n${WRITTEN}\n\n\`require($source)\` where {\n  not $source <: ${ASSET},\n  or {\n` +
+    `    $source <: r"^.(?:\\.\\./|@/|/|~).*$",\n    $source <: r"^.*/\\.\\.?(?:/.*)?.$",\n    $source <: r"^[^'\\"].*$"\n  },\n` +
+    `  register_diagnostic(span=$source, message="${message}")\n}\n`
   );
 }
 
