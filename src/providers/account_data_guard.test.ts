@@ -5,6 +5,7 @@ import { RecordingHomeWidgetBridge } from '@/platform/home_widget/recording_home
 import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
 import { RecordingLocalNotifications } from '@/platform/local_notifications/recording_local_notifications';
 import { blobUploadFileReader } from '@/platform/upload_file/blob_upload_file_reader';
+import { ErrorHandler } from '@/services/app/error_handler';
 import { StorageUtil } from '@/services/app/storage_util';
 import { ApiService } from '@/services/net/api_service';
 import { HttpService } from '@/services/net/http_service';
@@ -37,6 +38,7 @@ let persistence: RecordingSessionPersistence;
 let localAudio: LocalAudioService;
 let app: AppProvider;
 let api: ApiService;
+let widget: HomeWidgetService;
 
 beforeEach(async () => {
   await openStoreWithToken();
@@ -48,7 +50,7 @@ beforeEach(async () => {
   localAudio = LocalAudioService.create({ fileSystem: fs });
   new QueuedFileUploader({ api, localAudio, showError: () => {} }).installOn(queue);
   bridge = new RecordingHomeWidgetBridge();
-  const widget = HomeWidgetService.create({
+  widget = HomeWidgetService.create({
     bridge,
     api: () => api,
     silent: (action) => http.withSilentError(action),
@@ -71,6 +73,7 @@ beforeEach(async () => {
 afterEach(() => {
   queue.dispose();
   StorageUtil.resetForTest();
+  ErrorHandler.resetAuthExpiredGuard();
 });
 afterAll(() => StorageUtil.resetForTest());
 
@@ -208,5 +211,66 @@ describe('switching accounts on one phone', () => {
     await signIn(1);
     await localAudio.loadFiles();
     expect(localAudio.files.map((f) => f.name)).toEqual(['rec_01.opus']);
+  });
+});
+
+describe('a session that expired and the next sign-in', () => {
+  /** The first account's reminder and its widget figures, as the server gives them. */
+  async function firstAccountOnThePhone(): Promise<void> {
+    await signIn(1);
+    await notifications.scheduleTodoReminderNotification(7, '回顾担忧日记', null, new Date(Date.now() + 3_600_000));
+    await widget.fetchAndUpdateWidget();
+    expect(bridge.data.get('totalConsultations')).toBeGreaterThan(0);
+  }
+
+  /** The server no longer takes the first account's token: its next request expires the session. */
+  async function expire(): Promise<void> {
+    peer.state.revokeTokensOf(1);
+    await expect(api.getDashboardStats()).rejects.toThrow();
+    expect(StorageUtil.hasToken()).toBe(false);
+  }
+
+  const figures = () => [bridge.data.get('totalConsultations'), bridge.data.get('recentConsultations')];
+
+  it('leaves the reminders and the widget to the account until another signs in, and then takes them back', async () => {
+    await firstAccountOnThePhone();
+    const shown = figures();
+    await expire();
+    // The expiry clears the stored session only.
+    expect(reminders.scheduled.size).toBe(1);
+    expect(figures()).toEqual(shown);
+
+    await signIn(2);
+    expect(reminders.scheduled.size).toBe(0);
+    expect(figures()).toEqual([0, '[]']);
+  });
+
+  it('keeps them when the same account signs in again', async () => {
+    await firstAccountOnThePhone();
+    const shown = figures();
+    await expire();
+    await signIn(1);
+    expect(reminders.scheduled.size).toBe(1);
+    expect(figures()).toEqual(shown);
+  });
+
+  it('takes them back when another account signs in after the app was started again', async () => {
+    await firstAccountOnThePhone();
+    await expire();
+    // A new process: nothing in memory, the reminder is the system's and the widget keeps its figures.
+    const nextProcess = NotificationService.create(reminders, () => true);
+    await nextProcess.init();
+    const nextApp = new AppProvider(
+      () => api,
+      accountDataGuardOver({ uploads: () => queue, widget: () => widget, reminders: () => nextProcess }),
+    );
+    await nextApp.init();
+    expect(nextApp.user).toBeNull();
+    await nextApp.login(
+      peer.state.issueToken(2),
+      UserModel.fromJson(peer.state.publicUser(peer.state.accounts.find((a) => a.user.id === 2)!)),
+    );
+    expect(reminders.scheduled.size).toBe(0);
+    expect(figures()).toEqual([0, '[]']);
   });
 });

@@ -62,6 +62,8 @@ export class AppProvider extends ChangeNotifier {
    * sign-in that every protected page turns away) and the sign-in fails.
    */
   async login(token: string, user: UserModel): Promise<void> {
+    // An expired session leaves its account here until this sign-in.
+    const before = this.user == null ? null : String(this.user.id);
     this.token = token;
     this.user = user;
     const [tokenSaved, userSaved] = await Promise.all([
@@ -78,7 +80,7 @@ export class AppProvider extends ChangeNotifier {
     }
     ErrorHandler.resetAuthExpiredGuard();
     this.notifyListeners();
-    await this.accountData.signedIn();
+    await this.accountData.signedIn(String(user.id), before);
   }
 
   async logout(): Promise<void> {

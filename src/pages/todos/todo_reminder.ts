@@ -37,11 +37,11 @@ export function formatTimeOfDay(time: TimeOfDay): string {
   return `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`;
 }
 
-/** The notification side of todo reminders. */
-export interface Reminders {
-  scheduleTodoReminderNotification(id: number, title: string, description: string | null, at: Date): Promise<void>;
-  cancelTodoReminderNotification(id: number): Promise<void>;
-}
+/** The notification side of todo reminders, with the per-todo turn that every reminder step takes. */
+export type Reminders = Pick<
+  NotificationService,
+  'scheduleTodoReminderNotification' | 'cancelTodoReminderNotification' | 'runForTodo' | 'todoStepsIdle'
+>;
 
 /** What a todo's reminder is built from. */
 export interface ReminderFields {
@@ -56,11 +56,11 @@ export interface ReminderFields {
 /**
  * The one owner of todo reminders: every screen that saves, completes, reopens or deletes a todo
  * tells it here. The steps for one todo run one after the other, each after the one before has
- * finished, so that a cancel still on its way never takes back the reminder set after it.
+ * finished, in the notification service's turn for that todo (the one its own reschedules and
+ * sign-out take too), so that a cancel still on its way never takes back the reminder set after it.
  */
 export class TodoReminder {
   private static _instance: TodoReminder | null = null;
-  private readonly queues = new Map<number, Promise<void>>();
 
   constructor(private readonly reminders: Reminders = NotificationService.instance) {}
 
@@ -90,8 +90,8 @@ export class TodoReminder {
   }
 
   /** Resolves once every step asked for so far has finished. */
-  async idle(): Promise<void> {
-    while (this.queues.size > 0) await Promise.all([...this.queues.values()]);
+  idle(): Promise<void> {
+    return this.reminders.todoStepsIdle();
   }
 
   private async schedule(fields: ReminderFields): Promise<void> {
@@ -107,15 +107,9 @@ export class TodoReminder {
   }
 
   private enqueue(todoId: number, step: () => Promise<void>): Promise<void> {
-    const before = this.queues.get(todoId) ?? Promise.resolve();
-    const run = before
-      .then(step)
-      .catch((error) => log.error(`❌ 待办提醒处理失败: 待办 ${todoId}: `, error))
-      .finally(() => {
-        if (this.queues.get(todoId) === run) this.queues.delete(todoId);
-      });
-    this.queues.set(todoId, run);
-    return run;
+    return this.reminders
+      .runForTodo(todoId, step)
+      .catch((error) => log.error(`❌ 待办提醒处理失败: 待办 ${todoId}: `, error));
   }
 }
 

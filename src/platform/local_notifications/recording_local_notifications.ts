@@ -25,6 +25,11 @@ export class RecordingLocalNotifications implements LocalNotifications {
   /** What the user does on the system's exact-alarm page: allow them, or come back without. */
   allowsExactAlarmsInSettings = false;
   exactAlarmSettingsOpened = 0;
+  /**
+   * Runs as a request reaches the system, before it looks at the moment: a test moves the clock
+   * here, or holds the request while the app does something else.
+   */
+  beforeSchedule: ((notification: LocalNotification, at: ZonedMoment) => void | Promise<void>) | null = null;
 
   async loadTimeZones(): Promise<void> {
     this.calls.push('loadTimeZones');
@@ -48,14 +53,20 @@ export class RecordingLocalNotifications implements LocalNotifications {
   }
 
   async schedule(notification: LocalNotification, at: ZonedMoment): Promise<void> {
-    // As the platform does: a moment that has passed by the time it is handed over is refused.
-    if (at.epochMs <= Clock.now()) throw new Error('Scheduled moment must be in the future');
+    await this.beforeSchedule?.(notification, at);
+    // As Android's expo-notifications does: a moment that has passed by the time it is handed over
+    // will not trigger, so the request is deleted (the one it would replace too) and the call
+    // reports success.
+    if (at.epochMs < Clock.now()) {
+      this.scheduled.delete(notification.id);
+      return;
+    }
     this.scheduled.set(notification.id, { notification, at, exact: this.exactAlarmsAllowed });
   }
 
   async pending(): Promise<PendingNotification[]> {
     return [...this.scheduled.values()]
-      .filter(({ at }) => at.epochMs > Clock.now())
+      .filter(({ at }) => at.epochMs >= Clock.now())
       .map(({ notification: { id, title, body, payload }, at }) => ({ id, title, body, payload, at }));
   }
 

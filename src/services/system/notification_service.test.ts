@@ -117,11 +117,23 @@ describe('todo reminders', () => {
     expect(logs.messages().join('\n')).not.toContain('回访');
   });
 
-  it('fails the promise when the platform refuses the moment', async () => {
-    // Now is exactly the reminder time: not before now for the service, no longer future for the platform.
+  it('shows a reminder at once whose moment passes while it is handed over, and fails on any other refusal', async () => {
+    // Android drops a request whose moment has passed and reports success: the reminder would be lost.
+    port.beforeSchedule = () => jest.setSystemTime(new Date('2027-01-05T00:00:02Z'));
+    await service.scheduleTodoReminderNotification(5, '回访', null, new Date('2027-01-05T00:00:01Z'));
+    expect(port.scheduled.size).toBe(0);
+    expect(port.shown.get(1_000_000_005)).toMatchObject({
+      body: '回访',
+      payload: 'todo:5',
+      channel: { id: 'todo_reminder' },
+    });
+
+    port.beforeSchedule = () => {
+      throw new Error('alarm manager unavailable');
+    };
     await expect(
-      service.scheduleTodoReminderNotification(5, '回访', null, new Date('2027-01-05T00:00:00Z')),
-    ).rejects.toThrow('future');
+      service.scheduleTodoReminderNotification(6, '复盘', null, new Date('2027-01-05T01:00:00Z')),
+    ).rejects.toThrow('alarm manager');
   });
 
   it('replaces a reminder scheduled again, and cancels it also with the switch off', async () => {

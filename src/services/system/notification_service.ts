@@ -6,7 +6,6 @@ import type {
   LocalNotification,
   LocalNotifications,
   NotificationChannel,
-  PendingNotification,
   ZonedMoment,
 } from '@/platform/local_notifications/local_notifications';
 import { PlatformRegistry } from '@/platform/registry';
@@ -116,6 +115,13 @@ export class NotificationService {
   /** The question about exact alarms while it is open: reminders scheduled meanwhile wait for it. */
   private _exactAlarmCheck: Promise<void> | null = null;
   private _exactAlarmAsked = false;
+  /**
+   * The steps asked for each todo's reminder (schedule, cancel, reschedule), each run after the one
+   * before it for the same todo has finished: a step never works from what another step changed
+   * meanwhile, so a cancel on its way never takes back the reminder set after it and a reschedule
+   * never puts back a reminder cancelled before it.
+   */
+  private readonly _todoSteps = new Map<number, Promise<void>>();
   private _resumed: Subscription | null = null;
   private _rescheduling: Promise<void> | null = null;
   private readonly exact: ExactReminderDeps;
@@ -231,11 +237,54 @@ export class NotificationService {
     log.info(`📅 已安排待办提醒: 待办 ${todoId} 于 ${formatLocal(reminderTime)}`);
   }
 
-  /** Hands a reminder to the system and remembers when it went as an inexact alarm. */
+  /**
+   * Hands a reminder to the system and remembers when it went as an inexact alarm. A moment that
+   * passed while it was being handed over is one the system drops without a word (Android deletes
+   * the request, also the one it replaced, and reports success): unless the system still holds
+   * it, the reminder is shown now rather than lost.
+   */
   private async _scheduleReminder(notification: LocalNotification, at: ZonedMoment): Promise<void> {
     await this.notifications.schedule(notification, at);
+    if (at.epochMs <= Clock.now() && !(await this._stillPending(notification.id))) {
+      await this.notifications.show(notification);
+      log.info(`⏰ 待办提醒时间在安排时已到，立即提醒: 通知 ${notification.id}`);
+      return;
+    }
     if (await this._exactAllowedNow()) return;
     if (this.exact.flags.getBool(REMINDERS_INEXACT) !== true) await this.exact.flags.setBool(REMINDERS_INEXACT, true);
+  }
+
+  /** Whether the system still holds the notification; a list that cannot be read counts as not. */
+  private async _stillPending(id: number): Promise<boolean> {
+    try {
+      return (await this.notifications.pending()).some((entry) => entry.id === id);
+    } catch (error) {
+      log.warn('⚠️ 读取已安排的通知失败: ', error);
+      return false;
+    }
+  }
+
+  /**
+   * Runs a step for one todo's reminder once every step asked for before it for that todo has
+   * finished. The returned promise settles with the step; a failed step does not hold up the next.
+   */
+  runForTodo<T>(todoId: number, step: () => Promise<T>): Promise<T> {
+    const before = this._todoSteps.get(todoId) ?? Promise.resolve();
+    const run = before.then(step);
+    const settled = run.then(
+      () => {},
+      () => {},
+    );
+    this._todoSteps.set(todoId, settled);
+    void settled.then(() => {
+      if (this._todoSteps.get(todoId) === settled) this._todoSteps.delete(todoId);
+    });
+    return run;
+  }
+
+  /** Resolves once every reminder step asked for so far has finished. */
+  async todoStepsIdle(): Promise<void> {
+    while (this._todoSteps.size > 0) await Promise.all([...this._todoSteps.values()]);
   }
 
   /** Unlike `exactRemindersAllowed`, a platform that cannot tell counts as not allowing: nothing is assumed fixed. */
@@ -265,29 +314,44 @@ export class NotificationService {
     if (!this.isInitialized || this.exact.flags.getBool(REMINDERS_INEXACT) !== true) return;
     // Switched off, none are scheduled; switching on schedules them afresh.
     if (!this.gate(TODO_SWITCH) || !(await this._exactAllowedNow())) return;
-    let pending: PendingNotification[];
+    let todoIds: number[];
     try {
-      pending = await this.notifications.pending();
+      todoIds = (await this.notifications.pending()).flatMap((entry) => {
+        const todoId = todoIdOfReminder(entry.id);
+        return todoId != null && entry.payload === `todo:${todoId}` ? [todoId] : [];
+      });
     } catch (error) {
       log.error('❌ 读取已安排的待办提醒失败: ', error);
       return;
     }
-    let count = 0;
-    let failed = 0;
-    for (const entry of pending) {
-      const todoId = todoIdOfReminder(entry.id);
-      if (todoId == null || entry.payload !== `todo:${todoId}` || entry.at.epochMs <= Clock.now()) continue;
-      const notification = this._todoReminders.get(todoId)?.notification ?? reminderOf(todoId, entry.title, entry.body);
-      try {
-        await this.notifications.schedule(notification, entry.at);
-        count += 1;
-      } catch (error) {
-        failed += 1;
-        log.error(`❌ 待办提醒改为准时失败: 待办 ${todoId} `, error);
-      }
-    }
-    if (failed === 0) await this.exact.flags.setBool(REMINDERS_INEXACT, false);
-    log.info(`⏰ 待办提醒已改为准时: ${count} 条`);
+    // Each todo's reminder is handed over again in that todo's turn, from what the system holds
+    // then: a todo completed or moved meanwhile is not put back as it was.
+    const outcomes = await Promise.all(
+      todoIds.map((todoId) =>
+        this.runForTodo(todoId, () => this._rescheduleExactly(todoId)).then(
+          (done) => done,
+          (error: unknown) => {
+            log.error(`❌ 待办提醒改为准时失败: 待办 ${todoId} `, error);
+            return 'failed' as const;
+          },
+        ),
+      ),
+    );
+    if (!outcomes.includes('failed')) await this.exact.flags.setBool(REMINDERS_INEXACT, false);
+    log.info(`⏰ 待办提醒已改为准时: ${outcomes.filter((o) => o === 'scheduled').length} 条`);
+  }
+
+  /**
+   * One todo's reminder handed over again as the system holds it now. One whose moment has come
+   * stays with the system, which shows it by itself; one no longer held was cancelled or shown.
+   */
+  private async _rescheduleExactly(todoId: number): Promise<'scheduled' | 'skipped'> {
+    const id = TODO_ID_BASE + todoId;
+    const entry = (await this.notifications.pending()).find((e) => e.id === id && e.payload === `todo:${todoId}`);
+    if (entry == null || entry.at.epochMs <= Clock.now()) return 'skipped';
+    const notification = this._todoReminders.get(todoId)?.notification ?? reminderOf(todoId, entry.title, entry.body);
+    await this._scheduleReminder(notification, entry.at);
+    return 'scheduled';
   }
 
   /**
@@ -360,37 +424,59 @@ export class NotificationService {
   }
 
   /**
-   * Takes back every reminder this process scheduled (the account signed out: its todos must not
-   * remind whoever signs in next). Failures are logged only.
+   * Takes back every todo reminder on the phone: those this process was asked for and those the
+   * system holds from an earlier one (the account signed out, or another signed in after its
+   * session expired: its todos must not remind whoever signs in next). Each goes in its todo's
+   * turn, after a step still on its way. Failures are logged only.
    */
   async cancelAllTodoReminders(): Promise<void> {
-    const ids = [...this._todoReminders.keys()];
-    for (const todoId of ids) await this.cancelTodoReminderNotification(todoId);
-    log.info(`🗑️ 已取消全部待办提醒: ${ids.length} 条`);
+    const ids = new Set(this._todoReminders.keys());
+    try {
+      for (const entry of await this.notifications.pending()) {
+        const todoId = todoIdOfReminder(entry.id);
+        if (todoId != null) ids.add(todoId);
+      }
+    } catch (error) {
+      log.error('❌ 读取已安排的待办提醒失败: ', error);
+    }
+    await Promise.all(
+      [...ids].map((todoId) => this.runForTodo(todoId, () => this.cancelTodoReminderNotification(todoId))),
+    );
+    log.info(`🗑️ 已取消全部待办提醒: ${ids.size} 条`);
   }
 
   /**
    * The todo reminder switch changed: off takes back every reminder this process scheduled, on
-   * schedules again those whose moment still lies ahead. Failures are logged only.
+   * schedules again those whose moment still lies ahead, each in its todo's turn. Failures are
+   * logged only.
    */
   async setTodoRemindersEnabled(enabled: boolean): Promise<void> {
-    let count = 0;
     if (enabled && [...this._todoReminders.values()].some(({ at }) => at.epochMs > Clock.now())) {
       await this._askForExactAlarmsOnce();
     }
-    for (const [todoId, { notification, at }] of [...this._todoReminders]) {
-      try {
-        if (!enabled) await this.notifications.cancel(notification.id);
-        else if (at.epochMs > Clock.now()) await this._scheduleReminder(notification, at);
-        else {
-          this._todoReminders.delete(todoId);
-          continue;
-        }
-        count += 1;
-      } catch (error) {
-        log.error(`❌ ${enabled ? '恢复' : '暂停'}待办提醒失败: 待办 ${todoId} `, error);
-      }
-    }
+    const outcomes = await Promise.all(
+      [...this._todoReminders.keys()].map((todoId) =>
+        this.runForTodo(todoId, async () => {
+          // Read in the todo's turn: a step before it may have cancelled or moved the reminder.
+          const entry = this._todoReminders.get(todoId);
+          if (entry == null) return false;
+          if (!enabled) await this.notifications.cancel(entry.notification.id);
+          else if (entry.at.epochMs > Clock.now()) await this._scheduleReminder(entry.notification, entry.at);
+          else {
+            this._todoReminders.delete(todoId);
+            return false;
+          }
+          return true;
+        }).then(
+          (done) => done,
+          (error: unknown) => {
+            log.error(`❌ ${enabled ? '恢复' : '暂停'}待办提醒失败: 待办 ${todoId} `, error);
+            return false;
+          },
+        ),
+      ),
+    );
+    const count = outcomes.filter(Boolean).length;
     log.info(`🔔 待办提醒已${enabled ? '开启' : '关闭'}: ${count} 条提醒${enabled ? '已重新安排' : '已取消'}`);
   }
 
