@@ -217,10 +217,9 @@ describe('the Android manifest expo prebuild writes', () => {
     expect(Object.fromEntries(unknown)).toEqual({});
   });
 
-  it('declares each permission once', () => {
-    const names = ['uses-permission', 'uses-permission-sdk-23'].flatMap((tag) =>
-      elements(manifest.manifest, tag).map((e) => `${tag} ${nameOf(e)}`),
-    );
+  it('declares each permission once, across both tags', () => {
+    // A name under `uses-permission` and again under `uses-permission-sdk-23` is declared twice.
+    const names = permissionEntries().map(nameOf);
     expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
   });
 
