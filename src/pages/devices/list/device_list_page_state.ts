@@ -7,7 +7,6 @@ import { BleConnectionState } from '@/models/ble_connection_state';
 import { DeviceModel, DeviceType } from '@/models/device_model';
 import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import { ErrorHandler } from '@/services/app/error_handler';
-import type { ViewContext } from '@/services/app/modal_helper';
 import type { DeviceRecordPageOpener } from '@/services/app/view_slots';
 import type { BluetoothService } from '@/services/device/bluetooth_service';
 import type { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
@@ -22,6 +21,7 @@ import type { ApiService } from '@/services/net/api_service';
 import { isJsonObject as isMap } from '@/utils/json_object';
 import type { Toasts } from '../../page_ports';
 import { BoundDeviceMatcher } from '../bound_device_matcher';
+import { askScanPermission, type EnsureScanPermission } from '../scan_permission';
 import { BoundDeviceConnection } from './bound_device_connection';
 import type { DeviceStatusInfo } from './device_status_info';
 import { DeviceStatusSnapshots } from './device_status_snapshots';
@@ -65,7 +65,7 @@ export interface DeviceListPageDeps {
   /** Rebuilds when a firmware check or update moves on. */
   firmware?: Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
   /** Asks for Bluetooth and location before a search; absent where the caller has already asked. */
-  ensureScanPermission?: (context: ViewContext) => Promise<boolean>;
+  ensureScanPermission?: EnsureScanPermission;
   /** Opens the pairing page for a device kind; resolves with what it pops (true after a binding). */
   openPairing?: (deviceType: DeviceType) => Promise<unknown>;
   /** Explains that a headset or speaker is connected in the system settings. */
@@ -504,12 +504,8 @@ export class DeviceListPageState extends ChangeNotifier {
   /** A kind chosen in the type selector: the pairing page, and a reload when it bound a device. */
   async _chooseDeviceType(deviceType: DeviceType): Promise<void> {
     if (this.disposed) return;
-    const granted = (await this.deps.ensureScanPermission?.(this)) ?? true;
-    if (this.disposed) return;
-    if (!granted) {
-      this.deps.toast.warning('需要蓝牙和位置权限才能扫描设备');
-      return;
-    }
+    const granted = await askScanPermission(this.deps.ensureScanPermission, this, this.deps.toast);
+    if (this.disposed || !granted) return;
     const result = await this.deps.openPairing?.(deviceType);
     if (result === true && !this.disposed) void this._loadDevices();
   }

@@ -30,6 +30,7 @@ import { BluetoothService } from '@/services/device/bluetooth_service';
 import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { startDeviceServices } from '@/services/device/device_startup';
 import { ApiService } from '@/services/net/api_service';
+import { PermissionManager } from '@/services/system/permission_manager';
 import { AppBar } from '@/widgets/app_bar';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
@@ -109,6 +110,7 @@ function defaultState(deviceType: string | null): DevicePairPageState {
       PageResults.leave(PAIR_PATH, true);
       AppRouter.router.pop();
     },
+    ensureScanPermission: (context) => PermissionManager.instance.ensureBluetoothScanPermission(context),
   });
 }
 

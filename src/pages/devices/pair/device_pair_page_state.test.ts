@@ -3,6 +3,7 @@ import { advanceClock, driveClock, driveClockUntil } from '../../../../testing/t
 import { type PairingRoomOptions, pairingRoom } from '../../../../testing/test_support/pairing_room';
 import { recordToasts } from '../../../../testing/test_support/recorders';
 import { withSignedInPeer } from '../../../../testing/test_support/signed_in_peer';
+import { type EnsureScanPermission, SCAN_PERMISSION_REFUSED } from '../scan_permission';
 import { SYNC_FAILED_TEXT } from './card_binding';
 import {
   cleanDeviceName,
@@ -35,7 +36,9 @@ afterEach(() => {
 
 const binds = () => server.requests.filter((r) => r.apiPath === '/devices/bind').map((r) => r.body);
 
-function pairPage(options: PairingRoomOptions & { deviceType?: string | null } = {}) {
+function pairPage(
+  options: PairingRoomOptions & { deviceType?: string | null; ensureScanPermission?: EnsureScanPermission } = {},
+) {
   const { central, card, bluetooth, cardService, dispose } = pairingRoom(options);
   rooms.push(dispose);
   const toasts = recordToasts();
@@ -57,6 +60,7 @@ function pairPage(options: PairingRoomOptions & { deviceType?: string | null } =
       audioDevice: (name) => void dialogs.push(`audio:${name}`),
     },
     popWithTrue: () => void pops.push(true),
+    ensureScanPermission: options.ensureScanPermission,
   });
   page = s;
   const stages: number[] = [];
@@ -151,6 +155,33 @@ describe('Bluetooth start-up', () => {
     p.s.start();
     await driveClockUntil(() => p.s.errorMessage != null, 'the error');
     expect([p.s.errorMessage, getErrorHint(p.s.errorMessage), p.s.isBluetoothReady]).toEqual([message, hint, false]);
+  });
+
+  it('asks for Bluetooth and location before the radio, as the device tab does: a link opens the page directly', async () => {
+    // Off until asked: without the permission step the page would only say "请开启蓝牙".
+    const answers = [false, true];
+    const asked: unknown[] = [];
+    const p = pairPage({
+      adapter: 'off',
+      ensureScanPermission: async (context) => {
+        asked.push(context);
+        return answers.shift()!;
+      },
+    });
+    p.s.start();
+    await driveClockUntil(() => p.s.errorMessage != null, 'the refusal');
+    expect([asked, p.s.errorMessage, getErrorHint(p.s.errorMessage)]).toEqual([
+      [p.s],
+      '请授权蓝牙权限',
+      '请在系统设置中授权蓝牙权限',
+    ]);
+    expect(p.toasts.lines).toEqual([`warning:${SCAN_PERMISSION_REFUSED}`]);
+    expect(await p.central.currentAdapterState()).toBe('off');
+
+    // "重试" asks again; granted, the radio starts and the search lists the card.
+    void p.s._initBluetooth();
+    await driveClockUntil(() => p.s.devices.some((d) => d.deviceId === CARD_MAC), 'the card in the list');
+    expect([asked.length, p.s.errorMessage]).toEqual([2, null]);
   });
 
   it('an adapter that switches on is ready and searches for 15 s', async () => {

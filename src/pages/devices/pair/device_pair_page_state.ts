@@ -13,6 +13,7 @@ import type { ApiService } from '@/services/net/api_service';
 import { isJsonObject as isMap } from '@/utils/json_object';
 import { sayActionFailure } from '../../action_failure';
 import type { Toasts } from '../../page_ports';
+import { askScanPermission, type EnsureScanPermission } from '../scan_permission';
 import {
   bindDevice,
   boundWithId,
@@ -66,6 +67,9 @@ export function sortDevicesByPriority<T extends { deviceName: string }>(devices:
 /** The error while the adapter stays off: the user is shown the way to the Bluetooth settings beside "重试". */
 export const BLUETOOTH_OFF_MESSAGE = '请开启蓝牙';
 
+/** The error while Bluetooth or location is not granted; "重试" asks again. */
+export const PERMISSION_REFUSED_MESSAGE = '请授权蓝牙权限';
+
 /** The hint under the error text. */
 export function getErrorHint(message: string | null): string {
   const m = message ?? '';
@@ -92,6 +96,11 @@ export interface DevicePairPageDeps {
   dialogs: PairDialogs;
   /** Closes the page handing `true` to its opener. */
   popWithTrue: () => void;
+  /**
+   * Asks for Bluetooth and location before the radio starts, as the device tab does before it
+   * opens this page: a link can open it directly. Absent, the caller has asked.
+   */
+  ensureScanPermission?: EnsureScanPermission;
   clock?: typeof Clock;
 }
 
@@ -207,6 +216,11 @@ export class DevicePairPageState extends ChangeNotifier {
   async _initBluetooth(): Promise<void> {
     const { bluetooth } = this.deps;
     try {
+      if (!(await askScanPermission(this.deps.ensureScanPermission, this, this.deps.toast))) {
+        if (!this.disposed) this.notReady(PERMISSION_REFUSED_MESSAGE);
+        return;
+      }
+      if (this.disposed) return;
       if (!(await bluetooth.initialize())) return this.notReady('蓝牙初始化失败');
       if (this.disposed) return;
       if (bluetooth.bluetoothStatus === BluetoothStatus.off && !(await bluetooth.turnOnBluetooth())) {
@@ -215,7 +229,7 @@ export class DevicePairPageState extends ChangeNotifier {
       if (this.disposed) return;
       const status = bluetooth.bluetoothStatus;
       if (status === BluetoothStatus.unavailable) return this.notReady('设备不支持蓝牙');
-      if (status === BluetoothStatus.unauthorized) return this.notReady('请授权蓝牙权限');
+      if (status === BluetoothStatus.unauthorized) return this.notReady(PERMISSION_REFUSED_MESSAGE);
       this.update(() => {
         this.isBluetoothReady = true;
         this.errorMessage = null;
