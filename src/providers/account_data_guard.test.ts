@@ -245,6 +245,18 @@ describe('a session that expired and the next sign-in', () => {
     expect(figures()).toEqual([0, '[]']);
   });
 
+  it('starts the next account on the first tab, and drops the first account\'s figures still on their way', async () => {
+    await signIn(1);
+    app.setTabIndex(3);
+    peer.faults.add({ method: 'GET', path: '/dashboard/stats', delayMs: 500, times: 1 });
+    const refresh = widget.fetchAndUpdateWidget();
+    await until(() => peer.inFlight > 0, 'the figures to be asked for');
+    await expire();
+    await signIn(2);
+    await refresh;
+    expect([app.tabIndex, ...figures()]).toEqual([0, 0, '[]']);
+  });
+
   it('keeps them when the same account signs in again', async () => {
     await firstAccountOnThePhone();
     const shown = figures();

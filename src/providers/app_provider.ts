@@ -79,6 +79,8 @@ export class AppProvider extends ChangeNotifier {
       throw new SessionStoreError();
     }
     ErrorHandler.resetAuthExpiredGuard();
+    // Another account after an expired session starts where a sign-out would have left it.
+    if (before != null && before !== String(user.id)) this.tabIndex = 0;
     this.notifyListeners();
     await this.accountData.signedIn(String(user.id), before);
   }

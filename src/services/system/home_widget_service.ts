@@ -35,6 +35,8 @@ export interface WidgetDeps {
   push: (path: string, extra?: Extra) => void;
   /** Whether a session is stored; the figures are the signed-in user's. Reads the stored token when not given. */
   signedIn?: () => boolean;
+  /** The signed-in account; reads the stored user when not given. */
+  account?: () => string | null;
 }
 
 function hostOf(uri: string): string {
@@ -147,8 +149,16 @@ export class HomeWidgetService {
   async fetchAndUpdateWidget(): Promise<void> {
     // Signed out, the server would only refuse: no request, and the HTTP client is not loaded for it.
     if (!(this.deps.signedIn ?? StorageUtil.hasToken)()) return;
+    const account = this.deps.account ?? (() => StorageUtil.signedInUserId());
+    const askedFor = account();
     try {
       const response = await this.deps.silent(() => this.deps.api().getDashboardStats());
+      // The account signed out or changed while the figures were on their way: they are not the
+      // figures of whoever holds the phone now.
+      if (account() !== askedFor) {
+        log.info('账号已变更，不更新小部件');
+        return;
+      }
       const body = response.data as { success?: unknown; data?: unknown } | null;
       if (body == null || typeof body !== 'object' || body.success !== true) return;
       const data = (body.data != null && typeof body.data === 'object' ? body.data : {}) as Record<string, unknown>;
