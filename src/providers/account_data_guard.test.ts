@@ -245,7 +245,7 @@ describe('a session that expired and the next sign-in', () => {
     expect(figures()).toEqual([0, '[]']);
   });
 
-  it('starts the next account on the first tab, and drops the first account\'s figures still on their way', async () => {
+  it("starts the next account on the first tab, and drops the first account's figures still on their way", async () => {
     await signIn(1);
     app.setTabIndex(3);
     peer.faults.add({ method: 'GET', path: '/dashboard/stats', delayMs: 500, times: 1 });
