@@ -73,6 +73,7 @@ async function entry(
     localPath: await rig.phoneFile(id),
     originalFileName: id,
     downloadTime: new Date(2025, 0, 2, 3, 4, 5),
+    accountId: storedSession().accountId,
     ...fields,
   });
 }
@@ -196,38 +197,43 @@ describe('the queued upload step', () => {
     expect(marked).toEqual([['REC_4.ogg', made[0].id, '来访者甲']]);
   });
 
-  it('a lost reply to the create is looked up on the retry: one consultation holds the file', async () => {
+  it('a lost reply to the create is read back at once: one consultation holds the file', async () => {
     const visitorId = rig.visitorId();
     rig.peer.faults.add({ method: 'POST', path: '/consultations', dropAfterActing: true, times: 1 });
     const q = await startQueue();
     await q.addToQueue(await entry('REC_7.ogg', { visitorId, metadata: { visitorName: '来访者甲' } }));
     await passDone(q);
-    expect(q.files[0]).toMatchObject({ status: PendingUploadStatus.pending, retryCount: 1 });
-    await settle(q);
-    expect(q.files[0].status).toBe(PendingUploadStatus.completed);
+    expect(q.files[0]).toMatchObject({ status: PendingUploadStatus.completed, retryCount: 0 });
     const made = rig.peer.state.consultations.filter((c) => c.filePath === q.files[0].uploadedPath);
     expect(made).toHaveLength(1);
     expect(rig.peer.requests.filter((r) => r.method === 'POST' && r.apiPath === '/consultations')).toHaveLength(1);
     expect(marked).toEqual([['REC_7.ogg', made[0].id, '来访者甲']]);
   });
 
-  it("an older build's entry spends no attempt while nobody is signed in, and goes up after sign-in", async () => {
+  it('an entry that names no account is sent under nobody, and stays stored with its file', async () => {
     const old = await entry('REC_8.ogg', { consultationId: await newConsultation() });
     store.data.set(PENDING_UPLOAD_QUEUE_KEY, JSON.stringify([{ ...old.toJson(), accountId: null }]));
-    signedIn = { accountId: null, token: null };
-    net = new ScriptedConnectivity(['none']);
     const q = await startQueue();
-    for (let i = 0; i < 3; i++) {
-      net.emit(['none']);
-      net.emit(['wifi']);
-      await passDone(q);
-    }
-    expect(q.files[0]).toMatchObject({ status: PendingUploadStatus.pending, retryCount: 0, errorMessage: null });
-    expect(rig.peer.requests.filter((r) => r.apiPath === '/files/upload')).toHaveLength(0);
-    signedIn = null;
     await q.accountChanged();
     await settle(q);
-    expect(q.files[0].status).toBe(PendingUploadStatus.completed);
+    expect(
+      await uploader().uploadPendingFile(
+        PendingUploadFile.fromJson(JSON.parse(store.data.get(PENDING_UPLOAD_QUEUE_KEY)!)[0]),
+      ),
+    ).toBe('notSent');
+    expect(q.files).toEqual([]);
+    expect(rig.peer.requests.filter((r) => r.apiPath === '/files/upload')).toHaveLength(0);
+    expect(JSON.parse(store.data.get(PENDING_UPLOAD_QUEUE_KEY)!)).toMatchObject([
+      { id: 'REC_8.ogg', status: 'pending' },
+    ]);
+    expect(await rig.fs().exists(old.localPath)).toBe(true);
+    await expect(
+      q.addToQueue(
+        await entry('REC_9.ogg', { consultationId: 1, ...{} }).then(
+          (e) => new PendingUploadFile({ ...e, accountId: null }),
+        ),
+      ),
+    ).rejects.toThrow();
   });
 
   it('reports a failed request and counts an attempt', async () => {

@@ -49,7 +49,7 @@ function state(overrides: Partial<ConstructorParameters<typeof LocalFilesState>[
     uploader: new DeviceSyncUploader({
       api: rig.api(),
       localAudio: cache,
-      queue: { addToQueue: async () => {}, files: [], uploadCallback: null, setConnectedToDeviceWifi: () => {} },
+      queue: { addToQueue: async (file) => file, files: [], uploadCallback: null, setConnectedToDeviceWifi: () => {} },
       download: async () => null,
       toast,
       showError,
