@@ -105,22 +105,25 @@ describe('creating a consultation', () => {
     ['a connection lost before it acted', { drop: true }, false],
     ['a body that is not JSON', { malformed: true }, false],
     ['a server error', { status: 500, message: 'down' }, false],
-  ] as const)('%s: the visitor ends with one new consultation, and its id is the one used', async (_w, fault, acted) => {
-    const before = ofVisitor().length;
-    rig.peer.faults.add({ method: 'POST', path: '/consultations', times: 1, ...fault });
-    const creation = ConsultationCreation.create();
-    const run = () => RecordingUpload.begin(rig.api(), null, () => signedIn, creation).create(body());
-    let id: number;
-    if (acted) id = await run();
-    else {
-      await expect(run()).rejects.toThrow();
-      // The user starts it again: now it is made, once.
-      id = await run();
-    }
-    expect(ofVisitor()).toHaveLength(before + 1);
-    expect(ofVisitor().some((c) => c.id === id)).toBe(true);
-    expect(creates()).toHaveLength(acted ? 1 : 2);
-  });
+  ] as const)(
+    '%s: the visitor ends with one new consultation, and its id is the one used',
+    async (_w, fault, acted) => {
+      const before = ofVisitor().length;
+      rig.peer.faults.add({ method: 'POST', path: '/consultations', times: 1, ...fault });
+      const creation = ConsultationCreation.create();
+      const run = () => RecordingUpload.begin(rig.api(), null, () => signedIn, creation).create(body());
+      let id: number;
+      if (acted) id = await run();
+      else {
+        await expect(run()).rejects.toThrow();
+        // The user starts it again: now it is made, once.
+        id = await run();
+      }
+      expect(ofVisitor()).toHaveLength(before + 1);
+      expect(ofVisitor().some((c) => c.id === id)).toBe(true);
+      expect(creates()).toHaveLength(acted ? 1 : 2);
+    },
+  );
 
   it('creates nothing while the visitor cannot be read, and says so', async () => {
     rig.peer.faults.add({ method: 'GET', path: '/consultations', drop: true, times: 1 });
