@@ -81,7 +81,10 @@ export class ConsultationCreation {
   async create(run: CreationRun, body: Record<string, unknown>, options: CreateOptions = {}): Promise<number> {
     const visitorId = body.visitorId;
     // Without a visitor the server makes nothing, so there is nothing to look for.
-    if (typeof visitorId !== 'number') return this.send(run, body, options);
+    if (typeof visitorId !== 'number') {
+      run.ensureOwner();
+      return this.send(run, body, options);
+    }
     const key = `${run.account ?? ''}|${visitorId}`;
     const before = await this.visitorConsultations(run, visitorId);
     if (before == null) throw new VisitorListUnreadable();
@@ -95,6 +98,7 @@ export class ConsultationCreation {
       return foundId;
     }
     const noted = new Set(before.map(idOf).filter((id): id is number => id != null));
+    run.ensureOwner();
     let failure: unknown;
     try {
       return await this.send(run, body, options);
@@ -123,7 +127,6 @@ export class ConsultationCreation {
   }
 
   private async send(run: CreationRun, body: Record<string, unknown>, options: CreateOptions): Promise<number> {
-    run.ensureOwner();
     const reply = await run.api.createConsultation(body);
     const envelope = reply.data;
     const refused = options.refusedText ?? '创建会谈失败';

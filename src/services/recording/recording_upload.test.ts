@@ -39,6 +39,11 @@ describe('one upload', () => {
     signedIn = { accountId: 'b', token: rig.peer.state.issueToken() };
     await expect(upload.send(file, { rule: SINGLE_ATTEMPT })).rejects.toBeInstanceOf(UploadAccountChanged);
     await expect(upload.complete(await newConsultation(), {}, [])).rejects.toBeInstanceOf(UploadAccountChanged);
+    const asked = rig.peer.requests.length;
+    await expect(upload.create({ visitorId: rig.visitorId(), type: 'audio' })).rejects.toBeInstanceOf(
+      UploadAccountChanged,
+    );
+    expect(rig.peer.requests).toHaveLength(asked);
     expect(uploads()).toHaveLength(1);
   });
 
