@@ -27,10 +27,9 @@ export class ConsultationLiveCopy {
     const { core } = this;
     const s = core.session;
     core.update(() => {
-      core.consultationId = s.consultationId;
+      core.phase.adopt(s.consultationId);
       core.form.takeFromSession(s);
-      core.isRecording = s.isRecording;
-      core.isPaused = s.isPaused;
+      if (s.isRecording) core.phase.takeOver(s.consultationId, s.isPaused);
       this.copy(false);
     });
   }
@@ -59,9 +58,9 @@ export class ConsultationLiveCopy {
     core.recordSeconds = s.recordDuration;
     core.meter.update(s.amplitudeHistory, s.recordDuration, s.isPaused, s.segmentCount);
     const history = s.transcriptHistory;
+    const followed = core.phase.follow(s.isRecording, s.isPaused);
     const changed =
-      core.isRecording !== s.isRecording ||
-      core.isPaused !== s.isPaused ||
+      followed ||
       this.currentTranscript !== s.currentTranscript ||
       this.transcriptHistory.length !== history.length ||
       history.some((e, i) => e.text !== this.transcriptHistory[i]?.text) ||
@@ -70,8 +69,6 @@ export class ConsultationLiveCopy {
       this.isLoadingGuidance !== s.isLoadingGuidance ||
       this.isGeneratingMindmap !== s.isGeneratingMindmap;
     if (!changed) return false;
-    core.isRecording = s.isRecording;
-    core.isPaused = s.isPaused;
     this.currentTranscript = s.currentTranscript;
     // Merged, not replaced: keys the page added to a line stay on it.
     const merged = mergeTranscriptLines(this.transcriptHistory, history);

@@ -60,20 +60,20 @@ export interface ConsultationRecordPageDeps {
   /** The overlay above every page, where the bubble goes. */
   overlay: () => OverlayHost | null;
   showError: (error: unknown, prefix: string) => void;
-  /** The saved recording; the process-wide one unless told. */
-  persistence?: SavedRecordingStore;
+  /** The saved recording. */
+  persistence: SavedRecordingStore;
   /** Offers a saved recording; null when closed without a choice. */
   showRecoveryDialog?: (state: RecordingSessionState) => Promise<RecoveryAction | null>;
-  camera?: Camera;
-  /** The video whose upload was put off; the process-wide store's unless told. */
-  pendingVideo?: PendingVideoUpload;
+  camera: Camera;
+  /** The video whose upload was put off. */
+  pendingVideo: PendingVideoUpload;
   videoCompressor?: Pick<VideoCompressService, 'compressVideo'>;
   /** The route's extra: a recording to continue from the detail page. */
   recoveryData?: JsonMap | null;
-  /** Keeps to one phone recording at a time; the process-wide one unless told. */
-  recordingSlot?: RecordingSlot;
-  /** The one saved-recording slot; the one of `persistence` unless told. */
-  savedSlot?: SavedRecordingSlot;
+  /** Keeps to one phone recording at a time. */
+  recordingSlot: RecordingSlot;
+  /** The one saved-recording slot. */
+  savedSlot: SavedRecordingSlot;
   enableTranslation?: boolean;
 }
 

@@ -7,12 +7,10 @@ import type { RecoveryAction } from '@/widgets/recording/recording_recovery_dial
 import { pageRecovery } from '../recording/record_page_wiring';
 import type { RecordingRecovery } from '../recording/recording_recovery';
 import type { ConsultationLiveCopy } from './consultation_live_copy';
+import type { ConsultationRecordCloser } from './consultation_record_closer';
 import type { ConsultationRecordCore } from './consultation_record_core';
 
 const log = Log.tag('ConsultationRecordPage');
-
-/** Closes what a start that did not finish opened; see the start's `closeStart`. */
-export type CloseStart = (created: number | null, consultation?: number | null) => Promise<void>;
 
 /**
  * The recovery of an interrupted consultation recording: the offer of a saved one (when the page
@@ -24,7 +22,7 @@ export class ConsultationRecordRecovery {
   constructor(
     private readonly core: ConsultationRecordCore,
     private readonly live: ConsultationLiveCopy,
-    private readonly closeStart: CloseStart,
+    private readonly closer: ConsultationRecordCloser,
   ) {}
 
   private recovery(): RecordingRecovery {
@@ -77,7 +75,8 @@ export class ConsultationRecordRecovery {
 
   async continueRecoveredSession(state: RecordingSessionState): Promise<void> {
     const { core } = this;
-    core.setStarting(true);
+    // Within a start the phase is already starting; on its own (a choice of the offer) it begins here.
+    if (!core.isStarting && !core.step((p) => p.begin())) return;
     try {
       // Only files of the segment folder are taken over (a route extra or a damaged saved state
       // could name any file), and each is repaired before recording appends to the session.
@@ -104,28 +103,25 @@ export class ConsultationRecordRecovery {
       core.stillShown();
       await core.startBackgroundService();
       core.stillShown();
-      core.update(() => {
-        core.isRecording = true;
-        core.isStarting = false;
-      });
+      core.step((p) => p.started());
       core.deps.toast.success(`已恢复录音，从 ${formatRecordDuration(core.session.recordDuration)} 继续录制`);
       log.info('✅ 已从崩溃恢复录音会话并开始录制');
     } catch (error) {
       if (core.disposed) {
         // The recording stays saved for the next offer; only what this start opened is closed.
         log.info(`⚠️ 页面已关闭，取消继续录制: consultation=${state.consultationId}`);
-        await this.closeStart(null, state.consultationId);
+        await this.closer.closeStart(null, state.consultationId);
         return;
       }
       log.error('❌ 恢复录音失败: ', error);
       core.deps.showError(error, '恢复录音失败');
-      core.setStarting(false);
+      core.step((p) => p.failStart());
     }
   }
 
   async uploadRecoveredSegments(state: RecordingSessionState): Promise<void> {
     const { core } = this;
-    core.consultationId = state.consultationId;
+    core.phase.adopt(state.consultationId);
     core.form.selectedVisitorId = state.visitorId;
     core.recordSeconds = state.recordDurationSeconds;
     try {
@@ -152,7 +148,7 @@ export class ConsultationRecordRecovery {
     log.info(`🔄 从详情页恢复录音: consultationId=${extra.consultationId}`);
     const seconds = Number.isInteger(extra.resumeFromSeconds) ? (extra.resumeFromSeconds as number) : 0;
     core.update(() => {
-      core.consultationId = Number.isInteger(id) ? id : null;
+      core.phase.adopt(Number.isInteger(id) ? id : null);
       core.form.takeRecoveryExtra(extra);
       core.recordSeconds = seconds;
     });

@@ -6,6 +6,10 @@ import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import { BackgroundRecordService } from '@/services/recording/background_record_service';
 import { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
+import { PendingVideoUpload } from '@/services/recording/pending_video_upload';
+import { RecordingSessionPersistence } from '@/services/recording/recording_session_persistence';
+import { RecordingSlot } from '@/services/recording/recording_slot';
+import { SavedRecordingSlot } from '@/services/recording/saved_recording_slot';
 import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
 import { LazyPermissionHelper } from '@/services/system/lazy_permission_helper';
 import { FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
@@ -52,6 +56,7 @@ export function defaultConsultationRecordDeps(
   args: ConsultationRecordArgs,
   overrides: Partial<ConsultationRecordPageDeps> = {},
 ): ConsultationRecordPageDeps {
+  const persistence = overrides.persistence ?? RecordingSessionPersistence.instance;
   return {
     recoveryData: args.recoveryData,
     enableTranslation: args.enableTranslation,
@@ -76,6 +81,11 @@ export function defaultConsultationRecordDeps(
     bubble: FloatingRecordOverlay,
     overlay: () => AppRouter.navigatorKey.currentState?.overlay ?? null,
     showError: (e, prefix) => ErrorHandler.showError(e, prefix),
+    persistence,
+    camera: overrides.camera ?? PlatformRegistry.camera,
+    pendingVideo: overrides.pendingVideo ?? new PendingVideoUpload(),
+    recordingSlot: overrides.recordingSlot ?? RecordingSlot.instance,
+    savedSlot: overrides.savedSlot ?? SavedRecordingSlot.over(persistence),
     ...overrides,
   };
 }
