@@ -128,7 +128,7 @@ export class ConsultationRecordCore implements RecordPageHost {
   }
 
   get isRecoveryMode(): boolean {
-    return this.deps.recoveryData?.isRecovery === true;
+    return this.deps.recovery != null;
   }
 
   get recordType(): 'audio' | 'video' {

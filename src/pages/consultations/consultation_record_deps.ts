@@ -1,7 +1,7 @@
-import type { JsonMap } from '@/models/json_read';
 import type { Camera } from '@/platform/camera/camera';
 import type { FileSystem } from '@/platform/file_system/file_system';
 import type { OverlayHost } from '@/router/navigator_key';
+import type { RecordForVisitor, RecoveryHandOff } from '@/router/recording_hand_off';
 import type { ApiService } from '@/services/net/api_service';
 import type { BackgroundRecordService } from '@/services/recording/background_record_service';
 import type { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
@@ -68,8 +68,10 @@ export interface ConsultationRecordPageDeps {
   /** The video whose upload was put off. */
   pendingVideo: PendingVideoUpload;
   videoCompressor?: Pick<VideoCompressService, 'compressVideo'>;
-  /** The route's extra: a recording to continue from the detail page. */
-  recoveryData?: JsonMap | null;
+  /** A recording to continue, handed over by the detail page. */
+  recovery?: RecoveryHandOff | null;
+  /** The visitor a new recording is for. */
+  forVisitor?: RecordForVisitor | null;
   /** Keeps to one phone recording at a time. */
   recordingSlot: RecordingSlot;
   /** The one saved-recording slot. */

@@ -4,6 +4,7 @@ import { ftypBox, ScriptedCamera } from '@/platform/camera/scripted_camera';
 import { NodeFileSystem } from '@/platform/file_system/node_file_system';
 import { ScriptedMicrophone } from '@/platform/microphone/scripted_microphone';
 import { ScriptedVideoCompressor } from '@/platform/video_compressor/scripted_video_compressor';
+import { readRecordForVisitor, readRecoveryHandOff } from '@/router/recording_hand_off';
 import { ApiService } from '@/services/net/api_service';
 import { HttpService } from '@/services/net/http_service';
 import { BackgroundServiceResult } from '@/services/recording/background_record_service';
@@ -92,7 +93,7 @@ const background = {
 function makePage(choice: RecoveryAction | null, extra: Record<string, unknown> | null = null) {
   return new ConsultationRecordPageState(
     defaultConsultationRecordDeps(
-      { recoveryData: extra },
+      { recovery: readRecoveryHandOff(extra), forVisitor: readRecordForVisitor(extra) },
       {
         session,
         api: api(),

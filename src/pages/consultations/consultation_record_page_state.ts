@@ -160,7 +160,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
   start(): void {
     if (this.core.isRecoveryMode) this.recovery.initRecoveryMode();
     else if (!this._checkActiveSession()) {
-      this.core.form.preselectVisitor(this.deps.recoveryData);
+      this.core.form.preselectVisitor(this.deps.forVisitor ?? null);
       const handed = this.core.savedSlot.takeHandedOver('consultation');
       // A recording the user chose to continue on another page goes on here at once.
       if (handed != null) void this._continueRecoveredSession(handed);

@@ -143,27 +143,26 @@ export class ConsultationRecordRecovery {
   /** Opened from the detail page to continue its consultation's interrupted recording. */
   initRecoveryMode(): void {
     const { core } = this;
-    const extra = core.deps.recoveryData ?? {};
-    const id = Number(extra.consultationId);
-    log.info(`🔄 从详情页恢复录音: consultationId=${extra.consultationId}`);
-    const seconds = Number.isInteger(extra.resumeFromSeconds) ? (extra.resumeFromSeconds as number) : 0;
+    const handOff = core.deps.recovery;
+    if (handOff == null) return;
+    log.info(`🔄 从详情页恢复录音: consultationId=${handOff.consultationId}`);
+    const seconds = handOff.resumeFromSeconds;
     core.update(() => {
-      core.phase.adopt(Number.isInteger(id) ? id : null);
-      core.form.takeRecoveryExtra(extra);
+      core.phase.adopt(handOff.consultationId);
+      core.form.takeRecoveryExtra(handOff);
       core.recordSeconds = seconds;
     });
     log.info(`✅ 恢复模式初始化完成: consultationId=${core.consultationId}, resumeFromSeconds=${seconds}`);
     core.deps.toast.success(`从 ${formatRecordDuration(seconds)} 继续录制`);
   }
 
-  /** The saved recording the detail page asked to continue, built from the form and the extra. */
+  /** The saved recording the detail page asked to continue, built from the form and the hand-over. */
   recoveredStateFromExtra(id: number): RecordingSessionState {
     const { form } = this.core;
-    const extra = this.core.deps.recoveryData ?? {};
-    const segments = Array.isArray(extra.existingSegments) ? extra.existingSegments.map((p) => String(p)) : [];
+    const handOff = this.core.deps.recovery;
     const sessionId =
-      typeof extra.sessionId === 'string' && extra.sessionId !== ''
-        ? extra.sessionId
+      handOff != null && handOff.sessionId !== ''
+        ? handOff.sessionId
         : Array.from({ length: 16 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
     const now = new Date(Clock.now());
     return new RecordingSessionState({
@@ -175,9 +174,9 @@ export class ConsultationRecordRecovery {
       privacyMode: form.privacyMode,
       serviceItemId: form.selectedServiceItemId,
       serviceName: form.selectedServiceName,
-      recordDurationSeconds: Number.isInteger(extra.resumeFromSeconds) ? (extra.resumeFromSeconds as number) : 0,
-      segmentPaths: segments,
-      currentSegmentPath: typeof extra.currentSegmentPath === 'string' ? extra.currentSegmentPath : null,
+      recordDurationSeconds: handOff?.resumeFromSeconds ?? 0,
+      segmentPaths: [...(handOff?.existingSegments ?? [])],
+      currentSegmentPath: handOff?.currentSegmentPath ?? null,
       currentSegmentBytes: 0,
       lastUpdateTime: now,
       startTime: now,

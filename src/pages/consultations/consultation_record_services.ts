@@ -1,6 +1,6 @@
-import type { JsonMap } from '@/models/json_read';
 import { PlatformRegistry } from '@/platform/registry';
 import { AppRouter } from '@/router/app_router';
+import type { PageArgs } from '@/router/route_args';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
@@ -21,10 +21,7 @@ import type { RecordPageDialogs } from './consultation_record_ports';
 const loadBackgroundDialogs = () => import('./background_service_dialog');
 
 /** The route's arguments the page's collaborators depend on. */
-export interface ConsultationRecordArgs {
-  recoveryData?: JsonMap | null;
-  enableTranslation?: boolean;
-}
+export type ConsultationRecordArgs = Partial<PageArgs['ConsultationRecordPage']>;
 
 /** The application's dialogs, as the page asks for them. */
 const dialogs: RecordPageDialogs = {
@@ -58,7 +55,8 @@ export function defaultConsultationRecordDeps(
 ): ConsultationRecordPageDeps {
   const persistence = overrides.persistence ?? RecordingSessionPersistence.instance;
   return {
-    recoveryData: args.recoveryData,
+    recovery: args.recovery ?? null,
+    forVisitor: args.forVisitor ?? null,
     enableTranslation: args.enableTranslation,
     showRecoveryDialog: async (saved) => {
       const { RecordingRecoveryDialog } = await import('../recovery_sheets');
