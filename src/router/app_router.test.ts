@@ -34,7 +34,11 @@ describe('route table', () => {
     ['/visitors/3.5', 'VisitorDetailPage', { id: 0 }],
     ['/visitors/%E0%A4%A', 'VisitorDetailPage', { id: 0 }],
     ['/consultations/42', 'ConsultationDetailPage', { id: 42 }],
-    ['/consultations/record?visitorId=9', 'ConsultationRecordPage', { recoveryData: null, enableTranslation: false }],
+    [
+      '/consultations/record?visitorId=9',
+      'ConsultationRecordPage',
+      { recovery: null, forVisitor: null, enableTranslation: false },
+    ],
     [
       '/consultations/player',
       'ConsultationPlayerPage',
@@ -54,8 +58,34 @@ describe('route table', () => {
   it('reads extras by their type and ignores values of another type', () => {
     const record = matchRoute('/consultations/record')!;
     expect(record.route.args({}, { enableTranslation: true, consultationId: 3 })).toEqual({
-      recoveryData: { enableTranslation: true, consultationId: 3 },
+      recovery: null,
+      forVisitor: null,
       enableTranslation: true,
+    });
+    // A hand-over is taken whole, each value by its type; a value of another type falls to its default.
+    const handOff = {
+      isRecovery: true,
+      consultationId: 3,
+      visitorId: '7',
+      recordType: 'film',
+      existingSegments: ['/a.wav', 2],
+    };
+    expect(record.route.args({}, handOff)).toMatchObject({
+      recovery: {
+        isRecovery: true,
+        consultationId: 3,
+        visitorId: null,
+        visitorName: null,
+        recordType: 'audio',
+        resumeFromSeconds: 0,
+        existingSegments: ['/a.wav'],
+        currentSegmentPath: null,
+        sessionId: '',
+      },
+    });
+    expect(record.route.args({}, { visitorId: 9, visitor: { id: 9 } })).toMatchObject({
+      recovery: null,
+      forVisitor: { visitorId: 9, visitor: { id: 9 } },
     });
     const player = matchRoute('/consultations/player')!;
     expect(player.route.args({}, { fileUrl: 'u', type: 'video', startTimeMs: 1.5, transcriptRaw: [] })).toMatchObject({

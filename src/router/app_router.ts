@@ -3,6 +3,7 @@ import type { DeviceModel } from '@/models/device_model';
 import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import { isJsonObject as isMap } from '@/utils/json_object';
 import { NavigatorKey } from './navigator_key';
+import { readRecordForVisitor, readRecoveryHandOff } from './recording_hand_off';
 import type { ExtraOf, PageArgs, PageName, RouteServices } from './route_args';
 
 const log = Log.tag('AppRouter');
@@ -71,7 +72,8 @@ export const ROUTES = [
     path: '/consultations/record',
     page: 'ConsultationRecordPage',
     args: (_p, extra) => ({
-      recoveryData: isMap(extra) ? extra : null,
+      recovery: readRecoveryHandOff(extra),
+      forVisitor: readRecordForVisitor(extra),
       enableTranslation: extraOf(extra, 'enableTranslation', isBool) ?? false,
     }),
   },

@@ -15,6 +15,10 @@ void function refusedByTheTypeCheck(): void {
   router.push('/consultations/player', { url: 'https://example.org/a.mp3' });
   // @ts-expect-error the pairing page's device type is a text
   router.push('/devices/pair', { deviceType: 2 });
+  // @ts-expect-error a misspelt hand-over key is not taken for a new recording
+  router.push('/consultations/record', { isRecovry: true });
+  // @ts-expect-error a hand-over names the consultation it continues
+  router.push('/consultations/record', { isRecovery: true, resumeFromSeconds: 3 });
   // @ts-expect-error the translation switch is a flag
   router.push('/consultations/record', { enableTranslation: 'yes' });
   // @ts-expect-error the recording page of a card needs the card's Bluetooth service

@@ -1,6 +1,6 @@
 import type { DeviceModel } from '@/models/device_model';
 import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
-import type { JsonMap } from '@/utils/json_object';
+import type { RecordForVisitor, RecoveryHandOff } from './recording_hand_off';
 
 /**
  * The services some pages are handed in their route arguments. They live in the layer above the
@@ -34,8 +34,10 @@ export interface PageArgs {
   VisitorDetailPage: { id: number };
   ConsultationListPage: NoArgs;
   ConsultationRecordPage: {
-    /** The whole extra: a recording to recover, or the visitor to record with. */
-    recoveryData: JsonMap | null;
+    /** An interrupted recording handed over by the detail page, to record on. */
+    recovery: RecoveryHandOff | null;
+    /** The visitor a new recording is for. */
+    forVisitor: RecordForVisitor | null;
     enableTranslation: boolean;
   };
   ConsultationPlayerPage: {
@@ -81,7 +83,10 @@ export type PageName = keyof PageArgs;
  * navigation to its path with an extra fails the type check.
  */
 export interface PageExtras {
-  ConsultationRecordPage: JsonMap & { enableTranslation?: boolean };
+  /** A hand-over to record on, a visitor to record for, or neither. */
+  ConsultationRecordPage: (RecoveryHandOff | RecordForVisitor | { isRecovery?: never; visitorId?: never }) & {
+    enableTranslation?: boolean;
+  };
   ConsultationPlayerPage: Partial<Omit<PageArgs['ConsultationPlayerPage'], 'transcriptRaw'>> & {
     /** The report's raw transcript as the server sent it; the route table keeps it only as a list. */
     transcriptRaw?: unknown;

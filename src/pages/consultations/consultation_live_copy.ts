@@ -1,6 +1,6 @@
 import { Log } from '@/core/log';
 import type { JsonMap } from '@/models/json_read';
-import { mergeTranscriptLines } from '../recording/live_meter';
+import { LiveSessionCopy } from '../recording/live_session_copy';
 import type { ConsultationRecordCore } from './consultation_record_core';
 
 const log = Log.tag('ConsultationRecordPage');
@@ -10,10 +10,7 @@ const log = Log.tag('ConsultationRecordPage');
  * guidance, mind map, levels, the clock), copied on each change of the session.
  */
 export class ConsultationLiveCopy {
-  currentTranscript = '';
-  transcriptHistory: JsonMap[] = [];
-  guidances: JsonMap[] = [];
-  mindmapData: JsonMap | null = null;
+  readonly content = new LiveSessionCopy();
   isLoadingGuidance = false;
   isGeneratingMindmap = false;
 
@@ -22,15 +19,30 @@ export class ConsultationLiveCopy {
 
   constructor(private readonly core: ConsultationRecordCore) {}
 
+  get currentTranscript(): string {
+    return this.content.currentTranscript;
+  }
+
+  get transcriptHistory(): JsonMap[] {
+    return this.content.transcriptHistory;
+  }
+
+  get guidances(): JsonMap[] {
+    return this.content.guidances;
+  }
+
+  get mindmapData(): JsonMap | null {
+    return this.content.mindmapData;
+  }
+
   /** Takes over the running session: its consultation, its set-up and all it recorded so far. */
   syncFromSession(): void {
     const { core } = this;
     const s = core.session;
     core.update(() => {
-      core.consultationId = s.consultationId;
+      core.phase.adopt(s.consultationId);
       core.form.takeFromSession(s);
-      core.isRecording = s.isRecording;
-      core.isPaused = s.isPaused;
+      if (s.isRecording) core.phase.takeOver(s.consultationId, s.isPaused);
       this.copy(false);
     });
   }
@@ -58,29 +70,16 @@ export class ConsultationLiveCopy {
     const s = core.session;
     core.recordSeconds = s.recordDuration;
     core.meter.update(s.amplitudeHistory, s.recordDuration, s.isPaused, s.segmentCount);
-    const history = s.transcriptHistory;
+    const followed = core.phase.follow(s.isRecording, s.isPaused);
     const changed =
-      core.isRecording !== s.isRecording ||
-      core.isPaused !== s.isPaused ||
-      this.currentTranscript !== s.currentTranscript ||
-      this.transcriptHistory.length !== history.length ||
-      history.some((e, i) => e.text !== this.transcriptHistory[i]?.text) ||
-      this.guidances.length !== s.guidances.length ||
-      this.mindmapData !== s.mindmapData ||
+      followed ||
+      this.content.differsFrom(s) ||
       this.isLoadingGuidance !== s.isLoadingGuidance ||
       this.isGeneratingMindmap !== s.isGeneratingMindmap;
     if (!changed) return false;
-    core.isRecording = s.isRecording;
-    core.isPaused = s.isPaused;
-    this.currentTranscript = s.currentTranscript;
-    // Merged, not replaced: keys the page added to a line stay on it.
-    const merged = mergeTranscriptLines(this.transcriptHistory, history);
-    const before = this.transcriptHistory.length;
-    this.transcriptHistory = merged;
+    const before = this.content.take(s);
     // Lines copied whole from the session (taking over a recording) are not translated.
-    if (mirror && merged.length > before) core.translation.onLinesAdded(before);
-    this.guidances = s.guidances.map((g) => ({ ...g }));
-    this.mindmapData = s.mindmapData;
+    if (mirror && this.transcriptHistory.length > before) core.translation.onLinesAdded(before);
     this.isLoadingGuidance = s.isLoadingGuidance;
     this.isGeneratingMindmap = s.isGeneratingMindmap;
     return true;

@@ -1,14 +1,13 @@
 import { Log } from '@/core/log';
-import { PlatformRegistry } from '@/platform/registry';
 import { PageResults } from '@/router/page_results';
 import type { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
-import { PendingVideoUpload } from '@/services/recording/pending_video_upload';
-import { RecordingSessionPersistence } from '@/services/recording/recording_session_persistence';
-import { RecordingSlot } from '@/services/recording/recording_slot';
-import { SavedRecordingSlot } from '@/services/recording/saved_recording_slot';
+import type { PendingVideoUpload } from '@/services/recording/pending_video_upload';
+import type { RecordingSlot } from '@/services/recording/recording_slot';
+import type { SavedRecordingSlot } from '@/services/recording/saved_recording_slot';
 import { LiveMeter, recordingNotification } from '../recording/live_meter';
 import type { LiveTranslation } from '../recording/live_translation';
 import { pageTranslation, type SavedRecordingStore, type TranslatedPage } from '../recording/record_page_wiring';
+import { RecordPhase } from '../recording/record_phase';
 import { RecordingSegmentUploader } from '../recording/recording_segment_uploader';
 import { VideoRecording } from '../recording/video_recording';
 import { BackgroundServiceStarter } from './background_service_starter';
@@ -29,15 +28,13 @@ export interface RecordPageView extends TranslatedPage {
 }
 
 /**
- * What the parts of the consultation record page share: the page's flags and upload dialog, its
+ * What the parts of the consultation record page share: the recording's phase and the upload dialog, its
  * collaborators resolved once, the set-up form, the camera, the upload and the background service,
  * and the moves every part makes (redraw, leave, tell the list the recording was saved).
  */
 export class ConsultationRecordCore implements RecordPageHost {
-  isStarting = false;
-  isRecording = false;
-  isPaused = false;
-  consultationId: number | null = null;
+  /** The recording's phase and consultation; only its steps change them. */
+  readonly phase = new RecordPhase();
   /** The recorded seconds: the session's while recording audio, the page's own count for video. */
   recordSeconds = 0;
   uploadDialog: UploadDialogState | null = null;
@@ -77,7 +74,7 @@ export class ConsultationRecordCore implements RecordPageHost {
       onProgress: (message, progress) => this.setDialog(message, progress),
     });
     this.video = new VideoRecording({
-      camera: deps.camera ?? PlatformRegistry.camera,
+      camera: deps.camera,
       compressor: deps.videoCompressor,
       fileSystem: deps.fileSystem,
       changed: () => this.update(() => {}),
@@ -91,7 +88,23 @@ export class ConsultationRecordCore implements RecordPageHost {
       () => this.update(() => {}),
       (m) => deps.toast.error(m),
     );
-    this.pendingVideo = deps.pendingVideo ?? new PendingVideoUpload();
+    this.pendingVideo = deps.pendingVideo;
+  }
+
+  get isStarting(): boolean {
+    return this.phase.isStarting;
+  }
+
+  get isRecording(): boolean {
+    return this.phase.isRecording;
+  }
+
+  get isPaused(): boolean {
+    return this.phase.isPaused;
+  }
+
+  get consultationId(): number | null {
+    return this.phase.consultationId;
   }
 
   get disposed(): boolean {
@@ -103,19 +116,19 @@ export class ConsultationRecordCore implements RecordPageHost {
   }
 
   get persistence(): SavedRecordingStore {
-    return this.deps.persistence ?? RecordingSessionPersistence.instance;
+    return this.deps.persistence;
   }
 
   get slot(): RecordingSlot {
-    return this.deps.recordingSlot ?? RecordingSlot.instance;
+    return this.deps.recordingSlot;
   }
 
   get savedSlot(): SavedRecordingSlot {
-    return this.deps.savedSlot ?? SavedRecordingSlot.over(this.persistence);
+    return this.deps.savedSlot;
   }
 
   get isRecoveryMode(): boolean {
-    return this.deps.recoveryData?.isRecovery === true;
+    return this.deps.recovery != null;
   }
 
   get recordType(): 'audio' | 'video' {
@@ -128,10 +141,11 @@ export class ConsultationRecordCore implements RecordPageHost {
     this.page.notifyListeners();
   }
 
-  setStarting(starting: boolean): void {
-    this.update(() => {
-      this.isStarting = starting;
-    });
+  /** Takes one step of the phase and redraws when it was taken; false when the phase refused it. */
+  step(take: (phase: RecordPhase) => boolean): boolean {
+    const taken = take(this.phase);
+    if (taken && !this.page.disposed) this.page.notifyListeners();
+    return taken;
   }
 
   /** Ends a start at a wait after which the page is gone. */

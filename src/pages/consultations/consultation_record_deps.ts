@@ -1,7 +1,7 @@
-import type { JsonMap } from '@/models/json_read';
 import type { Camera } from '@/platform/camera/camera';
 import type { FileSystem } from '@/platform/file_system/file_system';
 import type { OverlayHost } from '@/router/navigator_key';
+import type { RecordForVisitor, RecoveryHandOff } from '@/router/recording_hand_off';
 import type { ApiService } from '@/services/net/api_service';
 import type { BackgroundRecordService } from '@/services/recording/background_record_service';
 import type { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
@@ -60,20 +60,22 @@ export interface ConsultationRecordPageDeps {
   /** The overlay above every page, where the bubble goes. */
   overlay: () => OverlayHost | null;
   showError: (error: unknown, prefix: string) => void;
-  /** The saved recording; the process-wide one unless told. */
-  persistence?: SavedRecordingStore;
+  /** The saved recording. */
+  persistence: SavedRecordingStore;
   /** Offers a saved recording; null when closed without a choice. */
   showRecoveryDialog?: (state: RecordingSessionState) => Promise<RecoveryAction | null>;
-  camera?: Camera;
-  /** The video whose upload was put off; the process-wide store's unless told. */
-  pendingVideo?: PendingVideoUpload;
+  camera: Camera;
+  /** The video whose upload was put off. */
+  pendingVideo: PendingVideoUpload;
   videoCompressor?: Pick<VideoCompressService, 'compressVideo'>;
-  /** The route's extra: a recording to continue from the detail page. */
-  recoveryData?: JsonMap | null;
-  /** Keeps to one phone recording at a time; the process-wide one unless told. */
-  recordingSlot?: RecordingSlot;
-  /** The one saved-recording slot; the one of `persistence` unless told. */
-  savedSlot?: SavedRecordingSlot;
+  /** A recording to continue, handed over by the detail page. */
+  recovery?: RecoveryHandOff | null;
+  /** The visitor a new recording is for. */
+  forVisitor?: RecordForVisitor | null;
+  /** Keeps to one phone recording at a time. */
+  recordingSlot: RecordingSlot;
+  /** The one saved-recording slot. */
+  savedSlot: SavedRecordingSlot;
   enableTranslation?: boolean;
 }
 

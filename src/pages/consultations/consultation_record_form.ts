@@ -1,6 +1,7 @@
 import { Log } from '@/core/log';
 import { isJsonObject as isMap, type JsonMap } from '@/models/json_read';
 import { PageResults } from '@/router/page_results';
+import type { RecordForVisitor, RecoveryHandOff } from '@/router/recording_hand_off';
 import type { ApiService } from '@/services/net/api_service';
 import type { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
 import type { Navigation } from '../page_ports';
@@ -122,21 +123,19 @@ export class ConsultationRecordForm {
   }
 
   /** Opened from a visitor's pages ({visitorId, visitor?}): that visitor is already chosen. */
-  preselectVisitor(extra: JsonMap | null | undefined): void {
-    const id = Number(extra?.visitorId);
-    if (extra == null || !Number.isInteger(id) || id <= 0) return;
+  preselectVisitor(choice: RecordForVisitor | null): void {
+    if (choice == null) return;
     this.host.update(() => {
-      this.selectedVisitorId = id;
-      this.selectedVisitor = isMap(extra.visitor) ? extra.visitor : null;
+      this.selectedVisitorId = choice.visitorId;
+      this.selectedVisitor = choice.visitor ?? null;
     });
   }
 
   /** Opened from the detail page to continue a recording: its consultation's visitor and kind. */
-  takeRecoveryExtra(extra: JsonMap): void {
-    const visitorId = Number(extra.visitorId);
-    this.selectedVisitorId = Number.isInteger(visitorId) ? visitorId : null;
-    if (extra.visitorName != null) this.selectedVisitor = { id: visitorId, name: extra.visitorName };
-    this.recordType = extra.recordType === 'video' ? 'video' : 'audio';
+  takeRecoveryExtra(handOff: RecoveryHandOff): void {
+    this.selectedVisitorId = handOff.visitorId;
+    if (handOff.visitorName != null) this.selectedVisitor = { id: handOff.visitorId, name: handOff.visitorName };
+    this.recordType = handOff.recordType;
   }
 
   /** A running recording's choices, when the page takes it over. */

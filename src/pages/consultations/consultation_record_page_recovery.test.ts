@@ -4,6 +4,7 @@ import { ftypBox, ScriptedCamera } from '@/platform/camera/scripted_camera';
 import { NodeFileSystem } from '@/platform/file_system/node_file_system';
 import { ScriptedMicrophone } from '@/platform/microphone/scripted_microphone';
 import { ScriptedVideoCompressor } from '@/platform/video_compressor/scripted_video_compressor';
+import { readRecordForVisitor, readRecoveryHandOff } from '@/router/recording_hand_off';
 import { ApiService } from '@/services/net/api_service';
 import { HttpService } from '@/services/net/http_service';
 import { BackgroundServiceResult } from '@/services/recording/background_record_service';
@@ -92,7 +93,7 @@ const background = {
 function makePage(choice: RecoveryAction | null, extra: Record<string, unknown> | null = null) {
   return new ConsultationRecordPageState(
     defaultConsultationRecordDeps(
-      { recoveryData: extra },
+      { recovery: readRecoveryHandOff(extra), forVisitor: readRecordForVisitor(extra) },
       {
         session,
         api: api(),
@@ -352,15 +353,29 @@ describe('a video whose upload was put off', () => {
   });
 
   it.each([
-    ['names a file that is gone', JSON.stringify({ filePath: '/nowhere.mp4', consultationId: 1, durationSeconds: 3 })],
+    [
+      'names a file that is gone',
+      JSON.stringify({ filePath: '<root>/nowhere.mp4', consultationId: 1, durationSeconds: 3 }),
+    ],
     ['is not JSON', '{"filePath":'],
     ['lacks the consultation', JSON.stringify({ filePath: '/nowhere.mp4', durationSeconds: 3 })],
   ])('a record that %s is removed without an offer', async (_what, text) => {
-    await store.setItem(PENDING_VIDEO_UPLOAD_KEY, text);
+    await store.setItem(PENDING_VIDEO_UPLOAD_KEY, text.replace('<root>', root));
     const page = makePage(null);
     await driveClock(page._checkPendingVideo(), 50);
     expect(dialogs).toEqual([]);
     expect(await store.getItem(PENDING_VIDEO_UPLOAD_KEY)).toBeNull();
+    page.dispose();
+  });
+  it('a look at its file that fails keeps the record for the next offer', async () => {
+    const kept = JSON.stringify({ filePath: path.join(root, 'kept.mp4'), consultationId: 1, durationSeconds: 3 });
+    await store.setItem(PENDING_VIDEO_UPLOAD_KEY, kept);
+    const exists = jest.spyOn(fs, 'exists').mockRejectedValueOnce(new Error('EIO'));
+    const page = makePage(null);
+    await driveClock(page._checkPendingVideo(), 50);
+    exists.mockRestore();
+    expect(dialogs).toEqual([]);
+    expect(await store.getItem(PENDING_VIDEO_UPLOAD_KEY)).toBe(kept);
     page.dispose();
   });
 });

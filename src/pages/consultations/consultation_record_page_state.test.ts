@@ -4,6 +4,7 @@ import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value
 import { ScriptedMicrophone } from '@/platform/microphone/scripted_microphone';
 import type { OverlayHost } from '@/router/navigator_key';
 import { PageResults } from '@/router/page_results';
+import { readRecordForVisitor, readRecoveryHandOff } from '@/router/recording_hand_off';
 import { ApiService } from '@/services/net/api_service';
 import { HttpService } from '@/services/net/http_service';
 import { BackgroundServiceResult } from '@/services/recording/background_record_service';
@@ -95,7 +96,11 @@ function api(): ApiService {
 function makePage(recoveryData: JsonMap | null = null, enableTranslation = false): ConsultationRecordPageState {
   const page = new ConsultationRecordPageState(
     defaultConsultationRecordDeps(
-      { recoveryData, enableTranslation },
+      {
+        recovery: readRecoveryHandOff(recoveryData),
+        forVisitor: readRecordForVisitor(recoveryData),
+        enableTranslation,
+      },
       {
         session,
         api: api(),

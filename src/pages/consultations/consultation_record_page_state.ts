@@ -9,6 +9,7 @@ import type { LiveMeter } from '../recording/live_meter';
 import type { LiveTranslation } from '../recording/live_translation';
 import type { VideoRecording } from '../recording/video_recording';
 import { ConsultationLiveCopy } from './consultation_live_copy';
+import { ConsultationRecordCloser } from './consultation_record_closer';
 import { ConsultationRecordCore, RECORD_PAGE_PATH } from './consultation_record_core';
 import type { ConsultationRecordPageDeps, UploadDialogState } from './consultation_record_deps';
 import { ConsultationRecordRecovery } from './consultation_record_recovery';
@@ -59,10 +60,9 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     this.core = new ConsultationRecordCore(deps, this);
     this.live = new ConsultationLiveCopy(this.core);
     this.videoFlow = new ConsultationRecordVideo(this.core);
-    this.recovery = new ConsultationRecordRecovery(this.core, this.live, (created, consultation) =>
-      this.starter.closeStart(created, consultation),
-    );
-    this.starter = new ConsultationRecordStart(this.core, this.live, this.recovery, this.videoFlow);
+    const closer = new ConsultationRecordCloser(this.core, this.videoFlow);
+    this.recovery = new ConsultationRecordRecovery(this.core, this.live, closer);
+    this.starter = new ConsultationRecordStart(this.core, this.live, this.recovery, this.videoFlow, closer);
     this.stopper = new ConsultationRecordStop(this.core, this.live, this.videoFlow);
     if (deps.enableTranslation === true) {
       this.core.form.realTimeAnalysis = true;
@@ -160,7 +160,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
   start(): void {
     if (this.core.isRecoveryMode) this.recovery.initRecoveryMode();
     else if (!this._checkActiveSession()) {
-      this.core.form.preselectVisitor(this.deps.recoveryData);
+      this.core.form.preselectVisitor(this.deps.forVisitor ?? null);
       const handed = this.core.savedSlot.takeHandedOver('consultation');
       // A recording the user chose to continue on another page goes on here at once.
       if (handed != null) void this._continueRecoveredSession(handed);

@@ -7,12 +7,10 @@ import type { RecoveryAction } from '@/widgets/recording/recording_recovery_dial
 import { pageRecovery } from '../recording/record_page_wiring';
 import type { RecordingRecovery } from '../recording/recording_recovery';
 import type { ConsultationLiveCopy } from './consultation_live_copy';
+import type { ConsultationRecordCloser } from './consultation_record_closer';
 import type { ConsultationRecordCore } from './consultation_record_core';
 
 const log = Log.tag('ConsultationRecordPage');
-
-/** Closes what a start that did not finish opened; see the start's `closeStart`. */
-export type CloseStart = (created: number | null, consultation?: number | null) => Promise<void>;
 
 /**
  * The recovery of an interrupted consultation recording: the offer of a saved one (when the page
@@ -24,7 +22,7 @@ export class ConsultationRecordRecovery {
   constructor(
     private readonly core: ConsultationRecordCore,
     private readonly live: ConsultationLiveCopy,
-    private readonly closeStart: CloseStart,
+    private readonly closer: ConsultationRecordCloser,
   ) {}
 
   private recovery(): RecordingRecovery {
@@ -77,7 +75,8 @@ export class ConsultationRecordRecovery {
 
   async continueRecoveredSession(state: RecordingSessionState): Promise<void> {
     const { core } = this;
-    core.setStarting(true);
+    // Within a start the phase is already starting; on its own (a choice of the offer) it begins here.
+    if (!core.isStarting && !core.step((p) => p.begin())) return;
     try {
       // Only files of the segment folder are taken over (a route extra or a damaged saved state
       // could name any file), and each is repaired before recording appends to the session.
@@ -104,28 +103,25 @@ export class ConsultationRecordRecovery {
       core.stillShown();
       await core.startBackgroundService();
       core.stillShown();
-      core.update(() => {
-        core.isRecording = true;
-        core.isStarting = false;
-      });
+      core.step((p) => p.started());
       core.deps.toast.success(`已恢复录音，从 ${formatRecordDuration(core.session.recordDuration)} 继续录制`);
       log.info('✅ 已从崩溃恢复录音会话并开始录制');
     } catch (error) {
       if (core.disposed) {
         // The recording stays saved for the next offer; only what this start opened is closed.
         log.info(`⚠️ 页面已关闭，取消继续录制: consultation=${state.consultationId}`);
-        await this.closeStart(null, state.consultationId);
+        await this.closer.closeStart(null, state.consultationId);
         return;
       }
       log.error('❌ 恢复录音失败: ', error);
       core.deps.showError(error, '恢复录音失败');
-      core.setStarting(false);
+      core.step((p) => p.failStart());
     }
   }
 
   async uploadRecoveredSegments(state: RecordingSessionState): Promise<void> {
     const { core } = this;
-    core.consultationId = state.consultationId;
+    core.phase.adopt(state.consultationId);
     core.form.selectedVisitorId = state.visitorId;
     core.recordSeconds = state.recordDurationSeconds;
     try {
@@ -147,27 +143,26 @@ export class ConsultationRecordRecovery {
   /** Opened from the detail page to continue its consultation's interrupted recording. */
   initRecoveryMode(): void {
     const { core } = this;
-    const extra = core.deps.recoveryData ?? {};
-    const id = Number(extra.consultationId);
-    log.info(`🔄 从详情页恢复录音: consultationId=${extra.consultationId}`);
-    const seconds = Number.isInteger(extra.resumeFromSeconds) ? (extra.resumeFromSeconds as number) : 0;
+    const handOff = core.deps.recovery;
+    if (handOff == null) return;
+    log.info(`🔄 从详情页恢复录音: consultationId=${handOff.consultationId}`);
+    const seconds = handOff.resumeFromSeconds;
     core.update(() => {
-      core.consultationId = Number.isInteger(id) ? id : null;
-      core.form.takeRecoveryExtra(extra);
+      core.phase.adopt(handOff.consultationId);
+      core.form.takeRecoveryExtra(handOff);
       core.recordSeconds = seconds;
     });
     log.info(`✅ 恢复模式初始化完成: consultationId=${core.consultationId}, resumeFromSeconds=${seconds}`);
     core.deps.toast.success(`从 ${formatRecordDuration(seconds)} 继续录制`);
   }
 
-  /** The saved recording the detail page asked to continue, built from the form and the extra. */
+  /** The saved recording the detail page asked to continue, built from the form and the hand-over. */
   recoveredStateFromExtra(id: number): RecordingSessionState {
     const { form } = this.core;
-    const extra = this.core.deps.recoveryData ?? {};
-    const segments = Array.isArray(extra.existingSegments) ? extra.existingSegments.map((p) => String(p)) : [];
+    const handOff = this.core.deps.recovery;
     const sessionId =
-      typeof extra.sessionId === 'string' && extra.sessionId !== ''
-        ? extra.sessionId
+      handOff != null && handOff.sessionId !== ''
+        ? handOff.sessionId
         : Array.from({ length: 16 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
     const now = new Date(Clock.now());
     return new RecordingSessionState({
@@ -179,9 +174,9 @@ export class ConsultationRecordRecovery {
       privacyMode: form.privacyMode,
       serviceItemId: form.selectedServiceItemId,
       serviceName: form.selectedServiceName,
-      recordDurationSeconds: Number.isInteger(extra.resumeFromSeconds) ? (extra.resumeFromSeconds as number) : 0,
-      segmentPaths: segments,
-      currentSegmentPath: typeof extra.currentSegmentPath === 'string' ? extra.currentSegmentPath : null,
+      recordDurationSeconds: handOff?.resumeFromSeconds ?? 0,
+      segmentPaths: [...(handOff?.existingSegments ?? [])],
+      currentSegmentPath: handOff?.currentSegmentPath ?? null,
       currentSegmentBytes: 0,
       lastUpdateTime: now,
       startTime: now,

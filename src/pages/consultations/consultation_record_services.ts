@@ -1,11 +1,15 @@
-import type { JsonMap } from '@/models/json_read';
 import { PlatformRegistry } from '@/platform/registry';
 import { AppRouter } from '@/router/app_router';
+import type { PageArgs } from '@/router/route_args';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import { BackgroundRecordService } from '@/services/recording/background_record_service';
 import { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
+import { PendingVideoUpload } from '@/services/recording/pending_video_upload';
+import { RecordingSessionPersistence } from '@/services/recording/recording_session_persistence';
+import { RecordingSlot } from '@/services/recording/recording_slot';
+import { SavedRecordingSlot } from '@/services/recording/saved_recording_slot';
 import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
 import { LazyPermissionHelper } from '@/services/system/lazy_permission_helper';
 import { FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
@@ -17,10 +21,7 @@ import type { RecordPageDialogs } from './consultation_record_ports';
 const loadBackgroundDialogs = () => import('./background_service_dialog');
 
 /** The route's arguments the page's collaborators depend on. */
-export interface ConsultationRecordArgs {
-  recoveryData?: JsonMap | null;
-  enableTranslation?: boolean;
-}
+export type ConsultationRecordArgs = Partial<PageArgs['ConsultationRecordPage']>;
 
 /** The application's dialogs, as the page asks for them. */
 const dialogs: RecordPageDialogs = {
@@ -52,8 +53,10 @@ export function defaultConsultationRecordDeps(
   args: ConsultationRecordArgs,
   overrides: Partial<ConsultationRecordPageDeps> = {},
 ): ConsultationRecordPageDeps {
+  const persistence = overrides.persistence ?? RecordingSessionPersistence.instance;
   return {
-    recoveryData: args.recoveryData,
+    recovery: args.recovery ?? null,
+    forVisitor: args.forVisitor ?? null,
     enableTranslation: args.enableTranslation,
     showRecoveryDialog: async (saved) => {
       const { RecordingRecoveryDialog } = await import('../recovery_sheets');
@@ -76,6 +79,11 @@ export function defaultConsultationRecordDeps(
     bubble: FloatingRecordOverlay,
     overlay: () => AppRouter.navigatorKey.currentState?.overlay ?? null,
     showError: (e, prefix) => ErrorHandler.showError(e, prefix),
+    persistence,
+    camera: overrides.camera ?? PlatformRegistry.camera,
+    pendingVideo: overrides.pendingVideo ?? new PendingVideoUpload(),
+    recordingSlot: overrides.recordingSlot ?? RecordingSlot.instance,
+    savedSlot: overrides.savedSlot ?? SavedRecordingSlot.over(persistence),
     ...overrides,
   };
 }

@@ -2,6 +2,7 @@ import { Log } from '@/core/log';
 import { RecordingUpload } from '@/services/recording/recording_upload';
 import { errorTextOrBlank } from '@/utils/error_text';
 import type { ConsultationLiveCopy } from './consultation_live_copy';
+import type { ConsultationRecordCloser } from './consultation_record_closer';
 import type { ConsultationRecordCore } from './consultation_record_core';
 import type { ConsultationRecordRecovery } from './consultation_record_recovery';
 import type { ConsultationRecordVideo } from './consultation_record_video';
@@ -22,18 +23,19 @@ export class ConsultationRecordStart {
     private readonly live: ConsultationLiveCopy,
     private readonly recovery: ConsultationRecordRecovery,
     private readonly video: ConsultationRecordVideo,
+    private readonly closer: ConsultationRecordCloser,
   ) {}
 
   async run(): Promise<void> {
     const { core } = this;
-    if (this.startRefused() || !this.startChoicesMade()) return;
-    core.setStarting(true);
+    if (!core.phase.can('begin') || this.startRefused() || !this.startChoicesMade()) return;
+    core.step((p) => p.begin());
     let created: number | null = null;
     try {
       log.info('🔐 开始请求权限...');
       core.stillShown();
       if (!(await this.recovery.offerUnfinishedBeforeStart()) || !(await this.startPermitted())) {
-        core.setStarting(false);
+        core.step((p) => p.abandon());
         return;
       }
       const existing = core.isRecoveryMode ? core.consultationId : null;
@@ -127,7 +129,7 @@ export class ConsultationRecordStart {
   private async createStartConsultation(): Promise<number> {
     const { core } = this;
     const id = await RecordingUpload.begin(core.deps.api).create(core.form.newConsultationBody());
-    core.consultationId = id;
+    core.phase.adopt(id);
     return id;
   }
 
@@ -153,9 +155,8 @@ export class ConsultationRecordStart {
     await core.startBackgroundService();
     core.stillShown();
     core.update(() => {
-      core.isStarting = false;
+      core.phase.started();
       this.live.copy();
-      core.isRecording = s.isRecording;
     });
     if (core.deps.background.isServiceRunning) core.deps.toast.success('开始录制，可切换到后台继续录制');
     else core.deps.toast.warning('开始录制，请保持应用在前台');
@@ -163,59 +164,20 @@ export class ConsultationRecordStart {
 
   /**
    * A start that did not finish: when the page is gone it is closed quietly, else the user is told,
-   * and a consultation it created goes (see `closeStart`).
+   * and a consultation it created goes (see `ConsultationRecordCloser`).
    */
   private async startFailed(error: unknown, created: number | null): Promise<void> {
     const { core } = this;
     if (core.disposed) {
       log.info(`⚠️ 页面已关闭，取消开始录制: consultation=${created}`);
-      await this.closeStart(created);
+      await this.closer.closeStart(created);
       return;
     }
     log.error('开始录制失败: ', error);
-    core.setStarting(false);
+    core.step((p) => p.failStart());
     core.deps.toast.error(`开始录制失败: ${errorTextOrBlank(error)}`);
     // Nothing was recorded for the consultation this start created: it does not stay behind as
     // one more consultation that seems to be recording, nor as a saved recording to recover.
-    if (created != null) await this.closeStart(created);
-  }
-
-  /**
-   * Closes what a start that did not finish opened (the page went away, or a step failed), so no
-   * microphone, camera or background service runs without a page. A consultation the start created
-   * goes with the moment of audio it got; a continued recording keeps its saved state for the next
-   * offer.
-   */
-  async closeStart(created: number | null, consultation = created): Promise<void> {
-    const { core } = this;
-    const s = core.session;
-    this.video.stopClock();
-    try {
-      await core.video.dispose();
-      if (s.isActive && consultation != null && s.consultationId === consultation) {
-        await s.stopRecording();
-        if (created != null) {
-          for (const p of s.getAllSegmentPaths())
-            if (await core.deps.fileSystem.exists(p)) await core.deps.fileSystem.delete(p);
-          await s.clearSavedState();
-        }
-        s.endSession();
-      }
-    } catch (error) {
-      log.error('❌ 取消开始录制失败: ', error);
-    }
-    await core.stopBackgroundService();
-    if (created != null) await this.withdrawConsultation(created);
-  }
-
-  private async withdrawConsultation(id: number): Promise<void> {
-    const { core } = this;
-    if (core.consultationId === id) core.consultationId = null;
-    try {
-      await core.deps.api.deleteConsultation(id);
-      log.info(`🗑️ 已撤回未录制的会谈: ${id}`);
-    } catch (error) {
-      log.error('❌ 撤回未录制的会谈失败: ', error);
-    }
+    if (created != null) await this.closer.closeStart(created);
   }
 }

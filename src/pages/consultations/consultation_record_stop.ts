@@ -23,6 +23,8 @@ export class ConsultationRecordStop {
   async run(): Promise<void> {
     const { core } = this;
     const { toast, router } = core.deps;
+    // A stop already on its way (a second tap, the back action during the upload) sends nothing.
+    if (!core.step((p) => p.stop())) return;
     core.setDialog('正在保存...', 0);
     try {
       if (core.recordType === 'video') {
@@ -62,9 +64,7 @@ export class ConsultationRecordStop {
       core.closeDialog();
       toast.error(`停止录制失败: ${errorTextOrBlank(error)}`);
     } finally {
-      core.update(() => {
-        core.isRecording = false;
-      });
+      core.step((p) => p.stopped());
     }
   }
 }

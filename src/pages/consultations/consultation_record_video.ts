@@ -28,10 +28,7 @@ export class ConsultationRecordVideo {
     });
     await core.startBackgroundService();
     core.stillShown();
-    core.update(() => {
-      core.isStarting = false;
-      core.isRecording = true;
-    });
+    core.step((p) => p.started());
     core.deps.toast.success('开始录制');
   }
 
@@ -72,7 +69,14 @@ export class ConsultationRecordVideo {
     const { deps } = core;
     const pending = await core.pendingVideo.load();
     if (pending == null || core.disposed) return;
-    const there = await deps.fileSystem.exists(pending.filePath).catch(() => false);
+    let there: boolean;
+    try {
+      there = await deps.fileSystem.exists(pending.filePath);
+    } catch (error) {
+      // A look that failed says nothing of the file: the record stays for the next offer.
+      log.warn(`⚠️ 无法检查待上传视频: consultation=${pending.consultationId}`, error);
+      return;
+    }
     if (!there) {
       log.warn(`⚠️ 待上传视频文件已不存在: consultation=${pending.consultationId}`);
       await core.pendingVideo.clear();
@@ -88,7 +92,7 @@ export class ConsultationRecordVideo {
     });
     if (core.disposed) return;
     if (upload) {
-      core.consultationId = pending.consultationId;
+      core.phase.adopt(pending.consultationId);
       core.recordSeconds = pending.durationSeconds;
       core.video.tempFilePath = pending.filePath;
       core.video.recordedPath = pending.recordedPath;

@@ -32,6 +32,7 @@ import { recordNavigation, recordToasts } from '../../../testing/test_support/re
 import { until } from '../../../testing/test_support/until';
 import { dropVisitorListsFrom } from '../../../testing/test_support/visitor_list_fault';
 import { ConsultationRecordPageState } from '../consultations/consultation_record_page_state';
+import { defaultConsultationRecordDeps } from '../consultations/consultation_record_services';
 import {
   InspirationRecordPageState,
   NOTE_UPLOAD_UNFINISHED_MESSAGE,
@@ -719,37 +720,42 @@ describe('one phone recording at a time', () => {
 
   /** The consultation recording page, on the same slot, with a visitor chosen. */
   async function consultationPage(): Promise<ConsultationRecordPageState> {
-    const page = new ConsultationRecordPageState({
-      session: consultation,
-      api: api(),
-      background: {
-        ...background,
-        init: async () => {},
-        isServiceRunning: false,
-        isIgnoringBatteryOptimizations: async () => true,
-        requestIgnoreBatteryOptimization: async () => true,
-      } as never,
-      permissions: {
-        requestForBackground: async () => true,
-        request: async () =>
-          new MultiPermissionResult(
-            new Map(['麦克风', '音频媒体', '通知'].map((n) => [n, PermissionResult.grantedResult])),
-          ),
-      },
-      fileSystem: fs,
-      toast: recordToasts(toasts),
-      router: recordNavigation(routes),
-      dialogs: { backgroundServiceFailed: async () => false, confirm: async () => false },
-      bubble: FloatingRecordOverlay,
-      overlay: () => overlay,
-      showError: (_e, prefix) => toasts.push(`showError:${prefix}`),
-      persistence,
-      showRecoveryDialog: async (state) => {
-        offeredToConsultation.push(state.sessionId);
-        return consultationPageAnswer;
-      },
-      recordingSlot: slot,
-    });
+    const page = new ConsultationRecordPageState(
+      defaultConsultationRecordDeps(
+        {},
+        {
+          session: consultation,
+          api: api(),
+          background: {
+            ...background,
+            init: async () => {},
+            isServiceRunning: false,
+            isIgnoringBatteryOptimizations: async () => true,
+            requestIgnoreBatteryOptimization: async () => true,
+          } as never,
+          permissions: {
+            requestForBackground: async () => true,
+            request: async () =>
+              new MultiPermissionResult(
+                new Map(['麦克风', '音频媒体', '通知'].map((n) => [n, PermissionResult.grantedResult])),
+              ),
+          },
+          fileSystem: fs,
+          toast: recordToasts(toasts),
+          router: recordNavigation(routes),
+          dialogs: { backgroundServiceFailed: async () => false, confirm: async () => false },
+          bubble: FloatingRecordOverlay,
+          overlay: () => overlay,
+          showError: (_e, prefix) => toasts.push(`showError:${prefix}`),
+          persistence,
+          showRecoveryDialog: async (state) => {
+            offeredToConsultation.push(state.sessionId);
+            return consultationPageAnswer;
+          },
+          recordingSlot: slot,
+        },
+      ),
+    );
     page.start();
     await settle(Promise.all([page._loadVisitors(), page._loadServices()]));
     page.selectVisitor(page.visitors[0]);

@@ -8,7 +8,8 @@ import { RecordingUpload } from '@/services/recording/recording_upload';
 import { SavedRecordingSlot, type SlotChoice } from '@/services/recording/saved_recording_slot';
 import { clockText, formatRecordDuration } from '@/utils/duration_text';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
-import { LiveMeter, mergeTranscriptLines } from '../recording/live_meter';
+import { LiveMeter } from '../recording/live_meter';
+import { LiveSessionCopy } from '../recording/live_session_copy';
 import type { LiveTranslation } from '../recording/live_translation';
 import { pageTranslation } from '../recording/record_page_wiring';
 import { segmentAudioSeconds } from '../recording/recording_recovery';
@@ -67,10 +68,8 @@ export class InspirationRecordPageState extends ChangeNotifier {
   visitorId: number | null = null;
   serviceItemId: number | null = null;
 
-  currentTranscript = '';
-  transcriptHistory: JsonMap[] = [];
-  guidances: JsonMap[] = [];
-  mindmapData: JsonMap | null = null;
+  /** What the note's session shows live, copied on each change. */
+  readonly live = new LiveSessionCopy();
   unfinishedNote: RecordingSessionState | null = null;
 
   /** Levels and the clock: they redraw on their own, not with the page. */
@@ -130,6 +129,22 @@ export class InspirationRecordPageState extends ChangeNotifier {
       continueNote: () => void this._continueRecordingFromSession(),
       uploadNote: () => void this._uploadRecoveredSegments(),
     });
+  }
+
+  get currentTranscript(): string {
+    return this.live.currentTranscript;
+  }
+
+  get transcriptHistory(): JsonMap[] {
+    return this.live.transcriptHistory;
+  }
+
+  get guidances(): JsonMap[] {
+    return this.live.guidances;
+  }
+
+  get mindmapData(): JsonMap | null {
+    return this.live.mindmapData;
   }
 
   get isLoadingGuidance(): boolean {
@@ -216,21 +231,10 @@ export class InspirationRecordPageState extends ChangeNotifier {
     if (this.disposed) return;
     const s = this.session;
     this.meter.update(s.amplitudeHistory.slice(-NOTE_LEVELS), s.recordDuration, s.isPaused, s.segmentCount);
-    const history = s.transcriptHistory;
-    const changed =
-      this.isPaused !== s.isPaused ||
-      this.currentTranscript !== s.currentTranscript ||
-      this.transcriptHistory.length !== history.length ||
-      !sameList(this.guidances, s.guidances) ||
-      this.mindmapData !== s.mindmapData;
-    if (!changed) return;
+    if (this.isPaused === s.isPaused && !this.live.differsFrom(s)) return;
     this.isPaused = s.isPaused;
-    this.currentTranscript = s.currentTranscript;
-    const before = this.transcriptHistory.length;
-    this.transcriptHistory = mergeTranscriptLines(this.transcriptHistory, history);
+    const before = this.live.take(s);
     if (this.transcriptHistory.length > before) this.translation.onLinesAdded(before);
-    this.guidances = [...s.guidances];
-    this.mindmapData = s.mindmapData;
     this.notifyListeners();
   }
 
@@ -495,8 +499,4 @@ export class InspirationRecordPageState extends ChangeNotifier {
     this.meter.dispose();
     super.dispose();
   }
-}
-
-function sameList(a: readonly JsonMap[], b: readonly JsonMap[]): boolean {
-  return a.length === b.length && a.every((e, i) => e === b[i]);
 }

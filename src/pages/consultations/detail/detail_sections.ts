@@ -10,6 +10,7 @@ import { LiveConsultationRecording } from '@/services/recording/live_consultatio
 import { RecordingSessionPersistence } from '@/services/recording/recording_session_persistence';
 import type { ModalRoute } from '@/widgets/dialogs/modal_route';
 import { StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
+import type { Navigation } from '../../page_ports';
 import type { ConsultationDetailPageState } from '../consultation_detail_page_state';
 import { ConsultationTodosState } from './consultation_todos_state';
 import { PageDialogs } from './page_dialogs';
@@ -63,8 +64,7 @@ export class DetailSections extends ChangeNotifier {
   constructor(readonly page: ConsultationDetailPageState) {
     super();
     const api = new ApiService();
-    const push = (path: string, extra?: Record<string, unknown> | null) =>
-      AppRouter.router.push(path, extra ?? undefined);
+    const push: Navigation['push'] = (path, extra) => AppRouter.router.push(path, extra);
     this.transcript = new TranscriptTabState(page, { api, toast: ToastUtil, push });
     this.editing = new ReportEditingState(page, { api, toast: ToastUtil });
     this.todos = new ConsultationTodosState(page.consultationId, { api, toast: ToastUtil, push });

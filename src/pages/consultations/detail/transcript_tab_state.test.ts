@@ -6,6 +6,15 @@ import { until } from '../../../../testing/test_support/until';
 import { ConsultationDetailPageState } from '../consultation_detail_page_state';
 import { TranscriptTabState } from './transcript_tab_state';
 
+/**
+ * Never run: the navigation the detail page's parts are handed is the pages' typed one, so a text
+ * offset to the player stops at the call instead of starting playback at 0.
+ */
+void function refusedByTheTypeCheck(deps: NonNullable<ConstructorParameters<typeof TranscriptTabState>[1]>): void {
+  // @ts-expect-error the player starts at a number of milliseconds, not a text
+  deps.push?.('/consultations/player', { startTimeMs: String(1200) });
+};
+
 const peer = withPeerServer({ resetEachTest: true });
 let toasts: string[];
 let page: ConsultationDetailPageState;

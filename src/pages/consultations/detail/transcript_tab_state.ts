@@ -3,7 +3,7 @@ import { Log } from '@/core/log';
 import type { ApiService } from '@/services/net/api_service';
 import { errorText } from '@/utils/error_text';
 import { isJsonObject as isMap } from '@/utils/json_object';
-import type { Toasts } from '../../page_ports';
+import type { Navigation, Toasts } from '../../page_ports';
 import { type DetailHost, envelope, type Json } from './detail_host';
 import { filterDialogues, parseDialoguesWithTime, speakerList, type TranscriptDialogue } from './transcript_dialogues';
 
@@ -64,7 +64,7 @@ export class TranscriptTabState extends ChangeNotifier {
     private readonly deps: {
       api: TranslateApi;
       toast: Toasts;
-      push?: (path: string, extra?: Record<string, unknown> | null) => void;
+      push?: Navigation['push'];
     },
   ) {
     super();

@@ -6,7 +6,7 @@ import type { RecordingSessionState } from '@/services/recording/recording_sessi
 import { recoveredSegmentFiles } from '@/services/recording/recovered_segments';
 import { readU32le, u32le } from '@/utils/bytes';
 import { errorText } from '@/utils/error_text';
-import type { Toasts } from '../../page_ports';
+import type { Navigation, Toasts } from '../../page_ports';
 
 const log = Log.tag('ConsultationDetail');
 
@@ -34,7 +34,7 @@ export interface UnfinishedRecordingDeps {
   live: RecordingStatus;
   toast: Pick<Toasts, 'success' | 'error'>;
   confirm: () => Promise<boolean>;
-  push: (path: string, extra?: Record<string, unknown> | null) => void;
+  push: Navigation['push'];
   makePlayer: () => PreviewPlayer;
   /** The consultation as loaded, for the recovery extra and the inspiration check. */
   consultation: () => { visitorId: number; visitorName: string | null; isInspiration: boolean } | null;
@@ -251,7 +251,7 @@ export class UnfinishedRecordingState extends ChangeNotifier {
       consultationId: this.consultationId,
       visitorId: c?.visitorId ?? null,
       visitorName: c?.visitorName ?? null,
-      recordType: saved.consultationType,
+      recordType: saved.consultationType === 'video' ? 'video' : 'audio',
       resumeFromSeconds: saved.recordDurationSeconds,
       existingSegments: [...saved.segmentPaths],
       currentSegmentPath: saved.currentSegmentPath ?? null,
