@@ -95,7 +95,14 @@ export class RecordingSegmentUploader {
     const { fileSystem: fs, onProgress } = this.deps;
     if (consultationId == null) throw new Error('会谈记录不存在');
     const upload = RecordingUpload.begin(this.deps.api);
-    const known = await this.deps.uploaded.uploadedPaths();
+    let known: Record<string, string>;
+    try {
+      known = await this.deps.uploaded.uploadedPaths();
+    } catch (error) {
+      // Which segments the server already holds is unknown: sending now could send one again.
+      log.error('❌ 读取已上传片段失败，保留本地录音: ', error);
+      return false;
+    }
     const n = paths.length;
     log.info(`📤 开始上传 ${n} 个片段`);
     onProgress(`正在上传 ${n} 个片段...`, 0);
