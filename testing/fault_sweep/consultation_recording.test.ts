@@ -41,6 +41,10 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-it.each(ALL_KINDS)(`${recording.name}: every step failed by %s loses, doubles and misfiles nothing`, async (kind) => {
-  expect(await sweepRoad(peer, recording, [kind])).toEqual([]);
-}, 120_000);
+it.each(ALL_KINDS)(
+  `${recording.name}: every step failed by %s loses, doubles and misfiles nothing`,
+  async (kind) => {
+    expect(await sweepRoad(peer, recording, [kind])).toEqual([]);
+  },
+  120_000,
+);

@@ -1,5 +1,5 @@
-import { ALL_KINDS, type FaultKind, portOf } from './fault_plan';
 import type { PeerServer } from '../peer_server/peer_server';
+import { ALL_KINDS, type FaultKind, portOf } from './fault_plan';
 import { SweepWorld } from './sweep_world';
 
 /** How a road's run ended, as the user saw it. */
@@ -57,7 +57,12 @@ async function problems(world: SweepWorld, road: Road, run: RoadRun, uploadedAft
   if (run.recorded && done.length === 0 && !offered)
     out.push('the recording is neither uploaded nor offered any more: lost');
   if (!run.recorded && world.created().length > 0)
-    out.push(`nothing was recorded, yet consultation(s) ${world.created().map((c) => c.id).join(', ')} were created`);
+    out.push(
+      `nothing was recorded, yet consultation(s) ${world
+        .created()
+        .map((c) => c.id)
+        .join(', ')} were created`,
+    );
   if (done.length > 1) out.push(`${done.length} consultations hold the recording`);
   const ids = road.consultations?.(world) ?? [];
   const left = world.created().filter((c) => !ids.includes(Number(c.id)) && pathsOf(c).length === 0);
@@ -80,13 +85,16 @@ async function problems(world: SweepWorld, road: Road, run: RoadRun, uploadedAft
   if (files != null && done.length === 1) {
     const held = pathsOf(done[0]).map((p) => world.peer.state.findUpload(p)?.bytes);
     const missing = files.filter((f) => !held.some((h) => h != null && Buffer.from(f).equals(h)));
-    if (missing.length > 0) out.push(`the consultation lacks ${missing.length} of the recording's ${files.length} file(s)`);
+    if (missing.length > 0)
+      out.push(`the consultation lacks ${missing.length} of the recording's ${files.length} file(s)`);
   }
   const early = world.deletions.filter((d) => !d.confirmed);
   if (early.length > 0) out.push(`deleted before the server confirmed it: ${early.map((d) => d.path).join(', ')}`);
   const misfiled = world.requestsUnderAnotherAccount();
   if (misfiled.length > 0)
-    out.push(`sent under another account than the recording's: ${misfiled.map((r) => `${r.method} ${r.apiPath}`).join(', ')}`);
+    out.push(
+      `sent under another account than the recording's: ${misfiled.map((r) => `${r.method} ${r.apiPath}`).join(', ')}`,
+    );
   return out;
 }
 
@@ -115,7 +123,10 @@ async function runOnce(peer: PeerServer, road: Road, kind: FaultKind | null, ste
   } finally {
     await road.close?.(world);
   }
-  return { world, steps, found: await problems(world, road, run, uploadedAfterRun) };
+  const found = await problems(world, road, run, uploadedAfterRun);
+  if (kind == null && !(run.recorded && run.saidSuccess && uploadedAfterRun))
+    found.push('the clean run did not record, upload and say so');
+  return { world, steps, found };
 }
 
 /**
@@ -131,6 +142,7 @@ export async function sweepRoad(
   const report: string[] = [];
   const clean = await runOnce(peer, road, null, 0);
   for (const p of clean.found) report.push(`${road.name}, clean run: ${p}`);
+  if (clean.found.length > 0) return report;
   for (const kind of kinds) {
     const n = clean.steps[portOf(kind)];
     if (n === 0) report.push(`${road.name}: no step of ${kind} to fail (the road runs past the counted ports)`);

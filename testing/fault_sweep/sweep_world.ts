@@ -1,5 +1,5 @@
-import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
 import type { FileSystem } from '@/platform/file_system/file_system';
+import { MemoryFileSystem } from '@/platform/file_system/memory_file_system';
 import type { HttpTransport } from '@/platform/http_transport/http_transport';
 import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
 import { PlatformRegistry } from '@/platform/registry';
@@ -10,7 +10,7 @@ import { HttpService } from '@/services/net/http_service';
 import type { Json } from '../peer_server/peer_seed';
 import type { PeerServer } from '../peer_server/peer_server';
 import { openStoreWithToken } from '../peer_server/test_session';
-import { FaultPlan, type FaultKind } from './fault_plan';
+import { type FaultKind, FaultPlan } from './fault_plan';
 
 /** One signed-in counsellor of the peer. */
 export interface SweepAccount {
