@@ -20,7 +20,7 @@ export class ConsultationPageRig {
   readonly page: ConsultationRecordPageState;
 
   constructor(
-    private readonly world: SweepWorld,
+    world: SweepWorld,
     /** What the user picks on the sheet of an unfinished recording. */
     recoveryChoice: RecoveryAction | null,
   ) {

@@ -112,6 +112,8 @@ export interface RecordingSessionStateFields {
    * (a lost reply, a failed completion) never sends those again.
    */
   uploadedPaths?: Readonly<Record<string, string>>;
+  /** The account the recording was made under: its snapshot and its upload are that account's only. */
+  accountId?: string | null;
 }
 
 /** The snapshot of a phone recording in progress, kept so that an interrupted recording can be recovered. */
@@ -137,6 +139,7 @@ export class RecordingSessionState implements RecordingSessionStateFields {
   readonly mindmapData: JsonMap | null;
   readonly sessionId: string;
   readonly uploadedPaths: Readonly<Record<string, string>>;
+  readonly accountId: string | null;
 
   constructor(f: RecordingSessionStateFields) {
     this.kind = f.kind ?? 'consultation';
@@ -160,6 +163,7 @@ export class RecordingSessionState implements RecordingSessionStateFields {
     this.mindmapData = f.mindmapData;
     this.sessionId = f.sessionId;
     this.uploadedPaths = { ...(f.uploadedPaths ?? {}) };
+    this.accountId = f.accountId ?? null;
   }
 
   toJson(): JsonMap {
@@ -218,6 +222,7 @@ export class RecordingSessionState implements RecordingSessionStateFields {
       mindmapData: copyJson(opt(json, 'mindmapData', isMap, 'an object')),
       sessionId: req(json, 'sessionId', isString, 'a string'),
       uploadedPaths: uploadedPathsOf(json),
+      accountId: typeof json.accountId === 'string' ? json.accountId : null,
     });
   }
 

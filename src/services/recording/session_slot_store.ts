@@ -40,10 +40,13 @@ export class SessionSlotStore {
     }
   }
 
-  /** The slot's text (null when empty); throws `SavedRecordingUnreadable` when the store fails. */
-  async readText(): Promise<string | null> {
+  /**
+   * The slot's text (null when empty), or with `parkedFor` that account's parked one; throws
+   * `SavedRecordingUnreadable` when the store fails.
+   */
+  async readText(parkedFor: string | null = null): Promise<string | null> {
     try {
-      return await this.store.getItem(ACTIVE_RECORDING_SESSION_KEY);
+      return await this.store.getItem(parkedFor == null ? ACTIVE_RECORDING_SESSION_KEY : parkedKey(parkedFor));
     } catch (error) {
       throw new SavedRecordingUnreadable(error);
     }
@@ -78,8 +81,9 @@ export class SessionSlotStore {
     }
   }
 
-  write(text: string): Promise<void> {
-    return this.store.setItem(ACTIVE_RECORDING_SESSION_KEY, text);
+  /** Writes the slot, or with `parkedFor` the slot where that account's recording waits. */
+  write(text: string, parkedFor: string | null = null): Promise<void> {
+    return this.store.setItem(parkedFor == null ? ACTIVE_RECORDING_SESSION_KEY : parkedKey(parkedFor), text);
   }
 
   remove(): Promise<void> {

@@ -20,20 +20,25 @@ export class SessionSnapshotWriter {
    * recording, or server paths this one would drop) and `SavedRecordingUnreadable` is thrown.
    */
   async save(state: RecordingSessionState): Promise<void> {
+    const account = state.accountId ?? this.slot.accountId();
+    // Another account signed in (or nobody) while the recording went on: it waits in its own
+    // account's parked slot, never in the slot of whoever is signed in now.
+    const parkedFor = account != null && account !== this.slot.accountId() ? account : null;
     let uploaded: Record<string, string>;
     try {
-      await this.slot.swapInOwnSession();
-      uploaded = await this.uploaded.ofSession(state.sessionId);
+      if (parkedFor == null) await this.slot.swapInOwnSession();
+      uploaded = await this.uploaded.ofSession(state.sessionId, parkedFor);
     } catch (error) {
       log.warn(`⚠️ 读取已保存的会话失败，本次不保存: ${String(error)}`);
       throw error;
     }
     try {
-      const json: JsonMap = { ...state.toJson(), [ACCOUNT_KEY]: this.slot.accountId() };
+      const json: JsonMap = { ...state.toJson(), [ACCOUNT_KEY]: account };
       const merged = { ...uploaded, ...state.uploadedPaths };
       if (Object.keys(merged).length > 0) json[UPLOADED_KEY] = merged;
       if (this.ownerId != null) json[OWNER_KEY] = this.ownerId;
-      await this.slot.write(JSON.stringify(json));
+      await this.slot.write(JSON.stringify(json), parkedFor);
+      if (parkedFor != null) log.info(`🔒 录音属于其他账号，保存在其账号下: session=${state.sessionId}`);
     } catch (error) {
       log.error(`❌ 保存会话失败: ${String(error)}`);
     }

@@ -17,8 +17,8 @@ export class UploadedSegmentPaths {
    * The parsed snapshot of the slot; throws `SavedRecordingUnreadable` when the store fails. A text
    * that is not JSON is a damaged snapshot, which names nothing: null.
    */
-  private async stored(): Promise<unknown> {
-    const text = await this.slot.readText();
+  private async stored(parkedFor: string | null = null): Promise<unknown> {
+    const text = await this.slot.readText(parkedFor);
     try {
       return text == null || text === '' ? null : JSON.parse(text);
     } catch {
@@ -36,9 +36,12 @@ export class UploadedSegmentPaths {
     }
   }
 
-  /** The server paths stored with the snapshot of `sessionId`; none for another recording's. */
-  async ofSession(sessionId: string): Promise<Record<string, string>> {
-    const json = await this.stored();
+  /**
+   * The server paths stored with the snapshot of `sessionId` (in the slot, or in `parkedFor`'s
+   * parked slot); none for another recording's.
+   */
+  async ofSession(sessionId: string, parkedFor: string | null = null): Promise<Record<string, string>> {
+    const json = await this.stored(parkedFor);
     return isMap(json) && json.sessionId === sessionId ? uploadedPathsOf(json) : {};
   }
 
