@@ -54,7 +54,7 @@ export class ConsultationPageRig {
           },
           fileSystem: fs,
           toast: recordToasts(told),
-          router: recordNavigation(this.routes),
+          router: recordNavigation(this.routes, { onNavigate: (c) => told.push(`route:${c}`) }),
           dialogs: { backgroundServiceFailed: async () => false, confirm: async () => true },
           bubble: { showWithNavigator: () => {}, hide: () => {}, isShowing: false },
           overlay: () => null,

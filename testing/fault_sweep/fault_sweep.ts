@@ -149,7 +149,8 @@ export async function sweepRoad(
     for (let step = 1; step <= n; step++) {
       const { world, found } = await runOnce(peer, road, kind, step);
       const at = world.plan.fired ?? 'nothing fired';
-      for (const p of found) report.push(`${road.name}, step ${step} of ${n} (${kind} at ${at}): ${p}`);
+      const told = world.told.length > 0 ? ` [told: ${world.told.join(' | ')}]` : '';
+      for (const p of found) report.push(`${road.name}, step ${step} of ${n} (${kind} at ${at}): ${p}${told}`);
     }
   }
   return report;
