@@ -161,4 +161,4 @@ const isRecordingRequest = (r: { apiPath: string }) => /^\/(consultations|files)
 
 /** The files a recording keeps on the phone until the server has them. */
 export const isRecordingFile = (path: string): boolean =>
-  /\/(recording_segments|device_audio_files)\//.test(path) && !path.endsWith('/');
+  /\/(recording_segments|device_audio_files|audio_cache)\//.test(path) && !path.endsWith('/');

@@ -408,7 +408,7 @@ export class LocalAudioService extends ChangeNotifier {
   async markPathUploaded(path: string, consultationId: number, visitorName?: string | null): Promise<void> {
     const key = normalizePath(path);
     const i = this._files.findIndex((f) => normalizePath(f.path) === key);
-    if (i < 0 && !key.startsWith(`${normalizePath(await this.sharedCacheDir())}/`)) return;
+    if (i < 0 && !(await this.inSharedCache(key))) return;
     let mark: UploadedMark = { consultationId, visitorName: visitorName ?? null };
     if (i >= 0) {
       const next = [...this._files];
@@ -418,6 +418,19 @@ export class LocalAudioService extends ChangeNotifier {
       this.notifyListeners();
     }
     await this.storeMark(path, mark);
+  }
+
+  /**
+   * Whether a path lies in the cache folder. When the folder cannot be looked up the mark is kept
+   * all the same: the server holds the file, and a mark too many names no cached copy.
+   */
+  private async inSharedCache(key: string): Promise<boolean> {
+    try {
+      return key.startsWith(`${normalizePath(await this.sharedCacheDir())}/`);
+    } catch (error) {
+      log.warn(`读取缓存目录失败: ${errorText(error)}`);
+      return true;
+    }
   }
 
   private storeMark(path: string, mark: UploadedMark): Promise<void> {
