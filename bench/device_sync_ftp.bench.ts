@@ -178,7 +178,7 @@ async function openPage(root: string, ftpPort: number, apiUrl: string) {
       setConnectedToDeviceWifi: () => {},
       files: [],
       isConnectedToDeviceWifi: false,
-      addToQueue: async () => {},
+      addToQueue: async (file) => file,
       uploadCallback: null,
     },
     stateManager: { eventStream: new BroadcastStream<DeviceEvent>() },

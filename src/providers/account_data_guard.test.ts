@@ -97,6 +97,7 @@ async function queueFile(name: string, consultationId: number | null = null): Pr
       originalFileName: name,
       downloadTime: new Date(),
       consultationId,
+      accountId: StorageUtil.signedInUserId(),
     }),
   );
 }
@@ -111,7 +112,13 @@ async function leaveTraces(name: string): Promise<void> {
   const dir = await queue.localPathFor(name);
   await fs.writeFile(dir, new TextEncoder().encode(`audio of ${name}`));
   await queue.addToQueue(
-    new PendingUploadFile({ id: name, localPath: dir, originalFileName: name, downloadTime: new Date() }),
+    new PendingUploadFile({
+      id: name,
+      localPath: dir,
+      originalFileName: name,
+      downloadTime: new Date(),
+      accountId: StorageUtil.signedInUserId(),
+    }),
   );
   await notifications.scheduleTodoReminderNotification(7, '回访', null, new Date(Date.now() + 3_600_000));
   await bridge.saveWidgetData('totalConsultations', 12);

@@ -32,6 +32,8 @@ export function withUploadPeer(): UploadPeer {
   let api: ApiService | null = null;
   beforeAll(async () => {
     await openStoreWithToken(peer.state.issueToken());
+    // Signed in as the seed's counsellor: what the tests queue belongs to that account.
+    await StorageUtil.saveUserInfo({ ...peer.state.seedAccount.user });
   });
   beforeEach(() => {
     fs = new MemoryFileSystem();

@@ -24,6 +24,7 @@ import { driveClock } from '../../../testing/test_support/drive_clock';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
 import { until } from '../../../testing/test_support/until';
+import { dropVisitorListsFrom } from '../../../testing/test_support/visitor_list_fault';
 import {
   ALREADY_RECORDING_MESSAGE,
   type ConfirmOptions,
@@ -335,6 +336,43 @@ describe('starting', () => {
     expect(toasts.at(-1)).toBe('error:开始录制失败: 创建会谈失败');
     expect(page.isStarting).toBe(false);
     expect(session.isRecording).toBe(false);
+    page.dispose();
+  });
+});
+
+describe('a create whose reply is lost', () => {
+  afterEach(() => jest.restoreAllMocks());
+  /** The consultations made during the test: the seed's ids stay below the peer's first new one. */
+  const made = () => peer.state.consultations.filter((c) => (c.id as number) >= 1000);
+
+  it('after the server made it, records into that one and uploads the recording once', async () => {
+    peer.faults.add({ method: 'POST', path: '/consultations', dropAfterActing: true, times: 1 });
+    const page = await readyPage();
+    await recordFor(page, 5000);
+    expect(made().map((c) => c.id)).toEqual([page.consultationId]);
+    answers = [true];
+    await settle(page._stopRecording());
+    expect(toasts).toContain('success:会谈已保存');
+    expect(peer.state.uploads).toHaveLength(1);
+    expect(made()).toHaveLength(1);
+    expect(made()[0]).toMatchObject({ filePath: peer.state.uploads[0].filePath });
+    expect(requests('POST', '/consultations')).toHaveLength(1);
+    page.dispose();
+  });
+
+  it('that cannot be read back records nothing and says so; the next start takes the one made', async () => {
+    peer.faults.add({ method: 'POST', path: '/consultations', dropAfterActing: true, times: 1 });
+    dropVisitorListsFrom(peer, 2);
+    const page = await readyPage();
+    await settle(page._startRecording());
+    expect(toasts.at(-1)).toBe('error:开始录制失败: 无法确认会谈是否已创建，请稍后重试');
+    expect(session.isRecording).toBe(false);
+    expect(page.isStarting).toBe(false);
+    jest.restoreAllMocks();
+    peer.faults.clear();
+    await recordFor(page, 1000);
+    expect(requests('POST', '/consultations')).toHaveLength(1);
+    expect(made().map((c) => c.id)).toEqual([page.consultationId]);
     page.dispose();
   });
 });

@@ -1,8 +1,6 @@
 import { Log } from '@/core/log';
-import { isJsonObject as isMap } from '@/models/json_read';
-import { storedSession } from '@/services/recording/recording_upload';
+import { RecordingUpload, storedSession } from '@/services/recording/recording_upload';
 import { errorTextOrBlank } from '@/utils/error_text';
-import { displayText } from '../recording/live_meter';
 import type { ConsultationLiveCopy } from './consultation_live_copy';
 import type { ConsultationRecordCore } from './consultation_record_core';
 import type { ConsultationRecordRecovery } from './consultation_record_recovery';
@@ -124,16 +122,13 @@ export class ConsultationRecordStart {
     else await this.recovery.continueRecoveredSession(this.recovery.recoveredStateFromExtra(existing));
   }
 
-  /** Creates the consultation on the server; its id becomes the page's. */
+  /**
+   * Creates the consultation on the server; its id becomes the page's. A create whose reply was
+   * lost is read back (and an earlier one found) rather than leaving a second consultation behind.
+   */
   private async createStartConsultation(): Promise<number> {
     const { core } = this;
-    const reply = await core.deps.api.createConsultation(core.form.newConsultationBody());
-    const body = reply.data as unknown;
-    if (!isMap(body) || body.success !== true) {
-      throw new Error(isMap(body) && displayText(body.message) !== '' ? displayText(body.message) : '创建会谈失败');
-    }
-    const id = isMap(body.data) ? Number(body.data.id) : Number.NaN;
-    if (!Number.isInteger(id)) throw new Error('创建会谈失败');
+    const id = await RecordingUpload.begin(core.deps.api).create(core.form.newConsultationBody());
     core.consultationId = id;
     return id;
   }

@@ -5,6 +5,7 @@ import { ScriptedMicrophone } from '@/platform/microphone/scripted_microphone';
 import { nodeWebSocketConnector } from '@/platform/web_socket/node_web_socket';
 import type { OverlayHost } from '@/router/navigator_key';
 import { PageResults } from '@/router/page_results';
+import { ErrorHandler } from '@/services/app/error_handler';
 import { ApiService } from '@/services/net/api_service';
 import { HttpService } from '@/services/net/http_service';
 import { BackgroundServiceResult } from '@/services/recording/background_record_service';
@@ -29,6 +30,7 @@ import { driveClock } from '../../../testing/test_support/drive_clock';
 import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
 import { until } from '../../../testing/test_support/until';
+import { dropVisitorListsFrom } from '../../../testing/test_support/visitor_list_fault';
 import { ConsultationRecordPageState } from '../consultations/consultation_record_page_state';
 import {
   InspirationRecordPageState,
@@ -45,6 +47,8 @@ let store: MemoryKeyValueStore;
 let persistence: RecordingSessionPersistence;
 let mic: ScriptedMicrophone;
 let toasts: string[];
+/** The errors handed to the error handler, as it would word them. */
+let shownErrors: string[];
 let routes: string[];
 let refused: string[];
 let offers: InspirationRecoverySheetProps[];
@@ -107,7 +111,10 @@ function makePage(): InspirationRecordPageState {
     },
     toast: recordToasts(toasts),
     router: recordNavigation(routes),
-    showError: (_e, prefix) => toasts.push(`showError:${prefix}`),
+    showError: (e, prefix) => {
+      toasts.push(`showError:${prefix}`);
+      shownErrors.push(`${prefix}：${ErrorHandler.handleError(e)}`);
+    },
     showRecoverySheet: (offer) => offers.push(offer),
     showRecordingRecoveryDialog: async (state) => {
       offeredConsultations.push(state.sessionId);
@@ -172,6 +179,7 @@ beforeEach(async () => {
   mic = new ScriptedMicrophone({ script: [{ kind: 'sine', seconds: 1, amplitude: 0.3 }] });
   persistence = RecordingSessionPersistence.create({ keyValueStore: store, fileSystem: fs });
   toasts = [];
+  shownErrors = [];
   routes = [];
   refused = [];
   offers = [];
@@ -380,6 +388,39 @@ describe('live transcript, guidance, mind map and translation', () => {
     for (const s of sentences) expect(logged).not.toContain(s.text.slice(0, 4));
     expect(logged).not.toContain('[en]');
   }, 60_000);
+});
+
+describe('a create whose reply is lost', () => {
+  afterEach(() => jest.restoreAllMocks());
+  const notes = () => peer.state.consultations.filter((c) => (c.id as number) >= 1000);
+
+  it('after the server made it, records the note into that one and uploads it once', async () => {
+    peer.faults.add({ method: 'POST', path: '/consultations', dropAfterActing: true, times: 1 });
+    const page = await recording(5000);
+    expect(notes().map((c) => c.id)).toEqual([page.consultationId]);
+    await settle(page._stopRecording());
+    expect(requests('POST', '/files/upload')).toHaveLength(1);
+    expect(requests('POST', '/consultations')).toHaveLength(1);
+    expect(notes()).toHaveLength(1);
+    expect(notes()[0]).toMatchObject({ filePath: peer.state.uploads[0].filePath });
+    expect(routes).toEqual(['pop', `push /consultations/${page.consultationId}`]);
+  });
+
+  it('that cannot be read back records nothing and says so; the next start takes the one made', async () => {
+    peer.faults.add({ method: 'POST', path: '/consultations', dropAfterActing: true, times: 1 });
+    dropVisitorListsFrom(peer, 2);
+    const page = await openedPage();
+    await settle(page._startRecording());
+    expect(shownErrors).toEqual(['开始录制失败：无法确认会谈是否已创建，请稍后重试']);
+    expect(page.isRecording).toBe(false);
+    expect(page.isLoading).toBe(false);
+    jest.restoreAllMocks();
+    peer.faults.clear();
+    await settle(page._startRecording());
+    expect(page.isRecording).toBe(true);
+    expect(requests('POST', '/consultations')).toHaveLength(1);
+    expect(notes().map((c) => c.id)).toEqual([page.consultationId]);
+  });
 });
 
 describe('stop and upload', () => {

@@ -4,11 +4,11 @@ import type { AppLifecycleState } from '@/platform/app_lifecycle/app_lifecycle';
 import { PageResults } from '@/router/page_results';
 import type { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
 import { RecordingSessionState } from '@/services/recording/recording_session_persistence';
-import { storedSession } from '@/services/recording/recording_upload';
+import { RecordingUpload, storedSession } from '@/services/recording/recording_upload';
 import { SavedRecordingSlot, type SlotChoice } from '@/services/recording/saved_recording_slot';
 import { clockText, formatRecordDuration } from '@/utils/duration_text';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
-import { displayText, LiveMeter, mergeTranscriptLines } from '../recording/live_meter';
+import { LiveMeter, mergeTranscriptLines } from '../recording/live_meter';
 import type { LiveTranslation } from '../recording/live_translation';
 import { pageTranslation } from '../recording/record_page_wiring';
 import { segmentAudioSeconds } from '../recording/recording_recovery';
@@ -271,19 +271,14 @@ export class InspirationRecordPageState extends ChangeNotifier {
       if (this.disposed) return;
       // The note is the account's that is signed in as it is created, whatever happens after.
       const account = storedSession().accountId;
-      const reply = await this.deps.api.createConsultation({
+      // A create whose reply was lost is read back rather than leaving a second note behind.
+      const id = await RecordingUpload.begin(this.deps.api).create({
         visitorId: this.visitorId,
         type: 'audio',
         realTimeAnalysis: true,
         privacyMode: false,
         serviceItemId: this.serviceItemId,
       });
-      const body = reply.data as unknown;
-      if (!isMap(body) || body.success !== true) {
-        throw new Error((isMap(body) ? displayText(body.message) : '') || '创建会谈失败');
-      }
-      const id = isMap(body.data) ? Number(body.data.id) : Number.NaN;
-      if (!Number.isInteger(id)) throw new Error('创建会谈失败');
       this.consultationId = id;
       if (this.disposed) return;
       await this.session.initSession({

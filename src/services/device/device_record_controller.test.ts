@@ -143,6 +143,17 @@ describe('DeviceRecordController start and stop against the card and the speech 
   });
 });
 
+describe('DeviceRecordController and a lost reply to its create', () => {
+  it('records into the one consultation the server made', async () => {
+    peers.server.faults.add({ method: 'POST', path: '/consultations', dropAfterActing: true, times: 1 });
+    const before = peers.server.state.consultations.length;
+    const { r, ok } = await started({ visitorId: peers.server.state.visitors[0].id as number });
+    expect(ok).toBe(true);
+    expect(peers.server.state.consultations).toHaveLength(before + 1);
+    expect(r.controller.consultationId).toBe(peers.server.state.consultations.at(-1)?.id);
+  });
+});
+
 describe('DeviceRecordController pause and resume follow the card', () => {
   it('pauses with status 2 and resumes with status 3; the clock stands still while paused', async () => {
     const { r } = await started();

@@ -6,11 +6,13 @@ import { AuralinthCardState } from '@/models/auralinth_card_state';
 import type { DeviceModel } from '@/models/device_model';
 import type { RecordStatusResult } from '@/models/device_records';
 import { formatPattern } from '@/utils/date_util';
-import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
+import { errorText } from '@/utils/error_text';
+import type { JsonMap } from '@/utils/json_object';
 import { ApiService } from '../net/api_service';
 import { BackgroundRecordService } from '../recording/background_record_service';
 import { LiveGuidanceFeed } from '../recording/live_guidance_feed';
 import { LiveGuidanceRequests } from '../recording/live_guidance_requests';
+import { RecordingUpload } from '../recording/recording_upload';
 import { SpeechRecognitionClient, type SpeechRecognitionClientDeps } from '../recording/speech_recognition_client';
 import type { BluetoothService } from './bluetooth_service';
 import type { AuralinthCardService } from './card/auralinth_card_service';
@@ -327,9 +329,10 @@ export class DeviceRecordController extends ChangeNotifier {
     return true;
   }
 
+  /** The recording's consultation; a create whose reply was lost is read back, not made twice. */
   private async createConsultation(visitorId: number, device: DeviceModel): Promise<void> {
     try {
-      const reply = await this.api.createConsultation({
+      const id = await RecordingUpload.begin(this.api).create({
         visitorId,
         type: 'audio',
         realTimeAnalysis: true,
@@ -338,16 +341,10 @@ export class DeviceRecordController extends ChangeNotifier {
         deviceId: device.deviceId,
         deviceName: device.deviceName,
       });
-      const body = reply.data as unknown;
-      const data = isMap(body) ? body.data : null;
-      if (isMap(body) && body.success === true && isMap(data) && typeof data.id === 'number') {
-        this._consultationId = data.id;
-        log.info(`✅ 会谈已创建: id=${data.id}`);
-      } else {
-        log.warn('⚠️ 创建会谈未成功，使用独立实时指导');
-      }
+      this._consultationId = id;
+      log.info(`✅ 会谈已创建: id=${id}`);
     } catch (error) {
-      log.error('❌ 创建会谈失败: ', error);
+      log.warn(`⚠️ 创建会谈未成功，使用独立实时指导: ${errorText(error)}`);
     }
   }
 

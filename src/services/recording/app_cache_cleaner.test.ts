@@ -31,6 +31,7 @@ it('removes uploaded cached audio only: unsent recordings, the queue and a saved
       localPath: byName('queued.opus').path,
       originalFileName: 'queued.opus',
       downloadTime: new Date(),
+      accountId: 'a',
     }),
   );
   const persistence = RecordingSessionPersistence.create({

@@ -35,7 +35,12 @@ async function start(initialNet: NetworkKind[] = ['none']): Promise<PendingUploa
 
 /** A new service over the same store, file system and network: what the next process start sees. */
 async function restart(): Promise<PendingUploadService> {
-  const s = PendingUploadService.create({ keyValueStore: store, connectivity: net, fileSystem: fs });
+  const s = PendingUploadService.create({
+    keyValueStore: store,
+    connectivity: net,
+    fileSystem: fs,
+    accountId: () => 'a',
+  });
   services.push(s);
   await s.ready;
   await drained();
@@ -57,6 +62,7 @@ async function entry(id: string, withFile = true): Promise<PendingUploadFile> {
     downloadTime: new Date(2025, 0, 2, 3, 4, 5, 6),
     consultationId: 9,
     metadata: { duration: 12, size: 5, recordTime: null },
+    accountId: 'a',
   });
 }
 
@@ -164,7 +170,12 @@ describe('the stored queue', () => {
 
   it('an add made before loading has finished loses neither the new nor the stored entries', async () => {
     store.data.set(PENDING_UPLOAD_QUEUE_KEY, JSON.stringify([(await entry('old')).toJson()]));
-    const s = PendingUploadService.create({ keyValueStore: store, connectivity: net, fileSystem: fs });
+    const s = PendingUploadService.create({
+      keyValueStore: store,
+      connectivity: net,
+      fileSystem: fs,
+      accountId: () => 'a',
+    });
     services.push(s);
     await s.addToQueue(await entry('new'));
     expect(storedQueue().map((e) => e.id)).toEqual(['old', 'new']);
@@ -220,6 +231,7 @@ describe('runs under scripted connectivity', () => {
       keyValueStore: store,
       connectivity: new ScriptedConnectivity(['ethernet']),
       fileSystem: fs,
+      accountId: () => 'a',
     });
     services.push(s);
     s.uploadCallback = up.fn;

@@ -235,12 +235,13 @@ export class PendingUploadService extends ChangeNotifier {
   }
 
   /**
-   * An entry belongs to the account it was queued under. An entry of an older build carries no
-   * account: it stays with whoever is signed in, as it did before.
+   * An entry belongs to the account it was queued under. An entry that names no account (one of an
+   * older build) cannot be told apart from another account's: it stays stored, its file kept on
+   * the phone, and is neither shown nor sent under whoever is signed in.
    */
   private ownQueue(): PendingUploadFile[] {
     const account = this.accountId();
-    return this.queue.filter((f) => f.accountId == null || f.accountId === account);
+    return this.queue.filter((f) => f.accountId != null && f.accountId === account);
   }
 
   /** The local files of every account that the queue still has to send. */
@@ -283,19 +284,25 @@ export class PendingUploadService extends ChangeNotifier {
     return this._hasInternet && !this._isConnectedToDeviceWifi;
   }
 
-  /** Appends an entry unless one with the same id or local path was ever queued. Waits for the stored queue first. */
-  async addToQueue(file: PendingUploadFile): Promise<void> {
+  /**
+   * Appends an entry unless one with the same id or local path was ever queued; the entry the queue
+   * holds for the file, this one or the earlier. Waits for the stored queue first. The entry names the account it goes up under, the one its sync began under: the
+   * queue never fills it in from whoever is signed in now, who may already be someone else.
+   */
+  async addToQueue(file: PendingUploadFile): Promise<PendingUploadFile> {
+    if (file.accountId == null) throw new Error('文件未归属账号，未加入上传队列');
     await this.loaded;
-    if (this.queue.some((f) => f.id === file.id || f.localPath === file.localPath)) {
+    const held = this.queue.find((f) => f.id === file.id || f.localPath === file.localPath);
+    if (held != null) {
       log.info(`文件已在队列中: ${file.originalFileName}`);
-      return;
+      return held;
     }
-    file.accountId ??= this.accountId();
     this.queue.push(file);
     log.info(`添加文件到队列: ${file.originalFileName}`);
     await this.saveToStorage();
     this.notifyListeners();
     if (this.canUpload) void this.processQueue();
+    return file;
   }
 
   setConnectedToDeviceWifi(connected: boolean): void {
@@ -474,8 +481,6 @@ export class PendingUploadService extends ChangeNotifier {
         }
         file.status = PendingUploadStatus.uploading;
         file.lastAttemptTime = new Date(this.now());
-        // An older build's entry belongs, from its first attempt on, to the account it goes up under.
-        file.accountId ??= account;
         this.notifyListeners();
         const steps: PendingUploadSteps = {
           uploaded: async (path) => {

@@ -2,6 +2,7 @@ import { ScriptedConnectivity } from '@/platform/connectivity/scripted_connectiv
 import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
 import { drained, until } from '../../../testing/test_support/until';
 import { withUploadPeer } from '../../../testing/test_support/upload_peer';
+import { dropVisitorListsFrom } from '../../../testing/test_support/visitor_list_fault';
 import {
   PENDING_UPLOAD_QUEUE_KEY,
   PendingUploadFile,
@@ -27,6 +28,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const s of services.splice(0)) s.dispose();
+  jest.restoreAllMocks();
 });
 
 /** Who the upload step sees signed in; the stored session while null. */
@@ -73,6 +75,7 @@ async function entry(
     localPath: await rig.phoneFile(id),
     originalFileName: id,
     downloadTime: new Date(2025, 0, 2, 3, 4, 5),
+    accountId: storedSession().accountId,
     ...fields,
   });
 }
@@ -196,38 +199,54 @@ describe('the queued upload step', () => {
     expect(marked).toEqual([['REC_4.ogg', made[0].id, '来访者甲']]);
   });
 
-  it('a lost reply to the create is looked up on the retry: one consultation holds the file', async () => {
+  it('a lost reply to the create is read back at once: one consultation holds the file', async () => {
     const visitorId = rig.visitorId();
     rig.peer.faults.add({ method: 'POST', path: '/consultations', dropAfterActing: true, times: 1 });
     const q = await startQueue();
     await q.addToQueue(await entry('REC_7.ogg', { visitorId, metadata: { visitorName: '来访者甲' } }));
     await passDone(q);
-    expect(q.files[0]).toMatchObject({ status: PendingUploadStatus.pending, retryCount: 1 });
-    await settle(q);
-    expect(q.files[0].status).toBe(PendingUploadStatus.completed);
+    expect(q.files[0]).toMatchObject({ status: PendingUploadStatus.completed, retryCount: 0 });
     const made = rig.peer.state.consultations.filter((c) => c.filePath === q.files[0].uploadedPath);
     expect(made).toHaveLength(1);
     expect(rig.peer.requests.filter((r) => r.method === 'POST' && r.apiPath === '/consultations')).toHaveLength(1);
     expect(marked).toEqual([['REC_7.ogg', made[0].id, '来访者甲']]);
   });
 
-  it("an older build's entry spends no attempt while nobody is signed in, and goes up after sign-in", async () => {
-    const old = await entry('REC_8.ogg', { consultationId: await newConsultation() });
-    store.data.set(PENDING_UPLOAD_QUEUE_KEY, JSON.stringify([{ ...old.toJson(), accountId: null }]));
-    signedIn = { accountId: null, token: null };
-    net = new ScriptedConnectivity(['none']);
+  it('a lost create that cannot be read back is tried again: still one consultation, the file sent once', async () => {
+    const visitorId = rig.visitorId();
+    rig.peer.faults.add({ method: 'POST', path: '/consultations', dropAfterActing: true, times: 1 });
+    dropVisitorListsFrom(rig.peer, 2);
     const q = await startQueue();
-    for (let i = 0; i < 3; i++) {
-      net.emit(['none']);
-      net.emit(['wifi']);
-      await passDone(q);
-    }
-    expect(q.files[0]).toMatchObject({ status: PendingUploadStatus.pending, retryCount: 0, errorMessage: null });
-    expect(rig.peer.requests.filter((r) => r.apiPath === '/files/upload')).toHaveLength(0);
-    signedIn = null;
-    await q.accountChanged();
+    await q.addToQueue(await entry('REC_6.ogg', { visitorId }));
+    await passDone(q);
+    expect(q.files[0]).toMatchObject({ status: PendingUploadStatus.pending, retryCount: 1 });
+    expect(shownErrors).toEqual(['上传失败']);
+    jest.restoreAllMocks();
+    rig.peer.faults.clear();
     await settle(q);
     expect(q.files[0].status).toBe(PendingUploadStatus.completed);
+    expect(rig.peer.requests.filter((r) => r.method === 'POST' && r.apiPath === '/consultations')).toHaveLength(1);
+    expect(rig.peer.requests.filter((r) => r.apiPath === '/files/upload')).toHaveLength(1);
+    expect(rig.peer.state.consultations.filter((c) => c.filePath === q.files[0].uploadedPath)).toHaveLength(1);
+  });
+
+  it('an entry that names no account is sent under nobody, and stays stored with its file', async () => {
+    const old = await entry('REC_8.ogg', { consultationId: await newConsultation() });
+    const stored = { ...old.toJson(), accountId: null };
+    store.data.set(PENDING_UPLOAD_QUEUE_KEY, JSON.stringify([stored]));
+    const q = await startQueue();
+    await q.accountChanged();
+    await settle(q);
+    expect(await uploader().uploadPendingFile(PendingUploadFile.fromJson(stored))).toBe('notSent');
+    expect(q.files).toEqual([]);
+    expect(rig.peer.requests.filter((r) => r.apiPath === '/files/upload')).toHaveLength(0);
+    expect(JSON.parse(store.data.get(PENDING_UPLOAD_QUEUE_KEY)!)).toMatchObject([
+      { id: 'REC_8.ogg', status: 'pending' },
+    ]);
+    expect(await rig.fs().exists(old.localPath)).toBe(true);
+    // Nor does the queue take one in: it would not know whose it is.
+    const unowned = PendingUploadFile.fromJson({ ...(await entry('REC_9.ogg', {})).toJson(), accountId: null });
+    await expect(q.addToQueue(unowned)).rejects.toThrow('文件未归属账号');
   });
 
   it('reports a failed request and counts an attempt', async () => {

@@ -1,7 +1,6 @@
 import { Log } from '@/core/log';
 import { formatRecordDuration } from '@/utils/duration_text';
 import { errorText } from '@/utils/error_text';
-import { isJsonObject as isMap } from '@/utils/json_object';
 import type { LocalAudioService } from './local_audio_service';
 import {
   NOT_SENT,
@@ -70,6 +69,11 @@ export class QueuedFileUploader {
    * `NOT_SENT` when no account that may send it is signed in, which is no attempt at all.
    */
   async uploadPendingFile(entry: PendingUploadFile, steps?: PendingUploadSteps): Promise<PendingUploadVerdict> {
+    // An entry that names no account is sent under nobody's: whoever is signed in may not own it.
+    if (entry.accountId == null) {
+      log.info(`队列文件未归属账号，不上传: ${entry.id}`);
+      return NOT_SENT;
+    }
     let run: RecordingUpload;
     try {
       run = RecordingUpload.begin(this.deps.api, entry.accountId, this.session);
@@ -92,7 +96,7 @@ export class QueuedFileUploader {
         },
       });
       if (entry.consultationId != null) return await this.attach(run, entry, entry.consultationId, path);
-      if (entry.visitorId != null) return await this.createFor(run, entry, entry.visitorId, path, earlier != null);
+      if (entry.visitorId != null) return await this.createFor(run, entry, entry.visitorId, path);
       log.info(`队列文件已上传（无会谈）: ${entry.id}`);
       return true;
     } catch (error) {
@@ -147,31 +151,18 @@ export class QueuedFileUploader {
   }
 
   /**
-   * Creates the visitor's consultation for the file. When an earlier attempt had already uploaded
-   * it, that attempt's create may have been carried out with its reply lost: a consultation of the
-   * visitor that holds the path is that one, and no second is made.
+   * Creates the visitor's consultation for the file. An earlier attempt's create may have been
+   * carried out with its reply lost: a consultation of the visitor that names the path is that
+   * one, and the create's own read-back finds one made now; no second is made either way.
    */
   private async createFor(
     run: RecordingUpload,
     entry: PendingUploadFile,
     visitorId: number,
     path: string,
-    retried: boolean,
   ): Promise<boolean> {
     const metadata = entry.metadata ?? {};
     const visitorName = typeof metadata.visitorName === 'string' ? metadata.visitorName : null;
-    if (retried) {
-      const found = await this.consultationHolding(run, visitorId, path);
-      if (found === undefined) {
-        log.warn(`⚠️ 读取来访者会谈失败，暂不创建: ${entry.id}`);
-        return false;
-      }
-      if (found != null) {
-        log.info(`✅ 延迟会谈已存在: ${found}`);
-        this.marked(entry, found, visitorName);
-        return true;
-      }
-    }
     const body: Record<string, unknown> = {
       visitorId,
       type: 'audio',
@@ -179,39 +170,16 @@ export class QueuedFileUploader {
       serviceItemId: metadata.serviceItemId ?? null,
       source: 'device_sync_delayed',
     };
-    run.ensureOwner();
-    const data = successData(await run.api.createConsultation(body));
-    const id = isMap(data) ? data.id : null;
-    if (typeof id !== 'number') {
-      log.warn(`⚠️ 延迟会谈创建失败: ${entry.id}`);
-      return false;
-    }
+    const id = await run.create(body, {
+      isOurs: (c) => attachedPaths(c).includes(path) || c.audioPath === path,
+    });
     this.marked(entry, id, visitorName);
-    log.info(`✅ 延迟会谈已创建: ${id}`);
+    log.info(`✅ 延迟会谈已就绪: ${id}`);
     return true;
   }
 
   private marked(entry: PendingUploadFile, consultationId: number, visitorName: string | null): void {
     this.deps.localAudio.markAsUploaded(entry.id, consultationId, visitorName);
     this.deps.localAudio.markPathUploaded(entry.localPath, consultationId, visitorName);
-  }
-
-  /** The id of the visitor's consultation that holds the path; null when none; undefined when unreadable. */
-  private async consultationHolding(
-    run: RecordingUpload,
-    visitorId: number,
-    path: string,
-  ): Promise<number | null | undefined> {
-    run.ensureOwner();
-    try {
-      const data = successData(await run.api.getConsultations({ visitorId, pageSize: 100 }));
-      const list = isMap(data) ? data.list : null;
-      if (!Array.isArray(list)) return undefined;
-      const holding = list.find((c) => attachedPaths(c).includes(path) || (isMap(c) && c.audioPath === path));
-      return isMap(holding) && typeof holding.id === 'number' ? holding.id : null;
-    } catch (error) {
-      log.warn(`读取来访者会谈失败: ${errorText(error)}`);
-      return undefined;
-    }
   }
 }

@@ -1,5 +1,7 @@
 import { driveClock } from '../../../testing/test_support/drive_clock';
 import { withUploadPeer } from '../../../testing/test_support/upload_peer';
+import { dropVisitorListsFrom } from '../../../testing/test_support/visitor_list_fault';
+import { ConsultationCreation, CreationUnconfirmed, VisitorListUnreadable } from './consultation_creation';
 import {
   RecordingUpload,
   SEGMENT_RETRY,
@@ -37,6 +39,11 @@ describe('one upload', () => {
     signedIn = { accountId: 'b', token: rig.peer.state.issueToken() };
     await expect(upload.send(file, { rule: SINGLE_ATTEMPT })).rejects.toBeInstanceOf(UploadAccountChanged);
     await expect(upload.complete(await newConsultation(), {}, [])).rejects.toBeInstanceOf(UploadAccountChanged);
+    const asked = rig.peer.requests.length;
+    await expect(upload.create({ visitorId: rig.visitorId(), type: 'audio' })).rejects.toBeInstanceOf(
+      UploadAccountChanged,
+    );
+    expect(rig.peer.requests).toHaveLength(asked);
     expect(uploads()).toHaveLength(1);
   });
 
@@ -88,5 +95,65 @@ describe('one upload', () => {
     await expect(upload.complete(id, { filePath: path, segmentFilePaths: [path, '/x'] }, [path, '/x'])).rejects.toThrow(
       '会谈已锁定',
     );
+  });
+});
+
+describe('creating a consultation', () => {
+  afterEach(() => jest.restoreAllMocks());
+  const creates = () => rig.peer.requests.filter((r) => r.method === 'POST' && r.apiPath === '/consultations');
+  const ofVisitor = () => rig.peer.state.consultations.filter((c) => c.visitorId === rig.visitorId());
+  const body = () => ({ visitorId: rig.visitorId(), type: 'audio', serviceItemId: 1 });
+
+  it.each([
+    // [what, fault, the server acted]
+    ['a reply lost after the server acted', { dropAfterActing: true }, true],
+    ['a connection lost before it acted', { drop: true }, false],
+    ['a body that is not JSON', { malformed: true }, false],
+    ['a server error', { status: 500, message: 'down' }, false],
+  ] as const)(
+    '%s: the visitor ends with one new consultation, and its id is the one used',
+    async (_w, fault, acted) => {
+      const before = ofVisitor().length;
+      rig.peer.faults.add({ method: 'POST', path: '/consultations', times: 1, ...fault });
+      const creation = ConsultationCreation.create();
+      const run = () => RecordingUpload.begin(rig.api(), null, () => signedIn, creation).create(body());
+      let id: number;
+      if (acted) id = await run();
+      else {
+        await expect(run()).rejects.toThrow();
+        // The user starts it again: now it is made, once.
+        id = await run();
+      }
+      expect(ofVisitor()).toHaveLength(before + 1);
+      expect(ofVisitor().some((c) => c.id === id)).toBe(true);
+      expect(creates()).toHaveLength(acted ? 1 : 2);
+    },
+  );
+
+  it('creates nothing while the visitor cannot be read, and says so', async () => {
+    rig.peer.faults.add({ method: 'GET', path: '/consultations', drop: true, times: 1 });
+    const upload = RecordingUpload.begin(rig.api(), null, () => signedIn, ConsultationCreation.create());
+    await expect(upload.create(body())).rejects.toBeInstanceOf(VisitorListUnreadable);
+    expect(creates()).toHaveLength(0);
+  });
+
+  it('a lost reply that cannot be read back is said, and the next create finds the one it made', async () => {
+    const before = ofVisitor().length;
+    rig.peer.faults.add({ method: 'POST', path: '/consultations', dropAfterActing: true, times: 1 });
+    dropVisitorListsFrom(rig.peer, 2);
+    const creation = ConsultationCreation.create();
+    const upload = () => RecordingUpload.begin(rig.api(), null, () => signedIn, creation);
+    await expect(upload().create(body())).rejects.toBeInstanceOf(CreationUnconfirmed);
+    // While the list stays unreadable nothing more is created.
+    await expect(upload().create(body())).rejects.toBeInstanceOf(VisitorListUnreadable);
+    jest.restoreAllMocks();
+    rig.peer.faults.clear();
+    const id = await upload().create(body());
+    expect(creates()).toHaveLength(1);
+    expect(ofVisitor()).toHaveLength(before + 1);
+    expect(ofVisitor().at(-1)?.id).toBe(id);
+    // Another account's create is its own: it does not take the first account's consultation.
+    const other = RecordingUpload.begin(rig.api(), null, () => ({ accountId: 'b', token: tokenA }), creation);
+    expect(await other.create(body())).not.toBe(id);
   });
 });

@@ -4,6 +4,7 @@ import { StorageUtil } from '@/services/app/storage_util';
 import type { HttpResponse } from '@/services/net/http_service';
 import { errorText } from '@/utils/error_text';
 import { isJsonObject as isMap } from '@/utils/json_object';
+import { ConsultationCreation, type CreateOptions } from './consultation_creation';
 
 const log = Log.tag('RecordingUpload');
 
@@ -128,7 +129,7 @@ export interface SendOptions {
  * sync's direct upload. An upload begins under the account signed in at that moment and sends
  * every request with that account's token; once another account signs in, it stops before its next
  * request. A file whose server path is known is not sent again, each road's retry rule is applied
- * here, and a completion whose reply failed is read back before it is called a failure.
+ * here, and a create or a completion whose reply failed is read back before it is called a failure.
  */
 export class RecordingUpload {
   private constructor(
@@ -136,6 +137,7 @@ export class RecordingUpload {
     private readonly owner: string | null,
     private readonly token: string,
     private readonly session: () => UploadSession,
+    private readonly creation: ConsultationCreation,
   ) {}
 
   /**
@@ -147,12 +149,31 @@ export class RecordingUpload {
     api: AccountUploadApi,
     owner?: string | null,
     session: () => UploadSession = storedSession,
+    creation: ConsultationCreation = ConsultationCreation.instance,
   ): RecordingUpload {
     const now = session();
     if (now.token == null || now.token === '') throw new UploadNotSignedIn();
     const account = owner ?? now.accountId;
     if (now.accountId !== account) throw new UploadAccountChanged();
-    return new RecordingUpload(api.asAccount(now.token), account, now.token, session);
+    return new RecordingUpload(api.asAccount(now.token), account, now.token, session, creation);
+  }
+
+  /** The account the upload began under: whatever it leaves for later belongs to that account. */
+  get account(): string | null {
+    return this.owner;
+  }
+
+  /**
+   * Creates the consultation of `body` (its visitor's), or finds the one an earlier create made
+   * whose reply was lost; its id. Throws when the server refused, and when it cannot be told
+   * whether a consultation was made (then nothing more is created until it can).
+   */
+  create(body: Record<string, unknown>, options?: CreateOptions): Promise<number> {
+    return this.creation.create(
+      { api: this.api, account: this.owner, ensureOwner: () => this.ensureOwner() },
+      body,
+      options,
+    );
   }
 
   /** Whether the account that began the upload is still the one signed in. */

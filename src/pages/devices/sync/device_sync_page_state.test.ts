@@ -99,7 +99,10 @@ async function rig(options: RigOptions = {}) {
       setConnectedToDeviceWifi: (on) => void flags.push(on),
       files: held,
       isConnectedToDeviceWifi: false,
-      addToQueue: async (file) => void held.push(file),
+      addToQueue: async (file) => {
+        held.push(file);
+        return file;
+      },
       uploadCallback: null,
     },
     stateManager: { eventStream: events },

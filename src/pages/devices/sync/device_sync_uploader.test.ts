@@ -1,11 +1,13 @@
 import { ScriptedConnectivity } from '@/platform/connectivity/scripted_connectivity';
 import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
+import { StorageUtil } from '@/services/app/storage_util';
 import { LocalAudioService } from '@/services/recording/local_audio_service';
 import { PendingUploadService, PendingUploadStatus } from '@/services/recording/pending_upload_service';
 import { driveClock } from '../../../../testing/test_support/drive_clock';
 import { recordToasts } from '../../../../testing/test_support/recorders';
 import { until } from '../../../../testing/test_support/until';
 import { withUploadPeer } from '../../../../testing/test_support/upload_peer';
+import { dropVisitorListsFrom } from '../../../../testing/test_support/visitor_list_fault';
 import {
   type DeviceSyncRun,
   DeviceSyncUploader,
@@ -222,6 +224,114 @@ describe('syncing device files to one consultation', () => {
     expect(sent.length).toBeGreaterThan(0);
     // The faults did bite: the first round did not get everything through.
     expect(rounds).toBeGreaterThan(1);
+  });
+});
+
+describe('a lost reply to the create', () => {
+  afterEach(() => jest.restoreAllMocks());
+  const made = () => rig.peer.state.consultations.filter((c) => (c.id as number) >= 1000);
+  const creates = () => rig.peer.requests.filter((r) => r.method === 'POST' && r.apiPath === '/consultations');
+
+  it('after the server made the consultation, syncs into that one: each file uploaded once', async () => {
+    rig.peer.faults.add({ method: 'POST', path: '/consultations', dropAfterActing: true, times: 1 });
+    const outcome = await uploader().syncFiles(listRun([deviceFile('REC_1.ogg'), deviceFile('REC_2.ogg')]));
+    expect(outcome).toMatchObject({ attached: 2, closePage: true });
+    expect(made().map((c) => c.id)).toEqual([outcome.consultationId]);
+    expect((made()[0].segmentFilePaths as string[]).map(uploadedName)).toEqual(['REC_1.ogg', 'REC_2.ogg']);
+    expect(rig.peer.state.uploads).toHaveLength(2);
+    expect(creates()).toHaveLength(1);
+    expect(toasts.at(-1)).toBe('success:同步完成');
+  });
+
+  it('that cannot be read back sends no file and says so; syncing again uses the one made', async () => {
+    rig.peer.faults.add({ method: 'POST', path: '/consultations', dropAfterActing: true, times: 1 });
+    dropVisitorListsFrom(rig.peer, 2);
+    const first = await uploader().syncFiles(listRun([deviceFile('REC_1.ogg')]));
+    expect(first).toMatchObject({ consultationId: null, closePage: false });
+    expect(toasts.at(-1)).toBe('error:同步失败: 无法确认会谈是否已创建，请稍后重试');
+    expect(rig.peer.state.uploads).toHaveLength(0);
+    jest.restoreAllMocks();
+    rig.peer.faults.clear();
+    const again = await uploader().syncFiles(listRun([deviceFile('REC_1.ogg')]));
+    expect(creates()).toHaveLength(1);
+    expect(made().map((c) => c.id)).toEqual([again.consultationId]);
+    expect(rig.peer.state.uploads).toHaveLength(1);
+    expect(toasts.at(-1)).toBe('success:同步完成');
+  });
+});
+
+describe("a card file that comes over the card's Wi-Fi while the account changes", () => {
+  const accountA = () => rig.peer.state.accounts[0].user;
+  const accountB = () => rig.peer.state.accounts[1].user;
+  let tokenA: string;
+  beforeEach(() => {
+    tokenA = StorageUtil.getToken()!;
+  });
+  afterEach(async () => {
+    await StorageUtil.saveToken(tokenA);
+    await StorageUtil.saveUserInfo({ ...accountA() });
+  });
+  const tokenOf = (r: { headers: Record<string, unknown> }) => String(r.headers.authorization).replace(/^Bearer /, '');
+  const sentBy = (token: string) => rig.peer.requests.filter((r) => tokenOf(r) === token);
+
+  it.each([
+    [
+      'A signs out',
+      async () => {
+        await StorageUtil.clearToken();
+        await StorageUtil.clearUserInfo();
+      },
+    ],
+    [
+      'B signs in',
+      async () => {
+        await StorageUtil.saveToken(rig.peer.state.issueToken(accountB().id as number));
+        await StorageUtil.saveUserInfo({ ...accountB() });
+      },
+    ],
+  ])("goes up under A alone when %s mid-file: B's queue sends nothing of it", async (_what, change) => {
+    const u = new DeviceSyncUploader({
+      api: rig.api(),
+      localAudio: noCache,
+      queue,
+      download: async (entry, _transfer, onProgress) => {
+        await change();
+        onProgress(1);
+        return rig.phoneFile(entry.name);
+      },
+      toast: recordToasts(toasts),
+      showError: (error, prefix) => void errors.push(`${prefix}:${String(error)}`),
+    });
+    u.registerUploadStep();
+    await queue.ready;
+    queue.setConnectedToDeviceWifi(true);
+    const outcome = await u.syncFiles(listRun([deviceFile('REC_1.ogg')], 'wifi'));
+    const id = outcome.consultationId!;
+    expect(outcome.queued).toBe(1);
+    const before = rig.peer.requests.length;
+    // Off the card's Wi-Fi, whoever is signed in now makes a queue pass.
+    queue.setConnectedToDeviceWifi(false);
+    await until(() => !queue.isProcessing, 'the queue pass');
+    await queue.triggerUpload();
+    const tokenNow = StorageUtil.getToken();
+    expect(rig.peer.requests.slice(before).filter((r) => tokenNow != null && tokenOf(r) === tokenNow)).toEqual([]);
+    expect(rig.peer.state.uploads).toHaveLength(0);
+    expect(queue.files).toEqual([]);
+    // A signs in again: the file goes up under A, into A's consultation.
+    await StorageUtil.saveToken(tokenA);
+    await StorageUtil.saveUserInfo({ ...accountA() });
+    await queue.accountChanged();
+    await until(() => queue.files[0]?.status === PendingUploadStatus.completed, "A's queue to send the file");
+    const uploads = rig.peer.requests.filter((r) => r.apiPath === '/files/upload');
+    expect(uploads.map(tokenOf)).toEqual([tokenA]);
+    expect(sentBy(tokenA).filter((r) => r.apiPath === `/consultations/${id}`).length).toBeGreaterThan(0);
+    expect(rig.peer.requests.filter((r) => r.apiPath.startsWith(`/consultations/${id}`)).map(tokenOf)).toEqual(
+      expect.arrayContaining([tokenA]),
+    );
+    expect(
+      rig.peer.requests.filter((r) => r.apiPath.startsWith(`/consultations/${id}`) && tokenOf(r) !== tokenA),
+    ).toEqual([]);
+    expect(uploadedName(rig.consultation(id).filePath)).toBe('REC_1.ogg');
   });
 });
 

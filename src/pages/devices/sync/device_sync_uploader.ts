@@ -319,8 +319,9 @@ export class DeviceSyncUploader {
     }
   }
 
-  private async createConsultation(upload: RecordingUpload, fields: SyncConsultationFields): Promise<number> {
-    const reply = await upload.api.createConsultation({
+  /** The sync's consultation; a create whose reply was lost is read back rather than sent again. */
+  private createConsultation(upload: RecordingUpload, fields: SyncConsultationFields): Promise<number> {
+    return upload.create({
       visitorId: fields.visitorId,
       type: 'audio',
       realTimeAnalysis: false,
@@ -329,11 +330,6 @@ export class DeviceSyncUploader {
       deviceId: fields.deviceId,
       deviceName: fields.deviceName,
     });
-    const data = successData(reply);
-    if (data == null) throw new Error(replyMessage(reply) ?? '创建会谈失败');
-    const id = isMap(data) ? data.id : null;
-    if (typeof id !== 'number') throw new Error('创建会谈失败：未返回ID');
-    return id;
   }
 
   /** Brings the file onto the phone when needed, then uploads it (its path and length) or queues it (null). */
@@ -356,7 +352,7 @@ export class DeviceSyncUploader {
       progress(0.5);
     }
     if (transfer === 'wifi') {
-      await this.enqueue(entry, local, consultationId);
+      await this.enqueue(entry, local, consultationId, upload.account);
       progress(1);
       return null;
     }
@@ -371,9 +367,17 @@ export class DeviceSyncUploader {
     return { path, seconds: knownSeconds(entry.duration), localPath: local };
   }
 
-  private async enqueue(entry: SyncEntry, localPath: string, consultationId: number): Promise<void> {
-    const { queue } = this.deps;
-    await queue.addToQueue(
+  /**
+   * Queues the file under `account`, the one this sync began under: whoever signs out or in while
+   * the file comes from the device, it goes up under that account alone.
+   */
+  private async enqueue(
+    entry: SyncEntry,
+    localPath: string,
+    consultationId: number,
+    account: string | null,
+  ): Promise<void> {
+    const held = await this.deps.queue.addToQueue(
       new PendingUploadFile({
         id: entry.id,
         localPath,
@@ -386,10 +390,11 @@ export class DeviceSyncUploader {
           size: entry.size,
           recordTime: entry.recordTime ? formatLocalIsoDateTime(entry.recordTime) : null,
         },
+        accountId: account,
       }),
     );
     // The queue takes a file only once: one queued by an earlier sync would never reach this consultation.
-    if (!queue.files.some((f) => f.id === entry.id && f.consultationId === consultationId)) {
+    if (held.consultationId !== consultationId || held.accountId !== account) {
       throw new Error('文件已在上传队列中');
     }
   }

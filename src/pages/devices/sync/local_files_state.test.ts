@@ -6,6 +6,7 @@ import type { ShowOptions } from '@/widgets/dialogs/styled_dialog';
 import { driveClock } from '../../../../testing/test_support/drive_clock';
 import { recordToasts } from '../../../../testing/test_support/recorders';
 import { withUploadPeer } from '../../../../testing/test_support/upload_peer';
+import { dropVisitorListsFrom } from '../../../../testing/test_support/visitor_list_fault';
 import { DeviceSyncUploader } from './device_sync_uploader';
 import { LocalFilesState, type LocalUploadChoice } from './local_files_state';
 
@@ -49,7 +50,7 @@ function state(overrides: Partial<ConstructorParameters<typeof LocalFilesState>[
     uploader: new DeviceSyncUploader({
       api: rig.api(),
       localAudio: cache,
-      queue: { addToQueue: async () => {}, files: [], uploadCallback: null, setConnectedToDeviceWifi: () => {} },
+      queue: { addToQueue: async (file) => file, files: [], uploadCallback: null, setConnectedToDeviceWifi: () => {} },
       download: async () => null,
       toast,
       showError,
@@ -175,6 +176,41 @@ describe('uploading cached files as one consultation', () => {
     choice = { ...choice, visitorId: null, inspirationMode: true };
     await s.uploadSelectedLocalFiles();
     expect(toasts).toEqual(['error:无法获取灵感来访者，请重试']);
+  });
+});
+
+describe('a lost reply to the create', () => {
+  afterEach(() => jest.restoreAllMocks());
+  const made = () => rig.peer.state.consultations.filter((c) => (c.id as number) >= 1000);
+  const creates = () => rig.peer.requests.filter((r) => r.method === 'POST' && r.apiPath === '/consultations');
+
+  it('after the server made the consultation, uploads into that one, each file once', async () => {
+    const s = await withFiles('a.wav', 'b.wav');
+    rig.peer.faults.add({ method: 'POST', path: '/consultations', dropAfterActing: true, times: 1 });
+    await s.uploadSelectedLocalFiles();
+    expect(made()).toHaveLength(1);
+    expect((made()[0].segmentFilePaths as string[]).map(uploadedName)).toEqual(['a.wav', 'b.wav']);
+    expect(rig.peer.state.uploads).toHaveLength(2);
+    expect(creates()).toHaveLength(1);
+    expect(cache.files.every((f) => f.isUploaded)).toBe(true);
+    expect(toasts).toEqual(['success:成功上传 2 个文件，后端正在拼接...']);
+  });
+
+  it('that cannot be read back uploads nothing and says so; the next upload uses the one made', async () => {
+    const s = await withFiles('a.wav');
+    rig.peer.faults.add({ method: 'POST', path: '/consultations', dropAfterActing: true, times: 1 });
+    dropVisitorListsFrom(rig.peer, 2);
+    await s.uploadSelectedLocalFiles();
+    expect(errors).toEqual(['上传失败:无法确认会谈是否已创建，请稍后重试']);
+    expect(rig.peer.state.uploads).toHaveLength(0);
+    expect(s.selectedIds).toHaveLength(1);
+    jest.restoreAllMocks();
+    rig.peer.faults.clear();
+    await s.uploadSelectedLocalFiles();
+    expect(creates()).toHaveLength(1);
+    expect(made()).toHaveLength(1);
+    expect(made()[0].filePath).toBe(rig.peer.state.uploads[0].filePath);
+    expect(rig.peer.state.uploads).toHaveLength(1);
   });
 });
 

@@ -8,14 +8,12 @@ import {
   type AccountUploadApi,
   RecordingUpload,
   SINGLE_ATTEMPT,
-  successData,
   UploadAccountChanged,
 } from '@/services/recording/recording_upload';
 import { errorText } from '@/utils/error_text';
-import { isJsonObject as isMap } from '@/utils/json_object';
 import type { ShowOptions } from '@/widgets/dialogs/styled_dialog';
 import type { Toasts } from '../../page_ports';
-import { completeConsultation, type DeviceSyncUploader, replyMessage, type UploadedFile } from './device_sync_uploader';
+import { completeConsultation, type DeviceSyncUploader, type UploadedFile } from './device_sync_uploader';
 
 const log = Log.tag('LocalFiles');
 
@@ -247,15 +245,11 @@ export class LocalFilesState extends ChangeNotifier {
       const choice = this.deps.choice();
       // Every request of this upload goes with the account that started it.
       const upload = RecordingUpload.begin(api);
-      const created = await upload.api.createConsultation({
-        visitorId: choice.visitorId,
-        type: 'audio',
-        serviceItemId: choice.serviceItemId,
-      });
-      const data = successData(created);
-      if (data == null) throw new Error(replyMessage(created) ?? '创建咨询失败');
-      const id = isMap(data) ? data.id : null;
-      if (typeof id !== 'number') throw new Error('创建咨询失败：未返回ID');
+      // A create whose reply was lost is read back rather than sent again.
+      const id = await upload.create(
+        { visitorId: choice.visitorId, type: 'audio', serviceItemId: choice.serviceItemId },
+        { refusedText: '创建咨询失败' },
+      );
 
       const sent: Array<{ file: LocalAudioFile; upload: UploadedFile }> = [];
       for (const file of files) {

@@ -103,10 +103,17 @@ it('the queue banner waits for the phone to leave the card Wi-Fi, with no button
     keyValueStore: new MemoryKeyValueStore(),
     connectivity: new ScriptedConnectivity(['none']),
     fileSystem: fs,
+    accountId: () => 'a',
   });
   queue.setConnectedToDeviceWifi(true);
   await queue.addToQueue(
-    new PendingUploadFile({ id: 'a', localPath: '/a.ogg', originalFileName: 'a.ogg', downloadTime: new Date(0) }),
+    new PendingUploadFile({
+      id: 'a',
+      localPath: '/a.ogg',
+      originalFileName: 'a.ogg',
+      downloadTime: new Date(0),
+      accountId: 'a',
+    }),
   );
   await mount(<PendingUploadBannerView queue={queue} />);
   expect(screen.getByText('1 个文件待上传')).toBeTruthy();
