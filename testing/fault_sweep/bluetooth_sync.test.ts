@@ -5,6 +5,10 @@ import { sweepRoad } from './fault_sweep';
 
 const peer = withPeerServer();
 
+// The card's transfer runs on the simulated radio's timers: the clock is moved on, not waited for.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+afterEach(() => jest.useRealTimers());
+
 it.each(ALL_KINDS)(
   `${bluetoothSync.name}: every step failed by %s loses, doubles and misfiles nothing`,
   async (kind) => {

@@ -1,4 +1,9 @@
-import { type DeviceSyncRun, DeviceSyncUploader, type SyncEntry } from '@/pages/devices/sync/device_sync_uploader';
+import {
+  type DeviceSyncRun,
+  DeviceSyncUploader,
+  type DeviceSyncUploaderDeps,
+  type SyncEntry,
+} from '@/pages/devices/sync/device_sync_uploader';
 import { LocalFilesState } from '@/pages/devices/sync/local_files_state';
 import { ScriptedConnectivity } from '@/platform/connectivity/scripted_connectivity';
 import { joinPath } from '@/platform/file_system/file_system';
@@ -10,7 +15,9 @@ import {
   PendingUploadStatus,
 } from '@/services/recording/pending_upload_service';
 import { QueuedFileUploader } from '@/services/recording/queued_file_uploader';
+import { defaultCardFiles } from '../card_simulator';
 import { toneWav } from '../peer_server/peer_fixtures';
+import { connectedCard } from '../test_support/connected_card';
 import { driveClock } from '../test_support/drive_clock';
 import { recordToasts } from '../test_support/recorders';
 import { until } from '../test_support/until';
@@ -127,8 +134,8 @@ export const uploadQueue: Road = {
 };
 
 /** The sync page's run over one card file, as the page hands it to the uploader. */
-function syncRun(world: SweepWorld, transfer: 'ble' | 'wifi'): DeviceSyncRun {
-  const entry: SyncEntry = { id: CARD_FILE, name: CARD_FILE, duration: 1, size: BYTES.length, localPath: null };
+function syncRun(world: SweepWorld, transfer: 'ble' | 'wifi', name = CARD_FILE, size = BYTES.length): DeviceSyncRun {
+  const entry: SyncEntry = { id: name, name, duration: 1, size, localPath: null };
   return {
     consultation: {
       visitorId: visitorOf(world),
@@ -144,7 +151,11 @@ function syncRun(world: SweepWorld, transfer: 'ble' | 'wifi'): DeviceSyncRun {
 }
 
 function syncUploader(world: SweepWorld, launch: Launch): DeviceSyncUploader {
-  return new DeviceSyncUploader({
+  return new DeviceSyncUploader(syncUploaderDeps(world, launch));
+}
+
+function syncUploaderDeps(world: SweepWorld, launch: Launch): DeviceSyncUploaderDeps {
+  return {
     api: world.api,
     localAudio: launch.cache,
     queue: launch.queue,
@@ -156,25 +167,46 @@ function syncUploader(world: SweepWorld, launch: Launch): DeviceSyncUploader {
     },
     toast: recordToasts(world.told),
     showError: (e, prefix) => world.told.push(`error:${prefix}: ${String(e)}`),
-  });
+  };
 }
 
 /** The created consultations hold the recording; a card file stays offered on the card until then. */
 const onTheCard = async () => true;
 
+/** The card of a Bluetooth sync, connected before the run; its file comes over the air. */
+let linked: Awaited<ReturnType<typeof connectedCard>> | null = null;
+const CARD_FILES = defaultCardFiles(1);
+
 export const bluetoothSync: Road = {
   name: 'device sync over Bluetooth',
+  async prepare(world) {
+    linked = await connectedCard(world.fs, { files: CARD_FILES });
+    const { cardService, device } = linked;
+    if (!(await driveClock(cardService.syncWithConnectedDevice(device), 50)).value)
+      throw new Error('card not taken over');
+  },
   async run(world) {
     const launch = new Launch(world, true);
     await launch.passDone();
-    const outcome = await syncUploader(world, launch).syncFiles(syncRun(world, 'ble'));
-    return { recorded: true, saidSuccess: outcome.attached > 0 && world.told.includes('success:同步完成') };
+    const card = linked;
+    if (card == null) throw new Error('no card');
+    const file = CARD_FILES[0];
+    const uploader = new DeviceSyncUploader({
+      ...syncUploaderDeps(world, launch),
+      download: (_entry, _transfer, onProgress) =>
+        card.cardService.downloadAudioFile(file.fileName, file.data.length, onProgress),
+    });
+    const run = syncRun(world, 'ble', file.fileName, file.data.length);
+    const outcome = await driveClock(uploader.syncFiles(run), 50);
+    return { recorded: true, saidSuccess: outcome.value.attached > 0 && world.told.includes('success:同步完成') };
   },
   nextLaunch: Launch.next,
   stillOffered: onTheCard,
-  files: async () => [BYTES],
+  files: async () => [CARD_FILES[0].data],
   async close() {
     Launch.closeAll();
+    linked?.card.dispose();
+    linked = null;
   },
 };
 
