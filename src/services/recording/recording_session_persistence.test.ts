@@ -289,6 +289,22 @@ describe('saving and restoring', () => {
     }
   });
 
+  it("keeps a recording its own account's while another account is signed in, and gives it back", async () => {
+    let signedIn: string | null = 'a';
+    const own = RecordingSessionPersistence.create({ keyValueStore: store, fileSystem: fs, accountId: () => signedIn });
+    const s = await segment('s.wav');
+    await own.saveSession(state({ segmentPaths: [s], accountId: 'a' }));
+    // B signs in (or A signs out) while A's recording goes on saving.
+    for (const next of ['b', null]) {
+      signedIn = next;
+      await own.saveSession(state({ segmentPaths: [s], accountId: 'a', recordDurationSeconds: 700 }));
+      expect(await own.readSession()).toBeNull();
+    }
+    signedIn = 'a';
+    const back = await own.readSession();
+    expect([back?.recordDurationSeconds, back?.accountId]).toEqual([700, 'a']);
+  });
+
   it('logs a failed save instead of throwing', async () => {
     const broken = RecordingSessionPersistence.create({
       keyValueStore: {
