@@ -36,7 +36,7 @@ export class ConsultationPageRig {
     const told = world.told;
     this.page = new ConsultationRecordPageState(
       defaultConsultationRecordDeps(
-        { recoveryData: null },
+        {},
         {
           session: this.session,
           api,
