@@ -136,9 +136,12 @@ export async function startPeerServer(options: PeerServerOptions = {}): Promise<
     state.reset();
   };
 
-  function takeFault(method: string, apiPath: string): PeerFault | null {
+  function takeFault(method: string, apiPath: string, mark: unknown): PeerFault | null {
     const index = faultList.findIndex(
-      (f) => (f.method == null || f.method.toUpperCase() === method) && f.regex.test(apiPath),
+      (f) =>
+        (f.method == null || f.method.toUpperCase() === method) &&
+        f.regex.test(apiPath) &&
+        (f.mark == null || f.mark === mark),
     );
     if (index === -1) return null;
     const fault = faultList[index];
@@ -310,7 +313,7 @@ export async function startPeerServer(options: PeerServerOptions = {}): Promise<
       time: realNow(),
     });
 
-    const fault = takeFault(method, apiPath);
+    const fault = takeFault(method, apiPath, req.headers['x-peer-fault']);
     if (fault?.delayMs != null && fault.delayMs > 0) await sleep(fault.delayMs);
     if (fault?.drop) {
       req.socket.destroy();

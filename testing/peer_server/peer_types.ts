@@ -72,6 +72,11 @@ export interface PeerFault {
   drop?: boolean;
   /** Carry the request out, then close the connection without its reply: a reply lost on the way back. */
   dropAfterActing?: boolean;
+  /**
+   * Only a request that carries this value in its "x-peer-fault" header: a test marks the one
+   * exchange it means to fail, whatever else is on its way at the same time.
+   */
+  mark?: string;
   /** How many matching requests the fault applies to; unlimited when absent. */
   times?: number;
   /**

@@ -1,5 +1,5 @@
 import { Log } from '@/core/log';
-import { RecordingUpload } from '@/services/recording/recording_upload';
+import { RecordingUpload, storedSession } from '@/services/recording/recording_upload';
 import { errorTextOrBlank } from '@/utils/error_text';
 import type { ConsultationLiveCopy } from './consultation_live_copy';
 import type { ConsultationRecordCloser } from './consultation_record_closer';
@@ -43,10 +43,12 @@ export class ConsultationRecordStart {
         await this.startRecovered(existing);
         return;
       }
+      // The recording is the account's that is signed in as it is created, whatever happens after.
+      const account = storedSession().accountId;
       created = await this.createStartConsultation();
       core.stillShown();
       if (core.recordType === 'video') await this.video.start();
-      else await this.startAudio(created);
+      else await this.startAudio(created, account);
     } catch (error) {
       await this.startFailed(error, created);
     }
@@ -134,7 +136,7 @@ export class ConsultationRecordStart {
   }
 
   /** The new consultation's phone recording: session, microphone, then the background service. */
-  private async startAudio(id: number): Promise<void> {
+  private async startAudio(id: number, accountId: string | null): Promise<void> {
     const { core } = this;
     const { form } = core;
     const s = core.session;
@@ -147,6 +149,7 @@ export class ConsultationRecordStart {
       serviceName: form.selectedServiceName,
       visitor: form.selectedVisitor ?? {},
       visitorId: form.requireVisitorId(),
+      accountId,
     });
     core.stillShown();
     this.live.listen();

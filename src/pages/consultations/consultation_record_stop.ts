@@ -48,6 +48,7 @@ export class ConsultationRecordStop {
         core.consultationId,
         paths.length > 0 ? paths : [last as string],
         core.recordSeconds,
+        core.session.accountId,
       );
       core.session.endSession();
       core.closeDialog();

@@ -159,7 +159,12 @@ export class InspirationNoteRecovery {
       });
       const files = await this.usableFiles(note);
       const audio = await segmentAudioSeconds(files, deps.fileSystem);
-      const done = await moves.uploader.uploadSegments(note.consultationId, files, audio || note.recordDurationSeconds);
+      const done = await moves.uploader.uploadSegments(
+        note.consultationId,
+        files,
+        audio || note.recordDurationSeconds,
+        note.accountId,
+      );
       if (!done) {
         deps.toast.error(NOTE_UPLOAD_UNFINISHED_MESSAGE);
         return;

@@ -4,7 +4,7 @@ import type { AppLifecycleState } from '@/platform/app_lifecycle/app_lifecycle';
 import { PageResults } from '@/router/page_results';
 import type { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
 import { RecordingSessionState } from '@/services/recording/recording_session_persistence';
-import { RecordingUpload } from '@/services/recording/recording_upload';
+import { RecordingUpload, storedSession } from '@/services/recording/recording_upload';
 import { SavedRecordingSlot, type SlotChoice } from '@/services/recording/saved_recording_slot';
 import { clockText, formatRecordDuration } from '@/utils/duration_text';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
@@ -273,6 +273,8 @@ export class InspirationRecordPageState extends ChangeNotifier {
         return;
       }
       if (this.disposed) return;
+      // The note is the account's that is signed in as it is created, whatever happens after.
+      const account = storedSession().accountId;
       // A create whose reply was lost is read back rather than leaving a second note behind.
       const id = await RecordingUpload.begin(this.deps.api).create({
         visitorId: this.visitorId,
@@ -283,7 +285,10 @@ export class InspirationRecordPageState extends ChangeNotifier {
       });
       this.consultationId = id;
       if (this.disposed) return;
-      await this.session.initSession(noteSessionArgs(id, this.visitorId, this.serviceItemId));
+      await this.session.initSession({
+        ...noteSessionArgs(id, this.visitorId, this.serviceItemId),
+        accountId: account,
+      });
       await this.recordOn('正在录制灵感闪记...');
       log.info(`🎙️ 开始录制灵感: consultation=${id}`);
     } catch (error) {
@@ -371,15 +376,17 @@ export class InspirationRecordPageState extends ChangeNotifier {
     const id = this.consultationId;
     const seconds = this.session.recordDuration;
     try {
-      await this.session.stopRecording();
+      // A last file the stop could not close is still the note's audio: it is sent as it is.
+      const last = await this.session.stopRecording();
       this.hold.freeSlot();
       await this.hold.releaseService();
-      const paths = this.session.getAllSegmentPaths();
+      const kept = this.session.getAllSegmentPaths();
+      const paths = kept.length > 0 || last == null ? kept : [last];
       if (paths.length === 0) {
         log.warn('⚠️ 警告：没有录制到任何音频数据');
         this.deps.toast.warning('录音时间太短，请重试');
         await this.deps.persistence.clearSession();
-      } else if (!(await this.uploader.uploadSegments(id, paths, seconds))) {
+      } else if (!(await this.uploader.uploadSegments(id, paths, seconds, this.session.accountId))) {
         // The segments and the saved state stay: the note is offered again for upload.
         this.deps.toast.error(NOTE_UPLOAD_UNFINISHED_MESSAGE);
         this.endNote();

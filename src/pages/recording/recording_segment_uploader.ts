@@ -91,11 +91,24 @@ export class RecordingSegmentUploader {
    * When a segment still fails after its retries the consultation stays open: the files and the
    * saved recording state are kept so that the recovery can finish the upload. False then.
    */
-  async uploadSegments(consultationId: number | null, paths: readonly string[], seconds: number): Promise<boolean> {
+  async uploadSegments(
+    consultationId: number | null,
+    paths: readonly string[],
+    seconds: number,
+    owner?: string | null,
+  ): Promise<boolean> {
     const { fileSystem: fs, onProgress } = this.deps;
     if (consultationId == null) throw new Error('会谈记录不存在');
-    const upload = RecordingUpload.begin(this.deps.api);
-    const known = await this.deps.uploaded.uploadedPaths();
+    // Only the account the recording was made under may send it.
+    const upload = RecordingUpload.begin(this.deps.api, owner);
+    let known: Record<string, string>;
+    try {
+      known = await this.deps.uploaded.uploadedPaths();
+    } catch (error) {
+      // Which segments the server already holds is unknown: sending now could send one again.
+      log.error('❌ 读取已上传片段失败，保留本地录音: ', error);
+      return false;
+    }
     const n = paths.length;
     log.info(`📤 开始上传 ${n} 个片段`);
     onProgress(`正在上传 ${n} 个片段...`, 0);

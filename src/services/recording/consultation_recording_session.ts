@@ -4,6 +4,7 @@ import { Log } from '@/core/log';
 import type { FileSystem } from '@/platform/file_system/file_system';
 import { type Microphone, type PcmChunk, SILENT_DBFS } from '@/platform/microphone/microphone';
 import { PlatformRegistry } from '@/platform/registry';
+import { StorageUtil } from '@/services/app/storage_util';
 import { formatRecordDuration } from '@/utils/duration_text';
 import type { JsonMap } from '@/utils/json_object';
 import { uuidV4Hex } from '@/utils/uuid';
@@ -52,6 +53,8 @@ export interface InitSessionArgs {
   serviceName?: string | null;
   /** Which page the saved state belongs to; a consultation's unless told. */
   kind?: RecordingKind;
+  /** The account the recording is made under; the signed-in one unless told. */
+  accountId?: string | null;
 }
 
 export interface ConsultationRecordingSessionDeps {
@@ -108,6 +111,8 @@ export class ConsultationRecordingSession extends ChangeNotifier {
   private _kind: RecordingKind = 'consultation';
   private _sessionId: string | null = null;
   private _startTime: Date | null = null;
+  /** The account the recording is made under. */
+  private _accountId: string | null = null;
   onSegmentCompleted: ((path: string) => void) | null = null;
   onAutoSaved: (() => void) | null = null;
 
@@ -268,6 +273,11 @@ export class ConsultationRecordingSession extends ChangeNotifier {
     return this.timers.amplitudeHistory;
   }
 
+  /** The account the recording is made under; its upload goes under that account only. */
+  get accountId(): string | null {
+    return this._accountId;
+  }
+
   getAllSegmentPaths(): string[] {
     return [...this.segments.paths];
   }
@@ -276,6 +286,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
 
   async initSession(args: InitSessionArgs): Promise<void> {
     this.take(args);
+    this._accountId = args.accountId ?? StorageUtil.signedInUserId();
     this._recordDuration = 0;
     this.live.reset();
     this._sessionId = uuidV4Hex().slice(0, 16);
@@ -291,6 +302,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
    */
   async continueFromRecoveredSession(state: RecordingSessionState): Promise<void> {
     this.take(state);
+    this._accountId = state.accountId ?? StorageUtil.signedInUserId();
     this._recordDuration = state.recordDurationSeconds;
     this.live.reset(state);
     this._sessionId = state.sessionId;
@@ -591,6 +603,7 @@ export class ConsultationRecordingSession extends ChangeNotifier {
           startTime: this._startTime ?? now,
           ...this.live.content,
           sessionId,
+          accountId: this._accountId,
         }),
       );
     } catch (error) {

@@ -16,6 +16,7 @@ import { isJsonObject } from '@/utils/json_object';
 import { StorageUtil } from '../app/storage_util';
 import { audioCacheFolderFor, localFileNameFor } from './audio_cache_name';
 import { readAudioDuration } from './audio_duration';
+import { UploadAttempts } from './upload_attempts';
 
 const log = Log.tag('LocalAudioService');
 
@@ -187,6 +188,10 @@ export class LocalAudioService extends ChangeNotifier {
   /** The stored marks, read once; every change is written after the ones before it. */
   private marks: Promise<Map<string, UploadedMark>> | null = null;
   private markWrites: Promise<void> = Promise.resolve();
+  /** Uploads of cached files cut short, kept beside the marks. */
+  readonly attempts = new UploadAttempts(() => this.store);
+  /** The last write of the marks failed: the store lacks a mark that this list shows. */
+  private marksUnsaved = false;
   private _isLoading = false;
 
   private readonly accountId: () => string | null;
@@ -251,12 +256,20 @@ export class LocalAudioService extends ChangeNotifier {
         const marks = await this.storedMarks();
         change(marks);
         await this.store.setItem(UPLOADED_AUDIO_MARKS_KEY, JSON.stringify(Object.fromEntries(marks)));
+        this.marksUnsaved = false;
       } catch (error) {
+        this.marksUnsaved = true;
         log.warn(`保存上传标记失败: ${errorText(error)}`);
       }
     });
     this.markWrites = write;
     return write;
+  }
+
+  /** Once the marks given so far are written: whether the store holds every one of them. */
+  async marksSaved(): Promise<boolean> {
+    await this.markWrites;
+    return !this.marksUnsaved;
   }
 
   private static withMark(file: LocalAudioFile, mark: UploadedMark | undefined): LocalAudioFile {
@@ -408,7 +421,7 @@ export class LocalAudioService extends ChangeNotifier {
   async markPathUploaded(path: string, consultationId: number, visitorName?: string | null): Promise<void> {
     const key = normalizePath(path);
     const i = this._files.findIndex((f) => normalizePath(f.path) === key);
-    if (i < 0 && !key.startsWith(`${normalizePath(await this.sharedCacheDir())}/`)) return;
+    if (i < 0 && !(await this.inSharedCache(key))) return;
     let mark: UploadedMark = { consultationId, visitorName: visitorName ?? null };
     if (i >= 0) {
       const next = [...this._files];
@@ -418,6 +431,19 @@ export class LocalAudioService extends ChangeNotifier {
       this.notifyListeners();
     }
     await this.storeMark(path, mark);
+  }
+
+  /**
+   * Whether a path lies in the cache folder. When the folder cannot be looked up the mark is kept
+   * all the same: the server holds the file, and a mark too many names no cached copy.
+   */
+  private async inSharedCache(key: string): Promise<boolean> {
+    try {
+      return key.startsWith(`${normalizePath(await this.sharedCacheDir())}/`);
+    } catch (error) {
+      log.warn(`读取缓存目录失败: ${errorText(error)}`);
+      return true;
+    }
   }
 
   private storeMark(path: string, mark: UploadedMark): Promise<void> {

@@ -263,9 +263,56 @@ describe('saving and restoring', () => {
     expect(await persistence.readSession()).not.toBeNull();
   });
 
+  it('a failed look at a segment file answers unreadable and keeps the recording', async () => {
+    const a = await segment('s.wav');
+    await persistence.saveSession(state({ segmentPaths: [a] }));
+    jest.spyOn(fs, 'exists').mockRejectedValueOnce(new Error('busy'));
+    await expect(persistence.readSession()).rejects.toBeInstanceOf(SavedRecordingUnreadable);
+    expect((await persistence.readSession())?.segmentPaths).toEqual([a]);
+  });
+
+  it('a slot that cannot be read gives no server paths for "none sent", and a save then writes nothing', async () => {
+    const a = await segment('session_a1b2c3d4e5f60718_segment_000.wav');
+    await persistence.saveSession(state({ segmentPaths: [a] }));
+    await persistence.rememberUploaded(a, '/uploads/a.wav');
+    store.failNextGetItem = 1;
+    await expect(persistence.uploadedPaths()).rejects.toBeInstanceOf(SavedRecordingUnreadable);
+    // The continued recording's next save: its read fails, the stored paths stay as they were.
+    const text = store.data.get(ACTIVE_RECORDING_SESSION_KEY) ?? null;
+    for (const n of [0, 1]) {
+      const read = jest.spyOn(store, 'getItem');
+      for (let i = 0; i < n; i++) read.mockResolvedValueOnce(text);
+      read.mockRejectedValueOnce(new Error('busy'));
+      await expect(persistence.saveSession(state({ segmentPaths: [a], recordDurationSeconds: 900 }))).rejects.toThrow();
+      read.mockRestore();
+      expect(await persistence.uploadedPaths()).toEqual({ [a]: '/uploads/a.wav' });
+    }
+  });
+
+  it("keeps a recording its own account's while another account is signed in, and gives it back", async () => {
+    let signedIn: string | null = 'a';
+    const own = RecordingSessionPersistence.create({ keyValueStore: store, fileSystem: fs, accountId: () => signedIn });
+    const s = await segment('s.wav');
+    await own.saveSession(state({ segmentPaths: [s], accountId: 'a' }));
+    // B signs in (or A signs out) while A's recording goes on saving.
+    for (const next of ['b', null]) {
+      signedIn = next;
+      await own.saveSession(state({ segmentPaths: [s], accountId: 'a', recordDurationSeconds: 700 }));
+      expect(await own.readSession()).toBeNull();
+    }
+    signedIn = 'a';
+    const back = await own.readSession();
+    expect([back?.recordDurationSeconds, back?.accountId]).toEqual([700, 'a']);
+  });
+
   it('logs a failed save instead of throwing', async () => {
     const broken = RecordingSessionPersistence.create({
-      keyValueStore: { ...store, setItem: () => Promise.reject(new Error('full')) } as never,
+      keyValueStore: {
+        getItem: (k: string) => store.getItem(k),
+        removeItem: (k: string) => store.removeItem(k),
+        getAll: () => store.getAll(),
+        setItem: () => Promise.reject(new Error('full')),
+      } as never,
       fileSystem: fs,
     });
     await expect(broken.saveSession(state())).resolves.toBeUndefined();

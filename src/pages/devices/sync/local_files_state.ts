@@ -10,6 +10,7 @@ import {
   SINGLE_ATTEMPT,
   UploadAccountChanged,
 } from '@/services/recording/recording_upload';
+import type { UploadAttempt } from '@/services/recording/upload_attempts';
 import { errorText } from '@/utils/error_text';
 import type { ShowOptions } from '@/widgets/dialogs/styled_dialog';
 import type { Toasts } from '../../page_ports';
@@ -38,7 +39,14 @@ export interface LocalUploadChoice {
 export interface LocalFilesStateDeps {
   localAudio: Pick<
     LocalAudioService,
-    'files' | 'isLoading' | 'refresh' | 'deleteFiles' | 'removeDuplicates' | 'markAsUploaded'
+    | 'files'
+    | 'isLoading'
+    | 'refresh'
+    | 'deleteFiles'
+    | 'removeDuplicates'
+    | 'markAsUploaded'
+    | 'marksSaved'
+    | 'attempts'
   >;
   api: AccountUploadApi;
   fileSystem: Pick<FileSystem, 'exists'>;
@@ -245,16 +253,21 @@ export class LocalFilesState extends ChangeNotifier {
       const choice = this.deps.choice();
       // Every request of this upload goes with the account that started it.
       const upload = RecordingUpload.begin(api);
-      // A create whose reply was lost is read back rather than sent again.
-      const id = await upload.create(
-        { visitorId: choice.visitorId, type: 'audio', serviceItemId: choice.serviceItemId },
-        { refusedText: '创建咨询失败' },
-      );
+      const attempts = localAudio.attempts;
+      const tried = files.map((f) => ({ path: f.path, version: `${f.size}:${f.modifiedTime.getTime()}` }));
+      const earlier = await attempts.of(tried);
+      const id = await this.consultationFor(upload, earlier, choice);
+      await attempts.began(tried, id);
 
       const sent: Array<{ file: LocalAudioFile; upload: UploadedFile }> = [];
-      for (const file of files) {
+      for (const [i, file] of files.entries()) {
         try {
-          const path = await upload.send(file.path, { rule: SINGLE_ATTEMPT, label: file.id });
+          const path = await upload.send(file.path, {
+            known: earlier[i]?.serverPath ?? null,
+            rule: SINGLE_ATTEMPT,
+            label: file.id,
+            sent: (server) => attempts.sent(tried[i], id, server),
+          });
           sent.push({ file, upload: { path, seconds: knownSeconds(file.durationSeconds) } });
         } catch (error) {
           if (error instanceof UploadAccountChanged) throw error;
@@ -270,6 +283,8 @@ export class LocalFilesState extends ChangeNotifier {
       );
 
       for (const { file } of sent) localAudio.markAsUploaded(file.id, id, choice.visitorName);
+      // Until the marks are stored, the attempt is what keeps a next upload from sending them again.
+      if (await localAudio.marksSaved()) await attempts.done(sent.map((s) => s.file.path));
       for (const { file } of sent) this._selected.delete(file.id);
       this.notifyListeners();
       this.deps.haptic?.();
@@ -284,6 +299,29 @@ export class LocalFilesState extends ChangeNotifier {
     } finally {
       if (this.deps.isShown()) this.deps.setSyncing(false);
     }
+  }
+
+  /**
+   * The consultation the files go into: the one an earlier upload of these same files made and did
+   * not finish, while the server still has it; else a new one (a create whose reply was lost is
+   * read back rather than sent again).
+   */
+  private async consultationFor(
+    upload: RecordingUpload,
+    earlier: readonly (UploadAttempt | null)[],
+    choice: LocalUploadChoice,
+  ): Promise<number> {
+    const first = earlier[0]?.consultationId ?? null;
+    if (first != null && earlier.every((a) => a?.consultationId === first)) {
+      if ((await upload.heldPaths(first)) != null) {
+        log.info(`继续上一次未完成的上传: 会谈 ${first}`);
+        return first;
+      }
+    }
+    return upload.create(
+      { visitorId: choice.visitorId, type: 'audio', serviceItemId: choice.serviceItemId },
+      { refusedText: '创建咨询失败' },
+    );
   }
 
   /** The "删除" button: after a confirmation, removes the ticked files from the phone. */

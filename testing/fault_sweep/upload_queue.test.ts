@@ -1,0 +1,14 @@
+import { withPeerServer } from '../test_support/peer_lifecycle';
+import { uploadQueue } from './device_roads';
+import { ALL_KINDS } from './fault_plan';
+import { sweepRoad } from './fault_sweep';
+
+const peer = withPeerServer();
+
+it.each(ALL_KINDS)(
+  `${uploadQueue.name}: every step failed by %s loses, doubles and misfiles nothing`,
+  async (kind) => {
+    expect(await sweepRoad(peer, uploadQueue, [kind])).toEqual([]);
+  },
+  120_000,
+);
