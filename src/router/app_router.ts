@@ -3,7 +3,7 @@ import type { DeviceModel } from '@/models/device_model';
 import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import { isJsonObject as isMap } from '@/utils/json_object';
 import { NavigatorKey } from './navigator_key';
-import type { ExtraOf, PageArgs, PageName, RouteServices } from './route_args';
+import type { ExtraOf, HeldBluetoothLink, HeldCardService, PageArgs, PageName } from './route_args';
 
 const log = Log.tag('AppRouter');
 
@@ -47,7 +47,7 @@ const isFunction = (v: unknown): v is (...args: any[]) => any => typeof v === 'f
  * An object held in memory that the router cannot check (a service, a Bluetooth record): the typed
  * navigation calls put the page's own type there. Missing, it is null.
  */
-function heldOf<T>(extra: Extra, key: string): (T extends keyof RouteServices ? RouteServices[T] : T) | null {
+function heldOf<T>(extra: Extra, key: string): T | null {
   return isMap(extra) ? ((extra[key] ?? null) as never) : null;
 }
 
@@ -100,7 +100,7 @@ export const ROUTES = [
     page: 'DeviceRecordPage',
     args: (_p, extra) => ({
       device: heldOf<DeviceModel>(extra, 'device'),
-      bluetoothService: heldOf<'bluetoothService'>(extra, 'bluetoothService'),
+      bluetoothService: heldOf<HeldBluetoothLink>(extra, 'bluetoothService'),
       onClosed: extraOf(extra, 'onClosed', isFunction) ?? null,
     }),
   },
@@ -117,8 +117,8 @@ export const ROUTES = [
     page: 'DeviceSyncPage',
     args: (_p, extra) => ({
       device: heldOf<DeviceModel>(extra, 'device'),
-      bluetoothService: heldOf<'bluetoothService'>(extra, 'bluetoothService'),
-      auralinthCardService: heldOf<'auralinthCardService'>(extra, 'auralinthCardService'),
+      bluetoothService: heldOf<HeldBluetoothLink>(extra, 'bluetoothService'),
+      auralinthCardService: heldOf<HeldCardService>(extra, 'auralinthCardService'),
       onClosed: extraOf(extra, 'onClosed', isFunction) ?? null,
     }),
   },
