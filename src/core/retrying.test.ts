@@ -71,6 +71,26 @@ describe('retrying', () => {
     expect(ran.waits).toEqual(waits);
   });
 
+  it("waits with the owner's own wait when given one, not the clock's", async () => {
+    const clock = jest.spyOn(Clock, 'delay');
+    const waits: number[] = [];
+    try {
+      let tries = 0;
+      const outcome = await retrying(
+        growing,
+        async () => (++tries < 3 ? failed('down') : succeeded('up')),
+        async (ms) => {
+          waits.push(ms);
+        },
+      );
+      expect(outcome).toEqual({ ok: true, value: 'up' });
+      expect(waits).toEqual([2000, 4000]);
+      expect(clock).not.toHaveBeenCalled();
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it('waits on the clock between two tries', async () => {
     jest.useFakeTimers();
     try {

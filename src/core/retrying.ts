@@ -31,20 +31,22 @@ export function failed<F>(failure: F, options: { atOnce?: boolean } = {}): Attem
 
 /**
  * Runs `work` (told which try it is, from 1) until a try succeeds or the rule's tries are used up,
- * waiting on the clock between two tries; gives the last try's outcome. A try that throws ends the
+ * waiting on the clock between two tries (or with `wait`, where an owner takes its waits from its
+ * collaborators); gives the last try's outcome. A try that throws ends the
  * retrying at once and the throw reaches the caller: the work throws what no retry can mend (the
  * account changed, a write the link refused) and answers `failed` for what a retry may.
  */
 export async function retrying<T, F>(
   rule: RetryRule,
   work: (attempt: number) => Promise<Attempt<T, F>>,
+  wait: (ms: number) => Promise<void> = Clock.delay,
 ): Promise<Attempt<T, F>> {
   const attempts = Math.max(1, rule.attempts);
   for (let attempt = 1; ; attempt++) {
     const outcome = await work(attempt);
     if (outcome.ok || attempt >= attempts) return outcome;
-    const wait = outcome.atOnce ? 0 : rule.delayMs(attempt);
-    if (wait > 0) await Clock.delay(wait);
+    const pause = outcome.atOnce ? 0 : rule.delayMs(attempt);
+    if (pause > 0) await wait(pause);
   }
 }
 

@@ -6,12 +6,16 @@
  */
 import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
+import { failed, type RetryRule, retrying, succeeded } from '@/core/retrying';
 import { BleCommand, BleProtocol, DeviceSettings, DeviceSettingType, FtpConfig, WifiConfig } from '../ble_protocol';
 import { DeviceAuthManager } from '../device_auth_manager';
 import type { DeviceSecrets } from '../device_secrets';
 import type { CardCommandEngine, CardCommandOptions } from './card_command_engine';
 
 const log = Log.tag('AuralinthCardService');
+
+/** The card's identity, version, battery and storage: three reads, 500 ms apart. */
+const DEVICE_INFO_RETRY: RetryRule = { attempts: 3, delayMs: () => 500 };
 
 function latin1(bytes: Uint8Array): string {
   let out = '';
@@ -128,16 +132,16 @@ export class CardSettingsReader {
 
   /** Identity, version, battery and storage; read again (500 ms apart) while neither battery nor version came. */
   async readDeviceInfoWithRetry(): Promise<void> {
-    for (let pass = 1; pass <= 3; pass++) {
+    const read = await retrying(DEVICE_INFO_RETRY, async (pass) => {
       try {
         await this._readDeviceInfo();
-        if (this._battery > 0 || this._firmwareVersion != null) return;
+        if (this._battery > 0 || this._firmwareVersion != null) return succeeded(true);
       } catch (error) {
-        log.warn(`⚠️ 读取设备信息失败 (${pass}/3): `, error);
+        log.warn(`⚠️ 读取设备信息失败 (${pass}/${DEVICE_INFO_RETRY.attempts}): `, error);
       }
-      if (pass < 3) await Clock.delay(500);
-    }
-    log.warn('⚠️ 设备信息可能不完整');
+      return failed(null);
+    });
+    if (!read.ok) log.warn('⚠️ 设备信息可能不完整');
   }
 
   private async _readDeviceInfo(): Promise<void> {

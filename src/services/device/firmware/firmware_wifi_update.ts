@@ -29,8 +29,7 @@ const NOT_CONFIRMED = '未确认已连接到设备WiFi';
 /** Five joins, the second after 3 s and the others after 5 s, each after a second scan. */
 function joinPlan(fallbackPassword: string): JoinPlan {
   return {
-    attempts: 5,
-    pauseBeforeMs: (attempt) => (attempt === 2 ? 3000 : 5000),
+    retry: { attempts: 5, delayMs: (failed) => (failed === 1 ? 3000 : 5000) },
     enableEveryAttempt: false,
     enableSettleMs: 3000,
     scanSettleMs: 3000,
