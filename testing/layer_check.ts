@@ -137,6 +137,8 @@ const LAZY =
   "A module loaded when first needed is a package or a file of the loader's own folder (LAZY_REQUIRES in testing/layer_table.ts).";
 const NOT_PLAIN = 'The specifier is no plain text, so no check can tell which file it loads: spell the path out.';
 const NOWHERE = 'The specifier resolves to no file of the project in one of the builds.';
+const AUGMENTS =
+  "A module of the project declares its own types: `declare module` adds to one from elsewhere, which its own layer cannot see. Name an interface there that this file's class implements.";
 
 function upward(from: number, to: number): string {
   const below = LAYERS.slice(0, from).map((l) => l.name);
@@ -208,6 +210,7 @@ export function checkImports(files: readonly string[], sources: Sources = new Ma
         else if ('elsewhere' in to) say(NOWHERE, target);
         else if ('layer' in to) {
           if (to.layer > from.layer) say(upward(from.layer, to.layer), target);
+          if (site.kind === 'declare module') say(AUGMENTS, target);
           const platform = platformModule(target);
           if (platform === 'in_process_ports') say(IN_PROCESS, target);
           else if (platform != null && !LAYERS[from.layer].choosesPorts && !PORT_INTERFACES.includes(platform)) {

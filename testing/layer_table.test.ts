@@ -127,6 +127,12 @@ const REFUSED_ELSEWHERE: readonly Probe[] = [
     why: /resolves to no file/,
   },
   {
+    file: 'src/services/probe_augment.ts',
+    source:
+      "export {};\ndeclare module '@/router/route_args' {\n  interface PageArgs {\n    X: { y: number };\n  }\n}\n",
+    why: /declares its own types/,
+  },
+  {
     file: 'src/pages/probe_module_require.ts',
     source: "export const x = require('./server_reply');\n",
     why: /names only an asset/,
