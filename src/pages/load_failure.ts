@@ -1,5 +1,5 @@
 import { ErrorHandler } from '@/services/app/error_handler';
-import { ReplyRefusedError } from './visitors/visitor_reply';
+import { ReplyRefusedError } from './server_reply';
 
 /**
  * The words a page shows for a load that failed: what failed, then why. A refusal gives the

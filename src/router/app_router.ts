@@ -4,7 +4,7 @@ import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import { isJsonObject as isMap } from '@/utils/json_object';
 import { NavigatorKey } from './navigator_key';
 import { readRecordForVisitor, readRecoveryHandOff } from './recording_hand_off';
-import type { ExtraOf, PageArgs, PageName, RouteServices } from './route_args';
+import type { ExtraOf, HeldBluetoothLink, HeldCardService, PageArgs, PageName } from './route_args';
 
 const log = Log.tag('AppRouter');
 
@@ -48,7 +48,7 @@ const isFunction = (v: unknown): v is (...args: any[]) => any => typeof v === 'f
  * An object held in memory that the router cannot check (a service, a Bluetooth record): the typed
  * navigation calls put the page's own type there. Missing, it is null.
  */
-function heldOf<T>(extra: Extra, key: string): (T extends keyof RouteServices ? RouteServices[T] : T) | null {
+function heldOf<T>(extra: Extra, key: string): T | null {
   return isMap(extra) ? ((extra[key] ?? null) as never) : null;
 }
 
@@ -102,7 +102,7 @@ export const ROUTES = [
     page: 'DeviceRecordPage',
     args: (_p, extra) => ({
       device: heldOf<DeviceModel>(extra, 'device'),
-      bluetoothService: heldOf<'bluetoothService'>(extra, 'bluetoothService'),
+      bluetoothService: heldOf<HeldBluetoothLink>(extra, 'bluetoothService'),
       onClosed: extraOf(extra, 'onClosed', isFunction) ?? null,
     }),
   },
@@ -119,8 +119,8 @@ export const ROUTES = [
     page: 'DeviceSyncPage',
     args: (_p, extra) => ({
       device: heldOf<DeviceModel>(extra, 'device'),
-      bluetoothService: heldOf<'bluetoothService'>(extra, 'bluetoothService'),
-      auralinthCardService: heldOf<'auralinthCardService'>(extra, 'auralinthCardService'),
+      bluetoothService: heldOf<HeldBluetoothLink>(extra, 'bluetoothService'),
+      auralinthCardService: heldOf<HeldCardService>(extra, 'auralinthCardService'),
       onClosed: extraOf(extra, 'onClosed', isFunction) ?? null,
     }),
   },

@@ -1,17 +1,24 @@
+import type { AuralinthCardState } from '@/models/auralinth_card_state';
+import type { BleConnectionState } from '@/models/ble_connection_state';
 import type { DeviceModel } from '@/models/device_model';
 import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import type { RecordForVisitor, RecoveryHandOff } from './recording_hand_off';
 
 /**
- * The services some pages are handed in their route arguments. They live in the layer above the
- * router, which cannot name them; each service names itself here where it is defined:
- *
- *     declare module '@/router/route_args' {
- *       interface RouteServices { bluetoothService: BluetoothService }
- *     }
+ * The card's Bluetooth link as a navigation hands it to the device pages. The service that keeps
+ * the link sits above the router, which names only what the link is; `BluetoothService` implements
+ * it, and a page that needs the service itself takes it with `instanceof`.
  */
-// biome-ignore lint/suspicious/noEmptyInterface: filled by the services' declarations.
-export interface RouteServices {}
+export interface HeldBluetoothLink {
+  readonly connectionState: BleConnectionState;
+  readonly connectedDevice: BleDeviceInfo | null;
+}
+
+/** The storage card's service as the sync page is handed it; `AuralinthCardService` implements it. */
+export interface HeldCardService {
+  readonly state: AuralinthCardState;
+  readonly deviceInfo: BleDeviceInfo | null;
+}
 
 /** A page that takes no arguments. */
 export type NoArgs = Record<never, never>;
@@ -56,14 +63,14 @@ export interface PageArgs {
   // are null and the page leaves.
   DeviceRecordPage: {
     device: DeviceModel | null;
-    bluetoothService: RouteServices['bluetoothService'] | null;
+    bluetoothService: HeldBluetoothLink | null;
     onClosed: (() => void) | null;
   };
   AuralinthCardManagerPage: { device: BleDeviceInfo | null };
   DeviceSyncPage: {
     device: DeviceModel | null;
-    bluetoothService: RouteServices['bluetoothService'] | null;
-    auralinthCardService: RouteServices['auralinthCardService'] | null;
+    bluetoothService: HeldBluetoothLink | null;
+    auralinthCardService: HeldCardService | null;
     onClosed: ((result: boolean | undefined) => void) | null;
   };
   ProfilePage: NoArgs;
@@ -94,14 +101,14 @@ export interface PageExtras {
   DevicePairPage: { deviceType?: string };
   DeviceRecordPage: {
     device: DeviceModel;
-    bluetoothService: RouteServices['bluetoothService'];
+    bluetoothService: HeldBluetoothLink;
     onClosed?: () => void;
   };
   AuralinthCardManagerPage: { device: BleDeviceInfo };
   DeviceSyncPage: {
     device: DeviceModel;
-    bluetoothService: RouteServices['bluetoothService'];
-    auralinthCardService?: RouteServices['auralinthCardService'] | null;
+    bluetoothService: HeldBluetoothLink;
+    auralinthCardService?: HeldCardService | null;
     onClosed?: (result: boolean | undefined) => void;
   };
   QrScannerPage: PageArgs['QrScannerPage'];

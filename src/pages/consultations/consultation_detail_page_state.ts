@@ -14,7 +14,7 @@ import { isJsonObject as isMap, jsonTextForm } from '@/utils/json_object';
 import { StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
 import { sayActionFailure } from '../action_failure';
 import type { Navigation, Toasts } from '../page_ports';
-import { ReplyRefusedError } from '../visitors/visitor_reply';
+import { ReplyRefusedError } from '../server_reply';
 import { AnalysisRun } from './detail/analysis_run';
 import type { ConfirmOptions } from './detail/detail_host';
 import { envelopeOf, sameJson } from './detail/detail_reply';

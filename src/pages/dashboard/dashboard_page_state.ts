@@ -14,7 +14,7 @@ import { sayActionFailure } from '../action_failure';
 import { loadFailureText } from '../load_failure';
 import type { Navigation, Toasts } from '../page_ports';
 import { PendingIds } from '../pending_ids';
-import { dataOf, ReplyRefusedError } from '../visitors/visitor_reply';
+import { dataOf, ReplyRefusedError } from '../server_reply';
 import { type BubbleData, makeBubbles, SLOGAN_INTERVAL_MS, SLOGANS } from './dashboard_banner';
 
 const log = Log.tag('Dashboard');

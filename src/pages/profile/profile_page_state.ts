@@ -18,7 +18,7 @@ import type { ModalRoute } from '@/widgets/dialogs/modal_route';
 import { type ShowOptions, StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
 import { loadFailureReason } from '../load_failure';
 import type { Navigation, Toasts } from '../page_ports';
-import { dataOf, ReplyRefusedError, refusalText } from '../visitors/visitor_reply';
+import { dataOf, ReplyRefusedError, refusalText } from '../server_reply';
 import { type DayDetail, dayDetail, heatmapDatasets, usageDays } from './activity_heatmap';
 import { DeleteAccountDialogState } from './delete_account_dialog_state';
 import { type BubbleData, makeBubbles } from './header_decoration';

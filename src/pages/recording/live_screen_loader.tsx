@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { LIVE_SCREEN_COLORS } from '@/config/screen_colors';
 import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
+import { failed, type RetryRule, retrying, succeeded } from '@/core/retrying';
 import { loadFlatList } from '@/widgets/flat_list';
 
 const log = Log.tag('LiveScreens');
@@ -70,20 +71,28 @@ export class RetryingCodeLoader<T> {
   }
 
   private async fetchUntilIn(): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
+    const rule: RetryRule = { attempts: Number.POSITIVE_INFINITY, delayMs: () => this.retryMs };
+    const outcome = await retrying(rule, async (attempt) => {
+      if (attempt > 1) await this.untilWanted();
       try {
-        return await withinLimit(this.fetch(), this.limitMs);
+        return succeeded(await withinLimit(this.fetch(), this.limitMs));
       } catch (error) {
         log.warn(`实时界面代码加载失败（第 ${attempt} 次），${this.retryMs / 1000} 秒后重试: `, error);
-        await Clock.delay(this.retryMs);
-        while (this.waiters === 0) {
-          log.info('实时界面代码：无页面等待，暂停重试');
-          await new Promise<void>((resume) => {
-            this.wake = resume;
-          });
-          this.wake = null;
-        }
+        return failed(error);
       }
+    });
+    if (outcome.ok) return outcome.value;
+    throw outcome.failure;
+  }
+
+  /** Holds a further try back while no page waits for the code. */
+  private async untilWanted(): Promise<void> {
+    while (this.waiters === 0) {
+      log.info('实时界面代码：无页面等待，暂停重试');
+      await new Promise<void>((resume) => {
+        this.wake = resume;
+      });
+      this.wake = null;
     }
   }
 }

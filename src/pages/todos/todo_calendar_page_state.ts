@@ -13,7 +13,7 @@ import { StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
 import { sayActionFailure } from '../action_failure';
 import type { Navigation, Toasts } from '../page_ports';
 import { PendingIds } from '../pending_ids';
-import { confirmDeletion, dataOf, ReplyRefusedError, refusalText } from '../visitors/visitor_reply';
+import { confirmDeletion, dataOf, ReplyRefusedError, refusalText } from '../server_reply';
 import { addMonths, type CivilDate, civilDateOf, formatDateKey, sameDay } from './todo_calendar';
 import { formatTimeOfDay, parseTimeOfDay, type TimeOfDay, TodoReminder } from './todo_reminder';
 

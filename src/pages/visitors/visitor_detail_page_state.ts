@@ -12,8 +12,8 @@ import { DataUtil } from '@/utils/data_util';
 import { StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
 import { sayActionFailure } from '../action_failure';
 import type { Navigation, Toasts } from '../page_ports';
+import { confirmDeletion, dataOf, ReplyRefusedError, refusalText } from '../server_reply';
 import { RECORD_PATH, recordExtraFor } from './visitor_record_route';
-import { confirmDeletion, dataOf, ReplyRefusedError, refusalText } from './visitor_reply';
 import {
   calculateGrowthRate,
   calculateTotalDuration,

@@ -16,7 +16,7 @@ import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import { sayActionFailure } from '../action_failure';
 import type { Navigation, Toasts } from '../page_ports';
-import { dataOf, ReplyRefusedError, refusalText } from './visitor_reply';
+import { dataOf, ReplyRefusedError, refusalText } from '../server_reply';
 
 const log = Log.tag('VisitorEdit');
 

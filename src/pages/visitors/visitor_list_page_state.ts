@@ -12,9 +12,9 @@ import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import { DataUtil } from '@/utils/data_util';
 import type { Navigation, Toasts } from '../page_ports';
+import { dataOf, ReplyRefusedError, refusalText } from '../server_reply';
 import { ShownTimeout } from '../shown_timeout';
 import { RECORD_PATH, recordExtraFor } from './visitor_record_route';
-import { dataOf, ReplyRefusedError, refusalText } from './visitor_reply';
 
 const log = Log.tag('VisitorList');
 

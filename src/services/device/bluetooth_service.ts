@@ -23,6 +23,7 @@ import {
 } from '@/platform/classic_bluetooth/classic_bluetooth';
 import type { BluetoothPermissions } from '@/platform/permissions/bluetooth_permissions';
 import { PlatformRegistry } from '@/platform/registry';
+import type { HeldBluetoothLink } from '@/router/route_args';
 import { hexByte } from '@/utils/bytes';
 import { errorText } from '@/utils/error_text';
 import { type BleFallbackAttempt, ClassicSerialLink } from './classic_serial_link';
@@ -48,7 +49,7 @@ export interface BluetoothServicePorts {
  * The phone's side of Bluetooth: adapter state, permissions, the combined BLE and classic
  * discovery, and the one link to a recording device with its notification streams.
  */
-export class BluetoothService extends ChangeNotifier {
+export class BluetoothService extends ChangeNotifier implements HeldBluetoothLink {
   private static _instance: BluetoothService | null = null;
 
   static get instance(): BluetoothService {
@@ -773,12 +774,5 @@ export class BluetoothService extends ChangeNotifier {
     this._realtimeStream.close();
     this._responseStream.close();
     super.dispose();
-  }
-}
-
-// The device pages are handed this service in their route arguments.
-declare module '@/router/route_args' {
-  interface RouteServices {
-    bluetoothService: BluetoothService;
   }
 }

@@ -1,5 +1,6 @@
 import { Clock } from '@/core/clock';
 import type { Logger } from '@/core/log';
+import { type Attempt, failed, type RetryRule, retrying, succeeded } from '@/core/retrying';
 import type { WifiConfig } from '@/models/device_records';
 import type { RuntimePermissions } from '@/platform/permissions/runtime_permissions';
 import type { WifiControl } from '@/platform/wifi/wifi_control';
@@ -52,9 +53,8 @@ export type ManualJoinConfirmation = (config: WifiConfig) => Promise<boolean>;
 
 /** How one owner joins: attempts and the waits between the steps. */
 export interface JoinPlan {
-  attempts: number;
-  /** The wait before attempt n, for n from 2. */
-  pauseBeforeMs(attempt: number): number;
+  /** How many joins, and the wait after each failed one. */
+  retry: RetryRule;
   /** Whether Wi-Fi is looked at before every attempt, or only before the first. */
   enableEveryAttempt: boolean;
   /** The wait after switching Wi-Fi on. */
@@ -151,9 +151,9 @@ export class WifiAccessPointJoin {
   /** Joins `target` by name; stops early when the phone's network cannot be named at all. */
   async join(target: string, password: string, plan: JoinPlan): Promise<JoinOutcome> {
     let secret = password;
-    for (let attempt = 1; attempt <= plan.attempts; attempt++) {
-      if (attempt > 1) await Clock.delay(plan.pauseBeforeMs(attempt));
-      this.log.info(`${this.prefix}连接设备WiFi (尝试 ${attempt}/${plan.attempts})`);
+    const of = (attempt: number) => `${attempt}/${plan.retry.attempts}`;
+    const outcome = await retrying(plan.retry, async (attempt): Promise<Attempt<JoinOutcome, null>> => {
+      this.log.info(`${this.prefix}连接设备WiFi (尝试 ${of(attempt)})`);
       if (attempt === 1 || plan.enableEveryAttempt) await this.ensureEnabled(plan.enableSettleMs);
       await this.scan(target, plan);
       if (attempt > 1 && plan.leaveBeforeRetry) {
@@ -167,14 +167,14 @@ export class WifiAccessPointJoin {
       try {
         if (!(await this.wifi.join(target, secret))) {
           this.log.warn(`⚠️ ${this.prefix}自动连接失败: Android自动连接失败`);
-          continue;
+          return failed(null);
         }
         this.joined = true;
         await this.routeOverWifi();
         await Clock.delay(plan.joinSettleMs);
         const where = await this.check(target);
-        if (where === 'onNetwork') return 'joined';
-        if (where === 'nameHidden') return 'nameHidden';
+        if (where === 'onNetwork') return succeeded('joined');
+        if (where === 'nameHidden') return succeeded('nameHidden');
         this.log.warn(`⚠️ ${this.prefix}已连接的网络不是设备热点`);
       } catch (error) {
         const text = errorText(error);
@@ -182,11 +182,12 @@ export class WifiAccessPointJoin {
           this.log.warn(`${this.prefix}密码编码问题`);
           secret = plan.fallbackPassword;
         } else {
-          this.log.warn(`⚠️ ${this.prefix}自动连接失败 (尝试 ${attempt}/${plan.attempts}): ${text}`);
+          this.log.warn(`⚠️ ${this.prefix}自动连接失败 (尝试 ${of(attempt)}): ${text}`);
         }
       }
-    }
-    return 'failed';
+      return failed(null);
+    });
+    return outcome.ok ? outcome.value : 'failed';
   }
 
   /** The user joined by hand: the application's traffic goes over Wi-Fi from now on. */

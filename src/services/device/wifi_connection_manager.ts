@@ -37,8 +37,7 @@ const CHECK_INTERVAL_MS = 2000;
 
 /** Three automatic joins, 2 s apart, each after a look at Wi-Fi and a scan. */
 const AUTO_JOIN: JoinPlan = {
-  attempts: 3,
-  pauseBeforeMs: () => 2000,
+  retry: { attempts: 3, delayMs: () => 2000 },
   enableEveryAttempt: true,
   enableSettleMs: 2000,
   scanSettleMs: 1000,

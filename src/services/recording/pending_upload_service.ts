@@ -2,6 +2,7 @@ import type { Subscription } from '@/core/broadcast_stream';
 import { ChangeNotifier } from '@/core/change_notifier';
 import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
+import { attemptsLeft } from '@/core/retrying';
 import type { Connectivity, NetworkKind } from '@/platform/connectivity/connectivity';
 import { type FileSystem, joinPath, safeFileName } from '@/platform/file_system/file_system';
 import type { KeyValueStore } from '@/platform/key_value_store/key_value_store';
@@ -11,7 +12,7 @@ import { errorText } from '@/utils/error_text';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
 import { StorageUtil } from '../app/storage_util';
 import { parseIsoDateTime } from './recording_session_persistence';
-import { attemptsLeft, QUEUE_RETRY } from './recording_upload';
+import { QUEUE_RETRY } from './recording_upload';
 
 const log = Log.tag('PendingUploadService');
 

@@ -1,5 +1,5 @@
-import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
+import { failed, type RetryRule, retrying, succeeded } from '@/core/retrying';
 import { StorageUtil } from '@/services/app/storage_util';
 import type { HttpResponse } from '@/services/net/http_service';
 import { errorText } from '@/utils/error_text';
@@ -40,11 +40,7 @@ export function storedSession(): UploadSession {
  * upload. What follows the last attempt is the road's own (a queue entry turns failed, a recording
  * stays on the phone to be offered again).
  */
-export interface UploadRetryRule {
-  readonly attempts: number;
-  /** The wait after failed attempt `n` (from 1) before the next. */
-  delayMs(failedAttempt: number): number;
-}
+export type UploadRetryRule = RetryRule;
 
 /** One send, no retry: the user sees the failure and starts it again. */
 export const SINGLE_ATTEMPT: UploadRetryRule = { attempts: 1, delayMs: () => 0 };
@@ -57,11 +53,6 @@ export const SEGMENT_RETRY: UploadRetryRule = { attempts: 3, delayMs: (n) => 200
  * network change or a button), so no wait of its own.
  */
 export const QUEUE_RETRY: UploadRetryRule = { attempts: 3, delayMs: () => 0 };
-
-/** Whether a failed attempt (counted from 1) leaves another under the rule. */
-export function attemptsLeft(rule: UploadRetryRule, failedAttempts: number): boolean {
-  return failedAttempts < rule.attempts;
-}
 
 /** The account that began an upload is no longer signed in: nothing more goes out for it now. */
 export class UploadAccountChanged extends Error {
@@ -198,8 +189,7 @@ export class RecordingUpload {
       return options.known;
     }
     const pathOf = options.serverPathOf ?? uploadedFilePath;
-    let failure: unknown = new Error(options.refusedText ?? '上传失败');
-    for (let attempt = 1; attempt <= options.rule.attempts; attempt++) {
+    const outcome = await retrying<string, unknown>(options.rule, async (attempt) => {
       this.ensureOwner();
       options.onAttempt?.(attempt);
       try {
@@ -207,17 +197,17 @@ export class RecordingUpload {
         const path = pathOf(reply);
         if (path != null) {
           await options.sent?.(path);
-          return path;
+          return succeeded(path);
         }
-        failure = new Error(replyMessage(reply) ?? options.refusedText ?? '上传失败');
         log.warn(`⚠️ 上传未被接收 ${label} (第 ${attempt} 次)`);
+        return failed(new Error(replyMessage(reply) ?? options.refusedText ?? '上传失败'));
       } catch (error) {
-        failure = error;
         log.warn(`⚠️ 上传失败 ${label} (第 ${attempt} 次): ${errorText(error)}`);
+        return failed(error);
       }
-      if (attemptsLeft(options.rule, attempt)) await Clock.delay(options.rule.delayMs(attempt));
-    }
-    throw failure;
+    });
+    if (outcome.ok) return outcome.value;
+    throw outcome.failure;
   }
 
   /** The paths the consultation holds now; null when it cannot be read. */

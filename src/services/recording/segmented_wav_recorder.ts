@@ -1,5 +1,6 @@
 import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
+import { attemptsLeft, failed, type RetryRule, retrying, succeeded } from '@/core/retrying';
 import { baseName, type FileSystem, isDirectChild } from '@/platform/file_system/file_system';
 import { PCM_BYTES_PER_SECOND } from '@/platform/microphone/microphone';
 import type { ToastUtil } from '../app/toast_util';
@@ -13,6 +14,8 @@ export const SEGMENT_SECONDS = 300;
 export const SEGMENT_MAX_BYTES = SEGMENT_SECONDS * PCM_BYTES_PER_SECOND;
 /** A segment file that cannot be opened is tried under this many names in a row… */
 export const OPEN_ATTEMPTS = 3;
+/** A segment file that cannot be opened is given up for the next index at once, three files in all. */
+const OPEN_RETRY: RetryRule = { attempts: OPEN_ATTEMPTS, delayMs: () => 0 };
 /** …and, while it still fails, again after this long, the audio waiting in memory. */
 export const OPEN_RETRY_MS = 1000;
 
@@ -254,22 +257,24 @@ export class SegmentedWavRecorder {
   async open(): Promise<WavSegmentWriter | null> {
     const sessionId = this.host.sessionId;
     if (!sessionId) throw new Error('no session');
-    let writer: WavSegmentWriter | null = null;
-    let path = '';
-    for (let attempt = 1; writer == null; attempt++) {
+    const opened = await retrying(OPEN_RETRY, async (attempt) => {
       const index = this._segmentIndex;
       this._segmentIndex += 1;
       try {
-        path = await this.persistence.generateSegmentPath(sessionId, index);
-        writer = await WavSegmentWriter.open(path, {
+        const path = await this.persistence.generateSegmentPath(sessionId, index);
+        const writer = await WavSegmentWriter.open(path, {
           fileSystem: this.fs,
           onWriteFailed: (w) => this.handleWriteFailure(w),
         });
+        return succeeded({ writer, path });
       } catch (error) {
-        if (attempt >= OPEN_ATTEMPTS || this.host.sessionId !== sessionId) throw error;
-        log.warn(`⚠️ 打开片段失败，换下一个文件重试: segment=${index}`);
+        if (this.host.sessionId !== sessionId) throw error;
+        if (attemptsLeft(OPEN_RETRY, attempt)) log.warn(`⚠️ 打开片段失败，换下一个文件重试: segment=${index}`);
+        return failed(error);
       }
-    }
+    });
+    if (!opened.ok) throw opened.failure;
+    const { writer, path } = opened.value;
     if (this.host.sessionId !== sessionId) {
       await writer.finalize();
       return null;

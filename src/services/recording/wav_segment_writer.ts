@@ -1,5 +1,6 @@
 import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
+import { failed, type RetryRule, retrying, succeeded } from '@/core/retrying';
 import type { FileSystem, FileWriter } from '@/platform/file_system/file_system';
 import { PlatformRegistry } from '@/platform/registry';
 import { u32le } from '@/utils/bytes';
@@ -17,7 +18,8 @@ export const MIN_RETAINED_SECONDS = 3.0;
 const SETTLE_MS = 200;
 /** A failed write is tried this many times in all, this far apart, before the file counts as unwritable. */
 export const WRITE_ATTEMPTS = 3;
-const WRITE_RETRY_MS = 50;
+/** A chunk's writes: three, 50 ms apart. */
+const WRITE_RETRY: RetryRule = { attempts: WRITE_ATTEMPTS, delayMs: () => 50 };
 
 const RIFF_SIZE_OFFSET = 4;
 const DATA_SIZE_OFFSET = 40;
@@ -176,16 +178,20 @@ export class WavSegmentWriter {
         this.unwritten.push(data);
         return false;
       }
-      for (let attempt = 1; ; attempt++) {
-        try {
-          await sink.write(data);
-          return true;
-        } catch (error) {
-          log.error(`❌ 写入音频失败 (${attempt}/${WRITE_ATTEMPTS}): `, error);
-          if (attempt >= WRITE_ATTEMPTS) break;
-          await this.delay(WRITE_RETRY_MS);
-        }
-      }
+      const outcome = await retrying(
+        WRITE_RETRY,
+        async (attempt) => {
+          try {
+            await sink.write(data);
+            return succeeded(true);
+          } catch (error) {
+            log.error(`❌ 写入音频失败 (${attempt}/${WRITE_RETRY.attempts}): `, error);
+            return failed(error);
+          }
+        },
+        this.delay,
+      );
+      if (outcome.ok) return true;
       this.failed = true;
       this.unwritten.push(data);
       await this.closeSink();

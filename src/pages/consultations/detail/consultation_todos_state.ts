@@ -7,8 +7,8 @@ import { isJsonObject as isMap } from '@/utils/json_object';
 import { sayActionFailure } from '../../action_failure';
 import type { Toasts } from '../../page_ports';
 import { PendingIds } from '../../pending_ids';
+import { ReplyRefusedError } from '../../server_reply';
 import { TodoReminder } from '../../todos/todo_reminder';
-import { ReplyRefusedError } from '../../visitors/visitor_reply';
 import { envelope } from './detail_host';
 
 const log = Log.tag('ConsultationDetail');

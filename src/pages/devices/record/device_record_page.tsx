@@ -14,7 +14,7 @@ import { usePageReturn } from '@/router/use_page_return';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ViewSlots } from '@/services/app/view_slots';
-import type { BluetoothService } from '@/services/device/bluetooth_service';
+import { BluetoothService } from '@/services/device/bluetooth_service';
 import { ApiService } from '@/services/net/api_service';
 import { AppBar } from '@/widgets/app_bar';
 import { cssWithAlpha } from '@/widgets/color_alpha';
@@ -86,7 +86,8 @@ export function DeviceRecordPage({
   onClosed,
   services,
 }: PageArgs['DeviceRecordPage'] & { services?: () => DeviceRecordServices }) {
-  if (device == null || bluetoothService == null || services == null) return <MissingDevice />;
+  // The router holds the link as it came; only the service itself records with the card.
+  if (device == null || !(bluetoothService instanceof BluetoothService) || services == null) return <MissingDevice />;
   return (
     <DeviceRecordBody
       device={device}

@@ -15,6 +15,7 @@ import { AppRouter } from '@/router/app_router';
 import type { PageArgs } from '@/router/route_args';
 import { ToastUtil } from '@/services/app/toast_util';
 import { BluetoothService } from '@/services/device/bluetooth_service';
+import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { startDeviceServices } from '@/services/device/device_startup';
 import { PendingUploadService } from '@/services/recording/pending_upload_service';
 import { AppBar } from '@/widgets/app_bar';
@@ -50,8 +51,10 @@ function makeState(props: PageArgs['DeviceSyncPage']): DeviceSyncPageState {
   const { onClosed } = props;
   return new DeviceSyncPageState({
     device: props.device ?? new DeviceModel(0, '', ''),
-    bluetoothService: props.bluetoothService ?? BluetoothService.instance,
-    auralinthCardService: props.auralinthCardService,
+    bluetoothService:
+      props.bluetoothService instanceof BluetoothService ? props.bluetoothService : BluetoothService.instance,
+    auralinthCardService:
+      props.auralinthCardService instanceof AuralinthCardService ? props.auralinthCardService : null,
     toast: ToastUtil,
     confirm: (d) =>
       StyledDialog.show(null, {

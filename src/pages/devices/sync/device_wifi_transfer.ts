@@ -27,8 +27,7 @@ export const PRE_CLOSE_WIFI_TIMEOUT_MS = 2000;
 /** Four joins; before each retry the phone leaves the network it is on and looks again. */
 function pageJoinPlan(fallbackPassword: string): JoinPlan {
   return {
-    attempts: 4,
-    pauseBeforeMs: () => 500,
+    retry: { attempts: 4, delayMs: () => 500 },
     enableEveryAttempt: true,
     enableSettleMs: 2000,
     scanSettleMs: 2000,

@@ -13,6 +13,7 @@ import type { BleLinkState } from '@/platform/ble/ble_central';
 import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
 import type { FileSystem } from '@/platform/file_system/file_system';
 import { PlatformRegistry } from '@/platform/registry';
+import type { HeldCardService } from '@/router/route_args';
 import { AudioConverterService } from '../../recording/audio_converter_service';
 import {
   DeviceAudioFileInfo,
@@ -46,7 +47,7 @@ export interface AuralinthCardServiceDeps {
   onCommandSent?: (at: number) => void;
 }
 
-export class AuralinthCardService extends ChangeNotifier {
+export class AuralinthCardService extends ChangeNotifier implements HeldCardService {
   private static _instance: AuralinthCardService | null = null;
 
   static get instance(): AuralinthCardService {
@@ -413,10 +414,3 @@ export class AuralinthCardService extends ChangeNotifier {
 }
 
 export { AuralinthCardState, DeviceAudioFileInfo, FileTransferState };
-
-// The device sync page is handed this service in its route arguments.
-declare module '@/router/route_args' {
-  interface RouteServices {
-    auralinthCardService: AuralinthCardService;
-  }
-}

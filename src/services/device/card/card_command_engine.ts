@@ -7,6 +7,7 @@
  */
 import { Clock, type Timer } from '@/core/clock';
 import { Log } from '@/core/log';
+import { failed, type RetryRule, retrying, succeeded } from '@/core/retrying';
 import { BleCommand, BleProtocol, CRC_TOLERANT_COMMANDS, FRAME_HEAD, SplitPartMarker } from '../ble_protocol';
 import { CardByteQueue, StaleHead } from './card_byte_queue';
 
@@ -45,6 +46,11 @@ export interface CardEngineHooks {
 
 /** Time between two attempts of one command. */
 export const RETRY_PAUSE_MS = 300;
+
+/** A command's attempts: the first and `maxRetries` more, `RETRY_PAUSE_MS` apart. */
+export function commandRetry(maxRetries: number): RetryRule {
+  return { attempts: maxRetries + 1, delayMs: () => RETRY_PAUSE_MS };
+}
 /** An incomplete packet at the front of the queue is noise when no byte has come for longer than this. */
 export const STALE_PACKET_MS = 1000;
 
@@ -141,11 +147,11 @@ export class CardCommandEngine {
   // ---- attempts ------------------------------------------------------------------------------
 
   private async execute(frame: Uint8Array, command: number, options: CardCommandOptions): Promise<CardReply | null> {
-    const maxRetries = options.maxRetries ?? 2;
+    const rule = commandRetry(options.maxRetries ?? 2);
     const timeoutMs = options.timeoutMs ?? 5000;
     const realtime = options.useRealtimeService ?? false;
     const code = `0x${hex2(command)}`;
-    for (let attempt = 0; attempt <= maxRetries; attempt++) {
+    const outcome = await retrying<CardReply, null>(rule, async (attempt) => {
       options.beforeAttempt?.();
       let timer: Timer | null = null;
       const outcome = new Promise<WaitOutcome>((resolve) => {
@@ -172,16 +178,12 @@ export class CardCommandEngine {
       }
       const result = await outcome;
       if (this.pending === wait) this.pending = null;
-      if (result.kind === 'reply') return result.reply;
-      const last = attempt === maxRetries;
-      if (result.kind === 'timeout') {
-        log.warn(`⚠️ 命令 ${code} 响应超时 (${attempt + 1}/${maxRetries + 1})${last ? '' : '，重试...'}`);
-      } else {
-        log.warn(`⚠️ 命令 ${code} 无有效响应 (${attempt + 1}/${maxRetries + 1})${last ? '' : '，重试...'}`);
-      }
-      if (!last) await Clock.delay(RETRY_PAUSE_MS);
-    }
-    return null;
+      if (result.kind === 'reply') return succeeded(result.reply);
+      const of = `(${attempt}/${rule.attempts})${attempt === rule.attempts ? '' : '，重试...'}`;
+      log.warn(`⚠️ 命令 ${code} ${result.kind === 'timeout' ? '响应超时' : '无有效响应'} ${of}`);
+      return failed(null);
+    });
+    return outcome.ok ? outcome.value : null;
   }
 
   private async writeFrame(frame: Uint8Array, realtime: boolean): Promise<void> {

@@ -6,12 +6,18 @@
  */
 import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
+import { failed, type RetryRule, retrying, succeeded } from '@/core/retrying';
 import { BleCommand, BleProtocol, DeviceSettings, DeviceSettingType, FtpConfig, WifiConfig } from '../ble_protocol';
 import { DeviceAuthManager } from '../device_auth_manager';
 import type { DeviceSecrets } from '../device_secrets';
 import type { CardCommandEngine, CardCommandOptions } from './card_command_engine';
 
 const log = Log.tag('AuralinthCardService');
+
+/** The card's identity, version, battery and storage: three reads, 500 ms apart. */
+const DEVICE_INFO_RETRY: RetryRule = { attempts: 3, delayMs: () => 500 };
+/** The FTP password: three reads, 300 ms then 400 ms apart. */
+const FTP_PASSWORD_RETRY: RetryRule = { attempts: 3, delayMs: (n) => (n === 1 ? 300 : 400) };
 
 function latin1(bytes: Uint8Array): string {
   let out = '';
@@ -128,16 +134,16 @@ export class CardSettingsReader {
 
   /** Identity, version, battery and storage; read again (500 ms apart) while neither battery nor version came. */
   async readDeviceInfoWithRetry(): Promise<void> {
-    for (let pass = 1; pass <= 3; pass++) {
+    const read = await retrying(DEVICE_INFO_RETRY, async (pass) => {
       try {
         await this._readDeviceInfo();
-        if (this._battery > 0 || this._firmwareVersion != null) return;
+        if (this._battery > 0 || this._firmwareVersion != null) return succeeded(true);
       } catch (error) {
-        log.warn(`⚠️ 读取设备信息失败 (${pass}/3): `, error);
+        log.warn(`⚠️ 读取设备信息失败 (${pass}/${DEVICE_INFO_RETRY.attempts}): `, error);
       }
-      if (pass < 3) await Clock.delay(500);
-    }
-    log.warn('⚠️ 设备信息可能不完整');
+      return failed(null);
+    });
+    if (!read.ok) log.warn('⚠️ 设备信息可能不完整');
   }
 
   private async _readDeviceInfo(): Promise<void> {
@@ -204,19 +210,18 @@ export class CardSettingsReader {
 
   /** The FTP password, unmasked; null when no try gave one of at least 4 characters. Never logged. */
   async readFtpPassword(): Promise<string | null> {
-    const pauses = [0, 300, 400];
-    for (let i = 0; i < pauses.length; i++) {
-      if (pauses[i] > 0) await Clock.delay(pauses[i]);
+    const read = await retrying(FTP_PASSWORD_RETRY, async (attempt) => {
       const reply = await this._read(
         BleProtocol.buildFrame(BleCommand.READ_FTP_PASSWORD),
         BleCommand.READ_FTP_PASSWORD,
       );
-      if (!reply || reply.length === 0) continue;
+      if (!reply || reply.length === 0) return failed(null);
       const password = this.decryptPassword(reply);
-      if (password != null && password.length >= 4) return password;
-      log.warn(`⚠️ FTP 密码读取不完整 (${i + 1}/3)`);
-    }
-    return null;
+      if (password != null && password.length >= 4) return succeeded(password);
+      log.warn(`⚠️ FTP 密码读取不完整 (${attempt}/${FTP_PASSWORD_RETRY.attempts})`);
+      return failed(null);
+    });
+    return read.ok ? read.value : null;
   }
 
   /** Removes the firmware's mask from a password reply; null when no mask is configured. */

@@ -1,5 +1,6 @@
 import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
+import { failed, type RetryRule, retrying, succeeded } from '@/core/retrying';
 import { BleConnectionState } from '@/models/ble_connection_state';
 import { type FirmwareInfo, OtaMethod } from '@/models/firmware_info';
 import type { BleDeviceInfo } from '@/platform/ble/ble_device_info';
@@ -15,7 +16,12 @@ import { OtaUpgradeManager } from './ota_upgrade_manager';
 const log = Log.tag('FirmwareUpdateService');
 
 const PACKET_BYTES = OtaUpgradeManager.PACKET_SIZE;
-const PACKET_ATTEMPTS = 10;
+/** A data packet: ten sends, the wait after each growing by 200 ms. */
+const PACKET_RETRY: RetryRule = { attempts: 10, delayMs: (n) => 200 * n };
+/** The file header: three sends, 500 ms then 1 s apart. */
+const HEADER_RETRY: RetryRule = { attempts: 3, delayMs: (n) => (n === 1 ? 500 : 1000) };
+/** A connection to the card again in the middle of the transfer: five tries, 3 s times the tries so far apart. */
+const RECONNECT_RETRY: RetryRule = { attempts: 5, delayMs: (n) => 3000 * n };
 const RECONNECT_RUNS = 5;
 /** ATT header bytes of a write: a write carries at most MTU - 3 bytes. */
 const ATT_OVERHEAD = 3;
@@ -110,15 +116,15 @@ export class FirmwareBleUpdate {
     for (let n = 0; n < count; n++) {
       const chunk = image.subarray(n * PACKET_BYTES, (n + 1) * PACKET_BYTES);
       const values = pacer.values;
-      let sent = false;
-      for (let attempt = 1; attempt <= PACKET_ATTEMPTS && !sent; attempt++) {
+      const outcome = await retrying(PACKET_RETRY, async (attempt) => {
         if (!this.linkUp) {
           if (reconnectRuns >= RECONNECT_RUNS) throw new Error(`蓝牙断开且重连失败（已尝试${RECONNECT_RUNS}次）`);
           this.ctx.publish('sendingData', `连接中断，重连中 (${reconnectRuns + 1}/${RECONNECT_RUNS})...`, n / count);
           await Clock.delay(8000 + 3000 * reconnectRuns);
           if (!(await this._attemptReconnectForOta(firmware.version, size))) {
             reconnectRuns += 1;
-            continue;
+            // The reconnection did its own waiting: the next try goes on at once.
+            return failed('no link', { atOnce: true });
           }
           await Clock.delay(2000);
           this.ctx.publish('sendingData', '已恢复连接，继续传输...', n / count);
@@ -128,12 +134,14 @@ export class FirmwareBleUpdate {
         if (attempt > 1) await Clock.delay(100);
         if (await this._sendDataPacket(n, chunk)) {
           reconnectRuns = 0;
-          sent = true;
-          break;
+          return succeeded(true);
         }
-        await Clock.delay(attempt * 200);
         if (attempt % 2 === 0) pacer.slowDown();
-      }
+        return failed('not sent');
+      });
+      let sent = outcome.ok;
+      // A last send that failed waits as each one before it did, before the final tries.
+      if (!outcome.ok && outcome.failure === 'not sent') await Clock.delay(PACKET_RETRY.delayMs(PACKET_RETRY.attempts));
       if (!sent) {
         if (!this.linkUp && reconnectRuns < RECONNECT_RUNS) {
           await Clock.delay(10_000);
@@ -146,7 +154,7 @@ export class FirmwareBleUpdate {
         if (!sent) {
           await Clock.delay(1000);
           if (!(await this._sendDataPacket(n, chunk))) {
-            throw new Error(`发送数据包 ${n} 失败（已重试${PACKET_ATTEMPTS}次+最终尝试）`);
+            throw new Error(`发送数据包 ${n} 失败（已重试${PACKET_RETRY.attempts}次+最终尝试）`);
           }
           pacer.toSlowest();
         }
@@ -213,26 +221,24 @@ export class FirmwareBleUpdate {
 
   private async _sendFileHeaderWithResponse(size: number): Promise<boolean> {
     const frame = BleProtocol.buildFrame(CMD.upgradeData, [0x01, ...u32le(size)]);
-    for (let attempt = 1; attempt <= 3; attempt++) {
-      if (attempt > 1) await Clock.delay(attempt === 2 ? 500 : 1000);
+    const outcome = await retrying(HEADER_RETRY, async (attempt) => {
+      const of = `${attempt}/${HEADER_RETRY.attempts}`;
       const reply = await this.ctx.card.sendCommandWithResponse(frame, CMD.upgradeData, 4000 + attempt * 1000);
       if (reply == null) {
-        log.warn(`⚠️ 未收到文件头包应答 (尝试 ${attempt}/3)`);
-        if (attempt === 3) {
-          log.warn('⚠️ 所有尝试都未收到响应，尝试继续执行...');
-          return true;
-        }
-        continue;
+        log.warn(`⚠️ 未收到文件头包应答 (尝试 ${of})`);
+        return failed('no reply');
       }
       if (reply.length >= 3 && reply[0] === 0 && reply[2] !== 0) {
-        log.error(`❌ 设备拒绝接收固件 (尝试 ${attempt}/3)`);
-        if (attempt === 3) return false;
-        continue;
+        log.error(`❌ 设备拒绝接收固件 (尝试 ${of})`);
+        return failed('refused');
       }
       if (reply.length >= 3 && reply[0] !== 0) log.info('文件头包响应格式不明确，假定成功');
       await Clock.delay(100);
-      return true;
-    }
+      return succeeded(true);
+    });
+    if (outcome.ok) return true;
+    if (outcome.failure === 'refused') return false;
+    log.warn('⚠️ 所有尝试都未收到响应，尝试继续执行...');
     return true;
   }
 
@@ -261,16 +267,15 @@ export class FirmwareBleUpdate {
         return false;
       }
       await Clock.delay(8000);
-      let connected = false;
-      for (let attempt = 1; attempt <= 5 && !connected; attempt++) {
+      const connected = await retrying(RECONNECT_RETRY, async (attempt) => {
         try {
-          connected = await this.ctx.bluetooth.connect(device);
+          if (await this.ctx.bluetooth.connect(device)) return succeeded(true);
         } catch (error) {
-          log.warn(`重连失败 (尝试 ${attempt}/5) - `, error);
+          log.warn(`重连失败 (尝试 ${attempt}/${RECONNECT_RETRY.attempts}) - `, error);
         }
-        if (!connected && attempt < 5) await Clock.delay(3000 * attempt);
-      }
-      if (!connected) {
+        return failed(false);
+      });
+      if (!connected.ok) {
         log.error('❌ 所有重连尝试都失败了');
         return false;
       }

@@ -1,5 +1,6 @@
 import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
+import { failed, type RetryRule, retrying, succeeded } from '@/core/retrying';
 import { FtpConfig, WifiConfig } from '@/models/device_records';
 import { type FirmwareInfo, OtaMethod } from '@/models/firmware_info';
 import { type FileSystem, joinPath } from '@/platform/file_system/file_system';
@@ -21,6 +22,8 @@ import { decodeWifiPassword, ensureAsciiPassword, isValidIpAddress, printableOf 
 const log = Log.tag('FirmwareUpdateService');
 
 const FTP_REACH_TIMEOUT_MS = 5000;
+/** The card's FTP settings: two reads, 1 s apart. */
+const FTP_CONFIG_RETRY: RetryRule = { attempts: 2, delayMs: () => 1000 };
 const UPLOAD_NAME = 'audio.bin';
 const JOIN_FAILED = '请确保已开启WiFi和位置权限';
 const NO_CARD_SSID = '设备未报告其WiFi名称，无法确认要连接的网络，请手动连接设备WiFi后重试';
@@ -29,8 +32,7 @@ const NOT_CONFIRMED = '未确认已连接到设备WiFi';
 /** Five joins, the second after 3 s and the others after 5 s, each after a second scan. */
 function joinPlan(fallbackPassword: string): JoinPlan {
   return {
-    attempts: 5,
-    pauseBeforeMs: (attempt) => (attempt === 2 ? 3000 : 5000),
+    retry: { attempts: 5, delayMs: (n) => (n === 1 ? 3000 : 5000) },
     enableEveryAttempt: false,
     enableSettleMs: 3000,
     scanSettleMs: 3000,
@@ -266,19 +268,20 @@ export class FirmwareWifiUpdate {
   }
 
   private async _readDeviceFtpConfig(): Promise<void> {
-    for (let round = 1; round <= 2; round++) {
+    const read = await retrying(FTP_CONFIG_RETRY, async (round) => {
       try {
-        await Clock.delay(round === 1 ? 300 : 1000);
+        // The card is given a moment after the switch before the first read.
+        if (round === 1) await Clock.delay(300);
         const config = await this.ctx.card.getFtpConfig();
         if (!config) {
           log.warn('无法获取FTP配置');
-          continue;
+          return failed(null);
         }
-        if (config.password.length < 4 && round === 1) continue;
+        if (config.password.length < 4 && round === 1) return failed(null);
         const address = config.address.trim();
         if (address !== '' && address !== '0.0.0.0' && isValidIpAddress(address)) {
           this._ftpConfig = config;
-          return;
+          return succeeded(true);
         }
         log.warn(`FTP地址无效 (${address})，使用默认地址但保留设备端口`);
         this._ftpConfig = new FtpConfig(
@@ -287,11 +290,13 @@ export class FirmwareWifiUpdate {
           config.user !== '' ? config.user : 'anonymous',
           config.password,
         );
-        return;
+        return succeeded(true);
       } catch (error) {
         log.warn(`读取FTP配置失败 (第${round}轮) - `, error);
+        return failed(null);
       }
-    }
+    });
+    if (read.ok) return;
     log.error('❌ FTP配置读取失败，使用默认配置');
     this._ftpConfig = this._getDefaultFtpConfig();
   }

@@ -1,6 +1,7 @@
 import type { Subscription } from '@/core/broadcast_stream';
 import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
+import { attemptsLeft, failed, type RetryRule, retrying, succeeded } from '@/core/retrying';
 import type { FtpConfig } from '@/models/device_records';
 import { FtpFileInfo, isSafeRemoteName } from '@/models/ftp_file_info';
 import { type FileSystem, joinPath, safeFileName } from '@/platform/file_system/file_system';
@@ -16,8 +17,8 @@ export { FtpFileInfo } from '@/models/ftp_file_info';
 const log = Log.tag('FTP');
 
 const CONNECT_TIMEOUT_MS = 10_000;
-const LOGIN_ATTEMPTS = 3;
-const LOGIN_RETRY_PAUSE_MS = 2000;
+/** Three logins, 2 s apart. */
+const LOGIN_RETRY: RetryRule = { attempts: 3, delayMs: () => 2000 };
 const LIST_SETTLE_MS = 500;
 const REMOTE_UPLOAD_NAME = 'audio.bin';
 const DOWNLOAD_PROGRESS_CEILING = 0.8;
@@ -131,9 +132,9 @@ export class DeviceFtpService {
       log.error(`${this.tcp.unavailableReason}`);
       return false;
     }
-    for (let attempt = 1; attempt <= LOGIN_ATTEMPTS; attempt++) {
+    const outcome = await retrying(LOGIN_RETRY, async (attempt) => {
       try {
-        log.info(`连接到 ${config.address}:${config.port} (尝试 ${attempt}/${LOGIN_ATTEMPTS})`);
+        log.info(`连接到 ${config.address}:${config.port} (尝试 ${attempt}/${LOGIN_RETRY.attempts})`);
         this.closeControlSocket();
         this.connected = false;
         const socket = await this.tcp.connect(config.address, config.port, CONNECT_TIMEOUT_MS);
@@ -153,16 +154,15 @@ export class DeviceFtpService {
         log.info(`TYPE I响应: ${type}`);
         this.connected = true;
         log.info('FTP连接成功 ✅');
-        return true;
+        return succeeded(true);
       } catch (error) {
-        log.error(`FTP连接异常 (尝试 ${attempt}/${LOGIN_ATTEMPTS}) - `, error);
+        log.error(`FTP连接异常 (尝试 ${attempt}/${LOGIN_RETRY.attempts}) - `, error);
         this.closeControlSocket();
-        if (attempt < LOGIN_ATTEMPTS) {
-          log.info(`等待 ${LOGIN_RETRY_PAUSE_MS}ms 后重试...`);
-          await Clock.delay(LOGIN_RETRY_PAUSE_MS);
-        }
+        if (attemptsLeft(LOGIN_RETRY, attempt)) log.info(`等待 ${LOGIN_RETRY.delayMs(attempt)}ms 后重试...`);
+        return failed(error);
       }
-    }
+    });
+    if (outcome.ok) return true;
     log.error('FTP连接失败，已达到最大重试次数 ❌');
     return false;
   }
