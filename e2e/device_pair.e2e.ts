@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { atRest, keep, peerRequests, peerToken, resetPeer, storeToken } from './support';
+import { atRest, decoded, keep, peerRequests, peerToken, resetPeer, storeToken } from './support';
 
 const THEMES = ['light', 'dark'] as const;
 const CARD = 'C4:DE:E2:10:20:30';
@@ -41,6 +41,13 @@ for (const theme of THEMES) {
     await expect.poll(async () => (await bar.boundingBox())?.width, { timeout: 5000 }).toBe(24);
     await atRest(page.getByText('第三步：连接设备'));
     await expect(page.getByText('第三步：连接设备')).toBeInViewport({ ratio: 1 });
+    // Each step shows its picture, 180 high, as the pairing guide does.
+    for (const step of [0, 1, 2, 3]) {
+      const picture = page.getByTestId(`pair-guide-picture-${step}`);
+      await expect.poll(() => decoded(picture)).toBe(true);
+      expect((await picture.boundingBox())?.height).toBeCloseTo(180, 0);
+    }
+    await expect(page.getByTestId('pair-guide-picture-2')).toBeInViewport();
     await keep(page, 'device-pair-all', info, theme);
 
     await page.getByTestId(`pair-connect-${CARD}`).click();

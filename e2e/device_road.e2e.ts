@@ -195,3 +195,44 @@ test('a card paired beside the bound ones is in the list when the tab shows agai
   await expect(listed(page, wide)).toBeVisible({ timeout: 15_000 });
   await keep(page, 'device-road-paired-beside', info);
 });
+
+// One sheet covers the tab at a time: a card found nearby while the user has a sheet open is
+// offered once that sheet has closed, and a connection from the offer leaves nothing over the tab.
+const OPENERS = [
+  { name: 'the type selector', kind: 'selector', sheet: '选择您的 Auralinth AI 设备类型' },
+  { name: 'the pairing guide', kind: 'guide', sheet: '按照以下步骤完成设备配对' },
+] as const;
+for (const opener of OPENERS) {
+  test(`a nearby card found while ${opener.name} is open is offered after it closes`, async ({ page }, info) => {
+    test.setTimeout(90_000);
+    const wide = info.project.name === 'wide';
+    test.skip(wide && opener.kind === 'guide', 'the wide empty page has no pairing guide');
+    const token = await peerToken();
+    await peerCall(token, '/devices/1/unbind');
+    await peerCall(token, '/devices/2/unbind');
+    const waiting = page.waitForEvent('console', {
+      predicate: (m) => m.text().includes('其他弹窗关闭后再显示附近设备'),
+      timeout: 30_000,
+    });
+    await storeToken(page, token);
+    await page.goto('/devices');
+    if (opener.kind === 'guide') await page.getByRole('button', { name: '如何配对设备？' }).click();
+    else await page.getByTestId(wide ? 'add-first-device' : 'search-and-connect').click();
+    const sheet = page.getByText(opener.sheet);
+    await expect(sheet).toBeVisible();
+    // The card in range has been accepted and its offer holds back while the sheet is up.
+    await waiting;
+    const nearby = page.getByTestId('nearby-sheet');
+    await expect(nearby).toHaveCount(0);
+    if (opener.kind === 'guide') await page.getByTestId('guide-close').click();
+    else await page.getByTestId('sheet-barrier').click({ position: { x: 10, y: 10 } });
+    await expect(sheet).toHaveCount(0);
+    await atRest(nearby);
+    await page.getByTestId('nearby-connect').click();
+    await expect(page.getByTestId('main-record-button')).toContainText('开始录音', { timeout: 30_000 });
+    await expect(page.getByTestId('connected-device-page')).toBeVisible();
+    await expect(sheet).toHaveCount(0);
+    await expect(nearby).toHaveCount(0);
+    await keep(page, `device-nearby-after-${opener.kind}`, info);
+  });
+}

@@ -140,6 +140,27 @@ const clipState = (page: Page) =>
       : { ended: v.ended, loop: v.loop, paused: v.paused, played: v.played.length, at: v.currentTime, end: v.duration };
   });
 
+/**
+ * What is on top where the burst is drawn: the burst takes no touches, so for one look it is made
+ * to take them and the point's topmost element tells whether the burst or the dialog is above.
+ */
+async function topmostAtBurst(page: Page): Promise<string | null> {
+  return page.getByTestId('confetti').evaluate((burst) => {
+    const layer = burst as HTMLElement;
+    const before = layer.style.pointerEvents;
+    layer.style.setProperty('pointer-events', 'auto', 'important');
+    try {
+      const box = layer.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return (
+        hit?.closest('[data-testid="confetti"], [data-testid="ad-video-dialog"]')?.getAttribute('data-testid') ?? null
+      );
+    } finally {
+      layer.style.pointerEvents = before;
+    }
+  });
+}
+
 for (const theme of THEMES) {
   test(`${theme}: the banner's tap plays the advert clip once under a burst of confetti`, async ({ page }, info) => {
     // The banner is the phone layout's only.
@@ -154,6 +175,8 @@ for (const theme of THEMES) {
     await banner.click();
     await expect(page.getByTestId('ad-video-dialog')).toBeVisible();
     await expect(page.getByTestId('confetti')).toHaveCount(1);
+    // The burst flies over the video's dialog, not under its dimmed barrier.
+    expect(await topmostAtBurst(page)).toBe('confetti');
     await expect.poll(async () => (await clipState(page))?.played ?? 0).toBeGreaterThan(0);
     await shown(page);
     await keep(page, 'profile-ad-video-playing', info, theme);

@@ -99,12 +99,17 @@ describe('the guarded scope', () => {
     try {
       installGuardedScope((e) => reported.push(e));
       toolkitHook?.(new TypeError('x is not a function'));
-      toolkitHook?.(new Error('Requiring unknown module "1234".'));
+      toolkitHook?.(
+        new Error(
+          'Requiring unknown module "1234". If you are sure the module exists, try restarting Metro. You may also want to run `yarn` or `npm install`.',
+        ),
+      );
       expect(reported).toEqual([]);
-      // The runtime's miss on its way to loading a chunk is no error of the application's.
-      expect(capture.records.map((r) => [r.level, r.message])).toEqual([
-        ['error', '未处理的界面错误: '],
-        ['debug', '按需加载的模块尚未就绪，正在加载: '],
+      // The runtime's miss on its way to loading a chunk is no error of the application's, and the
+      // line says so in the app's words, without the runtime's advice to restart or reinstall.
+      expect(capture.records.map((r) => [r.level, r.message, r.detail])).toEqual([
+        ['error', '未处理的界面错误: ', 'TypeError: x is not a function'],
+        ['debug', '📦 按需加载的代码尚未下载，正在加载 (模块 1234)', undefined],
       ]);
 
       const escaped = new Error('late');

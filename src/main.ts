@@ -80,6 +80,12 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps): Pro
   return appProvider;
 }
 
+/** The module id of the web runtime's miss on a chunk not loaded yet, or null for any other error. */
+function chunkModuleMiss(error: unknown): string | null {
+  if (!(error instanceof Error)) return null;
+  return /^Requiring unknown module "([^"]*)"/.exec(error.message)?.[1] ?? null;
+}
+
 /**
  * Failures that escape the application's own asynchronous work go to the error reporter. What the
  * toolkit reports to its global hook (a module that failed to load, a render that threw) is only
@@ -97,9 +103,10 @@ export function installGuardedScope(report: (error: unknown) => void = (e) => Er
   }
   g.ErrorUtils?.setGlobalHandler((error) => {
     // The web runtime first tries a chunk's module in place and, when it is not there yet, loads the
-    // chunk; the miss reaches this hook although the chunk then loads and runs.
-    if (error instanceof Error && error.message.startsWith('Requiring unknown module')) {
-      log.debug('按需加载的模块尚未就绪，正在加载: ', error.message);
-    } else log.error('未处理的界面错误: ', error);
+    // chunk; the miss reaches this hook although the chunk then loads and runs. The runtime's own
+    // text would send a reader off to restart the bundler or reinstall: the line says what happens.
+    const chunk = chunkModuleMiss(error);
+    if (chunk != null) log.debug(`📦 按需加载的代码尚未下载，正在加载 (模块 ${chunk})`);
+    else log.error('未处理的界面错误: ', error);
   });
 }

@@ -6,9 +6,17 @@ export interface OverlayEntry {
   remove(): void;
 }
 
+export interface OverlayInsertOptions {
+  /**
+   * The view stays above every entry inserted after it that is not topmost itself (a burst that
+   * must fly over the dialog opened right after it).
+   */
+  topmost?: boolean;
+}
+
 export interface OverlayHost {
   /** Inserts a view (a function giving a React node) at the top of the overlay. */
-  insert(render: () => unknown): OverlayEntry;
+  insert(render: () => unknown, options?: OverlayInsertOptions): OverlayEntry;
 }
 
 export interface NavigatorHandle {

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
 import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
@@ -115,11 +116,17 @@ function PhoneForm({ state, colors }: Props) {
   );
 }
 
-function WideForm({ state, colors, width, height }: Props & { width: number; height: number }) {
+/** The set-up form of a tablet or a phone held sideways; the page has no top bar, so it keeps clear of the status bar. */
+export function WideForm({ state, colors, width, height }: Props & { width: number; height: number }) {
   const compact = height < 500;
   const narrow = width < 800;
+  const margin = compact ? 16 : 32;
+  const { top } = useSafeAreaInsets();
   return (
-    <ScrollView contentContainerStyle={[styles.wideBody, { padding: compact ? 16 : 32 }]}>
+    <ScrollView
+      testID="record-wide-form"
+      contentContainerStyle={[styles.wideBody, { padding: margin, paddingTop: margin + top }]}
+    >
       <View style={styles.wideInner}>
         <View style={styles.wideHeader}>
           <Pressable accessibilityLabel="返回" onPress={leavePage} hitSlop={8}>

@@ -80,6 +80,7 @@ function ConfettiLayer({
 
 /**
  * A burst of confetti from a point of the screen, above everything and taking no touches; it
+ * stays above the dialogs opened after it (the video advert opens once its code has loaded) and
  * removes itself after two seconds. Without an overlay (the root is not mounted) nothing shows.
  */
 export function showConfettiBurst(x: number, y: number): void {
@@ -88,5 +89,5 @@ export function showConfettiBurst(x: number, y: number): void {
   const particles = makeConfetti();
   let entry: { remove(): void } | null = null;
   const done = () => entry?.remove();
-  entry = host.insert(() => <ConfettiLayer particles={particles} x={x} y={y} onDone={done} />);
+  entry = host.insert(() => <ConfettiLayer particles={particles} x={x} y={y} onDone={done} />, { topmost: true });
 }

@@ -444,8 +444,8 @@ export class ProfilePageState extends ChangeNotifier {
 
   /**
    * The advert banner was tapped at its centre (null when it has no box yet: the burst starts at the
-   * screen's corner): confetti and the video advert. The overlay stacks in opening order, so the
-   * video opens first and the burst flies above it.
+   * screen's corner): confetti and the video advert. The burst keeps above the video whenever
+   * the video's dialog opens.
    */
   _onAdBannerTap(centre: { x: number; y: number } | null): void {
     this.sheets.adVideo(this);

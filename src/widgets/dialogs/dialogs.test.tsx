@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { AppColors, withAlpha } from '@/config/app_colors';
 import { AppTheme } from '@/config/app_theme';
 import { UpdateInfo } from '@/models/update_info';
 import { UpdateService } from '@/services/update/update_service';
 import { buttonOf, flatStyle, mountOverlayRoot, restoreOverlayHostAfterEach } from '../../../testing/overlay_view_root';
+import { ModalOverlay, type ModalRoute, OpenModalRoutes, openModalRoute } from './modal_route';
 import { StyledDialog } from './styled_dialog';
 import { UpdateDialog } from './update_dialog';
 
@@ -117,5 +119,44 @@ describe('UpdateDialog', () => {
     expect(screen.getByText('没有可用的下载链接')).toBeTruthy();
     expect(screen.getByText('稍后再说')).toBeTruthy();
     expect(screen.getByText('立即更新')).toBeTruthy();
+  });
+});
+
+describe('the root overlay', () => {
+  it('keeps a topmost entry above a dialog opened after it', () => {
+    mountRoot();
+    act(() => {
+      ModalOverlay.host()?.insert(() => <Text>burst</Text>, { topmost: true });
+    });
+    let route: ModalRoute<void> | null = null;
+    act(() => {
+      route = openModalRoute<void>({ barrierDismissible: true }, () => <Text>dialog</Text>);
+    });
+    expect(screen.getAllByText(/^(burst|dialog)$/).map((t) => t.props.children)).toEqual(['dialog', 'burst']);
+    act(() => route?.close());
+  });
+
+  it('tells when no dialog is open, also one opened while it waits', async () => {
+    mountRoot();
+    const open = () => {
+      let route: ModalRoute<void> | null = null;
+      act(() => {
+        route = openModalRoute<void>({ barrierDismissible: true }, () => <Text>sheet</Text>);
+      });
+      return route as unknown as ModalRoute<void>;
+    };
+    const first = open();
+    let closed = false;
+    const waiting = OpenModalRoutes.whenAllClosed().then(() => {
+      closed = true;
+    });
+    const second = open();
+    await act(async () => first.close());
+    expect(closed).toBe(false);
+    expect(OpenModalRoutes.anyOpen()).toBe(true);
+    await act(async () => second.close());
+    await waiting;
+    expect(closed).toBe(true);
+    expect(OpenModalRoutes.anyOpen()).toBe(false);
   });
 });

@@ -75,6 +75,24 @@ export class ModalRoute<T = unknown> implements DismissibleRoute {
   }
 }
 
+/** The routes open in each overlay, in opening order. */
+const openRoutes = new WeakMap<OverlayHost, Set<ModalRoute<unknown>>>();
+const openInRoot = (): ReadonlySet<ModalRoute<unknown>> => {
+  const host = ModalOverlay.host();
+  return (host && openRoutes.get(host)) ?? new Set();
+};
+
+/** Whether a dialog or sheet is open over the pages: a page that shows one sheet at a time waits for them all. */
+export const OpenModalRoutes = {
+  anyOpen: (): boolean => openInRoot().size > 0,
+  /** Resolves once no route is open, also those opened while it waits. */
+  async whenAllClosed(): Promise<void> {
+    for (let open = openInRoot(); open.size > 0; open = openInRoot()) {
+      await Promise.race([...open].map((r) => r.result));
+    }
+  },
+};
+
 /** The root overlay; tests may point it elsewhere. */
 export const ModalOverlay = {
   host: (): OverlayHost | null => AppRouter.navigatorKey.currentState?.overlay ?? null,
@@ -96,5 +114,9 @@ export function openModalRoute<T>(
     return route;
   }
   route.attach(host.insert(() => render(route)));
+  const routes = openRoutes.get(host) ?? new Set<ModalRoute<unknown>>();
+  openRoutes.set(host, routes);
+  routes.add(route as ModalRoute<unknown>);
+  route.onClose(() => routes.delete(route as ModalRoute<unknown>));
   return route;
 }

@@ -1,10 +1,16 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { NavigatorKey, OverlayEntry, OverlayHost as OverlayHostPort } from '@/router/navigator_key';
+import type {
+  NavigatorKey,
+  OverlayEntry,
+  OverlayHost as OverlayHostPort,
+  OverlayInsertOptions,
+} from '@/router/navigator_key';
 
 interface Entry {
   id: number;
   render: () => unknown;
+  topmost: boolean;
 }
 
 /**
@@ -17,9 +23,15 @@ export function OverlayHost({ navigatorKey, children }: { navigatorKey: Navigato
   const overlay = useMemo<OverlayHostPort>(() => {
     let next = 1;
     return {
-      insert(render: () => unknown): OverlayEntry {
+      insert(render: () => unknown, options?: OverlayInsertOptions): OverlayEntry {
         const id = next++;
-        setEntries((list) => [...list, { id, render }]);
+        const entry = { id, render, topmost: options?.topmost === true };
+        // Topmost entries are kept after all the others: a later dialog goes in below them.
+        setEntries((list) =>
+          entry.topmost
+            ? [...list, entry]
+            : [...list.filter((e) => !e.topmost), entry, ...list.filter((e) => e.topmost)],
+        );
         return { remove: () => setEntries((list) => list.filter((e) => e.id !== id)) };
       },
     };

@@ -35,7 +35,7 @@ export interface DiscoveryHost {
   showAudioDeviceDialog(name: string): void;
   /** Offers the accepted card; the sheet's "立即连接" calls `connectNearbyDevice`. */
   showNearbyDeviceSheet(device: BleDeviceInfo): void;
-  /** Resolves once no other sheet of the tab (its advert) is open: one sheet covers the tab at a time. */
+  /** Resolves once no other sheet of the tab (its advert, its dialogs and sheets) is open: one sheet covers the tab at a time. */
   whenSheetsClosed(): Promise<void>;
   /** Rebuilds the tab (its connecting id changed). */
   changed(): void;

@@ -20,6 +20,7 @@ import { FirmwareUpdateService } from '@/services/device/firmware/firmware_updat
 import { ApiService } from '@/services/net/api_service';
 import { PermissionManager } from '@/services/system/permission_manager';
 import { AdPopupDialog } from '@/widgets/dialogs/ad_popup_dialog';
+import { OpenModalRoutes } from '@/widgets/dialogs/modal_route';
 import { StyledDialog } from '@/widgets/dialogs/styled_dialog';
 import { useIsWide } from '@/widgets/responsive_layout';
 import { useTabShown } from '../../tab_shown';
@@ -209,6 +210,20 @@ function useDeviceOptions(state: DeviceListPageState): DeviceOptionsState {
   return options;
 }
 
+/**
+ * One sheet covers the tab at a time: resolves once the advert (also while its store read decides
+ * whether it opens) and every dialog or sheet over the tab (the type selector, the pairing guide,
+ * a device's options …) have closed.
+ */
+async function whenTabSheetsClosed(): Promise<void> {
+  await AdPopupDialog.whenClosed();
+  if (OpenModalRoutes.anyOpen()) log.info('⏳ 其他弹窗关闭后再显示附近设备');
+  while (OpenModalRoutes.anyOpen()) {
+    await OpenModalRoutes.whenAllClosed();
+    await AdPopupDialog.whenClosed();
+  }
+}
+
 /** The nearby-card listening: it runs while the tab is shown and stops when another tab is. */
 function useDiscovery(state: DeviceListPageState): void {
   // Only while the device tab is on screen: a card found nearby is offered where cards are shown.
@@ -232,7 +247,7 @@ function useDiscovery(state: DeviceListPageState): void {
       showAudioDeviceDialog: (name) => showAudioDeviceDialog(name),
       showNearbyDeviceSheet: (device) =>
         void showNearbyDeviceSheet(device, (d) => void discovery._connectNearbyDevice(d)),
-      whenSheetsClosed: () => AdPopupDialog.whenClosed(),
+      whenSheetsClosed: whenTabSheetsClosed,
       changed: () => state.notifyListeners(),
     };
     const discovery = new DeviceDiscovery(

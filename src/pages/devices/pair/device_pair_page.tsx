@@ -44,6 +44,7 @@ import {
   PairingStage,
 } from './device_pair_page_state';
 import { BindingCard, CompleteCard, ConnectingCard, SearchingCard } from './pairing_stage_cards';
+import { PairingStepPicture } from './pairing_step_picture';
 import { SnappingSheet } from './snapping_sheet';
 
 /** The highlighted controls of this page keep one blue in both themes. */
@@ -55,22 +56,18 @@ export const PAIR_GUIDE_STEPS = [
   {
     title: '第一步：打开手机蓝牙',
     description: '进入手机设置，打开蓝牙开关，确保蓝牙处于开启状态。',
-    icon: 'bluetooth',
   },
   {
     title: '第二步：激活配对模式',
     description: '长按AI录音卡侧面的圆形按钮3秒，直到开机感受到震动并且指示灯呈绿色闪烁状态。',
-    icon: 'gesture-tap-hold',
   },
   {
     title: '第三步：连接设备',
     description: '在下方设备列表中找到您的AI设备，点击"连接"按钮进行配对。',
-    icon: 'cellphone-link',
   },
   {
     title: '第四步：开始使用',
     description: '连接成功后，您可以开始使用设备进行录音、语音转写、同传翻译和会谈纪要或专业分析了。',
-    icon: 'check-decagram',
   },
 ] as const;
 
@@ -287,13 +284,20 @@ function GuidePager({ state, colors }: Props) {
         onScroll={(e) => width > 0 && state.setGuidePage(Math.round(e.nativeEvent.contentOffset.x / width))}
         style={styles.fill}
       >
-        {PAIR_GUIDE_STEPS.map((step) => (
+        {PAIR_GUIDE_STEPS.map((step, i) => (
           <ScrollView key={step.title} style={{ width }} contentContainerStyle={styles.guidePage}>
             <Text style={[styles.guideTitle, { color: colors.textPrimary }]}>{step.title}</Text>
             <Text style={[styles.guideText, { color: colors.textTertiary }]}>{step.description}</Text>
-            <View style={[styles.guidePicture, { backgroundColor: cssWithAlpha(ACCENT, 20 / 255) }]}>
-              <MaterialCommunityIcons name={step.icon} size={72} color={ACCENT} />
-            </View>
+            <PairingStepPicture
+              step={i}
+              height={180}
+              radius={16}
+              tint={ACCENT}
+              tintAlpha={20 / 255}
+              iconSize={72}
+              testID={`pair-guide-picture-${i}`}
+              fallbackTestID={`pair-guide-picture-fallback-${i}`}
+            />
           </ScrollView>
         ))}
       </ScrollView>
@@ -486,14 +490,6 @@ const styles = StyleSheet.create({
   guidePage: { alignItems: 'center', paddingHorizontal: 24, gap: 12 },
   guideTitle: { ...text, fontSize: 22, fontWeight: '700', textAlign: 'center' },
   guideText: { ...text, fontSize: 16, lineHeight: 24, textAlign: 'center' },
-  guidePicture: {
-    height: 180,
-    width: '100%',
-    maxWidth: 360,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   sheet: {
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,

@@ -1,52 +1,36 @@
 import { useRef, useState } from 'react';
-import {
-  type ImageSourcePropType,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
 import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
-import { AssetPicture } from '@/widgets/asset_picture';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import type { ModalRoute } from '@/widgets/dialogs/styled_dialog';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
+import { PairingStepPicture } from './pairing_step_picture';
 
-/** The four steps of pairing a device, in order; a step's icon stands in for a picture that cannot be decoded. */
+/** The four steps of pairing a device, in order. */
 export const PAIRING_GUIDE_STEPS = [
   {
     title: '第一步：打开手机蓝牙',
     description: '进入手机设置，打开蓝牙开关，确保蓝牙处于开启状态。',
     tip: '💡 iOS用户也可从控制中心快速开启蓝牙',
-    icon: 'bluetooth',
-    picture: require('../../../../assets/icons/step1.png') as ImageSourcePropType,
   },
   {
     title: '第二步：激活配对模式',
     description: '长按AI录音卡侧面的圆形按钮3秒，直到开机感受到震动并且指示灯呈绿色闪烁状态。',
     tip: '💡 绿色闪烁表示设备正在等待配对',
-    icon: 'gesture-tap-hold',
-    picture: require('../../../../assets/icons/step2.png') as ImageSourcePropType,
   },
   {
     title: '第三步：连接设备',
     description: '在设备列表中找到您的AI设备（如 ZA VAV、Viduzivod Adiv），点击"连接"按钮进行配对。',
     tip: '💡 如果找不到设备，请尝试刷新或靠近设备',
-    icon: 'cellphone-link',
-    picture: require('../../../../assets/icons/step3.png') as ImageSourcePropType,
   },
   {
     title: '第四步：开始使用',
     description: '连接成功后，您可以开始使用设备进行录音、语音转写、同传翻译和会谈纪要或专业分析了。',
     tip: '🎉 配对成功！设备指示灯将变为蓝色常亮',
-    icon: 'check-decagram',
-    picture: require('../../../../assets/icons/step4.png') as ImageSourcePropType,
   },
 ] as const;
 
@@ -111,18 +95,15 @@ export function PairingGuideSheet({ colors, sheet }: { colors: AppColors; sheet:
           <ScrollView key={s.title} style={{ width }} contentContainerStyle={styles.page}>
             <Text style={[styles.stepTitle, { color: colors.textPrimary }]}>{s.title}</Text>
             <Text style={[styles.stepText, { color: colors.textSecondary }]}>{s.description}</Text>
-            <AssetPicture
+            <PairingStepPicture
+              step={i}
+              height={200}
+              radius={20}
+              tint={colors.primary}
+              tintAlpha={0.08}
+              iconSize={80}
               testID={`guide-picture-${i}`}
-              source={s.picture}
-              style={styles.picture}
-              fallback={
-                <View
-                  testID={`guide-picture-fallback-${i}`}
-                  style={[styles.fallback, { backgroundColor: cssWithAlpha(colors.primary, 0.08) }]}
-                >
-                  <MaterialCommunityIcons name={s.icon} size={80} color={colors.primary} />
-                </View>
-              }
+              fallbackTestID={`guide-picture-fallback-${i}`}
             />
             <View
               style={[
@@ -244,22 +225,6 @@ const styles = StyleSheet.create({
   page: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 8, gap: 16 },
   stepTitle: { ...text, fontSize: 22, fontWeight: '700', textAlign: 'center' },
   stepText: { ...text, fontSize: 16, lineHeight: 25.6, textAlign: 'center' },
-  // The pictures are 640 by 400: a box of their own shape lets the rounded corners fall on the picture.
-  picture: {
-    height: 200,
-    aspectRatio: 1.6,
-    maxWidth: '100%',
-    alignSelf: 'center',
-    borderRadius: 20,
-    overflow: 'hidden',
-  },
-  fallback: {
-    height: 200,
-    alignSelf: 'stretch',
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   tip: { alignSelf: 'stretch', padding: 12, borderRadius: 12, borderWidth: 1 },
   tipText: { ...text, fontSize: 14, lineHeight: 20 },
   hintRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
