@@ -68,6 +68,9 @@ const seededTodo = () => {
   return todo;
 };
 
+/** What an action says when no server answers: its words, then why. */
+const net = (what: string) => `${what}：网络连接失败，请检查网络设置`;
+
 /**
  * Each action the user starts, made ready while the server answers; then the server is gone. The
  * action ends with one said failure in its page's words, and what the user typed or saw stays.
@@ -75,7 +78,7 @@ const seededTodo = () => {
 const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown>; kept: () => unknown }>]> = [
   [
     'creating a visitor',
-    '保存失败',
+    net('保存失败'),
     async () => {
       const s = new VisitorEditPageState(null, { api: api(), toast: toast(), router: router() });
       s.setField('name', '新来访者');
@@ -84,7 +87,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
   ],
   [
     'saving an edited visitor',
-    '保存失败',
+    net('保存失败'),
     async () => {
       const s = new VisitorEditPageState(2, { api: api(), toast: toast(), router: router() });
       await s._loadVisitor();
@@ -94,7 +97,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
   ],
   [
     'deleting a visitor',
-    '删除失败',
+    net('删除失败'),
     async () => {
       const created = peer.state.createVisitor({ type: 'individual', name: '甲' });
       const s = new VisitorDetailPageState(created.id as number, {
@@ -109,7 +112,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
   ],
   [
     'creating a todo in the calendar',
-    '创建失败',
+    net('创建失败'),
     async () => {
       const s = await calendar();
       const sheet = s._showAddTodoDialog();
@@ -119,7 +122,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
   ],
   [
     'changing a todo in the calendar',
-    '更新失败',
+    net('更新失败'),
     async () => {
       const s = await calendar();
       const sheet = s._showTodoEditDialog(TodoModel.fromJson(seededTodo()));
@@ -129,7 +132,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
   ],
   [
     'completing a todo in the calendar',
-    '操作失败',
+    net('操作失败'),
     async () => {
       const s = await calendar();
       const todo = TodoModel.fromJson(seededTodo());
@@ -138,7 +141,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
   ],
   [
     'deleting a todo in the calendar',
-    '删除失败',
+    net('删除失败'),
     async () => {
       const s = await calendar();
       const todo = TodoModel.fromJson(seededTodo());
@@ -147,7 +150,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
   ],
   [
     'ticking a todo on the home tab',
-    '操作失败',
+    net('操作失败'),
     async () => {
       const widget = HomeWidgetService.create({
         bridge: new RecordingHomeWidgetBridge(),
@@ -164,7 +167,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
   ],
   [
     'ticking a todo on the consultation page',
-    '操作失败',
+    net('操作失败'),
     async () => {
       const s = new ConsultationTodosState(101, { api: api(), toast: toast(), push: () => {} });
       await s._loadConsultationTodos();
@@ -174,7 +177,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
   ],
   [
     'saving edited meeting notes',
-    '保存失败',
+    net('保存失败'),
     async () => {
       const page = await detailPage();
       const editing = new ReportEditingState(page, { api: api(), toast: toast() });
@@ -184,7 +187,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
   ],
   [
     'deleting a consultation',
-    '删除失败',
+    net('删除失败'),
     async () => {
       const page = await detailPage();
       return { act: () => page._confirmDelete(), kept: () => routes };
@@ -192,7 +195,8 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
   ],
   [
     'starting a new analysis',
-    '启动分析失败',
+    // Its own words for a server out of reach; a server error says its reason.
+    '网络请求失败',
     async () => {
       const page = await detailPage();
       return { act: () => page._reanalyzeConsultation(), kept: () => page.isReanalyzing };
@@ -200,15 +204,26 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
   ],
   [
     'asking for an analysis',
-    '分析失败',
+    net('分析失败'),
     async () => {
       const page = await detailPage();
       return { act: () => page._startAnalysis(), kept: () => page.consultation?.id };
     },
   ],
   [
+    'asking for the vocal tone analysis',
+    net('语调和谐度分析失败'),
+    async () => {
+      const page = await detailPage();
+      return {
+        act: () => page._triggerVocalHarmonyAnalysis(),
+        kept: () => [page.vocalHarmonyData, page.isLoadingVocalHarmony, page.isTriggeringVocalHarmony],
+      };
+    },
+  ],
+  [
     'generating a mind map',
-    '生成思维导图失败',
+    net('生成思维导图失败'),
     async () => {
       const page = await detailPage();
       return { act: () => page._generateMindmap(), kept: () => page.isGeneratingMindmap };
@@ -217,7 +232,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
 ];
 
 describe('an action the user started, with the server unreachable', () => {
-  it.each(ACTIONS)('%s says "%s" and why, and keeps the page as it was', async (_name, prefix, prepare) => {
+  it.each(ACTIONS)('%s says "%s", and keeps the page as it was', async (_name, said, prepare) => {
     const { act, kept } = await prepare();
     const before = JSON.stringify(kept());
     toasts.length = 0;
@@ -225,7 +240,7 @@ describe('an action the user started, with the server unreachable', () => {
     peer.faults.add({ path: '/*', drop: true });
     await act();
     const errors = toasts.filter((t) => t.startsWith('error:'));
-    expect(errors).toEqual([`error:${prefix}：网络连接失败，请检查网络设置`]);
+    expect(errors).toEqual([`error:${said}`]);
     expect(JSON.stringify(kept())).toBe(before);
   });
 });

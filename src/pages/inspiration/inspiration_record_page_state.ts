@@ -7,11 +7,13 @@ import { RecordingSessionState } from '@/services/recording/recording_session_pe
 import { SavedRecordingSlot, type SlotChoice } from '@/services/recording/saved_recording_slot';
 import { clockText, formatRecordDuration } from '@/utils/duration_text';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
+import { sayActionFailure } from '../action_failure';
 import { displayText, LiveMeter, mergeTranscriptLines } from '../recording/live_meter';
 import type { LiveTranslation } from '../recording/live_translation';
 import { pageTranslation } from '../recording/record_page_wiring';
 import { segmentAudioSeconds } from '../recording/recording_recovery';
 import { RecordingSegmentUploader } from '../recording/recording_segment_uploader';
+import { ReplyRefusedError } from '../visitors/visitor_reply';
 import { InspirationLiveAnalysis } from './inspiration_live_analysis';
 import { InspirationNoteRecovery, NOTE_UPLOAD_UNFINISHED_MESSAGE } from './inspiration_note_recovery';
 import type { InspirationRecordPageDeps } from './inspiration_record_deps';
@@ -277,7 +279,7 @@ export class InspirationRecordPageState extends ChangeNotifier {
       });
       const body = reply.data as unknown;
       if (!isMap(body) || body.success !== true) {
-        throw new Error((isMap(body) ? displayText(body.message) : '') || '创建会谈失败');
+        throw new ReplyRefusedError((isMap(body) ? displayText(body.message) : '') || '创建会谈失败');
       }
       const id = isMap(body.data) ? Number(body.data.id) : Number.NaN;
       if (!Number.isInteger(id)) throw new Error('创建会谈失败');
@@ -290,7 +292,7 @@ export class InspirationRecordPageState extends ChangeNotifier {
       await this.abandonStart();
       log.error('开始录制失败: ', error);
       if (this.disposed) return;
-      this.deps.showError(error, '开始录制失败');
+      sayActionFailure(this.deps.toast, error, '开始录制失败');
       this.update(() => {
         this.isLoading = false;
       });
@@ -391,7 +393,7 @@ export class InspirationRecordPageState extends ChangeNotifier {
     } catch (error) {
       log.error('停止录制失败: ', error);
       this.hold.freeSlot();
-      this.deps.showError(error, '停止录制失败');
+      sayActionFailure(this.deps.toast, error, '停止录制失败');
       this.endNote();
       void this._checkUnfinishedSession();
     }
@@ -456,7 +458,7 @@ export class InspirationRecordPageState extends ChangeNotifier {
       await this.abandonStart();
       log.error('继续录制失败: ', error);
       if (this.disposed) return;
-      this.deps.showError(error, '继续录制失败');
+      sayActionFailure(this.deps.toast, error, '继续录制失败');
       this.update(() => {
         this.isLoading = false;
       });

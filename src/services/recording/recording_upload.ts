@@ -1,5 +1,6 @@
 import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
+import { ReplyRefusedError } from '@/core/reply_refused_error';
 import { StorageUtil } from '@/services/app/storage_util';
 import type { HttpResponse } from '@/services/net/http_service';
 import { errorText } from '@/utils/error_text';
@@ -188,7 +189,7 @@ export class RecordingUpload {
           await options.sent?.(path);
           return path;
         }
-        failure = new Error(replyMessage(reply) ?? options.refusedText ?? '上传失败');
+        failure = new ReplyRefusedError(replyMessage(reply) ?? options.refusedText ?? '上传失败');
         log.warn(`⚠️ 上传未被接收 ${label} (第 ${attempt} 次)`);
       } catch (error) {
         failure = error;
@@ -227,7 +228,7 @@ export class RecordingUpload {
     try {
       const reply = await this.api.updateConsultation(consultationId, body);
       if (successData(reply) != null) return;
-      failure = new Error(replyMessage(reply) ?? refusedText);
+      failure = new ReplyRefusedError(replyMessage(reply) ?? refusedText);
     } catch (error) {
       failure = error;
     }

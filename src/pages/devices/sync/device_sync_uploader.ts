@@ -13,6 +13,7 @@ import { formatLocalIsoDateTime } from '@/utils/date_util';
 import { formatRecordDuration } from '@/utils/duration_text';
 import { errorText } from '@/utils/error_text';
 import { isJsonObject as isMap } from '@/utils/json_object';
+import { sayActionFailure } from '../../action_failure';
 import type { Toasts } from '../../page_ports';
 
 const log = Log.tag('DeviceSync');
@@ -191,7 +192,7 @@ export class DeviceSyncUploader {
       this.deps.toast.warning('获取灵感来访者失败，请重试');
     } catch (error) {
       log.error('❌ 获取灵感来访者失败: ', error);
-      this.deps.showError(error, '获取灵感来访者失败');
+      sayActionFailure(this.deps.toast, error, '获取灵感来访者失败');
     }
     return null;
   }
@@ -314,7 +315,7 @@ export class DeviceSyncUploader {
       return await this.syncFiles(run);
     } catch (error) {
       log.error('❌ 断开WiFi并同步失败: ', error);
-      this.deps.showError(error, '操作失败');
+      sayActionFailure(this.deps.toast, error, '操作失败');
       return null;
     }
   }
