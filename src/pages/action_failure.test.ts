@@ -1,14 +1,20 @@
+import { HttpError, SocketError } from '@/core/http_error';
+import { ReplyRefusedError } from '@/core/reply_refused_error';
 import { TodoModel } from '@/models/todo_model';
 import { RecordingHomeWidgetBridge } from '@/platform/home_widget/recording_home_widget_bridge';
 import { RecordingLocalNotifications } from '@/platform/local_notifications/recording_local_notifications';
+import { UNREADABLE_REPLY_MESSAGE } from '@/services/app/error_handler';
+import { ToastUtil } from '@/services/app/toast_util';
 import { HomeWidgetService } from '@/services/system/home_widget_service';
 import { NotificationService } from '@/services/system/notification_service';
 import { recordNavigation, recordToasts, recordToastUtil } from '../../testing/test_support/recorders';
 import { withSignedInPeer } from '../../testing/test_support/signed_in_peer';
+import { sayActionFailure } from './action_failure';
 import { ConsultationDetailPageState } from './consultations/consultation_detail_page_state';
 import { ConsultationTodosState } from './consultations/detail/consultation_todos_state';
 import { ReportEditingState } from './consultations/detail/report_editing_state';
 import { DashboardPageState } from './dashboard/dashboard_page_state';
+import type { Toasts } from './page_ports';
 import { TodoCalendarPageState } from './todos/todo_calendar_page_state';
 import { TodoReminder } from './todos/todo_reminder';
 import { VisitorDetailPageState } from './visitors/visitor_detail_page_state';
@@ -34,13 +40,13 @@ afterEach(() => {
 const toast = () => recordToasts(toasts);
 const router = () => recordNavigation(routes);
 
-async function calendar(): Promise<TodoCalendarPageState> {
+async function calendar(port: Toasts = toast()): Promise<TodoCalendarPageState> {
   const notifications = NotificationService.create(new RecordingLocalNotifications(), () => true);
   await notifications.init();
   const state = new TodoCalendarPageState({
     api: api(),
     reminder: new TodoReminder(notifications),
-    toast: toast(),
+    toast: port,
     dialogs: { show: async () => true },
     router: { push: () => {} },
   });
@@ -242,5 +248,72 @@ describe('an action the user started, with the server unreachable', () => {
     const errors = toasts.filter((t) => t.startsWith('error:'));
     expect(errors).toEqual([`error:${said}`]);
     expect(JSON.stringify(kept())).toBe(before);
+  });
+});
+
+describe('an action whose reply is not JSON', () => {
+  /** Each action with its page's words, made ready while the server answers. */
+  const UNREADABLE: Array<[string, string, () => Promise<() => Promise<unknown>>]> = [
+    [
+      'deleting a visitor',
+      '删除失败',
+      async () => {
+        const created = peer.state.createVisitor({ type: 'individual', name: '乙' });
+        const s = new VisitorDetailPageState(created.id as number, {
+          api: api(),
+          toast: ToastUtil,
+          router: router(),
+          dialogs: { show: async () => true, alert: async () => {} },
+        });
+        await s._loadData();
+        return () => s._deleteVisitor();
+      },
+    ],
+    [
+      'completing a todo in the calendar',
+      '操作失败',
+      async () => {
+        const s = await calendar(ToastUtil);
+        const todo = TodoModel.fromJson(seededTodo());
+        return () => s._toggleTodoComplete(todo);
+      },
+    ],
+  ];
+
+  it.each(UNREADABLE)('%s says once what failed and why', async (_name, prefix, prepare) => {
+    const act = await prepare();
+    // The toasts as the user sees them: through the gate, onto the screen.
+    jest.restoreAllMocks();
+    ToastUtil.resetForTest();
+    const shown: string[] = [];
+    jest.spyOn(ToastUtil, '_showOverlayToast').mockImplementation((message) => void shown.push(message));
+    peer.faults.add({ path: '/*', malformed: true });
+    await act();
+    // The client's own toast comes first and the page's fuller words take its place at once.
+    expect(shown.at(-1)).toBe(`${prefix}：${UNREADABLE_REPLY_MESSAGE}`);
+    expect(shown.filter((t) => t.startsWith(prefix))).toHaveLength(1);
+  });
+});
+
+describe("a page's own words for a time-out and an unreachable server", () => {
+  const words = { timeout: '请求超时，请稍后重试', network: '网络请求失败' };
+  it.each([
+    ['a time-out', new HttpError({ kind: 'receiveTimeout' }), '请求超时，请稍后重试'],
+    [
+      'a server out of reach',
+      new HttpError({ kind: 'connectionError', cause: new SocketError('refused', 111) }),
+      '网络请求失败',
+    ],
+    // Where those words would be false, the reason is said.
+    [
+      'a server error',
+      new HttpError({ kind: 'badResponse', response: { statusCode: 500, data: null, headers: {} } }),
+      '启动分析失败：服务器内部错误，请稍后重试',
+    ],
+    ['a refusal', new ReplyRefusedError('额度不足'), '启动分析失败：额度不足'],
+  ])('%s is said in its words', (_what, error, said) => {
+    const lines: string[] = [];
+    sayActionFailure(recordToasts(lines), error, '启动分析失败', words);
+    expect(lines).toEqual([`error:${said}`]);
   });
 });
