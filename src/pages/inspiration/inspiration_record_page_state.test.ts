@@ -653,6 +653,17 @@ describe('recovery of an unfinished note', () => {
     expect(page.isStopping).toBe(false);
   });
 
+  it('keeps the note and says so when its completion is never answered', async () => {
+    peer.faults.add({ method: 'PUT', path: '/consultations/:id', drop: true });
+    const note = await killedNote([0], 2);
+    const page = await offered();
+    await settle(page._uploadRecoveredSegments());
+    expect(toasts.filter((t) => t.startsWith('error:'))).toHaveLength(1);
+    expect(await fs.exists(note.segmentPaths[0])).toBe(true);
+    expect(store.data.has(ACTIVE_RECORDING_SESSION_KEY)).toBe(true);
+    expect(page.isStopping).toBe(false);
+  });
+
   it('discards the note: files deleted, saved state cleared, the consultation left alone', async () => {
     const note = await killedNote([0, 1], 2);
     const page = await offered();
