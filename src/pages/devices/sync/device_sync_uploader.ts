@@ -1,5 +1,6 @@
 import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
+import { AppErrorType, AppException } from '@/services/app/error_handler';
 import type { HttpResponse } from '@/services/net/http_service';
 import type { LocalAudioService } from '@/services/recording/local_audio_service';
 import {
@@ -304,7 +305,8 @@ export class DeviceSyncUploader {
       }
       await Clock.delay(SERVER_CHECK_INTERVAL_MS);
     }
-    throw new Error('网络恢复失败，请手动检查网络连接');
+    // The phone's network did not come back: said as it stands, not as an unknown failure.
+    throw new AppException('网络恢复失败，请手动检查网络连接', AppErrorType.network);
   }
 
   /** Leaves the device Wi-Fi and syncs at once; null when it did not get as far as the sync. */
