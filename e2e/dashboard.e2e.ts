@@ -156,6 +156,27 @@ for (const theme of THEMES) {
   });
 }
 
+for (const [name, browserText, said] of [
+  ['NotFoundError', 'Requested device not found', '未检测到摄像头设备'],
+  ['NotReadableError', 'Could not start video source', '无法访问摄像头。请关闭其他正在使用摄像头的应用后重试'],
+] as const) {
+  test(`a camera the browser reports as ${name} is said on the scanner in the app's words`, async ({ page }) => {
+    // The browser's own failure, as Chromium gives it for a missing or a busy camera.
+    await page.addInitScript(
+      ([n, text]) => {
+        navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException(text, n));
+      },
+      [name, browserText] as const,
+    );
+    await scriptedDetector(page);
+    await signIn(page);
+    await page.goto('/profile/scan');
+    const scanner = page.getByTestId('qr-scanner-page');
+    await expect(scanner.getByTestId('qr-start-error')).toHaveText(said);
+    await expect(scanner.getByText(browserText, { exact: false })).toHaveCount(0);
+  });
+}
+
 /** Every request to the server fails as with no server at all: the connection closes unanswered. */
 async function serverDown(down: boolean): Promise<void> {
   const api = await request.newContext();

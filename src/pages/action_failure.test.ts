@@ -1,14 +1,20 @@
+import { HttpError, SocketError } from '@/core/http_error';
+import { ReplyRefusedError } from '@/core/reply_refused_error';
 import { TodoModel } from '@/models/todo_model';
 import { RecordingHomeWidgetBridge } from '@/platform/home_widget/recording_home_widget_bridge';
 import { RecordingLocalNotifications } from '@/platform/local_notifications/recording_local_notifications';
+import { UNREADABLE_REPLY_MESSAGE } from '@/services/app/error_handler';
+import { ToastUtil } from '@/services/app/toast_util';
 import { HomeWidgetService } from '@/services/system/home_widget_service';
 import { NotificationService } from '@/services/system/notification_service';
 import { recordNavigation, recordToasts, recordToastUtil } from '../../testing/test_support/recorders';
 import { withSignedInPeer } from '../../testing/test_support/signed_in_peer';
+import { sayActionFailure } from './action_failure';
 import { ConsultationDetailPageState } from './consultations/consultation_detail_page_state';
 import { ConsultationTodosState } from './consultations/detail/consultation_todos_state';
 import { ReportEditingState } from './consultations/detail/report_editing_state';
 import { DashboardPageState } from './dashboard/dashboard_page_state';
+import type { Toasts } from './page_ports';
 import { TodoCalendarPageState } from './todos/todo_calendar_page_state';
 import { TodoReminder } from './todos/todo_reminder';
 import { VisitorDetailPageState } from './visitors/visitor_detail_page_state';
@@ -34,13 +40,13 @@ afterEach(() => {
 const toast = () => recordToasts(toasts);
 const router = () => recordNavigation(routes);
 
-async function calendar(): Promise<TodoCalendarPageState> {
+async function calendar(port: Toasts = toast()): Promise<TodoCalendarPageState> {
   const notifications = NotificationService.create(new RecordingLocalNotifications(), () => true);
   await notifications.init();
   const state = new TodoCalendarPageState({
     api: api(),
     reminder: new TodoReminder(notifications),
-    toast: toast(),
+    toast: port,
     dialogs: { show: async () => true },
     router: { push: () => {} },
   });
@@ -68,6 +74,9 @@ const seededTodo = () => {
   return todo;
 };
 
+/** What an action says when no server answers: its words, then why. */
+const net = (what: string) => `${what}：网络连接失败，请检查网络设置`;
+
 /**
  * Each action the user starts, made ready while the server answers; then the server is gone. The
  * action ends with one said failure in its page's words, and what the user typed or saw stays.
@@ -75,7 +84,7 @@ const seededTodo = () => {
 const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown>; kept: () => unknown }>]> = [
   [
     'creating a visitor',
-    '保存失败',
+    net('保存失败'),
     async () => {
       const s = new VisitorEditPageState(null, { api: api(), toast: toast(), router: router() });
       s.setField('name', '新来访者');
@@ -84,7 +93,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
   ],
   [
     'saving an edited visitor',
-    '保存失败',
+    net('保存失败'),
     async () => {
       const s = new VisitorEditPageState(2, { api: api(), toast: toast(), router: router() });
       await s._loadVisitor();
@@ -94,7 +103,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
   ],
   [
     'deleting a visitor',
-    '删除失败',
+    net('删除失败'),
     async () => {
       const created = peer.state.createVisitor({ type: 'individual', name: '甲' });
       const s = new VisitorDetailPageState(created.id as number, {
@@ -109,7 +118,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
   ],
   [
     'creating a todo in the calendar',
-    '创建失败',
+    net('创建失败'),
     async () => {
       const s = await calendar();
       const sheet = s._showAddTodoDialog();
@@ -119,7 +128,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
   ],
   [
     'changing a todo in the calendar',
-    '更新失败',
+    net('更新失败'),
     async () => {
       const s = await calendar();
       const sheet = s._showTodoEditDialog(TodoModel.fromJson(seededTodo()));
@@ -129,7 +138,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
   ],
   [
     'completing a todo in the calendar',
-    '操作失败',
+    net('操作失败'),
     async () => {
       const s = await calendar();
       const todo = TodoModel.fromJson(seededTodo());
@@ -138,7 +147,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
   ],
   [
     'deleting a todo in the calendar',
-    '删除失败',
+    net('删除失败'),
     async () => {
       const s = await calendar();
       const todo = TodoModel.fromJson(seededTodo());
@@ -147,7 +156,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
   ],
   [
     'ticking a todo on the home tab',
-    '操作失败',
+    net('操作失败'),
     async () => {
       const widget = HomeWidgetService.create({
         bridge: new RecordingHomeWidgetBridge(),
@@ -164,7 +173,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
   ],
   [
     'ticking a todo on the consultation page',
-    '操作失败',
+    net('操作失败'),
     async () => {
       const s = new ConsultationTodosState(101, { api: api(), toast: toast(), push: () => {} });
       await s._loadConsultationTodos();
@@ -174,7 +183,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
   ],
   [
     'saving edited meeting notes',
-    '保存失败',
+    net('保存失败'),
     async () => {
       const page = await detailPage();
       const editing = new ReportEditingState(page, { api: api(), toast: toast() });
@@ -184,7 +193,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
   ],
   [
     'deleting a consultation',
-    '删除失败',
+    net('删除失败'),
     async () => {
       const page = await detailPage();
       return { act: () => page._confirmDelete(), kept: () => routes };
@@ -192,7 +201,8 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
   ],
   [
     'starting a new analysis',
-    '启动分析失败',
+    // Its own words for a server out of reach; a server error says its reason.
+    '网络请求失败',
     async () => {
       const page = await detailPage();
       return { act: () => page._reanalyzeConsultation(), kept: () => page.isReanalyzing };
@@ -200,15 +210,26 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
   ],
   [
     'asking for an analysis',
-    '分析失败',
+    net('分析失败'),
     async () => {
       const page = await detailPage();
       return { act: () => page._startAnalysis(), kept: () => page.consultation?.id };
     },
   ],
   [
+    'asking for the vocal tone analysis',
+    net('语调和谐度分析失败'),
+    async () => {
+      const page = await detailPage();
+      return {
+        act: () => page._triggerVocalHarmonyAnalysis(),
+        kept: () => [page.vocalHarmonyData, page.isLoadingVocalHarmony, page.isTriggeringVocalHarmony],
+      };
+    },
+  ],
+  [
     'generating a mind map',
-    '生成思维导图失败',
+    net('生成思维导图失败'),
     async () => {
       const page = await detailPage();
       return { act: () => page._generateMindmap(), kept: () => page.isGeneratingMindmap };
@@ -217,7 +238,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
 ];
 
 describe('an action the user started, with the server unreachable', () => {
-  it.each(ACTIONS)('%s says "%s" and why, and keeps the page as it was', async (_name, prefix, prepare) => {
+  it.each(ACTIONS)('%s says "%s", and keeps the page as it was', async (_name, said, prepare) => {
     const { act, kept } = await prepare();
     const before = JSON.stringify(kept());
     toasts.length = 0;
@@ -225,7 +246,74 @@ describe('an action the user started, with the server unreachable', () => {
     peer.faults.add({ path: '/*', drop: true });
     await act();
     const errors = toasts.filter((t) => t.startsWith('error:'));
-    expect(errors).toEqual([`error:${prefix}：网络连接失败，请检查网络设置`]);
+    expect(errors).toEqual([`error:${said}`]);
     expect(JSON.stringify(kept())).toBe(before);
+  });
+});
+
+describe('an action whose reply is not JSON', () => {
+  /** Each action with its page's words, made ready while the server answers. */
+  const UNREADABLE: Array<[string, string, () => Promise<() => Promise<unknown>>]> = [
+    [
+      'deleting a visitor',
+      '删除失败',
+      async () => {
+        const created = peer.state.createVisitor({ type: 'individual', name: '乙' });
+        const s = new VisitorDetailPageState(created.id as number, {
+          api: api(),
+          toast: ToastUtil,
+          router: router(),
+          dialogs: { show: async () => true, alert: async () => {} },
+        });
+        await s._loadData();
+        return () => s._deleteVisitor();
+      },
+    ],
+    [
+      'completing a todo in the calendar',
+      '操作失败',
+      async () => {
+        const s = await calendar(ToastUtil);
+        const todo = TodoModel.fromJson(seededTodo());
+        return () => s._toggleTodoComplete(todo);
+      },
+    ],
+  ];
+
+  it.each(UNREADABLE)('%s says once what failed and why', async (_name, prefix, prepare) => {
+    const act = await prepare();
+    // The toasts as the user sees them: through the gate, onto the screen.
+    jest.restoreAllMocks();
+    ToastUtil.resetForTest();
+    const shown: string[] = [];
+    jest.spyOn(ToastUtil, '_showOverlayToast').mockImplementation((message) => void shown.push(message));
+    peer.faults.add({ path: '/*', malformed: true });
+    await act();
+    // The client's own toast comes first and the page's fuller words take its place at once.
+    expect(shown.at(-1)).toBe(`${prefix}：${UNREADABLE_REPLY_MESSAGE}`);
+    expect(shown.filter((t) => t.startsWith(prefix))).toHaveLength(1);
+  });
+});
+
+describe("a page's own words for a time-out and an unreachable server", () => {
+  const words = { timeout: '请求超时，请稍后重试', network: '网络请求失败' };
+  it.each([
+    ['a time-out', new HttpError({ kind: 'receiveTimeout' }), '请求超时，请稍后重试'],
+    [
+      'a server out of reach',
+      new HttpError({ kind: 'connectionError', cause: new SocketError('refused', 111) }),
+      '网络请求失败',
+    ],
+    // Where those words would be false, the reason is said.
+    [
+      'a server error',
+      new HttpError({ kind: 'badResponse', response: { statusCode: 500, data: null, headers: {} } }),
+      '启动分析失败：服务器内部错误，请稍后重试',
+    ],
+    ['a refusal', new ReplyRefusedError('额度不足'), '启动分析失败：额度不足'],
+  ])('%s is said in its words', (_what, error, said) => {
+    const lines: string[] = [];
+    sayActionFailure(recordToasts(lines), error, '启动分析失败', words);
+    expect(lines).toEqual([`error:${said}`]);
   });
 });

@@ -6,7 +6,9 @@ import { NotificationService } from '@/services/system/notification_service';
 import { recordNavigation, recordToasts, recordToastUtil } from '../../testing/test_support/recorders';
 import { withSignedInPeer } from '../../testing/test_support/signed_in_peer';
 import { until } from '../../testing/test_support/until';
+import { ConsultationDetailPageState } from './consultations/consultation_detail_page_state';
 import { ConsultationTodosState } from './consultations/detail/consultation_todos_state';
+import { ReportEditingState } from './consultations/detail/report_editing_state';
 import { DashboardPageState } from './dashboard/dashboard_page_state';
 import { TodoCalendarPageState } from './todos/todo_calendar_page_state';
 import { TodoReminder } from './todos/todo_reminder';
@@ -102,5 +104,84 @@ describe('a double tap on a todo box', () => {
     // Once the page shows the outcome, the box is free again: the same stale todo goes out again.
     await tap();
     expect(toggles()).toHaveLength(2);
+  });
+});
+
+async function detailPage(): Promise<ConsultationDetailPageState> {
+  const page = new ConsultationDetailPageState(101, {
+    api: api(),
+    toast: recordToasts(toasts),
+    router: recordNavigation([]),
+    notify: () => {},
+    confirm: async () => true,
+  });
+  disposers.push(() => page.dispose());
+  await page._loadData();
+  return page;
+}
+
+async function editing(): Promise<ReportEditingState> {
+  return new ReportEditingState(await detailPage(), { api: api(), toast: recordToasts(toasts) });
+}
+
+/** A page's sending button: the request it sends, and the tap, made ready on consultation 101. */
+const BUTTONS: Array<[string, { method: string; path: string }, () => Promise<() => Promise<unknown>>]> = [
+  [
+    'saving the meeting notes',
+    { method: 'PUT', path: '/consultations/101/analysis/update' },
+    async () => {
+      const s = await editing();
+      s._startEditMeetingNotes();
+      return () => s._saveMeetingNotes();
+    },
+  ],
+  [
+    'saving the professional analysis',
+    { method: 'PUT', path: '/consultations/101/analysis/update' },
+    async () => {
+      const s = await editing();
+      s._startEditComprehensiveAnalysis();
+      return () => s._saveComprehensiveAnalysis();
+    },
+  ],
+  [
+    'generating the mind map',
+    { method: 'POST', path: '/consultations/101/mindmap/generate' },
+    async () => {
+      const page = await detailPage();
+      return () => page._generateMindmap();
+    },
+  ],
+  [
+    'asking for a first analysis',
+    { method: 'POST', path: '/consultations/101/analyze' },
+    async () => {
+      const page = await detailPage();
+      return () => page._startAnalysis();
+    },
+  ],
+  [
+    'deleting the consultation',
+    { method: 'DELETE', path: '/consultations/101' },
+    async () => {
+      const page = await detailPage();
+      return () => page._confirmDelete();
+    },
+  ],
+];
+
+describe('a double tap on a sending button', () => {
+  it.each(BUTTONS)('%s sends one request', async (_what, request, prepare) => {
+    const tap = await prepare();
+    const sent = () => peer.requests.filter((r) => r.method === request.method && r.apiPath === request.path);
+    peer.requests.length = 0;
+    peer.faults.add({ ...request, delayMs: 300, times: 1 });
+    const first = tap();
+    await until(() => sent().length === 1, 'the first request sent');
+    const second = tap();
+    await Promise.all([first, second]);
+    expect(sent()).toHaveLength(1);
+    // One answer for one intent: no second "保存成功" or "删除成功".
+    expect(toasts.filter((t) => t.startsWith('success:'))).toHaveLength(1);
   });
 });

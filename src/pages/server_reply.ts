@@ -1,13 +1,8 @@
+import { ReplyRefusedError } from '@/core/reply_refused_error';
 import type { ApiEnvelope, HttpResponse } from '@/services/net/http_service';
 import type { StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
 
-/** A reply the server answered with "success" other than true: a failure that carries its message. */
-export class ReplyRefusedError extends Error {
-  constructor(readonly serverMessage: string | null) {
-    super(serverMessage ?? 'The server did not report success');
-    this.name = 'ReplyRefusedError';
-  }
-}
+export { ReplyRefusedError };
 
 /** The reply's "data" when it reports success; otherwise a failure with the server's message. */
 export function dataOf(reply: HttpResponse<ApiEnvelope> | null | undefined): unknown {

@@ -14,6 +14,7 @@ import { isJsonObject as isMap, jsonTextForm } from '@/utils/json_object';
 import { StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
 import { sayActionFailure } from '../action_failure';
 import type { Navigation, Toasts } from '../page_ports';
+import { PendingIds } from '../pending_ids';
 import { ReplyRefusedError } from '../server_reply';
 import { AnalysisRun } from './detail/analysis_run';
 import type { ConfirmOptions } from './detail/detail_host';
@@ -23,6 +24,8 @@ export { STATUS_POLL_MS } from './detail/analysis_run';
 export type { ConfirmOptions } from './detail/detail_host';
 
 const log = Log.tag('ConsultationDetail');
+
+const VOCAL_FAILED = '语调和谐度分析失败';
 
 export const REFRESH_MS = 10_000;
 
@@ -105,6 +108,8 @@ export class ConsultationDetailPageState extends ChangeNotifier {
 
   private refreshTimer: Timer | null = null;
   private readonly analysis: AnalysisRun;
+  /** The deletion from its confirmation on: a second tap meanwhile asks and sends nothing. */
+  private readonly deleting = new PendingIds();
   /** Counts every held-report change, so views can tell whether anything changed. */
   reportVersion = 0;
 
@@ -482,6 +487,8 @@ export class ConsultationDetailPageState extends ChangeNotifier {
   // Mind map and vocal harmony requests of their sections.
 
   async _generateMindmap(): Promise<void> {
+    // The button is disabled while it runs; a second tap before the page redraws sends nothing.
+    if (this.isGeneratingMindmap) return;
     if (this.analysisReport == null) {
       this.toast.warning('暂无分析报告');
       return;
@@ -526,12 +533,16 @@ export class ConsultationDetailPageState extends ChangeNotifier {
         this.isTriggeringVocalHarmony = false;
         this.isLoadingVocalHarmony = false;
       });
+      // The card goes back to what it showed; the tap still gets its answer.
+      if (!reply.success && !this.disposed)
+        sayActionFailure(this.toast, new ReplyRefusedError(reply.message), VOCAL_FAILED);
     } catch (error) {
       log.error('❌ 语调和谐度分析失败: ', namedErrorText(error));
       this.update(() => {
         this.isTriggeringVocalHarmony = false;
         this.isLoadingVocalHarmony = false;
       });
+      if (!this.disposed) sayActionFailure(this.toast, error, VOCAL_FAILED);
     }
   }
 
@@ -558,7 +569,11 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     if (id > 0) this.router.push(`/visitors/${id}`);
   }
 
-  async _confirmDelete(): Promise<void> {
+  _confirmDelete(): Promise<void> {
+    return this.deleting.run(this.consultationId, () => this.confirmAndDelete());
+  }
+
+  private async confirmAndDelete(): Promise<void> {
     const confirmed = await this.confirm({
       title: '确认删除',
       contentText: '确定要删除这条会谈记录吗？此操作不可恢复。',

@@ -205,6 +205,18 @@ describe('the recording page and a saved recording', () => {
     page.dispose();
   });
 
+  it('a completion that is never answered is said in the page words', async () => {
+    // The segments go up; the last step's connection closes without a reply, and the read-back
+    // finds the consultation without them.
+    peer.faults.add({ method: 'PUT', path: '/consultations/:id', drop: true });
+    const page = makePage('uploadExisting');
+    await driveClock(page._checkUnfinishedSession(), 50);
+    expect(routes).toEqual([]);
+    expect(toasts.filter((t) => t.startsWith('error:'))).toEqual(['error:上传失败：网络连接失败，请检查网络设置']);
+    expect(page.uploadDialog).toBeNull();
+    page.dispose();
+  });
+
   it('opened from the detail page, the start continues on the same consultation without creating one', async () => {
     const saved = await persistence.restoreSession();
     const page = makePage(null, {

@@ -4,6 +4,7 @@ import { isDirectChild } from '@/platform/file_system/file_system';
 import { RecordingSessionState } from '@/services/recording/recording_session_persistence';
 import { formatRecordDuration } from '@/utils/duration_text';
 import type { RecoveryAction } from '@/widgets/recording/recording_recovery_dialog_state';
+import { sayActionFailure } from '../action_failure';
 import { pageRecovery } from '../recording/record_page_wiring';
 import type { RecordingRecovery } from '../recording/recording_recovery';
 import type { ConsultationLiveCopy } from './consultation_live_copy';
@@ -114,7 +115,7 @@ export class ConsultationRecordRecovery {
         return;
       }
       log.error('❌ 恢复录音失败: ', error);
-      core.deps.showError(error, '恢复录音失败');
+      sayActionFailure(core.deps.toast, error, '恢复录音失败');
       core.step((p) => p.failStart());
     }
   }
@@ -130,7 +131,7 @@ export class ConsultationRecordRecovery {
         core.deps.router.push(`/consultations/${state.consultationId}`);
     } catch (error) {
       log.error('❌ 上传恢复片段失败: ', error);
-      core.deps.showError(error, '上传失败');
+      sayActionFailure(core.deps.toast, error, '上传失败');
     } finally {
       core.closeDialog();
     }

@@ -6,6 +6,7 @@ import {
 import { recoveredSegmentFiles } from '@/services/recording/recovered_segments';
 import type { SavedRecordingSlot, SlotChoice } from '@/services/recording/saved_recording_slot';
 import { WavSegmentWriter } from '@/services/recording/wav_segment_writer';
+import { sayActionFailure } from '../action_failure';
 import { pageRecovery } from '../recording/record_page_wiring';
 import { segmentAudioSeconds } from '../recording/recording_recovery';
 import type { RecordingSegmentUploader } from '../recording/recording_segment_uploader';
@@ -133,7 +134,7 @@ export class InspirationNoteRecovery {
         if (outcome.kind === 'uploaded') moves.openNote(state.consultationId);
       } catch (error) {
         log.error('上传恢复片段失败: ', error);
-        deps.showError(error, '上传失败');
+        sayActionFailure(deps.toast, error, '上传失败');
       } finally {
         moves.update(() => {
           page.isStopping = false;
@@ -174,7 +175,7 @@ export class InspirationNoteRecovery {
       moves.openNote(note.consultationId);
     } catch (error) {
       log.error('上传恢复片段失败: ', error);
-      deps.showError(error, '恢复上传失败');
+      sayActionFailure(deps.toast, error, '恢复上传失败');
     } finally {
       moves.update(() => {
         page.isStopping = false;

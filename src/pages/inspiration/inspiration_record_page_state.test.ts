@@ -322,19 +322,28 @@ describe('opening and starting', () => {
   it.each([
     [
       'the server refuses the consultation',
-      () => peer.faults.add({ method: 'POST', path: '/consultations', message: 'no' }),
+      () => peer.faults.add({ method: 'POST', path: '/consultations', message: '来访者已停用' }),
+      // The server's own words, not a generic text.
+      'error:开始录制失败：来访者已停用',
+    ],
+    [
+      // The idle screen comes back, and the tap is answered.
+      'the server cannot be reached',
+      () => peer.faults.add({ method: 'POST', path: '/consultations', drop: true }),
+      'error:开始录制失败：网络连接失败，请检查网络设置',
     ],
     [
       'the microphone will not start',
       () => {
         mic = new ScriptedMicrophone({ startError: new Error('busy') });
       },
+      'error:开始录制失败：操作失败，请稍后重试',
     ],
-  ])('returns to idle and lets the background service go when %s', async (_name, fault) => {
+  ])('returns to idle and lets the background service go when %s', async (_name, fault, said) => {
     fault();
     const page = await openedPage();
     await settle(page._startRecording());
-    expect(toasts).toContain('showError:开始录制失败');
+    expect(toasts.filter((t) => t.startsWith('error:'))).toEqual([said]);
     expect(page.isRecording).toBe(false);
     expect(page.isLoading).toBe(false);
     expect(background.owners.size).toBe(0);
@@ -484,7 +493,7 @@ describe('stop and upload', () => {
     const page = await recording(5000);
     const file = page.session.tempFilePath as string;
     await settle(page._stopRecording());
-    expect(toasts).toContain('showError:停止录制失败');
+    expect(toasts).toContain('error:停止录制失败：服务器内部错误，请稍后重试');
     expect(await fs.exists(file)).toBe(true);
     expect(saved().segmentPaths).toEqual([file]);
     expect(routes).toEqual([]);
@@ -497,7 +506,7 @@ describe('stop and upload', () => {
     const page = await recording(5000);
     const id = page.consultationId;
     await settle(page._stopRecording());
-    expect(toasts).not.toContain('showError:停止录制失败');
+    expect(toasts.filter((t) => t.startsWith('error:'))).toEqual([]);
     expect(routes.at(-1)).toMatch(new RegExp(`/consultations/${id}$`));
     expect(peer.state.uploads).toHaveLength(1);
     expect(store.data.has(ACTIVE_RECORDING_SESSION_KEY)).toBe(false);
@@ -508,7 +517,7 @@ describe('stop and upload', () => {
     const page = await recording(5000);
     const id = page.consultationId;
     await settle(page._stopRecording());
-    expect(toasts).toContain('showError:停止录制失败');
+    expect(toasts).toContain('error:停止录制失败：服务器内部错误，请稍后重试');
     await until(() => offers.length === 1, 'the note offered again', 5000);
     const first = peer.state.uploads.map((u) => u.filePath);
     await settle(page._uploadRecoveredSegments());
@@ -681,6 +690,17 @@ describe('recovery of an unfinished note', () => {
     await settle(page._uploadRecoveredSegments());
     expect(requests('PUT', `/consultations/${note.consultationId}`)).toHaveLength(0);
     expect(toasts).toContain(`error:${NOTE_UPLOAD_UNFINISHED_MESSAGE}`);
+    expect(await fs.exists(note.segmentPaths[0])).toBe(true);
+    expect(store.data.has(ACTIVE_RECORDING_SESSION_KEY)).toBe(true);
+    expect(page.isStopping).toBe(false);
+  });
+
+  it('keeps the note and says so when its completion is never answered', async () => {
+    peer.faults.add({ method: 'PUT', path: '/consultations/:id', drop: true });
+    const note = await killedNote([0], 2);
+    const page = await offered();
+    await settle(page._uploadRecoveredSegments());
+    expect(toasts.filter((t) => t.startsWith('error:'))).toHaveLength(1);
     expect(await fs.exists(note.segmentPaths[0])).toBe(true);
     expect(store.data.has(ACTIVE_RECORDING_SESSION_KEY)).toBe(true);
     expect(page.isStopping).toBe(false);

@@ -8,6 +8,7 @@ import { RecordingUpload, storedSession } from '@/services/recording/recording_u
 import { SavedRecordingSlot, type SlotChoice } from '@/services/recording/saved_recording_slot';
 import { clockText, formatRecordDuration } from '@/utils/duration_text';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
+import { sayActionFailure } from '../action_failure';
 import { LiveMeter } from '../recording/live_meter';
 import { LiveSessionCopy } from '../recording/live_session_copy';
 import type { LiveTranslation } from '../recording/live_translation';
@@ -295,7 +296,7 @@ export class InspirationRecordPageState extends ChangeNotifier {
       await this.abandonStart();
       log.error('开始录制失败: ', error);
       if (this.disposed) return;
-      this.deps.showError(error, '开始录制失败');
+      sayActionFailure(this.deps.toast, error, '开始录制失败');
       this.update(() => {
         this.isLoading = false;
       });
@@ -398,7 +399,7 @@ export class InspirationRecordPageState extends ChangeNotifier {
     } catch (error) {
       log.error('停止录制失败: ', error);
       this.hold.freeSlot();
-      this.deps.showError(error, '停止录制失败');
+      sayActionFailure(this.deps.toast, error, '停止录制失败');
       this.endNote();
       void this._checkUnfinishedSession();
     }
@@ -463,7 +464,7 @@ export class InspirationRecordPageState extends ChangeNotifier {
       await this.abandonStart();
       log.error('继续录制失败: ', error);
       if (this.disposed) return;
-      this.deps.showError(error, '继续录制失败');
+      sayActionFailure(this.deps.toast, error, '继续录制失败');
       this.update(() => {
         this.isLoading = false;
       });

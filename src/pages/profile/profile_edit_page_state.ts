@@ -293,6 +293,7 @@ export class ProfileEditPageState extends ChangeNotifier {
   }
 
   async _uploadAvatar(): Promise<void> {
+    if (this._isUploadingAvatar) return;
     const source = await this.chooseSource();
     if (source == null) return;
     const image = await this.imagePicker.pickImage(source, { maxWidth: 800, maxHeight: 800, imageQuality: 85 });

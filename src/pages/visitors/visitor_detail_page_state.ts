@@ -12,6 +12,7 @@ import { DataUtil } from '@/utils/data_util';
 import { StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
 import { sayActionFailure } from '../action_failure';
 import type { Navigation, Toasts } from '../page_ports';
+import { PendingIds } from '../pending_ids';
 import { confirmDeletion, dataOf, ReplyRefusedError, refusalText } from '../server_reply';
 import { RECORD_PATH, recordExtraFor } from './visitor_record_route';
 import {
@@ -71,6 +72,8 @@ export class VisitorDetailPageState extends ChangeNotifier {
   private readonly router: Navigation;
   private readonly dialogs: DetailDialogs;
   private readonly chat: VisitorChatOpener;
+  /** The deletion from its confirmation on: a second tap meanwhile asks and sends nothing. */
+  private readonly deleting = new PendingIds();
 
   constructor(
     readonly id: number,
@@ -178,7 +181,11 @@ export class VisitorDetailPageState extends ChangeNotifier {
     else this.router.go('/visitors');
   }
 
-  async _deleteVisitor(): Promise<void> {
+  _deleteVisitor(): Promise<void> {
+    return this.deleting.run(this.id, () => this.confirmAndDelete());
+  }
+
+  private async confirmAndDelete(): Promise<void> {
     // Without a successful load the page does not know whether consultations hang on the visitor.
     if (!this._consultationsLoaded || this._visitor == null) {
       this.toast.warning('会谈记录尚未加载成功，请刷新后再删除');
@@ -205,7 +212,9 @@ export class VisitorDetailPageState extends ChangeNotifier {
       else this.router.go('/visitors');
     } catch (error) {
       log.warn('❌ 删除会谈对象失败: ', error);
-      sayActionFailure(this.toast, error, '删除失败');
+      // A refusal says the server's own words as they stand; any other failure what failed and why.
+      if (error instanceof ReplyRefusedError) this.toast.error(refusalText(error, '删除失败'));
+      else sayActionFailure(this.toast, error, '删除失败');
     }
   }
 }

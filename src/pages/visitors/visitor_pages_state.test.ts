@@ -475,7 +475,7 @@ describe('visitor detail', () => {
     await state._loadData();
     peer.faults.add({ method: 'DELETE', path: '/visitors/:id', message: '该会谈对象下还有会谈记录' });
     await state._deleteVisitor();
-    expect(toasts).toEqual(['error:删除失败：该会谈对象下还有会谈记录']);
+    expect(toasts).toEqual(['error:该会谈对象下还有会谈记录']);
     expect(routes).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
-import { errorText } from '@/utils/error_text';
 import type { FileSystem } from '../file_system/file_system';
 import { joinPath } from '../file_system/file_system';
+import { browserCameraError as cameraError } from './browser_camera_error';
 import { BrowserCodeScanner } from './browser_code_scanner';
 import {
   type Camera,
@@ -11,18 +11,6 @@ import {
   type CameraPreviewSource,
   type PreviewSize,
 } from './camera';
-
-/** The browser's names for the failures the page tells apart. */
-function cameraError(error: unknown): CameraException {
-  const name = error instanceof Error ? error.name : '';
-  const message = errorText(error);
-  if (name === 'NotReadableError' || name === 'TrackStartError')
-    return new CameraException('cameraNotReadable', message);
-  if (name === 'NotAllowedError' || name === 'SecurityError') return new CameraException('permissionDenied', message);
-  if (name === 'NotFoundError' || name === 'OverconstrainedError')
-    return new CameraException('cameraNotFound', message);
-  return new CameraException(name || 'unknown', message);
-}
 
 function lensOf(label: string): CameraDescription['lensDirection'] {
   if (/back|rear|environment/i.test(label)) return 'back';

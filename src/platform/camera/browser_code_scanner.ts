@@ -1,6 +1,7 @@
 import { Clock, type Timer } from '@/core/clock';
 import { Log } from '@/core/log';
 import { errorText } from '@/utils/error_text';
+import { browserCameraError } from './browser_camera_error';
 import {
   CameraException,
   type CameraPreviewSource,
@@ -63,8 +64,8 @@ export class BrowserCodeScanner implements CodeScannerController {
     try {
       this.stream = await media.getUserMedia({ video: { facingMode: this.facing }, audio: false });
     } catch (error) {
-      const name = error instanceof Error ? error.name : '';
-      throw new CameraException(name === 'NotAllowedError' ? 'permissionDenied' : name || 'unknown', errorText(error));
+      // Missing, busy or refused: the same codes as the recording camera, so the page says them alike.
+      throw browserCameraError(error);
     }
     const settings = this.stream.getVideoTracks()[0]?.getSettings();
     if (settings?.width && settings.height) {

@@ -43,6 +43,8 @@ export class ToastUtil {
   private static _currentEntry: OverlayEntry | null = null;
   private static _isShowing = false;
   private static _lastNetworkErrorTime: number | null = null;
+  /** The last error toast asked for, shown or not, and when. */
+  private static _lastError: { text: string; time: number } | null = null;
   private static _timer: Timer | null = null;
 
   static success(message: string): void {
@@ -70,6 +72,7 @@ export class ToastUtil {
     ToastUtil._hideOverlay();
     ToastUtil._recentMessages = new Map();
     ToastUtil._lastNetworkErrorTime = null;
+    ToastUtil._lastError = null;
     ToastUtil.navigatorKey = null;
   }
 
@@ -88,9 +91,28 @@ export class ToastUtil {
     return NETWORK_WORDS.some((w) => lower.includes(w.toLowerCase()));
   }
 
+  /**
+   * Whether `message` tells the error just shown again, fuller: a page's own words for a failure
+   * the HTTP client has just toasted ("删除失败：" before the client's text). It takes that toast's
+   * place, so the user reads once what failed and why, and no repeat rule drops it.
+   */
+  private static _tellsLastErrorFuller(message: string, now: number): boolean {
+    const last = ToastUtil._lastError;
+    return last != null && now - last.time < REPEAT_WINDOW_MS && message.endsWith(`：${last.text}`);
+  }
+
   static _shouldShowMessage(message: string, type: ToastType): boolean {
     if (message === '') return false;
     const now = Clock.now();
+    if (type === ToastType.error) {
+      const fuller = ToastUtil._tellsLastErrorFuller(message, now);
+      ToastUtil._lastError = { text: message, time: now };
+      if (fuller) {
+        if (ToastUtil._isNetworkErrorMessage(message)) ToastUtil._lastNetworkErrorTime = now;
+        ToastUtil._recentMessages.set(message, now);
+        return true;
+      }
+    }
     if (type === ToastType.error && ToastUtil._isNetworkErrorMessage(message)) {
       const last = ToastUtil._lastNetworkErrorTime;
       if (last != null && now - last < NETWORK_WINDOW_MS) {

@@ -283,6 +283,28 @@ describe('files', () => {
     expect(total).toBeGreaterThanOrEqual(bytes.length);
   });
 
+  it('uploads a picture the browser picker handed over as an address, named by its type', async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    const res = await client().uploadFile(`data:image/png;base64,${png.toString('base64')}`);
+    const upload = peer.state.findUpload(String((res.data.data as Record<string, unknown>).filePath))!;
+    expect([upload.originalName, Buffer.compare(upload.bytes, png)]).toEqual(['image.png', 0]);
+  });
+
+  it('a file that cannot be read sends nothing and is not called a network failure', async () => {
+    const sent = peer.requests.length;
+    const failure = await client()
+      .uploadFile(join(dir, 'gone.jpg'))
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
+    expect(failure).not.toBeNull();
+    expect(failure).not.toBeInstanceOf(HttpError);
+    expect(ErrorHandler.handleError(failure)).not.toMatch(/网络/);
+    expect(peer.requests.length).toBe(sent);
+    expect(toasts).toEqual([]);
+  });
+
   it('without file access of its own, uploads and downloads through the installed platform ports', async () => {
     PlatformRegistry.install({ fileSystem: files, uploadFileReader: blobUploadFileReader(files) });
     try {

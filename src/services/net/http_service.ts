@@ -311,14 +311,13 @@ export class HttpService {
   }
 
   async uploadFile(filePath: string, onProgress?: ProgressCallback): Promise<HttpResponse<ApiEnvelope>> {
-    let part: UploadFilePart;
-    try {
-      part = await this.deps.readUploadFile(filePath);
-    } catch (error) {
-      throw this.errorStep(new HttpError({ kind: 'unknown', cause: error, url: this.resolve('/files/upload') }));
-    }
+    // A file that cannot be read is no failed request: it goes to the caller as it is, never
+    // mapped to a network failure, and nothing is sent.
+    const part: UploadFilePart = await this.deps.readUploadFile(filePath);
     const form = new FormData();
-    const name = uploadFileName(filePath);
+    // A picked picture comes named by its reader; a path names its file.
+    const named = typeof File !== 'undefined' && part instanceof File && part.name !== '';
+    const name = named ? (part as File).name : uploadFileName(filePath);
     if (typeof Blob !== 'undefined' && part instanceof Blob) form.append('file', part, name);
     else form.append('file', part as unknown as Blob);
     const progress = { sent: 0, total: -1 };

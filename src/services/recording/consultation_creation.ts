@@ -1,4 +1,5 @@
 import { Log } from '@/core/log';
+import { ReplyRefusedError } from '@/core/reply_refused_error';
 import { AppErrorType, AppException } from '@/services/app/error_handler';
 import type { HttpResponse } from '@/services/net/http_service';
 import { errorText } from '@/utils/error_text';
@@ -132,7 +133,7 @@ export class ConsultationCreation {
     const refused = options.refusedText ?? '创建会谈失败';
     if (!isMap(envelope) || envelope.success !== true) {
       const message = isMap(envelope) && typeof envelope.message === 'string' ? envelope.message : '';
-      throw new Error(message !== '' ? message : refused);
+      throw new ReplyRefusedError(message !== '' ? message : refused);
     }
     const id = isMap(envelope.data) ? envelope.data.id : null;
     if (typeof id !== 'number' || !Number.isInteger(id)) throw new Error(`${refused}：未返回ID`);

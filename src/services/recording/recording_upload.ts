@@ -1,4 +1,5 @@
 import { Log } from '@/core/log';
+import { ReplyRefusedError } from '@/core/reply_refused_error';
 import { failed, type RetryRule, retrying, succeeded } from '@/core/retrying';
 import { StorageUtil } from '@/services/app/storage_util';
 import type { HttpResponse } from '@/services/net/http_service';
@@ -200,7 +201,7 @@ export class RecordingUpload {
           return succeeded(path);
         }
         log.warn(`⚠️ 上传未被接收 ${label} (第 ${attempt} 次)`);
-        return failed(new Error(replyMessage(reply) ?? options.refusedText ?? '上传失败'));
+        return failed(new ReplyRefusedError(replyMessage(reply) ?? options.refusedText ?? '上传失败'));
       } catch (error) {
         log.warn(`⚠️ 上传失败 ${label} (第 ${attempt} 次): ${errorText(error)}`);
         return failed(error);
@@ -238,7 +239,7 @@ export class RecordingUpload {
     try {
       const reply = await this.api.updateConsultation(consultationId, body);
       if (successData(reply) != null) return;
-      failure = new Error(replyMessage(reply) ?? refusedText);
+      failure = new ReplyRefusedError(replyMessage(reply) ?? refusedText);
     } catch (error) {
       failure = error;
     }

@@ -6,6 +6,7 @@ import type { ApiService } from '@/services/net/api_service';
 import { namedErrorText } from '@/utils/error_text';
 import { sayActionFailure } from '../../action_failure';
 import type { Toasts } from '../../page_ports';
+import { PendingIds } from '../../pending_ids';
 import type { ConfirmOptions } from './detail_host';
 import { envelopeOf } from './detail_reply';
 
@@ -58,6 +59,8 @@ export class AnalysisRun {
   /** The newest poll request sent; an older reply that arrives later is dropped. */
   private pollSequence = 0;
   private appliedPollSequence = 0;
+  /** The two buttons whose request is on its way (a reanalysis from its confirmation on). */
+  private readonly sending = new PendingIds<'reanalyze' | 'start'>();
 
   constructor(private readonly deps: AnalysisRunDeps) {}
 
@@ -135,7 +138,11 @@ export class AnalysisRun {
     }
   }
 
-  async reanalyze(): Promise<void> {
+  reanalyze(): Promise<void> {
+    return this.sending.run('reanalyze', () => this.sendReanalyze());
+  }
+
+  private async sendReanalyze(): Promise<void> {
     const { toast } = this.deps;
     const confirmed = await this.deps.confirm({
       title: '重新分析',
@@ -163,12 +170,17 @@ export class AnalysisRun {
     } catch (error) {
       log.warn('❌ 启动重新分析失败: ', namedErrorText(error));
       if (this.gone) return;
-      sayActionFailure(toast, error, '启动分析失败');
+      // A time-out and an unreachable server have their own words; a server error says its reason.
+      sayActionFailure(toast, error, '启动分析失败', { timeout: '请求超时，请稍后重试', network: '网络请求失败' });
       this.setReanalyzing(false);
     }
   }
 
-  async start(): Promise<void> {
+  start(): Promise<void> {
+    return this.sending.run('start', () => this.sendStart());
+  }
+
+  private async sendStart(): Promise<void> {
     const { toast } = this.deps;
     toast.info('正在生成分析报告...');
     try {

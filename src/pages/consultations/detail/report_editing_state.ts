@@ -4,6 +4,7 @@ import type { ApiService } from '@/services/net/api_service';
 import { errorText } from '@/utils/error_text';
 import { sayActionFailure } from '../../action_failure';
 import type { Toasts } from '../../page_ports';
+import { PendingIds } from '../../pending_ids';
 import type { WriteResult } from './analysis_editor';
 import { type DetailHost, envelope, type Json, takeReport } from './detail_host';
 import { PageDialogs } from './page_dialogs';
@@ -39,6 +40,8 @@ export class ReportEditingState extends ChangeNotifier {
   fieldErrors = new Map<string, string>();
   /** The guidance sheet and the regenerating dialog while they are up; they go when the page is left. */
   readonly dialogs = new PageDialogs();
+  /** The saves on their way, by what they save: a second tap meanwhile sends nothing. */
+  private readonly saving = new PendingIds<string>();
 
   constructor(
     private readonly host: DetailHost,
@@ -158,7 +161,16 @@ export class ReportEditingState extends ChangeNotifier {
     );
   }
 
-  private async save(what: string, send: () => Promise<{ data?: unknown }>, close: () => void): Promise<void> {
+  /** Whether a save of `what` ("会谈纪要", "综合分析") is on its way. */
+  isSaving(what: string): boolean {
+    return this.saving.has(what);
+  }
+
+  private save(what: string, send: () => Promise<{ data?: unknown }>, close: () => void): Promise<void> {
+    return this.saving.run(what, () => this.sendSave(what, send, close));
+  }
+
+  private async sendSave(what: string, send: () => Promise<{ data?: unknown }>, close: () => void): Promise<void> {
     this.deps.toast.info('保存中...');
     try {
       const reply = envelope(await send());

@@ -19,6 +19,7 @@ import {
 } from '@/services/device/device_state_manager';
 import type { ApiService } from '@/services/net/api_service';
 import { isJsonObject as isMap } from '@/utils/json_object';
+import { sayActionFailure } from '../../action_failure';
 import type { Toasts } from '../../page_ports';
 import { BoundDeviceMatcher } from '../bound_device_matcher';
 import { askScanPermission, type EnsureScanPermission } from '../scan_permission';
@@ -449,7 +450,7 @@ export class DeviceListPageState extends ChangeNotifier {
       await this.deps.openRecordPage(device, bluetooth);
     } catch (error) {
       log.error('启动录音失败: ', error);
-      if (!this.disposed) this.deps.showError(error, '启动录音失败');
+      if (!this.disposed) sayActionFailure(this.deps.toast, error, '启动录音失败');
     } finally {
       this.endStart();
     }
@@ -488,7 +489,7 @@ export class DeviceListPageState extends ChangeNotifier {
       }
     } catch (error) {
       log.error('启动录音失败: ', error);
-      if (!this.disposed) this.deps.showError(error, '启动录音失败');
+      if (!this.disposed) sayActionFailure(this.deps.toast, error, '启动录音失败');
     } finally {
       this.endStart();
     }

@@ -175,7 +175,9 @@ describe('DeviceRecordPageState: set-up and start on the phone', () => {
     await driveClock(page._startRecording(), 50);
     expect(page.screen).toBe('setup');
     expect(page.isStarting).toBe(false);
-    expect(h.toasts.lines).toContain('error:开始录制失败');
+    expect(h.toasts.lines.filter((t) => t.startsWith('error:'))).toEqual([
+      expect.stringMatching(/^error:开始录制失败：/),
+    ]);
   });
 });
 

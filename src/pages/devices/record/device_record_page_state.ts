@@ -14,6 +14,7 @@ import type { DeviceStateManager } from '@/services/device/device_state_manager'
 import type { ApiService } from '@/services/net/api_service';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
 import type { FloatingIndicatorType } from '@/widgets/recording/floating_record_overlay_state';
+import { sayActionFailure } from '../../action_failure';
 import type { Toasts } from '../../page_ports';
 import type { LiveTranslation, LiveTranslationHost, TranslationApi } from '../../recording/live_translation';
 
@@ -488,7 +489,7 @@ export class DeviceRecordPageState extends ChangeNotifier {
       }
     } catch (error) {
       log.error('开始录制失败: ', error);
-      if (!this.disposed) this.deps.showError(error, '开始录制失败');
+      if (!this.disposed) sayActionFailure(this.deps.toast, error, '开始录制失败');
     } finally {
       this.update(() => {
         this.isStarting = false;

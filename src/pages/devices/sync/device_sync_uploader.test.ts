@@ -411,7 +411,7 @@ describe('leaving the device Wi-Fi to upload', () => {
     );
     expect(value).toBeNull();
     expect(rig.peer.requests.filter((r) => r.apiPath === '/services/categories')).toHaveLength(5);
-    expect(errors).toEqual(['操作失败:网络恢复失败，请手动检查网络连接']);
+    expect(toasts.filter((t) => t.startsWith('error:'))).toEqual(['error:操作失败：网络恢复失败，请手动检查网络连接']);
     expect(rig.peer.requests.some((r) => r.method === 'POST' && r.apiPath === '/consultations')).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
+import { AppErrorType, AppException } from '@/services/app/error_handler';
 import type { HttpResponse } from '@/services/net/http_service';
 import type { LocalAudioService } from '@/services/recording/local_audio_service';
 import {
@@ -13,6 +14,7 @@ import { formatLocalIsoDateTime } from '@/utils/date_util';
 import { formatRecordDuration } from '@/utils/duration_text';
 import { errorText } from '@/utils/error_text';
 import { isJsonObject as isMap } from '@/utils/json_object';
+import { sayActionFailure } from '../../action_failure';
 import type { Toasts } from '../../page_ports';
 
 const log = Log.tag('DeviceSync');
@@ -191,7 +193,7 @@ export class DeviceSyncUploader {
       this.deps.toast.warning('获取灵感来访者失败，请重试');
     } catch (error) {
       log.error('❌ 获取灵感来访者失败: ', error);
-      this.deps.showError(error, '获取灵感来访者失败');
+      sayActionFailure(this.deps.toast, error, '获取灵感来访者失败');
     }
     return null;
   }
@@ -303,7 +305,8 @@ export class DeviceSyncUploader {
       }
       await Clock.delay(SERVER_CHECK_INTERVAL_MS);
     }
-    throw new Error('网络恢复失败，请手动检查网络连接');
+    // The phone's network did not come back: said as it stands, not as an unknown failure.
+    throw new AppException('网络恢复失败，请手动检查网络连接', AppErrorType.network);
   }
 
   /** Leaves the device Wi-Fi and syncs at once; null when it did not get as far as the sync. */
@@ -314,7 +317,7 @@ export class DeviceSyncUploader {
       return await this.syncFiles(run);
     } catch (error) {
       log.error('❌ 断开WiFi并同步失败: ', error);
-      this.deps.showError(error, '操作失败');
+      sayActionFailure(this.deps.toast, error, '操作失败');
       return null;
     }
   }

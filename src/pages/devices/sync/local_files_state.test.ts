@@ -132,14 +132,21 @@ describe('uploading cached files as one consultation', () => {
   });
 
   it.each([
-    ['every upload fails', { method: 'POST', path: '/files/upload', message: '存储已满' }, '所有文件上传失败'],
+    // Nothing went up: the last file's failure is the reason given.
+    ['every upload fails', { method: 'POST', path: '/files/upload', message: '存储已满' }, '存储已满'],
     ['the create is refused', { method: 'POST', path: '/consultations', message: '来访者已停用' }, '来访者已停用'],
     ['the completion is refused', { method: 'PUT', path: '/consultations/:id', message: '会谈已锁定' }, '会谈已锁定'],
+    ['no server answers', { path: '/*', drop: true }, '网络连接失败，请检查网络设置'],
+    [
+      'the completion is never answered',
+      { method: 'PUT', path: '/consultations/:id', drop: true },
+      '网络连接失败，请检查网络设置',
+    ],
   ])('marks nothing and keeps the selection when %s', async (_what, fault, reason) => {
     const s = await withFiles('a.wav', 'b.wav');
     rig.peer.faults.add(fault);
     await s.uploadSelectedLocalFiles();
-    expect(errors).toEqual([`上传失败:${reason}`]);
+    expect(toasts).toEqual([`error:上传失败：${reason}`]);
     expect(cache.files.some((f) => f.isUploaded)).toBe(false);
     expect(s.selectedIds).toHaveLength(2);
   });

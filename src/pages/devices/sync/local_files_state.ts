@@ -13,7 +13,9 @@ import {
 import type { UploadAttempt } from '@/services/recording/upload_attempts';
 import { errorText } from '@/utils/error_text';
 import type { ShowOptions } from '@/widgets/dialogs/styled_dialog';
+import { sayActionFailure } from '../../action_failure';
 import type { Toasts } from '../../page_ports';
+import { PendingIds } from '../../pending_ids';
 import { completeConsultation, type DeviceSyncUploader, type UploadedFile } from './device_sync_uploader';
 
 const log = Log.tag('LocalFiles');
@@ -80,6 +82,7 @@ export class LocalFilesState extends ChangeNotifier {
   sortBy: LocalSortKey = 'downloadTime';
   sortDescending = true;
   private readonly _selected = new Set<string>();
+  private readonly uploading = new PendingIds<'upload'>();
   private _playingId: string | null = null;
   private _isPlaying = false;
 
@@ -183,7 +186,12 @@ export class LocalFilesState extends ChangeNotifier {
   }
 
   /** The "上传并创建咨询" button. */
-  async uploadSelectedLocalFiles(): Promise<void> {
+  /** The upload button: a second tap while an upload of the ticked files is on its way sends nothing. */
+  uploadSelectedLocalFiles(): Promise<void> {
+    return this.uploading.run('upload', () => this.uploadTicked());
+  }
+
+  private async uploadTicked(): Promise<void> {
     const { toast } = this.deps;
     if (this.deps.choice().inspirationMode && this.deps.choice().visitorId == null) {
       if ((await this.deps.ensureInspirationVisitor()) == null) {
@@ -225,7 +233,7 @@ export class LocalFilesState extends ChangeNotifier {
       await this.performLocalFilesUpload();
     } catch (error) {
       log.error('❌ 断开WiFi并上传失败: ', error);
-      this.deps.showError(error, '操作失败');
+      sayActionFailure(this.deps.toast, error, '操作失败');
     } finally {
       if (this.deps.isShown()) this.deps.setSyncing(false);
     }
@@ -260,6 +268,7 @@ export class LocalFilesState extends ChangeNotifier {
       await attempts.began(tried, id);
 
       const sent: Array<{ file: LocalAudioFile; upload: UploadedFile }> = [];
+      let lastFailure: unknown = null;
       for (const [i, file] of files.entries()) {
         try {
           const path = await upload.send(file.path, {
@@ -272,9 +281,11 @@ export class LocalFilesState extends ChangeNotifier {
         } catch (error) {
           if (error instanceof UploadAccountChanged) throw error;
           log.error(`❌ 文件上传失败: ${file.id} `, error);
+          lastFailure = error;
         }
       }
-      if (sent.length === 0) throw new Error('所有文件上传失败');
+      // Nothing went up: the user is told why, in the words of the last file's failure.
+      if (sent.length === 0) throw lastFailure ?? new Error('所有文件上传失败');
       await completeConsultation(
         upload,
         id,
@@ -295,7 +306,7 @@ export class LocalFilesState extends ChangeNotifier {
       log.info(`✅ 本地文件上传: 会谈 ${id}, 成功 ${n}/${files.length}`);
     } catch (error) {
       log.error('❌ 本地文件上传失败: ', error);
-      this.deps.showError(error, '上传失败');
+      sayActionFailure(this.deps.toast, error, '上传失败');
     } finally {
       if (this.deps.isShown()) this.deps.setSyncing(false);
     }
