@@ -1,4 +1,5 @@
 /** The dashboard banner's content and its drifting background, as plain values the views draw. */
+import type { BannerSceneLook } from '@/pages/dashboard/dashboard_colors';
 
 export interface SloganData {
   readonly title: string;
@@ -89,20 +90,20 @@ export function bubbleScene(
   v: number,
   w: number,
   h: number,
-  isDark: boolean,
+  look: BannerSceneLook,
 ): BubbleScene {
   const circles: SceneCircle[] = [];
   for (const b of bubbles) {
     const a = b.phase + v * 2 * Math.PI * b.speed;
     const cx = b.x * w + 30 * Math.sin(a);
     const cy = b.y * h + 20 * Math.cos(0.7 * a);
-    circles.push({ cx, cy, r: b.size / 2, white: isDark, opacity: isDark ? b.opacity : b.opacity * 1.8 });
+    circles.push({ cx, cy, r: b.size / 2, white: look.white, opacity: b.opacity * look.body });
     circles.push({
       cx: cx - 0.15 * b.size,
       cy: cy - 0.15 * b.size,
       r: 0.2 * b.size,
-      white: isDark,
-      opacity: isDark ? b.opacity * 0.5 : b.opacity * 0.4,
+      white: look.white,
+      opacity: b.opacity * look.shine,
     });
   }
   // Before the banner is laid out it has no width, and the wave's phase would divide by it.
@@ -113,10 +114,10 @@ export function bubbleScene(
   return {
     circles,
     rings: [
-      { d: halfRing(w + 20, -20, 60, Math.PI / 2), opacity: isDark ? 0.08 : 0.12 },
-      { d: halfRing(-30, h - 50, 50, -Math.PI / 2), opacity: isDark ? 0.06 : 0.1 },
+      { d: halfRing(w + 20, -20, 60, Math.PI / 2), opacity: look.rings[0] },
+      { d: halfRing(-30, h - 50, 50, -Math.PI / 2), opacity: look.rings[1] },
     ],
-    wave: { d: wave, opacity: isDark ? 0.04 : 0.07 },
-    white: isDark,
+    wave: { d: wave, opacity: look.wave },
+    white: look.white,
   };
 }

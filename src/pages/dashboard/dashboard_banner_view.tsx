@@ -21,11 +21,9 @@ const RABBIT_ASPECT = 270 / 300;
  */
 const BubbleBackground = memo(function BubbleBackground({
   bubbles,
-  isDark,
   color,
 }: {
   bubbles: readonly BubbleData[];
-  isDark: boolean;
   color: string;
 }) {
   const look = useAreaPalette(DASHBOARD_BANNER_PALETTE);
@@ -44,7 +42,7 @@ const BubbleBackground = memo(function BubbleBackground({
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
   }, [shown, origin]);
-  const scene = size != null ? bubbleScene(bubbles, value, size.w, size.h, isDark) : null;
+  const scene = size != null ? bubbleScene(bubbles, value, size.w, size.h, look.scene) : null;
   const paint = look.bubbles(color);
   return (
     <View
@@ -108,14 +106,13 @@ function Indicator({ index, colors, activeWidth }: { index: number; colors: AppC
 export interface SloganCardProps {
   index: number;
   bubbles: readonly BubbleData[];
-  isDark: boolean;
   colors: AppColors;
   wide?: boolean;
   compact?: boolean;
 }
 
 /** The rotating slogan banner over its bubble background, with the rabbit at its right end. */
-export function SloganCard({ index, bubbles, isDark, colors, wide = false, compact = false }: SloganCardProps) {
+export function SloganCard({ index, bubbles, colors, wide = false, compact = false }: SloganCardProps) {
   const look = useAreaPalette(DASHBOARD_BANNER_PALETTE);
   const slogan = SLOGANS[index];
   const fade = useRef(new Animated.Value(wide ? 1 : 0)).current;
@@ -145,7 +142,7 @@ export function SloganCard({ index, bubbles, isDark, colors, wide = false, compa
   return (
     <View style={{ height }} testID={wide ? 'slogan-card-wide' : 'slogan-card'}>
       <View style={card}>
-        <BubbleBackground bubbles={bubbles} isDark={isDark} color={colors.primary} />
+        <BubbleBackground bubbles={bubbles} color={colors.primary} />
         <View
           style={[styles.textColumn, { paddingLeft: pad.left, paddingRight: pad.right, paddingVertical: pad.vertical }]}
         >

@@ -73,8 +73,3 @@ export function headerCurvePath(w: number, h: number): string {
 export function belowCurvePath(w: number, h: number): string {
   return `M0 ${h - 32} ${lowerEdge(w, h)} L${w} ${h} L0 ${h} Z`;
 }
-
-/** The opacity of wave i's fill. */
-export function waveOpacity(i: number, dark: boolean): number {
-  return dark ? 0.1 + 0.05 * i : 0.06 + 0.025 * i;
-}

@@ -1,21 +1,14 @@
 import { memo, type ReactNode, useEffect, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { withAlpha } from '@/config/app_colors';
-import { useAppColors, useAreaPalette, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { Clock } from '@/core/clock';
 import { PROFILE_HEADER_PALETTE } from '@/pages/profile/profile_colors';
 import { argbOf } from '@/widgets/color_alpha';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import Svg, { Circle, G, Path } from '@/widgets/svg';
 import { useTabShown } from '../tab_shown';
-import {
-  animationValueAt,
-  type BubbleData,
-  belowCurvePath,
-  bubbleCentre,
-  waveOpacity,
-  wavePath,
-} from './header_decoration';
+import { animationValueAt, type BubbleData, belowCurvePath, bubbleCentre, wavePath } from './header_decoration';
 
 /** The header's diagonal two-colour background. */
 export function useHeaderGradient() {
@@ -85,13 +78,13 @@ function BubblePaint({
 }
 
 function WavePaint({ t, width, height }: { t: number; width: number; height: number }) {
-  const dark = useIsDarkMode();
   const primary = useAppColors().primary;
-  const accent = useAreaPalette(PROFILE_HEADER_PALETTE).accent(argbOf(primary));
+  const look = useAreaPalette(PROFILE_HEADER_PALETTE);
+  const accent = look.accent(argbOf(primary));
   return (
     <>
       {[0, 1, 2].map((i) => (
-        <Path key={i} d={wavePath(i, t, width, height)} fill={withAlpha(accent, waveOpacity(i, dark))} />
+        <Path key={i} d={wavePath(i, t, width, height)} fill={withAlpha(accent, look.waveOpacity(i))} />
       ))}
     </>
   );
