@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
-import { sentenceScrollTarget, speakerColor, TranscriptSentence } from '@/models/transcript_sentence';
+import { playerSpeakerColor, sentenceScrollTarget, TranscriptSentence } from '@/models/transcript_sentence';
 import { PLAYER_COLORS, PLAYER_PALETTE } from '@/pages/consultations/player_colors';
 import { AppRouter } from '@/router/app_router';
 import {
@@ -459,7 +459,10 @@ function TranscriptLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
                   style={[
                     styles.speakerChip,
                     on
-                      ? { backgroundColor: speakerColor(sp.speakerId), borderColor: speakerColor(sp.speakerId) }
+                      ? {
+                          backgroundColor: playerSpeakerColor(sp.speakerId),
+                          borderColor: playerSpeakerColor(sp.speakerId),
+                        }
                       : {
                           backgroundColor: look.speakerFill,
                           borderColor: cssWithAlpha(PLAYER_COLORS.accent, 0.2),
@@ -664,7 +667,9 @@ function VideoLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
           pointerEvents="none"
         >
           <View style={styles.row}>
-            <View style={[styles.subSpeaker, { backgroundColor: cssWithAlpha(speakerColor(current.speakerId), 0.3) }]}>
+            <View
+              style={[styles.subSpeaker, { backgroundColor: cssWithAlpha(playerSpeakerColor(current.speakerId), 0.3) }]}
+            >
               <Text style={styles.subSpeakerText}>{current.speaker}</Text>
             </View>
             <Text style={styles.subTime}>

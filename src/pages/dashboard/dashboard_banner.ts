@@ -30,7 +30,8 @@ export function getGreeting(date: Date): string {
   return '晚上好，愿你有个好梦';
 }
 
-export interface BubbleData {
+/** One drifting bubble of the home page's slogan banner: position as fractions of the banner, size in px. */
+export interface BannerBubble {
   readonly x: number;
   readonly y: number;
   readonly size: number;
@@ -40,8 +41,8 @@ export interface BubbleData {
 }
 
 /** Six bubbles, each from six draws of `random` in order. */
-export function makeBubbles(random: () => number): BubbleData[] {
-  const out: BubbleData[] = [];
+export function makeBubbles(random: () => number): BannerBubble[] {
+  const out: BannerBubble[] = [];
   for (let i = 0; i < 6; i++) {
     const [r1, r2, r3, r4, r5, r6] = [random(), random(), random(), random(), random(), random()];
     out.push({
@@ -86,7 +87,7 @@ function halfRing(cx: number, cy: number, r: number, start: number): string {
 
 /** What the background draws for a banner of w × h at animation value v (0..1). */
 export function bubbleScene(
-  bubbles: readonly BubbleData[],
+  bubbles: readonly BannerBubble[],
   v: number,
   w: number,
   h: number,

@@ -9,7 +9,7 @@ import { cssWithAlpha } from '@/widgets/color_alpha';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import Svg, { Circle, Path } from '@/widgets/svg';
 import { useTabShown } from '../tab_shown';
-import { BUBBLE_CYCLE_MS, type BubbleData, bubbleScene, SLOGANS } from './dashboard_banner';
+import { type BannerBubble, BUBBLE_CYCLE_MS, bubbleScene, SLOGANS } from './dashboard_banner';
 
 const RABBIT = require('../../../assets/icons/banner-rabbit.png');
 /** The banner picture's own width over its height: it is sized by its height and keeps its shape. */
@@ -23,7 +23,7 @@ const BubbleBackground = memo(function BubbleBackground({
   bubbles,
   color,
 }: {
-  bubbles: readonly BubbleData[];
+  bubbles: readonly BannerBubble[];
   color: string;
 }) {
   const look = useAreaPalette(DASHBOARD_BANNER_PALETTE);
@@ -105,7 +105,7 @@ function Indicator({ index, colors, activeWidth }: { index: number; colors: AppC
 
 export interface SloganCardProps {
   index: number;
-  bubbles: readonly BubbleData[];
+  bubbles: readonly BannerBubble[];
   colors: AppColors;
   wide?: boolean;
   compact?: boolean;

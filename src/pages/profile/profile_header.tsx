@@ -8,7 +8,7 @@ import { argbOf } from '@/widgets/color_alpha';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import Svg, { Circle, G, Path } from '@/widgets/svg';
 import { useTabShown } from '../tab_shown';
-import { animationValueAt, type BubbleData, belowCurvePath, bubbleCentre, wavePath } from './header_decoration';
+import { animationValueAt, belowCurvePath, bubbleCentre, type HeaderBubble, wavePath } from './header_decoration';
 
 /** The header's diagonal two-colour background. */
 export function useHeaderGradient() {
@@ -52,7 +52,7 @@ function BubblePaint({
   width,
   height,
 }: {
-  bubbles: BubbleData[];
+  bubbles: HeaderBubble[];
   t: number;
   width: number;
   height: number;
@@ -111,7 +111,7 @@ const HeaderLayers = memo(function HeaderLayers({
   width,
   height,
 }: {
-  bubbles: BubbleData[];
+  bubbles: HeaderBubble[];
   width: number;
   height: number;
 }) {
@@ -126,7 +126,7 @@ const HeaderLayers = memo(function HeaderLayers({
 const WAVE_HEIGHT = 55;
 
 /** The phone header: gradient, curved lower edge, two faint circles, bubbles and waves behind the content. */
-export function ProfileHeader({ bubbles, children }: { bubbles: BubbleData[]; children: ReactNode }) {
+export function ProfileHeader({ bubbles, children }: { bubbles: HeaderBubble[]; children: ReactNode }) {
   const colors = useAppColors();
   const [size, onLayout] = useSize();
   const circle = useAreaPalette(PROFILE_HEADER_PALETTE).accent(argbOf(colors.primary));

@@ -17,7 +17,7 @@ import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
-import type { TodoModel } from '@/models/todo_model';
+import { PRIORITIES, type Priority, type TodoModel } from '@/models/todo_model';
 import { TODO_CALENDAR_PALETTE } from '@/pages/todos/todo_colors';
 import { AppRouter } from '@/router/app_router';
 import { AppBar, AppBarAction } from '@/widgets/app_bar';
@@ -26,6 +26,7 @@ import { AppSwitch } from '@/widgets/app_switch';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { LoadErrorBanner } from '@/widgets/load_error_banner';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
+import { priorityColor } from '@/widgets/todo/todo_preview_values';
 import { TodoRow, TodoRowFact } from '@/widgets/todo/todo_row';
 import {
   addMonths,
@@ -450,12 +451,7 @@ function FormField({
   );
 }
 
-const PRIORITIES: [string, string, (c: AppColors) => string][] = [
-  ['low', '低', (c) => c.textTertiary],
-  ['normal', '普通', (c) => c.primary],
-  ['high', '高', (c) => c.warning],
-  ['urgent', '紧急', (c) => c.danger],
-];
+const PRIORITY_LABELS: Record<Priority, string> = { low: '低', normal: '普通', high: '高', urgent: '紧急' };
 
 const SHEET_MAX_WIDTH = 500;
 
@@ -593,8 +589,8 @@ function EditSheet({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
             优先级
           </Text>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 8 }}>
-            {PRIORITIES.map(([value, label, pick]) => {
-              const c = pick(colors);
+            {PRIORITIES.map((value) => {
+              const c = priorityColor(value, colors);
               const on = sheet.priority === value;
               return (
                 <Pressable
@@ -609,7 +605,7 @@ function EditSheet({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
                   ]}
                 >
                   <Text style={{ fontSize: 13, color: on ? c : colors.textTertiary, fontWeight: on ? '600' : '400' }}>
-                    {label}
+                    {PRIORITY_LABELS[value]}
                   </Text>
                 </Pressable>
               );

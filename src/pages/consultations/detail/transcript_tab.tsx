@@ -136,7 +136,7 @@ function Replay({ page, tab }: { page: ConsultationDetailPageState; tab: Transcr
             </Text>
           </Pressable>
           {speakers.map((s, i) => {
-            const c = speakerColor(colors, i);
+            const c = transcriptSpeakerColor(colors, i);
             const on = tab.selectedSpeakers.has(s);
             return (
               <Pressable
@@ -237,7 +237,8 @@ function Replay({ page, tab }: { page: ConsultationDetailPageState; tab: Transcr
   );
 }
 
-function speakerColor(colors: AppColors, index: number): string {
+/** A speaker's colour in the transcript tab: the theme's speaker colours by the bubble's place. */
+function transcriptSpeakerColor(colors: AppColors, index: number): string {
   const list = colors.speakerColors;
   return list[((index % list.length) + list.length) % list.length];
 }
@@ -258,7 +259,7 @@ const Bubble = memo(function Bubble({
   tab: TranscriptTabState;
 }) {
   const colors = useAppColors();
-  const c = speakerColor(colors, index);
+  const c = transcriptSpeakerColor(colors, index);
   const left = index % 2 === 0;
   const emotionLabel = typeof d.emotion?.label === 'string' ? d.emotion.label : null;
   const { color: emotionColor, icon: emotionIcon } = emotionTagStyle(d.emotion?.type);
