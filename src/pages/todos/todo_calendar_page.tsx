@@ -457,14 +457,11 @@ const SHEET_MAX_WIDTH = 500;
 
 function EditSheet({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
   useListenable(sheet);
-  const look = useAreaPalette(TODO_CALENDAR_PALETTE);
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
-  const [picker, setPicker] = useState<'date' | 'time' | null>(null);
   // On a wide screen the form keeps the width of the application's other sheets, centred.
   const side = Math.max(0, (width - SHEET_MAX_WIDTH) / 2);
   const todo = sheet.todo;
-  const linked = todo != null && (todo.consultation != null || todo.consultationId != null);
   return (
     <Modal transparent animationType="slide" visible onRequestClose={() => state.closeSheet()}>
       <Pressable
@@ -485,60 +482,10 @@ function EditSheet({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
         ]}
       >
         <View style={[styles.handle, { backgroundColor: colors.border }]} />
-        <View style={[styles.row, { paddingHorizontal: 20, paddingBottom: 12 }]}>
-          <Text style={{ fontSize: 18, fontWeight: '700', color: colors.textPrimary }}>
-            {sheet.isEditing ? '编辑待办' : '新建待办'}
-          </Text>
-          {todo?.source === 'ai_extract' && (
-            <View style={[styles.ai, styles.row, { backgroundColor: cssWithAlpha(colors.neutral, 0.1) }]}>
-              <MaterialIcons name="auto-awesome" size={11} color={colors.neutral} />
-              <Text style={{ color: colors.neutral, fontSize: 11, marginLeft: 2 }}>AI识别</Text>
-            </View>
-          )}
-          <View style={styles.fill} />
-          <Pressable
-            onPress={() => state.closeSheet()}
-            testID="todo-sheet-close"
-            hitSlop={8}
-            accessibilityRole="button"
-            accessibilityLabel="关闭"
-          >
-            <MaterialIcons name="close" size={22} color={colors.textSecondary} />
-          </Pressable>
-        </View>
+        <SheetHeader state={state} sheet={sheet} colors={colors} />
         <View style={{ height: StyleSheet.hairlineWidth, backgroundColor: colors.divider }} />
         <ScrollView contentContainerStyle={{ padding: 20 }} keyboardShouldPersistTaps="handled">
-          {linked && todo != null && (
-            <Pressable
-              onPress={() => state.openConsultation(todo)}
-              style={[styles.linked, { backgroundColor: cssWithAlpha(colors.primary, 0.08) }]}
-            >
-              <View style={[styles.circle, { backgroundColor: cssWithAlpha(colors.primary, 0.15) }]}>
-                <MaterialIcons name="chat-bubble-outline" size={16} color={colors.primary} />
-              </View>
-              <View style={{ flex: 1, marginLeft: 10 }}>
-                <Text style={{ fontSize: 11, color: colors.textTertiary }}>关联会谈</Text>
-                <Text style={{ fontWeight: '700', color: colors.textPrimary }}>
-                  {consultationChipText(todo, '会谈记录')}
-                </Text>
-                {todo.consultation != null && (
-                  <Text style={{ fontSize: 12, color: colors.textTertiary }}>
-                    {todo.consultation.formattedStartTime}
-                  </Text>
-                )}
-              </View>
-              <MaterialIcons name="arrow-forward" size={16} color={colors.primary} />
-            </Pressable>
-          )}
-          {todo?.source === 'ai_extract' && todo.originalText ? (
-            <View style={[styles.linked, { backgroundColor: colors.surfaceMuted, alignItems: 'flex-start' }]}>
-              <MaterialIcons name="format-quote" size={18} color={colors.textTertiary} />
-              <View style={{ flex: 1, marginLeft: 8 }}>
-                <Text style={{ fontSize: 11, color: colors.textTertiary }}>识别原文</Text>
-                <Text style={{ fontStyle: 'italic', color: colors.textSecondary }}>{todo.originalText}</Text>
-              </View>
-            </View>
-          ) : null}
+          {todo != null && <SheetNotes state={state} todo={todo} colors={colors} />}
           <FormField
             label="待办标题"
             value={sheet.title}
@@ -549,68 +496,8 @@ function EditSheet({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
             required
             testID="todo-title"
           />
-          <View style={[styles.muted, { backgroundColor: colors.surfaceMuted }]}>
-            <SheetRow
-              icon="event"
-              tint={colors.primary}
-              label="截止日期"
-              colors={colors}
-              onPress={() => setPicker(picker === 'date' ? null : 'date')}
-              testID="todo-due-date"
-            >
-              <Text style={{ color: colors.textSecondary }}>{dueDateText(sheet.dueDate)}</Text>
-              <MaterialIcons name="chevron-right" size={18} color={colors.textHint} />
-            </SheetRow>
-            {picker === 'date' && <DatePicker sheet={sheet} colors={colors} onDone={() => setPicker(null)} />}
-            <SheetRow icon="wb-sunny" tint={colors.success} label="全天事件" colors={colors}>
-              <AppSwitch value={sheet.allDay} onValueChange={(v) => sheet.setAllDay(v)} testID="todo-all-day" />
-            </SheetRow>
-            {!sheet.allDay && (
-              <SheetRow
-                icon="schedule"
-                tint={colors.warning}
-                label="时间"
-                colors={colors}
-                onPress={() => {
-                  if (picker !== 'time') sheet.beginTimeChoice();
-                  setPicker(picker === 'time' ? null : 'time');
-                }}
-                testID="todo-time"
-              >
-                <Text style={{ color: colors.textSecondary }}>
-                  {sheet.time != null ? formatTimeOfDay(sheet.time) : '点击设置'}
-                </Text>
-                <MaterialIcons name="chevron-right" size={18} color={colors.textHint} />
-              </SheetRow>
-            )}
-            {!sheet.allDay && picker === 'time' && <TimePicker sheet={sheet} colors={colors} />}
-          </View>
-          <Text style={{ fontSize: 15, fontWeight: '500', color: colors.textPrimary, marginTop: 16, marginBottom: 8 }}>
-            优先级
-          </Text>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 8 }}>
-            {PRIORITIES.map((value) => {
-              const c = priorityColor(value, colors);
-              const on = sheet.priority === value;
-              return (
-                <Pressable
-                  key={value}
-                  testID={`todo-priority-${value}`}
-                  onPress={() => sheet.update({ priority: value })}
-                  style={[
-                    styles.priority,
-                    on
-                      ? { backgroundColor: cssWithAlpha(c, look.priority), borderColor: cssWithAlpha(c, 0.5) }
-                      : { borderColor: colors.border },
-                  ]}
-                >
-                  <Text style={{ fontSize: 13, color: on ? c : colors.textTertiary, fontWeight: on ? '600' : '400' }}>
-                    {PRIORITY_LABELS[value]}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </ScrollView>
+          <WhenRows sheet={sheet} colors={colors} />
+          <PriorityChips sheet={sheet} colors={colors} />
           <FormField
             label="地点"
             value={sheet.location}
@@ -646,24 +533,175 @@ function EditSheet({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
             </Pressable>
           )}
         </ScrollView>
-        <View style={[styles.footer, { backgroundColor: colors.surface }]}>
-          <Pressable
-            testID="todo-save"
-            disabled={sheet.saving}
-            onPress={() => void state.saveSheet()}
-            style={[styles.save, { backgroundColor: colors.primary }]}
-          >
-            {sheet.saving ? (
-              <ActivityIndicator color={FIXED_COLORS.onFill} size="small" />
-            ) : (
-              <Text style={{ color: FIXED_COLORS.onFill, fontWeight: '700', fontSize: 16 }}>
-                {sheet.isEditing ? '保存修改' : '创建待办'}
-              </Text>
-            )}
-          </Pressable>
-        </View>
+        <SheetFooter state={state} sheet={sheet} colors={colors} />
       </View>
     </Modal>
+  );
+}
+
+/** The sheet's title, the mark of a todo the server extracted, and its close button. */
+function SheetHeader({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
+  const todo = sheet.todo;
+  return (
+    <View style={[styles.row, { paddingHorizontal: 20, paddingBottom: 12 }]}>
+      <Text style={{ fontSize: 18, fontWeight: '700', color: colors.textPrimary }}>
+        {sheet.isEditing ? '编辑待办' : '新建待办'}
+      </Text>
+      {todo?.source === 'ai_extract' && (
+        <View style={[styles.ai, styles.row, { backgroundColor: cssWithAlpha(colors.neutral, 0.1) }]}>
+          <MaterialIcons name="auto-awesome" size={11} color={colors.neutral} />
+          <Text style={{ color: colors.neutral, fontSize: 11, marginLeft: 2 }}>AI识别</Text>
+        </View>
+      )}
+      <View style={styles.fill} />
+      <Pressable
+        onPress={() => state.closeSheet()}
+        testID="todo-sheet-close"
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel="关闭"
+      >
+        <MaterialIcons name="close" size={22} color={colors.textSecondary} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The consultation a todo is tied to, and the wording the server recognised it from. */
+function SheetNotes({ state, todo, colors }: Props & { todo: TodoModel }) {
+  const linked = todo.consultation != null || todo.consultationId != null;
+  return (
+    <>
+      {linked && (
+        <Pressable
+          onPress={() => state.openConsultation(todo)}
+          style={[styles.linked, { backgroundColor: cssWithAlpha(colors.primary, 0.08) }]}
+        >
+          <View style={[styles.circle, { backgroundColor: cssWithAlpha(colors.primary, 0.15) }]}>
+            <MaterialIcons name="chat-bubble-outline" size={16} color={colors.primary} />
+          </View>
+          <View style={{ flex: 1, marginLeft: 10 }}>
+            <Text style={{ fontSize: 11, color: colors.textTertiary }}>关联会谈</Text>
+            <Text style={{ fontWeight: '700', color: colors.textPrimary }}>
+              {consultationChipText(todo, '会谈记录')}
+            </Text>
+            {todo.consultation != null && (
+              <Text style={{ fontSize: 12, color: colors.textTertiary }}>{todo.consultation.formattedStartTime}</Text>
+            )}
+          </View>
+          <MaterialIcons name="arrow-forward" size={16} color={colors.primary} />
+        </Pressable>
+      )}
+      {todo.source === 'ai_extract' && todo.originalText ? (
+        <View style={[styles.linked, { backgroundColor: colors.surfaceMuted, alignItems: 'flex-start' }]}>
+          <MaterialIcons name="format-quote" size={18} color={colors.textTertiary} />
+          <View style={{ flex: 1, marginLeft: 8 }}>
+            <Text style={{ fontSize: 11, color: colors.textTertiary }}>识别原文</Text>
+            <Text style={{ fontStyle: 'italic', color: colors.textSecondary }}>{todo.originalText}</Text>
+          </View>
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+/** The due date, the all-day switch and the time, each with its picker below it while open. */
+function WhenRows({ sheet, colors }: { sheet: TodoEditSheet; colors: AppColors }) {
+  const [picker, setPicker] = useState<'date' | 'time' | null>(null);
+  return (
+    <View style={[styles.muted, { backgroundColor: colors.surfaceMuted }]}>
+      <SheetRow
+        icon="event"
+        tint={colors.primary}
+        label="截止日期"
+        colors={colors}
+        onPress={() => setPicker(picker === 'date' ? null : 'date')}
+        testID="todo-due-date"
+      >
+        <Text style={{ color: colors.textSecondary }}>{dueDateText(sheet.dueDate)}</Text>
+        <MaterialIcons name="chevron-right" size={18} color={colors.textHint} />
+      </SheetRow>
+      {picker === 'date' && <DatePicker sheet={sheet} colors={colors} onDone={() => setPicker(null)} />}
+      <SheetRow icon="wb-sunny" tint={colors.success} label="全天事件" colors={colors}>
+        <AppSwitch value={sheet.allDay} onValueChange={(v) => sheet.setAllDay(v)} testID="todo-all-day" />
+      </SheetRow>
+      {!sheet.allDay && (
+        <SheetRow
+          icon="schedule"
+          tint={colors.warning}
+          label="时间"
+          colors={colors}
+          onPress={() => {
+            if (picker !== 'time') sheet.beginTimeChoice();
+            setPicker(picker === 'time' ? null : 'time');
+          }}
+          testID="todo-time"
+        >
+          <Text style={{ color: colors.textSecondary }}>
+            {sheet.time != null ? formatTimeOfDay(sheet.time) : '点击设置'}
+          </Text>
+          <MaterialIcons name="chevron-right" size={18} color={colors.textHint} />
+        </SheetRow>
+      )}
+      {!sheet.allDay && picker === 'time' && <TimePicker sheet={sheet} colors={colors} />}
+    </View>
+  );
+}
+
+/** The four priorities, the chosen one in its colour. */
+function PriorityChips({ sheet, colors }: { sheet: TodoEditSheet; colors: AppColors }) {
+  const look = useAreaPalette(TODO_CALENDAR_PALETTE);
+  return (
+    <>
+      <Text style={{ fontSize: 15, fontWeight: '500', color: colors.textPrimary, marginTop: 16, marginBottom: 8 }}>
+        优先级
+      </Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 8 }}>
+        {PRIORITIES.map((value) => {
+          const c = priorityColor(value, colors);
+          const on = sheet.priority === value;
+          return (
+            <Pressable
+              key={value}
+              testID={`todo-priority-${value}`}
+              onPress={() => sheet.update({ priority: value })}
+              style={[
+                styles.priority,
+                on
+                  ? { backgroundColor: cssWithAlpha(c, look.priority), borderColor: cssWithAlpha(c, 0.5) }
+                  : { borderColor: colors.border },
+              ]}
+            >
+              <Text style={{ fontSize: 13, color: on ? c : colors.textTertiary, fontWeight: on ? '600' : '400' }}>
+                {PRIORITY_LABELS[value]}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </>
+  );
+}
+
+/** The save button: busy while the save is on its way, so a second tap sends nothing. */
+function SheetFooter({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
+  return (
+    <View style={[styles.footer, { backgroundColor: colors.surface }]}>
+      <Pressable
+        testID="todo-save"
+        disabled={sheet.saving}
+        onPress={() => void state.saveSheet()}
+        style={[styles.save, { backgroundColor: colors.primary }]}
+      >
+        {sheet.saving ? (
+          <ActivityIndicator color={FIXED_COLORS.onFill} size="small" />
+        ) : (
+          <Text style={{ color: FIXED_COLORS.onFill, fontWeight: '700', fontSize: 16 }}>
+            {sheet.isEditing ? '保存修改' : '创建待办'}
+          </Text>
+        )}
+      </Pressable>
+    </View>
   );
 }
 

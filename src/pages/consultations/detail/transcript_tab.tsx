@@ -114,53 +114,7 @@ function Replay({ page, tab }: { page: ConsultationDetailPageState; tab: Transcr
         ) : null}
         <TranslateButton tab={tab} />
       </View>
-      {speakers.length > 0 ? (
-        <ScrollView horizontal style={{ marginTop: 12 }} contentContainerStyle={{ gap: 8 }}>
-          <Pressable
-            testID="speaker-all"
-            onPress={() => tab.clearSpeakers()}
-            style={[
-              styles.chip,
-              tab.selectedSpeakers.size === 0
-                ? { backgroundColor: colors.get('transcriptAccent'), borderColor: colors.get('transcriptAccent') }
-                : {
-                    backgroundColor: alpha(colors.get('transcriptAccent'), 0.1),
-                    borderColor: alpha(colors.get('transcriptAccent'), 0.2),
-                  },
-            ]}
-          >
-            <Text
-              style={{ color: tab.selectedSpeakers.size === 0 ? FIXED_COLORS.onFill : colors.get('transcriptAccent') }}
-            >
-              全部
-            </Text>
-          </Pressable>
-          {speakers.map((s, i) => {
-            const c = transcriptSpeakerColor(colors, i);
-            const on = tab.selectedSpeakers.has(s);
-            return (
-              <Pressable
-                key={s}
-                testID="speaker-chip"
-                onPress={() => tab.toggleSpeaker(s)}
-                style={[
-                  styles.chip,
-                  {
-                    backgroundColor: on ? c : alpha(c, 0.1),
-                    borderColor: on ? c : alpha(c, 0.2),
-                    borderWidth: on ? 2 : 1,
-                  },
-                ]}
-              >
-                <Text style={{ color: on ? FIXED_COLORS.onFill : c }}>
-                  {speakerAvatarChar(s)} {s}
-                  {on ? ' ✓' : ''}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
-      ) : null}
+      {speakers.length > 0 ? <SpeakerFilter tab={tab} speakers={speakers} /> : null}
       {tab.selectedSpeakers.size > 0 ? (
         <View style={[styles.row, { marginTop: 8 }]}>
           <MaterialIcons name="filter-list" size={14} color={colors.textTertiary} />
@@ -234,6 +188,56 @@ function Replay({ page, tab }: { page: ConsultationDetailPageState; tab: Transcr
         </View>
       )}
     />
+  );
+}
+
+/** The speaker chips: "全部" and one chip per speaker, each choosing whose sentences the list shows. */
+function SpeakerFilter({ tab, speakers }: { tab: TranscriptTabState; speakers: readonly string[] }) {
+  const colors = useAppColors();
+  return (
+    <ScrollView horizontal style={{ marginTop: 12 }} contentContainerStyle={{ gap: 8 }}>
+      <Pressable
+        testID="speaker-all"
+        onPress={() => tab.clearSpeakers()}
+        style={[
+          styles.chip,
+          tab.selectedSpeakers.size === 0
+            ? { backgroundColor: colors.get('transcriptAccent'), borderColor: colors.get('transcriptAccent') }
+            : {
+                backgroundColor: alpha(colors.get('transcriptAccent'), 0.1),
+                borderColor: alpha(colors.get('transcriptAccent'), 0.2),
+              },
+        ]}
+      >
+        <Text style={{ color: tab.selectedSpeakers.size === 0 ? FIXED_COLORS.onFill : colors.get('transcriptAccent') }}>
+          全部
+        </Text>
+      </Pressable>
+      {speakers.map((s, i) => {
+        const c = transcriptSpeakerColor(colors, i);
+        const on = tab.selectedSpeakers.has(s);
+        return (
+          <Pressable
+            key={s}
+            testID="speaker-chip"
+            onPress={() => tab.toggleSpeaker(s)}
+            style={[
+              styles.chip,
+              {
+                backgroundColor: on ? c : alpha(c, 0.1),
+                borderColor: on ? c : alpha(c, 0.2),
+                borderWidth: on ? 2 : 1,
+              },
+            ]}
+          >
+            <Text style={{ color: on ? FIXED_COLORS.onFill : c }}>
+              {speakerAvatarChar(s)} {s}
+              {on ? ' ✓' : ''}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
   );
 }
 
