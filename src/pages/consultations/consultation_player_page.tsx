@@ -24,11 +24,11 @@ import {
   speedText,
 } from '@/services/playback/consultation_playback_engine';
 import { AppBar } from '@/widgets/app_bar';
+import { AppIconButton } from '@/widgets/app_button';
 import MaterialIcons from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { VideoSurface } from '@/widgets/video_surface';
-import type { IconName } from './consultation_list_views';
 
 export interface ConsultationPlayerPageProps {
   fileUrl?: string;
@@ -378,16 +378,18 @@ function TranscriptLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
   return (
     <View style={[styles.fill, { paddingTop: insets.top }]} testID="transcript-layout">
       <View style={styles.transcriptHeader}>
-        <IconButton
-          id="player-down"
+        <AppIconButton
+          style={styles.iconButton}
+          testID="player-down"
           label="收起播放器"
           icon="keyboard-arrow-down"
           size={30}
           color={look.text}
           onPress={goBack}
         />
-        <IconButton
-          id="player-more"
+        <AppIconButton
+          style={styles.iconButton}
+          testID="player-more"
           label="播放速度"
           icon="more-horiz"
           size={26}
@@ -517,16 +519,18 @@ function TranscriptPanel({ engine }: { engine: ConsultationPlaybackEngine }) {
         </View>
       </View>
       <View style={styles.buttonRow}>
-        <IconButton
-          id="back-5"
+        <AppIconButton
+          style={styles.iconButton}
+          testID="back-5"
           label="后退5秒"
           icon="replay-5"
           size={26}
           color={text}
           onPress={() => void engine.seekRelative(-5)}
         />
-        <IconButton
-          id="back-10"
+        <AppIconButton
+          style={styles.iconButton}
+          testID="back-10"
           label="后退10秒"
           icon="skip-previous"
           size={32}
@@ -534,16 +538,18 @@ function TranscriptPanel({ engine }: { engine: ConsultationPlaybackEngine }) {
           onPress={() => void engine.seekRelative(-10)}
         />
         <PlayButton engine={engine} size={64} style={{ backgroundColor: BLUE_DEEP }} />
-        <IconButton
-          id="forward-10"
+        <AppIconButton
+          style={styles.iconButton}
+          testID="forward-10"
           label="前进10秒"
           icon="skip-next"
           size={32}
           color={text}
           onPress={() => void engine.seekRelative(10)}
         />
-        <IconButton
-          id="forward-5"
+        <AppIconButton
+          style={styles.iconButton}
+          testID="forward-5"
           label="前进5秒"
           icon="forward-5"
           size={26}
@@ -573,34 +579,6 @@ function TranscriptPanel({ engine }: { engine: ConsultationPlaybackEngine }) {
         <Text style={[styles.chipText, { color: BLUE }]}>{`${speedText(engine.playbackSpeed)} 倍速`}</Text>
       </Pressable>
     </View>
-  );
-}
-
-function IconButton({
-  id,
-  label,
-  icon,
-  size,
-  color,
-  onPress,
-}: {
-  id: string;
-  label: string;
-  icon: IconName;
-  size: number;
-  color: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      testID={id}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.iconButton}
-    >
-      <MaterialIcons name={icon} size={size} color={color} />
-    </Pressable>
   );
 }
 
@@ -738,16 +716,18 @@ function VideoLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
             <Text style={styles.videoTime}>{formatDuration(engine.durationMs)}</Text>
           </View>
           <View style={styles.row}>
-            <IconButton
-              id="back-10"
+            <AppIconButton
+              style={styles.iconButton}
+              testID="back-10"
               label="后退10秒"
               icon="replay-10"
               size={28}
               color={PLAYER_COLORS.text}
               onPress={() => void engine.seekRelative(-10)}
             />
-            <IconButton
-              id="forward-10"
+            <AppIconButton
+              style={styles.iconButton}
+              testID="forward-10"
               label="前进10秒"
               icon="forward-10"
               size={28}

@@ -21,6 +21,7 @@ import { PRIORITIES, type Priority, type TodoModel } from '@/models/todo_model';
 import { TODO_CALENDAR_PALETTE } from '@/pages/todos/todo_colors';
 import { AppRouter } from '@/router/app_router';
 import { AppBar, AppBarAction } from '@/widgets/app_bar';
+import { AppButton } from '@/widgets/app_button';
 import MaterialIcons from '@/widgets/app_icons';
 import { AppSwitch } from '@/widgets/app_switch';
 import { cssWithAlpha } from '@/widgets/color_alpha';
@@ -131,18 +132,6 @@ export function TodoCalendarPage() {
   );
 }
 
-function RetryButton({ state, colors }: Props) {
-  return (
-    <Pressable
-      testID="todo-retry"
-      onPress={() => void state.retry()}
-      style={[styles.retry, { borderColor: colors.danger }]}
-    >
-      <Text style={{ color: colors.danger, fontSize: 13, fontWeight: '600' }}>重试</Text>
-    </Pressable>
-  );
-}
-
 /** A first load that failed: nothing was loaded, so no counters or empty day claim what the server holds. */
 function LoadFailure({ state, colors }: Props) {
   return (
@@ -151,7 +140,15 @@ function LoadFailure({ state, colors }: Props) {
       <Text style={{ color: colors.textSecondary, marginVertical: 12, textAlign: 'center' }} testID="todo-error">
         {state.loadError}
       </Text>
-      <RetryButton state={state} colors={colors} />
+      <AppButton
+        variant="outlined"
+        color={colors.danger}
+        label="重试"
+        onPress={() => void state.retry()}
+        testID="todo-retry"
+        style={styles.retry}
+        labelStyle={styles.retryLabel}
+      />
     </View>
   );
 }
@@ -524,13 +521,15 @@ function EditSheet({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
             lines={3}
           />
           {sheet.isEditing && (
-            <Pressable
+            <AppButton
+              variant="outlined"
+              color={colors.primary}
+              icon="event"
+              label="同步到系统日历"
               onPress={() => state.syncSheetTodoToCalendar()}
-              style={[styles.outlined, { borderColor: colors.primary }]}
-            >
-              <MaterialIcons name="event" size={18} color={colors.primary} />
-              <Text style={{ color: colors.primary, marginLeft: 6 }}>同步到系统日历</Text>
-            </Pressable>
+              style={styles.outlined}
+              labelStyle={{ marginLeft: 6 }}
+            />
           )}
         </ScrollView>
         <SheetFooter state={state} sheet={sheet} colors={colors} />
@@ -900,10 +899,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     height: 48,
     borderRadius: 12,
-    borderWidth: 1,
     marginTop: 20,
   },
   footer: { padding: 16, boxShadow: `0 -2px 8px ${cssWithAlpha(FIXED_COLORS.shadow, 0.06)}` },
   save: { height: 50, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  retry: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 5 },
+  retry: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 5 },
+  retryLabel: { fontSize: 13, fontWeight: '600' },
 });
