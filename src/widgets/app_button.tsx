@@ -93,9 +93,10 @@ export function AppButton({
   );
 }
 
-/** A button of one icon, named for screen readers by `label`. */
+/** A button of one icon (from the material or the community set), named for screen readers by `label`. */
 export function AppIconButton({
   icon,
+  communityIcon,
   label,
   size,
   color,
@@ -103,7 +104,8 @@ export function AppIconButton({
   testID,
   style,
 }: {
-  icon: AppIconName;
+  icon?: AppIconName;
+  communityIcon?: CommunityIconName;
   label: string;
   size: number;
   color: string;
@@ -119,7 +121,11 @@ export function AppIconButton({
       onPress={onPress}
       style={[styles.icon, style]}
     >
-      <MaterialIcons name={icon} size={size} color={color} />
+      {communityIcon != null ? (
+        <MaterialCommunityIcons name={communityIcon} size={size} color={color} />
+      ) : (
+        <MaterialIcons name={icon ?? 'info'} size={size} color={color} />
+      )}
     </Pressable>
   );
 }

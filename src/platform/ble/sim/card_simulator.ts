@@ -44,15 +44,8 @@ export const CARD_UUIDS = {
   realtimeNotify: '0000ffe2-0000-1000-8000-00805f9b34fb',
 } as const;
 
-export {
-  CARD_AUDIO_FRAME_MS,
-  type CardChannel,
-  type CardCommandContext,
-  type CardReceivedFrame,
-  CardRecordStatus,
-  type CardSimulatorOptions,
-  defaultCardOptions,
-} from './card_options';
+// The card's settings and frame types keep their names here too.
+export * from './card_options';
 
 /** Answers one command; it replies through `card.reply` (or not at all). */
 export type CardCommandHandler = (card: CardSimulator, frame: CardCommandContext) => void;
