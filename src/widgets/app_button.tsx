@@ -102,6 +102,7 @@ export function AppIconButton({
   color,
   onPress,
   testID,
+  hitSlop,
   style,
 }: {
   icon?: AppIconName;
@@ -111,6 +112,8 @@ export function AppIconButton({
   color: string;
   onPress: () => void;
   testID?: string;
+  /** How far past the icon a tap still counts. */
+  hitSlop?: number;
   style?: StyleProp<ViewStyle>;
 }) {
   return (
@@ -118,6 +121,7 @@ export function AppIconButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
+      hitSlop={hitSlop}
       onPress={onPress}
       style={[styles.icon, style]}
     >

@@ -21,7 +21,7 @@ import { PRIORITIES, type Priority, type TodoModel } from '@/models/todo_model';
 import { TODO_CALENDAR_PALETTE } from '@/pages/todos/todo_colors';
 import { AppRouter } from '@/router/app_router';
 import { AppBar, AppBarAction } from '@/widgets/app_bar';
-import { AppButton } from '@/widgets/app_button';
+import { AppButton, AppIconButton } from '@/widgets/app_button';
 import MaterialIcons from '@/widgets/app_icons';
 import { AppSwitch } from '@/widgets/app_switch';
 import { cssWithAlpha } from '@/widgets/color_alpha';
@@ -205,27 +205,27 @@ function MonthCalendar({ state, colors }: Props) {
   return (
     <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]} testID="todo-month">
       <View style={[styles.row, { justifyContent: 'space-between', marginBottom: 8 }]}>
-        <Pressable
+        <AppIconButton
+          icon="chevron-left"
+          size={26}
+          color={colors.textSecondary}
+          label="上个月"
           onPress={() => void state._onMonthChanged(-1)}
           testID="todo-month-prev"
           hitSlop={8}
-          accessibilityRole="button"
-          accessibilityLabel="上个月"
-        >
-          <MaterialIcons name="chevron-left" size={26} color={colors.textSecondary} />
-        </Pressable>
+        />
         <Text style={{ fontSize: 17, fontWeight: '600', color: colors.textPrimary }} testID="todo-month-title">
           {monthTitle(month)}
         </Text>
-        <Pressable
+        <AppIconButton
+          icon="chevron-right"
+          size={26}
+          color={colors.textSecondary}
+          label="下个月"
           onPress={() => void state._onMonthChanged(1)}
           testID="todo-month-next"
           hitSlop={8}
-          accessibilityRole="button"
-          accessibilityLabel="下个月"
-        >
-          <MaterialIcons name="chevron-right" size={26} color={colors.textSecondary} />
-        </Pressable>
+        />
       </View>
       <View style={styles.row}>
         {WEEKDAY_HEADINGS.map((h, i) => (
@@ -553,15 +553,15 @@ function SheetHeader({ state, sheet, colors }: Props & { sheet: TodoEditSheet })
         </View>
       )}
       <View style={styles.fill} />
-      <Pressable
+      <AppIconButton
+        icon="close"
+        size={22}
+        color={colors.textSecondary}
+        label="关闭"
         onPress={() => state.closeSheet()}
         testID="todo-sheet-close"
         hitSlop={8}
-        accessibilityRole="button"
-        accessibilityLabel="关闭"
-      >
-        <MaterialIcons name="close" size={22} color={colors.textSecondary} />
-      </Pressable>
+      />
     </View>
   );
 }
