@@ -4,6 +4,8 @@ import {
   alphasPastOneInViews,
   colourLiteralsIn,
   colourLiteralsInViews,
+  darkFlagReadsIn,
+  darkFlagReadsInViews,
   themeChoicesIn,
   themeChoicesInViews,
 } from './view_colours';
@@ -53,7 +55,7 @@ describe('colours in views', () => {
     expect(alphasPastOneIn('a.tsx', line).length > 0).toBe(past);
   });
 
-  it('choose nothing by theme: no view picks between a light and a dark value itself', () => {
+  it('choose nothing by theme: no view, values file or helper picks between a light and a dark value itself', () => {
     const found = themeChoicesInViews(path.join(__dirname, '..')).map((l) => `${l.file}:${l.line}  ${l.text}`);
     expect(found).toEqual([]);
   });
@@ -79,5 +81,20 @@ describe('colours in views', () => {
   it('names a ternary split over lines by the line its flag is on', () => {
     const source = ['const fill = on', '  ? dark', '    ? A', '    : B', '  : C;'].join('\n');
     expect(themeChoicesIn('a.tsx', source).map((l) => l.line)).toEqual([2]);
+  });
+
+  it('read no dark flag: a view takes its area palette side instead', () => {
+    const found = darkFlagReadsInViews(path.join(__dirname, '..')).map((l) => `${l.file}:${l.line}  ${l.text}`);
+    expect(found).toEqual([]);
+  });
+
+  it.each([
+    ['const dark = useIsDarkMode();', true],
+    ['const theme = useAppTheme(); const on = theme.brightness;', true],
+    ["if (brightness === 'dark') return;", true],
+    ['const look = useAreaPalette(HARMONY_TONES);', false],
+    ['const look = paletteFor(TOAST_PALETTE, { brightness: brightnessOf(scheme) });', false],
+  ])('%s reads the dark flag: %s', (line, reads) => {
+    expect(darkFlagReadsIn('a.tsx', line).length > 0).toBe(reads);
   });
 });

@@ -116,24 +116,55 @@ const THEME_CHOICES: readonly RegExp[] = [
   new RegExp(String.raw`!\s*${DARK_FLAG}\s*(?:\?(?![.?:])|&&|\|\|)`, 'g'),
 ];
 
-/** The files whose code is a view: the pages and widgets, and the root component. */
-function viewSources(root: string): string[] {
-  const files = VIEW_FOLDERS.flatMap((folder) => viewFiles(path.join(root, folder)));
-  return [...files, path.join(root, 'src/app.tsx')].filter((f) => f.endsWith('.tsx'));
+/**
+ * The files that may hold a theme choice: every source of the pages and widgets, their values files
+ * and helpers included (a helper that takes a dark flag only moves the choice out of the view), and
+ * the root component.
+ */
+function themedSources(root: string): string[] {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+      const full = path.join(dir, e.name);
+      if (e.isDirectory()) return walk(full);
+      return /\.tsx?$/.test(e.name) && !TEST_FILE.test(e.name) ? [full] : [];
+    });
+  return [...VIEW_FOLDERS.flatMap((folder) => walk(path.join(root, folder))), path.join(root, 'src/app.tsx')];
 }
 
 /** The theme choices of one source text, each named by the line it starts on. */
 export function themeChoicesIn(file: string, source: string): ColourLiteral[] {
+  return matchesIn(file, source, THEME_CHOICES);
+}
+
+function matchesIn(file: string, source: string, patterns: readonly RegExp[]): ColourLiteral[] {
   const inBlock = { open: false };
   const lines = source.split('\n');
   const code = lines.map((line) => codeOf(line, inBlock)).join('\n');
   const starts = new Set<number>();
-  for (const re of THEME_CHOICES)
-    for (const m of code.matchAll(re)) starts.add(code.slice(0, m.index).split('\n').length);
+  for (const re of patterns) for (const m of code.matchAll(re)) starts.add(code.slice(0, m.index).split('\n').length);
   return [...starts].sort((a, b) => a - b).map((line) => ({ file, line, text: lines[line - 1].trim() }));
 }
 
-/** Every theme choice in the views under `root`, as `colourLiteralsInViews` names them. */
+/** Every theme choice in the pages, widgets and their values files under `root`, named by file and line. */
 export function themeChoicesInViews(root: string): ColourLiteral[] {
-  return viewSources(root).flatMap((file) => themeChoicesIn(path.relative(root, file), readFileSync(file, 'utf8')));
+  return themedSources(root).flatMap((file) => themeChoicesIn(path.relative(root, file), readFileSync(file, 'utf8')));
+}
+
+/**
+ * A read of the theme's brightness: the theme's `brightness` field, or a hook that answers whether the
+ * theme is dark. A view takes its area palette's side with `useAreaPalette` and hands that side to the
+ * helpers that draw by theme, so that it has no flag to choose with.
+ */
+const DARK_FLAG_READS: readonly RegExp[] = [/\buse\w*Dark\w*\(/g, /\.brightness\b/g, /\bbrightness\s*[=!]==/g];
+
+/** The reads of the theme's brightness in one source text. */
+export function darkFlagReadsIn(file: string, source: string): ColourLiteral[] {
+  return matchesIn(file, source, DARK_FLAG_READS);
+}
+
+/** Every read of the theme's brightness in the pages and widgets under `root`. */
+export function darkFlagReadsInViews(root: string): ColourLiteral[] {
+  return themedSources(root)
+    .filter((file) => !file.endsWith(path.join('src', 'app.tsx')))
+    .flatMap((file) => darkFlagReadsIn(path.relative(root, file), readFileSync(file, 'utf8')));
 }

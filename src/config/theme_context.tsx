@@ -14,11 +14,6 @@ export function useAppColors(): AppColors {
   return useContext(ThemeContext).colors ?? AppColors.light;
 }
 
-/** Whether the theme shown is dark (follows the user's theme choice, not the system). */
-export function useIsDarkMode(): boolean {
-  return useContext(ThemeContext).brightness === 'dark';
-}
-
 /** The side of an area's `{ light, dark }` palette that the theme shown takes. */
 export function useAreaPalette<T>(palette: AreaPalette<T>): T {
   return paletteFor(palette, useContext(ThemeContext));

@@ -24,6 +24,15 @@ describe('TodoModel', () => {
     expect(TodoModel.fromJson(json).toJson()).toEqual(json);
   });
 
+  it.each([
+    ['urgent', 'urgent'],
+    ['low', 'low'],
+    ['medium', 'normal'],
+    ['', 'normal'],
+  ])('reads the priority %p as %p: a value outside the four counts as normal', (sent, priority) => {
+    expect(TodoModel.fromJson({ priority: sent }).priority).toBe(priority);
+  });
+
   it('fails on a consultation that is not an object and on strict fields', () => {
     expect(() => TodoModel.fromJson({ consultation: 'x' })).toThrow(TypeError);
     expect(() => TodoModel.fromJson({ allDay: 'yes' })).toThrow(TypeError);

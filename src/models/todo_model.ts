@@ -6,6 +6,17 @@ function parseIntStrict(part: string): number | null {
   return /^[+-]?\d+$/.test(part.trim()) ? Number.parseInt(part.trim(), 10) : null;
 }
 
+/** A todo's priority. */
+export type Priority = 'low' | 'normal' | 'high' | 'urgent';
+
+/** The priorities from the lowest to the highest. */
+export const PRIORITIES: readonly Priority[] = ['low', 'normal', 'high', 'urgent'];
+
+/** A priority from the server's text: any other value counts as "normal". */
+export function parsePriority(value: string): Priority {
+  return (PRIORITIES as readonly string[]).includes(value) ? (value as Priority) : 'normal';
+}
+
 /** The short description of the consultation a todo belongs to. */
 export class ConsultationInfo {
   constructor(
@@ -61,7 +72,7 @@ export class TodoModel {
     readonly location?: string,
     readonly person?: string,
     readonly status: string = 'pending',
-    readonly priority: string = 'normal',
+    readonly priority: Priority = 'normal',
     readonly source: string = 'manual',
     readonly originalText?: string,
     readonly reminderEnabled: boolean = false,
@@ -89,7 +100,7 @@ export class TodoModel {
       optText(json, 'location'),
       optText(json, 'person'),
       text(json, 'status', 'pending'),
-      text(json, 'priority', 'normal'),
+      parsePriority(text(json, 'priority', 'normal')),
       text(json, 'source', 'manual'),
       optText(json, 'originalText'),
       flag(json, 'reminderEnabled', false),

@@ -1,8 +1,8 @@
 import { Log } from '@/core/log';
 import {
+  playerSpeakerColor,
   SentenceLocator,
   sentenceScrollTarget,
-  speakerColor,
   speakersOf,
   TranscriptSentence,
 } from './transcript_sentence';
@@ -118,8 +118,8 @@ describe('SentenceLocator', () => {
 
 it('speakers in order of first appearance, colours by remainder, times and scroll targets', () => {
   expect(speakersOf([s(0, 1, 2), s(2, 3, 0), s(4, 5, 2)]).map((x) => x.speaker)).toEqual(['发言人C', '发言人A']);
-  expect(speakerColor(7)).toBe('#EC4899');
-  expect(speakerColor(-1)).toBe('#06B6D4');
+  expect(playerSpeakerColor(7)).toBe('#EC4899');
+  expect(playerSpeakerColor(-1)).toBe('#06B6D4');
   expect(TranscriptSentence.formatMs(3_723_000)).toBe('02:03');
   expect(sentenceScrollTarget(7, 300, 1000)).toBe(250);
   expect(sentenceScrollTarget(7, 300, 200)).toBe(200);

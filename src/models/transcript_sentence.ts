@@ -166,8 +166,8 @@ export function speakersOf(sentences: readonly TranscriptSentence[]): { speakerI
 
 const SPEAKER_COLORS = ['#6366F1', '#EC4899', '#10B981', '#F59E0B', '#8B5CF6', '#06B6D4'];
 
-/** A speaker's colour, the same in both themes. */
-export function speakerColor(speakerId: number): string {
+/** A speaker's colour in the player (six colours, the same in both themes). */
+export function playerSpeakerColor(speakerId: number): string {
   return SPEAKER_COLORS[((speakerId % 6) + 6) % 6];
 }
 

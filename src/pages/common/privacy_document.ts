@@ -5,6 +5,11 @@ export const PRIVACY_LAST_UPDATED = '更新日期：2025年1月1日  生效日�
 
 /** The privacy policy as Markdown. */
 export function privacyDocument(contacts = DocumentContacts): string {
+  return collectionAndUse(contacts) + sharingAndRights(contacts);
+}
+
+/** The policy's opening and its first three sections: what is collected, what for, and how it is kept. */
+function collectionAndUse(contacts: typeof DocumentContacts): string {
   return `# zeze隐私政策
 
 > 欢迎使用 zeze！${contacts.developer}（以下简称"我们"）深知个人信息对您的重要性，并将尽全力保护您的隐私。本隐私政策将向您说明我们如何收集、使用、存储和保护您的个人信息，以及您享有的相关权利。请您在使用本应用前仔细阅读并理解本政策。
@@ -86,7 +91,12 @@ export function privacyDocument(contacts = DocumentContacts): string {
 
 ---
 
-## 四、信息的共享与披露
+`;
+}
+
+/** The policy's sections from sharing to the contact details. */
+function sharingAndRights(contacts: typeof DocumentContacts): string {
+  return `## 四、信息的共享与披露
 
 我们承诺**不会出售**您的个人信息。仅在以下情形中，我们可能共享您的信息：
 

@@ -13,7 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FIXED_COLORS, INSPIRATION_ACCENT, INSPIRATION_FILLS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors } from '@/config/theme_context';
 import { useAnimatedToggle } from '@/core/use_animated_toggle';
 import { usePageState } from '@/core/use_page_state';
 import { usePageReturn } from '@/router/use_page_return';
@@ -131,10 +131,9 @@ export function ConsultationListPage() {
   const shown = useTabShown();
   useEffect(() => state.setShown(shown), [state, shown]);
   const window = useWindowDimensions();
-  const dark = useIsDarkMode();
   const colors = useAppColors();
   const first = useRef(true);
-  // Theme and screen changes count as an environment change (the first run is the start's own check).
+  // Theme changes (a new palette) and screen changes count as an environment change (the first run is the start's own check).
   // biome-ignore lint/correctness/useExhaustiveDependencies: the size and theme are what the check follows
   useEffect(() => {
     if (first.current) {
@@ -142,7 +141,7 @@ export function ConsultationListPage() {
       return;
     }
     state._checkAndRefresh();
-  }, [state, window.width, window.height, dark]);
+  }, [state, window.width, window.height, colors]);
   const narrow = !ResponsiveLayout.isWide(window);
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]} testID="consultation-list-page">

@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
-import { sentenceScrollTarget, speakerColor, TranscriptSentence } from '@/models/transcript_sentence';
+import { playerSpeakerColor, sentenceScrollTarget, TranscriptSentence } from '@/models/transcript_sentence';
 import { PLAYER_COLORS, PLAYER_PALETTE } from '@/pages/consultations/player_colors';
 import { AppRouter } from '@/router/app_router';
 import {
@@ -24,11 +24,11 @@ import {
   speedText,
 } from '@/services/playback/consultation_playback_engine';
 import { AppBar } from '@/widgets/app_bar';
+import { AppIconButton } from '@/widgets/app_button';
 import MaterialIcons from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { VideoSurface } from '@/widgets/video_surface';
-import type { IconName } from './consultation_list_views';
 
 export interface ConsultationPlayerPageProps {
   fileUrl?: string;
@@ -375,6 +375,38 @@ function ClassicLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
 function TranscriptLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
   const look = useAreaPalette(PLAYER_PALETTE);
   const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.fill, { paddingTop: insets.top }]} testID="transcript-layout">
+      <View style={styles.transcriptHeader}>
+        <AppIconButton
+          style={styles.iconButton}
+          testID="player-down"
+          label="收起播放器"
+          icon="keyboard-arrow-down"
+          size={30}
+          color={look.text}
+          onPress={goBack}
+        />
+        <AppIconButton
+          style={styles.iconButton}
+          testID="player-more"
+          label="播放速度"
+          icon="more-horiz"
+          size={26}
+          color={look.text}
+          onPress={() => showSpeedPicker(engine)}
+        />
+      </View>
+      <SentenceList engine={engine} />
+      <SpeakerChips engine={engine} />
+      <TranscriptPanel engine={engine} />
+    </View>
+  );
+}
+
+/** The sentences, the current one large and kept a third of the way down as it changes. */
+function SentenceList({ engine }: { engine: ConsultationPlaybackEngine }) {
+  const { before, after } = useAreaPalette(PLAYER_PALETTE);
   const list = useRef<ScrollView>(null);
   const viewport = useRef(0);
   const content = useRef(0);
@@ -388,196 +420,165 @@ function TranscriptLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
       engine.onSentenceChange = null;
     };
   }, [engine]);
-  const { text, before, after } = look;
-  const current = engine.sentences[engine.currentSentenceIndex];
-  const remaining = Math.max(0, engine.durationMs - engine.positionMs);
   return (
-    <View style={[styles.fill, { paddingTop: insets.top }]} testID="transcript-layout">
-      <View style={styles.transcriptHeader}>
-        <Pressable
-          testID="player-down"
-          accessibilityRole="button"
-          accessibilityLabel="收起播放器"
-          onPress={goBack}
-          style={styles.iconButton}
-        >
-          <MaterialIcons name="keyboard-arrow-down" size={30} color={text} />
-        </Pressable>
-        <Pressable
-          testID="player-more"
-          accessibilityRole="button"
-          accessibilityLabel="播放速度"
-          onPress={() => showSpeedPicker(engine)}
-          style={styles.iconButton}
-        >
-          <MaterialIcons name="more-horiz" size={26} color={text} />
-        </Pressable>
-      </View>
-      <ScrollView
-        ref={list}
-        testID="sentence-list"
-        style={styles.fill}
-        contentContainerStyle={styles.sentences}
-        onLayout={(e) => {
-          viewport.current = e.nativeEvent.layout.height;
-        }}
-        onContentSizeChange={(_w, h) => {
-          content.current = h;
-        }}
-      >
-        {engine.sentences.map((s, i) => {
-          const on = i === engine.currentSentenceIndex;
-          const color = on
-            ? BLUE
-            : engine.currentSentenceIndex >= 0 && i < engine.currentSentenceIndex
-              ? before
-              : after;
-          return (
-            <Pressable
-              // biome-ignore lint/suspicious/noArrayIndexKey: the sentences never change while the page is shown
-              key={i}
-              testID={`sentence-${i}`}
-              accessibilityState={{ selected: on }}
-              onPress={() => engine.tapSentence(i)}
-              style={{ paddingVertical: on ? 14 : 8 }}
-            >
-              <Text style={[styles.sentence, { color, fontSize: on ? 22 : 16, fontWeight: on ? '700' : '400' }]}>
-                {s.text}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </ScrollView>
-      <View style={styles.speakers}>
-        {engine.speakers.length >= 2
-          ? engine.speakers.map((sp) => {
-              const on = current?.speakerId === sp.speakerId;
-              return (
-                <View
-                  key={sp.speakerId}
-                  testID={`speaker-${sp.speakerId}`}
-                  style={[
-                    styles.speakerChip,
-                    on
-                      ? { backgroundColor: speakerColor(sp.speakerId), borderColor: speakerColor(sp.speakerId) }
-                      : {
-                          backgroundColor: look.speakerFill,
-                          borderColor: cssWithAlpha(PLAYER_COLORS.accent, 0.2),
-                        },
-                  ]}
-                >
-                  <Text style={[styles.speakerText, { color: on ? PLAYER_COLORS.text : text }]}>{sp.speaker}</Text>
-                </View>
-              );
-            })
-          : null}
-      </View>
-      <View
-        style={[
-          styles.panel,
-          {
-            backgroundColor: look.panel,
-            paddingBottom: 16 + insets.bottom,
-          },
-        ]}
-      >
-        <View style={styles.row}>
-          <View style={[styles.tile, { backgroundColor: BLUE_DEEP }]}>
-            <MaterialIcons name={engine.isPlaying ? 'graphic-eq' : 'headset'} size={22} color={PLAYER_COLORS.text} />
-          </View>
-          <View style={styles.fill}>
-            <Text numberOfLines={1} style={[styles.panelTitle, { color: text }]}>
-              {engine.title}
+    <ScrollView
+      ref={list}
+      testID="sentence-list"
+      style={styles.fill}
+      contentContainerStyle={styles.sentences}
+      onLayout={(e) => {
+        viewport.current = e.nativeEvent.layout.height;
+      }}
+      onContentSizeChange={(_w, h) => {
+        content.current = h;
+      }}
+    >
+      {engine.sentences.map((s, i) => {
+        const on = i === engine.currentSentenceIndex;
+        const color = on ? BLUE : engine.currentSentenceIndex >= 0 && i < engine.currentSentenceIndex ? before : after;
+        return (
+          <Pressable
+            // biome-ignore lint/suspicious/noArrayIndexKey: the sentences never change while the page is shown
+            key={i}
+            testID={`sentence-${i}`}
+            accessibilityState={{ selected: on }}
+            onPress={() => engine.tapSentence(i)}
+            style={{ paddingVertical: on ? 14 : 8 }}
+          >
+            <Text style={[styles.sentence, { color, fontSize: on ? 22 : 16, fontWeight: on ? '700' : '400' }]}>
+              {s.text}
             </Text>
-            <Text style={[styles.panelSub, { color: after }]}>会谈录音</Text>
-          </View>
-        </View>
-        <View style={styles.buttonRow}>
-          <IconButton
-            id="back-5"
-            label="后退5秒"
-            icon="replay-5"
-            size={26}
-            color={text}
-            onPress={() => void engine.seekRelative(-5)}
-          />
-          <IconButton
-            id="back-10"
-            label="后退10秒"
-            icon="skip-previous"
-            size={32}
-            color={text}
-            onPress={() => void engine.seekRelative(-10)}
-          />
-          <PlayButton engine={engine} size={64} style={{ backgroundColor: BLUE_DEEP }} />
-          <IconButton
-            id="forward-10"
-            label="前进10秒"
-            icon="skip-next"
-            size={32}
-            color={text}
-            onPress={() => void engine.seekRelative(10)}
-          />
-          <IconButton
-            id="forward-5"
-            label="前进5秒"
-            icon="forward-5"
-            size={26}
-            color={text}
-            onPress={() => void engine.seekRelative(5)}
-          />
-        </View>
-        <Slider
-          engine={engine}
-          testID="progress-slider"
-          active={BLUE}
-          inactive={cssWithAlpha(PLAYER_COLORS.accent, 0.2)}
-          knob={BLUE}
-        />
-        <View style={styles.times}>
-          <Text testID="elapsed" style={[styles.time, { color: after }]}>
-            {formatDuration(engine.positionMs)}
-          </Text>
-          <Text style={[styles.time, { color: after }]}>{`-${formatDuration(remaining)}`}</Text>
-        </View>
-        <Pressable
-          testID="speed-chip"
-          onPress={() => showSpeedPicker(engine)}
-          style={[styles.chip, styles.centerChip, { borderColor: cssWithAlpha(PLAYER_COLORS.accent, 0.3) }]}
-        >
-          <MaterialIcons name="speed" size={16} color={BLUE} />
-          <Text style={[styles.chipText, { color: BLUE }]}>{`${speedText(engine.playbackSpeed)} 倍速`}</Text>
-        </Pressable>
-      </View>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+/** The speakers of a conversation of two or more, the one speaking now in their colour. */
+function SpeakerChips({ engine }: { engine: ConsultationPlaybackEngine }) {
+  const look = useAreaPalette(PLAYER_PALETTE);
+  const { text } = look;
+  const current = engine.sentences[engine.currentSentenceIndex];
+  return (
+    <View style={styles.speakers}>
+      {engine.speakers.length >= 2
+        ? engine.speakers.map((sp) => {
+            const on = current?.speakerId === sp.speakerId;
+            return (
+              <View
+                key={sp.speakerId}
+                testID={`speaker-${sp.speakerId}`}
+                style={[
+                  styles.speakerChip,
+                  on
+                    ? {
+                        backgroundColor: playerSpeakerColor(sp.speakerId),
+                        borderColor: playerSpeakerColor(sp.speakerId),
+                      }
+                    : {
+                        backgroundColor: look.speakerFill,
+                        borderColor: cssWithAlpha(PLAYER_COLORS.accent, 0.2),
+                      },
+                ]}
+              >
+                <Text style={[styles.speakerText, { color: on ? PLAYER_COLORS.text : text }]}>{sp.speaker}</Text>
+              </View>
+            );
+          })
+        : null}
     </View>
   );
 }
 
-function IconButton({
-  id,
-  label,
-  icon,
-  size,
-  color,
-  onPress,
-}: {
-  id: string;
-  label: string;
-  icon: IconName;
-  size: number;
-  color: string;
-  onPress: () => void;
-}) {
+/** The panel under the sentences: the title, the skip and play buttons, the progress and the speed. */
+function TranscriptPanel({ engine }: { engine: ConsultationPlaybackEngine }) {
+  const look = useAreaPalette(PLAYER_PALETTE);
+  const insets = useSafeAreaInsets();
+  const { text, after } = look;
+  const remaining = Math.max(0, engine.durationMs - engine.positionMs);
   return (
-    <Pressable
-      testID={id}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.iconButton}
+    <View
+      style={[
+        styles.panel,
+        {
+          backgroundColor: look.panel,
+          paddingBottom: 16 + insets.bottom,
+        },
+      ]}
     >
-      <MaterialIcons name={icon} size={size} color={color} />
-    </Pressable>
+      <View style={styles.row}>
+        <View style={[styles.tile, { backgroundColor: BLUE_DEEP }]}>
+          <MaterialIcons name={engine.isPlaying ? 'graphic-eq' : 'headset'} size={22} color={PLAYER_COLORS.text} />
+        </View>
+        <View style={styles.fill}>
+          <Text numberOfLines={1} style={[styles.panelTitle, { color: text }]}>
+            {engine.title}
+          </Text>
+          <Text style={[styles.panelSub, { color: after }]}>会谈录音</Text>
+        </View>
+      </View>
+      <View style={styles.buttonRow}>
+        <AppIconButton
+          style={styles.iconButton}
+          testID="back-5"
+          label="后退5秒"
+          icon="replay-5"
+          size={26}
+          color={text}
+          onPress={() => void engine.seekRelative(-5)}
+        />
+        <AppIconButton
+          style={styles.iconButton}
+          testID="back-10"
+          label="后退10秒"
+          icon="skip-previous"
+          size={32}
+          color={text}
+          onPress={() => void engine.seekRelative(-10)}
+        />
+        <PlayButton engine={engine} size={64} style={{ backgroundColor: BLUE_DEEP }} />
+        <AppIconButton
+          style={styles.iconButton}
+          testID="forward-10"
+          label="前进10秒"
+          icon="skip-next"
+          size={32}
+          color={text}
+          onPress={() => void engine.seekRelative(10)}
+        />
+        <AppIconButton
+          style={styles.iconButton}
+          testID="forward-5"
+          label="前进5秒"
+          icon="forward-5"
+          size={26}
+          color={text}
+          onPress={() => void engine.seekRelative(5)}
+        />
+      </View>
+      <Slider
+        engine={engine}
+        testID="progress-slider"
+        active={BLUE}
+        inactive={cssWithAlpha(PLAYER_COLORS.accent, 0.2)}
+        knob={BLUE}
+      />
+      <View style={styles.times}>
+        <Text testID="elapsed" style={[styles.time, { color: after }]}>
+          {formatDuration(engine.positionMs)}
+        </Text>
+        <Text style={[styles.time, { color: after }]}>{`-${formatDuration(remaining)}`}</Text>
+      </View>
+      <Pressable
+        testID="speed-chip"
+        onPress={() => showSpeedPicker(engine)}
+        style={[styles.chip, styles.centerChip, { borderColor: cssWithAlpha(PLAYER_COLORS.accent, 0.3) }]}
+      >
+        <MaterialIcons name="speed" size={16} color={BLUE} />
+        <Text style={[styles.chipText, { color: BLUE }]}>{`${speedText(engine.playbackSpeed)} 倍速`}</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -664,7 +665,9 @@ function VideoLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
           pointerEvents="none"
         >
           <View style={styles.row}>
-            <View style={[styles.subSpeaker, { backgroundColor: cssWithAlpha(speakerColor(current.speakerId), 0.3) }]}>
+            <View
+              style={[styles.subSpeaker, { backgroundColor: cssWithAlpha(playerSpeakerColor(current.speakerId), 0.3) }]}
+            >
               <Text style={styles.subSpeakerText}>{current.speaker}</Text>
             </View>
             <Text style={styles.subTime}>
@@ -713,16 +716,18 @@ function VideoLayout({ engine }: { engine: ConsultationPlaybackEngine }) {
             <Text style={styles.videoTime}>{formatDuration(engine.durationMs)}</Text>
           </View>
           <View style={styles.row}>
-            <IconButton
-              id="back-10"
+            <AppIconButton
+              style={styles.iconButton}
+              testID="back-10"
               label="后退10秒"
               icon="replay-10"
               size={28}
               color={PLAYER_COLORS.text}
               onPress={() => void engine.seekRelative(-10)}
             />
-            <IconButton
-              id="forward-10"
+            <AppIconButton
+              style={styles.iconButton}
+              testID="forward-10"
               label="前进10秒"
               icon="forward-10"
               size={28}

@@ -1,4 +1,5 @@
 import { bubbleScene, makeBubbles } from './dashboard_banner';
+import { DASHBOARD_BANNER_PALETTE } from './dashboard_colors';
 
 /** A generator that walks through the given draws again and again. */
 const draws = (values: number[]) => {
@@ -21,13 +22,13 @@ describe('the bubble background', () => {
   });
 
   it.each([
-    ['dark', true, 0.04, 0.1],
-    ['light', false, 0.072, 0.18],
-  ])('in the %s theme the bubbles lie between their opacities and the highlights below them', (_t, dark, low, high) => {
-    const scene = bubbleScene(makeBubbles(Math.random), 0.3, 360, 110, dark);
+    ['dark', 'dark' as const, 0.04, 0.1],
+    ['light', 'light' as const, 0.072, 0.18],
+  ])('in the %s theme the bubbles lie between their opacities and the highlights below them', (_t, side, low, high) => {
+    const scene = bubbleScene(makeBubbles(Math.random), 0.3, 360, 110, DASHBOARD_BANNER_PALETTE[side].scene);
     const bodies = scene.circles.filter((_, i) => i % 2 === 0);
     for (const c of bodies) {
-      expect(c.white).toBe(dark);
+      expect(c.white).toBe(side === 'dark');
       expect(c.opacity).toBeGreaterThanOrEqual(low);
       expect(c.opacity).toBeLessThan(high);
     }
@@ -36,7 +37,7 @@ describe('the bubble background', () => {
 
   it('drifts with the animation value and comes back at the end of the cycle', () => {
     const bubbles = makeBubbles(draws([0.2, 0.4, 0.6, 0.8, 0, 0.1]));
-    const at = (v: number) => bubbleScene(bubbles, v, 400, 110, false);
+    const at = (v: number) => bubbleScene(bubbles, v, 400, 110, DASHBOARD_BANNER_PALETTE.light.scene);
     expect(at(0.25).circles[0]).not.toEqual(at(0).circles[0]);
     // With a speed of 0.5 a bubble turns half a drift per cycle; the wave, one whole turn.
     expect(at(1).wave.d).toBe(at(0).wave.d);
@@ -48,7 +49,7 @@ describe('the bubble background', () => {
     [0, 110],
     [400, 0],
   ])('a banner of %p by %p, before or while it is laid out, draws only numbers', (w, h) => {
-    const scene = bubbleScene(makeBubbles(Math.random), 0.3, w, h, false);
+    const scene = bubbleScene(makeBubbles(Math.random), 0.3, w, h, DASHBOARD_BANNER_PALETTE.light.scene);
     expect(JSON.stringify(scene)).not.toMatch(/NaN|Infinity|null/);
   });
 });

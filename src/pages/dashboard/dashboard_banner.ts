@@ -1,4 +1,5 @@
 /** The dashboard banner's content and its drifting background, as plain values the views draw. */
+import type { BannerSceneLook } from '@/pages/dashboard/dashboard_colors';
 
 export interface SloganData {
   readonly title: string;
@@ -29,7 +30,8 @@ export function getGreeting(date: Date): string {
   return '晚上好，愿你有个好梦';
 }
 
-export interface BubbleData {
+/** One drifting bubble of the home page's slogan banner: position as fractions of the banner, size in px. */
+export interface BannerBubble {
   readonly x: number;
   readonly y: number;
   readonly size: number;
@@ -39,8 +41,8 @@ export interface BubbleData {
 }
 
 /** Six bubbles, each from six draws of `random` in order. */
-export function makeBubbles(random: () => number): BubbleData[] {
-  const out: BubbleData[] = [];
+export function makeBubbles(random: () => number): BannerBubble[] {
+  const out: BannerBubble[] = [];
   for (let i = 0; i < 6; i++) {
     const [r1, r2, r3, r4, r5, r6] = [random(), random(), random(), random(), random(), random()];
     out.push({
@@ -85,24 +87,24 @@ function halfRing(cx: number, cy: number, r: number, start: number): string {
 
 /** What the background draws for a banner of w × h at animation value v (0..1). */
 export function bubbleScene(
-  bubbles: readonly BubbleData[],
+  bubbles: readonly BannerBubble[],
   v: number,
   w: number,
   h: number,
-  isDark: boolean,
+  look: BannerSceneLook,
 ): BubbleScene {
   const circles: SceneCircle[] = [];
   for (const b of bubbles) {
     const a = b.phase + v * 2 * Math.PI * b.speed;
     const cx = b.x * w + 30 * Math.sin(a);
     const cy = b.y * h + 20 * Math.cos(0.7 * a);
-    circles.push({ cx, cy, r: b.size / 2, white: isDark, opacity: isDark ? b.opacity : b.opacity * 1.8 });
+    circles.push({ cx, cy, r: b.size / 2, white: look.white, opacity: b.opacity * look.body });
     circles.push({
       cx: cx - 0.15 * b.size,
       cy: cy - 0.15 * b.size,
       r: 0.2 * b.size,
-      white: isDark,
-      opacity: isDark ? b.opacity * 0.5 : b.opacity * 0.4,
+      white: look.white,
+      opacity: b.opacity * look.shine,
     });
   }
   // Before the banner is laid out it has no width, and the wave's phase would divide by it.
@@ -113,10 +115,10 @@ export function bubbleScene(
   return {
     circles,
     rings: [
-      { d: halfRing(w + 20, -20, 60, Math.PI / 2), opacity: isDark ? 0.08 : 0.12 },
-      { d: halfRing(-30, h - 50, 50, -Math.PI / 2), opacity: isDark ? 0.06 : 0.1 },
+      { d: halfRing(w + 20, -20, 60, Math.PI / 2), opacity: look.rings[0] },
+      { d: halfRing(-30, h - 50, 50, -Math.PI / 2), opacity: look.rings[1] },
     ],
-    wave: { d: wave, opacity: isDark ? 0.04 : 0.07 },
-    white: isDark,
+    wave: { d: wave, opacity: look.wave },
+    white: look.white,
   };
 }

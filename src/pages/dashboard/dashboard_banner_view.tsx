@@ -9,7 +9,7 @@ import { cssWithAlpha } from '@/widgets/color_alpha';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import Svg, { Circle, Path } from '@/widgets/svg';
 import { useTabShown } from '../tab_shown';
-import { BUBBLE_CYCLE_MS, type BubbleData, bubbleScene, SLOGANS } from './dashboard_banner';
+import { type BannerBubble, BUBBLE_CYCLE_MS, bubbleScene, SLOGANS } from './dashboard_banner';
 
 const RABBIT = require('../../../assets/icons/banner-rabbit.png');
 /** The banner picture's own width over its height: it is sized by its height and keeps its shape. */
@@ -21,11 +21,9 @@ const RABBIT_ASPECT = 270 / 300;
  */
 const BubbleBackground = memo(function BubbleBackground({
   bubbles,
-  isDark,
   color,
 }: {
-  bubbles: readonly BubbleData[];
-  isDark: boolean;
+  bubbles: readonly BannerBubble[];
   color: string;
 }) {
   const look = useAreaPalette(DASHBOARD_BANNER_PALETTE);
@@ -44,7 +42,7 @@ const BubbleBackground = memo(function BubbleBackground({
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
   }, [shown, origin]);
-  const scene = size != null ? bubbleScene(bubbles, value, size.w, size.h, isDark) : null;
+  const scene = size != null ? bubbleScene(bubbles, value, size.w, size.h, look.scene) : null;
   const paint = look.bubbles(color);
   return (
     <View
@@ -107,15 +105,14 @@ function Indicator({ index, colors, activeWidth }: { index: number; colors: AppC
 
 export interface SloganCardProps {
   index: number;
-  bubbles: readonly BubbleData[];
-  isDark: boolean;
+  bubbles: readonly BannerBubble[];
   colors: AppColors;
   wide?: boolean;
   compact?: boolean;
 }
 
 /** The rotating slogan banner over its bubble background, with the rabbit at its right end. */
-export function SloganCard({ index, bubbles, isDark, colors, wide = false, compact = false }: SloganCardProps) {
+export function SloganCard({ index, bubbles, colors, wide = false, compact = false }: SloganCardProps) {
   const look = useAreaPalette(DASHBOARD_BANNER_PALETTE);
   const slogan = SLOGANS[index];
   const fade = useRef(new Animated.Value(wide ? 1 : 0)).current;
@@ -145,7 +142,7 @@ export function SloganCard({ index, bubbles, isDark, colors, wide = false, compa
   return (
     <View style={{ height }} testID={wide ? 'slogan-card-wide' : 'slogan-card'}>
       <View style={card}>
-        <BubbleBackground bubbles={bubbles} isDark={isDark} color={colors.primary} />
+        <BubbleBackground bubbles={bubbles} color={colors.primary} />
         <View
           style={[styles.textColumn, { paddingLeft: pad.left, paddingRight: pad.right, paddingVertical: pad.vertical }]}
         >

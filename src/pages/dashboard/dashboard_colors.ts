@@ -19,6 +19,18 @@ export const DASHBOARD_BANNER_COLORS = {
   bubblesDark: '#FFFFFF',
 } as const;
 
+/**
+ * How the banner's background is drawn: in white or in the primary colour, a bubble's body and its
+ * highlight as multiples of the bubble's own opacity, and the two half rings' and the wave's opacities.
+ */
+export interface BannerSceneLook {
+  white: boolean;
+  body: number;
+  shine: number;
+  rings: readonly [number, number];
+  wave: number;
+}
+
 /** The slogan banner in the two themes: its gradient, its border (an opacity of the primary colour) and its bubbles. */
 export const DASHBOARD_BANNER_PALETTE = areaPalette({
   light: {
@@ -26,10 +38,12 @@ export const DASHBOARD_BANNER_PALETTE = areaPalette({
     border: 0.12,
     /** The bubbles' colour, given the primary colour: that colour on the light banner. */
     bubbles: (primary: string): string => primary,
+    scene: { white: false, body: 1.8, shine: 0.4, rings: [0.12, 0.1], wave: 0.07 } as BannerSceneLook,
   },
   dark: {
     gradient: DASHBOARD_BANNER_COLORS.gradientDark,
     border: 0.15,
     bubbles: () => DASHBOARD_BANNER_COLORS.bubblesDark,
+    scene: { white: true, body: 1, shine: 0.5, rings: [0.08, 0.06], wave: 0.04 },
   },
 });

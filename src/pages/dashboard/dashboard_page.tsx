@@ -3,7 +3,7 @@ import { Animated, Easing, Image, RefreshControl, ScrollView, StyleSheet, Text, 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
-import { useAppColors, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
 import { useAppProvider } from '@/providers/app_provider_context';
@@ -28,14 +28,13 @@ import {
 
 const RABBIT_HEAD = require('../../../assets/icons/rabbit_head.png');
 
-type Props = { state: DashboardPageState; colors: AppColors; isDark: boolean };
+type Props = { state: DashboardPageState; colors: AppColors };
 
 /** The home tab: the counters, quick actions, todos and recent consultations of the signed-in counsellor. */
 export function DashboardPage() {
   const app = useAppProvider();
   useListenable(app);
   const colors = useAppColors();
-  const isDark = useIsDarkMode();
   const state = usePageState(
     () => new DashboardPageState({ tabs: app }),
     (s) => {
@@ -71,14 +70,14 @@ export function DashboardPage() {
             <View style={[styles.appBar, { backgroundColor: colors.background, marginTop: insets.top }]}>
               <UserInfoChip user={app.user} colors={colors} onPress={() => state.setTab(4)} />
             </View>
-            <MobileLayout state={state} colors={colors} isDark={isDark} refresh={refresh} />
+            <MobileLayout state={state} colors={colors} refresh={refresh} />
           </>
         }
         wide={
           <>
             {/* No bar: the pane's own header scrolls with its content, from the top. */}
             <View style={{ height: insets.top }} />
-            <WideLayout state={state} colors={colors} isDark={isDark} refresh={refresh} />
+            <WideLayout state={state} colors={colors} refresh={refresh} />
           </>
         }
       />
@@ -115,7 +114,7 @@ function Entering({ children }: { children: ReactNode }) {
   return <Animated.View style={{ opacity: value, transform: [{ translateY }] }}>{children}</Animated.View>;
 }
 
-function MobileLayout({ state, colors, isDark, refresh }: Props & { refresh: React.ReactElement }) {
+function MobileLayout({ state, colors, refresh }: Props & { refresh: React.ReactElement }) {
   return (
     <ScrollView
       style={styles.fill}
@@ -126,7 +125,7 @@ function MobileLayout({ state, colors, isDark, refresh }: Props & { refresh: Rea
     >
       <View style={{ paddingTop: 8, paddingHorizontal: 16 }}>
         <LoadFailure state={state} />
-        <SloganCard index={state._currentSloganIndex} bubbles={state._bubbles} isDark={isDark} colors={colors} />
+        <SloganCard index={state._currentSloganIndex} bubbles={state._bubbles} colors={colors} />
         <View style={{ height: 20 }} />
         <SectionHeading text="数据概览" colors={colors} />
         <View style={{ height: 12 }} />
@@ -168,7 +167,7 @@ function statColumns(width: number, compact: boolean): { columns: number; ratio:
   return { columns: 1, ratio: compact ? 4.5 : 4.0 };
 }
 
-function WideLayout({ state, colors, isDark, refresh }: Props & { refresh: React.ReactElement }) {
+function WideLayout({ state, colors, refresh }: Props & { refresh: React.ReactElement }) {
   const [space, setSpace] = useState<{ width: number; height: number } | null>(null);
   const compact = space != null && space.height < 500;
   const padding = 24;
@@ -203,7 +202,6 @@ function WideLayout({ state, colors, isDark, refresh }: Props & { refresh: React
               <SloganCard
                 index={state._currentSloganIndex}
                 bubbles={state._bubbles}
-                isDark={isDark}
                 colors={colors}
                 wide
                 compact={compact}

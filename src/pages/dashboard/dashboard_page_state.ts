@@ -15,7 +15,7 @@ import { loadFailureText } from '../load_failure';
 import type { Navigation, Toasts } from '../page_ports';
 import { PendingIds } from '../pending_ids';
 import { dataOf, ReplyRefusedError } from '../server_reply';
-import { type BubbleData, makeBubbles, SLOGAN_INTERVAL_MS, SLOGANS } from './dashboard_banner';
+import { type BannerBubble, makeBubbles, SLOGAN_INTERVAL_MS, SLOGANS } from './dashboard_banner';
 
 const log = Log.tag('Dashboard');
 
@@ -98,7 +98,7 @@ export class DashboardPageState extends ChangeNotifier {
 
   _currentSloganIndex = 0;
   _sloganTimer: Timer | null = null;
-  _bubbles: BubbleData[] = [];
+  _bubbles: BannerBubble[] = [];
 
   constructor(deps: DashboardDeps = {}) {
     super();

@@ -138,3 +138,20 @@ export const DEVICE_PALETTE = areaPalette({
   },
 });
 export type DeviceLook = (typeof DEVICE_PALETTE)['light'];
+
+/** How a picture's dots are drawn: their opacity at rest and its rise with the pulse, and their glow. */
+export interface DotLook {
+  base: number;
+  pulse: number;
+  /** The glow's share of the dot's opacity and its blur as a share of its size; none on the light theme. */
+  glow: { opacity: number; blur: number } | null;
+}
+
+/** The hero's bubbles and the showcase's particles: fainter on the light theme, glowing on the dark one. */
+export const PICTURE_DOTS = areaPalette<{ hero: DotLook; showcase: DotLook }>({
+  light: { hero: { base: 0.15, pulse: 0.12, glow: null }, showcase: { base: 0.12, pulse: 0.08, glow: null } },
+  dark: {
+    hero: { base: 0.25, pulse: 0.12, glow: { opacity: 0.4, blur: 1.2 } },
+    showcase: { base: 0.22, pulse: 0.12, glow: { opacity: 0.35, blur: 1.5 } },
+  },
+});

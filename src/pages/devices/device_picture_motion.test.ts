@@ -1,4 +1,5 @@
 import { driveClockUntil } from '../../../testing/test_support/drive_clock';
+import { PICTURE_DOTS } from './device_colors';
 import {
   DevicePictureMotion,
   FLOAT_MS,
@@ -13,19 +14,19 @@ import {
 
 describe('device picture motion', () => {
   it('the first hero bubble at rest sits 75 out at 0.3 rad, 0.105 opaque and without glow in the light theme', () => {
-    const [first] = heroBubbles(RESTING, false);
+    const [first] = heroBubbles(RESTING, PICTURE_DOTS.light.hero);
     expect(Math.hypot(first.x, first.y)).toBeCloseTo(75);
     expect(Math.atan2(first.y, first.x)).toBeCloseTo(0.3);
     expect(first.opacity).toBeCloseTo(0.105);
-    expect(heroBubbles(RESTING, false).every((b) => b.glow == null)).toBe(true);
-    expect(showcaseParticles(RESTING, false).every((p) => p.glow == null)).toBe(true);
+    expect(heroBubbles(RESTING, PICTURE_DOTS.light.hero).every((b) => b.glow == null)).toBe(true);
+    expect(showcaseParticles(RESTING, PICTURE_DOTS.light.showcase).every((p) => p.glow == null)).toBe(true);
   });
 
   it('every bubble and particle glows in the dark theme, and opacities stay within 0..1', () => {
     const m = { ...RESTING, pulse: 1, float: 8, tilt: 0.02 };
     for (const [dots, share] of [
-      [heroBubbles(m, true), 0.4],
-      [showcaseParticles(m, true), 0.35],
+      [heroBubbles(m, PICTURE_DOTS.dark.hero), 0.4],
+      [showcaseParticles(m, PICTURE_DOTS.dark.showcase), 0.35],
     ] as const) {
       for (const d of dots) {
         expect(d.glow?.opacity).toBeCloseTo(d.opacity * share);

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import { Clock, type Timer } from '@/core/clock';
-import { DEVICE_COLORS } from '@/pages/devices/device_colors';
+import { DEVICE_COLORS, type DotLook } from '@/pages/devices/device_colors';
 
 /** The light blue the pictures glow in on the dark theme. */
 export const DARK_ACCENT = DEVICE_COLORS.glowDark;
@@ -51,6 +51,10 @@ export interface Dot {
   glow: { opacity: number; blur: number } | null;
 }
 
+function glowOf(look: DotLook, opacity: number, size: number): Dot['glow'] {
+  return look.glow == null ? null : { opacity: look.glow.opacity * opacity, blur: look.glow.blur * size };
+}
+
 /** angle (rad), distance, size, strength, lift. */
 const HERO_BUBBLES: readonly (readonly [number, number, number, number, number])[] = [
   [0.3, 75, 7, 0.7, 0.0],
@@ -65,22 +69,22 @@ const HERO_BUBBLES: readonly (readonly [number, number, number, number, number])
   [5.8, 92, 3.5, 0.35, 0.4],
 ];
 
-export function heroBubbles(m: Motion, dark: boolean): Dot[] {
+export function heroBubbles(m: Motion, look: DotLook): Dot[] {
   return HERO_BUBBLES.map(([angle, distance, size, strength, lift]) => {
     const a = angle + 1.5 * m.tilt;
     const r = distance + 8 * m.pulse;
-    const opacity = clamp01(((dark ? 0.25 : 0.15) + 0.12 * m.pulse) * strength);
+    const opacity = clamp01((look.base + look.pulse * m.pulse) * strength);
     return {
       x: r * Math.cos(a),
       y: r * Math.sin(a) + m.float * (0.4 * lift + 0.3),
       size,
       opacity,
-      glow: dark ? { opacity: 0.4 * opacity, blur: 1.2 * size } : null,
+      glow: glowOf(look, opacity, size),
     };
   });
 }
 
-export function showcaseParticles(m: Motion, dark: boolean): Dot[] {
+export function showcaseParticles(m: Motion, look: DotLook): Dot[] {
   return Array.from({ length: 8 }, (_, i) => {
     const k = i % 3;
     const n = i % 4;
@@ -88,13 +92,13 @@ export function showcaseParticles(m: Motion, dark: boolean): Dot[] {
     const radius = 75 + 15 * k + 10 * m.pulse;
     const size = 4 + 2 * n;
     const w = 0.5 + 0.2 * k;
-    const opacity = clamp01((dark ? 0.22 + 0.12 * m.pulse : 0.12 + 0.08 * m.pulse) * w);
+    const opacity = clamp01((look.base + look.pulse * m.pulse) * w);
     return {
       x: radius * Math.cos(angle),
       y: radius * Math.sin(angle) + m.float * (0.2 + 0.15 * n),
       size,
       opacity,
-      glow: dark ? { opacity: 0.35 * opacity, blur: 1.5 * size } : null,
+      glow: glowOf(look, opacity, size),
     };
   });
 }

@@ -9,6 +9,7 @@ import type { WifiConfig } from '@/models/device_records';
 import { ToastUtil } from '@/services/app/toast_util';
 import { startDeviceServices } from '@/services/device/device_startup';
 import { WifiConnectionManager } from '@/services/device/wifi_connection_manager';
+import { AppButton } from '@/widgets/app_button';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
@@ -66,9 +67,15 @@ export function WifiConnectionGuide(props: WifiConnectionGuideProps) {
           <Text style={[styles.buttonText, { color: colors.primary }]}>我已连接WiFi</Text>
         </Pressable>
         {props.showBluetoothOption && (
-          <TextButton label="改用蓝牙传输" iconName="bluetooth" colors={colors} onPress={props.onUseBluetooth} />
+          <AppButton
+            {...TEXT_BUTTON}
+            label="改用蓝牙传输"
+            communityIcon="bluetooth"
+            color={colors.textTertiary}
+            onPress={props.onUseBluetooth}
+          />
         )}
-        <TextButton label="取消" colors={colors} onPress={props.onCancel} />
+        <AppButton {...TEXT_BUTTON} label="取消" color={colors.textTertiary} onPress={props.onCancel} />
       </View>
       <View style={styles.bottom} />
     </ScrollView>
@@ -200,17 +207,6 @@ function CheckingStatus({ state, colors }: Props) {
   );
 }
 
-function TextButton(props: { label: string; iconName?: CommunityIconName; colors: AppColors; onPress: () => void }) {
-  return (
-    <Pressable accessibilityRole="button" onPress={props.onPress} style={styles.textButton}>
-      {props.iconName != null && (
-        <MaterialCommunityIcons name={props.iconName} size={18} color={props.colors.textTertiary} />
-      )}
-      <Text style={[styles.buttonText, { color: props.colors.textTertiary }]}>{props.label}</Text>
-    </Pressable>
-  );
-}
-
 const font = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({
   column: {
@@ -269,3 +265,6 @@ const styles = StyleSheet.create({
   textButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 10 },
   bottom: { height: 16 },
 });
+
+/** The guide's quiet choices under its main button: a label (and icon) in the tertiary text colour. */
+const TEXT_BUTTON = { variant: 'text', style: styles.textButton, labelStyle: styles.buttonText } as const;

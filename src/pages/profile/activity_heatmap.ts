@@ -1,4 +1,4 @@
-import { HEATMAP_COLORS } from '@/pages/profile/profile_colors';
+import type { HeatmapCells } from '@/pages/profile/profile_colors';
 import { isJsonObject } from '@/utils/json_object';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -6,22 +6,18 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** The lowest totals of the four activity colours. */
 export const HEATMAP_THRESHOLDS = [1, 3, 5, 8] as const;
 
-const DARK = HEATMAP_COLORS.dark;
-const LIGHT = HEATMAP_COLORS.light;
-
 /** A day's cell colour: that of the largest threshold its total reaches, the empty colour below 1. */
-export function heatmapColor(total: number, dark: boolean): number {
-  const palette = dark ? DARK : LIGHT;
-  let colour: number = palette.empty;
+export function heatmapColor(total: number, cells: HeatmapCells): number {
+  let colour: number = cells.empty;
   HEATMAP_THRESHOLDS.forEach((threshold, i) => {
-    if (total >= threshold) colour = palette.levels[i];
+    if (total >= threshold) colour = cells.levels[i];
   });
   return colour;
 }
 
 /** The legend's five swatches, from the lowest to the highest threshold. */
-export function legendColors(dark: boolean): number[] {
-  return [1, 1, 3, 5, 8].map((t) => heatmapColor(t, dark));
+export function legendColors(cells: HeatmapCells): number[] {
+  return [1, 1, 3, 5, 8].map((t) => heatmapColor(t, cells));
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

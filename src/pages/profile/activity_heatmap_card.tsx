@@ -2,9 +2,9 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { color } from '@/config/app_colors';
-import { useAppColors, useAreaPalette, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { Clock } from '@/core/clock';
-import { PROFILE_PALETTE } from '@/pages/profile/profile_colors';
+import { HEATMAP_CELLS, type HeatmapCells, PROFILE_PALETTE } from '@/pages/profile/profile_colors';
 import MaterialIcons from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import {
@@ -37,12 +37,12 @@ const CHIP_LOOK: Record<
  */
 const HeatmapCalendar = memo(function HeatmapCalendar({
   activities,
-  dark,
+  cells,
   labelColor,
   onTap,
 }: {
   activities: Record<string, unknown>;
-  dark: boolean;
+  cells: HeatmapCells;
   labelColor: string;
   onTap: (key: string) => void;
 }) {
@@ -67,13 +67,13 @@ const HeatmapCalendar = memo(function HeatmapCalendar({
                 testID={`heat-day-${key}`}
                 accessibilityLabel={key}
                 onPress={() => onTap(key)}
-                style={[styles.cell, { backgroundColor: color(heatmapColor(totals.get(key) ?? 0, dark)) }]}
+                style={[styles.cell, { backgroundColor: color(heatmapColor(totals.get(key) ?? 0, cells)) }]}
               />
             ),
           )}
         </View>
       )),
-    [weeks, totals, dark, onTap],
+    [weeks, totals, cells, onTap],
   );
   return (
     <View style={styles.calendar} testID="heatmap-calendar">
@@ -113,12 +113,12 @@ const HeatmapCalendar = memo(function HeatmapCalendar({
   );
 });
 
-function Legend({ dark, colors }: { dark: boolean; colors: AppColors }) {
+function Legend({ cells, colors }: { cells: HeatmapCells; colors: AppColors }) {
   const text = { fontSize: 9, color: cssWithAlpha(colors.textTertiary, 0.5) };
   return (
     <View style={styles.legend}>
       <Text style={[text, { marginRight: 4 }]}>少</Text>
-      {legendColors(dark).map((c, i) => (
+      {legendColors(cells).map((c, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: five fixed swatches
         <View key={i} style={[styles.swatch, { backgroundColor: color(c) }]} />
       ))}
@@ -164,7 +164,7 @@ function DayDetailBox({ page, colors, fill }: { page: ProfilePageState; colors: 
 /** The activity card: a year of days coloured by their activity, with the tapped day's counts. */
 export function ActivityHeatmapCard({ page }: { page: ProfilePageState }) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const cells = useAreaPalette(HEATMAP_CELLS);
   const look = useAreaPalette(PROFILE_PALETTE);
   const onTap = useCallback((key: string) => page.selectDay(key), [page]);
   const days = page.usageDays;
@@ -200,11 +200,11 @@ export function ActivityHeatmapCard({ page }: { page: ProfilePageState }) {
         <>
           <HeatmapCalendar
             activities={page._activities}
-            dark={dark}
+            cells={cells}
             labelColor={cssWithAlpha(colors.textTertiary, 0.7)}
             onTap={onTap}
           />
-          <Legend dark={dark} colors={colors} />
+          <Legend cells={cells} colors={colors} />
           {page._selectedDate != null && <View style={{ height: 8 }} />}
           <DayDetailBox page={page} colors={colors} fill={look.dayDetail} />
         </>

@@ -1,5 +1,5 @@
 /** One drifting bubble of the profile header: position as fractions of the header, size in px. */
-export interface BubbleData {
+export interface HeaderBubble {
   readonly x: number;
   readonly y: number;
   readonly size: number;
@@ -14,7 +14,7 @@ export interface BubbleData {
 export const HEADER_ANIMATION_MS = 20_000;
 
 /** Five bubbles, each from six draws of `random` taken in field order. */
-export function makeBubbles(random: () => number = Math.random): BubbleData[] {
+export function makeBubbles(random: () => number = Math.random): HeaderBubble[] {
   return Array.from({ length: 5 }, () => ({
     x: random(),
     y: random(),
@@ -30,7 +30,7 @@ export function animationValueAt(elapsedMs: number): number {
   return (elapsedMs % HEADER_ANIMATION_MS) / HEADER_ANIMATION_MS;
 }
 
-export function bubbleCentre(b: BubbleData, t: number, width: number, height: number): { x: number; y: number } {
+export function bubbleCentre(b: HeaderBubble, t: number, width: number, height: number): { x: number; y: number } {
   const a = b.phase + 2 * Math.PI * t * b.speed;
   return { x: b.x * width + 25 * Math.sin(a), y: b.y * height + 15 * Math.cos(0.7 * a) };
 }
@@ -72,9 +72,4 @@ export function headerCurvePath(w: number, h: number): string {
 /** What lies below the header's lower edge within its box: painted over in the page background. */
 export function belowCurvePath(w: number, h: number): string {
   return `M0 ${h - 32} ${lowerEdge(w, h)} L${w} ${h} L0 ${h} Z`;
-}
-
-/** The opacity of wave i's fill. */
-export function waveOpacity(i: number, dark: boolean): number {
-  return dark ? 0.1 + 0.05 * i : 0.06 + 0.025 * i;
 }

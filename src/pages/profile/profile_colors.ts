@@ -18,9 +18,15 @@ export const PROFILE_HEADER_COLORS = {
 } as const;
 
 /** The activity heat map's scale (0xAARRGGBB): no activity, then the four levels. */
-export const HEATMAP_COLORS = {
-  light: { empty: 0xffebedf0, levels: [0xff9be9a8, 0xff40c463, 0xff30a14e, 0xff216e39] },
+export const HEATMAP_CELLS = areaPalette({
+  light: { empty: 0xffebedf0, levels: [0xff9be9a8, 0xff40c463, 0xff30a14e, 0xff216e39] as readonly number[] },
   dark: { empty: 0xff2d333b, levels: [0xff0e4429, 0xff006d32, 0xff26a641, 0xff39d353] },
+});
+
+export type HeatmapCells = (typeof HEATMAP_CELLS)['light'];
+
+/** The activity card's other colours. */
+export const HEATMAP_COLORS = {
   /** The streak's flame. */
   streak: '#4CAF50',
   /** The day detail's tint over the card. */
@@ -70,12 +76,15 @@ export const PROFILE_HEADER_PALETTE = areaPalette({
     accent: (primary: number | null): number => primary ?? HEADER.accentDark,
     bubble: (accent: number, opacity: number): string => withAlpha(accent, opacity * 1.8),
     bubbleShine: (accent: number, opacity: number): string => withAlpha(accent, opacity * 0.4),
+    /** The opacity of wave i's fill. */
+    waveOpacity: (i: number): number => 0.06 + 0.025 * i,
   },
   dark: {
     gradient: HEADER.gradientDark,
     accent: () => HEADER.accentDark,
     bubble: (_accent, opacity) => withAlpha(HEADER.bubblesDark, opacity),
     bubbleShine: (_accent, opacity) => withAlpha(HEADER.bubblesDark, opacity * 0.5),
+    waveOpacity: (i) => 0.1 + 0.05 * i,
   },
 });
 

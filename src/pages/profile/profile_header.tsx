@@ -1,21 +1,14 @@
 import { memo, type ReactNode, useEffect, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { withAlpha } from '@/config/app_colors';
-import { useAppColors, useAreaPalette, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { Clock } from '@/core/clock';
 import { PROFILE_HEADER_PALETTE } from '@/pages/profile/profile_colors';
 import { argbOf } from '@/widgets/color_alpha';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
 import Svg, { Circle, G, Path } from '@/widgets/svg';
 import { useTabShown } from '../tab_shown';
-import {
-  animationValueAt,
-  type BubbleData,
-  belowCurvePath,
-  bubbleCentre,
-  waveOpacity,
-  wavePath,
-} from './header_decoration';
+import { animationValueAt, belowCurvePath, bubbleCentre, type HeaderBubble, wavePath } from './header_decoration';
 
 /** The header's diagonal two-colour background. */
 export function useHeaderGradient() {
@@ -59,7 +52,7 @@ function BubblePaint({
   width,
   height,
 }: {
-  bubbles: BubbleData[];
+  bubbles: HeaderBubble[];
   t: number;
   width: number;
   height: number;
@@ -85,13 +78,13 @@ function BubblePaint({
 }
 
 function WavePaint({ t, width, height }: { t: number; width: number; height: number }) {
-  const dark = useIsDarkMode();
   const primary = useAppColors().primary;
-  const accent = useAreaPalette(PROFILE_HEADER_PALETTE).accent(argbOf(primary));
+  const look = useAreaPalette(PROFILE_HEADER_PALETTE);
+  const accent = look.accent(argbOf(primary));
   return (
     <>
       {[0, 1, 2].map((i) => (
-        <Path key={i} d={wavePath(i, t, width, height)} fill={withAlpha(accent, waveOpacity(i, dark))} />
+        <Path key={i} d={wavePath(i, t, width, height)} fill={withAlpha(accent, look.waveOpacity(i))} />
       ))}
     </>
   );
@@ -118,7 +111,7 @@ const HeaderLayers = memo(function HeaderLayers({
   width,
   height,
 }: {
-  bubbles: BubbleData[];
+  bubbles: HeaderBubble[];
   width: number;
   height: number;
 }) {
@@ -133,7 +126,7 @@ const HeaderLayers = memo(function HeaderLayers({
 const WAVE_HEIGHT = 55;
 
 /** The phone header: gradient, curved lower edge, two faint circles, bubbles and waves behind the content. */
-export function ProfileHeader({ bubbles, children }: { bubbles: BubbleData[]; children: ReactNode }) {
+export function ProfileHeader({ bubbles, children }: { bubbles: HeaderBubble[]; children: ReactNode }) {
   const colors = useAppColors();
   const [size, onLayout] = useSize();
   const circle = useAreaPalette(PROFILE_HEADER_PALETTE).accent(argbOf(colors.primary));

@@ -9,6 +9,7 @@ import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
 import { useAppProvider } from '@/providers/app_provider_context';
 import { usePushForResult } from '@/router/use_page_return';
+import { AppButton, AppIconButton } from '@/widgets/app_button';
 import MaterialIcons, { type AppIconName } from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { CustomAvatar } from '@/widgets/custom_avatar';
@@ -287,31 +288,6 @@ function Footer({ colors }: { colors: AppColors }) {
   );
 }
 
-function RoundButton({
-  icon,
-  onPress,
-  label,
-  testID,
-  colors,
-}: {
-  icon: AppIconName;
-  onPress: () => void;
-  label: string;
-  testID: string;
-  colors: AppColors;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityLabel={label}
-      testID={testID}
-      style={[styles.roundButton, { backgroundColor: cssWithAlpha(colors.surface, 0.7), borderColor: colors.border }]}
-    >
-      <MaterialIcons name={icon} size={18} color={colors.textPrimary} />
-    </Pressable>
-  );
-}
-
 /** Sign-out and, beside it, account deletion (signed in only). */
 function AccountButtons({ page, colors, height, fontSize }: PageProps & { height: number; fontSize: number }) {
   return (
@@ -336,18 +312,6 @@ function AccountButtons({ page, colors, height, fontSize }: PageProps & { height
         <MaterialIcons name="delete-outline" size={20} color={cssWithAlpha(colors.textTertiary, 0.5)} />
       </Pressable>
     </View>
-  );
-}
-
-function LoginButton({ page, colors, height }: PageProps & { height: number }) {
-  return (
-    <Pressable
-      onPress={() => page.goToLogin()}
-      testID="profile-login"
-      style={[styles.loginButton, { height, backgroundColor: colors.primary }]}
-    >
-      <Text style={{ color: FIXED_COLORS.onFill, fontSize: 16, fontWeight: '600' }}>立即登录</Text>
-    </Pressable>
   );
 }
 
@@ -394,20 +358,20 @@ function PhoneLayout({ page, colors }: PageProps) {
           {page.isSignedIn && (
             <View style={{ flexDirection: 'row', gap: 8 }}>
               {page.canScan && (
-                <RoundButton
+                <AppIconButton
+                  {...roundButton(colors)}
                   icon="qr-code-scanner"
                   label="扫码登录"
                   onPress={() => page._scanQRCode()}
                   testID="profile-scan"
-                  colors={colors}
                 />
               )}
-              <RoundButton
+              <AppIconButton
+                {...roundButton(colors)}
                 icon="edit"
                 label="编辑资料"
                 onPress={() => page._navigateToEdit()}
                 testID="profile-edit"
-                colors={colors}
               />
             </View>
           )}
@@ -447,7 +411,7 @@ function PhoneLayout({ page, colors }: PageProps) {
         {page.isSignedIn ? (
           <AccountButtons page={page} colors={colors} height={48} fontSize={16} />
         ) : (
-          <LoginButton page={page} colors={colors} height={50} />
+          <AppButton {...loginButton(page, colors)} style={[styles.loginButton, { height: 50 }]} />
         )}
         <View style={{ height: 24 }} />
         <Footer colors={colors} />
@@ -585,7 +549,7 @@ function WideLayout({ page, colors }: PageProps) {
             {page.isSignedIn ? (
               <AccountButtons page={page} colors={colors} height={compact ? 40 : 48} fontSize={compact ? 13 : 16} />
             ) : (
-              <LoginButton page={page} colors={colors} height={compact ? 40 : 48} />
+              <AppButton {...loginButton(page, colors)} style={[styles.loginButton, { height: compact ? 40 : 48 }]} />
             )}
             <Footer colors={colors} />
           </View>
@@ -594,6 +558,24 @@ function WideLayout({ page, colors }: PageProps) {
     </ScrollView>
   );
 }
+
+/** The header's round icon buttons, on a translucent surface. */
+const roundButton = (colors: AppColors) => ({
+  size: 18,
+  color: colors.textPrimary,
+  style: [styles.roundButton, { backgroundColor: cssWithAlpha(colors.surface, 0.7), borderColor: colors.border }],
+});
+
+/** "立即登录", filled in the primary colour, for a visitor not signed in. */
+const loginButton = (page: ProfilePageState, colors: AppColors) =>
+  ({
+    variant: 'filled',
+    color: colors.primary,
+    label: '立即登录',
+    onPress: () => page.goToLogin(),
+    testID: 'profile-login',
+    labelStyle: { fontSize: 16, fontWeight: '600' },
+  }) as const;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

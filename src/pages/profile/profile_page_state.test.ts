@@ -7,6 +7,7 @@ import { recordNavigation, recordToasts } from '../../../testing/test_support/re
 import { withSignedInPeer } from '../../../testing/test_support/signed_in_peer';
 import { until } from '../../../testing/test_support/until';
 import { dayKey, heatmapColor, heatmapWeeks } from './activity_heatmap';
+import { HEATMAP_CELLS } from './profile_colors';
 import { durationFigure, type ProfileApp, ProfilePageState } from './profile_page_state';
 
 const { peer, api: signedInApi } = withSignedInPeer();
@@ -261,7 +262,7 @@ describe('activity heat map', () => {
     [100, 0xff39d353, 0xff216e39],
     [0, 0xff2d333b, 0xffebedf0],
   ])('a total of %i takes its threshold colour', (total, dark, light) => {
-    expect([heatmapColor(total, true), heatmapColor(total, false)]).toEqual([dark, light]);
+    expect([heatmapColor(total, HEATMAP_CELLS.dark), heatmapColor(total, HEATMAP_CELLS.light)]).toEqual([dark, light]);
   });
 
   it('counts the days of use from the account creation, and shows none without a date', () => {

@@ -21,7 +21,7 @@ import type { Navigation, Toasts } from '../page_ports';
 import { dataOf, ReplyRefusedError, refusalText } from '../server_reply';
 import { type DayDetail, dayDetail, heatmapDatasets, usageDays } from './activity_heatmap';
 import { DeleteAccountDialogState } from './delete_account_dialog_state';
-import { type BubbleData, makeBubbles } from './header_decoration';
+import { type HeaderBubble, makeBubbles } from './header_decoration';
 import { type CurrentLevel, currentLevelOf, type LevelEntry, levelTableOf } from './level_colors';
 
 const log = Log.tag('ProfilePage');
@@ -147,7 +147,7 @@ export class ProfilePageState extends ChangeNotifier {
   /** The start-up loads whose last attempt failed, each with the words of its failure, in order. */
   readonly _failedLoads = new Map<ProfileLoad, string>();
   /** The header's bubbles, drawn once for the life of the page. */
-  readonly _bubbles: BubbleData[];
+  readonly _bubbles: HeaderBubble[];
 
   readonly app: ProfileApp;
   private readonly api: ProfileApi;

@@ -17,15 +17,17 @@ import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
 import { usePageState } from '@/core/use_page_state';
-import type { TodoModel } from '@/models/todo_model';
+import { PRIORITIES, type Priority, type TodoModel } from '@/models/todo_model';
 import { TODO_CALENDAR_PALETTE } from '@/pages/todos/todo_colors';
 import { AppRouter } from '@/router/app_router';
 import { AppBar, AppBarAction } from '@/widgets/app_bar';
+import { AppButton, AppIconButton } from '@/widgets/app_button';
 import MaterialIcons from '@/widgets/app_icons';
 import { AppSwitch } from '@/widgets/app_switch';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { LoadErrorBanner } from '@/widgets/load_error_banner';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
+import { priorityColor } from '@/widgets/todo/todo_preview_values';
 import { TodoRow, TodoRowFact } from '@/widgets/todo/todo_row';
 import {
   addMonths,
@@ -130,18 +132,6 @@ export function TodoCalendarPage() {
   );
 }
 
-function RetryButton({ state, colors }: Props) {
-  return (
-    <Pressable
-      testID="todo-retry"
-      onPress={() => void state.retry()}
-      style={[styles.retry, { borderColor: colors.danger }]}
-    >
-      <Text style={{ color: colors.danger, fontSize: 13, fontWeight: '600' }}>重试</Text>
-    </Pressable>
-  );
-}
-
 /** A first load that failed: nothing was loaded, so no counters or empty day claim what the server holds. */
 function LoadFailure({ state, colors }: Props) {
   return (
@@ -150,7 +140,15 @@ function LoadFailure({ state, colors }: Props) {
       <Text style={{ color: colors.textSecondary, marginVertical: 12, textAlign: 'center' }} testID="todo-error">
         {state.loadError}
       </Text>
-      <RetryButton state={state} colors={colors} />
+      <AppButton
+        variant="outlined"
+        color={colors.danger}
+        label="重试"
+        onPress={() => void state.retry()}
+        testID="todo-retry"
+        style={styles.retry}
+        labelStyle={styles.retryLabel}
+      />
     </View>
   );
 }
@@ -207,27 +205,27 @@ function MonthCalendar({ state, colors }: Props) {
   return (
     <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]} testID="todo-month">
       <View style={[styles.row, { justifyContent: 'space-between', marginBottom: 8 }]}>
-        <Pressable
+        <AppIconButton
+          icon="chevron-left"
+          size={26}
+          color={colors.textSecondary}
+          label="上个月"
           onPress={() => void state._onMonthChanged(-1)}
           testID="todo-month-prev"
           hitSlop={8}
-          accessibilityRole="button"
-          accessibilityLabel="上个月"
-        >
-          <MaterialIcons name="chevron-left" size={26} color={colors.textSecondary} />
-        </Pressable>
+        />
         <Text style={{ fontSize: 17, fontWeight: '600', color: colors.textPrimary }} testID="todo-month-title">
           {monthTitle(month)}
         </Text>
-        <Pressable
+        <AppIconButton
+          icon="chevron-right"
+          size={26}
+          color={colors.textSecondary}
+          label="下个月"
           onPress={() => void state._onMonthChanged(1)}
           testID="todo-month-next"
           hitSlop={8}
-          accessibilityRole="button"
-          accessibilityLabel="下个月"
-        >
-          <MaterialIcons name="chevron-right" size={26} color={colors.textSecondary} />
-        </Pressable>
+        />
       </View>
       <View style={styles.row}>
         {WEEKDAY_HEADINGS.map((h, i) => (
@@ -450,25 +448,17 @@ function FormField({
   );
 }
 
-const PRIORITIES: [string, string, (c: AppColors) => string][] = [
-  ['low', '低', (c) => c.textTertiary],
-  ['normal', '普通', (c) => c.primary],
-  ['high', '高', (c) => c.warning],
-  ['urgent', '紧急', (c) => c.danger],
-];
+const PRIORITY_LABELS: Record<Priority, string> = { low: '低', normal: '普通', high: '高', urgent: '紧急' };
 
 const SHEET_MAX_WIDTH = 500;
 
 function EditSheet({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
   useListenable(sheet);
-  const look = useAreaPalette(TODO_CALENDAR_PALETTE);
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
-  const [picker, setPicker] = useState<'date' | 'time' | null>(null);
   // On a wide screen the form keeps the width of the application's other sheets, centred.
   const side = Math.max(0, (width - SHEET_MAX_WIDTH) / 2);
   const todo = sheet.todo;
-  const linked = todo != null && (todo.consultation != null || todo.consultationId != null);
   return (
     <Modal transparent animationType="slide" visible onRequestClose={() => state.closeSheet()}>
       <Pressable
@@ -489,60 +479,10 @@ function EditSheet({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
         ]}
       >
         <View style={[styles.handle, { backgroundColor: colors.border }]} />
-        <View style={[styles.row, { paddingHorizontal: 20, paddingBottom: 12 }]}>
-          <Text style={{ fontSize: 18, fontWeight: '700', color: colors.textPrimary }}>
-            {sheet.isEditing ? '编辑待办' : '新建待办'}
-          </Text>
-          {todo?.source === 'ai_extract' && (
-            <View style={[styles.ai, styles.row, { backgroundColor: cssWithAlpha(colors.neutral, 0.1) }]}>
-              <MaterialIcons name="auto-awesome" size={11} color={colors.neutral} />
-              <Text style={{ color: colors.neutral, fontSize: 11, marginLeft: 2 }}>AI识别</Text>
-            </View>
-          )}
-          <View style={styles.fill} />
-          <Pressable
-            onPress={() => state.closeSheet()}
-            testID="todo-sheet-close"
-            hitSlop={8}
-            accessibilityRole="button"
-            accessibilityLabel="关闭"
-          >
-            <MaterialIcons name="close" size={22} color={colors.textSecondary} />
-          </Pressable>
-        </View>
+        <SheetHeader state={state} sheet={sheet} colors={colors} />
         <View style={{ height: StyleSheet.hairlineWidth, backgroundColor: colors.divider }} />
         <ScrollView contentContainerStyle={{ padding: 20 }} keyboardShouldPersistTaps="handled">
-          {linked && todo != null && (
-            <Pressable
-              onPress={() => state.openConsultation(todo)}
-              style={[styles.linked, { backgroundColor: cssWithAlpha(colors.primary, 0.08) }]}
-            >
-              <View style={[styles.circle, { backgroundColor: cssWithAlpha(colors.primary, 0.15) }]}>
-                <MaterialIcons name="chat-bubble-outline" size={16} color={colors.primary} />
-              </View>
-              <View style={{ flex: 1, marginLeft: 10 }}>
-                <Text style={{ fontSize: 11, color: colors.textTertiary }}>关联会谈</Text>
-                <Text style={{ fontWeight: '700', color: colors.textPrimary }}>
-                  {consultationChipText(todo, '会谈记录')}
-                </Text>
-                {todo.consultation != null && (
-                  <Text style={{ fontSize: 12, color: colors.textTertiary }}>
-                    {todo.consultation.formattedStartTime}
-                  </Text>
-                )}
-              </View>
-              <MaterialIcons name="arrow-forward" size={16} color={colors.primary} />
-            </Pressable>
-          )}
-          {todo?.source === 'ai_extract' && todo.originalText ? (
-            <View style={[styles.linked, { backgroundColor: colors.surfaceMuted, alignItems: 'flex-start' }]}>
-              <MaterialIcons name="format-quote" size={18} color={colors.textTertiary} />
-              <View style={{ flex: 1, marginLeft: 8 }}>
-                <Text style={{ fontSize: 11, color: colors.textTertiary }}>识别原文</Text>
-                <Text style={{ fontStyle: 'italic', color: colors.textSecondary }}>{todo.originalText}</Text>
-              </View>
-            </View>
-          ) : null}
+          {todo != null && <SheetNotes state={state} todo={todo} colors={colors} />}
           <FormField
             label="待办标题"
             value={sheet.title}
@@ -553,68 +493,8 @@ function EditSheet({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
             required
             testID="todo-title"
           />
-          <View style={[styles.muted, { backgroundColor: colors.surfaceMuted }]}>
-            <SheetRow
-              icon="event"
-              tint={colors.primary}
-              label="截止日期"
-              colors={colors}
-              onPress={() => setPicker(picker === 'date' ? null : 'date')}
-              testID="todo-due-date"
-            >
-              <Text style={{ color: colors.textSecondary }}>{dueDateText(sheet.dueDate)}</Text>
-              <MaterialIcons name="chevron-right" size={18} color={colors.textHint} />
-            </SheetRow>
-            {picker === 'date' && <DatePicker sheet={sheet} colors={colors} onDone={() => setPicker(null)} />}
-            <SheetRow icon="wb-sunny" tint={colors.success} label="全天事件" colors={colors}>
-              <AppSwitch value={sheet.allDay} onValueChange={(v) => sheet.setAllDay(v)} testID="todo-all-day" />
-            </SheetRow>
-            {!sheet.allDay && (
-              <SheetRow
-                icon="schedule"
-                tint={colors.warning}
-                label="时间"
-                colors={colors}
-                onPress={() => {
-                  if (picker !== 'time') sheet.beginTimeChoice();
-                  setPicker(picker === 'time' ? null : 'time');
-                }}
-                testID="todo-time"
-              >
-                <Text style={{ color: colors.textSecondary }}>
-                  {sheet.time != null ? formatTimeOfDay(sheet.time) : '点击设置'}
-                </Text>
-                <MaterialIcons name="chevron-right" size={18} color={colors.textHint} />
-              </SheetRow>
-            )}
-            {!sheet.allDay && picker === 'time' && <TimePicker sheet={sheet} colors={colors} />}
-          </View>
-          <Text style={{ fontSize: 15, fontWeight: '500', color: colors.textPrimary, marginTop: 16, marginBottom: 8 }}>
-            优先级
-          </Text>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 8 }}>
-            {PRIORITIES.map(([value, label, pick]) => {
-              const c = pick(colors);
-              const on = sheet.priority === value;
-              return (
-                <Pressable
-                  key={value}
-                  testID={`todo-priority-${value}`}
-                  onPress={() => sheet.update({ priority: value })}
-                  style={[
-                    styles.priority,
-                    on
-                      ? { backgroundColor: cssWithAlpha(c, look.priority), borderColor: cssWithAlpha(c, 0.5) }
-                      : { borderColor: colors.border },
-                  ]}
-                >
-                  <Text style={{ fontSize: 13, color: on ? c : colors.textTertiary, fontWeight: on ? '600' : '400' }}>
-                    {label}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </ScrollView>
+          <WhenRows sheet={sheet} colors={colors} />
+          <PriorityChips sheet={sheet} colors={colors} />
           <FormField
             label="地点"
             value={sheet.location}
@@ -641,33 +521,186 @@ function EditSheet({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
             lines={3}
           />
           {sheet.isEditing && (
-            <Pressable
+            <AppButton
+              variant="outlined"
+              color={colors.primary}
+              icon="event"
+              label="同步到系统日历"
               onPress={() => state.syncSheetTodoToCalendar()}
-              style={[styles.outlined, { borderColor: colors.primary }]}
-            >
-              <MaterialIcons name="event" size={18} color={colors.primary} />
-              <Text style={{ color: colors.primary, marginLeft: 6 }}>同步到系统日历</Text>
-            </Pressable>
+              style={styles.outlined}
+              labelStyle={{ marginLeft: 6 }}
+            />
           )}
         </ScrollView>
-        <View style={[styles.footer, { backgroundColor: colors.surface }]}>
-          <Pressable
-            testID="todo-save"
-            disabled={sheet.saving}
-            onPress={() => void state.saveSheet()}
-            style={[styles.save, { backgroundColor: colors.primary }]}
-          >
-            {sheet.saving ? (
-              <ActivityIndicator color={FIXED_COLORS.onFill} size="small" />
-            ) : (
-              <Text style={{ color: FIXED_COLORS.onFill, fontWeight: '700', fontSize: 16 }}>
-                {sheet.isEditing ? '保存修改' : '创建待办'}
-              </Text>
-            )}
-          </Pressable>
-        </View>
+        <SheetFooter state={state} sheet={sheet} colors={colors} />
       </View>
     </Modal>
+  );
+}
+
+/** The sheet's title, the mark of a todo the server extracted, and its close button. */
+function SheetHeader({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
+  const todo = sheet.todo;
+  return (
+    <View style={[styles.row, { paddingHorizontal: 20, paddingBottom: 12 }]}>
+      <Text style={{ fontSize: 18, fontWeight: '700', color: colors.textPrimary }}>
+        {sheet.isEditing ? '编辑待办' : '新建待办'}
+      </Text>
+      {todo?.source === 'ai_extract' && (
+        <View style={[styles.ai, styles.row, { backgroundColor: cssWithAlpha(colors.neutral, 0.1) }]}>
+          <MaterialIcons name="auto-awesome" size={11} color={colors.neutral} />
+          <Text style={{ color: colors.neutral, fontSize: 11, marginLeft: 2 }}>AI识别</Text>
+        </View>
+      )}
+      <View style={styles.fill} />
+      <AppIconButton
+        icon="close"
+        size={22}
+        color={colors.textSecondary}
+        label="关闭"
+        onPress={() => state.closeSheet()}
+        testID="todo-sheet-close"
+        hitSlop={8}
+      />
+    </View>
+  );
+}
+
+/** The consultation a todo is tied to, and the wording the server recognised it from. */
+function SheetNotes({ state, todo, colors }: Props & { todo: TodoModel }) {
+  const linked = todo.consultation != null || todo.consultationId != null;
+  return (
+    <>
+      {linked && (
+        <Pressable
+          onPress={() => state.openConsultation(todo)}
+          style={[styles.linked, { backgroundColor: cssWithAlpha(colors.primary, 0.08) }]}
+        >
+          <View style={[styles.circle, { backgroundColor: cssWithAlpha(colors.primary, 0.15) }]}>
+            <MaterialIcons name="chat-bubble-outline" size={16} color={colors.primary} />
+          </View>
+          <View style={{ flex: 1, marginLeft: 10 }}>
+            <Text style={{ fontSize: 11, color: colors.textTertiary }}>关联会谈</Text>
+            <Text style={{ fontWeight: '700', color: colors.textPrimary }}>
+              {consultationChipText(todo, '会谈记录')}
+            </Text>
+            {todo.consultation != null && (
+              <Text style={{ fontSize: 12, color: colors.textTertiary }}>{todo.consultation.formattedStartTime}</Text>
+            )}
+          </View>
+          <MaterialIcons name="arrow-forward" size={16} color={colors.primary} />
+        </Pressable>
+      )}
+      {todo.source === 'ai_extract' && todo.originalText ? (
+        <View style={[styles.linked, { backgroundColor: colors.surfaceMuted, alignItems: 'flex-start' }]}>
+          <MaterialIcons name="format-quote" size={18} color={colors.textTertiary} />
+          <View style={{ flex: 1, marginLeft: 8 }}>
+            <Text style={{ fontSize: 11, color: colors.textTertiary }}>识别原文</Text>
+            <Text style={{ fontStyle: 'italic', color: colors.textSecondary }}>{todo.originalText}</Text>
+          </View>
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+/** The due date, the all-day switch and the time, each with its picker below it while open. */
+function WhenRows({ sheet, colors }: { sheet: TodoEditSheet; colors: AppColors }) {
+  const [picker, setPicker] = useState<'date' | 'time' | null>(null);
+  return (
+    <View style={[styles.muted, { backgroundColor: colors.surfaceMuted }]}>
+      <SheetRow
+        icon="event"
+        tint={colors.primary}
+        label="截止日期"
+        colors={colors}
+        onPress={() => setPicker(picker === 'date' ? null : 'date')}
+        testID="todo-due-date"
+      >
+        <Text style={{ color: colors.textSecondary }}>{dueDateText(sheet.dueDate)}</Text>
+        <MaterialIcons name="chevron-right" size={18} color={colors.textHint} />
+      </SheetRow>
+      {picker === 'date' && <DatePicker sheet={sheet} colors={colors} onDone={() => setPicker(null)} />}
+      <SheetRow icon="wb-sunny" tint={colors.success} label="全天事件" colors={colors}>
+        <AppSwitch value={sheet.allDay} onValueChange={(v) => sheet.setAllDay(v)} testID="todo-all-day" />
+      </SheetRow>
+      {!sheet.allDay && (
+        <SheetRow
+          icon="schedule"
+          tint={colors.warning}
+          label="时间"
+          colors={colors}
+          onPress={() => {
+            if (picker !== 'time') sheet.beginTimeChoice();
+            setPicker(picker === 'time' ? null : 'time');
+          }}
+          testID="todo-time"
+        >
+          <Text style={{ color: colors.textSecondary }}>
+            {sheet.time != null ? formatTimeOfDay(sheet.time) : '点击设置'}
+          </Text>
+          <MaterialIcons name="chevron-right" size={18} color={colors.textHint} />
+        </SheetRow>
+      )}
+      {!sheet.allDay && picker === 'time' && <TimePicker sheet={sheet} colors={colors} />}
+    </View>
+  );
+}
+
+/** The four priorities, the chosen one in its colour. */
+function PriorityChips({ sheet, colors }: { sheet: TodoEditSheet; colors: AppColors }) {
+  const look = useAreaPalette(TODO_CALENDAR_PALETTE);
+  return (
+    <>
+      <Text style={{ fontSize: 15, fontWeight: '500', color: colors.textPrimary, marginTop: 16, marginBottom: 8 }}>
+        优先级
+      </Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 8 }}>
+        {PRIORITIES.map((value) => {
+          const c = priorityColor(value, colors);
+          const on = sheet.priority === value;
+          return (
+            <Pressable
+              key={value}
+              testID={`todo-priority-${value}`}
+              onPress={() => sheet.update({ priority: value })}
+              style={[
+                styles.priority,
+                on
+                  ? { backgroundColor: cssWithAlpha(c, look.priority), borderColor: cssWithAlpha(c, 0.5) }
+                  : { borderColor: colors.border },
+              ]}
+            >
+              <Text style={{ fontSize: 13, color: on ? c : colors.textTertiary, fontWeight: on ? '600' : '400' }}>
+                {PRIORITY_LABELS[value]}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </>
+  );
+}
+
+/** The save button: busy while the save is on its way, so a second tap sends nothing. */
+function SheetFooter({ state, sheet, colors }: Props & { sheet: TodoEditSheet }) {
+  return (
+    <View style={[styles.footer, { backgroundColor: colors.surface }]}>
+      <Pressable
+        testID="todo-save"
+        disabled={sheet.saving}
+        onPress={() => void state.saveSheet()}
+        style={[styles.save, { backgroundColor: colors.primary }]}
+      >
+        {sheet.saving ? (
+          <ActivityIndicator color={FIXED_COLORS.onFill} size="small" />
+        ) : (
+          <Text style={{ color: FIXED_COLORS.onFill, fontWeight: '700', fontSize: 16 }}>
+            {sheet.isEditing ? '保存修改' : '创建待办'}
+          </Text>
+        )}
+      </Pressable>
+    </View>
   );
 }
 
@@ -866,10 +899,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     height: 48,
     borderRadius: 12,
-    borderWidth: 1,
     marginTop: 20,
   },
   footer: { padding: 16, boxShadow: `0 -2px 8px ${cssWithAlpha(FIXED_COLORS.shadow, 0.06)}` },
   save: { height: 50, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  retry: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 5 },
+  retry: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 5 },
+  retryLabel: { fontSize: 13, fontWeight: '600' },
 });

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import { Clock } from '@/core/clock';
 import { Log } from '@/core/log';
-import { TodoModel, TodoStats } from '@/models/todo_model';
+import { type Priority, TodoModel, TodoStats } from '@/models/todo_model';
 import { AppRouter } from '@/router/app_router';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
@@ -46,8 +46,6 @@ export interface TodoCalendarDeps {
   router?: Pick<Navigation, 'push'>;
 }
 
-export type Priority = 'low' | 'normal' | 'high' | 'urgent';
-
 /** The month's todos by date key, from the "data" of the calendar reply. */
 function calendarOf(data: unknown): Map<string, TodoModel[]> {
   const map = new Map<string, TodoModel[]>();
@@ -73,7 +71,7 @@ export class TodoEditSheet extends ChangeNotifier {
   person: string;
   dueDate: CivilDate;
   time: TimeOfDay | null;
-  priority: string;
+  priority: Priority;
   allDay: boolean;
   saving = false;
 

@@ -18,6 +18,7 @@ import { usePageState } from '@/core/use_page_state';
 import type { VisitorModel } from '@/models/visitor_model';
 import { usePageReturn } from '@/router/use_page_return';
 import { DateUtil } from '@/utils/date_util';
+import { AppIconButton } from '@/widgets/app_button';
 import MaterialIcons from '@/widgets/app_icons';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { CustomAvatar } from '@/widgets/custom_avatar';
@@ -88,15 +89,15 @@ function SearchField({ state, colors, compact, outlined }: Props & { compact?: b
         style={[styles.searchInput, { color: colors.textPrimary }]}
       />
       {state._searchKeyword !== '' && (
-        <Pressable
+        <AppIconButton
+          icon="clear"
+          size={18}
+          color={colors.textTertiary}
+          label="清除搜索"
           onPress={() => void state._clearSearch()}
           testID="visitor-search-clear"
           hitSlop={8}
-          accessibilityRole="button"
-          accessibilityLabel="清除搜索"
-        >
-          <MaterialIcons name="clear" size={18} color={colors.textTertiary} />
-        </Pressable>
+        />
       )}
     </View>
   );

@@ -11,27 +11,19 @@ import type {
   BleCharacteristic,
   BleLinkState,
   BlePeripheral,
-  BleScanResult,
 } from '@/platform/ble/ble_central';
-import { BleDeviceInfo, BluetoothDeviceType } from '@/platform/ble/ble_device_info';
-import {
-  type ClassicBluetooth,
-  ClassicBondState,
-  type ClassicDiscovery,
-  type ClassicDiscoveryResult,
-  type SerialConnection,
-} from '@/platform/classic_bluetooth/classic_bluetooth';
+import { type BleDeviceInfo, BluetoothDeviceType } from '@/platform/ble/ble_device_info';
+import type { ClassicBluetooth, SerialConnection } from '@/platform/classic_bluetooth/classic_bluetooth';
 import type { BluetoothPermissions } from '@/platform/permissions/bluetooth_permissions';
 import { PlatformRegistry } from '@/platform/registry';
 import type { HeldBluetoothLink } from '@/router/route_args';
-import { hexByte } from '@/utils/bytes';
 import { errorText } from '@/utils/error_text';
+import { BluetoothDiscovery } from './bluetooth_discovery';
 import { type BleFallbackAttempt, ClassicSerialLink } from './classic_serial_link';
 import { DeviceNameRules } from './device_name_rules';
 
 const log = Log.tag('BluetoothService');
 
-const INVALID_REMOTE_IDS = new Set(['00:00:00:00:00:00', '0', '']);
 const CONNECT_TIMEOUT_MS = 10_000;
 /** The system's dialog that asks to switch Bluetooth on is answered within this, or counted as refused. */
 export const TURN_ON_ANSWER_MS = 20_000;
@@ -68,24 +60,17 @@ export class BluetoothService extends ChangeNotifier implements HeldBluetoothLin
   private readonly _classic: ClassicBluetooth;
   private readonly _classicLink: ClassicSerialLink;
   private readonly _permissions: BluetoothPermissions;
+  private readonly _discovery: BluetoothDiscovery;
 
   private _bluetoothStatus: BluetoothStatus = BluetoothStatus.unknown;
   private _connectionState: BleConnectionState = BleConnectionState.disconnected;
-  private _isScanning = false;
-  private _filterEnabled = true;
-  private readonly _devices = new Map<string, BleDeviceInfo>();
   private _connectedDevice: BleDeviceInfo | null = null;
 
   private readonly _dataStream = new BroadcastStream<Uint8Array>();
   private readonly _responseStream = new BroadcastStream<Uint8Array>();
   private readonly _realtimeStream = new BroadcastStream<Uint8Array>();
-  private readonly _deviceDiscoveredStream = new BroadcastStream<BleDeviceInfo>();
 
   private _adapterSub: Subscription | null = null;
-  private _scanResultSub: Subscription | null = null;
-  private _scanStateSub: Subscription | null = null;
-  private _classicDiscovery: ClassicDiscovery | null = null;
-  private _classicDiscoverySub: Subscription | null = null;
 
   private _bleDevice: BlePeripheral | null = null;
   private _writeChar: BleCharacteristic | null = null;
@@ -103,6 +88,7 @@ export class BluetoothService extends ChangeNotifier implements HeldBluetoothLin
     this._classic = ports.classicBluetooth;
     this._classicLink = new ClassicSerialLink(ports.classicBluetooth);
     this._permissions = ports.bluetoothPermissions;
+    this._discovery = new BluetoothDiscovery(ports.bleCentral, ports.classicBluetooth, () => this.notifyListeners());
   }
 
   // ---- state read by listeners -----------------------------------------------------------------
@@ -116,11 +102,11 @@ export class BluetoothService extends ChangeNotifier implements HeldBluetoothLin
   }
 
   get isScanning(): boolean {
-    return this._isScanning;
+    return this._discovery.isScanning;
   }
 
   get filterEnabled(): boolean {
-    return this._filterEnabled;
+    return this._discovery.filterEnabled;
   }
 
   get connectedDevice(): BleDeviceInfo | null {
@@ -143,35 +129,21 @@ export class BluetoothService extends ChangeNotifier implements HeldBluetoothLin
   }
 
   get deviceDiscoveredStream(): BroadcastStream<BleDeviceInfo> {
-    return this._deviceDiscoveredStream;
+    return this._discovery.deviceDiscoveredStream;
   }
 
   /** The device list: likely recording devices when filtering, classic first, strongest first. */
   get discoveredDevices(): BleDeviceInfo[] {
-    let list = [...this._devices.values()].filter((d) => this._isValidDeviceName(d.deviceName));
-    if (this._filterEnabled) {
-      // The maker's own devices are recognised by more than their name; they are never filtered out.
-      list = list.filter(
-        (d) =>
-          d.deviceType === BluetoothDeviceType.classic ||
-          d.isAuralinthCard ||
-          DeviceNameRules.matchesBrand(d.deviceName),
-      );
-    }
-    const group = (d: BleDeviceInfo) => (d.deviceType === BluetoothDeviceType.classic ? 0 : 1);
-    return list.sort((a, b) => group(a) - group(b) || b.rssi - a.rssi);
+    return this._discovery.discoveredDevices;
   }
 
   /** Every device found with a usable name, strongest signal first. */
   get allDiscoveredDevices(): BleDeviceInfo[] {
-    return [...this._devices.values()]
-      .filter((d) => this._isValidDeviceName(d.deviceName))
-      .sort((a, b) => b.rssi - a.rssi);
+    return this._discovery.allDiscoveredDevices;
   }
 
   setFilterEnabled(enabled: boolean): void {
-    this._filterEnabled = enabled;
-    this.notifyListeners();
+    this._discovery.setFilterEnabled(enabled);
   }
 
   isAuralinthAiDevice(name: string): boolean {
@@ -264,7 +236,7 @@ export class BluetoothService extends ChangeNotifier implements HeldBluetoothLin
 
   /** Starts one combined discovery; its BLE scan lasts `durationSeconds`. */
   async startScan(durationSeconds: number): Promise<boolean> {
-    if (this._isScanning) return true;
+    if (this._discovery.isScanning) return true;
     if (!(await this.requestPermissions())) {
       log.warn('权限不足');
       return false;
@@ -273,165 +245,11 @@ export class BluetoothService extends ChangeNotifier implements HeldBluetoothLin
       log.warn('蓝牙不可用');
       return false;
     }
-    try {
-      this._devices.clear();
-      this.notifyListeners();
-      this._isScanning = true;
-      this.notifyListeners();
-
-      this._scanResultSub?.cancel();
-      this._scanStateSub?.cancel();
-      this._scanResultSub = this._ble.scanResults.listen(
-        (results) => this._handleBleScanResults(results),
-        (error) => log.warn('BLE扫描错误 - ', error),
-      );
-      await this._ble.startScan({ timeoutMs: durationSeconds * 1000 });
-      // Subscribed only now, so that the end of an earlier scan is not taken for the end of this one.
-      this._scanStateSub = this._ble.scanningChanges.listen((scanning) => {
-        if (!scanning) this._checkScanComplete();
-      });
-
-      this._cancelClassicDiscovery();
-      const discovery = this._classic.startDiscovery();
-      this._classicDiscovery = discovery;
-      this._classicDiscoverySub = discovery.results.listen(
-        (result) => this._handleClassicDiscoveryResult(result),
-        (error) => log.warn('经典蓝牙发现错误 - ', error),
-      );
-      void discovery.finished.then(() => {
-        if (this._classicDiscovery !== discovery) return;
-        this._classicDiscoverySub?.cancel();
-        this._classicDiscoverySub = null;
-        this._classicDiscovery = null;
-        this._checkScanComplete();
-      });
-      return true;
-    } catch (error) {
-      log.warn('开始扫描失败 - ', error);
-      // A half-started discovery is not left running behind a cleared flag.
-      this._scanResultSub?.cancel();
-      this._scanStateSub?.cancel();
-      this._scanResultSub = null;
-      this._scanStateSub = null;
-      this._cancelClassicDiscovery();
-      this._ble.stopScan().catch(() => {});
-      this._isScanning = false;
-      this.notifyListeners();
-      return false;
-    }
+    return this._discovery.start(durationSeconds);
   }
 
-  async stopScan(): Promise<void> {
-    try {
-      this._scanStateSub?.cancel();
-      this._scanStateSub = null;
-      await this._ble.stopScan();
-      this._scanResultSub?.cancel();
-      this._scanResultSub = null;
-      this._cancelClassicDiscovery();
-    } catch (error) {
-      log.warn('停止扫描失败 - ', error);
-    }
-    this._isScanning = false;
-    this.notifyListeners();
-  }
-
-  private _cancelClassicDiscovery(): void {
-    const discovery = this._classicDiscovery;
-    this._classicDiscovery = null;
-    this._classicDiscoverySub?.cancel();
-    this._classicDiscoverySub = null;
-    discovery?.cancel().catch((error) => log.warn('取消经典蓝牙发现失败 - ', error));
-  }
-
-  private _checkScanComplete(): void {
-    if (this._ble.isScanning) return;
-    this._isScanning = false;
-    this.notifyListeners();
-    log.info(`扫描完成，共发现 ${this._devices.size} 个设备`);
-  }
-
-  private _handleBleScanResults(results: BleScanResult[]): void {
-    let grew = false;
-    for (const r of results) {
-      if (INVALID_REMOTE_IDS.has(r.remoteId)) continue;
-      const name = DeviceNameRules.clean(r.advertisedName || r.platformName || '');
-      if ([...name].length < 2) continue;
-
-      let isCard = DeviceNameRules.isCardName(name);
-      let battery: number | undefined;
-      let macAddress: string | undefined;
-      for (const b of r.manufacturerData.values()) {
-        if (b.length >= 9 && b[6] === 0x09 && b[7] === 0x01) {
-          battery = b[8];
-          macAddress = [...b.slice(0, 6)].map(hexByte).join(':');
-          isCard = true;
-        } else if (b.length >= 3 && b.length <= 8 && b[0] === 0x09 && b[1] === 0x01) {
-          battery = b[2];
-          isCard = true;
-        }
-      }
-      if (r.serviceUuids.some((u) => u.toUpperCase().includes('FFF0') || u.toUpperCase().includes('FFE0'))) {
-        isCard = true;
-      }
-
-      const isNew = !this._devices.has(r.remoteId);
-      const info = new BleDeviceInfo({
-        deviceId: r.remoteId,
-        deviceName: name,
-        rssi: r.rssi,
-        bleDevice: r.peripheral,
-        deviceType: BluetoothDeviceType.ble,
-        lastSeen: new Date(Clock.now()),
-        isAuralinthCard: isCard,
-        battery: battery ?? 0,
-        macAddress,
-      });
-      this._devices.set(r.remoteId, info);
-      if (isNew) {
-        this._deviceDiscoveredStream.add(info);
-        grew = true;
-      }
-    }
-    if (grew) this.notifyListeners();
-  }
-
-  private _handleClassicDiscoveryResult(result: ClassicDiscoveryResult): void {
-    const name = DeviceNameRules.clean(result.device.name ?? '');
-    if (!this._isValidDeviceName(name)) return;
-    const id = result.device.address;
-    const existing = this._devices.get(id);
-    const isPaired = result.device.bondState === ClassicBondState.bonded;
-    if (existing?.bleDevice) {
-      this._devices.set(
-        id,
-        existing.copyWith({
-          classicDevice: result.device,
-          deviceType: BluetoothDeviceType.dual,
-          isPaired,
-          isConnected: existing.isConnected || result.device.isConnected,
-          lastSeen: new Date(Clock.now()),
-        }),
-      );
-      return;
-    }
-    const info = new BleDeviceInfo({
-      deviceId: id,
-      deviceName: name,
-      rssi: result.rssi,
-      classicDevice: result.device,
-      deviceType: BluetoothDeviceType.classic,
-      isConnected: result.device.isConnected,
-      isPaired,
-      lastSeen: new Date(Clock.now()),
-      isAuralinthCard: false,
-      battery: 0,
-    });
-    this._devices.set(id, info);
-    if (!existing) {
-      this._deviceDiscoveredStream.add(info);
-      this.notifyListeners();
-    }
+  stopScan(): Promise<void> {
+    return this._discovery.stop();
   }
 
   // ---- connection ------------------------------------------------------------------------------
@@ -762,15 +580,12 @@ export class BluetoothService extends ChangeNotifier implements HeldBluetoothLin
     void this.stopScan();
     void this.disconnect();
     this._adapterSub?.cancel();
-    this._scanResultSub?.cancel();
-    this._scanStateSub?.cancel();
     this._linkStateSub?.cancel();
-    this._cancelClassicDiscovery();
+    this._discovery.dispose();
     this._classicLink.dispose();
     this._fff2Sub?.cancel();
     this._ffe2Sub?.cancel();
     this._dataStream.close();
-    this._deviceDiscoveredStream.close();
     this._realtimeStream.close();
     this._responseStream.close();
     super.dispose();

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { color, FIXED_COLORS, withAlpha } from '@/config/app_colors';
-import { useAppColors, useAreaPalette, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import MaterialIcons from '../app_icons';
 import { type LegacyField, type LegacyKind, type LegacySection, legacyPlan } from './legacy_sections';
 import { BarChartView, EmotionTrendView, LineChartView, RadarChartView } from './report_charts';
@@ -20,6 +20,8 @@ import {
   numberOr,
   planTemplateReport,
   REPORT_PALETTE,
+  SIGNAL_COLORS,
+  type SignalColors,
   scoreBand,
   statusColor,
   statusIcon,
@@ -171,9 +173,9 @@ function Bar({ fraction, tint, track }: { fraction: number; tint: string; track:
 
 function ScoreValue({ map }: { map: Json }) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const signals = useAreaPalette(SIGNAL_COLORS);
   const value = numberOr(map.value, 0);
-  const band = statusColor(scoreBand(value), dark);
+  const band = statusColor(scoreBand(value), signals);
   const tint = color(band);
   const level = textOf(map.level);
   const description = textOf(map.description);
@@ -202,9 +204,9 @@ function ScoreValue({ map }: { map: Json }) {
 
 function ProgressValue({ map }: { map: Json }) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const signals = useAreaPalette(SIGNAL_COLORS);
   const value = numberOr(map.value, 0);
-  const band = statusColor(scoreBand(value), dark);
+  const band = statusColor(scoreBand(value), signals);
   const label = textOf(map.label);
   return (
     <View>
@@ -263,12 +265,12 @@ function RatingValue({ map }: { map: Json }) {
 }
 
 function StatusValue({ map }: { map: Json }) {
-  const dark = useIsDarkMode();
+  const signals = useAreaPalette(SIGNAL_COLORS);
   const look = useAreaPalette(REPORT_PALETTE);
   const status = map.status == null ? 'normal' : textOf(map.status);
   // A badge without a colour takes the colour its status stands for.
   const fallback = status === 'good' ? 'green' : status === 'warning' ? 'orange' : status === 'danger' ? 'red' : 'blue';
-  const tint = statusColor(map.color ?? fallback, dark);
+  const tint = statusColor(map.color ?? fallback, signals);
   const label = textOf(map.label);
   return (
     <View
@@ -441,7 +443,7 @@ function MetricCard({
  * brightness, which mixed light colours into a dark page.)
  */
 function LegacyReport({ analysis }: { analysis: Json }) {
-  const dark = useIsDarkMode();
+  const signals = useAreaPalette(SIGNAL_COLORS);
   const parts = legacyPlan(analysis);
   if (parts.length === 0) return <AutoContent map={analysis} />;
   return (
@@ -452,7 +454,7 @@ function LegacyReport({ analysis }: { analysis: Json }) {
             <TextModule title={part.title} text={part.text} />
           </View>
         ) : (
-          <LegacySectionView key={part.section.key} section={part.section} fields={part.fields} dark={dark} />
+          <LegacySectionView key={part.section.key} section={part.section} fields={part.fields} signals={signals} />
         ),
       )}
     </View>
@@ -462,11 +464,11 @@ function LegacyReport({ analysis }: { analysis: Json }) {
 function LegacySectionView({
   section,
   fields,
-  dark,
+  signals,
 }: {
   section: LegacySection;
   fields: LegacyField[];
-  dark: boolean;
+  signals: SignalColors;
 }) {
   const tint = color(useAreaPalette(section));
   return (
@@ -485,7 +487,7 @@ function LegacySectionView({
             list={f.list ?? []}
             kind={f.kind}
             chipColor={f.chipColor}
-            dark={dark}
+            signals={signals}
           />
         ),
       )}
@@ -513,13 +515,13 @@ function LabeledArray({
   list,
   kind,
   chipColor,
-  dark,
+  signals,
 }: {
   label: string;
   list: unknown[];
   kind: LegacyKind;
   chipColor: number;
-  dark: boolean;
+  signals: SignalColors;
 }) {
   const colors = useAppColors();
   const look = useAreaPalette(REPORT_PALETTE);
@@ -527,7 +529,7 @@ function LabeledArray({
   const n = neutralColors(colors);
   const signed = kind === 'positive' || kind === 'negative';
   const listColor =
-    kind === 'positive' ? statusColor('green', dark) : kind === 'negative' ? statusColor('red', dark) : chipColor;
+    kind === 'positive' ? statusColor('green', signals) : kind === 'negative' ? statusColor('red', signals) : chipColor;
   return (
     <View style={{ marginBottom: 12 }}>
       <Text style={[styles.legacyLabel, { color: signed ? color(listColor) : n.label }]}>{label}</Text>

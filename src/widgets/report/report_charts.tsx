@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { withAlpha } from '@/config/app_colors';
-import { useAppColors, useAreaPalette, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import MaterialIcons from '../app_icons';
 import Svg, { Circle, Defs, G, Line, LinearGradient, Path, Polygon, Stop, SvgText } from '../svg';
 import {
@@ -21,7 +21,7 @@ import {
   readLineChart,
   readRadarChart,
 } from './chart_geometry';
-import { emotionBand, REPORT_PALETTE, statusColor, textOf } from './report_values';
+import { emotionBand, REPORT_PALETTE, SIGNAL_COLORS, statusColor, textOf } from './report_values';
 import { useTween } from './use_tween';
 
 type Json = Record<string, unknown>;
@@ -215,10 +215,10 @@ export function LineChartView({ value }: { value: Json }) {
 
 export function EmotionTrendView({ value }: { value: Json }) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const signals = useAreaPalette(SIGNAL_COLORS);
   const stages = readEmotionTrend(value);
   if (stages.length === 0) return null;
-  const band = (level: number) => withAlpha(statusColor(emotionBand(level), dark), 1);
+  const band = (level: number) => withAlpha(statusColor(emotionBand(level), signals), 1);
   const title = value.title == null ? '情绪变化趋势' : textOf(value.title);
   return (
     <ChartCard

@@ -23,6 +23,7 @@ import {
   metricRows,
   parseCommaSeparated,
   planTemplateReport,
+  SIGNAL_COLORS,
   safeGetList,
   scoreBand,
   statusColor,
@@ -68,9 +69,9 @@ describe('field values', () => {
   it('truncates numbers, counts stars and picks signal colours', () => {
     expect([wholeNumber(85.9), wholeNumber(-2.5), wholeNumber(undefined)]).toEqual([85, -2, 0]);
     expect([filledStars(3.7), filledStars(7), filledStars(undefined), filledStars(-1)]).toEqual([3, 5, 0, 0]);
-    expect(statusColor('red', false)).toBe(0xffef4444);
-    expect(statusColor('magenta', true)).toBe(0xff60a5fa);
-    expect(statusColor(undefined, false)).toBe(0xff3b82f6);
+    expect(statusColor('red', SIGNAL_COLORS.light)).toBe(0xffef4444);
+    expect(statusColor('magenta', SIGNAL_COLORS.dark)).toBe(0xff60a5fa);
+    expect(statusColor(undefined, SIGNAL_COLORS.light)).toBe(0xff3b82f6);
     expect([statusIcon('good'), statusIcon('danger'), statusIcon('normal')]).toEqual(['check-circle', 'error', 'info']);
   });
 

@@ -53,18 +53,17 @@ export function valueViewOf(value: unknown, type: string | null | undefined): Va
 
 export type SignalName = 'green' | 'orange' | 'red' | 'purple' | 'blue';
 
-/** The signal colours (0xAARRGGBB), light then dark. */
-export const SIGNAL_COLORS: Record<SignalName, readonly [number, number]> = {
-  green: [0xff22c55e, 0xff4ade80],
-  orange: [0xfff59e0b, 0xfffbbf24],
-  red: [0xffef4444, 0xfff87171],
-  purple: [0xffa855f7, 0xffc084fc],
-  blue: [0xff3b82f6, 0xff60a5fa],
-};
+/** The signal colours (0xAARRGGBB), a lighter set on the dark theme. */
+export const SIGNAL_COLORS = areaPalette<Record<SignalName, number>>({
+  light: { green: 0xff22c55e, orange: 0xfff59e0b, red: 0xffef4444, purple: 0xffa855f7, blue: 0xff3b82f6 },
+  dark: { green: 0xff4ade80, orange: 0xfffbbf24, red: 0xfff87171, purple: 0xffc084fc, blue: 0xff60a5fa },
+});
 
-export function statusColor(name: unknown, dark: boolean): number {
-  const pair = SIGNAL_COLORS[(typeof name === 'string' && name in SIGNAL_COLORS ? name : 'blue') as SignalName];
-  return dark ? pair[1] : pair[0];
+export type SignalColors = Record<SignalName, number>;
+
+/** The signal colour `name` names, blue for any other value. */
+export function statusColor(name: unknown, signals: SignalColors): number {
+  return signals[(typeof name === 'string' && name in signals ? name : 'blue') as SignalName];
 }
 
 /** Score bands: each threshold belongs to the band above it. */

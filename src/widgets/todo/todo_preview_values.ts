@@ -1,6 +1,6 @@
 import type { AppColors } from '@/config/app_colors';
 import { Clock } from '@/core/clock';
-import type { TodoModel } from '@/models/todo_model';
+import type { Priority, TodoModel } from '@/models/todo_model';
 
 export type LabelTone = 'danger' | 'warning' | 'primary' | 'hint';
 
@@ -26,7 +26,7 @@ export function todoCardLayout(available: number): { width: number; gap: number;
 }
 
 /** The priority stripe's tone. */
-export function priorityTone(priority: string): LabelTone {
+export function priorityTone(priority: Priority): LabelTone {
   if (priority === 'urgent') return 'danger';
   if (priority === 'high') return 'warning';
   if (priority === 'low') return 'hint';
@@ -42,7 +42,7 @@ export function toneColor(tone: LabelTone, colors: AppColors): string {
 }
 
 /** The colour of a todo's priority stripe: the one priority map of every todo row and card. */
-export function priorityColor(priority: string, colors: AppColors): string {
+export function priorityColor(priority: Priority, colors: AppColors): string {
   return toneColor(priorityTone(priority), colors);
 }
 

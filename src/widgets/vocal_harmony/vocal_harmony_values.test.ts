@@ -2,7 +2,9 @@ import {
   emotionBarHeight,
   emotionInfo,
   formatDuration,
+  HARMONY_TONES,
   harmonyLevel,
+  harmonySpeakerColor,
   letterSpeakerIndex,
   letterSpeakerIndices,
   numericSpeakerIndex,
@@ -10,7 +12,6 @@ import {
   radarGeometry,
   segmentWeight,
   shouldRepaintRadar,
-  speakerColor,
   speakerPolygon,
 } from './vocal_harmony_values';
 
@@ -26,8 +27,8 @@ describe('vocal harmony values', () => {
   ])('numeric speaker key %j is index %d', (key, index) => expect(numericSpeakerIndex(key)).toBe(index));
 
   it('keys "4" and "0" share a colour; letters pick the palette by A, B, C', () => {
-    expect(speakerColor(4, false)).toBe(speakerColor(0, false));
-    expect(speakerColor(-1, true)).toBe(0xffc084fc);
+    expect(harmonySpeakerColor(4, HARMONY_TONES.light)).toBe(harmonySpeakerColor(0, HARMONY_TONES.light));
+    expect(harmonySpeakerColor(-1, HARMONY_TONES.dark)).toBe(0xffc084fc);
     expect([letterSpeakerIndex('发言人A'), letterSpeakerIndex('AB'), letterSpeakerIndex('咨询师')]).toEqual([0, 0, 3]);
   });
 
@@ -54,9 +55,13 @@ describe('vocal harmony values', () => {
   });
 
   it('levels, emotions and times', () => {
-    expect(harmonyLevel('unknown', false)).toEqual({ text: '需改进', color: 0xffef4444 });
-    expect(harmonyLevel('excellent', true).text).toBe('高度同步');
-    expect(emotionInfo('FEAR', false)).toEqual({ label: '未知', icon: 'sentiment-neutral', color: 0xff38bdf8 });
+    expect(harmonyLevel('unknown', HARMONY_TONES.light)).toEqual({ text: '需改进', color: 0xffef4444 });
+    expect(harmonyLevel('excellent', HARMONY_TONES.dark).text).toBe('高度同步');
+    expect(emotionInfo('FEAR', HARMONY_TONES.light)).toEqual({
+      label: '未知',
+      icon: 'sentiment-neutral',
+      color: 0xff38bdf8,
+    });
     expect([formatDuration(125_000), formatDuration(0), formatDuration(3_600_000)]).toEqual(['2:05', '0:00', '60:00']);
     expect([segmentWeight(0, 'round'), segmentWeight(45.5, 'round'), segmentWeight(300, 'trunc')]).toEqual([
       1, 46, 100,
@@ -96,9 +101,9 @@ describe('radar geometry on the 170 px canvas', () => {
 
   it('repaints when the theme or its colours change, not only for progress and scores', () => {
     const scores = {};
-    const light = { progress: 1, speakerScores: scores, isDark: false, ...RADAR_PALETTE.light };
+    const light = { progress: 1, speakerScores: scores, tones: HARMONY_TONES.light, ...RADAR_PALETTE.light };
     expect(shouldRepaintRadar(light, { ...light })).toBe(false);
-    expect(shouldRepaintRadar(light, { ...light, isDark: true, ...RADAR_PALETTE.dark })).toBe(true);
+    expect(shouldRepaintRadar(light, { ...light, tones: HARMONY_TONES.dark, ...RADAR_PALETTE.dark })).toBe(true);
     expect(shouldRepaintRadar(light, { ...light, gridColor: 0xff000000 })).toBe(true);
     expect(shouldRepaintRadar(light, { ...light, speakerScores: {} })).toBe(true);
   });

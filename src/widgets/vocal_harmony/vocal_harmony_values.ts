@@ -6,12 +6,36 @@ import { type Point, radarPoint } from '../report/chart_geometry';
 
 type Json = Record<string, unknown>;
 
-const LIGHT_SPEAKERS = [0xff3b82f6, 0xff22c55e, 0xfff59e0b, 0xff8b5cf6];
-const DARK_SPEAKERS = [0xff60a5fa, 0xff4ade80, 0xfffbbf24, 0xffc084fc];
+/**
+ * The tones the vocal-tone cards colour their speakers, levels and badges in (0xAARRGGBB), a lighter
+ * set on the dark theme.
+ */
+export const HARMONY_TONES = areaPalette({
+  light: {
+    speakers: [0xff3b82f6, 0xff22c55e, 0xfff59e0b, 0xff8b5cf6] as readonly number[],
+    positive: 0xff22c55e,
+    info: 0xff3b82f6,
+    caution: 0xfff59e0b,
+    alert: 0xffef4444,
+    calm: 0xff38bdf8,
+    low: 0xff6366f1,
+  },
+  dark: {
+    speakers: [0xff60a5fa, 0xff4ade80, 0xfffbbf24, 0xffc084fc],
+    positive: 0xff4ade80,
+    info: 0xff60a5fa,
+    caution: 0xfffbbf24,
+    alert: 0xfff87171,
+    calm: 0xff7dd3fc,
+    low: 0xffa5b4fc,
+  },
+});
 
-export function speakerColor(index: number, dark: boolean): number {
-  const palette = dark ? DARK_SPEAKERS : LIGHT_SPEAKERS;
-  return palette[((index % 4) + 4) % 4];
+export type HarmonyTones = (typeof HARMONY_TONES)['light'];
+
+/** The colour of the speaker at `index` in the vocal-tone cards (four colours, repeating). */
+export function harmonySpeakerColor(index: number, tones: HarmonyTones): number {
+  return tones.speakers[((index % 4) + 4) % 4];
 }
 
 /** "speakerScores" and "speakerLabels" keys: the speaker's number, 0 when the key is not one. */
@@ -52,49 +76,50 @@ export function letterSpeakerIndices(labels: readonly string[]): Map<string, num
   return out;
 }
 
-type Pair = [number, number];
+type Tone = Exclude<keyof HarmonyTones, 'speakers'>;
 
-const HARMONY_LEVELS: Record<string, [string, Pair]> = {
-  excellent: ['高度同步', [0xff22c55e, 0xff4ade80]],
-  good: ['良好', [0xff3b82f6, 0xff60a5fa]],
-  moderate: ['中等', [0xfff59e0b, 0xfffbbf24]],
+const HARMONY_LEVELS: Record<string, [string, Tone]> = {
+  excellent: ['高度同步', 'positive'],
+  good: ['良好', 'info'],
+  moderate: ['中等', 'caution'],
 };
 
-export function harmonyLevel(level: unknown, dark: boolean): { text: string; color: number } {
-  const [text, pair] = HARMONY_LEVELS[String(level)] ?? ['需改进', [0xffef4444, 0xfff87171]];
-  return { text, color: dark ? pair[1] : pair[0] };
+export function harmonyLevel(level: unknown, tones: HarmonyTones): { text: string; color: number } {
+  const [text, tone] = HARMONY_LEVELS[String(level)] ?? ['需改进', 'alert'];
+  return { text, color: tones[tone] };
 }
 
-const EMOTIONS: Record<string, [string, AppIconName, Pair]> = {
-  HAPPY: ['积极', 'sentiment-very-satisfied', [0xff22c55e, 0xff4ade80]],
-  NEUTRAL: ['平静', 'sentiment-satisfied', [0xff38bdf8, 0xff7dd3fc]],
-  SAD: ['低落', 'sentiment-dissatisfied', [0xff6366f1, 0xffa5b4fc]],
-  ANGRY: ['激动', 'sentiment-very-dissatisfied', [0xffef4444, 0xfff87171]],
+const EMOTIONS: Record<string, [string, AppIconName, Tone]> = {
+  HAPPY: ['积极', 'sentiment-very-satisfied', 'positive'],
+  NEUTRAL: ['平静', 'sentiment-satisfied', 'calm'],
+  SAD: ['低落', 'sentiment-dissatisfied', 'low'],
+  ANGRY: ['激动', 'sentiment-very-dissatisfied', 'alert'],
 };
 
-export function emotionInfo(name: unknown, dark: boolean): { label: string; icon: AppIconName; color: number } {
-  const [label, icon, pair] = EMOTIONS[String(name)] ?? ['未知', 'sentiment-neutral', [0xff38bdf8, 0xff7dd3fc]];
-  return { label, icon, color: dark ? pair[1] : pair[0] };
+export function emotionInfo(name: unknown, tones: HarmonyTones): { label: string; icon: AppIconName; color: number } {
+  const [label, icon, tone] = EMOTIONS[String(name)] ?? ['未知', 'sentiment-neutral', 'calm'];
+  return { label, icon, color: tones[tone] };
 }
 
-export function emotionShift(shift: unknown, dark: boolean): { text: string; icon: AppIconName; color: number } {
-  if (shift === 'improving') return { text: '情绪改善', icon: 'trending-up', color: dark ? 0xff4ade80 : 0xff22c55e };
-  if (shift === 'declining') return { text: '情绪下降', icon: 'trending-down', color: dark ? 0xfff87171 : 0xffef4444 };
-  return { text: '情绪稳定', icon: 'trending-flat', color: dark ? 0xff7dd3fc : 0xff38bdf8 };
+export function emotionShift(shift: unknown, tones: HarmonyTones): { text: string; icon: AppIconName; color: number } {
+  if (shift === 'improving') return { text: '情绪改善', icon: 'trending-up', color: tones.positive };
+  if (shift === 'declining') return { text: '情绪下降', icon: 'trending-down', color: tones.alert };
+  return { text: '情绪稳定', icon: 'trending-flat', color: tones.calm };
 }
 
-export function healthStatus(status: unknown, dark: boolean): { text: string; color: number } {
-  if (status === 'healthy') return { text: '正常', color: dark ? 0xff4ade80 : 0xff22c55e };
-  if (status === 'high') return { text: '偏多', color: dark ? 0xfff87171 : 0xffef4444 };
-  if (status === 'low') return { text: '较少', color: dark ? 0xfffbbf24 : 0xfff59e0b };
-  return { text: '正常', color: dark ? 0xff7dd3fc : 0xff38bdf8 };
+export function healthStatus(status: unknown, tones: HarmonyTones): { text: string; color: number } {
+  if (status === 'healthy') return { text: '正常', color: tones.positive };
+  if (status === 'high') return { text: '偏多', color: tones.alert };
+  if (status === 'low') return { text: '较少', color: tones.caution };
+  return { text: '正常', color: tones.calm };
 }
 
-export function priorityColor(priority: unknown, dark: boolean): number {
-  if (priority === 'high') return dark ? 0xfff87171 : 0xffef4444;
-  if (priority === 'medium') return dark ? 0xfffbbf24 : 0xfff59e0b;
-  if (priority === 'positive') return dark ? 0xff4ade80 : 0xff22c55e;
-  return dark ? 0xff60a5fa : 0xff3b82f6;
+/** A recommendation's colour by its priority. */
+export function recommendationColor(priority: unknown, tones: HarmonyTones): number {
+  if (priority === 'high') return tones.alert;
+  if (priority === 'medium') return tones.caution;
+  if (priority === 'positive') return tones.positive;
+  return tones.info;
 }
 
 const RECOMMENDATION_ICONS: Record<string, AppIconName> = {
@@ -183,7 +208,7 @@ export function speakerPolygon(g: RadarGeometry, scores: unknown, progress: numb
 export interface RadarPaintInputs {
   progress: number;
   speakerScores: unknown;
-  isDark: boolean;
+  tones: HarmonyTones;
   gridColor: number;
   labelColor: number;
   glowColor: number;
@@ -193,7 +218,7 @@ export function shouldRepaintRadar(prev: RadarPaintInputs, next: RadarPaintInput
   return (
     prev.progress !== next.progress ||
     prev.speakerScores !== next.speakerScores ||
-    prev.isDark !== next.isDark ||
+    prev.tones !== next.tones ||
     prev.gridColor !== next.gridColor ||
     prev.labelColor !== next.labelColor ||
     prev.glowColor !== next.glowColor

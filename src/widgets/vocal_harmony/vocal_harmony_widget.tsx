@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { color, lerpColor, withAlpha } from '@/config/app_colors';
-import { useAppColors, useAreaPalette, useIsDarkMode } from '@/config/theme_context';
+import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import MaterialIcons from '../app_icons';
 import { cssWithAlpha } from '../color_alpha';
 import { textOf } from '../report/report_values';
@@ -14,7 +14,10 @@ import {
   emotionInfo,
   emotionShift,
   formatDuration,
+  HARMONY_TONES,
+  type HarmonyTones,
   harmonyLevel,
+  harmonySpeakerColor,
   healthStatus,
   INTERRUPTION_HEAT,
   letterSpeakerIndex,
@@ -23,11 +26,10 @@ import {
   mapOf,
   num,
   numericSpeakerIndex,
-  priorityColor,
   RADAR_PALETTE,
+  recommendationColor,
   recommendationIcon,
   segmentWeight,
-  speakerColor,
   VOCAL_HARMONY_PALETTE,
 } from './vocal_harmony_values';
 
@@ -69,7 +71,7 @@ function Sub({ text }: { text: string }) {
 /** The vocal-tone analysis: harmony radar, emotions, interruptions, rhythm and the AI's recommendations. */
 export function VocalHarmonyWidget({ data, accentColor }: { data: Json; accentColor?: string }) {
   const colors = useAppColors();
-  const dark = useIsDarkMode();
+  const tones = useAreaPalette(HARMONY_TONES);
   const progress = useEntryProgress(1500, easeOutCubic);
   if (data.success !== true) {
     return (
@@ -90,23 +92,34 @@ export function VocalHarmonyWidget({ data, accentColor }: { data: Json; accentCo
     ...Object.keys(mapOf(rhythmData.speakerRatios)),
     ...Object.keys(mapOf(emotionData.speakerEmotions)),
   ]);
-  const labelColor: LabelColor = (label) => color(speakerColor(indices.get(label) ?? letterSpeakerIndex(label), dark));
+  const labelColor: LabelColor = (label) =>
+    color(harmonySpeakerColor(indices.get(label) ?? letterSpeakerIndex(label), tones));
   return (
     <View style={styles.column} testID="vocal-harmony">
-      <RadarCard data={data} accent={accent} dark={dark} progress={progress} />
-      <EmotionCard data={emotionData} dark={dark} labelColor={labelColor} />
-      <InterruptionCard data={mapOf(data.interruptionData)} dark={dark} />
+      <RadarCard data={data} accent={accent} tones={tones} progress={progress} />
+      <EmotionCard data={emotionData} tones={tones} labelColor={labelColor} />
+      <InterruptionCard data={mapOf(data.interruptionData)} tones={tones} />
       <RhythmCard data={rhythmData} labelColor={labelColor} />
-      <RecommendationsCard list={listOf(data.recommendations)} accent={accent} dark={dark} />
+      <RecommendationsCard list={listOf(data.recommendations)} accent={accent} tones={tones} />
     </View>
   );
 }
 
-function RadarCard({ data, accent, dark, progress }: { data: Json; accent: string; dark: boolean; progress: number }) {
+function RadarCard({
+  data,
+  accent,
+  tones,
+  progress,
+}: {
+  data: Json;
+  accent: string;
+  tones: HarmonyTones;
+  progress: number;
+}) {
   const colors = useAppColors();
   const labels = Object.entries(mapOf(data.speakerLabels)).slice(0, 3);
   const score = Math.trunc(num(data.harmonyScore, 0));
-  const level = harmonyLevel(data.harmonyLevel ?? 'unknown', dark);
+  const level = harmonyLevel(data.harmonyLevel ?? 'unknown', tones);
   const palette = useAreaPalette(RADAR_PALETTE);
   const look = useAreaPalette(VOCAL_HARMONY_PALETTE);
   const speakerScores = data.speakerScores ?? EMPTY_SCORES;
@@ -117,7 +130,7 @@ function RadarCard({ data, accent, dark, progress }: { data: Json; accent: strin
         tint={accent}
         title="语调和谐度"
         right={labels.map(([key, label]) => {
-          const c = speakerColor(numericSpeakerIndex(key), dark);
+          const c = harmonySpeakerColor(numericSpeakerIndex(key), tones);
           return (
             <View key={key} style={styles.legendEntry}>
               <View style={[styles.dot10, { backgroundColor: color(c) }, look.dotGlow(c)]} />
@@ -131,8 +144,8 @@ function RadarCard({ data, accent, dark, progress }: { data: Json; accent: strin
           size={170}
           speakerScores={speakerScores}
           progress={progress}
-          speakerColorFor={(i) => speakerColor(i, dark)}
-          isDark={dark}
+          speakerColorFor={(i) => harmonySpeakerColor(i, tones)}
+          tones={tones}
           {...palette}
         />
       </View>
@@ -152,9 +165,9 @@ const EMPTY_SCORES = {};
 
 type LabelColor = (label: string) => string;
 
-function EmotionCard({ data, dark, labelColor }: { data: Json; dark: boolean; labelColor: LabelColor }) {
+function EmotionCard({ data, tones, labelColor }: { data: Json; tones: HarmonyTones; labelColor: LabelColor }) {
   const colors = useAppColors();
-  const shift = emotionShift(data.emotionShift ?? 'stable', dark);
+  const shift = emotionShift(data.emotionShift ?? 'stable', tones);
   const distribution = Object.entries(mapOf(data.distribution));
   const timeline = listOf(data.timeline).map(mapOf);
   const speakers = Object.entries(mapOf(data.speakerEmotions));
@@ -179,16 +192,19 @@ function EmotionCard({ data, dark, labelColor }: { data: Json; dark: boolean; la
           .map(([name, v]) => (
             <View
               key={name}
-              style={{ flex: segmentWeight(num(v, 0), 'trunc'), backgroundColor: color(emotionInfo(name, dark).color) }}
+              style={{
+                flex: segmentWeight(num(v, 0), 'trunc'),
+                backgroundColor: color(emotionInfo(name, tones).color),
+              }}
             />
           ))}
       </View>
       <View style={[styles.legendWrap, { columnGap: 12 }]}>
         {distribution.map(([name, v]) => (
           <View key={name} style={styles.legendEntryPlain}>
-            <View style={[styles.square10, { backgroundColor: color(emotionInfo(name, dark).color) }]} />
+            <View style={[styles.square10, { backgroundColor: color(emotionInfo(name, tones).color) }]} />
             <Text style={[styles.legendText, { color: colors.textTertiary }]}>
-              {`${emotionInfo(name, dark).label} ${Math.trunc(num(v, 0))}%`}
+              {`${emotionInfo(name, tones).label} ${Math.trunc(num(v, 0))}%`}
             </Text>
           </View>
         ))}
@@ -206,7 +222,7 @@ function EmotionCard({ data, dark, labelColor }: { data: Json; dark: boolean; la
                     styles.emotionBar,
                     {
                       height: emotionBarHeight(num(e.emotionScore, 60)),
-                      backgroundColor: color(emotionInfo(e.dominant ?? 'NEUTRAL', dark).color),
+                      backgroundColor: color(emotionInfo(e.dominant ?? 'NEUTRAL', tones).color),
                     },
                   ]}
                 />
@@ -222,7 +238,7 @@ function EmotionCard({ data, dark, labelColor }: { data: Json; dark: boolean; la
           <Sub text="发言人情绪对比" />
           <View style={{ gap: 8 }}>
             {speakers.map(([label, v]) => {
-              const e = emotionInfo(mapOf(v).dominant ?? 'NEUTRAL', dark);
+              const e = emotionInfo(mapOf(v).dominant ?? 'NEUTRAL', tones);
               return (
                 <View key={label} style={[styles.speakerRow, { backgroundColor: colors.surfaceMuted }]}>
                   <View style={[styles.dot8, { backgroundColor: labelColor(label) }]} />
@@ -266,10 +282,10 @@ function StatTile({
   );
 }
 
-function InterruptionCard({ data, dark }: { data: Json; dark: boolean }) {
+function InterruptionCard({ data, tones }: { data: Json; tones: HarmonyTones }) {
   const colors = useAppColors();
   const comparison = mapOf(data.comparison);
-  const health = healthStatus(data.healthStatus ?? 'healthy', dark);
+  const health = healthStatus(data.healthStatus ?? 'healthy', tones);
   const timeline = listOf(data.timeline).map(mapOf);
   return (
     <TDStyledCard margin={CARD_MARGIN} color="transparent">
@@ -364,7 +380,7 @@ function RhythmCard({ data, labelColor }: { data: Json; labelColor: LabelColor }
   );
 }
 
-function RecommendationsCard({ list, accent, dark }: { list: unknown[]; accent: string; dark: boolean }) {
+function RecommendationsCard({ list, accent, tones }: { list: unknown[]; accent: string; tones: HarmonyTones }) {
   const colors = useAppColors();
   const look = useAreaPalette(VOCAL_HARMONY_PALETTE);
   if (list.length === 0) return null;
@@ -373,7 +389,7 @@ function RecommendationsCard({ list, accent, dark }: { list: unknown[]; accent: 
       <CardHeader icon="auto-awesome" tint={accent} title="AI 分析建议" />
       <View style={{ gap: 10, marginTop: 16 }}>
         {list.map(mapOf).map((r, i) => {
-          const c = priorityColor(r.priority ?? 'medium', dark);
+          const c = recommendationColor(r.priority ?? 'medium', tones);
           return (
             <View
               // biome-ignore lint/suspicious/noArrayIndexKey: entries are identified by position

@@ -159,62 +159,17 @@ export function DetailPageFab(props: DetailPageFabProps) {
       testID="detail-fab"
     >
       {expanded || menuUp
-        ? actions.map((a, i) => {
-            const d = pillDelay(i, actions.length);
-            return (
-              <Animated.View
-                key={a.label}
-                testID="fab-pill"
-                style={{
-                  opacity: menu.interpolate({ inputRange: [d, 1], outputRange: [0, 1], extrapolate: 'clamp' }),
-                  transform: [
-                    {
-                      translateY: menu.interpolate({
-                        inputRange: [d, 1],
-                        outputRange: [16, 0],
-                        easing: EASE_OUT_BACK,
-                        extrapolate: 'clamp',
-                      }),
-                    },
-                  ],
-                }}
-              >
-                <Pressable
-                  testID="fab-action"
-                  disabled={a.onTap == null}
-                  onPress={a.onTap ?? undefined}
-                  style={[
-                    styles.pill,
-                    {
-                      backgroundColor: look.fabPill,
-                      borderColor: rgba(glow, look.fabPillBorder),
-                      boxShadow: pillShadow,
-                    },
-                  ]}
-                >
-                  <View
-                    testID="fab-pill-icon"
-                    style={[
-                      styles.pillIcon,
-                      linearGradientStyle(a.onTap == null ? DETAIL_FAB_COLORS.disabledGradient : gradient),
-                    ]}
-                  >
-                    <MaterialIcons name={a.icon} size={16} color={FIXED_COLORS.onFill} />
-                  </View>
-                  <Text
-                    style={{
-                      marginLeft: 10,
-                      fontSize: 13,
-                      fontWeight: '600',
-                      color: a.onTap == null ? look.fabLabelDisabled : look.fabLabel,
-                    }}
-                  >
-                    {a.label}
-                  </Text>
-                </Pressable>
-              </Animated.View>
-            );
-          })
+        ? actions.map((a, i) => (
+            <FabPill
+              key={a.label}
+              action={a}
+              delay={pillDelay(i, actions.length)}
+              menu={menu}
+              glow={glow}
+              gradient={gradient}
+              shadow={pillShadow}
+            />
+          ))
         : null}
       <Animated.View
         {...panHandlers}
@@ -258,6 +213,77 @@ export function DetailPageFab(props: DetailPageFabProps) {
           </Animated.View>
         </Pressable>
       </Animated.View>
+    </Animated.View>
+  );
+}
+
+/** One action of the open menu: it rises into place after the ones below it, and is greyed without a handler. */
+function FabPill({
+  action,
+  delay,
+  menu,
+  glow,
+  gradient,
+  shadow,
+}: {
+  action: FabAction;
+  delay: number;
+  menu: Animated.Value;
+  glow: number;
+  gradient: string;
+  shadow: string;
+}) {
+  const look = useAreaPalette(DETAIL_PALETTE);
+  return (
+    <Animated.View
+      testID="fab-pill"
+      style={{
+        opacity: menu.interpolate({ inputRange: [delay, 1], outputRange: [0, 1], extrapolate: 'clamp' }),
+        transform: [
+          {
+            translateY: menu.interpolate({
+              inputRange: [delay, 1],
+              outputRange: [16, 0],
+              easing: EASE_OUT_BACK,
+              extrapolate: 'clamp',
+            }),
+          },
+        ],
+      }}
+    >
+      <Pressable
+        testID="fab-action"
+        disabled={action.onTap == null}
+        onPress={action.onTap ?? undefined}
+        style={[
+          styles.pill,
+          {
+            backgroundColor: look.fabPill,
+            borderColor: rgba(glow, look.fabPillBorder),
+            boxShadow: shadow,
+          },
+        ]}
+      >
+        <View
+          testID="fab-pill-icon"
+          style={[
+            styles.pillIcon,
+            linearGradientStyle(action.onTap == null ? DETAIL_FAB_COLORS.disabledGradient : gradient),
+          ]}
+        >
+          <MaterialIcons name={action.icon} size={16} color={FIXED_COLORS.onFill} />
+        </View>
+        <Text
+          style={{
+            marginLeft: 10,
+            fontSize: 13,
+            fontWeight: '600',
+            color: action.onTap == null ? look.fabLabelDisabled : look.fabLabel,
+          }}
+        >
+          {action.label}
+        </Text>
+      </Pressable>
     </Animated.View>
   );
 }

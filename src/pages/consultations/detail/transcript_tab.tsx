@@ -114,53 +114,7 @@ function Replay({ page, tab }: { page: ConsultationDetailPageState; tab: Transcr
         ) : null}
         <TranslateButton tab={tab} />
       </View>
-      {speakers.length > 0 ? (
-        <ScrollView horizontal style={{ marginTop: 12 }} contentContainerStyle={{ gap: 8 }}>
-          <Pressable
-            testID="speaker-all"
-            onPress={() => tab.clearSpeakers()}
-            style={[
-              styles.chip,
-              tab.selectedSpeakers.size === 0
-                ? { backgroundColor: colors.get('transcriptAccent'), borderColor: colors.get('transcriptAccent') }
-                : {
-                    backgroundColor: alpha(colors.get('transcriptAccent'), 0.1),
-                    borderColor: alpha(colors.get('transcriptAccent'), 0.2),
-                  },
-            ]}
-          >
-            <Text
-              style={{ color: tab.selectedSpeakers.size === 0 ? FIXED_COLORS.onFill : colors.get('transcriptAccent') }}
-            >
-              全部
-            </Text>
-          </Pressable>
-          {speakers.map((s, i) => {
-            const c = speakerColor(colors, i);
-            const on = tab.selectedSpeakers.has(s);
-            return (
-              <Pressable
-                key={s}
-                testID="speaker-chip"
-                onPress={() => tab.toggleSpeaker(s)}
-                style={[
-                  styles.chip,
-                  {
-                    backgroundColor: on ? c : alpha(c, 0.1),
-                    borderColor: on ? c : alpha(c, 0.2),
-                    borderWidth: on ? 2 : 1,
-                  },
-                ]}
-              >
-                <Text style={{ color: on ? FIXED_COLORS.onFill : c }}>
-                  {speakerAvatarChar(s)} {s}
-                  {on ? ' ✓' : ''}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
-      ) : null}
+      {speakers.length > 0 ? <SpeakerFilter tab={tab} speakers={speakers} /> : null}
       {tab.selectedSpeakers.size > 0 ? (
         <View style={[styles.row, { marginTop: 8 }]}>
           <MaterialIcons name="filter-list" size={14} color={colors.textTertiary} />
@@ -237,7 +191,58 @@ function Replay({ page, tab }: { page: ConsultationDetailPageState; tab: Transcr
   );
 }
 
-function speakerColor(colors: AppColors, index: number): string {
+/** The speaker chips: "全部" and one chip per speaker, each choosing whose sentences the list shows. */
+function SpeakerFilter({ tab, speakers }: { tab: TranscriptTabState; speakers: readonly string[] }) {
+  const colors = useAppColors();
+  return (
+    <ScrollView horizontal style={{ marginTop: 12 }} contentContainerStyle={{ gap: 8 }}>
+      <Pressable
+        testID="speaker-all"
+        onPress={() => tab.clearSpeakers()}
+        style={[
+          styles.chip,
+          tab.selectedSpeakers.size === 0
+            ? { backgroundColor: colors.get('transcriptAccent'), borderColor: colors.get('transcriptAccent') }
+            : {
+                backgroundColor: alpha(colors.get('transcriptAccent'), 0.1),
+                borderColor: alpha(colors.get('transcriptAccent'), 0.2),
+              },
+        ]}
+      >
+        <Text style={{ color: tab.selectedSpeakers.size === 0 ? FIXED_COLORS.onFill : colors.get('transcriptAccent') }}>
+          全部
+        </Text>
+      </Pressable>
+      {speakers.map((s, i) => {
+        const c = transcriptSpeakerColor(colors, i);
+        const on = tab.selectedSpeakers.has(s);
+        return (
+          <Pressable
+            key={s}
+            testID="speaker-chip"
+            onPress={() => tab.toggleSpeaker(s)}
+            style={[
+              styles.chip,
+              {
+                backgroundColor: on ? c : alpha(c, 0.1),
+                borderColor: on ? c : alpha(c, 0.2),
+                borderWidth: on ? 2 : 1,
+              },
+            ]}
+          >
+            <Text style={{ color: on ? FIXED_COLORS.onFill : c }}>
+              {speakerAvatarChar(s)} {s}
+              {on ? ' ✓' : ''}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+/** A speaker's colour in the transcript tab: the theme's speaker colours by the bubble's place. */
+function transcriptSpeakerColor(colors: AppColors, index: number): string {
   const list = colors.speakerColors;
   return list[((index % list.length) + list.length) % list.length];
 }
@@ -258,7 +263,7 @@ const Bubble = memo(function Bubble({
   tab: TranscriptTabState;
 }) {
   const colors = useAppColors();
-  const c = speakerColor(colors, index);
+  const c = transcriptSpeakerColor(colors, index);
   const left = index % 2 === 0;
   const emotionLabel = typeof d.emotion?.label === 'string' ? d.emotion.label : null;
   const { color: emotionColor, icon: emotionIcon } = emotionTagStyle(d.emotion?.type);

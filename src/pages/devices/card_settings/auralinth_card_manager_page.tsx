@@ -15,6 +15,7 @@ import { ErrorHandler } from '@/services/app/error_handler';
 import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { startDeviceServices } from '@/services/device/device_startup';
 import { AppBar, AppBarAction } from '@/widgets/app_bar';
+import { AppButton } from '@/widgets/app_button';
 import { AppSwitch } from '@/widgets/app_switch';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { StyledDialog, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
@@ -212,20 +213,6 @@ export function AuralinthCardManagerPage({
 type TabProps = { state: AuralinthCardManagerPageState; colors: AppColors };
 
 /** "选择固件文件" */
-function PickFirmwareButton({ state, colors }: TabProps) {
-  return (
-    <Pressable
-      testID="card-manager-pick-firmware"
-      accessibilityRole="button"
-      onPress={() => void state.startOtaUpgrade()}
-      style={[styles.outlined, { borderColor: colors.primary }]}
-    >
-      <MaterialCommunityIcons name="upload" size={18} color={colors.primary} />
-      <Text style={[styles.body, { color: colors.primary }]}>选择固件文件</Text>
-    </Pressable>
-  );
-}
-
 function Card({ colors, children }: { colors: AppColors; children: ReactNode }) {
   return <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>{children}</View>;
 }
@@ -546,7 +533,16 @@ function SettingsTab({ state, colors }: TabProps) {
             </Text>
           </View>
         ) : (
-          <PickFirmwareButton state={state} colors={colors} />
+          <AppButton
+            variant="outlined"
+            color={colors.primary}
+            communityIcon="upload"
+            label="选择固件文件"
+            onPress={() => void state.startOtaUpgrade()}
+            testID="card-manager-pick-firmware"
+            style={styles.outlined}
+            labelStyle={styles.body}
+          />
         )}
       </Card>
       <Card colors={colors}>

@@ -25,6 +25,7 @@ import { BluetoothService } from '@/services/device/bluetooth_service';
 import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { DeviceRecordController } from '@/services/device/device_record_controller';
 import { startDeviceServices } from '@/services/device/device_startup';
+import { AppIconButton } from '@/widgets/app_button';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
@@ -106,17 +107,36 @@ function PhonePage({ state, colors, props, record }: Parts) {
           {record.deviceName}
         </Text>
         {props.onOpenControlPanel && (
-          <HeaderIcon
-            name="remote"
-            tint={colors.primary}
+          <AppIconButton
+            {...HEADER_ICON}
+            communityIcon="remote"
+            color={colors.primary}
             label="控制"
             testID="open-control-panel"
             onPress={() => props.onOpenControlPanel?.(record)}
           />
         )}
-        <HeaderIcon name="link-variant-off" tint={colors.danger} label="断开连接" onPress={props.onDisconnect} />
-        <HeaderIcon name="bluetooth-audio" tint={colors.primary} label="搜索设备" onPress={props.onSearchDevices} />
-        <HeaderIcon name="history" tint={colors.textTertiary} label="历史设备" onPress={props.onShowHistory} />
+        <AppIconButton
+          {...HEADER_ICON}
+          communityIcon="link-variant-off"
+          color={colors.danger}
+          label="断开连接"
+          onPress={props.onDisconnect}
+        />
+        <AppIconButton
+          {...HEADER_ICON}
+          communityIcon="bluetooth-audio"
+          color={colors.primary}
+          label="搜索设备"
+          onPress={props.onSearchDevices}
+        />
+        <AppIconButton
+          {...HEADER_ICON}
+          communityIcon="history"
+          color={colors.textTertiary}
+          label="历史设备"
+          onPress={props.onShowHistory}
+        />
       </View>
       <ScrollView alwaysBounceVertical contentContainerStyle={styles.phoneBody}>
         <StatusCard state={state} props={props} record={record} colors={colors} />
@@ -214,32 +234,6 @@ function WidePage({ state, colors, props, record }: Parts) {
         </View>
       </View>
     </View>
-  );
-}
-
-function HeaderIcon({
-  name,
-  tint,
-  label,
-  testID,
-  onPress,
-}: {
-  name: CommunityIconName;
-  tint: string;
-  label: string;
-  testID?: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.headerIcon}
-    >
-      <MaterialCommunityIcons name={name} size={22} color={tint} />
-    </Pressable>
   );
 }
 
@@ -830,3 +824,6 @@ const styles = StyleSheet.create({
 
 /** The promotion card's fill in each theme. */
 const PROMO_CARD_FILL = areaPalette({ light: styles.promoLight, dark: styles.promoDark });
+
+/** The phone header's icon actions. */
+const HEADER_ICON = { size: 22, style: styles.headerIcon } as const;

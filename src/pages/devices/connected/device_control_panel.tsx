@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
@@ -11,6 +11,7 @@ import { ViewSlots } from '@/services/app/view_slots';
 import type { BluetoothService } from '@/services/device/bluetooth_service';
 import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { startDeviceServices } from '@/services/device/device_startup';
+import { AppButton } from '@/widgets/app_button';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
@@ -58,26 +59,46 @@ export function DeviceControlPanel(props: DeviceControlPanelProps) {
       <Header state={state} colors={colors} />
       <View style={styles.row}>
         {state.isRecording ? (
-          <ControlButton icon="stop" label="停止录音" color={STOP_RED} onTap={() => void state._toggleRecording()} />
+          <AppButton
+            {...CONTROL_BUTTON}
+            communityIcon="stop"
+            label="停止录音"
+            color={STOP_RED}
+            onPress={() => void state._toggleRecording()}
+          />
         ) : (
-          <ControlButton
-            icon="microphone"
+          <AppButton
+            {...CONTROL_BUTTON}
+            communityIcon="microphone"
             label="开始录音"
             color={colors.primary}
-            onTap={() => void state._toggleRecording()}
+            onPress={() => void state._toggleRecording()}
           />
         )}
-        <ControlButton
-          icon="sync"
+        <AppButton
+          {...CONTROL_BUTTON}
+          communityIcon="sync"
           label="同步数据"
           color={state.canSync ? colors.primary : colors.textHint}
           disabled={!state.canSync}
-          onTap={() => state._syncData()}
+          onPress={() => state._syncData()}
         />
       </View>
       <View style={[styles.row, styles.gap12]}>
-        <ControlButton icon="cog" label="产品设置" color={colors.textTertiary} onTap={() => state._openSettings()} />
-        <ControlButton icon="bluetooth-off" label="断开连接" color={STOP_RED} onTap={() => void state._disconnect()} />
+        <AppButton
+          {...CONTROL_BUTTON}
+          communityIcon="cog"
+          label="产品设置"
+          color={colors.textTertiary}
+          onPress={() => state._openSettings()}
+        />
+        <AppButton
+          {...CONTROL_BUTTON}
+          communityIcon="bluetooth-off"
+          label="断开连接"
+          color={STOP_RED}
+          onPress={() => void state._disconnect()}
+        />
       </View>
       {state.receivedData.length > 0 && (
         <View testID="device-received-data" style={[styles.received, { backgroundColor: colors.background }]}>
@@ -148,28 +169,6 @@ function Header({ state, colors }: Props) {
   );
 }
 
-function ControlButton(props: {
-  icon: CommunityIconName;
-  label: string;
-  color: string;
-  disabled?: boolean;
-  onTap: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled: props.disabled === true }}
-      disabled={props.disabled}
-      onPress={props.onTap}
-      style={[styles.button, { backgroundColor: cssWithAlpha(props.color, 26 / 255) }]}
-    >
-      <MaterialCommunityIcons name={props.icon} size={28} color={props.color} />
-      <Text style={[styles.buttonLabel, { color: props.color }]}>{props.label}</Text>
-    </Pressable>
-  );
-}
-
 const font = { fontFamily: FONT_STACK };
 const styles = StyleSheet.create({
   panel: { padding: 24, paddingBottom: 0, width: '100%', maxWidth: 560, alignSelf: 'center' },
@@ -189,3 +188,13 @@ const styles = StyleSheet.create({
   mono: { fontFamily: 'monospace', fontSize: 11 },
   bottom: { height: 16 },
 });
+
+/** The panel's large actions: an icon over its label on a faint fill of their colour. */
+const CONTROL_BUTTON = {
+  variant: 'tinted',
+  tint: 26 / 255,
+  iconSize: 28,
+  stacked: true,
+  style: styles.button,
+  labelStyle: styles.buttonLabel,
+} as const;

@@ -4,6 +4,7 @@ import { FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAreaPalette } from '@/config/theme_context';
 import { type DeviceModel, DeviceType, DeviceTypeExtension } from '@/models/device_model';
+import { AppButton } from '@/widgets/app_button';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { type ModalRoute, showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { LoadErrorBanner } from '@/widgets/load_error_banner';
@@ -225,17 +226,19 @@ function DeviceCard({ device, state, colors, actions }: Props & { device: Device
         ) : connected ? (
           <>
             {actions?.onControl && (
-              <ActionButton
+              <AppButton
+                {...ACTION_BUTTON}
                 label="控制"
-                glyph="remote"
+                communityIcon="remote"
                 color={colors.primary}
                 onPress={() => actions.onControl?.(device)}
               />
             )}
             {actions?.onDisconnect && (
-              <ActionButton
+              <AppButton
+                {...ACTION_BUTTON}
                 label="断开"
-                glyph="bluetooth-off"
+                communityIcon="bluetooth-off"
                 color={colors.textTertiary}
                 onPress={() => actions.onDisconnect?.(device)}
               />
@@ -243,17 +246,19 @@ function DeviceCard({ device, state, colors, actions }: Props & { device: Device
           </>
         ) : (
           <>
-            <ActionButton
+            <AppButton
+              {...ACTION_BUTTON}
               testID={`connect-${device.deviceId}`}
               label="连接"
-              glyph="bluetooth"
+              communityIcon="bluetooth"
               color={colors.primary}
               onPress={() => void state._connectDevice(device)}
             />
             {actions?.onUnbind && (
-              <ActionButton
+              <AppButton
+                {...ACTION_BUTTON}
                 label="解绑"
-                glyph="link-off"
+                communityIcon="link-off"
                 color={colors.textTertiary}
                 onPress={() => actions.onUnbind?.(device)}
               />
@@ -271,26 +276,6 @@ function Tag({ text, color }: { text: string; color: string }) {
       <View style={[styles.dot, { backgroundColor: color, boxShadow: `0 0 3px ${color}` }]} />
       <Text style={[styles.tag, { color }]}>{text}</Text>
     </View>
-  );
-}
-
-function ActionButton(p: {
-  testID?: string;
-  label: string;
-  glyph: CommunityIconName;
-  color: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      testID={p.testID}
-      accessibilityRole="button"
-      onPress={p.onPress}
-      style={[styles.action, { backgroundColor: `${p.color.slice(0, 7)}1F` }]}
-    >
-      <MaterialCommunityIcons name={p.glyph} size={18} color={p.color} />
-      <Text style={[styles.actionLabel, { color: p.color }]}>{p.label}</Text>
-    </Pressable>
   );
 }
 
@@ -748,3 +733,12 @@ const styles = StyleSheet.create({
   historyList: { maxHeight: 420 },
   historyRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
 });
+
+/** A device row's small actions: an icon over its label on a faint fill of their colour. */
+const ACTION_BUTTON = {
+  variant: 'tinted',
+  tint: 0x1f / 255,
+  stacked: true,
+  style: styles.action,
+  labelStyle: styles.actionLabel,
+} as const;

@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import type { AppColors } from '@/config/app_colors';
-import { useAreaPalette, useIsDarkMode } from '@/config/theme_context';
+import { useAreaPalette } from '@/config/theme_context';
 import { countRender } from '@/core/render_count';
 import { useListenable } from '@/core/use_listenable';
 import { DeviceType } from '@/models/device_model';
-import { DEVICE_COLORS, DEVICE_PALETTE } from '@/pages/devices/device_colors';
+import { DEVICE_COLORS, DEVICE_PALETTE, PICTURE_DOTS } from '@/pages/devices/device_colors';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { useTabShown } from '../../tab_shown';
 import { DevicePicture } from '../device_picture';
@@ -73,7 +73,7 @@ function Dots({ dots, color }: { dots: Dot[]; color: string }) {
 export function HeroPicture({ motion, type, colors }: Props) {
   countRender('HeroPicture');
   useShownMotion(motion);
-  const dark = useIsDarkMode();
+  const dots = useAreaPalette(PICTURE_DOTS);
   const look = useAreaPalette(DEVICE_PALETTE);
   const m = motion.value;
   const accent = look.pictureAccent(colors.primary);
@@ -81,7 +81,7 @@ export function HeroPicture({ motion, type, colors }: Props) {
     <View testID="device-hero-picture" style={styles.hero}>
       <View style={styles.centre}>
         <Glow diameter={190 + 15 * m.pulse} color={accent} centre={look.heroGlow[0]} middle={look.heroGlow[1]} />
-        <Dots dots={heroBubbles(m, dark)} color={accent} />
+        <Dots dots={heroBubbles(m, dots.hero)} color={accent} />
         <View
           style={[
             styles.abs,
@@ -114,7 +114,7 @@ export function HeroPicture({ motion, type, colors }: Props) {
 export function ShowcasePicture({ motion, type, colors }: Props) {
   countRender('ShowcasePicture');
   useShownMotion(motion);
-  const dark = useIsDarkMode();
+  const dots = useAreaPalette(PICTURE_DOTS);
   const look = useAreaPalette(DEVICE_PALETTE);
   const m = motion.value;
   const accent = look.pictureAccent(colors.primary);
@@ -129,7 +129,7 @@ export function ShowcasePicture({ motion, type, colors }: Props) {
           middle={look.showcaseGlow(p)[1]}
         />
         <View style={[styles.abs, disc(160), { backgroundColor: alpha(accent, look.showcaseDisc) }]} />
-        <Dots dots={showcaseParticles(m, dark)} color={accent} />
+        <Dots dots={showcaseParticles(m, dots.showcase)} color={accent} />
         <View
           style={[styles.abs, styles.device160, { transform: [{ translateY: m.float }, { rotate: `${m.tilt}rad` }] }]}
         >

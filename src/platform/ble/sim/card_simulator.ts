@@ -7,7 +7,7 @@
  */
 import { BroadcastStream } from '@/core/broadcast_stream';
 import { Clock, type Timer } from '@/core/clock';
-import { concatBytes, latin1Bytes, readU16le, readU32le, u16le, u24le, u32le } from '@/utils/bytes';
+import { concatBytes, readU16le, u24le } from '@/utils/bytes';
 import type {
   SimulatedAdvertisement,
   SimulatedLink,
@@ -21,23 +21,19 @@ import {
   cardLength24Packet,
   cardLevelFrame,
   crc16Modbus,
-  dateOfBcd,
   sameBytes,
-  timeDigits,
 } from './card_bytes';
+import { installCardCommands } from './card_commands';
 import { CardFaults } from './card_faults';
+import { CardAudioFormat, opusLikeBytes, recordingName, type SimulatedCardFile, storedNameBytes } from './card_files';
 import {
-  CardAudioFormat,
-  defaultCardFiles,
-  type FileListLayout,
-  fileListPackets,
-  opusLikeBytes,
-  recordingName,
-  type SimulatedCardFile,
-  storedNameBytes,
-} from './card_files';
-import { readStartOta, startOtaReply, upgradeDataKind, upgradeHeaderReply, upgradeTailReply } from './card_upgrade';
-import { FAKE_AUTH_TABLE, FAKE_PASSWORD_MASK } from './fake_card_secrets';
+  type CardChannel,
+  type CardCommandContext,
+  type CardReceivedFrame,
+  CardRecordStatus,
+  type CardSimulatorOptions,
+  defaultCardOptions,
+} from './card_options';
 
 export const CARD_UUIDS = {
   mainService: '0000fff0-0000-1000-8000-00805f9b34fb',
@@ -48,119 +44,11 @@ export const CARD_UUIDS = {
   realtimeNotify: '0000ffe2-0000-1000-8000-00805f9b34fb',
 } as const;
 
-/** The link a frame came in on, and the one a reply goes out on. */
-export type CardChannel = 'main' | 'realtime';
-
-/** Recording status codes of 0x80 and 0x02. */
-export const CardRecordStatus = { stopped: 0, recording: 1, paused: 2, resumed: 3 } as const;
-
-export interface CardReceivedFrame {
-  command: number;
-  payload: Uint8Array;
-  channel: CardChannel;
-  /** Clock time of arrival. */
-  at: number;
-}
-
-export interface CardCommandContext {
-  readonly command: number;
-  readonly payload: Uint8Array;
-  readonly channel: CardChannel;
-}
+// The card's settings and frame types keep their names here too.
+export * from './card_options';
 
 /** Answers one command; it replies through `card.reply` (or not at all). */
 export type CardCommandHandler = (card: CardSimulator, frame: CardCommandContext) => void;
-
-export interface CardSimulatorOptions {
-  remoteId: string;
-  /** Advertised name. */
-  name: string;
-  /** The name the phone remembers for it. */
-  platformName: string;
-  rssi: number;
-  /** The largest ATT MTU it agrees to; a write longer than the negotiated MTU - 3 fails. */
-  maxMtu: number;
-  /** The card's own address, carried in the manufacturer data. */
-  mac: Uint8Array;
-  companyId: number;
-  /** Manufacturer data: address, 09 01 and battery ("long"), only 09 01 and battery ("short"), or none. */
-  manufacturerForm: 'long' | 'short' | 'none';
-  advertiseServices: boolean;
-  /** False builds a card without the FFE0 service. */
-  hasRealtimeService: boolean;
-  /** Percent. */
-  battery: number;
-  /** Three digits, "103" is version 1.0.3. */
-  firmwareVersion: string;
-  /** The version it reports after a successful firmware update. */
-  nextFirmwareVersion: string;
-  deviceId: Uint8Array;
-  audioFormat: number;
-  realtimeTranscriptEnabled: boolean;
-  storageFree: number;
-  files: SimulatedCardFile[];
-  /** How the 0x13 reply is cut into packets. */
-  fileListLayout: FileListLayout;
-  /** Null accepts every 0x91. */
-  authTable: readonly (readonly number[])[] | null;
-  passwordMask: number;
-  ftp: { address: string; port: number; user: string; password: string };
-  wifi: { ssid: string; password: string };
-  autoShutdownSeconds: number;
-  maxRecordMinutes: number;
-  /** Below this battery percent a recording is refused (result 254). */
-  lowBatteryPercent: number;
-  /** Below this many free bytes a recording is refused (result 255). */
-  minFreeBytes: number;
-  replyDelayMs: number;
-  /** Time between two live audio frames (each with its level frame); the card's own rate is one per 20 ms. */
-  audioIntervalMs: number;
-  fileChunkSize: number;
-  filePacketIntervalMs: number;
-  /** Ends a file transfer with the FF FF FF end-of-transfer audio frame. */
-  sendEndMarker: boolean;
-}
-
-/** One Opus packet of the card holds 20 ms of audio, and it streams them as it records. */
-export const CARD_AUDIO_FRAME_MS = 20;
-
-export function defaultCardOptions(): CardSimulatorOptions {
-  return {
-    remoteId: 'C4:DE:E2:10:20:30',
-    name: 'VIDUZIVOD ADIV',
-    platformName: 'VIDUZIVOD ADIV',
-    rssi: -55,
-    maxMtu: 512,
-    mac: Uint8Array.from([0xc4, 0xde, 0xe2, 0x10, 0x20, 0x30]),
-    companyId: 0xffff,
-    manufacturerForm: 'long',
-    advertiseServices: true,
-    hasRealtimeService: true,
-    battery: 80,
-    firmwareVersion: '103',
-    nextFirmwareVersion: '104',
-    deviceId: Uint8Array.from({ length: 16 }, (_, i) => 0xa0 + i),
-    audioFormat: CardAudioFormat.opusV1,
-    realtimeTranscriptEnabled: true,
-    storageFree: 3_500_000_000,
-    files: defaultCardFiles(),
-    fileListLayout: { maxData: 400, balanced: true },
-    authTable: FAKE_AUTH_TABLE,
-    passwordMask: FAKE_PASSWORD_MASK,
-    // The card's FTP server is the loopback one the tests start.
-    ftp: { address: '127.0.0.1', port: 2121, user: 'card', password: 'card1234' },
-    wifi: { ssid: 'ESP32_AP', password: '12345678' },
-    autoShutdownSeconds: 600,
-    maxRecordMinutes: 120,
-    lowBatteryPercent: 10,
-    minFreeBytes: 1_000_000,
-    replyDelayMs: 30,
-    audioIntervalMs: CARD_AUDIO_FRAME_MS,
-    fileChunkSize: 240,
-    filePacketIntervalMs: 15,
-    sendEndMarker: true,
-  };
-}
 
 const REALTIME_REPLIES = new Set([0xa4]);
 
@@ -206,7 +94,6 @@ export class CardSimulator implements SimulatedPeripheralDevice {
   private recordedAudio: Uint8Array[] = [];
   private audioSequence = 0;
   private transferTimer: Timer | null = null;
-  private upgrade: { size: number; image: Uint8Array; received: number } | null = null;
 
   constructor(options: Partial<CardSimulatorOptions> = {}) {
     this.options = { ...defaultCardOptions(), ...options };
@@ -216,7 +103,17 @@ export class CardSimulator implements SimulatedPeripheralDevice {
     this.files = [...this.options.files];
     this.autoShutdownSeconds = this.options.autoShutdownSeconds;
     this.maxRecordMinutes = this.options.maxRecordMinutes;
-    this.installDefaultHandlers();
+    installCardCommands(this, {
+      replyChannel: (f) => this.replyChannel(f),
+      replyPackets: (command, packets, channel) => this.replyPackets(command, packets, channel),
+      schedule: (ms, fn) => this.schedule(ms, fn),
+      recordReport: (result) => this.recordReport(result),
+      recordControl: (f) => this.handleRecordControl(f),
+      getFile: (f) => this.handleGetFile(f),
+      setClockOffset: (ms) => {
+        this.clockOffsetMs = ms;
+      },
+    });
   }
 
   // ---- SimulatedPeripheralDevice -------------------------------------------------------------
@@ -469,127 +366,6 @@ export class CardSimulator implements SimulatedPeripheralDevice {
 
   // ---- command answers -----------------------------------------------------------------------
 
-  private installDefaultHandlers(): void {
-    const text = (value: () => string) => (card: CardSimulator, f: CardCommandContext) =>
-      card.reply(f.command, latin1Bytes(value()), card.replyChannel(f));
-    const masked = (value: () => string) => (card: CardSimulator, f: CardCommandContext) =>
-      card.reply(
-        f.command,
-        Uint8Array.from(value(), (c) => (c.charCodeAt(0) ^ card.options.passwordMask) & 0xff),
-        card.replyChannel(f),
-      );
-    const answer = (payload: (card: CardSimulator, f: CardCommandContext) => ArrayLike<number>) =>
-      ((card: CardSimulator, f: CardCommandContext) =>
-        card.reply(f.command, payload(card, f), card.replyChannel(f))) satisfies CardCommandHandler;
-
-    this.handlers.set(
-      0x01,
-      answer((c) => [Math.round(c.battery / 10)]),
-    );
-    this.handlers.set(
-      0x02,
-      answer((c) => c.recordReport(0)),
-    );
-    this.handlers.set(
-      0x03,
-      text(() => this.options.ftp.address),
-    );
-    this.handlers.set(
-      0x04,
-      text(() => String(this.options.ftp.port)),
-    );
-    this.handlers.set(
-      0x05,
-      text(() => this.options.ftp.user),
-    );
-    this.handlers.set(
-      0x06,
-      masked(() => this.options.ftp.password),
-    );
-    this.handlers.set(
-      0x09,
-      text(() => this.firmwareVersion),
-    );
-    this.handlers.set(
-      0x0b,
-      text(() => this.options.wifi.ssid),
-    );
-    this.handlers.set(
-      0x0c,
-      masked(() => this.options.wifi.password),
-    );
-    this.handlers.set(
-      0x0e,
-      answer((c) => [c.ledOn ? 1 : 0]),
-    );
-    this.handlers.set(
-      0x0f,
-      answer((c) => [1, ...u32le(Math.min(c.storageFree, 0xffffffff))]),
-    );
-    this.handlers.set(0x13, (card, f) =>
-      card.replyPackets(0x13, fileListPackets(card.files, card.options.fileListLayout), card.replyChannel(f)),
-    );
-    this.handlers.set(
-      0x14,
-      answer((c) => [...c.options.deviceId, c.options.audioFormat, c.options.realtimeTranscriptEnabled ? 1 : 0]),
-    );
-    this.handlers.set(0x80, (card, f) => card.handleRecordControl(f));
-    this.handlers.set(0x84, (card, f) => card.handleGetFile(f));
-    this.handlers.set(0x85, (card, f) => {
-      card.reply(0x85, [1], card.replyChannel(f));
-      card.schedule(card.options.replyDelayMs + 300, () => {
-        card.poweredOn = false;
-        card.dropLink();
-      });
-    });
-    this.handlers.set(0x86, (card, f) => {
-      card.reply(0x86, [1], card.replyChannel(f));
-      card.schedule(card.options.replyDelayMs + 300, () => {
-        card.autoShutdownSeconds = card.options.autoShutdownSeconds;
-        card.maxRecordMinutes = card.options.maxRecordMinutes;
-        card.ledOn = true;
-        card.wifiOn = false;
-        card.dropLink();
-      });
-    });
-    this.handlers.set(0x87, (card, f) => {
-      card.wifiOn = f.payload[0] === 1;
-      card.reply(0x87, [card.wifiOn ? 1 : 0, 1], card.replyChannel(f));
-    });
-    this.handlers.set(0x88, (card, f) => card.handleStartUpgrade(f));
-    this.handlers.set(0x89, (card, f) => card.handleUpgradeData(f));
-    this.handlers.set(0x90, (card, f) => card.handleStartOta(f));
-    this.handlers.set(0x91, (card, f) => {
-      const ok = card.checkAuth(f.payload);
-      card.authenticated = ok;
-      const time = dateOfBcd(f.payload.subarray(0, 7));
-      if (ok && time) card.clockOffsetMs = time.getTime() - Clock.now();
-      card.reply(0x91, [ok ? 1 : 0], card.replyChannel(f));
-    });
-    this.handlers.set(0x95, (card, f) => {
-      card.ledOn = f.payload[0] === 1;
-      card.reply(0x95, [card.ledOn ? 1 : 0, 1], card.replyChannel(f));
-    });
-    this.handlers.set(0xa4, (card, f) => {
-      card.realtimeStreaming = f.payload[0] === 1;
-      card.reply(0xa4, [card.realtimeStreaming ? 1 : 0, 1], card.replyChannel(f));
-    });
-    this.handlers.set(0xb0, (card, f) => {
-      const type = f.payload[0];
-      const value = readU16le(f.payload, 1);
-      let ok = true;
-      if (type === 0) card.autoShutdownSeconds = value;
-      else if (type === 1) card.maxRecordMinutes = value;
-      else ok = false;
-      card.reply(0xb0, [type, ok ? 1 : 0], card.replyChannel(f));
-    });
-    this.handlers.set(0xb1, (card, f) => {
-      const type = f.payload[0];
-      const value = type === 0 ? card.autoShutdownSeconds : type === 1 ? card.maxRecordMinutes : null;
-      card.reply(0xb1, [type, value == null ? 0 : 1, ...u16le(value ?? 0)], card.replyChannel(f));
-    });
-  }
-
   /** Status, result and the 13 file-id bytes of the open (or the just-closed) file. */
   private recordReport(result: number): number[] {
     return [this.recordStatus, result, ...(this.currentFileId ?? this.lastStoppedFileId ?? [])];
@@ -706,74 +482,5 @@ export class CardSimulator implements SimulatedPeripheralDevice {
   private stopTransfer(): void {
     this.transferTimer?.cancel();
     this.transferTimer = null;
-  }
-
-  private handleStartUpgrade(f: CardCommandContext): void {
-    const p = f.payload;
-    if (p.length < 7) {
-      this.reply(0x88, [0xff], this.replyChannel(f));
-      return;
-    }
-    const size = readU32le(p, 3);
-    // The same image again (after a lost link) resumes the transfer with what has arrived.
-    if (this.upgrade?.size !== size) {
-      this.upgrade = { size, image: new Uint8Array(Math.ceil(size / 240) * 240), received: 0 };
-    }
-    this.reply(0x88, u16le(0), this.replyChannel(f));
-  }
-
-  private handleUpgradeData(f: CardCommandContext): void {
-    const up = this.upgrade;
-    if (!up) return;
-    const dialect = upgradeDataKind(f.payload);
-    if (dialect === 'header') {
-      this.reply(0x89, upgradeHeaderReply(f.payload, up.size), this.replyChannel(f));
-      return;
-    }
-    if (dialect === 'tail') {
-      this.reply(0x89, upgradeTailReply(up.received * 240 >= up.size), this.replyChannel(f));
-      return;
-    }
-    if (f.payload.length < 2) return;
-    const index = readU16le(f.payload, 0);
-    const data = f.payload.subarray(2, 242);
-    if (index * 240 < up.image.length) up.image.set(data.subarray(0, up.image.length - index * 240), index * 240);
-    up.received += 1;
-    const next = index + 1;
-    this.reply(0x89, u16le(next * 240 >= up.size ? 0 : next), this.replyChannel(f));
-  }
-
-  private handleStartOta(f: CardCommandContext): void {
-    const up = this.upgrade;
-    const request = readStartOta(f.payload);
-    const image = up?.image.subarray(0, up.size);
-    const ok = !!up && !!image && !!request && request.size === up.size && crc16Modbus(image) === request.crc;
-    this.reply(0x90, startOtaReply(request?.dialect ?? 'card', ok), this.replyChannel(f));
-    if (!ok || !image) return;
-    this.installedImage = Uint8Array.from(image);
-    this.upgrade = null;
-    // The card restarts into the new firmware.
-    this.schedule(this.options.replyDelayMs + 500, () => {
-      this.firmwareVersion = this.options.nextFirmwareVersion;
-      this.dropLink();
-    });
-  }
-
-  /**
-   * The phone reads its clock for the digits a moment before it writes the BCD time, so digits up
-   * to two seconds older than the BCD time are accepted.
-   */
-  private checkAuth(payload: Uint8Array): boolean {
-    const table = this.options.authTable;
-    if (!table) return true;
-    if (payload.length < 21) return false;
-    const time = dateOfBcd(payload.subarray(0, 7));
-    if (!time) return false;
-    for (let back = 0; back <= 2; back++) {
-      const digits = timeDigits(new Date(time.getTime() - back * 1000));
-      const ok = [...digits].every((d, i) => table[i]?.[Number(d)] === payload[7 + i]);
-      if (ok) return true;
-    }
-    return false;
   }
 }
