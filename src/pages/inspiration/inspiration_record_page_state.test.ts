@@ -421,7 +421,7 @@ describe('a create whose reply is lost', () => {
     dropVisitorListsFrom(peer, 2);
     const page = await openedPage();
     await settle(page._startRecording());
-    expect(shownErrors).toEqual(['开始录制失败：无法确认会谈是否已创建，请稍后重试']);
+    expect(toasts).toContain('error:开始录制失败：无法确认会谈是否已创建，请稍后重试');
     expect(page.isRecording).toBe(false);
     expect(page.isLoading).toBe(false);
     jest.restoreAllMocks();

@@ -87,7 +87,8 @@ export class ConsultationCreation {
       return this.send(run, body, options);
     }
     const key = `${run.account ?? ''}|${visitorId}`;
-    const before = await this.visitorConsultations(run, visitorId);
+    // A list that cannot be fetched says why (the network, a time-out); one the server sent unreadable is named.
+    const before = await this.visitorConsultations(run, visitorId, true);
     if (before == null) throw new VisitorListUnreadable();
     const earlier = this.unconfirmed.get(key);
     const found =
@@ -140,19 +141,24 @@ export class ConsultationCreation {
     return id;
   }
 
-  /** The visitor's latest consultations; null when they cannot be read. */
-  private async visitorConsultations(run: CreationRun, visitorId: number): Promise<JsonMap[] | null> {
+  /**
+   * The visitor's latest consultations; null when the reply cannot be read. A request that fails
+   * is null too, or with `rethrow` reaches the caller as it failed.
+   */
+  private async visitorConsultations(run: CreationRun, visitorId: number, rethrow = false): Promise<JsonMap[] | null> {
     run.ensureOwner();
+    let reply: HttpResponse<unknown>;
     try {
-      const reply = await run.api.getConsultations({ visitorId, page: 1, pageSize: VISITOR_LIST_SIZE });
-      const envelope = reply.data;
-      if (!isMap(envelope) || envelope.success !== true || !isMap(envelope.data)) return null;
-      const list = envelope.data.list;
-      return Array.isArray(list) ? list.filter(isMap) : null;
+      reply = await run.api.getConsultations({ visitorId, page: 1, pageSize: VISITOR_LIST_SIZE });
     } catch (error) {
       log.warn(`读取来访者会谈失败: ${errorText(error)}`);
+      if (rethrow) throw error;
       return null;
     }
+    const envelope = reply.data;
+    if (!isMap(envelope) || envelope.success !== true || !isMap(envelope.data)) return null;
+    const list = envelope.data.list;
+    return Array.isArray(list) ? list.filter(isMap) : null;
   }
 }
 

@@ -1,3 +1,4 @@
+import { HttpError } from '@/core/http_error';
 import { driveClock } from '../../../testing/test_support/drive_clock';
 import { withUploadPeer } from '../../../testing/test_support/upload_peer';
 import { dropVisitorListsFrom } from '../../../testing/test_support/visitor_list_fault';
@@ -130,10 +131,13 @@ describe('creating a consultation', () => {
     },
   );
 
-  it('creates nothing while the visitor cannot be read, and says so', async () => {
-    rig.peer.faults.add({ method: 'GET', path: '/consultations', drop: true, times: 1 });
+  it.each([
+    ['cannot be fetched, and says why', { drop: true }, HttpError],
+    ['is refused, and says so', { message: '服务繁忙' }, VisitorListUnreadable],
+  ])('creates nothing while the visitor list %s', async (_what, fault, said) => {
+    rig.peer.faults.add({ method: 'GET', path: '/consultations', ...fault, times: 1 });
     const upload = RecordingUpload.begin(rig.api(), null, () => signedIn, ConsultationCreation.create());
-    await expect(upload.create(body())).rejects.toBeInstanceOf(VisitorListUnreadable);
+    await expect(upload.create(body())).rejects.toBeInstanceOf(said);
     expect(creates()).toHaveLength(0);
   });
 
@@ -145,7 +149,8 @@ describe('creating a consultation', () => {
     const upload = () => RecordingUpload.begin(rig.api(), null, () => signedIn, creation);
     await expect(upload().create(body())).rejects.toBeInstanceOf(CreationUnconfirmed);
     // While the list stays unreadable nothing more is created.
-    await expect(upload().create(body())).rejects.toBeInstanceOf(VisitorListUnreadable);
+    await expect(upload().create(body())).rejects.toThrow();
+    expect(creates()).toHaveLength(1);
     jest.restoreAllMocks();
     rig.peer.faults.clear();
     const id = await upload().create(body());

@@ -208,7 +208,7 @@ describe('a lost reply to the create', () => {
     rig.peer.faults.add({ method: 'POST', path: '/consultations', dropAfterActing: true, times: 1 });
     dropVisitorListsFrom(rig.peer, 2);
     await s.uploadSelectedLocalFiles();
-    expect(errors).toEqual(['上传失败:无法确认会谈是否已创建，请稍后重试']);
+    expect(toasts).toEqual(['error:上传失败：无法确认会谈是否已创建，请稍后重试']);
     expect(rig.peer.state.uploads).toHaveLength(0);
     expect(s.selectedIds).toHaveLength(1);
     jest.restoreAllMocks();
