@@ -9,7 +9,8 @@ import { OpfsFileSystem } from './file_system/opfs_file_system';
 import { xhrHttpTransport } from './http_transport/xhr_http_transport';
 import { ExpoImagePicker } from './image_picker/expo_image_picker';
 import { AsyncStorageKeyValueStore } from './key_value_store/async_storage_key_value_store';
-import { WebAudioMicrophone } from './microphone/web_audio_microphone';
+import { lazyPort } from './lazy_port';
+import type { Microphone } from './microphone/microphone';
 import { RecordingPackageInstaller } from './package_installer/recording_package_installer';
 import { phoneOnlyPorts } from './phone_only_ports';
 import type { PlatformPorts } from './registry';
@@ -21,13 +22,14 @@ import { UnavailableTcpSocketPort } from './tcp_socket/unavailable_tcp_socket';
 import { blobUploadFileReader } from './upload_file/blob_upload_file_reader';
 import { MediaElementVideoPlayback } from './video_player/media_element_video_controller';
 import { browserWebSocketConnector } from './web_socket/browser_web_socket';
-import { SimulatedWifiControl } from './wifi/simulated_wifi_control';
+import type { WifiControl } from './wifi/wifi_control';
 
 /**
  * What a browser offers: local storage, the origin-private file system, downloads, online/offline
  * events. It has no radios: a simulated card stands in range, with a simulated Wi-Fi. It has no TCP
  * sockets, so FTP reports itself unavailable, and no secure store: the token is kept with the other
- * values. What only a phone has is kept in memory.
+ * values. What only a phone has is kept in memory. The microphone and the simulated Wi-Fi load with
+ * their first use: no first page needs them.
  */
 export function platformPorts(): PlatformPorts {
   const keyValueStore = new AsyncStorageKeyValueStore();
@@ -46,11 +48,28 @@ export function platformPorts(): PlatformPorts {
     streamingFetch: globalStreamingFetch,
     uploadFileReader: blobUploadFileReader(fileSystem),
     connectivity: new BrowserConnectivity(),
-    microphone: new WebAudioMicrophone(),
+    microphone: lazyPort<Microphone>(
+      async () => new (await import('./microphone/web_audio_microphone')).WebAudioMicrophone(),
+      { start: true, pause: true, resume: true, stop: true },
+    ),
     // Reaches the speech service through the peer server's relay, which adds the Authorization header.
     webSocket: browserWebSocketConnector(),
     ...simulatedDevicePorts(),
-    wifiControl: new SimulatedWifiControl(),
+    wifiControl: lazyPort<WifiControl>(
+      async () => new (await import('./wifi/simulated_wifi_control')).SimulatedWifiControl(),
+      {
+        isEnabled: true,
+        enable: true,
+        enableWithSettings: true,
+        loadNetworks: true,
+        join: true,
+        currentSsid: true,
+        routeTrafficOverWifi: true,
+        leave: true,
+        canOpenSettings: true,
+        openSettings: true,
+      },
+    ),
     imagePicker: new ExpoImagePicker(),
     filePicker: new BrowserFilePicker(fileSystem),
     tcpSocket: new UnavailableTcpSocketPort(),

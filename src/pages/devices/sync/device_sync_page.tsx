@@ -16,7 +16,7 @@ import type { PageArgs } from '@/router/route_args';
 import { ToastUtil } from '@/services/app/toast_util';
 import { BluetoothService } from '@/services/device/bluetooth_service';
 import { startDeviceServices } from '@/services/device/device_startup';
-import { PendingUploadService } from '@/services/recording/pending_upload_service';
+import { uploadQueue } from '@/services/recording/upload_queue_gateway';
 import { AppBar } from '@/widgets/app_bar';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
@@ -120,7 +120,7 @@ export function DeviceSyncPage(props: PageArgs['DeviceSyncPage']) {
           onPress={() => state.setTab(1)}
         />
       </View>
-      <PendingUploadBannerView queue={PendingUploadService.instance} />
+      <PendingUploadBannerView queue={uploadQueue().PendingUploadService.instance} />
       <View style={styles.grow}>
         {onDevice ? <DeviceFilesBody state={state} colors={colors} /> : <LocalFilesTab state={state.localFiles} />}
       </View>
