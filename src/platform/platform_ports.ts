@@ -1,7 +1,7 @@
 import { ExpoConstantsAppInfo } from './app_info/expo_constants_app_info';
 import { ReactNativeAppLifecycle } from './app_lifecycle/react_native_app_lifecycle';
 import { MediaElementAudioPlayback } from './audio_player/media_element_audio_player';
-import { BrowserCamera } from './camera/browser_camera';
+import { LazyCamera } from './camera/lazy_camera';
 import { BrowserConnectivity } from './connectivity/browser_connectivity';
 import { BrowserFilePicker } from './file_picker/browser_file_picker';
 import { BrowserFileSaverPort } from './file_saver/browser_file_saver_port';
@@ -28,8 +28,8 @@ import type { WifiControl } from './wifi/wifi_control';
  * What a browser offers: local storage, the origin-private file system, downloads, online/offline
  * events. It has no radios: a simulated card stands in range, with a simulated Wi-Fi. It has no TCP
  * sockets, so FTP reports itself unavailable, and no secure store: the token is kept with the other
- * values. What only a phone has is kept in memory. The microphone and the simulated Wi-Fi load with
- * their first use: no first page needs them.
+ * values. What only a phone has is kept in memory. The camera, the microphone and the simulated Wi-Fi
+ * load with their first use: no first page needs them.
  */
 export function platformPorts(): PlatformPorts {
   const keyValueStore = new AsyncStorageKeyValueStore();
@@ -75,7 +75,7 @@ export function platformPorts(): PlatformPorts {
     tcpSocket: new UnavailableTcpSocketPort(),
     audioPlayback: new MediaElementAudioPlayback(),
     videoPlayback: new MediaElementVideoPlayback(),
-    camera: new BrowserCamera(fileSystem),
+    camera: new LazyCamera(async () => new (await import('./camera/browser_camera')).BrowserCamera(fileSystem)),
     tabIdentity: new SessionStorageTabIdentity(),
     ...phoneOnlyPorts(),
   };
