@@ -1,5 +1,9 @@
+import { BroadcastStream } from '@/core/broadcast_stream';
+import { until } from '../../testing/test_support/until';
 import type { Camera, CameraController, CodeScannerController, ScannedCode } from './camera/camera';
 import { LazyCamera } from './camera/lazy_camera';
+import type { ClassicBluetooth, ClassicDiscoveryResult } from './classic_bluetooth/classic_bluetooth';
+import { LazyClassicBluetooth } from './classic_bluetooth/lazy_classic_bluetooth';
 import { lazyPort } from './lazy_port';
 import type { Microphone } from './microphone/microphone';
 
@@ -120,5 +124,28 @@ describe('the camera loaded with its first use', () => {
     stand.onDetect = (codes) => seen.push(`second ${codes[0].rawValue}`);
     scanner()?.fire([{ rawValue: 'b' }]);
     expect(seen).toEqual(['first a', 'second b']);
+  });
+});
+
+describe('the classic link loaded with its first use', () => {
+  it('hands a discovery started before the load its results, and its end', async () => {
+    const results = new BroadcastStream<ClassicDiscoveryResult>();
+    let finish = () => {};
+    const finished = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const real = {
+      unavailableReason: null,
+      startDiscovery: () => ({ results, finished, cancel: async () => finish() }),
+    } as unknown as ClassicBluetooth;
+    const link = new LazyClassicBluetooth(null, async () => real);
+    const discovery = link.startDiscovery();
+    const seen: string[] = [];
+    discovery.results.listen((r) => seen.push(r.device.address));
+    await until(() => results.hasListener);
+    results.add({ device: { address: 'AA', bondState: 10, isConnected: false }, rssi: -40 });
+    await discovery.cancel();
+    await discovery.finished;
+    expect(seen).toEqual(['AA']);
   });
 });
