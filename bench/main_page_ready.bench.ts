@@ -15,6 +15,7 @@
  * node_modules), that tree is exported too and served beside this one against the same peer, and the throttled
  * loads and sign-ins alternate between the two, so both meet the same machine load; the figures are printed as
  * this tree's over the baseline's (below 1.0: this tree is faster).
+ * `MAIN_PAGE_LOADS` sets how many loads each median is of (5 unless told).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,7 +28,8 @@ import { exportWeb } from '../testing/web_export';
 import { withWebBuild } from './browser_frames';
 
 const GOAL_MS = 2500;
-const LOADS = 5;
+/** Loads per figure; `MAIN_PAGE_LOADS` asks for more on a busy machine. */
+const LOADS = Number(process.env.MAIN_PAGE_LOADS ?? 5);
 const THROTTLE = 4;
 const PHONE = { width: 390, height: 844 };
 const ACCOUNT = { username: 'counselor', password: 'zeze2024' };
