@@ -15,11 +15,12 @@ export const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
 /**
  * A script's gzip size (zlib's default level, what a server compressing on the fly sends). The
- * closing source-map comment is left out: an export made with maps and one made without weigh the same.
+ * closing comments an export made with maps adds (the map's address, its debug id) are left out:
+ * an export made with maps and one made without weigh the same.
  */
 export function gzipSize(body: Buffer): number {
   const tail = body.subarray(Math.max(0, body.length - 1024)).toString('latin1');
-  const map = /\n\/\/# sourceMappingURL=[^\n]*\n?$/.exec(tail);
+  const map = /(\n\/\/# [^\n]*)+\n?$/.exec(tail);
   return gzipSync(map == null ? body : body.subarray(0, body.length - map[0].length)).length;
 }
 
