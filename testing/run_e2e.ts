@@ -78,7 +78,11 @@ async function main(): Promise<void> {
     stdio: 'inherit',
     env: { ...env, E2E_DEV_SERVER: '1' },
   });
-  process.exit(dev.status === 0 && !withinBudget ? 1 : (dev.status ?? 1));
+  if (dev.status === 0 && !withinBudget) {
+    console.error('❌ every test passed, but a route loads more than its budget (named at the start of the run)');
+    process.exit(1);
+  }
+  process.exit(dev.status ?? 1);
 }
 
 main().catch((error) => {
