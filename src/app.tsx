@@ -96,14 +96,21 @@ export function MyApp({ appProvider }: { appProvider: AppProvider }) {
   const theme = useMemo(() => themeFor(appProvider, system), [appProvider.themeMode, system, appProvider]);
 
   useEffect(() => {
-    // The callback runs before the root's first frame is painted, its timeout after it.
+    // What start-up put off runs once the root's first frame is painted (the frame callback runs
+    // before the paint, its timeout after it) and the page has a quiet moment, so a first tap is
+    // answered before it; at most a few seconds on.
     let later: { cancel(): void } | null = null;
+    let idle: number | null = null;
     const frame = requestAnimationFrame(() => {
-      later = Clock.timeout(0, onFirstFrameDrawn);
+      later = Clock.timeout(0, () => {
+        if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(onFirstFrameDrawn, { timeout: 3000 });
+        else onFirstFrameDrawn();
+      });
     });
     return () => {
       cancelAnimationFrame(frame);
       later?.cancel();
+      if (idle != null) cancelIdleCallback(idle);
     };
   }, []);
 
