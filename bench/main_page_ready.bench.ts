@@ -10,12 +10,26 @@
  * would a user's tap.
  * Every load is cold: a fresh browser context, so nothing is cached. Also printed: the first contentful paint,
  * and the time from the sign-in button's tap to the main page ready in the same sense (signed out, throttled).
+ *
+ * With `MAIN_PAGE_BASELINE` set to another checkout of the app (a `git worktree` of an earlier commit, with its
+ * node_modules), that tree is exported too and served beside this one against the same peer, and the throttled
+ * loads and sign-ins alternate between the two, so both meet the same machine load; the figures are printed as
+ * this tree's over the baseline's (below 1.0: this tree is faster).
+ * `MAIN_PAGE_LOADS` sets how many loads each median is of (5 unless told).
  */
-import type { Browser, Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { chromiumPath } from '../testing/chromium_path';
+import { startPeerServer } from '../testing/peer_server/peer_server';
+import { serveStatic } from '../testing/static_server';
+import { exportWeb } from '../testing/web_export';
 import { withWebBuild } from './browser_frames';
 
 const GOAL_MS = 2500;
-const LOADS = 5;
+/** Loads per figure; `MAIN_PAGE_LOADS` asks for more on a busy machine. */
+const LOADS = Number(process.env.MAIN_PAGE_LOADS ?? 5);
 const THROTTLE = 4;
 const PHONE = { width: 390, height: 844 };
 const ACCOUNT = { username: 'counselor', password: 'zeze2024' };
@@ -120,7 +134,64 @@ async function signInToReady(browser: Browser, webUrl: string, rate: number): Pr
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
+/** This tree against the one at `baseline`, the two trees' loads alternating. */
+async function compare(baseline: string): Promise<void> {
+  const peer = await startPeerServer({ port: 0 });
+  const dirs = [mkdtempSync(join(tmpdir(), 'bench-main-ready-')), mkdtempSync(join(tmpdir(), 'bench-main-base-'))];
+  try {
+    const settings = { EXPO_PUBLIC_API_BASE_URL: peer.apiUrl };
+    exportWeb(dirs[0], settings, true);
+    exportWeb(dirs[1], settings, true, false, baseline);
+    const servers = await Promise.all(dirs.map((d) => serveStatic(d)));
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+    try {
+      const loads: Load[][] = [[], []];
+      const signIns: number[][] = [[], []];
+      for (let i = 0; i < LOADS; i++) {
+        // The order within a round alternates too: neither tree always goes first.
+        for (const t of i % 2 === 0 ? [0, 1] : [1, 0]) {
+          loads[t].push(await coldLoad(browser, servers[t].url, peer.state.issueToken(), THROTTLE));
+          signIns[t].push(await signInToReady(browser, servers[t].url, THROTTLE));
+        }
+      }
+      const ready = loads.map((l) => median(l.map((x) => x.readyMs)));
+      const paint = loads.map((l) => median(l.map((x) => x.firstPaintMs)));
+      const signIn = signIns.map(median);
+      const row = (what: string, xs: number[], all: string[]) =>
+        console.log(
+          `  ${what.padEnd(16)} this ${s(xs[0])}, baseline ${s(xs[1])}: ${(xs[0] / Math.max(1, xs[1])).toFixed(2)}×` +
+            `  (this ${all[0]}; baseline ${all[1]})`,
+        );
+      console.log(`"/main" cold load with a stored session, CPU ${THROTTLE}× slower, median of ${LOADS} each;`);
+      console.log(`  this tree against ${resolve(baseline)} (ratio this / baseline):`);
+      row(
+        'first paint',
+        paint,
+        loads.map((l) => l.map((x) => s(x.firstPaintMs)).join(', ')),
+      );
+      row(
+        'ready',
+        ready,
+        loads.map((l) => l.map((x) => s(x.readyMs)).join(', ')),
+      );
+      row(
+        'sign-in to ready',
+        signIn,
+        signIns.map((l) => l.map(s).join(', ')),
+      );
+    } finally {
+      await browser.close();
+      await Promise.all(servers.map((w) => w.close()));
+    }
+  } finally {
+    await peer.close();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<void> {
+  const baseline = process.env.MAIN_PAGE_BASELINE;
+  if (baseline != null && baseline !== '') return compare(baseline);
   await withWebBuild(
     'main-page-ready',
     () => ({}),

@@ -12,82 +12,15 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { type Browser, chromium } from 'playwright-core';
 import { IN_PROCESS_PORTS_MARKER } from '@/platform/in_process_ports';
-import { chromiumPath } from '../testing/chromium_path';
 import { chunkShares, type ModuleShare, packageShares } from '../testing/chunk_modules';
 import { exportCommonSharers, formatSharers } from '../testing/chunk_sharers';
 import { startPeerServer } from '../testing/peer_server/peer_server';
-import { serveStatic } from '../testing/static_server';
+import { type Fetched, gzipSize, kb, measureRouteLoads, ROUTE_BUDGET_KB } from '../testing/route_loads';
 import { exportedScripts, exportWeb, WEB_JS_DIR } from '../testing/web_export';
 
-const ROUTE_GOAL_KB = 350;
-/** The start-up's first home-widget refresh comes about 2 s after load; whatever it pulls in counts. */
-const SETTLE_MS = 3000;
 /** How many packages and modules of the entry chunks are listed. */
 const LISTED = 12;
-
-const kb = (bytes: number) => (bytes / 1024).toFixed(1);
-const gzipSize = (body: Buffer) => gzipSync(body).length;
-
-interface Fetched {
-  name: string;
-  kind: string;
-  gzip: number;
-}
-
-/** A route's first load: the page it opens on (`ready`), and whether it starts with a stored session. */
-interface RouteVisit {
-  route: string;
-  ready: string;
-  signedIn: boolean;
-}
-
-const VISITS: RouteVisit[] = [
-  { route: '/login', ready: 'login-page', signedIn: false },
-  { route: '/', ready: 'dashboard-page', signedIn: true },
-  { route: '/main', ready: 'dashboard-page', signedIn: true },
-  { route: '/consultations', ready: 'consultation-list-page', signedIn: true },
-  { route: '/consultations/101', ready: 'consultation-detail', signedIn: true },
-  { route: '/consultations/record', ready: 'record-page', signedIn: true },
-  { route: '/visitors', ready: 'visitor-list-page', signedIn: true },
-  { route: '/todos', ready: 'todo-calendar-page', signedIn: true },
-  { route: '/profile', ready: 'profile-page', signedIn: true },
-];
-
-async function routeTransfers(
-  browser: Browser,
-  origin: string,
-  { route, ready }: RouteVisit,
-  token: string | null,
-): Promise<Fetched[]> {
-  // A context of its own: nothing cached from an earlier route.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  try {
-    const page = await context.newPage();
-    if (token != null) await page.addInitScript((t) => window.localStorage.setItem('token', t), token);
-    const pending: Promise<Fetched | null>[] = [];
-    page.on('response', (response) => {
-      const url = new URL(response.url());
-      if (url.origin !== origin) return;
-      const kind = response.request().resourceType();
-      pending.push(
-        response
-          .body()
-          .then((body) => ({ name: url.pathname.split('/').pop() || url.pathname, kind, gzip: gzipSize(body) }))
-          .catch(() => null),
-      );
-    });
-    await page.goto(`${origin}${route}`, { waitUntil: 'networkidle' });
-    await page.getByTestId(ready).first().waitFor({ state: 'visible', timeout: 30_000 });
-    await page.waitForTimeout(SETTLE_MS);
-    await page.waitForLoadState('networkidle');
-    return (await Promise.all(pending)).filter((f): f is Fetched => f != null);
-  } finally {
-    await context.close();
-  }
-}
 
 /** The scripts index.html names: the chunks every route loads before its own. */
 function entryChunks(outDir: string): string[] {
@@ -113,28 +46,16 @@ export async function run(): Promise<void> {
       true,
       true,
     );
-    const web = await serveStatic(outDir);
-    const loads: { visit: RouteVisit; fetched: Fetched[] }[] = [];
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-    try {
-      for (const visit of VISITS) {
-        const token = visit.signedIn ? peer.state.issueToken() : null;
-        loads.push({ visit, fetched: await routeTransfers(browser, web.url, visit, token) });
-      }
-    } finally {
-      await browser.close();
-      await web.close();
-    }
+    const loads = await measureRouteLoads(outDir, peer);
 
-    console.log(`web bundle, gzip sizes; each route's first load (goal ≤ ${ROUTE_GOAL_KB} KB JS)`);
+    console.log(`web bundle, gzip sizes; each route's first load (goal ≤ ${ROUTE_BUDGET_KB} KB JS)`);
     const entry = entryChunks(outDir);
     let over = 0;
-    for (const { visit, fetched } of loads) {
+    for (const { visit, fetched, js } of loads) {
       const scripts = fetched.filter((f) => f.kind === 'script');
-      const js = scripts.reduce((n, f) => n + f.gzip, 0);
       const other = fetched.filter((f) => f.kind !== 'script');
       const otherBytes = other.reduce((n, f) => n + f.gzip, 0);
-      const gap = js / 1024 - ROUTE_GOAL_KB;
+      const gap = js / 1024 - ROUTE_BUDGET_KB;
       if (gap > 0) over++;
       const verdict = gap > 0 ? `OVER by ${gap.toFixed(1)} KB` : `within, ${(-gap).toFixed(1)} KB to spare`;
       const session = visit.signedIn ? 'stored session' : 'signed out';

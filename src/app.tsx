@@ -8,7 +8,7 @@ import { Log } from '@/core/log';
 import { useAnimatedToggle } from '@/core/use_animated_toggle';
 import { useListenable, useListenableValue } from '@/core/use_listenable';
 import { installViews } from '@/install_views';
-import { installGuardedScope, runStartup } from '@/main';
+import { installGuardedScope, onFirstFrameDrawn, runStartup } from '@/main';
 import { installPlatform } from '@/platform/install_platform';
 import { PlatformRegistry } from '@/platform/registry';
 import type { AppProvider } from '@/providers/app_provider';
@@ -94,6 +94,25 @@ export function MyApp({ appProvider }: { appProvider: AppProvider }) {
   useNavigatorBinding();
   const system = brightnessOf(useColorScheme());
   const theme = useMemo(() => themeFor(appProvider, system), [appProvider.themeMode, system, appProvider]);
+
+  useEffect(() => {
+    // What start-up put off runs once the root's first frame is painted (the frame callback runs
+    // before the paint, its timeout after it) and the page has a quiet moment, so a first tap is
+    // answered before it; at most a few seconds on.
+    let later: { cancel(): void } | null = null;
+    let idle: number | null = null;
+    const frame = requestAnimationFrame(() => {
+      later = Clock.timeout(0, () => {
+        if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(onFirstFrameDrawn, { timeout: 3000 });
+        else onFirstFrameDrawn();
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      later?.cancel();
+      if (idle != null) cancelIdleCallback(idle);
+    };
+  }, []);
 
   useEffect(() => {
     // Widget figures are refreshed 2 s after start and on every return to the foreground.

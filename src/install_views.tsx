@@ -4,7 +4,6 @@ import { AppRouter } from '@/router/app_router';
 import { ModalHelper } from '@/services/app/modal_helper';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ViewSlots } from '@/services/app/view_slots';
-import { ModernToastWidget } from '@/widgets/dialogs/modern_toast_widget';
 import { BottomSheetFrame, LoadingDialog, StyledDialogBody } from '@/widgets/dialogs/styled_dialog';
 import { DialogViews } from '@/widgets/dialogs/styled_dialog_state';
 import { FloatingRecorders, FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
@@ -12,6 +11,10 @@ import { FloatingRecorders, FloatingRecordOverlay } from '@/widgets/recording/fl
 // Views that only some routes need come with their first use, so the first route stays small.
 const FloatingRecordIndicator = lazy(async () => ({
   default: (await import('@/widgets/recording/floating_record_indicator')).FloatingRecordIndicator,
+}));
+// The first toast brings the toast's view.
+const ModernToastWidget = lazy(async () => ({
+  default: (await import('@/widgets/dialogs/modern_toast_widget')).ModernToastWidget,
 }));
 const permissionDialogs = async () => (await import('@/widgets/dialogs/permission_dialogs')).PermissionDialogs;
 
@@ -22,7 +25,11 @@ const permissionDialogs = async () => (await import('@/widgets/dialogs/permissio
  * open. Called once at start-up, before anything can show.
  */
 export function installViews(): void {
-  ToastUtil.renderToast = (message, type) => <ModernToastWidget message={message} type={type} />;
+  ToastUtil.renderToast = (message, type) => (
+    <Suspense fallback={null}>
+      <ModernToastWidget message={message} type={type} />
+    </Suspense>
+  );
   DialogViews.dialog = (state) => <StyledDialogBody state={state} />;
   DialogViews.loading = (message, route) => <LoadingDialog message={message} route={route} />;
   DialogViews.sheet = (content, route) => <BottomSheetFrame content={content as ReactNode} route={route} />;

@@ -1,10 +1,11 @@
 import { Log } from '@/core/log';
 import { defaultStartupSteps, installGuardedScope, runStartup, START_LOG, type StartupSteps } from '@/main';
 import { AppProvider } from '@/providers/app_provider';
-import { PendingUploadService } from '@/services/recording/pending_upload_service';
+import { loadUploadQueue } from '@/services/recording/upload_queue_gateway';
 
 function steps(overrides: Partial<StartupSteps> = {}) {
   const calls: string[] = [];
+  const later: (() => void)[] = [];
   const s: StartupSteps = {
     initStorage: async () => void calls.push('storage'),
     anchorToasts: () => void calls.push('toasts'),
@@ -17,6 +18,8 @@ function steps(overrides: Partial<StartupSteps> = {}) {
     },
     initializeDevices: async () => void calls.push('devices'),
     installPendingUploads: () => void calls.push('uploads'),
+    afterFirstFrame: (work) => void later.push(work),
+    loadWaitingUploads: async () => void calls.push('waiting uploads'),
     cleanupOldSegments: () =>
       new Promise<void>((resolve) => {
         calls.push('cleanup');
@@ -28,14 +31,20 @@ function steps(overrides: Partial<StartupSteps> = {}) {
     log: (line) => void calls.push(line),
     ...overrides,
   };
-  return { s, calls };
+  /** Draws the first frame: what start-up put off runs. */
+  const drawFirstFrame = () => {
+    calls.push('first frame');
+    for (const work of later.splice(0)) work();
+  };
+  return { s, calls, drawFirstFrame };
 }
 
 describe('start-up', () => {
-  it('runs its steps in order and does not wait for the segment clean-up', async () => {
-    const { s, calls } = steps();
+  it('runs its steps in order, and the waiting uploads and the segment clean-up after the first frame', async () => {
+    const { s, calls, drawFirstFrame } = steps();
     const provider = await runStartup(s);
     expect(provider).toBeInstanceOf(AppProvider);
+    drawFirstFrame();
     expect(calls).toEqual([
       'storage',
       'toasts',
@@ -44,16 +53,22 @@ describe('start-up', () => {
       'provider.init',
       'devices',
       'uploads',
-      'cleanup',
       'widget',
       'notifications',
       START_LOG,
+      'first frame',
+      'waiting uploads',
+      'cleanup',
     ]);
   });
 
   it('goes on past a failing segment clean-up', async () => {
-    const { s, calls } = steps({ cleanupOldSegments: () => Promise.reject(new Error('disk')) });
+    const { s, calls, drawFirstFrame } = steps({
+      cleanupOldSegments: () => Promise.reject(new Error('disk')),
+      loadWaitingUploads: () => Promise.reject(new Error('chunk')),
+    });
     await runStartup(s);
+    drawFirstFrame();
     expect(calls).toContain(START_LOG);
   });
 
@@ -122,10 +137,9 @@ describe('the guarded scope', () => {
 });
 
 describe('the upload queue at start-up', () => {
-  it('gets its upload step, whether or not a device page is ever opened', () => {
-    const queue = PendingUploadService.instance;
-    queue.uploadCallback = null;
+  it('gets its upload step when it loads, whether or not a device page is ever opened', async () => {
     defaultStartupSteps.installPendingUploads();
-    expect(queue.uploadCallback).toEqual(expect.any(Function));
+    const { PendingUploadService } = await loadUploadQueue();
+    expect(PendingUploadService.instance.uploadCallback).toEqual(expect.any(Function));
   });
 });

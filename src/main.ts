@@ -5,16 +5,26 @@ import { ErrorHandler } from '@/services/app/error_handler';
 import { StorageUtil } from '@/services/app/storage_util';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
-import { LocalAudioService } from '@/services/recording/local_audio_service';
-import { PendingUploadService } from '@/services/recording/pending_upload_service';
-import { QueuedFileUploader } from '@/services/recording/queued_file_uploader';
 import { RecordingSessionPersistence } from '@/services/recording/recording_session_persistence';
+import { uploadQueueIfWaiting, whenUploadQueueLoads } from '@/services/recording/upload_queue_gateway';
 import { HomeWidgetService } from '@/services/system/home_widget_service';
 import { NotificationService } from '@/services/system/notification_service';
 
 const log = Log.tag('Main');
 
 export const START_LOG = '🚀🚀🚀 启动应用，初始路由: /';
+
+let firstFrameDrawn = false;
+const waitingForFirstFrame: (() => void)[] = [];
+
+/**
+ * The root's first frame is on the screen: what start-up put off (work that no first page needs)
+ * runs now, and from here on at once.
+ */
+export function onFirstFrameDrawn(): void {
+  firstFrameDrawn = true;
+  for (const work of waitingForFirstFrame.splice(0)) work();
+}
 
 /** What start-up drives; tests give their own. */
 export interface StartupSteps {
@@ -23,8 +33,12 @@ export interface StartupSteps {
   installAuthExpired(): void;
   createAppProvider(): AppProvider;
   initializeDevices(): Promise<void>;
-  /** Gives the upload queue its upload step, so that queued files go up in every run. */
+  /** Gives the upload queue its upload step whenever it loads, so that queued files go up in every run. */
   installPendingUploads(): void;
+  /** Runs `work` once the first page is drawn. */
+  afterFirstFrame(work: () => void): void;
+  /** Loads the upload queue when files wait in it, and so starts their upload. */
+  loadWaitingUploads(): Promise<void>;
   cleanupOldSegments(): Promise<void>;
   initializeHomeWidget(): Promise<void>;
   initNotifications(): Promise<void>;
@@ -49,11 +63,18 @@ export const defaultStartupSteps: StartupSteps = {
   // every other page stays without the device code.
   initializeDevices: async () => {},
   installPendingUploads: () =>
-    new QueuedFileUploader({
-      api: new ApiService(),
-      localAudio: LocalAudioService.instance,
-      showError: (error, prefix) => ErrorHandler.showError(error, prefix),
-    }).installOn(PendingUploadService.instance),
+    whenUploadQueueLoads(({ QueuedFileUploader, LocalAudioService, PendingUploadService }) =>
+      new QueuedFileUploader({
+        api: new ApiService(),
+        localAudio: LocalAudioService.instance,
+        showError: (error, prefix) => ErrorHandler.showError(error, prefix),
+      }).installOn(PendingUploadService.instance),
+    ),
+  afterFirstFrame: (work) => {
+    if (firstFrameDrawn) work();
+    else waitingForFirstFrame.push(work);
+  },
+  loadWaitingUploads: async () => void (await uploadQueueIfWaiting()),
   cleanupOldSegments: () => RecordingSessionPersistence.cleanupOldSegments(),
   initializeHomeWidget: () => HomeWidgetService.instance.initialize(),
   initNotifications: () => NotificationService.instance.init(),
@@ -61,9 +82,11 @@ export const defaultStartupSteps: StartupSteps = {
 };
 
 /**
- * The start-up sequence, in order. Storage, the widget and the segment clean-up only log their own
- * failures; a failure of the application state or of notifications ends start-up (the caller's
- * guarded scope reports it) and the root is not shown.
+ * The start-up sequence, in order. Storage, the widget, the waiting uploads and the segment clean-up
+ * only log their own failures; a failure of the application state or of notifications ends start-up
+ * (the caller's guarded scope reports it) and the root is not shown. The waiting uploads and the
+ * clean-up wait for the first frame: neither is needed to show a page, and their code and file
+ * reads would hold it back.
  */
 export async function runStartup(steps: StartupSteps = defaultStartupSteps): Promise<AppProvider> {
   await steps.initStorage();
@@ -73,7 +96,10 @@ export async function runStartup(steps: StartupSteps = defaultStartupSteps): Pro
   await appProvider.init();
   void steps.initializeDevices().catch((error) => log.error('❌ 设备服务启动失败: ', error));
   steps.installPendingUploads();
-  void steps.cleanupOldSegments().catch((error) => log.error('❌ 清理过期片段失败: ', error));
+  steps.afterFirstFrame(() => {
+    void steps.loadWaitingUploads().catch((error) => log.error('❌ 加载上传队列失败: ', error));
+    void steps.cleanupOldSegments().catch((error) => log.error('❌ 清理过期片段失败: ', error));
+  });
   await steps.initializeHomeWidget();
   await steps.initNotifications();
   steps.log(START_LOG);

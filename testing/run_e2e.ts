@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startPeerServer } from './peer_server/peer_server';
+import { kb, measureRouteLoads, overBudget, ROUTE_BUDGET_KB } from './route_loads';
 import { DEV_SPEECH_KEY } from './speech_peer/speech_peer';
 import { exportContains, exportWeb } from './web_export';
 
@@ -37,12 +39,53 @@ if (exportContains(distDir, 'RNWidgetBackgroundTask')) {
   process.exit(1);
 }
 
-const env = { ...process.env, E2E_PEER_PORT: peerPort, E2E_WEB_PORT: webPort, E2E_DIST: distDir, ...settings, CI: '1' };
-const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit', env });
-if (r.status !== 0 || process.argv.length > 2) process.exit(r.status ?? 1);
-// The newcomer's road once more under the development server, which the export does not show.
-const dev = spawnSync('npx', ['playwright', 'test', 'e2e/no_error_toasts.e2e.ts', '--project', 'phone'], {
-  stdio: 'inherit',
-  env: { ...env, E2E_DEV_SERVER: '1' },
+/**
+ * The budget of every main route's first load, on this same export, measured as the bundle bench
+ * measures it. A size is the same on every machine, so unlike a time it can fail a run. The peer
+ * stands on the port the export was built for, and is gone again before the tests start theirs.
+ */
+async function checkRouteBudget(): Promise<boolean> {
+  const peer = await startPeerServer({ port: Number(peerPort) });
+  try {
+    const loads = await measureRouteLoads(distDir, peer);
+    const over = overBudget(loads);
+    for (const l of loads) console.log(`  route "${l.visit.route}": ${kb(l.js)} KB gzip JS`);
+    for (const line of over) console.error(`❌ ${line}`);
+    if (over.length === 0) console.log(`✅ every route loads at most ${ROUTE_BUDGET_KB} KB of gzip JS`);
+    return over.length === 0;
+  } finally {
+    await peer.close();
+  }
+}
+
+// A run of chosen tests leaves the budget out; the whole run checks it first and fails at its end.
+const full = process.argv.length <= 2;
+
+async function main(): Promise<void> {
+  const withinBudget = full ? await checkRouteBudget() : true;
+  const env = {
+    ...process.env,
+    E2E_PEER_PORT: peerPort,
+    E2E_WEB_PORT: webPort,
+    E2E_DIST: distDir,
+    ...settings,
+    CI: '1',
+  };
+  const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit', env });
+  if (r.status !== 0 || !full) process.exit(r.status ?? 1);
+  // The newcomer's road once more under the development server, which the export does not show.
+  const dev = spawnSync('npx', ['playwright', 'test', 'e2e/no_error_toasts.e2e.ts', '--project', 'phone'], {
+    stdio: 'inherit',
+    env: { ...env, E2E_DEV_SERVER: '1' },
+  });
+  if (dev.status === 0 && !withinBudget) {
+    console.error('❌ every test passed, but a route loads more than its budget (named at the start of the run)');
+    process.exit(1);
+  }
+  process.exit(dev.status ?? 1);
+}
+
+main().catch((error) => {
+  console.error('❌ end-to-end run failed', error);
+  process.exit(1);
 });
-process.exit(dev.status ?? 1);

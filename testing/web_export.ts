@@ -23,10 +23,17 @@ export function exportContains(outDir: string, text: string): boolean {
 
 /**
  * `expo export --platform web` into `outDir` with `settings` (EXPO_PUBLIC_* variables) on top of
- * this process's environment, with a `.map` beside every script when `sourceMaps` is set. Throws when the export fails or its bundle lacks the server address
+ * this process's environment, with a `.map` beside every script when `sourceMaps` is set, from the tree at `tree`
+ * (this one unless told). Throws when the export fails or its bundle lacks the server address
  * it was given, which is what a bundler cache keyed without the settings used to cause.
  */
-export function exportWeb(outDir: string, settings: Record<string, string>, quiet = false, sourceMaps = false): void {
+export function exportWeb(
+  outDir: string,
+  settings: Record<string, string>,
+  quiet = false,
+  sourceMaps = false,
+  tree?: string,
+): void {
   const args = [
     'expo',
     'export',
@@ -37,6 +44,7 @@ export function exportWeb(outDir: string, settings: Record<string, string>, quie
     ...(sourceMaps ? ['--source-maps'] : []),
   ];
   const r = spawnSync('npx', args, {
+    cwd: tree,
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
     // Metro's graph optimisation drops the exports no module imports (about 3.5 KB gzip on every
     // route's first load); the end-to-end tests run on this same build.

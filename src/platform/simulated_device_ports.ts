@@ -1,11 +1,11 @@
 import { LazyBleCentral } from './ble/lazy_ble_central';
-import { ScriptedClassicBluetooth } from './classic_bluetooth/scripted_classic_bluetooth';
+import { LazyClassicBluetooth } from './classic_bluetooth/lazy_classic_bluetooth';
 import { ScriptedBluetoothPermissions } from './permissions/scripted_bluetooth_permissions';
 import type { PlatformPorts } from './registry';
 
 /**
  * Radios that cannot run here: a simulated card in range, a scripted classic link, granted
- * permissions. The card is loaded when the central is first used, not with the app's first screen.
+ * permissions. The card and the classic link are loaded when first used, not with the app's first screen.
  */
 export function simulatedDevicePorts(): Pick<
   PlatformPorts,
@@ -25,7 +25,11 @@ export function simulatedDevicePorts(): Pick<
         return central;
       }),
     ),
-    classicBluetooth: new ScriptedClassicBluetooth(),
+    // The scripted link is always there.
+    classicBluetooth: new LazyClassicBluetooth(
+      null,
+      async () => new (await import('./classic_bluetooth/scripted_classic_bluetooth')).ScriptedClassicBluetooth(),
+    ),
     bluetoothPermissions: new ScriptedBluetoothPermissions(),
   };
 }

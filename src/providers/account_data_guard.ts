@@ -1,6 +1,7 @@
 import { Log } from '@/core/log';
 import { StorageUtil } from '@/services/app/storage_util';
-import { PendingUploadService } from '@/services/recording/pending_upload_service';
+import type { PendingUploadService } from '@/services/recording/pending_upload_service';
+import { uploadQueueIfWaiting } from '@/services/recording/upload_queue_gateway';
 import { HomeWidgetService } from '@/services/system/home_widget_service';
 import { NotificationService } from '@/services/system/notification_service';
 
@@ -53,7 +54,11 @@ const storedOwner: AccountDataOwner = {
 
 /** The services an account change reaches; each is asked for only when an account changes. */
 export interface AccountDataParts {
-  uploads: () => Pick<PendingUploadService, 'accountChanged'>;
+  /** Null: no queue is loaded and none waits in the store, so no file waits for any account. */
+  uploads: () =>
+    | Pick<PendingUploadService, 'accountChanged'>
+    | null
+    | Promise<Pick<PendingUploadService, 'accountChanged'> | null>;
   widget: () => Pick<HomeWidgetService, 'clearWidgetData'>;
   reminders: () => Pick<NotificationService, 'cancelAllTodoReminders'>;
   owner?: AccountDataOwner;
@@ -75,19 +80,19 @@ export function accountDataGuardOver(parts: AccountDataParts): AccountDataGuard 
         await dropAccountData('切换账号后');
       }
       await step('记录账号数据归属失败', () => owner.write(account));
-      await step('切换账号后处理上传队列失败', () => parts.uploads().accountChanged());
+      await step('切换账号后处理上传队列失败', async () => (await parts.uploads())?.accountChanged());
     },
     async signedOut() {
       await dropAccountData('退出后');
       await step('清除账号数据归属失败', () => owner.clear());
-      await step('退出后刷新上传队列失败', () => parts.uploads().accountChanged());
+      await step('退出后刷新上传队列失败', async () => (await parts.uploads())?.accountChanged());
     },
   };
 }
 
 /** The application's own services. */
 export const serviceAccountDataGuard: AccountDataGuard = accountDataGuardOver({
-  uploads: () => PendingUploadService.instance,
+  uploads: async () => (await uploadQueueIfWaiting())?.PendingUploadService.instance ?? null,
   widget: () => HomeWidgetService.instance,
   reminders: () => NotificationService.instance,
 });

@@ -10,8 +10,7 @@ import { AppRouter } from '@/router/app_router';
 import { ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
-import { AppCacheCleaner } from '@/services/recording/app_cache_cleaner';
-import { PendingUploadService } from '@/services/recording/pending_upload_service';
+import { loadUploadQueue } from '@/services/recording/upload_queue_gateway';
 import { currentAppVersion, loadUpdates } from '@/services/update/update_gateway';
 import { isJsonObject } from '@/utils/json_object';
 import type { ModalRoute } from '@/widgets/dialogs/modal_route';
@@ -89,9 +88,16 @@ export interface ProfileDeps {
   dialler?: Dialler;
   cache?: { clear(): Promise<unknown> };
   /** How many of the signed-in account's recordings have not been uploaded yet. */
-  unsentUploads?: () => number;
+  unsentUploads?: () => number | Promise<number>;
   /** Pushes a page and gives what it handed back when it closed. */
   pushForResult?: (path: string) => Promise<unknown>;
+}
+
+/** The signed-in account's files still waiting in the upload queue, once the stored queue is read. */
+async function unsentUploadCount(): Promise<number> {
+  const queue = (await loadUploadQueue()).PendingUploadService.instance;
+  await queue.heldPaths();
+  return queue.unsentCount;
 }
 
 export const WORKING_HOURS = '工作时间：9:00-18:00';
@@ -160,7 +166,7 @@ export class ProfilePageState extends ChangeNotifier {
   private readonly updates: ProfileUpdates;
   private readonly dialler: Dialler;
   private readonly cache: { clear(): Promise<unknown> };
-  private readonly unsentUploads: () => number;
+  private readonly unsentUploads: () => number | Promise<number>;
   private readonly pushForResult: (path: string) => Promise<unknown>;
 
   constructor(deps: ProfileDeps) {
@@ -191,8 +197,9 @@ export class ProfilePageState extends ChangeNotifier {
       },
     };
     this.dialler = deps.dialler ?? { canOpen: async () => false, open: async () => undefined };
-    this.cache = deps.cache ?? new AppCacheCleaner();
-    this.unsentUploads = deps.unsentUploads ?? (() => PendingUploadService.instance.unsentCount);
+    // The upload queue and the cache it guards load when first asked for, not with the page.
+    this.cache = deps.cache ?? { clear: async () => new (await loadUploadQueue()).AppCacheCleaner().clear() };
+    this.unsentUploads = deps.unsentUploads ?? unsentUploadCount;
     this.pushForResult =
       deps.pushForResult ??
       (async (path) => {
@@ -485,7 +492,7 @@ export class ProfilePageState extends ChangeNotifier {
 
   /** The sign-out confirmation; it says so when recordings of this account still wait for upload. */
   async _logout(): Promise<void> {
-    const unsent = this.unsentUploads();
+    const unsent = await this.unsentUploads();
     const lines = ['确定要退出当前账号吗？', '退出后需要重新登录。'];
     if (unsent > 0) lines.push('', `本机还有 ${unsent} 个录音尚未上传，将为此账号保留，重新登录后继续上传。`);
     const answer = await this.dialogs.show(null, {

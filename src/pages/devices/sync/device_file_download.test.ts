@@ -8,6 +8,7 @@ import { SimulatedWifiControl } from '@/platform/wifi/simulated_wifi_control';
 import { DeviceFtpService } from '@/services/device/ftp/device_ftp_service';
 import { LocalAudioService } from '@/services/recording/local_audio_service';
 import { PendingUploadFile } from '@/services/recording/pending_upload_service';
+import { loadUploadQueue } from '@/services/recording/upload_queue_gateway';
 import { type CardSimulatorOptions, cardAccessPoint, defaultCardFiles } from '../../../../testing/card_simulator';
 import { CJK_WITH_BLANKS, EMPTY_RECORDING, HOSTILE, MP3_RECORDING } from '../../../../testing/ftp_peer/card_recordings';
 import { withCardFtpPeer } from '../../../../testing/test_support/card_ftp_peer';
@@ -17,6 +18,9 @@ import { recordToasts } from '../../../../testing/test_support/recorders';
 import { ConnectionStep, TransferMode } from './connection_step';
 import type { ConfirmDialog } from './device_file_download';
 import { DeviceSyncPageState } from './device_sync_page_state';
+
+// The sync page's route loads the upload queue before the page shows.
+beforeAll(() => loadUploadQueue());
 
 /** The card's command that starts a file transfer. */
 const GET_FILE = 0x84;

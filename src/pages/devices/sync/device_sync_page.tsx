@@ -17,7 +17,7 @@ import { ToastUtil } from '@/services/app/toast_util';
 import { BluetoothService } from '@/services/device/bluetooth_service';
 import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { startDeviceServices } from '@/services/device/device_startup';
-import { PendingUploadService } from '@/services/recording/pending_upload_service';
+import { uploadQueue } from '@/services/recording/upload_queue_gateway';
 import { AppBar } from '@/widgets/app_bar';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
@@ -123,7 +123,7 @@ export function DeviceSyncPage(props: PageArgs['DeviceSyncPage']) {
           onPress={() => state.setTab(1)}
         />
       </View>
-      <PendingUploadBannerView queue={PendingUploadService.instance} />
+      <PendingUploadBannerView queue={uploadQueue().PendingUploadService.instance} />
       <View style={styles.grow}>
         {onDevice ? <DeviceFilesBody state={state} colors={colors} /> : <LocalFilesTab state={state.localFiles} />}
       </View>

@@ -22,6 +22,7 @@ import { ApiService } from '@/services/net/api_service';
 import { HttpService } from '@/services/net/http_service';
 import { LocalAudioService } from '@/services/recording/local_audio_service';
 import { type PendingUploadFile, PendingUploadService } from '@/services/recording/pending_upload_service';
+import { loadUploadQueue } from '@/services/recording/upload_queue_gateway';
 import {
   type CardSimulatorOptions,
   cardAccessPoint,
@@ -51,6 +52,9 @@ import { withTools } from '../../../../testing/test_support/test_tools';
 import { ConnectionStep, TransferMode } from './connection_step';
 import type { ConfirmDialog } from './device_file_download';
 import { DeviceSyncPageState, type DeviceWifiUploadChoice } from './device_sync_page_state';
+
+// The sync page's route loads the upload queue before the page shows.
+beforeAll(() => loadUploadQueue());
 
 const server = withSignedInPeer();
 const ftpPeer = withCardFtpPeer();

@@ -15,8 +15,9 @@ import { AuralinthCardService } from '@/services/device/card/auralinth_card_serv
 import { type DeviceEvent, DeviceEventType, DeviceStateManager } from '@/services/device/device_state_manager';
 import { DeviceFtpService } from '@/services/device/ftp/device_ftp_service';
 import { ApiService } from '@/services/net/api_service';
-import { LocalAudioService } from '@/services/recording/local_audio_service';
-import { PendingUploadService, PendingUploadStatus } from '@/services/recording/pending_upload_service';
+import type { LocalAudioService } from '@/services/recording/local_audio_service';
+import type { PendingUploadService } from '@/services/recording/pending_upload_service';
+import { uploadQueue } from '@/services/recording/upload_queue_gateway';
 import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
 import type { ShowOptions } from '@/widgets/dialogs/styled_dialog';
 import type { Toasts } from '../../page_ports';
@@ -124,8 +125,9 @@ export class DeviceSyncPageState extends ChangeNotifier {
     this.device = deps.device;
     this.api = deps.api ?? new ApiService();
     this.ftpService = deps.ftpService ?? new DeviceFtpService();
-    this.localAudio = deps.localAudio ?? LocalAudioService.instance;
-    this.uploads = deps.pendingUploads ?? PendingUploadService.instance;
+    // The route loads the upload queue before the page shows.
+    this.localAudio = deps.localAudio ?? uploadQueue().LocalAudioService.instance;
+    this.uploads = deps.pendingUploads ?? uploadQueue().PendingUploadService.instance;
     const shown = () => !this.disposed;
     const notify = () => this.notifyListeners();
     const toast = deps.toast;
@@ -180,8 +182,7 @@ export class DeviceSyncPageState extends ChangeNotifier {
       ftp: this.ftpService,
       cache: this.localAudio,
       fileSystem,
-      heldForUpload: () =>
-        this.uploads.files.filter((f) => f.status !== PendingUploadStatus.completed).map((f) => f.localPath),
+      heldForUpload: () => this.uploads.files.filter((f) => f.status !== 'completed').map((f) => f.localPath),
       stopPlayback: () => this.playback.stopPlayback(),
       confirm: deps.confirm,
       toast,

@@ -3,6 +3,7 @@ import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value
 import { StorageUtil } from '@/services/app/storage_util';
 import { LocalAudioService } from '@/services/recording/local_audio_service';
 import { PendingUploadService, PendingUploadStatus } from '@/services/recording/pending_upload_service';
+import { loadUploadQueue } from '@/services/recording/upload_queue_gateway';
 import { driveClock } from '../../../../testing/test_support/drive_clock';
 import { recordToasts } from '../../../../testing/test_support/recorders';
 import { until } from '../../../../testing/test_support/until';
@@ -16,6 +17,9 @@ import {
   type SyncEntry,
   type SyncEntryChange,
 } from './device_sync_uploader';
+
+// The sync page's route loads the upload queue before the page shows.
+beforeAll(() => loadUploadQueue());
 
 const rig = withUploadPeer();
 let toasts: string[];

@@ -3,13 +3,14 @@ import { Log } from '@/core/log';
 import { AppErrorType, AppException } from '@/services/app/error_handler';
 import type { HttpResponse } from '@/services/net/http_service';
 import type { LocalAudioService } from '@/services/recording/local_audio_service';
-import {
+import type {
   PendingUploadFile,
-  type PendingUploadService,
-  type PendingUploadVerdict,
+  PendingUploadService,
+  PendingUploadVerdict,
 } from '@/services/recording/pending_upload_service';
-import { type AccountUploadApi, knownSeconds, QueuedFileUploader } from '@/services/recording/queued_file_uploader';
+import type { AccountUploadApi, QueuedFileUploader } from '@/services/recording/queued_file_uploader';
 import { RecordingUpload, replyMessage, SINGLE_ATTEMPT, successData } from '@/services/recording/recording_upload';
+import { uploadQueue } from '@/services/recording/upload_queue_gateway';
 import { formatLocalIsoDateTime } from '@/utils/date_util';
 import { formatRecordDuration } from '@/utils/duration_text';
 import { errorText } from '@/utils/error_text';
@@ -171,7 +172,11 @@ export class DeviceSyncUploader {
   private readonly queued: QueuedFileUploader;
 
   constructor(private readonly deps: DeviceSyncUploaderDeps) {
-    this.queued = new QueuedFileUploader({ api: deps.api, localAudio: deps.localAudio, showError: deps.showError });
+    this.queued = new (uploadQueue().QueuedFileUploader)({
+      api: deps.api,
+      localAudio: deps.localAudio,
+      showError: deps.showError,
+    });
   }
 
   /** The queue's upload step; it uses services only, so it keeps working after the page is gone. */
@@ -367,7 +372,7 @@ export class DeviceSyncUploader {
         if (total > 0) progress(0.5 + (0.5 * sent) / total);
       },
     });
-    return { path, seconds: knownSeconds(entry.duration), localPath: local };
+    return { path, seconds: uploadQueue().knownSeconds(entry.duration), localPath: local };
   }
 
   /**
@@ -381,7 +386,7 @@ export class DeviceSyncUploader {
     account: string | null,
   ): Promise<void> {
     const held = await this.deps.queue.addToQueue(
-      new PendingUploadFile({
+      new (uploadQueue().PendingUploadFile)({
         id: entry.id,
         localPath,
         originalFileName: entry.name,

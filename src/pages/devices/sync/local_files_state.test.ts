@@ -1,6 +1,7 @@
 import * as path from 'node:path';
 import { MemoryKeyValueStore } from '@/platform/key_value_store/memory_key_value_store';
 import { type LocalAudioFile, LocalAudioService } from '@/services/recording/local_audio_service';
+import { loadUploadQueue } from '@/services/recording/upload_queue_gateway';
 import { buildWavHeader } from '@/services/recording/wav_segment_writer';
 import type { ShowOptions } from '@/widgets/dialogs/styled_dialog';
 import { driveClock } from '../../../../testing/test_support/drive_clock';
@@ -9,6 +10,9 @@ import { withUploadPeer } from '../../../../testing/test_support/upload_peer';
 import { dropVisitorListsFrom } from '../../../../testing/test_support/visitor_list_fault';
 import { DeviceSyncUploader } from './device_sync_uploader';
 import { LocalFilesState, type LocalUploadChoice } from './local_files_state';
+
+// The sync page's route loads the upload queue before the page shows.
+beforeAll(() => loadUploadQueue());
 
 const rig = withUploadPeer();
 let cache: LocalAudioService;

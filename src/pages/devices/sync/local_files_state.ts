@@ -3,7 +3,6 @@ import { Log } from '@/core/log';
 import type { FileSystem } from '@/platform/file_system/file_system';
 import type { LocalAudioFile, LocalAudioService } from '@/services/recording/local_audio_service';
 import type { PendingUploadService } from '@/services/recording/pending_upload_service';
-import { knownSeconds } from '@/services/recording/queued_file_uploader';
 import {
   type AccountUploadApi,
   RecordingUpload,
@@ -11,6 +10,7 @@ import {
   UploadAccountChanged,
 } from '@/services/recording/recording_upload';
 import type { UploadAttempt } from '@/services/recording/upload_attempts';
+import { uploadQueue } from '@/services/recording/upload_queue_gateway';
 import { errorText } from '@/utils/error_text';
 import type { ShowOptions } from '@/widgets/dialogs/styled_dialog';
 import { sayActionFailure } from '../../action_failure';
@@ -277,7 +277,7 @@ export class LocalFilesState extends ChangeNotifier {
             label: file.id,
             sent: (server) => attempts.sent(tried[i], id, server),
           });
-          sent.push({ file, upload: { path, seconds: knownSeconds(file.durationSeconds) } });
+          sent.push({ file, upload: { path, seconds: uploadQueue().knownSeconds(file.durationSeconds) } });
         } catch (error) {
           if (error instanceof UploadAccountChanged) throw error;
           log.error(`❌ 文件上传失败: ${file.id} `, error);
