@@ -10,7 +10,7 @@ import { NotificationService } from '@/services/system/notification_service';
 import { recordNavigation, recordToasts, recordToastUtil } from '../../testing/test_support/recorders';
 import { withSignedInPeer } from '../../testing/test_support/signed_in_peer';
 import { sayActionFailure } from './action_failure';
-import { ConsultationDetailPageState } from './consultations/consultation_detail_page_state';
+import { ConsultationDetailPageState } from './consultations/detail/consultation_detail_page_state';
 import { ConsultationTodosState } from './consultations/detail/consultation_todos_state';
 import { ReportEditingState } from './consultations/detail/report_editing_state';
 import { DashboardPageState } from './dashboard/dashboard_page_state';

@@ -4,6 +4,6 @@
 
 // The session a minimised consultation recording goes on in, for the bubble that mirrors it.
 export { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
-export { ConsultationRecordPage } from './consultations/consultation_record_page';
+export { ConsultationRecordPage } from './consultations/record/consultation_record_page';
 export { DeviceRecordPage } from './devices/record/device_record_page';
 export { InspirationRecordPage } from './inspiration/inspiration_record_page';

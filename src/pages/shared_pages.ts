@@ -11,7 +11,7 @@ export const LazyVisitorListPage = lazyPage(async () => (await import('./visitor
 // The list is a recycling list: the page is shown once the list code is in.
 export const LazyConsultationListPage = lazyPage(async () => {
   const [{ ConsultationListPage }] = await Promise.all([
-    import('./consultations/consultation_list_page'),
+    import('./consultations/list/consultation_list_page'),
     loadFlashList(),
   ]);
   return ConsultationListPage;

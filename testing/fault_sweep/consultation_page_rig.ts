@@ -1,5 +1,5 @@
-import { ConsultationRecordPageState } from '@/pages/consultations/consultation_record_page_state';
-import { defaultConsultationRecordDeps } from '@/pages/consultations/consultation_record_services';
+import { ConsultationRecordPageState } from '@/pages/consultations/record/consultation_record_page_state';
+import { defaultConsultationRecordDeps } from '@/pages/consultations/record/consultation_record_services';
 import { ScriptedMicrophone } from '@/platform/microphone/scripted_microphone';
 import { PageResults } from '@/router/page_results';
 import { BackgroundServiceResult } from '@/services/recording/background_record_service';

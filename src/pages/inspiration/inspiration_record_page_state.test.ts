@@ -31,8 +31,8 @@ import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
 import { until } from '../../../testing/test_support/until';
 import { dropVisitorListsFrom } from '../../../testing/test_support/visitor_list_fault';
-import { ConsultationRecordPageState } from '../consultations/consultation_record_page_state';
-import { defaultConsultationRecordDeps } from '../consultations/consultation_record_services';
+import { ConsultationRecordPageState } from '../consultations/record/consultation_record_page_state';
+import { defaultConsultationRecordDeps } from '../consultations/record/consultation_record_services';
 import {
   InspirationRecordPageState,
   NOTE_UPLOAD_UNFINISHED_MESSAGE,

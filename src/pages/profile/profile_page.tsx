@@ -177,7 +177,7 @@ export function ProfilePage() {
         dialler: systemDialler,
         pushForResult,
         openWebSignInScan: () =>
-          void import('./web_sign_in_pages').then((m) => m.openWebSignInScan({ shown: () => !page.disposed })),
+          void import('./scanner/web_sign_in_pages').then((m) => m.openWebSignInScan({ shown: () => !page.disposed })),
       }),
     (s) => void s.start(),
     // The activity reply mounts the year's day cells: in a transition they are built in slices

@@ -4,7 +4,7 @@ import { FONT_STACK } from '@/config/app_theme';
 import { LANGUAGE_PICKER_LOOKS } from '@/config/screen_colors';
 import AppIcons from '@/widgets/app_icons';
 import { AppSwitch } from '@/widgets/app_switch';
-import type { ConsultationRecordPageState } from '../consultations/consultation_record_page_state';
+import type { ConsultationRecordPageState } from '../consultations/record/consultation_record_page_state';
 import { type LanguageEntry, languageName } from './language_names';
 import { showLanguagePicker } from './live_translation_views';
 

@@ -11,7 +11,7 @@ import { RecordingSessionPersistence } from '@/services/recording/recording_sess
 import type { ModalRoute } from '@/widgets/dialogs/modal_route';
 import { StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
 import type { Navigation } from '../../page_ports';
-import type { ConsultationDetailPageState } from '../consultation_detail_page_state';
+import type { ConsultationDetailPageState } from './consultation_detail_page_state';
 import { ConsultationTodosState } from './consultation_todos_state';
 import { PageDialogs } from './page_dialogs';
 import { ReportEditingState } from './report_editing_state';

@@ -3,8 +3,8 @@ import { HttpService } from '@/services/net/http_service';
 import { withPeerServer } from '../../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts } from '../../../../testing/test_support/recorders';
 import { until } from '../../../../testing/test_support/until';
-import { ConsultationDetailPageState } from '../consultation_detail_page_state';
 import { updateModuleField, updateModuleObjectField } from './analysis_editor';
+import { ConsultationDetailPageState } from './consultation_detail_page_state';
 import { FIX_FIELDS_FIRST, ReportEditingState } from './report_editing_state';
 
 const peer = withPeerServer({ resetEachTest: true });

@@ -12,7 +12,7 @@ import { EmptyState } from '@/widgets/empty_state';
 import { FlatList } from '@/widgets/flat_list';
 import { KeywordDanmakuWidget } from '@/widgets/keywords/keyword_danmaku_widget';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
-import type { ConsultationDetailPageState } from '../consultation_detail_page_state';
+import type { ConsultationDetailPageState } from './consultation_detail_page_state';
 import type { TranscriptDialogue } from './transcript_dialogues';
 import type { TranscriptTabState } from './transcript_tab_state';
 import { emotionTagStyle, formatMilliseconds, speakerAvatarChar } from './transcript_text';

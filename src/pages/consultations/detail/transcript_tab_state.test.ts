@@ -3,7 +3,7 @@ import { HttpService } from '@/services/net/http_service';
 import { withPeerServer } from '../../../../testing/test_support/peer_lifecycle';
 import { recordNavigation, recordToasts } from '../../../../testing/test_support/recorders';
 import { until } from '../../../../testing/test_support/until';
-import { ConsultationDetailPageState } from '../consultation_detail_page_state';
+import { ConsultationDetailPageState } from './consultation_detail_page_state';
 import { TranscriptTabState } from './transcript_tab_state';
 
 /**

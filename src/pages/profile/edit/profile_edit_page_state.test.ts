@@ -6,8 +6,8 @@ import { blobUploadFileReader } from '@/platform/upload_file/blob_upload_file_re
 import { PageResults } from '@/router/page_results';
 import { ApiService } from '@/services/net/api_service';
 import { HttpService } from '@/services/net/http_service';
-import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
-import { withSignedInPeer } from '../../../testing/test_support/signed_in_peer';
+import { recordNavigation, recordToasts } from '../../../../testing/test_support/recorders';
+import { withSignedInPeer } from '../../../../testing/test_support/signed_in_peer';
 import {
   ChangePasswordDialogState,
   membershipLabel,

@@ -6,7 +6,7 @@ import { ScriptedAudioPlayback } from '@/platform/audio_player/scripted_audio_pl
 import { PlatformRegistry } from '@/platform/registry';
 import { ModalOverlay } from '@/widgets/dialogs/modal_route';
 import { OverlayHost } from '@/widgets/dialogs/overlay_host';
-import { overlayOnlyNavigatorKey } from '../../../testing/overlay_root';
+import { overlayOnlyNavigatorKey } from '../../../../testing/overlay_root';
 import { ConsultationPlayerPage, type ConsultationPlayerPageProps } from './consultation_player_page';
 
 const URL = 'http://127.0.0.1/media/a.wav';

@@ -23,7 +23,7 @@ import { showStyledBottomSheet } from '@/widgets/dialogs/styled_dialog';
 import { LoadErrorBanner } from '@/widgets/load_error_banner';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
 import { WebRefreshButton } from '@/widgets/web_refresh_button';
-import { useTabShown } from '../tab_shown';
+import { useTabShown } from '../../tab_shown';
 import {
   ConsultationListPageState,
   type ModeFilter,

@@ -4,8 +4,8 @@ import { CameraException, type CodeScannerController, type ScannedCode } from '@
 import { PlatformRegistry } from '@/platform/registry';
 import { AppRouter } from '@/router/app_router';
 import { errorText } from '@/utils/error_text';
-import { cameraFailureMessage } from '../camera_failure';
-import type { Navigation } from '../page_ports';
+import { cameraFailureMessage } from '../../camera_failure';
+import type { Navigation } from '../../page_ports';
 
 const log = Log.tag('QRScanner');
 

@@ -23,7 +23,7 @@ import {
   ServiceSelector,
   type VisitorPickerOptions,
   VisitorSelector,
-} from '../recording/record_setup_parts';
+} from '../../recording/record_setup_parts';
 import { ConsultationRecordPageState } from './consultation_record_page_state';
 import { defaultConsultationRecordDeps } from './consultation_record_services';
 

@@ -17,12 +17,12 @@ import {
 import { VideoCompressService } from '@/services/recording/video_compress_service';
 import { MultiPermissionResult, PermissionResult } from '@/services/system/permission_helper';
 import type { RecoveryAction } from '@/widgets/recording/recording_recovery_dialog_state';
-import { openStoreWithToken } from '../../../testing/peer_server/test_session';
-import { FileKeyValueStore } from '../../../testing/recording_kill/file_key_value_store';
-import { copyKilledRecording, killedRecording } from '../../../testing/recording_kill/killed_recording';
-import { driveClock } from '../../../testing/test_support/drive_clock';
-import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
-import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
+import { openStoreWithToken } from '../../../../testing/peer_server/test_session';
+import { FileKeyValueStore } from '../../../../testing/recording_kill/file_key_value_store';
+import { copyKilledRecording, killedRecording } from '../../../../testing/recording_kill/killed_recording';
+import { driveClock } from '../../../../testing/test_support/drive_clock';
+import { withPeerServer } from '../../../../testing/test_support/peer_lifecycle';
+import { recordNavigation, recordToasts } from '../../../../testing/test_support/recorders';
 import { type ConfirmOptions, ConsultationRecordPageState } from './consultation_record_page_state';
 import { defaultConsultationRecordDeps } from './consultation_record_services';
 

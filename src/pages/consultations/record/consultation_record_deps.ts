@@ -13,10 +13,10 @@ import type { VideoCompressService } from '@/services/recording/video_compress_s
 import type { MultiPermissionResult } from '@/services/system/permission_helper';
 import type { FloatingIndicatorType } from '@/widgets/recording/floating_record_overlay_state';
 import type { RecoveryAction } from '@/widgets/recording/recording_recovery_dialog_state';
-import type { Navigation, Toasts } from '../page_ports';
-import type { TranslationApi } from '../recording/live_translation';
-import type { SavedRecordingStore } from '../recording/record_page_wiring';
-import type { SegmentUploadApi } from '../recording/recording_segment_uploader';
+import type { Navigation, Toasts } from '../../page_ports';
+import type { TranslationApi } from '../../recording/live_translation';
+import type { SavedRecordingStore } from '../../recording/record_page_wiring';
+import type { SegmentUploadApi } from '../../recording/recording_segment_uploader';
 import type { BackgroundPermissions } from './background_service_starter';
 import type { RecordFormApi } from './consultation_record_form';
 import type { RecordPageDialogs } from './consultation_record_ports';

@@ -6,8 +6,8 @@ import { ApiService } from '@/services/net/api_service';
 import { LazyPermissionHelper } from '@/services/system/lazy_permission_helper';
 import { isJsonObject } from '@/utils/json_object';
 import { StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
-import { sayActionFailure } from '../action_failure';
-import type { Navigation, Toasts } from '../page_ports';
+import { sayActionFailure } from '../../action_failure';
+import type { Navigation, Toasts } from '../../page_ports';
 import type { ScanCheck } from './qr_scanner_page_state';
 
 const log = Log.tag('WebSignInScan');

@@ -2,8 +2,8 @@ import { ScriptedBatteryOptimization } from '@/platform/battery_optimization/scr
 import { InProcessForegroundService } from '@/platform/foreground_service/in_process_foreground_service';
 import { RecordingWakeLock } from '@/platform/wake_lock/recording_wake_lock';
 import { BackgroundRecordService } from '@/services/recording/background_record_service';
-import { driveClock } from '../../../testing/test_support/drive_clock';
-import { until } from '../../../testing/test_support/until';
+import { driveClock } from '../../../../testing/test_support/drive_clock';
+import { until } from '../../../../testing/test_support/until';
 import { type AskablePermission, BackgroundServiceStarter } from './background_service_starter';
 import type { ConfirmOptions } from './consultation_record_ports';
 

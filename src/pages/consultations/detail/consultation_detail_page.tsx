@@ -19,8 +19,10 @@ import { consultationStatusColor, StatusTag } from '@/widgets/status_tag';
 import { TDStyledCard } from '@/widgets/td_styled_card';
 import { WideHeaderButton } from '@/widgets/wide_header_button';
 import { ConsultationDetailPageState } from './consultation_detail_page_state';
-import { DETAIL_FAB_CLEARANCE } from './detail/detail_page_fab';
-import { DetailSections } from './detail/detail_sections';
+import { AnalysisTab, earlyState, PhoneModuleSelector, useThemeColor } from './detail_analysis_sections';
+import { InspirationMediaPlayer, MediaPlayerSection } from './detail_media_section';
+import { DETAIL_FAB_CLEARANCE } from './detail_page_fab';
+import { DetailSections } from './detail_sections';
 import {
   DetailFab,
   DetailInfoExtras,
@@ -29,9 +31,7 @@ import {
   PhoneExportEntries,
   PhoneShareButton,
   WideExportButtons,
-} from './detail/detail_sections_view';
-import { AnalysisTab, earlyState, PhoneModuleSelector, useThemeColor } from './detail_analysis_sections';
-import { InspirationMediaPlayer, MediaPlayerSection } from './detail_media_section';
+} from './detail_sections_view';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 

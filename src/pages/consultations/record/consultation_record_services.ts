@@ -59,7 +59,7 @@ export function defaultConsultationRecordDeps(
     forVisitor: args.forVisitor ?? null,
     enableTranslation: args.enableTranslation,
     showRecoveryDialog: async (saved) => {
-      const { RecordingRecoveryDialog } = await import('../recovery_sheets');
+      const { RecordingRecoveryDialog } = await import('../../recovery_sheets');
       return (
         (await RecordingRecoveryDialog.show(saved, (path, fs) => WavSegmentWriter.repairWavHeader(path, fs))) ?? null
       );

@@ -12,16 +12,16 @@ import { NotificationService } from '@/services/system/notification_service';
 import { namedErrorText } from '@/utils/error_text';
 import { isJsonObject as isMap, jsonTextForm } from '@/utils/json_object';
 import { StyledDialogs } from '@/widgets/dialogs/styled_dialog_state';
-import { sayActionFailure } from '../action_failure';
-import type { Navigation, Toasts } from '../page_ports';
-import { PendingIds } from '../pending_ids';
-import { ReplyRefusedError } from '../server_reply';
-import { AnalysisRun } from './detail/analysis_run';
-import type { ConfirmOptions } from './detail/detail_host';
-import { envelopeOf, sameJson } from './detail/detail_reply';
+import { sayActionFailure } from '../../action_failure';
+import type { Navigation, Toasts } from '../../page_ports';
+import { PendingIds } from '../../pending_ids';
+import { ReplyRefusedError } from '../../server_reply';
+import { AnalysisRun } from './analysis_run';
+import type { ConfirmOptions } from './detail_host';
+import { envelopeOf, sameJson } from './detail_reply';
 
-export { STATUS_POLL_MS } from './detail/analysis_run';
-export type { ConfirmOptions } from './detail/detail_host';
+export { STATUS_POLL_MS } from './analysis_run';
+export type { ConfirmOptions } from './detail_host';
 
 const log = Log.tag('ConsultationDetail');
 

@@ -11,8 +11,8 @@ import { ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import { DataUtil } from '@/utils/data_util';
-import type { Navigation } from '../page_ports';
-import { ShownTimeout } from '../shown_timeout';
+import type { Navigation } from '../../page_ports';
+import { ShownTimeout } from '../../shown_timeout';
 import { firstGroupOf, type GroupKey, type Groups, groupAtOffset, groupOffsets } from './consultation_groups';
 
 const log = Log.tag('ConsultationList');

@@ -16,7 +16,7 @@ import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors, useAreaPalette } from '@/config/theme_context';
 import { usePageState } from '@/core/use_page_state';
 import { playerSpeakerColor, sentenceScrollTarget, TranscriptSentence } from '@/models/transcript_sentence';
-import { PLAYER_COLORS, PLAYER_PALETTE } from '@/pages/consultations/player_colors';
+import { PLAYER_COLORS, PLAYER_PALETTE } from '@/pages/consultations/player/player_colors';
 import { AppRouter } from '@/router/app_router';
 import {
   ConsultationPlaybackEngine,

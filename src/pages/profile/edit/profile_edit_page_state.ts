@@ -10,8 +10,8 @@ import { ErrorHandler } from '@/services/app/error_handler';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ApiService } from '@/services/net/api_service';
 import { isJsonObject } from '@/utils/json_object';
-import { loadFailureText } from '../load_failure';
-import type { Navigation, Toasts } from '../page_ports';
+import { loadFailureText } from '../../load_failure';
+import type { Navigation, Toasts } from '../../page_ports';
 
 const log = Log.tag('ProfileEdit');
 

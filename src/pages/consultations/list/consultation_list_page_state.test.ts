@@ -3,11 +3,11 @@ import { PageResults } from '@/router/page_results';
 import { StorageUtil } from '@/services/app/storage_util';
 import { ApiService } from '@/services/net/api_service';
 import { HttpService } from '@/services/net/http_service';
-import { openStoreWithToken } from '../../../testing/peer_server/test_session';
-import { ioSettled } from '../../../testing/test_support/drive_clock';
-import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
-import { recordToastUtil } from '../../../testing/test_support/recorders';
-import { until } from '../../../testing/test_support/until';
+import { openStoreWithToken } from '../../../../testing/peer_server/test_session';
+import { ioSettled } from '../../../../testing/test_support/drive_clock';
+import { withPeerServer } from '../../../../testing/test_support/peer_lifecycle';
+import { recordToastUtil } from '../../../../testing/test_support/recorders';
+import { until } from '../../../../testing/test_support/until';
 import { type ConsultationListApi, ConsultationListPageState } from './consultation_list_page_state';
 
 const peer = withPeerServer({ resetEachTest: true });

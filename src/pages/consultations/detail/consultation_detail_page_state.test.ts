@@ -2,10 +2,10 @@ import * as net from 'node:net';
 import { Log } from '@/core/log';
 import { ApiService } from '@/services/net/api_service';
 import { HttpService } from '@/services/net/http_service';
-import { ioSettled } from '../../../testing/test_support/drive_clock';
-import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
-import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
-import { until } from '../../../testing/test_support/until';
+import { ioSettled } from '../../../../testing/test_support/drive_clock';
+import { withPeerServer } from '../../../../testing/test_support/peer_lifecycle';
+import { recordNavigation, recordToasts } from '../../../../testing/test_support/recorders';
+import { until } from '../../../../testing/test_support/until';
 import {
   type ConfirmOptions,
   ConsultationDetailPageState,

@@ -9,7 +9,7 @@ import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { RabbitLoadingImage } from '@/widgets/rabbit_loading_image';
 import type { ConsultationRecordPageState } from './consultation_record_page_state';
 
-const UPLOAD_PICTURE = require('../../../assets/icons/rabiit_loading.png') as ImageSourcePropType;
+const UPLOAD_PICTURE = require('../../../../assets/icons/rabiit_loading.png') as ImageSourcePropType;
 
 type Props = { state: ConsultationRecordPageState; colors: AppColors };
 

@@ -4,12 +4,12 @@ import type { ConsultationRecordingSession } from '@/services/recording/consulta
 import type { PendingVideoUpload } from '@/services/recording/pending_video_upload';
 import type { RecordingSlot } from '@/services/recording/recording_slot';
 import type { SavedRecordingSlot } from '@/services/recording/saved_recording_slot';
-import { LiveMeter, recordingNotification } from '../recording/live_meter';
-import type { LiveTranslation } from '../recording/live_translation';
-import { pageTranslation, type SavedRecordingStore, type TranslatedPage } from '../recording/record_page_wiring';
-import { RecordPhase } from '../recording/record_phase';
-import { RecordingSegmentUploader } from '../recording/recording_segment_uploader';
-import { VideoRecording } from '../recording/video_recording';
+import { LiveMeter, recordingNotification } from '../../recording/live_meter';
+import type { LiveTranslation } from '../../recording/live_translation';
+import { pageTranslation, type SavedRecordingStore, type TranslatedPage } from '../../recording/record_page_wiring';
+import { RecordPhase } from '../../recording/record_phase';
+import { RecordingSegmentUploader } from '../../recording/recording_segment_uploader';
+import { VideoRecording } from '../../recording/video_recording';
 import { BackgroundServiceStarter } from './background_service_starter';
 import type { ConsultationRecordPageDeps, UploadDialogState } from './consultation_record_deps';
 import { ConsultationRecordForm } from './consultation_record_form';

@@ -13,16 +13,16 @@ import { EmptyState } from '@/widgets/empty_state';
 import { LazyMindmapWidget } from '@/widgets/mindmap/lazy_mindmap_widget';
 import { TDStyledCard } from '@/widgets/td_styled_card';
 import type { ConsultationDetailPageState } from './consultation_detail_page_state';
-import { DetailSectionsContext } from './detail/detail_sections_view';
-import { EditButtons } from './detail/edit_buttons';
+import { DetailSectionsContext } from './detail_sections_view';
+import { EditButtons } from './edit_buttons';
 import {
   LazyAnalysisEditor,
   LazyGenericAnalysisReport,
   LazyMeetingNotesEditor,
   LazyTextAnalysisEditor,
   LazyVocalHarmonyWidget,
-} from './detail/lazy_detail_parts';
-import { MeetingNotesBlocks, meetingNotesOf } from './detail/meeting_notes_view';
+} from './lazy_detail_parts';
+import { MeetingNotesBlocks, meetingNotesOf } from './meeting_notes_view';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 type Json = Record<string, unknown>;

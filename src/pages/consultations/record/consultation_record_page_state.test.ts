@@ -20,12 +20,12 @@ import { MultiPermissionResult, PermissionResult } from '@/services/system/permi
 import { clockText } from '@/utils/duration_text';
 import { FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
 import type { RecoveryAction } from '@/widgets/recording/recording_recovery_dialog_state';
-import { openStoreWithToken } from '../../../testing/peer_server/test_session';
-import { driveClock } from '../../../testing/test_support/drive_clock';
-import { withPeerServer } from '../../../testing/test_support/peer_lifecycle';
-import { recordNavigation, recordToasts } from '../../../testing/test_support/recorders';
-import { until } from '../../../testing/test_support/until';
-import { dropVisitorListsFrom } from '../../../testing/test_support/visitor_list_fault';
+import { openStoreWithToken } from '../../../../testing/peer_server/test_session';
+import { driveClock } from '../../../../testing/test_support/drive_clock';
+import { withPeerServer } from '../../../../testing/test_support/peer_lifecycle';
+import { recordNavigation, recordToasts } from '../../../../testing/test_support/recorders';
+import { until } from '../../../../testing/test_support/until';
+import { dropVisitorListsFrom } from '../../../../testing/test_support/visitor_list_fault';
 import {
   ALREADY_RECORDING_MESSAGE,
   type ConfirmOptions,

@@ -4,8 +4,8 @@ import { PageResults } from '@/router/page_results';
 import type { RecordForVisitor, RecoveryHandOff } from '@/router/recording_hand_off';
 import type { ApiService } from '@/services/net/api_service';
 import type { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
-import type { Navigation } from '../page_ports';
-import { displayText } from '../recording/live_meter';
+import type { Navigation } from '../../page_ports';
+import { displayText } from '../../recording/live_meter';
 import type { RecordPageDialogs, RecordPageHost } from './consultation_record_ports';
 
 const log = Log.tag('ConsultationRecordPage');

@@ -19,9 +19,16 @@ import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DotGridBackground } from '@/widgets/dot_grid_background';
 import { LazyMindmapWidget, LIVE_MAP_MIN_SCALE } from '@/widgets/mindmap/lazy_mindmap_widget';
-import { LiveHeader } from '../recording/live_header';
-import { EmptyHint, GuidanceRows, LivePanel, LiveTabs, LiveTranscript, liveText } from '../recording/live_screen_parts';
-import { TranslationOnChip, TranslationStatusBar } from '../recording/live_translation_views';
+import { LiveHeader } from '../../recording/live_header';
+import {
+  EmptyHint,
+  GuidanceRows,
+  LivePanel,
+  LiveTabs,
+  LiveTranscript,
+  liveText,
+} from '../../recording/live_screen_parts';
+import { TranslationOnChip, TranslationStatusBar } from '../../recording/live_translation_views';
 import type { ConsultationRecordPageState, LiveMeter } from './consultation_record_page_state';
 
 const TABS = ['实时识别', '会谈建议', '思维脑图'];

@@ -5,9 +5,9 @@ import type { AppLifecycleState } from '@/platform/app_lifecycle/app_lifecycle';
 import type { ConsultationRecordingSession } from '@/services/recording/consultation_recording_session';
 import type { RecordingSessionState } from '@/services/recording/recording_session_persistence';
 import { clockText } from '@/utils/duration_text';
-import type { LiveMeter } from '../recording/live_meter';
-import type { LiveTranslation } from '../recording/live_translation';
-import type { VideoRecording } from '../recording/video_recording';
+import type { LiveMeter } from '../../recording/live_meter';
+import type { LiveTranslation } from '../../recording/live_translation';
+import type { VideoRecording } from '../../recording/video_recording';
 import { ConsultationLiveCopy } from './consultation_live_copy';
 import { ConsultationRecordCloser } from './consultation_record_closer';
 import { ConsultationRecordCore, RECORD_PAGE_PATH } from './consultation_record_core';
@@ -19,8 +19,8 @@ import { ConsultationRecordVideo } from './consultation_record_video';
 
 export { ALREADY_RECORDING_MESSAGE } from '@/services/recording/recording_slot';
 export { RECORDING_ELSEWHERE_MESSAGE } from '@/services/recording/saved_recording_slot';
-export { LiveMeter, visitorSubtitle } from '../recording/live_meter';
-export { uploadedPath } from '../recording/recording_segment_uploader';
+export { LiveMeter, visitorSubtitle } from '../../recording/live_meter';
+export { uploadedPath } from '../../recording/recording_segment_uploader';
 // What the page's views and callers take from the page, though its parts beside it hold them.
 export type {
   BackgroundPort,

@@ -1,6 +1,6 @@
 import { Log } from '@/core/log';
 import type { JsonMap } from '@/models/json_read';
-import { LiveSessionCopy } from '../recording/live_session_copy';
+import { LiveSessionCopy } from '../../recording/live_session_copy';
 import type { ConsultationRecordCore } from './consultation_record_core';
 
 const log = Log.tag('ConsultationRecordPage');

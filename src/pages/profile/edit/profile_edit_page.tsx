@@ -17,7 +17,7 @@ import { DialogFrame } from '@/widgets/dialogs/styled_dialog';
 import { LoadErrorBanner } from '@/widgets/load_error_banner';
 import { ResponsiveLayout } from '@/widgets/responsive_layout';
 import { WideHeaderFilledButton } from '@/widgets/wide_header_button';
-import { DialogButtons, inputStyle } from './dialog_buttons';
+import { DialogButtons, inputStyle } from '../dialog_buttons';
 import { type ChangePasswordDialogState, ProfileEditPageState } from './profile_edit_page_state';
 
 type Props = { state: ProfileEditPageState; colors: AppColors };

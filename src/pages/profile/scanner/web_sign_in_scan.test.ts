@@ -1,9 +1,9 @@
 import { CameraException } from '@/platform/camera/camera';
 import { ScriptedCodeScanner } from '@/platform/camera/scripted_code_scanner';
 import type { ShowOptions } from '@/widgets/dialogs/styled_dialog_state';
-import { recordToasts, recordToastUtil } from '../../../testing/test_support/recorders';
-import { withSignedInPeer } from '../../../testing/test_support/signed_in_peer';
-import { until } from '../../../testing/test_support/until';
+import { recordToasts, recordToastUtil } from '../../../../testing/test_support/recorders';
+import { withSignedInPeer } from '../../../../testing/test_support/signed_in_peer';
+import { until } from '../../../../testing/test_support/until';
 import { QrScannerPageState } from './qr_scanner_page_state';
 import { isSignInCode, SIGN_IN_QUESTION, WebSignInScan } from './web_sign_in_scan';
 
