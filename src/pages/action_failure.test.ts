@@ -51,7 +51,7 @@ async function calendar(port: Toasts = toast()): Promise<TodoCalendarPageState> 
     router: { push: () => {} },
   });
   disposers.push(() => state.dispose());
-  await state._loadData();
+  await state.loadData();
   return state;
 }
 
@@ -64,7 +64,7 @@ async function detailPage(): Promise<ConsultationDetailPageState> {
     confirm: async () => true,
   });
   disposers.push(() => page.dispose());
-  await page._loadData();
+  await page.loadData();
   return page;
 }
 
@@ -88,7 +88,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
     async () => {
       const s = new VisitorEditPageState(null, { api: api(), toast: toast(), router: router() });
       s.setField('name', '新来访者');
-      return { act: () => s._submit(), kept: () => [s.fields.name, s._isLoading] };
+      return { act: () => s.submit(), kept: () => [s.fields.name, s.isLoading] };
     },
   ],
   [
@@ -96,9 +96,9 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
     net('保存失败'),
     async () => {
       const s = new VisitorEditPageState(2, { api: api(), toast: toast(), router: router() });
-      await s._loadVisitor();
+      await s.loadVisitor();
       s.setField('notes', '改过的备注');
-      return { act: () => s._submit(), kept: () => [s.fields.notes, s._isLoading] };
+      return { act: () => s.submit(), kept: () => [s.fields.notes, s.isLoading] };
     },
   ],
   [
@@ -112,8 +112,8 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
         router: router(),
         dialogs: { show: async () => true, alert: async () => {} },
       });
-      await s._loadData();
-      return { act: () => s._deleteVisitor(), kept: () => s._visitor?.name };
+      await s.loadData();
+      return { act: () => s.deleteVisitor(), kept: () => s.visitor?.name };
     },
   ],
   [
@@ -121,7 +121,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
     net('创建失败'),
     async () => {
       const s = await calendar();
-      const sheet = s._showAddTodoDialog();
+      const sheet = s.showAddTodoDialog();
       sheet.update({ title: '回访' });
       return { act: () => s.saveSheet(), kept: () => [s.sheet === sheet, sheet.title, sheet.saving] };
     },
@@ -131,7 +131,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
     net('更新失败'),
     async () => {
       const s = await calendar();
-      const sheet = s._showTodoEditDialog(TodoModel.fromJson(seededTodo()));
+      const sheet = s.showTodoEditDialog(TodoModel.fromJson(seededTodo()));
       sheet.update({ title: '改过的标题' });
       return { act: () => s.saveSheet(), kept: () => [s.sheet === sheet, sheet.title, sheet.saving] };
     },
@@ -142,7 +142,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
     async () => {
       const s = await calendar();
       const todo = TodoModel.fromJson(seededTodo());
-      return { act: () => s._toggleTodoComplete(todo), kept: () => s.loadError };
+      return { act: () => s.toggleTodoComplete(todo), kept: () => s.loadError };
     },
   ],
   [
@@ -151,7 +151,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
     async () => {
       const s = await calendar();
       const todo = TodoModel.fromJson(seededTodo());
-      return { act: () => s._deleteTodo(todo), kept: () => s.loadError };
+      return { act: () => s.deleteTodo(todo), kept: () => s.loadError };
     },
   ],
   [
@@ -166,9 +166,9 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
       });
       const s = new DashboardPageState({ api: api(), widget, toast: toast(), router: router() });
       disposers.push(() => s.dispose());
-      await s._loadTodos();
-      const todo = s._recentTodos[0];
-      return { act: () => s._completeTodo(todo), kept: () => s._recentTodos[0].status };
+      await s.loadTodos();
+      const todo = s.recentTodos[0];
+      return { act: () => s.completeTodo(todo), kept: () => s.recentTodos[0].status };
     },
   ],
   [
@@ -178,7 +178,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
       const s = new ConsultationTodosState(101, { api: api(), toast: toast(), push: () => {} });
       await s._loadConsultationTodos();
       const todo = s.todos[0];
-      return { act: () => s._toggleTodoComplete(todo), kept: () => s.todos[0].status };
+      return { act: () => s.toggleTodoComplete(todo), kept: () => s.todos[0].status };
     },
   ],
   [
@@ -187,8 +187,8 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
     async () => {
       const page = await detailPage();
       const editing = new ReportEditingState(page, { api: api(), toast: toast() });
-      editing._startEditMeetingNotes();
-      return { act: () => editing._saveMeetingNotes(), kept: () => editing.isEditingMeetingNotes };
+      editing.startEditMeetingNotes();
+      return { act: () => editing.saveMeetingNotes(), kept: () => editing.isEditingMeetingNotes };
     },
   ],
   [
@@ -196,7 +196,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
     net('删除失败'),
     async () => {
       const page = await detailPage();
-      return { act: () => page._confirmDelete(), kept: () => routes };
+      return { act: () => page.confirmDelete(), kept: () => routes };
     },
   ],
   [
@@ -205,7 +205,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
     '网络请求失败',
     async () => {
       const page = await detailPage();
-      return { act: () => page._reanalyzeConsultation(), kept: () => page.isReanalyzing };
+      return { act: () => page.reanalyzeConsultation(), kept: () => page.isReanalyzing };
     },
   ],
   [
@@ -213,7 +213,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
     net('分析失败'),
     async () => {
       const page = await detailPage();
-      return { act: () => page._startAnalysis(), kept: () => page.consultation?.id };
+      return { act: () => page.startAnalysis(), kept: () => page.consultation?.id };
     },
   ],
   [
@@ -222,7 +222,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
     async () => {
       const page = await detailPage();
       return {
-        act: () => page._triggerVocalHarmonyAnalysis(),
+        act: () => page.triggerVocalHarmonyAnalysis(),
         kept: () => [page.vocalHarmonyData, page.isLoadingVocalHarmony, page.isTriggeringVocalHarmony],
       };
     },
@@ -232,7 +232,7 @@ const ACTIONS: Array<[string, string, () => Promise<{ act: () => Promise<unknown
     net('生成思维导图失败'),
     async () => {
       const page = await detailPage();
-      return { act: () => page._generateMindmap(), kept: () => page.isGeneratingMindmap };
+      return { act: () => page.generateMindmap(), kept: () => page.isGeneratingMindmap };
     },
   ],
 ];
@@ -265,8 +265,8 @@ describe('an action whose reply is not JSON', () => {
           router: router(),
           dialogs: { show: async () => true, alert: async () => {} },
         });
-        await s._loadData();
-        return () => s._deleteVisitor();
+        await s.loadData();
+        return () => s.deleteVisitor();
       },
     ],
     [
@@ -275,7 +275,7 @@ describe('an action whose reply is not JSON', () => {
       async () => {
         const s = await calendar(ToastUtil);
         const todo = TodoModel.fromJson(seededTodo());
-        return () => s._toggleTodoComplete(todo);
+        return () => s.toggleTodoComplete(todo);
       },
     ],
   ];

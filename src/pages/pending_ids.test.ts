@@ -51,9 +51,9 @@ const BOXES: Array<[string, () => Promise<() => Promise<void>>]> = [
         router: recordNavigation([]),
       });
       disposers.push(() => s.dispose());
-      await s._loadTodos();
-      const todo = s._recentTodos.find((t) => !t.isCompleted)!;
-      return () => s._completeTodo(todo);
+      await s.loadTodos();
+      const todo = s.recentTodos.find((t) => !t.isCompleted)!;
+      return () => s.completeTodo(todo);
     },
   ],
   [
@@ -67,7 +67,7 @@ const BOXES: Array<[string, () => Promise<() => Promise<void>>]> = [
       });
       await s._loadConsultationTodos();
       const todo = s.todos.find((t) => t.status !== 'completed')!;
-      return () => s._toggleTodoComplete(todo);
+      return () => s.toggleTodoComplete(todo);
     },
   ],
   [
@@ -83,7 +83,7 @@ const BOXES: Array<[string, () => Promise<() => Promise<void>>]> = [
       disposers.push(() => s.dispose());
       const open = peer.state.todos.find((t) => t.status !== 'completed')!;
       const todo = TodoModel.fromJson(open);
-      return () => s._toggleTodoComplete(todo);
+      return () => s.toggleTodoComplete(todo);
     },
   ],
 ];
@@ -116,7 +116,7 @@ async function detailPage(): Promise<ConsultationDetailPageState> {
     confirm: async () => true,
   });
   disposers.push(() => page.dispose());
-  await page._loadData();
+  await page.loadData();
   return page;
 }
 
@@ -131,8 +131,8 @@ const BUTTONS: Array<[string, { method: string; path: string }, () => Promise<()
     { method: 'PUT', path: '/consultations/101/analysis/update' },
     async () => {
       const s = await editing();
-      s._startEditMeetingNotes();
-      return () => s._saveMeetingNotes();
+      s.startEditMeetingNotes();
+      return () => s.saveMeetingNotes();
     },
   ],
   [
@@ -140,8 +140,8 @@ const BUTTONS: Array<[string, { method: string; path: string }, () => Promise<()
     { method: 'PUT', path: '/consultations/101/analysis/update' },
     async () => {
       const s = await editing();
-      s._startEditComprehensiveAnalysis();
-      return () => s._saveComprehensiveAnalysis();
+      s.startEditComprehensiveAnalysis();
+      return () => s.saveComprehensiveAnalysis();
     },
   ],
   [
@@ -149,7 +149,7 @@ const BUTTONS: Array<[string, { method: string; path: string }, () => Promise<()
     { method: 'POST', path: '/consultations/101/mindmap/generate' },
     async () => {
       const page = await detailPage();
-      return () => page._generateMindmap();
+      return () => page.generateMindmap();
     },
   ],
   [
@@ -157,7 +157,7 @@ const BUTTONS: Array<[string, { method: string; path: string }, () => Promise<()
     { method: 'POST', path: '/consultations/101/analyze' },
     async () => {
       const page = await detailPage();
-      return () => page._startAnalysis();
+      return () => page.startAnalysis();
     },
   ],
   [
@@ -165,7 +165,7 @@ const BUTTONS: Array<[string, { method: string; path: string }, () => Promise<()
     { method: 'DELETE', path: '/consultations/101' },
     async () => {
       const page = await detailPage();
-      return () => page._confirmDelete();
+      return () => page.confirmDelete();
     },
   ],
 ];

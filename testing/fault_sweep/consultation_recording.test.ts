@@ -18,10 +18,10 @@ const recording: Road = {
     await rig.settle(Promise.all([page._loadVisitors(), page._loadServices()]));
     if (page.visitors.length === 0) return { recorded: false, saidSuccess: false };
     page.selectVisitor(page.visitors[0]);
-    await rig.settle(page._startRecording());
+    await rig.settle(page.startRecording());
     if (!page.isRecording) return { recorded: false, saidSuccess: false };
     await rig.advance(4000);
-    await rig.settle(page._stopRecording());
+    await rig.settle(page.stopRecording());
     return { recorded: true, saidSuccess: rig.saidSaved };
   },
   async nextLaunch(world) {

@@ -55,7 +55,7 @@ const roads: Road[] = [
       await r.settle(r.page._checkUnfinishedSession());
       if (!r.page.isRecording) return { recorded: true, saidSuccess: false };
       await r.advance(4000);
-      await r.settle(r.page._stopRecording());
+      await r.settle(r.page.stopRecording());
       return { recorded: true, saidSuccess: r.saidSaved };
     },
   },

@@ -80,10 +80,10 @@ const note: Road = {
     const page = notePage(world);
     page.start();
     await settle(page._initData());
-    await settle(page._startRecording());
+    await settle(page.startRecording());
     if (!page.isRecording) return { recorded: false, saidSuccess: false };
     await driveClock(new Promise<void>((r) => setTimeout(r, 4000)), 250, 5000);
-    await settle(page._stopRecording());
+    await settle(page.stopRecording());
     return { recorded: true, saidSuccess: saidSaved() };
   },
   async nextLaunch(world) {

@@ -163,7 +163,7 @@ function WideLayout({ state, colors, height }: Props & { height: number }) {
 /** Two equal tabs; the selected one sits on the card colour, the change animating over 250 ms. */
 function TabSwitch({ state, colors }: Props) {
   const [barWidth, setBarWidth] = useState(0);
-  const t = useAnimatedToggle(state._selectedTab !== ACCOUNT_TAB, 250, Easing.out(Easing.cubic));
+  const t = useAnimatedToggle(state.selectedTab !== ACCOUNT_TAB, 250, Easing.out(Easing.cubic));
   const half = Math.max(0, (barWidth - 8) / 2);
   const translateX = t.interpolate({ inputRange: [0, 1], outputRange: [0, half] });
   const tabs: [number, string][] = [
@@ -190,13 +190,13 @@ function TabSwitch({ state, colors }: Props) {
         />
       )}
       {tabs.map(([index, label]) => {
-        const selected = state._selectedTab === index;
+        const selected = state.selectedTab === index;
         return (
           <Pressable
             key={label}
             accessibilityRole="tab"
             aria-selected={selected}
-            onPress={() => state._onTabChanged(index)}
+            onPress={() => state.onTabChanged(index)}
             style={styles.tab}
           >
             <Text
@@ -218,8 +218,8 @@ function Section({ state, colors, slide = false }: Props & { slide?: boolean }) 
   const [width, setWidth] = useState(0);
   return (
     <View onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
-      <CrossFade id={state._selectedTab} durationMs={350} slideFrom={slide ? width * 0.05 : 0}>
-        {state._selectedTab === ACCOUNT_TAB ? (
+      <CrossFade id={state.selectedTab} durationMs={350} slideFrom={slide ? width * 0.05 : 0}>
+        {state.selectedTab === ACCOUNT_TAB ? (
           <AccountSection state={state} colors={colors} />
         ) : (
           <QrSection state={state} colors={colors} />
@@ -262,21 +262,21 @@ function AccountSection({ state, colors }: Props) {
           onChangeText={(t) => state.setPassword(t)}
           placeholder="请输入密码"
           placeholderTextColor={colors.textHint}
-          secureTextEntry={state._obscurePassword}
+          secureTextEntry={state.obscurePassword}
           autoCapitalize="none"
           autoCorrect={false}
-          onSubmitEditing={() => void state._handleLogin()}
+          onSubmitEditing={() => void state.handleLogin()}
           style={[inputStyle, styles.passwordInput]}
         />
         <Pressable
           onPress={() => state.toggleObscurePassword()}
           accessibilityRole="button"
-          accessibilityLabel={state._obscurePassword ? '显示密码' : '隐藏密码'}
+          accessibilityLabel={state.obscurePassword ? '显示密码' : '隐藏密码'}
           style={styles.eye}
           hitSlop={8}
         >
           <MaterialIcons
-            name={state._obscurePassword ? 'visibility-off' : 'visibility'}
+            name={state.obscurePassword ? 'visibility-off' : 'visibility'}
             size={20}
             color={colors.textHint}
           />
@@ -287,7 +287,7 @@ function AccountSection({ state, colors }: Props) {
       </Pressable>
       <View style={styles.agreementRow}>
         <AgreementBox
-          checked={state._agreedToTerms}
+          checked={state.agreedToTerms}
           onPress={() => state.toggleAgreedToTerms()}
           activeColor={colors.primary}
           borderColor={colors.textHint}
@@ -306,16 +306,16 @@ function AccountSection({ state, colors }: Props) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="登录"
-        aria-disabled={state._isLoading}
-        aria-busy={state._isLoading}
-        disabled={state._isLoading}
-        onPress={() => void state._handleLogin()}
+        aria-disabled={state.isLoading}
+        aria-busy={state.isLoading}
+        disabled={state.isLoading}
+        onPress={() => void state.handleLogin()}
         style={({ hovered, pressed }: { hovered?: boolean; pressed: boolean }) => [
           styles.loginButton,
-          { backgroundColor: colors.primary, opacity: state._isLoading ? 0.7 : pressed ? 0.85 : hovered ? 0.92 : 1 },
+          { backgroundColor: colors.primary, opacity: state.isLoading ? 0.7 : pressed ? 0.85 : hovered ? 0.92 : 1 },
         ]}
       >
-        {state._isLoading ? (
+        {state.isLoading ? (
           <ActivityIndicator size="small" color={FIXED_COLORS.onFill} />
         ) : (
           <Text style={styles.loginButtonText}>登录</Text>
@@ -329,18 +329,16 @@ function AccountSection({ state, colors }: Props) {
 }
 
 function QrSection({ state, colors }: Props) {
-  const hasCode = state._qrcodeId != null;
-  const expired = state._qrStatus === 'expired';
+  const hasCode = state.qrcodeId != null;
+  const expired = state.qrStatus === 'expired';
   let content: React.ReactNode;
   let tappable = false;
-  if (state._qrError) {
+  if (state.qrError) {
     tappable = true;
     content = (
       <>
         <MaterialIcons name="error-outline" size={40} color={colors.danger} />
-        <Text style={[styles.qrMessage, { color: colors.danger }]}>
-          {state._qrErrorMessage || '加载失败\n点击重试'}
-        </Text>
+        <Text style={[styles.qrMessage, { color: colors.danger }]}>{state.qrErrorMessage || '加载失败\n点击重试'}</Text>
       </>
     );
   } else if (!hasCode) {
@@ -349,7 +347,7 @@ function QrSection({ state, colors }: Props) {
     content = (
       <Suspense fallback={<ActivityIndicator size="small" color={colors.primary} testID="qr-loading" />}>
         <QrCodeView
-          value={state._qrcodeId as string}
+          value={state.qrcodeId as string}
           size={176}
           finderColor={colors.primary}
           moduleColor={colors.textPrimary}
@@ -376,14 +374,14 @@ function QrSection({ state, colors }: Props) {
         testID="qr-box"
         disabled={!tappable}
         accessibilityRole={tappable ? 'button' : undefined}
-        onPress={() => void state._refreshQRCode()}
+        onPress={() => void state.refreshQRCode()}
         style={[styles.qrBox, { borderColor: colors.border, backgroundColor: colors.get('cardBackground') }]}
       >
         {content}
       </Pressable>
-      {hasCode && !expired && !state._qrError && (
+      {hasCode && !expired && !state.qrError && (
         <Pressable
-          onPress={() => void state._refreshQRCode()}
+          onPress={() => void state.refreshQRCode()}
           style={[authStyles.row, styles.refresh]}
           accessibilityRole="button"
         >

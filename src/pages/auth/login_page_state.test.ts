@@ -63,7 +63,7 @@ describe('password sign-in', () => {
     const state = makeState();
     state.setUsername('counselor');
     state.setPassword('zeze2024');
-    await state._handleLogin();
+    await state.handleLogin();
     expect(toasts).toEqual(['warning:请先同意用户协议和隐私政策']);
     expect(requestsTo('/auth/login')).toBe(0);
   });
@@ -73,21 +73,21 @@ describe('password sign-in', () => {
     state.setUsername('counselor');
     state.setPassword('zeze2024');
     state.toggleAgreedToTerms();
-    await state._handleLogin();
+    await state.handleLogin();
     expect(toasts).toEqual(['success:登录成功']);
     expect(routes).toEqual(['go /main']);
     // The guard lets "/main" through only once the token is stored.
     expect(tokenAtGo).toBe(appProvider.token);
     expect(appProvider.token).toMatch(/.+/);
     expect(appProvider.user?.nickname).toBeTruthy();
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
   });
 
   it('sends the inputs as typed, also empty ones', async () => {
     const state = makeState();
     state.setUsername(' counselor ');
     state.toggleAgreedToTerms();
-    await state._handleLogin();
+    await state.handleLogin();
     expect(peer.requests.at(-1)?.body).toEqual({ username: ' counselor ', password: '' });
     expect(toasts).toEqual(['error:用户名或密码错误']);
     expect(routes).toEqual([]);
@@ -112,12 +112,12 @@ describe('password sign-in', () => {
     peer.faults.add({ method: 'POST', path: '/auth/login/web', status: 200, body });
     const state = makeState();
     state.toggleAgreedToTerms();
-    await state._handleLogin();
+    await state.handleLogin();
     expect(toasts).toEqual([toast]);
     expect(routes).toEqual([]);
     expect(appProvider.token).toBeNull();
     expect(StorageUtil.getToken()).toBeNull();
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
   });
 
   it.each([
@@ -128,17 +128,17 @@ describe('password sign-in', () => {
     peer.faults.add({ method: 'POST', path: '/auth/login/web', ...fault });
     const state = makeState();
     state.toggleAgreedToTerms();
-    await state._handleLogin();
+    await state.handleLogin();
     // The HTTP client raises its own report through ToastUtil; the page adds its own message.
     expect(toasts).toEqual([toast]);
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
   });
 
   it('a time-out reads "网络超时，请稍后重试"', async () => {
     peer.faults.add({ method: 'POST', path: '/auth/login/web', delayMs: 1500 });
     const state = makeState(api({ connectTimeoutMs: 100, receiveTimeoutMs: 100 }));
     state.toggleAgreedToTerms();
-    await state._handleLogin();
+    await state.handleLogin();
     expect(toasts).toEqual(['error:网络超时，请稍后重试']);
   });
 
@@ -147,9 +147,9 @@ describe('password sign-in', () => {
     await down.close();
     const state = makeState(new ApiService(HttpService.create({ baseUrl: down.apiUrl })));
     state.toggleAgreedToTerms();
-    await state._handleLogin();
+    await state.handleLogin();
     expect(toasts).toEqual(['error:服务器拒绝连接，请稍后重试']);
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
   });
 
   it('a session the store refuses is a failed sign-in with its message, not "登录成功"', async () => {
@@ -158,11 +158,11 @@ describe('password sign-in', () => {
     state.setUsername('counselor');
     state.setPassword('zeze2024');
     state.toggleAgreedToTerms();
-    await state._handleLogin();
+    await state.handleLogin();
     expect(toasts).toEqual([`error:${SESSION_STORE_FAILED_MESSAGE}`]);
     expect(routes).toEqual([]);
     expect(appProvider.token).toBeNull();
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
   });
 
   it('a failed name resolution reads "网络连接失败，请检查网络设置"', async () => {
@@ -173,7 +173,7 @@ describe('password sign-in', () => {
     });
     const state = makeState({ ...api(), login: () => Promise.reject(lookupFailure) } as unknown as LoginApi);
     state.toggleAgreedToTerms();
-    await state._handleLogin();
+    await state.handleLogin();
     expect(toasts).toEqual(['error:网络连接失败，请检查网络设置']);
   });
 
@@ -183,7 +183,7 @@ describe('password sign-in', () => {
     state.setUsername('counselor');
     state.setPassword('zeze2024');
     state.toggleAgreedToTerms();
-    const running = state._handleLogin();
+    const running = state.handleLogin();
     state.dispose();
     await running;
     expect(toasts).toEqual([]);
@@ -199,20 +199,20 @@ describe('QR code', () => {
 
   async function shownCode(state: LoginPageState): Promise<string> {
     state.start();
-    await until(() => state._qrcodeId != null || state._qrError, 'a code');
-    expect(state._qrcodeId).toBe(peer.state.lastQrCodeId);
-    return state._qrcodeId as string;
+    await until(() => state.qrcodeId != null || state.qrError, 'a code');
+    expect(state.qrcodeId).toBe(peer.state.lastQrCodeId);
+    return state.qrcodeId as string;
   }
 
   it('is generated at once on the account tab; switching tabs reuses it', async () => {
     const state = makeState();
-    expect(state._selectedTab).toBe(ACCOUNT_TAB);
+    expect(state.selectedTab).toBe(ACCOUNT_TAB);
     await shownCode(state);
-    expect(state._qrStatus).toBe('pending');
+    expect(state.qrStatus).toBe('pending');
     expect(state.isPolling).toBe(true);
-    state._onTabChanged(QR_TAB);
-    state._onTabChanged(ACCOUNT_TAB);
-    state._onTabChanged(QR_TAB);
+    state.onTabChanged(QR_TAB);
+    state.onTabChanged(ACCOUNT_TAB);
+    state.onTabChanged(QR_TAB);
     expect(requestsTo('/auth/qrcode/generate')).toBe(1);
     state.dispose();
     expect(state.isPolling).toBe(false);
@@ -245,16 +245,16 @@ describe('QR code', () => {
     const first = await shownCode(state);
     peer.state.expireQrCode(first);
     jest.advanceTimersByTime(3000);
-    await until(() => state._qrStatus === 'expired', 'the expired status');
+    await until(() => state.qrStatus === 'expired', 'the expired status');
     expect(state.isPolling).toBe(false);
-    expect(state._qrcodeId).toBe(first);
+    expect(state.qrcodeId).toBe(first);
 
-    const refreshing = state._refreshQRCode();
-    expect(state._qrcodeId).toBeNull();
-    expect(state._qrStatus).toBe('');
+    const refreshing = state.refreshQRCode();
+    expect(state.qrcodeId).toBeNull();
+    expect(state.qrStatus).toBe('');
     await refreshing;
-    expect(state._qrcodeId).not.toBe(first);
-    expect(state._qrStatus).toBe('pending');
+    expect(state.qrcodeId).not.toBe(first);
+    expect(state.qrStatus).toBe('pending');
     expect(state.isPolling).toBe(true);
     state.dispose();
   });
@@ -263,12 +263,12 @@ describe('QR code', () => {
     const state = makeState();
     const first = await shownCode(state);
     state._stopPolling();
-    state._qrStatus = 'expired';
-    state._onTabChanged(QR_TAB);
-    expect(state._qrcodeId).toBe(first);
-    expect(state._qrStatus).toBe('expired');
-    await until(() => state._qrcodeId !== first, 'the new code');
-    expect(state._qrStatus).toBe('pending');
+    state.qrStatus = 'expired';
+    state.onTabChanged(QR_TAB);
+    expect(state.qrcodeId).toBe(first);
+    expect(state.qrStatus).toBe('expired');
+    await until(() => state.qrcodeId !== first, 'the new code');
+    expect(state.qrStatus).toBe('pending');
     state.dispose();
   });
 
@@ -286,9 +286,9 @@ describe('QR code', () => {
     peer.faults.add({ method: 'GET', path: '/auth/qrcode/status/:id', status: code, body });
     jest.advanceTimersByTime(3000);
     await until(() => requestsTo('/auth/qrcode/status') === 1, 'the check');
-    await until(() => state._qrStatus === status, 'the status');
+    await until(() => state.qrStatus === status, 'the status');
     await ioSettled();
-    expect(state._qrStatus).toBe(status);
+    expect(state.qrStatus).toBe(status);
     expect(state.isPolling).toBe(true);
     expect(toasts).toEqual([]);
     expect(routes).toEqual([]);
@@ -309,7 +309,7 @@ describe('QR code', () => {
     await until(() => !state.isPolling, 'the poll to stop');
     expect(toasts).toEqual(['error:扫码登录失败，请刷新二维码重试']);
     expect(appProvider.token).toBeNull();
-    expect(state._qrcodeId).not.toBeNull();
+    expect(state.qrcodeId).not.toBeNull();
     state.dispose();
   });
 
@@ -336,12 +336,12 @@ describe('QR code', () => {
     peer.faults.add({ method: 'POST', path: '/auth/qrcode/generate', times: 1, ...fault });
     const state = makeState();
     await shownCode(state);
-    expect(state._qrError).toBe(true);
-    expect(state._qrErrorMessage).toBe(message);
+    expect(state.qrError).toBe(true);
+    expect(state.qrErrorMessage).toBe(message);
     expect(state.isPolling).toBe(false);
-    await state._refreshQRCode();
-    expect(state._qrError).toBe(false);
-    expect(state._qrcodeId).toBe(peer.state.lastQrCodeId);
+    await state.refreshQRCode();
+    expect(state.qrError).toBe(false);
+    expect(state.qrcodeId).toBe(peer.state.lastQrCodeId);
     state.dispose();
   });
 
@@ -349,8 +349,8 @@ describe('QR code', () => {
     peer.faults.add({ method: 'POST', path: '/auth/qrcode/generate', delayMs: 1500, times: 1 });
     const state = makeState(api({ connectTimeoutMs: 100, receiveTimeoutMs: 100 }));
     state.start();
-    await until(() => state._qrError, 'the error');
-    expect(state._qrErrorMessage).toBe('网络超时\n请稍后重试');
+    await until(() => state.qrError, 'the error');
+    expect(state.qrErrorMessage).toBe('网络超时\n请稍后重试');
     state.dispose();
   });
 
@@ -360,7 +360,7 @@ describe('QR code', () => {
     const generating = state._generateQRCode();
     state.dispose();
     await generating;
-    expect(state._qrcodeId).toBeNull();
+    expect(state.qrcodeId).toBeNull();
     expect(state.isPolling).toBe(false);
   });
 
@@ -369,12 +369,12 @@ describe('QR code', () => {
     peer.faults.add({ method: 'POST', path: '/auth/qrcode/generate', delayMs: 60, times: 1 });
     const state = makeState();
     state.start();
-    state._onTabChanged(QR_TAB);
+    state.onTabChanged(QR_TAB);
     await until(() => requestsTo('/auth/qrcode/generate') === 2, 'both requests');
     await until(() => peer.inFlight === 0, 'both replies');
     await ioSettled();
     // The delayed first request answers last, and its code is the one shown.
-    expect(state._qrcodeId).toBe(peer.state.lastQrCodeId);
+    expect(state.qrcodeId).toBe(peer.state.lastQrCodeId);
     expect(jest.getTimerCount()).toBe(1);
     state.dispose();
     expect(jest.getTimerCount()).toBe(0);

@@ -69,17 +69,17 @@ export function qrFailureMessage(error: unknown): string {
  * confirms; the page learns of the confirmation by polling the code's status.
  */
 export class LoginPageState extends ChangeNotifier {
-  _selectedTab = ACCOUNT_TAB;
+  selectedTab = ACCOUNT_TAB;
   username = '';
   password = '';
-  _isLoading = false;
-  _obscurePassword = true;
-  _agreedToTerms = false;
-  _qrcodeId: string | null = null;
-  _qrStatus = '';
+  isLoading = false;
+  obscurePassword = true;
+  agreedToTerms = false;
+  qrcodeId: string | null = null;
+  qrStatus = '';
   _pollingTimer: Timer | null = null;
-  _qrError = false;
-  _qrErrorMessage = '';
+  qrError = false;
+  qrErrorMessage = '';
 
   private readonly appProvider: SessionHolder;
   private readonly api: LoginApi;
@@ -110,12 +110,12 @@ export class LoginPageState extends ChangeNotifier {
   }
 
   toggleObscurePassword(): void {
-    this._obscurePassword = !this._obscurePassword;
+    this.obscurePassword = !this.obscurePassword;
     this.notifyListeners();
   }
 
   toggleAgreedToTerms(): void {
-    this._agreedToTerms = !this._agreedToTerms;
+    this.agreedToTerms = !this.agreedToTerms;
     this.notifyListeners();
   }
 
@@ -135,18 +135,18 @@ export class LoginPageState extends ChangeNotifier {
     this.router.push('/privacy');
   }
 
-  _onTabChanged(index: number): void {
-    this._selectedTab = index;
+  onTabChanged(index: number): void {
+    this.selectedTab = index;
     this.notifyListeners();
-    if (index === QR_TAB && (this._qrcodeId == null || this._qrStatus === 'expired')) void this._generateQRCode();
+    if (index === QR_TAB && (this.qrcodeId == null || this.qrStatus === 'expired')) void this._generateQRCode();
   }
 
-  async _handleLogin(): Promise<void> {
-    if (!this._agreedToTerms) {
+  async handleLogin(): Promise<void> {
+    if (!this.agreedToTerms) {
       this.toast.warning('请先同意用户协议和隐私政策');
       return;
     }
-    this._isLoading = true;
+    this.isLoading = true;
     this.notifyListeners();
     try {
       const response = await this.api.login(this.username, this.password);
@@ -165,15 +165,15 @@ export class LoginPageState extends ChangeNotifier {
       if (!this.disposed) this.toast.error(loginFailureMessage(error));
     } finally {
       if (!this.disposed) {
-        this._isLoading = false;
+        this.isLoading = false;
         this.notifyListeners();
       }
     }
   }
 
   async _generateQRCode(): Promise<void> {
-    this._qrError = false;
-    this._qrErrorMessage = '';
+    this.qrError = false;
+    this.qrErrorMessage = '';
     this.notifyListeners();
     try {
       const response = await this.api.generateQRCode();
@@ -182,20 +182,20 @@ export class LoginPageState extends ChangeNotifier {
       if (reply.success && reply.data != null) {
         const id = isJsonObject(reply.data) ? reply.data.qrcodeId : undefined;
         if (!hasText(id)) throw new FormatError('The code reply has no qrcodeId');
-        this._qrcodeId = id;
-        this._qrStatus = 'pending';
+        this.qrcodeId = id;
+        this.qrStatus = 'pending';
         this.notifyListeners();
         this._startPolling();
       } else {
-        this._qrError = true;
-        this._qrErrorMessage = reply.message ?? '生成二维码失败';
+        this.qrError = true;
+        this.qrErrorMessage = reply.message ?? '生成二维码失败';
         this.notifyListeners();
       }
     } catch (error) {
       log.error('❌ 生成二维码失败: ', error);
       if (this.disposed) return;
-      this._qrError = true;
-      this._qrErrorMessage = qrFailureMessage(error);
+      this.qrError = true;
+      this.qrErrorMessage = qrFailureMessage(error);
       this.notifyListeners();
     }
   }
@@ -217,7 +217,7 @@ export class LoginPageState extends ChangeNotifier {
 
   /** One tick of the poll; ticks do not wait for each other. */
   async _checkQRCodeStatus(): Promise<void> {
-    const id = this._qrcodeId;
+    const id = this.qrcodeId;
     if (id == null) return;
     try {
       const response = await this.api.getQRCodeStatusSilent(id);
@@ -226,7 +226,7 @@ export class LoginPageState extends ChangeNotifier {
         return;
       }
       // A reply about a code that was replaced meanwhile says nothing about the one on view.
-      if (this.disposed || id !== this._qrcodeId) return;
+      if (this.disposed || id !== this.qrcodeId) return;
       const reply = readReply(response.data);
       if (!reply.success || !isJsonObject(reply.data)) return;
       const data = reply.data;
@@ -251,10 +251,10 @@ export class LoginPageState extends ChangeNotifier {
         if (!this.disposed) this.router.go('/main');
       } else if (status === 'expired') {
         this._stopPolling();
-        this._qrStatus = 'expired';
+        this.qrStatus = 'expired';
         this.notifyListeners();
       } else {
-        this._qrStatus = status;
+        this.qrStatus = status;
         this.notifyListeners();
       }
     } catch (error) {
@@ -262,18 +262,18 @@ export class LoginPageState extends ChangeNotifier {
       log.info(`🔇 二维码状态轮询异常: ${text}`);
       if (text.includes('404') && !this.disposed) {
         this._stopPolling();
-        this._qrStatus = 'expired';
+        this.qrStatus = 'expired';
         this.notifyListeners();
       }
     }
   }
 
-  async _refreshQRCode(): Promise<void> {
+  async refreshQRCode(): Promise<void> {
     this._stopPolling();
-    this._qrcodeId = null;
-    this._qrStatus = '';
-    this._qrError = false;
-    this._qrErrorMessage = '';
+    this.qrcodeId = null;
+    this.qrStatus = '';
+    this.qrError = false;
+    this.qrErrorMessage = '';
     this.notifyListeners();
     await this._generateQRCode();
   }

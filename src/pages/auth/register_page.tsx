@@ -72,10 +72,10 @@ function HeaderBackground({ look }: { look: RegisterLook }) {
 
 function BackControl({ state, look }: { state: RegisterPageState; look: RegisterLook }) {
   const tint = look.back;
-  const first = state._currentStep === 0;
+  const first = state.currentStep === 0;
   return (
     <Pressable
-      onPress={() => state._previousStep()}
+      onPress={() => state.previousStep()}
       accessibilityRole="button"
       accessibilityLabel={first ? '关闭' : '返回'}
       style={styles.back}
@@ -96,7 +96,7 @@ function PhoneLayout({ state, colors, look, height }: Props & { height: number }
       <View style={[styles.phoneHeader, { height: header }]}>
         <HeaderBackground look={look} />
         <Animated.View style={[styles.headerContent, entry]}>
-          <ProgressIndicator step={state._currentStep} look={look} />
+          <ProgressIndicator step={state.currentStep} look={look} />
           <Animated.View style={{ transform: [{ translateY: float }], alignItems: 'center' }}>
             <StepTitle state={state} colors={colors} look={look} onHeader />
           </Animated.View>
@@ -111,7 +111,7 @@ function PhoneLayout({ state, colors, look, height }: Props & { height: number }
         ]}
       >
         <ScrollView contentContainerStyle={authStyles.phoneCardContent} keyboardShouldPersistTaps="handled">
-          <CrossFade id={state._currentStep} durationMs={400} slideFrom={width * 0.08}>
+          <CrossFade id={state.currentStep} durationMs={400} slideFrom={width * 0.08}>
             <StepContent state={state} colors={colors} look={look} />
           </CrossFade>
         </ScrollView>
@@ -143,9 +143,9 @@ function WideLayout({ state, colors, look, height }: Props & { height: number })
         </View>
         <ScrollView contentContainerStyle={styles.formPanelContent} keyboardShouldPersistTaps="handled">
           <Animated.View style={[styles.formColumn, entry]}>
-            <ProgressIndicator step={state._currentStep} look={look} />
+            <ProgressIndicator step={state.currentStep} look={look} />
             <StepTitle state={state} colors={colors} look={look} onHeader={false} />
-            <CrossFade id={state._currentStep} durationMs={400}>
+            <CrossFade id={state.currentStep} durationMs={400}>
               <StepContent state={state} colors={colors} look={look} />
             </CrossFade>
           </Animated.View>
@@ -161,9 +161,9 @@ function StepTitle({ state, colors, look, onHeader }: Props & { onHeader: boolea
   return (
     <View style={[styles.titleBlock, onHeader && styles.centerText]}>
       <Text accessibilityRole="header" style={[styles.stepTitle, { color: titleColor }]}>
-        {state._stepTitle}
+        {state.stepTitle}
       </Text>
-      <Text style={[styles.stepSubtitle, { color: subColor }]}>{state._stepSubtitle}</Text>
+      <Text style={[styles.stepSubtitle, { color: subColor }]}>{state.stepSubtitle}</Text>
     </View>
   );
 }
@@ -210,7 +210,7 @@ function AnimatedFill({
 }
 
 function StepContent(props: Props) {
-  switch (props.state._currentStep) {
+  switch (props.state.currentStep) {
     case 0:
       return <AccountStep {...props} />;
     case 1:
@@ -339,7 +339,7 @@ function AccountStep({ state, colors }: Props) {
         label="密码"
         hint="请输入密码（至少6位）"
         required
-        secure={state._obscurePassword}
+        secure={state.obscurePassword}
         onToggleSecure={() => state.toggleObscurePassword()}
       />
       <InputField
@@ -349,12 +349,12 @@ function AccountStep({ state, colors }: Props) {
         label="确认密码"
         hint="请再次输入密码"
         required
-        secure={state._obscureConfirmPassword}
+        secure={state.obscureConfirmPassword}
         onToggleSecure={() => state.toggleObscureConfirmPassword()}
       />
       <View style={styles.agreementRow}>
         <AgreementBox
-          checked={state._agreedToTerms}
+          checked={state.agreedToTerms}
           onPress={() => state.toggleAgreedToTerms()}
           activeColor={ACCENT}
           borderColor={colors.textHint}
@@ -370,7 +370,7 @@ function AccountStep({ state, colors }: Props) {
           </Text>
         </Text>
       </View>
-      <PrimaryButton text="下一步" onPress={() => state._nextStep()} />
+      <PrimaryButton text="下一步" onPress={() => state.nextStep()} />
       <View style={[authStyles.row, styles.centerRow]}>
         <Text style={[styles.small, { color: colors.textTertiary }]}>已有账号？</Text>
         <Pressable onPress={() => state.backToLogin()} accessibilityRole="link">
@@ -403,13 +403,13 @@ function DetailsStep({ state, colors }: Props) {
         required={false}
         keyboardType="email-address"
       />
-      <PrimaryButton text="完成注册" loading={state._isLoading} onPress={() => void state.submitDetails()} />
+      <PrimaryButton text="完成注册" loading={state.isLoading} onPress={() => void state.submitDetails()} />
       <Pressable
-        onPress={() => state._previousStep()}
-        disabled={state._isLoading}
+        onPress={() => state.previousStep()}
+        disabled={state.isLoading}
         accessibilityRole="button"
-        aria-disabled={state._isLoading}
-        style={[authStyles.row, styles.centerRow, { opacity: state._isLoading ? 0.5 : 1 }]}
+        aria-disabled={state.isLoading}
+        style={[authStyles.row, styles.centerRow, { opacity: state.isLoading ? 0.5 : 1 }]}
       >
         <MaterialIcons name="arrow-back" size={16} color={colors.textTertiary} />
         <Text style={[styles.small, { color: colors.textTertiary, marginLeft: 4 }]}>返回上一步</Text>
@@ -444,7 +444,7 @@ function CompleteStep({ state, colors, look }: Props) {
       </Animated.View>
       <Text style={[styles.doneTitle, { color: colors.textPrimary }]}>注册成功！</Text>
       <Text style={[styles.doneText, { color: colors.textTertiary }]}>{'欢迎加入zeze\n开始您的专业心理咨询之旅'}</Text>
-      <PrimaryButton text="开始使用" icon="arrow-forward" onPress={() => state._goToMain()} />
+      <PrimaryButton text="开始使用" icon="arrow-forward" onPress={() => state.goToMain()} />
       <View
         style={[
           styles.hint,

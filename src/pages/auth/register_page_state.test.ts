@@ -113,8 +113,8 @@ describe('steps', () => {
     const state = makeState();
     state.setValue('username', 'ab');
     state.setValue('password', '123');
-    state._nextStep();
-    expect(state._currentStep).toBe(0);
+    state.nextStep();
+    expect(state.currentStep).toBe(0);
     expect(state.errors).toEqual({
       username: '用户名至少3个字符',
       password: '密码至少6个字符',
@@ -122,20 +122,20 @@ describe('steps', () => {
     });
     fillAccount(state);
     state.toggleAgreedToTerms();
-    state._nextStep();
+    state.nextStep();
     expect(state.errors).toEqual({});
-    expect(state._currentStep).toBe(1);
+    expect(state.currentStep).toBe(1);
   });
 
   it('valid inputs without the agreement only warn; ticking it moves on', () => {
     const state = makeState();
     fillAccount(state);
-    state._nextStep();
+    state.nextStep();
     expect(toasts).toEqual(['warning:请先同意用户协议和隐私政策']);
-    expect(state._currentStep).toBe(0);
+    expect(state.currentStep).toBe(0);
     state.toggleAgreedToTerms();
-    state._nextStep();
-    expect(state._currentStep).toBe(1);
+    state.nextStep();
+    expect(state.currentStep).toBe(1);
   });
 
   it('going back keeps every text and choice; from the account step it leaves the page', () => {
@@ -143,16 +143,16 @@ describe('steps', () => {
     fillAccount(state);
     state.toggleAgreedToTerms();
     state.toggleObscurePassword();
-    state._nextStep();
+    state.nextStep();
     const generation = state.stepGeneration;
-    state._previousStep();
-    expect(state._currentStep).toBe(0);
+    state.previousStep();
+    expect(state.currentStep).toBe(0);
     expect(state.stepGeneration).toBe(generation + 1);
     expect(state.values.username).toBe('new_user');
-    expect(state._agreedToTerms).toBe(true);
-    expect(state._obscurePassword).toBe(false);
+    expect(state.agreedToTerms).toBe(true);
+    expect(state.obscurePassword).toBe(false);
     expect(routes).toEqual([]);
-    state._previousStep();
+    state.previousStep();
     expect(routes).toEqual(['pop']);
   });
 
@@ -160,12 +160,12 @@ describe('steps', () => {
     const state = makeState();
     fillAccount(state);
     state.toggleAgreedToTerms();
-    state._nextStep();
+    state.nextStep();
     state.setValue('phone', '12345');
     state.setValue('email', 'x@y.z');
     await state.submitDetails();
     expect(state.errors).toEqual({ phone: '请输入正确的手机号', email: '请输入正确的邮箱地址' });
-    expect(state._currentStep).toBe(1);
+    expect(state.currentStep).toBe(1);
     expect(registerBodies()).toEqual([]);
   });
 });
@@ -174,8 +174,8 @@ describe('registration', () => {
   async function toDetails(state: RegisterPageState, name = 'new_user'): Promise<void> {
     fillAccount(state, name);
     state.toggleAgreedToTerms();
-    state._nextStep();
-    expect(state._currentStep).toBe(1);
+    state.nextStep();
+    expect(state.currentStep).toBe(1);
   }
 
   it('sends only user name and password when the details are empty, and ends signed in', async () => {
@@ -183,12 +183,12 @@ describe('registration', () => {
     await toDetails(state, '  new_user  ');
     await state.submitDetails();
     expect(registerBodies()).toEqual([{ username: 'new_user', password: 'secret1' }]);
-    expect(state._currentStep).toBe(2);
-    expect(state._stepTitle).toBe('注册成功');
+    expect(state.currentStep).toBe(2);
+    expect(state.stepTitle).toBe('注册成功');
     expect(appProvider.token).toMatch(/.+/);
     expect(StorageUtil.getToken()).toBe(appProvider.token);
     expect(appProvider.user?.id).toBeGreaterThan(0);
-    state._goToMain();
+    state.goToMain();
     expect(routes).toEqual(['go /main']);
   });
 
@@ -196,7 +196,7 @@ describe('registration', () => {
     const state = makeState();
     fillAccount(state, 'spaced', '      ');
     state.toggleAgreedToTerms();
-    state._nextStep();
+    state.nextStep();
     state.setValue('nickname', ' 小林 ');
     state.setValue('phone', '13812345678');
     state.setValue('email', 'lin@mail.cn');
@@ -211,7 +211,7 @@ describe('registration', () => {
         email: 'lin@mail.cn',
       }),
     );
-    expect(state._currentStep).toBe(2);
+    expect(state.currentStep).toBe(2);
   });
 
   it('a taken user name shows the server message and keeps the details step', async () => {
@@ -220,8 +220,8 @@ describe('registration', () => {
     await state.submitDetails();
     // The HTTP client's own report comes first; the page's prefixed one replaces it on screen.
     expect(toasts).toEqual(['error:用户名已存在', 'error:注册失败：用户名已存在']);
-    expect(state._currentStep).toBe(1);
-    expect(state._isLoading).toBe(false);
+    expect(state.currentStep).toBe(1);
+    expect(state.isLoading).toBe(false);
     expect(appProvider.token).toBeNull();
   });
 
@@ -244,8 +244,8 @@ describe('registration', () => {
     await toDetails(state);
     await state.submitDetails();
     expect(toasts).toEqual(expected);
-    expect(state._currentStep).toBe(1);
-    expect(state._isLoading).toBe(false);
+    expect(state.currentStep).toBe(1);
+    expect(state.isLoading).toBe(false);
     expect(appProvider.token).toBeNull();
   });
 
@@ -265,8 +265,8 @@ describe('registration', () => {
     await toDetails(state);
     await state.submitDetails();
     expect(toasts).toEqual(['error:注册失败：服务器拒绝连接，请稍后重试']);
-    expect(state._currentStep).toBe(1);
-    expect(state._isLoading).toBe(false);
+    expect(state.currentStep).toBe(1);
+    expect(state.isLoading).toBe(false);
   });
 
   it('a registration whose session the store refuses says so and does not show the completion step', async () => {
@@ -275,7 +275,7 @@ describe('registration', () => {
     await toDetails(state);
     await state.submitDetails();
     expect(toasts).toEqual([`error:${REGISTERED_SESSION_STORE_FAILED_MESSAGE}`]);
-    expect(state._currentStep).toBe(1);
+    expect(state.currentStep).toBe(1);
     expect(appProvider.isLoggedIn).toBe(false);
     expect(StorageUtil.getToken()).toBeNull();
   });
@@ -284,8 +284,8 @@ describe('registration', () => {
     const state = makeState();
     await toDetails(state);
     await state.submitDetails();
-    state._previousStep();
-    expect(state._currentStep).toBe(1);
+    state.previousStep();
+    expect(state.currentStep).toBe(1);
     expect(appProvider.isLoggedIn).toBe(true);
     await state.submitDetails();
     expect(registerBodies()).toHaveLength(2);

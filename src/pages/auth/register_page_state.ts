@@ -80,7 +80,7 @@ function optional(text: string): string | null {
  * out at the end of the details step and a successful one signs the new account in.
  */
 export class RegisterPageState extends ChangeNotifier {
-  _currentStep = 0;
+  currentStep = 0;
   readonly values: Record<RegisterField, string> = {
     username: '',
     password: '',
@@ -91,10 +91,10 @@ export class RegisterPageState extends ChangeNotifier {
   };
   /** The message under each input after the last validation of its form. */
   errors: Partial<Record<RegisterField, string>> = {};
-  _isLoading = false;
-  _obscurePassword = true;
-  _obscureConfirmPassword = true;
-  _agreedToTerms = false;
+  isLoading = false;
+  obscurePassword = true;
+  obscureConfirmPassword = true;
+  agreedToTerms = false;
   /** Grows on every step change; the view replays its entry animation when it does. */
   stepGeneration = 0;
 
@@ -113,12 +113,12 @@ export class RegisterPageState extends ChangeNotifier {
     this.router = deps.router ?? AppRouter.router;
   }
 
-  get _stepTitle(): string {
-    return STEP_TITLES[this._currentStep];
+  get stepTitle(): string {
+    return STEP_TITLES[this.currentStep];
   }
 
-  get _stepSubtitle(): string {
-    return STEP_SUBTITLES[this._currentStep];
+  get stepSubtitle(): string {
+    return STEP_SUBTITLES[this.currentStep];
   }
 
   setValue(field: RegisterField, text: string): void {
@@ -127,17 +127,17 @@ export class RegisterPageState extends ChangeNotifier {
   }
 
   toggleObscurePassword(): void {
-    this._obscurePassword = !this._obscurePassword;
+    this.obscurePassword = !this.obscurePassword;
     this.notifyListeners();
   }
 
   toggleObscureConfirmPassword(): void {
-    this._obscureConfirmPassword = !this._obscureConfirmPassword;
+    this.obscureConfirmPassword = !this.obscureConfirmPassword;
     this.notifyListeners();
   }
 
   toggleAgreedToTerms(): void {
-    this._agreedToTerms = !this._agreedToTerms;
+    this.agreedToTerms = !this.agreedToTerms;
     this.notifyListeners();
   }
 
@@ -187,36 +187,36 @@ export class RegisterPageState extends ChangeNotifier {
     return valid;
   }
 
-  _nextStep(): void {
-    if (this._currentStep === 0) {
+  nextStep(): void {
+    if (this.currentStep === 0) {
       if (!this.validateAccountForm()) return;
-      if (!this._agreedToTerms) {
+      if (!this.agreedToTerms) {
         this.toast.warning('请先同意用户协议和隐私政策');
         return;
       }
-    } else if (this._currentStep === 1) {
+    } else if (this.currentStep === 1) {
       if (!this.validateDetailsForm()) return;
     }
-    if (this._currentStep < 2) this._setStep(this._currentStep + 1);
+    if (this.currentStep < 2) this._setStep(this.currentStep + 1);
   }
 
-  _previousStep(): void {
-    if (this._currentStep === 0) {
+  previousStep(): void {
+    if (this.currentStep === 0) {
       this.router.pop();
       return;
     }
-    this._setStep(this._currentStep - 1);
+    this._setStep(this.currentStep - 1);
   }
 
   /** "完成注册": validates the details and registers when they pass. */
   async submitDetails(): Promise<void> {
-    if (this._isLoading) return;
+    if (this.isLoading) return;
     if (!this.validateDetailsForm()) return;
     await this._handleRegister();
   }
 
   async _handleRegister(): Promise<void> {
-    this._isLoading = true;
+    this.isLoading = true;
     this.notifyListeners();
     try {
       const v = this.values;
@@ -246,18 +246,18 @@ export class RegisterPageState extends ChangeNotifier {
       else this.showError(error, '注册失败');
     } finally {
       if (!this.disposed) {
-        this._isLoading = false;
+        this.isLoading = false;
         this.notifyListeners();
       }
     }
   }
 
-  _goToMain(): void {
+  goToMain(): void {
     this.router.go('/main');
   }
 
   private _setStep(step: number): void {
-    this._currentStep = step;
+    this.currentStep = step;
     this.stepGeneration += 1;
     this.notifyListeners();
   }

@@ -125,7 +125,7 @@ function MobileLayout({ state, colors, refresh }: Props & { refresh: React.React
     >
       <View style={{ paddingTop: 8, paddingHorizontal: 16 }}>
         <LoadFailure state={state} />
-        <SloganCard index={state._currentSloganIndex} bubbles={state._bubbles} colors={colors} />
+        <SloganCard index={state.currentSloganIndex} bubbles={state.bubbles} colors={colors} />
         <View style={{ height: 20 }} />
         <SectionHeading text="数据概览" colors={colors} />
         <View style={{ height: 12 }} />
@@ -141,13 +141,13 @@ function MobileLayout({ state, colors, refresh }: Props & { refresh: React.React
       <Entering>
         <View style={styles.side}>
           <TodoPreviewCard
-            todos={state._recentTodos}
-            overdueCount={state._overdueCount}
-            isLoading={state._isTodosLoading}
+            todos={state.recentTodos}
+            overdueCount={state.overdueCount}
+            isLoading={state.isTodosLoading}
             loadFailed={state.todosFailed && !state.hasTodos}
-            onRetry={() => void state._loadTodos()}
+            onRetry={() => void state.loadTodos()}
             onTap={() => state.openTodos()}
-            onComplete={(todo) => void state._completeTodo(todo)}
+            onComplete={(todo) => void state.completeTodo(todo)}
           />
         </View>
       </Entering>
@@ -200,8 +200,8 @@ function WideLayout({ state, colors, refresh }: Props & { refresh: React.ReactEl
             <View style={{ width: 32 }} />
             <View style={styles.fill}>
               <SloganCard
-                index={state._currentSloganIndex}
-                bubbles={state._bubbles}
+                index={state.currentSloganIndex}
+                bubbles={state.bubbles}
                 colors={colors}
                 wide
                 compact={compact}

@@ -54,7 +54,7 @@ describe('statistics', () => {
     s.consultations.find((c) => c.id === 101)!.privacyMode = false;
     const state = makeState();
     await state._loadData();
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
     expect([state.stat('totalVisitors'), state.stat('totalConsultations'), state.stat('todayConsultations')]).toEqual([
       s.visitors.filter((v) => v.id !== INSPIRATION_VISITOR_ID).length,
       ordinary.length,
@@ -65,7 +65,7 @@ describe('statistics', () => {
       .sort((a, b) => String(b.startTime).localeCompare(String(a.startTime)))
       .slice(0, 5)
       .map((c) => c.id);
-    expect(state._recentConsultations.map((c) => c.id)).toEqual(recentIds);
+    expect(state.recentConsultations.map((c) => c.id)).toEqual(recentIds);
 
     await until(() => bridge.updates.length === 1, 'the widget redraw');
     expect(bridge.data.get('totalVisitors')).toBe(state.stat('totalVisitors'));
@@ -88,7 +88,7 @@ describe('statistics', () => {
     expect(
       ['totalVisitors', 'totalConsultations', 'todayConsultations', 'pendingAnalysis'].map((k) => state.stat(k)),
     ).toEqual([0, 0, 0, 0]);
-    expect(state._recentConsultations).toEqual([]);
+    expect(state.recentConsultations).toEqual([]);
     await until(() => bridge.updates.length === 1, 'the widget redraw');
     expect(bridge.data.get('recentConsultations')).toBe('[]');
   });
@@ -122,18 +122,18 @@ describe('statistics', () => {
     const state = makeState();
     await state._loadData();
     const before = { ...state._stats };
-    const listed = state._recentConsultations.length;
+    const listed = state.recentConsultations.length;
     expect(listed).toBeGreaterThan(0);
     peer.faults.add({ path: '/dashboard/stats', times: 2, ...fault });
     await state._loadData();
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
     expect(state._stats).toEqual(before);
-    expect(state._recentConsultations.length).toBe(listed);
+    expect(state.recentConsultations.length).toBe(listed);
     expect(state.loadError).toMatch(/^加载数据失败/);
     const pageToasts = () => toasts.filter((t) => t.startsWith('error:加载数据失败'));
     expect(pageToasts()).toEqual([]);
     await state._loadData({ showErrorToast: true });
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
     expect(pageToasts()).toEqual(toast == null ? [] : [`error:${toast}`]);
   });
 
@@ -141,12 +141,12 @@ describe('statistics', () => {
     peer.faults.add({ path: '/dashboard/stats', delayMs: 400 });
     const state = makeState();
     const load = state._loadData();
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
     await until(() => requests().includes('GET /dashboard/stats'), 'the request');
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
     await load;
-    expect(state._isLoading).toBe(false);
-    expect(state._recentConsultations.length).toBeGreaterThan(0);
+    expect(state.isLoading).toBe(false);
+    expect(state.recentConsultations.length).toBeGreaterThan(0);
   });
 
   it.each([
@@ -176,7 +176,7 @@ describe('statistics', () => {
     peer.faults.add({ path: '/dashboard/stats', status: 200, body: { success: true, data: {} } });
     const state = makeState();
     await state._loadData();
-    expect([state.loadError, state.statText('totalVisitors'), state._recentConsultations]).toEqual([null, '0', []]);
+    expect([state.loadError, state.statText('totalVisitors'), state.recentConsultations]).toEqual([null, '0', []]);
   });
 
   it('changes nothing when the reply comes after the page was disposed', async () => {
@@ -185,7 +185,7 @@ describe('statistics', () => {
     const load = state._loadData();
     state.dispose();
     await load;
-    expect(state._recentConsultations).toEqual([]);
+    expect(state.recentConsultations).toEqual([]);
     expect(bridge.updates).toEqual([]);
   });
 });
@@ -199,10 +199,10 @@ describe('todos', () => {
       { id: 3, title: '已做', status: 'completed', priority: 'low', dueDate: day },
     ];
     const state = makeState();
-    await state._loadTodos();
-    expect(state._isTodosLoading).toBe(false);
-    expect(state._recentTodos.map((t) => t.id)).toEqual([1, 2]);
-    expect(state._overdueCount).toBe(1);
+    await state.loadTodos();
+    expect(state.isTodosLoading).toBe(false);
+    expect(state.recentTodos.map((t) => t.id)).toEqual([1, 2]);
+    expect(state.overdueCount).toBe(1);
   });
 
   it.each([
@@ -211,9 +211,9 @@ describe('todos', () => {
   ])('a reply with %s', async (_c, data, ids, overdue) => {
     peer.faults.add({ path: '/todos/recent', status: 200, body: { success: true, data } });
     const state = makeState();
-    await state._loadTodos();
-    expect(state._recentTodos.map((t) => t.id)).toEqual(ids);
-    expect(state._overdueCount).toBe(overdue);
+    await state.loadTodos();
+    expect(state.recentTodos.map((t) => t.id)).toEqual(ids);
+    expect(state.overdueCount).toBe(overdue);
   });
 
   it.each([
@@ -223,11 +223,11 @@ describe('todos', () => {
   ])('%s keeps the previous todos, ends the spinner and toasts nothing', async (_c, fault) => {
     peer.state.todos = [{ id: 1, title: '复盘', status: 'pending', priority: 'normal' }];
     const state = makeState();
-    await state._loadTodos();
+    await state.loadTodos();
     peer.faults.add({ path: '/todos/recent', ...fault });
-    await state._loadTodos();
-    expect(state._isTodosLoading).toBe(false);
-    expect(state._recentTodos.map((t) => t.id)).toEqual([1]);
+    await state.loadTodos();
+    expect(state.isTodosLoading).toBe(false);
+    expect(state.recentTodos.map((t) => t.id)).toEqual([1]);
     expect([state.hasTodos, state.todosFailed]).toEqual([true, true]);
     expect(toasts.filter((t) => !t.includes('网络'))).toEqual([]);
   });
@@ -236,10 +236,10 @@ describe('todos', () => {
     peer.state.todos = [];
     peer.faults.add({ path: '/todos/recent', drop: true, times: 1 });
     const state = makeState();
-    await state._loadTodos();
+    await state.loadTodos();
     expect([state.hasTodos, state.todosFailed]).toEqual([false, true]);
-    await state._loadTodos();
-    expect([state.hasTodos, state.todosFailed, state._recentTodos]).toEqual([true, false, []]);
+    await state.loadTodos();
+    expect([state.hasTodos, state.todosFailed, state.recentTodos]).toEqual([true, false, []]);
   });
 
   it.each([
@@ -248,12 +248,12 @@ describe('todos', () => {
   ])('toggling a %s todo sends %s, says so and fetches the todos again', async (status, verb, toast, after) => {
     peer.state.todos = [{ id: 5, title: '复盘', status, priority: 'normal' }];
     const state = makeState();
-    await state._loadTodos();
+    await state.loadTodos();
     const todo = TodoModel.fromJson(peer.state.todos[0]);
     peer.requests.length = 0;
-    await state._completeTodo(todo);
+    await state.completeTodo(todo);
     expect(toasts).toEqual([`success:${toast}`]);
-    await until(() => !state._isTodosLoading && requests().includes('GET /todos/recent'), 'the reload');
+    await until(() => !state.isTodosLoading && requests().includes('GET /todos/recent'), 'the reload');
     expect(requests()).toEqual([`PUT /todos/5/${verb}`, 'GET /todos/recent']);
     expect(peer.state.todos[0].status).toBe(after);
   });
@@ -261,10 +261,10 @@ describe('todos', () => {
   it('a refused toggle says the server\u2019s words and reloads nothing', async () => {
     peer.state.todos = [{ id: 5, title: '复盘', status: 'pending', priority: 'normal' }];
     const state = makeState();
-    await state._loadTodos();
+    await state.loadTodos();
     peer.requests.length = 0;
     peer.faults.add({ path: '/todos/:id/complete', message: '待办已被删除' });
-    await state._completeTodo(state._recentTodos[0]);
+    await state.completeTodo(state.recentTodos[0]);
     expect(toasts).toEqual(['error:操作失败：待办已被删除']);
     expect(requests()).toEqual(['PUT /todos/5/complete']);
   });
@@ -314,13 +314,13 @@ describe('the banner', () => {
     jest.useFakeTimers();
     const state = sloganState();
     await advanceClock(4000);
-    expect(state._currentSloganIndex).toBe(1);
+    expect(state.currentSloganIndex).toBe(1);
     await advanceClock(16_000);
-    expect(state._currentSloganIndex).toBe(0);
+    expect(state.currentSloganIndex).toBe(0);
     await advanceClock(4000);
     state.dispose();
     await advanceClock(8000);
-    expect(state._currentSloganIndex).toBe(1);
+    expect(state.currentSloganIndex).toBe(1);
   });
 
   it('holds the slogan without a redraw while the tab bar hides the page, and turns again once shown', async () => {
@@ -334,7 +334,7 @@ describe('the banner', () => {
     state.setShown(true);
     state.setShown(true);
     await advanceClock(4000);
-    expect(state._currentSloganIndex).toBe(1);
+    expect(state.currentSloganIndex).toBe(1);
     expect(redraws).toHaveBeenCalledTimes(1);
     state.dispose();
   });
@@ -355,7 +355,7 @@ it('logs ids and counts, never a visitor name, a phone or an e-mail', async () =
   try {
     const state = makeState();
     await state._loadData();
-    await state._loadTodos();
+    await state.loadTodos();
     peer.faults.add({ path: '/dashboard/stats', malformed: true });
     await state._loadData();
     await until(() => bridge.updates.length === 1, 'the widget redraw');

@@ -78,7 +78,7 @@ export class DashboardPageState extends ChangeNotifier {
   private readonly tabs: DashboardTabs | null;
   private readonly random: () => number;
 
-  _isLoading = true;
+  isLoading = true;
   /**
    * Whether the counters and recent consultations hold what the server sent. Until then the page
    * claims no zeros and no empty list: it has nothing to say of them.
@@ -86,19 +86,19 @@ export class DashboardPageState extends ChangeNotifier {
   hasStats = false;
   /** The last statistics load's failure, shown over what the page holds until a load succeeds. */
   loadError: string | null = null;
-  _isTodosLoading = true;
+  isTodosLoading = true;
   /** Whether the todo preview holds a list the server sent. */
   hasTodos = false;
   /** Set while the last todo load failed; the preview then makes no "no todos" claim. */
   todosFailed = false;
   _stats: Record<string, number> = { ...EMPTY_STATS };
-  _recentConsultations: ConsultationModel[] = [];
-  _recentTodos: TodoModel[] = [];
-  _overdueCount = 0;
+  recentConsultations: ConsultationModel[] = [];
+  recentTodos: TodoModel[] = [];
+  overdueCount = 0;
 
-  _currentSloganIndex = 0;
+  currentSloganIndex = 0;
   _sloganTimer: Timer | null = null;
-  _bubbles: BannerBubble[] = [];
+  bubbles: BannerBubble[] = [];
 
   constructor(deps: DashboardDeps = {}) {
     super();
@@ -114,7 +114,7 @@ export class DashboardPageState extends ChangeNotifier {
   /** The page's set-up: both loads at once, not awaited, then the banner. */
   start(): void {
     void this._loadData();
-    void this._loadTodos();
+    void this.loadTodos();
     this._initAnimations();
     this._startSloganTimer();
   }
@@ -135,12 +135,12 @@ export class DashboardPageState extends ChangeNotifier {
   }
 
   get slogan(): (typeof SLOGANS)[number] {
-    return SLOGANS[this._currentSloganIndex];
+    return SLOGANS[this.currentSloganIndex];
   }
 
   async _loadData({ showErrorToast = false }: { showErrorToast?: boolean } = {}): Promise<void> {
     this.change(() => {
-      this._isLoading = true;
+      this.isLoading = true;
     });
     try {
       const reply = await this.api.getDashboardStats();
@@ -158,8 +158,8 @@ export class DashboardPageState extends ChangeNotifier {
       if (this.disposed) return;
       this.change(() => {
         this._stats = stats;
-        this._recentConsultations = recent;
-        this._isLoading = false;
+        this.recentConsultations = recent;
+        this.isLoading = false;
         this.hasStats = true;
         this.loadError = null;
       });
@@ -179,7 +179,7 @@ export class DashboardPageState extends ChangeNotifier {
     // The user is told on the page, so this is no fault of the application's own.
     log.warn('加载数据失败: ', error);
     this.change(() => {
-      this._isLoading = false;
+      this.isLoading = false;
       this.loadError = loadFailureText('加载数据失败', error);
     });
     if (!showErrorToast || this.disposed || this.errors.isNetworkError(error)) return;
@@ -188,9 +188,9 @@ export class DashboardPageState extends ChangeNotifier {
     } else this.errors.showError(error, '加载数据失败');
   }
 
-  async _loadTodos(): Promise<void> {
+  async loadTodos(): Promise<void> {
     this.change(() => {
-      this._isTodosLoading = true;
+      this.isTodosLoading = true;
     });
     try {
       const reply = await this.api.getRecentTodos();
@@ -198,8 +198,8 @@ export class DashboardPageState extends ChangeNotifier {
       if (body?.success === true) {
         const { list, overdueCount } = todosOf(body.data);
         this.change(() => {
-          this._recentTodos = list;
-          this._overdueCount = overdueCount;
+          this.recentTodos = list;
+          this.overdueCount = overdueCount;
           this.hasTodos = true;
           this.todosFailed = false;
         });
@@ -213,7 +213,7 @@ export class DashboardPageState extends ChangeNotifier {
       this.todosFailed = true;
     }
     this.change(() => {
-      this._isTodosLoading = false;
+      this.isTodosLoading = false;
     });
   }
 
@@ -221,7 +221,7 @@ export class DashboardPageState extends ChangeNotifier {
    * Completes or reopens the todo. A tap on its box while its request and the reload that shows
    * the new state run sends nothing: the box still shows the old state until then.
    */
-  _completeTodo(todo: TodoModel): Promise<void> {
+  completeTodo(todo: TodoModel): Promise<void> {
     return this.toggling.run(todo.id, () => this._sendToggle(todo));
   }
 
@@ -239,7 +239,7 @@ export class DashboardPageState extends ChangeNotifier {
       if (!this.disposed) sayActionFailure(this.toast, error, '操作失败');
       return;
     }
-    await this._loadTodos();
+    await this.loadTodos();
   }
 
   async _updateHomeWidget(): Promise<void> {
@@ -250,7 +250,7 @@ export class DashboardPageState extends ChangeNotifier {
         todayConsultations: this.stat('todayConsultations'),
         pendingAnalysis: this.stat('pendingAnalysis'),
         totalDurationSeconds: this.stat('totalDurationSeconds'),
-        recentConsultations: this._recentConsultations.slice(0, 3).map((c) =>
+        recentConsultations: this.recentConsultations.slice(0, 3).map((c) =>
           widgetConsultation({
             id: c.id,
             visitorName: c.visitorName,
@@ -268,7 +268,7 @@ export class DashboardPageState extends ChangeNotifier {
 
   /** The banner's "重试": the statistics again, and the todos when their load failed too. */
   retry(): Promise<void> {
-    return Promise.all([this._loadData(), this.todosFailed ? this._loadTodos() : null]).then(() => {});
+    return Promise.all([this._loadData(), this.todosFailed ? this.loadTodos() : null]).then(() => {});
   }
 
   /** What a counter shows: its figure once the server sent one, else a dash (no figure claimed). */
@@ -278,7 +278,7 @@ export class DashboardPageState extends ChangeNotifier {
 
   /** Pull-to-refresh: both loads at once; done when both are. */
   async refresh(): Promise<void> {
-    await Promise.all([this._loadData({ showErrorToast: true }), this._loadTodos()]);
+    await Promise.all([this._loadData({ showErrorToast: true }), this.loadTodos()]);
   }
 
   // Where the controls lead.
@@ -305,14 +305,14 @@ export class DashboardPageState extends ChangeNotifier {
   // The banner.
 
   _initAnimations(): void {
-    if (this._bubbles.length === 0) this._bubbles = makeBubbles(this.random);
+    if (this.bubbles.length === 0) this.bubbles = makeBubbles(this.random);
   }
 
   _startSloganTimer(): void {
     this._sloganTimer?.cancel();
     this._sloganTimer = Clock.periodic(SLOGAN_INTERVAL_MS, () => {
       this.change(() => {
-        this._currentSloganIndex = (this._currentSloganIndex + 1) % SLOGANS.length;
+        this.currentSloganIndex = (this.currentSloganIndex + 1) % SLOGANS.length;
       });
     });
   }

@@ -307,9 +307,9 @@ function NotLoaded({ colors }: { colors: AppColors }) {
 
 /** The spinner, the placeholder of a list never loaded, or the empty state of an empty one the server sent. */
 function recentPlaceholder(state: DashboardPageState, colors: AppColors): React.ReactNode | null {
-  if (state._isLoading) return <Spinner colors={colors} />;
+  if (state.isLoading) return <Spinner colors={colors} />;
   if (!state.hasStats) return <NotLoaded colors={colors} />;
-  if (state._recentConsultations.length === 0) return <EmptyState title="暂无会谈记录" imageSize={160} />;
+  if (state.recentConsultations.length === 0) return <EmptyState title="暂无会谈记录" imageSize={160} />;
   return null;
 }
 
@@ -319,7 +319,7 @@ export function RecentConsultations({ state, colors }: Props) {
   if (body == null)
     body = (
       <View style={[styles.listCard, { backgroundColor: colors.surface, borderColor: colors.border }]}>
-        {state._recentConsultations.map((c, i, all) => (
+        {state.recentConsultations.map((c, i, all) => (
           <ConsultationRow key={c.id} c={c} last={i === all.length - 1} state={state} colors={colors} />
         ))}
       </View>
@@ -382,7 +382,7 @@ export function WideRecentConsultations({
 }: Props & { compact: boolean; limit: number | null; gap: number }) {
   const placeholder = recentPlaceholder(state, colors);
   if (placeholder != null) return placeholder;
-  const shown = limit == null ? state._recentConsultations : state._recentConsultations.slice(0, limit);
+  const shown = limit == null ? state.recentConsultations : state.recentConsultations.slice(0, limit);
   return (
     <View style={{ gap }}>
       {shown.map((c) => (

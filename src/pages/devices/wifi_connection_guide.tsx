@@ -52,7 +52,7 @@ export function WifiConnectionGuide(props: WifiConnectionGuideProps) {
       <View style={styles.buttons}>
         <Pressable
           accessibilityRole="button"
-          onPress={() => void state._openWifiSettings()}
+          onPress={() => void state.openWifiSettings()}
           style={[styles.primary, { backgroundColor: colors.primary }]}
         >
           <MaterialCommunityIcons name="cog" size={20} color={FIXED_COLORS.onFill} />
@@ -60,7 +60,7 @@ export function WifiConnectionGuide(props: WifiConnectionGuideProps) {
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          onPress={() => void state._confirmConnection()}
+          onPress={() => void state.confirmConnection()}
           style={[styles.outlined, { borderColor: colors.primary }]}
         >
           <MaterialCommunityIcons name="check-circle-outline" size={20} color={colors.primary} />
@@ -142,7 +142,7 @@ function WifiInfoCard({ state, colors }: Props) {
         iconName="wifi"
         label="网络名称 (SSID)"
         value={ssid}
-        onCopy={() => void state._copyToClipboard(ssid, '网络名称')}
+        onCopy={() => void state.copyToClipboard(ssid, '网络名称')}
         colors={colors}
       />
       <View style={[styles.divider, { backgroundColor: colors.border }]} />
@@ -151,7 +151,7 @@ function WifiInfoCard({ state, colors }: Props) {
         label="密码"
         value={state.showPassword ? password : '••••••••'}
         trailing={eye}
-        onCopy={() => void state._copyToClipboard(password, '密码')}
+        onCopy={() => void state.copyToClipboard(password, '密码')}
         colors={colors}
       />
     </View>

@@ -51,7 +51,7 @@ describe('WifiConnectionGuideState', () => {
     wifi.current = CARD.ssid;
     const o = open(wifi);
     await driveClockUntil(() => o.connected() > 0, 'the connection', 100);
-    await o.s._confirmConnection();
+    await o.s.confirmConnection();
     await driveClock(Clock.delay(5000));
     expect(o.connected()).toBe(1);
     expect(o.toasts.lines).toEqual(['success:已连接到设备WiFi']);
@@ -73,7 +73,7 @@ describe('WifiConnectionGuideState', () => {
     await driveClockUntil(() => o.connected() === 1, 'the join by hand', 100);
     expect(Date.now() - joinedAt).toBeLessThanOrEqual(2100);
     expect([o.s.isChecking, o.toasts.lines]).toEqual([false, ['success:已连接到设备WiFi']]);
-    await o.s._confirmConnection();
+    await o.s.confirmConnection();
     expect(o.connected()).toBe(1);
   });
 
@@ -82,7 +82,7 @@ describe('WifiConnectionGuideState', () => {
     wifi.current = HOME.ssid;
     const o = open(wifi);
     await waitingManual(o);
-    await driveClock(o.s._confirmConnection());
+    await driveClock(o.s.confirmConnection());
     expect([o.connected(), o.toasts.lines]).toEqual([0, ['error:未检测到设备WiFi连接，请确保已连接到正确的WiFi']]);
 
     o.s.dispose();
@@ -96,11 +96,11 @@ describe('WifiConnectionGuideState', () => {
   it('hides the password until the eye is tapped and copies it in both states', async () => {
     const o = open();
     expect(o.s.showPassword).toBe(false);
-    await o.s._copyToClipboard(CARD.password, '密码');
+    await o.s.copyToClipboard(CARD.password, '密码');
     o.s.togglePassword();
     expect(o.s.showPassword).toBe(true);
-    await o.s._copyToClipboard(CARD.password, '密码');
-    await o.s._copyToClipboard(CARD.ssid, '网络名称');
+    await o.s.copyToClipboard(CARD.password, '密码');
+    await o.s.copyToClipboard(CARD.ssid, '网络名称');
     expect(o.copied).toEqual([CARD.password, CARD.password, CARD.ssid]);
     expect(o.toasts.lines).toEqual(['success:密码已复制', 'success:密码已复制', 'success:网络名称已复制']);
   });
@@ -110,7 +110,7 @@ describe('WifiConnectionGuideState', () => {
     wifi.settingsLaunchable = false;
     jest.spyOn(wifi, 'enableWithSettings').mockRejectedValue(new Error('no settings activity'));
     const o = open(wifi);
-    await driveClock(o.s._openWifiSettings());
+    await driveClock(o.s.openWifiSettings());
     expect(o.toasts.lines).toEqual(['info:请手动打开系统设置 → WiFi']);
   });
 });

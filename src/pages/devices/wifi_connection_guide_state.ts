@@ -109,7 +109,7 @@ export class WifiConnectionGuideState extends ChangeNotifier {
   }
 
   /** "我已连接WiFi". */
-  async _confirmConnection(): Promise<void> {
+  async confirmConnection(): Promise<void> {
     const ok = await this.deps.manager.confirmManualConnection(this.deps.wifiConfig.ssid);
     if (this.disposed) return;
     if (ok) this.connected();
@@ -117,13 +117,13 @@ export class WifiConnectionGuideState extends ChangeNotifier {
   }
 
   /** "打开WiFi设置". */
-  async _openWifiSettings(): Promise<void> {
+  async openWifiSettings(): Promise<void> {
     if (!(await this.deps.manager.openWifiSettings()) && !this.disposed) {
       this.deps.toast.info('请手动打开系统设置 → WiFi');
     }
   }
 
-  async _copyToClipboard(text: string, label: string): Promise<void> {
+  async copyToClipboard(text: string, label: string): Promise<void> {
     try {
       await this.deps.clipboard.setString(text);
       if (!this.disposed) this.deps.toast.success(`${label}已复制`);

@@ -131,8 +131,8 @@ const NoteControls = memo(function NoteControls({
       meter={state.meter}
       wave
       clock={<NoteClock meter={state.meter} />}
-      pause={{ paused, onPress: () => void (paused ? state._resumeRecording() : state._pauseRecording()) }}
-      onStop={() => void state._stopRecording()}
+      pause={{ paused, onPress: () => void (paused ? state.resumeRecording() : state.pauseRecording()) }}
+      onStop={() => void state.stopRecording()}
     />
   );
 });

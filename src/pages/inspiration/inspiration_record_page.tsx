@@ -72,7 +72,7 @@ async function confirmExit(state: InspirationRecordPageState): Promise<void> {
     onConfirm: (d) => d.close(true),
     onCancel: (d) => d.close(false),
   });
-  if (go === true && !state.disposed) await state._stopRecording();
+  if (go === true && !state.disposed) await state.stopRecording();
 }
 
 /** The page of "/inspiration/record": one tap records a spoken note; stop uploads it and opens it. */
@@ -159,7 +159,7 @@ function IdleScreen({ state }: { state: InspirationRecordPageState }) {
           <Pressable
             testID="start-inspiration"
             accessibilityRole="button"
-            onPress={() => void state._startRecording()}
+            onPress={() => void state.startRecording()}
             style={[styles.start, linearGradientStyle(`linear-gradient(90deg, ${INSPIRATION_FILLS.start.join(', ')})`)]}
           >
             <MaterialCommunityIcons name="microphone" size={22} color={INSPIRATION_SCREEN_COLORS.text} />

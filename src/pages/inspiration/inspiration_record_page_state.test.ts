@@ -151,7 +151,7 @@ async function openedPage(): Promise<InspirationRecordPageState> {
 
 async function recording(ms: number): Promise<InspirationRecordPageState> {
   const page = await openedPage();
-  await settle(page._startRecording());
+  await settle(page.startRecording());
   expect(page.isRecording).toBe(true);
   if (ms > 0) await advance(ms);
   return page;
@@ -256,7 +256,7 @@ describe('opening and starting', () => {
   it('creates no consultation when the microphone is refused', async () => {
     refused = ['麦克风'];
     const page = await openedPage();
-    await settle(page._startRecording());
+    await settle(page.startRecording());
     expect(toasts).toContain('error:需要麦克风权限才能录音');
     expect(requests('POST', '/consultations')).toHaveLength(0);
     expect(page.isLoading).toBe(false);
@@ -308,12 +308,12 @@ describe('opening and starting', () => {
 
   it('pauses the clock and rotates segments every 300 recorded seconds', async () => {
     const page = await recording(100_000);
-    await settle(page._pauseRecording());
+    await settle(page.pauseRecording());
     expect(page.isPaused).toBe(true);
     const at = page.session.recordDuration;
     await advance(50_000);
     expect(page.session.recordDuration).toBe(at);
-    await settle(page._resumeRecording());
+    await settle(page.resumeRecording());
     await advance(205_000);
     expect(page.session.segmentCount).toBe(1);
     expect(page.session.tempFilePath).toMatch(/_segment_001\.wav$/);
@@ -342,7 +342,7 @@ describe('opening and starting', () => {
   ])('returns to idle and lets the background service go when %s', async (_name, fault, said) => {
     fault();
     const page = await openedPage();
-    await settle(page._startRecording());
+    await settle(page.startRecording());
     expect(toasts.filter((t) => t.startsWith('error:'))).toEqual([said]);
     expect(page.isRecording).toBe(false);
     expect(page.isLoading).toBe(false);
@@ -408,7 +408,7 @@ describe('a create whose reply is lost', () => {
     peer.faults.add({ method: 'POST', path: '/consultations', dropAfterActing: true, times: 1 });
     const page = await recording(5000);
     expect(notes().map((c) => c.id)).toEqual([page.consultationId]);
-    await settle(page._stopRecording());
+    await settle(page.stopRecording());
     expect(requests('POST', '/files/upload')).toHaveLength(1);
     expect(requests('POST', '/consultations')).toHaveLength(1);
     expect(notes()).toHaveLength(1);
@@ -420,13 +420,13 @@ describe('a create whose reply is lost', () => {
     peer.faults.add({ method: 'POST', path: '/consultations', dropAfterActing: true, times: 1 });
     dropVisitorListsFrom(peer, 2);
     const page = await openedPage();
-    await settle(page._startRecording());
+    await settle(page.startRecording());
     expect(toasts).toContain('error:开始录制失败：无法确认会谈是否已创建，请稍后重试');
     expect(page.isRecording).toBe(false);
     expect(page.isLoading).toBe(false);
     jest.restoreAllMocks();
     peer.faults.clear();
-    await settle(page._startRecording());
+    await settle(page.startRecording());
     expect(page.isRecording).toBe(true);
     expect(requests('POST', '/consultations')).toHaveLength(1);
     expect(notes().map((c) => c.id)).toEqual([page.consultationId]);
@@ -439,7 +439,7 @@ describe('stop and upload', () => {
     const id = page.consultationId;
     const locals = [...page.session.getAllSegmentPaths(), page.session.tempFilePath];
     expect(locals).toHaveLength(2);
-    await settle(page._stopRecording());
+    await settle(page.stopRecording());
     const uploads = requests('POST', '/files/upload');
     expect(uploads).toHaveLength(2);
     const puts = requests('PUT', `/consultations/${id}`);
@@ -457,7 +457,7 @@ describe('stop and upload', () => {
   it('retries a refused segment and completes when it is taken', async () => {
     peer.faults.add({ method: 'POST', path: '/files/upload', status: 200, body: { success: false }, times: 1 });
     const page = await recording(5000);
-    await settle(page._stopRecording());
+    await settle(page.stopRecording());
     expect(requests('POST', '/files/upload')).toHaveLength(2);
     expect(requests('PUT', `/consultations/${page.consultationId}`)).toHaveLength(1);
   });
@@ -466,7 +466,7 @@ describe('stop and upload', () => {
     peer.faults.add({ method: 'POST', path: '/files/upload', status: 500, message: 'disk full' });
     const page = await recording(5000);
     const file = page.session.tempFilePath as string;
-    await settle(page._stopRecording());
+    await settle(page.stopRecording());
     expect(requests('POST', '/files/upload')).toHaveLength(3);
     expect(requests('PUT', `/consultations/${page.consultationId}`)).toHaveLength(0);
     expect(toasts).toContain(`error:${NOTE_UPLOAD_UNFINISHED_MESSAGE}`);
@@ -482,8 +482,8 @@ describe('stop and upload', () => {
 
   it('stops a paused note as a running one', async () => {
     const page = await recording(5000);
-    await settle(page._pauseRecording());
-    await settle(page._stopRecording());
+    await settle(page.pauseRecording());
+    await settle(page.stopRecording());
     expect(requests('PUT', `/consultations/${page.consultationId}`)).toHaveLength(1);
     expect(routes.at(-1)).toBe(`push /consultations/${page.consultationId}`);
   });
@@ -492,7 +492,7 @@ describe('stop and upload', () => {
     peer.faults.add({ method: 'PUT', path: '/consultations/:id', status: 500, message: 'down' });
     const page = await recording(5000);
     const file = page.session.tempFilePath as string;
-    await settle(page._stopRecording());
+    await settle(page.stopRecording());
     expect(toasts).toContain('error:停止录制失败：服务器内部错误，请稍后重试');
     expect(await fs.exists(file)).toBe(true);
     expect(saved().segmentPaths).toEqual([file]);
@@ -505,7 +505,7 @@ describe('stop and upload', () => {
     peer.faults.add({ method: 'PUT', path: '/consultations/:id', dropAfterActing: true, times: 1 });
     const page = await recording(5000);
     const id = page.consultationId;
-    await settle(page._stopRecording());
+    await settle(page.stopRecording());
     expect(toasts.filter((t) => t.startsWith('error:'))).toEqual([]);
     expect(routes.at(-1)).toMatch(new RegExp(`/consultations/${id}$`));
     expect(peer.state.uploads).toHaveLength(1);
@@ -516,7 +516,7 @@ describe('stop and upload', () => {
     peer.faults.add({ method: 'PUT', path: '/consultations/:id', status: 500, message: 'down', times: 1 });
     const page = await recording(5000);
     const id = page.consultationId;
-    await settle(page._stopRecording());
+    await settle(page.stopRecording());
     expect(toasts).toContain('error:停止录制失败：服务器内部错误，请稍后重试');
     await until(() => offers.length === 1, 'the note offered again', 5000);
     const first = peer.state.uploads.map((u) => u.filePath);
@@ -528,8 +528,8 @@ describe('stop and upload', () => {
 
   it('runs a double-tapped stop once', async () => {
     const page = await recording(5000);
-    const first = page._stopRecording();
-    const second = page._stopRecording();
+    const first = page.stopRecording();
+    const second = page.stopRecording();
     await settle(Promise.all([first, second]));
     expect(requests('POST', '/files/upload')).toHaveLength(1);
     expect(requests('PUT', `/consultations/${page.consultationId}`)).toHaveLength(1);
@@ -538,7 +538,7 @@ describe('stop and upload', () => {
 
   it('warns of a note too short to keep and still opens its consultation', async () => {
     const page = await recording(1000);
-    await settle(page._stopRecording());
+    await settle(page.stopRecording());
     expect(toasts).toContain('warning:录音时间太短，请重试');
     expect(requests('POST', '/files/upload')).toHaveLength(0);
     expect(store.data.has(ACTIVE_RECORDING_SESSION_KEY)).toBe(false);
@@ -662,7 +662,7 @@ describe('recovery of an unfinished note', () => {
     page.onLifecycle('paused');
     await until(() => saved().recordDurationSeconds >= 13, 'the continued note saved', 5000);
     expect(saved().kind).toBe('inspiration');
-    await settle(page._stopRecording());
+    await settle(page.stopRecording());
     const [put] = requests('PUT', `/consultations/${note.consultationId}`);
     expect(put.body.segmentFilePaths).toHaveLength(3);
   }, 60_000);
@@ -784,14 +784,14 @@ describe('one phone recording at a time', () => {
 
   it('a note asked for while a consultation records minimised starts nothing and opens the consultation', async () => {
     const running = await consultationPage();
-    await settle(running._startRecording());
+    await settle(running.startRecording());
     expect(running.isRecording).toBe(true);
     await advance(3000);
-    running._minimizeRecording();
+    running.minimizeRecording();
     running.dispose();
     routes.length = 0;
     const note = await openedPage();
-    await settle(note._startRecording());
+    await settle(note.startRecording());
     expect(toasts.at(-1)).toBe(`warning:${ALREADY_RECORDING_MESSAGE}`);
     expect(requests('POST', '/consultations')).toHaveLength(1);
     expect(note.isRecording).toBe(false);
@@ -806,7 +806,7 @@ describe('one phone recording at a time', () => {
     const note = await recording(3000);
     const refusing = await consultationPage();
     routes.length = 0;
-    await settle(refusing._startRecording());
+    await settle(refusing.startRecording());
     expect(toasts.at(-1)).toBe(`warning:${NOTE_RECORDING_MESSAGE}`);
     expect(requests('POST', '/consultations')).toHaveLength(1);
     expect(refusing.isRecording).toBe(false);
@@ -814,10 +814,10 @@ describe('one phone recording at a time', () => {
     expect(routes).toEqual(['pop']);
     expect(note.isRecording).toBe(true);
     refusing.dispose();
-    await settle(note._stopRecording());
+    await settle(note.stopRecording());
     expect(slot.running()).toBeNull();
     const next = await consultationPage();
-    await settle(next._startRecording());
+    await settle(next.startRecording());
     expect(next.isRecording).toBe(true);
     next.dispose();
   });
@@ -838,7 +838,7 @@ describe('one phone recording at a time', () => {
     const first = await recording(2000);
     const second = await openedPage();
     routes.length = 0;
-    await settle(second._startRecording());
+    await settle(second.startRecording());
     expect(toasts.at(-1)).toBe(`warning:${NOTE_RECORDING_MESSAGE}`);
     expect(routes).toEqual(['pop']);
     expect(second.isRecording).toBe(false);
@@ -857,12 +857,12 @@ describe('one phone recording at a time', () => {
       if (kind === 'note') {
         const page = await openedPage();
         await opened();
-        await settle(page._startRecording());
+        await settle(page.startRecording());
         return { recording: () => page.isRecording };
       }
       const page = await consultationPage();
       await opened();
-      await settle(page._startRecording());
+      await settle(page.startRecording());
       return { recording: () => page.isRecording };
     }
 
@@ -922,14 +922,14 @@ describe('one phone recording at a time', () => {
       peer.faults.add({ method: 'POST', path: '/files/upload', status: 500, message: 'disk full' });
       const first = await recording(5000);
       const file = first.session.tempFilePath as string;
-      await settle(first._stopRecording());
+      await settle(first.stopRecording());
       expect(toasts).toContain(`error:${NOTE_UPLOAD_UNFINISHED_MESSAGE}`);
       first.dispose();
       peer.faults.clear();
       offers.length = 0;
       const next = await openedPage();
       await until(() => offers.length === 1, 'the note offered on opening', 5000);
-      await settle(next._startRecording());
+      await settle(next.startRecording());
       expect(next.isRecording).toBe(false);
       expect(offers).toHaveLength(2);
       expect(offers[1].segmentPaths).toEqual([file]);

@@ -245,7 +245,7 @@ export class InspirationRecordPageState extends ChangeNotifier {
 
   // Starting.
 
-  _startRecording(): Promise<void> {
+  startRecording(): Promise<void> {
     if (this.isRecording) return Promise.resolve();
     return this.once(() => this.runStart());
   }
@@ -351,19 +351,19 @@ export class InspirationRecordPageState extends ChangeNotifier {
 
   // Pause and resume.
 
-  async _pauseRecording(): Promise<void> {
+  async pauseRecording(): Promise<void> {
     if (!this.isRecording || this.isPaused) return;
     await this.session.pauseRecording();
   }
 
-  async _resumeRecording(): Promise<void> {
+  async resumeRecording(): Promise<void> {
     if (!this.isRecording || !this.isPaused) return;
     await this.session.resumeRecording();
   }
 
   // Stopping.
 
-  _stopRecording(): Promise<void> {
+  stopRecording(): Promise<void> {
     if (!this.isRecording) return this.busy ?? Promise.resolve();
     return this.once(() => this.runStop());
   }

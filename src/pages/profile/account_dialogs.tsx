@@ -20,7 +20,7 @@ export const systemDialler: Dialler = {
 function DeleteAccountDialog({ dialog, route }: { dialog: DeleteAccountDialogState; route: ModalRoute<boolean> }) {
   useListenable(dialog);
   const colors = useAppColors();
-  const busy = dialog._isDeleting;
+  const busy = dialog.isDeleting;
   const submit = async () => {
     if (await dialog.submit()) route.close(true);
   };
@@ -60,10 +60,10 @@ function DeleteAccountDialog({ dialog, route }: { dialog: DeleteAccountDialogSta
         style={inputStyle(colors)}
         testID="delete-account-confirm-text"
       />
-      {dialog._errorText != null && (
+      {dialog.errorText != null && (
         <View style={[styles.heading, { marginTop: 12 }]} testID="delete-account-error">
           <MaterialIcons name="error-outline" size={16} color={colors.danger} />
-          <Text style={{ marginLeft: 6, color: colors.danger, flex: 1 }}>{dialog._errorText}</Text>
+          <Text style={{ marginLeft: 6, color: colors.danger, flex: 1 }}>{dialog.errorText}</Text>
         </View>
       )}
       <DialogButtons
@@ -125,14 +125,14 @@ export function showSystemSettingsSheet(page: ProfilePageState): void {
         <SettingsEntry
           icon="cleaning-services"
           title="清除缓存"
-          onPress={then(() => page._clearCache())}
+          onPress={then(() => page.clearCache())}
           testID="settings-clear-cache"
         />
         <SettingsEntry
           icon="system-update"
           title="检查更新"
           subtitle={`当前版本: v${page.appVersion}`}
-          onPress={then(() => page._checkForUpdate())}
+          onPress={then(() => page.checkForUpdate())}
           testID="settings-check-update"
         />
         <SettingsEntry

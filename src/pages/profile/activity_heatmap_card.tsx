@@ -186,11 +186,11 @@ export function ActivityHeatmapCard({ page }: { page: ProfilePageState }) {
         )}
       </View>
       <View style={{ height: 8 }} />
-      {page._isLoadingHeatmap ? (
+      {page.isLoadingHeatmap ? (
         <View style={styles.loading} testID="heatmap-loading">
           <ActivityIndicator size={18} color={cssWithAlpha(colors.primary, 0.4)} />
         </View>
-      ) : !page._activitiesLoaded ? (
+      ) : !page.activitiesLoaded ? (
         // Nothing came from the server: no blank year is shown as if it had been idle.
         <View style={styles.loading} testID="heatmap-not-loaded">
           <MaterialIcons name="cloud-off" size={20} color={cssWithAlpha(colors.textTertiary, 0.6)} />
@@ -199,13 +199,13 @@ export function ActivityHeatmapCard({ page }: { page: ProfilePageState }) {
       ) : (
         <>
           <HeatmapCalendar
-            activities={page._activities}
+            activities={page.activities}
             cells={cells}
             labelColor={cssWithAlpha(colors.textTertiary, 0.7)}
             onTap={onTap}
           />
           <Legend cells={cells} colors={colors} />
-          {page._selectedDate != null && <View style={{ height: 8 }} />}
+          {page.selectedDate != null && <View style={{ height: 8 }} />}
           <DayDetailBox page={page} colors={colors} fill={look.dayDetail} />
         </>
       )}

@@ -25,8 +25,8 @@ function messageOf(body: unknown): string | null {
 export class DeleteAccountDialogState extends ChangeNotifier {
   confirmText = '';
   password = '';
-  _isDeleting = false;
-  _errorText: string | null = null;
+  isDeleting = false;
+  errorText: string | null = null;
 
   constructor(
     /** Read when the dialog opens: whether the account must confirm with its password. */
@@ -47,19 +47,19 @@ export class DeleteAccountDialogState extends ChangeNotifier {
   }
 
   private fail(text: string): false {
-    this._isDeleting = false;
-    this._errorText = text;
+    this.isDeleting = false;
+    this.errorText = text;
     if (!this.disposed) this.notifyListeners();
     return false;
   }
 
   /** "确认注销": true once the server has deleted the account; otherwise the error line says why. */
   async submit(): Promise<boolean> {
-    if (this._isDeleting) return false;
+    if (this.isDeleting) return false;
     if (this.confirmText !== DELETE_CONFIRM_TEXT) return this.fail('请正确输入"确认删除"');
     if (this.hasPassword && this.password === '') return this.fail('请输入密码');
-    this._isDeleting = true;
-    this._errorText = null;
+    this.isDeleting = true;
+    this.errorText = null;
     this.notifyListeners();
     try {
       const reply = await this.api.deleteAccount(this.confirmText, this.hasPassword ? this.password : null);

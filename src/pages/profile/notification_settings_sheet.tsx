@@ -23,14 +23,14 @@ const SWITCH_ICONS: Record<NotificationSwitchKey, Icon> = {
 
 function PermissionCard({ state }: { state: NotificationSettingsSheetState }) {
   const colors = useAppColors();
-  const look = state._hasPermission
+  const look = state.hasPermission
     ? {
         accent: NOTIFICATION_PERMISSION_COLORS.granted,
         icon: 'check-circle' as const,
         title: '通知权限已开启',
         subtitle: '您可以正常接收所有通知消息',
       }
-    : state._isPermanentlyDenied
+    : state.isPermanentlyDenied
       ? {
           accent: colors.danger,
           icon: 'cancel' as const,
@@ -43,11 +43,11 @@ function PermissionCard({ state }: { state: NotificationSettingsSheetState }) {
           title: '通知权限未开启',
           subtitle: '点击开启以接收重要消息提醒',
         };
-  const button = state._hasPermission
+  const button = state.hasPermission
     ? null
-    : state._isPermanentlyDenied
+    : state.isPermanentlyDenied
       ? { text: '去设置', run: () => state.openSystemSettings() }
-      : { text: '开启', run: () => void state._requestPermission() };
+      : { text: '开启', run: () => void state.requestPermission() };
   return (
     <View
       testID="notification-permission-card"
@@ -77,9 +77,9 @@ function PermissionCard({ state }: { state: NotificationSettingsSheetState }) {
 function SwitchRow({ state, index }: { state: NotificationSettingsSheetState; index: number }) {
   const colors = useAppColors();
   const { key, title, subtitle } = NOTIFICATION_SWITCHES[index];
-  const live = state._hasPermission;
+  const live = state.hasPermission;
   const value = state.shownValue(key);
-  const flip = () => void state._toggleSetting(key, !value);
+  const flip = () => void state.toggleSetting(key, !value);
   return (
     <>
       {index > 0 && <View style={[styles.divider, { backgroundColor: colors.divider }]} />}
@@ -96,7 +96,7 @@ function SwitchRow({ state, index }: { state: NotificationSettingsSheetState; in
         <AppSwitch
           value={value}
           disabled={!live}
-          onValueChange={(v) => void state._toggleSetting(key, v)}
+          onValueChange={(v) => void state.toggleSetting(key, v)}
           testID={`notification-switch-${key}`}
           accessibilityLabel={title}
         />
@@ -152,7 +152,7 @@ export function NotificationSettingsSheet({ onClose }: { onClose: () => void }) 
         </Pressable>
       </View>
       <View style={[styles.fullDivider, { backgroundColor: colors.divider }]} />
-      {state._isLoading ? (
+      {state.isLoading ? (
         <View style={styles.loading}>
           <ActivityIndicator color={colors.primary} />
         </View>

@@ -56,7 +56,7 @@ const shown = (s: NotificationSettingsSheetState) => NOTIFICATION_SWITCHES.map((
 
 it('first run with the permission: all four switches on', async () => {
   const s = await opened();
-  expect([s._isLoading, s._hasPermission, shown(s)]).toEqual([false, true, [true, true, true, true]]);
+  expect([s.isLoading, s.hasPermission, shown(s)]).toEqual([false, true, [true, true, true, true]]);
 });
 
 it('without the permission all show off and ignore flips; once granted they show what was stored', async () => {
@@ -64,17 +64,17 @@ it('without the permission all show off and ignore flips; once granted they show
   port.set('denied', 'notification').answer('notification', 'granted');
   const s = await opened();
   expect(shown(s)).toEqual([false, false, false, false]);
-  await s._toggleSetting('notification_analysis_complete', false);
+  await s.toggleSetting('notification_analysis_complete', false);
   expect(StorageUtil.getBool('notification_analysis_complete')).toBeNull();
 
-  await s._requestPermission();
+  await s.requestPermission();
   expect(toasts).toEqual(['success:通知权限已开启']);
   expect(shown(s)).toEqual([true, true, true, false]);
 });
 
 it('a switch turned off stays off on the next opening, and the analysis notification is silenced', async () => {
   const s = await opened();
-  await s._toggleSetting('notification_analysis_complete', false);
+  await s.toggleSetting('notification_analysis_complete', false);
   expect(shown(await opened())).toEqual([true, false, true, true]);
   await service.showAnalysisCompleteNotification(7, null, '来访者');
   expect(shade.shown.size).toBe(0);
@@ -85,19 +85,19 @@ it('turning todo reminders off takes back those already scheduled, and on sets t
   await service.scheduleTodoReminderNotification(5, '回访', null, at);
   await service.scheduleTodoReminderNotification(6, '复盘', null, at);
   const s = await opened();
-  await s._toggleSetting('notification_todo_reminder', false);
+  await s.toggleSetting('notification_todo_reminder', false);
   expect(shade.scheduled.size).toBe(0);
   // No reminder is set while the switch is off.
   await service.scheduleTodoReminderNotification(7, '督导', null, at);
   expect(shade.scheduled.size).toBe(0);
-  await s._toggleSetting('notification_todo_reminder', true);
+  await s.toggleSetting('notification_todo_reminder', true);
   expect(shade.scheduled.size).toBe(3);
 });
 
 it('refused for good before the sheet opens: the third card state, and "去设置" goes straight to the settings', async () => {
   port.set('permanentlyDenied', 'notification');
   const s = await opened();
-  expect([s._hasPermission, s._isPermanentlyDenied]).toEqual([false, true]);
+  expect([s.hasPermission, s.isPermanentlyDenied]).toEqual([false, true]);
   s.openSystemSettings();
   await Promise.resolve();
   expect([port.settingsOpened, dialogs]).toEqual([1, []]);
@@ -106,8 +106,8 @@ it('refused for good before the sheet opens: the third card state, and "去设�
 it('"开启" refused for good: the dialog appears, the card changes, and its confirm opens the settings', async () => {
   port.set('denied', 'notification').answer('notification', 'permanentlyDenied');
   const s = await opened();
-  await s._requestPermission();
-  expect(s._isPermanentlyDenied).toBe(true);
+  await s.requestPermission();
+  expect(s.isPermanentlyDenied).toBe(true);
   expect(dialogs.map((d) => d.title)).toEqual(['需要通知权限']);
   dialogs[0].confirm();
   await Promise.resolve();
@@ -117,12 +117,12 @@ it('"开启" refused for good: the dialog appears, the card changes, and its con
 it('a refusal that is not final says so and leaves the card; a failing query reads as not granted', async () => {
   port.set('denied', 'notification').answer('notification', 'denied');
   const s = await opened();
-  await s._requestPermission();
-  expect([toasts, s._isPermanentlyDenied]).toEqual([['error:通知权限被拒绝'], false]);
+  await s.requestPermission();
+  expect([toasts, s.isPermanentlyDenied]).toEqual([['error:通知权限被拒绝'], false]);
 
   port.fail('status');
   const failing = await opened();
-  expect([failing._hasPermission, failing._isPermanentlyDenied]).toEqual([false, false]);
+  expect([failing.hasPermission, failing.isPermanentlyDenied]).toEqual([false, false]);
 });
 
 it('closed while its first read runs: nothing is updated', async () => {
@@ -130,7 +130,7 @@ it('closed while its first read runs: nothing is updated', async () => {
   const read = s._loadSettings();
   s.dispose();
   await read;
-  expect(s._isLoading).toBe(true);
+  expect(s.isLoading).toBe(true);
 });
 
 it('exact alarms declined at the first reminder: the sheet says reminders may come late, until they are allowed through its note', async () => {

@@ -54,9 +54,9 @@ type SheetReminders = Pick<
 
 /** The notification settings sheet: the permission card and the four switches, kept on the device only. */
 export class NotificationSettingsSheetState extends ChangeNotifier {
-  _hasPermission = false;
-  _isPermanentlyDenied = false;
-  _isLoading = true;
+  hasPermission = false;
+  isPermanentlyDenied = false;
+  isLoading = true;
   /** False where the system holds exact alarms back: reminders may then come late. */
   exactRemindersAllowed = true;
   readonly switches: Record<NotificationSwitchKey, boolean> = {
@@ -87,7 +87,7 @@ export class NotificationSettingsSheetState extends ChangeNotifier {
 
   /** What a row's switch shows: its stored value while the permission is granted, else off. */
   shownValue(key: NotificationSwitchKey): boolean {
-    return this._hasPermission && this.switches[key];
+    return this.hasPermission && this.switches[key];
   }
 
   async _loadSettings(): Promise<void> {
@@ -97,14 +97,14 @@ export class NotificationSettingsSheetState extends ChangeNotifier {
     const exact = await this.reminders.exactRemindersAllowed();
     if (this.disposed) return;
     this.exactRemindersAllowed = exact;
-    this._hasPermission = granted;
-    this._isPermanentlyDenied = permanentlyDenied;
+    this.hasPermission = granted;
+    this.isPermanentlyDenied = permanentlyDenied;
     for (const [key, value] of values) this.switches[key] = value;
-    this._isLoading = false;
+    this.isLoading = false;
     this.notifyListeners();
   }
 
-  async _requestPermission(): Promise<void> {
+  async requestPermission(): Promise<void> {
     const granted = await this.permissions.requestNotificationPermission();
     if (this.disposed) return;
     if (granted) {
@@ -114,7 +114,7 @@ export class NotificationSettingsSheetState extends ChangeNotifier {
     }
     if (await this.permissions.isNotificationPermanentlyDenied()) {
       if (this.disposed) return;
-      this._isPermanentlyDenied = true;
+      this.isPermanentlyDenied = true;
       this.notifyListeners();
       await this._showOpenSettingsDialog();
       return;
@@ -151,8 +151,8 @@ export class NotificationSettingsSheetState extends ChangeNotifier {
   }
 
   /** A live row was flipped: the switch moves at once, then the value is stored. */
-  async _toggleSetting(key: NotificationSwitchKey, value: boolean): Promise<void> {
-    if (!this._hasPermission) return;
+  async toggleSetting(key: NotificationSwitchKey, value: boolean): Promise<void> {
+    if (!this.hasPermission) return;
     this.switches[key] = value;
     this.notifyListeners();
     const stored = await this.store.setBool(key, value);

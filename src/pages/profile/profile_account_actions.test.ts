@@ -78,7 +78,7 @@ describe('the account-deletion dialog', () => {
     dialog.setConfirmText(text);
     dialog.setPassword(password);
     expect(await dialog.submit()).toBe(false);
-    expect([dialog._errorText, dialog._isDeleting, deleteRequests()]).toEqual([error, false, []]);
+    expect([dialog.errorText, dialog.isDeleting, deleteRequests()]).toEqual([error, false, []]);
   });
 
   it.each([
@@ -97,7 +97,7 @@ describe('the account-deletion dialog', () => {
     dialog.setConfirmText('确认删除');
     dialog.setPassword('whatever');
     expect(await dialog.submit()).toBe(false);
-    expect([dialog._errorText, dialog._isDeleting]).toEqual([error, false]);
+    expect([dialog.errorText, dialog.isDeleting]).toEqual([error, false]);
     expect(peer.state.seedAccount.user.status).toBe('active');
   });
 
@@ -106,7 +106,7 @@ describe('the account-deletion dialog', () => {
     withPassword.setConfirmText('确认删除');
     withPassword.setPassword(' wrong ');
     expect(await withPassword.submit()).toBe(false);
-    expect(withPassword._errorText).toBe('密码错误');
+    expect(withPassword.errorText).toBe('密码错误');
     const without = new DeleteAccountDialogState(false, api());
     without.setConfirmText('确认删除');
     without.setPassword('typed but hidden');
@@ -133,7 +133,7 @@ describe('deleting the account from the profile page', () => {
         },
       },
     });
-    await page._showDeleteAccountDialog();
+    await page.showDeleteAccountDialog();
     expect(seen).toBe(true);
     expect([nav, signedOut, app.isLoggedIn]).toEqual([[], 0, true]);
   });
@@ -148,7 +148,7 @@ describe('deleting the account from the profile page', () => {
         },
       },
     });
-    await page._showDeleteAccountDialog();
+    await page.showDeleteAccountDialog();
     expect(toasts).toEqual(['success:账号已注销，感谢您的使用']);
     expect([nav, signedOut, app.isLoggedIn, StorageUtil.getUserInfo()]).toEqual([['go /login'], 1, false, null]);
   });
@@ -157,7 +157,7 @@ describe('deleting the account from the profile page', () => {
 describe('signing out', () => {
   it('cancelled, changes nothing', async () => {
     answers = [false];
-    await makePage()._logout();
+    await makePage().logout();
     expect([nav, signedOut, app.isLoggedIn]).toEqual([[], 0, true]);
     expect(shown[0]).toMatchObject({ title: '确认退出', confirmText: '退出', cancelText: '取消', isDestructive: true });
     expect(shown[0].contentText).toBe('确定要退出当前账号吗？\n退出后需要重新登录。');
@@ -165,7 +165,7 @@ describe('signing out', () => {
 
   it('says that unsent recordings stay for the account, then signs out to the sign-in page', async () => {
     answers = [true];
-    await makePage({ unsentUploads: () => 2 })._logout();
+    await makePage({ unsentUploads: () => 2 }).logout();
     expect(shown[0].contentText).toContain('本机还有 2 个录音尚未上传，将为此账号保留');
     expect([nav, signedOut, app.isLoggedIn]).toEqual([['go /login'], 1, false]);
   });
@@ -195,7 +195,7 @@ describe('settings and information', () => {
       ['检查更新失败'],
     ],
   ])('the update check with %s', async (_name, checkManually, expectedToasts, expectedErrors) => {
-    await makePage({ updates: { checkManually, currentVersion: '1.0.3' } })._checkForUpdate();
+    await makePage({ updates: { checkManually, currentVersion: '1.0.3' } }).checkForUpdate();
     expect([toasts, errors]).toEqual([expectedToasts, expectedErrors]);
   });
 
@@ -208,8 +208,8 @@ describe('settings and information', () => {
     };
     answers = [false, true];
     const page = makePage({ cache });
-    await page._clearCache();
-    await page._clearCache();
+    await page.clearCache();
+    await page.clearCache();
     expect([cleared, toasts, app.isLoggedIn, StorageUtil.getUserInfo()?.id]).toEqual([
       1,
       ['success:缓存清除成功'],
@@ -225,7 +225,7 @@ describe('settings and information', () => {
   ])('the help dialog dials the customer service when the dialler can (%p)', async (can, opened, expectedToasts) => {
     const calls: string[] = [];
     const page = makePage({ dialler: { canOpen: async () => can, open: async (url) => void calls.push(url) } });
-    await page._showHelp();
+    await page.showHelp();
     expect(shown[0].contentText).toBe(
       `如有问题或建议，请联系我们：\n\n客服电话：${AppConfig.customerServicePhone}\n工作时间：9:00-18:00\n邮箱：${AppConfig.supportEmail}`,
     );
@@ -246,7 +246,7 @@ describe('settings and information', () => {
         },
       },
     });
-    await page._contactService();
+    await page.contactService();
     expect(shown[0]).toMatchObject({ title: '联系客服', cancelText: '取消', confirmText: '拨打电话' });
     await page._makePhoneCall();
     expect(errors).toEqual(['拨打电话失败']);
@@ -264,8 +264,8 @@ describe('settings and information', () => {
         },
       },
     });
-    await page._showDeleteAccountDialog();
-    await page._logout();
+    await page.showDeleteAccountDialog();
+    await page.logout();
     logs.restore();
     const written = logs.records.map((r) => `${r.message}${r.detail ?? ''}`).join('\n');
     const user = peer.state.seedAccount.user;

@@ -61,7 +61,7 @@ function menuSections(page: ProfilePageState): { title: string; rows: MenuRow[] 
           phoneSubtitle: '管理您的个人资料',
           wideSubtitle: '管理您的个人资料',
           icon: 'person-outline',
-          run: () => page._navigateToEdit(),
+          run: () => page.navigateToEdit(),
           testID: 'profile-menu-edit',
         },
         {
@@ -69,7 +69,7 @@ function menuSections(page: ProfilePageState): { title: string; rows: MenuRow[] 
           phoneSubtitle: '管理推送设置',
           wideSubtitle: '管理消息推送设置',
           icon: 'notifications',
-          run: () => page._showNotificationSettings(),
+          run: () => page.showNotificationSettings(),
           testID: 'profile-menu-notifications',
         },
       ],
@@ -82,7 +82,7 @@ function menuSections(page: ProfilePageState): { title: string; rows: MenuRow[] 
           phoneSubtitle: null,
           wideSubtitle: '清理缓存、版本检查',
           icon: 'settings',
-          run: () => page._showSystemSettings(),
+          run: () => page.showSystemSettings(),
           testID: 'profile-menu-settings',
         },
         {
@@ -90,7 +90,7 @@ function menuSections(page: ProfilePageState): { title: string; rows: MenuRow[] 
           phoneSubtitle: mode.title,
           wideSubtitle: mode.title,
           icon: mode.icon,
-          run: () => page._showThemeSwitchDialog(),
+          run: () => page.showThemeSwitchDialog(),
           testID: 'profile-menu-theme',
         },
         {
@@ -98,7 +98,7 @@ function menuSections(page: ProfilePageState): { title: string; rows: MenuRow[] 
           phoneSubtitle: '查看产品功能介绍',
           wideSubtitle: '查看产品功能介绍',
           icon: 'campaign',
-          run: () => page._showAuralinthCardAd(),
+          run: () => page.showAuralinthCardAd(),
           testID: 'profile-menu-card-ad',
         },
         {
@@ -106,7 +106,7 @@ function menuSections(page: ProfilePageState): { title: string; rows: MenuRow[] 
           phoneSubtitle: null,
           wideSubtitle: '常见问题解答和反馈',
           icon: 'help-outline',
-          run: () => void page._showHelp(),
+          run: () => void page.showHelp(),
           testID: 'profile-menu-help',
         },
       ],
@@ -119,7 +119,7 @@ function menuSections(page: ProfilePageState): { title: string; rows: MenuRow[] 
           phoneSubtitle: null,
           wideSubtitle: '了解ziVU',
           icon: 'info-outline',
-          run: () => void page._showAbout(),
+          run: () => void page.showAbout(),
           testID: 'profile-menu-about',
         },
         {
@@ -143,7 +143,7 @@ function menuSections(page: ProfilePageState): { title: string; rows: MenuRow[] 
           phoneSubtitle: '7×24小时为您服务',
           wideSubtitle: '7×24小时为您服务',
           icon: 'support-agent',
-          run: () => void page._contactService(),
+          run: () => void page.contactService(),
           testID: 'profile-menu-contact',
         },
       ],
@@ -293,7 +293,7 @@ function AccountButtons({ page, colors, height, fontSize }: PageProps & { height
   return (
     <View style={{ flexDirection: 'row', gap: 12 }}>
       <Pressable
-        onPress={() => void page._logout()}
+        onPress={() => void page.logout()}
         testID="profile-logout"
         style={[styles.outlinedButton, { flex: 1, height, borderColor: colors.border }]}
       >
@@ -301,7 +301,7 @@ function AccountButtons({ page, colors, height, fontSize }: PageProps & { height
         <Text style={{ marginLeft: 8, fontSize, fontWeight: '600', color: colors.textTertiary }}>退出登录</Text>
       </Pressable>
       <Pressable
-        onPress={() => void page._showDeleteAccountDialog()}
+        onPress={() => void page.showDeleteAccountDialog()}
         accessibilityLabel="注销账号"
         testID="profile-delete-account"
         style={[
@@ -322,9 +322,9 @@ function PhoneLayout({ page, colors }: PageProps) {
   const sections = menuSections(page);
   return (
     <ScrollView alwaysBounceVertical testID="profile-phone">
-      <ProfileHeader bubbles={page._bubbles}>
+      <ProfileHeader bubbles={page.bubbles}>
         <View style={[styles.headerRow, { paddingTop: insets.top + 16 }]}>
-          <Pressable onPress={() => page._navigateToEdit()} disabled={!page.isSignedIn} testID="profile-avatar">
+          <Pressable onPress={() => page.navigateToEdit()} disabled={!page.isSignedIn} testID="profile-avatar">
             <CustomAvatar
               imageUrl={user?.avatarUrl}
               name={user == null ? 'U' : page.displayName}
@@ -346,7 +346,7 @@ function PhoneLayout({ page, colors }: PageProps) {
             <View style={{ height: 8 }} />
             {page.isSignedIn && level != null && (
               <Pressable
-                onPress={() => page._showLevelDetail()}
+                onPress={() => page.showLevelDetail()}
                 testID="profile-level-badge"
                 style={{ alignSelf: 'flex-start' }}
               >
@@ -362,7 +362,7 @@ function PhoneLayout({ page, colors }: PageProps) {
                   {...roundButton(colors)}
                   icon="qr-code-scanner"
                   label="扫码登录"
-                  onPress={() => page._scanQRCode()}
+                  onPress={() => page.scanQRCode()}
                   testID="profile-scan"
                 />
               )}
@@ -370,7 +370,7 @@ function PhoneLayout({ page, colors }: PageProps) {
                 {...roundButton(colors)}
                 icon="edit"
                 label="编辑资料"
-                onPress={() => page._navigateToEdit()}
+                onPress={() => page.navigateToEdit()}
                 testID="profile-edit"
               />
             </View>
@@ -389,7 +389,7 @@ function PhoneLayout({ page, colors }: PageProps) {
           <View key={section.title}>
             {section.title === '关于' && (
               <View style={{ marginTop: 12 }}>
-                <AdBanner onPress={(centre) => page._onAdBannerTap(centre)} />
+                <AdBanner onPress={(centre) => page.onAdBannerTap(centre)} />
               </View>
             )}
             <View style={{ marginTop: 24 }}>
@@ -452,7 +452,7 @@ function UserPanel({ page, colors, compact }: PageProps & { compact: boolean }) 
       <View style={{ height: gap }} />
       {page.isSignedIn && level != null && (
         <Pressable
-          onPress={() => page._showLevelDetail()}
+          onPress={() => page.showLevelDetail()}
           testID="profile-level-card"
           style={[
             styles.levelCard,
@@ -476,7 +476,7 @@ function UserPanel({ page, colors, compact }: PageProps & { compact: boolean }) 
       {page.isSignedIn && (
         <View style={{ flexDirection: 'row', alignSelf: 'stretch' }}>
           <Pressable
-            onPress={() => page._navigateToEdit()}
+            onPress={() => page.navigateToEdit()}
             testID="profile-edit"
             style={[styles.editButton, { backgroundColor: colors.primary }]}
           >
@@ -485,7 +485,7 @@ function UserPanel({ page, colors, compact }: PageProps & { compact: boolean }) 
           </Pressable>
           {page.canScan && (
             <Pressable
-              onPress={() => page._scanQRCode()}
+              onPress={() => page.scanQRCode()}
               accessibilityLabel="扫码登录"
               testID="profile-scan"
               style={[styles.scanTile, { backgroundColor: colors.surfaceMuted }]}

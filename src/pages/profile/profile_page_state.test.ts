@@ -99,7 +99,7 @@ describe('start-up loads', () => {
     logs.restore();
     expect(page.loadError).toMatch(text);
     expect(toasts).toEqual([]);
-    expect(page._isLoadingHeatmap).toBe(false);
+    expect(page.isLoadingHeatmap).toBe(false);
     // Told to the user, so a warning and not an error.
     expect(logs.records.filter((r) => r.level === 'error')).toEqual([]);
     await page.retryFailedLoads();
@@ -112,9 +112,9 @@ describe('start-up loads', () => {
     const page = await started();
     expect(page.loadError).toMatch(/^加载(统计信息|等级信息|使用活跃度)、.*、.*失败：/);
     expect(page.statFigures.consultations.value).toBe('--');
-    expect([page._activitiesLoaded, page._levelInfo]).toEqual([false, null]);
+    expect([page.activitiesLoaded, page._levelInfo]).toEqual([false, null]);
     await page.retryFailedLoads();
-    expect([page.loadError, page._activitiesLoaded, page._statsLoaded]).toEqual([null, true, true]);
+    expect([page.loadError, page.activitiesLoaded, page._statsLoaded]).toEqual([null, true, true]);
     expect(page.statFigures.consultations.value).toBe(String(page._stats.totalConsultations));
   });
 
@@ -143,10 +143,10 @@ describe('start-up loads', () => {
     const page = makePage();
     const loads = page.start();
     await until(() => peer.inFlight >= 2, 'the slow replies on their way');
-    expect(page._isLoadingHeatmap).toBe(true);
+    expect(page.isLoadingHeatmap).toBe(true);
     page.dispose();
     await loads;
-    expect([page._levelInfo, page._isLoadingHeatmap]).toEqual([null, true]);
+    expect([page._levelInfo, page.isLoadingHeatmap]).toEqual([null, true]);
   });
 });
 
@@ -182,8 +182,8 @@ describe('level sheet', () => {
     const page = await started();
     const tableRequests = () => peer.requests.filter((r) => r.path.endsWith('/auth/levels')).length;
     page._allLevels = [];
-    page._showLevelDetail();
-    page._showLevelDetail();
+    page.showLevelDetail();
+    page.showLevelDetail();
     expect(opened).toEqual(['level', 'level']);
     // Both replies handled by the page, not only answered by the peer.
     await until(() => tableRequests() === 2 && peer.inFlight === 0 && page._allLevels?.length === 5, 'two table loads');
@@ -208,7 +208,7 @@ describe('level sheet', () => {
     const page = await started();
     const before = page._allLevels;
     peer.faults.add({ path: '/auth/levels', message: '等级配置不可用' });
-    page._showLevelDetail();
+    page.showLevelDetail();
     await until(() => toasts.length > 0 && peer.inFlight === 0, 'the refused reload');
     expect(toasts).toEqual(['error:等级配置不可用']);
     expect(page._allLevels).toBe(before);
@@ -241,7 +241,7 @@ describe('activity heat map', () => {
     page.selectDay('2026-03-06');
     expect(page.selectedDayDetail).toEqual({ dateText: '3月6日', chips: [], idle: true });
     page.selectDay('2026-03-06');
-    expect(page._selectedDate).toBeNull();
+    expect(page.selectedDate).toBeNull();
   });
 
   it('ends the loading with an empty calendar when the reply has no activities', async () => {
@@ -315,7 +315,7 @@ describe('menu', () => {
       },
     });
     await page.start();
-    await page._navigateToEdit();
+    await page.navigateToEdit();
     expect(nav).toEqual(['push /profile/edit']);
     expect(peer.requests.filter((r) => r.apiPath === '/auth/user/level')).toHaveLength(loads);
   });
@@ -323,8 +323,8 @@ describe('menu', () => {
   it('signed out: no edit, no scan, sign-in goes to the login page', async () => {
     const scans: number[] = [];
     const page = makePage(appWith(null), () => void scans.push(1));
-    page._navigateToEdit();
-    page._scanQRCode();
+    page.navigateToEdit();
+    page.scanQRCode();
     page.goToLogin();
     expect([page.displayName, page.canScan, scans, nav]).toEqual(['未登录', false, [], ['go /login']]);
   });
@@ -332,11 +332,11 @@ describe('menu', () => {
   it('signed in: the rows reach their pages and sheets, and the scan only when it is wired', () => {
     const scans: number[] = [];
     const page = makePage(appWith(signedIn()), () => void scans.push(1));
-    page._navigateToEdit();
+    page.navigateToEdit();
     page.openTodos();
-    page._showNotificationSettings();
-    page._showAuralinthCardAd();
-    page._scanQRCode();
+    page.showNotificationSettings();
+    page.showAuralinthCardAd();
+    page.scanQRCode();
     expect(nav).toEqual(['push /profile/edit', 'push /todos']);
     expect(opened).toEqual(['notifications', 'cardAd']);
     expect(scans).toEqual([1]);
@@ -345,8 +345,8 @@ describe('menu', () => {
 
   it('a banner tap bursts from its centre, or from the corner when it has no box', () => {
     const page = makePage();
-    page._onAdBannerTap({ x: 195, y: 620 });
-    page._onAdBannerTap(null);
+    page.onAdBannerTap({ x: 195, y: 620 });
+    page.onAdBannerTap(null);
     expect(opened).toEqual(['adVideo', 'confetti 195,620', 'adVideo', 'confetti 0,0']);
   });
 

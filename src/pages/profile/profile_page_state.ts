@@ -143,17 +143,17 @@ export class ProfilePageState extends ChangeNotifier {
   _levelInfo: Record<string, unknown> | null = null;
   _allLevels: LevelEntry[] | null = null;
   _stats: ProfileStats = { totalConsultations: 0, pendingAnalysis: 0, totalDurationSeconds: 0 };
-  _activities: Record<string, unknown> = {};
-  _isLoadingHeatmap = true;
-  _selectedDate: string | null = null;
+  activities: Record<string, unknown> = {};
+  isLoadingHeatmap = true;
+  selectedDate: string | null = null;
   /** Whether the figures are the server's; before that the card shows dashes, not zeros. */
   _statsLoaded = false;
   /** Whether the calendar holds what the server sent; before that it claims no idle year. */
-  _activitiesLoaded = false;
+  activitiesLoaded = false;
   /** The start-up loads whose last attempt failed, each with the words of its failure, in order. */
   readonly _failedLoads = new Map<ProfileLoad, string>();
   /** The header's bubbles, drawn once for the life of the page. */
-  readonly _bubbles: HeaderBubble[];
+  readonly bubbles: HeaderBubble[];
 
   readonly app: ProfileApp;
   private readonly api: ProfileApi;
@@ -206,7 +206,7 @@ export class ProfilePageState extends ChangeNotifier {
         this.router.push(path);
         return undefined;
       });
-    this._bubbles = makeBubbles(deps.random);
+    this.bubbles = makeBubbles(deps.random);
   }
 
   /** The three start-up loads run side by side; the promise tells when all have ended. */
@@ -339,15 +339,15 @@ export class ProfilePageState extends ChangeNotifier {
       () => this.api.getActivityHeatmap(),
       (data) => {
         const activities = isJsonObject(data) ? data.activities : null;
-        this._activities = isJsonObject(activities) ? activities : {};
-        this._activitiesLoaded = true;
-        log.info(`🔥 活跃度已加载: ${Object.keys(this._activities).length} 天`);
+        this.activities = isJsonObject(activities) ? activities : {};
+        this.activitiesLoaded = true;
+        log.info(`🔥 活跃度已加载: ${Object.keys(this.activities).length} 天`);
         return false;
       },
     );
     // Whatever the answer, the calendar takes the loading box's place.
     if (this.disposed) return;
-    this._isLoadingHeatmap = false;
+    this.isLoadingHeatmap = false;
     this.notifyListeners();
   }
 
@@ -368,7 +368,7 @@ export class ProfilePageState extends ChangeNotifier {
   }
 
   /** The level sheet opens at once; the table is fetched again behind it. */
-  _showLevelDetail(): void {
+  showLevelDetail(): void {
     void this._loadAllLevels();
     this.sheets.level(this);
   }
@@ -395,7 +395,7 @@ export class ProfilePageState extends ChangeNotifier {
   // ---- activity ----
 
   get heatmapTotals(): Map<string, number> {
-    return heatmapDatasets(this._activities);
+    return heatmapDatasets(this.activities);
   }
 
   get usageDays(): number {
@@ -404,18 +404,18 @@ export class ProfilePageState extends ChangeNotifier {
 
   /** A tap on a day: the same day again clears the selection, another day takes it. */
   selectDay(key: string): void {
-    this._selectedDate = this._selectedDate === key ? null : key;
+    this.selectedDate = this.selectedDate === key ? null : key;
     this.notifyListeners();
   }
 
   get selectedDayDetail(): DayDetail | null {
-    return this._selectedDate == null ? null : dayDetail(this._selectedDate, this._activities);
+    return this.selectedDate == null ? null : dayDetail(this.selectedDate, this.activities);
   }
 
   // ---- menu ----
 
   /** The edit page; a save there (result true) may have changed the level, so it is loaded again. */
-  async _navigateToEdit(): Promise<void> {
+  async navigateToEdit(): Promise<void> {
     if (!this.isSignedIn) return;
     const result = await this.pushForResult('/profile/edit');
     if (result === true && !this.disposed) await this._loadLevelInfo();
@@ -437,15 +437,15 @@ export class ProfilePageState extends ChangeNotifier {
     this.router.go('/login');
   }
 
-  _showNotificationSettings(): void {
+  showNotificationSettings(): void {
     this.sheets.notificationSettings();
   }
 
-  _showThemeSwitchDialog(): void {
+  showThemeSwitchDialog(): void {
     this.sheets.theme(this);
   }
 
-  _showAuralinthCardAd(): void {
+  showAuralinthCardAd(): void {
     this.sheets.cardAd();
   }
 
@@ -454,12 +454,12 @@ export class ProfilePageState extends ChangeNotifier {
    * screen's corner): confetti and the video advert. The burst keeps above the video whenever
    * the video's dialog opens.
    */
-  _onAdBannerTap(centre: { x: number; y: number } | null): void {
+  onAdBannerTap(centre: { x: number; y: number } | null): void {
     this.sheets.adVideo(this);
     this.sheets.confetti(centre?.x ?? 0, centre?.y ?? 0);
   }
 
-  _scanQRCode(): void {
+  scanQRCode(): void {
     if (this.canScan) this.scan?.();
   }
 
@@ -474,7 +474,7 @@ export class ProfilePageState extends ChangeNotifier {
    * The deletion dialog. The user is read again first: whether the account has a password may
    * have changed since it was stored (a first password set on the web).
    */
-  async _showDeleteAccountDialog(): Promise<void> {
+  async showDeleteAccountDialog(): Promise<void> {
     await this.app.refreshUserInfo();
     if (this.disposed) return;
     const dialog = new DeleteAccountDialogState(this.app.user?.hasPassword === true, this.api);
@@ -491,7 +491,7 @@ export class ProfilePageState extends ChangeNotifier {
   }
 
   /** The sign-out confirmation; it says so when recordings of this account still wait for upload. */
-  async _logout(): Promise<void> {
+  async logout(): Promise<void> {
     const unsent = await this.unsentUploads();
     const lines = ['确定要退出当前账号吗？', '退出后需要重新登录。'];
     if (unsent > 0) lines.push('', `本机还有 ${unsent} 个录音尚未上传，将为此账号保留，重新登录后继续上传。`);
@@ -512,7 +512,7 @@ export class ProfilePageState extends ChangeNotifier {
 
   // ---- settings and information ----
 
-  _showSystemSettings(): void {
+  showSystemSettings(): void {
     this.sheets.systemSettings(this);
   }
 
@@ -521,7 +521,7 @@ export class ProfilePageState extends ChangeNotifier {
     return this.updates.currentVersion;
   }
 
-  async _checkForUpdate(): Promise<void> {
+  async checkForUpdate(): Promise<void> {
     this.toast.info('正在检查更新...');
     try {
       const info = await this.updates.checkManually();
@@ -532,7 +532,7 @@ export class ProfilePageState extends ChangeNotifier {
     }
   }
 
-  async _clearCache(): Promise<void> {
+  async clearCache(): Promise<void> {
     const answer = await this.dialogs.show(null, {
       title: '清除缓存',
       contentText: '确定要清除所有缓存数据吗？（不包括用户信息）',
@@ -556,7 +556,7 @@ export class ProfilePageState extends ChangeNotifier {
     void this._makePhoneCall();
   };
 
-  _showHelp(): Promise<unknown> {
+  showHelp(): Promise<unknown> {
     return this.dialogs.show(null, {
       title: '帮助与反馈',
       icon: 'help-outline',
@@ -573,7 +573,7 @@ export class ProfilePageState extends ChangeNotifier {
     });
   }
 
-  _contactService(): Promise<unknown> {
+  contactService(): Promise<unknown> {
     return this.dialogs.show(null, {
       title: '联系客服',
       icon: 'support-agent',
@@ -588,7 +588,7 @@ export class ProfilePageState extends ChangeNotifier {
     });
   }
 
-  _showAbout(): Promise<unknown> {
+  showAbout(): Promise<unknown> {
     return this.dialogs.show(null, {
       title: '关于我们',
       icon: 'info-outline',

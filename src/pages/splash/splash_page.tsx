@@ -80,7 +80,7 @@ export function SplashPage() {
     };
   }, [state, fade, progress]);
 
-  const hasStatus = state._statusText !== '';
+  const hasStatus = state.statusText !== '';
   const status = useAnimatedToggle(hasStatus, 300);
 
   const barWidth = progress.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
@@ -92,7 +92,7 @@ export function SplashPage() {
         </View>
       ) : (
         <Animated.Image
-          source={PICTURES[state._splashImage]}
+          source={PICTURES[state.splashImage]}
           resizeMode="cover"
           onError={() => state.onImageError()}
           style={[StyleSheet.absoluteFill, styles.picture, { opacity: fade }]}
@@ -130,7 +130,7 @@ export function SplashPage() {
         <View style={styles.track} testID="splash-progress">
           <Animated.View style={[styles.fillBar, { width: barWidth }]} />
         </View>
-        {hasStatus && <Animated.Text style={[styles.status, { opacity: status }]}>{state._statusText}</Animated.Text>}
+        {hasStatus && <Animated.Text style={[styles.status, { opacity: status }]}>{state.statusText}</Animated.Text>}
       </View>
     </View>
   );

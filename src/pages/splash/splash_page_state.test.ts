@@ -74,7 +74,7 @@ describe('picture', () => {
     ['a zero size', { width: 0, height: 0 }, AppAssets.splashImages],
   ])('%s gets a picture of its set', (_label, size, set) => {
     const { state } = setUp({ size });
-    expect(set).toContain(state._splashImage);
+    expect(set).toContain(state.splashImage);
   });
 
   it('each picture of a set can come up', () => {
@@ -95,10 +95,10 @@ describe('entering', () => {
     state.onFirstFrame();
     await elapse(2950);
     expect(events).toEqual([]);
-    expect(state._statusText).toBe('');
+    expect(state.statusText).toBe('');
     await elapse(100);
     expect(events).toEqual(['init', 'check silent=true']);
-    expect(state._statusText).toBe('正在进入...');
+    expect(state.statusText).toBe('正在进入...');
     expect(routes).toEqual([]);
     await elapse(300);
     expect(routes).toEqual([route]);
@@ -125,7 +125,7 @@ describe('entering', () => {
     await elapse(20_000);
     expect(dialogs).toEqual([{ hasUpdate: true, forceUpdate: true }]);
     expect(routes).toEqual([]);
-    expect(state._statusText).toBe('检查更新中...');
+    expect(state.statusText).toBe('检查更新中...');
   });
 
   it.each([

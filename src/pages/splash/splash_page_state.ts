@@ -37,16 +37,16 @@ export interface SplashPageDeps<T extends SplashUpdateInfo = SplashUpdateInfo> {
  * frame, then "/main" for a user signed in and "/login" for everybody else.
  */
 export class SplashPageState<T extends SplashUpdateInfo = SplashUpdateInfo> extends ChangeNotifier {
-  readonly _splashImage: string;
-  _statusText = '';
+  readonly splashImage: string;
+  statusText = '';
   /** The picture could not be loaded; the view shows its dark stand-in. */
   imageFailed = false;
 
   constructor(private readonly deps: SplashPageDeps<T>) {
     super();
     log.info('🚀🚀🚀 initState 开始');
-    this._splashImage = this._selectSplashImage();
-    log.info('🚀 选择的启动图: ', this._splashImage);
+    this.splashImage = this._selectSplashImage();
+    log.info('🚀 选择的启动图: ', this.splashImage);
   }
 
   _selectSplashImage(): string {
@@ -139,7 +139,7 @@ export class SplashPageState<T extends SplashUpdateInfo = SplashUpdateInfo> exte
 
   _updateStatus(text: string): void {
     if (this.disposed) return;
-    this._statusText = text;
+    this.statusText = text;
     this.notifyListeners();
   }
 }

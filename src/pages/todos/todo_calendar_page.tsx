@@ -66,7 +66,7 @@ export function TodoCalendarPage() {
     () => new TodoCalendarPageState(),
     (s) => s.start(),
   );
-  const refresh = () => void state._loadData({ showErrorToast: true });
+  const refresh = () => void state.loadData({ showErrorToast: true });
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]} testID="todo-calendar-page">
       <AppBar
@@ -76,7 +76,7 @@ export function TodoCalendarPage() {
         backTestID="todo-back"
         actions={<AppBarAction icon="refresh" label="刷新" onPress={refresh} testID="todo-refresh" />}
       />
-      {state._isLoading ? (
+      {state.isLoading ? (
         <View style={[styles.fill, styles.center]}>
           <ActivityIndicator color={colors.primary} testID="todo-loading" />
         </View>
@@ -119,7 +119,7 @@ export function TodoCalendarPage() {
       )}
       <Pressable
         testID="todo-add"
-        onPress={() => state._showAddTodoDialog()}
+        onPress={() => state.showAddTodoDialog()}
         style={[styles.fab, { backgroundColor: colors.primary, bottom: 24 + insets.bottom }]}
       >
         <MaterialIcons name="add" size={22} color={FIXED_COLORS.onFill} />
@@ -170,11 +170,11 @@ function ErrorBanner({ state }: { state: TodoCalendarPageState }) {
 function Counters({ state, colors, four }: Props & { four: boolean }) {
   const look = useAreaPalette(TODO_CALENDAR_PALETTE);
   const cards: [string, number, Icon, string][] = [
-    ['今日', state._stats.todayPending, 'today', colors.primary],
-    ['逾期', state._stats.overdue, 'warning', colors.danger],
-    ['本周', state._stats.thisWeek, 'date-range', colors.success],
+    ['今日', state.stats.todayPending, 'today', colors.primary],
+    ['逾期', state.stats.overdue, 'warning', colors.danger],
+    ['本周', state.stats.thisWeek, 'date-range', colors.success],
   ];
-  if (four) cards.push(['已完成', state._stats.totalCompleted, 'check-circle-outline', colors.neutral]);
+  if (four) cards.push(['已完成', state.stats.totalCompleted, 'check-circle-outline', colors.neutral]);
   return (
     <View style={{ flexDirection: 'row', gap: 12 }}>
       {cards.map(([label, value, icon, accent]) => (
@@ -199,7 +199,7 @@ function Counters({ state, colors, four }: Props & { four: boolean }) {
 
 function MonthCalendar({ state, colors }: Props) {
   const look = useAreaPalette(TODO_CALENDAR_PALETTE);
-  const month = state._focusedMonth;
+  const month = state.focusedMonth;
   const today = state.today;
   const markColor = { danger: colors.danger, warning: colors.warning, primary: colors.primary };
   return (
@@ -210,7 +210,7 @@ function MonthCalendar({ state, colors }: Props) {
           size={26}
           color={colors.textSecondary}
           label="上个月"
-          onPress={() => void state._onMonthChanged(-1)}
+          onPress={() => void state.onMonthChanged(-1)}
           testID="todo-month-prev"
           hitSlop={8}
         />
@@ -222,7 +222,7 @@ function MonthCalendar({ state, colors }: Props) {
           size={26}
           color={colors.textSecondary}
           label="下个月"
-          onPress={() => void state._onMonthChanged(1)}
+          onPress={() => void state.onMonthChanged(1)}
           testID="todo-month-next"
           hitSlop={8}
         />
@@ -239,14 +239,14 @@ function MonthCalendar({ state, colors }: Props) {
           {cellsOf(row).map(({ day, key }) => {
             if (day == null) return <View key={key} style={styles.cell} />;
             const date: CivilDate = { year: month.year, month: month.month, day };
-            const selected = sameDay(date, state._selectedDate);
+            const selected = sameDay(date, state.selectedDate);
             const isToday = sameDay(date, today);
             const mark = state.dayMark(date);
             return (
               <Pressable
                 key={key}
                 testID={`todo-day-${formatDateKey(date)}`}
-                onPress={() => state._onDateSelected(date)}
+                onPress={() => state.onDateSelected(date)}
                 style={[
                   styles.cell,
                   selected
@@ -291,7 +291,7 @@ function MonthCalendar({ state, colors }: Props) {
 }
 
 function DayPanel({ state, colors, wide }: Props & { wide: boolean }) {
-  const todos = state._selectedDateTodos;
+  const todos = state.selectedDateTodos;
   return (
     <View
       style={[
@@ -312,7 +312,7 @@ function DayPanel({ state, colors, wide }: Props & { wide: boolean }) {
           <MaterialIcons name="check-circle-outline" size={40} color={colors.textHint} />
           <Text style={{ color: colors.textTertiary, marginTop: 8 }}>这一天没有待办事项</Text>
           {wide && (
-            <Pressable onPress={() => state._showAddTodoDialog()} style={[styles.row, { marginTop: 8 }]}>
+            <Pressable onPress={() => state.showAddTodoDialog()} style={[styles.row, { marginTop: 8 }]}>
               <MaterialIcons name="add" size={16} color={colors.primary} />
               <Text style={{ color: colors.primary }}>新建待办</Text>
             </Pressable>
@@ -337,21 +337,21 @@ function TodoItem({ todo, state, colors }: Props & { todo: TodoModel }) {
     <TodoRow
       todo={todo}
       look="roomy"
-      onPress={() => state._showTodoEditDialog(todo)}
-      onToggle={() => void state._toggleTodoComplete(todo)}
+      onPress={() => state.showTodoEditDialog(todo)}
+      onToggle={() => void state.toggleTodoComplete(todo)}
       testID={`todo-item-${todo.id}`}
       checkTestID={`todo-check-${todo.id}`}
       trailing={
         <View style={{ gap: 6, marginLeft: 6 }}>
           <Pressable
-            onPress={() => void state._addToSystemCalendar(todo)}
+            onPress={() => void state.addToSystemCalendar(todo)}
             accessibilityLabel="添加到系统日历"
             hitSlop={4}
           >
             <MaterialIcons name="event" size={18} color={colors.textTertiary} />
           </Pressable>
           <Pressable
-            onPress={() => void state._deleteTodo(todo)}
+            onPress={() => void state.deleteTodo(todo)}
             accessibilityLabel="删除"
             hitSlop={4}
             testID={`todo-delete-${todo.id}`}

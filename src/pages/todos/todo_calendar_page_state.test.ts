@@ -63,7 +63,7 @@ async function makePage(confirm = true, load = true): Promise<TodoCalendarPageSt
     dialogs: { show: async () => confirm },
     router: { push: () => {} },
   });
-  if (load) await state._loadData();
+  if (load) await state.loadData();
   return state;
 }
 
@@ -111,8 +111,8 @@ describe('loading failures', () => {
     addTodo({ dueDate: formatDateKey(civilDateOf(new Date())), title: '今天的' });
     peer.faults.add(fault);
     const state = await makePage(true, false);
-    await state._loadData();
-    expect(state._isLoading).toBe(false);
+    await state.loadData();
+    expect(state.isLoading).toBe(false);
     expect(state.hasLoaded).toBe(false);
     expect(state.loadError).toMatch(/^加载待办数据失败：/);
     expect(state.loadError!.slice('加载待办数据失败：'.length)).toMatch(reason);
@@ -120,19 +120,19 @@ describe('loading failures', () => {
     peer.faults.clear();
     await state.retry();
     expect([state.hasLoaded, state.loadError]).toEqual([true, null]);
-    expect(state._selectedDateTodos.map((t) => t.title)).toEqual(['今天的']);
+    expect(state.selectedDateTodos.map((t) => t.title)).toEqual(['今天的']);
   });
 
   it('a failed reload keeps the month, the counters and the day on screen and says so', async () => {
     addTodo({ dueDate: formatDateKey(civilDateOf(new Date())), title: '今天的' });
     const state = await makePage();
-    const stats = state._stats;
+    const stats = state.stats;
     peer.faults.add({ path: '/todos/calendar', status: 503 });
-    await state._loadData({ showErrorToast: true });
+    await state.loadData({ showErrorToast: true });
     expect(state.loadError).toMatch(/^加载待办数据失败：/);
     expect(state.hasLoaded).toBe(true);
-    expect(state._selectedDateTodos.map((t) => t.title)).toEqual(['今天的']);
-    expect(state._stats).toBe(stats);
+    expect(state.selectedDateTodos.map((t) => t.title)).toEqual(['今天的']);
+    expect(state.stats).toBe(stats);
   });
 });
 
@@ -164,17 +164,17 @@ describe('month views', () => {
     expect(peer.requests.find((r) => r.apiPath === '/todos/calendar')!.query).toEqual({ year: '2025', month: '3' });
     expect([...state._todosByDate.keys()].sort()).toEqual(['2025-03-07', '2025-03-31']);
     expect(state.selectedHeading).toBe('今日待办');
-    expect(state._selectedDateTodos.map((t) => t.title)).toEqual(['三月七日']);
+    expect(state.selectedDateTodos.map((t) => t.title)).toEqual(['三月七日']);
 
-    await state._onMonthChanged(1);
+    await state.onMonthChanged(1);
     expect([...state._todosByDate.keys()]).toEqual(['2025-04-01']);
-    expect(state._selectedDateTodos).toEqual([]);
-    state._onDateSelected({ year: 2025, month: 4, day: 1 });
+    expect(state.selectedDateTodos).toEqual([]);
+    state.onDateSelected({ year: 2025, month: 4, day: 1 });
     expect(state.selectedHeading).toBe('4月1日待办');
-    state._onDateSelected({ year: 2025, month: 3, day: 7 });
+    state.onDateSelected({ year: 2025, month: 3, day: 7 });
     expect(state.selectedHeading).toBe('今日待办');
-    await state._onMonthChanged(-1);
-    expect(state._selectedDateTodos.map((t) => t.title)).toEqual(['三月七日']);
+    await state.onMonthChanged(-1);
+    expect(state.selectedDateTodos.map((t) => t.title)).toEqual(['三月七日']);
   });
 
   it('marks days by overdue, then urgent or high, then plain', async () => {
@@ -213,8 +213,8 @@ describe('reminders', () => {
   it('creates a todo with the exact body and schedules its reminder', async () => {
     pinNow(new Date(2025, 4, 10, 8, 0));
     const state = await makePage();
-    state._onDateSelected({ year: 2025, month: 5, day: 12 });
-    const sheet = state._showAddTodoDialog();
+    state.onDateSelected({ year: 2025, month: 5, day: 12 });
+    const sheet = state.showAddTodoDialog();
     expect([sheet.allDay, sheet.time, sheet.priority, sheet.dueDate]).toEqual([
       true,
       null,
@@ -250,8 +250,8 @@ describe('reminders', () => {
     notifications = new SlowCancelNotifications();
     const id = addTodo({ dueDate: '2025-05-12', title: '会议' });
     const state = await makePage();
-    state._onDateSelected({ year: 2025, month: 5, day: 12 });
-    const sheet = state._showTodoEditDialog(state._selectedDateTodos[0]);
+    state.onDateSelected({ year: 2025, month: 5, day: 12 });
+    const sheet = state.showTodoEditDialog(state.selectedDateTodos[0]);
     sheet.setAllDay(false);
     sheet.setTime({ hour: 15, minute: 0 });
     await state.saveSheet();
@@ -259,7 +259,7 @@ describe('reminders', () => {
     expect(peer.requests.find((r) => r.method === 'PUT')!.body).toMatchObject({ dueTime: '15:00', allDay: false });
     expect(scheduledAt(id)).toEqual(new Date(2025, 4, 12, 14, 30));
 
-    const again = state._showTodoEditDialog(state._selectedDateTodos[0]);
+    const again = state.showTodoEditDialog(state.selectedDateTodos[0]);
     again.setDueDate({ year: 2025, month: 5, day: 1 });
     await state.saveSheet();
     await reminder.idle();
@@ -270,11 +270,11 @@ describe('reminders', () => {
   it('the time picker opens on a time that is then the one saved; never opened, no time is sent', async () => {
     pinNow(new Date(2025, 4, 10, 8, 7));
     const state = await makePage();
-    const untimed = state._showAddTodoDialog();
+    const untimed = state.showAddTodoDialog();
     untimed.update({ title: '未定时' });
     untimed.setAllDay(false);
     await state.saveSheet();
-    const timed = state._showAddTodoDialog();
+    const timed = state.showAddTodoDialog();
     timed.update({ title: '定时' });
     timed.setAllDay(false);
     expect(timed.beginTimeChoice()).toEqual({ hour: 8, minute: 7 });
@@ -296,17 +296,17 @@ describe('reminders', () => {
     state._scheduleTodoNotification('', { year: 2025, month: 5, day: 12 }, null, 't', other);
     await ioSettled();
 
-    await state._toggleTodoComplete(todo());
+    await state.toggleTodoComplete(todo());
     await ioSettled();
     expect(todo().status).toBe('completed');
     expect(scheduledAt(id)).toBeNull();
     expect(toasts).toEqual(['success:已完成']);
 
-    await state._toggleTodoComplete(todo());
+    await state.toggleTodoComplete(todo());
     await ioSettled();
     expect(scheduledAt(id)).toEqual(new Date(2025, 4, 12, 9, 0));
 
-    await state._deleteTodo(state.todosOn({ year: 2025, month: 5, day: 12 }).find((t) => t.id === other)!);
+    await state.deleteTodo(state.todosOn({ year: 2025, month: 5, day: 12 }).find((t) => t.id === other)!);
     await ioSettled();
     expect(scheduledAt(other)).toBeNull();
     expect(peer.state.todos.map((t) => t.id)).toEqual([id]);
@@ -323,7 +323,7 @@ describe('reminders', () => {
   it('leaves the todo and its reminder when the deletion is cancelled', async () => {
     const id = addTodo({ dueDate: '2099-01-01' });
     const state = await makePage(false);
-    await state._deleteTodo(TodoModel.fromJson(peer.state.todos[0]));
+    await state.deleteTodo(TodoModel.fromJson(peer.state.todos[0]));
     expect(peer.requests.filter((r) => r.method === 'DELETE')).toHaveLength(0);
     expect(notifications.cancelled).not.toContain(reminderId(id));
   });
@@ -333,18 +333,18 @@ describe('system calendar', () => {
   it('says the calendar opened, stays quiet on a refusal and shows a failure', async () => {
     const state = await makePage();
     const todo = TodoModel.fromJson({ id: 1, title: '复诊', dueDate: '2025-05-12' });
-    await state._addToSystemCalendar(todo);
+    await state.addToSystemCalendar(todo);
     calendarEvents.accept = false;
-    await state._addToSystemCalendar(todo);
+    await state.addToSystemCalendar(todo);
     calendarEvents.failWith = new Error('no calendar');
-    await state._addToSystemCalendar(todo);
+    await state.addToSystemCalendar(todo);
     expect(toasts).toEqual(['success:已打开系统日历']);
     expect(calendarEvents.events).toHaveLength(2);
   });
 
   it('hands over the stored todo from the sheet, not what was typed, and closes the sheet', async () => {
     const state = await makePage();
-    const sheet = state._showTodoEditDialog(TodoModel.fromJson({ id: 1, title: '原标题', dueDate: '2025-05-12' }));
+    const sheet = state.showTodoEditDialog(TodoModel.fromJson({ id: 1, title: '原标题', dueDate: '2025-05-12' }));
     sheet.update({ title: '改过的' });
     state.syncSheetTodoToCalendar();
     await until(() => calendarEvents.events.length === 1, 'the calendar event');

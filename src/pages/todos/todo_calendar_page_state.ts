@@ -151,12 +151,12 @@ export class TodoEditSheet extends ChangeNotifier {
 
 /** The todo calendar of "/todos": counters, a month grid with marked days and the selected day's todos. */
 export class TodoCalendarPageState extends ChangeNotifier {
-  _isLoading = true;
-  _selectedDate: CivilDate;
-  _focusedMonth: CivilDate;
+  isLoading = true;
+  selectedDate: CivilDate;
+  focusedMonth: CivilDate;
   _todosByDate = new Map<string, TodoModel[]>();
-  _selectedDateTodos: TodoModel[] = [];
-  _stats = new TodoStats();
+  selectedDateTodos: TodoModel[] = [];
+  stats = new TodoStats();
   /** Why the last load failed, shown with "重试"; null after a load that succeeded. */
   loadError: string | null = null;
   /** Whether a load has succeeded: before that, the counters and the empty grid would claim a day without todos. */
@@ -181,12 +181,12 @@ export class TodoCalendarPageState extends ChangeNotifier {
     this.dialogs = deps.dialogs ?? StyledDialogs;
     this.router = deps.router ?? AppRouter.router;
     const today = civilDateOf(new Date(Clock.now()));
-    this._selectedDate = today;
-    this._focusedMonth = today;
+    this.selectedDate = today;
+    this.focusedMonth = today;
   }
 
   start(): void {
-    void this._loadData();
+    void this.loadData();
   }
 
   get today(): CivilDate {
@@ -198,7 +198,7 @@ export class TodoCalendarPageState extends ChangeNotifier {
   }
 
   get selectedHeading(): string {
-    const d = this._selectedDate;
+    const d = this.selectedDate;
     return sameDay(d, this.today) ? '今日待办' : `${d.month}月${d.day}日待办`;
   }
 
@@ -211,13 +211,13 @@ export class TodoCalendarPageState extends ChangeNotifier {
     return 'primary';
   }
 
-  async _loadData({ showErrorToast = false } = {}): Promise<void> {
-    this._isLoading = true;
+  async loadData({ showErrorToast = false } = {}): Promise<void> {
+    this.isLoading = true;
     this.notifyListeners();
     let failure: unknown = null;
     try {
       const [calendarReply, statsReply] = await Promise.all([
-        this.api.getTodosCalendar(this._focusedMonth.year, this._focusedMonth.month),
+        this.api.getTodosCalendar(this.focusedMonth.year, this.focusedMonth.month),
         this.api.getTodoStats(),
       ]);
       if (this.disposed) return;
@@ -229,7 +229,7 @@ export class TodoCalendarPageState extends ChangeNotifier {
         failure = error;
       }
       try {
-        this._stats = TodoStats.fromJson(dataOf(statsReply));
+        this.stats = TodoStats.fromJson(dataOf(statsReply));
       } catch (error) {
         failure ??= error;
       }
@@ -252,32 +252,32 @@ export class TodoCalendarPageState extends ChangeNotifier {
       this.loadError = `加载待办数据失败：${reason}`;
     }
     this._loadSelectedDateTodos();
-    this._isLoading = false;
+    this.isLoading = false;
     this.notifyListeners();
   }
 
   /** "重试" of the load failure: loads the displayed month and the counters again. */
   retry(): Promise<void> {
-    return this._loadData();
+    return this.loadData();
   }
 
   _loadSelectedDateTodos(): void {
-    this._selectedDateTodos = this.todosOn(this._selectedDate);
+    this.selectedDateTodos = this.todosOn(this.selectedDate);
   }
 
-  _onDateSelected(date: CivilDate): void {
-    this._selectedDate = date;
+  onDateSelected(date: CivilDate): void {
+    this.selectedDate = date;
     this._loadSelectedDateTodos();
     this.notifyListeners();
   }
 
-  _onMonthChanged(delta: number): Promise<void> {
-    this._focusedMonth = addMonths(this._focusedMonth, delta);
-    return this._loadData();
+  onMonthChanged(delta: number): Promise<void> {
+    this.focusedMonth = addMonths(this.focusedMonth, delta);
+    return this.loadData();
   }
 
   /** Completes or reopens the todo; a tap on it while its request and the reload run sends nothing. */
-  _toggleTodoComplete(todo: TodoModel): Promise<void> {
+  toggleTodoComplete(todo: TodoModel): Promise<void> {
     return this.toggling.run(todo.id, () => this._sendToggle(todo));
   }
 
@@ -296,10 +296,10 @@ export class TodoCalendarPageState extends ChangeNotifier {
       sayActionFailure(this.toast, error, '操作失败');
       return;
     }
-    await this._loadData();
+    await this.loadData();
   }
 
-  async _deleteTodo(todo: TodoModel): Promise<void> {
+  async deleteTodo(todo: TodoModel): Promise<void> {
     const confirmed = await confirmDeletion(this.dialogs, `确定要删除待办「${todo.title}」吗？`);
     if (!confirmed) return;
     try {
@@ -310,15 +310,15 @@ export class TodoCalendarPageState extends ChangeNotifier {
       sayActionFailure(this.toast, error, '删除失败');
       return;
     }
-    await this._loadData();
+    await this.loadData();
   }
 
-  _showAddTodoDialog(): TodoEditSheet {
-    return this._showTodoEditDialog(null);
+  showAddTodoDialog(): TodoEditSheet {
+    return this.showTodoEditDialog(null);
   }
 
-  _showTodoEditDialog(todo: TodoModel | null): TodoEditSheet {
-    this.sheet = new TodoEditSheet(todo, this._selectedDate);
+  showTodoEditDialog(todo: TodoModel | null): TodoEditSheet {
+    this.sheet = new TodoEditSheet(todo, this.selectedDate);
     this.notifyListeners();
     return this.sheet;
   }
@@ -366,7 +366,7 @@ export class TodoCalendarPageState extends ChangeNotifier {
       );
     }
     if (this.sheet === sheet) this.closeSheet();
-    await this._loadData();
+    await this.loadData();
   }
 
   _scheduleTodoNotification(
@@ -381,7 +381,7 @@ export class TodoCalendarPageState extends ChangeNotifier {
     void this.reminder.saved({ id, title, description, dueDate, time });
   }
 
-  async _addToSystemCalendar(todo: TodoModel): Promise<void> {
+  async addToSystemCalendar(todo: TodoModel): Promise<void> {
     try {
       if (await this.calendar.addTodoToCalendar(todo)) this.toast.success('已打开系统日历');
     } catch (error) {
@@ -393,7 +393,7 @@ export class TodoCalendarPageState extends ChangeNotifier {
   syncSheetTodoToCalendar(): void {
     const todo = this.sheet?.todo;
     this.closeSheet();
-    if (todo != null) void this._addToSystemCalendar(todo);
+    if (todo != null) void this.addToSystemCalendar(todo);
   }
 
   openConsultation(todo: TodoModel): void {

@@ -40,13 +40,13 @@ export function VisitorDetailPage({ id }: PageArgs['VisitorDetailPage']) {
   );
   usePageReturn(() => state.onReturn());
   let body: React.ReactNode;
-  if (state._isLoadingVisitor) {
+  if (state.isLoadingVisitor) {
     body = (
       <View style={[styles.fill, styles.center]}>
         <ActivityIndicator color={colors.primary} />
       </View>
     );
-  } else if (state._visitor == null) {
+  } else if (state.visitor == null) {
     body = (
       <View style={[styles.fill, styles.center]}>
         <Text style={{ color: colors.textSecondary }}>加载失败</Text>
@@ -59,7 +59,7 @@ export function VisitorDetailPage({ id }: PageArgs['VisitorDetailPage']) {
         mobile={<PhoneLayout state={state} colors={colors} body={body} />}
         wide={<WideLayout state={state} colors={colors} body={body} />}
       />
-      {state._consultations.length > 0 && <VisitorDetailFAB onTap={() => state._openAIChatDialog()} />}
+      {state.consultations.length > 0 && <VisitorDetailFAB onTap={() => state.openAIChatDialog()} />}
     </View>
   );
 }
@@ -77,7 +77,7 @@ function PhoneLayout({ state, colors, body }: Props & { body: React.ReactNode })
               icon="delete-outline"
               label="删除"
               color={colors.danger}
-              onPress={() => void state._deleteVisitor()}
+              onPress={() => void state.deleteVisitor()}
               testID="visitor-delete"
             />
           </>
@@ -89,17 +89,17 @@ function PhoneLayout({ state, colors, body }: Props & { body: React.ReactNode })
           <ConsultationTrendChart
             weeks={state.weeklyData}
             growthRate={state.growthRate}
-            showGrowth={state._consultations.length > 0}
+            showGrowth={state.consultations.length > 0}
           />
           <InfoSection state={state} colors={colors} />
           <NotesSection state={state} colors={colors} />
           <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>
             <View style={styles.rowCenter}>
               <Text style={[styles.sectionTitle, { color: colors.textPrimary }]}>会谈记录</Text>
-              {state._consultations.length > 0 && <CountBadge n={state._consultations.length} colors={colors} />}
+              {state.consultations.length > 0 && <CountBadge n={state.consultations.length} colors={colors} />}
               <View style={styles.fill} />
               <Pressable
-                onPress={() => state._navigateToNewConsultation()}
+                onPress={() => state.navigateToNewConsultation()}
                 style={styles.rowCenter}
                 testID="visitor-new-consultation"
               >
@@ -124,8 +124,8 @@ function CountBadge({ n, colors }: { n: number; colors: AppColors }) {
 }
 
 function ConsultationList({ state, colors, compact, phone }: Props & { compact: boolean; phone?: boolean }) {
-  if (state._isLoadingConsultations) return <ActivityIndicator color={colors.primary} style={{ margin: 16 }} />;
-  if (state._consultations.length === 0) {
+  if (state.isLoadingConsultations) return <ActivityIndicator color={colors.primary} style={{ margin: 16 }} />;
+  if (state.consultations.length === 0) {
     return phone ? (
       <EmptyState title="暂无会谈记录" subtitle="点击上方按钮新建会谈" imageSize={100} />
     ) : (
@@ -136,7 +136,7 @@ function ConsultationList({ state, colors, compact, phone }: Props & { compact: 
         <Text style={{ color: colors.textPrimary, marginTop: 12, fontWeight: '600' }}>暂无会谈记录</Text>
         <Text style={{ color: colors.textTertiary, marginTop: 4, fontSize: 12 }}>点击上方「新建会谈」开始记录</Text>
         <Pressable
-          onPress={() => state._navigateToNewConsultation()}
+          onPress={() => state.navigateToNewConsultation()}
           style={[styles.outlined, { borderColor: colors.primary }]}
         >
           <MaterialIcons name="add" size={16} color={colors.primary} />
@@ -147,7 +147,7 @@ function ConsultationList({ state, colors, compact, phone }: Props & { compact: 
   }
   return (
     <View>
-      {state._consultations.map((c) => (
+      {state.consultations.map((c) => (
         <ConsultationItem key={c.id} c={c} state={state} colors={colors} compact={compact} />
       ))}
     </View>
@@ -162,7 +162,7 @@ function ConsultationItem({ c, state, colors, compact }: Props & { c: Consultati
   return (
     <Pressable
       testID={`visitor-consultation-${c.id}`}
-      onPress={() => state._navigateToConsultationDetail(c.id)}
+      onPress={() => state.navigateToConsultationDetail(c.id)}
       style={[styles.item, { borderBottomColor: colors.divider }]}
     >
       <View style={[styles.dateBox, { width: box, height: box, backgroundColor: cssWithAlpha(colors.primary, 0.1) }]}>
@@ -187,7 +187,7 @@ function ConsultationItem({ c, state, colors, compact }: Props & { c: Consultati
 }
 
 function ProfileCard({ state, colors, compact = false, wide = false }: Props & { compact?: boolean; wide?: boolean }) {
-  const v = state._visitor;
+  const v = state.visitor;
   const look = useAreaPalette(VISITOR_DETAIL_PALETTE);
   const [failed, setFailed] = useState(false);
   if (v == null) return null;
@@ -274,7 +274,7 @@ function ProfileCard({ state, colors, compact = false, wide = false }: Props & {
 }
 
 function InfoSection({ state, colors, compact = false }: Props & { compact?: boolean }) {
-  const v = state._visitor;
+  const v = state.visitor;
   if (v == null) return null;
   const rows: [string, string | null | undefined, keyof typeof MaterialIcons.glyphMap][] = v.isIndividual
     ? [
@@ -313,7 +313,7 @@ function InfoSection({ state, colors, compact = false }: Props & { compact?: boo
 }
 
 function NotesSection({ state, colors }: Props) {
-  const notes = state._visitor?.notes;
+  const notes = state.visitor?.notes;
   if (notes == null || notes === '') return null;
   return (
     <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>
@@ -346,7 +346,7 @@ function WideLayout({ state, colors, body }: Props & { body: React.ReactNode }) 
             <WideHeaderFilledButton
               icon="add"
               label="新建会谈"
-              onPressed={() => state._navigateToNewConsultation()}
+              onPressed={() => state.navigateToNewConsultation()}
               isCompact={compact}
               testID="visitor-new-consultation-wide"
             />
@@ -361,14 +361,14 @@ function WideLayout({ state, colors, body }: Props & { body: React.ReactNode }) 
             <WideHeaderButton
               icon="refresh"
               tooltip="刷新"
-              onPressed={() => void state._loadData()}
+              onPressed={() => void state.loadData()}
               isCompact={compact}
             />
             <WideHeaderButton
               icon="delete-outline"
               tooltip="删除"
               isDestructive
-              onPressed={() => void state._deleteVisitor()}
+              onPressed={() => void state.deleteVisitor()}
               isCompact={compact}
               testID="visitor-delete-wide"
             />
@@ -385,7 +385,7 @@ function WideLayout({ state, colors, body }: Props & { body: React.ReactNode }) 
             <ConsultationTrendChart
               weeks={state.weeklyData}
               growthRate={state.growthRate}
-              showGrowth={state._consultations.length > 0}
+              showGrowth={state.consultations.length > 0}
               isCompact={compact}
             />
             <InfoSection state={state} colors={colors} compact={compact} />
@@ -396,7 +396,7 @@ function WideLayout({ state, colors, body }: Props & { body: React.ReactNode }) 
             <View style={[styles.rowCenter, { marginBottom: 8 }]}>
               <MaterialIcons name="history" size={18} color={colors.textSecondary} />
               <Text style={[styles.sectionTitle, { color: colors.textPrimary, marginLeft: 6 }]}>会谈记录</Text>
-              {state._consultations.length > 0 && <CountBadge n={state._consultations.length} colors={colors} />}
+              {state.consultations.length > 0 && <CountBadge n={state.consultations.length} colors={colors} />}
             </View>
             <ScrollView>
               <ConsultationList state={state} colors={colors} compact={compact} />

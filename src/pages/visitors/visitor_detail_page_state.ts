@@ -60,10 +60,10 @@ export interface VisitorDetailDeps {
 
 /** One visitor: profile, figures, weekly trend, information and consultations. */
 export class VisitorDetailPageState extends ChangeNotifier {
-  _isLoadingVisitor = true;
-  _visitor: VisitorModel | null = null;
-  _consultations: ConsultationModel[] = [];
-  _isLoadingConsultations = true;
+  isLoadingVisitor = true;
+  visitor: VisitorModel | null = null;
+  consultations: ConsultationModel[] = [];
+  isLoadingConsultations = true;
   /** The consultation list last loaded successfully; deletion is decided on it only. */
   _consultationsLoaded = false;
 
@@ -88,47 +88,47 @@ export class VisitorDetailPageState extends ChangeNotifier {
   }
 
   start(): void {
-    void this._loadData();
+    void this.loadData();
   }
 
-  async _loadData(): Promise<void> {
+  async loadData(): Promise<void> {
     await Promise.all([this._loadVisitor(), this._loadConsultations()]);
   }
 
   async _loadVisitor(): Promise<void> {
-    this._isLoadingVisitor = true;
+    this.isLoadingVisitor = true;
     this.notifyListeners();
     try {
       const data = dataOf(await this.api.getVisitorDetail(this.id));
       if (this.disposed) return;
-      this._visitor = VisitorModel.fromJson(data);
+      this.visitor = VisitorModel.fromJson(data);
     } catch (error) {
       log.error('❌ 加载会谈对象详情失败: ', error);
       if (this.disposed) return;
       if (error instanceof ReplyRefusedError) this.toast.error(refusalText(error, '加载会谈对象详情失败'));
       else ErrorHandler.showError(error, '加载会谈对象详情失败');
     }
-    this._isLoadingVisitor = false;
+    this.isLoadingVisitor = false;
     this.notifyListeners();
   }
 
   async _loadConsultations(): Promise<void> {
-    this._isLoadingConsultations = true;
+    this.isLoadingConsultations = true;
     this.notifyListeners();
     try {
       const data = dataOf(await this.api.getConsultations({ visitorId: this.id }));
       if (this.disposed) return;
-      this._consultations = DataUtil.safeList(data, (m) => ConsultationModel.fromJson(m));
+      this.consultations = DataUtil.safeList(data, (m) => ConsultationModel.fromJson(m));
       this._consultationsLoaded = true;
     } catch (error) {
       log.error('❌ 加载会谈记录失败: ', error);
       if (this.disposed) return;
       if (error instanceof ReplyRefusedError) this.toast.error(refusalText(error, '加载会谈记录失败'));
       else ErrorHandler.showError(error, '加载会谈记录失败');
-      this._consultations = [];
+      this.consultations = [];
       this._consultationsLoaded = false;
     }
-    this._isLoadingConsultations = false;
+    this.isLoadingConsultations = false;
     this.notifyListeners();
   }
 
@@ -137,11 +137,11 @@ export class VisitorDetailPageState extends ChangeNotifier {
    * done there (a consultation deleted, one recorded, the visitor edited) shows at once.
    */
   onReturn(): void {
-    if (!this.disposed) void this._loadData();
+    if (!this.disposed) void this.loadData();
   }
 
   get weeklyData(): WeeklyData[] {
-    return calculateWeeklyData(this._consultations, new Date(Clock.now()));
+    return calculateWeeklyData(this.consultations, new Date(Clock.now()));
   }
 
   get growthRate(): number {
@@ -149,31 +149,31 @@ export class VisitorDetailPageState extends ChangeNotifier {
   }
 
   get totalDurationText(): string {
-    return formatTotalDuration(calculateTotalDuration(this._consultations));
+    return formatTotalDuration(calculateTotalDuration(this.consultations));
   }
 
   get lastConsultationTime(): string | null {
-    return lastConsultationTime(this._consultations);
+    return lastConsultationTime(this.consultations);
   }
 
   editVisitor(): void {
     this.router.push(`/visitors/edit/${this.id}`);
   }
 
-  _navigateToNewConsultation(): void {
-    this.router.push(RECORD_PATH, recordExtraFor(this._visitor ?? { id: this.id }));
+  navigateToNewConsultation(): void {
+    this.router.push(RECORD_PATH, recordExtraFor(this.visitor ?? { id: this.id }));
   }
 
-  _navigateToConsultationDetail(consultationId: number): void {
+  navigateToConsultationDetail(consultationId: number): void {
     this.router.push(`/consultations/${consultationId}`);
   }
 
-  _openAIChatDialog(): void {
-    if (this._consultations.length === 0) {
+  openAIChatDialog(): void {
+    if (this.consultations.length === 0) {
       this.toast.warning('该对象暂无会谈记录，无法使用AI助手');
       return;
     }
-    void this.chat.showForVisitor(null, this.id, this._visitor?.name ?? '');
+    void this.chat.showForVisitor(null, this.id, this.visitor?.name ?? '');
   }
 
   back(): void {
@@ -181,26 +181,26 @@ export class VisitorDetailPageState extends ChangeNotifier {
     else this.router.go('/visitors');
   }
 
-  _deleteVisitor(): Promise<void> {
+  deleteVisitor(): Promise<void> {
     return this.deleting.run(this.id, () => this.confirmAndDelete());
   }
 
   private async confirmAndDelete(): Promise<void> {
     // Without a successful load the page does not know whether consultations hang on the visitor.
-    if (!this._consultationsLoaded || this._visitor == null) {
+    if (!this._consultationsLoaded || this.visitor == null) {
       this.toast.warning('会谈记录尚未加载成功，请刷新后再删除');
       return;
     }
-    if (this._consultations.length > 0) {
+    if (this.consultations.length > 0) {
       await this.dialogs.alert(
         null,
-        `该会谈对象有 ${this._consultations.length} 条会谈记录，请先删除相关会谈记录后再删除会谈对象。`,
+        `该会谈对象有 ${this.consultations.length} 条会谈记录，请先删除相关会谈记录后再删除会谈对象。`,
       );
       return;
     }
     const confirmed = await confirmDeletion(
       this.dialogs,
-      `确定要删除会谈对象「${this._visitor.name}」吗？此操作不可恢复。`,
+      `确定要删除会谈对象「${this.visitor.name}」吗？此操作不可恢复。`,
     );
     if (!confirmed) return;
     try {

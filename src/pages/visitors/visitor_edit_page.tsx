@@ -50,18 +50,18 @@ export function VisitorEditPage({ id }: PageArgs['VisitorEditPage']) {
     (s) => s.start(),
   );
   let body: React.ReactNode;
-  if (state.isEditing && state._isLoading) {
+  if (state.isEditing && state.isLoading) {
     body = (
       <View style={[styles.fill, styles.center]}>
         <ActivityIndicator color={colors.primary} />
       </View>
     );
-  } else if (state._loadFailed) {
+  } else if (state.loadFailed) {
     body = (
       <View style={[styles.fill, styles.center]} testID="visitor-edit-load-failed">
-        <Text style={{ color: colors.textSecondary }}>{state._loadErrorText}</Text>
+        <Text style={{ color: colors.textSecondary }}>{state.loadErrorText}</Text>
         <Pressable
-          onPress={() => void state._loadVisitor()}
+          onPress={() => void state.loadVisitor()}
           style={[styles.retry, { borderColor: colors.primary }]}
           testID="visitor-edit-retry"
         >
@@ -99,7 +99,7 @@ function TypeSelector({ state, colors }: Props) {
         ['individual', '个人', 'person'],
         ['organization', '机构', 'business'],
       ]}
-      value={state._type}
+      value={state.type}
       onSelect={(v) => state.setType(v)}
       testIDPrefix="visitor-type"
       selectedText={colors.textPrimary}
@@ -154,17 +154,17 @@ function Segments({
 }
 
 function Avatar({ state, colors }: Props) {
-  const name = state.fields.name !== '' ? state.fields.name : state._type === 'individual' ? '访' : '机';
+  const name = state.fields.name !== '' ? state.fields.name : state.type === 'individual' ? '访' : '机';
   return (
     <Pressable
       testID="visitor-avatar"
-      disabled={state._isUploadingAvatar}
-      onPress={() => void state._uploadAvatar()}
+      disabled={state.isUploadingAvatar}
+      onPress={() => void state.uploadAvatar()}
       style={[styles.card, styles.row, { backgroundColor: colors.surface, borderColor: colors.border }]}
     >
       <View>
-        <CustomAvatar imageUrl={state._avatarUrl} name={name} size={56} showGradient />
-        {state._isUploadingAvatar ? (
+        <CustomAvatar imageUrl={state.avatarUrl} name={name} size={56} showGradient />
+        {state.isUploadingAvatar ? (
           <View
             style={[
               StyleSheet.absoluteFill,
@@ -183,7 +183,7 @@ function Avatar({ state, colors }: Props) {
       <View style={{ flex: 1, marginLeft: 14 }}>
         <Text style={{ fontWeight: '600', color: colors.textPrimary }}>头像</Text>
         <Text style={{ fontSize: 12, color: colors.textTertiary, marginTop: 2 }}>
-          {state._avatarUrl ? '点击更换头像' : '点击设置头像'}
+          {state.avatarUrl ? '点击更换头像' : '点击设置头像'}
         </Text>
       </View>
       <View style={[styles.optional, { backgroundColor: colors.surfaceMuted }]}>
@@ -274,7 +274,7 @@ function Card({
 }
 
 function BasicCard({ state, colors }: Props) {
-  const person = state._type === 'individual';
+  const person = state.type === 'individual';
   return (
     <Card title="基本信息" icon="badge" colors={colors}>
       <Field
@@ -285,7 +285,7 @@ function BasicCard({ state, colors }: Props) {
         hint={person ? '请输入姓名' : '请输入机构名称'}
         icon={person ? 'person' : 'business'}
         required
-        error={state._nameError}
+        error={state.nameError}
       />
       <Field
         state={state}
@@ -301,7 +301,7 @@ function BasicCard({ state, colors }: Props) {
 }
 
 function TypeCard({ state, colors }: Props) {
-  if (state._type === 'individual') {
+  if (state.type === 'individual') {
     return (
       <Card title="个人信息" icon="person-outline" colors={colors}>
         <Text style={{ color: colors.textSecondary, marginTop: 12, marginBottom: 6 }}>性别</Text>
@@ -311,7 +311,7 @@ function TypeCard({ state, colors }: Props) {
             ['male', '男', 'male'],
             ['female', '女', 'female'],
           ]}
-          value={state._gender}
+          value={state.gender}
           onSelect={(v) => state.setGender(v)}
           testIDPrefix="visitor-gender"
           selectedText={colors.primary}
@@ -324,7 +324,7 @@ function TypeCard({ state, colors }: Props) {
           hint="请输入年龄"
           icon="cake"
           keyboard="number-pad"
-          error={state._ageError}
+          error={state.ageError}
         />
       </Card>
     );
@@ -382,10 +382,10 @@ function Submit({ state, colors }: Props) {
     <Pressable
       testID="visitor-submit"
       disabled={!state.canSave}
-      onPress={() => void state._submit()}
+      onPress={() => void state.submit()}
       style={[styles.submit, { backgroundColor: colors.primary, opacity: state.canSave ? 1 : 0.7 }]}
     >
-      {state._isLoading ? (
+      {state.isLoading ? (
         <ActivityIndicator color={FIXED_COLORS.onFill} size="small" />
       ) : (
         <Text style={{ color: FIXED_COLORS.onFill, fontWeight: '700', fontSize: 16 }}>

@@ -59,19 +59,19 @@ export function parseAge(text: string): number | null {
 
 /** Creates a visitor ("/visitors/edit") or edits one ("/visitors/edit/:id"). */
 export class VisitorEditPageState extends ChangeNotifier {
-  _isLoading = false;
-  _isUploadingAvatar = false;
+  isLoading = false;
+  isUploadingAvatar = false;
   /** Edit mode: the visitor could not be loaded; the form is not shown and nothing can be saved. */
-  _loadFailed = false;
-  _loadErrorText = '';
-  _type = 'individual';
-  _avatarUrl: string | null = null;
-  _gender = 'male';
+  loadFailed = false;
+  loadErrorText = '';
+  type = 'individual';
+  avatarUrl: string | null = null;
+  gender = 'male';
   fields = Object.fromEntries(VISITOR_TEXT_FIELDS.map((key) => [key, ''])) as Record<TextField, string>;
   /** The name field's validation message, shown after a save was tried. */
-  _nameError: string | null = null;
+  nameError: string | null = null;
   /** The age field's validation message, shown after a save was tried. */
-  _ageError: string | null = null;
+  ageError: string | null = null;
 
   private readonly api: VisitorEditApi;
   private readonly toast: Toasts;
@@ -101,47 +101,47 @@ export class VisitorEditPageState extends ChangeNotifier {
   }
 
   get nameLabel(): string {
-    return this._type === 'individual' ? '姓名' : '机构名称';
+    return this.type === 'individual' ? '姓名' : '机构名称';
   }
 
   /** Saving is offered only over a form that holds the visitor (or a new one). */
   get canSave(): boolean {
-    return !this._isLoading && !this._loadFailed;
+    return !this.isLoading && !this.loadFailed;
   }
 
   start(): void {
-    if (this.isEditing) void this._loadVisitor();
+    if (this.isEditing) void this.loadVisitor();
   }
 
   setField(field: TextField, value: string): void {
     this.fields[field] = value;
-    if (field === 'name') this._nameError = null;
-    if (field === 'age') this._ageError = null;
+    if (field === 'name') this.nameError = null;
+    if (field === 'age') this.ageError = null;
     this.notifyListeners();
   }
 
   setType(type: string): void {
     if (this.isEditing) return;
-    this._type = type;
+    this.type = type;
     this.notifyListeners();
   }
 
   setGender(gender: string): void {
-    this._gender = gender;
+    this.gender = gender;
     this.notifyListeners();
   }
 
-  async _loadVisitor(): Promise<void> {
+  async loadVisitor(): Promise<void> {
     if (this.id == null) return;
-    this._isLoading = true;
-    this._loadFailed = false;
+    this.isLoading = true;
+    this.loadFailed = false;
     this.notifyListeners();
     try {
       const v = VisitorModel.fromJson(dataOf(await this.api.getVisitorDetail(this.id)));
       if (this.disposed) return;
-      this._type = v.type;
-      this._avatarUrl = v.avatarUrl ?? null;
-      if (v.isIndividual) this._gender = v.gender ?? 'male';
+      this.type = v.type;
+      this.avatarUrl = v.avatarUrl ?? null;
+      if (v.isIndividual) this.gender = v.gender ?? 'male';
       for (const key of visitorFieldsSent(v.type)) {
         if (!isTextField(key)) continue;
         const value = v[key];
@@ -151,23 +151,23 @@ export class VisitorEditPageState extends ChangeNotifier {
       // The page says so in place of its form, so a warning.
       log.warn('❌ 加载会谈对象失败: ', error);
       if (this.disposed) return;
-      this._loadFailed = true;
+      this.loadFailed = true;
       if (error instanceof ReplyRefusedError) {
-        this._loadErrorText = refusalText(error, '加载会谈对象失败');
-        this.toast.error(this._loadErrorText);
+        this.loadErrorText = refusalText(error, '加载会谈对象失败');
+        this.toast.error(this.loadErrorText);
       } else {
-        this._loadErrorText = '加载会谈对象失败';
+        this.loadErrorText = '加载会谈对象失败';
         ErrorHandler.showError(error, '加载会谈对象失败');
       }
     }
-    this._isLoading = false;
+    this.isLoading = false;
     this.notifyListeners();
   }
 
   /** The body sent on save, the fields of the visitor's type in their order; texts go as typed. */
   buildBody(): Record<string, unknown> {
     const body: Record<string, unknown> = {};
-    for (const key of visitorFieldsSent(this._type)) {
+    for (const key of visitorFieldsSent(this.type)) {
       const value = this.sentValue(key);
       if (value !== undefined) body[key] = value;
     }
@@ -176,9 +176,9 @@ export class VisitorEditPageState extends ChangeNotifier {
 
   /** A field's value in the body; undefined leaves it out (the id is the path's, an empty age unsaid). */
   private sentValue(key: VisitorFieldName): unknown {
-    if (key === 'type') return this._type;
-    if (key === 'avatarUrl') return this._avatarUrl;
-    if (key === 'gender') return this._gender;
+    if (key === 'type') return this.type;
+    if (key === 'avatarUrl') return this.avatarUrl;
+    if (key === 'gender') return this.gender;
     if (!isTextField(key)) return undefined;
     const typed = this.fields[key];
     if (key === 'name') return typed;
@@ -186,16 +186,16 @@ export class VisitorEditPageState extends ChangeNotifier {
     return orNullWhenEmpty(typed);
   }
 
-  async _submit(): Promise<void> {
+  async submit(): Promise<void> {
     if (!this.canSave) return;
-    this._nameError = this.fields.name === '' ? `请输入${this.nameLabel}` : null;
+    this.nameError = this.fields.name === '' ? `请输入${this.nameLabel}` : null;
     const age = this.fields.age;
-    this._ageError = this._type === 'individual' && age !== '' && parseAge(age) == null ? AGE_ERROR : null;
-    if (this._nameError != null || this._ageError != null) {
+    this.ageError = this.type === 'individual' && age !== '' && parseAge(age) == null ? AGE_ERROR : null;
+    if (this.nameError != null || this.ageError != null) {
       this.notifyListeners();
       return;
     }
-    this._isLoading = true;
+    this.isLoading = true;
     this.notifyListeners();
     try {
       const body = this.buildBody();
@@ -209,7 +209,7 @@ export class VisitorEditPageState extends ChangeNotifier {
       sayActionFailure(this.toast, error, '保存失败');
     }
     if (this.disposed) return;
-    this._isLoading = false;
+    this.isLoading = false;
     this.notifyListeners();
   }
 
@@ -220,13 +220,13 @@ export class VisitorEditPageState extends ChangeNotifier {
     else this.router.go('/main');
   }
 
-  async _uploadAvatar(): Promise<void> {
-    if (this._isUploadingAvatar) return;
+  async uploadAvatar(): Promise<void> {
+    if (this.isUploadingAvatar) return;
     const source = await this.chooseSource();
     if (source == null) return;
     const image = await this.imagePicker.pickImage(source, { maxWidth: 800, maxHeight: 800, imageQuality: 85 });
     if (image == null || this.disposed) return;
-    this._isUploadingAvatar = true;
+    this.isUploadingAvatar = true;
     this.notifyListeners();
     try {
       const data = dataOf(await this.api.uploadFile(image.uri));
@@ -235,7 +235,7 @@ export class VisitorEditPageState extends ChangeNotifier {
       const url = typeof map.url === 'string' ? map.url : typeof map.filePath === 'string' ? map.filePath : null;
       if (url == null) throw new Error('The upload reply has no address');
       if (!this.disposed) {
-        this._avatarUrl = url;
+        this.avatarUrl = url;
         this.toast.success('头像上传成功');
       }
     } catch (error) {
@@ -243,7 +243,7 @@ export class VisitorEditPageState extends ChangeNotifier {
       sayActionFailure(this.toast, error, '上传头像失败');
     }
     if (this.disposed) return;
-    this._isUploadingAvatar = false;
+    this.isUploadingAvatar = false;
     this.notifyListeners();
   }
 }

@@ -53,7 +53,7 @@ export function VisitorListPage() {
   // A change of the screen or the theme: the 2 s refresh rule and the add button's label.
   const dependencies = `${width}x${height}:${colors.background}`;
   useEffect(() => {
-    if (dependencies !== '') state._checkAndRefresh();
+    if (dependencies !== '') state.checkAndRefresh();
   }, [state, dependencies]);
   usePageReturn(() => state.onReturn());
   const shown = useTabShown();
@@ -82,19 +82,19 @@ function SearchField({ state, colors, compact, outlined }: Props & { compact?: b
         testID="visitor-search"
         value={state.searchText}
         onChangeText={(t) => state.setSearchText(t)}
-        onSubmitEditing={() => void state._onSearch()}
+        onSubmitEditing={() => void state.onSearch()}
         returnKeyType="search"
         placeholder="搜索姓名、手机号"
         placeholderTextColor={colors.textHint}
         style={[styles.searchInput, { color: colors.textPrimary }]}
       />
-      {state._searchKeyword !== '' && (
+      {state.searchKeyword !== '' && (
         <AppIconButton
           icon="clear"
           size={18}
           color={colors.textTertiary}
           label="清除搜索"
-          onPress={() => void state._clearSearch()}
+          onPress={() => void state.clearSearch()}
           testID="visitor-search-clear"
           hitSlop={8}
         />
@@ -104,10 +104,10 @@ function SearchField({ state, colors, compact, outlined }: Props & { compact?: b
 }
 
 function ErrorNotice({ state }: { state: VisitorListPageState }) {
-  if (state._loadError == null) return null;
+  if (state.loadError == null) return null;
   return (
     <LoadErrorBanner
-      message={state._loadError}
+      message={state.loadError}
       onRetry={() => void state.retry()}
       testID="visitor-list-error"
       retryTestID="visitor-list-retry"
@@ -122,9 +122,9 @@ function WebRefresh({ state, compact }: { state: VisitorListPageState; compact?:
 
 /** The list, its empty state, or nothing when a failed load left no list to show. */
 function Content({ state, title, children }: { state: VisitorListPageState; title: string; children: ReactNode }) {
-  if (state._filteredVisitors.length > 0) return <>{children}</>;
-  if (state._loadError != null && state._visitors.length === 0) return null;
-  return <EmptyState title={title} actionText="添加会谈对象" onAction={() => state._navigateToAddVisitor()} />;
+  if (state.filteredVisitors.length > 0) return <>{children}</>;
+  if (state.loadError != null && state.visitors.length === 0) return null;
+  return <EmptyState title={title} actionText="添加会谈对象" onAction={() => state.navigateToAddVisitor()} />;
 }
 
 const FILTER_LABEL: Record<VisitorTypeFilter, string> = { all: '筛选', individual: '个人', organization: '机构' };
@@ -140,7 +140,7 @@ function showTypeFilterSheet(state: VisitorListPageState, colors: AppColors) {
       <View style={[styles.handle, { backgroundColor: colors.border }]} />
       <Text style={[styles.sheetTitle, { color: colors.textPrimary }]}>筛选类型</Text>
       {options.map(([value, label, icon]) => {
-        const selected = state._filterType === value;
+        const selected = state.filterType === value;
         return (
           <Pressable
             key={value}
@@ -167,8 +167,8 @@ function showTypeFilterSheet(state: VisitorListPageState, colors: AppColors) {
 
 function PhoneLayout({ state, colors }: Props) {
   const insets = useSafeAreaInsets();
-  const filtered = state._filteredVisitors;
-  const chosen = state._filterType !== 'all';
+  const filtered = state.filteredVisitors;
+  const chosen = state.filterType !== 'all';
   return (
     <View style={styles.fill}>
       <View style={[styles.appBar, { marginTop: insets.top }]}>
@@ -183,10 +183,10 @@ function PhoneLayout({ state, colors }: Props) {
       <View style={styles.statsRow}>
         {(
           [
-            ['总数', state.countText(state._totalCount), 'people', colors.primary],
-            ['个人', state.countText(state._individualCount), 'person', colors.neutral],
-            ['机构', state.countText(state._organizationCount), 'business', colors.success],
-            ['会谈', state.countText(state._totalConsultations), 'chat', colors.warning],
+            ['总数', state.countText(state.totalCount), 'people', colors.primary],
+            ['个人', state.countText(state.individualCount), 'person', colors.neutral],
+            ['机构', state.countText(state.organizationCount), 'business', colors.success],
+            ['会谈', state.countText(state.totalConsultations), 'chat', colors.warning],
           ] as const
         ).map(([label, value, icon, accent]) => (
           <StatCard key={label} label={label} value={value} icon={icon} accent={accent} />
@@ -209,12 +209,12 @@ function PhoneLayout({ state, colors }: Props) {
               fontWeight: chosen ? '600' : '400',
             }}
           >
-            {FILTER_LABEL[state._filterType]}
+            {FILTER_LABEL[state.filterType]}
           </Text>
         </Pressable>
       </View>
       <ErrorNotice state={state} />
-      {state._isLoading ? (
+      {state.isLoading ? (
         <Centered colors={colors} />
       ) : (
         <ScrollView
@@ -234,15 +234,15 @@ function PhoneLayout({ state, colors }: Props) {
       )}
       <Pressable
         testID="visitor-add-fab"
-        onPress={() => state._navigateToAddVisitor()}
+        onPress={() => state.navigateToAddVisitor()}
         style={[
           styles.fab,
           { bottom: 90 + insets.bottom, backgroundColor: colors.primary },
-          state._showFabLabel ? styles.fabPill : styles.fabSquare,
+          state.showFabLabel ? styles.fabPill : styles.fabSquare,
         ]}
       >
         <MaterialIcons name="person-add" size={22} color={FIXED_COLORS.onFill} />
-        {state._showFabLabel && <Text style={styles.fabLabel}>创建会谈对象</Text>}
+        {state.showFabLabel && <Text style={styles.fabLabel}>创建会谈对象</Text>}
       </Pressable>
     </View>
   );
@@ -336,7 +336,7 @@ function WideLayout({ state, colors }: Props) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const compact = height < 500;
-  const filtered = state._filteredVisitors;
+  const filtered = state.filteredVisitors;
   const [contentWidth, setContentWidth] = useStateWidth();
   const twoColumns = contentWidth >= 1000;
   const gap = compact ? 12 : 16;
@@ -353,9 +353,9 @@ function WideLayout({ state, colors }: Props) {
         >
           会谈对象列表
         </Text>
-        <WideChip text={`总数 ${state.countText(state._totalCount)}`} icon="people" accent={colors.primary} />
-        <WideChip text={`个人 ${state.countText(state._individualCount)}`} icon="person" accent={colors.neutral} />
-        <WideChip text={`机构 ${state.countText(state._organizationCount)}`} icon="business" accent={colors.success} />
+        <WideChip text={`总数 ${state.countText(state.totalCount)}`} icon="people" accent={colors.primary} />
+        <WideChip text={`个人 ${state.countText(state.individualCount)}`} icon="person" accent={colors.neutral} />
+        <WideChip text={`机构 ${state.countText(state.organizationCount)}`} icon="business" accent={colors.success} />
         <View style={styles.fill} />
         <TypeDropdown state={state} colors={colors} compact={compact} />
         <SearchField state={state} colors={colors} compact={compact} outlined />
@@ -364,14 +364,14 @@ function WideLayout({ state, colors }: Props) {
         <WideHeaderFilledButton
           icon="person-add"
           label="添加对象"
-          onPressed={() => state._navigateToAddVisitor()}
+          onPressed={() => state.navigateToAddVisitor()}
           isCompact={compact}
           testID="visitor-add-wide"
         />
       </View>
       <View style={{ height: StyleSheet.hairlineWidth, backgroundColor: colors.divider }} />
       <ErrorNotice state={state} />
-      {state._isLoading ? (
+      {state.isLoading ? (
         <Centered colors={colors} />
       ) : (
         <ScrollView
@@ -380,7 +380,7 @@ function WideLayout({ state, colors }: Props) {
           refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.refresh()} />}
         >
           {filtered.length === 0 ? (
-            <Content state={state} title={state._searchKeyword !== '' ? '未找到匹配的会谈对象' : '暂无会谈对象'}>
+            <Content state={state} title={state.searchKeyword !== '' ? '未找到匹配的会谈对象' : '暂无会谈对象'}>
               {null}
             </Content>
           ) : twoColumns ? (
@@ -429,7 +429,7 @@ function TypeDropdown({ state, colors, compact }: Props & { compact: boolean }) 
     ['individual', '个人'],
     ['organization', '机构'],
   ];
-  const current = items.find(([v]) => v === state._filterType)?.[1] ?? '全部类型';
+  const current = items.find(([v]) => v === state.filterType)?.[1] ?? '全部类型';
   return (
     <View style={{ marginRight: 12, zIndex: 10 }}>
       <Pressable
@@ -460,7 +460,7 @@ function TypeDropdown({ state, colors, compact }: Props & { compact: boolean }) 
               }}
               style={{ paddingVertical: 8, paddingHorizontal: 12 }}
             >
-              <Text style={{ color: value === state._filterType ? colors.primary : colors.textPrimary }}>{label}</Text>
+              <Text style={{ color: value === state.filterType ? colors.primary : colors.textPrimary }}>{label}</Text>
             </Pressable>
           ))}
         </View>

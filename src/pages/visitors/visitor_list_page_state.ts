@@ -36,22 +36,22 @@ export interface VisitorListDeps {
 
 /** The visitor list: loads the counsellor's visitors, searches them on the server and filters them by type. */
 export class VisitorListPageState extends ChangeNotifier {
-  _isLoading = true;
-  _visitors: VisitorModel[] = [];
+  isLoading = true;
+  visitors: VisitorModel[] = [];
   /** The text in the search field; applied only when the search is submitted. */
   searchText = '';
-  _searchKeyword = '';
-  _filterType: VisitorTypeFilter = 'all';
-  _showFabLabel = true;
+  searchKeyword = '';
+  filterType: VisitorTypeFilter = 'all';
+  showFabLabel = true;
   /** The last load's failure, shown with a retry over the list loaded before (if any). */
-  _loadError: string | null = null;
+  loadError: string | null = null;
   /** Whether a list came from the server: until then the counters claim no zeros. */
   hasLoaded = false;
   private _lastDependencyChange: number | null = null;
   private _openedVisitorPath: string | null = null;
   private readonly _fabLabelTimer = new ShownTimeout(FAB_LABEL_MS, () => {
     if (this.disposed) return;
-    this._showFabLabel = false;
+    this.showFabLabel = false;
     this.notifyListeners();
   });
   private _lifecycle: Subscription | null = null;
@@ -78,9 +78,9 @@ export class VisitorListPageState extends ChangeNotifier {
     this._startFabLabelTimer();
   }
 
-  get _filteredVisitors(): VisitorModel[] {
-    if (this._filterType === 'all') return this._visitors;
-    return this._visitors.filter((v) => v.type === this._filterType);
+  get filteredVisitors(): VisitorModel[] {
+    if (this.filterType === 'all') return this.visitors;
+    return this.visitors.filter((v) => v.type === this.filterType);
   }
 
   /** A counter as the page shows it: a dash while no list came from the server. */
@@ -88,26 +88,26 @@ export class VisitorListPageState extends ChangeNotifier {
     return this.hasLoaded ? String(count) : '--';
   }
 
-  get _totalCount(): number {
-    return this._visitors.length;
+  get totalCount(): number {
+    return this.visitors.length;
   }
 
-  get _individualCount(): number {
-    return this._visitors.filter((v) => v.isIndividual).length;
+  get individualCount(): number {
+    return this.visitors.filter((v) => v.isIndividual).length;
   }
 
-  get _organizationCount(): number {
-    return this._visitors.filter((v) => v.isOrganization).length;
+  get organizationCount(): number {
+    return this.visitors.filter((v) => v.isOrganization).length;
   }
 
-  get _totalConsultations(): number {
-    return this._visitors.reduce((sum, v) => sum + v.consultationCount, 0);
+  get totalConsultations(): number {
+    return this.visitors.reduce((sum, v) => sum + v.consultationCount, 0);
   }
 
   get emptyTitle(): string {
-    if (this._searchKeyword !== '') return '未找到匹配的会谈对象';
-    if (this._filterType === 'all') return '暂无会谈对象';
-    return `暂无${this._filterType === 'individual' ? '个人' : '机构'}类型`;
+    if (this.searchKeyword !== '') return '未找到匹配的会谈对象';
+    if (this.filterType === 'all') return '暂无会谈对象';
+    return `暂无${this.filterType === 'individual' ? '个人' : '机构'}类型`;
   }
 
   /**
@@ -118,15 +118,15 @@ export class VisitorListPageState extends ChangeNotifier {
   async _loadVisitors({ silent = false, showErrorToast = false } = {}): Promise<void> {
     const seq = ++this.requestSeq;
     if (!silent) {
-      this._isLoading = true;
+      this.isLoading = true;
       this.notifyListeners();
     }
-    const query = this._searchKeyword !== '' ? { keyword: this._searchKeyword } : null;
+    const query = this.searchKeyword !== '' ? { keyword: this.searchKeyword } : null;
     try {
       const data = dataOf(await this.api.getVisitors(query));
       if (this.disposed || seq !== this.requestSeq) return;
-      this._visitors = DataUtil.safeList(data, (m) => VisitorModel.fromJson(m));
-      this._loadError = null;
+      this.visitors = DataUtil.safeList(data, (m) => VisitorModel.fromJson(m));
+      this.loadError = null;
       this.hasLoaded = true;
     } catch (error) {
       // The page says so over its list, so a warning: nothing is wrong with the application.
@@ -140,9 +140,9 @@ export class VisitorListPageState extends ChangeNotifier {
         message = ErrorHandler.handleError(error);
         if (showErrorToast && !ErrorHandler.isNetworkError(error)) ErrorHandler.showError(error, '加载会谈对象失败');
       }
-      this._loadError = message !== '' ? `加载会谈对象失败：${message}` : '加载会谈对象失败';
+      this.loadError = message !== '' ? `加载会谈对象失败：${message}` : '加载会谈对象失败';
     }
-    this._isLoading = false;
+    this.isLoading = false;
     this.notifyListeners();
   }
 
@@ -156,10 +156,10 @@ export class VisitorListPageState extends ChangeNotifier {
   }
 
   /** Run on every change of the screen metrics or the theme. */
-  _checkAndRefresh(): void {
+  checkAndRefresh(): void {
     const now = Clock.now();
     const previous = this._lastDependencyChange;
-    if (previous != null && !this._isLoading && now - previous > DEPENDENCY_REFRESH_MS) {
+    if (previous != null && !this.isLoading && now - previous > DEPENDENCY_REFRESH_MS) {
       void this._loadVisitors({ silent: true });
     }
     this._startFabLabelTimer();
@@ -167,7 +167,7 @@ export class VisitorListPageState extends ChangeNotifier {
   }
 
   _startFabLabelTimer(): void {
-    this._showFabLabel = true;
+    this.showFabLabel = true;
     this.notifyListeners();
     this._fabLabelTimer.start();
   }
@@ -182,23 +182,23 @@ export class VisitorListPageState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  _onSearch(): Promise<void> {
-    this._searchKeyword = this.searchText;
+  onSearch(): Promise<void> {
+    this.searchKeyword = this.searchText;
     return this._loadVisitors();
   }
 
-  _clearSearch(): Promise<void> {
+  clearSearch(): Promise<void> {
     this.searchText = '';
-    this._searchKeyword = '';
+    this.searchKeyword = '';
     return this._loadVisitors();
   }
 
   setFilter(filter: VisitorTypeFilter): void {
-    this._filterType = filter;
+    this.filterType = filter;
     this.notifyListeners();
   }
 
-  _navigateToAddVisitor(): void {
+  navigateToAddVisitor(): void {
     PageResults.take(CREATE_PATH);
     this.router.push(CREATE_PATH);
   }

@@ -96,7 +96,7 @@ function PhoneFrame({ state }: { state: ConsultationDetailPageState }) {
       <AppBar
         title="会谈详情"
         background={colors.background}
-        onBack={() => state._handleBack()}
+        onBack={() => state.handleBack()}
         backTestID="detail-back"
         actions={
           <>
@@ -119,7 +119,7 @@ function PhoneFrame({ state }: { state: ConsultationDetailPageState }) {
             style={styles.menuEntry}
             onPress={() => {
               setMenuOpen(false);
-              void state._confirmDelete();
+              void state.confirmDelete();
             }}
           >
             <MaterialIcons name="delete" size={20} color={colors.danger} />
@@ -137,7 +137,7 @@ function PhoneFrame({ state }: { state: ConsultationDetailPageState }) {
 function PhoneLayout({ state, consultation }: { state: ConsultationDetailPageState; consultation: ConsultationModel }) {
   const [tab, setTab] = useState(0);
   const colors = useAppColors();
-  const insp = state._isInspirationMode;
+  const insp = state.isInspirationMode;
   const insets = useSafeAreaInsets();
   return (
     <ScrollView
@@ -183,7 +183,7 @@ function TabBar({
 }) {
   const colors = useAppColors();
   const look = useAreaPalette(DETAIL_PALETTE);
-  const insp = state._isInspirationMode;
+  const insp = state.isInspirationMode;
   const accent = useThemeColor(state);
   const tabs: Array<[IconName, string]> = insp
     ? [
@@ -228,14 +228,14 @@ function TabBar({
 
 function WideFrame({ state }: { state: ConsultationDetailPageState }) {
   const colors = useAppColors();
-  const insp = state._isInspirationMode;
+  const insp = state.isInspirationMode;
   return (
     <View style={styles.page}>
       <AppBar
         form="wide"
         title={insp ? '灵感详情' : '会谈详情'}
         background={colors.surface}
-        onBack={() => state._handleBack()}
+        onBack={() => state.handleBack()}
         backTestID="detail-back"
         actions={
           <>
@@ -243,14 +243,14 @@ function WideFrame({ state }: { state: ConsultationDetailPageState }) {
             <WideHeaderButton
               icon="refresh"
               tooltip="刷新"
-              onPressed={() => void state._loadData()}
+              onPressed={() => void state.loadData()}
               testID="detail-refresh"
             />
             <WideHeaderButton
               icon="delete"
               tooltip="删除"
               isDestructive
-              onPressed={() => void state._confirmDelete()}
+              onPressed={() => void state.confirmDelete()}
               testID="detail-delete"
             />
           </>

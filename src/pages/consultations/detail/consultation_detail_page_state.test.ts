@@ -139,7 +139,7 @@ describe('following an analysis', () => {
     finishModules(id, 8);
     await nextPoll(() => !state.isPollingStatus, 'polling to stop');
     expect(state.analysisStatus?.failureReason).toContain('只检测到一位说话人');
-    expect(state._isAnalyzing).toBe(false);
+    expect(state.isAnalyzing).toBe(false);
     await repliesIn();
     expect(toasts).not.toContain('success:分析已完成');
     expect(state.vocalHarmonyData?.success).toBe(false);
@@ -169,7 +169,7 @@ describe('following an analysis', () => {
     const state = makeState(101);
     await settle(state);
     expect(state.isPollingStatus).toBe(false);
-    await state._reanalyzeConsultation();
+    await state.reanalyzeConsultation();
     expect(confirmations[0].title).toBe('重新分析');
     expect(toasts).toContain('success:分析任务已启动');
     expect(state.isReanalyzing).toBe(true);
@@ -178,7 +178,7 @@ describe('following an analysis', () => {
 
     peer.faults.add({ method: 'POST', path: '/consultations/101/reanalyze-concurrent', message: '额度不足', times: 1 });
     state._stopAnalysisStatusPolling();
-    await state._reanalyzeConsultation();
+    await state.reanalyzeConsultation();
     expect(toasts).toContain('error:额度不足');
     expect(state.isReanalyzing).toBe(false);
     state.dispose();
@@ -238,8 +238,8 @@ describe('the report and its configuration', () => {
     expect(state.recommendationsTitle).toBe('推荐方案');
     expect(state.recommendationFields.nameLabel).toBe('名字');
     expect(state.recommendationFields.exampleLabel).toBe('跟我做');
-    expect(state._safeGetString()).toBe('[a]');
-    expect(state._hasAnalysisContent()).toBe(true);
+    expect(state.safeGetString()).toBe('[a]');
+    expect(state.hasAnalysisContent()).toBe(true);
     state.dispose();
   });
 
@@ -274,7 +274,7 @@ describe('the report and its configuration', () => {
 describe('requests of the page', () => {
   it('"分析任务已提交" only when the server took the request', async () => {
     const state = makeState(105);
-    await state._startAnalysis();
+    await state.startAnalysis();
     expect(toasts).toEqual(['info:正在生成分析报告...', 'error:该会谈没有录音文件，无法分析']);
     state.dispose();
   });
@@ -282,10 +282,10 @@ describe('requests of the page', () => {
   it('"删除成功" only when the server deleted; a refusal keeps the page', async () => {
     const state = makeState(101);
     peer.faults.add({ method: 'DELETE', path: '/consultations/101', message: '无权删除', times: 1 });
-    await state._confirmDelete();
+    await state.confirmDelete();
     expect(toasts).toEqual(['error:无权删除']);
     expect(routes).toEqual([]);
-    await state._confirmDelete();
+    await state.confirmDelete();
     expect(toasts).toEqual(['error:无权删除', 'success:删除成功']);
     expect(routes).toEqual(['pop']);
     state.dispose();
@@ -294,7 +294,7 @@ describe('requests of the page', () => {
   it('deleting a page opened directly leaves to /main, and no refresh asks for it again', async () => {
     const state = makeState(101, { router: recordNavigation(routes, { canPop: false }) });
     await settle(state);
-    await state._confirmDelete();
+    await state.confirmDelete();
     expect(toasts).toEqual(['success:删除成功']);
     expect(routes).toEqual(['go /main']);
     const reads = requestsTo('', 101);
@@ -318,27 +318,27 @@ describe('requests of the page', () => {
         canPop: () => false,
       },
     });
-    state._openMediaPlayer();
+    state.openMediaPlayer();
     expect(toasts).toEqual(['warning:暂无可播放的媒体文件']);
     await settle(state);
-    state._openMediaPlayer();
+    state.openMediaPlayer();
     expect(Object.keys(extras[0] as object)).toEqual(['fileUrl', 'type', 'title', 'transcriptRaw']);
     expect(Array.isArray((extras[0] as { transcriptRaw: unknown }).transcriptRaw)).toBe(true);
-    state._handleBack();
+    state.handleBack();
     expect(calls).toEqual(['push /consultations/player', 'go /main']);
     state.dispose();
   });
 
   it('mind map generation: warnings without a transcript, a JSON-text reply decodes', async () => {
     const state = makeState(105);
-    await state._generateMindmap();
+    await state.generateMindmap();
     expect(toasts).toEqual(['warning:暂无分析报告']);
     const full = makeState(101);
     await settle(full);
     jest.spyOn(api, 'generateMindmapDefault').mockResolvedValue({
       data: { success: true, data: JSON.stringify({ id: 'root', children: [] }) },
     } as never);
-    await full._generateMindmap();
+    await full.generateMindmap();
     expect(full.mindmapData).toEqual({ id: 'root', children: [] });
     expect(toasts).toContain('success:思维导图生成成功');
     full.dispose();

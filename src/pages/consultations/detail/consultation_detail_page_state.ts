@@ -161,7 +161,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
   /** Starts the first loads and the refresh timer; settles once every first load has. */
   start(): Promise<void> {
     const loads = Promise.allSettled([
-      this._loadData(),
+      this.loadData(),
       this._loadMindmap(),
       this._loadVocalHarmony(),
       this._loadTranslationLanguages(),
@@ -185,18 +185,18 @@ export class ConsultationDetailPageState extends ChangeNotifier {
 
   // Derived values.
 
-  get _isAnalyzing(): boolean {
+  get isAnalyzing(): boolean {
     if (this.analysisStatus != null) return this.analysisStatus.isAnalyzing;
     if (this.consultation?.status === 'analyzing') return true;
     return this.isReanalyzing;
   }
 
-  get _isInspirationMode(): boolean {
+  get isInspirationMode(): boolean {
     return this.consultation?.isInspiration ?? false;
   }
 
   /** The transcript text of the report, or null. */
-  _safeGetString(): string | null {
+  safeGetString(): string | null {
     const report = this.analysisReport;
     if (report == null || !('transcript' in report) || report.transcript == null) return null;
     const t = report.transcript;
@@ -205,10 +205,10 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     return jsonTextForm(t);
   }
 
-  _hasAnalysisContent(): boolean {
+  hasAnalysisContent(): boolean {
     const report = this.analysisReport;
     if (report == null) return false;
-    return this._safeGetString() != null || report.meetingNotes != null || report.comprehensiveAnalysis != null;
+    return this.safeGetString() != null || report.meetingNotes != null || report.comprehensiveAnalysis != null;
   }
 
   selectModule(id: number): void {
@@ -220,7 +220,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
 
   // Loading.
 
-  async _loadData(): Promise<void> {
+  async loadData(): Promise<void> {
     this.update(() => {
       this.isLoading = true;
     });
@@ -420,11 +420,11 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     this.notify(model.id, summary, name);
   }
 
-  _reanalyzeConsultation(): Promise<void> {
+  reanalyzeConsultation(): Promise<void> {
     return this.analysis.reanalyze();
   }
 
-  _startAnalysis(): Promise<void> {
+  startAnalysis(): Promise<void> {
     return this.analysis.start();
   }
 
@@ -486,14 +486,14 @@ export class ConsultationDetailPageState extends ChangeNotifier {
 
   // Mind map and vocal harmony requests of their sections.
 
-  async _generateMindmap(): Promise<void> {
+  async generateMindmap(): Promise<void> {
     // The button is disabled while it runs; a second tap before the page redraws sends nothing.
     if (this.isGeneratingMindmap) return;
     if (this.analysisReport == null) {
       this.toast.warning('暂无分析报告');
       return;
     }
-    if ((this._safeGetString() ?? '') === '') {
+    if ((this.safeGetString() ?? '') === '') {
       this.toast.warning('暂无转录文本，无法生成思维导图');
       return;
     }
@@ -520,7 +520,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     }
   }
 
-  async _triggerVocalHarmonyAnalysis(): Promise<void> {
+  async triggerVocalHarmonyAnalysis(): Promise<void> {
     if (this.isTriggeringVocalHarmony) return;
     this.update(() => {
       this.isTriggeringVocalHarmony = true;
@@ -548,7 +548,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
 
   // Media, deletion and back.
 
-  _openMediaPlayer(): void {
+  openMediaPlayer(): void {
     const c = this.consultation;
     if (c == null || (c.fileUrl ?? '') === '') {
       this.toast.warning('暂无可播放的媒体文件');
@@ -569,7 +569,7 @@ export class ConsultationDetailPageState extends ChangeNotifier {
     if (id > 0) this.router.push(`/visitors/${id}`);
   }
 
-  _confirmDelete(): Promise<void> {
+  confirmDelete(): Promise<void> {
     return this.deleting.run(this.consultationId, () => this.confirmAndDelete());
   }
 
@@ -596,14 +596,14 @@ export class ConsultationDetailPageState extends ChangeNotifier {
       this._stopAnalysisStatusPolling();
       this.toast.success('删除成功');
       // Opened from a link, a reload or a notification there is nothing below to return to.
-      if (!this.disposed) this._handleBack();
+      if (!this.disposed) this.handleBack();
     } catch (error) {
       log.warn('❌ 删除会谈失败: ', namedErrorText(error));
       if (!this.disposed) sayActionFailure(this.toast, error, '删除失败');
     }
   }
 
-  _handleBack(): void {
+  handleBack(): void {
     if (this.router.canPop()) this.router.pop();
     else this.router.go('/main');
   }

@@ -34,7 +34,7 @@ describe('consultation todos', () => {
     await s._loadConsultationTodos();
     expect(s.todos.length).toBeGreaterThan(0);
     const first = s.todos[0];
-    await s._toggleTodoComplete(first);
+    await s.toggleTodoComplete(first);
     // The reload after a toggle runs in the background.
     await until(() => s.todos.find((t) => t.id === first.id)?.status !== first.status, 'the reload');
     const lines = capture.messages().join('\n');
@@ -62,10 +62,10 @@ describe('consultation todos', () => {
     );
     expect(notifications.scheduled.has(reminderId)).toBe(true);
 
-    await s._toggleTodoComplete(todo);
+    await s.toggleTodoComplete(todo);
     await until(() => !notifications.scheduled.has(reminderId), 'the reminder taken back');
     await until(() => s.todos.find((t) => t.id === 1)?.status === 'completed', 'the reload');
-    await s._toggleTodoComplete(s.todos.find((t) => t.id === 1)!);
+    await s.toggleTodoComplete(s.todos.find((t) => t.id === 1)!);
     await until(() => notifications.scheduled.has(reminderId), 'the reminder set again');
     expect(notifications.scheduled.get(reminderId)!.at.epochMs).toBe(todo.dueDatetime!.getTime() - 1800_000);
   });
@@ -76,7 +76,7 @@ describe('consultation todos', () => {
     const before = peer.requests.length;
     peer.faults.add({ path: '/todos/:id/complete', message: '待办已删除' });
     peer.faults.add({ path: '/todos/:id/reopen', message: '待办已删除' });
-    await s._toggleTodoComplete(s.todos[0]);
+    await s.toggleTodoComplete(s.todos[0]);
     expect(toasts).toEqual(['error:操作失败：待办已删除']);
     expect(peer.requests.length).toBe(before + 1);
   });

@@ -80,7 +80,7 @@ export class ConsultationTodosState extends ChangeNotifier {
    * Completes an open todo or reopens a completed one; the list changes when it has been reloaded.
    * A tap on its box meanwhile sends nothing: the box still shows the old state until then.
    */
-  _toggleTodoComplete(todo: TodoModel): Promise<void> {
+  toggleTodoComplete(todo: TodoModel): Promise<void> {
     return this.toggling.run(todo.id, () => this._sendToggle(todo));
   }
 

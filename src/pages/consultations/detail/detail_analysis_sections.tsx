@@ -33,7 +33,7 @@ const CARD_MARGIN = { left: 16, right: 16 };
 export function useThemeColor(state: ConsultationDetailPageState): string {
   const colors = useAppColors();
   const look = useAreaPalette(DETAIL_PALETTE);
-  if (!state._isInspirationMode) return colors.primary;
+  if (!state.isInspirationMode) return colors.primary;
   return look.inspirationAccent;
 }
 
@@ -71,7 +71,7 @@ interface AnalysisModule {
 
 function modulesOf(state: ConsultationDetailPageState): AnalysisModule[] {
   const report = state.analysisReport ?? {};
-  const insp = state._isInspirationMode;
+  const insp = state.isInspirationMode;
   const list: AnalysisModule[] = [];
   if (report.meetingNotes != null) {
     list.push({
@@ -89,7 +89,7 @@ function modulesOf(state: ConsultationDetailPageState): AnalysisModule[] {
       build: () => <ComprehensiveAnalysisSection state={state} />,
     });
   }
-  if (state._safeGetString() != null) {
+  if (state.safeGetString() != null) {
     list.push({ id: 2, icon: 'account-tree', title: '思维导图', build: () => <MindmapSection state={state} /> });
   }
   list.push({
@@ -137,11 +137,11 @@ function shownPosition(state: ConsultationDetailPageState, modules: AnalysisModu
 
 /** The states before a report can be shown; null when the module list applies. */
 export function earlyState(state: ConsultationDetailPageState, wide: boolean): ReactNode | null {
-  if (state._isAnalyzing && state.analysisStatus != null) {
+  if (state.isAnalyzing && state.analysisStatus != null) {
     return (
       <ScrollView contentContainerStyle={{ paddingBottom: 32, padding: wide ? 4 : 0 }}>
-        <AnalysisProgressWidget status={state.analysisStatus} onRetry={() => void state._reanalyzeConsultation()} />
-        {state.analysisReport != null && state._hasAnalysisContent() ? (
+        <AnalysisProgressWidget status={state.analysisStatus} onRetry={() => void state.reanalyzeConsultation()} />
+        {state.analysisReport != null && state.hasAnalysisContent() ? (
           <View style={{ marginTop: 16 }}>
             <PartialAnalysisContent state={state} />
           </View>
@@ -149,7 +149,7 @@ export function earlyState(state: ConsultationDetailPageState, wide: boolean): R
       </ScrollView>
     );
   }
-  if (state.consultation?.status === 'completed' && !state._hasAnalysisContent()) {
+  if (state.consultation?.status === 'completed' && !state.hasAnalysisContent()) {
     return (
       <ScrollView contentContainerStyle={{ paddingVertical: 16 }}>
         <TDStyledCard margin={CARD_MARGIN}>
@@ -157,7 +157,7 @@ export function earlyState(state: ConsultationDetailPageState, wide: boolean): R
             title="暂无分析报告"
             subtitle="完成会谈后即可生成分析报告"
             actionText="开始分析"
-            onAction={() => void state._startAnalysis()}
+            onAction={() => void state.startAnalysis()}
           />
         </TDStyledCard>
       </ScrollView>
@@ -204,7 +204,7 @@ function ModuleSelector({
   const colors = useAppColors();
   const look = useAreaPalette(DETAIL_PALETTE);
   const accent = useThemeColor(state);
-  const insp = state._isInspirationMode;
+  const insp = state.isInspirationMode;
   const barColor = insp ? look.moduleBar.inspiration : look.moduleBar.consultation;
   const border = look.moduleBorder;
   return (
@@ -293,7 +293,7 @@ function MeetingNotesSection({ state }: { state: ConsultationDetailPageState }) 
   useListenable(sections?.editing ?? null);
   const notes = meetingNotesOf(state.analysisReport?.meetingNotes);
   if (notes == null) return null;
-  const insp = state._isInspirationMode;
+  const insp = state.isInspirationMode;
   const header = (right?: ReactNode) => (
     <SectionHeader
       icon={insp ? 'lightbulb' : 'summarize'}
@@ -330,7 +330,7 @@ function ComprehensiveAnalysisSection({ state }: { state: ConsultationDetailPage
   const colors = useAppColors();
   const accent = useThemeColor(state);
   const sections = useContext(DetailSectionsContext);
-  const insp = state._isInspirationMode;
+  const insp = state.isInspirationMode;
   let analysis = state.analysisReport?.comprehensiveAnalysis;
   if (Array.isArray(analysis)) analysis = analysis[0];
   if (analysis == null) return null;
@@ -371,7 +371,7 @@ function ComprehensiveAnalysisSection({ state }: { state: ConsultationDetailPage
 export function MindmapSection({ state }: { state: ConsultationDetailPageState }) {
   const colors = useAppColors();
   const accentTheme = useThemeColor(state);
-  const insp = state._isInspirationMode;
+  const insp = state.isInspirationMode;
   const accent = insp ? accentTheme : colors.get('mindmapAccent');
   const button = insp ? accentTheme : colors.primary;
   const has = state.mindmapData != null;
@@ -386,7 +386,7 @@ export function MindmapSection({ state }: { state: ConsultationDetailPageState }
           <Pressable
             testID="generate-mindmap"
             disabled={busy}
-            onPress={() => void state._generateMindmap()}
+            onPress={() => void state.generateMindmap()}
             style={styles.textButton}
           >
             {busy ? (
@@ -446,7 +446,7 @@ export function isSingleSpeaker(data: Json | null): boolean {
 function VocalHarmonySection({ state }: { state: ConsultationDetailPageState }) {
   const colors = useAppColors();
   const theme = useThemeColor(state);
-  const insp = state._isInspirationMode;
+  const insp = state.isInspirationMode;
   const accent = insp ? theme : colors.primary;
   const report = state.analysisReport ?? {};
   if (state.isLoadingVocalHarmony || state.isTriggeringVocalHarmony) {
@@ -500,7 +500,7 @@ function VocalHarmonySection({ state }: { state: ConsultationDetailPageState }) 
         </Text>
         <Pressable
           testID="vocal-analyse"
-          onPress={() => void state._triggerVocalHarmonyAnalysis()}
+          onPress={() => void state.triggerVocalHarmonyAnalysis()}
           style={[
             styles.offerButton,
             single ? { borderWidth: 1, borderColor: colors.divider } : { backgroundColor: accent },

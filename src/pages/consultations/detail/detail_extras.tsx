@@ -80,7 +80,7 @@ function ConsultationTodoRow({ todo, todos }: { todo: TodoModel; todos: Consulta
       todo={todo}
       look="compact"
       onPress={() => todos.openCalendar()}
-      onToggle={() => void todos._toggleTodoComplete(todo)}
+      onToggle={() => void todos.toggleTodoComplete(todo)}
       testID="todo-row"
       checkTestID="todo-check"
       trailing={<MaterialIcons name="chevron-right" size={16} color={colors.textTertiary} />}
@@ -115,7 +115,7 @@ export function UnfinishedRecordingBanner({ recovery, wide }: { recovery: Unfini
           </Text>
           <Text style={{ fontSize: 12, color: UNFINISHED_RECORDING_COLORS.summary }}>{recovery.summary}</Text>
         </View>
-        <Pressable accessibilityLabel="放弃" onPress={() => void recovery._discardUnfinishedRecording()}>
+        <Pressable accessibilityLabel="放弃" onPress={() => void recovery.discardUnfinishedRecording()}>
           <MaterialIcons name="close" size={20} color={UNFINISHED_RECORDING_COLORS.strong} />
         </Pressable>
       </View>
@@ -124,7 +124,7 @@ export function UnfinishedRecordingBanner({ recovery, wide }: { recovery: Unfini
       </Text>
       <Pressable
         style={styles.outlined}
-        onPress={() => void recovery._previewUnfinishedRecording()}
+        onPress={() => void recovery.previewUnfinishedRecording()}
         testID="recovery-preview"
       >
         <MaterialIcons
@@ -139,14 +139,14 @@ export function UnfinishedRecordingBanner({ recovery, wide }: { recovery: Unfini
       <View style={[styles.row, { gap: 8, marginTop: 8 }]}>
         <Pressable
           style={[styles.outlined, { flex: 1, marginTop: 0 }]}
-          onPress={() => void recovery._discardUnfinishedRecording()}
+          onPress={() => void recovery.discardUnfinishedRecording()}
           testID="recovery-discard"
         >
           <Text style={{ color: UNFINISHED_RECORDING_COLORS.action }}>放弃</Text>
         </Pressable>
         <Pressable
           style={[styles.filled, { flex: 2 }]}
-          onPress={() => recovery._continueUnfinishedRecording()}
+          onPress={() => recovery.continueUnfinishedRecording()}
           testID="recovery-continue"
         >
           <MaterialIcons name="mic" size={18} color={FIXED_COLORS.onFill} />

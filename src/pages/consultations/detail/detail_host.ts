@@ -22,7 +22,7 @@ export interface DetailHost {
   _parseAnalysisReportConfig(): void;
   _startRefreshTimer(): void;
   _stopRefreshTimer(): void;
-  _safeGetString(): string | null;
+  safeGetString(): string | null;
   notifyListeners(): void;
 }
 

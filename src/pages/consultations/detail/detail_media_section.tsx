@@ -43,7 +43,7 @@ export function MediaPlayerSection({ state, wide = false }: { state: Consultatio
       </View>
       <Pressable
         testID="media-player"
-        onPress={() => state._openMediaPlayer()}
+        onPress={() => state.openMediaPlayer()}
         style={[styles.player, { backgroundColor: colors.surfaceMuted }]}
       >
         <View style={[styles.playTile, { backgroundColor: colors.primary }]}>
@@ -76,7 +76,7 @@ export function InspirationMediaPlayer({ state }: { state: ConsultationDetailPag
   return (
     <Pressable
       testID="media-player"
-      onPress={() => state._openMediaPlayer()}
+      onPress={() => state.openMediaPlayer()}
       style={[
         styles.replay,
         {

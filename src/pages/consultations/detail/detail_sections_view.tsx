@@ -32,7 +32,7 @@ export function DetailInfoExtras({ wide = false }: { wide?: boolean }) {
   return (
     <>
       <UnfinishedRecordingBanner recovery={sections.recovery} wide={wide} />
-      <TodosCard todos={sections.todos} inspiration={sections.page._isInspirationMode} wide={wide} />
+      <TodosCard todos={sections.todos} inspiration={sections.page.isInspirationMode} wide={wide} />
     </>
   );
 }
@@ -61,9 +61,9 @@ export function DetailFab() {
       recommendationsTitle={page.recommendationsTitle}
       onShowTherapy={() => showTherapyDialog(sections)}
       onOpenAIChat={() => void openAIChat(sections)}
-      onReanalyze={() => void page._reanalyzeConsultation()}
+      onReanalyze={() => void page.reanalyzeConsultation()}
       isReanalyzing={page.isReanalyzing}
-      isInspirationMode={page._isInspirationMode}
+      isInspirationMode={page.isInspirationMode}
     />
   );
 }
@@ -77,7 +77,7 @@ export function PhoneShareButton() {
       icon="share"
       label="分享卡片"
       testID="detail-share"
-      onPress={() => void sections.export._handleShareCard(sections.page.analysisReport != null)}
+      onPress={() => void sections.export.handleShareCard(sections.page.analysisReport != null)}
     />
   );
 }
@@ -100,7 +100,7 @@ export function PhoneExportEntries({ close, style }: { close: () => void; style?
           style={style}
           onPress={() => {
             close();
-            void sections.export._handleExport(format);
+            void sections.export.handleExport(format);
           }}
         >
           <MaterialIcons
@@ -123,7 +123,7 @@ export function WideExportButtons() {
       <WideHeaderButton
         icon="share"
         label="分享"
-        onPressed={() => void sections.export._handleShareCard(true)}
+        onPressed={() => void sections.export.handleShareCard(true)}
         testID="detail-share"
       />
       <WideHeaderButton

@@ -139,7 +139,7 @@ function ExportSheet({ sections, onClose }: { sections: DetailSections; onClose:
           style={[styles.row, { paddingVertical: 12 }]}
           onPress={() => {
             onClose();
-            void sections.export._handleExport(format);
+            void sections.export.handleExport(format);
           }}
         >
           <MaterialIcons name={icon} size={28} color={tint} />

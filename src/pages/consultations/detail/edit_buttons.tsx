@@ -28,14 +28,14 @@ export function EditButtons({ part, accent }: { part: 'meeting_notes' | 'compreh
         <Pressable
           testID={`${part}-cancel`}
           style={styles.textButton}
-          onPress={() => (notes ? editing._cancelEditMeetingNotes() : editing._cancelEditComprehensiveAnalysis())}
+          onPress={() => (notes ? editing.cancelEditMeetingNotes() : editing.cancelEditComprehensiveAnalysis())}
         >
           <Text style={{ color: colors.textSecondary }}>取消</Text>
         </Pressable>
         <Pressable
           testID={`${part}-save`}
           style={[styles.save, { backgroundColor: accent }]}
-          onPress={() => void (notes ? editing._saveMeetingNotes() : editing._saveComprehensiveAnalysis())}
+          onPress={() => void (notes ? editing.saveMeetingNotes() : editing.saveComprehensiveAnalysis())}
         >
           <Text style={{ color: FIXED_COLORS.onFill }}>保存</Text>
         </Pressable>
@@ -48,7 +48,7 @@ export function EditButtons({ part, accent }: { part: 'meeting_notes' | 'compreh
         testID={`${part}-edit`}
         accessibilityLabel="编辑"
         style={styles.iconButton}
-        onPress={() => (notes ? editing._startEditMeetingNotes() : editing._startEditComprehensiveAnalysis())}
+        onPress={() => (notes ? editing.startEditMeetingNotes() : editing.startEditComprehensiveAnalysis())}
       >
         <MaterialIcons name="edit" size={20} color={colors.textTertiary} />
       </Pressable>

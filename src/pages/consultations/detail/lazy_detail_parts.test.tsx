@@ -20,7 +20,7 @@ it('holds the place of a part with the loading state until the parts are in, the
     notifyListeners() {},
   } as unknown as DetailHost;
   const editing = new ReportEditingState(host, { api: {} as never, toast });
-  editing._startEditComprehensiveAnalysis();
+  editing.startEditComprehensiveAnalysis();
   render(
     <ThemeContext.Provider value={AppTheme.lightTheme}>
       <LazyTextAnalysisEditor editing={editing} reportText="全文分析" />

@@ -23,7 +23,7 @@ beforeEach(async () => {
     router: recordNavigation([]),
     notify: () => {},
   });
-  await page._loadData();
+  await page.loadData();
   editing = new ReportEditingState(page, {
     api,
     toast: recordToasts(toasts),
@@ -40,7 +40,7 @@ const lastBody = (path: string) => [...peer.requests].reverse().find((r) => r.ap
 
 describe('analysis editor', () => {
   it('round-trips edited numbers as numbers and keeps untouched modules', async () => {
-    editing._startEditComprehensiveAnalysis();
+    editing.startEditComprehensiveAnalysis();
     expect(page.hasRefreshTimer).toBe(false);
     const w = editing.editingComprehensiveAnalysis;
     expect(
@@ -49,7 +49,7 @@ describe('analysis editor', () => {
     updateModuleField(w, 'clinicalAssessment', 'summary', '已修改');
     // The page's report is untouched until the server answers.
     expect((analysis().emotionalState.severity as Record<string, unknown>).value).toBe(62);
-    await editing._saveComprehensiveAnalysis();
+    await editing.saveComprehensiveAnalysis();
     expect(toasts).toEqual(['info:保存中...', 'success:保存成功']);
     const sent = lastBody('/consultations/101/analysis/update') as {
       comprehensive_analysis: { emotionalState: { severity: { value: unknown } }; treatmentPlan: { goals: unknown } };
@@ -63,18 +63,18 @@ describe('analysis editor', () => {
   });
 
   it('refuses a text where a number stood, and a refused field blocks the save until it fits', async () => {
-    editing._startEditComprehensiveAnalysis();
+    editing.startEditComprehensiveAnalysis();
     const w = editing.editingComprehensiveAnalysis;
     editing.writeAnalysis('sev', () => updateModuleObjectField(w, 'emotionalState', 'severity', 'value', '很高'));
     expect(editing.fieldErrors.get('sev')).toBe('请输入数字');
-    await editing._saveComprehensiveAnalysis();
+    await editing.saveComprehensiveAnalysis();
     expect(toasts).toEqual([`warning:${FIX_FIELDS_FIRST}`]);
     expect(lastBody('/consultations/101/analysis/update')).toBeUndefined();
     expect(editing.isEditingComprehensiveAnalysis).toBe(true);
     expect(page.hasRefreshTimer).toBe(false);
     editing.writeAnalysis('sev', () => updateModuleObjectField(w, 'emotionalState', 'severity', 'value', '63'));
     expect(editing.fieldErrors.has('sev')).toBe(false);
-    await editing._saveComprehensiveAnalysis();
+    await editing.saveComprehensiveAnalysis();
     expect(toasts.slice(1)).toEqual(['info:保存中...', 'success:保存成功']);
     expect(lastBody('/consultations/101/analysis/update')).toMatchObject({
       comprehensive_analysis: { emotionalState: { severity: { value: 63 } } },
@@ -83,29 +83,29 @@ describe('analysis editor', () => {
 
   it('keeps the editor and the paused refresh when the server refuses; cancel restores the report', async () => {
     peer.faults.add({ path: '/consultations/:id/analysis/update', message: '报告已锁定' });
-    editing._startEditComprehensiveAnalysis();
+    editing.startEditComprehensiveAnalysis();
     updateModuleField(editing.editingComprehensiveAnalysis, 'clinicalAssessment', 'summary', '改');
-    await editing._saveComprehensiveAnalysis();
+    await editing.saveComprehensiveAnalysis();
     expect(toasts).toEqual(['info:保存中...', 'error:报告已锁定']);
     expect(editing.isEditingComprehensiveAnalysis).toBe(true);
     expect(page.hasRefreshTimer).toBe(false);
-    editing._cancelEditComprehensiveAnalysis();
+    editing.cancelEditComprehensiveAnalysis();
     expect(analysis().clinicalAssessment.summary).toBe('适应性压力反应，伴随睡眠问题，暂未见严重风险信号。');
     expect(page.hasRefreshTimer).toBe(true);
   });
 
   it('warns for an analysis it cannot edit', () => {
     page.analysisReport = { comprehensiveAnalysis: ['一', '二'] };
-    editing._startEditComprehensiveAnalysis();
+    editing.startEditComprehensiveAnalysis();
     page.analysisReport = {};
-    editing._startEditComprehensiveAnalysis();
+    editing.startEditComprehensiveAnalysis();
     expect(toasts).toEqual(['warning:数据格式不支持编辑', 'warning:暂无综合分析']);
   });
 });
 
 describe('meeting notes', () => {
   it('saves the working copy and takes the server report; success without data keeps the editor open', async () => {
-    editing._startEditMeetingNotes();
+    editing.startEditMeetingNotes();
     (editing.editingMeetingNotes as Record<string, unknown>).summary = '新的概要';
     peer.faults.add({
       path: '/consultations/:id/analysis/update',
@@ -113,9 +113,9 @@ describe('meeting notes', () => {
       status: 200,
       times: 1,
     });
-    await editing._saveMeetingNotes();
+    await editing.saveMeetingNotes();
     expect(editing.isEditingMeetingNotes).toBe(true);
-    await editing._saveMeetingNotes();
+    await editing.saveMeetingNotes();
     expect(editing.isEditingMeetingNotes).toBe(false);
     const notes = page.analysisReport!.meetingNotes as Record<string, unknown>;
     expect(notes.summary).toBe('新的概要');
@@ -124,7 +124,7 @@ describe('meeting notes', () => {
 
   it('a list of notes cannot be edited', () => {
     page.analysisReport = { meetingNotes: [{ summary: 'x' }] };
-    editing._startEditMeetingNotes();
+    editing.startEditMeetingNotes();
     expect(toasts).toEqual(['warning:数据格式不支持编辑']);
     expect(page.hasRefreshTimer).toBe(false);
   });
@@ -139,7 +139,7 @@ describe('feedback and regeneration', () => {
     editing.openFeedback('comprehensive_analysis');
     expect(editing.feedbackText).toContain('增加');
     const closed: string[] = [];
-    expect(await editing._submitFeedback(() => () => void closed.push('dialog'))).toBe(true);
+    expect(await editing.submitFeedback(() => () => void closed.push('dialog'))).toBe(true);
     expect(closed).toEqual(['dialog']);
     expect(lastBody('/consultations/101/analysis/regenerate')).toEqual({
       type: 'comprehensive_analysis',
@@ -156,7 +156,7 @@ describe('feedback and regeneration', () => {
     peer.faults.add({ path: '/consultations/:id/analysis/regenerate', message: '额度不足' });
     editing.openFeedback('meeting_notes');
     editing.setFeedbackText('再简洁一些');
-    expect(await editing._submitFeedback(noDialog)).toBe(false);
+    expect(await editing.submitFeedback(noDialog)).toBe(false);
     expect(toasts).toEqual(['error:额度不足']);
     expect(editing.isSubmittingFeedback).toBe(false);
   });
@@ -167,7 +167,7 @@ describe('feedback and regeneration', () => {
     editing.openFeedback('meeting_notes');
     editing.dialogs.hold(() => void closed.push('sheet'));
     editing.setFeedbackText('再简洁一些');
-    const submit = editing._submitFeedback(() => () => void closed.push('dialog'));
+    const submit = editing.submitFeedback(() => () => void closed.push('dialog'));
     await until(() => peer.inFlight > 0, 'the regeneration to be sent');
     const before = page.analysisReport;
     page.dispose();
@@ -184,7 +184,7 @@ describe('feedback and regeneration', () => {
     peer.faults.add({ path: '/consultations/:id/analysis/regenerate', delayMs: 2000 });
     editing.openFeedback('meeting_notes');
     editing.setFeedbackText('再简洁一些');
-    const submit = editing._submitFeedback(noDialog);
+    const submit = editing.submitFeedback(noDialog);
     await jest.advanceTimersByTimeAsync(599_000);
     expect(editing.isSubmittingFeedback).toBe(true);
     await jest.advanceTimersByTimeAsync(2_000);
@@ -195,7 +195,7 @@ describe('feedback and regeneration', () => {
   it('blank guidance only warns', async () => {
     editing.openFeedback('meeting_notes');
     editing.setFeedbackText(' \n ');
-    expect(await editing._submitFeedback(noDialog)).toBe(false);
+    expect(await editing.submitFeedback(noDialog)).toBe(false);
     expect(toasts).toEqual(['warning:请输入修改意见']);
   });
 });

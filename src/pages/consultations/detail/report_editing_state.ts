@@ -67,7 +67,7 @@ export class ReportEditingState extends ChangeNotifier {
 
   // Meeting notes.
 
-  _startEditMeetingNotes(): void {
+  startEditMeetingNotes(): void {
     const raw = this.host.analysisReport?.meetingNotes;
     if (raw == null) {
       this.deps.toast.warning('暂无会谈纪要');
@@ -84,14 +84,14 @@ export class ReportEditingState extends ChangeNotifier {
     this.changed();
   }
 
-  _cancelEditMeetingNotes(): void {
+  cancelEditMeetingNotes(): void {
     this.isEditingMeetingNotes = false;
     this.editingMeetingNotes = null;
     this.changed();
     this.host._startRefreshTimer();
   }
 
-  async _saveMeetingNotes(): Promise<void> {
+  async saveMeetingNotes(): Promise<void> {
     const copy = this.editingMeetingNotes;
     if (copy == null) return;
     await this.save(
@@ -106,7 +106,7 @@ export class ReportEditingState extends ChangeNotifier {
 
   // Comprehensive analysis.
 
-  _startEditComprehensiveAnalysis(): void {
+  startEditComprehensiveAnalysis(): void {
     const raw = this.host.analysisReport?.comprehensiveAnalysis;
     if (raw == null) {
       this.deps.toast.warning('暂无综合分析');
@@ -124,7 +124,7 @@ export class ReportEditingState extends ChangeNotifier {
     this.changed();
   }
 
-  _cancelEditComprehensiveAnalysis(): void {
+  cancelEditComprehensiveAnalysis(): void {
     this.isEditingComprehensiveAnalysis = false;
     this.editingComprehensiveAnalysis = null;
     this.fieldErrors = new Map();
@@ -142,7 +142,7 @@ export class ReportEditingState extends ChangeNotifier {
     return result;
   }
 
-  async _saveComprehensiveAnalysis(): Promise<void> {
+  async saveComprehensiveAnalysis(): Promise<void> {
     const copy = this.editingComprehensiveAnalysis;
     if (copy == null) return;
     // A refused field still holds its old value in the working copy: saving now would drop what was typed.
@@ -219,7 +219,7 @@ export class ReportEditingState extends ChangeNotifier {
    * Sends the guidance; `showWaiting` puts up the regenerating dialog and gives its closer. Gives true when the
    * sheet should close (a successful reply).
    */
-  async _submitFeedback(showWaiting: () => () => void): Promise<boolean> {
+  async submitFeedback(showWaiting: () => () => void): Promise<boolean> {
     const text = this.feedbackText.trim();
     if (text === '') {
       this.deps.toast.warning('请输入修改意见');

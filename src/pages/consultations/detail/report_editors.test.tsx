@@ -29,12 +29,12 @@ async function mount(outputConfig: Record<string, unknown> | null, comprehensive
     _parseAnalysisReportConfig: () => {},
     _startRefreshTimer: () => {},
     _stopRefreshTimer: () => {},
-    _safeGetString: () => null,
+    safeGetString: () => null,
     notifyListeners: () => {},
   };
   const toast = { success() {}, error() {}, warning() {}, info() {} };
   const editing = new ReportEditingState(host, { api: {} as never, toast });
-  editing._startEditComprehensiveAnalysis();
+  editing.startEditComprehensiveAnalysis();
   render(
     <ThemeContext.Provider value={AppTheme.lightTheme}>
       {typeof comprehensiveAnalysis === 'string' ? (

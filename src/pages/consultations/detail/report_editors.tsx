@@ -65,7 +65,7 @@ function FeedbackSheet({ editing, sheet }: { editing: ReportEditingState; sheet:
   const keyboardShown = useKeyboardShown();
   const colors = useAppColors();
   const submit = async () => {
-    const closeSheet = await editing._submitFeedback(() => {
+    const closeSheet = await editing.submitFeedback(() => {
       const route = showRegeneratingDialog();
       return () => route.close();
     });

@@ -68,7 +68,7 @@ describe('report export', () => {
     ['pdf', '%PDF-'],
     ['docx', 'PK\u0003\u0004'],
   ] as const)('saves the %s bytes unchanged and opens them', async (format, magic) => {
-    const saved = await exporter()._handleExport(format);
+    const saved = await exporter().handleExport(format);
     expect(saved).toMatch(new RegExp(`/report_101_\\d+\\.${format}$`));
     expect(Buffer.from(await files.read(saved!, 0, magic.length)).toString('latin1')).toBe(magic);
     expect(dialogs).toEqual([
@@ -81,14 +81,14 @@ describe('report export', () => {
 
   it('refuses an answer that is not the document asked for, and saves nothing', async () => {
     peer.faults.add({ path: '/consultations/:id/export', status: 200, body: { success: false, message: '生成失败' } });
-    expect(await exporter()._handleExport('pdf')).toBeNull();
+    expect(await exporter().handleExport('pdf')).toBeNull();
     expect(toasts).toEqual(['error:导出失败：服务器返回的不是PDF文件']);
     expect(dialogs).toEqual(['loading 正在生成PDF...', 'closed']);
   });
 
   it.each([
-    ['an export', (e: ReportExportState) => e._handleExport('pdf'), '/consultations/:id/export'],
-    ['a share card', (e: ReportExportState) => e._handleShareCard(true), '/consultations/:id/export-card'],
+    ['an export', (e: ReportExportState) => e.handleExport('pdf'), '/consultations/:id/export'],
+    ['a share card', (e: ReportExportState) => e.handleShareCard(true), '/consultations/:id/export-card'],
   ])('leaving during %s closes its loading dialog at once and offers nothing later', async (_what, run, path) => {
     peer.faults.add({ path, delayMs: 300 });
     let shown = true;
@@ -105,8 +105,8 @@ describe('report export', () => {
   });
 
   it.each([
-    ['an export', (e: ReportExportState) => e._handleExport('pdf'), '导出成功'],
-    ['a share card', (e: ReportExportState) => e._handleShareCard(true), '卡片生成成功'],
+    ['an export', (e: ReportExportState) => e.handleExport('pdf'), '导出成功'],
+    ['a share card', (e: ReportExportState) => e.handleShareCard(true), '卡片生成成功'],
   ])('leaving while the success dialog of %s is up takes it down, and nothing is opened', async (_what, run, title) => {
     answerAtOnce = false;
     const exp = exporter();
@@ -123,7 +123,7 @@ describe('report export', () => {
 
   it('cancelling the success dialog keeps the file unopened', async () => {
     openChoice = false;
-    const saved = await exporter()._handleExport('pdf');
+    const saved = await exporter().handleExport('pdf');
     expect(await files.size(saved!)).toBeGreaterThan(100);
     expect(port.openedPaths).toEqual([]);
   });
@@ -135,18 +135,18 @@ describe('share card', () => {
     [1, 'jpg'],
   ])('kind %i is saved as .%s by its signature', async (kind, ext) => {
     peer.state.applySettings({ shareCardKind: kind });
-    const saved = await exporter()._handleShareCard(true);
+    const saved = await exporter().handleShareCard(true);
     expect(saved).toMatch(new RegExp(`/share_card_101_\\d+\\.${ext}$`));
   });
 
   it('refuses bytes that are no picture', async () => {
     peer.state.applySettings({ shareCardKind: 2 });
-    expect(await exporter()._handleShareCard(true)).toBeNull();
+    expect(await exporter().handleShareCard(true)).toBeNull();
     expect(toasts).toEqual(['error:生成卡片失败：服务器返回的不是图片']);
   });
 
   it('without a report only warns and sends nothing', async () => {
-    await exporter()._handleShareCard(false);
+    await exporter().handleShareCard(false);
     expect(toasts).toEqual(['warning:暂无分析报告，无法生成卡片']);
     expect(peer.requests).toEqual([]);
   });

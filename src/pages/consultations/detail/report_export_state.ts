@@ -59,7 +59,7 @@ export class ReportExportState {
     private readonly deps: ReportExportDeps,
   ) {}
 
-  async _handleExport(format: 'pdf' | 'docx'): Promise<string | null> {
+  async handleExport(format: 'pdf' | 'docx'): Promise<string | null> {
     const { api, saver, dialogs, toast } = this.deps;
     const close = this.dialogs.hold(dialogs.loading(`正在生成${format.toUpperCase()}...`));
     let path: string;
@@ -102,7 +102,7 @@ export class ReportExportState {
   }
 
   /** Saves the card with the extension its bytes show; bytes of no known picture format are refused. */
-  async _handleShareCard(hasReport: boolean): Promise<string | null> {
+  async handleShareCard(hasReport: boolean): Promise<string | null> {
     const { api, saver, dialogs, toast } = this.deps;
     if (!hasReport) {
       toast.warning('暂无分析报告，无法生成卡片');

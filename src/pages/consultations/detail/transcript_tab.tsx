@@ -87,7 +87,7 @@ function Keywords({ page }: { page: ConsultationDetailPageState }) {
 
 function Replay({ page, tab }: { page: ConsultationDetailPageState; tab: TranscriptTabState }) {
   const colors = useAppColors();
-  const text = page._safeGetString();
+  const text = page.safeGetString();
   if (text == null) {
     return <View style={{ paddingHorizontal: 16, paddingTop: 12 }}>{EmptyState.noData('暂无转录内容')}</View>;
   }
@@ -102,7 +102,7 @@ function Replay({ page, tab }: { page: ConsultationDetailPageState; tab: Transcr
       <View style={styles.row}>
         <MaterialIcons name="format-quote" size={18} color={colors.get('transcriptAccent')} />
         <Text style={[styles.cardTitle, { color: colors.textPrimary }]}>
-          {page._isInspirationMode ? '灵感实录' : '会谈文稿'}
+          {page.isInspirationMode ? '灵感实录' : '会谈文稿'}
         </Text>
         {speakers.length > 0 ? (
           <View style={[styles.pill, { backgroundColor: alpha(colors.get('transcriptAccent'), 0.1) }]}>
@@ -279,7 +279,7 @@ const Bubble = memo(function Bubble({
     <Pressable
       testID="dialogue-bubble"
       disabled={!playable}
-      onPress={() => d.beginTime != null && tab._playFromTime(d.beginTime)}
+      onPress={() => d.beginTime != null && tab.playFromTime(d.beginTime)}
       style={[styles.bubbleRow, { justifyContent: left ? 'flex-start' : 'flex-end' }]}
     >
       {left ? avatar : null}
@@ -446,7 +446,7 @@ function TranslationSheet({ tab, onClose }: { tab: TranscriptTabState; onClose: 
         onPress={() => {
           onClose();
           tab.showTranslation = true;
-          void tab._translateTranscript();
+          void tab.translateTranscript();
         }}
         style={[styles.start, { backgroundColor: colors.primary }]}
       >
@@ -529,7 +529,7 @@ function TranslationSection({ tab }: { page: ConsultationDetailPageState; tab: T
         <Text style={[styles.cardTitle, { color: colors.textPrimary }]}>翻译结果 ({tab.languageName(language)})</Text>
         <Pressable
           disabled={tab.isTranslating}
-          onPress={() => void tab._translateTranscript()}
+          onPress={() => void tab.translateTranscript()}
           style={[styles.pill, { backgroundColor: colors.surface, borderColor: colors.border, borderWidth: 1 }]}
         >
           {tab.isTranslating ? (

@@ -25,7 +25,7 @@ beforeEach(async () => {
   const token = peer.state.issueToken();
   const api = new ApiService(HttpService.create({ baseUrl: peer.apiUrl, getToken: () => token }));
   page = new ConsultationDetailPageState(101, { api, toast: recordToasts(toasts), router: recordNavigation([]) });
-  await Promise.all([page._loadData(), page._loadTranslationLanguages()]);
+  await Promise.all([page.loadData(), page._loadTranslationLanguages()]);
   tab = new TranscriptTabState(page, { api, toast: recordToasts(toasts) });
 });
 
@@ -70,24 +70,24 @@ describe('transcript tab', () => {
   });
 
   it('a refusal keeps the earlier translation and shows the message', async () => {
-    await tab._translateTranscript();
+    await tab.translateTranscript();
     const earlier = tab.translatedText;
     peer.faults.add({ path: '/consultations/:id/translate-transcript', message: '额度不足' });
-    await tab._translateTranscript();
+    await tab.translateTranscript();
     expect(tab.translatedText).toBe(earlier);
     expect(toasts).toEqual(['success:翻译完成', 'error:翻译失败: Exception: 额度不足']);
   });
 
   it('two quick presses send one request; without a transcript only warns', async () => {
-    await Promise.all([tab._translateTranscript(), tab._translateTranscript()]);
+    await Promise.all([tab.translateTranscript(), tab.translateTranscript()]);
     expect(peer.requests.filter((r) => r.apiPath.endsWith('/translate-transcript'))).toHaveLength(1);
     page.analysisReport = {};
-    await tab._translateTranscript();
+    await tab.translateTranscript();
     expect(toasts).toContain('warning:暂无可翻译的文稿内容');
   });
 
   it('lists every server language in order; a choice from it clears the translation and marks the row', async () => {
-    await tab._translateTranscript();
+    await tab.translateTranscript();
     expect(tab.translatedText).not.toBeNull();
     page.targetLanguages = [...page.targetLanguages, { name: '无代码' }, { code: 'xx', name_en: '' }];
     tab.chooseLanguage('zh');

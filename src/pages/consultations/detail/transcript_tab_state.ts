@@ -91,7 +91,7 @@ export class TranscriptTabState extends ChangeNotifier {
     ) {
       return held.view;
     }
-    const dialogues = parseDialoguesWithTime(report, this.host._safeGetString(), this.showPolishedTranscript);
+    const dialogues = parseDialoguesWithTime(report, this.host.safeGetString(), this.showPolishedTranscript);
     const view = {
       dialogues,
       speakers: speakerList(dialogues),
@@ -129,7 +129,7 @@ export class TranscriptTabState extends ChangeNotifier {
   }
 
   /** Opens the player at a sentence of the recording. */
-  _playFromTime(ms: number): void {
+  playFromTime(ms: number): void {
     const c = this.host.consultation;
     if (c == null || c.fileUrl == null) return;
     this.deps.push?.('/consultations/player', {
@@ -174,12 +174,12 @@ export class TranscriptTabState extends ChangeNotifier {
   setShowTranslation(on: boolean): void {
     this.showTranslation = on;
     this.changed();
-    if (on && this.translatedText == null) void this._translateTranscript();
+    if (on && this.translatedText == null) void this.translateTranscript();
   }
 
-  async _translateTranscript(): Promise<void> {
+  async translateTranscript(): Promise<void> {
     if (this.isTranslating) return;
-    const text = this.host._safeGetString();
+    const text = this.host.safeGetString();
     if (text == null || text === '') {
       this.deps.toast.warning('暂无可翻译的文稿内容');
       return;

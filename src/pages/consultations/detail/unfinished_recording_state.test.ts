@@ -122,7 +122,7 @@ describe('unfinished recording', () => {
     expect(Buffer.from(await fs.read(good, 40, 4)).readUInt32LE(0)).toBe(100);
     // The files outside the folder neither count nor play.
     expect(s.segmentCount).toBe(2);
-    await s._previewUnfinishedRecording();
+    await s.previewUnfinishedRecording();
     expect(toasts).toEqual(['success:开始试听 2 个片段']);
   });
 
@@ -151,7 +151,7 @@ describe('unfinished recording', () => {
     await save({ segmentPaths: [inside, outside, `${segDir}/../keep.wav`] });
     const s = makeState();
     await s._checkUnfinishedRecording();
-    await s._discardUnfinishedRecording();
+    await s.discardUnfinishedRecording();
     expect(await fs.exists(inside)).toBe(false);
     expect(await fs.exists(outside)).toBe(true);
     expect(await persistence.restoreSession()).toBeNull();
@@ -164,7 +164,7 @@ describe('unfinished recording', () => {
     await save({ segmentPaths: [a], currentSegmentPath: a });
     const s = makeState();
     await s._checkUnfinishedRecording();
-    s._continueUnfinishedRecording();
+    s.continueUnfinishedRecording();
     expect(pushes).toEqual([
       [
         '/consultations/record',
@@ -188,7 +188,7 @@ describe('unfinished recording', () => {
     await save({ kind: 'inspiration', visitor: { type: 'inspiration', name: '灵感闪记' }, segmentPaths: [a] });
     const s = makeState();
     await s._checkUnfinishedRecording();
-    s._continueUnfinishedRecording();
+    s.continueUnfinishedRecording();
     expect(pushes).toEqual([['/inspiration/record', null]]);
   });
 
@@ -202,7 +202,7 @@ describe('unfinished recording', () => {
     });
     const s = makeState();
     await s._checkUnfinishedRecording();
-    await s._previewUnfinishedRecording();
+    await s.previewUnfinishedRecording();
     expect(toasts).toEqual(['success:开始试听 3 个片段']);
     complete?.();
     await until(() => played.length === 2, 'the segment after the broken one');

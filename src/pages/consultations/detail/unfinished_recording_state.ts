@@ -172,7 +172,7 @@ export class UnfinishedRecordingState extends ChangeNotifier {
 
   // Preview.
 
-  async _previewUnfinishedRecording(): Promise<void> {
+  async previewUnfinishedRecording(): Promise<void> {
     if (this.isPreviewing) {
       this._stopPreview();
       return;
@@ -233,7 +233,7 @@ export class UnfinishedRecordingState extends ChangeNotifier {
 
   // Continue and discard.
 
-  _continueUnfinishedRecording(): void {
+  continueUnfinishedRecording(): void {
     this._stopPreview();
     const saved = this.session;
     if (saved == null) return;
@@ -261,7 +261,7 @@ export class UnfinishedRecordingState extends ChangeNotifier {
   }
 
   /** Deletes the segment files (only those inside the segment folder) and the saved state. */
-  async _discardUnfinishedRecording(): Promise<void> {
+  async discardUnfinishedRecording(): Promise<void> {
     if (!(await this.deps.confirm())) return;
     this._stopPreview();
     const saved = this.session;

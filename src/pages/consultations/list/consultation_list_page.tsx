@@ -140,7 +140,7 @@ export function ConsultationListPage() {
       first.current = false;
       return;
     }
-    state._checkAndRefresh();
+    state.checkAndRefresh();
   }, [state, window.width, window.height, colors]);
   const narrow = !ResponsiveLayout.isWide(window);
   return (
@@ -356,9 +356,9 @@ function FabMenu({ state }: { state: ConsultationListPageState }) {
   return (
     <View style={[styles.fabs, { bottom: LIST_FABS_BOTTOM + insets.bottom }]} pointerEvents="box-none">
       {fab('fab-inspiration', '灵感', 'lightbulb-outline', INSPIRATION_FILLS.button, () =>
-        state._navigateToInspirationRecord(),
+        state.navigateToInspirationRecord(),
       )}
-      {fab('fab-record', '专业', 'mic', cssWithAlpha(colors.primary, 0.9), () => state._navigateToRecord())}
+      {fab('fab-record', '专业', 'mic', cssWithAlpha(colors.primary, 0.9), () => state.navigateToRecord())}
     </View>
   );
 }
@@ -410,9 +410,9 @@ function WideBody({ state }: { state: ConsultationListPageState }) {
         {menu('type-menu', type.wide, () => void pickType(state, true))}
         {state.hasInspirationRecords ? menu('mode-menu', mode.label, () => void pickMode(state)) : null}
         {button('wide-inspiration', '灵感', 'lightbulb-outline', INSPIRATION_FILLS.button, () =>
-          state._navigateToInspirationRecord(),
+          state.navigateToInspirationRecord(),
         )}
-        {button('wide-record', '专业', 'mic', colors.primary, () => state._navigateToRecord())}
+        {button('wide-record', '专业', 'mic', colors.primary, () => state.navigateToRecord())}
         <WebRefresh state={state} compact={compact} />
       </View>
       <View style={[styles.hr, { backgroundColor: colors.divider }]} />

@@ -239,7 +239,7 @@ describe('timers, checks, scroll and navigation', () => {
     expect(s.showFabLabel).toBe(true);
     jest.advanceTimersByTime(1);
     expect(s.showFabLabel).toBe(false);
-    s._checkAndRefresh();
+    s.checkAndRefresh();
     expect(s.showFabLabel).toBe(true);
     jest.advanceTimersByTime(5000);
     expect(s.showFabLabel).toBe(false);
@@ -269,18 +269,18 @@ describe('timers, checks, scroll and navigation', () => {
     const now = Date.now();
     const at = jest.spyOn(Date, 'now');
     at.mockReturnValue(now);
-    s._checkAndRefresh();
+    s.checkAndRefresh();
     at.mockReturnValue(now + 2000);
-    s._checkAndRefresh();
+    s.checkAndRefresh();
     at.mockReturnValue(now + 4000);
-    s._checkAndRefresh();
+    s.checkAndRefresh();
     expect(listRequests()).toHaveLength(1);
     at.mockReturnValue(now + 6001);
-    s._checkAndRefresh();
+    s.checkAndRefresh();
     await until(() => listRequests().length === 2);
     s.isLoading = true;
     at.mockReturnValue(now + 9000);
-    s._checkAndRefresh();
+    s.checkAndRefresh();
     expect(listRequests()).toHaveLength(2);
   });
 
@@ -294,12 +294,12 @@ describe('timers, checks, scroll and navigation', () => {
     ] as const);
     s.groupsFor(0, new Map(groups));
     s.setVisiblePage(0);
-    s._onScroll(500);
+    s.onScroll(500);
     expect(s.activeGroup).toBe('earlier');
-    s._onScroll(0);
+    s.onScroll(0);
     expect(s.activeGroup).toBe('today');
-    s._scrollToGroup('earlier');
-    s._scrollToGroup('yesterday');
+    s.scrollToGroup('earlier');
+    s.scrollToGroup('yesterday');
     expect(scrolls).toEqual([460]);
     expect(s.isActiveNode('today', 0)).toBe(true);
   });
@@ -309,9 +309,9 @@ describe('timers, checks, scroll and navigation', () => {
     const spinner: boolean[] = [];
     s.addListener(() => spinner.push(s.isLoading));
     for (const [open, result] of [
-      [() => s._navigateToDetail(101), undefined],
-      [() => s._navigateToRecord(), false],
-      [() => s._navigateToInspirationRecord(), true],
+      [() => s.navigateToDetail(101), undefined],
+      [() => s.navigateToRecord(), false],
+      [() => s.navigateToInspirationRecord(), true],
     ] as const) {
       const before = listRequests().length;
       open();
@@ -323,7 +323,7 @@ describe('timers, checks, scroll and navigation', () => {
     }
     // A result left before the page was pushed again is not that visit's.
     PageResults.leave('/consultations/record', true);
-    s._navigateToRecord();
+    s.navigateToRecord();
     spinner.length = 0;
     s.onReturn();
     await until(() => listRequests().length === 5 && !s.isLoading);
@@ -332,7 +332,7 @@ describe('timers, checks, scroll and navigation', () => {
 
   it('drops a consultation deleted on its detail page when the list is shown again', async () => {
     const s = await loaded();
-    s._navigateToDetail(101);
+    s.navigateToDetail(101);
     // The detail page deletes and pops without a result.
     const api = new ApiService(HttpService.create({ baseUrl: peer.apiUrl }));
     expect((await api.deleteConsultation(101)).data).toMatchObject({ success: true });

@@ -116,7 +116,7 @@ export class ConsultationListPageState extends ChangeNotifier {
     });
     void this._loadConsultations();
     this._startFabLabelTimer();
-    this._checkAndRefresh();
+    this.checkAndRefresh();
   }
 
   private changed(): void {
@@ -265,7 +265,7 @@ export class ConsultationListPageState extends ChangeNotifier {
   }
 
   /** Theme or screen metrics changed: reload silently when the last check is over 2 s old. */
-  _checkAndRefresh(): void {
+  checkAndRefresh(): void {
     const now = Clock.now();
     if (this.lastCheckTime != null && !this.isLoading && now - this.lastCheckTime > CHECK_INTERVAL_MS) {
       void this._loadConsultations({ silent: true });
@@ -334,7 +334,7 @@ export class ConsultationListPageState extends ChangeNotifier {
     this.visiblePage = page;
   }
 
-  _onScroll(offset: number): void {
+  onScroll(offset: number): void {
     if (this.disposed) return;
     const view = this.views.get(this.visiblePage);
     if (view == null || view.keys.length === 0) return;
@@ -345,7 +345,7 @@ export class ConsultationListPageState extends ChangeNotifier {
     }
   }
 
-  _scrollToGroup(key: GroupKey): void {
+  scrollToGroup(key: GroupKey): void {
     const offset = this.views.get(this.visiblePage)?.offsets.get(key);
     if (offset != null) this.onScrollTo?.(offset);
   }
@@ -385,13 +385,13 @@ export class ConsultationListPageState extends ChangeNotifier {
     void this._loadConsultations({ silent: !changed });
   }
 
-  _navigateToDetail(id: number): void {
+  navigateToDetail(id: number): void {
     this.open(`/consultations/${id}`);
   }
-  _navigateToRecord(): void {
+  navigateToRecord(): void {
     this.open('/consultations/record');
   }
-  _navigateToInspirationRecord(): void {
+  navigateToInspirationRecord(): void {
     this.open('/inspiration/record');
   }
 

@@ -179,7 +179,7 @@ function TimelineIndex({
               testID={`timeline-node-${key}`}
               accessibilityState={{ selected: active }}
               style={styles.node}
-              onPress={() => state._scrollToGroup(key)}
+              onPress={() => state.scrollToGroup(key)}
             >
               <View style={[styles.dot, active ? styles.dotActive : null, { backgroundColor: c }]} />
               {[...GROUP_TITLES[key]].map((ch, j) => (
@@ -240,7 +240,7 @@ export function EmptyList({ state, inspiration }: { state: ConsultationListPageS
             <EmptyState
               title={inspiration ? '暂无灵感闪记' : '暂无会谈记录'}
               actionText={inspiration ? '记录灵感' : '新建会谈'}
-              onAction={() => (inspiration ? state._navigateToInspirationRecord() : state._navigateToRecord())}
+              onAction={() => (inspiration ? state.navigateToInspirationRecord() : state.navigateToRecord())}
             />
           </View>
         ) : (
@@ -281,7 +281,7 @@ export function GroupedConsultationList({
   if (list.length === 0) return <EmptyList state={state} inspiration={state.modeFilter === 'inspiration'} />;
   return (
     <View style={styles.listRow}>
-      <TimelineIndex state={state} keys={view.keys} onAdd={() => state._navigateToRecord()} />
+      <TimelineIndex state={state} keys={view.keys} onAdd={() => state.navigateToRecord()} />
       <FlashList
         ref={ref}
         testID={`grouped-list-${page}`}
@@ -291,7 +291,7 @@ export function GroupedConsultationList({
         // The end of the list scrolls clear of the floating record buttons.
         contentContainerStyle={{ ...styles.listContent, paddingBottom: LIST_FAB_CLEARANCE + insets.bottom }}
         scrollEventThrottle={16}
-        onScroll={(e) => state._onScroll(e.nativeEvent.contentOffset.y)}
+        onScroll={(e) => state.onScroll(e.nativeEvent.contentOffset.y)}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.refresh()} />}
         renderItem={({ item }) =>
           item.kind === 'header' ? (
@@ -303,7 +303,7 @@ export function GroupedConsultationList({
           ) : (
             <View style={{ height: CARD_HEIGHT + (item.last ? 0 : CARD_GAP) }}>
               <View style={{ height: CARD_HEIGHT }}>
-                <ConsultationCard model={item.model} onTap={() => state._navigateToDetail(item.model.id)} />
+                <ConsultationCard model={item.model} onTap={() => state.navigateToDetail(item.model.id)} />
               </View>
             </View>
           )
@@ -346,7 +346,7 @@ export function CardColumns({
         <View style={[styles.gridRow, { marginBottom: gap, gap }]}>
           {item.map((c) => (
             <View key={c.id} style={styles.flex}>
-              <ConsultationCard model={c} compact={compact} onTap={() => state._navigateToDetail(c.id)} />
+              <ConsultationCard model={c} compact={compact} onTap={() => state.navigateToDetail(c.id)} />
             </View>
           ))}
           {twoColumns && item.length === 1 ? <View style={styles.flex} /> : null}

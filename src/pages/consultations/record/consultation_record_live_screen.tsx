@@ -209,10 +209,10 @@ const LiveControls = memo(function LiveControls({
       }
       pause={
         recordType !== 'video'
-          ? { paused, onPress: () => void (paused ? state._resumeRecording() : state._pauseRecording()) }
+          ? { paused, onPress: () => void (paused ? state.resumeRecording() : state.pauseRecording()) }
           : null
       }
-      onStop={() => void state._stopRecording()}
+      onStop={() => void state.stopRecording()}
     />
   );
 });
@@ -222,7 +222,7 @@ export function LiveScreen({ state }: { state: ConsultationRecordPageState }) {
   const tab = state.currentTabIndex;
   const audio = state.recordType === 'audio';
   const selectTab = useCallback((i: number) => state.selectTab(i), [state]);
-  const minimize = useCallback(() => state._minimizeRecording(), [state]);
+  const minimize = useCallback(() => state.minimizeRecording(), [state]);
   return (
     <View testID="live-screen" style={styles.screen}>
       <DotGridBackground />

@@ -256,7 +256,7 @@ function StartButton({ state, colors, compact = false }: Props & { compact?: boo
       colors={colors}
       enabled={state.canStart}
       busy={state.isStarting}
-      onPress={() => void state._startRecording()}
+      onPress={() => void state.startRecording()}
       raised
       compact={compact}
       style={styles.start}

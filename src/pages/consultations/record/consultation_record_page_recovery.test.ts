@@ -138,7 +138,7 @@ describe('the recording page and a saved recording', () => {
     expect(toasts.some((t) => t.startsWith('success:已恢复录音，从 00:0'))).toBe(true);
     await driveClock(new Promise((r) => setTimeout(r, 5000)), 250);
     answers.push(true);
-    await driveClock(page._stopRecording(), 50);
+    await driveClock(page.stopRecording(), 50);
     expect(routes).toEqual(['push /consultations/101']);
     const body = puts()[0].body as { segmentFilePaths: string[] };
     expect(puts()).toHaveLength(1);
@@ -163,7 +163,7 @@ describe('the recording page and a saved recording', () => {
     const clock = (s: number) => `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
     expect(toasts).toContain(`success:已恢复录音，从 00:${clock(audio)} 继续录制`);
     answers.push(true);
-    await driveClock(page._stopRecording(), 50);
+    await driveClock(page.stopRecording(), 50);
     const duration = (puts()[0].body as { duration: string }).duration;
     expect(duration >= `00:${clock(audio)}`).toBe(true);
     page.dispose();
@@ -232,7 +232,7 @@ describe('the recording page and a saved recording', () => {
     });
     page.start();
     expect(toasts).toContain('success:从 00:02:05 继续录制');
-    await driveClock(page._startRecording(), 50);
+    await driveClock(page.startRecording(), 50);
     expect(page.isRecording).toBe(true);
     expect(peer.requests.filter((r) => r.apiPath === '/consultations' && r.method === 'POST')).toHaveLength(0);
     expect(session.consultationId).toBe(101);
@@ -248,7 +248,7 @@ describe('a video consultation', () => {
   async function recordVideo(page: ConsultationRecordPageState) {
     page.selectVisitor({ id: 1, name: '张明' });
     page.setRecordType('video');
-    await driveClock(page._startRecording(), 50);
+    await driveClock(page.startRecording(), 50);
     expect(page.isRecording).toBe(true);
     expect(page.video.isCameraInitialized).toBe(true);
     await driveClock(new Promise((r) => setTimeout(r, 3000)), 250);
@@ -260,7 +260,7 @@ describe('a video consultation', () => {
     camera.recordingBytes = ftypBox(64 * 1024);
     await recordVideo(page);
     answers.push(true);
-    await driveClock(page._stopRecording(), 50);
+    await driveClock(page.stopRecording(), 50);
     const put = puts()[0];
     expect(put.body).toMatchObject({ status: 'completed', duration: '00:00:03' });
     expect(routes).toHaveLength(1);
@@ -275,7 +275,7 @@ describe('a video consultation', () => {
     await recordVideo(page);
     peer.faults.add({ path: '/files/upload', status: 500, times: 1 });
     answers.push(true, true);
-    await driveClock(page._stopRecording(), 50);
+    await driveClock(page.stopRecording(), 50);
     expect(dialogs.map((d) => d.title)).toEqual(['确认结束', '上传失败']);
     expect(toasts.some((t) => t.startsWith('error:上传失败'))).toBe(true);
     expect(puts()).toHaveLength(1);
@@ -294,11 +294,11 @@ describe('a video whose upload was put off', () => {
     camera.recordingBytes = ftypBox(64 * 1024);
     page.selectVisitor({ id: 1, name: '张明' });
     page.setRecordType('video');
-    await driveClock(page._startRecording(), 50);
+    await driveClock(page.startRecording(), 50);
     await driveClock(new Promise((r) => setTimeout(r, 3000)), 250);
     peer.faults.add({ path: '/files/upload', status: 500, times: 1 });
     answers.push(true, false);
-    await driveClock(page._stopRecording(), 50);
+    await driveClock(page.stopRecording(), 50);
     expect(dialogs.map((d) => d.cancel)).toEqual(['取消', '稍后']);
     page.dispose();
     const kept = JSON.parse((await store.getItem(PENDING_VIDEO_UPLOAD_KEY)) ?? 'null');

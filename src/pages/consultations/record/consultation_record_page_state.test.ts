@@ -163,7 +163,7 @@ async function readyPage(): Promise<ConsultationRecordPageState> {
 }
 
 async function recordFor(page: ConsultationRecordPageState, ms: number): Promise<void> {
-  await settle(page._startRecording());
+  await settle(page.startRecording());
   expect(page.isRecording).toBe(true);
   await advance(ms);
 }
@@ -278,7 +278,7 @@ describe('starting', () => {
 
   it('needs a visitor', async () => {
     const page = makePage();
-    await page._startRecording();
+    await page.startRecording();
     expect(toasts).toEqual(['error:请选择会谈对象']);
     expect(session.isActive).toBe(false);
     page.dispose();
@@ -290,7 +290,7 @@ describe('starting', () => {
   ])('with %p refused: %p', async (names, toast, records) => {
     refused = names;
     const page = await readyPage();
-    await settle(page._startRecording());
+    await settle(page.startRecording());
     expect(toasts.at(-1)).toBe(toast);
     expect(page.isRecording).toBe(records);
     expect(requests('POST', '/consultations')).toHaveLength(records ? 1 : 0);
@@ -337,7 +337,7 @@ describe('starting', () => {
   it('a creation refused by the server ends in a message and no recording', async () => {
     peer.faults.add({ method: 'POST', path: '/consultations', status: 200, body: { success: false } });
     const page = await readyPage();
-    await settle(page._startRecording());
+    await settle(page.startRecording());
     expect(toasts.at(-1)).toBe('error:开始录制失败: 创建会谈失败');
     expect(page.isStarting).toBe(false);
     expect(session.isRecording).toBe(false);
@@ -356,7 +356,7 @@ describe('a create whose reply is lost', () => {
     await recordFor(page, 5000);
     expect(made().map((c) => c.id)).toEqual([page.consultationId]);
     answers = [true];
-    await settle(page._stopRecording());
+    await settle(page.stopRecording());
     expect(toasts).toContain('success:会谈已保存');
     expect(peer.state.uploads).toHaveLength(1);
     expect(made()).toHaveLength(1);
@@ -369,7 +369,7 @@ describe('a create whose reply is lost', () => {
     peer.faults.add({ method: 'POST', path: '/consultations', dropAfterActing: true, times: 1 });
     dropVisitorListsFrom(peer, 2);
     const page = await readyPage();
-    await settle(page._startRecording());
+    await settle(page.startRecording());
     expect(toasts.at(-1)).toBe('error:开始录制失败: 无法确认会谈是否已创建，请稍后重试');
     expect(session.isRecording).toBe(false);
     expect(page.isStarting).toBe(false);
@@ -406,7 +406,7 @@ describe('a start that does not finish', () => {
     };
     session.addListener(leave);
     if (moment === 'service') onServiceStart = () => page.dispose();
-    await settle(page._startRecording());
+    await settle(page.startRecording());
     session.removeListener(leave);
     expect(page.disposed).toBe(true);
     await nothingLeft();
@@ -417,7 +417,7 @@ describe('a start that does not finish', () => {
     mic = new ScriptedMicrophone({ startError: new Error('麦克风权限被拒绝') });
     session = ConsultationRecordingSession.create({ microphone: mic, fileSystem: fs, persistence, api: api() });
     const page = await readyPage();
-    await settle(page._startRecording());
+    await settle(page.startRecording());
     expect(toasts.at(-1)).toBe('error:开始录制失败: 麦克风权限被拒绝');
     expect(deletes()).toHaveLength(1);
     expect(page.consultationId).toBeNull();
@@ -432,12 +432,12 @@ describe('a start that does not finish', () => {
     await recordFor(page, 5000);
     const first = page.consultationId;
     answers = [true];
-    await settle(page._stopRecording());
+    await settle(page.stopRecording());
     expect(toasts).toContain(`error:${UPLOAD_UNFINISHED_MESSAGE}`);
     const saved = () => JSON.parse(store.data.get(ACTIVE_RECORDING_SESSION_KEY) ?? 'null')?.sessionId;
     const firstSession = saved();
     // The sheet closed without a choice: nothing new starts.
-    await settle(page._startRecording());
+    await settle(page.startRecording());
     expect(offered.map((o) => o.sessionId)).toEqual([firstSession]);
     expect(requests('POST', '/consultations')).toHaveLength(1);
     expect(page.isRecording).toBe(false);
@@ -445,11 +445,11 @@ describe('a start that does not finish', () => {
     // Uploaded from the sheet once the server takes files again; the next start then records anew.
     peer.faults.clear();
     recoveryChoices = ['uploadExisting'];
-    await settle(page._startRecording());
+    await settle(page.startRecording());
     expect(requests('PUT', `/consultations/${first}`)).toHaveLength(1);
     expect(routes.at(-1)).toBe(`push /consultations/${first}`);
     expect(requests('POST', '/consultations')).toHaveLength(1);
-    await settle(page._startRecording());
+    await settle(page.startRecording());
     expect(page.isRecording).toBe(true);
     expect(offered).toHaveLength(2);
     expect(requests('POST', '/consultations')).toHaveLength(2);
@@ -465,7 +465,7 @@ describe('a saved-recording slot that cannot be read', () => {
       const page = await readyPage();
       await recordFor(page, 5000);
       answers = [true];
-      await settle(page._stopRecording());
+      await settle(page.stopRecording());
       peer.faults.clear();
       const waiting = store.data.get(ACTIVE_RECORDING_SESSION_KEY);
       expect(waiting).toBeDefined();
@@ -476,7 +476,7 @@ describe('a saved-recording slot that cannot be read', () => {
         if (reads === n) throw new Error('store busy');
         return getItem(key);
       };
-      await settle(page._startRecording());
+      await settle(page.startRecording());
       expect(toasts).toContain(`warning:${SLOT_UNREADABLE_MESSAGE}`);
       expect(offered).toEqual([]);
       expect(page.isRecording).toBe(false);
@@ -491,12 +491,12 @@ describe('pause, minimise and a second recording', () => {
   it('pauses and resumes through the session', async () => {
     const page = await readyPage();
     await recordFor(page, 3000);
-    await settle(page._pauseRecording());
+    await settle(page.pauseRecording());
     expect(page.isPaused).toBe(true);
     const at = page.meter.recordSeconds;
     await advance(5000);
     expect(page.meter.recordSeconds).toBe(at);
-    await settle(page._resumeRecording());
+    await settle(page.resumeRecording());
     await advance(3000);
     expect(page.isPaused).toBe(false);
     expect(page.meter.recordSeconds).toBeGreaterThan(at);
@@ -506,7 +506,7 @@ describe('pause, minimise and a second recording', () => {
   it('minimises into the bubble, keeps recording, and a new page takes the recording over', async () => {
     const page = await readyPage();
     await recordFor(page, 3000);
-    page._minimizeRecording();
+    page.minimizeRecording();
     expect(routes).toEqual(['pop']);
     expect(FloatingRecordOverlay.isShowing).toBe(true);
     page.dispose();
@@ -526,12 +526,12 @@ describe('pause, minimise and a second recording', () => {
   it('refuses a second recording while one runs minimised and shows the running one', async () => {
     const first = await readyPage();
     await recordFor(first, 3000);
-    first._minimizeRecording();
+    first.minimizeRecording();
     first.dispose();
     // A page opened elsewhere (not through the bubble) that tries to start anew.
     const second = makePage();
     second.selectVisitor({ id: 999, name: 'x' });
-    await settle(second._startRecording());
+    await settle(second.startRecording());
     expect(toasts.at(-1)).toBe(`warning:${ALREADY_RECORDING_MESSAGE}`);
     expect(requests('POST', '/consultations')).toHaveLength(1);
     expect(second.isRecording).toBe(true);
@@ -543,7 +543,7 @@ describe('pause, minimise and a second recording', () => {
   it('a note asked for while the consultation records minimised opens the recording as the bubble does', async () => {
     const page = await readyPage();
     await recordFor(page, 3000);
-    page._minimizeRecording();
+    page.minimizeRecording();
     page.dispose();
     routes.length = 0;
     const refused = RecordingSlot.instance.refuseStart('inspiration', {
@@ -562,7 +562,7 @@ describe('pause, minimise and a second recording', () => {
     try {
       const page = await readyPage();
       routes.length = 0;
-      await settle(page._startRecording());
+      await settle(page.startRecording());
       expect(toasts.at(-1)).toBe(`warning:${NOTE_RECORDING_MESSAGE}`);
       expect(requests('POST', '/consultations')).toHaveLength(0);
       expect(page.isRecording).toBe(false);
@@ -586,7 +586,7 @@ describe('stopping and uploading', () => {
     const page = await readyPage();
     await recordFor(page, 4000);
     answers = [false];
-    await settle(page._stopRecording());
+    await settle(page.stopRecording());
     expect(dialogs.at(-1)?.text).toBe('确定要结束本次会谈吗？');
     expect(page.isRecording).toBe(true);
     page.dispose();
@@ -597,7 +597,7 @@ describe('stopping and uploading', () => {
     const page = await readyPage();
     await recordFor(page, 610_000);
     answers = [true];
-    await settle(page._stopRecording());
+    await settle(page.stopRecording());
     const uploads = peer.state.uploads;
     expect(uploads).toHaveLength(3);
     const put = requests('PUT', `/consultations/${page.consultationId}`)[0].body as Record<string, unknown>;
@@ -626,7 +626,7 @@ describe('stopping and uploading', () => {
     const page = await readyPage();
     await recordFor(page, 5000);
     answers = [true];
-    await settle(page._stopRecording());
+    await settle(page.stopRecording());
     expect(requests('POST', '/files/upload')).toHaveLength(2);
     expect(toasts).toContain('success:会谈已保存');
     page.dispose();
@@ -638,7 +638,7 @@ describe('stopping and uploading', () => {
     await recordFor(page, 5000);
     const segments = () => session.getAllSegmentPaths();
     answers = [true];
-    const stopping = page._stopRecording();
+    const stopping = page.stopRecording();
     let kept: string[] = [];
     const watch = () => {
       if (segments().length > 0) kept = segments();
@@ -667,7 +667,7 @@ describe('stopping and uploading', () => {
     const page = await readyPage();
     await recordFor(page, 302_000);
     answers = [true];
-    await settle(page._stopRecording());
+    await settle(page.stopRecording());
     const uploads = peer.state.uploads;
     expect(uploads).toHaveLength(2);
     expect(toasts.filter((t) => t.includes('停止录制失败'))).toEqual([]);
@@ -686,13 +686,13 @@ describe('stopping and uploading', () => {
     await recordFor(page, 302_000);
     const id = page.consultationId as number;
     answers = [true];
-    await settle(page._stopRecording());
+    await settle(page.stopRecording());
     expect(toasts.at(-1)).toMatch(/^error:停止录制失败: /);
     const first = peer.state.uploads.map((u) => u.filePath);
     expect(first).toHaveLength(2);
     // The recovery of the same recording, from the sheet offered before the next start.
     recoveryChoices = ['uploadExisting'];
-    await settle(page._startRecording());
+    await settle(page.startRecording());
     expect(offered).toHaveLength(1);
     expect(peer.state.uploads).toHaveLength(2);
     const puts = requests('PUT', `/consultations/${id}`);
@@ -708,7 +708,7 @@ describe('stopping and uploading', () => {
     const page = await readyPage();
     await recordFor(page, 5000);
     answers = [true];
-    await settle(page._stopRecording());
+    await settle(page.stopRecording());
     expect(toasts.at(-1)).toMatch(/^error:停止录制失败: /);
     expect(store.data.has(ACTIVE_RECORDING_SESSION_KEY)).toBe(true);
     page.dispose();

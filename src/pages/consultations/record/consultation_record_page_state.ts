@@ -260,11 +260,11 @@ export class ConsultationRecordPageState extends ChangeNotifier {
 
   // Starting, pause, resume, minimise.
 
-  _startRecording(): Promise<void> {
+  startRecording(): Promise<void> {
     return this.starter.run();
   }
 
-  async _pauseRecording(): Promise<void> {
+  async pauseRecording(): Promise<void> {
     try {
       await this.session.pauseRecording();
     } catch (error) {
@@ -273,7 +273,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
     }
   }
 
-  async _resumeRecording(): Promise<void> {
+  async resumeRecording(): Promise<void> {
     try {
       await this.session.resumeRecording();
     } catch (error) {
@@ -283,7 +283,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
   }
 
   /** Leaves the recording running behind the floating bubble; a tap on it opens the page again. */
-  _minimizeRecording(): void {
+  minimizeRecording(): void {
     if (!this.isRecording || this.recordType !== 'audio') return;
     const overlay = this.deps.overlay();
     if (overlay == null) return;
@@ -304,7 +304,7 @@ export class ConsultationRecordPageState extends ChangeNotifier {
 
   // Stopping.
 
-  async _stopRecording(): Promise<void> {
+  async stopRecording(): Promise<void> {
     const go = await this.deps.dialogs.confirm({
       title: '确认结束',
       text: '确定要结束本次会谈吗？',

@@ -95,8 +95,8 @@ describe('ConnectedDevicePageState over the simulated card', () => {
       card: r.cardService,
       controller: r.controller,
       source,
-      onStartRecording: (device) => void s._startRecordingFlow(device),
-      onStopRecording: () => void s._stopRecording(),
+      onStartRecording: (device) => void s.startRecordingFlow(device),
+      onStopRecording: () => void s.stopRecording(),
     });
     devices.disposeAfter(p);
     p.start();
@@ -140,7 +140,7 @@ describe('ConnectedDevicePageState over the simulated card', () => {
     expect(own).not.toBe(r.card.remoteId);
     const bound = peers.server.state.devices.find((d) => d.id === 7)!;
     bound.deviceId = own.toLowerCase();
-    await driveClock(s._loadDevices(), 50);
+    await driveClock(s.loadDevices(), 50);
     expect([s.connectedDeviceRecord?.id, p.deviceRecord?.id, p.displayName]).toEqual([7, 7, '咨询室 卡片']);
   });
 

@@ -64,7 +64,7 @@ export function DeviceControlPanel(props: DeviceControlPanelProps) {
             communityIcon="stop"
             label="停止录音"
             color={STOP_RED}
-            onPress={() => void state._toggleRecording()}
+            onPress={() => void state.toggleRecording()}
           />
         ) : (
           <AppButton
@@ -72,7 +72,7 @@ export function DeviceControlPanel(props: DeviceControlPanelProps) {
             communityIcon="microphone"
             label="开始录音"
             color={colors.primary}
-            onPress={() => void state._toggleRecording()}
+            onPress={() => void state.toggleRecording()}
           />
         )}
         <AppButton
@@ -81,7 +81,7 @@ export function DeviceControlPanel(props: DeviceControlPanelProps) {
           label="同步数据"
           color={state.canSync ? colors.primary : colors.textHint}
           disabled={!state.canSync}
-          onPress={() => state._syncData()}
+          onPress={() => state.syncData()}
         />
       </View>
       <View style={[styles.row, styles.gap12]}>
@@ -90,14 +90,14 @@ export function DeviceControlPanel(props: DeviceControlPanelProps) {
           communityIcon="cog"
           label="产品设置"
           color={colors.textTertiary}
-          onPress={() => state._openSettings()}
+          onPress={() => state.openSettings()}
         />
         <AppButton
           {...CONTROL_BUTTON}
           communityIcon="bluetooth-off"
           label="断开连接"
           color={STOP_RED}
-          onPress={() => void state._disconnect()}
+          onPress={() => void state.disconnect()}
         />
       </View>
       {state.receivedData.length > 0 && (

@@ -97,13 +97,13 @@ describe('DeviceControlPanelState', () => {
     const { r, s, toasts, calls, pages } = await open();
     r.card.pressRecordButton();
     await driveClockUntil(() => s.isRecording, 'the recording report', 50);
-    await s._toggleRecording();
+    await s.toggleRecording();
     expect(toasts.lines).toEqual(['info:请在录音页面停止录音']);
     expect(calls).toEqual([]);
 
     expect((await driveClock(r.cardService.pauseRecording(), 50)).value).not.toBeNull();
     await driveClockUntil(() => !s.isRecording, 'the pause report', 50);
-    const flow = s._toggleRecording();
+    const flow = s.toggleRecording();
     expect(calls).toEqual(['close connected', 'record page']);
     pages[0].close();
     await flow;
@@ -117,7 +117,7 @@ describe('DeviceControlPanelState', () => {
   ])('closes before the sync page; a result of %p shows %j', async (result, lines) => {
     const { s, toasts, calls, setSyncResult } = await open();
     setSyncResult(result);
-    s._syncData();
+    s.syncData();
     await driveClockUntil(() => calls.length === 2, 'the sync page', 50);
     await driveClock(Promise.resolve(), 50);
     expect(calls).toEqual(['close connected', 'sync page']);
@@ -127,27 +127,27 @@ describe('DeviceControlPanelState', () => {
   it('keeps the panel open and opens nothing where there is no sync page', async () => {
     const { s, toasts, calls } = await open({}, { openSyncPage: undefined });
     expect(s.canSync).toBe(false);
-    s._syncData();
+    s.syncData();
     await driveClock(Promise.resolve(), 50);
     expect([calls, toasts.lines]).toEqual([[], []]);
   });
 
   it('opens the settings of the connected card, or warns and closes once the link is gone', async () => {
     const { r, s, toasts, calls, settings } = await open();
-    s._openSettings();
+    s.openSettings();
     expect(calls).toEqual(['close connected', 'settings']);
     expect(settings[0].deviceId).toBe(r.bluetooth.connectedDevice!.deviceId);
 
     await driveClock(r.bluetooth.disconnect(), 50);
     calls.length = 0;
-    s._openSettings();
+    s.openSettings();
     expect(calls).toEqual(['close disconnected']);
     expect(toasts.lines).toEqual(['warning:设备连接已断开，请重新连接']);
   });
 
   it('closes only once the disconnection has completed', async () => {
     const { r, s, calls } = await open();
-    await driveClock(s._disconnect(), 50);
+    await driveClock(s.disconnect(), 50);
     expect(calls).toEqual(['close disconnected']);
     expect(r.bluetooth.connectedDevice).toBeNull();
   });

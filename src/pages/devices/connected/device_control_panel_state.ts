@@ -161,7 +161,7 @@ export class DeviceControlPanelState extends ChangeNotifier {
   }
 
   /** The record button; completes when the recording page closes. */
-  async _toggleRecording(): Promise<void> {
+  async toggleRecording(): Promise<void> {
     if (this.isRecording) {
       this.deps.toast.info('请在录音页面停止录音');
       return;
@@ -180,7 +180,7 @@ export class DeviceControlPanelState extends ChangeNotifier {
   }
 
   /** "同步数据": completes at once; the sync page's result shows its toast when it closes. */
-  _syncData(): void {
+  syncData(): void {
     if (!this.canSync) return;
     this.deps.close();
     void this._openSyncPage();
@@ -195,7 +195,7 @@ export class DeviceControlPanelState extends ChangeNotifier {
     }
   }
 
-  _openSettings(): void {
+  openSettings(): void {
     const connected = this.deps.bluetoothService.connectedDevice;
     this.deps.close();
     if (connected == null) {
@@ -206,7 +206,7 @@ export class DeviceControlPanelState extends ChangeNotifier {
   }
 
   /** "断开连接": the panel closes once the link is down; the tab follows the link by itself. */
-  async _disconnect(): Promise<void> {
+  async disconnect(): Promise<void> {
     try {
       await this.deps.bluetoothService.disconnect();
     } catch (error) {

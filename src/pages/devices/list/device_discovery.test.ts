@@ -185,7 +185,7 @@ describe('connecting the nearby card', () => {
   it('binds an unbound card under the id it reports, and reloads the list', async () => {
     const t = tab();
     const device = await offered(t);
-    await driveClock(t.discovery._connectNearbyDevice(device), 50);
+    await driveClock(t.discovery.connectNearbyDevice(device), 50);
     expect(binds()).toEqual([{ deviceId: CARD_ID, deviceName: 'VIDUZIVOD ADIV', deviceType: 'card' }]);
     expect(t.toasts.lines).toEqual(['info:正在连接 VIDUZIVOD ADIV...', 'success:连接成功', 'success:设备已自动绑定']);
     expect(t.calls).toEqual(['refresh', 'load']);
@@ -195,7 +195,7 @@ describe('connecting the nearby card', () => {
   it('the pairing page then finds that card bound and does not bind it again', async () => {
     const t = tab();
     const device = await offered(t);
-    await driveClock(t.discovery._connectNearbyDevice(device), 50);
+    await driveClock(t.discovery.connectNearbyDevice(device), 50);
     await driveClock(t.bluetooth.disconnect(), 50);
     t.cardService.disconnect();
 
@@ -212,7 +212,7 @@ describe('connecting the nearby card', () => {
     cleanups.push(() => page.dispose());
     page.start();
     await driveClockUntil(() => page.boundDevices.length === 3 && page.devices.length > 0, 'the page ready');
-    await driveClock(page._connectAndBindDevice(page.devices.find((d) => d.deviceId === CARD_MAC)!), 50);
+    await driveClock(page.connectAndBindDevice(page.devices.find((d) => d.deviceId === CARD_MAC)!), 50);
     expect(binds()).toHaveLength(1);
     expect(server.state.devices.filter((d) => d.deviceId === CARD_ID)).toHaveLength(1);
     expect(pops).toEqual([true]);
@@ -222,7 +222,7 @@ describe('connecting the nearby card', () => {
     const t = tab();
     t.host.devices = [new DeviceModel(7, `${CARD_MAC.toLowerCase()}-1`, '我的卡', 'card')];
     const device = await offered(t);
-    await driveClock(t.discovery._connectNearbyDevice(device), 50);
+    await driveClock(t.discovery.connectNearbyDevice(device), 50);
     expect([t.calls, binds()]).toEqual([[`connect:${CARD_MAC.toLowerCase()}-1`], []]);
   });
 
@@ -230,7 +230,7 @@ describe('connecting the nearby card', () => {
     const t = tab();
     const device = await offered(t);
     t.central.setConnectBehaviour(CARD_MAC, { discoveryFailsWith: 'GATT error 133' });
-    await driveClock(t.discovery._connectNearbyDevice(device), 50);
+    await driveClock(t.discovery.connectNearbyDevice(device), 50);
     expect(binds()).toEqual([]);
     expect(t.toasts.lines.slice(-1)).toEqual([`warning:${SYNC_FAILED_TEXT}`]);
     expect([t.calls, t.bluetooth.connectedDevice]).toEqual([[], null]);
@@ -240,7 +240,7 @@ describe('connecting the nearby card', () => {
     const t = tab();
     const device = await offered(t);
     server.state.bindRefusal = { message: '该设备已绑定' };
-    await driveClock(t.discovery._connectNearbyDevice(device), 50);
+    await driveClock(t.discovery.connectNearbyDevice(device), 50);
     expect(t.toasts.lines).toEqual(['info:正在连接 VIDUZIVOD ADIV...', 'success:连接成功']);
     expect([t.calls, t.bluetooth.connectedDevice?.deviceId]).toEqual([['refresh'], CARD_MAC]);
   });

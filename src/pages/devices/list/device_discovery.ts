@@ -188,7 +188,7 @@ export class DeviceDiscovery extends ChangeNotifier {
   }
 
   /** Connects the card the sheet offered, binding it when the account does not own it yet. */
-  async _connectNearbyDevice(device: BleDeviceInfo): Promise<void> {
+  async connectNearbyDevice(device: BleDeviceInfo): Promise<void> {
     const { host } = this;
     if (host.connectingDeviceId != null || this.disposed) return;
     const key = device.macAddress ?? device.deviceId;

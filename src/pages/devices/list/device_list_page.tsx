@@ -108,8 +108,8 @@ export function DeviceListPage() {
   const actions: DeviceCardActions = {
     onControl: openControlPanel,
     // The card's own "断开" asks nothing; the header's disconnect confirms first.
-    onDisconnect: () => void options._disconnectDevice(),
-    onUnbind: (device) => void options._confirmUnbind(device),
+    onDisconnect: () => void options.disconnectDevice(),
+    onUnbind: (device) => void options.confirmUnbind(device),
     onOptions: (device) => showDeviceOptionsSheet(device, options, colors),
     onPairingGuide: () => void showPairingGuideSheet(colors),
   };
@@ -120,9 +120,9 @@ export function DeviceListPage() {
       <ConnectedDevicePage
         source={state}
         wide={wide}
-        onStartRecording={(device) => void state._startRecordingFlow(device)}
-        onStopRecording={() => void state._stopRecording()}
-        onDisconnect={() => void options._showDisconnectConfirmDialog()}
+        onStartRecording={(device) => void state.startRecordingFlow(device)}
+        onStopRecording={() => void state.stopRecording()}
+        onDisconnect={() => void options.showDisconnectConfirmDialog()}
         onOpenControlPanel={openControlPanel}
         onSearchDevices={() => showDeviceTypeSelector(state, colors)}
         onShowHistory={() => showHistoryDevicesSheet(state, colors, actions.onOptions)}
@@ -138,7 +138,7 @@ export function DeviceListPage() {
             colors={colors}
             connected
             deviceName={deviceName}
-            onDisconnect={() => void options._showDisconnectConfirmDialog()}
+            onDisconnect={() => void options.showDisconnectConfirmDialog()}
             onControl={() => openControlPanel(record)}
             onOptions={actions.onOptions}
           />
@@ -176,7 +176,7 @@ function useFirmwareCard(state: DeviceListPageState): FirmwareUpdateCardState {
       bluetooth: BluetoothService.instance,
       toast: ToastUtil,
       dialogs: firmwareDialogs(() => s),
-      snapshotVersion: () => state._getCurrentDeviceStatusInfo()?.firmwareVersion ?? null,
+      snapshotVersion: () => state.getCurrentDeviceStatusInfo()?.firmwareVersion ?? null,
     });
     return s;
   });
@@ -203,7 +203,7 @@ function useDeviceOptions(state: DeviceListPageState): DeviceOptionsState {
         bluetooth: BluetoothService.instance,
         api: new ApiService(),
         toast: ToastUtil,
-        reload: () => state._loadDevices(),
+        reload: () => state.loadDevices(),
         confirm: (o) => StyledDialog.show(null, o),
       }),
   );
@@ -241,12 +241,12 @@ function useDiscovery(state: DeviceListPageState): void {
       set connectingDeviceId(id) {
         state.connectingDeviceId = id;
       },
-      connectDevice: (device) => state._connectDevice(device),
-      loadDevices: () => state._loadDevices(),
-      refreshDeviceStatus: () => void state._refreshDeviceStatus(),
+      connectDevice: (device) => state.connectDevice(device),
+      loadDevices: () => state.loadDevices(),
+      refreshDeviceStatus: () => void state.refreshDeviceStatus(),
       showAudioDeviceDialog: (name) => showAudioDeviceDialog(name),
       showNearbyDeviceSheet: (device) =>
-        void showNearbyDeviceSheet(device, (d) => void discovery._connectNearbyDevice(d)),
+        void showNearbyDeviceSheet(device, (d) => void discovery.connectNearbyDevice(d)),
       whenSheetsClosed: whenTabSheetsClosed,
       changed: () => state.notifyListeners(),
     };

@@ -48,8 +48,8 @@ describe('DeviceListPageState recording entry', () => {
   it('the record button starts without a consultation, opens one page, ignores a second tap, and clears on close', async () => {
     const { r, s, opened, statuses } = await tab();
     const device = s.connectedDeviceRecord!;
-    const flow = s._startRecordingFlow(device);
-    const again = s._startRecordingFlow(device);
+    const flow = s.startRecordingFlow(device);
+    const again = s.startRecordingFlow(device);
     await driveClockUntil(() => opened.length === 1, 'the page', 50);
     await driveClock(again, 50);
     expect(opened).toHaveLength(1);
@@ -63,13 +63,13 @@ describe('DeviceListPageState recording entry', () => {
     expect([s.isStartingRecording, s.recordingStatusText]).toEqual([false, null]);
     // After the page was minimised the button stops the recording.
     expect(s.isRecording).toBe(true);
-    await driveClock(s._stopRecording(), 100);
+    await driveClock(s.stopRecording(), 100);
     expect(r.card.recordStatus).toBe(0);
   });
 
   it('a start that succeeds after the tab was rebuilt still opens the recording page', async () => {
     const { r, s, opened } = await tab();
-    const flow = s._startRecordingFlow(s.connectedDeviceRecord!);
+    const flow = s.startRecordingFlow(s.connectedDeviceRecord!);
     s.dispose();
     await driveClockUntil(() => opened.length === 1, 'the page', 50);
     expect(r.controller.state).toBe('recording');
@@ -81,7 +81,7 @@ describe('DeviceListPageState recording entry', () => {
     const { r, s, toasts, opened, statuses } = await tab();
     const device = s.connectedDeviceRecord!;
     await driveClock(r.cardService.disconnect(), 50);
-    await driveClock(s._startRecordingFlow(device), 100);
+    await driveClock(s.startRecordingFlow(device), 100);
     expect(statuses).toEqual(['正在连接设备...', '正在初始化设备...']);
     expect(toasts.lines).toEqual(['warning:设备连接已断开，请重新连接']);
     expect([s.isStartingRecording, s.recordingStatusText]).toEqual([false, null]);
@@ -188,13 +188,13 @@ describe('DeviceListPageState loading the bound devices', () => {
     const { s, toasts } = await tab();
     await driveClockUntil(() => !s.isLoading, 'the first list', 50);
     peers.server.faults.add({ path: '/devices', times: 1, ...fault });
-    const reload = s._loadDevices();
+    const reload = s.loadDevices();
     expect(s.isLoading).toBe(true);
     await driveClock(reload, 50);
     expect([s.devices.map((d) => d.deviceId), s.isLoading, s.loadError]).toEqual([kept, false, banner]);
     expect(toasts.lines).toEqual(shown);
     // The next load that gets through clears the notice.
-    await driveClock(s._loadDevices(), 50);
+    await driveClock(s.loadDevices(), 50);
     expect([s.devices.map((d) => d.deviceId), s.loadError]).toEqual([BOUND, null]);
   });
 });
@@ -212,7 +212,7 @@ describe('DeviceListPageState returning from the pairing page', () => {
     await driveClockUntil(() => !s.isLoading, 'the first list', 50);
     const lists = () => peers.server.requests.filter((q) => q.method === 'GET' && q.apiPath === '/devices').length;
     const before = lists();
-    const choice = s._chooseDeviceType(DeviceType.card);
+    const choice = s.chooseDeviceType(DeviceType.card);
     await driveClockUntil(() => pushed.length === 1, 'the pairing page', 50);
     expect(pushed).toEqual([DeviceType.card]);
     // The pairing page leaves its result, pops, and the tab shows again.
@@ -227,9 +227,9 @@ describe('DeviceListPageState returning from the pairing page', () => {
 describe('DeviceListPageState status snapshots', () => {
   it('a device with a snapshot is read again only more than 60 s after the last refresh', async () => {
     const { s } = await tab();
-    await driveClockUntil(() => s._getCurrentDeviceStatusInfo() != null, 'the first snapshot', 50);
+    await driveClockUntil(() => s.getCurrentDeviceStatusInfo() != null, 'the first snapshot', 50);
     const first = s.lastStatusRefresh!;
-    expect(s._getCurrentDeviceStatusInfo()).toMatchObject({ battery: 80, fileCount: expect.any(Number) });
+    expect(s.getCurrentDeviceStatusInfo()).toMatchObject({ battery: 80, fileCount: expect.any(Number) });
     jest.setSystemTime(first + STATUS_REFRESH_MS);
     s._refreshDeviceStatusIfNeeded();
     expect(s.lastStatusRefresh).toBe(first);
@@ -268,7 +268,7 @@ describe('DeviceListPageState connecting a bound device', () => {
   it('connects the bound card found by its MAC, takes it over and reads its status', async () => {
     const { r, s, toasts } = await tab();
     const device = bound('c4:de:e2:10:20:30-1', 'Desk card');
-    await driveClock(s._connectDevice(device), 100);
+    await driveClock(s.connectDevice(device), 100);
     expect(toasts.lines).toEqual(['info:正在搜索设备...', 'info:正在连接 Desk card...', 'success:连接成功']);
     expect([s.isLinked, s.isCardReady, s.isConnected(device), s.connectingDeviceId]).toEqual([true, true, true, null]);
     expect(r.bluetooth.connectedDevice?.deviceName).toBe('Desk card');
@@ -278,7 +278,7 @@ describe('DeviceListPageState connecting a bound device', () => {
   it('a card found by name whose ids are not the bound one is disconnected and named', async () => {
     const { r, s, toasts } = await tab();
     const device = bound('C0:FF:EE:00:00:01');
-    await driveClock(s._connectDevice(device), 100);
+    await driveClock(s.connectDevice(device), 100);
     expect(toasts.lines).toContain('warning:连接的设备不是 VIDUZIVOD ADIV，已断开');
     expect(s.isLinked).toBe(false);
     expect(r.central.isConnected(r.card.remoteId)).toBe(false);
@@ -298,7 +298,7 @@ describe('DeviceListPageState connecting a bound device', () => {
     r.central.addPeripheral(neighbour, { delayMs: 10 });
     const device = bound('A0A1A2A3A4A5A6A7A8A9AAABACADAEAF', '咨询室 卡片');
     const before = r.central.connectLog.length;
-    await driveClock(s._connectDevice(device), 100);
+    await driveClock(s.connectDevice(device), 100);
     neighbour.dispose();
     expect(r.central.connectLog.slice(before).map((c) => c.remoteId)).toEqual([neighbour.remoteId, r.card.remoteId]);
     expect(toasts.lines).toEqual(['info:正在搜索设备...', 'success:连接成功']);
@@ -315,8 +315,8 @@ describe('DeviceListPageState connecting a bound device', () => {
   it('a device not in range is searched for twice, 15 s then 20 s, each ending by its deadline', async () => {
     const { r, s, toasts } = await tab();
     const scans = jest.spyOn(r.bluetooth, 'startScan');
-    const run = s._connectDevice(bound('0A:0B:0C:0D:0E:0F', 'Nowhere'));
-    const again = s._connectDevice(bound('0A:0B:0C:0D:0E:0F', 'Nowhere'));
+    const run = s.connectDevice(bound('0A:0B:0C:0D:0E:0F', 'Nowhere'));
+    const again = s.connectDevice(bound('0A:0B:0C:0D:0E:0F', 'Nowhere'));
     const { elapsedMs } = await driveClock(run, 250);
     await again;
     expect(scans.mock.calls).toEqual([[15], [20]]);
@@ -331,7 +331,7 @@ describe('DeviceListPageState connecting a bound device', () => {
     const { r, s, toasts } = await tab();
     r.central.setConnectBehaviour(r.card.remoteId, { failWith: 'radio busy' });
     const before = r.central.connectLog.length;
-    await driveClock(s._connectDevice(bound('C4:DE:E2:10:20:30')), 100);
+    await driveClock(s.connectDevice(bound('C4:DE:E2:10:20:30')), 100);
     expect(r.central.connectLog.length - before).toBe(2);
     expect(toasts.lines.at(-1)).toMatch(/^warning:/);
     expect(s.isLinked).toBe(false);

@@ -138,7 +138,7 @@ export class DeviceListPageState extends ChangeNotifier {
         this.update(() => {
           this.connectingDeviceId = deviceId;
         }),
-      refreshStatus: () => void this._refreshDeviceStatus(),
+      refreshStatus: () => void this.refreshDeviceStatus(),
       shown,
     });
   }
@@ -221,7 +221,7 @@ export class DeviceListPageState extends ChangeNotifier {
     return this.snapshots.of(device.deviceId);
   }
 
-  _getCurrentDeviceStatusInfo(): DeviceStatusInfo | null {
+  getCurrentDeviceStatusInfo(): DeviceStatusInfo | null {
     return this.snapshots.of(this.deps.bluetooth.connectedDevice?.deviceId);
   }
 
@@ -233,7 +233,7 @@ export class DeviceListPageState extends ChangeNotifier {
 
   start(): void {
     const { bluetooth, card, controller, stateManager, firmware } = this.deps;
-    void this._loadDevices();
+    void this.loadDevices();
     this._startDeviceSwitchTimer();
     void this._initBluetooth();
     bluetooth.addListener(this.onServices);
@@ -296,7 +296,7 @@ export class DeviceListPageState extends ChangeNotifier {
       this._stopDeviceSwitchTimer();
       if (this.devices.length === 0 && !this.isLoading) {
         log.info('已连接但设备列表为空，重新加载');
-        void this._loadDevices();
+        void this.loadDevices();
       }
       if (this.isCardReady) this._refreshDeviceStatusIfNeeded();
     } else if (this.switchTimer == null) {
@@ -354,7 +354,7 @@ export class DeviceListPageState extends ChangeNotifier {
     });
   }
 
-  async _loadDevices(): Promise<void> {
+  async loadDevices(): Promise<void> {
     this.update(() => {
       this.isLoading = true;
     });
@@ -383,7 +383,7 @@ export class DeviceListPageState extends ChangeNotifier {
 
   // ---- status snapshots and connecting a bound device ------------------------------------------
 
-  _refreshDeviceStatus(): Promise<void> {
+  refreshDeviceStatus(): Promise<void> {
     return this.snapshots.refresh();
   }
 
@@ -392,7 +392,7 @@ export class DeviceListPageState extends ChangeNotifier {
   }
 
   /** Searches for a bound device, connects it with one retry and takes the card over. */
-  _connectDevice(device: DeviceModel): Promise<void> {
+  connectDevice(device: DeviceModel): Promise<void> {
     return this.connection.connect(device);
   }
 
@@ -415,7 +415,7 @@ export class DeviceListPageState extends ChangeNotifier {
   }
 
   /** The record button while no recording runs. Completes when the recording page closes or the start failed. */
-  async _startRecordingFlow(device: DeviceModel): Promise<void> {
+  async startRecordingFlow(device: DeviceModel): Promise<void> {
     const { controller, bluetooth, card, toast } = this.deps;
     if (this.isStartingRecording || controller.state !== DeviceRecordState.idle) {
       log.info(`录音启动中或已在录音，忽略: state=${controller.state}`);
@@ -503,16 +503,16 @@ export class DeviceListPageState extends ChangeNotifier {
   }
 
   /** A kind chosen in the type selector: the pairing page, and a reload when it bound a device. */
-  async _chooseDeviceType(deviceType: DeviceType): Promise<void> {
+  async chooseDeviceType(deviceType: DeviceType): Promise<void> {
     if (this.disposed) return;
     const granted = await askScanPermission(this.deps.ensureScanPermission, this, this.deps.toast);
     if (this.disposed || !granted) return;
     const result = await this.deps.openPairing?.(deviceType);
-    if (result === true && !this.disposed) void this._loadDevices();
+    if (result === true && !this.disposed) void this.loadDevices();
   }
 
   /** The record button while a recording runs. */
-  async _stopRecording(): Promise<void> {
+  async stopRecording(): Promise<void> {
     await this.deps.controller.stopRecording();
     if (!this.disposed) this.deps.toast.success('录音已停止');
   }

@@ -58,7 +58,7 @@ function LoadError({ state }: { state: DeviceListPageState }) {
   return (
     <LoadErrorBanner
       message={state.loadError}
-      onRetry={() => void state._loadDevices()}
+      onRetry={() => void state.loadDevices()}
       testID="device-list-error"
       retryTestID="device-list-retry"
       style={styles.errorBar}
@@ -70,7 +70,7 @@ const kindOf = (d: DeviceModel) => DeviceTypeExtension.fromString(d.deviceType);
 
 function PhoneList(props: Props) {
   const { state, colors } = props;
-  const refresh = <RefreshControl refreshing={false} onRefresh={() => void state._loadDevices()} />;
+  const refresh = <RefreshControl refreshing={false} onRefresh={() => void state.loadDevices()} />;
   const empty = state.devices.length === 0;
   return (
     <View testID="device-list-phone" style={[styles.page, { backgroundColor: colors.background }]}>
@@ -252,7 +252,7 @@ function DeviceCard({ device, state, colors, actions }: Props & { device: Device
               label="连接"
               communityIcon="bluetooth"
               color={colors.primary}
-              onPress={() => void state._connectDevice(device)}
+              onPress={() => void state.connectDevice(device)}
             />
             {actions?.onUnbind && (
               <AppButton
@@ -317,7 +317,7 @@ export function WideDeviceHeader({
       {connected && onControl && (
         <WideHeaderButton icon="settings-remote" label="控制" testID="open-control-panel" onPressed={onControl} />
       )}
-      <WideHeaderButton icon="refresh" tooltip="刷新设备" onPressed={() => void state._loadDevices()} />
+      <WideHeaderButton icon="refresh" tooltip="刷新设备" onPressed={() => void state.loadDevices()} />
       <WideHeaderButton
         icon="history"
         tooltip="历史设备"
@@ -364,7 +364,7 @@ function WideList(props: Props) {
             </View>
           ) : (
             <ScrollView
-              refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state._loadDevices()} />}
+              refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.loadDevices()} />}
               contentContainerStyle={styles.tiles}
             >
               {state.devices.map((d) => (
@@ -387,7 +387,7 @@ function WideTile({ device, state, colors, actions }: Props & { device: DeviceMo
   return (
     <Pressable
       testID={`device-tile-${device.deviceId}`}
-      onPress={connected ? undefined : () => void state._connectDevice(device)}
+      onPress={connected ? undefined : () => void state.connectDevice(device)}
       onLongPress={actions?.onOptions ? () => actions.onOptions?.(device) : undefined}
       style={[
         styles.tile,
@@ -421,7 +421,7 @@ function WideTile({ device, state, colors, actions }: Props & { device: DeviceMo
         <Pressable
           testID={`connect-${device.deviceId}`}
           accessibilityRole="button"
-          onPress={() => void state._connectDevice(device)}
+          onPress={() => void state.connectDevice(device)}
           style={styles.textButton}
         >
           <Text style={[styles.textButtonLabel, { color: colors.primary }]}>连接</Text>
@@ -535,7 +535,7 @@ export function showDeviceTypeSelector(state: DeviceListPageState, colors: AppCo
             accessibilityRole="button"
             onPress={() => {
               sheet.close();
-              void state._chooseDeviceType(type);
+              void state.chooseDeviceType(type);
             }}
             style={[styles.option, { backgroundColor: `${colors.primary.slice(0, 7)}14`, borderColor: colors.primary }]}
           >
@@ -613,7 +613,7 @@ function HistorySheet({
                   accessibilityRole="button"
                   onPress={() => {
                     sheet.close();
-                    void state._connectDevice(d);
+                    void state.connectDevice(d);
                   }}
                   style={styles.textButton}
                 >

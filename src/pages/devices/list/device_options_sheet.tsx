@@ -56,7 +56,7 @@ export function showDeviceOptionsSheet(device: DeviceModel, options: DeviceOptio
         label="解绑设备"
         onPress={() => {
           sheet.close();
-          void options._showUnbindConfirmDialog(device);
+          void options.showUnbindConfirmDialog(device);
         }}
       />
     </SheetPanel>

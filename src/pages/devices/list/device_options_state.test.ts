@@ -86,7 +86,7 @@ describe('DeviceOptionsState rename', () => {
 describe('DeviceOptionsState unbind', () => {
   it('from the options sheet: confirms with the name, unbinds, awaits the reload and leaves the link alone', async () => {
     const { r, state, toasts, dialogs, device, onServer, reloads } = await options();
-    await state._showUnbindConfirmDialog(device);
+    await state.showUnbindConfirmDialog(device);
     expect(dialogs[0]).toMatchObject({
       title: '确认解绑',
       contentText: '确定要解绑设备"咨询室 卡片"吗？',
@@ -103,7 +103,7 @@ describe('DeviceOptionsState unbind', () => {
 
   it('from a card: confirming closes the dialog, drops the link on the same MAC first, unbinds and reloads', async () => {
     const { r, state, toasts, dialogs, device, onServer, sent, reloads } = await options();
-    await state._confirmUnbind(device);
+    await state.confirmUnbind(device);
     expect(confirm(dialogs[0])).toBe(true);
     await driveClockUntil(() => reloads() === 1, 'the reload');
     expect(r.bluetooth.connectionState).toBe('disconnected');
@@ -146,7 +146,7 @@ describe('DeviceOptionsState unbind', () => {
 describe('DeviceOptionsState disconnect', () => {
   it('the confirmation closes itself, then ends the link and says so', async () => {
     const { r, state, toasts, dialogs } = await options();
-    await state._showDisconnectConfirmDialog();
+    await state.showDisconnectConfirmDialog();
     expect(dialogs[0]).toMatchObject({
       title: '断开连接',
       contentText: '确定要断开与当前设备的连接吗？',

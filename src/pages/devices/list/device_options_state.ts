@@ -90,7 +90,7 @@ export class DeviceOptionsState {
   }
 
   /** The options sheet's "解绑设备": the link stays as it is, whichever device it is on. */
-  async _showUnbindConfirmDialog(device: DeviceModel): Promise<void> {
+  async showUnbindConfirmDialog(device: DeviceModel): Promise<void> {
     await this.deps.confirm(this.unbindOptions(device, () => void this.unbindFromOptions(device)));
   }
 
@@ -102,7 +102,7 @@ export class DeviceOptionsState {
   }
 
   /** A device card's "解绑". */
-  async _confirmUnbind(device: DeviceModel): Promise<void> {
+  async confirmUnbind(device: DeviceModel): Promise<void> {
     await this.deps.confirm(this.unbindOptions(device, () => void this._unbindDevice(device)));
   }
 
@@ -158,12 +158,12 @@ export class DeviceOptionsState {
     }
   }
 
-  async _disconnectDevice(): Promise<void> {
+  async disconnectDevice(): Promise<void> {
     await this.deps.bluetooth.disconnect();
     this.deps.toast.info('已断开连接');
   }
 
-  async _showDisconnectConfirmDialog(): Promise<void> {
+  async showDisconnectConfirmDialog(): Promise<void> {
     await this.deps.confirm({
       title: '断开连接',
       contentText: '确定要断开与当前设备的连接吗？',
@@ -172,7 +172,7 @@ export class DeviceOptionsState {
       icon: 'bluetooth-disabled',
       onConfirm: (dialog) => {
         dialog.close(true);
-        void this._disconnectDevice();
+        void this.disconnectDevice();
       },
     });
   }

@@ -187,7 +187,7 @@ function ErrorState({ state, colors }: Props) {
       <Pressable
         testID="pair-retry"
         accessibilityRole="button"
-        onPress={() => void state._initBluetooth()}
+        onPress={() => void state.initBluetooth()}
         style={[styles.retry, { backgroundColor: colors.primary }]}
       >
         <MaterialCommunityIcons name="refresh" size={18} color={FIXED_COLORS.onFill} />
@@ -422,7 +422,7 @@ function DeviceItem({ state, colors, device }: Props & { device: BleDeviceInfo }
         <Pressable
           testID={`pair-connect-${device.deviceId}`}
           accessibilityRole="button"
-          onPress={() => void state._connectAndBindDevice(device)}
+          onPress={() => void state.connectAndBindDevice(device)}
           style={styles.connect}
         >
           <Text style={styles.connectText}>连接</Text>

@@ -48,7 +48,7 @@ describe('the pairing page with Bluetooth off, on the phone', () => {
   it('asks the system to switch Bluetooth on, and when nothing answers shows "请开启蓝牙" with the way to the settings', async () => {
     launcher().startActivity.mockImplementation(unanswered);
     const { bluetooth, state } = pairPage();
-    const init = state._initBluetooth();
+    const init = state.initBluetooth();
     await jest.advanceTimersByTimeAsync(0);
     expect(bluetooth.bluetoothStatus).toBe(BluetoothStatus.off);
     expect(launcher().startActivity).toHaveBeenCalledWith(REQUEST_ENABLE_BLUETOOTH, expect.anything());
@@ -74,7 +74,7 @@ describe('the pairing page with Bluetooth off, on the phone', () => {
       return { resultCode: -1 };
     });
     const { state } = pairPage();
-    const init = state._initBluetooth();
+    const init = state.initBluetooth();
     await jest.advanceTimersByTimeAsync(1000);
     await init;
     expect([state.isBluetoothReady, state.errorMessage, state.offersBluetoothSettings]).toEqual([true, null, false]);
@@ -84,7 +84,7 @@ describe('the pairing page with Bluetooth off, on the phone', () => {
   it('says "请开启蓝牙" at once when the user refused', async () => {
     launcher().startActivity.mockResolvedValue({ resultCode: 0 });
     const { state } = pairPage();
-    const init = state._initBluetooth();
+    const init = state.initBluetooth();
     await jest.advanceTimersByTimeAsync(1000);
     await init;
     expect(state.errorMessage).toBe(BLUETOOTH_OFF_MESSAGE);

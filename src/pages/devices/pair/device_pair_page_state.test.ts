@@ -179,7 +179,7 @@ describe('Bluetooth start-up', () => {
     expect(await p.central.currentAdapterState()).toBe('off');
 
     // "重试" asks again; granted, the radio starts and the search lists the card.
-    void p.s._initBluetooth();
+    void p.s.initBluetooth();
     await driveClockUntil(() => p.s.devices.some((d) => d.deviceId === CARD_MAC), 'the card in the list');
     expect([asked.length, p.s.errorMessage]).toEqual([2, null]);
   });
@@ -205,7 +205,7 @@ describe('connect and bind', () => {
   it('binds the card under the id it reports, through the four stages, and pops true once', async () => {
     const p = pairPage({ deviceType: 'card' });
     const card = await ready(p);
-    const flow = p.s._connectAndBindDevice(card);
+    const flow = p.s.connectAndBindDevice(card);
     await driveClockUntil(() => p.s.pairingStage === 3, 'the complete card');
     p.s.startExperience();
     await driveClock(flow, 50);
@@ -223,7 +223,7 @@ describe('connect and bind', () => {
     const p = pairPage();
     const card = await ready(p);
     server.state.bindRefusal = refusal;
-    await driveClock(p.s._connectAndBindDevice(card), 50);
+    await driveClock(p.s.connectAndBindDevice(card), 50);
     expect(p.toasts.lines).toEqual([`warning:${text}`]);
     expect([p.s.connectingDevice, p.s.pairingStage, p.bluetooth.connectedDevice, p.pops]).toEqual([null, 0, null, []]);
     expect(p.s.isScanning).toBe(true);
@@ -233,7 +233,7 @@ describe('connect and bind', () => {
     const p = pairPage();
     const card = await ready(p);
     server.faults.add({ path: '/devices/bind', drop: true });
-    await driveClock(p.s._connectAndBindDevice(card), 50);
+    await driveClock(p.s.connectAndBindDevice(card), 50);
     expect(p.toasts.lines).toEqual(['error:绑定失败：网络连接失败，请检查网络设置']);
     expect([p.s.connectingDevice, p.bluetooth.connectedDevice, p.pops]).toEqual([null, null, []]);
   });
@@ -242,7 +242,7 @@ describe('connect and bind', () => {
     const p = pairPage();
     const card = await ready(p);
     p.central.setConnectBehaviour(CARD_MAC, { discoveryFailsWith: 'GATT error 133' });
-    await driveClock(p.s._connectAndBindDevice(card), 50);
+    await driveClock(p.s.connectAndBindDevice(card), 50);
     expect(binds()).toEqual([]);
     expect(p.toasts.lines).toEqual([`warning:${SYNC_FAILED_TEXT}`]);
     expect([p.pops, p.bluetooth.connectedDevice, p.s.connectingDevice]).toEqual([[], null, null]);
@@ -254,11 +254,11 @@ describe('connect and bind', () => {
     const card = await ready(p);
     await driveClockUntil(() => p.s.boundDevices.length === 3, 'the bound devices');
     p.answerBound(false);
-    await driveClock(p.s._connectAndBindDevice(card), 50);
+    await driveClock(p.s.connectAndBindDevice(card), 50);
     expect([p.dialogs, p.stages, p.s.connectingDevice]).toEqual([[`bound:${CARD_MAC}:我的卡`], [], null]);
 
     p.answerBound(true);
-    await driveClock(p.s._connectAndBindDevice(card), 50);
+    await driveClock(p.s.connectAndBindDevice(card), 50);
     expect(p.stages).toEqual([0, 1, 3]);
     expect([binds(), p.toasts.lines, p.pops]).toEqual([[], ['success:连接成功'], [true]]);
   });
@@ -268,14 +268,14 @@ describe('connect and bind', () => {
     const p = pairPage();
     const card = await ready(p);
     await driveClockUntil(() => p.s.boundDevices.length === 3, 'the bound devices');
-    await driveClock(p.s._connectAndBindDevice(card), 50);
+    await driveClock(p.s.connectAndBindDevice(card), 50);
     expect([binds(), p.toasts.lines, p.pops, p.stages]).toEqual([[], ['success:连接成功'], [true], [0, 1, 3]]);
   });
 
   it('a page that goes while connecting binds nothing, keeps no link and is not written to', async () => {
     const p = pairPage();
     const card = await ready(p);
-    const flow = p.s._connectAndBindDevice(card);
+    const flow = p.s.connectAndBindDevice(card);
     await driveClockUntil(() => p.s.pairingStage === 1, 'connecting');
     const stagesBefore = [...p.stages];
     p.s.dispose();
@@ -288,8 +288,8 @@ describe('connect and bind', () => {
   it('a second tap while connecting is ignored, and the connecting overlay names the device', async () => {
     const p = pairPage();
     const card = await ready(p);
-    const flow = p.s._connectAndBindDevice(card);
-    await p.s._connectAndBindDevice(card);
+    const flow = p.s.connectAndBindDevice(card);
+    await p.s.connectAndBindDevice(card);
     expect(p.s.connectingDevice?.deviceId).toBe(CARD_MAC);
     await driveClock(flow, 50);
     expect(binds()).toHaveLength(1);

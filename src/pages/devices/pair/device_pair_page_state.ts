@@ -159,7 +159,7 @@ export class DevicePairPageState extends ChangeNotifier {
   }
 
   start(): void {
-    void this._initBluetooth();
+    void this.initBluetooth();
     void this._loadBoundDevices();
     this.deps.bluetooth.addListener(this.onBluetooth);
   }
@@ -213,7 +213,7 @@ export class DevicePairPageState extends ChangeNotifier {
     this.deps.bluetooth.setFilterEnabled(!this.deps.bluetooth.filterEnabled);
   }
 
-  async _initBluetooth(): Promise<void> {
+  async initBluetooth(): Promise<void> {
     const { bluetooth } = this.deps;
     try {
       if (!(await askScanPermission(this.deps.ensureScanPermission, this, this.deps.toast))) {
@@ -267,7 +267,7 @@ export class DevicePairPageState extends ChangeNotifier {
 
   async _startSearch(): Promise<void> {
     if (this.disposed) return;
-    if (!this.isBluetoothReady) return this._initBluetooth();
+    if (!this.isBluetoothReady) return this.initBluetooth();
     const started = await this.deps.bluetooth.startScan(PAIR_SCAN_SECONDS);
     if (!started && !this.disposed) this.deps.toast.warning('搜索设备失败，请检查蓝牙是否开启');
   }
@@ -300,7 +300,7 @@ export class DevicePairPageState extends ChangeNotifier {
   }
 
   /** The "连接" button of a listed device. */
-  async _connectAndBindDevice(device: BleDeviceInfo): Promise<void> {
+  async connectAndBindDevice(device: BleDeviceInfo): Promise<void> {
     if (this.connectingDevice != null || this.disposed) return;
     const bound = this._findBoundDevice(device);
     if (bound != null) {

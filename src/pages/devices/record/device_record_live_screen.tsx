@@ -70,7 +70,7 @@ function PauseButton({ state, compact }: { state: DeviceRecordPageState; compact
     <Pressable
       testID="device-pause"
       accessibilityLabel={paused ? '继续' : '暂停'}
-      onPress={() => void (paused ? state._resumeRecording() : state._pauseRecording())}
+      onPress={() => void (paused ? state.resumeRecording() : state.pauseRecording())}
       style={[styles.pause, { width: size, height: size, borderRadius: size / 2 }]}
     >
       <MaterialCommunityIcons
@@ -128,7 +128,7 @@ function GuidanceView({ state }: { state: DeviceRecordPageState }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows new guidance only
   useEffect(() => {
     const b = box.current;
-    state._smartScrollToBottom({
+    state.smartScrollToBottom({
       offset: b.offset,
       maxExtent: Math.max(0, b.content - b.height),
       animateToEnd: () => scroll.current?.scrollToEnd({ animated: true }),
@@ -230,7 +230,7 @@ function ControlPanel({ state }: { state: DeviceRecordPageState }) {
         <Pressable
           testID="device-stop"
           accessibilityLabel="停止录音"
-          onPress={() => void state._stopRecording()}
+          onPress={() => void state.stopRecording()}
           style={[styles.stop, { width: stop, height: stop, borderRadius: stop / 2 }]}
         >
           <View style={{ width: square, height: square, borderRadius: 4, backgroundColor: LIVE_SCREEN_COLORS.text }} />
@@ -260,7 +260,7 @@ export function DeviceLiveScreen({ state }: { state: DeviceRecordPageState }) {
           </View>
           <View style={{ flex: 1 }} />
           <TranslationPill state={state} />
-          <MinimizeButton testID="device-minimize" onPress={() => state._minimizeRecording()} />
+          <MinimizeButton testID="device-minimize" onPress={() => state.minimizeRecording()} />
         </View>
         {state.translation.enableTranslation && <TranslationStrip state={state} />}
         <View style={styles.middle}>

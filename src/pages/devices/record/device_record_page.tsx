@@ -189,7 +189,7 @@ function SetupScreen({ state }: { state: DeviceRecordPageState }) {
             colors={colors}
             enabled={!state.isStarting}
             busy={state.isStarting}
-            onPress={() => void state._startRecording()}
+            onPress={() => void state.startRecording()}
             style={styles.start}
           />
         </View>

@@ -106,7 +106,7 @@ async function harness(): Promise<Harness> {
 }
 
 const startFromSetup = async (page: DeviceRecordPageState) => {
-  await driveClock(page._startRecording(), 50);
+  await driveClock(page.startRecording(), 50);
   expect(page.screen).toBe('recording');
 };
 
@@ -139,7 +139,7 @@ describe('DeviceRecordPageState: set-up and start on the phone', () => {
     expect(page.meter.clock).toMatch(/^00:0\d$/);
 
     h.answers.push(true);
-    const stopping = page._stopRecording();
+    const stopping = page.stopRecording();
     await driveClockUntil(() => page.screen === 'finished', 'the completion screen', 10);
     expect(h.leaves).toEqual([]);
     await driveClock(stopping, 100);
@@ -157,13 +157,13 @@ describe('DeviceRecordPageState: set-up and start on the phone', () => {
     const page = h.open();
     await startFromSetup(page);
     await driveClockUntil(() => h.r.controller.duration >= 2, 'two seconds', 100);
-    await driveClock(page._pauseRecording(), 50);
+    await driveClock(page.pauseRecording(), 50);
     expect(page.isPaused).toBe(true);
     expect(page.screen).toBe('recording');
     const still = page.meter.clock;
     await advanceClock(3000, 100);
     expect(page.meter.clock).toBe(still);
-    await driveClock(page._resumeRecording(), 50);
+    await driveClock(page.resumeRecording(), 50);
     expect(page.isPaused).toBe(false);
     await driveClockUntil(() => page.meter.clock !== still, 'the clock again', 100);
   });
@@ -172,7 +172,7 @@ describe('DeviceRecordPageState: set-up and start on the phone', () => {
     const h = await harness();
     await driveClock(h.r.bluetooth.disconnect(), 50);
     const page = h.open();
-    await driveClock(page._startRecording(), 50);
+    await driveClock(page.startRecording(), 50);
     expect(page.screen).toBe('setup');
     expect(page.isStarting).toBe(false);
     expect(h.toasts.lines.filter((t) => t.startsWith('error:'))).toEqual([
@@ -213,7 +213,7 @@ describe('DeviceRecordPageState: the card button, minimise and the bubble', () =
     const page = h.open();
     await startFromSetup(page);
     page.translation.setEnabled(true);
-    page._minimizeRecording();
+    page.minimizeRecording();
     expect(h.leaves).toEqual([{ minimized: true }]);
     expect(FloatingRecordOverlay.isShowing).toBe(true);
     expect(h.m.isRecordingPageActive).toBe(false);
@@ -232,7 +232,7 @@ describe('DeviceRecordPageState: the card button, minimise and the bubble', () =
     const h = await harness();
     const page = h.open();
     await startFromSetup(page);
-    page._minimizeRecording();
+    page.minimizeRecording();
     h.r.card.pressRecordButton();
     await driveClockUntil(() => h.r.controller.state === 'idle', 'the card stop', 50);
     expect(FloatingRecordOverlay.isShowing).toBe(false);
@@ -247,7 +247,7 @@ describe('DeviceRecordPageState: back, and the page leaving by itself', () => {
     const h = await harness();
     const page = h.open();
     await startFromSetup(page);
-    if (pause) await driveClock(page._pauseRecording(), 50);
+    if (pause) await driveClock(page.pauseRecording(), 50);
     h.answers.push(false);
     expect(page.handleBack()).toBe(true);
     await advanceClock(100, 50);
@@ -260,7 +260,7 @@ describe('DeviceRecordPageState: back, and the page leaving by itself', () => {
     const h = await harness();
     const page = h.open();
     await startFromSetup(page);
-    await driveClock(page._pauseRecording(), 50);
+    await driveClock(page.pauseRecording(), 50);
     page.dispose();
     expect(FloatingRecordOverlay.isShowing).toBe(true);
     expect(h.overlay.shown).toHaveLength(1);
@@ -277,7 +277,7 @@ describe('DeviceRecordPageState: back, and the page leaving by itself', () => {
     });
     try {
       expect(list.isRecording).toBe(true);
-      await driveClock(list._stopRecording(), 100);
+      await driveClock(list.stopRecording(), 100);
       expect(h.r.card.recordStatus).toBe(0);
       expect(FloatingRecordOverlay.isShowing).toBe(false);
     } finally {

@@ -465,7 +465,7 @@ export class DeviceRecordPageState extends ChangeNotifier {
 
   // ---- start, pause, resume --------------------------------------------------------------------
 
-  async _startRecording(): Promise<void> {
+  async startRecording(): Promise<void> {
     if (this.disposed || this.isStarting) return;
     const granted = await this.deps.permissions.ensureDeviceRecordingPermission(this);
     if (this.disposed) return;
@@ -497,17 +497,17 @@ export class DeviceRecordPageState extends ChangeNotifier {
     }
   }
 
-  _pauseRecording(): Promise<void> {
+  pauseRecording(): Promise<void> {
     return this.deps.controller.pauseRecording();
   }
 
-  _resumeRecording(): Promise<void> {
+  resumeRecording(): Promise<void> {
     return this.deps.controller.resumeRecording();
   }
 
   // ---- stop, back, minimise --------------------------------------------------------------------
 
-  async _stopRecording(): Promise<void> {
+  async stopRecording(): Promise<void> {
     const go = await this.deps.dialogs.confirm({
       title: '确认停止',
       text: '确定要停止录音吗？音频已保存在设备上，稍后可通过同步数据页面下载。',
@@ -550,7 +550,7 @@ export class DeviceRecordPageState extends ChangeNotifier {
     if (!this.disposed) this.deps.leave(undefined);
   }
 
-  _minimizeRecording(): void {
+  minimizeRecording(): void {
     if (this.deps.controller.state === DeviceRecordState.idle) return;
     this.deps.controller.notifyListeners();
     if (!this.showBubble()) return;
@@ -596,7 +596,7 @@ export class DeviceRecordPageState extends ChangeNotifier {
   }
 
   /** Follows new content when the list is near its end and nobody scrolled in the last 5 s. */
-  _smartScrollToBottom(list: ScrollableList | null): void {
+  smartScrollToBottom(list: ScrollableList | null): void {
     if (list == null) return;
     if (this.clock.now() - this.lastUserScrollTime < USER_SCROLL_HOLD_MS) return;
     if (list.maxExtent - list.offset < SCROLL_END_WINDOW) list.animateToEnd();

@@ -68,20 +68,20 @@ const PASSWORD_FIELDS = [
 function ChangePasswordDialog({ dialog, route }: { dialog: ChangePasswordDialogState; route: ModalRoute<boolean> }) {
   useListenable(dialog);
   const colors = useAppColors();
-  const busy = dialog._isSubmitting;
+  const busy = dialog.isSubmitting;
   return (
     <DialogFrame route={route} padding={24} testID="change-password-dialog">
       <View style={styles.row}>
         <MaterialIcons name="lock-outline" size={22} color={colors.primary} />
         <Text style={[styles.dialogTitle, { color: colors.textPrimary }]}>修改密码</Text>
       </View>
-      {dialog._errorText != null && (
+      {dialog.errorText != null && (
         <View
           style={[styles.banner, { backgroundColor: cssWithAlpha(colors.danger, 0.08) }]}
           testID="change-password-error"
         >
           <MaterialIcons name="error-outline" size={16} color={colors.danger} />
-          <Text style={{ marginLeft: 6, flex: 1, color: colors.danger }}>{dialog._errorText}</Text>
+          <Text style={{ marginLeft: 6, flex: 1, color: colors.danger }}>{dialog.errorText}</Text>
         </View>
       )}
       {PASSWORD_FIELDS.map(([field, label, hint]) => (
@@ -210,7 +210,7 @@ function PasswordField({ state, colors }: Props) {
         <TextInput
           value={state.password}
           onChangeText={(t) => state.setPassword(t)}
-          secureTextEntry={!state._showPassword}
+          secureTextEntry={!state.showPassword}
           placeholder="设置登录密码（可用于Web登录）"
           placeholderTextColor={colors.textHint}
           style={[inputStyle(colors), { flex: 1 }]}
@@ -221,10 +221,10 @@ function PasswordField({ state, colors }: Props) {
           hitSlop={8}
           style={{ marginLeft: 8 }}
           accessibilityRole="button"
-          accessibilityLabel={state._showPassword ? '隐藏密码' : '显示密码'}
+          accessibilityLabel={state.showPassword ? '隐藏密码' : '显示密码'}
         >
           <MaterialIcons
-            name={state._showPassword ? 'visibility-off' : 'visibility'}
+            name={state.showPassword ? 'visibility-off' : 'visibility'}
             size={20}
             color={colors.textTertiary}
           />
@@ -255,10 +255,10 @@ function PasswordField({ state, colors }: Props) {
 
 function AvatarCover({ state, size, label }: { state: ProfileEditPageState; size: number; label: string }) {
   return (
-    <Pressable onPress={() => void state._uploadAvatar()} testID="profile-edit-avatar" accessibilityLabel={label}>
+    <Pressable onPress={() => void state.uploadAvatar()} testID="profile-edit-avatar" accessibilityLabel={label}>
       <CustomAvatar imageUrl={state.user?.avatarUrl} name={state.displayName} size={size} />
       <View style={[styles.cover, { width: size, height: size, borderRadius: size / 2 }]}>
-        {state._isUploadingAvatar ? (
+        {state.isUploadingAvatar ? (
           <ActivityIndicator size="small" color={FIXED_COLORS.onFill} />
         ) : (
           <>
@@ -312,12 +312,12 @@ function PhoneLayout({ state, colors }: Props) {
         </View>
         <SaveFailure state={state} />
         <Pressable
-          disabled={state._isSaving}
-          onPress={() => void state._save()}
-          style={[styles.save, { backgroundColor: colors.primary, opacity: state._isSaving ? 0.7 : 1 }]}
+          disabled={state.isSaving}
+          onPress={() => void state.save()}
+          style={[styles.save, { backgroundColor: colors.primary, opacity: state.isSaving ? 0.7 : 1 }]}
           testID="profile-edit-save"
         >
-          {state._isSaving ? (
+          {state.isSaving ? (
             <ActivityIndicator size="small" color={FIXED_COLORS.onFill} />
           ) : (
             <Text style={{ color: FIXED_COLORS.onFill, fontSize: 16, fontWeight: '600' }}>保存</Text>
@@ -342,7 +342,7 @@ function WideLayout({ state, colors }: Props) {
             icon="check"
             label="保存"
             onPressed={() => {
-              if (!state._isSaving) void state._save();
+              if (!state.isSaving) void state.save();
             }}
             testID="profile-edit-save"
           />

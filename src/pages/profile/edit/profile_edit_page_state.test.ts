@@ -64,7 +64,7 @@ describe('saving', () => {
     const page = makePage(app);
     expect([page.showsPasswordField, page.nickname, page.phone]).toEqual([false, '林老师', '13800138000']);
     page.setField('nickname', ' 林 ');
-    await page._save();
+    await page.save();
     expect(updates()).toEqual([{ nickname: ' 林 ', phone: '13800138000', email: 'lin.counselor@example.com' }]);
     expect([app.user.nickname, toasts, nav, PageResults.take(PROFILE_EDIT_PATH)]).toEqual([
       ' 林 ',
@@ -79,7 +79,7 @@ describe('saving', () => {
     const page = makePage(app);
     page.setField('phone', '');
     page.setField('email', '');
-    await page._save();
+    await page.save();
     expect(updates()).toEqual([{ nickname: '林老师', phone: null, email: null }]);
     expect([app.user.phone, app.user.email, toasts]).toEqual([undefined, undefined, ['success:保存成功']]);
   });
@@ -94,7 +94,7 @@ describe('saving', () => {
     const page = makePage(app);
     page.setField('phone', '');
     page.setField('email', '');
-    await page._save();
+    await page.save();
     expect([app.user.phone, toasts]).toEqual(['13800138000', ['warning:保存成功，但服务器保留了手机号']]);
   });
 
@@ -107,13 +107,8 @@ describe('saving', () => {
     const page = makePage(appOf(seed()));
     page.setField('nickname', nickname);
     page.setPassword(password);
-    await page._save();
-    expect([page.nicknameError, page.passwordError, updates(), page._isSaving]).toEqual([
-      nickError,
-      pwError,
-      [],
-      false,
-    ]);
+    await page.save();
+    expect([page.nicknameError, page.passwordError, updates(), page.isSaving]).toEqual([nickError, pwError, [], false]);
   });
 
   it.each([
@@ -123,7 +118,7 @@ describe('saving', () => {
     peer.state.seedAccount.user.hasPassword = false;
     const page = makePage(appOf(seed()));
     page.setPassword(password);
-    await page._save();
+    await page.save();
     expect((updates()[0] as Record<string, unknown> | undefined)?.password).toBe(sent);
     expect(toasts).toEqual([`success:${toast}`]);
   });
@@ -133,9 +128,9 @@ describe('saving', () => {
     const app = appOf(UserModel.fromJson({ ...peer.state.publicUser(peer.state.seedAccount), hasPassword: false }));
     const page = makePage(app);
     page.setPassword('abcdef');
-    await page._save();
+    await page.save();
     expect(updates()).toEqual([]);
-    expect([page.passwordError, page._isSaving, page.showsPasswordField]).toEqual([
+    expect([page.passwordError, page.isSaving, page.showsPasswordField]).toEqual([
       '该账号已设置密码，请通过"修改密码"更改',
       false,
       true,
@@ -171,12 +166,12 @@ describe('saving', () => {
     const page = makePage(appOf(seed()));
     page.setField('nickname', '新名字');
     const logs = Log.capture();
-    await page._save();
+    await page.save();
     logs.restore();
     expect(logs.records.filter((r) => r.level === 'error')).toEqual([]);
-    expect([toasts, errors, nav, page._isSaving, page.nickname]).toEqual([t, e, [], false, '新名字']);
+    expect([toasts, errors, nav, page.isSaving, page.nickname]).toEqual([t, e, [], false, '新名字']);
     expect(page.failure).toMatch(said);
-    await page._save();
+    await page.save();
     expect([page.failure, nav]).toEqual([null, ['pop']]);
   });
 
@@ -184,7 +179,7 @@ describe('saving', () => {
     const logs = Log.capture();
     const page = makePage(appOf(seed()));
     page.setField('phone', '');
-    await page._save();
+    await page.save();
     logs.restore();
     const written = logs.records.map((r) => `${r.message}${r.detail ?? ''}`).join('\n');
     for (const personal of ['林老师', '13800138000', 'lin.counselor@example.com'])
@@ -206,11 +201,11 @@ describe('the avatar', () => {
     const picker = new ScriptedImagePicker();
     picker.answers = [{ uri: '/pics/me.jpg' }];
     const page = makePage(app, { api: await rig(), imagePicker: picker, chooseSource: async () => 'gallery' });
-    await page._uploadAvatar();
+    await page.uploadAvatar();
     expect(picker.asks).toEqual([{ source: 'gallery', options: { maxWidth: 800, maxHeight: 800, imageQuality: 85 } }]);
     expect(app.user.avatarUrl).toMatch(/^http/);
     expect(updates()).toEqual([{ avatarUrl: app.user.avatarUrl }]);
-    expect([toasts, page._isUploadingAvatar]).toEqual([['success:头像更新成功'], false]);
+    expect([toasts, page.isUploadingAvatar]).toEqual([['success:头像更新成功'], false]);
   });
 
   it.each([
@@ -225,8 +220,8 @@ describe('the avatar', () => {
       imagePicker,
       chooseSource: async () => source as 'camera' | null,
     });
-    await page._uploadAvatar();
-    expect([toasts, errors, updates(), page._isUploadingAvatar]).toEqual([t, e, [], false]);
+    await page.uploadAvatar();
+    expect([toasts, errors, updates(), page.isUploadingAvatar]).toEqual([t, e, [], false]);
   });
 });
 
@@ -242,7 +237,7 @@ describe('the change-password dialog', () => {
     dialog.set('next', next);
     dialog.set('confirm', confirm);
     expect(await dialog.submit()).toBe(false);
-    expect(dialog._errorText).toBe(error);
+    expect(dialog.errorText).toBe(error);
     expect(peer.requests.filter((r) => r.apiPath === '/auth/user/change-password')).toEqual([]);
   });
 
@@ -255,7 +250,7 @@ describe('the change-password dialog', () => {
     dialog.set('next', 'abcdef');
     dialog.set('confirm', 'abcdef');
     expect(await dialog.submit()).toBe(ok);
-    expect([dialog._errorText, dialog._isSubmitting]).toEqual([error, ok]);
+    expect([dialog.errorText, dialog.isSubmitting]).toEqual([error, ok]);
   });
 
   it.each([
@@ -268,7 +263,7 @@ describe('the change-password dialog', () => {
     dialog.set('next', 'abcdef');
     dialog.set('confirm', 'abcdef');
     expect(await dialog.submit()).toBe(false);
-    expect([dialog._errorText, dialog._isSubmitting]).toEqual([error, false]);
+    expect([dialog.errorText, dialog.isSubmitting]).toEqual([error, false]);
   });
 });
 

@@ -67,8 +67,8 @@ export class ChangePasswordDialogState extends ChangeNotifier {
   next = '';
   confirm = '';
   readonly shown = { current: false, next: false, confirm: false };
-  _isSubmitting = false;
-  _errorText: string | null = null;
+  isSubmitting = false;
+  errorText: string | null = null;
 
   constructor(private readonly api: Pick<ProfileEditApi, 'changePassword'>) {
     super();
@@ -94,14 +94,14 @@ export class ChangePasswordDialogState extends ChangeNotifier {
 
   /** "确认修改": true once the server took the new password. */
   async submit(): Promise<boolean> {
-    if (this._isSubmitting) return false;
+    if (this.isSubmitting) return false;
     const problem = this.check();
-    this._errorText = problem;
+    this.errorText = problem;
     if (problem != null) {
       this.notifyListeners();
       return false;
     }
-    this._isSubmitting = true;
+    this.isSubmitting = true;
     this.notifyListeners();
     try {
       const reply = await this.api.changePassword(this.current, this.next);
@@ -110,12 +110,12 @@ export class ChangePasswordDialogState extends ChangeNotifier {
         log.info('🔐 密码已修改');
         return true;
       }
-      this._errorText = refusal(body, '密码修改失败');
+      this.errorText = refusal(body, '密码修改失败');
     } catch (error) {
       log.warn(`⚠️ 修改密码失败: ${failureKind(error)}`);
-      this._errorText = '密码修改失败，请检查当前密码是否正确';
+      this.errorText = '密码修改失败，请检查当前密码是否正确';
     }
-    this._isSubmitting = false;
+    this.isSubmitting = false;
     if (!this.disposed) this.notifyListeners();
     return false;
   }
@@ -127,9 +127,9 @@ export class ProfileEditPageState extends ChangeNotifier {
   phone: string;
   email: string;
   password = '';
-  _isSaving = false;
-  _isUploadingAvatar = false;
-  _showPassword = false;
+  isSaving = false;
+  isUploadingAvatar = false;
+  showPassword = false;
   /** The first-password field holds text: it stays shown even if the account meanwhile has a password. */
   _passwordEntry = false;
   nicknameError: string | null = null;
@@ -198,7 +198,7 @@ export class ProfileEditPageState extends ChangeNotifier {
   }
 
   toggleShowPassword(): void {
-    this._showPassword = !this._showPassword;
+    this.showPassword = !this.showPassword;
     this.notifyListeners();
   }
 
@@ -229,9 +229,9 @@ export class ProfileEditPageState extends ChangeNotifier {
     return { body, cleared };
   }
 
-  async _save(): Promise<void> {
-    if (this._isSaving || !this.validate()) return;
-    this._isSaving = true;
+  async save(): Promise<void> {
+    if (this.isSaving || !this.validate()) return;
+    this.isSaving = true;
     this.failure = null;
     this.notifyListeners();
     try {
@@ -279,7 +279,7 @@ export class ProfileEditPageState extends ChangeNotifier {
       }
     } finally {
       if (!this.disposed) {
-        this._isSaving = false;
+        this.isSaving = false;
         this.notifyListeners();
       }
     }
@@ -292,18 +292,18 @@ export class ProfileEditPageState extends ChangeNotifier {
     else this.router.go('/main');
   }
 
-  async _uploadAvatar(): Promise<void> {
-    if (this._isUploadingAvatar) return;
+  async uploadAvatar(): Promise<void> {
+    if (this.isUploadingAvatar) return;
     const source = await this.chooseSource();
     if (source == null) return;
     const image = await this.imagePicker.pickImage(source, { maxWidth: 800, maxHeight: 800, imageQuality: 85 });
     if (this.disposed) return;
     if (image == null) {
-      this._isUploadingAvatar = false;
+      this.isUploadingAvatar = false;
       this.notifyListeners();
       return;
     }
-    this._isUploadingAvatar = true;
+    this.isUploadingAvatar = true;
     this.failure = null;
     this.notifyListeners();
     try {
@@ -333,7 +333,7 @@ export class ProfileEditPageState extends ChangeNotifier {
       }
     } finally {
       if (!this.disposed) {
-        this._isUploadingAvatar = false;
+        this.isUploadingAvatar = false;
         this.notifyListeners();
       }
     }

@@ -58,7 +58,7 @@ export function QrScannerPage({ onScanned, onClosed }: PageArgs['QrScannerPage']
     () =>
       new QrScannerPageState(
         onScanned ?? (flow as WebSignInScan).checkCode,
-        onClosed ?? ((code) => void (code != null && flow?._confirmQRCodeLogin(code))),
+        onClosed ?? ((code) => void (code != null && flow?.confirmQRCodeLogin(code))),
       ),
     (s) => void s.start(),
   );
@@ -107,23 +107,23 @@ export function QrScannerPage({ onScanned, onClosed }: PageArgs['QrScannerPage']
           state.startError == null && (
             <>
               <AppBarAction
-                icon={state._isTorchOn ? 'flash-on' : 'flash-off'}
+                icon={state.isTorchOn ? 'flash-on' : 'flash-off'}
                 label="闪光灯"
-                color={state._isTorchOn ? CAMERA_COLORS.torchOn : undefined}
-                onPress={() => void state._toggleFlash()}
+                color={state.isTorchOn ? CAMERA_COLORS.torchOn : undefined}
+                onPress={() => void state.toggleFlash()}
                 testID="qr-torch"
               />
               <AppBarAction
                 icon="cameraswitch"
                 label="切换摄像头"
-                onPress={() => void state._switchCamera()}
+                onPress={() => void state.switchCamera()}
                 testID="qr-switch"
               />
             </>
           )
         }
       />
-      {state._isProcessing && (
+      {state.isProcessing && (
         <View style={[StyleSheet.absoluteFill, styles.processing]} testID="qr-processing">
           <ActivityIndicator color={CAMERA_COLORS.text} />
           <Text style={[styles.hint, { marginTop: 16 }]}>正在验证...</Text>

@@ -25,8 +25,8 @@ export interface QrScannerDeps {
 export class QrScannerPageState extends ChangeNotifier {
   readonly scanner: CodeScannerController;
   private readonly router: Pick<Navigation, 'pop' | 'canPop' | 'go'>;
-  _isTorchOn = false;
-  _isProcessing = false;
+  isTorchOn = false;
+  isProcessing = false;
   /** Why the camera could not start, for the page to say in place of the scanning. */
   startError: string | null = null;
   private closed = false;
@@ -59,10 +59,10 @@ export class QrScannerPageState extends ChangeNotifier {
   }
 
   async _onDetect(codes: ScannedCode[]): Promise<void> {
-    if (this._isProcessing || this.disposed) return;
+    if (this.isProcessing || this.disposed) return;
     const text = codes[0]?.rawValue;
     if (text == null || text === '') return;
-    this._isProcessing = true;
+    this.isProcessing = true;
     this.notify();
     await this.scanner.stop();
     let accepted = false;
@@ -76,7 +76,7 @@ export class QrScannerPageState extends ChangeNotifier {
       this.close(text);
       return;
     }
-    this._isProcessing = false;
+    this.isProcessing = false;
     this.notify();
     try {
       await this.scanner.start();
@@ -85,13 +85,13 @@ export class QrScannerPageState extends ChangeNotifier {
     }
   }
 
-  async _toggleFlash(): Promise<void> {
+  async toggleFlash(): Promise<void> {
     await this.scanner.toggleTorch();
-    this._isTorchOn = !this._isTorchOn;
+    this.isTorchOn = !this.isTorchOn;
     this.notify();
   }
 
-  async _switchCamera(): Promise<void> {
+  async switchCamera(): Promise<void> {
     await this.scanner.switchCamera();
   }
 

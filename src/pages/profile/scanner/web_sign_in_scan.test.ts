@@ -109,11 +109,11 @@ describe('the scan', () => {
     const { state, scanner } = pages[0];
     scanner.show('QR_0123456789abcdef');
     await until(() => toasts.includes('error:无效的二维码') && scanner.isRunning, 'the refusal');
-    expect(state._isProcessing).toBe(false);
+    expect(state.isProcessing).toBe(false);
     expect(scanner.starts).toBe(2);
     scanner.show(null);
     scanner.show('');
-    expect(state._isProcessing).toBe(false);
+    expect(state.isProcessing).toBe(false);
     scanner.show(code);
     await run;
     await until(() => scanRequests().length === 1, 'the request');
@@ -134,7 +134,7 @@ describe('the scan', () => {
     );
     await state.start();
     scanner.show(code);
-    expect(state._isProcessing).toBe(true);
+    expect(state.isProcessing).toBe(true);
     await until(() => !scanner.isRunning, 'the scanner to stop');
     await state._onDetect([{ rawValue: code }]);
     release(true);
@@ -148,7 +148,7 @@ describe('the scan', () => {
   ])('%s on the confirmation sends nothing', async (_c, given) => {
     answer = given;
     const { flow } = makeFlow();
-    await flow._confirmQRCodeLogin(webCode());
+    await flow.confirmQRCodeLogin(webCode());
     expect(dialogs).toHaveLength(1);
     expect(codeRequests()).toEqual([]);
   });
@@ -182,7 +182,7 @@ describe('the scan', () => {
     const code = webCode();
     peer.state.expireQrCode(code);
     const { flow } = makeFlow();
-    await flow._confirmQRCodeLogin(code);
+    await flow.confirmQRCodeLogin(code);
     expect(dialogs).toHaveLength(1);
     expect(toasts).toHaveLength(1);
     expect(toasts[0]).toMatch(/^error:.*过期/);
@@ -208,7 +208,7 @@ describe('the server\u2019s answer', () => {
   ])('%s is a failure the user reads', async (_c, fault, toast) => {
     peer.faults.add(fault);
     const { flow } = makeFlow();
-    await flow._confirmQRCodeLogin(webCode());
+    await flow.confirmQRCodeLogin(webCode());
     expect(toasts).toContainEqual(toast);
     expect(toasts.filter((t) => t.startsWith('success'))).toEqual([]);
   });
@@ -216,7 +216,7 @@ describe('the server\u2019s answer', () => {
   it('a slow answer is waited for', async () => {
     peer.faults.add({ path: '/auth/qrcode/scan', delayMs: 300 });
     const { flow } = makeFlow();
-    await flow._confirmQRCodeLogin(webCode());
+    await flow.confirmQRCodeLogin(webCode());
     expect(toasts).toEqual(['success:Web登录成功']);
   });
 });
@@ -230,11 +230,11 @@ describe('the scanner page', () => {
       { scanner, router: { pop: () => {}, canPop: () => true, go: () => {} } },
     );
     await state.start();
-    await state._toggleFlash();
-    expect(state._isTorchOn).toBe(true);
-    await state._toggleFlash();
-    await state._switchCamera();
-    expect([state._isTorchOn, scanner.torchToggles, scanner.cameraSwitches]).toEqual([false, 2, 1]);
+    await state.toggleFlash();
+    expect(state.isTorchOn).toBe(true);
+    await state.toggleFlash();
+    await state.switchCamera();
+    expect([state.isTorchOn, scanner.torchToggles, scanner.cameraSwitches]).toEqual([false, 2, 1]);
   });
 
   it.each<[string, Error, string]>([

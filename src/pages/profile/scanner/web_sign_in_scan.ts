@@ -99,10 +99,10 @@ export class WebSignInScan {
       this.router.push(QR_SCANNER_PATH, { onScanned: this.checkCode, onClosed: resolve });
     });
     if (result == null || result === '' || !this.shown()) return;
-    void this._confirmQRCodeLogin(result);
+    void this.confirmQRCodeLogin(result);
   }
 
-  async _confirmQRCodeLogin(code: string): Promise<void> {
+  async confirmQRCodeLogin(code: string): Promise<void> {
     // A code that is not one is never sent, whoever calls.
     if (!isSignInCode(code)) {
       this.toast.error('无效的二维码');
