@@ -53,6 +53,7 @@ const walks: [string, [string, boolean, RecordPhaseName][]][] = [
     'the recorder reports its own changes',
     [
       ['begin', true, 'starting'],
+      ['follow running', true, 'starting'],
       ['follow running', false, 'starting'],
       ['started', true, 'recording'],
       ['follow paused', true, 'paused'],
@@ -88,6 +89,9 @@ describe('RecordPhase', () => {
     expect(shown(phase)).toEqual([false, false, false]);
     phase.begin();
     expect(shown(phase)).toEqual([true, false, false]);
+    // The recorder runs before its start has finished: the live screen shows already.
+    phase.follow(true, false);
+    expect(shown(phase)).toEqual([true, true, false]);
     phase.started();
     phase.pause();
     expect(shown(phase)).toEqual([false, true, true]);

@@ -28,6 +28,8 @@ export type RecordStep = keyof typeof STEPS;
 export class RecordPhase {
   private current: RecordPhaseName = 'idle';
   private consultation: number | null = null;
+  /** The recorder already runs while its start finishes the steps after it (the background service). */
+  private runningWhileStarting = false;
 
   get phase(): RecordPhaseName {
     return this.current;
@@ -41,9 +43,17 @@ export class RecordPhase {
     return this.current === 'starting';
   }
 
-  /** The live screen shows: recording, paused, or stopping until the recorder has stopped. */
+  /**
+   * The live screen shows: recording, paused, or stopping until the recorder has stopped; and
+   * during a start as soon as its recorder runs.
+   */
   get isRecording(): boolean {
-    return this.current === 'recording' || this.current === 'paused' || this.current === 'stopping';
+    return (
+      this.current === 'recording' ||
+      this.current === 'paused' ||
+      this.current === 'stopping' ||
+      (this.current === 'starting' && this.runningWhileStarting)
+    );
   }
 
   get isPaused(): boolean {
@@ -104,10 +114,16 @@ export class RecordPhase {
   }
 
   /**
-   * Follows what the recorder reports while it runs: pause and resume, and its end. A start's
-   * recorder running before the start finished leaves the start to say so.
+   * Follows what the recorder reports while it runs: pause and resume, and its end. During a start
+   * it notes only whether the recorder runs yet; the start itself says when it finished. True when
+   * what the page shows changed.
    */
   follow(recording: boolean, paused: boolean): boolean {
+    if (this.current === 'starting') {
+      const changed = this.runningWhileStarting !== recording;
+      this.runningWhileStarting = recording;
+      return changed;
+    }
     const before = this.current;
     if (this.current === 'recording' || this.current === 'paused') {
       if (!recording) this.stopped();
@@ -133,6 +149,7 @@ export class RecordPhase {
       return false;
     }
     this.current = to;
+    this.runningWhileStarting = false;
     return true;
   }
 }
