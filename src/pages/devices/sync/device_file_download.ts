@@ -28,11 +28,54 @@ export interface SyncHaptics {
 
 export const NO_HAPTICS: SyncHaptics = { selectionClick() {}, lightImpact() {}, mediumImpact() {} };
 
-export interface DeviceFileDownloadDeps {
+export interface DeviceFileFetchDeps {
   list: DeviceFileListState;
   transferMode: () => TransferMode;
   card: () => SyncCard;
   ftp: Pick<DeviceFtpService, 'ensureConnected' | 'downloadFile'>;
+  shown: () => boolean;
+}
+
+/** Changes the entry at `index` when it is still the file the work started on. */
+function markIfSame(list: DeviceFileListState, index: number, file: DeviceAudioFile, changes: DeviceAudioFileChanges) {
+  const now = list.files[index];
+  if (now?.id === file.id) list.update(index, changes);
+}
+
+/** Copies one device file to the phone: over Bluetooth, or over FTP with Bluetooth behind a failed FTP download. */
+export class DeviceFileFetch {
+  constructor(private readonly deps: DeviceFileFetchDeps) {}
+
+  /**
+   * Fetches one file from the card; its local path, or null. The progress goes to `onProgress`
+   * when given (a sync shows it as its own), else onto the file's download progress.
+   */
+  async fetch(
+    index: number,
+    file: DeviceAudioFile,
+    inBatch: boolean,
+    onProgress?: (fraction: number) => void,
+  ): Promise<string | null> {
+    const progress =
+      onProgress ??
+      ((fraction: number) => {
+        if (this.deps.shown()) markIfSame(this.deps.list, index, file, { downloadProgress: fraction });
+      });
+    const overBluetooth = () =>
+      this.deps.card().downloadAudioFile(file.name, file.size < 1 ? null : file.size, progress);
+    if (this.deps.transferMode() !== TransferMode.wifi) return overBluetooth();
+    log.info(inBatch ? '📶 WiFi模式批量下载：使用FTP快传' : '📶 WiFi模式：使用FTP快传下载');
+    let path: string | null = null;
+    if (await this.deps.ftp.ensureConnected()) path = await this.deps.ftp.downloadFile(file.name, progress);
+    if (path != null) return path;
+    log.warn('⚠️ FTP下载失败，回退到蓝牙');
+    return this.deps.card().isConnected ? overBluetooth() : null;
+  }
+}
+
+export interface DeviceFileDownloadDeps {
+  list: DeviceFileListState;
+  fetcher: DeviceFileFetch;
   cache: Pick<LocalAudioService, 'addFile' | 'getCachedFile' | 'deleteFile'>;
   fileSystem: () => FileSystem;
   /** Local files that a queued upload still needs (its server has not confirmed them yet). */
@@ -52,10 +95,8 @@ export interface DeviceFileDownloadDeps {
 export class DeviceFileDownload {
   constructor(private readonly deps: DeviceFileDownloadDeps) {}
 
-  /** Changes the entry at `index` when it is still the file the work started on. */
   private mark(index: number, file: DeviceAudioFile, changes: DeviceAudioFileChanges): void {
-    const now = this.deps.list.files[index];
-    if (now?.id === file.id) this.deps.list.update(index, changes);
+    markIfSame(this.deps.list, index, file, changes);
   }
 
   private isHeldForUpload(path: string): boolean {
@@ -63,30 +104,9 @@ export class DeviceFileDownload {
     return this.deps.heldForUpload().some((held) => normalizePath(held) === p);
   }
 
-  /**
-   * Fetches one file from the card; its local path, or null. The progress goes to `onProgress`
-   * when given (a sync shows it as its own), else onto the file's download progress.
-   */
-  async fetch(
-    index: number,
-    file: DeviceAudioFile,
-    inBatch: boolean,
-    onProgress?: (fraction: number) => void,
-  ): Promise<string | null> {
-    const progress =
-      onProgress ??
-      ((fraction: number) => {
-        if (this.deps.shown()) this.mark(index, file, { downloadProgress: fraction });
-      });
-    const overBluetooth = () =>
-      this.deps.card().downloadAudioFile(file.name, file.size < 1 ? null : file.size, progress);
-    if (this.deps.transferMode() !== TransferMode.wifi) return overBluetooth();
-    log.info(inBatch ? '📶 WiFi模式批量下载：使用FTP快传' : '📶 WiFi模式：使用FTP快传下载');
-    let path: string | null = null;
-    if (await this.deps.ftp.ensureConnected()) path = await this.deps.ftp.downloadFile(file.name, progress);
-    if (path != null) return path;
-    log.warn('⚠️ FTP下载失败，回退到蓝牙');
-    return this.deps.card().isConnected ? overBluetooth() : null;
+  /** Fetches one file from the card; its local path, or null. */
+  fetch(index: number, file: DeviceAudioFile, inBatch: boolean, onProgress?: (fraction: number) => void) {
+    return this.deps.fetcher.fetch(index, file, inBatch, onProgress);
   }
 
   /** Downloads every ticked file that is not cached yet, after the user confirmed. */

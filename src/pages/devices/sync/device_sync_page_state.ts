@@ -4,7 +4,7 @@ import { ChangeNotifier } from '@/core/change_notifier';
 import { Log } from '@/core/log';
 import type { DeviceAudioFile } from '@/models/device_audio_file';
 import type { DeviceModel } from '@/models/device_model';
-import type { AudioPlayback } from '@/platform/audio_player/audio_player';
+import type { AudioPlayback, AudioPlayer } from '@/platform/audio_player/audio_player';
 import type { FileSystem } from '@/platform/file_system/file_system';
 import type { RuntimePermissions } from '@/platform/permissions/runtime_permissions';
 import { PlatformRegistry } from '@/platform/registry';
@@ -22,7 +22,13 @@ import { isJsonObject as isMap, type JsonMap } from '@/utils/json_object';
 import type { ShowOptions } from '@/widgets/dialogs/styled_dialog';
 import type { Toasts } from '../../page_ports';
 import { type CardNetworkSettings, type ConnectionStep, type SyncCard, TransferMode } from './connection_step';
-import { type ConfirmDialog, DeviceFileDownload, NO_HAPTICS, type SyncHaptics } from './device_file_download';
+import {
+  type ConfirmDialog,
+  DeviceFileDownload,
+  DeviceFileFetch,
+  NO_HAPTICS,
+  type SyncHaptics,
+} from './device_file_download';
 import { DeviceFileListState, type QuickSelectChipId } from './device_file_list_state';
 import { DeviceFilePlayback } from './device_file_playback';
 import { DeviceSyncConnection } from './device_sync_connection';
@@ -33,7 +39,7 @@ import {
   type SyncEntry,
 } from './device_sync_uploader';
 import { CLOSE_WIFI_TIMEOUT_MS, DeviceWifiTransfer } from './device_wifi_transfer';
-import { LocalFilesState } from './local_files_state';
+import { LocalFilesState, type LocalFilesStateDeps } from './local_files_state';
 
 export { ConnectionStep, TransferMode } from './connection_step';
 
@@ -84,6 +90,221 @@ export interface DeviceSyncPageDeps {
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+/** The page's collaborators, each resolved once: the given one, else the shared or platform one. */
+interface DeviceSyncCollaborators {
+  bluetooth: DeviceSyncPageDeps['bluetoothService'];
+  api: DeviceSyncPageApi;
+  ftp: DeviceFtpService;
+  localAudio: LocalAudioService;
+  uploads: DeviceSyncQueue;
+  givenCard: SyncCard | null;
+  sharedCard: () => SyncCard;
+  audioPlayback: AudioPlayback;
+  wifi: () => WifiControl;
+  permissions: () => RuntimePermissions;
+  fileSystem: () => FileSystem;
+  settings: CardNetworkSettings;
+  events: () => Pick<DeviceStateManager, 'eventStream'>;
+  toast: Toasts;
+  confirm: (dialog: ConfirmDialog) => Promise<boolean>;
+  showError: (error: unknown, prefix: string) => void;
+  handleError: (error: unknown) => string;
+  haptics: SyncHaptics;
+}
+
+function resolveCollaborators(deps: DeviceSyncPageDeps): DeviceSyncCollaborators {
+  return {
+    bluetooth: deps.bluetoothService,
+    api: deps.api ?? new ApiService(),
+    ftp: deps.ftpService ?? new DeviceFtpService(),
+    // The route loads the upload queue before the page shows.
+    localAudio: deps.localAudio ?? uploadQueue().LocalAudioService.instance,
+    uploads: deps.pendingUploads ?? uploadQueue().PendingUploadService.instance,
+    givenCard: deps.auralinthCardService ?? null,
+    sharedCard: deps.sharedCard ?? (() => AuralinthCardService.instance),
+    audioPlayback: deps.audioPlayback ?? PlatformRegistry.audioPlayback,
+    wifi: () => deps.wifi ?? PlatformRegistry.wifiControl,
+    permissions: () => deps.permissions ?? PlatformRegistry.runtimePermissions,
+    fileSystem: () => deps.fileSystem ?? PlatformRegistry.fileSystem,
+    settings: deps.settings ?? AppConfig,
+    events: () => deps.stateManager ?? DeviceStateManager.instance,
+    toast: deps.toast,
+    confirm: deps.confirm,
+    showError: deps.showError ?? ((e, p) => ErrorHandler.showError(e, p)),
+    handleError: deps.handleError ?? ((e) => ErrorHandler.handleError(e)),
+    haptics: deps.haptics ?? NO_HAPTICS,
+  };
+}
+
+/** What every part is told of the page: whether it still shows, and that something changed. */
+interface PageSignals {
+  shown: () => boolean;
+  notify: () => void;
+}
+
+function buildConnection(c: DeviceSyncCollaborators, list: DeviceFileListState, page: PageSignals) {
+  return new DeviceSyncConnection({
+    bluetooth: c.bluetooth,
+    givenCard: c.givenCard,
+    sharedCard: c.sharedCard,
+    ftp: c.ftp,
+    cache: c.localAudio,
+    list,
+    uploads: c.uploads,
+    toast: c.toast,
+    showError: c.showError,
+    handleError: c.handleError,
+    ...page,
+  });
+}
+
+/** The Wi-Fi part reads and moves the connection's step; the connection hands its Wi-Fi work to it. */
+function buildWifiTransfer(
+  c: DeviceSyncCollaborators,
+  connection: DeviceSyncConnection,
+  list: DeviceFileListState,
+  page: PageSignals,
+): DeviceWifiTransfer {
+  const wifi = new DeviceWifiTransfer({
+    host: {
+      shown: page.shown,
+      get connectionStep() {
+        return connection.connectionStep;
+      },
+      enterStep: (step, status) => connection.enterStep(step, status),
+      setStatus: (status) => connection.setStatus(status),
+      fail: (error, prefix) => connection.fail(error, prefix),
+      card: () => connection.card ?? c.givenCard,
+      bluetoothUp: () => connection.bluetoothUp(),
+      loadFilesViaBle: () => connection.loadFilesViaBle(),
+    },
+    ftp: c.ftp,
+    wifi: c.wifi,
+    permissions: c.permissions,
+    cache: c.localAudio,
+    list,
+    uploads: c.uploads,
+    toast: c.toast,
+    settings: c.settings,
+  });
+  connection.attachWifi(wifi);
+  return wifi;
+}
+
+function buildFileFetch(
+  c: DeviceSyncCollaborators,
+  connection: DeviceSyncConnection,
+  list: DeviceFileListState,
+  page: PageSignals,
+): DeviceFileFetch {
+  return new DeviceFileFetch({
+    list,
+    transferMode: () => connection.transferMode,
+    card: () => connection.cardInUse(),
+    ftp: c.ftp,
+    shown: page.shown,
+  });
+}
+
+function buildPlayback(
+  c: DeviceSyncCollaborators,
+  player: AudioPlayer,
+  fetcher: DeviceFileFetch,
+  list: DeviceFileListState,
+  page: PageSignals,
+): DeviceFilePlayback {
+  return new DeviceFilePlayback({
+    player,
+    session: c.audioPlayback.session,
+    list,
+    fetch: (index, file) => fetcher.fetch(index, file, false),
+    cache: c.localAudio,
+    toast: c.toast,
+    ...page,
+  });
+}
+
+function buildDownload(
+  c: DeviceSyncCollaborators,
+  fetcher: DeviceFileFetch,
+  playback: DeviceFilePlayback,
+  list: DeviceFileListState,
+  page: PageSignals,
+): DeviceFileDownload {
+  return new DeviceFileDownload({
+    list,
+    fetcher,
+    cache: c.localAudio,
+    fileSystem: c.fileSystem,
+    heldForUpload: () => c.uploads.files.filter((f) => f.status !== 'completed').map((f) => f.localPath),
+    stopPlayback: () => playback.stopPlayback(),
+    confirm: c.confirm,
+    toast: c.toast,
+    haptics: c.haptics,
+    shown: page.shown,
+  });
+}
+
+function buildUploader(c: DeviceSyncCollaborators, fetcher: DeviceFileFetch, list: DeviceFileListState) {
+  return new DeviceSyncUploader({
+    api: c.api,
+    localAudio: c.localAudio,
+    queue: c.uploads,
+    download: (entry, _transfer, onProgress) => {
+      const index = list.files.findIndex((f) => f.id === entry.id);
+      const file = list.files[index];
+      return file == null ? Promise.resolve(null) : fetcher.fetch(index, file, false, onProgress);
+    },
+    toast: c.toast,
+    showError: c.showError,
+  });
+}
+
+/** What the downloaded tab asks of the page: the chosen visitor and service, and the page's busy mark. */
+type LocalFilesHost = Pick<
+  LocalFilesStateDeps,
+  'choice' | 'ensureInspirationVisitor' | 'setSyncing' | 'leaveDeviceWifi' | 'onLocalPlaybackStarted'
+>;
+
+function buildLocalFiles(
+  c: DeviceSyncCollaborators,
+  player: AudioPlayer,
+  uploader: DeviceSyncUploader,
+  host: LocalFilesHost,
+  page: PageSignals,
+): LocalFilesState {
+  return new LocalFilesState({
+    ...host,
+    localAudio: c.localAudio,
+    api: c.api,
+    fileSystem: c.fileSystem(),
+    queue: c.uploads,
+    uploader,
+    player: {
+      stop: async () => {
+        await player.pause();
+        await player.seek(0);
+      },
+      pause: () => player.pause(),
+      play: async (path) => {
+        await player.setSourceUrl(path);
+        await player.resume();
+      },
+    },
+    toast: c.toast,
+    showError: c.showError,
+    confirm: (o: ShowOptions) =>
+      c.confirm({
+        title: o.title ?? '',
+        text: o.contentText ?? '',
+        confirm: o.confirmText ?? '确定',
+        cancel: o.cancelText ?? '取消',
+      }),
+    haptic: () => c.haptics.mediumImpact(),
+    isShown: page.shown,
+  });
+}
+
 /**
  * The device sync page: the card's recordings over Bluetooth or over the card's Wi-Fi and FTP,
  * their selection, download and playback, and the visitor and service chosen for an upload. The
@@ -113,6 +334,7 @@ export class DeviceSyncPageState extends ChangeNotifier {
   selectedServiceCode: string | null = null;
 
   private readonly deps: DeviceSyncPageDeps;
+  private readonly c: DeviceSyncCollaborators;
   private readonly api: DeviceSyncPageApi;
   private readonly uploads: DeviceSyncQueue;
   private deviceEvents: Subscription | null = null;
@@ -123,121 +345,35 @@ export class DeviceSyncPageState extends ChangeNotifier {
     super();
     this.deps = deps;
     this.device = deps.device;
-    this.api = deps.api ?? new ApiService();
-    this.ftpService = deps.ftpService ?? new DeviceFtpService();
-    // The route loads the upload queue before the page shows.
-    this.localAudio = deps.localAudio ?? uploadQueue().LocalAudioService.instance;
-    this.uploads = deps.pendingUploads ?? uploadQueue().PendingUploadService.instance;
-    const shown = () => !this.disposed;
-    const notify = () => this.notifyListeners();
-    const toast = deps.toast;
-    const sharedCard = deps.sharedCard ?? (() => AuralinthCardService.instance);
-    this.list = new DeviceFileListState(notify);
-    this.connection = new DeviceSyncConnection({
-      bluetooth: deps.bluetoothService,
-      givenCard: deps.auralinthCardService ?? null,
-      sharedCard,
-      ftp: this.ftpService,
-      cache: this.localAudio,
-      list: this.list,
-      uploads: this.uploads,
-      toast,
-      showError: deps.showError ?? ((e, p) => ErrorHandler.showError(e, p)),
-      handleError: deps.handleError ?? ((e) => ErrorHandler.handleError(e)),
-      shown,
-      notify,
+    const c = resolveCollaborators(deps);
+    this.c = c;
+    this.api = c.api;
+    this.ftpService = c.ftp;
+    this.localAudio = c.localAudio;
+    this.uploads = c.uploads;
+    const page: PageSignals = { shown: () => !this.disposed, notify: () => this.notifyListeners() };
+    const list = new DeviceFileListState(page.notify);
+    const connection = buildConnection(c, list, page);
+    const wifi = buildWifiTransfer(c, connection, list, page);
+    const player = c.audioPlayback.createPlayer();
+    const fetcher = buildFileFetch(c, connection, list, page);
+    const playback = buildPlayback(c, player, fetcher, list, page);
+    const uploader = buildUploader(c, fetcher, list);
+    this.list = list;
+    this.connection = connection;
+    this.wifi = wifi;
+    this.playback = playback;
+    this.download = buildDownload(c, fetcher, playback, list, page);
+    this.uploader = uploader;
+    this.localFiles = buildLocalFiles(c, player, uploader, this.localFilesHost(playback, page), page);
+    this.playerState = player.onPlayerStateChanged((s) => {
+      if (page.shown()) this.localFiles.setPlaying(s === 'playing');
     });
-    const connection = this.connection;
-    this.wifi = new DeviceWifiTransfer({
-      host: {
-        shown,
-        get connectionStep() {
-          return connection.connectionStep;
-        },
-        enterStep: (step, status) => connection.enterStep(step, status),
-        setStatus: (status) => connection.setStatus(status),
-        fail: (error, prefix) => connection.fail(error, prefix),
-        card: () => connection.card ?? deps.auralinthCardService ?? null,
-        bluetoothUp: () => connection.bluetoothUp(),
-        loadFilesViaBle: () => connection.loadFilesViaBle(),
-      },
-      ftp: this.ftpService,
-      wifi: () => deps.wifi ?? PlatformRegistry.wifiControl,
-      permissions: () => deps.permissions ?? PlatformRegistry.runtimePermissions,
-      cache: this.localAudio,
-      list: this.list,
-      uploads: this.uploads,
-      toast,
-      settings: deps.settings ?? AppConfig,
-    });
-    this.connection.attachWifi(this.wifi);
-    const playback = deps.audioPlayback ?? PlatformRegistry.audioPlayback;
-    const player = playback.createPlayer();
-    const fileSystem = () => deps.fileSystem ?? PlatformRegistry.fileSystem;
-    const showError = deps.showError ?? ((e: unknown, p: string) => ErrorHandler.showError(e, p));
-    this.download = new DeviceFileDownload({
-      list: this.list,
-      transferMode: () => connection.transferMode,
-      card: () => connection.cardInUse(),
-      ftp: this.ftpService,
-      cache: this.localAudio,
-      fileSystem,
-      heldForUpload: () => this.uploads.files.filter((f) => f.status !== 'completed').map((f) => f.localPath),
-      stopPlayback: () => this.playback.stopPlayback(),
-      confirm: deps.confirm,
-      toast,
-      haptics: deps.haptics ?? NO_HAPTICS,
-      shown,
-    });
-    this.playback = new DeviceFilePlayback({
-      player,
-      session: playback.session,
-      list: this.list,
-      fetch: (index, file) => this.download.fetch(index, file, false),
-      cache: this.localAudio,
-      toast,
-      shown,
-      notify,
-    });
-    this.uploader = new DeviceSyncUploader({
-      api: this.api,
-      localAudio: this.localAudio,
-      queue: this.uploads,
-      download: (entry, _transfer, onProgress) => {
-        const index = this.indexOfFile(entry.id);
-        const file = this.list.files[index];
-        return file == null ? Promise.resolve(null) : this.download.fetch(index, file, false, onProgress);
-      },
-      toast,
-      showError,
-    });
-    this.localFiles = new LocalFilesState({
-      localAudio: this.localAudio,
-      api: this.api,
-      fileSystem: fileSystem(),
-      queue: this.uploads,
-      uploader: this.uploader,
-      leaveDeviceWifi: () => this.leaveDeviceWifi(),
-      player: {
-        stop: async () => {
-          await player.pause();
-          await player.seek(0);
-        },
-        pause: () => player.pause(),
-        play: async (path) => {
-          await player.setSourceUrl(path);
-          await player.resume();
-        },
-      },
-      toast,
-      showError,
-      confirm: (o: ShowOptions) =>
-        deps.confirm({
-          title: o.title ?? '',
-          text: o.contentText ?? '',
-          confirm: o.confirmText ?? '确定',
-          cancel: o.cancelText ?? '取消',
-        }),
+  }
+
+  /** The downloaded tab's view of the page: its choice, its busy mark and the device player giving way. */
+  private localFilesHost(playback: DeviceFilePlayback, page: PageSignals): LocalFilesHost {
+    return {
       choice: () => ({
         visitorId: this.selectedVisitorId,
         visitorName: typeof this.selectedVisitor?.name === 'string' ? this.selectedVisitor.name : null,
@@ -249,16 +385,12 @@ export class DeviceSyncPageState extends ChangeNotifier {
         return this.selectedVisitorId;
       },
       setSyncing: (syncing) => this.setSyncing(syncing),
+      leaveDeviceWifi: () => this.leaveDeviceWifi(),
       onLocalPlaybackStarted: () => {
-        this.playback.playingIndex = null;
-        notify();
+        playback.playingIndex = null;
+        page.notify();
       },
-      haptic: () => deps.haptics?.mediumImpact(),
-      isShown: shown,
-    });
-    this.playerState = player.onPlayerStateChanged((s) => {
-      if (!this.disposed) this.localFiles.setPlaying(s === 'playing');
-    });
+    };
   }
 
   // ---- what the view and the upload side read ------------------------------------------------
@@ -330,7 +462,7 @@ export class DeviceSyncPageState extends ChangeNotifier {
     void this.playback.setup();
     void this.connection.startConnectionFlow();
     void this.localAudio.loadFiles();
-    const events = this.deps.stateManager ?? DeviceStateManager.instance;
+    const events = this.c.events();
     this.deviceEvents = events.eventStream.listen((event) => this.onDeviceEvent(event));
   }
 
@@ -343,7 +475,7 @@ export class DeviceSyncPageState extends ChangeNotifier {
     if (this.disposed) return;
     void this.playback.stopPlayback();
     this.wifi.stopWifiCheck();
-    this.deps.toast.warning(message);
+    this.c.toast.warning(message);
     this.deps.leave();
   }
 
@@ -387,7 +519,7 @@ export class DeviceSyncPageState extends ChangeNotifier {
       this.notifyListeners();
     } catch (error) {
       log.error('加载会谈对象失败: ', error);
-      (this.deps.showError ?? ErrorHandler.showError)(error, '加载会谈对象失败');
+      this.c.showError(error, '加载会谈对象失败');
     }
   }
 
@@ -414,7 +546,7 @@ export class DeviceSyncPageState extends ChangeNotifier {
       this.notifyListeners();
     } catch (error) {
       log.error('加载服务列表失败: ', error);
-      (this.deps.showError ?? ErrorHandler.showError)(error, '加载服务列表失败');
+      this.c.showError(error, '加载服务列表失败');
     }
   }
 
@@ -603,14 +735,14 @@ export class DeviceSyncPageState extends ChangeNotifier {
 
   /** Pull-to-refresh of the device list. */
   async refreshFileList(): Promise<void> {
-    this.deps.haptics?.lightImpact();
+    this.c.haptics.lightImpact();
     try {
       if (this.transferMode === TransferMode.wifi) await this.wifi.loadFilesViaFtp();
       else await this.connection.loadFilesViaBle();
-      this.deps.toast.success('文件列表已刷新');
+      this.c.toast.success('文件列表已刷新');
     } catch (error) {
       log.warn(`刷新文件列表失败: ${error instanceof Error ? error.message : String(error)}`);
-      this.deps.toast.warning('刷新失败，请检查设备连接');
+      this.c.toast.warning('刷新失败，请检查设备连接');
     }
   }
 
@@ -626,7 +758,7 @@ export class DeviceSyncPageState extends ChangeNotifier {
   }
 
   pressChip(id: QuickSelectChipId): void {
-    if (this.list.chips().find((c) => c.id === id)?.enabled) this.deps.haptics?.selectionClick();
+    if (this.list.chips().find((c) => c.id === id)?.enabled) this.c.haptics.selectionClick();
     this.list.pressChip(id);
   }
 
