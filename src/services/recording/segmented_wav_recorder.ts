@@ -279,11 +279,17 @@ export class SegmentedWavRecorder {
       await writer.finalize();
       return null;
     }
+    // The saved state names the file before it takes a byte: audio written into a file the state
+    // does not name yet would be offered by nobody after a kill. Chunks arriving meanwhile wait in hand.
+    this._tempFilePath = path;
+    await this.host.saveState();
+    if (this.host.sessionId !== sessionId) {
+      await writer.finalize();
+      return null;
+    }
     for (const chunk of this.pending ?? []) void writer.append(chunk);
     this.pending = null;
     this.writer = writer;
-    this._tempFilePath = path;
-    await this.host.saveState();
     return writer;
   }
 
