@@ -34,6 +34,17 @@ export interface AppButtonProps {
   iconSize?: number;
   /** The icon above the label instead of before it. */
   stacked?: boolean;
+  /** The icon after the label instead of before it. */
+  trailingIcon?: boolean;
+  /** A tinted button's border, at this opacity of its colour. */
+  tintBorder?: number;
+  /** How opaque the button shows while pressed, and while busy. */
+  pressedOpacity?: number;
+  busyOpacity?: number;
+  /** A spinner stands in for the icon alone; the button still takes taps. */
+  iconBusy?: boolean;
+  /** The spinner's size, when not the small one. */
+  busySize?: number;
   /** A spinner stands in for the content, and the button takes no tap. */
   busy?: boolean;
   disabled?: boolean;
@@ -43,11 +54,20 @@ export interface AppButtonProps {
   labelStyle?: StyleProp<TextStyle>;
 }
 
-function fillOf(variant: AppButtonVariant, color: string, tint: number): ViewStyle {
+function fillOf(variant: AppButtonVariant, color: string, tint: number, tintBorder?: number): ViewStyle {
   if (variant === 'filled') return { backgroundColor: color };
   if (variant === 'outlined') return { borderWidth: 1, borderColor: color };
-  if (variant === 'tinted') return { backgroundColor: cssWithAlpha(color, tint) };
+  if (variant === 'tinted') {
+    const fill = { backgroundColor: cssWithAlpha(color, tint) };
+    return tintBorder == null ? fill : { ...fill, borderWidth: 1, borderColor: cssWithAlpha(color, tintBorder) };
+  }
   return {};
+}
+
+function opacityOf(pressed: boolean, busy: boolean, pressedOpacity?: number, busyOpacity?: number): ViewStyle | null {
+  if (busy && busyOpacity != null) return { opacity: busyOpacity };
+  if (pressed && pressedOpacity != null) return { opacity: pressedOpacity };
+  return pressedOpacity != null || busyOpacity != null ? { opacity: 1 } : null;
 }
 
 /** A button of a label, optionally after (or under) an icon, painted in one colour. */
@@ -61,6 +81,12 @@ export function AppButton({
   communityIcon,
   iconSize = 18,
   stacked = false,
+  trailingIcon = false,
+  tintBorder,
+  pressedOpacity,
+  busyOpacity,
+  busySize,
+  iconBusy = false,
   busy = false,
   disabled = false,
   testID,
@@ -69,7 +95,8 @@ export function AppButton({
 }: AppButtonProps) {
   const ink = variant === 'filled' ? FIXED_COLORS.onFill : color;
   let glyph: ReactNode = null;
-  if (icon != null) glyph = <MaterialIcons name={icon} size={iconSize} color={ink} />;
+  if (iconBusy) glyph = <ActivityIndicator color={ink} size={busySize ?? 'small'} />;
+  else if (icon != null) glyph = <MaterialIcons name={icon} size={iconSize} color={ink} />;
   else if (communityIcon != null) glyph = <MaterialCommunityIcons name={communityIcon} size={iconSize} color={ink} />;
   return (
     <Pressable
@@ -79,14 +106,20 @@ export function AppButton({
       accessibilityState={{ disabled: disabled || busy, busy }}
       disabled={disabled || busy}
       onPress={onPress}
-      style={[stacked ? styles.column : styles.row, fillOf(variant, color, tint), style]}
+      style={({ pressed }) => [
+        stacked ? styles.column : styles.row,
+        fillOf(variant, color, tint, tintBorder),
+        opacityOf(pressed, busy, pressedOpacity, busyOpacity),
+        style,
+      ]}
     >
       {busy ? (
-        <ActivityIndicator color={ink} size="small" />
+        <ActivityIndicator color={ink} size={busySize ?? 'small'} />
       ) : (
         <>
-          {glyph}
+          {trailingIcon ? null : glyph}
           <Text style={[{ color: ink }, labelStyle]}>{label}</Text>
+          {trailingIcon ? glyph : null}
         </>
       )}
     </Pressable>
