@@ -43,6 +43,9 @@ export interface AppButtonProps {
   busyOpacity?: number;
   /** A spinner stands in for the icon alone; the button still takes taps. */
   iconBusy?: boolean;
+  /** The label and icon's colour, when not the variant's own; and the spinner's. */
+  inkColor?: string;
+  spinnerColor?: string;
   /** The spinner's size, when not the small one. */
   busySize?: number;
   /** A spinner stands in for the content, and the button takes no tap. */
@@ -87,15 +90,18 @@ export function AppButton({
   busyOpacity,
   busySize,
   iconBusy = false,
+  inkColor,
+  spinnerColor,
   busy = false,
   disabled = false,
   testID,
   style,
   labelStyle,
 }: AppButtonProps) {
-  const ink = variant === 'filled' ? FIXED_COLORS.onFill : color;
+  const ink = inkColor ?? (variant === 'filled' ? FIXED_COLORS.onFill : color);
+  const spinner = spinnerColor ?? ink;
   let glyph: ReactNode = null;
-  if (iconBusy) glyph = <ActivityIndicator color={ink} size={busySize ?? 'small'} />;
+  if (iconBusy) glyph = <ActivityIndicator color={spinner} size={busySize ?? 'small'} />;
   else if (icon != null) glyph = <MaterialIcons name={icon} size={iconSize} color={ink} />;
   else if (communityIcon != null) glyph = <MaterialCommunityIcons name={communityIcon} size={iconSize} color={ink} />;
   return (
@@ -114,7 +120,7 @@ export function AppButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={ink} size={busySize ?? 'small'} />
+        <ActivityIndicator color={spinner} size={busySize ?? 'small'} />
       ) : (
         <>
           {trailingIcon ? null : glyph}
