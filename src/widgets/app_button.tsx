@@ -36,8 +36,6 @@ export interface AppButtonProps {
   stacked?: boolean;
   /** The icon after the label instead of before it. */
   trailingIcon?: boolean;
-  /** A tinted button's border, at this opacity of its colour. */
-  tintBorder?: number;
   /** How opaque the button shows while pressed, and while busy. */
   pressedOpacity?: number;
   busyOpacity?: number;
@@ -46,8 +44,6 @@ export interface AppButtonProps {
   /** The label and icon's colour, when not the variant's own; and the spinner's. */
   inkColor?: string;
   spinnerColor?: string;
-  /** The spinner's size, when not the small one. */
-  busySize?: number;
   /** A spinner stands in for the content, and the button takes no tap. */
   busy?: boolean;
   disabled?: boolean;
@@ -57,13 +53,10 @@ export interface AppButtonProps {
   labelStyle?: StyleProp<TextStyle>;
 }
 
-function fillOf(variant: AppButtonVariant, color: string, tint: number, tintBorder?: number): ViewStyle {
+function fillOf(variant: AppButtonVariant, color: string, tint: number): ViewStyle {
   if (variant === 'filled') return { backgroundColor: color };
   if (variant === 'outlined') return { borderWidth: 1, borderColor: color };
-  if (variant === 'tinted') {
-    const fill = { backgroundColor: cssWithAlpha(color, tint) };
-    return tintBorder == null ? fill : { ...fill, borderWidth: 1, borderColor: cssWithAlpha(color, tintBorder) };
-  }
+  if (variant === 'tinted') return { backgroundColor: cssWithAlpha(color, tint) };
   return {};
 }
 
@@ -85,10 +78,8 @@ export function AppButton({
   iconSize = 18,
   stacked = false,
   trailingIcon = false,
-  tintBorder,
   pressedOpacity,
   busyOpacity,
-  busySize,
   iconBusy = false,
   inkColor,
   spinnerColor,
@@ -101,7 +92,7 @@ export function AppButton({
   const ink = inkColor ?? (variant === 'filled' ? FIXED_COLORS.onFill : color);
   const spinner = spinnerColor ?? ink;
   let glyph: ReactNode = null;
-  if (iconBusy) glyph = <ActivityIndicator color={spinner} size={busySize ?? 'small'} />;
+  if (iconBusy) glyph = <ActivityIndicator color={spinner} size="small" />;
   else if (icon != null) glyph = <MaterialIcons name={icon} size={iconSize} color={ink} />;
   else if (communityIcon != null) glyph = <MaterialCommunityIcons name={communityIcon} size={iconSize} color={ink} />;
   return (
@@ -114,13 +105,13 @@ export function AppButton({
       onPress={onPress}
       style={({ pressed }) => [
         stacked ? styles.column : styles.row,
-        fillOf(variant, color, tint, tintBorder),
+        fillOf(variant, color, tint),
         opacityOf(pressed, busy, pressedOpacity, busyOpacity),
         style,
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={spinner} size={busySize ?? 'small'} />
+        <ActivityIndicator color={spinner} size="small" />
       ) : (
         <>
           {trailingIcon ? null : glyph}

@@ -4,7 +4,6 @@ import type { AppColors } from '@/config/app_colors';
 import { FIXED_COLORS } from '@/config/app_colors';
 import { useAppColors } from '@/config/theme_context';
 import { useListenable } from '@/core/use_listenable';
-import { AppButton } from '@/widgets/app_button';
 import MaterialIcons from '@/widgets/app_icons';
 import { AppSwitch } from '@/widgets/app_switch';
 import { cssWithAlpha as alpha } from '@/widgets/color_alpha';
@@ -340,22 +339,30 @@ function TranslateButton({ tab }: { tab: TranscriptTabState }) {
   const colors = useAppColors();
   const on = tab.showTranslation;
   return (
-    <AppButton
+    <Pressable
       testID="translate-button"
-      label={on ? '翻译已开启' : '一键翻译'}
       onPress={() =>
         void showStyledBottomSheet<void>(null, (sheet) => <TranslationSheet tab={tab} onClose={() => sheet.close()} />)
       }
-      variant={on ? 'filled' : 'tinted'}
-      color={colors.primary}
-      tintBorder={0.3}
-      icon="translate"
-      iconSize={14}
-      iconBusy={tab.isTranslating}
-      busySize={12}
-      style={[styles.pill, { marginLeft: 8 }]}
-      labelStyle={styles.pillLabel}
-    />
+      style={[
+        styles.pill,
+        { marginLeft: 8 },
+        on
+          ? { backgroundColor: colors.primary }
+          : { backgroundColor: alpha(colors.primary, 0.1), borderColor: alpha(colors.primary, 0.3), borderWidth: 1 },
+      ]}
+    >
+      {tab.isTranslating ? (
+        <ActivityIndicator size={12} color={on ? FIXED_COLORS.onFill : colors.primary} />
+      ) : (
+        <MaterialIcons name="translate" size={14} color={on ? FIXED_COLORS.onFill : colors.primary} />
+      )}
+      <Text
+        style={{ fontSize: 11, fontWeight: '600', marginLeft: 4, color: on ? FIXED_COLORS.onFill : colors.primary }}
+      >
+        {on ? '翻译已开启' : '一键翻译'}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -603,7 +610,6 @@ const styles = StyleSheet.create({
   sheetBadge: { padding: 10, borderRadius: 12 },
   sectionBadge: { padding: 6, borderRadius: 8 },
   pill: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 5, borderRadius: 16 },
-  pillLabel: { fontSize: 11, fontWeight: '600', marginLeft: 4 },
   chip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 20, borderWidth: 1 },
   bubbleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginBottom: 12 },
   avatar: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
