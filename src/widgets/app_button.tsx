@@ -34,6 +34,16 @@ export interface AppButtonProps {
   iconSize?: number;
   /** The icon above the label instead of before it. */
   stacked?: boolean;
+  /** The icon after the label instead of before it. */
+  trailingIcon?: boolean;
+  /** How opaque the button shows while pressed, and while busy. */
+  pressedOpacity?: number;
+  busyOpacity?: number;
+  /** A spinner stands in for the icon alone; the button still takes taps. */
+  iconBusy?: boolean;
+  /** The label and icon's colour, when not the variant's own; and the spinner's. */
+  inkColor?: string;
+  spinnerColor?: string;
   /** A spinner stands in for the content, and the button takes no tap. */
   busy?: boolean;
   disabled?: boolean;
@@ -50,6 +60,12 @@ function fillOf(variant: AppButtonVariant, color: string, tint: number): ViewSty
   return {};
 }
 
+function opacityOf(pressed: boolean, busy: boolean, pressedOpacity?: number, busyOpacity?: number): ViewStyle | null {
+  if (busy && busyOpacity != null) return { opacity: busyOpacity };
+  if (pressed && pressedOpacity != null) return { opacity: pressedOpacity };
+  return pressedOpacity != null || busyOpacity != null ? { opacity: 1 } : null;
+}
+
 /** A button of a label, optionally after (or under) an icon, painted in one colour. */
 export function AppButton({
   label,
@@ -61,15 +77,23 @@ export function AppButton({
   communityIcon,
   iconSize = 18,
   stacked = false,
+  trailingIcon = false,
+  pressedOpacity,
+  busyOpacity,
+  iconBusy = false,
+  inkColor,
+  spinnerColor,
   busy = false,
   disabled = false,
   testID,
   style,
   labelStyle,
 }: AppButtonProps) {
-  const ink = variant === 'filled' ? FIXED_COLORS.onFill : color;
+  const ink = inkColor ?? (variant === 'filled' ? FIXED_COLORS.onFill : color);
+  const spinner = spinnerColor ?? ink;
   let glyph: ReactNode = null;
-  if (icon != null) glyph = <MaterialIcons name={icon} size={iconSize} color={ink} />;
+  if (iconBusy) glyph = <ActivityIndicator color={spinner} size="small" />;
+  else if (icon != null) glyph = <MaterialIcons name={icon} size={iconSize} color={ink} />;
   else if (communityIcon != null) glyph = <MaterialCommunityIcons name={communityIcon} size={iconSize} color={ink} />;
   return (
     <Pressable
@@ -79,14 +103,20 @@ export function AppButton({
       accessibilityState={{ disabled: disabled || busy, busy }}
       disabled={disabled || busy}
       onPress={onPress}
-      style={[stacked ? styles.column : styles.row, fillOf(variant, color, tint), style]}
+      style={({ pressed }) => [
+        stacked ? styles.column : styles.row,
+        fillOf(variant, color, tint),
+        opacityOf(pressed, busy, pressedOpacity, busyOpacity),
+        style,
+      ]}
     >
       {busy ? (
-        <ActivityIndicator color={ink} size="small" />
+        <ActivityIndicator color={spinner} size="small" />
       ) : (
         <>
-          {glyph}
+          {trailingIcon ? null : glyph}
           <Text style={[{ color: ink }, labelStyle]}>{label}</Text>
+          {trailingIcon ? glyph : null}
         </>
       )}
     </Pressable>

@@ -1,6 +1,5 @@
 import { useContext, useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Easing,
   type KeyboardTypeOptions,
@@ -21,6 +20,8 @@ import { usePageState } from '@/core/use_page_state';
 import { REGISTER_COLORS, REGISTER_PALETTE, type RegisterLook } from '@/pages/auth/register_colors';
 import { AppProviderContext } from '@/providers/app_provider_context';
 import { isWideSize } from '@/services/app/modal_helper';
+import { AppButton } from '@/widgets/app_button';
+import type { AppIconName } from '@/widgets/app_icon_glyphs';
 import MaterialIcons from '@/widgets/app_icons';
 import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from '@/widgets/svg';
 import { AgreementBox, authStyles, BrandImage, CrossFade, useEntryAnimation, useFloatAnimation } from './auth_widgets';
@@ -297,27 +298,23 @@ function PrimaryButton({
   text: string;
   onPress: () => void;
   loading?: boolean;
-  icon?: React.ComponentProps<typeof MaterialIcons>['name'];
+  icon?: AppIconName;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      aria-disabled={loading}
-      aria-busy={loading}
-      disabled={loading}
+    <AppButton
+      label={text}
       onPress={onPress}
-      style={({ pressed }) => [styles.primary, { opacity: loading ? 0.7 : pressed ? 0.85 : 1 }]}
-    >
-      {loading ? (
-        <ActivityIndicator size="small" color={WHITE} />
-      ) : (
-        <View style={authStyles.row}>
-          <Text style={styles.primaryText}>{text}</Text>
-          {icon && <MaterialIcons name={icon} size={20} color={WHITE} style={styles.primaryIcon} />}
-        </View>
-      )}
-    </Pressable>
+      variant="filled"
+      color={ACCENT}
+      icon={icon}
+      iconSize={20}
+      trailingIcon
+      busy={loading}
+      pressedOpacity={0.85}
+      busyOpacity={0.7}
+      style={styles.primary}
+      labelStyle={[styles.primaryText, icon != null && styles.primaryTextBeforeIcon]}
+    />
   );
 }
 
@@ -514,7 +511,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
   },
   primaryText: { fontFamily: FONT_STACK, fontSize: 18, fontWeight: '600', color: WHITE },
-  primaryIcon: { marginLeft: 8 },
+  primaryTextBeforeIcon: { marginRight: 8 },
   completeStep: { alignItems: 'center' },
   badge: {
     width: 100,

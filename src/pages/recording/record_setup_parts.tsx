@@ -1,19 +1,11 @@
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  type StyleProp,
-  StyleSheet,
-  Text,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, ScrollView, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { type AppColors, FIXED_COLORS } from '@/config/app_colors';
 import { FONT_STACK } from '@/config/app_theme';
 import { useAppColors } from '@/config/theme_context';
 import type { ChangeNotifier } from '@/core/change_notifier';
 import { useListenable } from '@/core/use_listenable';
 import type { JsonMap } from '@/utils/json_object';
+import { AppButton } from '@/widgets/app_button';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { CustomAvatar } from '@/widgets/custom_avatar';
@@ -222,30 +214,27 @@ export function RecordStartButton({
   style?: StyleProp<ViewStyle>;
 }) {
   const faded = raised && !enabled;
-  const content = faded ? colors.textTertiary : FIXED_COLORS.onFill;
   const look = raised
     ? enabled
       ? { backgroundColor: colors.primary, shadowColor: colors.primary, shadowOpacity: 0.3, shadowRadius: 12 }
       : { backgroundColor: cssWithAlpha(colors.textHint, 0.25) }
     : { backgroundColor: enabled ? colors.primary : colors.textHint };
   return (
-    <Pressable
+    <AppButton
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled, busy }}
-      disabled={!enabled}
+      label="开始录制"
       onPress={onPress}
+      variant="filled"
+      color={look.backgroundColor}
+      communityIcon="microphone"
+      iconSize={22}
+      inkColor={faded ? colors.textTertiary : FIXED_COLORS.onFill}
+      spinnerColor={FIXED_COLORS.onFill}
+      busy={busy}
+      disabled={!enabled}
       style={[styles.start, { minHeight: compact ? 48 : 56 }, look, style]}
-    >
-      {busy ? (
-        <ActivityIndicator size="small" color={FIXED_COLORS.onFill} />
-      ) : (
-        <>
-          <MaterialCommunityIcons name="microphone" size={22} color={content} />
-          <Text style={[styles.startText, { color: content }]}>开始录制</Text>
-        </>
-      )}
-    </Pressable>
+      labelStyle={styles.startText}
+    />
   );
 }
 

@@ -6,10 +6,12 @@ import {
   PanResponder,
   Pressable,
   ScrollView,
+  type StyleProp,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FONT_STACK } from '@/config/app_theme';
@@ -213,19 +215,25 @@ function Slider({
   );
 }
 
-function PlayButton({ engine, size, style }: { engine: ConsultationPlaybackEngine; size: number; style: object }) {
+function PlayButton({
+  engine,
+  size,
+  style,
+}: {
+  engine: ConsultationPlaybackEngine;
+  size: number;
+  style: StyleProp<ViewStyle>;
+}) {
   return (
-    <Pressable
+    <AppIconButton
       testID="play-button"
-      accessibilityLabel={engine.isPlaying ? '暂停' : '播放'}
+      label={engine.isPlaying ? '暂停' : '播放'}
+      icon={engine.isPlaying ? 'pause' : 'play-arrow'}
+      size={size * 0.5}
+      color={PLAYER_COLORS.text}
       onPress={() => void engine.togglePlay()}
-      style={[
-        { width: size, height: size, borderRadius: size / 2, alignItems: 'center', justifyContent: 'center' },
-        style,
-      ]}
-    >
-      <MaterialIcons name={engine.isPlaying ? 'pause' : 'play-arrow'} size={size * 0.5} color={PLAYER_COLORS.text} />
-    </Pressable>
+      style={[{ width: size, height: size, borderRadius: size / 2 }, style]}
+    />
   );
 }
 

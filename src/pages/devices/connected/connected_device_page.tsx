@@ -1,6 +1,5 @@
 import { memo, type ReactNode, useState } from 'react';
 import {
-  ActivityIndicator,
   Image,
   type ImageSourcePropType,
   type LayoutChangeEvent,
@@ -25,7 +24,7 @@ import { BluetoothService } from '@/services/device/bluetooth_service';
 import { AuralinthCardService } from '@/services/device/card/auralinth_card_service';
 import { DeviceRecordController } from '@/services/device/device_record_controller';
 import { startDeviceServices } from '@/services/device/device_startup';
-import { AppIconButton } from '@/widgets/app_button';
+import { AppButton, AppIconButton } from '@/widgets/app_button';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { type CommunityIconName, MaterialCommunityIcons } from '@/widgets/community_icons';
 import { linearGradientStyle } from '@/widgets/linear_gradient_style';
@@ -468,29 +467,20 @@ function RecordButton({ state, colors }: { state: PageState; colors: AppColors }
   const enabled = which === 'idle' || which === 'recording';
   const tone = !enabled ? colors.textHint : which === 'recording' ? colors.danger : colors.primary;
   return (
-    <Pressable
+    <AppButton
       testID="main-record-button"
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled, busy: which === 'busy' }}
-      disabled={!enabled}
+      label={state.recordButtonText}
       onPress={() => state.pressRecordButton()}
-      style={[
-        styles.recordButton,
-        { backgroundColor: tone },
-        enabled && { shadowColor: tone, shadowOpacity: 0.3, shadowRadius: 12 },
-      ]}
-    >
-      {enabled ? (
-        <MaterialCommunityIcons
-          name={which === 'recording' ? 'stop' : 'microphone'}
-          size={22}
-          color={FIXED_COLORS.onFill}
-        />
-      ) : (
-        <ActivityIndicator size="small" color={cssWithAlpha(FIXED_COLORS.onFill, 0.7)} />
-      )}
-      <Text style={styles.buttonText}>{state.recordButtonText}</Text>
-    </Pressable>
+      variant="filled"
+      color={tone}
+      communityIcon={which === 'recording' ? 'stop' : 'microphone'}
+      iconSize={22}
+      iconBusy={!enabled}
+      spinnerColor={cssWithAlpha(FIXED_COLORS.onFill, 0.7)}
+      disabled={!enabled}
+      style={[styles.recordButton, enabled && { shadowColor: tone, shadowOpacity: 0.3, shadowRadius: 12 }]}
+      labelStyle={styles.buttonText}
+    />
   );
 }
 

@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { FONT_STACK } from '@/config/app_theme';
 import { LIVE_SCREEN_COLORS } from '@/config/screen_colors';
 import { useListenable } from '@/core/use_listenable';
+import { AppIconButton } from '@/widgets/app_button';
 import { cssWithAlpha } from '@/widgets/color_alpha';
 import { MaterialCommunityIcons } from '@/widgets/community_icons';
 import { DotGrid, DotGridBackground } from '@/widgets/dot_grid_background';
@@ -67,18 +68,15 @@ function PauseButton({ state, compact }: { state: DeviceRecordPageState; compact
   const paused = state.meter.isPaused;
   const size = compact ? 44 : 56;
   return (
-    <Pressable
+    <AppIconButton
       testID="device-pause"
-      accessibilityLabel={paused ? '继续' : '暂停'}
+      label={paused ? '继续' : '暂停'}
+      communityIcon={paused ? 'play' : 'pause'}
+      size={compact ? 22 : 28}
+      color={LIVE_SCREEN_COLORS.text}
       onPress={() => void (paused ? state.resumeRecording() : state.pauseRecording())}
       style={[styles.pause, { width: size, height: size, borderRadius: size / 2 }]}
-    >
-      <MaterialCommunityIcons
-        name={paused ? 'play' : 'pause'}
-        size={compact ? 22 : 28}
-        color={LIVE_SCREEN_COLORS.text}
-      />
-    </Pressable>
+    />
   );
 }
 
