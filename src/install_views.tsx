@@ -4,6 +4,7 @@ import { AppRouter } from '@/router/app_router';
 import { ModalHelper } from '@/services/app/modal_helper';
 import { ToastUtil } from '@/services/app/toast_util';
 import { ViewSlots } from '@/services/app/view_slots';
+import { DeviceRecordingKits } from '@/services/device/device_recording_kit';
 import { BottomSheetFrame, LoadingDialog, StyledDialogBody } from '@/widgets/dialogs/styled_dialog';
 import { DialogViews } from '@/widgets/dialogs/styled_dialog_state';
 import { FloatingRecorders, FloatingRecordOverlay } from '@/widgets/recording/floating_record_overlay_state';
@@ -53,6 +54,9 @@ export function installViews(): void {
   FloatingRecorders.consultation = async () =>
     (await import('@/pages/recording_pages')).ConsultationRecordingSession.instance;
   FloatingRecorders.device = async () => (await import('@/pages/devices/device_bundle')).deviceRecorderView();
+  // A card recording's speech, guidance and create are the phone recordings' own: they come with
+  // those screens when the first card recording starts.
+  DeviceRecordingKits.load = async () => (await import('@/pages/recording_pages')).cardRecordingKit();
   FloatingRecordOverlay.builder = (props) => (
     <Suspense fallback={null}>
       <FloatingRecordIndicator {...props} />

@@ -4,6 +4,7 @@ import { nodeWebSocketConnector } from '@/platform/web_socket/node_web_socket';
 import { DeviceRecordController } from '@/services/device/device_record_controller';
 import { ApiService } from '@/services/net/api_service';
 import { HttpService } from '@/services/net/http_service';
+import { cardRecordingKit } from '@/services/recording/card_recording_kit';
 import type { CardSimulatorOptions } from '../card_simulator';
 import { type PeerServer, startPeerServer } from '../peer_server/peer_server';
 import { openStoreWithToken } from '../peer_server/test_session';
@@ -40,8 +41,7 @@ async function deviceRig(peers: DevicePeers, options: Partial<CardSimulatorOptio
   const { central, card, bluetooth, cardService, device } = await connectedCard(new MemoryFileSystem(), options);
   expect((await driveClock(cardService.syncWithConnectedDevice(device), 50)).value).toBe(true);
   const backgroundStops: string[] = [];
-  const controller = DeviceRecordController.create({
-    api: peers.api,
+  const kit = cardRecordingKit({
     speech: { connector: nodeWebSocketConnector(), endpoint: peers.speech.url, apiKey: DEV_SPEECH_KEY },
     background: {
       stopService: async (owner) => {
@@ -49,6 +49,7 @@ async function deviceRig(peers: DevicePeers, options: Partial<CardSimulatorOptio
       },
     },
   });
+  const controller = DeviceRecordController.create({ api: peers.api, kit: async () => kit });
   const capture: LogCapture = Log.capture();
   const dispose = () => {
     capture.restore();

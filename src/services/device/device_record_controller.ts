@@ -9,15 +9,12 @@ import { formatPattern } from '@/utils/date_util';
 import { errorText } from '@/utils/error_text';
 import type { JsonMap } from '@/utils/json_object';
 import { ApiService } from '../net/api_service';
-import { BackgroundRecordService } from '../recording/background_record_service';
-import { LiveGuidanceFeed } from '../recording/live_guidance_feed';
-import { LiveGuidanceRequests } from '../recording/live_guidance_requests';
-import { RecordingUpload } from '../recording/recording_upload';
-import { SpeechRecognitionClient, type SpeechRecognitionClientDeps } from '../recording/speech_recognition_client';
+import type { LiveGuidanceFeed } from '../recording/live_guidance_feed';
 import type { BluetoothService } from './bluetooth_service';
 import type { AuralinthCardService } from './card/auralinth_card_service';
 import { CARD_AUDIO_PARAMETERS, DeviceLiveSpeech } from './device_live_speech';
 import { DeviceRecordState, LINK_LOST_TEXT } from './device_record_state';
+import { type DeviceRecordingKit, DeviceRecordingKits } from './device_recording_kit';
 
 export { DeviceRecordState, LINK_LOST_TEXT } from './device_record_state';
 
@@ -56,11 +53,10 @@ export type DeviceRecordCard = Pick<
 export interface DeviceRecordControllerDeps {
   api?: ApiService;
   /**
-   * Where the speech service is: the phone recording's settings (and, in a browser, its relay) unless
-   * a test points elsewhere. The audio is always declared as the card's.
+   * The speech client, the guidance, the create and the background service, fetched when a recording
+   * first starts: the app's own (with the recording screens) unless a test gives its own.
    */
-  speech?: Omit<SpeechRecognitionClientDeps, 'audioParameters'>;
-  background?: Pick<BackgroundRecordService, 'stopService'>;
+  kit?: () => Promise<DeviceRecordingKit>;
   clock?: typeof Clock;
 }
 
@@ -72,6 +68,11 @@ export function formatDeviceDuration(seconds: number): string {
   const h = Math.floor(seconds / 3600);
   const rest = `${pad2(Math.floor((seconds % 3600) / 60))}:${pad2(seconds % 60)}`;
   return h === 0 ? `00:${rest}` : `${h}:${rest}`;
+}
+
+function defaultKit(): Promise<DeviceRecordingKit> {
+  const load = DeviceRecordingKits.load;
+  return load == null ? Promise.reject(new Error('recording kit not installed')) : load();
 }
 
 /**
@@ -95,7 +96,9 @@ export class DeviceRecordController extends ChangeNotifier {
   }
 
   private readonly api: ApiService;
-  private readonly background: Pick<BackgroundRecordService, 'stopService'>;
+  private readonly loadKit: () => Promise<DeviceRecordingKit>;
+  /** Fetched by the first start; what a stop and the live speech use from then on. */
+  private kit: DeviceRecordingKit | null = null;
   private readonly clock: typeof Clock;
   private readonly speech: DeviceLiveSpeech;
 
@@ -138,14 +141,11 @@ export class DeviceRecordController extends ChangeNotifier {
   private constructor(deps: DeviceRecordControllerDeps) {
     super();
     this.api = deps.api ?? new ApiService();
-    // The background service is built when a recording first stops, not with the controller.
-    this.background = deps.background ?? {
-      stopService: (owner) => BackgroundRecordService.instance.stopService(owner),
-    };
+    this.loadKit = deps.kit ?? defaultKit;
     this.clock = deps.clock ?? Clock;
-    const speech = deps.speech ?? {};
     this.speech = new DeviceLiveSpeech(
-      () => new SpeechRecognitionClient({ ...speech, audioParameters: CARD_AUDIO_PARAMETERS }),
+      // Opened only after the start has the kit.
+      () => this.kit!.speechClient(CARD_AUDIO_PARAMETERS),
       {
         onResult: (text, isFinal) => this.handleSentence(text, isFinal),
         onChanged: () => this.notifyListeners(),
@@ -247,11 +247,10 @@ export class DeviceRecordController extends ChangeNotifier {
   // ---- start -----------------------------------------------------------------------------------
 
   /** Guidance on the card's transcript, for the consultation or standalone without one. */
-  private makeGuidance(): LiveGuidanceFeed {
+  private makeGuidance(kit: DeviceRecordingKit): LiveGuidanceFeed {
     const controller = this;
-    const requests = new LiveGuidanceRequests(this.api);
-    return new LiveGuidanceFeed(
-      () => requests,
+    return kit.guidance(
+      this.api,
       {
         get consultationId() {
           return controller._consultationId;
@@ -305,9 +304,18 @@ export class DeviceRecordController extends ChangeNotifier {
     cardService.addListener(this.onCardChanged);
     log.info(`🎙️ 开始设备录音: visitor=${options.visitorId ?? '无'}, serviceItem=${this._serviceItemId ?? '无'}`);
 
-    if (options.visitorId != null) await this.createConsultation(options.visitorId, device);
+    const kit = await this.fetchKit();
     if (generation !== this.generation) return false;
-    this.guidance ??= this.makeGuidance();
+    if (kit == null) {
+      this._state = DeviceRecordState.idle;
+      this._appStarted = false;
+      cardService.removeListener(this.onCardChanged);
+      this.notifyListeners();
+      return false;
+    }
+    if (options.visitorId != null) await this.createConsultation(kit, options.visitorId, device);
+    if (generation !== this.generation) return false;
+    this.guidance ??= this.makeGuidance(kit);
     await this.speech.open();
     if (generation !== this.generation) return false;
     const failure = await this.startCard(cardService);
@@ -329,10 +337,22 @@ export class DeviceRecordController extends ChangeNotifier {
     return true;
   }
 
-  /** The recording's consultation; a create whose reply was lost is read back, not made twice. */
-  private async createConsultation(visitorId: number, device: DeviceModel): Promise<void> {
+  /** The kit, fetched once; null (and logged) when it cannot be loaded, and the start fails. */
+  private async fetchKit(): Promise<DeviceRecordingKit | null> {
+    if (this.kit != null) return this.kit;
     try {
-      const id = await RecordingUpload.begin(this.api).create({
+      this.kit = await this.loadKit();
+      return this.kit;
+    } catch (error) {
+      log.error(`❌ 录音组件加载失败: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** The recording's consultation; a create whose reply was lost is read back, not made twice. */
+  private async createConsultation(kit: DeviceRecordingKit, visitorId: number, device: DeviceModel): Promise<void> {
+    try {
+      const id = await kit.createConsultation(this.api, {
         visitorId,
         type: 'audio',
         realTimeAnalysis: true,
@@ -550,7 +570,7 @@ export class DeviceRecordController extends ChangeNotifier {
     this.cancelCardSubscriptions();
     this.speech.close();
     try {
-      await this.background.stopService('deviceRecord');
+      await this.kit?.stopBackground('deviceRecord');
     } catch (error) {
       log.error('停止录音失败: ', error);
     }

@@ -28,6 +28,7 @@ import {
   DeviceRecordPageState,
   type DeviceRecordServices,
 } from './device_record_page_state';
+import { deviceRecordServices } from './device_record_services';
 
 const DEVICE_RECORD_PATH = '/devices/record';
 
@@ -78,16 +79,16 @@ function defaultState(
 
 /**
  * The page of a recording on the connected device: set-up, the live screen, stopping and completion.
- * `services` starts the device services and hands them over (see device_record_services).
+ * `services` starts the device services and hands them over (a test gives its own).
  */
 export function DeviceRecordPage({
   device,
   bluetoothService,
   onClosed,
-  services,
+  services = deviceRecordServices,
 }: PageArgs['DeviceRecordPage'] & { services?: () => DeviceRecordServices }) {
   // The router holds the link as it came; only the service itself records with the card.
-  if (device == null || !(bluetoothService instanceof BluetoothService) || services == null) return <MissingDevice />;
+  if (device == null || !(bluetoothService instanceof BluetoothService)) return <MissingDevice />;
   return (
     <DeviceRecordBody
       device={device}
