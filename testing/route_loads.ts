@@ -8,11 +8,6 @@ import { serveStatic } from './static_server';
 
 /** The gzip JS a route may load on its first visit. */
 export const ROUTE_BUDGET_KB = 350;
-/**
- * What fails a run. The routes stand above the goal today (the record route at about 356 KB); a run
- * fails past this limit, so they cannot grow further, and says every route over the goal.
- */
-export const ROUTE_LIMIT_KB = 360;
 /** The start-up's first home-widget refresh comes about 2 s after load; whatever it pulls in counts. */
 const SETTLE_MS = 3000;
 

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPeerServer } from './peer_server/peer_server';
-import { kb, measureRouteLoads, overBudget, ROUTE_LIMIT_KB } from './route_loads';
+import { kb, measureRouteLoads, overBudget, ROUTE_BUDGET_KB } from './route_loads';
 import { DEV_SPEECH_KEY } from './speech_peer/speech_peer';
 import { exportContains, exportWeb } from './web_export';
 
@@ -48,11 +48,10 @@ async function checkRouteBudget(): Promise<boolean> {
   const peer = await startPeerServer({ port: Number(peerPort) });
   try {
     const loads = await measureRouteLoads(distDir, peer);
-    const over = overBudget(loads, ROUTE_LIMIT_KB);
+    const over = overBudget(loads);
     for (const l of loads) console.log(`  route "${l.visit.route}": ${kb(l.js)} KB gzip JS`);
-    for (const line of overBudget(loads)) console.warn(`⚠️ ${line}`);
     for (const line of over) console.error(`❌ ${line}`);
-    if (over.length === 0) console.log(`✅ every route loads at most ${ROUTE_LIMIT_KB} KB of gzip JS`);
+    if (over.length === 0) console.log(`✅ every route loads at most ${ROUTE_BUDGET_KB} KB of gzip JS`);
     return over.length === 0;
   } finally {
     await peer.close();

@@ -37,7 +37,10 @@ async function stopDevicePeers(peers: DevicePeers): Promise<void> {
  * A simulated card taken over by a Bluetooth service and a card service, and a controller that
  * speaks to the peers. Runs under fake timers (setImmediate left real for the clock pump).
  */
-async function deviceRig(peers: DevicePeers, options: Partial<CardSimulatorOptions>) {
+/** A card's options, and how many times fetching the recording kit fails before it loads. */
+export type DeviceRigOptions = Partial<CardSimulatorOptions> & { kitFailures?: number };
+
+async function deviceRig(peers: DevicePeers, { kitFailures = 0, ...options }: DeviceRigOptions) {
   const { central, card, bluetooth, cardService, device } = await connectedCard(new MemoryFileSystem(), options);
   expect((await driveClock(cardService.syncWithConnectedDevice(device), 50)).value).toBe(true);
   const backgroundStops: string[] = [];
@@ -49,7 +52,17 @@ async function deviceRig(peers: DevicePeers, options: Partial<CardSimulatorOptio
       },
     },
   });
-  const controller = DeviceRecordController.create({ api: peers.api, kit: async () => kit });
+  let failures = kitFailures;
+  const controller = DeviceRecordController.create({
+    api: peers.api,
+    kit: async () => {
+      if (failures > 0) {
+        failures--;
+        throw new Error('chunk load failed');
+      }
+      return kit;
+    },
+  });
   const capture: LogCapture = Log.capture();
   const dispose = () => {
     capture.restore();
@@ -68,7 +81,7 @@ export interface DeviceRigLifecycle {
   /** The peers, running between beforeAll and afterAll and back to their defaults before each test. */
   readonly peers: DevicePeers;
   /** Connects a simulated card and a controller for the current test; all is torn down after the test. */
-  connect(options?: Partial<CardSimulatorOptions>): Promise<DeviceRig>;
+  connect(options?: DeviceRigOptions): Promise<DeviceRig>;
   /**
    * Disposes what the test built over its rig (a page state, a manager) once the test ends, the newest first and
    * before the rig itself goes. Gives `thing` back.

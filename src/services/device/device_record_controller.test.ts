@@ -89,6 +89,23 @@ describe('DeviceRecordController start and stop against the card and the speech 
     expect(r.capture.messages('DeviceRecordController')).toContain('❌ 设备录音启动失败: 开始录音失败：电量不足');
   });
 
+  it('a recording kit that cannot be fetched fails the start before anything is sent; the next start fetches it', async () => {
+    const r = await devices.connect({ kitFailures: 1 });
+    const first = await driveClock(
+      r.controller.startPureRecording(r.bluetooth, device(r), r.cardService, { visitorId: 1 }),
+      50,
+    );
+    expect(first.value).toBe(false);
+    expect(r.controller.state).toBe('idle');
+    expect(peers.server.requests.filter((q) => q.method === 'POST')).toEqual([]);
+    expect(peers.speech.tasks).toEqual([]);
+    expect(r.capture.messages('DeviceRecordController')).toContain('❌ 录音组件加载失败: chunk load failed');
+
+    const again = await driveClock(r.controller.startPureRecording(r.bluetooth, device(r), r.cardService), 50);
+    expect(again.value).toBe(true);
+    expect(r.controller.state).toBe('recording');
+  });
+
   it('a stop that lands while the card is being started leaves no recording on the card that nobody owns', async () => {
     const r = await devices.connect();
     const start = r.controller.startPureRecording(r.bluetooth, device(r), r.cardService);
