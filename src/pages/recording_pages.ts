@@ -1,6 +1,7 @@
-// The three recording screens load as one chunk, whichever route asks first: two chunks that both
-// imported the recording session, its uploaders and the live screen's parts would put them in the
-// chunk every route loads.
+// The phone's two recording screens load as one chunk, whichever route asks first: two chunks that
+// both imported the recording session, its uploaders and the live screen's parts would put them in
+// the chunk every route loads. The card's recording page loads with the device screens and takes
+// what it needs of this chunk when a recording starts.
 
 // What a card recording takes from here when it starts (the device screens hold none of it).
 export { cardRecordingKit } from '@/services/recording/card_recording_kit';
