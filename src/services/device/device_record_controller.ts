@@ -306,13 +306,7 @@ export class DeviceRecordController extends ChangeNotifier {
 
     const kit = await this.fetchKit();
     if (generation !== this.generation) return false;
-    if (kit == null) {
-      this._state = DeviceRecordState.idle;
-      this._appStarted = false;
-      cardService.removeListener(this.onCardChanged);
-      this.notifyListeners();
-      return false;
-    }
+    if (kit == null) return this.abandonStart(cardService);
     if (options.visitorId != null) await this.createConsultation(kit, options.visitorId, device);
     if (generation !== this.generation) return false;
     this.guidance ??= this.makeGuidance(kit);
@@ -322,19 +316,24 @@ export class DeviceRecordController extends ChangeNotifier {
     if (generation !== this.generation) return false;
     if (failure != null) {
       log.error(`❌ 设备录音启动失败: ${failure}`);
-      this._state = DeviceRecordState.idle;
-      this._appStarted = false;
-      this.speech.close();
-      this.cancelCardSubscriptions();
-      cardService.removeListener(this.onCardChanged);
-      this.notifyListeners();
-      return false;
+      return this.abandonStart(cardService);
     }
     this._state = DeviceRecordState.recording;
     this.startClock();
     this.notifyListeners();
     log.info(`✅ 设备录音已开始: consultation=${this._consultationId ?? '无'}, speech=${this.speech.isReady}`);
     return true;
+  }
+
+  /** A start that failed: back to idle with the speech session and the card's streams closed; false. */
+  private abandonStart(cardService: DeviceRecordCard): false {
+    this._state = DeviceRecordState.idle;
+    this._appStarted = false;
+    this.speech.close();
+    this.cancelCardSubscriptions();
+    cardService.removeListener(this.onCardChanged);
+    this.notifyListeners();
+    return false;
   }
 
   /** The kit, fetched once; null (and logged) when it cannot be loaded, and the start fails. */
